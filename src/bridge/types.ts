@@ -1,0 +1,348 @@
+// The platform as the program sees it. Program code depends on these interfaces only; the
+// `node` (in-process) and `page` (over the host's WebSocket) implementations provide them.
+//
+// Every value that crosses the bridge goes through the wire codec (./codec.ts), in both
+// implementations, so a service sees the same values under test as in the page.
+
+import type { Clock } from '../core/utils/clock.ts';
+import type { EventStream } from '../core/utils/observable.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Database
+
+/** A value SQLite stores. Integers beyond 2^53 arrive as bigint when the statement asks for it. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+/** Positional (`?`) or named (`:name`, `@name`, `$name`) parameters; always bound, never spliced. */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type Row = Record<string, SqlValue>;
+
+export interface Statement {
+  sql: string;
+  params?: SqlParams;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+/** A columnar result: one header, values column by column (rows are `values[c][r]`). */
+export interface ColumnarResult {
+  columns: string[];
+  values: SqlValue[][];
+  rowCount: number;
+}
+
+export interface DatabaseOpenOptions {
+  /** Pragmas run on every connection in order, e.g. `journal_mode = WAL`, `busy_timeout = 5000`. */
+  pragmas?: readonly string[];
+  /** Read connections beside the one write connection (WAL). Default 2. */
+  readConnections?: number;
+}
+
+export interface QueryOptions {
+  /** Integers come back as bigint (for ids that may exceed 2^53). */
+  safeIntegers?: boolean;
+  /** Run on the write connection (reads that must see the writer's latest state). */
+  onWriter?: boolean;
+}
+
+/** Statements inside an interactive transaction; they run on the leased write connection. */
+export interface Transaction {
+  execute(sql: string, params?: SqlParams): Promise<RunResult>;
+  query<T extends Row = Row>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>;
+}
+
+export interface Database {
+  readonly name: string;
+  /** A write statement on the write connection, queued behind any open transaction. */
+  execute(sql: string, params?: SqlParams): Promise<RunResult>;
+  /** Rows as plain objects, from a read connection unless `onWriter`. */
+  query<T extends Row = Row>(sql: string, params?: SqlParams, options?: QueryOptions): Promise<T[]>;
+  /** The same result in columnar form; large results travel in chunks of at most 256 KiB. */
+  queryColumns(sql: string, params?: SqlParams, options?: QueryOptions): Promise<ColumnarResult>;
+  /** Several write statements in one transaction; all or nothing. */
+  batch(statements: readonly Statement[]): Promise<RunResult[]>;
+  /**
+   * An interactive transaction: the write connection is leased to `body` until it settles.
+   * Throwing (or a page disconnect) rolls it back; other writes wait behind it.
+   */
+  transaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** A named procedure that runs entirely inside the database thread, in one transaction. */
+  procedure<T = unknown>(name: string, args?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseFactory {
+  /** Opens (creating if needed) a database file by name in the data folder, e.g. "catalog.db". */
+  open(name: string, options?: DatabaseOpenOptions): Promise<Database>;
+  /** Deletes the file and its -wal/-shm companions; open connections to it must be closed. */
+  delete(name: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export type HttpResponseType = 'text' | 'bytes' | 'handle';
+
+export interface HttpRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Time allowed to establish the connection. */
+  connectTimeoutMs?: number;
+  /** Time allowed between connect and the end of the body (whole) or between chunks (stream). */
+  receiveTimeoutMs?: number;
+  /** How the body is returned; 'handle' keeps it in the host (see BodyHandle). Default 'text'. */
+  responseType?: HttpResponseType;
+  /** Refuse a body larger than this (the download stops, the call fails with 'tooLarge'). */
+  maxBytes?: number;
+  /** Follow redirects (default true, at most 10). */
+  followRedirects?: boolean;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The final URL after redirects. */
+  url: string;
+  /** Present for responseType 'text' (decoded as UTF-8 unless the charset says otherwise). */
+  text?: string;
+  /** Present for responseType 'bytes'. */
+  bytes?: Uint8Array;
+  /** Present for responseType 'handle'. */
+  handle?: BodyHandle;
+}
+
+export type HttpErrorKind =
+  | 'connectTimeout'
+  | 'receiveTimeout'
+  | 'network'
+  | 'refused' // the scheme or address is not allowed
+  | 'tooLarge'
+  | 'aborted';
+
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  constructor(kind: HttpErrorKind, message: string) {
+    super(message);
+    this.name = 'HttpError';
+    this.kind = kind;
+  }
+}
+
+/** A large body kept in the host; workers receive its id, never its bytes. */
+export interface BodyHandle {
+  readonly id: string;
+  readonly byteLength: number;
+  /** Read at most `maxBytes` of it as UTF-8 text into the caller (explicit, never implicit). */
+  decodeToPage(maxBytes: number): Promise<string>;
+  /** Free it now (it is also freed after a time-out). */
+  release(): Promise<void>;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  url: string;
+  /** The body in chunks as they arrive; ends when the body ends or fails with an HttpError. */
+  body: AsyncIterable<Uint8Array>;
+  cancel(): void;
+}
+
+/** Sees every request before it goes and every response before the caller. */
+export interface HttpInterceptor {
+  onRequest?(request: HttpRequest): HttpRequest | Promise<HttpRequest>;
+  onResponse?(response: HttpResponse, request: HttpRequest): HttpResponse | Promise<HttpResponse>;
+  onError?(error: unknown, request: HttpRequest): void;
+}
+
+export interface HttpClient {
+  /** Resolves with any HTTP status; rejects only with HttpError (network, time-out, refused ...). */
+  request(request: HttpRequest): Promise<HttpResponse>;
+  stream(request: Omit<HttpRequest, 'responseType'>): Promise<HttpStreamResponse>;
+  /** Returns a function that removes it. */
+  addInterceptor(interceptor: HttpInterceptor): () => void;
+  /** Re-attach to a handle by id (a worker task given an id by its caller). */
+  openHandle(id: string): BodyHandle;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Preferences
+
+/** A preference value keeps its type: bool, int, double, text or text list. */
+export type PrefValue =
+  | { type: 'bool'; value: boolean }
+  | { type: 'int'; value: number }
+  | { type: 'double'; value: number }
+  | { type: 'string'; value: string }
+  | { type: 'stringList'; value: string[] };
+
+export interface PrefChange {
+  key: string;
+  /** Absent when removed. */
+  value?: PrefValue;
+  /** The host's write number. */
+  seq: number;
+}
+
+/**
+ * The ordinary store: reads answer synchronously from the in-memory copy loaded at start;
+ * writes update the copy at once and resolve when the host has persisted them.
+ */
+export interface PreferenceStore {
+  getKeys(): Set<string>;
+  containsKey(key: string): boolean;
+  get(key: string): PrefValue | undefined;
+  getBool(key: string): boolean | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getString(key: string): string | undefined;
+  getStringList(key: string): string[] | undefined;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  setDouble(key: string, value: number): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+  setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  clear(): Promise<boolean>;
+  /** Re-reads the whole copy from the host. */
+  reload(): Promise<void>;
+  /** Writes made by other clients (the background engine, another bridge), after the copy changed. */
+  readonly changes: EventStream<PrefChange>;
+}
+
+/** The asynchronous store: keeps no copy, every call asks the host. */
+export interface AsyncPreferenceStore {
+  get(key: string): Promise<PrefValue | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  getInt(key: string): Promise<number | undefined>;
+  getDouble(key: string): Promise<number | undefined>;
+  getString(key: string): Promise<string | undefined>;
+  getStringList(key: string): Promise<string[] | undefined>;
+  getKeys(): Promise<Set<string>>;
+  getAll(allowList?: readonly string[]): Promise<Map<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(allowList?: readonly string[]): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Secure store
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  containsKey(key: string): Promise<boolean>;
+  readAll(): Promise<Map<string, string>>;
+  deleteAll(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Worker tasks
+
+export interface WorkerTask {
+  /** Messages the task posts to its caller. */
+  readonly messages: EventStream<unknown>;
+  /** Send a message to the task. */
+  post(message: unknown): void;
+  /** Resolves with the task's return value; rejects with its error (as an Error with its message). */
+  readonly done: Promise<unknown>;
+  /** Stops the task; `done` rejects with an Error named 'WorkerTerminated'. */
+  terminate(): Promise<void>;
+}
+
+export interface WorkerRunner {
+  /** Starts the named task (a file in src/workers) with its first message. */
+  start(taskName: string, message: unknown): WorkerTask;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files and folders
+
+export interface FileStat {
+  size: number;
+  modifiedMs: number;
+  isDirectory: boolean;
+}
+
+/**
+ * Files inside the application's folders. Paths are absolute host paths as returned by the
+ * folder getters (joined with "/"); anything outside those folders is refused.
+ */
+export interface FileSystem {
+  documentsDir(): Promise<string>;
+  supportDir(): Promise<string>;
+  temporaryDir(): Promise<string>;
+  /** The data folder that holds the databases and stores. */
+  dataDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Written to a temporary file and renamed, so a crash never leaves half a file. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  mkdirs(path: string): Promise<void>;
+  /** Names of the entries of a folder, sorted. */
+  list(path: string): Promise<string[]>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host channels
+
+export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+export interface MethodChannel {
+  readonly name: string;
+  /**
+   * Calls the host. Never rejects: a host that does not answer, has no handler or fails gives
+   * null (the caller falls back as if the platform could not do it).
+   */
+  invoke<T = unknown>(method: string, args?: unknown, options?: { timeoutMs?: number }): Promise<T | null>;
+  /** Handles calls from the host to the program; null removes it. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+export interface EventChannel {
+  readonly name: string;
+  /** Subscribes with optional arguments; returns the cancel function. */
+  listen(onEvent: (event: unknown) => void, options?: { args?: unknown; onError?: (error: Error) => void }): () => void;
+}
+
+export interface Channels {
+  method(name: string): MethodChannel;
+  event(name: string): EventChannel;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole bridge
+
+export interface Bridge {
+  readonly kind: 'node' | 'page';
+  readonly db: DatabaseFactory;
+  readonly http: HttpClient;
+  readonly prefs: PreferenceStore;
+  readonly asyncPrefs: AsyncPreferenceStore;
+  readonly secure: SecureStore;
+  readonly workers: WorkerRunner;
+  readonly files: FileSystem;
+  readonly channels: Channels;
+  readonly clock: Clock;
+  /** Closes connections and stops what it started. */
+  close(): Promise<void>;
+}
