@@ -268,6 +268,21 @@ export interface WorkerRunner {
   start(taskName: string, message: unknown): WorkerTask;
 }
 
+/** What a worker task's thread offers it: its own database connections, HTTP, files, clock. */
+export type WorkerBridge = Pick<Bridge, 'kind' | 'db' | 'http' | 'files' | 'clock'>;
+
+/** The task's side of a worker task (a module in src/workers). */
+export interface WorkerTaskContext {
+  /** Sends a message to the caller. */
+  post(message: unknown): void;
+  /** Messages from the caller; those sent before the task started arrive once it has started. */
+  readonly messages: EventStream<unknown>;
+  readonly bridge: WorkerBridge;
+}
+
+/** The default export of a task module. */
+export type WorkerTaskMain = (ctx: WorkerTaskContext, message: unknown) => Promise<unknown>;
+
 // ---------------------------------------------------------------------------------------------
 // Files and folders
 

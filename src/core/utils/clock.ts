@@ -112,7 +112,8 @@ export class FakeClock implements Clock {
 
   /** Moves time forward, firing due timers in order; awaits microtasks between them. */
   async advance(ms: number): Promise<void> {
-    const target = this.mono + ms;
+    // Time never runs backwards (a negative step would move the wall clock back too).
+    const target = this.mono + Math.max(0, ms);
     for (;;) {
       await flushMicrotasks();
       const next = this.timers

@@ -10,10 +10,63 @@ export interface Listenable<T> {
   subscribe(listener: () => void): Unsubscribe;
 }
 
+interface Registration<F> {
+  readonly fn: F;
+  active: boolean;
+}
+
+/**
+ * Listeners in subscription order. Each subscription is its own entry (the same function may
+ * be added twice and removed once); one removed during a notification is not called after its
+ * removal, and one added during a notification waits for the next.
+ */
+class Registry<F extends (...args: never[]) => void> {
+  private entries: Registration<F>[] = [];
+  private emitting = 0;
+
+  add(fn: F): Unsubscribe {
+    const entry: Registration<F> = { fn, active: true };
+    this.entries.push(entry);
+    return () => {
+      if (!entry.active) return;
+      entry.active = false;
+      if (this.emitting === 0) this.entries = this.entries.filter((e) => e.active);
+    };
+  }
+
+  each(call: (fn: F) => void): void {
+    const snapshot = this.entries;
+    const n = snapshot.length;
+    this.emitting++;
+    try {
+      for (let i = 0; i < n; i++) {
+        const entry = snapshot[i]!;
+        if (!entry.active) continue;
+        try {
+          call(entry.fn);
+        } catch (error) {
+          reportListenerError(error);
+        }
+      }
+    } finally {
+      this.emitting--;
+      if (this.emitting === 0 && this.entries.some((e) => !e.active)) {
+        this.entries = this.entries.filter((e) => e.active);
+      }
+    }
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const e of this.entries) if (e.active) n++;
+    return n;
+  }
+}
+
 /** Holds one value and tells its listeners when it changes (by `Object.is`). */
 export class ValueNotifier<T> implements Listenable<T> {
   private current: T;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Registry<() => void>();
 
   constructor(initial: T) {
     this.current = initial;
@@ -31,20 +84,11 @@ export class ValueNotifier<T> implements Listenable<T> {
 
   /** Tells listeners even when the value is the same object (it was mutated in place). */
   notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
+    this.listeners.each((listener) => listener());
   }
 
   subscribe(listener: () => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   get hasListeners(): boolean {
@@ -71,23 +115,14 @@ export class ChangeCounter implements Listenable<number> {
 
 /** A broadcast stream of events: every listener sees every event emitted after it joined. */
 export class EventStream<T> {
-  private readonly listeners = new Set<Listener<T>>();
+  private readonly listeners = new Registry<Listener<T>>();
 
   listen(listener: Listener<T>): Unsubscribe {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   emit(event: T): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
+    this.listeners.each((listener) => listener(event));
   }
 
   /** The next event, as a promise. */

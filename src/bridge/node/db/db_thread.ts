@@ -1,0 +1,69 @@
+// Entry of a database thread: owns one connection and answers its port's requests in order.
+
+import { parentPort } from 'node:worker_threads';
+import { SqliteEngine, type EngineOpenOptions, type EngineRequest } from './engine.ts';
+import { serializeError } from './errors.ts';
+import type { SqlParams } from '../../types.ts';
+
+export type ThreadRequest =
+  | { id: number; kind: 'open'; options: EngineOpenOptions }
+  | { id: number; kind: 'call'; request: EngineRequest }
+  | { id: number; kind: 'chunks'; sql: string; params?: SqlParams; safeIntegers?: boolean; limit?: number }
+  | { id: number; kind: 'close' };
+
+export type ThreadReply =
+  | { id: number; type: 'result'; value: unknown }
+  | { id: number; type: 'error'; error: ReturnType<typeof serializeError> }
+  | { id: number; type: 'chunk'; bytes: Uint8Array }
+  | { id: number; type: 'end' };
+
+const port = parentPort;
+if (!port) throw new Error('db_thread.ts runs only as a worker thread');
+
+let engine: SqliteEngine | null = null;
+/** Why opening failed: every request queued behind the open fails with the same error. */
+let openFailure: unknown = null;
+
+function need(): SqliteEngine {
+  if (openFailure) throw openFailure;
+  if (!engine) throw new Error('The database connection is not open');
+  return engine;
+}
+
+port.on('message', (message: ThreadRequest) => {
+  const { id } = message;
+  try {
+    switch (message.kind) {
+      case 'open':
+        engine?.close();
+        engine = null;
+        try {
+          engine = new SqliteEngine(message.options);
+          openFailure = null;
+        } catch (error) {
+          openFailure = error;
+          throw error;
+        }
+        port.postMessage({ id, type: 'result', value: null } satisfies ThreadReply);
+        return;
+      case 'call':
+        port.postMessage({ id, type: 'result', value: need().handle(message.request) } satisfies ThreadReply);
+        return;
+      case 'chunks':
+        // Encoded here and handed over (transferred), so the main thread never re-encodes.
+        for (const bytes of need().queryChunks(message.sql, message.params, message.safeIntegers, message.limit)) {
+          port.postMessage({ id, type: 'chunk', bytes } satisfies ThreadReply, [bytes.buffer as ArrayBuffer]);
+        }
+        port.postMessage({ id, type: 'end' } satisfies ThreadReply);
+        return;
+      case 'close':
+        engine?.close();
+        engine = null;
+        port.postMessage({ id, type: 'result', value: null } satisfies ThreadReply);
+        port.close();
+        return;
+    }
+  } catch (error) {
+    port.postMessage({ id, type: 'error', error: serializeError(error) } satisfies ThreadReply);
+  }
+});

@@ -1,0 +1,65 @@
+// Database files by plain name inside one data folder.
+
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Database, DatabaseFactory, DatabaseOpenOptions } from '../../types.ts';
+import { DirectDatabase, SqliteDatabase, ThreadedDatabase } from './database.ts';
+
+const NAME = /^[A-Za-z0-9._-]{1,200}$/;
+
+/** The file's path for a database name; anything but a plain file name is refused. */
+export function databasePath(dataDir: string, name: string): string {
+  if (typeof name !== 'string' || !NAME.test(name) || /^\.+$/.test(name)) {
+    throw new TypeError('A database name is a plain file name of letters, digits, ".", "_" and "-"');
+  }
+  return path.join(dataDir, name);
+}
+
+type Opener = (file: string, options: DatabaseOpenOptions & { name: string }) => Promise<SqliteDatabase>;
+
+class FolderDatabaseFactory implements DatabaseFactory {
+  /** Databases this factory opened and that are not closed yet, by name. */
+  private readonly openDatabases = new Map<string, Set<SqliteDatabase>>();
+
+  constructor(
+    readonly dataDir: string,
+    private readonly opener: Opener,
+  ) {}
+
+  async open(name: string, options?: DatabaseOpenOptions): Promise<Database> {
+    const file = databasePath(this.dataDir, name);
+    await mkdir(this.dataDir, { recursive: true });
+    const db = await this.opener(file, { ...options, name });
+    let set = this.openDatabases.get(name);
+    if (!set) this.openDatabases.set(name, (set = new Set()));
+    set.add(db);
+    const close = db.close.bind(db);
+    db.close = async () => {
+      set.delete(db);
+      await close();
+    };
+    return db;
+  }
+
+  /** Closes what this factory still has open on the file (a deleted file would swallow writes), then removes it. */
+  async delete(name: string): Promise<void> {
+    const file = databasePath(this.dataDir, name);
+    const open = [...(this.openDatabases.get(name) ?? [])];
+    await Promise.all(open.map((db) => db.close()));
+    await Promise.all(['', '-wal', '-shm', '-journal'].map((suffix) => rm(file + suffix, { force: true })));
+  }
+}
+
+/** The node bridge's factory: every database gets a write thread and read threads. */
+export class NodeDatabaseFactory extends FolderDatabaseFactory {
+  constructor(dataDir: string) {
+    super(dataDir, (file, options) => ThreadedDatabase.open(file, options));
+  }
+}
+
+/** For code already inside a worker thread: connections open in the calling thread. */
+export class DirectDatabaseFactory extends FolderDatabaseFactory {
+  constructor(dataDir: string) {
+    super(dataDir, (file, options) => DirectDatabase.open(file, options));
+  }
+}

@@ -1,0 +1,250 @@
+// Files inside the application's folders, and the crash-safe file replacement the stores share
+// (write a temporary file beside the target, fsync it, rename it over the target, fsync the
+// folder).
+
+import { randomBytes } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics_log.ts';
+import type { FileStat, FileSystem } from '../types.ts';
+
+export async function writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+  const dir = path.dirname(target);
+  const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+  const handle = await fsp.open(temp, 'wx', mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (error) {
+    await handle.close().catch(() => {});
+    await fsp.rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+  await handle.close();
+  try {
+    await fsp.rename(temp, target);
+  } catch (error) {
+    await fsp.rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
+  await syncDir(dir);
+}
+
+/** Makes a rename durable; some file systems refuse fsync on folders, which is harmless. */
+export async function syncDir(dir: string): Promise<void> {
+  let handle: Awaited<ReturnType<typeof fsp.open>> | null = null;
+  try {
+    handle = await fsp.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // best effort
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+/** Moves a damaged file out of the way under a unique name and returns that name. */
+export async function keepAside(file: string, reason: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const aside = `${file}.${reason}-${stamp}-${randomBytes(3).toString('hex')}`;
+  await fsp.rename(file, aside);
+  return aside;
+}
+
+export function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+/** Where the node bridge's warnings go; by default the debug printer, redacted. */
+export type HostLogger = (message: string) => void;
+export const defaultLogger: HostLogger = (message) => debugPrint(DiagnosticsLog.redact(message));
+
+// ---------------------------------------------------------------------------------------------
+// The file system
+
+export const DOCUMENTS_DIR = 'documents';
+export const SUPPORT_DIR = 'support';
+export const TEMPORARY_DIR = 'tmp';
+
+export class FileAccessError extends Error {
+  readonly code: string;
+  constructor(message: string, code = 'EACCES_OUTSIDE') {
+    super(message);
+    this.name = 'FileAccessError';
+    this.code = code;
+  }
+}
+
+function isInside(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+/**
+ * Every path is resolved and must stay inside the data folder (which holds the documents,
+ * support and temporary folders), also after following symbolic links.
+ */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+  private realRoot: string | null = null;
+
+  constructor(dataDir: string) {
+    this.root = path.resolve(dataDir);
+  }
+
+  async dataDir(): Promise<string> {
+    await this.ready();
+    return this.root;
+  }
+
+  documentsDir(): Promise<string> {
+    return this.folder(DOCUMENTS_DIR);
+  }
+
+  supportDir(): Promise<string> {
+    return this.folder(SUPPORT_DIR);
+  }
+
+  temporaryDir(): Promise<string> {
+    return this.folder(TEMPORARY_DIR);
+  }
+
+  /** The checked absolute form of `p`; throws FileAccessError for anything outside. */
+  async confine(p: string): Promise<string> {
+    if (typeof p !== 'string' || p.length === 0) throw new FileAccessError('A path must be non-empty text', 'EINVAL');
+    if (p.includes('\0')) throw new FileAccessError('A path must not contain NUL', 'EINVAL');
+    if (!path.isAbsolute(p)) throw new FileAccessError(`Not an absolute path: ${p}`, 'EINVAL');
+    const resolved = path.resolve(p);
+    const realRoot = await this.ready();
+    if (!isInside(this.root, resolved) && !isInside(realRoot, resolved)) {
+      throw new FileAccessError(`Outside the application's folders: ${p}`);
+    }
+    // Follow links of the deepest part that exists: a link must not lead out of the root.
+    let probe = resolved;
+    for (;;) {
+      try {
+        const real = await fsp.realpath(probe);
+        if (!isInside(realRoot, real)) throw new FileAccessError(`Leads outside the application's folders: ${p}`);
+        break;
+      } catch (error) {
+        if (error instanceof FileAccessError) throw error;
+        const code = (error as { code?: unknown }).code;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+        const parent = path.dirname(probe);
+        if (parent === probe) throw error;
+        probe = parent;
+      }
+    }
+    return resolved;
+  }
+
+  async exists(p: string): Promise<boolean> {
+    const target = await this.confine(p);
+    try {
+      await fsp.stat(target);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async stat(p: string): Promise<FileStat | null> {
+    const target = await this.confine(p);
+    try {
+      const st = await fsp.stat(target);
+      return { size: st.size, modifiedMs: st.mtimeMs, isDirectory: st.isDirectory() };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async readText(p: string): Promise<string> {
+    return fsp.readFile(await this.confine(p), 'utf8');
+  }
+
+  async readBytes(p: string): Promise<Uint8Array> {
+    const buf = await fsp.readFile(await this.confine(p));
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  async writeText(p: string, text: string): Promise<void> {
+    if (typeof text !== 'string') throw new TypeError('writeText takes text');
+    await this.writeAtomic(p, text);
+  }
+
+  async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('writeBytes takes a byte array');
+    await this.writeAtomic(p, bytes);
+  }
+
+  async appendText(p: string, text: string): Promise<void> {
+    const target = await this.confine(p);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.appendFile(target, text, 'utf8');
+  }
+
+  async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const target = await this.confine(p);
+    this.refuseRoot(target, p);
+    let st;
+    try {
+      st = await fsp.lstat(target);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    if (st.isDirectory()) await fsp.rm(target, { recursive: options.recursive === true });
+    else await fsp.unlink(target);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.confine(from);
+    const target = await this.confine(to);
+    this.refuseRoot(source, from);
+    this.refuseRoot(target, to);
+    await fsp.rename(source, target);
+  }
+
+  async mkdirs(p: string): Promise<void> {
+    const target = await this.confine(p);
+    await fsp.mkdir(target, { recursive: true });
+    // A link created meanwhile could have redirected the creation: check again.
+    await this.confine(p);
+  }
+
+  async list(p: string): Promise<string[]> {
+    const names = await fsp.readdir(await this.confine(p));
+    return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  private async writeAtomic(p: string, data: string | Uint8Array): Promise<void> {
+    const target = await this.confine(p);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await this.confine(path.dirname(target));
+    await writeFileAtomic(target, data, 0o644);
+  }
+
+  private refuseRoot(target: string, p: string): void {
+    if (target === this.root || target === this.realRoot) {
+      throw new FileAccessError(`The data folder itself cannot be changed: ${p}`);
+    }
+  }
+
+  private async folder(name: string): Promise<string> {
+    await this.ready();
+    const dir = path.join(this.root, name);
+    await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+    await this.confine(dir);
+    return dir.split(path.sep).join('/');
+  }
+
+  private async ready(): Promise<string> {
+    if (this.realRoot) return this.realRoot;
+    await fsp.mkdir(this.root, { recursive: true, mode: 0o700 });
+    this.realRoot = await fsp.realpath(this.root);
+    return this.realRoot;
+  }
+}

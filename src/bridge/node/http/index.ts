@@ -1,0 +1,34 @@
+// The node bridge's HTTP client, body handles and the relay helper.
+
+export {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_HANDLE_MAX_BYTES,
+  DEFAULT_MEMORY_MAX_BYTES,
+  MAX_REDIRECTS,
+  NodeHttpClient,
+  type NodeHttpClientOptions,
+} from './client.ts';
+export {
+  DEFAULT_HANDLE_IDLE_MS,
+  HANDLE_ID_PATTERN,
+  HandleGoneError,
+  type HandlePeek,
+  HandleStore,
+  type HandleStoreOptions,
+  type HandleWriter,
+  decodeHandlePrefix,
+  handleReadStream,
+  isHandleId,
+  peekHandle,
+  readHandleText,
+} from './handles.ts';
+export { JsonArrayCounter, countJsonArrayItems } from './json_count.ts';
+export { charsetOf, decodeText } from './decode.ts';
+export {
+  type RelayOutcome,
+  type RelayRequest,
+  type RelaySink,
+  dropHopByHop,
+  relayFailureStatus,
+  relayRequest,
+} from './relay.ts';

@@ -1,0 +1,130 @@
+// The `node` bridge: the platform in-process, for the background engine, host channels that
+// run program code, and tests. The host's page connections are served from the same shared
+// backends (createNodeHostServices), so the page and every node bridge see the same values.
+
+import { randomUUID } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+import { SystemClock, type Clock } from '../../core/utils/clock.ts';
+import type { Bridge, DatabaseFactory, HttpClient } from '../types.ts';
+import { ChannelRegistry, NodeChannels } from './channels.ts';
+import { NodeDatabaseFactory } from './db/index.ts';
+import { type HostLogger, NodeFileSystem, defaultLogger } from './files.ts';
+import { HandleStore, NodeHttpClient } from './http/index.ts';
+import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend } from './prefs.ts';
+import { NodeSecureStore, SecureStoreBackend } from './secure_store.ts';
+import { NodeWorkerRunner } from './workers.ts';
+
+export { ChannelRegistry, NodeChannels } from './channels.ts';
+export type { ChannelCaller, EventSink, EventSource, HostMethodHandler, ProgramCallOptions } from './channels.ts';
+export { FileAccessError, NodeFileSystem, writeFileAtomic } from './files.ts';
+export type { HostLogger } from './files.ts';
+export { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend, checkPrefValue } from './prefs.ts';
+export type { PrefListener, PrefNamespace, PrefSnapshot } from './prefs.ts';
+export { NodeSecureStore, SecureStoreBackend, SecureStoreError } from './secure_store.ts';
+export { NodeWorkerRunner } from './workers.ts';
+
+/** Folder (inside the data folder) of HTTP body handles shared by the host, bridges and tasks. */
+export const HANDLE_DIR = 'body_handles';
+
+/** The host's shared backends for one data folder. */
+export interface NodeHostServices {
+  readonly dataDir: string;
+  readonly prefs: PreferenceBackend;
+  readonly secure: SecureStoreBackend;
+  readonly channels: ChannelRegistry;
+  readonly workers: NodeWorkerRunner;
+  readonly files: NodeFileSystem;
+  readonly handles: HandleStore;
+  /** Stops workers, answers queued program calls with null, flushes preferences. */
+  close(): Promise<void>;
+}
+
+export interface NodeHostServicesOptions {
+  log?: HostLogger;
+  /** Default time-out of host channel calls. */
+  channelTimeoutMs?: number;
+}
+
+export async function createNodeHostServices(dataDir: string, options: NodeHostServicesOptions = {}): Promise<NodeHostServices> {
+  const root = path.resolve(dataDir);
+  await fsp.mkdir(root, { recursive: true, mode: 0o700 });
+  const log = options.log ?? defaultLogger;
+  const handles = new HandleStore({ dir: path.join(root, HANDLE_DIR) });
+  const prefs = new PreferenceBackend(root, { log });
+  const channels = new ChannelRegistry({ log, defaultTimeoutMs: options.channelTimeoutMs });
+  const workers = new NodeWorkerRunner({ dataDir: root, handleDir: handles.dir, log });
+  return {
+    dataDir: root,
+    prefs,
+    secure: new SecureStoreBackend(root, { log }),
+    channels,
+    workers,
+    files: new NodeFileSystem(root),
+    handles,
+    close: async () => {
+      await workers.close();
+      channels.close();
+      await prefs.settle();
+      await handles.close();
+    },
+  };
+}
+
+export interface NodeBridgeOptions {
+  dataDir: string;
+  clock?: Clock;
+  /** Shared backends (the host's); created for this bridge alone when absent. */
+  services?: NodeHostServices;
+  /** This bridge's client id for preference echoes and channel calls. */
+  clientId?: string;
+  db?: DatabaseFactory;
+  http?: HttpClient;
+  log?: HostLogger;
+}
+
+export async function createNodeBridge(options: NodeBridgeOptions): Promise<Bridge> {
+  const ownServices = !options.services;
+  const services = options.services ?? (await createNodeHostServices(options.dataDir, { log: options.log }));
+  const clientId = options.clientId ?? `node-${randomUUID()}`;
+  const prefs = await NodePreferenceStore.create(services.prefs, clientId);
+  const channels = new NodeChannels(services.channels, clientId, options.log);
+  const db = options.db ?? new NodeDatabaseFactory(services.dataDir);
+  const ownHttp = !options.http;
+  const http = options.http ?? new NodeHttpClient({ handleStore: services.handles });
+  let closed = false;
+  return {
+    kind: 'node',
+    db,
+    http,
+    prefs,
+    asyncPrefs: new NodeAsyncPreferenceStore(services.prefs, clientId),
+    secure: new NodeSecureStore(services.secure),
+    workers: services.workers,
+    files: services.files,
+    channels,
+    clock: options.clock ?? new SystemClock(),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      prefs.close();
+      channels.close();
+      // The handle store is shared: close only this client's connections.
+      if (ownHttp && http instanceof NodeHttpClient) await closeHttpAgents(http, ownServices);
+      await services.prefs.settle();
+      if (ownServices) await services.close();
+    },
+  };
+}
+
+async function closeHttpAgents(http: NodeHttpClient, closeHandles: boolean): Promise<void> {
+  if (closeHandles) {
+    await http.close();
+    return;
+  }
+  // Destroying the agents without closing the shared store.
+  const agents = http as unknown as { httpAgent?: { destroy(): void }; httpsAgent?: { destroy(): void } };
+  agents.httpAgent?.destroy();
+  agents.httpsAgent?.destroy();
+}

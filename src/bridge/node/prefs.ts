@@ -1,0 +1,544 @@
+// Preferences owned by the host. One PreferenceBackend per data folder keeps both stores (the
+// ordinary one and the asynchronous one, separate files), numbers every write and echoes it to
+// every client but the writer, so the page, the background engine and host channels agree.
+
+import { randomUUID } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+
+import { EventStream } from '../../core/utils/observable.ts';
+import { roundTrip } from '../codec.ts';
+import type { AsyncPreferenceStore, PrefChange, PreferenceStore, PrefValue } from '../types.ts';
+import { type HostLogger, isMissing, keepAside, defaultLogger, writeFileAtomic } from './files.ts';
+
+export type PrefNamespace = 'prefs' | 'async';
+
+export const PREF_FILES: Readonly<Record<PrefNamespace, string>> = {
+  prefs: 'prefs.json',
+  async: 'prefs_async.json',
+};
+
+/** What a client hears about another client's write. */
+export type PrefListener = (namespace: PrefNamespace, change: PrefChange) => void;
+
+export interface PrefSnapshot {
+  values: Map<string, PrefValue>;
+  /** The latest write number the snapshot includes. */
+  seq: number;
+}
+
+const FILE_VERSION = 1;
+
+interface StoredEntry {
+  k: string;
+  t: PrefValue['type'];
+  /** Non-finite doubles are kept as text, JSON has no form for them. */
+  v: boolean | number | string | string[];
+}
+
+interface StoredFile {
+  version: number;
+  seq: number;
+  entries: StoredEntry[];
+}
+
+interface NamespaceState {
+  values: Map<string, PrefValue>;
+  /** The write that is on disk or being written. */
+  writing: Promise<void>;
+  /** A write scheduled behind it that later changes can still join. */
+  queued: Promise<void> | null;
+}
+
+/** Throws a TypeError unless the value is a well-formed preference value. */
+export function checkPrefValue(value: unknown): PrefValue {
+  const v = value as { type?: unknown; value?: unknown } | null;
+  if (!v || typeof v !== 'object') throw new TypeError('A preference value must be an object');
+  switch (v.type) {
+    case 'bool':
+      if (typeof v.value === 'boolean') return { type: 'bool', value: v.value };
+      break;
+    case 'int':
+      if (typeof v.value === 'number' && Number.isSafeInteger(v.value)) return { type: 'int', value: v.value };
+      break;
+    case 'double':
+      if (typeof v.value === 'number') return { type: 'double', value: v.value };
+      // The wire codec carries an integral double as a wrapper object with a number inside.
+      if (v.value && typeof v.value === 'object' && typeof (v.value as { value?: unknown }).value === 'number') {
+        return { type: 'double', value: (v.value as { value: number }).value };
+      }
+      break;
+    case 'string':
+      if (typeof v.value === 'string') return { type: 'string', value: v.value };
+      break;
+    case 'stringList':
+      if (Array.isArray(v.value) && v.value.every((s) => typeof s === 'string')) {
+        return { type: 'stringList', value: [...(v.value as string[])] };
+      }
+      break;
+    default:
+      throw new TypeError(`Unknown preference type: ${String(v.type)}`);
+  }
+  throw new TypeError(`A preference of type ${String(v.type)} cannot hold this value`);
+}
+
+function checkKey(key: unknown): string {
+  if (typeof key !== 'string') throw new TypeError('A preference key must be text');
+  return key;
+}
+
+function copyValue(value: PrefValue): PrefValue {
+  return value.type === 'stringList' ? { type: 'stringList', value: [...value.value] } : { ...value };
+}
+
+function toStored(key: string, value: PrefValue): StoredEntry {
+  if (value.type === 'double' && !Number.isFinite(value.value)) {
+    return { k: key, t: 'double', v: String(value.value) };
+  }
+  return { k: key, t: value.type, v: value.value };
+}
+
+function fromStored(entry: unknown): [string, PrefValue] {
+  const e = entry as Partial<StoredEntry> | null;
+  if (!e || typeof e !== 'object' || typeof e.k !== 'string') throw new TypeError('malformed entry');
+  if (e.t === 'double' && typeof e.v === 'string') {
+    const n = e.v === 'NaN' ? NaN : e.v === 'Infinity' ? Infinity : e.v === '-Infinity' ? -Infinity : undefined;
+    if (n === undefined) throw new TypeError('malformed double');
+    return [e.k, { type: 'double', value: n }];
+  }
+  return [e.k, checkPrefValue({ type: e.t, value: e.v })];
+}
+
+function parseFile(text: string): { values: Map<string, PrefValue>; seq: number } {
+  const data = JSON.parse(text) as Partial<StoredFile> | null;
+  if (!data || typeof data !== 'object' || data.version !== FILE_VERSION || !Array.isArray(data.entries)) {
+    throw new TypeError('not a preference file');
+  }
+  const seq = typeof data.seq === 'number' && Number.isSafeInteger(data.seq) && data.seq >= 0 ? data.seq : 0;
+  const values = new Map<string, PrefValue>();
+  for (const entry of data.entries) {
+    const [k, v] = fromStored(entry);
+    values.set(k, v);
+  }
+  return { values, seq };
+}
+
+export interface PreferenceBackendOptions {
+  log?: HostLogger;
+}
+
+export class PreferenceBackend {
+  readonly dataDir: string;
+  private readonly log: HostLogger;
+  private readonly states = new Map<PrefNamespace, Promise<NamespaceState>>();
+  private readonly listeners = new Map<string, Set<PrefListener>>();
+  private seq = 0;
+
+  constructor(dataDir: string, options: PreferenceBackendOptions = {}) {
+    this.dataDir = path.resolve(dataDir);
+    this.log = options.log ?? defaultLogger;
+  }
+
+  filePath(namespace: PrefNamespace): string {
+    return path.join(this.dataDir, PREF_FILES[checkNamespace(namespace)]);
+  }
+
+  /** The latest write number handed out. */
+  get lastSeq(): number {
+    return this.seq;
+  }
+
+  /** A copy of the whole store. */
+  async load(namespace: PrefNamespace): Promise<PrefSnapshot> {
+    const state = await this.state(namespace);
+    const values = new Map<string, PrefValue>();
+    for (const [k, v] of state.values) values.set(k, copyValue(v));
+    return { values, seq: this.seq };
+  }
+
+  async get(namespace: PrefNamespace, key: string): Promise<PrefValue | undefined> {
+    const value = (await this.state(namespace)).values.get(checkKey(key));
+    return value && copyValue(value);
+  }
+
+  /** Applies the write, echoes it to the other clients and resolves with its number once on disk. */
+  async set(namespace: PrefNamespace, key: string, value: PrefValue, clientId: string): Promise<number> {
+    checkKey(key);
+    const checked = checkPrefValue(value);
+    const state = await this.state(namespace);
+    state.values.set(key, checked);
+    const seq = ++this.seq;
+    this.echo(namespace, clientId, { key, value: copyValue(checked), seq });
+    await this.flush(namespace, state);
+    return seq;
+  }
+
+  async remove(namespace: PrefNamespace, key: string, clientId: string): Promise<number> {
+    checkKey(key);
+    const state = await this.state(namespace);
+    const had = state.values.delete(key);
+    const seq = ++this.seq;
+    if (had) this.echo(namespace, clientId, { key, seq });
+    await this.flush(namespace, state);
+    return seq;
+  }
+
+  /** Removes every key, or only the keys in `allowList`; one write number for all. */
+  async clear(namespace: PrefNamespace, allowList: readonly string[] | undefined, clientId: string): Promise<number> {
+    const state = await this.state(namespace);
+    const allowed = allowList ? new Set(allowList.map(checkKey)) : null;
+    const removed = [...state.values.keys()].filter((k) => !allowed || allowed.has(k));
+    for (const key of removed) state.values.delete(key);
+    const seq = ++this.seq;
+    for (const key of removed) this.echo(namespace, clientId, { key, seq });
+    await this.flush(namespace, state);
+    return seq;
+  }
+
+  /** Hears every write made by other clients; returns the unsubscribe. */
+  subscribe(clientId: string, listener: PrefListener): () => void {
+    let set = this.listeners.get(clientId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(clientId, set);
+    }
+    set.add(listener);
+    return () => {
+      const current = this.listeners.get(clientId);
+      current?.delete(listener);
+      if (current && current.size === 0) this.listeners.delete(clientId);
+    };
+  }
+
+  /** Waits for every write handed out so far to reach the disk. */
+  async settle(): Promise<void> {
+    for (const pending of [...this.states.values()]) {
+      const state = await pending.catch(() => null);
+      if (!state) continue;
+      await state.writing;
+      await state.queued?.catch(() => {});
+    }
+  }
+
+  private echo(namespace: PrefNamespace, writer: string, change: PrefChange): void {
+    for (const [clientId, set] of this.listeners) {
+      if (clientId === writer) continue;
+      for (const listener of [...set]) {
+        try {
+          listener(namespace, { ...change, value: change.value && copyValue(change.value) });
+        } catch (error) {
+          this.log(`[Prefs] a listener failed: ${(error as Error)?.message ?? String(error)}`);
+        }
+      }
+    }
+  }
+
+  private state(namespace: PrefNamespace): Promise<NamespaceState> {
+    checkNamespace(namespace);
+    let pending = this.states.get(namespace);
+    if (!pending) {
+      pending = this.read(namespace);
+      this.states.set(namespace, pending);
+      pending.catch(() => this.states.delete(namespace));
+    }
+    return pending;
+  }
+
+  private async read(namespace: PrefNamespace): Promise<NamespaceState> {
+    const file = this.filePath(namespace);
+    let values = new Map<string, PrefValue>();
+    let text: string | null = null;
+    try {
+      text = await fsp.readFile(file, 'utf8');
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    if (text !== null) {
+      try {
+        const parsed = parseFile(text);
+        values = parsed.values;
+        this.seq = Math.max(this.seq, parsed.seq);
+      } catch {
+        // Never write over a file we could not read: it may still be recovered by hand.
+        const aside = await keepAside(file, 'damaged');
+        this.log(`[Prefs] ${path.basename(file)} could not be read; kept as ${path.basename(aside)}, starting empty`);
+      }
+    }
+    return { values, writing: Promise.resolve(), queued: null };
+  }
+
+  private flush(namespace: PrefNamespace, state: NamespaceState): Promise<void> {
+    if (state.queued) return state.queued;
+    const run = state.writing.then(async () => {
+      state.queued = null;
+      const file: StoredFile = {
+        version: FILE_VERSION,
+        seq: this.seq,
+        entries: [...state.values].map(([k, v]) => toStored(k, v)),
+      };
+      await fsp.mkdir(this.dataDir, { recursive: true, mode: 0o700 });
+      await writeFileAtomic(this.filePath(namespace), JSON.stringify(file));
+    });
+    state.queued = run;
+    state.writing = run.catch((error: unknown) => {
+      this.log(`[Prefs] writing ${PREF_FILES[namespace]} failed: ${(error as Error)?.message ?? String(error)}`);
+    });
+    return run;
+  }
+}
+
+function checkNamespace(namespace: PrefNamespace): PrefNamespace {
+  if (namespace !== 'prefs' && namespace !== 'async') throw new TypeError(`Unknown preference store: ${String(namespace)}`);
+  return namespace;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clients in this process. Values pass through the wire codec so they arrive as the page sees them.
+
+type ValueOf<T extends PrefValue['type']> = Extract<PrefValue, { type: T }>['value'];
+
+function wire(value: PrefValue): PrefValue {
+  return checkPrefValue(roundTrip(value));
+}
+
+export class NodePreferenceStore implements PreferenceStore {
+  readonly clientId: string;
+  readonly changes = new EventStream<PrefChange>();
+  private copy = new Map<string, PrefValue>();
+  /** The write number each key's value in the copy stems from. */
+  private readonly keySeq = new Map<string, number>();
+  /** Own writes not yet numbered, per key; echoes for those keys wait for them. */
+  private readonly pending = new Map<string, number>();
+  private readonly heldEchoes = new Map<string, PrefChange>();
+  private readonly unsubscribe: () => void;
+
+  private constructor(
+    private readonly backend: PreferenceBackend,
+    clientId: string,
+  ) {
+    this.clientId = clientId;
+    this.unsubscribe = backend.subscribe(clientId, (namespace, change) => {
+      if (namespace === 'prefs') this.onEcho(change);
+    });
+  }
+
+  static async create(backend: PreferenceBackend, clientId: string = randomUUID()): Promise<NodePreferenceStore> {
+    const store = new NodePreferenceStore(backend, clientId);
+    await store.reload();
+    return store;
+  }
+
+  getKeys(): Set<string> {
+    return new Set(this.copy.keys());
+  }
+
+  containsKey(key: string): boolean {
+    return this.copy.has(key);
+  }
+
+  get(key: string): PrefValue | undefined {
+    const value = this.copy.get(key);
+    return value && copyValue(value);
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.typed(key, 'bool');
+  }
+
+  getInt(key: string): number | undefined {
+    return this.typed(key, 'int');
+  }
+
+  getDouble(key: string): number | undefined {
+    return this.typed(key, 'double');
+  }
+
+  getString(key: string): string | undefined {
+    return this.typed(key, 'string');
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const list = this.typed(key, 'stringList');
+    return list && [...list];
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, { type: 'bool', value });
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    return this.write(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<boolean> {
+    return this.write(key, { type: 'double', value });
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, { type: 'string', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.write(key, { type: 'stringList', value: [...value] });
+  }
+
+  async remove(key: string): Promise<boolean> {
+    checkKey(key);
+    this.copy.delete(key);
+    return this.track(key, () => this.backend.remove('prefs', key, this.clientId));
+  }
+
+  async clear(): Promise<boolean> {
+    this.copy.clear();
+    try {
+      const seq = await this.backend.clear('prefs', undefined, this.clientId);
+      for (const key of [...this.keySeq.keys()]) this.keySeq.set(key, Math.max(seq, this.keySeq.get(key) ?? 0));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async reload(): Promise<void> {
+    const snapshot = await this.backend.load('prefs');
+    const next = new Map<string, PrefValue>();
+    for (const [k, v] of snapshot.values) next.set(k, wire(v));
+    this.copy = next;
+    this.keySeq.clear();
+    for (const key of next.keys()) this.keySeq.set(key, snapshot.seq);
+  }
+
+  /** Stops hearing other clients' writes. */
+  close(): void {
+    this.unsubscribe();
+  }
+
+  private typed<T extends PrefValue['type']>(key: string, type: T): ValueOf<T> | undefined {
+    const value = this.copy.get(key);
+    return (value && value.type === type ? value.value : undefined) as ValueOf<T> | undefined;
+  }
+
+  private write(key: string, value: PrefValue): Promise<boolean> {
+    checkKey(key);
+    const checked = wire(checkPrefValue(value));
+    // The copy changes at once; the caller may await persistence or not.
+    this.copy.set(key, checked);
+    return this.track(key, () => this.backend.set('prefs', key, checked, this.clientId));
+  }
+
+  private async track(key: string, op: () => Promise<number>): Promise<boolean> {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    let ok = true;
+    try {
+      const seq = await op();
+      this.keySeq.set(key, Math.max(seq, this.keySeq.get(key) ?? 0));
+    } catch {
+      ok = false;
+    } finally {
+      const left = (this.pending.get(key) ?? 1) - 1;
+      if (left > 0) this.pending.set(key, left);
+      else this.pending.delete(key);
+    }
+    if (!this.pending.has(key)) {
+      const held = this.heldEchoes.get(key);
+      this.heldEchoes.delete(key);
+      if (held) this.onEcho(held);
+    }
+    return ok;
+  }
+
+  private onEcho(change: PrefChange): void {
+    if (this.pending.has(change.key)) {
+      // Our own write to this key is in flight: the later of the two by number wins.
+      const held = this.heldEchoes.get(change.key);
+      if (!held || held.seq < change.seq) this.heldEchoes.set(change.key, change);
+      return;
+    }
+    if ((this.keySeq.get(change.key) ?? -1) >= change.seq) return;
+    this.keySeq.set(change.key, change.seq);
+    if (change.value) this.copy.set(change.key, wire(change.value));
+    else this.copy.delete(change.key);
+    this.changes.emit(change.value ? { key: change.key, value: copyValue(this.copy.get(change.key)!), seq: change.seq } : change);
+  }
+}
+
+export class NodeAsyncPreferenceStore implements AsyncPreferenceStore {
+  constructor(
+    private readonly backend: PreferenceBackend,
+    readonly clientId: string = randomUUID(),
+  ) {}
+
+  async get(key: string): Promise<PrefValue | undefined> {
+    const value = await this.backend.get('async', key);
+    return value && wire(value);
+  }
+
+  getBool(key: string): Promise<boolean | undefined> {
+    return this.typed(key, 'bool');
+  }
+
+  getInt(key: string): Promise<number | undefined> {
+    return this.typed(key, 'int');
+  }
+
+  getDouble(key: string): Promise<number | undefined> {
+    return this.typed(key, 'double');
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this.typed(key, 'string');
+  }
+
+  getStringList(key: string): Promise<string[] | undefined> {
+    return this.typed(key, 'stringList');
+  }
+
+  async getKeys(): Promise<Set<string>> {
+    return new Set((await this.backend.load('async')).values.keys());
+  }
+
+  async getAll(allowList?: readonly string[]): Promise<Map<string, PrefValue>> {
+    const { values } = await this.backend.load('async');
+    const allowed = allowList ? new Set(allowList) : null;
+    const out = new Map<string, PrefValue>();
+    for (const [k, v] of values) if (!allowed || allowed.has(k)) out.set(k, wire(v));
+    return out;
+  }
+
+  async set(key: string, value: PrefValue): Promise<void> {
+    await this.backend.set('async', key, wire(checkPrefValue(value)), this.clientId);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, { type: 'bool', value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.set(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.set(key, { type: 'double', value });
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, { type: 'string', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.set(key, { type: 'stringList', value: [...value] });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.backend.remove('async', key, this.clientId);
+  }
+
+  async clear(allowList?: readonly string[]): Promise<void> {
+    await this.backend.clear('async', allowList, this.clientId);
+  }
+
+  private async typed<T extends PrefValue['type']>(key: string, type: T): Promise<ValueOf<T> | undefined> {
+    const value = await this.get(key);
+    return (value && value.type === type ? value.value : undefined) as ValueOf<T> | undefined;
+  }
+}

@@ -1,0 +1,101 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { Double } from '../codec.ts';
+import { NodeDatabaseFactory } from './db/index.ts';
+import { NodeWorkerRunner } from './workers.ts';
+
+let dir: string;
+let runner: NodeWorkerRunner;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-workers-'));
+  runner = new NodeWorkerRunner({ dataDir: dir });
+});
+afterEach(async () => {
+  await runner.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('NodeWorkerRunner', () => {
+  it('carries messages both ways through the codec and resolves with the result', async () => {
+    const task = runner.start('echo', { payload: new Map([['big', 2n ** 64n]]) });
+    const seen: unknown[] = [];
+    task.messages.listen((m) => seen.push(m));
+    // Sent before the thread has started: held until the task listens.
+    task.post(new Double(1));
+    task.post({ bytes: new Uint8Array([9, 8]), when: new Date(1000), gone: undefined });
+    task.post('stop');
+    expect(await task.done).toEqual({ count: 2 });
+    expect(seen[0]).toEqual({ started: new Map([['big', 2n ** 64n]]) });
+    expect((seen[1] as { echo: unknown }).echo).toBeInstanceOf(Double);
+    expect(seen[2]).toEqual({ echo: { bytes: new Uint8Array([9, 8]), when: new Date(1000), gone: undefined } });
+    expect('gone' in (seen[2] as { echo: object }).echo).toBe(true);
+    expect(runner.runningCount).toBe(0);
+  });
+
+  it('rejects done with the task error, carrying its name and message', async () => {
+    const error = await rejection(runner.start('echo', { mode: 'fail' }).done);
+    expect(error).toBeInstanceOf(Error);
+    expect([error.name, error.message]).toEqual(['EchoFailure', 'echo task failed on purpose']);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['an uncaught error in the thread', 'crash', /echo task crashed/],
+    ['an exit of the thread', 'exit', /exited with code 3/],
+  ])('rejects done on %s', async (_label, mode, message) => {
+    const error = await rejection(runner.start('echo', { mode }).done);
+    expect(error.message).toMatch(message);
+  });
+
+  it('terminates a running task', async () => {
+    const task = runner.start('echo', { mode: 'hang' });
+    expect(await task.messages.next()).toBe('hanging');
+    await task.terminate();
+    const error = await rejection(task.done);
+    expect(error.name).toBe('WorkerTerminated');
+    expect(runner.runningCount).toBe(0);
+  });
+
+  it('fails unknown tasks and unsendable first messages clearly', async () => {
+    const unknown = await rejection(runner.start('no_such_task', {}).done);
+    expect([unknown.name, unknown.message]).toEqual(['UnknownWorkerTask', 'Unknown worker task: no_such_task']);
+    const unsendable = await rejection(runner.start('echo', { f: () => 1 }).done);
+    expect(unsendable).toBeInstanceOf(TypeError);
+  });
+
+  it('a task writes rows over its own connection that the caller then reads', async () => {
+    const task = runner.start('write_rows', { database: 'worker_rows.db', count: 250 });
+    const written = task.messages.next();
+    expect(await task.done).toEqual({ total: 250 });
+    expect(await written).toEqual({ written: 250 });
+    const db = await new NodeDatabaseFactory(dir).open('worker_rows.db');
+    try {
+      const rows = await db.query<{ n: number; label: string }>('SELECT n, label FROM rows ORDER BY n');
+      expect(rows).toHaveLength(250);
+      expect(rows[249]).toEqual({ n: 250, label: 'row 250' });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('starts the thread the same way when the host runs under tsx', async () => {
+    const root = fileURLToPath(new URL('../../../', import.meta.url));
+    const script = fileURLToPath(new URL('./test_support/worker_smoke.ts', import.meta.url));
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { cwd: root, timeout: 60_000 });
+    expect(JSON.parse(stdout.trim())).toEqual({ seen: [{ started: 'hi' }, { echo: 7 }], result: { count: 1 } });
+  }, 60_000);
+});

@@ -1,0 +1,283 @@
+// React bindings of the focus layer. Each Focusable or FocusScope owns one node, linked under
+// the nearest enclosing scope or node while mounted. DOM focus follows the layer's primary
+// focus, and a pointer focusing an element moves the layer (unless a modal scope forbids it).
+
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { installKeyAdapter } from './dom_key_adapter.ts';
+import { FocusManager, FocusScopeNode, type FocusNode } from './focus_tree.ts';
+import type { KeyEvent, KeyHandler, KeyResult } from './keys.ts';
+import { linearKeyHandler, type LinearAxis } from './linear_navigation.ts';
+
+const ManagerContext = createContext<FocusManager | null>(null);
+const ParentContext = createContext<FocusNode | null>(null);
+
+const nodeOfElement = new WeakMap<Element, FocusNode>();
+
+function hostElement(node: FocusNode | null): HTMLElement | null {
+  const host = node?.host;
+  return typeof HTMLElement !== 'undefined' && host instanceof HTMLElement ? host : null;
+}
+
+function domOrder(a: FocusNode, b: FocusNode): number {
+  const ea = hostElement(a);
+  const eb = hostElement(b);
+  if (!ea || !eb || ea === eb) return 0;
+  const position = ea.compareDocumentPosition(eb);
+  if (position & Node.DOCUMENT_POSITION_FOLLOWING) return -1;
+  if (position & Node.DOCUMENT_POSITION_PRECEDING) return 1;
+  return 0;
+}
+
+export interface FocusRootProps {
+  manager?: FocusManager;
+  /** Listen to keys and gamepads on the window (off for a nested or test root). */
+  installKeys?: boolean;
+  children?: ReactNode;
+}
+
+/** The top of the focus tree: installs the key adapter and keeps DOM focus in step. */
+export function FocusRoot({ manager = FocusManager.instance, installKeys = true, children }: FocusRootProps) {
+  useEffect(() => {
+    manager.hostOrder = domOrder;
+    manager.root.host = document.body;
+    const stopKeys = installKeys ? installKeyAdapter(manager, window) : () => {};
+
+    const followLayer = manager.focusChanges.listen(({ next }) => {
+      const element = hostElement(next);
+      if (element) {
+        if (document.activeElement !== element) element.focus({ preventScroll: true });
+      } else if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
+        document.activeElement.blur();
+      }
+    });
+
+    const onFocusIn = (event: FocusEvent) => {
+      let element = event.target instanceof Element ? event.target : null;
+      while (element && !nodeOfElement.has(element)) element = element.parentElement;
+      const node = element ? nodeOfElement.get(element) : undefined;
+      if (!node || node.hasPrimaryFocus) return;
+      if (!node.requestFocus()) {
+        // a modal scope keeps focus: put the DOM back on the layer's focus
+        const current = hostElement(manager.primaryFocus);
+        if (current && current !== event.target) current.focus({ preventScroll: true });
+      }
+    };
+    document.addEventListener('focusin', onFocusIn);
+
+    return () => {
+      stopKeys();
+      followLayer();
+      document.removeEventListener('focusin', onFocusIn);
+      if (manager.hostOrder === domOrder) manager.hostOrder = null;
+    };
+  }, [manager, installKeys]);
+
+  return (
+    <ManagerContext.Provider value={manager}>
+      <ParentContext.Provider value={manager.root}>{children}</ParentContext.Provider>
+    </ManagerContext.Provider>
+  );
+}
+
+export function useFocusManager(): FocusManager {
+  return useContext(ManagerContext) ?? FocusManager.instance;
+}
+
+/** The node of the nearest enclosing Focusable or FocusScope. */
+export function useParentFocusNode(): FocusNode {
+  const manager = useFocusManager();
+  return useContext(ParentContext) ?? manager.root;
+}
+
+/** Re-renders when the node gains or loses the primary focus. */
+export function useIsFocused(node: FocusNode): boolean {
+  return useSyncExternalStore(
+    (listener) => node.subscribe(listener),
+    () => node.hasPrimaryFocus,
+    () => false,
+  );
+}
+
+/** Re-renders when focus enters or leaves the node's subtree. */
+export function useHasFocus(node: FocusNode): boolean {
+  return useSyncExternalStore(
+    (listener) => node.subscribe(listener),
+    () => node.hasFocus,
+    () => false,
+  );
+}
+
+export interface FocusNodeProps {
+  focusKey?: string | null;
+  label?: string;
+  onKey?: KeyHandler;
+  /** OK on the focused control that nothing else handled (also a pointer click). */
+  onActivate?: () => void;
+  /** Focus entered (true) or left (false) this node's subtree. */
+  onFocusChange?: (hasFocus: boolean) => void;
+  autofocus?: boolean;
+  disabled?: boolean;
+  skipTraversal?: boolean;
+  order?: number;
+}
+
+export interface FocusNodeBinding<N extends FocusNode> {
+  node: N;
+  /** Put on the element that stands for the node (it receives DOM focus). */
+  ref: (element: HTMLElement | null) => void;
+  focused: boolean;
+  hasFocus: boolean;
+}
+
+function useNodeBinding<N extends FocusNode>(
+  node: N,
+  props: FocusNodeProps,
+  onKey: KeyHandler | null,
+): FocusNodeBinding<N> {
+  const parent = useParentFocusNode();
+  const latest = useRef(props);
+  latest.current = props;
+
+  useLayoutEffect(() => {
+    node.key = props.focusKey ?? null;
+    node.label = props.label ?? props.focusKey ?? '';
+    node.onKey = onKey;
+    node.onActivate = props.onActivate ? () => latest.current.onActivate?.() : null;
+    node.canRequestFocus = !props.disabled;
+    node.skipTraversal = props.skipTraversal ?? false;
+    node.order = props.order ?? null;
+    if (props.disabled && node.hasPrimaryFocus) node.unfocus();
+  });
+
+  useLayoutEffect(() => {
+    node.attach(parent);
+    if (latest.current.autofocus) node.requestAutofocus();
+    return () => node.detach();
+  }, [node, parent]);
+
+  // a layout effect, so the first focus (given right after the commit) is not missed
+  useLayoutEffect(() => {
+    let had = node.hasFocus;
+    return node.subscribe(() => {
+      const now = node.hasFocus;
+      if (now === had) return;
+      had = now;
+      latest.current.onFocusChange?.(now);
+    });
+  }, [node]);
+
+  const ref = useRef<(element: HTMLElement | null) => void>(null);
+  ref.current ??= (element: HTMLElement | null) => {
+    const previous = hostElement(node);
+    if (previous) nodeOfElement.delete(previous);
+    node.host = element;
+    if (element) {
+      nodeOfElement.set(element, node);
+      if (node.hasPrimaryFocus && document.activeElement !== element) element.focus({ preventScroll: true });
+    }
+  };
+
+  return { node, ref: ref.current, focused: useIsFocused(node), hasFocus: useHasFocus(node) };
+}
+
+/** A focus node for a custom element: spread `ref` and a tabIndex on the element. */
+export function useFocusNode(props: FocusNodeProps = {}): FocusNodeBinding<FocusNode> {
+  const manager = useFocusManager();
+  const [node] = useState(() => manager.createNode());
+  const latest = useRef(props);
+  latest.current = props;
+  const [onKey] = useState<KeyHandler>(() => (event: KeyEvent): KeyResult => latest.current.onKey?.(event) ?? 'ignored');
+  return useNodeBinding(node, props, onKey);
+}
+
+export interface FocusableProps extends FocusNodeProps {
+  className?: string;
+  style?: CSSProperties;
+  /** Content, or a function of the focus state. */
+  children?: ReactNode | ((state: { focused: boolean; hasFocus: boolean }) => ReactNode);
+}
+
+/** A control that can hold focus; `data-focused` marks it for styling while it does. */
+export function Focusable({ className, style, children, ...props }: FocusableProps) {
+  const { node, ref, focused, hasFocus } = useFocusNode(props);
+  return (
+    <ParentContext.Provider value={node}>
+      <div
+        ref={ref}
+        className={className}
+        style={style}
+        tabIndex={props.disabled ? undefined : -1}
+        data-focus-key={props.focusKey ?? undefined}
+        data-focused={focused ? 'true' : undefined}
+        aria-disabled={props.disabled || undefined}
+        onClick={() => {
+          if (props.disabled) return;
+          // a control outside the top modal scope neither takes focus nor acts
+          if (!node.hasPrimaryFocus && !node.requestFocus()) return;
+          props.onActivate?.();
+        }}
+      >
+        {typeof children === 'function' ? children({ focused, hasFocus }) : children}
+      </div>
+    </ParentContext.Provider>
+  );
+}
+
+export interface FocusScopeProps extends FocusNodeProps {
+  /** A jail: while it is the top modal scope focus stays inside (routes, dialogs, sheets). */
+  modal?: boolean;
+  /** A modal scope jails only while active (a covered route stays mounted but inactive). */
+  active?: boolean;
+  /** Move between the direct members with the arrows of this axis. */
+  linear?: LinearAxis | { axis: LinearAxis; wrap?: boolean };
+  className?: string;
+  style?: CSSProperties;
+  children?: ReactNode;
+}
+
+export function useFocusScope(props: FocusScopeProps = {}): FocusNodeBinding<FocusScopeNode> {
+  const manager = useFocusManager();
+  const [scope] = useState(() => manager.createScope({ modal: props.modal ?? false, active: props.active ?? true }));
+  const latest = useRef(props);
+  latest.current = props;
+  const [onKey] = useState<KeyHandler>(() => {
+    const linearHandlers = new Map<string, KeyHandler>();
+    return (event: KeyEvent): KeyResult => {
+      const own = latest.current.onKey?.(event) ?? 'ignored';
+      if (own === 'handled') return own;
+      const linear = latest.current.linear;
+      if (!linear) return 'ignored';
+      const options = typeof linear === 'string' ? { axis: linear } : linear;
+      const id = `${options.axis}:${options.wrap ? 1 : 0}`;
+      let handler = linearHandlers.get(id);
+      if (!handler) linearHandlers.set(id, (handler = linearKeyHandler(() => scope, options)));
+      return handler(event);
+    };
+  });
+  useLayoutEffect(() => {
+    scope.active = props.active ?? true;
+  });
+  return useNodeBinding(scope, props, onKey);
+}
+
+/** A group of controls: remembers its last focused control, may jail focus or move linearly. */
+export function FocusScope({ className, style, children, ...props }: FocusScopeProps) {
+  const { node, ref } = useFocusScope(props);
+  return (
+    <ParentContext.Provider value={node}>
+      <div ref={ref} className={className} style={style} tabIndex={-1} data-focus-scope={props.focusKey ?? ''}>
+        {children}
+      </div>
+    </ParentContext.Provider>
+  );
+}

@@ -1,0 +1,50 @@
+// "After the next frame": the next animation frame, then a macrotask, so that React has
+// committed what the frame rendered. Without requestAnimationFrame (Node, workers) a 16 ms
+// timer of the injected clock stands in for a frame, which lets tests step frames with FakeClock.
+
+import { clock } from './clock.ts';
+
+export type CancelFrame = () => void;
+
+const FRAME_MS = 16;
+
+export function afterFrame(callback: () => void): CancelFrame {
+  let cancelled = false;
+  const run = () => {
+    if (!cancelled) callback();
+  };
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (typeof raf !== 'function') {
+    const timer = clock().setTimeout(run, FRAME_MS);
+    return () => {
+      cancelled = true;
+      timer.cancel();
+    };
+  }
+  const caf = (globalThis as { cancelAnimationFrame?: (id: number) => void }).cancelAnimationFrame;
+  const id = raf(() => macrotask(run));
+  return () => {
+    cancelled = true;
+    caf?.(id);
+  };
+}
+
+/** Resolves after the next frame. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    afterFrame(resolve);
+  });
+}
+
+function macrotask(run: () => void): void {
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+    return;
+  }
+  clock().setTimeout(run, 0);
+}

@@ -1,0 +1,68 @@
+// React's view of the observables in core/utils: a component re-renders when what it reads
+// changes, and stream subscriptions follow the component's life.
+
+import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
+import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../utils/observable.ts';
+
+export interface ExternalStore<T> {
+  subscribe(onStoreChange: () => void): () => void;
+  getSnapshot(): T;
+}
+
+/**
+ * The two functions `useSyncExternalStore` takes, over a listenable. `onNotify` runs on every
+ * notification: a notifier's value can be mutated in place and re-announced with the same
+ * identity, which the snapshot comparison alone would treat as "no change".
+ */
+export function listenableStore<T>(listenable: Listenable<T>, onNotify?: () => void): ExternalStore<T> {
+  return {
+    subscribe(onStoreChange) {
+      return listenable.subscribe(() => {
+        onNotify?.();
+        onStoreChange();
+      });
+    },
+    getSnapshot() {
+      return listenable.value;
+    },
+  };
+}
+
+/** The listenable's current value; the component re-renders on each of its notifications. */
+export function useListenable<T>(listenable: Listenable<T>): T {
+  const [, forceRender] = useReducer((n: number) => n + 1, 0);
+  const store = useMemo(() => listenableStore(listenable, forceRender), [listenable]);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+/** A notifier's value and a setter for it, like `useState` over shared state. */
+export function useValueNotifier<T>(notifier: ValueNotifier<T>): [T, (next: T) => void] {
+  const value = useListenable(notifier);
+  const set = useCallback(
+    (next: T) => {
+      notifier.value = next;
+    },
+    [notifier],
+  );
+  return [value, set];
+}
+
+/** The counter's value; read it to re-render whenever the counter is bumped. */
+export function useChangeCounter(counter: ChangeCounter): number {
+  return useListenable(counter);
+}
+
+/**
+ * Calls `handler` for every event of `stream` while the component is mounted. The handler may
+ * change on every render without resubscribing: the latest one is called.
+ */
+export function useEventStream<T>(stream: EventStream<T> | null | undefined, handler: (event: T) => void): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!stream) return undefined;
+    return stream.listen((event) => latest.current(event));
+  }, [stream]);
+}

@@ -1,0 +1,16 @@
+// The program's worker tasks, by name. Adding a task is one line: its name and its module,
+// relative to this folder. A module's default export is `run(ctx, message)`.
+
+export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]> = [
+  ['echo', './echo_task.ts'],
+  ['write_rows', './write_rows_task.ts'],
+  ['pin_hash', './pin_hash_task.ts'],
+];
+
+/** The module of a task, or null for a name that is not in the table. */
+export function workerTaskUrl(name: string): URL | null {
+  for (const [taskName, module] of WORKER_TASKS) {
+    if (taskName === name) return new URL(module, import.meta.url);
+  }
+  return null;
+}
