@@ -1,16 +1,12 @@
-// Both ends of a worker task's thread. `spawnTaskThread` starts a thread that registers the
-// TypeScript loader itself (loader hooks of the parent do not reach worker threads on every
-// Node version, and Vitest's transform never does) and then imports this module, whose
-// thread half builds the task's bridge, runs the task and reports back.
+// The thread half of a worker task: each task thread runs a bundle of this module and the
+// task's module (see spawnTaskThread in workers.ts), builds the task's bridge, runs the task
+// and reports back.
 //
 // Thread protocol, every payload encoded with the wire codec:
 //   caller -> task  { t: 'msg', b }
 //   task -> caller  { t: 'msg', b } | { t: 'done', b } | { t: 'error', b }
 
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { SystemClock } from '../../core/utils/clock.ts';
 import { EventStream } from '../../core/utils/observable.ts';
@@ -35,25 +31,6 @@ export interface TaskThreadData {
 }
 
 export type TaskThreadMessage = { t: 'msg' | 'done' | 'error'; b: Uint8Array };
-
-function tsxApiUrl(): string {
-  const require = createRequire(import.meta.url);
-  const root = path.dirname(require.resolve('tsx/package.json'));
-  return pathToFileURL(path.join(root, 'dist', 'esm', 'api', 'index.mjs')).href;
-}
-
-const SELF_URL = import.meta.url;
-
-/** Starts a task thread; the same way under tsx, Vitest or plain node. */
-export function spawnTaskThread(data: TaskThreadData): Worker {
-  const source = [
-    `import(${JSON.stringify(tsxApiUrl())})`,
-    `.then((api) => { api.register(); return import(${JSON.stringify(SELF_URL)}); })`,
-    `.then((boot) => boot.runTaskThread())`,
-  ].join('');
-  // The thread needs no loader flags of its own; it registers one above.
-  return new Worker(source, { eval: true, workerData: data, execArgv: [] });
-}
 
 /** Bytes ready to transfer: a view over part of a larger buffer is copied out first. */
 export function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -91,8 +68,8 @@ export function createThreadBridge(data: Pick<TaskThreadData, 'dataDir' | 'handl
   };
 }
 
-/** The thread half; called by the bootstrap inside a task thread. */
-export async function runTaskThread(): Promise<void> {
+/** The thread half; the task thread's entry calls it with the task's default export. */
+export async function runTaskThread(main: unknown): Promise<void> {
   const data = workerData as TaskThreadData | null;
   const port = parentPort;
   if (isMainThread || !port || data?.kind !== TASK_THREAD_KIND) return;
@@ -119,9 +96,8 @@ export async function runTaskThread(): Promise<void> {
   const bridge = createThreadBridge(data);
   setBridge(bridge);
   try {
-    const mod = (await import(data.taskUrl)) as { default?: unknown };
-    if (typeof mod.default !== 'function') throw new TypeError(`Worker task ${data.taskName} has no default run function`);
-    const run = mod.default as WorkerTaskMain;
+    if (typeof main !== 'function') throw new TypeError(`Worker task ${data.taskName} has no default run function`);
+    const run = main as WorkerTaskMain;
     const ctx: WorkerTaskContext = { post: (message) => send('msg', message), messages, bridge };
     const pending = Promise.resolve(run(ctx, decode(data.first)));
     queueMicrotask(() => {

@@ -1,6 +1,8 @@
 // Worker tasks in Node worker threads: each task runs in a thread of its own with its own
 // database connections and HTTP client, and talks to its caller only by messages.
 
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
 import { EventStream } from '../../core/utils/observable.ts';
@@ -8,7 +10,21 @@ import { workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
-import { TASK_THREAD_KIND, type TaskThreadMessage, spawnTaskThread, transferable } from './worker_boot.ts';
+import { startThread } from './thread_start.ts';
+import { TASK_THREAD_KIND, type TaskThreadData, type TaskThreadMessage, transferable } from './worker_boot.ts';
+
+const BOOT_PATH = fileURLToPath(new URL('./worker_boot.ts', import.meta.url));
+
+/** Starts a task thread: one bundle per task of its module and the thread half in worker_boot. */
+function spawnTaskThread(data: TaskThreadData): Worker {
+  const taskPath = fileURLToPath(data.taskUrl);
+  const source = [
+    `import main from ${JSON.stringify(taskPath)};`,
+    `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
+    'void runTaskThread(main);',
+  ].join('\n');
+  return startThread({ name: `task_${data.taskName}`, source, resolveDir: path.dirname(taskPath) }, { workerData: data });
+}
 
 export interface NodeWorkerRunnerOptions {
   dataDir: string;

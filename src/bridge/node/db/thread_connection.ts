@@ -2,22 +2,19 @@
 // restart after a crash, and chunk streams. The worker is unreferenced while idle, so a
 // database that was never closed does not keep the process alive.
 
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+
+import { startThread } from '../thread_start.ts';
 import type { SqlParams } from '../../types.ts';
 import type { EngineOpenOptions, EngineRequest } from './engine.ts';
 import { deserializeError } from './errors.ts';
 import type { ThreadReply, ThreadRequest } from './db_thread.ts';
 
-const BOOT_URL = new URL('./thread_boot.mjs', import.meta.url);
 const THREAD_URL = new URL('./db_thread.ts', import.meta.url);
 
-/**
- * Starts a worker thread running a TypeScript entry, under tsx (the host) as well as under
- * Vitest or plain node: a small JavaScript bootstrap registers the TypeScript loader in the
- * new thread before importing the entry.
- */
+/** Starts a worker thread running a TypeScript entry (bundled once per process). */
 export function startTypeScriptWorker(entry: URL, workerData?: Record<string, unknown>): Worker {
-  return new Worker(BOOT_URL, { workerData: { ...workerData, entry: entry.href } });
+  return startThread(entry, workerData ? { workerData } : {});
 }
 
 interface PendingCall {

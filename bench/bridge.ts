@@ -1,0 +1,152 @@
+// The bridge's costs, measured from a real page in Chromium against a real host on loopback:
+//   1. round trip of a trivial query (`SELECT 1`) page → host → db thread → page, against a
+//      plain `ws` echo round trip from the same page (the floor any WebSocket call pays);
+//   2. the relay's throughput for a 64 MiB body from a local fake, streamed into the page,
+//      against Node fetching the fake directly (and Node through the relay, to tell the relay's
+//      share from the browser's).
+//
+//   npm run bench -- bridge [--iterations N] [--mib M]
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { RELAY_HEADERS, RELAY_PATH, TOKEN_HEADER } from '../src/bridge/protocol.ts';
+import { silentLogger } from '../src/host/log.ts';
+import { startHost } from '../src/host/server.ts';
+import { startStaticServer } from '../test/fakes/static_server.ts';
+import { buildProbePage } from '../test/e2e/global_setup.ts';
+import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { PROBE_PAGE_DIR } from '../test/e2e/paths.ts';
+import { summarize, type Summary } from './stats.ts';
+
+function option(args: string[], name: string, fallback: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1]);
+  if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${name} takes an integer 1..${max}`);
+  return value;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+
+function line(label: string, s: Summary): string {
+  return `${label.padEnd(26)} median ${fmt(s.median).padStart(10)}  p95 ${fmt(s.p95).padStart(10)}  ${s.ratePerSecond.toFixed(0).padStart(7)}/s  (n=${s.count})`;
+}
+
+async function drainNode(url: string, init?: RequestInit): Promise<{ bytes: number; ms: number }> {
+  const started = performance.now();
+  const res = await fetch(url, init);
+  if (!res.body) throw new Error('no body');
+  let bytes = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+  }
+  return { bytes, ms: performance.now() - started };
+}
+
+const mbps = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
+
+export default async function run(args: string[]): Promise<void> {
+  const iterations = option(args, '--iterations', 2000, 100_000);
+  const mib = option(args, '--mib', 64, 1024);
+  const bodyBytes = mib * 1024 * 1024;
+  const rounds = 3;
+
+  await buildProbePage();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-'));
+  const host = await startHost({ port: 0, dataDir, pageDir: PROBE_PAGE_DIR, logger: silentLogger });
+  const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  echo.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  await new Promise<void>((resolve) => echo.once('listening', () => resolve()));
+  const echoPort = (echo.address() as { port: number }).port;
+  const fake = await startStaticServer();
+  const browser = await launchChromium();
+  try {
+    const context = await newPinnedContext(browser);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => document.body.dataset.bridge === 'ready', undefined, { timeout: 20_000 });
+
+    process.stdout.write(`bridge round trip, ${iterations} sequential calls from the page (after 200 warm-up)\n`);
+    const times = await page.evaluate(
+      async ({ n, port }) => {
+        const db = await window.__velmoBridge!.db.open('bench.db');
+        const bridgeTimes: number[] = [];
+        for (let i = 0; i < n + 200; i += 1) {
+          const t = performance.now();
+          await db.query('SELECT 1');
+          if (i >= 200) bridgeTimes.push(performance.now() - t);
+        }
+        await db.close();
+
+        const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+        ws.binaryType = 'arraybuffer';
+        await new Promise((resolve, reject) => {
+          ws.onopen = resolve;
+          ws.onerror = reject;
+        });
+        // About the size of an encoded query request.
+        const payload = new Uint8Array(48).fill(7);
+        const echoTimes: number[] = [];
+        for (let i = 0; i < n + 200; i += 1) {
+          const t = performance.now();
+          await new Promise<void>((resolve) => {
+            ws.onmessage = () => resolve();
+            ws.send(payload);
+          });
+          if (i >= 200) echoTimes.push(performance.now() - t);
+        }
+        ws.close();
+        return { bridgeTimes, echoTimes };
+      },
+      { n: iterations, port: echoPort },
+    );
+    const bridgeStats = summarize(times.bridgeTimes);
+    const echoStats = summarize(times.echoTimes);
+    process.stdout.write(`${line('  SELECT 1 over the bridge', bridgeStats)}\n`);
+    process.stdout.write(`${line('  ws echo (baseline)', echoStats)}\n`);
+    process.stdout.write(`  ratio bridge / echo: median ${(bridgeStats.median / echoStats.median).toFixed(2)}x, p95 ${(bridgeStats.p95 / echoStats.p95).toFixed(2)}x\n`);
+
+    const target = `${fake.url}/gen/${bodyBytes}.bin`;
+    process.stdout.write(`\nrelay throughput, ${mib} MiB body from a local fake, best of ${rounds}\n`);
+    let direct = 0;
+    let viaRelayNode = 0;
+    let viaPage = 0;
+    for (let r = 0; r < rounds; r += 1) {
+      const d = await drainNode(target);
+      if (d.bytes !== bodyBytes) throw new Error(`direct fetch got ${d.bytes} bytes`);
+      direct = Math.max(direct, mbps(d.bytes, d.ms));
+
+      const relayed = await drainNode(new URL(RELAY_PATH, host.url).href, {
+        method: 'POST',
+        headers: { [TOKEN_HEADER]: host.token, [RELAY_HEADERS.url]: target, [RELAY_HEADERS.method]: 'GET', [RELAY_HEADERS.headers]: '{}' },
+      });
+      if (relayed.bytes !== bodyBytes) throw new Error(`relay (Node client) got ${relayed.bytes} bytes`);
+      viaRelayNode = Math.max(viaRelayNode, mbps(relayed.bytes, relayed.ms));
+
+      const inPage = await page.evaluate(async (url) => {
+        const t = performance.now();
+        const res = await window.__velmoBridge!.http.stream({ url });
+        let bytes = 0;
+        for await (const chunk of res.body) bytes += chunk.byteLength;
+        return { bytes, ms: performance.now() - t };
+      }, target);
+      if (inPage.bytes !== bodyBytes) throw new Error(`relay into the page got ${inPage.bytes} bytes`);
+      viaPage = Math.max(viaPage, mbps(inPage.bytes, inPage.ms));
+    }
+    process.stdout.write(`  direct fetch from Node      ${direct.toFixed(0).padStart(6)} MB/s (baseline)\n`);
+    process.stdout.write(`  /relay, Node client         ${viaRelayNode.toFixed(0).padStart(6)} MB/s  ratio ${(viaRelayNode / direct).toFixed(2)}\n`);
+    process.stdout.write(`  /relay, streamed into page  ${viaPage.toFixed(0).padStart(6)} MB/s  ratio ${(viaPage / direct).toFixed(2)}\n`);
+    await context.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await fake.close();
+    echo.close();
+    await host.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}

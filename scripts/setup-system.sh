@@ -1,0 +1,23 @@
+#!/usr/bin/env bash
+# Installs the system programs Velmo uses on Debian (chromium, ffmpeg, mpv), only those that are
+# missing. Uses sudo unless it already runs as root.
+set -euo pipefail
+
+missing=()
+command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
+command -v mpv >/dev/null 2>&1 || missing+=(mpv)
+
+if [ ${#missing[@]} -eq 0 ]; then
+  echo "setup-system: chromium, ffmpeg and mpv are installed"
+  exit 0
+fi
+
+as_root=()
+if [ "$(id -u)" -ne 0 ]; then
+  as_root=(sudo)
+fi
+
+echo "setup-system: installing ${missing[*]}"
+"${as_root[@]}" apt-get update
+"${as_root[@]}" env DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends "${missing[@]}"

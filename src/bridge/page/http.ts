@@ -1,0 +1,241 @@
+// The page's HTTP client. Whole requests go over the WebSocket (the host fetches; no CORS);
+// streamed bodies come through the host's /relay endpoint. Interceptors run here, in the page.
+
+import {
+  RELAY_HEADERS,
+  RELAY_PATH,
+  TOKEN_HEADER,
+  type WireHandle,
+  type WireHttpResponse,
+} from '../protocol.ts';
+import {
+  HttpError,
+  type BodyHandle,
+  type HttpClient,
+  type HttpErrorKind,
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamResponse,
+} from '../types.ts';
+import { checkRelayUrl } from '../url_policy.ts';
+import type { PageConnection } from './connection.ts';
+
+const KINDS = new Set<HttpErrorKind>(['connectTimeout', 'receiveTimeout', 'network', 'refused', 'tooLarge', 'aborted']);
+
+function asHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const kind = (error as { kind?: unknown })?.kind;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof kind === 'string' && KINDS.has(kind as HttpErrorKind)) return new HttpError(kind as HttpErrorKind, message);
+  return new HttpError('network', message);
+}
+
+/** A body kept in the host. */
+export class PageBodyHandle implements BodyHandle {
+  constructor(
+    private readonly connection: PageConnection,
+    readonly id: string,
+    /** -1 when re-attached by id and not yet peeked. */
+    readonly byteLength: number,
+    readonly itemCount: number | null = null,
+  ) {}
+
+  decodeToPage(maxBytes: number): Promise<string> {
+    return this.connection.request('http.handleDecode', { id: this.id, maxBytes });
+  }
+
+  async release(): Promise<void> {
+    await this.connection.request('http.handleRelease', { id: this.id });
+  }
+
+  /** What the host knows of it: status, headers, size and JSON array item count. */
+  peek(): Promise<WireHandle & { status: number; headers: Record<string, string>; url: string }> {
+    return this.connection.request('http.handlePeek', { id: this.id });
+  }
+}
+
+export interface PageHttpOptions {
+  baseUrl: string;
+  token: string;
+  fetch: typeof fetch;
+}
+
+export class PageHttpClient implements HttpClient {
+  private readonly interceptors: Array<{ interceptor: HttpInterceptor }> = [];
+  private nextTag = 1;
+
+  constructor(
+    private readonly connection: PageConnection,
+    private readonly options: PageHttpOptions,
+  ) {}
+
+  addInterceptor(interceptor: HttpInterceptor): () => void {
+    const entry = { interceptor };
+    this.interceptors.push(entry);
+    return () => {
+      const index = this.interceptors.indexOf(entry);
+      if (index >= 0) this.interceptors.splice(index, 1);
+    };
+  }
+
+  openHandle(id: string): BodyHandle {
+    return new PageBodyHandle(this.connection, id, -1);
+  }
+
+  async request(input: HttpRequest): Promise<HttpResponse> {
+    const chain = this.interceptors.map((e) => e.interceptor);
+    let request = input;
+    try {
+      for (const i of chain) if (i.onRequest) request = await i.onRequest(request);
+      const check = checkRelayUrl(request.url);
+      if (!check.ok) throw new HttpError('refused', `URL refused: ${check.reason}`);
+      if (request.signal?.aborted) throw new HttpError('aborted', 'Request aborted');
+      const tag = this.nextTag++;
+      const onAbort = (): void => {
+        void this.connection.request('http.abort', { tag }).catch(() => undefined);
+      };
+      request.signal?.addEventListener('abort', onAbort, { once: true });
+      let wire: WireHttpResponse;
+      try {
+        const { signal: _signal, ...rest } = request;
+        wire = await this.connection.request('http.request', { req: rest, tag });
+      } catch (error) {
+        throw request.signal?.aborted ? new HttpError('aborted', 'Request aborted') : asHttpError(error);
+      } finally {
+        request.signal?.removeEventListener('abort', onAbort);
+      }
+      let response: HttpResponse = {
+        status: wire.status,
+        statusText: wire.statusText,
+        headers: wire.headers,
+        url: wire.url,
+      };
+      if (wire.text !== undefined) response.text = wire.text;
+      if (wire.bytes !== undefined) response.bytes = wire.bytes;
+      if (wire.handle) {
+        response.handle = new PageBodyHandle(this.connection, wire.handle.id, wire.handle.byteLength, wire.handle.itemCount);
+      }
+      for (const i of chain) if (i.onResponse) response = await i.onResponse(response, request);
+      return response;
+    } catch (error) {
+      for (const i of chain) {
+        try {
+          i.onError?.(error, request);
+        } catch {
+          // An observer's failure does not replace the request's own.
+        }
+      }
+      throw error;
+    }
+  }
+
+  async stream(input: Omit<HttpRequest, 'responseType'>): Promise<HttpStreamResponse> {
+    const chain = this.interceptors.map((e) => e.interceptor);
+    let request: HttpRequest = input;
+    try {
+      for (const i of chain) if (i.onRequest) request = await i.onRequest(request);
+      const check = checkRelayUrl(request.url);
+      if (!check.ok) throw new HttpError('refused', `URL refused: ${check.reason}`);
+      const controller = new AbortController();
+      const outer = request.signal;
+      if (outer?.aborted) throw new HttpError('aborted', 'Request aborted');
+      outer?.addEventListener('abort', () => controller.abort(), { once: true });
+      const headers: Record<string, string> = {
+        [TOKEN_HEADER]: this.options.token,
+        [RELAY_HEADERS.url]: check.url.href,
+        [RELAY_HEADERS.method]: request.method ?? 'GET',
+        // Header values may hold any text; a fetch header must be Latin-1, so it travels URI-encoded.
+        [RELAY_HEADERS.headers]: encodeURIComponent(JSON.stringify(request.headers ?? {})),
+      };
+      if (request.connectTimeoutMs !== undefined) headers[RELAY_HEADERS.connectTimeout] = String(Math.ceil(request.connectTimeoutMs));
+      if (request.receiveTimeoutMs !== undefined) headers[RELAY_HEADERS.receiveTimeout] = String(Math.ceil(request.receiveTimeoutMs));
+      if (request.maxBytes !== undefined) headers[RELAY_HEADERS.maxBytes] = String(request.maxBytes);
+      if (request.followRedirects === false) headers[RELAY_HEADERS.followRedirects] = 'false';
+      let answer: Response;
+      try {
+        answer = await this.options.fetch(new URL(RELAY_PATH, this.options.baseUrl).href, {
+          method: 'POST',
+          headers,
+          body: request.body === undefined ? undefined : (request.body as BodyInit),
+          signal: controller.signal,
+          cache: 'no-store',
+        });
+      } catch (error) {
+        throw controller.signal.aborted ? new HttpError('aborted', 'Request aborted') : new HttpError('network', String(error));
+      }
+      const failure = answer.headers.get(RELAY_HEADERS.error);
+      if (answer.status !== 200 || failure) {
+        let message = `Relay answered ${answer.status}`;
+        try {
+          const body = (await answer.json()) as { message?: unknown };
+          if (typeof body.message === 'string') message = body.message;
+        } catch {
+          // No body to explain it.
+        }
+        const kind = failure && KINDS.has(failure as HttpErrorKind) ? (failure as HttpErrorKind) : 'network';
+        throw new HttpError(kind, message);
+      }
+      let head: HttpResponse = {
+        status: Number(answer.headers.get(RELAY_HEADERS.status) ?? 0),
+        statusText: decodeURIComponent(answer.headers.get(RELAY_HEADERS.statusText) ?? ''),
+        headers: parseHeaders(answer.headers.get(RELAY_HEADERS.responseHeaders)),
+        url: decodeURIComponent(answer.headers.get(RELAY_HEADERS.finalUrl) ?? check.url.href),
+      };
+      for (const i of chain) if (i.onResponse) head = await i.onResponse(head, request);
+      const reader = answer.body?.getReader();
+      let cancelled = false;
+      async function* chunks(): AsyncGenerator<Uint8Array> {
+        if (!reader) return;
+        try {
+          for (;;) {
+            let step: ReadableStreamReadResult<Uint8Array>;
+            try {
+              step = await reader.read();
+            } catch (error) {
+              if (cancelled) return;
+              throw controller.signal.aborted ? new HttpError('aborted', 'Request aborted') : new HttpError('network', String(error));
+            }
+            if (step.done) return;
+            yield step.value;
+          }
+        } finally {
+          reader.releaseLock();
+        }
+      }
+      return {
+        status: head.status,
+        statusText: head.statusText,
+        headers: head.headers,
+        url: head.url,
+        body: chunks(),
+        cancel: () => {
+          cancelled = true;
+          controller.abort();
+        },
+      };
+    } catch (error) {
+      for (const i of chain) {
+        try {
+          i.onError?.(error, request);
+        } catch {
+          // As above.
+        }
+      }
+      throw error;
+    }
+  }
+}
+
+function parseHeaders(encoded: string | null): Record<string, string> {
+  if (!encoded) return {};
+  try {
+    const value: unknown = JSON.parse(decodeURIComponent(encoded));
+    if (!value || typeof value !== 'object') return {};
+    const out: Record<string, string> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (typeof v === 'string') out[k] = v;
+    return out;
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,292 @@
+// The secure store, files, channels and worker tasks of the page bridge, over the connection.
+
+import { EventStream } from '../../core/utils/observable.ts';
+import { fromWireError, type FileMethod, type HostEvent } from '../protocol.ts';
+import type {
+  Channels,
+  EventChannel,
+  FileStat,
+  FileSystem,
+  MethodCallHandler,
+  MethodChannel,
+  SecureStore,
+  WorkerRunner,
+  WorkerTask,
+} from '../types.ts';
+import { ConnectionLostError, type PageConnection } from './connection.ts';
+
+export class PageSecureStore implements SecureStore {
+  constructor(private readonly connection: PageConnection) {}
+
+  read(key: string): Promise<string | null> {
+    return this.connection.request('secure.read', { key });
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.connection.request('secure.write', { key, value });
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.connection.request('secure.delete', { key });
+  }
+
+  containsKey(key: string): Promise<boolean> {
+    return this.connection.request('secure.containsKey', { key });
+  }
+
+  readAll(): Promise<Map<string, string>> {
+    return this.connection.request('secure.readAll', undefined);
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.connection.request('secure.deleteAll', undefined);
+  }
+}
+
+export class PageFileSystem implements FileSystem {
+  constructor(private readonly connection: PageConnection) {}
+
+  private call<T>(method: FileMethod, ...args: unknown[]): Promise<T> {
+    return this.connection.request('files.call', { method, args }) as Promise<T>;
+  }
+
+  documentsDir(): Promise<string> {
+    return this.call('documentsDir');
+  }
+  supportDir(): Promise<string> {
+    return this.call('supportDir');
+  }
+  temporaryDir(): Promise<string> {
+    return this.call('temporaryDir');
+  }
+  dataDir(): Promise<string> {
+    return this.call('dataDir');
+  }
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', path);
+  }
+  stat(path: string): Promise<FileStat | null> {
+    return this.call('stat', path);
+  }
+  readText(path: string): Promise<string> {
+    return this.call('readText', path);
+  }
+  readBytes(path: string): Promise<Uint8Array> {
+    return this.call('readBytes', path);
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await this.call('writeText', path, text);
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.call('writeBytes', path, bytes);
+  }
+  async appendText(path: string, text: string): Promise<void> {
+    await this.call('appendText', path, text);
+  }
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await this.call('delete', path, options);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.call('rename', from, to);
+  }
+  async mkdirs(path: string): Promise<void> {
+    await this.call('mkdirs', path);
+  }
+  list(path: string): Promise<string[]> {
+    return this.call('list', path);
+  }
+}
+
+interface Subscription {
+  channel: string;
+  args: unknown;
+  onEvent: (event: unknown) => void;
+  onError?: (error: Error) => void;
+}
+
+export class PageChannels implements Channels {
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly subscriptions = new Map<number, Subscription>();
+  private nextSub = 1;
+
+  constructor(private readonly connection: PageConnection) {
+    connection.onEvent((event) => this.onEvent(event));
+    connection.onOpen((_hello, reconnect) => {
+      if (!reconnect) return;
+      // The host forgot this page's handlers and subscriptions with the old socket.
+      for (const channel of this.handlers.keys()) this.announce(channel, true);
+      for (const [sub, s] of this.subscriptions) this.subscribe(sub, s);
+    });
+  }
+
+  method(name: string): MethodChannel {
+    const channels = this;
+    return {
+      name,
+      async invoke<T = unknown>(method: string, args?: unknown, options?: { timeoutMs?: number }): Promise<T | null> {
+        try {
+          const value = await channels.connection.request('channel.invoke', {
+            channel: name,
+            method,
+            args,
+            timeoutMs: options?.timeoutMs,
+          });
+          return (value ?? null) as T | null;
+        } catch {
+          return null;
+        }
+      },
+      setMethodCallHandler(handler: MethodCallHandler | null): void {
+        if (handler) channels.handlers.set(name, handler);
+        else channels.handlers.delete(name);
+        channels.announce(name, handler !== null);
+      },
+    };
+  }
+
+  event(name: string): EventChannel {
+    return {
+      name,
+      listen: (onEvent, options) => {
+        const sub = this.nextSub++;
+        const subscription: Subscription = { channel: name, args: options?.args, onEvent, onError: options?.onError };
+        this.subscriptions.set(sub, subscription);
+        this.subscribe(sub, subscription);
+        return () => {
+          if (!this.subscriptions.delete(sub)) return;
+          void this.connection.request('channel.cancel', { sub }).catch(() => undefined);
+        };
+      },
+    };
+  }
+
+  private subscribe(sub: number, s: Subscription): void {
+    this.connection.request('channel.listen', { sub, channel: s.channel, args: s.args }).catch((error: unknown) => {
+      if (this.subscriptions.get(sub) === s && !(error instanceof ConnectionLostError)) {
+        s.onError?.(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private announce(channel: string, on: boolean): void {
+    void this.connection.request('channel.handle', { channel, on }).catch(() => undefined);
+  }
+
+  private onEvent(event: HostEvent): void {
+    switch (event.ev) {
+      case 'channel.event':
+        this.subscriptions.get(event.sub)?.onEvent(event.event);
+        return;
+      case 'channel.error':
+        this.subscriptions.get(event.sub)?.onError?.(fromWireError(event.error));
+        return;
+      case 'channel.call':
+        void this.answer(event.call, event.channel, event.method, event.args);
+        return;
+      default:
+    }
+  }
+
+  private async answer(call: number, channel: string, method: string, args: unknown): Promise<void> {
+    const handler = this.handlers.get(channel);
+    let ok = false;
+    let value: unknown = null;
+    if (handler) {
+      try {
+        value = await handler(method, args);
+        ok = true;
+      } catch {
+        ok = false;
+      }
+    }
+    await this.connection
+      .request('channel.reply', { call, ok, value: value === undefined ? null : value })
+      .catch(() => undefined);
+  }
+}
+
+class PageWorkerTask implements WorkerTask {
+  readonly messages = new EventStream<unknown>();
+  readonly done: Promise<unknown>;
+  private resolveDone!: (value: unknown) => void;
+  private rejectDone!: (error: Error) => void;
+  settled = false;
+
+  constructor(
+    private readonly runner: PageWorkerRunner,
+    readonly id: number,
+  ) {
+    this.done = new Promise((resolve, reject) => {
+      this.resolveDone = resolve;
+      this.rejectDone = reject;
+    });
+    // A caller that only listens to messages must not see an unhandled rejection.
+    this.done.catch(() => undefined);
+  }
+
+  post(message: unknown): void {
+    if (this.settled) return;
+    this.runner.connection.request('worker.post', { task: this.id, message }).catch(() => undefined);
+  }
+
+  async terminate(): Promise<void> {
+    if (this.settled) return;
+    try {
+      await this.runner.connection.request('worker.terminate', { task: this.id });
+    } catch {
+      // Gone with the connection: the task ended on the host.
+    }
+    const error = new Error('Worker task terminated');
+    error.name = 'WorkerTerminated';
+    this.fail(error);
+  }
+
+  succeed(value: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.runner.forget(this.id);
+    this.resolveDone(value);
+  }
+
+  fail(error: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.runner.forget(this.id);
+    this.rejectDone(error);
+  }
+}
+
+export class PageWorkerRunner implements WorkerRunner {
+  private readonly tasks = new Map<number, PageWorkerTask>();
+  private nextTask = 1;
+
+  constructor(readonly connection: PageConnection) {
+    connection.onEvent((event) => this.onEvent(event));
+    // The host stops a page's tasks when the page goes.
+    connection.onLost(() => {
+      for (const task of [...this.tasks.values()]) task.fail(new ConnectionLostError('The worker task ended with the connection'));
+    });
+  }
+
+  start(taskName: string, message: unknown): WorkerTask {
+    const task = new PageWorkerTask(this, this.nextTask++);
+    this.tasks.set(task.id, task);
+    this.connection.request('worker.start', { task: task.id, name: taskName, message }).catch((error: unknown) => {
+      task.fail(error instanceof Error ? error : new Error(String(error)));
+    });
+    return task;
+  }
+
+  forget(id: number): void {
+    this.tasks.delete(id);
+  }
+
+  private onEvent(event: HostEvent): void {
+    if (event.ev !== 'worker.message' && event.ev !== 'worker.done' && event.ev !== 'worker.error') return;
+    const task = this.tasks.get(event.task);
+    if (!task) return;
+    if (event.ev === 'worker.message') task.messages.emit(event.message);
+    else if (event.ev === 'worker.done') task.succeed(event.value);
+    else task.fail(fromWireError(event.error));
+  }
+}

@@ -1,0 +1,95 @@
+// `npm start`: runs the host.
+//
+// Settings (flags win over the environment):
+//   --port N      / VELMO_PORT     port of the page (default 7717; 0 picks a free one)
+//   --host ADDR   / VELMO_BIND     address to bind (default 127.0.0.1: loopback only)
+//   --device KIND / VELMO_DEVICE   tv | phone (default: the program's screen heuristic decides)
+//   VELMO_DATA_DIR                 data folder (default $XDG_DATA_HOME/velmo, else ~/.local/share/velmo)
+//   VELMO_TEST_CLOCK=1             enables the test clock channel (end-to-end tests only)
+
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
+import { buildPageIfNeeded } from './build_page.ts';
+import { stderrLogger } from './log.ts';
+import { DEFAULT_PAGE_DIR, PROJECT_ROOT, startHost, type DeviceKind, type RunningHost, type HostOptions } from './server.ts';
+
+export { startHost };
+export type { RunningHost, HostOptions };
+
+export const DEFAULT_PORT = 7717;
+
+export interface CliSettings {
+  port: number;
+  host: string;
+  device: DeviceKind | null;
+  dataDir: string;
+}
+
+function flag(argv: readonly string[], name: string): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === name) return argv[i + 1];
+    if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
+  }
+  return undefined;
+}
+
+export function defaultDataDir(env: Record<string, string | undefined>): string {
+  if (env.VELMO_DATA_DIR) return path.resolve(env.VELMO_DATA_DIR);
+  const xdg = env.XDG_DATA_HOME;
+  if (xdg && path.isAbsolute(xdg)) return path.join(xdg, 'velmo');
+  return path.join(env.HOME ?? os.homedir(), '.local', 'share', 'velmo');
+}
+
+/** Reads the settings; throws with a short message for a bad value. */
+export function parseSettings(argv: readonly string[], env: Record<string, string | undefined>): CliSettings {
+  const portText = flag(argv, '--port') ?? env.VELMO_PORT ?? String(DEFAULT_PORT);
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`Invalid port: ${portText}`);
+  const host = flag(argv, '--host') ?? env.VELMO_BIND ?? '127.0.0.1';
+  const deviceText = flag(argv, '--device') ?? env.VELMO_DEVICE;
+  if (deviceText !== undefined && deviceText !== 'tv' && deviceText !== 'phone') {
+    throw new Error(`Invalid device kind: ${deviceText} (tv or phone)`);
+  }
+  return { port: Number(portText), host, device: deviceText ?? null, dataDir: defaultDataDir(env) };
+}
+
+async function main(): Promise<void> {
+  const logger = stderrLogger();
+  let settings: CliSettings;
+  try {
+    settings = parseSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  try {
+    await buildPageIfNeeded(PROJECT_ROOT, DEFAULT_PAGE_DIR, logger);
+  } catch (error) {
+    // A page that no longer builds must not take the host down while an earlier build exists.
+    if (!fs.existsSync(`${DEFAULT_PAGE_DIR}/index.html`)) throw error;
+    logger.error(`[Host] the page did not build, serving the previous build: ${(error as Error).message}`);
+  }
+  const host = await startHost({ ...settings, logger });
+  process.stdout.write(`Velmo is running at ${host.url}\n`);
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`Velmo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PageBridge } from '../bridge/page/index.ts';
+import { parseRange, rewritePlaylist } from './media.ts';
+import type { RunningHost } from './server.ts';
+import { connectTestPage, originOf, rawRequest, startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+
+describe('parseRange', () => {
+  it.each([
+    [undefined, null],
+    ['bytes=0-9', { start: 0, end: 9 }],
+    ['bytes=90-', { start: 90, end: 99 }],
+    ['bytes=-10', { start: 90, end: 99 }],
+    ['bytes=-500', { start: 0, end: 99 }],
+    ['bytes=50-5000', { start: 50, end: 99 }],
+    ['bytes=100-', 'invalid'],
+    ['bytes=9-3', 'invalid'],
+    ['bytes=-0', 'invalid'],
+    ['bytes=-', 'invalid'],
+    ['items=0-1', 'invalid'],
+    ['bytes=0-1,5-6', null],
+  ])('%s of 100 bytes', (header, expected) => {
+    expect(parseRange(header, 100)).toEqual(expected);
+  });
+});
+
+describe('rewritePlaylist', () => {
+  it('maps segment lines and URI attributes, resolved against where the playlist came from', () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-KEY:METHOD=AES-128,URI="key.bin",IV=0x1',
+      '#EXT-X-MAP:URI="/init.mp4"',
+      '#EXTINF:6.0,',
+      'seg1.ts?t=1',
+      '',
+      'https://cdn.example/x/seg2.ts',
+      '#EXT-X-ENDLIST',
+    ].join('\n');
+    const out = rewritePlaylist(text, new URL('http://portal/live/a/index.m3u8'), (u) => `[${u.href}]`);
+    expect(out.split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-KEY:METHOD=AES-128,URI="[http://portal/live/a/key.bin]",IV=0x1',
+      '#EXT-X-MAP:URI="[http://portal/init.mp4]"',
+      '#EXTINF:6.0,',
+      '[http://portal/live/a/seg1.ts?t=1]',
+      '',
+      '[https://cdn.example/x/seg2.ts]',
+      '#EXT-X-ENDLIST',
+    ]);
+  });
+
+  it('leaves addresses of other schemes alone', () => {
+    expect(rewritePlaylist('file:///etc/passwd\n#X:URI="data:,x"', new URL('http://h/p.m3u8'), () => 'mapped')).toBe(
+      'file:///etc/passwd\n#X:URI="data:,x"',
+    );
+  });
+});
+
+describe('media origins', () => {
+  let host: RunningHost;
+  let page: PageBridge;
+  let remote: FakeServer;
+  let cdn: FakeServer;
+  const body = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+  beforeAll(async () => {
+    cdn = await startFakeServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.end(`cdn:${req.url}:${req.headers['user-agent']}`);
+    });
+    remote = await startFakeServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === '/live/a/index.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end('#EXTM3U\nseg1.ts\n');
+      } else if (url.pathname === '/live/a/seg1.ts') {
+        const range = req.headers.range;
+        if (range === 'bytes=0-3') {
+          res.writeHead(206, { 'content-range': 'bytes 0-3/1000', 'content-length': '4', 'x-secret': 's' });
+          res.end(body.subarray(0, 4));
+        } else {
+          res.writeHead(200, { 'content-length': String(body.length) });
+          res.end(body);
+        }
+      } else if (url.pathname === '/cdn.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/x-mpegURL' });
+        res.end(`#EXTM3U\n${cdn.url}/hls/seg9.ts?k=v\n`);
+      } else if (url.pathname === '/moved') {
+        res.writeHead(302, { location: '/live/a/index.m3u8' });
+        res.end();
+      } else {
+        res.writeHead(404);
+        res.end();
+      }
+    });
+    host = await startTestHost();
+    page = await connectTestPage(host);
+  });
+  afterAll(async () => {
+    await page.close();
+    await host.close();
+    await remote.close();
+    await cdn.close();
+  });
+
+  it('serves a registered file with byte ranges', async () => {
+    const dir = path.join(host.dataDir, 'recordings');
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'show.ts');
+    fs.writeFileSync(file, body);
+    const reg = await page.media.registerFile(file);
+    expect(reg.urls).toHaveLength(2);
+    expect(new Set(reg.urls.map((u) => new URL(u).origin))).toEqual(new Set(host.mediaOrigins));
+    const url = reg.urls[1]!;
+    const cases: Array<[string | undefined, number, string | undefined, Buffer | null]> = [
+      [undefined, 200, undefined, body],
+      ['bytes=10-19', 206, 'bytes 10-19/1000', body.subarray(10, 20)],
+      ['bytes=-5', 206, 'bytes 995-999/1000', body.subarray(995)],
+      ['bytes=990-', 206, 'bytes 990-999/1000', body.subarray(990)],
+      ['bytes=1000-', 416, 'bytes */1000', null],
+    ];
+    for (const [range, status, contentRange, expected] of cases) {
+      const res = await rawRequest(url, { headers: range ? { range } : {} });
+      expect(res.status, range).toBe(status);
+      expect(res.headers['content-range'], range).toBe(contentRange);
+      expect(res.headers['content-type']).toBe('video/mp2t');
+      if (expected) expect(res.body.equals(expected), range).toBe(true);
+    }
+    await page.media.unregister(reg.id);
+    expect((await rawRequest(url)).status).toBe(404);
+  });
+
+  it('answers CORS for the page origin only, preflight included', async () => {
+    const reg = await page.media.register(`${remote.url}/live/a/index.m3u8`);
+    const origin = originOf(host);
+    const res = await rawRequest(reg.urls[0]!, { headers: { origin } });
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    const preflight = await rawRequest(reg.urls[0]!, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Range/);
+    const foreign = await rawRequest(reg.urls[0]!, { headers: { origin: 'http://evil.example' } });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('proxies a remote URL with its headers; relative segments resolve under the same prefix', async () => {
+    const before = remote.requests.length;
+    const reg = await page.media.register(`${remote.url}/live/a/index.m3u8`, { 'User-Agent': 'VelmoTest/1', Referer: 'http://portal/' });
+    const playlist = await rawRequest(reg.urls[0]!);
+    expect(playlist.status).toBe(200);
+    expect(playlist.body.toString()).toBe(`#EXTM3U\n/m/${host.token}/p/${reg.id}/live/a/seg1.ts\n`);
+    const segment = new URL(`/m/${host.token}/p/${reg.id}/live/a/seg1.ts`, reg.urls[0]!).href;
+    const part = await rawRequest(segment, { headers: { range: 'bytes=0-3' } });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe('bytes 0-3/1000');
+    expect(part.headers['x-secret']).toBeUndefined();
+    expect(part.body.equals(body.subarray(0, 4))).toBe(true);
+    const seen = remote.requests.slice(before);
+    expect(seen.every((r) => r.headers['user-agent'] === 'VelmoTest/1' && r.headers.referer === 'http://portal/')).toBe(true);
+    const escape = await rawRequest(reg.urls[0]!, { path: `/m/${host.token}/p/${reg.id}/../../../etc/passwd` });
+    expect(escape.status).toBe(401);
+    expect(remote.requests.some((r) => r.url?.includes('passwd'))).toBe(false);
+  });
+
+  it('follows a redirect: segments resolve against the playlist it led to', async () => {
+    const reg = await page.media.register(`${remote.url}/moved`);
+    const playlist = await rawRequest(reg.urls[0]!);
+    expect(playlist.status).toBe(200);
+    expect(playlist.body.toString()).toBe(`#EXTM3U\n/m/${host.token}/p/${reg.id}/live/a/seg1.ts\n`);
+  });
+
+  it('brings segments on another server through this origin with the same headers', async () => {
+    const reg = await page.media.register(`${remote.url}/cdn.m3u8`, { 'User-Agent': 'VelmoTest/2' });
+    const playlist = (await rawRequest(reg.urls[1]!)).body.toString();
+    const line = playlist.split('\n')[1]!;
+    expect(line).toMatch(new RegExp(`^/m/${host.token}/p/[0-9a-f]{32}/hls/seg9\\.ts\\?k=v$`));
+    expect(line).not.toContain(reg.id);
+    const segment = await rawRequest(new URL(line, reg.urls[1]!).href);
+    expect(segment.body.toString()).toBe('cdn:/hls/seg9.ts?k=v:VelmoTest/2');
+    await page.media.unregister(reg.id);
+    expect((await rawRequest(new URL(line, reg.urls[1]!).href)).status).toBe(404);
+  });
+});

@@ -1,0 +1,518 @@
+// Media origins: extra loopback listeners that serve the players' bytes apart from the page's
+// own origin (Chromium opens at most six HTTP/1.1 connections per origin, and eight tiles plus
+// a preview would starve each other). Each path carries the session token (`/m/<token>/…`), so
+// relative HLS segment addresses keep it.
+//
+//   /m/<token>/f/<id>            a registered file from a media area, with byte ranges
+//   /m/<token>/p/<id>/<path>     a registered remote URL: <path> and the query resolve on the
+//                                remote origin, the registered headers are added, Range goes along
+
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { checkRelayUrl } from '../bridge/url_policy.ts';
+import { MEDIA_PREFIX, type MediaRegistration } from '../bridge/protocol.ts';
+import { allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
+import type { HostLogger } from './log.ts';
+
+const ID_PATTERN = /^[0-9a-f]{32}$/;
+const MAX_REDIRECTS = 5;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.ts': 'video/mp2t',
+  '.m2ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.m4s': 'video/iso.segment',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.mp3': 'audio/mpeg',
+  '.mkv': 'video/x-matroska',
+  '.webm': 'video/webm',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.vtt': 'text/vtt',
+  '.srt': 'text/plain; charset=utf-8',
+};
+
+/** Request headers a player may send on to the remote server. */
+const FORWARDED_REQUEST = ['range', 'if-range', 'accept', 'if-none-match', 'if-modified-since'];
+/** Answer headers the player gets back. */
+const FORWARDED_RESPONSE = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+  'cache-control',
+  'content-encoding',
+];
+
+type ProxyEntry = {
+  kind: 'proxy';
+  url: URL;
+  headers: Record<string, string>;
+  /** Entries made for other servers a playlist of this one names (a CDN), by origin. */
+  derived: Map<string, string>;
+};
+type Entry = { kind: 'file'; path: string } | ProxyEntry;
+
+/** Playlists are read whole to rewrite their addresses; anything bigger is not a playlist. */
+const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
+
+/** What may be served: files inside the media areas, remote http(s) addresses. */
+export class MediaRegistry {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly roots: readonly string[]) {}
+
+  /** A remote media address with the request headers it needs (user agent, referer, cookies). */
+  registerProxy(url: string, headers: Record<string, string> = {}): string {
+    const check = checkRelayUrl(url);
+    if (!check.ok) throw Object.assign(new Error(`Media URL refused: ${check.reason}`), { name: 'MediaError' });
+    const clean: Record<string, string> = {};
+    for (const [key, value] of Object.entries(headers)) {
+      if (typeof key !== 'string' || typeof value !== 'string') continue;
+      // A header name or value with a line break would split the request.
+      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(key) || /[\r\n\0]/.test(value)) continue;
+      clean[key.toLowerCase()] = value;
+    }
+    return this.add({ kind: 'proxy', url: check.url, headers: clean, derived: new Map() });
+  }
+
+  /** The entry for another server named by a playlist of `entry`: same headers, its own id. */
+  derivedProxy(entry: ProxyEntry, origin: URL): string {
+    const known = entry.derived.get(origin.origin);
+    if (known && this.entries.has(known)) return known;
+    const id = this.add({ kind: 'proxy', url: new URL(origin.origin), headers: entry.headers, derived: entry.derived });
+    entry.derived.set(origin.origin, id);
+    return id;
+  }
+
+  /** A file inside one of the media areas (recordings, buffers); anything else is refused. */
+  async registerFile(filePath: string): Promise<string> {
+    const resolved = await this.confine(filePath);
+    return this.add({ kind: 'file', path: resolved });
+  }
+
+  unregister(id: string): void {
+    const entry = this.entries.get(id);
+    this.entries.delete(id);
+    if (entry?.kind === 'proxy') for (const derived of entry.derived.values()) this.entries.delete(derived);
+  }
+
+
+  get(id: string): Entry | undefined {
+    return ID_PATTERN.test(id) ? this.entries.get(id) : undefined;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private add(entry: Entry): string {
+    const id = randomBytes(16).toString('hex');
+    this.entries.set(id, entry);
+    return id;
+  }
+
+  private async confine(filePath: string): Promise<string> {
+    if (typeof filePath !== 'string' || filePath.length === 0 || filePath.includes('\0')) {
+      throw mediaError('Media path refused');
+    }
+    let real: string;
+    try {
+      real = await fsp.realpath(path.resolve(filePath));
+    } catch {
+      throw mediaError('Media file not found');
+    }
+    for (const root of this.roots) {
+      let realRoot: string;
+      try {
+        realRoot = await fsp.realpath(root);
+      } catch {
+        continue;
+      }
+      const rel = path.relative(realRoot, real);
+      if (rel.length > 0 && !rel.startsWith('..') && !path.isAbsolute(rel)) return real;
+    }
+    throw mediaError('Media path is outside the media folders');
+  }
+}
+
+function mediaError(message: string): Error {
+  return Object.assign(new Error(message), { name: 'MediaError' });
+}
+
+export interface MediaOriginsOptions {
+  bindHost: string;
+  count: number;
+  token: string;
+  /** The page's origins (CORS answers name only these). */
+  pageOrigins: ReadonlySet<string>;
+  registry: MediaRegistry;
+  logger: HostLogger;
+}
+
+/** The pool of media listeners. */
+export class MediaOrigins {
+  private readonly servers: http.Server[] = [];
+  private readonly sockets = new Set<Socket>();
+  private origins: string[] = [];
+
+  private constructor(private readonly options: MediaOriginsOptions) {}
+
+  static async start(options: MediaOriginsOptions): Promise<MediaOrigins> {
+    const pool = new MediaOrigins(options);
+    try {
+      for (let i = 0; i < options.count; i++) await pool.listenOne();
+    } catch (error) {
+      await pool.close();
+      throw error;
+    }
+    return pool;
+  }
+
+  /** `http://127.0.0.1:<port>` of each listener, in pool order. */
+  get urls(): string[] {
+    return [...this.origins];
+  }
+
+  /** The addresses of a registered id, one per origin. */
+  urlsFor(id: string): string[] {
+    const entry = this.options.registry.get(id);
+    if (!entry) return [];
+    const tail =
+      entry.kind === 'file'
+        ? `f/${id}`
+        : `p/${id}${entry.url.pathname}${entry.url.search}`;
+    return this.origins.map((origin) => `${origin}${MEDIA_PREFIX}${this.options.token}/${tail}`);
+  }
+
+  registration(id: string): MediaRegistration {
+    return { id, urls: this.urlsFor(id) };
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all(
+      this.servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+    );
+    this.servers.length = 0;
+  }
+
+  private async listenOne(): Promise<void> {
+    const server = http.createServer();
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, this.options.bindHost, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const port = (server.address() as AddressInfo).port;
+    const gate: RequestGate = {
+      hosts: allowedHosts(this.options.bindHost, port),
+      origins: this.options.pageOrigins,
+      originRequired: false,
+    };
+    server.on('request', (req, res) => {
+      this.handle(req, res, gate).catch((error: unknown) => {
+        this.options.logger.warn(`[Media] request failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) {
+          res.writeHead(500);
+          res.end();
+        } else {
+          res.destroy();
+        }
+      });
+    });
+    this.servers.push(server);
+    this.origins.push(`http://${hostForUrl(this.options.bindHost)}:${port}`);
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse, gate: RequestGate): Promise<void> {
+    const refusal = checkHostAndOrigin(req, gate);
+    if (refusal) return plain(res, refusal.status);
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, Content-Type');
+    }
+
+    const url = new URL(req.url ?? '/', 'http://media.invalid');
+    const parts = url.pathname.split('/');
+    // ['', 'm', token, kind, id, ...rest]
+    if (parts[1] !== 'm' || !tokenMatches(this.options.token, parts[2])) return plain(res, 401);
+
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'Range, If-Range, Accept',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405);
+
+    const entry = this.options.registry.get(parts[4] ?? '');
+    if (!entry) return plain(res, 404);
+    if (parts[3] === 'f' && entry.kind === 'file' && parts.length === 5) return serveFile(req, res, entry.path);
+    if (parts[3] === 'p' && entry.kind === 'proxy') {
+      const rest = parts.slice(5).join('/');
+      return this.proxy(req, res, entry, parts[4]!, rest, url.search);
+    }
+    return plain(res, 404);
+  }
+
+  private async servePlaylist(
+    res: http.ServerResponse,
+    upstream: http.IncomingMessage,
+    headers: Record<string, string>,
+    finalUrl: URL,
+    entry: ProxyEntry,
+    id: string,
+  ): Promise<void> {
+    if (headers['content-encoding'] && headers['content-encoding'] !== 'identity') {
+      // Compressed despite not being asked to: pass it on untouched.
+      res.writeHead(200, headers);
+      upstream.pipe(res);
+      return;
+    }
+    const body = await readLimited(upstream, MAX_PLAYLIST_BYTES);
+    if (!body) return plain(res, 502);
+    const prefix = `${MEDIA_PREFIX}${this.options.token}/p/`;
+    const text = rewritePlaylist(body.toString('utf8'), finalUrl, (abs) => {
+      const target = abs.origin === entry.url.origin ? id : this.options.registry.derivedProxy(entry, abs);
+      return `${prefix}${target}${abs.pathname}${abs.search}`;
+    });
+    const out = Buffer.from(text, 'utf8');
+    res.writeHead(200, { ...headers, 'content-length': String(out.length), 'cache-control': 'no-cache' });
+    res.end(out);
+  }
+
+  private async proxy(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    entry: ProxyEntry,
+    id: string,
+    rest: string,
+    search: string,
+  ): Promise<void> {
+    // Resolved against the registered origin only: `..` cannot leave it, and no other host is reached.
+    let target = new URL(`/${rest}${search}`, entry.url.origin);
+    const headers: Record<string, string> = { ...entry.headers };
+    for (const name of FORWARDED_REQUEST) {
+      const value = req.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    for (let hop = 0; ; hop++) {
+      const upstream = await openUpstream(target, req.method ?? 'GET', headers, req, res);
+      if (!upstream) return;
+      const status = upstream.statusCode ?? 502;
+      const location = upstream.headers.location;
+      if ([301, 302, 303, 307, 308].includes(status) && location && hop < MAX_REDIRECTS) {
+        upstream.resume();
+        const check = checkRelayUrl(new URL(location, target).href);
+        if (!check.ok) return plain(res, 502);
+        target = check.url;
+        continue;
+      }
+      const out: Record<string, string> = {};
+      for (const name of FORWARDED_RESPONSE) {
+        const value = upstream.headers[name];
+        if (typeof value === 'string') out[name] = value;
+      }
+      if (status === 200 && req.method === 'GET' && isPlaylist(target, upstream.headers['content-type'])) {
+        return this.servePlaylist(res, upstream, out, target, entry, id);
+      }
+      res.writeHead(status, out);
+      if (req.method === 'HEAD') {
+        upstream.resume();
+        res.end();
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        upstream.pipe(res);
+        upstream.once('end', resolve);
+        upstream.once('error', () => {
+          res.destroy();
+          resolve();
+        });
+        res.once('close', () => {
+          upstream.destroy();
+          resolve();
+        });
+      });
+      return;
+    }
+  }
+}
+
+/**
+ * HLS playlists name their segments relative to where they were fetched from (after any
+ * redirect) or by absolute address, often on another server. Rewritten to media paths, the
+ * player's requests all come back through this origin with the registered headers.
+ */
+export function rewritePlaylist(text: string, base: URL, map: (url: URL) => string): string {
+  const rewrite = (uri: string): string => {
+    try {
+      const abs = new URL(uri, base);
+      return abs.protocol === 'http:' || abs.protocol === 'https:' ? map(abs) : uri;
+    } catch {
+      return uri;
+    }
+  };
+  return text
+    .split(/\r?\n/)
+    .map((line) => {
+      const trimmed = line.trim();
+      if (trimmed.length === 0) return line;
+      if (trimmed.startsWith('#')) return line.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${rewrite(uri)}"`);
+      return rewrite(trimmed);
+    })
+    .join('\n');
+}
+
+function isPlaylist(url: URL, contentType: string | undefined): boolean {
+  const type = (contentType ?? '').toLowerCase();
+  return type.includes('mpegurl') || (url.pathname.toLowerCase().endsWith('.m3u8') && !type.startsWith('video/'));
+}
+
+function openUpstream(
+  target: URL,
+  method: string,
+  headers: Record<string, string>,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<http.IncomingMessage | null> {
+  return new Promise((resolve) => {
+    const lib = target.protocol === 'https:' ? https : http;
+    const upstreamReq = lib.request(target, { method, headers, timeout: 30_000 });
+    const onClose = (): void => {
+      upstreamReq.destroy();
+    };
+    res.once('close', onClose);
+    upstreamReq.once('response', (response) => {
+      res.off('close', onClose);
+      resolve(response);
+    });
+    upstreamReq.once('timeout', () => upstreamReq.destroy(new Error('timeout')));
+    upstreamReq.once('error', () => {
+      res.off('close', onClose);
+      if (!res.headersSent && !res.destroyed) plain(res, 502);
+      resolve(null);
+    });
+    req.once('aborted', () => upstreamReq.destroy());
+    upstreamReq.end();
+  });
+}
+
+async function readLimited(stream: http.IncomingMessage, limit: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > limit) {
+      stream.destroy();
+      return null;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+async function serveFile(req: http.IncomingMessage, res: http.ServerResponse, filePath: string): Promise<void> {
+  let size: number;
+  try {
+    const stat = await fsp.stat(filePath);
+    if (!stat.isFile()) return plain(res, 404);
+    size = stat.size;
+  } catch {
+    return plain(res, 404);
+  }
+  const type = CONTENT_TYPES[path.extname(filePath).toLowerCase()] ?? 'application/octet-stream';
+  const base = { 'Content-Type': type, 'Accept-Ranges': 'bytes' };
+  const range = parseRange(req.headers.range, size);
+  if (range === 'invalid') {
+    res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  if (range === null) {
+    res.writeHead(200, { ...base, 'Content-Length': String(size) });
+    if (req.method === 'HEAD' || size === 0) return void res.end();
+    return pipeFile(res, filePath, 0, size - 1);
+  }
+  res.writeHead(206, {
+    ...base,
+    'Content-Length': String(range.end - range.start + 1),
+    'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+  });
+  if (req.method === 'HEAD') return void res.end();
+  return pipeFile(res, filePath, range.start, range.end);
+}
+
+function pipeFile(res: http.ServerResponse, filePath: string, start: number, end: number): Promise<void> {
+  return new Promise((resolve) => {
+    const stream = fs.createReadStream(filePath, { start, end });
+    stream.once('error', () => {
+      res.destroy();
+      resolve();
+    });
+    res.once('close', () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.once('end', resolve);
+    stream.pipe(res);
+  });
+}
+
+/** One `bytes=` range (the only form players send); multiple ranges are answered whole. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
+  if (header === undefined) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match) return header.includes(',') ? null : 'invalid';
+  const [, a, b] = match;
+  if (a === '' && b === '') return 'invalid';
+  let start: number;
+  let end: number;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'invalid';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'invalid';
+  return { start, end };
+}
+
+function plain(res: http.ServerResponse, status: number): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(http.STATUS_CODES[status] ?? '');
+}
+
+export function hostForUrl(bindHost: string): string {
+  if (bindHost === '0.0.0.0' || bindHost === '::') return '127.0.0.1';
+  return bindHost.includes(':') ? `[${bindHost}]` : bindHost;
+}

@@ -1,0 +1,133 @@
+// The wire protocol as a raw client sees it: frames, ordering of responses and chunks, and
+// what the host does with frames it cannot read.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { decode, encode } from '../bridge/codec.ts';
+import { decodeHostMessage, decodeRequest, type HostMessage } from '../bridge/protocol.ts';
+import type { RunningHost } from './server.ts';
+import { originOf, startTestHost } from './test_support.ts';
+
+class RawClient {
+  readonly frames: Array<{ message: HostMessage; size: number }> = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      const message = decodeHostMessage(new Uint8Array(data));
+      if (message) this.frames.push({ message, size: data.length });
+    });
+  }
+
+  static open(host: RunningHost): Promise<RawClient> {
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/ws?token=${host.token}`, { origin: originOf(host) });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new RawClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  send(id: number, op: string, args?: unknown): void {
+    this.ws.send(encode({ id, op, args }));
+  }
+
+  async answer(id: number): Promise<HostMessage> {
+    for (let i = 0; i < 1000; i++) {
+      const found = this.frames.find((f) => 'id' in f.message && f.message.id === id && !('ev' in f.message));
+      if (found) return found.message;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`no answer to ${id}`);
+  }
+}
+
+describe('frames', () => {
+  it('reads only well-formed requests', () => {
+    expect(decodeRequest(encode({ id: 1, op: 'x', args: { a: 1 } }))).toEqual({ id: 1, op: 'x', args: { a: 1 } });
+    expect(decodeRequest(encode({ id: 1.5, op: 'x' }))).toBeNull();
+    expect(decodeRequest(encode({ op: 'x' }))).toBeNull();
+    expect(decodeRequest(encode([1, 'x']))).toBeNull();
+    expect(decodeRequest(new Uint8Array([0xff, 0xfe, 0x00]))).toBeNull();
+  });
+});
+
+describe('host protocol', () => {
+  let host: RunningHost;
+  let client: RawClient;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    client = await RawClient.open(host);
+  });
+  afterAll(async () => {
+    client.ws.close();
+    await host.close();
+  });
+
+  it('ignores unreadable frames, answers unknown ops and bad arguments with errors, and goes on', async () => {
+    client.ws.send(Buffer.from([0x99, 0x01, 0x02]));
+    client.ws.send('text frame');
+    client.send(1, 'no.such.op');
+    client.send(2, 'db.execute', { db: 12345, sql: 'SELECT 1' });
+    client.send(3, 'prefs.set', { ns: 'prefs', key: 'k', value: { type: 'int', value: 1.5 } });
+    client.send(4, 'files.call', { method: 'constructor', args: [] });
+    client.send(5, 'clock.info');
+    expect(await client.answer(1)).toMatchObject({ ok: false, error: { name: 'ProtocolError' } });
+    expect(await client.answer(2)).toMatchObject({ ok: false, error: { name: 'StateError' } });
+    expect(await client.answer(3)).toMatchObject({ ok: false, error: { name: 'TypeError' } });
+    expect(await client.answer(4)).toMatchObject({ ok: false, error: { message: 'Unknown file operation' } });
+    expect(await client.answer(5)).toEqual({ id: 5, ok: true, value: { testClock: false, offsetMs: 0 } });
+  });
+
+  it('streams a big result as the thread encoded it, with small answers going ahead', async () => {
+    client.send(10, 'db.open', { name: 'raw.db' });
+    const opened = await client.answer(10);
+    const db = (opened as { value: number }).value;
+    client.send(11, 'db.execute', { db, sql: 'CREATE TABLE t (n INTEGER, s TEXT)' });
+    await client.answer(11);
+    client.send(12, 'db.execute', {
+      db,
+      sql: `WITH RECURSIVE q(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM q WHERE n < 40000)
+            INSERT INTO t SELECT n, hex(randomblob(24)) FROM q`,
+    });
+    await client.answer(12);
+    const start = client.frames.length;
+    client.send(13, 'db.queryColumns', { db, sql: 'SELECT n, s FROM t ORDER BY n' });
+    // Asked once the transfer is under way.
+    const isChunk = (f: { message: HostMessage }): boolean => 'ev' in f.message && f.message.ev === 'db.chunk';
+    for (let i = 0; i < 1000 && !client.frames.slice(start).some(isChunk); i++) await new Promise((r) => setTimeout(r, 5));
+    client.send(14, 'clock.info');
+    await new Promise<void>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const last = client.frames.find(
+          (f) => 'ev' in f.message && f.message.ev === 'db.chunk' && (decode(f.message.data) as { last: boolean }).last,
+        );
+        if (last) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, 10);
+      setTimeout(() => {
+        clearInterval(timer);
+        reject(new Error('no last chunk'));
+      }, 10_000);
+    });
+    const frames = client.frames.slice(start);
+    const chunks = frames.filter((f) => 'ev' in f.message && f.message.ev === 'db.chunk');
+    expect(chunks.length).toBeGreaterThan(3);
+    let rows = 0;
+    chunks.forEach((f, i) => {
+      const data = (f.message as { data: Uint8Array }).data;
+      expect(data.length).toBeLessThanOrEqual(256 * 1024 + 1024);
+      const chunk = decode(data) as { columns?: string[]; rowCount: number; last: boolean };
+      expect(chunk.columns !== undefined).toBe(i === 0);
+      expect(chunk.last).toBe(i === chunks.length - 1);
+      rows += chunk.rowCount;
+    });
+    expect(rows).toBe(40000);
+    // The small answer did not wait for the whole transfer.
+    const smallAt = frames.findIndex((f) => 'id' in f.message && f.message.id === 14 && !('ev' in f.message));
+    expect(smallAt).toBeGreaterThanOrEqual(0);
+    expect(smallAt).toBeLessThan(frames.length - 1);
+    // No response frame for the chunked request on success.
+    expect(frames.some((f) => !('ev' in f.message) && 'id' in f.message && f.message.id === 13)).toBe(false);
+  });
+});

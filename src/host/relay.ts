@@ -1,0 +1,157 @@
+// POST /relay: the page's HTTP requests, carried out by the host (the page cannot reach most
+// IPTV servers itself because of CORS). The target and its headers travel in x-velmo-*
+// headers, the body as the request body. The answer is always 200 with the target's status
+// and headers in x-velmo-* headers and its body streamed as it arrives, so the browser never
+// acts on the target's redirects, cookies or encodings itself. A failure before the target
+// answered is a non-200 with x-velmo-relay-error: <HttpErrorKind>.
+
+import type http from 'node:http';
+import { RELAY_HEADERS } from '../bridge/protocol.ts';
+import { dropHopByHop, relayFailureStatus } from '../bridge/node/http/index.ts';
+import { HttpError, type HttpClient, type HttpErrorKind } from '../bridge/types.ts';
+import { checkRelayUrl } from '../bridge/url_policy.ts';
+import type { HostLogger } from './log.ts';
+import { logUrl } from './log.ts';
+
+/** Uploads bigger than this are refused (the relay is for API calls, not for file transfers). */
+export const MAX_RELAY_UPLOAD = 64 * 1024 * 1024;
+
+/** Request headers the host sets itself. */
+const OWN_REQUEST_HEADERS = new Set(['host', 'content-length', 'accept-encoding', 'origin', 'referer', 'cookie']);
+
+function header(req: http.IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function positiveInt(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d{1,12}$/.test(value)) return undefined;
+  const n = Number(value);
+  return n > 0 ? n : undefined;
+}
+
+function failWith(res: http.ServerResponse, kind: HttpErrorKind, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: kind, message });
+  res.writeHead(relayFailureStatus(kind), {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    [RELAY_HEADERS.error]: kind,
+    'Cache-Control': 'no-store',
+  });
+  res.end(body);
+}
+
+async function readBody(req: http.IncomingMessage): Promise<Uint8Array | null | 'tooLarge'> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > MAX_RELAY_UPLOAD) return 'tooLarge';
+    chunks.push(chunk);
+  }
+  if (total === 0) return null;
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+/** Serves one relay request (the caller has checked token, Host and Origin). */
+export async function handleRelay(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  client: HttpClient,
+  logger: HostLogger,
+): Promise<void> {
+  if (req.method !== 'POST') {
+    res.writeHead(405, { Allow: 'POST' });
+    res.end();
+    return;
+  }
+  const target = header(req, RELAY_HEADERS.url) ?? '';
+  const check = checkRelayUrl(target);
+  // Refused before anything is read or any connection is made.
+  if (!check.ok) return failWith(res, 'refused', `URL refused: ${check.reason}`);
+
+  let headers: Record<string, string> = {};
+  const rawHeaders = header(req, RELAY_HEADERS.headers);
+  if (rawHeaders !== undefined) {
+    try {
+      const parsed: unknown = JSON.parse(decodeURIComponent(rawHeaders));
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+          if (typeof value === 'string' && !/[\r\n\0]/.test(value)) headers[key] = value;
+        }
+      }
+    } catch {
+      return failWith(res, 'refused', 'Malformed request headers');
+    }
+  }
+  headers = dropHopByHop(headers);
+  for (const key of Object.keys(headers)) if (OWN_REQUEST_HEADERS.has(key)) delete headers[key];
+
+  const body = await readBody(req);
+  if (body === 'tooLarge') return failWith(res, 'tooLarge', 'Upload too large');
+
+  const controller = new AbortController();
+  const onClose = (): void => {
+    if (!res.writableFinished) controller.abort();
+  };
+  res.once('close', onClose);
+  const method = (header(req, RELAY_HEADERS.method) ?? 'GET').toUpperCase();
+  if (!/^[A-Z]{1,16}$/.test(method)) return failWith(res, 'refused', 'Malformed method');
+  try {
+    const upstream = await client.stream({
+      url: check.url.href,
+      method,
+      headers,
+      body: body ?? undefined,
+      connectTimeoutMs: positiveInt(header(req, RELAY_HEADERS.connectTimeout)),
+      receiveTimeoutMs: positiveInt(header(req, RELAY_HEADERS.receiveTimeout)),
+      maxBytes: positiveInt(header(req, RELAY_HEADERS.maxBytes)),
+      followRedirects: header(req, RELAY_HEADERS.followRedirects) !== 'false',
+      signal: controller.signal,
+    });
+    const answerHeaders = dropHopByHop(upstream.headers);
+    res.writeHead(200, {
+      'Content-Type': 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      [RELAY_HEADERS.status]: String(upstream.status),
+      [RELAY_HEADERS.statusText]: encodeURIComponent(upstream.statusText),
+      [RELAY_HEADERS.finalUrl]: encodeURIComponent(upstream.url),
+      [RELAY_HEADERS.responseHeaders]: encodeURIComponent(JSON.stringify(answerHeaders)),
+    });
+    try {
+      for await (const chunk of upstream.body) {
+        if (!res.write(chunk)) await drained(res);
+        if (res.destroyed) {
+          upstream.cancel();
+          return;
+        }
+      }
+      res.end();
+    } catch (error) {
+      // The head is out: cutting the body short is how the page learns it failed.
+      logger.warn(`[Relay] body from ${logUrl(target)} failed: ${error instanceof HttpError ? error.kind : 'network'}`);
+      res.destroy();
+    }
+  } catch (error) {
+    const failure = error instanceof HttpError ? error : new HttpError('network', String(error));
+    failWith(res, failure.kind, failure.message);
+  } finally {
+    res.off('close', onClose);
+  }
+}
+
+function drained(res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('drain', done);
+    res.once('close', done);
+  });
+}

@@ -1,0 +1,546 @@
+// One page connection: decodes requests, serves them from the shared backends, pushes events,
+// and undoes what the page left open when it goes (leases rolled back, databases closed,
+// worker tasks stopped, subscriptions cancelled).
+
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import {
+  CHUNKED_OPS,
+  decodeRequest,
+  encodeMessage,
+  isFileMethod,
+  toWireError,
+  type HelloInfo,
+  type HostEvent,
+  type Op,
+  type OpArgs,
+  type PrefNamespace,
+  type Request,
+  type WireHttpRequest,
+  type WireHttpResponse,
+} from '../bridge/protocol.ts';
+import type { PrefValue, WorkerTask } from '../bridge/types.ts';
+import type { HostBackends, HostDatabase, LeasePort } from './ports.ts';
+import type { HostLogger } from './log.ts';
+import type { MediaOrigins, MediaRegistry } from './media.ts';
+
+export interface SessionContext {
+  backends: HostBackends;
+  media: MediaOrigins;
+  mediaRegistry: MediaRegistry;
+  device: 'tv' | 'phone' | null;
+  testClock: { enabled: boolean; offsetMs(): number };
+  logger: HostLogger;
+}
+
+class RequestError extends Error {
+  constructor(message: string, name = 'ProtocolError') {
+    super(message);
+    this.name = name;
+  }
+}
+
+/**
+ * Two queues on one socket: small messages are sent at once; bulk chunks one at a time, the
+ * next only when the previous one has left, so a response never waits behind more than one
+ * chunk. Streams of several requests take turns.
+ */
+class Outbox {
+  private readonly streams: Array<{ id: number; iterator: AsyncIterator<Uint8Array>; onError: (e: unknown) => void }> = [];
+  private pumping = false;
+  private closed = false;
+
+  constructor(private readonly ws: WebSocket) {}
+
+  send(message: Parameters<typeof encodeMessage>[0]): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeMessage(message), { binary: true });
+  }
+
+  stream(id: number, chunks: AsyncIterable<Uint8Array>, onError: (e: unknown) => void): void {
+    this.streams.push({ id, iterator: chunks[Symbol.asyncIterator](), onError });
+    void this.pump();
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const s of this.streams.splice(0)) void s.iterator.return?.();
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (!this.closed && this.streams.length > 0) {
+        const current = this.streams.shift()!;
+        let result: IteratorResult<Uint8Array>;
+        try {
+          result = await current.iterator.next();
+        } catch (error) {
+          current.onError(error);
+          continue;
+        }
+        if (result.done) continue;
+        const chunk = result.value;
+        // The thread's bytes go out as they are, wrapped, never decoded here.
+        await this.sendAndWait({ ev: 'db.chunk', id: current.id, data: chunk });
+        if (!this.closed) this.streams.push(current);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private sendAndWait(event: HostEvent): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.closed || this.ws.readyState !== this.ws.OPEN) return resolve();
+      this.ws.send(encodeMessage(event), { binary: true }, () => resolve());
+    });
+  }
+}
+
+export class PageSession {
+  readonly clientId = `page-${randomUUID()}`;
+  private readonly outbox: Outbox;
+  private readonly databases = new Map<number, HostDatabase>();
+  /** One host database per file name and page, shared by the page's handles to it. */
+  private readonly byName = new Map<string, { db: Promise<HostDatabase>; handles: Set<number> }>();
+  private readonly leases = new Map<number, LeasePort>();
+  private readonly httpAborts = new Map<number, AbortController>();
+  private readonly subscriptions = new Map<number, () => void>();
+  private readonly programChannels = new Map<string, () => void>();
+  private readonly pendingCalls = new Map<number, { resolve: (v: unknown) => void }>();
+  private readonly tasks = new Map<number, WorkerTask>();
+  private readonly cleanups: Array<() => void> = [];
+  private nextDb = 1;
+  private nextLease = 1;
+  private nextCall = 1;
+  private disposed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: SessionContext,
+  ) {
+    this.outbox = new Outbox(ws);
+    this.cleanups.push(
+      ctx.backends.prefs.subscribe(this.clientId, (change) => {
+        this.push({ ev: 'prefs', ns: change.ns, key: change.key, value: change.value, seq: change.seq, cleared: change.cleared });
+      }),
+    );
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return;
+      const bytes = toBytes(data);
+      const request = decodeRequest(bytes);
+      if (!request) return;
+      void this.handle(request);
+    });
+  }
+
+  push(event: HostEvent): void {
+    this.outbox.send(event);
+  }
+
+  /** Tells the page another page took over, then closes it. */
+  takeOver(code: number): Promise<void> {
+    this.push({ ev: 'takeover' });
+    this.ws.close(code, 'taken over');
+    return this.dispose();
+  }
+
+  /** Rolls back what the page left open. Safe to call twice. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.outbox.close();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    for (const cancel of this.subscriptions.values()) cancel();
+    this.subscriptions.clear();
+    for (const detach of this.programChannels.values()) detach();
+    this.programChannels.clear();
+    for (const pending of this.pendingCalls.values()) pending.resolve(null);
+    this.pendingCalls.clear();
+    for (const abort of this.httpAborts.values()) abort.abort();
+    this.httpAborts.clear();
+    const work: Promise<unknown>[] = [];
+    for (const lease of this.leases.values()) work.push(lease.rollback().catch(() => undefined));
+    this.leases.clear();
+    for (const task of this.tasks.values()) work.push(task.terminate().catch(() => undefined));
+    this.tasks.clear();
+    await Promise.all(work);
+    const open = [...this.byName.values()].map((shared) => shared.db);
+    this.byName.clear();
+    this.databases.clear();
+    await Promise.all(open.map((db) => db.then((d) => d.close()).catch(() => undefined)));
+  }
+
+  private async handle(request: Request): Promise<void> {
+    try {
+      if (CHUNKED_OPS.has(request.op)) {
+        this.startChunked(request);
+        return;
+      }
+      const value = await this.dispatch(request);
+      this.outbox.send({ id: request.id, ok: true, value });
+    } catch (error) {
+      this.outbox.send({ id: request.id, ok: false, error: toWireError(error) });
+    }
+  }
+
+  private startChunked(request: Request): void {
+    const args = request.args as OpArgs<'db.query'>;
+    const db = this.database(args?.db);
+    const sql = requireString(args.sql, 'sql');
+    const chunks = db.queryEncodedChunks(sql, args.params, args.options);
+    this.outbox.stream(request.id, chunks, (error) => {
+      this.outbox.send({ id: request.id, ok: false, error: toWireError(error) });
+    });
+  }
+
+  private database(handle: unknown): HostDatabase {
+    const db = typeof handle === 'number' ? this.databases.get(handle) : undefined;
+    if (!db) throw new RequestError('Database is not open', 'StateError');
+    return db;
+  }
+
+  private lease(handle: unknown): LeasePort {
+    const lease = typeof handle === 'number' ? this.leases.get(handle) : undefined;
+    if (!lease) throw new RequestError('Transaction is not open', 'StateError');
+    return lease;
+  }
+
+  private async dispatch(request: Request): Promise<unknown> {
+    const { backends } = this.ctx;
+    const op: Op = request.op;
+    const a = (request.args ?? {}) as Record<string, unknown>;
+    switch (op) {
+      case 'session.hello': {
+        const prefs = await backends.prefs.load('prefs');
+        const hello: HelloInfo = {
+          device: this.ctx.device,
+          testClock: this.ctx.testClock.enabled,
+          clockOffsetMs: this.ctx.testClock.offsetMs(),
+          mediaOrigins: this.ctx.media.urls,
+          prefs: prefs.entries,
+          prefsSeq: prefs.seq,
+        };
+        return hello;
+      }
+
+      case 'db.open': {
+        const name = requireString(a.name, 'name');
+        let shared = this.byName.get(name);
+        if (!shared) {
+          const opening = backends.db.open(name, a.options as never);
+          shared = { db: opening, handles: new Set() };
+          this.byName.set(name, shared);
+          const entry = shared;
+          opening.catch(() => {
+            if (this.byName.get(name) === entry) this.byName.delete(name);
+          });
+        }
+        const db = await shared.db;
+        if (this.disposed) throw new RequestError('Session closed', 'StateError');
+        const handle = this.nextDb++;
+        shared.handles.add(handle);
+        this.databases.set(handle, db);
+        return handle;
+      }
+      case 'db.execute':
+        return this.database(a.db).execute(requireString(a.sql, 'sql'), a.params as never);
+      case 'db.batch':
+        return this.database(a.db).batch(requireArray(a.statements, 'statements') as never);
+      case 'db.txBegin': {
+        const lease = await this.database(a.db).beginLease();
+        if (this.disposed) {
+          await lease.rollback();
+          throw new RequestError('Session closed', 'StateError');
+        }
+        const handle = this.nextLease++;
+        this.leases.set(handle, lease);
+        return handle;
+      }
+      case 'db.txExecute':
+        return this.lease(a.lease).execute(requireString(a.sql, 'sql'), a.params as never);
+      case 'db.txQuery':
+        return this.lease(a.lease).query(requireString(a.sql, 'sql'), a.params as never, a.options as never);
+      case 'db.txCommit': {
+        const lease = this.lease(a.lease);
+        this.leases.delete(a.lease as number);
+        await lease.commit();
+        return null;
+      }
+      case 'db.txRollback': {
+        const lease = this.lease(a.lease);
+        this.leases.delete(a.lease as number);
+        await lease.rollback();
+        return null;
+      }
+      case 'db.procedure':
+        return this.database(a.db).procedure(requireString(a.name, 'name'), a.args);
+      case 'db.close': {
+        const db = this.database(a.db);
+        const handle = a.db as number;
+        this.databases.delete(handle);
+        for (const [name, shared] of this.byName) {
+          if (!shared.handles.delete(handle) || shared.handles.size > 0) continue;
+          this.byName.delete(name);
+          await db.close();
+        }
+        return null;
+      }
+      case 'db.delete':
+        await backends.db.delete(requireString(a.name, 'name'));
+        return null;
+
+      case 'http.request':
+        return this.httpRequest(a.req as WireHttpRequest, a.tag);
+      case 'http.abort':
+        if (typeof a.tag === 'number') this.httpAborts.get(a.tag)?.abort();
+        return null;
+      case 'http.handleDecode': {
+        const maxBytes = typeof a.maxBytes === 'number' && a.maxBytes >= 0 ? a.maxBytes : 0;
+        return backends.http.openHandle(requireString(a.id, 'id')).decodeToPage(maxBytes);
+      }
+      case 'http.handleRelease':
+        await backends.http.openHandle(requireString(a.id, 'id')).release();
+        return null;
+      case 'http.handlePeek':
+        return backends.http.peekHandle(requireString(a.id, 'id'));
+
+      case 'prefs.load':
+        return backends.prefs.load(requireNs(a.ns));
+      case 'prefs.get':
+        return backends.prefs.get(requireNs(a.ns), requireString(a.key, 'key'));
+      case 'prefs.set':
+        return backends.prefs.set(requireNs(a.ns), requireString(a.key, 'key'), requirePrefValue(a.value), this.clientId);
+      case 'prefs.remove':
+        return backends.prefs.remove(requireNs(a.ns), requireString(a.key, 'key'), this.clientId);
+      case 'prefs.clear': {
+        const allow = a.allowList === undefined ? undefined : requireArray(a.allowList, 'allowList').map(String);
+        return backends.prefs.clear(requireNs(a.ns), allow, this.clientId);
+      }
+
+      case 'secure.read':
+        return backends.secure.read(requireString(a.key, 'key'));
+      case 'secure.write':
+        await backends.secure.write(requireString(a.key, 'key'), requireString(a.value, 'value'));
+        return null;
+      case 'secure.delete':
+        await backends.secure.delete(requireString(a.key, 'key'));
+        return null;
+      case 'secure.containsKey':
+        return backends.secure.containsKey(requireString(a.key, 'key'));
+      case 'secure.readAll':
+        return backends.secure.readAll();
+      case 'secure.deleteAll':
+        await backends.secure.deleteAll();
+        return null;
+
+      case 'files.call': {
+        if (!isFileMethod(a.method)) throw new RequestError('Unknown file operation');
+        const fn = backends.files[a.method] as (...args: unknown[]) => Promise<unknown>;
+        const value = await fn.apply(backends.files, requireArray(a.args, 'args'));
+        return value === undefined ? null : value;
+      }
+
+      case 'channel.invoke': {
+        const timeout = typeof a.timeoutMs === 'number' ? a.timeoutMs : undefined;
+        return backends.channels.invoke(
+          requireString(a.channel, 'channel'),
+          requireString(a.method, 'method'),
+          a.args,
+          timeout,
+          this.clientId,
+        );
+      }
+      case 'channel.listen': {
+        const sub = requireInt(a.sub, 'sub');
+        this.subscriptions.get(sub)?.();
+        const cancel = backends.channels.listen(requireString(a.channel, 'channel'), a.args, {
+          event: (event) => this.push({ ev: 'channel.event', sub, event }),
+          error: (error) => this.push({ ev: 'channel.error', sub, error: toWireError(error) }),
+        }, this.clientId);
+        this.subscriptions.set(sub, cancel);
+        return null;
+      }
+      case 'channel.cancel': {
+        const sub = requireInt(a.sub, 'sub');
+        this.subscriptions.get(sub)?.();
+        this.subscriptions.delete(sub);
+        return null;
+      }
+      case 'channel.handle': {
+        const channel = requireString(a.channel, 'channel');
+        this.programChannels.get(channel)?.();
+        this.programChannels.delete(channel);
+        if (a.on === true) {
+          this.programChannels.set(
+            channel,
+            backends.channels.attachProgram(channel, (method, args) => this.callProgram(channel, method, args)),
+          );
+        }
+        return null;
+      }
+      case 'channel.reply': {
+        const call = requireInt(a.call, 'call');
+        const pending = this.pendingCalls.get(call);
+        this.pendingCalls.delete(call);
+        pending?.resolve(a.ok === true ? (a.value ?? null) : null);
+        return null;
+      }
+
+      case 'worker.start':
+        this.startTask(requireInt(a.task, 'task'), requireString(a.name, 'name'), a.message);
+        return null;
+      case 'worker.post': {
+        const task = this.tasks.get(requireInt(a.task, 'task'));
+        if (!task) throw new RequestError('Worker task is not running', 'StateError');
+        task.post(a.message);
+        return null;
+      }
+      case 'worker.terminate': {
+        const id = requireInt(a.task, 'task');
+        const task = this.tasks.get(id);
+        if (task) await task.terminate();
+        return null;
+      }
+
+      case 'media.register': {
+        const headers = a.headers && typeof a.headers === 'object' ? (a.headers as Record<string, string>) : {};
+        const id = this.ctx.mediaRegistry.registerProxy(requireString(a.url, 'url'), headers);
+        return this.ctx.media.registration(id);
+      }
+      case 'media.registerFile': {
+        const id = await this.ctx.mediaRegistry.registerFile(requireString(a.path, 'path'));
+        return this.ctx.media.registration(id);
+      }
+      case 'media.unregister':
+        this.ctx.mediaRegistry.unregister(requireString(a.id, 'id'));
+        return null;
+      case 'media.origins':
+        return this.ctx.media.urls;
+
+      case 'clock.info':
+        return { testClock: this.ctx.testClock.enabled, offsetMs: this.ctx.testClock.offsetMs() };
+
+      default:
+        throw new RequestError(`Unknown operation ${String(op)}`);
+    }
+  }
+
+  private async httpRequest(req: WireHttpRequest, tag: unknown): Promise<WireHttpResponse> {
+    if (!req || typeof req !== 'object') throw new RequestError('Missing request');
+    const controller = new AbortController();
+    const key = typeof tag === 'number' ? tag : null;
+    if (key !== null) this.httpAborts.set(key, controller);
+    try {
+      const response = await this.ctx.backends.http.request({
+        url: requireString(req.url, 'url'),
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        connectTimeoutMs: req.connectTimeoutMs,
+        receiveTimeoutMs: req.receiveTimeoutMs,
+        responseType: req.responseType,
+        maxBytes: req.maxBytes,
+        followRedirects: req.followRedirects,
+        signal: controller.signal,
+      });
+      const out: WireHttpResponse = {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        url: response.url,
+      };
+      if (response.text !== undefined) out.text = response.text;
+      if (response.bytes !== undefined) out.bytes = response.bytes;
+      if (response.handle) {
+        let itemCount: number | null = null;
+        try {
+          itemCount = (await this.ctx.backends.http.peekHandle(response.handle.id)).itemCount;
+        } catch {
+          itemCount = null;
+        }
+        out.handle = { id: response.handle.id, byteLength: response.handle.byteLength, itemCount };
+      }
+      return out;
+    } finally {
+      if (key !== null) this.httpAborts.delete(key);
+    }
+  }
+
+  private callProgram(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (this.disposed) return Promise.resolve(null);
+    const call = this.nextCall++;
+    return new Promise((resolve) => {
+      this.pendingCalls.set(call, { resolve });
+      this.push({ ev: 'channel.call', call, channel, method, args });
+    });
+  }
+
+  private startTask(id: number, name: string, message: unknown): void {
+    if (this.tasks.has(id)) throw new RequestError('Worker task id in use', 'StateError');
+    const task = this.ctx.backends.workers.start(name, message);
+    this.tasks.set(id, task);
+    const stop = task.messages.listen((m) => this.push({ ev: 'worker.message', task: id, message: m }));
+    task.done.then(
+      (value) => {
+        stop();
+        if (this.tasks.get(id) !== task) return;
+        this.tasks.delete(id);
+        this.push({ ev: 'worker.done', task: id, value });
+      },
+      (error: unknown) => {
+        stop();
+        // Also after worker.terminate: the page learns how the task ended.
+        this.tasks.delete(id);
+        this.push({ ev: 'worker.error', task: id, error: toWireError(error) });
+      },
+    );
+  }
+}
+
+function toBytes(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data as Buffer[]));
+  return new Uint8Array(0);
+}
+
+function requireString(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new RequestError(`${what} must be text`, 'TypeError');
+  return value;
+}
+
+function requireInt(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new RequestError(`${what} must be an integer`, 'TypeError');
+  return value;
+}
+
+function requireArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new RequestError(`${what} must be a list`, 'TypeError');
+  return value;
+}
+
+function requireNs(value: unknown): PrefNamespace {
+  if (value !== 'prefs' && value !== 'async') throw new RequestError('Unknown preference store', 'TypeError');
+  return value;
+}
+
+const PREF_TYPES = new Set(['bool', 'int', 'double', 'string', 'stringList']);
+
+function requirePrefValue(value: unknown): PrefValue {
+  const v = value as { type?: unknown; value?: unknown } | null;
+  if (!v || typeof v !== 'object' || typeof v.type !== 'string' || !PREF_TYPES.has(v.type)) {
+    throw new RequestError('Malformed preference value', 'TypeError');
+  }
+  const ok =
+    (v.type === 'bool' && typeof v.value === 'boolean') ||
+    (v.type === 'int' && typeof v.value === 'number' && Number.isSafeInteger(v.value)) ||
+    (v.type === 'double' && typeof v.value === 'number') ||
+    (v.type === 'string' && typeof v.value === 'string') ||
+    (v.type === 'stringList' && Array.isArray(v.value) && v.value.every((s) => typeof s === 'string'));
+  if (!ok) throw new RequestError('Malformed preference value', 'TypeError');
+  return v as PrefValue;
+}
+

@@ -1,0 +1,59 @@
+// The import-boundary rules must fire: run the real dependency-cruiser configuration on a small
+// tree that breaks each rule once (test/fixtures/boundaries) and compare what it reports.
+
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DEPCRUISE = path.join(ROOT, 'node_modules', '.bin', 'depcruise');
+const FIXTURE = 'test/fixtures/boundaries/src';
+const run = promisify(execFile);
+
+interface Violation {
+  rule: { name: string };
+  from: string;
+  to: string;
+}
+
+function short(p: string): string {
+  return p.startsWith(FIXTURE + '/') ? p.slice(FIXTURE.length + 1) : p;
+}
+
+describe('import boundaries', () => {
+  it('reports every deliberate violation of the fixture tree, and nothing else', async () => {
+    const { stdout } = await run(DEPCRUISE, ['--config', '.dependency-cruiser.cjs', '--output-type', 'json', FIXTURE], {
+      cwd: ROOT,
+      maxBuffer: 32 * 1024 * 1024,
+    });
+    const violations = (JSON.parse(stdout) as { summary: { violations: Violation[] } }).summary.violations;
+    const found = violations.map((v) => `${v.rule.name}: ${short(v.from)} -> ${short(v.to)}`).sort();
+    expect(found).toEqual(
+      [
+        'background-workers-reach-no-ui: workers/bad_task.ts -> tv/screen.tsx',
+        'background-workers-reach-no-ui-packages: workers/bad_task.ts -> node_modules/react/index.js',
+        'headless-no-ui: core/services/bad_service.ts -> bridge/page/socket.ts',
+        'headless-no-ui: features/guide/data/bad_repository.ts -> core/helpers/dom_keys.ts',
+        'headless-no-ui-packages: core/services/bad_service.ts -> node_modules/react/index.js',
+        'headless-no-ui-packages: features/guide/data/bad_repository.ts -> node_modules/react-dom/client.js',
+        'program-no-host: core/services/bad_service.ts -> host/server.ts',
+        'program-no-node-builtins: core/services/bad_service.ts -> fs',
+      ].sort(),
+    );
+    // The host may use Node, and a UI file may use React: those are not violations.
+    expect(found.some((line) => line.includes(': host/') || line.includes(': tv/'))).toBe(false);
+    expect(found.some((line) => line.includes('ok_'))).toBe(false);
+  }, 60_000);
+
+  it('fails the command (non-zero exit) when a rule is broken', async () => {
+    const failure = await run(DEPCRUISE, ['--config', '.dependency-cruiser.cjs', FIXTURE], { cwd: ROOT }).then(
+      () => null,
+      (error: { code?: number; stdout?: string }) => error,
+    );
+    expect(failure).not.toBeNull();
+    expect(failure?.code).toBeGreaterThan(0);
+    expect(failure?.stdout).toContain('program-no-node-builtins');
+  }, 60_000);
+});

@@ -1,0 +1,10 @@
+import type { PageBridge } from '../../src/bridge/page/index.ts';
+
+declare global {
+  interface Window {
+    /** Set by the probe page (and by the app in test mode) once the page bridge is connected. */
+    __velmoBridge?: PageBridge;
+  }
+}
+
+export {};

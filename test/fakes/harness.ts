@@ -1,0 +1,75 @@
+// Fakes of outside services run as real HTTP servers on 127.0.0.1 at a free port. Every fake
+// goes through startFake so that close() really ends it: open keep-alive and streaming sockets
+// are destroyed, otherwise a test that left a player connected would hang the run.
+
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export type FakeHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
+
+/** Anything that handles a request: a plain handler, or an app object exposing one. */
+export type FakeApp = FakeHandler | { handle: FakeHandler };
+
+export interface RunningFake {
+  /** Base address without a trailing slash, e.g. http://127.0.0.1:40123 */
+  readonly url: string;
+  readonly port: number;
+  readonly server: http.Server;
+  close(): Promise<void>;
+}
+
+export interface FakeOptions {
+  /** Loopback only; 127.0.0.1 unless a test needs localhost or ::1. */
+  host?: '127.0.0.1' | '::1' | 'localhost';
+  port?: number;
+}
+
+function handlerOf(app: FakeApp): FakeHandler {
+  return typeof app === 'function' ? app : (req, res) => app.handle(req, res);
+}
+
+export async function startFake(app: FakeApp, options: FakeOptions = {}): Promise<RunningFake> {
+  const handle = handlerOf(app);
+  const sockets = new Set<Socket>();
+  const server = http.createServer((req, res) => {
+    Promise.resolve()
+      .then(() => handle(req, res))
+      .catch((error: unknown) => {
+        // A fault in a fake must show up in the test, not as a hung request.
+        if (!res.headersSent) {
+          res.writeHead(500, { 'content-type': 'text/plain' });
+          res.end(`fake failed: ${error instanceof Error ? error.message : String(error)}`);
+        } else {
+          res.destroy(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host === '::1' ? '[::1]' : host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    server,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
