@@ -7,9 +7,27 @@
 
 import { bridge } from '../../bridge/index.ts';
 import type { PrefValue, PreferenceStore } from '../../bridge/index.ts';
+import { kHomeRowIds } from '../models/home_row_ids.ts';
+import { kTvNavIds } from '../models/tv_nav_items.ts';
 import { ChangeCounter } from '../utils/observable.ts';
 import { debugPrint } from './diagnostics_log.ts';
 import { MultiViewShape } from './multi_view_shape.ts';
+import { RowLayout } from './row_layout.ts';
+import type { RowLayoutJson } from './row_layout.ts';
+import {
+  SportsCustomNetwork,
+  defaultSportsLanguages,
+  defaultSportsLeaguesFor,
+  kSportIds,
+  kSportsNetworkIds,
+  kSportsRegions,
+  orderedSports,
+  sportsNetworkGroupTitle,
+  sportsRegionForCountry,
+} from './sports_channel_matching.ts';
+import type { RegionLanguageResolver, SportsCustomNetworkJson } from './sports_channel_matching.ts';
+import { SportsMultiView } from './sports_data_services.ts';
+import type { SportsMultiViewJson } from './sports_data_services.ts';
 import { PinHash, ParentalPinVerifier } from './parental_pin_verifier.ts';
 import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
 import { SearchKeyboardMode } from './search_keyboard_mode.ts';
@@ -101,6 +119,111 @@ const DEVICE_SYNCED_KEYS: ReadonlyMap<string, string> = new Map([
   ['audioDelayMs', 'settings_av_audio_delay_ms'],
   ['subtitlePosition', 'settings_subtitlePosition'],
 ]);
+
+// ---------------------------------------------------------------------------------------------
+// Layout and sports preferences: types and the outside values they derive defaults from
+
+/** Whether favourites of several providers are shown together; none stored counts as `separate`. */
+export type FavoritesCombineMode = 'separate' | 'combined' | 'off';
+export const FAVORITES_COMBINE_MODES: readonly FavoritesCombineMode[] = Object.freeze(['separate', 'combined', 'off']);
+
+/** The most saved sports multi-views a user can add. */
+export const MAX_SPORTS_VIEWS = 20;
+
+export interface DeviceLocale {
+  /** Upper-case region of the device locale ("IE"), or none. */
+  countryCode: string | null;
+  /** Lower-case language of the device locale ("en"), or none. */
+  languageCode: string | null;
+}
+
+/** The runtime's default locale; `Intl` exists both in the page and in Node. */
+export function runtimeLocale(): DeviceLocale {
+  try {
+    const tag = Intl.DateTimeFormat().resolvedOptions().locale;
+    const locale = new Intl.Locale(tag);
+    return { countryCode: locale.region?.toUpperCase() ?? null, languageCode: locale.language.toLowerCase() || null };
+  } catch {
+    return { countryCode: null, languageCode: null };
+  }
+}
+
+export interface SportsDefaultsSources {
+  /** The device locale (the platform may know better than the runtime). */
+  deviceLocale?: () => DeviceLocale;
+  /** The region filter's chosen live regions (`CountryRegionFilterService.preferredRegions`). */
+  preferredLiveRegions?: () => Iterable<string>;
+  /** A region label's language (the title parser's learned map, then its table). */
+  regionLanguage?: RegionLanguageResolver;
+}
+
+let sportsSources: SportsDefaultsSources = {};
+
+/** The region filter and the title parser install their side here; the store imports neither. */
+export function installSportsDefaultsSources(sources: SportsDefaultsSources): void {
+  sportsSources = { ...sportsSources, ...sources };
+}
+
+export function resetSportsDefaultsSourcesForTesting(): void {
+  sportsSources = {};
+}
+
+function deviceLocale(): DeviceLocale {
+  return (sportsSources.deviceLocale ?? runtimeLocale)();
+}
+
+/** Texts only, trimmed, lower-cased, exactly two letters, first occurrence only. */
+export function cleanSportsLanguages(list: readonly unknown[]): string[] {
+  const result: string[] = [];
+  for (const item of list) {
+    if (typeof item !== 'string') continue;
+    const code = item.trim().toLowerCase();
+    if (/^[a-z]{2}$/.test(code) && !result.includes(code)) result.push(code);
+  }
+  return result;
+}
+
+function splitStored(text: string | undefined): string[] | null {
+  return text === undefined ? null : text.split(',').filter((item) => item !== '');
+}
+
+function sameOptList(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return sameList(a, b);
+}
+
+function teamKey(leagueId: string, teamCode: string): string {
+  return `${leagueId}:${teamCode.trim().toUpperCase()}`;
+}
+
+function valueOf(map: unknown, key: string): { present: boolean; value: unknown } {
+  if (map instanceof Map) return { present: map.has(key), value: map.get(key) };
+  if (isPlainMap(map)) return { present: Object.prototype.hasOwnProperty.call(map, key), value: map[key] };
+  return { present: false, value: undefined };
+}
+
+function textItems(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** The layout map as `layoutPrefsSnapshot` builds it; the account sync adds its own entries. */
+export interface LayoutPrefsSnapshot {
+  homeRows: RowLayoutJson;
+  menuItems: RowLayoutJson;
+  sportsNetworks: RowLayoutJson;
+  sportsCustomNetworks: SportsCustomNetworkJson[];
+  sportsViews: SportsMultiViewJson[];
+  sportsLeagues: string[] | null;
+  sportsSportOrder: string[] | null;
+  sportsSmartOrder: boolean;
+  sportsRegion: string;
+  sportsLanguages?: string[];
+  sportsPreferHighQuality?: boolean;
+  favoritesCombineMode?: FavoritesCombineMode;
+  favoriteTeams: string[];
+  universalEpgUrl: string;
+  universalEpgMode: string;
+}
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -212,6 +335,12 @@ export class SettingsService {
   readonly previewOnHighlightRevision = new ChangeCounter();
   readonly homeHideAdultRevision = new ChangeCounter();
   readonly sportsWatchableOnlyRevision = new ChangeCounter();
+  readonly sportsLeaguesRevision = new ChangeCounter();
+  readonly favoriteTeamsRevision = new ChangeCounter();
+  readonly sportsViewsRevision = new ChangeCounter();
+  readonly sportsLanguagesRevision = new ChangeCounter();
+  readonly sportsPreferHighQualityRevision = new ChangeCounter();
+  readonly favoritesCombineModeRevision = new ChangeCounter();
 
   // Interface and display
   private _colorScheme = 'signal_on_carbon';
@@ -282,6 +411,21 @@ export class SettingsService {
   private _blockedOthers = new Map<string, BlockedList>();
   private _parentalPinHash: PinHash | null = null;
   private _pendingPin = '';
+  // Sports preferences (all profile-scoped, carried in the layout map)
+  private _sportsLeagues: readonly string[] | null = null;
+  private _sportsSportOrder: readonly string[] | null = null;
+  private _sportsSmartOrder = true;
+  private _sportsRegion: string | null = null;
+  private _sportsLanguages: readonly string[] | null = null;
+  private _sportsPreferHighQuality: boolean | null = null;
+  private _favoriteTeams: readonly string[] = Object.freeze([]);
+  private _sportsCustomNetworks: readonly SportsCustomNetwork[] = Object.freeze([]);
+  private _sportsViews: readonly SportsMultiView[] = Object.freeze([]);
+  // Layout preferences
+  private _favoritesCombineMode: FavoritesCombineMode | null = null;
+  private _homeRows: RowLayout | null = null;
+  private _menuItems: RowLayout | null = null;
+  private _sportsNetworks: RowLayout | null = null;
 
   private get secure(): SecureStorageService {
     return SecureStorageService.instance;
@@ -445,9 +589,53 @@ export class SettingsService {
     this._sportsWatchableOnly = this.readBool(this.pk('settings_sportsWatchableOnly'), false);
   }
 
-  // The structured sports and layout members will load here, with the profile suffix; none
-  // exist yet, so a reload copies and keeps their keys but reads nothing from them.
-  private loadLayout(): void {}
+  /**
+   * The sports and layout members, with the profile suffix. A stored value that does not read
+   * gives the member's empty or unset value and stays as stored until that value is changed.
+   */
+  private loadLayout(): void {
+    this._sportsLeagues = freezeOpt(splitStored(this.readString(this.pk('settings_sportsLeagues'))));
+    this._sportsSportOrder = freezeOpt(splitStored(this.readString(this.pk('settings_sportsSportOrder'))));
+    this._sportsSmartOrder = this.readBool(this.pk('settings_sportsSmartOrder'), true);
+    // Derived at each load while nothing is stored, and never written.
+    this._sportsRegion =
+      this.readString(this.pk('settings_sportsRegion')) ?? sportsRegionForCountry(deviceLocale().countryCode);
+    const languages = splitStored(this.readString(this.pk('settings_sportsLanguages')));
+    this._sportsLanguages = languages === null ? null : Object.freeze(cleanSportsLanguages(languages));
+    const quality = this.read(this.pk('settings_sportsPreferHighQuality'));
+    this._sportsPreferHighQuality = quality?.type === 'bool' ? quality.value : null;
+
+    const previousMode = this.favoritesCombineMode;
+    const storedMode = this.readString(this.pk('settings_favoritesCombineMode'));
+    this._favoritesCombineMode = FAVORITES_COMBINE_MODES.find((m) => m === storedMode) ?? null;
+    if (this.favoritesCombineMode !== previousMode) this.favoritesCombineModeRevision.bump();
+
+    const teams = splitStored(this.readString(this.pk('settings_sportsFavoriteTeams'))) ?? [];
+    this._favoriteTeams = Object.freeze(teams.filter((item) => item.includes(':')));
+
+    const empty = Object.freeze([]) as readonly never[];
+    this._sportsCustomNetworks = this.readJson(
+      this.pk('settings_sportsCustomNetworks'),
+      (value) => (Array.isArray(value) ? acceptEach(value, (v) => SportsCustomNetwork.fromJson(v)) : null),
+      empty,
+    );
+    // Not capped here: a longer list stored by another version stays whole.
+    this._sportsViews = this.readJson(
+      this.pk('settings_sportsViews'),
+      (value) => (Array.isArray(value) ? acceptEach(value, (v) => SportsMultiView.fromJson(v)) : null),
+      empty,
+    );
+
+    this.homeRows.decode(this.readString(this.pk('settings_homeRows')));
+    this.menuItems.decode(this.readString(this.pk('settings_menuItems')));
+    this.sportsNetworks.decode(this.readString(this.pk('settings_sportsNetworks')));
+
+    this.sportsLeaguesRevision.bump();
+    this.favoriteTeamsRevision.bump();
+    this.sportsViewsRevision.bump();
+    this.sportsLanguagesRevision.bump();
+    this.sportsPreferHighQualityRevision.bump();
+  }
 
   private loadBlocked(): void {
     const textList = (value: unknown): readonly string[] | null =>
@@ -1195,6 +1383,381 @@ export class SettingsService {
     this._pendingPin = '';
     await this.secure.delete(SecureKeys.parentalPin);
   }
+
+  // -------------------------------------------------------------------------------------------
+  // Sports preferences
+
+  /** The chosen leagues; none means the region's default leagues. */
+  get sportsLeagues(): readonly string[] | null {
+    return this._sportsLeagues;
+  }
+  set sportsLeagues(value: readonly string[] | null) {
+    this._sportsLeagues = value === null ? null : Object.freeze([...value]);
+    this.put(this.pk('settings_sportsLeagues'), value === null ? null : str(value.join(',')));
+    this.sportsLeaguesRevision.bump();
+    this._layoutTouched();
+  }
+
+  setSportsLeagueEnabled(leagueId: string, enabled: boolean): void {
+    const list = [...(this._sportsLeagues ?? defaultSportsLeaguesFor(this.sportsRegion))];
+    if (!enabled) {
+      this.sportsLeagues = list.filter((id) => id !== leagueId);
+      return;
+    }
+    if (!list.includes(leagueId)) list.push(leagueId);
+    this.sportsLeagues = list;
+  }
+
+  resetSportsLeaguesToRegion(): string[] {
+    const defaults = defaultSportsLeaguesFor(this.sportsRegion);
+    this.sportsLeagues = defaults;
+    return defaults;
+  }
+
+  moveSportsLeague(leagueId: string, offset: number): void {
+    const stored = this._sportsLeagues;
+    if (stored === null) return;
+    const moved = movedInList(stored, leagueId, offset);
+    if (moved) this.sportsLeagues = moved;
+  }
+
+  /** The chosen sport order; none means the default order. */
+  get sportsSportOrder(): readonly string[] | null {
+    return this._sportsSportOrder;
+  }
+  set sportsSportOrder(value: readonly string[] | null) {
+    const kept = value === null ? null : value.filter((id) => kSportIds.includes(id));
+    this._sportsSportOrder = freezeOpt(kept);
+    this.put(this.pk('settings_sportsSportOrder'), kept === null ? null : str(kept.join(',')));
+    this.sportsLeaguesRevision.bump();
+    this._layoutTouched();
+  }
+
+  moveSportsSport(sportId: string, offset: number): void {
+    const moved = movedInList(orderedSports(this._sportsSportOrder), sportId, offset);
+    if (moved) this.sportsSportOrder = moved;
+  }
+
+  get sportsSmartOrder(): boolean {
+    return this._sportsSmartOrder;
+  }
+
+  get sportsRegion(): string {
+    return this._sportsRegion ?? sportsRegionForCountry(deviceLocale().countryCode);
+  }
+
+  /** The stored codes (an empty list too), else the defaults of the live regions and the device. */
+  get sportsLanguages(): readonly string[] {
+    if (this._sportsLanguages !== null) return [...this._sportsLanguages];
+    const regions = sportsSources.preferredLiveRegions?.() ?? [];
+    return defaultSportsLanguages(regions, deviceLocale().languageCode, sportsSources.regionLanguage);
+  }
+  set sportsLanguages(value: readonly unknown[] | null) {
+    const cleaned = value === null ? null : cleanSportsLanguages(value);
+    if (sameOptList(cleaned, this._sportsLanguages)) return;
+    this._sportsLanguages = freezeOpt(cleaned);
+    this.put(this.pk('settings_sportsLanguages'), cleaned === null ? null : str(cleaned.join(',')));
+    this.sportsLanguagesRevision.bump();
+    this._layoutTouched();
+  }
+
+  /** Whether languages are held (not the defaults). */
+  get hasStoredSportsLanguages(): boolean {
+    return this._sportsLanguages !== null;
+  }
+
+  /** None counts as true. */
+  get sportsPreferHighQuality(): boolean {
+    return this._sportsPreferHighQuality ?? true;
+  }
+  set sportsPreferHighQuality(value: boolean) {
+    if (this._sportsPreferHighQuality === value) return;
+    const before = this.sportsPreferHighQuality;
+    this._sportsPreferHighQuality = value;
+    this.put(this.pk('settings_sportsPreferHighQuality'), bool(value));
+    if (value !== before) this.sportsPreferHighQualityRevision.bump();
+    this._layoutTouched();
+  }
+
+  get sportsFavoriteTeams(): readonly string[] {
+    return Object.freeze([...this._favoriteTeams]);
+  }
+
+  isFavoriteTeam(leagueId: string, teamCode: string): boolean {
+    return this._favoriteTeams.includes(teamKey(leagueId, teamCode));
+  }
+
+  setFavoriteTeam(leagueId: string, teamCode: string, favorite: boolean): void {
+    const key = teamKey(leagueId, teamCode);
+    const held = this._favoriteTeams.includes(key);
+    if (favorite === held) return;
+    this.saveFavoriteTeams(favorite ? [...this._favoriteTeams, key] : this._favoriteTeams.filter((k) => k !== key));
+  }
+
+  get sportsCustomNetworks(): readonly SportsCustomNetwork[] {
+    return Object.freeze([...this._sportsCustomNetworks]);
+  }
+
+  customNetworkById(id: string): SportsCustomNetwork | null {
+    return this._sportsCustomNetworks.find((n) => n.id === id) ?? null;
+  }
+
+  /** The grouping of the sports-network layout: a custom network's own group, else the built-in one. */
+  sportsNetworkGroup(id: string): string | null {
+    const custom = this.customNetworkById(id);
+    return custom ? custom.group : sportsNetworkGroupTitle(id);
+  }
+
+  addSportsCustomNetworks(networks: readonly SportsCustomNetwork[]): void {
+    const ids = new Set(this._sportsCustomNetworks.map((n) => n.id));
+    const pairs = new Set(this._sportsCustomNetworks.map((n) => streamPair(n)));
+    const taken: SportsCustomNetwork[] = [];
+    for (const network of networks) {
+      if (ids.has(network.id) || pairs.has(streamPair(network))) continue;
+      ids.add(network.id);
+      pairs.add(streamPair(network));
+      taken.push(network);
+    }
+    if (taken.length === 0) return;
+    this.saveSportsCustomNetworks([...this._sportsCustomNetworks, ...taken]);
+    for (const network of taken) this.sportsNetworks.setShown(network.id, true);
+  }
+
+  removeSportsCustomNetwork(id: string): void {
+    if (!this._sportsCustomNetworks.some((n) => n.id === id)) return;
+    this.saveSportsCustomNetworks(this._sportsCustomNetworks.filter((n) => n.id !== id));
+  }
+
+  get sportsViews(): readonly SportsMultiView[] {
+    return Object.freeze([...this._sportsViews]);
+  }
+
+  sportsViewById(id: string): SportsMultiView | null {
+    return this._sportsViews.find((v) => v.id === id) ?? null;
+  }
+
+  addSportsView(view: SportsMultiView): void {
+    if (this._sportsViews.length >= MAX_SPORTS_VIEWS || this._sportsViews.some((v) => v.id === view.id)) return;
+    this.saveSportsViews([...this._sportsViews, view]);
+  }
+
+  removeSportsView(id: string): void {
+    if (!this._sportsViews.some((v) => v.id === id)) return;
+    this.saveSportsViews(this._sportsViews.filter((v) => v.id !== id));
+  }
+
+  updateSportsView(view: SportsMultiView): void {
+    if (!this._sportsViews.some((v) => v.id === view.id)) return;
+    this.saveSportsViews(this._sportsViews.map((v) => (v.id === view.id ? view : v)));
+  }
+
+  private saveFavoriteTeams(list: readonly string[]): void {
+    this._favoriteTeams = Object.freeze([...list]);
+    this.put(this.pk('settings_sportsFavoriteTeams'), list.length === 0 ? null : str(list.join(',')));
+    this.favoriteTeamsRevision.bump();
+    this._layoutTouched();
+  }
+
+  private saveSportsCustomNetworks(list: readonly SportsCustomNetwork[]): void {
+    this._sportsCustomNetworks = Object.freeze([...list]);
+    this.put(this.pk('settings_sportsCustomNetworks'), str(JSON.stringify(list.map((n) => n.toJson()))));
+    this.sportsNetworks.revision.bump();
+    this._layoutTouched();
+  }
+
+  // The cap applies to adding only: removing or editing one view never drops the views beyond
+  // the cap that a list stored elsewhere may hold.
+  private saveSportsViews(list: readonly SportsMultiView[]): void {
+    this._sportsViews = Object.freeze([...list]);
+    this.put(this.pk('settings_sportsViews'), str(JSON.stringify(list.map((v) => v.toJson()))));
+    this.sportsViewsRevision.bump();
+    this._layoutTouched();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Layout preferences
+
+  get homeRows(): RowLayout {
+    return (this._homeRows ??= new RowLayout(kHomeRowIds, (text) => this.writeLayout('settings_homeRows', text), {
+      defaultHidden: ['recently-added-channels'],
+    }));
+  }
+
+  get menuItems(): RowLayout {
+    return (this._menuItems ??= new RowLayout(kTvNavIds(), (text) => this.writeLayout('settings_menuItems', text), {
+      pinned: ['home', 'settings'],
+      newIdAnchors: { catchup: 'guide' },
+    }));
+  }
+
+  get sportsNetworks(): RowLayout {
+    return (this._sportsNetworks ??= new RowLayout(
+      kSportsNetworkIds,
+      (text) => this.writeLayout('settings_sportsNetworks', text),
+      {
+        groupOf: (id) => this.sportsNetworkGroup(id),
+        extraIds: () => this._sportsCustomNetworks.map((n) => n.id),
+      },
+    ));
+  }
+
+  private writeLayout(baseKey: string, text: string): void {
+    this.put(this.pk(baseKey), str(text));
+    this._layoutTouched();
+  }
+
+  /** The effective mode: none stored counts as `separate`. */
+  get favoritesCombineMode(): FavoritesCombineMode {
+    return this._favoritesCombineMode ?? 'separate';
+  }
+  set favoritesCombineMode(value: FavoritesCombineMode) {
+    if (value === this._favoritesCombineMode) return;
+    this._setFavoritesCombineMode(value);
+    this._layoutTouched();
+  }
+
+  /** Whether a mode is held (a snapshot carries it only then). */
+  get hasStoredFavoritesCombineMode(): boolean {
+    return this._favoritesCombineMode !== null;
+  }
+
+  _setFavoritesCombineMode(mode: FavoritesCombineMode): void {
+    const previous = this.favoritesCombineMode;
+    this._favoritesCombineMode = mode;
+    this.put(this.pk('settings_favoritesCombineMode'), str(mode));
+    if (mode !== previous) this.favoritesCombineModeRevision.bump();
+  }
+
+  /** The layout map from the members as they are now (keys in the account's order). */
+  layoutPrefsSnapshot(): LayoutPrefsSnapshot {
+    const snapshot: LayoutPrefsSnapshot = {
+      homeRows: this.homeRows.toJson(),
+      menuItems: this.menuItems.toJson(),
+      sportsNetworks: this.sportsNetworks.toJson(),
+      sportsCustomNetworks: this._sportsCustomNetworks.map((n) => n.toJson()),
+      sportsViews: this._sportsViews.map((v) => v.toJson()),
+      sportsLeagues: this._sportsLeagues === null ? null : [...this._sportsLeagues],
+      sportsSportOrder: this._sportsSportOrder === null ? null : [...this._sportsSportOrder],
+      sportsSmartOrder: this._sportsSmartOrder,
+      sportsRegion: this.sportsRegion,
+      favoriteTeams: [...this._favoriteTeams],
+      universalEpgUrl: this.universalEpgUrl,
+      universalEpgMode: this.universalEpgMode,
+    };
+    // Optional members go in their place in the key order, only while a value is held.
+    const ordered: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(snapshot)) {
+      if (key === 'favoriteTeams') {
+        if (this._sportsLanguages !== null) ordered['sportsLanguages'] = [...this._sportsLanguages];
+        if (this._sportsPreferHighQuality !== null) ordered['sportsPreferHighQuality'] = this._sportsPreferHighQuality;
+        if (this._favoritesCombineMode !== null) ordered['favoritesCombineMode'] = this._favoritesCombineMode;
+      }
+      ordered[key] = value;
+    }
+    return ordered as unknown as LayoutPrefsSnapshot;
+  }
+
+  /**
+   * Takes the account's layout map. Values of another shape are skipped step by step; none of
+   * the steps counts as a local change. A failing step stops the rest and propagates.
+   */
+  applyLayoutPrefs(map: unknown): void {
+    this.applyingLayout = true;
+    try {
+      const networks = valueOf(map, 'sportsCustomNetworks').value;
+      if (Array.isArray(networks)) {
+        this.saveSportsCustomNetworks(acceptEach(networks, (v) => SportsCustomNetwork.fromJson(v)));
+      }
+      const layouts: [string, RowLayout][] = [
+        ['homeRows', this.homeRows],
+        ['menuItems', this.menuItems],
+        ['sportsNetworks', this.sportsNetworks],
+      ];
+      for (const [key, layout] of layouts) {
+        const value = valueOf(map, key).value;
+        if (!isPlainMap(value) && !(value instanceof Map)) continue;
+        layout.setFrom(textItems(valueOf(value, 'hidden').value), textItems(valueOf(value, 'order').value));
+      }
+      const leagues = valueOf(map, 'sportsLeagues');
+      if (leagues.present) {
+        this.sportsLeagues = Array.isArray(leagues.value) ? textItems(leagues.value).filter((s) => s !== '') : null;
+      }
+      const sportOrder = valueOf(map, 'sportsSportOrder');
+      if (sportOrder.present) {
+        this.sportsSportOrder = Array.isArray(sportOrder.value)
+          ? textItems(sportOrder.value).filter((s) => s !== '')
+          : null;
+      }
+      const region = valueOf(map, 'sportsRegion').value;
+      if (typeof region === 'string' && kSportsRegions.includes(region.toUpperCase())) {
+        this._sportsRegion = region.toUpperCase();
+        this.put(this.pk('settings_sportsRegion'), str(this._sportsRegion));
+        this.sportsLeaguesRevision.bump();
+      }
+      const languages = valueOf(map, 'sportsLanguages');
+      if (languages.present) {
+        this.sportsLanguages = Array.isArray(languages.value) ? cleanSportsLanguages(languages.value) : null;
+      }
+      const quality = valueOf(map, 'sportsPreferHighQuality').value;
+      if (typeof quality === 'boolean') this.sportsPreferHighQuality = quality;
+      const mode = valueOf(map, 'favoritesCombineMode').value;
+      const member = FAVORITES_COMBINE_MODES.find((m) => m === mode);
+      if (member !== undefined) this._setFavoritesCombineMode(member);
+      const smart = valueOf(map, 'sportsSmartOrder').value;
+      if (typeof smart === 'boolean') {
+        this._sportsSmartOrder = smart;
+        this.put(this.pk('settings_sportsSmartOrder'), bool(smart));
+        this.sportsLeaguesRevision.bump();
+      }
+      const teams = valueOf(map, 'favoriteTeams').value;
+      if (Array.isArray(teams)) this.saveFavoriteTeams(textItems(teams).filter((t) => t.includes(':')));
+      // Taken whole: the cap limits adding on a device, never what another device holds.
+      const views = valueOf(map, 'sportsViews').value;
+      if (Array.isArray(views)) this.saveSportsViews(acceptEach(views, (v) => SportsMultiView.fromJson(v)));
+      const epgUrl = valueOf(map, 'universalEpgUrl').value;
+      if (typeof epgUrl === 'string') {
+        this._universalEpgUrl = epgUrl.trim();
+        this.put('settings_universalEpgUrl', str(this._universalEpgUrl));
+      }
+      const epgMode = valueOf(map, 'universalEpgMode').value;
+      if (epgMode === 'fallback' || epgMode === 'primary') {
+        this._universalEpgMode = epgMode;
+        this.put('settings_universalEpgMode', str(epgMode));
+        settingsEffects().setUniversalEpgMode?.(epgMode);
+      }
+    } finally {
+      this.applyingLayout = false;
+    }
+  }
+}
+
+/** A copy with the id moved by the offset (clamped); null when absent or already there. */
+function movedInList(list: readonly string[], id: string, offset: number): string[] | null {
+  const position = list.indexOf(id);
+  if (position < 0) return null;
+  const target = Math.min(list.length - 1, Math.max(0, position + offset));
+  if (target === position) return null;
+  const copy = [...list];
+  copy.splice(position, 1);
+  copy.splice(target, 0, id);
+  return copy;
+}
+
+function streamPair(network: SportsCustomNetwork): string {
+  return JSON.stringify([network.providerId, network.streamId]);
+}
+
+function freezeOpt(list: string[] | null): readonly string[] | null {
+  return list === null ? null : Object.freeze(list);
+}
+
+function acceptEach<T>(list: readonly unknown[], accept: (value: unknown) => T | null): readonly T[] {
+  const result: T[] = [];
+  for (const item of list) {
+    const accepted = accept(item);
+    if (accepted !== null) result.push(accepted);
+  }
+  return Object.freeze(result);
 }
 
 function blockedMapOf(value: Record<string, unknown>): Map<string, BlockedList> {

@@ -1,0 +1,125 @@
+// The program's one router, created on first use and kept for the whole process, with the key
+// of its root navigator over which any part may show a dialog or sheet.
+
+import { useEffect } from 'react';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics_log.ts';
+import { SessionStateService } from '../services/session_state_service.ts';
+import type { Listenable, Unsubscribe } from '../utils/observable.ts';
+import { browserHistory } from './dom_history.ts';
+import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';
+import { ROUTE_ORDER, type AnyRoutePath } from './route_paths.ts';
+import { appRedirect, isRestorableRoute, type RedirectSources } from './route_redirect.ts';
+import { appPages } from './route_table.tsx';
+import { StackNavigator, type OverlayOptions } from './stack_navigator.ts';
+
+/** What the redirect needs to know about the user; the identity and profile layers supply it. */
+export interface AuthGate {
+  isSignedIn(): boolean;
+  profilePickerRequested(): boolean;
+  /** Notifies when either answer may have changed (the redirect runs again). */
+  readonly changes?: Listenable<unknown>;
+}
+
+/** Refers to a navigator that may not exist yet. */
+export class NavigatorKey {
+  constructor(
+    private readonly resolve: () => AppNavigator | null,
+    readonly debugLabel?: string,
+  ) {}
+
+  get currentState(): AppNavigator | null {
+    return this.resolve();
+  }
+}
+
+/** The registered routes in the router's order: every path with a page, and the redirects. */
+export function routesFor(pages: readonly PageRoute[]): AnyRoutePath[] {
+  const registered = new Set(pages.map((p) => p.path.name));
+  return ROUTE_ORDER.filter((route) => route.redirectTo !== undefined || registered.has(route.name));
+}
+
+const SIGNED_OUT: AuthGate = { isSignedIn: () => false, profilePickerRequested: () => false };
+
+function sessionSources(gate: () => AuthGate): RedirectSources {
+  return {
+    isSignedIn: () => gate().isSignedIn(),
+    profilePickerRequested: () => gate().profilePickerRequested(),
+    restoreState: () => SessionStateService.instance.restoreState(),
+    clearSavedState: () => {
+      void SessionStateService.instance.clear().catch((error: unknown) => {
+        debugPrint(`[Router] clearing the saved route failed: ${DiagnosticsLog.redact(String(error))}`);
+      });
+    },
+  };
+}
+
+export function createAppNavigator(pages: readonly PageRoute[], sources: RedirectSources): AppNavigator {
+  return new StackNavigator<OverlayBuilder>({
+    routes: routesFor(pages),
+    redirect: (location, records) => appRedirect(location, sources, records),
+  });
+}
+
+export class AppRouter {
+  private static current: AppNavigator | null = null;
+  private static table: readonly PageRoute[] = appPages;
+  private static gate: AuthGate = SIGNED_OUT;
+  private static gateListener: Unsubscribe | null = null;
+
+  private static readonly rootKey = new NavigatorKey(() => AppRouter.current);
+  private static readonly shellKey = new NavigatorKey(() => AppRouter.current, 'shell');
+
+  static get router(): AppNavigator {
+    if (!AppRouter.current) {
+      AppRouter.current = createAppNavigator(AppRouter.table, sessionSources(() => AppRouter.gate));
+      // No start location of its own: the page opens on "/", which the shell sends home.
+      AppRouter.current.go('/');
+    }
+    return AppRouter.current;
+  }
+
+  static get rootNavigatorKey(): NavigatorKey {
+    return AppRouter.rootKey;
+  }
+
+  /** The shell's inner navigator: the shell pages are part of the one stack. */
+  static get shellNavigatorKey(): NavigatorKey {
+    return AppRouter.shellKey;
+  }
+
+  static get pages(): readonly PageRoute[] {
+    return AppRouter.table;
+  }
+
+  static isRestorableRoute(route: string): boolean {
+    return isRestorableRoute(route);
+  }
+
+  /** Installs the sign-in and profile answers; the redirect runs again on each change. */
+  static setAuthGate(gate: AuthGate): void {
+    AppRouter.gateListener?.();
+    AppRouter.gate = gate;
+    AppRouter.gateListener = gate.changes?.subscribe(() => AppRouter.current?.refresh()) ?? null;
+    AppRouter.current?.refresh();
+  }
+
+  /** A dialog or sheet over every screen (barrier "Close", not closed by a barrier tap). */
+  static show<T = unknown>(content: OverlayBuilder, options?: Partial<OverlayOptions>): Promise<T | undefined> {
+    return AppRouter.router.showOverlay<T>(content, options);
+  }
+
+  static resetForTesting(pages: readonly PageRoute[] = appPages): void {
+    AppRouter.gateListener?.();
+    AppRouter.gateListener = null;
+    AppRouter.gate = SIGNED_OUT;
+    AppRouter.table = pages;
+    AppRouter.current = null;
+  }
+}
+
+/** The root view's router: the one stack over the route table, holding the history guard. */
+export function AppNavigatorRoot({ shell }: { shell?: ShellBuilder }) {
+  const router = AppRouter.router;
+  useEffect(() => router.attachHistory(browserHistory()), [router]);
+  return <Navigator router={router} pages={AppRouter.pages} shell={shell} />;
+}

@@ -1,0 +1,177 @@
+// The stack navigator on screen: every entry stays mounted; covered pages are hidden and
+// inert, the top one is the active modal focus scope, and a run of shell pages shares one
+// shell (sidebar or bottom bar) around its top page.
+
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { FocusScope } from '../input/focus_react.tsx';
+import { useChangeCounter } from '../widgets/use_observable.ts';
+import type { AnyRoutePath, RoutePath, RouteState } from './route_paths.ts';
+import type { OverlayEntry, PageEntry, StackEntry, StackNavigator } from './stack_navigator.ts';
+
+/** What a dialog or sheet shows; `close` pops it with a result. */
+export type OverlayBuilder = (close: (result?: unknown) => void) => ReactNode;
+
+export type AppNavigator = StackNavigator<OverlayBuilder>;
+
+export interface PageRoute {
+  readonly path: AnyRoutePath;
+  readonly build: (state: RouteState, entry: PageEntry) => ReactNode;
+}
+
+/** One line of the route table: a path and the page built from its arguments. */
+export function page<A>(path: RoutePath<A>, build: (args: A, state: RouteState) => ReactNode): PageRoute {
+  return { path: path as AnyRoutePath, build: (state) => build(path.args(state), state) };
+}
+
+export interface ShellProps {
+  /** The location of the page the shell frames. */
+  readonly location: string;
+  readonly children: ReactNode;
+}
+
+export type ShellBuilder = (props: ShellProps) => ReactNode;
+
+export interface RouteContextValue {
+  readonly router: AppNavigator;
+  readonly entry: StackEntry<OverlayBuilder> | null;
+  /** Nothing covers this entry. */
+  readonly isCurrent: boolean;
+}
+
+const RouterContext = createContext<AppNavigator | null>(null);
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+export function useRouter(): AppNavigator {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error('useRouter outside a Navigator');
+  return router;
+}
+
+/** The enclosing route's location, path parameters and extra (null outside a page). */
+export function useRouteParams(): RouteState | null {
+  const route = useContext(RouteContext);
+  const entry = route?.entry;
+  return entry && entry.kind === 'page' && entry.match ? entry.match.state : null;
+}
+
+/** The enclosing page or dialog is the top of the stack. */
+export function useIsRouteCurrent(): boolean {
+  return useContext(RouteContext)?.isCurrent ?? true;
+}
+
+export function useRouteEntry(): RouteContextValue | null {
+  return useContext(RouteContext);
+}
+
+function DefaultErrorPage({ entry }: { entry: PageEntry }) {
+  const router = useRouter();
+  const path = entry.location.split(/[?#]/)[0];
+  return (
+    <div role="alert" className="route-error">
+      <p>Page not found: {path}</p>
+      <button type="button" onClick={() => router.go('/home')}>
+        Go home
+      </button>
+    </div>
+  );
+}
+
+export interface NavigatorProps {
+  readonly router: AppNavigator;
+  /** The route table: the pages that exist. */
+  readonly pages: readonly PageRoute[];
+  readonly shell?: ShellBuilder;
+  readonly errorPage?: (entry: PageEntry) => ReactNode;
+}
+
+/** How the stack is laid out: runs of shell pages, single pages, overlays. */
+export type Layer<D> =
+  | { readonly kind: 'shell'; readonly key: string; readonly pages: readonly PageEntry[] }
+  | { readonly kind: 'page'; readonly key: string; readonly entry: PageEntry }
+  | { readonly kind: 'overlay'; readonly key: string; readonly entry: OverlayEntry<D> };
+
+export function layersOf<D>(entries: readonly StackEntry<D>[]): Layer<D>[] {
+  const layers: Layer<D>[] = [];
+  let shells = 0;
+  for (const entry of entries) {
+    if (entry.kind === 'overlay') {
+      layers.push({ kind: 'overlay', key: `overlay-${entry.id}`, entry });
+      continue;
+    }
+    if (entry.match?.route.inShell === true) {
+      const last = layers[layers.length - 1];
+      if (last?.kind === 'shell') {
+        layers[layers.length - 1] = { ...last, pages: [...last.pages, entry] };
+      } else {
+        // Keyed by position so that `go` between shell pages keeps the shell mounted.
+        layers.push({ kind: 'shell', key: `shell-${shells++}`, pages: [entry] });
+      }
+      continue;
+    }
+    layers.push({ kind: 'page', key: `page-${entry.id}`, entry });
+  }
+  return layers;
+}
+
+export function Navigator({ router, pages, shell, errorPage }: NavigatorProps) {
+  useChangeCounter(router.changes);
+  const builders = useMemo(() => new Map(pages.map((p) => [p.path.name, p.build])), [pages]);
+  const entries = router.entries;
+  const topId = router.top?.id ?? null;
+  const layers = layersOf(entries);
+  const lastPageLayer = layers.reduce((at, layer, i) => (layer.kind === 'overlay' ? at : i), -1);
+
+  const renderPage = (entry: PageEntry, covered: boolean): ReactNode => {
+    const isCurrent = entry.id === topId;
+    const build = entry.match ? builders.get(entry.match.route.name) : undefined;
+    const content = build ? build(entry.match!.state, entry) : (errorPage ?? ((e) => <DefaultErrorPage entry={e} />))(entry);
+    return (
+      <RouteContext.Provider key={`entry-${entry.id}`} value={{ router, entry, isCurrent }}>
+        <div className="route-page" data-location={entry.location} hidden={covered} inert={!isCurrent}>
+          <FocusScope modal active={isCurrent}>
+            {content}
+          </FocusScope>
+        </div>
+      </RouteContext.Provider>
+    );
+  };
+
+  return (
+    <RouterContext.Provider value={router}>
+      <RouteContext.Provider value={{ router, entry: null, isCurrent: true }}>
+        {layers.map((layer, i) => {
+          const coveredByPage = i < lastPageLayer;
+          if (layer.kind === 'page') return <div key={layer.key}>{renderPage(layer.entry, coveredByPage)}</div>;
+          if (layer.kind === 'shell') {
+            const runTop = layer.pages[layer.pages.length - 1]!;
+            const children = layer.pages.map((p, j) => renderPage(p, j < layer.pages.length - 1));
+            const framed = shell ? shell({ location: runTop.location, children }) : children;
+            return (
+              <div key={layer.key} className="route-shell" hidden={coveredByPage} inert={i !== layers.length - 1}>
+                {framed}
+              </div>
+            );
+          }
+          const { entry } = layer;
+          const isCurrent = entry.id === topId;
+          const close = (result?: unknown) => void router.removeOverlay(entry.id, result);
+          return (
+            <RouteContext.Provider key={layer.key} value={{ router, entry, isCurrent }}>
+              <div className={`route-overlay route-${entry.options.kind}`} inert={!isCurrent}>
+                <div
+                  className="route-barrier"
+                  role="button"
+                  aria-label={entry.options.barrierLabel}
+                  onClick={entry.options.barrierDismissible ? () => close() : undefined}
+                />
+                <FocusScope modal active={isCurrent}>
+                  {entry.content(close)}
+                </FocusScope>
+              </div>
+            </RouteContext.Provider>
+          );
+        })}
+      </RouteContext.Provider>
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,9 @@
+// The route table: one line per page that exists, e.g.
+//   page(RoutePaths.home, () => <HomePage />),
+//   page(RoutePaths.player, (args) => <PlayerPage key={args.pageKey} {...args} />),
+// The router matches in the order of ROUTE_ORDER (route_paths.ts), whatever the order here, and
+// a path without a line resolves to the error page.
+
+import type { PageRoute } from './navigator_view.tsx';
+
+export const appPages: readonly PageRoute[] = [];

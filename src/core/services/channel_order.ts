@@ -1,0 +1,153 @@
+// Rules of the per-category channel order, and the small readers the channel stores share:
+// stream ids given as text, and JSON objects whose keys must keep their stored order (a plain
+// object would move integer-like keys such as stream ids to the front, sorted).
+
+/** The result of `ChannelPrefsService.setOrder`, logged by its name. */
+export const OrderWriteResult = {
+  saved: 'saved',
+  cleared: 'cleared',
+  full: 'full',
+} as const;
+export type OrderWriteResult = (typeof OrderWriteResult)[keyof typeof OrderWriteResult];
+
+export const MAX_ORDER_IDS = 10000;
+export const MAX_ORDER_CATEGORIES = 200;
+export const MAX_ORDER_TOTAL_IDS = 200000;
+
+const ORDER_ID = /^\d{1,12}$/;
+
+/**
+ * The window's ids, then the rest's: only texts of 1 to 12 decimal digits, each once at its
+ * first place, at most 10000 of them.
+ */
+export function mergeWindowIntoOrder(window: readonly string[], rest: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const list of [window, rest]) {
+    for (const id of list) {
+      if (out.length >= MAX_ORDER_IDS) return out;
+      if (typeof id !== 'string' || !ORDER_ID.test(id) || seen.has(id)) continue;
+      seen.add(id);
+      out.push(id);
+    }
+  }
+  return out;
+}
+
+/** Keeps the stored order value small: 200 categories, 10000 ids each, 200000 in all. */
+export function orderFitsCaps(orders: ReadonlyMap<string, readonly string[]>): boolean {
+  if (orders.size > MAX_ORDER_CATEGORIES) return false;
+  let total = 0;
+  for (const ids of orders.values()) {
+    if (ids.length > MAX_ORDER_IDS) return false;
+    total += ids.length;
+    if (total > MAX_ORDER_TOTAL_IDS) return false;
+  }
+  return true;
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/**
+ * A whole text of decimal digits with an optional sign, as a safe integer; anything else
+ * (blanks, letters, an empty text, a value beyond 2^53) gives null and matches nothing.
+ */
+export function parseStreamId(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Integers only (what a stored number or stream id must be). */
+export function isStoredInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// JSON with ordered objects
+
+/** A decoded JSON value whose objects are Maps in text order (a repeated key keeps its place). */
+export type OrderedJson = null | boolean | number | string | OrderedJson[] | Map<string, OrderedJson>;
+
+/** Decodes JSON text; objects become Maps in their stored order. Undefined when not JSON. */
+export function decodeOrderedJson(text: string): OrderedJson | undefined {
+  try {
+    JSON.parse(text); // the strict check; the walk below may then assume well-formed text
+  } catch {
+    return undefined;
+  }
+  const reader = new OrderedReader(text);
+  return reader.value();
+}
+
+class OrderedReader {
+  private i = 0;
+  constructor(private readonly text: string) {}
+
+  private skip(): void {
+    const t = this.text;
+    while (this.i < t.length) {
+      const c = t.charCodeAt(this.i);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) this.i++;
+      else break;
+    }
+  }
+
+  value(): OrderedJson {
+    this.skip();
+    const t = this.text;
+    const c = t[this.i];
+    if (c === '{') {
+      this.i++;
+      const map = new Map<string, OrderedJson>();
+      this.skip();
+      if (t[this.i] === '}') {
+        this.i++;
+        return map;
+      }
+      for (;;) {
+        this.skip();
+        const key = this.string();
+        this.skip();
+        this.i++; // ':'
+        map.set(key, this.value());
+        this.skip();
+        if (t[this.i++] === '}') return map;
+      }
+    }
+    if (c === '[') {
+      this.i++;
+      const list: OrderedJson[] = [];
+      this.skip();
+      if (t[this.i] === ']') {
+        this.i++;
+        return list;
+      }
+      for (;;) {
+        list.push(this.value());
+        this.skip();
+        if (t[this.i++] === ']') return list;
+      }
+    }
+    if (c === '"') return this.string();
+    const start = this.i;
+    while (this.i < t.length && !',]} \t\n\r'.includes(t[this.i]!)) this.i++;
+    return JSON.parse(t.slice(start, this.i)) as OrderedJson;
+  }
+
+  private string(): string {
+    const t = this.text;
+    const start = this.i;
+    this.i++;
+    while (t[this.i] !== '"') this.i += t[this.i] === '\\' ? 2 : 1;
+    this.i++;
+    return JSON.parse(t.slice(start, this.i)) as string;
+  }
+}
+
+/** JSON text of an ordered map; the keys keep the map's order. */
+export function encodeOrderedObject<V>(entries: Iterable<readonly [string | number, V]>): string {
+  const parts: string[] = [];
+  for (const [key, value] of entries) parts.push(`${JSON.stringify(String(key))}:${JSON.stringify(value)}`);
+  return `{${parts.join(',')}}`;
+}

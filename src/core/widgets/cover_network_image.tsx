@@ -1,0 +1,123 @@
+// A cover loaded from the network: decoded no larger than its box needs, scaled to cover the
+// box, and gapless (the previous image stays up while a new address loads).
+
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
+
+/**
+ * Turns a cover address and its decode size into what the page loads; the shared image cache
+ * installs itself here (it may serve a down-scaled copy). Without one the address is used as is.
+ */
+export type CoverImageResolver = (url: string, decode: DecodeSize) => string;
+
+let resolver: CoverImageResolver = (url) => url;
+
+export function setCoverImageResolver(next: CoverImageResolver | null): void {
+  resolver = next ?? ((url) => url);
+}
+
+export function coverImageSource(url: string, decode: DecodeSize): string {
+  return resolver(url, decode);
+}
+
+export interface CoverState {
+  /** The image on screen (loaded). */
+  readonly shown: string | null;
+  /** The image being loaded. */
+  readonly pending: string | null;
+  readonly failed: boolean;
+}
+
+export type CoverEvent = { type: 'source'; src: string } | { type: 'loaded'; src: string } | { type: 'failed'; src: string };
+
+export const INITIAL_COVER_STATE: CoverState = { shown: null, pending: null, failed: false };
+
+/** Late events for an address that is no longer wanted change nothing. */
+export function coverReducer(state: CoverState, event: CoverEvent): CoverState {
+  switch (event.type) {
+    case 'source':
+      if (event.src === state.pending || (event.src === state.shown && state.pending === null)) return state;
+      if (event.src === state.shown) return { ...state, pending: null, failed: false };
+      return { ...state, pending: event.src, failed: false };
+    case 'loaded':
+      return event.src === state.pending ? { shown: event.src, pending: null, failed: false } : state;
+    case 'failed':
+      return event.src === state.pending ? { shown: null, pending: null, failed: true } : state;
+  }
+}
+
+/** What to draw besides the images. */
+export function coverOverlay(state: CoverState): 'placeholder' | 'error' | null {
+  if (state.failed) return 'error';
+  return state.shown === null ? 'placeholder' : null;
+}
+
+export interface CoverNetworkImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  placeholder: () => ReactNode;
+  errorView: () => ReactNode;
+}
+
+function pixelRatio(): number {
+  return typeof window !== 'undefined' ? window.devicePixelRatio : 1;
+}
+
+export function CoverNetworkImage({ url, width, height, placeholder, errorView }: CoverNetworkImageProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const needsLayout = width === undefined || height === undefined;
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!needsLayout || !element || typeof ResizeObserver === 'undefined') return undefined;
+    const parent = element.parentElement ?? element;
+    const update = () => setMeasured({ width: parent.clientWidth, height: parent.clientHeight });
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [needsLayout]);
+
+  const boxWidth = width ?? measured?.width ?? Number.POSITIVE_INFINITY;
+  const boxHeight = height ?? measured?.height ?? Number.POSITIVE_INFINITY;
+  const decode = posterMemCacheSize(boxWidth, boxHeight, pixelRatio());
+  const src = coverImageSource(url, decode);
+
+  const [state, dispatch] = useReducer(coverReducer, INITIAL_COVER_STATE);
+  useEffect(() => dispatch({ type: 'source', src }), [src]);
+  // the first render already loads, so an image available at once shows without a placeholder
+  const pending = state.pending ?? (state.shown === null && !state.failed ? src : null);
+  const overlay = coverOverlay(state);
+
+  const imageStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+  return (
+    <div
+      ref={box}
+      data-view="CoverNetworkImage"
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: width !== undefined ? `${width}px` : '100%',
+        height: height !== undefined ? `${height}px` : '100%',
+      }}
+    >
+      {overlay === 'placeholder' ? placeholder() : null}
+      {overlay === 'error' ? errorView() : null}
+      {state.shown !== null ? <img src={state.shown} alt="" decoding="async" draggable={false} style={imageStyle} /> : null}
+      {pending !== null ? (
+        <img
+          key={pending}
+          src={pending}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{ ...imageStyle, opacity: 0 }}
+          onLoad={() => dispatch({ type: 'loaded', src: pending })}
+          onError={() => dispatch({ type: 'failed', src: pending })}
+        />
+      ) : null}
+    </div>
+  );
+}

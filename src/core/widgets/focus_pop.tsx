@@ -1,0 +1,53 @@
+// The pop-out of a focused card: it grows by 8 % and casts a soft shadow. Forward runs 150 ms
+// with an ease-out curve, back 110 ms with an ease-in curve; the shadow follows the linear value.
+
+import type { ReactNode } from 'react';
+import { EASE_IN_CUBIC, EASE_OUT_CUBIC } from './tv_colors.ts';
+
+export const FOCUS_POP_FORWARD_MS = 150;
+export const FOCUS_POP_REVERSE_MS = 110;
+export const FOCUS_POP_SCALE = 1.08;
+
+export interface PopShadow {
+  opacity: number;
+  offsetY: number;
+  blur: number;
+}
+
+/** The shadow at linear value v (0 rest … 1 popped); none at rest. */
+export function focusPopShadow(v: number): PopShadow | null {
+  if (v <= 0) return null;
+  return { opacity: 0.4 * v, offsetY: 8 * v, blur: 16 * v };
+}
+
+export function focusPopShadowCss(v: number): string {
+  const s = focusPopShadow(v);
+  return s ? `0px ${s.offsetY}px ${s.blur}px 0px rgba(0, 0, 0, ${s.opacity})` : 'none';
+}
+
+export interface FocusPopProps {
+  focused: boolean;
+  child?: ReactNode;
+  children?: ReactNode;
+  borderRadius?: number;
+}
+
+export function FocusPop({ focused, child, children, borderRadius = 12 }: FocusPopProps) {
+  // a transition runs only on a change, so a card created focused starts popped
+  const ms = focused ? FOCUS_POP_FORWARD_MS : FOCUS_POP_REVERSE_MS;
+  const curve = focused ? EASE_OUT_CUBIC : EASE_IN_CUBIC;
+  return (
+    <div
+      data-focus-pop={focused ? 'popped' : 'rest'}
+      style={{
+        transform: `scale(${focused ? FOCUS_POP_SCALE : 1})`,
+        transformOrigin: 'center',
+        borderRadius,
+        boxShadow: focusPopShadowCss(focused ? 1 : 0),
+        transition: `transform ${ms}ms ${curve}, box-shadow ${ms}ms linear`,
+      }}
+    >
+      {child ?? children}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+// The small line glyphs of the shared TV controls, drawn as SVG in the given colour and size.
+
+import type { ReactNode } from 'react';
+
+export type TvIcon = (props: { color: string; size: number }) => ReactNode;
+
+function glyph(paths: ReactNode, viewBox = '0 0 24 24'): TvIcon {
+  return function Glyph({ color, size }) {
+    return (
+      <svg width={size} height={size} viewBox={viewBox} fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+        {paths}
+      </svg>
+    );
+  };
+}
+
+export const SearchIcon = glyph(
+  <>
+    <circle cx="11" cy="11" r="6.5" />
+    <path d="M16 16l4.5 4.5" />
+  </>,
+);
+export const RefreshIcon = glyph(
+  <>
+    <path d="M20 12a8 8 0 1 1-2.34-5.66" />
+    <path d="M20 4v5h-5" />
+  </>,
+);
+export const GridIcon = glyph(
+  <>
+    <rect x="4" y="4" width="7" height="7" rx="1.5" />
+    <rect x="13" y="4" width="7" height="7" rx="1.5" />
+    <rect x="4" y="13" width="7" height="7" rx="1.5" />
+    <rect x="13" y="13" width="7" height="7" rx="1.5" />
+  </>,
+);
+export const SettingsIcon = glyph(
+  <>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+  </>,
+);
+export const BackspaceIcon = glyph(
+  <>
+    <path d="M8.5 5H20a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H8.5L3 12z" />
+    <path d="M11.5 9.5l5 5M16.5 9.5l-5 5" />
+  </>,
+);
+export const CheckIcon = glyph(<path d="M5 12.5l4.5 4.5L19 7.5" />);
+export const SortIcon = glyph(<path d="M7 4v16M3.5 16.5L7 20l3.5-3.5M17 20V4M13.5 7.5L17 4l3.5 3.5" />);
