@@ -1,0 +1,383 @@
+// The D-pad card row's state and rules, free of React and the DOM: one focus node per card,
+// the key handling of a card, keeping the focused card at the row's leading edge, paging by a
+// screenful, and re-creating the nodes when the number of cards changes. The view
+// (tv_horizontal_list.tsx) binds the nodes to card elements and supplies the scroll port.
+
+import { debugPrint } from '../services/diagnostics_log.ts';
+import { DEFAULT_FOCUS_ATTEMPTS, FocusManager, type FocusNode } from '../input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../input/keys.ts';
+import { pageDirectionOf, type PageDirection } from '../input/page_keys.ts';
+import { SelectHold } from '../input/select_hold.ts';
+import { TvFocusManager } from '../input/tv_focus_manager.ts';
+import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
+import type { Clock } from '../utils/clock.ts';
+import { ValueNotifier } from '../utils/observable.ts';
+
+export interface EdgeInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const ZERO_INSETS: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** Moves by the D-pad animate this long; `focusItem` jumps. */
+export const ROW_SCROLL_ANIMATION_MS = 200;
+/** Offsets closer than this to the anchor count as already there. */
+export const ANCHOR_TOLERANCE_PX = 0.5;
+export const ROW_HOLD_MS = 500;
+
+/** The row's scroll view as the state sees it; the view implements it over its element. */
+export interface RowScrollPort {
+  /** False until the row has been laid out (no viewport yet). */
+  readonly hasPosition: boolean;
+  readonly offset: number;
+  readonly maxExtent: number;
+  readonly viewportWidth: number;
+  jumpTo(offset: number): void;
+  animateTo(offset: number, durationMs: number): void;
+  dispose?(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pure rules
+
+/** Card i's leading edge, clamped to the scroll range (no upper clamp before the first layout). */
+export function anchorOffset(index: number, itemWidth: number, spacing: number, maxExtent: number | null): number {
+  const raw = index * (itemWidth + spacing);
+  const upper = maxExtent === null ? raw : Math.min(raw, Math.max(0, maxExtent));
+  return Math.max(0, upper);
+}
+
+/** Whole cards that fit the viewport after the left inset; 1 before the first layout, never 0. */
+export function cardsPerScreen(
+  viewportWidth: number | null,
+  leftInset: number,
+  itemWidth: number,
+  spacing: number,
+): number {
+  if (viewportWidth === null) return 1;
+  const stride = itemWidth + spacing;
+  if (!(stride > 0)) return 1;
+  return Math.max(1, Math.floor((viewportWidth - leftInset + spacing) / stride));
+}
+
+/** The card a page key lands on: a screenful on, clamped to the row. */
+export function pageTarget(index: number, direction: PageDirection, perScreen: number, itemCount: number): number {
+  const step = direction === 'down' ? perScreen : -perScreen;
+  return clampIndex(index + step, itemCount);
+}
+
+export function clampIndex(index: number, itemCount: number): number {
+  if (itemCount <= 0) return -1;
+  return Math.min(itemCount - 1, Math.max(0, Math.trunc(index)));
+}
+
+/** Whether the row must move to bring the anchor to its leading edge. */
+export function needsScroll(offset: number, anchor: number): boolean {
+  return Math.abs(offset - anchor) > ANCHOR_TOLERANCE_PX;
+}
+
+export interface CardWindowInput {
+  itemCount: number;
+  itemWidth: number;
+  spacing: number;
+  leftInset: number;
+  /** Null before the first layout. */
+  viewportWidth: number | null;
+  offset: number;
+  /** Extra cards built on each side, so the D-pad's neighbour always exists. */
+  overscan: number;
+  /** Cards built before the first layout. */
+  initialCount: number;
+}
+
+/** First and last card to build (inclusive); an empty row gives last < first. */
+export function cardWindow(input: CardWindowInput): { first: number; last: number } {
+  const { itemCount, itemWidth, spacing, leftInset, viewportWidth, offset, overscan, initialCount } = input;
+  if (itemCount <= 0) return { first: 0, last: -1 };
+  const stride = itemWidth + spacing;
+  if (viewportWidth === null || !(stride > 0)) {
+    return { first: 0, last: Math.min(itemCount, Math.max(1, initialCount)) - 1 };
+  }
+  const start = Math.floor((offset - leftInset) / stride);
+  const end = Math.floor((offset + viewportWidth - leftInset) / stride);
+  return {
+    first: clampIndex(start - overscan, itemCount),
+    last: clampIndex(end + overscan, itemCount),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// State
+
+/** The row's settings other than the card count; the view refreshes them on every build. */
+export interface TvHorizontalListConfig {
+  itemWidth: number;
+  spacing: number;
+  contentInsets: EdgeInsets;
+  pageKeys: boolean;
+  onSelect?: ((index: number) => void) | null;
+  onLongPress?: ((index: number) => void) | null;
+  onUp: (index: number) => void;
+  onDown: (index: number) => void;
+  onLeftEdge?: (() => void) | null;
+  onFocused?: ((index: number) => void) | null;
+}
+
+export interface TvHorizontalListStateOptions {
+  itemCount: number;
+  config: TvHorizontalListConfig;
+  /** Cards are keyed "<focusKey>.<index>", so screens and tests can find them. */
+  focusKey: string;
+  manager?: FocusManager;
+  clock?: Clock;
+  frame?: (callback: () => void) => CancelFrame;
+}
+
+interface CardSlot {
+  node: FocusNode;
+  hadFocus: boolean;
+  unsubscribe: () => void;
+}
+
+export class TvHorizontalListState {
+  readonly focusKey: string;
+  /** The card that holds focus, −1 when none; the view rebuilds on it. */
+  readonly focusedIndex = new ValueNotifier(-1);
+  config: TvHorizontalListConfig;
+  private pressIndex = -1;
+  private slots: CardSlot[] = [];
+  private port: RowScrollPort | null = null;
+  private readonly manager: FocusManager;
+  private readonly frame: (callback: () => void) => CancelFrame;
+  private readonly hold: SelectHold;
+  private readonly pendingFrames = new Set<CancelFrame>();
+  private disposed = false;
+  private focusToken = 0;
+
+  constructor(options: TvHorizontalListStateOptions) {
+    this.focusKey = options.focusKey;
+    this.config = options.config;
+    this.manager = options.manager ?? FocusManager.instance;
+    this.frame = options.frame ?? afterFrame;
+    this.hold = new SelectHold({
+      holdDuration: ROW_HOLD_MS,
+      clock: options.clock,
+      onHold: () => {
+        const onLongPress = this.config.onLongPress;
+        if (this.pressIndex >= 0 && onLongPress) onLongPress(this.pressIndex);
+      },
+    });
+    this.slots = this.createSlots(Math.max(0, options.itemCount));
+  }
+
+  get itemCount(): number {
+    return this.slots.length;
+  }
+
+  /** One node per card, including cards that are not built. */
+  get nodes(): readonly FocusNode[] {
+    return this.slots.map((s) => s.node);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  cardKey(index: number): string {
+    return `${this.focusKey}.${index}`;
+  }
+
+  attachScroll(port: RowScrollPort | null): void {
+    if (this.port && this.port !== port) this.port.dispose?.();
+    this.port = port;
+  }
+
+  get cardsPerScreen(): number {
+    const port = this.port;
+    const { itemWidth, spacing, contentInsets } = this.config;
+    return cardsPerScreen(port?.hasPosition ? port.viewportWidth : null, contentInsets.left, itemWidth, spacing);
+  }
+
+  anchorOf(index: number): number {
+    const port = this.port;
+    return anchorOffset(index, this.config.itemWidth, this.config.spacing, port?.hasPosition ? port.maxExtent : null);
+  }
+
+  /** Puts focus on card `index` (clamped), jumping the row there first. */
+  focusItem(index: number): void {
+    if (this.disposed || this.slots.length === 0) return;
+    const target = clampIndex(index, this.slots.length);
+    const slot = this.slots[target];
+    if (!slot) return;
+    const port = this.port;
+    if (port?.hasPosition) port.jumpTo(this.anchorOf(target));
+    this.focusedIndex.value = target;
+    this.focusCard(target);
+  }
+
+  /** The focus element's key handler of card `index`. */
+  handleKey(index: number, event: KeyEvent): KeyResult {
+    if (this.disposed) return 'ignored';
+    const config = this.config;
+    if (config.onLongPress && TvFocusManager.selectKeys.has(event.key)) {
+      if (event.kind === 'down') this.pressIndex = index;
+      if (this.hold.onEvent(event) === 'tap') config.onSelect?.(index);
+      return 'handled';
+    }
+    if (TvFocusManager.isSelectKey(event)) {
+      config.onSelect?.(index);
+      return 'handled';
+    }
+    if (event.kind === 'up') return 'ignored';
+
+    if (config.pageKeys) {
+      const direction = pageDirectionOf(event.key);
+      if (direction) {
+        const target = pageTarget(index, direction, this.cardsPerScreen, this.slots.length);
+        if (target !== index && target >= 0) this.focusItem(target);
+        return 'handled';
+      }
+    }
+
+    switch (event.key) {
+      case 'arrowLeft':
+        if (index <= 0) {
+          if (!config.onLeftEdge) return 'ignored';
+          config.onLeftEdge();
+          return 'handled';
+        }
+        this.focusCard(index - 1);
+        return 'handled';
+      case 'arrowRight':
+        if (index + 1 < this.slots.length) this.focusCard(index + 1);
+        return 'handled';
+      case 'arrowUp':
+        config.onUp(index);
+        return 'handled';
+      case 'arrowDown':
+        config.onDown(index);
+        return 'handled';
+      default:
+        return 'ignored';
+    }
+  }
+
+  /**
+   * The view was built with `count` cards: fresh nodes for the new count, and focus kept on the
+   * same card (or the last one when it is gone) when a card held it. Nothing when unchanged.
+   */
+  syncItemCount(count: number): void {
+    const next = Math.max(0, Math.trunc(count));
+    if (this.disposed || next === this.slots.length) return;
+    const remembered = this.focusedIndex.value;
+    const hadFocus = this.slots.some((s) => s.node.hasFocus);
+    this.disposeSlots();
+    this.slots = this.createSlots(next);
+    if (!hadFocus) {
+      this.focusedIndex.value = -1;
+      return;
+    }
+    if (remembered >= 0 && remembered < next) {
+      this.afterNextFrame(() => this.focusCard(remembered));
+    } else if (next > 0 && remembered >= next) {
+      const last = next - 1;
+      this.focusedIndex.value = last;
+      this.afterNextFrame(() => this.focusCard(last));
+    } else {
+      this.focusedIndex.value = -1;
+    }
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.hold.reset();
+    for (const cancel of this.pendingFrames) cancel();
+    this.pendingFrames.clear();
+    this.port?.dispose?.();
+    this.port = null;
+    this.disposeSlots();
+  }
+
+  private onFocusChange(index: number, hasFocus: boolean): void {
+    if (this.disposed) return;
+    if (!hasFocus) {
+      if (this.focusedIndex.value === index) this.focusedIndex.value = -1;
+      return;
+    }
+    this.focusedIndex.value = index;
+    try {
+      this.config.onFocused?.(index);
+    } catch (error) {
+      debugPrint(`[TvRow] onFocused failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const port = this.port;
+    if (!port?.hasPosition) return;
+    const anchor = this.anchorOf(index);
+    if (needsScroll(port.offset, anchor)) port.animateTo(anchor, ROW_SCROLL_ANIMATION_MS);
+  }
+
+  /** Focus on a card's node; one that is not built yet is looked for over the next frames. */
+  private focusCard(index: number): void {
+    const slot = this.slots[index];
+    if (!slot || this.disposed) return;
+    this.focusToken++;
+    if (slot.node.requestFocus()) return;
+    // built a frame or two later (the row jumped to a far card); a covered row stays as it is
+    if (!slot.node.attached && slot.node.canRequestFocus) this.focusWhenBuilt(slot.node);
+  }
+
+  private focusWhenBuilt(node: FocusNode): void {
+    const token = this.focusToken;
+    const from = this.manager.primaryFocus;
+    let left = DEFAULT_FOCUS_ATTEMPTS;
+    const look = () => {
+      if (token !== this.focusToken || node.isDisposed) return; // superseded by a newer move
+      // another control took focus meanwhile; focus that merely fell onto a scope (the card
+      // it was on scrolled out of the built range) is still ours to place
+      const now = this.manager.primaryFocus;
+      if (now !== from && now !== null && !now.isScope) return;
+      this.manager.flush();
+      if (node.requestFocus()) return;
+      if (--left > 0) this.afterNextFrame(look);
+      else debugPrint(`[TvRow] card ${node.key ?? '?'} was not built after ${DEFAULT_FOCUS_ATTEMPTS} frames`);
+    };
+    this.afterNextFrame(look);
+  }
+
+  private afterNextFrame(run: () => void): void {
+    const cancel = this.frame(() => {
+      this.pendingFrames.delete(cancel);
+      if (!this.disposed) run();
+    });
+    this.pendingFrames.add(cancel);
+  }
+
+  private createSlots(count: number): CardSlot[] {
+    const slots: CardSlot[] = [];
+    for (let i = 0; i < count; i++) {
+      const node = this.manager.createNode({ key: this.cardKey(i), label: this.cardKey(i) });
+      node.onKey = (event) => this.handleKey(i, event);
+      const slot: CardSlot = { node, hadFocus: false, unsubscribe: () => {} };
+      slot.unsubscribe = node.subscribe(() => {
+        const now = node.hasFocus;
+        if (now === slot.hadFocus) return;
+        slot.hadFocus = now;
+        this.onFocusChange(i, now);
+      });
+      slots.push(slot);
+    }
+    return slots;
+  }
+
+  private disposeSlots(): void {
+    for (const slot of this.slots) {
+      slot.unsubscribe();
+      slot.node.dispose();
+    }
+    this.slots = [];
+  }
+}
