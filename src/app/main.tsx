@@ -1,29 +1,39 @@
-// The page's entry: connects the page bridge, installs it, and shows the first screen.
+// The page's entry: connects the page bridge, installs it, then starts the program.
 
 import { createRoot } from 'react-dom/client';
 import { setBridge } from '../bridge/index.ts';
 import { connectPageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
+import { DiagnosticsLog } from '../core/services/diagnostics_log.ts';
+import { main } from '../main/main.tsx';
 
-function App({ status }: { status: string }) {
-  return (
-    <main>
-      <h1>Velmo</h1>
-      <p data-status={status}>{status}</p>
-    </main>
-  );
+interface TestHooks {
+  __velmoBridge?: unknown;
+  /** The diagnostics log as shown (redacted). */
+  __velmoDiagnostics?: { renderedLines(): string[] };
 }
 
-const root = createRoot(document.getElementById('root')!);
-root.render(<App status="connecting" />);
+const container = document.getElementById('root')!;
 
 connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
     if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
-      (window as unknown as { __velmoBridge?: unknown }).__velmoBridge = bridge;
+      const hooks = window as unknown as TestHooks;
+      hooks.__velmoBridge = bridge;
+      hooks.__velmoDiagnostics = {
+        renderedLines: () => DiagnosticsLog.instance.renderedLines(),
+      };
     }
-    root.render(<App status="connected" />);
+    void main(container);
   },
-  () => root.render(<App status="offline" />),
+  () => {
+    // Without the host there is no platform to run on: say so instead of a blank page.
+    createRoot(container).render(
+      <main data-status="offline">
+        <h1>Velmo</h1>
+        <p>The Velmo host is not reachable.</p>
+      </main>,
+    );
+  },
 );

@@ -10,7 +10,8 @@ describe('the program page', () => {
     expect(await e2e.page.title()).toBe('Velmo');
     await e2e.page.waitForFunction(() => (document.getElementById('root')?.textContent ?? '').trim().length > 0);
     await expect.poll(() => e2e.host.connected, { timeout: 15_000 }).toBe(true);
-    expect(await e2e.page.locator('#root').innerText()).toContain('Velmo');
+    // The splash (the wordmark) or, once the services are up, the routed application.
+    expect(await e2e.page.locator('[data-view="VelmoSplash"], [data-view="IptvApp"]').count()).toBe(1);
     expect(e2e.pageErrors).toEqual([]);
   });
 

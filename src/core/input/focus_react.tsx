@@ -73,6 +73,9 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
       }
     };
     document.addEventListener('focusin', onFocusIn);
+    // focus given before this effect ran (a child's autofocus settles first) must reach the DOM too
+    const initial = hostElement(manager.primaryFocus);
+    if (initial && document.activeElement !== initial) initial.focus({ preventScroll: true });
 
     return () => {
       stopKeys();

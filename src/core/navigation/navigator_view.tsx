@@ -2,11 +2,14 @@
 // inert, the top one is the active modal focus scope, and a run of shell pages shares one
 // shell (sidebar or bottom bar) around its top page.
 
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { isBackKey } from '../input/back_long_press_router.ts';
 import { FocusScope } from '../input/focus_react.tsx';
+import type { KeyEvent, KeyResult } from '../input/keys.ts';
+import { ChangeCounter } from '../utils/observable.ts';
 import { useChangeCounter } from '../widgets/use_observable.ts';
 import type { AnyRoutePath, RoutePath, RouteState } from './route_paths.ts';
-import type { OverlayEntry, PageEntry, StackEntry, StackNavigator } from './stack_navigator.ts';
+import type { OverlayEntry, OverlayRoute, PageEntry, StackEntry, StackNavigator } from './stack_navigator.ts';
 
 /** What a dialog or sheet shows; `close` pops it with a result. */
 export type OverlayBuilder = (close: (result?: unknown) => void) => ReactNode;
@@ -63,6 +66,95 @@ export function useRouteEntry(): RouteContextValue | null {
   return useContext(RouteContext);
 }
 
+/** The dialog or sheet this view is inside of, or null on a page. */
+export function useOverlayRoute(): OverlayRoute<unknown> | null {
+  const route = useContext(RouteContext);
+  const entry = route?.entry;
+  return route && entry && entry.kind === 'overlay' ? route.router.overlayRoute(entry.id) : null;
+}
+
+function cssColor(value: number): string {
+  const v = value >>> 0;
+  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${((v >>> 24) & 0xff) / 255})`;
+}
+
+export interface OverlayLayerProps {
+  readonly router: AppNavigator;
+  readonly entry: OverlayEntry<OverlayBuilder>;
+  /** Nothing covers it: its scope is the active jail. */
+  readonly isCurrent: boolean;
+}
+
+/** One dialog or sheet over its barrier, in a modal focus scope that is active while on top. */
+export function OverlayLayer({ router, entry, isCurrent }: OverlayLayerProps) {
+  const { kind, barrierLabel, barrierDismissible, barrierColor, transitionMs = 0 } = entry.options;
+  const [shown, setShown] = useState(transitionMs === 0);
+  useEffect(() => {
+    if (shown) return undefined;
+    const id = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(id);
+  }, [shown]);
+  const close = (result?: unknown) => void router.removeOverlay(entry.id, result);
+  // BACK while focus rests on the layer itself (before its content took focus)
+  const onKey = (event: KeyEvent): KeyResult => {
+    if (!isBackKey(event.key)) return 'ignored';
+    if (event.kind === 'down') router.overlayRoute(entry.id)?.maybePop(null);
+    return 'handled';
+  };
+  return (
+    <RouteContext.Provider value={{ router, entry, isCurrent }}>
+      <div
+        className={`route-overlay route-${kind}`}
+        data-testid={`overlay-${kind}`}
+        inert={!isCurrent}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1000 + entry.id,
+          opacity: shown ? 1 : 0,
+          transition: transitionMs ? `opacity ${transitionMs}ms linear` : undefined,
+        }}
+      >
+        <div
+          className="route-barrier"
+          role="button"
+          aria-label={barrierLabel}
+          style={{ position: 'absolute', inset: 0, background: barrierColor === undefined ? 'transparent' : cssColor(barrierColor) }}
+          onClick={barrierDismissible ? () => close() : undefined}
+        />
+        <FocusScope modal active={isCurrent} focusKey={`overlay-${entry.id}`} onKey={onKey} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <div style={{ pointerEvents: 'auto', display: 'contents' }}>{entry.content(close)}</div>
+        </FocusScope>
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+// Navigators that a mounted `Navigator` view draws (overlays included), so that a bare overlay
+// host beside it does not draw the same dialogs a second time.
+const mountedViews = new Map<AppNavigator, number>();
+const mountedViewsChanged = new ChangeCounter();
+
+/** A mounted `Navigator` view draws this navigator. */
+export function isNavigatorShown(router: AppNavigator): boolean {
+  return (mountedViews.get(router) ?? 0) > 0;
+}
+
+/** Only the dialogs and sheets of a navigator that no `Navigator` view shows (kit pages, tests). */
+export function NavigatorOverlays({ router }: { router: AppNavigator }) {
+  useChangeCounter(router.changes);
+  useChangeCounter(mountedViewsChanged);
+  if (isNavigatorShown(router)) return null;
+  const topId = router.top?.id ?? null;
+  return (
+    <RouterContext.Provider value={router}>
+      {router.entries.map((entry) =>
+        entry.kind === 'overlay' ? <OverlayLayer key={`overlay-${entry.id}`} router={router} entry={entry} isCurrent={entry.id === topId} /> : null,
+      )}
+    </RouterContext.Provider>
+  );
+}
+
 function DefaultErrorPage({ entry }: { entry: PageEntry }) {
   const router = useRouter();
   const path = entry.location.split(/[?#]/)[0];
@@ -115,6 +207,16 @@ export function layersOf<D>(entries: readonly StackEntry<D>[]): Layer<D>[] {
 
 export function Navigator({ router, pages, shell, errorPage }: NavigatorProps) {
   useChangeCounter(router.changes);
+  useLayoutEffect(() => {
+    mountedViews.set(router, (mountedViews.get(router) ?? 0) + 1);
+    mountedViewsChanged.bump();
+    return () => {
+      const left = (mountedViews.get(router) ?? 1) - 1;
+      if (left > 0) mountedViews.set(router, left);
+      else mountedViews.delete(router);
+      mountedViewsChanged.bump();
+    };
+  }, [router]);
   const builders = useMemo(() => new Map(pages.map((p) => [p.path.name, p.build])), [pages]);
   const entries = router.entries;
   const topId = router.top?.id ?? null;
@@ -152,24 +254,7 @@ export function Navigator({ router, pages, shell, errorPage }: NavigatorProps) {
               </div>
             );
           }
-          const { entry } = layer;
-          const isCurrent = entry.id === topId;
-          const close = (result?: unknown) => void router.removeOverlay(entry.id, result);
-          return (
-            <RouteContext.Provider key={layer.key} value={{ router, entry, isCurrent }}>
-              <div className={`route-overlay route-${entry.options.kind}`} inert={!isCurrent}>
-                <div
-                  className="route-barrier"
-                  role="button"
-                  aria-label={entry.options.barrierLabel}
-                  onClick={entry.options.barrierDismissible ? () => close() : undefined}
-                />
-                <FocusScope modal active={isCurrent}>
-                  {entry.content(close)}
-                </FocusScope>
-              </div>
-            </RouteContext.Provider>
-          );
+          return <OverlayLayer key={layer.key} router={router} entry={layer.entry} isCurrent={layer.entry.id === topId} />;
         })}
       </RouteContext.Provider>
     </RouterContext.Provider>

@@ -252,3 +252,43 @@ describe('route information', () => {
     ]);
   });
 });
+
+describe('overlay handles', () => {
+  it('a handle closes its overlay with a result, and BACK (maybePop) respects its veto', async () => {
+    const n = nav();
+    n.go('/home');
+    const route = n.openOverlay<string>('menu', { barrierColor: 0x61000000, transitionMs: 120 });
+    expect(n.overlayRoute(route.id)).toBe(route);
+    expect(route.options).toEqual({ kind: 'dialog', barrierLabel: 'Close', barrierDismissible: false, barrierColor: 0x61000000, transitionMs: 120 });
+    route.willPop = () => false;
+    expect(n.maybePop()).toBe(false);
+    expect(route.maybePop('x')).toBe(false);
+    expect(locations(n)).toEqual(['/home', 'overlay:menu']);
+    route.willPop = () => true;
+    expect(n.maybePop('back')).toBe(true);
+    expect(await route.done).toBe('back');
+    expect(route.isClosed).toBe(true);
+    expect(n.overlayRoute(route.id)).toBeNull();
+    route.pop('late');
+    expect(locations(n)).toEqual(['/home']);
+  });
+
+  it('a handle is closed (result null) when its overlay leaves with the stack', async () => {
+    const n = nav();
+    n.go('/home');
+    const route = n.openOverlay<number>('sheet', { kind: 'sheet' });
+    n.go('/live');
+    expect(route.isClosed).toBe(true);
+    expect(await route.done).toBeNull();
+  });
+
+  it('a navigator holding only overlays can close the last one', async () => {
+    const n = nav();
+    const lower = n.openOverlay<number>('lower');
+    const upper = n.openOverlay<number>('upper');
+    upper.pop(2);
+    lower.pop(1);
+    expect([await upper.done, await lower.done]).toEqual([2, 1]);
+    expect(n.entries).toEqual([]);
+  });
+});

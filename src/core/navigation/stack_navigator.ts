@@ -43,6 +43,55 @@ export interface OverlayOptions {
   readonly barrierLabel: string;
   /** A tap on the barrier closes it (off for pickers, which close with BACK or a choice). */
   readonly barrierDismissible: boolean;
+  /** The barrier's colour (0xAARRGGBB); clear when absent. */
+  readonly barrierColor?: number;
+  /** Fade in over this long. */
+  readonly transitionMs?: number;
+}
+
+/** What a navigator offers the handle of one of its dialogs or sheets. */
+export interface OverlayCloser {
+  removeOverlay(entryId: number, result?: unknown): boolean;
+}
+
+/**
+ * The handle of one open dialog or sheet: closes it with a result, and lets its content veto a
+ * conditional close (BACK). `done` gives the result, null when it closed without one.
+ */
+export class OverlayRoute<T = unknown> {
+  /** Set by the content to veto a conditional pop (BACK); true lets it close. */
+  willPop: (() => boolean) | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly navigator: OverlayCloser,
+    readonly id: number,
+    readonly options: OverlayOptions,
+    readonly done: Promise<T | null>,
+  ) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Called by the navigator when the entry leaves its stack, however that happens. */
+  markClosed(): void {
+    this.closed = true;
+  }
+
+  /** Closes with `result`; later calls do nothing. */
+  pop(result: T | null = null): void {
+    if (this.closed) return;
+    this.navigator.removeOverlay(this.id, result);
+  }
+
+  /** The close a BACK asks for: refused while `willPop` says no. */
+  maybePop(result: T | null = null): boolean {
+    if (this.closed) return false;
+    if (this.willPop && !this.willPop()) return false;
+    this.pop(result);
+    return true;
+  }
 }
 
 export interface OverlayEntry<D> {
@@ -171,6 +220,7 @@ export class StackNavigator<D = unknown> {
   private readonly extras = new Map<number, unknown>();
   private readonly recentRecords = new Map<string, unknown>();
   private readonly completers = new Map<number, (value: unknown) => void>();
+  private readonly overlayRoutes = new Map<number, OverlayRoute<unknown>>();
   private readonly observers: NavigatorObserver<D>[] = [];
   private backTapHandler: BackTapHandler | null = null;
 
@@ -269,13 +319,15 @@ export class StackNavigator<D = unknown> {
   /** Pops the top entry with a result for whoever pushed it; false when only one page is left. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
-    const entry = this.stack[this.stack.length - 1]!;
-    this.stack = this.stack.slice(0, -1);
-    this.dropEntries([entry], { result });
-    this.settle('pop', this.location);
-    const previous = this.top;
-    for (const o of this.observers) o.didPop?.(entry, previous);
+    this.popTop(result);
     return true;
+  }
+
+  /** A BACK's pop: a dialog or sheet on top may refuse it through its route's `willPop`. */
+  maybePop(result?: unknown): boolean {
+    const top = this.top;
+    if (top?.kind === 'overlay') return this.overlayRoutes.get(top.id)?.maybePop(result) ?? false;
+    return this.pop(result);
   }
 
   /** Pops until `keep` holds for the top entry (or one page is left). */
@@ -285,29 +337,28 @@ export class StackNavigator<D = unknown> {
 
   /** Shows a dialog or sheet over everything on the stack; resolves with its pop result. */
   showOverlay<T = unknown>(content: D, options: Partial<OverlayOptions> = {}): Promise<T | undefined> {
-    const entry: OverlayEntry<D> = {
-      kind: 'overlay',
-      id: this.nextId++,
-      content,
-      options: {
-        kind: options.kind ?? 'dialog',
-        barrierLabel: options.barrierLabel ?? 'Close',
-        barrierDismissible: options.barrierDismissible ?? false,
-      },
-    };
-    const previous = this.top;
-    this.stack = [...this.stack, entry];
-    const result = this.completerFor<T>(entry.id);
-    this.changes.bump();
-    for (const o of this.observers) o.didPush?.(entry, previous);
-    return result;
+    return this.pushOverlay<T>(content, options).result;
+  }
+
+  /** Shows a dialog or sheet and returns its handle (to close it from outside, or veto BACK). */
+  openOverlay<T = unknown>(content: D, options: Partial<OverlayOptions> = {}): OverlayRoute<T> {
+    return this.pushOverlay<T>(content, options).route;
+  }
+
+  /** The handle of an open dialog or sheet. */
+  overlayRoute(entryId: number): OverlayRoute<unknown> | null {
+    return this.overlayRoutes.get(entryId) ?? null;
   }
 
   /** Closes one dialog or sheet wherever it is on the stack. */
   removeOverlay(entryId: number, result?: unknown): boolean {
     const at = this.stack.findIndex((e) => e.id === entryId && e.kind === 'overlay');
     if (at < 0) return false;
-    if (at === this.stack.length - 1) return this.pop(result);
+    // Also when nothing is below it (a navigator that only holds overlays).
+    if (at === this.stack.length - 1) {
+      this.popTop(result);
+      return true;
+    }
     const entry = this.stack[at]!;
     this.stack = this.stack.filter((_, i) => i !== at);
     this.dropEntries([entry], { result });
@@ -374,6 +425,35 @@ export class StackNavigator<D = unknown> {
   }
 
   // -------------------------------------------------------------------------------------------
+
+  private popTop(result: unknown): void {
+    const entry = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    this.dropEntries([entry], { result });
+    this.settle('pop', this.location);
+    const previous = this.top;
+    for (const o of this.observers) o.didPop?.(entry, previous);
+  }
+
+  private pushOverlay<T>(content: D, options: Partial<OverlayOptions>): { route: OverlayRoute<T>; result: Promise<T | undefined> } {
+    const id = this.nextId++;
+    const entryOptions: OverlayOptions = {
+      kind: options.kind ?? 'dialog',
+      barrierLabel: options.barrierLabel ?? 'Close',
+      barrierDismissible: options.barrierDismissible ?? false,
+      ...(options.barrierColor !== undefined ? { barrierColor: options.barrierColor } : {}),
+      ...(options.transitionMs !== undefined ? { transitionMs: options.transitionMs } : {}),
+    };
+    const entry: OverlayEntry<D> = { kind: 'overlay', id, content, options: entryOptions };
+    const result = this.completerFor<T>(id);
+    const route = new OverlayRoute<T>(this, id, entryOptions, result.then((value) => value ?? null));
+    this.overlayRoutes.set(id, route as OverlayRoute<unknown>);
+    const previous = this.top;
+    this.stack = [...this.stack, entry];
+    this.changes.bump();
+    for (const o of this.observers) o.didPush?.(entry, previous);
+    return { route, result };
+  }
 
   private resolve(location: string, extra: unknown): Resolved {
     let uri = location;
@@ -458,6 +538,8 @@ export class StackNavigator<D = unknown> {
       const entry = removed[i]!;
       this.remember(entry);
       this.extras.delete(entry.id);
+      this.overlayRoutes.get(entry.id)?.markClosed();
+      this.overlayRoutes.delete(entry.id);
       const complete = this.completers.get(entry.id);
       this.completers.delete(entry.id);
       // Only the entry popped by `pop(result)` gets a result; removed ones close with none.

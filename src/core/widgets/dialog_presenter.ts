@@ -1,71 +1,60 @@
-// Dialogs, sheets and menus that float over the page. Until the program's navigator shows them
-// as routes of its own, this presenter keeps the stack of open overlays: each push returns a
-// promise of the result (null when closed without one) and the overlay host renders the stack.
+// Dialogs, sheets and menus that float over the page, shown as overlay routes of a navigator:
+// the program's router for the shared presenter, so a dialog covers the page it was opened on
+// (the page is no longer current) and closes with the stack. Each push gives a promise of the
+// result, null when closed without one.
 
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../utils/observable.ts';
+import { AppRouter } from '../navigation/app_router.tsx';
+import type { AppNavigator, OverlayBuilder } from '../navigation/navigator_view.tsx';
+import { OverlayRoute, StackNavigator, type OverlayKind, type StackEntry } from '../navigation/stack_navigator.ts';
+import type { Listenable, Unsubscribe } from '../utils/observable.ts';
 
-export type OverlayKind = 'dialog' | 'sheet';
+export { OverlayRoute };
+export type { OverlayKind };
 
 export interface OverlayRouteOptions<T> {
   kind: OverlayKind;
-  /** Barrier colour (0xAARRGGBB); none when absent. */
+  /** Barrier colour (0xAARRGGBB); clear when absent. */
   barrierColor?: number;
-  /** Accessible label of the barrier ("Close"). */
+  /** Accessible label of the barrier; "Close" when absent. */
   barrierLabel?: string;
   /** A tap on the barrier closes with null. */
   barrierDismissible?: boolean;
-  /** Fade in and out. */
+  /** Fade in. */
   transitionMs?: number;
   build: (route: OverlayRoute<T>) => ReactNode;
 }
 
-let nextRouteId = 1;
+/** The open overlays of a navigator, bottom first; a new list only when the stack changed. */
+class OverlayList implements Listenable<readonly OverlayRoute<unknown>[]> {
+  private seen: readonly StackEntry<OverlayBuilder>[] | null = null;
+  private routes: readonly OverlayRoute<unknown>[] = [];
 
-export class OverlayRoute<T> {
-  readonly id = nextRouteId++;
-  readonly options: OverlayRouteOptions<T>;
-  /** Set by the content to veto a conditional pop (BACK); true lets it close. */
-  willPop: (() => boolean) | null = null;
-  readonly done: Promise<T | null>;
-  private resolve!: (value: T | null) => void;
-  private closed = false;
-  private readonly onClosed: (route: OverlayRoute<T>) => void;
+  constructor(private readonly navigator: () => AppNavigator) {}
 
-  constructor(options: OverlayRouteOptions<T>, onClosed: (route: OverlayRoute<T>) => void) {
-    this.options = options;
-    this.onClosed = onClosed;
-    this.done = new Promise((resolve) => {
-      this.resolve = resolve;
-    });
+  get value(): readonly OverlayRoute<unknown>[] {
+    const nav = this.navigator();
+    if (nav.entries !== this.seen) {
+      this.seen = nav.entries;
+      this.routes = nav.entries.flatMap((e) => {
+        const route = e.kind === 'overlay' ? nav.overlayRoute(e.id) : null;
+        return route ? [route] : [];
+      });
+    }
+    return this.routes;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  /** Closes with `result`; later calls do nothing. */
-  pop(result: T | null = null): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.onClosed(this);
-    this.resolve(result);
-  }
-
-  /** The close a BACK asks for: refused while `willPop` says no. */
-  maybePop(result: T | null = null): boolean {
-    if (this.closed) return false;
-    if (this.willPop && !this.willPop()) return false;
-    this.pop(result);
-    return true;
+  subscribe(listener: () => void): Unsubscribe {
+    return this.navigator().changes.subscribe(listener);
   }
 }
 
 export class DialogPresenter {
   private static shared: DialogPresenter | null = null;
 
+  /** Shows over the program's router (its root navigator). */
   static get instance(): DialogPresenter {
-    return (DialogPresenter.shared ??= new DialogPresenter());
+    return (DialogPresenter.shared ??= new DialogPresenter(() => AppRouter.router));
   }
 
   static resetForTesting(): void {
@@ -73,8 +62,24 @@ export class DialogPresenter {
     DialogPresenter.shared = null;
   }
 
+  private readonly resolveNavigator: () => AppNavigator;
+
+  /** Without a navigator, a stack of its own that holds only overlays (kit pages, tests). */
+  constructor(navigator?: AppNavigator | (() => AppNavigator)) {
+    if (typeof navigator === 'function') this.resolveNavigator = navigator;
+    else {
+      const own = navigator ?? new StackNavigator<OverlayBuilder>({ routes: [] });
+      this.resolveNavigator = () => own;
+    }
+    this.routes = new OverlayList(this.resolveNavigator);
+  }
+
+  get navigator(): AppNavigator {
+    return this.resolveNavigator();
+  }
+
   /** Open overlays, bottom first. */
-  readonly routes = new ValueNotifier<readonly OverlayRoute<unknown>[]>([]);
+  readonly routes: Listenable<readonly OverlayRoute<unknown>[]>;
 
   /** Shows an overlay; the promise gives its result, null when closed without one. */
   push<T>(options: OverlayRouteOptions<T>): Promise<T | null> {
@@ -83,15 +88,15 @@ export class DialogPresenter {
 
   /** Shows an overlay and returns its route (to close it from outside). */
   open<T>(options: OverlayRouteOptions<T>): OverlayRoute<T> {
-    const route = new OverlayRoute<T>(options, (r) => {
-      this.routes.value = this.routes.value.filter((x) => x !== r);
-    });
-    this.routes.value = [...this.routes.value, route as OverlayRoute<unknown>];
+    const { build, ...overlay } = options;
+    let route: OverlayRoute<T> | null = null;
+    route = this.navigator.openOverlay<T>(() => build(route!), overlay);
     return route;
   }
 
   get top(): OverlayRoute<unknown> | null {
-    return this.routes.value[this.routes.value.length - 1] ?? null;
+    const all = this.routes.value;
+    return all[all.length - 1] ?? null;
   }
 
   closeAll(): void {

@@ -2,7 +2,7 @@
 // marked and focused; returns the option picked, null when dismissed.
 
 import { useEffect, useRef } from 'react';
-import { useFocusNode } from '../input/focus_react.tsx';
+import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
@@ -81,11 +81,12 @@ export function SortFilterSheet<T>({ options, selected, title, onPick }: { optio
         <div data-testid="sort-filter-sheet" style={{ display: 'flex', flexDirection: 'column', maxHeight: '80vh' }}>
           <div style={{ padding: '16px 20px 10px', color: argb(TvColors.textGrey), fontSize: 13, fontWeight: 600, letterSpacing: 0.4 }}>{title}</div>
           <div style={{ height: 1, background: argb(TvColors.hairline) }} />
-          <div style={{ overflowY: 'auto', position: 'relative' }}>
+          {/* the focus layer has no spatial traversal: UP/DOWN walk the rows of this scope */}
+          <FocusScope linear="vertical" style={{ overflowY: 'auto', position: 'relative', outline: 'none' }}>
             {options.map((option, i) => (
               <SortFilterRow key={i} option={option} index={i} isSelected={selected !== null && Object.is(option.value, selected)} onSelect={() => onPick(option.value)} />
             ))}
-          </div>
+          </FocusScope>
           <div style={{ height: 4 }} />
         </div>
       </TvSheetKeyGuard>

@@ -1,11 +1,46 @@
-// com.velmo.app/platform: device facts from the host's configuration.
+// com.velmo.app/platform: device facts from the host's configuration. What this host cannot
+// know answers null (the program then falls back to its own heuristic or default) and what it
+// cannot do answers false.
 
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import type { HostChannel, HostFacts } from './types.ts';
 
 export const PLATFORM_CHANNEL = 'com.velmo.app/platform';
 
-export function platformChannel(facts: HostFacts): HostChannel {
+const MIB = 1024 * 1024;
+
+/** Video ids as the video site issues them; anything else is never handed on. */
+const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+
+/** Opens a web address outside the page; answers whether it did. */
+export type HostUrlOpener = (url: string) => Promise<boolean> | boolean;
+
+export interface PlatformChannelOptions {
+  /** How this host opens a video link; without one, "openYouTube" answers false. */
+  openUrl?: HostUrlOpener;
+}
+
+function totalMb(): number {
+  return Math.round(os.totalmem() / MIB);
+}
+
+/** A device with at most 1 GiB counts as low on memory, as such phones and boxes do. */
+function lowRam(): boolean {
+  return totalMb() <= 1024;
+}
+
+async function dataSpace(dataDir: string): Promise<{ dataFreeMb: number; dataTotalMb: number } | null> {
+  try {
+    const s = await fs.statfs(dataDir);
+    return { dataFreeMb: Math.floor((s.bavail * s.bsize) / MIB), dataTotalMb: Math.floor((s.blocks * s.bsize) / MIB) };
+  } catch {
+    return null;
+  }
+}
+
+export function platformChannel(facts: HostFacts, options: PlatformChannelOptions = {}): HostChannel {
+  const known = facts.device !== null;
   return {
     name: PLATFORM_CHANNEL,
     methods: {
@@ -18,6 +53,45 @@ export function platformChannel(facts: HostFacts): HostChannel {
         arch: os.arch(),
       }),
       getMediaOrigins: () => facts.mediaOrigins(),
+
+      // Device kind: only a configured host knows; this host is never a Fire TV.
+      isAndroidTv: () => (known ? facts.device === 'tv' : null),
+      isFireTv: () => (known ? false : null),
+      deviceMemory: () => ({ totalMb: totalMb(), lowRam: lowRam() }),
+      // The page's keyboard is the browser's: the host has no input method to name or see.
+      defaultInputMethod: () => null,
+      isImeVisible: () => false,
+      memorySnapshot: () => {
+        const usage = process.memoryUsage();
+        return {
+          hostRssMb: Math.round(usage.rss / MIB),
+          hostHeapUsedMb: Math.round(usage.heapUsed / MIB),
+          systemTotalMb: totalMb(),
+          systemFreeMb: Math.round(os.freemem() / MIB),
+        };
+      },
+      // The page draws in the browser; which back-end it uses is the page's to find out.
+      renderer: () => null,
+      exitInfo: () => ({ sdk: 0, supported: false, pid: process.pid, entries: [] }),
+      deviceDiagnostics: async () => {
+        const space = await dataSpace(facts.dataDir);
+        return {
+          totalMb: totalMb(),
+          lowRamDevice: lowRam(),
+          dataFreeMb: space?.dataFreeMb ?? null,
+          dataTotalMb: space?.dataTotalMb ?? null,
+          abis: [os.arch()],
+        };
+      },
+      isPlayStorePresent: () => false,
+      takeReviewPreviewExtra: () => false,
+      openYouTube: async (args) => {
+        const id = (args as { id?: unknown } | null)?.id;
+        if (typeof id !== 'string' || !VIDEO_ID.test(id) || !options.openUrl) return false;
+        return (await options.openUrl(`https://www.youtube.com/watch?v=${id}`)) === true;
+      },
+      // "reviewPreviewRequested" goes the other way: the host calls it on the program. This host
+      // never gets a review-preview launch, so it never calls it.
     },
   };
 }

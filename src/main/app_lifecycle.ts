@@ -1,0 +1,156 @@
+// What the program gives up in the background or when memory runs short, and what it saves on
+// the way out. The players and the image cache belong to later subsystems: they install their
+// side in `LifecycleHooks`; a hook that is not installed is not run.
+
+import { ChannelHistoryService } from '../core/services/channel_history_service.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts';
+import { SessionStateService } from '../core/services/session_state_service.ts';
+import type { Clock } from '../core/utils/clock.ts';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export type BackgroundShed = 'images' | 'livePlayers';
+
+/** Paused, hidden and detached stop playback; resumed and inactive (a system dialog) do not. */
+export function lifecyclePausesPlayback(state: AppLifecycleState): boolean {
+  return state === 'paused' || state === 'hidden' || state === 'detached';
+}
+
+function inForeground(state: AppLifecycleState | null): boolean {
+  return state === null || state === 'resumed' || state === 'inactive';
+}
+
+export function shedsForMemoryPressure(state: AppLifecycleState | null): ReadonlySet<BackgroundShed> {
+  return inForeground(state) ? new Set<BackgroundShed>(['images']) : new Set<BackgroundShed>(['images', 'livePlayers']);
+}
+
+export function shedsForLifecycle(state: AppLifecycleState): ReadonlySet<BackgroundShed> {
+  return state === 'paused' || state === 'hidden' ? new Set<BackgroundShed>(['images', 'livePlayers']) : new Set();
+}
+
+/** Foreground memory pressure clears the image cache at most once every 30 s. */
+export class ImageShedThrottle {
+  static readonly intervalMs = 30_000;
+  private lastShedAt: number | null = null;
+
+  constructor(private readonly now: () => number) {}
+
+  shouldShed(foreground: boolean): boolean {
+    if (!foreground) return true;
+    const now = this.now();
+    if (this.lastShedAt !== null && now - this.lastShedAt < ImageShedThrottle.intervalMs) return false;
+    this.lastShedAt = now;
+    return true;
+  }
+}
+
+export interface ImageCachePort {
+  readonly sizeBytes: number;
+  clear(): void;
+}
+
+export interface LifecycleHooks {
+  imageCache?: ImageCachePort;
+  parkLivePlayers?(): void;
+  rearmMpvCores?(): void;
+  /** Answers how many engines it silenced. */
+  silenceMpvCores?(): number;
+  shutdownPlayers?(): void;
+  /** Resume work of later subsystems (the host's buffered events, the watch journal, review). */
+  onResumed?(): void;
+  /** The diagnostics persistence's view of the state. */
+  onLifecycle?(state: AppLifecycleState): void;
+}
+
+let hooks: LifecycleHooks = {};
+
+export function installLifecycleHooks(next: LifecycleHooks): void {
+  hooks = { ...hooks, ...next };
+}
+
+export function lifecycleHooks(): LifecycleHooks {
+  return hooks;
+}
+
+export function resetLifecycleHooksForTesting(): void {
+  hooks = {};
+}
+
+function started(work: () => Promise<unknown> | unknown, what: string): void {
+  try {
+    void Promise.resolve(work()).catch((error: unknown) => {
+      debugPrint(`[Lifecycle] ${what} failed: ${DiagnosticsLog.redact(String(error))}`);
+    });
+  } catch (error) {
+    debugPrint(`[Lifecycle] ${what} failed: ${DiagnosticsLog.redact(String(error))}`);
+  }
+}
+
+export interface AppLifecycleOptions {
+  clock: Clock;
+  /** The router's current location, as saved on the way to the background. */
+  currentLocation: () => string;
+  initialState?: AppLifecycleState | null;
+}
+
+/** The root's observer of lifecycle changes and memory warnings. */
+export class AppLifecycleController {
+  private _lastLifecycleState: AppLifecycleState | null;
+  private readonly _imageShedThrottle: ImageShedThrottle;
+
+  constructor(private readonly options: AppLifecycleOptions) {
+    this._lastLifecycleState = options.initialState ?? null;
+    this._imageShedThrottle = new ImageShedThrottle(() => options.clock.now());
+  }
+
+  get lastLifecycleState(): AppLifecycleState | null {
+    return this._lastLifecycleState;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._lastLifecycleState = state;
+    const h = hooks;
+    if (h.onLifecycle) started(() => h.onLifecycle!(state), 'diagnostics lifecycle');
+    this.shed(shedsForLifecycle(state), state);
+    if (state === 'resumed') {
+      h.rearmMpvCores?.();
+      if (h.onResumed) started(() => h.onResumed!(), 'resume work');
+    }
+    if (state === 'paused' || state === 'detached') {
+      const location = this.options.currentLocation();
+      started(() => SessionStateService.instance.saveState(location), 'saving the route');
+      debugPrint(`[Lifecycle] Saved route on ${state}: ${location}`);
+      started(() => ChannelHistoryService.instance.flush(), 'channel history flush');
+    }
+    if (state === 'detached') {
+      const count = h.silenceMpvCores?.() ?? 0;
+      h.shutdownPlayers?.();
+      debugPrint(`[Lifecycle] detached \u2192 silenced ${count} mpv core(s), shutdownPlayers()`);
+    }
+  }
+
+  didHaveMemoryPressure(): void {
+    const state = this._lastLifecycleState;
+    const foreground = inForeground(state);
+    debugPrint(`[Lifecycle] memory pressure warning (${foreground ? 'foreground' : 'background'}, ${state ?? 'null'})`);
+    const set = new Set(shedsForMemoryPressure(state));
+    if (!this._imageShedThrottle.shouldShed(foreground)) set.delete('images');
+    this.shed(set, 'memory pressure');
+    if (foreground) debugPrint('[Lifecycle] memory pressure (foreground) \u2192 live players kept');
+  }
+
+  /** Images first, then players; the image line carries the size before clearing. */
+  shed(set: ReadonlySet<BackgroundShed>, reason: string): void {
+    if (set.size === 0) return;
+    const h = hooks;
+    if (set.has('images') && h.imageCache) {
+      const bytes = h.imageCache.sizeBytes;
+      h.imageCache.clear();
+      debugPrint(`[Lifecycle] ${reason} \u2192 image cache cleared (${(bytes / 1_048_576).toFixed(1)} MB)`);
+    }
+    if (set.has('livePlayers') && h.parkLivePlayers) {
+      h.parkLivePlayers();
+      debugPrint(`[Lifecycle] ${reason} \u2192 live players parked`);
+    }
+  }
+}

@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBridge, type Bridge } from '../bridge/index.ts';
+import { createNodeBridge } from '../bridge/node/index.ts';
+import { AppRouter } from '../core/navigation/app_router.tsx';
+import { CategoryPrefsService } from '../core/services/category_prefs_service.ts';
+import { ChannelHistoryService } from '../core/services/channel_history_service.ts';
+import { ChannelPrefixService } from '../core/services/channel_prefix_service.ts';
+import { ChannelPrefsService } from '../core/services/channel_prefs_service.ts';
+import { CountryRegionFilterService } from '../core/services/country_region_filter_service.ts';
+import { CustomCategoriesService } from '../core/services/custom_categories_service.ts';
+import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics_log.ts';
+import { FavoritesService } from '../core/services/favorites_service.ts';
+import { SearchHistoryService } from '../core/services/search_history_service.ts';
+import { SessionStateService } from '../core/services/session_state_service.ts';
+import { SettingsService } from '../core/services/settings_service.ts';
+import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
+import { ActiveScheme } from '../core/theme/app_schemes.ts';
+import { UIScale } from '../core/theme/scale.ts';
+import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
+import { INITIALISERS, initServices, runInitialisers, type Initialiser } from './init_services.ts';
+
+let dir: string;
+let b: Bridge;
+let fake: FakeClock;
+const realClock = clock();
+const consoleHook = getDebugPrintHook();
+
+function resetServices(): void {
+  for (const s of [
+    SessionStateService,
+    FavoritesService,
+    ChannelHistoryService,
+    SettingsService,
+    TextSizePrefsService,
+    CategoryPrefsService,
+    CustomCategoriesService,
+    ChannelPrefsService,
+    ChannelPrefixService,
+    CountryRegionFilterService,
+    SearchHistoryService,
+  ]) {
+    s.resetForTesting();
+  }
+  AppRouter.resetForTesting();
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-boot-'));
+  b = await createNodeBridge({ dataDir: dir });
+  setBridge(b);
+  fake = new FakeClock();
+  setClock(fake);
+  resetServices();
+  DiagnosticsLog.resetForTesting();
+  setDebugPrintHook(() => {});
+  DiagnosticsLog.instance.install();
+});
+
+afterEach(async () => {
+  DiagnosticsLog.resetForTesting();
+  setDebugPrintHook(consoleHook);
+  resetServices();
+  setClock(realClock);
+  setBridge(null);
+  await b.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function messages(): string[] {
+  return DiagnosticsLog.instance.recordedLines.map((l) => l.message);
+}
+
+/** Runs until `done` settles, moving the fake clock in small steps. */
+async function drive<T>(work: Promise<T>): Promise<T> {
+  let settled = false;
+  void work.finally(() => (settled = true));
+  for (let i = 0; i < 200 && !settled; i++) {
+    await fake.advance(50);
+    await new Promise((r) => setImmediate(r));
+  }
+  return work;
+}
+
+describe('the initialiser table', () => {
+  it('runs in order, logs a failure with its stack, and goes on with the next entry', async () => {
+    const ran: string[] = [];
+    const slow = (name: string, ms: number): Initialiser => ({
+      name,
+      run: async () => {
+        await clock().delay(ms);
+        ran.push(name);
+      },
+    });
+    const failing: Initialiser = {
+      name: 'Broken',
+      run: async () => {
+        await clock().delay(10);
+        throw new Error('disk full at http://user:pw@example.com/x');
+      },
+    };
+    // The first entry takes longest: a table that did not wait would finish it last.
+    const table = [slow('First', 300), failing, slow('Third', 10)];
+    await drive(runInitialisers(table));
+
+    expect(ran).toEqual(['First', 'Third']);
+    const lines = messages();
+    expect(lines.slice(0, 2)).toEqual(['[INIT] Starting First...', '[INIT] First OK']);
+    expect(lines[2]).toBe('[INIT] Starting Broken...');
+    const failed = lines[3]!;
+    expect(failed.startsWith('[INIT] Broken FAILED: Error: disk full at http://example.com/x\nError: disk full')).toBe(true);
+    expect(failed).toContain('init_services.test.ts');
+    expect(failed).not.toContain('pw@');
+    expect(lines.slice(4)).toEqual(['[INIT] Starting Third...', '[INIT] Third OK']);
+  });
+
+  it('logs a thrown non-error with an empty stack line', async () => {
+    await runInitialisers([{ name: 'Odd', run: () => Promise.reject('nope') }]);
+    expect(messages()).toEqual(['[INIT] Starting Odd...', '[INIT] Odd FAILED: nope\n']);
+  });
+
+  it('holds only services that exist, each once, with the store order of start-up', () => {
+    const names = INITIALISERS.map((e) => e.name);
+    expect(new Set(names).size).toBe(names.length);
+    const order = [
+      'SessionStateService',
+      'FavoritesService',
+      'ChannelHistoryService',
+      'SettingsService',
+      'TextSizePrefsService',
+      'CategoryPrefsService',
+      'CustomCategoriesService',
+      'ChannelPrefsService',
+      'ChannelPrefixService',
+      'CountryRegionFilterService',
+      'SearchHistoryService',
+    ];
+    expect(names).toEqual(order);
+  });
+});
+
+describe('the bootstrap', () => {
+  it('brings the real services up from their stores, applies the look, then reports ready', async () => {
+    b.prefs.setString('settings_colorScheme', 'nonexistent_scheme_id');
+    b.prefs.setDouble('settings_uiScale', 0.8);
+    b.prefs.setBool('settings_use24HourClock', true);
+    let readyAt = -1;
+    await initServices({ onReady: () => (readyAt = messages().length), afterReady: [] });
+
+    const lines = messages();
+    for (const name of INITIALISERS.map((e) => e.name)) {
+      expect(lines.indexOf(`[INIT] ${name} OK`)).toBe(lines.indexOf(`[INIT] Starting ${name}...`) + 1);
+    }
+    expect(lines.some((l) => l.includes('FAILED'))).toBe(false);
+    expect(SettingsService.instance.use24HourClock).toBe(true);
+    expect(UIScale.factor).toBeCloseTo(0.8);
+    expect(ActiveScheme.current.id).toBe('signal_on_carbon');
+    // Ready comes after the look and the milestone, never before the table ends.
+    expect(lines[readyAt - 1]).toBe('[Startup] services initialised');
+  });
+
+  it('a failing entry in the middle does not keep the splash up', async () => {
+    let ready = false;
+    const table: Initialiser[] = [
+      INITIALISERS[0]!,
+      { name: 'Exploding', run: () => Promise.reject(new TypeError('bad')) },
+      INITIALISERS[3]!,
+    ];
+    await initServices({ table, onReady: () => (ready = true), afterReady: [] });
+    expect(ready).toBe(true);
+    const lines = messages();
+    expect(lines).toContain('[INIT] SettingsService OK');
+    expect(lines.find((l) => l.startsWith('[INIT] Exploding FAILED: TypeError: bad\n'))).toBeDefined();
+  });
+
+  it('moves a legacy "Small" font size to the global text size once', async () => {
+    b.prefs.setString('settings_fontSize', 'Small');
+    await initServices({ onReady: () => {}, afterReady: [] });
+    expect(TextSizePrefsService.instance.global).toBeCloseTo(0.9);
+    const line = '[INIT] migrated legacy Font size -> text-size global 0.9';
+    expect(messages().filter((l) => l === line)).toHaveLength(1);
+
+    // The next start finds the stored global and leaves it alone.
+    resetServices();
+    DiagnosticsLog.resetForTesting();
+    DiagnosticsLog.instance.install();
+    await initServices({ onReady: () => {}, afterReady: [] });
+    expect(messages()).not.toContain(line);
+    expect(TextSizePrefsService.instance.global).toBeCloseTo(0.9);
+  });
+
+  it('a failing step after the table is logged and the rest still runs', async () => {
+    const after: string[] = [];
+    await initServices({
+      table: [],
+      onReady: () => after.push('ready'),
+      afterReady: [
+        { name: 'first', run: () => { throw new Error('x'); } },
+        { name: 'second', run: () => { after.push('second'); } },
+      ],
+    });
+    expect(after).toEqual(['ready', 'second']);
+    expect(messages().some((l) => l.startsWith('[INIT] first FAILED: Error: x\n'))).toBe(true);
+  });
+});

@@ -1,0 +1,115 @@
+// The ordered service bootstrap. Each table holds the entries of the services that exist, in
+// their start-up order; a later subsystem adds its own line where it belongs.
+
+import { AppRouter } from '../core/navigation/app_router.tsx';
+import { installRouteTrace } from '../core/navigation/route_trace.ts';
+import { CategoryPrefsService } from '../core/services/category_prefs_service.ts';
+import { ChannelHistoryService } from '../core/services/channel_history_service.ts';
+import { ChannelPrefixService } from '../core/services/channel_prefix_service.ts';
+import { ChannelPrefsService } from '../core/services/channel_prefs_service.ts';
+import { CountryRegionFilterService } from '../core/services/country_region_filter_service.ts';
+import { CustomCategoriesService } from '../core/services/custom_categories_service.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts';
+import { FavoritesService } from '../core/services/favorites_service.ts';
+import { SearchHistoryService } from '../core/services/search_history_service.ts';
+import { SessionStateService } from '../core/services/session_state_service.ts';
+import { SettingsService } from '../core/services/settings_service.ts';
+import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
+import { applyStoredLook } from '../core/theme/look_settings.ts';
+
+export interface Initialiser {
+  /** As logged: "[INIT] Starting <name>...". */
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+}
+
+/** The process-wide services, in start-up order. */
+export const INITIALISERS: readonly Initialiser[] = [
+  { name: 'SessionStateService', run: () => SessionStateService.instance.init() },
+  { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
+  { name: 'ChannelHistoryService', run: () => ChannelHistoryService.instance.init() },
+  { name: 'SettingsService', run: () => SettingsService.instance.init() },
+  { name: 'TextSizePrefsService', run: () => TextSizePrefsService.instance.init() },
+  { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },
+  { name: 'CustomCategoriesService', run: () => CustomCategoriesService.instance.init() },
+  { name: 'ChannelPrefsService', run: () => ChannelPrefsService.instance.init() },
+  { name: 'ChannelPrefixService', run: () => ChannelPrefixService.instance.init() },
+  { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
+  { name: 'SearchHistoryService', run: () => SearchHistoryService.instance.init() },
+];
+
+function describeError(error: unknown): string {
+  return DiagnosticsLog.redact(String(error));
+}
+
+function stackOf(error: unknown): string {
+  const stack = error instanceof Error ? error.stack : undefined;
+  return DiagnosticsLog.redact(stack ?? '');
+}
+
+/** Runs the table in order; a failure is logged with its stack and the next entry still runs. */
+export async function runInitialisers(table: readonly Initialiser[], log: (line: string) => void = debugPrint): Promise<void> {
+  for (const entry of table) {
+    log(`[INIT] Starting ${entry.name}...`);
+    try {
+      await entry.run();
+      log(`[INIT] ${entry.name} OK`);
+    } catch (error) {
+      log(`[INIT] ${entry.name} FAILED: ${describeError(error)}\n${stackOf(error)}`);
+    }
+  }
+}
+
+export interface BootStep {
+  readonly name: string;
+  readonly run: () => Promise<unknown> | unknown;
+}
+
+/**
+ * The bootstrap after the table, in order. A step that throws is logged and the next one goes
+ * on: nothing here may keep the splash up.
+ */
+export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
+  return [
+    { name: 'initialisers', run: () => runInitialisers(table) },
+    {
+      name: 'legacy font size',
+      run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
+    },
+    { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
+    { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
+  ];
+}
+
+/** The steps that run once the routed application is shown. */
+export function afterReadySteps(): readonly BootStep[] {
+  return [{ name: 'route trace', run: () => installRouteTrace(AppRouter.router) }];
+}
+
+export async function runBootSteps(steps: readonly BootStep[], log: (line: string) => void = debugPrint): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      log(`[INIT] ${step.name} FAILED: ${describeError(error)}\n${stackOf(error)}`);
+    }
+  }
+}
+
+/**
+ * `_initServices`: the table and the steps after it, then `onReady` (the splash gives way),
+ * then the work that follows the first routed frame.
+ */
+export async function initServices(options: {
+  table?: readonly Initialiser[];
+  onReady: () => void;
+  afterReady?: readonly BootStep[];
+}): Promise<void> {
+  await runBootSteps(bootSteps(options.table));
+  try {
+    options.onReady();
+  } catch (error) {
+    debugPrint(`[INIT] services ready FAILED: ${describeError(error)}\n${stackOf(error)}`);
+  }
+  await runBootSteps(options.afterReady ?? afterReadySteps());
+}

@@ -1,0 +1,88 @@
+// The root view: the splash until the bootstrap is done, then the routed application in the
+// shell of this device kind. It observes the page's lifecycle for the whole run.
+
+import { useEffect, useMemo, useState } from 'react';
+import { FocusRoot } from '../core/input/focus_react.tsx';
+import { AppNavigatorRoot, AppRouter } from '../core/navigation/app_router.tsx';
+import { PlatformDetector } from '../core/platform/platform_detector.ts';
+import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
+import { AppThemeRoot } from '../core/theme/use_theme.tsx';
+import { clock } from '../core/utils/clock.ts';
+import { OverlayHost } from '../core/widgets/overlay_host.tsx';
+import { useListenable } from '../core/widgets/use_observable.ts';
+import { AppLifecycleController } from './app_lifecycle.ts';
+import { FocusDebugOverlay } from './focus_debug_overlay.tsx';
+import { initServices, type Initialiser } from './init_services.ts';
+import { initialLifecycleState, listenPageLifecycle } from './page_lifecycle.ts';
+import { installRootBackGuard } from './root_back_guard.ts';
+import { phoneShellBuilder, tvShellBuilder, tvSystemBackHook } from './shells.ts';
+import { AppTextScaleScope } from './text_scale_scope.tsx';
+import { VelmoSplash } from './velmo_splash.tsx';
+
+export interface IptvAppProps {
+  /** The initialiser table; the program's own by default. */
+  readonly table?: readonly Initialiser[];
+}
+
+let lifecycle: AppLifecycleController | null = null;
+
+/** The root's lifecycle observer (created with the root; none before). */
+export function appLifecycle(): AppLifecycleController | null {
+  return lifecycle;
+}
+
+function RoutedApp() {
+  useListenable(PlatformDetector.overrideVersion);
+  const isTv = PlatformDetector.isTV;
+  const shell = isTv ? tvShellBuilder : phoneShellBuilder;
+
+  useEffect(() => ThemeEnvironment.setIsPhone(!isTv), [isTv]);
+  useEffect(
+    () => installRootBackGuard(AppRouter.router, () => PlatformDetector.current, tvSystemBackHook),
+    [],
+  );
+
+  return (
+    <AppThemeRoot>
+      <FocusDebugOverlay>
+        <FocusRoot>
+          <AppTextScaleScope>
+            <div data-view="IptvApp" data-shell={isTv ? 'tv' : 'phone'} style={{ display: 'contents' }}>
+              <AppNavigatorRoot shell={shell ?? undefined} />
+              <OverlayHost />
+            </div>
+          </AppTextScaleScope>
+        </FocusRoot>
+      </FocusDebugOverlay>
+    </AppThemeRoot>
+  );
+}
+
+export function IptvApp({ table }: IptvAppProps) {
+  const [servicesReady, setServicesReady] = useState(false);
+  const controller = useMemo(() => {
+    lifecycle ??= new AppLifecycleController({
+      clock: clock(),
+      currentLocation: () => AppRouter.router.location,
+      initialState: initialLifecycleState(),
+    });
+    return lifecycle;
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    const stop = listenPageLifecycle(
+      (state) => controller.didChangeAppLifecycleState(state),
+      () => controller.lastLifecycleState,
+    );
+    void initServices({ table, onReady: () => mounted && setServicesReady(true) });
+    return () => {
+      mounted = false;
+      stop();
+    };
+    // The bootstrap runs once per root.
+  }, []);
+
+  if (!servicesReady) return <VelmoSplash />;
+  return <RoutedApp />;
+}

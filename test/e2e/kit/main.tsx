@@ -1,0 +1,323 @@
+// The control kit: a test-only page that mounts one shared TV control by the `control` query
+// parameter, inside the real focus root, theme root and overlay host, so the browser tests
+// drive it with real key presses. What the controls report lands in window.__kit.events.
+
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setBridge } from '../../../src/bridge/index.ts';
+import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { FocusManager } from '../../../src/core/input/focus_tree.ts';
+import { FocusRoot, FocusScope, Focusable, useFocusNode } from '../../../src/core/input/focus_react.tsx';
+import type { KeyResult } from '../../../src/core/input/keys.ts';
+import { AppThemeRoot, useUnit } from '../../../src/core/theme/use_theme.tsx';
+import { showAnchoredMenu, type AnchoredMenuItem } from '../../../src/core/widgets/anchored_menu.tsx';
+import { showCategoryDrawer, type CategoryDrawerItem } from '../../../src/core/widgets/category_drawer.tsx';
+import { CategoryPrefsService } from '../../../src/core/services/category_prefs_service.ts';
+import { DialogPresenter } from '../../../src/core/widgets/dialog_presenter.ts';
+import { showExitConfirmDialog } from '../../../src/core/widgets/exit_confirm_dialog.tsx';
+import { FocusMarqueeText } from '../../../src/core/widgets/focus_marquee_text.tsx';
+import { HeaderFocusRow } from '../../../src/core/widgets/header_focus_row.ts';
+import { HeaderSearchButton } from '../../../src/core/widgets/header_search_button.tsx';
+import { OverlayHost } from '../../../src/core/widgets/overlay_host.tsx';
+import { ReclaimLostFocus } from '../../../src/core/widgets/reclaim_lost_focus.tsx';
+import { RefreshIconButton } from '../../../src/core/widgets/refresh_icon_button.tsx';
+import { showSortFilterSheet, type SortFilterOption } from '../../../src/core/widgets/sort_filter_sheet.tsx';
+import { GridIcon, SettingsIcon } from '../../../src/core/widgets/tv_icons.tsx';
+import { TvKeyboard, type TvKeyboardState } from '../../../src/core/widgets/tv_keyboard.tsx';
+import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
+
+export interface KitApi {
+  control: string;
+  ready: boolean;
+  /** What the mounted control reported, in order ("char:h", "exitUp", "result:grid" ...). */
+  events: string[];
+  keyboard: TvKeyboardState | null;
+  /** Puts the layer's focus on a control by its focus key. */
+  focus(key: string): Promise<boolean>;
+  /** The focus key (or label) of the layer's primary focus. */
+  primaryFocus(): string | null;
+  /** The live-TV category preferences the drawer edits. */
+  categoryPrefs(): { order: string[]; hidden: string[] };
+}
+
+declare global {
+  interface Window {
+    __kit?: KitApi;
+  }
+}
+
+const params = new URLSearchParams(window.location.search);
+const control = params.get('control') ?? '';
+
+const kit: KitApi = {
+  control,
+  ready: false,
+  events: [],
+  keyboard: null,
+  focus: (key) => FocusManager.instance.requestFocusByKey(key),
+  primaryFocus: () => {
+    const node = FocusManager.instance.primaryFocus;
+    return node ? (node.key ?? node.label) : null;
+  },
+  categoryPrefs: () => ({ order: [...CategoryPrefsService.instance.customOrder], hidden: [...CategoryPrefsService.instance.hiddenIds] }),
+};
+window.__kit = kit;
+
+function log(event: string): void {
+  kit.events.push(event);
+}
+
+/** A plain focusable box that reports its element, for anchors and openers. */
+function KitButton({ focusKey, label, autofocus, style, onActivate }: { focusKey: string; label: string; autofocus?: boolean; style?: CSSProperties; onActivate: (element: HTMLElement) => void }) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const binding = useFocusNode({ focusKey, autofocus, onActivate: () => element.current && onActivate(element.current) });
+  return (
+    <div
+      ref={(el) => {
+        element.current = el;
+        binding.ref(el);
+      }}
+      tabIndex={-1}
+      data-testid={focusKey}
+      data-focused={binding.focused ? 'true' : undefined}
+      style={{ boxSizing: 'border-box', padding: 8, border: `2px solid ${binding.focused ? '#22d3ee' : '#333'}`, color: '#f2f6f9', fontSize: 16, outline: 'none', ...style }}
+    >
+      {label}
+    </div>
+  );
+}
+
+function KeyboardKit() {
+  const unit = useUnit();
+  const [text, setText] = useState('');
+  const wrap = params.get('wrap') === '1';
+  const upper = params.get('upper') === '1';
+  return (
+    <FocusScope
+      focusKey="kit-keyboard-host"
+      onKey={(event): KeyResult => {
+        if (event.kind === 'down' && event.key === 'arrowLeft') {
+          log('host:left');
+          return 'handled';
+        }
+        return 'ignored';
+      }}
+      style={{ position: 'absolute', left: 40, top: 40, width: 900 * unit }}
+    >
+      <div data-testid="kit-text" style={{ height: 40, fontSize: 24 }}>
+        {text}
+      </div>
+      <TvKeyboard
+        ref={(state) => {
+          kit.keyboard = state;
+        }}
+        unit={unit}
+        wrapRows={wrap}
+        uppercaseOnly={upper}
+        onChar={(c) => {
+          log(`char:${c}`);
+          setText((t) => t + c);
+        }}
+        onBackspace={() => {
+          log('backspace');
+          setText((t) => t.slice(0, -1));
+        }}
+        onClear={() => {
+          log('clear');
+          setText('');
+        }}
+        onExitUp={() => log('exitUp')}
+        onExitDown={() => log('exitDown')}
+        onExitRight={params.get('noExitRight') === '1' ? undefined : () => log('exitRight')}
+      />
+    </FocusScope>
+  );
+}
+
+const SHORT_MENU: readonly AnchoredMenuItem<string>[] = [
+  { value: 'grid', label: 'Grid', icon: GridIcon },
+  { value: 'list', label: 'List', subtitle: 'One title per row' },
+  { value: 'settings', label: 'Settings', icon: SettingsIcon },
+];
+
+const LONG_MENU: readonly AnchoredMenuItem<string>[] = Array.from({ length: 14 }, (_, i) => ({ value: `item${i}`, label: `Entry ${i}`, subtitle: `Subtitle of entry ${i}` }));
+
+function MenuKit() {
+  const unit = useUnit();
+  const items = params.get('items') === 'long' ? LONG_MENU : SHORT_MENU;
+  const open = (anchor: HTMLElement | null) => {
+    void showAnchoredMenu({ anchor, items, unit }).then((value) => log(`result:${value}`));
+  };
+  const size = 48 * unit;
+  const corners: [string, CSSProperties][] = [
+    ['kit-anchor-tl', { left: 4, top: 4 }],
+    ['kit-anchor-tr', { right: 4, top: 4 }],
+    ['kit-anchor-bl', { left: 4, bottom: '40%' }],
+    ['kit-anchor-br', { right: 4, bottom: '40%' }],
+  ];
+  return (
+    <>
+      {corners.map(([key, place]) => (
+        <KitButton key={key} focusKey={key} label="" style={{ position: 'absolute', width: size, height: size, padding: 0, ...place }} onActivate={open} />
+      ))}
+      <KitButton focusKey="kit-open-noanchor" label="no anchor" autofocus style={{ position: 'absolute', left: '45%', top: '50%' }} onActivate={() => open(null)} />
+    </>
+  );
+}
+
+function SheetKit() {
+  const long = params.get('options') === 'long';
+  const options: readonly SortFilterOption<string>[] = long
+    ? Array.from({ length: 30 }, (_, i) => ({ value: `opt${i}`, label: `Option ${i}` }))
+    : [
+        { value: 'name', label: 'Name' },
+        { value: 'number', label: 'Number' },
+        { value: 'added', label: 'Recently added' },
+      ];
+  const selected = params.get('selected');
+  return (
+    <KitButton
+      focusKey="kit-open-sheet"
+      label="Sort"
+      autofocus
+      style={{ position: 'absolute', left: 40, top: 40 }}
+      onActivate={() => {
+        void showSortFilterSheet({ options, selected, title: 'Sort By' }).then((value) => log(`result:${value}`));
+      }}
+    />
+  );
+}
+
+function ExitKit() {
+  const unit = useUnit();
+  return (
+    <KitButton
+      focusKey="kit-open-exit"
+      label="Exit"
+      autofocus
+      style={{ position: 'absolute', left: 40, top: 40 }}
+      onActivate={() => {
+        void showExitConfirmDialog(DialogPresenter.instance, unit).then((value) => log(`result:${value}`));
+      }}
+    />
+  );
+}
+
+export const MARQUEE_SLOT_PX = 200;
+const MARQUEE_ROWS: [string, string][] = [
+  ['kit-row-long', 'Channel name too long to fit'],
+  ['kit-row-short', 'Short name'],
+  ['kit-row-other', 'Another row'],
+];
+
+function MarqueeKit() {
+  return (
+    <FocusScope focusKey="kit-list" linear="vertical" style={{ position: 'absolute', left: 40, top: 40 }}>
+      {MARQUEE_ROWS.map(([key, text], i) => (
+        <Focusable key={key} focusKey={key} autofocus={i === 0} style={{ width: MARQUEE_SLOT_PX, padding: '6px 0', outline: 'none' }}>
+          {({ focused }) => (
+            <div data-testid={key}>
+              <FocusMarqueeText text={text} active={focused} style={{ fontSize: 20, fontFamily: 'sans-serif', color: focused ? '#f2f6f9' : '#8b95a5' }} />
+            </div>
+          )}
+        </Focusable>
+      ))}
+    </FocusScope>
+  );
+}
+
+function ReclaimKit() {
+  const [vanished, setVanished] = useState(false);
+  // like a route whose content is swapped out: the controls sit directly in the screen's scope
+  return (
+    <FocusScope focusKey="kit-screen" modal linear="vertical" style={{ position: 'absolute', left: 40, top: 40 }}>
+      <ReclaimLostFocus>
+        {vanished ? null : <KitButton focusKey="kit-vanish" label="vanishes on OK" autofocus onActivate={() => setVanished(true)} />}
+        <KitButton focusKey="kit-stay" label="stays" onActivate={() => log('stay')} />
+        <KitButton
+          focusKey="kit-open-exit"
+          label="Exit"
+          onActivate={() => {
+            void showExitConfirmDialog(DialogPresenter.instance, 1).then((value) => log(`result:${value}`));
+          }}
+        />
+      </ReclaimLostFocus>
+    </FocusScope>
+  );
+}
+
+function HeaderKit() {
+  const search = useRef<FocusNode | null>(null);
+  const refresh = useRef<FocusNode | null>(null);
+  const [row] = useState(() => new HeaderFocusRow([search, refresh]));
+  const busy = params.get('busy') === '1';
+  return (
+    <div style={{ position: 'absolute', left: 40, top: 40, display: 'flex', gap: 12 }}>
+      <HeaderSearchButton focusNode={search} headerRow={row} onPressed={() => log('search')} onDown={() => log('down')} />
+      <RefreshIconButton focusNode={refresh} headerRow={row} busy={busy} onRefresh={() => log('refresh')} onLeftEdge={() => log('leftEdge')} />
+    </div>
+  );
+}
+
+/** "All" (no id), twenty categories with ids, then two custom categories (no id). */
+export const DRAWER_ITEMS: readonly CategoryDrawerItem[] = [
+  { name: 'All', id: null },
+  ...Array.from({ length: 20 }, (_, i) => ({ name: `Category ${i + 1}`, id: `c${i + 1}` })),
+  { name: 'My picks', id: null, custom: true },
+  { name: 'Weekend', id: null, custom: true },
+];
+
+function DrawerKit() {
+  const unit = useUnit();
+  const selected = params.get('selected');
+  return (
+    <KitButton
+      focusKey="kit-open-drawer"
+      label="Categories"
+      autofocus
+      style={{ position: 'absolute', left: '50%', top: 40 }}
+      onActivate={() => {
+        void showCategoryDrawer(DRAWER_ITEMS, selected, unit, { prefs: CategoryPrefsService.instance }).then((value) => log(`result:${value}`));
+      }}
+    />
+  );
+}
+
+const FIXTURES: Record<string, () => ReactNode> = {
+  drawer: () => <DrawerKit />,
+  keyboard: () => <KeyboardKit />,
+  menu: () => <MenuKit />,
+  sheet: () => <SheetKit />,
+  exit: () => <ExitKit />,
+  marquee: () => <MarqueeKit />,
+  reclaim: () => <ReclaimKit />,
+  header: () => <HeaderKit />,
+};
+
+function Kit() {
+  const fixture = FIXTURES[control];
+  return (
+    <FocusRoot>
+      <AppThemeRoot>
+        {fixture ? fixture() : <p data-testid="kit-unknown">unknown control: {control}</p>}
+        <OverlayHost />
+      </AppThemeRoot>
+    </FocusRoot>
+  );
+}
+
+connectPageBridge().then(
+  async (bridge) => {
+    setBridge(bridge);
+    if (control === 'drawer') await CategoryPrefsService.instance.init();
+    createRoot(document.getElementById('root')!).render(<Kit />);
+    requestAnimationFrame(() => {
+      kit.ready = true;
+      document.body.dataset.kit = 'ready';
+    });
+  },
+  (error: unknown) => {
+    document.body.dataset.kit = 'failed';
+    document.body.textContent = `bridge failed: ${error instanceof Error ? error.message : String(error)}`;
+  },
+);

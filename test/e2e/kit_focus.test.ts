@@ -1,0 +1,157 @@
+// Focus visuals and focus recovery in Chromium: the marquee of a focused label that does not
+// fit, the reclaim of focus that fell to nowhere, and the header buttons' focused look and keys.
+
+import { describe, expect, it } from 'vitest';
+import { useKit } from './kit/kit_harness.ts';
+
+const kit = useKit();
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const ACCENT = 'rgb(34, 211, 238)';
+const GREY = 'rgb(139, 149, 165)';
+
+interface MarqueeState {
+  state: string | null;
+  offset: number;
+  overflow: number;
+  textOverflow: string;
+}
+
+function marquee(row: string): Promise<MarqueeState> {
+  return kit.page.evaluate((id) => {
+    const box = document.querySelector<HTMLElement>(`[data-testid="${id}"] [data-marquee]`)!;
+    const span = box.firstElementChild as HTMLElement;
+    const m = new DOMMatrix(getComputedStyle(span).transform === 'none' ? undefined : getComputedStyle(span).transform);
+    return { state: box.dataset.marquee ?? null, offset: m.m41 === 0 ? 0 : -m.m41, overflow: span.scrollWidth - box.clientWidth, textOverflow: getComputedStyle(span).textOverflow };
+  }, row);
+}
+
+describe('FocusMarqueeText', () => {
+  it('a focused label that does not fit waits, scrolls to its end, rests there, and scrolls back', async () => {
+    await kit.mount('marquee');
+    await kit.expectFocus('kit-row-long');
+    const start = await marquee('kit-row-long');
+    expect(start.state).toBe('running');
+    expect(start.overflow).toBeGreaterThan(20);
+    const overflow = start.overflow;
+    // nothing moves during the first 600 ms
+    await sleep(300);
+    expect((await marquee('kit-row-long')).offset).toBe(0);
+    // 40 px a second to the end
+    const samples: number[] = [];
+    const t0 = Date.now();
+    while (Date.now() - t0 < 600 + (overflow / 40) * 1000 + 600) {
+      samples.push((await marquee('kit-row-long')).offset);
+      if (samples[samples.length - 1]! >= overflow - 0.5) break;
+      await sleep(100);
+    }
+    expect(samples[samples.length - 1]).toBeCloseTo(overflow, 0);
+    for (let i = 1; i < samples.length; i++) expect(samples[i]!).toBeGreaterThanOrEqual(samples[i - 1]! - 0.01);
+    // the rest at the end lasts 1 s, then it goes back to the start
+    await sleep(400);
+    expect((await marquee('kit-row-long')).offset).toBeCloseTo(overflow, 0);
+    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 1_000 + (overflow / 40) * 1000 + 1_000, interval: 100 }).toBeLessThan(0.5);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it('snaps back with an ellipsis when focus leaves mid-scroll; a label that fits never moves and shows no ellipsis', async () => {
+    await kit.mount('marquee');
+    await kit.expectFocus('kit-row-long');
+    expect((await marquee('kit-row-long')).textOverflow).toBe('clip');
+    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 3_000, interval: 50 }).toBeGreaterThan(5);
+    await kit.press('ArrowDown');
+    await kit.expectFocus('kit-row-short');
+    expect(await marquee('kit-row-long')).toMatchObject({ state: 'idle', offset: 0, textOverflow: 'ellipsis' });
+    const short = await marquee('kit-row-short');
+    expect(short).toMatchObject({ state: 'fits', offset: 0, textOverflow: 'clip' });
+    expect(short.overflow).toBeLessThanOrEqual(0);
+    await sleep(900);
+    expect((await marquee('kit-row-short')).offset).toBe(0);
+    expect((await marquee('kit-row-long')).offset).toBe(0);
+  });
+});
+
+describe('ReclaimLostFocus', () => {
+  it('takes focus after the focused control disappears, so DOM focus does not rest on the body', async () => {
+    await kit.mount('reclaim');
+    await kit.expectFocus('kit-vanish');
+    await kit.press('Enter');
+    await expect.poll(() => kit.page.locator('[data-testid="kit-vanish"]').count()).toBe(0);
+    await kit.expectFocus('reclaim-lost-focus');
+    expect(await kit.page.evaluate(() => window.__kit!.primaryFocus())).toBe('reclaim-lost-focus');
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it('leaves a focused control alone and does not take focus from a dialog on top', async () => {
+    await kit.mount('reclaim');
+    await kit.expectFocus('kit-vanish');
+    await kit.press('ArrowDown');
+    await kit.expectFocus('kit-stay');
+    await sleep(200);
+    expect(await kit.focused()).toBe('kit-stay');
+    await kit.press('ArrowDown');
+    await kit.press('Enter');
+    await kit.expectFocus('exit-confirm-cancel');
+    await sleep(300);
+    expect(await kit.focused()).toBe('exit-confirm-cancel');
+    await kit.press('Escape');
+    await expect.poll(() => kit.events()).toEqual(['result:false']);
+    // back on the page, focus lands on a control of the page, never on nothing
+    await expect.poll(() => kit.focused()).not.toBeNull();
+  });
+});
+
+describe('header icon buttons', () => {
+  const look = (id: string) =>
+    kit.page.evaluate((testId) => {
+      const el = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`)!;
+      const s = getComputedStyle(el);
+      const stroke = getComputedStyle(el.querySelector('svg')!).stroke;
+      return { border: s.borderTopColor, width: s.borderTopWidth, fill: s.backgroundColor, icon: stroke };
+    }, id);
+
+  it('the focused button shows the accent border and focused fill; LEFT/RIGHT walk the header row', async () => {
+    await kit.mount('header');
+    expect(await kit.page.evaluate(() => window.__kit!.focus('header-search-button'))).toBe(true);
+    await kit.expectFocus('header-search-button');
+    await expect.poll(() => look('header-search-button')).toMatchObject({ border: ACCENT, fill: 'rgb(34, 40, 52)', icon: ACCENT });
+    await expect.poll(() => look('refresh-icon-button')).toMatchObject({ border: 'rgba(0, 0, 0, 0)', fill: 'rgba(0, 0, 0, 0)', icon: GREY });
+    const focusedBox = await kit.box('header-search-button');
+    const moves: [string, string][] = [
+      ['ArrowLeft', 'header-search-button'],
+      ['ArrowRight', 'refresh-icon-button'],
+      ['ArrowRight', 'refresh-icon-button'],
+    ];
+    for (const [arrow, expected] of moves) {
+      await kit.press(arrow);
+      await kit.expectFocus(expected);
+    }
+    await expect.poll(() => look('refresh-icon-button')).toMatchObject({ border: ACCENT, fill: 'rgb(34, 40, 52)', icon: ACCENT });
+    await expect.poll(() => look('header-search-button')).toMatchObject({ border: 'rgba(0, 0, 0, 0)', fill: 'rgba(0, 0, 0, 0)', icon: GREY });
+    // the border is there (transparent) while unfocused, so focus never shifts the header
+    expect(await kit.box('header-search-button')).toEqual(focusedBox);
+    expect((await look('header-search-button')).width).toBe((await look('refresh-icon-button')).width);
+    // the refresh button hands LEFT at the row's start to the page edge, only when nothing is left of it
+    await kit.press('Enter');
+    await kit.press('ArrowLeft');
+    await kit.expectFocus('header-search-button');
+    await kit.press('Enter');
+    await kit.press('ArrowDown');
+    expect(await kit.events()).toEqual(['refresh', 'search', 'down']);
+  });
+
+  it('a busy refresh button keeps a grey icon when focused, spins, and ignores OK', async () => {
+    await kit.mount('header', { busy: '1' });
+    expect(await kit.page.evaluate(() => window.__kit!.focus('refresh-icon-button'))).toBe(true);
+    await kit.expectFocus('refresh-icon-button');
+    await expect.poll(() => look('refresh-icon-button')).toMatchObject({ border: ACCENT, icon: GREY });
+    const spin = await kit.page.evaluate(() => {
+      const span = document.querySelector<HTMLElement>('[data-testid="refresh-icon-button"] [data-spinning]')!;
+      const s = getComputedStyle(span);
+      return { name: s.animationName, duration: s.animationDuration };
+    });
+    expect(spin).toEqual({ name: 'velmo-refresh-spin', duration: '0.9s' });
+    await kit.press('Enter');
+    await sleep(100);
+    expect(await kit.events()).toEqual([]);
+  });
+});
