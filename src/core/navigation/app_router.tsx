@@ -7,7 +7,7 @@ import { SessionStateService } from '../services/session_state_service.ts';
 import type { Listenable, Unsubscribe } from '../utils/observable.ts';
 import { browserHistory } from './dom_history.ts';
 import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';
-import { ROUTE_ORDER, type AnyRoutePath } from './route_paths.ts';
+import { ROUTE_ORDER, RoutePaths, type AnyRoutePath } from './route_paths.ts';
 import { appRedirect, isRestorableRoute, type RedirectSources } from './route_redirect.ts';
 import { appPages } from './route_table.tsx';
 import { StackNavigator, type OverlayOptions } from './stack_navigator.ts';
@@ -40,9 +40,11 @@ export function routesFor(pages: readonly PageRoute[]): AnyRoutePath[] {
 
 const SIGNED_OUT: AuthGate = { isSignedIn: () => false, profilePickerRequested: () => false };
 
-function sessionSources(gate: () => AuthGate): RedirectSources {
+function sessionSources(gate: () => AuthGate, pages: () => readonly PageRoute[]): RedirectSources {
   return {
-    isSignedIn: () => gate().isSignedIn(),
+    // Without a sign-in page nobody can sign in, so nobody is sent to one: the account is
+    // optional, and the program runs on the user's own providers alone.
+    isSignedIn: () => gate().isSignedIn() || !pages().some((p) => p.path.name === RoutePaths.auth.name),
     profilePickerRequested: () => gate().profilePickerRequested(),
     restoreState: () => SessionStateService.instance.restoreState(),
     clearSavedState: () => {
@@ -71,7 +73,7 @@ export class AppRouter {
 
   static get router(): AppNavigator {
     if (!AppRouter.current) {
-      AppRouter.current = createAppNavigator(AppRouter.table, sessionSources(() => AppRouter.gate));
+      AppRouter.current = createAppNavigator(AppRouter.table, sessionSources(() => AppRouter.gate, () => AppRouter.table));
       // No start location of its own: the page opens on "/", which the shell sends home.
       AppRouter.current.go('/');
     }

@@ -146,6 +146,14 @@ describe('the app router with the saved route store', () => {
     expect(AppRouter.rootNavigatorKey.currentState).toBe(AppRouter.router);
   });
 
+  it('sends nobody to sign-in while no sign-in page is registered', () => {
+    AppRouter.resetForTesting(pages.filter((p) => p.path !== RoutePaths.auth));
+    installGate();
+    expect(AppRouter.router.location).toBe('/home');
+    AppRouter.router.go('/live');
+    expect(AppRouter.router.location).toBe('/live');
+  });
+
   it('restores a saved detail page after sign-in and clears the saved state', async () => {
     await SessionStateService.instance.saveState('/movies/42?src=p1');
     installGate();
