@@ -110,6 +110,8 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`${line('  SELECT 1 over the bridge', bridgeStats)}\n`);
     process.stdout.write(`${line('  ws echo (baseline)', echoStats)}\n`);
     process.stdout.write(`  ratio bridge / echo: median ${(bridgeStats.median / echoStats.median).toFixed(2)}x, p95 ${(bridgeStats.p95 / echoStats.p95).toFixed(2)}x\n`);
+    // The page's clock is coarse (0.1 ms steps), so the means tell small changes apart better.
+    process.stdout.write(`  means: bridge ${fmt(bridgeStats.mean)}, echo ${fmt(echoStats.mean)}, ratio ${(bridgeStats.mean / echoStats.mean).toFixed(2)}x\n`);
 
     const target = `${fake.url}/gen/${bodyBytes}.bin`;
     process.stdout.write(`\nrelay throughput, ${mib} MiB body from a local fake, best of ${rounds}\n`);

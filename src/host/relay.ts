@@ -115,6 +115,7 @@ export async function handleRelay(
     });
     const answerHeaders = dropHopByHop(upstream.headers);
     res.writeHead(200, {
+      ...knownLength(method, upstream.status, upstream.headers),
       'Content-Type': 'application/octet-stream',
       'Cache-Control': 'no-store',
       [RELAY_HEADERS.status]: String(upstream.status),
@@ -142,6 +143,18 @@ export async function handleRelay(
   } finally {
     res.off('close', onClose);
   }
+}
+
+/**
+ * The target's declared length when its bytes pass through unchanged (the client drops it when it
+ * decodes), so the answer needs no chunked framing. A short body still fails: the relay destroys
+ * the answer. No length where the target sends no body whatever it declares.
+ */
+function knownLength(method: string, status: number, headers: Record<string, string>): Record<string, string> {
+  const length = headers['content-length'];
+  if (length === undefined || !/^\d{1,15}$/.test(length)) return {};
+  if (method === 'HEAD' || status === 204 || status === 304 || (status >= 100 && status < 200)) return {};
+  return { 'Content-Length': length };
 }
 
 function drained(res: http.ServerResponse): Promise<void> {

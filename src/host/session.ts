@@ -43,10 +43,17 @@ class RequestError extends Error {
 /**
  * Two queues on one socket: small messages are sent at once; bulk chunks one at a time, the
  * next only when the previous one has left, so a response never waits behind more than one
- * chunk. Streams of several requests take turns.
+ * chunk. Streams of several requests take turns. A result that fits in one chunk is an answer
+ * like any other and goes out at once, never behind the bulk queue.
  */
 class Outbox {
-  private readonly streams: Array<{ id: number; iterator: AsyncIterator<Uint8Array>; onError: (e: unknown) => void }> = [];
+  private readonly streams: Array<{
+    id: number;
+    /** Chunks already read from the iterator, sent before it is asked for more. */
+    ahead: Uint8Array[];
+    iterator: AsyncIterator<Uint8Array>;
+    onError: (e: unknown) => void;
+  }> = [];
   private pumping = false;
   private closed = false;
 
@@ -58,13 +65,37 @@ class Outbox {
   }
 
   stream(id: number, chunks: AsyncIterable<Uint8Array>, onError: (e: unknown) => void): void {
-    this.streams.push({ id, iterator: chunks[Symbol.asyncIterator](), onError });
-    void this.pump();
+    void this.start(id, chunks[Symbol.asyncIterator](), onError);
   }
 
   close(): void {
     this.closed = true;
     for (const s of this.streams.splice(0)) void s.iterator.return?.();
+  }
+
+  /** Reads up to two chunks: one alone is sent now; more join the bulk queue in order. */
+  private async start(id: number, iterator: AsyncIterator<Uint8Array>, onError: (e: unknown) => void): Promise<void> {
+    let first: IteratorResult<Uint8Array>;
+    let second: IteratorResult<Uint8Array> | null = null;
+    try {
+      first = await iterator.next();
+      // The thread marks its last chunk, so for a one-chunk result this settles at once.
+      if (!first.done) second = await iterator.next();
+    } catch (error) {
+      onError(error);
+      return;
+    }
+    if (this.closed) {
+      void iterator.return?.();
+      return;
+    }
+    if (first.done || !second) return;
+    if (second.done) {
+      this.send({ ev: 'db.chunk', id, data: first.value });
+      return;
+    }
+    this.streams.push({ id, ahead: [first.value, second.value], iterator, onError });
+    void this.pump();
   }
 
   private async pump(): Promise<void> {
@@ -73,15 +104,18 @@ class Outbox {
     try {
       while (!this.closed && this.streams.length > 0) {
         const current = this.streams.shift()!;
-        let result: IteratorResult<Uint8Array>;
-        try {
-          result = await current.iterator.next();
-        } catch (error) {
-          current.onError(error);
-          continue;
+        let chunk = current.ahead.shift();
+        if (chunk === undefined) {
+          let result: IteratorResult<Uint8Array>;
+          try {
+            result = await current.iterator.next();
+          } catch (error) {
+            current.onError(error);
+            continue;
+          }
+          if (result.done) continue;
+          chunk = result.value;
         }
-        if (result.done) continue;
-        const chunk = result.value;
         // The thread's bytes go out as they are, wrapped, never decoded here.
         await this.sendAndWait({ ev: 'db.chunk', id: current.id, data: chunk });
         if (!this.closed) this.streams.push(current);

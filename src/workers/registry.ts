@@ -5,6 +5,7 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['echo', './echo_task.ts'],
   ['write_rows', './write_rows_task.ts'],
   ['pin_hash', './pin_hash_task.ts'],
+  ['m3u_parse', './m3u_parse_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

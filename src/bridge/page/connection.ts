@@ -190,11 +190,12 @@ export class PageConnection {
       let settled = false;
       socket.onopen = () => {
         this.status = 'open';
+        // Bumped now, not after the hello: a call that slips in meanwhile must not use old handles.
+        this.generation++;
         this.send('session.hello', undefined).then(
           (hello) => {
             settled = true;
             this.hello = hello as HelloInfo;
-            this.generation++;
             this.retryMs = this.options.minRetryMs ?? 250;
             this.failedRetries = 0;
             const reconnect = this.opened;

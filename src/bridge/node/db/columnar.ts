@@ -48,6 +48,12 @@ function headerCost(columns: readonly string[] | undefined, columnCount: number)
   return cost;
 }
 
+/** One encoded chunk, with whether it ends the result (so a thread can say so without decoding it). */
+export interface EncodedChunk {
+  bytes: Uint8Array;
+  last: boolean;
+}
+
 /**
  * Encodes raw rows into chunks of at most `limit` bytes each (estimated from above while
  * building, so no chunk is encoded twice). Always yields at least one chunk, the last marked.
@@ -57,13 +63,22 @@ export function* encodeColumnarChunks(
   rows: Iterable<SqlValue[]>,
   limit: number = CHUNK_BYTES,
 ): Generator<Uint8Array> {
+  for (const chunk of encodeColumnarChunkParts(columns, rows, limit)) yield chunk.bytes;
+}
+
+/** As encodeColumnarChunks, each chunk with its `last` flag alongside. */
+export function* encodeColumnarChunkParts(
+  columns: readonly string[],
+  rows: Iterable<SqlValue[]>,
+  limit: number = CHUNK_BYTES,
+): Generator<EncodedChunk> {
   const n = columns.length;
   let first = true;
   let values: SqlValue[][] = columns.map(() => []);
   let rowCount = 0;
   let size = headerCost(columns, n);
 
-  const flush = (last: boolean): Uint8Array => {
+  const flush = (last: boolean): EncodedChunk => {
     const chunk: ColumnarChunk = first
       ? { columns: [...columns], values, rowCount, last }
       : { values, rowCount, last };
@@ -71,7 +86,7 @@ export function* encodeColumnarChunks(
     values = columns.map(() => []);
     rowCount = 0;
     size = headerCost(undefined, n);
-    return encode(chunk);
+    return { bytes: encode(chunk), last };
   };
 
   for (const row of rows) {

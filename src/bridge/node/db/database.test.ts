@@ -16,6 +16,8 @@ import {
   columnarToRows,
   type ColumnarChunk,
 } from './index.ts';
+import { encodeColumnarChunkParts } from './columnar.ts';
+import { ThreadConnection } from './thread_connection.ts';
 
 let root: string;
 const toClose: Database[] = [];
@@ -413,6 +415,44 @@ describe('columnar chunks', () => {
     const empty = await collectChunks(db.queryEncodedChunks('SELECT id, v FROM log WHERE id < 0'));
     expect(empty).toHaveLength(1);
     expect(assembleColumnarChunks(empty)).toEqual({ columns: ['id', 'v'], values: [[], []], rowCount: 0 });
+  });
+
+  it.each([
+    ['no rows', 0, 1],
+    ['one row', 1, 1],
+    ['two chunks', 60, 2],
+    ['many chunks', 400, 20],
+  ])('a thread stream of %s ends with the chunk marked last, nothing lost or extra', async (_name, rows, minChunks) => {
+    const file = path.join(root, `s${++counter}.db`);
+    const db = await ThreadedDatabase.open(file, { readConnections: 0 });
+    toClose.push(db);
+    await db.execute('CREATE TABLE n (v TEXT)');
+    await db.execute(`WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${rows}) INSERT INTO n SELECT printf('row %04d', x) FROM c WHERE ${rows} > 0`);
+    // A small chunk limit, so the thread's last-chunk marking is exercised on several chunks.
+    const thread = new ThreadConnection({ path: file, role: 'reader' });
+    try {
+      await thread.open();
+      const chunks = await collectChunks(thread.chunks('SELECT v FROM n ORDER BY rowid', undefined, false, 256));
+      expect(chunks.length).toBeGreaterThanOrEqual(minChunks);
+      expect(chunks.map((c) => (decode(c) as ColumnarChunk).last)).toEqual(chunks.map((_, i) => i === chunks.length - 1));
+      const values = assembleColumnarChunks(chunks).values[0]!;
+      expect(values).toHaveLength(rows);
+      if (rows > 0) expect([values[0], values[rows - 1]]).toEqual(['row 0001', `row ${String(rows).padStart(4, '0')}`]);
+      // The connection answers the next call: the finished stream left nothing pending.
+      expect(await thread.call({ op: 'query', sql: 'SELECT count(*) AS c FROM n' })).toEqual([{ c: rows }]);
+      expect(thread.load).toBe(0);
+    } finally {
+      await thread.close();
+    }
+  });
+
+  it('flags the last encoded part in agreement with the chunk it carries', () => {
+    const rows = Array.from({ length: 50 }, (_, i) => [i, `v${i}`]);
+    for (const limit of [64, 512, CHUNK_BYTES]) {
+      const parts = [...encodeColumnarChunkParts(['n', 'v'], rows, limit)];
+      expect(parts.map((p) => p.last)).toEqual(parts.map((p) => (decode(p.bytes) as ColumnarChunk).last));
+      expect(parts.filter((p) => p.last)).toHaveLength(1);
+    }
   });
 
   it('fails the stream with the SQL error', async () => {

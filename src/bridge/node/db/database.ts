@@ -266,9 +266,9 @@ export class SqliteDatabase implements Database {
       source = Promise.reject(new DatabaseClosedError(this.name));
     } else {
       const reader = options?.onWriter ? null : this.pickReader();
-      source = reader
-        ? Promise.resolve(reader.chunks(sql, params, safeIntegers))
-        : this.whenWriterFree(async () => this.writer.chunks(sql, params, safeIntegers));
+      // A read connection's stream is handed out as it is: no extra generator per chunk.
+      if (reader) return reader.chunks(sql, params, safeIntegers);
+      source = this.whenWriterFree(async () => this.writer.chunks(sql, params, safeIntegers));
     }
     source.catch(() => {});
     return {

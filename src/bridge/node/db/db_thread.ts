@@ -14,7 +14,8 @@ export type ThreadRequest =
 export type ThreadReply =
   | { id: number; type: 'result'; value: unknown }
   | { id: number; type: 'error'; error: ReturnType<typeof serializeError> }
-  | { id: number; type: 'chunk'; bytes: Uint8Array }
+  /** `last` ends the stream with this chunk, saving a separate 'end' message per result. */
+  | { id: number; type: 'chunk'; bytes: Uint8Array; last?: true }
   | { id: number; type: 'end' };
 
 const port = parentPort;
@@ -51,10 +52,10 @@ port.on('message', (message: ThreadRequest) => {
         return;
       case 'chunks':
         // Encoded here and handed over (transferred), so the main thread never re-encodes.
-        for (const bytes of need().queryChunks(message.sql, message.params, message.safeIntegers, message.limit)) {
-          port.postMessage({ id, type: 'chunk', bytes } satisfies ThreadReply, [bytes.buffer as ArrayBuffer]);
+        for (const { bytes, last } of need().queryChunkParts(message.sql, message.params, message.safeIntegers, message.limit)) {
+          const reply: ThreadReply = last ? { id, type: 'chunk', bytes, last } : { id, type: 'chunk', bytes };
+          port.postMessage(reply, [bytes.buffer as ArrayBuffer]);
         }
-        port.postMessage({ id, type: 'end' } satisfies ThreadReply);
         return;
       case 'close':
         engine?.close();

@@ -4,7 +4,7 @@
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { ColumnarResult, RunResult, SqlParams, SqlValue, Statement } from '../../types.ts';
-import { CHUNK_BYTES, encodeColumnarChunks } from './columnar.ts';
+import { CHUNK_BYTES, encodeColumnarChunkParts, type EncodedChunk } from './columnar.ts';
 import { toSqliteError } from './errors.ts';
 import { bindArgs } from './params.ts';
 import { loadProcedureTable } from './procedure_table.ts';
@@ -168,9 +168,14 @@ export class SqliteEngine {
 
   /** The result encoded with the wire codec in chunks of at most `limit` bytes (see columnar.ts). */
   *queryChunks(sql: string, params?: SqlParams, safeIntegers = false, limit = CHUNK_BYTES): Generator<Uint8Array> {
+    for (const chunk of this.queryChunkParts(sql, params, safeIntegers, limit)) yield chunk.bytes;
+  }
+
+  /** As queryChunks, each chunk with its `last` flag. */
+  *queryChunkParts(sql: string, params?: SqlParams, safeIntegers = false, limit = CHUNK_BYTES): Generator<EncodedChunk> {
     try {
       const { columns, rows } = this.rawRows(sql, params, safeIntegers);
-      yield* encodeColumnarChunks(columns, rows, limit);
+      yield* encodeColumnarChunkParts(columns, rows, limit);
     } catch (error) {
       throw toSqliteError(error);
     }

@@ -142,6 +142,9 @@ export class ThreadConnection {
     if (entry.kind === 'stream') {
       if (reply.type === 'chunk') {
         entry.stream.push(reply.bytes);
+        if (!reply.last) return;
+        this.settle(reply.id);
+        entry.stream.end();
         return;
       }
       this.settle(reply.id);

@@ -1,0 +1,91 @@
+// The relay's answer framing: a body of known length goes out with that length (no chunked
+// framing), and nothing it cannot vouch for gets one.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
+import { RELAY_HEADERS, RELAY_PATH, TOKEN_HEADER } from '../bridge/protocol.ts';
+import type { RunningHost } from './server.ts';
+import { startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+
+const PLAIN = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256));
+const TEXT = 'channel,'.repeat(5000);
+
+let host: RunningHost;
+let target: FakeServer;
+
+beforeAll(async () => {
+  host = await startTestHost();
+  target = await startFakeServer((req, res) => {
+    switch (req.url) {
+      case '/plain':
+        res.writeHead(200, { 'content-length': String(PLAIN.length) });
+        res.end(PLAIN);
+        return;
+      case '/gzip': {
+        const packed = zlib.gzipSync(TEXT);
+        res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(packed.length) });
+        res.end(packed);
+        return;
+      }
+      case '/head':
+        // Node sends no body for HEAD; the declared length is the resource's.
+        res.writeHead(200, { 'content-length': '1234' });
+        res.end();
+        return;
+      case '/not-modified':
+        res.writeHead(304, { 'content-length': '50' });
+        res.end();
+        return;
+      case '/short':
+        res.writeHead(200, { 'content-length': '100000' });
+        res.write('only a little');
+        setTimeout(() => res.socket?.destroy(), 20);
+        return;
+      default:
+        res.writeHead(404);
+        res.end();
+    }
+  });
+});
+
+afterAll(async () => {
+  await target?.close();
+  await host?.close();
+});
+
+async function relay(path: string, method = 'GET'): Promise<{ res: Response; body: Promise<Buffer> }> {
+  const res = await fetch(new URL(RELAY_PATH, host.url), {
+    method: 'POST',
+    headers: { [TOKEN_HEADER]: host.token, [RELAY_HEADERS.url]: `${target.url}${path}`, [RELAY_HEADERS.method]: method },
+  });
+  return { res, body: res.arrayBuffer().then((b) => Buffer.from(b)) };
+}
+
+describe('relay answer length', () => {
+  it('carries the length of a body passed on as sent', async () => {
+    const { res, body } = await relay('/plain');
+    expect(res.headers.get('content-length')).toBe(String(PLAIN.length));
+    expect((await body).equals(PLAIN)).toBe(true);
+  });
+
+  it('never gives a decoded body the length of its encoded form', async () => {
+    const { res, body } = await relay('/gzip');
+    expect(res.headers.get('content-length')).not.toBe(String(zlib.gzipSync(TEXT).length));
+    expect((await body).toString()).toBe(TEXT);
+  });
+
+  it.each([
+    ['a HEAD request', '/head', 'HEAD', '200'],
+    ['a 304 answer', '/not-modified', 'GET', '304'],
+  ])('ends an empty body at once for %s, whatever length the target declared', async (_name, path, method, status) => {
+    const { res, body } = await relay(path, method);
+    expect(res.headers.get(RELAY_HEADERS.status)).toBe(status);
+    expect((await body).length).toBe(0);
+  });
+
+  it('fails the answer when the target sends less than it declared', async () => {
+    const { res, body } = await relay('/short');
+    expect(res.status).toBe(200);
+    await expect(body).rejects.toThrow();
+  });
+});

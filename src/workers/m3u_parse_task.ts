@@ -1,0 +1,61 @@
+// Decodes, parses and splits a playlist off the caller's thread. The body comes as a handle id
+// (the download stays in the host; only the id travels) or as text. The entries go back in
+// chunks, one after each "next" from the caller, then the rest as the answer
+// (see m3u_playlist_parse.ts; parseM3uPlaylistOffMain is the caller's half).
+
+import type { HttpClient, WorkerTaskContext } from '../bridge/types.ts';
+import {
+  M3U_PARSE_CHUNK,
+  M3U_PARSE_NEXT,
+  packM3uPlaylistTail,
+  parseM3uPlaylistText,
+  type M3uEntryChunk,
+  type M3uPlaylistTail,
+} from '../core/services/m3u_playlist_parse.ts';
+
+const HANDLE_ID = /^[0-9a-f]{32}$/;
+
+interface HandleTextReader {
+  readHandleText(id: string): Promise<string>;
+}
+
+function hasTextReader(http: HttpClient): http is HttpClient & HandleTextReader {
+  return typeof (http as Partial<HandleTextReader>).readHandleText === 'function';
+}
+
+async function handleText(http: HttpClient, id: string): Promise<string> {
+  // The thread's own client decodes by the response's charset; any other client gives UTF-8.
+  if (hasTextReader(http)) return http.readHandleText(id);
+  const handle = http.openHandle(id);
+  return handle.decodeToPage(handle.byteLength);
+}
+
+async function text(ctx: WorkerTaskContext, message: unknown): Promise<string> {
+  const m = (message ?? {}) as { handleId?: unknown; text?: unknown };
+  if (typeof m.text === 'string') return m.text;
+  if (typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId)) return handleText(ctx.bridge.http, m.handleId);
+  throw new TypeError('m3u_parse takes { handleId } or { text }');
+}
+
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<M3uPlaylistTail | null> {
+  const playlist = parseM3uPlaylistText(await text(ctx, message));
+  if (!playlist) return null;
+  const { entries } = playlist.parsed;
+  for (let i = 0; i < entries.length; i += M3U_PARSE_CHUNK) {
+    // Listen before posting: the caller's answer may come back at once.
+    const taken = nextAnswer(ctx);
+    ctx.post({ entries: entries.slice(i, i + M3U_PARSE_CHUNK) } satisfies M3uEntryChunk);
+    await taken;
+  }
+  return packM3uPlaylistTail(playlist);
+}
+
+function nextAnswer(ctx: WorkerTaskContext): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = ctx.messages.listen((m) => {
+      if (m !== M3U_PARSE_NEXT) return;
+      stop();
+      resolve();
+    });
+  });
+}
