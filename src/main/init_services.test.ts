@@ -15,6 +15,7 @@ import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/se
 import { FavoritesService } from '../core/services/favorites_service.ts';
 import { SearchHistoryService } from '../core/services/search_history_service.ts';
 import { SessionStateService } from '../core/services/session_state_service.ts';
+import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
@@ -33,6 +34,7 @@ function resetServices(): void {
     SessionStateService,
     FavoritesService,
     ChannelHistoryService,
+    ProviderStorageService,
     SettingsService,
     TextSizePrefsService,
     CategoryPrefsService,
@@ -128,6 +130,7 @@ describe('the initialiser table', () => {
       'SessionStateService',
       'FavoritesService',
       'ChannelHistoryService',
+      'ProviderStorageService',
       'SettingsService',
       'TextSizePrefsService',
       'CategoryPrefsService',
@@ -166,7 +169,7 @@ describe('the bootstrap', () => {
     const table: Initialiser[] = [
       INITIALISERS[0]!,
       { name: 'Exploding', run: () => Promise.reject(new TypeError('bad')) },
-      INITIALISERS[3]!,
+      INITIALISERS.find((e) => e.name === 'SettingsService')!,
     ];
     await initServices({ table, onReady: () => (ready = true), afterReady: [] });
     expect(ready).toBe(true);

@@ -13,6 +13,7 @@ import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts'
 import { FavoritesService } from '../core/services/favorites_service.ts';
 import { SearchHistoryService } from '../core/services/search_history_service.ts';
 import { SessionStateService } from '../core/services/session_state_service.ts';
+import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
@@ -28,6 +29,7 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'SessionStateService', run: () => SessionStateService.instance.init() },
   { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
   { name: 'ChannelHistoryService', run: () => ChannelHistoryService.instance.init() },
+  { name: 'ProviderStorageService', run: () => ProviderStorageService.instance.init() },
   { name: 'SettingsService', run: () => SettingsService.instance.init() },
   { name: 'TextSizePrefsService', run: () => TextSizePrefsService.instance.init() },
   { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },

@@ -1,7 +1,7 @@
 // The root view: the splash until the bootstrap is done, then the routed application in the
 // shell of this device kind. It observes the page's lifecycle for the whole run.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { FocusRoot } from '../core/input/focus_react.tsx';
 import { AppNavigatorRoot, AppRouter } from '../core/navigation/app_router.tsx';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
@@ -37,7 +37,8 @@ function RoutedApp() {
   const shell = isTv ? tvShellBuilder : phoneShellBuilder;
 
   useEffect(() => ThemeEnvironment.setIsPhone(!isTv), [isTv]);
-  useEffect(
+  // A layout effect, so the guard is in place before the shell's own handler stacks over it.
+  useLayoutEffect(
     () => installRootBackGuard(AppRouter.router, () => PlatformDetector.current, tvSystemBackHook),
     [],
   );

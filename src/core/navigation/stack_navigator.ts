@@ -222,7 +222,8 @@ export class StackNavigator<D = unknown> {
   private readonly completers = new Map<number, (value: unknown) => void>();
   private readonly overlayRoutes = new Map<number, OverlayRoute<unknown>>();
   private readonly observers: NavigatorObserver<D>[] = [];
-  private backTapHandler: BackTapHandler | null = null;
+  // The newest handler takes the tap; removing one hands the taps back to the one below it.
+  private readonly backTapHandlers: BackTapHandler[] = [];
 
   constructor(options: StackNavigatorOptions) {
     this.matcher = new RouteMatcher(options.routes);
@@ -409,16 +410,20 @@ export class StackNavigator<D = unknown> {
 
   /** The shell's BACK handling for taps that come from history; returns the remover. */
   setBackTapHandler(handler: BackTapHandler | null): () => void {
-    this.backTapHandler = handler;
+    if (!handler) return () => {};
+    const entry: BackTapHandler = () => handler();
+    this.backTapHandlers.push(entry);
     return () => {
-      if (this.backTapHandler === handler) this.backTapHandler = null;
+      const at = this.backTapHandlers.lastIndexOf(entry);
+      if (at >= 0) this.backTapHandlers.splice(at, 1);
     };
   }
 
-  /** One BACK tap: to the shell's handler, or a plain pop while none is installed. */
+  /** One BACK tap: to the newest installed handler, or a plain pop while none is installed. */
   deliverBackTap(): void {
-    if (this.backTapHandler) {
-      this.backTapHandler();
+    const handler = this.backTapHandlers[this.backTapHandlers.length - 1];
+    if (handler) {
+      handler();
       return;
     }
     this.pop();

@@ -1,0 +1,140 @@
+// One entry of the TV sidebar: icon, label while the sidebar is open, the selection bar, and
+// the remote keys turned into sidebar moves. The shell owns the entry's node registration.
+
+import { useEffect, useRef } from 'react';
+import { useFocusNode, type FocusNodeBinding } from '../core/input/focus_react.tsx';
+import type { FocusNode } from '../core/input/focus_tree.ts';
+import { ensureVisibleOnFocus } from '../core/input/dom_scroll.ts';
+import { toCss } from '../core/theme/color.ts';
+import { EASE_OUT_CUBIC_CSS } from '../core/theme/styles.ts';
+import { TvTheme } from '../core/theme/units.ts';
+import { useActiveScheme, useAppColors, useTextSizeRevision, useUIScale } from '../core/theme/use_theme.tsx';
+import { clock, type TimerHandle } from '../core/utils/clock.ts';
+import { sidebarEntryKey } from './sidebar_nav_keys.ts';
+import { TvNavIcon } from './tv_nav_icons.tsx';
+
+/** An entry that keeps focus this long counts as chosen for opening the sidebar. */
+export const FOCUS_SETTLE_MS = 150;
+
+export interface SidebarNavItemProps {
+  readonly id: string;
+  readonly icon: string;
+  readonly label: string;
+  readonly isSelected: boolean;
+  readonly isExpanded: boolean;
+  readonly unit: number;
+  readonly order: number;
+  readonly onTap: () => void;
+  readonly onFocusSettled: () => void;
+  readonly onMoveRight: () => void;
+  readonly onMoveUp: (() => void) | null;
+  readonly onMoveDown: (() => void) | null;
+  /** The entry's node, for the shell's focus moves (null when it unmounts). */
+  readonly onNode: (id: string, node: FocusNode | null) => void;
+}
+
+const transition = (props: string[], ms = 150) => props.map((p) => `${p} ${ms}ms ${EASE_OUT_CUBIC_CSS}`).join(', ');
+
+export function SidebarNavItem(props: SidebarNavItemProps) {
+  const { id, icon, label, isSelected, isExpanded, unit, order, onNode } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const settle = useRef<TimerHandle | null>(null);
+  const factor = useUIScale();
+  const colors = useAppColors();
+  const scheme = useActiveScheme();
+  useTextSizeRevision();
+
+  const binding: FocusNodeBinding<FocusNode> = useFocusNode({
+    focusKey: `nav_${label}`,
+    label: `nav_${label}`,
+    order,
+    onKey: (event) => sidebarEntryKey(event, latest.current),
+    onFocusChange: (has) => {
+      settle.current?.cancel();
+      settle.current = null;
+      if (!has) return;
+      if (typeof HTMLElement !== 'undefined' && binding.node.host instanceof HTMLElement) ensureVisibleOnFocus(binding.node);
+      settle.current = clock().setTimeout(() => {
+        settle.current = null;
+        if (binding.node.attached && binding.node.hasFocus) latest.current.onFocusSettled();
+      }, FOCUS_SETTLE_MS);
+    },
+  });
+  const { node, ref, focused } = binding;
+
+  useEffect(() => {
+    onNode(id, node);
+    return () => {
+      settle.current?.cancel();
+      onNode(id, null);
+    };
+  }, [id, node, onNode]);
+
+  const f = factor * unit;
+  const iconColor = focused ? colors.textPrimary : isSelected ? scheme.accent : colors.textSecondary;
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      role="link"
+      aria-label={label}
+      aria-current={isSelected ? 'page' : undefined}
+      data-testid={`tv-nav-${id}`}
+      data-focused={focused ? 'true' : undefined}
+      data-selected={isSelected ? 'true' : 'false'}
+      onClick={() => latest.current.onTap()}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        height: TvTheme.navItemHeight(unit),
+        margin: `${4 * f}px ${8 * f}px`,
+        borderRadius: 12 * f,
+        background: focused ? toCss(colors.surfaceRaised) : 'transparent',
+        transform: `scale(${focused ? 1.03 : 1})`,
+        transition: transition(['background-color', 'transform']),
+        cursor: 'pointer',
+        outline: 'none',
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: '50%',
+          width: 3,
+          height: isSelected ? 32 * f : 0,
+          transform: 'translateY(-50%)',
+          borderRadius: 2,
+          background: toCss(scheme.accent),
+          transition: transition(['height']),
+        }}
+      />
+      <span style={{ width: 44 * f, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+        <TvNavIcon name={icon} color={toCss(iconColor)} size={TvTheme.navIconSize(unit)} />
+      </span>
+      {isExpanded ? (
+        <span
+          data-testid={`tv-nav-label-${id}`}
+          style={{
+            marginLeft: 8 * f,
+            fontSize: TvTheme.navLabelSize({ unit }),
+            fontWeight: isSelected ? 600 : 400,
+            color: toCss(focused || isSelected ? colors.textPrimary : colors.textSecondary),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+            animation: `velmo-tv-fade-in 250ms ${EASE_OUT_CUBIC_CSS}`,
+          }}
+        >
+          {label}
+        </span>
+      ) : null}
+    </div>
+  );
+}
