@@ -23,8 +23,9 @@ export function fromArgb(a: number, r: number, g: number, b: number): Argb {
 }
 
 /** The CSS form, `rgba(r, g, b, a)` with the alpha as a fraction to three decimals at most. */
-export function toCss(argb: Argb): string {
-  const a = Math.round((alphaOf(argb) / 255) * 1000) / 1000;
+export function toCss(argb: Argb, opacity = 1): string {
+  // `opacity` multiplies the colour's own alpha without first rounding it to 8 bits.
+  const a = Math.round((alphaOf(argb) / 255) * opacity * 1000) / 1000;
   return `rgba(${redOf(argb)}, ${greenOf(argb)}, ${blueOf(argb)}, ${a})`;
 }
 

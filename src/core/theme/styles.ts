@@ -81,7 +81,7 @@ export function decorationCss(d: BoxDecoration): CSSProperties {
 }
 
 export function gradientCss(g: LinearGradient): string {
-  return `linear-gradient(${g.direction}, ${g.colors.map(toCss).join(', ')})`;
+  return `linear-gradient(${g.direction}, ${g.colors.map((c) => toCss(c)).join(', ')})`;
 }
 
 /** The focus animation: 150 ms, ease-out cubic. */
