@@ -13,6 +13,7 @@ import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts'
 import { FavoritesService } from '../core/services/favorites_service.ts';
 import { SearchHistoryService } from '../core/services/search_history_service.ts';
 import { SessionStateService } from '../core/services/session_state_service.ts';
+import { installMediaTitleParser } from '../core/services/media_title_parser_install.ts';
 import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
@@ -73,6 +74,8 @@ export interface BootStep {
  */
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
+    // The region filter and the sports defaults read titles through the parser from their init.
+    { name: 'title parser', run: async () => installMediaTitleParser() },
     { name: 'initialisers', run: () => runInitialisers(table) },
     {
       name: 'legacy font size',
