@@ -15,6 +15,9 @@ import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/se
 import { FavoritesService } from '../core/services/favorites_service.ts';
 import { SearchHistoryService } from '../core/services/search_history_service.ts';
 import { SessionStateService } from '../core/services/session_state_service.ts';
+import { CatalogRepository } from '../core/services/catalog_repository.ts';
+import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
+import { IptvService } from '../core/services/iptv_service.ts';
 import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
@@ -32,6 +35,9 @@ const consoleHook = getDebugPrintHook();
 function resetServices(): void {
   for (const s of [
     SessionStateService,
+    IptvService,
+    PlaylistCacheService,
+    CatalogRepository,
     FavoritesService,
     ChannelHistoryService,
     ProviderStorageService,
@@ -128,6 +134,9 @@ describe('the initialiser table', () => {
     expect(new Set(names).size).toBe(names.length);
     const order = [
       'SessionStateService',
+      'IptvService',
+      'PlaylistCacheService',
+      'CatalogRepository',
       'FavoritesService',
       'ChannelHistoryService',
       'ProviderStorageService',
@@ -153,9 +162,10 @@ describe('the bootstrap', () => {
     await initServices({ onReady: () => (readyAt = messages().length), afterReady: [] });
 
     const lines = messages();
-    for (const name of INITIALISERS.map((e) => e.name)) {
-      expect(lines.indexOf(`[INIT] ${name} OK`)).toBe(lines.indexOf(`[INIT] Starting ${name}...`) + 1);
-    }
+    // Each entry starts and ends before the next one starts (services may log in between).
+    const marks = INITIALISERS.flatMap((e) => [lines.indexOf(`[INIT] Starting ${e.name}...`), lines.indexOf(`[INIT] ${e.name} OK`)]);
+    expect(marks.every((at) => at >= 0)).toBe(true);
+    expect([...marks].sort((a, b) => a - b)).toEqual(marks);
     expect(lines.some((l) => l.includes('FAILED'))).toBe(false);
     expect(SettingsService.instance.use24HourClock).toBe(true);
     expect(UIScale.factor).toBeCloseTo(0.8);

@@ -13,6 +13,10 @@ import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts'
 import { FavoritesService } from '../core/services/favorites_service.ts';
 import { SearchHistoryService } from '../core/services/search_history_service.ts';
 import { SessionStateService } from '../core/services/session_state_service.ts';
+import { CatalogRepository, setCatalogActiveProviderSource } from '../core/services/catalog_repository.ts';
+import { installIptvSessionLink } from '../core/services/connection_accounting_service.ts';
+import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
+import { IptvService } from '../core/services/iptv_service.ts';
 import { installMediaTitleParser } from '../core/services/media_title_parser_install.ts';
 import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
@@ -28,6 +32,21 @@ export interface Initialiser {
 /** The process-wide services, in start-up order. */
 export const INITIALISERS: readonly Initialiser[] = [
   { name: 'SessionStateService', run: () => SessionStateService.instance.init() },
+  {
+    name: 'IptvService',
+    run: async () => {
+      installIptvSessionLink(IptvService.instance);
+      await IptvService.instance.init();
+    },
+  },
+  { name: 'PlaylistCacheService', run: () => PlaylistCacheService.instance.init() },
+  {
+    name: 'CatalogRepository',
+    run: () => {
+      setCatalogActiveProviderSource(() => PlaylistCacheService.instance.activeProviderId ?? 'default');
+      return CatalogRepository.instance.init();
+    },
+  },
   { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
   { name: 'ChannelHistoryService', run: () => ChannelHistoryService.instance.init() },
   { name: 'ProviderStorageService', run: () => ProviderStorageService.instance.init() },

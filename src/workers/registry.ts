@@ -6,6 +6,7 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['write_rows', './write_rows_task.ts'],
   ['pin_hash', './pin_hash_task.ts'],
   ['m3u_parse', './m3u_parse_task.ts'],
+  ['utf8_decode', './utf8_decode_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

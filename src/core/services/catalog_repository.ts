@@ -1,0 +1,338 @@
+// The UI thread's way to "catalog.db": one write connection with one serialised write chain,
+// three read connections (ordinary, priority, matching) so lists stay responsive during large
+// writes, change notices, ingest progress and the heavy-write flag.
+//
+// Worker tasks never use this object: they open their own connections on `path`, and after
+// they write the repository swaps its read connections (`notifyExternalWrite`).
+
+import type { Database, Row, SqlParams, SqlValue } from '../../bridge/types.ts';
+import { CatalogKindTable, CatalogMeta, type CatalogKind } from '../models/catalog_models.ts';
+import { ChangeCounter, ValueNotifier, type Listenable } from '../utils/observable.ts';
+import { CATALOG_DB_NAME, openCatalogDbFfi } from './catalog_db.ts';
+import { debugPrint } from './diagnostics_log.ts';
+import { ProviderStorageService } from './provider_storage_service.ts';
+
+export interface CatalogIngestProgress {
+  kind: CatalogKind;
+  total: number;
+  written: number;
+}
+
+/** The record the top-items queries build; `_logPlanOnce` reads it. */
+export interface CatalogQueryShape {
+  args: readonly SqlValue[];
+  categoryCount: number | null;
+  exclude: boolean;
+  kind: CatalogKind;
+  limit: number;
+  orderBy: string;
+  where: string;
+}
+
+export interface CatalogQueryOptions {
+  columns?: readonly string[];
+  limit?: number;
+  offset?: number;
+  orderBy?: string;
+}
+
+let activeProviderSource: () => string = () => 'default';
+
+/** The playlist cache's active provider id ("default" until one was first activated). */
+export function setCatalogActiveProviderSource(source: (() => string) | null): void {
+  activeProviderSource = source ?? (() => 'default');
+}
+
+const loggedPlans = new Set<string>();
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** `rawQuery` and `query` on the repository's read routing. */
+export class CatalogReadConn {
+  constructor(private readonly repo: CatalogRepository) {}
+
+  rawQuery<T extends Row = Row>(sql: string, args?: SqlParams): Promise<T[]> {
+    return this.repo._read((db) => db.query<T>(sql, args));
+  }
+
+  /** Table and column names must be plain names; `where` and `orderBy` are fixed texts of the caller. */
+  query<T extends Row = Row>(table: string, where: string | null, whereArgs: readonly SqlValue[] = [], options: CatalogQueryOptions = {}): Promise<T[]> {
+    for (const name of [table, ...(options.columns ?? [])]) {
+      if (!PLAIN_NAME.test(name)) throw new TypeError(`Not a plain name: ${name}`);
+    }
+    const args: SqlValue[] = [...whereArgs];
+    let sql = `SELECT ${options.columns?.length ? options.columns.join(', ') : '*'} FROM ${table}`;
+    if (where) sql += ` WHERE ${where}`;
+    if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+    if (options.limit !== undefined) {
+      sql += ' LIMIT ?';
+      args.push(Math.trunc(options.limit));
+      if (options.offset !== undefined) {
+        sql += ' OFFSET ?';
+        args.push(Math.trunc(options.offset));
+      }
+    }
+    return this.rawQuery<T>(sql, args);
+  }
+}
+
+export class CatalogRepository {
+  private static current: CatalogRepository | null = null;
+
+  static get instance(): CatalogRepository {
+    return (CatalogRepository.current ??= new CatalogRepository());
+  }
+
+  /** Drops the process-wide instance (its connections are the test's to close). */
+  static resetForTesting(): void {
+    CatalogRepository.current = null;
+    loggedPlans.clear();
+  }
+
+  /** A separate repository on `path` whose writes and default reads use `providerId`. */
+  static forTesting(path: string, providerId: string): CatalogRepository {
+    const repo = new CatalogRepository();
+    repo.path = path;
+    repo.fixedProviderId = providerId;
+    return repo;
+  }
+
+  writeConn: Database | null = null;
+  readConn: Database | null = null;
+  priorityReadConn: Database | null = null;
+  matchReadConn: Database | null = null;
+  path: string | null = null;
+  fixedProviderId: string | null = null;
+  private readonly changeCounter = new ChangeCounter();
+  lastChangedKind: CatalogKind | null = null;
+  private readFacade: CatalogReadConn | null = null;
+  readonly useCounts = new Map<Database, number>();
+  readonly retired = new Set<Database>();
+  openGeneration = 0;
+  private writeChain: Promise<void> = Promise.resolve();
+  readonly ingestProgress = new ValueNotifier<CatalogIngestProgress | null>(null);
+  readonly heavyWriteBusy = new ValueNotifier(false);
+  private heavyWriteCount = 0;
+  private opening: Promise<void> | null = null;
+
+  /** Told after every write that other readers must see; `lastChangedKind` says which kind. */
+  get changes(): Listenable<number> {
+    return this.changeCounter;
+  }
+
+  get _activeProviderId(): string {
+    return this.fixedProviderId ?? activeProviderSource();
+  }
+
+  get readDb(): CatalogReadConn {
+    return (this.readFacade ??= new CatalogReadConn(this));
+  }
+
+  get _conn(): Database {
+    if (!this.writeConn) throw new Error('CatalogRepository.init() not called');
+    return this.writeConn;
+  }
+
+  get _connPath(): string {
+    if (!this.writeConn || this.path === null) throw new Error('CatalogRepository.init() not called');
+    return this.path;
+  }
+
+  /** Opens the connections once; a call while opening waits for the same open. */
+  init(): Promise<void> {
+    if (this.writeConn) return Promise.resolve();
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    // The data folder stands for the documents folder: the bridge confines names to it.
+    this.path ??= CATALOG_DB_NAME;
+    const write = await openCatalogDbFfi(this.path);
+    const reads: Database[] = [];
+    try {
+      for (let i = 0; i < 3; i++) reads.push(await openCatalogDbFfi(this.path, { singleInstance: false }));
+    } catch (error) {
+      await Promise.allSettled([write.close(), ...reads.map((r) => r.close())]);
+      throw error;
+    }
+    this.writeConn = write;
+    [this.readConn, this.priorityReadConn, this.matchReadConn] = reads as [Database, Database, Database];
+    this.openGeneration++;
+  }
+
+  async close(): Promise<void> {
+    for (const key of ['readConn', 'priorityReadConn', 'matchReadConn'] as const) {
+      const db = this[key];
+      if (db) await db.close();
+      this[key] = null;
+    }
+    for (const db of [...this.retired]) await this.closeQuietly(db);
+    this.retired.clear();
+    const write = this.writeConn;
+    this.writeConn = null;
+    if (write) await write.close();
+  }
+
+  /** Runs a read on the routed connection: priority, else match, else ordinary, else the writer. */
+  async _read<T>(operation: (db: Database) => Promise<T>, options: { match?: boolean; priority?: boolean } = {}): Promise<T> {
+    let db: Database | null = null;
+    if (options.priority) db = this.priorityReadConn;
+    if (!db && options.match) db = this.matchReadConn;
+    db ??= this.readConn ?? this._conn;
+    this.useCounts.set(db, (this.useCounts.get(db) ?? 0) + 1);
+    try {
+      return await operation(db);
+    } finally {
+      const left = (this.useCounts.get(db) ?? 1) - 1;
+      if (left > 0) {
+        this.useCounts.set(db, left);
+      } else {
+        this.useCounts.delete(db);
+        if (this.retired.delete(db)) void this.closeQuietly(db);
+      }
+    }
+  }
+
+  /** Replaces the three read connections; a failed open keeps the old one. */
+  async reopenReadConn(): Promise<void> {
+    if (this.path === null || !this.readConn) return;
+    const walk = [
+      ['readConn', '[Catalog] read connection reopen failed: '],
+      ['priorityReadConn', '[Catalog] priority read connection reopen failed: '],
+      ['matchReadConn', '[Catalog] match read connection reopen failed: '],
+    ] as const;
+    for (const [key, failure] of walk) {
+      const old = this[key];
+      if (!old) break;
+      try {
+        const fresh = await openCatalogDbFfi(this.path, { singleInstance: false });
+        this[key] = fresh;
+        this.openGeneration++;
+        this.retireReadDb(old);
+      } catch (error) {
+        debugPrint(failure + String(error));
+      }
+    }
+  }
+
+  private retireReadDb(db: Database): void {
+    if (this.useCounts.has(db)) this.retired.add(db);
+    else void this.closeQuietly(db);
+  }
+
+  private async closeQuietly(db: Database): Promise<void> {
+    try {
+      await db.close();
+    } catch (error) {
+      debugPrint('[Catalog] old read connection close failed: ' + String(error));
+    }
+  }
+
+  /** After a worker wrote on its own connection: fresh read connections, then the notice. */
+  async notifyExternalWrite(kind: CatalogKind): Promise<void> {
+    await this.reopenReadConn();
+    this.notifyChanged(kind);
+  }
+
+  /** Sets the last changed kind, then tells the listeners. */
+  notifyChanged(kind: CatalogKind): void {
+    this.lastChangedKind = kind;
+    this.changeCounter.bump();
+  }
+
+  /**
+   * Queues a write behind every earlier one. Its outcome reaches only its caller; a failure
+   * never blocks the writes queued after it.
+   */
+  serializeWrite<T>(operation: () => Promise<T>, options: { heavy?: boolean } = {}): Promise<T> {
+    const previous = this.writeChain;
+    const result = previous.then(() => operation());
+    this.writeChain = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return options.heavy === false ? result : this.trackHeavyWrite(result);
+  }
+
+  private trackHeavyWrite<T>(result: Promise<T>): Promise<T> {
+    this.heavyWriteCount++;
+    this.heavyWriteBusy.value = true;
+    const settle = () => {
+      this.heavyWriteCount--;
+      if (this.heavyWriteCount === 0) this.heavyWriteBusy.value = false;
+    };
+    return result.then(
+      (value) => {
+        settle();
+        return value;
+      },
+      (error: unknown) => {
+        settle();
+        throw error;
+      },
+    );
+  }
+
+  async meta(kind: CatalogKind, options: { providerId?: string | null } = {}): Promise<CatalogMeta | null> {
+    const provider = options.providerId ?? this._activeProviderId;
+    const rows = await this.readDb.query('catalog_meta', 'provider_id = ? AND kind = ?', [provider, kind], { limit: 1 });
+    const row = rows[0];
+    if (!row) return null;
+    const int = (v: SqlValue | undefined) => (typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? v : 0);
+    const hash = row.source_hash;
+    return new CatalogMeta(int(row.item_count), int(row.ingested_at), typeof hash === 'string' ? hash : null);
+  }
+
+  /** Whether the kind has rows: of the given provider, or of any provider when none is given. */
+  async hasRows(kind: CatalogKind, options: { providerId?: string | null } = {}): Promise<boolean> {
+    const provider = options.providerId;
+    const filter = provider ? 'WHERE provider_id = ?' : '';
+    const rows = await this.readDb.rawQuery<{ e: number }>(
+      `SELECT EXISTS(SELECT 1 FROM ${CatalogKindTable.tableName(kind)} ${filter} LIMIT 1) AS e`,
+      provider ? [provider] : [],
+    );
+    return rows[0]?.e === 1;
+  }
+
+  /** Logs the plan of a top-items query shape once per process; never fails. */
+  async _logPlanOnce(shape: CatalogQueryShape): Promise<void> {
+    try {
+      const key = `${shape.kind}|${shape.orderBy}|${shape.categoryCount !== null}|${shape.exclude}`;
+      if (loggedPlans.has(key)) return;
+      loggedPlans.add(key);
+      const rows = await this.readDb.rawQuery<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT * FROM ${CatalogKindTable.tableName(shape.kind)} WHERE ${shape.where} ORDER BY ${shape.orderBy} LIMIT ${Math.trunc(shape.limit)}`,
+        [...shape.args],
+      );
+      const cats = shape.categoryCount !== null ? ` (${shape.categoryCount} cats)` : '';
+      debugPrint(`[Catalog] plan ${shape.kind} ORDER BY ${shape.orderBy}${cats}: ${rows.map((r) => r.detail).join(' | ')}`);
+    } catch {
+      // A plan is a diagnostic only.
+    }
+  }
+
+  /** The provider a write goes to; a "default" write while a real provider is active goes to it. */
+  _resolveWriteProviderId(providerId: string | null | undefined): string {
+    const resolved = providerId ?? this.fixedProviderId ?? activeProviderSource();
+    if (resolved === 'default') {
+      const active = ProviderStorageService.instance.activeProvider;
+      if (active) {
+        debugPrint(
+          `[Catalog] WARN: ingest write resolved provider_id "default" while active provider ${active.id} exists — redirecting write to ${active.id} (TASK-101 namespace-split guard)`,
+        );
+        return active.id;
+      }
+    }
+    return resolved;
+  }
+}
+
+/** Opens the process-wide repository when needed and answers its database path. */
+export async function catalogDbPath(): Promise<string> {
+  const repo = CatalogRepository.instance;
+  await repo.init();
+  if (repo.path === null) throw new Error('catalog db path unavailable after init()');
+  return repo.path;
+}

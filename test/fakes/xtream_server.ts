@@ -1,0 +1,676 @@
+// A fake Xtream-codes panel: player_api.php (login and server info, categories, live, movie and
+// series lists, movie and series info, short guide), xmltv.php (plain or gzip) and the live,
+// movie and series stream addresses, which serve small ffmpeg-made clips.
+//
+// The catalogue is generated from its sizes: record i is a pure function of i, and lists are
+// written to the socket in batches as they are made, so a catalogue of any size never sits in
+// memory whole. Tests can make any part misbehave (slow, a status, a truncated body) and read
+// back what was asked of it.
+
+import { execFile } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { startFake, type RunningFake } from './harness.ts';
+import { GENERATED_DIR, ensureMp4Clip } from './media.ts';
+
+const run = promisify(execFile);
+
+export interface XtreamFakeAccount {
+  username: string;
+  password: string;
+  /** "Active" unless told; "Expired" also sets a past expiry when none is given. */
+  status?: 'Active' | 'Expired' | 'Banned' | 'Disabled';
+  /** Expiry in seconds since 1970, written as text like panels do; null writes null. */
+  expDate?: number | null;
+  maxConnections?: number;
+  activeConnections?: number;
+}
+
+export interface XtreamCatalogueSizes {
+  liveCategories: number;
+  live: number;
+  vodCategories: number;
+  vod: number;
+  seriesCategories: number;
+  series: number;
+  seasonsPerSeries: number;
+  episodesPerSeason: number;
+  /** Guide programmes per live channel in xmltv.php and the short guide. */
+  programmesPerChannel: number;
+}
+
+export interface XtreamFakeOptions {
+  accounts?: XtreamFakeAccount[];
+  catalogue?: Partial<XtreamCatalogueSizes>;
+  /**
+   * Stream and series ids start after this decimal number (as text, so ids past 2^53 can be
+   * made); they are written as raw JSON numbers, as panels do.
+   */
+  idBase?: string;
+  /** The panel's clock in ms (guide times, expiry of "Expired" accounts). */
+  now?: () => number;
+  /** How xmltv.php answers: gzip transfer encoding when asked (auto), always plain, or a gzip body. */
+  xmltv?: 'auto' | 'plain' | 'gzipBody';
+}
+
+/** What a target can be made to do instead of answering normally. */
+export type XtreamMisbehaviour =
+  | { kind: 'slow'; ms: number }
+  | { kind: 'status'; status: number; body?: string }
+  /** A 200 whose body stops after this many bytes (JSON cut mid-way). */
+  | { kind: 'truncate'; bytes: number }
+  /** Accepts the request and never answers. */
+  | { kind: 'hang' };
+
+/**
+ * Targets: a player_api action name ("get_live_streams"), "login" (player_api.php without an
+ * action), "xmltv", "live", "movie", "series", or "*" for every request.
+ */
+export type XtreamTarget = string;
+
+export interface XtreamRequest {
+  method: string;
+  path: string;
+  /** The query as received (decoded pairs, in order). */
+  query: [string, string][];
+  /** The target this request counts as (see XtreamTarget). */
+  target: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+export interface XtreamFake extends RunningFake {
+  readonly requests: XtreamRequest[];
+  readonly sizes: XtreamCatalogueSizes;
+  accounts: XtreamFakeAccount[];
+  /** Misbehaves on a target for the next `times` requests (every one when absent). */
+  misbehave(target: XtreamTarget, behaviour: XtreamMisbehaviour, times?: number): void;
+  clearMisbehaviour(): void;
+  requestsFor(target: XtreamTarget): XtreamRequest[];
+  /** The id of live channel, movie or series number i (0-based), as decimal text. */
+  idOf(index: number): string;
+}
+
+const DEFAULT_SIZES: XtreamCatalogueSizes = {
+  liveCategories: 3,
+  live: 12,
+  vodCategories: 2,
+  vod: 8,
+  seriesCategories: 2,
+  series: 4,
+  seasonsPerSeries: 2,
+  episodesPerSeason: 3,
+  programmesPerChannel: 4,
+};
+
+const PROGRAMME_SECONDS = 1800;
+const BATCH = 500;
+
+// ---------------------------------------------------------------------------------------------
+// Generated records (each a pure function of its index)
+
+function idText(base: bigint, index: number): string {
+  return (base + BigInt(index + 1)).toString();
+}
+
+function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string {
+  const cat = 1 + (i % Math.max(1, sizes.liveCategories));
+  // The id goes in raw: panels send numbers, and large ones must survive as text on the client.
+  return (
+    `{"num":${i + 1},"name":${JSON.stringify(`Channel ${i + 1}`)},"stream_type":"live","stream_id":${id},` +
+    `"stream_icon":"http://img.invalid/live/${i + 1}.png","epg_channel_id":"ch${i + 1}.fake","added":"${1_700_000_000 + i}",` +
+    `"category_id":"${cat}","custom_sid":"","tv_archive":${i % 2},"direct_source":"","tv_archive_duration":${i % 2 === 1 ? 3 : 0}}`
+  );
+}
+
+function vodRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string {
+  const cat = 100 + (i % Math.max(1, sizes.vodCategories));
+  return (
+    `{"num":${i + 1},"name":${JSON.stringify(`Movie ${i + 1} (${2000 + (i % 25)})`)},"stream_type":"movie","stream_id":${id},` +
+    `"stream_icon":"http://img.invalid/vod/${i + 1}.jpg","rating":"${(i % 10) + 0.5}","added":"${1_700_000_000 + i}",` +
+    `"category_id":"${cat}","container_extension":"${i % 3 === 2 ? 'mkv' : 'mp4'}","custom_sid":null,"direct_source":""}`
+  );
+}
+
+function seriesRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string {
+  const cat = 200 + (i % Math.max(1, sizes.seriesCategories));
+  return (
+    `{"num":${i + 1},"name":${JSON.stringify(`Series ${i + 1}`)},"series_id":${id},"cover":"http://img.invalid/series/${i + 1}.jpg",` +
+    `"plot":"Plot ${i + 1}","cast":"","director":"","genre":"Drama","releaseDate":"${2010 + (i % 10)}-01-01",` +
+    `"last_modified":"${1_700_000_000 + i}","rating":"7","category_id":"${cat}"}`
+  );
+}
+
+function categoryRecords(count: number, first: number, label: string): string {
+  const rows: string[] = [];
+  for (let c = 0; c < count; c++) {
+    rows.push(`{"category_id":"${first + c}","category_name":${JSON.stringify(`${label} ${c + 1}`)},"parent_id":0}`);
+  }
+  return `[${rows.join(',')}]`;
+}
+
+function base64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+function xmlEscape(text: string): string {
+  return text.replace(/&/gu, '&amp;').replace(/</gu, '&lt;').replace(/>/gu, '&gt;').replace(/"/gu, '&quot;');
+}
+
+function xmltvTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0000`;
+}
+
+function sqlTime(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Media
+
+let clipPaths: Promise<{ mp4: string; ts: string }> | null = null;
+
+/** The MP4 clip and an MPEG-TS copy of it (same streams, remuxed), made once per run. */
+function ensureClips(): Promise<{ mp4: string; ts: string }> {
+  clipPaths ??= (async () => {
+    const mp4 = await ensureMp4Clip({ seconds: 2, width: 160, height: 90, fps: 25, toneHz: 330 });
+    const ts = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}.ts`);
+    if (!fs.existsSync(ts)) {
+      const temp = `${ts}.${process.pid}.${Date.now()}.tmp.ts`;
+      try {
+        await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', mp4, '-c', 'copy', '-bsf:v', 'h264_mp4toannexb', '-f', 'mpegts', temp], {
+          timeout: 60_000,
+        });
+        fs.renameSync(temp, ts);
+      } finally {
+        fs.rmSync(temp, { force: true });
+      }
+    }
+    return { mp4, ts };
+  })();
+  clipPaths.catch(() => {
+    clipPaths = null;
+  });
+  return clipPaths;
+}
+
+function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string): void {
+  const size = fs.statSync(file).size;
+  const range = /^bytes=(\d*)-(\d*)$/u.exec(req.headers.range ?? '');
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  if (range && (range[1] !== '' || range[2] !== '')) {
+    if (range[1] === '') {
+      start = Math.max(0, size - Number(range[2]));
+    } else {
+      start = Number(range[1]);
+      if (range[2] !== '') end = Math.min(end, Number(range[2]));
+    }
+    if (start > end || start >= size) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    status = 206;
+  }
+  const headers: Record<string, string | number> = {
+    'content-type': type,
+    'accept-ranges': 'bytes',
+    'content-length': end - start + 1,
+  };
+  if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  fs.createReadStream(file, { start, end }).pipe(res);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing bodies
+
+/** Writes text with back-pressure; under a truncation, stops (and ends) once the budget is spent. */
+class BodyWriter {
+  private written = 0;
+  stopped = false;
+  constructor(
+    private readonly res: http.ServerResponse,
+    private readonly limit: number | null,
+    private readonly sink: (chunk: Buffer) => boolean = (chunk) => res.write(chunk),
+  ) {}
+
+  async write(text: string): Promise<void> {
+    if (this.stopped) return;
+    let chunk = Buffer.from(text, 'utf8');
+    if (this.limit !== null && this.written + chunk.length >= this.limit) {
+      chunk = chunk.subarray(0, Math.max(0, this.limit - this.written));
+      this.stopped = true;
+    }
+    this.written += chunk.length;
+    if (chunk.length > 0 && !this.sink(chunk)) await once(this.res, 'drain');
+  }
+}
+
+async function writeArray(writer: BodyWriter, count: number, make: (i: number) => string | null): Promise<void> {
+  await writer.write('[');
+  let first = true;
+  let batch: string[] = [];
+  for (let i = 0; i < count && !writer.stopped; i++) {
+    const row = make(i);
+    if (row === null) continue;
+    batch.push(first ? row : `,${row}`);
+    first = false;
+    if (batch.length >= BATCH) {
+      await writer.write(batch.join(''));
+      batch = [];
+    }
+  }
+  if (batch.length > 0) await writer.write(batch.join(''));
+  await writer.write(']');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fake
+
+export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<XtreamFake> {
+  const sizes: XtreamCatalogueSizes = { ...DEFAULT_SIZES, ...options.catalogue };
+  const base = BigInt(options.idBase ?? '0');
+  const now = options.now ?? (() => Date.now());
+  const requests: XtreamRequest[] = [];
+  const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
+  const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
+
+  const idOf = (index: number): string => idText(base, index);
+  /** The index of an id in a list of `count`, or -1. */
+  const indexOf = (idTextValue: string | null, count: number): number => {
+    if (idTextValue === null || !/^\d+$/u.test(idTextValue)) return -1;
+    const i = BigInt(idTextValue) - base - 1n;
+    return i >= 0n && i < BigInt(count) ? Number(i) : -1;
+  };
+
+  const accountFor = (username: string | null, password: string | null): XtreamFakeAccount | null =>
+    state.accounts.find((a) => a.username === username && a.password === password) ?? null;
+
+  const expiryOf = (account: XtreamFakeAccount): number | null => {
+    if (account.expDate !== undefined) return account.expDate;
+    const nowS = Math.trunc(now() / 1000);
+    return account.status === 'Expired' ? nowS - 86_400 : nowS + 30 * 86_400;
+  };
+
+  const isUsable = (account: XtreamFakeAccount): boolean => {
+    const exp = expiryOf(account);
+    return (account.status ?? 'Active') === 'Active' && (exp === null || exp * 1000 > now());
+  };
+
+  const pickBehaviour = (target: string): XtreamMisbehaviour | null => {
+    for (const key of [target, '*']) {
+      const entry = behaviours.get(key);
+      if (!entry) continue;
+      if (entry.times !== null) {
+        entry.times -= 1;
+        if (entry.times <= 0) behaviours.delete(key);
+      }
+      return entry.behaviour;
+    }
+    return null;
+  };
+
+  function json(res: http.ServerResponse, status: number, value: unknown): void {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(value));
+  }
+
+  function userInfo(account: XtreamFakeAccount, port: number): Record<string, unknown> {
+    const exp = expiryOf(account);
+    const expired = exp !== null && exp * 1000 <= now();
+    return {
+      username: account.username,
+      password: account.password,
+      message: '',
+      auth: 1,
+      status: account.status ?? (expired ? 'Expired' : 'Active'),
+      exp_date: exp === null ? null : String(exp),
+      is_trial: '0',
+      active_cons: String(account.activeConnections ?? 0),
+      created_at: '1600000000',
+      max_connections: String(account.maxConnections ?? 1),
+      allowed_output_formats: ['m3u8', 'ts'],
+      server_port: port,
+    };
+  }
+
+  function serverInfo(port: number): Record<string, unknown> {
+    const t = now();
+    return {
+      url: '127.0.0.1',
+      port: String(port),
+      https_port: '',
+      server_protocol: 'http',
+      rtmp_port: '',
+      timezone: 'UTC',
+      timestamp_now: Math.trunc(t / 1000),
+      time_now: sqlTime(t),
+    };
+  }
+
+  async function apiList(res: http.ServerResponse, action: string, params: URLSearchParams, limit: number | null): Promise<boolean> {
+    const category = params.get('category_id');
+    const inCategory = (cat: number): boolean => category === null || category === '' || category === String(cat);
+    let count: number;
+    let make: (i: number) => string | null;
+    switch (action) {
+      case 'get_live_streams':
+        count = sizes.live;
+        make = (i) => (inCategory(1 + (i % Math.max(1, sizes.liveCategories))) ? liveRecord(i, idOf(i), sizes) : null);
+        break;
+      case 'get_vod_streams':
+        count = sizes.vod;
+        make = (i) => (inCategory(100 + (i % Math.max(1, sizes.vodCategories))) ? vodRecord(i, idOf(i), sizes) : null);
+        break;
+      case 'get_series':
+        count = sizes.series;
+        make = (i) => (inCategory(200 + (i % Math.max(1, sizes.seriesCategories))) ? seriesRecord(i, idOf(i), sizes) : null);
+        break;
+      default:
+        return false;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const writer = new BodyWriter(res, limit);
+    await writeArray(writer, count, make);
+    res.end();
+    return true;
+  }
+
+  function shortEpg(params: URLSearchParams, action: string): Record<string, unknown> {
+    const index = indexOf(params.get('stream_id'), sizes.live);
+    if (index < 0) return { epg_listings: [] };
+    const limitText = params.get('limit');
+    const limit = limitText !== null && /^\d+$/u.test(limitText) ? Number(limitText) : sizes.programmesPerChannel;
+    const count = action === 'get_short_epg' ? Math.min(limit, sizes.programmesPerChannel) : sizes.programmesPerChannel;
+    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS;
+    const listings: Record<string, unknown>[] = [];
+    for (let p = 0; p < count; p++) {
+      const start = slotStart + p * PROGRAMME_SECONDS;
+      listings.push({
+        id: String(index * 1000 + p + 1),
+        epg_id: '1',
+        title: base64(`Show ${p + 1} on ${index + 1}`),
+        lang: 'en',
+        start: sqlTime(start * 1000),
+        end: sqlTime((start + PROGRAMME_SECONDS) * 1000),
+        description: base64(`About show ${p + 1}`),
+        channel_id: `ch${index + 1}.fake`,
+        start_timestamp: String(start),
+        stop_timestamp: String(start + PROGRAMME_SECONDS),
+        ...(action === 'get_simple_data_table' ? { now_playing: p === 0 ? 1 : 0, has_archive: 0 } : {}),
+      });
+    }
+    return { epg_listings: listings };
+  }
+
+  function vodInfo(params: URLSearchParams): Record<string, unknown> {
+    const i = indexOf(params.get('vod_id'), sizes.vod);
+    if (i < 0) return { info: [], movie_data: [] };
+    const record = JSON.parse(vodRecord(i, '0', sizes)) as Record<string, unknown>;
+    return {
+      info: {
+        name: record['name'],
+        movie_image: record['stream_icon'],
+        plot: `Plot of movie ${i + 1}`,
+        genre: 'Drama',
+        duration_secs: 5400,
+        duration: '01:30:00',
+        releasedate: `${2000 + (i % 25)}-05-01`,
+        tmdb_id: String(1000 + i),
+        container_extension: record['container_extension'],
+      },
+      movie_data: {
+        stream_id: '__ID__',
+        name: record['name'],
+        added: record['added'],
+        category_id: record['category_id'],
+        container_extension: record['container_extension'],
+        custom_sid: '',
+        direct_source: '',
+      },
+    };
+  }
+
+  function seriesInfo(params: URLSearchParams): Record<string, unknown> | null {
+    const i = indexOf(params.get('series_id'), sizes.series);
+    if (i < 0) return null;
+    const seasons: Record<string, unknown>[] = [];
+    const episodes: Record<string, unknown[]> = {};
+    for (let s = 1; s <= sizes.seasonsPerSeries; s++) {
+      seasons.push({ season_number: s, name: `Season ${s}`, episode_count: sizes.episodesPerSeason, cover: '' });
+      const list: unknown[] = [];
+      for (let e = 1; e <= sizes.episodesPerSeason; e++) {
+        const episodeIndex = i * sizes.seasonsPerSeries * sizes.episodesPerSeason + (s - 1) * sizes.episodesPerSeason + (e - 1);
+        list.push({
+          id: idOf(episodeIndex),
+          episode_num: e,
+          title: `Series ${i + 1} - S${String(s).padStart(2, '0')}E${String(e).padStart(2, '0')}`,
+          container_extension: 'mp4',
+          season: s,
+          info: { duration_secs: 1500, plot: `Episode ${e}` },
+          added: String(1_700_000_000 + e),
+          direct_source: '',
+        });
+      }
+      episodes[String(s)] = list;
+    }
+    const record = JSON.parse(seriesRecord(i, '0', sizes)) as Record<string, unknown>;
+    delete record['series_id'];
+    return { seasons, info: record, episodes };
+  }
+
+  async function handleApi(req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams, limit: number | null, port: number): Promise<void> {
+    const account = accountFor(params.get('username'), params.get('password'));
+    const action = params.get('action') ?? '';
+    if (account === null) {
+      // What panels send for wrong credentials: a 200 with auth 0.
+      json(res, 200, { user_info: { auth: 0 } });
+      return;
+    }
+    if (action === '') {
+      const body = JSON.stringify({ user_info: userInfo(account, port), server_info: serverInfo(port) });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      await new BodyWriter(res, limit).write(body);
+      res.end();
+      return;
+    }
+    if (!isUsable(account)) {
+      json(res, 200, { user_info: { auth: 0, status: account.status ?? 'Expired' } });
+      return;
+    }
+    if (await apiList(res, action, params, limit)) return;
+    let body: string;
+    switch (action) {
+      case 'get_live_categories':
+        body = categoryRecords(sizes.liveCategories, 1, 'Live');
+        break;
+      case 'get_vod_categories':
+        body = categoryRecords(sizes.vodCategories, 100, 'Movies');
+        break;
+      case 'get_series_categories':
+        body = categoryRecords(sizes.seriesCategories, 200, 'Series');
+        break;
+      case 'get_vod_info': {
+        const info = vodInfo(params);
+        body = JSON.stringify(info).replace('"__ID__"', params.get('vod_id') ?? '0');
+        break;
+      }
+      case 'get_series_info':
+        body = JSON.stringify(seriesInfo(params) ?? { seasons: [], info: [], episodes: [] });
+        break;
+      case 'get_short_epg':
+      case 'get_simple_data_table':
+        body = JSON.stringify(shortEpg(params, action));
+        break;
+      default:
+        // Unknown actions: panels answer an empty list.
+        body = '[]';
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    await new BodyWriter(res, limit).write(body);
+    res.end();
+  }
+
+  async function handleXmltv(req: http.IncomingMessage, res: http.ServerResponse, params: URLSearchParams, limit: number | null): Promise<void> {
+    const account = accountFor(params.get('username'), params.get('password'));
+    if (account === null || !isUsable(account)) {
+      res.writeHead(401, { 'content-type': 'text/plain' });
+      res.end('unauthorised');
+      return;
+    }
+    const mode = options.xmltv ?? 'auto';
+    const acceptsGzip = /\bgzip\b/u.test(String(req.headers['accept-encoding'] ?? ''));
+    const gzip = mode === 'gzipBody' || (mode === 'auto' && acceptsGzip);
+    const headers: Record<string, string> = {
+      'content-type': mode === 'gzipBody' ? 'application/gzip' : 'application/xml; charset=utf-8',
+    };
+    if (gzip && mode === 'auto') headers['content-encoding'] = 'gzip';
+    res.writeHead(200, headers);
+    const zipper = gzip ? zlib.createGzip() : null;
+    if (zipper) zipper.pipe(res);
+    // Under a truncation the budget counts the bytes put on the wire before compression.
+    const writer = new BodyWriter(res, limit, zipper ? (chunk) => zipper.write(chunk) : undefined);
+    const drainTarget = zipper ?? res;
+    const write = async (text: string): Promise<void> => {
+      await writer.write(text);
+      if (zipper && zipper.writableNeedDrain) await once(drainTarget, 'drain');
+    };
+    await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="fake-panel">\n');
+    for (let i = 0; i < sizes.live && !writer.stopped; i++) {
+      await write(
+        `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(`Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
+      );
+    }
+    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS * 1000;
+    for (let i = 0; i < sizes.live && !writer.stopped; i++) {
+      const rows: string[] = [];
+      for (let p = 0; p < sizes.programmesPerChannel; p++) {
+        const start = slotStart + p * PROGRAMME_SECONDS * 1000;
+        rows.push(
+          `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + PROGRAMME_SECONDS * 1000)}" channel="ch${i + 1}.fake">` +
+            `<title lang="en">${xmlEscape(`Show ${p + 1} on ${i + 1} & more`)}</title><desc>About show ${p + 1}</desc></programme>\n`,
+        );
+      }
+      await write(rows.join(''));
+    }
+    await write('</tv>\n');
+    if (zipper) {
+      zipper.end();
+      await once(zipper, 'end').catch(() => undefined);
+    } else {
+      res.end();
+    }
+  }
+
+  async function handleStream(req: http.IncomingMessage, res: http.ServerResponse, kind: 'live' | 'movie' | 'series', parts: string[]): Promise<void> {
+    // /<kind>/<user>/<pass>/<id>.<ext>
+    const [user, pass, file] = parts;
+    const account = accountFor(user ?? null, pass ?? null);
+    if (account === null) {
+      res.writeHead(401, { 'content-type': 'text/plain' });
+      res.end('unauthorised');
+      return;
+    }
+    if (!isUsable(account)) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('account not active');
+      return;
+    }
+    const match = /^(\d+)\.([A-Za-z0-9]+)$/u.exec(file ?? '');
+    const count = kind === 'live' ? sizes.live : kind === 'movie' ? sizes.vod : sizes.series * sizes.seasonsPerSeries * sizes.episodesPerSeason;
+    if (!match || indexOf(match[1] ?? null, count) < 0) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('no such stream');
+      return;
+    }
+    const ext = (match[2] ?? '').toLowerCase();
+    const clips = await ensureClips();
+    if (kind === 'live' && ext === 'm3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:2.0,\n${match[1]}.ts\n#EXT-X-ENDLIST\n`);
+      return;
+    }
+    if (ext === 'ts') {
+      serveFile(req, res, clips.ts, 'video/mp2t');
+      return;
+    }
+    serveFile(req, res, clips.mp4, ext === 'mkv' ? 'video/x-matroska' : 'video/mp4');
+  }
+
+  let port = 0;
+  const running = await startFake(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const parts = url.pathname.split('/').filter((p) => p !== '');
+    let target = 'other';
+    if (url.pathname === '/player_api.php') target = url.searchParams.get('action') || 'login';
+    else if (url.pathname === '/xmltv.php') target = 'xmltv';
+    else if (parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') target = parts[0];
+    requests.push({ method, path: url.pathname, query: [...url.searchParams.entries()], target, headers: req.headers });
+
+    const behaviour = pickBehaviour(target);
+    let limit: number | null = null;
+    if (behaviour) {
+      switch (behaviour.kind) {
+        case 'slow':
+          await new Promise((resolve) => setTimeout(resolve, behaviour.ms));
+          if (req.destroyed) return;
+          break;
+        case 'status':
+          res.writeHead(behaviour.status, { 'content-type': 'text/plain' });
+          res.end(behaviour.body ?? `status ${behaviour.status}`);
+          return;
+        case 'truncate':
+          limit = behaviour.bytes;
+          break;
+        case 'hang':
+          return;
+      }
+    }
+
+    if (target === 'other') {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+      return;
+    }
+    if (target === 'xmltv') return handleXmltv(req, res, url.searchParams, limit);
+    if (target === 'live' || target === 'movie' || target === 'series') return handleStream(req, res, target, parts.slice(1));
+    return handleApi(req, res, url.searchParams, limit, port);
+  });
+  port = running.port;
+
+  return {
+    ...running,
+    requests,
+    sizes,
+    get accounts() {
+      return state.accounts;
+    },
+    set accounts(next: XtreamFakeAccount[]) {
+      state.accounts = next;
+    },
+    misbehave(target, behaviour, times) {
+      behaviours.set(target, { behaviour, times: times ?? null });
+    },
+    clearMisbehaviour() {
+      behaviours.clear();
+    },
+    requestsFor(target) {
+      return requests.filter((r) => r.target === target);
+    },
+    idOf,
+  };
+}
