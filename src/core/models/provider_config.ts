@@ -3,6 +3,7 @@
 // by identity: `cleaned` hands back the very same record when nothing changes.
 
 import { cleanProviderFields } from '../utils/provider_field_cleaning.ts';
+import { clipUnits } from '../utils/text_helpers.ts';
 
 export type ProviderType = 'xtream' | 'm3u' | 'stalker' | 'smb' | 'jellyfin' | 'emby';
 
@@ -315,15 +316,6 @@ export class ProviderConfig {
     if (brumoWord.test(trimmed)) return trimmed;
     return `${clipUnits(trimmed, BRUMO_NAME_UNITS).trimEnd()} (Brumo)`;
   }
-}
-
-/** The first `count` UTF-16 units, cut before a surrogate pair that the cut would split. */
-function clipUnits(text: string, count: number): string {
-  if (text.length <= count) return text;
-  const last = text.charCodeAt(count - 1);
-  const next = text.charCodeAt(count);
-  const splits = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return text.slice(0, splits ? count - 1 : count);
 }
 
 /** Whether a guide address is the Xtream panel's own guide (".../xmltv.php?username=…&password=…"). */

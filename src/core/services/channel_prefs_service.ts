@@ -23,6 +23,9 @@ import {
 import type { OrderedJson } from './channel_order.ts';
 import { DiagnosticsLog, debugPrint } from './diagnostics_log.ts';
 import { ProfileScope, copyProfileKeys } from './profile_scope.ts';
+import { clipUnits } from '../utils/text_helpers.ts';
+
+export { clipUnits };
 
 // ---------------------------------------------------------------------------------------------
 // What these stores need from the provider store and the account sync. Those subsystems
@@ -68,16 +71,6 @@ export function installChannelOverridesSync(sync: ChannelOverridesSync | null): 
 }
 
 // ---------------------------------------------------------------------------------------------
-
-/** The first `count` UTF-16 units, one fewer where the cut would split a surrogate pair. */
-export function clipUnits(text: string, count: number): string {
-  if (text.length <= count) return text;
-  if (count <= 0) return '';
-  const last = text.charCodeAt(count - 1);
-  const next = text.charCodeAt(count);
-  const splits = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-  return text.slice(0, splits ? count - 1 : count);
-}
 
 export const HIDDEN_KEY = 'channel_hidden_ids';
 export const RENAMES_KEY = 'channel_renames';
