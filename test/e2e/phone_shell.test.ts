@@ -1,71 +1,32 @@
 // The phone shell in Chromium on a real host started as a phone: the bottom bar, tab and
 // sub-tab navigation, the category dropdown, rotation, and the intro shown once.
 
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/host/server.ts';
-import type { HostLogger } from '../../src/host/log.ts';
-import { launchChromium } from './harness.ts';
-import { RESULTS_DIR } from './paths.ts';
-import { buildPhonePage } from './phone/build.ts';
+import { fileURLToPath } from 'node:url';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PhoneApi } from './phone/main.tsx';
+import { useTestPage } from './test_page.ts';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };
 
-const hostLogger: HostLogger = {
-  info() {},
-  warn: (m) => process.stderr.write(`[phone host] WARN ${m}\n`),
-  error: (m) => process.stderr.write(`[phone host] ERROR ${m}\n`),
-};
-
-let workDir = '';
-let host: RunningHost | null = null;
-let browser: Browser | null = null;
-let context: BrowserContext | null = null;
-let page: Page;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-phone-'));
-  const pageDir = path.join(workDir, 'page');
-  const dataDir = path.join(workDir, 'data');
-  fs.mkdirSync(dataDir);
-  await buildPhonePage(pageDir);
-  host = await startHost({ port: 0, dataDir, pageDir, device: 'phone', env: {}, logger: hostLogger });
-  browser = await launchChromium();
-  context = await browser.newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true, locale: 'en-US' });
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) pageErrors.push(message.text());
-  });
+const session = useTestPage({
+  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'phone'),
+  label: 'phone',
+  device: 'phone',
+  context: { viewport: PORTRAIT, hasTouch: true, isMobile: true, locale: 'en-US', timezoneId: 'Europe/Berlin' },
 });
+const { pageErrors } = session;
+let page: typeof session.page;
 
-beforeEach(({ task, onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page.isClosed()) return;
-    fs.mkdirSync(RESULTS_DIR, { recursive: true });
-    const file = path.join(RESULTS_DIR, `e2e-phone-${task.name.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 100)}.png`);
-    await page.screenshot({ path: file }).catch(() => undefined);
-    process.stderr.write(`[e2e] screenshot of the failed test: ${file}\n`);
-  });
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close().catch(() => undefined);
-  await host?.close().catch(() => undefined);
-  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+beforeEach(() => {
+  page = session.page;
 });
 
 /** Loads the page at a start location and waits for the shell. */
 async function open(at = '/'): Promise<void> {
   pageErrors.length = 0;
-  const url = new URL(host!.url);
+  const url = new URL(session.host.url);
   url.searchParams.set('at', at);
   await page.goto(url.toString(), { waitUntil: 'load' });
   await page.waitForFunction(() => document.body.dataset.phone !== undefined, undefined, { timeout: 20_000 });

@@ -2,67 +2,27 @@
 // OK, BACK opening the sidebar and then the exit prompt, and the browser's back button taking
 // the same road.
 
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHost, type RunningHost } from '../../src/host/server.ts';
-import type { HostLogger } from '../../src/host/log.ts';
-import { launchChromium, newPinnedContext } from './harness.ts';
-import { RESULTS_DIR } from './paths.ts';
-import { buildTvPage } from './tv/build.ts';
+import { fileURLToPath } from 'node:url';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useTestPage } from './test_page.ts';
 import type { TvApi } from './tv/main.tsx';
 
-const hostLogger: HostLogger = {
-  info() {},
-  warn: (m) => process.stderr.write(`[tv host] WARN ${m}\n`),
-  error: (m) => process.stderr.write(`[tv host] ERROR ${m}\n`),
-};
-
-let workDir = '';
-let host: RunningHost | null = null;
-let browser: Browser | null = null;
-let context: BrowserContext | null = null;
-let page: Page;
-const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-tv-'));
-  const pageDir = path.join(workDir, 'page');
-  const dataDir = path.join(workDir, 'data');
-  fs.mkdirSync(dataDir);
-  await buildTvPage(pageDir);
-  host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: hostLogger });
-  browser = await launchChromium();
-  context = await newPinnedContext(browser);
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) pageErrors.push(message.text());
-  });
+const session = useTestPage({
+  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'tv'),
+  label: 'tv',
+  device: 'tv',
 });
+const { pageErrors } = session;
+let page: typeof session.page;
 
-beforeEach(async ({ task, onTestFailed }) => {
-  onTestFailed(async () => {
-    if (page.isClosed()) return;
-    fs.mkdirSync(RESULTS_DIR, { recursive: true });
-    const file = path.join(RESULTS_DIR, `e2e-tv-${task.name.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 100)}.png`);
-    await page.screenshot({ path: file }).catch(() => undefined);
-    process.stderr.write(`[e2e] screenshot of the failed test: ${file}\n`);
-  });
+beforeEach(async () => {
+  page = session.page;
   pageErrors.length = 0;
-  await page.goto(host!.url, { waitUntil: 'load' });
+  await page.goto(session.host.url, { waitUntil: 'load' });
   await page.waitForFunction(() => document.body.dataset.tv !== undefined, undefined, { timeout: 20_000 });
   expect(await page.evaluate(() => document.body.dataset.tv)).toBe('ready');
   await page.getByTestId('tv-sidebar').waitFor();
-});
-
-afterAll(async () => {
-  await context?.close().catch(() => undefined);
-  await browser?.close().catch(() => undefined);
-  await host?.close().catch(() => undefined);
-  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
 });
 
 const events = () => page.evaluate((): TvApi['events'] => window.__tv!.events.slice());

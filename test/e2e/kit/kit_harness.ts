@@ -2,17 +2,15 @@
 // from a real host (own data folder, free port), and opens it in the system's Chromium with one
 // control mounted. Each kit test file calls `useKit()` once.
 
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { startHost, type RunningHost } from '../../../src/host/server.ts';
-import type { HostLogger } from '../../../src/host/log.ts';
-import { launchChromium, newPinnedContext } from '../harness.ts';
-import { RESULTS_DIR } from '../paths.ts';
-import { buildKitPage } from './build.ts';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { RunningHost } from '../../../src/host/server.ts';
+import { useTestPage } from '../test_page.ts';
 import type { KitApi } from './main.tsx';
+
+const KIT_ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 export interface Box {
   left: number;
@@ -41,31 +39,13 @@ export interface Kit {
   press(key: string, times?: number): Promise<void>;
 }
 
-const hostLogger: HostLogger = {
-  info() {},
-  warn: (m) => process.stderr.write(`[kit host] WARN ${m}\n`),
-  error: (m) => process.stderr.write(`[kit host] ERROR ${m}\n`),
-};
-
-function safeName(text: string): string {
-  return text.replace(/[^A-Za-z0-9._-]+/g, '_').slice(0, 120);
-}
-
 export function useKit(): Kit {
-  let host: RunningHost | null = null;
-  let browser: Browser | null = null;
-  let context: BrowserContext | null = null;
-  let page: Page | null = null;
-  let workDir = '';
-  const pageErrors: string[] = [];
-
-  const need = <T>(value: T | null, what: string): T => {
-    if (value === null) throw new Error(`kit ${what} is not running (used outside a test?)`);
-    return value;
-  };
+  const session = useTestPage({ root: KIT_ROOT, label: 'kit', device: 'tv', testHooks: true });
+  const pageErrors = session.pageErrors;
+  const page = (): Page => session.page;
 
   const focused = () =>
-    need(page, 'page').evaluate(() => {
+    page().evaluate(() => {
       const el = document.activeElement;
       if (!el || el === document.body) return null;
       return el.getAttribute('data-testid') ?? el.getAttribute('data-focus-key') ?? el.getAttribute('data-focus-scope') ?? el.tagName.toLowerCase();
@@ -73,16 +53,16 @@ export function useKit(): Kit {
 
   const kit: Kit = {
     get page() {
-      return need(page, 'page');
+      return page();
     },
     get host() {
-      return need(host, 'host');
+      return session.host;
     },
     pageErrors,
     async mount(control, query = {}) {
-      const p = need(page, 'page');
+      const p = page();
       pageErrors.length = 0;
-      const url = new URL(need(host, 'host').url);
+      const url = new URL(session.host.url);
       url.searchParams.set('control', control);
       for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
       await p.goto(url.toString(), { waitUntil: 'load' });
@@ -94,9 +74,9 @@ export function useKit(): Kit {
     async expectFocus(id, timeout = 3_000) {
       await expect.poll(focused, { timeout }).toBe(id);
     },
-    events: () => need(page, 'page').evaluate(() => [...((window as { __kit?: KitApi }).__kit?.events ?? [])]),
+    events: () => page().evaluate(() => [...((window as { __kit?: KitApi }).__kit?.events ?? [])]),
     async box(testId) {
-      const b = await need(page, 'page').evaluate((id) => {
+      const b = await page().evaluate((id) => {
         const el = document.querySelector(`[data-testid="${id}"]`);
         if (!el) return null;
         const r = el.getBoundingClientRect();
@@ -106,52 +86,9 @@ export function useKit(): Kit {
       return { ...b, cx: b.left + b.width / 2, cy: b.top + b.height / 2 };
     },
     async press(key, times = 1) {
-      for (let i = 0; i < times; i++) await need(page, 'page').keyboard.press(key);
+      for (let i = 0; i < times; i++) await page().keyboard.press(key);
     },
   };
-
-  beforeAll(async () => {
-    workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-kit-'));
-    const pageDir = path.join(workDir, 'page');
-    const dataDir = path.join(workDir, 'data');
-    fs.mkdirSync(dataDir);
-    await buildKitPage(pageDir);
-    host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, testHooks: true, logger: hostLogger });
-    browser = await launchChromium();
-    context = await newPinnedContext(browser);
-    page = await context.newPage();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    page.on('console', (message) => {
-      // failed loads are reported below with their address, which the console line lacks
-      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) pageErrors.push(message.text());
-    });
-    page.on('response', (response) => {
-      const url = new URL(response.url());
-      // browsers ask for a favicon on their own; the page never links one
-      if (response.status() >= 400 && url.pathname !== '/favicon.ico') pageErrors.push(`${response.status()} for ${url.pathname}`);
-    });
-  });
-
-  beforeEach(({ task, onTestFailed }) => {
-    onTestFailed(async () => {
-      if (!page || page.isClosed()) return;
-      fs.mkdirSync(RESULTS_DIR, { recursive: true });
-      const file = path.join(RESULTS_DIR, `kit-${safeName(task.file?.name ?? 'file')}-${safeName(task.name)}.png`);
-      await page.screenshot({ path: file }).catch(() => undefined);
-      process.stderr.write(`[kit] screenshot of the failed test: ${file}\n`);
-    });
-  });
-
-  afterAll(async () => {
-    await context?.close().catch(() => undefined);
-    await browser?.close().catch(() => undefined);
-    await host?.close().catch(() => undefined);
-    if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
-    host = null;
-    browser = null;
-    context = null;
-    page = null;
-  });
 
   return kit;
 }
