@@ -16,6 +16,8 @@ import { SessionStateService } from '../core/services/session_state_service.ts';
 import { CatalogRepository, setCatalogActiveProviderSource } from '../core/services/catalog_repository.ts';
 import { installIptvSessionLink } from '../core/services/connection_accounting_service.ts';
 import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
+import { ensureCatalogIndexes, rehomeDefaultCatalogRows, repairIncompleteIngests } from '../core/services/catalog_repair.ts';
+import { LanguageMapService } from '../core/services/language_map_service.ts';
 import { IptvService } from '../core/services/iptv_service.ts';
 import { installMediaTitleParser } from '../core/services/media_title_parser_install.ts';
 import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
@@ -100,9 +102,67 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
+    { name: 'catalogue', run: () => catalogueSteps() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
     { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
   ];
+}
+
+async function guarded(name: string, step: () => Promise<void>, log: (line: string) => void): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log(`[INIT] ${name} FAILED: ${describeError(error)}\n${stackOf(error)}`);
+  }
+}
+
+/**
+ * The active provider's catalogue steps. Each of the first three and the language map logs its
+ * own failure and the next goes on; anything else ends the steps with one line.
+ */
+export async function catalogueSteps(log: (line: string) => void = debugPrint): Promise<void> {
+  try {
+    const active = ProviderStorageService.instance.activeProvider;
+    if (!active) return;
+    const repo = CatalogRepository.instance;
+    const ids = ProviderStorageService.instance.providers.map((p) => p.id);
+    await guarded(
+      'rehomeDefaultCatalogRows',
+      async () => {
+        if (await rehomeDefaultCatalogRows(repo, ids)) log('[INIT] rehomeDefaultCatalogRows healed rows');
+      },
+      log,
+    );
+    await guarded(
+      'repairIncompleteIngests',
+      async () => {
+        log('[INIT] Repairing incomplete catalog ingests...');
+        await repairIncompleteIngests(repo, active.id);
+        log('[INIT] repairIncompleteIngests OK');
+      },
+      log,
+    );
+    await guarded(
+      'ensureCatalogIndexes',
+      async () => {
+        await ensureCatalogIndexes(repo);
+        log('[INIT] ensureCatalogIndexes OK');
+      },
+      log,
+    );
+    await ProviderStorageService.instance.activateProvider(active.id);
+    await guarded(
+      'LanguageMap wiring',
+      async () => {
+        await LanguageMapService.instance.loadCachedIntoParser();
+        void LanguageMapService.instance.refresh();
+        log('[INIT] LanguageMap applied cached + refreshing');
+      },
+      log,
+    );
+  } catch (error) {
+    log(`[INIT] cache namespace wiring FAILED: ${describeError(error)}`);
+  }
 }
 
 /** The steps that run once the routed application is shown. */

@@ -7,6 +7,8 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['pin_hash', './pin_hash_task.ts'],
   ['m3u_parse', './m3u_parse_task.ts'],
   ['utf8_decode', './utf8_decode_task.ts'],
+  ['catalog_maintenance', './catalog_maintenance_task.ts'],
+  ['canonical_map_parse', './canonical_map_parse_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

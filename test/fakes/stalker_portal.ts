@@ -4,6 +4,9 @@
 //   GET <endpoint>?type=stb&action=get_profile&…                           {"js":{"status","block_msg",…}}
 //   itv/get_genres, itv/get_all_channels, itv/create_link, vod/get_categories,
 //   watchdog/get_events, account_info/get_main_info
+//   vod/get_ordered_list: a category's titles by page ("category", "p"); given "movie_id", a
+//   movie's files, a series' seasons ("season_id" 0), a season's episodes by page, an episode's
+//   files ("episode_id"), or with "category" "*" the title's own row
 //
 // Everything after the handshake needs "Authorization: Bearer <token>" with a token the portal
 // issued and has not revoked, else the body is "Authorization failed." (as real portals answer).
@@ -23,6 +26,8 @@ export interface FakeStalkerChannel {
   xmltv_id?: string | null;
   tv_archive_duration?: string | number;
 }
+
+export type FakeVodRow = Record<string, unknown>;
 
 export interface StalkerRequest {
   path: string;
@@ -50,6 +55,18 @@ export interface FakeStalkerPortal extends RunningFake {
   vodCategories: Array<{ id: string | number; title: string }>;
   channels: FakeStalkerChannel[];
   mainInfo: Record<string, unknown>;
+  /** Movies and series of the VOD lists, in list order; each has "id" and "category_id". */
+  vodItems: FakeVodRow[];
+  /** Movie id → its file rows (served as they are: the client decides what is a file). */
+  movieFiles: Map<string, FakeVodRow[]>;
+  /** Series id → its season rows. */
+  seriesSeasons: Map<string, FakeVodRow[]>;
+  /** Series id + "/" + season id → its episode rows. */
+  seasonEpisodes: Map<string, FakeVodRow[]>;
+  /** Series id + "/" + season id + "/" + episode id → its file rows. */
+  episodeFileRows: Map<string, FakeVodRow[]>;
+  /** "max_page_items" of list replies; null leaves the member out (portals that omit it). */
+  vodPageSize: number | null;
   /** How a refused call is answered: the bare text, or the text under "js". */
   authFailedForm: 'plain' | 'js';
   /**
@@ -61,6 +78,10 @@ export interface FakeStalkerPortal extends RunningFake {
   revokeTokens(): void;
   /** Revokes tokens for good: every handshake's token is refused too. */
   refuseAllTokens: boolean;
+  /** Holds the reply to a request until the returned promise settles (null: answer now). */
+  hold: ((request: StalkerRequest) => Promise<void> | null) | null;
+  /** Answers token-bearing requests it returns a reply for, in place of the portal (null: pass). */
+  intercept: ((request: StalkerRequest) => { status: number; body: string } | null) | null;
   /** Replaces the reply of one type/action with this body and status. */
   override(type: string, action: string, body: string, status?: number): void;
   /** Requests of one type/action, in order. */
@@ -112,6 +133,8 @@ export async function startFakeStalkerPortal(options: FakeStalkerOptions = {}): 
         return js(state.vodCategories);
       case 'vod/create_link':
         return js({ cmd: `ffmpeg http://stream.portal.test/vod/${encodeURIComponent(query.get('cmd') ?? '')}` });
+      case 'vod/get_ordered_list':
+        return js(orderedList(query));
       case 'watchdog/get_events':
         return js({ data: { msgs: 0, additional_services_on: '1' } });
       case 'account_info/get_main_info':
@@ -121,45 +144,85 @@ export async function startFakeStalkerPortal(options: FakeStalkerOptions = {}): 
     }
   }
 
+  function paged(rows: FakeVodRow[], page: number): Record<string, unknown> {
+    const size = state.vodPageSize ?? 14;
+    const start = size > 0 ? (page - 1) * size : 0;
+    const data = size > 0 ? rows.slice(start, start + size) : rows;
+    const reply: Record<string, unknown> = { total_items: rows.length, selected_item: 0, cur_page: page, data };
+    if (state.vodPageSize !== null) reply['max_page_items'] = state.vodPageSize;
+    return reply;
+  }
+
+  function orderedList(query: Map<string, string>): Record<string, unknown> {
+    const page = Math.max(1, Number.parseInt(query.get('p') ?? '1', 10) || 1);
+    const movieId = query.get('movie_id');
+    const seasonId = query.get('season_id') ?? '0';
+    const episodeId = query.get('episode_id') ?? '0';
+    if (movieId === undefined || movieId === '') {
+      const category = query.get('category') ?? '*';
+      return paged(state.vodItems.filter((r) => category === '*' || String(r['category_id']) === category), page);
+    }
+    if (episodeId !== '0') return paged(state.episodeFileRows.get(`${movieId}/${seasonId}/${episodeId}`) ?? [], 1);
+    if (seasonId !== '0') return paged(state.seasonEpisodes.get(`${movieId}/${seasonId}`) ?? [], page);
+    if (!query.has('season_id') && query.get('category') === '*') {
+      return paged(state.vodItems.filter((r) => String(r['id']) === movieId), 1);
+    }
+    const seasons = state.seriesSeasons.get(movieId);
+    if (seasons) return paged(seasons, 1);
+    return paged(state.movieFiles.get(movieId) ?? [], 1);
+  }
+
   const fake = await startFake((req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake');
     const query = [...url.searchParams.entries()];
     const params = new Map(query);
     const type = params.get('type') ?? '';
     const action = params.get('action') ?? '';
-    requests.push({ path: url.pathname, type, action, query, headers: req.headers });
+    const request: StalkerRequest = { path: url.pathname, type, action, query, headers: req.headers };
+    requests.push(request);
     const send = (status: number, body: string, contentType = 'text/javascript'): void => {
       res.writeHead(status, { 'content-type': contentType });
       res.end(body);
     };
-    if (req.method !== 'GET' || url.pathname !== state.endpointPath) return send(404, 'Not Found', 'text/html');
-
-    const override = overrides.get(`${type}/${action}`);
-    if (type === 'stb' && action === 'handshake') {
-      if (override) return send(override.status, override.body);
-      const token = `TOKEN${++tokenCounter}`;
-      if (!state.refuseAllTokens) live.add(token);
-      return send(200, js({ token, random: `rnd${tokenCounter}` }));
+    const held = state.hold?.(request) ?? null;
+    if (held) {
+      void held.then(respond, respond);
+      return;
     }
+    respond();
 
-    const auth = req.headers['authorization'] ?? '';
-    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
-    if (forcedFailures > 0 && (forcedOnly === null || forcedOnly === `${type}/${action}`)) {
-      forcedFailures--;
-      return send(200, authFailedBody());
-    }
-    if (!live.has(token)) return send(200, authFailedBody());
-    if (override) return send(override.status, override.body);
+    function respond(): void {
+      if (req.method !== 'GET' || url.pathname !== state.endpointPath) return send(404, 'Not Found', 'text/html');
 
-    if (type === 'stb' && action === 'get_profile' && state.macs) {
-      const mac = macFromCookie(req.headers['cookie']);
-      if (mac === null || !state.macs.has(mac)) {
-        return send(200, js({ status: 2, block_msg: '' }));
+      const override = overrides.get(`${type}/${action}`);
+      if (type === 'stb' && action === 'handshake') {
+        if (override) return send(override.status, override.body);
+        const token = `TOKEN${++tokenCounter}`;
+        if (!state.refuseAllTokens) live.add(token);
+        return send(200, js({ token, random: `rnd${tokenCounter}` }));
       }
+
+      const auth = req.headers['authorization'] ?? '';
+      const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+      if (forcedFailures > 0 && (forcedOnly === null || forcedOnly === `${type}/${action}`)) {
+        forcedFailures--;
+        return send(200, authFailedBody());
+      }
+      if (!live.has(token)) return send(200, authFailedBody());
+      if (override) return send(override.status, override.body);
+      const intercepted = state.intercept?.(request) ?? null;
+      if (intercepted) return send(intercepted.status, intercepted.body);
+
+      if (type === 'stb' && action === 'get_profile' && state.macs) {
+        const mac = macFromCookie(req.headers['cookie']);
+        if (mac === null || !state.macs.has(mac)) {
+          return send(200, js({ status: 2, block_msg: '' }));
+        }
+      }
+      const body = answer(type, action, params);
+      if (body === null) return send(200, js(false));
+      return send(200, body);
     }
-    const body = answer(type, action, params);
-    if (body === null) return send(200, js(false));
-    return send(200, body);
   });
 
   state = Object.assign(fake, {
@@ -190,8 +253,16 @@ export async function startFakeStalkerPortal(options: FakeStalkerOptions = {}): 
       },
     ],
     mainInfo: { fname: 'Box', tariff_plan: 'Full', end_date: '31.12.2030' },
+    vodItems: [],
+    movieFiles: new Map(),
+    seriesSeasons: new Map(),
+    seasonEpisodes: new Map(),
+    episodeFileRows: new Map(),
+    vodPageSize: 14,
     authFailedForm: 'plain',
     refuseAllTokens: false,
+    intercept: null,
+    hold: null,
     failAuth(count: number, only?: { type: string; action: string }) {
       forcedFailures = count;
       forcedOnly = only ? `${only.type}/${only.action}` : null;

@@ -647,7 +647,16 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       return;
     }
     if (target === 'xmltv') return handleXmltv(req, res, url.searchParams, limit);
-    if (target === 'live' || target === 'movie' || target === 'series') return handleStream(req, res, target, parts.slice(1));
+    if (target === 'live' || target === 'movie' || target === 'series') {
+      // Panels decode path segments: an encoded user name or password is matched as its text.
+      let segments: string[];
+      try {
+        segments = parts.slice(1).map((p) => decodeURIComponent(p));
+      } catch {
+        segments = [];
+      }
+      return handleStream(req, res, target, segments);
+    }
     return handleApi(req, res, url.searchParams, limit, port);
   });
   port = running.port;

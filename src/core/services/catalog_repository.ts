@@ -6,10 +6,27 @@
 // they write the repository swaps its read connections (`notifyExternalWrite`).
 
 import type { Database, Row, SqlParams, SqlValue } from '../../bridge/types.ts';
-import { CatalogKindTable, CatalogMeta, type CatalogKind } from '../models/catalog_models.ts';
+import { CatalogCategory, CatalogItem, CatalogKindTable, CatalogMeta, LiveChannelRow, type CatalogKind } from '../models/catalog_models.ts';
 import { ChangeCounter, ValueNotifier, type Listenable } from '../utils/observable.ts';
 import { CATALOG_DB_NAME, openCatalogDbFfi } from './catalog_db.ts';
 import { debugPrint } from './diagnostics_log.ts';
+import {
+  CatalogItemQueries,
+  type CatalogIdsRequest,
+  type CatalogSort,
+  type CatalogTopRequest,
+} from './catalog_item_queries.ts';
+import {
+  CatalogLiveQueries,
+  type CategoryIdSet,
+  type LiveArchiveFlags,
+  type LiveCatchupChannel,
+  type LiveCatchupSource,
+  type LiveChannelPosition,
+  type LiveNameWithCategory,
+  type RecentlyAddedLive,
+} from './catalog_live_queries.ts';
+import { CatalogSearchQueries } from './catalog_search_queries.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 
 export interface CatalogIngestProgress {
@@ -113,6 +130,9 @@ export class CatalogRepository {
   readonly heavyWriteBusy = new ValueNotifier(false);
   private heavyWriteCount = 0;
   private opening: Promise<void> | null = null;
+  private readonly live = new CatalogLiveQueries(this);
+  private readonly items = new CatalogItemQueries(this);
+  private readonly searches = new CatalogSearchQueries(this);
 
   /** Told after every write that other readers must see; `lastChangedKind` says which kind. */
   get changes(): Listenable<number> {
@@ -313,6 +333,189 @@ export class CatalogRepository {
     }
   }
 
+  // --- live channel queries (catalog_live_queries.ts)
+
+  liveChannelsByCategory(
+    categoryId: string,
+    limit: number,
+    offset: number,
+    options: { orderBy?: string | null; providerId?: string | null } = {},
+  ): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsByCategory(categoryId, limit, offset, options);
+  }
+
+  liveChannelsAll(
+    limit: number,
+    offset: number,
+    options: { excludeCategoryIds?: CategoryIdSet; orderBy?: string | null; providerId?: string | null } = {},
+  ): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsAll(limit, offset, options);
+  }
+
+  liveChannelsByIds(itemIds: readonly string[], options: { providerId?: string | null } = {}): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsByIds(itemIds, options);
+  }
+
+  liveChannelsByEpgIds(epgIds: readonly string[], options: { providerId?: string | null } = {}): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsByEpgIds(epgIds, options);
+  }
+
+  liveChannelsWithNumber(num: number): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsWithNumber(num);
+  }
+
+  liveChannelCount(categoryId: string): Promise<number> {
+    return this.live.liveChannelCount(categoryId);
+  }
+
+  liveChannelCountAll(excludeCategoryIds: CategoryIdSet): Promise<number> {
+    return this.live.liveChannelCountAll(excludeCategoryIds);
+  }
+
+  liveChannelPosition(
+    row: LiveChannelRow,
+    categoryId: string | null,
+    excludeCategoryIds: CategoryIdSet,
+    order: string | null,
+  ): Promise<LiveChannelPosition> {
+    return this.live.liveChannelPosition(row, categoryId, excludeCategoryIds, order);
+  }
+
+  liveChannelArchiveFlags(itemIds: readonly string[], options: { providerId?: string | null } = {}): Promise<Map<string, LiveArchiveFlags>> {
+    return this.live.liveChannelArchiveFlags(itemIds, options);
+  }
+
+  liveArchiveDaysByItemIds(itemIds: readonly string[], providerId: string): Promise<Map<string, number>> {
+    return this.live.liveArchiveDaysByItemIds(itemIds, providerId);
+  }
+
+  liveArchiveDaysByEpgId(providerId: string): Promise<Map<string, number>> {
+    return this.live.liveArchiveDaysByEpgId(providerId);
+  }
+
+  liveCatchupChannels(providerId: string): Promise<LiveCatchupChannel[]> {
+    return this.live.liveCatchupChannels(providerId);
+  }
+
+  liveCatchupSource(itemId: string, providerId: string): Promise<LiveCatchupSource | null> {
+    return this.live.liveCatchupSource(itemId, providerId);
+  }
+
+  liveJsonField(itemId: string, key: string, providerId: string): Promise<string | null> {
+    return this.live.liveJsonField(itemId, key, providerId);
+  }
+
+  liveEpgChannelIds(options: { categoryIds?: CategoryIdSet; providerId?: string | null } = {}): Promise<string[]> {
+    return this.live.liveEpgChannelIds(options);
+  }
+
+  liveChannelsWithoutEpgId(options: { providerId?: string | null } = {}): Promise<Map<string, string>> {
+    return this.live.liveChannelsWithoutEpgId(options);
+  }
+
+  liveMappedChannelNames(options: { providerId?: string | null } = {}): Promise<Map<string, string>> {
+    return this.live.liveMappedChannelNames(options);
+  }
+
+  liveGuideIdNames(providerId: string): Promise<Map<string, string>> {
+    return this.live.liveGuideIdNames(providerId);
+  }
+
+  liveNamesWithCategory(providerId: string): Promise<LiveNameWithCategory[]> {
+    return this.live.liveNamesWithCategory(providerId);
+  }
+
+  recentlyAddedLive(excludeCategoryIds: CategoryIdSet, providerId: string, start: number, end: number): Promise<RecentlyAddedLive> {
+    return this.live.recentlyAddedLive(excludeCategoryIds, providerId, start, end);
+  }
+
+  // --- item and category queries (catalog_item_queries.ts)
+
+  itemById(kind: CatalogKind, itemId: string, options: { providerId?: string | null } = {}): Promise<CatalogItem | null> {
+    return this.items.itemById(kind, itemId, options);
+  }
+
+  itemBlob(kind: CatalogKind, itemId: string, providerId: string): Promise<Record<string, unknown> | null> {
+    return this.items.itemBlob(kind, itemId, providerId);
+  }
+
+  itemsByIds(
+    kind: CatalogKind,
+    itemIds: readonly string[],
+    options: { providerId?: string | null; sort?: CatalogSort | null } = {},
+  ): Promise<CatalogItem[]> {
+    return this.items.itemsByIds(kind, itemIds, options);
+  }
+
+  itemsByIdsMany(requests: readonly CatalogIdsRequest[], priority = false): Promise<CatalogItem[][]> {
+    return this.items.itemsByIdsMany(requests, priority);
+  }
+
+  itemsByCategory(
+    kind: CatalogKind,
+    categoryId: string,
+    limit: number,
+    offset: number,
+    providerId: string,
+    options: { sort?: CatalogSort } = {},
+  ): Promise<CatalogItem[]> {
+    return this.items.itemsByCategory(kind, categoryId, limit, offset, providerId, options);
+  }
+
+  categories(kind: CatalogKind, options: { providerId?: string | null } = {}): Promise<CatalogCategory[]> {
+    return this.items.categories(kind, options);
+  }
+
+  recentlyAdded(kind: CatalogKind, providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.items.recentlyAdded(kind, providerId);
+  }
+
+  topByRating(kind: CatalogKind, providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.items.topByRating(kind, providerId);
+  }
+
+  topItemsMany(requests: readonly CatalogTopRequest[]): Promise<CatalogItem[][]> {
+    return this.items.topItemsMany(requests);
+  }
+
+  vodTmdbByStreamId(): Promise<Map<number, number>> {
+    return this.items.vodTmdbByStreamId();
+  }
+
+  // --- text search and name-key lookups (catalog_search_queries.ts)
+
+  search(text: string): Promise<CatalogItem[]> {
+    return this.searches.search(text);
+  }
+
+  searchMany(kind: CatalogKind, terms: readonly string[], providerId: string | null = null): Promise<CatalogItem[][]> {
+    return this.searches.searchMany(kind, terms, providerId);
+  }
+
+  searchGrouped(kind: CatalogKind, text: string, limit: number, providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.searches.searchGrouped(kind, text, limit, providerId);
+  }
+
+  searchLiveChannels(text: string, limit: number, shortestFirst: boolean, options: { providerId?: string | null } = {}): Promise<LiveChannelRow[]> {
+    return this.searches.searchLiveChannels(text, limit, shortestFirst, options);
+  }
+
+  nameKeyLookupReady(kind: CatalogKind): Promise<boolean> {
+    return this.searches.nameKeyLookupReady(kind);
+  }
+
+  nameKeyRowsMany(kind: CatalogKind, nameKeys: readonly string[], providerId: string | null = null): Promise<Map<string, CatalogItem[]>> {
+    return this.searches.nameKeyRowsMany(kind, nameKeys, providerId);
+  }
+
+  itemsByNameKeys(kind: CatalogKind, nameKeys: readonly string[], providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.searches.itemsByNameKeys(kind, nameKeys, providerId);
+  }
+
+  searchGeneration(): Promise<string> {
+    return this.searches.searchGeneration();
+  }
+
   /** The provider a write goes to; a "default" write while a real provider is active goes to it. */
   _resolveWriteProviderId(providerId: string | null | undefined): string {
     const resolved = providerId ?? this.fixedProviderId ?? activeProviderSource();
@@ -328,6 +531,18 @@ export class CatalogRepository {
     return resolved;
   }
 }
+
+export { CatalogSort, CatalogWindowOrder, _orderBy } from './catalog_item_queries.ts';
+export type { CatalogIdsRequest, CatalogTopRequest } from './catalog_item_queries.ts';
+export { _safeExcludeIds, _safeOrderBy } from './catalog_live_queries.ts';
+export type {
+  LiveArchiveFlags,
+  LiveCatchupChannel,
+  LiveCatchupSource,
+  LiveChannelPosition,
+  LiveNameWithCategory,
+  RecentlyAddedLive,
+} from './catalog_live_queries.ts';
 
 /** Opens the process-wide repository when needed and answers its database path. */
 export async function catalogDbPath(): Promise<string> {

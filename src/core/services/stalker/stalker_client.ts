@@ -16,6 +16,7 @@ import {
   type StalkerProfile,
   type StalkerSession,
 } from './stalker_parser.ts';
+import type { StalkerPage, StalkerVodFile, StalkerVodItem } from './stalker_vod_models.ts';
 
 export const STALKER_CONNECT_TIMEOUT_MS = 10_000;
 export const STALKER_RECEIVE_TIMEOUT_MS = 60_000;
@@ -308,5 +309,59 @@ export class StalkerClient {
 
   async mainInfo(): Promise<StalkerAccountInfo> {
     return StalkerParser.mainInfo(await this.call('account_info', 'get_main_info'));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // VOD: one paged call lists titles, and, given a title id, its seasons, episodes and files.
+
+  async vodPage(category: string, page: number): Promise<StalkerPage> {
+    const body = await this.call('vod', 'get_ordered_list', { category, p: String(page), sortby: 'added' });
+    return StalkerParser.vodPage(body, page);
+  }
+
+  async seasons(seriesId: string): Promise<StalkerPage> {
+    const body = await this.call('vod', 'get_ordered_list', {
+      movie_id: seriesId,
+      season_id: '0',
+      episode_id: '0',
+      p: '1',
+    });
+    return StalkerParser.vodPage(body, 1);
+  }
+
+  async episodes(seriesId: string, seasonId: string, page: number): Promise<StalkerPage> {
+    const body = await this.call('vod', 'get_ordered_list', {
+      movie_id: seriesId,
+      season_id: seasonId,
+      episode_id: '0',
+      p: String(page),
+    });
+    return StalkerParser.vodPage(body, page);
+  }
+
+  async episodeFiles(seriesId: string, seasonId: string, episodeId: string): Promise<StalkerVodFile[]> {
+    const body = await this.call('vod', 'get_ordered_list', {
+      movie_id: seriesId,
+      season_id: seasonId,
+      episode_id: episodeId,
+      p: '1',
+    });
+    return StalkerParser.vodFiles(body, seriesId, new Set([episodeId]));
+  }
+
+  async vodFiles(movieId: string): Promise<StalkerVodFile[]> {
+    const body = await this.call('vod', 'get_ordered_list', {
+      movie_id: movieId,
+      season_id: '0',
+      episode_id: '0',
+      p: '1',
+    });
+    return StalkerParser.vodFiles(body, movieId);
+  }
+
+  /** The portal's own row of a movie, or null when the listing does not hold it. */
+  async vodItemById(movieId: string): Promise<StalkerVodItem | null> {
+    const body = await this.call('vod', 'get_ordered_list', { movie_id: movieId, category: '*', p: '1' });
+    return StalkerParser.vodPage(body, 1).items.find((item) => item.id === movieId && !item.isEpisode) ?? null;
   }
 }

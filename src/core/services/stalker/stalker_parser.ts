@@ -4,6 +4,7 @@
 
 import { checkStreamUrl } from '../../../bridge/url_policy.ts';
 import { clipUnits } from '../../utils/text_helpers.ts';
+import { StalkerPage, StalkerVodFile, type StalkerVodItem } from './stalker_vod_models.ts';
 
 export class StalkerException extends Error {
   readonly authFailed: boolean;
@@ -332,5 +333,103 @@ export class StalkerParser {
     if (url.hostname === '' || isLoopbackHost(url.hostname)) return null;
     if (refusedLinkReason(link) !== null) return null;
     return link;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // VOD lists ("vod"/"get_ordered_list")
+
+  /** "is_episode" and "is_season" come as JSON true or as 1 / "1". */
+  private static flag(v: unknown): boolean {
+    return v === true || StalkerParser._int(v) === 1;
+  }
+
+  static vodItem(m: JsonObject): StalkerVodItem {
+    const seriesFiles = m['series_files'];
+    // "series" (the season's episode numbers) is sent too; nothing here needs it.
+    return {
+      id: textOf(m['id']),
+      name: textOf(m['name']),
+      categoryId: textOf(m['category_id']),
+      isSeries: StalkerParser._int(m['is_series']) === 1,
+      isEpisode: StalkerParser.flag(m['is_episode']),
+      cmd: StalkerParser._str(m['cmd']),
+      screenshot: StalkerParser._str(m['screenshot_uri']),
+      description: StalkerParser._str(m['description']),
+      year: StalkerParser._str(m['year']),
+      seasonNumber: StalkerParser._int(m['season_number']),
+      added: StalkerParser._str(m['added']),
+      rating: StalkerParser._str(m['rating_imdb']) ?? StalkerParser._str(m['rating_kinopoisk']),
+      genres: StalkerParser._str(m['genres_str']),
+      director: StalkerParser._str(m['director']),
+      actors: StalkerParser._str(m['actors']),
+      minutes: StalkerParser._int(m['time']),
+      hasFiles: StalkerParser._int(m['has_files']),
+      seriesFiles: Array.isArray(seriesFiles) ? seriesFiles.filter(isObject) : [],
+    };
+  }
+
+  static vodPage(body: string, page = 1): StalkerPage {
+    const value = StalkerParser.js(body);
+    if (!isObject(value)) throw new StalkerException('vod get_ordered_list: unexpected payload');
+    const data = value['data'] ?? null;
+    if (data !== null && !Array.isArray(data)) throw new TypeError('vod list "data" is not a list');
+    const items = (data ?? []).filter(isObject).map((m) => StalkerParser.vodItem(m));
+    return new StalkerPage(
+      items,
+      StalkerParser._int(value['total_items']) ?? 0,
+      StalkerParser._int(value['max_page_items']) ?? 14,
+      page,
+    );
+  }
+
+  /**
+   * One row of a files listing, or null when the row is not a file of `owner`: portals mix the
+   * title itself, its seasons and episodes, and rows of other titles into the same list.
+   */
+  static vodFileRow(m: JsonObject, alsoOwners: ReadonlySet<string>, owner: string): StalkerVodFile | null {
+    const id = textOf(m['id']);
+    if (id === '') return null;
+    if (StalkerParser.flag(m['is_season']) || StalkerParser.flag(m['is_episode'])) return null;
+    const videoId = StalkerParser._str(m['video_id']);
+    if (videoId !== null && videoId !== '0' && videoId !== owner && !alsoOwners.has(videoId)) return null;
+    const fileLike = 'is_file' in m || 'file_name' in m || 'file_type' in m;
+    const titleLike = 'is_series' in m || 'category_id' in m || 'screenshot_uri' in m;
+    if (!fileLike && (id === owner || alsoOwners.has(id) || titleLike)) return null;
+    // "languages" is sent too; the player picks audio itself.
+    return new StalkerVodFile(
+      id,
+      textOf(m['name']),
+      StalkerParser._str(m['cmd'])?.trim() ?? null,
+      StalkerParser._str(m['url'])?.trim() ?? null,
+      StalkerParser._str(m['quality']),
+    );
+  }
+
+  static vodFiles(body: string, owner: string, alsoOwners: ReadonlySet<string> = new Set()): StalkerVodFile[] {
+    const value = StalkerParser.js(body);
+    if (!isObject(value)) return [];
+    const data = value['data'];
+    if (!Array.isArray(data)) return [];
+    const out: StalkerVodFile[] = [];
+    for (const element of data) {
+      if (!isObject(element)) continue;
+      const file = StalkerParser.vodFileRow(element, alsoOwners, owner);
+      if (file) out.push(file);
+    }
+    return out;
+  }
+
+  static inlineEpisodeFiles(
+    list: ReadonlyArray<Record<string, unknown>>,
+    episodeId: string,
+    seriesId: string,
+  ): StalkerVodFile[] {
+    const also = new Set([episodeId]);
+    const out: StalkerVodFile[] = [];
+    for (const m of list) {
+      const file = StalkerParser.vodFileRow(m, also, seriesId);
+      if (file) out.push(file);
+    }
+    return out;
   }
 }
