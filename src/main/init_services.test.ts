@@ -18,13 +18,14 @@ import { SessionStateService } from '../core/services/session_state_service.ts';
 import { CatalogRepository } from '../core/services/catalog_repository.ts';
 import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
 import { IptvService } from '../core/services/iptv_service.ts';
+import { ProviderConfig } from '../core/models/provider_config.ts';
 import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
 import { SettingsService } from '../core/services/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { UIScale } from '../core/theme/scale.ts';
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
-import { INITIALISERS, initServices, runInitialisers, type Initialiser } from './init_services.ts';
+import { INITIALISERS, catalogueSteps, initServices, runInitialisers, type Initialiser } from './init_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -216,5 +217,26 @@ describe('the bootstrap', () => {
     });
     expect(after).toEqual(['ready', 'second']);
     expect(messages().some((l) => l.startsWith('[INIT] first FAILED: Error: x\n'))).toBe(true);
+  });
+});
+
+describe('the catalogue steps of start-up', () => {
+  it('run only with an active provider, in order, and a failure of the provider step ends them with one line', async () => {
+    await initServices({ onReady: () => {}, afterReady: [] });
+    expect(messages().some((l) => l.includes('Repairing incomplete catalog ingests'))).toBe(false);
+
+    await ProviderStorageService.instance.addProvider(
+      ProviderConfig.fromJson({ id: 'prov-1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
+    );
+    const lines: string[] = [];
+    await catalogueSteps((line) => lines.push(line));
+    const at = (text: string) => lines.indexOf(text);
+    expect(at('[INIT] Repairing incomplete catalog ingests...')).toBeGreaterThanOrEqual(0);
+    expect(at('[INIT] repairIncompleteIngests OK')).toBeGreaterThan(at('[INIT] Repairing incomplete catalog ingests...'));
+    expect(at('[INIT] ensureCatalogIndexes OK')).toBeGreaterThan(at('[INIT] repairIncompleteIngests OK'));
+    // Either the provider activates and the language map follows, or its failure ends the steps.
+    const last = lines[lines.length - 1]!;
+    expect(last === '[INIT] LanguageMap applied cached + refreshing' || last.startsWith('[INIT] cache namespace wiring FAILED: ')).toBe(true);
+    expect(lines.some((l) => l.includes('FAILED') && !l.startsWith('[INIT] cache namespace wiring FAILED: '))).toBe(false);
   });
 });
