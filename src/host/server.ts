@@ -19,7 +19,7 @@ import { OffsetClock } from '../bridge/page/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
-import { platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
+import { dnsChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry } from './media.ts';
@@ -155,6 +155,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let current: PageSession | null = null;
   const table: HostChannel[] = [
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls }),
+    dnsChannel(),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
       : []),

@@ -17,6 +17,7 @@ import { SearchHistoryService } from '../core/services/search_history_service.ts
 import { SessionStateService } from '../core/services/session_state_service.ts';
 import { CatalogRepository } from '../core/services/catalog_repository.ts';
 import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
+import { ChannelSyncService } from '../core/services/channel_sync_service.ts';
 import { IptvService } from '../core/services/iptv_service.ts';
 import { ProviderConfig } from '../core/models/provider_config.ts';
 import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
@@ -37,6 +38,7 @@ function resetServices(): void {
   for (const s of [
     SessionStateService,
     IptvService,
+    ChannelSyncService,
     PlaylistCacheService,
     CatalogRepository,
     FavoritesService,

@@ -18,6 +18,8 @@ import { installIptvSessionLink } from '../core/services/connection_accounting_s
 import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
 import { ensureCatalogIndexes, rehomeDefaultCatalogRows, repairIncompleteIngests } from '../core/services/catalog_repair.ts';
 import { LanguageMapService } from '../core/services/language_map_service.ts';
+import { ChannelSyncService } from '../core/services/channel_sync_service.ts';
+import { installSettingsEffects } from '../core/services/settings_effects.ts';
 import { IptvService } from '../core/services/iptv_service.ts';
 import { installMediaTitleParser } from '../core/services/media_title_parser_install.ts';
 import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
@@ -151,6 +153,8 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
       log,
     );
     await ProviderStorageService.instance.activateProvider(active.id);
+    installSettingsEffects({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() });
+    ChannelSyncService.instance.start();
     await guarded(
       'LanguageMap wiring',
       async () => {

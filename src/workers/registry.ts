@@ -9,6 +9,10 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['utf8_decode', './utf8_decode_task.ts'],
   ['catalog_maintenance', './catalog_maintenance_task.ts'],
   ['canonical_map_parse', './canonical_map_parse_task.ts'],
+  ['catalog_ingest', './catalog_ingest_task.ts'],
+  ['catalog_feed', './catalog_feed_task.ts'],
+  ['guide_download', './guide_download_task.ts'],
+  ['catalog_slot_pass', './catalog_slot_pass_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

@@ -9,6 +9,15 @@
 //   GET  /providers/<id>/categories?type=live     {"categories": [...]} (404 for an unknown provider)
 //   GET  /providers/<id>/channels?limit=&page=    {"channels": [...]}, one page (page from 1)
 //   GET  /vod/<id>/categories, /series/<id>/categories   {"categories": [...]}
+//   POST /providers/<id>/sync          202, then GET /providers/<id> walks the provider's `syncStatuses`
+//   GET  /providers/<id>               {"provider": {id, type, status, lastSyncError, epgUrl}}
+//   GET  /providers                    {"providers": [{id, type, m3uUrl, serverUrl}]}
+//   POST /providers/<id>/m3u/upload    the playlist text; {"channels": count of #EXTINF lines}
+//   GET  /vod/<id>/catalogue, /series/<id>/catalogue ?search=&limit=&sort=   {"items": [...]}
+//   GET  /providers/<id>/channels?search=   the channels whose "name" contains the text
+//   GET|POST /epg/<id>/feed            the guide feed (`guideFeed`); POST takes {"channels": [...]}
+//   GET  /epg/<id>/feed/descriptions?keys=a,b   {key: text} of the provider's `descriptions`
+//   POST /epg/<id>/guide-addresses     {"host", "addresses"}; kept in `guideAddressReports`
 //
 // and the catalogue maps:
 //
@@ -16,6 +25,11 @@
 //                                      map, 304 when "If-None-Match" is its tag, 204 when none
 //   GET  /catalog/language-map         the language map: 200, 304 on its tag, 404 when none;
 //                                      the only endpoint that needs no bearer
+//   GET  /catalog/<id>/feed?kind=&feed=3&since=&watermark=
+//                                      the catalogue feed: tab-separated lines, "-<id>" removals,
+//                                      "x-catalog-" headers; the whole list without "since" (or
+//                                      one older than the feed's history), a delta after it, 304
+//                                      when nothing changed, 404 when the feed is unknown
 //
 // Every other request must carry "Authorization: Bearer <token>" with the fake's token (401 without).
 // Tests choose the devices, force a status or a raw reply, and read back what was asked.
@@ -40,6 +54,8 @@ export interface FakeAccountRequest {
   contentType: string | undefined;
   body: string;
   ifNoneMatch: string | undefined;
+  /** The query values in order. */
+  query: Array<[string, string]>;
 }
 
 export interface FakeCanonicalMap {
@@ -57,6 +73,64 @@ export interface FakeLanguageMap {
   contentType?: string;
 }
 
+/** One provider's feed of one kind. Every put or remove starts a new generation. */
+export class FakeCatalogFeed {
+  generation = 1;
+  /** The generation the history starts at: an older "since" gets the whole list. */
+  readonly baseGeneration: number;
+  watermark: number | null = 100;
+  generatedAt: string | null = '2024-05-01T10:00:00Z';
+  /** The "x-catalog-rows" value: the row count by default, null to leave the header out. */
+  rowsHeader: number | null | undefined = undefined;
+  /** Answers every request with this instead (status, headers, body) while set. */
+  forced: { status: number; headers?: Record<string, string>; body?: string } | null = null;
+  /** Item id → the line's fields after the id, joined by tabs. */
+  readonly rows = new Map<string, string>();
+  /** Item id → the generation that last put or removed it. */
+  readonly changedAt = new Map<string, number>();
+
+  constructor(rows: Record<string, string> = {}) {
+    for (const [id, fields] of Object.entries(rows)) this.rows.set(id, fields);
+    this.baseGeneration = this.generation;
+  }
+
+  put(id: string, fields: string): void {
+    this.generation++;
+    this.rows.set(id, fields);
+    this.changedAt.set(id, this.generation);
+  }
+
+  remove(id: string): void {
+    this.generation++;
+    this.rows.delete(id);
+    this.changedAt.set(id, this.generation);
+  }
+
+  /** The status, headers and body of an answer to `since`. */
+  answer(since: number | null): { status: number; headers: Record<string, string>; body: string } {
+    if (this.forced) return { status: this.forced.status, headers: this.forced.headers ?? {}, body: this.forced.body ?? '' };
+    const headers: Record<string, string> = { 'x-catalog-generation': String(this.generation) };
+    if (this.generatedAt !== null) headers['x-catalog-generated-at'] = this.generatedAt;
+    if (since !== null && since === this.generation) return { status: 304, headers, body: '' };
+    if (this.watermark !== null) headers['x-catalog-watermark'] = String(this.watermark);
+    const rowsHeader = this.rowsHeader === undefined ? this.rows.size : this.rowsHeader;
+    if (rowsHeader !== null) headers['x-catalog-rows'] = String(rowsHeader);
+    const lines: string[] = [];
+    if (since === null || since < this.baseGeneration || since > this.generation) {
+      headers['x-catalog-full'] = '1';
+      for (const [id, fields] of this.rows) lines.push(`${id}\t${fields}`);
+    } else {
+      headers['x-catalog-full'] = '0';
+      for (const [id, at] of this.changedAt) {
+        if (at <= since) continue;
+        const fields = this.rows.get(id);
+        lines.push(fields === undefined ? `-${id}` : `${id}\t${fields}`);
+      }
+    }
+    return { status: 200, headers, body: lines.length > 0 ? `${lines.join('\n')}\n` : '' };
+  }
+}
+
 export interface ReceivedCommand {
   /** The record id from the path (decoded). */
   targetId: string;
@@ -70,6 +144,36 @@ export interface FakeAccountProvider {
   liveCategories?: unknown[];
   vodCategories?: unknown[];
   seriesCategories?: unknown[];
+  /** "xtream" unless set; "m3u" providers carry `m3uUrl`. */
+  type?: string;
+  m3uUrl?: string;
+  serverUrl?: string;
+  epgUrl?: string;
+  /** What successive reads after a sync report; the last one repeats. Default ["online"]. */
+  syncStatuses?: string[];
+  lastSyncError?: string;
+  vodItems?: JsonRecord[];
+  seriesItems?: JsonRecord[];
+  descriptions?: Record<string, unknown>;
+  /** Playlists uploaded for this provider, in order. */
+  uploads?: string[];
+}
+
+type JsonRecord = Record<string, unknown>;
+
+/** How the guide feed answers. */
+export interface FakeGuideFeed {
+  /** The status of a scoped POST (default 200); GET always answers `status`. */
+  postStatus?: number;
+  status?: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface FakeGuideAddressReport {
+  providerId: string;
+  host: unknown;
+  addresses: unknown;
 }
 
 export interface FakeAccountServiceOptions {
@@ -97,6 +201,12 @@ export interface FakeAccountService extends RunningFake {
   delay(method: string, path: string, ms: number, times?: number): void;
   /** The providers the account service knows, by id; tests may change them at any time. */
   readonly providers: Map<string, FakeAccountProvider>;
+  /** Catalogue feeds by provider id (decoded) + "/" + kind ("live", "vod", "series"). */
+  readonly catalogFeeds: Map<string, FakeCatalogFeed>;
+  /** The query of every feed request, in order. */
+  readonly catalogFeedQueries: Record<string, string>[];
+  guideFeed: FakeGuideFeed;
+  readonly guideAddressReports: FakeGuideAddressReport[];
 }
 
 function readBody(req: http.IncomingMessage): Promise<string> {
@@ -106,6 +216,11 @@ function readBody(req: http.IncomingMessage): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+function nameContains(item: unknown, search: string): boolean {
+  const name = (item as { name?: unknown } | null)?.name;
+  return typeof name === 'string' && name.toLowerCase().includes(search.toLowerCase());
 }
 
 function json(res: http.ServerResponse, status: number, value: unknown): void {
@@ -124,13 +239,115 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const state = { devices: options.devices ?? [], rawDeviceReply: null as string | null };
   const channelUrls = new Map<string, unknown>();
   const providers = new Map<string, FakeAccountProvider>(Object.entries(options.providers ?? {}));
+  const catalogFeeds = new Map<string, FakeCatalogFeed>();
+  const catalogFeedQueries: Record<string, string>[] = [];
+
+  const guide = { feed: {} as FakeGuideFeed };
+  const guideAddressReports: FakeGuideAddressReport[] = [];
+  const syncReads = new Map<string, number>();
+
+  // Sync, upload, search and guide endpoints; true when it answered.
+  function handleProviderLayer(method: string, url: URL, body: string, res: http.ServerResponse): boolean {
+    const p = url.pathname;
+    if (method === 'GET' && p === '/providers') {
+      const list = [...providers.entries()].map(([id, v]) => ({ id, type: v.type ?? 'xtream', m3uUrl: v.m3uUrl ?? null, serverUrl: v.serverUrl ?? null }));
+      json(res, 200, { providers: list });
+      return true;
+    }
+    const m = /^\/(providers|vod|series|epg)\/([^/]+)(\/.*)?$/.exec(p);
+    if (!m) return false;
+    const [, area, rawId, rest = ''] = m as unknown as [string, string, string, string | undefined];
+    const id = decodeURIComponent(rawId);
+    const provider = providers.get(id);
+    const route = `${method} ${area}${rest}`;
+    const known = ['POST providers/sync', 'GET providers', 'POST providers/m3u/upload', 'GET vod/catalogue', 'GET series/catalogue', 'GET epg/feed', 'POST epg/feed', 'GET epg/feed/descriptions', 'POST epg/guide-addresses'];
+    if (!known.includes(route)) return false;
+    if (!provider) {
+      json(res, 404, { error: 'no such provider' });
+      return true;
+    }
+    switch (route) {
+      case 'POST providers/sync':
+        syncReads.set(id, 0);
+        json(res, 202, { accepted: true });
+        return true;
+      case 'GET providers': {
+        const statuses = provider.syncStatuses ?? ['online'];
+        const n = syncReads.get(id);
+        const status = n === undefined ? 'unknown' : statuses[Math.min(n, statuses.length - 1)];
+        if (n !== undefined) syncReads.set(id, n + 1);
+        json(res, 200, { provider: { id, type: provider.type ?? 'xtream', status, lastSyncError: provider.lastSyncError ?? null, epgUrl: provider.epgUrl ?? null } });
+        return true;
+      }
+      case 'POST providers/m3u/upload':
+        (provider.uploads ??= []).push(body);
+        json(res, 200, { channels: (body.match(/^#EXTINF/gmu) ?? []).length });
+        return true;
+      case 'GET vod/catalogue':
+      case 'GET series/catalogue': {
+        const search = url.searchParams.get('search') ?? '';
+        const limit = Number(url.searchParams.get('limit') ?? '50');
+        const items = (area === 'vod' ? provider.vodItems : provider.seriesItems) ?? [];
+        json(res, 200, { items: items.filter((i) => nameContains(i, search)).slice(0, limit) });
+        return true;
+      }
+      case 'GET epg/feed':
+      case 'POST epg/feed': {
+        const feed = guide.feed;
+        const status = method === 'POST' ? (feed.postStatus ?? 200) : (feed.status ?? 200);
+        if (method === 'POST') {
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(body);
+          } catch {
+            parsed = null;
+          }
+          if (!Array.isArray((parsed as { channels?: unknown } | null)?.channels)) {
+            json(res, 400, { error: 'channels expected' });
+            return true;
+          }
+        }
+        res.writeHead(status, { 'content-type': 'application/json', ...(feed.headers ?? {}) });
+        res.end(feed.body ?? '{"rows":[]}');
+        return true;
+      }
+      case 'GET epg/feed/descriptions': {
+        const keys = (url.searchParams.get('keys') ?? '').split(',').filter((k) => k !== '');
+        const out: Record<string, unknown> = {};
+        for (const k of keys) if (provider.descriptions && k in provider.descriptions) out[k] = provider.descriptions[k];
+        json(res, 200, out);
+        return true;
+      }
+      case 'POST epg/guide-addresses': {
+        let parsed: { host?: unknown; addresses?: unknown } = {};
+        try {
+          parsed = JSON.parse(body) as typeof parsed;
+        } catch {
+          json(res, 400, { error: 'bad json' });
+          return true;
+        }
+        guideAddressReports.push({ providerId: id, host: parsed.host, addresses: parsed.addresses });
+        json(res, 200, { ok: true });
+        return true;
+      }
+    }
+    return false;
+  }
 
   const running = await startFake(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://fake');
     const method = (req.method ?? 'GET').toUpperCase();
     const body = await readBody(req);
     const ifNoneMatch = req.headers['if-none-match'];
-    requests.push({ method, path: url.pathname, authorization: req.headers.authorization, contentType: req.headers['content-type'], body, ifNoneMatch });
+    requests.push({
+      method,
+      path: url.pathname,
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      body,
+      ifNoneMatch,
+      query: [...url.searchParams.entries()],
+    });
 
     const held = delays.get(`${method} ${url.pathname}`);
     if (held && held.times > 0) {
@@ -176,6 +393,22 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       return;
     }
 
+    const feedPath = /^\/catalog\/([^/]+)\/feed$/.exec(url.pathname);
+    if (method === 'GET' && feedPath) {
+      catalogFeedQueries.push(Object.fromEntries(url.searchParams));
+      const kind = url.searchParams.get('kind') ?? '';
+      if (url.searchParams.get('feed') !== '3' || !['live', 'vod', 'series'].includes(kind)) return json(res, 400, { error: 'kind and feed=3 expected' });
+      const feed = catalogFeeds.get(`${decodeURIComponent(feedPath[1]!)}/${kind}`);
+      if (!feed) return json(res, 404, { error: 'no feed' });
+      const sinceText = url.searchParams.get('since');
+      const since = sinceText === null ? null : Number(sinceText);
+      if (since !== null && !Number.isInteger(since)) return json(res, 400, { error: 'bad since' });
+      const answer = feed.answer(since);
+      res.writeHead(answer.status, { 'content-type': 'text/plain; charset=utf-8', ...answer.headers });
+      res.end(answer.status === 304 ? undefined : answer.body);
+      return;
+    }
+
     if (method === 'GET' && url.pathname === '/api/devices') {
       if (state.rawDeviceReply !== null) {
         res.writeHead(200, { 'content-type': 'application/json' });
@@ -201,6 +434,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       commands.push({ targetId, commandType: record.commandType, payload: record.payload });
       return json(res, 201, { ok: true });
     }
+    const handled = handleProviderLayer(method, url, body, res);
+    if (handled) return;
     const providerPath = /^\/(providers|vod|series)\/([^/]+)\/(categories|channels)$/.exec(url.pathname);
     if (method === 'GET' && providerPath) {
       const [, area, rawId, what] = providerPath as unknown as [string, string, string, string];
@@ -210,7 +445,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
         const limit = Number(url.searchParams.get('limit') ?? '20000');
         const page = Number(url.searchParams.get('page') ?? '1');
         if (!Number.isInteger(limit) || limit < 1 || !Number.isInteger(page) || page < 1) return json(res, 400, { error: 'bad page' });
-        const all = provider.channels ?? [];
+        const search = url.searchParams.get('search');
+        const all = (provider.channels ?? []).filter((c) => search === null || nameContains(c, search));
         return json(res, 200, { channels: all.slice((page - 1) * limit, page * limit), page, total: all.length });
       }
       if (what === 'categories') {
@@ -237,6 +473,15 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     commands,
     channelUrls,
     providers,
+    catalogFeeds,
+    catalogFeedQueries,
+    guideAddressReports,
+    get guideFeed() {
+      return guide.feed;
+    },
+    set guideFeed(next: FakeGuideFeed) {
+      guide.feed = next;
+    },
     get devices() {
       return state.devices;
     },

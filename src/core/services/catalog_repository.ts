@@ -6,7 +6,16 @@
 // they write the repository swaps its read connections (`notifyExternalWrite`).
 
 import type { Database, Row, SqlParams, SqlValue } from '../../bridge/types.ts';
-import { CatalogCategory, CatalogItem, CatalogKindTable, CatalogMeta, LiveChannelRow, type CatalogKind } from '../models/catalog_models.ts';
+import {
+  CatalogCategory,
+  CatalogGroupItem,
+  CatalogItem,
+  CatalogKindTable,
+  CatalogMeta,
+  CatalogRecentWalk,
+  LiveChannelRow,
+  type CatalogKind,
+} from '../models/catalog_models.ts';
 import { ChangeCounter, ValueNotifier, type Listenable } from '../utils/observable.ts';
 import { CATALOG_DB_NAME, openCatalogDbFfi } from './catalog_db.ts';
 import { debugPrint } from './diagnostics_log.ts';
@@ -26,8 +35,12 @@ import {
   type LiveNameWithCategory,
   type RecentlyAddedLive,
 } from './catalog_live_queries.ts';
+import { CatalogGroupedQueries, type CatalogRatedKey } from './catalog_grouped_queries.ts';
 import { CatalogSearchQueries } from './catalog_search_queries.ts';
+import { CatalogTermSearch, type CachedLiveTermSearch, type LiveRowsByProvider, type LiveRowsByTerm } from './catalog_term_search.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
+import { catalogIngest, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
+import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.ts';
 
 export interface CatalogIngestProgress {
   kind: CatalogKind;
@@ -133,6 +146,8 @@ export class CatalogRepository {
   private readonly live = new CatalogLiveQueries(this);
   private readonly items = new CatalogItemQueries(this);
   private readonly searches = new CatalogSearchQueries(this);
+  private readonly terms = new CatalogTermSearch(this);
+  private readonly grouped = new CatalogGroupedQueries(this);
 
   /** Told after every write that other readers must see; `lastChangedKind` says which kind. */
   get changes(): Listenable<number> {
@@ -333,6 +348,13 @@ export class CatalogRepository {
     }
   }
 
+  /** True the first time a plan key is seen in this process (the plan is then logged once). */
+  _firstPlanLog(key: string): boolean {
+    if (loggedPlans.has(key)) return false;
+    loggedPlans.add(key);
+    return true;
+  }
+
   // --- live channel queries (catalog_live_queries.ts)
 
   liveChannelsByCategory(
@@ -516,6 +538,120 @@ export class CatalogRepository {
     return this.searches.searchGeneration();
   }
 
+  // --- channel term and network search (catalog_term_search.ts)
+
+  static normSearchTerms(terms: readonly string[]): string[] {
+    return CatalogTermSearch.normSearchTerms(terms);
+  }
+
+  static perTermBudget(termCount: number): number {
+    return CatalogTermSearch.perTermBudget(termCount);
+  }
+
+  static assembleTermSearch(terms: readonly string[], byTerm: LiveRowsByTerm, providerIds: readonly string[]): LiveRowsByProvider {
+    return CatalogTermSearch.assembleTermSearch(terms, byTerm, providerIds);
+  }
+
+  static assembleNetworkSearch(aliases: readonly string[], byTerm: LiveRowsByTerm, providerIds: readonly string[]): LiveRowsByProvider {
+    return CatalogTermSearch.assembleNetworkSearch(aliases, byTerm, providerIds);
+  }
+
+  /** Writes a provider's whole list of one kind on a worker thread (see catalog_ingest.ts). */
+  ingest(kind: CatalogKind, list: CatalogIngestList, providerId: string | null, options: { additive?: boolean } = {}): Promise<void> {
+    return catalogIngest(this, kind, list, providerId, options);
+  }
+
+  /** Merges a fresh live list into the stored one by changed rows only (see catalog_slot_pass.ts). */
+  slotPass(providerId: string, items: readonly unknown[]): Promise<CatalogSlotPassDone> {
+    return catalogSlotPass(this, providerId, items);
+  }
+
+  ingestCategories(kind: CatalogKind, list: readonly unknown[], options: { providerId?: string | null } = {}): Promise<void> {
+    return catalogIngestCategories(this, kind, list, options);
+  }
+
+  searchAnyLiveChannels(terms: readonly string[], limit: number, priorityTerms: readonly string[] | null = null): Promise<LiveChannelRow[]> {
+    return this.terms.searchAnyLiveChannels(terms, limit, priorityTerms);
+  }
+
+  searchAnyLiveChannelsAcross(terms: readonly string[], limit: number, providerIds: readonly string[]): Promise<LiveRowsByProvider> {
+    return this.terms.searchAnyLiveChannelsAcross(terms, limit, providerIds);
+  }
+
+  searchNetworkChannelsAcross(aliases: readonly string[], limitPerAlias: number, providerIds: readonly string[]): Promise<LiveRowsByProvider> {
+    return this.terms.searchNetworkChannelsAcross(aliases, limitPerAlias, providerIds);
+  }
+
+  searchAnyLiveChannelsAcrossCached(terms: readonly string[], cache: LiveRowsByTerm, providerIds: readonly string[]): Promise<CachedLiveTermSearch> {
+    return this.terms.searchAnyLiveChannelsAcrossCached(terms, cache, providerIds);
+  }
+
+  searchNetworkChannelsAcrossCached(aliases: readonly string[], cache: LiveRowsByTerm, providerIds: readonly string[]): Promise<CachedLiveTermSearch> {
+    return this.terms.searchNetworkChannelsAcrossCached(aliases, cache, providerIds);
+  }
+
+  liveTermRowsAcross(terms: readonly string[], providerIds: readonly string[]): Promise<LiveRowsByTerm> {
+    return this.terms.liveTermRowsAcross(terms, providerIds);
+  }
+
+  networkAliasRowsAcross(aliases: readonly string[], providerIds: readonly string[]): Promise<LiveRowsByTerm> {
+    return this.terms.networkAliasRowsAcross(aliases, providerIds);
+  }
+
+  // --- grouped queries (catalog_grouped_queries.ts)
+
+  countGroups(kind: CatalogKind, categoryId: string): Promise<number> {
+    return this.grouped.countGroups(kind, categoryId);
+  }
+
+  groupedByCategory(
+    kind: CatalogKind,
+    categoryId: string,
+    limit: number,
+    offset: number,
+    preferredLanguages: ReadonlySet<string>,
+    sort: CatalogSort,
+    options: { providerId?: string | null } = {},
+  ): Promise<CatalogGroupItem[]> {
+    return this.grouped.groupedByCategory(kind, categoryId, limit, offset, preferredLanguages, sort, options);
+  }
+
+  groupsByKeys(
+    kind: CatalogKind,
+    keys: readonly string[],
+    allowedCategoryIds: readonly string[],
+    preferredLanguages: ReadonlySet<string>,
+    options: { providerId?: string | null } = {},
+  ): Promise<CatalogGroupItem[]> {
+    return this.grouped.groupsByKeys(kind, keys, allowedCategoryIds, preferredLanguages, options);
+  }
+
+  topRatedKeys(kind: CatalogKind, allowedCategoryIds: readonly string[], limit: number, options: { providerId?: string | null } = {}): Promise<CatalogRatedKey[]> {
+    return this.grouped.topRatedKeys(kind, allowedCategoryIds, limit, options);
+  }
+
+  ratingsVary(kind: CatalogKind): Promise<boolean> {
+    return this.grouped.ratingsVary(kind);
+  }
+
+  existingGroupKeys(kind: CatalogKind, keys: readonly string[], providerId: string | null = null): Promise<Set<string>> {
+    return this.grouped.existingGroupKeys(kind, keys, providerId);
+  }
+
+  recentGroupsAcross(
+    kind: CatalogKind,
+    walk: CatalogRecentWalk,
+    categoryIds: readonly string[],
+    wanted: number,
+    preferredLanguages: ReadonlySet<string>,
+  ): Promise<CatalogGroupItem[]> {
+    return this.grouped.recentGroupsAcross(kind, walk, categoryIds, wanted, preferredLanguages);
+  }
+
+  versionsByGroupKey(kind: CatalogKind, groupKey: string): Promise<CatalogItem[]> {
+    return this.grouped.versionsByGroupKey(kind, groupKey);
+  }
+
   /** The provider a write goes to; a "default" write while a real provider is active goes to it. */
   _resolveWriteProviderId(providerId: string | null | undefined): string {
     const resolved = providerId ?? this.fixedProviderId ?? activeProviderSource();
@@ -534,6 +670,8 @@ export class CatalogRepository {
 
 export { CatalogSort, CatalogWindowOrder, _orderBy } from './catalog_item_queries.ts';
 export type { CatalogIdsRequest, CatalogTopRequest } from './catalog_item_queries.ts';
+export type { CatalogRatedKey } from './catalog_grouped_queries.ts';
+export type { CachedLiveTermSearch, LiveRowsByProvider, LiveRowsByTerm } from './catalog_term_search.ts';
 export { _safeExcludeIds, _safeOrderBy } from './catalog_live_queries.ts';
 export type {
   LiveArchiveFlags,

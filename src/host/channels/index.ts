@@ -3,6 +3,7 @@
 import type { HostChannel } from './types.ts';
 
 export type { HostChannel, HostFacts, HostMethod } from './types.ts';
+export { dnsChannel, DNS_CHANNEL } from './dns.ts';
 export { platformChannel, PLATFORM_CHANNEL } from './platform.ts';
 export { testClockChannel, TEST_CLOCK_CHANNEL } from './test_clock.ts';
 

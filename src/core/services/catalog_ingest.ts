@@ -1,0 +1,438 @@
+// A provider's whole list of one kind into "catalog.db". The caller half queues the ingest on the
+// repository's write chain and runs it as a worker task on its own connection; the worker half
+// (`catalogIngestIsolateEntry`) writes the rows in large batches, removes what the provider no
+// longer lists and records the meta row. Category lists are small and are written on the
+// repository's own write connection.
+//
+// A large list stays in the host as a body handle; only its id travels to the worker.
+
+import { bridge } from '../../bridge/index.ts';
+import type { DatabaseFactory, SqlValue, Statement } from '../../bridge/types.ts';
+import { CatalogKind, CatalogKindTable } from '../models/catalog_models.ts';
+import { clock } from '../utils/clock.ts';
+import {
+  CATALOG_INGEST_PRAGMAS,
+  catalogItemIndexesExist,
+  createCatalogItemIndexes,
+  dropCatalogItemIndexes,
+  ensureCatalogStats,
+  openCatalogDbFfi,
+  vacuumIfBloated,
+} from './catalog_db.ts';
+import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
+import { catalogGroupPass, catalogNameKeyOf } from './catalog_regroup.ts';
+import type { CatalogRepository } from './catalog_repository.ts';
+import {
+  _toStr,
+  catalogRecordId,
+  catalogRowArgs,
+  catalogSourceHash,
+  deleteStaleCatalogRows,
+  rekeyLiveRowsToListedCategories,
+  refreshCatalogRowsInPlace,
+  writeCatalogBatchesToDb,
+  type CatalogGroupValues,
+  type CatalogPause,
+  type CatalogRecord,
+} from './catalog_row_writer.ts';
+import { debugPrint } from './diagnostics_log.ts';
+
+export const CATALOG_INGEST_TASK = 'catalog_ingest';
+
+const BATCH_SIZE = 500;
+const BATCHES_PER_FLUSH = 20;
+const FRESH_COMMIT_ROWS = 4000;
+const INCREMENTAL_COMMIT_ROWS = 500;
+const COMMIT_PAUSE_MS = 50;
+const SKIP_WINDOW_S = 86_400;
+const NO_VALID_ITEMS = 'ingest payload had no valid items — leaving existing catalog intact';
+
+/** The message that starts the worker: the list as records, or as the id of a body handle. */
+export interface CatalogIngestRequest {
+  path: string;
+  kind: CatalogKind;
+  providerId: string;
+  items?: readonly unknown[];
+  handleId?: string;
+  batchSize: number;
+  additive: boolean;
+  commitPauseMs: number;
+}
+
+export interface CatalogIngestProgressMessage {
+  ingestProgress: number;
+}
+export interface CatalogIngestErrorMessage {
+  ingestError: string;
+}
+export interface CatalogIngestLogMessage {
+  log: string;
+}
+export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage;
+
+/** What the caller hands in: records, or a downloaded JSON array kept in the host. */
+export type CatalogIngestList = readonly unknown[] | { readonly handleId: string; readonly total?: number };
+
+function isRecord(value: unknown): value is CatalogRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const HANDLE_ID = /^[0-9a-f]{32}$/u;
+
+/** Checks a task message before any connection is opened. */
+export function parseCatalogIngestRequest(message: unknown): CatalogIngestRequest {
+  const m = (isRecord(message) ? message : {}) as Record<string, unknown>;
+  if (typeof m.path !== 'string' || m.path === '') throw new TypeError('catalog_ingest needs a database path');
+  if (!CatalogKind.isKind(m.kind)) throw new TypeError('catalog_ingest needs a catalogue kind');
+  if (typeof m.providerId !== 'string') throw new TypeError('catalog_ingest needs a provider id');
+  const hasItems = Array.isArray(m.items);
+  const hasHandle = typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId);
+  if (hasItems === hasHandle) throw new TypeError('catalog_ingest takes either { items } or { handleId }');
+  const positive = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : fallback);
+  const request: CatalogIngestRequest = {
+    path: m.path,
+    kind: m.kind,
+    providerId: m.providerId,
+    batchSize: positive(m.batchSize, BATCH_SIZE),
+    additive: m.additive === true,
+    commitPauseMs: typeof m.commitPauseMs === 'number' && m.commitPauseMs >= 0 ? m.commitPauseMs : COMMIT_PAUSE_MS,
+  };
+  if (hasItems) request.items = m.items as unknown[];
+  else request.handleId = m.handleId as string;
+  return request;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists in JSON text
+
+const LONG_INTEGER = 16;
+
+/**
+ * JSON.parse, except that integers too long to be exact as numbers come back as their decimal
+ * text: provider ids are 64-bit and must not be rounded on the way in.
+ */
+export function parseJsonKeepingLongIntegers(text: string): unknown {
+  let out: string[] | null = null;
+  let last = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip a string, escapes included.
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i += 2;
+        else if (d === 0x22) break;
+        else i++;
+      }
+      i++;
+      continue;
+    }
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      if (c === 0x2d) i++;
+      while (i < n && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
+      const next = i < n ? text.charCodeAt(i) : 0;
+      const integer = next !== 0x2e && next !== 0x65 && next !== 0x45;
+      const digits = i - start - (c === 0x2d ? 1 : 0);
+      if (integer && digits >= LONG_INTEGER && !Number.isSafeInteger(Number(text.slice(start, i)))) {
+        out ??= [];
+        out.push(text.slice(last, start), '"', text.slice(start, i), '"');
+        last = i;
+      }
+      while (i < n && /[0-9.eE+-]/u.test(text[i]!)) i++;
+      continue;
+    }
+    i++;
+  }
+  if (out === null) return JSON.parse(text) as unknown;
+  out.push(text.slice(last));
+  return JSON.parse(out.join('')) as unknown;
+}
+
+interface HandleTextReader {
+  readHandleText(id: string): Promise<string>;
+}
+
+async function listFromHandle(factoryBridge: CatalogIngestWorkerEnv, id: string): Promise<unknown[]> {
+  const http = factoryBridge.http;
+  let text: string;
+  if (http && typeof (http as Partial<HandleTextReader>).readHandleText === 'function') {
+    text = await (http as unknown as HandleTextReader).readHandleText(id);
+  } else if (http) {
+    const handle = http.openHandle(id);
+    text = await handle.decodeToPage(handle.byteLength);
+  } else {
+    throw new Error('catalog ingest: no HTTP client to read the list from');
+  }
+  let parsed: unknown;
+  try {
+    parsed = parseJsonKeepingLongIntegers(text);
+  } catch {
+    throw new SyntaxError('the provider list is not readable JSON');
+  }
+  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
+  return parsed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The worker half
+
+export interface CatalogIngestWorkerEnv {
+  factory: DatabaseFactory;
+  http?: { openHandle(id: string): { byteLength: number; decodeToPage(max: number): Promise<string> } };
+  post(message: CatalogIngestWorkerMessage): void;
+}
+
+function timing(step: 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
+  return `[Catalog] maintenance ${step} ${kind} ${ms} ms`;
+}
+
+function nameKeyFor(pass: ReturnType<typeof catalogGroupPass>, id: string): string {
+  // By the exact id, else by the trimmed id as a decimal integer, else "".
+  return catalogNameKeyOf(pass, id);
+}
+
+/** The worker thread's entry: one ingest on its own connection; resolves when the meta row is stored. */
+export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIngestWorkerEnv): Promise<void> {
+  const request = parseCatalogIngestRequest(message);
+  const { kind, providerId, additive } = request;
+  const table = CatalogKindTable.tableName(kind);
+  const c = clock();
+  const pause: CatalogPause = () => c.delay(request.commitPauseMs);
+  const log = (line: string) => env.post({ log: line });
+
+  const items = request.items ?? (await listFromHandle(env, request.handleId!));
+
+  const db = await openCatalogDbFfi(request.path, {
+    factory: env.factory,
+    singleInstance: false,
+    extraPragmas: CATALOG_INGEST_PRAGMAS,
+    log,
+  });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await db.close();
+  };
+  try {
+    const hash = catalogSourceHash(kind, items);
+    const now = Math.floor(c.now() / 1000);
+
+    const meta = (
+      await db.query<{ source_hash: string | null; ingested_at: number | bigint | null }>(
+        'SELECT source_hash, ingested_at FROM catalog_meta WHERE provider_id = ? AND kind = ?',
+        [providerId, kind],
+      )
+    )[0];
+    if (
+      meta !== undefined &&
+      !additive &&
+      meta.source_hash === hash &&
+      meta.ingested_at !== null &&
+      now - Number(meta.ingested_at) <= SKIP_WINDOW_S
+    ) {
+      // The fingerprint sees ids, names, categories and added times only: the columns it does
+      // not cover are brought up to date here, writing only the rows that really differ.
+      await refreshCatalogRowsInPlace(db, kind, providerId, items, {
+        commitEveryRows: INCREMENTAL_COMMIT_ROWS,
+        betweenCommits: pause,
+      });
+      await db.execute('UPDATE catalog_meta SET ingested_at = ? WHERE provider_id = ? AND kind = ?', [now, providerId, kind]);
+      await close();
+      return;
+    }
+
+    const hasRows = (await db.query(`SELECT 1 FROM ${table} WHERE provider_id = ? LIMIT 1`, [providerId])).length > 0;
+    const indexesExisted = await catalogItemIndexesExist(db, kind);
+    const fresh = !additive && (!hasRows || !indexesExisted);
+
+    if (items.length > 0 && !items.some((r) => catalogRecordId(kind, r) !== null)) throw new Error(NO_VALID_ITEMS);
+
+    if (fresh) {
+      await db.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
+      await dropCatalogItemIndexes(db, kind);
+      await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
+    }
+
+    const pass = kind === 'vod' || kind === 'series' ? catalogGroupPass(items.filter(isRecord)) : null;
+    const keep = !fresh && !additive ? new Set<string>() : null;
+    const writeOptions = fresh
+      ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null }
+      : { commitEveryRows: INCREMENTAL_COMMIT_ROWS, betweenCommits: pause };
+    let staged: SqlValue[][][] = [];
+    let batch: SqlValue[][] = [];
+    let written = 0;
+    for (const record of items) {
+      const id = catalogRecordId(kind, record);
+      if (id === null) continue;
+      keep?.add(id);
+      let group: CatalogGroupValues = {};
+      if (pass !== null) {
+        const version = pass.versions.get(id);
+        group = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: nameKeyFor(pass, id) };
+      }
+      batch.push(catalogRowArgs(kind, providerId, record as CatalogRecord, group));
+      if (batch.length >= request.batchSize) {
+        staged.push(batch);
+        batch = [];
+        if (staged.length >= BATCHES_PER_FLUSH) {
+          written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
+          staged = [];
+          env.post({ ingestProgress: written });
+          if (!fresh) await pause();
+        }
+      }
+    }
+    if (batch.length > 0) staged.push(batch);
+    if (staged.length > 0) written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
+
+    const rebuild = async () => {
+      await createCatalogItemIndexes(db, kind, { includeDeferred: true, log });
+      const started = c.monotonic();
+      await ensureCatalogStats(db, kind, { force: true });
+      log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
+    };
+    if (fresh) await rebuild();
+    if (keep !== null) await deleteStaleCatalogRows(db, kind, providerId, keep, { betweenChunks: pause });
+    if (additive && !indexesExisted) await rebuild();
+
+    let itemCount = written;
+    if (additive) {
+      const n = (await db.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
+      if (n !== null && n !== undefined) itemCount = Number(n);
+    }
+    await db.execute(
+      'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
+      [providerId, kind, itemCount, now, hash],
+    );
+
+    let started = c.monotonic();
+    try {
+      await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+    } catch {
+      await db.query('PRAGMA wal_checkpoint(PASSIVE)').catch(() => {});
+    }
+    log(timing('checkpoint', kind, Math.trunc(c.monotonic() - started)));
+    try {
+      started = c.monotonic();
+      if (await vacuumIfBloated(db)) {
+        log(timing('vacuum', kind, Math.trunc(c.monotonic() - started)));
+        await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+      }
+    } catch {
+      // A vacuum is an optimisation; the ingest has already succeeded.
+    }
+    await close();
+  } catch (error) {
+    await close().catch(() => {});
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The caller half
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs one ingest task to its end, publishing progress; the repository's read connections are then replaced. */
+async function runIngest(repo: CatalogRepository, request: CatalogIngestRequest, total: number): Promise<void> {
+  const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
+  let reported: string | null = null;
+  const stop = task.messages.listen((m) => {
+    if (!isRecord(m)) return;
+    if (typeof m.ingestProgress === 'number') {
+      repo.ingestProgress.value = { kind: request.kind, total, written: m.ingestProgress };
+    } else if (typeof m.ingestError === 'string') {
+      reported ??= m.ingestError;
+    } else if (typeof m.log === 'string') {
+      debugPrint(m.log);
+    }
+  });
+  try {
+    try {
+      await task.done;
+    } catch (error) {
+      if (reported !== null) throw new Error('catalog ingest failed: ' + reported);
+      if (error instanceof Error && error.name === 'WorkerTerminated') {
+        throw new Error('catalog ingest exited without reporting completion');
+      }
+      const text = errorText(error);
+      throw new Error('catalog ingest crashed: ' + (text === '' ? 'unknown' : text));
+    }
+    await repo.notifyExternalWrite(request.kind);
+  } finally {
+    repo.ingestProgress.value = null;
+    stop();
+  }
+}
+
+/**
+ * Stores a provider's whole list of one kind. Queued on the repository's write chain and tracked
+ * as a heavy write; completes when the list is stored and the vacuum run after it has ended.
+ */
+export function catalogIngest(
+  repo: CatalogRepository,
+  kind: CatalogKind,
+  list: CatalogIngestList,
+  providerId: string | null,
+  options: { additive?: boolean } = {},
+): Promise<void> {
+  const provider = repo._resolveWriteProviderId(providerId);
+  const additive = options.additive ?? false;
+  return repo.serializeWrite(async () => {
+    const path = repo._connPath;
+    const base = { path, kind, providerId: provider, batchSize: BATCH_SIZE, additive, commitPauseMs: COMMIT_PAUSE_MS };
+    const request: CatalogIngestRequest = Array.isArray(list)
+      ? { ...base, items: list as readonly unknown[] }
+      : { ...base, handleId: (list as { handleId: string }).handleId };
+    const total = Array.isArray(list) ? list.length : ((list as { total?: number }).total ?? 0);
+    await runIngest(repo, request, total);
+    try {
+      await runCatalogMaintenanceIsolated(path, { vacuum: true });
+    } catch (error) {
+      debugPrint('[Catalog] vacuum isolate failed: ' + errorText(error));
+    }
+  });
+}
+
+/** Replaces the provider's category list of a kind, in list order. Not a heavy write; no change notice. */
+export function catalogIngestCategories(
+  repo: CatalogRepository,
+  kind: CatalogKind,
+  list: readonly unknown[],
+  options: { providerId?: string | null } = {},
+): Promise<void> {
+  return repo.serializeWrite(
+    async () => {
+      const provider = repo._resolveWriteProviderId(options.providerId);
+      const db = repo._conn;
+      const statements: Statement[] = [
+        { sql: 'DELETE FROM catalog_categories WHERE provider_id = ? AND kind = ?', params: [provider, kind] },
+      ];
+      let order = 0;
+      for (const entry of list) {
+        if (!isRecord(entry)) continue;
+        const name = _toStr(entry['category_name']) ?? _toStr(entry['name']) ?? '';
+        statements.push({
+          sql: 'INSERT OR REPLACE INTO catalog_categories (provider_id, kind, category_id, name, sort_order, data) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [provider, kind, _toStr(entry['category_id']) ?? '', name, order, JSON.stringify(entry)],
+        });
+        order++;
+      }
+      await db.batch(statements);
+      if (kind === 'live') {
+        const moved = await rekeyLiveRowsToListedCategories(db, provider);
+        if (moved > 0) {
+          debugPrint(`[Catalog] re-keyed ${moved} live rows to their listed categories for ${provider.slice(0, 8)}`);
+        }
+      }
+    },
+    { heavy: false },
+  );
+}

@@ -1,0 +1,197 @@
+// The cheap live-list update: compare a fresh live list with the stored rows by id and name,
+// write only new or renamed channels, drop the ones no longer listed. The comparison and the
+// writes run on a worker task with its own connection; the UI side sends the list and waits
+// for the one result message, holding the repository's write chain meanwhile.
+
+import type { Database, DatabaseFactory, SqlValue, WorkerTask } from '../../bridge/types.ts';
+import { bridge } from '../../bridge/index.ts';
+import { openCatalogDbFfi } from './catalog_db.ts';
+import type { CatalogRepository } from './catalog_repository.ts';
+import { _toStr, catalogRowArgs, deleteStaleCatalogRows, writeCatalogBatchesToDb, type CatalogRecord } from './catalog_row_writer.ts';
+
+export const CATALOG_SLOT_PASS_TASK = 'catalog_slot_pass';
+
+const BATCH_ROWS = 500;
+
+/** The first message of the task (the reply goes back on the task's own message stream). */
+export interface CatalogSlotPassRequest {
+  dbPath: string;
+  providerId: string;
+  /** The provider's raw live records as downloaded. */
+  items: readonly unknown[];
+}
+
+export interface CatalogSlotPassDone {
+  written: number;
+  removed: number;
+  seen: number;
+  skipped: boolean;
+  note: string | null;
+}
+
+export interface CatalogSlotPassError {
+  message: string;
+}
+
+/** What the task posts: exactly one of these per pass. */
+export type CatalogSlotPassReply = { type: 'done'; done: CatalogSlotPassDone } | { type: 'error'; error: CatalogSlotPassError };
+
+export interface LiveSlotDelta {
+  changed: CatalogRecord[];
+  seen: Set<string>;
+}
+
+function isRecord(value: unknown): value is CatalogRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nameText(record: CatalogRecord): string {
+  const value = record['name'] ?? record['title'];
+  return value === null || value === undefined ? '' : (_toStr(value) ?? '');
+}
+
+/** The records that are new or renamed (payload order) and every id the payload lists. */
+export function liveSlotDelta(stored: ReadonlyMap<string, string>, items: readonly unknown[]): LiveSlotDelta {
+  const changed: CatalogRecord[] = [];
+  const seen = new Set<string>();
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const id = _toStr(item['stream_id']);
+    if (id === null || id === '') continue;
+    seen.add(id);
+    if (stored.get(id) !== nameText(item)) changed.push(item);
+  }
+  return { changed, seen };
+}
+
+function skipped(note: string): CatalogSlotPassDone {
+  return { written: 0, removed: 0, seen: 0, skipped: true, note };
+}
+
+export function parseCatalogSlotPassRequest(message: unknown): CatalogSlotPassRequest {
+  if (!isRecord(message)) throw new TypeError('slot pass request must be a record');
+  const { dbPath, providerId, items } = message;
+  if (typeof dbPath !== 'string' || dbPath === '') throw new TypeError('slot pass request needs a dbPath');
+  if (typeof providerId !== 'string') throw new TypeError('slot pass request needs a providerId');
+  if (!Array.isArray(items)) throw new TypeError('slot pass request needs an items list');
+  return { dbPath, providerId, items };
+}
+
+export interface SlotPassEntryOptions {
+  factory?: DatabaseFactory;
+  /** Sends the one reply to the caller. */
+  post: (reply: CatalogSlotPassReply) => void;
+}
+
+/** The worker side: compare, write, delete, checkpoint; posts one reply. Rethrows after an error reply. */
+export async function catalogSlotPassIsolateEntry(request: CatalogSlotPassRequest, options: SlotPassEntryOptions): Promise<CatalogSlotPassDone> {
+  let db: Database | null = null;
+  let closed = false;
+  const close = async () => {
+    if (closed || db === null) return;
+    closed = true;
+    await db.close();
+  };
+  const finish = async (done: CatalogSlotPassDone) => {
+    await close();
+    options.post({ type: 'done', done });
+    return done;
+  };
+  try {
+    db = await openCatalogDbFfi(request.dbPath, { singleInstance: false, factory: options.factory });
+    const rows = await db.query<{ item_id: string; name: string | null }>(
+      'SELECT item_id, name FROM live_streams WHERE provider_id = ?',
+      [request.providerId],
+      { onWriter: true },
+    );
+    if (rows.length === 0) return await finish(skipped('no rows yet — needs a full refresh'));
+    const stored = new Map<string, string>();
+    for (const r of rows) stored.set(String(r.item_id), r.name ?? '');
+
+    const { changed, seen } = liveSlotDelta(stored, request.items);
+    if (seen.size === 0) return await finish(skipped(`payload had no valid items (${request.items.length} raw)`));
+
+    let stale = 0;
+    for (const id of stored.keys()) if (!seen.has(id)) stale++;
+
+    let written = 0;
+    if (changed.length > 0) {
+      const batches: SqlValue[][][] = [];
+      for (let i = 0; i < changed.length; i += BATCH_ROWS) {
+        batches.push(changed.slice(i, i + BATCH_ROWS).map((record) => catalogRowArgs('live', request.providerId, record)));
+      }
+      written = await writeCatalogBatchesToDb(db, 'live', batches);
+    }
+    if (stale > 0) await deleteStaleCatalogRows(db, 'live', request.providerId, seen);
+    try {
+      await db.execute('PRAGMA wal_checkpoint(PASSIVE)');
+    } catch {
+      // A busy checkpoint is retried by the next writer; the rows are committed already.
+    }
+    return await finish({ written, removed: stale, seen: seen.size, skipped: false, note: null });
+  } catch (error) {
+    try {
+      await close();
+    } catch {
+      // The error that ended the pass is the one to report.
+    }
+    try {
+      options.post({ type: 'error', error: { message: error instanceof Error ? error.message : String(error) } });
+    } catch {
+      // The caller is gone; nothing to tell.
+    }
+    throw error;
+  }
+}
+
+function isReply(message: unknown): message is CatalogSlotPassReply {
+  if (!isRecord(message)) return false;
+  if (message['type'] === 'done') return isRecord(message['done']);
+  if (message['type'] === 'error') return isRecord(message['error']);
+  return false;
+}
+
+/** Starts the task and waits for its one reply; tells the repository's listeners when rows changed. */
+export async function runSlotPass(repo: CatalogRepository, providerId: string, items: readonly unknown[]): Promise<CatalogSlotPassDone> {
+  if (repo.path === null) throw new Error('CatalogRepository.init() not called');
+  const request: CatalogSlotPassRequest = { dbPath: repo.path, providerId, items };
+  const task: WorkerTask = bridge().workers.start(CATALOG_SLOT_PASS_TASK, request);
+  let settled = false;
+  let stop: (() => void) | null = null;
+  const outcome = new Promise<CatalogSlotPassDone>((resolve, reject) => {
+    const complete = (value: CatalogSlotPassDone) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      reject(new Error(message));
+    };
+    stop = task.messages.listen((message) => {
+      if (!isReply(message)) return;
+      if (message.type === 'done') complete(message.done);
+      else fail('slot pass failed: ' + String(message.error.message));
+    });
+    task.done.then(
+      () => fail('slot pass exited without reporting completion'),
+      (error: unknown) => {
+        const text = error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error);
+        fail('slot pass crashed: ' + (text === '' ? 'unknown' : text));
+      },
+    );
+  });
+  try {
+    const done = await outcome;
+    if (done.written > 0 || done.removed > 0) await repo.notifyExternalWrite('live');
+    return done;
+  } finally {
+    (stop as (() => void) | null)?.();
+  }
+}
+
+/** The slot pass on the repository's write chain, tracked as a heavy write. */
+export function catalogSlotPass(repo: CatalogRepository, providerId: string, items: readonly unknown[]): Promise<CatalogSlotPassDone> {
+  return repo.serializeWrite(() => runSlotPass(repo, providerId, items));
+}

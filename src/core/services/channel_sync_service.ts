@@ -1,0 +1,224 @@
+// Keeps the active provider's live channel list current while the program runs: a refresh on
+// the user's interval measured from the list's last ingest (never sooner than 120 s after start),
+// the other providers' slot passes every 6 hours, and a freshness answer for callers that need
+// current channels. The download and ingest belong to the ingest driver, installed here by its
+// owner (`installChannelSyncDeps`) so this service depends on none of it.
+
+import { clock as systemClock, type Clock, type TimerHandle } from '../utils/clock.ts';
+import { CatalogRepository } from './catalog_repository.ts';
+import { debugPrint } from './diagnostics_log.ts';
+import { SettingsService } from './settings_service.ts';
+
+const SIX_HOURS_S = 21_600;
+const MIN_DELAY_S = 120;
+const FRESH_FOR_MS = 3_600_000;
+const FRESH_WAIT_MS = 6_000;
+
+/** The interval in seconds: the hours before "hour" in the text, else 6 hours. */
+export function parsePlaylistInterval(text: string): number {
+  const m = /(\d+)\s*hour/u.exec(text);
+  if (!m) return SIX_HOURS_S;
+  const hours = Number(m[1]);
+  return Number.isSafeInteger(hours) && hours > 0 ? hours * 3600 : SIX_HOURS_S;
+}
+
+export interface ChannelSyncDeps {
+  /** The ingest driver's refresh of the live list of one provider. */
+  refreshLive(providerId: string): Promise<unknown>;
+  /** The warm-up's slot pass of the other providers, with its defaults. */
+  slotPassOthers(): Promise<unknown>;
+  /** Starts the provider's guide sync when the refresh brought uncovered guide channels. */
+  nudgeGuideIfChannelsGained(providerId: string): void;
+  activeProviderId(): string;
+  /** The live list's last ingest, seconds since the epoch; 0 when never. */
+  liveIngestedAt(providerId: string): Promise<number>;
+  intervalText(): string;
+}
+
+const defaultDeps: ChannelSyncDeps = {
+  refreshLive: () => Promise.reject(new Error('no live refresh installed')),
+  slotPassOthers: () => Promise.resolve(),
+  nudgeGuideIfChannelsGained: () => {},
+  activeProviderId: () => CatalogRepository.instance._activeProviderId,
+  liveIngestedAt: async (providerId) => (await CatalogRepository.instance.meta('live', { providerId }))?.ingestedAt ?? 0,
+  intervalText: () => SettingsService.instance.playlistRefreshInterval,
+};
+
+let installed: ChannelSyncDeps = { ...defaultDeps };
+
+export function installChannelSyncDeps(deps: Partial<ChannelSyncDeps>): void {
+  installed = { ...installed, ...deps };
+}
+
+/** One shared refresh for callers that need a fresh list; a waiter gives up after 6 s. */
+export class LiveFreshnessGate {
+  private lastRefreshed: number | null = null;
+  private inFlight: Promise<boolean> | null = null;
+  private timedOut: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly refresh: () => Promise<unknown>,
+    private readonly clock: Clock,
+  ) {}
+
+  isStale(): boolean {
+    return this.lastRefreshed === null || this.clock.now() - this.lastRefreshed > FRESH_FOR_MS;
+  }
+
+  markRefreshed(): void {
+    this.lastRefreshed = this.clock.now();
+  }
+
+  async ensureFresh(): Promise<boolean> {
+    if (!this.isStale()) return true;
+    if (this.inFlight !== null && this.inFlight === this.timedOut) return false;
+    const running = (this.inFlight ??= this.runRefresh());
+    let timer: TimerHandle | null = null;
+    const timeout = new Promise<'timeout'>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve('timeout'), FRESH_WAIT_MS);
+    });
+    const outcome = await Promise.race([running, timeout]);
+    (timer as TimerHandle | null)?.cancel();
+    if (outcome === 'timeout') {
+      if (this.inFlight === running) this.timedOut = running;
+      return false;
+    }
+    return outcome;
+  }
+
+  private async runRefresh(): Promise<boolean> {
+    try {
+      await this.refresh();
+      this.markRefreshed();
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.inFlight = null;
+      this.timedOut = null;
+    }
+  }
+}
+
+export class ChannelSyncService {
+  private static current: ChannelSyncService | null = null;
+
+  static get instance(): ChannelSyncService {
+    return (ChannelSyncService.current ??= new ChannelSyncService());
+  }
+
+  static resetForTesting(): void {
+    const s = ChannelSyncService.current;
+    s?.nextRefreshTimer?.cancel();
+    s?.othersTimer?.cancel();
+    ChannelSyncService.current = null;
+    installed = { ...defaultDeps };
+  }
+
+  started = false;
+  nextRefreshTimer: TimerHandle | null = null;
+  othersTimer: TimerHandle | null = null;
+  private gate: LiveFreshnessGate | null = null;
+
+  constructor(private readonly clockSource: () => Clock = systemClock) {}
+
+  private get clock(): Clock {
+    return this.clockSource();
+  }
+
+  get freshness(): LiveFreshnessGate {
+    return (this.gate ??= new LiveFreshnessGate(() => this._refreshActiveLive(), this.clock));
+  }
+
+  /** Seconds. */
+  get interval(): number {
+    return parsePlaylistInterval(installed.intervalText());
+  }
+
+  start(): void {
+    this.started = true;
+    this.othersTimer?.cancel();
+    this.othersTimer = this.clock.setInterval(() => this.startSlotPassOthers(), SIX_HOURS_S * 1000);
+    void this._scheduleFromAge('started');
+  }
+
+  applyInterval(): void {
+    if (this.started) void this._scheduleFromAge('setting changed');
+  }
+
+  /** Refreshes now, as the periodic refresh does, then slot-passes the others without waiting. */
+  async refreshActiveLiveNow(): Promise<void> {
+    await this._periodicRefresh();
+    this.startSlotPassOthers();
+  }
+
+  ensureFresh(): Promise<boolean> {
+    return this.freshness.ensureFresh().catch(() => false);
+  }
+
+  /** The last ingest of the active live list, in ms since the epoch, or null. */
+  async _lastRefreshed(): Promise<number | null> {
+    try {
+      const at = await installed.liveIngestedAt(installed.activeProviderId());
+      return at > 0 ? at * 1000 : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private cancelNext(): void {
+    this.nextRefreshTimer?.cancel();
+    this.nextRefreshTimer = null;
+  }
+
+  async _scheduleFromAge(reason: string): Promise<void> {
+    this.cancelNext();
+    const interval = this.interval;
+    const last = await this._lastRefreshed();
+    if (!this.started) return;
+    let remaining = last === null ? 0 : interval - (this.clock.now() - last) / 1000;
+    if (remaining < MIN_DELAY_S) remaining = MIN_DELAY_S;
+    const delay = Math.min(interval, remaining);
+    // A later scheduling may have raced this one while the catalogue was read.
+    this.cancelNext();
+    this.nextRefreshTimer = this.clock.setTimeout(() => void this._onTick(), delay * 1000);
+    debugPrint(
+      `[ChannelSync] playlist refresh every ${Math.floor(interval / 3600)}h (${reason}); next in ${Math.floor(delay / 60)} min`,
+    );
+  }
+
+  async _onTick(): Promise<void> {
+    if (!this.started) return;
+    const last = await this._lastRefreshed();
+    const interval = this.interval;
+    if (last !== null && interval - (this.clock.now() - last) / 1000 > MIN_DELAY_S) {
+      await this._scheduleFromAge('refreshed meanwhile');
+      return;
+    }
+    await this._periodicRefresh();
+    if (this.started) {
+      this.cancelNext();
+      this.nextRefreshTimer = this.clock.setTimeout(() => void this._onTick(), interval * 1000);
+    }
+  }
+
+  async _periodicRefresh(): Promise<void> {
+    try {
+      await this._refreshActiveLive();
+      this.freshness.markRefreshed();
+    } catch (error) {
+      debugPrint('[ChannelSync] live refresh failed: ' + String(error));
+    }
+  }
+
+  async _refreshActiveLive(): Promise<void> {
+    const id = installed.activeProviderId();
+    await installed.refreshLive(id);
+    debugPrint(`[ChannelSync] live refresh complete (provider ${id})`);
+    if (id !== '') installed.nudgeGuideIfChannelsGained(id);
+  }
+
+  private startSlotPassOthers(): void {
+    installed.slotPassOthers().catch((error: unknown) => debugPrint('[ChannelSync] slot pass of other providers failed: ' + String(error)));
+  }
+}

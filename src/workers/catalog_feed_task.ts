@@ -1,0 +1,44 @@
+// Applies one catalogue feed answer on its own thread and connection. The body arrives as a
+// handle id (the download stays in the host; only the id travels) or as text from an injected
+// fetch. Lines logged here go back to the caller as { log } messages.
+
+import type { HttpClient, WorkerTaskContext } from '../bridge/types.ts';
+import {
+  applyCatalogFeedBody,
+  parseCatalogFeedTaskMessage,
+  type CatalogFeedApplyResult,
+  type CatalogFeedLogLine,
+} from '../core/services/catalog_feed.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics_log.ts';
+
+const HANDLE_ID = /^[0-9a-f]{32}$/u;
+
+interface HandleTextReader {
+  readHandleText(id: string): Promise<string>;
+}
+
+function hasTextReader(http: HttpClient): http is HttpClient & HandleTextReader {
+  return typeof (http as Partial<HandleTextReader>).readHandleText === 'function';
+}
+
+async function handleText(http: HttpClient, id: string): Promise<string> {
+  if (hasTextReader(http)) return http.readHandleText(id);
+  const handle = http.openHandle(id);
+  return handle.decodeToPage(handle.byteLength);
+}
+
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<CatalogFeedApplyResult> {
+  const log = (line: string) => ctx.post({ log: line } satisfies CatalogFeedLogLine);
+  setDebugPrintHook((line) => {
+    if (line !== null && line !== undefined) log(line);
+  });
+  const m = parseCatalogFeedTaskMessage(message);
+  let body: string;
+  if (m.handleId !== undefined) {
+    if (!HANDLE_ID.test(m.handleId)) throw new TypeError('catalog_feed: bad handle id');
+    body = await handleText(ctx.bridge.http, m.handleId);
+  } else {
+    body = m.body ?? '';
+  }
+  return applyCatalogFeedBody(body, m, { factory: ctx.bridge.db, log });
+}

@@ -1,0 +1,20 @@
+// One catalogue ingest on its own thread and connection (see catalog_ingest.ts). Progress,
+// log lines and a failure's text go back to the caller as messages; the failure also ends the task.
+
+import type { WorkerTaskContext } from '../bridge/types.ts';
+import { catalogIngestIsolateEntry, type CatalogIngestWorkerMessage } from '../core/services/catalog_ingest.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics_log.ts';
+
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<null> {
+  const post = (m: CatalogIngestWorkerMessage) => ctx.post(m);
+  setDebugPrintHook((line) => {
+    if (line !== null && line !== undefined) post({ log: line });
+  });
+  try {
+    await catalogIngestIsolateEntry(message, { factory: ctx.bridge.db, http: ctx.bridge.http, post });
+  } catch (error) {
+    post({ ingestError: error instanceof Error ? error.message : String(error) });
+    throw error;
+  }
+  return null;
+}

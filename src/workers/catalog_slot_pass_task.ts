@@ -1,0 +1,8 @@
+// The live slot pass on its own thread and connection; its one reply goes back as a message.
+
+import type { WorkerTaskContext } from '../bridge/types.ts';
+import { catalogSlotPassIsolateEntry, parseCatalogSlotPassRequest, type CatalogSlotPassDone } from '../core/services/catalog_slot_pass.ts';
+
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<CatalogSlotPassDone> {
+  return catalogSlotPassIsolateEntry(parseCatalogSlotPassRequest(message), { factory: ctx.bridge.db, post: (reply) => ctx.post(reply) });
+}

@@ -1,0 +1,46 @@
+// Saves one HTTP answer's body to a file on its own thread, so a guide of many megabytes never
+// passes through the page. Answers the status and headers; a transport failure comes back as
+// its kind (a thrown error would lose it).
+
+import { HttpError, type WorkerTaskContext } from '../bridge/types.ts';
+
+export interface GuideDownloadMessage {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  path: string;
+  maxBytes: number;
+  /** Default true; false where the request carries a token that must not follow a redirect. */
+  followRedirects?: boolean;
+}
+
+export type GuideDownloadResult =
+  | { ok: true; status: number; headers: Record<string, string>; byteLength: number }
+  | { ok: false; kind: string; message: string };
+
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<GuideDownloadResult> {
+  const m = message as GuideDownloadMessage;
+  if (typeof m?.url !== 'string' || typeof m.path !== 'string') throw new TypeError('guide_download takes { url, path, ... }');
+  try {
+    const response = await ctx.bridge.http.request({
+      url: m.url,
+      method: m.method,
+      headers: m.headers,
+      ...(m.body !== undefined && { body: m.body }),
+      connectTimeoutMs: m.connectTimeoutMs,
+      receiveTimeoutMs: m.receiveTimeoutMs,
+      responseType: 'bytes',
+      maxBytes: m.maxBytes,
+      followRedirects: m.followRedirects ?? true,
+    });
+    const bytes = response.bytes ?? new Uint8Array(0);
+    await ctx.bridge.files.writeBytes(m.path, bytes);
+    return { ok: true, status: response.status, headers: response.headers, byteLength: bytes.byteLength };
+  } catch (error) {
+    if (error instanceof HttpError) return { ok: false, kind: error.kind, message: error.message };
+    throw error;
+  }
+}
