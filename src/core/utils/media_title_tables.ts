@@ -6,9 +6,9 @@ function wordSet(words: string): ReadonlySet<string> {
 }
 
 /** "Label: key key; Label: key" → key → label, in the written order. */
-function labelMap(spec: string, keySeparator = ' '): ReadonlyMap<string, string> {
+function labelMap(table: string, keySeparator = ' '): ReadonlyMap<string, string> {
   const out = new Map<string, string>();
-  for (const entry of spec.split(';')) {
+  for (const entry of table.split(';')) {
     const colon = entry.lastIndexOf(':');
     const label = entry.slice(0, colon).trim();
     for (const key of entry.slice(colon + 1).trim().split(keySeparator)) out.set(key, label);
@@ -17,9 +17,9 @@ function labelMap(spec: string, keySeparator = ' '): ReadonlyMap<string, string>
 }
 
 /** "code: key, key; code: key" → key → code. */
-function codeMap(spec: string): ReadonlyMap<string, string> {
+function codeMap(table: string): ReadonlyMap<string, string> {
   const out = new Map<string, string>();
-  for (const entry of spec.split(';')) {
+  for (const entry of table.split(';')) {
     const colon = entry.indexOf(':');
     const code = entry.slice(0, colon).trim();
     for (const key of entry.slice(colon + 1).split(',')) out.set(key.trim(), code);
@@ -32,8 +32,8 @@ export function flagOf(iso: string): string {
   return String.fromCodePoint(0x1f1e6 + iso.charCodeAt(0) - 65, 0x1f1e6 + iso.charCodeAt(1) - 65);
 }
 
-function flagList(spec: string): ReadonlyArray<readonly [flag: string, value: string]> {
-  return spec.split(';').map((entry) => {
+function flagList(table: string): ReadonlyArray<readonly [flag: string, value: string]> {
+  return table.split(';').map((entry) => {
     const [iso, value] = entry.trim().split('=') as [string, string];
     return [flagOf(iso), value] as const;
   });
@@ -145,7 +145,7 @@ export const REGION_NAMES = labelMap(
 
 export const REGION_LANGUAGES: ReadonlyMap<string, string> = (() => {
   const out = new Map<string, string>();
-  const spec =
+  const table =
     'en: USA|UK|Canada|Australia|New Zealand|Ireland|English|South Africa|Nigeria; fr: France|Quebec; ' +
     'es: Spain|Mexico|Colombia|Peru|Chile|Venezuela|Ecuador|Argentina|Bolivia|Uruguay|Paraguay|Panama|' +
     'Guatemala|Honduras|Nicaragua|Costa Rica|El Salvador|Puerto Rico|Dominican Republic|Cuba|Latino; ' +
@@ -154,7 +154,7 @@ export const REGION_LANGUAGES: ReadonlyMap<string, string> = (() => {
     'he: Israel; fa: Iran; ro: Romania; hu: Hungary; bg: Bulgaria; sr: Serbia; hr: Croatia; sq: Albania; ' +
     'cs: Czechia; tl: Philippines; vi: Vietnam; th: Thailand; ms: Malaysia; id: Indonesia; ja: Japan; ' +
     'ko: Korea; zh: China; ur: Pakistan; ku: Kurdish; is: Iceland';
-  for (const entry of spec.split(';')) {
+  for (const entry of table.split(';')) {
     const colon = entry.indexOf(':');
     const code = entry.slice(0, colon).trim();
     for (const label of entry.slice(colon + 1).trim().split('|')) out.set(label, code);
@@ -164,8 +164,8 @@ export const REGION_LANGUAGES: ReadonlyMap<string, string> = (() => {
 
 export const ACCENT_FOLDS: ReadonlyMap<string, string> = (() => {
   const out = new Map<string, string>();
-  const spec = 'a:áàâãäå e:éèêë i:íìîï o:óòôõö u:úùûü n:ñ c:ç';
-  for (const entry of spec.split(' ')) {
+  const table = 'a:áàâãäå e:éèêë i:íìîï o:óòôõö u:úùûü n:ñ c:ç';
+  for (const entry of table.split(' ')) {
     const [plain, accented] = entry.split(':') as [string, string];
     for (const letter of accented) out.set(letter, plain);
   }
