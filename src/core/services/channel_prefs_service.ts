@@ -22,7 +22,7 @@ import {
 } from './channel_order.ts';
 import type { OrderedJson } from './channel_order.ts';
 import { DiagnosticsLog, debugPrint } from './diagnostics_log.ts';
-import { ProfileScope, copyProfileKeys } from './profile_scope.ts';
+import { ProfileScope, copyProfileKeys, writePref } from './profile_scope.ts';
 import { clipUnits } from '../utils/text_helpers.ts';
 
 export { clipUnits };
@@ -195,7 +195,7 @@ export class ChannelPrefsService {
     if (!store || providerId == null || !store.containsKey(HIDDEN_KEY)) return;
     const target = `${HIDDEN_KEY}_${providerId}`;
     const value = store.get(HIDDEN_KEY);
-    if (!store.containsKey(target) && value) await writeValue(store, target, value);
+    if (!store.containsKey(target) && value) await writePref(store, target, value);
     await store.remove(HIDDEN_KEY);
   }
 
@@ -665,21 +665,6 @@ function orderEquals(a: ReadonlyMap<string, readonly string[]>, b: ReadonlyMap<s
     if (!other || other.length !== ids.length || other.some((id, i) => id !== ids[i])) return false;
   }
   return true;
-}
-
-function writeValue(store: PreferenceStore, key: string, value: PrefValue): Promise<boolean> {
-  switch (value.type) {
-    case 'bool':
-      return store.setBool(key, value.value);
-    case 'int':
-      return store.setInt(key, value.value);
-    case 'double':
-      return store.setDouble(key, value.value);
-    case 'string':
-      return store.setString(key, value.value);
-    case 'stringList':
-      return store.setStringList(key, value.value);
-  }
 }
 
 export function errorText(error: unknown): string {

@@ -63,7 +63,8 @@ export async function copyProfileKeys(
   return writes.length;
 }
 
-function writePref(prefs: PreferenceStore, key: string, value: PrefValue): Promise<boolean> {
+/** Writes a typed value with the store's setter of its type. */
+export function writePref(prefs: PreferenceStore, key: string, value: PrefValue): Promise<boolean> {
   switch (value.type) {
     case 'bool':
       return prefs.setBool(key, value.value);
