@@ -18,6 +18,7 @@ import { installIptvSessionLink } from '../core/services/connection_accounting_s
 import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
 import { ensureCatalogIndexes, rehomeDefaultCatalogRows, repairIncompleteIngests } from '../core/services/catalog_repair.ts';
 import { LanguageMapService } from '../core/services/language_map_service.ts';
+import { CatalogIngestDriver } from '../core/services/catalog_ingest_driver.ts';
 import { ChannelSyncService } from '../core/services/channel_sync_service.ts';
 import { installSettingsEffects } from '../core/services/settings_effects.ts';
 import { IptvService } from '../core/services/iptv_service.ts';
@@ -154,6 +155,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     );
     await ProviderStorageService.instance.activateProvider(active.id);
     installSettingsEffects({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() });
+    CatalogIngestDriver.instance.installChannelSync();
     ChannelSyncService.instance.start();
     await guarded(
       'LanguageMap wiring',

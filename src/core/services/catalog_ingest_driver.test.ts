@@ -1,0 +1,288 @@
+// The driver against the Xtream fake and a real "catalog.db" in a temporary data folder: lists
+// are downloaded into body handles and ingested by the real worker task. The feed is a recording
+// stand-in (the account service is outside).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { startXtreamFake, type XtreamFake } from '../../../test/fakes/xtream_server.ts';
+import { setBridge } from '../../bridge/index.ts';
+import { createNodeBridge } from '../../bridge/node/index.ts';
+import type { Bridge } from '../../bridge/types.ts';
+import type { CatalogKind } from '../models/catalog_models.ts';
+import { ProviderConfig } from '../models/provider_config.ts';
+import type { CatalogFeedSyncResult } from './catalog_feed_sync.ts';
+import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import { CatalogRepository } from './catalog_repository.ts';
+import { getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
+
+const SECRET = 'pa55-w0rd-secret';
+
+let dir: string;
+let b: Bridge;
+let repo: CatalogRepository;
+let panel: XtreamFake;
+let driver: CatalogIngestDriver;
+let logs: string[];
+let feedCalls: [CatalogKind, string][];
+let feedAnswer: (kind: CatalogKind, id: string) => Promise<CatalogFeedSyncResult>;
+let providers: ProviderConfig[];
+const previousHook = getDebugPrintHook();
+
+const notServed = (note: string): CatalogFeedSyncResult => ({ served: false, note, written: 0, deleted: 0 });
+
+beforeAll(async () => {
+  panel = await startXtreamFake({ accounts: [{ username: 'user', password: SECRET }], catalogue: { live: 25, vod: 40 } });
+});
+afterAll(async () => {
+  await panel.close();
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'ingest-driver-'));
+  b = await createNodeBridge({ dataDir: dir });
+  setBridge(b);
+  logs = [];
+  setDebugPrintHook((line) => {
+    logs.push(String(line));
+  });
+  repo = CatalogRepository.forTesting('catalog.db', 'p1');
+  await repo.init();
+  panel.requests.length = 0;
+  panel.clearMisbehaviour();
+  providers = [
+    new ProviderConfig({ id: 'p1', name: 'Panel', type: 'xtream', serverUrl: panel.url, username: 'user', password: SECRET, isDefault: true }),
+  ];
+  feedCalls = [];
+  feedAnswer = () => Promise.resolve(notServed('direct — no account service configured'));
+
+  driver = new CatalogIngestDriver();
+  driver.providers = () => providers;
+  driver.activeProviderId = () => 'p1';
+  driver.hasRows = (kind, id) => repo.hasRows(kind, { providerId: id ?? 'p1' });
+  driver.ingest = (kind, list, id) => repo.ingest(kind, list, id ?? 'p1');
+  driver.storedCount = async (kind, id) => (await repo.meta(kind, { providerId: id ?? 'p1' }))?.itemCount ?? null;
+  driver.slotPassWrite = (id, records) => repo.slotPass(id ?? 'p1', records);
+  driver.feedSync = (kind, id) => {
+    feedCalls.push([kind, id]);
+    return feedAnswer(kind, id);
+  };
+  driver.retryDelayMs = 5;
+});
+
+afterEach(async () => {
+  await repo.close();
+  setDebugPrintHook(previousHook);
+  await b.close();
+  setBridge(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const listRequests = (action: string) => panel.requestsFor(action).length;
+const stored = async (kind: CatalogKind, id = 'p1') => (await repo.meta(kind, { providerId: id }))?.itemCount ?? 0;
+
+describe('loads', () => {
+  it('two ensure(live) at once share one feed ask, one fetch and one ingest; a later ensure fetches nothing', async () => {
+    const first = driver.ensure('live', 'p1');
+    const second = driver.ensure('live', 'p1');
+    expect(second).toBe(first);
+    expect(driver.isInFlight('live', 'p1')).toBe(true);
+    await Promise.all([first, second]);
+
+    expect(listRequests('get_live_streams')).toBe(1);
+    expect(feedCalls).toEqual([['live', 'p1']]);
+    expect(await stored('live')).toBe(25);
+    expect(driver.isInFlight('live', 'p1')).toBe(false);
+    expect(logs).toContain('[Catalog] feed live p1: direct — no account service configured');
+    const line = logs.find((l) => l.startsWith('[Catalog] refresh live p1: '));
+    expect(line).toMatch(/^\[Catalog\] refresh live p1: fetch=\d+ms items=25 ingest=\d+ms$/u);
+
+    await driver.ensure('live', 'p1');
+    expect(listRequests('get_live_streams')).toBe(1);
+    expect(feedCalls).toHaveLength(1);
+  });
+
+  it('null means the active provider, shown as "active" in log lines', async () => {
+    await driver.refresh('vod');
+    expect(await stored('vod')).toBe(40);
+    expect(logs.some((l) => /^\[Catalog\] refresh vod active: fetch=\d+ms items=40 ingest=\d+ms$/u.test(l))).toBe(true);
+  });
+
+  it('a served feed finishes the load without a fetch and clears earlier marks', async () => {
+    panel.misbehave('get_series', { kind: 'status', status: 200, body: '[]' }, 1);
+    await driver.refresh('series', 'p1');
+    expect(driver.isKnownEmpty('series', 'p1')).toBe(true);
+
+    feedAnswer = () => Promise.resolve({ served: true, note: 'feed', written: 3, deleted: 0 });
+    await driver.refresh('series', 'p1');
+    expect(listRequests('get_series')).toBe(1);
+    expect(driver.isKnownEmpty('series', 'p1')).toBe(false);
+  });
+
+  it('a feed that throws falls back to the direct fetch without using an attempt', async () => {
+    feedAnswer = () => Promise.reject(new Error('feed down'));
+    await driver.refresh('live', 'p1');
+    expect(logs).toContain('[Catalog] feed live p1: threw — feed down');
+    expect(listRequests('get_live_streams')).toBe(1);
+    expect(logs.some((l) => l.startsWith('[Catalog] refresh live p1:') && !l.includes('attempt='))).toBe(true);
+  });
+
+  it('an empty list marks the key known-empty and keeps the stored rows; a later load clears the mark', async () => {
+    await driver.refresh('live', 'p1');
+    expect(await stored('live')).toBe(25);
+
+    panel.misbehave('get_live_streams', { kind: 'status', status: 200, body: '[]' }, 1);
+    await driver.refresh('live', 'p1');
+    expect(driver.isKnownEmpty('live', 'p1')).toBe(true);
+    expect(await repo.hasRows('live', { providerId: 'p1' })).toBe(true);
+    expect(await stored('live')).toBe(25);
+    expect(logs.some((l) => /^\[Catalog\] refresh live p1: fetch=\d+ms items=0 \(nothing to ingest\)$/u.test(l))).toBe(true);
+
+    await driver.refresh('live', 'p1');
+    expect(driver.isKnownEmpty('live', 'p1')).toBe(false);
+  });
+});
+
+describe('a large list', () => {
+  it('stays a handle the page never reads whole; the log counts the stored rows', async () => {
+    const big = await startXtreamFake({ accounts: [{ username: 'user', password: SECRET }], catalogue: { vod: 3000 } });
+    try {
+      providers = [new ProviderConfig({ id: 'p1', name: 'Big', type: 'xtream', serverUrl: big.url, username: 'user', password: SECRET })];
+      const page: number[] = [];
+      const open = b.http.request.bind(b.http);
+      b.http.request = async (request) => {
+        const response = await open(request);
+        const handle = response.handle;
+        if (handle) {
+          const decode = handle.decodeToPage.bind(handle);
+          Object.defineProperty(handle, 'decodeToPage', {
+            value: (max: number) => {
+              page.push(max);
+              return decode(max);
+            },
+          });
+          expect(handle.byteLength).toBeGreaterThan(64 * 1024);
+        }
+        return response;
+      };
+      await driver.refresh('vod', 'p1');
+      expect(await stored('vod')).toBe(3000);
+      expect(page.length).toBeGreaterThan(0);
+      expect(page.every((n) => n <= 256)).toBe(true);
+      expect(logs.some((l) => /^\[Catalog\] refresh vod p1: fetch=\d+ms items=3000 ingest=\d+ms$/u.test(l))).toBe(true);
+    } finally {
+      await big.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  it('two failed fetches then a success: the log line ends with attempt=3 and no failure is kept', async () => {
+    panel.misbehave('get_vod_streams', { kind: 'status', status: 503 }, 2);
+    await driver.refresh('vod', 'p1');
+    expect(listRequests('get_vod_streams')).toBe(3);
+    expect(await stored('vod')).toBe(40);
+    expect(logs.some((l) => /^\[Catalog\] refresh vod p1: fetch=\d+ms items=40 ingest=\d+ms attempt=3$/u.test(l))).toBe(true);
+    expect(driver.lastFailure('vod', 'p1')).toBeNull();
+  });
+
+  it('three failures: completes normally, keeps the error, notifies once, leaves no credentials in the log', async () => {
+    let notified = 0;
+    const stop = driver.failures.subscribe(() => notified++);
+    panel.misbehave('get_live_streams', { kind: 'status', status: 200, body: '{"user_info":{"auth":0}}' });
+    await expect(driver.ensure('live', 'p1')).resolves.toBeUndefined();
+    stop();
+
+    expect(listRequests('get_live_streams')).toBe(3);
+    expect(notified).toBe(1);
+    expect(driver.isInFlight('live', 'p1')).toBe(false);
+    expect(driver.lastFailure('live', 'p1')).toBeInstanceOf(Error);
+    expect(logs).toContain('[Catalog] refresh live p1: gave up after 3 attempts — The server did not answer with a list.');
+    expect(await repo.hasRows('live', { providerId: 'p1' })).toBe(false);
+    expect(logs.join('\n')).not.toContain(SECRET);
+
+    // A later success clears the stored error.
+    panel.clearMisbehaviour();
+    await driver.refresh('live', 'p1');
+    expect(driver.lastFailure('live', 'p1')).toBeNull();
+  });
+
+  it('a failing has-rows check counts as no rows', async () => {
+    driver.hasRows = () => Promise.reject(new Error('db closed'));
+    await driver.ensure('vod', 'p1');
+    expect(listRequests('get_vod_streams')).toBe(1);
+  });
+
+  it('a refused connection keeps the password out of the stored error and the log', async () => {
+    providers = [new ProviderConfig({ id: 'p1', name: 'Gone', type: 'xtream', serverUrl: 'http://127.0.0.1:1', username: 'user', password: SECRET })];
+    await driver.refresh('live', 'p1');
+    expect(driver.lastFailure('live', 'p1')).not.toBeNull();
+    expect(String((driver.lastFailure('live', 'p1') as Error).message)).not.toContain(SECRET);
+    expect(logs.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('provider types', () => {
+  it.each([
+    ['stalker', false],
+    ['smb', false],
+    ['jellyfin', false],
+    ['xtream', true],
+  ])('a %s provider asks the feed: %s', async (type, asks) => {
+    providers = [new ProviderConfig({ id: 'p9', name: 'X', type, serverUrl: panel.url, username: 'user', password: SECRET })];
+    driver.fetch = () => Promise.resolve({ list: [], count: 0 });
+    await driver.refresh('live', 'p9');
+    expect(feedCalls.length > 0).toBe(asks);
+  });
+
+  it.each(['smb', 'jellyfin', 'emby'])('a %s provider fetches nothing and is known-empty', async (type) => {
+    providers = [new ProviderConfig({ id: 'p9', name: 'X', type, serverUrl: panel.url, username: 'user', password: SECRET })];
+    await driver.refresh('vod', 'p9');
+    expect(panel.requests).toHaveLength(0);
+    expect(driver.isKnownEmpty('vod', 'p9')).toBe(true);
+    expect(driver.lastFailure('vod', 'p9')).toBeNull();
+  });
+
+  it('an inactive Xtream provider is fetched with its own credentials and stored under its id', async () => {
+    providers.push(new ProviderConfig({ id: 'p2', name: 'Second', type: 'xtream', serverUrl: panel.url, username: 'user', password: SECRET }));
+    await driver.refresh('live', 'p2');
+    expect(await stored('live', 'p2')).toBe(25);
+    expect(await stored('live', 'p1')).toBe(0);
+  });
+});
+
+describe('slot pass', () => {
+  it('while refresh(live) of the provider runs, slotPass returns the refresh itself', async () => {
+    const refresh = driver.refresh('live', 'p1');
+    const pass = driver.slotPass('p1');
+    expect(pass).toBe(refresh);
+    await pass;
+    expect(listRequests('get_live_streams')).toBe(1);
+  });
+
+  it('compares the live list with stored rows and logs the outcome; concurrent passes share one', async () => {
+    await driver.refresh('live', 'p1');
+    panel.requests.length = 0;
+    const a = driver.slotPass('p1');
+    expect(driver.slotPass('p1')).toBe(a);
+    expect(driver.isInFlight('live', 'p1')).toBe(false);
+    await a;
+    expect(listRequests('get_live_streams')).toBe(1);
+    expect(logs.some((l) => /^\[Catalog\] slot-pass p1: fetch=\d+ms items=25 changed=0 removed=0 write=\d+ms$/u.test(l))).toBe(true);
+  });
+
+  it('an empty list marks live known-empty; a failure is logged and kept out of lastFailure', async () => {
+    panel.misbehave('get_live_streams', { kind: 'status', status: 200, body: '[]' }, 1);
+    await driver.slotPass('p1');
+    expect(driver.isKnownEmpty('live', 'p1')).toBe(true);
+    expect(logs.some((l) => /^\[Catalog\] slot-pass p1: fetch=\d+ms items=0 \(nothing to compare\)$/u.test(l))).toBe(true);
+
+    panel.misbehave('get_live_streams', { kind: 'status', status: 500 }, 1);
+    await driver.slotPass('p1');
+    expect(logs.some((l) => l.startsWith('[Catalog] slot-pass p1 failed: '))).toBe(true);
+    expect(driver.lastFailure('live', 'p1')).toBeNull();
+  });
+});
