@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import { EventStream } from '../../core/utils/observable.ts';
 import { roundTrip } from '../codec.ts';
-import type { AsyncPreferenceStore, PrefChange, PreferenceStore, PrefValue } from '../types.ts';
+import { CopiedPreferenceStore, TypedAsyncPreferenceStore, copyPrefValue } from '../pref_stores.ts';
+import type { PrefChange, PrefValue } from '../types.ts';
 import { type HostLogger, isMissing, keepAside, defaultLogger, writeFileAtomic } from './files.ts';
 
 export type PrefNamespace = 'prefs' | 'async';
@@ -87,10 +88,6 @@ function checkKey(key: unknown): string {
   return key;
 }
 
-function copyValue(value: PrefValue): PrefValue {
-  return value.type === 'stringList' ? { type: 'stringList', value: [...value.value] } : { ...value };
-}
-
 function toStored(key: string, value: PrefValue): StoredEntry {
   if (value.type === 'double' && !Number.isFinite(value.value)) {
     return { k: key, t: 'double', v: String(value.value) };
@@ -152,13 +149,13 @@ export class PreferenceBackend {
   async load(namespace: PrefNamespace): Promise<PrefSnapshot> {
     const state = await this.state(namespace);
     const values = new Map<string, PrefValue>();
-    for (const [k, v] of state.values) values.set(k, copyValue(v));
+    for (const [k, v] of state.values) values.set(k, copyPrefValue(v));
     return { values, seq: this.seq };
   }
 
   async get(namespace: PrefNamespace, key: string): Promise<PrefValue | undefined> {
     const value = (await this.state(namespace)).values.get(checkKey(key));
-    return value && copyValue(value);
+    return value && copyPrefValue(value);
   }
 
   /** Applies the write, echoes it to the other clients and resolves with its number once on disk. */
@@ -168,7 +165,7 @@ export class PreferenceBackend {
     const state = await this.state(namespace);
     state.values.set(key, checked);
     const seq = ++this.seq;
-    this.echo(namespace, clientId, { key, value: copyValue(checked), seq });
+    this.echo(namespace, clientId, { key, value: copyPrefValue(checked), seq });
     await this.flush(namespace, state);
     return seq;
   }
@@ -225,7 +222,7 @@ export class PreferenceBackend {
       if (clientId === writer) continue;
       for (const listener of [...set]) {
         try {
-          listener(namespace, { ...change, value: change.value && copyValue(change.value) });
+          listener(namespace, { ...change, value: change.value && copyPrefValue(change.value) });
         } catch (error) {
           this.log(`[Prefs] a listener failed: ${(error as Error)?.message ?? String(error)}`);
         }
@@ -295,16 +292,13 @@ function checkNamespace(namespace: PrefNamespace): PrefNamespace {
 // ---------------------------------------------------------------------------------------------
 // Clients in this process. Values pass through the wire codec so they arrive as the page sees them.
 
-type ValueOf<T extends PrefValue['type']> = Extract<PrefValue, { type: T }>['value'];
-
 function wire(value: PrefValue): PrefValue {
   return checkPrefValue(roundTrip(value));
 }
 
-export class NodePreferenceStore implements PreferenceStore {
+export class NodePreferenceStore extends CopiedPreferenceStore {
   readonly clientId: string;
   readonly changes = new EventStream<PrefChange>();
-  private copy = new Map<string, PrefValue>();
   /** The write number each key's value in the copy stems from. */
   private readonly keySeq = new Map<string, number>();
   /** Own writes not yet numbered, per key; echoes for those keys wait for them. */
@@ -316,6 +310,7 @@ export class NodePreferenceStore implements PreferenceStore {
     private readonly backend: PreferenceBackend,
     clientId: string,
   ) {
+    super();
     this.clientId = clientId;
     this.unsubscribe = backend.subscribe(clientId, (namespace, change) => {
       if (namespace === 'prefs') this.onEcho(change);
@@ -326,60 +321,6 @@ export class NodePreferenceStore implements PreferenceStore {
     const store = new NodePreferenceStore(backend, clientId);
     await store.reload();
     return store;
-  }
-
-  getKeys(): Set<string> {
-    return new Set(this.copy.keys());
-  }
-
-  containsKey(key: string): boolean {
-    return this.copy.has(key);
-  }
-
-  get(key: string): PrefValue | undefined {
-    const value = this.copy.get(key);
-    return value && copyValue(value);
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.typed(key, 'bool');
-  }
-
-  getInt(key: string): number | undefined {
-    return this.typed(key, 'int');
-  }
-
-  getDouble(key: string): number | undefined {
-    return this.typed(key, 'double');
-  }
-
-  getString(key: string): string | undefined {
-    return this.typed(key, 'string');
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const list = this.typed(key, 'stringList');
-    return list && [...list];
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, { type: 'bool', value });
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    return this.write(key, { type: 'int', value });
-  }
-
-  setDouble(key: string, value: number): Promise<boolean> {
-    return this.write(key, { type: 'double', value });
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, { type: 'string', value });
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.write(key, { type: 'stringList', value: [...value] });
   }
 
   async remove(key: string): Promise<boolean> {
@@ -413,12 +354,7 @@ export class NodePreferenceStore implements PreferenceStore {
     this.unsubscribe();
   }
 
-  private typed<T extends PrefValue['type']>(key: string, type: T): ValueOf<T> | undefined {
-    const value = this.copy.get(key);
-    return (value && value.type === type ? value.value : undefined) as ValueOf<T> | undefined;
-  }
-
-  private write(key: string, value: PrefValue): Promise<boolean> {
+  protected write(key: string, value: PrefValue): Promise<boolean> {
     checkKey(key);
     const checked = wire(checkPrefValue(value));
     // The copy changes at once; the caller may await persistence or not.
@@ -458,39 +394,21 @@ export class NodePreferenceStore implements PreferenceStore {
     this.keySeq.set(change.key, change.seq);
     if (change.value) this.copy.set(change.key, wire(change.value));
     else this.copy.delete(change.key);
-    this.changes.emit(change.value ? { key: change.key, value: copyValue(this.copy.get(change.key)!), seq: change.seq } : change);
+    this.changes.emit(change.value ? { key: change.key, value: copyPrefValue(this.copy.get(change.key)!), seq: change.seq } : change);
   }
 }
 
-export class NodeAsyncPreferenceStore implements AsyncPreferenceStore {
+export class NodeAsyncPreferenceStore extends TypedAsyncPreferenceStore {
   constructor(
     private readonly backend: PreferenceBackend,
     readonly clientId: string = randomUUID(),
-  ) {}
+  ) {
+    super();
+  }
 
   async get(key: string): Promise<PrefValue | undefined> {
     const value = await this.backend.get('async', key);
     return value && wire(value);
-  }
-
-  getBool(key: string): Promise<boolean | undefined> {
-    return this.typed(key, 'bool');
-  }
-
-  getInt(key: string): Promise<number | undefined> {
-    return this.typed(key, 'int');
-  }
-
-  getDouble(key: string): Promise<number | undefined> {
-    return this.typed(key, 'double');
-  }
-
-  getString(key: string): Promise<string | undefined> {
-    return this.typed(key, 'string');
-  }
-
-  getStringList(key: string): Promise<string[] | undefined> {
-    return this.typed(key, 'stringList');
   }
 
   async getKeys(): Promise<Set<string>> {
@@ -509,26 +427,6 @@ export class NodeAsyncPreferenceStore implements AsyncPreferenceStore {
     await this.backend.set('async', key, wire(checkPrefValue(value)), this.clientId);
   }
 
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, { type: 'bool', value });
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this.set(key, { type: 'int', value });
-  }
-
-  setDouble(key: string, value: number): Promise<void> {
-    return this.set(key, { type: 'double', value });
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, { type: 'string', value });
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.set(key, { type: 'stringList', value: [...value] });
-  }
-
   async remove(key: string): Promise<void> {
     await this.backend.remove('async', key, this.clientId);
   }
@@ -537,8 +435,4 @@ export class NodeAsyncPreferenceStore implements AsyncPreferenceStore {
     await this.backend.clear('async', allowList, this.clientId);
   }
 
-  private async typed<T extends PrefValue['type']>(key: string, type: T): Promise<ValueOf<T> | undefined> {
-    const value = await this.get(key);
-    return (value && value.type === type ? value.value : undefined) as ValueOf<T> | undefined;
-  }
 }

@@ -5,10 +5,9 @@
 
 import { EventStream } from '../../core/utils/observable.ts';
 import type { HostEvent, PrefNamespace } from '../protocol.ts';
-import type { AsyncPreferenceStore, PrefChange, PreferenceStore, PrefValue } from '../types.ts';
+import { CopiedPreferenceStore, TypedAsyncPreferenceStore } from '../pref_stores.ts';
+import type { PrefChange, PrefValue } from '../types.ts';
 import type { PageConnection } from './connection.ts';
-
-type Typed<T extends PrefValue['type']> = Extract<PrefValue, { type: T }>['value'];
 
 function same(a: PrefValue | undefined, b: PrefValue | undefined): boolean {
   if (!a || !b) return a === b;
@@ -19,9 +18,8 @@ function same(a: PrefValue | undefined, b: PrefValue | undefined): boolean {
   return Object.is(a.value, b.value);
 }
 
-export class PagePreferenceStore implements PreferenceStore {
+export class PagePreferenceStore extends CopiedPreferenceStore {
   readonly changes = new EventStream<PrefChange>();
-  private copy = new Map<string, PrefValue>();
   /** The write number each key's current value stems from (or the snapshot's). */
   private readonly keySeq = new Map<string, number>();
   private baseSeq = 0;
@@ -31,6 +29,7 @@ export class PagePreferenceStore implements PreferenceStore {
   private recent: PrefChange[] = [];
 
   constructor(private readonly connection: PageConnection) {
+    super();
     connection.onEvent((event) => this.onEvent(event));
   }
 
@@ -56,61 +55,6 @@ export class PagePreferenceStore implements PreferenceStore {
       const value = this.copy.get(key);
       if (!same(before.get(key), value)) this.changes.emit({ key, value, seq: this.keySeq.get(key) ?? seq });
     }
-  }
-
-  getKeys(): Set<string> {
-    return new Set(this.copy.keys());
-  }
-
-  containsKey(key: string): boolean {
-    return this.copy.has(key);
-  }
-
-  get(key: string): PrefValue | undefined {
-    const value = this.copy.get(key);
-    return value && (Array.isArray(value.value) ? ({ type: 'stringList', value: [...value.value] } as PrefValue) : value);
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.typed(key, 'bool');
-  }
-
-  getInt(key: string): number | undefined {
-    return this.typed(key, 'int');
-  }
-
-  getDouble(key: string): number | undefined {
-    return this.typed(key, 'double');
-  }
-
-  getString(key: string): string | undefined {
-    return this.typed(key, 'string');
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const value = this.typed(key, 'stringList');
-    return value && [...value];
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, { type: 'bool', value });
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value)) return Promise.resolve(false);
-    return this.write(key, { type: 'int', value });
-  }
-
-  setDouble(key: string, value: number): Promise<boolean> {
-    return this.write(key, { type: 'double', value });
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, { type: 'string', value });
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.write(key, { type: 'stringList', value: [...value] });
   }
 
   remove(key: string): Promise<boolean> {
@@ -139,12 +83,8 @@ export class PagePreferenceStore implements PreferenceStore {
     this.install(snapshot.entries, snapshot.seq, true);
   }
 
-  private typed<T extends PrefValue['type']>(key: string, type: T): Typed<T> | undefined {
-    const value = this.copy.get(key);
-    return (value?.type === type ? value.value : undefined) as Typed<T> | undefined;
-  }
-
-  private write(key: string, value: PrefValue): Promise<boolean> {
+  protected write(key: string, value: PrefValue): Promise<boolean> {
+    if (value.type === 'int' && !Number.isSafeInteger(value.value)) return Promise.resolve(false);
     this.copy.set(key, value);
     return this.track(key, () => this.connection.request('prefs.set', { ns: 'prefs', key, value }));
   }
@@ -197,38 +137,15 @@ export class PagePreferenceStore implements PreferenceStore {
   }
 }
 
-export class PageAsyncPreferenceStore implements AsyncPreferenceStore {
+export class PageAsyncPreferenceStore extends TypedAsyncPreferenceStore {
   private readonly ns: PrefNamespace = 'async';
 
-  constructor(private readonly connection: PageConnection) {}
+  constructor(private readonly connection: PageConnection) {
+    super();
+  }
 
   get(key: string): Promise<PrefValue | undefined> {
     return this.connection.request('prefs.get', { ns: this.ns, key });
-  }
-
-  private async typed<T extends PrefValue['type']>(key: string, type: T): Promise<Typed<T> | undefined> {
-    const value = await this.get(key);
-    return (value?.type === type ? value.value : undefined) as Typed<T> | undefined;
-  }
-
-  getBool(key: string): Promise<boolean | undefined> {
-    return this.typed(key, 'bool');
-  }
-
-  getInt(key: string): Promise<number | undefined> {
-    return this.typed(key, 'int');
-  }
-
-  getDouble(key: string): Promise<number | undefined> {
-    return this.typed(key, 'double');
-  }
-
-  getString(key: string): Promise<string | undefined> {
-    return this.typed(key, 'string');
-  }
-
-  getStringList(key: string): Promise<string[] | undefined> {
-    return this.typed(key, 'stringList');
   }
 
   async getKeys(): Promise<Set<string>> {
@@ -244,26 +161,6 @@ export class PageAsyncPreferenceStore implements AsyncPreferenceStore {
 
   async set(key: string, value: PrefValue): Promise<void> {
     await this.connection.request('prefs.set', { ns: this.ns, key, value });
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.set(key, { type: 'bool', value });
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this.set(key, { type: 'int', value });
-  }
-
-  setDouble(key: string, value: number): Promise<void> {
-    return this.set(key, { type: 'double', value });
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.set(key, { type: 'string', value });
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<void> {
-    return this.set(key, { type: 'stringList', value: [...value] });
   }
 
   async remove(key: string): Promise<void> {
