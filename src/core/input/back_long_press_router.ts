@@ -6,7 +6,7 @@
 import { clock as defaultClock, type Clock, type TimerHandle } from '../utils/clock.ts';
 import type { KeyEvent, KeyResult, LogicalKey } from './keys.ts';
 import { debugPrint } from '../services/diagnostics_log.ts';
-import { DEFAULT_HOLD_MS, SPENT_WINDOW_MS } from './select_hold.ts';
+import { DEFAULT_HOLD_MS, SwallowWindow } from './select_hold.ts';
 
 /** The remote's back key, Escape, the gamepad's B button; in this order. */
 export const BACK_KEYS: ReadonlySet<LogicalKey> = new Set<LogicalKey>(['goBack', 'escape', 'gameButtonB']);
@@ -32,14 +32,14 @@ export class BackLongPressRouter {
   private elapsed = false;
   private fired = false;
   private repeatSeen = false;
-  private spent = false;
   private holdTimer: TimerHandle | null = null;
-  private spentTimer: TimerHandle | null = null;
+  private readonly swallow: SwallowWindow;
 
   constructor(options: BackLongPressRouterOptions) {
     this.options = options;
     this.holdDuration = options.holdDuration ?? DEFAULT_HOLD_MS;
     this.clock = options.clock ?? defaultClock();
+    this.swallow = new SwallowWindow(this.clock);
   }
 
   /** Feed one BACK event (the caller tested `isBackKey`); every event is reported handled. */
@@ -49,8 +49,8 @@ export class BackLongPressRouter {
         if (this.pressed) {
           this.repeatSeen = true;
           this.tryFire();
-        } else if (this.spent) {
-          this.restartSpent();
+        } else if (this.swallow.active) {
+          this.swallow.restart();
         } else {
           this.pressed = true;
           this.fired = false;
@@ -69,7 +69,7 @@ export class BackLongPressRouter {
         }
         break;
       case 'up': {
-        this.endSpent();
+        this.swallow.end();
         const wasPressed = this.pressed;
         const wasElapsed = this.elapsed;
         this.pressed = false;
@@ -93,7 +93,7 @@ export class BackLongPressRouter {
 
   dispose(): void {
     this.cancelHold();
-    this.endSpent();
+    this.swallow.end();
     this.pressed = false;
     this.elapsed = false;
     this.fired = false;
@@ -118,24 +118,9 @@ export class BackLongPressRouter {
     if (this.options.isEligible && !this.options.isEligible()) return;
     this.fired = true;
     this.pressed = false;
-    this.spent = true;
-    this.restartSpent();
+    this.swallow.restart();
     this.cancelHold();
     this.options.onLongPress();
-  }
-
-  private restartSpent(): void {
-    this.spentTimer?.cancel();
-    this.spentTimer = this.clock.setTimeout(() => {
-      this.spentTimer = null;
-      this.spent = false;
-    }, SPENT_WINDOW_MS);
-  }
-
-  private endSpent(): void {
-    this.spent = false;
-    this.spentTimer?.cancel();
-    this.spentTimer = null;
   }
 
   private cancelHold(): void {

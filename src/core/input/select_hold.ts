@@ -8,6 +8,30 @@ export type SelectHoldResult = 'none' | 'tap';
 
 /** Key-downs closer together than this after a fired hold still belong to that hold. */
 export const SPENT_WINDOW_MS = 150;
+
+/** The window after a fired hold in which further key-downs are swallowed. */
+export class SwallowWindow {
+  active = false;
+  private timer: TimerHandle | null = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Opens the window, or keeps it open another full window. */
+  restart(): void {
+    this.timer?.cancel();
+    this.active = true;
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      this.active = false;
+    }, SPENT_WINDOW_MS);
+  }
+
+  end(): void {
+    this.active = false;
+    this.timer?.cancel();
+    this.timer = null;
+  }
+}
 export const DEFAULT_HOLD_MS = 500;
 
 export interface SelectHoldOptions {
@@ -24,14 +48,14 @@ export class SelectHold {
   private elapsed = false;
   private fired = false;
   private repeatSeen = false;
-  private spent = false;
   private holdTimer: TimerHandle | null = null;
-  private spentTimer: TimerHandle | null = null;
+  private readonly swallow: SwallowWindow;
 
   constructor(options: SelectHoldOptions) {
     this.onHold = options.onHold;
     this.holdDuration = options.holdDuration ?? DEFAULT_HOLD_MS;
     this.clock = options.clock ?? defaultClock();
+    this.swallow = new SwallowWindow(this.clock);
   }
 
   get isPressed(): boolean {
@@ -45,8 +69,8 @@ export class SelectHold {
         if (this.pressed) {
           this.repeatSeen = true;
           this.tryFire();
-        } else if (this.spent) {
-          this.restartSpent();
+        } else if (this.swallow.active) {
+          this.swallow.restart();
         } else {
           this.pressed = true;
           this.elapsed = false;
@@ -70,7 +94,7 @@ export class SelectHold {
           this.fired = false;
           return wasFired ? 'none' : 'tap';
         }
-        this.endSpent();
+        this.swallow.end();
         return 'none';
       }
     }
@@ -82,7 +106,7 @@ export class SelectHold {
     this.elapsed = false;
     this.fired = false;
     this.repeatSeen = false;
-    this.endSpent();
+    this.swallow.end();
   }
 
   dispose(): void {
@@ -99,24 +123,9 @@ export class SelectHold {
     if (this.fired || !this.elapsed) return;
     this.fired = true;
     this.pressed = false;
-    this.spent = true;
-    this.restartSpent();
+    this.swallow.restart();
     this.cancelHold();
     this.onHold();
-  }
-
-  private restartSpent(): void {
-    this.spentTimer?.cancel();
-    this.spentTimer = this.clock.setTimeout(() => {
-      this.spentTimer = null;
-      this.spent = false;
-    }, SPENT_WINDOW_MS);
-  }
-
-  private endSpent(): void {
-    this.spent = false;
-    this.spentTimer?.cancel();
-    this.spentTimer = null;
   }
 
   private cancelHold(): void {
