@@ -12,10 +12,10 @@ import { FakeClock } from '../utils/clock.ts';
 import { ValueNotifier } from '../utils/observable.ts';
 import { AccountServiceConfig } from './account_service_config.ts';
 import { AuthService, type AuthUser } from './auth_service.ts';
-import { _ageWords, catalogFeedOutcomeFor, parseCatalogFeedLine, readCatalogFeedState } from './catalog_feed.ts';
+import { FEED_SOURCE_HASH, _ageWords, catalogFeedOutcomeFor, parseCatalogFeedLine, readCatalogFeedState } from './catalog_feed.ts';
 import { CatalogFeedSync } from './catalog_feed_sync.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
-import { CatalogRepository } from './catalog_repository.ts';
+import { CatalogRepository, catalogDbPath } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';
 import { SecureStorageService } from './secure_storage_service.ts';
@@ -142,6 +142,15 @@ async function rows(table: 'live_streams' | 'vod_streams', providerId = PID): Pr
     return await db.query(`SELECT item_id, name, group_key, name_key FROM ${table === 'live_streams' ? 'live_streams' : 'vod_streams'} WHERE provider_id = ? ORDER BY CAST(item_id AS INTEGER)`, [providerId]);
   } catch {
     return await db.query(`SELECT item_id, name FROM ${table} WHERE provider_id = ? ORDER BY CAST(item_id AS INTEGER)`, [providerId]);
+  } finally {
+    await db.close();
+  }
+}
+
+async function meta(providerId: string, kind = 'live'): Promise<Record<string, unknown> | undefined> {
+  const db = await openCatalogDbFfi('catalog.db', { singleInstance: false });
+  try {
+    return (await db.query('SELECT * FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]))[0];
   } finally {
     await db.close();
   }
@@ -312,6 +321,40 @@ describe('CatalogFeedSync.trySync', () => {
     await IptvService.instance.setBaseUrl();
     expect(await sync.trySync('live', PID)).toMatchObject({ served: false, note: 'direct — no account service configured' });
     expect(feedQueries()).toEqual([]);
+  });
+
+  it('leaves a fingerprint no list matches once it changed rows, so a later direct ingest of the old list writes', async () => {
+    const pid = 'prov-handover';
+    const repo = CatalogRepository.instance;
+    const listA = [
+      { stream_id: 1, name: 'One', category_id: '1' },
+      { stream_id: 2, name: 'Two', category_id: '1' },
+    ];
+    const names = async () => (await rows('live_streams', pid)).map((r) => r['name']);
+    await catalogDbPath();
+    await repo.ingest('live', listA, pid);
+    const direct = await meta(pid);
+
+    // A delta that changes nothing keeps the list's fingerprint: the next unchanged list still skips.
+    const feed = new FakeCatalogFeed({});
+    account.catalogFeeds.set(`${pid}/live`, feed);
+    feed.forced = { status: 200, headers: { 'x-catalog-generation': '7', 'x-catalog-full': '0' }, body: '' };
+    expect(await CatalogFeedSync.instance.trySync('live', pid)).toMatchObject({ served: true, written: 0, deleted: 0 });
+    expect((await meta(pid))?.['source_hash']).toBe(direct?.['source_hash']);
+
+    // The server's copy lists a channel the provider does not.
+    feed.forced = null;
+    feed.put('1', liveLine('One'));
+    feed.put('2', liveLine('Two'));
+    feed.put('3', liveLine('Three'));
+    expect(await CatalogFeedSync.instance.trySync('live', pid)).toMatchObject({ served: true, written: 3 });
+    expect(await names()).toEqual(['One', 'Two', 'Three']);
+    expect((await meta(pid))?.['source_hash']).toBe(FEED_SOURCE_HASH);
+
+    // The feed falls back; the provider's own list, unchanged since the first ingest, is stored again.
+    await repo.ingest('live', listA, pid);
+    expect(await names()).toEqual(['One', 'Two']);
+    expect(await meta(pid)).toMatchObject({ source_hash: direct?.['source_hash'], item_count: 2, feed_generation: null });
   });
 
   it('falls back with the failure type when the server cannot be reached', async () => {

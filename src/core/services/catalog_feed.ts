@@ -277,6 +277,13 @@ export interface CatalogFeedApplyRequest {
 
 const BATCH = 500;
 const REMOVAL_CHUNK = 500;
+
+/**
+ * The fingerprint a feed apply that changed rows leaves in the meta row: never equal to a list's
+ * fingerprint ("<total>_<count>_v2"), so the next direct ingest writes, and not empty, so the
+ * start-up repair does not take the row for an interrupted ingest.
+ */
+export const FEED_SOURCE_HASH = 'feed';
 let nameKeyPendingLogged = false;
 
 function elapsedSince(start: number): number {
@@ -426,12 +433,16 @@ export async function applyCatalogFeed(
     }
 
     const rowCount = await countRows(db, table, providerId);
+    // Rows the feed changed no longer match the fingerprint of the list last ingested directly;
+    // keeping it would let a later direct ingest of that list skip and leave these rows in place.
+    const changed = written > 0 || deleted > 0;
     await db.execute(
-      'INSERT INTO catalog_meta (provider_id, kind, feed_generation, feed_watermark, item_count, ingested_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(provider_id, kind) DO UPDATE SET ' +
+      'INSERT INTO catalog_meta (provider_id, kind, feed_generation, feed_watermark, item_count, ingested_at, source_hash) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT(provider_id, kind) DO UPDATE SET ' +
         'feed_generation = excluded.feed_generation, feed_watermark = excluded.feed_watermark, ' +
-        'item_count = excluded.item_count, ingested_at = excluded.ingested_at',
-      [providerId, kind, generation, watermark, rowCount, Math.floor(now() / 1000)],
+        'item_count = excluded.item_count, ingested_at = excluded.ingested_at, ' +
+        'source_hash = COALESCE(excluded.source_hash, catalog_meta.source_hash)',
+      [providerId, kind, generation, watermark, rowCount, Math.floor(now() / 1000), changed ? FEED_SOURCE_HASH : null],
     );
     try {
       await db.execute('PRAGMA wal_checkpoint(PASSIVE)');

@@ -8,6 +8,10 @@ import path from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { readFileSync } from 'node:fs';
+
+import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../test/fakes/stalker_portal.ts';
+import { startStaticServer, type StaticServer } from '../../../test/fakes/static_server.ts';
 import { startXtreamFake, type XtreamFake } from '../../../test/fakes/xtream_server.ts';
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
@@ -18,6 +22,11 @@ import type { CatalogFeedSyncResult } from './catalog_feed_sync.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
+import { IptvService } from './iptv_service.ts';
+import { M3uXtreamShim } from './m3u_xtream_shim.ts';
+import { ProviderStorageService } from './provider_storage_service.ts';
+import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { StalkerSessionManager } from './stalker/stalker_session_manager.ts';
 
 const SECRET = 'pa55-w0rd-secret';
 
@@ -246,6 +255,17 @@ describe('provider types', () => {
     expect(driver.lastFailure('vod', 'p9')).toBeNull();
   });
 
+  it('the default Xtream provider without credentials fails as not connected and asks nothing', async () => {
+    providers = [providers[0]!.copyWith({ username: '' }), new ProviderConfig({ id: 'p2', name: 'No address', serverUrl: '', username: 'u', password: 'p' })];
+    driver.defaultProviderId = () => 'p1';
+    await driver.refresh('live', 'p1');
+    expect((driver.lastFailure('live', 'p1') as Error).message).toContain('IPTV provider not connected — no credentials bound for "get_live_streams"');
+    // Another provider without an address has nothing to list.
+    await driver.refresh('live', 'p2');
+    expect(driver.isKnownEmpty('live', 'p2')).toBe(true);
+    expect(panel.requests).toHaveLength(0);
+  });
+
   it('an inactive Xtream provider is fetched with its own credentials and stored under its id', async () => {
     providers.push(new ProviderConfig({ id: 'p2', name: 'Second', type: 'xtream', serverUrl: panel.url, username: 'user', password: SECRET }));
     await driver.refresh('live', 'p2');
@@ -284,5 +304,126 @@ describe('slot pass', () => {
     await driver.slotPass('p1');
     expect(logs.some((l) => l.startsWith('[Catalog] slot-pass p1 failed: '))).toBe(true);
     expect(driver.lastFailure('live', 'p1')).toBeNull();
+  });
+});
+
+describe('M3U and Stalker providers', () => {
+  // kinds.m3u: 3 live entries, 4 movies and 2 series (3 and 2 episodes) by the content rules.
+  const KINDS = readFileSync(new URL('../../../test/fixtures/m3u/kinds.m3u', import.meta.url), 'utf8');
+  let files: StaticServer;
+  let portal: FakeStalkerPortal;
+
+  const playlist = (id: string, file = '/kinds.m3u', isDefault = false): ProviderConfig =>
+    new ProviderConfig({ id, name: `List ${id}`, type: 'm3u', serverUrl: `${files.url}${file}`, isDefault });
+  const stalker = (id: string, isDefault = false): ProviderConfig =>
+    new ProviderConfig({ id, name: `Portal ${id}`, type: 'stalker', serverUrl: `${portal.url}/stalker_portal/c/`, username: '00:1A:79:00:00:01', password: 'SN1', isDefault });
+
+  /** The account store holds the providers; the driver and the provider layer read it. */
+  async function store(...list: ProviderConfig[]): Promise<void> {
+    providers = list;
+    await SecureStorageService.instance.write(SecureKeys.iptvProviders, JSON.stringify(list.map((p) => p.toJson())));
+    await ProviderStorageService.instance.init();
+    driver.providers = () => ProviderStorageService.instance.providers;
+  }
+
+  const reset = (): void => {
+    for (const s of [M3uXtreamShim, ProviderStorageService, SecureStorageService, IptvService]) s.resetForTesting();
+    StalkerSessionManager.resetForTesting();
+  };
+
+  beforeAll(async () => {
+    files = await startStaticServer({
+      routes: {
+        '/kinds.m3u': (_req, res) => {
+          res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+          res.end(KINDS);
+        },
+        '/page.html': (_req, res) => {
+          res.writeHead(200, { 'content-type': 'text/html' });
+          res.end('<html><body>Sign in</body></html>');
+        },
+      },
+    });
+    portal = await startFakeStalkerPortal();
+  });
+  afterAll(async () => {
+    await Promise.all([files.close(), portal.close()]);
+  });
+  beforeEach(() => {
+    reset();
+    files.requests.length = 0;
+    portal.requests.length = 0;
+    portal.refuseAllTokens = false;
+  });
+  afterEach(reset);
+
+  it('an M3U provider’s three kinds come from one download of its playlist, stored under its id', async () => {
+    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await driver.refresh('live', 'm1');
+    await driver.refresh('vod', 'm1');
+    await driver.refresh('series', 'm1');
+    expect([await stored('live', 'm1'), await stored('vod', 'm1'), await stored('series', 'm1')]).toEqual([3, 4, 2]);
+    expect(await stored('live', 'p1')).toBe(0);
+    expect(files.requestsFor('/kinds.m3u')).toHaveLength(1);
+    expect(panel.requests).toHaveLength(0);
+    expect(logs.some((l) => /^\[Catalog\] refresh vod m1: fetch=\d+ms items=4 ingest=\d+ms$/u.test(l))).toBe(true);
+    const live = await repo.itemBlob('live', '1', 'm1');
+    expect(live).toMatchObject({ name: 'News 24', stream_url: 'http://x.example.test/live/u/p/1.ts' });
+  });
+
+  it('the default M3U provider is read through the active session’s calls', async () => {
+    await store(playlist('m1', '/kinds.m3u', true), providers[0]!.copyWith({ isDefault: false }));
+    await driver.refresh('live', 'm1');
+    expect(await stored('live', 'm1')).toBe(3);
+    expect(driver.lastFailure('live', 'm1')).toBeNull();
+  });
+
+  it('a playlist address that serves no playlist is an empty list: the stored rows stay', async () => {
+    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await driver.refresh('live', 'm1');
+    await store(providers[0]!, playlist('m1', '/page.html'));
+    M3uXtreamShim.resetForTesting();
+    await driver.refresh('live', 'm1');
+    expect(driver.isKnownEmpty('live', 'm1')).toBe(true);
+    expect(await stored('live', 'm1')).toBe(3);
+    expect(logs).toContain('[IptvService] m3u direct m1: not a playlist');
+  });
+
+  it('a Stalker provider’s live list comes from its portal with each channel’s command', async () => {
+    await store(providers[0]!.copyWith({ isDefault: true }), stalker('s1'));
+    await driver.refresh('live', 's1');
+    expect(await stored('live', 's1')).toBe(portal.channels.length);
+    expect(await repo.liveJsonField('2', 'stalker_cmd', 's1')).toBe('ffrt http://localhost/ch/2');
+    expect(portal.calls('itv', 'get_all_channels')).toHaveLength(1);
+    expect(feedCalls).toEqual([]);
+  });
+
+  it('a Stalker provider’s movies are not listed here: the rows its category fill stored stay', async () => {
+    await store(providers[0]!.copyWith({ isDefault: true }), stalker('s1'));
+    await repo.ingest('vod', [{ stream_id: 5, name: 'Filled Film', category_id: '10', stalker_cmd: '/media/5.mpg' }], 's1', { additive: true });
+    await driver.refresh('vod', 's1');
+    expect(driver.isKnownEmpty('vod', 's1')).toBe(true);
+    expect(await stored('vod', 's1')).toBe(1);
+    expect(portal.calls('vod', 'get_ordered_list')).toHaveLength(0);
+  });
+
+  it('a portal that refuses every token fails three attempts and keeps the error', async () => {
+    await store(providers[0]!.copyWith({ isDefault: true }), stalker('s1'));
+    portal.refuseAllTokens = true;
+    let notified = 0;
+    const stop = driver.failures.subscribe(() => notified++);
+    await driver.refresh('live', 's1');
+    stop();
+    expect(notified).toBe(1);
+    expect(String(driver.lastFailure('live', 's1'))).toContain('Authorization failed.');
+    expect(logs.some((l) => l.startsWith('[Catalog] refresh live s1: gave up after 3 attempts — '))).toBe(true);
+    expect(await repo.hasRows('live', { providerId: 's1' })).toBe(false);
+  }, 60_000);
+
+  it('a slot pass compares an M3U provider’s live records with its stored rows', async () => {
+    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await driver.refresh('live', 'm1');
+    await driver.slotPass('m1');
+    expect(logs.some((l) => /^\[Catalog\] slot-pass m1: fetch=\d+ms items=3 changed=0 removed=0 write=\d+ms$/u.test(l))).toBe(true);
   });
 });

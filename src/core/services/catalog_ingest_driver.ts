@@ -3,8 +3,10 @@
 // remembering which keys came back empty and which error ended the last failed load. Callers
 // never see a load fail; they read `lastFailure` and listen to `failures`.
 //
-// Provider lists are downloaded into body handles and stay in the host; the ingest worker reads
-// them by id.
+// Xtream lists are downloaded into body handles and stay in the host; the ingest worker reads
+// them by id. M3U and Stalker providers have no list download of their own: their lists are
+// the records the provider layer builds (the playlist through the Xtream shim, the portal through
+// its session manager), read with that provider's own record.
 
 import { bridge } from '../../bridge/index.ts';
 import type { BodyHandle } from '../../bridge/types.ts';
@@ -12,15 +14,15 @@ import type { CatalogKind } from '../models/catalog_models.ts';
 import type { ProviderConfig } from '../models/provider_config.ts';
 import { clock as systemClock, type Clock } from '../utils/clock.ts';
 import { ChangeCounter } from '../utils/observable.ts';
-import { parseJsonKeepingLongIntegers, type CatalogIngestList } from './catalog_ingest.ts';
+import type { CatalogIngestList } from './catalog_ingest.ts';
 import { CatalogFeedSync, type CatalogFeedSyncResult } from './catalog_feed_sync.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import type { CatalogSlotPassDone } from './catalog_slot_pass.ts';
 import { installChannelSyncDeps } from './channel_sync_service.ts';
-import { debugPrint } from './diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from './diagnostics_log.ts';
 import { IptvService, ProviderStatusError, xtreamApiUrl } from './iptv_service.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
-import { ProviderStorageService } from './provider_storage_service.ts';
+import { ProviderStorageService, StateError } from './provider_storage_service.ts';
 
 /**
  * A fetched list: records, or a body handle holding a JSON array. `count` is the number of
@@ -49,8 +51,11 @@ const SMALL_BODY_BYTES = 64 * 1024;
 const PEEK_BYTES = 256;
 
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }
+
+/** A provider's list of one action as the provider layer answers it (Xtream-shaped records). */
+export type ProviderListCall = (providerId: string, action: string) => Promise<unknown[]>;
 
 /** Credentials never reach a log line, even inside an error text. */
 function scrubbed(text: string, secrets: readonly string[]): string {
@@ -145,10 +150,14 @@ export class CatalogIngestDriver {
   /** The number of rows stored for a key after an ingest of an uncounted list. */
   storedCount: (kind: CatalogKind, providerId: string | null) => Promise<number | null> = async (kind, providerId) =>
     (await CatalogRepository.instance.meta(kind, { providerId: providerId ?? this.activeProviderId() }))?.itemCount ?? null;
-  slotPassWrite: (providerId: string | null, records: readonly unknown[]) => Promise<CatalogSlotPassDone> = (providerId, records) =>
-    CatalogRepository.instance.slotPass(providerId ?? this.activeProviderId(), records);
+  slotPassWrite: (providerId: string | null, list: CatalogIngestList) => Promise<CatalogSlotPassDone> = (providerId, list) =>
+    CatalogRepository.instance.slotPass(providerId ?? this.activeProviderId(), list);
   feedSync: (kind: CatalogKind, providerId: string) => Promise<CatalogFeedSyncResult> = (kind, providerId) =>
     CatalogFeedSync.instance.trySync(kind, providerId);
+  /** The list of an M3U or Stalker provider, through the provider layer. */
+  providerList: ProviderListCall = (providerId, action) => IptvService.instance.listForProvider(providerId, action);
+  /** The id of the provider the account store makes the default; its missing credentials are an error. */
+  defaultProviderId: () => string | null = () => ProviderStorageService.instance.activeProvider?.id ?? null;
   clock: Clock | null = null;
   retryDelayMs = 2000;
   attempts = 3;
@@ -299,9 +308,23 @@ export class CatalogIngestDriver {
     const provider = this.providers().find((p) => p.id === id) ?? null;
     if (provider && (provider.isMediaServer || provider.isLocalSource)) return emptyList();
     if (provider && provider.type === 'xtream') {
+      const isDefault = provider.id === this.defaultProviderId();
+      if (provider.serverUrl === '' && !isDefault) return emptyList();
+      if (isDefault && (provider.serverUrl === '' || provider.username === '' || provider.password === '')) {
+        throw new StateError(
+          `IPTV provider not connected — no credentials bound for "${LIST_ACTIONS[kind]}". Reconnect the active provider (Settings → Providers).`,
+        );
+      }
       return fetchXtreamList(kind, { server: provider.serverUrl, username: provider.username, password: provider.password });
     }
-    if (provider) throw new Error(`no direct list download for ${provider.type} providers`);
+    if (provider) {
+      // The shim and the session manager answer records; a Stalker portal answers no movie or
+      // series list here (those are filled per category), so that list is empty and the rows
+      // stored by the category fill stay.
+      const records = await this.providerList(provider.id, LIST_ACTIONS[kind]);
+      if (!Array.isArray(records)) throw new TypeError('The provider did not answer with a list.');
+      return { list: records, count: records.length };
+    }
     // An id outside the list: the signed-in session's panel.
     const session = IptvService.instance;
     if (session.serverUrl && session.username !== null && session.password !== null && !session.sessionIsM3u) {
@@ -323,26 +346,15 @@ export class CatalogIngestDriver {
         this.knownEmpty.add(liveKey);
         return;
       }
-      const records = await this.recordsOf(fetched);
       const writeStart = this.c.monotonic();
-      const done = await this.slotPassWrite(providerId, records);
+      const done = await this.slotPassWrite(providerId, fetched.list);
       const writeMs = this.elapsed(writeStart);
       const outcome = done.skipped ? `skipped (${done.note ?? ''})` : `changed=${done.written} removed=${done.removed}`;
-      debugPrint(`[Catalog] slot-pass ${pid8}: fetch=${fetchMs}ms items=${records.length} ${outcome} write=${writeMs}ms`);
+      debugPrint(`[Catalog] slot-pass ${pid8}: fetch=${fetchMs}ms items=${fetched.count ?? done.payloadLength} ${outcome} write=${writeMs}ms`);
     } catch (error) {
       debugPrint(`[Catalog] slot-pass ${pid8} failed: ${errorText(error)}`);
     } finally {
       await fetched?.release?.().catch(() => {});
     }
-  }
-
-  /** The slot pass compares records on the page; a handle's list is read for it. */
-  private async recordsOf(fetched: FetchedCatalogList): Promise<readonly unknown[]> {
-    const list = fetched.list;
-    if (Array.isArray(list)) return list as readonly unknown[];
-    const handle = bridge().http.openHandle((list as { handleId: string }).handleId);
-    const parsed = parseJsonKeepingLongIntegers(await handle.decodeToPage(handle.byteLength));
-    if (!Array.isArray(parsed)) throw new Error('The server did not answer with a list.');
-    return parsed;
   }
 }

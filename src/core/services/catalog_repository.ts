@@ -561,9 +561,12 @@ export class CatalogRepository {
     return catalogIngest(this, kind, list, providerId, options);
   }
 
-  /** Merges a fresh live list into the stored one by changed rows only (see catalog_slot_pass.ts). */
-  slotPass(providerId: string, items: readonly unknown[]): Promise<CatalogSlotPassDone> {
-    return catalogSlotPass(this, providerId, items);
+  /**
+   * Merges a fresh live list into the stored one by changed rows only (see catalog_slot_pass.ts):
+   * the records, or `{ handleId }` of a downloaded list that stays in the host.
+   */
+  slotPass(providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
+    return catalogSlotPass(this, providerId, list);
   }
 
   ingestCategories(kind: CatalogKind, list: readonly unknown[], options: { providerId?: string | null } = {}): Promise<void> {

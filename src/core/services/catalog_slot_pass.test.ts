@@ -7,13 +7,22 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { startXtreamFake } from '../../../test/fakes/xtream_server.ts';
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import type { Bridge, WorkerRunner } from '../../bridge/types.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { catalogRowArgs, writeCatalogBatchesToDb } from './catalog_row_writer.ts';
-import { CATALOG_SLOT_PASS_TASK, catalogSlotPass, liveSlotDelta, runSlotPass } from './catalog_slot_pass.ts';
+import {
+  CATALOG_SLOT_PASS_TASK,
+  SLOT_PASS_SOURCE_HASH,
+  catalogSlotPass,
+  liveSlotDelta,
+  parseCatalogSlotPassRequest,
+  runSlotPass,
+} from './catalog_slot_pass.ts';
+import { xtreamApiUrl } from './iptv_service.ts';
 
 let dir: string;
 let b: Bridge;
@@ -96,7 +105,7 @@ describe('liveSlotDelta', () => {
 describe('catalogSlotPass on a real catalogue', () => {
   it('skips a provider with no stored rows and writes nothing', async () => {
     const done = await catalogSlotPass(repo, 'p1', base);
-    expect(done).toEqual({ written: 0, removed: 0, seen: 0, skipped: true, note: 'no rows yet — needs a full refresh' });
+    expect(done).toEqual({ written: 0, removed: 0, seen: 0, skipped: true, note: 'no rows yet — needs a full refresh', payloadLength: 3 });
     expect(stored('p1')).toEqual([]);
   });
 
@@ -106,7 +115,7 @@ describe('catalogSlotPass on a real catalogue', () => {
   ])('skips %s and deletes nothing', async (_label, items, note) => {
     await seed('p1', base);
     const done = await catalogSlotPass(repo, 'p1', items);
-    expect(done).toEqual({ written: 0, removed: 0, seen: 0, skipped: true, note });
+    expect(done).toEqual({ written: 0, removed: 0, seen: 0, skipped: true, note, payloadLength: items.length });
     expect(stored('p1').map((r) => r.item_id)).toEqual(['1', '2', '3']);
   });
 
@@ -115,7 +124,7 @@ describe('catalogSlotPass on a real catalogue', () => {
     const notices = countNotices();
     const items = [{ stream_id: 1, name: 'One', stream_icon: 'new.png' }, { stream_id: 2, name: 'Two' }, { stream_id: '3', name: 'Three' }];
     const done = await catalogSlotPass(repo, 'p1', items);
-    expect(done).toEqual({ written: 0, removed: 0, seen: 3, skipped: false, note: null });
+    expect(done).toEqual({ written: 0, removed: 0, seen: 3, skipped: false, note: null, payloadLength: 3 });
     expect(notices.count()).toBe(0);
     // Only id and name are compared: the logo change waits for the full ingest.
     expect(stored('p1')[0]!.icon).toBe('a.png');
@@ -127,7 +136,7 @@ describe('catalogSlotPass on a real catalogue', () => {
     const notices = countNotices();
     const items = [{ stream_id: 1, name: 'One' }, { stream_id: 2, title: 'Two Renamed' }, { stream_id: 9, name: 'Nine' }];
     const done = await catalogSlotPass(repo, 'p1', items);
-    expect(done).toEqual({ written: 2, removed: 1, seen: 3, skipped: false, note: null });
+    expect(done).toEqual({ written: 2, removed: 1, seen: 3, skipped: false, note: null, payloadLength: 3 });
     expect(stored('p1').map((r) => [r.item_id, r.name])).toEqual([
       ['1', 'One'],
       ['2', 'Two Renamed'],
@@ -158,6 +167,107 @@ describe('catalogSlotPass on a real catalogue', () => {
     expect(done.removed).toBe(2);
     expect(seenByNext).toEqual(['1']);
     expect(repo.heavyWriteBusy.value).toBe(false);
+  });
+});
+
+describe('a list kept in the host as a body handle', () => {
+  it('is read by the worker, never sent as records, and keeps ids past 2^53 exact', async () => {
+    // Ids 2^53 - 1 and up: as numbers, neighbours would collapse into one.
+    const panel = await startXtreamFake({ catalogue: { live: 5 }, idBase: '9007199254740990' });
+    const sent: unknown[] = [];
+    const real = b.workers;
+    setBridge({
+      ...b,
+      workers: {
+        start(name, message) {
+          sent.push(message);
+          return real.start(name, message);
+        },
+      },
+    });
+    try {
+      await seed('p1', [
+        { stream_id: panel.idOf(0), name: 'Channel 1' },
+        { stream_id: panel.idOf(1), name: 'Old name' },
+        { stream_id: '1', name: 'Gone' },
+      ]);
+      const res = await b.http.request({ url: xtreamApiUrl(panel.url, 'user', 'pass', 'get_live_streams'), responseType: 'handle' });
+      expect(res.status).toBe(200);
+      const done = await catalogSlotPass(repo, 'p1', { handleId: res.handle!.id });
+      expect(done).toEqual({ written: 4, removed: 1, seen: 5, skipped: false, note: null, payloadLength: 5 });
+      expect(sent).toEqual([{ dbPath: 'catalog.db', providerId: 'p1', handleId: res.handle!.id }]);
+      const ids = stored('p1').map((r) => [r.item_id, r.name]);
+      expect(ids).toHaveLength(5);
+      expect(new Map(ids as [string, string][])).toEqual(
+        new Map([0, 1, 2, 3, 4].map((i) => [panel.idOf(i), `Channel ${i + 1}`])),
+      );
+      expect(panel.idOf(4)).toBe('9007199254740995');
+    } finally {
+      setBridge(b);
+      await panel.close();
+    }
+  });
+
+  it('fails with the worker text when the handle holds no list, and leaves the rows alone', async () => {
+    const panel = await startXtreamFake();
+    try {
+      await seed('p1', base);
+      // player_api.php without an action answers the account object, not a list.
+      const res = await b.http.request({ url: xtreamApiUrl(panel.url, 'user', 'pass'), responseType: 'handle' });
+      await expect(catalogSlotPass(repo, 'p1', { handleId: res.handle!.id })).rejects.toThrow(
+        'slot pass failed: the provider list is not a JSON array',
+      );
+      expect(stored('p1').map((r) => r.item_id)).toEqual(['1', '2', '3']);
+    } finally {
+      await panel.close();
+    }
+  });
+
+  it.each([
+    ['both a list and a handle', { dbPath: 'catalog.db', providerId: 'p1', items: [], handleId: 'a'.repeat(32) }],
+    ['neither', { dbPath: 'catalog.db', providerId: 'p1' }],
+    ['a handle id that is not one', { dbPath: 'catalog.db', providerId: 'p1', handleId: '../../etc/passwd' }],
+    ['no database path', { providerId: 'p1', items: [] }],
+  ])('refuses a request with %s', (_label, message) => {
+    expect(() => parseCatalogSlotPassRequest(message)).toThrow(TypeError);
+  });
+});
+
+describe('the stored fingerprint after a pass', () => {
+  function sourceHash(): string | null {
+    const db = new BetterSqlite3(path.join(dir, 'catalog.db'), { readonly: true });
+    try {
+      const row = db.prepare("SELECT source_hash FROM catalog_meta WHERE provider_id = 'p1' AND kind = 'live'").get() as
+        | { source_hash: string | null }
+        | undefined;
+      return row?.source_hash ?? null;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('is kept by a pass that changed nothing, and given up by one that did, so the old list is ingested again', async () => {
+    const listA = [
+      { stream_id: 1, name: 'One', category_id: '1' },
+      { stream_id: 2, name: 'Two', category_id: '1' },
+    ];
+    await repo.ingest('live', listA, 'p1');
+    const fingerprint = sourceHash();
+    expect(fingerprint).toMatch(/^\d+_2_v2$/u);
+
+    await catalogSlotPass(repo, 'p1', listA);
+    expect(sourceHash()).toBe(fingerprint);
+
+    // A channel renamed for an event and a pop-up channel, both gone again by the next full list.
+    await catalogSlotPass(repo, 'p1', [{ stream_id: 1, name: 'One' }, { stream_id: 2, name: 'Two LIVE EVENT' }, { stream_id: 9, name: 'Pop-up' }]);
+    expect(sourceHash()).toBe(SLOT_PASS_SOURCE_HASH);
+
+    await repo.ingest('live', listA, 'p1');
+    expect(stored('p1').map((r) => [r.item_id, r.name])).toEqual([
+      ['1', 'One'],
+      ['2', 'Two'],
+    ]);
+    expect(sourceHash()).toBe(fingerprint);
   });
 });
 

@@ -1,24 +1,36 @@
 // The cheap live-list update: compare a fresh live list with the stored rows by id and name,
 // write only new or renamed channels, drop the ones no longer listed. The comparison and the
-// writes run on a worker task with its own connection; the UI side sends the list and waits
-// for the one result message, holding the repository's write chain meanwhile.
+// writes run on a worker task with its own connection; the UI side sends the list (or only the
+// id of the downloaded body, which stays in the host) and waits for the one result message,
+// holding the repository's write chain meanwhile.
 
-import type { Database, DatabaseFactory, SqlValue, WorkerTask } from '../../bridge/types.ts';
+import type { Database, DatabaseFactory, HttpClient, SqlValue, WorkerTask } from '../../bridge/types.ts';
 import { bridge } from '../../bridge/index.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
+import { parseJsonKeepingLongIntegers, type CatalogIngestList } from './catalog_ingest.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import { _toStr, catalogRowArgs, deleteStaleCatalogRows, writeCatalogBatchesToDb, type CatalogRecord } from './catalog_row_writer.ts';
 
 export const CATALOG_SLOT_PASS_TASK = 'catalog_slot_pass';
 
 const BATCH_ROWS = 500;
+const HANDLE_ID = /^[0-9a-f]{32}$/u;
+
+/**
+ * Stored in the live meta row's fingerprint once a pass has changed rows: the rows no longer
+ * match the list last ingested, so the next full ingest must not skip on the old fingerprint.
+ * Never equal to a real fingerprint ("<total>_<count>_v2").
+ */
+export const SLOT_PASS_SOURCE_HASH = 'slot_pass';
 
 /** The first message of the task (the reply goes back on the task's own message stream). */
 export interface CatalogSlotPassRequest {
   dbPath: string;
   providerId: string;
-  /** The provider's raw live records as downloaded. */
-  items: readonly unknown[];
+  /** The provider's raw live records as downloaded; or, instead, */
+  items?: readonly unknown[];
+  /** the id of a body handle holding the downloaded JSON array. */
+  handleId?: string;
 }
 
 export interface CatalogSlotPassDone {
@@ -27,6 +39,8 @@ export interface CatalogSlotPassDone {
   seen: number;
   skipped: boolean;
   note: string | null;
+  /** Entries in the payload, valid or not (a handle's list is counted only on the worker). */
+  payloadLength: number;
 }
 
 export interface CatalogSlotPassError {
@@ -64,21 +78,53 @@ export function liveSlotDelta(stored: ReadonlyMap<string, string>, items: readon
   return { changed, seen };
 }
 
-function skipped(note: string): CatalogSlotPassDone {
-  return { written: 0, removed: 0, seen: 0, skipped: true, note };
+function skipped(note: string, payloadLength: number): CatalogSlotPassDone {
+  return { written: 0, removed: 0, seen: 0, skipped: true, note, payloadLength };
 }
 
 export function parseCatalogSlotPassRequest(message: unknown): CatalogSlotPassRequest {
   if (!isRecord(message)) throw new TypeError('slot pass request must be a record');
-  const { dbPath, providerId, items } = message;
+  const { dbPath, providerId, items, handleId } = message;
   if (typeof dbPath !== 'string' || dbPath === '') throw new TypeError('slot pass request needs a dbPath');
   if (typeof providerId !== 'string') throw new TypeError('slot pass request needs a providerId');
-  if (!Array.isArray(items)) throw new TypeError('slot pass request needs an items list');
-  return { dbPath, providerId, items };
+  const hasItems = Array.isArray(items);
+  const hasHandle = typeof handleId === 'string' && HANDLE_ID.test(handleId);
+  if (hasItems === hasHandle) throw new TypeError('slot pass request takes either an items list or a handleId');
+  return hasItems ? { dbPath, providerId, items: items as unknown[] } : { dbPath, providerId, handleId: handleId as string };
+}
+
+interface HandleTextReader {
+  readHandleText(id: string): Promise<string>;
+}
+
+function hasTextReader(http: HttpClient): http is HttpClient & HandleTextReader {
+  return typeof (http as Partial<HandleTextReader>).readHandleText === 'function';
+}
+
+/** The JSON array a body handle holds, read on the worker's own client; ids past 2^53 stay exact text. */
+export async function slotPassListFromHandle(http: HttpClient, handleId: string): Promise<unknown[]> {
+  if (!HANDLE_ID.test(handleId)) throw new TypeError('slot pass: not a body handle id');
+  let text: string;
+  if (hasTextReader(http)) {
+    text = await http.readHandleText(handleId);
+  } else {
+    const handle = http.openHandle(handleId);
+    text = await handle.decodeToPage(handle.byteLength);
+  }
+  let parsed: unknown;
+  try {
+    parsed = parseJsonKeepingLongIntegers(text);
+  } catch {
+    throw new SyntaxError('the provider list is not readable JSON');
+  }
+  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
+  return parsed;
 }
 
 export interface SlotPassEntryOptions {
   factory?: DatabaseFactory;
+  /** The thread's HTTP client, which reads a request's body handle. */
+  http?: HttpClient;
   /** Sends the one reply to the caller. */
   post: (reply: CatalogSlotPassReply) => void;
 }
@@ -98,18 +144,24 @@ export async function catalogSlotPassIsolateEntry(request: CatalogSlotPassReques
     return done;
   };
   try {
+    let items = request.items;
+    if (items === undefined) {
+      if (request.handleId === undefined) throw new TypeError('slot pass request has no list');
+      if (!options.http) throw new Error('slot pass: no HTTP client to read the list from');
+      items = await slotPassListFromHandle(options.http, request.handleId);
+    }
     db = await openCatalogDbFfi(request.dbPath, { singleInstance: false, factory: options.factory });
     const rows = await db.query<{ item_id: string; name: string | null }>(
       'SELECT item_id, name FROM live_streams WHERE provider_id = ?',
       [request.providerId],
       { onWriter: true },
     );
-    if (rows.length === 0) return await finish(skipped('no rows yet — needs a full refresh'));
+    if (rows.length === 0) return await finish(skipped('no rows yet — needs a full refresh', items.length));
     const stored = new Map<string, string>();
     for (const r of rows) stored.set(String(r.item_id), r.name ?? '');
 
-    const { changed, seen } = liveSlotDelta(stored, request.items);
-    if (seen.size === 0) return await finish(skipped(`payload had no valid items (${request.items.length} raw)`));
+    const { changed, seen } = liveSlotDelta(stored, items);
+    if (seen.size === 0) return await finish(skipped(`payload had no valid items (${items.length} raw)`, items.length));
 
     let stale = 0;
     for (const id of stored.keys()) if (!seen.has(id)) stale++;
@@ -123,12 +175,18 @@ export async function catalogSlotPassIsolateEntry(request: CatalogSlotPassReques
       written = await writeCatalogBatchesToDb(db, 'live', batches);
     }
     if (stale > 0) await deleteStaleCatalogRows(db, 'live', request.providerId, seen);
+    if (written > 0 || stale > 0) {
+      await db.execute("UPDATE catalog_meta SET source_hash = ? WHERE provider_id = ? AND kind = 'live'", [
+        SLOT_PASS_SOURCE_HASH,
+        request.providerId,
+      ]);
+    }
     try {
       await db.execute('PRAGMA wal_checkpoint(PASSIVE)');
     } catch {
       // A busy checkpoint is retried by the next writer; the rows are committed already.
     }
-    return await finish({ written, removed: stale, seen: seen.size, skipped: false, note: null });
+    return await finish({ written, removed: stale, seen: seen.size, skipped: false, note: null, payloadLength: items.length });
   } catch (error) {
     try {
       await close();
@@ -152,9 +210,11 @@ function isReply(message: unknown): message is CatalogSlotPassReply {
 }
 
 /** Starts the task and waits for its one reply; tells the repository's listeners when rows changed. */
-export async function runSlotPass(repo: CatalogRepository, providerId: string, items: readonly unknown[]): Promise<CatalogSlotPassDone> {
+export async function runSlotPass(repo: CatalogRepository, providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
   if (repo.path === null) throw new Error('CatalogRepository.init() not called');
-  const request: CatalogSlotPassRequest = { dbPath: repo.path, providerId, items };
+  const request: CatalogSlotPassRequest = Array.isArray(list)
+    ? { dbPath: repo.path, providerId, items: list as readonly unknown[] }
+    : { dbPath: repo.path, providerId, handleId: (list as { readonly handleId: string }).handleId };
   const task: WorkerTask = bridge().workers.start(CATALOG_SLOT_PASS_TASK, request);
   let settled = false;
   let stop: (() => void) | null = null;
@@ -191,7 +251,10 @@ export async function runSlotPass(repo: CatalogRepository, providerId: string, i
   }
 }
 
-/** The slot pass on the repository's write chain, tracked as a heavy write. */
-export function catalogSlotPass(repo: CatalogRepository, providerId: string, items: readonly unknown[]): Promise<CatalogSlotPassDone> {
-  return repo.serializeWrite(() => runSlotPass(repo, providerId, items));
+/**
+ * The slot pass on the repository's write chain, tracked as a heavy write. The list is the
+ * records, or `{ handleId }` of a downloaded JSON array that the worker reads in the host.
+ */
+export function catalogSlotPass(repo: CatalogRepository, providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
+  return repo.serializeWrite(() => runSlotPass(repo, providerId, list));
 }

@@ -18,6 +18,7 @@ import {
   FEED_POST_OFF_KEY,
   IptvAccountRequests,
   ProviderRequestError,
+  installGuideMetaStore,
   type GuideMetaStore,
   type IptvAccountRequestsOptions,
 } from './iptv_account_requests.ts';
@@ -285,17 +286,23 @@ describe('XMLTV guides and the address report', () => {
     expect(iptv.lastGuideUrls.get('x1')).toBe(`${panel.url}/xmltv.php?username=u+s&password=p%26w`);
   });
 
-  it('the active Xtream provider uses the session, a custom guide wins, the panel own guide does not', async () => {
+  it('the active Xtream provider uses its own record, a custom guide wins, the panel own guide does not', async () => {
     const file = await guidePath('active.xml');
-    let active = new ProviderConfig({ id: 'x1', name: 'Panel', serverUrl: panel.url, username: 'u s', password: 'p&w' });
+    let active = new ProviderConfig({ id: 'x1', name: 'Panel', serverUrl: panel.url, username: '', password: 'p&w' });
     const r = requests({ activeProvider: () => active });
     await expect(r.downloadXmltvEpgToFile(file)).rejects.toThrow('Not logged in — cannot fetch XMLTV');
-    Object.assign(iptv, { serverUrl: `${panel.url}/`, username: 'u s', password: 'p&w' });
+    // A session still bound to another panel lends neither its address nor its credentials.
+    Object.assign(iptv, { serverUrl: 'http://127.0.0.1:1/', username: 'other', password: 'other-secret' });
+    active = new ProviderConfig({ id: 'x1', name: 'Panel', serverUrl: `${panel.url}/`, username: 'u s', password: 'p&w' });
     expect(await r.downloadXmltvEpgToFileForProvider('x1', file)).toBe(true);
     expect(await b.files.readText(file)).toContain('<tv');
     expect(panel.requests.at(-1)!.headers['accept-encoding']).toBe('gzip');
+    expect(iptv.lastGuideUrls.get('x1')).toBe(`${panel.url}/xmltv.php?username=u+s&password=p%26w`);
+    // With no provider stored, the bound session is what there is.
+    Object.assign(iptv, { serverUrl: panel.url, username: 'u s', password: 'p&w' });
+    expect(await requests({ activeProvider: () => null }).downloadXmltvEpgToFile(file)).toBe(true);
 
-    // The panel's own guide given as the guide address is not a custom guide: the session's is used.
+    // The panel's own guide given as the guide address is not a custom guide: the panel is asked.
     const own = `${panel.url}/xmltv.php?username=u%20s&password=p%26w`;
     active = new ProviderConfig({ id: 'x1', name: 'Panel', serverUrl: panel.url, username: 'u s', password: 'p&w', epgUrl: own });
     expect(await r.downloadXmltvEpgToFile(file)).toBe(true);
@@ -351,6 +358,21 @@ describe('XMLTV guides and the address report', () => {
     iptv.lastGuideUrls.set('x2', 'http://203.0.113.5/xmltv.php');
     await r.reportGuideAddresses('x2');
     expect(resolved).toHaveLength(1);
+  });
+
+  it('requests made without a store of their own use the guide store installed at start', async () => {
+    await useAccountService();
+    account.providers.set('x1', {});
+    iptv.lastGuideUrls.set('x1', 'http://guide.example.com/xmltv.php');
+    meta.set('epg_addr_report_x1', String(Date.now() - 60_000));
+    installGuideMetaStore(metaStore);
+    try {
+      await requests({ guideMeta: undefined }).reportGuideAddresses('x1');
+    } finally {
+      installGuideMetaStore(null);
+    }
+    expect(resolved).toEqual([]);
+    expect(account.guideAddressReports).toEqual([]);
   });
 
   it('a refused report logs and leaves the meta value unset, so the next sync tries again', async () => {

@@ -62,6 +62,17 @@ export interface GuideMetaStore {
   setMetaValue(key: string, value: string): Promise<void>;
 }
 
+let installedGuideMeta: GuideMetaStore | null = null;
+
+/**
+ * The guide store whose meta values the requests use when they were not given one (those of
+ * `IptvAccountRequests.of`); the guide subsystem installs its store when it starts. Without one
+ * the POST switch-off and the address-report spacing are not remembered.
+ */
+export function installGuideMetaStore(store: GuideMetaStore | null): void {
+  installedGuideMeta = store;
+}
+
 /** Resolves a host name to its addresses within the time given; rejects when it cannot. */
 export type HostResolver = (host: string, timeoutMs: number) => Promise<string[]>;
 
@@ -131,7 +142,7 @@ export class IptvAccountRequests {
     return found;
   }
 
-  private readonly guideMeta: GuideMetaStore | null;
+  private readonly givenGuideMeta: GuideMetaStore | null | undefined;
   private readonly resolveHost: HostResolver;
   private readonly providerById: (id: string) => Promise<ProviderConfig | null>;
   private readonly activeProvider: () => ProviderConfig | null;
@@ -142,12 +153,16 @@ export class IptvAccountRequests {
     private readonly iptv: IptvService,
     options: IptvAccountRequestsOptions = {},
   ) {
-    this.guideMeta = options.guideMeta ?? null;
+    this.givenGuideMeta = options.guideMeta;
     this.resolveHost = options.resolveHost ?? channelHostResolver;
     this.providerById = options.providerById ?? readStoredProvider;
     this.activeProvider = options.activeProvider ?? (() => ProviderStorageService.instance.activeProvider);
     this.syncPollMs = options.syncPollMs ?? 4_000;
     this.syncTimeoutMs = options.syncTimeoutMs ?? 360_000;
+  }
+
+  private get guideMeta(): GuideMetaStore | null {
+    return this.givenGuideMeta !== undefined ? this.givenGuideMeta : installedGuideMeta;
   }
 
   // ---- access ---------------------------------------------------------------------------------
@@ -413,8 +428,10 @@ export class IptvAccountRequests {
     if (active?.type === 'm3u') return this.downloadM3uXmltvToFile(active.id, path);
     if (active && (await this.downloadCustomGuideIfSet(active, path))) return true;
     if (active?.type === 'stalker') return false;
-    const { serverUrl, username, password } = this.iptv;
-    if (serverUrl === null || username === null || password === null) throw new StateError('Not logged in — cannot fetch XMLTV');
+    // The active provider's own record: a session still bound to an earlier panel must never
+    // have its guide stored as this provider's. The session serves only when nothing is stored.
+    const { serverUrl, username, password } = active ?? this.iptv;
+    if (!serverUrl || !username || !password) throw new StateError('Not logged in — cannot fetch XMLTV');
     const url = this.xmltvUrl(serverUrl, username, password);
     if (active) this.iptv.lastGuideUrls.set(active.id, url);
     await this.downloadGuide(url, path, { 'accept-encoding': 'gzip' });

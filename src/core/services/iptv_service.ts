@@ -20,6 +20,17 @@ import { debugPrint, DiagnosticsLog } from './diagnostics_log.ts';
 import { EpgBackgroundSyncService } from './epg_background_sync_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+// The stream addresses, account-service requests, provider calls and M3U shim are IptvService's
+// own operations, kept in their own modules; the service hands each call on to them.
+import type { CatalogKind } from '../models/catalog_models.ts';
+import { downloadCatalogFeedForProvider, type CatalogFeedDownload } from './catalog_feed_sync.ts';
+import type { GuideFeedOutcome } from './guide_feed_helpers.ts';
+import { IptvAccountRequests, type AccountAccess, type GuideDownloadAnswer, type GuideFeedOptions } from './iptv_account_requests.ts';
+import { IptvStreamUrls } from './iptv_stream_urls.ts';
+import { M3uXtreamShim, type ShimAnswer } from './m3u_xtream_shim.ts';
+import type { XtreamRecord } from './m3u_xtream_records.ts';
+import type { CacheDataType } from './playlist_cache_service.ts';
+import { ProviderCalls, type CallParams } from './provider_calls.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -185,12 +196,25 @@ export class IptvService {
   userInfo: JsonMap | null = null;
   readonly loginEvents = new EventStream<void>();
 
-  // Caches of the M3U shim and the guide downloads, keyed by provider id.
-  readonly parseCache = new Map<string, unknown>();
-  readonly splitCache = new Map<string, unknown>();
-  readonly pendingParses = new Map<string, Promise<unknown>>();
-  readonly episodeUrls = new Map<string, Map<number, string>>();
+  /** The last guide address downloaded per provider id. */
   readonly lastGuideUrls = new Map<string, string>();
+
+  // The M3U shim's caches, keyed by provider id; the shim owns them.
+  get parseCache(): M3uXtreamShim['parseCache'] {
+    return M3uXtreamShim.instance.parseCache;
+  }
+
+  get splitCache(): M3uXtreamShim['splitCache'] {
+    return M3uXtreamShim.instance.splitCache;
+  }
+
+  get pendingParses(): M3uXtreamShim['pendingParses'] {
+    return M3uXtreamShim.instance.pendingParses;
+  }
+
+  get episodeUrls(): M3uXtreamShim['episodeUrls'] {
+    return M3uXtreamShim.instance.episodeUrls;
+  }
 
   private _baseUrl = '';
   /** The shared client's "Authorization" value; sent only to the account-service address. */
@@ -548,5 +572,205 @@ export class IptvService {
         if (this.credentialsBound) finish(true);
       });
     });
+  }
+
+  // ---- stream addresses ----------------------------------------------------------------------
+
+  private get urls(): IptvStreamUrls {
+    return IptvStreamUrls.of(this);
+  }
+
+  getStreamUrl(streamId: number): Promise<string> {
+    return this.urls.getStreamUrl(streamId);
+  }
+
+  getStreamUrlForProvider(providerId: string | null, streamId: number): Promise<string> {
+    return this.urls.getStreamUrlForProvider(providerId, streamId);
+  }
+
+  _resolveM3uStreamUrl(providerId: string, streamId: number): Promise<string | null> {
+    return this.urls._resolveM3uStreamUrl(providerId, streamId);
+  }
+
+  getVodStreamUrlForProvider(providerId: string | null, streamId: number, ext: string, contentType: string): string {
+    return this.urls.getVodStreamUrlForProvider(providerId, streamId, ext, contentType);
+  }
+
+  getVodStreamUrl(streamId: number, ext: string, contentType: string): string {
+    return this.urls.getVodStreamUrl(streamId, ext, contentType);
+  }
+
+  resolvePlaylistVodUrl(providerId: string | null, streamId: number, isEpisode: boolean, seriesId: string | null): Promise<string | null> {
+    return this.urls.resolvePlaylistVodUrl(providerId, streamId, isEpisode, seriesId);
+  }
+
+  resolveStalkerVodUrl(providerId: string | null, streamId: number, isEpisode: boolean, seriesId: string | null): Promise<string | null> {
+    return this.urls.resolveStalkerVodUrl(providerId, streamId, isEpisode, seriesId);
+  }
+
+  getImageProxyUrl(url: string | null): string | null {
+    return this.urls.getImageProxyUrl(url);
+  }
+
+  // ---- account-service and guide requests ----------------------------------------------------
+
+  private get account(): IptvAccountRequests {
+    return IptvAccountRequests.of(this);
+  }
+
+  forceSyncProvider(providerId: string): Promise<void> {
+    return this.account.forceSyncProvider(providerId);
+  }
+
+  uploadLanPlaylist(providerId: string, playlistUrl: string, access?: AccountAccess): Promise<void> {
+    return this.account.uploadLanPlaylist(providerId, playlistUrl, access);
+  }
+
+  searchSeries(providerId: string, query: string): Promise<JsonMap[]> {
+    return this.account.searchSeries(providerId, query);
+  }
+
+  searchVod(providerId: string, query: string): Promise<JsonMap[]> {
+    return this.account.searchVod(providerId, query);
+  }
+
+  searchChannels(providerId: string, query: string): Promise<JsonMap[]> {
+    return this.account.searchChannels(providerId, query);
+  }
+
+  downloadXmltvEpgToFile(path: string): Promise<boolean> {
+    return this.account.downloadXmltvEpgToFile(path);
+  }
+
+  downloadXmltvEpgToFileForProvider(providerId: string, path: string): Promise<boolean> {
+    return this.account.downloadXmltvEpgToFileForProvider(providerId, path);
+  }
+
+  downloadGuideUrlToFile(url: string, path: string): Promise<GuideDownloadAnswer> {
+    return this.account.downloadGuideUrlToFile(url, path);
+  }
+
+  lastGuideUrlFor(providerId: string): string | null {
+    return this.account.lastGuideUrlFor(providerId);
+  }
+
+  downloadGuideFeedForProvider(providerId: string, path: string, from: number, to: number, options: GuideFeedOptions = {}): Promise<GuideFeedOutcome> {
+    return this.account.downloadGuideFeedForProvider(providerId, path, from, to, options);
+  }
+
+  fetchGuideDescriptions(providerId: string, keys: readonly string[]): Promise<Map<string, string>> {
+    return this.account.fetchGuideDescriptions(providerId, keys);
+  }
+
+  reportGuideAddresses(providerId: string): Promise<void> {
+    return this.account.reportGuideAddresses(providerId);
+  }
+
+  downloadCatalogFeedForProvider(providerId: string, kind: CatalogKind, since: number | null, watermark: number | null): Promise<CatalogFeedDownload> {
+    return downloadCatalogFeedForProvider(providerId, kind, since, watermark);
+  }
+
+  // ---- M3U providers -------------------------------------------------------------------------
+
+  _m3uXtreamShim(providerId: string, action: string, params: Readonly<Record<string, unknown>> = {}): Promise<ShimAnswer> {
+    return M3uXtreamShim.instance.answer(providerId, action, params);
+  }
+
+  fetchProviderLiveChannels(providerId: string): Promise<XtreamRecord[] | null> {
+    return M3uXtreamShim.instance.fetchProviderLiveChannels(providerId);
+  }
+
+  // ---- provider calls ------------------------------------------------------------------------
+
+  private get calls(): ProviderCalls {
+    return ProviderCalls.of(this);
+  }
+
+  getLiveCategories(): Promise<unknown[]> {
+    return this.calls.getLiveCategories();
+  }
+
+  getLiveStreams(): Promise<unknown[]> {
+    return this.calls.getLiveStreams();
+  }
+
+  getVodCategories(): Promise<unknown[]> {
+    return this.calls.getVodCategories();
+  }
+
+  getVodStreams(): Promise<unknown[]> {
+    return this.calls.getVodStreams();
+  }
+
+  getSeriesCategories(): Promise<unknown[]> {
+    return this.calls.getSeriesCategories();
+  }
+
+  getSeriesList(): Promise<unknown[]> {
+    return this.calls.getSeriesList();
+  }
+
+  getSeriesInfo(seriesId: string): Promise<JsonMap> {
+    return this.calls.getSeriesInfo(seriesId);
+  }
+
+  getVodInfo(vodId: string): Promise<JsonMap> {
+    return this.calls.getVodInfo(vodId);
+  }
+
+  getServerInfo(): Promise<JsonMap> {
+    return this.calls.getServerInfo();
+  }
+
+  getSimpleDataTable(streamId: string): Promise<JsonMap> {
+    return this.calls.getSimpleDataTable(streamId);
+  }
+
+  listForProvider(providerId: string | null, action: string): Promise<unknown[]> {
+    return this.calls.listForProvider(providerId, action);
+  }
+
+  getLiveStreamsForProvider(providerId: string | null): Promise<unknown[]> {
+    return this.calls.getLiveStreamsForProvider(providerId);
+  }
+
+  getVodStreamsForProvider(providerId: string | null): Promise<unknown[]> {
+    return this.calls.getVodStreamsForProvider(providerId);
+  }
+
+  getSeriesListForProvider(providerId: string | null): Promise<unknown[]> {
+    return this.calls.getSeriesListForProvider(providerId);
+  }
+
+  getSeriesInfoForProvider(providerId: string | null, seriesId: string): Promise<JsonMap> {
+    return this.calls.getSeriesInfoForProvider(providerId, seriesId);
+  }
+
+  getVodInfoForProvider(providerId: string | null, vodId: string): Promise<JsonMap> {
+    return this.calls.getVodInfoForProvider(providerId, vodId);
+  }
+
+  getShortEpgForProvider(config: ProviderConfig, streamId: string): Promise<JsonMap> {
+    return this.calls.getShortEpgForProvider(config, streamId);
+  }
+
+  _xtreamCall(action: string, params: CallParams = {}): Promise<unknown> {
+    return this.calls._xtreamCall(action, params);
+  }
+
+  getCachedLiveCategories(): Promise<unknown[]> {
+    return this.calls.getCachedLiveCategories();
+  }
+
+  getCachedVodCategories(): Promise<unknown[]> {
+    return this.calls.getCachedVodCategories();
+  }
+
+  getCachedSeriesCategories(): Promise<unknown[]> {
+    return this.calls.getCachedSeriesCategories();
+  }
+
+  cacheStream(type: CacheDataType): EventStream<unknown[]> {
+    return this.calls.cacheStream(type);
   }
 }

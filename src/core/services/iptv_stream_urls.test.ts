@@ -13,6 +13,7 @@ import { FakeClock } from '../utils/clock.ts';
 import { ValueNotifier } from '../utils/observable.ts';
 import { AccountServiceConfig } from './account_service_config.ts';
 import { AuthService, type AuthUser } from './auth_service.ts';
+import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';
 import { AccountServiceUnavailableError, IptvStreamUrls, type M3uVodSources } from './iptv_stream_urls.ts';
@@ -199,6 +200,28 @@ describe('live addresses', () => {
       signIn(account.token);
       expect(await urlsWith()._resolveM3uStreamUrl(PID, 7)).toBeNull();
       expect(account.requests).toHaveLength(0);
+    });
+
+    it('without an account-service answer the playlist address the catalogue stored is played', async () => {
+      const repo = CatalogRepository.instance;
+      await repo.init();
+      try {
+        await repo.ingest('live', [
+          { stream_id: '7', name: 'News', stream_url: 'http://cdn.test/ch/7.ts' },
+          { stream_id: '8', name: 'Local', stream_url: 'file:///etc/passwd' },
+        ], PID);
+        // No account service configured at all.
+        expect(await urlsWith().getStreamUrlForProvider(PID, 7)).toBe('http://cdn.test/ch/7.ts');
+        await expect(urlsWith().getStreamUrlForProvider(PID, 8)).rejects.toBeInstanceOf(AccountServiceUnavailableError);
+        // The account service's answer still comes first.
+        await useAccountService();
+        signIn(account.token);
+        account.channelUrls.set(`${PID}/7`, { streamUrl: 'http://edge.test/ch/7.ts' });
+        expect(await urlsWith().getStreamUrlForProvider(PID, 7)).toBe('http://edge.test/ch/7.ts');
+      } finally {
+        await repo.close();
+        CatalogRepository.resetForTesting();
+      }
     });
 
     it('a failed look-up is logged redacted and gives none', async () => {

@@ -10,6 +10,7 @@ import { bridge } from '../../bridge/index.ts';
 import { UnknownProviderException, type ProviderConfig } from '../models/provider_config.ts';
 import { providerIdPathSegment } from '../utils/provider_field_cleaning.ts';
 import { AuthService } from './auth_service.ts';
+import { CatalogRepository } from './catalog_repository.ts';
 import { debugPrint } from './diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
@@ -56,12 +57,22 @@ export interface M3uVodSources {
 /** What Stalker movie and episode links come from. */
 export type StalkerVodResolver = (providerId: string, id: number, isEpisode: boolean, seriesId: string | null) => Promise<string | null>;
 
+/** The playlist address stored with an M3U provider's live channel in the catalogue, or null. */
+export type StoredLiveUrlReader = (providerId: string, streamId: number) => Promise<string | null>;
+
+const catalogueLiveUrl: StoredLiveUrlReader = async (providerId, streamId) => {
+  const repo = CatalogRepository.instance;
+  if (repo.writeConn === null) return null;
+  return repo.liveJsonField(streamIdText(streamId), 'stream_url', providerId);
+};
+
 export interface IptvStreamUrlsOptions {
   providers?: () => readonly ProviderConfig[];
   activeProvider?: () => ProviderConfig | null;
   m3uSources?: () => M3uVodSources;
   stalkerLive?: (providerId: string, streamId: number) => Promise<string | null>;
   stalkerVod?: StalkerVodResolver;
+  storedLiveUrl?: StoredLiveUrlReader;
 }
 
 function isJsonMap(value: unknown): value is Record<string, unknown> {
@@ -90,6 +101,7 @@ export class IptvStreamUrls {
   private readonly m3uSources: () => M3uVodSources;
   private readonly stalkerLive: (providerId: string, streamId: number) => Promise<string | null>;
   private readonly stalkerVod: StalkerVodResolver;
+  private readonly storedLiveUrl: StoredLiveUrlReader;
 
   constructor(
     readonly iptv: IptvService,
@@ -98,6 +110,7 @@ export class IptvStreamUrls {
     this.providers = options.providers ?? (() => ProviderStorageService.instance.providers);
     this.activeProvider = options.activeProvider ?? (() => ProviderStorageService.instance.activeProvider);
     this.m3uSources = options.m3uSources ?? (() => M3uXtreamShim.instance);
+    this.storedLiveUrl = options.storedLiveUrl ?? catalogueLiveUrl;
     this.stalkerLive = options.stalkerLive ?? ((id, streamId) => StalkerSessionManager.instance.liveLink(id, streamId));
     this.stalkerVod =
       options.stalkerVod ?? ((id, streamId, isEpisode, seriesId) => stalkerVodLink(StalkerSessionManager.instance, id, streamId, isEpisode, seriesId));
@@ -127,9 +140,24 @@ export class IptvStreamUrls {
       provider,
       streamId,
       ext,
-      (id, stream) => this._resolveM3uStreamUrl(id, stream),
+      (id, stream) => this.m3uLiveUrl(id, stream),
       this.stalkerLive,
     );
+  }
+
+  /**
+   * An M3U channel's address: the account service's answer, else the playlist's own address as
+   * the catalogue stored it, so a channel plays without the account service too.
+   */
+  private async m3uLiveUrl(providerId: string, streamId: number): Promise<string | null> {
+    const fromAccount = await this._resolveM3uStreamUrl(providerId, streamId);
+    if (fromAccount !== null) return fromAccount;
+    try {
+      return acceptedPlayUrl(await this.storedLiveUrl(providerId, streamId), 'catalogue');
+    } catch (error) {
+      debugPrint(`[IptvService] stored M3U address lookup failed: ${redactedError(error)}`);
+      return null;
+    }
   }
 
   // ---- live ----------------------------------------------------------------------------------

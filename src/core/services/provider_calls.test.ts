@@ -329,3 +329,21 @@ describe('cached category lists', () => {
     expect(logs.some((l) => l.startsWith('Background refresh failed for liveCategories: IPTV provider not connected'))).toBe(true);
   });
 });
+
+describe('the service’s own operations', () => {
+  it('reach the provider calls, stream addresses and M3U shim of the one service', async () => {
+    await storeProviders(xtreamB(), playlist(), stalker());
+    const service = IptvService.instance;
+    sessionOnA(service);
+    expect(await service.getLiveCategories()).toHaveLength(3);
+    expect(((await service.getLiveStreamsForProvider('M')) as Record<string, unknown>[]).map((r) => r['name'])).toEqual(['News 24', 'Sport 1']);
+    expect(await service.listForProvider('S', 'get_live_streams')).toHaveLength(portal.channels.length);
+    expect(service.getVodStreamUrlForProvider('B', 7, 'mkv', 'movie')).toBe(`${panelB.url}/movie/bob/secret-b/7.mkv`);
+    expect(await service.getStreamUrlForProvider('B', 42)).toMatch(new RegExp(`^${panelB.url}/live/bob/secret-b/42\\.(ts|m3u8)$`));
+    // The parse above filled the shim's caches; the service shows the same maps.
+    expect(service.parseCache.has('M')).toBe(true);
+    expect(service.parseCache).toBe(M3uXtreamShim.instance.parseCache);
+    expect(service.getImageProxyUrl('')).toBeNull();
+    expect(service.lastGuideUrlFor('B')).toBeNull();
+  });
+});

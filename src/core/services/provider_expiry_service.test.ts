@@ -16,6 +16,7 @@ import {
   installExpirySession,
   readWholeInteger,
 } from './provider_expiry_service.ts';
+import { IptvService } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SecureStorageService } from './secure_storage_service.ts';
 
@@ -132,5 +133,17 @@ describe('dismissal', () => {
     await openBridge();
     expect(await ProviderExpiryService.instance.isDismissed(warn)).toBe(true);
     expect(expiryThresholdText(ExpiryThreshold.expired)).toBe('ExpiryThreshold.expired');
+  });
+});
+
+describe('the session it reads', () => {
+  it('is the process’s own Xtream session unless another is installed', async () => {
+    installExpirySession(null);
+    IptvService.resetForTesting();
+    await withDefault('xtream');
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+    IptvService.instance.userInfo = { auth: 1, exp_date: String(nowS + 2 * DAY) };
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toMatchObject({ providerId: 'p1', daysLeft: 2, threshold: ExpiryThreshold.warn });
+    IptvService.resetForTesting();
   });
 });

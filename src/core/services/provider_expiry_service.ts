@@ -4,6 +4,7 @@
 
 import { bridge } from '../../bridge/index.ts';
 import { clock } from '../utils/clock.ts';
+import { IptvService } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 
 export enum ExpiryThreshold {
@@ -24,15 +25,20 @@ export interface ExpiryStatus {
   readonly expiresAt: number;
 }
 
-/** The Xtream session's user info, installed by the session when it starts. */
+/** What the notice reads of the Xtream session: its user info. */
 export interface ExpirySessionSource {
   readonly userInfo: Readonly<Record<string, unknown>> | null;
 }
 
 let session: ExpirySessionSource | null = null;
 
+/** Replaces the session the notice reads; null goes back to the process's own session. */
 export function installExpirySession(source: ExpirySessionSource | null): void {
   session = source;
+}
+
+function currentSession(): ExpirySessionSource {
+  return session ?? IptvService.instance;
 }
 
 const DAY_MS = 86_400_000;
@@ -81,7 +87,7 @@ export class ProviderExpiryService {
 
   checkActiveProvider(): ExpiryStatus | null {
     const provider = ProviderStorageService.instance.activeProvider;
-    const info = session?.userInfo ?? null;
+    const info = currentSession().userInfo;
     if (!provider || provider.type !== 'xtream' || !info) return null;
     const raw = info['exp_date'] ?? info['expiresAt'];
     const expiresAt = readWholeInteger(raw);
