@@ -16,10 +16,17 @@ import { SessionStateService } from '../core/services/session_state_service.ts';
 import { CatalogRepository, setCatalogActiveProviderSource } from '../core/services/catalog_repository.ts';
 import { installIptvSessionLink } from '../core/services/connection_accounting_service.ts';
 import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
-import { ensureCatalogIndexes, rehomeDefaultCatalogRows, repairIncompleteIngests } from '../core/services/catalog_repair.ts';
+import {
+  ensureCatalogIndexes,
+  purgeOrphans,
+  rehomeDefaultCatalogRows,
+  repairIncompleteIngests,
+  scheduleCatalogMaintenanceMoment,
+} from '../core/services/catalog_repair.ts';
 import { LanguageMapService } from '../core/services/language_map_service.ts';
 import { CatalogIngestDriver } from '../core/services/catalog_ingest_driver.ts';
-import { ChannelSyncService } from '../core/services/channel_sync_service.ts';
+import { ChannelSyncService, installChannelSyncProviderLinks } from '../core/services/channel_sync_service.ts';
+import { MultiProviderWarmup } from '../core/services/multi_provider_warmup.ts';
 import { installSettingsEffects } from '../core/services/settings_effects.ts';
 import { IptvService } from '../core/services/iptv_service.ts';
 import { installMediaTitleParser } from '../core/services/media_title_parser_install.ts';
@@ -101,6 +108,8 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     // The region filter and the sports defaults read titles through the parser from their init.
     { name: 'title parser', run: async () => installMediaTitleParser() },
     { name: 'initialisers', run: () => runInitialisers(table) },
+    // Before the catalogue: a provider added later in this session must still schedule a warm-up.
+    { name: 'provider links', run: () => installChannelSyncProviderLinks() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
@@ -153,7 +162,10 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
       },
       log,
     );
+    // No home-ready signal is wired yet, so the launch timer decides the moment.
+    scheduleCatalogMaintenanceMoment({ repo, warmUpRunning: () => MultiProviderWarmup.instance.isRunning, homeReadySince: () => null });
     await ProviderStorageService.instance.activateProvider(active.id);
+    purgeOrphans(repo, ids).catch((error: unknown) => log(`[Catalog] orphan sweep failed: ${describeError(error)}`));
     installSettingsEffects({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() });
     CatalogIngestDriver.instance.installChannelSync();
     ChannelSyncService.instance.start();
@@ -173,7 +185,15 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
 
 /** The steps that run once the routed application is shown. */
 export function afterReadySteps(): readonly BootStep[] {
-  return [{ name: 'route trace', run: () => installRouteTrace(AppRouter.router) }];
+  return [
+    { name: 'route trace', run: () => installRouteTrace(AppRouter.router) },
+    {
+      name: 'warm-up',
+      run: () => {
+        if (ProviderStorageService.instance.activeProvider) MultiProviderWarmup.instance.scheduleAfterStartup();
+      },
+    },
+  ];
 }
 
 export async function runBootSteps(steps: readonly BootStep[], log: (line: string) => void = debugPrint): Promise<void> {

@@ -1,19 +1,32 @@
-// The live-list refresh schedule on a fake clock, reading the list's age from a real catalogue.
+// The live-list refresh schedule on a fake clock, reading the list's age from a real catalogue;
+// the last group refreshes through the real ingest driver against the Xtream fake.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { startXtreamFake, type XtreamFake } from '../../../test/fakes/xtream_server.ts';
 
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import type { Bridge } from '../../bridge/types.ts';
 import { FakeClock } from '../utils/clock.ts';
+import type { CatalogKind } from '../models/catalog_models.ts';
+import { ProviderConfig } from '../models/provider_config.ts';
+import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
-import { ChannelSyncService, installChannelSyncDeps, parsePlaylistInterval } from './channel_sync_service.ts';
+import {
+  ChannelSyncService,
+  installChannelSyncDeps,
+  installChannelSyncProviderLinks,
+  parsePlaylistInterval,
+} from './channel_sync_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
+import { MultiProviderWarmup } from './multi_provider_warmup.ts';
+import { providerChangeLinks, resetProviderChangeLinksForTesting } from './provider_change_links.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -66,6 +79,8 @@ afterEach(async () => {
     s.othersTimer?.cancel();
   }
   ChannelSyncService.resetForTesting();
+  MultiProviderWarmup.resetForTesting();
+  resetProviderChangeLinksForTesting();
   setDebugPrintHook(previousHook);
   await repo.close();
   await b.close();
@@ -215,5 +230,100 @@ describe('ensureFresh', () => {
     expect(await s.ensureFresh()).toBe(false);
     expect(await s.ensureFresh()).toBe(false);
     expect(refreshes).toHaveLength(2);
+  });
+});
+
+describe('with the warm-up', () => {
+  it('slot-passes the other providers through the warm-up every 6 hours', async () => {
+    // The service's own collaborators, but the real way to the warm-up.
+    ChannelSyncService.resetForTesting();
+    installChannelSyncDeps({
+      refreshLive: async (id) => void refreshes.push(id),
+      activeProviderId: () => 'p1',
+      liveIngestedAt: async () => Math.floor(fake.now() / 1000),
+      intervalText: () => intervalText,
+    });
+    const passes: (string | null)[] = [];
+    const w = MultiProviderWarmup.instance;
+    w.clock = fake;
+    w.driver = () => ({
+      ensure: () => Promise.resolve(),
+      refresh: () => Promise.resolve(),
+      slotPass: async (id: string | null = null) => void passes.push(id),
+    });
+    w.providers = () => [
+      new ProviderConfig({ id: 'p1', name: 'Watching', serverUrl: 'http://p1.example' }),
+      new ProviderConfig({ id: 'p2-other', name: 'Other', serverUrl: 'http://p2.example' }),
+    ];
+    w.activeProviderId = () => 'p1';
+    w.readMode = () => 'channels';
+    w.guideSyncBusy = () => false;
+
+    const s = service();
+    s.start();
+    await scheduled(1);
+    await fake.advance(6 * HOUR);
+    await vi.waitFor(() => expect(passes).toEqual(['p2-other']));
+    expect(lines).toContain('[Warmup] slot pass for 1 provider(s)');
+    await vi.waitFor(() => expect(w.isRunning).toBe(false));
+
+    // A forced sync of the active provider asks again; within the hour nobody is due.
+    await s.refreshActiveLiveNow();
+    await vi.waitFor(() => expect(w.isRunning).toBe(false));
+    expect([refreshes, passes]).toEqual([['p1'], ['p2-other']]);
+  });
+
+  it('installs the provider-change links to the warm-up and the live refresh', async () => {
+    installChannelSyncProviderLinks();
+    const w = MultiProviderWarmup.instance;
+    w.clock = fake;
+    w.scheduleSoon = (delay?: number) => void lines.push(`soon ${delay ?? 'default'}`);
+    providerChangeLinks().scheduleWarmupSoon?.();
+    expect(lines).toContain('soon default');
+    await providerChangeLinks().refreshActiveLiveNow?.();
+    expect(refreshes).toEqual(['p1']);
+  });
+});
+
+describe('through the real ingest driver', () => {
+  const SECRET = 'ch4nnel-sync-pw';
+  let panel: XtreamFake;
+
+  beforeAll(async () => {
+    panel = await startXtreamFake({ accounts: [{ username: 'u', password: SECRET }], catalogue: { live: 9 } });
+  });
+  afterAll(async () => {
+    await panel.close();
+  });
+
+  it('a download that gave up is a failed refresh: logged, gate stale, guide not nudged', async () => {
+    const providers = [new ProviderConfig({ id: 'p1', name: 'Panel', type: 'xtream', serverUrl: panel.url, username: 'u', password: SECRET })];
+    const driver = new CatalogIngestDriver();
+    driver.providers = () => providers;
+    driver.activeProviderId = () => 'p1';
+    driver.hasRows = (kind: CatalogKind, id) => repo.hasRows(kind, { providerId: id ?? 'p1' });
+    driver.ingest = (kind, list, id) => repo.ingest(kind, list, id ?? 'p1');
+    driver.storedCount = async (kind, id) => (await repo.meta(kind, { providerId: id ?? 'p1' }))?.itemCount ?? null;
+    driver.feedSync = () => Promise.resolve({ served: false, note: 'no account service', written: 0, deleted: 0 });
+    driver.attempts = 1;
+    installChannelSyncDeps({
+      refreshLive: (id) => driver.refresh('live', id),
+      lastLiveFailure: (id) => driver.lastFailure('live', id),
+    });
+    const s = service();
+
+    panel.misbehave('get_live_streams', { kind: 'status', status: 503 }, 1);
+    await s._periodicRefresh();
+    const failed = lines.find((l) => l.startsWith('[ChannelSync] live refresh failed: '));
+    expect(failed).toBeDefined();
+    expect(failed).not.toContain(SECRET);
+    expect(lines).not.toContain('[ChannelSync] live refresh complete (provider p1)');
+    expect([s.freshness.isStale(), nudges]).toEqual([true, []]);
+
+    // The panel answers again: the gate's own refresh ingests the list and turns fresh.
+    expect(await s.ensureFresh()).toBe(true);
+    expect((await repo.meta('live', { providerId: 'p1' }))?.itemCount).toBe(9);
+    expect(lines).toContain('[ChannelSync] live refresh complete (provider p1)');
+    expect(nudges).toEqual(['p1']);
   });
 });

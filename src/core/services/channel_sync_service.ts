@@ -1,18 +1,19 @@
 // Keeps the active provider's live channel list current while the program runs: a refresh on
 // the user's interval measured from the list's last ingest (never sooner than 120 s after start),
 // the other providers' slot passes every 6 hours, and a freshness answer for callers that need
-// current channels. The download and ingest belong to the ingest driver, installed here by its
-// owner (`installChannelSyncDeps`) so this service depends on none of it.
+// current channels. The download and ingest are the ingest driver's.
 
 import { clock as systemClock, type Clock, type TimerHandle } from '../utils/clock.ts';
+import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
-import { debugPrint } from './diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from './diagnostics_log.ts';
+import { FreshnessGate, MultiProviderWarmup } from './multi_provider_warmup.ts';
+import { PlaylistCacheService } from './playlist_cache_service.ts';
+import { installProviderChangeLinks } from './provider_change_links.ts';
 import { SettingsService } from './settings_service.ts';
 
 const SIX_HOURS_S = 21_600;
 const MIN_DELAY_S = 120;
-const FRESH_FOR_MS = 3_600_000;
-const FRESH_WAIT_MS = 6_000;
 
 /** The interval in seconds: the hours before "hour" in the text, else 6 hours. */
 export function parsePlaylistInterval(text: string): number {
@@ -25,6 +26,11 @@ export function parsePlaylistInterval(text: string): number {
 export interface ChannelSyncDeps {
   /** The ingest driver's refresh of the live list of one provider. */
   refreshLive(providerId: string): Promise<unknown>;
+  /**
+   * The error that ended the provider's last failed live load, or null. The driver completes a
+   * load that gave up normally; this is how a refresh that failed is told from one that worked.
+   */
+  lastLiveFailure(providerId: string): unknown;
   /** The warm-up's slot pass of the other providers, with its defaults. */
   slotPassOthers(): Promise<unknown>;
   /** Starts the provider's guide sync when the refresh brought uncovered guide channels. */
@@ -36,68 +42,29 @@ export interface ChannelSyncDeps {
 }
 
 const defaultDeps: ChannelSyncDeps = {
-  refreshLive: () => Promise.reject(new Error('no live refresh installed')),
-  slotPassOthers: () => Promise.resolve(),
+  refreshLive: (providerId) => CatalogIngestDriver.instance.refresh('live', providerId),
+  lastLiveFailure: (providerId) => CatalogIngestDriver.instance.lastFailure('live', providerId),
+  slotPassOthers: () => MultiProviderWarmup.instance.slotPassOthers(),
+  // The guide subsystem installs its gained-channel check here.
   nudgeGuideIfChannelsGained: () => {},
-  activeProviderId: () => CatalogRepository.instance._activeProviderId,
+  activeProviderId: () => PlaylistCacheService.instance.activeProviderId,
   liveIngestedAt: async (providerId) => (await CatalogRepository.instance.meta('live', { providerId }))?.ingestedAt ?? 0,
   intervalText: () => SettingsService.instance.playlistRefreshInterval,
 };
 
 let installed: ChannelSyncDeps = { ...defaultDeps };
 
+/** Replaces collaborators (the guide's nudge, or test doubles); members not named stay. */
 export function installChannelSyncDeps(deps: Partial<ChannelSyncDeps>): void {
   installed = { ...installed, ...deps };
 }
 
-/** One shared refresh for callers that need a fresh list; a waiter gives up after 6 s. */
-export class LiveFreshnessGate {
-  private lastRefreshed: number | null = null;
-  private inFlight: Promise<boolean> | null = null;
-  private timedOut: Promise<boolean> | null = null;
-
-  constructor(
-    private readonly refresh: () => Promise<unknown>,
-    private readonly clock: Clock,
-  ) {}
-
-  isStale(): boolean {
-    return this.lastRefreshed === null || this.clock.now() - this.lastRefreshed > FRESH_FOR_MS;
-  }
-
-  markRefreshed(): void {
-    this.lastRefreshed = this.clock.now();
-  }
-
-  async ensureFresh(): Promise<boolean> {
-    if (!this.isStale()) return true;
-    if (this.inFlight !== null && this.inFlight === this.timedOut) return false;
-    const running = (this.inFlight ??= this.runRefresh());
-    let timer: TimerHandle | null = null;
-    const timeout = new Promise<'timeout'>((resolve) => {
-      timer = this.clock.setTimeout(() => resolve('timeout'), FRESH_WAIT_MS);
-    });
-    const outcome = await Promise.race([running, timeout]);
-    (timer as TimerHandle | null)?.cancel();
-    if (outcome === 'timeout') {
-      if (this.inFlight === running) this.timedOut = running;
-      return false;
-    }
-    return outcome;
-  }
-
-  private async runRefresh(): Promise<boolean> {
-    try {
-      await this.refresh();
-      this.markRefreshed();
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this.inFlight = null;
-      this.timedOut = null;
-    }
-  }
+/** Lets provider account changes reach the warm-up and the active provider's live refresh. */
+export function installChannelSyncProviderLinks(): void {
+  installProviderChangeLinks({
+    scheduleWarmupSoon: () => MultiProviderWarmup.instance.scheduleSoon(),
+    refreshActiveLiveNow: () => ChannelSyncService.instance.refreshActiveLiveNow(),
+  });
 }
 
 export class ChannelSyncService {
@@ -118,7 +85,7 @@ export class ChannelSyncService {
   started = false;
   nextRefreshTimer: TimerHandle | null = null;
   othersTimer: TimerHandle | null = null;
-  private gate: LiveFreshnessGate | null = null;
+  private gate: FreshnessGate | null = null;
 
   constructor(private readonly clockSource: () => Clock = systemClock) {}
 
@@ -126,8 +93,8 @@ export class ChannelSyncService {
     return this.clockSource();
   }
 
-  get freshness(): LiveFreshnessGate {
-    return (this.gate ??= new LiveFreshnessGate(() => this._refreshActiveLive(), this.clock));
+  get freshness(): FreshnessGate {
+    return (this.gate ??= new FreshnessGate(() => this._refreshActiveLive(), this.clock));
   }
 
   /** Seconds. */
@@ -207,18 +174,22 @@ export class ChannelSyncService {
       await this._refreshActiveLive();
       this.freshness.markRefreshed();
     } catch (error) {
-      debugPrint('[ChannelSync] live refresh failed: ' + String(error));
+      debugPrint('[ChannelSync] live refresh failed: ' + DiagnosticsLog.redact(String(error)));
     }
   }
 
   async _refreshActiveLive(): Promise<void> {
     const id = installed.activeProviderId();
     await installed.refreshLive(id);
+    const failure = installed.lastLiveFailure(id);
+    if (failure !== null && failure !== undefined) throw failure;
     debugPrint(`[ChannelSync] live refresh complete (provider ${id})`);
     if (id !== '') installed.nudgeGuideIfChannelsGained(id);
   }
 
   private startSlotPassOthers(): void {
-    installed.slotPassOthers().catch((error: unknown) => debugPrint('[ChannelSync] slot pass of other providers failed: ' + String(error)));
+    installed
+      .slotPassOthers()
+      .catch((error: unknown) => debugPrint('[ChannelSync] slot pass of other providers failed: ' + DiagnosticsLog.redact(String(error))));
   }
 }
