@@ -134,7 +134,7 @@ describe('kinds, names and the recent walk', () => {
 
   it('starts a walk unread, unmeasured and not exhausted', () => {
     const walk = new CatalogRecentWalk();
-    expect(walk).toMatchObject({ lastAdded: null, lastRowid: null, reachedUndated: false, exhausted: false, sparseFilter: null, preRead: null, preReadPos: 0 });
-    expect(walk.seenGroupKeys.size).toBe(0);
+    expect(walk).toMatchObject({ added: null, rid: null, inNullTail: false, exhausted: false, sparse: null, sparseRows: null, sparsePos: 0 });
+    expect(walk.seen.size).toBe(0);
   });
 });

@@ -194,14 +194,14 @@ export class CatalogMeta {
 
 /** The paging cursor of the recently-added walk across categories; mutated as the walk goes. */
 export class CatalogRecentWalk {
-  lastAdded: number | null = null;
-  lastRowid: number | null = null;
-  reachedUndated = false;
+  added: number | null = null;
+  rid: number | null = null;
+  inNullTail = false;
   exhausted = false;
-  readonly seenGroupKeys = new Set<string>();
-  sparseFilter: boolean | null = null;
-  preRead: Array<Readonly<Record<string, unknown>>> | null = null;
-  preReadPos = 0;
+  readonly seen = new Set<string>();
+  sparse: boolean | null = null;
+  sparseRows: Array<Readonly<Record<string, unknown>>> | null = null;
+  sparsePos = 0;
 }
 
 /** The search form of a name: trimmed, lower-cased, white-space runs as one blank. */

@@ -72,6 +72,8 @@ describe('paging and order', () => {
     const c1 = (await repo.liveChannelsByIds(['c1']))[0]!;
     expect(await repo.liveChannelPosition(c1, null, huge, 'num')).toEqual({ before: 5, through: 6 });
     expect(await repo.liveChannelPosition(c1, null, small, 'num')).toEqual({ before: 2, through: 2 });
+    const c4 = (await repo.liveChannelsByIds(['c4']))[0]!;
+    expect(await repo.liveChannelPosition(c4, null, small, 'name COLLATE NOCASE')).toEqual({ before: 1, through: 2 });
     expect(await repo.liveChannelCount('news')).toBe(2);
     expect(_safeExcludeIds(new Set(Array.from({ length: 800 }, (_, i) => String(i))))).toHaveLength(800);
   });
@@ -83,6 +85,8 @@ describe('paging and order', () => {
     ['c4', null, 'num DESC', 4, 6],
     ['c1', null, 'num DESC', 0, 1],
     ['c2', null, 'name COLLATE NOCASE', 0, 2],
+    ['c1', null, 'name COLLATE NOCASE', 4, 5],
+    ['c6', 'kids', 'name COLLATE NOCASE', 1, 2],
     ['c5', null, 'something else', 0, 2],
     ['c2', 'news', 'num', 0, 1],
     ['c6', 'kids', 'num', 1, 2],

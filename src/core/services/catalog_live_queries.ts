@@ -255,10 +255,19 @@ export class CatalogLiveQueries {
       before = '0';
       through = 'num IS NULL';
     }
-    const rows = await this.rows(
-      `SELECT (SELECT COUNT(*) FROM live_streams WHERE ${scope} AND ${before}) b, (SELECT COUNT(*) FROM live_streams WHERE ${scope} AND ${through}) t`,
-      [...scopeArgs, ...arg, ...scopeArgs, ...arg],
-    );
+    // No index holds the name, so both name counts read every row of the scope: one pass
+    // counts both. The number counts are index ranges of their own.
+    const rows =
+      safe === 'name COLLATE NOCASE'
+        ? await this.rows(`SELECT COUNT(*) FILTER (WHERE ${before}) b, COUNT(*) FILTER (WHERE ${through}) t FROM live_streams WHERE ${scope}`, [
+            ...arg,
+            ...arg,
+            ...scopeArgs,
+          ])
+        : await this.rows(
+            `SELECT (SELECT COUNT(*) FROM live_streams WHERE ${scope} AND ${before}) b, (SELECT COUNT(*) FROM live_streams WHERE ${scope} AND ${through}) t`,
+            [...scopeArgs, ...arg, ...scopeArgs, ...arg],
+          );
     return { before: toCount(rows[0]?.b), through: toCount(rows[0]?.t) };
   }
 

@@ -47,6 +47,9 @@ describe('text search', () => {
     expect(ids(await repo.searchLiveChannels('bbc', 10, false))).toEqual(['l2', 'l1', 'l3', 'l4']);
     expect(ids(await repo.searchLiveChannels('bbc', 3, true))).toEqual(['l2', 'l3', 'l4']);
     expect(ids(await repo.searchLiveChannels('bbc', 10, true, { providerId: 'p2' }))).toEqual(['o1']);
+    // A limit below 1 reads nothing (a negative LIMIT would read every match).
+    expect(await repo.searchLiveChannels('bbc', 0, true)).toEqual([]);
+    expect(await repo.searchLiveChannels('bbc', -1, false)).toEqual([]);
   });
 
   it('searches several terms one list each; an empty term matches the first 25', async () => {

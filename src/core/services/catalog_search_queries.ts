@@ -85,7 +85,8 @@ export class CatalogSearchQueries {
     const sql = `SELECT * FROM ${table} WHERE provider_id = ? AND name_norm LIKE ? ORDER BY ${order} LIMIT ? OFFSET ?`;
     const provider = this.provider(providerId);
     const pattern = catalogSearchPattern(text);
-    const pageSize = Math.trunc(limit) * 2;
+    // Every live channel is its own group, so its first page of `limit` rows is the answer.
+    const pageSize = kind === 'live' ? Math.trunc(limit) : Math.trunc(limit) * 2;
     const seen = new Set<string>();
     const kept: CatalogItem[] = [];
     for (let offset = 0; ; offset += pageSize) {
@@ -101,20 +102,23 @@ export class CatalogSearchQueries {
     }
   }
 
+  /**
+   * Channels whose name contains the text, at most `limit`, alphabetical or shortest first.
+   * Shortest first must sort every match: the matches are ranked on the name index alone and
+   * only the rows of the page are read from the table.
+   */
   async searchLiveChannels(
     text: string,
     limit: number,
     shortestFirst: boolean,
     options: { providerId?: string | null } = {},
   ): Promise<LiveChannelRow[]> {
-    const order = shortestFirst ? 'length(name_norm), name_norm' : 'name_norm';
-    const rows = await this.read((db) =>
-      db.query(`SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE provider_id = ? AND name_norm LIKE ? ORDER BY ${order} LIMIT ?`, [
-        this.provider(options.providerId),
-        catalogSearchPattern(text),
-        Math.trunc(limit),
-      ]),
-    );
+    if (!(limit >= 1)) return [];
+    const args = [this.provider(options.providerId), catalogSearchPattern(text), Math.trunc(limit)];
+    const sql = shortestFirst
+      ? `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (SELECT rowid FROM live_streams WHERE provider_id = ? AND name_norm LIKE ? ORDER BY length(name_norm), name_norm LIMIT ?) ORDER BY length(name_norm), name_norm`
+      : `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE provider_id = ? AND name_norm LIKE ? ORDER BY name_norm LIMIT ?`;
+    const rows = await this.read((db) => db.query(sql, args));
     return rows.map(LiveChannelRow.fromRow);
   }
 

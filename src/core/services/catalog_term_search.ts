@@ -56,9 +56,13 @@ function acrossStatement(terms: readonly string[], shape: Shape, providers: read
   const patterns = terms.flatMap(shape.patterns);
   const marks = terms.map((_, k) => `${shape.condition} AS m${k}`).join(', ');
   const any = terms.map(() => shape.condition).join(' OR ');
+  const where = `provider_id IN (${placeholders(providers.length)}) AND (${any})`;
+  // Ordered by name, the name index gives the order. Ordered by length, every match is sorted:
+  // the matches are found on the name index alone and only their rows are read.
   const sql =
-    `SELECT ${COLUMNS_ACROSS}, ${marks} FROM live_streams WHERE provider_id IN (${placeholders(providers.length)})` +
-    ` AND (${any}) ORDER BY provider_id, ${orderTail}`;
+    orderTail === 'name_norm'
+      ? `SELECT ${COLUMNS_ACROSS}, ${marks} FROM live_streams WHERE ${where} ORDER BY provider_id, ${orderTail}`
+      : `SELECT ${COLUMNS_ACROSS}, ${marks} FROM live_streams WHERE rowid IN (SELECT rowid FROM live_streams WHERE ${where}) ORDER BY provider_id, ${orderTail}`;
   return { sql, args: [...patterns, ...providers, ...patterns] };
 }
 
