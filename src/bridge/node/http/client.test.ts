@@ -392,6 +392,53 @@ describe('time-outs, abort and network errors', () => {
   });
 });
 
+describe('kept-alive sockets', () => {
+  /** Answers the first request on each connection and drops the connection on the next one. */
+  async function oneAnswerPerSocket(): Promise<{ url: string; sockets: () => number; close: () => Promise<void> }> {
+    const net = await import('node:net');
+    let sockets = 0;
+    const open = new Set<import('node:net').Socket>();
+    const tcp = net.createServer((socket) => {
+      sockets++;
+      open.add(socket);
+      let answered = false;
+      socket.on('data', () => {
+        if (answered) {
+          socket.destroy();
+          return;
+        }
+        answered = true;
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\nConnection: keep-alive\r\n\r\nok');
+      });
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+    const port = (tcp.address() as { port: number }).port;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      sockets: () => sockets,
+      close: () =>
+        new Promise<void>((resolve) => {
+          for (const socket of open) socket.destroy();
+          tcp.close(() => resolve());
+        }),
+    };
+  }
+
+  it('sends a GET again on a fresh connection when the reused one was dropped, but never a POST', async () => {
+    const peer = await oneAnswerPerSocket();
+    const http = newClient();
+    try {
+      expect((await http.request({ url: peer.url, responseType: 'text' })).text).toBe('ok');
+      expect((await http.request({ url: peer.url, responseType: 'text' })).text).toBe('ok');
+      expect(peer.sockets()).toBe(2);
+      await expectKind(http.request({ url: peer.url, method: 'POST', body: 'x', responseType: 'text' }), 'network');
+    } finally {
+      await peer.close();
+    }
+  });
+});
+
 describe('interceptors', () => {
   it('run in registration order, may rewrite, see errors, and can be removed', async () => {
     const http = newClient();

@@ -499,6 +499,7 @@ export class NodeHttpClient implements HttpClient {
     body: Buffer | undefined,
     request: HttpRequest,
     mode: Mode,
+    mayRetryStale = IDEMPOTENT_METHODS.has(method),
   ): Promise<Hop> {
     const watchdog = new Watchdog(request.receiveTimeoutMs, mode, request.signal);
     if (request.signal?.aborted) {
@@ -540,7 +541,17 @@ export class NodeHttpClient implements HttpClient {
           socket.once(isHttps ? 'secureConnect' : 'connect', () => watchdog.connected());
         }
       });
-      client.on('error', settleError);
+      client.on('error', (error: NodeJS.ErrnoException) => {
+        // A kept-alive socket the server closed while idle fails before any answer came; an
+        // idempotent request is sent once more on a fresh connection.
+        if (!settled && mayRetryStale && client.reusedSocket && STALE_SOCKET_CODES.has(error.code ?? '') && !request.signal?.aborted) {
+          settled = true;
+          watchdog.finish();
+          resolve(this.send(url, method, headers, body, request, mode, false));
+          return;
+        }
+        settleError(error);
+      });
       client.on('response', (response) => {
         watchdog.attachResponse(response);
         response.on('error', () => undefined); // read by the consumer; kept from crashing here
@@ -555,6 +566,9 @@ export class NodeHttpClient implements HttpClient {
     });
   }
 }
+
+const IDEMPOTENT_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE']);
+const STALE_SOCKET_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
 
 function waitDrain(stream: fs.WriteStream): Promise<void> {
   return new Promise((resolve, reject) => {
