@@ -2,7 +2,8 @@
 //   1. ingest: live channels, movies and series downloaded from the Xtream fake into body
 //      handles and written by CatalogRepository.ingest (the "catalog_ingest" worker task);
 //      rows/s per kind, against a plain better-sqlite3 insert of the very same rows (read back
-//      from the ingested table) in one transaction into an empty copy of the table, same run;
+//      from the ingested table) in one transaction into an empty copy of the bare table, and
+//      into one that carries the table's indexes (what a load must end with), same run;
 //   2. the pages' queries on that catalogue: a category page of channels, name search
 //      (search, searchLiveChannels) and grouped movie pages, median and p95;
 //   3. reads issued while an ingest runs (the movie list re-ingested over its stored rows): a
@@ -58,38 +59,54 @@ async function timed(work: () => Promise<unknown>, rounds: number): Promise<Summ
   return summarize(samples);
 }
 
-/** The same rows inserted with a prepared statement in one transaction into an empty table. */
-function plainInsertRate(catalogPath: string, scratchDir: string, kind: CatalogKind): { rows: number; ms: number } {
+interface PlainInsert {
+  rows: number;
+  /** Into an empty copy of the bare table (its primary key only). */
+  bareMs: number;
+  /** Into an empty copy of the table with every index the ingest leaves on it. */
+  indexedMs: number;
+}
+
+/** The same rows inserted with a prepared statement in one transaction into empty copies of the table. */
+function plainInsertRates(catalogPath: string, scratchDir: string, kind: CatalogKind): PlainInsert {
   const table = CatalogKindTable.tableName(kind);
   const source = new BetterSqlite3(catalogPath, { readonly: true });
   let createSql: string;
+  let indexSqls: string[];
   let rows: unknown[][];
   try {
     const found = source.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string } | undefined;
     if (!found) throw new Error(`no table ${table}`);
     createSql = found.sql;
+    indexSqls = (
+      source.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name").all(table) as { sql: string }[]
+    ).map((r) => r.sql);
     rows = source.prepare(`SELECT * FROM ${table} WHERE provider_id = ?`).raw(true).all(PROVIDER) as unknown[][];
   } finally {
     source.close();
   }
-  const file = path.join(scratchDir, `plain_${kind}.db`);
-  const db = new BetterSqlite3(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec(createSql);
-    const width = rows[0]?.length ?? 0;
-    const insert = db.prepare(`INSERT INTO ${table} VALUES (${Array.from({ length: width }, () => '?').join(',')})`);
-    const all = db.transaction((list: unknown[][]) => {
-      for (const row of list) insert.run(row);
-    });
-    const t = performance.now();
-    all(rows);
-    return { rows: rows.length, ms: performance.now() - t };
-  } finally {
-    db.close();
-    fs.rmSync(file, { force: true });
-  }
+  const insertInto = (name: string, withIndexes: boolean): number => {
+    const file = path.join(scratchDir, `plain_${kind}_${name}.db`);
+    const db = new BetterSqlite3(file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.exec(createSql);
+      if (withIndexes) for (const sql of indexSqls) db.exec(sql);
+      const width = rows[0]?.length ?? 0;
+      const insert = db.prepare(`INSERT INTO ${table} VALUES (${Array.from({ length: width }, () => '?').join(',')})`);
+      const all = db.transaction((list: unknown[][]) => {
+        for (const row of list) insert.run(row);
+      });
+      const t = performance.now();
+      all(rows);
+      return performance.now() - t;
+    } finally {
+      db.close();
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+    }
+  };
+  return { rows: rows.length, bareMs: insertInto('bare', false), indexedMs: insertInto('indexed', true) };
 }
 
 export default async function run(args: string[]): Promise<void> {
@@ -126,22 +143,36 @@ export default async function run(args: string[]): Promise<void> {
     };
 
     out(`catalogue: ${sizes.live} live, ${sizes.vod} movies, ${sizes.series} series (scale ${scale})`);
-    out('1. ingest from body handles (CatalogRepository.ingest) vs plain better-sqlite3 insert of the same rows, one transaction');
+    out('1. ingest from body handles (CatalogRepository.ingest) vs plain better-sqlite3 insert of the same rows, one transaction,');
+    out('   into an empty copy of the bare table and into one with the indexes the ingest builds');
     const catalogPath = path.join(dataDir, 'catalog.db');
+    const firstLoadMs: Partial<Record<CatalogKind, number>> = {};
+    // The first worker tasks of a process build their thread bundles; a one-row ingest of
+    // another provider pays that here, printed, instead of inside the first kind's figure.
+    const warm = performance.now();
+    await repo.ingest('live', [{ stream_id: 1, name: 'Warm-up', category_id: '0' }], 'warm-up');
+    out(`  warm-up: one-row ingest of another provider (first task threads of the process) ${ms(performance.now() - warm)} ms`);
     for (const kind of ['live', 'vod', 'series'] as const) {
       const { handleId, ms: downloadMs } = await download(kind);
       const t = performance.now();
       await repo.ingest(kind, { handleId, total: sizes[kind] }, PROVIDER);
       const ingestMs = performance.now() - t;
+      firstLoadMs[kind] = ingestMs;
       const meta = await repo.meta(kind, { providerId: PROVIDER });
       const written = meta?.itemCount ?? 0;
       if (written !== sizes[kind]) throw new Error(`${kind}: ${written} rows stored, ${sizes[kind]} listed`);
-      const plain = plainInsertRate(catalogPath, dataDir, kind);
+      const plain = plainInsertRates(catalogPath, dataDir, kind);
       const ingestRate = written / (ingestMs / 1000);
-      const plainRate = plain.rows / (plain.ms / 1000);
+      const bareRate = plain.rows / (plain.bareMs / 1000);
+      const indexedRate = plain.rows / (plain.indexedMs / 1000);
       out(
-        `  ${kind.padEnd(6)} ${String(written).padStart(7)} rows  download ${ms(downloadMs).padStart(7)} ms  ingest ${ms(ingestMs).padStart(8)} ms = ${ingestRate.toFixed(0).padStart(7)} rows/s` +
-          `  plain ${ms(plain.ms).padStart(7)} ms = ${plainRate.toFixed(0).padStart(7)} rows/s  ratio ingest/plain ${(ingestRate / plainRate).toFixed(2)}`,
+        `  ${kind.padEnd(6)} ${String(written).padStart(7)} rows  download ${ms(downloadMs).padStart(7)} ms  ingest ${ms(ingestMs).padStart(8)} ms = ${ingestRate.toFixed(0).padStart(7)} rows/s`,
+      );
+      out(
+        `         plain into the bare table    ${ms(plain.bareMs).padStart(8)} ms = ${bareRate.toFixed(0).padStart(7)} rows/s  ratio ingest/plain ${(ingestRate / bareRate).toFixed(2)}`,
+      );
+      out(
+        `         plain into the indexed table ${ms(plain.indexedMs).padStart(8)} ms = ${indexedRate.toFixed(0).padStart(7)} rows/s  ratio ingest/plain-indexed ${(ingestRate / indexedRate).toFixed(2)}`,
       );
     }
 
@@ -187,7 +218,7 @@ export default async function run(args: string[]): Promise<void> {
     }
     await ingest;
     const ingestMs = performance.now() - t0;
-    out(`  ingest ran ${ms(ingestMs)} ms (heavy-write flag at start: ${busyAtStart})`);
+    out(`  ingest ran ${ms(ingestMs)} ms, first load of the list ${ms(firstLoadMs.vod ?? 0)} ms (heavy-write flag at start: ${busyAtStart})`);
     const during = (label: string, samples: number[], idle: Summary) => {
       if (samples.length === 0) out(`  ${label}: the ingest finished before one completed`);
       else out(summaryLine(`${label} during ingest`, summarize(samples)) + `  max ${ms(Math.max(...samples))} ms  (idle median ${ms(idle.median)} ms)`);

@@ -262,4 +262,17 @@ describe('parseJsonKeepingLongIntegers', () => {
   ])('%s', (text, expected) => {
     expect(parseJsonKeepingLongIntegers(text)).toEqual(expected);
   });
+
+  it('finds a long integer wherever it starts and ends in the text', () => {
+    for (let pad = 0; pad < 40; pad++) {
+      const blanks = ' '.repeat(pad);
+      expect(parseJsonKeepingLongIntegers(`${blanks}[9007199254740993,"x"]`)).toEqual(['9007199254740993', 'x']);
+      expect(parseJsonKeepingLongIntegers(`[${blanks}123,-18446744073709551615]`)).toEqual([123, '-18446744073709551615']);
+      // Sixteen digits that are exact as a number, and long digit runs inside texts, stay as they are.
+      expect(parseJsonKeepingLongIntegers(`[${blanks}1000000000000000,"a${blanks}12345678901234567890"]`)).toEqual([
+        1000000000000000,
+        `a${blanks}12345678901234567890`,
+      ]);
+    }
+  });
 });

@@ -20,10 +20,10 @@ import {
   vacuumIfBloated,
 } from './catalog_db.ts';
 import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
-import { catalogGroupPass, catalogNameKeyOf } from './catalog_regroup.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import {
   _toStr,
+  catalogGroupValuesInOrder,
   catalogRecordId,
   catalogRowArgs,
   catalogSourceHash,
@@ -107,11 +107,39 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
 
 const LONG_INTEGER = 16;
 
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * Whether the text holds a run of 16 or more digits anywhere. Every such run covers one of the
+ * positions 15, 31, 47, …, so only those are looked at, and widened where they hold a digit.
+ */
+function hasLongDigitRun(text: string): boolean {
+  const n = text.length;
+  for (let p = LONG_INTEGER - 1; p < n; p += LONG_INTEGER) {
+    if (!isDigit(text.charCodeAt(p))) continue;
+    let start = p;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = p + 1;
+    while (end < n && isDigit(text.charCodeAt(end))) end++;
+    if (end - start >= LONG_INTEGER) return true;
+  }
+  return false;
+}
+
+function isNumberChar(c: number): boolean {
+  // 0-9 . e E + -
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+}
+
 /**
  * JSON.parse, except that integers too long to be exact as numbers come back as their decimal
  * text: provider ids are 64-bit and must not be rounded on the way in.
  */
 export function parseJsonKeepingLongIntegers(text: string): unknown {
+  // Most lists have no digit run that long anywhere: one quick search then spares the scan.
+  if (!hasLongDigitRun(text)) return JSON.parse(text) as unknown;
   let out: string[] | null = null;
   let last = 0;
   let i = 0;
@@ -142,7 +170,7 @@ export function parseJsonKeepingLongIntegers(text: string): unknown {
         out.push(text.slice(last, start), '"', text.slice(start, i), '"');
         last = i;
       }
-      while (i < n && /[0-9.eE+-]/u.test(text[i]!)) i++;
+      while (i < n && isNumberChar(text.charCodeAt(i))) i++;
       continue;
     }
     i++;
@@ -156,16 +184,17 @@ interface HandleTextReader {
   readHandleText(id: string): Promise<string>;
 }
 
-async function listFromHandle(factoryBridge: CatalogIngestWorkerEnv, id: string): Promise<unknown[]> {
-  const http = factoryBridge.http;
+/** What reads a body handle's text: the host's client, or any client that can open a handle. */
+export type HandleListReader = { openHandle(id: string): { byteLength: number; decodeToPage(max: number): Promise<string> } };
+
+/** The JSON array a body handle holds, read on the caller's own client; ids past 2^53 stay exact text. */
+export async function jsonListFromHandle(http: HandleListReader, id: string): Promise<unknown[]> {
   let text: string;
-  if (http && typeof (http as Partial<HandleTextReader>).readHandleText === 'function') {
+  if (typeof (http as Partial<HandleTextReader>).readHandleText === 'function') {
     text = await (http as unknown as HandleTextReader).readHandleText(id);
-  } else if (http) {
+  } else {
     const handle = http.openHandle(id);
     text = await handle.decodeToPage(handle.byteLength);
-  } else {
-    throw new Error('catalog ingest: no HTTP client to read the list from');
   }
   let parsed: unknown;
   try {
@@ -177,22 +206,22 @@ async function listFromHandle(factoryBridge: CatalogIngestWorkerEnv, id: string)
   return parsed;
 }
 
+function listFromHandle(env: CatalogIngestWorkerEnv, id: string): Promise<unknown[]> {
+  if (!env.http) return Promise.reject(new Error('catalog ingest: no HTTP client to read the list from'));
+  return jsonListFromHandle(env.http, id);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The worker half
 
 export interface CatalogIngestWorkerEnv {
   factory: DatabaseFactory;
-  http?: { openHandle(id: string): { byteLength: number; decodeToPage(max: number): Promise<string> } };
+  http?: HandleListReader;
   post(message: CatalogIngestWorkerMessage): void;
 }
 
 function timing(step: 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
   return `[Catalog] maintenance ${step} ${kind} ${ms} ms`;
-}
-
-function nameKeyFor(pass: ReturnType<typeof catalogGroupPass>, id: string): string {
-  // By the exact id, else by the trimmed id as a decimal integer, else "".
-  return catalogNameKeyOf(pass, id);
 }
 
 /** The worker thread's entry: one ingest on its own connection; resolves when the meta row is stored. */
@@ -258,7 +287,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
       await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
     }
 
-    const pass = kind === 'vod' || kind === 'series' ? catalogGroupPass(items.filter(isRecord)) : null;
+    const groupValues = kind === 'vod' || kind === 'series' ? catalogGroupValuesInOrder(kind, items) : null;
     const keep = !fresh && !additive ? new Set<string>() : null;
     const writeOptions = fresh
       ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null }
@@ -266,15 +295,13 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     let staged: SqlValue[][][] = [];
     let batch: SqlValue[][] = [];
     let written = 0;
-    for (const record of items) {
+    for (let i = 0; i < items.length; i++) {
+      const record = items[i];
       const id = catalogRecordId(kind, record);
       if (id === null) continue;
       keep?.add(id);
-      let group: CatalogGroupValues = {};
-      if (pass !== null) {
-        const version = pass.versions.get(id);
-        group = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: nameKeyFor(pass, id) };
-      }
+      // Group key and quality by the exact id, the name key also by the id read as an integer.
+      const group: CatalogGroupValues = groupValues?.[i] ?? {};
       batch.push(catalogRowArgs(kind, providerId, record as CatalogRecord, group));
       if (batch.length >= request.batchSize) {
         staged.push(batch);

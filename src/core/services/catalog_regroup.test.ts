@@ -18,7 +18,15 @@ import {
   repairCatalogGroupKeys,
   storedCatalogNameKeys,
 } from './catalog_regroup.ts';
-import { catalogRowArgs, catalogRowsForList, writeCatalogBatchesToDb, type CatalogWriteConn } from './catalog_row_writer.ts';
+import {
+  catalogGroupValuesInOrder,
+  catalogRecordId,
+  catalogRowArgs,
+  catalogRowsForList,
+  writeCatalogBatchesToDb,
+  type CatalogWriteConn,
+} from './catalog_row_writer.ts';
+import { TitleGrouper, type RawTitleRecord } from './title_grouper.ts';
 
 let dir: string;
 let factory: DirectDatabaseFactory;
@@ -98,6 +106,65 @@ describe('catalogGroupPass', () => {
     expect(pass.bases.get('5')).toBe('');
     expect(pass.bases.has('abc')).toBe(false);
     expect([...pass.bases.keys()]).toEqual(['1', '2', '3', '5', '6', '7', '8', '9']);
+  });
+
+  // Real-looking titles: qualities, cam copies, years, TMDB ids, region and language tags, other
+  // scripts, and ids that repeat or are not canonical.
+  const mixed: RawTitleRecord[] = [
+    { stream_id: 1, name: 'EN - The Matrix (1999) 4K' },
+    { stream_id: 2, name: 'The Matrix 1080p' },
+    { stream_id: 3, name: 'The Matrix [Multi-Sub] HDCAM' },
+    { stream_id: 4, name: 'Dune (2021) HDR' },
+    { stream_id: 5, name: 'Dune (1984)' },
+    { stream_id: 6, name: 'Dune 720p' },
+    { stream_id: 7, name: 'FR - Le Dîner de cons (1998)', tmdb_id: '9421' },
+    { stream_id: 8, name: 'The Dinner Game', tmdb_id: 9421.9 },
+    { stream_id: 9, name: 'Ночной дозор (2004)' },
+    { stream_id: '10', name: 'NF - 4K - Night Harbor (2019)' },
+    { stream_id: 11, name: 'Night Harbor [French] 720p' },
+    { stream_id: 12, name: 'Night Harbor (2019) 2160p', tmdb_id: 0 },
+    { series_id: 13, name: 'Shōgun (2024)' },
+    { stream_id: 'abc', name: 'Heat' },
+    { stream_id: 14, name: '|UK| Heat (1995) [TS]' },
+    { stream_id: '0014', name: 'Heat 1995 1080p' },
+    { stream_id: 1, name: 'A later copy of id 1 (2001)' },
+  ];
+
+  it('gives the keys and bases that TitleGrouper.group gives', () => {
+    const expected = new Map<string, { groupKey: string; quality: number | null }>();
+    const baseOut = new Map<number, string>();
+    for (const group of TitleGrouper.group(mixed, baseOut)) {
+      const groupKey = group.tmdbId !== undefined ? `tmdb:${group.tmdbId}` : `b:${group.base}|${group.year ?? ''}`;
+      for (const v of group.versions) expected.set(String(v.streamId), { groupKey, quality: v.quality ?? null });
+    }
+    const pass = catalogGroupPass(mixed);
+    expect([...pass.versions]).toEqual([...expected]);
+    expect([...pass.bases]).toEqual([...baseOut].map(([id, base]) => [String(id), base]));
+    expect(pass.versions.get('1')).toEqual({ groupKey: 'b:a later copy of id 1|2001', quality: null });
+    expect(pass.versions.get('3')).toEqual({ groupKey: 'b:the matrix|1999', quality: 0 });
+  });
+
+  it('hands the ingest, record by record, what the maps give for its id text', () => {
+    const lookUp = (kind: CatalogKind, records: readonly unknown[]) => {
+      const pass = catalogGroupPass(records.filter((r): r is RawTitleRecord => typeof r === 'object' && r !== null && !Array.isArray(r)));
+      return records.map((record) => {
+        const id = catalogRecordId(kind, record);
+        if (id === null) return null;
+        const version = pass.versions.get(id);
+        return { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
+      });
+    };
+    // Canonical, unique ids (the usual list) and lists with repeated, padded or odd ids.
+    const clean = mixed.filter((r) => typeof r['stream_id'] === 'number' && r['stream_id'] !== 1).map((r) => ({ ...r }));
+    const lists: [CatalogKind, unknown[]][] = [
+      ['vod', clean],
+      ['vod', mixed],
+      ['vod', [...clean, 'not a record', null, { stream_id: ' 7 ', name: 'Padded' }]],
+      ['series', [{ series_id: 1, name: 'Heat (1995)' }, { series_id: 2, stream_id: 1, name: 'Heat' }, { series_id: '3', name: 'Alien' }]],
+      ['series', clean.map((r, i) => ({ series_id: i + 100, name: r['name'] }))],
+    ];
+    for (const [kind, records] of lists) expect(catalogGroupValuesInOrder(kind, records)).toEqual(lookUp(kind, records));
+    expect(catalogGroupValuesInOrder('vod', clean)[0]).toEqual({ groupKey: 'b:the matrix|', quality: 1080, nameKey: 'the matrix' });
   });
 
   it('finds a name key by exact id, then by the id read as an integer, else ""', () => {

@@ -5,10 +5,10 @@
 
 import type { SqlValue, Statement } from '../../bridge/types.ts';
 import { CatalogKindTable, type CatalogKind } from '../models/catalog_models.ts';
-import { catalogTitleLang } from '../utils/media_title_parser.ts';
+import { MediaTitleParser, catalogTitleLang } from '../utils/media_title_parser.ts';
 import { CATALOG_NAME_KEY_VERSION, setCatalogNameKeyVersion, storedCatalogNameKeyVersion } from './catalog_db.ts';
 import type { CatalogPause, CatalogWriteConn } from './catalog_row_writer.ts';
-import { TitleGrouper, readRecordId, type RawTitleRecord } from './title_grouper.ts';
+import { groupRecordsByKey, readRecordId, titleText, type KeyedVersions, type RawTitleRecord } from './title_grouper.ts';
 
 export interface CatalogVersionKey {
   groupKey: string;
@@ -22,20 +22,67 @@ export interface CatalogGroupPassResult {
   bases: Map<string, string>;
 }
 
+/** One record's version as the catalogue pass sees it: no label, and its place in the list. */
+export interface CatalogPassVersion {
+  readonly streamId: number;
+  readonly quality?: number;
+  readonly year?: number;
+  /** The record's position in the list handed to the pass. */
+  readonly index: number;
+}
+
+/** The grouping behind the pass, by position in the list. */
+export interface CatalogGrouping {
+  /** Per record: its stream id, or null when it yields no version. */
+  readonly streamIds: readonly (number | null)[];
+  /** Per record: its base ("" when empty, and for a record without a version). */
+  readonly bases: readonly string[];
+  /** The groups in the order their keys first appeared, versions best first. */
+  readonly groups: readonly KeyedVersions<CatalogPassVersion>[];
+}
+
+/**
+ * The same grouping as `TitleGrouper.group`, reading of each title only what the keys need
+ * (no version labels).
+ */
+export function catalogGrouping(items: readonly RawTitleRecord[]): CatalogGrouping {
+  const streamIds = new Array<number | null>(items.length).fill(null);
+  const bases = new Array<string>(items.length).fill('');
+  let index = -1;
+  const groups = groupRecordsByKey<CatalogPassVersion>(items, (record, out) => {
+    index++;
+    const streamId = readRecordId(record['stream_id'] === undefined ? record['series_id'] : record['stream_id']);
+    if (streamId === null) return null;
+    const name = titleText(record['name']);
+    const { isCam, base } = MediaTitleParser._camAndBase(name);
+    const quality = isCam ? 0 : MediaTitleParser.detectQuality(name);
+    const year = MediaTitleParser.detectYear(name);
+    streamIds[index] = streamId;
+    bases[index] = base;
+    out.base = base;
+    if (quality === null) return year === null ? { streamId, index } : { streamId, year, index };
+    return year === null ? { streamId, quality, index } : { streamId, quality, year, index };
+  });
+  return { streamIds, bases, groups };
+}
+
+/** The pass's two maps from a grouping. */
+export function catalogGroupPassOf(grouping: CatalogGrouping): CatalogGroupPassResult {
+  const bases = new Map<string, string>();
+  grouping.streamIds.forEach((streamId, i) => {
+    if (streamId !== null) bases.set(String(streamId), grouping.bases[i]!);
+  });
+  const versions = new Map<string, CatalogVersionKey>();
+  for (const group of grouping.groups) {
+    const groupKey = group.key;
+    group.forEachVersion((version) => versions.set(String(version.streamId), { groupKey, quality: version.quality ?? null }));
+  }
+  return { versions, bases };
+}
+
 /** Groups the records as they are about to be written. */
 export function catalogGroupPass(items: readonly RawTitleRecord[]): CatalogGroupPassResult {
-  const baseOut = new Map<number, string>();
-  const groups = TitleGrouper.group(items, baseOut);
-  const versions = new Map<string, CatalogVersionKey>();
-  for (const group of groups) {
-    const key = group.tmdbId !== undefined ? `tmdb:${group.tmdbId}` : `b:${group.base}|${group.year ?? ''}`;
-    for (const version of group.versions) {
-      versions.set(String(version.streamId), { groupKey: key, quality: version.quality ?? null });
-    }
-  }
-  const bases = new Map<string, string>();
-  for (const [id, base] of baseOut) bases.set(String(id), base);
-  return { versions, bases };
+  return catalogGroupPassOf(catalogGrouping(items));
 }
 
 /** The name key of an item: by its exact id text, else by the id read as an integer, else "". */

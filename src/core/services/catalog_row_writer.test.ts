@@ -69,11 +69,19 @@ describe('columns and conversions', () => {
     ['trailing text', '12abc', null],
     ['hex text', '0x1F', null],
     ['empty text', '', null],
+    ['a sign', '+15', 15],
+    ['fifteen digits', '-123456789012345', -123456789012345],
+    ['sixteen digits, still exact', '1234567890123456', 1234567890123456],
     ['beyond 2^53, kept exact', '9007199254740993', 9007199254740993n],
     ['beyond 64 bits', '99999999999999999999', null],
     ['null', null, null],
   ])('_toInt of %s', (_label, value, expected) => {
     expect(_toInt(value)).toEqual(expected);
+  });
+
+  it('_toInt of a negative zero is zero', () => {
+    expect(Object.is(_toInt('-0'), 0)).toBe(true);
+    expect(Object.is(_toInt(' -000 '), 0)).toBe(true);
   });
 
   it.each<[unknown, number | null]>([
@@ -336,6 +344,48 @@ describe('an unchanged fingerprint with changed uncovered columns', () => {
     const walBefore = statSync(path.join(dir, 'catalog.db-wal')).size;
     expect(await refreshCatalogRowsInPlace(db, 'live', 'p1', next)).toBe(0);
     expect(statSync(path.join(dir, 'catalog.db-wal')).size).toBe(walBefore);
+  });
+
+  it('writes nothing for stored numbers that read back in another form', async () => {
+    const db = await open();
+    const list = [
+      { stream_id: 1, name: 'The Matrix (1999)', rating: '7', num: '12', added: '9007199254740993', year: '1999' },
+      { stream_id: 2, name: 'Heat', rating: 8.25, num: 3, added: 1700000000, releaseDate: '1995-12-15' },
+    ];
+    await writeCatalogBatchesToDb(db, 'vod', catalogRowsForList('vod', 'p1', list).batches);
+    expect(await refreshCatalogRowsInPlace(db, 'vod', 'p1', list)).toBe(0);
+    expect(await refreshCatalogRowsInPlace(db, 'vod', 'p1', [list[0]!, { ...list[1]!, rating: 8.5, num: '4' }])).toBe(1);
+    expect((await db.query("SELECT rating, num FROM vod_streams WHERE item_id = '2'"))[0]).toEqual({ rating: 8.5, num: 4 });
+  });
+
+  it('keeps live rows re-keyed to their listed category while their records stay the same', async () => {
+    const db = await open();
+    const list = [
+      { stream_id: 1, name: 'One', category_id: 'ext-a', stream_icon: 'a.png' },
+      { stream_id: 2, name: 'Two', category_id: 'ext-a', stream_icon: 'b.png' },
+    ];
+    await writeCatalogBatchesToDb(db, 'live', catalogRowsForList('live', 'p1', list).batches);
+    await db.execute("INSERT INTO catalog_categories VALUES ('p1', 'live', '10', 'News', 0, ?)", [
+      JSON.stringify({ category_id: '10', server_external_id: 'ext-a' }),
+    ]);
+    expect(await rekeyLiveRowsToListedCategories(db, 'p1')).toBe(2);
+    // Channel 2's logo moved: its row is written again from its record; channel 1 keeps its category.
+    expect(await refreshCatalogRowsInPlace(db, 'live', 'p1', [list[0]!, { ...list[1]!, stream_icon: 'c.png' }])).toBe(1);
+    expect(await db.query('SELECT item_id, category_id, icon FROM live_streams ORDER BY item_id')).toEqual([
+      { item_id: '1', category_id: '10', icon: 'a.png' },
+      { item_id: '2', category_id: 'ext-a', icon: 'c.png' },
+    ]);
+  });
+
+  it('leaves a list that repeats an id with its later copy, as one upsert of the list would', async () => {
+    const db = await open();
+    const one = { stream_id: 5, name: 'Five', category_id: '1', stream_icon: 'a.png' };
+    await writeCatalogBatchesToDb(db, 'live', catalogRowsForList('live', 'p1', [one]).batches);
+    // The first copy differs and is written, then the second puts the stored values back.
+    expect(await refreshCatalogRowsInPlace(db, 'live', 'p1', [{ ...one, stream_icon: 'b.png' }, one])).toBe(2);
+    expect((await db.query('SELECT icon FROM live_streams'))[0]).toEqual({ icon: 'a.png' });
+    expect(await refreshCatalogRowsInPlace(db, 'live', 'p1', [one, { ...one, stream_icon: 'b.png' }])).toBe(1);
+    expect((await db.query('SELECT icon FROM live_streams'))[0]).toEqual({ icon: 'b.png' });
   });
 
   it('refreshes the derived keys of movies as the ingest would compute them', async () => {

@@ -5,10 +5,10 @@
 //
 // SQL text varies only by the fixed table and column lists; every value is bound.
 
-import type { Database, SqlValue } from '../../bridge/types.ts';
+import type { Database, Row, SqlValue } from '../../bridge/types.ts';
 import { CatalogKindTable, catalogNameNorm, type CatalogKind } from '../models/catalog_models.ts';
 import { catalogTitleLang } from '../utils/media_title_parser.ts';
-import { catalogGroupPass, catalogNameKeyOf } from './catalog_regroup.ts';
+import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog_regroup.ts';
 
 /** A provider record as its list API or the feed delivers it. */
 export type CatalogRecord = Readonly<Record<string, unknown>>;
@@ -85,8 +85,14 @@ export function _toInt(value: unknown): number | bigint | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX ? value : null;
-  const text = textForm(value).trim();
+  const text = (typeof value === 'string' ? value : textForm(value)).trim();
   if (!DECIMAL_RE.test(text)) return null;
+  const sign = text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d ? 1 : 0;
+  if (text.length - sign <= 15) {
+    // Exact as a number; "-0" reads as 0 like the wider path below.
+    const small = Number(text);
+    return small === 0 ? 0 : small;
+  }
   const n = BigInt(text);
   if (n < INT64_MIN || n > INT64_MAX) return null;
   return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
@@ -179,7 +185,24 @@ function updatedValue(kind: CatalogKind, column: string): string {
   return kind === 'live' && column === 'epg_channel_id' ? KEEP_STORED_GUIDE_ID : `excluded.${column}`;
 }
 
+const upsertSqlCache = new Map<string, string>();
+
+/**
+ * The statement text for a batch size, kept so that every full batch hands the connection the
+ * very same text (its prepared statement is reused); only a last, partial batch differs.
+ */
 function upsertSql(kind: CatalogKind, rowCount: number, onlyChanged: boolean): string {
+  const cacheKey = `${kind}:${rowCount}:${onlyChanged ? 1 : 0}`;
+  let sql = upsertSqlCache.get(cacheKey);
+  if (sql === undefined) {
+    if (upsertSqlCache.size >= 64) upsertSqlCache.clear();
+    sql = buildUpsertSql(kind, rowCount, onlyChanged);
+    upsertSqlCache.set(cacheKey, sql);
+  }
+  return sql;
+}
+
+function buildUpsertSql(kind: CatalogKind, rowCount: number, onlyChanged: boolean): string {
   const table = CatalogKindTable.tableName(kind);
   const columns = itemColumnsFor(kind);
   const group = `(${columns.map(() => '?').join(',')})`;
@@ -196,10 +219,11 @@ function upsertSql(kind: CatalogKind, rowCount: number, onlyChanged: boolean): s
 }
 
 function flatten(rows: readonly (readonly SqlValue[])[], width: number): SqlValue[] {
-  const values: SqlValue[] = [];
+  const values = new Array<SqlValue>(rows.length * width);
+  let k = 0;
   for (const row of rows) {
     if (row.length !== width) throw new RangeError(`A row has ${row.length} values, the table ${width}`);
-    for (const v of row) values.push(v);
+    for (let c = 0; c < width; c++) values[k++] = row[c]!;
   }
   return values;
 }
@@ -360,13 +384,26 @@ export function catalogRecordId(kind: CatalogKind, record: unknown): string | nu
   return id === null || id === '' ? null : id;
 }
 
-function lineHash(line: string): number {
-  let h = FNV_OFFSET;
-  for (let i = 0; i < line.length; i++) {
+/** Continues the FNV-1a hash `h` over the code units of `text`. */
+function hashOn(h: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
     // Only the low 31 bits are kept, and they depend only on the operands' low 32: imul is exact.
-    h = Math.imul(h ^ line.charCodeAt(i), FNV_PRIME) & LOW_31;
+    h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) & LOW_31;
   }
   return h;
+}
+
+const BLANK = 0x20;
+
+/** The hash of the line "<id> <name> <category> <added>", without building the line. */
+function lineHash(id: string, name: string, category: string, added: string): number {
+  let h = hashOn(FNV_OFFSET, id);
+  h = Math.imul(h ^ BLANK, FNV_PRIME) & LOW_31;
+  h = hashOn(h, name);
+  h = Math.imul(h ^ BLANK, FNV_PRIME) & LOW_31;
+  h = hashOn(h, category);
+  h = Math.imul(h ^ BLANK, FNV_PRIME) & LOW_31;
+  return hashOn(h, added);
 }
 
 /**
@@ -381,8 +418,7 @@ export function catalogSourceHash(kind: CatalogKind, records: readonly unknown[]
     if (id === null) continue;
     const r = record as CatalogRecord;
     const added = r['added'] ?? r['last_modified'];
-    const line = `${id} ${nameOf(r)} ${textForm(r['category_id'])} ${textForm(added)}`;
-    total = (total + lineHash(line)) & LOW_31;
+    total = (total + lineHash(id, nameOf(r), textForm(r['category_id']), textForm(added))) & LOW_31;
     count++;
   }
   return `${total}_${count}_v2`;
@@ -437,6 +473,63 @@ export interface CatalogListRows {
 }
 
 /**
+ * Each record's group key, quality and name key as the writers store them, in list order (null
+ * for an entry without an id): the grouping pass's maps looked up by the record's id text. When
+ * every id text is its record's stream id in decimal and no stream id repeats, as in a usual
+ * provider list, each record's own group answers the look-ups and the maps are not built.
+ */
+export function catalogGroupValuesInOrder(kind: CatalogKind, records: readonly unknown[]): (CatalogGroupValues | null)[] {
+  const positions: number[] = [];
+  const grouped: CatalogRecord[] = [];
+  records.forEach((record, i) => {
+    if (isRecord(record)) {
+      positions.push(i);
+      grouped.push(record);
+    }
+  });
+  const grouping = catalogGrouping(grouped);
+  const ids = grouped.map((record) => catalogRecordId(kind, record));
+  const out = new Array<CatalogGroupValues | null>(records.length).fill(null);
+
+  let direct = true;
+  const seen = new Set<number>();
+  for (let k = 0; k < grouped.length && direct; k++) {
+    const streamId = grouping.streamIds[k] ?? null;
+    if (streamId !== null) {
+      if (seen.has(streamId)) direct = false;
+      seen.add(streamId);
+    }
+    const id = ids[k] ?? null;
+    if (id !== null && (streamId === null || id !== String(streamId))) direct = false;
+  }
+
+  if (direct) {
+    for (const group of grouping.groups) {
+      const groupKey = group.key;
+      group.forEachVersion((version) => {
+        if (ids[version.index] === null) return;
+        out[positions[version.index]!] = { groupKey, quality: version.quality ?? null, nameKey: grouping.bases[version.index]! };
+      });
+    }
+    for (let k = 0; k < grouped.length; k++) {
+      if (ids[k] !== null && out[positions[k]!] === null) {
+        out[positions[k]!] = { groupKey: null, quality: null, nameKey: grouping.bases[k]! };
+      }
+    }
+    return out;
+  }
+
+  const pass = catalogGroupPassOf(grouping);
+  for (let k = 0; k < grouped.length; k++) {
+    const id = ids[k] ?? null;
+    if (id === null) continue;
+    const version = pass.versions.get(id);
+    out[positions[k]!] = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
+  }
+  return out;
+}
+
+/**
  * The rows of a list as the ingest writes them: records without an id are skipped, movies and
  * series get their group key, quality and name key from one grouping pass over the whole list.
  */
@@ -447,43 +540,128 @@ export function catalogRowsForList(
   batchSize = 500,
 ): CatalogListRows {
   const grouped = kind === 'vod' || kind === 'series';
-  const pass = grouped ? catalogGroupPass(records.filter(isRecord)) : null;
+  const values = grouped ? catalogGroupValuesInOrder(kind, records) : null;
   const batches: SqlValue[][][] = [];
   const ids: string[] = [];
   let batch: SqlValue[][] = [];
-  for (const record of records) {
+  records.forEach((record, i) => {
     const id = catalogRecordId(kind, record);
-    if (id === null) continue;
-    const r = record as CatalogRecord;
-    let group: CatalogGroupValues = {};
-    if (pass !== null) {
-      const version = pass.versions.get(id);
-      group = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
-    }
-    batch.push(catalogRowArgs(kind, providerId, r, group));
+    if (id === null) return;
+    batch.push(catalogRowArgs(kind, providerId, record as CatalogRecord, values?.[i] ?? {}));
     ids.push(id);
     if (batch.length >= batchSize) {
       batches.push(batch);
       batch = [];
     }
-  }
+  });
   if (batch.length > 0) batches.push(batch);
   return { batches, ids };
+}
+
+/** Whether a stored value certainly equals what the row would bind (else SQL decides). */
+function sameStoredValue(stored: SqlValue | undefined, value: SqlValue): boolean {
+  if (value === null) return stored === null;
+  switch (typeof value) {
+    case 'string':
+      return stored === value;
+    case 'number':
+      // Integers are bound as INTEGER (read back as bigint), other numbers as REAL.
+      if (typeof stored === 'number') return stored === value;
+      return typeof stored === 'bigint' && Number.isSafeInteger(value) && stored === BigInt(value);
+    case 'bigint':
+      return stored === value;
+    default:
+      return false;
+  }
+}
+
+/** What tells a stored row from the one a list would write; the rest is read from the record. */
+interface RowProbe {
+  readonly index: number;
+  readonly id: string;
+  readonly data: string;
+  readonly group: CatalogGroupValues | null;
+}
+
+const STORED_CHUNK = 5000;
+
+function sameAsStored(stored: Readonly<Record<string, SqlValue>>, probe: RowProbe): boolean {
+  if (!sameStoredValue(stored['data'], probe.data)) return false;
+  if (probe.group === null) return true;
+  return (
+    sameStoredValue(stored['group_key'], probe.group.groupKey ?? null) &&
+    sameStoredValue(stored['quality'], probe.group.quality ?? null) &&
+    sameStoredValue(stored['name_key'], probe.group.nameKey ?? null)
+  );
+}
+
+/**
+ * The records whose JSON or group keys differ from what is stored (every other column is read
+ * from the record), new ids, and every record of an id the list holds twice (a later copy is
+ * written over an earlier one), in list order. Stored rows are read in key order by chunks, so
+ * rows that are already right cost a read and no write lock.
+ */
+async function recordsThatMayDiffer(
+  db: CatalogWriteConn,
+  kind: CatalogKind,
+  providerId: string,
+  probes: readonly RowProbe[],
+): Promise<RowProbe[]> {
+  const table = CatalogKindTable.tableName(kind);
+  const columns = kind === 'live' ? 'item_id, data' : 'item_id, data, group_key, quality, name_key';
+  const REPEATED = -1;
+  const byId = new Map<string, number>();
+  probes.forEach((probe, i) => byId.set(probe.id, byId.has(probe.id) ? REPEATED : i));
+  const differs = new Array<boolean>(probes.length).fill(true);
+  let after: string | null = null;
+  for (;;) {
+    const chunk: Row[] = await db.query(
+      `SELECT ${columns} FROM ${table} WHERE provider_id = ?` +
+        (after === null ? '' : ' AND item_id > ?') +
+        ` ORDER BY item_id LIMIT ${STORED_CHUNK}`,
+      after === null ? [providerId] : [providerId, after],
+      { safeIntegers: true, onWriter: true },
+    );
+    for (const stored of chunk) {
+      const i = byId.get(stored['item_id'] as string);
+      if (i !== undefined && i !== REPEATED && sameAsStored(stored, probes[i]!)) differs[i] = false;
+    }
+    if (chunk.length < STORED_CHUNK) break;
+    after = chunk[chunk.length - 1]!['item_id'] as string;
+  }
+  return probes.filter((_probe, i) => differs[i]);
 }
 
 /**
  * For a list whose fingerprint matches the stored one: the fingerprint covers ids, names,
  * categories and added times only, so logos, numbers, guide ids, catch-up fields and stream
- * addresses may still have moved. Writes exactly the rows that differ from what is stored (none
- * when nothing would change, so the skip keeps its saving) and returns how many.
+ * addresses may still have moved. Writes the rows whose record (or group keys) differ from what
+ * is stored, none when nothing would change (so the skip keeps its saving), and returns how many
+ * rows changed. Columns only ever set apart from the record, such as a live row's re-keyed
+ * category, stay as they are.
  */
-export function refreshCatalogRowsInPlace(
+export async function refreshCatalogRowsInPlace(
   db: CatalogWriteConn,
   kind: CatalogKind,
   providerId: string,
   records: readonly unknown[],
   options: CatalogBatchWriteOptions = {},
 ): Promise<number> {
-  const { batches } = catalogRowsForList(kind, providerId, records);
-  return writeChangedCatalogBatchesToDb(db, kind, batches, options);
+  const values = kind === 'vod' || kind === 'series' ? catalogGroupValuesInOrder(kind, records) : null;
+  const probes: RowProbe[] = [];
+  records.forEach((record, index) => {
+    const id = catalogRecordId(kind, record);
+    if (id !== null) probes.push({ index, id, data: JSON.stringify(record), group: values?.[index] ?? null });
+  });
+  const changed = await recordsThatMayDiffer(db, kind, providerId, probes);
+  if (changed.length === 0) return 0;
+  const writes: SqlValue[][][] = [];
+  for (let i = 0; i < changed.length; i += 500) {
+    writes.push(
+      changed
+        .slice(i, i + 500)
+        .map((probe) => catalogRowArgs(kind, providerId, records[probe.index] as CatalogRecord, probe.group ?? {})),
+    );
+  }
+  return writeChangedCatalogBatchesToDb(db, kind, writes, options);
 }

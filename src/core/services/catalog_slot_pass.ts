@@ -7,7 +7,7 @@
 import type { Database, DatabaseFactory, HttpClient, SqlValue, WorkerTask } from '../../bridge/types.ts';
 import { bridge } from '../../bridge/index.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
-import { parseJsonKeepingLongIntegers, type CatalogIngestList } from './catalog_ingest.ts';
+import { jsonListFromHandle, type CatalogIngestList } from './catalog_ingest.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import { _toStr, catalogRowArgs, deleteStaleCatalogRows, writeCatalogBatchesToDb, type CatalogRecord } from './catalog_row_writer.ts';
 
@@ -93,32 +93,10 @@ export function parseCatalogSlotPassRequest(message: unknown): CatalogSlotPassRe
   return hasItems ? { dbPath, providerId, items: items as unknown[] } : { dbPath, providerId, handleId: handleId as string };
 }
 
-interface HandleTextReader {
-  readHandleText(id: string): Promise<string>;
-}
-
-function hasTextReader(http: HttpClient): http is HttpClient & HandleTextReader {
-  return typeof (http as Partial<HandleTextReader>).readHandleText === 'function';
-}
-
 /** The JSON array a body handle holds, read on the worker's own client; ids past 2^53 stay exact text. */
-export async function slotPassListFromHandle(http: HttpClient, handleId: string): Promise<unknown[]> {
-  if (!HANDLE_ID.test(handleId)) throw new TypeError('slot pass: not a body handle id');
-  let text: string;
-  if (hasTextReader(http)) {
-    text = await http.readHandleText(handleId);
-  } else {
-    const handle = http.openHandle(handleId);
-    text = await handle.decodeToPage(handle.byteLength);
-  }
-  let parsed: unknown;
-  try {
-    parsed = parseJsonKeepingLongIntegers(text);
-  } catch {
-    throw new SyntaxError('the provider list is not readable JSON');
-  }
-  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed;
+export function slotPassListFromHandle(http: HttpClient, handleId: string): Promise<unknown[]> {
+  if (!HANDLE_ID.test(handleId)) return Promise.reject(new TypeError('slot pass: not a body handle id'));
+  return jsonListFromHandle(http, handleId);
 }
 
 export interface SlotPassEntryOptions {

@@ -46,7 +46,8 @@ export function readRecordId(value: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-function text(value: unknown): string {
+/** A record field as text, "" when absent. */
+export function titleText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -62,12 +63,12 @@ const QUALITY_LABELS: ReadonlyMap<number, string> = new Map([
   [480, 'SD'],
 ]);
 
-function qualityScore(version: TitleVersion): number {
+function qualityScore(version: GroupedVersionFacts): number {
   if (version.quality === undefined) return -1;
   return version.quality === 0 ? -2 : version.quality;
 }
 
-function rankVersions(a: TitleVersion, b: TitleVersion): number {
+function rankVersions(a: GroupedVersionFacts, b: GroupedVersionFacts): number {
   const quality = qualityScore(b) - qualityScore(a);
   if (quality !== 0) return quality;
   const aYear = a.year === undefined ? 1 : 0;
@@ -91,6 +92,152 @@ function pickerOrder(a: TitleVersion, b: TitleVersion, tiers: ReadonlyMap<TitleV
   return rankVersions(a, b);
 }
 
+/** What grouping needs of one record; a full version or the catalogue pass's lighter facts. */
+export interface GroupedVersionFacts {
+  readonly streamId: number;
+  readonly quality?: number;
+  readonly year?: number;
+}
+
+/** One group key with its versions, best first after grouping. */
+export interface KeyedVersions<V> {
+  /** "tmdb:<id>", "b:<base>|<year>" or "b:<base>|". */
+  readonly key: string;
+  readonly base: string;
+  /** The first year any of its records carries. */
+  readonly year: number | undefined;
+  readonly tmdbId: number | null;
+  readonly versions: readonly V[];
+  /** The versions in order without building the list (most groups hold one). */
+  forEachVersion(visit: (version: V) => void): void;
+}
+
+class KeyState<V extends GroupedVersionFacts> implements KeyedVersions<V> {
+  /** Every version once there are two or more; null while `one` is the only one. */
+  private all: V[] | null = null;
+  merged = false;
+  /** The next group of the same base without a TMDB id. */
+  nextOfBase: KeyState<V> | null = null;
+
+  constructor(
+    readonly base: string,
+    public year: number | undefined,
+    readonly tmdbId: number | null,
+    private one: V,
+  ) {}
+
+  get key(): string {
+    if (this.tmdbId !== null) return `tmdb:${this.tmdbId}`;
+    return this.year === undefined ? `b:${this.base}|` : `b:${this.base}|${this.year}`;
+  }
+
+  get versions(): readonly V[] {
+    return this.all ?? [this.one];
+  }
+
+  forEachVersion(visit: (version: V) => void): void {
+    if (this.all === null) visit(this.one);
+    else for (const version of this.all) visit(version);
+  }
+
+  add(version: V): void {
+    if (this.all === null) this.all = [this.one, version];
+    else this.all.push(version);
+  }
+
+  takeAll(from: KeyState<V>): void {
+    from.forEachVersion((version) => this.add(version));
+  }
+
+  rank(): void {
+    if (this.all === null) return;
+    this.all.sort(rankVersions);
+    this.one = this.all[0]!;
+  }
+}
+
+/** Filled by a grouping visit: the record's base. */
+export interface GroupingVisitOut {
+  base: string;
+}
+
+/**
+ * Groups records by key in first-appearance order, then moves every year-less group whose base
+ * has exactly one dated group into it. `visit` gives a record's version (and sets its base in
+ * `out`), or null to leave the record out. Groups come back in the order their keys first
+ * appeared.
+ */
+export function groupRecordsByKey<V extends GroupedVersionFacts>(
+  records: readonly RawTitleRecord[],
+  visit: (record: RawTitleRecord, out: GroupingVisitOut) => V | null,
+): KeyedVersions<V>[] {
+  // Looked up by base and by TMDB id rather than by a built key text; a base's groups without
+  // a TMDB id are chained from the first of them.
+  const byBase = new Map<string, KeyState<V>>();
+  const byTmdb = new Map<number, KeyState<V>>();
+  const order: KeyState<V>[] = [];
+  const yearless: KeyState<V>[] = [];
+  const out: GroupingVisitOut = { base: '' };
+
+  for (const record of records) {
+    const version = visit(record, out);
+    if (version === null) continue;
+    const base = out.base;
+    if (base === '') continue;
+    const tmdbId = tmdbIdOf(record);
+    const year = version.year;
+    if (tmdbId !== null) {
+      const state = byTmdb.get(tmdbId);
+      if (state === undefined) {
+        const created = new KeyState<V>(base, year, tmdbId, version);
+        byTmdb.set(tmdbId, created);
+        order.push(created);
+      } else {
+        state.add(version);
+        if (state.year === undefined) state.year = year;
+      }
+      continue;
+    }
+    let state = byBase.get(base) ?? null;
+    let last: KeyState<V> | null = null;
+    while (state !== null && state.year !== year) {
+      last = state;
+      state = state.nextOfBase;
+    }
+    if (state !== null) {
+      state.add(version);
+      continue;
+    }
+    const created = new KeyState<V>(base, year, null, version);
+    if (last === null) byBase.set(base, created);
+    else last.nextOfBase = created;
+    order.push(created);
+    if (year === undefined) yearless.push(created);
+  }
+
+  // A year-less entry joins its title's only dated group; with two or more years it stays apart.
+  for (const state of yearless) {
+    let target: KeyState<V> | null = null;
+    let dated = 0;
+    for (let g: KeyState<V> | null = byBase.get(state.base)!; g !== null; g = g.nextOfBase) {
+      if (g.year === undefined) continue;
+      dated++;
+      target = g;
+    }
+    if (dated !== 1) continue;
+    target!.takeAll(state);
+    state.merged = true;
+  }
+
+  const groups: KeyState<V>[] = [];
+  for (const state of order) {
+    if (state.merged) continue;
+    state.rank();
+    groups.push(state);
+  }
+  return groups;
+}
+
 export class TitleGrouper {
   private constructor() {}
 
@@ -98,7 +245,7 @@ export class TitleGrouper {
   static versionFromRaw(record: RawTitleRecord): TitleVersion | null {
     const streamId = readRecordId(record['stream_id'] === undefined ? record['series_id'] : record['stream_id']);
     if (streamId === null) return null;
-    const name = text(record['name']);
+    const name = titleText(record['name']);
     const tags = MediaTitleParser.titleTags(name);
 
     const found = tags.isCam ? 0 : MediaTitleParser.detectQuality(name);
@@ -132,59 +279,22 @@ export class TitleGrouper {
    * record's stream id and base, empty bases included.
    */
   static group(records: readonly RawTitleRecord[], baseOut?: Map<number, string>): TitleGroup[] {
-    const versions = new Map<string, TitleVersion[]>();
-    const tmdbIds = new Map<string, number | null>();
-    const years = new Map<string, number>();
-    const bases = new Map<string, string>();
-    const yearsByBase = new Map<string, Set<number>>();
-
-    for (const record of records) {
+    const keyed = groupRecordsByKey(records, (record, out) => {
       const version = TitleGrouper.versionFromRaw(record);
-      if (version === null) continue;
-      const base = MediaTitleParser.normalizeBase(text(record['name']));
-      baseOut?.set(version.streamId, base);
-      if (base === '') continue;
-      const tmdbId = tmdbIdOf(record);
-      const key = tmdbId !== null ? `tmdb:${tmdbId}` : `b:${base}|${version.year ?? ''}`;
-      let list = versions.get(key);
-      if (list === undefined) versions.set(key, (list = []));
-      list.push(version);
-      tmdbIds.set(key, tmdbId);
-      if (!years.has(key) && version.year !== undefined) years.set(key, version.year);
-      if (!bases.has(key)) bases.set(key, base);
-      if (tmdbId === null && version.year !== undefined) {
-        let seen = yearsByBase.get(base);
-        if (seen === undefined) yearsByBase.set(base, (seen = new Set()));
-        seen.add(version.year);
-      }
-    }
-
-    // A year-less entry joins its title's only dated group; with two or more years it stays apart.
-    for (const key of [...versions.keys()]) {
-      if (!key.startsWith('b:') || !key.endsWith('|')) continue;
-      const base = bases.get(key)!;
-      const seen = yearsByBase.get(base);
-      if (seen === undefined || seen.size !== 1) continue;
-      const [year] = seen;
-      const target = `b:${base}|${year}`;
-      versions.get(target)!.push(...versions.get(key)!);
-      versions.delete(key);
-      tmdbIds.delete(key);
-      years.delete(key);
-      bases.delete(key);
-    }
-
+      if (version === null) return null;
+      out.base = MediaTitleParser.normalizeBase(titleText(record['name']));
+      baseOut?.set(version.streamId, out.base);
+      return version;
+    });
     const groups: TitleGroup[] = [];
-    for (const [key, list] of versions) {
-      const sorted = [...list].sort(rankVersions);
-      const year = years.get(key);
-      const tmdbId = tmdbIds.get(key) ?? null;
+    for (const state of keyed) {
+      const versions = state.versions;
       groups.push({
-        base: bases.get(key)!,
-        ...(year !== undefined && { year }),
-        ...(tmdbId !== null && { tmdbId }),
-        defaultVersion: sorted[0]!,
-        versions: sorted,
+        base: state.base,
+        ...(state.year !== undefined && { year: state.year }),
+        ...(state.tmdbId !== null && { tmdbId: state.tmdbId }),
+        defaultVersion: versions[0]!,
+        versions,
       });
     }
     return groups;

@@ -121,6 +121,9 @@ describe('leadingTagCode and catalogTitleLang', () => {
     ['HD - NF - Sports', 'NF'],
     ['4K: DE: Kino', 'DE'],
     ['Night Harbor [Turkish]', 'TR'],
+    ['Night Harbor (Hindi Dubbed) [French]', 'HI'],
+    ['Night Harbor [Svenskt tal]', 'SV'],
+    ['Night Harbor [English Subs]', null],
     ['Breaking News', null],
   ])('%s', (title, lang) => {
     expect(catalogTitleLang(title)).toBe(lang);
@@ -148,10 +151,31 @@ describe('clean forms', () => {
     // A number in the name that looks like a year goes as well once the real year is removed.
     ['Blade Runner 2049 (2017)', 'blade runner', 'Blade Runner', 'Blade Runner (2049)'],
     ['(QC) Les Boys 1997', 'les boys', 'Les Boys', 'Les Boys (1997)'],
+    // White space after a trailing year, ASCII or not, still lets the year go.
+    ['Night Harbor 2019\t', 'night harbor', 'Night Harbor', 'Night Harbor (2019)'],
+    ['Night Harbor 2019\u00a0', 'night harbor', 'Night Harbor', 'Night Harbor (2019)'],
+    ['Night Harbor - 2019\u3000', 'night harbor', 'Night Harbor', 'Night Harbor (2019)'],
+    ['Night Harbor 2019x', 'night harbor 2019x', 'Night Harbor 2019x', 'Night Harbor 2019x (2019)'],
+    ['Night Harbor 3d', 'night harbor 3d', 'Night Harbor 3d', 'Night Harbor 3d'],
   ])('%s', (title, base, display, clean) => {
     expect(P.normalizeBase(title)).toBe(base);
     expect(P.displayTitle(title)).toBe(display);
     expect(P.cleanTitle(title)).toBe(clean);
+  });
+
+  it('reads a title the same whatever was read before it', () => {
+    // Lead tags of the last title read are kept for the next look-up of the same title.
+    const titles = ['NF - 4K - Night Harbor', ' NF - 4K - Night Harbor ', 'CAM - Night Harbor', 'Night Harbor [TS]', 'EN - Heat (1995) [French]', 'Heat'];
+    const read = (title: string) => [P._leadTags(title), P._leadTags(title.trim()), P.titleTags(title), P.normalizeBase(title), P._camAndBase(title), catalogTitleLang(title), P.leadingTagCode(title)];
+    const forward = titles.map(read);
+    const backward = [...titles].reverse().map(read).reverse();
+    const interleaved = titles.map((t, i) => (read(titles[(i + 1) % titles.length]!), read(t)));
+    expect(backward).toEqual(forward);
+    expect(interleaved).toEqual(forward);
+    for (const [i, title] of titles.entries()) {
+      expect(forward[i]![4]).toEqual({ isCam: P.titleTags(title).isCam, base: P.normalizeBase(title) });
+    }
+    expect(forward.map((r) => (r[4] as { isCam: boolean }).isCam)).toEqual([false, false, true, true, false, false]);
   });
 
   it('reduces versions of one film to one base', () => {

@@ -218,13 +218,152 @@ function lookupToken(raw: string): string | null {
   return LANGUAGE_TOKENS.get(token) ?? null;
 }
 
+// --- tags -----------------------------------------------------------------------------------
+
+interface LeadTags {
+  readonly rest: string;
+  readonly tags: readonly string[];
+}
+
+let lastLeadTitle: string | null = null;
+let lastLead: LeadTags | null = null;
+
+/** What the bracket tags of a title say; within them the first value of each field wins. */
+interface BracketTags {
+  readonly subDubLabel?: string;
+  readonly isCam: boolean;
+  readonly languageCode?: string;
+  readonly languageLabel?: string;
+}
+
+const NO_BRACKET_TAGS: BracketTags = { isCam: false };
+const TAG_WORD_SEPARATORS_G = /[\s\-_]+/g;
+const MULTI_SUB_WORD_RE = /^multi ?subs?$/;
+
+function bracketTags(title: string): BracketTags {
+  // Every bracket tag opens with one of these; most titles have neither.
+  if (!title.includes('[') && !title.includes('(')) return NO_BRACKET_TAGS;
+  let subDubLabel: string | undefined;
+  let isCam = false;
+  let languageCode: string | undefined;
+  let languageLabel: string | undefined;
+  const re = BRACKET_TAG_G;
+  re.lastIndex = 0;
+  for (let match = re.exec(title); match !== null; match = re.exec(title)) {
+    const word = match[1]!.toLowerCase().replace(TAG_WORD_SEPARATORS_G, ' ');
+    const words = word.split(' ');
+    const first = words[0]!;
+    const code = BRACKET_LANGUAGE_CODES.get(first);
+    if (code !== undefined) {
+      const second = words[1];
+      if (second !== undefined && second.startsWith('sub')) {
+        subDubLabel ??= `${upperFirst(first)} subs`;
+      } else {
+        languageCode ??= code.toUpperCase();
+        languageLabel ??= upperFirst(first);
+      }
+      continue;
+    }
+    if (MULTI_SUB_WORD_RE.test(word)) subDubLabel ??= 'Multi-sub';
+    else if (word.startsWith('multi') || word.startsWith('dual')) subDubLabel ??= 'Multi-audio';
+    else if (word.startsWith('sub')) subDubLabel ??= 'Subtitled';
+    else if (word.startsWith('dub')) subDubLabel ??= 'Dubbed';
+    else if (word.startsWith('vost')) subDubLabel ??= 'VOSTFR';
+    else if (word.startsWith('svensk') && word.endsWith('tal')) {
+      languageCode ??= 'SV';
+      languageLabel ??= 'Swedish';
+    } else if (word === 'svensk text') subDubLabel ??= 'Swedish subs';
+    else if (word === 'lq' || word === 'hq') {
+      // Quality remarks, not tags.
+    } else isCam = true;
+  }
+  re.lastIndex = 0;
+  return { subDubLabel, isCam, languageCode, languageLabel };
+}
+
+function isCamLeadTag(lower: string): boolean {
+  return lower === 'cam' || lower === 'hdcam' || lower === 'hdts' || lower === 'ts';
+}
+
+/** The tags of a title from the lead tags of its trimmed form and the bracket tags of the whole. */
+function tagsOf(title: string, lead: LeadTags): TitleTags {
+  let subDubLabel: string | undefined;
+  let isCam = false;
+  let networkLabel: string | undefined;
+  const tags = lead.tags;
+  for (let i = 0; i < tags.length; i++) {
+    const tag = tags[i]!.toLowerCase();
+    if (networkLabel === undefined) networkLabel = NETWORK_LABELS.get(tag);
+    if (isCamLeadTag(tag)) isCam = true;
+    if (subDubLabel === undefined) {
+      if (tag === 'multi' && tags[i + 1]?.toLowerCase() === 'sub') subDubLabel = 'Multi-sub';
+      else if (tag === 'sub') subDubLabel = 'Subtitled';
+      else if (tag === 'vostfr') subDubLabel = 'VOSTFR';
+      else if (tag === 'dub') subDubLabel = 'Dubbed';
+    }
+  }
+
+  // Lead tags come first: a bracket label only fills what they left unset.
+  const brackets = bracketTags(title);
+  subDubLabel ??= brackets.subDubLabel;
+  if (brackets.isCam) isCam = true;
+  const { languageCode, languageLabel } = brackets;
+
+  if (!isCam && CAM_WORD_RE.test(lead.rest)) isCam = true;
+
+  return {
+    isCam,
+    ...(subDubLabel !== undefined && { subDubLabel }),
+    ...(languageCode !== undefined && { languageCode }),
+    ...(languageLabel !== undefined && { languageLabel }),
+    ...(networkLabel !== undefined && { networkLabel }),
+  };
+}
+
+/** `tagsOf(title, lead).isCam` without the labels. */
+function isCamOf(title: string, lead: LeadTags): boolean {
+  for (const tag of lead.tags) if (isCamLeadTag(tag.toLowerCase())) return true;
+  return bracketTags(title).isCam || CAM_WORD_RE.test(lead.rest);
+}
+
+/** The grouping base from the rest of a trimmed title after its lead tags. */
+function baseOfRest(rest: string): string {
+  let s = MediaTitleParser.withoutBracketTags(rest).toLowerCase().trim();
+  s = replaceFlags(s, ' ');
+  s = s.replace(SUB_DUB_G, ' ').replace(QUALITY_CODEC_G, ' ');
+  // The patterns skipped below cannot match without the text they test for first.
+  if (s.includes('3d')) s = s.replace(BRACKET_TAG_3D_G, ' ');
+  for (;;) {
+    const before = s;
+    s = s.replace(LEAD_TAG_3D_RE, '');
+    const prefix = LEAD_PREFIX_RE.exec(s);
+    if (prefix !== null && isKnownPrefixCode(prefix[1]!)) s = s.slice(prefix[0].length);
+    if (s === before) break;
+  }
+  s = s.replace(RIP_MARKER_G, ' ');
+  if (s.includes('(')) s = s.replace(PAREN_YEAR_G, ' ');
+  if (mayEndInYear(s)) s = s.replace(TRAILING_YEAR_RE, ' ');
+  s = s.replace(NOT_BASE_CHAR_G, ' ');
+  return s.replace(WHITE_RUN_G, ' ').trim();
+}
+
+/** False only when the text cannot end in a year with optional white space after it. */
+function mayEndInYear(s: string): boolean {
+  if (s.length < 4) return false;
+  const c = s.charCodeAt(s.length - 1);
+  // A digit, or anything that may be white space (ASCII controls and blank, or non-ASCII).
+  return (c >= 0x30 && c <= 0x39) || c <= 0x20 || c >= 0x80;
+}
+
 // --- the parser -----------------------------------------------------------------------------
 
 export class MediaTitleParser {
   private constructor() {}
 
-  /** The rest of the title after its lead tags, and the tags as written. */
-  static _leadTags(title: string): { rest: string; tags: string[] } {
+  /** The rest of the title after its lead tags, and the tags as written (shared: read only). */
+  static _leadTags(title: string): LeadTags {
+    // The same title is asked for several times in a row (tags, base, language column).
+    if (title === lastLeadTitle && lastLead !== null) return lastLead;
     const tags: string[] = [];
     let rest = title;
     for (;;) {
@@ -236,68 +375,22 @@ export class MediaTitleParser {
       tags.push(candidate);
       rest = after;
     }
-    return { rest, tags };
+    lastLeadTitle = title;
+    lastLead = { rest, tags };
+    return lastLead;
   }
 
   static titleTags(title: string): TitleTags {
-    let subDubLabel: string | undefined;
-    let isCam = false;
-    let languageCode: string | undefined;
-    let languageLabel: string | undefined;
-    let networkLabel: string | undefined;
+    return tagsOf(title, MediaTitleParser._leadTags(title.trim()));
+  }
 
-    const { rest, tags } = MediaTitleParser._leadTags(title.trim());
-    const lead = tags.map((tag) => tag.toLowerCase());
-    for (let i = 0; i < lead.length; i++) {
-      const tag = lead[i]!;
-      if (networkLabel === undefined) networkLabel = NETWORK_LABELS.get(tag);
-      if (tag === 'cam' || tag === 'hdcam' || tag === 'hdts' || tag === 'ts') isCam = true;
-      if (subDubLabel === undefined) {
-        if (tag === 'multi' && lead[i + 1] === 'sub') subDubLabel = 'Multi-sub';
-        else if (tag === 'sub') subDubLabel = 'Subtitled';
-        else if (tag === 'vostfr') subDubLabel = 'VOSTFR';
-        else if (tag === 'dub') subDubLabel = 'Dubbed';
-      }
-    }
-
-    for (const match of title.matchAll(BRACKET_TAG_G)) {
-      const word = match[1]!.toLowerCase().replace(/[\s\-_]+/g, ' ');
-      const words = word.split(' ');
-      const first = words[0]!;
-      const code = BRACKET_LANGUAGE_CODES.get(first);
-      if (code !== undefined) {
-        const second = words[1];
-        if (second !== undefined && second.startsWith('sub')) {
-          subDubLabel ??= `${upperFirst(first)} subs`;
-        } else {
-          languageCode ??= code.toUpperCase();
-          languageLabel ??= upperFirst(first);
-        }
-        continue;
-      }
-      if (/^multi ?subs?$/.test(word)) subDubLabel ??= 'Multi-sub';
-      else if (word.startsWith('multi') || word.startsWith('dual')) subDubLabel ??= 'Multi-audio';
-      else if (word.startsWith('sub')) subDubLabel ??= 'Subtitled';
-      else if (word.startsWith('dub')) subDubLabel ??= 'Dubbed';
-      else if (word.startsWith('vost')) subDubLabel ??= 'VOSTFR';
-      else if (word.startsWith('svensk') && word.endsWith('tal')) {
-        languageCode ??= 'SV';
-        languageLabel ??= 'Swedish';
-      } else if (word === 'svensk text') subDubLabel ??= 'Swedish subs';
-      else if (word === 'lq' || word === 'hq') {
-        // Quality remarks, not tags.
-      } else isCam = true;
-    }
-
-    if (!isCam && CAM_WORD_RE.test(rest)) isCam = true;
-
-    return {
-      isCam,
-      ...(subDubLabel !== undefined && { subDubLabel }),
-      ...(languageCode !== undefined && { languageCode }),
-      ...(languageLabel !== undefined && { languageLabel }),
-      ...(networkLabel !== undefined && { networkLabel }),
-    };
+  /**
+   * What title grouping needs of a raw title, reading its lead tags once: the cam flag of
+   * `titleTags` and the grouping base of `normalizeBase`.
+   */
+  static _camAndBase(title: string): { isCam: boolean; base: string } {
+    const lead = MediaTitleParser._leadTags(title.trim());
+    return { isCam: isCamOf(title, lead), base: baseOfRest(lead.rest) };
   }
 
   /** The first lead tag that is not a quality or codec word, upper-cased. */
@@ -338,6 +431,7 @@ export class MediaTitleParser {
   }
 
   static withoutBracketTags(title: string): string {
+    if (!title.includes('[') && !title.includes('(')) return title;
     return title.replace(BRACKET_TAG_G, ' ');
   }
 
@@ -345,22 +439,7 @@ export class MediaTitleParser {
 
   /** Lower-case, punctuation-free key that versions of one title share. */
   static normalizeBase(title: string): string {
-    let s = MediaTitleParser.withoutBracketTags(MediaTitleParser._leadTags(title.trim()).rest).toLowerCase().trim();
-    s = replaceFlags(s, ' ');
-    s = s.replace(SUB_DUB_G, ' ').replace(QUALITY_CODEC_G, ' ').replace(BRACKET_TAG_3D_G, ' ');
-    for (;;) {
-      const before = s;
-      s = s.replace(LEAD_TAG_3D_RE, '');
-      const prefix = LEAD_PREFIX_RE.exec(s);
-      if (prefix !== null && isKnownPrefixCode(prefix[1]!)) s = s.slice(prefix[0].length);
-      if (s === before) break;
-    }
-    s = s
-      .replace(RIP_MARKER_G, ' ')
-      .replace(PAREN_YEAR_G, ' ')
-      .replace(TRAILING_YEAR_RE, ' ')
-      .replace(NOT_BASE_CHAR_G, ' ');
-    return s.replace(WHITE_RUN_G, ' ').trim();
+    return baseOfRest(MediaTitleParser._leadTags(title.trim()).rest);
   }
 
   /** The name as shown: case and punctuation kept, tags, quality words, years and prefixes gone. */
@@ -479,5 +558,6 @@ export function catalogTitleLang(title: string): string | null {
     const code = match[1]!.toUpperCase();
     if (!NOT_A_LANGUAGE.has(code)) return code;
   }
-  return MediaTitleParser.leadingTagCode(title) ?? MediaTitleParser.titleTags(title).languageCode ?? null;
+  // Of the title tags only a bracket tag gives a language code.
+  return MediaTitleParser.leadingTagCode(title) ?? bracketTags(title).languageCode ?? null;
 }
