@@ -1,5 +1,7 @@
-// One catalogue ingest on its own thread and connection (see catalog_ingest.ts). Progress,
-// log lines and a failure's text go back to the caller as messages; the failure also ends the task.
+// One catalogue ingest on its own thread and connection (see catalog_ingest.ts); the list comes
+// as records, a body handle's id or a file of the temporary folder, read with the thread's bridge.
+// Progress, log lines and a failure's text go back to the caller as messages; the failure also
+// ends the task.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { catalogIngestIsolateEntry, type CatalogIngestWorkerMessage } from '../core/services/catalog_ingest.ts';
@@ -11,7 +13,7 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
     if (line !== null && line !== undefined) post({ log: line });
   });
   try {
-    await catalogIngestIsolateEntry(message, { factory: ctx.bridge.db, http: ctx.bridge.http, post });
+    await catalogIngestIsolateEntry(message, { factory: ctx.bridge.db, http: ctx.bridge.http, files: ctx.bridge.files, post });
   } catch (error) {
     post({ ingestError: error instanceof Error ? error.message : String(error) });
     throw error;

@@ -1,5 +1,6 @@
 // The live slot pass on its own thread and connection; its one reply goes back as a message.
-// A list downloaded into a body handle is read here, so it never crosses to the page.
+// A list downloaded into a body handle, or a playlist's list file, is read here, so it never
+// crosses to the page.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { catalogSlotPassIsolateEntry, parseCatalogSlotPassRequest, type CatalogSlotPassDone } from '../core/services/catalog_slot_pass.ts';
@@ -8,6 +9,7 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
   return catalogSlotPassIsolateEntry(parseCatalogSlotPassRequest(message), {
     factory: ctx.bridge.db,
     http: ctx.bridge.http,
+    files: ctx.bridge.files,
     post: (reply) => ctx.post(reply),
   });
 }

@@ -1,7 +1,7 @@
 // The parse task run for real: a playlist downloaded from a local server into a body handle,
 // parsed in a worker thread that opens the handle by id and hands the entries back in chunks.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,15 +10,27 @@ import { setBridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
 import type { Bridge } from '../bridge/types.ts';
 import {
+  M3U_LIST_FILES,
   M3U_PARSE_CHUNK,
   M3U_PARSE_NEXT,
+  m3uListFolderName,
+  m3uSplitFromFile,
   parseM3uPlaylistBytes,
   parseM3uPlaylistOffMain,
   parseM3uPlaylistText,
+  parseM3uPlaylistToFiles,
   unpackM3uPlaylist,
   type M3uEntryChunk,
+  type M3uPlaylistFiles,
   type M3uPlaylistTail,
 } from '../core/services/m3u_playlist_parse.ts';
+import {
+  xtreamRowsFromM3u,
+  xtreamSeriesCategoriesFromM3u,
+  xtreamSeriesRowsFromM3u,
+  xtreamVodCategoriesFromM3u,
+  xtreamVodRowsFromM3u,
+} from '../core/services/m3u_xtream_records.ts';
 import { startStaticServer, type StaticServer } from '../../test/fakes/static_server.ts';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../test/fixtures/m3u');
@@ -139,6 +151,76 @@ describe('m3u_parse worker task', () => {
     ['a handle that is gone', { handleId: 'ab'.repeat(16) }, /gone/],
   ])('refuses %s', async (_label, message, error) => {
     await expect(b.workers.start('m3u_parse', message).done).rejects.toThrow(error);
+  });
+});
+
+describe('m3u_parse worker task, lists kept in the host', () => {
+  const json = (file: string): unknown => JSON.parse(readFileSync(file, 'utf8'));
+
+  it('writes the lists into the provider folder and answers only their summary', async () => {
+    const handleId = await download('kinds.m3u');
+    const task = b.workers.start('m3u_parse', { handleId, store: { providerId: 'prov-1' } });
+    const posted: unknown[] = [];
+    task.messages.listen((m) => posted.push(m));
+    const answer = (await task.done) as M3uPlaylistFiles;
+    expect(posted).toEqual([]);
+    expect(JSON.stringify(answer)).not.toContain('x.example.test');
+
+    const tmp = await b.files.temporaryDir();
+    expect(answer.folder).toBe(`${tmp}/m3u_lists/prov-1`);
+    expect(answer).toMatchObject({ entryCount: 13, liveCount: 3, movieCount: 4, seriesCount: 2, rows: { live: 3, vod: 4, series: 2 } });
+    expect(readdirSync(answer.folder).sort()).toEqual(Object.values(M3U_LIST_FILES).sort());
+
+    const expected = parseM3uPlaylistText(readFileSync(path.join(FIXTURES, 'kinds.m3u'), 'utf8'))!;
+    expect(answer.groupCount).toBe(expected.parsed.groups.size);
+    expect(json(answer.files.live)).toEqual(xtreamRowsFromM3u(expected.parsed));
+    expect(json(answer.files.vod)).toEqual(xtreamVodRowsFromM3u(expected.split));
+    expect(json(answer.files.series)).toEqual(xtreamSeriesRowsFromM3u(expected.split));
+    expect(json(answer.files.vodCategories)).toEqual(xtreamVodCategoriesFromM3u(expected.split));
+    expect(json(answer.files.seriesCategories)).toEqual(xtreamSeriesCategoriesFromM3u(expected.split));
+    expect(m3uSplitFromFile(json(answer.files.split))).toEqual(expected.split);
+  });
+
+  it('a new parse replaces the provider’s files whole; a body that is no playlist leaves them', async () => {
+    const first = (await parseM3uPlaylistToFiles({ text: bigPlaylist(300) }, 'prov-2'))!;
+    expect((json(first.files.live) as unknown[]).length).toBe(first.rows.live);
+    const second = (await parseM3uPlaylistToFiles({ handleId: await download('kinds.m3u') }, 'prov-2'))!;
+    expect(second.files).toEqual(first.files);
+    expect(readdirSync(second.folder).sort()).toEqual(Object.values(M3U_LIST_FILES).sort());
+    expect((json(second.files.live) as unknown[]).length).toBe(3);
+    expect(await parseM3uPlaylistToFiles({ handleId: await download('not_a_playlist.html') }, 'prov-2')).toBeNull();
+    expect((json(second.files.live) as unknown[]).length).toBe(3);
+  });
+
+  it.each([['../x'], ['..'], ['.'], ['a/../../b'], ['a\\..\\b'], ['%2e%2e'], ['x'.repeat(400)], ['ä/ö:*?'], ['bad\ud800id']])(
+    'provider id %j gets one folder of its own inside the lists folder',
+    async (providerId) => {
+      const tmp = await b.files.temporaryDir();
+      const before = readdirSync(dir);
+      const answer = (await parseM3uPlaylistToFiles({ text: '#EXTM3U\n#EXTINF:-1,A\nhttp://h.test/1\n' }, providerId))!;
+      const name = m3uListFolderName(providerId);
+      expect(name).toMatch(/^[A-Za-z0-9_%~-]{1,120}$/u);
+      expect(answer.folder).toBe(`${tmp}/m3u_lists/${name}`);
+      expect(path.resolve(answer.folder)).toBe(answer.folder);
+      for (const file of Object.values(answer.files)) expect(path.dirname(file)).toBe(answer.folder);
+      expect(existsSync(answer.files.live)).toBe(true);
+      expect(readdirSync(dir)).toEqual(before);
+    },
+  );
+
+  it('keeps two ids apart that a plain escape or a cut would merge', () => {
+    const long = 'y'.repeat(300);
+    expect(new Set([m3uListFolderName('a.b'), m3uListFolderName('a%2Eb'), m3uListFolderName('a_b')]).size).toBe(3);
+    expect(m3uListFolderName(`${long}1`)).not.toBe(m3uListFolderName(`${long}2`));
+    expect(m3uListFolderName('\ud800')).not.toBe(m3uListFolderName('\udc00'));
+  });
+
+  it.each([
+    ['an empty provider id', { text: '#EXTM3U\n', store: { providerId: '' } }],
+    ['a provider id that is not text', { text: '#EXTM3U\n', store: { providerId: 7 } }],
+    ['a store without a provider', { text: '#EXTM3U\n', store: null }],
+  ])('refuses %s', async (_label, message) => {
+    await expect(b.workers.start('m3u_parse', message).done).rejects.toThrow(/stores only for a provider id/);
   });
 });
 

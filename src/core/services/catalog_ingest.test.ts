@@ -2,7 +2,7 @@
 // temporary data folder, lists downloaded from the Xtream fake into body handles or given as
 // records. A trigger on the item table counts the rows each ingest really touches.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +15,13 @@ import { createNodeBridge } from '../../bridge/node/index.ts';
 import type { Bridge } from '../../bridge/types.ts';
 import type { CatalogKind } from '../models/catalog_models.ts';
 import { catalogItemIndexNames } from './catalog_db.ts';
-import { catalogIngest, catalogIngestCategories, parseJsonKeepingLongIntegers } from './catalog_ingest.ts';
+import {
+  catalogIngest,
+  catalogIngestCategories,
+  jsonListFromFile,
+  parseCatalogIngestRequest,
+  parseJsonKeepingLongIntegers,
+} from './catalog_ingest.ts';
 import { CatalogRepository, type CatalogIngestProgress } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
 import { xtreamApiUrl } from './iptv_service.ts';
@@ -239,6 +245,66 @@ describe('failures', () => {
     await expect(catalogIngest(repo, 'live', { handleId }, 'p1')).rejects.toThrow(
       'catalog ingest failed: the provider list is not readable JSON',
     );
+  });
+});
+
+describe('ingest of a list file in the temporary folder', () => {
+  async function listFile(name: string, text: string): Promise<string> {
+    const file = `${await b.files.temporaryDir()}/lists/${name}`;
+    await b.files.writeText(file, text);
+    return file;
+  }
+
+  it('the worker reads the file in the host: rows, ids past 2^53 exact, progress against the total', async () => {
+    const rows = Array.from({ length: 10_050 }, (_, i) => `{"stream_id":${i === 0 ? '9007199254740993' : i},"name":"Ch ${i}"}`);
+    const file = await listFile('live.json', `[${rows.join(',')}]`);
+    const progress: (CatalogIngestProgress | null)[] = [];
+    repo.ingestProgress.subscribe(() => progress.push(repo.ingestProgress.value));
+    await catalogIngest(repo, 'live', { file, total: 10_050 }, 'p1');
+    expect(progress).toEqual([{ kind: 'live', total: 10_050, written: 10_000 }, null]);
+    expect(meta('live')!.item_count).toBe(10_050);
+    expect(ids('live_streams')).toContain('9007199254740993');
+  });
+
+  it.each([
+    ['a climb out of the folder', async () => `${await b.files.temporaryDir()}/lists/../../documents/x.json`],
+    ['a file elsewhere in the data folder', async () => `${await b.files.documentsDir()}/x.json`],
+    ['the folder itself', async () => b.files.temporaryDir()],
+    ['a name that only starts like the folder', async () => `${await b.files.temporaryDir()}x/x.json`],
+    ['a relative path', async () => 'tmp/x.json'],
+  ])('refuses %s before opening anything', async (_label, target) => {
+    const docs = await b.files.documentsDir();
+    mkdirSync(docs, { recursive: true });
+    writeFileSync(path.join(docs, 'x.json'), '[{"stream_id":1,"name":"Not a list file"}]');
+    const file = await target();
+    await expect(jsonListFromFile(b.files, file)).rejects.toThrow('catalog ingest reads list files from the temporary folder only');
+    await expect(catalogIngest(repo, 'live', { file }, 'p1')).rejects.toThrow(
+      'catalog ingest failed: catalog ingest reads list files from the temporary folder only',
+    );
+    expect(ids('live_streams')).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[{"stream_id":1', 'catalog ingest failed: the provider list is not readable JSON'],
+    ['no array', '{"stream_id":1}', 'catalog ingest failed: the provider list is not a JSON array'],
+  ])('a file with %s fails with the worker text', async (_label, text, error) => {
+    await expect(catalogIngest(repo, 'live', { file: await listFile('bad.json', text) }, 'p1')).rejects.toThrow(error);
+  });
+
+  it('a file that is gone fails the ingest and leaves the stored rows', async () => {
+    await catalogIngest(repo, 'live', [{ stream_id: 1, name: 'One' }], 'p1');
+    const file = `${await b.files.temporaryDir()}/lists/gone.json`;
+    await expect(catalogIngest(repo, 'live', { file }, 'p1')).rejects.toThrow(/^catalog ingest failed: /u);
+    expect(ids('live_streams')).toEqual(['1']);
+  });
+
+  it('a task message names exactly one list', () => {
+    const base = { path: '/d/catalog.db', kind: 'live', providerId: 'p1' };
+    const handleId = 'ab'.repeat(16);
+    expect(parseCatalogIngestRequest({ ...base, file: '/t/x.json' })).toMatchObject({ file: '/t/x.json' });
+    for (const extra of [{}, { file: '' }, { file: '/t/x.json', items: [] }, { file: '/t/x.json', handleId }, { items: [], handleId }]) {
+      expect(() => parseCatalogIngestRequest({ ...base, ...extra })).toThrow('catalog_ingest takes one of { items }, { handleId } or { file }');
+    }
   });
 });
 

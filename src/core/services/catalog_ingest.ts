@@ -4,10 +4,11 @@
 // longer lists and records the meta row. Category lists are small and are written on the
 // repository's own write connection.
 //
-// A large list stays in the host as a body handle; only its id travels to the worker.
+// A large list stays in the host as a body handle, or as a JSON file in the temporary folder;
+// only the id or the path travels to the worker.
 
 import { bridge } from '../../bridge/index.ts';
-import type { DatabaseFactory, SqlValue, Statement } from '../../bridge/types.ts';
+import type { DatabaseFactory, FileSystem, SqlValue, Statement } from '../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../models/catalog_models.ts';
 import { clock } from '../utils/clock.ts';
 import {
@@ -47,13 +48,15 @@ const COMMIT_PAUSE_MS = 50;
 const SKIP_WINDOW_S = 86_400;
 const NO_VALID_ITEMS = 'ingest payload had no valid items — leaving existing catalog intact';
 
-/** The message that starts the worker: the list as records, or as the id of a body handle. */
+/** The message that starts the worker: the list as records, the id of a body handle, or a file. */
 export interface CatalogIngestRequest {
   path: string;
   kind: CatalogKind;
   providerId: string;
   items?: readonly unknown[];
   handleId?: string;
+  /** A JSON array in the host's temporary folder. */
+  file?: string;
   batchSize: number;
   additive: boolean;
   commitPauseMs: number;
@@ -70,8 +73,18 @@ export interface CatalogIngestLogMessage {
 }
 export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage;
 
-/** What the caller hands in: records, or a downloaded JSON array kept in the host. */
-export type CatalogIngestList = readonly unknown[] | { readonly handleId: string; readonly total?: number };
+/** A JSON array written in the host's temporary folder, read by the ingest worker there. */
+export interface CatalogIngestFileList {
+  readonly file: string;
+  readonly total?: number;
+}
+
+/** What the caller hands in: records, a downloaded JSON array kept in the host, or a file of one. */
+export type CatalogIngestList = readonly unknown[] | { readonly handleId: string; readonly total?: number } | CatalogIngestFileList;
+
+export function isCatalogIngestFileList(list: CatalogIngestList): list is CatalogIngestFileList {
+  return !Array.isArray(list) && typeof (list as Partial<CatalogIngestFileList>).file === 'string';
+}
 
 function isRecord(value: unknown): value is CatalogRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -87,7 +100,10 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
   if (typeof m.providerId !== 'string') throw new TypeError('catalog_ingest needs a provider id');
   const hasItems = Array.isArray(m.items);
   const hasHandle = typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId);
-  if (hasItems === hasHandle) throw new TypeError('catalog_ingest takes either { items } or { handleId }');
+  const hasFile = typeof m.file === 'string' && m.file !== '';
+  if (Number(hasItems) + Number(hasHandle) + Number(hasFile) !== 1) {
+    throw new TypeError('catalog_ingest takes one of { items }, { handleId } or { file }');
+  }
   const positive = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : fallback);
   const request: CatalogIngestRequest = {
     path: m.path,
@@ -98,7 +114,8 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
     commitPauseMs: typeof m.commitPauseMs === 'number' && m.commitPauseMs >= 0 ? m.commitPauseMs : COMMIT_PAUSE_MS,
   };
   if (hasItems) request.items = m.items as unknown[];
-  else request.handleId = m.handleId as string;
+  else if (hasHandle) request.handleId = m.handleId as string;
+  else request.file = m.file as string;
   return request;
 }
 
@@ -211,12 +228,43 @@ function listFromHandle(env: CatalogIngestWorkerEnv, id: string): Promise<unknow
   return jsonListFromHandle(env.http, id);
 }
 
+/** What reads a list file: the host's file system, or the part of it the reader needs. */
+export type FileListReader = Pick<FileSystem, 'temporaryDir' | 'readText'>;
+
+/**
+ * The JSON array of a file in the temporary folder. Only that folder is read: a path that
+ * climbs out of it, or names the folder itself, is refused before anything is opened.
+ */
+export async function jsonListFromFile(files: FileListReader, file: string): Promise<unknown[]> {
+  const root = (await files.temporaryDir()).replace(/\/+$/u, '');
+  const rest = file.startsWith(`${root}/`) ? file.slice(root.length + 1) : null;
+  const segments = rest?.split('/') ?? [];
+  if (rest === null || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+    throw new RangeError('catalog ingest reads list files from the temporary folder only');
+  }
+  let parsed: unknown;
+  try {
+    parsed = parseJsonKeepingLongIntegers(await files.readText(file));
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new SyntaxError('the provider list is not readable JSON');
+    throw error;
+  }
+  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
+  return parsed;
+}
+
+function listFromFile(env: CatalogIngestWorkerEnv, file: string): Promise<unknown[]> {
+  if (!env.files) return Promise.reject(new Error('catalog ingest: no file system to read the list from'));
+  return jsonListFromFile(env.files, file);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The worker half
 
 export interface CatalogIngestWorkerEnv {
   factory: DatabaseFactory;
   http?: HandleListReader;
+  files?: FileListReader;
   post(message: CatalogIngestWorkerMessage): void;
 }
 
@@ -233,7 +281,8 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   const pause: CatalogPause = () => c.delay(request.commitPauseMs);
   const log = (line: string) => env.post({ log: line });
 
-  const items = request.items ?? (await listFromHandle(env, request.handleId!));
+  const items =
+    request.items ?? (request.file !== undefined ? await listFromFile(env, request.file) : await listFromHandle(env, request.handleId!));
 
   const db = await openCatalogDbFfi(request.path, {
     factory: env.factory,
@@ -417,7 +466,9 @@ export function catalogIngest(
     const base = { path, kind, providerId: provider, batchSize: BATCH_SIZE, additive, commitPauseMs: COMMIT_PAUSE_MS };
     const request: CatalogIngestRequest = Array.isArray(list)
       ? { ...base, items: list as readonly unknown[] }
-      : { ...base, handleId: (list as { handleId: string }).handleId };
+      : isCatalogIngestFileList(list)
+        ? { ...base, file: list.file }
+        : { ...base, handleId: (list as { handleId: string }).handleId };
     const total = Array.isArray(list) ? list.length : ((list as { total?: number }).total ?? 0);
     await runIngest(repo, request, total);
     try {

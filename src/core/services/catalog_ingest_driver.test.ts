@@ -8,8 +8,9 @@ import path from 'node:path';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 
+import { startFakeAccountService, type FakeAccountService } from '../../../test/fakes/account_service.ts';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../test/fakes/stalker_portal.ts';
 import { startStaticServer, type StaticServer } from '../../../test/fakes/static_server.ts';
 import { startXtreamFake, type XtreamFake } from '../../../test/fakes/xtream_server.ts';
@@ -18,11 +19,15 @@ import { createNodeBridge } from '../../bridge/node/index.ts';
 import type { Bridge } from '../../bridge/types.ts';
 import type { CatalogKind } from '../models/catalog_models.ts';
 import { ProviderConfig } from '../models/provider_config.ts';
+import { ValueNotifier } from '../utils/observable.ts';
+import { AccountServiceConfig } from './account_service_config.ts';
+import { AuthService } from './auth_service.ts';
 import type { CatalogFeedSyncResult } from './catalog_feed_sync.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from './diagnostics_log.ts';
 import { IptvService } from './iptv_service.ts';
+import { m3uListFolderName } from './m3u_playlist_parse.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
@@ -369,6 +374,102 @@ describe('M3U and Stalker providers', () => {
     expect(logs.some((l) => /^\[Catalog\] refresh vod m1: fetch=\d+ms items=4 ingest=\d+ms$/u.test(l))).toBe(true);
     const live = await repo.itemBlob('live', '1', 'm1');
     expect(live).toMatchObject({ name: 'News 24', stream_url: 'http://x.example.test/live/u/p/1.ts' });
+  });
+
+  interface SeenTask {
+    name: string;
+    message: Record<string, unknown>;
+    posted: unknown[];
+    answer?: unknown;
+  }
+
+  /** Records every worker task started from the page: its message, what it posted, its answer. */
+  function watchTasks(): SeenTask[] {
+    const seen: SeenTask[] = [];
+    const start = b.workers.start.bind(b.workers);
+    (b.workers as { start: typeof start }).start = (name, message) => {
+      const task = start(name, message);
+      const record: SeenTask = { name, message: message as Record<string, unknown>, posted: [] };
+      seen.push(record);
+      task.messages.listen((m) => record.posted.push(m));
+      task.done.then(
+        (answer) => (record.answer = answer),
+        () => {},
+      );
+      return task;
+    };
+    return seen;
+  }
+
+  it.each([['m1'], ['../x'], ['../../x']])('provider %j: the playlist’s lists reach the ingest as host files, no record on the page', async (id) => {
+    const tmp = await b.files.temporaryDir();
+    await store(providers[0]!.copyWith({ isDefault: true }), playlist(id));
+    const dataBefore = readdirSync(dir).filter((n) => n !== 'tmp');
+    const seen = watchTasks();
+    for (const kind of ['live', 'vod', 'series'] as const) await driver.refresh(kind, id);
+    expect([await stored('live', id), await stored('vod', id), await stored('series', id)]).toEqual([3, 4, 2]);
+    expect(await repo.itemBlob('live', '1', id)).toMatchObject({ name: 'News 24', stream_url: 'http://x.example.test/live/u/p/1.ts' });
+
+    const parses = seen.filter((t) => t.name === 'm3u_parse');
+    expect(parses).toHaveLength(1);
+    expect(parses[0]!.message['store']).toEqual({ providerId: id });
+    expect(parses[0]!.posted).toEqual([]);
+    expect(parses[0]!.answer).toMatchObject({ entryCount: 13, rows: { live: 3, vod: 4, series: 2 } });
+    expect(JSON.stringify(parses[0]!.answer)).not.toContain('x.example.test');
+
+    const folder = `${tmp}/m3u_lists/${m3uListFolderName(id)}`;
+    const ingests = seen.filter((t) => t.name === 'catalog_ingest');
+    expect(ingests.map((t) => [t.message['kind'], t.message['file'], 'items' in t.message, 'handleId' in t.message])).toEqual([
+      ['live', `${folder}/live.json`, false, false],
+      ['vod', `${folder}/vod.json`, false, false],
+      ['series', `${folder}/series.json`, false, false],
+    ]);
+    expect(readdirSync(tmp).filter((n) => n !== 'm3u_lists')).toEqual([]);
+    expect(readdirSync(`${tmp}/m3u_lists`)).toEqual([m3uListFolderName(id)]);
+    expect(readdirSync(dir).filter((n) => n !== 'tmp')).toEqual(dataBefore);
+    expect(logs.some((l) => /^\[Catalog\] refresh series .{1,8}: fetch=\d+ms items=2 ingest=\d+ms$/u.test(l))).toBe(true);
+  });
+
+  it('stored lists the host has cleared are parsed again rather than failing the ingest', async () => {
+    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await driver.refresh('live', 'm1');
+    await b.files.delete(`${await b.files.temporaryDir()}/m3u_lists`, { recursive: true });
+    await driver.refresh('vod', 'm1');
+    expect(await stored('vod', 'm1')).toBe(4);
+    expect(driver.lastFailure('vod', 'm1')).toBeNull();
+    expect(files.requestsFor('/kinds.m3u')).toHaveLength(2);
+    expect(logs).toContain('[IptvService] m3u m1: stored list missing — parsing the playlist again');
+  });
+
+  describe('with the account service serving live channels', () => {
+    let account: FakeAccountService;
+    beforeEach(async () => {
+      account = await startFakeAccountService({ token: 'tok-1' });
+      AccountServiceConfig.allowLoopbackHttpForTesting(true);
+      await AccountServiceConfig.setBaseUrl(account.url);
+      AuthService.instance.setProvider({ currentUser: new ValueNotifier({ uid: 'u1' }), getIdToken: async () => 'tok-1' });
+    });
+    afterEach(async () => {
+      AccountServiceConfig.allowLoopbackHttpForTesting(false);
+      AuthService.resetForTesting();
+      await account.close();
+    });
+
+    it('live comes from the account as records; movies and series still as playlist files', async () => {
+      account.providers.set('m1', { channels: [{ streamId: 71, num: 1, name: 'Acc One', categoryId: 7, streamUrl: 'http://a.test/live/71.ts' }] });
+      await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+      const seen = watchTasks();
+      await driver.refresh('live', 'm1');
+      await driver.refresh('vod', 'm1');
+      expect([await stored('live', 'm1'), await stored('vod', 'm1')]).toEqual([1, 4]);
+      expect(await repo.itemBlob('live', '71', 'm1')).toMatchObject({ name: 'Acc One' });
+      const ingests = seen.filter((t) => t.name === 'catalog_ingest');
+      expect(ingests.map((t) => [t.message['kind'], Array.isArray(t.message['items']), typeof t.message['file']])).toEqual([
+        ['live', true, 'undefined'],
+        ['vod', false, 'string'],
+      ]);
+      expect(logs).not.toContain('[IptvService] M3U shim: no account service — trying the playlist directly');
+    });
   });
 
   it('the default M3U provider is read through the active session’s calls', async () => {

@@ -4,9 +4,10 @@
 // never see a load fail; they read `lastFailure` and listen to `failures`.
 //
 // Xtream lists are downloaded into body handles and stay in the host; the ingest worker reads
-// them by id. M3U and Stalker providers have no list download of their own: their lists are
-// the records the provider layer builds (the playlist through the Xtream shim, the portal through
-// its session manager), read with that provider's own record.
+// them by id. An M3U provider's lists are files the playlist's parse wrote in the host's
+// temporary folder, which the ingest worker reads by path; only a live list the account service
+// serves comes as records. Stalker portals have no list download of their own: their lists are
+// the records the session manager builds, read with that provider's own record.
 
 import { bridge } from '../../bridge/index.ts';
 import type { BodyHandle } from '../../bridge/types.ts';
@@ -21,6 +22,7 @@ import type { CatalogSlotPassDone } from './catalog_slot_pass.ts';
 import { installChannelSyncDeps } from './channel_sync_service.ts';
 import { DiagnosticsLog, debugPrint } from './diagnostics_log.ts';
 import { IptvService, ProviderStatusError, xtreamApiUrl } from './iptv_service.ts';
+import { M3uXtreamShim, type M3uListFile } from './m3u_xtream_shim.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProviderStorageService, StateError } from './provider_storage_service.ts';
 
@@ -156,6 +158,11 @@ export class CatalogIngestDriver {
     CatalogFeedSync.instance.trySync(kind, providerId);
   /** The list of an M3U or Stalker provider, through the provider layer. */
   providerList: ProviderListCall = (providerId, action) => IptvService.instance.listForProvider(providerId, action);
+  /** The file of an M3U provider's list of a kind from the playlist's parse, or null for none. */
+  m3uListFile: (providerId: string, kind: CatalogKind) => Promise<M3uListFile | null> = (providerId, kind) =>
+    M3uXtreamShim.instance.listFileFor(providerId, kind);
+  /** Whether an M3U provider's live list comes from the account service rather than the playlist. */
+  m3uLiveFromAccount: () => Promise<boolean> = () => M3uXtreamShim.instance.accountServesLive();
   /** The id of the provider the account store makes the default; its missing credentials are an error. */
   defaultProviderId: () => string | null = () => ProviderStorageService.instance.activeProvider?.id ?? null;
   clock: Clock | null = null;
@@ -316,6 +323,11 @@ export class CatalogIngestDriver {
         );
       }
       return fetchXtreamList(kind, { server: provider.serverUrl, username: provider.username, password: provider.password });
+    }
+    if (provider && provider.type === 'm3u' && (kind !== 'live' || !(await this.m3uLiveFromAccount()))) {
+      const file = await this.m3uListFile(provider.id, kind);
+      if (file === null || file.count === 0) return emptyList();
+      return { list: { file: file.path, total: file.count }, count: file.count };
     }
     if (provider) {
       // The shim and the session manager answer records; a Stalker portal answers no movie or

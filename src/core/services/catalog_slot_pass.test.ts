@@ -223,9 +223,28 @@ describe('a list kept in the host as a body handle', () => {
     }
   });
 
+  it('reads a list file of the temporary folder, and refuses one outside it before touching rows', async () => {
+    await seed('p1', base);
+    const tmp = await b.files.temporaryDir();
+    const file = path.join(tmp, 'slot_pass_live.json');
+    await b.files.writeText(file, JSON.stringify([{ stream_id: 1, name: 'Renamed' }, { stream_id: 2, name: 'Two' }, { stream_id: 9, name: 'New' }]));
+    const done = await catalogSlotPass(repo, 'p1', { file });
+    expect(done).toMatchObject({ written: 2, removed: 1, skipped: false, payloadLength: 3 });
+    expect(new Map(stored('p1').map((r) => [r.item_id, r.name]))).toEqual(
+      new Map([
+        ['1', 'Renamed'],
+        ['2', 'Two'],
+        ['9', 'New'],
+      ]),
+    );
+    await expect(catalogSlotPass(repo, 'p1', { file: path.join(tmp, '..', 'catalog.db') })).rejects.toThrow('temporary folder only');
+    expect(stored('p1')).toHaveLength(3);
+  });
+
   it.each([
     ['both a list and a handle', { dbPath: 'catalog.db', providerId: 'p1', items: [], handleId: 'a'.repeat(32) }],
     ['neither', { dbPath: 'catalog.db', providerId: 'p1' }],
+    ['both a handle and a file', { dbPath: 'catalog.db', providerId: 'p1', handleId: 'a'.repeat(32), file: '/tmp/x.json' }],
     ['a handle id that is not one', { dbPath: 'catalog.db', providerId: 'p1', handleId: '../../etc/passwd' }],
     ['no database path', { providerId: 'p1', items: [] }],
   ])('refuses a request with %s', (_label, message) => {

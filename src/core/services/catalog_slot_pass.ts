@@ -7,7 +7,7 @@
 import type { Database, DatabaseFactory, HttpClient, SqlValue, WorkerTask } from '../../bridge/types.ts';
 import { bridge } from '../../bridge/index.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
-import { jsonListFromHandle, type CatalogIngestList } from './catalog_ingest.ts';
+import { isCatalogIngestFileList, jsonListFromFile, jsonListFromHandle, type CatalogIngestList, type FileListReader } from './catalog_ingest.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import { _toStr, catalogRowArgs, deleteStaleCatalogRows, writeCatalogBatchesToDb, type CatalogRecord } from './catalog_row_writer.ts';
 
@@ -29,8 +29,10 @@ export interface CatalogSlotPassRequest {
   providerId: string;
   /** The provider's raw live records as downloaded; or, instead, */
   items?: readonly unknown[];
-  /** the id of a body handle holding the downloaded JSON array. */
+  /** the id of a body handle holding the downloaded JSON array, or */
   handleId?: string;
+  /** a list file in the host's temporary folder (a playlist's live rows). */
+  file?: string;
 }
 
 export interface CatalogSlotPassDone {
@@ -84,13 +86,17 @@ function skipped(note: string, payloadLength: number): CatalogSlotPassDone {
 
 export function parseCatalogSlotPassRequest(message: unknown): CatalogSlotPassRequest {
   if (!isRecord(message)) throw new TypeError('slot pass request must be a record');
-  const { dbPath, providerId, items, handleId } = message;
+  const { dbPath, providerId, items, handleId, file } = message;
   if (typeof dbPath !== 'string' || dbPath === '') throw new TypeError('slot pass request needs a dbPath');
   if (typeof providerId !== 'string') throw new TypeError('slot pass request needs a providerId');
   const hasItems = Array.isArray(items);
   const hasHandle = typeof handleId === 'string' && HANDLE_ID.test(handleId);
-  if (hasItems === hasHandle) throw new TypeError('slot pass request takes either an items list or a handleId');
-  return hasItems ? { dbPath, providerId, items: items as unknown[] } : { dbPath, providerId, handleId: handleId as string };
+  const hasFile = typeof file === 'string' && file !== '';
+  if (Number(hasItems) + Number(hasHandle) + Number(hasFile) !== 1) {
+    throw new TypeError('slot pass request takes exactly one of an items list, a handleId or a file');
+  }
+  if (hasItems) return { dbPath, providerId, items: items as unknown[] };
+  return hasHandle ? { dbPath, providerId, handleId: handleId as string } : { dbPath, providerId, file: file as string };
 }
 
 /** The JSON array a body handle holds, read on the worker's own client; ids past 2^53 stay exact text. */
@@ -103,6 +109,8 @@ export interface SlotPassEntryOptions {
   factory?: DatabaseFactory;
   /** The thread's HTTP client, which reads a request's body handle. */
   http?: HttpClient;
+  /** The thread's file system, which reads a request's list file. */
+  files?: FileListReader;
   /** Sends the one reply to the caller. */
   post: (reply: CatalogSlotPassReply) => void;
 }
@@ -123,7 +131,10 @@ export async function catalogSlotPassIsolateEntry(request: CatalogSlotPassReques
   };
   try {
     let items = request.items;
-    if (items === undefined) {
+    if (items === undefined && request.file !== undefined) {
+      if (!options.files) throw new Error('slot pass: no file system to read the list from');
+      items = await jsonListFromFile(options.files, request.file);
+    } else if (items === undefined) {
       if (request.handleId === undefined) throw new TypeError('slot pass request has no list');
       if (!options.http) throw new Error('slot pass: no HTTP client to read the list from');
       items = await slotPassListFromHandle(options.http, request.handleId);
@@ -192,7 +203,9 @@ export async function runSlotPass(repo: CatalogRepository, providerId: string, l
   if (repo.path === null) throw new Error('CatalogRepository.init() not called');
   const request: CatalogSlotPassRequest = Array.isArray(list)
     ? { dbPath: repo.path, providerId, items: list as readonly unknown[] }
-    : { dbPath: repo.path, providerId, handleId: (list as { readonly handleId: string }).handleId };
+    : isCatalogIngestFileList(list)
+      ? { dbPath: repo.path, providerId, file: list.file }
+      : { dbPath: repo.path, providerId, handleId: (list as { readonly handleId: string }).handleId };
   const task: WorkerTask = bridge().workers.start(CATALOG_SLOT_PASS_TASK, request);
   let settled = false;
   let stop: (() => void) | null = null;

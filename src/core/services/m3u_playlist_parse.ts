@@ -3,8 +3,17 @@
 // cross the thread boundary once.
 
 import { bridge } from '../../bridge/index.ts';
+import type { FileSystem } from '../../bridge/types.ts';
 import { splitM3u, type M3uEpisode, type M3uSeries, type M3uSplit } from './m3u_content_kinds.ts';
 import { parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
+import {
+  m3uLiveCategories,
+  xtreamRowsFromM3u,
+  xtreamSeriesCategoriesFromM3u,
+  xtreamSeriesRowsFromM3u,
+  xtreamVodCategoriesFromM3u,
+  xtreamVodRowsFromM3u,
+} from './m3u_xtream_records.ts';
 
 export interface M3uParsedPlaylist {
   parsed: M3uParseResult;
@@ -122,4 +131,143 @@ export async function parseM3uPlaylistOffMain(source: M3uParseSource): Promise<M
   } finally {
     stop();
   }
+}
+
+// The lists of a playlist kept in the host: the task writes each list the shim answers as a
+// JSON file in a folder of its own per provider under the temporary folder, and answers only
+// what the caller keeps on the page (counts and file locations), so a large playlist never
+// crosses to the page as a whole.
+
+/** The lists written for a provider, one JSON array per file. */
+export const M3U_LIST_FILES = {
+  live: 'live.json',
+  liveCategories: 'live_categories.json',
+  vod: 'vod.json',
+  vodCategories: 'vod_categories.json',
+  series: 'series.json',
+  seriesCategories: 'series_categories.json',
+  /** The split's movies and series as entries (for the info answers), as a JSON object. */
+  split: 'split.json',
+} as const;
+
+export type M3uListFileName = keyof typeof M3U_LIST_FILES;
+
+export const M3U_LISTS_FOLDER = 'm3u_lists';
+
+/** What the task answers in its file mode. */
+export interface M3uPlaylistFiles {
+  /** The provider's folder (absolute, inside the temporary folder). */
+  folder: string;
+  files: Record<M3uListFileName, string>;
+  entryCount: number;
+  groupCount: number;
+  liveCount: number;
+  movieCount: number;
+  seriesCount: number;
+  /** How many records the live, movie and series list files hold. */
+  rows: { live: number; vod: number; series: number };
+  /** When the task wrote the files, by the task's clock. */
+  writtenAtMs: number;
+}
+
+/** The task's message in file mode: the source, and the provider whose folder takes the lists. */
+export type M3uParseToFilesMessage = M3uParseSource & { store: { providerId: string } };
+
+const SEGMENT_MAX = 120;
+
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/**
+ * A provider id as one folder name: every character but letters, digits, "-" and "_" escaped
+ * (dots included, so no id reads as "." or ".."); a long id is shortened with a hash of it.
+ */
+export function m3uListFolderName(providerId: string): string {
+  if (providerId === '') throw new RangeError('An empty provider id has no folder');
+  let encoded = '';
+  try {
+    encoded = encodeURIComponent(providerId).replace(/[^A-Za-z0-9_%-]/gu, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  } catch {
+    // A lone surrogate has no escape: the id is known by its hash alone.
+  }
+  return encoded !== '' && encoded.length <= SEGMENT_MAX ? encoded : `${encoded.slice(0, SEGMENT_MAX - 9)}~${fnv1a(providerId)}`;
+}
+
+export function m3uListFolder(temporaryDir: string, providerId: string): string {
+  return `${temporaryDir}/${M3U_LISTS_FOLDER}/${m3uListFolderName(providerId)}`;
+}
+
+/** Writes a parsed playlist's lists; each file is replaced whole (written aside, then renamed). */
+export async function writeM3uPlaylistFiles(
+  files: Pick<FileSystem, 'temporaryDir' | 'writeText'>,
+  providerId: string,
+  playlist: M3uParsedPlaylist,
+  now: number,
+): Promise<M3uPlaylistFiles> {
+  const folder = m3uListFolder(await files.temporaryDir(), providerId);
+  const { parsed, split } = playlist;
+  const lists: Record<M3uListFileName, unknown> = {
+    live: xtreamRowsFromM3u(parsed),
+    liveCategories: m3uLiveCategories(parsed).map((g) => ({ category_id: g, category_name: g, parent_id: 0 })),
+    vod: xtreamVodRowsFromM3u(split),
+    vodCategories: xtreamVodCategoriesFromM3u(split),
+    series: xtreamSeriesRowsFromM3u(split),
+    seriesCategories: xtreamSeriesCategoriesFromM3u(split),
+    split: { movies: split.movies, series: split.series },
+  };
+  const paths = {} as Record<M3uListFileName, string>;
+  for (const key of Object.keys(M3U_LIST_FILES) as M3uListFileName[]) {
+    const path = `${folder}/${M3U_LIST_FILES[key]}`;
+    await files.writeText(path, JSON.stringify(lists[key]));
+    paths[key] = path;
+  }
+  return {
+    folder,
+    files: paths,
+    entryCount: parsed.entries.length,
+    groupCount: parsed.groups.size,
+    liveCount: playlist.liveCount,
+    movieCount: split.movies.length,
+    seriesCount: split.series.length,
+    rows: { live: (lists.live as unknown[]).length, vod: (lists.vod as unknown[]).length, series: (lists.series as unknown[]).length },
+    writtenAtMs: now,
+  };
+}
+
+function isPlaylistFiles(value: unknown): value is M3uPlaylistFiles {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<M3uPlaylistFiles>;
+  return typeof v.folder === 'string' && typeof v.files === 'object' && v.files !== null && typeof v.entryCount === 'number';
+}
+
+/**
+ * Parses on a worker thread that writes the lists into the provider's folder of the host's
+ * temporary folder; only the summary comes back. Null when the body is no playlist.
+ */
+export async function parseM3uPlaylistToFiles(source: M3uParseSource, providerId: string): Promise<M3uPlaylistFiles | null> {
+  // Checked here too, so a bad id fails before a thread starts.
+  m3uListFolderName(providerId);
+  const message: M3uParseToFilesMessage = { ...source, store: { providerId } };
+  const answer = await bridge().workers.start(M3U_PARSE_TASK, message).done;
+  if (answer === null) return null;
+  if (!isPlaylistFiles(answer)) throw new Error('m3u_parse did not answer a summary of its files');
+  return answer;
+}
+
+/** One list file the task wrote, read back. */
+export async function readM3uListFile(files: Pick<FileSystem, 'readText'>, path: string): Promise<unknown> {
+  return JSON.parse(await files.readText(path)) as unknown;
+}
+
+/** The split file read back as a split (its live list empty). */
+export function m3uSplitFromFile(value: unknown): M3uSplit {
+  const v = (typeof value === 'object' && value !== null ? value : {}) as { movies?: unknown; series?: unknown };
+  if (!Array.isArray(v.movies) || !Array.isArray(v.series)) throw new TypeError('the playlist split file is not a split');
+  return { live: [], movies: v.movies as ParsedM3uEntry[], series: v.series as M3uSeries[] };
 }

@@ -200,6 +200,44 @@ describe('without the account service (none configured)', () => {
     expect(files.requestsFor('/a.m3u')).toHaveLength(2);
   });
 
+  it('keeps on the page only where the lists are; each answer reads its list from the host', async () => {
+    await storeProviders(m3u('p1', '/a.m3u'));
+    const live = await m3uXtreamShim('p1', 'get_live_streams');
+    const shim = M3uXtreamShim.instance;
+    const kept = JSON.stringify([...shim.parseCache.values(), ...shim.splitCache.values()]);
+    expect(kept).not.toMatch(/x\.test|News 24|Big Film/u);
+    const lists = shim.parseCache.get('p1')!.lists;
+    expect(lists).toMatchObject({ entryCount: 5, groupCount: 4, liveCount: 2, movieCount: 1, seriesCount: 1 });
+    expect(lists.folder).toBe(`${await b.files.temporaryDir()}/m3u_lists/p1`);
+    expect(JSON.parse(await b.files.readText(lists.files.live))).toEqual(live);
+
+    const tmp = await b.files.temporaryDir();
+    expect(await shim.listFileFor('p1', 'live')).toEqual({ path: `${tmp}/m3u_lists/p1/live.json`, count: 2 });
+    expect(await shim.listFileFor('p1', 'vod')).toEqual({ path: `${tmp}/m3u_lists/p1/vod.json`, count: 1 });
+    expect(await shim.listFileFor('p1', 'series')).toEqual({ path: `${tmp}/m3u_lists/p1/series.json`, count: 1 });
+    expect(files.requestsFor('/a.m3u')).toHaveLength(1);
+  });
+
+  it('lists the host cleared from its temporary folder are parsed again, answering the same', async () => {
+    await storeProviders(m3u('p1', '/a.m3u'));
+    const movies = await m3uXtreamShim('p1', 'get_vod_streams');
+    const seriesId = String(((await m3uXtreamShim('p1', 'get_series')) as Record<string, unknown>[])[0]!['series_id']);
+    const info = await m3uXtreamShim('p1', 'get_series_info', { series_id: seriesId });
+    expect(Object.keys((info as { episodes: object }).episodes)).toEqual(['1']);
+    await b.files.delete(`${await b.files.temporaryDir()}/m3u_lists`, { recursive: true });
+    expect(await m3uXtreamShim('p1', 'get_series_info', { series_id: seriesId })).toEqual(info);
+    expect(await m3uXtreamShim('p1', 'get_vod_streams')).toEqual(movies);
+    expect(files.requestsFor('/a.m3u')).toHaveLength(2);
+    expect(logs.some((l) => l.startsWith('[IptvService] m3u p1: stored list unreadable ('))).toBe(true);
+  });
+
+  it('a provider with no playlist gives no list file; an id that climbs is kept in its own folder', async () => {
+    await storeProviders(m3u('p1', '/page.html'), m3u('../../p2', '/a.m3u'));
+    expect(await M3uXtreamShim.instance.listFileFor('p1', 'live')).toBeNull();
+    const file = await M3uXtreamShim.instance.listFileFor('../../p2', 'vod');
+    expect(file).toEqual({ path: `${await b.files.temporaryDir()}/m3u_lists/%2E%2E%2F%2E%2E%2Fp2/vod.json`, count: 1 });
+  });
+
   it('an HTML page is no playlist: empty answers, logged, and nothing cached', async () => {
     await storeProviders(m3u('p1', '/page.html'));
     expect(await m3uXtreamShim('p1', 'get_live_streams')).toEqual([]);

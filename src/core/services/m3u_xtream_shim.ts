@@ -6,12 +6,14 @@
 // Every call works from the provider's own stored record (its address), never from the bound
 // session, so a session that still points at another provider can never lend its lists.
 // The playlist is downloaded into a body handle and parsed in a worker task that reads the
-// handle by id; addresses from the playlist or the account service are kept only when their
+// handle by id and writes the lists it yields as files in the host's temporary folder; the
+// caches here keep only where those files are and their counts, and an answer reads the one
+// file it needs. Addresses from the playlist or the account service are kept only when their
 // scheme is one a player may be handed.
 
 import { bridge } from '../../bridge/index.ts';
 import type { HttpRequest } from '../../bridge/index.ts';
-import { CatalogKindTable } from '../models/catalog_models.ts';
+import { CatalogKindTable, type CatalogKind } from '../models/catalog_models.ts';
 import { clock } from '../utils/clock.ts';
 import { providerIdPathSegment } from '../utils/provider_field_cleaning.ts';
 import { AccountServiceConfig } from './account_service_config.ts';
@@ -19,20 +21,15 @@ import { AuthService } from './auth_service.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from './diagnostics_log.ts';
 import { ProviderStatusError, parseIntStrict } from './iptv_service.ts';
-import { M3uContentKind, classifyM3uEntry, splitM3u, type M3uSplit } from './m3u_content_kinds.ts';
-import type { M3uParseResult } from './m3u_parser.ts';
-import { parseM3uPlaylistOffMain, type M3uParsedPlaylist } from './m3u_playlist_parse.ts';
+import { M3uContentKind, classifyM3uEntry, type M3uSplit } from './m3u_content_kinds.ts';
 import {
-  m3uLiveCategories,
-  xtreamRowsFromM3u,
-  xtreamSeriesCategoriesFromM3u,
-  xtreamSeriesInfoFromM3u,
-  xtreamSeriesRowsFromM3u,
-  xtreamVodCategoriesFromM3u,
-  xtreamVodInfoFromM3u,
-  xtreamVodRowsFromM3u,
-  type XtreamRecord,
-} from './m3u_xtream_records.ts';
+  m3uSplitFromFile,
+  parseM3uPlaylistToFiles,
+  readM3uListFile,
+  type M3uListFileName,
+  type M3uPlaylistFiles,
+} from './m3u_playlist_parse.ts';
+import { xtreamSeriesInfoFromM3u, xtreamVodInfoFromM3u, type XtreamRecord } from './m3u_xtream_records.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -157,10 +154,6 @@ export function backendVodCategoryRows(categories: readonly unknown[]): XtreamRe
   return rows;
 }
 
-function playlistCategoryRows(groups: readonly string[]): XtreamRecord[] {
-  return groups.map((g) => ({ category_id: g, category_name: g, parent_id: 0 }));
-}
-
 /** Channel rows as the account service sends them, under the Xtream keys; absent stays absent. */
 export function normalizeBackendLiveChannels(channels: readonly unknown[]): XtreamRecord[] {
   const rows: XtreamRecord[] = [];
@@ -216,14 +209,29 @@ async function accountGet(access: AccountAccess, path: string, query: Record<str
 // ---------------------------------------------------------------------------------------------
 // The shim
 
+/** A parse of the playlist as the page keeps it: when, and where its lists are in the host. */
 interface ParseEntry {
   at: number;
-  parsed: M3uParseResult;
+  lists: M3uPlaylistFiles;
 }
 
+/** The movies and series in use; refreshed by every parse, kept longer than the parse. */
 interface SplitEntry {
   at: number;
-  split: M3uSplit;
+  lists: M3uPlaylistFiles;
+}
+
+/** One list of a provider's playlist as a file in the host, and how many records it holds. */
+export interface M3uListFile {
+  readonly path: string;
+  readonly count: number;
+}
+
+const CATALOG_LIST_FILES: Readonly<Record<CatalogKind, 'live' | 'vod' | 'series'>> = { live: 'live', vod: 'vod', series: 'series' };
+
+function asList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError('a playlist list file is not a list');
+  return value;
 }
 
 /** Reads the catalogue's stored raw record of one movie, or null. */
@@ -258,7 +266,7 @@ export class M3uXtreamShim {
 
   readonly parseCache = new Map<string, ParseEntry>();
   readonly splitCache = new Map<string, SplitEntry>();
-  readonly pendingParses = new Map<string, Promise<M3uParseResult | null>>();
+  readonly pendingParses = new Map<string, Promise<M3uPlaylistFiles | null>>();
   /** Episode id to its direct address, per provider, learnt from series-info answers. */
   readonly episodeUrls = new Map<string, Map<number, string>>();
   catalogMovie: CatalogMovieReader = defaultCatalogMovieReader;
@@ -292,14 +300,8 @@ export class M3uXtreamShim {
           ? '[IptvService] M3U shim: no id token — trying the playlist directly'
           : '[IptvService] M3U shim: no account service — trying the playlist directly',
       );
-      if (action === 'get_live_streams') {
-        const parsed = await this._m3uDirectParse(providerId);
-        return parsed ? xtreamRowsFromM3u(parsed) : [];
-      }
-      if (action === 'get_live_categories') {
-        const parsed = await this._m3uDirectParse(providerId);
-        return parsed ? playlistCategoryRows(m3uLiveCategories(parsed)) : [];
-      }
+      if (action === 'get_live_streams') return (await this._m3uParsedList(providerId, 'live')) ?? [];
+      if (action === 'get_live_categories') return (await this._m3uParsedList(providerId, 'liveCategories')) ?? [];
       return [];
     }
 
@@ -333,18 +335,12 @@ export class M3uXtreamShim {
           const rows = await this._m3uServerCategories(providerId, kind, access);
           if (rows.length > 0) return rows;
         }
-        const split = await this._m3uVodSplit(providerId);
-        if (!split) return [];
-        return kind === 'vod' ? xtreamVodCategoriesFromM3u(split) : xtreamSeriesCategoriesFromM3u(split);
+        return (await this._m3uSplitList(providerId, kind === 'vod' ? 'vodCategories' : 'seriesCategories')) ?? [];
       }
-      case 'get_vod_streams': {
-        const split = await this._m3uVodSplit(providerId);
-        return split ? xtreamVodRowsFromM3u(split) : [];
-      }
-      case 'get_series': {
-        const split = await this._m3uVodSplit(providerId);
-        return split ? xtreamSeriesRowsFromM3u(split) : [];
-      }
+      case 'get_vod_streams':
+        return (await this._m3uSplitList(providerId, 'vod')) ?? [];
+      case 'get_series':
+        return (await this._m3uSplitList(providerId, 'series')) ?? [];
       case 'get_series_info':
         return this.seriesInfo(providerId, params);
       case 'get_vod_info':
@@ -436,23 +432,90 @@ export class M3uXtreamShim {
     return rows;
   }
 
-  private async _m3uDirectLive(providerId: string, error: unknown): Promise<XtreamRecord[]> {
+  private async _m3uDirectLive(providerId: string, error: unknown): Promise<unknown[]> {
     debugPrint(`[IptvService] m3u ${providerId}: server shim failed (${errorText(error)}) — parsing the playlist on device`);
-    const parsed = await this._m3uDirectParse(providerId);
-    if (!parsed) throw error;
-    return xtreamRowsFromM3u(parsed);
+    const rows = await this._m3uParsedList(providerId, 'live');
+    if (!rows) throw error;
+    return rows;
   }
 
-  private async _m3uDirectCategories(providerId: string, error: unknown): Promise<XtreamRecord[]> {
-    const parsed = await this._m3uDirectParse(providerId);
-    if (!parsed) throw error;
-    return playlistCategoryRows(m3uLiveCategories(parsed));
+  private async _m3uDirectCategories(providerId: string, error: unknown): Promise<unknown[]> {
+    const rows = await this._m3uParsedList(providerId, 'liveCategories');
+    if (!rows) throw error;
+    return rows;
+  }
+
+  /** A list of the device's parse, read from its file; null when there is no parse. */
+  _m3uParsedList(providerId: string, name: M3uListFileName): Promise<unknown[] | null> {
+    return this._m3uReadList(providerId, () => this._m3uDirectParse(providerId), name).then((v) => (v === null ? null : asList(v)));
+  }
+
+  /** A list of the movies and series in use, read from its file; null when there is no parse. */
+  _m3uSplitList(providerId: string, name: M3uListFileName): Promise<unknown[] | null> {
+    return this._m3uReadList(providerId, () => this._m3uVodLists(providerId), name).then((v) => (v === null ? null : asList(v)));
+  }
+
+  /**
+   * Reads one list file of the lists `current` gives. The host may have cleared its temporary
+   * folder since: then the cached lists are dropped and the playlist parsed once more.
+   */
+  private async _m3uReadList(providerId: string, current: () => Promise<M3uPlaylistFiles | null>, name: M3uListFileName): Promise<unknown> {
+    const lists = await current();
+    if (!lists) return null;
+    try {
+      return await readM3uListFile(bridge().files, lists.files[name]);
+    } catch (error) {
+      debugPrint(`[IptvService] m3u ${providerId}: stored list unreadable (${errorText(error)}) — parsing the playlist again`);
+      this._forgetLists(providerId, lists);
+      const again = await current();
+      if (!again) return null;
+      return readM3uListFile(bridge().files, again.files[name]);
+    }
+  }
+
+  private _forgetLists(providerId: string, lists: M3uPlaylistFiles): void {
+    if (this.parseCache.get(providerId)?.lists === lists) this.parseCache.delete(providerId);
+    if (this.splitCache.get(providerId)?.lists === lists) this.splitCache.delete(providerId);
+  }
+
+  /**
+   * The file of a catalogue kind's list from the device's parse of the playlist (parsed again
+   * when not fresh, as an answer would be), for the ingest to read in the host; null when the
+   * playlist gives no list.
+   */
+  async listFileFor(providerId: string, kind: CatalogKind): Promise<M3uListFile | null> {
+    const name = CATALOG_LIST_FILES[kind];
+    const current = (): Promise<M3uPlaylistFiles | null> => (kind === 'live' ? this._m3uDirectParse(providerId) : this._m3uVodLists(providerId));
+    let lists = await current();
+    if (!lists) return null;
+    if (!(await bridge().files.exists(lists.files[name]))) {
+      debugPrint(`[IptvService] m3u ${providerId}: stored list missing — parsing the playlist again`);
+      this._forgetLists(providerId, lists);
+      lists = await current();
+      if (!lists) return null;
+    }
+    return { path: lists.files[name], count: lists.rows[name] };
+  }
+
+  /**
+   * Whether the live list of an M3U provider comes from the account service (else from the
+   * playlist, with the line the live answer logs).
+   */
+  async accountServesLive(): Promise<boolean> {
+    const availability = await this.accountAvailability();
+    if (availability.ok) return true;
+    debugPrint(
+      availability.reason === 'signedOut'
+        ? '[IptvService] M3U shim: no id token — trying the playlist directly'
+        : '[IptvService] M3U shim: no account service — trying the playlist directly',
+    );
+    return false;
   }
 
   /** The device's parse of the provider's playlist: cached for a while, shared while under way. */
-  _m3uDirectParse(providerId: string): Promise<M3uParseResult | null> {
+  _m3uDirectParse(providerId: string): Promise<M3uPlaylistFiles | null> {
     const cached = this.parseCache.get(providerId);
-    if (cached && clock().now() - cached.at < PARSE_FRESH_MS) return Promise.resolve(cached.parsed);
+    if (cached && clock().now() - cached.at < PARSE_FRESH_MS) return Promise.resolve(cached.lists);
     const pending = this.pendingParses.get(providerId);
     if (pending) return pending;
     const started = this._m3uDirectDownloadParse(providerId).finally(() => {
@@ -462,7 +525,7 @@ export class M3uXtreamShim {
     return started;
   }
 
-  async _m3uDirectDownloadParse(providerId: string): Promise<M3uParseResult | null> {
+  async _m3uDirectDownloadParse(providerId: string): Promise<M3uPlaylistFiles | null> {
     // The provider's own record: whatever the session is bound to, this provider's address.
     const address = ProviderStorageService.instance.byId(providerId)?.serverUrl ?? '';
     if (address === '') return null;
@@ -479,48 +542,50 @@ export class M3uXtreamShim {
       });
       const handle = response.handle;
       // The parser takes only http(s), rtmp and rtsp stream lines, so every entry is playable.
-      let playlist: M3uParsedPlaylist | null;
+      let lists: M3uPlaylistFiles | null;
       try {
         if (response.status < 200 || response.status > 299) throw new ProviderStatusError(response.status);
         if (!handle) throw new Error('The playlist download kept no body.');
-        playlist = await parseM3uPlaylistOffMain({ handleId: handle.id });
+        lists = await parseM3uPlaylistToFiles({ handleId: handle.id }, providerId);
       } finally {
         if (handle) await handle.release().catch(() => {});
       }
-      if (!playlist) {
+      if (!lists) {
         debugPrint(`[IptvService] m3u direct ${providerId}: not a playlist`);
         return null;
       }
       const now = clock().now();
-      this.parseCache.set(providerId, { at: now, parsed: playlist.parsed });
-      this.splitCache.set(providerId, { at: now, split: playlist.split });
-      debugPrint(`[IptvService] m3u direct ${providerId}: parsed ${playlist.parsed.entries.length} channels, ${playlist.parsed.groups.size} groups`);
-      debugPrint(
-        `[IptvService] m3u ${providerId}: ${playlist.split.movies.length} movies, ${playlist.split.series.length} series, ${playlist.liveCount} channels`,
-      );
-      return playlist.parsed;
+      this.parseCache.set(providerId, { at: now, lists });
+      this.splitCache.set(providerId, { at: now, lists });
+      debugPrint(`[IptvService] m3u direct ${providerId}: parsed ${lists.entryCount} channels, ${lists.groupCount} groups`);
+      debugPrint(`[IptvService] m3u ${providerId}: ${lists.movieCount} movies, ${lists.seriesCount} series, ${lists.liveCount} channels`);
+      return lists;
     } catch (error) {
       debugPrint(`[IptvService] m3u direct ${providerId} failed: ${errorText(error)}`);
       return null;
     }
   }
 
-  /** Movies and series of the playlist (its live list empty). */
-  async _m3uVodSplit(providerId: string): Promise<M3uSplit | null> {
-    const fresh = (): M3uSplit | null => {
+  /** The lists whose movies and series are in use: kept for the split's window, else a parse's. */
+  async _m3uVodLists(providerId: string): Promise<M3uPlaylistFiles | null> {
+    const fresh = (): M3uPlaylistFiles | null => {
       const entry = this.splitCache.get(providerId);
-      return entry && clock().now() - entry.at < SPLIT_FRESH_MS ? entry.split : null;
+      return entry && clock().now() - entry.at < SPLIT_FRESH_MS ? entry.lists : null;
     };
     const cached = fresh();
     if (cached) return cached;
-    const parsed = await this._m3uDirectParse(providerId);
-    if (!parsed) return null;
+    const lists = await this._m3uDirectParse(providerId);
+    if (!lists) return null;
     const filled = fresh();
     if (filled) return filled;
-    const whole = splitM3u(parsed);
-    const split: M3uSplit = { live: [], movies: whole.movies, series: whole.series };
-    this.splitCache.set(providerId, { at: clock().now(), split });
-    return split;
+    this.splitCache.set(providerId, { at: clock().now(), lists });
+    return lists;
+  }
+
+  /** Movies and series of the playlist (its live list empty), read from the host. */
+  async _m3uVodSplit(providerId: string): Promise<M3uSplit | null> {
+    const value = await this._m3uReadList(providerId, () => this._m3uVodLists(providerId), 'split');
+    return value === null ? null : m3uSplitFromFile(value);
   }
 
   /** The account service's live channels of any provider, normalised; null without the account. */

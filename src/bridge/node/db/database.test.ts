@@ -323,13 +323,16 @@ describe('leases', () => {
 describe('threads', () => {
   it('spreads reads over the read connections so they run in parallel', async () => {
     const db = await threaded(2);
-    let t = performance.now();
-    await db.query(SLOW_COUNT);
-    const single = performance.now() - t;
-    t = performance.now();
-    await Promise.all([db.query(SLOW_COUNT), db.query(SLOW_COUNT)]);
-    const pair = performance.now() - t;
-    expect(pair).toBeLessThan(single * 1.7);
+    // A quick read issued while a slow one runs is served by the other connection and answers
+    // first; with one connection it would wait behind the slow one.
+    let slowDone = false;
+    const slow = db.query(SLOW_COUNT).then(() => {
+      slowDone = true;
+    });
+    await sleep(20);
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(slowDone).toBe(false);
+    await slow;
   });
 
   it('rejects calls pending on a crashed thread and restarts it on next use', async () => {
