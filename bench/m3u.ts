@@ -16,7 +16,7 @@ import { setBridge } from '../src/bridge/index.ts';
 import { createNodeBridge } from '../src/bridge/node/index.ts';
 import { splitM3u } from '../src/core/services/m3u_content_kinds.ts';
 import { parseM3u } from '../src/core/services/m3u_parser.ts';
-import { parseM3uPlaylistOffMain } from '../src/core/services/m3u_playlist_parse.ts';
+import { parseM3uPlaylistOffMain, parseM3uPlaylistToFiles } from '../src/core/services/m3u_playlist_parse.ts';
 import { startStaticServer } from '../test/fakes/static_server.ts';
 import { summarize } from './stats.ts';
 
@@ -175,6 +175,26 @@ export default async function run(args: string[]): Promise<void> {
       `  caller's longest event-loop stall with the worker: ${stalls[0]!.toFixed(0)} ms on the first run (it includes the one-time bundle of the task's thread entry), then ${Math.max(...stalls.slice(1)).toFixed(0)} ms\n`,
     );
     process.stdout.write(`  caller's stall when it parses in its own thread (baseline): ${inThread.stallMs.toFixed(0)} ms\n`);
+
+    // The form the catalogue ingest uses: the lists stay in the host as files, a summary comes back.
+    process.stdout.write(`\n${entries} entries parsed into list files kept in the host (the ingest's form), best of 3\n`);
+    let bestFiles = Number.POSITIVE_INFINITY;
+    const fileStalls: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      const res = await b.http.request({ url: `${server.url}/playlist.m3u`, responseType: 'handle', maxBytes: 256 * 1024 * 1024 });
+      const handle = res.handle!;
+      const t = performance.now();
+      const { value, stallMs } = await longestStall(() => parseM3uPlaylistToFiles({ handleId: handle.id }, 'bench'));
+      const took = performance.now() - t;
+      bestFiles = Math.min(bestFiles, took);
+      fileStalls.push(stallMs);
+      if (!value || value.entryCount !== entries) throw new Error('the worker wrote a different playlist');
+      process.stdout.write(`    round ${r + 1}: ${took.toFixed(0)} ms, longest stall ${stallMs.toFixed(1)} ms, rows live/vod/series ${value.rows.live}/${value.rows.vod}/${value.rows.series}\n`);
+      await handle.release();
+    }
+    process.stdout.write(
+      `  task time (read, parse, split, write the files): ${bestFiles.toFixed(0)} ms = ${(body.byteLength / MB / (bestFiles / 1000)).toFixed(1)} MB/s, ${((entries / bestFiles) * 1000).toFixed(0)} entries/s; caller's longest stall ${Math.max(...fileStalls).toFixed(0)} ms\n`,
+    );
   } finally {
     setBridge(null);
     await b.close();
