@@ -167,7 +167,7 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     expect(JSON.stringify(answer)).not.toContain('x.example.test');
 
     const tmp = await b.files.temporaryDir();
-    expect(answer.folder).toBe(`${tmp}/m3u_lists/prov-1`);
+    expect(path.dirname(answer.folder)).toBe(`${tmp}/m3u_lists/prov-1`);
     expect(answer).toMatchObject({ entryCount: 13, liveCount: 3, movieCount: 4, seriesCount: 2, rows: { live: 3, vod: 4, series: 2 } });
     expect(readdirSync(answer.folder).sort()).toEqual(Object.values(M3U_LIST_FILES).sort());
 
@@ -185,7 +185,10 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     const first = (await parseM3uPlaylistToFiles({ text: bigPlaylist(300) }, 'prov-2'))!;
     expect((json(first.files.live) as unknown[]).length).toBe(first.rows.live);
     const second = (await parseM3uPlaylistToFiles({ handleId: await download('kinds.m3u') }, 'prov-2'))!;
-    expect(second.files).toEqual(first.files);
+    // A new generation folder, and the old one gone: never lists of two playlists side by side.
+    expect(second.folder).not.toBe(first.folder);
+    expect(readdirSync(path.dirname(second.folder))).toEqual([path.basename(second.folder)]);
+    expect(existsSync(first.files.live)).toBe(false);
     expect(readdirSync(second.folder).sort()).toEqual(Object.values(M3U_LIST_FILES).sort());
     expect((json(second.files.live) as unknown[]).length).toBe(3);
     expect(await parseM3uPlaylistToFiles({ handleId: await download('not_a_playlist.html') }, 'prov-2')).toBeNull();
@@ -200,7 +203,7 @@ describe('m3u_parse worker task, lists kept in the host', () => {
       const answer = (await parseM3uPlaylistToFiles({ text: '#EXTM3U\n#EXTINF:-1,A\nhttp://h.test/1\n' }, providerId))!;
       const name = m3uListFolderName(providerId);
       expect(name).toMatch(/^[A-Za-z0-9_%~-]{1,120}$/u);
-      expect(answer.folder).toBe(`${tmp}/m3u_lists/${name}`);
+      expect(path.dirname(answer.folder)).toBe(`${tmp}/m3u_lists/${name}`);
       expect(path.resolve(answer.folder)).toBe(answer.folder);
       for (const file of Object.values(answer.files)) expect(path.dirname(file)).toBe(answer.folder);
       expect(existsSync(answer.files.live)).toBe(true);

@@ -417,7 +417,8 @@ describe('M3U and Stalker providers', () => {
     expect(parses[0]!.answer).toMatchObject({ entryCount: 13, rows: { live: 3, vod: 4, series: 2 } });
     expect(JSON.stringify(parses[0]!.answer)).not.toContain('x.example.test');
 
-    const folder = `${tmp}/m3u_lists/${m3uListFolderName(id)}`;
+    const folder = (parses[0]!.answer as { folder: string }).folder;
+    expect(path.dirname(folder)).toBe(`${tmp}/m3u_lists/${m3uListFolderName(id)}`);
     const ingests = seen.filter((t) => t.name === 'catalog_ingest');
     expect(ingests.map((t) => [t.message['kind'], t.message['file'], 'items' in t.message, 'handleId' in t.message])).toEqual([
       ['live', `${folder}/live.json`, false, false],

@@ -203,14 +203,19 @@ export function m3uListFolder(temporaryDir: string, providerId: string): string 
   return `${temporaryDir}/${M3U_LISTS_FOLDER}/${m3uListFolderName(providerId)}`;
 }
 
-/** Writes a parsed playlist's lists; each file is replaced whole (written aside, then renamed). */
+/**
+ * Writes a parsed playlist's lists into a new generation folder of the provider, then removes the
+ * older generations: a parse that fails half way never leaves lists of two playlists side by side.
+ */
 export async function writeM3uPlaylistFiles(
-  files: Pick<FileSystem, 'temporaryDir' | 'writeText'>,
+  files: Pick<FileSystem, 'temporaryDir' | 'writeText' | 'list' | 'delete'>,
   providerId: string,
   playlist: M3uParsedPlaylist,
   now: number,
 ): Promise<M3uPlaylistFiles> {
-  const folder = m3uListFolder(await files.temporaryDir(), providerId);
+  const root = m3uListFolder(await files.temporaryDir(), providerId);
+  const generation = `g${Math.max(0, Math.trunc(now)).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const folder = `${root}/${generation}`;
   const { parsed, split } = playlist;
   const lists: Record<M3uListFileName, unknown> = {
     live: xtreamRowsFromM3u(parsed),
@@ -226,6 +231,9 @@ export async function writeM3uPlaylistFiles(
     const path = `${folder}/${M3U_LIST_FILES[key]}`;
     await files.writeText(path, JSON.stringify(lists[key]));
     paths[key] = path;
+  }
+  for (const name of await files.list(root).catch(() => [] as string[])) {
+    if (name !== generation) await files.delete(`${root}/${name}`, { recursive: true }).catch(() => {});
   }
   return {
     folder,

@@ -208,13 +208,14 @@ describe('without the account service (none configured)', () => {
     expect(kept).not.toMatch(/x\.test|News 24|Big Film/u);
     const lists = shim.parseCache.get('p1')!.lists;
     expect(lists).toMatchObject({ entryCount: 5, groupCount: 4, liveCount: 2, movieCount: 1, seriesCount: 1 });
-    expect(lists.folder).toBe(`${await b.files.temporaryDir()}/m3u_lists/p1`);
+    expect(lists.folder.startsWith(`${await b.files.temporaryDir()}/m3u_lists/p1/`)).toBe(true);
     expect(JSON.parse(await b.files.readText(lists.files.live))).toEqual(live);
 
     const tmp = await b.files.temporaryDir();
-    expect(await shim.listFileFor('p1', 'live')).toEqual({ path: `${tmp}/m3u_lists/p1/live.json`, count: 2 });
-    expect(await shim.listFileFor('p1', 'vod')).toEqual({ path: `${tmp}/m3u_lists/p1/vod.json`, count: 1 });
-    expect(await shim.listFileFor('p1', 'series')).toEqual({ path: `${tmp}/m3u_lists/p1/series.json`, count: 1 });
+    expect(lists.folder.startsWith(`${tmp}/m3u_lists/p1/`)).toBe(true);
+    expect(await shim.listFileFor('p1', 'live')).toEqual({ path: `${lists.folder}/live.json`, count: 2 });
+    expect(await shim.listFileFor('p1', 'vod')).toEqual({ path: `${lists.folder}/vod.json`, count: 1 });
+    expect(await shim.listFileFor('p1', 'series')).toEqual({ path: `${lists.folder}/series.json`, count: 1 });
     expect(files.requestsFor('/a.m3u')).toHaveLength(1);
   });
 
@@ -235,7 +236,9 @@ describe('without the account service (none configured)', () => {
     await storeProviders(m3u('p1', '/page.html'), m3u('../../p2', '/a.m3u'));
     expect(await M3uXtreamShim.instance.listFileFor('p1', 'live')).toBeNull();
     const file = await M3uXtreamShim.instance.listFileFor('../../p2', 'vod');
-    expect(file).toEqual({ path: `${await b.files.temporaryDir()}/m3u_lists/%2E%2E%2F%2E%2E%2Fp2/vod.json`, count: 1 });
+    expect(file?.count).toBe(1);
+    expect(file?.path).toMatch(/\/m3u_lists\/%2E%2E%2F%2E%2E%2Fp2\/g[0-9a-z]+-[0-9a-z]+\/vod\.json$/u);
+    expect(file?.path.startsWith(`${await b.files.temporaryDir()}/m3u_lists/`)).toBe(true);
   });
 
   it('an HTML page is no playlist: empty answers, logged, and nothing cached', async () => {
