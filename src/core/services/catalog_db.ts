@@ -411,7 +411,10 @@ const sharedConnections = new WeakMap<DatabaseFactory, Map<string, Promise<Datab
  */
 export function openCatalogDbFfi(path: string, options: OpenCatalogOptions = {}): Promise<Database> {
   const factory = options.factory ?? bridge().db;
-  const open = async (): Promise<Database> => {
+  // Connections that open a new file at the same moment can meet its switch to WAL, which SQLite
+  // reports as locked without waiting; the open is then tried again.
+  const open = (): Promise<Database> => retryOnDbLocked(openOnce, `open ${path}`);
+  const openOnce = async (): Promise<Database> => {
     const db = await factory.open(path, {
       pragmas: [...CATALOG_CONNECTION_PRAGMAS, ...(options.extraPragmas ?? [])],
       readConnections: 0,

@@ -53,10 +53,12 @@ export class SqliteEngine {
     this.role = options.role;
     const db = new BetterSqlite3(options.path);
     try {
+      // The busy time-out first: switching to WAL needs the file to itself, so a second writer
+      // opening while another is mid-transaction must wait instead of failing at once.
+      db.pragma('busy_timeout = 5000');
       // Readers and the writer share the file concurrently only in WAL mode; the writer sets it
       // (it persists in the file) before readers open.
       if (options.role === 'writer') db.pragma('journal_mode = WAL');
-      db.pragma('busy_timeout = 5000');
       for (const pragma of options.pragmas ?? []) db.pragma(pragmaText(pragma));
       if (options.role === 'reader') db.pragma('query_only = ON');
     } catch (error) {
