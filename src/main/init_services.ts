@@ -24,7 +24,6 @@ import {
   scheduleCatalogMaintenanceMoment,
 } from '../core/services/catalog_repair.ts';
 import { LanguageMapService } from '../core/services/language_map_service.ts';
-import { CatalogIngestDriver } from '../core/services/catalog_ingest_driver.ts';
 import { ChannelSyncService, installChannelSyncProviderLinks } from '../core/services/channel_sync_service.ts';
 import { MultiProviderWarmup } from '../core/services/multi_provider_warmup.ts';
 import { installSettingsEffects } from '../core/services/settings_effects.ts';
@@ -167,7 +166,6 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     await ProviderStorageService.instance.activateProvider(active.id);
     purgeOrphans(repo, ids).catch((error: unknown) => log(`[Catalog] orphan sweep failed: ${describeError(error)}`));
     installSettingsEffects({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() });
-    CatalogIngestDriver.instance.installChannelSync();
     ChannelSyncService.instance.start();
     await guarded(
       'LanguageMap wiring',

@@ -19,7 +19,6 @@ import type { CatalogIngestList } from './catalog_ingest.ts';
 import { CatalogFeedSync, type CatalogFeedSyncResult } from './catalog_feed_sync.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import type { CatalogSlotPassDone } from './catalog_slot_pass.ts';
-import { installChannelSyncDeps } from './channel_sync_service.ts';
 import { DiagnosticsLog, debugPrint } from './diagnostics_log.ts';
 import { IptvService, ProviderStatusError, xtreamApiUrl } from './iptv_service.ts';
 import { M3uXtreamShim, type M3uListFile } from './m3u_xtream_shim.ts';
@@ -212,11 +211,6 @@ export class CatalogIngestDriver {
 
   isInFlight(kind: CatalogKind, providerId: string | null = null): boolean {
     return this.inFlight.has(this._flightKey(kind, providerId));
-  }
-
-  /** Makes the live channel sync refresh through this driver. */
-  installChannelSync(): void {
-    installChannelSyncDeps({ refreshLive: (providerId) => this.refresh('live', providerId) });
   }
 
   private shared(key: string, start: () => Promise<void>): Promise<void> {
