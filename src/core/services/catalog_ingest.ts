@@ -223,11 +223,6 @@ export async function jsonListFromHandle(http: HandleListReader, id: string): Pr
   return parsed;
 }
 
-function listFromHandle(env: CatalogIngestWorkerEnv, id: string): Promise<unknown[]> {
-  if (!env.http) return Promise.reject(new Error('catalog ingest: no HTTP client to read the list from'));
-  return jsonListFromHandle(env.http, id);
-}
-
 /** What reads a list file: the host's file system, or the part of it the reader needs. */
 export type FileListReader = Pick<FileSystem, 'temporaryDir' | 'readText'>;
 
@@ -253,9 +248,27 @@ export async function jsonListFromFile(files: FileListReader, file: string): Pro
   return parsed;
 }
 
-function listFromFile(env: CatalogIngestWorkerEnv, file: string): Promise<unknown[]> {
-  if (!env.files) return Promise.reject(new Error('catalog ingest: no file system to read the list from'));
-  return jsonListFromFile(env.files, file);
+/** The part of a worker request that names the list: only the one form it takes. */
+export function catalogListSource(list: CatalogIngestList): { items: readonly unknown[] } | { file: string } | { handleId: string } {
+  if (Array.isArray(list)) return { items: list as readonly unknown[] };
+  if (isCatalogIngestFileList(list)) return { file: list.file };
+  return { handleId: (list as { readonly handleId: string }).handleId };
+}
+
+/** A worker's list in whichever form its request names: records, a body handle or a list file. */
+export async function catalogListOf(
+  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string },
+  env: { readonly http?: HandleListReader; readonly files?: FileListReader },
+  who: string,
+): Promise<readonly unknown[]> {
+  if (source.items !== undefined) return source.items;
+  if (source.file !== undefined) {
+    if (!env.files) throw new Error(`${who}: no file system to read the list from`);
+    return jsonListFromFile(env.files, source.file);
+  }
+  if (source.handleId === undefined) throw new TypeError(`${who}: the request has no list`);
+  if (!env.http) throw new Error(`${who}: no HTTP client to read the list from`);
+  return jsonListFromHandle(env.http, source.handleId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,8 +294,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   const pause: CatalogPause = () => c.delay(request.commitPauseMs);
   const log = (line: string) => env.post({ log: line });
 
-  const items =
-    request.items ?? (request.file !== undefined ? await listFromFile(env, request.file) : await listFromHandle(env, request.handleId!));
+  const items = await catalogListOf(request, env, 'catalog ingest');
 
   const db = await openCatalogDbFfi(request.path, {
     factory: env.factory,
@@ -464,11 +476,7 @@ export function catalogIngest(
   return repo.serializeWrite(async () => {
     const path = repo._connPath;
     const base = { path, kind, providerId: provider, batchSize: BATCH_SIZE, additive, commitPauseMs: COMMIT_PAUSE_MS };
-    const request: CatalogIngestRequest = Array.isArray(list)
-      ? { ...base, items: list as readonly unknown[] }
-      : isCatalogIngestFileList(list)
-        ? { ...base, file: list.file }
-        : { ...base, handleId: (list as { handleId: string }).handleId };
+    const request: CatalogIngestRequest = { ...base, ...catalogListSource(list) };
     const total = Array.isArray(list) ? list.length : ((list as { total?: number }).total ?? 0);
     await runIngest(repo, request, total);
     try {

@@ -7,7 +7,7 @@
 import type { Database, DatabaseFactory, HttpClient, SqlValue, WorkerTask } from '../../bridge/types.ts';
 import { bridge } from '../../bridge/index.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
-import { isCatalogIngestFileList, jsonListFromFile, jsonListFromHandle, type CatalogIngestList, type FileListReader } from './catalog_ingest.ts';
+import { catalogListOf, catalogListSource, type CatalogIngestList, type FileListReader } from './catalog_ingest.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import { _toStr, catalogRowArgs, deleteStaleCatalogRows, writeCatalogBatchesToDb, type CatalogRecord } from './catalog_row_writer.ts';
 
@@ -99,12 +99,6 @@ export function parseCatalogSlotPassRequest(message: unknown): CatalogSlotPassRe
   return hasHandle ? { dbPath, providerId, handleId: handleId as string } : { dbPath, providerId, file: file as string };
 }
 
-/** The JSON array a body handle holds, read on the worker's own client; ids past 2^53 stay exact text. */
-export function slotPassListFromHandle(http: HttpClient, handleId: string): Promise<unknown[]> {
-  if (!HANDLE_ID.test(handleId)) return Promise.reject(new TypeError('slot pass: not a body handle id'));
-  return jsonListFromHandle(http, handleId);
-}
-
 export interface SlotPassEntryOptions {
   factory?: DatabaseFactory;
   /** The thread's HTTP client, which reads a request's body handle. */
@@ -130,15 +124,7 @@ export async function catalogSlotPassIsolateEntry(request: CatalogSlotPassReques
     return done;
   };
   try {
-    let items = request.items;
-    if (items === undefined && request.file !== undefined) {
-      if (!options.files) throw new Error('slot pass: no file system to read the list from');
-      items = await jsonListFromFile(options.files, request.file);
-    } else if (items === undefined) {
-      if (request.handleId === undefined) throw new TypeError('slot pass request has no list');
-      if (!options.http) throw new Error('slot pass: no HTTP client to read the list from');
-      items = await slotPassListFromHandle(options.http, request.handleId);
-    }
+    const items = await catalogListOf(request, options, 'slot pass');
     db = await openCatalogDbFfi(request.dbPath, { singleInstance: false, factory: options.factory });
     const rows = await db.query<{ item_id: string; name: string | null }>(
       'SELECT item_id, name FROM live_streams WHERE provider_id = ?',
@@ -201,11 +187,7 @@ function isReply(message: unknown): message is CatalogSlotPassReply {
 /** Starts the task and waits for its one reply; tells the repository's listeners when rows changed. */
 export async function runSlotPass(repo: CatalogRepository, providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
   if (repo.path === null) throw new Error('CatalogRepository.init() not called');
-  const request: CatalogSlotPassRequest = Array.isArray(list)
-    ? { dbPath: repo.path, providerId, items: list as readonly unknown[] }
-    : isCatalogIngestFileList(list)
-      ? { dbPath: repo.path, providerId, file: list.file }
-      : { dbPath: repo.path, providerId, handleId: (list as { readonly handleId: string }).handleId };
+  const request: CatalogSlotPassRequest = { dbPath: repo.path, providerId, ...catalogListSource(list) };
   const task: WorkerTask = bridge().workers.start(CATALOG_SLOT_PASS_TASK, request);
   let settled = false;
   let stop: (() => void) | null = null;

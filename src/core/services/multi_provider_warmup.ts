@@ -345,14 +345,7 @@ export class MultiProviderWarmup {
           debugPrint(`[Warmup] budget spent: stopping before step ${number} of ${steps.length}`);
           return;
         }
-        await waitWhile(
-          this.guideSyncBusy,
-          () => {
-            debugPrint('[Warmup] waiting for the guide sync to finish');
-            onProgress?.('Waiting for guide sync…');
-          },
-          c,
-        );
+        await this.waitForGuideSync(() => onProgress?.('Waiting for guide sync…'));
         const name = providers.find((p) => p.id === step.providerId)?.name ?? step.providerId.slice(0, 8);
         onProgress?.(`${name} · ${kindWord(step.kind)} · ${number} of ${steps.length}`);
         const action = await this.actionFor(step, force, refreshLive, slotPassDue.has(step.providerId));
@@ -393,7 +386,7 @@ export class MultiProviderWarmup {
     const driver = this.driver();
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i]!;
-      await waitWhile(this.guideSyncBusy, () => debugPrint('[Warmup] waiting for the guide sync to finish'), c);
+      await this.waitForGuideSync();
       await driver.slotPass(id);
       this.lastSlotPass.set(id, c.now());
       if (i < ids.length - 1) await c.delay(STEP_PAUSE_MS);
