@@ -21,9 +21,9 @@ import BetterSqlite3 from 'better-sqlite3';
 import { setBridge } from '../src/bridge/index.ts';
 import { createNodeBridge } from '../src/bridge/node/index.ts';
 import { CatalogKindTable, type CatalogKind } from '../src/core/models/catalog_models.ts';
-import { CatalogRepository } from '../src/core/services/catalog_repository.ts';
-import { setDebugPrintHook } from '../src/core/services/diagnostics_log.ts';
-import { xtreamApiUrl } from '../src/core/services/iptv_service.ts';
+import { CatalogRepository } from '../src/core/services/catalog/catalog_repository.ts';
+import { setDebugPrintHook } from '../src/core/services/diagnostics/diagnostics_log.ts';
+import { xtreamApiUrl } from '../src/core/services/providers/iptv_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { summarize, type Summary } from './stats.ts';
 

@@ -14,9 +14,9 @@ import path from 'node:path';
 
 import { setBridge } from '../src/bridge/index.ts';
 import { createNodeBridge } from '../src/bridge/node/index.ts';
-import { splitM3u } from '../src/core/services/m3u_content_kinds.ts';
-import { parseM3u } from '../src/core/services/m3u_parser.ts';
-import { parseM3uPlaylistOffMain, parseM3uPlaylistToFiles } from '../src/core/services/m3u_playlist_parse.ts';
+import { splitM3u } from '../src/core/services/providers/m3u_content_kinds.ts';
+import { parseM3u } from '../src/core/services/providers/m3u_parser.ts';
+import { parseM3uPlaylistOffMain, parseM3uPlaylistToFiles } from '../src/core/services/providers/m3u_playlist_parse.ts';
 import { startStaticServer } from '../test/fakes/static_server.ts';
 import { summarize } from './stats.ts';
 

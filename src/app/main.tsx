@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { setBridge } from '../bridge/index.ts';
 import { connectPageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
-import { DiagnosticsLog } from '../core/services/diagnostics_log.ts';
+import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { main } from '../main/main.tsx';
 
 interface TestHooks {

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
-import { ChannelHistoryService } from '../core/services/channel_history_service.ts';
-import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics_log.ts';
-import { SessionStateService } from '../core/services/session_state_service.ts';
+import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
+import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
+import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
 import {
   AppLifecycleController,

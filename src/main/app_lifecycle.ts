@@ -2,9 +2,9 @@
 // the way out. The players and the image cache belong to later subsystems: they install their
 // side in `LifecycleHooks`; a hook that is not installed is not run.
 
-import { ChannelHistoryService } from '../core/services/channel_history_service.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts';
-import { SessionStateService } from '../core/services/session_state_service.ts';
+import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
 import type { Clock } from '../core/utils/clock.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';

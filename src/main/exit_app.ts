@@ -1,7 +1,7 @@
 // The orderly exit. Every step is guarded and the slow ones are bounded, so the page is always
 // asked to close. Closing the page ends this run of the program; the host keeps running.
 
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { clock } from '../core/utils/clock.ts';
 
 export const EXIT_STEP_BOUND_MS = 1500;

@@ -3,35 +3,35 @@
 
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { installRouteTrace } from '../core/navigation/route_trace.ts';
-import { CategoryPrefsService } from '../core/services/category_prefs_service.ts';
-import { ChannelHistoryService } from '../core/services/channel_history_service.ts';
-import { ChannelPrefixService } from '../core/services/channel_prefix_service.ts';
-import { ChannelPrefsService } from '../core/services/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../core/services/country_region_filter_service.ts';
-import { CustomCategoriesService } from '../core/services/custom_categories_service.ts';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts';
-import { FavoritesService } from '../core/services/favorites_service.ts';
-import { SearchHistoryService } from '../core/services/search_history_service.ts';
-import { SessionStateService } from '../core/services/session_state_service.ts';
-import { CatalogRepository, setCatalogActiveProviderSource } from '../core/services/catalog_repository.ts';
-import { installIptvSessionLink } from '../core/services/connection_accounting_service.ts';
-import { PlaylistCacheService } from '../core/services/playlist_cache_service.ts';
+import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
+import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
+import { ChannelPrefixService } from '../core/services/user_data/channel_prefix_service.ts';
+import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
+import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
+import { CustomCategoriesService } from '../core/services/user_data/custom_categories_service.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
+import { SearchHistoryService } from '../core/services/user_data/search_history_service.ts';
+import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
+import { CatalogRepository, setCatalogActiveProviderSource } from '../core/services/catalog/catalog_repository.ts';
+import { installIptvSessionLink } from '../core/services/providers/connection_accounting_service.ts';
+import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import {
   ensureCatalogIndexes,
   purgeOrphans,
   rehomeDefaultCatalogRows,
   repairIncompleteIngests,
   scheduleCatalogMaintenanceMoment,
-} from '../core/services/catalog_repair.ts';
-import { LanguageMapService } from '../core/services/language_map_service.ts';
-import { ChannelSyncService, installChannelSyncProviderLinks } from '../core/services/channel_sync_service.ts';
-import { MultiProviderWarmup } from '../core/services/multi_provider_warmup.ts';
-import { installSettingsEffects } from '../core/services/settings_effects.ts';
-import { IptvService } from '../core/services/iptv_service.ts';
-import { installMediaTitleParser } from '../core/services/media_title_parser_install.ts';
-import { ProviderStorageService } from '../core/services/provider_storage_service.ts';
-import { SettingsService } from '../core/services/settings_service.ts';
-import { TextSizePrefsService } from '../core/services/text_size_prefs_service.ts';
+} from '../core/services/catalog/catalog_repair.ts';
+import { LanguageMapService } from '../core/services/catalog/language_map_service.ts';
+import { ChannelSyncService, installChannelSyncProviderLinks } from '../core/services/catalog/channel_sync_service.ts';
+import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
+import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
+import { IptvService } from '../core/services/providers/iptv_service.ts';
+import { installMediaTitleParser } from '../core/services/catalog/media_title_parser_install.ts';
+import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
 
 export interface Initialiser {

@@ -2,12 +2,12 @@
 // then the root view. Nothing awaited here may keep the application from running.
 
 import { createRoot, type Root } from 'react-dom/client';
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { installPagePlatform } from '../core/platform/dom_platform.ts';
 import { applyBrowseOrientationPolicy, lockLandscape } from '../core/platform/orientation_policy.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
-import { installSettingsEffects } from '../core/services/settings_effects.ts';
-import { SettingsService } from '../core/services/settings_service.ts';
+import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
 import { installExitHooks, closePage } from './exit_app.ts';

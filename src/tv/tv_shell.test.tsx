@@ -5,7 +5,7 @@ import { kTvNavIds } from '../core/models/tv_nav_items.ts';
 import { Navigator, page, type OverlayBuilder, type PageRoute } from '../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
 import { StackNavigator } from '../core/navigation/stack_navigator.ts';
-import { SettingsService } from '../core/services/settings_service.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
 import { resetUnderlayForTesting, setUnderlayFullscreen } from '../mobile/underlay_fullscreen.ts';
 import { TvShell, tvShellBuilder } from './tv_shell.tsx';

@@ -11,7 +11,7 @@ import { kCategoryDrawer } from '../core/config/category_drawer.ts';
 import { formatClock } from '../core/formatting/clock_format.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { useRouteEntry, type AppNavigator, type ShellBuilder, type ShellProps } from '../core/navigation/navigator_view.tsx';
-import { SettingsService } from '../core/services/settings_service.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { toCss } from '../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack, gradientCss } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';

@@ -8,8 +8,8 @@ import {
   parseCatalogFeedTaskMessage,
   type CatalogFeedApplyResult,
   type CatalogFeedLogLine,
-} from '../core/services/catalog_feed.ts';
-import { setDebugPrintHook } from '../core/services/diagnostics_log.ts';
+} from '../core/services/catalog/catalog_feed.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 
 const HANDLE_ID = /^[0-9a-f]{32}$/u;
 

@@ -4,8 +4,8 @@
 // ends the task.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
-import { catalogIngestIsolateEntry, type CatalogIngestWorkerMessage } from '../core/services/catalog_ingest.ts';
-import { setDebugPrintHook } from '../core/services/diagnostics_log.ts';
+import { catalogIngestIsolateEntry, type CatalogIngestWorkerMessage } from '../core/services/catalog/catalog_ingest.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<null> {
   const post = (m: CatalogIngestWorkerMessage) => ctx.post(m);

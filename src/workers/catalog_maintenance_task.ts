@@ -8,8 +8,8 @@ import {
   repairSourceHashOn,
   runCatalogMaintenance,
   type CatalogMaintenanceLogLine,
-} from '../core/services/catalog_maintenance.ts';
-import { setDebugPrintHook } from '../core/services/diagnostics_log.ts';
+} from '../core/services/catalog/catalog_maintenance.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<string | null> {
   const log = (line: string) => ctx.post({ log: line } satisfies CatalogMaintenanceLogLine);

@@ -3,7 +3,7 @@
 // crosses to the page.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
-import { catalogSlotPassIsolateEntry, parseCatalogSlotPassRequest, type CatalogSlotPassDone } from '../core/services/catalog_slot_pass.ts';
+import { catalogSlotPassIsolateEntry, parseCatalogSlotPassRequest, type CatalogSlotPassDone } from '../core/services/catalog/catalog_slot_pass.ts';
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<CatalogSlotPassDone> {
   return catalogSlotPassIsolateEntry(parseCatalogSlotPassRequest(message), {

@@ -23,14 +23,14 @@ import {
   type M3uEntryChunk,
   type M3uPlaylistFiles,
   type M3uPlaylistTail,
-} from '../core/services/m3u_playlist_parse.ts';
+} from '../core/services/providers/m3u_playlist_parse.ts';
 import {
   xtreamRowsFromM3u,
   xtreamSeriesCategoriesFromM3u,
   xtreamSeriesRowsFromM3u,
   xtreamVodCategoriesFromM3u,
   xtreamVodRowsFromM3u,
-} from '../core/services/m3u_xtream_records.ts';
+} from '../core/services/providers/m3u_xtream_records.ts';
 import { startStaticServer, type StaticServer } from '../../test/fakes/static_server.ts';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../test/fixtures/m3u');

@@ -15,7 +15,7 @@ import {
   type M3uEntryChunk,
   type M3uPlaylistFiles,
   type M3uPlaylistTail,
-} from '../core/services/m3u_playlist_parse.ts';
+} from '../core/services/providers/m3u_playlist_parse.ts';
 
 const HANDLE_ID = /^[0-9a-f]{32}$/;
 

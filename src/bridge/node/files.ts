@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics/diagnostics_log.ts';
 import type { FileStat, FileSystem } from '../types.ts';
 
 export async function writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o600): Promise<void> {

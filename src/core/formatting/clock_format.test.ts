@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
 import { kCategoryDrawer } from '../config/category_drawer.ts';
-import { SettingsService } from '../services/settings_service.ts';
+import { SettingsService } from '../services/user_data/settings_service.ts';
 import { clockFormat, formatClock, plainBlanks } from './clock_format.ts';
 
 let dir: string;

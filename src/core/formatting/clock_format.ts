@@ -1,6 +1,6 @@
 // Every time of day on screen follows the 24-hour setting and uses plain blanks.
 
-import { SettingsService } from '../services/settings_service.ts';
+import { SettingsService } from '../services/user_data/settings_service.ts';
 
 export interface ClockFormat {
   format(time: Date | number): string;

@@ -5,7 +5,7 @@
 
 import { clock as defaultClock, type Clock, type TimerHandle } from '../utils/clock.ts';
 import type { KeyEvent, KeyResult, LogicalKey } from './keys.ts';
-import { debugPrint } from '../services/diagnostics_log.ts';
+import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
 import { DEFAULT_HOLD_MS, SwallowWindow } from './select_hold.ts';
 
 /** The remote's back key, Escape, the gamepad's B button; in this order. */

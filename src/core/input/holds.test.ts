@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../utils/clock.ts';
 import { BackLongPressRouter } from './back_long_press_router.ts';
 import { keyEvent, type KeyEventKind } from './keys.ts';
-import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../services/diagnostics_log.ts';
+import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { SelectHold } from './select_hold.ts';
 
 type Script = [atMs: number, kind: KeyEventKind][];

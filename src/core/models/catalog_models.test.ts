@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DirectDatabaseFactory } from '../../bridge/node/db/index.ts';
 import type { Database } from '../../bridge/types.ts';
-import { openCatalogDbFfi } from '../services/catalog_db.ts';
+import { openCatalogDbFfi } from '../services/catalog/catalog_db.ts';
 import {
   CatalogCategory,
   CatalogItem,

@@ -2,8 +2,8 @@
 // of its root navigator over which any part may show a dialog or sheet.
 
 import { useEffect } from 'react';
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics_log.ts';
-import { SessionStateService } from '../services/session_state_service.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { SessionStateService } from '../services/user_data/session_state_service.ts';
 import type { Listenable, Unsubscribe } from '../utils/observable.ts';
 import { browserHistory } from './dom_history.ts';
 import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics_log.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { FakeClock, SystemClock, setClock } from '../utils/clock.ts';
 import { ROUTE_ORDER } from './route_paths.ts';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics_log.ts';
+import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { externalWebUrl, openExternal, resetSystemLauncherForTesting, setSystemLauncher } from './open_external.ts';
 import { isWellFormedVideoId } from './platform_channel.ts';
 

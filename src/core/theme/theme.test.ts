@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
-import { SettingsService } from '../services/settings_service.ts';
+import { SettingsService } from '../services/user_data/settings_service.ts';
 import { ActiveScheme, AppSchemes, Carbon } from './app_schemes.ts';
 import { AppColors, AppTheme } from './app_theme.ts';
 import { fromArgb, lerpColor, toCss, withOpacity } from './color.ts';

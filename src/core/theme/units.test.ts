@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
-import { TextSizePrefsService } from '../services/text_size_prefs_service.ts';
+import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { AppScale, UIScale } from './scale.ts';
 import { ThemeEnvironment } from './theme_environment.ts';
 import {

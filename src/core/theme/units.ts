@@ -2,7 +2,7 @@
 // The unit functions read the screen and the scale holders at each call and keep nothing.
 
 import { AppScale, UIScale } from './scale.ts';
-import { TextSizePrefsService } from '../services/text_size_prefs_service.ts';
+import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { ThemeEnvironment } from './theme_environment.ts';
 
 /** What a unit depends on: the screen in logical pixels and whether this is a phone. */

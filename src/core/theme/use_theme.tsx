@@ -2,7 +2,7 @@
 // changes (animating colours over 200 ms), and hooks over the scheme, units and text sizes.
 
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { TextSizePrefsService } from '../services/text_size_prefs_service.ts';
+import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { useChangeCounter, useListenable } from '../widgets/use_observable.ts';
 import { ActiveScheme, type AppColorScheme } from './app_schemes.ts';
 import { AppColors, AppTheme, type ThemeData } from './app_theme.ts';

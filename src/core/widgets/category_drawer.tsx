@@ -6,7 +6,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSPrope
 import { FocusScope, useFocusManager, useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyHandler } from '../input/keys.ts';
-import { CategoryPrefsService } from '../services/category_prefs_service.ts';
+import { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { textStyleCss } from '../theme/styles.ts';
 import { afterFrame } from '../utils/after_frame.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { KeyEvent, LogicalKey } from '../input/keys.ts';
-import { CategoryPrefsService } from '../services/category_prefs_service.ts';
-import { SettingsService } from '../services/settings_service.ts';
+import { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
+import { SettingsService } from '../services/user_data/settings_service.ts';
 import { openEnv, type Env } from '../services/testdata/user_data_env.ts';
 import { FakeClock } from '../utils/clock.ts';
 import {

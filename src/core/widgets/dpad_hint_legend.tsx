@@ -2,7 +2,7 @@
 // setting is on. Its text never grows above its design size; insets and spacing follow the unit.
 
 import type { CSSProperties } from 'react';
-import { SettingsService } from '../services/settings_service.ts';
+import { SettingsService } from '../services/user_data/settings_service.ts';
 import { useChangeCounter } from './use_observable.ts';
 import { argb, TvColors } from './tv_colors.ts';
 

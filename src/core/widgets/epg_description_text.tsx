@@ -2,7 +2,7 @@
 // back for a programme that has since been replaced are dropped.
 
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { debugPrint, DiagnosticsLog } from '../services/diagnostics_log.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
 
 /** The programme fields read here. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setBridge } from '../../bridge/index.ts';
 import { createNodeBridge } from '../../bridge/node/index.ts';
-import { SearchKeyboardMode } from '../services/search_keyboard_mode.ts';
+import { SearchKeyboardMode } from '../services/user_data/search_keyboard_mode.ts';
 import { imeDiagnosticsValue, imePackageOf, isTvCapableIme, lookupDefaultIme, nativeImeVisible, PLATFORM_CHANNEL, searchKeyboardDiagnosticsValue, useVelmoKeyboard } from './search_keyboard.ts';
 
 const { automatic, system, velmo } = SearchKeyboardMode;

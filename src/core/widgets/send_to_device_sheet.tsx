@@ -1,5 +1,5 @@
 // The device sheet of "send to device" and the entry point the pages call. The command, the
-// sheet's state and the exchange live in core/services/send_to_device.ts; this file draws them.
+// sheet's state and the exchange live in core/services/account/send_to_device.ts; this file draws them.
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
@@ -15,7 +15,7 @@ import {
   type CastPlatformIcon,
   type CastTarget,
   type DeviceInfo,
-} from '../services/send_to_device.ts';
+} from '../services/account/send_to_device.ts';
 import { clock } from '../utils/clock.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';

@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../input/keys.ts';
-import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics_log.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { ActiveScheme, AppSchemes } from '../theme/app_schemes.ts';
 import { AppColors } from '../theme/app_theme.ts';
 import { decorationCss, gradientCss } from '../theme/styles.ts';

@@ -12,7 +12,7 @@ import type { KeyResult } from '../../../src/core/input/keys.ts';
 import { AppThemeRoot, useUnit } from '../../../src/core/theme/use_theme.tsx';
 import { showAnchoredMenu, type AnchoredMenuItem } from '../../../src/core/widgets/anchored_menu.tsx';
 import { showCategoryDrawer, type CategoryDrawerItem } from '../../../src/core/widgets/category_drawer.tsx';
-import { CategoryPrefsService } from '../../../src/core/services/category_prefs_service.ts';
+import { CategoryPrefsService } from '../../../src/core/services/user_data/category_prefs_service.ts';
 import { DialogPresenter } from '../../../src/core/widgets/dialog_presenter.ts';
 import { showExitConfirmDialog } from '../../../src/core/widgets/exit_confirm_dialog.tsx';
 import { FocusMarqueeText } from '../../../src/core/widgets/focus_marquee_text.tsx';

@@ -9,10 +9,10 @@ import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
-import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics_log.ts';
-import { ProfileScope } from '../profile_scope.ts';
-import { setProviderStoreView, setUserDataSyncHooks } from '../user_data_links.ts';
-import type { ProviderStoreView, UserDataSyncHooks } from '../user_data_links.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { ProfileScope } from '../user_data/profile_scope.ts';
+import { setProviderStoreView, setUserDataSyncHooks } from '../user_data/user_data_links.ts';
+import type { ProviderStoreView, UserDataSyncHooks } from '../user_data/user_data_links.ts';
 
 export class TestProviders implements ProviderStoreView {
   readonly changeCounter = new ChangeCounter();

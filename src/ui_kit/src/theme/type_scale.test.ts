@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { TextSizePrefsService } from '../../../core/services/text_size_prefs_service.ts';
+import { TextSizePrefsService } from '../../../core/services/user_data/text_size_prefs_service.ts';
 import { ThemeEnvironment } from '../../../core/theme/theme_environment.ts';
 import {
   FilterChipMetrics,

@@ -2,7 +2,7 @@
 // Every text that belongs to an area goes through `TypeScale.resolve`, so the user's text-size
 // settings reach it.
 
-import { TextSizePrefsService, type TextArea } from '../../../core/services/text_size_prefs_service.ts';
+import { TextSizePrefsService, type TextArea } from '../../../core/services/user_data/text_size_prefs_service.ts';
 import { ThemeEnvironment } from '../../../core/theme/theme_environment.ts';
 
 /** Roles in base-size order; `label` is smaller than `body`. */

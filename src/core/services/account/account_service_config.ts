@@ -1,0 +1,61 @@
+// Where the account service lives. Its base address is a setting (the ordinary preference store);
+// with none configured the account features report "not available" instead of failing.
+//
+// The address receives the signed-in user's ID token, so it must be HTTPS. Plain HTTP is allowed
+// only to a loopback fake, and only after a test turned that on in code: no stored value can
+// turn it on.
+
+import { bridge, hasBridge } from '../../../bridge/index.ts';
+
+export const ACCOUNT_SERVICE_BASE_URL_KEY = 'account_service_base_url';
+
+export type AccountServiceAddress =
+  | { readonly ok: true; readonly baseUrl: string; readonly deviceApiRoot: string }
+  | { readonly ok: false; readonly reason: 'notConfigured' | 'notAllowed' };
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+let loopbackHttpAllowed = false;
+
+export class AccountServiceConfig {
+  /** Lets tests point the client at a fake on http://127.0.0.1. Never set by the program. */
+  static allowLoopbackHttpForTesting(allowed: boolean): void {
+    loopbackHttpAllowed = allowed;
+  }
+
+  /** The stored base address, trimmed, trailing slashes removed ("" when none). */
+  static get storedBaseUrl(): string {
+    if (!hasBridge()) return '';
+    const raw = bridge().prefs.getString(ACCOUNT_SERVICE_BASE_URL_KEY) ?? '';
+    return raw.trim().replace(/\/+$/, '');
+  }
+
+  static setBaseUrl(value: string | null): Promise<boolean> {
+    const prefs = bridge().prefs;
+    const trimmed = (value ?? '').trim();
+    return trimmed === '' ? prefs.remove(ACCOUNT_SERVICE_BASE_URL_KEY) : prefs.setString(ACCOUNT_SERVICE_BASE_URL_KEY, trimmed);
+  }
+
+  /** The address to use now, or why there is none. */
+  static resolve(): AccountServiceAddress {
+    return checkAccountServiceUrl(AccountServiceConfig.storedBaseUrl, loopbackHttpAllowed);
+  }
+}
+
+/** The rule on its own: HTTPS, no user info, no query or fragment; loopback HTTP only when allowed. */
+export function checkAccountServiceUrl(text: string, allowLoopbackHttp: boolean): AccountServiceAddress {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (trimmed === '') return { ok: false, reason: 'notConfigured' };
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return { ok: false, reason: 'notAllowed' };
+  }
+  const secure = url.protocol === 'https:';
+  const loopbackHttp = url.protocol === 'http:' && allowLoopbackHttp && LOOPBACK_HOSTS.has(url.hostname);
+  if (!secure && !loopbackHttp) return { ok: false, reason: 'notAllowed' };
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return { ok: false, reason: 'notAllowed' };
+  const baseUrl = `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  return { ok: true, baseUrl, deviceApiRoot: `${baseUrl}/api` };
+}

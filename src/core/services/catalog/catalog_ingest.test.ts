@@ -1,0 +1,344 @@
+// The ingest run for real: a worker task with its own connection on a real "catalog.db" in a
+// temporary data folder, lists downloaded from the Xtream fake into body handles or given as
+// records. A trigger on the item table counts the rows each ingest really touches.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
+import { setBridge } from '../../../bridge/index.ts';
+import { createNodeBridge } from '../../../bridge/node/index.ts';
+import type { Bridge } from '../../../bridge/types.ts';
+import type { CatalogKind } from '../../models/catalog_models.ts';
+import { catalogItemIndexNames } from './catalog_db.ts';
+import {
+  catalogIngest,
+  catalogIngestCategories,
+  jsonListFromFile,
+  parseCatalogIngestRequest,
+  parseJsonKeepingLongIntegers,
+} from './catalog_ingest.ts';
+import { CatalogRepository, type CatalogIngestProgress } from './catalog_repository.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { xtreamApiUrl } from '../providers/iptv_service.ts';
+
+let dir: string;
+let b: Bridge;
+let repo: CatalogRepository;
+let panel: XtreamFake;
+const previousHook = getDebugPrintHook();
+
+beforeAll(async () => {
+  panel = await startXtreamFake({ catalogue: { vod: 10_001, live: 30 } });
+});
+afterAll(async () => {
+  await panel.close();
+});
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'catalog-ingest-'));
+  b = await createNodeBridge({ dataDir: dir });
+  setBridge(b);
+  setDebugPrintHook(() => {});
+  repo = CatalogRepository.forTesting('catalog.db', 'p1');
+  await repo.init();
+});
+
+afterEach(async () => {
+  await repo.close();
+  setDebugPrintHook(previousHook);
+  await b.close();
+  setBridge(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function raw(): BetterSqlite3.Database {
+  return new BetterSqlite3(path.join(dir, 'catalog.db'));
+}
+
+function withRaw<T>(f: (db: BetterSqlite3.Database) => T): T {
+  const db = raw();
+  try {
+    return f(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Counts every row update of the table from now on (in "_touched"). */
+function countTouches(table: string): void {
+  withRaw((db) => {
+    db.exec('CREATE TABLE IF NOT EXISTS _touched (n INTEGER)');
+    db.exec(`CREATE TRIGGER IF NOT EXISTS _t_${table} AFTER UPDATE ON ${table} BEGIN INSERT INTO _touched VALUES (1); END`);
+    db.exec('DELETE FROM _touched');
+  });
+}
+const touched = () => withRaw((db) => (db.prepare('SELECT COUNT(*) AS n FROM _touched').get() as { n: number }).n);
+const meta = (kind: CatalogKind, provider = 'p1') =>
+  withRaw((db) => db.prepare('SELECT * FROM catalog_meta WHERE provider_id = ? AND kind = ?').get(provider, kind)) as
+    | { item_count: number; ingested_at: number; source_hash: string; feed_generation: number | null }
+    | undefined;
+const ids = (table: string, provider = 'p1') =>
+  withRaw((db) => (db.prepare(`SELECT item_id FROM ${table} WHERE provider_id = ? ORDER BY item_id`).all(provider) as { item_id: string }[]).map((r) => r.item_id));
+
+async function download(action: string, fake = panel): Promise<string> {
+  const res = await b.http.request({ url: xtreamApiUrl(fake.url, 'user', 'pass', action), responseType: 'handle' });
+  expect(res.status).toBe(200);
+  return res.handle!.id;
+}
+
+const movie = (id: number | string, name: string, extra: Record<string, unknown> = {}) => ({
+  stream_id: id,
+  name,
+  category_id: '1',
+  added: '1700000000',
+  stream_icon: `http://img.invalid/${String(id)}.jpg`,
+  ...extra,
+});
+
+describe('ingest of a downloaded list', () => {
+  it('writes 10,001 movies from a body handle fresh: one progress message, indexes, meta row, notice', async () => {
+    const progress: (CatalogIngestProgress | null)[] = [];
+    repo.ingestProgress.subscribe(() => progress.push(repo.ingestProgress.value));
+    let notices = 0;
+    repo.changes.subscribe(() => notices++);
+
+    const handleId = await download('get_vod_streams');
+    const done = catalogIngest(repo, 'vod', { handleId, total: 10_001 }, 'p1');
+    expect(repo.heavyWriteBusy.value).toBe(true);
+    await done;
+    expect(repo.heavyWriteBusy.value).toBe(false);
+
+    expect(progress).toEqual([{ kind: 'vod', total: 10_001, written: 10_000 }, null]);
+    expect(notices).toBe(1);
+    expect(repo.lastChangedKind).toBe('vod');
+    expect(meta('vod')).toMatchObject({ item_count: 10_001, feed_generation: null });
+    withRaw((db) => {
+      for (const name of catalogItemIndexNames('vod')) {
+        expect(db.prepare("SELECT 1 FROM sqlite_master WHERE type='index' AND name=?").get(name)).toBeDefined();
+      }
+      const row = db.prepare('SELECT item_id, name, group_key, year, icon FROM vod_streams WHERE item_id = ?').get(panel.idOf(0)) as Record<string, unknown>;
+      expect(row).toMatchObject({ name: 'Movie 1 (2000)', icon: 'http://img.invalid/vod/1.jpg' });
+      expect(typeof row.group_key).toBe('string');
+    });
+    // Readers see the rows through the replaced read connections.
+    expect(await repo.hasRows('vod', { providerId: 'p1' })).toBe(true);
+  });
+
+  it('keeps ids past 2^53 exact from the list text', async () => {
+    const big = await startXtreamFake({ idBase: '9007199254740993', catalogue: { live: 3 } });
+    try {
+      await catalogIngest(repo, 'live', { handleId: await download('get_live_streams', big) }, 'p1');
+      expect(ids('live_streams')).toEqual([big.idOf(0), big.idOf(1), big.idOf(2)]);
+      expect(big.idOf(0)).toBe('9007199254740994');
+    } finally {
+      await big.close();
+    }
+  });
+});
+
+describe('fingerprint shortcut', () => {
+  const list = [movie(1, 'Alpha'), movie(2, 'Beta'), movie(3, 'Gamma')];
+
+  it('a second ingest within 24 h rewrites nothing when nothing changed, but still notifies', async () => {
+    await catalogIngest(repo, 'vod', list, 'p1');
+    const first = meta('vod')!;
+    countTouches('vod_streams');
+    withRaw((db) => db.prepare('UPDATE catalog_meta SET ingested_at = ingested_at - 3600').run());
+    let notices = 0;
+    repo.changes.subscribe(() => notices++);
+
+    await catalogIngest(repo, 'vod', list.map((r) => ({ ...r })), 'p1');
+    expect(touched()).toBe(0);
+    expect(notices).toBe(1);
+    const second = meta('vod')!;
+    expect(second.source_hash).toBe(first.source_hash);
+    expect(second.ingested_at).toBeGreaterThanOrEqual(first.ingested_at);
+  });
+
+  it('still stores logos, numbers, guide ids and stream fields the fingerprint does not see', async () => {
+    const channels = [
+      { stream_id: 10, name: 'One', category_id: '1', added: '5', stream_icon: 'http://a/1.png', num: 1, epg_channel_id: 'one.fake', tv_archive: 0 },
+      { stream_id: 11, name: 'Two', category_id: '1', added: '5', stream_icon: 'http://a/2.png', num: 2, epg_channel_id: 'two.fake', tv_archive: 0 },
+    ];
+    await catalogIngest(repo, 'live', channels, 'p1');
+    countTouches('live_streams');
+    const changed = [
+      { ...channels[0], stream_icon: 'http://b/1.png', num: 7, epg_channel_id: 'uno.fake', tv_archive: 1, direct_source: 'http://s/1' },
+      { ...channels[1] },
+    ];
+    await catalogIngest(repo, 'live', changed, 'p1');
+    expect(touched()).toBe(1);
+    const row = withRaw((db) => db.prepare("SELECT icon, num, epg_channel_id, data FROM live_streams WHERE item_id = '10'").get()) as Record<string, string>;
+    expect(row).toMatchObject({ icon: 'http://b/1.png', num: 7, epg_channel_id: 'uno.fake' });
+    expect(JSON.parse(row.data!)).toMatchObject({ tv_archive: 1, direct_source: 'http://s/1' });
+  });
+
+  it('the same list 25 h later is written again, without removing a row', async () => {
+    await catalogIngest(repo, 'vod', list, 'p1');
+    countTouches('vod_streams');
+    withRaw((db) => db.prepare('UPDATE catalog_meta SET ingested_at = ingested_at - 90000').run());
+    await catalogIngest(repo, 'vod', list, 'p1');
+    expect(touched()).toBe(3);
+    expect(ids('vod_streams')).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('incremental and additive loads', () => {
+  it('removes a movie the provider no longer lists, leaving other providers alone', async () => {
+    await catalogIngest(repo, 'vod', [movie(1, 'Alpha'), movie(2, 'Beta')], 'p2');
+    await catalogIngest(repo, 'vod', [movie(1, 'Alpha'), movie(2, 'Beta'), movie(3, 'Gamma')], 'p1');
+    await catalogIngest(repo, 'vod', [movie(1, 'Alpha'), movie(3, 'Gamma'), movie(4, 'Delta')], 'p1');
+    expect(ids('vod_streams')).toEqual(['1', '3', '4']);
+    expect(ids('vod_streams', 'p2')).toEqual(['1', '2']);
+    expect(meta('vod')!.item_count).toBe(3);
+  });
+
+  it('an additive ingest never skips or removes, and counts the stored rows', async () => {
+    const list = [movie(1, 'Alpha'), movie(2, 'Beta')];
+    await catalogIngest(repo, 'vod', list, 'p1');
+    countTouches('vod_streams');
+    await catalogIngest(repo, 'vod', [movie(2, 'Beta'), movie(5, 'Epsilon')], 'p1', { additive: true });
+    await catalogIngest(repo, 'vod', [movie(2, 'Beta'), movie(5, 'Epsilon')], 'p1', { additive: true });
+    // Row 2 rewritten by the first, rows 2 and 5 by the second: an additive load never skips.
+    expect(touched()).toBe(3);
+    expect(ids('vod_streams')).toEqual(['1', '2', '5']);
+    expect(meta('vod')!.item_count).toBe(3);
+  });
+
+  it('stores a numeric id as its text and skips records without an id', async () => {
+    await catalogIngest(repo, 'vod', [movie(123, 'Numbered'), { name: 'No id' }, 'not a record', movie('', 'Empty id')], 'p1');
+    expect(ids('vod_streams')).toEqual(['123']);
+  });
+});
+
+describe('failures', () => {
+  it('a list without any valid id fails and leaves stored rows as they were', async () => {
+    await catalogIngest(repo, 'vod', [movie(1, 'Alpha')], 'p1');
+    const before = meta('vod');
+    await expect(catalogIngest(repo, 'vod', [{ name: 'x' }, { series_id: 4, name: 'y' }], 'p1')).rejects.toThrow(
+      'catalog ingest failed: ingest payload had no valid items — leaving existing catalog intact',
+    );
+    expect(ids('vod_streams')).toEqual(['1']);
+    expect(meta('vod')).toEqual(before);
+    expect(repo.ingestProgress.value).toBeNull();
+    expect(repo.heavyWriteBusy.value).toBe(false);
+    // The chain goes on after a failure.
+    await catalogIngest(repo, 'vod', [movie(2, 'Beta')], 'p1');
+    expect(ids('vod_streams')).toEqual(['2']);
+  });
+
+  it('an empty list empties the provider of the kind', async () => {
+    await catalogIngest(repo, 'live', [{ stream_id: 1, name: 'One' }], 'p1');
+    await catalogIngest(repo, 'live', [], 'p1');
+    expect(ids('live_streams')).toEqual([]);
+    expect(meta('live')!.item_count).toBe(0);
+  });
+
+  it('a handle that is not a JSON array fails with the worker text', async () => {
+    panel.misbehave('get_live_streams', { kind: 'truncate', bytes: 40 }, 1);
+    const handleId = await download('get_live_streams');
+    await expect(catalogIngest(repo, 'live', { handleId }, 'p1')).rejects.toThrow(
+      'catalog ingest failed: the provider list is not readable JSON',
+    );
+  });
+});
+
+describe('ingest of a list file in the temporary folder', () => {
+  async function listFile(name: string, text: string): Promise<string> {
+    const file = `${await b.files.temporaryDir()}/lists/${name}`;
+    await b.files.writeText(file, text);
+    return file;
+  }
+
+  it('the worker reads the file in the host: rows, ids past 2^53 exact, progress against the total', async () => {
+    const rows = Array.from({ length: 10_050 }, (_, i) => `{"stream_id":${i === 0 ? '9007199254740993' : i},"name":"Ch ${i}"}`);
+    const file = await listFile('live.json', `[${rows.join(',')}]`);
+    const progress: (CatalogIngestProgress | null)[] = [];
+    repo.ingestProgress.subscribe(() => progress.push(repo.ingestProgress.value));
+    await catalogIngest(repo, 'live', { file, total: 10_050 }, 'p1');
+    expect(progress).toEqual([{ kind: 'live', total: 10_050, written: 10_000 }, null]);
+    expect(meta('live')!.item_count).toBe(10_050);
+    expect(ids('live_streams')).toContain('9007199254740993');
+  });
+
+  it.each([
+    ['a climb out of the folder', async () => `${await b.files.temporaryDir()}/lists/../../documents/x.json`],
+    ['a file elsewhere in the data folder', async () => `${await b.files.documentsDir()}/x.json`],
+    ['the folder itself', async () => b.files.temporaryDir()],
+    ['a name that only starts like the folder', async () => `${await b.files.temporaryDir()}x/x.json`],
+    ['a relative path', async () => 'tmp/x.json'],
+  ])('refuses %s before opening anything', async (_label, target) => {
+    const docs = await b.files.documentsDir();
+    mkdirSync(docs, { recursive: true });
+    writeFileSync(path.join(docs, 'x.json'), '[{"stream_id":1,"name":"Not a list file"}]');
+    const file = await target();
+    await expect(jsonListFromFile(b.files, file)).rejects.toThrow('catalog ingest reads list files from the temporary folder only');
+    await expect(catalogIngest(repo, 'live', { file }, 'p1')).rejects.toThrow(
+      'catalog ingest failed: catalog ingest reads list files from the temporary folder only',
+    );
+    expect(ids('live_streams')).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', '[{"stream_id":1', 'catalog ingest failed: the provider list is not readable JSON'],
+    ['no array', '{"stream_id":1}', 'catalog ingest failed: the provider list is not a JSON array'],
+  ])('a file with %s fails with the worker text', async (_label, text, error) => {
+    await expect(catalogIngest(repo, 'live', { file: await listFile('bad.json', text) }, 'p1')).rejects.toThrow(error);
+  });
+
+  it('a file that is gone fails the ingest and leaves the stored rows', async () => {
+    await catalogIngest(repo, 'live', [{ stream_id: 1, name: 'One' }], 'p1');
+    const file = `${await b.files.temporaryDir()}/lists/gone.json`;
+    await expect(catalogIngest(repo, 'live', { file }, 'p1')).rejects.toThrow(/^catalog ingest failed: /u);
+    expect(ids('live_streams')).toEqual(['1']);
+  });
+
+  it('a task message names exactly one list', () => {
+    const base = { path: '/d/catalog.db', kind: 'live', providerId: 'p1' };
+    const handleId = 'ab'.repeat(16);
+    expect(parseCatalogIngestRequest({ ...base, file: '/t/x.json' })).toMatchObject({ file: '/t/x.json' });
+    for (const extra of [{}, { file: '' }, { file: '/t/x.json', items: [] }, { file: '/t/x.json', handleId }, { items: [], handleId }]) {
+      expect(() => parseCatalogIngestRequest({ ...base, ...extra })).toThrow('catalog_ingest takes one of { items }, { handleId } or { file }');
+    }
+  });
+});
+
+describe('categories', () => {
+  it('a second list replaces the first, in its order', async () => {
+    await catalogIngestCategories(repo, 'vod', [{ category_id: '1', category_name: 'A' }, { category_id: '2', category_name: 'B' }], { providerId: 'p1' });
+    await catalogIngestCategories(repo, 'vod', [{ category_id: '3', name: 'C' }, 'junk', { category_id: '1', category_name: 'A2' }], { providerId: 'p1' });
+    const rows = withRaw((db) => db.prepare("SELECT category_id, name, sort_order FROM catalog_categories WHERE provider_id='p1' ORDER BY sort_order").all());
+    expect(rows).toEqual([
+      { category_id: '3', name: 'C', sort_order: 0 },
+      { category_id: '1', name: 'A2', sort_order: 1 },
+    ]);
+  });
+});
+
+describe('parseJsonKeepingLongIntegers', () => {
+  it.each([
+    ['[{"stream_id":18446744073709551615,"n":1.5e3}]', [{ stream_id: '18446744073709551615', n: 1500 }]],
+    ['{"a":"9999999999999999999","b":-9223372036854775808,"c":123}', { a: '9999999999999999999', b: '-9223372036854775808', c: 123 }],
+    ['["x\\"12345678901234567890",1234567890123456.5]', ['x"12345678901234567890', 1234567890123456.5]],
+  ])('%s', (text, expected) => {
+    expect(parseJsonKeepingLongIntegers(text)).toEqual(expected);
+  });
+
+  it('finds a long integer wherever it starts and ends in the text', () => {
+    for (let pad = 0; pad < 40; pad++) {
+      const blanks = ' '.repeat(pad);
+      expect(parseJsonKeepingLongIntegers(`${blanks}[9007199254740993,"x"]`)).toEqual(['9007199254740993', 'x']);
+      expect(parseJsonKeepingLongIntegers(`[${blanks}123,-18446744073709551615]`)).toEqual([123, '-18446744073709551615']);
+      // Sixteen digits that are exact as a number, and long digit runs inside texts, stay as they are.
+      expect(parseJsonKeepingLongIntegers(`[${blanks}1000000000000000,"a${blanks}12345678901234567890"]`)).toEqual([
+        1000000000000000,
+        `a${blanks}12345678901234567890`,
+      ]);
+    }
+  });
+});

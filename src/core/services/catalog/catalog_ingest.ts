@@ -1,0 +1,524 @@
+// A provider's whole list of one kind into "catalog.db". The caller half queues the ingest on the
+// repository's write chain and runs it as a worker task on its own connection; the worker half
+// (`catalogIngestIsolateEntry`) writes the rows in large batches, removes what the provider no
+// longer lists and records the meta row. Category lists are small and are written on the
+// repository's own write connection.
+//
+// A large list stays in the host as a body handle, or as a JSON file in the temporary folder;
+// only the id or the path travels to the worker.
+
+import { bridge } from '../../../bridge/index.ts';
+import type { DatabaseFactory, FileSystem, SqlValue, Statement } from '../../../bridge/types.ts';
+import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
+import { clock } from '../../utils/clock.ts';
+import {
+  CATALOG_INGEST_PRAGMAS,
+  catalogItemIndexesExist,
+  createCatalogItemIndexes,
+  dropCatalogItemIndexes,
+  ensureCatalogStats,
+  openCatalogDbFfi,
+  vacuumIfBloated,
+} from './catalog_db.ts';
+import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
+import type { CatalogRepository } from './catalog_repository.ts';
+import {
+  _toStr,
+  catalogGroupValuesInOrder,
+  catalogRecordId,
+  catalogRowArgs,
+  catalogSourceHash,
+  deleteStaleCatalogRows,
+  rekeyLiveRowsToListedCategories,
+  refreshCatalogRowsInPlace,
+  writeCatalogBatchesToDb,
+  type CatalogGroupValues,
+  type CatalogPause,
+  type CatalogRecord,
+} from './catalog_row_writer.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+
+export const CATALOG_INGEST_TASK = 'catalog_ingest';
+
+const BATCH_SIZE = 500;
+const BATCHES_PER_FLUSH = 20;
+const FRESH_COMMIT_ROWS = 4000;
+const INCREMENTAL_COMMIT_ROWS = 500;
+const COMMIT_PAUSE_MS = 50;
+const SKIP_WINDOW_S = 86_400;
+const NO_VALID_ITEMS = 'ingest payload had no valid items — leaving existing catalog intact';
+
+/** The message that starts the worker: the list as records, the id of a body handle, or a file. */
+export interface CatalogIngestRequest {
+  path: string;
+  kind: CatalogKind;
+  providerId: string;
+  items?: readonly unknown[];
+  handleId?: string;
+  /** A JSON array in the host's temporary folder. */
+  file?: string;
+  batchSize: number;
+  additive: boolean;
+  commitPauseMs: number;
+}
+
+export interface CatalogIngestProgressMessage {
+  ingestProgress: number;
+}
+export interface CatalogIngestErrorMessage {
+  ingestError: string;
+}
+export interface CatalogIngestLogMessage {
+  log: string;
+}
+export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage;
+
+/** A JSON array written in the host's temporary folder, read by the ingest worker there. */
+export interface CatalogIngestFileList {
+  readonly file: string;
+  readonly total?: number;
+}
+
+/** What the caller hands in: records, a downloaded JSON array kept in the host, or a file of one. */
+export type CatalogIngestList = readonly unknown[] | { readonly handleId: string; readonly total?: number } | CatalogIngestFileList;
+
+export function isCatalogIngestFileList(list: CatalogIngestList): list is CatalogIngestFileList {
+  return !Array.isArray(list) && typeof (list as Partial<CatalogIngestFileList>).file === 'string';
+}
+
+function isRecord(value: unknown): value is CatalogRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const HANDLE_ID = /^[0-9a-f]{32}$/u;
+
+/** Checks a task message before any connection is opened. */
+export function parseCatalogIngestRequest(message: unknown): CatalogIngestRequest {
+  const m = (isRecord(message) ? message : {}) as Record<string, unknown>;
+  if (typeof m.path !== 'string' || m.path === '') throw new TypeError('catalog_ingest needs a database path');
+  if (!CatalogKind.isKind(m.kind)) throw new TypeError('catalog_ingest needs a catalogue kind');
+  if (typeof m.providerId !== 'string') throw new TypeError('catalog_ingest needs a provider id');
+  const hasItems = Array.isArray(m.items);
+  const hasHandle = typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId);
+  const hasFile = typeof m.file === 'string' && m.file !== '';
+  if (Number(hasItems) + Number(hasHandle) + Number(hasFile) !== 1) {
+    throw new TypeError('catalog_ingest takes one of { items }, { handleId } or { file }');
+  }
+  const positive = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : fallback);
+  const request: CatalogIngestRequest = {
+    path: m.path,
+    kind: m.kind,
+    providerId: m.providerId,
+    batchSize: positive(m.batchSize, BATCH_SIZE),
+    additive: m.additive === true,
+    commitPauseMs: typeof m.commitPauseMs === 'number' && m.commitPauseMs >= 0 ? m.commitPauseMs : COMMIT_PAUSE_MS,
+  };
+  if (hasItems) request.items = m.items as unknown[];
+  else if (hasHandle) request.handleId = m.handleId as string;
+  else request.file = m.file as string;
+  return request;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists in JSON text
+
+const LONG_INTEGER = 16;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * Whether the text holds a run of 16 or more digits anywhere. Every such run covers one of the
+ * positions 15, 31, 47, …, so only those are looked at, and widened where they hold a digit.
+ */
+function hasLongDigitRun(text: string): boolean {
+  const n = text.length;
+  for (let p = LONG_INTEGER - 1; p < n; p += LONG_INTEGER) {
+    if (!isDigit(text.charCodeAt(p))) continue;
+    let start = p;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = p + 1;
+    while (end < n && isDigit(text.charCodeAt(end))) end++;
+    if (end - start >= LONG_INTEGER) return true;
+  }
+  return false;
+}
+
+function isNumberChar(c: number): boolean {
+  // 0-9 . e E + -
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+}
+
+/**
+ * JSON.parse, except that integers too long to be exact as numbers come back as their decimal
+ * text: provider ids are 64-bit and must not be rounded on the way in.
+ */
+export function parseJsonKeepingLongIntegers(text: string): unknown {
+  // Most lists have no digit run that long anywhere: one quick search then spares the scan.
+  if (!hasLongDigitRun(text)) return JSON.parse(text) as unknown;
+  let out: string[] | null = null;
+  let last = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // Skip a string, escapes included.
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d === 0x5c) i += 2;
+        else if (d === 0x22) break;
+        else i++;
+      }
+      i++;
+      continue;
+    }
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = i;
+      if (c === 0x2d) i++;
+      while (i < n && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
+      const next = i < n ? text.charCodeAt(i) : 0;
+      const integer = next !== 0x2e && next !== 0x65 && next !== 0x45;
+      const digits = i - start - (c === 0x2d ? 1 : 0);
+      if (integer && digits >= LONG_INTEGER && !Number.isSafeInteger(Number(text.slice(start, i)))) {
+        out ??= [];
+        out.push(text.slice(last, start), '"', text.slice(start, i), '"');
+        last = i;
+      }
+      while (i < n && isNumberChar(text.charCodeAt(i))) i++;
+      continue;
+    }
+    i++;
+  }
+  if (out === null) return JSON.parse(text) as unknown;
+  out.push(text.slice(last));
+  return JSON.parse(out.join('')) as unknown;
+}
+
+interface HandleTextReader {
+  readHandleText(id: string): Promise<string>;
+}
+
+/** What reads a body handle's text: the host's client, or any client that can open a handle. */
+export type HandleListReader = { openHandle(id: string): { byteLength: number; decodeToPage(max: number): Promise<string> } };
+
+/** The JSON array a body handle holds, read on the caller's own client; ids past 2^53 stay exact text. */
+export async function jsonListFromHandle(http: HandleListReader, id: string): Promise<unknown[]> {
+  let text: string;
+  if (typeof (http as Partial<HandleTextReader>).readHandleText === 'function') {
+    text = await (http as unknown as HandleTextReader).readHandleText(id);
+  } else {
+    const handle = http.openHandle(id);
+    text = await handle.decodeToPage(handle.byteLength);
+  }
+  let parsed: unknown;
+  try {
+    parsed = parseJsonKeepingLongIntegers(text);
+  } catch {
+    throw new SyntaxError('the provider list is not readable JSON');
+  }
+  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
+  return parsed;
+}
+
+/** What reads a list file: the host's file system, or the part of it the reader needs. */
+export type FileListReader = Pick<FileSystem, 'temporaryDir' | 'readText'>;
+
+/**
+ * The JSON array of a file in the temporary folder. Only that folder is read: a path that
+ * climbs out of it, or names the folder itself, is refused before anything is opened.
+ */
+export async function jsonListFromFile(files: FileListReader, file: string): Promise<unknown[]> {
+  const root = (await files.temporaryDir()).replace(/\/+$/u, '');
+  const rest = file.startsWith(`${root}/`) ? file.slice(root.length + 1) : null;
+  const segments = rest?.split('/') ?? [];
+  if (rest === null || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
+    throw new RangeError('catalog ingest reads list files from the temporary folder only');
+  }
+  let parsed: unknown;
+  try {
+    parsed = parseJsonKeepingLongIntegers(await files.readText(file));
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new SyntaxError('the provider list is not readable JSON');
+    throw error;
+  }
+  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
+  return parsed;
+}
+
+/** The part of a worker request that names the list: only the one form it takes. */
+export function catalogListSource(list: CatalogIngestList): { items: readonly unknown[] } | { file: string } | { handleId: string } {
+  if (Array.isArray(list)) return { items: list as readonly unknown[] };
+  if (isCatalogIngestFileList(list)) return { file: list.file };
+  return { handleId: (list as { readonly handleId: string }).handleId };
+}
+
+/** A worker's list in whichever form its request names: records, a body handle or a list file. */
+export async function catalogListOf(
+  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string },
+  env: { readonly http?: HandleListReader; readonly files?: FileListReader },
+  who: string,
+): Promise<readonly unknown[]> {
+  if (source.items !== undefined) return source.items;
+  if (source.file !== undefined) {
+    if (!env.files) throw new Error(`${who}: no file system to read the list from`);
+    return jsonListFromFile(env.files, source.file);
+  }
+  if (source.handleId === undefined) throw new TypeError(`${who}: the request has no list`);
+  if (!env.http) throw new Error(`${who}: no HTTP client to read the list from`);
+  return jsonListFromHandle(env.http, source.handleId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The worker half
+
+export interface CatalogIngestWorkerEnv {
+  factory: DatabaseFactory;
+  http?: HandleListReader;
+  files?: FileListReader;
+  post(message: CatalogIngestWorkerMessage): void;
+}
+
+function timing(step: 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
+  return `[Catalog] maintenance ${step} ${kind} ${ms} ms`;
+}
+
+/** The worker thread's entry: one ingest on its own connection; resolves when the meta row is stored. */
+export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIngestWorkerEnv): Promise<void> {
+  const request = parseCatalogIngestRequest(message);
+  const { kind, providerId, additive } = request;
+  const table = CatalogKindTable.tableName(kind);
+  const c = clock();
+  const pause: CatalogPause = () => c.delay(request.commitPauseMs);
+  const log = (line: string) => env.post({ log: line });
+
+  const items = await catalogListOf(request, env, 'catalog ingest');
+
+  const db = await openCatalogDbFfi(request.path, {
+    factory: env.factory,
+    singleInstance: false,
+    extraPragmas: CATALOG_INGEST_PRAGMAS,
+    log,
+  });
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await db.close();
+  };
+  try {
+    const hash = catalogSourceHash(kind, items);
+    const now = Math.floor(c.now() / 1000);
+
+    const meta = (
+      await db.query<{ source_hash: string | null; ingested_at: number | bigint | null }>(
+        'SELECT source_hash, ingested_at FROM catalog_meta WHERE provider_id = ? AND kind = ?',
+        [providerId, kind],
+      )
+    )[0];
+    if (
+      meta !== undefined &&
+      !additive &&
+      meta.source_hash === hash &&
+      meta.ingested_at !== null &&
+      now - Number(meta.ingested_at) <= SKIP_WINDOW_S
+    ) {
+      // The fingerprint sees ids, names, categories and added times only: the columns it does
+      // not cover are brought up to date here, writing only the rows that really differ.
+      await refreshCatalogRowsInPlace(db, kind, providerId, items, {
+        commitEveryRows: INCREMENTAL_COMMIT_ROWS,
+        betweenCommits: pause,
+      });
+      await db.execute('UPDATE catalog_meta SET ingested_at = ? WHERE provider_id = ? AND kind = ?', [now, providerId, kind]);
+      await close();
+      return;
+    }
+
+    const hasRows = (await db.query(`SELECT 1 FROM ${table} WHERE provider_id = ? LIMIT 1`, [providerId])).length > 0;
+    const indexesExisted = await catalogItemIndexesExist(db, kind);
+    const fresh = !additive && (!hasRows || !indexesExisted);
+
+    if (items.length > 0 && !items.some((r) => catalogRecordId(kind, r) !== null)) throw new Error(NO_VALID_ITEMS);
+
+    if (fresh) {
+      await db.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
+      await dropCatalogItemIndexes(db, kind);
+      await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
+    }
+
+    const groupValues = kind === 'vod' || kind === 'series' ? catalogGroupValuesInOrder(kind, items) : null;
+    const keep = !fresh && !additive ? new Set<string>() : null;
+    const writeOptions = fresh
+      ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null }
+      : { commitEveryRows: INCREMENTAL_COMMIT_ROWS, betweenCommits: pause };
+    let staged: SqlValue[][][] = [];
+    let batch: SqlValue[][] = [];
+    let written = 0;
+    for (let i = 0; i < items.length; i++) {
+      const record = items[i];
+      const id = catalogRecordId(kind, record);
+      if (id === null) continue;
+      keep?.add(id);
+      // Group key and quality by the exact id, the name key also by the id read as an integer.
+      const group: CatalogGroupValues = groupValues?.[i] ?? {};
+      batch.push(catalogRowArgs(kind, providerId, record as CatalogRecord, group));
+      if (batch.length >= request.batchSize) {
+        staged.push(batch);
+        batch = [];
+        if (staged.length >= BATCHES_PER_FLUSH) {
+          written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
+          staged = [];
+          env.post({ ingestProgress: written });
+          if (!fresh) await pause();
+        }
+      }
+    }
+    if (batch.length > 0) staged.push(batch);
+    if (staged.length > 0) written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
+
+    const rebuild = async () => {
+      await createCatalogItemIndexes(db, kind, { includeDeferred: true, log });
+      const started = c.monotonic();
+      await ensureCatalogStats(db, kind, { force: true });
+      log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
+    };
+    if (fresh) await rebuild();
+    if (keep !== null) await deleteStaleCatalogRows(db, kind, providerId, keep, { betweenChunks: pause });
+    if (additive && !indexesExisted) await rebuild();
+
+    let itemCount = written;
+    if (additive) {
+      const n = (await db.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
+      if (n !== null && n !== undefined) itemCount = Number(n);
+    }
+    await db.execute(
+      'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
+      [providerId, kind, itemCount, now, hash],
+    );
+
+    let started = c.monotonic();
+    try {
+      await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+    } catch {
+      await db.query('PRAGMA wal_checkpoint(PASSIVE)').catch(() => {});
+    }
+    log(timing('checkpoint', kind, Math.trunc(c.monotonic() - started)));
+    try {
+      started = c.monotonic();
+      if (await vacuumIfBloated(db)) {
+        log(timing('vacuum', kind, Math.trunc(c.monotonic() - started)));
+        await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+      }
+    } catch {
+      // A vacuum is an optimisation; the ingest has already succeeded.
+    }
+    await close();
+  } catch (error) {
+    await close().catch(() => {});
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The caller half
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs one ingest task to its end, publishing progress; the repository's read connections are then replaced. */
+async function runIngest(repo: CatalogRepository, request: CatalogIngestRequest, total: number): Promise<void> {
+  const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
+  let reported: string | null = null;
+  const stop = task.messages.listen((m) => {
+    if (!isRecord(m)) return;
+    if (typeof m.ingestProgress === 'number') {
+      repo.ingestProgress.value = { kind: request.kind, total, written: m.ingestProgress };
+    } else if (typeof m.ingestError === 'string') {
+      reported ??= m.ingestError;
+    } else if (typeof m.log === 'string') {
+      debugPrint(m.log);
+    }
+  });
+  try {
+    try {
+      await task.done;
+    } catch (error) {
+      if (reported !== null) throw new Error('catalog ingest failed: ' + reported);
+      if (error instanceof Error && error.name === 'WorkerTerminated') {
+        throw new Error('catalog ingest exited without reporting completion');
+      }
+      const text = errorText(error);
+      throw new Error('catalog ingest crashed: ' + (text === '' ? 'unknown' : text));
+    }
+    await repo.notifyExternalWrite(request.kind);
+  } finally {
+    repo.ingestProgress.value = null;
+    stop();
+  }
+}
+
+/**
+ * Stores a provider's whole list of one kind. Queued on the repository's write chain and tracked
+ * as a heavy write; completes when the list is stored and the vacuum run after it has ended.
+ */
+export function catalogIngest(
+  repo: CatalogRepository,
+  kind: CatalogKind,
+  list: CatalogIngestList,
+  providerId: string | null,
+  options: { additive?: boolean } = {},
+): Promise<void> {
+  const provider = repo._resolveWriteProviderId(providerId);
+  const additive = options.additive ?? false;
+  return repo.serializeWrite(async () => {
+    const path = repo._connPath;
+    const base = { path, kind, providerId: provider, batchSize: BATCH_SIZE, additive, commitPauseMs: COMMIT_PAUSE_MS };
+    const request: CatalogIngestRequest = { ...base, ...catalogListSource(list) };
+    const total = Array.isArray(list) ? list.length : ((list as { total?: number }).total ?? 0);
+    await runIngest(repo, request, total);
+    try {
+      await runCatalogMaintenanceIsolated(path, { vacuum: true });
+    } catch (error) {
+      debugPrint('[Catalog] vacuum isolate failed: ' + errorText(error));
+    }
+  });
+}
+
+/** Replaces the provider's category list of a kind, in list order. Not a heavy write; no change notice. */
+export function catalogIngestCategories(
+  repo: CatalogRepository,
+  kind: CatalogKind,
+  list: readonly unknown[],
+  options: { providerId?: string | null } = {},
+): Promise<void> {
+  return repo.serializeWrite(
+    async () => {
+      const provider = repo._resolveWriteProviderId(options.providerId);
+      const db = repo._conn;
+      const statements: Statement[] = [
+        { sql: 'DELETE FROM catalog_categories WHERE provider_id = ? AND kind = ?', params: [provider, kind] },
+      ];
+      let order = 0;
+      for (const entry of list) {
+        if (!isRecord(entry)) continue;
+        const name = _toStr(entry['category_name']) ?? _toStr(entry['name']) ?? '';
+        statements.push({
+          sql: 'INSERT OR REPLACE INTO catalog_categories (provider_id, kind, category_id, name, sort_order, data) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [provider, kind, _toStr(entry['category_id']) ?? '', name, order, JSON.stringify(entry)],
+        });
+        order++;
+      }
+      await db.batch(statements);
+      if (kind === 'live') {
+        const moved = await rekeyLiveRowsToListedCategories(db, provider);
+        if (moved > 0) {
+          debugPrint(`[Catalog] re-keyed ${moved} live rows to their listed categories for ${provider.slice(0, 8)}`);
+        }
+      }
+    },
+    { heavy: false },
+  );
+}

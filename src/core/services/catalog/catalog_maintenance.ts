@@ -1,0 +1,300 @@
+// The heavy upkeep of "catalog.db" on a short-lived worker task with its own connection:
+// planner statistics, group-key repair, the deferred name-key indexes and the vacuum of a
+// fragmented file; also the source hash that the start-up repair rebuilds from stored rows.
+// Neither the UI thread nor the write chain waits on this work; SQLite's locking and the
+// locked-database retry settle contention with the chain's writes.
+//
+// The caller half (runCatalogMaintenanceIsolated, computeRepairSourceHash, backfillCatalogStats)
+// starts the task; the thread half (runCatalogMaintenance, repairSourceHashOn) is what the task
+// runs. Log lines written on the thread travel back as messages and are printed by the caller.
+
+import { bridge } from '../../../bridge/index.ts';
+import type { DatabaseFactory, WorkerTask } from '../../../bridge/types.ts';
+import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
+import { clock } from '../../utils/clock.ts';
+import {
+  ensureCatalogDeferredIndexes,
+  ensureCatalogStats,
+  ingestCommitYield,
+  openCatalogDbFfi,
+  type CatalogConn,
+} from './catalog_db.ts';
+import type { CatalogRepository } from './catalog_repository.ts';
+import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
+import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+
+export const CATALOG_MAINTENANCE_TASK = 'catalog_maintenance';
+
+/** What the maintenance task is asked to do. */
+export interface CatalogMaintenanceRequest {
+  dbPath: string;
+  stats: boolean;
+  vacuum: boolean;
+  repairGroups: boolean;
+  nameKeyIndex: boolean;
+  /** The platform's temporary folder; large sorts and the vacuum put their files there. */
+  tempDir?: string;
+}
+
+export interface CatalogMaintenanceOptions {
+  stats?: boolean;
+  vacuum?: boolean;
+  repairGroups?: boolean;
+  nameKeyIndex?: boolean;
+}
+
+/** The messages of the maintenance task, both directions. */
+export type CatalogMaintenanceTaskMessage =
+  | { op: 'maintenance'; request: CatalogMaintenanceRequest }
+  | { op: 'repairHash'; dbPath: string; providerId: string; kind: CatalogKind };
+
+/** A line logged on the task's thread, handed to the caller. */
+export interface CatalogMaintenanceLogLine {
+  log: string;
+}
+
+/** The order maintenance visits the kinds in: the largest tables first. */
+const MAINTENANCE_KIND_ORDER: readonly CatalogKind[] = ['vod', 'series', 'live'];
+
+const VACUUM_MIN_FREE_BYTES = 33_554_432;
+const VACUUM_MIN_FREE_SHARE = 0.25;
+const MIB = 1_048_576;
+
+function elapsedMs(started: number): number {
+  return Math.trunc(clock().monotonic() - started);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The vacuum
+
+const DECIMAL = /^[+-]?[0-9]+$/u;
+
+/** A pragma's single value as an integer (text accepted when it is a whole decimal); 0 without a row. */
+async function pragmaValue(db: CatalogConn, name: string): Promise<number> {
+  const rows = await db.query(`PRAGMA ${name}`);
+  const first = rows[0];
+  const value = first ? Object.values(first)[0] : undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  return 0;
+}
+
+/** VACUUM when at least 32 MiB and a quarter of the file are free pages. True when it vacuumed. */
+export async function vacuumDbIfFragmented(db: CatalogConn, log: (line: string) => void = debugPrint): Promise<boolean> {
+  try {
+    const pageCount = await pragmaValue(db, 'page_count');
+    const freelistCount = await pragmaValue(db, 'freelist_count');
+    const pageSize = await pragmaValue(db, 'page_size');
+    if (pageCount < 1) return false;
+    const free = freelistCount * pageSize;
+    const share = freelistCount / pageCount;
+    if (free < VACUUM_MIN_FREE_BYTES || share < VACUUM_MIN_FREE_SHARE) return false;
+    // Whole MiB by division: the byte count can pass 2^31, where a shift would wrap.
+    const mib = Math.trunc(free / MIB);
+    log(`[catalog] vacuum: ${mib}MB free (${(share * 100).toFixed(0)}% of file) — reclaiming`);
+    const started = clock().monotonic();
+    await db.execute('VACUUM');
+    log(`[catalog] vacuum done in ${elapsedMs(started)}ms`);
+    return true;
+  } catch (error) {
+    log(`[catalog] vacuum skipped: ${String(error)}`);
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The thread half
+
+/** The temporary-files folder as an SQL text literal; refused when it is not a plain path. */
+function tempDirLiteral(dir: string): string | null {
+  // The folder comes from the platform, but a pragma takes no parameters: allow nothing odd.
+  if (dir.length === 0 || dir.length > 4096 || /[\u0000-\u001f\u007f]/u.test(dir)) return null;
+  return `'${dir.replaceAll("'", "''")}'`;
+}
+
+/**
+ * Points the engine's temporary files at the platform's folder. The setting is one for the whole
+ * process, and replacing it while another thread sorts would free text in use: it is written only
+ * when it differs, which in practice is once per process. A folder that cannot be used leaves the
+ * engine's default; the maintenance goes on.
+ */
+async function useTempFolder(db: CatalogConn, dir: string, literal: string, log: (line: string) => void): Promise<void> {
+  try {
+    const rows = await db.query('PRAGMA temp_store_directory');
+    const current = rows[0] ? Object.values(rows[0])[0] : undefined;
+    if (current === dir) return;
+    await db.query(`PRAGMA temp_store_directory = ${literal}`);
+  } catch (error) {
+    log(`[Catalog] maintenance temp folder not used: ${String(error)}`);
+  }
+}
+
+export interface CatalogMaintenanceRunOptions {
+  /** The factory the task opens its connection through (the thread's own). */
+  factory?: DatabaseFactory;
+  log?: (line: string) => void;
+  /** The pause between commits of the group-key repair (the ingest's yield by default). */
+  pause?: () => Promise<void>;
+}
+
+/** The maintenance itself, on the task's thread and its own connection. Never fails: it logs. */
+export async function runCatalogMaintenance(
+  request: CatalogMaintenanceRequest,
+  options: CatalogMaintenanceRunOptions = {},
+): Promise<void> {
+  const log = options.log ?? debugPrint;
+  let db: Awaited<ReturnType<typeof openCatalogDbFfi>> | null = null;
+  try {
+    const literal = request.tempDir ? tempDirLiteral(request.tempDir) : null;
+    db = await openCatalogDbFfi(request.dbPath, { singleInstance: false, factory: options.factory, log });
+    if (literal !== null && request.tempDir) await useTempFolder(db, request.tempDir, literal, log);
+    if (request.repairGroups) {
+      await repairAllCatalogGroupKeys(db, options.pause ?? ingestCommitYield, log);
+    }
+    if (request.nameKeyIndex) {
+      for (const kind of MAINTENANCE_KIND_ORDER) await ensureCatalogDeferredIndexes(db, kind, log);
+    }
+    if (request.stats) {
+      for (const kind of MAINTENANCE_KIND_ORDER) {
+        const table = CatalogKindTable.tableName(kind);
+        if ((await db.query(`SELECT 1 FROM ${table} LIMIT 1`)).length === 0) continue;
+        const started = clock().monotonic();
+        if (await ensureCatalogStats(db, kind)) log(`[Catalog] maintenance analyze ${kind} ${elapsedMs(started)} ms`);
+      }
+    }
+    if (request.vacuum) {
+      const started = clock().monotonic();
+      if (await vacuumDbIfFragmented(db, log)) log(`[Catalog] maintenance vacuum all ${elapsedMs(started)} ms`);
+    }
+  } catch (error) {
+    log(`[Catalog] maintenance failed: ${String(error)}`);
+  } finally {
+    if (db) await db.close().catch((error: unknown) => log(`[Catalog] maintenance close failed: ${String(error)}`));
+  }
+}
+
+/** The list fingerprint rebuilt from a provider's stored rows of one kind, on the task's own connection. */
+export async function repairSourceHashOn(
+  dbPath: string,
+  providerId: string,
+  kind: CatalogKind,
+  options: { factory?: DatabaseFactory } = {},
+): Promise<string> {
+  const db = await openCatalogDbFfi(dbPath, { singleInstance: false, factory: options.factory });
+  try {
+    const rows = await db.query<{ item_id: string; name: string; category_id: string | null; added: number | bigint | null }>(
+      `SELECT item_id, name, category_id, added FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ?`,
+      [providerId],
+      { safeIntegers: true },
+    );
+    const key = catalogIdField(kind);
+    const records = rows.map((r) => ({
+      [key]: r.item_id,
+      name: r.name,
+      category_id: r.category_id,
+      // Stored times come back exactly; the fingerprint reads them as text.
+      added: typeof r.added === 'bigint' ? r.added.toString() : r.added,
+    }));
+    return catalogSourceHash(kind, records);
+  } finally {
+    await db.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The caller half
+
+function isLogLine(message: unknown): message is CatalogMaintenanceLogLine {
+  return typeof message === 'object' && message !== null && typeof (message as { log?: unknown }).log === 'string';
+}
+
+/** Runs a maintenance task to its end, printing the lines it logs. */
+async function runTask(message: CatalogMaintenanceTaskMessage): Promise<unknown> {
+  const task: WorkerTask = bridge().workers.start(CATALOG_MAINTENANCE_TASK, message);
+  const stop = task.messages.listen((m) => {
+    if (isLogLine(m)) debugPrint(m.log);
+  });
+  try {
+    return await task.done;
+  } finally {
+    stop();
+  }
+}
+
+async function temporaryFolder(): Promise<string | undefined> {
+  try {
+    const dir = await bridge().files.temporaryDir();
+    return typeof dir === 'string' && dir.length > 0 ? dir : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs the maintenance on a new worker task. The task logs its own failures; this rejects only
+ * when the task itself could not run (the caller logs that).
+ */
+export async function runCatalogMaintenanceIsolated(dbPath: string, options: CatalogMaintenanceOptions = {}): Promise<void> {
+  const tempDir = await temporaryFolder();
+  const request: CatalogMaintenanceRequest = {
+    dbPath,
+    stats: options.stats ?? false,
+    vacuum: options.vacuum ?? false,
+    repairGroups: options.repairGroups ?? false,
+    nameKeyIndex: options.nameKeyIndex ?? false,
+    ...(tempDir !== undefined ? { tempDir } : {}),
+  };
+  await runTask({ op: 'maintenance', request });
+}
+
+/** The source hash of a provider's stored rows of one kind, computed on a worker task. */
+export async function computeRepairSourceHash(dbPath: string, providerId: string, kind: CatalogKind): Promise<string> {
+  const result = await runTask({ op: 'repairHash', dbPath, providerId, kind });
+  if (typeof result !== 'string') throw new TypeError('The repair hash task gave no hash');
+  return result;
+}
+
+/**
+ * Statistics, group-key repair and the deferred indexes, once the writes queued so far have
+ * settled; then fresh read connections so readers see the new indexes and statistics.
+ */
+export async function backfillCatalogStats(repo: CatalogRepository): Promise<void> {
+  const path = repo.path;
+  if (path === null) return;
+  // A no-op queued at the chain's end settles when everything before it has; the backfill
+  // itself then runs beside the chain rather than holding it.
+  await repo.serializeWrite(async () => {}, { heavy: false });
+  await runCatalogMaintenanceIsolated(path, { stats: true, repairGroups: true, nameKeyIndex: true });
+  await repo.reopenReadConn();
+}
+
+/** Checks a task message; anything else is refused before a connection is opened. */
+export function parseCatalogMaintenanceMessage(message: unknown): CatalogMaintenanceTaskMessage {
+  const m = (message ?? {}) as Record<string, unknown>;
+  const text = (v: unknown): v is string => typeof v === 'string' && v.length > 0;
+  if (m.op === 'maintenance') {
+    const r = (m.request ?? {}) as Record<string, unknown>;
+    if (!text(r.dbPath)) throw new TypeError('catalog_maintenance needs a database path');
+    const flag = (v: unknown) => v === true;
+    return {
+      op: 'maintenance',
+      request: {
+        dbPath: r.dbPath,
+        stats: flag(r.stats),
+        vacuum: flag(r.vacuum),
+        repairGroups: flag(r.repairGroups),
+        nameKeyIndex: flag(r.nameKeyIndex),
+        ...(text(r.tempDir) ? { tempDir: r.tempDir } : {}),
+      },
+    };
+  }
+  if (m.op === 'repairHash') {
+    if (!text(m.dbPath) || typeof m.providerId !== 'string' || !CatalogKind.isKind(m.kind)) {
+      throw new TypeError('catalog_maintenance repairHash needs { dbPath, providerId, kind }');
+    }
+    return { op: 'repairHash', dbPath: m.dbPath, providerId: m.providerId, kind: m.kind };
+  }
+  throw new TypeError('catalog_maintenance takes { op: "maintenance" | "repairHash" }');
+}

@@ -1,0 +1,694 @@
+// The UI thread's way to "catalog.db": one write connection with one serialised write chain,
+// three read connections (ordinary, priority, matching) so lists stay responsive during large
+// writes, change notices, ingest progress and the heavy-write flag.
+//
+// Worker tasks never use this object: they open their own connections on `path`, and after
+// they write the repository swaps its read connections (`notifyExternalWrite`).
+
+import type { Database, Row, SqlParams, SqlValue } from '../../../bridge/types.ts';
+import {
+  CatalogCategory,
+  CatalogGroupItem,
+  CatalogItem,
+  CatalogKindTable,
+  CatalogMeta,
+  CatalogRecentWalk,
+  LiveChannelRow,
+  type CatalogKind,
+} from '../../models/catalog_models.ts';
+import { ChangeCounter, ValueNotifier, type Listenable } from '../../utils/observable.ts';
+import { CATALOG_DB_NAME, openCatalogDbFfi } from './catalog_db.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import {
+  CatalogItemQueries,
+  type CatalogIdsRequest,
+  type CatalogSort,
+  type CatalogTopRequest,
+} from './catalog_item_queries.ts';
+import {
+  CatalogLiveQueries,
+  type CategoryIdSet,
+  type LiveArchiveFlags,
+  type LiveCatchupChannel,
+  type LiveCatchupSource,
+  type LiveChannelPosition,
+  type LiveNameWithCategory,
+  type RecentlyAddedLive,
+} from './catalog_live_queries.ts';
+import { CatalogGroupedQueries, type CatalogRatedKey } from './catalog_grouped_queries.ts';
+import { CatalogSearchQueries } from './catalog_search_queries.ts';
+import { CatalogTermSearch, type CachedLiveTermSearch, type LiveRowsByProvider, type LiveRowsByTerm } from './catalog_term_search.ts';
+import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import { catalogIngest, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
+import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.ts';
+
+export interface CatalogIngestProgress {
+  kind: CatalogKind;
+  total: number;
+  written: number;
+}
+
+/** The record the top-items queries build; `_logPlanOnce` reads it. */
+export interface CatalogQueryShape {
+  args: readonly SqlValue[];
+  categoryCount: number | null;
+  exclude: boolean;
+  kind: CatalogKind;
+  limit: number;
+  orderBy: string;
+  where: string;
+}
+
+export interface CatalogQueryOptions {
+  columns?: readonly string[];
+  limit?: number;
+  offset?: number;
+  orderBy?: string;
+}
+
+let activeProviderSource: () => string = () => 'default';
+
+/** The playlist cache's active provider id ("default" until one was first activated). */
+export function setCatalogActiveProviderSource(source: (() => string) | null): void {
+  activeProviderSource = source ?? (() => 'default');
+}
+
+const loggedPlans = new Set<string>();
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** `rawQuery` and `query` on the repository's read routing. */
+export class CatalogReadConn {
+  constructor(private readonly repo: CatalogRepository) {}
+
+  rawQuery<T extends Row = Row>(sql: string, args?: SqlParams): Promise<T[]> {
+    return this.repo._read((db) => db.query<T>(sql, args));
+  }
+
+  /** Table and column names must be plain names; `where` and `orderBy` are fixed texts of the caller. */
+  query<T extends Row = Row>(table: string, where: string | null, whereArgs: readonly SqlValue[] = [], options: CatalogQueryOptions = {}): Promise<T[]> {
+    for (const name of [table, ...(options.columns ?? [])]) {
+      if (!PLAIN_NAME.test(name)) throw new TypeError(`Not a plain name: ${name}`);
+    }
+    const args: SqlValue[] = [...whereArgs];
+    let sql = `SELECT ${options.columns?.length ? options.columns.join(', ') : '*'} FROM ${table}`;
+    if (where) sql += ` WHERE ${where}`;
+    if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+    if (options.limit !== undefined) {
+      sql += ' LIMIT ?';
+      args.push(Math.trunc(options.limit));
+      if (options.offset !== undefined) {
+        sql += ' OFFSET ?';
+        args.push(Math.trunc(options.offset));
+      }
+    }
+    return this.rawQuery<T>(sql, args);
+  }
+}
+
+export class CatalogRepository {
+  private static current: CatalogRepository | null = null;
+
+  static get instance(): CatalogRepository {
+    return (CatalogRepository.current ??= new CatalogRepository());
+  }
+
+  /** Drops the process-wide instance (its connections are the test's to close). */
+  static resetForTesting(): void {
+    CatalogRepository.current = null;
+    loggedPlans.clear();
+  }
+
+  /** A separate repository on `path` whose writes and default reads use `providerId`. */
+  static forTesting(path: string, providerId: string): CatalogRepository {
+    const repo = new CatalogRepository();
+    repo.path = path;
+    repo.fixedProviderId = providerId;
+    return repo;
+  }
+
+  writeConn: Database | null = null;
+  readConn: Database | null = null;
+  priorityReadConn: Database | null = null;
+  matchReadConn: Database | null = null;
+  path: string | null = null;
+  fixedProviderId: string | null = null;
+  private readonly changeCounter = new ChangeCounter();
+  lastChangedKind: CatalogKind | null = null;
+  private readFacade: CatalogReadConn | null = null;
+  readonly useCounts = new Map<Database, number>();
+  readonly retired = new Set<Database>();
+  openGeneration = 0;
+  private writeChain: Promise<void> = Promise.resolve();
+  readonly ingestProgress = new ValueNotifier<CatalogIngestProgress | null>(null);
+  readonly heavyWriteBusy = new ValueNotifier(false);
+  private heavyWriteCount = 0;
+  private opening: Promise<void> | null = null;
+  private readonly live = new CatalogLiveQueries(this);
+  private readonly items = new CatalogItemQueries(this);
+  private readonly searches = new CatalogSearchQueries(this);
+  private readonly terms = new CatalogTermSearch(this);
+  private readonly grouped = new CatalogGroupedQueries(this);
+
+  /** Told after every write that other readers must see; `lastChangedKind` says which kind. */
+  get changes(): Listenable<number> {
+    return this.changeCounter;
+  }
+
+  get _activeProviderId(): string {
+    return this.fixedProviderId ?? activeProviderSource();
+  }
+
+  get readDb(): CatalogReadConn {
+    return (this.readFacade ??= new CatalogReadConn(this));
+  }
+
+  get _conn(): Database {
+    if (!this.writeConn) throw new Error('CatalogRepository.init() not called');
+    return this.writeConn;
+  }
+
+  get _connPath(): string {
+    if (!this.writeConn || this.path === null) throw new Error('CatalogRepository.init() not called');
+    return this.path;
+  }
+
+  /** Opens the connections once; a call while opening waits for the same open. */
+  init(): Promise<void> {
+    if (this.writeConn) return Promise.resolve();
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    // The data folder stands for the documents folder: the bridge confines names to it.
+    this.path ??= CATALOG_DB_NAME;
+    const write = await openCatalogDbFfi(this.path);
+    const reads: Database[] = [];
+    try {
+      for (let i = 0; i < 3; i++) reads.push(await openCatalogDbFfi(this.path, { singleInstance: false }));
+    } catch (error) {
+      await Promise.allSettled([write.close(), ...reads.map((r) => r.close())]);
+      throw error;
+    }
+    this.writeConn = write;
+    [this.readConn, this.priorityReadConn, this.matchReadConn] = reads as [Database, Database, Database];
+    this.openGeneration++;
+  }
+
+  async close(): Promise<void> {
+    for (const key of ['readConn', 'priorityReadConn', 'matchReadConn'] as const) {
+      const db = this[key];
+      if (db) await db.close();
+      this[key] = null;
+    }
+    for (const db of [...this.retired]) await this.closeQuietly(db);
+    this.retired.clear();
+    const write = this.writeConn;
+    this.writeConn = null;
+    if (write) await write.close();
+  }
+
+  /** Runs a read on the routed connection: priority, else match, else ordinary, else the writer. */
+  async _read<T>(operation: (db: Database) => Promise<T>, options: { match?: boolean; priority?: boolean } = {}): Promise<T> {
+    let db: Database | null = null;
+    if (options.priority) db = this.priorityReadConn;
+    if (!db && options.match) db = this.matchReadConn;
+    db ??= this.readConn ?? this._conn;
+    this.useCounts.set(db, (this.useCounts.get(db) ?? 0) + 1);
+    try {
+      return await operation(db);
+    } finally {
+      const left = (this.useCounts.get(db) ?? 1) - 1;
+      if (left > 0) {
+        this.useCounts.set(db, left);
+      } else {
+        this.useCounts.delete(db);
+        if (this.retired.delete(db)) void this.closeQuietly(db);
+      }
+    }
+  }
+
+  /** Replaces the three read connections; a failed open keeps the old one. */
+  async reopenReadConn(): Promise<void> {
+    if (this.path === null || !this.readConn) return;
+    const walk = [
+      ['readConn', '[Catalog] read connection reopen failed: '],
+      ['priorityReadConn', '[Catalog] priority read connection reopen failed: '],
+      ['matchReadConn', '[Catalog] match read connection reopen failed: '],
+    ] as const;
+    for (const [key, failure] of walk) {
+      const old = this[key];
+      if (!old) break;
+      try {
+        const fresh = await openCatalogDbFfi(this.path, { singleInstance: false });
+        this[key] = fresh;
+        this.openGeneration++;
+        this.retireReadDb(old);
+      } catch (error) {
+        debugPrint(failure + String(error));
+      }
+    }
+  }
+
+  private retireReadDb(db: Database): void {
+    if (this.useCounts.has(db)) this.retired.add(db);
+    else void this.closeQuietly(db);
+  }
+
+  private async closeQuietly(db: Database): Promise<void> {
+    try {
+      await db.close();
+    } catch (error) {
+      debugPrint('[Catalog] old read connection close failed: ' + String(error));
+    }
+  }
+
+  /** After a worker wrote on its own connection: fresh read connections, then the notice. */
+  async notifyExternalWrite(kind: CatalogKind): Promise<void> {
+    await this.reopenReadConn();
+    this.notifyChanged(kind);
+  }
+
+  /** Sets the last changed kind, then tells the listeners. */
+  notifyChanged(kind: CatalogKind): void {
+    this.lastChangedKind = kind;
+    this.changeCounter.bump();
+  }
+
+  /**
+   * Queues a write behind every earlier one. Its outcome reaches only its caller; a failure
+   * never blocks the writes queued after it.
+   */
+  serializeWrite<T>(operation: () => Promise<T>, options: { heavy?: boolean } = {}): Promise<T> {
+    const previous = this.writeChain;
+    const result = previous.then(() => operation());
+    this.writeChain = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return options.heavy === false ? result : this.trackHeavyWrite(result);
+  }
+
+  private trackHeavyWrite<T>(result: Promise<T>): Promise<T> {
+    this.heavyWriteCount++;
+    this.heavyWriteBusy.value = true;
+    const settle = () => {
+      this.heavyWriteCount--;
+      if (this.heavyWriteCount === 0) this.heavyWriteBusy.value = false;
+    };
+    return result.then(
+      (value) => {
+        settle();
+        return value;
+      },
+      (error: unknown) => {
+        settle();
+        throw error;
+      },
+    );
+  }
+
+  async meta(kind: CatalogKind, options: { providerId?: string | null } = {}): Promise<CatalogMeta | null> {
+    const provider = options.providerId ?? this._activeProviderId;
+    const rows = await this.readDb.query('catalog_meta', 'provider_id = ? AND kind = ?', [provider, kind], { limit: 1 });
+    const row = rows[0];
+    if (!row) return null;
+    const int = (v: SqlValue | undefined) => (typeof v === 'bigint' ? Number(v) : typeof v === 'number' ? v : 0);
+    const hash = row.source_hash;
+    return new CatalogMeta(int(row.item_count), int(row.ingested_at), typeof hash === 'string' ? hash : null);
+  }
+
+  /** Whether the kind has rows: of the given provider, or of any provider when none is given. */
+  async hasRows(kind: CatalogKind, options: { providerId?: string | null } = {}): Promise<boolean> {
+    const provider = options.providerId;
+    const filter = provider ? 'WHERE provider_id = ?' : '';
+    const rows = await this.readDb.rawQuery<{ e: number }>(
+      `SELECT EXISTS(SELECT 1 FROM ${CatalogKindTable.tableName(kind)} ${filter} LIMIT 1) AS e`,
+      provider ? [provider] : [],
+    );
+    return rows[0]?.e === 1;
+  }
+
+  /** Logs the plan of a top-items query shape once per process; never fails. */
+  async _logPlanOnce(shape: CatalogQueryShape): Promise<void> {
+    try {
+      const key = `${shape.kind}|${shape.orderBy}|${shape.categoryCount !== null}|${shape.exclude}`;
+      if (loggedPlans.has(key)) return;
+      loggedPlans.add(key);
+      const rows = await this.readDb.rawQuery<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT * FROM ${CatalogKindTable.tableName(shape.kind)} WHERE ${shape.where} ORDER BY ${shape.orderBy} LIMIT ${Math.trunc(shape.limit)}`,
+        [...shape.args],
+      );
+      const cats = shape.categoryCount !== null ? ` (${shape.categoryCount} cats)` : '';
+      debugPrint(`[Catalog] plan ${shape.kind} ORDER BY ${shape.orderBy}${cats}: ${rows.map((r) => r.detail).join(' | ')}`);
+    } catch {
+      // A plan is a diagnostic only.
+    }
+  }
+
+  /** True the first time a plan key is seen in this process (the plan is then logged once). */
+  _firstPlanLog(key: string): boolean {
+    if (loggedPlans.has(key)) return false;
+    loggedPlans.add(key);
+    return true;
+  }
+
+  // --- live channel queries (catalog_live_queries.ts)
+
+  liveChannelsByCategory(
+    categoryId: string,
+    limit: number,
+    offset: number,
+    options: { orderBy?: string | null; providerId?: string | null } = {},
+  ): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsByCategory(categoryId, limit, offset, options);
+  }
+
+  liveChannelsAll(
+    limit: number,
+    offset: number,
+    options: { excludeCategoryIds?: CategoryIdSet; orderBy?: string | null; providerId?: string | null } = {},
+  ): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsAll(limit, offset, options);
+  }
+
+  liveChannelsByIds(itemIds: readonly string[], options: { providerId?: string | null } = {}): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsByIds(itemIds, options);
+  }
+
+  liveChannelsByEpgIds(epgIds: readonly string[], options: { providerId?: string | null } = {}): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsByEpgIds(epgIds, options);
+  }
+
+  liveChannelsWithNumber(num: number): Promise<LiveChannelRow[]> {
+    return this.live.liveChannelsWithNumber(num);
+  }
+
+  liveChannelCount(categoryId: string): Promise<number> {
+    return this.live.liveChannelCount(categoryId);
+  }
+
+  liveChannelCountAll(excludeCategoryIds: CategoryIdSet): Promise<number> {
+    return this.live.liveChannelCountAll(excludeCategoryIds);
+  }
+
+  liveChannelPosition(
+    row: LiveChannelRow,
+    categoryId: string | null,
+    excludeCategoryIds: CategoryIdSet,
+    order: string | null,
+  ): Promise<LiveChannelPosition> {
+    return this.live.liveChannelPosition(row, categoryId, excludeCategoryIds, order);
+  }
+
+  liveChannelArchiveFlags(itemIds: readonly string[], options: { providerId?: string | null } = {}): Promise<Map<string, LiveArchiveFlags>> {
+    return this.live.liveChannelArchiveFlags(itemIds, options);
+  }
+
+  liveArchiveDaysByItemIds(itemIds: readonly string[], providerId: string): Promise<Map<string, number>> {
+    return this.live.liveArchiveDaysByItemIds(itemIds, providerId);
+  }
+
+  liveArchiveDaysByEpgId(providerId: string): Promise<Map<string, number>> {
+    return this.live.liveArchiveDaysByEpgId(providerId);
+  }
+
+  liveCatchupChannels(providerId: string): Promise<LiveCatchupChannel[]> {
+    return this.live.liveCatchupChannels(providerId);
+  }
+
+  liveCatchupSource(itemId: string, providerId: string): Promise<LiveCatchupSource | null> {
+    return this.live.liveCatchupSource(itemId, providerId);
+  }
+
+  liveJsonField(itemId: string, key: string, providerId: string): Promise<string | null> {
+    return this.live.liveJsonField(itemId, key, providerId);
+  }
+
+  liveEpgChannelIds(options: { categoryIds?: CategoryIdSet; providerId?: string | null } = {}): Promise<string[]> {
+    return this.live.liveEpgChannelIds(options);
+  }
+
+  liveChannelsWithoutEpgId(options: { providerId?: string | null } = {}): Promise<Map<string, string>> {
+    return this.live.liveChannelsWithoutEpgId(options);
+  }
+
+  liveMappedChannelNames(options: { providerId?: string | null } = {}): Promise<Map<string, string>> {
+    return this.live.liveMappedChannelNames(options);
+  }
+
+  liveGuideIdNames(providerId: string): Promise<Map<string, string>> {
+    return this.live.liveGuideIdNames(providerId);
+  }
+
+  liveNamesWithCategory(providerId: string): Promise<LiveNameWithCategory[]> {
+    return this.live.liveNamesWithCategory(providerId);
+  }
+
+  recentlyAddedLive(excludeCategoryIds: CategoryIdSet, providerId: string, start: number, end: number): Promise<RecentlyAddedLive> {
+    return this.live.recentlyAddedLive(excludeCategoryIds, providerId, start, end);
+  }
+
+  // --- item and category queries (catalog_item_queries.ts)
+
+  itemById(kind: CatalogKind, itemId: string, options: { providerId?: string | null } = {}): Promise<CatalogItem | null> {
+    return this.items.itemById(kind, itemId, options);
+  }
+
+  itemBlob(kind: CatalogKind, itemId: string, providerId: string): Promise<Record<string, unknown> | null> {
+    return this.items.itemBlob(kind, itemId, providerId);
+  }
+
+  itemsByIds(
+    kind: CatalogKind,
+    itemIds: readonly string[],
+    options: { providerId?: string | null; sort?: CatalogSort | null } = {},
+  ): Promise<CatalogItem[]> {
+    return this.items.itemsByIds(kind, itemIds, options);
+  }
+
+  itemsByIdsMany(requests: readonly CatalogIdsRequest[], priority = false): Promise<CatalogItem[][]> {
+    return this.items.itemsByIdsMany(requests, priority);
+  }
+
+  itemsByCategory(
+    kind: CatalogKind,
+    categoryId: string,
+    limit: number,
+    offset: number,
+    providerId: string,
+    options: { sort?: CatalogSort } = {},
+  ): Promise<CatalogItem[]> {
+    return this.items.itemsByCategory(kind, categoryId, limit, offset, providerId, options);
+  }
+
+  categories(kind: CatalogKind, options: { providerId?: string | null } = {}): Promise<CatalogCategory[]> {
+    return this.items.categories(kind, options);
+  }
+
+  recentlyAdded(kind: CatalogKind, providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.items.recentlyAdded(kind, providerId);
+  }
+
+  topByRating(kind: CatalogKind, providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.items.topByRating(kind, providerId);
+  }
+
+  topItemsMany(requests: readonly CatalogTopRequest[]): Promise<CatalogItem[][]> {
+    return this.items.topItemsMany(requests);
+  }
+
+  vodTmdbByStreamId(): Promise<Map<number, number>> {
+    return this.items.vodTmdbByStreamId();
+  }
+
+  // --- text search and name-key lookups (catalog_search_queries.ts)
+
+  search(text: string): Promise<CatalogItem[]> {
+    return this.searches.search(text);
+  }
+
+  searchMany(kind: CatalogKind, terms: readonly string[], providerId: string | null = null): Promise<CatalogItem[][]> {
+    return this.searches.searchMany(kind, terms, providerId);
+  }
+
+  searchGrouped(kind: CatalogKind, text: string, limit: number, providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.searches.searchGrouped(kind, text, limit, providerId);
+  }
+
+  searchLiveChannels(text: string, limit: number, shortestFirst: boolean, options: { providerId?: string | null } = {}): Promise<LiveChannelRow[]> {
+    return this.searches.searchLiveChannels(text, limit, shortestFirst, options);
+  }
+
+  nameKeyLookupReady(kind: CatalogKind): Promise<boolean> {
+    return this.searches.nameKeyLookupReady(kind);
+  }
+
+  nameKeyRowsMany(kind: CatalogKind, nameKeys: readonly string[], providerId: string | null = null): Promise<Map<string, CatalogItem[]>> {
+    return this.searches.nameKeyRowsMany(kind, nameKeys, providerId);
+  }
+
+  itemsByNameKeys(kind: CatalogKind, nameKeys: readonly string[], providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.searches.itemsByNameKeys(kind, nameKeys, providerId);
+  }
+
+  searchGeneration(): Promise<string> {
+    return this.searches.searchGeneration();
+  }
+
+  // --- channel term and network search (catalog_term_search.ts)
+
+  static normSearchTerms(terms: readonly string[]): string[] {
+    return CatalogTermSearch.normSearchTerms(terms);
+  }
+
+  static perTermBudget(termCount: number): number {
+    return CatalogTermSearch.perTermBudget(termCount);
+  }
+
+  static assembleTermSearch(terms: readonly string[], byTerm: LiveRowsByTerm, providerIds: readonly string[]): LiveRowsByProvider {
+    return CatalogTermSearch.assembleTermSearch(terms, byTerm, providerIds);
+  }
+
+  static assembleNetworkSearch(aliases: readonly string[], byTerm: LiveRowsByTerm, providerIds: readonly string[]): LiveRowsByProvider {
+    return CatalogTermSearch.assembleNetworkSearch(aliases, byTerm, providerIds);
+  }
+
+  /** Writes a provider's whole list of one kind on a worker thread (see catalog_ingest.ts). */
+  ingest(kind: CatalogKind, list: CatalogIngestList, providerId: string | null, options: { additive?: boolean } = {}): Promise<void> {
+    return catalogIngest(this, kind, list, providerId, options);
+  }
+
+  /**
+   * Merges a fresh live list into the stored one by changed rows only (see catalog_slot_pass.ts):
+   * the records, or `{ handleId }` of a downloaded list that stays in the host.
+   */
+  slotPass(providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
+    return catalogSlotPass(this, providerId, list);
+  }
+
+  ingestCategories(kind: CatalogKind, list: readonly unknown[], options: { providerId?: string | null } = {}): Promise<void> {
+    return catalogIngestCategories(this, kind, list, options);
+  }
+
+  searchAnyLiveChannels(terms: readonly string[], limit: number, priorityTerms: readonly string[] | null = null): Promise<LiveChannelRow[]> {
+    return this.terms.searchAnyLiveChannels(terms, limit, priorityTerms);
+  }
+
+  searchAnyLiveChannelsAcross(terms: readonly string[], limit: number, providerIds: readonly string[]): Promise<LiveRowsByProvider> {
+    return this.terms.searchAnyLiveChannelsAcross(terms, limit, providerIds);
+  }
+
+  searchNetworkChannelsAcross(aliases: readonly string[], limitPerAlias: number, providerIds: readonly string[]): Promise<LiveRowsByProvider> {
+    return this.terms.searchNetworkChannelsAcross(aliases, limitPerAlias, providerIds);
+  }
+
+  searchAnyLiveChannelsAcrossCached(terms: readonly string[], cache: LiveRowsByTerm, providerIds: readonly string[]): Promise<CachedLiveTermSearch> {
+    return this.terms.searchAnyLiveChannelsAcrossCached(terms, cache, providerIds);
+  }
+
+  searchNetworkChannelsAcrossCached(aliases: readonly string[], cache: LiveRowsByTerm, providerIds: readonly string[]): Promise<CachedLiveTermSearch> {
+    return this.terms.searchNetworkChannelsAcrossCached(aliases, cache, providerIds);
+  }
+
+  liveTermRowsAcross(terms: readonly string[], providerIds: readonly string[]): Promise<LiveRowsByTerm> {
+    return this.terms.liveTermRowsAcross(terms, providerIds);
+  }
+
+  networkAliasRowsAcross(aliases: readonly string[], providerIds: readonly string[]): Promise<LiveRowsByTerm> {
+    return this.terms.networkAliasRowsAcross(aliases, providerIds);
+  }
+
+  // --- grouped queries (catalog_grouped_queries.ts)
+
+  countGroups(kind: CatalogKind, categoryId: string): Promise<number> {
+    return this.grouped.countGroups(kind, categoryId);
+  }
+
+  groupedByCategory(
+    kind: CatalogKind,
+    categoryId: string,
+    limit: number,
+    offset: number,
+    preferredLanguages: ReadonlySet<string>,
+    sort: CatalogSort,
+    options: { providerId?: string | null } = {},
+  ): Promise<CatalogGroupItem[]> {
+    return this.grouped.groupedByCategory(kind, categoryId, limit, offset, preferredLanguages, sort, options);
+  }
+
+  groupsByKeys(
+    kind: CatalogKind,
+    keys: readonly string[],
+    allowedCategoryIds: readonly string[],
+    preferredLanguages: ReadonlySet<string>,
+    options: { providerId?: string | null } = {},
+  ): Promise<CatalogGroupItem[]> {
+    return this.grouped.groupsByKeys(kind, keys, allowedCategoryIds, preferredLanguages, options);
+  }
+
+  topRatedKeys(kind: CatalogKind, allowedCategoryIds: readonly string[], limit: number, options: { providerId?: string | null } = {}): Promise<CatalogRatedKey[]> {
+    return this.grouped.topRatedKeys(kind, allowedCategoryIds, limit, options);
+  }
+
+  ratingsVary(kind: CatalogKind): Promise<boolean> {
+    return this.grouped.ratingsVary(kind);
+  }
+
+  existingGroupKeys(kind: CatalogKind, keys: readonly string[], providerId: string | null = null): Promise<Set<string>> {
+    return this.grouped.existingGroupKeys(kind, keys, providerId);
+  }
+
+  recentGroupsAcross(
+    kind: CatalogKind,
+    walk: CatalogRecentWalk,
+    categoryIds: readonly string[],
+    wanted: number,
+    preferredLanguages: ReadonlySet<string>,
+  ): Promise<CatalogGroupItem[]> {
+    return this.grouped.recentGroupsAcross(kind, walk, categoryIds, wanted, preferredLanguages);
+  }
+
+  versionsByGroupKey(kind: CatalogKind, groupKey: string): Promise<CatalogItem[]> {
+    return this.grouped.versionsByGroupKey(kind, groupKey);
+  }
+
+  /** The provider a write goes to; a "default" write while a real provider is active goes to it. */
+  _resolveWriteProviderId(providerId: string | null | undefined): string {
+    const resolved = providerId ?? this.fixedProviderId ?? activeProviderSource();
+    if (resolved === 'default') {
+      const active = ProviderStorageService.instance.activeProvider;
+      if (active) {
+        debugPrint(
+          `[Catalog] WARN: ingest write resolved provider_id "default" while active provider ${active.id} exists — redirecting write to ${active.id} (TASK-101 namespace-split guard)`,
+        );
+        return active.id;
+      }
+    }
+    return resolved;
+  }
+}
+
+export { CatalogSort, CatalogWindowOrder, _orderBy } from './catalog_item_queries.ts';
+export type { CatalogIdsRequest, CatalogTopRequest } from './catalog_item_queries.ts';
+export type { CatalogRatedKey } from './catalog_grouped_queries.ts';
+export type { CachedLiveTermSearch, LiveRowsByProvider, LiveRowsByTerm } from './catalog_term_search.ts';
+export { _safeExcludeIds, _safeOrderBy } from './catalog_live_queries.ts';
+export type {
+  LiveArchiveFlags,
+  LiveCatchupChannel,
+  LiveCatchupSource,
+  LiveChannelPosition,
+  LiveNameWithCategory,
+  RecentlyAddedLive,
+} from './catalog_live_queries.ts';
+
+/** Opens the process-wide repository when needed and answers its database path. */
+export async function catalogDbPath(): Promise<string> {
+  const repo = CatalogRepository.instance;
+  await repo.init();
+  if (repo.path === null) throw new Error('catalog db path unavailable after init()');
+  return repo.path;
+}

@@ -1,0 +1,667 @@
+// How provider records become item rows: the column lists, one record's values, the multi-row
+// upsert, the batched writer with its commit rhythm, the removal of rows a new list no longer
+// holds, the list fingerprint and the live category re-keying. The ingest worker, the feed apply
+// and the slot pass share these, each on its own worker-thread connection.
+//
+// SQL text varies only by the fixed table and column lists; every value is bound.
+
+import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
+import { CatalogKindTable, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
+import { catalogTitleLang } from '../../utils/media_title_parser.ts';
+import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog_regroup.ts';
+
+/** A provider record as its list API or the feed delivers it. */
+export type CatalogRecord = Readonly<Record<string, unknown>>;
+
+/** What the writers need of a connection: a bridge database opened on "catalog.db". */
+export type CatalogWriteConn = Pick<Database, 'execute' | 'query' | 'batch' | 'transaction'>;
+
+export type CatalogPause = () => Promise<void>;
+
+const COMMON_COLUMNS = [
+  'provider_id',
+  'item_id',
+  'name',
+  'name_norm',
+  'category_id',
+  'num',
+  'added',
+  'rating',
+  'icon',
+  'lang',
+] as const;
+const GROUP_COLUMNS = ['group_key', 'quality', 'year', 'name_key'] as const;
+
+const COLUMNS: Readonly<Record<CatalogKind, readonly string[]>> = {
+  live: [...COMMON_COLUMNS, 'epg_channel_id', 'data'],
+  vod: [...COMMON_COLUMNS, 'canonical_id', ...GROUP_COLUMNS, 'data'],
+  series: [...COMMON_COLUMNS, ...GROUP_COLUMNS, 'data'],
+};
+
+/** The kind's item columns in table order (live 12, vod 16, series 15). */
+export function itemColumnsFor(kind: CatalogKind): readonly string[] {
+  const columns = COLUMNS[kind];
+  if (columns === undefined) throw new TypeError(`Unknown catalogue kind ${String(kind)}`);
+  return columns;
+}
+
+/** The record field that holds the item id of a kind. */
+export function catalogIdField(kind: CatalogKind): 'series_id' | 'stream_id' {
+  return kind === 'series' ? 'series_id' : 'stream_id';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Conversions
+
+/**
+ * A value's text form as the provider layer prints it: lists as "[a, b]", maps as "{k: v}".
+ * Only for values that are not text already; records come from JSON, so nothing else occurs.
+ */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    const parts: string[] = [];
+    for (const [k, v] of Object.entries(value)) parts.push(`${k}: ${textForm(v)}`);
+    return `{${parts.join(', ')}}`;
+  }
+  return String(value);
+}
+
+export function _toStr(value: unknown): string | null {
+  return value === null || value === undefined ? null : textForm(value);
+}
+
+const DECIMAL_RE = /^[+-]?[0-9]+$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * An integer unchanged; anything else by its text as a whole decimal integer, else null. Values
+ * past 2^53 come back as bigint so they are stored exactly; past 64 bits they are null.
+ */
+export function _toInt(value: unknown): number | bigint | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+  const text = (typeof value === 'string' ? value : textForm(value)).trim();
+  if (!DECIMAL_RE.test(text)) return null;
+  const sign = text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d ? 1 : 0;
+  if (text.length - sign <= 15) {
+    // Exact as a number; "-0" reads as 0 like the wider path below.
+    const small = Number(text);
+    return small === 0 ? 0 : small;
+  }
+  const n = BigInt(text);
+  if (n < INT64_MIN || n > INT64_MAX) return null;
+  return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
+}
+
+const REAL_RE = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/** A number as a real; text parsed whole as a real number, else null. NaN and infinities are null. */
+export function _toDouble(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textForm(value).trim();
+  if (!REAL_RE.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function plausibleYear(n: number | bigint | null): number | null {
+  if (n === null) return null;
+  const year = Number(n);
+  return year > 1800 && year < 2200 ? year : null;
+}
+
+/** "year" when plausible, else the year that opens the first long-enough release date. */
+export function catalogYearOf(record: CatalogRecord): number | null {
+  const direct = plausibleYear(_toInt(record['year']));
+  if (direct !== null) return direct;
+  for (const field of ['releaseDate', 'release_date', 'releasedate']) {
+    const text = _toStr(record[field]);
+    if (text === null || text.length < 4) continue;
+    const year = plausibleYear(_toInt(text.slice(0, 4)));
+    if (year !== null) return year;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Row values
+
+export interface CatalogGroupValues {
+  groupKey?: string | null;
+  quality?: number | null;
+  nameKey?: string | null;
+}
+
+function nameOf(record: CatalogRecord): string {
+  const value = record['name'] ?? record['title'];
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+/** One record's values in the kind's column order. */
+export function catalogRowArgs(
+  kind: CatalogKind,
+  providerId: string,
+  record: CatalogRecord,
+  group: CatalogGroupValues = {},
+): SqlValue[] {
+  const name = nameOf(record);
+  const added = record['added'] === undefined || record['added'] === null ? record['last_modified'] : record['added'];
+  const row: SqlValue[] = [
+    providerId,
+    _toStr(record[catalogIdField(kind)]) ?? '',
+    name,
+    catalogNameNorm(name),
+    _toStr(record['category_id']),
+    _toInt(record['num']),
+    _toInt(added),
+    _toDouble(record['rating']),
+    _toStr(record['stream_icon']) ?? _toStr(record['cover']),
+    catalogTitleLang(name),
+  ];
+  if (kind === 'live') {
+    row.push(_toStr(record['epg_channel_id']));
+  } else {
+    if (kind === 'vod') row.push(null);
+    row.push(group.groupKey ?? null, group.quality ?? null, catalogYearOf(record), group.nameKey ?? null);
+  }
+  row.push(JSON.stringify(record));
+  return row;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Upserts
+
+const KEEP_STORED_GUIDE_ID =
+  'CASE WHEN excluded.epg_channel_id IS NULL OR excluded.epg_channel_id = \'\' THEN live_streams.epg_channel_id ELSE excluded.epg_channel_id END';
+
+/** What a column becomes on conflict: the incoming value, except a live row's empty guide id. */
+function updatedValue(kind: CatalogKind, column: string): string {
+  return kind === 'live' && column === 'epg_channel_id' ? KEEP_STORED_GUIDE_ID : `excluded.${column}`;
+}
+
+const upsertSqlCache = new Map<string, string>();
+
+/**
+ * The statement text for a batch size, kept so that every full batch hands the connection the
+ * very same text (its prepared statement is reused); only a last, partial batch differs.
+ */
+function upsertSql(kind: CatalogKind, rowCount: number, onlyChanged: boolean): string {
+  const cacheKey = `${kind}:${rowCount}:${onlyChanged ? 1 : 0}`;
+  let sql = upsertSqlCache.get(cacheKey);
+  if (sql === undefined) {
+    if (upsertSqlCache.size >= 64) upsertSqlCache.clear();
+    sql = buildUpsertSql(kind, rowCount, onlyChanged);
+    upsertSqlCache.set(cacheKey, sql);
+  }
+  return sql;
+}
+
+function buildUpsertSql(kind: CatalogKind, rowCount: number, onlyChanged: boolean): string {
+  const table = CatalogKindTable.tableName(kind);
+  const columns = itemColumnsFor(kind);
+  const group = `(${columns.map(() => '?').join(',')})`;
+  const updated = columns.filter((c) => c !== 'provider_id' && c !== 'item_id');
+  const assignments = updated.map((c) => `${c} = ${updatedValue(kind, c)}`).join(', ');
+  let sql =
+    `INSERT INTO ${table} (${columns.join(',')}) VALUES ` +
+    Array.from({ length: rowCount }, () => group).join(',') +
+    ` ON CONFLICT(provider_id, item_id) DO UPDATE SET ${assignments}`;
+  if (onlyChanged) {
+    sql += ` WHERE ${updated.map((c) => `${table}.${c} IS NOT ${updatedValue(kind, c)}`).join(' OR ')}`;
+  }
+  return sql;
+}
+
+function flatten(rows: readonly (readonly SqlValue[])[], width: number): SqlValue[] {
+  const values = new Array<SqlValue>(rows.length * width);
+  let k = 0;
+  for (const row of rows) {
+    if (row.length !== width) throw new RangeError(`A row has ${row.length} values, the table ${width}`);
+    for (let c = 0; c < width; c++) values[k++] = row[c]!;
+  }
+  return values;
+}
+
+export interface CatalogSqlStatement {
+  sql: string;
+  values: SqlValue[];
+}
+
+/** One multi-row upsert of a batch: an existing row keeps only its key, the rest is replaced. */
+export function catalogInsertSql(kind: CatalogKind, rows: readonly (readonly SqlValue[])[]): CatalogSqlStatement {
+  return { sql: upsertSql(kind, rows.length, false), values: flatten(rows, itemColumnsFor(kind).length) };
+}
+
+/**
+ * The same upsert, but a stored row is rewritten only when one of its columns would change, so
+ * an unchanged list costs reads and no writes. SQLite counts only the rows inserted or changed.
+ */
+export function catalogUpsertChangedSql(kind: CatalogKind, rows: readonly (readonly SqlValue[])[]): CatalogSqlStatement {
+  return { sql: upsertSql(kind, rows.length, true), values: flatten(rows, itemColumnsFor(kind).length) };
+}
+
+export interface CatalogBatchWriteOptions {
+  /** A transaction ends at the first batch boundary at or past this many rows (default 4000). */
+  commitEveryRows?: number;
+  /** Awaited before every transaction but the first. */
+  betweenCommits?: CatalogPause | null;
+}
+
+type RowBatch = readonly (readonly SqlValue[])[];
+
+async function writeBatches(
+  db: CatalogWriteConn,
+  kind: CatalogKind,
+  batches: readonly RowBatch[],
+  options: CatalogBatchWriteOptions,
+  statementOf: (kind: CatalogKind, rows: RowBatch) => CatalogSqlStatement,
+  count: (batch: RowBatch, changes: number) => number,
+): Promise<number> {
+  const commitEveryRows = options.commitEveryRows ?? 4000;
+  let next = 0;
+  let total = 0;
+  let first = true;
+  while (next < batches.length) {
+    if (!first && options.betweenCommits) await options.betweenCommits();
+    first = false;
+    await db.transaction(async (tx) => {
+      let inTransaction = 0;
+      while (next < batches.length && inTransaction < commitEveryRows) {
+        const batch = batches[next]!;
+        next++;
+        if (batch.length === 0) continue;
+        const { sql, values } = statementOf(kind, batch);
+        const result = await tx.execute(sql, values);
+        inTransaction += batch.length;
+        total += count(batch, result.changes);
+      }
+    });
+  }
+  return total;
+}
+
+/** Writes the batches, one upsert per batch, in transactions of about `commitEveryRows`; the rows written. */
+export function writeCatalogBatchesToDb(
+  db: CatalogWriteConn,
+  kind: CatalogKind,
+  batches: readonly RowBatch[],
+  options: CatalogBatchWriteOptions = {},
+): Promise<number> {
+  return writeBatches(db, kind, batches, options, catalogInsertSql, (batch) => batch.length);
+}
+
+/** As `writeCatalogBatchesToDb`, touching only rows that are new or differ; the rows inserted or changed. */
+export function writeChangedCatalogBatchesToDb(
+  db: CatalogWriteConn,
+  kind: CatalogKind,
+  batches: readonly RowBatch[],
+  options: CatalogBatchWriteOptions = {},
+): Promise<number> {
+  return writeBatches(db, kind, batches, options, catalogUpsertChangedSql, (_batch, changes) => changes);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stale rows
+
+const ID_CHUNK = 2000;
+
+export interface StaleRowRemoval {
+  removed: number;
+  statements: number;
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** Deletes the provider's rows of the kind whose ids are not in `keep`. */
+export async function deleteStaleCatalogRows(
+  db: CatalogWriteConn,
+  kind: CatalogKind,
+  providerId: string,
+  keep: Iterable<string>,
+  options: { betweenChunks?: CatalogPause | null } = {},
+): Promise<StaleRowRemoval> {
+  const table = CatalogKindTable.tableName(kind);
+  // The temporary table lives on the write connection, so every statement below runs there.
+  await db.execute('DROP TABLE IF EXISTS _ingest_ids');
+  await db.execute('CREATE TEMP TABLE _ingest_ids (item_id TEXT PRIMARY KEY)');
+  let stale: string[];
+  try {
+    const kept = [...keep];
+    await db.transaction(async (tx) => {
+      for (const chunk of chunks(kept, ID_CHUNK)) {
+        await tx.execute(`INSERT OR IGNORE INTO _ingest_ids(item_id) VALUES ${chunk.map(() => '(?)').join(',')}`, chunk);
+      }
+    });
+    const rows = await db.query<{ item_id: string }>(
+      `SELECT item_id FROM ${table} WHERE provider_id = ? AND item_id NOT IN (SELECT item_id FROM _ingest_ids)`,
+      [providerId],
+      { onWriter: true },
+    );
+    stale = rows.map((r) => r.item_id);
+  } finally {
+    await db.execute('DROP TABLE IF EXISTS _ingest_ids');
+  }
+
+  let removed = 0;
+  let statements = 0;
+  for (const chunk of chunks(stale, ID_CHUNK)) {
+    if (statements > 0 && options.betweenChunks) await options.betweenChunks();
+    const result = await db.execute(
+      `DELETE FROM ${table} WHERE provider_id = ? AND item_id IN (${chunk.map(() => '?').join(',')})`,
+      [providerId, ...chunk],
+    );
+    removed += result.changes;
+    statements++;
+  }
+  return { removed, statements };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fingerprint
+
+const FNV_OFFSET = 2166136261;
+const FNV_PRIME = 16777619;
+const LOW_31 = 0x7fffffff;
+
+function isRecord(value: unknown): value is CatalogRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record's id as text, or null when it is missing or empty. */
+export function catalogRecordId(kind: CatalogKind, record: unknown): string | null {
+  if (!isRecord(record)) return null;
+  const id = _toStr(record[catalogIdField(kind)]);
+  return id === null || id === '' ? null : id;
+}
+
+/** Continues the FNV-1a hash `h` over the code units of `text`. */
+function hashOn(h: number, text: string): number {
+  for (let i = 0; i < text.length; i++) {
+    // Only the low 31 bits are kept, and they depend only on the operands' low 32: imul is exact.
+    h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) & LOW_31;
+  }
+  return h;
+}
+
+const BLANK = 0x20;
+
+/** The hash of the line "<id> <name> <category> <added>", without building the line. */
+function lineHash(id: string, name: string, category: string, added: string): number {
+  let h = hashOn(FNV_OFFSET, id);
+  h = Math.imul(h ^ BLANK, FNV_PRIME) & LOW_31;
+  h = hashOn(h, name);
+  h = Math.imul(h ^ BLANK, FNV_PRIME) & LOW_31;
+  h = hashOn(h, category);
+  h = Math.imul(h ^ BLANK, FNV_PRIME) & LOW_31;
+  return hashOn(h, added);
+}
+
+/**
+ * The list's fingerprint over id, name, category and added time, independent of order. It does
+ * not see logos, numbers, guide ids or stream addresses; see `refreshCatalogRowsInPlace`.
+ */
+export function catalogSourceHash(kind: CatalogKind, records: readonly unknown[]): string {
+  let total = 0;
+  let count = 0;
+  for (const record of records) {
+    const id = catalogRecordId(kind, record);
+    if (id === null) continue;
+    const r = record as CatalogRecord;
+    const added = r['added'] ?? r['last_modified'];
+    total = (total + lineHash(id, nameOf(r), textForm(r['category_id']), textForm(added))) & LOW_31;
+    count++;
+  }
+  return `${total}_${count}_v2`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Live category re-keying
+
+/** Moves live rows filed under a server's category id to the provider's listed category id. */
+export async function rekeyLiveRowsToListedCategories(db: CatalogWriteConn, providerId: string): Promise<number> {
+  const rows = await db.query<{ category_id: string | null; data: SqlValue }>(
+    "SELECT category_id, data FROM catalog_categories WHERE provider_id = ? AND kind = 'live'",
+    [providerId],
+    { onWriter: true },
+  );
+  const listedByExternal = new Map<string, string>();
+  for (const row of rows) {
+    const categoryId = row.category_id;
+    if (typeof categoryId !== 'string' || categoryId === '') continue;
+    if (typeof row.data !== 'string' || !row.data.includes('server_external_id')) continue;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(row.data);
+    } catch {
+      continue;
+    }
+    if (!isRecord(decoded)) continue;
+    const external = decoded['server_external_id'];
+    if (typeof external !== 'string' || external === '' || external === categoryId) continue;
+    listedByExternal.set(external, categoryId);
+  }
+  let changed = 0;
+  for (const [external, listed] of listedByExternal) {
+    const result = await db.execute('UPDATE live_streams SET category_id = ? WHERE provider_id = ? AND category_id = ?', [
+      listed,
+      providerId,
+      external,
+    ]);
+    changed += result.changes;
+  }
+  return changed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows of a whole list, and the refresh of an unchanged one
+
+export interface CatalogListRows {
+  /** Batches of at most `batchSize` rows, in list order. */
+  batches: SqlValue[][][];
+  /** The ids of the records that became rows, in list order. */
+  ids: string[];
+}
+
+/**
+ * Each record's group key, quality and name key as the writers store them, in list order (null
+ * for an entry without an id): the grouping pass's maps looked up by the record's id text. When
+ * every id text is its record's stream id in decimal and no stream id repeats, as in a usual
+ * provider list, each record's own group answers the look-ups and the maps are not built.
+ */
+export function catalogGroupValuesInOrder(kind: CatalogKind, records: readonly unknown[]): (CatalogGroupValues | null)[] {
+  const positions: number[] = [];
+  const grouped: CatalogRecord[] = [];
+  records.forEach((record, i) => {
+    if (isRecord(record)) {
+      positions.push(i);
+      grouped.push(record);
+    }
+  });
+  const grouping = catalogGrouping(grouped);
+  const ids = grouped.map((record) => catalogRecordId(kind, record));
+  const out = new Array<CatalogGroupValues | null>(records.length).fill(null);
+
+  let direct = true;
+  const seen = new Set<number>();
+  for (let k = 0; k < grouped.length && direct; k++) {
+    const streamId = grouping.streamIds[k] ?? null;
+    if (streamId !== null) {
+      if (seen.has(streamId)) direct = false;
+      seen.add(streamId);
+    }
+    const id = ids[k] ?? null;
+    if (id !== null && (streamId === null || id !== String(streamId))) direct = false;
+  }
+
+  if (direct) {
+    for (const group of grouping.groups) {
+      const groupKey = group.key;
+      group.forEachVersion((version) => {
+        if (ids[version.index] === null) return;
+        out[positions[version.index]!] = { groupKey, quality: version.quality ?? null, nameKey: grouping.bases[version.index]! };
+      });
+    }
+    for (let k = 0; k < grouped.length; k++) {
+      if (ids[k] !== null && out[positions[k]!] === null) {
+        out[positions[k]!] = { groupKey: null, quality: null, nameKey: grouping.bases[k]! };
+      }
+    }
+    return out;
+  }
+
+  const pass = catalogGroupPassOf(grouping);
+  for (let k = 0; k < grouped.length; k++) {
+    const id = ids[k] ?? null;
+    if (id === null) continue;
+    const version = pass.versions.get(id);
+    out[positions[k]!] = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
+  }
+  return out;
+}
+
+/**
+ * The rows of a list as the ingest writes them: records without an id are skipped, movies and
+ * series get their group key, quality and name key from one grouping pass over the whole list.
+ */
+export function catalogRowsForList(
+  kind: CatalogKind,
+  providerId: string,
+  records: readonly unknown[],
+  batchSize = 500,
+): CatalogListRows {
+  const grouped = kind === 'vod' || kind === 'series';
+  const values = grouped ? catalogGroupValuesInOrder(kind, records) : null;
+  const batches: SqlValue[][][] = [];
+  const ids: string[] = [];
+  let batch: SqlValue[][] = [];
+  records.forEach((record, i) => {
+    const id = catalogRecordId(kind, record);
+    if (id === null) return;
+    batch.push(catalogRowArgs(kind, providerId, record as CatalogRecord, values?.[i] ?? {}));
+    ids.push(id);
+    if (batch.length >= batchSize) {
+      batches.push(batch);
+      batch = [];
+    }
+  });
+  if (batch.length > 0) batches.push(batch);
+  return { batches, ids };
+}
+
+/** Whether a stored value certainly equals what the row would bind (else SQL decides). */
+function sameStoredValue(stored: SqlValue | undefined, value: SqlValue): boolean {
+  if (value === null) return stored === null;
+  switch (typeof value) {
+    case 'string':
+      return stored === value;
+    case 'number':
+      // Integers are bound as INTEGER (read back as bigint), other numbers as REAL.
+      if (typeof stored === 'number') return stored === value;
+      return typeof stored === 'bigint' && Number.isSafeInteger(value) && stored === BigInt(value);
+    case 'bigint':
+      return stored === value;
+    default:
+      return false;
+  }
+}
+
+/** What tells a stored row from the one a list would write; the rest is read from the record. */
+interface RowProbe {
+  readonly index: number;
+  readonly id: string;
+  readonly data: string;
+  readonly group: CatalogGroupValues | null;
+}
+
+const STORED_CHUNK = 5000;
+
+function sameAsStored(stored: Readonly<Record<string, SqlValue>>, probe: RowProbe): boolean {
+  if (!sameStoredValue(stored['data'], probe.data)) return false;
+  if (probe.group === null) return true;
+  return (
+    sameStoredValue(stored['group_key'], probe.group.groupKey ?? null) &&
+    sameStoredValue(stored['quality'], probe.group.quality ?? null) &&
+    sameStoredValue(stored['name_key'], probe.group.nameKey ?? null)
+  );
+}
+
+/**
+ * The records whose JSON or group keys differ from what is stored (every other column is read
+ * from the record), new ids, and every record of an id the list holds twice (a later copy is
+ * written over an earlier one), in list order. Stored rows are read in key order by chunks, so
+ * rows that are already right cost a read and no write lock.
+ */
+async function recordsThatMayDiffer(
+  db: CatalogWriteConn,
+  kind: CatalogKind,
+  providerId: string,
+  probes: readonly RowProbe[],
+): Promise<RowProbe[]> {
+  const table = CatalogKindTable.tableName(kind);
+  const columns = kind === 'live' ? 'item_id, data' : 'item_id, data, group_key, quality, name_key';
+  const REPEATED = -1;
+  const byId = new Map<string, number>();
+  probes.forEach((probe, i) => byId.set(probe.id, byId.has(probe.id) ? REPEATED : i));
+  const differs = new Array<boolean>(probes.length).fill(true);
+  let after: string | null = null;
+  for (;;) {
+    const chunk: Row[] = await db.query(
+      `SELECT ${columns} FROM ${table} WHERE provider_id = ?` +
+        (after === null ? '' : ' AND item_id > ?') +
+        ` ORDER BY item_id LIMIT ${STORED_CHUNK}`,
+      after === null ? [providerId] : [providerId, after],
+      { safeIntegers: true, onWriter: true },
+    );
+    for (const stored of chunk) {
+      const i = byId.get(stored['item_id'] as string);
+      if (i !== undefined && i !== REPEATED && sameAsStored(stored, probes[i]!)) differs[i] = false;
+    }
+    if (chunk.length < STORED_CHUNK) break;
+    after = chunk[chunk.length - 1]!['item_id'] as string;
+  }
+  return probes.filter((_probe, i) => differs[i]);
+}
+
+/**
+ * For a list whose fingerprint matches the stored one: the fingerprint covers ids, names,
+ * categories and added times only, so logos, numbers, guide ids, catch-up fields and stream
+ * addresses may still have moved. Writes the rows whose record (or group keys) differ from what
+ * is stored, none when nothing would change (so the skip keeps its saving), and returns how many
+ * rows changed. Columns only ever set apart from the record, such as a live row's re-keyed
+ * category, stay as they are.
+ */
+export async function refreshCatalogRowsInPlace(
+  db: CatalogWriteConn,
+  kind: CatalogKind,
+  providerId: string,
+  records: readonly unknown[],
+  options: CatalogBatchWriteOptions = {},
+): Promise<number> {
+  const values = kind === 'vod' || kind === 'series' ? catalogGroupValuesInOrder(kind, records) : null;
+  const probes: RowProbe[] = [];
+  records.forEach((record, index) => {
+    const id = catalogRecordId(kind, record);
+    if (id !== null) probes.push({ index, id, data: JSON.stringify(record), group: values?.[index] ?? null });
+  });
+  const changed = await recordsThatMayDiffer(db, kind, providerId, probes);
+  if (changed.length === 0) return 0;
+  const writes: SqlValue[][][] = [];
+  for (let i = 0; i < changed.length; i += 500) {
+    writes.push(
+      changed
+        .slice(i, i + 500)
+        .map((probe) => catalogRowArgs(kind, providerId, records[probe.index] as CatalogRecord, probe.group ?? {})),
+    );
+  }
+  return writeChangedCatalogBatchesToDb(db, kind, writes, options);
+}

@@ -1,0 +1,191 @@
+// Finding catalogue rows by name: text search over `name_norm` (LIKE with a bound pattern) and
+// exact-title lookups over `name_key`, plus the generation callers use to tell whether results
+// they kept are still current.
+//
+// The pattern is bound, never spliced; it is not escaped, so "%" and "_" typed by the user act
+// as wildcards, which the search screens rely on.
+
+import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
+import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
+import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
+import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
+import type { CatalogRepository } from './catalog_repository.ts';
+
+const SEARCH_LIMIT = 50;
+const SEARCH_MANY_LIMIT = 25;
+const NAME_KEY_SLICE = 400;
+
+/** The LIKE pattern of a typed text: its search form anywhere in `name_norm`. */
+export function catalogSearchPattern(text: string): string {
+  return `%${catalogNameNorm(text)}%`;
+}
+
+/** "SELECT * ... name_key IN (...)" for `count` keys of a movies or series table. */
+export function _nameKeyRowsSql(kind: CatalogKind, count: number): string {
+  return `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND name_key IN (${placeholders(count)})`;
+}
+
+function keysOf(keys: readonly string[]): string[] {
+  return [...new Set(keys.filter((k) => k !== ''))];
+}
+
+function slices<T>(values: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
+  return out;
+}
+
+const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
+
+export class CatalogSearchQueries {
+  constructor(private readonly repo: CatalogRepository) {}
+
+  private provider(providerId: string | null | undefined): string {
+    return providerId ?? this.repo._activeProviderId;
+  }
+
+  private read<T>(operation: (db: Database) => Promise<T>, match = false): Promise<T> {
+    return this.repo._read(operation, { match });
+  }
+
+  /** Live channels of the active provider whose name contains the text, 50 at most. */
+  async search(text: string): Promise<CatalogItem[]> {
+    const rows = await this.read((db) =>
+      db.query('SELECT * FROM live_streams WHERE provider_id = ? AND name_norm LIKE ? ORDER BY name_norm LIMIT ? OFFSET ?', [
+        this.provider(null),
+        catalogSearchPattern(text),
+        SEARCH_LIMIT,
+        0,
+      ]),
+    );
+    return items(rows);
+  }
+
+  /** One list per term (25 rows at most each), the terms read one after another. */
+  async searchMany(kind: CatalogKind, terms: readonly string[], providerId: string | null): Promise<CatalogItem[][]> {
+    const out: CatalogItem[][] = terms.map(() => []);
+    if (terms.length === 0) return out;
+    const provider = this.provider(providerId);
+    const sql = `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND name_norm LIKE ? ORDER BY name_norm LIMIT ?`;
+    for (let i = 0; i < terms.length; i++) {
+      const pattern = catalogSearchPattern(terms[i]!);
+      out[i] = items(await this.read((db) => db.query(sql, [provider, pattern, SEARCH_MANY_LIMIT]), true));
+    }
+    return out;
+  }
+
+  /**
+   * At most `limit` matches, one per group key (live channels are each their own group), read
+   * page by page in twice the limit until enough groups are found or a page comes back short.
+   */
+  async searchGrouped(kind: CatalogKind, text: string, limit: number, providerId: string | null): Promise<CatalogItem[]> {
+    if (!(limit >= 1)) return [];
+    const table = CatalogKindTable.tableName(kind);
+    const order = kind === 'live' ? 'num ASC, name_norm ASC' : 'rating DESC, name_norm ASC';
+    const sql = `SELECT * FROM ${table} WHERE provider_id = ? AND name_norm LIKE ? ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const provider = this.provider(providerId);
+    const pattern = catalogSearchPattern(text);
+    // Every live channel is its own group, so its first page of `limit` rows is the answer.
+    const pageSize = kind === 'live' ? Math.trunc(limit) : Math.trunc(limit) * 2;
+    const seen = new Set<string>();
+    const kept: CatalogItem[] = [];
+    for (let offset = 0; ; offset += pageSize) {
+      const page = items(await this.read((db) => db.query(sql, [provider, pattern, pageSize, offset])));
+      for (const item of page) {
+        const key = kind === 'live' ? item.itemId : (item.groupKey ?? item.itemId);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        kept.push(item);
+        if (kept.length >= limit) return kept;
+      }
+      if (page.length < pageSize) return kept;
+    }
+  }
+
+  /**
+   * Channels whose name contains the text, at most `limit`, alphabetical or shortest first.
+   * Shortest first must sort every match: the matches are ranked on the name index alone and
+   * only the rows of the page are read from the table.
+   */
+  async searchLiveChannels(
+    text: string,
+    limit: number,
+    shortestFirst: boolean,
+    options: { providerId?: string | null } = {},
+  ): Promise<LiveChannelRow[]> {
+    if (!(limit >= 1)) return [];
+    const args = [this.provider(options.providerId), catalogSearchPattern(text), Math.trunc(limit)];
+    const sql = shortestFirst
+      ? `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (SELECT rowid FROM live_streams WHERE provider_id = ? AND name_norm LIKE ? ORDER BY length(name_norm), name_norm LIMIT ?) ORDER BY length(name_norm), name_norm`
+      : `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE provider_id = ? AND name_norm LIKE ? ORDER BY name_norm LIMIT ?`;
+    const rows = await this.read((db) => db.query(sql, args));
+    return rows.map(LiveChannelRow.fromRow);
+  }
+
+  /** True once the kind's name-key index exists and the keys follow the current rule. */
+  nameKeyLookupReady(kind: CatalogKind): Promise<boolean> {
+    return this.read(async (db) => {
+      const indexName = catalogNameKeyIndexName(kind);
+      const found = await db.query<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE (type = 'index' AND name = ?) OR (type = 'table' AND name = 'catalog_kv')",
+        [indexName],
+      );
+      const names = new Set(found.map((r) => r.name));
+      if (!names.has(indexName) || !names.has('catalog_kv')) return false;
+      const rows = await db.query("SELECT value FROM catalog_kv WHERE key = 'name_key_version'");
+      const value = rows[0]?.value;
+      const version = typeof value === 'bigint' ? Number(value) : value;
+      return typeof version === 'number' && Number.isInteger(version) && version >= CATALOG_NAME_KEY_VERSION;
+    }, true);
+  }
+
+  /** Per key, its rows in `name_norm` order; keys in the order their first row was read. */
+  async nameKeyRowsMany(kind: CatalogKind, nameKeys: readonly string[], providerId: string | null): Promise<Map<string, CatalogItem[]>> {
+    const keys = keysOf(nameKeys);
+    const byKey = new Map<string, Array<{ norm: string; item: CatalogItem }>>();
+    if (keys.length === 0) return new Map();
+    const provider = this.provider(providerId);
+    for (const slice of slices(keys, NAME_KEY_SLICE)) {
+      const rows = await this.read((db) => db.query(_nameKeyRowsSql(kind, slice.length), [provider, ...slice]), true);
+      for (const row of rows) {
+        const key = row.name_key;
+        if (typeof key !== 'string') continue;
+        let list = byKey.get(key);
+        if (!list) byKey.set(key, (list = []));
+        list.push({ norm: typeof row.name_norm === 'string' ? row.name_norm : '', item: CatalogItem.fromRow(row) });
+      }
+    }
+    const out = new Map<string, CatalogItem[]>();
+    for (const [key, list] of byKey) {
+      list.sort((a, b) => (a.norm < b.norm ? -1 : a.norm > b.norm ? 1 : 0));
+      out.set(key, list.map((e) => e.item));
+    }
+    return out;
+  }
+
+  /** Slim title rows (no guide id, "{}" as data) for lists, slice after slice. */
+  async itemsByNameKeys(kind: CatalogKind, nameKeys: readonly string[], providerId: string | null): Promise<CatalogItem[]> {
+    const keys = keysOf(nameKeys);
+    if (keys.length === 0) return [];
+    const provider = this.provider(providerId);
+    const table = CatalogKindTable.tableName(kind);
+    const out: CatalogItem[] = [];
+    for (const slice of slices(keys, NAME_KEY_SLICE)) {
+      const rows = await this.read((db) =>
+        db.query(
+          `SELECT item_id, name, category_id, num, icon, group_key, '{}' AS data FROM ${table} WHERE provider_id = ? AND name_key IN (${placeholders(slice.length)})`,
+          [provider, ...slice],
+        ),
+      );
+      out.push(...items(rows));
+    }
+    return out;
+  }
+
+  /** "<open generation>:<data_version of the read connection>". */
+  async searchGeneration(): Promise<string> {
+    const rows = await this.read((db) => db.query('PRAGMA data_version'));
+    const value: SqlValue | undefined = rows[0]?.data_version;
+    return `${this.repo.openGeneration}:${value === undefined || value === null ? 'null' : String(value)}`;
+  }
+}

@@ -1,0 +1,195 @@
+// Keeps the active provider's live channel list current while the program runs: a refresh on
+// the user's interval measured from the list's last ingest (never sooner than 120 s after start),
+// the other providers' slot passes every 6 hours, and a freshness answer for callers that need
+// current channels. The download and ingest are the ingest driver's.
+
+import { clock as systemClock, type Clock, type TimerHandle } from '../../utils/clock.ts';
+import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import { CatalogRepository } from './catalog_repository.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { FreshnessGate, MultiProviderWarmup } from './multi_provider_warmup.ts';
+import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
+import { installProviderChangeLinks } from '../providers/provider_change_links.ts';
+import { SettingsService } from '../user_data/settings_service.ts';
+
+const SIX_HOURS_S = 21_600;
+const MIN_DELAY_S = 120;
+
+/** The interval in seconds: the hours before "hour" in the text, else 6 hours. */
+export function parsePlaylistInterval(text: string): number {
+  const m = /(\d+)\s*hour/u.exec(text);
+  if (!m) return SIX_HOURS_S;
+  const hours = Number(m[1]);
+  return Number.isSafeInteger(hours) && hours > 0 ? hours * 3600 : SIX_HOURS_S;
+}
+
+export interface ChannelSyncDeps {
+  /** The ingest driver's refresh of the live list of one provider. */
+  refreshLive(providerId: string): Promise<unknown>;
+  /**
+   * The error that ended the provider's last failed live load, or null. The driver completes a
+   * load that gave up normally; this is how a refresh that failed is told from one that worked.
+   */
+  lastLiveFailure(providerId: string): unknown;
+  /** The warm-up's slot pass of the other providers, with its defaults. */
+  slotPassOthers(): Promise<unknown>;
+  /** Starts the provider's guide sync when the refresh brought uncovered guide channels. */
+  nudgeGuideIfChannelsGained(providerId: string): void;
+  activeProviderId(): string;
+  /** The live list's last ingest, seconds since the epoch; 0 when never. */
+  liveIngestedAt(providerId: string): Promise<number>;
+  intervalText(): string;
+}
+
+const defaultDeps: ChannelSyncDeps = {
+  refreshLive: (providerId) => CatalogIngestDriver.instance.refresh('live', providerId),
+  lastLiveFailure: (providerId) => CatalogIngestDriver.instance.lastFailure('live', providerId),
+  slotPassOthers: () => MultiProviderWarmup.instance.slotPassOthers(),
+  // The guide subsystem installs its gained-channel check here.
+  nudgeGuideIfChannelsGained: () => {},
+  activeProviderId: () => PlaylistCacheService.instance.activeProviderId,
+  liveIngestedAt: async (providerId) => (await CatalogRepository.instance.meta('live', { providerId }))?.ingestedAt ?? 0,
+  intervalText: () => SettingsService.instance.playlistRefreshInterval,
+};
+
+let installed: ChannelSyncDeps = { ...defaultDeps };
+
+/** Replaces collaborators (the guide's nudge, or test doubles); members not named stay. */
+export function installChannelSyncDeps(deps: Partial<ChannelSyncDeps>): void {
+  installed = { ...installed, ...deps };
+}
+
+/** Lets provider account changes reach the warm-up and the active provider's live refresh. */
+export function installChannelSyncProviderLinks(): void {
+  installProviderChangeLinks({
+    scheduleWarmupSoon: () => MultiProviderWarmup.instance.scheduleSoon(),
+    refreshActiveLiveNow: () => ChannelSyncService.instance.refreshActiveLiveNow(),
+  });
+}
+
+export class ChannelSyncService {
+  private static current: ChannelSyncService | null = null;
+
+  static get instance(): ChannelSyncService {
+    return (ChannelSyncService.current ??= new ChannelSyncService());
+  }
+
+  static resetForTesting(): void {
+    const s = ChannelSyncService.current;
+    s?.nextRefreshTimer?.cancel();
+    s?.othersTimer?.cancel();
+    ChannelSyncService.current = null;
+    installed = { ...defaultDeps };
+  }
+
+  started = false;
+  nextRefreshTimer: TimerHandle | null = null;
+  othersTimer: TimerHandle | null = null;
+  private gate: FreshnessGate | null = null;
+
+  constructor(private readonly clockSource: () => Clock = systemClock) {}
+
+  private get clock(): Clock {
+    return this.clockSource();
+  }
+
+  get freshness(): FreshnessGate {
+    return (this.gate ??= new FreshnessGate(() => this._refreshActiveLive(), this.clock));
+  }
+
+  /** Seconds. */
+  get interval(): number {
+    return parsePlaylistInterval(installed.intervalText());
+  }
+
+  start(): void {
+    this.started = true;
+    this.othersTimer?.cancel();
+    this.othersTimer = this.clock.setInterval(() => this.startSlotPassOthers(), SIX_HOURS_S * 1000);
+    void this._scheduleFromAge('started');
+  }
+
+  applyInterval(): void {
+    if (this.started) void this._scheduleFromAge('setting changed');
+  }
+
+  /** Refreshes now, as the periodic refresh does, then slot-passes the others without waiting. */
+  async refreshActiveLiveNow(): Promise<void> {
+    await this._periodicRefresh();
+    this.startSlotPassOthers();
+  }
+
+  ensureFresh(): Promise<boolean> {
+    return this.freshness.ensureFresh().catch(() => false);
+  }
+
+  /** The last ingest of the active live list, in ms since the epoch, or null. */
+  async _lastRefreshed(): Promise<number | null> {
+    try {
+      const at = await installed.liveIngestedAt(installed.activeProviderId());
+      return at > 0 ? at * 1000 : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private cancelNext(): void {
+    this.nextRefreshTimer?.cancel();
+    this.nextRefreshTimer = null;
+  }
+
+  async _scheduleFromAge(reason: string): Promise<void> {
+    this.cancelNext();
+    const interval = this.interval;
+    const last = await this._lastRefreshed();
+    if (!this.started) return;
+    let remaining = last === null ? 0 : interval - (this.clock.now() - last) / 1000;
+    if (remaining < MIN_DELAY_S) remaining = MIN_DELAY_S;
+    const delay = Math.min(interval, remaining);
+    // A later scheduling may have raced this one while the catalogue was read.
+    this.cancelNext();
+    this.nextRefreshTimer = this.clock.setTimeout(() => void this._onTick(), delay * 1000);
+    debugPrint(
+      `[ChannelSync] playlist refresh every ${Math.floor(interval / 3600)}h (${reason}); next in ${Math.floor(delay / 60)} min`,
+    );
+  }
+
+  async _onTick(): Promise<void> {
+    if (!this.started) return;
+    const last = await this._lastRefreshed();
+    const interval = this.interval;
+    if (last !== null && interval - (this.clock.now() - last) / 1000 > MIN_DELAY_S) {
+      await this._scheduleFromAge('refreshed meanwhile');
+      return;
+    }
+    await this._periodicRefresh();
+    if (this.started) {
+      this.cancelNext();
+      this.nextRefreshTimer = this.clock.setTimeout(() => void this._onTick(), interval * 1000);
+    }
+  }
+
+  async _periodicRefresh(): Promise<void> {
+    try {
+      await this._refreshActiveLive();
+      this.freshness.markRefreshed();
+    } catch (error) {
+      debugPrint('[ChannelSync] live refresh failed: ' + DiagnosticsLog.redact(String(error)));
+    }
+  }
+
+  async _refreshActiveLive(): Promise<void> {
+    const id = installed.activeProviderId();
+    await installed.refreshLive(id);
+    const failure = installed.lastLiveFailure(id);
+    if (failure !== null && failure !== undefined) throw failure;
+    debugPrint(`[ChannelSync] live refresh complete (provider ${id})`);
+    if (id !== '') installed.nudgeGuideIfChannelsGained(id);
+  }
+
+  private startSlotPassOthers(): void {
+    installed
+      .slotPassOthers()
+      .catch((error: unknown) => debugPrint('[ChannelSync] slot pass of other providers failed: ' + DiagnosticsLog.redact(String(error))));
+  }
+}

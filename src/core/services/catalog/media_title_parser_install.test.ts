@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MediaTitleParser } from '../../utils/media_title_parser.ts';
+import { CountryRegionFilterService, setRegionTitleParser } from '../user_data/country_region_filter_service.ts';
+import { installMediaTitleParser, mediaTitleRegionParser } from './media_title_parser_install.ts';
+import { SettingsService, installSportsDefaultsSources, resetSportsDefaultsSourcesForTesting } from '../user_data/settings_service.ts';
+
+afterEach(() => {
+  setRegionTitleParser(null);
+  resetSportsDefaultsSourcesForTesting();
+  SettingsService.resetForTesting();
+  CountryRegionFilterService.resetForTesting();
+  MediaTitleParser.applyLanguageOverrides([]);
+});
+
+describe('installing the title parser', () => {
+  it('gives the region filter real regions', () => {
+    const categories = [
+      { category_id: '1', category_name: 'UK: News' },
+      { category_id: '2', category_name: '|UK| Sport' },
+      { category_id: '3', category_name: 'Первый канал' },
+      { category_id: '4', category_name: 'Kids' },
+    ];
+    expect(CountryRegionFilterService.instance.availableRegions(categories)).toEqual([]);
+    installMediaTitleParser();
+    expect(CountryRegionFilterService.instance.availableRegions(categories)).toEqual([
+      { region: 'UK', count: 2 },
+      { region: 'Russia', count: 1 },
+    ]);
+  });
+
+  it('shows the language map as it is replaced', () => {
+    const before = mediaTitleRegionParser.learnedTokens;
+    MediaTitleParser.applyLanguageOverrides([{ token: 'VIP', language: 'en', region: null }]);
+    expect(before.size).toBe(0);
+    expect(mediaTitleRegionParser.learnedTokens.get('vip')).toEqual({ language: 'en', region: null });
+  });
+
+  it('gives the sports defaults the full region languages', () => {
+    installSportsDefaultsSources({
+      preferredLiveRegions: () => ['Czechia', 'Quebec', 'Balkans'],
+      deviceLocale: () => ({ countryCode: null, languageCode: null }),
+    });
+    expect(SettingsService.instance.sportsLanguages).toEqual(['fr']);
+    installMediaTitleParser();
+    expect(SettingsService.instance.sportsLanguages).toEqual(['cs', 'fr']);
+  });
+});

@@ -1,0 +1,430 @@
+// Provider account changes on the real store: a node bridge with its secure store and
+// preferences in a temp folder, the real session and playlist cache. The neighbouring
+// subsystems are links that record what they were asked.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { setBridge } from '../../../bridge/index.ts';
+import type { Bridge } from '../../../bridge/index.ts';
+import { createNodeBridge } from '../../../bridge/node/index.ts';
+import { ProviderConfig } from '../../models/provider_config.ts';
+import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
+import { IptvService } from './iptv_service.ts';
+import { PlaylistCacheService } from './playlist_cache_service.ts';
+import { ProfileScope } from '../user_data/profile_scope.ts';
+import { installProviderChangeLinks, resetProviderChangeLinksForTesting } from './provider_change_links.ts';
+import { ActiveMirrorKeys, LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, ProviderStorageService } from './provider_storage_service.ts';
+import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+
+let dir: string;
+let b: Bridge;
+let logs: string[];
+let calls: string[];
+let originalHook: DebugPrintHook;
+
+const xtream = (id: string, extra: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}): ProviderConfig =>
+  new ProviderConfig({ id, name: `X ${id}`, serverUrl: `http://panel-${id}.test`, username: `user-${id}`, password: `pw-${id}`, ...extra });
+const playlist = (id: string): ProviderConfig => new ProviderConfig({ id, name: `M ${id}`, type: 'm3u', serverUrl: `http://lists.test/${id}.m3u` });
+const smb = (id: string, extra: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}): ProviderConfig =>
+  new ProviderConfig({ id, name: `Share ${id}`, type: 'smb', serverUrl: 'smb://nas.local/media', smbShare: 'media', smbSubPath: 'films', ...extra });
+
+function recordLinks(): void {
+  const note = (what: string) => async (arg: unknown) => {
+    calls.push(`${what}:${typeof arg === 'string' ? arg : (arg as ProviderConfig).id}`);
+  };
+  installProviderChangeLinks({
+    pushProviderCreate: note('create'),
+    pushProviderUpdate: note('update'),
+    pushProviderDelete: note('delete'),
+    deleteMediaIndex: note('mediaIndex'),
+    stalkerForget: (id) => void calls.push(`stalkerForget:${id}`),
+    stalkerVodForget: note('stalkerVodForget'),
+    scheduleWarmupSoon: () => void calls.push('warmup'),
+    scheduleGuideSync: (id) => void calls.push(`guideSync:${id}`),
+    purgeCatalog: note('purgeCatalog'),
+    deleteGuideProvider: note('purgeGuide'),
+  });
+  ProviderStorageService.smbRefreshNow = note('smbRefreshNow');
+  ProviderStorageService.smbRestartScan = () => void calls.push('smbRestartScan');
+}
+
+async function flush(): Promise<void> {
+  await ProviderStorageService.instance._purgeChain;
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+async function smbStore(): Promise<unknown> {
+  const raw = await SecureStorageService.instance.read(SecureKeys.smbLibrarySources);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-provider-changes-'));
+  logs = [];
+  calls = [];
+  originalHook = getDebugPrintHook();
+  setDebugPrintHook((m) => {
+    if (m) logs.push(m);
+  });
+  b = await createNodeBridge({ dataDir: dir });
+  setBridge(b);
+  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope]) s.resetForTesting();
+  ProviderStorageService.resetHooksForTesting();
+  resetProviderChangeLinksForTesting();
+  recordLinks();
+  await PlaylistCacheService.instance.init();
+  await ProviderStorageService.instance.init();
+});
+
+afterEach(async () => {
+  await ProviderStorageService.instance._purgeChain;
+  setClock(new SystemClock());
+  ProviderStorageService.resetHooksForTesting();
+  resetProviderChangeLinksForTesting();
+  for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope]) s.resetForTesting();
+  setDebugPrintHook(originalHook);
+  setBridge(null);
+  await b.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('addProvider', () => {
+  it('the first IPTV account becomes the default, stays local-only until synced, and is pushed and scheduled', async () => {
+    const s = ProviderStorageService.instance;
+    const before = s.revision.value;
+    await s.addProvider(xtream('a', { serverUrl: 'http://panel-a.test/\u200B' }));
+    await s.addProvider(xtream('b'));
+    await flush();
+    expect(s.providers.map((p) => [p.id, p.isDefault])).toEqual([['a', true], ['b', false]]);
+    expect(s.byId('a')!.serverUrl).toBe('http://panel-a.test/');
+    expect([...s.localOnlyIds]).toEqual(['a', 'b']);
+    expect(JSON.parse((await SecureStorageService.instance.read(SecureKeys.iptvProvidersLocalOnly))!)).toEqual(['a', 'b']);
+    expect(b.prefs.getString(ActiveMirrorKeys.id)).toBe('a');
+    expect(s.revision.value).toBe(before + 2);
+    expect(calls).toEqual(['create:a', 'warmup', 'guideSync:a', 'create:b', 'warmup', 'guideSync:b']);
+  });
+
+  it('a first SMB source is not the default: the mirror is cleared, the source store written and scanned', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(smb('s1'));
+    await flush();
+    expect(s.byId('s1')!.isDefault).toBe(false);
+    expect(s.activeProvider?.id).toBe('s1');
+    expect(b.prefs.getString(ActiveMirrorKeys.id)).toBeUndefined();
+    expect(logs.some((l) => l.startsWith('[Providers] WARN _writeActiveMirror: skipping mirror for non-IPTV provider "Share s1"'))).toBe(true);
+    expect(await smbStore()).toEqual([
+      { id: 's1', name: 'Share s1', server: 'nas.local', share: 'media', subPath: 'films', username: '', password: '' },
+    ]);
+    expect(calls).toEqual(['smbRestartScan', 'smbRefreshNow:s1', 'create:s1']);
+  });
+});
+
+describe('updateProvider', () => {
+  it.each([
+    ['only the name', { name: 'Renamed' }, false],
+    ['only the folder order', { smbSubPaths: ['b', 'a'] }, false],
+    ['a folder', { smbSubPaths: ['a', 'c'] }, true],
+    ['the password', { password: 'new' }, true],
+    ['the server', { serverUrl: 'smb://other/media' }, true],
+  ])('an SMB source changing %s rewrites the store; an immediate rescan: %s', async (_label, change, rescan) => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(smb('s1', { smbSubPath: '', smbSubPaths: ['a', 'b'] }));
+    calls = [];
+    await s.updateProvider(s.byId('s1')!.copyWith(change));
+    await flush();
+    const expected = ['smbRestartScan', ...(rescan ? ['smbRefreshNow:s1'] : []), 'update:s1'];
+    expect(calls).toEqual(expected);
+  });
+
+  it('a changed guide address schedules that provider\u2019s guide; an unknown id changes nothing', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    calls = [];
+    const rev = s.revision.value;
+    await s.updateProvider(s.byId('a')!.copyWith({ epgUrl: ' http://guide.test/x.xml ' }));
+    await s.updateProvider(s.byId('a')!.copyWith({ name: 'Same guide' }));
+    await s.updateProvider(xtream('ghost'));
+    await flush();
+    expect(calls).toEqual(['guideSync:a', 'update:a', 'update:a']);
+    expect(s.revision.value).toBe(rev + 2);
+    expect(s.byId('ghost')).toBeNull();
+  });
+});
+
+describe('removeProvider and the purge queue', () => {
+  it('removing the default hands it to the first remaining account, whatever its kind', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(smb('s1'));
+    await s.addProvider(xtream('b'));
+    await s.markSynced('s1');
+    calls = [];
+    await s.removeProvider('a');
+    await flush();
+    expect(s.providers.map((p) => [p.id, p.isDefault])).toEqual([['s1', true], ['b', false]]);
+    expect(calls).toEqual(['stalkerForget:a', 'stalkerVodForget:a', 'delete:a', 'purgeCatalog:a', 'purgeGuide:a']);
+    expect([...s.localOnlyIds]).toEqual(['b']);
+    calls = [];
+    await s.removeProvider('s1');
+    await flush();
+    expect(calls).toContain('mediaIndex:s1');
+    expect(calls).toContain('smbRestartScan');
+    expect(await smbStore()).toEqual([]);
+  });
+
+  it('an unknown id still queues a purge under "" and pushes the delete', async () => {
+    const s = ProviderStorageService.instance;
+    const seen: string[] = [];
+    s.purging.subscribe(() => seen.push(JSON.stringify([...s.purging.value])));
+    await s.removeProvider('gone');
+    await flush();
+    expect(seen).toEqual(['[["gone",""]]', '[]']);
+    expect(calls).toContain('delete:gone');
+    expect(calls).toContain('purgeGuide:gone');
+  });
+
+  it('purges run one after another; a guide deletion waits for a running guide sync, at most 600 s', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    const s = ProviderStorageService.instance;
+    let busy = true;
+    ProviderStorageService.guideSyncBusy = () => busy;
+    installProviderChangeLinks({
+      purgeCatalog: async (id) => void calls.push(`purgeCatalog:${id}`),
+      deleteGuideProvider: async (id) => {
+        calls.push(`purgeGuide:${id}`);
+        if (id === 'x') throw new Error('guide store closed');
+      },
+    });
+    s._schedulePurge('x', 'X');
+    s._schedulePurge('y', 'Y');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(['purgeCatalog:x']);
+    expect([...s.purging.value.keys()]).toEqual(['x', 'y']);
+    await clock.advance(10_000);
+    busy = false;
+    await clock.advance(5_000);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(['purgeCatalog:x', 'purgeGuide:x', 'purgeCatalog:y', 'purgeGuide:y']);
+    expect(logs).toContain('[Providers] guide purge failed for x: guide store closed');
+    expect([...s.purging.value.keys()]).toEqual([]);
+
+    busy = true;
+    calls = [];
+    s._schedulePurge('z', 'Z');
+    await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 121; i++) await clock.advance(5_000);
+    await s._purgeChain;
+    expect(calls).toEqual(['purgeCatalog:z', 'purgeGuide:z']);
+  });
+});
+
+describe('activateProvider', () => {
+  it('binds the activated provider\u2019s own record: a session left on another account never stands in', async () => {
+    const s = ProviderStorageService.instance;
+    const iptv = IptvService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(playlist('m'));
+    await s.addProvider(xtream('c'));
+    await iptv.bindProviderLocally(s.byId('a')!, false);
+
+    await s.activateProvider('m');
+    expect(iptv.serverUrl).toBe('http://lists.test/m.m3u');
+    expect(iptv.username).toBeNull();
+    expect(iptv.password).toBeNull();
+    expect(await SecureStorageService.instance.read(SecureKeys.iptvPassword)).toBeNull();
+    expect(PlaylistCacheService.instance.activeProviderId).toBe('m');
+    expect(s.activeProvider?.id).toBe('m');
+    expect(s.lastActivatedId).toBe('m');
+    expect(b.prefs.getString(LAST_ACTIVE_PROVIDER_KEY)).toBe('m');
+
+    await s.activateProvider('c');
+    expect([iptv.serverUrl, iptv.username, iptv.password]).toEqual(['http://panel-c.test', 'user-c', 'pw-c']);
+    expect(s.activations.value).toBe(2);
+  });
+
+  it('an account already active only re-binds: no revision, no notification', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.activateProvider('a');
+    const rev = s.revision.value;
+    const fired = s.activations.value;
+    await IptvService.instance.bindProviderLocally(xtream('other'), false);
+    await s.activateProvider('a');
+    expect(s.revision.value).toBe(rev);
+    expect(s.activations.value).toBe(fired);
+    expect(IptvService.instance.username).toBe('user-a');
+  });
+
+  it('refuses a non-IPTV account with a log line and nothing else', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(smb('s1'));
+    const rev = s.revision.value;
+    await s.activateProvider('s1');
+    await s.activateProvider('missing');
+    expect(s.revision.value).toBe(rev);
+    expect(logs).toContain('[Providers] WARN activateProvider: refusing to activate non-IPTV provider "Share s1" (smb, s1) as the live-TV/catalog default');
+    expect(b.prefs.getString(LAST_ACTIVE_PROVIDER_KEY)).toBeUndefined();
+  });
+
+  it('runs the catalogue self-heal and ensures every kind; a self-heal failure is logged and the activation goes on', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(xtream('b'));
+    installProviderChangeLinks({
+      catalogIsOpen: () => true,
+      rehomeDefaultCatalogRows: async (ids) => {
+        calls.push(`rehome:${ids.join(',')}`);
+        return true;
+      },
+      repairIncompleteIngests: async (id) => {
+        calls.push(`repair:${id}`);
+        throw new Error('disk full');
+      },
+      ensureIngest: async (kind, id) => void calls.push(`ensure:${kind}:${id}`),
+    });
+    calls = [];
+    await s.activateProvider('b');
+    await flush();
+    expect(calls).toEqual(['rehome:a,b', 'repair:b', 'ensure:live:b', 'ensure:vod:b', 'ensure:series:b']);
+    expect(logs).toContain('[Catalog] activation self-heal failed: disk full');
+    expect(s.lastActivatedId).toBe('b');
+  });
+
+  it('an activation overtaken while it waited binds nothing, so the session stays on the later provider', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(xtream('b'));
+    await s.addProvider(xtream('c'));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    installProviderChangeLinks({
+      catalogIsOpen: () => true,
+      rehomeDefaultCatalogRows: async () => {
+        if (s.activeProvider?.id === 'b') await gate;
+        return false;
+      },
+    });
+    const first = s.activateProvider('b');
+    await new Promise((r) => setTimeout(r, 20));
+    await s.activateProvider('c');
+    release();
+    await first;
+    expect(IptvService.instance.username).toBe('user-c');
+    expect(s.lastActivatedId).toBe('c');
+    expect(s.activations.value).toBe(1);
+    expect(logs).toContain('[Providers] activation of b was overtaken by a later one — not binding');
+  });
+
+  it('a failing credential bind is logged and the activation completes', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(xtream('b'));
+    ProviderStorageService.credentialBinder = async () => {
+      throw new Error('store locked');
+    };
+    await s.activateProvider('b');
+    expect(logs).toContain('[Providers] credential bind before activation failed: store locked');
+    expect(s.activations.value).toBe(1);
+  });
+});
+
+describe('setFromBackend', () => {
+  const row = (id: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+    id, name: `Srv ${id}`, type: 'xtream', serverUrl: `http://srv-${id}.test`, username: 'u', password: 'p', epgUrl: '', m3uUrl: '',
+    status: '', liveStreamFormat: null, managedBy: null, hideCredentials: false, ...extra,
+  });
+
+  it('takes the server\u2019s fields but keeps the device\u2019s default and enabled flags', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(xtream('b'));
+    await s.addProvider(xtream('local'));
+    await s.setDefault('b');
+    await s.setActive('a', false);
+    calls = [];
+    await s.setFromBackend([row('a'), row('b', { liveStreamFormat: 'hls', hideCredentials: 'yes' }), row('new', { type: 'smb', m3uUrl: 'not json' })]);
+    await flush();
+    expect(s.providers.map((p) => [p.id, p.name, p.isDefault, p.isActive])).toEqual([
+      ['a', 'Srv a', false, false],
+      ['b', 'Srv b', true, true],
+      ['new', 'Srv new', false, true],
+      ['local', 'X local', false, true],
+    ]);
+    expect(s.byId('b')!.liveStreamFormat).toBe('hls');
+    expect(s.byId('b')!.hideCredentials).toBe(false);
+    expect([s.byId('new')!.smbShare, s.byId('new')!.smbFolders]).toEqual(['', []]);
+    expect([...s.localOnlyIds]).toEqual(['local']);
+    expect(logs).toContain('[Providers] pull: keeping 1 local-only provider(s) the backend has not accepted: X local (xtream)');
+    expect(s._applyingServerPull).toBe(false);
+    // Applying a pull pushes nothing back and marks nothing local-only.
+    expect(calls.filter((c) => /^(create|update|delete)/u.test(c))).toEqual([]);
+  });
+
+  it('an empty pull purges every account the server does not know, and keeps the local-only ones', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('synced'));
+    await s.addProvider(xtream('local'));
+    await s.markSynced('synced');
+    calls = [];
+    await s.setFromBackend([]);
+    await flush();
+    expect(s.providers.map((p) => [p.id, p.isDefault])).toEqual([['local', true]]);
+    expect(logs).toContain('[Providers] synced removed elsewhere — purging its local catalog and guide');
+    expect(calls).toEqual(['purgeCatalog:synced', 'purgeGuide:synced']);
+  });
+
+  it('pushes a dirty unmanaged row once per process, never a managed one; a failed push is logged', async () => {
+    const s = ProviderStorageService.instance;
+    const pushed: string[] = [];
+    ProviderStorageService.repairPusher = async (p) => {
+      pushed.push(`${p.id}:${p.serverUrl}`);
+      if (p.id === 'd2') throw new Error('offline');
+    };
+    const rows = [row('d1', { serverUrl: 'http://d1.test\u200B' }), row('d2', { username: 'u\u00A0' }), row('m', { serverUrl: 'http://m.test\u200B', managedBy: 'Panel' })];
+    await s.setFromBackend(rows);
+    await s.setFromBackend(rows);
+    expect(pushed).toEqual(['d1:http://d1.test', 'd2:http://srv-d2.test']);
+    expect(logs).toContain('[Providers] repair push for d2 failed: offline');
+    expect(s.byId('m')!.serverUrl).toBe('http://m.test');
+  });
+
+  it('a non-IPTV default loses the flag to the first IPTV account; nothing enabled means all enabled', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(smb('s1'));
+    await s.setFromBackend([row('s1', { type: 'smb', m3uUrl: '{"share":"tv","subPaths":["a","b"]}' }), row('x', { type: '' })]);
+    expect(s.byId('x')!.type).toBe('xtream');
+    expect(s.providers.map((p) => [p.id, p.isDefault, p.isActive])).toEqual([['s1', false, true], ['x', true, true]]);
+    expect(s.byId('s1')!.smbFolders).toEqual(['a', 'b']);
+    await expect(s.setFromBackend([row('x'), 'junk'])).rejects.toThrow();
+    expect(s._applyingServerPull).toBe(false);
+    expect(s.providers.map((p) => p.id)).toEqual(['s1', 'x']);
+  });
+});
+
+describe('ProviderForceSync', () => {
+  it('routes by kind and refreshes the local catalogue only for the active provider', async () => {
+    installProviderChangeLinks({
+      forceSyncProvider: async (id) => void calls.push(`force:${id}`),
+      smbRefreshMetadata: async (id) => void calls.push(`meta:${id}`),
+      refreshActiveLiveNow: async () => void calls.push('live'),
+      refreshIngest: async (kind, id) => void calls.push(`refresh:${kind}:${id}`),
+      smbSyncFailed: () => true,
+    });
+    await ProviderForceSync.run(false, true, 'jf');
+    await ProviderForceSync.run(true, false, 's1');
+    await ProviderForceSync.run(false, false, 'x');
+    await PlaylistCacheService.instance.setActiveProviderId('x');
+    await ProviderForceSync.refreshLocalCatalogIfActive('other');
+    await ProviderForceSync.refreshLocalCatalogIfActive('x');
+    expect(calls).toEqual(['smbRefreshNow:s1', 'meta:s1', 'force:x', 'live', 'refresh:vod:x', 'refresh:series:x']);
+    expect([ProviderForceSync.nonIptvFailed(true), ProviderForceSync.nonIptvFailed(false)]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { setBridge } from '../../../bridge/index.ts';
+import type { Bridge } from '../../../bridge/index.ts';
+import { createNodeBridge } from '../../../bridge/node/index.ts';
+import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
+import {
+  ExpiryThreshold,
+  ProviderExpiryService,
+  dismissalKey,
+  expiryThresholdText,
+  installExpirySession,
+  readWholeInteger,
+} from './provider_expiry_service.ts';
+import { IptvService } from './iptv_service.ts';
+import { ProviderStorageService } from './provider_storage_service.ts';
+import { SecureStorageService } from './secure_storage_service.ts';
+
+const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
+const DAY = 86_400;
+const nowS = NOW / 1000;
+
+let dir: string;
+let b: Bridge;
+let userInfo: Record<string, unknown> | null;
+
+async function openBridge(): Promise<void> {
+  b = await createNodeBridge({ dataDir: dir });
+  setBridge(b);
+  ProviderStorageService.resetForTesting();
+  SecureStorageService.resetForTesting();
+  ProviderExpiryService.resetForTesting();
+}
+
+async function withDefault(type: string): Promise<void> {
+  await b.secure.write('iptv_providers', JSON.stringify([{ id: 'p1', name: 'Acme TV', type, serverUrl: 'http://a.tv', isDefault: true }]));
+  await ProviderStorageService.instance.init();
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-expiry-'));
+  setClock(new FakeClock(NOW));
+  userInfo = null;
+  installExpirySession({
+    get userInfo() {
+      return userInfo;
+    },
+  });
+  await openBridge();
+});
+
+afterEach(async () => {
+  installExpirySession(null);
+  setClock(new SystemClock());
+  ProviderStorageService.resetForTesting();
+  setBridge(null);
+  await b.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('checkActiveProvider', () => {
+  it.each([
+    ['8 whole days', nowS + 8 * DAY, null, null],
+    ['exactly 7 days', nowS + 7 * DAY, 7, ExpiryThreshold.warn],
+    ['7 days 23 hours', nowS + 7 * DAY + 23 * 3600, 7, ExpiryThreshold.warn],
+    ['one day', nowS + DAY, 1, ExpiryThreshold.warn],
+    ['23 hours', nowS + 23 * 3600, 0, ExpiryThreshold.expired],
+    ['ended 36 hours ago', nowS - 36 * 3600, -1, ExpiryThreshold.expired],
+    ['as numeric text', String(nowS + 3 * DAY), 3, ExpiryThreshold.warn],
+    ['as text with blanks', ` ${nowS + 3 * DAY} `, 3, ExpiryThreshold.warn],
+    ['as hex text', `0x${(nowS + 2 * DAY).toString(16)}`, 2, ExpiryThreshold.warn],
+    ['unlimited (null)', null, null, null],
+    ['text that is no integer', '17000000x', null, null],
+    ['a fraction', nowS + 0.5, null, null],
+    ['outside the date range', 9e12, null, null],
+  ])('%s', async (_name, exp, days, threshold) => {
+    await withDefault('xtream');
+    userInfo = { exp_date: exp };
+    const status = ProviderExpiryService.instance.checkActiveProvider();
+    if (threshold === null) {
+      expect(status).toBeNull();
+    } else {
+      expect(status).toEqual({
+        providerId: 'p1', providerName: 'Acme TV', daysLeft: days, threshold, expiresAt: readWholeInteger(exp),
+      });
+    }
+  });
+
+  it('falls back to "expiresAt" only when "exp_date" is absent or null', async () => {
+    await withDefault('xtream');
+    userInfo = { exp_date: null, expiresAt: nowS + 2 * DAY };
+    expect(ProviderExpiryService.instance.checkActiveProvider()?.daysLeft).toBe(2);
+    userInfo = { exp_date: 'never', expiresAt: nowS + 2 * DAY };
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+  });
+
+  it.each(['m3u', 'stalker'])('gives a %s default provider no notice', async (type) => {
+    await withDefault(type);
+    userInfo = { exp_date: nowS + DAY };
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+  });
+
+  it('gives no notice without a provider or without user info', async () => {
+    userInfo = { exp_date: nowS + DAY };
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+    await withDefault('xtream');
+    userInfo = null;
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+  });
+});
+
+describe('dismissal', () => {
+  it('remembers each notice of each date apart, across a restart', async () => {
+    await withDefault('xtream');
+    const exp = nowS + 2 * DAY;
+    userInfo = { exp_date: exp };
+    const warn = ProviderExpiryService.instance.checkActiveProvider()!;
+    expect(dismissalKey(warn)).toBe(`provider_expiry_dismissed:p1:warn:${exp}`);
+    expect(await ProviderExpiryService.instance.isDismissed(warn)).toBe(false);
+    await ProviderExpiryService.instance.markDismissed(warn);
+    expect(await ProviderExpiryService.instance.isDismissed(warn)).toBe(true);
+
+    const expired = { ...warn, threshold: ExpiryThreshold.expired, daysLeft: 0 };
+    const renewed = { ...warn, expiresAt: exp + 30 * DAY };
+    expect(await ProviderExpiryService.instance.isDismissed(expired)).toBe(false);
+    expect(await ProviderExpiryService.instance.isDismissed(renewed)).toBe(false);
+
+    await b.close();
+    await openBridge();
+    expect(await ProviderExpiryService.instance.isDismissed(warn)).toBe(true);
+    expect(expiryThresholdText(ExpiryThreshold.expired)).toBe('ExpiryThreshold.expired');
+  });
+});
+
+describe('the session it reads', () => {
+  it('is the process’s own Xtream session unless another is installed', async () => {
+    installExpirySession(null);
+    IptvService.resetForTesting();
+    await withDefault('xtream');
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();
+    IptvService.instance.userInfo = { auth: 1, exp_date: String(nowS + 2 * DAY) };
+    expect(ProviderExpiryService.instance.checkActiveProvider()).toMatchObject({ providerId: 'p1', daysLeft: 2, threshold: ExpiryThreshold.warn });
+    IptvService.resetForTesting();
+  });
+});

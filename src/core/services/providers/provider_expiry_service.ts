@@ -1,0 +1,115 @@
+// The end date of the default Xtream account as a notice: a warning in the last seven days, an
+// expired notice after that (an account ending within 24 hours already counts as expired). Each
+// notice is shown once per end date; a renewed account (new date) starts afresh.
+
+import { bridge } from '../../../bridge/index.ts';
+import { clock } from '../../utils/clock.ts';
+import { IptvService } from './iptv_service.ts';
+import { ProviderStorageService } from './provider_storage_service.ts';
+
+export enum ExpiryThreshold {
+  warn = 'warn',
+  expired = 'expired',
+}
+
+export function expiryThresholdText(t: ExpiryThreshold): string {
+  return `ExpiryThreshold.${t}`;
+}
+
+export interface ExpiryStatus {
+  readonly providerId: string;
+  readonly providerName: string;
+  readonly daysLeft: number;
+  readonly threshold: ExpiryThreshold;
+  /** Seconds since the epoch, as the provider sent it. */
+  readonly expiresAt: number;
+}
+
+/** What the notice reads of the Xtream session: its user info. */
+export interface ExpirySessionSource {
+  readonly userInfo: Readonly<Record<string, unknown>> | null;
+}
+
+let session: ExpirySessionSource | null = null;
+
+/** Replaces the session the notice reads; null goes back to the process's own session. */
+export function installExpirySession(source: ExpirySessionSource | null): void {
+  session = source;
+}
+
+function currentSession(): ExpirySessionSource {
+  return session ?? IptvService.instance;
+}
+
+const DAY_MS = 86_400_000;
+const WARN_DAYS = 7;
+// The range of a date: ±100,000,000 days around the epoch.
+const MAX_DATE_MS = 8.64e15;
+const decimalInt = /^[+-]?\d+$/u;
+const hexInt = /^[+-]?0x[0-9a-f]+$/iu;
+
+/** An integer, or text that is one whole integer (decimal or "0x" hex, blanks around allowed). */
+export function readWholeInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'bigint') {
+    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
+  }
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  let n: number;
+  if (decimalInt.test(t)) {
+    n = Number(t);
+  } else if (hexInt.test(t)) {
+    const negative = t.startsWith('-');
+    const digits = t.replace(/^[+-]?0x/iu, '');
+    n = (negative ? -1 : 1) * parseInt(digits, 16);
+  } else {
+    return null;
+  }
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function dismissalKey(status: ExpiryStatus): string {
+  const word = status.threshold === ExpiryThreshold.expired ? 'expired' : 'warn';
+  return `provider_expiry_dismissed:${status.providerId}:${word}:${status.expiresAt}`;
+}
+
+export class ProviderExpiryService {
+  private static current: ProviderExpiryService | null = null;
+
+  static get instance(): ProviderExpiryService {
+    return (ProviderExpiryService.current ??= new ProviderExpiryService());
+  }
+
+  static resetForTesting(): void {
+    ProviderExpiryService.current = null;
+  }
+
+  checkActiveProvider(): ExpiryStatus | null {
+    const provider = ProviderStorageService.instance.activeProvider;
+    const info = currentSession().userInfo;
+    if (!provider || provider.type !== 'xtream' || !info) return null;
+    const raw = info['exp_date'] ?? info['expiresAt'];
+    const expiresAt = readWholeInteger(raw);
+    if (expiresAt === null) return null;
+    const expiryMs = expiresAt * 1000;
+    if (Math.abs(expiryMs) > MAX_DATE_MS) return null;
+    const daysLeft = Math.trunc((expiryMs - clock().now()) / DAY_MS);
+    if (daysLeft > WARN_DAYS) return null;
+    return {
+      providerId: provider.id,
+      providerName: provider.name,
+      daysLeft: daysLeft === 0 ? 0 : daysLeft, // never -0
+      threshold: daysLeft >= 1 ? ExpiryThreshold.warn : ExpiryThreshold.expired,
+      expiresAt,
+    };
+  }
+
+  async isDismissed(status: ExpiryStatus): Promise<boolean> {
+    return bridge().prefs.getBool(dismissalKey(status)) ?? false;
+  }
+
+  async markDismissed(status: ExpiryStatus): Promise<void> {
+    await bridge().prefs.setBool(dismissalKey(status), true);
+  }
+}

@@ -1,0 +1,612 @@
+// The user's favourite channels, movies and series of every provider, per profile, with one
+// combined order across providers. Every change writes through at once to the ordinary
+// preference store; the account sync reads the snapshots and the dirty mark and applies the
+// account's state through the sync hooks.
+//
+// Favourites made while no provider was active live under the provider id "" and stay there:
+// they are never handed to whichever provider a later call happens to name.
+
+import { bridge } from '../../../bridge/index.ts';
+import type { PreferenceStore } from '../../../bridge/index.ts';
+import { ChangeCounter } from '../../utils/observable.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { scopedKey } from './profile_scope.ts';
+import { activeProviderId, firePush, providerStoreView, userDataSyncHooks } from './user_data_links.ts';
+
+export type FavoriteStreamType = 'live' | 'vod' | 'series';
+export const FavoriteStreamType = {
+  live: 'live',
+  vod: 'vod',
+  series: 'series',
+  /** The members in their declared order. */
+  values: ['live', 'vod', 'series'] as readonly FavoriteStreamType[],
+  fromName(name: string): FavoriteStreamType | null {
+    return name === 'live' || name === 'vod' || name === 'series' ? name : null;
+  },
+} as const;
+
+export type FavoritesCombineMode = 'separate' | 'combined' | 'off';
+export const FavoritesCombineMode = {
+  separate: 'separate',
+  combined: 'combined',
+  off: 'off',
+  values: ['separate', 'combined', 'off'] as readonly FavoritesCombineMode[],
+  /** A stored name that matches no member reads as unset, which is `separate`. */
+  fromName(name: string | null | undefined): FavoritesCombineMode {
+    return name === 'combined' || name === 'off' ? name : 'separate';
+  },
+} as const;
+
+const TYPES = FavoriteStreamType.values;
+
+/** Names one favourite: provider, type and the provider's stream, movie or series id. */
+export class FavKey {
+  constructor(
+    readonly providerId: string,
+    readonly type: FavoriteStreamType,
+    readonly streamId: string,
+  ) {}
+
+  encode(): string {
+    return `${this.providerId}|${this.type}|${this.streamId}`;
+  }
+
+  toString(): string {
+    return this.encode();
+  }
+
+  equals(other: FavKey): boolean {
+    return this.providerId === other.providerId && this.type === other.type && this.streamId === other.streamId;
+  }
+
+  /** None unless the provider id and stream id are non-empty and the type is a member name. */
+  static decode(text: string): FavKey | null {
+    const first = text.indexOf('|');
+    if (first < 1) return null;
+    const second = text.indexOf('|', first + 1);
+    if (second < 0 || second === text.length - 1) return null;
+    const type = FavoriteStreamType.fromName(text.slice(first + 1, second));
+    if (type === null) return null;
+    return new FavKey(text.slice(0, first), type, text.slice(second + 1));
+  }
+}
+
+type Sets = Record<FavoriteStreamType, Set<string>>;
+
+function emptySets(): Sets {
+  return { live: new Set(), vod: new Set(), series: new Set() };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Text entries as they are, numbers as their decimal text; anything else is skipped. */
+function keysFrom(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const entry of value) {
+    if (typeof entry === 'string') out.push(entry);
+    else if (typeof entry === 'number' && Number.isFinite(entry)) out.push(String(entry));
+  }
+  return out;
+}
+
+function setsFromJson(value: Record<string, unknown>): Sets {
+  const sets = emptySets();
+  for (const type of TYPES) for (const id of keysFrom(value[type])) sets[type].add(id);
+  return sets;
+}
+
+function pairKey(providerId: string, type: FavoriteStreamType): string {
+  return `${providerId}|${type}`;
+}
+
+export interface FavoriteTarget {
+  /** Missing means the active provider; "" is the bucket of favourites made with none. */
+  providerId?: string | null;
+  type?: FavoriteStreamType;
+}
+
+export class FavoritesService {
+  private static current: FavoritesService | null = null;
+
+  static get instance(): FavoritesService {
+    return (FavoritesService.current ??= new FavoritesService());
+  }
+
+  static resetForTesting(): void {
+    FavoritesService.current = null;
+  }
+
+  static readonly storageKey = 'iptv_favorites';
+  static readonly combinedKey = 'iptv_favorites_combined';
+  static readonly syncBaseKey = 'iptv_favorites_sync_base';
+  static readonly ownerPidKey = 'iptv_favorites_owner_pid';
+
+  /** Bumped on every change screens should see. */
+  readonly revision = new ChangeCounter();
+
+  private prefs: PreferenceStore | null = null;
+  private buckets = new Map<string, Sets>();
+  private combined: FavKey[] = [];
+  private _profileId: string | null = null;
+  private _reloadGeneration = 0;
+  private batchDepth = 0;
+  private _combinedEditRevision = 0;
+  // The stored favourites did not decode: nothing is written back until the user (or the
+  // account) changes the favourites themselves, so the stored text is not lost to a side save.
+  private bucketsUnreadable = false;
+
+  get profileId(): string | null {
+    return this._profileId;
+  }
+
+  get reloadGeneration(): number {
+    return this._reloadGeneration;
+  }
+
+  /** Incremented by every local edit of the combined order; a push carries the one it read. */
+  get combinedEditRevision(): number {
+    return this._combinedEditRevision;
+  }
+
+  private key(base: string): string {
+    return scopedKey(base, this._profileId);
+  }
+
+  private get dirtyKey(): string {
+    return `${this.key(FavoritesService.combinedKey)}_dirty`;
+  }
+
+  private activePid(): string {
+    return activeProviderId() ?? '';
+  }
+
+  private pid(providerId: string | null | undefined): string {
+    return providerId ?? this.activePid();
+  }
+
+  private pushTarget(providerId: string | null | undefined): string | null {
+    const pid = this.pid(providerId);
+    return pid === '' ? null : pid;
+  }
+
+  private setsOf(providerId: string): Sets {
+    let sets = this.buckets.get(providerId);
+    if (!sets) {
+      sets = emptySets();
+      this.buckets.set(providerId, sets);
+    }
+    return sets;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reading
+
+  isFavorite(streamId: string, target: FavoriteTarget = {}): boolean {
+    return this.buckets.get(this.pid(target.providerId))?.[target.type ?? 'live'].has(streamId) ?? false;
+  }
+
+  idsOf(type: FavoriteStreamType, options: { providerId?: string | null } = {}): readonly string[] {
+    const set = this.buckets.get(this.pid(options.providerId))?.[type];
+    return Object.freeze(set ? [...set] : []);
+  }
+
+  combinedLive(providerIds: ReadonlySet<string>): FavKey[] {
+    return this.combined.filter((k) => k.type === 'live' && providerIds.has(k.providerId));
+  }
+
+  hasCombined(providerIds: ReadonlySet<string>): boolean {
+    const seen = new Set<string>();
+    for (const k of this.combined) {
+      if (k.type !== 'live' || !providerIds.has(k.providerId)) continue;
+      seen.add(k.providerId);
+      if (seen.size >= 2) return true;
+    }
+    return false;
+  }
+
+  combinedOrderAll(): readonly FavKey[] {
+    return Object.freeze([...this.combined]);
+  }
+
+  get combinedOrderDirty(): boolean {
+    return this.prefs?.getBool(this.dirtyKey) === true;
+  }
+
+  get ownerProviderId(): string | null {
+    return this.prefs?.getString(this.key(FavoritesService.ownerPidKey)) ?? null;
+  }
+
+  getSyncedSnapshot(providerId: string): Set<string> {
+    const member = this.readSyncBase()[providerId];
+    if (!Array.isArray(member)) return new Set();
+    return new Set(member.filter((x): x is string => typeof x === 'string'));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Life
+
+  async init(): Promise<void> {
+    this.prefs = bridge().prefs;
+    this.buckets.clear();
+    this.combined = [];
+    await this.loadFromDisk();
+  }
+
+  async reloadForProfile(profileId: string, isDefaultProfile: boolean): Promise<void> {
+    const prefs = (this.prefs ??= bridge().prefs);
+    this._profileId = profileId;
+    this._reloadGeneration++;
+    if (isDefaultProfile) {
+      const bases = [
+        FavoritesService.storageKey,
+        FavoritesService.syncBaseKey,
+        FavoritesService.ownerPidKey,
+        FavoritesService.combinedKey,
+      ];
+      for (const base of bases) {
+        const bare = prefs.get(base);
+        if (bare?.type !== 'string') continue;
+        const target = scopedKey(base, profileId);
+        if (prefs.get(target)?.type !== 'string') await prefs.setString(target, bare.value);
+        await prefs.remove(base);
+      }
+    }
+    this.buckets.clear();
+    this.combined = [];
+    await this.loadFromDisk();
+    this.notify();
+    debugPrint(`[Favorites] reloaded for profile ${profileId}`);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Changing
+
+  async addFavorite(
+    streamId: string,
+    iconUrl: string | null,
+    name: string | null,
+    target: FavoriteTarget = {},
+  ): Promise<void> {
+    const type = target.type ?? 'live';
+    const sets = this.setsOf(this.pid(target.providerId));
+    if (sets[type].has(streamId)) return;
+    sets[type].add(streamId);
+    this.bucketsEdited();
+    this.reconcile();
+    const saved = this.save();
+    this.notify();
+    const pushTo = this.pushTarget(target.providerId);
+    if (pushTo !== null) {
+      firePush(() => userDataSyncHooks()?.pushFavoriteAdd?.(pushTo, streamId, type, { name, iconUrl }));
+    }
+    await saved;
+  }
+
+  async removeFavorite(streamId: string, target: FavoriteTarget = {}): Promise<void> {
+    const type = target.type ?? 'live';
+    const sets = this.buckets.get(this.pid(target.providerId));
+    if (!sets?.[type].delete(streamId)) return;
+    this.bucketsEdited();
+    this.reconcile();
+    const saved = this.save();
+    this.notify();
+    const pushTo = this.pushTarget(target.providerId);
+    if (pushTo !== null) firePush(() => userDataSyncHooks()?.pushFavoriteRemove?.(pushTo, streamId, type));
+    await saved;
+  }
+
+  /** Reorders the active provider's live favourites: the given ids first, then the rest. */
+  async setFavoritesOrder(streamIds: readonly string[]): Promise<void> {
+    const pid = this.activePid();
+    const sets = this.setsOf(pid);
+    const previous = sets.live;
+    const next = new Set<string>();
+    for (const id of streamIds) if (previous.has(id)) next.add(id);
+    for (const id of previous) next.add(id);
+    sets.live = next;
+    this.bucketsEdited();
+    this.reconcile();
+    const saved = this.save();
+    this.notify();
+    if (pid !== '') firePush(() => userDataSyncHooks()?.pushFavoritesOrder?.(pid));
+    await saved;
+  }
+
+  /** Permutes the given keys among the positions they hold; keys not held are ignored. */
+  async setCombinedOrder(keys: readonly FavKey[]): Promise<void> {
+    const positions = new Map<string, number>();
+    this.combined.forEach((k, i) => positions.set(k.encode(), i));
+    const kept: FavKey[] = [];
+    const slots: number[] = [];
+    const taken = new Set<string>();
+    for (const k of keys) {
+      const text = k.encode();
+      const at = positions.get(text);
+      if (at === undefined || taken.has(text)) continue;
+      taken.add(text);
+      kept.push(this.combined[at]!);
+      slots.push(at);
+    }
+    slots.sort((a, b) => a - b);
+    const next = [...this.combined];
+    slots.forEach((slot, i) => (next[slot] = kept[i]!));
+    this.combined = next;
+    this.bucketsFollowCombined();
+    this._combinedEditRevision++;
+    const prefs = this.prefs;
+    const saved = (async () => {
+      await this.save();
+      if (prefs) await prefs.setBool(this.dirtyKey, true);
+    })();
+    this.notify();
+    debugPrint(`[Favorites] combined order set (${this.combined.length} keys)`);
+    firePush(() => userDataSyncHooks()?.pushCombinedFavoritesOrder?.());
+    await saved;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sync hooks
+
+  /**
+   * Clears the dirty mark after a push. Given the edit revision the push read, the mark stays
+   * when the order was edited again meanwhile (that edit still has to go up).
+   */
+  async markCombinedOrderPushed(pushedRevision?: number): Promise<void> {
+    if (pushedRevision !== undefined && pushedRevision !== this._combinedEditRevision) return;
+    await this.prefs?.remove(this.dirtyKey);
+  }
+
+  async rebuildCombinedFromServer(serverKeys: readonly FavKey[]): Promise<void> {
+    this.reconcile();
+    const local = new Set(this.combined.map((k) => k.encode()));
+    const result: FavKey[] = [];
+    const placed = new Set<string>();
+    for (const k of serverKeys) {
+      const text = k.encode();
+      if (!local.has(text) || placed.has(text)) continue;
+      placed.add(text);
+      result.push(k);
+    }
+    let previous: string | null = null;
+    for (const k of this.combined) {
+      const text = k.encode();
+      if (!placed.has(text)) {
+        const at = previous === null ? 0 : result.findIndex((r) => r.encode() === previous) + 1;
+        result.splice(at, 0, k);
+        placed.add(text);
+      }
+      previous = text;
+    }
+    this.combined = result;
+    this.bucketsFollowCombined();
+    const saved = this.save();
+    this.notify();
+    await saved;
+  }
+
+  async applyBackendMerge(
+    providerId: string,
+    localKeep: ReadonlyMap<FavoriteStreamType, Iterable<string>>,
+    server: ReadonlyMap<FavoriteStreamType, Iterable<string>>,
+  ): Promise<void> {
+    const sets = this.setsOf(providerId);
+    for (const type of TYPES) {
+      sets[type] = new Set([...(server.get(type) ?? []), ...(localKeep.get(type) ?? [])]);
+    }
+    this.bucketsEdited();
+    this.reconcile();
+    const prefs = this.prefs;
+    const saved = (async () => {
+      await this.save();
+      if (prefs) await prefs.setString(this.key(FavoritesService.ownerPidKey), providerId);
+    })();
+    this.notify();
+    await saved;
+  }
+
+  async setSyncedSnapshot(providerId: string, items: Iterable<string>): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const base = this.readSyncBase();
+    base[providerId] = [...items];
+    await prefs.setString(this.key(FavoritesService.syncBaseKey), JSON.stringify(base));
+  }
+
+  async dropProvidersExcept(keep: ReadonlySet<string>): Promise<boolean> {
+    let removed = 0;
+    let heldAny = false;
+    for (const [pid, sets] of [...this.buckets]) {
+      if (pid === '' || keep.has(pid)) continue;
+      if (TYPES.some((t) => sets[t].size > 0)) heldAny = true;
+      this.buckets.delete(pid);
+      removed++;
+    }
+    if (!heldAny) return false;
+    this.bucketsEdited();
+    this.reconcile();
+    const saved = this.save();
+    this.notify();
+    debugPrint(`[Favorites] combined dropped ${removed} removed provider(s)`);
+    await saved;
+    return true;
+  }
+
+  /** Runs `action` with notifications held back; notifies once when the combined order moved. */
+  async runBatched<T>(action: () => Promise<T>): Promise<T> {
+    const before = this.signature();
+    this.batchDepth++;
+    try {
+      return await action();
+    } finally {
+      this.batchDepth--;
+      if (this.batchDepth === 0 && this.signature() !== before) this.revision.bump();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Inner workings
+
+  private notify(): void {
+    if (this.batchDepth > 0) return;
+    this.revision.bump();
+  }
+
+  private signature(): string {
+    return JSON.stringify(this.combined.map((k) => k.encode()));
+  }
+
+  private bucketsEdited(): void {
+    this.bucketsUnreadable = false;
+  }
+
+  private providerOrder(): string[] {
+    const order: string[] = [];
+    const seen = new Set<string>();
+    const add = (id: string): void => {
+      if (id === '' || seen.has(id)) return;
+      seen.add(id);
+      order.push(id);
+    };
+    for (const p of providerStoreView()?.providers ?? []) add(p.id);
+    for (const id of this.buckets.keys()) add(id);
+    return order;
+  }
+
+  /** Exactly one combined key per favourite of a real provider; bucket order within a pair. */
+  private reconcile(): void {
+    const kept: FavKey[] = [];
+    const seen = new Set<string>();
+    for (const k of this.combined) {
+      const text = k.encode();
+      if (k.providerId === '' || seen.has(text)) continue;
+      if (!this.buckets.get(k.providerId)?.[k.type].has(k.streamId)) continue;
+      seen.add(text);
+      kept.push(k);
+    }
+    for (const pid of this.providerOrder()) {
+      const sets = this.buckets.get(pid);
+      if (!sets) continue;
+      for (const type of TYPES) {
+        for (const id of sets[type]) {
+          const k = new FavKey(pid, type, id);
+          if (seen.has(k.encode())) continue;
+          seen.add(k.encode());
+          kept.push(k);
+        }
+      }
+    }
+    // The combined order decides which positions belong to which (provider, type); the ids
+    // inside one pair always follow the bucket.
+    const iterators = new Map<string, Iterator<string>>();
+    this.combined = kept.map((k) => {
+      const pair = pairKey(k.providerId, k.type);
+      let it = iterators.get(pair);
+      if (!it) {
+        it = this.buckets.get(k.providerId)![k.type].values();
+        iterators.set(pair, it);
+      }
+      return new FavKey(k.providerId, k.type, it.next().value as string);
+    });
+  }
+
+  private bucketsFollowCombined(): void {
+    const groups = new Map<string, { pid: string; type: FavoriteStreamType; ids: string[] }>();
+    for (const k of this.combined) {
+      const pair = pairKey(k.providerId, k.type);
+      let group = groups.get(pair);
+      if (!group) groups.set(pair, (group = { pid: k.providerId, type: k.type, ids: [] }));
+      group.ids.push(k.streamId);
+    }
+    for (const group of groups.values()) this.setsOf(group.pid)[group.type] = new Set(group.ids);
+  }
+
+  private encodeBuckets(): string {
+    const providers: Record<string, Record<FavoriteStreamType, string[]>> = {};
+    for (const [pid, sets] of this.buckets) {
+      if (!TYPES.some((t) => sets[t].size > 0)) continue;
+      providers[pid] = { live: [...sets.live], vod: [...sets.vod], series: [...sets.series] };
+    }
+    return JSON.stringify({ v: 3, providers });
+  }
+
+  private async save(): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs || this.bucketsUnreadable) return;
+    const buckets = this.encodeBuckets();
+    const combined = JSON.stringify(this.combined.map((k) => k.encode()));
+    await prefs.setString(this.key(FavoritesService.storageKey), buckets);
+    await prefs.setString(this.key(FavoritesService.combinedKey), combined);
+  }
+
+  private readSyncBase(): Record<string, unknown> {
+    const raw = this.prefs?.getString(this.key(FavoritesService.syncBaseKey));
+    if (raw === undefined) return {};
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return isObject(parsed) ? parsed : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private async loadFromDisk(): Promise<void> {
+    this.bucketsUnreadable = false;
+    await this.loadBucketsFromDisk();
+    this.combined = [];
+    const raw = this.prefs?.getString(this.key(FavoritesService.combinedKey));
+    if (raw !== undefined) {
+      try {
+        const parsed: unknown = JSON.parse(raw);
+        if (Array.isArray(parsed)) {
+          for (const entry of parsed) {
+            if (typeof entry !== 'string') continue;
+            const k = FavKey.decode(entry);
+            if (k) this.combined.push(k);
+          }
+        }
+      } catch {
+        this.combined = [];
+      }
+    }
+    this.reconcile();
+  }
+
+  private async loadBucketsFromDisk(): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const stored = prefs.get(this.key(FavoritesService.storageKey));
+    if (stored === undefined) return;
+    let parsed: unknown;
+    try {
+      if (stored.type !== 'string') throw new Error('not text');
+      parsed = JSON.parse(stored.value);
+    } catch {
+      this.buckets.clear();
+      this.bucketsUnreadable = true;
+      return;
+    }
+    if (isObject(parsed) && parsed['v'] === 3) {
+      const providers = parsed['providers'];
+      if (!isObject(providers)) {
+        this.bucketsUnreadable = true;
+        return;
+      }
+      for (const [pid, value] of Object.entries(providers)) {
+        if (isObject(value)) this.buckets.set(pid, setsFromJson(value));
+      }
+      return;
+    }
+    if (Array.isArray(parsed) || isObject(parsed)) {
+      const sets = emptySets();
+      if (Array.isArray(parsed)) for (const id of keysFrom(parsed)) sets.live.add(id);
+      else for (const type of TYPES) for (const id of keysFrom(parsed[type])) sets[type].add(id);
+      this.buckets.set(this.ownerProviderId ?? '', sets);
+      await this.save();
+      return;
+    }
+    this.bucketsUnreadable = true;
+  }
+}

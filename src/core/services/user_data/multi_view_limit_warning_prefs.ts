@@ -1,0 +1,26 @@
+// Remembers that the user dismissed the multi-view connection-limit warning for good.
+// Device-wide, in the asynchronous preference store; nothing sets it back.
+
+import { bridge } from '../../../bridge/index.ts';
+
+export const MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY = 'multiview_limit_warning_dismissed';
+
+export class MultiViewLimitWarningPrefs {
+  private static current: MultiViewLimitWarningPrefs | null = null;
+
+  static get instance(): MultiViewLimitWarningPrefs {
+    return (MultiViewLimitWarningPrefs.current ??= new MultiViewLimitWarningPrefs());
+  }
+
+  static resetForTesting(): void {
+    MultiViewLimitWarningPrefs.current = null;
+  }
+
+  async isDismissed(): Promise<boolean> {
+    return (await bridge().asyncPrefs.getBool(MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY)) === true;
+  }
+
+  async dismiss(): Promise<void> {
+    await bridge().asyncPrefs.setBool(MULTIVIEW_LIMIT_WARNING_DISMISSED_KEY, true);
+  }
+}

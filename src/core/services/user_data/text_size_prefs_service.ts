@@ -1,0 +1,161 @@
+// The user's text-size factors: one global factor and one per screen area. Device-wide, kept in
+// the asynchronous preference store. Memory and `revision` change before a write is awaited, so
+// a rebuild triggered by the counter already sees the new value.
+
+import { bridge } from '../../../bridge/index.ts';
+import type { AsyncPreferenceStore } from '../../../bridge/index.ts';
+import { ChangeCounter } from '../../utils/observable.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+
+export type TextArea =
+  | 'menu'
+  | 'pageChrome'
+  | 'search'
+  | 'posterTitles'
+  | 'detailText'
+  | 'liveChannelNames'
+  | 'liveInfo'
+  | 'epgChannelNames'
+  | 'epgGrid'
+  | 'epgInfo'
+  | 'player';
+
+/** Every area with its default factor, in order. */
+export const TEXT_AREA_DEFAULTS: ReadonlyMap<TextArea, number> = new Map<TextArea, number>([
+  ['menu', 1.25],
+  ['pageChrome', 1.0],
+  ['search', 1.25],
+  ['posterTitles', 1.0],
+  ['detailText', 0.9],
+  ['liveChannelNames', 1.1],
+  ['liveInfo', 1.85],
+  ['epgChannelNames', 1.1],
+  ['epgGrid', 0.95],
+  ['epgInfo', 1.6],
+  ['player', 1.6],
+]);
+
+export const TEXT_AREAS: readonly TextArea[] = Object.freeze([...TEXT_AREA_DEFAULTS.keys()]);
+
+export const TEXT_SIZE_GLOBAL_KEY = 'text_size_global';
+export const TEXT_SIZE_DEFAULT_GLOBAL = 1.1;
+export const TEXT_SIZE_MIN = 0.7;
+export const TEXT_SIZE_MAX = 2.2;
+
+export function textSizeAreaKey(area: TextArea): string {
+  return `text_size_area_${area}`;
+}
+
+export function clampTextSize(value: number): number {
+  return value < TEXT_SIZE_MIN ? TEXT_SIZE_MIN : value > TEXT_SIZE_MAX ? TEXT_SIZE_MAX : value;
+}
+
+/** Clamped, then onto the 0.05 grid from 0.70 (half away from zero), as a clean two-decimal double. */
+export function snapTextSize(value: number): number {
+  const clamped = clampTextSize(value);
+  const steps = (clamped - TEXT_SIZE_MIN) / 0.05;
+  const rounded = Math.sign(steps) * Math.round(Math.abs(steps));
+  return Number.parseFloat((TEXT_SIZE_MIN + rounded * 0.05).toFixed(2));
+}
+
+export class TextSizePrefsService {
+  private static current: TextSizePrefsService | null = null;
+
+  static get instance(): TextSizePrefsService {
+    return (TextSizePrefsService.current ??= new TextSizePrefsService());
+  }
+
+  static resetForTesting(): void {
+    TextSizePrefsService.current = null;
+  }
+
+  private store: AsyncPreferenceStore | null = null;
+  private _hadStoredGlobal = false;
+  private _global = TEXT_SIZE_DEFAULT_GLOBAL;
+  private readonly areas = new Map<TextArea, number>(TEXT_AREA_DEFAULTS);
+  readonly revision = new ChangeCounter();
+
+  /** Whether "text_size_global" held a value when `init` ran. */
+  get hadStoredGlobal(): boolean {
+    return this._hadStoredGlobal;
+  }
+
+  get global(): number {
+    return this._global;
+  }
+
+  /** The phone-wide text scale. */
+  get phoneTextScale(): number {
+    return this._global / TEXT_SIZE_DEFAULT_GLOBAL;
+  }
+
+  get isCustom(): boolean {
+    if (this._global !== TEXT_SIZE_DEFAULT_GLOBAL) return true;
+    return TEXT_AREAS.some((area) => this.areaMultiplier(area) !== TEXT_AREA_DEFAULTS.get(area));
+  }
+
+  async init(): Promise<void> {
+    const store = bridge().asyncPrefs;
+    this.store = store;
+    const global = storedNumber(await store.get(TEXT_SIZE_GLOBAL_KEY));
+    this._hadStoredGlobal = global !== undefined;
+    if (global !== undefined) this._global = clampTextSize(global);
+    for (const area of TEXT_AREAS) {
+      const stored = storedNumber(await store.get(textSizeAreaKey(area)));
+      if (stored !== undefined) this.areas.set(area, clampTextSize(stored));
+    }
+    this.revision.bump();
+  }
+
+  areaMultiplier(area: TextArea): number {
+    return this.areas.get(area) ?? TEXT_AREA_DEFAULTS.get(area) ?? 1.0;
+  }
+
+  async setGlobal(factor: number): Promise<void> {
+    const snapped = snapTextSize(factor);
+    if (snapped === this._global) return;
+    this._global = snapped;
+    this.revision.bump();
+    await this.openStore().setDouble(TEXT_SIZE_GLOBAL_KEY, snapped);
+  }
+
+  async setArea(area: TextArea, factor: number): Promise<void> {
+    const snapped = snapTextSize(factor);
+    if (snapped === this.areaMultiplier(area)) return;
+    this.areas.set(area, snapped);
+    this.revision.bump();
+    await this.openStore().setDouble(textSizeAreaKey(area), snapped);
+  }
+
+  async resetAll(): Promise<void> {
+    const changed = this.isCustom;
+    this._global = TEXT_SIZE_DEFAULT_GLOBAL;
+    for (const [area, value] of TEXT_AREA_DEFAULTS) this.areas.set(area, value);
+    if (changed) this.revision.bump();
+    const store = this.openStore();
+    await store.remove(TEXT_SIZE_GLOBAL_KEY);
+    for (const area of TEXT_AREAS) await store.remove(textSizeAreaKey(area));
+  }
+
+  /**
+   * The start-up step for the legacy font-size setting: only while no global factor was stored,
+   * "Small" becomes 0.9 and "Large" 1.15; anything else changes nothing.
+   */
+  async migrateLegacyFontSize(fontSize: string): Promise<void> {
+    if (this._hadStoredGlobal) return;
+    const value = fontSize === 'Small' ? 0.9 : fontSize === 'Large' ? 1.15 : null;
+    if (value === null) return;
+    await this.setGlobal(value);
+    debugPrint(`[INIT] migrated legacy Font size -> text-size global ${value}`);
+  }
+
+  private openStore(): AsyncPreferenceStore {
+    return (this.store ??= bridge().asyncPrefs);
+  }
+}
+
+function storedNumber(value: { type: string; value: unknown } | undefined): number | undefined {
+  if (!value || (value.type !== 'double' && value.type !== 'int')) return undefined;
+  const n = value.value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : undefined;
+}

@@ -1,0 +1,66 @@
+// What the per-profile user-data stores need from the provider store and the account sync,
+// which are built elsewhere. Each side installs itself here when it starts; until then the
+// stores see no provider and push nothing.
+
+import type { Listenable } from '../../utils/observable.ts';
+
+/** The few members of the provider account store these stores read. */
+export interface ProviderStoreView {
+  /** The default provider, else the first stored one; none when no provider is stored. */
+  readonly activeProvider: { readonly id: string } | null;
+  /** Every stored provider account in stored order. */
+  readonly providers: readonly { readonly id: string }[];
+  /** Bumped after every change of the provider list, the default or an active flag. */
+  readonly changeCounter: Listenable<number>;
+}
+
+/** The account sync's push calls the stores start without waiting. */
+export interface UserDataSyncHooks {
+  pushFavoriteAdd?(
+    providerId: string,
+    streamId: string,
+    type: 'live' | 'vod' | 'series',
+    options: { name: string | null; iconUrl: string | null },
+  ): Promise<unknown>;
+  pushFavoriteRemove?(providerId: string, streamId: string, type: 'live' | 'vod' | 'series'): Promise<unknown>;
+  pushFavoritesOrder?(providerId: string): Promise<unknown>;
+  pushCombinedFavoritesOrder?(): Promise<unknown>;
+  pushCategoryPrefs?(providerId: string, kind: 'live' | 'vod' | 'series'): Promise<unknown>;
+}
+
+let providerStore: ProviderStoreView | null = null;
+let syncHooks: UserDataSyncHooks | null = null;
+
+export function setProviderStoreView(view: ProviderStoreView | null): void {
+  providerStore = view;
+}
+
+export function providerStoreView(): ProviderStoreView | null {
+  return providerStore;
+}
+
+/** The active provider's id, or none when no provider store is installed or none is stored. */
+export function activeProviderId(): string | null {
+  return providerStore?.activeProvider?.id ?? null;
+}
+
+export function setUserDataSyncHooks(hooks: UserDataSyncHooks | null): void {
+  syncHooks = hooks;
+}
+
+export function userDataSyncHooks(): UserDataSyncHooks | null {
+  return syncHooks;
+}
+
+/**
+ * Starts a push without waiting: a push reports its own failures, and one that throws or
+ * rejects must never reach the store that asked for it.
+ */
+export function firePush(push: () => Promise<unknown> | undefined): void {
+  try {
+    const pending = push();
+    if (pending) pending.catch(() => {});
+  } catch {
+    // the sync logs its own failures
+  }
+}
