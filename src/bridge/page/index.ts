@@ -3,7 +3,7 @@
 
 import { SystemClock, type Clock } from '../../core/utils/clock.ts';
 import { TOKEN_META, type MediaRegistration } from '../protocol.ts';
-import type { Bridge } from '../types.ts';
+import type { Bridge, LocalChannelHost } from '../types.ts';
 import { PageConnection, type SocketFactory, type SocketLike } from './connection.ts';
 import { PageDatabaseFactory } from './db.ts';
 import { PageHttpClient } from './http.ts';
@@ -49,6 +49,8 @@ export interface PageBridge extends Bridge {
   /** True once another page took over (the bridge will not reconnect). */
   readonly takenOver: boolean;
   readonly connection: PageConnection;
+  /** Serves channels from inside the page (the in-page host half registers its players here). */
+  readonly localHost: LocalChannelHost;
 }
 
 function readToken(): string | null {
@@ -141,6 +143,7 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
       return connection.takenOver;
     },
     connection,
+    localHost: channels,
     close: async () => {
       connection.close();
     },

@@ -41,7 +41,7 @@ beforeEach(async () => {
   fx = await openCatalogFixture('p1');
   ProfileScope.resetForTesting();
   ProviderStorageService.resetForTesting();
-  providers([new ProviderConfig({ id: 'p1', name: 'Alpha', type: 'xtream', isDefault: true })]);
+  providers([new ProviderConfig({ id: 'p1', name: 'Alpha', serverUrl: 'http://panel.invalid', type: 'xtream', isDefault: true })]);
   ChannelPrefsService.resetForTesting();
   ChannelPrefixService.useForTesting(async () => []);
   FavoritesService.resetForTesting();
@@ -154,9 +154,9 @@ describe('across providers', () => {
       expect.arrayContaining([expect.objectContaining({ id: '101', providerBadge: null, providerId: null })]),
     );
     providers([
-      new ProviderConfig({ id: 'p1', name: 'Alpha', type: 'xtream', isDefault: true }),
-      new ProviderConfig({ id: 'p2', name: 'Beta', type: 'xtream' }),
-      new ProviderConfig({ id: 'lib', name: 'Library', type: 'smb' }),
+      new ProviderConfig({ id: 'p1', name: 'Alpha', serverUrl: 'http://panel.invalid', type: 'xtream', isDefault: true }),
+      new ProviderConfig({ id: 'p2', name: 'Beta', serverUrl: 'http://panel.invalid', type: 'xtream' }),
+      new ProviderConfig({ id: 'lib', name: 'Library', serverUrl: 'http://panel.invalid', type: 'smb' }),
     ]);
     const found = await reader.searchAcrossProviders('news', 10);
     expect(found.map((c) => `${c.providerId}/${c.id}/${c.providerBadge}`)).toEqual([
@@ -170,8 +170,8 @@ describe('across providers', () => {
 
   it('network channels of two providers carry the badge and never a favourite flag', async () => {
     providers([
-      new ProviderConfig({ id: 'p1', name: 'Alpha', type: 'xtream', isDefault: true }),
-      new ProviderConfig({ id: 'p2', name: 'Beta', type: 'xtream' }),
+      new ProviderConfig({ id: 'p1', name: 'Alpha', serverUrl: 'http://panel.invalid', type: 'xtream', isDefault: true }),
+      new ProviderConfig({ id: 'p2', name: 'Beta', serverUrl: 'http://panel.invalid', type: 'xtream' }),
     ]);
     await FavoritesService.instance.addFavorite('103', null, 'Sport Max', { providerId: 'p1' });
     const rows = await reader.networkChannelsAcrossProviders(['sport']);
