@@ -59,7 +59,7 @@ describe('the channel', () => {
     const seen: unknown[] = [];
     player.events.listen((e) => seen.push(e));
     env.host.emit(player.textureId, { event: 'isPlayingChanged', isPlaying: true });
-    env.host.emit(player.textureId, 'not a map');
+    env.host.emit(player.textureId, 'not a map' as unknown as Record<string, unknown>);
     await new Promise((r) => setTimeout(r, 5));
     expect(seen).toEqual([{ event: 'isPlayingChanged', isPlaying: true }]);
     expect(PlaybackActivity.count.value).toBe(1);
