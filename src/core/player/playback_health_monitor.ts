@@ -9,10 +9,10 @@ export const HEALTH_STEP_ACTION: Readonly<Record<HealthStep, string>> = { reconn
 export const VOD_LADDER: readonly HealthStep[] = ['reconnect', 'reconnectAgain'];
 export const LIVE_LADDER: readonly HealthStep[] = ['reconnect', 'twin'];
 
-export type HealthAction =
+export type HealthAction<S = HealthStep> =
   | { kind: 'detected'; stuckMs: number; signal: 'pos' }
-  | { kind: 'runStep'; step: HealthStep }
-  | { kind: 'recovered'; step: HealthStep; afterMs: number }
+  | { kind: 'runStep'; step: S }
+  | { kind: 'recovered'; step: S; afterMs: number }
   | { kind: 'gaveUp' };
 
 const SEEK_BACK_MS = -1000;
@@ -44,7 +44,8 @@ export function _secs(ms: number): string {
   return (ms / 1000).toFixed(1);
 }
 
-export class PlaybackHealthMonitor {
+/** The ladder is the engine's (the host players number their rungs 1 to 3). */
+export class PlaybackHealthMonitor<S = HealthStep> {
   openedAtMs = 0;
   playedAdvanceMs = 0;
   lastPositionMs: number | null = null;
@@ -59,7 +60,7 @@ export class PlaybackHealthMonitor {
   gaveUp = false;
   playMs = 0;
 
-  constructor(readonly steps: readonly HealthStep[]) {}
+  constructor(readonly steps: readonly S[]) {}
 
   onOpen(now: number): void {
     this.openedAtMs = now;
@@ -96,7 +97,7 @@ export class PlaybackHealthMonitor {
     this.lastPositionMs = null;
   }
 
-  tick(playing: boolean, now: number, position: number): HealthAction[] {
+  tick(playing: boolean, now: number, position: number): HealthAction<S>[] {
     const dt = this.lastTickMs === null ? 0 : Math.max(0, now - this.lastTickMs);
     this.lastTickMs = now;
     if (!playing) {
@@ -145,7 +146,7 @@ export class PlaybackHealthMonitor {
     return [];
   }
 
-  private ladderTick(now: number): HealthAction[] {
+  private ladderTick(now: number): HealthAction<S>[] {
     if (this.windowAdvanceMs >= RECOVERED_ADVANCE_MS) {
       const step = this.steps[this.stepIndex]!;
       this.stepIndex = -1;
@@ -160,6 +161,15 @@ export class PlaybackHealthMonitor {
     this.gaveUp = true;
     this.windowAdvanceMs = 0;
     return [{ kind: 'gaveUp' }];
+  }
+
+  /** A new player carries on a ladder that an older one was walking (from `stepIndex`). */
+  resumeAt(stepIndex: number, freezeAtMs: number, now: number): void {
+    if (stepIndex < 0 || stepIndex >= this.steps.length) return;
+    this.gaveUp = false;
+    this.stepIndex = stepIndex;
+    this.freezeAtMs = freezeAtMs;
+    this.startStepWindow(now);
   }
 
   onSeek(now: number): void {
