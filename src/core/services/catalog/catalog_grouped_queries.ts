@@ -8,7 +8,7 @@ import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogGroupItem, CatalogItem, CatalogKindTable, CatalogRecentWalk, type CatalogKind } from '../../models/catalog_models.ts';
 import type { CatalogSort } from './catalog_item_queries.ts';
 import { placeholders } from './catalog_live_queries.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogReadPort } from './catalog_connection.ts';
 import { clock } from '../../utils/clock.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 
@@ -276,7 +276,7 @@ function categoryFilter(ids: readonly string[], max: number): { sqlIds: string[]
 }
 
 export class CatalogGroupedQueries {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   private rows(statement: string, args: readonly SqlValue[]): Promise<Row[]> {
     return this.repo._read((db) => db.query(statement, [...args]));

@@ -21,7 +21,7 @@ import {
   vacuumIfBloated,
 } from './catalog_db.ts';
 import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogWritePort } from './catalog_connection.ts';
 import {
   _toStr,
   catalogGroupValuesInOrder,
@@ -429,7 +429,7 @@ function errorText(error: unknown): string {
 }
 
 /** Runs one ingest task to its end, publishing progress; the repository's read connections are then replaced. */
-async function runIngest(repo: CatalogRepository, request: CatalogIngestRequest, total: number): Promise<void> {
+async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, total: number): Promise<void> {
   const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
   let reported: string | null = null;
   const stop = task.messages.listen((m) => {
@@ -465,7 +465,7 @@ async function runIngest(repo: CatalogRepository, request: CatalogIngestRequest,
  * as a heavy write; completes when the list is stored and the vacuum run after it has ended.
  */
 export function catalogIngest(
-  repo: CatalogRepository,
+  repo: CatalogWritePort,
   kind: CatalogKind,
   list: CatalogIngestList,
   providerId: string | null,
@@ -489,7 +489,7 @@ export function catalogIngest(
 
 /** Replaces the provider's category list of a kind, in list order. Not a heavy write; no change notice. */
 export function catalogIngestCategories(
-  repo: CatalogRepository,
+  repo: CatalogWritePort,
   kind: CatalogKind,
   list: readonly unknown[],
   options: { providerId?: string | null } = {},

@@ -19,7 +19,7 @@ import {
   openCatalogDbFfi,
   type CatalogConn,
 } from './catalog_db.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogWritePort } from './catalog_connection.ts';
 import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
@@ -260,7 +260,7 @@ export async function computeRepairSourceHash(dbPath: string, providerId: string
  * Statistics, group-key repair and the deferred indexes, once the writes queued so far have
  * settled; then fresh read connections so readers see the new indexes and statistics.
  */
-export async function backfillCatalogStats(repo: CatalogRepository): Promise<void> {
+export async function backfillCatalogStats(repo: CatalogWritePort): Promise<void> {
   const path = repo.path;
   if (path === null) return;
   // A no-op queued at the chain's end settles when everything before it has; the backfill

@@ -7,7 +7,7 @@ import type { SqlValue, Statement } from '../../../bridge/types.ts';
 import { CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { CATALOG_NAME_KEY_VERSION, setCatalogNameKeyVersion, storedCatalogNameKeyVersion } from './catalog_db.ts';
-import type { CatalogPause, CatalogWriteConn } from './catalog_row_writer.ts';
+import type { CatalogPause, CatalogWriteConn } from './catalog_connection.ts';
 import { groupRecordsByKey, readRecordId, titleText, type KeyedVersions, type RawTitleRecord } from './title_grouper.ts';
 
 export interface CatalogVersionKey {

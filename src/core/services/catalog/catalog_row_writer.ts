@@ -5,7 +5,7 @@
 //
 // SQL text varies only by the fixed table and column lists; every value is bound.
 
-import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
+import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogKindTable, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
 import { catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog_regroup.ts';
@@ -13,10 +13,9 @@ import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog
 /** A provider record as its list API or the feed delivers it. */
 export type CatalogRecord = Readonly<Record<string, unknown>>;
 
-/** What the writers need of a connection: a bridge database opened on "catalog.db". */
-export type CatalogWriteConn = Pick<Database, 'execute' | 'query' | 'batch' | 'transaction'>;
+import type { CatalogPause, CatalogWriteConn } from './catalog_connection.ts';
 
-export type CatalogPause = () => Promise<void>;
+export type { CatalogPause, CatalogWriteConn };
 
 const COMMON_COLUMNS = [
   'provider_id',

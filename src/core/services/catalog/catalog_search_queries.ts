@@ -9,7 +9,7 @@ import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
 import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
 import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogReadPort } from './catalog_connection.ts';
 
 const SEARCH_LIMIT = 50;
 const SEARCH_MANY_LIMIT = 25;
@@ -38,7 +38,7 @@ function slices<T>(values: readonly T[], size: number): T[][] {
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
 
 export class CatalogSearchQueries {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   private provider(providerId: string | null | undefined): string {
     return providerId ?? this.repo._activeProviderId;

@@ -7,7 +7,7 @@
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow, catalogNameNorm } from '../../models/catalog_models.ts';
 import { placeholders } from './catalog_live_queries.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogReadPort } from './catalog_connection.ts';
 
 /** Per term, per provider: that provider's matching rows in statement order. */
 export type LiveRowsByTerm = Map<string, Map<string, LiveChannelRow[]>>;
@@ -67,7 +67,7 @@ function acrossStatement(terms: readonly string[], shape: Shape, providers: read
 }
 
 export class CatalogTermSearch {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   /** Normalised, non-empty, distinct terms in first-seen order. */
   static normSearchTerms(terms: readonly string[]): string[] {

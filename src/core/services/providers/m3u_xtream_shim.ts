@@ -20,7 +20,7 @@ import { AccountServiceConfig } from '../account/account_service_config.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { ProviderStatusError, parseIntStrict } from './iptv_service.ts';
+import { ProviderStatusError, parseIntStrict } from './xtream_api.ts';
 import { M3uContentKind, classifyM3uEntry, type M3uSplit } from './m3u_content_kinds.ts';
 import {
   m3uSplitFromFile,

@@ -12,16 +12,22 @@ import { ProviderStorageService } from '../provider_storage_service.ts';
 import { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, type StalkerAccountInfo, type StalkerChannel } from './stalker_parser.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
-import { intOrText, type XtreamRow } from './stalker_vod_sync.ts';
+import {
+  intOrText,
+  linkHost,
+  stalkerMemoKey,
+  type EpisodeOwner,
+  type StalkerCatalogReader,
+  type StalkerVodSession,
+  type XtreamRow,
+} from './stalker_session_view.ts';
+
+export { linkHost };
+export type { EpisodeOwner, StalkerCatalogReader };
 import { stalkerVodLink } from './stalker_vod_link.ts';
 
 export const STALKER_WATCHDOG_INTERVAL_MS = 240_000;
 
-/** The two catalogue reads the manager needs (stored live and item records). */
-export interface StalkerCatalogReader {
-  liveJsonField(itemId: string, key: string, providerId: string): Promise<string | null>;
-  itemBlob(kind: CatalogKind, itemId: string, providerId: string): Promise<Record<string, unknown> | null>;
-}
 
 export interface StalkerSessionManagerOptions {
   clock?: Clock;
@@ -33,10 +39,6 @@ export interface StalkerSessionManagerOptions {
   timeZone?: () => string;
 }
 
-export interface EpisodeOwner {
-  readonly seasonId: string;
-  readonly seriesId: string;
-}
 
 type Json = Record<string, unknown>;
 
@@ -44,14 +46,6 @@ function errorText(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
 }
 
-/** The link's host only: the whole link carries the portal's play token. */
-export function linkHost(link: string): string {
-  try {
-    return new URL(link).host;
-  } catch {
-    return '?';
-  }
-}
 
 // The catalogue reads arrive with the query Parts; until the repository offers them, nothing
 // is stored and both answer none.
@@ -125,7 +119,7 @@ function nested<V>(outer: Map<string, Map<string, V>>, providerId: string): Map<
   return inner;
 }
 
-export class StalkerSessionManager {
+export class StalkerSessionManager implements StalkerVodSession {
   private static current: StalkerSessionManager | null = null;
 
   static get instance(): StalkerSessionManager {
@@ -163,7 +157,7 @@ export class StalkerSessionManager {
   }
 
   static _memoKey(id: string, isEpisode: boolean): string {
-    return isEpisode ? `e:${id}` : `m:${id}`;
+    return stalkerMemoKey(id, isEpisode);
   }
 
   static fingerprintOf(config: ProviderConfig): string {
