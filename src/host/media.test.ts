@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { parseRange, rewritePlaylist } from './media.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, originOf, rawRequest, startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+import { connectTestPage, originOf, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../test/support/host.ts';
 
 describe('parseRange', () => {
   it.each([

@@ -8,7 +8,7 @@ import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { HttpError, type Bridge, type PrefChange } from '../bridge/types.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, startFakeServer, startTestHost, tempDir, waitFor, type FakeServer } from './test_support.ts';
+import { connectTestPage, startFakeServer, startTestHost, tempDir, waitFor, type FakeServer } from '../../test/support/host.ts';
 
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { RELAY_HEADERS, RELAY_PATH, TOKEN_HEADER } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+import { startFakeServer, startTestHost, type FakeServer } from '../../test/support/host.ts';
 
 const PLAIN = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256));
 const TEXT = 'channel,'.repeat(5000);

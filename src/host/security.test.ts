@@ -5,7 +5,7 @@ import { RELAY_HEADERS, TOKEN_HEADER } from '../bridge/protocol.ts';
 import { injectToken, resolveStatic } from './static.ts';
 import { newSessionToken, tokenMatches } from './security.ts';
 import type { RunningHost } from './server.ts';
-import { originOf, rawRequest, startFakeServer, startTestHost, tempDir, tryUpgrade, type FakeServer } from './test_support.ts';
+import { originOf, rawRequest, startFakeServer, startTestHost, tempDir, tryUpgrade, type FakeServer } from '../../test/support/host.ts';
 
 describe('session token', () => {
   it('is 32 random bytes in base64url and compares only equal', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageBridge } from '../bridge/page/index.ts';
 import type { Database } from '../bridge/types.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, startTestHost } from './test_support.ts';
+import { connectTestPage, startTestHost } from '../../test/support/host.ts';
 
 // Two of these fill one 256 KiB chunk, so n rows give ceil(n / 2) chunks.
 const WIDE = 100_000;

@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { startXtreamFake } from '../../../../test/fakes/xtream_server.ts';
+import { registerTestTasks } from '../../../../test/support/test_tasks.ts';
 import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge, WorkerRunner } from '../../../bridge/types.ts';
@@ -311,7 +312,7 @@ describe('slot pass failures', () => {
     ['a task that ends without a reply', { mode: 'echo' }, 'slot pass exited without reporting completion'],
   ])('turns %s into its own failure', async (_label, echo, message) => {
     // The diagnostic echo task stands in for the slot pass task: real threads ending each way.
-    const real = b.workers;
+    const real = registerTestTasks(b.workers);
     const runner: WorkerRunner = {
       start(name) {
         expect(name).toBe(CATALOG_SLOT_PASS_TASK);
