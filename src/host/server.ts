@@ -15,7 +15,7 @@ import {
   TOKEN_SUBPROTOCOL_PREFIX,
   WS_PATH,
 } from '../bridge/protocol.ts';
-import { OffsetClock } from '../bridge/page/offset_clock.ts';
+import { OffsetClock } from '../core/utils/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';

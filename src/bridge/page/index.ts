@@ -7,14 +7,14 @@ import type { Bridge } from '../types.ts';
 import { PageConnection, type SocketFactory, type SocketLike } from './connection.ts';
 import { PageDatabaseFactory } from './db.ts';
 import { PageHttpClient } from './http.ts';
-import { OffsetClock } from './offset_clock.ts';
+import { OffsetClock } from '../../core/utils/offset_clock.ts';
 import { PageAsyncPreferenceStore, PagePreferenceStore } from './prefs.ts';
 import { PageChannels, PageFileSystem, PageSecureStore, PageWorkerRunner } from './services.ts';
 
 export { ConnectionLostError, PageConnection } from './connection.ts';
 export type { SocketFactory, SocketLike } from './connection.ts';
 export { PageBodyHandle } from './http.ts';
-export { OffsetClock } from './offset_clock.ts';
+export { OffsetClock } from '../../core/utils/offset_clock.ts';
 
 export interface PageBridgeOptions {
   /** The host's page address; default the page's own origin. */
