@@ -276,7 +276,7 @@ export class MediaOrigins {
     if (parts[3] === 'f' && entry.kind === 'file' && parts.length === 5) return serveFile(req, res, entry.path);
     if (parts[3] === 'p' && entry.kind === 'proxy') {
       const rest = parts.slice(5).join('/');
-      return this.proxy(req, res, entry, parts[4]!, rest, url.search);
+      return this.proxy(req, res, entry, parts[4], rest, url.search);
     }
     return plain(res, 404);
   }

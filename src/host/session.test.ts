@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  page?.close();
+  await page?.close();
   await host?.close();
 });
 
@@ -41,7 +41,7 @@ describe('chunked results through a session', () => {
     const result = await query(rows);
     expect(result.rowCount).toBe(rows);
     expect(result.values[0]).toEqual(Array.from({ length: rows }, (_, i) => i + 1));
-    result.values[1]!.forEach((v, i) => {
+    result.values[1].forEach((v, i) => {
       expect(String(v).startsWith(`${i + 1}:`)).toBe(true);
       expect(String(v)).toHaveLength(WIDE);
     });

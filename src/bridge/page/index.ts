@@ -59,7 +59,7 @@ function readToken(): string | null {
 /** The token in a served index page. */
 export function tokenIn(html: string): string | null {
   const match = new RegExp(`<meta name="${TOKEN_META}" content="([A-Za-z0-9_-]+)">`).exec(html);
-  return match ? match[1]! : null;
+  return match ? match[1] : null;
 }
 
 function pageOrigin(): string | null {

@@ -220,7 +220,7 @@ export async function jsonListFromHandle(http: HandleListReader, id: string): Pr
     throw new SyntaxError('the provider list is not readable JSON');
   }
   if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed;
+  return parsed as unknown[];
 }
 
 /** What reads a list file: the host's file system, or the part of it the reader needs. */
@@ -245,7 +245,7 @@ export async function jsonListFromFile(files: FileListReader, file: string): Pro
     throw error;
   }
   if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed;
+  return parsed as unknown[];
 }
 
 /** The part of a worker request that names the list: only the one form it takes. */
@@ -446,7 +446,9 @@ async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, 
     try {
       await task.done;
     } catch (error) {
-      if (reported !== null) throw new Error('catalog ingest failed: ' + reported);
+      // Set by the message listener while the task ran.
+      const why = reported as string | null;
+      if (why !== null) throw new Error('catalog ingest failed: ' + why);
       if (error instanceof Error && error.name === 'WorkerTerminated') {
         throw new Error('catalog ingest exited without reporting completion');
       }

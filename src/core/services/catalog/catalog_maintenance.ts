@@ -110,7 +110,7 @@ export async function vacuumDbIfFragmented(db: CatalogConn, log: (line: string) 
 /** The temporary-files folder as an SQL text literal; refused when it is not a plain path. */
 function tempDirLiteral(dir: string): string | null {
   // The folder comes from the platform, but a pragma takes no parameters: allow nothing odd.
-  if (dir.length === 0 || dir.length > 4096 || /[\u0000-\u001f\u007f]/u.test(dir)) return null;
+  if (dir.length === 0 || dir.length > 4096 || hasControlCharacter(dir)) return null;
   return `'${dir.replaceAll("'", "''")}'`;
 }
 
@@ -297,4 +297,13 @@ export function parseCatalogMaintenanceMessage(message: unknown): CatalogMainten
     return { op: 'repairHash', dbPath: m.dbPath, providerId: m.providerId, kind: m.kind };
   }
   throw new TypeError('catalog_maintenance takes { op: "maintenance" | "repairHash" }');
+}
+
+/** U+0000–U+001F or U+007F anywhere in the text. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
 }

@@ -70,7 +70,7 @@ export function catalogGrouping(items: readonly RawTitleRecord[]): CatalogGroupi
 export function catalogGroupPassOf(grouping: CatalogGrouping): CatalogGroupPassResult {
   const bases = new Map<string, string>();
   grouping.streamIds.forEach((streamId, i) => {
-    if (streamId !== null) bases.set(String(streamId), grouping.bases[i]!);
+    if (streamId !== null) bases.set(String(streamId), grouping.bases[i]);
   });
   const versions = new Map<string, CatalogVersionKey>();
   for (const group of grouping.groups) {
@@ -170,7 +170,7 @@ async function regroup(
 
   const parts = chunked(changes, CHUNK);
   for (let i = 0; i < parts.length; i++) {
-    const statements: Statement[] = parts[i]!.map((c) => ({
+    const statements: Statement[] = parts[i].map((c) => ({
       sql: `UPDATE ${table} SET group_key = ?, quality = ?, name_key = ?, lang = ? WHERE provider_id = ? AND item_id = ?`,
       params: [c.key, c.quality, c.nameKey, c.lang, providerId, c.id],
     }));

@@ -272,7 +272,7 @@ async function writeBatches(
     await db.transaction(async (tx) => {
       let inTransaction = 0;
       while (next < batches.length && inTransaction < commitEveryRows) {
-        const batch = batches[next]!;
+        const batch = batches[next];
         next++;
         if (batch.length === 0) continue;
         const { sql, values } = statementOf(kind, batch);
@@ -507,12 +507,12 @@ export function catalogGroupValuesInOrder(kind: CatalogKind, records: readonly u
       const groupKey = group.key;
       group.forEachVersion((version) => {
         if (ids[version.index] === null) return;
-        out[positions[version.index]!] = { groupKey, quality: version.quality ?? null, nameKey: grouping.bases[version.index]! };
+        out[positions[version.index]] = { groupKey, quality: version.quality ?? null, nameKey: grouping.bases[version.index] };
       });
     }
     for (let k = 0; k < grouped.length; k++) {
-      if (ids[k] !== null && out[positions[k]!] === null) {
-        out[positions[k]!] = { groupKey: null, quality: null, nameKey: grouping.bases[k]! };
+      if (ids[k] !== null && out[positions[k]] === null) {
+        out[positions[k]] = { groupKey: null, quality: null, nameKey: grouping.bases[k] };
       }
     }
     return out;
@@ -523,7 +523,7 @@ export function catalogGroupValuesInOrder(kind: CatalogKind, records: readonly u
     const id = ids[k] ?? null;
     if (id === null) continue;
     const version = pass.versions.get(id);
-    out[positions[k]!] = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
+    out[positions[k]] = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
   }
   return out;
 }
@@ -623,10 +623,10 @@ async function recordsThatMayDiffer(
     );
     for (const stored of chunk) {
       const i = byId.get(stored['item_id'] as string);
-      if (i !== undefined && i !== REPEATED && sameAsStored(stored, probes[i]!)) differs[i] = false;
+      if (i !== undefined && i !== REPEATED && sameAsStored(stored, probes[i])) differs[i] = false;
     }
     if (chunk.length < STORED_CHUNK) break;
-    after = chunk[chunk.length - 1]!['item_id'] as string;
+    after = chunk[chunk.length - 1]['item_id'] as string;
   }
   return probes.filter((_probe, i) => differs[i]);
 }

@@ -68,7 +68,7 @@ export class CatalogSearchQueries {
     const provider = this.provider(providerId);
     const sql = `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND name_norm LIKE ? ORDER BY name_norm LIMIT ?`;
     for (let i = 0; i < terms.length; i++) {
-      const pattern = catalogSearchPattern(terms[i]!);
+      const pattern = catalogSearchPattern(terms[i]);
       out[i] = items(await this.read((db) => db.query(sql, [provider, pattern, SEARCH_MANY_LIMIT]), true));
     }
     return out;

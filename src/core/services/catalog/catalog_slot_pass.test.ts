@@ -128,7 +128,7 @@ describe('catalogSlotPass on a real catalogue', () => {
     expect(done).toEqual({ written: 0, removed: 0, seen: 3, skipped: false, note: null, payloadLength: 3 });
     expect(notices.count()).toBe(0);
     // Only id and name are compared: the logo change waits for the full ingest.
-    expect(stored('p1')[0]!.icon).toBe('a.png');
+    expect(stored('p1')[0].icon).toBe('a.png');
   });
 
   it('rewrites renamed channels, adds new ones, deletes unlisted ones and leaves other providers alone', async () => {

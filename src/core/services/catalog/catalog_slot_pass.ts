@@ -96,7 +96,7 @@ export function parseCatalogSlotPassRequest(message: unknown): CatalogSlotPassRe
     throw new TypeError('slot pass request takes exactly one of an items list, a handleId or a file');
   }
   if (hasItems) return { dbPath, providerId, items: items as unknown[] };
-  return hasHandle ? { dbPath, providerId, handleId: handleId as string } : { dbPath, providerId, file: file as string };
+  return hasHandle ? { dbPath, providerId, handleId: handleId } : { dbPath, providerId, file: file as string };
 }
 
 export interface SlotPassEntryOptions {

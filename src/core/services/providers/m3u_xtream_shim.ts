@@ -57,7 +57,7 @@ const PLAYABLE_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'udp
 /** Whether an address from a playlist or the account service may be handed to a player. */
 export function isPlayableStreamUrl(url: string): boolean {
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/[^/?#\s]/u.exec(url.trim());
-  return m !== null && PLAYABLE_SCHEMES.has(m[1]!.toLowerCase());
+  return m !== null && PLAYABLE_SCHEMES.has(m[1].toLowerCase());
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -203,7 +203,7 @@ export class ProviderCalls {
       connectTimeoutMs: CONNECT_MS,
       receiveTimeoutMs: LIST_RECEIVE_MS,
     });
-    return Array.isArray(answer) ? answer : [];
+    return Array.isArray(answer) ? (answer as unknown[]) : [];
   }
 
   async getSeriesInfoForProvider(providerId: string | null, seriesId: string): Promise<JsonMap> {

@@ -531,7 +531,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       }
       this._providers = this._providers.map((p) => (p.isDefault && p.isNonIptv ? p.copyWith({ isDefault: false }) : p));
       if (this._providers.length > 0 && !this._providers.some((p) => p.isDefault)) {
-        const heir = this._providers.find((p) => !p.isNonIptv) ?? this._providers[0]!;
+        const heir = this._providers.find((p) => !p.isNonIptv) ?? this._providers[0];
         this._providers = this._providers.map((p) => (p === heir ? p.copyWith({ isDefault: true }) : p));
       }
       if (this._providers.length > 0 && !this._providers.some((p) => p.isActive)) {

@@ -7,9 +7,8 @@
 // stored; only a change of that value writes the key again.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PrefValue, PreferenceStore } from '../../../bridge/index.ts';
+import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
-import type { Listenable } from '../../utils/observable.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
 import { channelProviders, installChannelProviderStore, type ChannelProviderStore } from './user_data_links.ts';
 import {

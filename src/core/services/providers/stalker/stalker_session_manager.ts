@@ -3,7 +3,6 @@
 // shapes so the catalogue and the detail screens read a portal like any other provider.
 
 import type { HttpClient } from '../../../../bridge/types.ts';
-import type { CatalogKind } from '../../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../../../utils/clock.ts';
 import { CatalogRepository } from '../../catalog/catalog_repository.ts';
@@ -153,7 +152,7 @@ export class StalkerSessionManager implements StalkerVodSession {
     this.http = options.http;
     this.providerList = options.providers ?? (() => ProviderStorageService.instance.providers);
     this.catalog = options.catalog ?? repositoryCatalog;
-    this.timeZone = options.timeZone ?? StalkerClient.deviceTimeZone;
+    this.timeZone = options.timeZone ?? (() => StalkerClient.deviceTimeZone());
   }
 
   static _memoKey(id: string, isEpisode: boolean): string {
@@ -359,9 +358,9 @@ export class StalkerSessionManager implements StalkerVodSession {
   static _episodeNumber(title: string, countSoFar: number): number {
     const trimmed = title.trim();
     const tail = /(\d+)\s*$/.exec(trimmed);
-    if (tail) return Number.parseInt(tail[1]!, 10);
+    if (tail) return Number.parseInt(tail[1], 10);
     const code = /[Ee]p?(?:isode)?\s*(\d+)/.exec(title);
-    if (code) return Number.parseInt(code[1]!, 10);
+    if (code) return Number.parseInt(code[1], 10);
     return countSoFar + 1;
   }
 

@@ -213,9 +213,9 @@ export class StalkerVodSync {
   static _epochMs(text: string): number | null {
     const m = ISO_LOCAL.exec(text.replace(' ', 'T'));
     if (!m) return null;
-    const year = Number.parseInt(m[1]!, 10);
-    const month = Number.parseInt(m[2]!, 10) - 1;
-    const day = Number.parseInt(m[3]!, 10);
+    const year = Number.parseInt(m[1], 10);
+    const month = Number.parseInt(m[2], 10) - 1;
+    const day = Number.parseInt(m[3], 10);
     const hour = m[4] ? Number.parseInt(m[4], 10) : 0;
     const minute = m[5] ? Number.parseInt(m[5], 10) : 0;
     const second = m[6] ? Number.parseInt(m[6], 10) : 0;
