@@ -16,17 +16,17 @@
 import { decode, encode } from './codec.ts';
 import type { DatabaseOpenOptions, HttpErrorKind, PrefValue, QueryOptions, Row, SqlParams, Statement } from './types.ts';
 
-/** Path of the WebSocket endpoint; the token goes in `?token=` (or a `velmo.<token>` subprotocol). */
+/** Path of the WebSocket endpoint (the session cookie and the page's Origin admit it). */
 export const WS_PATH = '/ws';
-/** Path of the HTTP relay; the token goes in the `x-velmo-token` header. */
+/** Path of the HTTP relay (the session cookie and the page's Origin admit it). */
 export const RELAY_PATH = '/relay';
-/** Media paths on the media origins start with `/m/<token>/`. */
+/** Media paths on the media origins start with `/m/<media token>/`. */
 export const MEDIA_PREFIX = '/m/';
-export const TOKEN_HEADER = 'x-velmo-token';
-export const TOKEN_META = 'velmo-token';
+/** On the image origin, `/m/<media token>/i?u=<picture address>` is that picture. */
+export const IMAGE_PATH = 'i';
+export const IMAGE_URL_PARAM = 'u';
 /** Present in the served page when the host runs with VELMO_TEST_HOOKS=1 (end-to-end tests). */
 export const TEST_HOOKS_META = 'velmo-test-hooks';
-export const TOKEN_SUBPROTOCOL_PREFIX = 'velmo.';
 
 /** Relay request headers: the target and what the page asks of it. */
 export const RELAY_HEADERS = {
@@ -62,6 +62,10 @@ export interface HelloInfo {
   testClock: boolean;
   clockOffsetMs: number;
   mediaOrigins: string[];
+  /** This start's token of the media paths (`/m/<token>/…`). */
+  mediaToken: string;
+  /** The image origin (`http://127.0.0.1:<port>`), or null when the host serves none. */
+  imageOrigin: string | null;
   /** The ordinary preference store's whole copy, with the host's current write number. */
   prefs: Array<[string, PrefValue]>;
   prefsSeq: number;

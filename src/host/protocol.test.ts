@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { decode, encode } from '../bridge/codec.ts';
 import { decodeHostMessage, decodeRequest, type HostMessage } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { originOf, startTestHost } from './test_support.ts';
+import { originOf, sessionCookieOf, startTestHost } from './test_support.ts';
 
 class RawClient {
   readonly frames: Array<{ message: HostMessage; size: number }> = [];
@@ -18,7 +18,7 @@ class RawClient {
   }
 
   static open(host: RunningHost): Promise<RawClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/ws?token=${host.token}`, { origin: originOf(host) });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/ws`, { origin: originOf(host), headers: { cookie: sessionCookieOf(host) } });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawClient(ws)));
       ws.once('error', reject);

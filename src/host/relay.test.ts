@@ -3,9 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
-import { RELAY_HEADERS, RELAY_PATH, TOKEN_HEADER } from '../bridge/protocol.ts';
+import { RELAY_HEADERS, RELAY_PATH } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+import { originOf, sessionCookieOf, startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
 
 const PLAIN = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256));
 const TEXT = 'channel,'.repeat(5000);
@@ -56,7 +56,7 @@ afterAll(async () => {
 async function relay(path: string, method = 'GET'): Promise<{ res: Response; body: Promise<Buffer> }> {
   const res = await fetch(new URL(RELAY_PATH, host.url), {
     method: 'POST',
-    headers: { [TOKEN_HEADER]: host.token, [RELAY_HEADERS.url]: `${target.url}${path}`, [RELAY_HEADERS.method]: method },
+    headers: { cookie: sessionCookieOf(host), origin: originOf(host), [RELAY_HEADERS.url]: `${target.url}${path}`, [RELAY_HEADERS.method]: method },
   });
   return { res, body: res.arrayBuffer().then((b) => Buffer.from(b)) };
 }

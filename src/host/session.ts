@@ -28,6 +28,9 @@ export interface SessionContext {
   backends: HostBackends;
   media: MediaOrigins;
   mediaRegistry: MediaRegistry;
+  /** This start's media token, which the page learns in the hello. */
+  mediaToken: string;
+  imageOrigin: string | null;
   device: 'tv' | 'phone' | null;
   testClock: { enabled: boolean; offsetMs(): number };
   logger: HostLogger;
@@ -254,6 +257,8 @@ export class PageSession {
           testClock: this.ctx.testClock.enabled,
           clockOffsetMs: this.ctx.testClock.offsetMs(),
           mediaOrigins: this.ctx.media.urls,
+          mediaToken: this.ctx.mediaToken,
+          imageOrigin: this.ctx.imageOrigin,
           prefs: prefs.entries,
           prefsSeq: prefs.seq,
         };
