@@ -9,13 +9,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
-import { writeFileAtomic } from '../bridge/node/files.ts';
+import { TEMPORARY_DIR, writeFileAtomic } from '../bridge/node/files.ts';
 import { OffsetClock } from '../bridge/page/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
+import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
 import { handleRelay } from './relay.ts';
@@ -53,7 +54,7 @@ export interface HostOptions {
   pageDir?: string;
   /** Build the page first when it is missing or stale (main.ts does; tests usually do not). */
   buildPage?: boolean;
-  /** Media listeners (eight streams, a preview, images). */
+  /** Media listeners for the players (eight streams, a preview ...); pictures have an origin of their own. */
   mediaOrigins?: number;
   /** Enables velmo/test_clock (VELMO_TEST_CLOCK=1). */
   testClock?: boolean;
@@ -78,6 +79,8 @@ export interface RunningHost {
   /** This start's media token (the `/m/<token>/` of media paths). */
   token: string;
   mediaOrigins: string[];
+  /** The image origin (`http://127.0.0.1:<port>`), with its caches. */
+  images: ImageOrigin;
   dataDir: string;
   backends: SharedBackends;
   channels: HostChannelHub;
@@ -186,6 +189,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.close();
     throw error;
   }
+  let images: ImageOrigin;
+  try {
+    images = await ImageOrigin.start({
+      bindHost,
+      token,
+      pageOrigins,
+      http: backends.http,
+      cache: new ImageCache({
+        dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
+        log: (line) => logger.warn(line),
+      }),
+      logger,
+    });
+  } catch (error) {
+    await backends.close();
+    await media.close();
+    server.close();
+    throw error;
+  }
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
   server.on('request', (req, res) => {
@@ -242,7 +265,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       media,
       mediaRegistry,
       mediaToken: token,
-      imageOrigin: null,
+      imageOrigin: images.url,
       device,
       testClock: { enabled: testClockEnabled, offsetMs: () => clock.offsetMs },
       logger,
@@ -274,6 +297,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     host: bindHost,
     token,
     mediaOrigins: media.urls,
+    images,
     dataDir,
     backends,
     channels: hub,
@@ -293,6 +317,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await session?.dispose();
         wss.close();
         await media.close();
+        await images.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           for (const socket of sockets) socket.destroy();

@@ -2,6 +2,7 @@
 // `connectPageBridge()` and installs the result with `setBridge`.
 
 import { SystemClock, type Clock } from '../../core/utils/clock.ts';
+import { setImageOriginBase } from '../../core/utils/provider_image.ts';
 import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX, type HelloInfo, type MediaRegistration } from '../protocol.ts';
 import type { Bridge } from '../types.ts';
 import { PageConnection, type SocketFactory, type SocketLike } from './connection.ts';
@@ -100,9 +101,11 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
   }
   let mediaOrigins = hello.mediaOrigins;
   let mediaToken = hello.mediaToken;
+  setImageOriginBase(imageBaseOf(hello));
   connection.onOpen((next, reconnect) => {
     mediaOrigins = next.mediaOrigins;
     mediaToken = next.mediaToken;
+    setImageOriginBase(imageBaseOf(next));
     if (reconnect) prefs.install(next.prefs, next.prefsSeq, true);
     if (reconnect && clock instanceof OffsetClock) clock.syncTo(next.clockOffsetMs);
   });
