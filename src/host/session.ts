@@ -23,6 +23,7 @@ import type { PrefValue, WorkerTask } from '../bridge/types.ts';
 import type { HostBackends, HostDatabase, LeasePort } from './ports.ts';
 import type { HostLogger } from './log.ts';
 import type { MediaOrigins, MediaRegistry } from './media.ts';
+import { checkPageSql } from './page_sql.ts';
 
 export interface SessionContext {
   backends: HostBackends;
@@ -226,7 +227,7 @@ export class PageSession {
   private startChunked(request: Request): void {
     const args = request.args as OpArgs<'db.query'>;
     const db = this.database(args?.db);
-    const sql = requireString(args.sql, 'sql');
+    const sql = pageSql(args.sql);
     const chunks = db.queryEncodedChunks(sql, args.params, args.options);
     this.outbox.stream(request.id, chunks, (error) => {
       this.outbox.send({ id: request.id, ok: false, error: toWireError(error) });
@@ -285,9 +286,12 @@ export class PageSession {
         return handle;
       }
       case 'db.execute':
-        return this.database(a.db).execute(requireString(a.sql, 'sql'), a.params as never);
-      case 'db.batch':
-        return this.database(a.db).batch(requireArray(a.statements, 'statements') as never);
+        return this.database(a.db).execute(pageSql(a.sql), a.params as never);
+      case 'db.batch': {
+        const statements = requireArray(a.statements, 'statements');
+        for (const statement of statements) pageSql((statement as { sql?: unknown } | null)?.sql);
+        return this.database(a.db).batch(statements as never);
+      }
       case 'db.txBegin': {
         const lease = await this.database(a.db).beginLease();
         if (this.disposed) {
@@ -299,9 +303,9 @@ export class PageSession {
         return handle;
       }
       case 'db.txExecute':
-        return this.lease(a.lease).execute(requireString(a.sql, 'sql'), a.params as never);
+        return this.lease(a.lease).execute(pageSql(a.sql), a.params as never);
       case 'db.txQuery':
-        return this.lease(a.lease).query(requireString(a.sql, 'sql'), a.params as never, a.options as never);
+        return this.lease(a.lease).query(pageSql(a.sql), a.params as never, a.options as never);
       case 'db.txCommit': {
         const lease = this.lease(a.lease);
         this.leases.delete(a.lease as number);
@@ -549,6 +553,13 @@ function toBytes(data: unknown): Uint8Array {
 function requireString(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new RequestError(`${what} must be text`, 'TypeError');
   return value;
+}
+
+/** SQL text from the page, refused when it would reach files outside the data folder's databases. */
+function pageSql(value: unknown): string {
+  const sql = requireString(value, 'sql');
+  checkPageSql(sql);
+  return sql;
 }
 
 function requireInt(value: unknown, what: string): number {
