@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
-import { TEMPORARY_DIR, writeFileAtomic } from '../bridge/node/files.ts';
+import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
+import { HANDLE_DIR } from '../bridge/node/index.ts';
 import { OffsetClock } from '../bridge/page/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
@@ -40,6 +41,8 @@ import { serveStatic } from './static.ts';
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_PAGE_DIR = path.join(PROJECT_ROOT, 'dist', 'page');
 export const DEFAULT_MEDIA_ORIGINS = 10;
+/** Folders of the data folder whose files the media origins may serve. */
+const MEDIA_AREAS = ['recordings', 'media', 'timeshift'];
 
 export type DeviceKind = 'tv' | 'phone';
 
@@ -123,6 +126,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const testHooks = options.testHooks ?? env.VELMO_TEST_HOOKS === '1';
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (options.buildPage) await buildPageIfNeeded(PROJECT_ROOT, pageDir, logger);
+  // Nothing writes yet: what an atomic write left behind in a crash is an orphan.
+  const orphans = await removeOrphanTemporaryFiles(dataDir, [...MEDIA_AREAS, HANDLE_DIR]);
+  if (orphans > 0) logger.info(`[Host] removed ${orphans} temporary file(s) a crash left behind`);
 
   const launchSecret = newSessionToken();
   const sessionKey = await loadSessionKey(dataDir);
@@ -147,11 +153,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const cookieName = sessionCookieName(port);
   const signedIn = (req: http.IncomingMessage): boolean => tokenMatches(sessionKey, cookieValue(req, cookieName));
 
-  const mediaRegistry = new MediaRegistry([
-    path.join(dataDir, 'recordings'),
-    path.join(dataDir, 'media'),
-    path.join(dataDir, 'timeshift'),
-  ]);
+  const mediaRegistry = new MediaRegistry(MEDIA_AREAS.map((area) => path.join(dataDir, area)));
   let media: MediaOrigins;
   try {
     media = await MediaOrigins.start({

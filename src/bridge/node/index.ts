@@ -18,7 +18,7 @@ import { NodeWorkerRunner } from './workers.ts';
 
 export { ChannelRegistry, NodeChannels } from './channels.ts';
 export type { ChannelCaller, EventSink, EventSource, HostMethodHandler, ProgramCallOptions } from './channels.ts';
-export { FileAccessError, NodeFileSystem, writeFileAtomic } from './files.ts';
+export { FileAccessError, NodeFileSystem, removeOrphanTemporaryFiles, writeFileAtomic } from './files.ts';
 export type { HostLogger } from './files.ts';
 export { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend, checkPrefValue } from './prefs.ts';
 export type { PrefListener, PrefNamespace, PrefSnapshot } from './prefs.ts';
@@ -51,6 +51,9 @@ export async function createNodeHostServices(dataDir: string, options: NodeHostS
   const root = path.resolve(dataDir);
   await fsp.mkdir(root, { recursive: true, mode: 0o700 });
   const log = options.log ?? defaultLogger;
+  // A folder made by an older version (or by hand) may be open to others: it holds the secure
+  // store's key and the session key, so it is the user's alone at every start.
+  await fsp.chmod(root, 0o700).catch((error: unknown) => log(`[Host] cannot restrict the data folder: ${(error as Error).message}`));
   const handles = new HandleStore({ dir: path.join(root, HANDLE_DIR) });
   const prefs = new PreferenceBackend(root, { log });
   const channels = new ChannelRegistry({ log, defaultTimeoutMs: options.channelTimeoutMs });
