@@ -13,7 +13,7 @@
 //
 // Browser-safe: imported by the page bridge, so no node:* imports.
 
-import { decode, encode } from './codec.ts';
+import { decode, encode, peekLeadingInteger } from './codec.ts';
 import type { DatabaseOpenOptions, HttpErrorKind, PrefValue, QueryOptions, Row, SqlParams, Statement } from './types.ts';
 
 /** Path of the WebSocket endpoint (the session cookie and the page's Origin admit it). */
@@ -239,12 +239,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Reads a request from the page; null for anything that is not one (the host drops it). */
 export function decodeRequest(bytes: Uint8Array): Request | null {
-  let value: unknown;
   try {
-    value = decode(bytes);
+    return parseRequest(bytes);
   } catch {
     return null;
   }
+}
+
+/**
+ * The id of a request that cannot be decoded (nested too deep, truncated ...), so the host can
+ * answer it with the reason instead of leaving the caller waiting; null when even that is unknown.
+ */
+export function undecodableRequestId(bytes: Uint8Array): number | null {
+  return peekLeadingInteger(bytes, 'id');
+}
+
+/** Like decodeRequest, but a message that cannot be decoded throws the codec's error. */
+export function parseRequest(bytes: Uint8Array): Request | null {
+  const value = decode(bytes);
   if (!isRecord(value)) return null;
   if (typeof value.id !== 'number' || !Number.isSafeInteger(value.id) || typeof value.op !== 'string') return null;
   return { id: value.id, op: value.op as Op, args: value.args as never };

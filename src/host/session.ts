@@ -6,8 +6,9 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   CHUNKED_OPS,
-  decodeRequest,
   encodeMessage,
+  parseRequest,
+  undecodableRequestId,
   isFileMethod,
   toWireError,
   type HelloInfo,
@@ -61,11 +62,28 @@ class Outbox {
   private pumping = false;
   private closed = false;
 
-  constructor(private readonly ws: WebSocket) {}
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly logger: HostLogger,
+  ) {}
 
+  /**
+   * Sends at once. An answer that cannot be encoded (nested too deep, a value the codec refuses)
+   * is replaced by an error answer to the same request; such an event is dropped and logged.
+   */
   send(message: Parameters<typeof encodeMessage>[0]): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(encodeMessage(message), { binary: true });
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeMessage(message);
+    } catch (error) {
+      if ('ev' in message) {
+        this.logger.warn(`[Host] ${message.ev} event dropped: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      bytes = encodeMessage({ id: message.id, ok: false, error: toWireError(error) });
+    }
+    this.ws.send(bytes, { binary: true });
   }
 
   stream(id: number, chunks: AsyncIterable<Uint8Array>, onError: (e: unknown) => void): void {
@@ -159,7 +177,7 @@ export class PageSession {
     private readonly ws: WebSocket,
     private readonly ctx: SessionContext,
   ) {
-    this.outbox = new Outbox(ws);
+    this.outbox = new Outbox(ws, ctx.logger);
     this.cleanups.push(
       ctx.backends.prefs.subscribe(this.clientId, (change) => {
         this.push({ ev: 'prefs', ns: change.ns, key: change.key, value: change.value, seq: change.seq, cleared: change.cleared });
@@ -168,7 +186,15 @@ export class PageSession {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       const bytes = toBytes(data);
-      const request = decodeRequest(bytes);
+      let request: Request | null;
+      try {
+        request = parseRequest(bytes);
+      } catch (error) {
+        // Answered when its id can be read, so the page's call fails with the reason.
+        const id = undecodableRequestId(bytes);
+        if (id !== null) this.outbox.send({ id, ok: false, error: toWireError(error) });
+        return;
+      }
       if (!request) return;
       void this.handle(request);
     });
