@@ -66,6 +66,8 @@ export interface HostOptions {
   /** Environment read for the flags above when they are not given. */
   env?: Record<string, string | undefined>;
   logger?: HostLogger;
+  /** Idle time after which the relay gives a silent target up, when the page set none (60 s). */
+  relayReceiveTimeoutMs?: number;
   /** Extra host channels (the table is one file per channel; tests add their own). */
   channels?: readonly HostChannel[];
 }
@@ -234,7 +236,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (!signedIn(req)) return refuse(res, 401, NOT_SIGNED_IN);
     if (url.pathname === RELAY_PATH) {
-      handleRelay(req, res, backends.http, logger).catch((error: unknown) => {
+      handleRelay(req, res, backends.http, logger, options.relayReceiveTimeoutMs).catch((error: unknown) => {
         logger.warn(`[Relay] failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!res.headersSent) refuse(res, 500);
         else res.destroy();
