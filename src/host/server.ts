@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
-import { HANDLE_DIR } from '../bridge/node/index.ts';
+import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../bridge/page/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
@@ -127,6 +127,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const testClockEnabled = options.testClock ?? env.VELMO_TEST_CLOCK === '1';
   const testHooks = options.testHooks ?? env.VELMO_TEST_HOOKS === '1';
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Thread code is bundled now, off the request path, while the rest starts.
+  const threadsReady = prepareHostThreads();
   if (options.buildPage) await buildPageIfNeeded(PROJECT_ROOT, pageDir, logger);
   // Nothing writes yet: what an atomic write left behind in a crash is an orphan.
   const orphans = await removeOrphanTemporaryFiles(dataDir, [...MEDIA_AREAS, HANDLE_DIR]);
@@ -135,6 +137,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const launchSecret = newSessionToken();
   const sessionKey = await loadSessionKey(dataDir);
   const token = newSessionToken();
+  await threadsReady;
   const sockets = new Set<Socket>();
   const server = http.createServer();
   server.on('connection', (socket) => {

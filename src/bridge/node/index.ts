@@ -14,7 +14,9 @@ import { type HostLogger, NodeFileSystem, defaultLogger } from './files.ts';
 import { HandleStore, NodeHttpClient } from './http/index.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend } from './prefs.ts';
 import { NodeSecureStore, SecureStoreBackend } from './secure_store.ts';
-import { NodeWorkerRunner } from './workers.ts';
+import { NodeWorkerRunner, allTaskThreadEntries } from './workers.ts';
+import { DB_THREAD_URL } from './db/thread_connection.ts';
+import { prepareThreadBundles } from './thread_start.ts';
 
 export { ChannelRegistry, NodeChannels } from './channels.ts';
 export type { ChannelCaller, EventSink, EventSource, HostMethodHandler, ProgramCallOptions } from './channels.ts';
@@ -24,6 +26,14 @@ export { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend, check
 export type { PrefListener, PrefNamespace, PrefSnapshot } from './prefs.ts';
 export { NodeSecureStore, SecureStoreBackend, SecureStoreError } from './secure_store.ts';
 export { NodeWorkerRunner } from './workers.ts';
+
+/**
+ * Bundles the code of every thread the host may start (database threads, each worker task) in
+ * the background, so that no first use stalls the host's event loop with a build.
+ */
+export function prepareHostThreads(): Promise<void> {
+  return prepareThreadBundles([DB_THREAD_URL, ...allTaskThreadEntries()]);
+}
 
 /** Folder (inside the data folder) of HTTP body handles shared by the host, bridges and tasks. */
 export const HANDLE_DIR = 'body_handles';
