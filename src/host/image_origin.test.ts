@@ -152,7 +152,7 @@ describe('the image origin', () => {
       const dir = path.join(dataDir, 'tmp', IMAGE_CACHE_FOLDER);
       const files = fs.readdirSync(dir);
       expect(files).toHaveLength(1);
-      expect(fs.statSync(path.join(dir, files[0]!)).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(path.join(dir, files[0])).mode & 0o777).toBe(0o600);
     } finally {
       await second.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

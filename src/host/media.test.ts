@@ -193,7 +193,7 @@ describe('media origins', () => {
     const line = playlist.split('\n')[1];
     expect(line).toMatch(new RegExp(`^/m/${host.token}/p/[0-9a-f]{32}/hls/seg9\\.ts\\?k=v$`));
     expect(line).not.toContain(reg.id);
-    const segment = await rawRequest(new URL(line, reg.urls[1]!).href);
+    const segment = await rawRequest(new URL(line, reg.urls[1]).href);
     expect(segment.body.toString()).toBe('cdn:/hls/seg9.ts?k=v:VelmoTest/2:-:-');
     await page.media.unregister(reg.id);
     expect((await rawRequest(new URL(line, reg.urls[1]).href)).status).toBe(404);
@@ -204,7 +204,7 @@ describe('media origins', () => {
     const cdnHost = new URL(cdn.url).host;
     const before = cdn.hits;
     for (const p of [`//${cdnHost}/x`, `/\\${cdnHost}/x`, `//${cdnHost}/../x`]) {
-      const res = await rawRequest(reg.urls[0]!, { path: `/m/${host.token}/p/${reg.id}${p}` });
+      const res = await rawRequest(reg.urls[0], { path: `/m/${host.token}/p/${reg.id}${p}` });
       expect(res.body.toString(), p).not.toContain('cdn:');
     }
     expect(cdn.hits).toBe(before);
@@ -213,20 +213,20 @@ describe('media origins', () => {
   it('credentials stay with the registered origin: not along a redirect, not to servers a playlist names', async () => {
     const credentials = { 'User-Agent': 'VelmoTest/3', Cookie: 'mac=00:1A', Authorization: 'Bearer t' };
     const moved = await page.media.register(`${remote.url}/to-cdn`, credentials);
-    expect((await rawRequest(moved.urls[0]!)).body.toString()).toBe('cdn:/moved/seg.ts:VelmoTest/3:-:-');
+    expect((await rawRequest(moved.urls[0])).body.toString()).toBe('cdn:/moved/seg.ts:VelmoTest/3:-:-');
     const named = await page.media.register(`${remote.url}/cdn.m3u8`, credentials);
-    const line = (await rawRequest(named.urls[0]!)).body.toString().split('\n')[1]!;
-    expect((await rawRequest(new URL(line, named.urls[0]!).href)).body.toString()).toBe('cdn:/hls/seg9.ts?k=v:VelmoTest/3:-:-');
+    const line = (await rawRequest(named.urls[0])).body.toString().split('\n')[1];
+    expect((await rawRequest(new URL(line, named.urls[0]).href)).body.toString()).toBe('cdn:/hls/seg9.ts?k=v:VelmoTest/3:-:-');
     // The registered origin itself still gets them.
     const before = remote.requests.length;
-    await rawRequest(named.urls[0]!);
+    await rawRequest(named.urls[0]);
     expect(remote.requests.slice(before).map((r) => [r.headers.cookie, r.headers.authorization])).toEqual([['mac=00:1A', 'Bearer t']]);
   });
 
   it(`keeps at most ${MAX_DERIVED_ORIGINS} servers a playlist named, however many a live playlist names`, async () => {
     const reg = await page.media.register(`${remote.url}/many.m3u8?round=0`);
     const base = host.media.size;
-    const url = new URL(reg.urls[0]!);
+    const url = new URL(reg.urls[0]);
     let lastLines: string[] = [];
     for (let round = 0; round < 8; round++) {
       url.searchParams.set('round', String(round));
@@ -237,18 +237,18 @@ describe('media origins', () => {
     // The servers of the latest refresh are the ones kept.
     const ids = new Set(lastLines.map((l) => l.split('/')[4]));
     expect(ids.size).toBe(10);
-    for (const id of ids) expect(host.media.get(id!)).toBeDefined();
+    for (const id of ids) expect(host.media.get(id)).toBeDefined();
     await page.media.unregister(reg.id);
     expect(host.media.size).toBe(base - 1);
   });
 
   it('serves what is not media as bytes, never sniffed, never run as a page', async () => {
     const reg = await page.media.register(`${remote.url}/page.html`);
-    const res = await rawRequest(reg.urls[0]!);
+    const res = await rawRequest(reg.urls[0]);
     expect(res.headers['content-type']).toBe('application/octet-stream');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(String(res.headers['content-security-policy'])).toContain('sandbox');
-    const refused = await rawRequest(reg.urls[0]!.replace(host.token, 'wrong'));
+    const refused = await rawRequest(reg.urls[0].replace(host.token, 'wrong'));
     expect(refused.headers['x-content-type-options']).toBe('nosniff');
   });
 

@@ -60,7 +60,7 @@ const MEDIA_TYPE = /^(video|audio|image)\/[\w.+-]+$|^application\/(vnd\.apple\.m
 /** The Content-Type to send for a media answer: media types as they are, anything else as bytes. */
 export function mediaContentType(type: string | undefined): string {
   const value = (type ?? '').trim();
-  const bare = value.split(';')[0]!.trim().toLowerCase();
+  const bare = value.split(';')[0].trim().toLowerCase();
   return MEDIA_TYPE.test(bare) ? value : 'application/octet-stream';
 }
 
