@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { PageBridge } from '../../bridge/page/index.ts';
 import type { RunningHost } from '../server.ts';
-import { connectTestPage, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../test_support.ts';
+import { connectTestPage, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../../test/support/host.ts';
 import { planRemux, remuxArgs } from './remux_sessions.ts';
 import { checkToolInput, cleanHeaders, maskUrls } from './tools.ts';
 
