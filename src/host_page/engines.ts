@@ -57,7 +57,7 @@ function describeCodecs(streams: readonly TsStream[]): string {
  * remux session at its first packets instead of after a silent failure.
  */
 function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemux: () => void) {
-  const Base = mpegts.BaseLoader as unknown as new (typeName: string) => mpegts.BaseLoader;
+  const Base = mpegts.BaseLoader;
   return class ProbingLoader extends Base {
     private controller: AbortController | null = null;
     private received = 0;
@@ -111,7 +111,7 @@ function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemu
               const start = range.from + this.received;
               this.received += value.byteLength;
               const chunk = value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength);
-              this.onDataArrival?.(chunk as ArrayBuffer, start, this.received);
+              this.onDataArrival?.(chunk, start, this.received);
             }
           } catch (error) {
             if (controller.signal.aborted) return;
@@ -266,8 +266,8 @@ export class HlsEngine implements Engine {
       const details = data.details;
       const fragments = details.fragments;
       if (details.live && fragments.length > 0) {
-        const first = fragments[0]!;
-        const last = fragments[fragments.length - 1]!;
+        const first = fragments[0];
+        const last = fragments[fragments.length - 1];
         this.window = { start: first.start, end: last.start + last.duration };
       } else {
         this.window = null;
@@ -275,7 +275,7 @@ export class HlsEngine implements Engine {
       if (!started) {
         started = true;
         // A start inside a live window counts from its oldest segment (the buffer's start).
-        const base = details.live && fragments.length > 0 ? fragments[0]!.start : 0;
+        const base = details.live && fragments.length > 0 ? fragments[0].start : 0;
         hls.startLoad(base + (startAtSeconds ?? 0));
       }
     });

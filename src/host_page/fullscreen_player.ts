@@ -72,7 +72,7 @@ export function ssaToVtt(ssa: string): string {
       .join(',')
       .replace(/\{[^}]*\}/g, '')
       .replace(/\\N/gi, '\n');
-    cues.push(`${time(parts[1]!)} --> ${time(parts[2]!)}\n${words}`);
+    cues.push(`${time(parts[1])} --> ${time(parts[2])}\n${words}`);
   }
   return `WEBVTT\n\n${cues.join('\n\n')}`;
 }
@@ -264,7 +264,7 @@ export class FullscreenPlayer {
         if (!sub.url) continue;
         try {
           const reg = await this.options.bridge.media.register(sub.url);
-          const response = await fetch(reg.urls[reg.urls.length - 1]!);
+          const response = await fetch(reg.urls[reg.urls.length - 1]);
           void this.options.bridge.media.unregister(reg.id).catch(() => undefined);
           if (!response.ok) continue;
           const raw = await response.text();

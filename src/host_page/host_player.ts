@@ -157,7 +157,7 @@ export class HostPlayer {
     const next = () => {
       if (this.disposed) return;
       this.framesSeen++;
-      this.frameWatch = video.requestVideoFrameCallback!(next);
+      this.frameWatch = video.requestVideoFrameCallback(next);
     };
     this.frameWatch = video.requestVideoFrameCallback(next);
   }
@@ -259,7 +259,7 @@ export class HostPlayer {
     const registration = await bridge.media.register(url, headers ? { ...headers } : undefined);
     this.registrationId = registration.id;
     const urls = registration.urls;
-    const chosen = urls[this.ctx.originIndex(this.key) % urls.length] ?? urls[0]!;
+    const chosen = urls[this.ctx.originIndex(this.key) % urls.length] ?? urls[0];
     this.mediaOrigin = new URL(chosen).origin;
     return chosen;
   }
@@ -343,14 +343,14 @@ export class HostPlayer {
     const previous = this.remuxSession;
     this.remuxSession = null;
     if (previous !== null) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: previous });
-    const answer = (await this.ctx.bridge.channels.method('velmo/remux').invoke('start', {
+    const answer = await this.ctx.bridge.channels.method('velmo/remux').invoke<RemuxAnswer>('start', {
       url,
       headers: this.headers ? { ...this.headers } : undefined,
       decodable: this.ctx.decodable,
       live: !vod,
       startMs,
       streams: streams ? streams.map((x) => ({ ...x })) : undefined,
-    })) as RemuxAnswer | null;
+    });
     if (generation !== this.generation || this.disposed) {
       if (answer?.sessionId) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: answer.sessionId });
       return;
@@ -365,7 +365,7 @@ export class HostPlayer {
     if (typeof answer.durationMs === 'number' && answer.durationMs > 0) this.remuxDurationMs = answer.durationMs;
     this.ctx.log(`player ${this.key}: remux session ${answer.sessionId} (video ${answer.video}, audio ${answer.audio})`);
     const urls = Array.isArray(answer.urls) && answer.urls.length > 0 ? answer.urls : [answer.url];
-    const outputUrl = urls[this.ctx.originIndex(this.key) % urls.length]!;
+    const outputUrl = urls[this.ctx.originIndex(this.key) % urls.length];
     const engine = new MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable);
     this.engine = engine;
     engine.start(null);
@@ -503,7 +503,7 @@ export class HostPlayer {
     engineTracks.forEach((t, i) => out.push({ groupIndex: 0, trackIndex: i, label: t.label, language: t.language, isSelected: t.selected }));
     const element = this.video.textTracks;
     for (let i = 0; i < element.length; i++) {
-      const t = element[i]!;
+      const t = element[i];
       if (t.kind !== 'subtitles' && t.kind !== 'captions') continue;
       out.push({ groupIndex: 1, trackIndex: i, label: t.label || 'Subtitle', language: t.language || null, isSelected: t === this.cueTrack });
     }
@@ -522,7 +522,7 @@ export class HostPlayer {
 
   private findShowingTrack(): TextTrack | null {
     const tracks = this.video.textTracks;
-    for (let i = 0; i < tracks.length; i++) if (tracks[i]!.mode !== 'disabled') return tracks[i]!;
+    for (let i = 0; i < tracks.length; i++) if (tracks[i].mode !== 'disabled') return tracks[i];
     return null;
   }
 
@@ -644,7 +644,7 @@ export class HostPlayer {
       else {
         const reg = await this.ctx.bridge.media.register(twinUrl);
         twinRegistration = reg.id;
-        twinMedia = reg.urls[(this.ctx.originIndex(this.key) + 1) % reg.urls.length] ?? reg.urls[0]!;
+        twinMedia = reg.urls[(this.ctx.originIndex(this.key) + 1) % reg.urls.length] ?? reg.urls[0];
       }
     } catch (error) {
       return { outcome: 'failed', error: error instanceof Error ? error.message : String(error) };

@@ -53,14 +53,14 @@ function codecOf(streamType: number, descriptors: Uint8Array): { kind: TsStream[
 /** PES private data names its codec in a descriptor (DVB AC-3, E-AC-3, DTS; a registration). */
 function privateStream(descriptors: Uint8Array): { kind: TsStream['kind']; codec: string | null } {
   for (let i = 0; i + 2 <= descriptors.length; ) {
-    const tag = descriptors[i]!;
-    const len = descriptors[i + 1]!;
+    const tag = descriptors[i];
+    const len = descriptors[i + 1];
     const body = descriptors.subarray(i + 2, i + 2 + len);
     if (tag === 0x6a) return { kind: 'audio', codec: 'ac3' };
     if (tag === 0x7a) return { kind: 'audio', codec: 'eac3' };
     if (tag === 0x7b) return { kind: 'audio', codec: 'dts' };
     if (tag === 0x05 && body.length >= 4) {
-      const id = String.fromCharCode(body[0]!, body[1]!, body[2]!, body[3]!);
+      const id = String.fromCharCode(body[0], body[1], body[2], body[3]);
       if (id === 'Opus') return { kind: 'audio', codec: 'opus' };
       if (id === 'AC-3') return { kind: 'audio', codec: 'ac3' };
       if (id === 'EAC3') return { kind: 'audio', codec: 'eac3' };
@@ -74,18 +74,18 @@ function privateStream(descriptors: Uint8Array): { kind: TsStream['kind']; codec
 
 /** The payload of a packet that starts a section, after the pointer field; null otherwise. */
 function sectionStart(packet: Uint8Array): Uint8Array | null {
-  if ((packet[1]! & 0x40) === 0) return null;
-  const adaptation = (packet[3]! >> 4) & 0x3;
+  if ((packet[1] & 0x40) === 0) return null;
+  const adaptation = (packet[3] >> 4) & 0x3;
   let offset = 4;
   if (adaptation === 2) return null;
-  if (adaptation === 3) offset += 1 + packet[4]!;
+  if (adaptation === 3) offset += 1 + packet[4];
   if (offset >= PACKET) return null;
-  offset += 1 + packet[offset]!;
+  offset += 1 + packet[offset];
   return offset < PACKET ? packet.subarray(offset) : null;
 }
 
 function pidOf(packet: Uint8Array): number {
-  return ((packet[1]! & 0x1f) << 8) | packet[2]!;
+  return ((packet[1] & 0x1f) << 8) | packet[2];
 }
 
 /** Finds the first packet boundary (sync bytes 188 apart). */
@@ -133,26 +133,26 @@ export class TsProbe {
   }
 
   private readPat(section: Uint8Array): void {
-    const length = ((section[1]! & 0x0f) << 8) | section[2]!;
+    const length = ((section[1] & 0x0f) << 8) | section[2];
     const end = Math.min(section.length, 3 + length - 4);
     for (let i = 8; i + 4 <= end; i += 4) {
-      const program = (section[i]! << 8) | section[i + 1]!;
+      const program = (section[i] << 8) | section[i + 1];
       if (program === 0) continue;
-      this.pmtPid = ((section[i + 2]! & 0x1f) << 8) | section[i + 3]!;
+      this.pmtPid = ((section[i + 2] & 0x1f) << 8) | section[i + 3];
       return;
     }
   }
 
   private readPmt(section: Uint8Array): TsStream[] | null {
-    const length = ((section[1]! & 0x0f) << 8) | section[2]!;
+    const length = ((section[1] & 0x0f) << 8) | section[2];
     if (3 + length > section.length) return null;
     const end = 3 + length - 4;
-    const programInfo = ((section[10]! & 0x0f) << 8) | section[11]!;
+    const programInfo = ((section[10] & 0x0f) << 8) | section[11];
     const streams: TsStream[] = [];
     for (let i = 12 + programInfo; i + 5 <= end; ) {
-      const streamType = section[i]!;
-      const pid = ((section[i + 1]! & 0x1f) << 8) | section[i + 2]!;
-      const infoLength = ((section[i + 3]! & 0x0f) << 8) | section[i + 4]!;
+      const streamType = section[i];
+      const pid = ((section[i + 1] & 0x1f) << 8) | section[i + 2];
+      const infoLength = ((section[i + 3] & 0x0f) << 8) | section[i + 4];
       const descriptors = section.subarray(i + 5, i + 5 + infoLength);
       const { kind, codec } = codecOf(streamType, descriptors);
       streams.push({ pid, streamType, kind, codec });

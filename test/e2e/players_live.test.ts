@@ -94,7 +94,7 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
     expect(lines.some((l) => l.includes('stream carries mpeg2video,ac3'))).toBe(true);
     expect(lines.some((l) => /remux session .* \(video convert, audio convert\)/.test(l))).toBe(true);
     expect(session.host.players.remux.size).toBe(1);
-    const args = session.host.players.remux.runningArgs[0]!.join(' ');
+    const args = session.host.players.remux.runningArgs[0].join(' ');
     // ffmpeg reads the host's own loopback address: no provider path, no login.
     expect(args).toMatch(/-i http:\/\/127\.0\.0\.1:\d+\/t\/[0-9a-f]{32} /);
     expect(args).not.toContain('/live/user/pass');

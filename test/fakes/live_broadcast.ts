@@ -51,7 +51,7 @@ class TsEncoder {
     const args = [...encoderArgs(this.codecs, this.options), '-f', 'mpegts', '-muxdelay', '0', 'pipe:1'];
     const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'ignore'] });
     this.child = child;
-    child.stdout!.on('data', (data: Buffer) => {
+    child.stdout.on('data', (data: Buffer) => {
       // Viewers get whole packets only, so one that joins now starts on a packet boundary.
       const all = this.carry.length > 0 ? Buffer.concat([this.carry, data]) : data;
       const whole = all.length - (all.length % TS_PACKET);

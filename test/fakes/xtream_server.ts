@@ -684,7 +684,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     if (target === 'xmltv') return handleXmltv(req, res, url.searchParams, limit);
     if (target === 'hlsseg') {
       if (!broadcast) return void res.writeHead(404).end();
-      return broadcast.serveSegment(res, parts[1]!);
+      return broadcast.serveSegment(res, parts[1]);
     }
     if (target === 'live' || target === 'movie' || target === 'series') {
       // Panels decode path segments: an encoded user name or password is matched as its text.

@@ -6,7 +6,7 @@ import { DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 /** The status of an error text ("http=404", "Response code: 404"), or null. */
 export function httpStatusOf(text: string): string | null {
   const match = /(?:http=|Response code: )(\d{3})/.exec(text);
-  return match ? match[1]! : null;
+  return match ? match[1] : null;
 }
 
 export function isTerminalLiveHttpError(message: string): boolean {

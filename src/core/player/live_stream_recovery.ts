@@ -128,12 +128,12 @@ export class LiveEofRecoveryPolicy {
     if (this.lastEofAt !== null && now - this.lastEofAt > EOF_RESET_MS) this.count = 0;
     this.lastEofAt = now;
     if (this.unlimited) {
-      const delay = UNLIMITED_DELAYS[Math.min(this.count, UNLIMITED_DELAYS.length - 1)]!;
+      const delay = UNLIMITED_DELAYS[Math.min(this.count, UNLIMITED_DELAYS.length - 1)];
       this.count++;
       return delay;
     }
     if (this.count < this.budget) {
-      const delay = LIMITED_DELAYS[Math.min(this.count, LIMITED_DELAYS.length - 1)]!;
+      const delay = LIMITED_DELAYS[Math.min(this.count, LIMITED_DELAYS.length - 1)];
       this.count++;
       return delay;
     }
@@ -156,7 +156,7 @@ export function isLivePlayerWedge(code: string): boolean {
 
 export function liveTimeoutOperationOf(message: string): string | null {
   const match = /timeout=([a-z-]+)/.exec(message);
-  return match ? match[1]! : null;
+  return match ? match[1] : null;
 }
 
 /** A player that timed out in its decoder is re-created once a minute at most. */

@@ -56,7 +56,7 @@ export function vodHealthSession(health: readonly unknown[] | null | undefined, 
   for (let step = 1; step <= 3; step++) {
     const n = at(1 + step);
     session.recovered += n;
-    session.recoveredByStep[step]! += n;
+    session.recoveredByStep[step] += n;
   }
   return session;
 }

@@ -36,7 +36,7 @@ async function mount(url: string): Promise<Media3LiveView> {
 function calls(...methods: string[]): string[] {
   return env.host
     .take()
-    .filter((c) => methods.includes(c.split(' ')[0]!))
+    .filter((c) => methods.includes(c.split(' ')[0]))
     .map((c) => c.replace(/textureId=/, ''));
 }
 

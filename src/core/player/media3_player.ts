@@ -163,7 +163,7 @@ const state = {
 function callerFrame(): string {
   const lines = (new Error().stack ?? '').split('\n');
   // [Error, callerFrame, play, the caller]
-  return lines.length >= 4 ? lines[3]!.trim() : '?';
+  return lines.length >= 4 ? lines[3].trim() : '?';
 }
 
 async function handleHostCall(method: string, args: unknown): Promise<null> {

@@ -46,7 +46,7 @@ export interface LauncherUi {
   /** Pops the player route when it can. */
   pop(result?: unknown): void;
   /** Pops the player route with a result and waits until it has gone. */
-  popWithResult(result: unknown): Promise<unknown> | unknown;
+  popWithResult(result: unknown): unknown;
   showSnackBar(text: string): void;
   /** The launch failed: the view shows its failure panel with this text. */
   onFailed(text: string): void;

@@ -166,7 +166,7 @@ describe('reporter', () => {
       r.record(s);
     }
     expect(r.queue).toHaveLength(60);
-    expect(r.queue[0]!.playSeconds).toBe(2);
+    expect(r.queue[0].playSeconds).toBe(2);
   });
 
   it('retries after 60, 300, 900 and 900 s, in batches of 20; a success resets to 20 s', async () => {

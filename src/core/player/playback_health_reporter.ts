@@ -21,7 +21,7 @@ export class PlaybackHealthSession {
 
   countRecovery(step: number | null): void {
     this.recovered++;
-    if (step !== null && step >= 1 && step <= 3) this.recoveredByStep[step]!++;
+    if (step !== null && step >= 1 && step <= 3) this.recoveredByStep[step]++;
   }
 
   get worthReporting(): boolean {
@@ -147,7 +147,7 @@ export class PlaybackHealthReporter {
           await sender(batch);
         } catch (error) {
           debugPrint(`[Health] summary send failed (${this.queue.length} queued): ${DiagnosticsLog.redact(String(error))}`);
-          const delay = RETRY_MS[Math.min(this.failures, RETRY_MS.length - 1)]!;
+          const delay = RETRY_MS[Math.min(this.failures, RETRY_MS.length - 1)];
           this.failures++;
           this.timer?.cancel();
           this.timer = null;

@@ -20,7 +20,7 @@ export function shortCodec(text: string | null | undefined): string | null {
     [['mp3'], 'MP3'],
   ];
   for (const [needles, name] of rules) if (needles.some((n) => lower.includes(n))) return name;
-  return text.toUpperCase().split(' ')[0]!.split(',')[0]!;
+  return text.toUpperCase().split(' ')[0].split(',')[0];
 }
 
 export function channelLayout(count: number): string {

@@ -92,10 +92,10 @@ describe('tool inputs and session outputs on the media origins', () => {
       res.end(`rest=${rest}`);
     });
     const [url] = page.mediaOrigins.map((o) => `${o}/m/${host.token}/h/${id}/index.m3u8`);
-    expect((await rawRequest(url!)).body.toString()).toBe('rest=index.m3u8');
-    expect((await rawRequest(url!.replace(host.token, 'x'.repeat(host.token.length)))).status).toBe(401);
+    expect((await rawRequest(url)).body.toString()).toBe('rest=index.m3u8');
+    expect((await rawRequest(url.replace(host.token, 'x'.repeat(host.token.length)))).status).toBe(401);
     host.media.unregister(id);
-    expect((await rawRequest(url!)).status).toBe(404);
+    expect((await rawRequest(url)).status).toBe(404);
   });
 
   it('refuses to start a session for an address that is not http or https', async () => {

@@ -88,7 +88,7 @@ async function start(): Promise<void> {
         tile.className = 'tile';
         tile.setAttribute('data-velmo-slot', String(i));
         tiles.appendChild(tile);
-        const player = await Media3Player.createForSlot(urls[i]!, null, i);
+        const player = await Media3Player.createForSlot(urls[i], null, i);
         const r = tile.getBoundingClientRect();
         const dpr = window.devicePixelRatio || 1;
         await Media3Player.slotRect(i, Math.round(r.left * dpr), Math.round(r.top * dpr), Math.round(r.width * dpr), Math.round(r.height * dpr));

@@ -35,9 +35,9 @@ export function indexForNumber(channels: readonly ChannelData[], n: number): num
   if (n < 1) return -1;
   let best = -1;
   for (let i = 0; i < channels.length; i++) {
-    const channel = channels[i]!;
+    const channel = channels[i];
     if (channel.number !== n) continue;
-    if (best < 0 || compareByEffectiveNumber(channel, channels[best]!) < 0) best = i;
+    if (best < 0 || compareByEffectiveNumber(channel, channels[best]) < 0) best = i;
   }
   return best;
 }

@@ -141,8 +141,8 @@ describe('typed numbers', () => {
     expect(indexForNumber(sevens, 0)).toBe(-1);
     expect([...sevens].sort(compareByEffectiveNumber).map((c) => c.id)).toEqual(['106', '107']);
     // Another provider's channel never counts as custom, even under a stream id that has one here.
-    const foreign = sevens[1]!.copyWith({ providerId: 'p2', name: 'AAA' });
-    expect([sevens[0]!.copyWith({ name: 'ZZZ' }), foreign].sort(compareByEffectiveNumber).map((c) => c.name)).toEqual(['AAA', 'ZZZ']);
+    const foreign = sevens[1].copyWith({ providerId: 'p2', name: 'AAA' });
+    expect([sevens[0].copyWith({ name: 'ZZZ' }), foreign].sort(compareByEffectiveNumber).map((c) => c.name)).toEqual(['AAA', 'ZZZ']);
     expect(recordingBaseTitle(new ChannelData({ id: '1', number: 3, displayNumber: 205, name: 'Pos' }))).toBe('205 Pos');
     expect(recordingBaseTitle(new ChannelData({ id: '1', number: 0, name: 'Bare' }))).toBe('Bare');
   });

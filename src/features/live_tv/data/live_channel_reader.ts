@@ -114,19 +114,19 @@ export class LiveChannelReader {
     for (const [id, num] of prefs.numberOverrides) if (num === n) custom.push(String(id));
     if (custom.length > 0) {
       const rows = excludeHiddenLiveRows(await this.repo.liveChannelsByIds(custom));
-      if (rows.length > 0) return this.toChannelData(rows[0]!);
+      if (rows.length > 0) return this.toChannelData(rows[0]);
     }
     const rows = excludeHiddenLiveRows(await this.repo.liveChannelsWithNumber(n)).filter(
       (r) => !prefs.hasNumberOverrideKey(r.itemId),
     );
-    return rows.length > 0 ? this.toChannelData(rows[0]!) : null;
+    return rows.length > 0 ? this.toChannelData(rows[0]) : null;
   }
 
   async byIdOnProvider(providerId: string, id: string): Promise<ChannelData | null> {
     const rows = await this.repo.liveChannelsByIds([id], { providerId });
     if (rows.length === 0) return null;
     const active = providerId === this.activeCatalogProvider;
-    const channel = this.toChannelData(rows[0]!, { providerOverride: active ? null : providerId });
+    const channel = this.toChannelData(rows[0], { providerOverride: active ? null : providerId });
     const badge = ProviderStorageService.instance.providers.find((p) => p.id === providerId)?.name ?? null;
     return channel.copyWith({
       providerBadge: badge,

@@ -2,10 +2,11 @@
 
 export type LiveMediaKeyAction = 'togglePause' | 'seekBack10' | 'seekForward10' | 'swallow';
 
+/** The keys it handles: 'playPause', 'pause', 'play', 'fastForward', 'rewind'. */
 export type LiveMediaKey = 'playPause' | 'pause' | 'play' | 'fastForward' | 'rewind';
 
 export function liveMediaKeyAction(
-  key: LiveMediaKey | string,
+  key: string,
   seekable: boolean,
   playing: boolean,
   isRepeat: boolean,
