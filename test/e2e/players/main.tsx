@@ -10,6 +10,10 @@ import { Media3Player } from '../../../src/core/player/media3_player.ts';
 import { DiagnosticsLog, setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { setClock } from '../../../src/core/utils/clock.ts';
 import { buildLiveVideoPlayer } from '../../../src/features/live_tv/presentation/pages/player_page_media3.tsx';
+import * as facade from '../../../src/features/live_tv/presentation/pages/player_page_video_dispatcher.tsx';
+import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';
+import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
+import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 
@@ -25,7 +29,22 @@ export interface VideoState {
   origin: string;
 }
 
+export interface MpvViewState {
+  frames: number;
+  currentTime: number;
+  width: number;
+  positionMs: number;
+  playing: boolean;
+  engineWidth: number;
+}
+
 export interface PlayersApi {
+  /** The facade's view of a URL in the stage (the engine is chosen by the facade). */
+  view(title: string, url: string, options?: facade.BuildVideoPlayerOptions): void;
+  facade: typeof facade;
+  /** The player engine setting ("exoplayer" or anything else for libmpv). */
+  setEngine(value: string): Promise<void>;
+  mpv(): MpvViewState | null;
   tune(url: string, aspect?: number): void;
   untune(): void;
   underlay(): VideoState | null;
@@ -73,6 +92,29 @@ async function start(): Promise<void> {
   const tiles = document.getElementById('tiles')!;
   let root: Root | null = null;
   const api: PlayersApi = {
+    view(title, url, options) {
+      root ??= createRoot(stage);
+      root.render(facade.buildVideoPlayer(title, url, options));
+    },
+    facade,
+    async setEngine(value) {
+      await bridge.prefs.setString('settings_playerEngine', value);
+      SettingsService.resetForTesting();
+      await SettingsService.instance.init();
+    },
+    mpv() {
+      const texture = [...mpvTextures().values()][0];
+      const player = [...MediaKitRegistry.instance.players.values()][0];
+      if (!texture || !player) return null;
+      return {
+        frames: texture.framesPresented,
+        currentTime: texture.video.currentTime,
+        width: texture.video.videoWidth,
+        positionMs: player.state.positionMs,
+        playing: player.state.playing,
+        engineWidth: player.state.width,
+      };
+    },
     tune(url, aspect = 0) {
       root ??= createRoot(stage);
       root.render(buildLiveVideoPlayer(aspect, url));
