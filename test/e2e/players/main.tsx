@@ -14,6 +14,8 @@ import * as facade from '../../../src/features/live_tv/presentation/pages/player
 import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
+import { BufferService } from '../../../src/core/services/buffer_service.ts';
+import { launchNativeVodPlayer, NativeVodSession, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 
@@ -45,6 +47,11 @@ export interface PlayersApi {
   /** The player engine setting ("exoplayer" or anything else for libmpv). */
   setEngine(value: string): Promise<void>;
   mpv(): MpvViewState | null;
+  buffer: BufferService;
+  /** Opens the full-screen player; the result lands in `vodResult` when it closes. */
+  launchVod(launch: NativeVodLaunch): void;
+  vodResult: Record<string, unknown> | null;
+  fullscreen(): { frames: number; currentTime: number; paused: boolean; state: string | null } | null;
   tune(url: string, aspect?: number): void;
   untune(): void;
   underlay(): VideoState | null;
@@ -97,10 +104,25 @@ async function start(): Promise<void> {
       root.render(facade.buildVideoPlayer(title, url, options));
     },
     facade,
-    async setEngine(value) {
-      await bridge.prefs.setString('settings_playerEngine', value);
-      SettingsService.resetForTesting();
-      await SettingsService.instance.init();
+    buffer: BufferService.instance,
+    vodResult: null,
+    launchVod(launch) {
+      api.vodResult = null;
+      void launchNativeVodPlayer(launch).then((result) => {
+        NativeVodSession.end();
+        api.vodResult = { ...result };
+      });
+    },
+    fullscreen() {
+      const root = document.querySelector<HTMLElement>('[data-velmo-fullscreen]');
+      const video = root?.querySelector('video');
+      if (!root || !video) return null;
+      const player = host.media3.fullscreenPlayer;
+      return { frames: player?.framesPresented ?? -1, currentTime: video.currentTime, paused: video.paused, state: root.dataset.state ?? null };
+    },
+    setEngine(value) {
+      SettingsService.instance.playerEngine = value;
+      return Promise.resolve();
     },
     mpv() {
       const texture = [...mpvTextures().values()][0];
