@@ -50,6 +50,7 @@ class Texture {
     const next = () => {
       if (this.disposed) return;
       this.frames++;
+      if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
       for (const waiter of this.frameWaiters) waiter();
       this.frameWaiters.clear();
       video.requestVideoFrameCallback(next);
@@ -78,6 +79,9 @@ class Texture {
   }
 
   framesAtJoin = 0;
+  /** When the current output was joined and its first picture drawn (performance.now()). */
+  joinedAt = 0;
+  firstFrameAt: number | null = null;
 
   private async join(urls?: string[]): Promise<void> {
     let list = urls;
@@ -87,7 +91,10 @@ class Texture {
     }
     if (this.disposed || list.length === 0) return;
     this.engine?.destroy();
+    this.engine = null;
     this.framesAtJoin = this.frames;
+    this.joinedAt = performance.now();
+    this.firstFrameAt = null;
     // The last media origin is the libmpv engine's own.
     const url = list[list.length - 1];
     const signals: EngineSignals = {

@@ -49,7 +49,7 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
       { timeout: 30_000 },
     );
     const first = (await mpv())!;
-    expect(first.width).toBe(1280);
+    expect(first.width).toBe(640);
     expect(first.engineWidth).toBe(320);
     // The position is mpv's and it moves with the picture.
     await session.page.waitForFunction((p) => window.__players!.mpv()!.positionMs > p + 1500, first.positionMs, { timeout: 15_000 });

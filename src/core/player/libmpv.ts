@@ -123,9 +123,9 @@ export class LibmpvPlayer {
     return channel().invoke(method, { playerId: this.playerId, ...args });
   }
 
-  /** Opens a media item: `start` in seconds, playing unless `play` is false. */
-  async open(url: string, options: { start?: number | null; play?: boolean } = {}): Promise<void> {
-    const ok = await this.call('open', { url, start: options.start ?? null, paused: options.play === false });
+  /** Opens a media item: `start` in seconds, playing unless `play` is false; a small canvas for previews. */
+  async open(url: string, options: { start?: number | null; play?: boolean; canvas?: 'small' | 'large' } = {}): Promise<void> {
+    const ok = await this.call('open', { url, start: options.start ?? null, paused: options.play === false, canvas: options.canvas ?? 'large' });
     if (ok !== true) throw new Error(`libmpv could not open the stream`);
   }
 

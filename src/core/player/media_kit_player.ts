@@ -104,6 +104,8 @@ export class MediaKitPlayer {
   private appliedBufferLevel: StreamBufferLevel | null = null;
   readonly pauseLatch = new OpenPauseLatch();
   private liveStartIndex: number | null = null;
+  /** The picture size the view wants: previews and small views are scaled down in the host. */
+  canvas: 'small' | 'large' = 'large';
 
   constructor(options: { canvas?: 'small' | 'large' } = {}) {
     this._player = new LibmpvPlayer(options);
@@ -195,7 +197,7 @@ export class MediaKitPlayer {
     this.formatFallback.onOpen(url);
     try {
       await this.applyStreamBuffer();
-      await this._player.open(url, { start: startSeconds, play: !this.pauseLatch.pauseRequested });
+      await this._player.open(url, { start: startSeconds, play: !this.pauseLatch.pauseRequested, canvas: this.canvas });
     } finally {
       // Opened or not, a pause asked meanwhile is honoured and the latch is settled.
       if (this.pauseLatch.endOpen()) {
@@ -283,7 +285,7 @@ export class MediaKitPlayer {
         void (async () => {
           try {
             await this.applyStreamBuffer();
-            await this._player.open(url, { play: true });
+            await this._player.open(url, { play: true, canvas: this.canvas });
           } catch (error) {
             debugPrint(`[mpv] live EOF reopen failed: ${DiagnosticsLog.redact(String(error))}`);
           }
@@ -311,7 +313,7 @@ export class MediaKitPlayer {
     debugPrint('[mpv] open failed \u2014 retrying with container twin');
     this.currentUrl = twin;
     this.formatFallback.onOpen(twin);
-    this._player.open(twin, { play: true }).catch((error: unknown) => {
+    this._player.open(twin, { play: true, canvas: this.canvas }).catch((error: unknown) => {
       debugPrint(`[mpv] container-twin open failed: ${DiagnosticsLog.redact(String(error))}`);
     });
   }
@@ -440,7 +442,7 @@ export class MediaKitPlayer {
     }
     const start = this.healthIsVod ? this.position() / 1000 : null;
     this.healthMonitor?.onRecoveryOpen(clock().now());
-    this._player.open(url, { start, play: true }).catch((error: unknown) => {
+    this._player.open(url, { start, play: true, canvas: this.canvas }).catch((error: unknown) => {
       debugPrint(`[Health] step open failed: ${DiagnosticsLog.redact(String(error))}`);
     });
   }

@@ -24,6 +24,8 @@ interface VodOpen {
 /** What the registry asks of a mounted libmpv view. */
 export interface MediaKitViewEnvironment {
   routeCurrent(): boolean;
+  /** A small view (a preview) gets a scaled-down picture. */
+  canvas?(): 'small' | 'large';
   /** The view's player changed (drawn again). */
   redraw(): void;
 }
@@ -78,7 +80,7 @@ export class MediaKitView {
   }
 
   private attach(): void {
-    this.player = this.registry.ensurePlayer(this.url);
+    this.player = this.registry.ensurePlayer(this.url, this.env.canvas?.() ?? 'large');
     this.registry.setVolume(this.url, 1.0);
     void this.registry.kickFirstFrame(this.url);
     if (this.mounted) this.env.redraw();
@@ -123,12 +125,13 @@ export class MediaKitRegistry {
     return start;
   }
 
-  ensurePlayer(url: string): MediaKitPlayer {
+  ensurePlayer(url: string, canvas: 'small' | 'large' = 'large'): MediaKitPlayer {
     this.releaseTimer?.cancel();
     this.releaseTimer = null;
     const first = this.players.entries().next();
     if (first.done) {
       const player = MediaKitRegistry.playerFactory();
+      player.canvas = canvas;
       const start = this.configureVod(player, url);
       this.players.set(url, player);
       void player.open(url, { start }).catch(() => undefined);
@@ -137,6 +140,7 @@ export class MediaKitRegistry {
     const [oldUrl, player] = first.value;
     this.players.delete(oldUrl);
     this.players.set(url, player);
+    player.canvas = canvas;
     if (oldUrl === url && player.state.playing) {
       this.configureVod(player, url);
       debugPrint(`[_ensurePlayer] seamless reuse \u2014 already playing ${url}`);

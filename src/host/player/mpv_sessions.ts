@@ -38,6 +38,9 @@ const LEAD_LOW_S = 0.8;
 const IPC_TIMEOUT_MS = 5000;
 const CONNECT_TRIES = 100;
 const ORPHAN_MS = 10_000;
+/** Previews and small views get a scaled-down picture; the encoder is the expensive part. */
+const SMALL_CANVAS = { width: 640, height: 360 };
+const LARGE_CANVAS = { width: 1280, height: 720 };
 
 /**
  * Android-only values become mpv's desktop defaults: the property is left as mpv has it (in
@@ -90,6 +93,8 @@ export function mpvArgs(ipcPath: string, canvas: { width: number; height: number
     '--no-config', '--ytdl=no', '--load-scripts=no', '--no-input-default-bindings', '--input-terminal=no',
     '--terminal=no', '--load-unsafe-playlists=no', '--idle=yes', '--keep-open=yes', '--pause=yes',
     `--input-ipc-server=${ipcPath}`, '--network-timeout=15',
+    // A live stream probed in full waits seconds before its first picture.
+    '--demuxer-lavf-probesize=200000', '--demuxer-lavf-analyzeduration=0.5',
     `--demuxer-lavf-o=${demuxerLavfOptions('')}`,
     '--o=-', '--of=mpegts', '--ovc=libx264', '--ovcopts=preset=veryfast,tune=zerolatency,g=25,profile=main',
     '--oac=aac', '--oacopts=b=128k', '--audio-channels=stereo', '--audio-samplerate=48000',
@@ -230,7 +235,7 @@ class MpvSession {
 
   constructor(
     private readonly owner: MpvSessions,
-    readonly canvas: { width: number; height: number },
+    public canvas: { width: number; height: number },
   ) {
     this.outputId = owner.registry.registerHandler(async (req, res) => {
       // A reader that comes before the first file waits for it a little.
@@ -344,7 +349,9 @@ class MpvSession {
     this.input = null;
   }
 
-  async open(url: string, start: number | null, paused: boolean): Promise<boolean> {
+  async open(url: string, start: number | null, paused: boolean, canvas: { width: number; height: number } | null = null): Promise<boolean> {
+    // Each file is a new process, so a preview's small picture costs nothing to switch.
+    if (canvas) this.canvas = canvas;
     const check = checkToolInput(url);
     if (!check.ok) {
       this.owner.logger.warn(`[mpv] refused an input: ${check.reason}`);
@@ -463,6 +470,11 @@ export class MpvSessions {
     return [...this.sessions.values()].flatMap((s) => (s.process ? [s.programUrl ?? ''] : []));
   }
 
+  /** The process ids of the running mpv processes. */
+  get runningPids(): number[] {
+    return [...this.sessions.values()].flatMap((s) => (s.process?.child.pid === undefined ? [] : [s.process.child.pid]));
+  }
+
   /** The argument lists of the running mpv processes. */
   get runningArgs(): string[][] {
     return [...this.sessions.values()].flatMap((s) => (s.process ? [s.process.child.spawnargs.slice(1)] : []));
@@ -483,8 +495,7 @@ export class MpvSessions {
       this.options.logger.warn('[mpv] mpv is not installed');
       return null;
     }
-    const small = args.canvas === 'small';
-    const session = new MpvSession(this, small ? { width: 640, height: 360 } : { width: 1280, height: 720 });
+    const session = new MpvSession(this, args.canvas === 'small' ? SMALL_CANVAS : LARGE_CANVAS);
     this.sessions.set(session.id, session);
     const remove = this.channelRegistry?.registerEventSource(`${LIBMPV_EVENTS_PREFIX}/${session.id}`, (_a, sink) => session.subscribe(sink));
     if (remove) this.removals.set(session.id, remove);
@@ -520,7 +531,8 @@ export class MpvSessions {
           const session = this.session(a);
           if (!session || typeof a.url !== 'string') return false;
           const start = a.start === undefined || a.start === null ? null : num(a.start);
-          return session.open(a.url, start, a.paused === true);
+          const canvas = a.canvas === 'small' ? SMALL_CANVAS : a.canvas === 'large' ? LARGE_CANVAS : null;
+          return session.open(a.url, start, a.paused === true, canvas);
         },
         play: (args) => {
           this.session(args)?.setUserPaused(false);

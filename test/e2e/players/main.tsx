@@ -48,6 +48,8 @@ export interface PlayersApi {
   setEngine(value: string): Promise<void>;
   mpv(): MpvViewState | null;
   buffer: BufferService;
+  /** When the picture of the current source of each engine first drew (performance.now()), or null. */
+  firstFrames(): { underlay: number | null; mpv: number | null; remuxing: boolean };
   /** Opens the full-screen player; the result lands in `vodResult` when it closes. */
   launchVod(launch: NativeVodLaunch): void;
   vodResult: Record<string, unknown> | null;
@@ -105,6 +107,11 @@ async function start(): Promise<void> {
     },
     facade,
     buffer: BufferService.instance,
+    firstFrames() {
+      const underlay = host.media3.underlayPlayer;
+      const texture = [...mpvTextures().values()][0];
+      return { underlay: underlay?.firstFrameAt ?? null, mpv: texture?.firstFrameAt ?? null, remuxing: underlay?.isRemuxing ?? false };
+    },
     vodResult: null,
     launchVod(launch) {
       api.vodResult = null;

@@ -6,6 +6,9 @@ import { MediaKitRegistry, MediaKitView } from '../../../../core/player/mediakit
 import { useIsRouteCurrent } from '../../../../core/navigation/navigator_view.tsx';
 import { MpvTexture } from '../../../../host_page/mpv_texture.tsx';
 
+/** A view this small (a preview) gets the scaled-down picture. */
+const SMALL_VIEW_PX = 400;
+
 function Spinner(): ReactElement {
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -24,6 +27,7 @@ function MediaKitVideoPlayer({ url, aspectMode }: { url: string; aspectMode: num
   routeRef.current = routeCurrent;
   const [playerId, setPlayerId] = useState<string | null>(null);
   const viewRef = useRef<MediaKitView | null>(null);
+  const boxRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -35,7 +39,8 @@ function MediaKitVideoPlayer({ url, aspectMode }: { url: string; aspectMode: num
         () => undefined,
       );
     };
-    const view = new MediaKitView(url, { routeCurrent: () => routeRef.current, redraw: show }, MediaKitRegistry.instance);
+    const canvas = (): 'small' | 'large' => ((boxRef.current?.getBoundingClientRect().height ?? 1080) <= SMALL_VIEW_PX ? 'small' : 'large');
+    const view = new MediaKitView(url, { routeCurrent: () => routeRef.current, redraw: show, canvas }, MediaKitRegistry.instance);
     viewRef.current = view;
     view.mount();
     return () => {
@@ -52,7 +57,7 @@ function MediaKitVideoPlayer({ url, aspectMode }: { url: string; aspectMode: num
   }, [url]);
 
   return (
-    <div data-velmo-mpv-view={url} style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}>
+    <div ref={boxRef} data-velmo-mpv-view={url} style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}>
       {playerId === null ? <Spinner /> : <MpvTexture playerId={playerId} aspectMode={aspectMode} />}
     </div>
   );
