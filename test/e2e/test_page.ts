@@ -32,6 +32,8 @@ export interface TestPageOptions {
   readonly label: string;
   readonly device: 'tv' | 'phone';
   readonly testHooks?: boolean;
+  /** Runs the host with its test clock, so tests can move time (page_clock.ts). */
+  readonly testClock?: boolean;
   /** A browser context of its own (viewport, touch); the pinned locale and time zone by default. */
   readonly context?: BrowserContextOptions;
 }
@@ -78,6 +80,7 @@ export function useTestPage(options: TestPageOptions): TestPageSession {
       device: options.device,
       env: {},
       testHooks: options.testHooks ?? false,
+      testClock: options.testClock ?? false,
       logger: hostLogger,
     });
     browser = await launchChromium();

@@ -45,12 +45,35 @@ export class OffsetClock implements Clock {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }
 
-  /** Moves time forward by `ms` and fires what fell due, earliest first. */
+  /**
+   * Moves time forward by `ms` and fires what fell due, earliest first, each at its own time:
+   * a callback that reads the clock sees the moment its timer was due, as with FakeClock.
+   */
   advance(ms: number): void {
+    if (!(ms > 0)) return;
+    const target = this.monotonic() + ms;
+    for (;;) {
+      const next = this.earliestDue(target);
+      if (!next) break;
+      this.moveBy(next.due - this.monotonic());
+      this.fireDue();
+    }
+    this.moveBy(target - this.monotonic());
+    this.fireDue();
+  }
+
+  private moveBy(ms: number): void {
     if (!(ms > 0)) return;
     this.wallOffset += ms;
     this.monoOffset += ms;
-    this.fireDue();
+  }
+
+  private earliestDue(limit: number): Timer | null {
+    let next: Timer | null = null;
+    for (const t of this.timers) {
+      if (t.active && t.due <= limit && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+    }
+    return next;
   }
 
   /** Sets the wall clock's lead over real time (the stopwatch does not move). */
@@ -102,10 +125,7 @@ export class OffsetClock implements Clock {
   private fireDue(): void {
     for (;;) {
       const now = this.monotonic();
-      let next: Timer | null = null;
-      for (const t of this.timers) {
-        if (t.active && t.due <= now && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
-      }
+      const next = this.earliestDue(now);
       if (!next) break;
       if (next.interval !== null) {
         next.due += next.interval;
