@@ -31,6 +31,13 @@ const T_DATE = 0x0f; // float64 LE milliseconds (NaN for an invalid date)
 const T_ERROR = 0x10; // name, message, stack, code, extra own properties (object)
 const T_FIXINT = 0x80;
 
+/**
+ * Containers nest at most this deep (arrays, objects, maps, sets, errors). Nothing the program
+ * sends comes near it; a deeper value is refused with a clear error on either side instead of
+ * exhausting the stack, which would leave a request without any answer.
+ */
+export const MAX_NESTING = 256;
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -273,6 +280,7 @@ function writeObject(w: Writer, value: object): void {
   for (let i = 0; i < path.length; i++) {
     if (path[i] === value) throw new TypeError('Cannot encode a cyclic structure: a value contains itself');
   }
+  if (path.length >= MAX_NESTING) throw new RangeError(`Cannot encode: a value nests deeper than ${MAX_NESTING} levels`);
   path.push(value);
   try {
     if (Array.isArray(value)) {
@@ -336,6 +344,8 @@ export function encode(value: unknown): Uint8Array {
 
 class Reader {
   pos = 0;
+  /** Containers open around the value being read. */
+  depth = 0;
   readonly view: DataView;
 
   readonly buf: Uint8Array;
@@ -435,6 +445,14 @@ class Reader {
 function readValue(r: Reader): unknown {
   const tag = r.byte();
   if (tag >= T_FIXINT) return tag - T_FIXINT;
+  if ((tag >= T_ARRAY && tag <= T_SET) || tag === T_ERROR) {
+    if (r.depth >= MAX_NESTING) throw new RangeError(`Cannot decode: a value nests deeper than ${MAX_NESTING} levels`);
+    // No finally: a reader that threw is never used again.
+    r.depth++;
+    const value = readContainer(r, tag);
+    r.depth--;
+    return value;
+  }
   switch (tag) {
     case T_UNDEFINED:
       return undefined;
@@ -485,6 +503,15 @@ function readValue(r: Reader): unknown {
       r.pos += len;
       return out;
     }
+    case T_DATE:
+      return new Date(r.float64());
+    default:
+      throw new RangeError(`Cannot decode: unknown tag 0x${tag.toString(16)} at byte ${r.pos - 1}`);
+  }
+}
+
+function readContainer(r: Reader, tag: number): unknown {
+  switch (tag) {
     case T_ARRAY: {
       const n = r.count();
       const out = new Array<unknown>(n);
@@ -508,8 +535,6 @@ function readValue(r: Reader): unknown {
       for (let i = 0; i < n; i++) out.add(readValue(r));
       return out;
     }
-    case T_DATE:
-      return new Date(r.float64());
     case T_ERROR: {
       const name = r.string();
       const message = r.string();
@@ -579,6 +604,24 @@ export function decode(bytes: Uint8Array): unknown {
   const value = readValue(r);
   if (r.pos !== bytes.length) throw new RangeError(`Cannot decode: ${bytes.length - r.pos} bytes after the value`);
   return value;
+}
+
+/**
+ * The integer under `key` when `bytes` encode an object whose first entry it is (how requests
+ * begin: `{ id, op, args }`), read without decoding the rest; null otherwise. Lets a receiver
+ * answer a request it cannot decode.
+ */
+export function peekLeadingInteger(bytes: Uint8Array, key: string): number | null {
+  try {
+    const r = new Reader(bytes);
+    if (r.byte() !== T_OBJECT || r.count() < 1 || r.key() !== key) return null;
+    const tag = r.buf[r.pos];
+    if (tag === undefined || !(tag >= T_FIXINT || tag === T_INT)) return null;
+    const value = readValue(r);
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The value as the other side of the bridge sees it. */

@@ -73,7 +73,8 @@ async function main(): Promise<void> {
     logger.error(`[Host] the page did not build, serving the previous build: ${(error as Error).message}`);
   }
   const host = await startHost({ ...settings, logger });
-  process.stdout.write(`Velmo is running at ${host.url}\n`);
+  // The launch secret is part of the address: opening it signs the browser in.
+  process.stdout.write(`Velmo is running. Open ${host.launchUrl}\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

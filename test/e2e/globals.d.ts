@@ -7,6 +7,8 @@ declare global {
     __velmoBridge?: PageBridge;
     /** Set by the test pages: moves the host's test clock (see page_clock.ts). */
     __testClock?: PageTestClock;
+    /** The program's picture-address helper, as the probe page's bridge installed it. */
+    __velmoImageUrl?: (address: string | null | undefined) => string | null;
   }
 }
 

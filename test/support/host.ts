@@ -45,15 +45,30 @@ export function originOf(host: RunningHost): string {
   return new URL(host.url).origin;
 }
 
-/** The page bridge in Node, over `ws`, sending the page's Origin as a browser would. */
+/** The Cookie header of a page that opened the host's launch address. */
+export function sessionCookieOf(host: RunningHost): string {
+  return `${host.sessionCookie.name}=${host.sessionCookie.value}`;
+}
+
+/**
+ * The page bridge in Node, over `ws`, sending the page's Origin and session cookie as a browser
+ * that opened the launch address would (its socket and its relay requests alike).
+ */
 export function connectTestPage(host: RunningHost, extra: { minRetryMs?: number; waitForOpenMs?: number } = {}): Promise<PageBridge> {
   const origin = originOf(host);
+  const cookie = sessionCookieOf(host);
   class PageSocket extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, headers: { cookie } });
     }
   }
-  return connectPageBridge({ baseUrl: host.url, token: host.token, WebSocket: PageSocket, ...extra });
+  const pageFetch: typeof fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('cookie', cookie);
+    headers.set('origin', origin);
+    return fetch(input, { ...init, headers });
+  };
+  return connectPageBridge({ baseUrl: host.url, WebSocket: PageSocket, fetch: pageFetch, ...extra });
 }
 
 export interface RawResponse {

@@ -6,24 +6,33 @@ import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
 import { EventStream } from '../../core/utils/observable.ts';
-import { workerTaskUrl } from '../../workers/registry.ts';
+import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
-import { startThread } from './thread_start.ts';
+import { startThread, type ThreadEntry } from './thread_start.ts';
 import { TASK_THREAD_KIND, type TaskThreadData, type TaskThreadMessage, transferable } from './worker_boot.ts';
 
 const BOOT_PATH = fileURLToPath(new URL('./worker_boot.ts', import.meta.url));
 
-/** Starts a task thread: one bundle per task of its module and the thread half in worker_boot. */
-function spawnTaskThread(data: TaskThreadData): Worker {
-  const taskPath = fileURLToPath(data.taskUrl);
+/** The thread entry of a task: its module and the thread half in worker_boot, one bundle per task. */
+export function taskThreadEntry(taskName: string, taskUrl: string): ThreadEntry {
+  const taskPath = fileURLToPath(taskUrl);
   const source = [
     `import main from ${JSON.stringify(taskPath)};`,
     `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
     'void runTaskThread(main);',
   ].join('\n');
-  return startThread({ name: `task_${data.taskName}`, source, resolveDir: path.dirname(taskPath) }, { workerData: data });
+  return { name: `task_${taskName}`, source, resolveDir: path.dirname(taskPath) };
+}
+
+/** The entries of every task in the registry. */
+export function allTaskThreadEntries(): ThreadEntry[] {
+  return WORKER_TASKS.map(([name]) => taskThreadEntry(name, workerTaskUrl(name)!.href));
+}
+
+function spawnTaskThread(data: TaskThreadData): Worker {
+  return startThread(taskThreadEntry(data.taskName, data.taskUrl), { workerData: data });
 }
 
 export interface NodeWorkerRunnerOptions {

@@ -468,7 +468,7 @@ describe('columnar chunks', () => {
 describe('factories', () => {
   it('refuses names that are not plain file names', async () => {
     const factory = new NodeDatabaseFactory(path.join(root, 'named'));
-    for (const name of ['../escape.db', 'a/b.db', 'a\\b.db', '..', '.', '', 'sp ace.db', 'x\0.db', ':memory:']) {
+    for (const name of ['../escape.db', 'a/b.db', 'a\\b.db', '..', '.', '', 'sp ace.db', 'x\0.db', ':memory:', 'prefs.json', 'secure', '.x.db', 'catalog']) {
       await expect(factory.open(name)).rejects.toThrow(TypeError);
       await expect(factory.delete(name)).rejects.toThrow(TypeError);
     }
