@@ -51,14 +51,17 @@ export class OffsetClock implements Clock {
    */
   advance(ms: number): void {
     if (!(ms > 0)) return;
-    const target = this.monotonic() + ms;
+    // Both offsets move by exactly `ms` in all, in steps to each due timer.
+    let left = ms;
     for (;;) {
-      const next = this.earliestDue(target);
+      const next = this.earliestDue(this.monotonic() + left);
       if (!next) break;
-      this.moveBy(next.due - this.monotonic());
+      const step = Math.max(0, Math.min(left, next.due - this.monotonic()));
+      this.moveBy(step);
+      left -= step;
       this.fireDue();
     }
-    this.moveBy(target - this.monotonic());
+    this.moveBy(left);
     this.fireDue();
   }
 
