@@ -82,6 +82,12 @@ export class PageHttpClient implements HttpClient {
     return new PageBodyHandle(this.connection, id, -1);
   }
 
+  async readHandleText(id: string): Promise<string> {
+    const handle = new PageBodyHandle(this.connection, id, -1);
+    const { byteLength } = await handle.peek();
+    return handle.decodeToPage(byteLength);
+  }
+
   async request(input: HttpRequest): Promise<HttpResponse> {
     const chain = this.interceptors.map((e) => e.interceptor);
     let request = input;
