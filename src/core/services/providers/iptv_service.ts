@@ -646,8 +646,8 @@ export class IptvService {
     return this.account.downloadXmltvEpgToFileForProvider(providerId, path);
   }
 
-  downloadGuideUrlToFile(url: string, path: string): Promise<GuideDownloadAnswer> {
-    return this.account.downloadGuideUrlToFile(url, path);
+  downloadGuideUrlToFile(url: string, path: string, options: { maxBytes?: number } = {}): Promise<GuideDownloadAnswer> {
+    return this.account.downloadGuideUrlToFile(url, path, options);
   }
 
   lastGuideUrlFor(providerId: string): string | null {
