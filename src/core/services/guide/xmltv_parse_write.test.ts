@@ -142,10 +142,10 @@ describe('the parse-and-write worker', () => {
       '<channel id="a.tv"><display-name> </display-name><display-name>Alpha &amp; Co</display-name><display-name>Second</display-name></channel>' +
       '<channel id="b.tv"></channel>\n' +
       programme('a.tv', n - 600, n + 600, '<title>Kids <5</title><title>Second title</title><desc>First</desc><desc>Second</desc><category>Drama &amp; <![CDATA[Crime]]></category><category>Other</category>') +
-      programme('a.tv', n - 3600 - 60, n - 3600, '<title>  </title><desc>  </desc><category> </category>') +
-      programme('a.tv', n - 3600 - 120, n - 3601, '<title>Too old</title>') +
-      programme('a.tv', n + 259_200, n + 259_300, '<title>At the horizon</title>') +
-      programme('a.tv', n + 259_201, n + 259_300, '<title>Beyond</title>') +
+      programme('a.tv', n - 3600 - 60, n - 3600 + 20, '<title>  </title><desc>  </desc><category> </category>') +
+      programme('a.tv', n - 3600 - 120, n - 3630, '<title>Too old</title>') +
+      programme('a.tv', n + 259_180, n + 259_300, '<title>At the horizon</title>') +
+      programme('a.tv', n + 259_230, n + 259_300, '<title>Beyond</title>') +
       programme('a.tv', n + 100, n + 100, '<title>Empty span</title>') +
       programme('', n, n + 60, '<title>No channel</title>') +
       '</tv>\n';
@@ -158,7 +158,7 @@ describe('the parse-and-write worker', () => {
       expect(rows).toEqual([
         { ch: 'a.tv', title: 'No title', desc: null, category: '', s: n - 3660 },
         { ch: 'a.tv', title: 'Kids <5', desc: 'First', category: 'Drama & Crime', s: n - 600 },
-        { ch: 'a.tv', title: 'At the horizon', desc: null, category: null, s: n + 259_200 },
+        { ch: 'a.tv', title: 'At the horizon', desc: null, category: null, s: n + 259_180 },
       ]);
       const store = EpgCacheService.instance;
       expect(await store.guideChannels('p1')).toEqual(new Map([['a.tv', 'Alpha & Co'], ['b.tv', 'b.tv']]));

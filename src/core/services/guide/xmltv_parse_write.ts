@@ -123,7 +123,7 @@ export function parseXmltvDate(text: string): number {
 // Bytes to text
 
 /** Yields the bytes, inflated when the stream begins with the gzip magic; capped when inflated. */
-async function* inflateIfGzip(source: AsyncIterable<Uint8Array>, maxInflated: number): AsyncGenerator<Uint8Array> {
+export async function* inflatedBytes(source: AsyncIterable<Uint8Array>, maxInflated: number): AsyncGenerator<Uint8Array> {
   const iterator = source[Symbol.asyncIterator]();
   const head: Uint8Array[] = [];
   let headBytes = 0;
@@ -488,7 +488,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     };
 
     const filter = new XmltvSanitizer();
-    for await (const text of decodeGuideText(inflateIfGzip(deps.source, request.maxInflatedBytes ?? DEFAULT_MAX_INFLATED_BYTES))) {
+    for await (const text of decodeGuideText(inflatedBytes(deps.source, request.maxInflatedBytes ?? DEFAULT_MAX_INFLATED_BYTES))) {
       const clean = filter.feed(text);
       if (clean !== '') parser.write(clean);
       if (pending.length >= PENDING_BATCHES) await writePending(false);
