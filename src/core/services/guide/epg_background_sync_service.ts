@@ -32,7 +32,6 @@ import {
   EpgSyncStatus,
   epgFailureSummary,
   epgLogId,
-  epgProviderName,
   friendlyGuideDownloadError,
   guideBodyProblem,
   noGuideAddressMessage,
@@ -290,6 +289,11 @@ export class EpgBackgroundSyncService {
 
   get isSyncing(): boolean {
     return this._isSyncing;
+  }
+
+  /** The stored account's name, else the short id. */
+  _providerName(id: string): string {
+    return this.deps.providers().find((p) => p.id === id)?.name ?? epgLogId(id);
   }
 
   // ---- status -------------------------------------------------------------------------------
@@ -713,7 +717,7 @@ export class EpgBackgroundSyncService {
         plan.toSync.push(group.primary);
         continue;
       }
-      const primaryScope = await this.scopeOf(ctx, group.primary, epgProviderName(group.primary));
+      const primaryScope = await this.scopeOf(ctx, group.primary, this._providerName(group.primary));
       const primaryIds = primaryScope.error === null ? new Set(await this.deps.liveEpgChannelIds({ providerId: group.primary })) : null;
       const aliased: string[] = [];
       const uncovered: string[] = [];
@@ -723,7 +727,7 @@ export class EpgBackgroundSyncService {
           uncovered.push(sibling);
           continue;
         }
-        const scope = await this.scopeOf(ctx, sibling, epgProviderName(sibling));
+        const scope = await this.scopeOf(ctx, sibling, this._providerName(sibling));
         const ids = scope.error === null ? (scope.visible ?? (await this.deps.liveEpgChannelIds({ providerId: sibling }))) : [];
         const wantedIds = ids.filter((id) => id !== '');
         siblingIds.set(sibling, wantedIds);
@@ -1048,7 +1052,7 @@ export class EpgBackgroundSyncService {
     const universal = this.deps.universalEpgUrl().trim();
     ctx.rows = fullOrder
       .filter((id) => plan.toSync.includes(id) || ctx.siblingIds.has(id))
-      .map((id) => new EpgProviderSyncRow(id, epgProviderName(id), EpgProviderPhase.waiting, 0));
+      .map((id) => new EpgProviderSyncRow(id, this._providerName(id), EpgProviderPhase.waiting, 0));
     this.emitRun(ctx);
     ctx.runTime = clock().now();
 
@@ -1073,7 +1077,7 @@ export class EpgBackgroundSyncService {
         this.log(`[EPG Sync] discard of failed provider(s) failed: ${errorText(error)}`);
       }
     }
-    const byName = new Map([...ctx.failures].map(([id, r]) => [epgProviderName(id), r]));
+    const byName = new Map([...ctx.failures].map(([id, r]) => [this._providerName(id), r]));
     const byShort = new Map([...ctx.failures].map(([id, r]) => [epgLogId(id), r]));
     if (ctx.updatedIds.length === 0) {
       await this._recordProviderOutcomes([], ctx.failures);
@@ -1094,6 +1098,8 @@ export class EpgBackgroundSyncService {
         );
       }
     } else {
+      // The progress text takes the detail while finalizing; the row gets its own back after.
+      const detailBefore = new Map(ctx.rows.filter((r) => r.phase === EpgProviderPhase.done).map((r) => [r.providerId, r.detail]));
       ctx.rows = ctx.rows.map((r) =>
         r.phase === EpgProviderPhase.done ? new EpgProviderSyncRow(r.providerId, r.name, EpgProviderPhase.finalizing, r.programs, r.reason, r.detail) : r,
       );
@@ -1117,9 +1123,10 @@ export class EpgBackgroundSyncService {
       });
       ctx.rows = ctx.rows.map((r) => {
         if (r.phase !== EpgProviderPhase.finalizing) return r;
+        const detail = ctx.sourceNotes.get(r.providerId) ?? detailBefore.get(r.providerId) ?? null;
         return good
-          ? new EpgProviderSyncRow(r.providerId, r.name, EpgProviderPhase.done, r.programs, r.reason, ctx.sourceNotes.get(r.providerId) ?? r.detail)
-          : new EpgProviderSyncRow(r.providerId, r.name, EpgProviderPhase.failed, r.programs, 'Guide update failed', r.detail);
+          ? new EpgProviderSyncRow(r.providerId, r.name, EpgProviderPhase.done, r.programs, r.reason, detail)
+          : new EpgProviderSyncRow(r.providerId, r.name, EpgProviderPhase.failed, r.programs, 'Guide update failed', detail);
       });
       for (const [id, state] of ctx.newFeedStates) {
         if (good) await this._saveFeedState(id, state);
@@ -1140,14 +1147,14 @@ export class EpgBackgroundSyncService {
       for (const id of ctx.updatedSiblings) ctx.rows = updateSyncRow(ctx.rows, id, EpgProviderPhase.failed, { reason: 'Guide update failed' });
       for (const id of [...ctx.updatedIds, ...ctx.updatedSiblings]) ctx.failures.set(id, 'Guide update failed');
       await this._recordProviderOutcomes([], ctx.failures);
-      const summary = epgFailureSummary(new Map([...ctx.failures].map(([id, r]) => [epgProviderName(id), r])));
+      const summary = epgFailureSummary(new Map([...ctx.failures].map(([id, r]) => [this._providerName(id), r])));
       this.log(`[EPG Sync] Guide update failed — ${epgFailureSummary(new Map([...ctx.failures].map(([id, r]) => [epgLogId(id), r])))}`);
       this._emit(new EpgSyncStatus(EpgSyncState.error, 0, 0, 0, summary === '' ? 'Guide update failed' : summary, new Set(), new Map(), ctx.rows));
       return ctx;
     }
     await this.settleGuideAliases(ctx.aliases, ctx.hostOf, ctx.updatedIds);
     for (const id of ctx.updatedSiblings) {
-      ctx.rows = updateSyncRow(ctx.rows, id, EpgProviderPhase.done, { detail: `same guide as ${epgProviderName(store.guideOwnerOf(id))}` });
+      ctx.rows = updateSyncRow(ctx.rows, id, EpgProviderPhase.done, { detail: `same guide as ${this._providerName(store.guideOwnerOf(id))}` });
       ctx.updatedIds.push(id);
     }
     if (ctx.updatedSiblings.length > 0) this.emitRun(ctx);
