@@ -90,9 +90,64 @@ function digitsInt(text: string): number | null {
   return /^\d+$/u.test(text) ? Number.parseInt(text, 10) : null;
 }
 
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1..12; day may run past the month). */
+function daysFromCivil(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
+}
+
+function digitAt(text: string, i: number): number {
+  const c = text.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+}
+
+/** The common form "YYYYMMDDhhmmss ±hhmm" (or without offset) read without allocating; null otherwise. */
+function fastXmltvDate(text: string): number | null {
+  const n = text.length;
+  if (n !== 14 && n !== 20) return null;
+  let v = 0;
+  const f: number[] = [0, 0, 0, 0, 0, 0];
+  const widths = [4, 2, 2, 2, 2, 2];
+  let at = 0;
+  for (let k = 0; k < 6; k++) {
+    v = 0;
+    for (let j = 0; j < widths[k]!; j++) {
+      const d = digitAt(text, at++);
+      if (d < 0) return null;
+      v = v * 10 + d;
+    }
+    f[k] = v;
+  }
+  const [y, mo, d, h, mi, s] = f as [number, number, number, number, number, number];
+  // Month rolls over into years as calendar arithmetic does.
+  const months = y * 12 + (mo - 1);
+  const year = Math.floor(months / 12);
+  const month = months - year * 12 + 1;
+  let seconds = daysFromCivil(year, month, 1) * 86_400 + (d - 1) * 86_400 + h * 3600 + mi * 60 + s;
+  if (n === 20) {
+    if (text.charCodeAt(14) !== 32) return null;
+    const sign = text.charCodeAt(15) === 45 ? -1 : 1;
+    const sc = text.charCodeAt(15);
+    if (sc !== 43 && sc !== 45) return null;
+    const oh1 = digitAt(text, 16);
+    const oh2 = digitAt(text, 17);
+    const om1 = digitAt(text, 18);
+    const om2 = digitAt(text, 19);
+    if (oh1 < 0 || oh2 < 0 || om1 < 0 || om2 < 0) return null;
+    seconds -= sign * ((oh1 * 10 + oh2) * 3600 + (om1 * 10 + om2) * 60);
+  }
+  return seconds;
+}
+
 /** An XMLTV date ("YYYYMMDDhhmmss ±hhmm") as Unix seconds; 0 when it is not usable. */
 export function parseXmltvDate(text: string): number {
   if (text === '') return 0;
+  const fast = fastXmltvDate(text);
+  if (fast !== null) return fast;
   const parts = text.trim().split(' ');
   const first = parts[0] ?? '';
   if (first.length < 8) return 0;
