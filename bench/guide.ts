@@ -119,12 +119,13 @@ async function parseOnly(file: string, gzip: boolean): Promise<number> {
   );
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const source = fs.createReadStream(file, { highWaterMark: 1 << 20 });
-  const stages: NodeJS.ReadWriteStream[] = gzip ? [zlib.createGunzip()] : [];
-  await pipeline(source, ...stages, async (chunks: AsyncIterable<Buffer>) => {
+  const consume = async (chunks: AsyncIterable<Buffer>): Promise<void> => {
     for await (const chunk of chunks) parser.write(decoder.decode(chunk, { stream: true }));
     parser.write(decoder.decode());
     parser.end();
-  });
+  };
+  if (gzip) await pipeline(source, zlib.createGunzip(), consume);
+  else await pipeline(source, consume);
   return programmes;
 }
 

@@ -158,6 +158,8 @@ export interface OpenEpgOptions {
   extraPragmas?: readonly string[];
   /** Read connections beside the writer (the page-side store reads on its own). Default 0. */
   readConnections?: number;
+  /** A writer thread's connection on a database thread of its own (see DatabaseOpenOptions). */
+  ownThread?: boolean;
   log?: (line: string) => void;
 }
 
@@ -190,6 +192,7 @@ export async function openEpgDbRaw(name: string, options: OpenEpgOptions = {}): 
   const db = await factory.open(name, {
     pragmas: [...EPG_CONNECTION_PRAGMAS, ...(options.extraPragmas ?? [])],
     readConnections: options.readConnections ?? 0,
+    ...(options.ownThread && { ownThread: true }),
   });
   try {
     await prepareSchema(db, log);
@@ -357,24 +360,27 @@ export async function createEpgStagingTable(c: EpgConn): Promise<void> {
   await c.execute('CREATE TABLE epg_descriptions_new (id TEXT PRIMARY KEY, description TEXT NOT NULL)');
 }
 
-/** Writes batches into the staging tables, whole batches per transaction of at least 4000 rows. */
+/**
+ * Writes batches into the staging tables, whole batches per transaction of at least 4000 rows.
+ * Each transaction goes to the connection as one batch of statements, so a connection on a
+ * thread of its own runs it while the caller goes on parsing.
+ */
 export async function writeEpgBatchesToDb(db: Database, batches: readonly (readonly EpgProgramData[])[]): Promise<number> {
   let total = 0;
   let next = 0;
   while (next < batches.length) {
-    await db.transaction(async (tx) => {
-      let inTx = 0;
-      while (next < batches.length && inTx < 4000) {
-        const batch = batches[next++]!;
-        if (batch.length === 0) continue;
-        const rows = epgUpsertSql(batch, 'epg_programs_new');
-        await tx.execute(rows.sql, rows.params);
-        const descriptions = epgDescriptionsUpsertSql(batch, 'epg_descriptions_new');
-        if (descriptions) await tx.execute(descriptions.sql, descriptions.params);
-        inTx += batch.length;
-        total += batch.length;
-      }
-    });
+    const statements: { sql: string; params: SqlValue[] }[] = [];
+    let inTx = 0;
+    while (next < batches.length && inTx < 4000) {
+      const batch = batches[next++]!;
+      if (batch.length === 0) continue;
+      statements.push(epgUpsertSql(batch, 'epg_programs_new'));
+      const descriptions = epgDescriptionsUpsertSql(batch, 'epg_descriptions_new');
+      if (descriptions) statements.push(descriptions);
+      inTx += batch.length;
+    }
+    if (statements.length > 0) await db.batch(statements);
+    total += inTx;
   }
   return total;
 }

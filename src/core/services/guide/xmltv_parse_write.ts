@@ -340,8 +340,9 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
   const providerId = request.providerId;
   const universal = providerId === UNIVERSAL_PROVIDER_ID;
   let db: Database | null = null;
+  let inFlight: Promise<void> | null = null;
   try {
-    db = await openEpgDbFfi(request.dbPath, { factory: deps.factory, extraPragmas: EPG_WRITER_PRAGMAS, log: deps.log });
+    db = await openEpgDbFfi(request.dbPath, { factory: deps.factory, extraPragmas: EPG_WRITER_PRAGMAS, ownThread: true, log: deps.log });
     const conn = db;
     if (request.createStaging) await createEpgStagingTable(conn);
     if (request.historyScope && request.historyScope.length > 0) {
@@ -528,18 +529,36 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
       { xmlMode: true, decodeEntities: false, recognizeCDATA: true, recognizeSelfClosing: true },
     );
 
+    // One write may run on the connection's thread while the next rows are parsed; the next
+    // write waits for it, so at most two lists of rows are held.
+    inFlight = null;
+    let writeFailure: unknown = null;
+    const settle = async (): Promise<void> => {
+      if (inFlight) await inFlight;
+      inFlight = null;
+      if (writeFailure !== null) throw writeFailure;
+    };
     const writePending = async (force: boolean): Promise<void> => {
       if (force && batch.length > 0) {
         pending.push(batch);
         batch = [];
       }
       if (pending.length === 0 || (!force && pending.length < PENDING_BATCHES)) return;
-      const t0 = c.monotonic();
+      await settle();
       const list = pending;
       pending = [];
-      programs += await writeEpgBatchesToDb(conn, list);
-      writeMs += c.monotonic() - t0;
-      deps.post({ type: 'progress', programs, finalizing: false });
+      const t0 = c.monotonic();
+      inFlight = writeEpgBatchesToDb(conn, list).then(
+        (n) => {
+          programs += n;
+          writeMs += c.monotonic() - t0;
+          deps.post({ type: 'progress', programs, finalizing: false });
+        },
+        (error: unknown) => {
+          writeFailure = error;
+        },
+      );
+      if (force) await settle();
     };
 
     const filter = new XmltvSanitizer();
@@ -579,6 +598,8 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     }
     return result(true);
   } catch (error) {
+    // A write still on its way counts: its rows are in the staging tables.
+    await (inFlight as Promise<void> | null)?.catch(() => undefined);
     return result(false, errorText(error));
   } finally {
     if (db) {

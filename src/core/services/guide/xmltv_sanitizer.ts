@@ -33,55 +33,57 @@ export class XmltvSanitizer {
   carry = '';
 
   feed(chunk: string): string {
-    const text = this.carry + chunk;
+    const text = this.carry === '' ? chunk : this.carry + chunk;
     this.carry = '';
+    // Runs of text that pass unchanged are copied once, as slices from `from`; most "<" begin
+    // markup, so a chunk without strays comes back as the same string.
     let out = '';
+    let from = 0;
     let pos = 0;
+    const emitUpTo = (end: number, extra = ''): void => {
+      if (end > from || extra !== '') out += text.slice(from, end) + extra;
+    };
     while (pos < text.length) {
       if (this.mode !== 'text') {
         const close = this.mode === 'cdata' ? ']]>' : '-->';
         const end = text.indexOf(close, pos);
         if (end >= 0) {
-          out += text.slice(pos, end + close.length);
           pos = end + close.length;
           this.mode = 'text';
           continue;
         }
         const keep = Math.min(2, text.length - pos);
-        out += text.slice(pos, text.length - keep);
         this.carry = text.slice(text.length - keep);
-        return out;
+        emitUpTo(text.length - keep);
+        return from === 0 && out === '' ? text.slice(0, text.length - keep) : out;
       }
       const lt = text.indexOf('<', pos);
-      if (lt < 0) {
-        out += text.slice(pos);
-        return out;
-      }
-      out += text.slice(pos, lt);
+      if (lt < 0) break;
       switch (judge(text, lt)) {
         case 'needMore':
           this.carry = text.slice(lt);
+          emitUpTo(lt);
           return out;
         case 'stray':
-          out += '&lt;';
+          emitUpTo(lt, '&lt;');
+          from = lt + 1;
           pos = lt + 1;
           break;
         case 'comment':
-          out += '<!--';
           this.mode = 'comment';
           pos = lt + 4;
           break;
         case 'cdata':
-          out += '<![CDATA[';
           this.mode = 'cdata';
           pos = lt + 9;
           break;
         case 'markup':
-          out += '<';
           pos = lt + 1;
           break;
       }
     }
+    if (from === 0) return text;
+    emitUpTo(text.length);
     return out;
   }
 
