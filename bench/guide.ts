@@ -168,7 +168,7 @@ export default async function run(args: string[]): Promise<void> {
     const gzBytes = fs.statSync(gz).size;
     out(`guide: ${count} programmes on ${CHANNELS} channels, plain ${mb(plainBytes).toFixed(1)} MB, gzip ${mb(gzBytes).toFixed(1)} MB (generated in ${((performance.now() - genStart) / 1000).toFixed(1)} s)`);
     const baseRss = process.memoryUsage.rss();
-    out(`host process resident memory before the runs: ${mb(baseRss).toFixed(0)} MB`);
+    out(`host process resident memory before the runs: ${mb(baseRss).toFixed(0)} MB (this benchmark process with its TypeScript loader)`);
 
     const parsePlain = await withPeakRss(() => parseOnly(plain, false));
     const parseGz = await withPeakRss(() => parseOnly(gz, true));
@@ -178,26 +178,42 @@ export default async function run(args: string[]): Promise<void> {
     cache.activeProviderId = () => 'bench';
     await cache.init();
 
+    out(`resident memory after the parse-only runs, guide store open: ${mb(process.memoryUsage.rss()).toFixed(0)} MB`);
     const plainHandle = await toHandle(b, plain);
     const storePlain = await withPeakRss(() => store(b, plainHandle, true));
     const finalPlain = await withPeakRss(() => finalize(b, true));
     if (storePlain.value.programs !== count) throw new Error(`stored ${storePlain.value.programs} of ${count}`);
     const live = await cache.getProgramCount();
 
-    // The gzip guide over the live one, with the page asking a guide question every 50 ms.
+    // The page's guide questions: a grid page (20 channels, 3 hours) and a heavy one (60
+    // channels, 6 hours), first idle, then every 50 ms while the gzip guide is stored over the
+    // live one.
     const gzHandle = await toHandle(b, gz);
-    const ids = Array.from({ length: 60 }, (_, i) => `ch${(i * 16) % CHANNELS}.bench.tv`);
-    const latencies: number[] = [];
-    let answered = 0;
+    const shapes = [
+      { label: 'grid page (20 channels, 3 h)', ids: Array.from({ length: 20 }, (_, i) => `ch${(i * 37) % CHANNELS}.bench.tv`), hours: 3 },
+      { label: 'heavy (60 channels, 6 h)', ids: Array.from({ length: 60 }, (_, i) => `ch${(i * 16) % CHANNELS}.bench.tv`), hours: 6 },
+    ];
+    const ask = async (shape: (typeof shapes)[number]): Promise<{ ms: number; rows: number }> => {
+      const from = new Date(Date.now() - 3_600_000);
+      const to = new Date(from.getTime() + shape.hours * 3_600_000);
+      const t = performance.now();
+      const r = await cache.getProgramsForChannels(shape.ids, from, to);
+      return { ms: performance.now() - t, rows: [...r.values()].reduce((n, l) => n + l.length, 0) };
+    };
+    const idle = shapes.map(() => [] as number[]);
+    const rowsPer = shapes.map(() => 0);
+    for (let round = 0; round < 40; round++) {
+      for (let k = 0; k < shapes.length; k++) {
+        const a = await ask(shapes[k]!);
+        idle[k]!.push(a.ms);
+        rowsPer[k] = a.rows;
+      }
+    }
+    const during = shapes.map(() => [] as number[]);
     let querying = true;
     const asker = (async () => {
-      while (querying && latencies.length < 20_000) {
-        const from = new Date(Date.now() - 3_600_000);
-        const to = new Date(Date.now() + 5 * 3_600_000);
-        const t = performance.now();
-        const r = await cache.getProgramsForChannels(ids, from, to);
-        latencies.push(performance.now() - t);
-        answered = r.size;
+      for (let n = 0; querying && n < 20_000; n++) {
+        for (let k = 0; k < shapes.length; k++) during[k]!.push((await ask(shapes[k]!)).ms);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
@@ -222,10 +238,15 @@ export default async function run(args: string[]): Promise<void> {
     out(`  merge over the live guide            ${(finalGz.ms / 1000).toFixed(2)} s (${finalGz.value.kind})  peak RSS ${mb(finalGz.peakRss).toFixed(0)} MB`);
     out('ratios, store over parse-only (aim: at least 0.50):');
     out(`  plain ${(parsePlain.ms / storePlain.ms).toFixed(2)}   gzip ${(parseGz.ms / storeGz.ms).toFixed(2)}`);
-    const q = summarize(latencies);
-    out(
-      `page-side guide query while the gzip guide is stored (60 channels, 6 h; aim: 10 ms): median ${q.median.toFixed(2)} ms  p95 ${q.p95.toFixed(2)} ms  max ${Math.max(...latencies).toFixed(2)} ms  (n=${q.count}, ${answered} channels answered)`,
-    );
+    out('page-side guide query (getProgramsForChannels; aim: 10 ms while a guide is stored):');
+    for (let k = 0; k < shapes.length; k++) {
+      const i = summarize(idle[k]!);
+      const d = summarize(during[k]!);
+      out(
+        `  ${shapes[k]!.label.padEnd(30)} ${String(rowsPer[k]).padStart(5)} rows  idle median ${i.median.toFixed(2)} ms p95 ${i.p95.toFixed(2)} ms;` +
+          `  during the store median ${d.median.toFixed(2)} ms p95 ${d.p95.toFixed(2)} ms max ${Math.max(...during[k]!).toFixed(2)} ms (n=${d.count})`,
+      );
+    }
     const peakAll = Math.max(storePlain.peakRss, storeGz.peakRss, finalPlain.peakRss, finalGz.peakRss);
     out(`peak resident memory of the host process during parse-and-store and finalize: ${mb(peakAll).toFixed(0)} MB (aim: under 400 MB); max RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
   } finally {

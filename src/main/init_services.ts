@@ -24,7 +24,8 @@ import {
   scheduleCatalogMaintenanceMoment,
 } from '../core/services/catalog/catalog_repair.ts';
 import { LanguageMapService } from '../core/services/catalog/language_map_service.ts';
-import { ChannelSyncService, installChannelSyncProviderLinks } from '../core/services/catalog/channel_sync_service.ts';
+import { ChannelSyncService, installChannelSyncDeps, installChannelSyncProviderLinks } from '../core/services/catalog/channel_sync_service.ts';
+import { installProviderChangeLinks } from '../core/services/providers/provider_change_links.ts';
 import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
 import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
@@ -77,6 +78,7 @@ export const INITIALISERS: readonly Initialiser[] = [
         },
         restartGuideRefresh: () => EpgBackgroundSyncService.instance.start(),
       });
+      installGuideLinks();
     },
   },
   { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },
@@ -86,6 +88,15 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
   { name: 'SearchHistoryService', run: () => SearchHistoryService.instance.init() },
 ];
+
+/** What provider changes and live-list refreshes ask of the guide. */
+function installGuideLinks(): void {
+  installProviderChangeLinks({
+    scheduleGuideSync: (id) => EpgBackgroundSyncService.instance.scheduleProviderSync(id),
+    deleteGuideProvider: (id) => EpgCacheService.instance.deleteProvider(id),
+  });
+  installChannelSyncDeps({ nudgeGuideIfChannelsGained: (id) => void EpgBackgroundSyncService.instance.nudgeIfChannelsGained(id) });
+}
 
 function describeError(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
