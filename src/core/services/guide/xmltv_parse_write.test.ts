@@ -15,7 +15,7 @@ import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EPG_DB_NAME } from './epg_db.ts';
 import { decodeXmlEntities, XmltvSanitizer } from './xmltv_sanitizer.ts';
-import { isEpgSyncResult, parseXmltvDate, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
+import { isEpgSyncResult, parseXmltvDate, runEpgParseWrite, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
 
 const NOW = Date.UTC(2024, 2, 1, 12, 0, 0); // 1 March 2024 12:00 UTC
 const nowS = NOW / 1000;
@@ -126,6 +126,30 @@ describe('XMLTV dates', () => {
     ['19690101000000 +0000', Date.UTC(1969, 0, 1)],
   ])('%s', (text, ms) => {
     expect(parseXmltvDate(text)).toBe(ms / 1000);
+  });
+});
+
+describe('the refresh window, on the injected clock', () => {
+  it('writes a programme that ended exactly an hour ago or starts exactly 72 hours ahead, and nothing past', async () => {
+    setClock(new FakeClock(NOW));
+    await EpgCacheService.instance.init();
+    const body =
+      '<tv>' +
+      programme('a', nowS - 7200, nowS - 3600, '<title>edge past</title>') +
+      programme('a', nowS - 7200, nowS - 3601, '<title>just too old</title>') +
+      programme('a', nowS + 259_200, nowS + 259_300, '<title>edge ahead</title>') +
+      programme('a', nowS + 259_201, nowS + 259_300, '<title>just too far</title>') +
+      programme('k', nowS - 2 * 86_400, nowS - 2 * 86_400 + 60, '<title>catch-up</title>') +
+      '</tv>';
+    const source = (async function* () {
+      yield new TextEncoder().encode(body);
+    })();
+    const result = await runEpgParseWrite(
+      { dbPath: EPG_DB_NAME, providerId: 'p1', createStaging: true, finalize: false, historyDaysByEpgId: new Map([['k', 2]]) },
+      { factory: b.db, source, post: () => undefined, log: () => undefined },
+    );
+    expect(result.ok).toBe(true);
+    expect((await staged()).map((r) => r.title)).toEqual(['edge past', 'edge ahead', 'catch-up']);
   });
 });
 
