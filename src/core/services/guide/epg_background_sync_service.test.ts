@@ -387,6 +387,29 @@ describe('the playback gate and queue', () => {
 });
 
 describe('the schedule', () => {
+  it('a region change during a run is applied once the run has ended', async () => {
+    const fake = new FakeClock(Date.now());
+    setClock(fake);
+    const revision = new ValueNotifier(0);
+    const s = service({ regionRevision: () => revision });
+    const runs: number[] = [];
+    s.syncAll = async () => {
+      runs.push(fake.now());
+    };
+    EpgBackgroundSyncService.markCatalogReady();
+    s.start();
+    s._isSyncing = true;
+    revision.value = 1;
+    await fake.advance(3_000);
+    await vi.waitFor(() => expect(s.regionResyncAfterRun).toBe(true), { timeout: 5000 });
+    expect(runs).toEqual([]);
+    s._isSyncing = false;
+    await (s as unknown as { endRun(ctx: null): Promise<void> }).endRun(null);
+    await fake.advance(0);
+    expect(runs.length).toBe(1);
+    expect(logs).toContain('[EPG Sync] Region filter changed during the run — re-syncing EPG store');
+  });
+
   it('first check comes 2 s after the catalogue is ready on an empty store and syncs the due providers', async () => {
     const fake = new FakeClock(Date.now());
     setClock(fake);

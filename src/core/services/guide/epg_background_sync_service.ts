@@ -273,6 +273,8 @@ export class EpgBackgroundSyncService {
   private graceOnly: Set<string> | null = null;
   private _graceReason: string | null = null;
   private firstCheckTimer: TimerHandle | null = null;
+  /** A region change met a run in progress; it is applied when that run ends. */
+  regionResyncAfterRun = false;
   readonly queue = new GuideSyncQueue();
   readonly pendingFeedResets = new Set<string>();
   readonly providerTimers = new Map<string, TimerHandle>();
@@ -373,6 +375,7 @@ export class EpgBackgroundSyncService {
     this.graceOnly = null;
     this.firstCheckTimer?.cancel();
     this.firstCheckTimer = null;
+    this.regionResyncAfterRun = false;
     for (const off of this.listeners.splice(0)) off();
   }
 
@@ -484,7 +487,11 @@ export class EpgBackgroundSyncService {
     this.regionTimer = clock().setTimeout(() => {
       this.regionTimer = null;
       void EpgBackgroundSyncService._awaitCatalogReady().then(() => {
-        if (this._isSyncing) return;
+        if (this._isSyncing) {
+          // The run in progress fetched with the old filter: re-sync once it has ended.
+          this.regionResyncAfterRun = true;
+          return;
+        }
         const delay = regionResyncDelay(clock().now() - this.startedAt);
         if (delay <= 0) {
           this.log('[EPG Sync] Region filter changed — re-syncing EPG store');
@@ -494,7 +501,10 @@ export class EpgBackgroundSyncService {
         this.log(`[EPG Sync] Region filter changed — re-sync in ${durationText(delay)} (launch grace)`);
         this.regionTimer = clock().setTimeout(() => {
           this.regionTimer = null;
-          if (this._isSyncing) return;
+          if (this._isSyncing) {
+            this.regionResyncAfterRun = true;
+            return;
+          }
           this.log('[EPG Sync] Region filter changed — re-syncing EPG store');
           void this.syncAll();
         }, delay);
@@ -1185,6 +1195,11 @@ export class EpgBackgroundSyncService {
       this.pendingFeedResets.clear();
       this.log(`[EPG Sync] Running the queued pass (${taken === null ? 'all' : taken.size})`);
       clock().setTimeout(() => void this._syncAll(taken, 'user sync'), 0);
+    }
+    if (this.regionResyncAfterRun && !this.queue.hasPending) {
+      this.regionResyncAfterRun = false;
+      this.log('[EPG Sync] Region filter changed during the run — re-syncing EPG store');
+      clock().setTimeout(() => void this.syncAll(), 0);
     }
     if (ctx?.tempFile) {
       try {

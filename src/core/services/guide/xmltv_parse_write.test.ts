@@ -13,6 +13,7 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
 import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
+import { EpgProgramData } from './epg_program_data.ts';
 import { EPG_DB_NAME } from './epg_db.ts';
 import { decodeXmlEntities, XmltvSanitizer } from './xmltv_sanitizer.ts';
 import { isEpgSyncResult, parseXmltvDate, runEpgParseWrite, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
@@ -246,7 +247,8 @@ describe('the parse-and-write worker', () => {
   it('a truncated gzip fails cleanly: staged rows stay for the discard, the live guide is untouched', async () => {
     const n = realNow();
     const store = EpgCacheService.instance;
-    await store.upsertPrograms([]);
+    const kept = new EpgProgramData({ id: 'p1|old_1', providerId: 'p1', channelEpgId: 'old', title: 'Previous guide', startTime: n, endTime: n + 60 });
+    await store.upsertPrograms([kept]);
     const many = Array.from({ length: 6000 }, (_, i) => programme(`c${i % 20}`, n + i * 60, n + i * 60 + 60, `<title>P${i}</title>`)).join('');
     const zipped = gzipSync(Buffer.from(`<tv>${many}</tv>`));
     const file = await writeGuide('t.gz', zipped.subarray(0, Math.floor(zipped.length * 0.8)));
@@ -255,7 +257,8 @@ describe('the parse-and-write worker', () => {
     expect(result.error).toBeTruthy();
     expect(result.programs).toBeGreaterThan(0);
     expect((await staged()).length).toBe(result.programs);
-    expect(await store.getProgramCount()).toBe(0);
+    expect(await store.getProgramCount()).toBe(1);
+    expect((await store.getPrograms('old', new Date((n - 10) * 1000), new Date((n + 100) * 1000)))[0]?.title).toBe('Previous guide');
   });
 
   it('resolves channels without a guide id by call sign and says so in the probe line', async () => {
