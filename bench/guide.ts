@@ -72,7 +72,7 @@ async function generate(file: string, programmes: number): Promise<number> {
   for (let c = 0; c < CHANNELS && written < programmes; c++) {
     for (let p = 0; p < perChannel && written < programmes; p++, written++) {
       const s = start + p * PROGRAMME_S;
-      const w = (k: number) => WORDS[(c * 7 + p * 3 + k) % WORDS.length]!;
+      const w = (k: number) => WORDS[(c * 7 + p * 3 + k) % WORDS.length];
       buffer +=
         `<programme start="${xt(s)}" stop="${xt(s + PROGRAMME_S)}" channel="ch${c}.bench.tv">` +
         `<title lang="en">The ${w(0)} ${w(1)} &amp; ${w(2)} #${p}</title>` +
@@ -204,8 +204,8 @@ export default async function run(args: string[]): Promise<void> {
     const rowsPer = shapes.map(() => 0);
     for (let round = 0; round < 40; round++) {
       for (let k = 0; k < shapes.length; k++) {
-        const a = await ask(shapes[k]!);
-        idle[k]!.push(a.ms);
+        const a = await ask(shapes[k]);
+        idle[k].push(a.ms);
         rowsPer[k] = a.rows;
       }
     }
@@ -213,7 +213,7 @@ export default async function run(args: string[]): Promise<void> {
     let querying = true;
     const asker = (async () => {
       for (let n = 0; querying && n < 20_000; n++) {
-        for (let k = 0; k < shapes.length; k++) during[k]!.push((await ask(shapes[k]!)).ms);
+        for (let k = 0; k < shapes.length; k++) during[k].push((await ask(shapes[k])).ms);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
@@ -240,11 +240,11 @@ export default async function run(args: string[]): Promise<void> {
     out(`  plain ${(parsePlain.ms / storePlain.ms).toFixed(2)}   gzip ${(parseGz.ms / storeGz.ms).toFixed(2)}`);
     out('page-side guide query (getProgramsForChannels; aim: 10 ms while a guide is stored):');
     for (let k = 0; k < shapes.length; k++) {
-      const i = summarize(idle[k]!);
-      const d = summarize(during[k]!);
+      const i = summarize(idle[k]);
+      const d = summarize(during[k]);
       out(
-        `  ${shapes[k]!.label.padEnd(30)} ${String(rowsPer[k]).padStart(5)} rows  idle median ${i.median.toFixed(2)} ms p95 ${i.p95.toFixed(2)} ms;` +
-          `  during the store median ${d.median.toFixed(2)} ms p95 ${d.p95.toFixed(2)} ms max ${Math.max(...during[k]!).toFixed(2)} ms (n=${d.count})`,
+        `  ${shapes[k].label.padEnd(30)} ${String(rowsPer[k]).padStart(5)} rows  idle median ${i.median.toFixed(2)} ms p95 ${i.p95.toFixed(2)} ms;` +
+          `  during the store median ${d.median.toFixed(2)} ms p95 ${d.p95.toFixed(2)} ms max ${Math.max(...during[k]).toFixed(2)} ms (n=${d.count})`,
       );
     }
     const peakAll = Math.max(storePlain.peakRss, storeGz.peakRss, finalPlain.peakRss, finalGz.peakRss);

@@ -9,6 +9,6 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
   if (typeof m?.dbPath !== 'string' || !Array.isArray(m.providerIds) || !m.providerIds.every((id) => typeof id === 'string')) {
     throw new TypeError('epg_discard takes { dbPath, providerIds }');
   }
-  await discardProvidersFromStaging(m.dbPath, m.providerIds as string[], { factory: ctx.bridge.db });
+  await discardProvidersFromStaging(m.dbPath, m.providerIds, { factory: ctx.bridge.db });
   return { ok: true };
 }

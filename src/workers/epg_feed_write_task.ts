@@ -15,7 +15,7 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
     if (line !== null && line !== undefined) log(String(line));
   });
   return runEpgFeedWrite(
-    { ...request, historyDaysByEpgId: request.historyDaysByEpgId instanceof Map ? request.historyDaysByEpgId : new Map() },
+    { ...request, historyDaysByEpgId: request.historyDaysByEpgId instanceof Map ? request.historyDaysByEpgId : new Map<string, number>() },
     {
       factory: ctx.bridge.db,
       source: guideSource(ctx.bridge, { ...(request.handleId !== undefined && { handleId: request.handleId }), ...(request.feedPath !== undefined && { path: request.feedPath }) }),

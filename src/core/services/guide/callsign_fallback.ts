@@ -46,10 +46,10 @@ export function _squash(text: string): string {
 export function extractCallsign(name: string): string | null {
   const upper = name.toUpperCase();
   const paren = PAREN_CALLSIGN.exec(upper);
-  if (paren && !STOP_WORDS.has(paren[1]!)) return paren[1]!;
+  if (paren && !STOP_WORDS.has(paren[1])) return paren[1];
   const found = new Set<string>();
   for (const token of upper.split(TOKEN_SPLIT)) if (CALLSIGN_SHAPE.test(token) && !STOP_WORDS.has(token)) found.add(token);
-  return found.size === 1 ? [...found][0]! : null;
+  return found.size === 1 ? [...found][0] : null;
 }
 
 export function resolveCallsigns(
@@ -101,10 +101,10 @@ function addTo(index: Map<string, Set<string>>, key: string, id: string): void {
 }
 
 function pick(ids: ReadonlySet<string>, country: string | null): string | null {
-  if (ids.size === 1) return [...ids][0]!;
+  if (ids.size === 1) return [...ids][0];
   if (country === null) return null;
   const matching = [...ids].filter((id) => (id.split('.').pop() ?? '').toLowerCase() === country);
-  return matching.length === 1 ? matching[0]! : null;
+  return matching.length === 1 ? matching[0] : null;
 }
 
 export function resolveChannels(
@@ -130,7 +130,7 @@ export function resolveChannels(
     const whole = _squash(normalised);
     if (whole.length >= 3) candidates.push(whole);
     const words = normalised.split(' ');
-    if (words.length >= 3 && NETWORK_WORDS.has(words[0]!)) candidates.push(_squash(words.slice(1).join(' ')));
+    if (words.length >= 3 && NETWORK_WORDS.has(words[0])) candidates.push(_squash(words.slice(1).join(' ')));
     for (const raw of candidates) {
       const candidate = NAME_ALIASES.get(raw) ?? raw;
       const index = indexes.find((i) => i.has(candidate));

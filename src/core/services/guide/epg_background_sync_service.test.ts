@@ -148,7 +148,7 @@ afterEach(async () => {
 
 const store = () => EpgCacheService.instance;
 const wide = () => [new Date(Date.now() - 86_400_000), new Date(Date.now() + 5 * 86_400_000)] as const;
-const last = () => statuses[statuses.length - 1]!;
+const last = () => statuses[statuses.length - 1];
 
 describe('a refresh run', () => {
   it('downloads each provider’s XMLTV (gzip), writes it through the staging tables and publishes completed', async () => {
@@ -171,7 +171,7 @@ describe('a refresh run', () => {
     const [from, to] = wide();
     const programs = await store().getProgramsForChannels(['ch1.fake'], from, to);
     expect(programs.get('ch1.fake')?.[0]?.title).toBe('Show 1 on 1 & more');
-    expect(await store().descriptionFor(programs.get('ch1.fake')![0]!)).toBe('About show 1');
+    expect(await store().descriptionFor(programs.get('ch1.fake')![0])).toBe('About show 1');
     // No temporary download is left behind.
     expect((await b.files.list(await b.files.temporaryDir())).filter((n) => n.startsWith('velmo_'))).toEqual([]);
   });
@@ -230,7 +230,7 @@ describe('a refresh run', () => {
         return b.workers.start(name, name === 'epg_finalize' ? { ...(message as object), dbPath: 'missing/..' } : message);
       },
     });
-    providers = [providers[0]!];
+    providers = [providers[0]];
     await s.syncAll();
     expect(last().state).toBe(EpgSyncState.error);
     expect(last().rows.map((r) => r.label)).toEqual(['Guide update failed']);
@@ -243,7 +243,7 @@ describe('a refresh run', () => {
 
   it('reads the server feed in full, then as a delta applied over the live guide', async () => {
     fromServer = true;
-    providers = [providers[0]!];
+    providers = [providers[0]];
     const now = Math.floor(Date.now() / 1000);
     const rows: FakeGuideRow[] = [
       { channel: 'ch1.fake', start: now - 600, stop: now + 1200, title: 'Morning', category: 'News', description: 'Early news', wm: 5 },
@@ -261,7 +261,7 @@ describe('a refresh run', () => {
     rows.push({ channel: 'ch1.fake', start: now + 1200, stop: now + 2400, title: 'Midday', wm: 9 });
     await s.syncAll();
     expect(last().rows[0]?.label).toBe('1 programs · from server (delta)');
-    const delta = account.guideFeedRequests[account.guideFeedRequests.length - 1]!;
+    const delta = account.guideFeedRequests[account.guideFeedRequests.length - 1];
     expect(delta.query['watermark']).toBe('6');
     expect(Number(delta.query['tail'])).toBeGreaterThan(now);
     const [from, to] = wide();
@@ -273,7 +273,7 @@ describe('a refresh run', () => {
 
   it('falls back to XMLTV when the feed declines, clearing the feed state', async () => {
     fromServer = true;
-    providers = [providers[0]!];
+    providers = [providers[0]];
     await store().setMetaValue('epg_feed_state:p1:gen', '1');
     account.providers.set('p1', {});
     account.guideFeed = { status: 409, body: '{"reason":"unknown-host"}' };
@@ -285,7 +285,7 @@ describe('a refresh run', () => {
   });
 
   it('a player that opens while a routine writer runs stops it and defers; an urgent run writes on', async () => {
-    providers = [providers[0]!];
+    providers = [providers[0]];
     const s = service({
       startWorker: (name, message) => {
         const task = b.workers.start(name, message);

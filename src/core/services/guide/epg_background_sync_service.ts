@@ -168,8 +168,8 @@ export const defaultGuideRefreshDeps: GuideRefreshDeps = {
   applyEpgIdFallback: (map, id) => applyEpgIdFallback(CatalogRepository.instance, map, { providerId: id ?? null }),
   ensureLiveCatalog: (id) => CatalogIngestDriver.instance.ensure('live', id),
   regionHasFilter: () => CountryRegionFilterService.instance.hasFilter('live'),
-  regionKeptCategoryIds: (c) => CountryRegionFilterService.instance.keptCategoryIds('live', c as never),
-  regionKeptCategoryIdsForProvider: (id, c) => CountryRegionFilterService.instance.keptCategoryIdsForProvider(id, 'live', c as never),
+  regionKeptCategoryIds: (c) => CountryRegionFilterService.instance.keptCategoryIds('live', c),
+  regionKeptCategoryIdsForProvider: (id, c) => CountryRegionFilterService.instance.keptCategoryIdsForProvider(id, 'live', c),
   regionRevision: () => CountryRegionFilterService.instance.revision,
   cachedLiveCategories: () => categoryMaps(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)),
   guideOverrides: (id) => ChannelPrefsService.guideOverridesAllProfiles(bridge().prefs, id),
@@ -752,7 +752,7 @@ export class EpgBackgroundSyncService {
       if (aliased.length > 0 && primaryJoins) {
         plan.aliases.set(group.primary, aliased);
         const historyDays = new Map(primaryScope.historyDays);
-        let visible = primaryScope.visible === null ? null : [...primaryScope.visible];
+        const visible = primaryScope.visible === null ? null : [...primaryScope.visible];
         for (const s of aliased) {
           for (const [ch, d] of ctx.scopeCache.get(s)?.historyDays ?? []) historyDays.set(ch, Math.max(d, historyDays.get(ch) ?? 0));
           if (visible) for (const id of siblingIds.get(s) ?? []) if (!visible.includes(id)) visible.push(id);
@@ -1067,7 +1067,7 @@ export class EpgBackgroundSyncService {
     ctx.runTime = clock().now();
 
     for (let i = 0; i < ctx.toSync.length; i++) {
-      const outcome = await this.providerStep(ctx, ctx.toSync[i]!, i);
+      const outcome = await this.providerStep(ctx, ctx.toSync[i], i);
       if (outcome === 'stop') return ctx;
     }
 
@@ -1507,7 +1507,7 @@ export class EpgBackgroundSyncService {
         }
         const [byId, byName, idLess, total] = result.universalReport.get(p) ?? [0, 0, 0, 0];
         this.log(
-          `[EPG Sync] Universal guide: provider ${p} matched ${byId} by id, ${byName} by name, ${idLess} id-less by name, ${total! - byId! - byName! - idLess!} of ${total} unmatched`,
+          `[EPG Sync] Universal guide: provider ${p} matched ${byId} by id, ${byName} by name, ${idLess} id-less by name, ${total - byId - byName - idLess} of ${total} unmatched`,
         );
       }
       this.log(`[EPG Sync] Universal guide: ${result.programs} programs (isolate ${result.elapsedMs}ms: write ${result.writeMs}ms)`);

@@ -267,8 +267,8 @@ describe('programme reads', () => {
     };
     let running = true;
     store.isRefreshRunning = () => running;
-    expect(await store.descriptionFor(withText!)).toBe('About it');
-    expect(await store.descriptionFor(without!)).toBeNull();
+    expect(await store.descriptionFor(withText)).toBe('About it');
+    expect(await store.descriptionFor(without)).toBeNull();
     expect(await store.getMetaValue('x')).toBeNull();
     const raw = () => new Sqlite(path.join(dir, EPG_DB_NAME), { readonly: true });
     let check = raw();
@@ -285,8 +285,8 @@ describe('programme reads', () => {
     store.descriptionFetcher = async () => {
       throw new Error('must not be asked');
     };
-    expect(await store.descriptionFor(without!)).toBeNull();
-    expect(await store.descriptionFor(withText!)).toBe('About it');
+    expect(await store.descriptionFor(without)).toBeNull();
+    expect(await store.descriptionFor(withText)).toBe('About it');
     expect(asked).toEqual([['c|100'], ['c|300']]);
   });
 });

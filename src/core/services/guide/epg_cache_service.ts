@@ -361,7 +361,7 @@ export class EpgCacheService {
       for (const row of rows) {
         const p = EpgProgramData.fromMap(row);
         let byProvider = grouped.get(p.channelEpgId);
-        if (!byProvider) grouped.set(p.channelEpgId, (byProvider = new Map()));
+        if (!byProvider) grouped.set(p.channelEpgId, (byProvider = new Map<string, EpgProgramData[]>()));
         appendTo(byProvider, p.providerId, p);
       }
     }
@@ -370,7 +370,7 @@ export class EpgCacheService {
       const pick =
         byProvider.get(preferred) ??
         byProvider.get('') ??
-        byProvider.get([...byProvider.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))[0]!);
+        byProvider.get([...byProvider.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))[0]);
       if (pick) out.set(channel, pick);
     }
     return out;

@@ -372,7 +372,7 @@ export async function writeEpgBatchesToDb(db: Database, batches: readonly (reado
     const statements: { sql: string; params: SqlValue[] }[] = [];
     let inTx = 0;
     while (next < batches.length && inTx < 4000) {
-      const batch = batches[next++]!;
+      const batch = batches[next++];
       if (batch.length === 0) continue;
       statements.push(epgUpsertSql(batch, 'epg_programs_new'));
       const descriptions = epgDescriptionsUpsertSql(batch, 'epg_descriptions_new');

@@ -109,7 +109,7 @@ export class EpgSyncStatus {
 export function epgFailureSummary(failures: ReadonlyMap<string, string>): string {
   if (failures.size === 0) return '';
   const entries = [...failures];
-  if (entries.length === 1) return `${entries[0]![0]} failed: ${entries[0]![1]}`;
+  if (entries.length === 1) return `${entries[0][0]} failed: ${entries[0][1]}`;
   return `${entries.length} providers failed: ${entries.map(([k, v]) => `${k}: ${v}`).join('; ')}`;
 }
 

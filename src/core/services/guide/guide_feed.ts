@@ -125,13 +125,13 @@ export function parseGuideFeedLine(line: string, providerId: string): EpgProgram
   if (line === '') return null;
   const f = line.split('\t');
   if (f.length < 5) return null;
-  const epgId = f[0]!;
-  const start = strictInt(f[1]!);
-  const stop = strictInt(f[2]!);
+  const epgId = f[0];
+  const start = strictInt(f[1]);
+  const stop = strictInt(f[2]);
   if (epgId === '' || start === null || stop === null || start <= 0 || start >= stop) return null;
-  const title = f[3]!.trim();
-  const category = f[4]!.trim();
-  const description = f.length >= 6 ? f[5]!.trim() : '';
+  const title = f[3].trim();
+  const category = f[4].trim();
+  const description = f.length >= 6 ? f[5].trim() : '';
   return new EpgProgramData({
     id: epgProgramId(providerId, epgId, start),
     providerId,
@@ -173,7 +173,7 @@ async function* feedLines(source: AsyncIterable<Uint8Array>, maxInflated: number
   let rest = '';
   let pendingCr = false;
   for await (const chunk of inflatedBytes(source, maxInflated)) {
-    let text = rest + decoder.decode(chunk as Uint8Array<ArrayBuffer>, { stream: true });
+    let text = rest + decoder.decode(chunk, { stream: true });
     if (pendingCr && text.startsWith('\n')) text = text.slice(1);
     pendingCr = false;
     const parts = text.split(/\r\n|\r|\n/u);

@@ -129,8 +129,8 @@ export function guideHostOfUrl(url: string | null | undefined): string | null {
   const text = url.trim();
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/u.exec(text);
   if (!m) return null;
-  const scheme = m[1]!.toLowerCase();
-  let authority = m[2]!;
+  const scheme = m[1].toLowerCase();
+  let authority = m[2];
   const at = authority.lastIndexOf('@');
   if (at >= 0) authority = authority.slice(at + 1);
   let host: string;
@@ -177,7 +177,7 @@ export function groupProvidersByGuideHost(entries: readonly ProviderHostEntry[],
     else groups.set(key, [e]);
   }
   return [...groups].map(([host, members]) => {
-    const primary = members.find((m) => m.id === preferredPrimary) ?? members.find((m) => m.type === 'xtream') ?? members[0]!;
+    const primary = members.find((m) => m.id === preferredPrimary) ?? members.find((m) => m.type === 'xtream') ?? members[0];
     return { host, primary: primary.id, siblings: members.filter((m) => m !== primary).map((m) => m.id) };
   });
 }

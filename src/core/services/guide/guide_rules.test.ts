@@ -91,7 +91,7 @@ describe('status and diagnostics', () => {
     expect(row(EpgProviderPhase.done, 0, null, 'direct')).toBe('0 programs · direct');
     expect(row(EpgProviderPhase.failed)).toBe('failed');
     const rows = updateSyncRow([new EpgProviderSyncRow('p', 'P', EpgProviderPhase.failed, 3, 'why', 'd')], 'p', EpgProviderPhase.done);
-    expect([rows[0]!.reason, rows[0]!.detail, rows[0]!.programs]).toEqual(['why', 'd', 3]);
+    expect([rows[0].reason, rows[0].detail, rows[0].programs]).toEqual(['why', 'd', 3]);
     expect([epgThousands(0), epgThousands(999), epgThousands(1_234_567)]).toEqual(['0', '999', '1,234,567']);
   });
 

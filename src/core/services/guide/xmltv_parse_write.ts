@@ -115,7 +115,7 @@ function fastXmltvDate(text: string): number | null {
   let at = 0;
   for (let k = 0; k < 6; k++) {
     v = 0;
-    for (let j = 0; j < widths[k]!; j++) {
+    for (let j = 0; j < widths[k]; j++) {
       const d = digitAt(text, at++);
       if (d < 0) return null;
       v = v * 10 + d;
@@ -155,14 +155,14 @@ export function parseXmltvDate(text: string): number {
   const fields = [padded.slice(0, 4), padded.slice(4, 6), padded.slice(6, 8), padded.slice(8, 10), padded.slice(10, 12), padded.slice(12, 14)].map(digitsInt);
   if (fields.some((f) => f === null)) return 0;
   const [y, mo, d, h, mi, s] = fields as number[];
-  let ms = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!);
-  if (y! < 100) {
+  let ms = Date.UTC(y, mo - 1, d, h, mi, s);
+  if (y < 100) {
     const date = new Date(ms);
-    date.setUTCFullYear(y!);
+    date.setUTCFullYear(y);
     ms = date.getTime();
   }
   if (parts.length > 1) {
-    const offset = parts[1]!;
+    const offset = parts[1];
     const sign = offset.startsWith('-') ? -1 : 1;
     const digits = offset.replace(/\D/gu, '');
     if (digits.length >= 4) {
@@ -192,7 +192,7 @@ export async function* inflatedBytes(source: AsyncIterable<Uint8Array>, maxInfla
     head.push(next.value);
     headBytes += next.value.byteLength;
   }
-  const first = head.length === 0 ? new Uint8Array(0) : head.length === 1 ? head[0]! : concat(head);
+  const first = head.length === 0 ? new Uint8Array(0) : head.length === 1 ? head[0] : concat(head);
   const rest: AsyncIterable<Uint8Array> = {
     [Symbol.asyncIterator]: () => ({
       next: async () => (done ? { done: true, value: undefined } : iterator.next()),
@@ -249,11 +249,11 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 export function declaredXmlEncoding(head: Uint8Array): string | null {
   let text = '';
   const n = Math.min(head.byteLength, 512);
-  for (let i = 0; i < n; i++) text += String.fromCharCode(head[i]!);
+  for (let i = 0; i < n; i++) text += String.fromCharCode(head[i]);
   const decl = /^(?:\u00ef\u00bb\u00bf)?\s*<\?xml\b([^?]*)\?>/u.exec(text);
   if (!decl) return null;
-  const m = /\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/u.exec(decl[1]!);
-  return m ? m[1]!.toLowerCase() : null;
+  const m = /\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/u.exec(decl[1]);
+  return m ? m[1].toLowerCase() : null;
 }
 
 function isUtf8Label(label: string | null): boolean {
@@ -278,7 +278,7 @@ export async function* decodeGuideText(bytes: AsyncIterable<Uint8Array>): AsyncG
         }
       }
     }
-    const text = decoder.decode(chunk as Uint8Array<ArrayBuffer>, { stream: true });
+    const text = decoder.decode(chunk, { stream: true });
     if (text !== '') yield text;
   }
   if (decoder) {
@@ -330,10 +330,10 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     ...(error !== undefined && { error }),
     writeMs: Math.round(writeMs),
     elapsedMs: Math.round(c.monotonic() - started),
-    resolvedFallback: ok ? resolvedFallback : new Map(),
-    universalAliasesByProvider: ok ? universalAliasesByProvider : new Map(),
-    universalFallbackByProvider: ok ? universalFallbackByProvider : new Map(),
-    universalReport: ok ? universalReport : new Map(),
+    resolvedFallback: ok ? resolvedFallback : new Map<string, string>(),
+    universalAliasesByProvider: ok ? universalAliasesByProvider : new Map<string, Map<string, string>>(),
+    universalFallbackByProvider: ok ? universalFallbackByProvider : new Map<string, Map<string, string>>(),
+    universalReport: ok ? universalReport : new Map<string, number[]>(),
   });
 
   let scope: Set<string> | null = request.channelScope ? new Set(request.channelScope) : null;
@@ -532,7 +532,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     // One write may run on the connection's thread while the next rows are parsed; the next
     // write waits for it, so at most two lists of rows are held.
     inFlight = null;
-    let writeFailure: unknown = null;
+    let writeFailure: Error | null = null;
     const settle = async (): Promise<void> => {
       if (inFlight) await inFlight;
       inFlight = null;
@@ -555,7 +555,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
           deps.post({ type: 'progress', programs, finalizing: false });
         },
         (error: unknown) => {
-          writeFailure = error;
+          writeFailure = error instanceof Error ? error : new Error(String(error));
         },
       );
       if (force) await settle();

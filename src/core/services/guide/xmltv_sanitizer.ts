@@ -14,7 +14,7 @@ function isNameStart(ch: string): boolean {
 
 function judge(text: string, at: number): Verdict {
   if (text.length - at < 2) return 'needMore';
-  const next = text[at + 1]!;
+  const next = text[at + 1];
   if (isNameStart(next)) return 'markup';
   if (next === '/' || next === '?') return 'markup';
   if (next === '!') {
