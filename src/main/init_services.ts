@@ -24,8 +24,7 @@ import {
   scheduleCatalogMaintenanceMoment,
 } from '../core/services/catalog/catalog_repair.ts';
 import { LanguageMapService } from '../core/services/catalog/language_map_service.ts';
-import { ChannelSyncService, installChannelSyncDeps, installChannelSyncProviderLinks } from '../core/services/catalog/channel_sync_service.ts';
-import { installProviderChangeLinks } from '../core/services/providers/provider_change_links.ts';
+import { ChannelSyncService, installChannelSyncProviderLinks } from '../core/services/catalog/channel_sync_service.ts';
 import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
 import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
@@ -35,6 +34,7 @@ import { SettingsService } from '../core/services/user_data/settings_service.ts'
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
+import { installGuideLinks } from '../core/services/guide/guide_refresh_links.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
 
 export interface Initialiser {
@@ -70,14 +70,6 @@ export const INITIALISERS: readonly Initialiser[] = [
     name: 'EpgCacheService',
     run: async () => {
       await EpgCacheService.instance.init();
-      EpgCacheService.instance.descriptionFetcher = (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys);
-      EpgCacheService.instance.universalEpgMode = SettingsService.instance.universalEpgMode;
-      installSettingsEffects({
-        setUniversalEpgMode: (mode) => {
-          EpgCacheService.instance.universalEpgMode = mode;
-        },
-        restartGuideRefresh: () => EpgBackgroundSyncService.instance.start(),
-      });
       installGuideLinks();
     },
   },
@@ -88,15 +80,6 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
   { name: 'SearchHistoryService', run: () => SearchHistoryService.instance.init() },
 ];
-
-/** What provider changes and live-list refreshes ask of the guide. */
-function installGuideLinks(): void {
-  installProviderChangeLinks({
-    scheduleGuideSync: (id) => EpgBackgroundSyncService.instance.scheduleProviderSync(id),
-    deleteGuideProvider: (id) => EpgCacheService.instance.deleteProvider(id),
-  });
-  installChannelSyncDeps({ nudgeGuideIfChannelsGained: (id) => void EpgBackgroundSyncService.instance.nudgeIfChannelsGained(id) });
-}
 
 function describeError(error: unknown): string {
   return DiagnosticsLog.redact(String(error));

@@ -21,7 +21,8 @@ import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvAccountRequests } from '../providers/iptv_account_requests.ts';
 import { IptvService } from '../providers/iptv_service.ts';
-import { EpgBackgroundSyncService, defaultGuideRefreshDeps, type GuideRefreshDeps } from './epg_background_sync_service.ts';
+import { EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_background_sync_service.ts';
+import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
 import { installPlaybackActivity } from './playback_activity_link.ts';
@@ -64,7 +65,7 @@ function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncServic
     activeProvider: () => null,
   });
   s.deps = {
-    ...defaultGuideRefreshDeps,
+    ...programGuideRefreshDeps,
     isLoggedIn: () => true,
     activeProvider: () => providers[0] ?? null,
     providers: () => providers,

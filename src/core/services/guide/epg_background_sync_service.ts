@@ -10,16 +10,7 @@ import { clock, type TimerHandle } from '../../utils/clock.ts';
 import type { Listenable } from '../../utils/observable.ts';
 import { EventStream } from '../../utils/observable.ts';
 import { tryParseInt } from '../../utils/text_helpers.ts';
-import { applyEpgIdFallback } from '../catalog/catalog_repair.ts';
-import { CatalogIngestDriver } from '../catalog/catalog_ingest_driver.ts';
-import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { IptvService } from '../providers/iptv_service.ts';
-import { CacheDataType, PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { ChannelPrefsService } from '../user_data/channel_prefs_service.ts';
-import { CountryRegionFilterService } from '../user_data/country_region_filter_service.ts';
-import { SettingsService } from '../user_data/settings_service.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { epgFinalizeLineupLine, epgMmSs, epgStepTimingLine } from './epg_finalize.ts';
 import type { EpgFinalizeDone, EpgFinalizeRequest } from './epg_finalize_worker.ts';
@@ -142,42 +133,41 @@ export interface GuideRefreshDeps {
   tempDir(): Promise<string>;
 }
 
-function categoryMaps(list: readonly unknown[] | null): Record<string, string>[] | null {
-  if (list === null) return null;
-  return list
-    .filter((c): c is Record<string, unknown> => typeof c === 'object' && c !== null)
-    .map((c) => ({ category_id: String(c['category_id'] ?? ''), category_name: String(c['category_name'] ?? '') }));
-}
-
-export const defaultGuideRefreshDeps: GuideRefreshDeps = {
+/**
+ * Until the start-up wiring installs the program's own (guide_refresh_links.ts), the refresher
+ * knows no provider and nobody is signed in: a run does nothing but report it.
+ */
+export const inertGuideRefreshDeps: GuideRefreshDeps = {
   store: () => EpgCacheService.instance,
-  isLoggedIn: () => IptvService.instance.isLoggedIn,
-  activeProvider: () => ProviderStorageService.instance.activeProvider,
-  providers: () => ProviderStorageService.instance.providers,
-  activeStreamProviders: () => ProviderStorageService.instance.activeStreamProviders,
-  epgInterval: () => SettingsService.instance.epgInterval,
-  epgSyncScope: () => SettingsService.instance.epgSyncScope,
-  guideFromServer: () => SettingsService.instance.guideFromServer,
-  universalEpgUrl: () => SettingsService.instance.universalEpgUrl,
-  liveEpgChannelIds: (o) => CatalogRepository.instance.liveEpgChannelIds(o),
-  liveMappedChannelNames: (id) => CatalogRepository.instance.liveMappedChannelNames({ providerId: id ?? null }),
-  liveChannelsWithoutEpgId: (id) => CatalogRepository.instance.liveChannelsWithoutEpgId({ providerId: id ?? null }),
-  liveArchiveDaysByEpgId: (id) => CatalogRepository.instance.liveArchiveDaysByEpgId(id),
-  liveArchiveDaysByItemIds: (ids, id) => CatalogRepository.instance.liveArchiveDaysByItemIds(ids, id),
-  liveCategories: async (id) => (await CatalogRepository.instance.categories('live', { providerId: id })).map((c) => ({ id: c.categoryId, name: c.name })),
-  applyEpgIdFallback: (map, id) => applyEpgIdFallback(CatalogRepository.instance, map, { providerId: id ?? null }),
-  ensureLiveCatalog: (id) => CatalogIngestDriver.instance.ensure('live', id),
-  regionHasFilter: () => CountryRegionFilterService.instance.hasFilter('live'),
-  regionKeptCategoryIds: (c) => CountryRegionFilterService.instance.keptCategoryIds('live', c),
-  regionKeptCategoryIdsForProvider: (id, c) => CountryRegionFilterService.instance.keptCategoryIdsForProvider(id, 'live', c),
-  regionRevision: () => CountryRegionFilterService.instance.revision,
-  cachedLiveCategories: () => categoryMaps(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)),
-  guideOverrides: (id) => ChannelPrefsService.guideOverridesAllProfiles(bridge().prefs, id),
-  downloadGuideFeedForProvider: (id, path, from, to, o) => IptvService.instance.downloadGuideFeedForProvider(id, path, from, to, o),
-  downloadXmltvEpgToFileForProvider: (id, path) => IptvService.instance.downloadXmltvEpgToFileForProvider(id, path),
-  downloadGuideUrlToFile: (url, path, o) => IptvService.instance.downloadGuideUrlToFile(url, path, o),
-  reportGuideAddresses: (id) => IptvService.instance.reportGuideAddresses(id),
-  lastGuideUrlFor: (id) => IptvService.instance.lastGuideUrlFor(id),
+  isLoggedIn: () => false,
+  activeProvider: () => null,
+  providers: () => [],
+  activeStreamProviders: () => [],
+  epgInterval: () => 'Every 12 hours',
+  epgSyncScope: () => 'active',
+  guideFromServer: () => false,
+  universalEpgUrl: () => '',
+  liveEpgChannelIds: async () => [],
+  liveMappedChannelNames: async () => new Map(),
+  liveChannelsWithoutEpgId: async () => new Map(),
+  liveArchiveDaysByEpgId: async () => new Map(),
+  liveArchiveDaysByItemIds: async () => new Map(),
+  liveCategories: async () => [],
+  applyEpgIdFallback: async () => 0,
+  ensureLiveCatalog: async () => undefined,
+  regionHasFilter: () => false,
+  regionKeptCategoryIds: () => null,
+  regionKeptCategoryIdsForProvider: () => null,
+  regionRevision: () => null,
+  cachedLiveCategories: () => null,
+  guideOverrides: () => [],
+  downloadGuideFeedForProvider: async () => GuideFeedOutcome.fallback('direct — account service not available'),
+  downloadXmltvEpgToFileForProvider: async () => false,
+  downloadGuideUrlToFile: async () => {
+    throw new Error('Guide downloads are not wired');
+  },
+  reportGuideAddresses: async () => undefined,
+  lastGuideUrlFor: () => null,
   missedOvernight: async () => false,
   startWorker: (name, message) => bridge().workers.start(name, message),
   tempDir: () => bridge().files.temporaryDir(),
@@ -260,7 +250,7 @@ export class EpgBackgroundSyncService {
     EpgBackgroundSyncService.catalogReadyWaiters = [];
   }
 
-  deps: GuideRefreshDeps = defaultGuideRefreshDeps;
+  deps: GuideRefreshDeps = inertGuideRefreshDeps;
   log: (line: string) => void = debugPrint;
 
   /** True while a run is in progress. */

@@ -5,8 +5,6 @@
 // same file by the same recipe (epg_db.ts) and write only the staging tables.
 
 import type { Database, SqlValue } from '../../../bridge/types.ts';
-import { installGuideMetaStore } from '../providers/iptv_account_requests.ts';
-import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
 import { retryOnDbLocked } from '../catalog/catalog_db.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { clock } from '../../utils/clock.ts';
@@ -131,7 +129,6 @@ export class EpgCacheService {
   static async resetForTesting(): Promise<void> {
     await EpgCacheService.current?.close();
     EpgCacheService.current = null;
-    installGuideMetaStore(null);
   }
 
   db: Database | null = null;
@@ -140,8 +137,8 @@ export class EpgCacheService {
   descriptionFetcher: DescriptionFetcher | null = null;
   isRefreshRunning: () => boolean = () => false;
   universalEpgMode = 'fallback';
-  /** The active provider id (the playlist cache's, "default" before one is activated). */
-  activeProviderId: () => string = () => PlaylistCacheService.instance.activeProviderId ?? 'default';
+  /** The active provider id (the playlist cache's, "default" before one is activated); start-up installs it. */
+  activeProviderId: () => string = () => 'default';
   /** Alias provider id → the owner whose guide rows it reads. */
   guideAliases = new Map<string, string>();
   readonly descriptionMisses = new Set<string>();
@@ -176,7 +173,6 @@ export class EpgCacheService {
     this.log(`[EpgCache] Database opened (ffi/WAL) at ${this.path}`);
     await this.loadGuideAliases();
     await this.purgeTwinsAtStart();
-    installGuideMetaStore(this);
     this.titleWarmup = this.warmTitleIndex();
   }
 

@@ -5,7 +5,6 @@
 import { bridge } from '../../../bridge/index.ts';
 import { clock } from '../../utils/clock.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 
 export enum EpgSyncState {
   idle = 'idle',
@@ -188,11 +187,6 @@ export function noGuideAddressMessage(providerType: string): string {
 /** The id, or its first 8 characters when longer. */
 export function epgLogId(id: string): string {
   return id.length > 8 ? id.slice(0, 8) : id;
-}
-
-export function epgProviderName(id: string): string {
-  const found = ProviderStorageService.instance.providers.find((p) => p.id === id);
-  return found ? found.name : epgLogId(id);
 }
 
 /** The refresh's own download files in the temporary folder (guides, feeds, the universal guide). */
