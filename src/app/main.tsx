@@ -6,6 +6,7 @@ import { connectPageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { setClock } from '../core/utils/clock.ts';
+import { installInPageHost } from '../host_page/install.ts';
 import { main } from '../main/main.tsx';
 
 interface TestHooks {
@@ -21,6 +22,8 @@ connectPageBridge().then(
     setBridge(bridge);
     // The host's clock: real time, or the test clock an end-to-end test moves.
     setClock(bridge.clock);
+    // The players' host half lives in this page: it answers the player channels from here on.
+    installInPageHost(bridge);
     if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
       const hooks = window as unknown as TestHooks;
       hooks.__velmoBridge = bridge;
