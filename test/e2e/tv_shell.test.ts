@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SIDEBAR_ANIMATION_MS } from '../../src/tv/tv_shell_controller.ts';
 import { advanceClock } from './page_clock.ts';
 import { useTestPage } from './test_page.ts';
 import type { TvApi } from './tv/main.tsx';
@@ -49,6 +50,9 @@ describe('TV shell', () => {
   it('LEFT opens the sidebar on the current entry; arrows move; OK opens the page and closes it', async () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(expanded).toBe('true');
+    await expect.poll(focusedEntry).toBe('tv-nav-home');
+    // the opening animation ends (it puts focus on the current entry) before the arrows move
+    await advanceClock(page, SIDEBAR_ANIMATION_MS);
     await expect.poll(focusedEntry).toBe('tv-nav-home');
     await expect.poll(() => page.getByTestId('tv-nav-label-home').isVisible()).toBe(true);
     await page.keyboard.press('ArrowDown');
