@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startFakeAccountService, type FakeAccountService, type FakeGuideRow } from '../../../../test/fakes/account_service.ts';
+import { startStaticServer, type StaticServer } from '../../../../test/fakes/static_server.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
@@ -312,6 +313,72 @@ describe('a refresh run', () => {
     await urgent._syncAll(null, 'user sync', { afterGrace: true });
     expect(last().state).toBe(EpgSyncState.completed);
     expect(await store().getProgramCount()).toBe(48);
+  });
+});
+
+describe('the universal guide', () => {
+  let universal: StaticServer;
+  let body: string;
+  beforeAll(async () => {
+    universal = await startStaticServer({
+      routes: {
+        '/universal.xml': (_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/xml' });
+          res.end(body);
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await universal.close();
+  });
+
+  const xt = (s: number): string => {
+    const d = new Date(s * 1000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0000`;
+  };
+
+  it('fills channels the provider guide lacks, matched by name, and finalizes the run through its worker', async () => {
+    providers = [providers[0]];
+    const now = Math.floor(Date.now() / 1000);
+    body =
+      '<tv><channel id="u.extra"><display-name>Extra Movies</display-name></channel><channel id="u.other"><display-name>Other</display-name></channel>' +
+      `<programme start="${xt(now)}" stop="${xt(now + 1800)}" channel="u.extra"><title>Universal film</title></programme>` +
+      `<programme start="${xt(now)}" stop="${xt(now + 1800)}" channel="u.other"><title>Not asked for</title></programme></tv>`;
+    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const s = service({
+      universalEpgUrl: () => ` ${universal.url}/universal.xml `,
+      liveMappedChannelNames: async () => new Map([['EXTRA MOVIES HD', 'nosuch.id']]),
+      downloadGuideUrlToFile: (url, p, o) => requests.downloadGuideUrlToFile(url, p, o),
+    });
+    await s.syncAll();
+    expect(last().state).toBe(EpgSyncState.completed);
+    expect(started).toEqual(['epg_parse_write', 'epg_parse_write']);
+    expect(logs).toContain('[EPG Sync] Universal guide: provider p1 matched 0 by id, 1 by name, 0 id-less by name, 0 of 1 unmatched');
+    const [from, to] = wide();
+    const r = await store().getProgramsForChannels(['nosuch.id', 'ch1.fake'], from, to);
+    expect(r.get('nosuch.id')?.map((p) => p.title)).toEqual(['Universal film']);
+    expect(r.get('ch1.fake')?.length).toBe(8);
+    expect((await store().getProgramCountsByProvider()).get('__universal__')).toBe(1);
+    // With the address cleared, the next run drops the universal guide.
+    const plain = service({ universalEpgUrl: () => '' });
+    await plain.syncAll();
+    expect(await store().hasUniversalGuide()).toBe(false);
+  });
+
+  it('a universal guide over 60 MB is skipped while it streams; the providers’ guides are still finalized', async () => {
+    providers = [providers[0]];
+    body = `<tv>${' '.repeat(62_914_561)}</tv>`;
+    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const s = service({
+      universalEpgUrl: () => `${universal.url}/universal.xml`,
+      downloadGuideUrlToFile: (url, p, o) => requests.downloadGuideUrlToFile(url, p, o),
+    });
+    await s.syncAll();
+    expect(logs).toContain('[EPG Sync] Universal guide is over 60 MB — skipped this cycle');
+    expect(last().state).toBe(EpgSyncState.completed);
+    expect((await store().getProgramCountsByProvider()).get('p1')).toBe(48);
   });
 });
 
