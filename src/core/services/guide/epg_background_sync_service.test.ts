@@ -26,7 +26,7 @@ import { EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_backgroun
 import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
-import { installPlaybackActivity } from './playback_activity_link.ts';
+import { PlaybackActivity } from '../playback_activity.ts';
 
 const SECRET = 'pa55-w0rd-secret';
 
@@ -41,7 +41,15 @@ let fromServer: boolean;
 let lineups: Map<string, string[]>;
 let started: string[];
 const previousHook = getDebugPrintHook();
-const players = new ValueNotifier(0);
+/** Opens or closes the test's player (one owner). */
+const players = {
+  set value(open: number) {
+    PlaybackActivity.mark('test-player', open > 0);
+  },
+  get value(): number {
+    return PlaybackActivity.count.value;
+  },
+};
 
 beforeAll(async () => {
   panel = await startXtreamFake({ accounts: [{ username: 'user', password: SECRET }], catalogue: { live: 6, programmesPerChannel: 8 }, xmltv: 'gzipBody' });
@@ -113,7 +121,7 @@ beforeEach(async () => {
   started = [];
   fromServer = false;
   players.value = 0;
-  installPlaybackActivity({ count: players });
+  PlaybackActivity.resetForTesting();
   providers = [xtream('p1', 'Main panel'), xtream('p2-long-provider-id', 'Second', true)];
   lineups = new Map([
     ['p1', ['ch1.fake', 'ch2.fake', 'ch3.fake', 'ch4.fake', 'ch5.fake', 'ch6.fake']],
@@ -137,7 +145,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   EpgBackgroundSyncService.resetForTesting();
-  installPlaybackActivity(null);
+  PlaybackActivity.resetForTesting();
   setClock(new SystemClock());
   await EpgCacheService.resetForTesting();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
