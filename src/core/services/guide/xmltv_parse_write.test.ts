@@ -306,6 +306,13 @@ describe('the feed-write worker and the inflate cap', () => {
     ]);
   });
 
+  it('reads a download’s first 512 bytes in the host, one character per byte', async () => {
+    const file = await writeGuide('head.bin', Buffer.concat([Buffer.from([0x1f, 0x8b, 0xff]), Buffer.alloc(1000, 0x41)]));
+    const head = (await b.workers.start('epg_guide_head', { path: file }).done) as string;
+    expect(head.length).toBe(512);
+    expect(head.slice(0, 4)).toBe('\u001f\u008b\u00ffA');
+  });
+
   it('stops a gzip guide that inflates past the cap', async () => {
     const n = Math.floor(Date.now() / 1000);
     const big = `<tv>${programme('a', n, n + 60, `<title>${'x'.repeat(200_000)}</title>`)}</tv>`;
