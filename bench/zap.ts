@@ -145,15 +145,15 @@ export default async function run(args: string[]): Promise<void> {
     for (const r of runs) {
       await page.evaluate((engine) => window.__players!.setEngine(engine), r.engine);
       // Warm-up: the fake's encoders and the host's first player start here.
-      await tuneAndWait(page, r.urls[0]!, r.frame);
+      await tuneAndWait(page, r.urls[0], r.frame);
       const samples: number[] = [];
       for (let i = 0; i < zaps; i++) {
         // Viewers zap at any moment of the keyframe interval (the channels here share one
         // encoder, so zapping right after a picture would always land just after a keyframe).
         await new Promise((res) => setTimeout(res, Math.random() * gop * 1000));
-        samples.push(await tuneAndWait(page, r.urls[(i + 1) % r.urls.length]!, r.frame));
+        samples.push(await tuneAndWait(page, r.urls[(i + 1) % r.urls.length], r.frame));
       }
-      const cpu = await measureCpu(page, host, r.urls[(zaps + 1) % r.urls.length]!, r.frame, cpuSeconds);
+      const cpu = await measureCpu(page, host, r.urls[(zaps + 1) % r.urls.length], r.frame, cpuSeconds);
       results.set(r.name, { zap: summarize(samples), cpu });
       await page.evaluate(() => window.__players!.untune());
       await new Promise((res) => setTimeout(res, 500));
