@@ -2,10 +2,13 @@
 // a media origin, and this view plays that output in a <video> of its own. It follows mpv's
 // pause at once (the output paused in mpv would only stop a second later), joins the new
 // output when mpv starts a new file, jumps to the newest picture after a seek, and reports how
-// far ahead of the picture the output is buffered, which the host uses to pace mpv.
+// far ahead of the picture the output is buffered, which the host uses to pace mpv. mpv's
+// encoder writes sound and picture as decoded whatever its "audio-delay" says, so this view
+// applies the player's audio delay itself (av_offset.ts).
 
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import type { PageBridge } from '../bridge/page/index.ts';
+import { AvOffset } from './av_offset.ts';
 import { decodableCodecs } from './codec_support.ts';
 import { MpegtsEngine, type Engine, type EngineSignals } from './engines.ts';
 
@@ -24,6 +27,7 @@ class Texture {
   private frames = 0;
   private readonly frameWaiters = new Set<() => void>();
   private disposed = false;
+  readonly avOffset: AvOffset;
   private readonly decodable = decodableCodecs((t) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(t));
 
   constructor(
@@ -37,6 +41,7 @@ class Texture {
     video.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;background:#000;object-fit:contain;';
     container.appendChild(video);
     this.video = video;
+    this.avOffset = new AvOffset(video);
     this.watchFrames();
     this.cancelEvents = bridge.channels.event(`${EVENTS_PREFIX}/${playerId}`).listen((e) => this.onEvent(e));
     this.leadTimer = setInterval(() => this.reportLead(), LEAD_REPORT_MS);
@@ -86,8 +91,9 @@ class Texture {
   private async join(urls?: string[]): Promise<void> {
     let list = urls;
     if (!list) {
-      const answer = await this.bridge.channels.method(LIBMPV_CHANNEL).invoke<{ urls?: string[] }>('output', { playerId: this.playerId });
+      const answer = await this.bridge.channels.method(LIBMPV_CHANNEL).invoke<{ urls?: string[]; audioDelay?: number }>('output', { playerId: this.playerId });
       list = answer?.urls ?? [];
+      if (!this.disposed && typeof answer?.audioDelay === 'number') this.avOffset.set(Math.round(answer.audioDelay * 1000));
     }
     if (this.disposed || list.length === 0) return;
     this.engine?.destroy();
@@ -150,6 +156,7 @@ class Texture {
     this.cancelEvents?.();
     if (this.leadTimer !== null) clearInterval(this.leadTimer);
     this.engine?.destroy();
+    this.avOffset.dispose();
     this.video.remove();
   }
 }
@@ -176,10 +183,20 @@ function textureFor(playerId: string, timeoutMs: number): Promise<Texture | null
   });
 }
 
-/** Installed with the in-page host: answers the program's first-picture waits. */
+/**
+ * Installed with the in-page host: answers the program's first-picture waits, and applies a
+ * player's audio delay ({playerId, seconds} → the seconds applied, or null while no view shows
+ * the player: a view that joins later takes the delay from the host).
+ */
 export function installMpvTextures(bridge: PageBridge): () => void {
   pageBridge = bridge;
   return bridge.localHost.registerMethodHandler(LIBMPV_TEXTURE_CHANNEL, async (method, args) => {
+    if (method === 'audioDelay') {
+      const a = (args ?? {}) as { playerId?: unknown; seconds?: unknown };
+      const texture = typeof a.playerId === 'string' ? textures.get(a.playerId) : undefined;
+      if (!texture || typeof a.seconds !== 'number' || !Number.isFinite(a.seconds)) return null;
+      return texture.avOffset.set(Math.round(a.seconds * 1000)) / 1000;
+    }
     if (method !== 'firstFrame') return null;
     const a = (args ?? {}) as { playerId?: unknown; timeoutMs?: unknown };
     const timeout = typeof a.timeoutMs === 'number' ? a.timeoutMs : 10_000;

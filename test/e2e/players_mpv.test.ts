@@ -72,6 +72,28 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     await session.page.waitForFunction((p) => window.__players!.mpv()!.positionMs > p + 1000, later.positionMs, { timeout: 15_000 });
   });
 
+  it('applies the audio delay mpv is given in its picture view and reports what it applies', async () => {
+    await session.page.evaluate((url) => window.__players!.view('Channel 3', url), live(2));
+    await session.page.waitForFunction(() => (window.__players!.mpv()?.frames ?? 0) > 5, undefined, { timeout: 30_000 });
+    // A fresh install's libmpv delay is -100 ms: the sound 100 ms early, so the picture is held.
+    await session.page.waitForFunction(() => window.__players!.av('mpv')?.held?.visible === true, undefined, { timeout: 5000 });
+    expect(await session.page.evaluate(() => window.__players!.av('mpv'))).toMatchObject({ applied: -100, graph: null });
+
+    const applied = await session.page.evaluate(async () => {
+      const player = window.__players!.mpvPlayers()[0];
+      const value = await player.setAudioDelay(0.3);
+      return { value, property: await player._player.getProperty('audio-delay') };
+    });
+    // mpv holds the property (read back over its IPC); the view applied it as a sound delay.
+    expect(applied.value).toBe(0.3);
+    expect(Number(applied.property)).toBeCloseTo(0.3, 5);
+    const state = (await session.page.evaluate(() => window.__players!.av('mpv')))!;
+    expect(state).toMatchObject({ applied: 300, held: null });
+    expect(state.graph).toEqual({ delaySeconds: expect.closeTo(0.3, 5) as number, context: 'running' });
+    // Applied as asked: the stored delay is untouched.
+    expect(await session.page.evaluate(() => window.__players!.storedAudioDelayMs())).toBe(-100);
+  });
+
   it('never hands mpv or ffmpeg an address that is not http or https', async () => {
     const refused = ['file:///etc/passwd', 'etc/passwd', '/etc/passwd', 'gopher://example/1', 'concat:http://x|file:///etc/passwd'];
     for (const url of refused) {
