@@ -16,6 +16,12 @@ const LIBMPV_CHANNEL = 'velmo/libmpv';
 const EVENTS_PREFIX = 'velmo/libmpv/events';
 export const LIBMPV_TEXTURE_CHANNEL = 'velmo/libmpv_texture';
 const LEAD_REPORT_MS = 250;
+/**
+ * The libmpv engine's neutral audio delay: the program's default of -100 ms makes up for the
+ * later sound of mpv's Android audio output. Here mpv's output plays in the page with sound and
+ * picture together, so -100 ms is "as decoded" and the view moves the sound by the difference.
+ */
+export const LIBMPV_NEUTRAL_DELAY_S = -0.1;
 
 class Texture {
   readonly video: HTMLVideoElement;
@@ -93,7 +99,7 @@ class Texture {
     if (!list) {
       const answer = await this.bridge.channels.method(LIBMPV_CHANNEL).invoke<{ urls?: string[]; audioDelay?: number }>('output', { playerId: this.playerId });
       list = answer?.urls ?? [];
-      if (!this.disposed && typeof answer?.audioDelay === 'number') this.avOffset.set(Math.round(answer.audioDelay * 1000));
+      if (!this.disposed && typeof answer?.audioDelay === 'number') this.applyAudioDelay(answer.audioDelay);
     }
     if (this.disposed || list.length === 0) return;
     this.engine?.destroy();
@@ -118,6 +124,12 @@ class Texture {
     this.engine = engine;
     engine.start(null);
     if (!this.userPaused) this.video.play().catch(() => undefined);
+  }
+
+  /** mpv's "audio-delay" (seconds) as this view applies it; returns the delay applied, in mpv's terms. */
+  applyAudioDelay(seconds: number): number {
+    const applied = this.avOffset.set(Math.round((seconds - LIBMPV_NEUTRAL_DELAY_S) * 1000));
+    return Math.round(applied + LIBMPV_NEUTRAL_DELAY_S * 1000) / 1000;
   }
 
   private onEvent(raw: unknown): void {
@@ -195,7 +207,7 @@ export function installMpvTextures(bridge: PageBridge): () => void {
       const a = (args ?? {}) as { playerId?: unknown; seconds?: unknown };
       const texture = typeof a.playerId === 'string' ? textures.get(a.playerId) : undefined;
       if (!texture || typeof a.seconds !== 'number' || !Number.isFinite(a.seconds)) return null;
-      return texture.avOffset.set(Math.round(a.seconds * 1000)) / 1000;
+      return texture.applyAudioDelay(a.seconds);
     }
     if (method !== 'firstFrame') return null;
     const a = (args ?? {}) as { playerId?: unknown; timeoutMs?: unknown };
