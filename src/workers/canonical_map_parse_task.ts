@@ -4,6 +4,7 @@
 
 import type { HttpClient, WorkerTaskContext } from '../bridge/types.ts';
 import { CanonicalMap, type PackedCanonicalMap } from '../core/models/canonical_map.ts';
+import { parseJsonKeepingLongIntegers } from '../core/utils/long_json.ts';
 
 const HANDLE_ID = /^[0-9a-f]{32}$/u;
 
@@ -26,7 +27,7 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
   const m = (message ?? {}) as { handleId?: unknown; body?: unknown };
   let json: unknown;
   if (typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId)) {
-    json = JSON.parse(await handleText(ctx.bridge.http, m.handleId));
+    json = parseJsonKeepingLongIntegers(await handleText(ctx.bridge.http, m.handleId));
   } else if ('body' in m) {
     json = m.body;
   } else {

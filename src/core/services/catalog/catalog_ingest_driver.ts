@@ -24,6 +24,7 @@ import { IptvService, ProviderStatusError, xtreamApiUrl } from '../providers/ipt
 import { M3uXtreamShim, type M3uListFile } from '../providers/m3u_xtream_shim.ts';
 import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
 import { ProviderStorageService, StateError } from '../providers/provider_storage_service.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 /**
  * A fetched list: records, or a body handle holding a JSON array. `count` is the number of
@@ -99,7 +100,7 @@ async function fetchXtreamList(kind: CatalogKind, creds: XtreamCredentials): Pro
       const text = await handle.decodeToPage(SMALL_BODY_BYTES);
       let parsed: unknown;
       try {
-        parsed = text.trim() === '' ? [] : (JSON.parse(text) as unknown);
+        parsed = text.trim() === '' ? [] : parseJsonKeepingLongIntegers(text);
       } catch {
         throw new SyntaxError('The server sent a list that is not readable JSON.');
       }

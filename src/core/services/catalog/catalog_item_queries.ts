@@ -8,6 +8,7 @@ import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { _safeExcludeIds, excludeClause, placeholders, type CategoryIdSet } from './catalog_live_queries.ts';
 import type { CatalogQueryShape, CatalogRepository } from './catalog_repository.ts';
+import { parseDecimalInt, readInt } from '../../utils/integers.ts';
 
 /** Named sorts of item lists. */
 export type CatalogSort = 'num' | 'nameAsc' | 'addedDesc' | 'ratingDesc' | 'popular' | 'yearDesc';
@@ -79,24 +80,9 @@ export interface CatalogIdsRequest {
   providerId: string;
 }
 
-function decimalInt(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/u.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** A number truncated, any other value parsed from its text as a decimal integer; else none. */
 export function catalogIdInt(value: SqlValue | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'bigint') return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  if (typeof value === 'string') return decimalInt(value);
-  return null;
+  return readInt(value, { trim: true });
 }
 
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
@@ -261,7 +247,7 @@ export class CatalogItemQueries {
     ]);
     const out = new Map<number, number>();
     for (const row of rows) {
-      const id = typeof row.item_id === 'string' ? decimalInt(row.item_id) : null;
+      const id = typeof row.item_id === 'string' ? parseDecimalInt(row.item_id.trim()) : null;
       const tmdb = catalogIdInt(row.tmdb);
       if (id !== null && tmdb !== null && tmdb > 0) out.set(id, tmdb);
     }

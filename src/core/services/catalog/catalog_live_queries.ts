@@ -8,6 +8,7 @@
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow } from '../../models/catalog_models.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 
 export const LIVE_SLIM_COLUMNS = 'item_id, num, name, icon, epg_channel_id, category_id';
 
@@ -87,12 +88,6 @@ function toCount(value: SqlValue | undefined): number {
   return typeof value === 'number' ? value : 0;
 }
 
-function decimalInt(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/u.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 // Archive facts. `json_type` tells 1 from 1.0 (both read as the number 1), so the type decides.
 
@@ -114,7 +109,7 @@ export function archiveFlagOn(value: SqlValue, type: SqlValue): boolean {
 /** An integer as it is; a text parsed as a decimal integer (0 when it does not parse); else 0. */
 export function archiveDaysOf(value: SqlValue, type: SqlValue): number {
   if (type === 'integer') return toCount(value);
-  if (type === 'text' && typeof value === 'string') return decimalInt(value) ?? 0;
+  if (type === 'text' && typeof value === 'string') return parseDecimalInt(value.trim()) ?? 0;
   return 0;
 }
 

@@ -2,6 +2,8 @@
 // and the filters of the guide-address report. The guide data subsystem owns their full meaning;
 // this module gives the fields the provider layer sets and reads.
 
+import { parseDecimalInt } from '../../utils/integers.ts';
+
 export type GuideFeedKind = 'rows' | 'notModified' | 'fallback';
 
 export class GuideFeedOutcome {
@@ -29,9 +31,7 @@ function headerOf(headers: Readonly<Record<string, string>>, name: string): stri
 }
 
 function decimalOrNull(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/u.test(text.trim())) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
+  return text === null ? null : parseDecimalInt(text.trim());
 }
 
 /** One feed answer judged: 200 rows (with the guide headers), 304 not modified, otherwise a fallback. */

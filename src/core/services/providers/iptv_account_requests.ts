@@ -20,6 +20,8 @@ import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf } from '../guide/guide_feed_helpers.ts';
 import { IptvService, type JsonMap } from './iptv_service.ts';
 import { ProviderStorageService, StateError, readStoredProvider } from './provider_storage_service.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export const FEED_POST_OFF_KEY = 'epg_feed_post_off_until';
 export const ADDRESS_REPORT_KEY_PREFIX = 'epg_addr_report_';
@@ -115,7 +117,7 @@ function redacted(error: unknown): string {
 
 function parseJson(text: string | undefined): unknown {
   try {
-    return JSON.parse(text ?? '');
+    return parseJsonKeepingLongIntegers(text ?? '');
   } catch {
     return null;
   }
@@ -472,7 +474,7 @@ export class IptvAccountRequests {
     if (scoped && this.guideMeta) {
       try {
         const raw = await this.guideMeta.getMetaValue(FEED_POST_OFF_KEY);
-        const until = raw !== null && /^[+-]?\d+$/u.test(raw.trim()) ? Number(raw.trim()) : null;
+        const until = raw !== null ? parseDecimalInt(raw.trim()) : null;
         if (until !== null && clock().now() < until) scoped = false;
       } catch {
         // unreadable: stay scoped
@@ -551,7 +553,8 @@ export class IptvAccountRequests {
       if (host === null) return;
       const key = ADDRESS_REPORT_KEY_PREFIX + providerId;
       const last = await this.guideMeta?.getMetaValue(key);
-      if (last != null && /^\d+$/u.test(last.trim()) && clock().now() - Number(last.trim()) < SIX_HOURS_MS) return;
+      const lastAt = last == null ? null : parseDecimalInt(last.trim());
+      if (lastAt !== null && lastAt >= 0 && clock().now() - lastAt < SIX_HOURS_MS) return;
       const addresses = publicAddressesOf(await this.resolveHost(host, 10_000));
       if (addresses.length === 0) return;
       const access = await this.access();

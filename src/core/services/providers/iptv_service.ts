@@ -12,6 +12,7 @@ import { bridge } from '../../../bridge/index.ts';
 import type { HttpRequest, HttpResponse } from '../../../bridge/index.ts';
 import { ProviderConfig, SessionExpiredException } from '../../models/provider_config.ts';
 import { clock } from '../../utils/clock.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 import { EventStream } from '../../utils/observable.ts';
 import { cleanProviderAddress, cleanProviderSecret, cleanProviderUsername } from '../../utils/provider_field_cleaning.ts';
 import { AccountServiceConfig } from '../account/account_service_config.ts';
@@ -31,6 +32,7 @@ import { M3uXtreamShim, type ShimAnswer } from './m3u_xtream_shim.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
 import type { CacheDataType } from './playlist_cache_service.ts';
 import { ProviderCalls, type CallParams } from './provider_calls.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -122,7 +124,7 @@ export async function xtreamRequest(options: XtreamRequestOptions): Promise<unkn
   const response = await bridge().http.request(request);
   if (response.status < 200 || response.status > 299) throw new ProviderStatusError(response.status);
   try {
-    return JSON.parse(response.text ?? '') as unknown;
+    return parseJsonKeepingLongIntegers(response.text ?? '');
   } catch {
     throw new SyntaxError('The server sent an answer that is not readable JSON.');
   }
@@ -138,28 +140,21 @@ export function userInfoRejectsLogin(userInfo: unknown): boolean {
   const auth = userInfo['auth'];
   if (auth === false) return true;
   if (typeof auth === 'number') return auth === 0;
-  if (typeof auth === 'string') return parseIntStrict(auth) === 0;
+  if (typeof auth === 'string') return parseDecimalInt(auth.trim()) === 0;
   return false;
 }
 
-/** Whole text or nothing: an optional sign and decimal digits, or "0x" hex. */
-export function parseIntStrict(text: string): number | null {
-  const t = text.trim();
-  let value: number;
-  if (/^[+-]?\d+$/u.test(t)) value = Number(t);
-  else if (/^[+-]?0[xX][0-9a-fA-F]+$/u.test(t)) value = (t.startsWith('-') ? -1 : 1) * Number.parseInt(t.replace(/^[+-]?0[xX]/u, ''), 16);
-  else return null;
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The account expiry of a user info in seconds since 1970: "exp_date", else "expiresAt"; null when none reads. */
+/**
+ * The account expiry of a user info in seconds since 1970: "exp_date", else "expiresAt" (an
+ * integer, or text that is one). Null when none reads.
+ */
 export function userInfoExpirySeconds(userInfo: JsonMap | null): number | null {
   if (userInfo === null) return null;
   let raw = userInfo['exp_date'];
   if (raw === undefined || raw === null) raw = userInfo['expiresAt'];
   if (raw === undefined || raw === null) return null;
-  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-  return parseIntStrict(typeof raw === 'string' ? raw : JSON.stringify(raw));
+  const value = typeof raw === 'number' && Number.isInteger(raw) ? raw : parseDecimalInt((typeof raw === 'string' ? raw : JSON.stringify(raw)).trim());
+  return value === null || !Number.isSafeInteger(value) ? null : value;
 }
 
 function isPlaylistType(type: string): boolean {

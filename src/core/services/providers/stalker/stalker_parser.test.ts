@@ -126,6 +126,9 @@ describe('lists', () => {
     expect(StalkerParser.channelList(js(null))).toEqual([]);
     expect(StalkerParser.channelList(js([{ name: 'bare' }]))[0]).toMatchObject({ id: '', number: 0, archiveDuration: 0 });
     expect(() => StalkerParser.channelList(js({ data: 'x' }))).toThrow(TypeError);
+    // Ids past 2^53 stay exact: two channels never become one.
+    const wide = '{"js":{"data":[{"id":9007199254740993,"name":"A"},{"id":9007199254740992,"name":"B"}]}}';
+    expect(StalkerParser.channelList(wide).map((c) => c.id)).toEqual(['9007199254740993', '9007199254740992']);
     expect(() => StalkerParser.channelList(js(5))).toThrow(TypeError);
   });
 });

@@ -5,6 +5,8 @@
 import { checkStreamUrl } from '../../../../bridge/url_policy.ts';
 import { clipUnits } from '../../../utils/text_helpers.ts';
 import { StalkerPage, StalkerVodFile, type StalkerVodItem } from './stalker_vod_models.ts';
+import { parseDecimalInt } from '../../../utils/integers.ts';
+import { parseJsonKeepingLongIntegers } from '../../../utils/long_json.ts';
 
 export class StalkerException extends Error {
   readonly authFailed: boolean;
@@ -124,17 +126,14 @@ export class StalkerParser {
     if (v === undefined || v === null) return null;
     if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
     if (typeof v === 'boolean') return v ? 1 : 0;
-    const m = /^\s*([+-]?\d+)\s*$/.exec(textForm(v));
-    if (!m) return null;
-    const n = Number.parseInt(m[1]!, 10);
-    return Number.isSafeInteger(n) ? n : null;
+    return parseDecimalInt(textForm(v).trim());
   }
 
   /** The reply envelope: the "js" member of an object reply, after the authorisation check. */
   static js(body: string): unknown {
     let value: unknown;
     try {
-      value = JSON.parse(body);
+      value = parseJsonKeepingLongIntegers(body);
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
       const trimmed = body.trim();

@@ -10,6 +10,7 @@ import type { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, refusedLinkReason } from './stalker_parser.ts';
 import { StalkerSessionManager, linkHost } from './stalker_session_manager.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
+import { parseDecimalInt } from '../../../utils/integers.ts';
 
 export const STALKER_VOD_NOT_PLAYABLE = 'This title is not playable on your portal.';
 export const STALKER_VOD_NO_LINK = "Your portal didn't return a link for this title. Try again in a moment.";
@@ -49,11 +50,7 @@ function isSoftPortalError(error: unknown): error is StalkerException {
 
 /** A quality read as a whole decimal integer; 0 when it is not one. */
 function qualityNumber(quality: string | null): number {
-  if (quality === null) return 0;
-  const t = quality.trim();
-  if (!/^[+-]?\d+$/u.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
+  return quality === null ? 0 : (parseDecimalInt(quality.trim()) ?? 0);
 }
 
 function fileLabel(file: StalkerVodFile): string {

@@ -10,6 +10,7 @@ import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts
 import { StalkerException } from './stalker_parser.ts';
 import { StalkerSessionManager } from './stalker_session_manager.ts';
 import type { StalkerPage, StalkerVodItem } from './stalker_vod_models.ts';
+import { parseDecimalInt } from '../../../utils/integers.ts';
 
 /** Anything that turns a portal picture path into an absolute URL (the portal's client). */
 export interface StalkerImageResolver {
@@ -20,10 +21,8 @@ export type XtreamRow = Record<string, unknown>;
 
 /** An id as the Xtream shape carries it: a number when it is a plain decimal integer. */
 export function intOrText(id: string): number | string {
-  if (!/^[+-]?\d+$/.test(id)) return id;
-  const n = Number.parseInt(id, 10);
   // Ids past 2^53 would lose digits as numbers; they stay text.
-  return Number.isSafeInteger(n) ? n : id;
+  return parseDecimalInt(id) ?? id;
 }
 
 const ISO_LOCAL =
