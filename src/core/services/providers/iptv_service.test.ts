@@ -205,6 +205,8 @@ describe('expiry at restore', () => {
     ['expiresAt used when exp_date is absent', { expiresAt: Math.trunc(NOW / 1000) - 1 }, true],
     ['exp_date as text in the future', { exp_date: String(Math.trunc(NOW / 1000) + 60) }, false],
     ['exp_date as an integer in the past', { exp_date: Math.trunc(NOW / 1000) - 1 }, true],
+    ['exp_date in milliseconds, in the past', { exp_date: NOW - 1000 }, true],
+    ['exp_date in milliseconds, in the future', { exp_date: String(NOW + 60_000) }, false],
   ])('%s', async (_name, userInfo, expires) => {
     const secure = SecureStorageService.instance;
     await secure.write(SecureKeys.iptvToken, `alice_${NOW}`);
@@ -380,6 +382,10 @@ describe('helpers', () => {
     [{ exp_date: 1_700_000_000 }, 1_700_000_000],
     [{ exp_date: '1700000000' }, 1_700_000_000],
     [{ exp_date: ' 1700000000 ' }, 1_700_000_000],
+    [{ exp_date: 1_700_000_000_123 }, 1_700_000_000],
+    [{ exp_date: '1700000000123' }, 1_700_000_000],
+    [{ exp_date: 99_999_999_999 }, 99_999_999_999],
+    [{ exp_date: 100_000_000_001 }, 100_000_000],
     [{ exp_date: '0x6553F100' }, null],
     [{ exp_date: '1700000000abc' }, null],
     [{ exp_date: null, expiresAt: 1_700_000_000 }, 1_700_000_000],

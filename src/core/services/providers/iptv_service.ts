@@ -145,8 +145,14 @@ export function userInfoRejectsLogin(userInfo: unknown): boolean {
 }
 
 /**
+ * An expiry above this counts milliseconds, not seconds: as seconds it would lie past the year
+ * 5138, and panels that send milliseconds would never show their account's end.
+ */
+export const EXPIRY_MILLISECONDS_ABOVE = 1e11;
+
+/**
  * The account expiry of a user info in seconds since 1970: "exp_date", else "expiresAt" (an
- * integer, or text that is one). Null when none reads.
+ * integer, or text that is one); a value in milliseconds is brought to seconds. Null when none reads.
  */
 export function userInfoExpirySeconds(userInfo: JsonMap | null): number | null {
   if (userInfo === null) return null;
@@ -154,7 +160,8 @@ export function userInfoExpirySeconds(userInfo: JsonMap | null): number | null {
   if (raw === undefined || raw === null) raw = userInfo['expiresAt'];
   if (raw === undefined || raw === null) return null;
   const value = typeof raw === 'number' && Number.isInteger(raw) ? raw : parseDecimalInt((typeof raw === 'string' ? raw : JSON.stringify(raw)).trim());
-  return value === null || !Number.isSafeInteger(value) ? null : value;
+  if (value === null || !Number.isSafeInteger(value)) return null;
+  return value > EXPIRY_MILLISECONDS_ABOVE ? Math.trunc(value / 1000) : value;
 }
 
 function isPlaylistType(type: string): boolean {

@@ -71,6 +71,8 @@ describe('checkActiveProvider', () => {
     ['ended 36 hours ago', nowS - 36 * 3600, -1, ExpiryThreshold.expired, nowS - 36 * 3600],
     ['as numeric text', String(nowS + 3 * DAY), 3, ExpiryThreshold.warn, nowS + 3 * DAY],
     ['as text with blanks', ` ${nowS + 3 * DAY} `, 3, ExpiryThreshold.warn, nowS + 3 * DAY],
+    ['in milliseconds', (nowS + 3 * DAY) * 1000, 3, ExpiryThreshold.warn, nowS + 3 * DAY],
+    ['in milliseconds, as text', String((nowS - 36 * 3600) * 1000 + 999), -1, ExpiryThreshold.expired, nowS - 36 * 3600],
     ['as hex text (no number)', `0x${(nowS + 2 * DAY).toString(16)}`, null, null, null],
     ['unlimited (null)', null, null, null, null],
     ['text that is no integer', '17000000x', null, null, null],

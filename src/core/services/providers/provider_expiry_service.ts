@@ -21,7 +21,7 @@ export interface ExpiryStatus {
   readonly providerName: string;
   readonly daysLeft: number;
   readonly threshold: ExpiryThreshold;
-  /** Seconds since the epoch, as the provider sent it. */
+  /** Seconds since the epoch (a provider's milliseconds brought to seconds). */
   readonly expiresAt: number;
 }
 
@@ -66,7 +66,7 @@ export class ProviderExpiryService {
     const provider = ProviderStorageService.instance.activeProvider;
     const info = currentSession().userInfo;
     if (!provider || provider.type !== 'xtream' || !info) return null;
-    // The same reading as the session's own expiry check.
+    // Seconds, or milliseconds from panels that send those (the session's own reading).
     const expiresAt = userInfoExpirySeconds(info as Record<string, unknown>);
     if (expiresAt === null) return null;
     const expiryMs = expiresAt * 1000;
