@@ -208,6 +208,26 @@ describe('create_link replies', () => {
     });
   });
 
+  it('takes loopback links from a portal on loopback itself, and from no other', () => {
+    const loopbackLinks = [
+      js('ffmpeg http://127.0.0.1:8080/ch/1.ts'),
+      js({ cmd: 'ffrt http://localhost:8080/ch/1' }),
+      js({ cmd: 'ffmpeg http://[::1]:9000/x' }),
+    ];
+    for (const portal of ['http://127.0.0.1:8080/c/', 'localhost:8080/stalker_portal/c/', 'http://[::1]:9000/c/']) {
+      for (const body of loopbackLinks) expect(() => StalkerParser.createLink(body, portal), `${portal} ${body}`).not.toThrow();
+      // Still no local file, whatever the portal.
+      expect(() => StalkerParser.createLink(js({ cmd: 'ffmpeg file:///etc/passwd' }), portal)).toThrow(/refused link/);
+      expect(StalkerParser.directUrl('http://127.0.0.1:8080/f.mkv', portal)).toBe('http://127.0.0.1:8080/f.mkv');
+    }
+    for (const portal of ['http://portal.example/c/', 'portal.example:80', 'http://127.0.0.1.example/c/', '', null, undefined]) {
+      for (const body of loopbackLinks) {
+        expect(() => StalkerParser.createLink(body, portal), `${String(portal)} ${body}`).toThrow('create_link: refused link (loopback address)');
+      }
+      expect(StalkerParser.directUrl('http://127.0.0.1:8080/f.mkv', portal)).toBeNull();
+    }
+  });
+
   it.each([
     ['ffmpeg http://cdn.test/movie.mkv', 'http://cdn.test/movie.mkv'],
     ['HTTPS://cdn.test/a', 'HTTPS://cdn.test/a'],

@@ -82,7 +82,7 @@ export function pickFile(files: readonly StalkerVodFile[]): StalkerVodFile {
 export async function _createLink(client: StalkerClient, label: string, command: string): Promise<string> {
   const link = await client.vodLink(command);
   // The parser refuses these already; a link is handed to a player, so check once more here.
-  const refused = refusedLinkReason(link);
+  const refused = refusedLinkReason(link, client.portalUrl);
   if (refused !== null) throw new StalkerException(`create_link: refused link (${refused})`);
   log(`[Stalker] vod link for ${label} → ${linkHost(link)}`);
   return link;
@@ -104,7 +104,8 @@ export async function _playFile(client: StalkerClient, label: string, file: Stal
     }
   }
   const direct =
-    (file.cmd !== null ? StalkerParser.directUrl(file.cmd) : null) ?? (file.url !== null ? StalkerParser.directUrl(file.url) : null);
+    (file.cmd !== null ? StalkerParser.directUrl(file.cmd, client.portalUrl) : null) ??
+    (file.url !== null ? StalkerParser.directUrl(file.url, client.portalUrl) : null);
   if (direct !== null) {
     log(`[Stalker] ${label} file ${file.id}: playing its direct URL → ${linkHost(direct)}`);
     return direct;
