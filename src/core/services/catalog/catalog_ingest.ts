@@ -12,6 +12,7 @@ import type { DatabaseFactory, FileSystem, SqlValue, Statement } from '../../../
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
+  CATALOG_INGEST_IN_PROGRESS,
   CATALOG_INGEST_PRAGMAS,
   catalogItemIndexesExist,
   createCatalogItemIndexes,
@@ -271,7 +272,12 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     if (items.length > 0 && !items.some((r) => catalogRecordId(kind, r) !== null)) throw new Error(NO_VALID_ITEMS);
 
     if (fresh) {
-      await db.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
+      // Marked first: a crash from here on leaves partial rows that the next start must not
+      // take for a whole list (catalog_repair.ts).
+      await db.execute(
+        'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, 0, 0, ?)',
+        [providerId, kind, CATALOG_INGEST_IN_PROGRESS],
+      );
       await dropCatalogItemIndexes(db, kind);
       await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
     }
