@@ -103,7 +103,7 @@ describe('codec: values round-trip with their types', () => {
 
   it('never lets a "__proto__" key change the prototype', () => {
     const hostile = JSON.parse('{"__proto__": {"polluted": true}, "x": 1}') as Record<string, unknown>;
-    const back = roundTrip(hostile) as Record<string, unknown>;
+    const back = roundTrip<Record<string, unknown>>(hostile);
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
     expect(back.polluted).toBeUndefined();
     expect(Object.keys(back)).toEqual(['__proto__', 'x']);
@@ -163,14 +163,14 @@ describe('codec: errors and class instances', () => {
     const wrapped = new Error('task failed', { cause: new RangeError('inner') });
     const [a, b, c, d, e] = roundTrip([plain, http, typeError, noStack, wrapped]) as Array<Error & Record<string, unknown>>;
     expect(a).toBeInstanceOf(Error);
-    expect([a!.name, a!.message, a!.code, a!.stack]).toEqual(['Error', 'disk full', 'ENOSPC', plain.stack]);
-    expect([b!.name, b!.message, b!.kind]).toEqual(['HttpError', 'no data for 30 s', 'receiveTimeout']);
-    expect(b!.stack).toBe(http.stack);
-    expect([c!.name, c!.message, 'code' in c!]).toEqual(['TypeError', 'bad input', false]);
-    expect(d!.name).toBe('RangeError');
-    expect(d!.stack).toBeUndefined();
-    expect(e!.cause).toBeInstanceOf(Error);
-    expect((e!.cause as Error).message).toBe('inner');
+    expect([a.name, a.message, a.code, a.stack]).toEqual(['Error', 'disk full', 'ENOSPC', plain.stack]);
+    expect([b.name, b.message, b.kind]).toEqual(['HttpError', 'no data for 30 s', 'receiveTimeout']);
+    expect(b.stack).toBe(http.stack);
+    expect([c.name, c.message, 'code' in c]).toEqual(['TypeError', 'bad input', false]);
+    expect(d.name).toBe('RangeError');
+    expect(d.stack).toBeUndefined();
+    expect(e.cause).toBeInstanceOf(Error);
+    expect((e.cause as Error).message).toBe('inner');
   });
 
   it('refuses an error that is its own cause', () => {

@@ -362,7 +362,7 @@ class Reader {
 
   byte(): number {
     this.need(1);
-    return this.buf[this.pos++]!;
+    return this.buf[this.pos++];
   }
 
   varint(): number {
@@ -372,14 +372,14 @@ class Reader {
     // Fast path: up to four bytes fit in 28 bits of bitwise arithmetic.
     for (; shift < 28; shift += 7) {
       if (this.pos >= buf.length) throw new RangeError('Cannot decode: the message is truncated');
-      const b = buf[this.pos++]!;
+      const b = buf[this.pos++];
       result |= (b & 0x7f) << shift;
       if (b < 0x80) return result;
     }
     let scale = 2 ** 28;
     for (;;) {
       if (this.pos >= buf.length) throw new RangeError('Cannot decode: the message is truncated');
-      const b = buf[this.pos++]!;
+      const b = buf[this.pos++];
       result += (b & 0x7f) * scale;
       if (b < 0x80) return result;
       scale *= 128;
@@ -415,7 +415,7 @@ class Reader {
     if (len > 24) return decoder.decode(this.buf.subarray(start, start + len));
     const buf = this.buf;
     let hash = len;
-    for (let i = start; i < start + len; i++) hash = Math.imul(hash ^ buf[i]!, 0x01000193);
+    for (let i = start; i < start + len; i++) hash = Math.imul(hash ^ buf[i], 0x01000193);
     const slot = (hash >>> 0) & (KEY_CACHE_SIZE - 1);
     const cached = keyCacheBytes[slot];
     if (cached !== undefined && cached.length === len) {
@@ -476,7 +476,7 @@ function readValue(r: Reader): unknown {
       r.need(len);
       if (len === 0) return 0n;
       const parts = new Array<string>(len);
-      for (let i = 0; i < len; i++) parts[i] = HEX[r.buf[r.pos + i]!]!;
+      for (let i = 0; i < len; i++) parts[i] = HEX[r.buf[r.pos + i]]!;
       r.pos += len;
       const magnitude = BigInt('0x' + parts.join(''));
       return negative ? -magnitude : magnitude;
@@ -487,7 +487,7 @@ function readValue(r: Reader): unknown {
       const n = r.varint();
       r.need(n * 2);
       const units = new Uint16Array(n);
-      for (let i = 0; i < n; i++) units[i] = r.buf[r.pos + 2 * i]! | (r.buf[r.pos + 2 * i + 1]! << 8);
+      for (let i = 0; i < n; i++) units[i] = r.buf[r.pos + 2 * i] | (r.buf[r.pos + 2 * i + 1] << 8);
       r.pos += n * 2;
       const chunks: string[] = [];
       for (let i = 0; i < n; i += 8192) {
@@ -577,21 +577,21 @@ const fc = String.fromCharCode;
 
 /** Pure-ASCII bytes as a string in a few fixed-arity calls (no TextDecoder round trip); else null. */
 function shortAscii(b: Uint8Array, s: number, len: number): string | null {
-  for (let i = s; i < s + len; i++) if (b[i]! >= 0x80) return null;
+  for (let i = s; i < s + len; i++) if (b[i] >= 0x80) return null;
   let out = '';
   while (len >= 8) {
-    out += fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+    out += fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]);
     s += 8;
     len -= 8;
   }
   switch (len) {
-    case 1: return out + fc(b[s]!);
-    case 2: return out + fc(b[s]!, b[s + 1]!);
-    case 3: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!);
-    case 4: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-    case 5: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
-    case 6: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
-    case 7: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 1: return out + fc(b[s]);
+    case 2: return out + fc(b[s], b[s + 1]);
+    case 3: return out + fc(b[s], b[s + 1], b[s + 2]);
+    case 4: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3]);
+    case 5: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4]);
+    case 6: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5]);
+    case 7: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6]);
     default: return out;
   }
 }

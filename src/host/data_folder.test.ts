@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { connectTestPage, startTestHost, tempDir } from './test_support.ts';
+import { connectTestPage, startTestHost, tempDir } from '../../test/support/host.ts';
 
 const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
 

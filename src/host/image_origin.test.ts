@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { imageBaseOf } from '../bridge/page/index.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, sniffImageType } from './image_origin.ts';
 import type { RunningHost } from './server.ts';
-import { rawRequest, startFakeServer, startTestHost, tempDir, type FakeServer } from './test_support.ts';
+import { rawRequest, startFakeServer, startTestHost, tempDir, type FakeServer } from '../../test/support/host.ts';
 
 /** A valid 1 x 1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==', 'base64');
@@ -152,7 +152,7 @@ describe('the image origin', () => {
       const dir = path.join(dataDir, 'tmp', IMAGE_CACHE_FOLDER);
       const files = fs.readdirSync(dir);
       expect(files).toHaveLength(1);
-      expect(fs.statSync(path.join(dir, files[0]!)).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(path.join(dir, files[0])).mode & 0o777).toBe(0o600);
     } finally {
       await second.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

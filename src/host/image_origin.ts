@@ -81,7 +81,7 @@ export function sniffImageType(bytes: Uint8Array, declared: string | undefined):
   const head = new TextDecoder().decode(bytes.subarray(0, 1024)).replace(/^\uFEFF/, '').trimStart();
   const looksSvg = /^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE svg[^>]*>\s*)?<svg[\s>]/i.test(head);
   if (looksSvg) return 'image/svg+xml';
-  if ((declared ?? '').split(';')[0]!.trim().toLowerCase() === 'image/svg+xml' && /<svg[\s>]/i.test(head)) return 'image/svg+xml';
+  if ((declared ?? '').split(';')[0].trim().toLowerCase() === 'image/svg+xml' && /<svg[\s>]/i.test(head)) return 'image/svg+xml';
   return null;
 }
 
@@ -170,7 +170,7 @@ export class ImageCache {
       this.disk.delete(key);
       return null;
     }
-    const image = { type: TYPES_BY_EXTENSION[entry.ext]!, bytes };
+    const image = { type: TYPES_BY_EXTENSION[entry.ext], bytes };
     this.remember(key, image);
     this.markUsed(key);
     return image;
@@ -261,13 +261,13 @@ export class ImageCache {
     for (const name of await fsp.readdir(this.dir)) {
       const file = path.join(this.dir, name);
       const match = CACHE_FILE.exec(name);
-      if (!match || !TYPES_BY_EXTENSION[match[2]!]) {
+      if (!match || !TYPES_BY_EXTENSION[match[2]]) {
         await fsp.rm(file, { force: true, recursive: true }).catch(() => undefined);
         continue;
       }
       try {
         const stat = await fsp.stat(file);
-        found.push({ key: match[1]!, ext: match[2]!, size: stat.size, usedAt: stat.mtimeMs });
+        found.push({ key: match[1], ext: match[2], size: stat.size, usedAt: stat.mtimeMs });
       } catch {
         // gone meanwhile
       }

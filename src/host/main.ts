@@ -29,7 +29,7 @@ export interface CliSettings {
 
 function flag(argv: readonly string[], name: string): string | undefined {
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i];
     if (arg === name) return argv[i + 1];
     if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
   }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { checkPageSql } from './page_sql.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, startTestHost, tempDir } from './test_support.ts';
+import { connectTestPage, startTestHost, tempDir } from '../../test/support/host.ts';
 
 describe('checkPageSql', () => {
   it.each([

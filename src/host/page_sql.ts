@@ -17,7 +17,7 @@ function* tokens(sql: string): Generator<Token> {
   const n = sql.length;
   let i = 0;
   while (i < n) {
-    const c = sql[i]!;
+    const c = sql[i];
     if (c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f' || c === '\v') {
       i++;
     } else if (c === '-' && sql[i + 1] === '-') {
@@ -53,7 +53,7 @@ function* tokens(sql: string): Generator<Token> {
       yield { kind: 'end' };
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       let j = i + 1;
-      while (j < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[j]!)) j++;
+      while (j < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[j])) j++;
       yield { kind: 'word', upper: sql.slice(i, j).toUpperCase() };
       i = j;
     } else {

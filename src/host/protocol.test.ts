@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { MAX_NESTING, decode, encode } from '../bridge/codec.ts';
 import { decodeHostMessage, decodeRequest, type HostMessage } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { originOf, sessionCookieOf, startTestHost } from './test_support.ts';
+import { originOf, sessionCookieOf, startTestHost } from '../../test/support/host.ts';
 
 class RawClient {
   readonly frames: Array<{ message: HostMessage; size: number }> = [];

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { RELAY_HEADERS, RELAY_PATH } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, originOf, sessionCookieOf, startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+import { connectTestPage, originOf, sessionCookieOf, startFakeServer, startTestHost, type FakeServer } from '../../test/support/host.ts';
 
 const PLAIN = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256));
 const TEXT = 'channel,'.repeat(5000);
@@ -117,12 +117,12 @@ describe('one relay for both kinds of request', () => {
       const pick = (h: Record<string, unknown>) =>
         Object.fromEntries(['cookie', 'referer', 'user-agent', 'origin', 'x-user-agent', 'x-hop'].map((k) => [k, h[k]]));
       expect(seen).toHaveLength(2);
-      expect(pick(seen[1]!)).toEqual(pick(seen[0]!));
-      expect(seen[1]!.cookie).toBe('mac=00:1A:79:00:00:01');
-      expect(seen[1]!.referer).toBe('http://portal.example/c/');
-      expect(seen[1]!['x-hop']).toBeUndefined();
+      expect(pick(seen[1])).toEqual(pick(seen[0]));
+      expect(seen[1].cookie).toBe('mac=00:1A:79:00:00:01');
+      expect(seen[1].referer).toBe('http://portal.example/c/');
+      expect(seen[1]['x-hop']).toBeUndefined();
       // The page's own session cookie never reaches the target.
-      expect(String(seen[1]!.cookie)).not.toContain(host.sessionCookie.value);
+      expect(String(seen[1].cookie)).not.toContain(host.sessionCookie.value);
       for (const answer of [whole.headers, streamed.headers]) {
         expect(answer['set-cookie']).toBe('a=1; Path=/\nb=2');
         expect(answer['x-private']).toBeUndefined();

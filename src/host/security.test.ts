@@ -14,7 +14,7 @@ import {
   tempDir,
   tryUpgrade,
   type FakeServer,
-} from './test_support.ts';
+} from '../../test/support/host.ts';
 
 describe('session token', () => {
   it('is 32 random bytes in base64url and compares only equal', () => {
@@ -177,7 +177,7 @@ describe('request gate', () => {
     const file = path.join(host.dataDir, 'recordings', 'a.ts');
     fs.writeFileSync(file, 'media-bytes');
     const id = await host.media.registerFile(file);
-    const mediaBase = host.mediaOrigins[0]!;
+    const mediaBase = host.mediaOrigins[0];
     const mediaHost = new URL(mediaBase).host;
     const good = await rawRequest(`${mediaBase}/m/${host.token}/f/${id}`, { headers: { host: mediaHost } });
     expect(good.status).toBe(200);

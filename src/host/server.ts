@@ -11,7 +11,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
-import { OffsetClock } from '../bridge/page/offset_clock.ts';
+import { OffsetClock } from '../core/utils/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
@@ -20,6 +20,7 @@ import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
+import { createHostPlayers, type HostPlayers } from './player/index.ts';
 import { handleRelay } from './relay.ts';
 import {
   LAUNCH_FILE,
@@ -90,6 +91,8 @@ export interface RunningHost {
   backends: SharedBackends;
   channels: HostChannelHub;
   media: MediaRegistry;
+  /** Remux sessions, the libmpv engine and the time-shift buffer. */
+  players: HostPlayers;
   /** The host's clock: real time, moved by the test clock channel when it is enabled. */
   clock: Clock;
   /** The page connected now, if any. */
@@ -176,12 +179,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const clock = new OffsetClock();
   let current: PageSession | null = null;
+  const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const table: HostChannel[] = [
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls }),
     dnsChannel(),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
       : []),
+    ...players.channels,
     ...(options.channels ?? []),
   ];
   let hub!: HostChannelHub;
@@ -192,6 +197,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return hub;
     });
   } catch (error) {
+    await players.close();
     await media.close();
     server.close();
     throw error;
@@ -309,6 +315,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     backends,
     channels: hub,
     media: mediaRegistry,
+    players,
     clock,
     get connected() {
       return current !== null;
@@ -323,6 +330,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
+        await players.close();
         await media.close();
         await images.close();
         await new Promise<void>((resolve) => {

@@ -407,8 +407,8 @@ export class PageSession {
 
       case 'files.call': {
         if (!isFileMethod(a.method)) throw new RequestError('Unknown file operation');
-        const fn = backends.files[a.method] as (...args: unknown[]) => Promise<unknown>;
-        const value = await fn.apply(backends.files, requireArray(a.args, 'args'));
+        const files = backends.files as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+        const value = await files[a.method](...requireArray(a.args, 'args'));
         return value === undefined ? null : value;
       }
 

@@ -3,7 +3,7 @@
 
 import { expect, it } from 'vitest';
 import { bundlesBuiltOnFirstUse } from '../bridge/node/thread_start.ts';
-import { connectTestPage, startTestHost } from './test_support.ts';
+import { connectTestPage, startTestHost } from '../../test/support/host.ts';
 
 it('starts database threads and worker tasks from bundles made at start-up', async () => {
   const host = await startTestHost();
@@ -11,9 +11,6 @@ it('starts database threads and worker tasks from bundles made at start-up', asy
   try {
     const db = await page.db.open('first.db');
     expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
-    const task = page.workers.start('echo', { payload: 'thread' });
-    task.post('stop');
-    expect(await task.done).toEqual({ count: 0 });
     const rows = page.workers.start('write_rows', { database: 'rows.db', count: 3 });
     await rows.done;
     expect(bundlesBuiltOnFirstUse()).toBe(0);

@@ -144,14 +144,24 @@ class NodeWorkerTask implements WorkerTask {
 export class NodeWorkerRunner implements WorkerRunner {
   private readonly running = new Set<NodeWorkerTask>();
   private readonly log: HostLogger;
+  private readonly registered = new Map<string, URL>();
 
   constructor(private readonly options: NodeWorkerRunnerOptions) {
     this.log = options.log ?? defaultLogger;
   }
 
+  /**
+   * Adds a task beside the program's table (src/workers/registry.ts) for this runner only:
+   * tests register their own diagnostic tasks here, so none of them ships in the table.
+   */
+  registerTask(name: string, module: URL): void {
+    if (workerTaskUrl(name)) throw new Error(`Worker task ${name} is the program's own`);
+    this.registered.set(name, module);
+  }
+
   start(taskName: string, message: unknown): WorkerTask {
     const task = new NodeWorkerTask(taskName, this.log, (t) => this.running.delete(t));
-    const url = typeof taskName === 'string' ? workerTaskUrl(taskName) : null;
+    const url = typeof taskName === 'string' ? (this.registered.get(taskName) ?? workerTaskUrl(taskName)) : null;
     if (!url) {
       task.fail(namedError('UnknownWorkerTask', `Unknown worker task: ${String(taskName)}`));
       return task;

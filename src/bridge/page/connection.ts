@@ -118,7 +118,7 @@ export class PageConnection {
 
   async request<O extends Op>(op: O, args: OpArgs<O>): Promise<OpValue<O>> {
     await this.whenOpen();
-    return this.send(op, args) as Promise<OpValue<O>>;
+    return this.send(op, args);
   }
 
   /** A request answered by `db.chunk` events; resolves with the decoded chunks in order. */

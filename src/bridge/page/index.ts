@@ -4,18 +4,18 @@
 import { SystemClock, type Clock } from '../../core/utils/clock.ts';
 import { setImageOriginBase } from '../../core/utils/provider_image.ts';
 import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX, type HelloInfo, type MediaRegistration } from '../protocol.ts';
-import type { Bridge } from '../types.ts';
+import type { Bridge, LocalChannelHost } from '../types.ts';
 import { PageConnection, type SocketFactory, type SocketLike } from './connection.ts';
 import { PageDatabaseFactory } from './db.ts';
 import { PageHttpClient } from './http.ts';
-import { OffsetClock } from './offset_clock.ts';
+import { OffsetClock } from '../../core/utils/offset_clock.ts';
 import { PageAsyncPreferenceStore, PagePreferenceStore } from './prefs.ts';
 import { PageChannels, PageFileSystem, PageSecureStore, PageWorkerRunner } from './services.ts';
 
 export { ConnectionLostError, PageConnection } from './connection.ts';
 export type { SocketFactory, SocketLike } from './connection.ts';
 export { PageBodyHandle } from './http.ts';
-export { OffsetClock } from './offset_clock.ts';
+export { OffsetClock } from '../../core/utils/offset_clock.ts';
 
 export interface PageBridgeOptions {
   /** The host's page address; default the page's own origin. */
@@ -53,6 +53,8 @@ export interface PageBridge extends Bridge {
   /** True once another page took over (the bridge will not reconnect). */
   readonly takenOver: boolean;
   readonly connection: PageConnection;
+  /** Serves channels from inside the page (the in-page host half registers its players here). */
+  readonly localHost: LocalChannelHost;
 }
 
 /** Where provider pictures load from, for this start of the host. */
@@ -139,6 +141,7 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
       return connection.takenOver;
     },
     connection,
+    localHost: channels,
     close: async () => {
       connection.close();
     },

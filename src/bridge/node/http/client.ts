@@ -281,8 +281,9 @@ export class NodeHttpClient implements HttpClient {
           for await (const chunk of decoded.body as AsyncIterable<Buffer>) {
             total += chunk.length;
             if (maxBytes !== undefined && total > maxBytes) {
-              watchdog.fail(new HttpError('tooLarge', `Body larger than ${maxBytes} bytes`));
-              throw watchdog.failure;
+              const tooLarge = new HttpError('tooLarge', `Body larger than ${maxBytes} bytes`);
+              watchdog.fail(tooLarge);
+              throw watchdog.failure ?? tooLarge;
             }
             watchdog.hold();
             yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
@@ -435,8 +436,9 @@ export class NodeHttpClient implements HttpClient {
     const declared = Number(hop.response.headers['content-length']);
     const encoded = hop.response.headers['content-encoding'];
     if ((decoded.raw || !encoded) && Number.isFinite(declared) && declared > maxBytes) {
-      hop.watchdog.fail(new HttpError('tooLarge', `Body of ${declared} bytes is larger than ${maxBytes}`));
-      throw hop.watchdog.failure;
+      const tooLarge = new HttpError('tooLarge', `Body of ${declared} bytes is larger than ${maxBytes}`);
+      hop.watchdog.fail(tooLarge);
+      throw hop.watchdog.failure ?? tooLarge;
     }
   }
 
@@ -449,7 +451,7 @@ export class NodeHttpClient implements HttpClient {
     }
     const chain = decoderChain(codings);
     for (const stream of chain) hop.watchdog.own(stream);
-    const last = chain[chain.length - 1]!;
+    const last = chain[chain.length - 1];
     // Errors anywhere in the chain end up on `last`, where the reader sees them.
     pipeline([hop.response, ...chain], () => undefined);
     return {

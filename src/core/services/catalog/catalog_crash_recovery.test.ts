@@ -66,7 +66,7 @@ function killMidIngest(providerId: string): Promise<number> {
 async function facts(providerId: string): Promise<{ rows: number; indexes: string[]; meta: { hash: SqlValue; at: SqlValue } | null }> {
   const db = await openCatalogDbFfi('catalog.db', { factory: new DirectDatabaseFactory(dir), singleInstance: false, log: () => {} });
   try {
-    const rows = Number((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM live_streams WHERE provider_id = ?', [providerId]))[0]!.n);
+    const rows = Number((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM live_streams WHERE provider_id = ?', [providerId]))[0].n);
     const names = (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'live_streams'")).map((r) => r.name);
     const meta = (await db.query<{ hash: SqlValue; at: SqlValue }>("SELECT source_hash AS hash, ingested_at AS at FROM catalog_meta WHERE provider_id = ? AND kind = 'live'", [providerId]))[0] ?? null;
     return { rows, indexes: names.filter((n) => catalogItemIndexNames('live').includes(n)).sort(), meta };

@@ -25,7 +25,6 @@ import {
   type CatalogRecord,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import type { RawTitleRecord } from './title_grouper.ts';
 import { parseDecimalInt, parseDecimalInt64, roundHalfAwayFromZero } from '../../utils/integers.ts';
 
 export const CATALOG_FEED_TASK = 'catalog_feed';
@@ -211,11 +210,11 @@ export function parseCatalogFeedLine(kind: CatalogKind, line: string): CatalogFe
   const fields = line.split('\t');
   const base = BASE_COLUMNS[kind];
   if (fields.length < 1 + base.length) return null;
-  const id = fields[0]!;
+  const id = fields[0];
   if (parseDecimalInt64(id.trim()) === null) return null;
   const item: Record<string, unknown> = { [catalogIdField(kind)]: id };
   base.forEach((column, i) => {
-    const value = fields[i + 1]!;
+    const value = fields[i + 1];
     if (INT_COLUMNS.has(column)) item[column] = strictInt(value) ?? 0;
     else if (value !== '') item[column] = value;
   });
@@ -364,7 +363,7 @@ export async function applyCatalogFeed(
 
     let written = 0;
     if (items.length > 0) {
-      const pass = grouped ? catalogGroupPass(items as readonly RawTitleRecord[]) : null;
+      const pass = grouped ? catalogGroupPass(items) : null;
       const batches: unknown[][][] = [];
       let batch: unknown[][] = [];
       for (const item of items) {

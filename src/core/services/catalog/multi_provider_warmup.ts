@@ -339,7 +339,7 @@ export class MultiProviderWarmup {
       const slotPassDue = new Set(planSlotPass(activeId, this.lastSlotPass, mode, c.now(), providers));
       const driver = this.driver();
       for (let i = 0; i < steps.length; i++) {
-        const step = steps[i]!;
+        const step = steps[i];
         const number = i + 1;
         if (warmupBudgetSpent(c.now(), until)) {
           debugPrint(`[Warmup] budget spent: stopping before step ${number} of ${steps.length}`);
@@ -386,7 +386,7 @@ export class MultiProviderWarmup {
     const driver = this.driver();
     const failed: string[] = [];
     for (let i = 0; i < ids.length; i++) {
-      const id = ids[i]!;
+      const id = ids[i];
       await this.waitForGuideSync();
       if (await driver.slotPass(id)) this.lastSlotPass.set(id, c.now());
       else failed.push(id);

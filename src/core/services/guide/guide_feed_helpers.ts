@@ -3,6 +3,7 @@
 // this module gives the fields the provider layer sets and reads.
 
 import { parseDecimalInt } from '../../utils/integers.ts';
+import { _ageWords } from '../catalog/catalog_feed.ts';
 
 export type GuideFeedKind = 'rows' | 'notModified' | 'fallback';
 
@@ -34,21 +35,49 @@ function decimalOrNull(text: string | null): number | null {
   return text === null ? null : parseDecimalInt(text.trim());
 }
 
+function declineText(body: string | null): string {
+  let map: Record<string, unknown> = {};
+  try {
+    const decoded: unknown = JSON.parse(body ?? '');
+    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) map = decoded as Record<string, unknown>;
+  } catch {
+    // not JSON: a plain refusal
+  }
+  const reason = typeof map['reason'] === 'string' ? map['reason'] : '';
+  const rawAge = map['ageSeconds'];
+  const ageValid = typeof rawAge === 'number' && Number.isFinite(rawAge);
+  const lastError = typeof map['lastError'] === 'string' ? map['lastError'] : '';
+  // An age that is present but not a number drops both the age and the detail.
+  const detail = lastError !== '' && (rawAge === undefined || rawAge === null || ageValid) ? ` (${lastError})` : '';
+  switch (reason) {
+    case 'stale':
+      return `server copy ${ageValid ? _ageWords(Math.trunc(rawAge)) : 'stale'}${detail}`;
+    case 'blocked':
+      return `provider is blocking the server${detail}`;
+    case 'unknown-host':
+      return 'no server copy for this provider yet';
+    default:
+      return `server declined${detail}`;
+  }
+}
+
 /** One feed answer judged: 200 rows (with the guide headers), 304 not modified, otherwise a fallback. */
-export function guideFeedOutcomeFor(status: number, headers: Readonly<Record<string, string>>, errorBody: string | null): GuideFeedOutcome {
+export function guideFeedOutcomeFor(status: number, headers: Readonly<Record<string, string>>, body: string | null): GuideFeedOutcome {
   if (status === 200) {
     return new GuideFeedOutcome(
       'rows',
-      'ok',
+      'from server',
       headerOf(headers, 'x-guide-host'),
       decimalOrNull(headerOf(headers, 'x-guide-generation')),
       decimalOrNull(headerOf(headers, 'x-guide-watermark')),
       decimalOrNull(headerOf(headers, 'x-guide-channels')),
     );
   }
-  if (status === 304) return new GuideFeedOutcome('notModified', 'not modified');
-  const detail = errorBody === null ? '' : `: ${errorBody.trim().slice(0, 200)}`;
-  return GuideFeedOutcome.fallback(`direct — HTTP ${status}${detail}`);
+  if (status === 304) {
+    return new GuideFeedOutcome('notModified', 'from server (unchanged)', null, decimalOrNull(headerOf(headers, 'x-guide-generation')));
+  }
+  if (status === 409) return GuideFeedOutcome.fallback(`direct — ${declineText(body)}`);
+  return GuideFeedOutcome.fallback(`direct — server answered HTTP ${status}`);
 }
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/u;
@@ -79,7 +108,7 @@ function ipv6Groups(text: string): number[] | null {
 }
 
 function isPublicV4(b: number[]): boolean {
-  const [a, c] = [b[0]!, b[1]!];
+  const [a, c] = [b[0], b[1]];
   if (a === 0 || a === 10 || a === 127) return false;
   if (a === 169 && c === 254) return false;
   if (a === 172 && c >= 16 && c <= 31) return false;
@@ -91,7 +120,7 @@ function isPublicV4(b: number[]): boolean {
 function isPublicV6(g: number[]): boolean {
   if (g.every((x) => x === 0)) return false; // "::"
   if (g.slice(0, 7).every((x) => x === 0) && g[7] === 1) return false; // loopback
-  const first = g[0]!;
+  const first = g[0];
   if ((first & 0xffc0) === 0xfe80) return false; // link-local
   if ((first & 0xff00) === 0xff00) return false; // multicast
   if ((first & 0xfe00) === 0xfc00) return false; // unique-local

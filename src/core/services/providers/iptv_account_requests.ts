@@ -18,7 +18,8 @@ import type { GuideDownloadMessage, GuideDownloadResult } from '../../../workers
 import { AccountServiceConfig } from '../account/account_service_config.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf } from '../guide/guide_feed_helpers.ts';
-import { IptvService, type JsonMap } from './iptv_service.ts';
+import type { IptvSessionView } from './iptv_session_view.ts';
+import type { JsonMap } from './xtream_api.ts';
 import { ProviderStorageService, StateError, readStoredProvider } from './provider_storage_service.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
 import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
@@ -132,10 +133,10 @@ function trimmedText(value: unknown): string {
 /** The checked account-service address and the ID token for it. */
 export type AccountAccess = { readonly base: string; readonly token: string };
 
-const instances = new WeakMap<IptvService, IptvAccountRequests>();
+const instances = new WeakMap<IptvSessionView, IptvAccountRequests>();
 
 export class IptvAccountRequests {
-  static of(service: IptvService = IptvService.instance): IptvAccountRequests {
+  static of(service: IptvSessionView): IptvAccountRequests {
     let found = instances.get(service);
     if (!found) {
       found = new IptvAccountRequests(service);
@@ -152,7 +153,7 @@ export class IptvAccountRequests {
   private readonly syncTimeoutMs: number;
 
   constructor(
-    private readonly iptv: IptvService,
+    private readonly iptv: IptvSessionView,
     options: IptvAccountRequestsOptions = {},
   ) {
     this.givenGuideMeta = options.guideMeta;
@@ -354,7 +355,7 @@ export class IptvAccountRequests {
   }
 
   /** A guide download: a status outside 2xx fails and leaves no file. */
-  private async downloadGuide(url: string, path: string, headers: Record<string, string> = {}): Promise<GuideDownloadAnswer> {
+  private async downloadGuide(url: string, path: string, headers: Record<string, string> = {}, maxBytes = GUIDE_MAX_BYTES): Promise<GuideDownloadAnswer> {
     const answer = await this.saveToFile({
       url,
       method: 'GET',
@@ -362,7 +363,7 @@ export class IptvAccountRequests {
       connectTimeoutMs: GUIDE_CONNECT_MS,
       receiveTimeoutMs: GUIDE_RECEIVE_MS,
       path,
-      maxBytes: GUIDE_MAX_BYTES,
+      maxBytes,
     });
     if (answer.status < 200 || answer.status > 299) {
       await deleteQuietly(path);
@@ -371,8 +372,9 @@ export class IptvAccountRequests {
     return answer;
   }
 
-  downloadGuideUrlToFile(url: string, path: string): Promise<GuideDownloadAnswer> {
-    return this.downloadGuide(url, path);
+  /** `maxBytes` caps the body while it streams (the download fails with 'tooLarge' past it). */
+  downloadGuideUrlToFile(url: string, path: string, options: { maxBytes?: number } = {}): Promise<GuideDownloadAnswer> {
+    return this.downloadGuide(url, path, {}, options.maxBytes ?? GUIDE_MAX_BYTES);
   }
 
   private async downloadCustomGuideIfSet(provider: ProviderConfig, path: string): Promise<boolean> {

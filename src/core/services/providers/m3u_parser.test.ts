@@ -107,9 +107,9 @@ describe('parseM3u: odd lines', () => {
   });
 
   it('keeps attribute values exactly as written and lists groups by first use', () => {
-    expect(result.entries[0]!.tvgId).toBe('');
-    expect(result.entries[0]!.logo).toBe('');
-    expect(result.entries[1]!.tvgId).toBe('upper');
+    expect(result.entries[0].tvgId).toBe('');
+    expect(result.entries[0].logo).toBe('');
+    expect(result.entries[1].tvgId).toBe('upper');
     expect([...result.groups]).toEqual(['Docs, Science', 'Kids', 'Schemes', 'Suffix', 'Grp', 'Override', '', 'Uncategorized']);
   });
 
@@ -195,7 +195,7 @@ describe('attribute look-up and integers', () => {
     ['99999999999999999999', 1],
   ])('tvg-chno %j gives the number %j', (chno, number) => {
     const { entries } = parseM3u(`#EXTM3U\n#EXTINF:-1 tvg-chno="${chno}",A\nhttp://a/1\n`);
-    expect(entries[0]!.number).toBe(number);
+    expect(entries[0].number).toBe(number);
   });
 
   it.each([
@@ -205,7 +205,7 @@ describe('attribute look-up and integers', () => {
     ['3 days', 1],
   ])('catchup-days %j gives %j day(s)', (days, expected) => {
     const { entries } = parseM3u(`#EXTM3U\n#EXTINF:-1 catchup="default" catchup-days="${days}",A\nhttp://a/1\n`);
-    expect(entries[0]!.catchupDays).toBe(expected);
+    expect(entries[0].catchupDays).toBe(expected);
   });
 });
 

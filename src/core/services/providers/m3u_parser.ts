@@ -63,7 +63,7 @@ export function _attr(line: string, name: string): string {
     _attrPatterns.set(name, pattern);
   }
   const match = pattern.exec(line);
-  return match ? match[1]! : '';
+  return match ? match[1] : '';
 }
 
 function _parseExtInf(line: string, counter: number): PendingEntry {

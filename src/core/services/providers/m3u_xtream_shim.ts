@@ -21,7 +21,7 @@ import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
-import { ProviderStatusError } from './iptv_service.ts';
+import { ProviderStatusError } from './xtream_api.ts';
 import { M3uContentKind, classifyM3uEntry, type M3uSplit } from './m3u_content_kinds.ts';
 import {
   m3uSplitFromFile,
@@ -59,7 +59,7 @@ const PLAYABLE_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'udp
 /** Whether an address from a playlist or the account service may be handed to a player. */
 export function isPlayableStreamUrl(url: string): boolean {
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/[^/?#\s]/u.exec(url.trim());
-  return m !== null && PLAYABLE_SCHEMES.has(m[1]!.toLowerCase());
+  return m !== null && PLAYABLE_SCHEMES.has(m[1].toLowerCase());
 }
 
 // ---------------------------------------------------------------------------------------------

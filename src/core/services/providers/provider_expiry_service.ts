@@ -67,7 +67,7 @@ export class ProviderExpiryService {
     const info = currentSession().userInfo;
     if (!provider || provider.type !== 'xtream' || !info) return null;
     // Seconds, or milliseconds from panels that send those (the session's own reading).
-    const expiresAt = userInfoExpirySeconds(info as Record<string, unknown>);
+    const expiresAt = userInfoExpirySeconds(info);
     if (expiresAt === null) return null;
     const expiryMs = expiresAt * 1000;
     if (Math.abs(expiryMs) > MAX_DATE_MS) return null;

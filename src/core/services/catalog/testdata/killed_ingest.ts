@@ -12,7 +12,7 @@ const items = Array.from({ length: count }, (_, i) => ({ stream_id: i + 1, name:
 await catalogIngestIsolateEntry(
   { path: 'catalog.db', kind: 'live', providerId, batchSize: 500, additive: false, commitPauseMs: 0, items },
   {
-    factory: new DirectDatabaseFactory(dir!),
+    factory: new DirectDatabaseFactory(dir),
     post: (message) => {
       if (!('ingestProgress' in message)) return;
       process.stdout.write(`progress ${message.ingestProgress}\n`);

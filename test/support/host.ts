@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { connectPageBridge, type PageBridge } from '../bridge/page/index.ts';
-import { silentLogger } from './log.ts';
-import { startHost, type HostOptions, type RunningHost } from './server.ts';
+import { connectPageBridge, type PageBridge } from '../../src/bridge/page/index.ts';
+import { silentLogger } from '../../src/host/log.ts';
+import { startHost, type HostOptions, type RunningHost } from '../../src/host/server.ts';
+import { registerTestTasks } from './test_tasks.ts';
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -23,7 +24,7 @@ export function fakePageDir(): string {
   return dir;
 }
 
-/** A host on a free port; folders it made itself are removed when it closes. */
+/** A host on a free port with the test tasks; folders it made itself are removed when it closes. */
 export async function startTestHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {
   const own: string[] = [];
   const dataDir = options.dataDir ?? tempDir('velmo-data-');
@@ -31,6 +32,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
   const pageDir = options.pageDir ?? fakePageDir();
   if (!options.pageDir) own.push(pageDir);
   const host = await startHost({ port: 0, logger: silentLogger, mediaOrigins: 2, env: {}, ...options, dataDir, pageDir });
+  registerTestTasks(host.backends.services.workers);
   const close = host.close.bind(host);
   host.close = async () => {
     await close();
