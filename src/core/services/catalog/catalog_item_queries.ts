@@ -6,7 +6,8 @@
 
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
-import { _safeExcludeIds, excludeClause, placeholders, type CategoryIdSet } from './catalog_live_queries.ts';
+import { _safeExcludeIds, excludeClause, type CategoryIdSet } from './catalog_live_queries.ts';
+import { placeholders, rowsByItemIds } from './catalog_sql.ts';
 import type { CatalogQueryShape, CatalogReadPort } from './catalog_connection.ts';
 import { parseDecimalInt, readInt } from '../../utils/integers.ts';
 
@@ -127,7 +128,7 @@ export class CatalogItemQueries {
     if (itemIds.length === 0) return [];
     const order = options.sort ? ` ORDER BY ${_orderBy(options.sort)}` : '';
     const rows = await this.repo.readDb.rawQuery(
-      `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND item_id IN (${placeholders(itemIds.length)})${order}`,
+      `${rowsByItemIds(CatalogKindTable.tableName(kind), itemIds.length)}${order}`,
       [this.provider(options.providerId), ...itemIds],
     );
     return items(rows);
@@ -145,7 +146,7 @@ export class CatalogItemQueries {
         const out: Row[][] = [];
         for (const r of live) {
           out.push(
-            await db.query(`SELECT * FROM ${CatalogKindTable.tableName(r.kind)} WHERE provider_id = ? AND item_id IN (${placeholders(r.ids.length)})`, [
+            await db.query(rowsByItemIds(CatalogKindTable.tableName(r.kind), r.ids.length), [
               r.providerId,
               ...r.ids,
             ]),
