@@ -19,10 +19,11 @@ import { OffsetClock } from '../bridge/page/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
-import { dnsChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
+import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry } from './media.ts';
+import { OvernightHost } from './overnight/overnight_host.ts';
 import { handleRelay } from './relay.ts';
 import { allowedHosts, allowedOrigins, checkHostAndOrigin, newSessionToken, tokenMatches, type RequestGate } from './security.ts';
 import { PageSession } from './session.ts';
@@ -73,6 +74,8 @@ export interface RunningHost {
   clock: Clock;
   /** The page connected now, if any. */
   readonly connected: boolean;
+  /** The overnight refresh's alarm, passes and last run. */
+  overnight: OvernightHost;
   /** Drops the page's socket (not a takeover: the page reconnects). */
   disconnectPage(): void;
   close(): Promise<void>;
@@ -174,6 +177,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
 
+  let overnight: OvernightHost;
+  try {
+    overnight = await OvernightHost.start({
+      services: backends.services,
+      clock,
+      logger,
+      device,
+      pageConnected: () => current !== null,
+    });
+  } catch (error) {
+    await backends.close();
+    await media.close();
+    server.close();
+    throw error;
+  }
+  hub.install(overnightSyncChannel(() => overnight));
+
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: 256 * 1024 * 1024,
@@ -225,6 +245,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger,
     });
     current = session;
+    overnight.pageConnected();
     if (previous) {
       logger.info('[Host] a new page took over');
       await previous.takeOver(CLOSE_TAKEOVER);
@@ -248,6 +269,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     channels: hub,
     media: mediaRegistry,
     clock,
+    overnight,
     get connected() {
       return current !== null;
     },
@@ -256,6 +278,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     close: () => {
       closing ??= (async () => {
+        overnight.close();
         const session = current;
         current = null;
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');

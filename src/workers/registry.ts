@@ -13,6 +13,7 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['catalog_feed', './catalog_feed_task.ts'],
   ['guide_download', './guide_download_task.ts'],
   ['catalog_slot_pass', './catalog_slot_pass_task.ts'],
+  ['overnight_engine', './overnight_engine_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */
