@@ -1,7 +1,9 @@
 // Import boundaries. Services, models and the headless entries (background engine, worker
 // tasks) must run in plain Node with the node bridge, so they may not reach the UI, the DOM or
-// the page bridge; program code reaches the platform only through src/bridge, never node:* or
-// the host directly.
+// the page bridge, directly or through a helper; program code reaches the platform only through
+// src/bridge, never node:*, a Node-only package or the host directly; the page never loads the
+// node bridge and the host never the page bridge; and no module imports itself round a cycle
+// (type-only imports included: a cycle works only while every use sits inside a function).
 //
 // Paths are matched with an optional prefix before "src/" so the same rules can be run on the
 // small violating tree under test/fixtures/boundaries (which proves that they fire).
@@ -37,21 +39,27 @@ const NODE_ALLOWED = [
   '/testdata/',
 ];
 
+// Packages that only load in Node (native bindings, Node's own sockets).
+const NODE_PACKAGES = '(^|/)node_modules/(better-sqlite3|bindings|ws|@types/(node|ws|better-sqlite3))/';
+
+// What may build a node bridge: the host, the node bridge itself, the background engine's entry.
+const NODE_BRIDGE_ALLOWED = [...NODE_ALLOWED, `${SRC}background/main\\.ts$`];
+
 module.exports = {
   forbidden: [
     {
       name: 'headless-no-ui',
-      comment: 'Services, models, utils and data/domain layers run in Node: no React, router, DOM or page bridge.',
+      comment: 'Services, models, utils and data/domain layers run in Node: they reach no React, router, DOM or page bridge, not even through a helper.',
       severity: 'error',
       from: { path: HEADLESS },
-      to: { path: UI_PATHS },
+      to: { path: UI_PATHS, reachable: true },
     },
     {
       name: 'headless-no-ui-packages',
-      comment: 'Services, models, utils and data/domain layers run in Node: no UI packages.',
+      comment: 'Services, models, utils and data/domain layers run in Node: they reach no UI package, not even through a helper.',
       severity: 'error',
       from: { path: HEADLESS },
-      to: { path: UI_PACKAGES },
+      to: { path: UI_PACKAGES, reachable: true },
     },
     {
       name: 'background-workers-reach-no-ui',
@@ -73,6 +81,34 @@ module.exports = {
       severity: 'error',
       from: { path: SRC, pathNot: NODE_ALLOWED },
       to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'program-no-node-packages',
+      comment: 'Program code runs in the page too: Node-only packages (better-sqlite3, ws) stay in the host and the node bridge.',
+      severity: 'error',
+      from: { path: SRC, pathNot: NODE_ALLOWED },
+      to: { path: NODE_PACKAGES },
+    },
+    {
+      name: 'page-no-node-bridge',
+      comment: 'Code that runs in the page never loads the node bridge; only the host and the background entry build one.',
+      severity: 'error',
+      from: { path: SRC, pathNot: NODE_BRIDGE_ALLOWED },
+      to: { path: `${SRC}bridge/node/` },
+    },
+    {
+      name: 'host-no-page-bridge',
+      comment: 'The host runs in Node: it never imports the page bridge (tests that play the page may).',
+      severity: 'error',
+      from: { path: `${SRC}(host|bridge/node)/`, pathNot: ['\\.test\\.tsx?$', '/testdata/'] },
+      to: { path: `${SRC}bridge/page/` },
+    },
+    {
+      name: 'no-circular',
+      comment: 'No import cycles, type-only imports included: the first module-level use in a cycle fails at start-up.',
+      severity: 'error',
+      from: { path: SRC },
+      to: { circular: true },
     },
     {
       name: 'program-no-host',

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { RELAY_HEADERS, RELAY_PATH, TOKEN_HEADER } from '../src/bridge/protocol.ts';
+import { RELAY_HEADERS, RELAY_PATH } from '../src/bridge/protocol.ts';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { startStaticServer } from '../test/fakes/static_server.ts';
@@ -68,7 +68,7 @@ export default async function run(args: string[]): Promise<void> {
   try {
     const context = await newPinnedContext(browser);
     const page = await context.newPage();
-    await page.goto(host.url);
+    await page.goto(host.launchUrl);
     await page.waitForFunction(() => document.body.dataset.bridge === 'ready', undefined, { timeout: 20_000 });
 
     process.stdout.write(`bridge round trip, ${iterations} sequential calls from the page (after 200 warm-up)\n`);
@@ -125,7 +125,10 @@ export default async function run(args: string[]): Promise<void> {
 
       const relayed = await drainNode(new URL(RELAY_PATH, host.url).href, {
         method: 'POST',
-        headers: { [TOKEN_HEADER]: host.token, [RELAY_HEADERS.url]: target, [RELAY_HEADERS.method]: 'GET', [RELAY_HEADERS.headers]: '{}' },
+        headers: {
+          cookie: `${host.sessionCookie.name}=${host.sessionCookie.value}`,
+          origin: new URL(host.url).origin,
+          [RELAY_HEADERS.url]: target, [RELAY_HEADERS.method]: 'GET', [RELAY_HEADERS.headers]: '{}' },
       });
       if (relayed.bytes !== bodyBytes) throw new Error(`relay (Node client) got ${relayed.bytes} bytes`);
       viaRelayNode = Math.max(viaRelayNode, mbps(relayed.bytes, relayed.ms));

@@ -43,10 +43,10 @@ export function generatePlaylist(count: number): string {
   let show = 0;
   for (let i = 1; i <= count; i++) {
     const c = rand(countries.length);
-    const cc = countries[c]!;
+    const cc = countries[c];
     const locale = ` tvg-country="${cc}" tvg-language="${languages[c]}"`;
-    const w1 = words[rand(words.length)]!;
-    const w2 = words[rand(words.length)]!;
+    const w1 = words[rand(words.length)];
+    const w2 = words[rand(words.length)];
     const kind = rand(100);
     if (kind < 60) {
       const catchup = rand(4) === 0 ? ` catchup="default" catchup-days="${1 + rand(7)}" catchup-source="${base}/timeshift/u/p/{duration}/{Y}-{m}-{d}:{H}-{M}/${i}.ts"` : '';
@@ -172,7 +172,7 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  task time (thread start, read, parse, split, result back): ${bestTotal.toFixed(0)} ms, ${(body.byteLength / MB / (bestTotal / 1000)).toFixed(1)} MB/s end to end\n`);
     const inThread = await longestStall(async () => splitM3u(parseM3u(largeText)));
     process.stdout.write(
-      `  caller's longest event-loop stall with the worker: ${stalls[0]!.toFixed(0)} ms on the first run (it includes the one-time bundle of the task's thread entry), then ${Math.max(...stalls.slice(1)).toFixed(0)} ms\n`,
+      `  caller's longest event-loop stall with the worker: ${stalls[0].toFixed(0)} ms on the first run (it includes the one-time bundle of the task's thread entry), then ${Math.max(...stalls.slice(1)).toFixed(0)} ms\n`,
     );
     process.stdout.write(`  caller's stall when it parses in its own thread (baseline): ${inThread.stallMs.toFixed(0)} ms\n`);
 

@@ -2,7 +2,7 @@
 // plain summary line at the end. All tiers run even after a failure (so one run shows every
 // broken tier) unless --bail is given. Naming tiers runs only those: `npm test -- unit e2e`.
 //
-// Tiers: typecheck, boundaries, unit, e2e, node-imports.
+// Tiers: typecheck, boundaries, lint, unit, e2e, node-imports.
 // Locally, VELMO_SKIP_E2E=1 skips the browser tier when no Chromium is installed; in CI a
 // missing Chromium fails it.
 
@@ -31,6 +31,28 @@ const TIERS: Tier[] = [
     name: 'boundaries',
     command: path.join(BIN, 'depcruise'),
     args: ['--config', '.dependency-cruiser.cjs', 'src'],
+  },
+  {
+    // Type-aware rules are the slow part: several threads share the files, and the cache keeps a
+    // rerun to the files that changed.
+    name: 'lint',
+    command: path.join(BIN, 'eslint'),
+    args: [
+      '--max-warnings',
+      '0',
+      '--concurrency',
+      'auto',
+      '--cache',
+      '--cache-strategy',
+      'content',
+      '--cache-location',
+      'node_modules/.cache/eslint/',
+      'src',
+      'test',
+      'bench',
+      'scripts',
+      'eslint.config.js',
+    ],
   },
   { name: 'unit', command: path.join(BIN, 'vitest'), args: ['run'] },
   {

@@ -40,10 +40,20 @@ describe('import boundaries', () => {
         'headless-no-ui-packages: features/guide/data/bad_repository.ts -> node_modules/react-dom/client.js',
         'program-no-host: core/services/bad_service.ts -> host/server.ts',
         'program-no-node-builtins: core/services/bad_service.ts -> fs',
+        // A service that reaches React only through a helper.
+        'headless-no-ui-packages: core/services/bad_indirect_service.ts -> node_modules/react/index.js',
+        // Node-only packages in program code.
+        'program-no-node-packages: core/services/bad_node_packages.ts -> node_modules/better-sqlite3/lib/index.js',
+        'program-no-node-packages: core/services/bad_node_packages.ts -> node_modules/ws/wrapper.mjs',
+        // Page code that loads the node bridge, host code that loads the page bridge.
+        'page-no-node-bridge: tv/bad_node_bridge.tsx -> bridge/node/open.ts',
+        'host-no-page-bridge: host/channels/bad_clock.ts -> bridge/page/socket.ts',
+        // A cycle closed by a type-only import.
+        'no-circular: core/services/cycle_a.ts -> core/services/cycle_b.ts',
       ].sort(),
     );
-    // The host may use Node, and a UI file may use React: those are not violations.
-    expect(found.some((line) => line.includes(': host/') || line.includes(': tv/'))).toBe(false);
+    // The host and the node bridge may use Node, and a UI file may use React: those are not violations.
+    expect(found.some((line) => /: (host\/server\.ts|tv\/screen\.tsx|bridge\/node\/open\.ts) /.test(line))).toBe(false);
     expect(found.some((line) => line.includes('ok_'))).toBe(false);
   }, 60_000);
 

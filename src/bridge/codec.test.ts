@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, decode, encode, roundTrip } from './codec.ts';
+import { Double, MAX_NESTING, decode, encode, peekLeadingInteger, roundTrip } from './codec.ts';
 import { HttpError } from './types.ts';
 
 describe('codec: values round-trip with their types', () => {
@@ -103,7 +103,7 @@ describe('codec: values round-trip with their types', () => {
 
   it('never lets a "__proto__" key change the prototype', () => {
     const hostile = JSON.parse('{"__proto__": {"polluted": true}, "x": 1}') as Record<string, unknown>;
-    const back = roundTrip(hostile) as Record<string, unknown>;
+    const back = roundTrip<Record<string, unknown>>(hostile);
     expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
     expect(back.polluted).toBeUndefined();
     expect(Object.keys(back)).toEqual(['__proto__', 'x']);
@@ -163,14 +163,14 @@ describe('codec: errors and class instances', () => {
     const wrapped = new Error('task failed', { cause: new RangeError('inner') });
     const [a, b, c, d, e] = roundTrip([plain, http, typeError, noStack, wrapped]) as Array<Error & Record<string, unknown>>;
     expect(a).toBeInstanceOf(Error);
-    expect([a!.name, a!.message, a!.code, a!.stack]).toEqual(['Error', 'disk full', 'ENOSPC', plain.stack]);
-    expect([b!.name, b!.message, b!.kind]).toEqual(['HttpError', 'no data for 30 s', 'receiveTimeout']);
-    expect(b!.stack).toBe(http.stack);
-    expect([c!.name, c!.message, 'code' in c!]).toEqual(['TypeError', 'bad input', false]);
-    expect(d!.name).toBe('RangeError');
-    expect(d!.stack).toBeUndefined();
-    expect(e!.cause).toBeInstanceOf(Error);
-    expect((e!.cause as Error).message).toBe('inner');
+    expect([a.name, a.message, a.code, a.stack]).toEqual(['Error', 'disk full', 'ENOSPC', plain.stack]);
+    expect([b.name, b.message, b.kind]).toEqual(['HttpError', 'no data for 30 s', 'receiveTimeout']);
+    expect(b.stack).toBe(http.stack);
+    expect([c.name, c.message, 'code' in c]).toEqual(['TypeError', 'bad input', false]);
+    expect(d.name).toBe('RangeError');
+    expect(d.stack).toBeUndefined();
+    expect(e.cause).toBeInstanceOf(Error);
+    expect((e.cause as Error).message).toBe('inner');
   });
 
   it('refuses an error that is its own cause', () => {
@@ -224,6 +224,43 @@ describe('codec: refusals', () => {
     expect(() => decode(new Uint8Array([0x7f]))).toThrow(/unknown tag/);
     // A count larger than the message must not allocate a huge array.
     expect(() => decode(new Uint8Array([0x0b, 0xff, 0xff, 0xff, 0xff, 0x0f]))).toThrow(RangeError);
+  });
+});
+
+describe('codec: nesting depth', () => {
+  const nested = (depth: number, make: (inner: unknown) => unknown = (inner) => [inner]): unknown => {
+    let value: unknown = 1;
+    for (let i = 0; i < depth; i++) value = make(value);
+    return value;
+  };
+  /** Arrays of one element `depth` deep, written by hand (the encoder refuses to). */
+  const deepBytes = (depth: number): Uint8Array => new Uint8Array([...Array.from({ length: depth }, () => [0x0b, 0x01]).flat(), 0x81]);
+
+  it.each([
+    ['arrays', (v: unknown) => [v]],
+    ['objects', (v: unknown) => ({ a: v })],
+    ['maps', (v: unknown) => new Map([['k', v]])],
+    ['sets', (v: unknown) => new Set([v])],
+  ])('round-trips %s nested to the limit and refuses one level more', (_name, make) => {
+    expect(roundTrip(nested(MAX_NESTING, make))).toEqual(nested(MAX_NESTING, make));
+    expect(() => encode(nested(MAX_NESTING + 1, make))).toThrow(`nests deeper than ${MAX_NESTING} levels`);
+  });
+
+  it('refuses to decode a message nested too deep, with a clear error instead of a stack overflow', () => {
+    expect(decode(deepBytes(MAX_NESTING))).toEqual(nested(MAX_NESTING));
+    for (const depth of [MAX_NESTING + 1, 3000, 100_000]) {
+      expect(() => decode(deepBytes(depth))).toThrow(new RangeError(`Cannot decode: a value nests deeper than ${MAX_NESTING} levels`));
+    }
+  });
+
+  it('reads the id of a request it cannot decode', () => {
+    const head = encode({ id: 4242, op: 'x', args: null });
+    const bytes = new Uint8Array([...head.subarray(0, head.length - 1), ...deepBytes(5000)]);
+    expect(() => decode(bytes)).toThrow(RangeError);
+    expect(peekLeadingInteger(bytes, 'id')).toBe(4242);
+    expect(peekLeadingInteger(encode({ op: 'x', id: 1 }), 'id')).toBeNull();
+    expect(peekLeadingInteger(encode({ id: 'x' }), 'id')).toBeNull();
+    expect(peekLeadingInteger(new Uint8Array([0xff]), 'id')).toBeNull();
   });
 });
 

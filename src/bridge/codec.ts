@@ -31,6 +31,13 @@ const T_DATE = 0x0f; // float64 LE milliseconds (NaN for an invalid date)
 const T_ERROR = 0x10; // name, message, stack, code, extra own properties (object)
 const T_FIXINT = 0x80;
 
+/**
+ * Containers nest at most this deep (arrays, objects, maps, sets, errors). Nothing the program
+ * sends comes near it; a deeper value is refused with a clear error on either side instead of
+ * exhausting the stack, which would leave a request without any answer.
+ */
+export const MAX_NESTING = 256;
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -273,6 +280,7 @@ function writeObject(w: Writer, value: object): void {
   for (let i = 0; i < path.length; i++) {
     if (path[i] === value) throw new TypeError('Cannot encode a cyclic structure: a value contains itself');
   }
+  if (path.length >= MAX_NESTING) throw new RangeError(`Cannot encode: a value nests deeper than ${MAX_NESTING} levels`);
   path.push(value);
   try {
     if (Array.isArray(value)) {
@@ -336,6 +344,8 @@ export function encode(value: unknown): Uint8Array {
 
 class Reader {
   pos = 0;
+  /** Containers open around the value being read. */
+  depth = 0;
   readonly view: DataView;
 
   readonly buf: Uint8Array;
@@ -352,7 +362,7 @@ class Reader {
 
   byte(): number {
     this.need(1);
-    return this.buf[this.pos++]!;
+    return this.buf[this.pos++];
   }
 
   varint(): number {
@@ -362,14 +372,14 @@ class Reader {
     // Fast path: up to four bytes fit in 28 bits of bitwise arithmetic.
     for (; shift < 28; shift += 7) {
       if (this.pos >= buf.length) throw new RangeError('Cannot decode: the message is truncated');
-      const b = buf[this.pos++]!;
+      const b = buf[this.pos++];
       result |= (b & 0x7f) << shift;
       if (b < 0x80) return result;
     }
     let scale = 2 ** 28;
     for (;;) {
       if (this.pos >= buf.length) throw new RangeError('Cannot decode: the message is truncated');
-      const b = buf[this.pos++]!;
+      const b = buf[this.pos++];
       result += (b & 0x7f) * scale;
       if (b < 0x80) return result;
       scale *= 128;
@@ -405,7 +415,7 @@ class Reader {
     if (len > 24) return decoder.decode(this.buf.subarray(start, start + len));
     const buf = this.buf;
     let hash = len;
-    for (let i = start; i < start + len; i++) hash = Math.imul(hash ^ buf[i]!, 0x01000193);
+    for (let i = start; i < start + len; i++) hash = Math.imul(hash ^ buf[i], 0x01000193);
     const slot = (hash >>> 0) & (KEY_CACHE_SIZE - 1);
     const cached = keyCacheBytes[slot];
     if (cached !== undefined && cached.length === len) {
@@ -435,6 +445,14 @@ class Reader {
 function readValue(r: Reader): unknown {
   const tag = r.byte();
   if (tag >= T_FIXINT) return tag - T_FIXINT;
+  if ((tag >= T_ARRAY && tag <= T_SET) || tag === T_ERROR) {
+    if (r.depth >= MAX_NESTING) throw new RangeError(`Cannot decode: a value nests deeper than ${MAX_NESTING} levels`);
+    // No finally: a reader that threw is never used again.
+    r.depth++;
+    const value = readContainer(r, tag);
+    r.depth--;
+    return value;
+  }
   switch (tag) {
     case T_UNDEFINED:
       return undefined;
@@ -458,7 +476,7 @@ function readValue(r: Reader): unknown {
       r.need(len);
       if (len === 0) return 0n;
       const parts = new Array<string>(len);
-      for (let i = 0; i < len; i++) parts[i] = HEX[r.buf[r.pos + i]!]!;
+      for (let i = 0; i < len; i++) parts[i] = HEX[r.buf[r.pos + i]]!;
       r.pos += len;
       const magnitude = BigInt('0x' + parts.join(''));
       return negative ? -magnitude : magnitude;
@@ -469,7 +487,7 @@ function readValue(r: Reader): unknown {
       const n = r.varint();
       r.need(n * 2);
       const units = new Uint16Array(n);
-      for (let i = 0; i < n; i++) units[i] = r.buf[r.pos + 2 * i]! | (r.buf[r.pos + 2 * i + 1]! << 8);
+      for (let i = 0; i < n; i++) units[i] = r.buf[r.pos + 2 * i] | (r.buf[r.pos + 2 * i + 1] << 8);
       r.pos += n * 2;
       const chunks: string[] = [];
       for (let i = 0; i < n; i += 8192) {
@@ -485,6 +503,15 @@ function readValue(r: Reader): unknown {
       r.pos += len;
       return out;
     }
+    case T_DATE:
+      return new Date(r.float64());
+    default:
+      throw new RangeError(`Cannot decode: unknown tag 0x${tag.toString(16)} at byte ${r.pos - 1}`);
+  }
+}
+
+function readContainer(r: Reader, tag: number): unknown {
+  switch (tag) {
     case T_ARRAY: {
       const n = r.count();
       const out = new Array<unknown>(n);
@@ -508,8 +535,6 @@ function readValue(r: Reader): unknown {
       for (let i = 0; i < n; i++) out.add(readValue(r));
       return out;
     }
-    case T_DATE:
-      return new Date(r.float64());
     case T_ERROR: {
       const name = r.string();
       const message = r.string();
@@ -552,21 +577,21 @@ const fc = String.fromCharCode;
 
 /** Pure-ASCII bytes as a string in a few fixed-arity calls (no TextDecoder round trip); else null. */
 function shortAscii(b: Uint8Array, s: number, len: number): string | null {
-  for (let i = s; i < s + len; i++) if (b[i]! >= 0x80) return null;
+  for (let i = s; i < s + len; i++) if (b[i] >= 0x80) return null;
   let out = '';
   while (len >= 8) {
-    out += fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!, b[s + 7]!);
+    out += fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]);
     s += 8;
     len -= 8;
   }
   switch (len) {
-    case 1: return out + fc(b[s]!);
-    case 2: return out + fc(b[s]!, b[s + 1]!);
-    case 3: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!);
-    case 4: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-    case 5: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
-    case 6: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
-    case 7: return out + fc(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!, b[s + 6]!);
+    case 1: return out + fc(b[s]);
+    case 2: return out + fc(b[s], b[s + 1]);
+    case 3: return out + fc(b[s], b[s + 1], b[s + 2]);
+    case 4: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3]);
+    case 5: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4]);
+    case 6: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5]);
+    case 7: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6]);
     default: return out;
   }
 }
@@ -579,6 +604,24 @@ export function decode(bytes: Uint8Array): unknown {
   const value = readValue(r);
   if (r.pos !== bytes.length) throw new RangeError(`Cannot decode: ${bytes.length - r.pos} bytes after the value`);
   return value;
+}
+
+/**
+ * The integer under `key` when `bytes` encode an object whose first entry it is (how requests
+ * begin: `{ id, op, args }`), read without decoding the rest; null otherwise. Lets a receiver
+ * answer a request it cannot decode.
+ */
+export function peekLeadingInteger(bytes: Uint8Array, key: string): number | null {
+  try {
+    const r = new Reader(bytes);
+    if (r.byte() !== T_OBJECT || r.count() < 1 || r.key() !== key) return null;
+    const tag = r.buf[r.pos];
+    if (tag === undefined || !(tag >= T_FIXINT || tag === T_INT)) return null;
+    const value = readValue(r);
+    return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The value as the other side of the bridge sees it. */

@@ -13,20 +13,20 @@
 //
 // Browser-safe: imported by the page bridge, so no node:* imports.
 
-import { decode, encode } from './codec.ts';
+import { decode, encode, peekLeadingInteger } from './codec.ts';
 import type { DatabaseOpenOptions, HttpErrorKind, PrefValue, QueryOptions, Row, SqlParams, Statement } from './types.ts';
 
-/** Path of the WebSocket endpoint; the token goes in `?token=` (or a `velmo.<token>` subprotocol). */
+/** Path of the WebSocket endpoint (the session cookie and the page's Origin admit it). */
 export const WS_PATH = '/ws';
-/** Path of the HTTP relay; the token goes in the `x-velmo-token` header. */
+/** Path of the HTTP relay (the session cookie and the page's Origin admit it). */
 export const RELAY_PATH = '/relay';
-/** Media paths on the media origins start with `/m/<token>/`. */
+/** Media paths on the media origins start with `/m/<media token>/`. */
 export const MEDIA_PREFIX = '/m/';
-export const TOKEN_HEADER = 'x-velmo-token';
-export const TOKEN_META = 'velmo-token';
+/** On the image origin, `/m/<media token>/i?u=<picture address>` is that picture. */
+export const IMAGE_PATH = 'i';
+export const IMAGE_URL_PARAM = 'u';
 /** Present in the served page when the host runs with VELMO_TEST_HOOKS=1 (end-to-end tests). */
 export const TEST_HOOKS_META = 'velmo-test-hooks';
-export const TOKEN_SUBPROTOCOL_PREFIX = 'velmo.';
 
 /** Relay request headers: the target and what the page asks of it. */
 export const RELAY_HEADERS = {
@@ -62,6 +62,10 @@ export interface HelloInfo {
   testClock: boolean;
   clockOffsetMs: number;
   mediaOrigins: string[];
+  /** This start's token of the media paths (`/m/<token>/…`). */
+  mediaToken: string;
+  /** The image origin (`http://127.0.0.1:<port>`), or null when the host serves none. */
+  imageOrigin: string | null;
   /** The ordinary preference store's whole copy, with the host's current write number. */
   prefs: Array<[string, PrefValue]>;
   prefsSeq: number;
@@ -235,12 +239,24 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Reads a request from the page; null for anything that is not one (the host drops it). */
 export function decodeRequest(bytes: Uint8Array): Request | null {
-  let value: unknown;
   try {
-    value = decode(bytes);
+    return parseRequest(bytes);
   } catch {
     return null;
   }
+}
+
+/**
+ * The id of a request that cannot be decoded (nested too deep, truncated ...), so the host can
+ * answer it with the reason instead of leaving the caller waiting; null when even that is unknown.
+ */
+export function undecodableRequestId(bytes: Uint8Array): number | null {
+  return peekLeadingInteger(bytes, 'id');
+}
+
+/** Like decodeRequest, but a message that cannot be decoded throws the codec's error. */
+export function parseRequest(bytes: Uint8Array): Request | null {
+  const value = decode(bytes);
   if (!isRecord(value)) return null;
   if (typeof value.id !== 'number' || !Number.isSafeInteger(value.id) || typeof value.op !== 'string') return null;
   return { id: value.id, op: value.op as Op, args: value.args as never };

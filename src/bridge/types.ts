@@ -320,7 +320,7 @@ export interface FileSystem {
 // ---------------------------------------------------------------------------------------------
 // Host channels
 
-export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
 export interface MethodChannel {
   readonly name: string;

@@ -23,7 +23,7 @@ export function createChannelHub(registry: ChannelRegistry, table: readonly Host
     invoke: (channel, method, args, timeoutMs, clientId) =>
       registry.invokeHost(channel, method, args, { clientId }, { timeoutMs }),
     listen: (channel, args, sink, clientId) =>
-      registry.listenHost(channel, args, { emit: sink.event, error: sink.error }, { clientId }),
+      registry.listenHost(channel, args, { emit: (event) => sink.event(event), error: (error) => sink.error(error) }, { clientId }),
     attachProgram: (channel, handler) => registry.setProgramHandler(channel, handler),
   };
 }

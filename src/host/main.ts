@@ -29,7 +29,7 @@ export interface CliSettings {
 
 function flag(argv: readonly string[], name: string): string | undefined {
   for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
+    const arg = argv[i];
     if (arg === name) return argv[i + 1];
     if (arg.startsWith(`${name}=`)) return arg.slice(name.length + 1);
   }
@@ -73,7 +73,8 @@ async function main(): Promise<void> {
     logger.error(`[Host] the page did not build, serving the previous build: ${(error as Error).message}`);
   }
   const host = await startHost({ ...settings, logger });
-  process.stdout.write(`Velmo is running at ${host.url}\n`);
+  // The launch secret is part of the address: opening it signs the browser in.
+  process.stdout.write(`Velmo is running. Open ${host.launchUrl}\n`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

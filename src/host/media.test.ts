@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PageBridge } from '../bridge/page/index.ts';
-import { parseRange, rewritePlaylist } from './media.ts';
+import { MAX_DERIVED_ORIGINS, mediaContentType, parseRange, rewritePlaylist } from './media.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, originOf, rawRequest, startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+import { connectTestPage, originOf, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../test/support/host.ts';
 
 describe('parseRange', () => {
   it.each([
@@ -67,7 +67,7 @@ describe('media origins', () => {
   beforeAll(async () => {
     cdn = await startFakeServer((req, res) => {
       res.writeHead(200, { 'content-type': 'video/mp2t' });
-      res.end(`cdn:${req.url}:${req.headers['user-agent']}`);
+      res.end(`cdn:${req.url}:${req.headers['user-agent']}:${req.headers.cookie ?? '-'}:${req.headers.authorization ?? '-'}`);
     });
     remote = await startFakeServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://x');
@@ -86,6 +86,18 @@ describe('media origins', () => {
       } else if (url.pathname === '/cdn.m3u8') {
         res.writeHead(200, { 'content-type': 'application/x-mpegURL' });
         res.end(`#EXTM3U\n${cdn.url}/hls/seg9.ts?k=v\n`);
+      } else if (url.pathname === '/page.html') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<script>parent.postMessage(document.cookie, "*")</script>');
+      } else if (url.pathname === '/to-cdn') {
+        res.writeHead(302, { location: `${cdn.url}/moved/seg.ts` });
+        res.end();
+      } else if (url.pathname === '/many.m3u8') {
+        // A live playlist that names new servers on every refresh.
+        const round = Number(url.searchParams.get('round'));
+        const lines = Array.from({ length: 10 }, (_, i) => `http://edge${round * 10 + i}.example/seg.ts`);
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(`#EXTM3U\n${lines.join('\n')}\n`);
       } else if (url.pathname === '/moved') {
         res.writeHead(302, { location: '/live/a/index.m3u8' });
         res.end();
@@ -112,7 +124,7 @@ describe('media origins', () => {
     const reg = await page.media.registerFile(file);
     expect(reg.urls).toHaveLength(2);
     expect(new Set(reg.urls.map((u) => new URL(u).origin))).toEqual(new Set(host.mediaOrigins));
-    const url = reg.urls[1]!;
+    const url = reg.urls[1];
     const cases: Array<[string | undefined, number, string | undefined, Buffer | null]> = [
       [undefined, 200, undefined, body],
       ['bytes=10-19', 206, 'bytes 10-19/1000', body.subarray(10, 20)],
@@ -134,17 +146,17 @@ describe('media origins', () => {
   it('answers CORS for the page origin only, preflight included', async () => {
     const reg = await page.media.register(`${remote.url}/live/a/index.m3u8`);
     const origin = originOf(host);
-    const res = await rawRequest(reg.urls[0]!, { headers: { origin } });
+    const res = await rawRequest(reg.urls[0], { headers: { origin } });
     expect(res.status).toBe(200);
     expect(res.headers['access-control-allow-origin']).toBe(origin);
-    const preflight = await rawRequest(reg.urls[0]!, {
+    const preflight = await rawRequest(reg.urls[0], {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(origin);
     expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Range/);
-    const foreign = await rawRequest(reg.urls[0]!, { headers: { origin: 'http://evil.example' } });
+    const foreign = await rawRequest(reg.urls[0], { headers: { origin: 'http://evil.example' } });
     expect(foreign.status).toBe(403);
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
@@ -152,10 +164,10 @@ describe('media origins', () => {
   it('proxies a remote URL with its headers; relative segments resolve under the same prefix', async () => {
     const before = remote.requests.length;
     const reg = await page.media.register(`${remote.url}/live/a/index.m3u8`, { 'User-Agent': 'VelmoTest/1', Referer: 'http://portal/' });
-    const playlist = await rawRequest(reg.urls[0]!);
+    const playlist = await rawRequest(reg.urls[0]);
     expect(playlist.status).toBe(200);
     expect(playlist.body.toString()).toBe(`#EXTM3U\n/m/${host.token}/p/${reg.id}/live/a/seg1.ts\n`);
-    const segment = new URL(`/m/${host.token}/p/${reg.id}/live/a/seg1.ts`, reg.urls[0]!).href;
+    const segment = new URL(`/m/${host.token}/p/${reg.id}/live/a/seg1.ts`, reg.urls[0]).href;
     const part = await rawRequest(segment, { headers: { range: 'bytes=0-3' } });
     expect(part.status).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 0-3/1000');
@@ -163,27 +175,95 @@ describe('media origins', () => {
     expect(part.body.equals(body.subarray(0, 4))).toBe(true);
     const seen = remote.requests.slice(before);
     expect(seen.every((r) => r.headers['user-agent'] === 'VelmoTest/1' && r.headers.referer === 'http://portal/')).toBe(true);
-    const escape = await rawRequest(reg.urls[0]!, { path: `/m/${host.token}/p/${reg.id}/../../../etc/passwd` });
+    const escape = await rawRequest(reg.urls[0], { path: `/m/${host.token}/p/${reg.id}/../../../etc/passwd` });
     expect(escape.status).toBe(401);
     expect(remote.requests.some((r) => r.url?.includes('passwd'))).toBe(false);
   });
 
   it('follows a redirect: segments resolve against the playlist it led to', async () => {
     const reg = await page.media.register(`${remote.url}/moved`);
-    const playlist = await rawRequest(reg.urls[0]!);
+    const playlist = await rawRequest(reg.urls[0]);
     expect(playlist.status).toBe(200);
     expect(playlist.body.toString()).toBe(`#EXTM3U\n/m/${host.token}/p/${reg.id}/live/a/seg1.ts\n`);
   });
 
   it('brings segments on another server through this origin with the same headers', async () => {
     const reg = await page.media.register(`${remote.url}/cdn.m3u8`, { 'User-Agent': 'VelmoTest/2' });
-    const playlist = (await rawRequest(reg.urls[1]!)).body.toString();
-    const line = playlist.split('\n')[1]!;
+    const playlist = (await rawRequest(reg.urls[1])).body.toString();
+    const line = playlist.split('\n')[1];
     expect(line).toMatch(new RegExp(`^/m/${host.token}/p/[0-9a-f]{32}/hls/seg9\\.ts\\?k=v$`));
     expect(line).not.toContain(reg.id);
-    const segment = await rawRequest(new URL(line, reg.urls[1]!).href);
-    expect(segment.body.toString()).toBe('cdn:/hls/seg9.ts?k=v:VelmoTest/2');
+    const segment = await rawRequest(new URL(line, reg.urls[1]).href);
+    expect(segment.body.toString()).toBe('cdn:/hls/seg9.ts?k=v:VelmoTest/2:-:-');
     await page.media.unregister(reg.id);
-    expect((await rawRequest(new URL(line, reg.urls[1]!).href)).status).toBe(404);
+    expect((await rawRequest(new URL(line, reg.urls[1]).href)).status).toBe(404);
+  });
+
+  it('a path that begins with // stays on the registered origin', async () => {
+    const reg = await page.media.register(`${remote.url}/live/a/index.m3u8`, { Cookie: 'mac=00:1A', Authorization: 'Bearer t' });
+    const cdnHost = new URL(cdn.url).host;
+    const before = cdn.hits;
+    for (const p of [`//${cdnHost}/x`, `/\\${cdnHost}/x`, `//${cdnHost}/../x`]) {
+      const res = await rawRequest(reg.urls[0], { path: `/m/${host.token}/p/${reg.id}${p}` });
+      expect(res.body.toString(), p).not.toContain('cdn:');
+    }
+    expect(cdn.hits).toBe(before);
+  });
+
+  it('credentials stay with the registered origin: not along a redirect, not to servers a playlist names', async () => {
+    const credentials = { 'User-Agent': 'VelmoTest/3', Cookie: 'mac=00:1A', Authorization: 'Bearer t' };
+    const moved = await page.media.register(`${remote.url}/to-cdn`, credentials);
+    expect((await rawRequest(moved.urls[0])).body.toString()).toBe('cdn:/moved/seg.ts:VelmoTest/3:-:-');
+    const named = await page.media.register(`${remote.url}/cdn.m3u8`, credentials);
+    const line = (await rawRequest(named.urls[0])).body.toString().split('\n')[1];
+    expect((await rawRequest(new URL(line, named.urls[0]).href)).body.toString()).toBe('cdn:/hls/seg9.ts?k=v:VelmoTest/3:-:-');
+    // The registered origin itself still gets them.
+    const before = remote.requests.length;
+    await rawRequest(named.urls[0]);
+    expect(remote.requests.slice(before).map((r) => [r.headers.cookie, r.headers.authorization])).toEqual([['mac=00:1A', 'Bearer t']]);
+  });
+
+  it(`keeps at most ${MAX_DERIVED_ORIGINS} servers a playlist named, however many a live playlist names`, async () => {
+    const reg = await page.media.register(`${remote.url}/many.m3u8?round=0`);
+    const base = host.media.size;
+    const url = new URL(reg.urls[0]);
+    let lastLines: string[] = [];
+    for (let round = 0; round < 8; round++) {
+      url.searchParams.set('round', String(round));
+      lastLines = (await rawRequest(url.href)).body.toString().trim().split('\n').slice(1);
+      expect(host.media.size - base).toBeLessThanOrEqual(MAX_DERIVED_ORIGINS);
+    }
+    expect(host.media.size - base).toBe(MAX_DERIVED_ORIGINS);
+    // The servers of the latest refresh are the ones kept.
+    const ids = new Set(lastLines.map((l) => l.split('/')[4]));
+    expect(ids.size).toBe(10);
+    for (const id of ids) expect(host.media.get(id)).toBeDefined();
+    await page.media.unregister(reg.id);
+    expect(host.media.size).toBe(base - 1);
+  });
+
+  it('serves what is not media as bytes, never sniffed, never run as a page', async () => {
+    const reg = await page.media.register(`${remote.url}/page.html`);
+    const res = await rawRequest(reg.urls[0]);
+    expect(res.headers['content-type']).toBe('application/octet-stream');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(res.headers['content-security-policy'])).toContain('sandbox');
+    const refused = await rawRequest(reg.urls[0].replace(host.token, 'wrong'));
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['video/mp2t', 'video/mp2t'],
+    ['application/vnd.apple.mpegurl', 'application/vnd.apple.mpegurl'],
+    ['Application/X-MpegURL; charset=utf-8', 'Application/X-MpegURL; charset=utf-8'],
+    ['audio/aac', 'audio/aac'],
+    ['text/vtt', 'text/vtt'],
+    ['text/html', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['image/svg+xml', 'image/svg+xml'],
+    ['', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+  ])('answer type %j goes out as %j', (given, expected) => {
+    expect(mediaContentType(given)).toBe(expected);
   });
 });

@@ -6,6 +6,11 @@
 //   /m/<token>/f/<id>            a registered file from a media area, with byte ranges
 //   /m/<token>/p/<id>/<path>     a registered remote URL: <path> and the query resolve on the
 //                                remote origin, the registered headers are added, Range goes along
+//
+// A registration's credentials (Authorization, Cookie) go to its own origin only: never along a
+// redirect to another origin, never to another server a playlist names. Every answer is served
+// with nosniff and a sandboxing policy, and anything that is not media as octet-stream, so a
+// hostile server cannot make one of our origins serve it a web page.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -16,7 +21,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { checkRelayUrl } from '../bridge/url_policy.ts';
 import { MEDIA_PREFIX, type MediaRegistration } from '../bridge/protocol.ts';
-import { allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
+import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
 import type { HostLogger } from './log.ts';
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
@@ -43,6 +48,27 @@ const CONTENT_TYPES: Record<string, string> = {
   '.vtt': 'text/vtt',
   '.srt': 'text/plain; charset=utf-8',
 };
+
+/** Registered headers that are credentials: they stay with the registered origin. */
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+/** Servers a playlist of one registration may name (CDN edges); the oldest is forgotten first. */
+export const MAX_DERIVED_ORIGINS = 16;
+
+/** Answer types passed on as they are; any other type is sent as octet-stream. */
+const MEDIA_TYPE = /^(video|audio|image)\/[\w.+-]+$|^application\/(vnd\.apple\.mpegurl|x-mpegurl|dash\+xml|mp4|octet-stream|mp2t)$|^text\/vtt$/;
+
+/** The Content-Type to send for a media answer: media types as they are, anything else as bytes. */
+export function mediaContentType(type: string | undefined): string {
+  const value = (type ?? '').trim();
+  const bare = value.split(';')[0].trim().toLowerCase();
+  return MEDIA_TYPE.test(bare) ? value : 'application/octet-stream';
+}
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(headers)) if (!CREDENTIAL_HEADERS.includes(key.toLowerCase())) out[key] = value;
+  return out;
+}
 
 /** Request headers a player may send on to the remote server. */
 const FORWARDED_REQUEST = ['range', 'if-range', 'accept', 'if-none-match', 'if-modified-since'];
@@ -90,12 +116,27 @@ export class MediaRegistry {
     return this.add({ kind: 'proxy', url: check.url, headers: clean, derived: new Map() });
   }
 
-  /** The entry for another server named by a playlist of `entry`: same headers, its own id. */
+  /**
+   * The entry for another server named by a playlist of `entry`: the same headers without the
+   * credentials, its own id. At most MAX_DERIVED_ORIGINS per registration: a live playlist that
+   * names a new server on every refresh cannot grow the registry.
+   */
   derivedProxy(entry: ProxyEntry, origin: URL): string {
     const known = entry.derived.get(origin.origin);
-    if (known && this.entries.has(known)) return known;
-    const id = this.add({ kind: 'proxy', url: new URL(origin.origin), headers: entry.headers, derived: entry.derived });
+    if (known && this.entries.has(known)) {
+      // Recently named: kept over the others.
+      entry.derived.delete(origin.origin);
+      entry.derived.set(origin.origin, known);
+      return known;
+    }
+    const id = this.add({ kind: 'proxy', url: new URL(origin.origin), headers: withoutCredentials(entry.headers), derived: entry.derived });
+    entry.derived.delete(origin.origin);
     entry.derived.set(origin.origin, id);
+    while (entry.derived.size > MAX_DERIVED_ORIGINS) {
+      const [oldest, oldestId] = entry.derived.entries().next().value as [string, string];
+      entry.derived.delete(oldest);
+      this.entries.delete(oldestId);
+    }
     return id;
   }
 
@@ -246,6 +287,7 @@ export class MediaOrigins {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse, gate: RequestGate): Promise<void> {
+    for (const [name, value] of Object.entries(MEDIA_SECURITY_HEADERS)) res.setHeader(name, value);
     const refusal = checkHostAndOrigin(req, gate);
     if (refusal) return plain(res, refusal.status);
     const origin = req.headers.origin;
@@ -276,7 +318,7 @@ export class MediaOrigins {
     if (parts[3] === 'f' && entry.kind === 'file' && parts.length === 5) return serveFile(req, res, entry.path);
     if (parts[3] === 'p' && entry.kind === 'proxy') {
       const rest = parts.slice(5).join('/');
-      return this.proxy(req, res, entry, parts[4]!, rest, url.search);
+      return this.proxy(req, res, entry, parts[4], rest, url.search);
     }
     return plain(res, 404);
   }
@@ -303,7 +345,12 @@ export class MediaOrigins {
       return `${prefix}${target}${abs.pathname}${abs.search}`;
     });
     const out = Buffer.from(text, 'utf8');
-    res.writeHead(200, { ...headers, 'content-length': String(out.length), 'cache-control': 'no-cache' });
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'application/vnd.apple.mpegurl',
+      'content-length': String(out.length),
+      'cache-control': 'no-cache',
+    });
     res.end(out);
   }
 
@@ -315,9 +362,13 @@ export class MediaOrigins {
     rest: string,
     search: string,
   ): Promise<void> {
-    // Resolved against the registered origin only: `..` cannot leave it, and no other host is reached.
-    let target = new URL(`/${rest}${search}`, entry.url.origin);
-    const headers: Record<string, string> = { ...entry.headers };
+    // The path is set on a copy of the registered origin, never parsed as an address of its own
+    // (`//other:port/x` would name another server); `..` cannot leave the origin either.
+    let target = new URL(entry.url.origin);
+    target.pathname = `/${rest}`;
+    target.search = search;
+    if (target.origin !== entry.url.origin) return plain(res, 400);
+    let headers: Record<string, string> = { ...entry.headers };
     for (const name of FORWARDED_REQUEST) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
@@ -329,8 +380,16 @@ export class MediaOrigins {
       const location = upstream.headers.location;
       if ([301, 302, 303, 307, 308].includes(status) && location && hop < MAX_REDIRECTS) {
         upstream.resume();
-        const check = checkRelayUrl(new URL(location, target).href);
+        let next: string;
+        try {
+          next = new URL(location, target).href;
+        } catch {
+          return plain(res, 502);
+        }
+        const check = checkRelayUrl(next);
         if (!check.ok) return plain(res, 502);
+        // Credentials meant for one server never follow a redirect to another.
+        if (check.url.origin !== target.origin) headers = withoutCredentials(headers);
         target = check.url;
         continue;
       }
@@ -339,6 +398,7 @@ export class MediaOrigins {
         const value = upstream.headers[name];
         if (typeof value === 'string') out[name] = value;
       }
+      out['content-type'] = mediaContentType(out['content-type']);
       if (status === 200 && req.method === 'GET' && isPlaylist(target, upstream.headers['content-type'])) {
         return this.servePlaylist(res, upstream, out, target, entry, id);
       }

@@ -8,9 +8,9 @@ import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { HttpError, type Bridge, type PrefChange } from '../bridge/types.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, startFakeServer, startTestHost, tempDir, waitFor, type FakeServer } from './test_support.ts';
+import { connectTestPage, startFakeServer, startTestHost, tempDir, waitFor, type FakeServer } from '../../test/support/host.ts';
 
-const cleanups: Array<() => Promise<unknown> | unknown> = [];
+const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -83,9 +83,9 @@ describe('database', () => {
     const result = await big;
     await small;
     expect(result.rowCount).toBe(count);
-    expect(result.values[0]![0]).toBe(1);
-    expect(result.values[0]![count - 1]).toBe(count);
-    expect(result.values[1]![41]).toMatch(/^row 000042 [0-9A-F]{32}$/);
+    expect(result.values[0][0]).toBe(1);
+    expect(result.values[0][count - 1]).toBe(count);
+    expect(result.values[1][41]).toMatch(/^row 000042 [0-9A-F]{32}$/);
     expect(order).toEqual(['small', 'big']);
     // And the rows form agrees with the columns.
     const rows = await db.query<{ n: number }>('SELECT n FROM big WHERE n % 5000 = 0 ORDER BY n');
@@ -172,7 +172,7 @@ describe('preferences', () => {
     await waitFor(() => heard.length === 2);
     expect(heard[0]).toMatchObject({ key: 'scale', value: { type: 'double', value: 1 } });
     expect(heard[1]).toMatchObject({ key: 'count', value: { type: 'int', value: 1 } });
-    expect(heard[1]!.seq).toBeGreaterThan(heard[0]!.seq);
+    expect(heard[1].seq).toBeGreaterThan(heard[0].seq);
     expect(node.prefs.get('scale')).toEqual({ type: 'double', value: 1 });
 
     // And the other way round: the engine's write reaches the page's copy.
@@ -307,8 +307,8 @@ describe('http', () => {
         res.end(JSON.stringify([{ a: 1 }, { a: 2 }, { a: 3 }]));
       } else if (req.url === '/echo') {
         let body = '';
-        req.on('data', (c: Buffer) => (body += c));
-        req.on('end', () => res.end(`${req.method} ${req.headers['x-custom']} ${body}`));
+        req.on('data', (c: Buffer) => (body += c.toString()));
+        req.on('end', () => res.end(`${req.method} ${String(req.headers['x-custom'])} ${body}`));
       } else {
         res.writeHead(503, 'Busy');
         res.end('later');
@@ -336,7 +336,7 @@ describe('http', () => {
     const gate = new Promise<void>((r) => (release = r));
     const target = await fake((req, res) => {
       res.writeHead(201, { 'content-type': 'text/plain', 'x-answer': 'yes', 'set-cookie': 'a=b' });
-      res.write(`first:${req.headers['x-custom'] ?? ''}`);
+      res.write(`first:${String(req.headers['x-custom'] ?? '')}`);
       void gate.then(() => res.end(':second'));
     });
     const h = await host();

@@ -3,10 +3,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { decode, encode } from '../bridge/codec.ts';
+import { MAX_NESTING, decode, encode } from '../bridge/codec.ts';
 import { decodeHostMessage, decodeRequest, type HostMessage } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { originOf, startTestHost } from './test_support.ts';
+import { originOf, sessionCookieOf, startTestHost } from '../../test/support/host.ts';
 
 class RawClient {
   readonly frames: Array<{ message: HostMessage; size: number }> = [];
@@ -18,7 +18,7 @@ class RawClient {
   }
 
   static open(host: RunningHost): Promise<RawClient> {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/ws?token=${host.token}`, { origin: originOf(host) });
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/ws`, { origin: originOf(host), headers: { cookie: sessionCookieOf(host) } });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new RawClient(ws)));
       ws.once('error', reject);
@@ -54,7 +54,9 @@ describe('host protocol', () => {
   let client: RawClient;
 
   beforeAll(async () => {
-    host = await startTestHost();
+    let deep: unknown = 0;
+    for (let i = 0; i < MAX_NESTING + 10; i++) deep = [deep];
+    host = await startTestHost({ channels: [{ name: 'test/deep', methods: { get: () => deep } }] });
     client = await RawClient.open(host);
   });
   afterAll(async () => {
@@ -129,5 +131,16 @@ describe('host protocol', () => {
     expect(smallAt).toBeLessThan(frames.length - 1);
     // No response frame for the chunked request on success.
     expect(frames.some((f) => !('ev' in f.message) && 'id' in f.message && f.message.id === 13)).toBe(false);
+  });
+
+  it('answers a request nested too deep with the reason, and a host answer nested too deep with an error', async () => {
+    const head = encode({ id: 20, op: 'channel.invoke', args: null });
+    const deep = Array.from({ length: 3000 }, () => [0x0b, 0x01]).flat();
+    client.ws.send(new Uint8Array([...head.subarray(0, head.length - 1), ...deep, 0x01]));
+    expect(await client.answer(20)).toMatchObject({ ok: false, error: { message: `Cannot decode: a value nests deeper than ${MAX_NESTING} levels` } });
+    client.send(21, 'channel.invoke', { channel: 'test/deep', method: 'get' });
+    expect(await client.answer(21)).toMatchObject({ ok: false, error: { message: `Cannot encode: a value nests deeper than ${MAX_NESTING} levels` } });
+    client.send(22, 'clock.info');
+    expect(await client.answer(22)).toMatchObject({ ok: true });
   });
 });

@@ -3,9 +3,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
-import { RELAY_HEADERS, RELAY_PATH, TOKEN_HEADER } from '../bridge/protocol.ts';
+import { RELAY_HEADERS, RELAY_PATH } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
-import { startFakeServer, startTestHost, type FakeServer } from './test_support.ts';
+import { connectTestPage, originOf, sessionCookieOf, startFakeServer, startTestHost, type FakeServer } from '../../test/support/host.ts';
 
 const PLAIN = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256));
 const TEXT = 'channel,'.repeat(5000);
@@ -56,7 +56,7 @@ afterAll(async () => {
 async function relay(path: string, method = 'GET'): Promise<{ res: Response; body: Promise<Buffer> }> {
   const res = await fetch(new URL(RELAY_PATH, host.url), {
     method: 'POST',
-    headers: { [TOKEN_HEADER]: host.token, [RELAY_HEADERS.url]: `${target.url}${path}`, [RELAY_HEADERS.method]: method },
+    headers: { cookie: sessionCookieOf(host), origin: originOf(host), [RELAY_HEADERS.url]: `${target.url}${path}`, [RELAY_HEADERS.method]: method },
   });
   return { res, body: res.arrayBuffer().then((b) => Buffer.from(b)) };
 }
@@ -87,5 +87,74 @@ describe('relay answer length', () => {
     const { res, body } = await relay('/short');
     expect(res.status).toBe(200);
     await expect(body).rejects.toThrow();
+  });
+});
+
+describe('one relay for both kinds of request', () => {
+  it('a streamed request sends the target the same headers a whole request does', async () => {
+    const seen: Array<Record<string, string | string[] | undefined>> = [];
+    const echo = await startFakeServer((req, res) => {
+      seen.push({ ...req.headers });
+      res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': ['a=1; Path=/', 'b=2'], connection: 'x-private', 'x-private': 'hop' });
+      res.end('ok');
+    });
+    const page = await connectTestPage(host);
+    try {
+      const headers = {
+        Cookie: 'mac=00:1A:79:00:00:01',
+        Referer: 'http://portal.example/c/',
+        'User-Agent': 'MAG200 stbapp',
+        Origin: 'http://portal.example',
+        'X-User-Agent': 'Model: MAG250',
+        Connection: 'x-hop',
+        'X-Hop': 'one connection only',
+      };
+      const whole = await page.http.request({ url: `${echo.url}/a`, headers });
+      const streamed = await page.http.stream({ url: `${echo.url}/a`, headers });
+      for await (const _chunk of streamed.body) {
+        // drained
+      }
+      const pick = (h: Record<string, unknown>) =>
+        Object.fromEntries(['cookie', 'referer', 'user-agent', 'origin', 'x-user-agent', 'x-hop'].map((k) => [k, h[k]]));
+      expect(seen).toHaveLength(2);
+      expect(pick(seen[1])).toEqual(pick(seen[0]));
+      expect(seen[1].cookie).toBe('mac=00:1A:79:00:00:01');
+      expect(seen[1].referer).toBe('http://portal.example/c/');
+      expect(seen[1]['x-hop']).toBeUndefined();
+      // The page's own session cookie never reaches the target.
+      expect(String(seen[1].cookie)).not.toContain(host.sessionCookie.value);
+      for (const answer of [whole.headers, streamed.headers]) {
+        expect(answer['set-cookie']).toBe('a=1; Path=/\nb=2');
+        expect(answer['x-private']).toBeUndefined();
+      }
+    } finally {
+      await page.close();
+      await echo.close();
+    }
+  });
+
+  it('gives a silent target up after the default receive time-out when the page sets none', async () => {
+    const quick = await startTestHost({ relayReceiveTimeoutMs: 300 });
+    const stall = await startFakeServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first');
+      // then nothing, for ever
+    });
+    const page = await connectTestPage(quick);
+    try {
+      const started = Date.now();
+      const stream = await page.http.stream({ url: `${stall.url}/x` });
+      const read = (async () => {
+        for await (const _chunk of stream.body) {
+          // the first chunk, then the wait
+        }
+      })();
+      await expect(read).rejects.toBeTruthy();
+      expect(Date.now() - started).toBeLessThan(10_000);
+    } finally {
+      await page.close();
+      await stall.close();
+      await quick.close();
+    }
   });
 });

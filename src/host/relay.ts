@@ -4,10 +4,14 @@
 // and headers in x-velmo-* headers and its body streamed as it arrives, so the browser never
 // acts on the target's redirects, cookies or encodings itself. A failure before the target
 // answered is a non-200 with x-velmo-relay-error: <HttpErrorKind>.
+//
+// The one relay of the host. The page's headers for the target go to the HTTP client as they
+// are, so a streamed request sends exactly what a whole one over the socket sends (a Stalker
+// portal's mac cookie and Referer included); the client's own rules drop hop-by-hop headers.
 
 import type http from 'node:http';
 import { RELAY_HEADERS } from '../bridge/protocol.ts';
-import { dropHopByHop, relayFailureStatus } from '../bridge/node/http/index.ts';
+import { dropHopByHop } from '../bridge/node/http/index.ts';
 import { HttpError, type HttpClient, type HttpErrorKind } from '../bridge/types.ts';
 import { checkRelayUrl } from '../bridge/url_policy.ts';
 import type { HostLogger } from './log.ts';
@@ -16,8 +20,23 @@ import { logUrl } from './log.ts';
 /** Uploads bigger than this are refused (the relay is for API calls, not for file transfers). */
 export const MAX_RELAY_UPLOAD = 64 * 1024 * 1024;
 
-/** Request headers the host sets itself. */
-const OWN_REQUEST_HEADERS = new Set(['host', 'content-length', 'accept-encoding', 'origin', 'referer', 'cookie']);
+/** A target that sends nothing for this long is given up, unless the page asked for another time. */
+export const DEFAULT_RELAY_RECEIVE_TIMEOUT_MS = 60_000;
+
+/** The status the relay answers with when the target could not be fetched. */
+export function relayFailureStatus(kind: HttpErrorKind): number {
+  switch (kind) {
+    case 'refused':
+      return 403;
+    case 'connectTimeout':
+    case 'receiveTimeout':
+      return 504;
+    case 'aborted':
+      return 499;
+    default:
+      return 502;
+  }
+}
 
 function header(req: http.IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
@@ -57,12 +76,13 @@ async function readBody(req: http.IncomingMessage): Promise<Uint8Array | null | 
   return new Uint8Array(Buffer.concat(chunks));
 }
 
-/** Serves one relay request (the caller has checked token, Host and Origin). */
+/** Serves one relay request (the caller has checked the session cookie, Host and Origin). */
 export async function handleRelay(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   client: HttpClient,
   logger: HostLogger,
+  defaultReceiveTimeoutMs = DEFAULT_RELAY_RECEIVE_TIMEOUT_MS,
 ): Promise<void> {
   if (req.method !== 'POST') {
     res.writeHead(405, { Allow: 'POST' });
@@ -74,7 +94,7 @@ export async function handleRelay(
   // Refused before anything is read or any connection is made.
   if (!check.ok) return failWith(res, 'refused', `URL refused: ${check.reason}`);
 
-  let headers: Record<string, string> = {};
+  const headers: Record<string, string> = {};
   const rawHeaders = header(req, RELAY_HEADERS.headers);
   if (rawHeaders !== undefined) {
     try {
@@ -88,8 +108,6 @@ export async function handleRelay(
       return failWith(res, 'refused', 'Malformed request headers');
     }
   }
-  headers = dropHopByHop(headers);
-  for (const key of Object.keys(headers)) if (OWN_REQUEST_HEADERS.has(key)) delete headers[key];
 
   const body = await readBody(req);
   if (body === 'tooLarge') return failWith(res, 'tooLarge', 'Upload too large');
@@ -108,7 +126,7 @@ export async function handleRelay(
       headers,
       body: body ?? undefined,
       connectTimeoutMs: positiveInt(header(req, RELAY_HEADERS.connectTimeout)),
-      receiveTimeoutMs: positiveInt(header(req, RELAY_HEADERS.receiveTimeout)),
+      receiveTimeoutMs: positiveInt(header(req, RELAY_HEADERS.receiveTimeout)) ?? defaultReceiveTimeoutMs,
       maxBytes: positiveInt(header(req, RELAY_HEADERS.maxBytes)),
       followRedirects: header(req, RELAY_HEADERS.followRedirects) !== 'false',
       signal: controller.signal,

@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { RELAY_HEADERS, TOKEN_HEADER } from '../bridge/protocol.ts';
-import { injectToken, resolveStatic } from './static.ts';
-import { newSessionToken, tokenMatches } from './security.ts';
+import { RELAY_HEADERS } from '../bridge/protocol.ts';
+import { injectTestHooks, resolveStatic } from './static.ts';
+import { LAUNCH_FILE, SESSION_KEY_FILE, newSessionToken, tokenMatches } from './security.ts';
 import type { RunningHost } from './server.ts';
-import { originOf, rawRequest, startFakeServer, startTestHost, tempDir, tryUpgrade, type FakeServer } from './test_support.ts';
+import {
+  originOf,
+  rawRequest,
+  sessionCookieOf,
+  startFakeServer,
+  startTestHost,
+  tempDir,
+  tryUpgrade,
+  type FakeServer,
+} from '../../test/support/host.ts';
 
 describe('session token', () => {
   it('is 32 random bytes in base64url and compares only equal', () => {
@@ -23,9 +32,9 @@ describe('session token', () => {
 });
 
 describe('static files', () => {
-  it('injects the token into the head', () => {
-    expect(injectToken('<html><head lang="x"><title>t</title></head></html>', 'TOK')).toBe(
-      '<html><head lang="x"><meta name="velmo-token" content="TOK"><title>t</title></head></html>',
+  it('marks the page for test hooks in its head', () => {
+    expect(injectTestHooks('<html><head lang="x"><title>t</title></head></html>')).toBe(
+      '<html><head lang="x"><meta name="velmo-test-hooks" content="1"><title>t</title></head></html>',
     );
   });
 
@@ -64,63 +73,100 @@ describe('request gate', () => {
     await target.close();
   });
 
-  it('serves the page with its token to the page origin only', async () => {
-    const ok = await rawRequest(base, { headers: { host: hostHeader } });
+  it('answers the page only with the session cookie: no secret reaches a client without it', async () => {
+    const secrets = [host.token, host.sessionCookie.value, new URL(host.launchUrl).searchParams.get('launch')!];
+    const without: Array<Record<string, string>> = [{ host: hostHeader }, { host: hostHeader, cookie: `${host.sessionCookie.name}=wrong` }];
+    for (const headers of without) {
+      for (const p of ['/', '/index.html', '/live/channels', '/assets/app.js']) {
+        const res = await rawRequest(base, { headers, path: p });
+        expect(res.status, p).toBe(401);
+        const seen = `${res.body.toString()}${JSON.stringify(res.headers)}`;
+        for (const secret of secrets) expect(seen).not.toContain(secret);
+      }
+    }
+    const ok = await rawRequest(base, { headers: { host: hostHeader, cookie: sessionCookieOf(host) } });
     expect(ok.status).toBe(200);
-    expect(ok.body.toString()).toContain(`<meta name="velmo-token" content="${host.token}">`);
+    expect(ok.body.toString()).toContain('<body>Velmo</body>');
+    for (const secret of [host.token, new URL(host.launchUrl).searchParams.get('launch')!]) expect(ok.body.toString()).not.toContain(secret);
     expect(ok.headers['cache-control']).toBe('no-store');
-    const viaLocalhost = await rawRequest(base, { headers: { host: `localhost:${host.port}` } });
-    expect(viaLocalhost.status).toBe(200);
-    // A rebinding page reaches us under its own name: it must not read the token.
-    const rebound = await rawRequest(base, { headers: { host: `evil.example:${host.port}` } });
+    const asset = await rawRequest(base, { headers: { host: hostHeader, cookie: sessionCookieOf(host) }, path: '/assets/app.js' });
+    expect(asset.status).toBe(200);
+    // A rebinding page reaches us under its own name: refused even with the cookie.
+    const rebound = await rawRequest(base, { headers: { host: `evil.example:${host.port}`, cookie: sessionCookieOf(host) } });
     expect(rebound.status).toBe(403);
-    expect(rebound.body.toString()).not.toContain(host.token);
     for (const p of ['/assets/../../../etc/passwd', '/assets/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2f..%2fetc%2fpasswd']) {
-      const escape = await rawRequest(base, { headers: { host: hostHeader }, path: p });
+      const escape = await rawRequest(base, { headers: { host: hostHeader, cookie: sessionCookieOf(host) }, path: p });
       expect(escape.body.toString(), p).not.toContain('root:');
     }
-    const route = await rawRequest(base, { headers: { host: hostHeader }, path: '/live/channels' });
-    expect(route.body.toString()).toContain(host.token);
+  });
+
+  it('the launch address sets an HttpOnly, SameSite=Strict cookie and leads to the clean address', async () => {
+    const launch = new URL(host.launchUrl);
+    expect(launch.origin).toBe(origin);
+    const res = await rawRequest(base, { headers: { host: hostHeader }, path: `/live?x=1&launch=${launch.searchParams.get('launch')}` });
+    expect(res.status).toBe(303);
+    expect(res.headers.location).toBe('/live?x=1');
+    const cookie = res.headers['set-cookie']?.[0] ?? '';
+    expect(cookie.startsWith(`${sessionCookieOf(host)};`)).toBe(true);
+    expect(cookie).toMatch(/; HttpOnly(;|$)/);
+    expect(cookie).toMatch(/; SameSite=Strict(;|$)/);
+    expect(cookie).toMatch(/; Path=\/(;|$)/);
+    const wrong = await rawRequest(base, { headers: { host: hostHeader }, path: `/?launch=${newSessionToken()}` });
+    expect(wrong.status).toBe(401);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+    // For launchers: the address in a file only the user can read.
+    const file = path.join(host.dataDir, LAUNCH_FILE);
+    expect(fs.readFileSync(file, 'utf8')).toBe(`${host.launchUrl}\n`);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(path.join(host.dataDir, SESSION_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+
+  it('serves the page unframeable, with scripts from itself only', async () => {
+    const ok = await rawRequest(base, { headers: { host: hostHeader, cookie: sessionCookieOf(host) }, path: '/tv/home' });
+    expect(ok.headers['x-frame-options']).toBe('DENY');
+    const csp = String(ok.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    const refused = await rawRequest(base, { headers: { host: hostHeader } });
+    expect(refused.headers['x-frame-options']).toBe('DENY');
   });
 
   it.each([
-    ['no token', (t: string) => `?x=${t.length}`, {}, 401],
-    ['a wrong token', () => '?token=wrong', {}, 401],
-    ['a foreign Host', (t: string) => `?token=${t}`, { host: 'evil.example:1' }, 403],
-    ['a foreign Origin', (t: string) => `?token=${t}`, { origin: 'http://evil.example' }, 403],
-    ['no Origin', (t: string) => `?token=${t}`, { origin: '' }, 403],
-    ['the right token', (t: string) => `?token=${t}`, {}, 101],
-  ])('WebSocket with %s', async (_name, query, headers: Record<string, string>, expected) => {
-    const url = `ws://127.0.0.1:${host.port}/ws${query(host.token)}`;
-    const all: Record<string, string> = { host: hostHeader, origin, ...headers };
-    if (all.origin === '') delete all.origin;
+    ['no cookie', { cookie: '' }, '', 401],
+    ['a wrong cookie', { cookie: 'WRONG' }, '', 401],
+    ['the media token in the query instead', { cookie: '' }, 'token', 401],
+    ['a foreign Host', { host: 'evil.example:1' }, '', 403],
+    ['a foreign Origin', { origin: 'http://evil.example' }, '', 403],
+    ['no Origin', { origin: '' }, '', 403],
+    ['the session cookie and the page Origin', {}, '', 101],
+  ])('WebSocket with %s', async (_name, headers: Record<string, string>, query, expected) => {
+    const url = `ws://127.0.0.1:${host.port}/ws${query === 'token' ? `?token=${host.token}` : ''}`;
+    const all: Record<string, string> = { host: hostHeader, origin, cookie: sessionCookieOf(host), ...headers };
+    if (all.cookie === 'WRONG') all.cookie = `${host.sessionCookie.name}=${newSessionToken()}`;
+    for (const key of Object.keys(all)) if (all[key] === '') delete all[key];
     expect(await tryUpgrade(url, all)).toBe(expected);
   });
 
-  it('takes the token as a subprotocol too', async () => {
-    const url = `ws://127.0.0.1:${host.port}/ws`;
-    expect(await tryUpgrade(url, { host: hostHeader, origin }, [`velmo.${host.token}`])).toBe(101);
-    expect(await tryUpgrade(url, { host: hostHeader, origin }, ['velmo.wrong'])).toBe(401);
-  });
-
   it.each([
-    ['no token', { [TOKEN_HEADER]: '' }, 401],
-    ['a wrong token', { [TOKEN_HEADER]: 'nope' }, 401],
+    ['no cookie', { cookie: '' }, 401],
+    ['a wrong cookie', { cookie: 'WRONG' }, 401],
     ['a foreign Host', { host: 'evil.example:80' }, 403],
     ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+    ['no Origin', { origin: '' }, 403],
   ])('relay with %s is refused and reaches nothing', async (_name, headers: Record<string, string>, expected) => {
     const before = target.hits;
-    const all: Record<string, string> = { host: hostHeader, [TOKEN_HEADER]: host.token, [RELAY_HEADERS.url]: `${target.url}/x`, ...headers };
+    const all: Record<string, string> = { host: hostHeader, origin, cookie: sessionCookieOf(host), [RELAY_HEADERS.url]: `${target.url}/x`, ...headers };
+    if (all.cookie === 'WRONG') all.cookie = `${host.sessionCookie.name}=${newSessionToken()}`;
     for (const key of Object.keys(all)) if (all[key] === '') delete all[key];
     const res = await rawRequest(`${base}relay`, { method: 'POST', headers: all });
     expect(res.status).toBe(expected);
     expect(target.hits).toBe(before);
   });
 
-  it('relay with the token reaches the target', async () => {
+  it('relay with the cookie and the page Origin reaches the target', async () => {
     const res = await rawRequest(`${base}relay`, {
       method: 'POST',
-      headers: { host: hostHeader, origin, [TOKEN_HEADER]: host.token, [RELAY_HEADERS.url]: `${target.url}/x` },
+      headers: { host: hostHeader, origin, cookie: sessionCookieOf(host), [RELAY_HEADERS.url]: `${target.url}/x` },
     });
     expect(res.status).toBe(200);
     expect(res.headers[RELAY_HEADERS.status]).toBe('200');
@@ -131,7 +177,7 @@ describe('request gate', () => {
     const file = path.join(host.dataDir, 'recordings', 'a.ts');
     fs.writeFileSync(file, 'media-bytes');
     const id = await host.media.registerFile(file);
-    const mediaBase = host.mediaOrigins[0]!;
+    const mediaBase = host.mediaOrigins[0];
     const mediaHost = new URL(mediaBase).host;
     const good = await rawRequest(`${mediaBase}/m/${host.token}/f/${id}`, { headers: { host: mediaHost } });
     expect(good.status).toBe(200);
@@ -159,5 +205,30 @@ describe('request gate', () => {
     await expect(host.media.registerFile(link)).rejects.toThrow(/outside/);
     expect(() => host.media.registerProxy('file:///etc/passwd')).toThrow(/refused/);
     fs.rmSync(outsideDir, { recursive: true, force: true });
+  });
+});
+
+describe('across restarts', () => {
+  it('a new launch secret and media token each start; the session cookie stays valid', async () => {
+    const dataDir = tempDir('velmo-restart-');
+    const first = await startTestHost({ dataDir });
+    const firstLaunch = first.launchUrl;
+    const firstToken = first.token;
+    const cookie = first.sessionCookie.value;
+    await first.close();
+    expect(fs.existsSync(path.join(dataDir, LAUNCH_FILE))).toBe(false);
+    const second = await startTestHost({ dataDir, port: first.port });
+    try {
+      expect(second.launchUrl).not.toBe(firstLaunch);
+      expect(second.token).not.toBe(firstToken);
+      expect(second.sessionCookie.value).toBe(cookie);
+      const stale = await rawRequest(second.url, { path: `/${new URL(firstLaunch).search}` });
+      expect(stale.status).toBe(401);
+      const page = await rawRequest(second.url, { headers: { cookie: sessionCookieOf(second) } });
+      expect(page.status).toBe(200);
+    } finally {
+      await second.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

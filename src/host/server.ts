@@ -1,5 +1,6 @@
 // The host: serves the built page, the WebSocket the page bridge speaks over, the HTTP relay
-// and the media origins, all on loopback and all behind the per-start session token.
+// and the media origins, all on loopback. The page, the WebSocket and the relay answer only with
+// the session cookie that opening the launch address sets; media paths carry the media token.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,31 +8,42 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
-import {
-  CLOSE_SHUTDOWN,
-  CLOSE_TAKEOVER,
-  RELAY_PATH,
-  TOKEN_HEADER,
-  TOKEN_SUBPROTOCOL_PREFIX,
-  WS_PATH,
-} from '../bridge/protocol.ts';
-import { OffsetClock } from '../bridge/page/offset_clock.ts';
+import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
+import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
+import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
+import { OffsetClock } from '../core/utils/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
+import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
-import { MediaOrigins, MediaRegistry } from './media.ts';
+import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
 import { OvernightHost } from './overnight/overnight_host.ts';
 import { handleRelay } from './relay.ts';
-import { allowedHosts, allowedOrigins, checkHostAndOrigin, newSessionToken, tokenMatches, type RequestGate } from './security.ts';
+import {
+  LAUNCH_FILE,
+  LAUNCH_PARAM,
+  allowedHosts,
+  allowedOrigins,
+  checkHostAndOrigin,
+  cookieValue,
+  loadSessionKey,
+  newSessionToken,
+  sessionCookieHeader,
+  sessionCookieName,
+  tokenMatches,
+  type RequestGate,
+} from './security.ts';
 import { PageSession } from './session.ts';
 import { serveStatic } from './static.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_PAGE_DIR = path.join(PROJECT_ROOT, 'dist', 'page');
 export const DEFAULT_MEDIA_ORIGINS = 10;
+/** Folders of the data folder whose files the media origins may serve. */
+const MEDIA_AREAS = ['recordings', 'media', 'timeshift'];
 
 export type DeviceKind = 'tv' | 'phone';
 
@@ -46,7 +58,7 @@ export interface HostOptions {
   pageDir?: string;
   /** Build the page first when it is missing or stale (main.ts does; tests usually do not). */
   buildPage?: boolean;
-  /** Media listeners (eight streams, a preview, images). */
+  /** Media listeners for the players (eight streams, a preview ...); pictures have an origin of their own. */
   mediaOrigins?: number;
   /** Enables velmo/test_clock (VELMO_TEST_CLOCK=1). */
   testClock?: boolean;
@@ -55,17 +67,26 @@ export interface HostOptions {
   /** Environment read for the flags above when they are not given. */
   env?: Record<string, string | undefined>;
   logger?: HostLogger;
+  /** Idle time after which the relay gives a silent target up, when the page set none (60 s). */
+  relayReceiveTimeoutMs?: number;
   /** Extra host channels (the table is one file per channel; tests add their own). */
   channels?: readonly HostChannel[];
 }
 
 export interface RunningHost {
-  /** The page's address, e.g. http://127.0.0.1:7717/ */
+  /** The page's address, e.g. http://127.0.0.1:7717/ (answers only with the session cookie). */
   url: string;
+  /** The address to open: the page's with this start's launch secret; it sets the cookie. */
+  launchUrl: string;
+  /** The session cookie opening `launchUrl` sets (for tests that talk to the host directly). */
+  sessionCookie: { name: string; value: string };
   port: number;
   host: string;
+  /** This start's media token (the `/m/<token>/` of media paths). */
   token: string;
   mediaOrigins: string[];
+  /** The image origin (`http://127.0.0.1:<port>`), with its caches. */
+  images: ImageOrigin;
   dataDir: string;
   backends: SharedBackends;
   channels: HostChannelHub;
@@ -81,23 +102,19 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-function wsToken(req: http.IncomingMessage, url: URL): string | null {
-  const query = url.searchParams.get('token');
-  if (query) return query;
-  const protocols = req.headers['sec-websocket-protocol'];
-  if (typeof protocols === 'string') {
-    for (const p of protocols.split(',')) {
-      const trimmed = p.trim();
-      if (trimmed.startsWith(TOKEN_SUBPROTOCOL_PREFIX)) return trimmed.slice(TOKEN_SUBPROTOCOL_PREFIX.length);
-    }
-  }
-  return null;
+function refuse(res: http.ServerResponse, status: number, text?: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  });
+  res.end(text ?? http.STATUS_CODES[status] ?? '');
 }
 
-function refuse(res: http.ServerResponse, status: number): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(http.STATUS_CODES[status] ?? '');
-}
+const NOT_SIGNED_IN =
+  'Velmo: open the address the host printed when it started (it is also in the file launch.url in its data folder).\n';
 
 function refuseUpgrade(socket: Socket, status: number): void {
   socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -113,9 +130,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const testClockEnabled = options.testClock ?? env.VELMO_TEST_CLOCK === '1';
   const testHooks = options.testHooks ?? env.VELMO_TEST_HOOKS === '1';
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Thread code is bundled now, off the request path, while the rest starts.
+  const threadsReady = prepareHostThreads();
   if (options.buildPage) await buildPageIfNeeded(PROJECT_ROOT, pageDir, logger);
+  // Nothing writes yet: what an atomic write left behind in a crash is an orphan.
+  const orphans = await removeOrphanTemporaryFiles(dataDir, [...MEDIA_AREAS, HANDLE_DIR]);
+  if (orphans > 0) logger.info(`[Host] removed ${orphans} temporary file(s) a crash left behind`);
 
+  const launchSecret = newSessionToken();
+  const sessionKey = await loadSessionKey(dataDir);
   const token = newSessionToken();
+  await threadsReady;
   const sockets = new Set<Socket>();
   const server = http.createServer();
   server.on('connection', (socket) => {
@@ -132,13 +157,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   const pageOrigins = allowedOrigins(bindHost, port);
   const gate: RequestGate = { hosts: allowedHosts(bindHost, port), origins: pageOrigins, originRequired: false };
-  const wsGate: RequestGate = { ...gate, originRequired: true };
+  const strictGate: RequestGate = { ...gate, originRequired: true };
+  const cookieName = sessionCookieName(port);
+  const signedIn = (req: http.IncomingMessage): boolean => tokenMatches(sessionKey, cookieValue(req, cookieName));
 
-  const mediaRegistry = new MediaRegistry([
-    path.join(dataDir, 'recordings'),
-    path.join(dataDir, 'media'),
-    path.join(dataDir, 'timeshift'),
-  ]);
+  const mediaRegistry = new MediaRegistry(MEDIA_AREAS.map((area) => path.join(dataDir, area)));
   let media: MediaOrigins;
   try {
     media = await MediaOrigins.start({
@@ -176,6 +199,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.close();
     throw error;
   }
+  let images: ImageOrigin;
+  try {
+    images = await ImageOrigin.start({
+      bindHost,
+      token,
+      pageOrigins,
+      http: backends.http,
+      cache: new ImageCache({
+        dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
+        log: (line) => logger.warn(line),
+      }),
+      logger,
+    });
+  } catch (error) {
+    await backends.close();
+    await media.close();
+    server.close();
+    throw error;
+  }
 
   let overnight: OvernightHost;
   try {
@@ -187,6 +229,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       pageConnected: () => current !== null,
     });
   } catch (error) {
+    await images.close();
     await backends.close();
     await media.close();
     server.close();
@@ -194,23 +237,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   hub.install(overnightSyncChannel(() => overnight));
 
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: 256 * 1024 * 1024,
-    handleProtocols: (protocols) => {
-      for (const p of protocols) if (p.startsWith(TOKEN_SUBPROTOCOL_PREFIX)) return p;
-      return false;
-    },
-  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
   server.on('request', (req, res) => {
-    const refusal = checkHostAndOrigin(req, gate);
-    if (refusal) return refuse(res, refusal.status);
     const url = new URL(req.url ?? '/', 'http://page.invalid');
+    const refusal = checkHostAndOrigin(req, url.pathname === RELAY_PATH ? strictGate : gate);
+    if (refusal) return refuse(res, refusal.status);
+    const launch = url.searchParams.get(LAUNCH_PARAM);
+    if (launch !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (!tokenMatches(launchSecret, launch)) return refuse(res, 401, NOT_SIGNED_IN);
+      // The cookie, then the same address without the secret (it never stays in the address bar
+      // or the history).
+      url.searchParams.delete(LAUNCH_PARAM);
+      res.writeHead(303, {
+        Location: `${url.pathname}${url.search}`,
+        'Set-Cookie': sessionCookieHeader(cookieName, sessionKey),
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
+      res.end();
+      return;
+    }
+    if (!signedIn(req)) return refuse(res, 401, NOT_SIGNED_IN);
     if (url.pathname === RELAY_PATH) {
-      const given = req.headers[TOKEN_HEADER];
-      if (!tokenMatches(token, typeof given === 'string' ? given : null)) return refuse(res, 401);
-      handleRelay(req, res, backends.http, logger).catch((error: unknown) => {
+      handleRelay(req, res, backends.http, logger, options.relayReceiveTimeoutMs).catch((error: unknown) => {
         logger.warn(`[Relay] failed: ${error instanceof Error ? error.name : 'error'}`);
         if (!res.headersSent) refuse(res, 500);
         else res.destroy();
@@ -218,17 +268,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (url.pathname === WS_PATH) return refuse(res, 426);
-    serveStatic(req, res, pageDir, token, testHooks).catch(() => {
+    // Every load of the page renews the cookie, so a page in use never expires.
+    const renew = { 'Set-Cookie': sessionCookieHeader(cookieName, sessionKey) };
+    serveStatic(req, res, pageDir, testHooks, renew).catch(() => {
       if (!res.headersSent) refuse(res, 500);
     });
   });
 
   server.on('upgrade', (req, socket: Socket, head) => {
-    const refusal = checkHostAndOrigin(req, wsGate);
+    const refusal = checkHostAndOrigin(req, strictGate);
     if (refusal) return refuseUpgrade(socket, refusal.status);
     const url = new URL(req.url ?? '/', 'http://page.invalid');
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, 404);
-    if (!tokenMatches(token, wsToken(req, url))) return refuseUpgrade(socket, 401);
+    if (!signedIn(req)) return refuseUpgrade(socket, 401);
     wss.handleUpgrade(req, socket, head, (ws) => {
       void accept(ws);
     });
@@ -240,6 +292,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       backends,
       media,
       mediaRegistry,
+      mediaToken: token,
+      imageOrigin: images.url,
       device,
       testClock: { enabled: testClockEnabled, offsetMs: () => clock.offsetMs },
       logger,
@@ -257,13 +311,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ws.on('error', () => ws.terminate());
   }
 
+  // A wildcard bind is still opened through loopback (the Host check admits only those names).
+  const pageUrl = `http://${hostForUrl(bindHost)}:${port}/`;
+  const launchUrl = `${pageUrl}?${LAUNCH_PARAM}=${launchSecret}`;
+  const launchFile = path.join(dataDir, LAUNCH_FILE);
+  await writeFileAtomic(launchFile, `${launchUrl}\n`, 0o600);
+
   let closing: Promise<void> | null = null;
   const running: RunningHost = {
-    url: `http://${bindHost.includes(':') ? `[${bindHost}]` : bindHost}:${port}/`,
+    url: pageUrl,
+    launchUrl,
+    sessionCookie: { name: cookieName, value: sessionKey },
     port,
     host: bindHost,
     token,
     mediaOrigins: media.urls,
+    images,
     dataDir,
     backends,
     channels: hub,
@@ -285,11 +348,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await session?.dispose();
         wss.close();
         await media.close();
+        await images.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           for (const socket of sockets) socket.destroy();
         });
         await backends.close();
+        // The address is dead once the host stops; a launcher must not offer it.
+        await fs.promises.rm(launchFile, { force: true }).catch(() => undefined);
       })();
       return closing;
     },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PageBridge } from '../bridge/page/index.ts';
 import type { Database } from '../bridge/types.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, startTestHost } from './test_support.ts';
+import { connectTestPage, startTestHost } from '../../test/support/host.ts';
 
 // Two of these fill one 256 KiB chunk, so n rows give ceil(n / 2) chunks.
 const WIDE = 100_000;
@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  page?.close();
+  await page?.close();
   await host?.close();
 });
 
@@ -41,7 +41,7 @@ describe('chunked results through a session', () => {
     const result = await query(rows);
     expect(result.rowCount).toBe(rows);
     expect(result.values[0]).toEqual(Array.from({ length: rows }, (_, i) => i + 1));
-    result.values[1]!.forEach((v, i) => {
+    result.values[1].forEach((v, i) => {
       expect(String(v).startsWith(`${i + 1}:`)).toBe(true);
       expect(String(v)).toHaveLength(WIDE);
     });

@@ -6,8 +6,9 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   CHUNKED_OPS,
-  decodeRequest,
   encodeMessage,
+  parseRequest,
+  undecodableRequestId,
   isFileMethod,
   toWireError,
   type HelloInfo,
@@ -23,11 +24,15 @@ import type { PrefValue, WorkerTask } from '../bridge/types.ts';
 import type { HostBackends, HostDatabase, LeasePort } from './ports.ts';
 import type { HostLogger } from './log.ts';
 import type { MediaOrigins, MediaRegistry } from './media.ts';
+import { checkPageSql } from './page_sql.ts';
 
 export interface SessionContext {
   backends: HostBackends;
   media: MediaOrigins;
   mediaRegistry: MediaRegistry;
+  /** This start's media token, which the page learns in the hello. */
+  mediaToken: string;
+  imageOrigin: string | null;
   device: 'tv' | 'phone' | null;
   testClock: { enabled: boolean; offsetMs(): number };
   logger: HostLogger;
@@ -57,11 +62,28 @@ class Outbox {
   private pumping = false;
   private closed = false;
 
-  constructor(private readonly ws: WebSocket) {}
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly logger: HostLogger,
+  ) {}
 
+  /**
+   * Sends at once. An answer that cannot be encoded (nested too deep, a value the codec refuses)
+   * is replaced by an error answer to the same request; such an event is dropped and logged.
+   */
   send(message: Parameters<typeof encodeMessage>[0]): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(encodeMessage(message), { binary: true });
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeMessage(message);
+    } catch (error) {
+      if ('ev' in message) {
+        this.logger.warn(`[Host] ${message.ev} event dropped: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      bytes = encodeMessage({ id: message.id, ok: false, error: toWireError(error) });
+    }
+    this.ws.send(bytes, { binary: true });
   }
 
   stream(id: number, chunks: AsyncIterable<Uint8Array>, onError: (e: unknown) => void): void {
@@ -155,7 +177,7 @@ export class PageSession {
     private readonly ws: WebSocket,
     private readonly ctx: SessionContext,
   ) {
-    this.outbox = new Outbox(ws);
+    this.outbox = new Outbox(ws, ctx.logger);
     this.cleanups.push(
       ctx.backends.prefs.subscribe(this.clientId, (change) => {
         this.push({ ev: 'prefs', ns: change.ns, key: change.key, value: change.value, seq: change.seq, cleared: change.cleared });
@@ -164,7 +186,15 @@ export class PageSession {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
       const bytes = toBytes(data);
-      const request = decodeRequest(bytes);
+      let request: Request | null;
+      try {
+        request = parseRequest(bytes);
+      } catch (error) {
+        // Answered when its id can be read, so the page's call fails with the reason.
+        const id = undecodableRequestId(bytes);
+        if (id !== null) this.outbox.send({ id, ok: false, error: toWireError(error) });
+        return;
+      }
       if (!request) return;
       void this.handle(request);
     });
@@ -223,7 +253,7 @@ export class PageSession {
   private startChunked(request: Request): void {
     const args = request.args as OpArgs<'db.query'>;
     const db = this.database(args?.db);
-    const sql = requireString(args.sql, 'sql');
+    const sql = pageSql(args.sql);
     const chunks = db.queryEncodedChunks(sql, args.params, args.options);
     this.outbox.stream(request.id, chunks, (error) => {
       this.outbox.send({ id: request.id, ok: false, error: toWireError(error) });
@@ -254,6 +284,8 @@ export class PageSession {
           testClock: this.ctx.testClock.enabled,
           clockOffsetMs: this.ctx.testClock.offsetMs(),
           mediaOrigins: this.ctx.media.urls,
+          mediaToken: this.ctx.mediaToken,
+          imageOrigin: this.ctx.imageOrigin,
           prefs: prefs.entries,
           prefsSeq: prefs.seq,
         };
@@ -280,9 +312,12 @@ export class PageSession {
         return handle;
       }
       case 'db.execute':
-        return this.database(a.db).execute(requireString(a.sql, 'sql'), a.params as never);
-      case 'db.batch':
-        return this.database(a.db).batch(requireArray(a.statements, 'statements') as never);
+        return this.database(a.db).execute(pageSql(a.sql), a.params as never);
+      case 'db.batch': {
+        const statements = requireArray(a.statements, 'statements');
+        for (const statement of statements) pageSql((statement as { sql?: unknown } | null)?.sql);
+        return this.database(a.db).batch(statements as never);
+      }
       case 'db.txBegin': {
         const lease = await this.database(a.db).beginLease();
         if (this.disposed) {
@@ -294,9 +329,9 @@ export class PageSession {
         return handle;
       }
       case 'db.txExecute':
-        return this.lease(a.lease).execute(requireString(a.sql, 'sql'), a.params as never);
+        return this.lease(a.lease).execute(pageSql(a.sql), a.params as never);
       case 'db.txQuery':
-        return this.lease(a.lease).query(requireString(a.sql, 'sql'), a.params as never, a.options as never);
+        return this.lease(a.lease).query(pageSql(a.sql), a.params as never, a.options as never);
       case 'db.txCommit': {
         const lease = this.lease(a.lease);
         this.leases.delete(a.lease as number);
@@ -372,8 +407,8 @@ export class PageSession {
 
       case 'files.call': {
         if (!isFileMethod(a.method)) throw new RequestError('Unknown file operation');
-        const fn = backends.files[a.method] as (...args: unknown[]) => Promise<unknown>;
-        const value = await fn.apply(backends.files, requireArray(a.args, 'args'));
+        const files = backends.files as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+        const value = await files[a.method](...requireArray(a.args, 'args'));
         return value === undefined ? null : value;
       }
 
@@ -544,6 +579,13 @@ function toBytes(data: unknown): Uint8Array {
 function requireString(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new RequestError(`${what} must be text`, 'TypeError');
   return value;
+}
+
+/** SQL text from the page, refused when it would reach files outside the data folder's databases. */
+function pageSql(value: unknown): string {
+  const sql = requireString(value, 'sql');
+  checkPageSql(sql);
+  return sql;
 }
 
 function requireInt(value: unknown, what: string): number {

@@ -1,10 +1,12 @@
-// Serves the built page from dist/page, and nothing outside it. index.html gets the session
-// token as a meta tag, which is how the page bridge learns it.
+// Serves the built page from dist/page, and nothing outside it. The caller has checked the
+// session cookie; the page holds no secret of its own (the media token reaches it over the
+// authenticated socket).
 
 import fsp from 'node:fs/promises';
 import type http from 'node:http';
 import path from 'node:path';
-import { TEST_HOOKS_META, TOKEN_META } from '../bridge/protocol.ts';
+import { TEST_HOOKS_META } from '../bridge/protocol.ts';
+import { PAGE_SECURITY_HEADERS } from './security.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,9 +28,9 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The index page with the token in a meta tag (the token is base64url: nothing to escape). */
-export function injectToken(html: string, token: string, testHooks = false): string {
-  const tag = `<meta name="${TOKEN_META}" content="${token}">${testHooks ? `<meta name="${TEST_HOOKS_META}" content="1">` : ''}`;
+/** The index page with the test-hooks mark (end-to-end tests only). */
+export function injectTestHooks(html: string): string {
+  const tag = `<meta name="${TEST_HOOKS_META}" content="1">`;
   const head = /<head[^>]*>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
   return tag + html;
@@ -58,8 +60,8 @@ export async function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   root: string,
-  token: string,
   testHooks = false,
+  extraHeaders: Readonly<Record<string, string>> = {},
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' });
@@ -86,15 +88,15 @@ export async function serveStatic(
   }
   const type = TYPES[path.extname(realFile).toLowerCase()] ?? 'application/octet-stream';
   const headers: Record<string, string> = {
+    ...PAGE_SECURITY_HEADERS,
     'Content-Type': type,
-    'X-Content-Type-Options': 'nosniff',
     'Cross-Origin-Resource-Policy': 'same-origin',
   };
   let body: Buffer | string = await fsp.readFile(realFile);
   if (isIndex) {
-    body = injectToken(body.toString('utf8'), token, testHooks);
+    if (testHooks) body = injectTestHooks(body.toString('utf8'));
     headers['Cache-Control'] = 'no-store';
-    headers['Referrer-Policy'] = 'no-referrer';
+    Object.assign(headers, extraHeaders);
   } else {
     headers['Cache-Control'] = urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
   }

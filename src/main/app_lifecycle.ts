@@ -76,7 +76,7 @@ export function resetLifecycleHooksForTesting(): void {
   hooks = {};
 }
 
-function started(work: () => Promise<unknown> | unknown, what: string): void {
+function started(work: () => unknown, what: string): void {
   try {
     void Promise.resolve(work()).catch((error: unknown) => {
       debugPrint(`[Lifecycle] ${what} failed: ${DiagnosticsLog.redact(String(error))}`);

@@ -40,7 +40,7 @@ export async function bounded(work: () => Promise<unknown>, ms: number): Promise
   }
 }
 
-async function guarded(what: string, work: () => Promise<unknown> | unknown): Promise<void> {
+async function guarded(what: string, work: () => unknown): Promise<void> {
   try {
     await work();
   } catch (error) {

@@ -120,7 +120,7 @@ describe('the initialiser table', () => {
     const lines = messages();
     expect(lines.slice(0, 2)).toEqual(['[INIT] Starting First...', '[INIT] First OK']);
     expect(lines[2]).toBe('[INIT] Starting Broken...');
-    const failed = lines[3]!;
+    const failed = lines[3];
     expect(failed.startsWith('[INIT] Broken FAILED: Error: disk full at http://example.com/x\nError: disk full')).toBe(true);
     expect(failed).toContain('init_services.test.ts');
     expect(failed).not.toContain('pw@');
@@ -158,9 +158,9 @@ describe('the initialiser table', () => {
 
 describe('the bootstrap', () => {
   it('brings the real services up from their stores, applies the look, then reports ready', async () => {
-    b.prefs.setString('settings_colorScheme', 'nonexistent_scheme_id');
-    b.prefs.setDouble('settings_uiScale', 0.8);
-    b.prefs.setBool('settings_use24HourClock', true);
+    void b.prefs.setString('settings_colorScheme', 'nonexistent_scheme_id');
+    void b.prefs.setDouble('settings_uiScale', 0.8);
+    void b.prefs.setBool('settings_use24HourClock', true);
     let readyAt = -1;
     await initServices({ onReady: () => (readyAt = messages().length), afterReady: [] });
 
@@ -180,7 +180,7 @@ describe('the bootstrap', () => {
   it('a failing entry in the middle does not keep the splash up', async () => {
     let ready = false;
     const table: Initialiser[] = [
-      INITIALISERS[0]!,
+      INITIALISERS[0],
       { name: 'Exploding', run: () => Promise.reject(new TypeError('bad')) },
       INITIALISERS.find((e) => e.name === 'SettingsService')!,
     ];
@@ -192,7 +192,7 @@ describe('the bootstrap', () => {
   });
 
   it('moves a legacy "Small" font size to the global text size once', async () => {
-    b.prefs.setString('settings_fontSize', 'Small');
+    void b.prefs.setString('settings_fontSize', 'Small');
     await initServices({ onReady: () => {}, afterReady: [] });
     expect(TextSizePrefsService.instance.global).toBeCloseTo(0.9);
     const line = '[INIT] migrated legacy Font size -> text-size global 0.9';
@@ -237,7 +237,7 @@ describe('the catalogue steps of start-up', () => {
     expect(at('[INIT] repairIncompleteIngests OK')).toBeGreaterThan(at('[INIT] Repairing incomplete catalog ingests...'));
     expect(at('[INIT] ensureCatalogIndexes OK')).toBeGreaterThan(at('[INIT] repairIncompleteIngests OK'));
     // Either the provider activates and the language map follows, or its failure ends the steps.
-    const last = lines[lines.length - 1]!;
+    const last = lines[lines.length - 1];
     expect(last === '[INIT] LanguageMap applied cached + refreshing' || last.startsWith('[INIT] cache namespace wiring FAILED: ')).toBe(true);
     expect(lines.some((l) => l.includes('FAILED') && !l.startsWith('[INIT] cache namespace wiring FAILED: '))).toBe(false);
   });

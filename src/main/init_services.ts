@@ -95,7 +95,7 @@ export async function runInitialisers(table: readonly Initialiser[], log: (line:
 
 export interface BootStep {
   readonly name: string;
-  readonly run: () => Promise<unknown> | unknown;
+  readonly run: () => unknown;
 }
 
 /**

@@ -70,7 +70,10 @@ export function IptvApp({ table }: IptvAppProps) {
     return lifecycle;
   }, []);
 
+  // The bootstrap runs once per root, with the table it was mounted with.
+  const [boot] = useState(() => ({ table, controller }));
   useEffect(() => {
+    const { table, controller } = boot;
     let mounted = true;
     const stop = listenPageLifecycle(
       (state) => controller.didChangeAppLifecycleState(state),
@@ -81,8 +84,7 @@ export function IptvApp({ table }: IptvAppProps) {
       mounted = false;
       stop();
     };
-    // The bootstrap runs once per root.
-  }, []);
+  }, [boot]);
 
   if (!servicesReady) return <VelmoSplash />;
   return <RoutedApp />;

@@ -14,7 +14,7 @@ import { installExitHooks, closePage } from './exit_app.ts';
 import { IptvApp } from './iptv_app.tsx';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 
-async function step(name: string, work: () => Promise<unknown> | unknown): Promise<void> {
+async function step(name: string, work: () => unknown): Promise<void> {
   try {
     await work();
   } catch (error) {

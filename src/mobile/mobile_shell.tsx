@@ -2,7 +2,7 @@
 // the TV shell it has no sidebar, clock, focus handoff or BACK logic of its own: BACK follows
 // the router and the pages' own handlers.
 
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useRouter, type AppNavigator, type ShellBuilder } from '../core/navigation/navigator_view.tsx';
 import { useScreenSize } from '../core/theme/use_theme.tsx';
 import { afterFrame } from '../core/utils/after_frame.ts';
@@ -41,22 +41,23 @@ export function MobileShell({ location, children, availablePaths }: MobileShellP
   const paths = useMemo(() => availablePaths ?? pagePaths(router), [availablePaths, router]);
   const tabs = useMemo(() => availableTabs(MOBILE_TABS, paths), [paths]);
 
+  // Once per shell: the intro is asked for after the shell's first frame only.
+  const [introRouter] = useState(router);
   useEffect(() => {
     let mounted = true;
     const cancel = afterFrame(() => {
       if (!mounted) return;
-      void MobileIntroDialog.showIfNeeded({ mounted: () => mounted, router });
+      void MobileIntroDialog.showIfNeeded({ mounted: () => mounted, router: introRouter });
     });
     return () => {
       mounted = false;
       cancel();
     };
-    // Once per shell: the intro is asked for after the shell's first frame only.
-  }, []);
+  }, [introRouter]);
 
   const fullScreen = isFullScreenLocation(location);
   // Selection runs over the whole table, so a location of a hidden tab lights nothing else.
-  const selected = MOBILE_TABS[selectedIndexForLocation(location)]!;
+  const selected = MOBILE_TABS[selectedIndexForLocation(location)];
 
   return (
     <div

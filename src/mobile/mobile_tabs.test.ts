@@ -10,7 +10,7 @@ import {
   subTabTextScale,
 } from './mobile_tabs.ts';
 
-const labelFor = (location: string) => MOBILE_TABS[selectedIndexForLocation(location)]!.label;
+const labelFor = (location: string) => MOBILE_TABS[selectedIndexForLocation(location)].label;
 
 describe('bottom-bar tab for a location', () => {
   it.each([

@@ -76,7 +76,7 @@ function build(location = '/home'): Fixture {
   shell.sidebarScope = sidebar;
   shell.mount();
   focus.flush();
-  controls[0]!.requestFocus();
+  controls[0].requestFocus();
   Object.assign(fixture, { shell, sidebar, content, page, controls, nav });
   return fixture as Fixture;
 }
@@ -164,7 +164,7 @@ describe('BACK at the shell', () => {
 
   it('a BACK key reaching the shell is handled there; focused controls see it first', () => {
     f = build('/home');
-    f.controls[0]!.onKey = (e) => (e.key === 'goBack' ? 'handled' : 'ignored');
+    f.controls[0].onKey = (e) => (e.key === 'goBack' ? 'handled' : 'ignored');
     expect(press('goBack')).toBe('handled');
     expect(f.shell.isExpanded).toBe(false);
     expect(press('escape')).toBe('handled');
@@ -179,13 +179,13 @@ describe('BACK at the shell', () => {
     f.nav.get('home')!.requestFocus(); // focus moved on meanwhile
     await wait(800);
     expect(f.shell.handleSystemBack()).toBe('exitPrompt');
-    f.prompts[0]!(false);
+    f.prompts[0](false);
     await wait(20);
     expect(focusedLabel()).toBe('nav_Movies');
     expect(f.exits).toBe(0);
     await wait(300);
     f.shell.handleSystemBack();
-    f.prompts[1]!(true);
+    f.prompts[1](true);
     await wait(0);
     expect(f.exits).toBe(1);
   });
@@ -215,7 +215,7 @@ describe('BACK at the shell', () => {
     await wait(800);
     f.shell.handleSystemBack();
     f.shell.unmount();
-    f.prompts[0]!(true);
+    f.prompts[0](true);
     await wait(0);
     expect(f.exits).toBe(0);
   });
@@ -260,7 +260,7 @@ describe('focus between the page and the sidebar', () => {
 
   it('RIGHT on an entry returns focus to the remembered control, else the first one', async () => {
     f = build('/home');
-    f.controls[1]!.requestFocus();
+    f.controls[1].requestFocus();
     press('arrowLeft');
     f.shell.onNavItemMoveRight();
     await wait(20);
@@ -268,7 +268,7 @@ describe('focus between the page and the sidebar', () => {
     expect(focusedLabel()).toBe('b');
 
     press('arrowLeft');
-    f.controls[1]!.detach();
+    f.controls[1].detach();
     f.shell.onNavItemMoveRight();
     await wait(20);
     expect(focusedLabel()).toBe('a');
@@ -305,7 +305,7 @@ describe('focus between the page and the sidebar', () => {
   it('while the sidebar is open, the page cannot take focus; closing hands focus back', () => {
     f = build('/home');
     press('arrowLeft');
-    expect(f.controls[1]!.requestFocus()).toBe(false);
+    expect(f.controls[1].requestFocus()).toBe(false);
     f.shell.collapseSidebar();
     f.focus.flush();
     expect(focusedLabel()).toBe('a');

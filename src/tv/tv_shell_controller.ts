@@ -187,7 +187,7 @@ export class TvShellController {
     if (entries.length === 0) return false;
     this.raiseSidebar();
     const at = Math.min(Math.max(this.currentIndex, 0), entries.length - 1);
-    return this.navNode(entries[at]!.id)?.requestFocus() ?? false;
+    return this.navNode(entries[at].id)?.requestFocus() ?? false;
   }
 
   returnFocusToContent(): void {

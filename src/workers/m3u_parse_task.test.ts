@@ -230,7 +230,7 @@ describe('m3u_parse worker task, lists kept in the host', () => {
 describe('parseM3uPlaylistBytes', () => {
   it('replaces malformed UTF-8 instead of failing', () => {
     const bytes = Buffer.concat([Buffer.from('#EXTM3U\n#EXTINF:-1,Bad '), Buffer.from([0xff, 0xfe]), Buffer.from('\nhttp://h.test/1\n')]);
-    expect(parseM3uPlaylistBytes(bytes)!.parsed.entries[0]!.name).toBe('Bad \ufffd\ufffd');
+    expect(parseM3uPlaylistBytes(bytes)!.parsed.entries[0].name).toBe('Bad \ufffd\ufffd');
   });
 
   it('finds the playlist marker without regard to case', () => {

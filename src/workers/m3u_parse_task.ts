@@ -44,7 +44,7 @@ async function text(ctx: WorkerTaskContext, message: unknown): Promise<string> {
 function storeFor(message: unknown): string | null {
   const store = ((message ?? {}) as { store?: unknown }).store;
   if (store === undefined) return null;
-  const providerId = (store as { providerId?: unknown } | null)?.providerId;
+  const providerId = typeof store === 'object' && store !== null ? (store as { providerId?: unknown }).providerId : undefined;
   if (typeof providerId !== 'string' || providerId === '') throw new TypeError('m3u_parse stores only for a provider id');
   return providerId;
 }

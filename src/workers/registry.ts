@@ -1,8 +1,8 @@
 // The program's worker tasks, by name. Adding a task is one line: its name and its module,
-// relative to this folder. A module's default export is `run(ctx, message)`.
+// relative to this folder. A module's default export is `run(ctx, message)`. Tests register
+// their own tasks on the runner (NodeWorkerRunner.registerTask), never here.
 
 export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]> = [
-  ['echo', './echo_task.ts'],
   ['write_rows', './write_rows_task.ts'],
   ['pin_hash', './pin_hash_task.ts'],
   ['m3u_parse', './m3u_parse_task.ts'],

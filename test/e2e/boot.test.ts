@@ -31,8 +31,8 @@ describe('start-up', () => {
     const expected = INITIALISERS.flatMap((e) => [`[INIT] Starting ${e.name}...`, `[INIT] ${e.name} OK`]);
     expect(lines.filter((l) => l.startsWith('[INIT] '))).toEqual(expected);
     const ready = lines.indexOf('[Startup] services initialised');
-    expect(ready).toBeGreaterThan(lines.indexOf(expected[expected.length - 1]!));
-    expect(lines.indexOf('[Startup] process start')).toBeLessThan(lines.indexOf(expected[0]!));
+    expect(ready).toBeGreaterThan(lines.indexOf(expected[expected.length - 1]));
+    expect(lines.indexOf('[Startup] process start')).toBeLessThan(lines.indexOf(expected[0]));
     expect(e2e.pageErrors).toEqual([]);
   });
 

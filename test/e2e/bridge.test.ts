@@ -148,7 +148,7 @@ describe('HTTP through the host', () => {
     const seen = fake.requestsFor('/echo');
     expect(seen).toHaveLength(1);
     // It came from the host, not from the browser: no page origin on it.
-    expect(seen[0]!.headers.origin).toBeUndefined();
+    expect(seen[0].headers.origin).toBeUndefined();
   });
 
   it('returns bytes intact and a forced error status as a status, not a failure', async () => {

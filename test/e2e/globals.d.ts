@@ -4,6 +4,8 @@ declare global {
   interface Window {
     /** Set by the probe page (and by the app in test mode) once the page bridge is connected. */
     __velmoBridge?: PageBridge;
+    /** The program's picture-address helper, as the probe page's bridge installed it. */
+    __velmoImageUrl?: (address: string | null | undefined) => string | null;
   }
 }
 

@@ -25,13 +25,17 @@ export interface E2eOptions {
 }
 
 export interface E2e {
+  /** The running host; `host.url` is the page's clean address (the context holds its cookie). */
   readonly host: RunningHost;
   readonly page: Page;
   readonly context: BrowserContext;
   readonly dataDir: string;
   /** Errors the page threw or logged as errors since the last page load. */
   readonly pageErrors: string[];
-  /** Opens (or reloads) the host's page and waits for it to be ready. */
+  /**
+   * Opens (or reloads) the host's page through its launch address, as a user does, and waits for
+   * it to be ready: the launch address sets the session cookie and leads to the clean address.
+   */
   open(): Promise<void>;
   /** Stops the host and starts a new one on the same data folder, then reopens the page. */
   restartHost(): Promise<void>;
@@ -55,6 +59,22 @@ export async function launchChromium(): Promise<Browser> {
     args: [...CHROMIUM_ARGS],
     env: { ...process.env, TZ: PINNED_TZ, LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' },
   });
+}
+
+/**
+ * Gives a browser context the host's session cookie, as opening the launch address would, so a
+ * test can go to `host.url` (and any path under it) directly.
+ */
+export async function admitContext(context: BrowserContext, host: RunningHost): Promise<void> {
+  await context.addCookies([
+    {
+      name: host.sessionCookie.name,
+      value: host.sessionCookie.value,
+      url: host.url,
+      httpOnly: true,
+      sameSite: 'Strict',
+    },
+  ]);
 }
 
 export async function newPinnedContext(browser: Browser): Promise<BrowserContext> {
@@ -99,7 +119,11 @@ export function useE2e(options: E2eOptions = {}): E2e {
   const open = async (): Promise<void> => {
     const p = need(page, 'page');
     pageErrors.length = 0;
-    await p.goto(need(host, 'host').url, { waitUntil: 'load' });
+    const running = need(host, 'host');
+    const answer = await p.goto(running.launchUrl, { waitUntil: 'load' });
+    if (new URL(p.url()).searchParams.has('launch') || (answer && answer.status() !== 200)) {
+      throw new Error(`the launch address did not lead to the page (status ${answer?.status() ?? 'none'}, at ${new URL(p.url()).pathname})`);
+    }
     if (pageKind === 'probe') {
       await p.waitForFunction(() => document.body.dataset.bridge !== undefined, undefined, { timeout: 20_000 });
       const state = await p.evaluate(() => document.body.dataset.bridge);
@@ -128,6 +152,7 @@ export function useE2e(options: E2eOptions = {}): E2e {
       await need(host, 'host').close();
       host = null;
       host = await start();
+      await admitContext(need(context, 'browser context'), host);
       await open();
     },
   };
@@ -140,6 +165,7 @@ export function useE2e(options: E2eOptions = {}): E2e {
     host = await start();
     browser = await launchChromium();
     context = await newPinnedContext(browser);
+    await admitContext(context, host);
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {

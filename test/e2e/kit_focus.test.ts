@@ -41,11 +41,11 @@ describe('FocusMarqueeText', () => {
     const t0 = Date.now();
     while (Date.now() - t0 < 600 + (overflow / 40) * 1000 + 600) {
       samples.push((await marquee('kit-row-long')).offset);
-      if (samples[samples.length - 1]! >= overflow - 0.5) break;
+      if (samples[samples.length - 1] >= overflow - 0.5) break;
       await sleep(100);
     }
     expect(samples[samples.length - 1]).toBeCloseTo(overflow, 0);
-    for (let i = 1; i < samples.length; i++) expect(samples[i]!).toBeGreaterThanOrEqual(samples[i - 1]! - 0.01);
+    for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeGreaterThanOrEqual(samples[i - 1] - 0.01);
     // the rest at the end lasts 1 s, then it goes back to the start
     await sleep(400);
     expect((await marquee('kit-row-long')).offset).toBeCloseTo(overflow, 0);

@@ -16,8 +16,8 @@ const ROWS = [
 const key = (id: string) => `tv-key-${id}`;
 
 async function focusKey(row: number, column: number): Promise<void> {
-  await kit.page.evaluate(([r, c]) => window.__kit!.keyboard!.focusKey(r!, c!), [row, column]);
-  await kit.expectFocus(key(ROWS[row]![column]!));
+  await kit.page.evaluate(([r, c]) => window.__kit!.keyboard!.focusKey(r, c), [row, column]);
+  await kit.expectFocus(key(ROWS[row][column]));
 }
 
 /** Laid-out boxes of every key, measured on the unscaled slot (a focused key is drawn at 1.08). */
@@ -48,40 +48,40 @@ describe('the TV keyboard in the browser', () => {
     const board = await kit.box('tv-keyboard');
     const kw = (board.width - 9 * g) / 10;
     const pitch = kw + g;
-    for (const id of ROWS[0]!) expect(boxes[id]!.width).toBeCloseTo(kw, 0);
-    expect(boxes['1']!.left).toBeCloseTo(board.left, 0);
-    expect(boxes['0']!.right).toBeCloseTo(board.right, 0);
+    for (const id of ROWS[0]) expect(boxes[id].width).toBeCloseTo(kw, 0);
+    expect(boxes['1'].left).toBeCloseTo(board.left, 0);
+    expect(boxes['0'].right).toBeCloseTo(board.right, 0);
     // the 9-key row starts half a key in, the 8-key row a whole key
-    expect(boxes['A']!.left - board.left).toBeCloseTo(pitch / 2, 0);
-    expect(boxes['L']!.right).toBeCloseTo(board.right - pitch / 2, 0);
-    expect(boxes['shift']!.left - board.left).toBeCloseTo(pitch, 0);
+    expect(boxes['A'].left - board.left).toBeCloseTo(pitch / 2, 0);
+    expect(boxes['L'].right).toBeCloseTo(board.right - pitch / 2, 0);
+    expect(boxes['shift'].left - board.left).toBeCloseTo(pitch, 0);
     // key height 58, rows g apart, one more g above the action row
-    expect(boxes['Q']!.height).toBeCloseTo(58 * unit, 0);
-    expect(boxes['Q']!.top - boxes['1']!.bottom).toBeCloseTo(g, 0);
-    expect(boxes['symbols']!.top - boxes['shift']!.bottom).toBeCloseTo(2 * g, 0);
-    expect(boxes['symbols']!.left).toBeCloseTo(board.left, 0);
-    expect(boxes['clear']!.right).toBeCloseTo(board.right, 0);
-    expect(boxes['space']!.width).toBeCloseTo((board.width - 3 * g) / 4, 0);
+    expect(boxes['Q'].height).toBeCloseTo(58 * unit, 0);
+    expect(boxes['Q'].top - boxes['1'].bottom).toBeCloseTo(g, 0);
+    expect(boxes['symbols'].top - boxes['shift'].bottom).toBeCloseTo(2 * g, 0);
+    expect(boxes['symbols'].left).toBeCloseTo(board.left, 0);
+    expect(boxes['clear'].right).toBeCloseTo(board.right, 0);
+    expect(boxes['space'].width).toBeCloseTo((board.width - 3 * g) / 4, 0);
     expect(kit.pageErrors).toEqual([]);
   });
 
   it('UP and DOWN land on a key drawn directly above or below the one they start from', async () => {
     await kit.mount('keyboard');
     const boxes = await keyBoxes();
-    const g = boxes['Q']!.top - boxes['1']!.bottom;
+    const g = boxes['Q'].top - boxes['1'].bottom;
     // a key's slot takes half the gap on each side; a move must land in the slot under the centre
     const under = (from: Box, to: Box) => from.cx >= to.left - g / 2 - 1 && from.cx <= to.right + g / 2 + 1;
     const misses: string[] = [];
     for (let r = 0; r < 4; r++) {
-      for (let c = 0; c < ROWS[r]!.length; c++) {
+      for (let c = 0; c < ROWS[r].length; c++) {
         for (const [arrow, dr] of [['ArrowDown', 1], ['ArrowUp', -1]] as const) {
           if (r + dr < 0) continue;
           await focusKey(r, c);
           await kit.press(arrow);
           const target = (await kit.focused())?.slice('tv-key-'.length) ?? '';
-          const from = boxes[ROWS[r]![c]!]!;
+          const from = boxes[ROWS[r][c]];
           const to = boxes[target];
-          if (!to || !ROWS[r + dr]!.includes(target) || !under(from, to)) misses.push(`${arrow} from ${ROWS[r]![c]} went to ${target}`);
+          if (!to || !ROWS[r + dr].includes(target) || !under(from, to)) misses.push(`${arrow} from ${ROWS[r][c]} went to ${target}`);
         }
       }
     }
@@ -93,9 +93,9 @@ describe('the TV keyboard in the browser', () => {
     const boxes = await keyBoxes();
     const cases: [number | undefined, string][] = [
       [undefined, '0'],
-      [boxes['L']!.cy, 'L'],
-      [boxes['M']!.cy + 3, 'M'],
-      [boxes['clear']!.cy, 'clear'],
+      [boxes['L'].cy, 'L'],
+      [boxes['M'].cy + 3, 'M'],
+      [boxes['clear'].cy, 'clear'],
       [10_000, 'clear'],
       [-500, '0'],
     ];

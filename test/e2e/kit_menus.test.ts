@@ -72,7 +72,7 @@ describe('the anchored menu', () => {
     // the focused entry shows the light label at weight 600 on a faint light background
     const look = await kit.page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('[data-testid="anchored-menu-list"]')!;
-      const label = el.querySelectorAll('span')[1]!.firstElementChild as HTMLElement;
+      const label = el.querySelectorAll('span')[1].firstElementChild as HTMLElement;
       return { bg: getComputedStyle(el).backgroundColor, weight: getComputedStyle(label).fontWeight };
     });
     expect(look).toEqual({ bg: 'rgba(242, 246, 249, 0.12)', weight: '600' });

@@ -71,7 +71,7 @@ describe('media origins', () => {
         const errors = await Promise.all(played);
         return tiles.map((video, i) => ({
           src: video.currentSrc,
-          playing: playingSeen[i]!(),
+          playing: playingSeen[i](),
           currentTime: video.currentTime,
           error: errors[i]!,
         }));

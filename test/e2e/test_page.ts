@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { HostLogger } from '../../src/host/log.ts';
 import { startHost, type RunningHost } from '../../src/host/server.ts';
-import { launchChromium, newPinnedContext } from './harness.ts';
+import { admitContext, launchChromium, newPinnedContext } from './harness.ts';
 import { RESULTS_DIR } from './paths.ts';
 
 export async function buildTestPage(root: string, outDir: string): Promise<void> {
@@ -82,6 +82,8 @@ export function useTestPage(options: TestPageOptions): TestPageSession {
     });
     browser = await launchChromium();
     context = options.context ? await browser.newContext(options.context) : await newPinnedContext(browser);
+    // As if the user had opened the launch address: the page and its socket take the cookie.
+    await admitContext(context, host);
     page = await context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {

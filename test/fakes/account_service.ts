@@ -377,7 +377,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
 
     const canonicalPath = /^\/(vod|series)\/([^/]+)\/canonical-map$/.exec(url.pathname);
     if (method === 'GET' && canonicalPath) {
-      const map = canonicalMaps.get(`${canonicalPath[1]}/${decodeURIComponent(canonicalPath[2]!)}`);
+      const map = canonicalMaps.get(`${canonicalPath[1]}/${decodeURIComponent(canonicalPath[2])}`);
       if (!map) {
         res.writeHead(204);
         res.end();
@@ -398,7 +398,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       catalogFeedQueries.push(Object.fromEntries(url.searchParams));
       const kind = url.searchParams.get('kind') ?? '';
       if (url.searchParams.get('feed') !== '3' || !['live', 'vod', 'series'].includes(kind)) return json(res, 400, { error: 'kind and feed=3 expected' });
-      const feed = catalogFeeds.get(`${decodeURIComponent(feedPath[1]!)}/${kind}`);
+      const feed = catalogFeeds.get(`${decodeURIComponent(feedPath[1])}/${kind}`);
       if (!feed) return json(res, 404, { error: 'no feed' });
       const sinceText = url.searchParams.get('since');
       const since = sinceText === null ? null : Number(sinceText);
@@ -419,7 +419,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     }
     const command = /^\/api\/devices\/([^/]+)\/command$/.exec(url.pathname);
     if (method === 'POST' && command) {
-      const targetId = decodeURIComponent(command[1]!);
+      const targetId = decodeURIComponent(command[1]);
       if (!state.devices.some((d) => d.id === targetId)) return json(res, 404, { error: 'no such device' });
       let parsed: unknown;
       try {
@@ -459,7 +459,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     }
     const channelUrl = /^\/providers\/([^/]+)\/channels\/([^/]+)\/url$/.exec(url.pathname);
     if (method === 'GET' && channelUrl) {
-      const key = `${decodeURIComponent(channelUrl[1]!)}/${decodeURIComponent(channelUrl[2]!)}`;
+      const key = `${decodeURIComponent(channelUrl[1])}/${decodeURIComponent(channelUrl[2])}`;
       if (!channelUrls.has(key)) return json(res, 404, { error: 'no such channel' });
       return json(res, 200, channelUrls.get(key));
     }

@@ -90,7 +90,7 @@ export interface FakeStalkerPortal extends RunningFake {
 
 function macFromCookie(cookie: string | undefined): string | null {
   const m = /(?:^|;\s*)mac=([^;]*)/.exec(cookie ?? '');
-  return m ? decodeURIComponent(m[1]!) : null;
+  return m ? decodeURIComponent(m[1]) : null;
 }
 
 export async function startFakeStalkerPortal(options: FakeStalkerOptions = {}): Promise<FakeStalkerPortal> {
@@ -100,9 +100,6 @@ export async function startFakeStalkerPortal(options: FakeStalkerOptions = {}): 
   let tokenCounter = 0;
   let forcedFailures = 0;
   let forcedOnly: string | null = null;
-
-  // Filled in once the server runs; the handler only reads it while answering requests.
-  let state!: FakeStalkerPortal;
 
   const authFailedBody = (): string =>
     state.authFailedForm === 'plain' ? 'Authorization failed.' : JSON.stringify({ js: 'Authorization failed.' });
@@ -225,7 +222,8 @@ export async function startFakeStalkerPortal(options: FakeStalkerOptions = {}): 
     }
   });
 
-  state = Object.assign(fake, {
+  // The handlers above read it only while answering requests, after this runs.
+  const state: FakeStalkerPortal = Object.assign(fake, {
     requests,
     endpointPath: options.endpointPath ?? '/stalker_portal/server/load.php',
     macs: options.macs ? new Set(options.macs) : null,

@@ -9,6 +9,9 @@ import path from 'node:path';
 import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics/diagnostics_log.ts';
 import type { FileStat, FileSystem } from '../types.ts';
 
+/** The name of an atomic write's temporary file: hidden, beside its target. */
+const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
+
 export async function writeFileAtomic(target: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
   const dir = path.dirname(target);
   const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -29,6 +32,37 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
     throw error;
   }
   await syncDir(dir);
+}
+
+/**
+ * Removes the temporary files of atomic writes that a crash left behind, anywhere in `root` but
+ * the folders in `skip` (names relative to the root). Run at start, before anything writes.
+ * Returns how many it removed.
+ */
+export async function removeOrphanTemporaryFiles(root: string, skip: readonly string[] = [], maxEntries = 50_000): Promise<number> {
+  const skipped = new Set(skip.map((s) => path.resolve(root, s)));
+  let removed = 0;
+  let seen = 0;
+  const walk = async (dir: string): Promise<void> => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (++seen > maxEntries) return;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (!skipped.has(full)) await walk(full);
+      } else if (entry.isFile() && ATOMIC_TEMP.test(entry.name)) {
+        await fsp.rm(full, { force: true }).catch(() => {});
+        removed++;
+      }
+    }
+  };
+  await walk(path.resolve(root));
+  return removed;
 }
 
 /** Makes a rename durable; some file systems refuse fsync on folders, which is harmless. */
@@ -182,8 +216,8 @@ export class NodeFileSystem implements FileSystem {
 
   async appendText(p: string, text: string): Promise<void> {
     const target = await this.confine(p);
-    await fsp.mkdir(path.dirname(target), { recursive: true });
-    await fsp.appendFile(target, text, 'utf8');
+    await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+    await fsp.appendFile(target, text, { encoding: 'utf8', mode: 0o600 });
   }
 
   async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {
@@ -210,7 +244,7 @@ export class NodeFileSystem implements FileSystem {
 
   async mkdirs(p: string): Promise<void> {
     const target = await this.confine(p);
-    await fsp.mkdir(target, { recursive: true });
+    await fsp.mkdir(target, { recursive: true, mode: 0o700 });
     // A link created meanwhile could have redirected the creation: check again.
     await this.confine(p);
   }
@@ -222,9 +256,9 @@ export class NodeFileSystem implements FileSystem {
 
   private async writeAtomic(p: string, data: string | Uint8Array): Promise<void> {
     const target = await this.confine(p);
-    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     await this.confine(path.dirname(target));
-    await writeFileAtomic(target, data, 0o644);
+    await writeFileAtomic(target, data, 0o600);
   }
 
   private refuseRoot(target: string, p: string): void {

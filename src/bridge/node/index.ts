@@ -14,16 +14,26 @@ import { type HostLogger, NodeFileSystem, defaultLogger } from './files.ts';
 import { HandleStore, NodeHttpClient } from './http/index.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend } from './prefs.ts';
 import { NodeSecureStore, SecureStoreBackend } from './secure_store.ts';
-import { NodeWorkerRunner } from './workers.ts';
+import { NodeWorkerRunner, allTaskThreadEntries } from './workers.ts';
+import { DB_THREAD_URL } from './db/thread_connection.ts';
+import { prepareThreadBundles } from './thread_start.ts';
 
 export { ChannelRegistry, NodeChannels } from './channels.ts';
 export type { ChannelCaller, EventSink, EventSource, HostMethodHandler, ProgramCallOptions } from './channels.ts';
-export { FileAccessError, NodeFileSystem, writeFileAtomic } from './files.ts';
+export { FileAccessError, NodeFileSystem, removeOrphanTemporaryFiles, writeFileAtomic } from './files.ts';
 export type { HostLogger } from './files.ts';
 export { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend, checkPrefValue } from './prefs.ts';
 export type { PrefListener, PrefNamespace, PrefSnapshot } from './prefs.ts';
 export { NodeSecureStore, SecureStoreBackend, SecureStoreError } from './secure_store.ts';
 export { NodeWorkerRunner } from './workers.ts';
+
+/**
+ * Bundles the code of every thread the host may start (database threads, each worker task) in
+ * the background, so that no first use stalls the host's event loop with a build.
+ */
+export function prepareHostThreads(): Promise<void> {
+  return prepareThreadBundles([DB_THREAD_URL, ...allTaskThreadEntries()]);
+}
 
 /** Folder (inside the data folder) of HTTP body handles shared by the host, bridges and tasks. */
 export const HANDLE_DIR = 'body_handles';
@@ -51,6 +61,9 @@ export async function createNodeHostServices(dataDir: string, options: NodeHostS
   const root = path.resolve(dataDir);
   await fsp.mkdir(root, { recursive: true, mode: 0o700 });
   const log = options.log ?? defaultLogger;
+  // A folder made by an older version (or by hand) may be open to others: it holds the secure
+  // store's key and the session key, so it is the user's alone at every start.
+  await fsp.chmod(root, 0o700).catch((error: unknown) => log(`[Host] cannot restrict the data folder: ${(error as Error).message}`));
   const handles = new HandleStore({ dir: path.join(root, HANDLE_DIR) });
   const prefs = new PreferenceBackend(root, { log });
   const channels = new ChannelRegistry({ log, defaultTimeoutMs: options.channelTimeoutMs });

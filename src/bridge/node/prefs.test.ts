@@ -103,10 +103,10 @@ describe('PreferenceBackend persistence', () => {
     expect(warnings).toHaveLength(1);
     const aside = readdirSync(dir).filter((n) => n.startsWith('prefs.json.damaged-'));
     expect(aside).toHaveLength(1);
-    expect(readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+    expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
     // New writes go to a fresh file, the damaged copy stays as it was.
     await store.setBool('fresh', true);
-    expect(readFileSync(path.join(dir, aside[0]!), 'utf8')).toBe(content);
+    expect(readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
     expect((await new PreferenceBackend(dir).get('prefs', 'fresh'))?.value).toBe(true);
   });
 
@@ -138,9 +138,9 @@ describe('echoes between clients', () => {
 
     expect(heardA).toEqual([{ key: 'volume', seq: expect.any(Number) }]);
     expect(heardB.map((c) => c.key)).toEqual(['volume', 'tabs']);
-    expect(heardB[0]!.value).toEqual({ type: 'double', value: 1 });
-    expect(heardB[1]!.seq).toBe(heardB[0]!.seq + 1);
-    expect(heardA[0]!.seq).toBe(heardB[1]!.seq + 1);
+    expect(heardB[0].value).toEqual({ type: 'double', value: 1 });
+    expect(heardB[1].seq).toBe(heardB[0].seq + 1);
+    expect(heardA[0].seq).toBe(heardB[1].seq + 1);
     // Both copies agree, read synchronously.
     expect(b.getStringList('tabs')).toEqual(['live', 'vod']);
     expect(a.containsKey('volume')).toBe(false);

@@ -74,7 +74,7 @@ export function checkPrefValue(value: unknown): PrefValue {
       break;
     case 'stringList':
       if (Array.isArray(v.value) && v.value.every((s) => typeof s === 'string')) {
-        return { type: 'stringList', value: [...(v.value as string[])] };
+        return { type: 'stringList', value: [...(v.value)] };
       }
       break;
     default:

@@ -89,10 +89,10 @@ describe('SecureStoreBackend', () => {
     expect(warnings[0]).not.toContain(SECRET);
     const aside = readdirSync(path.join(dir, SECURE_DIR)).filter((n) => n.startsWith(`${SECURE_STORE_FILE}.unreadable-`));
     expect(aside).toHaveLength(1);
-    expect(readFileSync(path.join(dir, SECURE_DIR, aside[0]!)).equals(damaged)).toBe(true);
+    expect(readFileSync(path.join(dir, SECURE_DIR, aside[0])).equals(damaged)).toBe(true);
     // Writing afterwards makes a new file and leaves the kept copy alone.
     await store.write('k2', 'v2');
-    expect(readFileSync(path.join(dir, SECURE_DIR, aside[0]!)).equals(damaged)).toBe(true);
+    expect(readFileSync(path.join(dir, SECURE_DIR, aside[0])).equals(damaged)).toBe(true);
     expect(await new SecureStoreBackend(dir).read('k2')).toBe('v2');
   });
 
@@ -108,6 +108,6 @@ describe('SecureStoreBackend', () => {
 function flipByte(file: string, index: number): void {
   const bytes = readFileSync(file);
   const at = index < 0 ? bytes.length + index : index;
-  bytes[at] = bytes[at]! ^ 0x01;
+  bytes[at] = bytes[at] ^ 0x01;
   writeFileSync(file, bytes);
 }

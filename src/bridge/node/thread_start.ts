@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
-import { buildSync } from 'esbuild';
+import { build, buildSync, type BuildOptions } from 'esbuild';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 // Inside node_modules so that the bundle's bare imports (better-sqlite3 ...) resolve.
@@ -24,19 +24,27 @@ const built = new Map<string, string>();
  */
 export type ThreadEntry = URL | { name: string; source: string; resolveDir: string };
 
-/** The bundled JavaScript file of an entry, built on first use in this process. */
-export function threadBundle(entry: ThreadEntry): string {
-  const key = entry instanceof URL ? entry.href : `${entry.name}\0${entry.resolveDir}\0${entry.source}`;
-  const cached = built.get(key);
-  if (cached) return cached;
+let builtOnFirstUse = 0;
+
+/** How many bundles were built synchronously when a thread was first started (0 once prepared). */
+export function bundlesBuiltOnFirstUse(): number {
+  return builtOnFirstUse;
+}
+
+function keyOf(entry: ThreadEntry): string {
+  return entry instanceof URL ? entry.href : `${entry.name}\0${entry.resolveDir}\0${entry.source}`;
+}
+
+/** Where an entry's bundle goes, and the esbuild options that write it to `tmp`. */
+function plan(entry: ThreadEntry): { key: string; outfile: string; tmp: string; options: BuildOptions } {
+  const key = keyOf(entry);
   const label = entry instanceof URL ? path.basename(fileURLToPath(entry)).replace(/\.[^.]+$/, '') : entry.name;
   const digest = createHash('sha256').update(key).digest('hex').slice(0, 16);
-  fs.mkdirSync(CACHE_DIR, { recursive: true });
   // A unique temporary name then a rename: two processes building the same entry never see a
   // half-written bundle.
   const outfile = path.join(CACHE_DIR, `${label.replace(/[^A-Za-z0-9_-]/g, '_')}-${digest}.mjs`);
   const tmp = `${outfile}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  buildSync({
+  const options: BuildOptions = {
     ...(entry instanceof URL
       ? { entryPoints: [fileURLToPath(entry)] }
       : { stdin: { contents: entry.source, resolveDir: entry.resolveDir, loader: 'ts', sourcefile: `${label}.ts` } }),
@@ -50,10 +58,47 @@ export function threadBundle(entry: ThreadEntry): string {
     logLevel: 'silent',
     // Bundled code that calls require() (CommonJS dependencies inlined) needs one in ESM.
     banner: { js: "import { createRequire as __velmoRequire } from 'node:module'; const require = __velmoRequire(import.meta.url);" },
-  });
+  };
+  return { key, outfile, tmp, options };
+}
+
+/**
+ * The bundled JavaScript file of an entry. Built here, synchronously, only when the entry was not
+ * prepared: a host prepares all of its entries at start-up (prepareThreadBundles), since a build
+ * on first use would stall its event loop.
+ */
+export function threadBundle(entry: ThreadEntry): string {
+  const cached = built.get(keyOf(entry));
+  if (cached) return cached;
+  const { key, outfile, tmp, options } = plan(entry);
+  fs.mkdirSync(CACHE_DIR, { recursive: true });
+  buildSync(options);
   fs.renameSync(tmp, outfile);
   built.set(key, outfile);
+  builtOnFirstUse++;
   return outfile;
+}
+
+/**
+ * Bundles the entries in the background (esbuild works in its own process), so that starting
+ * their threads later costs no build. An entry that fails to build is left to fail where it is
+ * used, with the build's own error.
+ */
+export async function prepareThreadBundles(entries: readonly ThreadEntry[]): Promise<void> {
+  await fs.promises.mkdir(CACHE_DIR, { recursive: true });
+  await Promise.all(
+    entries.map(async (entry) => {
+      const { key, outfile, tmp, options } = plan(entry);
+      if (built.has(key)) return;
+      try {
+        await build(options);
+        await fs.promises.rename(tmp, outfile);
+        built.set(key, outfile);
+      } catch {
+        await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+      }
+    }),
+  );
 }
 
 /** Starts a thread running the entry; the same under tsx, Vitest and plain node. */

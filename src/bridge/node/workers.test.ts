@@ -8,13 +8,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Double } from '../codec.ts';
 import { NodeDatabaseFactory } from './db/index.ts';
+import { registerTestTasks } from '../../../test/support/test_tasks.ts';
+import { workerTaskUrl } from '../../workers/registry.ts';
 import { NodeWorkerRunner } from './workers.ts';
 
 let dir: string;
 let runner: NodeWorkerRunner;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-workers-'));
-  runner = new NodeWorkerRunner({ dataDir: dir });
+  runner = registerTestTasks(new NodeWorkerRunner({ dataDir: dir }));
 });
 afterEach(async () => {
   await runner.close();
@@ -70,6 +72,18 @@ describe('NodeWorkerRunner', () => {
     expect(runner.runningCount).toBe(0);
   });
 
+  it('knows a test task only on the runner it was registered on, never in the program table', async () => {
+    expect(workerTaskUrl('echo')).toBeNull();
+    const bare = new NodeWorkerRunner({ dataDir: dir });
+    try {
+      const unknown = await rejection(bare.start('echo', {}).done);
+      expect(unknown.name).toBe('UnknownWorkerTask');
+      expect(() => bare.registerTask('write_rows', new URL('./x.ts', import.meta.url))).toThrow('is the program\'s own');
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('fails unknown tasks and unsendable first messages clearly', async () => {
     const unknown = await rejection(runner.start('no_such_task', {}).done);
     expect([unknown.name, unknown.message]).toEqual(['UnknownWorkerTask', 'Unknown worker task: no_such_task']);
@@ -94,7 +108,7 @@ describe('NodeWorkerRunner', () => {
 
   it('starts the thread the same way when the host runs under tsx', async () => {
     const root = fileURLToPath(new URL('../../../', import.meta.url));
-    const script = fileURLToPath(new URL('./test_support/worker_smoke.ts', import.meta.url));
+    const script = fileURLToPath(new URL('../../../test/support/worker_smoke.ts', import.meta.url));
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { cwd: root, timeout: 60_000 });
     expect(JSON.parse(stdout.trim())).toEqual({ seen: [{ started: 'hi' }, { echo: 7 }], result: { count: 1 } });
   }, 60_000);

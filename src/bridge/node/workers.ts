@@ -6,24 +6,33 @@ import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
 import { EventStream } from '../../core/utils/observable.ts';
-import { workerTaskUrl } from '../../workers/registry.ts';
+import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
-import { startThread } from './thread_start.ts';
+import { startThread, type ThreadEntry } from './thread_start.ts';
 import { TASK_THREAD_KIND, type TaskThreadData, type TaskThreadMessage, transferable } from './worker_boot.ts';
 
 const BOOT_PATH = fileURLToPath(new URL('./worker_boot.ts', import.meta.url));
 
-/** Starts a task thread: one bundle per task of its module and the thread half in worker_boot. */
-function spawnTaskThread(data: TaskThreadData): Worker {
-  const taskPath = fileURLToPath(data.taskUrl);
+/** The thread entry of a task: its module and the thread half in worker_boot, one bundle per task. */
+export function taskThreadEntry(taskName: string, taskUrl: string): ThreadEntry {
+  const taskPath = fileURLToPath(taskUrl);
   const source = [
     `import main from ${JSON.stringify(taskPath)};`,
     `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
     'void runTaskThread(main);',
   ].join('\n');
-  return startThread({ name: `task_${data.taskName}`, source, resolveDir: path.dirname(taskPath) }, { workerData: data });
+  return { name: `task_${taskName}`, source, resolveDir: path.dirname(taskPath) };
+}
+
+/** The entries of every task in the registry. */
+export function allTaskThreadEntries(): ThreadEntry[] {
+  return WORKER_TASKS.map(([name]) => taskThreadEntry(name, workerTaskUrl(name)!.href));
+}
+
+function spawnTaskThread(data: TaskThreadData): Worker {
+  return startThread(taskThreadEntry(data.taskName, data.taskUrl), { workerData: data });
 }
 
 export interface NodeWorkerRunnerOptions {
@@ -135,14 +144,24 @@ class NodeWorkerTask implements WorkerTask {
 export class NodeWorkerRunner implements WorkerRunner {
   private readonly running = new Set<NodeWorkerTask>();
   private readonly log: HostLogger;
+  private readonly registered = new Map<string, URL>();
 
   constructor(private readonly options: NodeWorkerRunnerOptions) {
     this.log = options.log ?? defaultLogger;
   }
 
+  /**
+   * Adds a task beside the program's table (src/workers/registry.ts) for this runner only:
+   * tests register their own diagnostic tasks here, so none of them ships in the table.
+   */
+  registerTask(name: string, module: URL): void {
+    if (workerTaskUrl(name)) throw new Error(`Worker task ${name} is the program's own`);
+    this.registered.set(name, module);
+  }
+
   start(taskName: string, message: unknown): WorkerTask {
     const task = new NodeWorkerTask(taskName, this.log, (t) => this.running.delete(t));
-    const url = typeof taskName === 'string' ? workerTaskUrl(taskName) : null;
+    const url = typeof taskName === 'string' ? (this.registered.get(taskName) ?? workerTaskUrl(taskName)) : null;
     if (!url) {
       task.fail(namedError('UnknownWorkerTask', `Unknown worker task: ${String(taskName)}`));
       return task;

@@ -37,17 +37,14 @@ export class ConnectionLostError extends Error {
 }
 
 export interface ConnectionOptions {
-  /** The host's page address, e.g. http://127.0.0.1:7717 */
+  /** The host's page address, e.g. http://127.0.0.1:7717 (the session cookie admits the socket). */
   baseUrl: string;
-  token: string;
   socket: SocketFactory;
   /** Backoff of reconnection attempts. */
   minRetryMs?: number;
   maxRetryMs?: number;
   /** How long a call made while reconnecting waits for the socket. */
   waitForOpenMs?: number;
-  /** The token of a restarted host (read again from the page's address); null if unknown. */
-  refreshToken?: () => Promise<string | null>;
 }
 
 interface Pending {
@@ -70,15 +67,12 @@ export class PageConnection {
   private retryMs: number;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private opened = false;
-  private failedRetries = 0;
-  private token: string;
   /** Bumped on every (re)connect: host-side handles from an older generation are gone. */
   generation = 0;
   hello: HelloInfo | null = null;
 
   private constructor(private readonly options: ConnectionOptions) {
     this.retryMs = options.minRetryMs ?? 250;
-    this.token = options.token;
   }
 
   /** Connects and says hello; rejects if the first connection fails. */
@@ -124,7 +118,7 @@ export class PageConnection {
 
   async request<O extends Op>(op: O, args: OpArgs<O>): Promise<OpValue<O>> {
     await this.whenOpen();
-    return this.send(op, args) as Promise<OpValue<O>>;
+    return this.send(op, args);
   }
 
   /** A request answered by `db.chunk` events; resolves with the decoded chunks in order. */
@@ -175,7 +169,7 @@ export class PageConnection {
 
   private connect(first: boolean): Promise<void> {
     const base = new URL(this.options.baseUrl);
-    const wsUrl = `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}${WS_PATH}?token=${encodeURIComponent(this.token)}`;
+    const wsUrl = `${base.protocol === 'https:' ? 'wss' : 'ws'}://${base.host}${WS_PATH}`;
     return new Promise<void>((resolve, reject) => {
       let socket: SocketLike;
       try {
@@ -197,7 +191,6 @@ export class PageConnection {
             settled = true;
             this.hello = hello as HelloInfo;
             this.retryMs = this.options.minRetryMs ?? 250;
-            this.failedRetries = 0;
             const reconnect = this.opened;
             this.opened = true;
             for (const waiter of this.openWaiters.splice(0)) waiter.resolve();
@@ -244,17 +237,10 @@ export class PageConnection {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.status !== 'retrying') return;
-      void (async () => {
-        // After a failed attempt the host may have restarted with a new token.
-        if (this.failedRetries++ > 0 && this.options.refreshToken) {
-          const next = await this.options.refreshToken().catch(() => null);
-          if (next) this.token = next;
-          if (this.status !== 'retrying') return;
-        }
-        this.connect(false).catch(() => {
-          // onclose schedules the next attempt.
-        });
-      })();
+      // A restarted host knows the same cookie (its secret is kept in the data folder).
+      this.connect(false).catch(() => {
+        // onclose schedules the next attempt.
+      });
     }, delay);
   }
 

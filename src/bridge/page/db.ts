@@ -33,8 +33,8 @@ export function assembleChunks(chunks: readonly unknown[]): ColumnarResult {
     const chunk = raw as Chunk;
     for (let c = 0; c < columns.length; c++) {
       const column = chunk.values[c] ?? [];
-      const target = values[c]!;
-      for (let r = 0; r < column.length; r++) target.push(column[r]!);
+      const target = values[c];
+      for (let r = 0; r < column.length; r++) target.push(column[r]);
     }
     rowCount += chunk.rowCount;
   }
@@ -42,10 +42,10 @@ export function assembleChunks(chunks: readonly unknown[]): ColumnarResult {
 }
 
 export function rowsOf<T extends Row = Row>(result: ColumnarResult): T[] {
-  const rows: T[] = new Array(result.rowCount);
+  const rows: T[] = new Array<T>(result.rowCount);
   for (let r = 0; r < result.rowCount; r++) {
     const row: Row = {};
-    for (let c = 0; c < result.columns.length; c++) row[result.columns[c]!] = result.values[c]![r] ?? null;
+    for (let c = 0; c < result.columns.length; c++) row[result.columns[c]] = result.values[c][r] ?? null;
     rows[r] = row as T;
   }
   return rows;

@@ -4,7 +4,6 @@
 import {
   RELAY_HEADERS,
   RELAY_PATH,
-  TOKEN_HEADER,
   type WireHandle,
   type WireHttpResponse,
 } from '../protocol.ts';
@@ -57,7 +56,7 @@ export class PageBodyHandle implements BodyHandle {
 
 export interface PageHttpOptions {
   baseUrl: string;
-  token: string;
+  /** Sends the session cookie (the browser's own fetch does for the page's origin). */
   fetch: typeof fetch;
 }
 
@@ -142,7 +141,6 @@ export class PageHttpClient implements HttpClient {
       if (outer?.aborted) throw new HttpError('aborted', 'Request aborted');
       outer?.addEventListener('abort', () => controller.abort(), { once: true });
       const headers: Record<string, string> = {
-        [TOKEN_HEADER]: this.options.token,
         [RELAY_HEADERS.url]: check.url.href,
         [RELAY_HEADERS.method]: request.method ?? 'GET',
         // Header values may hold any text; a fetch header must be Latin-1, so it travels URI-encoded.
@@ -160,6 +158,7 @@ export class PageHttpClient implements HttpClient {
           body: request.body === undefined ? undefined : (request.body as BodyInit),
           signal: controller.signal,
           cache: 'no-store',
+          credentials: 'same-origin',
         });
       } catch (error) {
         throw controller.signal.aborted ? new HttpError('aborted', 'Request aborted') : new HttpError('network', String(error));

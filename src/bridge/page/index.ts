@@ -2,26 +2,28 @@
 // `connectPageBridge()` and installs the result with `setBridge`.
 
 import { SystemClock, type Clock } from '../../core/utils/clock.ts';
-import { TOKEN_META, type MediaRegistration } from '../protocol.ts';
+import { setImageOriginBase } from '../../core/utils/provider_image.ts';
+import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX, type HelloInfo, type MediaRegistration } from '../protocol.ts';
 import type { Bridge } from '../types.ts';
 import { PageConnection, type SocketFactory, type SocketLike } from './connection.ts';
 import { PageDatabaseFactory } from './db.ts';
 import { PageHttpClient } from './http.ts';
-import { OffsetClock } from './offset_clock.ts';
+import { OffsetClock } from '../../core/utils/offset_clock.ts';
 import { PageAsyncPreferenceStore, PagePreferenceStore } from './prefs.ts';
 import { PageChannels, PageFileSystem, PageSecureStore, PageWorkerRunner } from './services.ts';
 
 export { ConnectionLostError, PageConnection } from './connection.ts';
 export type { SocketFactory, SocketLike } from './connection.ts';
 export { PageBodyHandle } from './http.ts';
-export { OffsetClock } from './offset_clock.ts';
+export { OffsetClock } from '../../core/utils/offset_clock.ts';
 
 export interface PageBridgeOptions {
   /** The host's page address; default the page's own origin. */
   baseUrl?: string;
-  /** The session token; default the one the host put in the page's meta tag. */
-  token?: string;
-  /** A WebSocket constructor (the browser's by default; Node tests pass `ws`). */
+  /**
+   * A WebSocket constructor (the browser's by default, which sends the session cookie; Node tests
+   * pass `ws` with the cookie set).
+   */
   WebSocket?: new (url: string, protocols?: string | string[]) => unknown;
   fetch?: typeof fetch;
   minRetryMs?: number;
@@ -44,6 +46,8 @@ export interface PageBridge extends Bridge {
   readonly kind: 'page';
   /** The media origins of the host, for players. */
   readonly mediaOrigins: string[];
+  /** This start's media token (changes when the host restarts). */
+  readonly mediaToken: string;
   /** 'tv' | 'phone' from the host's configuration, or null. */
   readonly device: 'tv' | 'phone' | null;
   /** True once another page took over (the bridge will not reconnect). */
@@ -51,15 +55,10 @@ export interface PageBridge extends Bridge {
   readonly connection: PageConnection;
 }
 
-function readToken(): string | null {
-  const doc = (globalThis as { document?: { querySelector(s: string): { getAttribute(n: string): string | null } | null } }).document;
-  return doc?.querySelector(`meta[name="${TOKEN_META}"]`)?.getAttribute('content') ?? null;
-}
-
-/** The token in a served index page. */
-export function tokenIn(html: string): string | null {
-  const match = new RegExp(`<meta name="${TOKEN_META}" content="([A-Za-z0-9_-]+)">`).exec(html);
-  return match ? match[1]! : null;
+/** Where provider pictures load from, for this start of the host. */
+export function imageBaseOf(hello: Pick<HelloInfo, 'imageOrigin' | 'mediaToken'>): string | null {
+  if (!hello.imageOrigin) return null;
+  return `${hello.imageOrigin}${MEDIA_PREFIX}${hello.mediaToken}/${IMAGE_PATH}?${IMAGE_URL_PARAM}=`;
 }
 
 function pageOrigin(): string | null {
@@ -68,8 +67,6 @@ function pageOrigin(): string | null {
 }
 
 export async function connectPageBridge(options: PageBridgeOptions = {}): Promise<PageBridge> {
-  const token = options.token ?? readToken();
-  if (!token) throw new Error('The page has no session token: open it from the host');
   const baseUrl = options.baseUrl ?? pageOrigin();
   if (!baseUrl) throw new Error('No host address');
   const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: PageBridgeOptions['WebSocket'] }).WebSocket;
@@ -79,16 +76,10 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
 
   const connection = PageConnection.create({
     baseUrl,
-    token,
     socket,
     minRetryMs: options.minRetryMs,
     maxRetryMs: options.maxRetryMs,
     waitForOpenMs: options.waitForOpenMs,
-    refreshToken: async () => {
-      const answer = await fetchFn(new URL('/', baseUrl).href, { cache: 'no-store' });
-      if (!answer.ok) return null;
-      return tokenIn(await answer.text());
-    },
   });
   // Listening before the first frame: an echo that overtakes the hello is not lost.
   const prefs = new PagePreferenceStore(connection);
@@ -109,8 +100,12 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
     clock = testClock;
   }
   let mediaOrigins = hello.mediaOrigins;
+  let mediaToken = hello.mediaToken;
+  setImageOriginBase(imageBaseOf(hello));
   connection.onOpen((next, reconnect) => {
     mediaOrigins = next.mediaOrigins;
+    mediaToken = next.mediaToken;
+    setImageOriginBase(imageBaseOf(next));
     if (reconnect) prefs.install(next.prefs, next.prefsSeq, true);
     if (reconnect && clock instanceof OffsetClock) clock.syncTo(next.clockOffsetMs);
   });
@@ -118,7 +113,7 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
   const bridge: PageBridge = {
     kind: 'page',
     db: new PageDatabaseFactory(connection),
-    http: new PageHttpClient(connection, { baseUrl, token, fetch: fetchFn }),
+    http: new PageHttpClient(connection, { baseUrl, fetch: fetchFn }),
     prefs,
     asyncPrefs: new PageAsyncPreferenceStore(connection),
     secure: new PageSecureStore(connection),
@@ -135,6 +130,9 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
     },
     get mediaOrigins() {
       return [...mediaOrigins];
+    },
+    get mediaToken() {
+      return mediaToken;
     },
     device: hello.device,
     get takenOver() {

@@ -120,26 +120,26 @@ export class PageChannels implements Channels {
   }
 
   method(name: string): MethodChannel {
-    const channels = this;
+    const invoke = async <T = unknown>(method: string, args?: unknown, options?: { timeoutMs?: number }): Promise<T | null> => {
+      try {
+        const value = await this.connection.request('channel.invoke', {
+          channel: name,
+          method,
+          args,
+          timeoutMs: options?.timeoutMs,
+        });
+        return (value ?? null) as T | null;
+      } catch {
+        return null;
+      }
+    };
     return {
       name,
-      async invoke<T = unknown>(method: string, args?: unknown, options?: { timeoutMs?: number }): Promise<T | null> {
-        try {
-          const value = await channels.connection.request('channel.invoke', {
-            channel: name,
-            method,
-            args,
-            timeoutMs: options?.timeoutMs,
-          });
-          return (value ?? null) as T | null;
-        } catch {
-          return null;
-        }
-      },
-      setMethodCallHandler(handler: MethodCallHandler | null): void {
-        if (handler) channels.handlers.set(name, handler);
-        else channels.handlers.delete(name);
-        channels.announce(name, handler !== null);
+      invoke,
+      setMethodCallHandler: (handler: MethodCallHandler | null): void => {
+        if (handler) this.handlers.set(name, handler);
+        else this.handlers.delete(name);
+        this.announce(name, handler !== null);
       },
     };
   }

@@ -287,7 +287,7 @@ describe('linear moves', () => {
 
   it('LEFT/RIGHT move inside a row, UP/DOWN between rows into their remembered card', () => {
     const rows = grid();
-    rows[0]![0]!.requestFocus();
+    rows[0][0].requestFocus();
     const steps: [LogicalKey, KeyResult, string][] = [
       ['arrowRight', 'handled', 'r0c1'],
       ['arrowDown', 'handled', 'r1c0'],

@@ -103,9 +103,7 @@ export class FocusNode {
   /** Linked up to the manager's root (what "mounted" means to the layer). */
   get attached(): boolean {
     if (this.disposed) return false;
-    let node: FocusNode | null = this;
-    while (node.parentNode) node = node.parentNode;
-    return node === this.manager.root;
+    return topOf(this) === this.manager.root;
   }
 
   get hasPrimaryFocus(): boolean {
@@ -140,12 +138,8 @@ export class FocusNode {
 
   /** The nearest modal scope that encloses this node (or is this node). */
   get enclosingModal(): FocusScopeNode | null {
-    let node: FocusNode | null = this;
-    while (node) {
-      if (node instanceof FocusScopeNode && node.modal) return node;
-      node = node.parentNode;
-    }
-    return null;
+    if (this instanceof FocusScopeNode && this.modal) return this;
+    return this.parentNode?.enclosingModal ?? null;
   }
 
   /** Can take the primary focus now: attached, focusable, and inside the top modal scope. */
@@ -709,4 +703,11 @@ export class FocusManager {
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The top of the chain a node hangs in (the manager's root when it is attached). */
+function topOf(start: FocusNode): FocusNode {
+  let node = start;
+  while (node.parentNode) node = node.parentNode;
+  return node;
 }

@@ -55,7 +55,7 @@ export function moveLinear(scope: FocusNode, step: 1 | -1, wrap = false): boolea
     }
     if (target === current) return false;
   }
-  return enter(members[target]!);
+  return enter(members[target]);
 }
 
 /** A key handler for `scope` that moves along `axis` on key-down and repeat. */

@@ -174,15 +174,15 @@ export class CanonicalMap {
     }
     const variants = new Map<number, MapVariant>();
     for (let i = 0; i < p.variantIds.length; i++) {
-      variants.set(p.variantIds[i]!, { canonicalId: p.variantCanonicalIds[i]!, quality: p.variantQualities[i]!, label: p.variantLabels[i]! });
+      variants.set(p.variantIds[i], { canonicalId: p.variantCanonicalIds[i], quality: p.variantQualities[i], label: p.variantLabels[i] });
     }
     const canonicals = new Map<string, MapCanonical>();
     for (let i = 0; i < p.canonicalIds.length; i++) {
       const year = p.canonicalYears[i];
-      canonicals.set(p.canonicalIds[i]!, {
-        title: p.canonicalTitles[i]!,
+      canonicals.set(p.canonicalIds[i], {
+        title: p.canonicalTitles[i],
         ...(typeof year === 'number' && { year }),
-        representative: p.canonicalRepresentatives[i]!,
+        representative: p.canonicalRepresentatives[i],
       });
     }
     return new CanonicalMap(p.etag, variants, canonicals);

@@ -90,6 +90,6 @@ describe('Navigator', () => {
     void n.push('/player/1');
     void n.showOverlay(() => null);
     expect(layersOf(n.entries).map((l) => l.kind)).toEqual(['shell', 'page', 'shell', 'overlay']);
-    expect(layersOf(n.entries).map((l) => l.key).slice(0, 3)).toEqual(['shell-0', `page-${n.entries[1]!.id}`, 'shell-1']);
+    expect(layersOf(n.entries).map((l) => l.key).slice(0, 3)).toEqual(['shell-0', `page-${n.entries[1].id}`, 'shell-1']);
   });
 });

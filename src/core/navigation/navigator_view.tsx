@@ -23,7 +23,7 @@ export interface PageRoute {
 
 /** One line of the route table: a path and the page built from its arguments. */
 export function page<A>(path: RoutePath<A>, build: (args: A, state: RouteState) => ReactNode): PageRoute {
-  return { path: path as AnyRoutePath, build: (state) => build(path.args(state), state) };
+  return { path: path, build: (state) => build(path.args(state), state) };
 }
 
 export interface ShellProps {
@@ -245,7 +245,7 @@ export function Navigator({ router, pages, shell, errorPage }: NavigatorProps) {
           const coveredByPage = i < lastPageLayer;
           if (layer.kind === 'page') return <div key={layer.key}>{renderPage(layer.entry, coveredByPage)}</div>;
           if (layer.kind === 'shell') {
-            const runTop = layer.pages[layer.pages.length - 1]!;
+            const runTop = layer.pages[layer.pages.length - 1];
             const children = layer.pages.map((p, j) => renderPage(p, j < layer.pages.length - 1));
             const framed = shell ? shell({ location: runTop.location, children }) : children;
             return (

@@ -66,7 +66,7 @@ export function readInt(text: string | undefined | null): number | null {
   if (text === undefined || text === null) return null;
   const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text);
   if (!m) return null;
-  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3]!, 10);
+  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
   if (!Number.isFinite(magnitude)) return null;
   return m[1] === '-' ? -magnitude : magnitude;
 }

@@ -213,7 +213,7 @@ export const RoutePaths = {
 } as const;
 
 /** Every path in the router's order. */
-export const ROUTE_ORDER: readonly AnyRoutePath[] = Object.values(RoutePaths) as readonly AnyRoutePath[];
+export const ROUTE_ORDER: readonly AnyRoutePath[] = Object.values(RoutePaths);
 
 /** The three sign-in pages: the only locations a signed-out user may stay on. */
 export const SIGN_IN_PATHS: readonly string[] = [RoutePaths.auth.path, RoutePaths.forgotPassword.path, RoutePaths.pairDevice.path];

@@ -133,7 +133,7 @@ describe('the app router with the saved route store', () => {
   }
 
   it('registers only paths that have a page, plus the root redirect, in table order', () => {
-    expect(routesFor([pages[4]!, pages[0]!, pages[1]!]).map((r) => r.path)).toEqual(['/auth', '/', '/home', '/player/:channelId']);
+    expect(routesFor([pages[4], pages[0], pages[1]]).map((r) => r.path)).toEqual(['/auth', '/', '/home', '/player/:channelId']);
   });
 
   it('starts on "/" and lands on sign-in, then home once signed in', () => {

@@ -32,7 +32,7 @@ export function configurationOf(router: StackNavigator<unknown>): RouteMatchList
         : { matches: [{ kind: 'path', pattern: entry.match.route.path, pageKey: entry.match.pageKey }] };
     const node: RouteMatchNode = entry.pushed
       ? { kind: 'push', pageKey: entry.imperativeKey ?? String(entry.id), matches: leaf }
-      : leaf.matches[0]!;
+      : leaf.matches[0];
     if (entry.match?.route.inShell === true) {
       if (shell === null) {
         shell = [];
@@ -258,7 +258,7 @@ export function dirtyElementsReport(source: ViewTreeSource = viewTree): string {
       }
     }
     const below = [...ancestors, node.typeName];
-    for (let i = node.children.length - 1; i >= 0; i--) pending.push({ node: node.children[i]!, ancestors: below });
+    for (let i = node.children.length - 1; i >= 0; i--) pending.push({ node: node.children[i], ancestors: below });
   }
   return `dirty=${count} ${entries.join(' | ')}`;
 }

@@ -52,18 +52,18 @@ describe('push and pop', () => {
   it('go to the same page key keeps the base entry (and its view) with the new location', () => {
     const n = nav();
     n.go('/player/7?pos=1');
-    const id = n.entries[0]!.id;
+    const id = n.entries[0].id;
     n.go('/player/7?pos=2');
-    expect(n.entries[0]!.id).toBe(id);
+    expect(n.entries[0].id).toBe(id);
     expect(n.location).toBe('/player/7?pos=2');
     n.go('/player/8');
-    expect(n.entries[0]!.id).not.toBe(id);
+    expect(n.entries[0].id).not.toBe(id);
   });
 
   it('answers which entry is current: an overlay covers the page under it', async () => {
     const n = nav();
     n.go('/home');
-    const page = n.entries[0]!.id;
+    const page = n.entries[0].id;
     expect(n.isEntryCurrent(page)).toBe(true);
     expect(n.isRouteCurrent('/home?x=1')).toBe(true);
     const result = n.showOverlay<string>('sheet', { kind: 'sheet' });

@@ -246,7 +246,7 @@ export class StackNavigator<D = unknown> {
   /** The topmost page (dialogs and sheets aside). */
   get currentPage(): PageEntry | null {
     for (let i = this.stack.length - 1; i >= 0; i--) {
-      const entry = this.stack[i]!;
+      const entry = this.stack[i];
       if (entry.kind === 'page') return entry;
     }
     return null;
@@ -360,7 +360,7 @@ export class StackNavigator<D = unknown> {
       this.popTop(result);
       return true;
     }
-    const entry = this.stack[at]!;
+    const entry = this.stack[at];
     this.stack = this.stack.filter((_, i) => i !== at);
     this.dropEntries([entry], { result });
     this.changes.bump();
@@ -379,7 +379,7 @@ export class StackNavigator<D = unknown> {
   /** The extra held for a location: on the stack first (topmost), else one just removed. */
   launchRecordFor(location: string): unknown {
     for (let i = this.stack.length - 1; i >= 0; i--) {
-      const entry = this.stack[i]!;
+      const entry = this.stack[i];
       if (entry.kind === 'page' && entry.location === location && this.extras.has(entry.id)) {
         return this.extras.get(entry.id);
       }
@@ -432,7 +432,7 @@ export class StackNavigator<D = unknown> {
   // -------------------------------------------------------------------------------------------
 
   private popTop(result: unknown): void {
-    const entry = this.stack[this.stack.length - 1]!;
+    const entry = this.stack[this.stack.length - 1];
     this.stack = this.stack.slice(0, -1);
     this.dropEntries([entry], { result });
     this.settle('pop', this.location);
@@ -452,7 +452,7 @@ export class StackNavigator<D = unknown> {
     const entry: OverlayEntry<D> = { kind: 'overlay', id, content, options: entryOptions };
     const result = this.completerFor<T>(id);
     const route = new OverlayRoute<T>(this, id, entryOptions, result.then((value) => value ?? null));
-    this.overlayRoutes.set(id, route as OverlayRoute<unknown>);
+    this.overlayRoutes.set(id, route);
     const previous = this.top;
     this.stack = [...this.stack, entry];
     this.changes.bump();
@@ -540,7 +540,7 @@ export class StackNavigator<D = unknown> {
   /** Forgets removed entries: their extras move to the short recent list, pushes resolve. */
   private dropEntries(removed: readonly StackEntry<D>[], popped?: { result: unknown }): void {
     for (let i = removed.length - 1; i >= 0; i--) {
-      const entry = removed[i]!;
+      const entry = removed[i];
       this.remember(entry);
       this.extras.delete(entry.id);
       this.overlayRoutes.get(entry.id)?.markClosed();

@@ -180,6 +180,9 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   };
   const make = () => new TvHorizontalListState({ itemCount, config, focusKey, manager });
   const [state, setState] = useState(make);
+  // A fresh state after a remount takes the props of that render.
+  const makeLatest = useRef(make);
+  makeLatest.current = make;
   state.config = config;
   state.syncItemCount(itemCount);
 
@@ -188,7 +191,7 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   useEffect(() => {
     // a remount of the same view (development double effects) gets a fresh state
     if (state.isDisposed) {
-      setState(make());
+      setState(makeLatest.current());
       return;
     }
     return () => state.dispose();

@@ -178,7 +178,7 @@ describe('TvHorizontalListState.focusItem', () => {
 
   it('a card that is not built yet gets focus once it mounts a frame later', async () => {
     const h = harness(40);
-    const far = h.state.nodes[30]!;
+    const far = h.state.nodes[30];
     far.detach();
     h.state.focusItem(30);
     expect(h.state.focusedIndex.value).toBe(30);
@@ -191,11 +191,11 @@ describe('TvHorizontalListState.focusItem', () => {
   it('a far card still gets focus when the jump unbuilds the card that had it', async () => {
     const h = harness(40);
     h.state.focusItem(5);
-    const far = h.state.nodes[35]!;
+    const far = h.state.nodes[35];
     far.detach();
     h.state.focusItem(35);
     // the jump scrolled card 5 out of the built range: focus falls onto the row
-    h.state.nodes[5]!.detach();
+    h.state.nodes[5].detach();
     manager.flush();
     expect(manager.primaryFocus).toBe(h.row);
     far.attach(h.row);
@@ -208,7 +208,7 @@ describe('TvHorizontalListState.focusItem', () => {
     const header = manager.createNode({ key: 'header' });
     header.attach(h.page);
     manager.flush();
-    const far = h.state.nodes[30]!;
+    const far = h.state.nodes[30];
     far.detach();
     h.state.focusItem(30);
     header.requestFocus();
@@ -386,7 +386,7 @@ describe('TvHorizontalListState card-count change', () => {
     expect(h.state.focusedIndex.value).toBe(-1);
 
     // a card chosen by focusItem that could not take focus is not forced onto it later
-    h.state.nodes[2]!.canRequestFocus = false;
+    h.state.nodes[2].canRequestFocus = false;
     h.state.focusItem(2);
     expect(h.state.focusedIndex.value).toBe(2);
     h.state.syncItemCount(6);

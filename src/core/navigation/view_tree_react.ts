@@ -15,7 +15,7 @@ function typeName(fiber: Fiber): string {
   const type = fiber.type as { displayName?: unknown; name?: unknown; render?: { name?: unknown } } | string | null;
   if (typeof type === 'string') return type;
   if (typeof type === 'function' || (typeof type === 'object' && type !== null)) {
-    const t = type as { displayName?: unknown; name?: unknown; render?: { name?: unknown } };
+    const t = type;
     for (const name of [t.displayName, t.name, t.render?.name]) if (typeof name === 'string' && name.length > 0) return name;
     return 'Anonymous';
   }

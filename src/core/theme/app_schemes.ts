@@ -112,7 +112,7 @@ export const AppSchemes = {
   all: ALL,
   /** The scheme with exactly this id (case-sensitive); the first scheme for anything else. */
   byId(id: string | null | undefined): AppColorScheme {
-    return ALL.find((s) => s.id === id) ?? ALL[0]!;
+    return ALL.find((s) => s.id === id) ?? ALL[0];
   },
 } as const;
 
@@ -129,7 +129,7 @@ export const Carbon = {
   dimText: 0xff5c6675,
 } as const;
 
-let current: AppColorScheme = ALL[0]!;
+let current: AppColorScheme = ALL[0];
 let notifier: ValueNotifier<AppColorScheme> | null = null;
 
 export class ActiveScheme {

@@ -121,8 +121,9 @@ const TNUM = ['tnum'] as const;
 
 export const AppTheme = {
   /** Reads `UIScale.factor` × `AppScale.user` at the moment of the call. */
-  fromScheme(scheme: AppColorScheme): ThemeData {
-    const s = UIScale.factor * AppScale.user;
+  /** `scale`: the UI factor times the user's scale (the current ones when not given). */
+  fromScheme(scheme: AppColorScheme, scale: number = UIScale.factor * AppScale.user): ThemeData {
+    const s = scale;
     const primary = scheme.textPrimary;
     const heading = (size: number, fontWeight: number, letterSpacing?: number): TextStyle => ({
       fontFamily: FONT_DISPLAY,

@@ -64,7 +64,7 @@ describe('scheme table', () => {
   it('holds the twelve schemes in picker order with their colours', () => {
     expect(AppSchemes.all.map((s) => s.id)).toEqual(rows.map((r) => r[0]));
     rows.forEach(([id, name, brightness, accent, secondary, surface, raised, background, bottom], i) => {
-      const s = AppSchemes.all[i]!;
+      const s = AppSchemes.all[i];
       expect(s).toMatchObject({ id, name, brightness, accent, secondary, surface, surfaceRaised: raised, background });
       expect(s.focusRing).toBe(accent);
       expect(s.backgroundTop).toBe(background);
@@ -88,7 +88,7 @@ describe('scheme table', () => {
 
   it('has exactly one light scheme, the fixed palette matches the first scheme', () => {
     expect(AppSchemes.all.filter((s) => s.brightness === 'light').map((s) => s.id)).toEqual(['warm_light']);
-    const first = AppSchemes.all[0]!;
+    const first = AppSchemes.all[0];
     expect(Carbon).toEqual({
       accent: first.accent,
       panel: first.surface,
@@ -159,7 +159,7 @@ describe('AppTheme', () => {
     expect(t.textTheme.displayLarge).toMatchObject({ fontFamily: 'RobotoCondensed', fontWeight: 800, letterSpacing: -0.5 });
     expect(t.icon.size).toBeCloseTo(24 * 0.72, 10);
     AppScale.setUser(1.25);
-    expect(AppTheme.fromScheme(AppSchemes.all[0]!).textTheme.bodyLarge.fontSize).toBeCloseTo(16 * 0.72 * 1.25, 10);
+    expect(AppTheme.fromScheme(AppSchemes.all[0]).textTheme.bodyLarge.fontSize).toBeCloseTo(16 * 0.72 * 1.25, 10);
   });
 
   it('colours text roles from the scheme and maps the toolkit colour scheme', () => {

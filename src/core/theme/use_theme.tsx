@@ -110,7 +110,7 @@ export function AppThemeRoot({ children, trackWindow = true }: AppThemeRootProps
   const scheme = useActiveScheme();
   const uiScale = useUIScale();
   const appScale = useAppScale();
-  const target = useMemo(() => AppTheme.fromScheme(scheme), [scheme, uiScale, appScale]);
+  const target = useMemo(() => AppTheme.fromScheme(scheme, uiScale * appScale), [scheme, uiScale, appScale]);
   const colors = useAnimatedColors(target.appColors);
   const theme = useMemo(() => (colors === target.appColors ? target : { ...target, appColors: colors }), [target, colors]);
 

@@ -169,11 +169,11 @@ describe('clean forms', () => {
     const read = (title: string) => [P._leadTags(title), P._leadTags(title.trim()), P.titleTags(title), P.normalizeBase(title), P._camAndBase(title), catalogTitleLang(title), P.leadingTagCode(title)];
     const forward = titles.map(read);
     const backward = [...titles].reverse().map(read).reverse();
-    const interleaved = titles.map((t, i) => (read(titles[(i + 1) % titles.length]!), read(t)));
+    const interleaved = titles.map((t, i) => (read(titles[(i + 1) % titles.length]), read(t)));
     expect(backward).toEqual(forward);
     expect(interleaved).toEqual(forward);
     for (const [i, title] of titles.entries()) {
-      expect(forward[i]![4]).toEqual({ isCam: P.titleTags(title).isCam, base: P.normalizeBase(title) });
+      expect(forward[i][4]).toEqual({ isCam: P.titleTags(title).isCam, base: P.normalizeBase(title) });
     }
     expect(forward.map((r) => (r[4] as { isCam: boolean }).isCam)).toEqual([false, false, true, true, false, false]);
   });

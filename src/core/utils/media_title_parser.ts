@@ -43,7 +43,7 @@ export interface LanguageOverride {
 
 // --- patterns -------------------------------------------------------------------------------
 
-const LEAD_TAG_RE = /^\s*[\[(|┃•·\-–:]?\s*([A-Za-z0-9]{1,6}\+?)\s*(?:[\])|┃]|[-–:·•/])+\s*/;
+const LEAD_TAG_RE = /^\s*[[(|┃•·\-–:]?\s*([A-Za-z0-9]{1,6}\+?)\s*(?:[\])|┃]|[-–:·•/])+\s*/;
 const HAS_TITLE_RE = /[\p{L}\p{N}]/u;
 
 const QUALITY_CODEC =
@@ -72,18 +72,18 @@ const HDR_RE = /\b(4khdr|hdr|hdr10)\b/i;
 const YEAR = '(19|20)\\d{2}';
 const YEAR_RE = new RegExp(YEAR);
 
-const ADULT_TITLE_RE = /^\s*(?:18\+|\+18|XXX)\s*[:|\-–]|[\[(]\s*(?:xxx|adult[oa]?s?|18\+|\+18)\s*[\])]/i;
+const ADULT_TITLE_RE = /^\s*(?:18\+|\+18|XXX)\s*[:|\-–]|[[(]\s*(?:xxx|adult[oa]?s?|18\+|\+18)\s*[\])]/i;
 const ADULT_LEAD_CASE_RE = /^\s*(?:18\+|\+18|XXX)\s*[:|\-–]/;
 
 const CATALOG_LANG_RE = /^\s*([A-Za-z]{2,3})\s*[-|]/;
 const NOT_A_LANGUAGE: ReadonlySet<string> = new Set(['UHD', 'FHD', 'HD', 'SD', 'DV', 'HDR']);
 
 // Clean titles.
-const LEAD_PREFIX_RE = /^\s*[\[(|┃•·\-–:]?\s*([a-z]{2,4})\s*(?:[\])|┃]|[-–:·•/])+\s*/d;
-const LEAD_TAG_3D_RE = /^\s*(?:[\[(]\s*3d\s*[\])]|3d\s*[:|\-–])\s*/;
-const LEAD_TAG_3D_CI_RE = /^\s*(?:[\[(]\s*3d\s*[\])]|3d\s*[:|\-–])\s*/i;
-const BRACKET_TAG_3D_G = /[\[(]\s*3d\s*[\])]/g;
-const BRACKET_TAG_3D_CI_G = /[\[(]\s*3d\s*[\])]/gi;
+const LEAD_PREFIX_RE = /^\s*[[(|┃•·\-–:]?\s*([a-z]{2,4})\s*(?:[\])|┃]|[-–:·•/])+\s*/d;
+const LEAD_TAG_3D_RE = /^\s*(?:[[(]\s*3d\s*[\])]|3d\s*[:|\-–])\s*/;
+const LEAD_TAG_3D_CI_RE = /^\s*(?:[[(]\s*3d\s*[\])]|3d\s*[:|\-–])\s*/i;
+const BRACKET_TAG_3D_G = /[[(]\s*3d\s*[\])]/g;
+const BRACKET_TAG_3D_CI_G = /[[(]\s*3d\s*[\])]/gi;
 const SUB_DUB_G = /[_\s]+(sub|subbed|dub|dubbed|multi|vostfr|vost|vo|vf)\b/g;
 const RIP_MARKER = '[-_\\s]+(cam|hdcam|camrip|hqcam|hdts|telesync|telecine|korsub|hdrip|brrip|dvdrip|dvdscr|screener|predvd)\\b';
 const RIP_MARKER_G = new RegExp(RIP_MARKER, 'g');
@@ -98,12 +98,12 @@ const WHITE_RUN_G = /\s+/g;
 const EDGE_PUNCT_G = /^[\s\-–:·•|]+|[\s\-–:·•|]+$/g;
 
 // Regions and languages.
-const SEG_SPLIT_RE = /[|:·•/┃❖✦\[\]()▎]|\s-|-\s/;
+const SEG_SPLIT_RE = /[|:·•/┃❖✦[\]()▎]|\s-|-\s/;
 const REGION_TAG_RE = /^[A-Za-z]{2,4}\s*[-|:·•/┃❖✦\])]/;
 const LEADING_NON_WORD_RE = /^[^\p{L}\p{N}]+/u;
-const BEFORE_SEPARATOR_RE = /^[^\-|:·•/┃❖✦\[\]()]+/;
+const BEFORE_SEPARATOR_RE = /^[^\-|:·•/┃❖✦[\]()]+/;
 const NOT_NAME_CHAR_G = /[^a-z0-9 ]/g;
-const LANGUAGE_HEAD_RE = /^([^\-|:·•/\[\]]+)[-|:·•/]/;
+const LANGUAGE_HEAD_RE = /^([^\-|:·•/[\]]+)[-|:·•/]/;
 const NOT_LETTER_G = /[^a-z]/g;
 const DECORATIVE_G = /[\u02B0-\u02B8\u1D00-\u1DBF\u2070-\u209F\u2100-\u214F\u{1D400}-\u{1D7FF}]/gu;
 const SEPARATOR_RUN_RE = /[\s\-|/]+/;
@@ -121,7 +121,7 @@ let overrideRegionLang: ReadonlyMap<string, string> = new Map();
 // --- helpers --------------------------------------------------------------------------------
 
 function upperFirst(word: string): string {
-  return word.length === 0 ? word : word[0]!.toUpperCase() + word.slice(1);
+  return word.length === 0 ? word : word[0].toUpperCase() + word.slice(1);
 }
 
 function isQualityToken(lower: string): boolean {
@@ -197,14 +197,14 @@ function regionLookup(name: string): string | null {
     const two = REGION_NAMES.get(`${words[0]} ${words[1]}`);
     if (two !== undefined) return two;
   }
-  const first = words[0]!;
+  const first = words[0];
   return REGION_NAMES.get(first) ?? REGION_CODES.get(first) ?? null;
 }
 
 function embeddedRegion(text: string): string | null {
   const parts = text.split(SEG_SPLIT_RE);
   for (let i = 1; i < parts.length; i++) {
-    const name = normName(parts[i]!);
+    const name = normName(parts[i]);
     if (name.length === 0) continue;
     const region = regionLookup(name);
     if (region !== null) return region;
@@ -250,9 +250,9 @@ function bracketTags(title: string): BracketTags {
   const re = BRACKET_TAG_G;
   re.lastIndex = 0;
   for (let match = re.exec(title); match !== null; match = re.exec(title)) {
-    const word = match[1]!.toLowerCase().replace(TAG_WORD_SEPARATORS_G, ' ');
+    const word = match[1].toLowerCase().replace(TAG_WORD_SEPARATORS_G, ' ');
     const words = word.split(' ');
-    const first = words[0]!;
+    const first = words[0];
     const code = BRACKET_LANGUAGE_CODES.get(first);
     if (code !== undefined) {
       const second = words[1];
@@ -292,7 +292,7 @@ function tagsOf(title: string, lead: LeadTags): TitleTags {
   let networkLabel: string | undefined;
   const tags = lead.tags;
   for (let i = 0; i < tags.length; i++) {
-    const tag = tags[i]!.toLowerCase();
+    const tag = tags[i].toLowerCase();
     if (networkLabel === undefined) networkLabel = NETWORK_LABELS.get(tag);
     if (isCamLeadTag(tag)) isCam = true;
     if (subDubLabel === undefined) {
@@ -337,7 +337,7 @@ function baseOfRest(rest: string): string {
     const before = s;
     s = s.replace(LEAD_TAG_3D_RE, '');
     const prefix = LEAD_PREFIX_RE.exec(s);
-    if (prefix !== null && isKnownPrefixCode(prefix[1]!)) s = s.slice(prefix[0].length);
+    if (prefix !== null && isKnownPrefixCode(prefix[1])) s = s.slice(prefix[0].length);
     if (s === before) break;
   }
   s = s.replace(RIP_MARKER_G, ' ');
@@ -369,7 +369,7 @@ export class MediaTitleParser {
     for (;;) {
       const match = LEAD_TAG_RE.exec(rest);
       if (match === null) break;
-      const candidate = match[1]!;
+      const candidate = match[1];
       const after = rest.slice(match[0].length);
       if (!isLeadTag(candidate) || !HAS_TITLE_RE.test(after)) break;
       tags.push(candidate);
@@ -449,9 +449,9 @@ export class MediaTitleParser {
     s = s.replace(LEAD_TAG_3D_CI_RE, '').replace(LEAD_COUNTRY_PAREN_RE, '');
     for (;;) {
       const prefix = LEAD_PREFIX_RE.exec(s.toLowerCase());
-      if (prefix === null || !isKnownPrefixCode(prefix[1]!)) break;
+      if (prefix === null || !isKnownPrefixCode(prefix[1])) break;
       // A prefix counts only in capitals: "De - …" or "It …" are words of the title.
-      const [start, end] = prefix.indices![1]!;
+      const [start, end] = prefix.indices![1];
       const written = s.slice(start, end);
       if (written !== written.toUpperCase()) break;
       s = s.slice(prefix[0].length).trimStart();
@@ -512,7 +512,7 @@ export class MediaTitleParser {
     const flagged = firstFlag(trimmed, FLAG_LANGUAGES);
     if (flagged !== null) return flagged;
     const head = LANGUAGE_HEAD_RE.exec(trimmed);
-    return head === null ? null : lookupToken(head[1]!);
+    return head === null ? null : lookupToken(head[1]);
   }
 
   static regionToLanguage(region: string): string | null {
@@ -555,7 +555,7 @@ export class MediaTitleParser {
 export function catalogTitleLang(title: string): string | null {
   const match = CATALOG_LANG_RE.exec(title);
   if (match !== null) {
-    const code = match[1]!.toUpperCase();
+    const code = match[1].toUpperCase();
     if (!NOT_A_LANGUAGE.has(code)) return code;
   }
   // Of the title tags only a bracket tag gives a language code.

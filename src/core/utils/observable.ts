@@ -40,7 +40,7 @@ class Registry<F extends (...args: never[]) => void> {
     this.emitting++;
     try {
       for (let i = 0; i < n; i++) {
-        const entry = snapshot[i]!;
+        const entry = snapshot[i];
         if (!entry.active) continue;
         try {
           call(entry.fn);

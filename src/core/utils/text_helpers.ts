@@ -28,7 +28,7 @@ export function composeEpisodeTitle(show: string, title: string): string {
   if (s === '') return t;
   if (t === '') return s;
   const parts = t.split(_sepRe);
-  if (parts.length >= 2 && _norm(parts[0]!) === _norm(s)) {
+  if (parts.length >= 2 && _norm(parts[0]) === _norm(s)) {
     return `${s} - ${parts.slice(1).join(' - ')}`;
   }
   return `${s} - ${t}`;
@@ -37,13 +37,13 @@ export function composeEpisodeTitle(show: string, title: string): string {
 export function splitEpisodeTitle(text: string): EpisodeTitleParts {
   const parts = text.split(_sepRe).map((p) => p.trim());
   if (parts.length < 2) return { show: text.trim(), code: null, title: null };
-  const show = parts[0]!;
+  const show = parts[0];
   const showKey = _norm(show);
   let i = 1;
-  while (i < parts.length && _norm(parts[i]!) === showKey) i++;
+  while (i < parts.length && _norm(parts[i]) === showKey) i++;
   let code: string | null = null;
-  if (i < parts.length && _codeRe.test(parts[i]!)) {
-    code = parts[i]!.toUpperCase().replace(/\s+/g, '');
+  if (i < parts.length && _codeRe.test(parts[i])) {
+    code = parts[i].toUpperCase().replace(/\s+/g, '');
     i++;
   }
   const rest = parts.slice(i);
@@ -232,7 +232,7 @@ export type EpisodeRecord = Record<string, unknown>;
 export function tryParseInt(text: string): number | null {
   const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
   if (!m) return null;
-  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3]!, 10);
+  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
   if (!Number.isSafeInteger(magnitude)) return null;
   return m[1] === '-' && magnitude !== 0 ? -magnitude : magnitude;
 }

@@ -287,7 +287,7 @@ describe('hide', () => {
     await h.answerMenu('hide');
     expect(h.names()).toEqual(['All', 'News']);
     expect(h.drawer.index).toBe(1);
-    expect(h.drawer.rows[1]!.focusKey).toBe('CatDrawer_1');
+    expect(h.drawer.rows[1].focusKey).toBe('CatDrawer_1');
   });
 
   it('a menu closed with BACK changes nothing but gives focus back', async () => {
@@ -368,7 +368,7 @@ describe('move mode', () => {
     expect(h.key('info', 'repeat')).toBe('ignored');
     expect(h.drawer.isMoving).toBe(true);
     // the moved row keeps its own focus key
-    expect(h.drawer.rows[4]!.focusKey).toBe('CatDrawer_1');
+    expect(h.drawer.rows[4].focusKey).toBe('CatDrawer_1');
   });
 
   it('a swapped order reaches the stored preferences', async () => {

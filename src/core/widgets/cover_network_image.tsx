@@ -2,13 +2,14 @@
 // box, and gapless (the previous image stays up while a new address loads).
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { providerImageUrl } from '../utils/provider_image.ts';
 import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
 
 /**
- * Turns a cover address and its decode size into what the page loads; the shared image cache
- * installs itself here (it may serve a down-scaled copy). Without one the address is used as is.
+ * Turns the image origin's address of a cover and its decode size into what the page loads (a
+ * down-scaling cache may install itself here). Without one the image origin's address is used.
  */
-export type CoverImageResolver = (url: string, decode: DecodeSize) => string;
+export type CoverImageResolver = (imageOriginUrl: string, decode: DecodeSize) => string;
 
 let resolver: CoverImageResolver = (url) => url;
 
@@ -16,8 +17,13 @@ export function setCoverImageResolver(next: CoverImageResolver | null): void {
   resolver = next ?? ((url) => url);
 }
 
-export function coverImageSource(url: string, decode: DecodeSize): string {
-  return resolver(url, decode);
+/**
+ * What the page loads for a provider's cover address: always through the image origin
+ * (`providerImageUrl`); null (the placeholder) for an address that is not http or https.
+ */
+export function coverImageSource(url: string, decode: DecodeSize): string | null {
+  const safe = providerImageUrl(url);
+  return safe === null ? null : resolver(safe, decode);
 }
 
 export interface CoverState {
@@ -28,7 +34,8 @@ export interface CoverState {
   readonly failed: boolean;
 }
 
-export type CoverEvent = { type: 'source'; src: string } | { type: 'loaded'; src: string } | { type: 'failed'; src: string };
+/** A source of null is an address that is never loaded: the placeholder stays. */
+export type CoverEvent = { type: 'source'; src: string | null } | { type: 'loaded'; src: string } | { type: 'failed'; src: string };
 
 export const INITIAL_COVER_STATE: CoverState = { shown: null, pending: null, failed: false };
 
@@ -36,6 +43,7 @@ export const INITIAL_COVER_STATE: CoverState = { shown: null, pending: null, fai
 export function coverReducer(state: CoverState, event: CoverEvent): CoverState {
   switch (event.type) {
     case 'source':
+      if (event.src === null) return state === INITIAL_COVER_STATE ? state : INITIAL_COVER_STATE;
       if (event.src === state.pending || (event.src === state.shown && state.pending === null)) return state;
       if (event.src === state.shown) return { ...state, pending: null, failed: false };
       return { ...state, pending: event.src, failed: false };
@@ -88,8 +96,10 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView }
   const [state, dispatch] = useReducer(coverReducer, INITIAL_COVER_STATE);
   useEffect(() => dispatch({ type: 'source', src }), [src]);
   // the first render already loads, so an image available at once shows without a placeholder
-  const pending = state.pending ?? (state.shown === null && !state.failed ? src : null);
-  const overlay = coverOverlay(state);
+  // An address that is not loadable shows the placeholder from the first frame on.
+  const pending = src === null ? null : (state.pending ?? (state.shown === null && !state.failed ? src : null));
+  const showing = src === null ? null : state.shown;
+  const overlay = src === null ? 'placeholder' : coverOverlay(state);
 
   const imageStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
   return (
@@ -105,7 +115,7 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView }
     >
       {overlay === 'placeholder' ? placeholder() : null}
       {overlay === 'error' ? errorView() : null}
-      {state.shown !== null ? <img src={state.shown} alt="" decoding="async" draggable={false} style={imageStyle} /> : null}
+      {showing !== null ? <img src={showing} alt="" decoding="async" draggable={false} style={imageStyle} /> : null}
       {pending !== null ? (
         <img
           key={pending}

@@ -61,7 +61,7 @@ export class EpgDescriptionLoader {
     try {
       answer = lookup.descriptionFor(program);
     } catch (error) {
-      answer = Promise.reject(error);
+      answer = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     answer.then(
       (text) => {
@@ -111,7 +111,8 @@ export function EpgDescriptionText({ program, style, maxLines, padding, placehol
   const [state, setState] = useState<EpgDescriptionState>({ text: null, programId: null, resolved: false });
   const [loader] = useState(() => new EpgDescriptionLoader(setState));
   useEffect(() => () => loader.dispose(), [loader]);
-  useLayoutEffect(() => loader.update(program), [loader, program.id, program.description]);
+  // update() does nothing while the program id stays the same.
+  useLayoutEffect(() => loader.update(program), [loader, program]);
 
   switch (epgDescriptionDisplay(state, placeholder !== undefined)) {
     case 'nothing':

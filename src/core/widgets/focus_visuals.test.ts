@@ -30,32 +30,32 @@ function header(names: string[]): FocusNode[] {
 describe('HeaderFocusRow', () => {
   it('hops over hidden or detached controls and stops at the ends', () => {
     const [sort, provider, search, refresh] = header(['sort', 'provider', 'search', 'refresh']);
-    provider!.canRequestFocus = false; // hidden
-    refresh!.detach(); // not mounted
-    const row = new HeaderFocusRow([sort!, provider!, search!, refresh!]);
-    sort!.requestFocus();
-    expect(row.focusRightOf(sort!)).toBe(true);
+    provider.canRequestFocus = false; // hidden
+    refresh.detach(); // not mounted
+    const row = new HeaderFocusRow([sort, provider, search, refresh]);
+    sort.requestFocus();
+    expect(row.focusRightOf(sort)).toBe(true);
     expect(manager.primaryFocus).toBe(search);
-    expect(row.focusRightOf(search!)).toBe(false);
+    expect(row.focusRightOf(search)).toBe(false);
     expect(manager.primaryFocus).toBe(search);
-    expect(row.focusLeftOf(search!)).toBe(true);
+    expect(row.focusLeftOf(search)).toBe(true);
     expect(manager.primaryFocus).toBe(sort);
-    expect(row.focusLeftOf(sort!)).toBe(false);
+    expect(row.focusLeftOf(sort)).toBe(false);
   });
 
   it('answers false for a node outside the row, and focusFirst skips dead controls', () => {
     const [a, b, stranger] = header(['a', 'b', 'x']);
-    a!.canRequestFocus = false;
-    const row = new HeaderFocusRow([null, a!, b!]);
-    expect(row.focusLeftOf(stranger!)).toBe(false);
+    a.canRequestFocus = false;
+    const row = new HeaderFocusRow([null, a, b]);
+    expect(row.focusLeftOf(stranger)).toBe(false);
     expect(row.focusFirst()).toBe(true);
     expect(manager.primaryFocus).toBe(b);
-    expect(new HeaderFocusRow([a!]).focusFirst()).toBe(false);
+    expect(new HeaderFocusRow([a]).focusFirst()).toBe(false);
   });
 
   it('isFocusTargetLive: none, detached, disabled, and a control under another modal scope', () => {
     const [live, off] = header(['live', 'off']);
-    off!.canRequestFocus = false;
+    off.canRequestFocus = false;
     const loose = manager.createNode({ key: 'loose' });
     expect([null, undefined, loose, off, live].map((n) => isFocusTargetLive(n))).toEqual([false, false, false, false, true]);
     const dialog = manager.createScope({ modal: true });

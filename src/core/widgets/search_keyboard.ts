@@ -20,7 +20,7 @@ export async function lookupDefaultIme(): Promise<ImeLookup | null> {
     if (!hasBridge()) return null;
     const reply = await bridge().channels.method(PLATFORM_CHANNEL).invoke<unknown>('defaultInputMethod');
     if (reply === null || reply === undefined) return null;
-    const id = reply instanceof Map ? reply.get('id') : typeof reply === 'object' ? (reply as Record<string, unknown>)['id'] : undefined;
+    const id = reply instanceof Map ? (reply as Map<unknown, unknown>).get('id') : typeof reply === 'object' ? (reply as Record<string, unknown>)['id'] : undefined;
     return { id: typeof id === 'string' && id.length > 0 ? id : null };
   } catch {
     return null;

@@ -29,7 +29,7 @@ import { ValueNotifier } from '../utils/observable.ts';
 const html = (element: ReactElement) => renderToStaticMarkup(element);
 
 describe('GlassTheme', () => {
-  const carbon = AppColors.fromScheme(AppSchemes.all[0]!);
+  const carbon = AppColors.fromScheme(AppSchemes.all[0]);
   const light = AppColors.fromScheme(AppSchemes.byId('warm_light'));
 
   it.each([
@@ -206,10 +206,10 @@ describe('EpgDescriptionLoader', () => {
     l.update({ id: 'A' });
     l.update({ id: 'B', description: '' });
     expect(pending.map((p) => p.program.id)).toEqual(['A', 'B']);
-    pending[0]!.resolve('About A');
+    pending[0].resolve('About A');
     await settle();
     expect(l.state).toEqual({ text: null, programId: 'B', resolved: false });
-    pending[1]!.resolve('About B');
+    pending[1].resolve('About B');
     await settle();
     expect(l.state).toEqual({ text: 'About B', programId: 'B', resolved: true });
   });
@@ -225,7 +225,7 @@ describe('EpgDescriptionLoader', () => {
     const l = loader();
     l.update({ id: 'A' });
     expect(epgDescriptionDisplay(l.state, true)).toBe('nothing');
-    pending[0]!.resolve('');
+    pending[0].resolve('');
     await settle();
     expect(l.state).toEqual({ text: null, programId: 'A', resolved: true });
     expect(epgDescriptionDisplay(l.state, true)).toBe('placeholder');
@@ -235,11 +235,11 @@ describe('EpgDescriptionLoader', () => {
   it('logs a failed lookup, redacted, and resolves without text', async () => {
     const l = loader();
     l.update({ id: 'A' });
-    pending[0]!.reject(new Error('boom http://host/get.php?username=alice&password=secret1'));
+    pending[0].reject(new Error('boom http://host/get.php?username=alice&password=secret1'));
     await settle();
     expect(l.state.resolved).toBe(true);
     expect(logged).toHaveLength(1);
-    expect(logged[0]!.startsWith('[EpgDescription] load failed: ')).toBe(true);
+    expect(logged[0].startsWith('[EpgDescription] load failed: ')).toBe(true);
     expect(logged[0]).not.toContain('secret1');
   });
 
@@ -248,7 +248,7 @@ describe('EpgDescriptionLoader', () => {
     l.update({ id: 'A' });
     const before = states.length;
     l.dispose();
-    pending[0]!.resolve('late');
+    pending[0].resolve('late');
     await settle();
     expect(states).toHaveLength(before);
   });

@@ -63,7 +63,7 @@ function buildPage(kind: 'sheet' | 'dialog', opts: { autofocusSecond?: boolean }
       fx.dialog = new DialogBackGuardController(guard, { pressed: manager.pressed, pop });
       guard.onKey = fx.dialog.handleKey;
       guard.requestAutofocus();
-      if (opts.autofocusSecond) fx.options[1]!.requestAutofocus();
+      if (opts.autofocusSecond) fx.options[1].requestAutofocus();
       fx.dialog.start();
     }
     fx.guard = guard;
@@ -191,9 +191,9 @@ describe('TvDialogBackGuard', () => {
     plain.opener.onActivate!();
     manager.flush();
     await fake.advance(119);
-    expect(plain.options[0]!.hasPrimaryFocus).toBe(false);
+    expect(plain.options[0].hasPrimaryFocus).toBe(false);
     await fake.advance(1);
-    expect(plain.options[0]!.hasPrimaryFocus).toBe(true);
+    expect(plain.options[0].hasPrimaryFocus).toBe(true);
   });
 
   it('pops on BACK key-down only, armed or not', () => {

@@ -24,7 +24,7 @@ function model(opts: { upper?: boolean; wrap?: boolean; exitRight?: boolean } = 
     if (at.length > before) pos = at[at.length - 1]!;
     return result;
   };
-  const label = () => (pos[0] === 4 ? m.actionCaption(pos[1]) ?? 'backspace' : m.rows[pos[0]]![pos[1]]!);
+  const label = () => (pos[0] === 4 ? m.actionCaption(pos[1]) ?? 'backspace' : m.rows[pos[0]][pos[1]]);
   return { m, typed, press, label, put: (r: number, c: number) => (pos = [r, c]) };
 }
 
@@ -116,9 +116,9 @@ describe('keyboard modes', () => {
     k.m.activate(1, 0);
     expect(k.typed).toEqual(['q', 'Q', 'W', 'q']);
     k.m.activate(4, 0);
-    expect([k.m.actionCaption(0), k.m.rows[3]![0]]).toEqual(['ABC', 'ABC']);
+    expect([k.m.actionCaption(0), k.m.rows[3][0]]).toEqual(['ABC', 'ABC']);
     k.m.activate(3, 0); // "ABC" in row 3
-    expect([k.m.symbols, k.m.rows[3]![0], k.m.actionCaption(0)]).toEqual([false, '⇧', '?#']);
+    expect([k.m.symbols, k.m.rows[3][0], k.m.actionCaption(0)]).toEqual([false, '⇧', '?#']);
     k.m.activate(4, 1);
     k.m.activate(4, 2);
     k.m.activate(4, 3);
@@ -130,7 +130,7 @@ describe('keyboard modes', () => {
     expect(u.m.rows[3]).toEqual(['Z', 'X', 'C', 'V', 'B', 'N', 'M']);
     u.m.activate(1, 0);
     u.m.activate(4, 0);
-    expect(u.m.rows[3]![0]).toBe('~');
+    expect(u.m.rows[3][0]).toBe('~');
     u.m.activate(3, 0);
     u.m.activate(4, 0);
     u.m.activate(3, 0);

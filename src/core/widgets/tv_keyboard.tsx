@@ -108,7 +108,7 @@ export const TvKeyboard = forwardRef<TvKeyboardState, TvKeyboardProps>(function 
                 unit={unit}
                 keyHeight={keyHeight}
                 fontSize={fontSize}
-                register={(n) => (grid.current[r]![c] = n)}
+                register={(n) => (grid.current[r][c] = n)}
                 onKey={(e) => model.handleKey(r, c, e)}
                 onActivate={() => model.activate(r, c)}
               />
@@ -127,7 +127,7 @@ export const TvKeyboard = forwardRef<TvKeyboardState, TvKeyboardProps>(function 
             unit={unit}
             keyHeight={keyHeight}
             fontSize={fontSize}
-            register={(n) => (grid.current[ACTION_ROW]![c] = n)}
+            register={(n) => (grid.current[ACTION_ROW][c] = n)}
             onKey={(e) => model.handleKey(ACTION_ROW, c, e)}
             onActivate={() => model.activate(ACTION_ROW, c)}
           />

@@ -39,7 +39,7 @@ export function keyIdOf(caption: string): string {
 const N = 10;
 
 export function tvKeyboardRowStart(row: number, rows: Rows): number {
-  return (N - rows[row]!.length) / 2;
+  return (N - rows[row].length) / 2;
 }
 
 export function tvKeyboardXCenter(row: number, column: number, rows: Rows): number {
@@ -47,7 +47,7 @@ export function tvKeyboardXCenter(row: number, column: number, rows: Rows): numb
 }
 
 export function tvKeyboardColForX(row: number, rows: Rows, x: number): number {
-  const n = rows[row]!.length;
+  const n = rows[row].length;
   const col = Math.ceil(x - tvKeyboardRowStart(row, rows) - 0.5 - 0.5);
   return Math.max(0, Math.min(n - 1, col));
 }
@@ -60,7 +60,7 @@ export const actionKeyX = (column: number): number => ((column + 0.5) * 10) / 4;
 
 /** The width of every character key: (width − (n − 1) × g) / n over row 0. */
 export function tvKeyboardKeyWidth(width: number, gap: number, rows: Rows = kRows): number {
-  const n = rows[0]!.length;
+  const n = rows[0].length;
   return (width - (n - 1) * gap) / n;
 }
 
@@ -102,12 +102,12 @@ export class TvKeyboardModel {
   }
 
   rowLength(row: number): number {
-    return row === ACTION_ROW ? 4 : this.charRows[row]!.length;
+    return row === ACTION_ROW ? 4 : this.charRows[row].length;
   }
 
   /** What a character key shows and types. */
   captionOf(row: number, column: number): string {
-    const stored = this.rows[row]![column]!;
+    const stored = this.rows[row][column];
     if (this.symbols || this.uppercaseOnly || !/^[A-Z]$/.test(stored)) return stored;
     return this.shift ? stored : stored.toLowerCase();
   }
@@ -135,7 +135,7 @@ export class TvKeyboardModel {
       else this.callbacks.onClear();
       return;
     }
-    const stored = this.rows[row]![column]!;
+    const stored = this.rows[row][column];
     if (stored === '⇧') {
       this.shift = !this.shift;
       this.changed();

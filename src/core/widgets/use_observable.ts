@@ -5,8 +5,8 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalSto
 import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../utils/observable.ts';
 
 export interface ExternalStore<T> {
-  subscribe(onStoreChange: () => void): () => void;
-  getSnapshot(): T;
+  subscribe: (onStoreChange: () => void) => () => void;
+  getSnapshot: () => T;
 }
 
 /**
@@ -16,15 +16,13 @@ export interface ExternalStore<T> {
  */
 export function listenableStore<T>(listenable: Listenable<T>, onNotify?: () => void): ExternalStore<T> {
   return {
-    subscribe(onStoreChange) {
+    subscribe: (onStoreChange) => {
       return listenable.subscribe(() => {
         onNotify?.();
         onStoreChange();
       });
     },
-    getSnapshot() {
-      return listenable.value;
-    },
+    getSnapshot: () => listenable.value,
   };
 }
 

@@ -1,6 +1,6 @@
 // A host channel is one file: its name and a table of method handlers. Adding a method is a line.
 
-export type HostMethod = (args: unknown) => unknown | Promise<unknown>;
+export type HostMethod = (args: unknown) => unknown;
 
 export interface HostChannel {
   readonly name: string;

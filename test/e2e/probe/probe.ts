@@ -2,12 +2,14 @@
 // and hands it to the test through window.__velmoBridge, with no screens in the way.
 
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { providerImageUrl } from '../../../src/core/utils/provider_image.ts';
 
 const status = document.getElementById('status');
 
 connectPageBridge().then(
   (bridge) => {
     window.__velmoBridge = bridge;
+    window.__velmoImageUrl = providerImageUrl;
     document.body.dataset.bridge = 'ready';
     if (status) status.textContent = 'bridge ready';
   },

@@ -91,9 +91,9 @@ export function* encodeColumnarChunkParts(
 
   for (const row of rows) {
     let rowSize = 0;
-    for (let c = 0; c < n; c++) rowSize += valueCost(row[c] as SqlValue);
+    for (let c = 0; c < n; c++) rowSize += valueCost(row[c]);
     if (rowCount > 0 && size + rowSize > limit) yield flush(false);
-    for (let c = 0; c < n; c++) values[c]!.push(row[c] as SqlValue);
+    for (let c = 0; c < n; c++) values[c].push(row[c]);
     rowCount++;
     size += rowSize;
   }
@@ -122,10 +122,10 @@ export function assembleColumnarChunks(chunks: readonly Uint8Array[]): ColumnarR
     }
     if (chunk.values.length !== values.length) throw new RangeError(`Chunk ${index} has the wrong column count`);
     for (let c = 0; c < values.length; c++) {
-      const target = values[c]!;
-      const source = chunk.values[c]!;
+      const target = values[c];
+      const source = chunk.values[c];
       if (source.length !== chunk.rowCount) throw new RangeError(`Chunk ${index} has a ragged column`);
-      for (let r = 0; r < source.length; r++) target.push(source[r]!);
+      for (let r = 0; r < source.length; r++) target.push(source[r]);
     }
     rowCount += chunk.rowCount;
     if (chunk.last !== (index === chunks.length - 1)) throw new RangeError(`Chunk ${index} is out of place`);
@@ -139,7 +139,7 @@ export function columnarToRows<T extends Row = Row>(result: ColumnarResult): T[]
   const { columns, values } = result;
   for (let r = 0; r < result.rowCount; r++) {
     const row: Row = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c]![r]!;
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c][r]!;
     rows[r] = row as T;
   }
   return rows;

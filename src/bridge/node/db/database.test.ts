@@ -114,9 +114,9 @@ describe.each([
       [1n, max],
       [max, min],
     ]);
-    expect(new Uint8Array(rows[0]!.b!)).toEqual(bytes);
+    expect(new Uint8Array(rows[0].b!)).toEqual(bytes);
     const plain = await db.query<{ id: number }>('SELECT id FROM big WHERE id = 1');
-    expect(plain[0]!.id).toBe(1);
+    expect(plain[0].id).toBe(1);
     const cols = await db.queryColumns('SELECT n FROM big ORDER BY id', [], { safeIntegers: true });
     expect(cols.values[0]).toEqual([max, min]);
   });
@@ -387,7 +387,7 @@ describe('columnar chunks', () => {
     expect(chunks.length).toBeGreaterThan(2);
     const decoded = chunks.map((c) => decode(c) as ColumnarChunk);
     decoded.forEach((chunk, i) => {
-      expect(chunks[i]!.byteLength).toBeLessThanOrEqual(CHUNK_BYTES);
+      expect(chunks[i].byteLength).toBeLessThanOrEqual(CHUNK_BYTES);
       expect(chunk.last).toBe(i === chunks.length - 1);
       expect(chunk.columns === undefined).toBe(i > 0);
     });
@@ -438,7 +438,7 @@ describe('columnar chunks', () => {
       const chunks = await collectChunks(thread.chunks('SELECT v FROM n ORDER BY rowid', undefined, false, 256));
       expect(chunks.length).toBeGreaterThanOrEqual(minChunks);
       expect(chunks.map((c) => (decode(c) as ColumnarChunk).last)).toEqual(chunks.map((_, i) => i === chunks.length - 1));
-      const values = assembleColumnarChunks(chunks).values[0]!;
+      const values = assembleColumnarChunks(chunks).values[0];
       expect(values).toHaveLength(rows);
       if (rows > 0) expect([values[0], values[rows - 1]]).toEqual(['row 0001', `row ${String(rows).padStart(4, '0')}`]);
       // The connection answers the next call: the finished stream left nothing pending.
@@ -468,7 +468,7 @@ describe('columnar chunks', () => {
 describe('factories', () => {
   it('refuses names that are not plain file names', async () => {
     const factory = new NodeDatabaseFactory(path.join(root, 'named'));
-    for (const name of ['../escape.db', 'a/b.db', 'a\\b.db', '..', '.', '', 'sp ace.db', 'x\0.db', ':memory:']) {
+    for (const name of ['../escape.db', 'a/b.db', 'a\\b.db', '..', '.', '', 'sp ace.db', 'x\0.db', ':memory:', 'prefs.json', 'secure', '.x.db', 'catalog']) {
       await expect(factory.open(name)).rejects.toThrow(TypeError);
       await expect(factory.delete(name)).rejects.toThrow(TypeError);
     }

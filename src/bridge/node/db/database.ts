@@ -186,7 +186,11 @@ export class SqliteDatabase implements Database {
     if (this.closed) return Promise.reject(new DatabaseClosedError(this.name));
     if (!this.lease && this.queue.length === 0) return start();
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run: () => start().then(resolve, reject) });
+      this.queue.push({
+        run: () => {
+          start().then(resolve, reject);
+        },
+      });
     });
   }
 
@@ -229,10 +233,10 @@ export class SqliteDatabase implements Database {
     let best = -1;
     for (let k = 0; k < n; k++) {
       const i = (this.nextReader + k) % n;
-      if (best < 0 || this.readers[i]!.load < this.readers[best]!.load) best = i;
+      if (best < 0 || this.readers[i].load < this.readers[best].load) best = i;
     }
     this.nextReader = (best + 1) % n;
-    return this.readers[best]!;
+    return this.readers[best];
   }
 
   private read(request: EngineRequest, options: QueryOptions | undefined): Promise<unknown> {
@@ -375,18 +379,19 @@ class InlineConnection implements ConnectionPort {
     try {
       return Promise.resolve(this.need().handle(request));
     } catch (error) {
-      return Promise.reject(error);
+      return Promise.reject(error as Error);
     }
   }
 
   chunks(sql: string, params: SqlParams | undefined, safeIntegers: boolean): AsyncIterable<Uint8Array> {
     // Drained now: an open statement iterator would keep the connection busy across awaits.
     let chunks: Uint8Array[] = [];
-    let failure: unknown = null;
+    let failure: Error | null = null;
     try {
       chunks = [...this.need().queryChunks(sql, params, safeIntegers)];
     } catch (error) {
-      failure = error;
+      // The engine throws SqliteErrors (or the closed-connection Error).
+      failure = error as Error;
     }
     return {
       async *[Symbol.asyncIterator]() {

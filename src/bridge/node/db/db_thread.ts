@@ -23,7 +23,7 @@ if (!port) throw new Error('db_thread.ts runs only as a worker thread');
 
 let engine: SqliteEngine | null = null;
 /** Why opening failed: every request queued behind the open fails with the same error. */
-let openFailure: unknown = null;
+let openFailure: Error | null = null;
 
 function need(): SqliteEngine {
   if (openFailure) throw openFailure;
@@ -42,7 +42,7 @@ port.on('message', (message: ThreadRequest) => {
           engine = new SqliteEngine(message.options);
           openFailure = null;
         } catch (error) {
-          openFailure = error;
+          openFailure = error as Error;
           throw error;
         }
         port.postMessage({ id, type: 'result', value: null } satisfies ThreadReply);

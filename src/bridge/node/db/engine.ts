@@ -162,7 +162,7 @@ export class SqliteEngine {
     const values: SqlValue[][] = columns.map(() => []);
     let rowCount = 0;
     for (const row of rows) {
-      for (let c = 0; c < columns.length; c++) values[c]!.push(row[c] as SqlValue);
+      for (let c = 0; c < columns.length; c++) values[c].push(row[c]);
       rowCount++;
     }
     return { columns, values, rowCount };
@@ -185,8 +185,8 @@ export class SqliteEngine {
 
   batch(statements: readonly Statement[]): RunResult[] {
     if (!Array.isArray(statements)) throw new TypeError('A batch is a list of statements');
-    const run = this.db.transaction(() => statements.map((s) => this.execute(s.sql, s.params)));
-    return run.immediate();
+    const run = this.db.transaction((list: readonly Statement[]) => list.map((s) => this.execute(s.sql, s.params)));
+    return run.immediate(statements);
   }
 
   procedure(name: string, args: unknown): unknown {

@@ -1,18 +1,37 @@
 // Database files by plain name inside one data folder.
 
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Database, DatabaseFactory, DatabaseOpenOptions } from '../../types.ts';
 import { DirectDatabase, SqliteDatabase, ThreadedDatabase } from './database.ts';
 
-const NAME = /^[A-Za-z0-9._-]{1,200}$/;
+/**
+ * A plain file name that ends as a database does: the data folder's own files (the preference
+ * stores, the secure store's folder, the session key, hidden temporary files) can never be
+ * opened or deleted as a database.
+ */
+const NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,190}\.(db|sqlite|sqlite3)$/;
 
-/** The file's path for a database name; anything but a plain file name is refused. */
+/** The file's path for a database name; anything but a plain database file name is refused. */
 export function databasePath(dataDir: string, name: string): string {
-  if (typeof name !== 'string' || !NAME.test(name) || /^\.+$/.test(name)) {
-    throw new TypeError('A database name is a plain file name of letters, digits, ".", "_" and "-"');
+  if (typeof name !== 'string' || !NAME.test(name)) {
+    throw new TypeError('A database name is a plain file name of letters, digits, ".", "_" and "-" ending in .db, .sqlite or .sqlite3');
   }
   return path.join(dataDir, name);
+}
+
+/**
+ * Creates the file readable by the user only before SQLite opens it (SQLite gives its -wal and
+ * -shm files the database's own mode), and takes group and other access from an older one.
+ */
+async function makePrivate(file: string): Promise<void> {
+  const handle = await open(file, 'a', 0o600);
+  try {
+    const stat = await handle.stat();
+    if ((stat.mode & 0o077) !== 0) await handle.chmod(stat.mode & 0o700);
+  } finally {
+    await handle.close();
+  }
 }
 
 type Opener = (file: string, options: DatabaseOpenOptions & { name: string }) => Promise<SqliteDatabase>;
@@ -28,7 +47,8 @@ class FolderDatabaseFactory implements DatabaseFactory {
 
   async open(name: string, options?: DatabaseOpenOptions): Promise<Database> {
     const file = databasePath(this.dataDir, name);
-    await mkdir(this.dataDir, { recursive: true });
+    await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
+    await makePrivate(file);
     const db = await this.opener(file, { ...options, name });
     let set = this.openDatabases.get(name);
     if (!set) this.openDatabases.set(name, (set = new Set()));

@@ -10,7 +10,9 @@ import type { EngineOpenOptions, EngineRequest } from './engine.ts';
 import { deserializeError } from './errors.ts';
 import type { ThreadReply, ThreadRequest } from './db_thread.ts';
 
-const THREAD_URL = new URL('./db_thread.ts', import.meta.url);
+/** The entry of every database thread. */
+export const DB_THREAD_URL = new URL('./db_thread.ts', import.meta.url);
+const THREAD_URL = DB_THREAD_URL;
 
 /** Starts a worker thread running a TypeScript entry (bundled once per process). */
 export function startTypeScriptWorker(entry: URL, workerData?: Record<string, unknown>): Worker {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError, type HttpErrorKind, type HttpRequest } from '../../types.ts';
-import { NodeHttpClient } from './client.ts';
+import { DEFAULT_MEMORY_MAX_BYTES, NodeHttpClient } from './client.ts';
 import { closedPort, readBody, startHttpServer, startSilentTcpServer, type TestServer } from './testdata/servers.ts';
 
 let server: TestServer;
@@ -124,6 +124,12 @@ beforeAll(async () => {
       pump();
       return;
     }
+    if (route === '/bigger-bomb') {
+      const encoded = zlib.gzipSync(Buffer.alloc(40 * 1024 * 1024));
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': encoded.length });
+      res.end(encoded);
+      return;
+    }
     if (route === '/bomb') {
       const encoded = zlib.gzipSync(Buffer.alloc(5 * 1024 * 1024));
       res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': encoded.length });
@@ -184,6 +190,19 @@ function newClient(): NodeHttpClient {
 }
 
 describe('requests', () => {
+  it('never sends hop-by-hop headers or a Host of the caller, whatever the caller gives', async () => {
+    const http = newClient();
+    const res = await http.request({
+      url: `${server.url}/echo`,
+      headers: { Connection: 'x-hop', 'X-Hop': 'per-connection', 'Proxy-Authorization': 'Basic abc', TE: 'trailers', Host: 'evil.example', Cookie: 'mac=00:1A', Referer: 'http://portal/c/' },
+    });
+    const seen = JSON.parse(res.text!) as { headers: Record<string, string> };
+    for (const name of ['x-hop', 'proxy-authorization', 'te']) expect(seen.headers[name], name).toBeUndefined();
+    expect(seen.headers.host).toBe(new URL(server.url).host);
+    expect(seen.headers.cookie).toBe('mac=00:1A');
+    expect(seen.headers.referer).toBe('http://portal/c/');
+  });
+
   it('sends method, headers and a byte body, and asks for compression by default', async () => {
     const http = newClient();
     const body = new Uint8Array([0, 1, 2, 250, 255]);
@@ -326,6 +345,18 @@ describe('size cap', () => {
   it('counts decoded bytes, so a small compressed body cannot blow up', async () => {
     const http = newClient();
     await expectKind(http.request({ url: `${server.url}/bomb`, maxBytes: 1024 * 1024 }), 'tooLarge');
+  });
+
+  it(`holds at most ${DEFAULT_MEMORY_MAX_BYTES / 1024 / 1024} MiB in memory when the caller names no cap`, async () => {
+    const http = newClient();
+    expect(DEFAULT_MEMORY_MAX_BYTES).toBeLessThanOrEqual(64 * 1024 * 1024);
+    // 40 MiB of zeros in about 40 KiB of gzip.
+    await expectKind(http.request({ url: `${server.url}/bigger-bomb` }), 'tooLarge');
+    await expectKind(http.request({ url: `${server.url}/bigger-bomb`, responseType: 'bytes' }), 'tooLarge');
+    // A handle is the way for big bodies.
+    const kept = await http.request({ url: `${server.url}/bigger-bomb`, responseType: 'handle' });
+    expect(kept.handle!.byteLength).toBe(40 * 1024 * 1024);
+    await kept.handle!.release();
   });
 });
 

@@ -18,14 +18,18 @@ import {
 } from '../../types.ts';
 import { checkRelayUrl } from '../../url_policy.ts';
 import { decodeText, decoderChain, parseContentEncoding } from './decode.ts';
+import { dropHopByHop, outgoingHeaders } from './headers.ts';
 import { HandleStore, type HandlePeek } from './handles.ts';
 import { JsonArrayCounter } from './json_count.ts';
 
 export const MAX_REDIRECTS = 10;
 /** Cap for bodies kept in handles when the caller gives none. */
 export const DEFAULT_HANDLE_MAX_BYTES = 2 * 1024 * 1024 * 1024;
-/** Cap for bodies returned in memory when the caller gives none (a JS string's own limit). */
-export const DEFAULT_MEMORY_MAX_BYTES = 512 * 1024 * 1024;
+/**
+ * Cap for bodies returned in memory when the caller gives none. Big lists go to body handles; a
+ * whole answer larger than this is a fault or a decompression bomb, not something to hold.
+ */
+export const DEFAULT_MEMORY_MAX_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -153,7 +157,12 @@ class Watchdog {
   }
 }
 
+/** The answer's end-to-end headers (hop-by-hop ones describe the connection, not the answer). */
 function normalizeHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
+  return dropHopByHop(joinHeaders(raw));
+}
+
+function joinHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(raw)) {
     if (value === undefined) continue;
@@ -272,8 +281,9 @@ export class NodeHttpClient implements HttpClient {
           for await (const chunk of decoded.body as AsyncIterable<Buffer>) {
             total += chunk.length;
             if (maxBytes !== undefined && total > maxBytes) {
-              watchdog.fail(new HttpError('tooLarge', `Body larger than ${maxBytes} bytes`));
-              throw watchdog.failure;
+              const tooLarge = new HttpError('tooLarge', `Body larger than ${maxBytes} bytes`);
+              watchdog.fail(tooLarge);
+              throw watchdog.failure ?? tooLarge;
             }
             watchdog.hold();
             yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
@@ -426,8 +436,9 @@ export class NodeHttpClient implements HttpClient {
     const declared = Number(hop.response.headers['content-length']);
     const encoded = hop.response.headers['content-encoding'];
     if ((decoded.raw || !encoded) && Number.isFinite(declared) && declared > maxBytes) {
-      hop.watchdog.fail(new HttpError('tooLarge', `Body of ${declared} bytes is larger than ${maxBytes}`));
-      throw hop.watchdog.failure;
+      const tooLarge = new HttpError('tooLarge', `Body of ${declared} bytes is larger than ${maxBytes}`);
+      hop.watchdog.fail(tooLarge);
+      throw hop.watchdog.failure ?? tooLarge;
     }
   }
 
@@ -440,7 +451,7 @@ export class NodeHttpClient implements HttpClient {
     }
     const chain = decoderChain(codings);
     for (const stream of chain) hop.watchdog.own(stream);
-    const last = chain[chain.length - 1]!;
+    const last = chain[chain.length - 1];
     // Errors anywhere in the chain end up on `last`, where the reader sees them.
     pipeline([hop.response, ...chain], () => undefined);
     return {
@@ -455,7 +466,7 @@ export class NodeHttpClient implements HttpClient {
     let url = refusedUrl(request.url);
     if (request.signal?.aborted) throw new HttpError('aborted', 'Request aborted');
     let method = (request.method ?? 'GET').toUpperCase();
-    let headers: Record<string, string> = { ...(request.headers ?? {}) };
+    let headers: Record<string, string> = outgoingHeaders(request.headers);
     if (!hasHeader(headers, 'accept-encoding')) headers['Accept-Encoding'] = DEFAULT_ACCEPT_ENCODING;
     let body = bodyBytes(request.body);
     const follow = request.followRedirects ?? true;

@@ -27,7 +27,7 @@ export function parseContentEncoding(header: string | undefined): ContentCoding[
 export function decoderChain(codings: readonly ContentCoding[]): Transform[] {
   const chain: Transform[] = [];
   for (let i = codings.length - 1; i >= 0; i--) {
-    const coding = codings[i]!;
+    const coding = codings[i];
     if (coding === 'gzip') {
       chain.push(zlib.createGunzip({ finishFlush: zlib.constants.Z_SYNC_FLUSH }));
     } else if (coding === 'br') {
@@ -50,7 +50,7 @@ function createDeflateDecoder(): Transform {
     transform(chunk: Buffer, _encoding, done) {
       if (!inner) {
         inner =
-          (chunk[0]! & 0x0f) === 8 ? zlib.createInflate(zlibOptions) : zlib.createInflateRaw(zlibOptions);
+          (chunk[0] & 0x0f) === 8 ? zlib.createInflate(zlibOptions) : zlib.createInflateRaw(zlibOptions);
         inner.on('data', (data: Buffer) => wrapper.push(data));
         inner.on('error', (error: Error) => wrapper.destroy(error));
       }
@@ -73,7 +73,7 @@ function createDeflateDecoder(): Transform {
 export function charsetOf(contentType: string | undefined): string | null {
   if (!contentType) return null;
   const match = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
-  return match ? match[2]!.toLowerCase() : null;
+  return match ? match[2].toLowerCase() : null;
 }
 
 /**
@@ -109,12 +109,12 @@ function completeUtf8Length(bytes: Uint8Array): number {
   // Walk back over at most 3 continuation bytes to the lead byte of the last character.
   let i = n - 1;
   let continuation = 0;
-  while (i >= 0 && continuation < 3 && (bytes[i]! & 0xc0) === 0x80) {
+  while (i >= 0 && continuation < 3 && (bytes[i] & 0xc0) === 0x80) {
     i--;
     continuation++;
   }
   if (i < 0) return n;
-  const lead = bytes[i]!;
+  const lead = bytes[i];
   const need = lead >= 0xf0 ? 3 : lead >= 0xe0 ? 2 : lead >= 0xc0 ? 1 : 0;
   return need > continuation ? i : n;
 }

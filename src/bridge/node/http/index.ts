@@ -1,4 +1,4 @@
-// The node bridge's HTTP client, body handles and the relay helper.
+// The node bridge's HTTP client, body handles and its header rules.
 
 export {
   DEFAULT_CONNECT_TIMEOUT_MS,
@@ -24,11 +24,4 @@ export {
 } from './handles.ts';
 export { JsonArrayCounter, countJsonArrayItems } from './json_count.ts';
 export { charsetOf, decodeText } from './decode.ts';
-export {
-  type RelayOutcome,
-  type RelayRequest,
-  type RelaySink,
-  dropHopByHop,
-  relayFailureStatus,
-  relayRequest,
-} from './relay.ts';
+export { dropHopByHop, outgoingHeaders } from './headers.ts';

@@ -30,7 +30,7 @@ export class JsonArrayCounter {
   push(chunk: Uint8Array): void {
     for (let i = 0; i < chunk.length; i++) {
       if (this.state === 'invalid') return;
-      this.step(chunk[i]!);
+      this.step(chunk[i]);
     }
   }
 

@@ -358,7 +358,7 @@ describe('castStream exchange', () => {
   }
 
   it('sends the live command to the chosen device and says so', async () => {
-    const view = ui((devices) => devices[0]!);
+    const view = ui((devices) => devices[0]);
     await runCastStream(view, { title: 'News', streamId: '1234', streamType: 'live' });
     expect(fake.commands).toEqual([{ targetId: 'rec-tv', commandType: 'play_live', payload: { streamId: 1234, name: 'News', containerExtension: 'm3u8' } }]);
     expect(view.notices).toEqual([['Sent to Living room', false]]);
@@ -367,7 +367,7 @@ describe('castStream exchange', () => {
   it('names a device without name or model by its platform', async () => {
     const view = ui((devices) => devices.find((d) => d.platform === 'web')!);
     await runCastStream(view, { title: 'Movie', streamId: 'jf:abc', streamType: 'vod', mediaServerSource: 'jellyfin', mediaServerProviderId: 'p1' });
-    expect(fake.commands[0]!.payload).toEqual({ source: 'jellyfin', providerId: 'p1', itemId: 'abc', name: 'Movie' });
+    expect(fake.commands[0].payload).toEqual({ source: 'jellyfin', providerId: 'p1', itemId: 'abc', name: 'Movie' });
     expect(view.notices).toEqual([['Sent to web', false]]);
   });
 
@@ -375,7 +375,7 @@ describe('castStream exchange', () => {
     { name: 'a stream id that is not a number', target: { title: 'Film', streamId: 'abc', streamType: 'vod' } },
     { name: 'a library item without provider', target: { title: 'Film', streamId: 'jf:x', streamType: 'vod', mediaServerSource: 'jellyfin', mediaServerProviderId: '' } },
   ])('$name: "Invalid stream id" and nothing sent', async ({ target }) => {
-    const view = ui((devices) => devices[0]!);
+    const view = ui((devices) => devices[0]);
     await runCastStream(view, target);
     expect(view.notices).toEqual([['Invalid stream id', true]]);
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
@@ -383,7 +383,7 @@ describe('castStream exchange', () => {
 
   it('a refused command says "Failed to send"', async () => {
     fake.failWith('POST', '/api/devices/rec-tv/command', 500);
-    const view = ui((devices) => devices[0]!);
+    const view = ui((devices) => devices[0]);
     await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' });
     expect(view.notices).toEqual([['Failed to send', true]]);
     expect(fake.commands).toEqual([]);
@@ -398,7 +398,7 @@ describe('castStream exchange', () => {
 
   it('a view gone before the answer still sends, but shows no notice', async () => {
     let mounted = true;
-    const view = ui((devices) => devices[0]!, () => mounted);
+    const view = ui((devices) => devices[0], () => mounted);
     const sending = runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' }, async (type, id, payload) => {
       mounted = false;
       await DeviceService.instance.sendCommand(type, id, payload);
@@ -409,7 +409,7 @@ describe('castStream exchange', () => {
   });
 
   it('a view gone while the sheet was open sends nothing', async () => {
-    const view = ui((devices) => devices[0]!, () => false);
+    const view = ui((devices) => devices[0], () => false);
     await runCastStream(view, { title: 'News', streamId: '1', streamType: 'live' });
     expect(fake.requests.filter((r) => r.method === 'POST')).toEqual([]);
     expect(view.notices).toEqual([]);
@@ -424,7 +424,7 @@ describe('castStream exchange', () => {
       },
     };
     await expect(runCastStream(broken, { title: 'N', streamId: '1', streamType: 'live' })).resolves.toBeUndefined();
-    const device = (await DeviceService.instance.getDevices()).devices[0]!;
+    const device = (await DeviceService.instance.getDevices()).devices[0];
     await expect(runCastStream({ ...broken, pickDevice: async () => device }, { title: 'N', streamId: '1', streamType: 'live' })).resolves.toBeUndefined();
     expect(fake.commands).toHaveLength(1);
   });

@@ -53,14 +53,14 @@ describe('CanonicalMapJoiner.join', () => {
   const groups = CanonicalMapJoiner.join(RECORDS, MAP);
 
   it('puts mapped groups first in order of first appearance, then the locally grouped rest', () => {
-    const local = TitleGrouper.group([RECORDS[2]!, RECORDS[5]!, RECORDS[8]!]);
+    const local = TitleGrouper.group([RECORDS[2], RECORDS[5], RECORDS[8]]);
     expect(groups.map((g) => g.base)).toEqual(['Heat', 'The Matrix', '9', ...local.map((g) => g.base)]);
     expect(groups.slice(3)).toEqual(local);
     expect(local.length).toBeGreaterThan(0);
   });
 
   it('ranks versions by the map quality, with the server default and display title', () => {
-    const matrix = groups[1]!;
+    const matrix = groups[1];
     expect(matrix).toMatchObject({ base: 'The Matrix', year: 1999 });
     expect(matrix).not.toHaveProperty('tmdbId');
     expect(matrix.versions.map((v) => [v.streamId, v.label, v.containerExtension, v.year])).toEqual([
@@ -70,12 +70,12 @@ describe('CanonicalMapJoiner.join', () => {
     ]);
     expect(matrix.versions.every((v) => v.quality === undefined)).toBe(true);
     expect(matrix.defaultVersion.streamId).toBe(11);
-    expect(matrix.versions[1]!).not.toHaveProperty('label');
-    expect(matrix.versions[0]!.raw).toBe(RECORDS[7]);
+    expect(matrix.versions[1]).not.toHaveProperty('label');
+    expect(matrix.versions[0].raw).toBe(RECORDS[7]);
   });
 
   it('falls back to the highest quality when the representative names none of its versions', () => {
-    const heat = groups[0]!;
+    const heat = groups[0];
     expect(heat.versions.map((v) => [v.streamId, v.containerExtension])).toEqual([
       [21, 'mp4'],
       [20, 'mkv'],
@@ -84,7 +84,7 @@ describe('CanonicalMapJoiner.join', () => {
   });
 
   it('titles a group whose canonical is missing by its first version, without a year', () => {
-    const lost = groups[2]!;
+    const lost = groups[2];
     expect(lost.base).toBe('9');
     expect(lost).not.toHaveProperty('year');
     expect(lost.versions.map((v) => [v.streamId, v.name, v.label])).toEqual([[30, '9', 'FR']]);

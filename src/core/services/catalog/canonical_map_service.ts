@@ -174,7 +174,7 @@ export class CanonicalMapJoiner {
           raw: m.record,
         };
       });
-      const first = versions[0]!;
+      const first = versions[0];
       const defaultVersion = (canonical && versions.find((v) => v.streamId === canonical.representative)) || first;
       groups.push({
         base: canonical ? canonical.title : first.name,

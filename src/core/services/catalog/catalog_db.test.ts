@@ -131,7 +131,7 @@ describe('opening a new file', () => {
       [0, 1, 2].map(() => openCatalogDbFfi('catalog.db', { factory: threaded, singleInstance: false, log: silent })),
     );
     opened.push(...dbs);
-    await dbs[0]!.execute("INSERT INTO live_streams (provider_id, item_id, name, data) VALUES ('p', '1', 'One', '{}')");
+    await dbs[0].execute("INSERT INTO live_streams (provider_id, item_id, name, data) VALUES ('p', '1', 'One', '{}')");
     for (const db of dbs) {
       expect(await db.query('SELECT item_id FROM live_streams')).toEqual([{ item_id: '1' }]);
       expect((await db.query('PRAGMA user_version'))[0]).toEqual({ user_version: 4 });
@@ -320,7 +320,7 @@ describe('vacuum, checkpoint and name-key version', () => {
         if (sql === 'PRAGMA freelist_count') return [{ freelist_count: free }] as unknown as T[];
         return conn.query(sql, params) as Promise<T[]>;
       },
-    } as CatalogConn;
+    };
   }
 
   it.each([
@@ -340,10 +340,10 @@ describe('vacuum, checkpoint and name-key version', () => {
     const rows = Array.from({ length: 1200 }, (_, i) => ({ sql: 'INSERT INTO live_streams (provider_id, item_id, name, data) VALUES (?, ?, ?, ?)', params: ['p', String(i), 'x', 'y'.repeat(8000)] }));
     await db.batch(rows);
     await db.execute('DELETE FROM live_streams');
-    const before = (await db.query<{ page_count: number }>('PRAGMA page_count'))[0]!.page_count;
+    const before = (await db.query<{ page_count: number }>('PRAGMA page_count'))[0].page_count;
     expect(before).toBeGreaterThanOrEqual(2048);
     expect(await vacuumIfBloated(db)).toBe(true);
-    expect((await db.query<{ page_count: number }>('PRAGMA page_count'))[0]!.page_count).toBeLessThan(before / 4);
+    expect((await db.query<{ page_count: number }>('PRAGMA page_count'))[0].page_count).toBeLessThan(before / 4);
     expect(await vacuumIfBloated(db)).toBe(false);
     await checkpointAndTruncate(db);
     const { statSync } = await import('node:fs');

@@ -430,7 +430,7 @@ export function openCatalogDbFfi(path: string, options: OpenCatalogOptions = {})
   if (options.singleInstance === false) return open();
 
   let byPath = sharedConnections.get(factory);
-  if (!byPath) sharedConnections.set(factory, (byPath = new Map()));
+  if (!byPath) sharedConnections.set(factory, (byPath = new Map<string, Promise<Database>>()));
   const known = byPath.get(path);
   if (known) return known;
   const pending = open().then(

@@ -253,8 +253,8 @@ describe('CatalogFeedSync.trySync', () => {
     const sync = CatalogFeedSync.instance;
     expect(await sync.trySync('vod', pid)).toMatchObject({ served: true, written: 3 });
     const before = await rows('vod_streams', pid);
-    expect(before[0]!['group_key']).toBe(before[1]!['group_key']);
-    expect(before[0]!['group_key']).not.toBeNull();
+    expect(before[0]['group_key']).toBe(before[1]['group_key']);
+    expect(before[0]['group_key']).not.toBeNull();
 
     feed.remove('2');
     expect(await sync.trySync('vod', pid)).toMatchObject({ served: true, written: 0, deleted: 1 });
@@ -263,8 +263,8 @@ describe('CatalogFeedSync.trySync', () => {
     expect(await sync.trySync('vod', pid)).toMatchObject({ served: true, written: 1, deleted: 0 });
     const after = await rows('vod_streams', pid);
     expect(after.map((r) => r['item_id'])).toEqual(['1', '3', '4']);
-    expect(after[2]!['group_key']).toBe(after[1]!['group_key']);
-    expect(after[2]!['group_key']).not.toBe(after[0]!['group_key']);
+    expect(after[2]['group_key']).toBe(after[1]['group_key']);
+    expect(after[2]['group_key']).not.toBe(after[0]['group_key']);
   });
 
   it('clears the state on a count drift, so the next request is full', async () => {

@@ -25,7 +25,6 @@ import {
   type CatalogRecord,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import type { RawTitleRecord } from './title_grouper.ts';
 
 export const CATALOG_FEED_TASK = 'catalog_feed';
 
@@ -221,11 +220,11 @@ export function parseCatalogFeedLine(kind: CatalogKind, line: string): CatalogFe
   const fields = line.split('\t');
   const base = BASE_COLUMNS[kind];
   if (fields.length < 1 + base.length) return null;
-  const id = fields[0]!;
+  const id = fields[0];
   if (!INTEGER.test(id.trim())) return null;
   const item: Record<string, unknown> = { [catalogIdField(kind)]: id };
   base.forEach((column, i) => {
-    const value = fields[i + 1]!;
+    const value = fields[i + 1];
     if (INT_COLUMNS.has(column)) item[column] = strictInt(value) ?? 0;
     else if (value !== '') item[column] = value;
   });
@@ -374,7 +373,7 @@ export async function applyCatalogFeed(
 
     let written = 0;
     if (items.length > 0) {
-      const pass = grouped ? catalogGroupPass(items as readonly RawTitleRecord[]) : null;
+      const pass = grouped ? catalogGroupPass(items) : null;
       const batches: unknown[][][] = [];
       let batch: unknown[][] = [];
       for (const item of items) {

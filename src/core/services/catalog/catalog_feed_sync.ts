@@ -22,7 +22,7 @@ import {
 import { retryOnDbLocked } from './catalog_db.ts';
 import { CatalogRepository, catalogDbPath } from './catalog_repository.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { IptvService } from '../providers/iptv_service.ts';
+import { iptvSessionView } from '../providers/iptv_session_view.ts';
 
 export interface CatalogFeedDownload {
   /** The body of a 200 answer, kept in the host; the apply task reads it by id. */
@@ -76,10 +76,11 @@ export async function downloadCatalogFeedForProvider(
   since: number | null,
   watermark: number | null,
 ): Promise<CatalogFeedDownload> {
-  const iptv = IptvService.instance;
-  const base = iptv.baseUrl;
+  // No session yet is a session without an account-service address.
+  const iptv = iptvSessionView();
+  const base = iptv?.baseUrl ?? '';
   if (base === '') return { outcome: { kind: 'fallback', reason: 'direct — no account service configured', notFound: false, full: false } };
-  const token = await iptv._firebaseIdToken();
+  const token = (await iptv?._firebaseIdToken()) ?? null;
   if (token === null || token === '') {
     return { outcome: { kind: 'fallback', reason: 'direct — not signed in', notFound: false, full: false } };
   }

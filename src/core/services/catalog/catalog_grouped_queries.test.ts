@@ -151,7 +151,7 @@ describe('recentGroupsAcross', () => {
     const page = await fx.repo.recentGroupsAcross('vod', walk, ['c1'], 60, new Set());
     expect(walk.sparse).toBe(true); // probe ceil(sqrt(60 * 100000)) = 2450 > 50
     expect(page).toHaveLength(50);
-    expect(page[0]!.item.itemId).toBe('s49');
+    expect(page[0].item.itemId).toBe('s49');
     expect(walk.exhausted).toBe(true);
     expect(await fx.repo.recentGroupsAcross('vod', walk, ['c1'], 60, new Set())).toEqual([]);
   });
@@ -167,7 +167,7 @@ describe('grouped pages read by index walk and by grouped pass', () => {
   const rows: SeedRow[] = Array.from({ length: 200 }, (_, i) => ({
     id: `m${(i * 7919) % 1000}`,
     name: `Title ${(i * 37) % 61}`,
-    category: ['c1', 'c1', 'c1', 'c2', 'c3'][i % 5]!,
+    category: ['c1', 'c1', 'c1', 'c2', 'c3'][i % 5],
     groupKey: i % 4 === 0 ? null : `tmdb:${i % 23}`,
     added: (i * 3) % 5 === 0 ? null : 1000 + (i % 9),
     rating: i % 6 === 0 ? null : (i % 4) + 0.5,
@@ -182,7 +182,7 @@ describe('grouped pages read by index walk and by grouped pass', () => {
       ...Array.from({ length: 5 }, (_, i) => ({ id: `o${i}`, name: `Title ${i}`, category: 'c1', groupKey: 'tmdb:1', provider: 'p2' })),
     ]);
     for (let i = 0; i < rows.length; i++) {
-      await fx.repo._conn.execute('UPDATE vod_streams SET quality = ?, lang = ? WHERE item_id = ?', [quality[(i * 7) % 6]!, lang[(i * 5) % 4]!, rows[i]!.id]);
+      await fx.repo._conn.execute('UPDATE vod_streams SET quality = ?, lang = ? WHERE item_id = ?', [quality[(i * 7) % 6]!, lang[(i * 5) % 4]!, rows[i].id]);
     }
     await fx.repo._conn.execute("UPDATE vod_streams SET name_norm = NULL WHERE item_id = 'm0'");
     await fx.repo._conn.execute("INSERT INTO catalog_meta (provider_id, kind, item_count, ingested_at) VALUES ('p1', 'vod', 201, 0)");

@@ -8,7 +8,7 @@ import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogGroupItem, CatalogItem, CatalogKindTable, CatalogRecentWalk, type CatalogKind } from '../../models/catalog_models.ts';
 import type { CatalogSort } from './catalog_item_queries.ts';
 import { placeholders } from './catalog_live_queries.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogReadPort } from './catalog_connection.ts';
 import { clock } from '../../utils/clock.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 
@@ -57,7 +57,7 @@ interface Sql {
  * enter only through `bound`, so a fragment's arguments always follow its marks.
  */
 function sql(strings: TemplateStringsArray, ...parts: ReadonlyArray<Sql | string>): Sql {
-  let text = strings[0]!;
+  let text = strings[0];
   const args: SqlValue[] = [];
   parts.forEach((part, i) => {
     if (typeof part === 'string') {
@@ -66,7 +66,7 @@ function sql(strings: TemplateStringsArray, ...parts: ReadonlyArray<Sql | string
       text += part.text;
       args.push(...part.args);
     }
-    text += strings[i + 1]!;
+    text += strings[i + 1];
   });
   return { text, args };
 }
@@ -276,7 +276,7 @@ function categoryFilter(ids: readonly string[], max: number): { sqlIds: string[]
 }
 
 export class CatalogGroupedQueries {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   private rows(statement: string, args: readonly SqlValue[]): Promise<Row[]> {
     return this.repo._read((db) => db.query(statement, [...args]));
@@ -432,7 +432,7 @@ export class CatalogGroupedQueries {
     for (const key of orderedKeys) {
       const rows = filed.get(key);
       if (!rows || rows.length === 0) continue;
-      const best = [...rows].sort(rank)[0]!;
+      const best = [...rows].sort(rank)[0];
       out.push(new CatalogGroupItem(CatalogItem.fromRow(best), rows.length, text(best.group_key)));
     }
     return out;
@@ -558,7 +558,7 @@ export class CatalogGroupedQueries {
         debugPrint(`[Catalog] recentGroupsAcross ${kind}: sparse filter, ${walk.sparseRows.length} kept rows read in ${Math.trunc(clock().monotonic() - started)}ms`);
       }
       const rows = walk.sparseRows;
-      while (ordered.length < want && walk.sparsePos < rows.length) take(rows[walk.sparsePos++]!);
+      while (ordered.length < want && walk.sparsePos < rows.length) take(rows[walk.sparsePos++]);
       if (walk.sparsePos >= rows.length) walk.exhausted = true;
     } else {
       while (ordered.length < want && !walk.exhausted) {
@@ -581,7 +581,7 @@ export class CatalogGroupedQueries {
         const rows = await this.rows(sql, args);
         let takenAll = true;
         for (let i = 0; i < rows.length; i++) {
-          const row = rows[i]!;
+          const row = rows[i];
           walk.rid = num(row.rid);
           walk.added = num(row.added);
           if (walk.added === null) walk.inNullTail = true;

@@ -175,7 +175,7 @@ describe('fingerprint shortcut', () => {
     expect(touched()).toBe(1);
     const row = withRaw((db) => db.prepare("SELECT icon, num, epg_channel_id, data FROM live_streams WHERE item_id = '10'").get()) as Record<string, string>;
     expect(row).toMatchObject({ icon: 'http://b/1.png', num: 7, epg_channel_id: 'uno.fake' });
-    expect(JSON.parse(row.data!)).toMatchObject({ tv_archive: 1, direct_source: 'http://s/1' });
+    expect(JSON.parse(row.data)).toMatchObject({ tv_archive: 1, direct_source: 'http://s/1' });
   });
 
   it('the same list 25 h later is written again, without removing a row', async () => {

@@ -21,7 +21,7 @@ import {
   vacuumIfBloated,
 } from './catalog_db.ts';
 import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogWritePort } from './catalog_connection.ts';
 import {
   _toStr,
   catalogGroupValuesInOrder,
@@ -220,7 +220,7 @@ export async function jsonListFromHandle(http: HandleListReader, id: string): Pr
     throw new SyntaxError('the provider list is not readable JSON');
   }
   if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed;
+  return parsed as unknown[];
 }
 
 /** What reads a list file: the host's file system, or the part of it the reader needs. */
@@ -245,7 +245,7 @@ export async function jsonListFromFile(files: FileListReader, file: string): Pro
     throw error;
   }
   if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed;
+  return parsed as unknown[];
 }
 
 /** The part of a worker request that names the list: only the one form it takes. */
@@ -429,7 +429,7 @@ function errorText(error: unknown): string {
 }
 
 /** Runs one ingest task to its end, publishing progress; the repository's read connections are then replaced. */
-async function runIngest(repo: CatalogRepository, request: CatalogIngestRequest, total: number): Promise<void> {
+async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, total: number): Promise<void> {
   const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
   let reported: string | null = null;
   const stop = task.messages.listen((m) => {
@@ -446,7 +446,9 @@ async function runIngest(repo: CatalogRepository, request: CatalogIngestRequest,
     try {
       await task.done;
     } catch (error) {
-      if (reported !== null) throw new Error('catalog ingest failed: ' + reported);
+      // Set by the message listener while the task ran.
+      const why = reported as string | null;
+      if (why !== null) throw new Error('catalog ingest failed: ' + why);
       if (error instanceof Error && error.name === 'WorkerTerminated') {
         throw new Error('catalog ingest exited without reporting completion');
       }
@@ -465,7 +467,7 @@ async function runIngest(repo: CatalogRepository, request: CatalogIngestRequest,
  * as a heavy write; completes when the list is stored and the vacuum run after it has ended.
  */
 export function catalogIngest(
-  repo: CatalogRepository,
+  repo: CatalogWritePort,
   kind: CatalogKind,
   list: CatalogIngestList,
   providerId: string | null,
@@ -489,7 +491,7 @@ export function catalogIngest(
 
 /** Replaces the provider's category list of a kind, in list order. Not a heavy write; no change notice. */
 export function catalogIngestCategories(
-  repo: CatalogRepository,
+  repo: CatalogWritePort,
   kind: CatalogKind,
   list: readonly unknown[],
   options: { providerId?: string | null } = {},

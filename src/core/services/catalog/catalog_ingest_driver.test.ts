@@ -261,7 +261,7 @@ describe('provider types', () => {
   });
 
   it('the default Xtream provider without credentials fails as not connected and asks nothing', async () => {
-    providers = [providers[0]!.copyWith({ username: '' }), new ProviderConfig({ id: 'p2', name: 'No address', serverUrl: '', username: 'u', password: 'p' })];
+    providers = [providers[0].copyWith({ username: '' }), new ProviderConfig({ id: 'p2', name: 'No address', serverUrl: '', username: 'u', password: 'p' })];
     driver.defaultProviderId = () => 'p1';
     await driver.refresh('live', 'p1');
     expect((driver.lastFailure('live', 'p1') as Error).message).toContain('IPTV provider not connected — no credentials bound for "get_live_streams"');
@@ -363,7 +363,7 @@ describe('M3U and Stalker providers', () => {
   afterEach(reset);
 
   it('an M3U provider’s three kinds come from one download of its playlist, stored under its id', async () => {
-    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await store(providers[0].copyWith({ isDefault: true }), playlist('m1'));
     await driver.refresh('live', 'm1');
     await driver.refresh('vod', 'm1');
     await driver.refresh('series', 'm1');
@@ -387,7 +387,7 @@ describe('M3U and Stalker providers', () => {
   function watchTasks(): SeenTask[] {
     const seen: SeenTask[] = [];
     const start = b.workers.start.bind(b.workers);
-    (b.workers as { start: typeof start }).start = (name, message) => {
+    (b.workers).start = (name, message) => {
       const task = start(name, message);
       const record: SeenTask = { name, message: message as Record<string, unknown>, posted: [] };
       seen.push(record);
@@ -403,7 +403,7 @@ describe('M3U and Stalker providers', () => {
 
   it.each([['m1'], ['../x'], ['../../x']])('provider %j: the playlist’s lists reach the ingest as host files, no record on the page', async (id) => {
     const tmp = await b.files.temporaryDir();
-    await store(providers[0]!.copyWith({ isDefault: true }), playlist(id));
+    await store(providers[0].copyWith({ isDefault: true }), playlist(id));
     const dataBefore = readdirSync(dir).filter((n) => n !== 'tmp');
     const seen = watchTasks();
     for (const kind of ['live', 'vod', 'series'] as const) await driver.refresh(kind, id);
@@ -412,12 +412,12 @@ describe('M3U and Stalker providers', () => {
 
     const parses = seen.filter((t) => t.name === 'm3u_parse');
     expect(parses).toHaveLength(1);
-    expect(parses[0]!.message['store']).toEqual({ providerId: id });
-    expect(parses[0]!.posted).toEqual([]);
-    expect(parses[0]!.answer).toMatchObject({ entryCount: 13, rows: { live: 3, vod: 4, series: 2 } });
-    expect(JSON.stringify(parses[0]!.answer)).not.toContain('x.example.test');
+    expect(parses[0].message['store']).toEqual({ providerId: id });
+    expect(parses[0].posted).toEqual([]);
+    expect(parses[0].answer).toMatchObject({ entryCount: 13, rows: { live: 3, vod: 4, series: 2 } });
+    expect(JSON.stringify(parses[0].answer)).not.toContain('x.example.test');
 
-    const folder = (parses[0]!.answer as { folder: string }).folder;
+    const folder = (parses[0].answer as { folder: string }).folder;
     expect(path.dirname(folder)).toBe(`${tmp}/m3u_lists/${m3uListFolderName(id)}`);
     const ingests = seen.filter((t) => t.name === 'catalog_ingest');
     expect(ingests.map((t) => [t.message['kind'], t.message['file'], 'items' in t.message, 'handleId' in t.message])).toEqual([
@@ -432,7 +432,7 @@ describe('M3U and Stalker providers', () => {
   });
 
   it('stored lists the host has cleared are parsed again rather than failing the ingest', async () => {
-    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await store(providers[0].copyWith({ isDefault: true }), playlist('m1'));
     await driver.refresh('live', 'm1');
     await b.files.delete(`${await b.files.temporaryDir()}/m3u_lists`, { recursive: true });
     await driver.refresh('vod', 'm1');
@@ -458,7 +458,7 @@ describe('M3U and Stalker providers', () => {
 
     it('live comes from the account as records; movies and series still as playlist files', async () => {
       account.providers.set('m1', { channels: [{ streamId: 71, num: 1, name: 'Acc One', categoryId: 7, streamUrl: 'http://a.test/live/71.ts' }] });
-      await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+      await store(providers[0].copyWith({ isDefault: true }), playlist('m1'));
       const seen = watchTasks();
       await driver.refresh('live', 'm1');
       await driver.refresh('vod', 'm1');
@@ -474,16 +474,16 @@ describe('M3U and Stalker providers', () => {
   });
 
   it('the default M3U provider is read through the active session’s calls', async () => {
-    await store(playlist('m1', '/kinds.m3u', true), providers[0]!.copyWith({ isDefault: false }));
+    await store(playlist('m1', '/kinds.m3u', true), providers[0].copyWith({ isDefault: false }));
     await driver.refresh('live', 'm1');
     expect(await stored('live', 'm1')).toBe(3);
     expect(driver.lastFailure('live', 'm1')).toBeNull();
   });
 
   it('a playlist address that serves no playlist is an empty list: the stored rows stay', async () => {
-    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await store(providers[0].copyWith({ isDefault: true }), playlist('m1'));
     await driver.refresh('live', 'm1');
-    await store(providers[0]!, playlist('m1', '/page.html'));
+    await store(providers[0], playlist('m1', '/page.html'));
     M3uXtreamShim.resetForTesting();
     await driver.refresh('live', 'm1');
     expect(driver.isKnownEmpty('live', 'm1')).toBe(true);
@@ -492,7 +492,7 @@ describe('M3U and Stalker providers', () => {
   });
 
   it('a Stalker provider’s live list comes from its portal with each channel’s command', async () => {
-    await store(providers[0]!.copyWith({ isDefault: true }), stalker('s1'));
+    await store(providers[0].copyWith({ isDefault: true }), stalker('s1'));
     await driver.refresh('live', 's1');
     expect(await stored('live', 's1')).toBe(portal.channels.length);
     expect(await repo.liveJsonField('2', 'stalker_cmd', 's1')).toBe('ffrt http://localhost/ch/2');
@@ -501,7 +501,7 @@ describe('M3U and Stalker providers', () => {
   });
 
   it('a Stalker provider’s movies are not listed here: the rows its category fill stored stay', async () => {
-    await store(providers[0]!.copyWith({ isDefault: true }), stalker('s1'));
+    await store(providers[0].copyWith({ isDefault: true }), stalker('s1'));
     await repo.ingest('vod', [{ stream_id: 5, name: 'Filled Film', category_id: '10', stalker_cmd: '/media/5.mpg' }], 's1', { additive: true });
     await driver.refresh('vod', 's1');
     expect(driver.isKnownEmpty('vod', 's1')).toBe(true);
@@ -510,7 +510,7 @@ describe('M3U and Stalker providers', () => {
   });
 
   it('a portal that refuses every token fails three attempts and keeps the error', async () => {
-    await store(providers[0]!.copyWith({ isDefault: true }), stalker('s1'));
+    await store(providers[0].copyWith({ isDefault: true }), stalker('s1'));
     portal.refuseAllTokens = true;
     let notified = 0;
     const stop = driver.failures.subscribe(() => notified++);
@@ -523,7 +523,7 @@ describe('M3U and Stalker providers', () => {
   }, 60_000);
 
   it('a slot pass compares an M3U provider’s live records with its stored rows', async () => {
-    await store(providers[0]!.copyWith({ isDefault: true }), playlist('m1'));
+    await store(providers[0].copyWith({ isDefault: true }), playlist('m1'));
     await driver.refresh('live', 'm1');
     await driver.slotPass('m1');
     expect(logs.some((l) => /^\[Catalog\] slot-pass m1: fetch=\d+ms items=3 changed=0 removed=0 write=\d+ms$/u.test(l))).toBe(true);

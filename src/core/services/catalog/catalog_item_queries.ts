@@ -7,7 +7,7 @@
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { _safeExcludeIds, excludeClause, placeholders, type CategoryIdSet } from './catalog_live_queries.ts';
-import type { CatalogQueryShape, CatalogRepository } from './catalog_repository.ts';
+import type { CatalogQueryShape, CatalogReadPort } from './catalog_connection.ts';
 
 /** Named sorts of item lists. */
 export type CatalogSort = 'num' | 'nameAsc' | 'addedDesc' | 'ratingDesc' | 'popular' | 'yearDesc';
@@ -102,7 +102,7 @@ export function catalogIdInt(value: SqlValue | undefined): number | null {
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
 
 export class CatalogItemQueries {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   private provider(providerId: string | null | undefined): string {
     return providerId ?? this.repo._activeProviderId;

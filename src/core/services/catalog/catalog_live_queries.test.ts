@@ -56,7 +56,7 @@ describe('paging and order', () => {
     expect(ids(await repo.liveChannelsByCategory('news', 1, 1))).toEqual(['c1']);
     expect(ids(await repo.liveChannelsByCategory('news', 10, 0, { providerId: 'p2' }))).toEqual(['o1']);
     expect(ids(await repo.liveChannelsAll(2, 2))).toEqual(['c6', expect.stringMatching(/^c[23]$/)]);
-    const row = (await repo.liveChannelsByIds(['c1']))[0]!;
+    const row = (await repo.liveChannelsByIds(['c1']))[0];
     expect(row).toEqual(new LiveChannelRow('c1', 3, 'Delta', null, 'd.tv', 'news'));
   });
 
@@ -69,10 +69,10 @@ describe('paging and order', () => {
     expect(await repo.liveChannelsAll(100, 0, { excludeCategoryIds: huge })).toHaveLength(6);
     expect(await repo.liveChannelCountAll(huge)).toBe(6);
     expect(await repo.liveChannelCountAll(null)).toBe(6);
-    const c1 = (await repo.liveChannelsByIds(['c1']))[0]!;
+    const c1 = (await repo.liveChannelsByIds(['c1']))[0];
     expect(await repo.liveChannelPosition(c1, null, huge, 'num')).toEqual({ before: 5, through: 6 });
     expect(await repo.liveChannelPosition(c1, null, small, 'num')).toEqual({ before: 2, through: 2 });
-    const c4 = (await repo.liveChannelsByIds(['c4']))[0]!;
+    const c4 = (await repo.liveChannelsByIds(['c4']))[0];
     expect(await repo.liveChannelPosition(c4, null, small, 'name COLLATE NOCASE')).toEqual({ before: 1, through: 2 });
     expect(await repo.liveChannelCount('news')).toBe(2);
     expect(_safeExcludeIds(new Set(Array.from({ length: 800 }, (_, i) => String(i))))).toHaveLength(800);
@@ -91,7 +91,7 @@ describe('paging and order', () => {
     ['c2', 'news', 'num', 0, 1],
     ['c6', 'kids', 'num', 1, 2],
   ] as const)('locates %s (category %s) in %s order: before %i, through %i', async (id, category, order, before, through) => {
-    const row = (await repo.liveChannelsByIds([id]))[0]!;
+    const row = (await repo.liveChannelsByIds([id]))[0];
     expect(await repo.liveChannelPosition(row, category, null, order)).toEqual({ before, through });
   });
 

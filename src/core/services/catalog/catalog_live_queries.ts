@@ -7,7 +7,7 @@
 
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow } from '../../models/catalog_models.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogReadPort } from './catalog_connection.ts';
 
 export const LIVE_SLIM_COLUMNS = 'item_id, num, name, icon, epg_channel_id, category_id';
 
@@ -129,7 +129,7 @@ function text(value: SqlValue | undefined): string {
 }
 
 export class CatalogLiveQueries {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   private provider(providerId: string | null | undefined): string {
     return providerId ?? this.repo._activeProviderId;

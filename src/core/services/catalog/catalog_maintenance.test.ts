@@ -173,8 +173,8 @@ describe('runCatalogMaintenanceIsolated on a worker task', () => {
     try {
       const rows = after.prepare('SELECT item_id, group_key, name_key FROM vod_streams ORDER BY item_id').all() as Row[];
       expect(rows.every((r) => typeof r.name_key === 'string' && r.name_key !== '')).toBe(true);
-      expect(rows[0]!.group_key).not.toBeNull();
-      expect(rows[0]!.group_key).toBe(rows[1]!.group_key);
+      expect(rows[0].group_key).not.toBeNull();
+      expect(rows[0].group_key).toBe(rows[1].group_key);
       // Deferred indexes only where the table has rows; statistics likewise.
       for (const name of catalogDeferredIndexNames('vod')) expect(indexExists(after, name)).toBe(true);
       for (const name of catalogDeferredIndexNames('live')) expect(indexExists(after, name)).toBe(false);

@@ -19,7 +19,7 @@ import {
   openCatalogDbFfi,
   type CatalogConn,
 } from './catalog_db.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogWritePort } from './catalog_connection.ts';
 import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
@@ -110,7 +110,7 @@ export async function vacuumDbIfFragmented(db: CatalogConn, log: (line: string) 
 /** The temporary-files folder as an SQL text literal; refused when it is not a plain path. */
 function tempDirLiteral(dir: string): string | null {
   // The folder comes from the platform, but a pragma takes no parameters: allow nothing odd.
-  if (dir.length === 0 || dir.length > 4096 || /[\u0000-\u001f\u007f]/u.test(dir)) return null;
+  if (dir.length === 0 || dir.length > 4096 || hasControlCharacter(dir)) return null;
   return `'${dir.replaceAll("'", "''")}'`;
 }
 
@@ -260,7 +260,7 @@ export async function computeRepairSourceHash(dbPath: string, providerId: string
  * Statistics, group-key repair and the deferred indexes, once the writes queued so far have
  * settled; then fresh read connections so readers see the new indexes and statistics.
  */
-export async function backfillCatalogStats(repo: CatalogRepository): Promise<void> {
+export async function backfillCatalogStats(repo: CatalogWritePort): Promise<void> {
   const path = repo.path;
   if (path === null) return;
   // A no-op queued at the chain's end settles when everything before it has; the backfill
@@ -297,4 +297,13 @@ export function parseCatalogMaintenanceMessage(message: unknown): CatalogMainten
     return { op: 'repairHash', dbPath: m.dbPath, providerId: m.providerId, kind: m.kind };
   }
   throw new TypeError('catalog_maintenance takes { op: "maintenance" | "repairHash" }');
+}
+
+/** U+0000–U+001F or U+007F anywhere in the text. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
 }

@@ -7,7 +7,7 @@ import type { SqlValue, Statement } from '../../../bridge/types.ts';
 import { CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { CATALOG_NAME_KEY_VERSION, setCatalogNameKeyVersion, storedCatalogNameKeyVersion } from './catalog_db.ts';
-import type { CatalogPause, CatalogWriteConn } from './catalog_row_writer.ts';
+import type { CatalogPause, CatalogWriteConn } from './catalog_connection.ts';
 import { groupRecordsByKey, readRecordId, titleText, type KeyedVersions, type RawTitleRecord } from './title_grouper.ts';
 
 export interface CatalogVersionKey {
@@ -70,7 +70,7 @@ export function catalogGrouping(items: readonly RawTitleRecord[]): CatalogGroupi
 export function catalogGroupPassOf(grouping: CatalogGrouping): CatalogGroupPassResult {
   const bases = new Map<string, string>();
   grouping.streamIds.forEach((streamId, i) => {
-    if (streamId !== null) bases.set(String(streamId), grouping.bases[i]!);
+    if (streamId !== null) bases.set(String(streamId), grouping.bases[i]);
   });
   const versions = new Map<string, CatalogVersionKey>();
   for (const group of grouping.groups) {
@@ -170,7 +170,7 @@ async function regroup(
 
   const parts = chunked(changes, CHUNK);
   for (let i = 0; i < parts.length; i++) {
-    const statements: Statement[] = parts[i]!.map((c) => ({
+    const statements: Statement[] = parts[i].map((c) => ({
       sql: `UPDATE ${table} SET group_key = ?, quality = ?, name_key = ?, lang = ? WHERE provider_id = ? AND item_id = ?`,
       params: [c.key, c.quality, c.nameKey, c.lang, providerId, c.id],
     }));

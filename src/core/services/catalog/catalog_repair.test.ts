@@ -85,7 +85,7 @@ async function rows(sql: string, params: SqlValue[] = []): Promise<Row[]> {
 
 async function countOf(table: string, provider: string): Promise<number> {
   const [r] = await rows(`SELECT COUNT(*) AS c FROM ${table} WHERE provider_id = ?`, [provider]);
-  return Number(r!.c);
+  return Number(r.c);
 }
 
 describe('before init', () => {
@@ -259,7 +259,7 @@ describe('applyItemOverlay', () => {
     const [one, two] = await rows("SELECT item_id, icon, rating, data FROM vod_streams WHERE provider_id = 'p1' ORDER BY item_id");
     expect(one).toMatchObject({ icon: 'http://img/c.jpg', rating: 7.5 });
     // The provider's 64-bit id survives the round trip as the same digits.
-    expect(one!.data).toBe('{"stream_id":9007199254740993,"name":"A","rating":"7.5","plot":"new plot","cover":"http://img/c.jpg"}');
+    expect(one.data).toBe('{"stream_id":9007199254740993,"name":"A","rating":"7.5","plot":"new plot","cover":"http://img/c.jpg"}');
     expect(two).toEqual({ item_id: '2', icon: 'keep.png', rating: 6, data: '{"rating":"n/a","stream_icon":""}' });
     expect(await countOf('vod_streams', 'p1')).toBe(2);
     expect(notices).toBe(1);
@@ -279,7 +279,7 @@ describe('applyItemOverlay', () => {
     await addItems('series', 'p1', ['1']);
     await applyItemOverlay(repo, 'series', new Map([['1', { note: '\u0000big-x:123', big: '12345678901234567890' }]]));
     const [row] = await rows("SELECT data FROM series WHERE item_id = '1'");
-    expect(JSON.parse(String(row!.data))).toEqual({ name: 'Item 1', note: '\u0000big-x:123', big: '12345678901234567890' });
+    expect(JSON.parse(String(row.data))).toEqual({ name: 'Item 1', note: '\u0000big-x:123', big: '12345678901234567890' });
   });
 });
 
@@ -352,15 +352,15 @@ describe('ensureCatalogIndexes', () => {
   it('rebuilds missing item indexes of kinds with rows, analyses only those, then reopens the readers', async () => {
     await addItems('vod', 'p1', ['1', '2']);
     const [first, second] = catalogItemIndexNames('vod', { includeDeferred: false });
-    const liveIndex = catalogItemIndexNames('live', { includeDeferred: false })[0]!;
+    const liveIndex = catalogItemIndexNames('live', { includeDeferred: false })[0];
     for (const name of [first, second, liveIndex]) await repo._conn.execute(`DROP INDEX ${name}`);
     const generation = repo.openGeneration;
 
     await ensureCatalogIndexes(repo);
 
     const names = new Set((await rows("SELECT name FROM sqlite_master WHERE type='index'")).map((r) => r.name));
-    expect(names.has(first!)).toBe(true);
-    expect(names.has(second!)).toBe(true);
+    expect(names.has(first)).toBe(true);
+    expect(names.has(second)).toBe(true);
     // Live has no rows: its index stays missing until it has.
     expect(names.has(liveIndex)).toBe(false);
     const analysed = (await rows('SELECT DISTINCT idx FROM sqlite_stat1 ORDER BY idx')).map((r) => r.idx);

@@ -102,7 +102,7 @@ export async function rehomeDefaultCatalogRows(repo: CatalogRepository, provider
     if (!any) return false;
 
     if (providerIds.length === 1) {
-      const target = providerIds[0] as string;
+      const target = providerIds[0];
       let changed = false;
       for (const kind of CATALOG_KINDS) {
         const table = CatalogKindTable.tableName(kind);
@@ -195,7 +195,7 @@ function decodeRecordExact(data: string, marker: string): Record<string, unknown
   let i = 0;
   const n = data.length;
   while (i < n) {
-    const ch = data[i] as string;
+    const ch = data[i];
     if (ch === '"') {
       let j = i + 1;
       while (j < n && data[j] !== '"') j += data[j] === '\\' ? 2 : 1;

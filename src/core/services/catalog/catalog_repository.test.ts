@@ -11,6 +11,7 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import { CatalogRepository, catalogDbPath, setCatalogActiveProviderSource } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import { setProviderStoreView } from '../user_data/user_data_links.ts';
 
 let dir: string;
 let b: Bridge;
@@ -31,6 +32,7 @@ afterEach(async () => {
   await CatalogRepository.instance.close();
   CatalogRepository.resetForTesting();
   ProviderStorageService.resetForTesting();
+  setProviderStoreView(null);
   setCatalogActiveProviderSource(null);
   setDebugPrintHook(previousHook);
   await b.close();
@@ -189,6 +191,8 @@ describe('small reads', () => {
     const repo = CatalogRepository.instance;
     expect(repo._resolveWriteProviderId(null)).toBe('default');
     expect(lines).toEqual([]);
+    // The provider store's view, as its init installs it.
+    setProviderStoreView(ProviderStorageService.instance);
     ProviderStorageService.instance._providers = [
       ProviderConfig.fromJson({ id: 'prov-1', name: 'One', type: 'xtream', serverUrl: 'http://x.test', username: 'u', password: 'p', isDefault: true }),
     ];

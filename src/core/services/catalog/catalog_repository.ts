@@ -5,7 +5,7 @@
 // Worker tasks never use this object: they open their own connections on `path`, and after
 // they write the repository swaps its read connections (`notifyExternalWrite`).
 
-import type { Database, Row, SqlParams, SqlValue } from '../../../bridge/types.ts';
+import type { Database, SqlValue } from '../../../bridge/types.ts';
 import {
   CatalogCategory,
   CatalogGroupItem,
@@ -18,6 +18,14 @@ import {
 } from '../../models/catalog_models.ts';
 import { ChangeCounter, ValueNotifier, type Listenable } from '../../utils/observable.ts';
 import { CATALOG_DB_NAME, openCatalogDbFfi } from './catalog_db.ts';
+import {
+  CatalogReadConn,
+  type CatalogIngestProgress,
+  type CatalogQueryShape,
+  type CatalogReadPort,
+  type CatalogReadRouting,
+  type CatalogWritePort,
+} from './catalog_connection.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import {
   CatalogItemQueries,
@@ -38,33 +46,14 @@ import {
 import { CatalogGroupedQueries, type CatalogRatedKey } from './catalog_grouped_queries.ts';
 import { CatalogSearchQueries } from './catalog_search_queries.ts';
 import { CatalogTermSearch, type CachedLiveTermSearch, type LiveRowsByProvider, type LiveRowsByTerm } from './catalog_term_search.ts';
-import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import { activeProviderId } from '../user_data/user_data_links.ts';
 import { catalogIngest, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
 import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.ts';
 
-export interface CatalogIngestProgress {
-  kind: CatalogKind;
-  total: number;
-  written: number;
-}
+export type { CatalogIngestProgress, CatalogQueryOptions, CatalogQueryShape } from './catalog_connection.ts';
+export { CatalogReadConn } from './catalog_connection.ts';
 
-/** The record the top-items queries build; `_logPlanOnce` reads it. */
-export interface CatalogQueryShape {
-  args: readonly SqlValue[];
-  categoryCount: number | null;
-  exclude: boolean;
-  kind: CatalogKind;
-  limit: number;
-  orderBy: string;
-  where: string;
-}
-
-export interface CatalogQueryOptions {
-  columns?: readonly string[];
-  limit?: number;
-  offset?: number;
-  orderBy?: string;
-}
+const loggedPlans = new Set<string>();
 
 let activeProviderSource: () => string = () => 'default';
 
@@ -73,39 +62,7 @@ export function setCatalogActiveProviderSource(source: (() => string) | null): v
   activeProviderSource = source ?? (() => 'default');
 }
 
-const loggedPlans = new Set<string>();
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** `rawQuery` and `query` on the repository's read routing. */
-export class CatalogReadConn {
-  constructor(private readonly repo: CatalogRepository) {}
-
-  rawQuery<T extends Row = Row>(sql: string, args?: SqlParams): Promise<T[]> {
-    return this.repo._read((db) => db.query<T>(sql, args));
-  }
-
-  /** Table and column names must be plain names; `where` and `orderBy` are fixed texts of the caller. */
-  query<T extends Row = Row>(table: string, where: string | null, whereArgs: readonly SqlValue[] = [], options: CatalogQueryOptions = {}): Promise<T[]> {
-    for (const name of [table, ...(options.columns ?? [])]) {
-      if (!PLAIN_NAME.test(name)) throw new TypeError(`Not a plain name: ${name}`);
-    }
-    const args: SqlValue[] = [...whereArgs];
-    let sql = `SELECT ${options.columns?.length ? options.columns.join(', ') : '*'} FROM ${table}`;
-    if (where) sql += ` WHERE ${where}`;
-    if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
-    if (options.limit !== undefined) {
-      sql += ' LIMIT ?';
-      args.push(Math.trunc(options.limit));
-      if (options.offset !== undefined) {
-        sql += ' OFFSET ?';
-        args.push(Math.trunc(options.offset));
-      }
-    }
-    return this.rawQuery<T>(sql, args);
-  }
-}
-
-export class CatalogRepository {
+export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
   private static current: CatalogRepository | null = null;
 
   static get instance(): CatalogRepository {
@@ -211,7 +168,7 @@ export class CatalogRepository {
   }
 
   /** Runs a read on the routed connection: priority, else match, else ordinary, else the writer. */
-  async _read<T>(operation: (db: Database) => Promise<T>, options: { match?: boolean; priority?: boolean } = {}): Promise<T> {
+  async _read<T>(operation: (db: Database) => Promise<T>, options: CatalogReadRouting = {}): Promise<T> {
     let db: Database | null = null;
     if (options.priority) db = this.priorityReadConn;
     if (!db && options.match) db = this.matchReadConn;
@@ -659,12 +616,13 @@ export class CatalogRepository {
   _resolveWriteProviderId(providerId: string | null | undefined): string {
     const resolved = providerId ?? this.fixedProviderId ?? activeProviderSource();
     if (resolved === 'default') {
-      const active = ProviderStorageService.instance.activeProvider;
-      if (active) {
+      // The provider store installs its view when it starts (user_data_links).
+      const active = activeProviderId();
+      if (active !== null) {
         debugPrint(
-          `[Catalog] WARN: ingest write resolved provider_id "default" while active provider ${active.id} exists — redirecting write to ${active.id} (TASK-101 namespace-split guard)`,
+          `[Catalog] WARN: ingest write resolved provider_id "default" while active provider ${active} exists — redirecting write to ${active} (TASK-101 namespace-split guard)`,
         );
-        return active.id;
+        return active;
       }
     }
     return resolved;

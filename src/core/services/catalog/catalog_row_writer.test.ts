@@ -123,8 +123,8 @@ describe('rows stored in catalog.db', () => {
     ];
     await writeCatalogBatchesToDb(db, 'vod', [
       [
-        catalogRowArgs('vod', 'p1', records[0]!, { groupKey: 'b:movie 123|2019', quality: 1080, nameKey: 'movie 123' }),
-        catalogRowArgs('vod', 'p1', records[1]!),
+        catalogRowArgs('vod', 'p1', records[0], { groupKey: 'b:movie 123|2019', quality: 1080, nameKey: 'movie 123' }),
+        catalogRowArgs('vod', 'p1', records[1]),
       ],
     ]);
     const rows = await db.query('SELECT * FROM vod_streams ORDER BY item_id');
@@ -133,7 +133,7 @@ describe('rows stored in catalog.db', () => {
       rating: 7.4, icon: 'http://img/c.jpg', canonical_id: null, group_key: 'b:movie 123|2019', quality: 1080,
       year: 2019, name_key: 'movie 123',
     });
-    expect(JSON.parse(rows[0]!['data'] as string)).toEqual(records[0]);
+    expect(JSON.parse(rows[0]['data'] as string)).toEqual(records[0]);
     // "added" present but empty: no fall-back to the modification time.
     expect(rows[1]).toMatchObject({
       item_id: '124', name: 'EN - Only a title', category_id: null, added: null, rating: null, num: null, lang: 'EN',
@@ -182,7 +182,7 @@ describe('writeCatalogBatchesToDb', () => {
     const db = await open();
     const observer = await open();
     const visibleAtPauses: number[] = [];
-    const count = async () => ((await observer.query<{ n: number }>('SELECT COUNT(*) AS n FROM vod_streams'))[0]!.n);
+    const count = async () => ((await observer.query<{ n: number }>('SELECT COUNT(*) AS n FROM vod_streams'))[0].n);
     const batches = batchesOf(5, 500);
     batches.splice(2, 0, []);
     const written = await writeCatalogBatchesToDb(db, 'vod', batches, {
@@ -202,7 +202,7 @@ describe('writeCatalogBatchesToDb', () => {
     const batches = batchesOf(3, 10);
     const bad = catalogRowArgs('vod', 'p1', movie(999));
     bad[2] = null; // "name" is NOT NULL
-    batches[2]![5] = bad;
+    batches[2][5] = bad;
     await expect(writeCatalogBatchesToDb(db, 'vod', batches, { commitEveryRows: 10 })).rejects.toThrow(/NOT NULL/);
     expect((await db.query('SELECT COUNT(*) AS n FROM vod_streams'))[0]).toEqual({ n: 20 });
   });
@@ -305,7 +305,7 @@ describe('rekeyLiveRowsToListedCategories', () => {
 
     expect(await rekeyLiveRowsToListedCategories(db, 'p1')).toBe(2);
     const stored = await db.query('SELECT provider_id, item_id, category_id FROM live_streams ORDER BY provider_id, item_id');
-    expect(stored.map((r) => `${r['provider_id']}/${r['item_id']}:${r['category_id']}`)).toEqual([
+    expect(stored.map((r) => `${String(r['provider_id'])}/${String(r['item_id'])}:${String(r['category_id'])}`)).toEqual([
       'p1/1:10', 'p1/2:10', 'p1/3:ext-b', 'p1/4:13', 'p2/1:ext-a',
     ]);
   });
@@ -325,16 +325,16 @@ describe('an unchanged fingerprint with changed uncovered columns', () => {
     await writeCatalogBatchesToDb(db, 'live', batches);
 
     const next = first.map((r) => ({ ...r }));
-    next[5] = { ...next[5]!, stream_icon: 'new.png' };
-    next[600] = { ...next[600]!, num: 9000, epg_channel_id: 'epg.new' };
-    next[700] = { ...next[700]!, tv_archive: 1, direct_source: 'http://b/700.ts' };
-    next[800] = { ...next[800]!, epg_channel_id: '' };
+    next[5] = { ...next[5], stream_icon: 'new.png' };
+    next[600] = { ...next[600], num: 9000, epg_channel_id: 'epg.new' };
+    next[700] = { ...next[700], tv_archive: 1, direct_source: 'http://b/700.ts' };
+    next[800] = { ...next[800], epg_channel_id: '' };
     expect(catalogSourceHash('live', next)).toBe(catalogSourceHash('live', first));
 
     // Row 800's empty guide id keeps the stored one, but its record (data) changed: it is rewritten too.
     expect(await refreshCatalogRowsInPlace(db, 'live', 'p1', next)).toBe(4);
     const byId = async (id: string) =>
-      (await db.query('SELECT icon, num, epg_channel_id, data FROM live_streams WHERE provider_id = ? AND item_id = ?', ['p1', id]))[0]!;
+      (await db.query('SELECT icon, num, epg_channel_id, data FROM live_streams WHERE provider_id = ? AND item_id = ?', ['p1', id]))[0];
     expect(await byId('5')).toMatchObject({ icon: 'new.png' });
     expect(await byId('600')).toMatchObject({ num: 9000, epg_channel_id: 'epg.new' });
     expect(JSON.parse((await byId('700'))['data'] as string)).toMatchObject({ tv_archive: 1, direct_source: 'http://b/700.ts' });
@@ -354,7 +354,7 @@ describe('an unchanged fingerprint with changed uncovered columns', () => {
     ];
     await writeCatalogBatchesToDb(db, 'vod', catalogRowsForList('vod', 'p1', list).batches);
     expect(await refreshCatalogRowsInPlace(db, 'vod', 'p1', list)).toBe(0);
-    expect(await refreshCatalogRowsInPlace(db, 'vod', 'p1', [list[0]!, { ...list[1]!, rating: 8.5, num: '4' }])).toBe(1);
+    expect(await refreshCatalogRowsInPlace(db, 'vod', 'p1', [list[0], { ...list[1], rating: 8.5, num: '4' }])).toBe(1);
     expect((await db.query("SELECT rating, num FROM vod_streams WHERE item_id = '2'"))[0]).toEqual({ rating: 8.5, num: 4 });
   });
 
@@ -370,7 +370,7 @@ describe('an unchanged fingerprint with changed uncovered columns', () => {
     ]);
     expect(await rekeyLiveRowsToListedCategories(db, 'p1')).toBe(2);
     // Channel 2's logo moved: its row is written again from its record; channel 1 keeps its category.
-    expect(await refreshCatalogRowsInPlace(db, 'live', 'p1', [list[0]!, { ...list[1]!, stream_icon: 'c.png' }])).toBe(1);
+    expect(await refreshCatalogRowsInPlace(db, 'live', 'p1', [list[0], { ...list[1], stream_icon: 'c.png' }])).toBe(1);
     expect(await db.query('SELECT item_id, category_id, icon FROM live_streams ORDER BY item_id')).toEqual([
       { item_id: '1', category_id: '10', icon: 'a.png' },
       { item_id: '2', category_id: 'ext-a', icon: 'c.png' },
@@ -397,7 +397,7 @@ describe('an unchanged fingerprint with changed uncovered columns', () => {
     await writeCatalogBatchesToDb(db, 'vod', catalogRowsForList('vod', 'p1', list).batches);
     expect(await refreshCatalogRowsInPlace(db, 'vod', 'p1', list)).toBe(0);
     // One record gains a TMDB id; its year-less neighbour loses the dated group it had joined.
-    const withTmdb = [{ ...list[0]!, tmdb_id: 603 }, list[1]!];
+    const withTmdb = [{ ...list[0], tmdb_id: 603 }, list[1]];
     expect(await refreshCatalogRowsInPlace(db, 'vod', 'p1', withTmdb)).toBe(2);
     expect(await db.query('SELECT item_id, group_key, quality, name_key FROM vod_streams ORDER BY item_id')).toEqual([
       { item_id: '1', group_key: 'tmdb:603', quality: 2160, name_key: 'the matrix' },

@@ -5,7 +5,7 @@
 //
 // SQL text varies only by the fixed table and column lists; every value is bound.
 
-import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
+import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogKindTable, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
 import { catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog_regroup.ts';
@@ -13,10 +13,9 @@ import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog
 /** A provider record as its list API or the feed delivers it. */
 export type CatalogRecord = Readonly<Record<string, unknown>>;
 
-/** What the writers need of a connection: a bridge database opened on "catalog.db". */
-export type CatalogWriteConn = Pick<Database, 'execute' | 'query' | 'batch' | 'transaction'>;
+import type { CatalogPause, CatalogWriteConn } from './catalog_connection.ts';
 
-export type CatalogPause = () => Promise<void>;
+export type { CatalogPause, CatalogWriteConn };
 
 const COMMON_COLUMNS = [
   'provider_id',
@@ -273,7 +272,7 @@ async function writeBatches(
     await db.transaction(async (tx) => {
       let inTransaction = 0;
       while (next < batches.length && inTransaction < commitEveryRows) {
-        const batch = batches[next]!;
+        const batch = batches[next];
         next++;
         if (batch.length === 0) continue;
         const { sql, values } = statementOf(kind, batch);
@@ -508,12 +507,12 @@ export function catalogGroupValuesInOrder(kind: CatalogKind, records: readonly u
       const groupKey = group.key;
       group.forEachVersion((version) => {
         if (ids[version.index] === null) return;
-        out[positions[version.index]!] = { groupKey, quality: version.quality ?? null, nameKey: grouping.bases[version.index]! };
+        out[positions[version.index]] = { groupKey, quality: version.quality ?? null, nameKey: grouping.bases[version.index] };
       });
     }
     for (let k = 0; k < grouped.length; k++) {
-      if (ids[k] !== null && out[positions[k]!] === null) {
-        out[positions[k]!] = { groupKey: null, quality: null, nameKey: grouping.bases[k]! };
+      if (ids[k] !== null && out[positions[k]] === null) {
+        out[positions[k]] = { groupKey: null, quality: null, nameKey: grouping.bases[k] };
       }
     }
     return out;
@@ -524,7 +523,7 @@ export function catalogGroupValuesInOrder(kind: CatalogKind, records: readonly u
     const id = ids[k] ?? null;
     if (id === null) continue;
     const version = pass.versions.get(id);
-    out[positions[k]!] = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
+    out[positions[k]] = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
   }
   return out;
 }
@@ -624,10 +623,10 @@ async function recordsThatMayDiffer(
     );
     for (const stored of chunk) {
       const i = byId.get(stored['item_id'] as string);
-      if (i !== undefined && i !== REPEATED && sameAsStored(stored, probes[i]!)) differs[i] = false;
+      if (i !== undefined && i !== REPEATED && sameAsStored(stored, probes[i])) differs[i] = false;
     }
     if (chunk.length < STORED_CHUNK) break;
-    after = chunk[chunk.length - 1]!['item_id'] as string;
+    after = chunk[chunk.length - 1]['item_id'] as string;
   }
   return probes.filter((_probe, i) => differs[i]);
 }

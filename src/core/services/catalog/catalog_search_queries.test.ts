@@ -55,11 +55,11 @@ describe('text search', () => {
   it('searches several terms one list each; an empty term matches the first 25', async () => {
     await fx.seed('live', Array.from({ length: 30 }, (_, i) => ({ id: `f${i}`, name: `filler ${String(i).padStart(2, '0')}` })));
     const [a, b, c] = await repo.searchMany('live', ['one', '', 'zzz'], null);
-    expect(ids(a!)).toEqual(['l2', 'l1', 'l4']);
-    expect(ids(b!)).toEqual(['l2', 'l1', 'l3', 'l4', ...Array.from({ length: 21 }, (_, i) => `f${i}`)]);
+    expect(ids(a)).toEqual(['l2', 'l1', 'l4']);
+    expect(ids(b)).toEqual(['l2', 'l1', 'l3', 'l4', ...Array.from({ length: 21 }, (_, i) => `f${i}`)]);
     expect(c).toEqual([]);
     expect(await repo.searchMany('live', [], null)).toEqual([]);
-    expect(ids((await repo.searchMany('live', ['bbc'], 'p2'))[0]!)).toEqual(['o1']);
+    expect(ids((await repo.searchMany('live', ['bbc'], 'p2'))[0])).toEqual(['o1']);
   });
 
   it('returns live channels by number, unnumbered first, each its own group', async () => {

@@ -9,7 +9,7 @@ import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
 import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
 import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogReadPort } from './catalog_connection.ts';
 
 const SEARCH_LIMIT = 50;
 const SEARCH_MANY_LIMIT = 25;
@@ -38,7 +38,7 @@ function slices<T>(values: readonly T[], size: number): T[][] {
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
 
 export class CatalogSearchQueries {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   private provider(providerId: string | null | undefined): string {
     return providerId ?? this.repo._activeProviderId;
@@ -68,7 +68,7 @@ export class CatalogSearchQueries {
     const provider = this.provider(providerId);
     const sql = `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND name_norm LIKE ? ORDER BY name_norm LIMIT ?`;
     for (let i = 0; i < terms.length; i++) {
-      const pattern = catalogSearchPattern(terms[i]!);
+      const pattern = catalogSearchPattern(terms[i]);
       out[i] = items(await this.read((db) => db.query(sql, [provider, pattern, SEARCH_MANY_LIMIT]), true));
     }
     return out;

@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { startXtreamFake } from '../../../../test/fakes/xtream_server.ts';
+import { registerTestTasks } from '../../../../test/support/test_tasks.ts';
 import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge, WorkerRunner } from '../../../bridge/types.ts';
@@ -127,7 +128,7 @@ describe('catalogSlotPass on a real catalogue', () => {
     expect(done).toEqual({ written: 0, removed: 0, seen: 3, skipped: false, note: null, payloadLength: 3 });
     expect(notices.count()).toBe(0);
     // Only id and name are compared: the logo change waits for the full ingest.
-    expect(stored('p1')[0]!.icon).toBe('a.png');
+    expect(stored('p1')[0].icon).toBe('a.png');
   });
 
   it('rewrites renamed channels, adds new ones, deletes unlisted ones and leaves other providers alone', async () => {
@@ -311,7 +312,7 @@ describe('slot pass failures', () => {
     ['a task that ends without a reply', { mode: 'echo' }, 'slot pass exited without reporting completion'],
   ])('turns %s into its own failure', async (_label, echo, message) => {
     // The diagnostic echo task stands in for the slot pass task: real threads ending each way.
-    const real = b.workers;
+    const real = registerTestTasks(b.workers);
     const runner: WorkerRunner = {
       start(name) {
         expect(name).toBe(CATALOG_SLOT_PASS_TASK);

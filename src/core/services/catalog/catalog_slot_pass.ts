@@ -8,7 +8,7 @@ import type { Database, DatabaseFactory, HttpClient, SqlValue, WorkerTask } from
 import { bridge } from '../../../bridge/index.ts';
 import { openCatalogDbFfi } from './catalog_db.ts';
 import { catalogListOf, catalogListSource, type CatalogIngestList, type FileListReader } from './catalog_ingest.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogWritePort } from './catalog_connection.ts';
 import { _toStr, catalogRowArgs, deleteStaleCatalogRows, writeCatalogBatchesToDb, type CatalogRecord } from './catalog_row_writer.ts';
 
 export const CATALOG_SLOT_PASS_TASK = 'catalog_slot_pass';
@@ -96,7 +96,7 @@ export function parseCatalogSlotPassRequest(message: unknown): CatalogSlotPassRe
     throw new TypeError('slot pass request takes exactly one of an items list, a handleId or a file');
   }
   if (hasItems) return { dbPath, providerId, items: items as unknown[] };
-  return hasHandle ? { dbPath, providerId, handleId: handleId as string } : { dbPath, providerId, file: file as string };
+  return hasHandle ? { dbPath, providerId, handleId: handleId } : { dbPath, providerId, file: file as string };
 }
 
 export interface SlotPassEntryOptions {
@@ -185,7 +185,7 @@ function isReply(message: unknown): message is CatalogSlotPassReply {
 }
 
 /** Starts the task and waits for its one reply; tells the repository's listeners when rows changed. */
-export async function runSlotPass(repo: CatalogRepository, providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
+export async function runSlotPass(repo: CatalogWritePort, providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
   if (repo.path === null) throw new Error('CatalogRepository.init() not called');
   const request: CatalogSlotPassRequest = { dbPath: repo.path, providerId, ...catalogListSource(list) };
   const task: WorkerTask = bridge().workers.start(CATALOG_SLOT_PASS_TASK, request);
@@ -228,6 +228,6 @@ export async function runSlotPass(repo: CatalogRepository, providerId: string, l
  * The slot pass on the repository's write chain, tracked as a heavy write. The list is the
  * records, or `{ handleId }` of a downloaded JSON array that the worker reads in the host.
  */
-export function catalogSlotPass(repo: CatalogRepository, providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
+export function catalogSlotPass(repo: CatalogWritePort, providerId: string, list: CatalogIngestList): Promise<CatalogSlotPassDone> {
   return repo.serializeWrite(() => runSlotPass(repo, providerId, list));
 }

@@ -52,7 +52,7 @@ describe('searchAnyLiveChannels', () => {
     expect(ids(await fx.repo.searchAnyLiveChannels(['alpha', 'beta'], 60, ['alpha', 'beta']))).toEqual(ids(none));
     // "alpha beta" sorts after the alpha group's 30 rows and first in the beta group.
     expect(none.filter((r) => r.itemId === 'both')).toHaveLength(1);
-    expect(none[30]!.itemId).toBe('both');
+    expect(none[30].itemId).toBe('both');
   });
 
   it('gives each of many terms at least 25 rows before the overall cut', async () => {

@@ -7,7 +7,7 @@
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow, catalogNameNorm } from '../../models/catalog_models.ts';
 import { placeholders } from './catalog_live_queries.ts';
-import type { CatalogRepository } from './catalog_repository.ts';
+import type { CatalogReadPort } from './catalog_connection.ts';
 
 /** Per term, per provider: that provider's matching rows in statement order. */
 export type LiveRowsByTerm = Map<string, Map<string, LiveChannelRow[]>>;
@@ -67,7 +67,7 @@ function acrossStatement(terms: readonly string[], shape: Shape, providers: read
 }
 
 export class CatalogTermSearch {
-  constructor(private readonly repo: CatalogRepository) {}
+  constructor(private readonly repo: CatalogReadPort) {}
 
   /** Normalised, non-empty, distinct terms in first-seen order. */
   static normSearchTerms(terms: readonly string[]): string[] {
@@ -210,11 +210,11 @@ export class CatalogTermSearch {
 
   /** Reads only the terms the cache lacks; the cache itself is left as it is. */
   searchAnyLiveChannelsAcrossCached(terms: readonly string[], cache: LiveRowsByTerm, providerIds: readonly string[]): Promise<CachedLiveTermSearch> {
-    return this.cached(terms, cache, providerIds, (t, p) => this.liveTermRowsAcross(t, p), CatalogTermSearch.assembleTermSearch);
+    return this.cached(terms, cache, providerIds, (t, p) => this.liveTermRowsAcross(t, p), (t, b, p) => CatalogTermSearch.assembleTermSearch(t, b, p));
   }
 
   searchNetworkChannelsAcrossCached(aliases: readonly string[], cache: LiveRowsByTerm, providerIds: readonly string[]): Promise<CachedLiveTermSearch> {
-    return this.cached(aliases, cache, providerIds, (t, p) => this.networkAliasRowsAcross(t, p), CatalogTermSearch.assembleNetworkSearch);
+    return this.cached(aliases, cache, providerIds, (t, p) => this.networkAliasRowsAcross(t, p), (t, b, p) => CatalogTermSearch.assembleNetworkSearch(t, b, p));
   }
 
   private async cached(
@@ -227,7 +227,7 @@ export class CatalogTermSearch {
     const terms = CatalogTermSearch.normSearchTerms(rawTerms);
     if (terms.length === 0 || providerIds.length === 0) return { fetched: new Map(), rows: new Map() };
     const missing = terms.filter((t) => !cache.has(t));
-    const fetched: LiveRowsByTerm = missing.length === 0 ? new Map() : await readRows(missing, providerIds);
+    const fetched: LiveRowsByTerm = missing.length === 0 ? new Map<string, Map<string, LiveChannelRow[]>>() : await readRows(missing, providerIds);
     const merged: LiveRowsByTerm = new Map(cache);
     for (const [term, rows] of fetched) merged.set(term, rows);
     return { fetched, rows: assembleRows(terms, merged, providerIds) };

@@ -113,7 +113,7 @@ const scheduleLines = () => lines.filter((l) => l.startsWith('[ChannelSync] play
 
 async function scheduled(count: number): Promise<string> {
   await vi.waitFor(() => expect(scheduleLines()).toHaveLength(count));
-  return scheduleLines()[count - 1]!;
+  return scheduleLines()[count - 1];
 }
 
 describe('parsePlaylistInterval', () => {

@@ -182,7 +182,7 @@ export class ChannelSyncService {
     const id = installed.activeProviderId();
     await installed.refreshLive(id);
     const failure = installed.lastLiveFailure(id);
-    if (failure !== null && failure !== undefined) throw failure;
+    if (failure !== null && failure !== undefined) throw failure as Error;
     debugPrint(`[ChannelSync] live refresh complete (provider ${id})`);
     if (id !== '') installed.nudgeGuideIfChannelsGained(id);
   }

@@ -339,7 +339,7 @@ export class MultiProviderWarmup {
       const slotPassDue = new Set(planSlotPass(activeId, this.lastSlotPass, mode, c.now(), providers));
       const driver = this.driver();
       for (let i = 0; i < steps.length; i++) {
-        const step = steps[i]!;
+        const step = steps[i];
         const number = i + 1;
         if (warmupBudgetSpent(c.now(), until)) {
           debugPrint(`[Warmup] budget spent: stopping before step ${number} of ${steps.length}`);
@@ -385,7 +385,7 @@ export class MultiProviderWarmup {
     debugPrint(`[Warmup] slot pass for ${ids.length} provider(s)`);
     const driver = this.driver();
     for (let i = 0; i < ids.length; i++) {
-      const id = ids[i]!;
+      const id = ids[i];
       await this.waitForGuideSync();
       await driver.slotPass(id);
       this.lastSlotPass.set(id, c.now());

@@ -64,7 +64,7 @@ describe('group', () => {
       movie(2, 'EN - Night Harbor 2021 4K'),
     ]);
     expect(shape(groups)).toEqual([['night harbor', 2021, undefined, [2, 3, 1]]]);
-    expect(groups[0]!.defaultVersion.streamId).toBe(2);
+    expect(groups[0].defaultVersion.streamId).toBe(2);
   });
 
   it('keeps a year-less entry apart when its base has two years', () => {

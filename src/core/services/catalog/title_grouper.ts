@@ -293,7 +293,7 @@ export class TitleGrouper {
         base: state.base,
         ...(state.year !== undefined && { year: state.year }),
         ...(state.tmdbId !== null && { tmdbId: state.tmdbId }),
-        defaultVersion: versions[0]!,
+        defaultVersion: versions[0],
         versions,
       });
     }

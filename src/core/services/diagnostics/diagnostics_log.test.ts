@@ -132,7 +132,7 @@ describe('DiagnosticsLog: recording and rendering', () => {
     fake.setWallTime(Date.UTC(2026, 6, 1, 3, 4, 5, 60));
     log.record('summer');
     expect(log.renderedLines()).toEqual(['12:00:00.007 token=***', '22:59:59.999 late', '03:04:05.060 summer']);
-    expect(log.recordedLines[0]!.message).toBe('token=abc');
+    expect(log.recordedLines[0].message).toBe('token=abc');
   });
 
   it('keeps the newest 3,000 lines', () => {

@@ -52,7 +52,7 @@ const CREDENTIALS = /(?<![A-Za-z0-9+.-])([a-z][a-z0-9+.-]{0,31}):\/\/(?:[^\s/?#]
 
 // Starting only where a run of local-part characters starts finds the same addresses, in
 // linear time (a long run without "@" is scanned once, not once per position).
-const EMAIL = /(?<![A-Za-z0-9._%+\-])[A-Za-z0-9._%+\-]+@([A-Za-z0-9\-]+(?:\.[A-Za-z0-9\-]+)+)/g;
+const EMAIL = /(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]+@([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+)/g;
 
 // A secret word, also as the end of a compound name ("access_token", "x-api-key",
 // "clientSecret"; a name starts where its run of word characters and "-" starts), optionally quoted (JSON), then "=" or ":", then the value: a quoted string
@@ -184,7 +184,7 @@ export class DiagnosticsLog {
   renderedLines(): string[] {
     const out = new Array<string>(this.lines.length);
     for (let i = 0; i < this.lines.length; i++) {
-      const line = this.lines[i]!;
+      const line = this.lines[i];
       let text = this.rendered.get(line);
       if (text === undefined) {
         text = renderLine(line);

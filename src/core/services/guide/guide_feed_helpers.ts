@@ -79,7 +79,7 @@ function ipv6Groups(text: string): number[] | null {
 }
 
 function isPublicV4(b: number[]): boolean {
-  const [a, c] = [b[0]!, b[1]!];
+  const [a, c] = [b[0], b[1]];
   if (a === 0 || a === 10 || a === 127) return false;
   if (a === 169 && c === 254) return false;
   if (a === 172 && c >= 16 && c <= 31) return false;
@@ -91,7 +91,7 @@ function isPublicV4(b: number[]): boolean {
 function isPublicV6(g: number[]): boolean {
   if (g.every((x) => x === 0)) return false; // "::"
   if (g.slice(0, 7).every((x) => x === 0) && g[7] === 1) return false; // loopback
-  const first = g[0]!;
+  const first = g[0];
   if ((first & 0xffc0) === 0xfe80) return false; // link-local
   if ((first & 0xff00) === 0xff00) return false; // multicast
   if ((first & 0xfe00) === 0xfc00) return false; // unique-local

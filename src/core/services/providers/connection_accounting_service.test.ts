@@ -202,7 +202,7 @@ describe('probeCap', () => {
     const c = ConnectionAccountingService.instance;
     expect(await c.probeCap(xtream('x1', `${server.url}/panel///`))).toBe(3);
     const [req] = server.requestsFor('/panel/player_api.php');
-    const query = new URL(req!.url, 'http://h').searchParams;
+    const query = new URL(req.url, 'http://h').searchParams;
     expect([query.get('username'), query.get('password')]).toEqual(['u s&r', 'p@ss=1']);
     expect(c.capFor('x1')).toBe(3);
     expect(c.capFor('other')).toBeNull();

@@ -196,9 +196,9 @@ describe('searches and descriptions', () => {
     expect(await r.searchVod('p1', 'n')).toEqual([]);
     expect(account.requests).toEqual([]);
     expect(await r.searchVod('p1', 'news')).toEqual([{ name: 'News Movie' }]);
-    expect(account.requests[0]!.query).toEqual([['search', 'news'], ['limit', '200'], ['sort', 'rating']]);
+    expect(account.requests[0].query).toEqual([['search', 'news'], ['limit', '200'], ['sort', 'rating']]);
     expect(await r.searchChannels('p1', 'news')).toEqual([{ name: 'BBC News' }]);
-    expect(account.requests[1]!.query.some(([k]) => k === 'sort')).toBe(false);
+    expect(account.requests[1].query.some(([k]) => k === 'sort')).toBe(false);
   });
 
   it('a failed search logs the path and gives an empty list', async () => {
@@ -212,7 +212,7 @@ describe('searches and descriptions', () => {
     const keys = Array.from({ length: 250 }, (_, i) => `k${i}`);
     const got = await requests().fetchGuideDescriptions('p1', keys);
     expect(account.requests).toHaveLength(1);
-    expect(account.requests[0]!.query[0]![1].split(',')).toEqual(keys.slice(0, 200));
+    expect(account.requests[0].query[0][1].split(',')).toEqual(keys.slice(0, 200));
     expect([...got]).toEqual([['k0', 'Zero'], ['k1', '7']]);
   });
 });
@@ -233,15 +233,15 @@ describe('guide feed', () => {
     expect(outcome.generation).toBe(12);
     expect(await b.files.readText(file)).toBe('{"rows":[1]}');
     const [post, get] = account.requests;
-    expect(post!.method).toBe('POST');
-    expect(JSON.parse(post!.body)).toEqual({ channels: ['c1'] });
-    expect(post!.query.map(([k]) => k)).toEqual(['watermark', 'from', 'to']);
-    expect(get!.query).toEqual([['watermark', '5'], ['channels', 'c9'], ['from', '100'], ['to', '200']]);
+    expect(post.method).toBe('POST');
+    expect(JSON.parse(post.body)).toEqual({ channels: ['c1'] });
+    expect(post.query.map(([k]) => k)).toEqual(['watermark', 'from', 'to']);
+    expect(get.query).toEqual([['watermark', '5'], ['channels', 'c9'], ['from', '100'], ['to', '200']]);
     expect(Number(meta.get(FEED_POST_OFF_KEY))).toBeGreaterThan(Date.now() + 21_000_000);
 
     account.guideFeed = { body: '{"rows":[]}' };
     const next = await r.downloadGuideFeedForProvider('p1', file, 100, 200, { scopeChannels: ['c1'] });
-    expect(account.requests[2]!.method).toBe('GET');
+    expect(account.requests[2].method).toBe('GET');
     expect(next.scoped).toBe(false);
   });
 

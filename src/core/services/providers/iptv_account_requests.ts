@@ -18,7 +18,8 @@ import type { GuideDownloadMessage, GuideDownloadResult } from '../../../workers
 import { AccountServiceConfig } from '../account/account_service_config.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf } from '../guide/guide_feed_helpers.ts';
-import { IptvService, type JsonMap } from './iptv_service.ts';
+import type { IptvSessionView } from './iptv_session_view.ts';
+import type { JsonMap } from './xtream_api.ts';
 import { ProviderStorageService, StateError, readStoredProvider } from './provider_storage_service.ts';
 
 export const FEED_POST_OFF_KEY = 'epg_feed_post_off_until';
@@ -130,10 +131,10 @@ function trimmedText(value: unknown): string {
 /** The checked account-service address and the ID token for it. */
 export type AccountAccess = { readonly base: string; readonly token: string };
 
-const instances = new WeakMap<IptvService, IptvAccountRequests>();
+const instances = new WeakMap<IptvSessionView, IptvAccountRequests>();
 
 export class IptvAccountRequests {
-  static of(service: IptvService = IptvService.instance): IptvAccountRequests {
+  static of(service: IptvSessionView): IptvAccountRequests {
     let found = instances.get(service);
     if (!found) {
       found = new IptvAccountRequests(service);
@@ -150,7 +151,7 @@ export class IptvAccountRequests {
   private readonly syncTimeoutMs: number;
 
   constructor(
-    private readonly iptv: IptvService,
+    private readonly iptv: IptvSessionView,
     options: IptvAccountRequestsOptions = {},
   ) {
     this.givenGuideMeta = options.guideMeta;

@@ -31,8 +31,25 @@ import { M3uXtreamShim, type ShimAnswer } from './m3u_xtream_shim.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
 import type { CacheDataType } from './playlist_cache_service.ts';
 import { ProviderCalls, type CallParams } from './provider_calls.ts';
+import { installIptvSessionView, type IptvSessionView } from './iptv_session_view.ts';
+import {
+  isJsonMap,
+  userInfoExpirySeconds,
+  userInfoRejectsLogin,
+  xtreamRequest,
+  type JsonMap,
+  type XtreamRequestOptions,
+} from './xtream_api.ts';
 
-export type JsonMap = Record<string, unknown>;
+export {
+  ProviderStatusError,
+  parseIntStrict,
+  userInfoExpirySeconds,
+  userInfoRejectsLogin,
+  xtreamApiUrl,
+  xtreamRequest,
+} from './xtream_api.ts';
+export type { JsonMap, XtreamRequestOptions } from './xtream_api.ts';
 
 /** The user info of M3U and Stalker sessions. */
 function playlistUserInfo(): JsonMap {
@@ -43,21 +60,9 @@ const LOGIN_CONNECT_MS = 10_000;
 const LOGIN_RECEIVE_MS = 30_000;
 const SHARED_CONNECT_MS = 10_000;
 const SHARED_RECEIVE_MS = 120_000;
-/** Login and info answers are small; anything near this is not an Xtream panel's answer. */
-const DIRECT_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Errors
-
-/** A direct request answered with a status outside 2xx. */
-export class ProviderStatusError extends Error {
-  readonly status: number;
-  constructor(status: number) {
-    super(`The server answered with status ${status}`);
-    this.name = 'ProviderStatusError';
-    this.status = status;
-  }
-}
 
 /** The panel answered, but its "user_info" says the credentials were not accepted. */
 export class XtreamLoginRejectedError extends Error {
@@ -76,91 +81,7 @@ export class SessionUnauthorizedError extends Error {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Direct requests to an Xtream server
-
-export interface XtreamRequestOptions {
-  server: string;
-  username: string;
-  password: string;
-  /** Left out of the query when empty. */
-  action?: string;
-  params?: ReadonlyArray<readonly [string, string]> | Readonly<Record<string, string>>;
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-  signal?: AbortSignal;
-}
-
-/** The server address without trailing "/", then "/player_api.php" and the query in order. */
-export function xtreamApiUrl(
-  server: string,
-  username: string,
-  password: string,
-  action = '',
-  params: XtreamRequestOptions['params'] = [],
-): string {
-  const query = new URLSearchParams();
-  query.append('username', username);
-  query.append('password', password);
-  if (action !== '') query.append('action', action);
-  const extra = Array.isArray(params) ? params : Object.entries(params);
-  for (const [key, value] of extra as ReadonlyArray<readonly [string, string]>) query.append(key, value);
-  return `${server.replace(/\/+$/u, '')}/player_api.php?${query.toString()}`;
-}
-
-/** One GET of player_api.php on a fresh request (no base address, no shared headers); the decoded JSON. */
-export async function xtreamRequest(options: XtreamRequestOptions): Promise<unknown> {
-  const request: HttpRequest = {
-    url: xtreamApiUrl(options.server, options.username, options.password, options.action ?? '', options.params ?? []),
-    method: 'GET',
-    headers: { accept: 'application/json' },
-    connectTimeoutMs: options.connectTimeoutMs,
-    receiveTimeoutMs: options.receiveTimeoutMs,
-    responseType: 'text',
-    maxBytes: DIRECT_ANSWER_MAX_BYTES,
-  };
-  if (options.signal) request.signal = options.signal;
-  const response = await bridge().http.request(request);
-  if (response.status < 200 || response.status > 299) throw new ProviderStatusError(response.status);
-  try {
-    return JSON.parse(response.text ?? '') as unknown;
-  } catch {
-    throw new SyntaxError('The server sent an answer that is not readable JSON.');
-  }
-}
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** An "auth" of 0 ("0", false) is how panels answer wrong credentials. */
-export function userInfoRejectsLogin(userInfo: unknown): boolean {
-  if (!isJsonMap(userInfo) || !('auth' in userInfo)) return false;
-  const auth = userInfo['auth'];
-  if (auth === false) return true;
-  if (typeof auth === 'number') return auth === 0;
-  if (typeof auth === 'string') return parseIntStrict(auth) === 0;
-  return false;
-}
-
-/** Whole text or nothing: an optional sign and decimal digits, or "0x" hex. */
-export function parseIntStrict(text: string): number | null {
-  const t = text.trim();
-  let value: number;
-  if (/^[+-]?\d+$/u.test(t)) value = Number(t);
-  else if (/^[+-]?0[xX][0-9a-fA-F]+$/u.test(t)) value = (t.startsWith('-') ? -1 : 1) * Number.parseInt(t.replace(/^[+-]?0[xX]/u, ''), 16);
-  else return null;
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The account expiry of a user info in seconds since 1970: "exp_date", else "expiresAt"; null when none reads. */
-export function userInfoExpirySeconds(userInfo: JsonMap | null): number | null {
-  if (userInfo === null) return null;
-  let raw = userInfo['exp_date'];
-  if (raw === undefined || raw === null) raw = userInfo['expiresAt'];
-  if (raw === undefined || raw === null) return null;
-  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-  return parseIntStrict(typeof raw === 'string' ? raw : JSON.stringify(raw));
-}
+// Helpers
 
 function isPlaylistType(type: string): boolean {
   return type === 'm3u' || type === 'stalker';
@@ -178,7 +99,7 @@ export interface LoginResult {
   token: string;
 }
 
-export class IptvService {
+export class IptvService implements IptvSessionView {
   private static current: IptvService | null = null;
 
   static get instance(): IptvService {
@@ -519,6 +440,18 @@ export class IptvService {
     return true;
   }
 
+  /**
+   * Before a provider's activation: binds its own stored credentials into the session unless it
+   * already holds exactly them. A playlist provider is bound too: a session still bound to another
+   * provider's panel must never stand in for it.
+   */
+  async bindForActivation(provider: ProviderConfig): Promise<boolean> {
+    if (!isPlaylistType(provider.type) && (await this.bindIfUnbound(provider))) return true;
+    if (this.sessionMatches(provider)) return false;
+    await this.bindProviderLocally(provider, false);
+    return true;
+  }
+
   async verifyProviderLogin(config: ProviderConfig, signal?: AbortSignal): Promise<{ user: JsonMap | null }> {
     if (isPlaylistType(config.type)) return { user: playlistUserInfo() };
     const options: XtreamRequestOptions = {
@@ -774,3 +707,6 @@ export class IptvService {
     return this.calls.cacheStream(type);
   }
 }
+
+// The modules that carry out the session's calls reach it through this link.
+installIptvSessionView(() => IptvService.instance);

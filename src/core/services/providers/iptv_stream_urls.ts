@@ -12,7 +12,7 @@ import { providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { IptvService } from './iptv_service.ts';
+import type { IptvSessionView } from './iptv_session_view.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import type { M3uSplit } from './m3u_content_kinds.ts';
 import { m3uVodUrl } from './m3u_xtream_records.ts';
@@ -84,10 +84,10 @@ function nonEmpty(value: string | null): value is string {
 }
 
 export class IptvStreamUrls {
-  private static readonly bound = new WeakMap<IptvService, IptvStreamUrls>();
+  private static readonly bound = new WeakMap<IptvSessionView, IptvStreamUrls>();
 
-  /** The operations of that service (the shared one when none is given). */
-  static of(service: IptvService = IptvService.instance): IptvStreamUrls {
+  /** The operations of that session. */
+  static of(service: IptvSessionView): IptvStreamUrls {
     let urls = IptvStreamUrls.bound.get(service);
     if (!urls) {
       urls = new IptvStreamUrls(service);
@@ -104,7 +104,7 @@ export class IptvStreamUrls {
   private readonly storedLiveUrl: StoredLiveUrlReader;
 
   constructor(
-    readonly iptv: IptvService,
+    readonly iptv: IptvSessionView,
     options: IptvStreamUrlsOptions = {},
   ) {
     this.providers = options.providers ?? (() => ProviderStorageService.instance.providers);

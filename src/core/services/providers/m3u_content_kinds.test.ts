@@ -178,16 +178,16 @@ describe('splitM3u', () => {
       ['Doc Series', 'Docs'],
     ]);
     const [show, docs] = split.series;
-    expect(show!.id).toBe(m3uSeriesId('show'));
+    expect(show.id).toBe(m3uSeriesId('show'));
     // The first episode had no logo: the cover is the first non-empty one.
-    expect(show!.cover).toBe('http://img.example.test/show.jpg');
-    expect(show!.episodes.map((e) => [e.season, e.episode, e.entry.index])).toEqual([
+    expect(show.cover).toBe('http://img.example.test/show.jpg');
+    expect(show.episodes.map((e) => [e.season, e.episode, e.entry.index])).toEqual([
       [1, 1, 5],
       [1, 3, 4],
       [2, 1, 6],
     ]);
     // Episodes by address only: numbered in arrival order within season 1.
-    expect(docs!.episodes.map((e) => [e.season, e.episode, e.entry.index])).toEqual([
+    expect(docs.episodes.map((e) => [e.season, e.episode, e.entry.index])).toEqual([
       [1, 1, 10],
       [1, 2, 11],
     ]);

@@ -76,7 +76,7 @@ export function _xtreamShape(segments: readonly string[]): M3uContentKind | null
         return null;
     }
   }
-  if (segments.length === 3 && _numericLiveSegment.test(segments[2]!)) return M3uContentKind.live;
+  if (segments.length === 3 && _numericLiveSegment.test(segments[2])) return M3uContentKind.live;
   return null;
 }
 
@@ -84,7 +84,7 @@ const _extensionPattern = /^[a-z0-9]{2,4}$/;
 
 function extensionOfSegments(segments: readonly string[]): string {
   if (segments.length === 0) return '';
-  const last = segments[segments.length - 1]!;
+  const last = segments[segments.length - 1];
   const dot = last.lastIndexOf('.');
   if (dot <= 0 || dot === last.length - 1) return '';
   const ext = last.slice(dot + 1);
@@ -106,7 +106,7 @@ function isTitleTrimChar(code: number, ch: string): boolean {
 /** The name before the marker without its trailing separators; a scan, not a "…+$" regex. */
 function _titleTrim(text: string): string {
   let end = text.length;
-  while (end > 0 && isTitleTrimChar(text.charCodeAt(end - 1), text[end - 1]!)) end--;
+  while (end > 0 && isTitleTrimChar(text.charCodeAt(end - 1), text[end - 1])) end--;
   return text.slice(0, end);
 }
 
@@ -116,8 +116,8 @@ export function parseEpisodeName(name: string): M3uEpisodeMarker | null {
   if (!match) return null;
   const before = _titleTrim(name.slice(0, match.index)).trim();
   return {
-    season: Number.parseInt(match[1]!, 10),
-    episode: Number.parseInt(match[2]!, 10),
+    season: Number.parseInt(match[1], 10),
+    episode: Number.parseInt(match[2], 10),
     title: before.length > 0 ? before : name.trim(),
   };
 }

@@ -106,9 +106,9 @@ describe('parseM3u: odd lines', () => {
   });
 
   it('keeps attribute values exactly as written and lists groups by first use', () => {
-    expect(result.entries[0]!.tvgId).toBe('');
-    expect(result.entries[0]!.logo).toBe('');
-    expect(result.entries[1]!.tvgId).toBe('upper');
+    expect(result.entries[0].tvgId).toBe('');
+    expect(result.entries[0].logo).toBe('');
+    expect(result.entries[1].tvgId).toBe('upper');
     expect([...result.groups]).toEqual(['Docs, Science', 'Kids', 'Schemes', 'Suffix', 'Grp', 'Override', '', 'Uncategorized']);
   });
 

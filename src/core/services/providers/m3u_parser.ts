@@ -61,7 +61,7 @@ export function _attr(line: string, name: string): string {
     _attrPatterns.set(name, pattern);
   }
   const match = pattern.exec(line);
-  return match ? match[1]! : '';
+  return match ? match[1] : '';
 }
 
 /**
@@ -72,7 +72,7 @@ export function _attr(line: string, name: string): string {
 export function parseM3uInt(text: string): number | null {
   const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
   if (!m) return null;
-  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3]!, 10);
+  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
   if (!Number.isSafeInteger(magnitude)) return null;
   return m[1] === '-' && magnitude !== 0 ? -magnitude : magnitude;
 }

@@ -105,7 +105,7 @@ export function unpackM3uPlaylist(entries: ParsedM3uEntry[], tail: M3uPlaylistTa
   const series: M3uSeries[] = tail.series.map((s) => {
     const episodes: M3uEpisode[] = [];
     for (let i = 0; i + 2 < s.episodes.length; i += 3) {
-      episodes.push({ entry: byIndex(s.episodes[i]!), season: s.episodes[i + 1]!, episode: s.episodes[i + 2]! });
+      episodes.push({ entry: byIndex(s.episodes[i]), season: s.episodes[i + 1], episode: s.episodes[i + 2] });
     }
     return { id: s.id, name: s.name, category: s.category, cover: s.cover, episodes };
   });

@@ -24,7 +24,7 @@ describe('live rows', () => {
   it('a bare entry has exactly the required keys, in order', () => {
     const rows = xtreamRowsFromM3u(parseM3u('#EXTINF:-1,Bare\nhttp://h.test/stream\n'));
     expect(rows).toHaveLength(1);
-    expect(Object.entries(rows[0]!)).toEqual([
+    expect(Object.entries(rows[0])).toEqual([
       ['stream_id', '1'],
       ['name', 'Bare'],
       ['num', 1],
@@ -40,7 +40,7 @@ describe('live rows', () => {
     const text =
       '#EXTINF:-1 tvg-id="g1" tvg-chno="9" tvg-logo="http://img.test/l.png" group-title="News" catchup="default" catchup-days="2" catchup-source="?s={utc}",Full\n' +
       'http://h.test/live.mpd?x=1\n';
-    expect(Object.entries(xtreamRowsFromM3u(parseM3u(text))[0]!)).toEqual([
+    expect(Object.entries(xtreamRowsFromM3u(parseM3u(text))[0])).toEqual([
       ['stream_id', '1'],
       ['name', 'Full'],
       ['num', 9],
@@ -63,7 +63,7 @@ describe('live rows', () => {
     ['http://h.test/a.m3u8/x.mpd', 'm3u8'],
     ['http://h.test/a', 'ts'],
   ])('container of %s is %s', (url, container) => {
-    expect(xtreamRowsFromM3u(parseM3u(`#EXTINF:-1,C\n${url}\n`))[0]!.container_extension).toBe(container);
+    expect(xtreamRowsFromM3u(parseM3u(`#EXTINF:-1,C\n${url}\n`))[0].container_extension).toBe(container);
   });
 
   it('lists only live entries, and their groups once in order of first use', () => {
@@ -82,16 +82,16 @@ describe('movie and series rows', () => {
       ['9', 3, 'mp4'],
       ['12', 4, 'mp4'], // no extension in the address
     ]);
-    expect(Object.keys(rows[0]!)).toEqual(['stream_id', 'num', 'name', 'stream_type', 'stream_icon', 'category_id', 'container_extension', 'stream_url', 'added']);
-    expect(Object.keys(rows[1]!)).not.toContain('stream_icon');
+    expect(Object.keys(rows[0])).toEqual(['stream_id', 'num', 'name', 'stream_type', 'stream_icon', 'category_id', 'container_extension', 'stream_url', 'added']);
+    expect(Object.keys(rows[1])).not.toContain('stream_icon');
     expect(rows[0]).toMatchObject({ name: 'Big Film (2019)', stream_type: 'movie', category_id: 'Movies', added: '0' });
   });
 
   it('series rows carry the id as text, the cover only when there is one', () => {
     const rows = xtreamSeriesRowsFromM3u(split);
     expect(rows).toEqual([
-      { series_id: String(split.series[0]!.id), num: 1, name: 'Show', cover: 'http://img.example.test/show.jpg', category_id: 'Series', last_modified: '0' },
-      { series_id: String(split.series[1]!.id), num: 2, name: 'Doc Series', category_id: 'Docs', last_modified: '0' },
+      { series_id: String(split.series[0].id), num: 1, name: 'Show', cover: 'http://img.example.test/show.jpg', category_id: 'Series', last_modified: '0' },
+      { series_id: String(split.series[1].id), num: 2, name: 'Doc Series', category_id: 'Docs', last_modified: '0' },
     ]);
   });
 
@@ -127,7 +127,7 @@ describe('info records and addresses', () => {
         ].join('\n'),
       ),
     );
-    const info = xtreamSeriesInfoFromM3u(mixed, mixed.series[0]!.id)!;
+    const info = xtreamSeriesInfoFromM3u(mixed, mixed.series[0].id)!;
     expect(Object.keys(info)).toEqual(['info', 'seasons', 'episodes']);
     expect(info.info).toEqual({ name: 'Run', cover: 'http://img.test/e.png', plot: '', category_id: 'S' });
     expect(info.seasons).toEqual([
@@ -139,11 +139,11 @@ describe('info records and addresses', () => {
     expect(episodes['1']).toEqual([
       { id: '2', episode_num: 1, season: 1, title: 'Run S01E01', container_extension: 'mp4', direct_source: 'http://h.test/series/u/p/2', info: { movie_image: 'http://img.test/e.png' } },
     ]);
-    expect(episodes['2']!.map((e) => [e.id, e.episode_num, e.container_extension, e.info])).toEqual([
+    expect(episodes['2'].map((e) => [e.id, e.episode_num, e.container_extension, e.info])).toEqual([
       ['3', 1, 'avi', {}],
       ['1', 2, 'mkv', {}],
     ]);
-    expect(xtreamSeriesInfoFromM3u(mixed, mixed.series[0]!.id + 1)).toBeNull();
+    expect(xtreamSeriesInfoFromM3u(mixed, mixed.series[0].id + 1)).toBeNull();
   });
 
   it.each([

@@ -152,7 +152,7 @@ describe('without the account service (none configured)', () => {
     expect(await m3uXtreamShim('p1', 'get_series_categories')).toEqual([{ category_id: 'Series', category_name: 'Series', parent_id: 0 }]);
     expect(await m3uXtreamShim('p1', 'get_short_epg', { stream_id: '1' })).toEqual([]);
     expect(files.requestsFor('/a.m3u')).toHaveLength(1);
-    expect(files.requestsFor('/a.m3u')[0]!.headers.authorization).toBeUndefined();
+    expect(files.requestsFor('/a.m3u')[0].headers.authorization).toBeUndefined();
     expect(account.requests).toHaveLength(0);
     expect(logs).toContain('[IptvService] M3U shim: no account service — trying the playlist directly');
     expect(logs).toContain('[IptvService] m3u direct p1: parsed 5 channels, 4 groups');
@@ -162,7 +162,7 @@ describe('without the account service (none configured)', () => {
   it('keeps no entry whose address a player may not be handed', async () => {
     await storeProviders(m3u('p1', '/a.m3u'));
     const info = (await m3uXtreamShim('p1', 'get_series_info', {
-      series_id: String(((await m3uXtreamShim('p1', 'get_series')) as Record<string, unknown>[])[0]!['series_id']),
+      series_id: String(((await m3uXtreamShim('p1', 'get_series')) as Record<string, unknown>[])[0]['series_id']),
     })) as { episodes: Record<string, { id: string; direct_source: string }[]> };
     const sources = Object.values(info.episodes).flat().map((e) => e.direct_source);
     expect(sources).toEqual(['http://x.test/series/u/p/4.mkv', 'http://x.test/series/u/p/5.mkv']);
@@ -222,7 +222,7 @@ describe('without the account service (none configured)', () => {
   it('lists the host cleared from its temporary folder are parsed again, answering the same', async () => {
     await storeProviders(m3u('p1', '/a.m3u'));
     const movies = await m3uXtreamShim('p1', 'get_vod_streams');
-    const seriesId = String(((await m3uXtreamShim('p1', 'get_series')) as Record<string, unknown>[])[0]!['series_id']);
+    const seriesId = String(((await m3uXtreamShim('p1', 'get_series')) as Record<string, unknown>[])[0]['series_id']);
     const info = await m3uXtreamShim('p1', 'get_series_info', { series_id: seriesId });
     expect(Object.keys((info as { episodes: object }).episodes)).toEqual(['1']);
     await b.files.delete(`${await b.files.temporaryDir()}/m3u_lists`, { recursive: true });
@@ -309,7 +309,7 @@ describe('with the account service', () => {
     ]);
     const live = (await m3uXtreamShim('p 1/x', 'get_live_streams')) as Record<string, unknown>[];
     expect(live.map((r) => r['stream_id'])).toEqual([1, 3, 5]);
-    expect(Object.keys(live[0]!)).toEqual([
+    expect(Object.keys(live[0])).toEqual([
       'stream_id', 'num', 'name', 'stream_icon', 'epg_channel_id', 'category_id', 'tv_archive', 'tv_archive_duration',
       'stream_type', 'container_extension', 'added', 'catchup_type', 'catchup_source', 'stream_url',
     ]);
@@ -388,7 +388,7 @@ describe('series and movie info', () => {
     await storeProviders(m3u('p1', '/a.m3u'));
     expect(await m3uXtreamShim('p1', 'get_series_info', { series_id: 'abc' })).toEqual({});
     const [show] = (await m3uXtreamShim('p1', 'get_series')) as Record<string, unknown>[];
-    const info = (await m3uXtreamShim('p1', 'get_series_info', { series_id: show!['series_id'] })) as Record<string, unknown>;
+    const info = (await m3uXtreamShim('p1', 'get_series_info', { series_id: show['series_id'] })) as Record<string, unknown>;
     expect(Object.keys(info['episodes'] as object)).toEqual(['1']);
     const shim = M3uXtreamShim.instance;
     expect(shim.episodeUrl('p1', 4)).toBe('http://x.test/series/u/p/4.mkv');

@@ -20,7 +20,7 @@ import { AccountServiceConfig } from '../account/account_service_config.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { ProviderStatusError, parseIntStrict } from './iptv_service.ts';
+import { ProviderStatusError, parseIntStrict } from './xtream_api.ts';
 import { M3uContentKind, classifyM3uEntry, type M3uSplit } from './m3u_content_kinds.ts';
 import {
   m3uSplitFromFile,
@@ -57,7 +57,7 @@ const PLAYABLE_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'udp
 /** Whether an address from a playlist or the account service may be handed to a player. */
 export function isPlayableStreamUrl(url: string): boolean {
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/[^/?#\s]/u.exec(url.trim());
-  return m !== null && PLAYABLE_SCHEMES.has(m[1]!.toLowerCase());
+  return m !== null && PLAYABLE_SCHEMES.has(m[1].toLowerCase());
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -58,7 +58,7 @@ async function storeProviders(...providers: ProviderConfig[]): Promise<void> {
   const marked = providers.map((p, i) => p.copyWith({ isDefault: i === 0 }));
   await SecureStorageService.instance.write(SecureKeys.iptvProviders, JSON.stringify(marked.map((p) => p.toJson())));
   await ProviderStorageService.instance.init();
-  await PlaylistCacheService.instance.setActiveProviderId(marked[0]!.id);
+  await PlaylistCacheService.instance.setActiveProviderId(marked[0].id);
 }
 
 /** The session as an earlier bind of panel A left it. */
@@ -139,7 +139,7 @@ describe('active-provider calls', () => {
     const vodId = panelB.idOf(0);
     const info = await calls.getVodInfo(vodId);
     expect(info).toHaveProperty('movie_data');
-    expect(queryOf(panelB.requestsFor('get_vod_info')[0]!)['vod_id']).toBe(vodId);
+    expect(queryOf(panelB.requestsFor('get_vod_info')[0])['vod_id']).toBe(vodId);
     const series = await calls.getSeriesInfo(panelB.idOf(0));
     expect(series).toHaveProperty('episodes');
     // Wrong credentials are answered with an object: not a list.
@@ -156,7 +156,7 @@ describe('active-provider calls', () => {
     const info = await ProviderCalls.of(IptvService.instance).getServerInfo();
     expect(info).toHaveProperty('server_info');
     const [login] = panelB.requestsFor('login');
-    expect(login!.query.map(([k]) => k)).toEqual(['username', 'password']);
+    expect(login.query.map(([k]) => k)).toEqual(['username', 'password']);
   });
 
   it('fail as not connected without credentials, and answer empty for a non-IPTV provider', async () => {
@@ -216,13 +216,13 @@ describe('calls for a named provider', () => {
     await expect(calls.getVodInfoForProvider(null, '1')).rejects.toThrow('IPTV provider not connected');
     const info = await calls.getVodInfoForProvider('B', panelB.idOf(1));
     expect(info).toHaveProperty('info');
-    expect(queryOf(panelB.requestsFor('get_vod_info')[0]!)).toMatchObject({ username: 'bob', vod_id: panelB.idOf(1) });
+    expect(queryOf(panelB.requestsFor('get_vod_info')[0])).toMatchObject({ username: 'bob', vod_id: panelB.idOf(1) });
   });
 
   it('asks the short guide of the given provider directly', async () => {
     const epg = await ProviderCalls.of(IptvService.instance).getShortEpgForProvider(xtreamB(), panelB.idOf(0));
     expect(epg).toHaveProperty('epg_listings');
-    expect(queryOf(panelB.requestsFor('get_short_epg')[0]!)).toMatchObject({ username: 'bob', action: 'get_short_epg', stream_id: panelB.idOf(0) });
+    expect(queryOf(panelB.requestsFor('get_short_epg')[0])).toMatchObject({ username: 'bob', action: 'get_short_epg', stream_id: panelB.idOf(0) });
   });
 });
 

@@ -12,7 +12,8 @@ import type { CatalogKind } from '../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { IptvService, xtreamRequest, type JsonMap } from './iptv_service.ts';
+import type { IptvSessionView } from './iptv_session_view.ts';
+import { xtreamRequest, type JsonMap } from './xtream_api.ts';
 import { M3uXtreamShim } from './m3u_xtream_shim.ts';
 import { CacheDataType, PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProviderStorageService, StateError } from './provider_storage_service.ts';
@@ -75,10 +76,10 @@ const CATEGORY_KINDS: ReadonlyMap<CacheDataType, CatalogKind> = new Map<CacheDat
   [CacheDataType.seriesCategories, 'series'],
 ]);
 
-const instances = new WeakMap<IptvService, ProviderCalls>();
+const instances = new WeakMap<IptvSessionView, ProviderCalls>();
 
 export class ProviderCalls {
-  static of(service: IptvService = IptvService.instance): ProviderCalls {
+  static of(service: IptvSessionView): ProviderCalls {
     let found = instances.get(service);
     if (!found) {
       found = new ProviderCalls(service);
@@ -92,7 +93,7 @@ export class ProviderCalls {
   /** Catalogue writes still running. */
   readonly pendingWrites = new Set<Promise<void>>();
 
-  private constructor(readonly service: IptvService) {}
+  private constructor(readonly service: IptvSessionView) {}
 
   private get storage(): ProviderStorageService {
     return ProviderStorageService.instance;
@@ -202,7 +203,7 @@ export class ProviderCalls {
       connectTimeoutMs: CONNECT_MS,
       receiveTimeoutMs: LIST_RECEIVE_MS,
     });
-    return Array.isArray(answer) ? answer : [];
+    return Array.isArray(answer) ? (answer as unknown[]) : [];
   }
 
   async getSeriesInfoForProvider(providerId: string | null, seriesId: string): Promise<JsonMap> {

@@ -135,7 +135,7 @@ describe('init and the stored list', () => {
     expect(activeProviderId()).toBe('c');
     expect(channelProviders().activeProviderId()).toBe('c');
     expect(channelProviders().providerIds()).toEqual(['a', 'b', 'c']);
-    expect(again.providers[2]!.password).toBe('secret-c');
+    expect(again.providers[2].password).toBe('secret-c');
   });
 
   it('skips one unreadable record, keeps its JSON through saves and restarts, and logs no secret', async () => {

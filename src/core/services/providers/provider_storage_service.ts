@@ -20,6 +20,7 @@ import { fireAndForget, providerChangeLinks, type ProviderCatalogKind } from './
 import type { ChannelProviderStore } from '../user_data/channel_prefs_service.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
+import { iptvSessionView } from './iptv_session_view.ts';
 import { setProviderStoreView } from '../user_data/user_data_links.ts';
 import type { ProviderStoreView } from '../user_data/user_data_links.ts';
 
@@ -115,10 +116,6 @@ export async function recordLastActiveProvider(providerId: string): Promise<void
   }
 }
 
-function isPlaylistProvider(p: ProviderConfig): boolean {
-  return p.type === 'm3u' || p.type === 'stalker';
-}
-
 /**
  * Binds the provider's own stored credentials into the session unless it already holds exactly
  * them. A playlist provider is bound too: a session still bound to another provider's panel
@@ -126,13 +123,9 @@ function isPlaylistProvider(p: ProviderConfig): boolean {
  */
 export const defaultCredentialBinder: ProviderHook = async (provider) => {
   if (provider.isNonIptv || provider.serverUrl === '') return false;
-  // Loaded on use: the session module reads this store.
-  const { IptvService } = await import('./iptv_service.ts');
-  const iptv = IptvService.instance;
-  if (!isPlaylistProvider(provider) && (await iptv.bindIfUnbound(provider))) return true;
-  if (iptv.sessionMatches(provider)) return false;
-  await iptv.bindProviderLocally(provider, false);
-  return true;
+  // The session installs itself when it is made (it reads this store, so it is not imported).
+  const iptv = iptvSessionView();
+  return iptv ? iptv.bindForActivation(provider) : false;
 };
 
 export const defaultRepairPusher: ProviderHook = async (provider) => providerChangeLinks().pushProviderUpdate?.(provider);
@@ -538,7 +531,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       }
       this._providers = this._providers.map((p) => (p.isDefault && p.isNonIptv ? p.copyWith({ isDefault: false }) : p));
       if (this._providers.length > 0 && !this._providers.some((p) => p.isDefault)) {
-        const heir = this._providers.find((p) => !p.isNonIptv) ?? this._providers[0]!;
+        const heir = this._providers.find((p) => !p.isNonIptv) ?? this._providers[0];
         this._providers = this._providers.map((p) => (p === heir ? p.copyWith({ isDefault: true }) : p));
       }
       if (this._providers.length > 0 && !this._providers.some((p) => p.isActive)) {

@@ -255,14 +255,14 @@ export class CategoryPrefsService {
   swapWithPrevious(categoryId: string): void {
     const at = this.order.indexOf(categoryId);
     if (at <= 0) return;
-    [this.order[at - 1], this.order[at]] = [this.order[at]!, this.order[at - 1]!];
+    [this.order[at - 1], this.order[at]] = [this.order[at], this.order[at - 1]];
     this.save({ order: true });
   }
 
   swapWithNext(categoryId: string): void {
     const at = this.order.indexOf(categoryId);
     if (at < 0 || at >= this.order.length - 1) return;
-    [this.order[at], this.order[at + 1]] = [this.order[at + 1]!, this.order[at]!];
+    [this.order[at], this.order[at + 1]] = [this.order[at + 1], this.order[at]];
     this.save({ order: true });
   }
 

@@ -40,7 +40,7 @@ describe('ChannelHistoryService', () => {
     expect(h.history).toEqual(['11', '10', '9', '8', '7', '6', '5', '4', '3', '2']);
     h.addChannel('11', { name: 'New', logoUrl: 'l', categoryName: 'News', providerId: 'p1' });
     expect(h.history).toHaveLength(10);
-    expect(h.entries[0]!.toJson()).toEqual({ id: '11', name: 'New', logoUrl: 'l', categoryName: 'News', providerId: 'p1' });
+    expect(h.entries[0].toJson()).toEqual({ id: '11', name: 'New', logoUrl: 'l', categoryName: 'News', providerId: 'p1' });
     expect(Object.isFrozen(h.entries)).toBe(true);
   });
 

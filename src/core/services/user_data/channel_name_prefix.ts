@@ -24,17 +24,17 @@ const DIGITS_ONLY = /^\d+$/;
 export function detectChannelNamePrefix(name: string): DetectedPrefix | null {
   const bracketed = BRACKETED.exec(name);
   if (bracketed) {
-    const open = bracketed[1]!;
-    const close = bracketed[3]!;
+    const open = bracketed[1];
+    const close = bracketed[3];
     if (!((open === '[' && close === ']') || (open === '(' && close === ')'))) return null;
-    const inner = bracketed[2]!.trim();
+    const inner = bracketed[2].trim();
     const offset = bracketed[0].length;
     if (inner === '' || name.slice(offset).trim() === '') return null;
     return { prefix: `${open}${inner.toUpperCase()}${close}`, offset };
   }
   const separated = SEPARATED.exec(name);
   if (separated) {
-    const tag = separated[1]!;
+    const tag = separated[1];
     const offset = separated[0].length;
     if (name.slice(offset).trim() === '' || DIGITS_ONLY.test(tag)) return null;
     const sep = separated[2] ?? '-'; // every dash, en and em dashes too, reads as "-"

@@ -131,7 +131,7 @@ class OrderedReader {
     }
     if (c === '"') return this.string();
     const start = this.i;
-    while (this.i < t.length && !',]} \t\n\r'.includes(t[this.i]!)) this.i++;
+    while (this.i < t.length && !',]} \t\n\r'.includes(t[this.i])) this.i++;
     return JSON.parse(t.slice(start, this.i)) as OrderedJson;
   }
 

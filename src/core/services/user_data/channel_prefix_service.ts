@@ -9,9 +9,9 @@ import { ChangeCounter } from '../../utils/observable.ts';
 import type { Listenable } from '../../utils/observable.ts';
 import { categoryPrefixes, scanChannelPrefixes, stripChannelNamePrefix } from './channel_name_prefix.ts';
 import type { ChannelNameRow } from './channel_name_prefix.ts';
-import { ChannelPrefsService, channelProviders, errorText } from './channel_prefs_service.ts';
+import { channelProviders } from './user_data_links.ts';
 import { decodeOrderedJson, encodeOrderedObject } from './channel_order.ts';
-import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 
 export type ChannelPrefixMode = 'auto' | 'off';
 
@@ -106,6 +106,8 @@ export class ChannelPrefixService {
 
   /** Bumped after every local change; the account sync schedules a layout push on it. */
   static readonly localEdits = new ChangeCounter();
+  /** Bumped when the prefixes in use changed; the channel-override store's revisions follow it. */
+  static readonly overlayChanges = new ChangeCounter();
 
   /** Bumped after every commit. */
   readonly changes = new ChangeCounter();
@@ -330,9 +332,7 @@ export class ChannelPrefixService {
   }
 
   private _notifyOverlay(): void {
-    const prefs = ChannelPrefsService.instance;
-    prefs.revision.bump();
-    prefs.overlayRevision.bump();
+    ChannelPrefixService.overlayChanges.bump();
   }
 
   private _onProviderChange(): void {
@@ -456,4 +456,8 @@ export class ChannelPrefixService {
     }, false, { default: true, overrides: true });
     debugPrint('[ChannelPrefix] cleared on sign-out');
   }
+}
+
+function errorText(error: unknown): string {
+  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
 }

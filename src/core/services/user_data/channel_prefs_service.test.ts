@@ -267,7 +267,7 @@ describe('order', () => {
 
     expect(s.setOrder('cat', ['2', '2', 'x', '1'])).toBe('saved');
     expect(s.orderFor('cat')).toEqual(['2', '1']);
-    expect(counters()).toEqual([c0[0]! + 1, c0[1]! + 1]);
+    expect(counters()).toEqual([c0[0] + 1, c0[1] + 1]);
 
     for (let i = 1; i < 200; i++) s.setOrder(`c${i}`, ['1']);
     const stored = str('channel_order_p1');
@@ -375,7 +375,7 @@ describe('guide ids', () => {
     const counters = [s.revision.value, s.overlayRevision.value];
     await s.setGuideId('p1', 5, 'cnn.us');
     await s.setGuideId('p1', 5, 'cnn.us'); // same: nothing
-    expect([s.revision.value, s.overlayRevision.value]).toEqual([counters[0]! + 1, counters[1]! + 1]);
+    expect([s.revision.value, s.overlayRevision.value]).toEqual([counters[0] + 1, counters[1] + 1]);
     expect(scheduled).toEqual(['p1']);
     const resolve: [number, string | null, string | null | undefined, string | null][] = [
       [5, 'cat.id', undefined, 'cnn.us'],

@@ -7,10 +7,10 @@
 // stored; only a change of that value writes the key again.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PrefValue, PreferenceStore } from '../../../bridge/index.ts';
+import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
-import type { Listenable } from '../../utils/observable.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
+import { channelProviders, installChannelProviderStore, type ChannelProviderStore } from './user_data_links.ts';
 import {
   OrderWriteResult,
   decodeOrderedJson,
@@ -25,21 +25,12 @@ import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope, copyProfileKeys, writePref } from './profile_scope.ts';
 import { clipUnits } from '../../utils/text_helpers.ts';
 
-export { clipUnits };
+export { clipUnits, channelProviders, installChannelProviderStore };
+export type { ChannelProviderStore };
 
 // ---------------------------------------------------------------------------------------------
 // What these stores need from the provider store and the account sync. Those subsystems
 // install their side; until then there is no active provider and nothing is pushed.
-
-/** The provider account store as the channel stores see it. */
-export interface ChannelProviderStore {
-  /** The active provider's id; null when no provider is stored. */
-  activeProviderId(): string | null;
-  /** Ids of every stored provider account, in stored order. */
-  providerIds(): readonly string[];
-  /** Incremented after every change of the provider list, the default or the active flag. */
-  readonly changes: Listenable<number>;
-}
 
 /** The account sync's calls made by the channel-override store. */
 export interface ChannelOverridesSync {
@@ -49,22 +40,7 @@ export interface ChannelOverridesSync {
   scheduleChannelOverridesPush(providerId: string): void;
 }
 
-const noProviders: ChannelProviderStore = {
-  activeProviderId: () => null,
-  providerIds: () => [],
-  changes: new ChangeCounter(),
-};
-
-let providerStore: ChannelProviderStore = noProviders;
 let overridesSync: ChannelOverridesSync | null = null;
-
-export function installChannelProviderStore(store: ChannelProviderStore | null): void {
-  providerStore = store ?? noProviders;
-}
-
-export function channelProviders(): ChannelProviderStore {
-  return providerStore;
-}
 
 export function installChannelOverridesSync(sync: ChannelOverridesSync | null): void {
   overridesSync = sync;
@@ -119,6 +95,7 @@ export class ChannelPrefsService {
 
   static resetForTesting(): void {
     ChannelPrefsService.current?.stopListening?.();
+    ChannelPrefsService.current?.stopPrefixWatch();
     ChannelPrefsService.current = null;
     ChannelPrefsService.guideServerUnsupported = false;
   }
@@ -127,6 +104,11 @@ export class ChannelPrefsService {
   readonly revision = new ChangeCounter();
   /** Bumped when names, numbers, order or guide ids may have changed. */
   readonly overlayRevision = new ChangeCounter();
+  /** The name-prefix store tells of new prefixes; the names shown change with them. */
+  private readonly stopPrefixWatch = ChannelPrefixService.overlayChanges.subscribe(() => {
+    this.revision.bump();
+    this.overlayRevision.bump();
+  });
 
   private hidden = new Set<number>();
   private renames = new Map<number, string>();

@@ -12,9 +12,9 @@ const REGIONS: Record<string, string> = { uk: 'UK', us: 'USA', fr: 'France', ch:
 const LANGUAGES: Record<string, string> = { UK: 'en', USA: 'en', France: 'fr' };
 const learned = new Map<string, { language: string | null; region: string | null }>();
 const parser: RegionTitleParser = {
-  detectCountryRegion: (t) => REGIONS[t.split('|')[0]!.trim().toLowerCase()] ?? null,
+  detectCountryRegion: (t) => REGIONS[t.split('|')[0].trim().toLowerCase()] ?? null,
   regionToLanguage: (r) => LANGUAGES[r] ?? null,
-  detectLanguage: (t) => (t.includes(':') ? t.split(':')[0]!.trim().toLowerCase() : null),
+  detectLanguage: (t) => (t.includes(':') ? t.split(':')[0].trim().toLowerCase() : null),
   extractLanguageToken: (t) => t.trim().split(/\s+/)[0]?.toLowerCase() || null,
   hasRegionTag: (t) => t.trim().startsWith('['),
   learnedTokens: learned,

@@ -36,12 +36,12 @@ describe('CustomCategoriesService', () => {
     const s = await loaded([cat('c', 3), cat('a', 1, [channel]), { id: 'z', name: 'Zero' }, cat('b', 2)]);
     const all = s.getAll();
     expect(all.map((c) => c.id)).toEqual(['z', 'a', 'b', 'c']);
-    const first = all[1]!.channels[0]!;
+    const first = all[1].channels[0];
     expect([first.channelId, first.sortOrder, first.channelNumber]).toEqual(['1234', 2, null]);
-    expect(all[0]!.toJson()).toEqual({ id: 'z', name: 'Zero', emoji: null, sortOrder: 0, channels: [] });
+    expect(all[0].toJson()).toEqual({ id: 'z', name: 'Zero', emoji: null, sortOrder: 0, channels: [] });
     expect(s.revision.value).toBe(0);
     expect(Object.isFrozen(all)).toBe(true);
-    expect(() => (all as CustomCategory[]).push(all[0]!)).toThrow();
+    expect(() => (all as CustomCategory[]).push(all[0])).toThrow();
   });
 
   it.each([

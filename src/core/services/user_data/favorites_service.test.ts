@@ -188,7 +188,7 @@ describe('combined order', () => {
     const f = await fourKeys(); // live favourites of p1 and p2; p2 also a vod one
     expect(f.hasCombined(new Set(sets))).toBe(expected);
     expect(texts(f.combinedLive(new Set(sets)))).toEqual(
-      ['p1|live|1', 'p2|live|2', 'p1|live|4'].filter((t) => sets.includes(t.split('|')[0]!)),
+      ['p1|live|1', 'p2|live|2', 'p1|live|4'].filter((t) => sets.includes(t.split('|')[0])),
     );
   });
 

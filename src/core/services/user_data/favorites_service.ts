@@ -327,7 +327,7 @@ export class FavoritesService {
       const at = positions.get(text);
       if (at === undefined || taken.has(text)) continue;
       taken.add(text);
-      kept.push(this.combined[at]!);
+      kept.push(this.combined[at]);
       slots.push(at);
     }
     slots.sort((a, b) => a - b);

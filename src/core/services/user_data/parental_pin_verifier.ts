@@ -119,7 +119,7 @@ async function deriveInWorker(pin: string, salt: Uint8Array): Promise<Uint8Array
 function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
   return diff === 0;
 }
 
@@ -135,12 +135,12 @@ const DECODE_TABLE = (() => {
 export function encodeBase64(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i]!;
-    const b1 = i + 1 < bytes.length ? bytes[i + 1]! : 0;
-    const b2 = i + 2 < bytes.length ? bytes[i + 2]! : 0;
-    out += ALPHABET[b0 >> 2]! + ALPHABET[((b0 & 3) << 4) | (b1 >> 4)]!;
-    out += i + 1 < bytes.length ? ALPHABET[((b1 & 15) << 2) | (b2 >> 6)]! : '=';
-    out += i + 2 < bytes.length ? ALPHABET[b2 & 63]! : '=';
+    const b0 = bytes[i];
+    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    out += ALPHABET[b0 >> 2] + ALPHABET[((b0 & 3) << 4) | (b1 >> 4)];
+    out += i + 1 < bytes.length ? ALPHABET[((b1 & 15) << 2) | (b2 >> 6)] : '=';
+    out += i + 2 < bytes.length ? ALPHABET[b2 & 63] : '=';
   }
   return out;
 }
@@ -156,7 +156,7 @@ export function decodeBase64(text: string): Uint8Array | null {
   let pos = 0;
   for (let i = 0; i < bodyLength; i++) {
     const code = text.charCodeAt(i);
-    const sextet = code < 128 ? DECODE_TABLE[code]! : -1;
+    const sextet = code < 128 ? DECODE_TABLE[code] : -1;
     if (sextet < 0) return null;
     bits = ((bits << 6) | sextet) & 0xffffff;
     bitCount += 6;

@@ -58,7 +58,7 @@ export class RowLayout {
   /** The default ids, then the extra ids (when given). */
   get knownIds(): string[] {
     const extra = this.extraIds?.();
-    return Array.isArray(extra) ? [...this.defaultIds, ...extra] : [...this.defaultIds];
+    return Array.isArray(extra) ? [...this.defaultIds, ...(extra as readonly string[])] : [...this.defaultIds];
   }
 
   /** Every known id once, in the user's order. */
@@ -222,7 +222,7 @@ export class RowLayout {
     const groups = this.groups();
     const index = groups.findIndex((g) => g.members.includes(id));
     if (index < 0) return;
-    const group = groups[index]!;
+    const group = groups[index];
     const position = group.members.indexOf(id);
     const target = position + offset;
     if (target >= 0 && target < group.members.length) {

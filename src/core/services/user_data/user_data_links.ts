@@ -2,7 +2,7 @@
 // which are built elsewhere. Each side installs itself here when it starts; until then the
 // stores see no provider and push nothing.
 
-import type { Listenable } from '../../utils/observable.ts';
+import { ChangeCounter, type Listenable } from '../../utils/observable.ts';
 
 /** The few members of the provider account store these stores read. */
 export interface ProviderStoreView {
@@ -63,4 +63,30 @@ export function firePush(push: () => Promise<unknown> | undefined): void {
   } catch {
     // the sync logs its own failures
   }
+}
+
+/** The provider account store as the channel stores see it. */
+export interface ChannelProviderStore {
+  /** The active provider's id; null when no provider is stored. */
+  activeProviderId(): string | null;
+  /** Ids of every stored provider account, in stored order. */
+  providerIds(): readonly string[];
+  /** Incremented after every change of the provider list, the default or the active flag. */
+  readonly changes: Listenable<number>;
+}
+
+const noProviders: ChannelProviderStore = {
+  activeProviderId: () => null,
+  providerIds: () => [],
+  changes: new ChangeCounter(),
+};
+
+let channelProviderStore: ChannelProviderStore = noProviders;
+
+export function installChannelProviderStore(store: ChannelProviderStore | null): void {
+  channelProviderStore = store ?? noProviders;
+}
+
+export function channelProviders(): ChannelProviderStore {
+  return channelProviderStore;
 }

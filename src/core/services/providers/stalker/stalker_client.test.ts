@@ -137,29 +137,29 @@ describe('connect', () => {
     expect(portal.requests.map((r) => r.path)).toEqual(['/server/load.php', '/server/load.php']);
 
     const [handshake, getProfile] = portal.requests;
-    expect(handshake!.query).toEqual([
+    expect(handshake.query).toEqual([
       ['type', 'stb'],
       ['action', 'handshake'],
       ['token', ''],
       ['JsHttpRequest', '1-xml'],
     ]);
-    expect(handshake!.headers['authorization']).toBeUndefined();
-    expect(handshake!.headers['user-agent']).toBe(
+    expect(handshake.headers['authorization']).toBeUndefined();
+    expect(handshake.headers['user-agent']).toBe(
       'Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG200 stbapp ver: 2 rev: 250 Safari/533.3',
     );
-    expect(handshake!.headers['x-user-agent']).toBe('Model: MAG250; Link: WiFi');
-    expect(handshake!.headers['cookie']).toBe('mac=00%3A1A%3A79%3AAB%3ACD%3AEF; stb_lang=en; timezone=Europe%2FBerlin');
-    expect(handshake!.headers['referer']).toBe(`${portal.url}/c/`);
-    expect(handshake!.headers['accept']).toBe('*/*');
+    expect(handshake.headers['x-user-agent']).toBe('Model: MAG250; Link: WiFi');
+    expect(handshake.headers['cookie']).toBe('mac=00%3A1A%3A79%3AAB%3ACD%3AEF; stb_lang=en; timezone=Europe%2FBerlin');
+    expect(handshake.headers['referer']).toBe(`${portal.url}/c/`);
+    expect(handshake.headers['accept']).toBe('*/*');
 
-    expect(getProfile!.headers['authorization']).toBe('Bearer TOKEN1');
-    const keys = getProfile!.query.map(([k]) => k);
+    expect(getProfile.headers['authorization']).toBe('Bearer TOKEN1');
+    const keys = getProfile.query.map(([k]) => k);
     expect(keys).toEqual([
       'type', 'action', 'hd', 'ver', 'num_banks', 'sn', 'stb_type', 'client_type', 'image_version', 'video_out',
       'device_id', 'device_id2', 'signature', 'auth_second_step', 'hw_version', 'not_valid_token', 'metrics',
       'hw_version_2', 'timestamp', 'api_signature', 'prehash', 'JsHttpRequest',
     ]);
-    const q = new Map(getProfile!.query);
+    const q = new Map(getProfile.query);
     expect(q.get('sn')).toBe('SN0123456789');
     expect(q.get('device_id')).toBe('');
     expect(q.get('metrics')).toBe('{"mac":"00:1A:79:AB:CD:EF","sn":"SN0123456789","model":"MAG250","type":"STB","uid":"","random":"rnd1"}');
@@ -254,8 +254,8 @@ describe('calls', () => {
       ['1', 1, '1', null, 0],
       ['2', 2, '2', 'sports.hd', 72],
     ]);
-    expect(await c.liveLink(channels[1]!)).toBe('http://stream.portal.test/live/2.ts?play_token=abc');
-    const link = new Map(portal.calls('itv', 'create_link')[0]!.query);
+    expect(await c.liveLink(channels[1])).toBe('http://stream.portal.test/live/2.ts?play_token=abc');
+    const link = new Map(portal.calls('itv', 'create_link')[0].query);
     expect([...link.keys()]).toEqual(['type', 'action', 'cmd', 'series', 'forced_storage', 'disable_ad', 'download', 'force_ch_link_check', 'JsHttpRequest']);
     expect(link.get('cmd')).toBe('ffrt http://localhost/ch/2');
 
@@ -264,7 +264,7 @@ describe('calls', () => {
     expect(logged).toContain('[Stalker] create_link reply shape: cmd');
 
     await c.watchdog();
-    expect(portal.calls('watchdog', 'get_events')[0]!.query).toEqual([
+    expect(portal.calls('watchdog', 'get_events')[0].query).toEqual([
       ['type', 'watchdog'],
       ['action', 'get_events'],
       ['init', '0'],

@@ -112,7 +112,7 @@ export class StalkerClient {
     else if (path.includes('portal.php')) preferred = 2;
     else if (path.startsWith('/c')) preferred = 1;
     if (preferred <= 0) return candidates;
-    return [candidates[preferred]!, ...candidates.filter((_, i) => i !== preferred)];
+    return [candidates[preferred], ...candidates.filter((_, i) => i !== preferred)];
   }
 
   logoUrl(logo: string): string {
@@ -258,7 +258,7 @@ export class StalkerClient {
       if (!StalkerParser.isAuthFailed(body)) return body;
       if (attempt >= AUTH_RETRY_PAUSES_MS.length) break;
       debugPrint(`[Stalker] ${type}/${action} auth-failed, retry ${attempt + 1}`);
-      await this.clock.delay(AUTH_RETRY_PAUSES_MS[attempt]!);
+      await this.clock.delay(AUTH_RETRY_PAUSES_MS[attempt]);
     }
     if (!allowRehandshake) throw new StalkerException('Authorization failed.', { authFailed: true });
     debugPrint(`[Stalker] ${type}/${action} auth-failed after retries — re-handshake`);

@@ -126,7 +126,7 @@ export class StalkerParser {
     if (typeof v === 'boolean') return v ? 1 : 0;
     const m = /^\s*([+-]?\d+)\s*$/.exec(textForm(v));
     if (!m) return null;
-    const n = Number.parseInt(m[1]!, 10);
+    const n = Number.parseInt(m[1], 10);
     return Number.isSafeInteger(n) ? n : null;
   }
 
@@ -246,9 +246,9 @@ export class StalkerParser {
     if (text === null) return null;
     const m = /(\d{1,2})[./-](\d{1,2})[./-](\d{4})/.exec(text);
     if (!m) return null;
-    let month = Number.parseInt(m[1]!, 10);
-    let day = Number.parseInt(m[2]!, 10);
-    const year = Number.parseInt(m[3]!, 10);
+    let month = Number.parseInt(m[1], 10);
+    let day = Number.parseInt(m[2], 10);
+    const year = Number.parseInt(m[3], 10);
     if (month > 12 && day <= 12) [month, day] = [day, month];
     if (month < 1 || month > 12 || day < 1 || day > 31) return null;
     const date = new Date(year, month - 1, day);

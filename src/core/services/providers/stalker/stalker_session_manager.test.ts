@@ -124,7 +124,7 @@ describe('sessions', () => {
     const profiles = portal.calls('stb', 'get_profile');
     expect(profiles.map((r) => new Map(r.query).get('sn'))).toEqual(['SERIAL-A', 'SERIAL-B']);
     // Tokens are per session: B's calls never carry A's token.
-    expect(genreCalls[0]!.headers['authorization']).not.toBe(genreCalls[1]!.headers['authorization']);
+    expect(genreCalls[0].headers['authorization']).not.toBe(genreCalls[1].headers['authorization']);
   });
 
   it('keeps a session alive every 240 s and replaces it when the account changes', async () => {
@@ -135,7 +135,7 @@ describe('sessions', () => {
     await fakeClock.advance(1);
     await until(() => portal.calls('watchdog', 'get_events').length === 1, 'the first watchdog');
     const [first] = portal.calls('watchdog', 'get_events');
-    expect(first!.query.slice(2, 5)).toEqual([['init', '0'], ['cur_play_type', '1'], ['event_active_id', '0']]);
+    expect(first.query.slice(2, 5)).toEqual([['init', '0'], ['cur_play_type', '1'], ['event_active_id', '0']]);
 
     const oldSession = manager.sessions.get('pa')!;
     await storeProviders(account('pa', MAC_B), account('pb', MAC_B));
@@ -149,7 +149,7 @@ describe('sessions', () => {
     await settle();
     const calls = portal.calls('watchdog', 'get_events');
     expect(calls).toHaveLength(2);
-    expect(macOf(calls[1]!)).toBe(MAC_B);
+    expect(macOf(calls[1])).toBe(MAC_B);
   });
 
   it('logs a failed watchdog and keeps the timer', async () => {
@@ -176,7 +176,7 @@ describe('sessions', () => {
   });
 
   it.each([
-    ['forgotten', (m: StalkerSessionManager) => m.forget('pa')],
+    ['forgotten', async (m: StalkerSessionManager) => m.forget('pa')],
     [
       'replaced',
       async (m: StalkerSessionManager) => {
@@ -341,17 +341,17 @@ describe('movie and series information', () => {
     ]);
     const episodes = info['episodes'] as Record<string, Array<Record<string, unknown>>>;
     // Trailing digits win over an earlier code; "Ep 2 finale" has no trailing digits.
-    expect(episodes['1']!.map((e) => [e['id'], e['episode_num']])).toEqual([
+    expect(episodes['1'].map((e) => [e['id'], e['episode_num']])).toEqual([
       ['e1', 1],
       ['e2', 2],
       ['e3', 3],
     ]);
-    expect(episodes['2']!.map((e) => e['episode_num'])).toEqual([1, 2, 3]);
-    expect(episodes['1']![2]).toEqual({
+    expect(episodes['2'].map((e) => e['episode_num'])).toEqual([1, 2, 3]);
+    expect(episodes['1'][2]).toEqual({
       id: 'e3', episode_num: 3, title: 'Episode 3', container_extension: 'm3u8', season: 1,
       info: { plot: '', movie_image: '', duration_secs: 2520 },
     });
-    expect(episodes['1']![1]!['info']).toEqual({ plot: 'D', movie_image: `${portal.url}/s/e2.jpg` });
+    expect(episodes['1'][1]['info']).toEqual({ plot: 'D', movie_image: `${portal.url}/s/e2.jpg` });
     // Three episodes at two a page: both pages of each season were read.
     expect(portal.calls('vod', 'get_ordered_list').map((r) => new Map(r.query).get('p'))).toEqual(['1', '1', '2', '1', '2']);
     expect(manager.episodeOwners.get('pa')!.get('e:x2')).toEqual({ seasonId: '500:2', seriesId: '500' });

@@ -3,7 +3,6 @@
 // shapes so the catalogue and the detail screens read a portal like any other provider.
 
 import type { HttpClient } from '../../../../bridge/types.ts';
-import type { CatalogKind } from '../../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock as defaultClock, type Clock, type TimerHandle } from '../../../utils/clock.ts';
 import { CatalogRepository } from '../../catalog/catalog_repository.ts';
@@ -12,16 +11,22 @@ import { ProviderStorageService } from '../provider_storage_service.ts';
 import { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, type StalkerAccountInfo, type StalkerChannel } from './stalker_parser.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
-import { intOrText, type XtreamRow } from './stalker_vod_sync.ts';
+import {
+  intOrText,
+  linkHost,
+  stalkerMemoKey,
+  type EpisodeOwner,
+  type StalkerCatalogReader,
+  type StalkerVodSession,
+  type XtreamRow,
+} from './stalker_session_view.ts';
+
+export { linkHost };
+export type { EpisodeOwner, StalkerCatalogReader };
 import { stalkerVodLink } from './stalker_vod_link.ts';
 
 export const STALKER_WATCHDOG_INTERVAL_MS = 240_000;
 
-/** The two catalogue reads the manager needs (stored live and item records). */
-export interface StalkerCatalogReader {
-  liveJsonField(itemId: string, key: string, providerId: string): Promise<string | null>;
-  itemBlob(kind: CatalogKind, itemId: string, providerId: string): Promise<Record<string, unknown> | null>;
-}
 
 export interface StalkerSessionManagerOptions {
   clock?: Clock;
@@ -33,10 +38,6 @@ export interface StalkerSessionManagerOptions {
   timeZone?: () => string;
 }
 
-export interface EpisodeOwner {
-  readonly seasonId: string;
-  readonly seriesId: string;
-}
 
 type Json = Record<string, unknown>;
 
@@ -44,14 +45,6 @@ function errorText(error: unknown): string {
   return DiagnosticsLog.redact(String(error));
 }
 
-/** The link's host only: the whole link carries the portal's play token. */
-export function linkHost(link: string): string {
-  try {
-    return new URL(link).host;
-  } catch {
-    return '?';
-  }
-}
 
 // The catalogue reads arrive with the query Parts; until the repository offers them, nothing
 // is stored and both answer none.
@@ -125,7 +118,7 @@ function nested<V>(outer: Map<string, Map<string, V>>, providerId: string): Map<
   return inner;
 }
 
-export class StalkerSessionManager {
+export class StalkerSessionManager implements StalkerVodSession {
   private static current: StalkerSessionManager | null = null;
 
   static get instance(): StalkerSessionManager {
@@ -159,11 +152,11 @@ export class StalkerSessionManager {
     this.http = options.http;
     this.providerList = options.providers ?? (() => ProviderStorageService.instance.providers);
     this.catalog = options.catalog ?? repositoryCatalog;
-    this.timeZone = options.timeZone ?? StalkerClient.deviceTimeZone;
+    this.timeZone = options.timeZone ?? (() => StalkerClient.deviceTimeZone());
   }
 
   static _memoKey(id: string, isEpisode: boolean): string {
-    return isEpisode ? `e:${id}` : `m:${id}`;
+    return stalkerMemoKey(id, isEpisode);
   }
 
   static fingerprintOf(config: ProviderConfig): string {
@@ -365,9 +358,9 @@ export class StalkerSessionManager {
   static _episodeNumber(title: string, countSoFar: number): number {
     const trimmed = title.trim();
     const tail = /(\d+)\s*$/.exec(trimmed);
-    if (tail) return Number.parseInt(tail[1]!, 10);
+    if (tail) return Number.parseInt(tail[1], 10);
     const code = /[Ee]p?(?:isode)?\s*(\d+)/.exec(title);
-    if (code) return Number.parseInt(code[1]!, 10);
+    if (code) return Number.parseInt(code[1], 10);
     return countSoFar + 1;
   }
 

@@ -31,7 +31,7 @@ afterEach(async () => {
 /** The parameters of the last VOD list request, without type, action and JsHttpRequest. */
 function lastParams(): Array<[string, string]> {
   const calls = portal.calls('vod', 'get_ordered_list');
-  return calls[calls.length - 1]!.query.slice(2, -1);
+  return calls[calls.length - 1].query.slice(2, -1);
 }
 
 describe('VOD calls', () => {

@@ -8,7 +8,7 @@
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import type { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, refusedLinkReason } from './stalker_parser.ts';
-import { StalkerSessionManager, linkHost } from './stalker_session_manager.ts';
+import { linkHost, stalkerMemoKey, type StalkerVodSession } from './stalker_session_view.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
 
 export const STALKER_VOD_NOT_PLAYABLE = 'This title is not playable on your portal.';
@@ -115,8 +115,8 @@ export async function _playFile(client: StalkerClient, label: string, file: Stal
   throw StalkerVodUnavailable.notPlayable(last ?? `no link for file ${file.id}`);
 }
 
-async function movieLink(manager: StalkerSessionManager, providerId: string, client: StalkerClient, id: string): Promise<string> {
-  const key = StalkerSessionManager._memoKey(id, false);
+async function movieLink(manager: StalkerVodSession, providerId: string, client: StalkerClient, id: string): Promise<string> {
+  const key = stalkerMemoKey(id, false);
   const picked = memo(manager.pickedFiles, providerId);
   let file = picked.get(key) ?? null;
   if (file === null) {
@@ -163,13 +163,13 @@ async function movieLink(manager: StalkerSessionManager, providerId: string, cli
 }
 
 export async function _episodeLink(
-  manager: StalkerSessionManager,
+  manager: StalkerVodSession,
   providerId: string,
   client: StalkerClient,
   id: string,
   seriesId: string | null,
 ): Promise<string> {
-  const key = StalkerSessionManager._memoKey(id, true);
+  const key = stalkerMemoKey(id, true);
   const picked = memo(manager.pickedFiles, providerId);
   let file = picked.get(key) ?? null;
   if (file === null) {
@@ -239,7 +239,7 @@ function mapFailure(id: string, error: unknown): StalkerVodUnavailable {
  * Stalker account. Fails with StalkerVodUnavailable otherwise.
  */
 export async function stalkerVodLink(
-  manager: StalkerSessionManager,
+  manager: StalkerVodSession,
   providerId: string,
   id: number,
   isEpisode: boolean,

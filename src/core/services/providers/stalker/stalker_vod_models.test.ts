@@ -116,7 +116,7 @@ describe('Xtream rows of movies and series', () => {
   ).items;
 
   it('builds the movie row with its keys in order', () => {
-    const row = StalkerVodSync.movieRow(item[0]!, images);
+    const row = StalkerVodSync.movieRow(item[0], images);
     expect(Object.keys(row)).toEqual([
       'stream_id', 'name', 'category_id', 'stream_icon', 'added', 'rating', 'year', 'plot', 'genre',
       'director', 'cast', 'duration_secs', 'container_extension', 'stream_type', 'stalker_cmd',
@@ -130,19 +130,19 @@ describe('Xtream rows of movies and series', () => {
       duration_secs: 5400,
       stalker_cmd: '/media/42.mpg',
     });
-    const big = StalkerVodSync.movieRow(item[1]!, images);
+    const big = StalkerVodSync.movieRow(item[1], images);
     expect(big).toMatchObject({ stream_id: '9007199254740993', added: '0', duration_secs: null, year: '', stream_icon: '' });
     expect('duration_secs' in big && !('stalker_cmd' in big)).toBe(true);
   });
 
   it('builds the series row', () => {
-    const row = StalkerVodSync.seriesRow(item[0]!, images);
+    const row = StalkerVodSync.seriesRow(item[0], images);
     expect(Object.keys(row)).toEqual([
       'series_id', 'name', 'category_id', 'cover', 'last_modified', 'rating', 'year', 'plot', 'genre',
       'director', 'cast', 'episode_count', 'stalker_cmd',
     ]);
     expect(row).toMatchObject({ series_id: 42, episode_count: 2, cover: 'http://portal.test/shots/42.jpg' });
-    expect(StalkerVodSync.seriesRow(item[1]!, images)['episode_count']).toBeNull();
+    expect(StalkerVodSync.seriesRow(item[1], images)['episode_count']).toBeNull();
   });
 
   it.each([

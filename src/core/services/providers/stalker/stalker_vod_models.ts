@@ -44,7 +44,7 @@ export class StalkerVodFile {
     if (/\b4k\b|uhd/.test(lower)) return 2160;
     let best = 0;
     for (const m of lower.matchAll(/(\d{3,4})\s*p?\b/g)) {
-      const n = Number.parseInt(m[1]!, 10);
+      const n = Number.parseInt(m[1], 10);
       if (n >= MIN_LINES && n <= MAX_LINES && n > best) best = n;
     }
     return best;

@@ -9,6 +9,7 @@ import { CatalogRepository } from '../../catalog/catalog_repository.ts';
 import { DiagnosticsLog, debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { StalkerException } from './stalker_parser.ts';
 import { StalkerSessionManager } from './stalker_session_manager.ts';
+import { intOrText, type XtreamRow } from './stalker_session_view.ts';
 import type { StalkerPage, StalkerVodItem } from './stalker_vod_models.ts';
 
 /** Anything that turns a portal picture path into an absolute URL (the portal's client). */
@@ -16,15 +17,8 @@ export interface StalkerImageResolver {
   imageUrl(path: string | null | undefined): string;
 }
 
-export type XtreamRow = Record<string, unknown>;
-
-/** An id as the Xtream shape carries it: a number when it is a plain decimal integer. */
-export function intOrText(id: string): number | string {
-  if (!/^[+-]?\d+$/.test(id)) return id;
-  const n = Number.parseInt(id, 10);
-  // Ids past 2^53 would lose digits as numbers; they stay text.
-  return Number.isSafeInteger(n) ? n : id;
-}
+export { intOrText };
+export type { XtreamRow };
 
 const ISO_LOCAL =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
@@ -219,9 +213,9 @@ export class StalkerVodSync {
   static _epochMs(text: string): number | null {
     const m = ISO_LOCAL.exec(text.replace(' ', 'T'));
     if (!m) return null;
-    const year = Number.parseInt(m[1]!, 10);
-    const month = Number.parseInt(m[2]!, 10) - 1;
-    const day = Number.parseInt(m[3]!, 10);
+    const year = Number.parseInt(m[1], 10);
+    const month = Number.parseInt(m[2], 10) - 1;
+    const day = Number.parseInt(m[3], 10);
     const hour = m[4] ? Number.parseInt(m[4], 10) : 0;
     const minute = m[5] ? Number.parseInt(m[5], 10) : 0;
     const second = m[6] ? Number.parseInt(m[6], 10) : 0;

@@ -3,7 +3,7 @@
 // shifts only the wall clock (a clock change). Used by the page and the host when the test
 // clock channel is enabled; never otherwise.
 
-import type { Clock, TimerHandle } from '../../core/utils/clock.ts';
+import type { Clock, TimerHandle } from './clock.ts';
 
 interface Timer {
   id: number;

@@ -1,7 +1,8 @@
-// A diagnostic task: answers messages and can be told to fail in each of the ways a task can,
-// so the worker plumbing can be checked end to end.
+// A diagnostic task for tests: answers messages and can be told to fail in each of the ways a
+// task can, so the worker plumbing can be checked end to end. Registered by the tests
+// (test_tasks.ts), never in the program's task table.
 
-import type { WorkerTaskContext } from '../bridge/types.ts';
+import type { WorkerTaskContext } from '../../src/bridge/types.ts';
 
 type EchoStart = { mode?: 'echo' | 'fail' | 'hang' | 'crash' | 'exit'; payload?: unknown };
 

@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { NodeWorkerRunner } from '../workers.ts';
+import { NodeWorkerRunner } from '../../src/bridge/node/workers.ts';
+import { registerTestTasks } from './test_tasks.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-worker-smoke-'));
-const runner = new NodeWorkerRunner({ dataDir: dir });
+const runner = registerTestTasks(new NodeWorkerRunner({ dataDir: dir }));
 try {
   const task = runner.start('echo', { payload: 'hi' });
   const seen: unknown[] = [];

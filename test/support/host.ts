@@ -6,9 +6,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { connectPageBridge, type PageBridge } from '../bridge/page/index.ts';
-import { silentLogger } from './log.ts';
-import { startHost, type HostOptions, type RunningHost } from './server.ts';
+import { connectPageBridge, type PageBridge } from '../../src/bridge/page/index.ts';
+import { silentLogger } from '../../src/host/log.ts';
+import { startHost, type HostOptions, type RunningHost } from '../../src/host/server.ts';
+import { registerTestTasks } from './test_tasks.ts';
 
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -23,7 +24,7 @@ export function fakePageDir(): string {
   return dir;
 }
 
-/** A host on a free port; folders it made itself are removed when it closes. */
+/** A host on a free port with the test tasks; folders it made itself are removed when it closes. */
 export async function startTestHost(options: Partial<HostOptions> = {}): Promise<RunningHost> {
   const own: string[] = [];
   const dataDir = options.dataDir ?? tempDir('velmo-data-');
@@ -31,6 +32,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
   const pageDir = options.pageDir ?? fakePageDir();
   if (!options.pageDir) own.push(pageDir);
   const host = await startHost({ port: 0, logger: silentLogger, mediaOrigins: 2, env: {}, ...options, dataDir, pageDir });
+  registerTestTasks(host.backends.services.workers);
   const close = host.close.bind(host);
   host.close = async () => {
     await close();
@@ -43,15 +45,30 @@ export function originOf(host: RunningHost): string {
   return new URL(host.url).origin;
 }
 
-/** The page bridge in Node, over `ws`, sending the page's Origin as a browser would. */
+/** The Cookie header of a page that opened the host's launch address. */
+export function sessionCookieOf(host: RunningHost): string {
+  return `${host.sessionCookie.name}=${host.sessionCookie.value}`;
+}
+
+/**
+ * The page bridge in Node, over `ws`, sending the page's Origin and session cookie as a browser
+ * that opened the launch address would (its socket and its relay requests alike).
+ */
 export function connectTestPage(host: RunningHost, extra: { minRetryMs?: number; waitForOpenMs?: number } = {}): Promise<PageBridge> {
   const origin = originOf(host);
+  const cookie = sessionCookieOf(host);
   class PageSocket extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { origin });
+      super(url, protocols, { origin, headers: { cookie } });
     }
   }
-  return connectPageBridge({ baseUrl: host.url, token: host.token, WebSocket: PageSocket, ...extra });
+  const pageFetch: typeof fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    headers.set('cookie', cookie);
+    headers.set('origin', origin);
+    return fetch(input, { ...init, headers });
+  };
+  return connectPageBridge({ baseUrl: host.url, WebSocket: PageSocket, fetch: pageFetch, ...extra });
 }
 
 export interface RawResponse {

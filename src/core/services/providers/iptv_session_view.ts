@@ -1,0 +1,34 @@
+// The provider session as the modules that carry out its calls see it (stream addresses,
+// account-service requests, panel calls, the catalogue feed, the provider store's activation
+// bind). IptvService implements it and installs its instance getter here when its module loads,
+// so those modules never import the service and the service can build them without an import
+// cycle.
+
+import type { ProviderConfig } from '../../models/provider_config.ts';
+
+export interface IptvSessionView {
+  /** The account-service base address; "" when none is configured or it is not HTTPS. */
+  readonly baseUrl: string;
+  readonly sessionToken: string | null;
+  readonly serverUrl: string | null;
+  readonly username: string | null;
+  readonly password: string | null;
+  /** The last guide address downloaded per provider id. */
+  readonly lastGuideUrls: Map<string, string>;
+  _firebaseIdToken(): Promise<string | null>;
+  /** True once credentials are bound, false when `timeoutMs` passes first. */
+  whenCredentialsBound(timeoutMs: number): Promise<boolean>;
+  /** Binds the provider's own stored credentials unless the session holds exactly them; true when it bound. */
+  bindForActivation(provider: ProviderConfig): Promise<boolean>;
+}
+
+let current: (() => IptvSessionView) | null = null;
+
+export function installIptvSessionView(source: (() => IptvSessionView) | null): void {
+  current = source;
+}
+
+/** The process's provider session; none when the session module is not loaded. */
+export function iptvSessionView(): IptvSessionView | null {
+  return current?.() ?? null;
+}
