@@ -25,7 +25,7 @@ beforeEach(async () => {
   env.answer(OVERNIGHT_CHANNEL, (method) => (method === 'isUnmetered' || method === 'isTv' ? true : null));
   const provider = new ProviderConfig({ id: '1700000000001', name: 'Night panel', type: 'xtream', serverUrl: panel.url, username: 'night', password: PASSWORD });
   await ProviderStorageService.instance.addProvider(provider);
-  await IptvService.instance.connectToProvider(ProviderStorageService.instance.providers[0]!);
+  await IptvService.instance.connectToProvider(ProviderStorageService.instance.providers[0]);
   await ProviderStorageService.instance.activateProvider(provider.id);
   await env.ingestsSettled(provider.id);
   // As if the lists were last read an hour ago.

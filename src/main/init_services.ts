@@ -33,6 +33,7 @@ import { ProviderStorageService } from '../core/services/providers/provider_stor
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
+import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 
 export interface Initialiser {
   /** As logged: "[INIT] Starting <name>...". */
@@ -109,12 +110,15 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'initialisers', run: () => runInitialisers(table) },
     // Before the catalogue: a provider added later in this session must still schedule a warm-up.
     { name: 'provider links', run: () => installChannelSyncProviderLinks() },
+    { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
     { name: 'catalogue', run: () => catalogueSteps() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
+    { name: 'no-provider card', run: () => installNoProviderCardSources() },
+    { name: 'overnight', run: () => startOvernight() },
     { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
   ];
 }

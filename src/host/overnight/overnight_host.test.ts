@@ -199,7 +199,7 @@ describe('passes', () => {
     await host.skipped({ reason: 'metered' });
     expect(host.lastRunRecord).toMatchObject({ outcome: 'skipped', reason: 'metered' });
     await clock.advance(5000);
-    expect(engines[0]!.terminated).toBe(true);
+    expect(engines[0].terminated).toBe(true);
   });
 
   it('records a pass that never reports as timed out and stops its engine', async () => {
@@ -208,7 +208,7 @@ describe('passes', () => {
     await clock.advance(20 * MIN);
     await settle();
     expect(host.lastRunRecord).toMatchObject({ outcome: 'timeout', reason: 'no report within 20 min' });
-    expect(engines[0]!.terminated).toBe(true);
+    expect(engines[0].terminated).toBe(true);
     expect(host.running).toBe(false);
   });
 
@@ -218,12 +218,12 @@ describe('passes', () => {
     pageConnected = true;
     host.pageConnected();
     await settle();
-    expect(engines[0]!.calls).toEqual(['abort']);
+    expect(engines[0].calls).toEqual(['abort']);
     await clock.advance(4999);
-    expect(engines[0]!.terminated).toBe(false);
+    expect(engines[0].terminated).toBe(false);
     await clock.advance(1);
     await settle();
-    expect(engines[0]!.terminated).toBe(true);
+    expect(engines[0].terminated).toBe(true);
     expect(host.lastRunRecord).toMatchObject({ outcome: 'skipped', reason: 'aborted: the app was opened' });
   });
 
@@ -232,16 +232,16 @@ describe('passes', () => {
     host.runNow();
     host.pageConnected();
     await host.skipped({ reason: 'aborted' });
-    engines[0]!.end();
+    engines[0].end();
     await clock.advance(6000);
-    expect(engines[0]!.terminated).toBe(false);
+    expect(engines[0].terminated).toBe(false);
     expect(host.lastRunRecord?.reason).toBe('aborted');
   });
 
   it('an engine that ends without a report is recorded as failed', async () => {
     const host = await startHost();
     host.runNow();
-    engines[0]!.end();
+    engines[0].end();
     await settle();
     expect(host.lastRunRecord).toMatchObject({ outcome: 'failed', reason: 'the background engine ended without a report' });
   });

@@ -104,7 +104,7 @@ export class OvernightChannel {
     try {
       pending = Promise.resolve(handler(trigger, interactive));
     } catch (error) {
-      pending = Promise.reject(error);
+      pending = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     void pending
       .catch((error: unknown) => debugPrint(`[Overnight] main-engine run failed: ${redacted(error)}`))

@@ -14,6 +14,7 @@ import {
   addFromForm,
   addStalkerFromForm,
   deleteProvider,
+  loginStatusSeenHere,
   ONE_ACTIVE_MESSAGE,
   probeStalker,
   providerCounts,
@@ -69,6 +70,7 @@ describe('adding from the form', () => {
     expect(snacks).toEqual([]);
     expect(ProviderStorageService.instance.activeProvider?.id).toBe(stored.id);
     expect(PlaylistCacheService.instance.activeProviderId).toBe(stored.id);
+    expect(loginStatusSeenHere().get(stored.id)).toBe('online');
     expect(IptvService.instance.isLoggedIn).toBe(true);
     await env.ingestsSettled(stored.id);
     expect(await providerCounts([stored.id])).toEqual(new Map([[stored.id, { channels: 7, vod: 6 }]]));
@@ -80,13 +82,14 @@ describe('adding from the form', () => {
     expect(snacks).toEqual([['Connection failed: The server did not accept this username and password.', true]]);
     expect(ProviderStorageService.instance.providers.map((p) => p.id)).toEqual([stored.id]);
     expect(PlaylistCacheService.instance.activeProviderId).toBe('default');
+    expect(loginStatusSeenHere()).toEqual(new Map([[stored.id, 'loginRejected']]));
     expect(env.lines.join('\n')).not.toContain('wrong-secret');
   });
 
   it('says why an unreachable server failed, with the credentials masked', async () => {
     await addFromForm(fields({ address: 'http://127.0.0.1:9/panel?token=abc123' }), 'xtream', ui);
     expect(snacks).toHaveLength(1);
-    const [text, error] = snacks[0]!;
+    const [text, error] = snacks[0];
     expect(error).toBe(true);
     expect(text.startsWith('Connection failed: ')).toBe(true);
     expect(text).not.toContain(PASSWORD);

@@ -13,6 +13,7 @@ import { ChannelPrefixService } from '../../../core/services/user_data/channel_p
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { clock } from '../../../core/utils/clock.ts';
 import type { ProviderCounts } from '../domain/provider_data.ts';
+import type { ProviderStatus } from '../domain/provider_status.ts';
 import {
   managedProviderWithFormat,
   providerFromAddForm,
@@ -34,6 +35,26 @@ export interface ProviderUi {
 
 export const ONE_ACTIVE_MESSAGE = 'At least one provider must stay active';
 
+/** The last connect attempt of this session that failed, by provider id. */
+const failedLogins = new Map<string, 'loginRejected' | 'error'>();
+
+/**
+ * What this device saw of the logins: the provider the session is bound to is online, one whose
+ * last connect was refused (or failed) says so. The account service's copy, when there is one,
+ * takes precedence over this.
+ */
+export function loginStatusSeenHere(): Map<string, ProviderStatus> {
+  const out = new Map<string, ProviderStatus>(failedLogins);
+  const session = IptvService.instance;
+  const active = ProviderStorageService.instance.activeProvider;
+  if (active && !active.isNonIptv && session.isLoggedIn && session.sessionMatches(active)) out.set(active.id, 'online');
+  return out;
+}
+
+export function resetLoginStatusForTesting(): void {
+  failedLogins.clear();
+}
+
 /** An error's text for the screen: its message, redacted (provider errors carry credentials). */
 export function errorTextForUi(error: unknown): string {
   const text = error instanceof Error ? error.message || error.name : String(error);
@@ -51,10 +72,12 @@ export async function connectToProvider(config: ProviderConfig, ui: ProviderUi):
   if (config.type === 'xtream' && config.username === '') return;
   try {
     await IptvService.instance.connectToProvider(config);
+    failedLogins.delete(config.id);
     await ProviderStorageService.instance.activateProvider(config.id);
     if (ui.mounted()) ui.goHome();
   } catch (error) {
     debugPrint(`[Providers] connect failed: ${DiagnosticsLog.redact(error instanceof Error ? `${error.name}: ${error.message}` : String(error))}`);
+    failedLogins.set(config.id, error instanceof Error && error.name === 'XtreamLoginRejectedError' ? 'loginRejected' : 'error');
     if (ui.mounted()) ui.snack(`Connection failed: ${errorTextForUi(error)}`, { error: true });
   }
 }

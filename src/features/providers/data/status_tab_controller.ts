@@ -95,7 +95,7 @@ function within<T>(c: Clock, ms: number, work: Promise<T>): Promise<T> {
       },
       (e: unknown) => {
         timer.cancel();
-        reject(e);
+        reject(e instanceof Error ? e : new Error(String(e)));
       },
     );
   });

@@ -46,7 +46,7 @@ export function looksLikeOneTimeGuideLink(text: string): boolean {
   if (hasQuery || segments.length === 0) return false;
   const lower = decodeSegment(path).toLowerCase();
   if (lower.includes('.xml') || lower.includes('.gz') || lower.includes('xmltv')) return false;
-  const last = segments[segments.length - 1]!;
+  const last = segments[segments.length - 1];
   return TOKEN_SEGMENT.test(last) && /\d/u.test(last) && /[A-Za-z]/u.test(last);
 }
 

@@ -113,7 +113,7 @@ describe('buildProviderRows', () => {
   ])('active provider, %s', (_name, over, userInfo, loginTime, [active, max]) => {
     const backendById = new Map<string, AccountProviderRecord>(over === null ? [] : [['a', record(over)]]);
     const [row] = buildProviderRows({ backendById, loginTime, activeProviderId: 'a', userInfo }, [cfg('a')]);
-    expect([row!.activeConnections, row!.maxConnections]).toEqual([active, max]);
+    expect([row.activeConnections, row.maxConnections]).toEqual([active, max]);
   });
 });
 

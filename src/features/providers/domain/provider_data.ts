@@ -127,9 +127,10 @@ function expiryTextOf(date: Date | null): string | null {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-function statusFromRecord(record: AccountProviderRecord | undefined): ProviderStatus {
-  // Without the account service's copy nothing is known of the account: that is not "Offline".
-  if (record === undefined) return 'unknown';
+function statusFromRecord(record: AccountProviderRecord | undefined, seenHere: ProviderStatus | undefined): ProviderStatus {
+  // Without the account service's copy, only what this device saw of the login is known; when
+  // it saw nothing, that is not "Offline".
+  if (record === undefined) return seenHere ?? 'unknown';
   switch (record.status) {
     case 'online':
       return 'online';
@@ -159,6 +160,8 @@ export interface ProviderRowSources {
   readonly userInfo: Readonly<Record<string, unknown>> | null;
   /** Catalogue counts by provider id. */
   readonly counts?: ReadonlyMap<string, ProviderCounts>;
+  /** What this device saw of a provider's login, for providers the account service has no copy of. */
+  readonly seenHere?: ReadonlyMap<string, ProviderStatus>;
 }
 
 /** One record per stored account, in the order of the store. */
@@ -182,7 +185,7 @@ export function buildProviderRows(sources: ProviderRowSources, accounts: readonl
       name: p.name,
       serverUrl: p.serverUrl,
       type: p.type,
-      status: statusFromRecord(record),
+      status: statusFromRecord(record, sources.seenHere?.get(p.id)),
       expiryText: expiryTextOf(record?.expiresAt ?? null),
       activeConnections: active,
       maxConnections: max,

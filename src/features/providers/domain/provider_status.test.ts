@@ -180,11 +180,11 @@ describe('assembleProviderStatus', () => {
       ['c', 'library', false, false],
       ['d', 'library', false, false],
     ]);
-    expect(rows[0]!.serverSyncedAt).toEqual(ago(H));
-    expect(rows[0]!.guideError).toBe('HTTP 500');
-    expect(rows[1]!.deviceSyncedAt).toEqual(ago(M));
-    expect(rows[1]!.guideProgramCount).toBe(42);
-    expect(rows[2]!.libraryScannedAt).toEqual(ago(3 * H));
-    expect(rows[3]!.serverSyncedAt).toBeNull();
+    expect(rows[0].serverSyncedAt).toEqual(ago(H));
+    expect(rows[0].guideError).toBe('HTTP 500');
+    expect(rows[1].deviceSyncedAt).toEqual(ago(M));
+    expect(rows[1].guideProgramCount).toBe(42);
+    expect(rows[2].libraryScannedAt).toEqual(ago(3 * H));
+    expect(rows[3].serverSyncedAt).toBeNull();
   });
 });

@@ -234,6 +234,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
   useEffect(() => {
     if (props.autofocus && isTv) setEditing(true);
     // only when first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const focused = binding.hasFocus;

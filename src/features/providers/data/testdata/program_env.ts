@@ -32,6 +32,7 @@ import { ProfileScope } from '../../../../core/services/user_data/profile_scope.
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { setGuideAccess } from '../guide_access.ts';
+import { resetLoginStatusForTesting } from '../provider_actions.ts';
 
 export type HostAnswer = (method: string, args: unknown) => unknown;
 
@@ -72,6 +73,7 @@ function resetAll(): void {
   PlaybackActivity.resetForTesting();
   resetProviderChangeLinksForTesting();
   setGuideAccess(null);
+  resetLoginStatusForTesting();
 }
 
 export async function openProgramEnv(label: string): Promise<ProgramEnv> {

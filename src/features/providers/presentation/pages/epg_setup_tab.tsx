@@ -133,6 +133,8 @@ export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) 
       mounted.current = false;
       document.removeEventListener('visibilitychange', onVisible);
     };
+    // once: the permission is read when the tab starts and again on every resume
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const order = (): (FocusNode | null)[] => [

@@ -85,7 +85,7 @@ export function buttonGridMove(rows: readonly (readonly (FocusNode | null)[])[],
   switch (event.key) {
     case 'arrowUp': {
       for (let i = r - 1; i >= 0; i--) {
-        const n = rows[i]!.find(focusable);
+        const n = rows[i].find(focusable);
         if (n) {
           n.requestFocus();
           return 'handled';
@@ -96,7 +96,7 @@ export function buttonGridMove(rows: readonly (readonly (FocusNode | null)[])[],
     }
     case 'arrowDown': {
       for (let i = r + 1; i < rows.length; i++) {
-        const n = rows[i]!.find(focusable);
+        const n = rows[i].find(focusable);
         if (n) {
           n.requestFocus();
           break;
@@ -105,12 +105,12 @@ export function buttonGridMove(rows: readonly (readonly (FocusNode | null)[])[],
       return 'handled';
     }
     case 'arrowRight': {
-      const n = rows[r]!.slice(c + 1).find(focusable);
+      const n = rows[r].slice(c + 1).find(focusable);
       n?.requestFocus();
       return 'handled';
     }
     case 'arrowLeft': {
-      const n = [...rows[r]!.slice(0, c)].reverse().find(focusable);
+      const n = [...rows[r].slice(0, c)].reverse().find(focusable);
       if (!n) return 'ignored';
       n.requestFocus();
       return 'handled';

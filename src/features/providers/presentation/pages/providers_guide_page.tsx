@@ -60,7 +60,7 @@ export function ProvidersGuidePage({ initialTab, openAddForm }: ProvidersGuidePa
 
   const contentKey = (event: KeyEvent): KeyResult => {
     if (event.kind !== 'down') return 'ignored';
-    if (event.key === 'arrowUp' && firsts[tabIndexRef.current]!.current?.hasPrimaryFocus) {
+    if (event.key === 'arrowUp' && firsts[tabIndexRef.current].current?.hasPrimaryFocus) {
       focusTabs();
       return 'handled';
     }
@@ -81,7 +81,7 @@ export function ProvidersGuidePage({ initialTab, openAddForm }: ProvidersGuidePa
             selectOnFocus
             fontSize={28 * u}
             onSelect={setTabIndex}
-            onDown={() => firsts[tabIndexRef.current]!.current?.requestFocus()}
+            onDown={() => firsts[tabIndexRef.current].current?.requestFocus()}
             testId="providers-guide-tabs"
           />
         </div>

@@ -27,6 +27,7 @@ import {
   addStalkerFromForm,
   connectProviderById,
   deleteProvider,
+  loginStatusSeenHere,
   providerCounts,
   saveManagedEdit,
   saveProviderEdit,
@@ -152,6 +153,7 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
       activeProviderId: session.isLoggedIn ? (store.activeProvider?.id ?? null) : null,
       userInfo: session.userInfo,
       counts,
+      seenHere: loginStatusSeenHere(),
     },
     providers,
   );
@@ -181,7 +183,7 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
     const result = await showProviderAddForm();
     if (!result) return;
     if (result.kind === 'library') {
-      router.push(`/library/add-server?type=${encodeURIComponent(result.type)}`);
+      void router.push(`/library/add-server?type=${encodeURIComponent(result.type)}`);
       return;
     }
     if (result.type === 'stalker') await addStalkerFromForm(result.fields, result.stalkerInfo, ui);
@@ -195,6 +197,7 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
       if (mounted.current && TvFocusManager.isRouteCurrent(context)) void showAdd();
     });
     // once, when the tab starts
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const empty = providers.length === 0;
@@ -208,11 +211,11 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
     return afterFrame(() => {
       if (mounted.current && ProviderStorageService.instance.providers.length === 0 && firstFocus.current) TvFocusManager.requestFocusIfCurrent(context, firstFocus.current);
     });
-  }, [empty, excluded]);
+  }, [empty, excluded, context, firstFocus]);
 
   const editProvider = async (data: ProviderData) => {
     if (data.type === 'jellyfin' || data.type === 'emby' || data.type === 'smb') {
-      router.push(`/library/add-server?edit=${encodeURIComponent(data.id)}`);
+      void router.push(`/library/add-server?edit=${encodeURIComponent(data.id)}`);
       return;
     }
     const config = store.byId(data.id);
@@ -297,7 +300,7 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
       />
       {sections.map((row) => {
         if (row.kind === 'header') return <SettingsGroupHeader key={`h-${row.title}`} title={row.title} unit={unit} scale={0.9} />;
-        const data = items[row.index]!;
+        const data = items[row.index];
         const library = dataIsNonIptv(data);
         return (
           <ProviderCard

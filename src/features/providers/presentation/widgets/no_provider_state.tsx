@@ -42,7 +42,7 @@ function useFocusAfterFirstFrame(enabled: boolean, target: FocusHandle): void {
       const node = target.current;
       if (node) TvFocusManager.requestFocusIfCurrent(context, node);
     });
-  }, [enabled]);
+  }, [enabled, context, target]);
 }
 
 export interface AddProviderCardProps {

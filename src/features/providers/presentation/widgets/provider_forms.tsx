@@ -76,10 +76,12 @@ function DialogFrame({ title, badge, children, buttons, testId, width = 760 }: {
             <span style={{ fontSize: 26 * unit, fontWeight: 700, color: css(0xfff2f6f9) }}>{title}</span>
             {badge ? <span style={{ fontSize: 13 * unit, fontWeight: 700, letterSpacing: 1, color: css(0xff22d3ee), border: `1px solid ${css(0xff22d3ee, 0.5)}`, borderRadius: 4, padding: '1px 6px' }}>{badge}</span> : null}
           </div>
-          <div data-role="dialog-content" style={{ overflowY: 'auto', padding: `${8 * unit}px ${24 * unit}px`, flex: 1, minHeight: 0 }}>
-            {children}
-          </div>
-          <div style={{ padding: `${12 * unit}px ${24 * unit}px ${20 * unit}px` }}>{buttons}</div>
+          <FocusScope linear="vertical" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, outline: 'none' }}>
+            <div data-role="dialog-content" style={{ overflowY: 'auto', padding: `${8 * unit}px ${24 * unit}px`, flex: 1, minHeight: 0 }}>
+              {children}
+            </div>
+            <div style={{ padding: `${12 * unit}px ${24 * unit}px ${20 * unit}px` }}>{buttons}</div>
+          </FocusScope>
         </div>
       </div>
     </TvDialogBackGuard>
@@ -167,7 +169,8 @@ function ProviderForm({ route, mode, config, startPrefix }: FormProps) {
     prefix: useRef<FocusNode | null>(null),
     main: useRef<FocusNode | null>(null),
   };
-  useEffect(() => afterFrame(() => handles.name.current?.requestFocus()), []);
+  const nameHandle = handles.name;
+  useEffect(() => afterFrame(() => nameHandle.current?.requestFocus()), [nameHandle]);
 
   const stalker = type === 'stalker';
   const xtream = type === 'xtream';
