@@ -39,6 +39,8 @@ export interface ProviderStatusTabProps {
   firstFocus: FocusHandle;
   onUpFromTop: () => void;
   syncTimeoutMs: number;
+  /** The tab is the one shown: each time it becomes so, the overnight run is read again. */
+  shown?: boolean;
 }
 
 export function typeBadgeText(type: string, name: string): string {
@@ -126,12 +128,20 @@ function handleFor(map: Map<string, MutableRefObject<FocusNode | null>>, id: str
   return h;
 }
 
-export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs }: ProviderStatusTabProps) {
+export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs, shown = true }: ProviderStatusTabProps) {
   const [controller] = useState(() => new StatusTabController(liveStatusTabDeps((text, ms) => SnackBarMessenger.instance.show(text, { durationMs: ms }))));
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  const firstShow = useRef(true);
+  useEffect(() => {
+    if (firstShow.current) {
+      firstShow.current = false;
+      return;
+    }
+    if (shown) void controller.reloadOvernight();
+  }, [shown, controller]);
   const state = useListenable(controller.state);
   const width = useScreenSize().width;
   const narrow = width < 600;

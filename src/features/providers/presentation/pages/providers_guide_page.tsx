@@ -90,7 +90,7 @@ export function ProvidersGuidePage({ initialTab, openAddForm }: ProvidersGuidePa
         {[0, 1, 2].map((i) => (
           <ExcludeFocus key={i} excluded={i !== tabIndex}>
             <div data-testid={`providers-guide-tab-${TAB_LABELS[i]}`} hidden={i !== tabIndex} style={{ height: '100%' }}>
-              {i === 0 ? <ProviderStatusTab unit={u} firstFocus={statusFirst} onUpFromTop={focusTabs} syncTimeoutMs={PLAYLIST_SYNC_TIMEOUT_MS} /> : null}
+              {i === 0 ? <ProviderStatusTab unit={u} firstFocus={statusFirst} onUpFromTop={focusTabs} syncTimeoutMs={PLAYLIST_SYNC_TIMEOUT_MS} shown={tabIndex === 0} /> : null}
               {i === 1 ? <ProvidersPage firstFocus={providersFirst} openAdd={openAdd} /> : null}
               {i === 2 ? <EpgSetupTab unit={u} firstFocus={epgFirst} onUpToTabs={focusTabs} /> : null}
             </div>
