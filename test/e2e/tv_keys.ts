@@ -76,6 +76,12 @@ export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
   }
 }
 
+/** Walks to the on-screen keyboard's key with this test id (tv-key-clear …) and presses OK. */
+export async function pressKeyboardKey(page: Page, testId: string): Promise<void> {
+  if (!(await walkTo(page, (k) => k.id === testId))) throw new Error(`the on-screen keyboard shows no ${testId}`);
+  await press(page, 'Enter');
+}
+
 /** Leaves the keyboard with its Next key (DOWN to it, then OK). */
 export async function keyboardNext(page: Page): Promise<void> {
   for (let i = 0; i < 8 && (await focusedTestId(page)) !== 'tv-keyboard-done'; i++) await press(page, 'ArrowDown');

@@ -65,7 +65,7 @@ export function glassHint(focused: boolean, editing: boolean, hint: string | nul
   return hint ?? '';
 }
 
-function KeyboardPanel({ controller, label, obscure, action, onDone, onBack }: { controller: TextController; label: string; obscure: boolean; action: 'next' | 'done'; onDone: () => void; onBack: () => void }) {
+function KeyboardPanel({ controller, label, obscure, action, onDone, onBack, focusFirstRef }: { controller: TextController; label: string; obscure: boolean; action: 'next' | 'done'; onDone: () => void; onBack: () => void; focusFirstRef: MutableRefObject<(() => void) | null> }) {
   const unit = useTvUnit();
   const text = useListenable(controller);
   const keyboard = useRef<TvKeyboardState | null>(null);
@@ -99,6 +99,7 @@ function KeyboardPanel({ controller, label, obscure, action, onDone, onBack }: {
     },
   });
   doneNode.current = done.node;
+  focusFirstRef.current = () => keyboard.current?.focusFirst();
   useEffect(() => afterFrame(() => keyboard.current?.focusFirst()), []);
   useLayoutEffect(() => {
     const el = panel.current;
@@ -198,6 +199,9 @@ export function GlassTextField(props: GlassTextFieldProps) {
   const isTv = PlatformDetector.isTV;
   const text = useListenable(props.controller);
   const [editing, setEditing] = useState(false);
+  const editingRef = useRef(false);
+  editingRef.current = editing;
+  const keyboardFirst = useRef<(() => void) | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   const action = props.textInputAction ?? 'next';
@@ -224,10 +228,17 @@ export function GlassTextField(props: GlassTextFieldProps) {
         startEditing();
         return 'handled';
       }
+      // While the keyboard opens, the D-pad belongs to it.
+      if (editingRef.current && event.kind !== 'up' && binding.node.hasPrimaryFocus && event.key.startsWith('arrow')) {
+        keyboardFirst.current?.();
+        return 'handled';
+      }
       return props.onKey?.(event) ?? 'ignored';
     },
     onFocusChange: (has) => {
       if (has) box.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+      // Focus that left the field (a tap elsewhere, a dialog closing) ends editing.
+      else if (editingRef.current) setEditing(false);
     },
   });
   if (props.focusNode) props.focusNode.current = binding.node;
@@ -303,6 +314,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
       {isTv && editing ? (
         <ParentNodeProvider node={binding.node}>
         <KeyboardPanel
+          focusFirstRef={keyboardFirst}
           controller={props.controller}
           label={props.label}
           obscure={props.obscureText ?? false}
