@@ -6,6 +6,7 @@ import { bridge as installedBridge, hasBridge, setBridge } from '../bridge/index
 import { createEngineBridge, type EngineStart } from '../bridge/node/engine_link.ts';
 import { createNodeBridge, type NodeBridgeOptions } from '../bridge/node/index.ts';
 import type { Bridge, WorkerTaskContext } from '../bridge/types.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { overnightSyncMain } from './overnight_sync.ts';
 
 export type { EngineStart };
@@ -36,6 +37,8 @@ export async function startBackgroundEngine(options: NodeBridgeOptions): Promise
 export async function runHeadlessOvernightEngine(ctx: WorkerTaskContext, start: EngineStart): Promise<string | null> {
   const engineBridge = await createEngineBridge(ctx, start);
   setBridge(engineBridge);
+  // The pass's own log file is this engine's log; nothing goes to the host's console.
+  setDebugPrintHook(() => {});
   try {
     const outcome = await overnightSyncMain();
     return outcome?.kind ?? null;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../../bridge/node/index.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from './overnight_channel.ts';
 import { OvernightLogReplay, overnightLogPath } from './overnight_log_replay.ts';
 import { formatClock12, formatMinutes12, OvernightLastRun, overnightStatusText, OvernightSyncState } from './overnight_sync_state.ts';
@@ -13,6 +14,8 @@ let services: NodeHostServices;
 let b: Bridge;
 let calls: Array<[string, unknown]>;
 let answers: Record<string, unknown>;
+let logged: string[];
+const previousHook = getDebugPrintHook();
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'overnight-channel-'));
@@ -21,6 +24,8 @@ beforeEach(async () => {
   setBridge(b);
   calls = [];
   answers = {};
+  logged = [];
+  setDebugPrintHook((m) => void (m ? logged.push(m) : undefined));
   services.channels.registerMethodHandler(OVERNIGHT_CHANNEL, (method, args) => {
     calls.push([method, args]);
     return answers[method] ?? null;
@@ -29,6 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setDebugPrintHook(previousHook);
   OvernightChannel.resetForTesting();
   setBridge(null);
   await b.close();
@@ -66,6 +72,7 @@ describe('host calls to the program', () => {
     await settle();
     expect(runs).toEqual(['alarm']);
     expect(calls).toEqual([['skipped', { reason: 'already running' }]]);
+    expect(logged).toContain('[Overnight] runOvernight (runNow) ignored: already running');
     finish();
     await settle();
     await host('runOvernight', { trigger: 'again' });
@@ -201,6 +208,7 @@ describe('the last run', () => {
     expect((await OvernightSyncState.read())?.outcome).toBe('done');
     const failing = { lastRunJson: () => Promise.reject(new Error('gone')) } as unknown as OvernightChannel;
     expect((await OvernightSyncState.read({ channel: failing }))?.reason).toBe('from prefs');
+    expect(logged).toContain('[Overnight] native last-run read failed, using prefs: Error: gone');
     expect((await OvernightSyncState.read({ native: false }))?.reason).toBe('from prefs');
   });
 });

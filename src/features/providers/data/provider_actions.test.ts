@@ -138,7 +138,7 @@ describe('changing stored accounts', () => {
     expect(ChannelPrefixService.instance.overrideFor(stored.id)).toBe('auto');
     await deleteProvider(stored.id);
     expect(ProviderStorageService.instance.providers).toEqual([]);
-    for (let i = 0; i < 100 && ProviderStorageService.instance.purging.value.size > 0; i++) await new Promise((r) => setTimeout(r, 25));
-    expect((await CatalogRepository.instance.meta('live', { providerId: stored.id }))?.itemCount ?? 0).toBe(0);
+    // the rows go in the background, batch after batch
+    await expect.poll(async () => (await CatalogRepository.instance.meta('live', { providerId: stored.id }))?.itemCount ?? 0, { timeout: 20_000 }).toBe(0);
   });
 });
