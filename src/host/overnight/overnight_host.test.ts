@@ -142,7 +142,7 @@ describe('the alarm', () => {
     // The host is down from noon until the next afternoon.
     clock.setWallTime(new Date(2026, 2, 11, 14, 0).getTime());
     const second = await startHost();
-    await settle();
+    await expect.poll(() => second.job?.windowStart).toBe(new Date(2026, 2, 12, 3, 0).getTime());
     const last = second.lastRunRecord!;
     expect(last.outcome).toBe('failed');
     expect(last.reason).toBe('missed: the host was not running during the overnight window (3:00 AM – 5:00 AM)');
@@ -171,8 +171,7 @@ describe('the alarm', () => {
     await settle();
     first.close();
     const second = await startHost();
-    await settle();
-    expect(second.lastRunRecord?.reason).toMatch(/^the host stopped during the overnight window/u);
+    await expect.poll(() => second.lastRunRecord?.reason).toMatch(/^the host stopped during the overnight window/u);
   });
 });
 
