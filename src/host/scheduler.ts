@@ -103,12 +103,14 @@ export class HostScheduler {
     this.check();
   }
 
-  close(): void {
+  /** Stops the timers; resolves once the writes handed out have reached the disk. */
+  async close(): Promise<void> {
     this.closed = true;
     this.timer?.cancel();
     this.sweep?.cancel();
     this.timer = null;
     this.sweep = null;
+    await this.writing;
   }
 
   /** Fires what is due and arms the exact timer of the next pending job. */

@@ -341,7 +341,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     close: () => {
       closing ??= (async () => {
-        overnight.close();
+        await overnight.close();
         const session = current;
         current = null;
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');

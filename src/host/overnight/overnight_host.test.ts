@@ -16,6 +16,8 @@ import type { HeadlessEngine } from './headless_engine.ts';
 import { LAST_RUN_PREF, nextWindowStart, OVERNIGHT_CHANNEL, OVERNIGHT_JOB, OvernightHost, type OvernightHostOptions } from './overnight_host.ts';
 
 const MIN = 60_000;
+/** Records are written with fsync; a busy machine takes its time. */
+const POLL = { timeout: 10_000 };
 const HOUR = 60 * MIN;
 
 let dir: string;
@@ -60,7 +62,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const h of hosts) h.close();
+  for (const h of hosts) await h.close();
   await services.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -124,7 +126,7 @@ describe('the alarm', () => {
     await setPrefs(true, 180);
     const first = await startHost();
     await first.schedule('launch');
-    first.close();
+    await first.close();
     const stored = JSON.parse(fs.readFileSync(path.join(dir, SCHEDULER_FILE), 'utf8'));
     expect(stored.jobs[0]).toMatchObject({ id: OVERNIGHT_JOB, state: 'pending' });
     const second = await startHost();
@@ -138,11 +140,11 @@ describe('the alarm', () => {
     await setPrefs(true, 180);
     const first = await startHost();
     await first.schedule('launch');
-    first.close();
+    await first.close();
     // The host is down from noon until the next afternoon.
     clock.setWallTime(new Date(2026, 2, 11, 14, 0).getTime());
     const second = await startHost();
-    await expect.poll(() => second.job?.windowStart).toBe(new Date(2026, 2, 12, 3, 0).getTime());
+    await expect.poll(() => second.job?.windowStart, POLL).toBe(new Date(2026, 2, 12, 3, 0).getTime());
     const last = second.lastRunRecord!;
     expect(last.outcome).toBe('failed');
     expect(last.reason).toBe('missed: the host was not running during the overnight window (3:00 AM – 5:00 AM)');
@@ -156,7 +158,7 @@ describe('the alarm', () => {
     await setPrefs(true, 180);
     const first = await startHost();
     await first.schedule('launch');
-    first.close();
+    await first.close();
     clock.setWallTime(new Date(2026, 2, 11, 3, 40).getTime());
     await startHost();
     await settle();
@@ -168,10 +170,11 @@ describe('the alarm', () => {
     const first = await startHost();
     await first.schedule('launch');
     await clock.advance(15 * HOUR);
-    await settle();
-    first.close();
+    // the running state is on disk before the host goes
+    await expect.poll(() => JSON.parse(fs.readFileSync(path.join(dir, SCHEDULER_FILE), 'utf8')).jobs[0].state, POLL).toBe('running');
+    await first.close();
     const second = await startHost();
-    await expect.poll(() => second.lastRunRecord?.reason).toMatch(/^the host stopped during the overnight window/u);
+    await expect.poll(() => second.lastRunRecord?.reason, POLL).toMatch(/^the host stopped during the overnight window/u);
   });
 });
 
@@ -198,16 +201,15 @@ describe('passes', () => {
     await host.skipped({ reason: 'metered' });
     expect(host.lastRunRecord).toMatchObject({ outcome: 'skipped', reason: 'metered' });
     await clock.advance(5000);
-    expect(engines[0].terminated).toBe(true);
+    await expect.poll(() => engines[0].terminated, POLL).toBe(true);
   });
 
   it('records a pass that never reports as timed out and stops its engine', async () => {
     const host = await startHost();
     host.runNow();
     await clock.advance(20 * MIN);
-    await settle();
+    await expect.poll(() => engines[0].terminated, POLL).toBe(true);
     expect(host.lastRunRecord).toMatchObject({ outcome: 'timeout', reason: 'no report within 20 min' });
-    expect(engines[0].terminated).toBe(true);
     expect(host.running).toBe(false);
   });
 
@@ -221,9 +223,9 @@ describe('passes', () => {
     await clock.advance(4999);
     expect(engines[0].terminated).toBe(false);
     await clock.advance(1);
-    await settle();
+    await expect.poll(() => host.lastRunRecord?.reason, POLL).toBe('aborted: the app was opened');
     expect(engines[0].terminated).toBe(true);
-    expect(host.lastRunRecord).toMatchObject({ outcome: 'skipped', reason: 'aborted: the app was opened' });
+    expect(host.lastRunRecord?.outcome).toBe('skipped');
   });
 
   it('an engine that reports its own abort in time is left to end', async () => {
@@ -241,8 +243,8 @@ describe('passes', () => {
     const host = await startHost();
     host.runNow();
     engines[0].end();
-    await settle();
-    expect(host.lastRunRecord).toMatchObject({ outcome: 'failed', reason: 'the background engine ended without a report' });
+    await expect.poll(() => host.lastRunRecord?.reason, POLL).toBe('the background engine ended without a report');
+    expect(host.lastRunRecord?.outcome).toBe('failed');
   });
 
   it('says whether the machine is charging from its power supplies', async () => {

@@ -83,6 +83,7 @@ export class OvernightHost {
   private scheduler!: HostScheduler;
   private lastRun: LastRunRecord | null = null;
   private closed = false;
+  private recording: Promise<void> = Promise.resolve();
   private markReady!: () => void;
   /** Settles once the scheduler is open (jobs it fails at opening wait for it). */
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -119,13 +120,15 @@ export class OvernightHost {
     return this.lastRun;
   }
 
-  close(): void {
+  /** Stops the alarm and a running engine; resolves once the records are on disk. */
+  async close(): Promise<void> {
     this.closed = true;
-    this.scheduler?.close();
     const pass = this.current;
     this.current = null;
     pass?.timer?.cancel();
-    void pass?.engine?.terminate().catch(() => undefined);
+    await pass?.engine?.terminate().catch(() => undefined);
+    await this.scheduler?.close();
+    await this.recording;
   }
 
   // ---- settings the alarm follows ---------------------------------------------------------------
@@ -352,15 +355,19 @@ export class OvernightHost {
     }
   }
 
-  private async record(run: LastRunRecord): Promise<void> {
+  private record(run: LastRunRecord): Promise<void> {
     this.lastRun = run;
     const text = JSON.stringify(run);
     this.options.logger.info(`[Overnight] last run: ${run.outcome}${run.reason ? ` (${run.reason.slice(0, 120)})` : ''}`);
-    try {
-      await writeFileAtomic(this.file, text);
-      await this.options.services.prefs.set('prefs', LAST_RUN_PREF, { type: 'string', value: text }, HOST_CLIENT);
-    } catch (error) {
-      this.options.logger.warn(`[Overnight] saving the last run failed: ${(error as Error)?.name ?? 'error'}`);
-    }
+    // One write at a time, in order: the file ends with the latest run.
+    this.recording = this.recording.then(async () => {
+      try {
+        await writeFileAtomic(this.file, text);
+        await this.options.services.prefs.set('prefs', LAST_RUN_PREF, { type: 'string', value: text }, HOST_CLIENT);
+      } catch (error) {
+        this.options.logger.warn(`[Overnight] saving the last run failed: ${(error as Error)?.name ?? 'error'}`);
+      }
+    });
+    return this.recording;
   }
 }
