@@ -84,6 +84,14 @@ export class OvernightHost {
   private lastRun: LastRunRecord | null = null;
   private closed = false;
   private recording: Promise<void> = Promise.resolve();
+  /** Ends of passes and failures still being recorded; closing waits for them. */
+  private readonly inflight = new Set<Promise<unknown>>();
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inflight.add(work);
+    void work.finally(() => this.inflight.delete(work)).catch(() => undefined);
+    return work;
+  }
   private markReady!: () => void;
   /** Settles once the scheduler is open (jobs it fails at opening wait for it). */
   private readonly ready = new Promise<void>((resolve) => (this.markReady = resolve));
@@ -98,7 +106,7 @@ export class OvernightHost {
       clock: options.clock,
       logger: options.logger,
       onDue: (job) => host.onDue(job),
-      onFailed: (job) => void host.onFailed(job),
+      onFailed: (job) => void host.track(host.onFailed(job)),
     });
     host.markReady();
     return host;
@@ -127,6 +135,7 @@ export class OvernightHost {
     this.current = null;
     pass?.timer?.cancel();
     await pass?.engine?.terminate().catch(() => undefined);
+    while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
     await this.scheduler?.close();
     await this.recording;
   }
@@ -223,14 +232,14 @@ export class OvernightHost {
   }
 
   async done(args: unknown): Promise<void> {
-    await this.end('done', '', argText(args, 'summary'));
+    await this.track(this.end('done', '', argText(args, 'summary')));
   }
 
   async skipped(args: unknown): Promise<void> {
     const reason = argText(args, 'reason');
     // The program answers a second request that way; the pass it refers to goes on.
     if (reason === 'already running' && this.current) return;
-    await this.end('skipped', reason, '');
+    await this.track(this.end('skipped', reason, ''));
   }
 
   // ---- passes ------------------------------------------------------------------------------------
@@ -266,7 +275,7 @@ export class OvernightHost {
       try {
         engine = (this.options.startEngine ?? (() => startHeadlessEngine(this.options.services, this.options.logger)))();
       } catch (error) {
-        void this.recordFailure(trigger, startedAt, `the background engine did not start: ${(error as Error)?.message ?? String(error)}`, jobId);
+        void this.track(this.recordFailure(trigger, startedAt, `the background engine did not start: ${(error as Error)?.message ?? String(error)}`, jobId));
         return;
       }
     }
@@ -274,13 +283,13 @@ export class OvernightHost {
     this.current = pass;
     this.options.logger.info(`[Overnight] pass (${trigger}) ${inPage ? 'in the page' : 'in the background engine'}`);
     const limit = this.options.runTimeoutMs ?? RUN_TIMEOUT_MS;
-    pass.timer = this.options.clock.setTimeout(() => void this.timeout(pass, limit), limit);
+    pass.timer = this.options.clock.setTimeout(() => void this.track(this.timeout(pass, limit)), limit);
     if (inPage) {
       void this.options.services.channels.callProgram(OVERNIGHT_CHANNEL, 'runOvernight', { trigger, interactive }, { timeoutMs: 10_000 });
     } else {
       engine!.done.then(
-        () => this.engineEnded(pass, 'the background engine ended without a report'),
-        (error: unknown) => this.engineEnded(pass, `the background engine failed: ${(error as Error)?.message ?? String(error)}`),
+        () => this.track(this.engineEnded(pass, 'the background engine ended without a report')),
+        (error: unknown) => this.track(this.engineEnded(pass, `the background engine failed: ${(error as Error)?.message ?? String(error)}`)),
       );
     }
   }
