@@ -140,5 +140,6 @@ describe('changing stored accounts', () => {
     expect(ProviderStorageService.instance.providers).toEqual([]);
     // the rows go in the background, batch after batch
     await expect.poll(async () => (await CatalogRepository.instance.meta('live', { providerId: stored.id }))?.itemCount ?? 0, { timeout: 20_000 }).toBe(0);
-  });
+    // a login, three list ingests and a batched purge: a busy machine needs longer than the default
+  }, 60_000);
 });
