@@ -3,7 +3,7 @@
 // whose local data is still being removed, and on wide screens the selected provider's details.
 
 import { useEffect, useRef, useState } from 'react';
-import { FocusScope, useFocusExcluded, useParentFocusNode } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useParentFocusNode } from '../../../../core/input/focus_react.tsx';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
@@ -128,7 +128,6 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
   const catalogRevision = useListenable(CatalogRepository.instance.changes);
   const router = useRouter();
   const width = useScreenSize().width;
-  const excluded = useFocusExcluded();
   const context = useParentFocusNode();
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [backendById, setBackendById] = useState<ReadonlyMap<string, AccountProviderRecord>>(new Map());
@@ -206,12 +205,13 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
       emptyFocusDone.current = false;
       return undefined;
     }
-    if (!PlatformDetector.isTV || emptyFocusDone.current || excluded) return undefined;
+    if (!PlatformDetector.isTV || emptyFocusDone.current) return undefined;
     emptyFocusDone.current = true;
+    // Once, when the empty state is first drawn; a hidden tab's button cannot take the focus.
     return afterFrame(() => {
       if (mounted.current && ProviderStorageService.instance.providers.length === 0 && firstFocus.current) TvFocusManager.requestFocusIfCurrent(context, firstFocus.current);
     });
-  }, [empty, excluded, context, firstFocus]);
+  }, [empty, context, firstFocus]);
 
   const editProvider = async (data: ProviderData) => {
     if (data.type === 'jellyfin' || data.type === 'emby' || data.type === 'smb') {
