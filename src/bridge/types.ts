@@ -38,6 +38,11 @@ export interface DatabaseOpenOptions {
   pragmas?: readonly string[];
   /** Read connections beside the one write connection (WAL). Default 2. */
   readConnections?: number;
+  /**
+   * Inside a worker task, run the connection on a database thread of its own instead of the
+   * task's thread, so the task goes on computing while its writes run (bulk writers).
+   */
+  ownThread?: boolean;
 }
 
 export interface QueryOptions {
@@ -342,6 +347,26 @@ export interface EventChannel {
 export interface Channels {
   method(name: string): MethodChannel;
   event(name: string): EventChannel;
+}
+
+/** What a host side of a channel gives its event channel's listener. */
+export interface ChannelEventSink {
+  emit(event: unknown): void;
+  error(error: Error): void;
+}
+
+/**
+ * The host side of channels served inside the page itself (the in-page host half: players,
+ * the full-screen player). The program reaches them through `Channels` exactly as it reaches
+ * the host's, and every value still passes through the wire codec.
+ */
+export interface LocalChannelHost {
+  /** Answers the program's calls on a channel; returns its removal. */
+  registerMethodHandler(channel: string, handler: (method: string, args: unknown) => unknown): () => void;
+  /** Serves listeners of an event channel; the source returns its cancel function. */
+  registerEventSource(channel: string, source: (args: unknown, sink: ChannelEventSink) => (() => void) | void): () => void;
+  /** Calls the program's handler of a channel; null without one or on failure. */
+  callProgram(channel: string, method: string, args?: unknown): Promise<unknown>;
 }
 
 // ---------------------------------------------------------------------------------------------

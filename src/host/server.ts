@@ -21,6 +21,7 @@ import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
 import { OvernightHost } from './overnight/overnight_host.ts';
+import { createHostPlayers, type HostPlayers } from './player/index.ts';
 import { handleRelay } from './relay.ts';
 import {
   LAUNCH_FILE,
@@ -91,6 +92,8 @@ export interface RunningHost {
   backends: SharedBackends;
   channels: HostChannelHub;
   media: MediaRegistry;
+  /** Remux sessions, the libmpv engine and the time-shift buffer. */
+  players: HostPlayers;
   /** The host's clock: real time, moved by the test clock channel when it is enabled. */
   clock: Clock;
   /** The page connected now, if any. */
@@ -179,12 +182,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const clock = new OffsetClock();
   let current: PageSession | null = null;
+  const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const table: HostChannel[] = [
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls }),
     dnsChannel(),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
       : []),
+    ...players.channels,
     ...(options.channels ?? []),
   ];
   let hub!: HostChannelHub;
@@ -195,6 +200,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return hub;
     });
   } catch (error) {
+    await players.close();
     await media.close();
     server.close();
     throw error;
@@ -230,6 +236,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   } catch (error) {
     await images.close();
+    await players.close();
     await backends.close();
     await media.close();
     server.close();
@@ -331,6 +338,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     backends,
     channels: hub,
     media: mediaRegistry,
+    players,
     clock,
     overnight,
     get connected() {
@@ -347,6 +355,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
+        await players.close();
         await media.close();
         await images.close();
         await new Promise<void>((resolve) => {

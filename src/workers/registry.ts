@@ -14,6 +14,10 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['guide_download', './guide_download_task.ts'],
   ['catalog_slot_pass', './catalog_slot_pass_task.ts'],
   ['overnight_engine', './overnight_engine_task.ts'],
+  ['epg_parse_write', './epg_parse_write_task.ts'],
+  ['epg_feed_write', './epg_feed_write_task.ts'],
+  ['epg_finalize', './epg_finalize_task.ts'],
+  ['epg_discard', './epg_discard_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

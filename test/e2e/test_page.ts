@@ -34,6 +34,10 @@ export interface TestPageOptions {
   readonly testHooks?: boolean;
   /** A browser context of its own (viewport, touch); the pinned locale and time zone by default. */
   readonly context?: BrowserContextOptions;
+  /** The host's environment (its test settings). */
+  readonly env?: Record<string, string>;
+  /** Enables the test clock channel. */
+  readonly testClock?: boolean;
 }
 
 export interface TestPageSession {
@@ -76,7 +80,8 @@ export function useTestPage(options: TestPageOptions): TestPageSession {
       dataDir,
       pageDir,
       device: options.device,
-      env: {},
+      env: options.env ?? {},
+      testClock: options.testClock ?? false,
       testHooks: options.testHooks ?? false,
       logger: hostLogger,
     });

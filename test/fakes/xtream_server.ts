@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { startFake, type RunningFake } from './harness.ts';
+import { LiveBroadcast, type LiveBroadcastOptions } from './live_broadcast.ts';
 import { GENERATED_DIR, ensureMp4Clip } from './media.ts';
 
 const run = promisify(execFile);
@@ -56,6 +57,17 @@ export interface XtreamFakeOptions {
   now?: () => number;
   /** How xmltv.php answers: gzip transfer encoding when asked (auto), always plain, or a gzip body. */
   xmltv?: 'auto' | 'plain' | 'gzipBody';
+  /**
+   * Live channels as a short clip file (the default), or as real-time broadcasts that never end:
+   * ".ts" an endless MPEG-TS response, ".m3u8" a sliding live playlist.
+   */
+  liveStreams?: 'clip' | 'continuous';
+  /** Live channels (0-based indices) whose broadcast is MPEG-2 video with AC-3 audio. */
+  legacyLive?: readonly number[];
+  /** Picture size, rate and keyframe interval of the broadcasts. */
+  broadcast?: LiveBroadcastOptions;
+  /** The loopback address to serve on (127.0.0.2 looks like a remote panel to the players). */
+  host?: '127.0.0.1' | '127.0.0.2';
 }
 
 /** What a target can be made to do instead of answering normally. */
@@ -65,7 +77,9 @@ export type XtreamMisbehaviour =
   /** A 200 whose body stops after this many bytes (JSON cut mid-way). */
   | { kind: 'truncate'; bytes: number }
   /** Accepts the request and never answers. */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** A live broadcast that ends its response after this many ms (a channel that stops sending). */
+  | { kind: 'endAfter'; ms: number };
 
 /**
  * Targets: a player_api action name ("get_live_streams"), "login" (player_api.php without an
@@ -93,6 +107,8 @@ export interface XtreamFake extends RunningFake {
   requestsFor(target: XtreamTarget): XtreamRequest[];
   /** The id of live channel, movie or series number i (0-based), as decimal text. */
   idOf(index: number): string;
+  /** The keyframe interval of the live broadcasts, null for clip-file channels. */
+  readonly broadcastGopSeconds: number | null;
 }
 
 const DEFAULT_SIZES: XtreamCatalogueSizes = {
@@ -287,6 +303,9 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const requests: XtreamRequest[] = [];
   const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
   const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
+  const continuous = options.liveStreams === 'continuous';
+  const legacy = new Set(options.legacyLive ?? []);
+  const broadcast = continuous ? new LiveBroadcast(options.broadcast) : null;
 
   const idOf = (index: number): string => idText(base, index);
   /** The index of an id in a list of `count`, or -1. */
@@ -575,7 +594,13 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     }
   }
 
-  async function handleStream(req: http.IncomingMessage, res: http.ServerResponse, kind: 'live' | 'movie' | 'series', parts: string[]): Promise<void> {
+  async function handleStream(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    kind: 'live' | 'movie' | 'series',
+    parts: string[],
+    endAfterMs: number | null,
+  ): Promise<void> {
     // /<kind>/<user>/<pass>/<id>.<ext>
     const [user, pass, file] = parts;
     const account = accountFor(user ?? null, pass ?? null);
@@ -597,6 +622,11 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       return;
     }
     const ext = (match[2] ?? '').toLowerCase();
+    if (kind === 'live' && broadcast) {
+      const index = indexOf(match[1] ?? null, count);
+      if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
+      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', { endAfterMs });
+    }
     const clips = await ensureClips();
     if (kind === 'live' && ext === 'm3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
@@ -619,10 +649,12 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     if (url.pathname === '/player_api.php') target = url.searchParams.get('action') || 'login';
     else if (url.pathname === '/xmltv.php') target = 'xmltv';
     else if (parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') target = parts[0];
+    else if (parts[0] === 'hlsseg' && parts.length === 2) target = 'hlsseg';
     requests.push({ method, path: url.pathname, query: [...url.searchParams.entries()], target, headers: req.headers });
 
     const behaviour = pickBehaviour(target);
     let limit: number | null = null;
+    let endAfterMs: number | null = null;
     if (behaviour) {
       switch (behaviour.kind) {
         case 'slow':
@@ -638,6 +670,9 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
           break;
         case 'hang':
           return;
+        case 'endAfter':
+          endAfterMs = behaviour.ms;
+          break;
       }
     }
 
@@ -647,6 +682,10 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       return;
     }
     if (target === 'xmltv') return handleXmltv(req, res, url.searchParams, limit);
+    if (target === 'hlsseg') {
+      if (!broadcast) return void res.writeHead(404).end();
+      return broadcast.serveSegment(res, parts[1]);
+    }
     if (target === 'live' || target === 'movie' || target === 'series') {
       // Panels decode path segments: an encoded user name or password is matched as its text.
       let segments: string[];
@@ -655,14 +694,19 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       } catch {
         segments = [];
       }
-      return handleStream(req, res, target, segments);
+      return handleStream(req, res, target, segments, endAfterMs);
     }
     return handleApi(req, res, url.searchParams, limit, port);
-  });
+  }, { host: options.host ?? '127.0.0.1' });
   port = running.port;
 
   return {
     ...running,
+    close: async () => {
+      broadcast?.close();
+      await running.close();
+    },
+    broadcastGopSeconds: broadcast?.gopSeconds ?? null,
     requests,
     sizes,
     get accounts() {

@@ -12,7 +12,24 @@ import { Worker, type WorkerOptions } from 'node:worker_threads';
 
 import { build, buildSync, type BuildOptions } from 'esbuild';
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The project folder. Inside a thread this module runs from its bundle in the cache folder, whose
+ * location says where the project is; a thread that starts threads of its own needs that.
+ */
+function repoRoot(): string {
+  const here = fileURLToPath(import.meta.url);
+  const marker = `${path.sep}node_modules${path.sep}.cache${path.sep}velmo-threads${path.sep}`;
+  const at = here.indexOf(marker);
+  if (at >= 0) return here.slice(0, at);
+  return path.resolve(path.dirname(here), '..', '..', '..');
+}
+
+export const REPO_ROOT = repoRoot();
+
+/** A source file of the project by its path from the project folder (valid inside threads too). */
+export function projectFileUrl(relative: string): URL {
+  return pathToFileURL(path.join(REPO_ROOT, relative));
+}
 // Inside node_modules so that the bundle's bare imports (better-sqlite3 ...) resolve.
 const CACHE_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'velmo-threads');
 

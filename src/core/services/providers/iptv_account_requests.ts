@@ -353,7 +353,7 @@ export class IptvAccountRequests {
   }
 
   /** A guide download: a status outside 2xx fails and leaves no file. */
-  private async downloadGuide(url: string, path: string, headers: Record<string, string> = {}): Promise<GuideDownloadAnswer> {
+  private async downloadGuide(url: string, path: string, headers: Record<string, string> = {}, maxBytes = GUIDE_MAX_BYTES): Promise<GuideDownloadAnswer> {
     const answer = await this.saveToFile({
       url,
       method: 'GET',
@@ -361,7 +361,7 @@ export class IptvAccountRequests {
       connectTimeoutMs: GUIDE_CONNECT_MS,
       receiveTimeoutMs: GUIDE_RECEIVE_MS,
       path,
-      maxBytes: GUIDE_MAX_BYTES,
+      maxBytes,
     });
     if (answer.status < 200 || answer.status > 299) {
       await deleteQuietly(path);
@@ -370,8 +370,9 @@ export class IptvAccountRequests {
     return answer;
   }
 
-  downloadGuideUrlToFile(url: string, path: string): Promise<GuideDownloadAnswer> {
-    return this.downloadGuide(url, path);
+  /** `maxBytes` caps the body while it streams (the download fails with 'tooLarge' past it). */
+  downloadGuideUrlToFile(url: string, path: string, options: { maxBytes?: number } = {}): Promise<GuideDownloadAnswer> {
+    return this.downloadGuide(url, path, {}, options.maxBytes ?? GUIDE_MAX_BYTES);
   }
 
   private async downloadCustomGuideIfSet(provider: ProviderConfig, path: string): Promise<boolean> {

@@ -579,8 +579,8 @@ export class IptvService implements IptvSessionView {
     return this.account.downloadXmltvEpgToFileForProvider(providerId, path);
   }
 
-  downloadGuideUrlToFile(url: string, path: string): Promise<GuideDownloadAnswer> {
-    return this.account.downloadGuideUrlToFile(url, path);
+  downloadGuideUrlToFile(url: string, path: string, options: { maxBytes?: number } = {}): Promise<GuideDownloadAnswer> {
+    return this.account.downloadGuideUrlToFile(url, path, options);
   }
 
   lastGuideUrlFor(providerId: string): string | null {
