@@ -16,7 +16,7 @@ import { ProviderStorageService } from '../core/services/providers/provider_stor
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
-import { guideAccess, GuideUnavailableError } from '../features/providers/data/guide_access.ts';
+import { guideAccess } from '../features/providers/data/guide_access.ts';
 
 export type BootstrapStep = () => Promise<unknown>;
 
@@ -68,14 +68,7 @@ function defaultSteps(): Map<string, BootstrapStep> {
         await ensureCatalogIndexes(CatalogRepository.instance);
       },
     ],
-    [
-      'EpgCacheService',
-      async () => {
-        const guide = guideAccess();
-        if (!guide) throw new GuideUnavailableError();
-        await guide.initStore();
-      },
-    ],
+    ['EpgCacheService', () => guideAccess().initStore()],
     [
       'SyncServiceApi',
       async () => {

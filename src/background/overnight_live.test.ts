@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startXtreamFake, type XtreamFake } from '../../test/fakes/xtream_server.ts';
 import { ProviderConfig } from '../core/models/provider_config.ts';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
@@ -37,7 +38,7 @@ afterEach(() => env.close());
 const reports = () => env.hostCalls.filter(([c, m]) => c === OVERNIGHT_CHANNEL && (m === 'done' || m === 'skipped')).map(([, m, a]) => [m, a]);
 
 describe('the overnight pass on the real services', () => {
-  it('re-reads the active provider\'s lists and reports them, with the guide counted as not refreshed', async () => {
+  it('refreshes the due guide and re-reads the active provider\'s lists, and reports both', async () => {
     const before = (await CatalogRepository.instance.meta('live', { providerId: '1700000000001' }))!.ingestedAt;
     env.signIn();
     const channel = OvernightChannel.instance;
@@ -47,9 +48,10 @@ describe('the overnight pass on the real services', () => {
     expect(meta!.ingestedAt).toBeGreaterThan(before);
     const [[method, args]] = reports() as [[string, { summary: string }]];
     expect(method).toBe('done');
-    expect(JSON.parse(args.summary).summary).toMatch(/^done: 1 providers, guide 0 ok 1 error \(\d+s\), playlists 1 ok \(\d+s\), 0m\d\ds$/u);
+    expect(JSON.parse(args.summary).summary).toMatch(/^done: 1 providers, guide 1 ok 0 error \(\d+s\), playlists 1 ok \(\d+s\), 0m\d\ds$/u);
+    // the guide was read from the panel's own XMLTV into the guide store
+    expect((await EpgCacheService.instance.getProgramCountsByProvider()).get('1700000000001')).toBeGreaterThan(0);
     expect(env.lines.some((l) => /^\[Overnight\] guide: 1 due before \d{4}-\d\d-\d\d 13:00:00\.000$/u.test(l))).toBe(true);
-    expect(env.lines.some((l) => l.startsWith('[Overnight] guide failed: GuideUnavailableError'))).toBe(true);
     expect(env.lines.join('\n')).not.toContain(PASSWORD);
   });
 

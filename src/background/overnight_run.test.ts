@@ -9,7 +9,7 @@ import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
-import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
+import { PlaybackActivity } from '../core/services/playback_activity.ts';
 import {
   dateTimeText,
   OvernightReporter,
@@ -275,7 +275,7 @@ describe('reporting over the channel', () => {
 
   it('in the running app an interactive request while something plays is skipped, a scheduled one runs', async () => {
     const channel = OvernightChannel.instance;
-    const end = PlaybackActivity.begin();
+    PlaybackActivity.mark('a player', true);
     const deps = new ScriptedDeps(tick);
     await runOvernightOnMainEngine('runNow', { channel, deps, interactive: true, clock });
     expect(reports).toEqual([['skipped', { reason: 'playing' }]]);
@@ -283,6 +283,6 @@ describe('reporting over the channel', () => {
     await runOvernightOnMainEngine('alarm', { channel, deps, interactive: false, clock });
     await settle();
     expect(reports.map(([m]) => m)).toContain('done');
-    end();
+    PlaybackActivity.release('a player');
   });
 });

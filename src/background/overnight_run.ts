@@ -7,12 +7,12 @@ import { CatalogRepository } from '../core/services/catalog/catalog_repository.t
 import { MultiProviderWarmup, warmupBudgetSpent } from '../core/services/catalog/multi_provider_warmup.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
-import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
+import { PlaybackActivity } from '../core/services/playback_activity.ts';
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import { ProviderForceSync, ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { clock as systemClock } from '../core/utils/clock.ts';
-import { guideAccess, GuideUnavailableError } from '../features/providers/data/guide_access.ts';
+import { guideAccess } from '../features/providers/data/guide_access.ts';
 
 export const PLAYLIST_BUDGET_MS = 480_000;
 const GUIDE_LOOKAHEAD_MS = 28_800_000;
@@ -303,22 +303,16 @@ export class LiveOvernightDeps implements OvernightDeps {
     await this.logFile?.flush();
   }
 
-  async dueProviders(horizon: Date): Promise<ReadonlySet<string>> {
-    const guide = guideAccess();
-    // Without the guide subsystem every provider's guide stays due, and the refresh fails below.
-    if (!guide) return new Set(this.activeIptvProviderIds);
-    return guide.providersDueBy(horizon);
+  dueProviders(horizon: Date): Promise<ReadonlySet<string>> {
+    return guideAccess().providersDueBy(horizon);
   }
 
   async guideStamps(): Promise<ReadonlyMap<string, Date | null>> {
-    const guide = guideAccess();
-    return guide ? new Map(await guide.providerStamps()) : new Map();
+    return new Map(await guideAccess().providerStamps());
   }
 
-  async syncGuide(ids: ReadonlySet<string>): Promise<void> {
-    const guide = guideAccess();
-    if (!guide) throw new GuideUnavailableError();
-    await guide.syncAll(ids);
+  syncGuide(ids: ReadonlySet<string>): Promise<void> {
+    return guideAccess().syncAll(ids);
   }
 
   async playlistStamps(ids: readonly string[]): Promise<ReadonlyMap<string, Date | null>> {
@@ -357,7 +351,7 @@ export async function runOvernightOnMainEngine(trigger: string, options: MainEng
   const reporter = new OvernightReporter(channel);
   const interactive = options.interactive ?? true;
   try {
-    const playing = (options.playing ?? (() => PlaybackActivity.count))() >= 1;
+    const playing = (options.playing ?? (() => PlaybackActivity.count.value))() >= 1;
     debugPrint(`[Overnight] main-engine run (${trigger}) interactive=${interactive} playing=${playing}`);
     if (interactive && playing) {
       debugPrint(`[Overnight] main-engine run (${trigger}) skipped: playing`);

@@ -8,6 +8,10 @@ import { installCatalogProviderLinks } from '../core/services/catalog/catalog_pr
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { OvernightLogReplay } from '../core/services/overnight/overnight_log_replay.ts';
+import { OvernightSyncState } from '../core/services/overnight/overnight_sync_state.ts';
+import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { clock } from '../core/utils/clock.ts';
 import { installProviderSessionLinks } from '../core/services/providers/provider_session_links.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
@@ -15,6 +19,12 @@ import { setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
 export function installProviderChangeLinksAtStart(): void {
   installCatalogProviderLinks();
   installProviderSessionLinks();
+  // The guide refresher's first check comes at once when last night's refresh did not happen.
+  const refresher = EpgBackgroundSyncService.instance;
+  refresher.deps = {
+    ...refresher.deps,
+    missedOvernight: async () => OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, await OvernightSyncState.read(), new Date(clock().now())),
+  };
 }
 
 export function installNoProviderCardSources(): void {

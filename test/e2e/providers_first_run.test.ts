@@ -1,6 +1,7 @@
 // A new user on an empty data folder, with the remote's keys only: the first screen leads to the
 // add form, an Xtream provider from the fake is typed in on the on-screen keyboard, it connects,
-// its channels land in the catalogue, and the setup page shows it online with its counts. A wrong
+// its channels land in the catalogue and its guide in the guide store, and the setup page shows
+// it online with its counts. A wrong
 // password is refused with a message that carries no secret.
 
 import path from 'node:path';
@@ -62,7 +63,15 @@ describe('first run with the remote', () => {
     const channels = page.locator('[data-testid^="statusChannels-"]');
     await expect.poll(() => channels.first().textContent(), { timeout: 10_000 }).toMatch(/device just now$/u);
     await expect.poll(() => page.locator('[data-testid="status-device-text"]').textContent()).toMatch(/^catalogs refreshed just now$/u);
-    await expect.poll(() => page.locator('[data-testid^="statusGuide-"]').first().textContent()).toBe('not available yet');
+    // The guide from the panel's own XMLTV, refreshed from the Status tab: 24 channels, 4 programmes each.
+    await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('status-sync-all');
+    await press(page, 'ArrowRight');
+    expect(await focusedTestId(page)).toBe('status-refresh-guides');
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-testid^="statusGuide-"]').first().textContent(), { timeout: 20_000 }).toBe('✓ just now · 96');
+    await press(page, 'ArrowUp');
+    expect(await focusedTestId(page)).toBe('division-tab-Status');
 
     await press(page, 'ArrowRight');
     expect(await focusedTestId(page)).toBe('division-tab-Providers');

@@ -278,7 +278,8 @@ describe('the real headless engine', () => {
     expect(host.lastRunRecord?.reason).toBe('not signed in');
     const log = fs.readFileSync(path.join(dir, 'support', 'overnight-last.log'), 'utf8');
     expect(log).toContain('[Overnight INIT] SettingsService');
-    expect(log).toContain('[Overnight INIT] EpgCacheService FAILED');
+    expect(log).toContain('[Overnight INIT] EpgCacheService');
+    expect(log).not.toContain('[Overnight INIT] EpgCacheService FAILED');
     expect(log).toContain('[Overnight] skipped: not signed in');
   }, 60_000);
 });

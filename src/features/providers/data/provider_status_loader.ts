@@ -22,8 +22,6 @@ function wholeNumber(text: string): number {
 
 export interface ProviderStatusLoad {
   readonly rows: ProviderStatusRow[];
-  /** False while the guide subsystem is not on this device. */
-  readonly guideAvailable: boolean;
 }
 
 export async function loadProviderStatus(): Promise<ProviderStatusLoad> {
@@ -50,21 +48,17 @@ export async function loadProviderStatus(): Promise<ProviderStatusLoad> {
   const guide = guideAccess();
   const guideSync = new Map<string, Date>();
   const guideErrors = new Map<string, string>();
-  let guideCounts = new Map<string, number>();
-  if (guide) {
-    const stamps = await guide.metaValuesWithPrefix(SYNC_PREFIX);
-    for (const [key, value] of stamps) guideSync.set(key.slice(SYNC_PREFIX.length), new Date(wholeNumber(value)));
-    if (stamps.size === 0) {
-      const legacy = await guide.lastSyncTime();
-      if (legacy !== null) for (const p of providers) if (!isLibraryType(p.type)) guideSync.set(p.id, new Date(legacy));
-    }
-    for (const [key, value] of await guide.metaValuesWithPrefix(ERROR_PREFIX)) guideErrors.set(key.slice(ERROR_PREFIX.length), value);
-    guideCounts = new Map(await guide.programCountsByProvider());
+  const stamps = await guide.metaValuesWithPrefix(SYNC_PREFIX);
+  for (const [key, value] of stamps) guideSync.set(key.slice(SYNC_PREFIX.length), new Date(wholeNumber(value)));
+  if (stamps.size === 0) {
+    const legacy = await guide.lastSyncTime();
+    if (legacy !== null) for (const p of providers) if (!isLibraryType(p.type)) guideSync.set(p.id, new Date(legacy));
   }
+  for (const [key, value] of await guide.metaValuesWithPrefix(ERROR_PREFIX)) guideErrors.set(key.slice(ERROR_PREFIX.length), value);
+  const guideCounts = new Map(await guide.programCountsByProvider());
 
   const libraryScans = await LibraryScanStamps.all();
   return {
     rows: assembleProviderStatus(accounts, deviceIngest, guideErrors, guideCounts, guideSync, libraryScans, providers),
-    guideAvailable: guide !== null,
   };
 }

@@ -3,7 +3,8 @@ import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/dia
 import { AccountNotAvailableError, ProviderRequestError } from '../../../core/services/providers/iptv_account_requests.ts';
 import { FakeClock } from '../../../core/utils/clock.ts';
 import { ChangeCounter } from '../../../core/utils/observable.ts';
-import { channelsCellLabel, channelsLabel, type ProviderStatusRow } from '../domain/provider_status.ts';
+import { channelsCellLabel, channelsLabel, liveGuideLabel, type GuideSyncStatusView, type ProviderStatusRow } from '../domain/provider_status.ts';
+import type { GuideAccess } from './guide_access.ts';
 import { SYNC_NOT_FINISHED, StatusTabController, type StatusTabDeps, type StatusTabState } from './status_tab_controller.ts';
 
 const row = (id: string, type = 'xtream', over: Partial<ProviderStatusRow> = {}): ProviderStatusRow => ({
@@ -29,6 +30,10 @@ let seen: StatusTabState[];
 let deps: StatusTabDeps;
 let forceSync: (id: string) => Promise<void>;
 let refreshLocal: () => Promise<void>;
+let guide: GuideAccess;
+let guideListener: ((s: GuideSyncStatusView) => void) | null;
+let forced: Array<readonly string[] | null>;
+let loads: number;
 const previous = getDebugPrintHook();
 
 beforeEach(() => {
@@ -38,9 +43,30 @@ beforeEach(() => {
   seen = [];
   forceSync = async () => undefined;
   refreshLocal = async () => undefined;
+  guideListener = null;
+  forced = [];
+  loads = 0;
+  guide = {
+    listenStatus: (l) => {
+      guideListener = l;
+      return () => (guideListener = null);
+    },
+    forceSync: (only) => void forced.push(only),
+    isSyncing: () => false,
+    metaValuesWithPrefix: async () => new Map(),
+    lastSyncTime: async () => null,
+    programCountsByProvider: async () => new Map(),
+    providersDueBy: async () => new Set(),
+    providerStamps: async () => new Map(),
+    syncAll: async () => undefined,
+    initStore: async () => undefined,
+  };
   setDebugPrintHook((m) => void (m ? events.push(m) : undefined));
   deps = {
-    load: async () => ({ rows: [row('a'), row('b'), row('nas', 'smb'), row('jf', 'jellyfin')], guideAvailable: false }),
+    load: async () => {
+      loads++;
+      return { rows: [row('a'), row('b'), row('nas', 'smb'), row('jf', 'jellyfin')] };
+    },
     readOvernight: async () => ({ lastRun: null, permission: 'not_needed' }),
     forceSync: async (id, isSmb) => {
       events.push(`sync ${id}${isSmb ? ' smb' : ''}`);
@@ -58,7 +84,7 @@ beforeEach(() => {
       events.push('warmup');
     },
     refreshIngest: async (kind, id) => void events.push(`ingest ${kind} ${id}`),
-    guide: () => null,
+    guide: () => guide,
     changes: [new ChangeCounter()],
     snack: (text) => void snacks.push(text),
     clock: () => clock,
@@ -164,5 +190,23 @@ describe('one playlist and the libraries', () => {
     expect(events.filter((e) => e.startsWith('sync'))).toEqual(['sync nas smb']);
     expect(phases).toContain('error');
     expect(c.state.value.phase.size).toBe(0);
+  });
+});
+
+describe('guide refreshes', () => {
+  it('asks the refresher for all guides or one, follows its status and reloads when a pass ends', async () => {
+    const c = await started();
+    c.refreshGuide();
+    c.refreshOneGuide(row('b'));
+    expect(forced).toEqual([null, ['b']]);
+    guideListener!({ state: 'syncing', queuedProviderIds: new Set(['b']), rows: [{ providerId: 'a', label: 'Writing… 1,200' }] });
+    const s = c.state.value.epgStatus;
+    expect([liveGuideLabel(s, 'a'), liveGuideLabel(s, 'b')]).toEqual(['Writing… 1,200', 'Queued']);
+    const before = loads;
+    guideListener!({ state: 'completed', queuedProviderIds: new Set(), rows: [] });
+    await clock.advance(0);
+    expect(loads).toBe(before + 1);
+    c.dispose();
+    expect(guideListener).toBeNull();
   });
 });

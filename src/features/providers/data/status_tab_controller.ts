@@ -27,7 +27,6 @@ export const SYNC_NOT_FINISHED = "Sync didn't finish — try again";
 
 export interface StatusTabState {
   readonly rows: readonly ProviderStatusRow[];
-  readonly guideAvailable: boolean;
   readonly epgStatus: GuideSyncStatusView | null;
   readonly phase: ReadonlyMap<string, ProviderSyncStatus>;
   readonly phaseError: ReadonlyMap<string, string>;
@@ -49,7 +48,7 @@ export interface StatusTabDeps {
   refreshLocalCatalogIfActive(id: string): Promise<void>;
   warmup(onProgress: (text: string) => void): Promise<unknown>;
   refreshIngest(kind: 'live' | 'vod' | 'series', id: string): Promise<void>;
-  guide(): GuideAccess | null;
+  guide(): GuideAccess;
   /** Notifies when the stored accounts or the catalogue change. */
   readonly changes: readonly Listenable<unknown>[];
   snack(text: string, durationMs: number): void;
@@ -112,7 +111,6 @@ function accountServiceAbsent(error: unknown): boolean {
 
 const INITIAL: StatusTabState = {
   rows: [],
-  guideAvailable: true,
   epgStatus: null,
   phase: new Map(),
   phaseError: new Map(),
@@ -182,7 +180,7 @@ export class StatusTabController {
   async reload(): Promise<void> {
     try {
       const load = await this.deps.load();
-      this.update({ rows: load.rows, guideAvailable: load.guideAvailable });
+      this.update({ rows: load.rows });
     } catch (error) {
       debugPrint(`[Status] load failed: ${redacted(error)}`);
     }

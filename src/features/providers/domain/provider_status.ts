@@ -131,7 +131,7 @@ export function guideLabel(row: ProviderStatusRow, now: Date): string {
 
 /** What the Status tab reads of the guide refresher's status. */
 export interface GuideSyncStatusView {
-  readonly state: 'syncing' | 'completed' | 'error' | 'deferred';
+  readonly state: 'idle' | 'syncing' | 'completed' | 'error' | 'deferred';
   readonly queuedProviderIds: ReadonlySet<string>;
   readonly rows: readonly { readonly providerId: string; readonly label: string }[];
 }

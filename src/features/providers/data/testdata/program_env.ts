@@ -16,8 +16,10 @@ import { ChannelSyncService, installChannelSyncProviderLinks } from '../../../..
 import { MultiProviderWarmup } from '../../../../core/services/catalog/multi_provider_warmup.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
+import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
+import { installGuideLinks } from '../../../../core/services/guide/guide_refresh_links.ts';
 import { OvernightChannel } from '../../../../core/services/overnight/overnight_channel.ts';
-import { PlaybackActivity } from '../../../../core/services/playback/playback_activity.ts';
+import { PlaybackActivity } from '../../../../core/services/playback_activity.ts';
 import { installIptvSessionLink } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { M3uXtreamShim } from '../../../../core/services/providers/m3u_xtream_shim.ts';
@@ -103,6 +105,8 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
   await CatalogRepository.instance.init();
   await ProviderStorageService.instance.init();
   await ChannelPrefixService.instance.init();
+  await EpgCacheService.instance.init();
+  installGuideLinks();
   installCatalogProviderLinks();
   installProviderSessionLinks();
   installChannelSyncProviderLinks();
@@ -131,6 +135,7 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
       ChannelSyncService.resetForTesting();
       EpgBackgroundSyncService.resetForTesting();
       await CatalogRepository.instance.close().catch(() => undefined);
+      await EpgCacheService.resetForTesting().catch(() => undefined);
       resetAll();
       setDebugPrintHook(previousHook);
       setBridge(null);

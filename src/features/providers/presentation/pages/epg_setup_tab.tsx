@@ -19,7 +19,6 @@ import { TvDialogBackGuard } from '../../../../core/widgets/tv_sheet_key_guard.t
 import { GlassTextField, TextController } from '../../../auth/presentation/widgets/glass_text_field.tsx';
 import { SettingRow, SettingsButton, type FocusHandle } from '../../../settings/presentation/widgets/setting_row.tsx';
 import { SettingDropdownTile } from '../../../settings/presentation/widgets/setting_tiles.tsx';
-import { guideAccess } from '../../data/guide_access.ts';
 import {
   EPG_INTERVALS,
   GUIDE_SCOPES,
@@ -213,16 +212,10 @@ export function EpgSetupTab({ unit, firstFocus, onUpToTabs }: EpgSetupTabProps) 
 
   const rowUnit = unit * 0.8;
   const start = settings.overnightWindowStart;
-  const guideMissing = guideAccess() === null;
   return (
     <FocusScope skipTraversal onKey={rowsKey} style={{ height: '100%', outline: 'none' }}>
       <div data-testid="epg-tab" style={{ height: '100%', overflowY: 'auto', padding: `0 ${22 * unit}px ${40 * unit}px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 * unit }}>
         <StatusPanel title="Guide updates" actions={[]} unit={unit} stacked={false}>
-          {guideMissing ? (
-            <div data-testid="guide-unavailable" style={{ fontSize: 15 * unit, color: css(0xfff59e0b), padding: `${6 * unit}px 0` }}>
-              The programme guide is not available on this device yet; these settings are kept for when it is.
-            </div>
-          ) : null}
           <SettingDropdownTile title="Update interval" subtitle="How often the guide is downloaded to this device" value={settings.epgInterval} items={EPG_INTERVALS} onChanged={(v) => store(() => (settings.epgInterval = v))} unit={rowUnit} focusNode={firstFocus} testId="epg-interval" focusLabel="epg_first" />
           <SettingDropdownTile
             title="Guide sync"

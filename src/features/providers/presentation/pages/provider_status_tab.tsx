@@ -32,7 +32,6 @@ const RED = 0xffef4444;
 const GREY = 0xff8b95a5;
 const SECONDARY = 0xffaab3c0;
 export const LOGIN_REJECTED_BASE = 'Login not accepted — Check the username, password and server address';
-export const GUIDE_UNAVAILABLE = 'not available yet';
 
 export interface ProviderStatusTabProps {
   unit: number;
@@ -175,7 +174,6 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
   };
 
   const guideText = (row: ProviderStatusRow): { text: string; color: number } => {
-    if (!state.guideAvailable) return { text: GUIDE_UNAVAILABLE, color: GREY };
     const live = liveGuideLabel(state.epgStatus, row.id);
     if (live !== null) return { text: live, color: GREY };
     return { text: guideLabel(row, now), color: row.guideError ? RED : SECONDARY };
@@ -194,7 +192,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
           unit={buttonUnit}
           focusNode={handleFor(syncNodes, row.id)}
           loading={busy}
-          onPressed={blocked || busy ? null : () => void (row.kind === 'library' ? controller.syncOneLibrary(row) : controller.syncOnePlaylist(row))}
+          onPressed={blocked ? null : () => void (row.kind === 'library' ? controller.syncOneLibrary(row) : controller.syncOnePlaylist(row))}
           testId={`statusRowSync-${row.id}`}
           focusLabel={`status_rowSync_${row.id}`}
           expand={narrow}
@@ -202,7 +200,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
       );
     }
     if (row.kind === 'playlist') {
-      const live = state.guideAvailable ? liveGuideLabel(state.epgStatus, row.id) : null;
+      const live = liveGuideLabel(state.epgStatus, row.id);
       out.push(
         <SettingsButton
           key="guide"
@@ -211,7 +209,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
           unit={buttonUnit}
           focusNode={handleFor(guideNodes, row.id)}
           loading={live !== null}
-          onPressed={!state.guideAvailable || live !== null ? null : () => controller.refreshOneGuide(row)}
+          onPressed={() => controller.refreshOneGuide(row)}
           testId={`statusRowGuide-${row.id}`}
           focusLabel={`status_rowGuide_${row.id}`}
           expand={narrow}
@@ -301,7 +299,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
               unit={buttonUnit}
               focusNode={firstFocus}
               loading={state.syncingPlaylists}
-              onPressed={playlists.length === 0 || state.syncingPlaylists ? null : () => void controller.syncAllPlaylists(syncTimeoutMs)}
+              onPressed={playlists.length === 0 ? null : () => void controller.syncAllPlaylists(syncTimeoutMs)}
               testId="status-sync-all"
               focusLabel="status_first"
               expand={narrow}
@@ -312,8 +310,8 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
               icon={CalendarIcon}
               unit={buttonUnit}
               focusNode={guideFocus}
-              loading={state.guideAvailable && guideBusy}
-              onPressed={playlists.length === 0 || !state.guideAvailable || guideBusy ? null : () => controller.refreshGuide()}
+              loading={guideBusy}
+              onPressed={playlists.length === 0 ? null : () => controller.refreshGuide()}
               testId="status-refresh-guides"
               focusLabel="status_refreshGuide"
               expand={narrow}
@@ -341,7 +339,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
                       unit={buttonUnit}
                       focusNode={librariesFocus}
                       loading={state.syncingLibraries}
-                      onPressed={state.syncingLibraries ? null : () => void controller.syncAllLibraries()}
+                      onPressed={() => void controller.syncAllLibraries()}
                       testId="status-sync-libraries"
                       focusLabel="status_syncLibraries"
                       expand={narrow}

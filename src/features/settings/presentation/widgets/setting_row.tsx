@@ -3,7 +3,7 @@
 // a cyan ring on focus, the action on OK. Sizes are design sizes times `unit`, fonts times the
 // text unit (the settings text unit unless given).
 
-import type { CSSProperties, MutableRefObject, ReactNode } from 'react';
+import { useRef, type CSSProperties, type MutableRefObject, type ReactNode } from 'react';
 import { useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
@@ -229,20 +229,25 @@ export function SettingsButton(props: SettingsButtonProps) {
   const t = props.textUnit ?? settingsText;
   const u = props.unit;
   const enabled = !!props.onPressed && !props.loading;
+  const held = useRef(false);
   const binding = useFocusNode({
     label: props.focusLabel ?? `settings-button-${props.label}`,
-    disabled: !enabled,
+    // A button that turns busy while focused keeps the focus (it ignores OK until it is done), so
+    // the remote is never left without a focused control; it cannot be moved onto while busy.
+    disabled: !enabled && !(props.loading && !!props.onPressed && held.current),
     skipTraversal: !enabled,
     onKey: (event) => {
-      if (TvFocusManager.isSelectKey(event) && enabled) {
-        props.onPressed?.();
+      if (TvFocusManager.isSelectKey(event) && (enabled || props.loading)) {
+        // a busy button swallows OK until its work is done
+        if (enabled) props.onPressed?.();
         return 'handled';
       }
       return props.onKey?.(event) ?? 'ignored';
     },
   });
   useHandle(props.focusNode, binding.node);
-  const focused = binding.focused && enabled;
+  held.current = binding.focused;
+  const focused = binding.focused && (enabled || !!props.loading);
   let fill = 'transparent';
   let outline = `1px solid ${css(SettingColors.outline)}`;
   let content: number = SettingColors.secondary;
