@@ -18,6 +18,7 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['epg_feed_write', './epg_feed_write_task.ts'],
   ['epg_finalize', './epg_finalize_task.ts'],
   ['epg_discard', './epg_discard_task.ts'],
+  ['epg_guide_head', './epg_guide_head_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

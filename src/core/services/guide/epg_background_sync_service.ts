@@ -61,7 +61,7 @@ import {
   restrictSyncOrder,
   type GuideScope,
 } from './guide_refresh_rules.ts';
-import { PlaybackActivity } from './playback_activity_link.ts';
+import { PlaybackActivity } from '../playback_activity.ts';
 import { isEpgSyncProgress, isEpgSyncResult, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
 
 export type { GuideScope };
@@ -339,7 +339,7 @@ export class EpgBackgroundSyncService {
     this.startCount += 1;
     const generation = ++this.startGeneration;
     this.startedAt = clock().now();
-    this.listeners.push(PlaybackActivity.subscribe(() => this._onPlaybackChanged()));
+    this.listeners.push(PlaybackActivity.count.subscribe(() => this._onPlaybackChanged()));
     this.deps.store().isRefreshRunning = () => this._isSyncing;
     const region = this.deps.regionRevision();
     if (region) this.listeners.push(region.subscribe(() => this._onRegionFilterChanged()));
@@ -545,7 +545,7 @@ export class EpgBackgroundSyncService {
   // ---- playback gate and queue --------------------------------------------------------------
 
   private _onPlaybackChanged(): void {
-    if (PlaybackActivity.count === 0) this.onPlayerClosed();
+    if (PlaybackActivity.count.value === 0) this.onPlayerClosed();
   }
 
   onPlayerClosed(): void {
@@ -806,7 +806,7 @@ export class EpgBackgroundSyncService {
         const phase = m.finalizing ? EpgProviderPhase.finalizing : EpgProviderPhase.writing;
         ctx.rows = updateSyncRow(ctx.rows, providerId, phase, { programs: m.programs, ...(m.detail !== undefined && { detail: m.detail }) });
         this._emit(EpgSyncStatus.syncing(ctx.programTotal + m.programs, ctx.programTotal + m.programs, ctx.rows));
-        if (PlaybackActivity.count >= 1 && !this._runThroughPlayback) {
+        if (PlaybackActivity.count.value >= 1 && !this._runThroughPlayback) {
           this.log('[EPG Sync] Player opened mid-sync — killing writer, retry 5 min');
           void task.terminate().catch(() => undefined);
           this._emit(EpgSyncStatus.deferred);
