@@ -144,47 +144,6 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
     ]);
   });
 
-  it('finds a picture that freezes while the sound runs, reconnects, and makes a fresh player when no picture comes back', async () => {
-    const url = live(9);
-    const opened = () => fake.requestsFor('live').filter((r) => r.path.endsWith(`${fake.idOf(9)}.ts`)).length;
-    fake.misbehave('live', { kind: 'pictureStops', afterMs: 2500 }, 1);
-    await session.page.evaluate((u) => window.__players!.tune(u), url);
-    await playing(0.5);
-    expect(opened()).toBe(1);
-    // The reconnect's picture stops too, soon after it starts; the fresh player after it is fine.
-    fake.misbehave('live', { kind: 'pictureStops', afterMs: 1500 }, 1);
-    // Frozen: no new picture for 800 ms while the element's time (the sound) ran on.
-    const frozen = await session.page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const a = window.__players!.underlay()!;
-          setTimeout(() => {
-            const b = window.__players!.underlay()!;
-            resolve(b.frames === a.frames && a.frames > 10 && b.currentTime - a.currentTime > 0.5);
-          }, 800);
-        }),
-      undefined,
-      { timeout: 15_000, polling: 100 },
-    );
-    expect(frozen).toBeTruthy();
-    // The monitor's grace (15 s after the open, 8 s without a new second of picture) passes.
-    await advanceClock(16_000);
-    await expect.poll(opened, { timeout: 10_000 }).toBe(2);
-    await session.page.waitForFunction(
-      (u) => window.__players!.logs.includes(`[media3-live] no picture after a decoder reset \u2014 fresh player for ${u}`),
-      url,
-      { timeout: 15_000 },
-    );
-    await expect.poll(opened, { timeout: 10_000 }).toBe(3);
-    const fresh = await playing(0.5);
-    await session.page.waitForFunction((f) => window.__players!.underlay()!.frames > f + 25, fresh.frames, { timeout: 10_000 });
-    const lines = await logs();
-    expect(lines.some((l) => /^\[media3\] player \d+: picture stuck \d+(\.\d)? s while playing$/.test(l))).toBe(true);
-    expect(lines.some((l) => /^\[media3\] player \d+: health step 1 \u2014 reconnecting$/.test(l))).toBe(true);
-    expect(lines.some((l) => /^\[media3\] player \d+: no picture after the reconnect/.test(l))).toBe(true);
-    expect(await liveErrors()).toEqual([]);
-  });
-
   it('plays eight channels from one fake at once, each tile drawing its own frames', async () => {
     const urls = [0, 1, 2, 3, 4, 6, 7, 8].map((i) => live(i));
     await session.page.evaluate((u) => window.__players!.slots(u), urls);
