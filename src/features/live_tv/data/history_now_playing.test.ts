@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
-import { FakeClock, setClock } from '../../../core/utils/clock.ts';
+import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
 import { buildHistoryNowPlayingTitles, buildOsdNowNext, VisibleNowPlayingResolver } from './history_now_playing.ts';
 
 const prog = (channel: string, start: number, end: number, title: string) =>
@@ -11,7 +11,7 @@ beforeEach(() => {
   fake = new FakeClock();
   setClock(fake);
 });
-afterEach(() => setClock(null));
+afterEach(() => setClock(new SystemClock()));
 
 describe('now-playing titles', () => {
   it('a programme ending at the current second is not on now, one starting at it is; blank titles are left out', () => {
