@@ -32,7 +32,7 @@ function responseStatus(error: unknown): number | null {
 function typeName(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name || 'Error';
   if (error === null) return 'Null';
-  return typeof error === 'object' ? ((error as object).constructor?.name ?? 'Object') : typeof error;
+  return typeof error === 'object' ? (error.constructor?.name ?? 'Object') : typeof error;
 }
 
 export class LiveLoadFailure {

@@ -15,7 +15,7 @@ export interface GuideAssignRow {
 export const GUIDE_RESET_SENTINEL = '\u0000use-provider-guide';
 export const RESET_ROW: GuideAssignRow = Object.freeze({ kind: 'reset', id: GUIDE_RESET_SENTINEL, name: '' });
 
-const PREFIX = /^\s*[A-Za-z]{2,4}\s*[|:\-]\s*/;
+const PREFIX = /^\s*[A-Za-z]{2,4}\s*[|:-]\s*/;
 const SPLIT = /[^a-z0-9]+/;
 const STOP_WORDS: ReadonlySet<string> = new Set(['hd', 'fhd', 'sd', 'uhd', '4k', '8k', 'hevc', 'h264', 'h265', 'raw', 'vip', 'backup', 'live', 'channel']);
 const SUGGESTIONS = 20;
