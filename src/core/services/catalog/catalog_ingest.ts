@@ -8,7 +8,7 @@
 // only the id or the path travels to the worker.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { DatabaseFactory, FileSystem, SqlValue, Statement } from '../../../bridge/types.ts';
+import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
@@ -197,22 +197,12 @@ export function parseJsonKeepingLongIntegers(text: string): unknown {
   return JSON.parse(out.join('')) as unknown;
 }
 
-interface HandleTextReader {
-  readHandleText(id: string): Promise<string>;
-}
-
-/** What reads a body handle's text: the host's client, or any client that can open a handle. */
-export type HandleListReader = { openHandle(id: string): { byteLength: number; decodeToPage(max: number): Promise<string> } };
+/** What reads a body handle's text: the bridge's HTTP client. */
+export type HandleListReader = Pick<HttpClient, 'readHandleText'>;
 
 /** The JSON array a body handle holds, read on the caller's own client; ids past 2^53 stay exact text. */
 export async function jsonListFromHandle(http: HandleListReader, id: string): Promise<unknown[]> {
-  let text: string;
-  if (typeof (http as Partial<HandleTextReader>).readHandleText === 'function') {
-    text = await (http as unknown as HandleTextReader).readHandleText(id);
-  } else {
-    const handle = http.openHandle(id);
-    text = await handle.decodeToPage(handle.byteLength);
-  }
+  const text = await http.readHandleText(id);
   let parsed: unknown;
   try {
     parsed = parseJsonKeepingLongIntegers(text);

@@ -6,7 +6,8 @@
 
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
-import { _safeExcludeIds, excludeClause, placeholders, type CategoryIdSet } from './catalog_live_queries.ts';
+import { _safeExcludeIds, excludeClause, type CategoryIdSet } from './catalog_live_queries.ts';
+import { decimalInt, placeholders, rowsByItemIds } from './catalog_sql.ts';
 import type { CatalogQueryShape, CatalogReadPort } from './catalog_connection.ts';
 
 /** Named sorts of item lists. */
@@ -79,13 +80,6 @@ export interface CatalogIdsRequest {
   providerId: string;
 }
 
-function decimalInt(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/u.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** A number truncated, any other value parsed from its text as a decimal integer; else none. */
 export function catalogIdInt(value: SqlValue | undefined): number | null {
   if (value === null || value === undefined) return null;
@@ -141,7 +135,7 @@ export class CatalogItemQueries {
     if (itemIds.length === 0) return [];
     const order = options.sort ? ` ORDER BY ${_orderBy(options.sort)}` : '';
     const rows = await this.repo.readDb.rawQuery(
-      `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND item_id IN (${placeholders(itemIds.length)})${order}`,
+      `${rowsByItemIds(CatalogKindTable.tableName(kind), itemIds.length)}${order}`,
       [this.provider(options.providerId), ...itemIds],
     );
     return items(rows);
@@ -159,7 +153,7 @@ export class CatalogItemQueries {
         const out: Row[][] = [];
         for (const r of live) {
           out.push(
-            await db.query(`SELECT * FROM ${CatalogKindTable.tableName(r.kind)} WHERE provider_id = ? AND item_id IN (${placeholders(r.ids.length)})`, [
+            await db.query(rowsByItemIds(CatalogKindTable.tableName(r.kind), r.ids.length), [
               r.providerId,
               ...r.ids,
             ]),

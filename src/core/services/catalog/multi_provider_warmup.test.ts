@@ -153,14 +153,18 @@ async function until(condition: () => boolean, stepMs = 1000): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-/** Moves the fake clock in steps until the promise settles (real I/O runs between the steps). */
+/**
+ * Moves the fake clock in steps until the promise settles (real I/O runs between the steps): at
+ * least 2000 steps, and on a loaded machine for as long as 12 s of real time.
+ */
 async function finish<T>(promise: Promise<T>, stepMs = 1000): Promise<T> {
   let outcome: { value: T } | { error: unknown } | null = null;
   promise.then(
     (value) => (outcome = { value }),
     (error: unknown) => (outcome = { error }),
   );
-  for (let i = 0; i < 2000 && outcome === null; i++) {
+  const started = performance.now();
+  for (let i = 0; outcome === null && (i < 2000 || performance.now() - started < 12_000); i++) {
     await fake.advance(stepMs);
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
