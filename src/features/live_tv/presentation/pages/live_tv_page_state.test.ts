@@ -180,11 +180,14 @@ afterEach(async () => {
 async function open(): Promise<LiveTvPageState> {
   state = new LiveTvPageState(ui);
   state.init();
-  await vi.waitFor(() => expect(state._loading).toBe(false));
+  await until(() => expect(state._loading).toBe(false));
   return state;
 }
 
 const ids = (list: readonly ChannelData[]) => list.map((c) => c.id);
+
+/** Waits for work that runs in database and worker threads (slow on a loaded machine). */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
 
 describe('loading the page', () => {
   it('opens on All with the first window of 100, the title count from the catalogue, and focus on the first row', async () => {
@@ -194,7 +197,7 @@ describe('loading the page', () => {
     expect(state._channels).toHaveLength(100);
     expect(state._headerCountSuffix()).toBe(' (280 channels)');
     expect(state._channels[0].category).toBe('News');
-    await vi.waitFor(() => expect(ui.focus).toContain('ledger:0'));
+    await until(() => expect(ui.focus).toContain('ledger:0'));
     await state._loadMoreChannels();
     expect(state._channels).toHaveLength(200);
     expect(state._hasMore).toBe(true);
@@ -209,7 +212,7 @@ describe('loading the page', () => {
     expect(state._noProvider).toBe(true);
     expect(state._channels).toEqual([]);
     setProviders([{ id: 'p1', name: 'Alpha', isDefault: true }]);
-    await vi.waitFor(() => expect(state._channels).toHaveLength(100));
+    await until(() => expect(state._channels).toHaveLength(100));
     expect(state._noProvider).toBe(false);
   });
 
@@ -227,9 +230,10 @@ describe('loading the page', () => {
     await open();
     expect(state._catalogSyncing).toBe(true);
     expect(state._channels).toEqual([]);
-    await vi.waitFor(() => expect(ui.focus).toContain('chip:0'));
+    await until(() => expect(ui.focus).toContain('chip:0'));
     release();
-    await vi.waitFor(() => expect(ids(state._channels)).toEqual(['5']));
+    // the ingest runs in a worker thread
+    await until(() => expect(ids(state._channels)).toEqual(['5']));
     expect(state._catalogSyncing).toBe(false);
   });
 
@@ -256,7 +260,7 @@ describe('ordering of loads', () => {
     };
     const more = state._loadMoreChannels();
     state._onCategorySelected('Sport');
-    await vi.waitFor(() => expect(state._loading).toBe(false));
+    await until(() => expect(state._loading).toBe(false));
     expect(state._channels.every((c) => c.category === 'Sport')).toBe(true);
     release();
     await more;
@@ -275,7 +279,7 @@ describe('ordering of loads', () => {
     };
     state._onCategorySelected('News');
     state._onCategorySelected('Sport');
-    await vi.waitFor(() => expect(state._channels[0]?.category).toBe('Sport'));
+    await until(() => expect(state._channels[0]?.category).toBe('Sport'));
     release();
     await new Promise((r) => setTimeout(r, 30));
     expect(state._selectedCategory).toBe('Sport');
@@ -307,7 +311,7 @@ describe('ordering of loads', () => {
     expect(offsets).toEqual([0]);
     held = null;
     release();
-    await vi.waitFor(() => expect(state._reloadGate.isRunning).toBe(false));
+    await until(() => expect(state._reloadGate.isRunning).toBe(false));
     expect(reloads).toBe(2);
     expect(offsets).toEqual([0, 0]);
     expect(state._channels.find((c) => c.id === '4')?.name).toBe('Four');
@@ -318,7 +322,7 @@ describe('ordering of loads', () => {
     state._focusedChannel.value = state._channels[0];
     await state._reloadWindowKeepingFocus('230');
     expect(state._channels.some((c) => c.id === '230')).toBe(true);
-    await vi.waitFor(() => expect(ui.focus.at(-1)).toBe(`ledger:${state._filteredChannels.findIndex((c) => c.id === '230')}`));
+    await until(() => expect(ui.focus.at(-1)).toBe(`ledger:${state._filteredChannels.findIndex((c) => c.id === '230')}`));
   });
 });
 
@@ -326,10 +330,10 @@ describe('categories', () => {
   it('hiding the selected category falls back to All and loads its list', async () => {
     await open();
     state._onCategorySelected('Sport');
-    await vi.waitFor(() => expect(state._channels[0]?.category).toBe('Sport'));
+    await until(() => expect(state._channels[0]?.category).toBe('Sport'));
     CategoryPrefsService.instance.toggleHidden('c2');
     expect(state._selectedCategory).toBe('All');
-    await vi.waitFor(() => expect(state._channels[0]?.category).toBe('News'));
+    await until(() => expect(state._channels[0]?.category).toBe('News'));
     expect(state._categoryNames).toEqual(['All', 'Favorites', 'News']);
   });
 
@@ -379,7 +383,7 @@ describe('digit entry', () => {
     }
     expect(state._digitBuffer).toBe('101');
     await fake.advance(500);
-    await vi.waitFor(() => expect(ui.pushes).toHaveLength(1));
+    await until(() => expect(ui.pushes).toHaveLength(1));
     const { location, extra } = ui.pushes[0];
     expect(location).toBe('/player/101');
     expect(extra).toBeInstanceOf(PlayerExtra);
@@ -393,12 +397,12 @@ describe('digit entry', () => {
     await open();
     state._handleDigitInput(1);
     await fake.advance(1600);
-    await vi.waitFor(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/250']));
+    await until(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/250']));
     state._handleDigitInput(9);
     state._handleDigitInput(9);
     state._handleDigitInput(9);
     await fake.advance(1600);
-    await vi.waitFor(() => expect(state._digitBuffer).toBe(''));
+    await until(() => expect(state._digitBuffer).toBe(''));
     expect(ui.pushes).toHaveLength(1);
   });
 });
@@ -414,7 +418,7 @@ describe('move mode and sort', () => {
     await state._commitMove();
     expect(state._moveHeldId).toBeNull();
     expect(ChannelPrefsService.instance.orderFor('__all__')?.slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
-    await vi.waitFor(() => expect(state._reloadGate.isRunning).toBe(false));
+    await until(() => expect(state._reloadGate.isRunning).toBe(false));
     await state._reloadWindowKeepingFocus(null);
     expect(ids(state._filteredChannels).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
     expect(state._moveBannerText).toBeNull();
@@ -478,7 +482,7 @@ describe('channel actions', () => {
     await open();
     expect(state._selectedCategory).toBe('__all_favorites__');
     state.requestAllFavorites();
-    await vi.waitFor(() => expect(state._combinedFavorites?.channels).toHaveLength(2));
+    await until(() => expect(state._combinedFavorites?.channels).toHaveLength(2));
     const foreign = state._allFavoritesShown().find((c) => c.providerId === 'p2')!;
     ui.menuAnswer = 'rename';
     await state._onChannelLongPress(foreign);
@@ -498,12 +502,12 @@ describe('load failures', () => {
     Object.defineProperty(IptvService.instance, 'credentialsBound', { get: () => !fail, configurable: true });
     state = new LiveTvPageState(ui);
     state.init();
-    await vi.waitFor(() => expect(state._credentialRetried).toBe(true));
+    await until(() => expect(state._credentialRetried).toBe(true));
     expect(state._loadFailure).toBeNull();
     expect(state._loading).toBe(true);
     fail = false;
     IptvService.instance.loginEvents.emit();
-    await vi.waitFor(() => expect(state._channels).toHaveLength(100));
+    await until(() => expect(state._channels).toHaveLength(100));
     expect(state._loadFailure).toBeNull();
   });
 
@@ -513,13 +517,13 @@ describe('load failures', () => {
     };
     state = new LiveTvPageState(ui);
     state.init();
-    await vi.waitFor(() => expect(state._credentialRetried).toBe(true));
+    await until(() => expect(state._credentialRetried).toBe(true));
     await fake.advance(20_000);
-    await vi.waitFor(() => expect(state._loadFailure).not.toBeNull());
+    await until(() => expect(state._loadFailure).not.toBeNull());
     expect(state._loadFailure).toMatchObject({ message: "Couldn't load channels from Alpha", hint: 'Reconnect the provider in Settings › Providers' });
     categories = async () => CATEGORIES;
     state._retryLoad();
-    await vi.waitFor(() => expect(state._channels).toHaveLength(100));
+    await until(() => expect(state._channels).toHaveLength(100));
     expect(state._loadFailure).toBeNull();
   });
 
@@ -558,7 +562,7 @@ describe('preview', () => {
     SettingsService.instance.liveTvPreviewOnOk = true;
     await open();
     state._onChannelSelected(state._channels[0]);
-    await vi.waitFor(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1']));
+    await until(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1']));
     expect((ui.pushes[0].extra as PlayerExtra).channels).toHaveLength(100);
   });
 });
