@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../services/user_data/session_state_service.ts';
+import { setDefaultDialogNavigator } from '../widgets/dialog_presenter.ts';
 import type { Listenable, Unsubscribe } from '../utils/observable.ts';
 import { browserHistory } from './dom_history.ts';
 import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';
@@ -118,6 +119,8 @@ export class AppRouter {
     AppRouter.current = null;
   }
 }
+
+setDefaultDialogNavigator(() => AppRouter.router);
 
 /** The root view's router: the one stack over the route table, holding the history guard. */
 export function AppNavigatorRoot({ shell }: { shell?: ShellBuilder }) {

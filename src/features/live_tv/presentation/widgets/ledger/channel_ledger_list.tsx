@@ -231,12 +231,13 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   const listRef = useRef(list);
   listRef.current = list;
 
+  const scrollRef = list.scrollRef;
   const setElement = useCallback(
     (next: HTMLDivElement | null) => {
       element.current = next;
-      list.scrollRef(next);
+      scrollRef(next);
     },
-    [list],
+    [scrollRef],
   );
 
   useLayoutEffect(() => {

@@ -4,7 +4,7 @@
 // ahead, through a 250 ms debounce and a cache of 32 channels. Above the ledger: its column
 // header with the time of day.
 
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
@@ -68,20 +68,21 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
 
 function usePaneSize(): [(el: HTMLDivElement | null) => void, { width: number; height: number }] {
   const [size, setSize] = useState({ width: 0, height: Number.POSITIVE_INFINITY });
-  const element = useRef<HTMLDivElement | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
-  const ref = (el: HTMLDivElement | null) => {
-    if (element.current === el) return;
+  const ref = useCallback((el: HTMLDivElement | null) => {
     observer.current?.disconnect();
-    element.current = el;
+    observer.current = null;
     if (!el) return;
-    const update = () => setSize({ width: el.clientWidth, height: el.clientHeight > 0 ? el.clientHeight : Number.POSITIVE_INFINITY });
+    const update = () => {
+      const next = { width: el.clientWidth, height: el.clientHeight > 0 ? el.clientHeight : Number.POSITIVE_INFINITY };
+      setSize((prev) => (prev.width === next.width && prev.height === next.height ? prev : next));
+    };
     update();
     if (typeof ResizeObserver !== 'undefined') {
       observer.current = new ResizeObserver(update);
       observer.current.observe(el);
     }
-  };
+  }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
   return [ref, size];
 }
