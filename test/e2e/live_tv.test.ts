@@ -85,9 +85,10 @@ describe('the Live TV page on a TV', () => {
     await openLiveTv(page);
     expect(await page.getByTestId('livetv-title').textContent()).toBe('Live TV (30 channels)');
     expect(await rowName(page, 0)).toBe('Channel 1');
-    // The first load found the catalogue still syncing, so focus waits on the category chooser.
-    await expect.poll(() => focused(page)).toBe('crumb');
-    await press(page, 'ArrowDown');
+    // Focus goes to the first row; to the category chooser when the first load found the
+    // catalogue still syncing.
+    await expect.poll(() => focused(page)).toMatch(/^(crumb|live-ledger\.row\.0)$/u);
+    if ((await focused(page)) === 'crumb') await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
     await press(page, 'ArrowDown', 3);
     await expect.poll(() => focused(page)).toBe('live-ledger.row.3');

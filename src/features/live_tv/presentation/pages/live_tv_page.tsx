@@ -18,8 +18,6 @@ import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../core/theme/styles.ts';
 import { useTextSizeRevision, useUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
-import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
 import { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
@@ -33,6 +31,8 @@ import { showSortFilterSheet, type SortFilterOption } from '../../../../core/wid
 import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
 import { argb, TvColors } from '../../../../core/widgets/tv_colors.ts';
 import { SortIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { AddProviderCard } from '../../../providers/presentation/widgets/no_provider_state.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
@@ -55,11 +55,6 @@ import { LedgerColumnHeader, LedgerPreviewPane } from '../widgets/ledger/ledger_
 import { LiveLoadErrorView } from '../widgets/live_load_error_view.tsx';
 import { ProviderSwitcher, providerSwitcherEntries, type ProviderEntry } from '../widgets/provider_switcher.tsx';
 import { LiveTvPageState, OK_WATCH_HINT, type LiveTvPageUi } from './live_tv_page_state.ts';
-
-interface Snack {
-  readonly text: string;
-  readonly error: boolean;
-}
 
 const ByNumberIcon: TvIcon = ({ color, size }) => <span style={{ color, fontSize: size, fontWeight: 700, lineHeight: 1 }}>#</span>;
 const ByNameIcon: TvIcon = SortIcon;
@@ -84,13 +79,11 @@ function useLiveTvUi(refs: {
   sort: { current: FocusNode | null };
   headerRow: HeaderFocusRow;
   routeCurrent: { current: boolean };
-  snack: ValueNotifier<Snack | null>;
   state: { current: LiveTvPageState | null };
   unit: { current: number };
 }): LiveTvPageUi {
   const router = useRouter();
   return useMemo(() => {
-    let snackTimer: TimerHandle | null = null;
     const mounted = () => refs.state.current?.mounted ?? false;
     const presenter = DialogPresenter.instance;
     const flow: FlowContext = {
@@ -115,12 +108,8 @@ function useLiveTvUi(refs: {
       hasRoute: (path) => router.routes.some((r) => r.path === pathOf(path) && r.redirectTo === undefined),
       push: (location, extra) => router.push(location, extra === undefined ? {} : { extra }),
       replace: (location) => router.replace(location),
-      showSnackBar: (text, options = {}) => {
-        snackTimer?.cancel();
-        refs.snack.value = { text, error: options.error ?? false };
-        snackTimer = clock().setTimeout(() => (refs.snack.value = null), options.durationMs ?? 4000);
-        return true;
-      },
+      showSnackBar: (text, options = {}) =>
+        SnackBarMessenger.instance.show(text, { tone: options.error ? 'error' : 'normal', ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}) }),
       systemBack: () => tvShellStatics.systemBackHook?.(),
       ledgerExists: () => refs.ledger.current !== null,
       ledgerRows: () => refs.ledger.current?.rows ?? null,
@@ -193,9 +182,8 @@ export function LiveTvPage() {
   const sortNode = useRef<FocusNode | null>(null);
   const searchNode = useRef<FocusNode | null>(null);
   const [headerRow] = useState(() => new HeaderFocusRow([refreshNode, providerNode, sortNode, searchNode]));
-  const [snack] = useState(() => new ValueNotifier<Snack | null>(null));
   const stateRef = useRef<LiveTvPageState | null>(null);
-  const ui = useLiveTvUi({ isTv, ledger, filterBar, crumb, content, preview, sort: sortNode, headerRow, routeCurrent: routeCurrentRef, snack, state: stateRef, unit: unitRef });
+  const ui = useLiveTvUi({ isTv, ledger, filterBar, crumb, content, preview, sort: sortNode, headerRow, routeCurrent: routeCurrentRef, state: stateRef, unit: unitRef });
   const [state] = useState(
     () =>
       new LiveTvPageState(ui, {
@@ -249,7 +237,9 @@ export function LiveTvPage() {
     body = (
       <>
         {header}
-        <NoStreamProvider unit={unit} hasProvidersPage={ui.hasRoute('/providers')} />
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <AddProviderCard title="Add a provider to watch live TV" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus showWordmark={false} />
+        </div>
       </>
     );
   } else if (!IptvService.instance.isLoggedIn) {
@@ -293,7 +283,7 @@ export function LiveTvPage() {
         {body}
       </FocusScope>
       {state._digitBuffer !== '' ? <NumberOverlay digits={state._digitBuffer} unit={unit} /> : null}
-      <SnackView snack={snack} unit={unit} />
+      <SnackBarHost unit={unit} />
     </div>
   );
 }
@@ -680,49 +670,6 @@ function NumberOverlay({ digits, unit }: { digits: string; unit: number }) {
       style={{ position: 'absolute', top: 32 * unit, right: 32 * unit, padding: `${16 * unit}px ${24 * unit}px`, borderRadius: 16 * unit, background: argb(glass.color ?? 0xcc151920), fontSize: 48 * unit, fontWeight: 700, fontFeatureSettings: '"tnum" 1', zIndex: 20 }}
     >
       {digits}
-    </div>
-  );
-}
-
-function SnackView({ snack, unit }: { snack: ValueNotifier<Snack | null>; unit: number }) {
-  const current = useListenable(snack);
-  if (!current) return null;
-  return (
-    <div
-      role="status"
-      data-testid="snack-bar"
-      data-tone={current.error ? 'error' : 'normal'}
-      style={{ position: 'absolute', left: '50%', bottom: 24 * unit, transform: 'translateX(-50%)', maxWidth: '80%', padding: `${12 * unit}px ${22 * unit}px`, borderRadius: 10 * unit, background: argb(current.error ? 0xffb91c1c : 0xff2a303b), color: argb(LedgerColors.bright), fontSize: 18 * unit, zIndex: 30, pointerEvents: 'none' }}
-    >
-      {current.text}
-    </div>
-  );
-}
-
-function NoStreamProvider({ unit, hasProvidersPage }: { unit: number; hasProvidersPage: boolean }) {
-  const router = useRouter();
-  const button = useFocusNode({
-    focusKey: 'add-provider-button',
-    label: 'add-provider-button',
-    autofocus: true,
-    disabled: !hasProvidersPage,
-    onActivate: () => router.go('/providers?tab=providers&add=1'),
-  });
-  return (
-    <div data-testid="live-no-provider" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14 * unit, padding: 24 * unit, textAlign: 'center' }}>
-      <div style={{ fontSize: 30 * unit, fontWeight: 700 }}>Add a provider to watch live TV</div>
-      <div style={{ fontSize: 20 * unit, color: argb(LedgerColors.secondary), maxWidth: 720 * unit }}>Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server.</div>
-      {hasProvidersPage ? (
-        <div
-          ref={button.ref}
-          tabIndex={-1}
-          data-testid="add-provider-button"
-          onClick={() => router.go('/providers?tab=providers&add=1')}
-          style={{ padding: `${12 * unit}px ${28 * unit}px`, borderRadius: 12 * unit, fontSize: 20 * unit, fontWeight: 600, background: argb(button.focused ? TvColors.accent : TvColors.panelFocused), color: argb(button.focused ? TvColors.onAccent : TvColors.textLight), cursor: 'pointer', outline: 'none' }}
-        >
-          Add provider
-        </div>
-      ) : null}
     </div>
   );
 }

@@ -1,18 +1,26 @@
 // A catalogue list that could not be loaded, told in one sentence with a Retry: the full-size
 // panel of the Live TV, Movies and Series pages, and the one-line strip inside a home row.
 
-import { useEffect } from 'react';
-import { useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { useEffect, useRef } from 'react';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
-import { useUnit } from '../../../../core/theme/use_theme.tsx';
+import { RefreshIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { dialogLedgerUnit, SettingsButton } from '../../../settings/presentation/widgets/setting_row.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { argb, TvColors } from '../../../../core/widgets/tv_colors.ts';
 import type { LiveLoadFailure } from '../../data/live_load_failure.ts';
 
 export function LiveLoadErrorView({ failure, onRetry }: { failure: LiveLoadFailure; onRetry: () => void }) {
-  const unit = useUnit() / 2;
-  const retry = useFocusNode({ focusKey: 'live-load-retry', label: 'live-load-retry', onActivate: onRetry });
-  useEffect(() => afterFrame(() => TvFocusManager.requestFocusIfCurrent(retry.node, retry.node)), [retry.node]);
+  const unit = dialogLedgerUnit();
+  const retry = useRef<FocusNode | null>(null);
+  useEffect(
+    () =>
+      afterFrame(() => {
+        const node = retry.current;
+        if (node) TvFocusManager.requestFocusIfCurrent(node, node);
+      }),
+    [],
+  );
   return (
     <div data-key="live-load-error" data-testid="live-load-error" style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14 * unit, padding: 24 * unit, boxSizing: 'border-box' }}>
       <div aria-hidden style={{ fontSize: 64 * unit, color: argb(TvColors.danger) }}>
@@ -26,29 +34,8 @@ export function LiveLoadErrorView({ failure, onRetry }: { failure: LiveLoadFailu
           {failure.hint}
         </div>
       ) : null}
-      <div
-        ref={retry.ref}
-        tabIndex={-1}
-        data-testid="live-load-retry"
-        data-focused={retry.focused ? 'true' : undefined}
-        onClick={onRetry}
-        style={{
-          marginTop: 10 * unit,
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 10 * unit,
-          padding: `${14 * unit}px ${32 * unit}px`,
-          borderRadius: 14 * unit,
-          fontSize: 24 * unit,
-          fontWeight: 600,
-          background: argb(retry.focused ? TvColors.accent : TvColors.panelFocused),
-          color: argb(retry.focused ? TvColors.onAccent : TvColors.textLight),
-          outline: 'none',
-          cursor: 'pointer',
-        }}
-      >
-        <span aria-hidden>↻</span>
-        <span>Retry</span>
+      <div style={{ marginTop: 10 * unit }}>
+        <SettingsButton label="Retry" icon={RefreshIcon} unit={unit} focusNode={retry} onPressed={onRetry} testId="live-load-retry" focusLabel="live-load-retry" />
       </div>
     </div>
   );
