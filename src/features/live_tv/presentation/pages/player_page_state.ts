@@ -30,6 +30,8 @@ import type { SidebarCategory } from '../../data/player_sidebar_categories.ts';
 import { surfDownIndex, surfUpIndex, tuneTargetOf } from '../../data/surf_step.ts';
 import { liveMediaKeyAction } from '../../domain/live_media_keys.ts';
 import type { LiveTunePath } from '../../domain/live_tune_path.ts';
+import { activeLeadInSkip, VodEngineFallback, type LeadInSkip } from '../../domain/vod_engine_fallback.ts';
+import { LiveBufferSession } from '../../data/live_buffer_session.ts';
 import { indexOfSameChannel, resolveOpenedChannel, mergeSurfList, sameChannelKey } from '../widgets/player/channel_identity.ts';
 import type { DvrPositionView } from '../widgets/player/dvr_seek_bar_layout.ts';
 import { ASPECT_MODE_NAMES, liveNoticeSnackBar, nextAspectIndex, titleOfLocation } from '../widgets/player/player_texts.ts';
@@ -268,7 +270,7 @@ export class PlayerPageState {
   _skipSegments: SkipSegments | null = null;
   readonly _vodFallback = new VodEngineFallback();
   _finishedByNext = false;
-  _activeSkip: { kind: 'recap' | 'intro'; endMs: number } | null = null;
+  _activeSkip: LeadInSkip | null = null;
   readonly _skipsDone = new Set<string>();
   _libraryLaunch: LibraryPlaybackLaunch | null = null;
   _pendingSeekSecs: number | null = null;
@@ -769,7 +771,7 @@ export class PlayerPageState {
     this._lazyBufferUrl = null;
     this._tuneGeneration++;
     const generation = this._tuneGeneration;
-    const key = keyFor(channel.id, channel.providerId);
+    const key = LiveBufferSession.keyFor(channel.id, channel.providerId);
     const kept = enabled ? this.deps.session.claim(key, this) : null;
     if (!kept) {
       await this.deps.session.end('tuned another channel');
@@ -977,7 +979,7 @@ export class PlayerPageState {
     this._lazyBufferUrl = url;
     const startedAt = this._bufferStartedAt.get(url) ?? this.clock.now();
     const channel = this._currentChannel;
-    this.deps.session.register({ key: keyFor(channel.id, channel.providerId), sourceUrl, bufferUrl: url, startedAt, attached: false }, this);
+    this.deps.session.register({ key: LiveBufferSession.keyFor(channel.id, channel.providerId), sourceUrl, bufferUrl: url, startedAt, attached: false }, this);
     this.setState(() => {
       this._liveTimeline ??= this._timelineFrom(startedAt);
     });
@@ -1059,7 +1061,7 @@ export class PlayerPageState {
     this._pauseBufferEngaged = true;
     this._directUrl = source;
     const startedAt = this._bufferStartedAt.get(url) ?? this.clock.now();
-    this.deps.session.register({ key: keyFor(channel.id, channel.providerId), sourceUrl: source, bufferUrl: url, startedAt, attached: true }, this);
+    this.deps.session.register({ key: LiveBufferSession.keyFor(channel.id, channel.providerId), sourceUrl: source, bufferUrl: url, startedAt, attached: true }, this);
     PlayerPageStatics.lastLiveTune = { channel, url };
     this._liveTimeline ??= this._timelineFrom(startedAt);
     if (thenPause) this.setState(() => (this._pendingBufferUrl = url));
@@ -2451,7 +2453,7 @@ export class PlayerPageState {
     if ((window?.kind ?? null) !== (this._activeSkip?.kind ?? null)) this.setState(() => (this._activeSkip = window));
   }
 
-  _performMpvSkip(skip: { kind: 'recap' | 'intro'; endMs: number }): void {
+  _performMpvSkip(skip: LeadInSkip): void {
     this._skipsDone.add(skip.kind);
     debugPrint(`[vod-fallback] skip-intro: skipping ${skip.kind} → ${skip.endMs}ms`);
     this.setState(() => (this._activeSkip = null));
@@ -2591,39 +2593,6 @@ export class PlayerPageState {
     this.ui.focus('avSync');
     this._startHideTimer();
   }
-}
-
-/** The kept-recording key: the provider id (empty when none), "|" and the channel id. */
-export function keyFor(channelId: string, providerId: string | null): string {
-  return `${providerId ?? ''}|${channelId}`;
-}
-
-/** The one-shot hand-off of an on-demand file from the full-screen player to libmpv. */
-export class VodEngineFallback {
-  taken = false;
-  positionMs = 0;
-
-  take(positionMs: number): boolean {
-    if (this.taken) return false;
-    this.taken = true;
-    this.positionMs = Math.max(0, positionMs);
-    return true;
-  }
-}
-
-/** The recap, then the intro, while its kind is not done and the position is inside it (1 s before its end). */
-export function activeLeadInSkip(
-  segments: SkipSegments | null,
-  positionMs: number,
-  done: ReadonlySet<string>,
-): { kind: 'recap' | 'intro'; endMs: number } | null {
-  if (!segments) return null;
-  for (const kind of ['recap', 'intro'] as const) {
-    const segment = segments[kind];
-    if (!segment || done.has(kind)) continue;
-    if (segment.startMs <= positionMs && positionMs < segment.endMs - 1000) return { kind, endMs: segment.endMs };
-  }
-  return null;
 }
 
 /** The two integers of a text track id "group:track"; null when either is missing. */

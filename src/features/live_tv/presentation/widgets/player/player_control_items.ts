@@ -3,7 +3,6 @@
 // remote's arrows move focus inside the strip.
 
 import type { ReactNode } from 'react';
-import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 
 export type PlayerIcon =
   | 'play'
@@ -35,32 +34,38 @@ export interface PlayerControlItem {
   /** Drawn in the quiet style when not focused. */
   readonly muted: boolean;
   readonly onTap: () => void;
-  /** A node of the caller's; the strip creates one when absent. */
-  readonly focusNode: FocusNode | null;
+  /** The focus key of a node the caller asks for by name; "overlay_" and the id when absent. */
+  readonly focusKey: string | null;
 }
 
 export function controlItem(fields: Partial<PlayerControlItem> & Pick<PlayerControlItem, 'id' | 'label' | 'onTap'>): PlayerControlItem {
-  return { icon: null, visible: true, muted: false, focusNode: null, ...fields };
+  return { icon: null, visible: true, muted: false, focusKey: null, ...fields };
 }
 
-export interface SecondaryFocusNodes {
-  readonly [id: string]: FocusNode | undefined;
+/** The focus keys the page asks for by item id ("audio", "subtitles", "aspect", "av_sync"). */
+export interface SecondaryFocusKeys {
+  readonly [id: string]: string | undefined;
+}
+
+/** The focus key of an item's button. */
+export function itemFocusKey(item: PlayerControlItem): string {
+  return item.focusKey ?? `overlay_${item.id}`;
 }
 
 /** Audio, Subtitles, Aspect and, when its action is given, A/V Sync. */
 export function playerSecondaryItems(
-  focusNodes: SecondaryFocusNodes,
+  focusKeys: SecondaryFocusKeys,
   onAspect: () => void,
   onAudio: () => void,
   onAvSync: (() => void) | null,
   onSubtitles: () => void,
 ): PlayerControlItem[] {
   const items = [
-    controlItem({ id: 'audio', label: 'Audio', icon: 'audioTrack', onTap: onAudio, focusNode: focusNodes['audio'] ?? null }),
-    controlItem({ id: 'subtitles', label: 'Subtitles', icon: 'subtitles', onTap: onSubtitles, focusNode: focusNodes['subtitles'] ?? null }),
-    controlItem({ id: 'aspect', label: 'Aspect', icon: 'aspectRatio', onTap: onAspect, focusNode: focusNodes['aspect'] ?? null }),
+    controlItem({ id: 'audio', label: 'Audio', icon: 'audioTrack', onTap: onAudio, focusKey: focusKeys['audio'] ?? null }),
+    controlItem({ id: 'subtitles', label: 'Subtitles', icon: 'subtitles', onTap: onSubtitles, focusKey: focusKeys['subtitles'] ?? null }),
+    controlItem({ id: 'aspect', label: 'Aspect', icon: 'aspectRatio', onTap: onAspect, focusKey: focusKeys['aspect'] ?? null }),
   ];
-  if (onAvSync) items.push(controlItem({ id: 'av_sync', label: 'A/V Sync', icon: 'timer', onTap: onAvSync, focusNode: focusNodes['av_sync'] ?? null }));
+  if (onAvSync) items.push(controlItem({ id: 'av_sync', label: 'A/V Sync', icon: 'timer', onTap: onAvSync, focusKey: focusKeys['av_sync'] ?? null }));
   return items;
 }
 
@@ -72,11 +77,11 @@ export function vodMainControlItems(
   onNext: () => void,
   onPlayPause: () => void,
   onRewind: () => void,
-  playPauseFocusNode: FocusNode | null,
+  playPauseFocusKey: string | null,
 ): PlayerControlItem[] {
   return [
     controlItem({ id: 'rewind', label: 'Rewind 10s', icon: 'replay10', onTap: onRewind }),
-    controlItem({ id: 'playpause', label: isPlaying ? 'Pause' : 'Play', icon: isPlaying ? 'pause' : 'play', onTap: onPlayPause, focusNode: playPauseFocusNode }),
+    controlItem({ id: 'playpause', label: isPlaying ? 'Pause' : 'Play', icon: isPlaying ? 'pause' : 'play', onTap: onPlayPause, focusKey: playPauseFocusKey }),
     controlItem({ id: 'forward', label: 'Forward 10s', icon: 'forward10', onTap: onForward }),
     controlItem({ id: 'next', label: 'Next episode', icon: 'skipNext', visible: hasNext, onTap: onNext }),
   ];

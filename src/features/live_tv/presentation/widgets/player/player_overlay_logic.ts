@@ -1,7 +1,6 @@
 // What the live overlay computes from its inputs: the minutes left of the programme on now, the
 // position of the red dot on the programme line, and the nine live buttons.
 
-import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { controlItem, type PlayerControlItem } from './player_control_items.ts';
 
@@ -34,7 +33,7 @@ export interface LiveMainItemsInput {
   readonly isFavorite: boolean;
   readonly sourcesLabel: string;
   readonly recordDot: PlayerControlItem['leading'];
-  readonly playPauseFocusNode: FocusNode | null;
+  readonly playPauseFocusKey: string | null;
   readonly onPlayPause: () => void;
   readonly onGoLive: () => void;
   readonly onToggleRecording: () => void;
@@ -55,7 +54,7 @@ export function liveMainItems(i: LiveMainItemsInput): PlayerControlItem[] {
       label: i.isPlaying ? 'Pause' : 'Play',
       icon: i.isPlaying ? 'pause' : 'play',
       onTap: i.onPlayPause,
-      focusNode: i.playPauseFocusNode,
+      focusKey: i.playPauseFocusKey,
     }),
     controlItem({ id: 'golive', label: 'Go Live', icon: 'skipNext', visible: i.showGoLive, onTap: i.onGoLive }),
     controlItem({ id: 'record', label: i.isRecording ? 'Stop' : 'Record', leading: i.recordDot, onTap: i.onToggleRecording }),
