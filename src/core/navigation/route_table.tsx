@@ -4,6 +4,8 @@
 // The router matches in the order of ROUTE_ORDER (route_paths.ts), whatever the order here, and
 // a path without a line resolves to the error page.
 
-import type { PageRoute } from './navigator_view.tsx';
+import { PlayerPage } from '../../features/live_tv/presentation/pages/player_page.tsx';
+import { page, type PageRoute } from './navigator_view.tsx';
+import { RoutePaths } from './route_paths.ts';
 
-export const appPages: readonly PageRoute[] = [];
+export const appPages: readonly PageRoute[] = [page(RoutePaths.player, (args) => <PlayerPage key={args.pageKey} {...args} />)];

@@ -265,6 +265,8 @@ export interface PlayerUi {
   showSubtitlePicker(tracks: readonly SubtitleTrack[], offSelected: boolean, onSelect: (track: SubtitleTrack | null) => void): Promise<void>;
   showAvSync(exo: boolean, onChanged: (ms: number) => void): Promise<void>;
   focusScoresStrip(first: boolean): void;
+  /** Removes the page's own entry of the shared back-handler stack. */
+  releaseBackHandler(): void;
   readonly isPhone: boolean;
 }
 

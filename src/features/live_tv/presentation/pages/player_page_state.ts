@@ -389,6 +389,38 @@ export class PlayerPageState {
     return this._scores;
   }
 
+  isUnderlayActive(url: string): boolean {
+    return this.deps.engine.isUnderlayActive(url);
+  }
+
+  setUnderlayFullscreen(value: boolean): void {
+    this.deps.engine.setUnderlayFullscreen(value);
+  }
+
+  get isPhone(): boolean {
+    return this.ui.isPhone;
+  }
+
+  cancelHideTimer(): void {
+    this._hideTimer?.cancel();
+    this._hideTimer = null;
+  }
+
+  /** The recent channels without the one playing (all of them while no channel is placed). */
+  historyEntriesForPopup(): readonly ChannelHistoryEntry[] {
+    const entries = this.deps.services.historyEntries();
+    const inside = this._currentChannelIndex >= 0 && this._currentChannelIndex < this._channels.length;
+    return inside ? entries.filter((e) => e.id !== this._currentChannel.id) : entries;
+  }
+
+  /** OK on a row of the recent-channels popup. */
+  pickHistoryEntry(entry: ChannelHistoryEntry): void {
+    this.ui.unfocusHistory();
+    this.setState(() => (this._showHistoryPopup = false));
+    void this._playHistoryEntry(entry);
+    this.afterFrame(() => this.ui.focus('root'));
+  }
+
   private rebuild(): void {
     if (this.mounted) this.changes.bump();
   }
@@ -876,6 +908,7 @@ export class PlayerPageState {
     }
     this._exiting = true;
     this.rebuild();
+    this.ui.releaseBackHandler();
     if (this._streamUrl) this.deps.engine.releasePlayback(this._streamUrl);
     if (this.ui.canPop()) this.ui.pop();
     else this.ui.go('/live');
@@ -2157,6 +2190,7 @@ export class PlayerPageState {
         this._streamUrl = null;
         this._exiting = true;
         this.rebuild();
+        this.ui.releaseBackHandler();
         if (this.ui.canPop()) this.ui.pop();
         else this.ui.go(this.args.type === 'series' ? '/series' : '/movies');
         return false;

@@ -534,6 +534,10 @@ export class FakeUi implements PlayerUi {
     return Promise.resolve();
   }
   focusScoresStrip(): void {}
+  backHandlerReleased = 0;
+  releaseBackHandler(): void {
+    this.backHandlerReleased++;
+  }
 }
 
 export interface PlayerRig {
