@@ -5,7 +5,11 @@
 // a path without a line resolves to the error page.
 
 import { PlayerPage } from '../../features/live_tv/presentation/pages/player_page.tsx';
+import { ProvidersGuidePage } from '../../features/providers/presentation/pages/providers_guide_page.tsx';
 import { page, type PageRoute } from './navigator_view.tsx';
 import { RoutePaths } from './route_paths.ts';
 
-export const appPages: readonly PageRoute[] = [page(RoutePaths.player, (args) => <PlayerPage key={args.pageKey} {...args} />)];
+export const appPages: readonly PageRoute[] = [
+  page(RoutePaths.providers, (args) => <ProvidersGuidePage initialTab={args.tab} openAddForm={args.wantsAddForm} />),
+  page(RoutePaths.player, (args) => <PlayerPage key={args.pageKey} {...args} />),
+];
