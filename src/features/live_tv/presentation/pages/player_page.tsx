@@ -10,7 +10,6 @@ import { Focusable, FocusScope, useFocusManager } from '../../../../core/input/f
 import type { FocusManager } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { FocusJailController } from '../../../../core/navigation/focus_jail.ts';
-import { AppRouter } from '../../../../core/navigation/app_router.tsx';
 import { useRouteEntry, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import type { PlayerArgs } from '../../../../core/navigation/route_paths.ts';
 import { liveCueStyleFor } from '../../../../core/player/live_cue_style.ts';
@@ -141,7 +140,7 @@ export function PlayerPage(props: PlayerArgs) {
       go: (location) => router.go(location),
       push: (location, extra) => void router.push(location, { extra }),
       replace: (location, extra) => router.replace(location, { extra }),
-      hasRoute: (name) => AppRouter.pages.some((p) => p.path.name === name),
+      hasRoute: (name) => router.routes.some((r) => r.name === name),
       popDialog: () => {
         const top = presenter.top;
         if (!top) return false;

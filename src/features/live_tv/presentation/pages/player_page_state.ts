@@ -1886,6 +1886,10 @@ export class PlayerPageState {
   }
 
   _leaveForGuide(): void {
+    if (!this.ui.hasRoute('guide')) {
+      this.ui.showSnack('The guide is not available yet.', 3000);
+      return;
+    }
     if (!this._isVod) {
       const channel = this._currentChannel;
       this.deps.services.setGuideEntryTarget({

@@ -46,26 +46,22 @@ export function ChannelOsd(p: ChannelOsdProps) {
       data-testid="channel-osd"
       data-visible={shown ? 'true' : 'false'}
       aria-hidden={!shown}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        paddingTop: '62%',
-        pointerEvents: 'none',
-      }}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     >
       <div
+        data-testid="osd-card"
         style={{
           ...decorationCss(GlassTheme.panelOf(colors)),
+          position: 'absolute',
+          left: '50%',
+          // its centre 80 % of the way down; it slides up from 0.3 of its height below
+          top: '80%',
           width: 450 * S,
           boxSizing: 'border-box',
           padding: 16 * S,
-          transform: `translate(0, ${shown ? 0 : 30}%)`,
+          transform: `translate(-50%, ${shown ? -50 : -20}%)`,
           opacity: shown ? 1 : 0,
           transition: `transform 250ms ${EASE_OUT_CUBIC_CSS}, opacity 250ms ${EASE_OUT_CUBIC_CSS}`,
-          marginTop: '-4%',
         }}
       >
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: provider !== '' ? 'center' : 'stretch' }}>
