@@ -39,8 +39,7 @@ afterAll(async () => {
   await fake?.close();
 });
 
-const api = <T,>(fn: (p: PlayerTestApi) => T | Promise<T>): Promise<T> =>
-  session.page.evaluate(`(${fn.toString()})(window.__player)`) as Promise<T>;
+const api = <T,>(fn: (p: PlayerTestApi) => T | Promise<T>): Promise<T> => session.page.evaluate<T>(`(${fn.toString()})(window.__player)`);
 
 async function shot(name: string): Promise<void> {
   fs.mkdirSync(RESULTS_DIR, { recursive: true });

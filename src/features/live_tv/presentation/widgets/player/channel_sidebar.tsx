@@ -137,7 +137,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
     const gen = ++generation.current;
     lastCategoryName = category.name;
     setState((s) => ({ ...s, selected: category, loading: true }));
-    latest.current
+    void latest.current
       .loadCategory(category, { maxRows: 3000 })
       .catch(() => [] as ChannelData[])
       .then((rows) => {

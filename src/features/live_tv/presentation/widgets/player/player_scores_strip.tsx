@@ -12,7 +12,7 @@ import { toCss } from '../../../../../core/theme/color.ts';
 import { usePlayerOverlayUnit } from '../../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
-import { gameKey, sportsLinks, type ScoresSport, type ScoresStripState, type SportsGame } from './sports_links.ts';
+import { gameKey, sportsLinks, type GameCardProps, type ScoresSport, type ScoresStripState, type SportsGame } from './sports_links.ts';
 
 export interface PlayerScoresStripProps {
   state: ScoresStripState;
@@ -111,8 +111,8 @@ export const PlayerScoresStrip = forwardRef<PlayerScoresStripHandle, PlayerScore
   if (!page) return <div data-testid="scores-strip" />;
   const color = page.isStarred ? 0xff9ca3af : (sports?.sportColor(page.sportId) ?? page.color);
   const placeholder = page.isLoadingPlaceholder || page.isNoBoard;
-  const Card = sports?.GameCard;
-  const Event = sports?.EventCard;
+  const Card = sports ? (props: GameCardProps) => sports.GameCard(props) : null;
+  const Event = sports ? (props: GameCardProps) => sports.EventCard(props) : null;
   const cardW = 322 * 1.21 * u;
   const cardH = 146 * 1.21 * u;
 

@@ -5,7 +5,7 @@
 import { useEffect } from 'react';
 import { Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { ProviderExpiryService, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
+import { ExpiryThreshold, ProviderExpiryService, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { useTvUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
@@ -18,7 +18,7 @@ const OK_KEY = 'provider-expiry-ok';
 export function ProviderExpiryDialogView({ status, onClose }: { status: ExpiryStatus; onClose: () => void }) {
   const u = useTvUnit();
   const manager = useFocusManager();
-  const words = expiryWording(status.threshold === 'warn' ? 'warn' : 'expired', status.daysLeft, status.providerName);
+  const words = expiryWording(status.threshold === ExpiryThreshold.warn ? 'warn' : 'expired', status.daysLeft, status.providerName);
   const accent = toCss(words.accent);
   useEffect(() => afterFrame(() => manager.findByKey(OK_KEY)?.requestFocus()), [manager]);
   const onKey = (event: KeyEvent): KeyResult => {
