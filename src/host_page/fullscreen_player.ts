@@ -147,7 +147,8 @@ export interface FullscreenOptions {
   bridge: PageBridge;
   ctx: HostContext;
   journal: VodJournal;
-  checkpoint(url: string, positionMs: number, durationMs: number): void;
+  /** `playing`: the player's real state, so a pause is told as one. */
+  checkpoint(url: string, positionMs: number, durationMs: number, playing: boolean): void;
   toast(text: string): void;
   nextKey(): number;
 }
@@ -319,7 +320,7 @@ export class FullscreenPlayer {
     const checkpoint = () => {
       const pos = position();
       if (pos <= 0) return;
-      this.options.checkpoint(url, pos, duration());
+      this.options.checkpoint(url, pos, duration(), !video.paused);
       if (progressKey !== null) {
         void journal.put({
           key: progressKey,
@@ -434,8 +435,10 @@ export class FullscreenPlayer {
     };
 
     const toggle = () => {
-      if (video.paused) player.play();
-      else {
+      if (video.paused) {
+        player.play();
+        checkpoint();
+      } else {
         player.pause();
         checkpoint();
       }

@@ -12,6 +12,7 @@ import type { ChannelEventSink } from '../bridge/types.ts';
 import { AvOffset } from './av_offset.ts';
 import type { Decodable } from './codec_support.ts';
 import { HlsEngine, MpegtsEngine, ProgressiveEngine, type Engine, type EngineSignals } from './engines.ts';
+import type { TsStream } from './ts_probe.ts';
 import type { Surfaces } from './surfaces.ts';
 
 export type PlayerProfile = 'view' | 'slot' | 'vod';
@@ -85,6 +86,12 @@ export class HostPlayer {
   private registrationId: string | null = null;
   private remuxSession: string | null = null;
   private remuxing = false;
+  /** The audio streams of the source as its first packets list them (MPEG-TS). */
+  private sourceAudio: TsStream[] = [];
+  /** The streams of the source handed to a remux session (video and audio with their codecs). */
+  private sourceStreams: { kind: 'video' | 'audio'; codec: string }[] | null = null;
+  /** Which of the source's audio streams plays (0: the first, as the page's demuxer takes it). */
+  private audioIndex = 0;
   /** Bumped by every open: an answer for an older open never lands on a newer one. */
   private generation = 0;
   url: string | null = null;
@@ -238,6 +245,12 @@ export class HostPlayer {
         this.ctx.log(`player ${this.key}: source ended`);
         this.endLiveWhenDrained(generation);
       },
+      probed: (streams) => {
+        // only the source's own list: a remux session's output carries the one chosen stream
+        if (!live() || this.remuxSession !== null) return;
+        this.sourceAudio = streams.filter((s) => s.kind === 'audio');
+        this.sourceStreams = streams.flatMap((s) => (s.kind !== 'other' && s.codec !== null ? [{ kind: s.kind, codec: s.codec }] : []));
+      },
       mediaInfo: (facts) => {
         if (!live()) return;
         this.facts = { ...this.facts, ...Object.fromEntries(Object.entries(facts).filter(([, v]) => v !== null && v !== undefined)) };
@@ -323,6 +336,9 @@ export class HostPlayer {
     this.format = format;
     this.headers = options.headers;
     this.pendingStartMs = options.startAtMs ?? null;
+    this.sourceAudio = [];
+    this.sourceStreams = null;
+    this.audioIndex = 0;
     this.remuxOffsetMs = 0;
     this.remuxDurationMs = 0;
     this.readyEmitted = false;
@@ -362,8 +378,9 @@ export class HostPlayer {
     reason: string,
     atMs: number | null = null,
     streams: readonly { kind: 'video' | 'audio'; codec: string }[] | null = null,
+    restart = false,
   ): Promise<void> {
-    if ((this.remuxing && atMs === null) || this.url === null) {
+    if ((this.remuxing && atMs === null && !restart) || this.url === null) {
       this.fail('ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED', `cannot decode: ${reason}`, '');
       return;
     }
@@ -384,6 +401,7 @@ export class HostPlayer {
       live: !vod,
       startMs,
       streams: streams ? streams.map((x) => ({ ...x })) : undefined,
+      audioIndex: this.audioIndex,
     });
     if (generation !== this.generation || this.disposed) {
       if (answer?.sessionId) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: answer.sessionId });
@@ -551,6 +569,30 @@ export class HostPlayer {
 
   streamInfo(): string | null {
     return describeStream({ ...this.facts, width: this.video.videoWidth || this.facts.width, height: this.video.videoHeight || this.facts.height });
+  }
+
+  // ---- audio tracks ------------------------------------------------------------------------
+
+  /** The audio tracks of the source: the engine's renditions (HLS), else the streams an MPEG-TS lists. */
+  audioTracks(): Record<string, unknown>[] {
+    const own = this.engine?.audioTracks() ?? [];
+    if (own.length > 0) return own.map((t, i) => ({ index: i, label: t.label, language: t.language, codec: t.codec, isSelected: t.selected }));
+    return this.sourceAudio.map((s, i) => ({ index: i, label: audioLabel(s.language, i), language: s.language, codec: s.codec, isSelected: i === this.audioIndex }));
+  }
+
+  /**
+   * Switches to an audio track: an HLS rendition in place; another stream of an MPEG-TS through
+   * a remux session that takes that stream (the page's demuxer plays only the first).
+   */
+  setAudioTrack(index: number): boolean {
+    if (this.engine && this.engine.audioTracks().length > 0) return this.engine.selectAudio(index);
+    if (index < 0 || index >= this.sourceAudio.length || this.url === null) return false;
+    if (index === this.audioIndex) return true;
+    this.audioIndex = index;
+    const streams = this.sourceStreams ? [...this.sourceStreams.filter((s) => s.kind === 'video'), ...this.sourceAudio.flatMap((s) => (s.codec ? [{ kind: 'audio' as const, codec: s.codec }] : []))] : null;
+    this.ctx.log(`player ${this.key}: audio track ${index} (${this.sourceAudio[index].codec ?? '?'})`);
+    void this.startRemux(this.generation, `audio track ${index}`, null, streams, true);
+    return true;
   }
 
   // ---- text tracks -------------------------------------------------------------------------
@@ -781,4 +823,15 @@ export class HostPlayer {
     await this.open(twinUrl, format);
     return { outcome: 'switched' };
   }
+}
+
+const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
+  eng: 'English', deu: 'Deutsch', ger: 'Deutsch', fra: 'Français', fre: 'Français', spa: 'Español', ita: 'Italiano',
+  por: 'Português', nld: 'Nederlands', dut: 'Nederlands', pol: 'Polski', tur: 'Türkçe', ara: 'العربية', rus: 'Русский',
+};
+
+/** A track's label: its language's name, else its code, else "Audio" and its number. */
+export function audioLabel(language: string | null, index: number): string {
+  if (language === null) return `Audio ${index + 1}`;
+  return LANGUAGE_NAMES[language] ?? language.toUpperCase();
 }

@@ -60,8 +60,8 @@ export class Media3Host {
       bridge,
       ctx: this.ctx,
       journal: new VodJournal(bridge),
-      checkpoint: (url, positionMs, durationMs) =>
-        void bridge.localHost.callProgram(MEDIA3_CHANNEL, 'vodCheckpoint', { url, positionMs, durationMs }),
+      checkpoint: (url, positionMs, durationMs, playing) =>
+        void bridge.localHost.callProgram(MEDIA3_CHANNEL, 'vodCheckpoint', { url, positionMs, durationMs, playing }),
       toast: (t) => this.showToast(t),
       nextKey: () => this.nextKey++,
     });
@@ -192,6 +192,10 @@ export class Media3Host {
       case 'disableAudioTracks':
         this.player(a)?.disableAudioTracks();
         return null;
+      case 'audioTracks':
+        return this.player(a)?.audioTracks() ?? [];
+      case 'setAudioTrack':
+        return this.player(a)?.setAudioTrack(num(a.index, -1)) ?? false;
       case 'textTracks':
         return this.player(a)?.textTracks() ?? [];
       case 'setTextTrack':

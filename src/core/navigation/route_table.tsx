@@ -4,12 +4,21 @@
 // The router matches in the order of ROUTE_ORDER (route_paths.ts), whatever the order here, and
 // a path without a line resolves to the error page.
 
+import { lazy, Suspense } from 'react';
 import { LiveTvPage } from '../../features/live_tv/presentation/pages/live_tv_page.tsx';
 import { ProvidersGuidePage } from '../../features/providers/presentation/pages/providers_guide_page.tsx';
 import { page, type PageRoute } from './navigator_view.tsx';
 import { RoutePaths } from './route_paths.ts';
 
+// The player brings the page's video engines (hls.js, mpegts.js) along: loaded when first opened.
+const PlayerPage = lazy(() => import('../../features/live_tv/presentation/pages/player_page.tsx').then((m) => ({ default: m.PlayerPage })));
+
 export const appPages: readonly PageRoute[] = [
   page(RoutePaths.providers, (args) => <ProvidersGuidePage initialTab={args.tab} openAddForm={args.wantsAddForm} />),
   page(RoutePaths.live, () => <LiveTvPage />),
+  page(RoutePaths.player, (args) => (
+    <Suspense fallback={<div style={{ position: 'fixed', inset: 0, background: '#000' }} />}>
+      <PlayerPage key={args.pageKey} {...args} />
+    </Suspense>
+  )),
 ];

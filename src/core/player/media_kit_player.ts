@@ -475,6 +475,31 @@ export class MediaKitPlayer {
     await this._player.setProperty('sid', enabled ? 'auto' : 'no').catch(() => undefined);
   }
 
+  /** mpv's audio tracks from its track list (ids are mpv's "aid" values). */
+  async audioTracks(): Promise<{ id: string; label: string; language: string | null; codec: string | null; isSelected: boolean }[]> {
+    const get = (name: string) => this._player.getProperty(name).catch(() => '');
+    const count = Number(await get('track-list/count'));
+    if (!Number.isInteger(count) || count <= 0) return [];
+    const out: { id: string; label: string; language: string | null; codec: string | null; isSelected: boolean }[] = [];
+    for (let i = 0; i < Math.min(count, 64); i++) {
+      if ((await get(`track-list/${i}/type`)) !== 'audio') continue;
+      const [id, lang, title, codec, selected] = await Promise.all(['id', 'lang', 'title', 'codec', 'selected'].map((f) => get(`track-list/${i}/${f}`)));
+      if (!/^\d+$/.test(id)) continue;
+      out.push({ id, label: title || lang || `Audio ${out.length + 1}`, language: lang || null, codec: codec || null, isSelected: selected === 'yes' });
+    }
+    return out;
+  }
+
+  async setAudioTrack(id: string): Promise<boolean> {
+    if (!/^\d+$/.test(id)) return false;
+    try {
+      await this._player.setProperty('aid', id);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async getStreamInfo(): Promise<string | null> {
     const [w, h, video, audio, channels] = await Promise.all(
       ['video-params/w', 'video-params/h', 'video-codec', 'audio-codec', 'audio-params/channel-count'].map((n) => this.read(n)),

@@ -260,6 +260,16 @@ export class MediaKitRegistry {
     void this.players.get(url)?.setSubtitlesEnabled(enabled, subtitleCodesForSetting(SettingsService.instance.subtitleLang));
   }
 
+  async audioTracks(url: string): Promise<{ id: string; label: string; language: string | null; codec: string | null; isSelected: boolean }[]> {
+    const player = this.players.get(url);
+    return player ? player.audioTracks() : [];
+  }
+
+  async setAudioTrack(url: string, id: string): Promise<boolean> {
+    const player = this.players.get(url);
+    return player ? player.setAudioTrack(id) : false;
+  }
+
   async getStreamInfo(url: string): Promise<string | null> {
     const player = this.players.get(url);
     return player ? player.getStreamInfo() : null;
