@@ -143,7 +143,7 @@ export class EpgChannelReader {
     const row = rows[0];
     if (!row) return null;
     const [channel] = await this.toGridRows([row]);
-    return { categoryId: row.categoryId, channel: channel!, row };
+    return { categoryId: row.categoryId, channel: channel, row };
   }
 
   positionInView(row: LiveChannelRow, categoryId: string | null, sort: GuideSortMode): Promise<LiveChannelPosition> {

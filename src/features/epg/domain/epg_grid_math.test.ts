@@ -46,7 +46,7 @@ describe('cells at a second and gaps', () => {
     [[[at(18), at(23)], [at(19), at(20)], [at(23, 10), at(23, 30)]], at(23, 5), 1, 'overlap: maxEnds stays 23:00, no gap before 23:10'],
     [[[at(18), at(23)], [at(19), at(20)], [at(23, 15), at(23, 30)]], at(23, 5), -3, 'but one before 23:15'],
     [[[at(17, 40), at(18, 10)], [at(18, 10), at(19)]], at(18, 0), 0, 'a programme that began before the window'],
-  ] as const)('%j at %d is %d (%s)', (spans, t, expected) => {
+  ] as const)('%j at %d is %d (%s)', (spans, t, expected, _why) => {
     const view = row(spans.map(([a, b]) => [a, b]));
     expect(epgCellAtTime(view, t, ws, we)).toBe(expected);
   });

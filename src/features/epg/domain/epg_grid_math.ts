@@ -36,10 +36,10 @@ export class EpgRowView {
     const maxEnds = new Array<number>(n);
     const labels = new Array<string>(n);
     for (let i = 0; i < n; i++) {
-      const p = programs[i]!;
+      const p = programs[i];
       starts[i] = p.startTime;
       ends[i] = p.endTime;
-      maxEnds[i] = i > 0 && maxEnds[i - 1]! > p.endTime ? maxEnds[i - 1]! : p.endTime;
+      maxEnds[i] = i > 0 && maxEnds[i - 1] > p.endTime ? maxEnds[i - 1] : p.endTime;
       labels[i] = formatCellTimeRange(p.startTime, p.endTime, format);
     }
     return new EpgRowView(programs, starts, ends, maxEnds, labels);
@@ -52,7 +52,7 @@ export function upperBound(values: readonly number[], t: number): number {
   let hi = values.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (values[mid]! <= t) lo = mid + 1;
+    if (values[mid] <= t) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -64,7 +64,7 @@ export function lowerBound(values: readonly number[], t: number): number {
   let hi = values.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (values[mid]! < t) lo = mid + 1;
+    if (values[mid] < t) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -83,7 +83,7 @@ export function gapIndexOf(column: number): number {
 /** The hole in front of programme g (0 <= g <= n), unclipped: [start, end) in seconds. */
 export function epgGapSpan(view: EpgRowView, g: number, ws: number, we: number): { start: number; end: number } {
   const n = view.length;
-  return { start: g > 0 ? view.maxEnds[g - 1]! : ws, end: g < n ? view.starts[g]! : we };
+  return { start: g > 0 ? view.maxEnds[g - 1] : ws, end: g < n ? view.starts[g] : we };
 }
 
 /** Whether the hole in front of programme g is a cell: at least 15 minutes of it inside the window. */
@@ -99,10 +99,10 @@ export function epgCellAtTime(view: EpgRowView, t: number, ws: number, we: numbe
   const n = view.length;
   const k = upperBound(view.starts, t);
   const i = k - 1;
-  if (i >= 0 && t < view.ends[i]!) return i;
+  if (i >= 0 && t < view.ends[i]) return i;
   if (epgGapExists(view, k, ws, we)) {
-    const gapStart = k > 0 ? view.maxEnds[i]! : ws;
-    const gapEnd = k < n ? view.starts[k]! : we;
+    const gapStart = k > 0 ? view.maxEnds[i] : ws;
+    const gapEnd = k < n ? view.starts[k] : we;
     if (Math.max(gapStart, ws) <= t && t < Math.min(we, gapEnd)) return gapColumn(k);
   }
   return Math.min(Math.max(i, 0), n - 1);

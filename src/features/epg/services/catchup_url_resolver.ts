@@ -120,14 +120,14 @@ export function _xcFromLiveUrl(liveUrl: string, minutes: number, start: Date): s
   let user: string;
   let pass: string;
   try {
-    user = decodeURIComponent(m[2]!);
-    pass = decodeURIComponent(m[3]!);
+    user = decodeURIComponent(m[2]);
+    pass = decodeURIComponent(m[3]);
   } catch {
     return null;
   }
-  const id = streamIdText(m[4]!);
+  const id = streamIdText(m[4]);
   if (id === null) return null;
-  return buildXtreamCatchupUrl(m[1]!, user, pass, id, start, minutes);
+  return buildXtreamCatchupUrl(m[1], user, pass, id, start, minutes);
 }
 
 /** The playlist catch-up address of one programme, or none. */
