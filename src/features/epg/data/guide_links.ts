@@ -20,6 +20,35 @@ export function combinedFavoritesLoader(): CombinedFavoritesLoader | null {
   return combinedFavorites;
 }
 
+/** Merges pinned channels (a custom order, or custom numbers) into plain catalogue pages. */
+export interface OverlayPagerLike<T> {
+  nextPage(): Promise<T[]>;
+  readonly hasMore: boolean;
+}
+
+export type OverlayMode = 'manual' | 'number';
+
+export interface OverlayPagerSpec<T> {
+  fetchPinned: (ids: readonly string[]) => Promise<T[]>;
+  fetchPage: (offset: number, limit: number) => Promise<{ rawCount: number; rows: T[] }>;
+  keyOf: (row: T) => string;
+  mode: OverlayMode;
+  numberOf: (row: T) => number;
+  pinnedIds: readonly string[];
+}
+
+export type OverlayPagerFactory = <T>(spec: OverlayPagerSpec<T>) => OverlayPagerLike<T>;
+
+let overlayPagers: OverlayPagerFactory | null = null;
+
+export function installOverlayPagerFactory(factory: OverlayPagerFactory | null): void {
+  overlayPagers = factory;
+}
+
+export function overlayPagerFactory(): OverlayPagerFactory | null {
+  return overlayPagers;
+}
+
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
 
 export const RECORD_DURATION_LABELS: Readonly<Record<RecordDurationOption, string>> = {
@@ -64,8 +93,9 @@ export interface GuideRecordingLink {
   isChannelRecording(channelId: string): boolean;
   acquireAutoRefresh(): void;
   releaseAutoRefresh(): void;
-  /** Reads every schedule row into the cache; failures reach the caller and keep the old cache. */
-  refreshCache(): Promise<void>;
+  /** Every schedule row (failures reach the caller); `applySchedules` rebuilds the cache from them. */
+  readSchedules(): Promise<unknown>;
+  applySchedules(rows: unknown): void;
   /** Fires on every schedule change (scheduled, cancelled). */
   onScheduleChange(listener: () => void): Unsubscribe;
   scheduleForChannel(request: ScheduleForChannelRequest): Promise<string>;
