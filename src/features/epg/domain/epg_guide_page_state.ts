@@ -48,7 +48,7 @@ import { PreviewPlayback } from '../data/preview_playback.ts';
 import { isCatchUpEligible, nativeErrorMeansNoArchive } from '../services/catchup_eligibility.ts';
 import { CatchupFailures } from '../services/catchup_failures.ts';
 import { CatchupTimetableService, channelsNeedingHistory, type CatchupChannelRef } from '../services/catchup_timetable_service.ts';
-import { resolveCatchup } from '../services/catchup_url_resolver.ts';
+import { CATCHUP_UNAVAILABLE_TEXT, formEncode, resolveCatchup } from '../services/catchup_url_resolver.ts';
 import { guideSortFromName, type GuideSortMode } from './guide_sort_mode.ts';
 
 // ---- texts --------------------------------------------------------------------------------
@@ -56,8 +56,6 @@ import { guideSortFromName, type GuideSortMode } from './guide_sort_mode.ts';
 export const PROVIDER_MISSING_TEXT = "This channel's provider is no longer on this device.";
 export const NO_ARCHIVE_TEXT = 'Your provider has no archive for this channel';
 export const NOT_IN_ARCHIVE_YET_TEXT = 'Not available in catch-up yet — try again in a little while';
-/** A catch-up address was refused (not one a player may open): nothing is played. */
-export const CATCHUP_REFUSED_TEXT = "This program can't be played from the archive";
 export const RECORDING_UNAVAILABLE_TEXT = 'Recording is not available on this device';
 
 // ---- the port the view gives the state ----------------------------------------------------
@@ -178,11 +176,6 @@ function textOf(value: unknown): string | null {
 function isoLocal(time: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return `${time.getFullYear()}-${p(time.getMonth() + 1)}-${p(time.getDate())} ${p(time.getHours())}:${p(time.getMinutes())}:${p(time.getSeconds())}.${p(time.getMilliseconds(), 3)}`;
-}
-
-/** The query text of a title: UTF-8 percent escapes, a space as "+". */
-export function formEncode(text: string): string {
-  return encodeURIComponent(text).replace(/%20/gu, '+');
 }
 
 export class EpgGuidePageV2State {
@@ -1519,7 +1512,7 @@ export class EpgGuidePageV2State {
     if (resolution.kind === 'none') return this.navigateToPlayer(row);
     if (resolution.kind === 'refused') {
       debugPrint(`[Catchup] catch-up address refused for ${row.id}: ${resolution.reason}`);
-      this.ui.snack(CATCHUP_REFUSED_TEXT, { durationMs: 4000 });
+      this.ui.snack(CATCHUP_UNAVAILABLE_TEXT, { durationMs: 4000 });
       return;
     }
     if (this.previewUrl !== null) PreviewPlayback.stopPlayback(this.previewUrl);

@@ -18,6 +18,14 @@ export interface M3uCatchupInfo {
   readonly catchupSource: string;
 }
 
+/** Said when a past programme cannot be played from the archive (no address, or one refused). */
+export const CATCHUP_UNAVAILABLE_TEXT = "This program can't be played from the archive";
+
+/** A title as a query value: UTF-8 percent escapes, a space as "+". */
+export function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/gu, '+');
+}
+
 export type M3uCatchupLookup = (streamId: string) => Promise<M3uCatchupInfo | null>;
 
 export type CatchupResolution =
