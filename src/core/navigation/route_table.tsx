@@ -4,6 +4,12 @@
 // The router matches in the order of ROUTE_ORDER (route_paths.ts), whatever the order here, and
 // a path without a line resolves to the error page.
 
-import type { PageRoute } from './navigator_view.tsx';
+import { CatchupRoute } from '../../features/catchup/presentation/pages/catchup_route.tsx';
+import { EpgGuidePageV2 } from '../../features/epg/presentation/pages/epg_guide_page_v2.tsx';
+import { page, type PageRoute } from './navigator_view.tsx';
+import { RoutePaths } from './route_paths.ts';
 
-export const appPages: readonly PageRoute[] = [];
+export const appPages: readonly PageRoute[] = [
+  page(RoutePaths.guide, () => <EpgGuidePageV2 />),
+  page(RoutePaths.catchup, () => <CatchupRoute />),
+];

@@ -124,6 +124,8 @@ export interface EpgGuidePageUi {
   showScheduleConfirmDialog(mode: 'schedule' | 'cancel', channelName: string, endMs: number, startMs: number, title: string): Promise<boolean>;
   showScheduleConflictDialog(channelName: string, maxConnections: number, overlapping: number, title: string): Promise<boolean>;
   castStream(name: string, streamId: string, type: string): Promise<void>;
+  /** The recording subsystem's dialogs are installed. */
+  hasRecordingDialogs(): boolean;
   /** Puts the handler into the TV shell's left-edge slot; the release empties it only while it is still ours. */
   installLeftEdgeHandler(handler: () => boolean): () => void;
   /** Hands BACK to the TV shell. */
@@ -1383,6 +1385,12 @@ export class EpgGuidePageV2State {
 
   // ---- actions on rows and programmes -----------------------------------------------------------
 
+  /** The recording subsystem, when both its data and its dialogs are installed. */
+  private get recording() {
+    const link = guideRecordingLink();
+    return link !== null && this.ui.hasRecordingDialogs() ? link : null;
+  }
+
   onProgramSelected(row: EpgGridChannel, programme: EpgProgramData | null): void {
     this.cancelPreviewDebounce();
     const now = clock().now();
@@ -1542,7 +1550,7 @@ export class EpgGuidePageV2State {
   }
 
   async onLongPressRecord(row: EpgGridChannel, programme: EpgProgramData | null): Promise<void> {
-    const link = guideRecordingLink();
+    const link = this.recording;
     const now = clock().now();
     if (programme && programme.startTime * 1000 > now) return this.showScheduleDialog(row, programme);
     if (programme && programme.endTime * 1000 <= now) {
@@ -1579,7 +1587,7 @@ export class EpgGuidePageV2State {
   }
 
   async recordChannelForDuration(row: EpgGridChannel): Promise<void> {
-    const link = guideRecordingLink();
+    const link = this.recording;
     if (!link) {
       this.ui.snack(RECORDING_UNAVAILABLE_TEXT, { durationMs: 4000 });
       return;
@@ -1624,7 +1632,7 @@ export class EpgGuidePageV2State {
   }
 
   async showScheduleDialog(row: EpgGridChannel, programme: EpgProgramData): Promise<void> {
-    const link = guideRecordingLink();
+    const link = this.recording;
     if (!link) {
       this.ui.snack(RECORDING_UNAVAILABLE_TEXT, { durationMs: 4000 });
       return;
@@ -1684,7 +1692,7 @@ export class EpgGuidePageV2State {
         title: row.name,
         subtitle: now?.title ?? null,
         isFavorite,
-        showRecord: guideRecordingLink() !== null,
+        showRecord: this.recording !== null,
         showRename: editable,
         showSetNumber: editable,
         showAssignGuide: editable,
