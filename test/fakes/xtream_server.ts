@@ -55,6 +55,13 @@ export interface XtreamFakeOptions {
   idBase?: string;
   /** The panel's clock in ms (guide times, expiry of "Expired" accounts). */
   now?: () => number;
+  /**
+   * Guide programmes start this many half-hour slots before the current one (0: at the current
+   * slot), so that a guide holds programmes that already ended. With past slots, the archive
+   * timetable ("get_simple_data_table") marks the ended programmes of channels with an archive
+   * as archived.
+   */
+  guidePastSlots?: number;
   /** How xmltv.php answers: gzip transfer encoding when asked (auto), always plain, or a gzip body. */
   xmltv?: 'auto' | 'plain' | 'gzipBody';
   /**
@@ -261,6 +268,8 @@ class BodyWriter {
     private readonly res: http.ServerResponse,
     private readonly limit: number | null,
     private readonly sink: (chunk: Buffer) => boolean = (chunk) => res.write(chunk),
+    /** The stream whose buffer the sink fills (a gzip stream in front of the response). */
+    private readonly drainTarget: NodeJS.EventEmitter = res,
   ) {}
 
   async write(text: string): Promise<void> {
@@ -271,7 +280,7 @@ class BodyWriter {
       this.stopped = true;
     }
     this.written += chunk.length;
-    if (chunk.length > 0 && !this.sink(chunk)) await once(this.res, 'drain');
+    if (chunk.length > 0 && !this.sink(chunk)) await once(this.drainTarget, 'drain');
   }
 }
 
@@ -300,6 +309,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const sizes: XtreamCatalogueSizes = { ...DEFAULT_SIZES, ...options.catalogue };
   const base = BigInt(options.idBase ?? '0');
   const now = options.now ?? (() => Date.now());
+  const pastSlots = Math.max(0, Math.trunc(options.guidePastSlots ?? 0));
   const requests: XtreamRequest[] = [];
   const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
   const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
@@ -414,7 +424,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const limitText = params.get('limit');
     const limit = limitText !== null && /^\d+$/u.test(limitText) ? Number(limitText) : sizes.programmesPerChannel;
     const count = action === 'get_short_epg' ? Math.min(limit, sizes.programmesPerChannel) : sizes.programmesPerChannel;
-    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS;
+    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS;
     const listings: Record<string, unknown>[] = [];
     for (let p = 0; p < count; p++) {
       const start = slotStart + p * PROGRAMME_SECONDS;
@@ -429,7 +439,12 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         channel_id: `ch${index + 1}.fake`,
         start_timestamp: String(start),
         stop_timestamp: String(start + PROGRAMME_SECONDS),
-        ...(action === 'get_simple_data_table' ? { now_playing: p === 0 ? 1 : 0, has_archive: 0 } : {}),
+        ...(action === 'get_simple_data_table'
+          ? {
+              now_playing: start <= now() / 1000 && now() / 1000 < start + PROGRAMME_SECONDS ? 1 : 0,
+              has_archive: pastSlots > 0 && index % 2 === 1 && start + PROGRAMME_SECONDS <= now() / 1000 ? 1 : 0,
+            }
+          : {}),
       });
     }
     return { epg_listings: listings };
@@ -561,19 +576,15 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const zipper = gzip ? zlib.createGzip() : null;
     if (zipper) zipper.pipe(res);
     // Under a truncation the budget counts the bytes put on the wire before compression.
-    const writer = new BodyWriter(res, limit, zipper ? (chunk) => zipper.write(chunk) : undefined);
-    const drainTarget = zipper ?? res;
-    const write = async (text: string): Promise<void> => {
-      await writer.write(text);
-      if (zipper && zipper.writableNeedDrain) await once(drainTarget, 'drain');
-    };
+    const writer = zipper ? new BodyWriter(res, limit, (chunk) => zipper.write(chunk), zipper) : new BodyWriter(res, limit);
+    const write = (text: string): Promise<void> => writer.write(text);
     await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="fake-panel">\n');
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       await write(
         `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(`Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
       );
     }
-    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS * 1000;
+    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS * 1000;
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       const rows: string[] = [];
       for (let p = 0; p < sizes.programmesPerChannel; p++) {

@@ -4,7 +4,7 @@
 // state (CatchupPageState).
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useFocusNode, useFocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { AppBackHandler } from '../../../../core/input/app_back_handler.ts';
 import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
@@ -37,6 +37,7 @@ import { ProviderPicker, streamProviderEntries } from '../../../epg/presentation
 import type { CatchupChannel } from '../../data/catchup_repository.ts';
 import { CatchupPageState, type CatchupEntry, type CatchupPageUi } from '../../domain/catchup_page_state.ts';
 import { showCatchupDayPicker } from '../widgets/catchup_day_picker.tsx';
+import { ReportFocusNode } from '../../../epg/presentation/widgets/report_focus_node.tsx';
 import { TvVerticalList, type TvVerticalListHandle } from '../widgets/tv_vertical_list.tsx';
 
 const ACCENT = 0xff22d3ee;
@@ -56,9 +57,13 @@ export function CatchupPage() {
   const showList = useRef<TvVerticalListHandle | null>(null);
   const providerNode = useRef<FocusNode | null>(null);
   const pageNode = useRef<FocusNode | null>(null);
-  const content = useFocusScope({ label: 'catchup-content', focusKey: 'catchup-content' });
-  const contentRef = useRef(content.node);
-  contentRef.current = content.node;
+  const contentRef = useRef<FocusNode | null>(null);
+  const [reportContent] = useState(() => (node: FocusNode | null) => {
+    contentRef.current = node;
+  });
+  const [reportPage] = useState(() => (node: FocusNode | null) => {
+    pageNode.current = node;
+  });
 
   const [state] = useState(() => {
     const ui: CatchupPageUi = {
@@ -109,16 +114,11 @@ export function CatchupPage() {
         },
         onLongPress: () => {
           if (SettingsService.instance.categoryDrawer && !isPhone) void state.openCategoryDrawer();
-          else contentBackStepsUp(contentRef.current, () => state.ui.focusTabs());
+          else if (contentRef.current) contentBackStepsUp(contentRef.current, () => state.ui.focusTabs());
         },
         holdDuration: 500,
       }),
   );
-  const page = useFocusNode({
-    label: 'catchup-page',
-    onKey: (event) => (isBackKey(event.key) ? backRouter.handle(event) : 'ignored'),
-  });
-  pageNode.current = page.node;
 
   const drawer = !isPhone && SettingsService.instance.categoryDrawer;
   const providers = streamProviderEntries();
@@ -164,12 +164,13 @@ export function CatchupPage() {
   }
 
   return (
-    <div
-      ref={page.ref}
-      tabIndex={-1}
-      data-view="CatchupPage"
-      style={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', height: '100%', background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}
+    <FocusScope
+      label="catchup-page"
+      onKey={(event) => (isBackKey(event.key) ? backRouter.handle(event) : 'ignored')}
+      style={{ position: 'absolute', inset: 0, background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}
     >
+      <ReportFocusNode onNode={reportPage} />
+      <div data-view="CatchupPage" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 16, padding: `${24 * unit}px ${32 * unit}px ${8 * unit}px` }}>
         <div>
           <div style={{ ...textStyleCss(AppTheme.display(36 * unit, { fontWeight: 700 })) }}>Catch-up</div>
@@ -198,9 +199,10 @@ export function CatchupPage() {
           keyPrefix="catchup"
         />
       )}
-      <div ref={content.ref} tabIndex={-1} data-focus-scope="catchup-content" style={{ flex: 1, minHeight: 0, outline: 'none' }}>
+      <FocusScope focusKey="catchup-content" label="catchup-content" style={{ flex: 1, minHeight: 0, outline: 'none' }}>
+        <ReportFocusNode onNode={reportContent} />
         {body}
-      </div>
+      </FocusScope>
       {!isPhone ? (
         <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
           <DpadHintLegend
@@ -214,8 +216,9 @@ export function CatchupPage() {
           />
         </div>
       ) : null}
+      </div>
       <SnackBarHost unit={unit} />
-    </div>
+    </FocusScope>
   );
 }
 

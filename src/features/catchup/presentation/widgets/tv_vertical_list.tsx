@@ -2,7 +2,9 @@
 // of a fixed height in a viewport moved by a transform; only rows in view are built.
 
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useFocusManager, useFocusNode, useFocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { ReportFocusNode } from '../../../epg/presentation/widgets/report_focus_node.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
 import { TvVerticalListState, type TvVerticalListConfig } from '../../domain/tv_vertical_list_state.ts';
 
@@ -48,7 +50,6 @@ function Row({ list, index, builder }: { list: TvVerticalListState; index: numbe
 export const TvVerticalList = forwardRef<TvVerticalListHandle, TvVerticalListProps>(function TvVerticalList(props, handle) {
   const { itemBuilder, listKey, paddingTop = 0, ...config } = props;
   const manager = useFocusManager();
-  const scope = useFocusScope({ label: listKey, focusKey: listKey });
   const [list] = useState(() => new TvVerticalListState(config, listKey, manager));
   useChangeCounter(list.changes);
   const viewport = useRef<HTMLDivElement | null>(null);
@@ -58,9 +59,9 @@ export const TvVerticalList = forwardRef<TvVerticalListHandle, TvVerticalListPro
   useLayoutEffect(() => {
     list.update(config);
   });
-  useLayoutEffect(() => {
-    list.scope = scope.node;
-  }, [list, scope.node]);
+  const [reportScope] = useState(() => (node: FocusNode | null) => {
+    list.scope = node;
+  });
   useEffect(() => () => list.dispose(), [list]);
 
   useLayoutEffect(() => {
@@ -117,12 +118,13 @@ export const TvVerticalList = forwardRef<TvVerticalListHandle, TvVerticalListPro
     );
   }
   return (
-    <div ref={scope.ref} tabIndex={-1} data-focus-scope={listKey} style={{ position: 'relative', width: '100%', height: '100%', outline: 'none' }}>
+    <FocusScope focusKey={listKey} label={listKey} style={{ position: 'relative', width: '100%', height: '100%', outline: 'none' }}>
+      <ReportFocusNode onNode={reportScope} />
       <div ref={viewport} style={{ position: 'absolute', inset: `${paddingTop}px 0 0 0`, overflow: 'hidden' }}>
         <div ref={inner} style={{ position: 'absolute', left: 0, right: 0, top: 0, height: config.itemCount * config.itemExtent, willChange: 'transform' }}>
           {rows}
         </div>
       </div>
-    </div>
+    </FocusScope>
   );
 });

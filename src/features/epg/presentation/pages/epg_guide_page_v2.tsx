@@ -4,7 +4,7 @@
 // and gives it focus moves, dialogs and navigation.
 
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
-import { FocusScope, useFocusNode, useFocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import { FocusManager, type FocusNode } from '../../../../core/input/focus_tree.ts';
 import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
@@ -52,6 +52,7 @@ import { EpgProgramGridV2 } from '../widgets/epg_program_grid_v2.tsx';
 import { GuideLoadError } from '../widgets/guide_empty_states.tsx';
 import { guideChannelActions, guideRecordingDialogs } from '../widgets/guide_ui_links.ts';
 import { ProviderPicker, streamProviderEntries } from '../widgets/provider_picker.tsx';
+import { ReportFocusNode } from '../widgets/report_focus_node.tsx';
 
 const SORT_OPTIONS: readonly SortFilterOption<GuideSortMode>[] = [
   { value: 'number', label: 'Channel number' },
@@ -111,8 +112,8 @@ export function EpgGuidePageV2() {
   const sortNode = useRef<FocusNode | null>(null);
   const searchNode = useRef<FocusNode | null>(null);
   const previewNode = useRef<FocusNode | null>(null);
-  const content = useFocusScope({ label: 'epg-content', focusKey: 'epg-content' });
-  const contentNodeRef = useLatest(content.node);
+  const [contentNode, setContentNode] = useState<FocusNode | null>(null);
+  const contentNodeRef = useLatest(contentNode);
   const [paneFocused] = useState(() => new ValueNotifier(false));
   const pageNode = useRef<FocusNode | null>(null);
   const headerRow = useMemo(() => new HeaderFocusRow([refreshNode, providerNode, sortNode, searchNode]), []);
@@ -124,7 +125,7 @@ export function EpgGuidePageV2() {
       canAutoFocus: () => (pageNode.current ? TvFocusManager.canAutoFocus(pageNode.current) : false),
       focusIsElsewhere: () => {
         const primary = FocusManager.instance.primaryFocus;
-        return primary !== null && !primary.isScope && !contentNodeRef.current.contains(primary);
+        return primary !== null && !primary.isScope && !(contentNodeRef.current?.contains(primary) ?? false);
       },
       afterFrame: (callback) => void afterFrame(callback),
       hasSnackHost: () => SnackBarMessenger.instance.hasHost,
@@ -135,7 +136,7 @@ export function EpgGuidePageV2() {
       focusPreview: () => void previewNode.current?.requestFocus(),
       focusRefresh: () => void refreshNode.current?.requestFocus(),
       focusSort: () => void sortNode.current?.requestFocus(),
-      contentHasFocus: () => contentNodeRef.current.hasFocus,
+      contentHasFocus: () => contentNodeRef.current?.hasFocus ?? false,
       push: (location, extra) => router.push(location, { extra }),
       showSortSheet: (current) => showSortFilterSheet({ options: SORT_OPTIONS, selected: current, title: 'Sort Channels' }),
       showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit),
@@ -164,7 +165,10 @@ export function EpgGuidePageV2() {
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => content.node.subscribe(() => (paneFocused.value = content.node.hasFocus)), [content.node, paneFocused]);
+  useEffect(() => (contentNode ? contentNode.subscribe(() => (paneFocused.value = contentNode.hasFocus)) : undefined), [contentNode, paneFocused]);
+  const [reportPage] = useState(() => (node: FocusNode | null) => {
+    pageNode.current = node;
+  });
 
   const [backRouter] = useState(
     () =>
@@ -193,8 +197,6 @@ export function EpgGuidePageV2() {
     }
     return 'ignored';
   };
-  const pageBinding = useFocusNode({ label: 'epg-page', onKey: handlePageKey });
-  pageNode.current = pageBinding.node;
 
   let body;
   if (state.noProvider) {
@@ -263,13 +265,9 @@ export function EpgGuidePageV2() {
             )}
           </div>
         ) : null}
-        <div
-          ref={content.ref}
-          tabIndex={-1}
-          data-focus-scope="epg-content"
-          style={{ flex: 1, minHeight: 0, margin: '4px 12px 12px 12px', borderRadius: 12, overflow: 'hidden', border: `1px solid ${toCss(colors.divider)}`, outline: 'none' }}
-        >
-          <FocusScope label="epg-grid-host" style={{ width: '100%', height: '100%' }}>
+        <div style={{ flex: 1, minHeight: 0, margin: '4px 12px 12px 12px', borderRadius: 12, overflow: 'hidden', border: `1px solid ${toCss(colors.divider)}` }}>
+          <FocusScope focusKey="epg-content" label="epg-content" style={{ width: '100%', height: '100%', outline: 'none' }}>
+            <ReportFocusNode onNode={setContentNode} />
             <EpgProgramGridV2
               isPhone={isPhone}
               channels={state.filteredChannels}
@@ -301,21 +299,18 @@ export function EpgGuidePageV2() {
   }
 
   return (
-    <div
-      ref={pageBinding.ref}
-      tabIndex={-1}
-      data-view="EpgGuidePageV2"
-      data-loading={state.loading ? 'true' : undefined}
-      style={{ position: 'relative', width: '100%', height: '100%', background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}
-    >
-      {body}
+    <FocusScope label="epg-page" onKey={handlePageKey} style={{ position: 'absolute', inset: 0, background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}>
+      <ReportFocusNode onNode={reportPage} />
+      <div data-view="EpgGuidePageV2" data-loading={state.loading ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
+        {body}
+      </div>
       {!isPhone && !state.noProvider && state.errorText === null ? (
         <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
           <DpadHintLegend hints={HINTS} unit={unit} />
         </div>
       ) : null}
       <SnackBarHost unit={unit} />
-    </div>
+    </FocusScope>
   );
 }
 

@@ -5,7 +5,9 @@
 // viewport are built, and of them only the cells within four hours of the visible span.
 
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useFocusNode, useFocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { ReportFocusNode } from './report_focus_node.tsx';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
@@ -83,7 +85,6 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   const [state] = useState(() => new EpgProgramGridV2State(config));
   const screen = useScreenSize();
   const scale = useAppScale();
-  const scope = useFocusScope({ label: 'epg-grid', focusKey: 'epg-grid' });
   const box = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
@@ -92,11 +93,13 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   });
 
   useLayoutEffect(() => {
-    state.scope = scope.node;
     state.measure = MEASURE;
     onState?.(state);
     return () => onState?.(null);
-  }, [state, scope.node, onState]);
+  }, [state, onState]);
+  const [reportScope] = useState(() => (node: FocusNode | null) => {
+    state.scope = node;
+  });
 
   useEffect(() => {
     state.start();
@@ -117,15 +120,19 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
     () => (size ? epgRecalcLayout({ screenWidth: screen.width, gridHeight: size.height, scale, isPhone }) : null),
     [size, screen.width, scale, isPhone],
   );
+  // The children read the layout from the state: they are drawn once it holds this one.
+  const [laidOut, setLaidOut] = useState<typeof layout>(null);
   useLayoutEffect(() => {
     if (!layout || !size) return;
     state.setLayout(layout, Math.max(0, size.width - layout.channelColumnWidth), Math.max(0, size.height - layout.rulerHeight));
+    setLaidOut(layout);
   }, [state, layout, size]);
 
   return (
     <div ref={box} data-view="EpgProgramGridV2" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <div ref={scope.ref} tabIndex={-1} data-focus-scope="epg-grid" style={{ position: 'absolute', inset: 0, outline: 'none' }}>
-        {layout && size ? (
+      <FocusScope focusKey="epg-grid" label="epg-grid" style={{ position: 'absolute', inset: 0, outline: 'none' }}>
+        <ReportFocusNode onNode={reportScope} />
+        {layout && size && laidOut === layout ? (
           <>
             <TimeHeader state={state} />
             <div style={{ position: 'absolute', left: 0, right: 0, top: layout.rulerHeight, bottom: 0, display: 'flex' }}>
@@ -135,7 +142,7 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
             <NowMarkLayer state={state} programAreaWidth={Math.max(0, size.width - layout.channelColumnWidth)} />
           </>
         ) : null}
-      </div>
+      </FocusScope>
     </div>
   );
 }
