@@ -175,6 +175,12 @@ export interface HttpClient {
   addInterceptor(interceptor: HttpInterceptor): () => void;
   /** Re-attach to a handle by id (a worker task given an id by its caller). */
   openHandle(id: string): BodyHandle;
+  /**
+   * The whole text of a handle's body. Worker tasks read their lists with it: the node client
+   * decodes by the response's charset where the body lies; the page's client decodes UTF-8 in
+   * the host up to the size the host reports (bulk lists belong in worker tasks, not the page).
+   */
+  readHandleText(id: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -58,6 +58,17 @@ interface RemuxAnswer {
   durationMs?: number;
 }
 
+/** Players muted for want of a user gesture get their sound back at the first key or touch. */
+function unmuteOnFirstGesture(video: HTMLVideoElement): void {
+  const restore = () => {
+    window.removeEventListener('keydown', restore, true);
+    window.removeEventListener('pointerdown', restore, true);
+    if (video.isConnected) video.muted = false;
+  };
+  window.addEventListener('keydown', restore, true);
+  window.addEventListener('pointerdown', restore, true);
+}
+
 export class HostPlayer {
   readonly video: HTMLVideoElement;
   private readonly sinks = new Set<ChannelEventSink>();
@@ -86,6 +97,9 @@ export class HostPlayer {
   private expectPictureSince: number | null = null;
   private disposed = false;
   private cueTrack: TextTrack | null = null;
+  /** When the current source's open began and when its first picture was drawn (performance.now()). */
+  openStartedAt = 0;
+  firstFrameAt: number | null = null;
   /** An on-demand remux starts at a position; its output counts from there. */
   private remuxOffsetMs = 0;
   private remuxDurationMs = 0;
@@ -157,6 +171,7 @@ export class HostPlayer {
     const next = () => {
       if (this.disposed) return;
       this.framesSeen++;
+      if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
       this.frameWatch = video.requestVideoFrameCallback(next);
     };
     this.frameWatch = video.requestVideoFrameCallback(next);
@@ -285,6 +300,8 @@ export class HostPlayer {
   ): Promise<void> {
     const generation = ++this.generation;
     this.releaseSource();
+    this.openStartedAt = performance.now();
+    this.firstFrameAt = null;
     this.url = url;
     this.format = format;
     this.headers = options.headers;
@@ -397,9 +414,10 @@ export class HostPlayer {
         settled = true;
         clearTimeout(timer);
         if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
-          // No user gesture yet: start silent rather than not at all.
-          this.ctx.log(`player ${this.key}: autoplay refused with sound \u2014 playing muted`);
+          // No user gesture yet: start silent rather than not at all, with sound at the first key.
+          this.ctx.log(`player ${this.key}: autoplay refused with sound \u2014 playing muted until a key is pressed`);
           video.muted = true;
+          unmuteOnFirstGesture(video);
           if (this.playWhenReady) video.play().catch(() => undefined);
         }
       },

@@ -36,7 +36,7 @@ export interface TestPageOptions {
   readonly context?: BrowserContextOptions;
   /** The host's environment (its test settings). */
   readonly env?: Record<string, string>;
-  /** Enables the test clock channel. */
+  /** Runs the host with its test clock channel, so tests can move time (page_clock.ts). */
   readonly testClock?: boolean;
 }
 
@@ -81,8 +81,8 @@ export function useTestPage(options: TestPageOptions): TestPageSession {
       pageDir,
       device: options.device,
       env: options.env ?? {},
-      testClock: options.testClock ?? false,
       testHooks: options.testHooks ?? false,
+      testClock: options.testClock ?? false,
       logger: hostLogger,
     });
     browser = await launchChromium();

@@ -6,10 +6,12 @@
 
 import { CatchupRoute } from '../../features/catchup/presentation/pages/catchup_route.tsx';
 import { EpgGuidePageV2 } from '../../features/epg/presentation/pages/epg_guide_page_v2.tsx';
+import { ProvidersGuidePage } from '../../features/providers/presentation/pages/providers_guide_page.tsx';
 import { page, type PageRoute } from './navigator_view.tsx';
 import { RoutePaths } from './route_paths.ts';
 
 export const appPages: readonly PageRoute[] = [
+  page(RoutePaths.providers, (args) => <ProvidersGuidePage initialTab={args.tab} openAddForm={args.wantsAddForm} />),
   page(RoutePaths.guide, () => <EpgGuidePageV2 />),
   page(RoutePaths.catchup, () => <CatchupRoute />),
 ];

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startFakeAccountService, type FakeAccountService, type FakeGuideRow } from '../../../../test/fakes/account_service.ts';
+import { startStaticServer, type StaticServer } from '../../../../test/fakes/static_server.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
@@ -25,7 +26,7 @@ import { EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_backgroun
 import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
-import { installPlaybackActivity } from './playback_activity_link.ts';
+import { PlaybackActivity } from '../playback_activity.ts';
 
 const SECRET = 'pa55-w0rd-secret';
 
@@ -40,7 +41,15 @@ let fromServer: boolean;
 let lineups: Map<string, string[]>;
 let started: string[];
 const previousHook = getDebugPrintHook();
-const players = new ValueNotifier(0);
+/** Opens or closes the test's player (one owner). */
+const players = {
+  set value(open: number) {
+    PlaybackActivity.mark('test-player', open > 0);
+  },
+  get value(): number {
+    return PlaybackActivity.count.value;
+  },
+};
 
 beforeAll(async () => {
   panel = await startXtreamFake({ accounts: [{ username: 'user', password: SECRET }], catalogue: { live: 6, programmesPerChannel: 8 }, xmltv: 'gzipBody' });
@@ -112,7 +121,7 @@ beforeEach(async () => {
   started = [];
   fromServer = false;
   players.value = 0;
-  installPlaybackActivity({ count: players });
+  PlaybackActivity.resetForTesting();
   providers = [xtream('p1', 'Main panel'), xtream('p2-long-provider-id', 'Second', true)];
   lineups = new Map([
     ['p1', ['ch1.fake', 'ch2.fake', 'ch3.fake', 'ch4.fake', 'ch5.fake', 'ch6.fake']],
@@ -136,7 +145,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   EpgBackgroundSyncService.resetForTesting();
-  installPlaybackActivity(null);
+  PlaybackActivity.resetForTesting();
   setClock(new SystemClock());
   await EpgCacheService.resetForTesting();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
@@ -312,6 +321,72 @@ describe('a refresh run', () => {
     await urgent._syncAll(null, 'user sync', { afterGrace: true });
     expect(last().state).toBe(EpgSyncState.completed);
     expect(await store().getProgramCount()).toBe(48);
+  });
+});
+
+describe('the universal guide', () => {
+  let universal: StaticServer;
+  let body: string;
+  beforeAll(async () => {
+    universal = await startStaticServer({
+      routes: {
+        '/universal.xml': (_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/xml' });
+          res.end(body);
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await universal.close();
+  });
+
+  const xt = (s: number): string => {
+    const d = new Date(s * 1000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0000`;
+  };
+
+  it('fills channels the provider guide lacks, matched by name, and finalizes the run through its worker', async () => {
+    providers = [providers[0]];
+    const now = Math.floor(Date.now() / 1000);
+    body =
+      '<tv><channel id="u.extra"><display-name>Extra Movies</display-name></channel><channel id="u.other"><display-name>Other</display-name></channel>' +
+      `<programme start="${xt(now)}" stop="${xt(now + 1800)}" channel="u.extra"><title>Universal film</title></programme>` +
+      `<programme start="${xt(now)}" stop="${xt(now + 1800)}" channel="u.other"><title>Not asked for</title></programme></tv>`;
+    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const s = service({
+      universalEpgUrl: () => ` ${universal.url}/universal.xml `,
+      liveMappedChannelNames: async () => new Map([['EXTRA MOVIES HD', 'nosuch.id']]),
+      downloadGuideUrlToFile: (url, p, o) => requests.downloadGuideUrlToFile(url, p, o),
+    });
+    await s.syncAll();
+    expect(last().state).toBe(EpgSyncState.completed);
+    expect(started).toEqual(['epg_parse_write', 'epg_parse_write']);
+    expect(logs).toContain('[EPG Sync] Universal guide: provider p1 matched 0 by id, 1 by name, 0 id-less by name, 0 of 1 unmatched');
+    const [from, to] = wide();
+    const r = await store().getProgramsForChannels(['nosuch.id', 'ch1.fake'], from, to);
+    expect(r.get('nosuch.id')?.map((p) => p.title)).toEqual(['Universal film']);
+    expect(r.get('ch1.fake')?.length).toBe(8);
+    expect((await store().getProgramCountsByProvider()).get('__universal__')).toBe(1);
+    // With the address cleared, the next run drops the universal guide.
+    const plain = service({ universalEpgUrl: () => '' });
+    await plain.syncAll();
+    expect(await store().hasUniversalGuide()).toBe(false);
+  });
+
+  it('a universal guide over 60 MB is skipped while it streams; the providers’ guides are still finalized', async () => {
+    providers = [providers[0]];
+    body = `<tv>${' '.repeat(62_914_561)}</tv>`;
+    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const s = service({
+      universalEpgUrl: () => `${universal.url}/universal.xml`,
+      downloadGuideUrlToFile: (url, p, o) => requests.downloadGuideUrlToFile(url, p, o),
+    });
+    await s.syncAll();
+    expect(logs).toContain('[EPG Sync] Universal guide is over 60 MB — skipped this cycle');
+    expect(last().state).toBe(EpgSyncState.completed);
+    expect((await store().getProgramCountsByProvider()).get('p1')).toBe(48);
   });
 });
 

@@ -9,7 +9,7 @@ import type { ProviderConfig } from '../../models/provider_config.ts';
 import { clock, type TimerHandle } from '../../utils/clock.ts';
 import type { Listenable } from '../../utils/observable.ts';
 import { EventStream } from '../../utils/observable.ts';
-import { tryParseInt } from '../../utils/text_helpers.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { epgFinalizeLineupLine, epgMmSs, epgStepTimingLine } from './epg_finalize.ts';
@@ -61,7 +61,7 @@ import {
   restrictSyncOrder,
   type GuideScope,
 } from './guide_refresh_rules.ts';
-import { PlaybackActivity } from './playback_activity_link.ts';
+import { PlaybackActivity } from '../playback_activity.ts';
 import { isEpgSyncProgress, isEpgSyncResult, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
 
 export type { GuideScope };
@@ -339,7 +339,7 @@ export class EpgBackgroundSyncService {
     this.startCount += 1;
     const generation = ++this.startGeneration;
     this.startedAt = clock().now();
-    this.listeners.push(PlaybackActivity.subscribe(() => this._onPlaybackChanged()));
+    this.listeners.push(PlaybackActivity.count.subscribe(() => this._onPlaybackChanged()));
     this.deps.store().isRefreshRunning = () => this._isSyncing;
     const region = this.deps.regionRevision();
     if (region) this.listeners.push(region.subscribe(() => this._onRegionFilterChanged()));
@@ -405,7 +405,7 @@ export class EpgBackgroundSyncService {
   async _providerStamps(): Promise<Map<string, Date>> {
     const out = new Map<string, Date>();
     for (const [key, value] of await this.deps.store().getMetaValuesWithPrefix('last_sync_time:')) {
-      out.set(key.slice('last_sync_time:'.length), new Date(tryParseInt(value) ?? 0));
+      out.set(key.slice('last_sync_time:'.length), new Date(parseDecimalInt(value.trim()) ?? 0));
     }
     return out;
   }
@@ -413,7 +413,7 @@ export class EpgBackgroundSyncService {
   async _providerAttempts(): Promise<Map<string, Date>> {
     const out = new Map<string, Date>();
     for (const [key, value] of await this.deps.store().getMetaValuesWithPrefix('last_attempt:')) {
-      const ms = tryParseInt(value);
+      const ms = parseDecimalInt(value.trim());
       if (ms !== null) out.set(key.slice('last_attempt:'.length), new Date(ms));
     }
     return out;
@@ -545,7 +545,7 @@ export class EpgBackgroundSyncService {
   // ---- playback gate and queue --------------------------------------------------------------
 
   private _onPlaybackChanged(): void {
-    if (PlaybackActivity.count === 0) this.onPlayerClosed();
+    if (PlaybackActivity.count.value === 0) this.onPlayerClosed();
   }
 
   onPlayerClosed(): void {
@@ -806,7 +806,7 @@ export class EpgBackgroundSyncService {
         const phase = m.finalizing ? EpgProviderPhase.finalizing : EpgProviderPhase.writing;
         ctx.rows = updateSyncRow(ctx.rows, providerId, phase, { programs: m.programs, ...(m.detail !== undefined && { detail: m.detail }) });
         this._emit(EpgSyncStatus.syncing(ctx.programTotal + m.programs, ctx.programTotal + m.programs, ctx.rows));
-        if (PlaybackActivity.count >= 1 && !this._runThroughPlayback) {
+        if (PlaybackActivity.count.value >= 1 && !this._runThroughPlayback) {
           this.log('[EPG Sync] Player opened mid-sync — killing writer, retry 5 min');
           void task.terminate().catch(() => undefined);
           this._emit(EpgSyncStatus.deferred);
@@ -853,7 +853,7 @@ export class EpgBackgroundSyncService {
     let lastMs: number | null = null;
     try {
       const v = (await store.getMetaValuesWithPrefix('last_finalize_ms')).get('last_finalize_ms');
-      lastMs = v === undefined ? null : tryParseInt(v);
+      lastMs = v === undefined ? null : parseDecimalInt(v.trim());
     } catch {
       lastMs = null;
     }

@@ -8,7 +8,7 @@ import type { Database, SqlValue } from '../../../bridge/types.ts';
 import { retryOnDbLocked } from '../catalog/catalog_db.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { clock } from '../../utils/clock.ts';
-import { tryParseInt } from '../../utils/text_helpers.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 import {
   checkpointAndTruncate,
   createEpgTitleIndex,
@@ -254,6 +254,40 @@ export class EpgCacheService {
 
   // ---- programme reads -----------------------------------------------------------------------
 
+  /** Programme rows in columnar form (one header for the whole result, not keys per row). */
+  private async readPrograms(db: Database, sql: string, params: SqlValue[]): Promise<EpgProgramData[]> {
+    const result = await db.queryColumns(sql, params);
+    const col = (name: string): SqlValue[] => result.values[result.columns.indexOf(name)] ?? [];
+    const [id, provider, channel, title, description, start, end, category, archive] = [
+      'id',
+      'provider_id',
+      'channel_epg_id',
+      'title',
+      'description',
+      'start_time',
+      'end_time',
+      'category',
+      'has_archive',
+    ].map(col) as [SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[], SqlValue[]];
+    const out: EpgProgramData[] = [];
+    for (let r = 0; r < result.rowCount; r++) {
+      out.push(
+        EpgProgramData.fromMap({
+          id: id[r],
+          provider_id: provider[r],
+          channel_epg_id: channel[r],
+          title: title[r],
+          description: description[r],
+          start_time: start[r],
+          end_time: end[r],
+          category: category[r],
+          has_archive: archive[r],
+        }),
+      );
+    }
+    return out;
+  }
+
   async getProgramsForChannels(
     ids: readonly string[],
     from: Date,
@@ -271,12 +305,12 @@ export class EpgCacheService {
     const t = seconds(to);
     const tagged = new Map<string, [number, number][]>();
     for (const chunk of chunks(ids)) {
-      const rows = await db.query(
+      const rows = await this.readPrograms(
+        db,
         `${PROGRAM_SELECT} WHERE ${clause} AND p.channel_epg_id IN (${placeholders(chunk.length)}) AND p.end_time > ? AND p.start_time < ? ORDER BY p.start_time ASC`,
         [owner, ...chunk, f, t],
       );
-      for (const row of rows) {
-        const p = EpgProgramData.fromMap(row);
+      for (const p of rows) {
         appendTo(result, p.channelEpgId, p);
         if (active && p.providerId !== '') appendTo(tagged, p.channelEpgId, [p.startTime, p.endTime]);
       }
@@ -307,12 +341,12 @@ export class EpgCacheService {
     const byUniversal = new Map<string, string[]>();
     for (const [requested, universal] of targets) appendTo(byUniversal, universal, requested);
     for (const chunk of chunks([...byUniversal.keys()])) {
-      const rows = await db.query(
+      const rows = await this.readPrograms(
+        db,
         `${PROGRAM_SELECT} WHERE p.provider_id = ? AND p.channel_epg_id IN (${placeholders(chunk.length)}) AND p.end_time > ? AND p.start_time < ? ORDER BY p.start_time ASC`,
         [UNIVERSAL_PROVIDER_ID, ...chunk, from, to],
       );
-      for (const row of rows) {
-        const p = EpgProgramData.fromMap(row);
+      for (const p of rows) {
         for (const requested of byUniversal.get(p.channelEpgId) ?? []) appendTo(out, requested, p.withChannel(requested));
       }
     }
@@ -350,12 +384,12 @@ export class EpgCacheService {
     if (!db || ids.length === 0) return out;
     const grouped = new Map<string, Map<string, EpgProgramData[]>>();
     for (const chunk of chunks(ids)) {
-      const rows = await db.query(
+      const rows = await this.readPrograms(
+        db,
         `${PROGRAM_SELECT} WHERE p.channel_epg_id IN (${placeholders(chunk.length)}) AND p.provider_id != ? AND p.end_time > ? AND p.start_time < ? ORDER BY p.start_time ASC`,
         [...chunk, UNIVERSAL_PROVIDER_ID, from, to],
       );
-      for (const row of rows) {
-        const p = EpgProgramData.fromMap(row);
+      for (const p of rows) {
         let byProvider = grouped.get(p.channelEpgId);
         if (!byProvider) grouped.set(p.channelEpgId, (byProvider = new Map<string, EpgProgramData[]>()));
         appendTo(byProvider, p.providerId, p);
@@ -380,11 +414,11 @@ export class EpgCacheService {
   async getPrograms(id: string, from: Date, to: Date): Promise<EpgProgramData[]> {
     const db = this.db;
     if (!db) return [];
-    const rows = await db.query(
+    const all = await this.readPrograms(
+      db,
       `${PROGRAM_SELECT} WHERE p.channel_epg_id = ? AND p.end_time > ? AND p.start_time < ? ORDER BY p.start_time ASC`,
       [id, seconds(from), seconds(to)],
     );
-    const all = rows.map((r) => EpgProgramData.fromMap(r));
     const owner = this.guideOwnerOf(this.activeProviderId());
     if (all.some((p) => p.providerId === owner)) return all.filter((p) => p.providerId === owner || p.providerId === '');
     return all;
@@ -485,7 +519,7 @@ export class EpgCacheService {
 
   async getLastSyncTime(): Promise<Date | null> {
     const value = await this.getMetaValue('last_sync_time');
-    const ms = value === null ? null : tryParseInt(value);
+    const ms = value === null ? null : parseDecimalInt(value.trim());
     return ms === null ? null : new Date(ms);
   }
 

@@ -385,6 +385,78 @@ export async function writeEpgBatchesToDb(db: Database, batches: readonly (reado
   return total;
 }
 
+/**
+ * A writer's rows on their way to the staging tables: batches of 140, written 30 at a time. One
+ * write may run on the connection's thread while the caller collects the next rows; the next
+ * write waits for it, so at most two lists of rows are held.
+ */
+export class StagingBatchWriter {
+  static readonly batchRows = 140;
+  static readonly pendingBatches = 30;
+  private batch: EpgProgramData[] = [];
+  private pending: EpgProgramData[][] = [];
+  private inFlight: Promise<void> | null = null;
+  private failure: Error | null = null;
+  /** Rows written so far. */
+  written = 0;
+  /** Milliseconds of the writes (overlapping the caller's work). */
+  writeMs = 0;
+
+  constructor(
+    private readonly db: Database,
+    private readonly onWritten: (written: number) => void,
+  ) {}
+
+  add(programme: EpgProgramData): void {
+    this.batch.push(programme);
+    if (this.batch.length >= StagingBatchWriter.batchRows) {
+      this.pending.push(this.batch);
+      this.batch = [];
+    }
+  }
+
+  /** Enough rows wait for a write. */
+  get due(): boolean {
+    return this.pending.length >= StagingBatchWriter.pendingBatches;
+  }
+
+  private async settle(): Promise<void> {
+    if (this.inFlight) await this.inFlight;
+    this.inFlight = null;
+    if (this.failure !== null) throw this.failure;
+  }
+
+  /** Starts a write of the waiting batches when due (or, forced, of everything) and, forced, waits for it. */
+  async flush(force = false): Promise<void> {
+    if (force && this.batch.length > 0) {
+      this.pending.push(this.batch);
+      this.batch = [];
+    }
+    if (this.pending.length > 0 && (force || this.due)) {
+      await this.settle();
+      const list = this.pending;
+      this.pending = [];
+      const started = clock().monotonic();
+      this.inFlight = writeEpgBatchesToDb(this.db, list).then(
+        (n) => {
+          this.written += n;
+          this.writeMs += clock().monotonic() - started;
+          this.onWritten(this.written);
+        },
+        (error: unknown) => {
+          this.failure = error instanceof Error ? error : new Error(String(error));
+        },
+      );
+    }
+    if (force) await this.settle();
+  }
+
+  /** Waits for a write on its way, whatever its outcome (after a failure elsewhere). */
+  async drain(): Promise<void> {
+    await this.inFlight?.catch(() => undefined);
+  }
+}
+
 export async function writeEpgGuideChannels(c: EpgConn, providerId: string, names: ReadonlyMap<string, string>): Promise<void> {
   await c.execute('DELETE FROM epg_guide_channels WHERE provider_id = ?', [providerId]);
   const rows: SqlValue[][] = [];

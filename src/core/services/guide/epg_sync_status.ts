@@ -3,6 +3,7 @@
 // download errors, the guide-head classification and the sweep of stale downloads.
 
 import { bridge } from '../../../bridge/index.ts';
+import { fileChunks } from './host_streams.ts';
 import { clock } from '../../utils/clock.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
@@ -131,21 +132,21 @@ export function friendlyGuideDownloadError(error: unknown): string {
 
 export type GuideBodyKind = 'xmltv' | 'gzip' | 'm3u' | 'html' | 'empty' | 'unknown';
 
-/** The first 512 bytes of a file as one character per byte. */
+/**
+ * The first 512 bytes of a file as one character per byte. In the host the file is read in
+ * place; the page asks a host task, so a guide of hundreds of megabytes never crosses.
+ */
 export async function readGuideHead(path: string): Promise<string> {
-  const files = bridge().files as unknown as { readChunks?: (p: string, size?: number) => AsyncIterable<Uint8Array> };
-  let bytes: Uint8Array;
-  if (typeof files.readChunks === 'function') {
-    bytes = new Uint8Array(0);
-    for await (const chunk of files.readChunks(path, 512)) {
-      bytes = chunk;
-      break;
-    }
-  } else {
-    bytes = (await bridge().files.readBytes(path)).subarray(0, 512);
+  const b = bridge();
+  if (b.kind === 'page') {
+    const head = await b.workers.start('epg_guide_head', { path }).done;
+    return typeof head === 'string' ? head : '';
   }
   let head = '';
-  for (const b of bytes.subarray(0, 512)) head += String.fromCharCode(b);
+  for await (const chunk of fileChunks(b, path)) {
+    for (const byte of chunk.subarray(0, 512 - head.length)) head += String.fromCharCode(byte);
+    if (head.length >= 512) break;
+  }
   return head;
 }
 

@@ -4,7 +4,7 @@
 
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
 import { clock } from '../../utils/clock.ts';
-import { tryParseInt } from '../../utils/text_helpers.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import {
   carryEpgHistoryIntoStaging,
@@ -12,7 +12,7 @@ import {
   EPG_WRITER_PRAGMAS,
   epgSyncWindow,
   openEpgDbFfi,
-  writeEpgBatchesToDb,
+  StagingBatchWriter,
   writeEpgHistoryKeepDays,
 } from './epg_db.ts';
 import { EpgProgramData, epgProgramId } from './epg_program_data.ts';
@@ -45,7 +45,7 @@ export class GuideFeedState {
   static fromMeta(map: ReadonlyMap<string, string>): GuideFeedState | null {
     const [gen, wm, to, full] = ['gen', 'wm', 'to', 'full'].map((k) => {
       const v = map.get(k);
-      return v === undefined ? null : tryParseInt(v);
+      return v === undefined ? null : parseDecimalInt(v.trim());
     });
     if (gen == null || wm == null || to == null || full == null) return null;
     return new GuideFeedState(gen, wm, to, new Date(full));
@@ -118,7 +118,7 @@ export function epgScopedFeedLine(providerId: string, count: number): string {
 }
 
 function strictInt(text: string): number | null {
-  return /^[+-]?\d+$/u.test(text) ? tryParseInt(text) : null;
+  return parseDecimalInt(text);
 }
 
 export function parseGuideFeedLine(line: string, providerId: string): EpgProgramData | null {
@@ -209,8 +209,16 @@ export async function runEpgFeedWrite(request: EpgFeedRequest, deps: FeedWriteDe
     universalReport: new Map(),
   });
   let db: Database | null = null;
+  let writer: StagingBatchWriter | null = null;
   try {
-    db = await openEpgDbFfi(request.dbPath, { factory: deps.factory, extraPragmas: EPG_WRITER_PRAGMAS, lockedRetries: 30, lockedDelayMs: 100, log: deps.log });
+    db = await openEpgDbFfi(request.dbPath, {
+      factory: deps.factory,
+      extraPragmas: EPG_WRITER_PRAGMAS,
+      ownThread: true,
+      lockedRetries: 30,
+      lockedDelayMs: 100,
+      log: deps.log,
+    });
     const conn = db;
     if (request.createStaging) await createEpgStagingTable(conn);
     if (request.historyScope && request.historyScope.length > 0) {
@@ -219,22 +227,11 @@ export async function runEpgFeedWrite(request: EpgFeedRequest, deps: FeedWriteDe
       deps.log(`[epg] history carried at start: ${carried} rows in ${Math.round(c.monotonic() - t0)}ms`);
     }
     await writeEpgHistoryKeepDays(conn, request.providerId, request.historyDaysByEpgId);
-    let batch: EpgProgramData[] = [];
-    let pending: EpgProgramData[][] = [];
-    const flushIfFull = async (force = false): Promise<void> => {
-      if (batch.length >= 140 || (force && batch.length > 0)) {
-        pending.push(batch);
-        batch = [];
-      }
-      if (pending.length >= 30 || (force && pending.length > 0)) {
-        const t0 = c.monotonic();
-        const list = pending;
-        pending = [];
-        programs += await writeEpgBatchesToDb(conn, list);
-        writeMs += c.monotonic() - t0;
-        deps.post({ type: 'progress', programs, finalizing: false });
-      }
-    };
+    const rows = new StagingBatchWriter(conn, (written) => {
+      programs = written;
+      deps.post({ type: 'progress', programs, finalizing: false });
+    });
+    writer = rows;
     for await (const line of feedLines(deps.source, request.maxInflatedBytes ?? 2 * 1024 * 1024 * 1024)) {
       const row = parseGuideFeedLine(line, request.providerId);
       if (!row) {
@@ -243,15 +240,22 @@ export async function runEpgFeedWrite(request: EpgFeedRequest, deps: FeedWriteDe
       }
       if (scope && !scope.has(row.channelEpgId)) continue;
       if (row.endTime < (cutoffs.get(row.channelEpgId) ?? window.from) || row.startTime > window.to) continue;
-      batch.push(row);
-      if (batch.length >= 140) await flushIfFull();
+      rows.add(row);
+      if (rows.due) await rows.flush();
     }
-    await flushIfFull(true);
+    await rows.flush(true);
+    writeMs = rows.writeMs;
+    writer = null;
     deps.log(
       `[epg] feed staged ${request.providerId}: ${programs} rows, ${bad} bad lines, write ${Math.round(writeMs)}ms of ${Math.round(c.monotonic() - started)}ms`,
     );
     return result(true);
   } catch (error) {
+    await writer?.drain();
+    if (writer) {
+      programs = writer.written;
+      writeMs = writer.writeMs;
+    }
     return result(false, DiagnosticsLog.redact(error instanceof Error ? error.message : String(error)));
   } finally {
     await db?.close().catch(() => undefined);

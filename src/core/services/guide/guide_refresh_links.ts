@@ -66,7 +66,11 @@ export function installGuideLinks(): void {
   store.descriptionFetcher = (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys);
   store.universalEpgMode = SettingsService.instance.universalEpgMode;
   installGuideMetaStore(store);
-  EpgBackgroundSyncService.instance.deps = programGuideRefreshDeps;
+  const refresher = EpgBackgroundSyncService.instance;
+  refresher.deps = programGuideRefreshDeps;
+  // A session restored earlier in start-up may have started the schedule on the inert links:
+  // start it again so its listeners and interval are the program's.
+  if (refresher.startCount > 0) refresher.start();
   installSettingsEffects({
     setUniversalEpgMode: (mode) => {
       EpgCacheService.instance.universalEpgMode = mode;

@@ -281,3 +281,44 @@ describe('the parse-and-write worker', () => {
     );
   });
 });
+
+describe('the feed-write worker and the inflate cap', () => {
+  beforeEach(async () => {
+    await EpgCacheService.instance.init();
+  });
+
+  it('stages good feed lines (gzip recognised by its bytes), counts bad ones and skips empty ones', async () => {
+    const n = Math.floor(Date.now() / 1000);
+    const lines = [`a\t${n}\t${n + 60}\tNews\tInfo\tAbout`, 'a\t0\t10\tBad\tX', '', 'four\tfields\tonly\there', `b\t${n}\t${n + 60}\t \t`].join('\r\n');
+    const file = await writeGuide('feed.tsv', lines, true);
+    const logs: string[] = [];
+    const task = b.workers.start('epg_feed_write', { feedPath: file, dbPath: EPG_DB_NAME, providerId: 'p1', createStaging: true, historyDaysByEpgId: new Map() });
+    task.messages.listen((m) => {
+      if ((m as { type?: string }).type === 'log') logs.push((m as { line: string }).line);
+    });
+    const result = (await task.done) as EpgSyncResult;
+    expect(result.ok).toBe(true);
+    expect(result.programs).toBe(2);
+    expect(logs.some((l) => l.startsWith('[epg] feed staged p1: 2 rows, 2 bad lines'))).toBe(true);
+    expect((await staged()).map((r) => [r.ch, r.title, r.desc])).toEqual([
+      ['a', 'News', 'About'],
+      ['b', 'No title', null],
+    ]);
+  });
+
+  it('reads a download’s first 512 bytes in the host, one character per byte', async () => {
+    const file = await writeGuide('head.bin', Buffer.concat([Buffer.from([0x1f, 0x8b, 0xff]), Buffer.alloc(1000, 0x41)]));
+    const head = (await b.workers.start('epg_guide_head', { path: file }).done) as string;
+    expect(head.length).toBe(512);
+    expect(head.slice(0, 4)).toBe('\u001f\u008b\u00ffA');
+  });
+
+  it('stops a gzip guide that inflates past the cap', async () => {
+    const n = Math.floor(Date.now() / 1000);
+    const big = `<tv>${programme('a', n, n + 60, `<title>${'x'.repeat(200_000)}</title>`)}</tv>`;
+    const file = await writeGuide('bomb.gz', big, true);
+    const { result } = await runWorker({ xmltvPath: file, maxInflatedBytes: 50_000 });
+    expect(result.ok).toBe(false);
+    expect(result.error).toContain('expands beyond 50000 bytes');
+  });
+});

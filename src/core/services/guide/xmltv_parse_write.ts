@@ -19,7 +19,7 @@ import {
   EPG_WRITER_PRAGMAS,
   epgSyncWindow,
   openEpgDbFfi,
-  writeEpgBatchesToDb,
+  StagingBatchWriter,
   writeEpgGuideChannels,
   writeEpgHistoryKeepDays,
 } from './epg_db.ts';
@@ -80,8 +80,6 @@ export function isEpgSyncResult(m: unknown): m is EpgSyncResult {
 }
 
 export const DEFAULT_MAX_INFLATED_BYTES = 2 * 1024 * 1024 * 1024;
-const BATCH_ROWS = 140;
-const PENDING_BATCHES = 30;
 
 // ---------------------------------------------------------------------------------------------
 // Dates
@@ -340,7 +338,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
   const providerId = request.providerId;
   const universal = providerId === UNIVERSAL_PROVIDER_ID;
   let db: Database | null = null;
-  let inFlight: Promise<void> | null = null;
+  let writer: StagingBatchWriter | null = null;
   try {
     db = await openEpgDbFfi(request.dbPath, { factory: deps.factory, extraPragmas: EPG_WRITER_PRAGMAS, ownThread: true, log: deps.log });
     const conn = db;
@@ -372,8 +370,11 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     let categoryState: 'none' | 'open' | 'done' = 'none';
     let child: string | null = null;
     let inCdata = false;
-    let batch: EpgProgramData[] = [];
-    let pending: EpgProgramData[][] = [];
+    const rows = new StagingBatchWriter(conn, (written) => {
+      programs = written;
+      deps.post({ type: 'progress', programs, finalizing: false });
+    });
+    writer = rows;
 
     const firstProgramme = (): void => {
       if (universal) {
@@ -431,7 +432,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
       const t = decodeXmlEntities(title).trim();
       const d = desc === null ? '' : decodeXmlEntities(desc).trim();
       const cat = category === null ? null : decodeXmlEntities(category).trim();
-      batch.push(
+      rows.add(
         new EpgProgramData({
           id: epgProgramId(providerId, pChannel, start),
           providerId,
@@ -443,10 +444,6 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
           category: cat,
         }),
       );
-      if (batch.length >= BATCH_ROWS) {
-        pending.push(batch);
-        batch = [];
-      }
     };
 
     const rawText = (text: string): string => (inCdata ? text.replace(/&/gu, '&amp;') : text);
@@ -529,48 +526,18 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
       { xmlMode: true, decodeEntities: false, recognizeCDATA: true, recognizeSelfClosing: true },
     );
 
-    // One write may run on the connection's thread while the next rows are parsed; the next
-    // write waits for it, so at most two lists of rows are held.
-    inFlight = null;
-    let writeFailure: Error | null = null;
-    const settle = async (): Promise<void> => {
-      if (inFlight) await inFlight;
-      inFlight = null;
-      if (writeFailure !== null) throw writeFailure;
-    };
-    const writePending = async (force: boolean): Promise<void> => {
-      if (force && batch.length > 0) {
-        pending.push(batch);
-        batch = [];
-      }
-      if (pending.length === 0 || (!force && pending.length < PENDING_BATCHES)) return;
-      await settle();
-      const list = pending;
-      pending = [];
-      const t0 = c.monotonic();
-      inFlight = writeEpgBatchesToDb(conn, list).then(
-        (n) => {
-          programs += n;
-          writeMs += c.monotonic() - t0;
-          deps.post({ type: 'progress', programs, finalizing: false });
-        },
-        (error: unknown) => {
-          writeFailure = error instanceof Error ? error : new Error(String(error));
-        },
-      );
-      if (force) await settle();
-    };
-
     const filter = new XmltvSanitizer();
     for await (const text of decodeGuideText(inflatedBytes(deps.source, request.maxInflatedBytes ?? DEFAULT_MAX_INFLATED_BYTES))) {
       const clean = filter.feed(text);
       if (clean !== '') parser.write(clean);
-      if (pending.length >= PENDING_BATCHES) await writePending(false);
+      if (rows.due) await rows.flush();
     }
     const tail = filter.flush();
     if (tail !== '') parser.write(tail);
     parser.end();
-    await writePending(true);
+    await rows.flush(true);
+    writeMs += rows.writeMs;
+    writer = null;
 
     if (!universal && seenIds.length > 0) {
       await writeEpgGuideChannels(conn, providerId, new Map(seenIds.map((id) => [id, names.get(id) ?? id])));
@@ -599,7 +566,11 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     return result(true);
   } catch (error) {
     // A write still on its way counts: its rows are in the staging tables.
-    await (inFlight as Promise<void> | null)?.catch(() => undefined);
+    await writer?.drain();
+    if (writer) {
+      programs = writer.written;
+      writeMs += writer.writeMs;
+    }
     return result(false, errorText(error));
   } finally {
     if (db) {
