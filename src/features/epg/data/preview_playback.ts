@@ -1,14 +1,14 @@
-// The guide's and catch-up's inline preview on the live engine: stop a preview's stream (the
-// pool pauses it after its grace while no live view shows it) and make it play again after the
-// app or the player gave it back.
+// The guide's inline preview on the playback facade: stop a preview's stream (on the live pool
+// it pauses after its grace while no live view shows it) and make it play again after the app
+// or the player gave it back.
 
-import { Media3LivePool } from '../../../core/player/media3_live_pool.ts';
+import { ensurePreviewPlaying, stopPlayback } from '../../live_tv/domain/playback_facade.ts';
 
 export const PreviewPlayback = {
   stopPlayback(url: string): void {
-    Media3LivePool.instance.stopLivePlayback(url);
+    stopPlayback(url);
   },
   ensurePreviewPlaying(url: string): Promise<void> {
-    return Media3LivePool.instance.ensureLivePreviewPlaying(url);
+    return ensurePreviewPlaying(url);
   },
 };

@@ -26,13 +26,12 @@ import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { EpgDescriptionText } from '../../../../core/widgets/epg_description_text.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
-import { NoProviderCard } from '../../../../core/widgets/no_provider_card.tsx';
 import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { epgDateLabel, epgDayLabel } from '../../../epg/domain/epg_grid_math.ts';
 import { EpgCategoryTabs, type EpgCategoryTabsState } from '../../../epg/presentation/widgets/epg_category_tabs.tsx';
-import { GuideLoadError } from '../../../epg/presentation/widgets/guide_empty_states.tsx';
+import { AddProviderCard, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
 import { ProviderPicker, streamProviderEntries } from '../../../epg/presentation/widgets/provider_picker.tsx';
 import type { CatchupChannel } from '../../data/catchup_repository.ts';
 import { CatchupPageState, type CatchupEntry, type CatchupPageUi } from '../../domain/catchup_page_state.ts';
@@ -56,6 +55,7 @@ export function CatchupPage() {
   const channelList = useRef<TvVerticalListHandle | null>(null);
   const showList = useRef<TvVerticalListHandle | null>(null);
   const providerNode = useRef<FocusNode | null>(null);
+  const addProviderNode = useRef<FocusNode | null>(null);
   const pageNode = useRef<FocusNode | null>(null);
   const contentRef = useRef<FocusNode | null>(null);
   const [reportContent] = useState(() => (node: FocusNode | null) => {
@@ -126,17 +126,9 @@ export function CatchupPage() {
 
   let body: ReactNode;
   if (state.noProvider) {
-    body = (
-      <NoProviderCard
-        icon="📡"
-        title="Add a provider to watch catch-up"
-        message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server."
-        buttonLabel="Add provider"
-        route="/providers?tab=providers&add=1"
-      />
-    );
+    body = <AddProviderCard title="Add a provider to watch catch-up" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus focusNode={addProviderNode} />;
   } else if (state.error === PROVIDER_NOT_CONNECTED_MESSAGE) {
-    body = <GuideLoadError message={state.error} retry={() => void state.load()} />;
+    body = <LoadErrorView message={state.error} retry={() => void state.load()} />;
   } else if (state.loadingChannels && state.channels.length === 0) {
     body = <Centered text="Loading…" />;
   } else if (state.error === null && state.channels.length > 0) {

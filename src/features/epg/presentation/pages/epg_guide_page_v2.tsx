@@ -41,7 +41,8 @@ import { useChangeCounter, useListenable } from '../../../../core/widgets/use_ob
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { categoryLabel } from '../../../../mobile/category_label.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
-import { buildLiveVideoPlayer } from '../../../live_tv/presentation/pages/player_page_media3.tsx';
+import { buildVideoPlayer } from '../../../live_tv/presentation/pages/player_page_video_dispatcher.tsx';
+import { AddProviderCard, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
 import { guideRecordingLink } from '../../data/guide_links.ts';
 import { EpgGuidePageV2State, type EpgGuidePageUi, type GuideChannelAction, type GuideChannelMenuRequest } from '../../domain/epg_guide_page_state.ts';
 import type { EpgProgramGridV2State } from '../../domain/epg_program_grid_state.ts';
@@ -49,7 +50,6 @@ import type { GuideSortMode } from '../../domain/guide_sort_mode.ts';
 import { EpgCategoryTabs, type EpgCategoryTabsState } from '../widgets/epg_category_tabs.tsx';
 import { EpgInfoPanel, EpgPreviewSplitRow } from '../widgets/epg_info_panel.tsx';
 import { EpgProgramGridV2 } from '../widgets/epg_program_grid_v2.tsx';
-import { GuideLoadError } from '../widgets/guide_empty_states.tsx';
 import { guideChannelActions, guideRecordingDialogs } from '../widgets/guide_ui_links.ts';
 import { ProviderPicker, streamProviderEntries } from '../widgets/provider_picker.tsx';
 import { ReportFocusNode } from '../widgets/report_focus_node.tsx';
@@ -200,17 +200,9 @@ export function EpgGuidePageV2() {
 
   let body;
   if (state.noProvider) {
-    body = (
-      <NoProviderCard
-        icon="📡"
-        title="Add a provider to see the guide"
-        message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server."
-        buttonLabel="Add provider"
-        route="/providers?tab=providers&add=1"
-      />
-    );
+    body = <AddProviderCard title="Add a provider to see the guide" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus />;
   } else if (state.errorText !== null) {
-    body = <GuideLoadError message={state.errorText} retry={() => void state.loadChannels()} />;
+    body = <LoadErrorView message={state.errorText} retry={() => void state.loadChannels()} />;
   } else if (!IptvService.instance.isLoggedIn) {
     body = <NoProviderCard icon="📋" title="No Program Guide" message="Connect an IPTV provider to view the electronic program guide." buttonLabel="Add Provider" />;
   } else {
@@ -464,7 +456,7 @@ function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; node
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', ...decorationCss(GlassTheme.panelOf(colors, { borderRadius: 12 })) }}>
         {playing ? (
           <div key={`preview_${state.previewChannelId}_${state.previewEpoch}`} data-preview-url={state.previewUrl} style={{ position: 'absolute', inset: 0, background: '#000' }}>
-            {buildLiveVideoPlayer(0, state.previewUrl!)}
+            {buildVideoPlayer(state.previewName ?? '', state.previewUrl!)}
           </div>
         ) : (
           <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
