@@ -125,6 +125,42 @@ function textOf(value: unknown): string | null {
   return null;
 }
 
+/** The provider's live channels with an archive, hidden channels left out, with the user's names, numbers and guide ids. */
+export async function loadCatchupRows(providerId: string): Promise<CatchupRow[]> {
+  const list = await CatalogRepository.instance.liveCatchupChannels(providerId);
+  const visible = new Set(excludeHiddenLiveRows(list.map((c) => c.row)));
+  const prefs = ChannelPrefsService.instance;
+  const out: CatchupRow[] = [];
+  const at = new Map<string, number>();
+  for (const { archiveDays, row } of list) {
+    if (!visible.has(row)) continue;
+    const streamId = parseStreamId(row.itemId);
+    const guideId = streamId !== null ? effectiveGuideId(streamId, row.epgChannelId, providerId) : row.epgChannelId;
+    const channel = new CatchupChannel(
+      row.itemId,
+      prefs.numberForKey(row.itemId, row.num ?? 0),
+      prefs.displayNameForKey(row.itemId, row.name),
+      row.icon !== null && row.icon !== '' ? row.icon : null,
+      guideId,
+      archiveDays,
+    );
+    const entry = { categoryId: row.categoryId, channel };
+    const previous = at.get(row.itemId);
+    if (previous !== undefined) {
+      // the later row's archive days win; the channel keeps its first place
+      const kept = out[previous].channel;
+      out[previous] = {
+        categoryId: out[previous].categoryId,
+        channel: new CatchupChannel(kept.id, kept.number, kept.name, kept.logoUrl, kept.epgChannelId, archiveDays),
+      };
+    } else {
+      at.set(row.itemId, out.length);
+      out.push(entry);
+    }
+  }
+  return out;
+}
+
 export class CatchupRepository {
   private rows: Promise<CatchupRow[]> | null = null;
   private rawCategories: Promise<CategoryMap[]> | null = null;
@@ -139,40 +175,7 @@ export class CatchupRepository {
   static production(): CatchupRepository {
     const providerId = ProviderStorageService.instance.activeProvider?.id ?? '';
     const sources: CatchupSources = {
-      loadRows: async () => {
-        const list = await CatalogRepository.instance.liveCatchupChannels(providerId);
-        const visible = new Set(excludeHiddenLiveRows(list.map((c) => c.row)));
-        const prefs = ChannelPrefsService.instance;
-        const out: CatchupRow[] = [];
-        const at = new Map<string, number>();
-        for (const { archiveDays, row } of list) {
-          if (!visible.has(row)) continue;
-          const streamId = parseStreamId(row.itemId);
-          const guideId = streamId !== null ? effectiveGuideId(streamId, row.epgChannelId, providerId) : row.epgChannelId;
-          const channel = new CatchupChannel(
-            row.itemId,
-            prefs.numberForKey(row.itemId, row.num ?? 0),
-            prefs.displayNameForKey(row.itemId, row.name),
-            row.icon !== null && row.icon !== '' ? row.icon : null,
-            guideId,
-            archiveDays,
-          );
-          const entry = { categoryId: row.categoryId, channel };
-          const previous = at.get(row.itemId);
-          if (previous !== undefined) {
-            // the later row's archive days win; the channel keeps its first place
-            const kept = out[previous].channel;
-            out[previous] = {
-              categoryId: out[previous].categoryId,
-              channel: new CatchupChannel(kept.id, kept.number, kept.name, kept.logoUrl, kept.epgChannelId, archiveDays),
-            };
-          } else {
-            at.set(row.itemId, out.length);
-            out.push(entry);
-          }
-        }
-        return out;
-      },
+      loadRows: () => loadCatchupRows(providerId),
       loadRawCategories: async () => {
         const raw = await IptvService.instance.getCachedLiveCategories();
         const seen = new Set<string>();
