@@ -84,7 +84,10 @@ export class CatchupPageState {
   private readonly stops: Unsubscribe[] = [];
   private providerWatchValue: StreamProviderWatch | null = null;
 
-  constructor(readonly ui: CatchupPageUi) {}
+  constructor(
+    readonly ui: CatchupPageUi,
+    private readonly makeRepository: () => CatchupRepository = () => CatchupRepository.production(),
+  ) {}
 
   get mounted(): boolean {
     return !this.disposed;
@@ -95,7 +98,7 @@ export class CatchupPageState {
   }
 
   get repository(): CatchupRepository {
-    return (this.repositoryValue ??= CatchupRepository.production());
+    return (this.repositoryValue ??= this.makeRepository());
   }
 
   get providerWatch(): StreamProviderWatch {
