@@ -55,6 +55,13 @@ export interface XtreamFakeOptions {
   idBase?: string;
   /** The panel's clock in ms (guide times, expiry of "Expired" accounts). */
   now?: () => number;
+  /**
+   * Guide programmes start this many half-hour slots before the current one (0: at the current
+   * slot), so that a guide holds programmes that already ended. With past slots, the archive
+   * timetable ("get_simple_data_table") marks the ended programmes of channels with an archive
+   * as archived.
+   */
+  guidePastSlots?: number;
   /** How xmltv.php answers: gzip transfer encoding when asked (auto), always plain, or a gzip body. */
   xmltv?: 'auto' | 'plain' | 'gzipBody';
   /**
@@ -314,6 +321,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const sizes: XtreamCatalogueSizes = { ...DEFAULT_SIZES, ...options.catalogue };
   const base = BigInt(options.idBase ?? '0');
   const now = options.now ?? (() => Date.now());
+  const pastSlots = Math.max(0, Math.trunc(options.guidePastSlots ?? 0));
   const requests: XtreamRequest[] = [];
   const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
   const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
@@ -429,7 +437,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const limitText = params.get('limit');
     const limit = limitText !== null && /^\d+$/u.test(limitText) ? Number(limitText) : sizes.programmesPerChannel;
     const count = action === 'get_short_epg' ? Math.min(limit, sizes.programmesPerChannel) : sizes.programmesPerChannel;
-    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS;
+    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS;
     const listings: Record<string, unknown>[] = [];
     for (let p = 0; p < count; p++) {
       const start = slotStart + p * PROGRAMME_SECONDS;
@@ -444,7 +452,12 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         channel_id: `ch${index + 1}.fake`,
         start_timestamp: String(start),
         stop_timestamp: String(start + PROGRAMME_SECONDS),
-        ...(action === 'get_simple_data_table' ? { now_playing: p === 0 ? 1 : 0, has_archive: 0 } : {}),
+        ...(action === 'get_simple_data_table'
+          ? {
+              now_playing: start <= now() / 1000 && now() / 1000 < start + PROGRAMME_SECONDS ? 1 : 0,
+              has_archive: pastSlots > 0 && index % 2 === 1 && start + PROGRAMME_SECONDS <= now() / 1000 ? 1 : 0,
+            }
+          : {}),
       });
     }
     return { epg_listings: listings };
@@ -584,7 +597,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(`Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
       );
     }
-    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS * 1000;
+    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS * 1000;
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       const rows: string[] = [];
       for (let p = 0; p < sizes.programmesPerChannel; p++) {

@@ -6,6 +6,8 @@
 
 import { lazy, Suspense } from 'react';
 import { LiveTvPage } from '../../features/live_tv/presentation/pages/live_tv_page.tsx';
+import { CatchupRoute } from '../../features/catchup/presentation/pages/catchup_route.tsx';
+import { EpgGuidePageV2 } from '../../features/epg/presentation/pages/epg_guide_page_v2.tsx';
 import { ProvidersGuidePage } from '../../features/providers/presentation/pages/providers_guide_page.tsx';
 import { page, type PageRoute } from './navigator_view.tsx';
 import { RoutePaths } from './route_paths.ts';
@@ -21,4 +23,6 @@ export const appPages: readonly PageRoute[] = [
       <PlayerPage key={args.pageKey} {...args} />
     </Suspense>
   )),
+  page(RoutePaths.guide, () => <EpgGuidePageV2 />),
+  page(RoutePaths.catchup, () => <CatchupRoute />),
 ];
