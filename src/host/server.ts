@@ -194,6 +194,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     backends = await createSharedBackends({ dataDir, logger }, (registry) => {
       hub = createChannelHub(registry, table);
+      players.attach(registry);
       return hub;
     });
   } catch (error) {

@@ -152,6 +152,7 @@ export class MpegtsEngine implements Engine {
     private readonly url: string,
     private readonly signals: EngineSignals,
     private readonly decodable: Decodable,
+    private readonly options: { chaseLatency?: boolean } = {},
   ) {}
 
   start(_startAtSeconds: number | null = null): void {
@@ -162,7 +163,8 @@ export class MpegtsEngine implements Engine {
       { type: 'mpegts', isLive: true, url: this.url },
       {
         enableStashBuffer: false,
-        liveBufferLatencyChasing: true,
+        // A paced output (the libmpv engine's) must not be chased: its lead is the host's pacing.
+        liveBufferLatencyChasing: this.options.chaseLatency ?? true,
         liveBufferLatencyMaxLatency: 3,
         liveBufferLatencyMinRemain: 0.5,
         autoCleanupSourceBuffer: true,

@@ -176,6 +176,11 @@ export class FullscreenPlayer {
     return this.session !== null;
   }
 
+  /** The player of the open session, or null. */
+  get player(): HostPlayer | null {
+    return this.session?.player ?? null;
+  }
+
   close(): boolean {
     const session = this.session;
     if (!session) return false;

@@ -86,6 +86,9 @@ export class HostPlayer {
   private expectPictureSince: number | null = null;
   private disposed = false;
   private cueTrack: TextTrack | null = null;
+  /** When the current source's open began and when its first picture was drawn (performance.now()). */
+  openStartedAt = 0;
+  firstFrameAt: number | null = null;
   /** An on-demand remux starts at a position; its output counts from there. */
   private remuxOffsetMs = 0;
   private remuxDurationMs = 0;
@@ -157,6 +160,7 @@ export class HostPlayer {
     const next = () => {
       if (this.disposed) return;
       this.framesSeen++;
+      if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
       this.frameWatch = video.requestVideoFrameCallback(next);
     };
     this.frameWatch = video.requestVideoFrameCallback(next);
@@ -285,6 +289,8 @@ export class HostPlayer {
   ): Promise<void> {
     const generation = ++this.generation;
     this.releaseSource();
+    this.openStartedAt = performance.now();
+    this.firstFrameAt = null;
     this.url = url;
     this.format = format;
     this.headers = options.headers;

@@ -3,6 +3,7 @@
 
 import type { PageBridge } from '../bridge/page/index.ts';
 import { Media3Host } from './media3_host.ts';
+import { installMpvTextures } from './mpv_texture.tsx';
 
 export interface InPageHost {
   readonly media3: Media3Host;
@@ -15,10 +16,12 @@ export function installInPageHost(bridge: PageBridge): InPageHost {
   if (installed) return installed;
   const media3 = new Media3Host(bridge);
   const removeMedia3 = media3.install();
+  const removeTextures = installMpvTextures(bridge);
   installed = {
     media3,
     uninstall: () => {
       removeMedia3();
+      removeTextures();
       media3.surfaces.destroy();
       installed = null;
     },

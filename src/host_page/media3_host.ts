@@ -283,6 +283,11 @@ export class Media3Host {
     }, 2500);
   }
 
+  /** The full-screen player's, while it is open. */
+  get fullscreenPlayer(): HostPlayer | null {
+    return this.fullscreen.player;
+  }
+
   /** The player drawn in the live view's hole. */
   get underlayPlayer(): HostPlayer | null {
     return this.underlay;

@@ -112,6 +112,17 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
     expect(session.pageErrors).toEqual([expect.stringMatching(/^404 for \/m\/.*\/live\/user\/pass\/\d+\.ts$/)]);
   });
 
+  it('moves a channel whose .ts address fails to its .m3u8 twin, on the same player', async () => {
+    fake.misbehave('live', { kind: 'status', status: 503 }, 1);
+    await session.page.evaluate((url) => window.__players!.tune(url), live(4));
+    const state = await playing(0.5, 30_000);
+    expect(state.frames).toBeGreaterThan(2);
+    const lines = await logs();
+    expect(lines).toContain(`[media3-live] container twin retry \u2192 ${live(4, 'm3u8')}`);
+    expect(lines.filter((l) => l.startsWith('[media3-live] pool MISS'))).toHaveLength(1);
+    expect(await liveErrors()).toEqual([]);
+  });
+
   it('re-opens a channel that stops after 500 ms, 2 s and 5 s, then says it is offline', async () => {
     fake.misbehave('live', { kind: 'endAfter', ms: 1200 });
     // A .ts channel would first try its .m3u8 twin on an error; an end of stream goes to the back-off.

@@ -68,6 +68,8 @@ export interface XtreamFakeOptions {
   broadcast?: LiveBroadcastOptions;
   /** The loopback address to serve on (127.0.0.2 looks like a remote panel to the players). */
   host?: '127.0.0.1' | '127.0.0.2';
+  /** Length of the movie and episode clips (2 s unless told). */
+  clipSeconds?: number;
 }
 
 /** What a target can be made to do instead of answering normally. */
@@ -190,12 +192,14 @@ function sqlTime(ms: number): string {
 // ---------------------------------------------------------------------------------------------
 // Media
 
-let clipPaths: Promise<{ mp4: string; ts: string }> | null = null;
+const clipPaths = new Map<number, Promise<{ mp4: string; ts: string }>>();
 
 /** The MP4 clip and an MPEG-TS copy of it (same streams, remuxed), made once per run. */
-function ensureClips(): Promise<{ mp4: string; ts: string }> {
-  clipPaths ??= (async () => {
-    const mp4 = await ensureMp4Clip({ seconds: 2, width: 160, height: 90, fps: 25, toneHz: 330 });
+function ensureClips(seconds = 2): Promise<{ mp4: string; ts: string }> {
+  const known = clipPaths.get(seconds);
+  if (known) return known;
+  const made = (async () => {
+    const mp4 = await ensureMp4Clip({ seconds, width: 160, height: 90, fps: 25, toneHz: 330 });
     const ts = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}.ts`);
     if (!fs.existsSync(ts)) {
       const temp = `${ts}.${process.pid}.${Date.now()}.tmp.ts`;
@@ -210,10 +214,9 @@ function ensureClips(): Promise<{ mp4: string; ts: string }> {
     }
     return { mp4, ts };
   })();
-  clipPaths.catch(() => {
-    clipPaths = null;
-  });
-  return clipPaths;
+  clipPaths.set(seconds, made);
+  made.catch(() => clipPaths.delete(seconds));
+  return made;
 }
 
 function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string): void {
@@ -627,7 +630,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
       return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', { endAfterMs });
     }
-    const clips = await ensureClips();
+    const clips = await ensureClips(options.clipSeconds ?? 2);
     if (kind === 'live' && ext === 'm3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:2.0,\n${match[1]}.ts\n#EXT-X-ENDLIST\n`);

@@ -5,7 +5,10 @@
 import type { HostChannel } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
 import type { MediaOrigins, MediaRegistry } from '../media.ts';
+import type { ChannelRegistry } from '../../bridge/node/channels.ts';
+import { MpvSessions } from './mpv_sessions.ts';
 import { RemuxSessions } from './remux_sessions.ts';
+import { TimeshiftBuffers } from './timeshift_buffer.ts';
 
 export interface HostPlayersOptions {
   registry: MediaRegistry;
@@ -17,17 +20,28 @@ export interface HostPlayersOptions {
 
 export interface HostPlayers {
   readonly remux: RemuxSessions;
+  readonly mpv: MpvSessions;
+  readonly buffers: TimeshiftBuffers;
   readonly channels: readonly HostChannel[];
+  /** Event channels (libmpv's) go on the hub's registry once it exists. */
+  attach(registry: ChannelRegistry): void;
   close(): Promise<void>;
 }
 
 export function createHostPlayers(options: HostPlayersOptions): HostPlayers {
   const remux = new RemuxSessions({ registry: options.registry, origins: options.origins, logger: options.logger });
+  const mpv = new MpvSessions({ registry: options.registry, origins: options.origins, logger: options.logger });
+  const buffers = new TimeshiftBuffers(options);
   return {
     remux,
-    channels: [remux.channel()],
+    mpv,
+    buffers,
+    channels: [remux.channel(), mpv.channel(), buffers.channel()],
+    attach: (registry) => mpv.attach(registry),
     close: async () => {
       remux.close();
+      mpv.close();
+      buffers.close();
     },
   };
 }

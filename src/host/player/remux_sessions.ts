@@ -130,6 +130,11 @@ export class RemuxSessions {
     return this.sessions.size;
   }
 
+  /** The process ids of the running sessions (the benchmark reads their CPU time). */
+  get runningPids(): number[] {
+    return [...this.sessions.values()].flatMap((s) => (s.child.pid === undefined ? [] : [s.child.pid]));
+  }
+
   /** The argument lists of the running sessions (tests check what reached ffmpeg). */
   get runningArgs(): string[][] {
     return [...this.sessions.values()].map((s) => (s.child.spawnargs ?? []).slice(1));

@@ -23,8 +23,15 @@ export class StreamOutput {
   lastReaderAt = Date.now();
   bytesOut = 0;
 
-  /** A live output drops the oldest of an unread start; an on-demand one waits for its reader. */
-  constructor(private readonly live: boolean) {}
+  /**
+   * A live output drops the oldest of an unread start; an on-demand one waits for its reader.
+   * `holdSource` false never pauses the tool's output (mpv stops answering its IPC when its
+   * output pipe is full): slow readers lose data instead.
+   */
+  constructor(
+    private readonly live: boolean,
+    private readonly holdSource = true,
+  ) {}
 
   /** Sends the tool's stdout to the readers. */
   attach(source: Readable): void {
@@ -45,7 +52,7 @@ export class StreamOutput {
       if (this.live) {
         // Nobody came for the start: keep the newest part only.
         while (this.headBytes > HEAD_LIMIT && this.head.length > 1) this.headBytes -= this.head.shift()!.length;
-      } else if (this.headBytes > HEAD_LIMIT) {
+      } else if (this.headBytes > HEAD_LIMIT && this.holdSource) {
         this.source?.pause();
       }
     }
@@ -62,7 +69,7 @@ export class StreamOutput {
 
   private applyBackPressure(): void {
     const source = this.source;
-    if (!source || this.readers.size === 0) return;
+    if (!source || this.readers.size === 0 || !this.holdSource) return;
     const full = [...this.readers].every((r) => r.writableLength > READER_HIGH_WATER);
     if (full && !source.isPaused()) source.pause();
   }

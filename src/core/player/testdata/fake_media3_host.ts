@@ -86,6 +86,7 @@ export class FakeMedia3Host {
 
 export interface PlayerTestEnv {
   host: FakeMedia3Host;
+  services: NodeHostServices;
   bridge: Bridge;
   clock: FakeClock;
   logs: string[];
@@ -107,6 +108,7 @@ export async function openPlayerTestEnv(): Promise<PlayerTestEnv> {
   const host = new FakeMedia3Host(services);
   return {
     host,
+    services,
     bridge: b,
     clock,
     logs,
