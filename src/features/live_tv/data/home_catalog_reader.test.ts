@@ -17,7 +17,9 @@ beforeEach(async () => {
   fx = await openCatalogFixture('p1');
   previousHook = getDebugPrintHook();
   logs.length = 0;
-  setDebugPrintHook((m) => void logs.push(m));
+  setDebugPrintHook((m) => {
+    if (m) logs.push(m);
+  });
   CountryRegionFilterService.resetForTesting();
 });
 

@@ -7,6 +7,7 @@ import { bridge } from '../../../bridge/index.ts';
 import { isAdultCategoryName } from '../../../core/services/catalog/adult_category.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { clock } from '../../../core/utils/clock.ts';
+import { CachedNewChannel } from '../domain/home_live_rows.ts';
 
 export const ROW_CACHE_MAX_AGE_MS = 86_400_000;
 /** A save of unchanged items younger than this writes nothing. */
@@ -209,7 +210,7 @@ export interface CachedHomeTitle {
 }
 
 export const CachedHomeTitle = {
-  toJson(t: CachedHomeTitle): Json {
+  toJson(this: void, t: CachedHomeTitle): Json {
     const out: Json = { id: t.id, n: t.name };
     if (t.icon !== null) out.i = t.icon;
     if (t.rating !== null) out.r = t.rating;
@@ -218,7 +219,7 @@ export const CachedHomeTitle = {
     if (t.categoryName !== null) out.cn = t.categoryName;
     return out;
   },
-  fromJson(json: Json): CachedHomeTitle {
+  fromJson(this: void, json: Json): CachedHomeTitle {
     return {
       id: requiredText(json, 'id'),
       name: requiredText(json, 'n'),
@@ -272,4 +273,26 @@ export function filterCachedByCategory<T>(
     if (kept !== null && (id === null || !kept.has(id))) return false;
     return true;
   });
+}
+
+// --- the recently added channels ------------------------------------------------------------
+
+let newChannelsCache: HomeRowCache<CachedNewChannel> | null = null;
+
+export const HomeNewChannelsCache = {
+  get instance(): HomeRowCache<CachedNewChannel> {
+    return (newChannelsCache ??= new HomeRowCache('home_new_channels_cache_v1', 'recently added channels', 6, CachedNewChannel.toJson, CachedNewChannel.fromJson));
+  },
+  resetForTesting(): void {
+    newChannelsCache = null;
+  },
+};
+
+export function filterCachedNewChannels(
+  items: readonly CachedNewChannel[],
+  hiddenIds: ReadonlySet<string>,
+  hideAdult: boolean,
+  keptFor: ((categories: Record<string, unknown>[]) => ReadonlySet<string> | null) | null,
+): CachedNewChannel[] {
+  return filterCachedByCategory(items, (c) => c.categoryId, (c) => c.categoryName, hiddenIds, hideAdult, keptFor);
 }
