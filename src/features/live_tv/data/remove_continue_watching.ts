@@ -4,7 +4,7 @@
 
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { WatchTrackers } from '../../../core/services/trackers/watch_trackers.ts';
+import { WatchTrackers, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { removedMovieKey } from '../domain/continue_watching.ts';
 import { seriesKeyOf } from '../domain/trakt_keys.ts';
@@ -13,12 +13,18 @@ import { UpNextDismissals } from './up_next_dismissals.ts';
 
 export async function removeContinueWatchingEntry(
   entry: WatchHistoryEntry,
-  options: { knownPlaybackId?: number | null; store?: WatchProgressService; dismissals?: UpNextDismissals } = {},
+  options: {
+    knownPlaybackId?: number | null;
+    store?: WatchProgressService;
+    dismissals?: UpNextDismissals;
+    trackers?: { readonly connected: readonly WatchTracker[]; readonly primary: WatchTracker | null };
+  } = {},
 ): Promise<void> {
   const store = options.store ?? WatchProgressService.instance;
   const dismissals = options.dismissals ?? UpNextDismissals.instance;
-  const primary = WatchTrackers.primary;
-  for (const tracker of WatchTrackers.connected) {
+  const trackers = options.trackers ?? WatchTrackers;
+  const primary = trackers.primary;
+  for (const tracker of trackers.connected) {
     try {
       let id = tracker === primary ? (options.knownPlaybackId ?? null) : null;
       id ??= traktPlaybackIdFor(entry, await tracker.getInProgress());
