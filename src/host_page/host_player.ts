@@ -58,6 +58,17 @@ interface RemuxAnswer {
   durationMs?: number;
 }
 
+/** Players muted for want of a user gesture get their sound back at the first key or touch. */
+function unmuteOnFirstGesture(video: HTMLVideoElement): void {
+  const restore = () => {
+    window.removeEventListener('keydown', restore, true);
+    window.removeEventListener('pointerdown', restore, true);
+    if (video.isConnected) video.muted = false;
+  };
+  window.addEventListener('keydown', restore, true);
+  window.addEventListener('pointerdown', restore, true);
+}
+
 export class HostPlayer {
   readonly video: HTMLVideoElement;
   private readonly sinks = new Set<ChannelEventSink>();
@@ -403,9 +414,10 @@ export class HostPlayer {
         settled = true;
         clearTimeout(timer);
         if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
-          // No user gesture yet: start silent rather than not at all.
-          this.ctx.log(`player ${this.key}: autoplay refused with sound \u2014 playing muted`);
+          // No user gesture yet: start silent rather than not at all, with sound at the first key.
+          this.ctx.log(`player ${this.key}: autoplay refused with sound \u2014 playing muted until a key is pressed`);
           video.muted = true;
+          unmuteOnFirstGesture(video);
           if (this.playWhenReady) video.play().catch(() => undefined);
         }
       },

@@ -4,6 +4,7 @@
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { CanonicalMap, type PackedCanonicalMap } from '../core/models/canonical_map.ts';
+import { parseJsonKeepingLongIntegers } from '../core/utils/long_json.ts';
 
 const HANDLE_ID = /^[0-9a-f]{32}$/u;
 
@@ -11,7 +12,7 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
   const m = (message ?? {}) as { handleId?: unknown; body?: unknown };
   let json: unknown;
   if (typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId)) {
-    json = JSON.parse(await ctx.bridge.http.readHandleText(m.handleId));
+    json = parseJsonKeepingLongIntegers(await ctx.bridge.http.readHandleText(m.handleId));
   } else if ('body' in m) {
     json = m.body;
   } else {

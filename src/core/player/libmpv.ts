@@ -129,8 +129,8 @@ export class LibmpvPlayer {
     if (ok !== true) throw new Error(`libmpv could not open the stream`);
   }
 
+  /** The playing flag follows the host's state: an open that failed never reads as playing. */
   async play(): Promise<void> {
-    this.state.playing = true;
     await this.call('play');
   }
 

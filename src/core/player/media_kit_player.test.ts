@@ -143,6 +143,20 @@ describe('the engine wrapper', () => {
     expect(translateLibmpvError('no route to host')).toBe('Could not reach channel. Check your internet connection.');
   });
 
+  it('never reads as playing after an open that failed, until the host says it plays', async () => {
+    mpv.openResult = false;
+    const p = player();
+    await expect(p.open(LIVE)).rejects.toThrow();
+    p.requestPlay();
+    await settle();
+    expect(p.state.playing).toBe(false);
+    const registry = MediaKitRegistry.instance;
+    expect(registry.isRendering(LIVE)).toBe(false);
+    mpv.emit(p._player.id!, { event: 'state', playing: true, positionMs: 10, durationMs: 0, width: 320, height: 180 });
+    await settle();
+    expect(p.state.playing).toBe(true);
+  });
+
   it('describes the stream for the info panel', async () => {
     const p = player();
     for (const [k, v] of Object.entries({ 'video-params/w': '1920', 'video-params/h': '1080', 'video-codec': 'h264', 'audio-codec': 'aac', 'audio-params/channel-count': '6' })) {

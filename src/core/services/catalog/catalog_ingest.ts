@@ -12,6 +12,7 @@ import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement } fro
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
+  CATALOG_INGEST_IN_PROGRESS,
   CATALOG_INGEST_PRAGMAS,
   catalogItemIndexesExist,
   createCatalogItemIndexes,
@@ -37,6 +38,7 @@ import {
   type CatalogRecord,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export const CATALOG_INGEST_TASK = 'catalog_ingest';
 
@@ -122,80 +124,7 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
 // ---------------------------------------------------------------------------------------------
 // Lists in JSON text
 
-const LONG_INTEGER = 16;
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-/**
- * Whether the text holds a run of 16 or more digits anywhere. Every such run covers one of the
- * positions 15, 31, 47, …, so only those are looked at, and widened where they hold a digit.
- */
-function hasLongDigitRun(text: string): boolean {
-  const n = text.length;
-  for (let p = LONG_INTEGER - 1; p < n; p += LONG_INTEGER) {
-    if (!isDigit(text.charCodeAt(p))) continue;
-    let start = p;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    let end = p + 1;
-    while (end < n && isDigit(text.charCodeAt(end))) end++;
-    if (end - start >= LONG_INTEGER) return true;
-  }
-  return false;
-}
-
-function isNumberChar(c: number): boolean {
-  // 0-9 . e E + -
-  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
-}
-
-/**
- * JSON.parse, except that integers too long to be exact as numbers come back as their decimal
- * text: provider ids are 64-bit and must not be rounded on the way in.
- */
-export function parseJsonKeepingLongIntegers(text: string): unknown {
-  // Most lists have no digit run that long anywhere: one quick search then spares the scan.
-  if (!hasLongDigitRun(text)) return JSON.parse(text) as unknown;
-  let out: string[] | null = null;
-  let last = 0;
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // Skip a string, escapes included.
-      i++;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i += 2;
-        else if (d === 0x22) break;
-        else i++;
-      }
-      i++;
-      continue;
-    }
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const start = i;
-      if (c === 0x2d) i++;
-      while (i < n && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
-      const next = i < n ? text.charCodeAt(i) : 0;
-      const integer = next !== 0x2e && next !== 0x65 && next !== 0x45;
-      const digits = i - start - (c === 0x2d ? 1 : 0);
-      if (integer && digits >= LONG_INTEGER && !Number.isSafeInteger(Number(text.slice(start, i)))) {
-        out ??= [];
-        out.push(text.slice(last, start), '"', text.slice(start, i), '"');
-        last = i;
-      }
-      while (i < n && isNumberChar(text.charCodeAt(i))) i++;
-      continue;
-    }
-    i++;
-  }
-  if (out === null) return JSON.parse(text) as unknown;
-  out.push(text.slice(last));
-  return JSON.parse(out.join('')) as unknown;
-}
+export { parseJsonKeepingLongIntegers };
 
 /** What reads a body handle's text: the bridge's HTTP client. */
 export type HandleListReader = Pick<HttpClient, 'readHandleText'>;
@@ -333,7 +262,12 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     if (items.length > 0 && !items.some((r) => catalogRecordId(kind, r) !== null)) throw new Error(NO_VALID_ITEMS);
 
     if (fresh) {
-      await db.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
+      // Marked first: a crash from here on leaves partial rows that the next start must not
+      // take for a whole list (catalog_repair.ts).
+      await db.execute(
+        'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, 0, 0, ?)',
+        [providerId, kind, CATALOG_INGEST_IN_PROGRESS],
+      );
       await dropCatalogItemIndexes(db, kind);
       await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
     }

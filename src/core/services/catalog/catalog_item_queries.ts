@@ -7,8 +7,9 @@
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { excludeFilter, type CategoryIdSet } from './catalog_live_queries.ts';
-import { decimalInt, placeholders, rowsByItemIds } from './catalog_sql.ts';
+import { placeholders, rowsByItemIds } from './catalog_sql.ts';
 import type { CatalogQueryShape, CatalogReadPort } from './catalog_connection.ts';
+import { parseDecimalInt, readInt } from '../../utils/integers.ts';
 
 /** Named sorts of item lists. */
 export type CatalogSort = 'num' | 'nameAsc' | 'addedDesc' | 'ratingDesc' | 'popular' | 'yearDesc';
@@ -82,15 +83,7 @@ export interface CatalogIdsRequest {
 
 /** A number truncated, any other value parsed from its text as a decimal integer; else none. */
 export function catalogIdInt(value: SqlValue | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'bigint') return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  if (typeof value === 'string') return decimalInt(value);
-  return null;
+  return readInt(value, { trim: true });
 }
 
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
@@ -255,7 +248,7 @@ export class CatalogItemQueries {
     ]);
     const out = new Map<number, number>();
     for (const row of rows) {
-      const id = typeof row.item_id === 'string' ? decimalInt(row.item_id) : null;
+      const id = typeof row.item_id === 'string' ? parseDecimalInt(row.item_id.trim()) : null;
       const tmdb = catalogIdInt(row.tmdb);
       if (id !== null && tmdb !== null && tmdb > 0) out.set(id, tmdb);
     }

@@ -8,7 +8,8 @@
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow } from '../../models/catalog_models.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
-import { LIVE_ARCHIVE_COLUMNS, columnText, decimalInt, distinct, placeholders, rowsByItemIds, slices } from './catalog_sql.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { LIVE_ARCHIVE_COLUMNS, columnText, distinct, placeholders, rowsByItemIds, slices } from './catalog_sql.ts';
 
 export { placeholders };
 
@@ -107,7 +108,7 @@ export function archiveFlagOn(value: SqlValue, type: SqlValue): boolean {
 /** An integer as it is; a text parsed as a decimal integer (0 when it does not parse); else 0. */
 export function archiveDaysOf(value: SqlValue, type: SqlValue): number {
   if (type === 'integer') return toCount(value);
-  if (type === 'text' && typeof value === 'string') return decimalInt(value) ?? 0;
+  if (type === 'text' && typeof value === 'string') return parseDecimalInt(value.trim()) ?? 0;
   return 0;
 }
 

@@ -19,14 +19,6 @@ export function distinct(values: readonly string[]): string[] {
   return [...new Set(values)];
 }
 
-/** A whole decimal integer in the text (sign allowed), within the safe range; else none. */
-export function decimalInt(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/u.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** The text of a column, "" for anything else. */
 export function columnText(value: SqlValue | undefined): string {
   return typeof value === 'string' ? value : '';

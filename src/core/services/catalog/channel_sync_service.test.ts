@@ -268,7 +268,7 @@ describe('with the warm-up', () => {
     w.driver = () => ({
       ensure: () => Promise.resolve(),
       refresh: () => Promise.resolve(),
-      slotPass: async (id: string | null = null) => void passes.push(id),
+      slotPass: async (id: string | null = null) => (passes.push(id), true),
     });
     w.providers = () => [
       new ProviderConfig({ id: 'p1', name: 'Watching', serverUrl: 'http://p1.example' }),

@@ -9,7 +9,7 @@ import type { ProviderConfig } from '../../models/provider_config.ts';
 import { clock, type TimerHandle } from '../../utils/clock.ts';
 import type { Listenable } from '../../utils/observable.ts';
 import { EventStream } from '../../utils/observable.ts';
-import { tryParseInt } from '../../utils/text_helpers.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { epgFinalizeLineupLine, epgMmSs, epgStepTimingLine } from './epg_finalize.ts';
@@ -405,7 +405,7 @@ export class EpgBackgroundSyncService {
   async _providerStamps(): Promise<Map<string, Date>> {
     const out = new Map<string, Date>();
     for (const [key, value] of await this.deps.store().getMetaValuesWithPrefix('last_sync_time:')) {
-      out.set(key.slice('last_sync_time:'.length), new Date(tryParseInt(value) ?? 0));
+      out.set(key.slice('last_sync_time:'.length), new Date(parseDecimalInt(value.trim()) ?? 0));
     }
     return out;
   }
@@ -413,7 +413,7 @@ export class EpgBackgroundSyncService {
   async _providerAttempts(): Promise<Map<string, Date>> {
     const out = new Map<string, Date>();
     for (const [key, value] of await this.deps.store().getMetaValuesWithPrefix('last_attempt:')) {
-      const ms = tryParseInt(value);
+      const ms = parseDecimalInt(value.trim());
       if (ms !== null) out.set(key.slice('last_attempt:'.length), new Date(ms));
     }
     return out;
@@ -853,7 +853,7 @@ export class EpgBackgroundSyncService {
     let lastMs: number | null = null;
     try {
       const v = (await store.getMetaValuesWithPrefix('last_finalize_ms')).get('last_finalize_ms');
-      lastMs = v === undefined ? null : tryParseInt(v);
+      lastMs = v === undefined ? null : parseDecimalInt(v.trim());
     } catch {
       lastMs = null;
     }

@@ -8,7 +8,7 @@ import type { Database, SqlValue } from '../../../bridge/types.ts';
 import { retryOnDbLocked } from '../catalog/catalog_db.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { clock } from '../../utils/clock.ts';
-import { tryParseInt } from '../../utils/text_helpers.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 import {
   checkpointAndTruncate,
   createEpgTitleIndex,
@@ -519,7 +519,7 @@ export class EpgCacheService {
 
   async getLastSyncTime(): Promise<Date | null> {
     const value = await this.getMetaValue('last_sync_time');
-    const ms = value === null ? null : tryParseInt(value);
+    const ms = value === null ? null : parseDecimalInt(value.trim());
     return ms === null ? null : new Date(ms);
   }
 

@@ -4,7 +4,7 @@
 
 import type { Database, DatabaseFactory } from '../../../bridge/types.ts';
 import { clock } from '../../utils/clock.ts';
-import { tryParseInt } from '../../utils/text_helpers.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import {
   carryEpgHistoryIntoStaging,
@@ -45,7 +45,7 @@ export class GuideFeedState {
   static fromMeta(map: ReadonlyMap<string, string>): GuideFeedState | null {
     const [gen, wm, to, full] = ['gen', 'wm', 'to', 'full'].map((k) => {
       const v = map.get(k);
-      return v === undefined ? null : tryParseInt(v);
+      return v === undefined ? null : parseDecimalInt(v.trim());
     });
     if (gen == null || wm == null || to == null || full == null) return null;
     return new GuideFeedState(gen, wm, to, new Date(full));
@@ -118,7 +118,7 @@ export function epgScopedFeedLine(providerId: string, count: number): string {
 }
 
 function strictInt(text: string): number | null {
-  return /^[+-]?\d+$/u.test(text) ? tryParseInt(text) : null;
+  return parseDecimalInt(text);
 }
 
 export function parseGuideFeedLine(line: string, providerId: string): EpgProgramData | null {

@@ -2,6 +2,7 @@
 // and the filters of the guide-address report. The guide data subsystem owns their full meaning;
 // this module gives the fields the provider layer sets and reads.
 
+import { parseDecimalInt } from '../../utils/integers.ts';
 import { _ageWords } from '../catalog/catalog_feed.ts';
 
 export type GuideFeedKind = 'rows' | 'notModified' | 'fallback';
@@ -31,9 +32,7 @@ function headerOf(headers: Readonly<Record<string, string>>, name: string): stri
 }
 
 function decimalOrNull(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/u.test(text.trim())) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
+  return text === null ? null : parseDecimalInt(text.trim());
 }
 
 function declineText(body: string | null): string {

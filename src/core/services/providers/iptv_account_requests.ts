@@ -21,6 +21,8 @@ import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf }
 import type { IptvSessionView } from './iptv_session_view.ts';
 import type { JsonMap } from './xtream_api.ts';
 import { ProviderStorageService, StateError, readStoredProvider } from './provider_storage_service.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export const FEED_POST_OFF_KEY = 'epg_feed_post_off_until';
 export const ADDRESS_REPORT_KEY_PREFIX = 'epg_addr_report_';
@@ -116,7 +118,7 @@ function redacted(error: unknown): string {
 
 function parseJson(text: string | undefined): unknown {
   try {
-    return JSON.parse(text ?? '');
+    return parseJsonKeepingLongIntegers(text ?? '');
   } catch {
     return null;
   }
@@ -474,7 +476,7 @@ export class IptvAccountRequests {
     if (scoped && this.guideMeta) {
       try {
         const raw = await this.guideMeta.getMetaValue(FEED_POST_OFF_KEY);
-        const until = raw !== null && /^[+-]?\d+$/u.test(raw.trim()) ? Number(raw.trim()) : null;
+        const until = raw !== null ? parseDecimalInt(raw.trim()) : null;
         if (until !== null && clock().now() < until) scoped = false;
       } catch {
         // unreadable: stay scoped
@@ -553,7 +555,8 @@ export class IptvAccountRequests {
       if (host === null) return;
       const key = ADDRESS_REPORT_KEY_PREFIX + providerId;
       const last = await this.guideMeta?.getMetaValue(key);
-      if (last != null && /^\d+$/u.test(last.trim()) && clock().now() - Number(last.trim()) < SIX_HOURS_MS) return;
+      const lastAt = last == null ? null : parseDecimalInt(last.trim());
+      if (lastAt !== null && lastAt >= 0 && clock().now() - lastAt < SIX_HOURS_MS) return;
       const addresses = publicAddressesOf(await this.resolveHost(host, 10_000));
       if (addresses.length === 0) return;
       const access = await this.access();

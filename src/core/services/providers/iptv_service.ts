@@ -42,8 +42,8 @@ import {
 } from './xtream_api.ts';
 
 export {
+  EXPIRY_MILLISECONDS_ABOVE,
   ProviderStatusError,
-  parseIntStrict,
   userInfoExpirySeconds,
   userInfoRejectsLogin,
   xtreamApiUrl,

@@ -2,6 +2,8 @@
 // never throws, and its only state is the per-thread cache of attribute patterns, so it runs
 // unchanged inside a worker task.
 
+import { parseDecimalInt } from '../../utils/integers.ts';
+
 /** One accepted stream line with the attributes of the "#EXTINF:" line before it. */
 export interface ParsedM3uEntry {
   /** 1-based position among accepted entries; downstream it is the stream id. */
@@ -64,24 +66,12 @@ export function _attr(line: string, name: string): string {
   return match ? match[1] : '';
 }
 
-/**
- * An integer the way the playlist's numbers are read: surrounding white space allowed, an
- * optional sign and decimal digits, or "0x" hex; the whole text or none. Values beyond exact
- * integers (2^53) count as none rather than silently rounded.
- */
-export function parseM3uInt(text: string): number | null {
-  const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
-  if (!m) return null;
-  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
-  if (!Number.isSafeInteger(magnitude)) return null;
-  return m[1] === '-' && magnitude !== 0 ? -magnitude : magnitude;
-}
-
 function _parseExtInf(line: string, counter: number): PendingEntry {
   const groupTitle = _attr(line, 'group-title');
   const chno = _attr(line, 'tvg-chno');
   let number: number | null = null;
-  if (chno.length > 0) number = parseM3uInt(chno) ?? counter;
+  // A playlist's numbers: blanks around allowed, decimal digits only ("0x1F" is no number).
+  if (chno.length > 0) number = parseDecimalInt(chno.trim()) ?? counter;
 
   const comma = line.lastIndexOf(',');
   const name = comma === -1 ? null : line.slice(comma + 1).trim();
@@ -94,7 +84,7 @@ function _parseExtInf(line: string, counter: number): PendingEntry {
   if (dayText.length === 0) dayText = _attr(line, 'timeshift');
   let catchupDays = 0;
   if (catchupType.length > 0) {
-    const days = parseM3uInt(dayText);
+    const days = parseDecimalInt(dayText.trim());
     catchupDays = days !== null && days >= 1 ? days : 1;
   }
 
