@@ -131,7 +131,6 @@ export interface HomePageUi {
   castStream(title: string, id: string, streamType: string, options?: { containerExtension?: string | null; mediaServerProviderId?: string | null }): Promise<void>;
   recordChannelNow(channel: ChannelData, programme: EpgProgramData | null): Promise<void>;
   openMultiViewWithChannel(channel: ChannelData): Promise<void>;
-  showAddFavoriteDialog(): Promise<void>;
   /** Calls back on every key event and pointer-down anywhere; returns the unsubscribe. */
   listenInput(onInput: () => void): Unsubscribe;
 }

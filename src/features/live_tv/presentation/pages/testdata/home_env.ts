@@ -154,7 +154,6 @@ export class FakeUi implements HomePageUi {
   }
   async recordChannelNow() {}
   async openMultiViewWithChannel() {}
-  async showAddFavoriteDialog() {}
   listenInput(): () => void {
     return () => {};
   }
@@ -214,21 +213,23 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   setProviderStoreView(providers);
   installChannelProviderStore(providers);
   for (const reset of [
-    ChannelPrefsService.resetForTesting,
-    FavoritesService.resetForTesting,
-    CategoryPrefsService.resetForTesting,
-    CountryRegionFilterService.resetForTesting,
-    SettingsService.resetForTesting,
-    ChannelHistoryService.resetForTesting,
-    ShortcutsIntroPrefsService.resetForTesting,
-    HomeTrendingCache.resetForTesting,
-    HomeNewChannelsCache.resetForTesting,
-    HomeHeroCache.resetForTesting,
-    UpNextDismissals.resetForTesting,
-    WatchProgressService.resetForTesting,
+    () => ChannelPrefsService.resetForTesting(),
+    () => FavoritesService.resetForTesting(),
+    () => CategoryPrefsService.resetForTesting(),
+    () => CountryRegionFilterService.resetForTesting(),
+    () => SettingsService.resetForTesting(),
+    () => ChannelHistoryService.resetForTesting(),
+    () => ShortcutsIntroPrefsService.resetForTesting(),
+    () => HomeTrendingCache.resetForTesting(),
+    () => HomeNewChannelsCache.resetForTesting(),
+    () => HomeHeroCache.resetForTesting(),
+    () => UpNextDismissals.resetForTesting(),
+    () => WatchProgressService.resetForTesting(),
   ]) {
     reset();
   }
+  // not a React hook: the prefix service's stand-in source for tests
+  // eslint-disable-next-line react-hooks/rules-of-hooks
   ChannelPrefixService.useForTesting(async () => []);
   shortcutsIntroOffered.value = false;
   await SettingsService.instance.init();
