@@ -5,7 +5,7 @@
 
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FocusScope, useParentFocusNode } from '../../../../core/input/focus_react.tsx';
-import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { FocusManager, type FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
@@ -192,6 +192,27 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   useAllListenables(watched);
   const ids = layout.visible;
   const visible = homeVisibleRowIds(ids, (id) => state._rowHasContent(id));
+
+  // focus lost to nothing (a dialog closed, a row emptied under it) comes back to the rows
+  const firstRow = visible[0] ?? null;
+  const firstRowRef = useRef(firstRow);
+  firstRowRef.current = firstRow;
+  useEffect(() => {
+    let pending: (() => void) | null = null;
+    const check = () => {
+      pending = null;
+      if (!state.mounted || !TvFocusManager.canAutoFocus(context) || !TvFocusManager.nothingFocused) return;
+      const id = firstRowRef.current;
+      if (id) rowRefs.get(id)?.current?.focusItem(0);
+    };
+    const stop = FocusManager.instance.focusChanges.listen(() => {
+      pending ??= afterFrame(check);
+    });
+    return () => {
+      stop();
+      pending?.();
+    };
+  }, [state, context, rowRefs]);
 
   useEffect(() => {
     if (!state._syncScreenUp) return undefined;

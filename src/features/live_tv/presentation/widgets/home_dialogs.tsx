@@ -17,6 +17,7 @@ import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dia
 import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { dialogLedgerUnit, SettingRow, SettingsButton } from '../../../settings/presentation/widgets/setting_row.tsx';
 import { shortcutTeasers } from '../../../settings/data/shortcut_entries.ts';
+import { GlassTextField, TextController } from '../../../auth/presentation/widgets/glass_text_field.tsx';
 import type { ChannelMenuAction, ChannelMenuArgs, WatchEntryMenuArgs } from '../pages/home_page_state.ts';
 import type { WatchEntryAction } from '../../domain/watch_entry_actions.ts';
 import { HomeColors } from './home_cards.tsx';
@@ -203,7 +204,7 @@ function FavoriteTile({ item, index, source, onToggled, register }: { item: Cata
 function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<null>; source: AddFavoriteSource; onClosed: () => void }) {
   const [, setTick] = useState(0);
   const [search] = useState(() => new AddFavoriteSearch(source, () => setTick((n) => n + 1)));
-  const field = useRef<HTMLInputElement | null>(null);
+  const [controller] = useState(() => new TextController(''));
   const done = useRef<FocusNode | null>(null);
   const tiles = useRef<FocusNode[]>([]);
   const close = () => {
@@ -212,19 +213,8 @@ function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<nu
     onClosed();
   };
   useEffect(() => () => search.close(), [search]);
-  const fieldNode = useFocusNode({
-    focusKey: 'add-favorite-search',
-    label: 'add-favorite-search',
-    autofocus: true,
-    order: 0,
-    onKey: (event) => {
-      if (event.kind === 'down' && event.key === 'arrowDown') {
-        (search.results.length > 0 ? tiles.current[0] : done.current)?.requestFocus();
-        return 'handled';
-      }
-      return 'ignored';
-    },
-  });
+  useEffect(() => controller.subscribe(() => search.typed(controller.value)), [controller, search]);
+  const toFirst = () => (search.results.length > 0 ? tiles.current[0] : done.current)?.requestFocus();
   const doneNode = useFocusNode({
     focusKey: 'add-favorite-done',
     order: 100_000,
@@ -237,7 +227,6 @@ function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<nu
     },
   });
   done.current = doneNode.node;
-  useEffect(() => afterFrame(() => field.current?.focus()), []);
   return (
     <TvDialogBackGuard>
       <FocusScope
@@ -253,15 +242,21 @@ function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<nu
       >
         <div data-testid="add-favorite-dialog" role="dialog" style={{ pointerEvents: 'auto', background: css(HomeColors.surface), borderRadius: 16, width: 400, height: 500, display: 'flex', flexDirection: 'column', fontFamily: fontStack('Inter') }}>
           <div style={{ padding: 16 }}>
-            <input
-              ref={(el) => {
-                field.current = el;
-                fieldNode.ref(el);
+            <GlassTextField
+              label="Search"
+              hint="Search channels..."
+              controller={controller}
+              autofocus
+              testId="add-favorite-field"
+              textInputAction="done"
+              onNext={() => void afterFrame(toFirst)}
+              onKey={(event) => {
+                if (event.kind === 'down' && event.key === 'arrowDown') {
+                  toFirst();
+                  return 'handled';
+                }
+                return 'ignored';
               }}
-              data-testid="add-favorite-field"
-              placeholder="Search channels..."
-              onChange={(e) => search.typed(e.target.value)}
-              style={{ width: '100%', boxSizing: 'border-box', padding: '10px 12px', fontSize: 14, color: css(HomeColors.text), background: 'transparent', border: `1px solid ${css(HomeColors.dim)}`, borderRadius: 8, outline: 'none' }}
             />
           </div>
           <div style={{ flex: 1, overflowY: 'auto' }}>
