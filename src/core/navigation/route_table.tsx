@@ -8,6 +8,7 @@ import { lazy, Suspense } from 'react';
 import { LiveTvPage } from '../../features/live_tv/presentation/pages/live_tv_page.tsx';
 import { CatchupRoute } from '../../features/catchup/presentation/pages/catchup_route.tsx';
 import { EpgGuidePageV2 } from '../../features/epg/presentation/pages/epg_guide_page_v2.tsx';
+import { HomePage } from '../../features/live_tv/presentation/pages/home_page.tsx';
 import { ProvidersGuidePage } from '../../features/providers/presentation/pages/providers_guide_page.tsx';
 import { page, type PageRoute } from './navigator_view.tsx';
 import { RoutePaths } from './route_paths.ts';
@@ -16,6 +17,7 @@ import { RoutePaths } from './route_paths.ts';
 const PlayerPage = lazy(() => import('../../features/live_tv/presentation/pages/player_page.tsx').then((m) => ({ default: m.PlayerPage })));
 
 export const appPages: readonly PageRoute[] = [
+  page(RoutePaths.home, () => <HomePage />),
   page(RoutePaths.providers, (args) => <ProvidersGuidePage initialTab={args.tab} openAddForm={args.wantsAddForm} />),
   page(RoutePaths.live, () => <LiveTvPage />),
   page(RoutePaths.player, (args) => (
