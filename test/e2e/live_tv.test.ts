@@ -12,7 +12,7 @@ import { useE2e } from './harness.ts';
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
 
-/** The provider as the setup screens store it, and the preview-on-OK setting, written over the host's own channels. */
+/** The provider as the setup screens store it, the preview-on-OK setting and the intro seen, written over the host's own channels. */
 async function seedProvider(): Promise<void> {
   const bridge = await connectTestPage(e2e.host);
   try {
@@ -21,6 +21,8 @@ async function seedProvider(): Promise<void> {
       JSON.stringify([{ id: 'fake-tv', name: 'Fake TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
     );
     await bridge.prefs.setBool('settings_liveTvPreviewOnOk', true);
+    // Home, where the program opens, would introduce the remote's shortcuts first.
+    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
   } finally {
     await bridge.close();
   }
@@ -60,9 +62,28 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
 async function openLiveTv(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
   if ((await page.locator('[data-testid="live-tv-page"]').count()) === 0) {
+    // Home, where the program opens, takes focus to its rows once they load; the remote starts there.
+    await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 20_000 }).toBe(true);
+    // and keeps it there once its later rows land
+    let last = await focused(page);
+    await expect
+      .poll(
+        async () => {
+          await page.waitForTimeout(400);
+          const now = await focused(page);
+          const settled = now === last;
+          last = now;
+          return settled;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     await press(page, 'ArrowLeft');
     await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded')).toBe('true');
-    await expect.poll(() => focused(page)).toBe('tv-nav-live');
+    // The sidebar opens on the page the program started on (Home); Live TV is further down.
+    for (let i = 0; i < 8 && (await focused(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('tv-nav-live');
     await press(page, 'Enter');
   }
   await page.locator('[data-testid="live-tv-page"]').waitFor({ timeout: 20_000 });
@@ -179,7 +200,11 @@ describe('the Live TV page on a TV', () => {
     expect(await page.locator('[data-testid="ledger-row-hint"]').textContent()).toBe('OK  FULL SCREEN ▸');
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page)).toBe(`/player/${id}`);
-    await press(page, 'Escape');
+    // BACK in the player first closes what its overlay shows, then leaves it.
+    for (let i = 0; i < 4 && (await topLocation(page)) !== '/live'; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(400);
+    }
     await expect.poll(() => topLocation(page)).toBe('/live');
     expect(realErrors()).toEqual([]);
   });

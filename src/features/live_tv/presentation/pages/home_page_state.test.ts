@@ -45,6 +45,21 @@ beforeEach(async () => {
 });
 afterEach(() => env.close());
 
+describe('the shortcuts intro', () => {
+  it('is offered once when Home shows its rows, and not while another page covers Home', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+    env.ui.onTop = false;
+    const page = await startPage();
+    await page._maybeShowShortcutsIntroDialog();
+    expect(env.ui.calls.filter((c) => c.what === 'intro')).toHaveLength(0);
+    env.ui.onTop = true;
+    await page._maybeShowShortcutsIntroDialog();
+    await page._maybeShowShortcutsIntroDialog();
+    expect(env.ui.calls.filter((c) => c.what === 'intro')).toHaveLength(1);
+  });
+});
+
 describe('the ordered load', () => {
   it('without a stream provider shows the add-provider state, runs no guide timer, and loads when one is added', async () => {
     const page = await startPage();

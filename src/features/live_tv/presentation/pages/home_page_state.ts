@@ -698,7 +698,8 @@ export class HomePageState {
   async _maybeShowShortcutsIntroDialog(): Promise<void> {
     if (!this.mounted || this.ui.isPhone) return;
     const dismissed = await this.services.shortcutsIntro.isDismissed();
-    if (!this.mounted || this._catalogSyncing || shortcutsIntroOffered.value || dismissed) return;
+    // Home stays mounted under the pages opened from it: offered only while Home is on top.
+    if (!this.mounted || this._catalogSyncing || shortcutsIntroOffered.value || dismissed || !this.ui.canAutoFocus()) return;
     shortcutsIntroOffered.value = true;
     const result = await this.ui.showShortcutsIntro();
     if (!result) return;

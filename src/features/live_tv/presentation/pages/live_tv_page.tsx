@@ -480,7 +480,7 @@ function Centered({ children, testId }: { children: ReactNode; testId?: string }
 
 function Spinner({ size }: { size: number }) {
   return (
-    <div style={{ width: size, height: size, borderRadius: '50%', border: `3px solid ${argb(LedgerColors.accent, 0.25)}`, borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }}>
+    <div style={{ width: size, height: size, borderRadius: '50%', borderWidth: 3, borderStyle: 'solid', borderColor: argb(LedgerColors.accent, 0.25), borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }}>
       <style>{'@keyframes velmo-ledger-spin { to { transform: rotate(360deg) } }'}</style>
     </div>
   );

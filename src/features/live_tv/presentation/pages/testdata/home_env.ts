@@ -116,8 +116,10 @@ export class FakeUi implements HomePageUi {
   runFrames(): void {
     for (let i = 0; i < 5 && this.frames.length > 0; i++) for (const f of this.frames.splice(0)) f();
   }
+  /** False while another page covers Home. */
+  onTop = true;
   canAutoFocus(): boolean {
-    return true;
+    return this.onTop;
   }
   nothingFocused(): boolean {
     return true;

@@ -198,7 +198,7 @@ function MoreSpinner({ top, extent }: { top: number; extent: number }) {
   return (
     <div data-testid="ledger-more" style={{ position: 'absolute', left: 0, right: 0, top, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <style>{SPINNER_CSS}</style>
-      <div style={{ width: 20, height: 20, borderRadius: '50%', border: `2px solid ${argb(LedgerColors.accent, 0.25)}`, borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }} />
+      <div style={{ width: 20, height: 20, borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderColor: argb(LedgerColors.accent, 0.25), borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }} />
     </div>
   );
 }
