@@ -56,6 +56,8 @@ connectPageBridge().then(
         await ProviderStorageService.instance.activateProvider(config.id);
         await CatalogIngestDriver.instance.ensure('live', config.id);
         await EpgBackgroundSyncService.instance.forceSync();
+        // Home, under the guide, may have started the first refresh already: wait for that one.
+        for (let i = 0; i < 600 && EpgBackgroundSyncService.instance.currentStatus.state === 'syncing'; i++) await new Promise((r) => setTimeout(r, 100));
         return EpgBackgroundSyncService.instance.currentStatus.state;
       },
       go: (location) => AppRouter.router.go(location),
