@@ -63,8 +63,12 @@ export interface PlayersApi {
    * measured on the real graph with two analysers, for a clip of beeps every `periodS`.
    */
   soundLag(which: AvWhich, periodS: number): Promise<number | null>;
+  /** The loudest sample leaving the player's graph over ~0.3 s (0 for silence), or null with no graph. */
+  soundLevel(which: AvWhich): Promise<number | null>;
   /** The program's stored audio delay (ms). */
   storedAudioDelayMs(): number;
+  /** Sets the program's stored audio delay, as the settings screen does (ms). */
+  setStoredAudioDelayMs(ms: number): void;
   /** The hand-offs the full-screen launcher made (what the player screen would get). */
   handoffs: { positionMs: number; reason: string }[];
   /** Launches through the full-screen launcher, as the player screen does; what it did lands in `launcherDid`. */
@@ -198,7 +202,24 @@ async function start(): Promise<void> {
       const period = periodS * context.sampleRate;
       return ((((tb - ta) % period) + period) % period) / context.sampleRate * 1000;
     },
+    async soundLevel(which) {
+      const graph = offsetOf(which)?.soundGraph;
+      if (!graph) return null;
+      const heard = graph.context.createAnalyser();
+      heard.fftSize = 16384;
+      graph.delay.connect(heard);
+      await new Promise((r) => setTimeout(r, 600));
+      const b = new Float32Array(heard.fftSize);
+      heard.getFloatTimeDomainData(b);
+      graph.delay.disconnect(heard);
+      let peak = 0;
+      for (const x of b) peak = Math.max(peak, Math.abs(x));
+      return peak;
+    },
     storedAudioDelayMs: () => SettingsService.instance.audioDelayMs,
+    setStoredAudioDelayMs: (ms) => {
+      SettingsService.instance.audioDelayMs = ms;
+    },
     handoffs,
     launcherDid: null,
     launchVodThroughLauncher(config) {
