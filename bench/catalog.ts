@@ -13,7 +13,9 @@
 //      same size is ingested: a channel page and name searches, median and p95.
 // Loopback only; every loop is bounded.
 //
-//   npm run bench -- catalog [--scale S] [--rounds R]    (S in (0, 1], default 1)
+//   npm run bench -- catalog [--scale S] [--rounds R] [--repeat N] [--kinds live,vod,series] [--parts ingest,fixed,reads]
+//   (S in (0, 1], default 1; R read rounds, default 40; N ingest rounds, default 3; the kinds and
+//   parts to run, default all)
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -22,7 +24,7 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { answerParent, argValue, mb, memorySampler, resetPeakRss, runChild } from './lib/proc.ts';
+import { answerParent, argValue, mb, resetPeakRss, runChild, treePeakRss } from './lib/proc.ts';
 import { summarize, type Summary } from './stats.ts';
 
 type Kind = 'live' | 'vod' | 'series';
@@ -106,12 +108,10 @@ async function ingestChild(args: string[]): Promise<void> {
       const res = await b.http.request({ url, responseType: 'handle', maxBytes: 1024 * 1024 * 1024 });
       if (res.status !== 200 || !res.handle) throw new Error(`${url} answered ${res.status}`);
       resetPeakRss();
-      const sampler = memorySampler(10);
       const t = performance.now();
       await repo.ingest(kind, { handleId: res.handle.id }, provider);
       times.push(performance.now() - t);
-      sampler.stop();
-      peakRss = Math.max(peakRss, sampler.peak());
+      peakRss = Math.max(peakRss, treePeakRss());
       await res.handle.release().catch(() => {});
       rows = (await repo.meta(kind, { providerId: provider }))?.itemCount ?? 0;
     }
@@ -252,7 +252,6 @@ async function queryChild(args: string[]): Promise<void> {
     const samples = new Map<string, number[]>(Object.keys(reads).map((label) => [label, []]));
     let done = false;
     resetPeakRss();
-    const sampler = memorySampler(10);
     const t0 = performance.now();
     const ingest = repo.ingest('live', { handleId: res.handle.id }, `${PROVIDER}2`).finally(() => {
       done = true;
@@ -267,8 +266,7 @@ async function queryChild(args: string[]): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await ingest;
-    sampler.stop();
-    peakRss = sampler.peak();
+    peakRss = treePeakRss();
     for (const [label, list] of samples) if (list.length > 0) during[label] = summarize(list);
   } finally {
     await repo.close();
@@ -300,11 +298,14 @@ export default async function run(args: string[]): Promise<void> {
   }
   const scale = numberOption(args, '--scale', 1, 0, 1);
   const rounds = Math.round(numberOption(args, '--rounds', 40, 0, 1000));
+  const repeat = Math.round(numberOption(args, '--repeat', 3, 0, 20));
   const sizes = {
     live: Math.max(1, Math.round(FULL.live * scale)),
     vod: Math.max(1, Math.round(FULL.vod * scale)),
     series: Math.max(1, Math.round(FULL.series * scale)),
   };
+  const kinds = (argValue(args, '--kinds') ?? KINDS.join(',')).split(',').filter((k): k is Kind => (KINDS as readonly string[]).includes(k));
+  const parts = new Set((argValue(args, '--parts') ?? 'ingest,fixed,reads').split(','));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-catalog-'));
   const listDir = path.join(dir, 'lists');
   const dataDir = path.join(dir, 'data');
@@ -327,23 +328,55 @@ export default async function run(args: string[]): Promise<void> {
   const server = await startStaticServer({ root: listDir });
   try {
     out(`catalogue: ${sizes.live} live, ${sizes.vod} movies, ${sizes.series} series (scale ${scale}); each ingest and each floor in a fresh process`);
-    out('1. ingest from a body handle (CatalogRepository.ingest) vs the plain floor on the same bytes');
-    for (const kind of KINDS) {
-      const ours = await runChild<IngestAnswer>('catalog', ['--role', 'ingest', '--kind', kind, '--url', `${server.url}/${kind}.json`, '--data', dataDir]);
-      const floor = await runChild<FloorAnswer>('catalog', [
-        '--role', 'floor', '--kind', kind, '--file', path.join(listDir, `${kind}.json`), '--source', path.join(dataDir, 'catalog.db'),
-      ]);
-      const oursMs = ours.ms[0];
+    if (parts.has('ingest') || parts.has('reads')) out('1. ingest from a body handle (CatalogRepository.ingest) vs the plain floor on the same bytes');
+    // Each round ingests the kinds into a data folder of its own (round 1's is kept for the
+    // reads), each followed by the floor on the same list; the figures are medians over rounds.
+    const ingestRounds = parts.has('ingest') ? repeat : parts.has('reads') ? 1 : 0;
+    const samples = new Map<Kind, { ours: IngestAnswer[]; floor: FloorAnswer[] }>(kinds.map((k) => [k, { ours: [], floor: [] }]));
+    for (let round = 0; round < ingestRounds; round++) {
+      const roundDir = round === 0 ? dataDir : path.join(dir, `data${round}`);
+      fs.mkdirSync(roundDir, { recursive: true });
+      for (const kind of kinds) {
+        const ours = await runChild<IngestAnswer>('catalog', ['--role', 'ingest', '--kind', kind, '--url', `${server.url}/${kind}.json`, '--data', roundDir]);
+        const floor = await runChild<FloorAnswer>('catalog', [
+          '--role', 'floor', '--kind', kind, '--file', path.join(listDir, `${kind}.json`), '--source', path.join(roundDir, 'catalog.db'),
+        ]);
+        samples.get(kind)!.ours.push(ours);
+        samples.get(kind)!.floor.push(floor);
+      }
+      if (round > 0) fs.rmSync(roundDir, { recursive: true, force: true });
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+    for (const kind of parts.has('ingest') ? kinds : []) {
+      const { ours: oursRuns, floor: floorRuns } = samples.get(kind)!;
+      const oursMs = median(oursRuns.map((o) => o.ms[0]));
+      const floorMs = median(floorRuns.map((f) => f.ms));
+      const ours = oursRuns[0];
+      const pick = (key: keyof FloorAnswer) => median(floorRuns.map((f) => f[key]));
       out(
-        `  ${kind.padEnd(6)} ${String(ours.rows).padStart(7)} rows, ${(bytes[kind] / 1e6).toFixed(1)} MB: ingest ${ms(oursMs).padStart(8)} ms = ${(ours.rows / (oursMs / 1000)).toFixed(0).padStart(7)} rows/s   floor ${ms(floor.ms).padStart(8)} ms   rate ratio ingest/floor ${(floor.ms / oursMs).toFixed(2)} (aim ≥ 0.80)`,
+        `  ${kind.padEnd(6)} ${String(ours.rows).padStart(7)} rows, ${(bytes[kind] / 1e6).toFixed(1)} MB: ingest ${ms(oursMs).padStart(8)} ms = ${(ours.rows / (oursMs / 1000)).toFixed(0).padStart(7)} rows/s   floor ${ms(floorMs).padStart(8)} ms   rate ratio ingest/floor ${(floorMs / oursMs).toFixed(2)} (aim ≥ 0.80)`,
       );
+      if (oursRuns.length > 1) {
+        out(`         rounds: ingest ${oursRuns.map((o) => ms(o.ms[0])).join(', ')} ms; floor ${floorRuns.map((f) => ms(f.ms)).join(', ')} ms; ratio per round ${oursRuns.map((o, i) => (floorRuns[i].ms / o.ms[0]).toFixed(2)).join(', ')}`);
+      }
       out(
-        `         floor: parse ${ms(floor.parseMs)}, insert ${ms(floor.insertMs)}, indexes ${ms(floor.indexMs)}, analyze ${ms(floor.analyzeMs)}, checkpoint ${ms(floor.checkpointMs)} ms`,
+        `         floor (medians): parse ${ms(pick('parseMs'))}, insert ${ms(pick('insertMs'))}, indexes ${ms(pick('indexMs'))}, analyze ${ms(pick('analyzeMs'))}, checkpoint ${ms(pick('checkpointMs'))} ms`,
       );
-      out(`         ingest steps: ${ours.steps.join(', ')}`);
-      out(`         peak resident memory of the host process tree during the ingest: ${mb(ours.peakRss)}${kind === 'live' ? ' (aim < 400 MB)' : ''}; rows digest ${ours.digest}`);
+      out(`         ingest steps (round 1): ${ours.steps.join(', ')}`);
+      const peaks = oursRuns.map((o) => o.peakRss);
+      out(
+        `         peak resident memory of the host process tree during the ingest: ${mb(median(peaks))} median, ${mb(Math.max(...peaks))} highest${kind === 'live' ? ' (aim < 400 MB)' : ''}; rows digest ${[...new Set(oursRuns.map((o) => o.digest))].join(' / ')}`,
+      );
     }
 
+    if (parts.has('fixed')) await fixedCost();
+    if (parts.has('reads')) await reads();
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  async function fixedCost(): Promise<void> {
     out(`\n2. fixed cost: a ${SMALL_ROWS}-row series list into an empty catalogue`);
     const smallDir = path.join(dir, 'small');
     fs.mkdirSync(smallDir);
@@ -359,7 +392,9 @@ export default async function run(args: string[]): Promise<void> {
         `  → fixed cost ${ms(ours.ms[0] - floor.ms)} ms first, ${ms(Math.max(...ours.ms.slice(1)) - floor.ms)} ms after (aim < 50 ms)`,
     );
     out(`  ingest steps: ${ours.steps.join(', ')}`);
+  }
 
+  async function reads(): Promise<void> {
     out(`\n3. page reads on that catalogue (${rounds} rounds after one warm-up), idle and while a second provider's ${sizes.live}-channel list is ingested`);
     const q = await runChild<QueryAnswer>('catalog', [
       '--role', 'queries', '--url', `${server.url}/live.json`, '--data', dataDir, '--rounds', String(rounds), '--live', String(sizes.live), '--vod', String(sizes.vod),
@@ -371,8 +406,5 @@ export default async function run(args: string[]): Promise<void> {
     }
     out(`  the ingest ran ${ms(q.ingestMs)} ms; peak resident memory of the host process tree meanwhile ${mb(q.peakRss)}`);
     out('  aims during an ingest: name search p95 < 50 ms, channel page p95 < 10 ms');
-  } finally {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { answerParent, argValue, mb, memorySampler, runChild, treePeakRss, MB } from './lib/proc.ts';
+import { answerParent, argValue, mb, runChild, treePeakRss, MB } from './lib/proc.ts';
 
 function positiveInt(text: string | undefined, name: string, fallback: number, max: number): number {
   if (text === undefined) return fallback;
@@ -169,7 +169,6 @@ async function child(args: string[]): Promise<void> {
   const file = argValue(args, '--file') ?? '';
   const rounds = positiveInt(argValue(args, '--rounds'), '--rounds', 5, 100);
   const bytes = fs.statSync(file).size;
-  const sampler = memorySampler();
 
   if (mode === 'm3u-parser-generator' || mode === 'iptv-playlist-parser' || mode === 'in-thread') {
     const text = fs.readFileSync(file, 'utf8');
@@ -190,8 +189,7 @@ async function child(args: string[]): Promise<void> {
       entries = parse(text);
       return performance.now() - t;
     });
-    sampler.stop();
-    answerParent({ mode, bytes, entries, ...runs, peakRss: sampler.peak() } satisfies ChildAnswer);
+    answerParent({ mode, bytes, entries, ...runs, peakRss: treePeakRss() } satisfies ChildAnswer);
     return;
   }
 
@@ -225,8 +223,7 @@ async function child(args: string[]): Promise<void> {
       rows = value.rows;
       return ms;
     });
-    sampler.stop();
-    answerParent({ mode, bytes, entries, ...runs, peakRss: sampler.peak(), stallsMs, digest, rows } satisfies ChildAnswer);
+    answerParent({ mode, bytes, entries, ...runs, peakRss: treePeakRss(), stallsMs, digest, rows } satisfies ChildAnswer);
   } finally {
     setBridge(null);
     await b.close();

@@ -76,23 +76,6 @@ export function resetPeakRss(): boolean {
   }
 }
 
-/**
- * Samples the tree's resident memory every `everyMs` until stopped; `peak()` is the larger of the
- * sampled maximum and the tree's peak counters. Descendants that exit before a sample are missed
- * by the sampling, not by the counters of this process.
- */
-export function memorySampler(everyMs = 20): { stop(): void; peak(): number } {
-  let max = treeRss();
-  const timer = setInterval(() => {
-    max = Math.max(max, treeRss());
-  }, everyMs);
-  timer.unref();
-  return {
-    stop: () => clearInterval(timer),
-    peak: () => Math.max(max, treePeakRss()),
-  };
-}
-
 export const MB = 1e6;
 
 export function mb(bytes: number): string {

@@ -38,6 +38,11 @@ export interface DatabaseOpenOptions {
   pragmas?: readonly string[];
   /** Read connections beside the one write connection (WAL). Default 2. */
   readConnections?: number;
+  /**
+   * Inside a worker task, run the connection on a database thread of its own instead of the
+   * task's thread, so the task goes on computing while its writes run (bulk writers).
+   */
+  ownThread?: boolean;
 }
 
 export interface QueryOptions {

@@ -44,12 +44,12 @@ export async function prepareHostThreads(): Promise<void> {
 }
 
 /** Database threads kept started ahead: the catalogue opens four connections at once. */
-const HOST_SPARE_DB_THREADS = 4;
+const HOST_SPARE_DB_THREADS = 3;
 /** Worker tasks with threads kept started ahead (a playlist is parsed by two tasks at once). */
 const HOST_SPARE_TASKS: ReadonlyArray<readonly [string, number]> = [
   ['catalog_ingest', 1],
   ['catalog_maintenance', 1],
-  ['m3u_parse', 2],
+  ['m3u_parse', 1],
 ];
 
 /** Folder (inside the data folder) of HTTP body handles shared by the host, bridges and tasks. */

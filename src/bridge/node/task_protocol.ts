@@ -22,6 +22,8 @@ export interface TaskThreadData {
   first: Uint8Array;
   /** The bundle the thread runs, so that it can start helpers from the same file. */
   bundle?: string;
+  /** Every bundle the caller's process has made (thread_start.ts), for threads the task starts. */
+  bundles?: Record<string, string>;
 }
 
 export type TaskThreadMessage = { t: 'msg' | 'done' | 'error'; b: Uint8Array; s: number };

@@ -21,7 +21,24 @@ function esbuild(): Esbuild {
   return (esbuildModule ??= createRequire(import.meta.url)('esbuild') as Esbuild);
 }
 
-const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The project folder. Inside a thread this module runs from its bundle in the cache folder, whose
+ * location says where the project is; a thread that starts threads of its own needs that.
+ */
+function repoRoot(): string {
+  const here = fileURLToPath(import.meta.url);
+  const marker = `${path.sep}node_modules${path.sep}.cache${path.sep}velmo-threads${path.sep}`;
+  const at = here.indexOf(marker);
+  if (at >= 0) return here.slice(0, at);
+  return path.resolve(path.dirname(here), '..', '..', '..');
+}
+
+export const REPO_ROOT = repoRoot();
+
+/** A source file of the project by its path from the project folder (valid inside threads too). */
+export function projectFileUrl(relative: string): URL {
+  return pathToFileURL(path.join(REPO_ROOT, relative));
+}
 // Inside node_modules so that the bundle's bare imports (better-sqlite3 ...) resolve.
 const CACHE_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'velmo-threads');
 
@@ -64,7 +81,10 @@ function plan(entry: ThreadEntry): { key: string; outfile: string; tmp: string; 
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    sourcemap: 'inline',
+    // No source map: threads start without --enable-source-maps, so their stack traces never
+    // used one (they name the bundle, whose comments name the sources), and an inline map cost
+    // each thread about 6 MB.
+    sourcemap: false,
     outfile: tmp,
     logLevel: 'silent',
     // Bundled code that calls require() (CommonJS dependencies inlined) needs one in ESM.
@@ -88,6 +108,16 @@ export function threadBundle(entry: ThreadEntry): string {
   built.set(key, outfile);
   builtOnFirstUse++;
   return outfile;
+}
+
+/** The bundles made so far, by entry: a thread given them starts threads of its own without a build. */
+export function builtBundles(): Record<string, string> {
+  return Object.fromEntries(built);
+}
+
+/** Takes bundles another thread made (see builtBundles). */
+export function adoptBuiltBundles(bundles: Readonly<Record<string, string>>): void {
+  for (const [key, file] of Object.entries(bundles)) if (!built.has(key)) built.set(key, file);
 }
 
 /**
@@ -120,6 +150,13 @@ export async function prepareThreadBundles(entries: readonly ThreadEntry[]): Pro
   }
 }
 
+/**
+ * Options of every thread started here. The young generation is held to 16 MiB (V8 lets it grow
+ * to 48): a worker's garbage dies young anyway, and two list threads of a 500 000-entry playlist
+ * peaked about 70 MB lower with it, at the same speed.
+ */
+const THREAD_OPTIONS = { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 16 } } satisfies WorkerOptions;
+
 // Spare threads. Starting a thread and loading its bundle costs 40–100 ms; an entry can keep a few
 // threads started ahead that wait, idle and unreferenced, until one is asked for. Each is handed
 // out once, to one user, as a fresh thread would be, and a new spare is started behind it.
@@ -133,7 +170,7 @@ interface SparePool {
 const pools = new Map<string, SparePool>();
 
 function spawnSpare(pool: SparePool): void {
-  const worker = new Worker(pool.url, { execArgv: [] });
+  const worker = new Worker(pool.url, THREAD_OPTIONS);
   worker.unref();
   const drop = () => {
     const i = pool.idle.indexOf(worker);
@@ -196,10 +233,10 @@ export function startThread(entry: ThreadEntry, options: Omit<WorkerOptions, 'ev
     setImmediate(() => refill(pool));
     return spare;
   }
-  return new Worker(pathToFileURL(file), { execArgv: [], ...options });
+  return new Worker(pathToFileURL(file), { ...THREAD_OPTIONS, ...options });
 }
 
 /** Starts a thread from a bundle another thread made (a task thread starting a helper of its own). */
 export function startThreadFromBundle(file: string): Worker {
-  return new Worker(pathToFileURL(file), { execArgv: [] });
+  return new Worker(pathToFileURL(file), THREAD_OPTIONS);
 }

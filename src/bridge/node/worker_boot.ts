@@ -14,6 +14,7 @@ import { DirectDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
 import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
+import { adoptBuiltBundles } from './thread_start.ts';
 import { NodeWorkerRunner } from './workers.ts';
 
 function unavailable<T extends object>(what: string): T {
@@ -106,6 +107,7 @@ export async function runTaskThread(main: unknown): Promise<void> {
     while (starts.length === 0) await new Promise<void>((resolve) => (wake = resolve));
     wake = null;
     const { data, s: seq } = starts.shift()!;
+    if (data.bundles) adoptBuiltBundles(data.bundles);
     const run = new TaskRun(seq);
     current = run;
     const bridge = createThreadBridge(data);

@@ -10,7 +10,7 @@ import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
-import { startThread, startThreadFromBundle, threadBundle, type ThreadEntry } from './thread_start.ts';
+import { builtBundles, startThread, startThreadFromBundle, threadBundle, type ThreadEntry } from './thread_start.ts';
 import { TASK_THREAD_KIND, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage, transferable } from './task_protocol.ts';
 
 const BOOT_PATH = fileURLToPath(new URL('./worker_boot.ts', import.meta.url));
@@ -237,6 +237,7 @@ export class NodeWorkerRunner implements WorkerRunner {
       handleDir: this.options.handleDir,
       first,
       bundle: this.options.taskBundle ?? threadBundle(taskThreadEntry(taskName, url.href)),
+      bundles: builtBundles(),
     };
     task.attach(this.takeIdle(url.href) ?? spawnTaskThread(data, fromBundle), data);
     return task;

@@ -80,6 +80,6 @@ export class NodeDatabaseFactory extends FolderDatabaseFactory {
 /** For code already inside a worker thread: connections open in the calling thread. */
 export class DirectDatabaseFactory extends FolderDatabaseFactory {
   constructor(dataDir: string) {
-    super(dataDir, (file, options) => DirectDatabase.open(file, options));
+    super(dataDir, (file, options) => (options.ownThread ? ThreadedDatabase.open(file, { ...options, readConnections: 0 }) : DirectDatabase.open(file, options)));
   }
 }

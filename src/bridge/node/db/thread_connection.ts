@@ -4,14 +4,14 @@
 
 import type { Worker } from 'node:worker_threads';
 
-import { startThread } from '../thread_start.ts';
+import { projectFileUrl, startThread } from '../thread_start.ts';
 import type { SqlParams } from '../../types.ts';
 import type { EngineOpenOptions, EngineRequest } from './engine.ts';
 import { deserializeError } from './errors.ts';
 import type { ThreadReply, ThreadRequest } from './db_thread.ts';
 
-/** The entry of every database thread. */
-export const DB_THREAD_URL = new URL('./db_thread.ts', import.meta.url);
+/** The entry of every database thread. Resolved from the project folder, so a worker task's thread can open database threads too. */
+export const DB_THREAD_URL = projectFileUrl('src/bridge/node/db/db_thread.ts');
 const THREAD_URL = DB_THREAD_URL;
 
 /** Starts a worker thread running a TypeScript entry (bundled once per process). */

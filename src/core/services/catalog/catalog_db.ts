@@ -31,9 +31,12 @@ export const CATALOG_CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA journal_size_limit=33554432',
 ];
 
-/** Added by a worker that ingests, on its own connection. */
+/**
+ * Added by a worker that ingests, on its own connection. A page cache of 32 MiB: 64 MiB gave no
+ * faster ingest of a 300 000-channel list and held the host about 25 MB higher.
+ */
 export const CATALOG_INGEST_PRAGMAS: readonly string[] = [
-  'PRAGMA cache_size=-65536',
+  'PRAGMA cache_size=-32768',
   'PRAGMA temp_store=MEMORY',
   'PRAGMA wal_autocheckpoint=100000',
 ];
@@ -400,6 +403,8 @@ export interface OpenCatalogOptions {
   factory?: DatabaseFactory;
   /** Extra settings after the connection settings (an ingesting worker's). */
   extraPragmas?: readonly string[];
+  /** A worker's connection on a database thread of its own (see DatabaseOpenOptions). */
+  ownThread?: boolean;
   log?: (line: string) => void;
 }
 
@@ -418,6 +423,7 @@ export function openCatalogDbFfi(path: string, options: OpenCatalogOptions = {})
     const db = await factory.open(path, {
       pragmas: [...CATALOG_CONNECTION_PRAGMAS, ...(options.extraPragmas ?? [])],
       readConnections: 0,
+      ...(options.ownThread && { ownThread: true }),
     });
     try {
       await runOpenSteps(db, options.log);

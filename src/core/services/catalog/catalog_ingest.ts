@@ -8,7 +8,7 @@
 // only the id or the path travels to the worker.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { DatabaseFactory, FileSystem, SqlValue, Statement } from '../../../bridge/types.ts';
+import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
@@ -23,26 +23,24 @@ import {
 import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
 import {
+  CatalogSourceHasher,
   _toStr,
+  appendCatalogRowArgs,
   catalogGroupValuesInOrder,
+  catalogInsertSqlText,
   catalogRecordId,
-  catalogRowArgs,
-  catalogSourceHash,
-  deleteStaleCatalogRows,
+  deleteStaleCatalogRowsIn,
   rekeyLiveRowsToListedCategories,
   refreshCatalogRowsInPlace,
-  writeCatalogBatchesToDb,
-  type CatalogGroupValues,
   type CatalogPause,
   type CatalogRecord,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { jsonArrayBatches, jsonListOfText, parseJsonKeepingLongIntegers } from './catalog_list_reader.ts';
 
 export const CATALOG_INGEST_TASK = 'catalog_ingest';
 
 const BATCH_SIZE = 500;
-const BATCHES_PER_FLUSH = 20;
-const FRESH_COMMIT_ROWS = 4000;
 const INCREMENTAL_COMMIT_ROWS = 500;
 const COMMIT_PAUSE_MS = 50;
 const SKIP_WINDOW_S = 86_400;
@@ -120,82 +118,9 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lists in JSON text
+// Lists in JSON text (catalog_list_reader.ts reads them, whole or in pieces)
 
-const LONG_INTEGER = 16;
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-/**
- * Whether the text holds a run of 16 or more digits anywhere. Every such run covers one of the
- * positions 15, 31, 47, …, so only those are looked at, and widened where they hold a digit.
- */
-function hasLongDigitRun(text: string): boolean {
-  const n = text.length;
-  for (let p = LONG_INTEGER - 1; p < n; p += LONG_INTEGER) {
-    if (!isDigit(text.charCodeAt(p))) continue;
-    let start = p;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    let end = p + 1;
-    while (end < n && isDigit(text.charCodeAt(end))) end++;
-    if (end - start >= LONG_INTEGER) return true;
-  }
-  return false;
-}
-
-function isNumberChar(c: number): boolean {
-  // 0-9 . e E + -
-  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
-}
-
-/**
- * JSON.parse, except that integers too long to be exact as numbers come back as their decimal
- * text: provider ids are 64-bit and must not be rounded on the way in.
- */
-export function parseJsonKeepingLongIntegers(text: string): unknown {
-  // Most lists have no digit run that long anywhere: one quick search then spares the scan.
-  if (!hasLongDigitRun(text)) return JSON.parse(text) as unknown;
-  let out: string[] | null = null;
-  let last = 0;
-  let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === 0x22) {
-      // Skip a string, escapes included.
-      i++;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d === 0x5c) i += 2;
-        else if (d === 0x22) break;
-        else i++;
-      }
-      i++;
-      continue;
-    }
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const start = i;
-      if (c === 0x2d) i++;
-      while (i < n && text.charCodeAt(i) >= 0x30 && text.charCodeAt(i) <= 0x39) i++;
-      const next = i < n ? text.charCodeAt(i) : 0;
-      const integer = next !== 0x2e && next !== 0x65 && next !== 0x45;
-      const digits = i - start - (c === 0x2d ? 1 : 0);
-      if (integer && digits >= LONG_INTEGER && !Number.isSafeInteger(Number(text.slice(start, i)))) {
-        out ??= [];
-        out.push(text.slice(last, start), '"', text.slice(start, i), '"');
-        last = i;
-      }
-      while (i < n && isNumberChar(text.charCodeAt(i))) i++;
-      continue;
-    }
-    i++;
-  }
-  if (out === null) return JSON.parse(text) as unknown;
-  out.push(text.slice(last));
-  return JSON.parse(out.join('')) as unknown;
-}
+export { parseJsonKeepingLongIntegers };
 
 interface HandleTextReader {
   readHandleText(id: string): Promise<string>;
@@ -213,14 +138,7 @@ export async function jsonListFromHandle(http: HandleListReader, id: string): Pr
     const handle = http.openHandle(id);
     text = await handle.decodeToPage(handle.byteLength);
   }
-  let parsed: unknown;
-  try {
-    parsed = parseJsonKeepingLongIntegers(text);
-  } catch {
-    throw new SyntaxError('the provider list is not readable JSON');
-  }
-  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed as unknown[];
+  return jsonListOfText(text);
 }
 
 /** What reads a list file: the host's file system, or the part of it the reader needs. */
@@ -231,21 +149,18 @@ export type FileListReader = Pick<FileSystem, 'temporaryDir' | 'readText'>;
  * climbs out of it, or names the folder itself, is refused before anything is opened.
  */
 export async function jsonListFromFile(files: FileListReader, file: string): Promise<unknown[]> {
+  await checkListFile(files, file);
+  return jsonListOfText(await files.readText(file));
+}
+
+/** Refuses a list file outside the temporary folder, or the folder itself, before anything is opened. */
+async function checkListFile(files: Pick<FileSystem, 'temporaryDir'>, file: string): Promise<void> {
   const root = (await files.temporaryDir()).replace(/\/+$/u, '');
   const rest = file.startsWith(`${root}/`) ? file.slice(root.length + 1) : null;
   const segments = rest?.split('/') ?? [];
   if (rest === null || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
     throw new RangeError('catalog ingest reads list files from the temporary folder only');
   }
-  let parsed: unknown;
-  try {
-    parsed = parseJsonKeepingLongIntegers(await files.readText(file));
-  } catch (error) {
-    if (error instanceof SyntaxError) throw new SyntaxError('the provider list is not readable JSON');
-    throw error;
-  }
-  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed as unknown[];
 }
 
 /** The part of a worker request that names the list: only the one form it takes. */
@@ -273,16 +188,85 @@ export async function catalogListOf(
 
 // ---------------------------------------------------------------------------------------------
 // The worker half
+//
+// A list that comes as a body handle or a file is read in pieces (catalog_list_reader.ts): the
+// live list is written as its records come and never held whole; movies and series are held as
+// records, since their grouping looks at the whole list before the first row is written. The
+// writing runs in one transaction: readers keep the catalogue as it was (indexes included, when
+// a fresh load drops them) until it commits, and a list that fails half way (unreadable text, no
+// valid record) leaves nothing changed. Readers never wait for it: WAL lets them read beside it.
+
+/** What reads a list in pieces: the thread's HTTP client and file system. */
+export interface CatalogListPieceReaders {
+  readonly http?: Pick<HttpClient, 'readHandleTextChunks'>;
+  readonly files?: Pick<FileSystem, 'temporaryDir' | 'readTextChunks'>;
+}
 
 export interface CatalogIngestWorkerEnv {
   factory: DatabaseFactory;
-  http?: HandleListReader;
-  files?: FileListReader;
+  http?: HandleListReader & Partial<Pick<HttpClient, 'readHandleTextChunks'>>;
+  files?: FileListReader & Partial<Pick<FileSystem, 'readTextChunks' | 'stat'>>;
   post(message: CatalogIngestWorkerMessage): void;
 }
 
 function timing(step: 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
   return `[Catalog] maintenance ${step} ${kind} ${ms} ms`;
+}
+
+const ITEM_BATCH = 1000;
+
+/** The records of a worker's list, batch by batch in list order, read in pieces where it is text. */
+export async function* catalogListBatches(
+  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string },
+  env: CatalogIngestWorkerEnv,
+  who: string,
+): AsyncGenerator<readonly unknown[]> {
+  if (source.items !== undefined) {
+    for (let i = 0; i < source.items.length; i += ITEM_BATCH) yield source.items.slice(i, i + ITEM_BATCH);
+    return;
+  }
+  if (source.file !== undefined) {
+    if (!env.files) throw new Error(`${who}: no file system to read the list from`);
+    await checkListFile(env.files, source.file);
+    const chunks = env.files.readTextChunks;
+    if (!chunks) {
+      yield await jsonListFromFile(env.files, source.file);
+      return;
+    }
+    yield* jsonArrayBatches(chunks.call(env.files, source.file));
+    return;
+  }
+  if (source.handleId === undefined) throw new TypeError(`${who}: the request has no list`);
+  if (!env.http) throw new Error(`${who}: no HTTP client to read the list from`);
+  const chunks = env.http.readHandleTextChunks;
+  if (!chunks) {
+    yield await jsonListFromHandle(env.http, source.handleId);
+    return;
+  }
+  yield* jsonArrayBatches(chunks.call(env.http, source.handleId));
+}
+
+/** Rows per insert statement, and how many rows a progress message reports at a time. */
+const PROGRESS_ROWS = 10_000;
+
+/** The list's fingerprint, built record by record (`catalogSourceHash` of the whole). */
+class SourceHash {
+  private readonly hash: CatalogSourceHasher;
+  records = 0;
+  valid = 0;
+
+  constructor(kind: CatalogKind) {
+    this.hash = new CatalogSourceHasher(kind);
+  }
+
+  add(batch: readonly unknown[]): void {
+    this.records += batch.length;
+    for (const record of batch) if (this.hash.add(record)) this.valid++;
+  }
+
+  get value(): string {
+    return this.hash.value;
+  }
 }
 
 /** The worker thread's entry: one ingest on its own connection; resolves when the meta row is stored. */
@@ -293,13 +277,27 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   const c = clock();
   const pause: CatalogPause = () => c.delay(request.commitPauseMs);
   const log = (line: string) => env.post({ log: line });
+  const grouped = kind === 'vod' || kind === 'series';
+  // The file check comes before anything is opened.
+  if (request.file !== undefined && env.files) await checkListFile(env.files, request.file);
 
-  const items = await catalogListOf(request, env, 'catalog ingest');
+  // Movies and series are read whole (their grouping needs every title); so is a list given as
+  // records. The live list is read when it is written.
+  let items: readonly unknown[] | null = null;
+  if (grouped || request.items !== undefined) {
+    const all: unknown[] = [];
+    for await (const batch of catalogListBatches(request, env, 'catalog ingest')) for (const r of batch) all.push(r);
+    items = all;
+  }
 
+  // A large list is written by a database thread of its own while this thread reads and builds
+  // the next rows; for a small one, starting that thread would cost more than it saves.
+  const ownThread = (await listBytes(request, env, items)) >= OWN_THREAD_BYTES;
   const db = await openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
     extraPragmas: CATALOG_INGEST_PRAGMAS,
+    ownThread,
     log,
   });
   let closed = false;
@@ -309,24 +307,27 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     await db.close();
   };
   try {
-    const hash = catalogSourceHash(kind, items);
     const now = Math.floor(c.now() / 1000);
-
     const meta = (
       await db.query<{ source_hash: string | null; ingested_at: number | bigint | null }>(
         'SELECT source_hash, ingested_at FROM catalog_meta WHERE provider_id = ? AND kind = ?',
         [providerId, kind],
       )
     )[0];
-    if (
-      meta !== undefined &&
-      !additive &&
-      meta.source_hash === hash &&
-      meta.ingested_at !== null &&
-      now - Number(meta.ingested_at) <= SKIP_WINDOW_S
-    ) {
+    const mayBeUnchanged = meta !== undefined && !additive && meta.ingested_at !== null && now - Number(meta.ingested_at) <= SKIP_WINDOW_S;
+
+    // The fingerprint decides before anything is written when the stored list may be the same
+    // (for a streamed list, a first reading of it counts its records and hashes them).
+    let known: SourceHash | null = null;
+    if (items !== null || mayBeUnchanged) {
+      known = new SourceHash(kind);
+      if (items !== null) known.add(items);
+      else for await (const batch of catalogListBatches(request, env, 'catalog ingest')) known.add(batch);
+    }
+    if (mayBeUnchanged && known !== null && meta.source_hash === known.value) {
       // The fingerprint sees ids, names, categories and added times only: the columns it does
       // not cover are brought up to date here, writing only the rows that really differ.
+      items ??= await wholeList(request, env);
       await refreshCatalogRowsInPlace(db, kind, providerId, items, {
         commitEveryRows: INCREMENTAL_COMMIT_ROWS,
         betweenCommits: pause,
@@ -335,68 +336,86 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
       await close();
       return;
     }
+    if (known !== null && known.records > 0 && known.valid === 0) throw new Error(NO_VALID_ITEMS);
 
     const hasRows = (await db.query(`SELECT 1 FROM ${table} WHERE provider_id = ? LIMIT 1`, [providerId])).length > 0;
     const indexesExisted = await catalogItemIndexesExist(db, kind);
     const fresh = !additive && (!hasRows || !indexesExisted);
+    const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
+    const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : catalogListBatches(request, env, 'catalog ingest');
+    const hash = known ?? new SourceHash(kind);
+    const counting = known === null;
 
-    if (items.length > 0 && !items.some((r) => catalogRecordId(kind, r) !== null)) throw new Error(NO_VALID_ITEMS);
-
-    if (fresh) {
-      await db.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
-      await dropCatalogItemIndexes(db, kind);
-      await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
-    }
-
-    const groupValues = kind === 'vod' || kind === 'series' ? catalogGroupValuesInOrder(kind, items) : null;
-    const keep = !fresh && !additive ? new Set<string>() : null;
-    const writeOptions = fresh
-      ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null }
-      : { commitEveryRows: INCREMENTAL_COMMIT_ROWS, betweenCommits: pause };
-    let staged: SqlValue[][][] = [];
-    let batch: SqlValue[][] = [];
-    let written = 0;
-    for (let i = 0; i < items.length; i++) {
-      const record = items[i];
-      const id = catalogRecordId(kind, record);
-      if (id === null) continue;
-      keep?.add(id);
-      // Group key and quality by the exact id, the name key also by the id read as an integer.
-      const group: CatalogGroupValues = groupValues?.[i] ?? {};
-      batch.push(catalogRowArgs(kind, providerId, record as CatalogRecord, group));
-      if (batch.length >= request.batchSize) {
-        staged.push(batch);
-        batch = [];
-        if (staged.length >= BATCHES_PER_FLUSH) {
-          written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
-          staged = [];
-          env.post({ ingestProgress: written });
-          if (!fresh) await pause();
+    await db.transaction(async (tx) => {
+      if (fresh) {
+        await tx.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
+        await dropCatalogItemIndexes(tx, kind);
+        await tx.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
+      }
+      const keep = !fresh && !additive ? new Set<string>() : null;
+      let rows: SqlValue[] = [];
+      let inStatement = 0;
+      let written = 0;
+      let reported = 0;
+      let index = 0;
+      // Statements sent and not yet answered: a connection on its own thread runs them while
+      // the next rows are read and built. They run in the order sent.
+      const sent: Promise<unknown>[] = [];
+      const flush = async () => {
+        if (inStatement === 0) return;
+        const sql = catalogInsertSqlText(kind, inStatement);
+        const values = rows;
+        rows = [];
+        written += inStatement;
+        inStatement = 0;
+        const done = tx.execute(sql, values);
+        done.catch(() => {});
+        sent.push(done);
+        if (sent.length >= STATEMENTS_IN_FLIGHT) await sent.shift();
+      };
+      for await (const batch of source) {
+        if (counting) hash.add(batch);
+        for (const record of batch) {
+          const i = index++;
+          const id = catalogRecordId(kind, record);
+          if (id === null) continue;
+          keep?.add(id);
+          // Group key and quality by the exact id, the name key also by the id read as an integer.
+          appendCatalogRowArgs(rows, kind, providerId, record as CatalogRecord, groupValues?.[i] ?? {});
+          inStatement++;
+          if (inStatement >= request.batchSize) {
+            await flush();
+            if (written - reported >= PROGRESS_ROWS) {
+              reported = written - (written % PROGRESS_ROWS);
+              env.post({ ingestProgress: reported });
+            }
+          }
         }
       }
-    }
-    if (batch.length > 0) staged.push(batch);
-    if (staged.length > 0) written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
+      await flush();
+      await Promise.all(sent);
+      if (hash.records > 0 && hash.valid === 0) throw new Error(NO_VALID_ITEMS);
 
-    const rebuild = async () => {
-      await createCatalogItemIndexes(db, kind, { includeDeferred: true, log });
-      const started = c.monotonic();
-      await ensureCatalogStats(db, kind, { force: true });
-      log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
-    };
-    if (fresh) await rebuild();
-    if (keep !== null) await deleteStaleCatalogRows(db, kind, providerId, keep, { betweenChunks: pause });
-    if (additive && !indexesExisted) await rebuild();
+      const rebuild = async () => {
+        await createCatalogItemIndexes(tx, kind, { includeDeferred: true, log });
+        const started = c.monotonic();
+        await ensureCatalogStats(tx, kind, { force: true });
+        log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
+      };
+      if (fresh) await rebuild();
+      if (keep !== null) await deleteStaleCatalogRowsIn(tx, kind, providerId, keep);
+      if (additive && !indexesExisted) await rebuild();
 
-    let itemCount = written;
-    if (additive) {
-      const n = (await db.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
-      if (n !== null && n !== undefined) itemCount = Number(n);
-    }
-    await db.execute(
-      'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
-      [providerId, kind, itemCount, now, hash],
-    );
+      let itemCount = written;
+      if (additive) {
+        const n = (await tx.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
+        if (n !== null && n !== undefined) itemCount = Number(n);
+      }
+      await tx.execute(
+        'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
+        [providerId, kind, itemCount, now, hash.value],
+      );
+    });
 
     let started = c.monotonic();
     try {
@@ -419,6 +438,29 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     await close().catch(() => {});
     throw error;
   }
+}
+
+/** Lists of at least this many bytes are written on a database thread of their own. */
+const OWN_THREAD_BYTES = 8 * 1024 * 1024;
+/** Insert statements sent ahead of their answers. */
+const STATEMENTS_IN_FLIGHT = 4;
+
+/** About how large the list is: the body handle's or file's size, or an estimate for records. */
+async function listBytes(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv, items: readonly unknown[] | null): Promise<number> {
+  try {
+    if (request.handleId !== undefined) return env.http?.openHandle(request.handleId).byteLength ?? 0;
+    if (request.file !== undefined) return (await env.files?.stat?.(request.file))?.size ?? 0;
+  } catch {
+    // A list that cannot be looked at fails where it is read.
+  }
+  return (items?.length ?? 0) * 300;
+}
+
+/** The whole list as records (for the refresh of an unchanged list). */
+async function wholeList(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): Promise<unknown[]> {
+  const all: unknown[] = [];
+  for await (const batch of catalogListBatches(request, env, 'catalog ingest')) for (const r of batch) all.push(r);
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------------
