@@ -12,7 +12,7 @@ const SRC = '(^|/)src/';
 
 // Code that must stay free of the UI: services, models, utils, the data and domain layers.
 const HEADLESS = [
-  `${SRC}core/(services|models|utils)/`,
+  `${SRC}core/(services|models|utils|player)/`,
   `${SRC}features/[^/]+/(data|domain)/`,
 ];
 

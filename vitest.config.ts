@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     exclude: ['test/e2e/**', 'node_modules/**'],
     environment: 'node',
+    // Log lines of a passing test are noise; a failing test shows its own.
+    silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'forks',

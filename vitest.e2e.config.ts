@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],
     environment: 'node',
+    // Log lines of a passing test are noise; a failing test shows its own.
+    silent: 'passed-only',
     globalSetup: ['test/e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,

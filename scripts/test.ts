@@ -7,6 +7,7 @@
 // missing Chromium fails it.
 
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/chromium.ts';
@@ -14,6 +15,7 @@ import { pinnedEnv } from './lib/env.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
+const ESLINT_CACHE = 'node_modules/.cache/eslint/';
 
 type Outcome = 'passed' | 'failed' | 'skipped';
 
@@ -33,20 +35,20 @@ const TIERS: Tier[] = [
     args: ['--config', '.dependency-cruiser.cjs', 'src'],
   },
   {
-    // Type-aware rules are the slow part: several threads share the files, and the cache keeps a
-    // rerun to the files that changed.
+    // Type-aware rules are the slow part: a first run shares the files between threads; with a
+    // cache a rerun lints only the files that changed, in one thread.
     name: 'lint',
     command: path.join(BIN, 'eslint'),
     args: [
       '--max-warnings',
       '0',
       '--concurrency',
-      'auto',
+      fs.existsSync(path.join(ROOT, ESLINT_CACHE)) ? 'off' : 'auto',
       '--cache',
       '--cache-strategy',
       'content',
       '--cache-location',
-      'node_modules/.cache/eslint/',
+      ESLINT_CACHE,
       'src',
       'test',
       'bench',

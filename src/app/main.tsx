@@ -5,6 +5,8 @@ import { setBridge } from '../bridge/index.ts';
 import { connectPageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { setClock } from '../core/utils/clock.ts';
+import { installInPageHost } from '../host_page/install.ts';
 import { main } from '../main/main.tsx';
 
 interface TestHooks {
@@ -18,6 +20,10 @@ const container = document.getElementById('root')!;
 connectPageBridge().then(
   (bridge) => {
     setBridge(bridge);
+    // The host's clock: real time, or the test clock an end-to-end test moves.
+    setClock(bridge.clock);
+    // The players' host half lives in this page: it answers the player channels from here on.
+    installInPageHost(bridge);
     if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
       const hooks = window as unknown as TestHooks;
       hooks.__velmoBridge = bridge;

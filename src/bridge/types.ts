@@ -176,6 +176,12 @@ export interface HttpClient {
   /** Re-attach to a handle by id (a worker task given an id by its caller). */
   openHandle(id: string): BodyHandle;
   /**
+   * The whole text of a handle's body. Worker tasks read their lists with it: the node client
+   * decodes by the response's charset where the body lies; the page's client decodes UTF-8 in
+   * the host up to the size the host reports (bulk lists belong in worker tasks, not the page).
+   */
+  readHandleText(id: string): Promise<string>;
+  /**
    * A handle's body as text in pieces, decoded as a whole body would be (a byte order mark, else
    * the response's charset, else UTF-8), so a worker task can read a body of hundreds of
    * megabytes without holding it whole. The pieces joined equal the body's whole text.
@@ -377,6 +383,26 @@ export interface EventChannel {
 export interface Channels {
   method(name: string): MethodChannel;
   event(name: string): EventChannel;
+}
+
+/** What a host side of a channel gives its event channel's listener. */
+export interface ChannelEventSink {
+  emit(event: unknown): void;
+  error(error: Error): void;
+}
+
+/**
+ * The host side of channels served inside the page itself (the in-page host half: players,
+ * the full-screen player). The program reaches them through `Channels` exactly as it reaches
+ * the host's, and every value still passes through the wire codec.
+ */
+export interface LocalChannelHost {
+  /** Answers the program's calls on a channel; returns its removal. */
+  registerMethodHandler(channel: string, handler: (method: string, args: unknown) => unknown): () => void;
+  /** Serves listeners of an event channel; the source returns its cancel function. */
+  registerEventSource(channel: string, source: (args: unknown, sink: ChannelEventSink) => (() => void) | void): () => void;
+  /** Calls the program's handler of a channel; null without one or on failure. */
+  callProgram(channel: string, method: string, args?: unknown): Promise<unknown>;
 }
 
 // ---------------------------------------------------------------------------------------------

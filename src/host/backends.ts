@@ -52,6 +52,7 @@ export function httpPort(client: NodeHttpClient): HttpPort {
     stream: (req) => client.stream(req),
     addInterceptor: (interceptor) => client.addInterceptor(interceptor),
     openHandle: (id) => client.openHandle(id),
+    readHandleText: (id) => client.readHandleText(id),
     readHandleTextChunks: (id) => client.readHandleTextChunks(id),
     peekHandle: async (id: string) => {
       const peek = await client.peekHandle(id);

@@ -6,6 +6,10 @@
 //   /m/<token>/f/<id>            a registered file from a media area, with byte ranges
 //   /m/<token>/p/<id>/<path>     a registered remote URL: <path> and the query resolve on the
 //                                remote origin, the registered headers are added, Range goes along
+//   /m/<token>/h/<id>/<rest>     a host session's own output (remux, libmpv, time-shift buffer)
+//   /t/<capability>              a registered remote URL for the host's own tools (ffmpeg, mpv):
+//                                the capability alone opens that one address, so neither the
+//                                page token nor the provider's path appears in a process list
 //
 // A registration's credentials (Authorization, Cookie) go to its own origin only: never along a
 // redirect to another origin, never to another server a playlist names. Every answer is served
@@ -91,7 +95,9 @@ type ProxyEntry = {
   /** Entries made for other servers a playlist of this one names (a CDN), by origin. */
   derived: Map<string, string>;
 };
-type Entry = { kind: 'file'; path: string } | ProxyEntry;
+/** Serves a host session's output; `rest` is the path after the id (may be empty). */
+export type MediaHandler = (req: http.IncomingMessage, res: http.ServerResponse, rest: string) => Promise<void> | void;
+type Entry = { kind: 'file'; path: string } | ProxyEntry | { kind: 'handler'; handle: MediaHandler };
 
 /** Playlists are read whole to rewrite their addresses; anything bigger is not a playlist. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
@@ -99,6 +105,7 @@ const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 /** What may be served: files inside the media areas, remote http(s) addresses. */
 export class MediaRegistry {
   private readonly entries = new Map<string, Entry>();
+  private readonly capabilities = new Map<string, string>();
 
   constructor(private readonly roots: readonly string[]) {}
 
@@ -146,9 +153,30 @@ export class MediaRegistry {
     return this.add({ kind: 'file', path: resolved });
   }
 
+  /** A host session's output, served by its own handler. */
+  registerHandler(handle: MediaHandler): string {
+    return this.add({ kind: 'handler', handle });
+  }
+
+  /** A remote address for a host tool: the entry's id and the capability that opens it. */
+  registerToolInput(url: string, headers: Record<string, string> = {}): { id: string; capability: string } {
+    const id = this.registerProxy(url, headers);
+    const capability = randomBytes(16).toString('hex');
+    this.capabilities.set(capability, id);
+    return { id, capability };
+  }
+
+  byCapability(capability: string): { id: string; entry: ProxyEntry } | null {
+    if (!ID_PATTERN.test(capability)) return null;
+    const id = this.capabilities.get(capability);
+    const entry = id === undefined ? undefined : this.entries.get(id);
+    return id !== undefined && entry?.kind === 'proxy' ? { id, entry } : null;
+  }
+
   unregister(id: string): void {
     const entry = this.entries.get(id);
     this.entries.delete(id);
+    for (const [capability, target] of this.capabilities) if (target === id) this.capabilities.delete(capability);
     if (entry?.kind === 'proxy') for (const derived of entry.derived.values()) this.entries.delete(derived);
   }
 
@@ -236,12 +264,19 @@ export class MediaOrigins {
     const tail =
       entry.kind === 'file'
         ? `f/${id}`
-        : `p/${id}${entry.url.pathname}${entry.url.search}`;
+        : entry.kind === 'handler'
+          ? `h/${id}/`
+          : `p/${id}${entry.url.pathname}${entry.url.search}`;
     return this.origins.map((origin) => `${origin}${MEDIA_PREFIX}${this.options.token}/${tail}`);
   }
 
   registration(id: string): MediaRegistration {
     return { id, urls: this.urlsFor(id) };
+  }
+
+  /** The address a host tool opens a tool input by (the first origin). */
+  toolUrl(capability: string): string {
+    return `${this.origins[0]}/t/${capability}`;
   }
 
   async close(): Promise<void> {
@@ -299,6 +334,11 @@ export class MediaOrigins {
 
     const url = new URL(req.url ?? '/', 'http://media.invalid');
     const parts = url.pathname.split('/');
+    if (parts[1] === 't' && parts.length === 3 && (req.method === 'GET' || req.method === 'HEAD')) {
+      const input = this.options.registry.byCapability(parts[2] ?? '');
+      if (!input) return plain(res, 404);
+      return this.proxy(req, res, input.entry, input.id, input.entry.url.pathname.slice(1), input.entry.url.search);
+    }
     // ['', 'm', token, kind, id, ...rest]
     if (parts[1] !== 'm' || !tokenMatches(this.options.token, parts[2])) return plain(res, 401);
 
@@ -316,6 +356,7 @@ export class MediaOrigins {
     const entry = this.options.registry.get(parts[4] ?? '');
     if (!entry) return plain(res, 404);
     if (parts[3] === 'f' && entry.kind === 'file' && parts.length === 5) return serveFile(req, res, entry.path);
+    if (parts[3] === 'h' && entry.kind === 'handler') return entry.handle(req, res, parts.slice(5).join('/'));
     if (parts[3] === 'p' && entry.kind === 'proxy') {
       const rest = parts.slice(5).join('/');
       return this.proxy(req, res, entry, parts[4], rest, url.search);

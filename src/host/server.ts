@@ -15,11 +15,13 @@ import { OffsetClock } from '../core/utils/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
-import { dnsChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
+import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
+import { OvernightHost } from './overnight/overnight_host.ts';
+import { createHostPlayers, type HostPlayers } from './player/index.ts';
 import { handleRelay } from './relay.ts';
 import {
   LAUNCH_FILE,
@@ -90,10 +92,14 @@ export interface RunningHost {
   backends: SharedBackends;
   channels: HostChannelHub;
   media: MediaRegistry;
+  /** Remux sessions, the libmpv engine and the time-shift buffer. */
+  players: HostPlayers;
   /** The host's clock: real time, moved by the test clock channel when it is enabled. */
   clock: Clock;
   /** The page connected now, if any. */
   readonly connected: boolean;
+  /** The overnight refresh's alarm, passes and last run. */
+  overnight: OvernightHost;
   /** Drops the page's socket (not a takeover: the page reconnects). */
   disconnectPage(): void;
   close(): Promise<void>;
@@ -176,12 +182,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const clock = new OffsetClock();
   let current: PageSession | null = null;
+  const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const table: HostChannel[] = [
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls }),
     dnsChannel(),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
       : []),
+    ...players.channels,
     ...(options.channels ?? []),
   ];
   let hub!: HostChannelHub;
@@ -189,9 +197,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   try {
     backends = await createSharedBackends({ dataDir, logger }, (registry) => {
       hub = createChannelHub(registry, table);
+      players.attach(registry);
       return hub;
     });
   } catch (error) {
+    await players.close();
     await media.close();
     server.close();
     throw error;
@@ -215,6 +225,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server.close();
     throw error;
   }
+
+  let overnight: OvernightHost;
+  try {
+    overnight = await OvernightHost.start({
+      services: backends.services,
+      clock,
+      logger,
+      device,
+      pageConnected: () => current !== null,
+    });
+  } catch (error) {
+    await images.close();
+    await players.close();
+    await backends.close();
+    await media.close();
+    server.close();
+    throw error;
+  }
+  hub.install(overnightSyncChannel(() => overnight));
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
@@ -278,6 +307,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger,
     });
     current = session;
+    overnight.pageConnected();
     if (previous) {
       logger.info('[Host] a new page took over');
       await previous.takeOver(CLOSE_TAKEOVER);
@@ -309,7 +339,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     backends,
     channels: hub,
     media: mediaRegistry,
+    players,
     clock,
+    overnight,
     get connected() {
       return current !== null;
     },
@@ -318,11 +350,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     close: () => {
       closing ??= (async () => {
+        await overnight.close();
         const session = current;
         current = null;
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');
         await session?.dispose();
         wss.close();
+        await players.close();
         await media.close();
         await images.close();
         await new Promise<void>((resolve) => {

@@ -2,6 +2,7 @@
 // the way out. The players and the image cache belong to later subsystems: they install their
 // side in `LifecycleHooks`; a hook that is not installed is not run.
 
+import { reportAppLifecycleState } from '../core/player/app_state.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
@@ -109,6 +110,8 @@ export class AppLifecycleController {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._lastLifecycleState = state;
+    // The players read the state (a live view re-opens its source on "resumed").
+    reportAppLifecycleState(state);
     const h = hooks;
     if (h.onLifecycle) started(() => h.onLifecycle!(state), 'diagnostics lifecycle');
     this.shed(shedsForLifecycle(state), state);

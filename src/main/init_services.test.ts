@@ -26,6 +26,8 @@ import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs
 import { ActiveScheme } from '../core/theme/app_schemes.ts';
 import { UIScale } from '../core/theme/scale.ts';
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
+import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
+import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { INITIALISERS, catalogueSteps, initServices, runInitialisers, type Initialiser } from './init_services.ts';
 
 let dir: string;
@@ -74,10 +76,12 @@ afterEach(async () => {
   DiagnosticsLog.resetForTesting();
   setDebugPrintHook(consoleHook);
   resetServices();
+  await EpgCacheService.resetForTesting();
+  EpgBackgroundSyncService.resetForTesting();
   setClock(realClock);
   setBridge(null);
   await b.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 function messages(): string[] {
@@ -145,6 +149,7 @@ describe('the initialiser table', () => {
       'ProviderStorageService',
       'SettingsService',
       'TextSizePrefsService',
+      'EpgCacheService',
       'CategoryPrefsService',
       'CustomCategoriesService',
       'ChannelPrefsService',

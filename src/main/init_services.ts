@@ -32,7 +32,11 @@ import { installMediaTitleParser } from '../core/services/catalog/media_title_pa
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
+import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
+import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
+import { installGuideLinks } from '../core/services/guide/guide_refresh_links.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
+import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 
 export interface Initialiser {
   /** As logged: "[INIT] Starting <name>...". */
@@ -63,6 +67,13 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'ProviderStorageService', run: () => ProviderStorageService.instance.init() },
   { name: 'SettingsService', run: () => SettingsService.instance.init() },
   { name: 'TextSizePrefsService', run: () => TextSizePrefsService.instance.init() },
+  {
+    name: 'EpgCacheService',
+    run: async () => {
+      await EpgCacheService.instance.init();
+      installGuideLinks();
+    },
+  },
   { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },
   { name: 'CustomCategoriesService', run: () => CustomCategoriesService.instance.init() },
   { name: 'ChannelPrefsService', run: () => ChannelPrefsService.instance.init() },
@@ -109,12 +120,15 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'initialisers', run: () => runInitialisers(table) },
     // Before the catalogue: a provider added later in this session must still schedule a warm-up.
     { name: 'provider links', run: () => installChannelSyncProviderLinks() },
+    { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
     { name: 'catalogue', run: () => catalogueSteps() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
+    { name: 'no-provider card', run: () => installNoProviderCardSources() },
+    { name: 'overnight', run: () => startOvernight() },
     { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
   ];
 }
@@ -165,6 +179,9 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     scheduleCatalogMaintenanceMoment({ repo, warmUpRunning: () => MultiProviderWarmup.instance.isRunning, homeReadySince: () => null });
     await ProviderStorageService.instance.activateProvider(active.id);
     purgeOrphans(repo, ids).catch((error: unknown) => log(`[Catalog] orphan sweep failed: ${describeError(error)}`));
+    void EpgBackgroundSyncService._awaitCatalogReady()
+      .then(() => EpgCacheService.instance.purgeOrphans(new Set(ProviderStorageService.instance.providers.map((p) => p.id))))
+      .catch((error: unknown) => log(`[EpgCache] orphan sweep failed: ${describeError(error)}`));
     installSettingsEffects({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() });
     ChannelSyncService.instance.start();
     await guarded(

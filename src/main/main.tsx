@@ -12,6 +12,7 @@ import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
 import { installExitHooks, closePage } from './exit_app.ts';
 import { IptvApp } from './iptv_app.tsx';
+import { installPlaybackWiring } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 
 async function step(name: string, work: () => unknown): Promise<void> {
@@ -42,6 +43,7 @@ export async function main(container: Element): Promise<Root> {
   installPagePlatform();
   installSettingsEffects({ setTvMode: (value) => PlatformDetector.setTvMode(value) });
   installExitHooks({ closeApp: () => closePage() });
+  installPlaybackWiring();
   PlatformDetector.overrideVersion.subscribe(() => ThemeEnvironment.setIsPhone(PlatformDetector.isMobile));
 
   await step('UI mode override', () => SettingsService.applyUiModeOverrideEarly());

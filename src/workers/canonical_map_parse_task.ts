@@ -2,31 +2,17 @@
 // stays in the host; only the id travels) or as the already decoded JSON object of an injected
 // fetch. Answers the map packed in columns (CanonicalMap.unpack is the caller's half).
 
-import type { HttpClient, WorkerTaskContext } from '../bridge/types.ts';
+import type { WorkerTaskContext } from '../bridge/types.ts';
 import { CanonicalMap, type PackedCanonicalMap } from '../core/models/canonical_map.ts';
+import { parseJsonKeepingLongIntegers } from '../core/utils/long_json.ts';
 
 const HANDLE_ID = /^[0-9a-f]{32}$/u;
-
-interface HandleTextReader {
-  readHandleText(id: string): Promise<string>;
-}
-
-function hasTextReader(http: HttpClient): http is HttpClient & HandleTextReader {
-  return typeof (http as Partial<HandleTextReader>).readHandleText === 'function';
-}
-
-async function handleText(http: HttpClient, id: string): Promise<string> {
-  // The thread's own client decodes by the response's charset; any other client gives UTF-8.
-  if (hasTextReader(http)) return http.readHandleText(id);
-  const handle = http.openHandle(id);
-  return handle.decodeToPage(handle.byteLength);
-}
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<PackedCanonicalMap> {
   const m = (message ?? {}) as { handleId?: unknown; body?: unknown };
   let json: unknown;
   if (typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId)) {
-    json = JSON.parse(await handleText(ctx.bridge.http, m.handleId));
+    json = parseJsonKeepingLongIntegers(await ctx.bridge.http.readHandleText(m.handleId));
   } else if ('body' in m) {
     json = m.body;
   } else {

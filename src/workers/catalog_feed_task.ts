@@ -2,7 +2,7 @@
 // handle id (the download stays in the host; only the id travels) or as text from an injected
 // fetch. Lines logged here go back to the caller as { log } messages.
 
-import type { HttpClient, WorkerTaskContext } from '../bridge/types.ts';
+import type { WorkerTaskContext } from '../bridge/types.ts';
 import {
   applyCatalogFeedBody,
   parseCatalogFeedTaskMessage,
@@ -13,20 +13,6 @@ import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.
 
 const HANDLE_ID = /^[0-9a-f]{32}$/u;
 
-interface HandleTextReader {
-  readHandleText(id: string): Promise<string>;
-}
-
-function hasTextReader(http: HttpClient): http is HttpClient & HandleTextReader {
-  return typeof (http as Partial<HandleTextReader>).readHandleText === 'function';
-}
-
-async function handleText(http: HttpClient, id: string): Promise<string> {
-  if (hasTextReader(http)) return http.readHandleText(id);
-  const handle = http.openHandle(id);
-  return handle.decodeToPage(handle.byteLength);
-}
-
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<CatalogFeedApplyResult> {
   const log = (line: string) => ctx.post({ log: line } satisfies CatalogFeedLogLine);
   setDebugPrintHook((line) => {
@@ -36,7 +22,7 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
   let body: string;
   if (m.handleId !== undefined) {
     if (!HANDLE_ID.test(m.handleId)) throw new TypeError('catalog_feed: bad handle id');
-    body = await handleText(ctx.bridge.http, m.handleId);
+    body = await ctx.bridge.http.readHandleText(m.handleId);
   } else {
     body = m.body ?? '';
   }

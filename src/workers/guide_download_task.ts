@@ -21,23 +21,40 @@ export type GuideDownloadResult =
   | { ok: true; status: number; headers: Record<string, string>; byteLength: number }
   | { ok: false; kind: string; message: string };
 
+/** The node file system's streamed write (host threads only). */
+interface ChunkWriter {
+  writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<number>;
+}
+
+function hasChunkWriter(files: unknown): files is ChunkWriter {
+  return typeof (files as Partial<ChunkWriter> | null)?.writeChunks === 'function';
+}
+
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<GuideDownloadResult> {
   const m = message as GuideDownloadMessage;
   if (typeof m?.url !== 'string' || typeof m.path !== 'string') throw new TypeError('guide_download takes { url, path, ... }');
+  const request = {
+    url: m.url,
+    method: m.method,
+    headers: m.headers,
+    ...(m.body !== undefined && { body: m.body }),
+    connectTimeoutMs: m.connectTimeoutMs,
+    receiveTimeoutMs: m.receiveTimeoutMs,
+    maxBytes: m.maxBytes,
+    followRedirects: m.followRedirects ?? true,
+  };
   try {
-    const response = await ctx.bridge.http.request({
-      url: m.url,
-      method: m.method,
-      headers: m.headers,
-      ...(m.body !== undefined && { body: m.body }),
-      connectTimeoutMs: m.connectTimeoutMs,
-      receiveTimeoutMs: m.receiveTimeoutMs,
-      responseType: 'bytes',
-      maxBytes: m.maxBytes,
-      followRedirects: m.followRedirects ?? true,
-    });
+    const files = ctx.bridge.files;
+    if (hasChunkWriter(files)) {
+      // Streamed to the file as it arrives, capped while it streams: a guide of hundreds of
+      // megabytes never sits in memory, and an oversized one stops at the cap.
+      const response = await ctx.bridge.http.stream(request);
+      const byteLength = await files.writeChunks(m.path, response.body);
+      return { ok: true, status: response.status, headers: response.headers, byteLength };
+    }
+    const response = await ctx.bridge.http.request({ ...request, responseType: 'bytes' });
     const bytes = response.bytes ?? new Uint8Array(0);
-    await ctx.bridge.files.writeBytes(m.path, bytes);
+    await files.writeBytes(m.path, bytes);
     return { ok: true, status: response.status, headers: response.headers, byteLength: bytes.byteLength };
   } catch (error) {
     if (error instanceof HttpError) return { ok: false, kind: error.kind, message: error.message };

@@ -5,7 +5,7 @@
 // to store for, it writes the lists into that provider's folder of the temporary folder instead,
 // reading the body in pieces as it parses, and answers only their summary (parseM3uPlaylistToFiles).
 
-import type { HttpClient, WorkerTaskContext } from '../bridge/types.ts';
+import type { WorkerTaskContext } from '../bridge/types.ts';
 import {
   M3U_PARSE_CHUNK,
   M3U_PARSE_NEXT,
@@ -24,25 +24,10 @@ import {
 
 const HANDLE_ID = /^[0-9a-f]{32}$/;
 
-interface HandleTextReader {
-  readHandleText(id: string): Promise<string>;
-}
-
-function hasTextReader(http: HttpClient): http is HttpClient & HandleTextReader {
-  return typeof (http as Partial<HandleTextReader>).readHandleText === 'function';
-}
-
-async function handleText(http: HttpClient, id: string): Promise<string> {
-  // The thread's own client decodes by the response's charset; any other client gives UTF-8.
-  if (hasTextReader(http)) return http.readHandleText(id);
-  const handle = http.openHandle(id);
-  return handle.decodeToPage(handle.byteLength);
-}
-
 async function text(ctx: WorkerTaskContext, message: unknown): Promise<string> {
   const m = (message ?? {}) as { handleId?: unknown; text?: unknown };
   if (typeof m.text === 'string') return m.text;
-  if (typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId)) return handleText(ctx.bridge.http, m.handleId);
+  if (typeof m.handleId === 'string' && HANDLE_ID.test(m.handleId)) return ctx.bridge.http.readHandleText(m.handleId);
   throw new TypeError('m3u_parse takes { handleId } or { text }');
 }
 

@@ -13,6 +13,12 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['catalog_feed', './catalog_feed_task.ts'],
   ['guide_download', './guide_download_task.ts'],
   ['catalog_slot_pass', './catalog_slot_pass_task.ts'],
+  ['overnight_engine', './overnight_engine_task.ts'],
+  ['epg_parse_write', './epg_parse_write_task.ts'],
+  ['epg_feed_write', './epg_feed_write_task.ts'],
+  ['epg_finalize', './epg_finalize_task.ts'],
+  ['epg_discard', './epg_discard_task.ts'],
+  ['epg_guide_head', './epg_guide_head_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

@@ -1,9 +1,12 @@
 import type { PageBridge } from '../../src/bridge/page/index.ts';
+import type { PageTestClock } from './page_clock.ts';
 
 declare global {
   interface Window {
     /** Set by the probe page (and by the app in test mode) once the page bridge is connected. */
     __velmoBridge?: PageBridge;
+    /** Set by the test pages: moves the host's test clock (see page_clock.ts). */
+    __testClock?: PageTestClock;
     /** The program's picture-address helper, as the probe page's bridge installed it. */
     __velmoImageUrl?: (address: string | null | undefined) => string | null;
   }

@@ -33,23 +33,27 @@ describe('FocusMarqueeText', () => {
     expect(start.state).toBe('running');
     expect(start.overflow).toBeGreaterThan(20);
     const overflow = start.overflow;
-    // nothing moves during the first 600 ms
-    await sleep(300);
+    // nothing moves during the first 600 ms (time moves only when the test moves it)
+    await kit.advanceClock(300);
     expect((await marquee('kit-row-long')).offset).toBe(0);
-    // 40 px a second to the end
+    // 40 px a second to the end: sampled every 100 ms of the test clock
     const samples: number[] = [];
-    const t0 = Date.now();
-    while (Date.now() - t0 < 600 + (overflow / 40) * 1000 + 600) {
+    let moved = 300;
+    const budget = 600 + (overflow / 40) * 1000 + 600;
+    while (moved < budget) {
+      await kit.advanceClock(100);
+      moved += 100;
       samples.push((await marquee('kit-row-long')).offset);
       if (samples[samples.length - 1] >= overflow - 0.5) break;
-      await sleep(100);
     }
     expect(samples[samples.length - 1]).toBeCloseTo(overflow, 0);
+    expect(samples.filter((offset) => offset > 0.5 && offset < overflow - 0.5).length).toBeGreaterThan(2);
     for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeGreaterThanOrEqual(samples[i - 1] - 0.01);
     // the rest at the end lasts 1 s, then it goes back to the start
-    await sleep(400);
+    await kit.advanceClock(400);
     expect((await marquee('kit-row-long')).offset).toBeCloseTo(overflow, 0);
-    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 1_000 + (overflow / 40) * 1000 + 1_000, interval: 100 }).toBeLessThan(0.5);
+    await kit.advanceClock(600 + (overflow / 40) * 1000 + 200);
+    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 2_000, interval: 50 }).toBeLessThan(0.5);
     expect(kit.pageErrors).toEqual([]);
   });
 
@@ -64,7 +68,7 @@ describe('FocusMarqueeText', () => {
     const short = await marquee('kit-row-short');
     expect(short).toMatchObject({ state: 'fits', offset: 0, textOverflow: 'clip' });
     expect(short.overflow).toBeLessThanOrEqual(0);
-    await sleep(900);
+    await kit.advanceClock(900);
     expect((await marquee('kit-row-short')).offset).toBe(0);
     expect((await marquee('kit-row-long')).offset).toBe(0);
   });

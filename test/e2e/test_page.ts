@@ -34,6 +34,10 @@ export interface TestPageOptions {
   readonly testHooks?: boolean;
   /** A browser context of its own (viewport, touch); the pinned locale and time zone by default. */
   readonly context?: BrowserContextOptions;
+  /** The host's environment (its test settings). */
+  readonly env?: Record<string, string>;
+  /** Runs the host with its test clock channel, so tests can move time (page_clock.ts). */
+  readonly testClock?: boolean;
 }
 
 export interface TestPageSession {
@@ -76,8 +80,9 @@ export function useTestPage(options: TestPageOptions): TestPageSession {
       dataDir,
       pageDir,
       device: options.device,
-      env: {},
+      env: options.env ?? {},
       testHooks: options.testHooks ?? false,
+      testClock: options.testClock ?? false,
       logger: hostLogger,
     });
     browser = await launchChromium();

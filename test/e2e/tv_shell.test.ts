@@ -5,6 +5,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SIDEBAR_ANIMATION_MS } from '../../src/tv/tv_shell_controller.ts';
+import { advanceClock } from './page_clock.ts';
 import { useTestPage } from './test_page.ts';
 import type { TvApi } from './tv/main.tsx';
 
@@ -12,6 +14,7 @@ const session = useTestPage({
   root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'tv'),
   label: 'tv',
   device: 'tv',
+  testClock: true,
 });
 const { pageErrors } = session;
 let page: typeof session.page;
@@ -48,6 +51,9 @@ describe('TV shell', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(expanded).toBe('true');
     await expect.poll(focusedEntry).toBe('tv-nav-home');
+    // the opening animation ends (it puts focus on the current entry) before the arrows move
+    await advanceClock(page, SIDEBAR_ANIMATION_MS);
+    await expect.poll(focusedEntry).toBe('tv-nav-home');
     await expect.poll(() => page.getByTestId('tv-nav-label-home').isVisible()).toBe(true);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -59,7 +65,7 @@ describe('TV shell', () => {
     await expect.poll(expanded).toBe('false');
     await expect.poll(selectedEntry).toBe('tv-nav-live');
     // the sidebar does not reopen although focus passed through an entry
-    await page.waitForTimeout(700);
+    await advanceClock(page, 700);
     expect(await expanded()).toBe('false');
     expect(await page.evaluate(() => window.__tv!.sidebarExpanded())).toBe(false);
     expect(pageErrors).toEqual([]);
@@ -79,7 +85,7 @@ describe('TV shell', () => {
     await page.keyboard.press('Escape'); // well within 700 ms of the press that opened it
     await page.waitForTimeout(100);
     expect(await exitPrompt().count()).toBe(0);
-    await page.waitForTimeout(800);
+    await advanceClock(page, 800);
     await page.keyboard.press('Escape');
     await exitPrompt().waitFor();
     await expect.poll(focusedEntry).toBe('exit-confirm-cancel');
@@ -88,7 +94,7 @@ describe('TV shell', () => {
     await expect.poll(focusedEntry).toBe('tv-nav-home');
     expect(await events()).toEqual([]);
 
-    await page.waitForTimeout(350);
+    await advanceClock(page, 350);
     await page.keyboard.press('Escape');
     await exitPrompt().waitFor();
     await page.keyboard.press('ArrowRight');
@@ -104,7 +110,7 @@ describe('TV shell', () => {
     await page.goBack();
     await expect.poll(location).toBe('/home');
     expect(await expanded()).toBe('false');
-    await page.waitForTimeout(350);
+    await advanceClock(page, 350);
     await page.goBack();
     await expect.poll(expanded).toBe('true');
     expect(await page.evaluate(() => window.__tv!.stackDepth())).toBe(1);

@@ -15,7 +15,10 @@
 //   POST /providers/<id>/m3u/upload    the playlist text; {"channels": count of #EXTINF lines}
 //   GET  /vod/<id>/catalogue, /series/<id>/catalogue ?search=&limit=&sort=   {"items": [...]}
 //   GET  /providers/<id>/channels?search=   the channels whose "name" contains the text
-//   GET|POST /epg/<id>/feed            the guide feed (`guideFeed`); POST takes {"channels": [...]}
+//   GET|POST /epg/<id>/feed            the guide feed: a provider in `providerGuides` gets its copy as
+//                                      tab-separated lines (window, channels, delta above the
+//                                      watermark, 304, x-guide-* headers); any other the fixed
+//                                      `guideFeed` answer. POST takes {"channels": [...]}
 //   GET  /epg/<id>/feed/descriptions?keys=a,b   {key: text} of the provider's `descriptions`
 //   POST /epg/<id>/guide-addresses     {"host", "addresses"}; kept in `guideAddressReports`
 //
@@ -35,6 +38,7 @@
 // Tests choose the devices, force a status or a raw reply, and read back what was asked.
 
 import type http from 'node:http';
+import zlib from 'node:zlib';
 import { startFake, type RunningFake } from './harness.ts';
 
 export interface FakeDeviceRecord {
@@ -170,6 +174,37 @@ export interface FakeGuideFeed {
   headers?: Record<string, string>;
 }
 
+/** One programme of a provider's guide copy; `wm` is the watermark at which it last changed. */
+export interface FakeGuideRow {
+  channel: string;
+  start: number;
+  stop: number;
+  title: string;
+  category?: string;
+  description?: string;
+  wm: number;
+}
+
+/**
+ * A provider's guide copy, served as the real feed: tab-separated programme lines for the
+ * window (from/to), limited to the asked or scoped channels, a delta above "watermark", 304
+ * when a delta has nothing new, and the x-guide-* headers.
+ */
+export interface FakeProviderGuide {
+  rows: FakeGuideRow[];
+  generation: number;
+  host?: string;
+  /** Gzip the body (the device recognises it by its first bytes). */
+  gzip?: boolean;
+}
+
+export interface FakeGuideFeedRequest {
+  providerId: string;
+  method: string;
+  query: Record<string, string>;
+  scope: string[] | null;
+}
+
 export interface FakeGuideAddressReport {
   providerId: string;
   host: unknown;
@@ -206,7 +241,36 @@ export interface FakeAccountService extends RunningFake {
   /** The query of every feed request, in order. */
   readonly catalogFeedQueries: Record<string, string>[];
   guideFeed: FakeGuideFeed;
+  /** Guide copies by provider id; a provider listed here is answered in the feed format. */
+  readonly providerGuides: Map<string, FakeProviderGuide>;
+  readonly guideFeedRequests: FakeGuideFeedRequest[];
   readonly guideAddressReports: FakeGuideAddressReport[];
+}
+
+function guideFeedAnswer(copy: FakeProviderGuide, url: URL, scope: string[] | null): { status: number; headers: Record<string, string>; body: Buffer } {
+  const num = (k: string): number | null => {
+    const v = url.searchParams.get(k);
+    return v !== null && /^-?\d+$/.test(v) ? Number(v) : null;
+  };
+  const from = num('from') ?? 0;
+  const to = num('to') ?? Number.MAX_SAFE_INTEGER;
+  const watermark = num('watermark');
+  const asked = url.searchParams.get('channels');
+  const channels = asked ? new Set(asked.split(',')) : scope ? new Set(scope) : null;
+  const rows = copy.rows.filter(
+    (r) => r.stop > from && r.start < to && (channels === null || channels.has(r.channel)) && (watermark === null || r.wm > watermark),
+  );
+  const top = copy.rows.reduce((m, r) => Math.max(m, r.wm), 0);
+  const headers: Record<string, string> = { 'x-guide-generation': String(copy.generation), 'x-guide-watermark': String(top) };
+  if (copy.host) headers['x-guide-host'] = copy.host;
+  if (watermark !== null && rows.length === 0) return { status: 304, headers, body: Buffer.alloc(0) };
+  headers['x-guide-channels'] = String(new Set(rows.map((r) => r.channel)).size);
+  headers['content-type'] = 'text/tab-separated-values; charset=utf-8';
+  const text = rows
+    .map((r) => [r.channel, r.start, r.stop, r.title, r.category ?? '', ...(r.description !== undefined ? [r.description] : [])].join('\t'))
+    .join('\n');
+  const body = Buffer.from(text ? `${text}\n` : '', 'utf8');
+  return { status: 200, headers, body: copy.gzip ? zlib.gzipSync(body) : body };
 }
 
 function readBody(req: http.IncomingMessage): Promise<string> {
@@ -243,6 +307,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const catalogFeedQueries: Record<string, string>[] = [];
 
   const guide = { feed: {} as FakeGuideFeed };
+  const providerGuides = new Map<string, FakeProviderGuide>();
+  const guideFeedRequests: FakeGuideFeedRequest[] = [];
   const guideAddressReports: FakeGuideAddressReport[] = [];
   const syncReads = new Map<string, number>();
 
@@ -258,7 +324,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     if (!m) return false;
     const [, area, rawId, rest = ''] = m as unknown as [string, string, string, string | undefined];
     const id = decodeURIComponent(rawId);
-    const provider = providers.get(id);
+    // A provider with a guide copy is known to the guide routes.
+    const provider = providers.get(id) ?? (area === 'epg' && providerGuides.has(id) ? {} : undefined);
     const route = `${method} ${area}${rest}`;
     const known = ['POST providers/sync', 'GET providers', 'POST providers/m3u/upload', 'GET vod/catalogue', 'GET series/catalogue', 'GET epg/feed', 'POST epg/feed', 'GET epg/feed/descriptions', 'POST epg/guide-addresses'];
     if (!known.includes(route)) return false;
@@ -293,6 +360,27 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       }
       case 'GET epg/feed':
       case 'POST epg/feed': {
+        const copy = providerGuides.get(id);
+        if (copy) {
+          let scope: string[] | null = null;
+          if (method === 'POST') {
+            try {
+              const parsed = JSON.parse(body) as { channels?: unknown };
+              scope = Array.isArray(parsed.channels) ? parsed.channels.map(String) : null;
+            } catch {
+              scope = null;
+            }
+            if (scope === null) {
+              json(res, 400, { error: 'channels expected' });
+              return true;
+            }
+          }
+          guideFeedRequests.push({ providerId: id, method, query: Object.fromEntries(url.searchParams), scope });
+          const answer = guideFeedAnswer(copy, url, scope);
+          res.writeHead(answer.status, answer.headers);
+          res.end(answer.body);
+          return true;
+        }
         const feed = guide.feed;
         const status = method === 'POST' ? (feed.postStatus ?? 200) : (feed.status ?? 200);
         if (method === 'POST') {
@@ -476,6 +564,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     catalogFeeds,
     catalogFeedQueries,
     guideAddressReports,
+    providerGuides,
+    guideFeedRequests,
     get guideFeed() {
       return guide.feed;
     },

@@ -19,8 +19,12 @@ export interface RunningFake {
 }
 
 export interface FakeOptions {
-  /** Loopback only; 127.0.0.1 unless a test needs localhost or ::1. */
-  host?: '127.0.0.1' | '::1' | 'localhost';
+  /**
+   * Loopback only; 127.0.0.1 unless a test needs localhost or ::1. 127.0.0.2 is loopback too but
+   * reads as a remote server to code that treats 127.0.0.1 as the device itself (the players'
+   * recovery and health rules skip the device's own time-shift address).
+   */
+  host?: '127.0.0.1' | '127.0.0.2' | '::1' | 'localhost';
   port?: number;
 }
 

@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { startFake, type RunningFake } from './harness.ts';
+import { LiveBroadcast, type LiveBroadcastOptions } from './live_broadcast.ts';
 import { GENERATED_DIR, ensureMp4Clip } from './media.ts';
 
 const run = promisify(execFile);
@@ -56,6 +57,19 @@ export interface XtreamFakeOptions {
   now?: () => number;
   /** How xmltv.php answers: gzip transfer encoding when asked (auto), always plain, or a gzip body. */
   xmltv?: 'auto' | 'plain' | 'gzipBody';
+  /**
+   * Live channels as a short clip file (the default), or as real-time broadcasts that never end:
+   * ".ts" an endless MPEG-TS response, ".m3u8" a sliding live playlist.
+   */
+  liveStreams?: 'clip' | 'continuous';
+  /** Live channels (0-based indices) whose broadcast is MPEG-2 video with AC-3 audio. */
+  legacyLive?: readonly number[];
+  /** Picture size, rate and keyframe interval of the broadcasts. */
+  broadcast?: LiveBroadcastOptions;
+  /** The loopback address to serve on (127.0.0.2 looks like a remote panel to the players). */
+  host?: '127.0.0.1' | '127.0.0.2';
+  /** Length of the movie and episode clips (2 s unless told). */
+  clipSeconds?: number;
 }
 
 /** What a target can be made to do instead of answering normally. */
@@ -65,7 +79,9 @@ export type XtreamMisbehaviour =
   /** A 200 whose body stops after this many bytes (JSON cut mid-way). */
   | { kind: 'truncate'; bytes: number }
   /** Accepts the request and never answers. */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** A live broadcast that ends its response after this many ms (a channel that stops sending). */
+  | { kind: 'endAfter'; ms: number };
 
 /**
  * Targets: a player_api action name ("get_live_streams"), "login" (player_api.php without an
@@ -93,6 +109,8 @@ export interface XtreamFake extends RunningFake {
   requestsFor(target: XtreamTarget): XtreamRequest[];
   /** The id of live channel, movie or series number i (0-based), as decimal text. */
   idOf(index: number): string;
+  /** The keyframe interval of the live broadcasts, null for clip-file channels. */
+  readonly broadcastGopSeconds: number | null;
 }
 
 const DEFAULT_SIZES: XtreamCatalogueSizes = {
@@ -174,12 +192,14 @@ function sqlTime(ms: number): string {
 // ---------------------------------------------------------------------------------------------
 // Media
 
-let clipPaths: Promise<{ mp4: string; ts: string }> | null = null;
+const clipPaths = new Map<number, Promise<{ mp4: string; ts: string }>>();
 
 /** The MP4 clip and an MPEG-TS copy of it (same streams, remuxed), made once per run. */
-function ensureClips(): Promise<{ mp4: string; ts: string }> {
-  clipPaths ??= (async () => {
-    const mp4 = await ensureMp4Clip({ seconds: 2, width: 160, height: 90, fps: 25, toneHz: 330 });
+function ensureClips(seconds = 2): Promise<{ mp4: string; ts: string }> {
+  const known = clipPaths.get(seconds);
+  if (known) return known;
+  const made = (async () => {
+    const mp4 = await ensureMp4Clip({ seconds, width: 160, height: 90, fps: 25, toneHz: 330 });
     const ts = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}.ts`);
     if (!fs.existsSync(ts)) {
       const temp = `${ts}.${process.pid}.${Date.now()}.tmp.ts`;
@@ -194,10 +214,9 @@ function ensureClips(): Promise<{ mp4: string; ts: string }> {
     }
     return { mp4, ts };
   })();
-  clipPaths.catch(() => {
-    clipPaths = null;
-  });
-  return clipPaths;
+  clipPaths.set(seconds, made);
+  made.catch(() => clipPaths.delete(seconds));
+  return made;
 }
 
 function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string): void {
@@ -245,6 +264,8 @@ class BodyWriter {
     private readonly res: http.ServerResponse,
     private readonly limit: number | null,
     private readonly sink: (chunk: Buffer) => boolean = (chunk) => res.write(chunk),
+    /** What signals room again when the sink refuses: the response, or the stream in front of it. */
+    private readonly drainTarget: NodeJS.EventEmitter = res,
   ) {}
 
   async write(text: string): Promise<void> {
@@ -255,7 +276,7 @@ class BodyWriter {
       this.stopped = true;
     }
     this.written += chunk.length;
-    if (chunk.length > 0 && !this.sink(chunk)) await once(this.res, 'drain');
+    if (chunk.length > 0 && !this.sink(chunk)) await once(this.drainTarget, 'drain');
   }
 }
 
@@ -287,6 +308,9 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const requests: XtreamRequest[] = [];
   const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
   const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
+  const continuous = options.liveStreams === 'continuous';
+  const legacy = new Set(options.legacyLive ?? []);
+  const broadcast = continuous ? new LiveBroadcast(options.broadcast) : null;
 
   const idOf = (index: number): string => idText(base, index);
   /** The index of an id in a list of `count`, or -1. */
@@ -542,12 +566,8 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const zipper = gzip ? zlib.createGzip() : null;
     if (zipper) zipper.pipe(res);
     // Under a truncation the budget counts the bytes put on the wire before compression.
-    const writer = new BodyWriter(res, limit, zipper ? (chunk) => zipper.write(chunk) : undefined);
-    const drainTarget = zipper ?? res;
-    const write = async (text: string): Promise<void> => {
-      await writer.write(text);
-      if (zipper && zipper.writableNeedDrain) await once(drainTarget, 'drain');
-    };
+    const writer = zipper ? new BodyWriter(res, limit, (chunk) => zipper.write(chunk), zipper) : new BodyWriter(res, limit);
+    const write = (text: string): Promise<void> => writer.write(text);
     await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="fake-panel">\n');
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       await write(
@@ -575,7 +595,13 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     }
   }
 
-  async function handleStream(req: http.IncomingMessage, res: http.ServerResponse, kind: 'live' | 'movie' | 'series', parts: string[]): Promise<void> {
+  async function handleStream(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    kind: 'live' | 'movie' | 'series',
+    parts: string[],
+    endAfterMs: number | null,
+  ): Promise<void> {
     // /<kind>/<user>/<pass>/<id>.<ext>
     const [user, pass, file] = parts;
     const account = accountFor(user ?? null, pass ?? null);
@@ -597,7 +623,12 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       return;
     }
     const ext = (match[2] ?? '').toLowerCase();
-    const clips = await ensureClips();
+    if (kind === 'live' && broadcast) {
+      const index = indexOf(match[1] ?? null, count);
+      if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
+      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', { endAfterMs });
+    }
+    const clips = await ensureClips(options.clipSeconds ?? 2);
     if (kind === 'live' && ext === 'm3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:2.0,\n${match[1]}.ts\n#EXT-X-ENDLIST\n`);
@@ -619,10 +650,12 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     if (url.pathname === '/player_api.php') target = url.searchParams.get('action') || 'login';
     else if (url.pathname === '/xmltv.php') target = 'xmltv';
     else if (parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') target = parts[0];
+    else if (parts[0] === 'hlsseg' && parts.length === 2) target = 'hlsseg';
     requests.push({ method, path: url.pathname, query: [...url.searchParams.entries()], target, headers: req.headers });
 
     const behaviour = pickBehaviour(target);
     let limit: number | null = null;
+    let endAfterMs: number | null = null;
     if (behaviour) {
       switch (behaviour.kind) {
         case 'slow':
@@ -638,6 +671,9 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
           break;
         case 'hang':
           return;
+        case 'endAfter':
+          endAfterMs = behaviour.ms;
+          break;
       }
     }
 
@@ -647,6 +683,10 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       return;
     }
     if (target === 'xmltv') return handleXmltv(req, res, url.searchParams, limit);
+    if (target === 'hlsseg') {
+      if (!broadcast) return void res.writeHead(404).end();
+      return broadcast.serveSegment(res, parts[1]);
+    }
     if (target === 'live' || target === 'movie' || target === 'series') {
       // Panels decode path segments: an encoded user name or password is matched as its text.
       let segments: string[];
@@ -655,14 +695,19 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       } catch {
         segments = [];
       }
-      return handleStream(req, res, target, segments);
+      return handleStream(req, res, target, segments, endAfterMs);
     }
     return handleApi(req, res, url.searchParams, limit, port);
-  });
+  }, { host: options.host ?? '127.0.0.1' });
   port = running.port;
 
   return {
     ...running,
+    close: async () => {
+      broadcast?.close();
+      await running.close();
+    },
+    broadcastGopSeconds: broadcast?.gopSeconds ?? null,
     requests,
     sizes,
     get accounts() {

@@ -32,7 +32,7 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
   const pageDir = options.pageDir ?? fakePageDir();
   if (!options.pageDir) own.push(pageDir);
   const host = await startHost({ port: 0, logger: silentLogger, mediaOrigins: 2, env: {}, ...options, dataDir, pageDir });
-  registerTestTasks(host.backends.services.workers);
+  await registerTestTasks(host.backends.services.workers);
   const close = host.close.bind(host);
   host.close = async () => {
     await close();

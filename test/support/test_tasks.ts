@@ -5,9 +5,9 @@ import { NodeWorkerRunner } from '../../src/bridge/node/workers.ts';
 
 export const TEST_TASKS: ReadonlyArray<readonly [name: string, module: URL]> = [['echo', new URL('./echo_task.ts', import.meta.url)]];
 
-/** Registers the test tasks on a node bridge's (or a host's) worker runner; returns it. */
-export function registerTestTasks<T extends WorkerRunner>(runner: T): T {
+/** Registers the test tasks on a node bridge's (or a host's) worker runner, bundled; returns it. */
+export async function registerTestTasks<T extends WorkerRunner>(runner: T): Promise<T> {
   if (!(runner instanceof NodeWorkerRunner)) throw new TypeError('test tasks need the node worker runner');
-  for (const [name, module] of TEST_TASKS) runner.registerTask(name, module);
+  for (const [name, module] of TEST_TASKS) await runner.registerTask(name, module);
   return runner;
 }

@@ -9,7 +9,7 @@ import { NodeWorkerRunner } from '../../src/bridge/node/workers.ts';
 import { registerTestTasks } from './test_tasks.ts';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-worker-smoke-'));
-const runner = registerTestTasks(new NodeWorkerRunner({ dataDir: dir }));
+const runner = await registerTestTasks(new NodeWorkerRunner({ dataDir: dir }));
 try {
   const task = runner.start('echo', { payload: 'hi' });
   const seen: unknown[] = [];

@@ -225,6 +225,60 @@ export class NodeFileSystem implements FileSystem {
     await this.writeAtomic(p, bytes);
   }
 
+  /**
+   * The file in chunks, for code that parses a large file without holding it (host threads
+   * only: the page bridge has no such call).
+   */
+  async *readChunks(p: string, chunkBytes = 1 << 20): AsyncGenerator<Uint8Array> {
+    const handle = await fsp.open(await this.confine(p), 'r');
+    try {
+      for (;;) {
+        const buffer = Buffer.allocUnsafe(chunkBytes);
+        const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
+        if (bytesRead === 0) return;
+        yield new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /**
+   * Writes chunks as they come into a temporary file beside the target and renames it over the
+   * target when they end; a failure of the source leaves no file. Returns the bytes written.
+   */
+  async writeChunks(p: string, chunks: AsyncIterable<Uint8Array>): Promise<number> {
+    const target = await this.confine(p);
+    this.refuseRoot(target, p);
+    const dir = path.dirname(target);
+    await fsp.mkdir(dir, { recursive: true });
+    const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`);
+    const handle = await fsp.open(temp, 'wx', 0o600);
+    let total = 0;
+    try {
+      for await (const chunk of chunks) {
+        let offset = 0;
+        while (offset < chunk.byteLength) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+          offset += bytesWritten;
+        }
+        total += chunk.byteLength;
+      }
+      await handle.close();
+    } catch (error) {
+      await handle.close().catch(() => {});
+      await fsp.rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
+    try {
+      await fsp.rename(temp, target);
+    } catch (error) {
+      await fsp.rm(temp, { force: true }).catch(() => {});
+      throw error;
+    }
+    return total;
+  }
+
   async appendText(p: string, text: string): Promise<void> {
     const target = await this.confine(p);
     await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });

@@ -14,9 +14,9 @@ import { NodeWorkerRunner } from './workers.ts';
 
 let dir: string;
 let runner: NodeWorkerRunner;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-workers-'));
-  runner = registerTestTasks(new NodeWorkerRunner({ dataDir: dir }));
+  runner = await registerTestTasks(new NodeWorkerRunner({ dataDir: dir }));
 });
 afterEach(async () => {
   await runner.close();

@@ -10,7 +10,7 @@ import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
-import { builtBundles, startThread, startThreadFromBundle, threadBundle, type ThreadEntry } from './thread_start.ts';
+import { builtBundles, prepareThreadBundles, startThread, startThreadFromBundle, threadBundle, type ThreadEntry } from './thread_start.ts';
 import { TASK_THREAD_KIND, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage, transferable } from './task_protocol.ts';
 
 const BOOT_PATH = fileURLToPath(new URL('./worker_boot.ts', import.meta.url));
@@ -197,11 +197,13 @@ export class NodeWorkerRunner implements WorkerRunner {
 
   /**
    * Adds a task beside the program's table (src/workers/registry.ts) for this runner only:
-   * tests register their own diagnostic tasks here, so none of them ships in the table.
+   * tests register their own diagnostic tasks here, so none of them ships in the table. Resolves
+   * once its thread bundle is built, as the host builds its own tasks' at start-up.
    */
-  registerTask(name: string, module: URL): void {
+  registerTask(name: string, module: URL): Promise<void> {
     if (workerTaskUrl(name)) throw new Error(`Worker task ${name} is the program's own`);
     this.registered.set(name, module);
+    return prepareThreadBundles([taskThreadEntry(name, module.href)]);
   }
 
   start(taskName: string, message: unknown): WorkerTask {

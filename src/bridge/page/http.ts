@@ -17,6 +17,7 @@ import {
   type HttpResponse,
   type HttpStreamResponse,
 } from '../types.ts';
+import { InterceptorChain } from '../interceptors.ts';
 import { checkRelayUrl } from '../url_policy.ts';
 import type { PageConnection } from './connection.ts';
 
@@ -61,7 +62,7 @@ export interface PageHttpOptions {
 }
 
 export class PageHttpClient implements HttpClient {
-  private readonly interceptors: Array<{ interceptor: HttpInterceptor }> = [];
+  private readonly interceptors = new InterceptorChain();
   private nextTag = 1;
 
   constructor(
@@ -70,16 +71,17 @@ export class PageHttpClient implements HttpClient {
   ) {}
 
   addInterceptor(interceptor: HttpInterceptor): () => void {
-    const entry = { interceptor };
-    this.interceptors.push(entry);
-    return () => {
-      const index = this.interceptors.indexOf(entry);
-      if (index >= 0) this.interceptors.splice(index, 1);
-    };
+    return this.interceptors.add(interceptor);
   }
 
   openHandle(id: string): BodyHandle {
     return new PageBodyHandle(this.connection, id, -1);
+  }
+
+  async readHandleText(id: string): Promise<string> {
+    const handle = new PageBodyHandle(this.connection, id, -1);
+    const { byteLength } = await handle.peek();
+    return handle.decodeToPage(byteLength);
   }
 
   /** In one piece: bulk bodies are read by worker tasks in the host, not on the page. */
@@ -91,10 +93,10 @@ export class PageHttpClient implements HttpClient {
   }
 
   async request(input: HttpRequest): Promise<HttpResponse> {
-    const chain = this.interceptors.map((e) => e.interceptor);
+    const chain = this.interceptors.start();
     let request = input;
     try {
-      for (const i of chain) if (i.onRequest) request = await i.onRequest(request);
+      request = await chain.request(request);
       const check = checkRelayUrl(request.url);
       if (!check.ok) throw new HttpError('refused', `URL refused: ${check.reason}`);
       if (request.signal?.aborted) throw new HttpError('aborted', 'Request aborted');
@@ -112,7 +114,7 @@ export class PageHttpClient implements HttpClient {
       } finally {
         request.signal?.removeEventListener('abort', onAbort);
       }
-      let response: HttpResponse = {
+      const response: HttpResponse = {
         status: wire.status,
         statusText: wire.statusText,
         headers: wire.headers,
@@ -123,25 +125,18 @@ export class PageHttpClient implements HttpClient {
       if (wire.handle) {
         response.handle = new PageBodyHandle(this.connection, wire.handle.id, wire.handle.byteLength, wire.handle.itemCount);
       }
-      for (const i of chain) if (i.onResponse) response = await i.onResponse(response, request);
-      return response;
+      return await chain.response(response, request);
     } catch (error) {
-      for (const i of chain) {
-        try {
-          i.onError?.(error, request);
-        } catch {
-          // An observer's failure does not replace the request's own.
-        }
-      }
+      chain.error(error, request);
       throw error;
     }
   }
 
   async stream(input: Omit<HttpRequest, 'responseType'>): Promise<HttpStreamResponse> {
-    const chain = this.interceptors.map((e) => e.interceptor);
+    const chain = this.interceptors.start();
     let request: HttpRequest = input;
     try {
-      for (const i of chain) if (i.onRequest) request = await i.onRequest(request);
+      request = await chain.request(request);
       const check = checkRelayUrl(request.url);
       if (!check.ok) throw new HttpError('refused', `URL refused: ${check.reason}`);
       const controller = new AbortController();
@@ -183,13 +178,15 @@ export class PageHttpClient implements HttpClient {
         const kind = failure && KINDS.has(failure as HttpErrorKind) ? (failure as HttpErrorKind) : 'network';
         throw new HttpError(kind, message);
       }
-      let head: HttpResponse = {
-        status: Number(answer.headers.get(RELAY_HEADERS.status) ?? 0),
-        statusText: decodeURIComponent(answer.headers.get(RELAY_HEADERS.statusText) ?? ''),
-        headers: parseHeaders(answer.headers.get(RELAY_HEADERS.responseHeaders)),
-        url: decodeURIComponent(answer.headers.get(RELAY_HEADERS.finalUrl) ?? check.url.href),
-      };
-      for (const i of chain) if (i.onResponse) head = await i.onResponse(head, request);
+      const head = await chain.response(
+        {
+          status: Number(answer.headers.get(RELAY_HEADERS.status) ?? 0),
+          statusText: decodeURIComponent(answer.headers.get(RELAY_HEADERS.statusText) ?? ''),
+          headers: parseHeaders(answer.headers.get(RELAY_HEADERS.responseHeaders)),
+          url: decodeURIComponent(answer.headers.get(RELAY_HEADERS.finalUrl) ?? check.url.href),
+        },
+        request,
+      );
       const reader = answer.body?.getReader();
       let cancelled = false;
       async function* chunks(): AsyncGenerator<Uint8Array> {
@@ -222,13 +219,7 @@ export class PageHttpClient implements HttpClient {
         },
       };
     } catch (error) {
-      for (const i of chain) {
-        try {
-          i.onError?.(error, request);
-        } catch {
-          // As above.
-        }
-      }
+      chain.error(error, request);
       throw error;
     }
   }

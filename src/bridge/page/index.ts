@@ -4,7 +4,7 @@
 import { SystemClock, type Clock } from '../../core/utils/clock.ts';
 import { setImageOriginBase } from '../../core/utils/provider_image.ts';
 import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX, type HelloInfo, type MediaRegistration } from '../protocol.ts';
-import type { Bridge } from '../types.ts';
+import type { Bridge, LocalChannelHost } from '../types.ts';
 import { PageConnection, type SocketFactory, type SocketLike } from './connection.ts';
 import { PageDatabaseFactory } from './db.ts';
 import { PageHttpClient } from './http.ts';
@@ -53,6 +53,8 @@ export interface PageBridge extends Bridge {
   /** True once another page took over (the bridge will not reconnect). */
   readonly takenOver: boolean;
   readonly connection: PageConnection;
+  /** Serves channels from inside the page (the in-page host half registers its players here). */
+  readonly localHost: LocalChannelHost;
 }
 
 /** Where provider pictures load from, for this start of the host. */
@@ -139,6 +141,7 @@ export async function connectPageBridge(options: PageBridgeOptions = {}): Promis
       return connection.takenOver;
     },
     connection,
+    localHost: channels,
     close: async () => {
       connection.close();
     },

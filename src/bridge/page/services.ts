@@ -1,10 +1,13 @@
 // The secure store, files, channels and worker tasks of the page bridge, over the connection.
 
 import { EventStream } from '../../core/utils/observable.ts';
+import { roundTrip } from '../codec.ts';
 import { fromWireError, type FileMethod, type HostEvent } from '../protocol.ts';
 import type {
+  ChannelEventSink,
   Channels,
   EventChannel,
+  LocalChannelHost,
   FileStat,
   FileSystem,
   TextFileWriter,
@@ -131,9 +134,13 @@ interface Subscription {
   onError?: (error: Error) => void;
 }
 
-export class PageChannels implements Channels {
+type LocalSource = (args: unknown, sink: ChannelEventSink) => (() => void) | void;
+
+export class PageChannels implements Channels, LocalChannelHost {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly subscriptions = new Map<number, Subscription>();
+  private readonly localHandlers = new Map<string, (method: string, args: unknown) => unknown>();
+  private readonly localSources = new Map<string, LocalSource>();
   private nextSub = 1;
 
   constructor(private readonly connection: PageConnection) {
@@ -146,8 +153,50 @@ export class PageChannels implements Channels {
     });
   }
 
+  // ---- channels served inside the page (the in-page host half) ----------------------------
+
+  registerMethodHandler(channel: string, handler: (method: string, args: unknown) => unknown): () => void {
+    this.localHandlers.set(channel, handler);
+    return () => {
+      if (this.localHandlers.get(channel) === handler) this.localHandlers.delete(channel);
+    };
+  }
+
+  registerEventSource(channel: string, source: LocalSource): () => void {
+    this.localSources.set(channel, source);
+    return () => {
+      if (this.localSources.get(channel) === source) this.localSources.delete(channel);
+    };
+  }
+
+  async callProgram(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return null;
+    try {
+      const value = await handler(method, roundTrip(args));
+      return value === undefined ? null : roundTrip(value);
+    } catch {
+      return null;
+    }
+  }
+
+  private async invokeLocal(
+    handler: (method: string, args: unknown) => unknown,
+    method: string,
+    args: unknown,
+  ): Promise<unknown> {
+    try {
+      const value = await handler(method, roundTrip(args));
+      return value === undefined || value === null ? null : roundTrip(value);
+    } catch {
+      return null;
+    }
+  }
+
   method(name: string): MethodChannel {
     const invoke = async <T = unknown>(method: string, args?: unknown, options?: { timeoutMs?: number }): Promise<T | null> => {
+      const local = this.localHandlers.get(name);
+      if (local) return (await this.invokeLocal(local, String(method), args)) as T | null;
       try {
         const value = await this.connection.request('channel.invoke', {
           channel: name,
@@ -175,6 +224,8 @@ export class PageChannels implements Channels {
     return {
       name,
       listen: (onEvent, options) => {
+        const local = this.localSources.get(name);
+        if (local) return this.listenLocal(local, onEvent, options);
         const sub = this.nextSub++;
         const subscription: Subscription = { channel: name, args: options?.args, onEvent, onError: options?.onError };
         this.subscriptions.set(sub, subscription);
@@ -184,6 +235,44 @@ export class PageChannels implements Channels {
           void this.connection.request('channel.cancel', { sub }).catch(() => undefined);
         };
       },
+    };
+  }
+
+  private listenLocal(
+    source: LocalSource,
+    onEvent: (event: unknown) => void,
+    options?: { args?: unknown; onError?: (error: Error) => void },
+  ): () => void {
+    let active = true;
+    let cancel: (() => void) | void;
+    try {
+      cancel = source(roundTrip(options?.args), {
+        emit: (event) => {
+          if (!active) return;
+          let value: unknown;
+          try {
+            value = roundTrip(event);
+          } catch (error) {
+            options?.onError?.(error instanceof Error ? error : new Error(String(error)));
+            return;
+          }
+          onEvent(value);
+        },
+        error: (error) => {
+          if (active) options?.onError?.(error);
+        },
+      });
+    } catch (error) {
+      queueMicrotask(() => options?.onError?.(error instanceof Error ? error : new Error(String(error))));
+    }
+    return () => {
+      if (!active) return;
+      active = false;
+      try {
+        cancel?.();
+      } catch {
+        // the source is gone already
+      }
     };
   }
 

@@ -1,5 +1,6 @@
-// Tells a short OK from a held OK, also on remotes that send no key repeats: the hold is
-// recognised by a timer, and a repeat after the hold time fires it for remotes that do repeat.
+// Tells a short press from a held one (OK here, BACK in back_long_press_router.ts), also on
+// remotes that send no key repeats: the hold is recognised by a timer, and a repeat after the
+// hold time fires it for remotes that do repeat.
 
 import { clock as defaultClock, type Clock, type TimerHandle } from '../utils/clock.ts';
 import type { KeyEvent } from './keys.ts';
@@ -34,15 +35,30 @@ export class SwallowWindow {
 }
 export const DEFAULT_HOLD_MS = 500;
 
-export interface SelectHoldOptions {
+export interface HoldRecognizerOptions {
   onHold: () => void;
   holdDuration?: number;
   clock?: Clock;
+  /** Whether a hold may fire now (checked when the key goes down and when it would fire). */
+  isEligible?: () => boolean;
+  /** Told when the hold fires on the timer (the remote sent no repeat within the hold time). */
+  onTimerHold?: () => void;
 }
 
-export class SelectHold {
+/** What a release was: a tap (the hold never fired), and whether the hold time had passed. */
+export interface HoldRelease {
+  tap: boolean;
+  holdTimePassed: boolean;
+}
+
+/**
+ * The one recogniser of a held key, shared by OK and BACK: a key-down arms a timer; the hold
+ * fires when the timer ends with no repeat seen, or on the first repeat after the hold time;
+ * key-downs just after a fired hold are swallowed (SwallowWindow).
+ */
+export class HoldRecognizer {
   readonly holdDuration: number;
-  private readonly onHold: () => void;
+  private readonly options: HoldRecognizerOptions;
   private readonly clock: Clock;
   private pressed = false;
   private elapsed = false;
@@ -51,8 +67,8 @@ export class SelectHold {
   private holdTimer: TimerHandle | null = null;
   private readonly swallow: SwallowWindow;
 
-  constructor(options: SelectHoldOptions) {
-    this.onHold = options.onHold;
+  constructor(options: HoldRecognizerOptions) {
+    this.options = options;
     this.holdDuration = options.holdDuration ?? DEFAULT_HOLD_MS;
     this.clock = options.clock ?? defaultClock();
     this.swallow = new SwallowWindow(this.clock);
@@ -62,74 +78,117 @@ export class SelectHold {
     return this.pressed;
   }
 
-  /** Feed one event of a select key (the caller filters the key); the event counts as handled. */
-  onEvent(event: KeyEvent): SelectHoldResult {
-    switch (event.kind) {
-      case 'down':
-        if (this.pressed) {
-          this.repeatSeen = true;
-          this.tryFire();
-        } else if (this.swallow.active) {
-          this.swallow.restart();
-        } else {
-          this.pressed = true;
-          this.elapsed = false;
-          this.fired = false;
-          this.repeatSeen = false;
-          this.cancelHold();
-          this.holdTimer = this.clock.setTimeout(() => this.holdExpired(), this.holdDuration);
-        }
-        return 'none';
-      case 'repeat':
-        if (this.pressed) {
-          this.repeatSeen = true;
-          this.tryFire();
-        }
-        return 'none';
-      case 'up': {
-        if (this.pressed) {
-          this.pressed = false;
-          this.cancelHold();
-          const wasFired = this.fired;
-          this.fired = false;
-          return wasFired ? 'none' : 'tap';
-        }
-        this.swallow.end();
-        return 'none';
-      }
+  /** A key-down (a second one while pressed is a repeat). */
+  down(): void {
+    if (this.pressed) {
+      this.repeatSeen = true;
+      this.tryFire();
+    } else if (this.swallow.active) {
+      this.swallow.restart();
+    } else {
+      this.pressed = true;
+      this.elapsed = false;
+      this.fired = false;
+      this.repeatSeen = false;
+      this.cancelHold();
+      if (this.eligible()) this.holdTimer = this.clock.setTimeout(() => this.holdExpired(), this.holdDuration);
     }
+  }
+
+  repeat(): void {
+    if (!this.pressed) return;
+    this.repeatSeen = true;
+    this.tryFire();
+  }
+
+  up(): HoldRelease {
+    this.swallow.end();
+    const release = { tap: this.pressed && !this.fired, holdTimePassed: this.elapsed };
+    this.pressed = false;
+    this.elapsed = false;
+    this.fired = false;
+    this.cancelHold();
+    return release;
   }
 
   reset(): void {
     this.cancelHold();
+    this.swallow.end();
     this.pressed = false;
     this.elapsed = false;
     this.fired = false;
     this.repeatSeen = false;
-    this.swallow.end();
   }
 
-  dispose(): void {
-    this.reset();
+  private eligible(): boolean {
+    return this.options.isEligible ? this.options.isEligible() : true;
   }
 
   private holdExpired(): void {
     this.holdTimer = null;
     this.elapsed = true;
-    if (this.pressed && !this.repeatSeen) this.tryFire();
+    if (this.pressed && !this.repeatSeen) {
+      this.options.onTimerHold?.();
+      this.tryFire();
+    }
   }
 
   private tryFire(): void {
     if (this.fired || !this.elapsed) return;
+    if (!this.eligible()) return;
     this.fired = true;
     this.pressed = false;
     this.swallow.restart();
     this.cancelHold();
-    this.onHold();
+    this.options.onHold();
   }
 
   private cancelHold(): void {
     this.holdTimer?.cancel();
     this.holdTimer = null;
+  }
+}
+
+export interface SelectHoldOptions {
+  onHold: () => void;
+  holdDuration?: number;
+  clock?: Clock;
+}
+
+export class SelectHold {
+  private readonly hold: HoldRecognizer;
+
+  constructor(options: SelectHoldOptions) {
+    this.hold = new HoldRecognizer(options);
+  }
+
+  get holdDuration(): number {
+    return this.hold.holdDuration;
+  }
+
+  get isPressed(): boolean {
+    return this.hold.isPressed;
+  }
+
+  /** Feed one event of a select key (the caller filters the key); the event counts as handled. */
+  onEvent(event: KeyEvent): SelectHoldResult {
+    switch (event.kind) {
+      case 'down':
+        this.hold.down();
+        return 'none';
+      case 'repeat':
+        this.hold.repeat();
+        return 'none';
+      case 'up':
+        return this.hold.up().tap ? 'tap' : 'none';
+    }
+  }
+
+  reset(): void {
+    this.hold.reset();
+  }
+
+  dispose(): void {
+    this.reset();
   }
 }

@@ -3,6 +3,8 @@
 // worker thread (src/workers/canonical_map_parse_task.ts) and handed back packed in columns,
 // which cross the thread boundary far cheaper than one object per entry.
 
+import { readInt } from '../utils/integers.ts';
+
 export interface MapVariant {
   /** The canonical title the entry belongs to. */
   readonly canonicalId: string;
@@ -28,20 +30,9 @@ export class CanonicalMapFormatError extends Error {
   }
 }
 
-const DECIMAL_RE = /^[+-]?\d+$/u;
-
 /** A number truncated, or text holding a whole decimal integer; anything else is absent. */
 export function mapInt(value: unknown): number | null {
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  if (typeof value === 'string' && DECIMAL_RE.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
+  return typeof value === 'bigint' ? null : readInt(value);
 }
 
 /** Any value as text; absent gives "". */

@@ -15,7 +15,10 @@ import {
   CatalogRecentWalk,
   LiveChannelRow,
   catalogNameNorm,
+  catalogPlayId,
 } from './catalog_models.ts';
+import { catalogRowArgs } from '../services/catalog/catalog_row_writer.ts';
+import { streamIdText } from '../services/providers/stream_url_resolver.ts';
 
 describe('rows read back from catalog.db', () => {
   let dir: string;
@@ -136,5 +139,28 @@ describe('kinds, names and the recent walk', () => {
     const walk = new CatalogRecentWalk();
     expect(walk).toMatchObject({ added: null, rid: null, inNullTail: false, exhausted: false, sparse: null, sparseRows: null, sparsePos: 0 });
     expect(walk.seen.size).toBe(0);
+  });
+});
+
+describe('play ids', () => {
+  it('a stream id sent as a number with a fraction is stored as its text and plays truncated', () => {
+    const row = catalogRowArgs('live', 'p', { stream_id: 1002.7, name: 'Float' });
+    expect(row[1]).toBe('1002.7');
+    expect(catalogPlayId(row[1] as string)).toBe(1002);
+    expect(streamIdText(1002.7)).toBe('1002');
+  });
+
+  it.each([
+    ['1002', 1002],
+    ['-3', -3],
+    ['1002.7', 1002],
+    ['1.0027e3', 1002],
+    ['9007199254740993', null],
+    ['0x1F', null],
+    ['12abc', null],
+    [' 12', null],
+    ['', null],
+  ])('item %j plays as %j', (itemId, expected) => {
+    expect(catalogPlayId(itemId)).toBe(expected);
   });
 });

@@ -3,6 +3,8 @@
 // column types are checked, so a query that selects the wrong thing fails loudly instead of
 // handing screens half-filled records.
 
+import { readInt } from '../utils/integers.ts';
+
 export const CATALOG_KINDS = ['live', 'vod', 'series'] as const;
 
 /** The three catalogue kinds; the name is what "catalog_meta" and "catalog_categories" store. */
@@ -205,6 +207,15 @@ export class CatalogRecentWalk {
 }
 
 /** The search form of a name: trimmed, lower-cased, white-space runs as one blank. */
+/**
+ * The stream id a catalogue item plays by. The item id is the text of the provider's id, so a
+ * provider that sent the number 1002.7 has the item "1002.7", which plays as 1002 (a number id is
+ * truncated); an integer text is itself; anything else has no play id.
+ */
+export function catalogPlayId(itemId: string): number | null {
+  return readInt(itemId, { numericText: true });
+}
+
 export function catalogNameNorm(name: string): string {
   return name.trim().toLowerCase().replace(/\s+/gu, ' ');
 }

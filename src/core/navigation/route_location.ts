@@ -1,6 +1,8 @@
 // Locations as the router reads them: a path and a query. Query values are read strictly (a
 // number is the whole text or nothing), so a hand-edited or truncated link never throws.
 
+import { parseDecimalInt } from '../utils/integers.ts';
+
 export interface RouteLocation {
   /** The location as given, path and query. */
   readonly uri: string;
@@ -61,14 +63,9 @@ export function buildLocation(path: string, query?: Readonly<Record<string, stri
   return parts.length === 0 ? path : `${path}?${parts.join('&')}`;
 }
 
-/** An integer: optional sign and decimal digits, or "0x" hex; the whole text or none. */
+/** An integer: optional sign and decimal digits; the whole text or none. */
 export function readInt(text: string | undefined | null): number | null {
-  if (text === undefined || text === null) return null;
-  const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text);
-  if (!m) return null;
-  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
-  if (!Number.isFinite(magnitude)) return null;
-  return m[1] === '-' ? -magnitude : magnitude;
+  return text === undefined || text === null ? null : parseDecimalInt(text);
 }
 
 /** A decimal number ("12", "1.5", ".5", "1e3", "Infinity", "NaN"); the whole text or none. */

@@ -25,7 +25,7 @@ describe('player route parameters', () => {
     },
     { loc: '/player/7?dur=abc&pos=', want: { dur: null, pos: null } },
     { loc: '/player/7?pos=12abc&recStartMs=1.5&dur=', want: { pos: null, recStartMs: null, dur: null } },
-    { loc: '/player/7?pos=-40&dur=1e3&recStartMs=0x10', want: { pos: -40, dur: 1000, recStartMs: 16 } },
+    { loc: '/player/7?pos=-40&dur=1e3&recStartMs=0x10', want: { pos: -40, dur: 1000, recStartMs: null } },
     { loc: '/player/7?parent=&title=&ext=', want: { parent: null, title: '', ext: '' } },
     { loc: '/player/7?title=A+B%26C&title=second', want: { title: 'second' } },
     { loc: '/player/a%2Fb?title=100%', want: { channelId: 'a/b', title: '100%' } },
@@ -85,7 +85,8 @@ describe('strict number readers', () => {
   it.each([
     ['12', 12],
     ['+3', 3],
-    ['-0x1f', -31],
+    ['-0x1f', null],
+    ['0x1f', null],
     ['', null],
     [' 1', null],
     ['1.0', null],

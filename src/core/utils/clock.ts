@@ -62,20 +62,82 @@ export class SystemClock implements Clock {
   }
 }
 
-interface FakeTimer {
-  id: number;
+/** One timer of a TimerQueue; `due` is on the owning clock's stopwatch. */
+export interface QueuedTimer {
+  readonly id: number;
   due: number;
-  interval: number | null;
-  callback: () => void;
+  readonly interval: number | null;
+  readonly callback: () => void;
   active: boolean;
+}
+
+/**
+ * The timers of a clock that moves by itself in steps (FakeClock, OffsetClock): one-shots and
+ * intervals, taken earliest first and, at the same due time, in the order they were set.
+ */
+export class TimerQueue<T extends QueuedTimer = QueuedTimer> {
+  private nextId = 1;
+  private readonly timers = new Set<T>();
+
+  /** Adds a timer due `ms` after `now`; `extra` completes the clock's own timer record. */
+  add(now: number, callback: () => void, ms: number, interval: number | null, extra: Omit<T, keyof QueuedTimer>): T {
+    const timer = { ...extra, id: this.nextId++, due: now + Math.max(0, ms), interval, callback, active: true } as T;
+    this.timers.add(timer);
+    return timer;
+  }
+
+  /** The earliest active timer due at or before `limit`. */
+  next(limit: number): T | null {
+    let next: T | null = null;
+    for (const t of this.timers) {
+      if (t.active && t.due <= limit && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
+    }
+    return next;
+  }
+
+  /**
+   * Takes a timer that is due: an interval moves on to its next due time (with `catchUp`, never
+   * into the past: one that fell far behind fires once, not once per missed step), a one-shot
+   * leaves the queue.
+   */
+  take(timer: T, now: number, catchUp: boolean): void {
+    if (timer.interval === null) {
+      this.remove(timer);
+      return;
+    }
+    timer.due += timer.interval;
+    if (catchUp && timer.due <= now) timer.due = now + timer.interval;
+  }
+
+  remove(timer: T): void {
+    timer.active = false;
+    this.timers.delete(timer);
+  }
+
+  get size(): number {
+    return this.timers.size;
+  }
+
+  [Symbol.iterator](): IterableIterator<T> {
+    return this.timers.values();
+  }
+}
+
+/** A handle over a queued timer. */
+export function timerHandle(timer: QueuedTimer, cancel: () => void): TimerHandle {
+  return {
+    cancel,
+    get active() {
+      return timer.active;
+    },
+  };
 }
 
 /** A clock that moves only when told; timers fire in due order during `advance`. */
 export class FakeClock implements Clock {
   private wall: number;
   private mono = 0;
-  private nextId = 1;
-  private timers: FakeTimer[] = [];
+  private readonly timers = new TimerQueue();
 
   constructor(startMs = Date.UTC(2026, 0, 15, 12, 0, 0)) {
     this.wall = startMs;
@@ -107,7 +169,7 @@ export class FakeClock implements Clock {
   }
 
   get pendingTimers(): number {
-    return this.timers.filter((t) => t.active).length;
+    return this.timers.size;
   }
 
   /** Moves time forward, firing due timers in order; awaits microtasks between them. */
@@ -116,42 +178,21 @@ export class FakeClock implements Clock {
     const target = this.mono + Math.max(0, ms);
     for (;;) {
       await flushMicrotasks();
-      const next = this.timers
-        .filter((t) => t.active && t.due <= target)
-        .sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      const next = this.timers.next(target);
       if (!next) break;
       this.wall += next.due - this.mono;
       this.mono = next.due;
-      if (next.interval !== null) {
-        next.due += next.interval;
-      } else {
-        next.active = false;
-      }
+      this.timers.take(next, this.mono, false);
       next.callback();
     }
     this.wall += target - this.mono;
     this.mono = target;
-    this.timers = this.timers.filter((t) => t.active);
     await flushMicrotasks();
   }
 
   private add(callback: () => void, ms: number, interval: number | null): TimerHandle {
-    const timer: FakeTimer = {
-      id: this.nextId++,
-      due: this.mono + Math.max(0, ms),
-      interval,
-      callback,
-      active: true,
-    };
-    this.timers.push(timer);
-    return {
-      cancel: () => {
-        timer.active = false;
-      },
-      get active() {
-        return timer.active;
-      },
-    };
+    const timer = this.timers.add(this.mono, callback, ms, interval, {});
+    return timerHandle(timer, () => this.timers.remove(timer));
   }
 }
 

@@ -20,6 +20,24 @@ describe('OffsetClock', () => {
     expect(fired).toEqual(['a', 'tick', 'b']);
   });
 
+  it('runs each timer at its own due time during one advance, so a chained timer starts from there', () => {
+    const clock = new OffsetClock();
+    const start = clock.monotonic();
+    const seen: [string, number][] = [];
+    clock.setTimeout(() => {
+      seen.push(['rest', Math.round(clock.monotonic() - start)]);
+      // the next phase is timed from when this one ended, not from the end of the advance
+      clock.setTimeout(() => seen.push(['back', Math.round(clock.monotonic() - start)]), 500);
+    }, 1_000);
+    clock.advance(5_000);
+    expect(seen.map(([name]) => name)).toEqual(['rest', 'back']);
+    expect(seen[0][1]).toBeGreaterThanOrEqual(1_000);
+    expect(seen[0][1]).toBeLessThan(1_100);
+    expect(seen[1][1]).toBeGreaterThanOrEqual(1_500);
+    expect(seen[1][1]).toBeLessThan(1_600);
+    expect(clock.monotonic() - start).toBeGreaterThanOrEqual(5_000);
+  });
+
   it('still runs timers in real time', async () => {
     const clock = new OffsetClock();
     const start = clock.monotonic();

@@ -3,22 +3,17 @@
 // shifts only the wall clock (a clock change). Used by the page and the host when the test
 // clock channel is enabled; never otherwise.
 
-import type { Clock, TimerHandle } from './clock.ts';
+import { TimerQueue, timerHandle, type Clock, type QueuedTimer, type TimerHandle } from './clock.ts';
 
-interface Timer {
-  id: number;
-  due: number;
-  interval: number | null;
-  callback: () => void;
-  active: boolean;
+interface Timer extends QueuedTimer {
+  /** The real-time timer that wakes the clock when this one falls due without an advance. */
   native: ReturnType<typeof setTimeout> | null;
 }
 
 export class OffsetClock implements Clock {
   private wallOffset = 0;
   private monoOffset = 0;
-  private nextId = 1;
-  private readonly timers = new Set<Timer>();
+  private readonly timers = new TimerQueue<Timer>();
 
   now(): number {
     return Date.now() + this.wallOffset;
@@ -45,12 +40,30 @@ export class OffsetClock implements Clock {
     return new Promise((resolve) => this.setTimeout(resolve, ms));
   }
 
-  /** Moves time forward by `ms` and fires what fell due, earliest first. */
+  /**
+   * Moves time forward by `ms` and fires what fell due, earliest first, each at its own time:
+   * a callback that reads the clock sees the moment its timer was due, as with FakeClock.
+   */
   advance(ms: number): void {
+    if (!(ms > 0)) return;
+    // Both offsets move by exactly `ms` in all, in steps to each due timer.
+    let left = ms;
+    for (;;) {
+      const next = this.timers.next(this.monotonic() + left);
+      if (!next) break;
+      const step = Math.max(0, Math.min(left, next.due - this.monotonic()));
+      this.moveBy(step);
+      left -= step;
+      this.fireDue();
+    }
+    this.moveBy(left);
+    this.fireDue();
+  }
+
+  private moveBy(ms: number): void {
     if (!(ms > 0)) return;
     this.wallOffset += ms;
     this.monoOffset += ms;
-    this.fireDue();
   }
 
   /** Sets the wall clock's lead over real time (the stopwatch does not move). */
@@ -66,29 +79,15 @@ export class OffsetClock implements Clock {
   }
 
   private add(callback: () => void, ms: number, interval: number | null): TimerHandle {
-    const timer: Timer = {
-      id: this.nextId++,
-      due: this.monotonic() + Math.max(0, ms),
-      interval,
-      callback,
-      active: true,
-      native: null,
-    };
-    this.timers.add(timer);
+    const timer = this.timers.add(this.monotonic(), callback, ms, interval, { native: null });
     this.arm(timer);
-    return {
-      cancel: () => this.cancel(timer),
-      get active() {
-        return timer.active;
-      },
-    };
+    return timerHandle(timer, () => this.cancel(timer));
   }
 
   private cancel(timer: Timer): void {
-    timer.active = false;
     if (timer.native !== null) clearTimeout(timer.native);
     timer.native = null;
-    this.timers.delete(timer);
+    this.timers.remove(timer);
   }
 
   private arm(timer: Timer): void {
@@ -102,19 +101,11 @@ export class OffsetClock implements Clock {
   private fireDue(): void {
     for (;;) {
       const now = this.monotonic();
-      let next: Timer | null = null;
-      for (const t of this.timers) {
-        if (t.active && t.due <= now && (!next || t.due < next.due || (t.due === next.due && t.id < next.id))) next = t;
-      }
+      const next = this.timers.next(now);
       if (!next) break;
-      if (next.interval !== null) {
-        next.due += next.interval;
-        // An interval far behind (a big advance) fires once per step, not a burst of thousands.
-        if (next.due <= now) next.due = now + next.interval;
-        this.arm(next);
-      } else {
-        this.cancel(next);
-      }
+      this.timers.take(next, now, true);
+      if (next.active) this.arm(next);
+      else this.cancel(next);
       try {
         next.callback();
       } catch {

@@ -2,6 +2,8 @@
 // safe cuts, TMDB image addresses, image decode sizes and season buckets. No state, no storage,
 // safe on any thread.
 
+import { parseDecimalInt } from './integers.ts';
+
 // ---------------------------------------------------------------------------------------------
 // Episode titles
 
@@ -228,13 +230,9 @@ export function posterMemCacheSize(context: DisplayContext, width: number, heigh
 
 export type EpisodeRecord = Record<string, unknown>;
 
-/** Whole text or nothing: surrounding blanks, an optional sign, decimal digits or "0x" hex. */
-export function tryParseInt(text: string): number | null {
-  const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
-  if (!m) return null;
-  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
-  if (!Number.isSafeInteger(magnitude)) return null;
-  return m[1] === '-' && magnitude !== 0 ? -magnitude : magnitude;
+/** Season and episode numbers: blanks around allowed, decimal digits only. */
+function tryParseInt(text: string): number | null {
+  return parseDecimalInt(text.trim());
 }
 
 function isRecord(value: unknown): value is EpisodeRecord {

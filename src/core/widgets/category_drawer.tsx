@@ -2,7 +2,7 @@
 // categories with the current one marked and focused, and returns the chosen name. Holding OK
 // on a real category opens "Move" / "Hide"; the rules live in category_drawer_logic.ts.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { FocusScope, useFocusManager, useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyHandler } from '../input/keys.ts';
@@ -33,6 +33,7 @@ import {
 import { argb, TvColors } from './tv_colors.ts';
 import { easeOutCubic } from '../input/scroll_focus.ts';
 import { TvDialogBackGuard, TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
+import { useFocusVirtualList, type FocusVirtualList } from './focus_virtual_list.ts';
 
 export type { CategoryDrawerItem } from './category_drawer_logic.ts';
 
@@ -69,21 +70,9 @@ export function showCategoryDrawer(
   });
 }
 
-const BUILT_MARGIN_ROWS = 4;
-const INITIAL_BUILT_ROWS = 12;
-
-interface ListGeometry {
-  scrollTop: number;
-  viewport: number | null;
-}
-
-function builtRange(count: number, focused: number, geometry: ListGeometry, unit: number): [number, number] {
-  if (count === 0) return [0, -1];
-  const extent = DRAWER_ROW_EXTENT * unit;
-  if (geometry.viewport === null) return [Math.max(0, focused - INITIAL_BUILT_ROWS), Math.min(count - 1, focused + INITIAL_BUILT_ROWS)];
-  const first = Math.floor(geometry.scrollTop / extent) - BUILT_MARGIN_ROWS;
-  const last = Math.ceil((geometry.scrollTop + geometry.viewport) / extent) + BUILT_MARGIN_ROWS;
-  return [Math.max(0, first), Math.min(count - 1, last)];
+/** The extent of row `index`: the row before the custom section also spans the heading. */
+function drawerRowExtent(index: number, unit: number, sectionIndex: number): number {
+  return (DRAWER_ROW_EXTENT + (sectionIndex >= 0 && index === sectionIndex - 1 ? DRAWER_SECTION_EXTENT : 0)) * unit;
 }
 
 export interface CategoryDrawerProps {
@@ -101,7 +90,6 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<HTMLDivElement | null>(null);
   const nodes = useRef(new Map<string, FocusNode>());
-  const geometry = useRef<ListGeometry>({ scrollTop: 0, viewport: null });
   const state = useRef({ open: true, closing: false, progress: 0, frame: 0, scrollFrame: 0 });
   const [progress, setProgress] = useState(() => (typeof requestAnimationFrame === 'function' ? 0 : 1));
   const [width] = useState(() => drawerWidth(unit, typeof window === 'undefined' ? 1920 : window.innerWidth));
@@ -168,23 +156,18 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
       },
       expandSidebar: () => categoryDrawerShellHooks.expandSidebar?.(),
       focusRow: (index, animated) => {
-        const el = listRef.current;
-        const [first, last] = builtRange(controller.rows.length, controller.index, geometry.current, unit);
-        if ((index < first || index > last) && el) {
-          // not built yet: jump there by arithmetic, then focus once the row exists
-          const sectionIndex = customSectionIndex(controller.rows.map((r) => r.item));
-          el.scrollTop = drawerCenteredOffset(index, unit, sectionIndex, el.clientHeight, el.scrollHeight - el.clientHeight);
-          geometry.current = { scrollTop: el.scrollTop, viewport: el.clientHeight };
-          rerender();
-          afterFrame(() => {
-            if (state.current.open && index < controller.rows.length) focusNow(index, false);
+        const list = listLatest.current;
+        if (list && !list.isBuilt(index) && listRef.current) {
+          // not built yet: the shared list scrolls there and focuses the row once it exists
+          void list.focusIndex(index, { align: 'center' }).then((focused) => {
+            if (focused && state.current.open) reveal(index, false);
           });
           return;
         }
         focusNow(index, animated);
       },
       showRowMenu: (item) => showRowMenu(presenter, item, unit),
-      viewportHeight: () => geometry.current.viewport,
+      viewportHeight: () => listLatest.current?.viewportHeight() ?? null,
       afterFrame: (run) => void afterFrame(() => {
         if (state.current.open) run();
       }),
@@ -193,10 +176,24 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
     return new CategoryDrawerController({ items, selectedName, unit, prefs, view });
   });
 
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (el) geometry.current = { scrollTop: el.scrollTop, viewport: el.clientHeight };
+  const rows = controller.rows;
+  const sectionIndex = customSectionIndex(rows.map((r) => r.item));
+  const list = useFocusVirtualList({
+    count: rows.length,
+    size: (i) => drawerRowExtent(i, unit, sectionIndex),
+    focusKey: (i) => rows[i].focusKey,
+    focusedIndex: controller.index,
   });
+  const listLatest = useRef<FocusVirtualList | null>(null);
+  listLatest.current = list;
+  const scrollRef = list.scrollRef;
+  const setListElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      listRef.current = element;
+      scrollRef(element);
+    },
+    [scrollRef],
+  );
 
   useEffect(() => {
     const s = state.current;
@@ -216,12 +213,8 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const rows = controller.rows;
-  const sectionIndex = customSectionIndex(rows.map((r) => r.item));
-  const [first, last] = builtRange(rows.length, controller.index, geometry.current, unit);
-  const extent = DRAWER_ROW_EXTENT * unit;
-  const listHeight = rows.length === 0 ? 0 : drawerRowTop(rows.length - 1, unit, sectionIndex) + extent;
-  const built: DrawerRow[] = rows.slice(first, last + 1);
+  const listHeight = list.totalSize;
+  const built = list.rows;
 
   return (
     <TvDialogBackGuard>
@@ -252,16 +245,12 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
             </span>
           </div>
           <div
-            ref={listRef}
+            ref={setListElement}
             data-testid="category-drawer-list"
-            onScroll={(e) => {
-              geometry.current = { scrollTop: e.currentTarget.scrollTop, viewport: e.currentTarget.clientHeight };
-              rerender();
-            }}
             style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
           >
             <FocusScope label="category_drawer_list" focusKey="category-drawer-list-scope" style={{ position: 'relative', height: listHeight, margin: `0 ${12 * unit}px` }}>
-              {sectionIndex >= 0 && sectionIndex >= first && sectionIndex <= last ? (
+              {sectionIndex >= 0 && list.isBuilt(sectionIndex) ? (
                 <div
                   data-testid="category-drawer-custom-heading"
                   style={{
@@ -282,8 +271,8 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
                   CUSTOM
                 </div>
               ) : null}
-              {built.map((row, j) => {
-                const i = first + j;
+              {built.map(({ index: i }) => {
+                const row: DrawerRow = rows[i];
                 return (
                   <DrawerRowView
                     key={row.focusKey}

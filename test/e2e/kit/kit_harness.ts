@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningHost } from '../../../src/host/server.ts';
+import { advanceClock } from '../page_clock.ts';
 import { useTestPage } from '../test_page.ts';
 import type { KitApi } from './main.tsx';
 
@@ -37,10 +38,12 @@ export interface Kit {
   events(): Promise<string[]>;
   box(testId: string): Promise<Box>;
   press(key: string, times?: number): Promise<void>;
+  /** Moves the host's and the page's clock forward (timers fall due without waiting). */
+  advanceClock(ms: number): Promise<void>;
 }
 
 export function useKit(): Kit {
-  const session = useTestPage({ root: KIT_ROOT, label: 'kit', device: 'tv', testHooks: true });
+  const session = useTestPage({ root: KIT_ROOT, label: 'kit', device: 'tv', testHooks: true, testClock: true });
   const pageErrors = session.pageErrors;
   const page = (): Page => session.page;
 
@@ -88,6 +91,7 @@ export function useKit(): Kit {
     async press(key, times = 1) {
       for (let i = 0; i < times; i++) await page().keyboard.press(key);
     },
+    advanceClock: (ms) => advanceClock(page(), ms),
   };
 
   return kit;

@@ -6,6 +6,7 @@ import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { installTestClock } from '../page_clock.ts';
 import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { FocusRoot, FocusScope, Focusable, useFocusNode } from '../../../src/core/input/focus_react.tsx';
 import type { KeyResult } from '../../../src/core/input/keys.ts';
@@ -309,6 +310,7 @@ function Kit() {
 connectPageBridge().then(
   async (bridge) => {
     setBridge(bridge);
+    installTestClock(bridge);
     if (control === 'drawer') await CategoryPrefsService.instance.init();
     createRoot(document.getElementById('root')!).render(<Kit />);
     requestAnimationFrame(() => {

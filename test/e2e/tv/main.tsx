@@ -6,6 +6,7 @@
 import { createRoot } from 'react-dom/client';
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { installTestClock } from '../page_clock.ts';
 import { FocusRoot } from '../../../src/core/input/focus_react.tsx';
 import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../src/core/input/tv_focus_manager.ts';
@@ -52,6 +53,7 @@ const root = createRoot(document.getElementById('root')!);
 connectPageBridge().then(
   (b) => {
     setBridge(b);
+    installTestClock(b);
     ThemeEnvironment.setIsPhone(false);
     AppRouter.setAuthGate({ isSignedIn: () => true, profilePickerRequested: () => false });
     installExitHooks({ closeApp: () => events.push('exit') });

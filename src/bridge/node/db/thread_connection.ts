@@ -10,7 +10,7 @@ import type { EngineOpenOptions, EngineRequest } from './engine.ts';
 import { deserializeError } from './errors.ts';
 import type { ThreadReply, ThreadRequest } from './db_thread.ts';
 
-/** The entry of every database thread. Resolved from the project folder, so a worker task's thread can open database threads too. */
+/** The entry of every database thread (resolved from the project folder, so a worker task's thread can open database threads too). */
 export const DB_THREAD_URL = projectFileUrl('src/bridge/node/db/db_thread.ts');
 const THREAD_URL = DB_THREAD_URL;
 

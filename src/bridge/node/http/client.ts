@@ -16,6 +16,7 @@ import {
   type HttpResponse,
   type HttpStreamResponse,
 } from '../../types.ts';
+import { InterceptorChain } from '../../interceptors.ts';
 import { checkRelayUrl } from '../../url_policy.ts';
 import { decodeText, decoderChain, parseContentEncoding } from './decode.ts';
 import { dropHopByHop, outgoingHeaders } from './headers.ts';
@@ -213,7 +214,7 @@ interface Decoded {
 
 export class NodeHttpClient implements HttpClient {
   readonly handles: HandleStore;
-  private readonly interceptors: Array<{ interceptor: HttpInterceptor }> = [];
+  private readonly interceptors = new InterceptorChain();
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
   private readonly defaultConnectTimeoutMs: number;
@@ -226,55 +227,42 @@ export class NodeHttpClient implements HttpClient {
   }
 
   addInterceptor(interceptor: HttpInterceptor): () => void {
-    const entry = { interceptor };
-    this.interceptors.push(entry);
-    return () => {
-      const index = this.interceptors.indexOf(entry);
-      if (index >= 0) this.interceptors.splice(index, 1);
-    };
+    return this.interceptors.add(interceptor);
   }
 
   async request(input: HttpRequest): Promise<HttpResponse> {
-    const chain = this.interceptors.map((entry) => entry.interceptor);
+    const chain = this.interceptors.start();
     let request = input;
     try {
-      for (const interceptor of chain) {
-        if (interceptor.onRequest) request = await interceptor.onRequest(request);
-      }
-      let response = await this.perform(request);
-      for (const interceptor of chain) {
-        if (interceptor.onResponse) response = await interceptor.onResponse(response, request);
-      }
-      return response;
+      request = await chain.request(request);
+      return await chain.response(await this.perform(request), request);
     } catch (error) {
-      this.reportError(chain, error, request);
+      chain.error(error, request);
       throw error;
     }
   }
 
   async stream(input: Omit<HttpRequest, 'responseType'>): Promise<HttpStreamResponse> {
-    const chain = this.interceptors.map((entry) => entry.interceptor);
+    const chain = this.interceptors.start();
     let request: HttpRequest = input;
     try {
-      for (const interceptor of chain) {
-        if (interceptor.onRequest) request = await interceptor.onRequest(request);
-      }
+      request = await chain.request(request);
       const hop = await this.open(request, 'stream');
       const decoded = this.decode(hop, request);
-      let head: HttpResponse = {
-        status: hop.response.statusCode ?? 0,
-        statusText: hop.response.statusMessage ?? '',
-        headers: decoded.headers,
-        url: hop.url.href,
-      };
       // Interceptors see the head of a streamed response; its body stays with the caller.
-      for (const interceptor of chain) {
-        if (interceptor.onResponse) head = await interceptor.onResponse(head, request);
-      }
+      const head = await chain.response(
+        {
+          status: hop.response.statusCode ?? 0,
+          statusText: hop.response.statusMessage ?? '',
+          headers: decoded.headers,
+          url: hop.url.href,
+        },
+        request,
+      );
       let cancelled = false;
       const watchdog = hop.watchdog;
       const maxBytes = request.maxBytes;
-      const reportError = (error: unknown): void => this.reportError(chain, error, request);
+      const reportError = (error: unknown): void => chain.error(error, request);
       async function* chunks(): AsyncGenerator<Uint8Array> {
         let total = 0;
         try {
@@ -313,7 +301,7 @@ export class NodeHttpClient implements HttpClient {
         },
       };
     } catch (error) {
-      this.reportError(chain, error, request);
+      chain.error(error, request);
       throw error;
     }
   }
@@ -343,16 +331,6 @@ export class NodeHttpClient implements HttpClient {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
     await this.handles.close({ deleteAll: options.deleteHandles });
-  }
-
-  private reportError(chain: readonly HttpInterceptor[], error: unknown, request: HttpRequest): void {
-    for (const interceptor of chain) {
-      try {
-        interceptor.onError?.(error, request);
-      } catch {
-        // An observer's failure must not replace the request's own error.
-      }
-    }
   }
 
   private async perform(request: HttpRequest): Promise<HttpResponse> {

@@ -392,4 +392,11 @@ class FileBodyHandle implements BodyHandle {
   release(): Promise<void> {
     return this.store.release(this.id);
   }
+
+  /** The body's bytes in chunks, for a host thread that parses it without holding it whole. */
+  async *readChunks(): AsyncGenerator<Uint8Array> {
+    for await (const chunk of this.store.readStream(this.id) as AsyncIterable<Buffer>) {
+      yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    }
+  }
 }

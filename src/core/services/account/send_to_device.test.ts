@@ -71,7 +71,12 @@ describe('buildCastCommand', () => {
       json: '{"commandType":"play_media_server","payload":{"source":"smb","providerId":"nas","itemId":"smb:share/a.mkv","name":"Home video","resumeMs":61000}}',
     },
     { name: 'non-numeric movie id', target: { title: 'Film', streamId: 'abc', streamType: 'vod' }, json: null },
-    { name: 'decimal point is not an integer', target: { title: 'Film', streamId: '12.5', streamType: 'vod' }, json: null },
+    {
+      name: 'an item id a provider sent as a number with a fraction plays truncated',
+      target: { title: 'Film', streamId: '12.5', streamType: 'vod' },
+      json: '{"commandType":"play_vod","payload":{"streamId":12,"name":"Film","containerExtension":"mp4"}}',
+    },
+    { name: 'hex is no id', target: { title: 'Film', streamId: '0x1F', streamType: 'vod' }, json: null },
     { name: 'empty id', target: { title: 'Film', streamId: '', streamType: 'live' }, json: null },
     { name: 'too large for an integer', target: { title: 'Film', streamId: '99999999999999999999', streamType: 'live' }, json: null },
     {

@@ -6,6 +6,7 @@ import { clock, type TimerHandle } from '../../utils/clock.ts';
 import { ValueNotifier, type Listenable } from '../../utils/observable.ts';
 import { AccountServiceUnavailableError, DeviceService, type DeviceInfo, type JsonObject, type JsonValue } from './device_service.ts';
 import { JellyfinCatalogMapper } from '../library/jellyfin/jellyfin_catalog_mapper.ts';
+import { catalogPlayId } from '../../models/catalog_models.ts';
 
 export type { DeviceInfo };
 
@@ -32,14 +33,6 @@ export interface CastCommand {
   readonly payload: JsonObject;
 }
 
-const DECIMAL = /^[+-]?\d+$/;
-
-function parseStreamId(text: string): number | null {
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 function given<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
 }
@@ -61,7 +54,8 @@ export function buildCastCommand(target: CastTarget): CastCommand | null {
     return { commandType: 'play_media_server', payload };
   }
   const commandType: CastCommandType = streamType === 'series' ? 'play_episode' : streamType === 'vod' ? 'play_vod' : 'play_live';
-  const id = parseStreamId(streamId);
+  // The id the item plays by: a provider's number id 12.5 plays as 12.
+  const id = catalogPlayId(streamId);
   if (id === null) return null;
   const payload: Record<string, JsonValue> = {
     streamId: id,

@@ -14,6 +14,11 @@ import { clock, type Clock } from '../../utils/clock.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 
 export const CATALOG_DB_NAME = 'catalog.db';
+/**
+ * The source hash of a `catalog_meta` row while a fresh ingest rewrites the provider's rows (its
+ * `ingested_at` is 0). Found at start, it says the ingest never finished: the rows are partial.
+ */
+export const CATALOG_INGEST_IN_PROGRESS = 'ingest-in-progress';
 export const CATALOG_SCHEMA_VERSION = 4;
 export const CATALOG_NAME_KEY_VERSION = 3;
 

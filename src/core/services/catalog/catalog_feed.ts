@@ -25,6 +25,7 @@ import {
   type CatalogRecord,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { parseDecimalInt, parseDecimalInt64, roundHalfAwayFromZero } from '../../utils/integers.ts';
 
 export const CATALOG_FEED_TASK = 'catalog_feed';
 
@@ -70,15 +71,9 @@ export type CatalogFeedHeaders = Readonly<Record<string, string>>;
 // ---------------------------------------------------------------------------------------------
 // Reading the answer
 
-const INTEGER = /^[+-]?[0-9]+$/u;
-
 /** A whole number that fits a double exactly, else null ("12.5", "", "1e3" and 20-digit values are not). */
 function strictInt(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  const trimmed = text.trim();
-  if (!INTEGER.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return Number.isSafeInteger(n) ? n : null;
+  return text === undefined ? null : parseDecimalInt(text.trim());
 }
 
 function header(headers: CatalogFeedHeaders, name: string): string | undefined {
@@ -92,15 +87,10 @@ function generatedAtOf(headers: CatalogFeedHeaders): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** Halves away from zero (Math.round sends -0.5 up). */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
 export function _ageWords(seconds: number): string {
-  if (seconds < 3600) return `${roundHalfAway(seconds / 60)} min old`;
-  if (seconds >= 86_400) return `${roundHalfAway(seconds / 86_400)} days old`;
-  return `${roundHalfAway(seconds / 3600)} h old`;
+  if (seconds < 3600) return `${roundHalfAwayFromZero(seconds / 60)} min old`;
+  if (seconds >= 86_400) return `${roundHalfAwayFromZero(seconds / 86_400)} days old`;
+  return `${roundHalfAwayFromZero(seconds / 3600)} h old`;
 }
 
 function conflictReason(body: string | undefined): string {
@@ -215,13 +205,13 @@ export function parseCatalogFeedLine(kind: CatalogKind, line: string): CatalogFe
   if (line === '') return null;
   if (line.startsWith('-')) {
     const id = line.slice(1);
-    return INTEGER.test(id.trim()) ? { type: 'removal', id } : null;
+    return parseDecimalInt64(id.trim()) !== null ? { type: 'removal', id } : null;
   }
   const fields = line.split('\t');
   const base = BASE_COLUMNS[kind];
   if (fields.length < 1 + base.length) return null;
   const id = fields[0];
-  if (!INTEGER.test(id.trim())) return null;
+  if (parseDecimalInt64(id.trim()) === null) return null;
   const item: Record<string, unknown> = { [catalogIdField(kind)]: id };
   base.forEach((column, i) => {
     const value = fields[i + 1];

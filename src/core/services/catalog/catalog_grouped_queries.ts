@@ -7,7 +7,7 @@
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogGroupItem, CatalogItem, CatalogKindTable, CatalogRecentWalk, type CatalogKind } from '../../models/catalog_models.ts';
 import type { CatalogSort } from './catalog_item_queries.ts';
-import { placeholders } from './catalog_live_queries.ts';
+import { placeholders } from './catalog_sql.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
 import { clock } from '../../utils/clock.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';

@@ -8,10 +8,11 @@
 // only the id or the path travels to the worker.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement } from '../../../bridge/types.ts';
+import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement, Transaction } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
+  CATALOG_INGEST_IN_PROGRESS,
   CATALOG_INGEST_PRAGMAS,
   catalogItemIndexesExist,
   createCatalogItemIndexes,
@@ -29,18 +30,27 @@ import {
   catalogGroupValuesInOrder,
   catalogInsertSqlText,
   catalogRecordId,
+  catalogRowArgs,
+  deleteStaleCatalogRows,
   deleteStaleCatalogRowsIn,
   rekeyLiveRowsToListedCategories,
   refreshCatalogRowsInPlace,
+  writeCatalogBatchesToDb,
+  type CatalogBatchWriteOptions,
+  type CatalogGroupValues,
   type CatalogPause,
   type CatalogRecord,
+  type CatalogWriteConn,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { jsonArrayBatches, jsonListOfText, parseJsonKeepingLongIntegers } from './catalog_list_reader.ts';
+import { jsonArrayBatches, jsonListOfText } from './catalog_list_reader.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export const CATALOG_INGEST_TASK = 'catalog_ingest';
 
 const BATCH_SIZE = 500;
+const BATCHES_PER_FLUSH = 20;
+const FRESH_COMMIT_ROWS = 4000;
 const INCREMENTAL_COMMIT_ROWS = 500;
 const COMMIT_PAUSE_MS = 50;
 const SKIP_WINDOW_S = 86_400;
@@ -122,23 +132,12 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
 
 export { parseJsonKeepingLongIntegers };
 
-interface HandleTextReader {
-  readHandleText(id: string): Promise<string>;
-}
-
-/** What reads a body handle's text: the host's client, or any client that can open a handle. */
-export type HandleListReader = { openHandle(id: string): { byteLength: number; decodeToPage(max: number): Promise<string> } };
+/** What reads a body handle's text: the bridge's HTTP client. */
+export type HandleListReader = Pick<HttpClient, 'readHandleText'>;
 
 /** The JSON array a body handle holds, read on the caller's own client; ids past 2^53 stay exact text. */
 export async function jsonListFromHandle(http: HandleListReader, id: string): Promise<unknown[]> {
-  let text: string;
-  if (typeof (http as Partial<HandleTextReader>).readHandleText === 'function') {
-    text = await (http as unknown as HandleTextReader).readHandleText(id);
-  } else {
-    const handle = http.openHandle(id);
-    text = await handle.decodeToPage(handle.byteLength);
-  }
-  return jsonListOfText(text);
+  return jsonListOfText(await http.readHandleText(id));
 }
 
 /** What reads a list file: the host's file system, or the part of it the reader needs. */
@@ -204,7 +203,7 @@ export interface CatalogListPieceReaders {
 
 export interface CatalogIngestWorkerEnv {
   factory: DatabaseFactory;
-  http?: HandleListReader & Partial<Pick<HttpClient, 'readHandleTextChunks'>>;
+  http?: HandleListReader & Partial<Pick<HttpClient, 'readHandleTextChunks' | 'openHandle'>>;
   files?: FileListReader & Partial<Pick<FileSystem, 'readTextChunks' | 'stat'>>;
   post(message: CatalogIngestWorkerMessage): void;
 }
@@ -346,33 +345,19 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     const hash = known ?? new SourceHash(kind);
     const counting = known === null;
 
-    await db.transaction(async (tx) => {
+    const write = async (out: IngestRowSink) => {
       if (fresh) {
-        await tx.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
-        await dropCatalogItemIndexes(tx, kind);
-        await tx.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
+        // Marked first: a crash from here on leaves partial rows that the next start must not
+        // take for a whole list (catalog_repair.ts). Inside one transaction it is never seen.
+        await out.conn.execute(
+          'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, 0, 0, ?)',
+          [providerId, kind, CATALOG_INGEST_IN_PROGRESS],
+        );
+        await dropCatalogItemIndexes(out.conn, kind);
+        await out.conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
       }
       const keep = !fresh && !additive ? new Set<string>() : null;
-      let rows: SqlValue[] = [];
-      let inStatement = 0;
-      let written = 0;
-      let reported = 0;
       let index = 0;
-      // Statements sent and not yet answered: a connection on its own thread runs them while
-      // the next rows are read and built. They run in the order sent.
-      const sent: Promise<unknown>[] = [];
-      const flush = async () => {
-        if (inStatement === 0) return;
-        const sql = catalogInsertSqlText(kind, inStatement);
-        const values = rows;
-        rows = [];
-        written += inStatement;
-        inStatement = 0;
-        const done = tx.execute(sql, values);
-        done.catch(() => {});
-        sent.push(done);
-        if (sent.length >= STATEMENTS_IN_FLIGHT) await sent.shift();
-      };
       for await (const batch of source) {
         if (counting) hash.add(batch);
         for (const record of batch) {
@@ -381,41 +366,42 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
           if (id === null) continue;
           keep?.add(id);
           // Group key and quality by the exact id, the name key also by the id read as an integer.
-          appendCatalogRowArgs(rows, kind, providerId, record as CatalogRecord, groupValues?.[i] ?? {});
-          inStatement++;
-          if (inStatement >= request.batchSize) {
-            await flush();
-            if (written - reported >= PROGRESS_ROWS) {
-              reported = written - (written % PROGRESS_ROWS);
-              env.post({ ingestProgress: reported });
-            }
-          }
+          await out.row(record as CatalogRecord, groupValues?.[i] ?? {});
         }
       }
-      await flush();
-      await Promise.all(sent);
+      const written = await out.end();
       if (hash.records > 0 && hash.valid === 0) throw new Error(NO_VALID_ITEMS);
 
       const rebuild = async () => {
-        await createCatalogItemIndexes(tx, kind, { includeDeferred: true, log });
+        await createCatalogItemIndexes(out.conn, kind, { includeDeferred: true, log });
         const started = c.monotonic();
-        await ensureCatalogStats(tx, kind, { force: true });
+        await ensureCatalogStats(out.conn, kind, { force: true });
         log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
       };
       if (fresh) await rebuild();
-      if (keep !== null) await deleteStaleCatalogRowsIn(tx, kind, providerId, keep);
+      if (keep !== null) await out.deleteStale(keep);
       if (additive && !indexesExisted) await rebuild();
 
       let itemCount = written;
       if (additive) {
-        const n = (await tx.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
+        const n = (await out.conn.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
         if (n !== null && n !== undefined) itemCount = Number(n);
       }
-      await tx.execute(
+      await out.conn.execute(
         'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
         [providerId, kind, itemCount, now, hash.value],
       );
-    });
+    };
+
+    const sinkOptions = { kind, providerId, batchSize: request.batchSize, post: (m: CatalogIngestWorkerMessage) => env.post(m) };
+    if (request.items === undefined) {
+      // A list read as it is written goes in one transaction: a list that turns out unreadable
+      // half way (or without a valid record) leaves the catalogue as it was.
+      await db.transaction((tx) => write(new AtomicRowSink(tx, sinkOptions)));
+    } else {
+      // Records given whole: transactions of 4 000 rows (fresh) or of 500 with pauses.
+      await write(new SteppedRowSink(db, sinkOptions, fresh ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null } : { commitEveryRows: INCREMENTAL_COMMIT_ROWS, betweenCommits: pause }, fresh ? null : pause));
+    }
 
     let started = c.monotonic();
     try {
@@ -440,6 +426,118 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Where the rows go
+
+interface RowSinkOptions {
+  kind: CatalogKind;
+  providerId: string;
+  batchSize: number;
+  post(message: CatalogIngestWorkerMessage): void;
+}
+
+/** The rows of an ingest, statement by statement, and the statements around them. */
+interface IngestRowSink {
+  /** Where the other statements of the ingest run (index builds, removals, the meta row). */
+  readonly conn: Pick<Transaction, 'execute' | 'query'>;
+  row(record: CatalogRecord, group: CatalogGroupValues): Promise<void>;
+  /** Writes what is left; the rows written. */
+  end(): Promise<number>;
+  deleteStale(keep: Set<string>): Promise<void>;
+}
+
+/**
+ * Rows in one open transaction, each statement sent as soon as it is full: a connection on its
+ * own thread runs it while the next rows are read and built (they run in the order sent).
+ */
+class AtomicRowSink implements IngestRowSink {
+  private values: SqlValue[] = [];
+  private inStatement = 0;
+  private written = 0;
+  private reported = 0;
+  private readonly sent: Promise<unknown>[] = [];
+
+  constructor(
+    readonly conn: Transaction,
+    private readonly options: RowSinkOptions,
+  ) {}
+
+  async row(record: CatalogRecord, group: CatalogGroupValues): Promise<void> {
+    appendCatalogRowArgs(this.values, this.options.kind, this.options.providerId, record, group);
+    this.inStatement++;
+    if (this.inStatement < this.options.batchSize) return;
+    await this.send();
+    if (this.written - this.reported >= PROGRESS_ROWS) {
+      this.reported = this.written - (this.written % PROGRESS_ROWS);
+      this.options.post({ ingestProgress: this.reported });
+    }
+  }
+
+  private async send(): Promise<void> {
+    if (this.inStatement === 0) return;
+    const sql = catalogInsertSqlText(this.options.kind, this.inStatement);
+    const values = this.values;
+    this.values = [];
+    this.written += this.inStatement;
+    this.inStatement = 0;
+    const done = this.conn.execute(sql, values);
+    done.catch(() => {});
+    this.sent.push(done);
+    if (this.sent.length >= STATEMENTS_IN_FLIGHT) await this.sent.shift();
+  }
+
+  async end(): Promise<number> {
+    await this.send();
+    await Promise.all(this.sent.splice(0));
+    return this.written;
+  }
+
+  async deleteStale(keep: Set<string>): Promise<void> {
+    await deleteStaleCatalogRowsIn(this.conn, this.options.kind, this.options.providerId, keep);
+  }
+}
+
+/**
+ * Rows staged in 500-row batches and written 20 batches at a time in transactions of the given
+ * size, with a progress message after each write (and the pause of an incremental load).
+ */
+class SteppedRowSink implements IngestRowSink {
+  private staged: SqlValue[][][] = [];
+  private batch: SqlValue[][] = [];
+  private written = 0;
+
+  constructor(
+    readonly conn: CatalogWriteConn,
+    private readonly options: RowSinkOptions,
+    private readonly writeOptions: CatalogBatchWriteOptions,
+    private readonly pause: CatalogPause | null,
+  ) {}
+
+  async row(record: CatalogRecord, group: CatalogGroupValues): Promise<void> {
+    this.batch.push(catalogRowArgs(this.options.kind, this.options.providerId, record, group));
+    if (this.batch.length < this.options.batchSize) return;
+    this.staged.push(this.batch);
+    this.batch = [];
+    if (this.staged.length < BATCHES_PER_FLUSH) return;
+    this.written += await writeCatalogBatchesToDb(this.conn, this.options.kind, this.staged, this.writeOptions);
+    this.staged = [];
+    this.options.post({ ingestProgress: this.written });
+    if (this.pause) await this.pause();
+  }
+
+  async end(): Promise<number> {
+    if (this.batch.length > 0) this.staged.push(this.batch);
+    this.batch = [];
+    if (this.staged.length > 0) this.written += await writeCatalogBatchesToDb(this.conn, this.options.kind, this.staged, this.writeOptions);
+    this.staged = [];
+    return this.written;
+  }
+
+  async deleteStale(keep: Set<string>): Promise<void> {
+    await deleteStaleCatalogRows(this.conn, this.options.kind, this.options.providerId, keep, { betweenChunks: this.pause });
+  }
+}
+
 /** Lists of at least this many bytes are written on a database thread of their own. */
 const OWN_THREAD_BYTES = 8 * 1024 * 1024;
 /** Insert statements sent ahead of their answers. */
@@ -448,7 +546,7 @@ const STATEMENTS_IN_FLIGHT = 4;
 /** About how large the list is: the body handle's or file's size, or an estimate for records. */
 async function listBytes(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv, items: readonly unknown[] | null): Promise<number> {
   try {
-    if (request.handleId !== undefined) return env.http?.openHandle(request.handleId).byteLength ?? 0;
+    if (request.handleId !== undefined) return env.http?.openHandle?.(request.handleId).byteLength ?? 0;
     if (request.file !== undefined) return (await env.files?.stat?.(request.file))?.size ?? 0;
   } catch {
     // A list that cannot be looked at fails where it is read.

@@ -280,11 +280,11 @@ describe('provider types', () => {
 });
 
 describe('slot pass', () => {
-  it('while refresh(live) of the provider runs, slotPass returns the refresh itself', async () => {
+  it('while refresh(live) of the provider runs, slotPass joins it and tells its outcome', async () => {
     const refresh = driver.refresh('live', 'p1');
     const pass = driver.slotPass('p1');
-    expect(pass).toBe(refresh);
-    await pass;
+    expect(await pass).toBe(true);
+    await refresh;
     expect(listRequests('get_live_streams')).toBe(1);
   });
 
@@ -294,21 +294,24 @@ describe('slot pass', () => {
     const a = driver.slotPass('p1');
     expect(driver.slotPass('p1')).toBe(a);
     expect(driver.isInFlight('live', 'p1')).toBe(false);
-    await a;
+    expect(await a).toBe(true);
     expect(listRequests('get_live_streams')).toBe(1);
     expect(logs.some((l) => /^\[Catalog\] slot-pass p1: fetch=\d+ms items=25 changed=0 removed=0 write=\d+ms$/u.test(l))).toBe(true);
   });
 
   it('an empty list marks live known-empty; a failure is logged and kept out of lastFailure', async () => {
     panel.misbehave('get_live_streams', { kind: 'status', status: 200, body: '[]' }, 1);
-    await driver.slotPass('p1');
+    expect(await driver.slotPass('p1')).toBe(true);
     expect(driver.isKnownEmpty('live', 'p1')).toBe(true);
     expect(logs.some((l) => /^\[Catalog\] slot-pass p1: fetch=\d+ms items=0 \(nothing to compare\)$/u.test(l))).toBe(true);
 
     panel.misbehave('get_live_streams', { kind: 'status', status: 500 }, 1);
-    await driver.slotPass('p1');
+    // Logged, and told to the caller: a failed pass is no success.
+    expect(await driver.slotPass('p1')).toBe(false);
     expect(logs.some((l) => l.startsWith('[Catalog] slot-pass p1 failed: '))).toBe(true);
     expect(driver.lastFailure('live', 'p1')).toBeNull();
+    // A provider without stored channels is skipped: not brought up to date either.
+    expect(await driver.slotPass('p9')).toBe(false);
   });
 });
 

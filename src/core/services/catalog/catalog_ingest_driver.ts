@@ -24,6 +24,7 @@ import { IptvService, ProviderStatusError, xtreamApiUrl } from '../providers/ipt
 import { M3uXtreamShim, type M3uListFile } from '../providers/m3u_xtream_shim.ts';
 import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
 import { ProviderStorageService, StateError } from '../providers/provider_storage_service.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 /**
  * A fetched list: records, or a body handle holding a JSON array. `count` is the number of
@@ -99,7 +100,7 @@ async function fetchXtreamList(kind: CatalogKind, creds: XtreamCredentials): Pro
       const text = await handle.decodeToPage(SMALL_BODY_BYTES);
       let parsed: unknown;
       try {
-        parsed = text.trim() === '' ? [] : (JSON.parse(text) as unknown);
+        parsed = text.trim() === '' ? [] : parseJsonKeepingLongIntegers(text);
       } catch {
         throw new SyntaxError('The server sent a list that is not readable JSON.');
       }
@@ -169,6 +170,8 @@ export class CatalogIngestDriver {
   attempts = 3;
 
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Slot passes in flight, by "slot:" and the live key; each tells whether it succeeded. */
+  private readonly slotFlights = new Map<string, Promise<boolean>>();
   private readonly knownEmpty = new Set<string>();
   private readonly failuresByKey = new Map<string, unknown>();
   /** Told when a load gives up. */
@@ -194,11 +197,28 @@ export class CatalogIngestDriver {
     return this.shared(this._flightKey(kind, providerId), () => this._ingestCycle(kind, providerId));
   }
 
-  slotPass(providerId: string | null = null): Promise<void> {
+  /**
+   * The live slot pass of a provider; true when it brought the stored list up to date (it ran to
+   * the end, or the provider's list was empty), false when it failed or was skipped. Joining a
+   * live load in flight, true when that load did not give up.
+   */
+  slotPass(providerId: string | null = null): Promise<boolean> {
     const liveKey = this._flightKey('live', providerId);
     const live = this.inFlight.get(liveKey);
-    if (live) return live;
-    return this.shared('slot:' + liveKey, () => this._slotPassCycle(providerId));
+    if (live) return live.then(() => !this.failuresByKey.has(liveKey));
+    const key = 'slot:' + liveKey;
+    const running = this.slotFlights.get(key);
+    if (running) return running;
+    const result = this._slotPassCycle(providerId)
+      .catch((error: unknown) => {
+        debugPrint(`[Catalog] slot load failed: ${errorText(error)}`);
+        return false;
+      })
+      .finally(() => {
+        if (this.slotFlights.get(key) === result) this.slotFlights.delete(key);
+      });
+    this.slotFlights.set(key, result);
+    return result;
   }
 
   isKnownEmpty(kind: CatalogKind, providerId: string | null = null): boolean {
@@ -339,7 +359,7 @@ export class CatalogIngestDriver {
     throw new Error('no provider to fetch from');
   }
 
-  private async _slotPassCycle(providerId: string | null): Promise<void> {
+  private async _slotPassCycle(providerId: string | null): Promise<boolean> {
     const pid8 = this._pid8(providerId);
     const liveKey = this._flightKey('live', providerId);
     let fetched: FetchedCatalogList | null = null;
@@ -350,15 +370,17 @@ export class CatalogIngestDriver {
       if (fetched.count === 0) {
         debugPrint(`[Catalog] slot-pass ${pid8}: fetch=${fetchMs}ms items=0 (nothing to compare)`);
         this.knownEmpty.add(liveKey);
-        return;
+        return true;
       }
       const writeStart = this.c.monotonic();
       const done = await this.slotPassWrite(providerId, fetched.list);
       const writeMs = this.elapsed(writeStart);
       const outcome = done.skipped ? `skipped (${done.note ?? ''})` : `changed=${done.written} removed=${done.removed}`;
       debugPrint(`[Catalog] slot-pass ${pid8}: fetch=${fetchMs}ms items=${fetched.count ?? done.payloadLength} ${outcome} write=${writeMs}ms`);
+      return !done.skipped;
     } catch (error) {
       debugPrint(`[Catalog] slot-pass ${pid8} failed: ${errorText(error)}`);
+      return false;
     } finally {
       await fetched?.release?.().catch(() => {});
     }

@@ -6,8 +6,10 @@
 
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
-import { _safeExcludeIds, excludeClause, placeholders, type CategoryIdSet } from './catalog_live_queries.ts';
+import { _safeExcludeIds, excludeClause, type CategoryIdSet } from './catalog_live_queries.ts';
+import { placeholders, rowsByItemIds } from './catalog_sql.ts';
 import type { CatalogQueryShape, CatalogReadPort } from './catalog_connection.ts';
+import { parseDecimalInt, readInt } from '../../utils/integers.ts';
 
 /** Named sorts of item lists. */
 export type CatalogSort = 'num' | 'nameAsc' | 'addedDesc' | 'ratingDesc' | 'popular' | 'yearDesc';
@@ -79,24 +81,9 @@ export interface CatalogIdsRequest {
   providerId: string;
 }
 
-function decimalInt(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/u.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 /** A number truncated, any other value parsed from its text as a decimal integer; else none. */
 export function catalogIdInt(value: SqlValue | undefined): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'bigint') return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const n = Math.trunc(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  if (typeof value === 'string') return decimalInt(value);
-  return null;
+  return readInt(value, { trim: true });
 }
 
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
@@ -141,7 +128,7 @@ export class CatalogItemQueries {
     if (itemIds.length === 0) return [];
     const order = options.sort ? ` ORDER BY ${_orderBy(options.sort)}` : '';
     const rows = await this.repo.readDb.rawQuery(
-      `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND item_id IN (${placeholders(itemIds.length)})${order}`,
+      `${rowsByItemIds(CatalogKindTable.tableName(kind), itemIds.length)}${order}`,
       [this.provider(options.providerId), ...itemIds],
     );
     return items(rows);
@@ -159,7 +146,7 @@ export class CatalogItemQueries {
         const out: Row[][] = [];
         for (const r of live) {
           out.push(
-            await db.query(`SELECT * FROM ${CatalogKindTable.tableName(r.kind)} WHERE provider_id = ? AND item_id IN (${placeholders(r.ids.length)})`, [
+            await db.query(rowsByItemIds(CatalogKindTable.tableName(r.kind), r.ids.length), [
               r.providerId,
               ...r.ids,
             ]),
@@ -261,7 +248,7 @@ export class CatalogItemQueries {
     ]);
     const out = new Map<number, number>();
     for (const row of rows) {
-      const id = typeof row.item_id === 'string' ? decimalInt(row.item_id) : null;
+      const id = typeof row.item_id === 'string' ? parseDecimalInt(row.item_id.trim()) : null;
       const tmdb = catalogIdInt(row.tmdb);
       if (id !== null && tmdb !== null && tmdb > 0) out.set(id, tmdb);
     }

@@ -8,6 +8,10 @@
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow } from '../../models/catalog_models.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { LIVE_ARCHIVE_COLUMNS, columnText, distinct, placeholders, rowsByItemIds, slices } from './catalog_sql.ts';
+
+export { placeholders };
 
 export const LIVE_SLIM_COLUMNS = 'item_id, num, name, icon, epg_channel_id, category_id';
 
@@ -63,35 +67,14 @@ export function _safeExcludeIds(ids: CategoryIdSet): string[] {
   return [...ids];
 }
 
-export function placeholders(count: number): string {
-  return new Array<string>(count).fill('?').join(',');
-}
-
 /** " AND (category_id IS NULL OR category_id NOT IN (...))" for a non-empty list, else "". */
 export function excludeClause(ids: readonly string[]): string {
   return ids.length === 0 ? '' : ` AND (category_id IS NULL OR category_id NOT IN (${placeholders(ids.length)}))`;
 }
 
-function slices<T>(values: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
-  return out;
-}
-
-function distinct(values: readonly string[]): string[] {
-  return [...new Set(values)];
-}
-
 function toCount(value: SqlValue | undefined): number {
   if (typeof value === 'bigint') return Number(value);
   return typeof value === 'number' ? value : 0;
-}
-
-function decimalInt(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/u.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 // Archive facts. `json_type` tells 1 from 1.0 (both read as the number 1), so the type decides.
@@ -114,19 +97,15 @@ export function archiveFlagOn(value: SqlValue, type: SqlValue): boolean {
 /** An integer as it is; a text parsed as a decimal integer (0 when it does not parse); else 0. */
 export function archiveDaysOf(value: SqlValue, type: SqlValue): number {
   if (type === 'integer') return toCount(value);
-  if (type === 'text' && typeof value === 'string') return decimalInt(value) ?? 0;
+  if (type === 'text' && typeof value === 'string') return parseDecimalInt(value.trim()) ?? 0;
   return 0;
 }
-
-const ARCHIVE_TYPES = "json_type(data, '$.tv_archive') AS tv_type, json_type(data, '$.tv_archive_duration') AS days_type";
 
 function archiveOf(row: Row, tv: string, days: string): ArchiveRaw {
   return { tv: row[tv] ?? null, tvType: row.tv_type ?? null, days: row[days] ?? null, daysType: row.days_type ?? null };
 }
 
-function text(value: SqlValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
+const text = columnText;
 
 export class CatalogLiveQueries {
   constructor(private readonly repo: CatalogReadPort) {}
@@ -278,11 +257,11 @@ export class CatalogLiveQueries {
     const provider = this.provider(options.providerId);
     for (const slice of slices(itemIds, ARCHIVE_SLICE)) {
       const rows = await this.rows(
-        `SELECT item_id, json_extract(data, '$.tv_archive') AS tv_archive, json_extract(data, '$.tv_archive_duration') AS tv_archive_duration, ${ARCHIVE_TYPES} FROM live_streams WHERE provider_id = ? AND item_id IN (${placeholders(slice.length)})`,
+        rowsByItemIds('live_streams', slice.length, `item_id, ${LIVE_ARCHIVE_COLUMNS}`),
         [provider, ...slice],
       );
       for (const row of rows) {
-        const a = archiveOf(row, 'tv_archive', 'tv_archive_duration');
+        const a = archiveOf(row, 'tv', 'days');
         out.set(text(row.item_id), { archiveDays: archiveDaysOf(a.days, a.daysType), hasArchive: archiveFlagOn(a.tv, a.tvType) });
       }
     }
@@ -295,7 +274,7 @@ export class CatalogLiveQueries {
     const ids = distinct(itemIds);
     for (const slice of slices(ids, ARCHIVE_SLICE)) {
       const rows = await this.rows(
-        `SELECT item_id, json_extract(data, '$.tv_archive') AS tv, json_extract(data, '$.tv_archive_duration') AS days, ${ARCHIVE_TYPES} FROM live_streams WHERE provider_id = ? AND item_id IN (${placeholders(slice.length)})`,
+        rowsByItemIds('live_streams', slice.length, `item_id, ${LIVE_ARCHIVE_COLUMNS}`),
         [providerId, ...slice],
       );
       for (const row of rows) {
@@ -310,7 +289,7 @@ export class CatalogLiveQueries {
   /** Per guide id, the largest day count of its channels with an archive. */
   async liveArchiveDaysByEpgId(providerId: string): Promise<Map<string, number>> {
     const rows = await this.rows(
-      `SELECT epg_channel_id AS epg, json_extract(data, '$.tv_archive') AS tv, json_extract(data, '$.tv_archive_duration') AS days, ${ARCHIVE_TYPES} FROM live_streams WHERE provider_id = ? AND epg_channel_id IS NOT NULL AND epg_channel_id <> ''`,
+      `SELECT epg_channel_id AS epg, ${LIVE_ARCHIVE_COLUMNS} FROM live_streams WHERE provider_id = ? AND epg_channel_id IS NOT NULL AND epg_channel_id <> ''`,
       [providerId],
     );
     const out = new Map<string, number>();
@@ -326,7 +305,7 @@ export class CatalogLiveQueries {
 
   async liveCatchupChannels(providerId: string): Promise<LiveCatchupChannel[]> {
     const rows = await this.rows(
-      `SELECT item_id, num, name, icon, epg_channel_id, category_id, json_extract(data, '$.tv_archive') AS tv, json_extract(data, '$.tv_archive_duration') AS days, ${ARCHIVE_TYPES} FROM live_streams WHERE provider_id = ? ORDER BY num`,
+      `SELECT item_id, num, name, icon, epg_channel_id, category_id, ${LIVE_ARCHIVE_COLUMNS} FROM live_streams WHERE provider_id = ? ORDER BY num`,
       [providerId],
     );
     const out: LiveCatchupChannel[] = [];

@@ -23,6 +23,7 @@ import type { CatalogWritePort } from './catalog_connection.ts';
 import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 
 export const CATALOG_MAINTENANCE_TASK = 'catalog_maintenance';
 
@@ -68,7 +69,6 @@ function elapsedMs(started: number): number {
 // ---------------------------------------------------------------------------------------------
 // The vacuum
 
-const DECIMAL = /^[+-]?[0-9]+$/u;
 
 /** A pragma's single value as an integer (text accepted when it is a whole decimal); 0 without a row. */
 async function pragmaValue(db: CatalogConn, name: string): Promise<number> {
@@ -77,7 +77,7 @@ async function pragmaValue(db: CatalogConn, name: string): Promise<number> {
   const value = first ? Object.values(first)[0] : undefined;
   if (typeof value === 'bigint') return Number(value);
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  if (typeof value === 'string') return parseDecimalInt(value.trim()) ?? 0;
   return 0;
 }
 

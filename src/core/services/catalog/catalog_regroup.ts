@@ -9,6 +9,7 @@ import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_pars
 import { CATALOG_NAME_KEY_VERSION, setCatalogNameKeyVersion, storedCatalogNameKeyVersion } from './catalog_db.ts';
 import type { CatalogPause, CatalogWriteConn } from './catalog_connection.ts';
 import { groupRecordsByKey, readRecordId, titleText, type KeyedVersions, type RawTitleRecord } from './title_grouper.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
 
 export interface CatalogVersionKey {
   groupKey: string;
@@ -89,12 +90,8 @@ export function catalogGroupPass(items: readonly RawTitleRecord[]): CatalogGroup
 export function catalogNameKeyOf(pass: CatalogGroupPassResult, itemId: string): string {
   const exact = pass.bases.get(itemId);
   if (exact !== undefined) return exact;
-  const trimmed = itemId.trim();
-  if (/^[+-]?[0-9]+$/.test(trimmed)) {
-    const n = readRecordId(trimmed);
-    if (n !== null) return pass.bases.get(String(n)) ?? '';
-  }
-  return '';
+  const n = parseDecimalInt(itemId.trim());
+  return n === null ? '' : (pass.bases.get(String(n)) ?? '');
 }
 
 // ---------------------------------------------------------------------------------------------

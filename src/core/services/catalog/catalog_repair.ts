@@ -9,7 +9,7 @@
 import type { Row, SqlValue, Statement } from '../../../bridge/types.ts';
 import { CATALOG_KINDS, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
-import { analyzeCatalogIndexes, createCatalogItemIndexes, retryOnDbLocked } from './catalog_db.ts';
+import { CATALOG_INGEST_IN_PROGRESS, analyzeCatalogIndexes, createCatalogItemIndexes, retryOnDbLocked } from './catalog_db.ts';
 import { backfillCatalogStats, computeRepairSourceHash } from './catalog_maintenance.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import { _toDouble, _toStr } from './catalog_row_writer.ts';
@@ -44,19 +44,28 @@ function shortId(providerId: string): string {
  * For each kind with rows but without complete bookkeeping (no meta, no source hash, or no
  * ingest time), rebuilds the meta row with a fingerprint of the stored rows, so the next
  * download of an unchanged list is recognised and skipped.
+ *
+ * A fresh ingest that never finished (the process was killed; its meta row still says it is in
+ * progress) left only part of the list: those rows are removed with the mark, so the provider has
+ * no rows of the kind and its next load (`ensure`) ingests the whole list again. Taking them for
+ * the list would keep the provider incomplete until its next scheduled refresh.
  */
 export async function repairIncompleteIngests(repo: CatalogRepository, providerId: string): Promise<void> {
   const conn = repo._conn;
   const dbPath = repo._connPath;
   return repo.serializeWrite(async () => {
     for (const kind of CATALOG_KINDS) {
-      const rows = await repo.readDb.rawQuery<{ c: number }>(
-        `SELECT COUNT(*) c FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ?`,
-        [providerId],
-      );
+      const table = CatalogKindTable.tableName(kind);
+      const meta = await repo.meta(kind, { providerId });
+      if (meta !== null && meta.sourceHash === CATALOG_INGEST_IN_PROGRESS) {
+        const removed = await conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
+        await conn.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
+        debugPrint(`[Catalog] an interrupted ingest of ${kind} left ${removed.changes} rows — removed; the list is loaded again`);
+        continue;
+      }
+      const rows = await repo.readDb.rawQuery<{ c: number }>(`SELECT COUNT(*) c FROM ${table} WHERE provider_id = ?`, [providerId]);
       const count = toInt(rows[0]?.c);
       if (count === 0) continue;
-      const meta = await repo.meta(kind, { providerId });
       const complete = meta !== null && meta.sourceHash !== null && meta.sourceHash !== '' && meta.ingestedAt !== 0;
       if (complete) continue;
       const hash = await computeRepairSourceHash(dbPath, providerId, kind);

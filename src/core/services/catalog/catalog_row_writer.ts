@@ -9,6 +9,7 @@ import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogKindTable, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
 import { catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog_regroup.ts';
+import { readInt64 } from '../../utils/integers.ts';
 
 /** A provider record as its list API or the feed delivers it. */
 export type CatalogRecord = Readonly<Record<string, unknown>>;
@@ -72,29 +73,13 @@ export function _toStr(value: unknown): string | null {
   return value === null || value === undefined ? null : textForm(value);
 }
 
-const DECIMAL_RE = /^[+-]?[0-9]+$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
- * An integer unchanged; anything else by its text as a whole decimal integer, else null. Values
- * past 2^53 come back as bigint so they are stored exactly; past 64 bits they are null.
+ * An integer unchanged; anything else by its text as a whole decimal integer (blanks around
+ * allowed), else null: a fraction is no integer here. Values past 2^53 come back as bigint so they
+ * are stored exactly; past 64 bits they are null.
  */
 export function _toInt(value: unknown): number | bigint | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'bigint') return value >= INT64_MIN && value <= INT64_MAX ? value : null;
-  const text = (typeof value === 'string' ? value : textForm(value)).trim();
-  if (!DECIMAL_RE.test(text)) return null;
-  const sign = text.charCodeAt(0) === 0x2b || text.charCodeAt(0) === 0x2d ? 1 : 0;
-  if (text.length - sign <= 15) {
-    // Exact as a number; "-0" reads as 0 like the wider path below.
-    const small = Number(text);
-    return small === 0 ? 0 : small;
-  }
-  const n = BigInt(text);
-  if (n < INT64_MIN || n > INT64_MAX) return null;
-  return n >= BigInt(Number.MIN_SAFE_INTEGER) && n <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(n) : n;
+  return readInt64(value, { fractions: 'refuse', trim: true });
 }
 
 const REAL_RE = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;

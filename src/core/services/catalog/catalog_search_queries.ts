@@ -10,6 +10,7 @@ import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type Ca
 import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
 import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
+import { slices } from './catalog_sql.ts';
 
 const SEARCH_LIMIT = 50;
 const SEARCH_MANY_LIMIT = 25;
@@ -27,12 +28,6 @@ export function _nameKeyRowsSql(kind: CatalogKind, count: number): string {
 
 function keysOf(keys: readonly string[]): string[] {
   return [...new Set(keys.filter((k) => k !== ''))];
-}
-
-function slices<T>(values: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < values.length; i += size) out.push(values.slice(i, i + size));
-  return out;
 }
 
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);

@@ -312,7 +312,7 @@ describe('slot pass failures', () => {
     ['a task that ends without a reply', { mode: 'echo' }, 'slot pass exited without reporting completion'],
   ])('turns %s into its own failure', async (_label, echo, message) => {
     // The diagnostic echo task stands in for the slot pass task: real threads ending each way.
-    const real = registerTestTasks(b.workers);
+    const real = await registerTestTasks(b.workers);
     const runner: WorkerRunner = {
       start(name) {
         expect(name).toBe(CATALOG_SLOT_PASS_TASK);

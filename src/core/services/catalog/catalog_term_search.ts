@@ -8,6 +8,7 @@ import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { LiveChannelRow, catalogNameNorm } from '../../models/catalog_models.ts';
 import { placeholders } from './catalog_live_queries.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
+import { distinct } from './catalog_sql.ts';
 
 /** Per term, per provider: that provider's matching rows in statement order. */
 export type LiveRowsByTerm = Map<string, Map<string, LiveChannelRow[]>>;
@@ -30,10 +31,6 @@ const aliasPatterns = (alias: string): string[] => [`${alias}%`, `% ${alias}%`];
 const MAX_PER_TERM = 800;
 const MIN_PER_TERM = 25;
 const NETWORK_PER_ALIAS = 40;
-
-function distinct(values: readonly string[]): string[] {
-  return [...new Set(values)];
-}
 
 function isOne(value: unknown): boolean {
   return value === 1 || value === 1n;

@@ -186,6 +186,25 @@ describe('ChannelSyncService scheduling', () => {
     await vi.waitFor(() => expect(refreshes).toHaveLength(2));
   });
 
+  it('refreshes nothing when stopped while a tick reads the catalogue', async () => {
+    let release!: () => void;
+    const reading = new Promise<void>((resolve) => (release = resolve));
+    installChannelSyncDeps({
+      liveIngestedAt: async () => {
+        await reading;
+        return 0;
+      },
+    });
+    const s = service();
+    s.started = true;
+    const tick = s._onTick();
+    s.started = false;
+    release();
+    await tick;
+    expect(refreshes).toEqual([]);
+    expect(s.nextRefreshTimer).toBeNull();
+  });
+
   it('does nothing on applyInterval before start', async () => {
     const s = service();
     s.applyInterval();
@@ -249,7 +268,7 @@ describe('with the warm-up', () => {
     w.driver = () => ({
       ensure: () => Promise.resolve(),
       refresh: () => Promise.resolve(),
-      slotPass: async (id: string | null = null) => void passes.push(id),
+      slotPass: async (id: string | null = null) => (passes.push(id), true),
     });
     w.providers = () => [
       new ProviderConfig({ id: 'p1', name: 'Watching', serverUrl: 'http://p1.example' }),

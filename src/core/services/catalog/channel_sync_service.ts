@@ -157,6 +157,8 @@ export class ChannelSyncService {
   async _onTick(): Promise<void> {
     if (!this.started) return;
     const last = await this._lastRefreshed();
+    // Stopped while the catalogue was read: a stopped service refreshes nothing.
+    if (!this.started) return;
     const interval = this.interval;
     if (last !== null && interval - (this.clock.now() - last) / 1000 > MIN_DELAY_S) {
       await this._scheduleFromAge('refreshed meanwhile');

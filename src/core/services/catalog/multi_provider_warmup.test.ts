@@ -60,8 +60,12 @@ class RecordingDriver implements WarmupDriver {
     return this.record(`refresh ${kind} ${providerId}`);
   }
 
-  slotPass(providerId: string | null = null): Promise<void> {
-    return this.record(`slotPass ${providerId}`);
+  /** Whether a provider's slot pass succeeds (the real driver logs a failure and answers false). */
+  passes: (providerId: string | null) => boolean = () => true;
+
+  async slotPass(providerId: string | null = null): Promise<boolean> {
+    await this.record(`slotPass ${providerId}`);
+    return this.passes(providerId);
   }
 
   private record(call: string): Promise<void> {
@@ -153,14 +157,18 @@ async function until(condition: () => boolean, stepMs = 1000): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-/** Moves the fake clock in steps until the promise settles (real I/O runs between the steps). */
+/**
+ * Moves the fake clock in steps until the promise settles (real I/O runs between the steps): at
+ * least 2000 steps, and on a loaded machine for as long as 12 s of real time.
+ */
 async function finish<T>(promise: Promise<T>, stepMs = 1000): Promise<T> {
   let outcome: { value: T } | { error: unknown } | null = null;
   promise.then(
     (value) => (outcome = { value }),
     (error: unknown) => (outcome = { error }),
   );
-  for (let i = 0; i < 2000 && outcome === null; i++) {
+  const started = performance.now();
+  for (let i = 0; outcome === null && (i < 2000 || performance.now() - started < 12_000); i++) {
     await fake.advance(stepMs);
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
@@ -397,6 +405,34 @@ describe('slotPassOthers', () => {
     await w.slotPassOthers();
     expect(driver.calls).toHaveLength(2);
     expect(warmupLines()).toHaveLength(1);
+  });
+
+  it('marks only the providers whose pass succeeded, and the others fresh only when all did', async () => {
+    driver.passes = (id) => id !== K;
+    const done = w.slotPassOthers();
+    await vi.waitFor(() => expect(driver.calls).toHaveLength(1));
+    await fake.advance(2000);
+    await expect(done).rejects.toThrow('slot pass failed for 1 of 2 provider(s)');
+    expect([...w.lastSlotPass.keys()]).toEqual([A]);
+    expect(w.othersFreshness.isStale()).toBe(true);
+    // Within the hour only the failed one is due again; once it passes, the others are fresh.
+    driver.passes = () => true;
+    await fake.advance(10 * MIN);
+    await w.slotPassOthers();
+    expect(driver.calls).toEqual([`slotPass ${A}`, `slotPass ${K}`, `slotPass ${K}`]);
+    expect(w.othersFreshness.isStale()).toBe(false);
+  });
+
+  it('a failed pass in the warm-up plan leaves that provider due', async () => {
+    providers = mixedProviders().filter((p) => p.id !== K);
+    setIngestedAt(A, fake.now() - 2 * HOUR);
+    driver.passes = () => false;
+    await finish(w.run());
+    expect(driver.calls).toEqual([`ensure live ${A}`, `slotPass ${A}`]);
+    expect(w.lastSlotPass.has(A)).toBe(false);
+    driver.passes = () => true;
+    await finish(w.run());
+    expect(w.lastSlotPass.has(A)).toBe(true);
   });
 
   it('fails the call when a slot pass fails, leaving the others stale', async () => {

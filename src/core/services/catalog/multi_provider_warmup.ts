@@ -356,8 +356,8 @@ export class MultiProviderWarmup {
           await driver.ensure(step.kind, step.providerId);
         } else {
           await driver.ensure(step.kind, step.providerId);
-          await driver.slotPass(step.providerId);
-          this.lastSlotPass.set(step.providerId, c.now());
+          // A failed pass leaves the provider due: the next plan passes it again.
+          if (await driver.slotPass(step.providerId)) this.lastSlotPass.set(step.providerId, c.now());
         }
         debugPrint(`[Warmup] ${step.kind} for provider ${step.providerId.slice(0, 8)} in ${Math.trunc(c.monotonic() - stepStarted)}ms`);
         await c.delay(STEP_PAUSE_MS);
@@ -384,13 +384,17 @@ export class MultiProviderWarmup {
     if (ids.length === 0) return;
     debugPrint(`[Warmup] slot pass for ${ids.length} provider(s)`);
     const driver = this.driver();
+    const failed: string[] = [];
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i];
       await this.waitForGuideSync();
-      await driver.slotPass(id);
-      this.lastSlotPass.set(id, c.now());
+      if (await driver.slotPass(id)) this.lastSlotPass.set(id, c.now());
+      else failed.push(id);
       if (i < ids.length - 1) await c.delay(STEP_PAUSE_MS);
     }
+    // Fresh only when every pass succeeded: a failure reported as success would keep stale
+    // channel lists for an hour.
+    if (failed.length > 0) throw new Error(`slot pass failed for ${failed.length} of ${ids.length} provider(s)`);
     this.othersFreshness.markRefreshed();
   }
 }

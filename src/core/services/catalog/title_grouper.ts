@@ -4,6 +4,7 @@
 // "b:<base>|".
 
 import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_parser.ts';
+import { readInt } from '../../utils/integers.ts';
 
 export type RawTitleRecord = Readonly<Record<string, unknown>>;
 
@@ -26,24 +27,12 @@ export interface TitleGroup {
   readonly versions: readonly TitleVersion[];
 }
 
-const DECIMAL_RE = /^[+-]?\d+$/;
-
-/** A record id: a number truncated, any other value read as a whole decimal integer. */
+/**
+ * A record id: a number truncated, any other value read as a whole decimal integer. Ids past 2^53
+ * cannot be told apart as numbers; they are unreadable rather than merged.
+ */
 export function readRecordId(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null;
-    const id = Math.trunc(value);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  if (typeof value === 'bigint') {
-    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  }
-  const text = String(value);
-  if (!DECIMAL_RE.test(text)) return null;
-  const id = Number(text);
-  // Ids past 2^53 cannot be told apart as numbers; treat them as unreadable rather than merge them.
-  return Number.isSafeInteger(id) ? id : null;
+  return readInt(value);
 }
 
 /** A record field as text, "" when absent. */

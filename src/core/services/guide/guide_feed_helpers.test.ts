@@ -28,7 +28,22 @@ describe('guideFeedOutcomeFor', () => {
     expect([rows.kind, rows.host, rows.generation, rows.watermark, rows.scoped]).toEqual(['rows', 'g1', 42, null, false]);
     expect(rows.withScoped().scoped).toBe(true);
     expect(rows.withScoped().generation).toBe(42);
-    expect(guideFeedOutcomeFor(304, {}, null).kind).toBe('notModified');
-    expect(guideFeedOutcomeFor(429, {}, 'slow down').message).toBe('direct — HTTP 429: slow down');
+    const unchanged = guideFeedOutcomeFor(304, { 'x-guide-generation': '7', 'x-guide-host': 'h' }, null);
+    expect([unchanged.kind, unchanged.message, unchanged.generation, unchanged.host]).toEqual(['notModified', 'from server (unchanged)', 7, null]);
+    const bare = guideFeedOutcomeFor(200, {}, null);
+    expect([bare.message, bare.host, bare.generation, bare.watermark, bare.channels]).toEqual(['from server', null, null, null, null]);
+  });
+
+  it.each([
+    [409, '{"reason":"stale","ageSeconds":5400,"lastError":"timeout"}', 'direct — server copy 2 h old (timeout)'],
+    [409, '{"reason":"stale"}', 'direct — server copy stale'],
+    [409, '{"reason":"stale","ageSeconds":"old","lastError":"x"}', 'direct — server copy stale'],
+    [409, '{"reason":"blocked","lastError":"403"}', 'direct — provider is blocking the server (403)'],
+    [409, '{"reason":"unknown-host","lastError":"x"}', 'direct — no server copy for this provider yet'],
+    [409, '', 'direct — server declined'],
+    [503, null, 'direct — server answered HTTP 503'],
+    [404, 'nope', 'direct — server answered HTTP 404'],
+  ])('status %s with %s gives %s', (status, body, note) => {
+    expect(guideFeedOutcomeFor(status, {}, body).message).toBe(note);
   });
 });

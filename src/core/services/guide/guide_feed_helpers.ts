@@ -2,6 +2,9 @@
 // and the filters of the guide-address report. The guide data subsystem owns their full meaning;
 // this module gives the fields the provider layer sets and reads.
 
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { _ageWords } from '../catalog/catalog_feed.ts';
+
 export type GuideFeedKind = 'rows' | 'notModified' | 'fallback';
 
 export class GuideFeedOutcome {
@@ -29,26 +32,52 @@ function headerOf(headers: Readonly<Record<string, string>>, name: string): stri
 }
 
 function decimalOrNull(text: string | null): number | null {
-  if (text === null || !/^[+-]?\d+$/u.test(text.trim())) return null;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : null;
+  return text === null ? null : parseDecimalInt(text.trim());
+}
+
+function declineText(body: string | null): string {
+  let map: Record<string, unknown> = {};
+  try {
+    const decoded: unknown = JSON.parse(body ?? '');
+    if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)) map = decoded as Record<string, unknown>;
+  } catch {
+    // not JSON: a plain refusal
+  }
+  const reason = typeof map['reason'] === 'string' ? map['reason'] : '';
+  const rawAge = map['ageSeconds'];
+  const ageValid = typeof rawAge === 'number' && Number.isFinite(rawAge);
+  const lastError = typeof map['lastError'] === 'string' ? map['lastError'] : '';
+  // An age that is present but not a number drops both the age and the detail.
+  const detail = lastError !== '' && (rawAge === undefined || rawAge === null || ageValid) ? ` (${lastError})` : '';
+  switch (reason) {
+    case 'stale':
+      return `server copy ${ageValid ? _ageWords(Math.trunc(rawAge)) : 'stale'}${detail}`;
+    case 'blocked':
+      return `provider is blocking the server${detail}`;
+    case 'unknown-host':
+      return 'no server copy for this provider yet';
+    default:
+      return `server declined${detail}`;
+  }
 }
 
 /** One feed answer judged: 200 rows (with the guide headers), 304 not modified, otherwise a fallback. */
-export function guideFeedOutcomeFor(status: number, headers: Readonly<Record<string, string>>, errorBody: string | null): GuideFeedOutcome {
+export function guideFeedOutcomeFor(status: number, headers: Readonly<Record<string, string>>, body: string | null): GuideFeedOutcome {
   if (status === 200) {
     return new GuideFeedOutcome(
       'rows',
-      'ok',
+      'from server',
       headerOf(headers, 'x-guide-host'),
       decimalOrNull(headerOf(headers, 'x-guide-generation')),
       decimalOrNull(headerOf(headers, 'x-guide-watermark')),
       decimalOrNull(headerOf(headers, 'x-guide-channels')),
     );
   }
-  if (status === 304) return new GuideFeedOutcome('notModified', 'not modified');
-  const detail = errorBody === null ? '' : `: ${errorBody.trim().slice(0, 200)}`;
-  return GuideFeedOutcome.fallback(`direct — HTTP ${status}${detail}`);
+  if (status === 304) {
+    return new GuideFeedOutcome('notModified', 'from server (unchanged)', null, decimalOrNull(headerOf(headers, 'x-guide-generation')));
+  }
+  if (status === 409) return GuideFeedOutcome.fallback(`direct — ${declineText(body)}`);
+  return GuideFeedOutcome.fallback(`direct — server answered HTTP ${status}`);
 }
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/u;

@@ -9,7 +9,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import type { Unsubscribe } from '../../utils/observable.ts';
-import { parseM3uInt } from './m3u_parser.ts';
+import { readInt } from '../../utils/integers.ts';
 
 /** What the accounting and the stream-provider gate read of the Xtream session. */
 export interface IptvSessionLink {
@@ -70,12 +70,9 @@ const PROBE_RECEIVE_MS = 12000;
 // A login answer is a few hundred bytes; a server that sends more is not answering one.
 const PROBE_MAX_BYTES = 1024 * 1024;
 
-/** An integer value, or one parsed from its text; null for anything else. */
+/** An integer value, or one parsed from its text (blanks around allowed); null for anything else. */
 export function readConnectionLimit(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') return parseM3uInt(value);
-  return null;
+  return readInt(value, { fractions: 'refuse', trim: true });
 }
 
 export class ConnectionAccountingService {

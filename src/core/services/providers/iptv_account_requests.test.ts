@@ -252,7 +252,7 @@ describe('guide feed', () => {
     account.guideFeed = { status: 500, body: 'boom', headers: { 'x-guide-generation': '3' } };
     const failed = await requests().downloadGuideFeedForProvider('p1', file, 1, 2);
     expect(failed.kind).toBe('fallback');
-    expect(failed.message).toBe('direct — HTTP 500');
+    expect(failed.message).toBe('direct — server answered HTTP 500');
     expect(await b.files.exists(file)).toBe(false);
   });
 

@@ -21,6 +21,8 @@ import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf }
 import type { IptvSessionView } from './iptv_session_view.ts';
 import type { JsonMap } from './xtream_api.ts';
 import { ProviderStorageService, StateError, readStoredProvider } from './provider_storage_service.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export const FEED_POST_OFF_KEY = 'epg_feed_post_off_until';
 export const ADDRESS_REPORT_KEY_PREFIX = 'epg_addr_report_';
@@ -116,7 +118,7 @@ function redacted(error: unknown): string {
 
 function parseJson(text: string | undefined): unknown {
   try {
-    return JSON.parse(text ?? '');
+    return parseJsonKeepingLongIntegers(text ?? '');
   } catch {
     return null;
   }
@@ -353,7 +355,7 @@ export class IptvAccountRequests {
   }
 
   /** A guide download: a status outside 2xx fails and leaves no file. */
-  private async downloadGuide(url: string, path: string, headers: Record<string, string> = {}): Promise<GuideDownloadAnswer> {
+  private async downloadGuide(url: string, path: string, headers: Record<string, string> = {}, maxBytes = GUIDE_MAX_BYTES): Promise<GuideDownloadAnswer> {
     const answer = await this.saveToFile({
       url,
       method: 'GET',
@@ -361,7 +363,7 @@ export class IptvAccountRequests {
       connectTimeoutMs: GUIDE_CONNECT_MS,
       receiveTimeoutMs: GUIDE_RECEIVE_MS,
       path,
-      maxBytes: GUIDE_MAX_BYTES,
+      maxBytes,
     });
     if (answer.status < 200 || answer.status > 299) {
       await deleteQuietly(path);
@@ -370,8 +372,9 @@ export class IptvAccountRequests {
     return answer;
   }
 
-  downloadGuideUrlToFile(url: string, path: string): Promise<GuideDownloadAnswer> {
-    return this.downloadGuide(url, path);
+  /** `maxBytes` caps the body while it streams (the download fails with 'tooLarge' past it). */
+  downloadGuideUrlToFile(url: string, path: string, options: { maxBytes?: number } = {}): Promise<GuideDownloadAnswer> {
+    return this.downloadGuide(url, path, {}, options.maxBytes ?? GUIDE_MAX_BYTES);
   }
 
   private async downloadCustomGuideIfSet(provider: ProviderConfig, path: string): Promise<boolean> {
@@ -473,7 +476,7 @@ export class IptvAccountRequests {
     if (scoped && this.guideMeta) {
       try {
         const raw = await this.guideMeta.getMetaValue(FEED_POST_OFF_KEY);
-        const until = raw !== null && /^[+-]?\d+$/u.test(raw.trim()) ? Number(raw.trim()) : null;
+        const until = raw !== null ? parseDecimalInt(raw.trim()) : null;
         if (until !== null && clock().now() < until) scoped = false;
       } catch {
         // unreadable: stay scoped
@@ -552,7 +555,8 @@ export class IptvAccountRequests {
       if (host === null) return;
       const key = ADDRESS_REPORT_KEY_PREFIX + providerId;
       const last = await this.guideMeta?.getMetaValue(key);
-      if (last != null && /^\d+$/u.test(last.trim()) && clock().now() - Number(last.trim()) < SIX_HOURS_MS) return;
+      const lastAt = last == null ? null : parseDecimalInt(last.trim());
+      if (lastAt !== null && lastAt >= 0 && clock().now() - lastAt < SIX_HOURS_MS) return;
       const addresses = publicAddressesOf(await this.resolveHost(host, 10_000));
       if (addresses.length === 0) return;
       const access = await this.access();

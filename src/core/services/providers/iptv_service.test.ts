@@ -19,7 +19,8 @@ import {
   ProviderStatusError,
   SessionUnauthorizedError,
   XtreamLoginRejectedError,
-  parseIntStrict,
+  userInfoExpirySeconds,
+  userInfoRejectsLogin,
   xtreamApiUrl,
 } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
@@ -204,6 +205,8 @@ describe('expiry at restore', () => {
     ['expiresAt used when exp_date is absent', { expiresAt: Math.trunc(NOW / 1000) - 1 }, true],
     ['exp_date as text in the future', { exp_date: String(Math.trunc(NOW / 1000) + 60) }, false],
     ['exp_date as an integer in the past', { exp_date: Math.trunc(NOW / 1000) - 1 }, true],
+    ['exp_date in milliseconds, in the past', { exp_date: NOW - 1000 }, true],
+    ['exp_date in milliseconds, in the future', { exp_date: String(NOW + 60_000) }, false],
   ])('%s', async (_name, userInfo, expires) => {
     const secure = SecureStorageService.instance;
     await secure.write(SecureKeys.iptvToken, `alice_${NOW}`);
@@ -376,14 +379,31 @@ describe('helpers', () => {
   });
 
   it.each([
-    ['12', 12],
-    ['-7', -7],
-    ['0x1F', 31],
-    ['12abc', null],
-    ['', null],
-    ['1.5', null],
-  ])('parseIntStrict(%j)', (text, expected) => {
-    expect(parseIntStrict(text)).toBe(expected);
+    [{ exp_date: 1_700_000_000 }, 1_700_000_000],
+    [{ exp_date: '1700000000' }, 1_700_000_000],
+    [{ exp_date: ' 1700000000 ' }, 1_700_000_000],
+    [{ exp_date: 1_700_000_000_123 }, 1_700_000_000],
+    [{ exp_date: '1700000000123' }, 1_700_000_000],
+    [{ exp_date: 99_999_999_999 }, 99_999_999_999],
+    [{ exp_date: 100_000_000_001 }, 100_000_000],
+    [{ exp_date: '0x6553F100' }, null],
+    [{ exp_date: '1700000000abc' }, null],
+    [{ exp_date: null, expiresAt: 1_700_000_000 }, 1_700_000_000],
+    [{ exp_date: null }, null],
+  ])('the expiry of %j in seconds', (info, expected) => {
+    expect(userInfoExpirySeconds(info)).toBe(expected);
+  });
+
+  it.each([
+    [{ auth: 0 }, true],
+    [{ auth: '0' }, true],
+    [{ auth: ' 0 ' }, true],
+    [{ auth: false }, true],
+    [{ auth: '0x0' }, false],
+    [{ auth: 1 }, false],
+    [{}, false],
+  ])('an answer with %j rejects the login: %j', (info, expected) => {
+    expect(userInfoRejectsLogin(info)).toBe(expected);
   });
 
   it('builds the request address without trailing slashes and with the query in order', () => {

@@ -42,8 +42,8 @@ import {
 } from './xtream_api.ts';
 
 export {
+  EXPIRY_MILLISECONDS_ABOVE,
   ProviderStatusError,
-  parseIntStrict,
   userInfoExpirySeconds,
   userInfoRejectsLogin,
   xtreamApiUrl,
@@ -579,8 +579,8 @@ export class IptvService implements IptvSessionView {
     return this.account.downloadXmltvEpgToFileForProvider(providerId, path);
   }
 
-  downloadGuideUrlToFile(url: string, path: string): Promise<GuideDownloadAnswer> {
-    return this.account.downloadGuideUrlToFile(url, path);
+  downloadGuideUrlToFile(url: string, path: string, options: { maxBytes?: number } = {}): Promise<GuideDownloadAnswer> {
+    return this.account.downloadGuideUrlToFile(url, path, options);
   }
 
   lastGuideUrlFor(providerId: string): string | null {

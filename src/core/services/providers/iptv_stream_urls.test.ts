@@ -129,7 +129,9 @@ describe('live addresses', () => {
     // An encoded dot stays text: its "%" is encoded again, so no parser reads it as "..".
     expect(new URL(await urlsWith().getStreamUrlForProvider('enc', 1)).pathname).toBe(`/live/us%20er%2F1/%252e%252E/1.ts`);
     providers = [xtream('x1')];
-    await expect(urlsWith().getStreamUrlForProvider('x1', 1.5)).rejects.toThrow(RangeError);
+    // A provider's number id plays truncated; what is no number never reaches the address.
+    expect(new URL(await urlsWith().getStreamUrlForProvider('x1', 1002.7)).pathname).toMatch(/\/1002\.ts$/);
+    for (const bad of [Number.NaN, Infinity, 2 ** 60]) await expect(urlsWith().getStreamUrlForProvider('x1', bad)).rejects.toThrow(RangeError);
   });
 
   it('an unknown provider id fails with the user-facing text', async () => {

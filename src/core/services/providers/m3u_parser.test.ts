@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import { _attr, parseM3u, parseM3uInt, type ParsedM3uEntry } from './m3u_parser.ts';
+import { _attr, parseM3u, type ParsedM3uEntry } from './m3u_parser.ts';
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../../../test/fixtures/m3u');
 const fixture = (name: string) => readFileSync(path.join(FIXTURES, name), 'utf8');
@@ -100,8 +100,9 @@ describe('parseM3u: odd lines', () => {
       { index: 6, name: '', number: 6, group: 'Grp', url: 'http://a.example.test/8' },
       { index: 7, name: 'Grouped', number: 7, group: 'Override', url: 'http://a.example.test/9' },
       { index: 8, name: 'Empty Grp', number: 8, group: '', url: 'http://a.example.test/10' },
-      // Hex channel number; the address keeps its query and loses its blanks.
-      { index: 9, name: 'Nowhere', number: 26, group: 'Uncategorized', url: 'http://a.example.test/11?token=x&y=1' },
+      // A hex channel number is no number (the counter stands in); the address keeps its query
+      // and loses its blanks.
+      { index: 9, name: 'Nowhere', number: 9, group: 'Uncategorized', url: 'http://a.example.test/11?token=x&y=1' },
     ]);
   });
 
@@ -186,17 +187,25 @@ describe('attribute look-up and integers', () => {
     [' 12 ', 12],
     ['+7', 7],
     ['-3', -3],
-    ['-0', 0],
-    ['0x1f', 31],
     ['007', 7],
-    ['12abc', null],
-    ['1.5', null],
-    ['', null],
-    ['0x', null],
-    ['１２', null], // full-width digits are not decimal digits
-    ['99999999999999999999', null],
-  ])('parseM3uInt(%j) = %j', (text, value) => {
-    expect(parseM3uInt(text)).toBe(value);
+    ['0x1f', 1], // hex is no number: the entry's counter stands in
+    ['12abc', 1],
+    ['1.5', 1],
+    ['１２', 1], // full-width digits are not decimal digits
+    ['99999999999999999999', 1],
+  ])('tvg-chno %j gives the number %j', (chno, number) => {
+    const { entries } = parseM3u(`#EXTM3U\n#EXTINF:-1 tvg-chno="${chno}",A\nhttp://a/1\n`);
+    expect(entries[0].number).toBe(number);
+  });
+
+  it.each([
+    ['3', 3],
+    [' 3 ', 3],
+    ['0x3', 1],
+    ['3 days', 1],
+  ])('catchup-days %j gives %j day(s)', (days, expected) => {
+    const { entries } = parseM3u(`#EXTM3U\n#EXTINF:-1 catchup="default" catchup-days="${days}",A\nhttp://a/1\n`);
+    expect(entries[0].catchupDays).toBe(expected);
   });
 });
 

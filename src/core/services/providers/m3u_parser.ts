@@ -3,6 +3,8 @@
 // unchanged inside a worker task. `M3uLineParser` takes the text in pieces, so a playlist of
 // hundreds of megabytes is parsed as it is read, and gives each entry as soon as it is complete.
 
+import { parseDecimalInt } from '../../utils/integers.ts';
+
 /** One accepted stream line with the attributes of the "#EXTINF:" line before it. */
 export interface ParsedM3uEntry {
   /** 1-based position among accepted entries; downstream it is the stream id. */
@@ -51,19 +53,6 @@ export function _attr(line: string, name: string): string {
   }
   const match = pattern.exec(line);
   return match ? match[1] : '';
-}
-
-/**
- * An integer the way the playlist's numbers are read: surrounding white space allowed, an
- * optional sign and decimal digits, or "0x" hex; the whole text or none. Values beyond exact
- * integers (2^53) count as none rather than silently rounded.
- */
-export function parseM3uInt(text: string): number | null {
-  const m = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
-  if (!m) return null;
-  const magnitude = m[2] !== undefined ? Number.parseInt(m[2], 16) : Number.parseInt(m[3], 10);
-  if (!Number.isSafeInteger(magnitude)) return null;
-  return m[1] === '-' && magnitude !== 0 ? -magnitude : magnitude;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -294,7 +283,8 @@ export class M3uLineParser {
     const counter = this.counter;
     const chno = v[Attr.tvgChno];
     let number = counter;
-    if (chno.length > 0) number = parseM3uInt(chno) ?? counter;
+    // A playlist's numbers: blanks around allowed, decimal digits only ("0x1F" is no number).
+    if (chno.length > 0) number = parseDecimalInt(chno.trim()) ?? counter;
 
     const comma = text.lastIndexOf(',', end - 1);
     const name = comma < start ? `Channel ${counter}` : text.slice(comma + 1, end).trim();
@@ -307,7 +297,7 @@ export class M3uLineParser {
     if (dayText.length === 0) dayText = v[Attr.timeshift];
     let catchupDays = 0;
     if (catchupType.length > 0) {
-      const days = parseM3uInt(dayText);
+      const days = parseDecimalInt(dayText.trim());
       catchupDays = days !== null && days >= 1 ? days : 1;
     }
 

@@ -20,7 +20,8 @@ import { AccountServiceConfig } from '../account/account_service_config.ts';
 import { AuthService } from '../account/auth_service.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { ProviderStatusError, parseIntStrict } from './xtream_api.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { ProviderStatusError } from './xtream_api.ts';
 import { M3uContentKind, classifyM3uEntry, type M3uSplit } from './m3u_content_kinds.ts';
 import {
   m3uSplitFromFile,
@@ -31,6 +32,7 @@ import {
 } from './m3u_playlist_parse.ts';
 import { xtreamSeriesInfoFromM3u, xtreamVodInfoFromM3u, type XtreamRecord } from './m3u_xtream_records.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export type JsonMap = Record<string, unknown>;
 export type ShimAnswer = unknown[] | JsonMap;
@@ -200,7 +202,7 @@ async function accountGet(access: AccountAccess, path: string, query: Record<str
   const text = response.text ?? '';
   if (text.trim() === '') return null;
   try {
-    return JSON.parse(text) as unknown;
+    return parseJsonKeepingLongIntegers(text);
   } catch {
     throw new SyntaxError('The account service sent an answer that is not readable JSON.');
   }
@@ -351,7 +353,7 @@ export class M3uXtreamShim {
   }
 
   private async seriesInfo(providerId: string, params: Readonly<Record<string, unknown>>): Promise<JsonMap> {
-    const id = parseIntStrict(asText(params['series_id']));
+    const id = parseDecimalInt(asText(params['series_id']).trim());
     if (id === null) return {};
     const split = await this._m3uVodSplit(providerId);
     if (!split) return {};
@@ -364,7 +366,7 @@ export class M3uXtreamShim {
         if (!Array.isArray(list)) continue;
         for (const episode of list) {
           if (!isJsonMap(episode)) continue;
-          const episodeId = parseIntStrict(asText(episode['id']));
+          const episodeId = parseDecimalInt(asText(episode['id']).trim());
           const direct = episode['direct_source'];
           if (episodeId === null || typeof direct !== 'string' || !isPlayableStreamUrl(direct)) continue;
           if (!known) {
@@ -379,7 +381,7 @@ export class M3uXtreamShim {
   }
 
   private async vodInfo(providerId: string, params: Readonly<Record<string, unknown>>): Promise<JsonMap> {
-    const id = parseIntStrict(asText(params['vod_id']));
+    const id = parseDecimalInt(asText(params['vod_id']).trim());
     if (id === null) return {};
     const row = await this._m3uCatalogMovie(providerId, id);
     if (row) {

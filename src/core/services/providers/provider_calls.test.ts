@@ -139,6 +139,8 @@ describe('active-provider calls', () => {
     const vodId = panelB.idOf(0);
     const info = await calls.getVodInfo(vodId);
     expect(info).toHaveProperty('movie_data');
+    // The answer's id is a bare JSON number past 2^53: read exactly, as text.
+    expect((info as { movie_data: { stream_id: unknown } }).movie_data.stream_id).toBe(vodId);
     expect(queryOf(panelB.requestsFor('get_vod_info')[0])['vod_id']).toBe(vodId);
     const series = await calls.getSeriesInfo(panelB.idOf(0));
     expect(series).toHaveProperty('episodes');

@@ -14,7 +14,6 @@ import {
   dismissalKey,
   expiryThresholdText,
   installExpirySession,
-  readWholeInteger,
 } from './provider_expiry_service.ts';
 import { IptvService } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
@@ -64,29 +63,29 @@ afterEach(async () => {
 
 describe('checkActiveProvider', () => {
   it.each([
-    ['8 whole days', nowS + 8 * DAY, null, null],
-    ['exactly 7 days', nowS + 7 * DAY, 7, ExpiryThreshold.warn],
-    ['7 days 23 hours', nowS + 7 * DAY + 23 * 3600, 7, ExpiryThreshold.warn],
-    ['one day', nowS + DAY, 1, ExpiryThreshold.warn],
-    ['23 hours', nowS + 23 * 3600, 0, ExpiryThreshold.expired],
-    ['ended 36 hours ago', nowS - 36 * 3600, -1, ExpiryThreshold.expired],
-    ['as numeric text', String(nowS + 3 * DAY), 3, ExpiryThreshold.warn],
-    ['as text with blanks', ` ${nowS + 3 * DAY} `, 3, ExpiryThreshold.warn],
-    ['as hex text', `0x${(nowS + 2 * DAY).toString(16)}`, 2, ExpiryThreshold.warn],
-    ['unlimited (null)', null, null, null],
-    ['text that is no integer', '17000000x', null, null],
-    ['a fraction', nowS + 0.5, null, null],
-    ['outside the date range', 9e12, null, null],
-  ])('%s', async (_name, exp, days, threshold) => {
+    ['8 whole days', nowS + 8 * DAY, null, null, null],
+    ['exactly 7 days', nowS + 7 * DAY, 7, ExpiryThreshold.warn, nowS + 7 * DAY],
+    ['7 days 23 hours', nowS + 7 * DAY + 23 * 3600, 7, ExpiryThreshold.warn, nowS + 7 * DAY + 23 * 3600],
+    ['one day', nowS + DAY, 1, ExpiryThreshold.warn, nowS + DAY],
+    ['23 hours', nowS + 23 * 3600, 0, ExpiryThreshold.expired, nowS + 23 * 3600],
+    ['ended 36 hours ago', nowS - 36 * 3600, -1, ExpiryThreshold.expired, nowS - 36 * 3600],
+    ['as numeric text', String(nowS + 3 * DAY), 3, ExpiryThreshold.warn, nowS + 3 * DAY],
+    ['as text with blanks', ` ${nowS + 3 * DAY} `, 3, ExpiryThreshold.warn, nowS + 3 * DAY],
+    ['in milliseconds', (nowS + 3 * DAY) * 1000, 3, ExpiryThreshold.warn, nowS + 3 * DAY],
+    ['in milliseconds, as text', String((nowS - 36 * 3600) * 1000 + 999), -1, ExpiryThreshold.expired, nowS - 36 * 3600],
+    ['as hex text (no number)', `0x${(nowS + 2 * DAY).toString(16)}`, null, null, null],
+    ['unlimited (null)', null, null, null, null],
+    ['text that is no integer', '17000000x', null, null, null],
+    ['a fraction', nowS + 0.5, null, null, null],
+    ['outside the date range', 9e12, null, null, null],
+  ])('%s', async (_name, exp, days, threshold, expiresAt) => {
     await withDefault('xtream');
     userInfo = { exp_date: exp };
     const status = ProviderExpiryService.instance.checkActiveProvider();
     if (threshold === null) {
       expect(status).toBeNull();
     } else {
-      expect(status).toEqual({
-        providerId: 'p1', providerName: 'Acme TV', daysLeft: days, threshold, expiresAt: readWholeInteger(exp),
-      });
+      expect(status).toEqual({ providerId: 'p1', providerName: 'Acme TV', daysLeft: days, threshold, expiresAt });
     }
   });
 

@@ -4,7 +4,7 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import { clock } from '../../utils/clock.ts';
-import { IptvService } from './iptv_service.ts';
+import { IptvService, userInfoExpirySeconds } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 
 export enum ExpiryThreshold {
@@ -21,7 +21,7 @@ export interface ExpiryStatus {
   readonly providerName: string;
   readonly daysLeft: number;
   readonly threshold: ExpiryThreshold;
-  /** Seconds since the epoch, as the provider sent it. */
+  /** Seconds since the epoch (a provider's milliseconds brought to seconds). */
   readonly expiresAt: number;
 }
 
@@ -45,29 +45,6 @@ const DAY_MS = 86_400_000;
 const WARN_DAYS = 7;
 // The range of a date: ±100,000,000 days around the epoch.
 const MAX_DATE_MS = 8.64e15;
-const decimalInt = /^[+-]?\d+$/u;
-const hexInt = /^[+-]?0x[0-9a-f]+$/iu;
-
-/** An integer, or text that is one whole integer (decimal or "0x" hex, blanks around allowed). */
-export function readWholeInteger(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'bigint') {
-    return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  }
-  if (typeof value !== 'string') return null;
-  const t = value.trim();
-  let n: number;
-  if (decimalInt.test(t)) {
-    n = Number(t);
-  } else if (hexInt.test(t)) {
-    const negative = t.startsWith('-');
-    const digits = t.replace(/^[+-]?0x/iu, '');
-    n = (negative ? -1 : 1) * parseInt(digits, 16);
-  } else {
-    return null;
-  }
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 export function dismissalKey(status: ExpiryStatus): string {
   const word = status.threshold === ExpiryThreshold.expired ? 'expired' : 'warn';
@@ -89,8 +66,8 @@ export class ProviderExpiryService {
     const provider = ProviderStorageService.instance.activeProvider;
     const info = currentSession().userInfo;
     if (!provider || provider.type !== 'xtream' || !info) return null;
-    const raw = info['exp_date'] ?? info['expiresAt'];
-    const expiresAt = readWholeInteger(raw);
+    // Seconds, or milliseconds from panels that send those (the session's own reading).
+    const expiresAt = userInfoExpirySeconds(info);
     if (expiresAt === null) return null;
     const expiryMs = expiresAt * 1000;
     if (Math.abs(expiryMs) > MAX_DATE_MS) return null;

@@ -11,6 +11,7 @@ import type { ProviderConfig } from '../../models/provider_config.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
+import { readInt } from '../../utils/integers.ts';
 
 export type LiveFormat = 'mpegts' | 'hls';
 
@@ -31,10 +32,14 @@ export function pathSegment(text: string): string {
   return encodeURIComponent(text).replace(/[!'()*]/gu, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-/** A stream id in decimal; anything that is not a whole number never reaches an address. */
+/**
+ * A stream id in decimal, by the catalogue's numeric rule (a provider's 1002.7 plays as 1002);
+ * anything that gives no whole number never reaches an address.
+ */
 export function streamIdText(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new RangeError(`Not a stream id: ${String(id)}`);
-  return String(id);
+  const whole = readInt(id);
+  if (whole === null) throw new RangeError(`Not a stream id: ${String(id)}`);
+  return String(whole);
 }
 
 const PLAIN_EXTENSION = /^[A-Za-z0-9]{1,10}$/u;

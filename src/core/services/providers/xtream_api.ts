@@ -4,6 +4,8 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { HttpRequest } from '../../../bridge/index.ts';
+import { parseDecimalInt } from '../../utils/integers.ts';
+import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -64,7 +66,7 @@ export async function xtreamRequest(options: XtreamRequestOptions): Promise<unkn
   const response = await bridge().http.request(request);
   if (response.status < 200 || response.status > 299) throw new ProviderStatusError(response.status);
   try {
-    return JSON.parse(response.text ?? '') as unknown;
+    return parseJsonKeepingLongIntegers(response.text ?? '');
   } catch {
     throw new SyntaxError('The server sent an answer that is not readable JSON.');
   }
@@ -80,26 +82,26 @@ export function userInfoRejectsLogin(userInfo: unknown): boolean {
   const auth = userInfo['auth'];
   if (auth === false) return true;
   if (typeof auth === 'number') return auth === 0;
-  if (typeof auth === 'string') return parseIntStrict(auth) === 0;
+  if (typeof auth === 'string') return parseDecimalInt(auth.trim()) === 0;
   return false;
 }
 
-/** Whole text or nothing: an optional sign and decimal digits, or "0x" hex. */
-export function parseIntStrict(text: string): number | null {
-  const t = text.trim();
-  let value: number;
-  if (/^[+-]?\d+$/u.test(t)) value = Number(t);
-  else if (/^[+-]?0[xX][0-9a-fA-F]+$/u.test(t)) value = (t.startsWith('-') ? -1 : 1) * Number.parseInt(t.replace(/^[+-]?0[xX]/u, ''), 16);
-  else return null;
-  return Number.isFinite(value) ? value : null;
-}
+/**
+ * An expiry above this counts milliseconds, not seconds: as seconds it would lie past the year
+ * 5138, and panels that send milliseconds would never show their account's end.
+ */
+export const EXPIRY_MILLISECONDS_ABOVE = 1e11;
 
-/** The account expiry of a user info in seconds since 1970: "exp_date", else "expiresAt"; null when none reads. */
+/**
+ * The account expiry of a user info in seconds since 1970: "exp_date", else "expiresAt" (an
+ * integer, or text that is one); a value in milliseconds is brought to seconds. Null when none reads.
+ */
 export function userInfoExpirySeconds(userInfo: JsonMap | null): number | null {
   if (userInfo === null) return null;
   let raw = userInfo['exp_date'];
   if (raw === undefined || raw === null) raw = userInfo['expiresAt'];
   if (raw === undefined || raw === null) return null;
-  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-  return parseIntStrict(typeof raw === 'string' ? raw : JSON.stringify(raw));
+  const value = typeof raw === 'number' && Number.isInteger(raw) ? raw : parseDecimalInt((typeof raw === 'string' ? raw : JSON.stringify(raw)).trim());
+  if (value === null || !Number.isSafeInteger(value)) return null;
+  return value > EXPIRY_MILLISECONDS_ABOVE ? Math.trunc(value / 1000) : value;
 }

@@ -2,14 +2,11 @@
 // first unsaved one (carrying every change made meanwhile), at a profile switch, on removal,
 // or when the app goes to the background (`flush`).
 
-import { bridge } from '../../../bridge/index.ts';
-import type { AsyncPreferenceStore } from '../../../bridge/index.ts';
 import { clock } from '../../utils/clock.ts';
 import type { TimerHandle } from '../../utils/clock.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { migrateLegacyStringKey } from './prefs_migration.ts';
-import { ProfileScope, adoptLegacyStringAsync, scopedKey } from './profile_scope.ts';
+import { ProfileScopedText } from './profile_scoped_text.ts';
 
 const STORAGE_KEY = 'iptv_channel_history';
 const MAX_ENTRIES = 10;
@@ -90,27 +87,21 @@ export class ChannelHistoryService {
   /** Bumped by a profile reload only; readers fetch the list when they build their view. */
   readonly revision = new ChangeCounter();
 
-  private store: AsyncPreferenceStore | null = null;
+  private readonly stored = new ProfileScopedText(STORAGE_KEY);
   private list: ChannelHistoryEntry[] = [];
   private timer: TimerHandle | null = null;
   private dirty = false;
   private lastWritten: string | null = null;
-  private storageKey = STORAGE_KEY;
 
   async init(): Promise<void> {
     await this.flush();
-    const store = (this.store = bridge().asyncPrefs);
-    await migrateLegacyStringKey(store, STORAGE_KEY);
-    this.storageKey = ProfileScope.instance.key(STORAGE_KEY);
+    await this.stored.open();
     await this.load();
   }
 
   async reloadForProfile(profileId: string, isDefaultProfile: boolean): Promise<void> {
     await this.flush();
-    const store = (this.store ??= bridge().asyncPrefs);
-    await migrateLegacyStringKey(store, STORAGE_KEY);
-    if (isDefaultProfile) await adoptLegacyStringAsync(store, STORAGE_KEY, profileId);
-    this.storageKey = scopedKey(STORAGE_KEY, profileId);
+    await this.stored.switchTo(profileId, isDefaultProfile);
     await this.load();
     this.revision.bump();
     debugPrint(`[ChannelHistory] reloaded for profile ${profileId} (${this.list.length})`);
@@ -150,7 +141,7 @@ export class ChannelHistoryService {
     this.dirty = false;
     this.list = [];
     this.lastWritten = null;
-    await this.store?.remove(this.storageKey);
+    await this.stored.remove();
   }
 
   /** Writes a pending change now; skipped when the text equals the one last written. */
@@ -159,13 +150,12 @@ export class ChannelHistoryService {
     this.timer = null;
     if (!this.dirty) return;
     this.dirty = false;
-    const store = this.store;
-    if (!store) return;
+    if (!this.stored.isOpen) return;
     const text = JSON.stringify(this.list.map((e) => e.toJson()));
     if (text === this.lastWritten) return;
     this.lastWritten = text;
     try {
-      await store.setString(this.storageKey, text);
+      await this.stored.write(text);
     } catch (error) {
       // Forget it, so the next save is not skipped as unchanged.
       this.lastWritten = null;
@@ -184,7 +174,7 @@ export class ChannelHistoryService {
 
   private async load(): Promise<void> {
     this.list = [];
-    const text = (await this.store?.getString(this.storageKey)) ?? null;
+    const text = await this.stored.read();
     this.lastWritten = text;
     if (text === null) return;
     try {

@@ -2,6 +2,8 @@
 // stream ids given as text, and JSON objects whose keys must keep their stored order (a plain
 // object would move integer-like keys such as stream ids to the front, sorted).
 
+import { parseDecimalInt } from '../../utils/integers.ts';
+
 /** The result of `ChannelPrefsService.setOrder`, logged by its name. */
 export const OrderWriteResult = {
   saved: 'saved',
@@ -46,16 +48,12 @@ export function orderFitsCaps(orders: ReadonlyMap<string, readonly string[]>): b
   return true;
 }
 
-const DECIMAL = /^[+-]?\d+$/;
-
 /**
  * A whole text of decimal digits with an optional sign, as a safe integer; anything else
  * (blanks, letters, an empty text, a value beyond 2^53) gives null and matches nothing.
  */
 export function parseStreamId(text: string | null | undefined): number | null {
-  if (typeof text !== 'string' || !DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
+  return typeof text === 'string' ? parseDecimalInt(text) : null;
 }
 
 /** Integers only (what a stored number or stream id must be). */

@@ -1,11 +1,8 @@
 // The last search texts, newest first, per profile, in the asynchronous preference store.
 
-import { bridge } from '../../../bridge/index.ts';
-import type { AsyncPreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
-import { migrateLegacyStringKey } from './prefs_migration.ts';
-import { ProfileScope, adoptLegacyStringAsync, scopedKey } from './profile_scope.ts';
+import { ProfileScopedText } from './profile_scoped_text.ts';
 
 const STORAGE_KEY = 'iptv_search_history';
 const MAX_TEXTS = 15;
@@ -24,22 +21,16 @@ export class SearchHistoryService {
   /** Bumped by a profile reload only. */
   readonly revision = new ChangeCounter();
 
-  private store: AsyncPreferenceStore | null = null;
+  private readonly stored = new ProfileScopedText(STORAGE_KEY);
   private texts: string[] = [];
-  private storageKey = STORAGE_KEY;
 
   async init(): Promise<void> {
-    const store = (this.store = bridge().asyncPrefs);
-    await migrateLegacyStringKey(store, STORAGE_KEY);
-    this.storageKey = ProfileScope.instance.key(STORAGE_KEY);
+    await this.stored.open();
     await this.load();
   }
 
   async reloadForProfile(profileId: string, isDefaultProfile: boolean): Promise<void> {
-    const store = (this.store ??= bridge().asyncPrefs);
-    await migrateLegacyStringKey(store, STORAGE_KEY);
-    if (isDefaultProfile) await adoptLegacyStringAsync(store, STORAGE_KEY, profileId);
-    this.storageKey = scopedKey(STORAGE_KEY, profileId);
+    await this.stored.switchTo(profileId, isDefaultProfile);
     await this.load();
     this.revision.bump();
     debugPrint(`[SearchHistory] reloaded for profile ${profileId} (${this.texts.length})`);
@@ -63,18 +54,18 @@ export class SearchHistoryService {
     });
     this.texts.unshift(trimmed);
     if (this.texts.length > MAX_TEXTS) this.texts.pop();
-    await this.store?.setString(this.storageKey, JSON.stringify(this.texts));
+    await this.stored.write(JSON.stringify(this.texts));
   }
 
   async clear(): Promise<void> {
     this.texts = [];
-    await this.store?.remove(this.storageKey);
+    await this.stored.remove();
   }
 
   private async load(): Promise<void> {
     this.texts = [];
-    const text = await this.store?.getString(this.storageKey);
-    if (text === undefined) return;
+    const text = await this.stored.read();
+    if (text === null) return;
     try {
       const parsed: unknown = JSON.parse(text);
       if (Array.isArray(parsed) && parsed.every((t): t is string => typeof t === 'string')) this.texts = parsed;

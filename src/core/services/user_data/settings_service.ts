@@ -1,5 +1,8 @@
 // The process-wide store of the user's settings. Settings are plain members read directly;
 // a setter stores the member, starts the key's write without waiting and announces the change.
+// The plain settings come from one table of key descriptors (SETTING_KEYS: key, type, default,
+// clamp, profile scope, synced name, and what a change bumps or calls); the ones with rules of
+// their own (structured values, derived defaults, the layout and sports members) are written out.
 //
 // Stored values are read defensively: a key holding another type, or structured text that
 // does not decode, reads as the setting's default and is left as stored. Only the user's own
@@ -36,24 +39,6 @@ import { settingsEffects } from './settings_effects.ts';
 import { streamBufferLevelFromName } from './stream_buffer_level.ts';
 import type { StreamBufferLevel } from './stream_buffer_level.ts';
 
-/** Profile-scoped keys copied to a new profile from the account's default profile. */
-export const PERSON_KEYS: readonly string[] = [
-  'settings_audioLang',
-  'settings_subtitleLang',
-  'settings_subtitleAutoOn',
-  'settings_subtitleSize',
-  'settings_subtitleBackground',
-  'settings_autoPlayNext',
-  'settings_skipIntroMode',
-  'settings_blockedCategories',
-  'settings_blockedChannels',
-  'settings_blockedByProvider',
-  'settings_sportsHideScores',
-  'settings_sportsShowLines',
-  'settings_scoresStripLiveOnly',
-  'settings_sportsWatchableOnly',
-];
-
 /** Profile-scoped keys that the default profile also adopts from the bare keys. */
 export const LAYOUT_KEYS: readonly string[] = [
   'settings_homeRows',
@@ -71,54 +56,186 @@ export const LAYOUT_KEYS: readonly string[] = [
   'settings_favoritesCombineMode',
 ];
 
+// ---------------------------------------------------------------------------------------------
+// The table of plain settings: one line a key. A member reads and writes its stored key through
+// the table (SettingsTable); the settings with their own rules (structured values, derived
+// defaults, layout and sports members) are written out further down.
+
+type ScalarKind = 'bool' | 'int' | 'double' | 'string' | 'optString';
+type SettingsRevision =
+  | 'clockFormatRevision'
+  | 'shortcutHintsRevision'
+  | 'liveTvPreviewOnOkRevision'
+  | 'previewOnHighlightRevision'
+  | 'sportsWatchableOnlyRevision';
+
+/** One stored setting. */
+export interface KeyDescriptor<V> {
+  readonly key: string;
+  readonly kind: ScalarKind;
+  /** The value while nothing (or a value of another type) is stored. */
+  readonly default: V;
+  /** Applied to a value read from the store and to a value set. */
+  readonly clamp?: (value: V) => V;
+  /** 'person' keys carry the profile suffix, are copied to a new profile and reload with it. */
+  readonly scope?: 'device' | 'person';
+  /** The account sync's name of it: a change on this device counts as a synced setting's. */
+  readonly synced?: string;
+  /** Setting the value it already holds does nothing. */
+  readonly skipSame?: boolean;
+  /** The revision a change bumps. */
+  readonly revision?: SettingsRevision;
+  /** The host call a change makes; it never fails the setter. */
+  readonly effect?: (value: V) => void | Promise<unknown> | undefined;
+}
+
+type KeyOptions<V> = Omit<KeyDescriptor<V>, 'key' | 'kind' | 'default'>;
+const boolKey = (key: string, fallback: boolean, options: KeyOptions<boolean> = {}): KeyDescriptor<boolean> => ({ key, kind: 'bool', default: fallback, ...options });
+const intKey = (key: string, fallback: number, options: KeyOptions<number> = {}): KeyDescriptor<number> => ({ key, kind: 'int', default: fallback, ...options });
+const doubleKey = (key: string, fallback: number, options: KeyOptions<number> = {}): KeyDescriptor<number> => ({ key, kind: 'double', default: fallback, ...options });
+const textKey = (key: string, fallback: string, options: KeyOptions<string> = {}): KeyDescriptor<string> => ({ key, kind: 'string', default: fallback, ...options });
+const optionalTextKey = (key: string, options: KeyOptions<string | null> = {}): KeyDescriptor<string | null> => ({ key, kind: 'optString', default: null, ...options });
+
+/** The settings a member reads and writes. */
+export const SETTING_KEYS = {
+  // Interface and display
+  colorScheme: textKey('settings_colorScheme', 'signal_on_carbon', { synced: 'colorScheme' }),
+  appScale: doubleKey('settings_appScale', 1.0, { synced: 'uiScale', clamp: clampAppScale }),
+  showChannelNumbers: boolKey('settings_showChannelNumbers', true, { synced: 'showChannelNumbers' }),
+  showChannelLogos: boolKey('settings_showChannelLogos', true, { synced: 'showChannelLogos' }),
+  alwaysShowClock: boolKey('settings_alwaysShowClock', false, { synced: 'alwaysShowClock' }),
+  use24HourClock: boolKey('settings_use24HourClock', false, { synced: 'use24HourClock', revision: 'clockFormatRevision' }),
+  showShortcutHints: boolKey('settings_showShortcutHints', true, { revision: 'shortcutHintsRevision' }),
+  categoryDrawer: boolKey('settings_categoryDrawer', true, { synced: 'categoryDrawer' }),
+  searchKeyboardLearnedVelmo: boolKey('settings_searchKeyboardLearnedVelmo', false),
+  // Live TV, guide and browsing
+  liveTvPreviewOnOk: boolKey('settings_liveTvPreviewOnOk', false, { synced: 'liveTvPreviewOnOk', skipSame: true, revision: 'liveTvPreviewOnOkRevision' }),
+  previewOnHighlight: boolKey('settings_previewOnHighlight', false, { synced: 'previewOnHighlight', skipSame: true, revision: 'previewOnHighlightRevision' }),
+  keepChannelListOpen: boolKey('settings_keepChannelListOpen', true, { synced: 'keepChannelListOpen', skipSame: true }),
+  liveSort: optionalTextKey('settings_liveSort', { synced: 'liveSort' }),
+  guideSort: optionalTextKey('settings_guideSort', { synced: 'guideSort' }),
+  moviesSort: optionalTextKey('settings_moviesSort2', { synced: 'moviesSort2' }),
+  seriesSort: optionalTextKey('settings_seriesSort2', { synced: 'seriesSort2' }),
+  // Playback
+  playerEngine: textKey('settings_playerEngine', 'exoplayer', { synced: 'playerEngine' }),
+  aspectRatio: textKey('settings_aspectRatio', 'Auto', { synced: 'aspectRatio' }),
+  audioPassthrough: boolKey('settings_audioPassthrough', true, { synced: 'audioPassthrough', effect: (value) => settingsEffects().setAudioPassthrough?.(value) }),
+  subtitlePosition: textKey('settings_subtitlePosition', 'Bottom', { synced: 'subtitlePosition' }),
+  subtitleSize: textKey('settings_subtitleSize', 'Medium', { scope: 'person', synced: 'subtitleSize' }),
+  subtitleBackground: textKey('settings_subtitleBackground', 'Default', { scope: 'person', synced: 'subtitleBackground' }),
+  subtitleAutoOn: boolKey('settings_subtitleAutoOn', false, { scope: 'person', synced: 'subtitleAutoOn' }),
+  audioLang: textKey('settings_audioLang', 'Default', { scope: 'person', synced: 'audioLang' }),
+  autoPlayNext: boolKey('settings_autoPlayNext', true, { scope: 'person', synced: 'autoPlayNext' }),
+  skipIntroMode: textKey('settings_skipIntroMode', 'Ask', { scope: 'person', synced: 'skipIntroMode' }),
+  // Guide and refresh
+  guideSource: textKey('settings_guideSource', 'server', { skipSame: true }),
+  epgInterval: textKey('settings_epgInterval', 'Every 12 hours', { effect: (value) => settingsEffects().restartGuideRefresh?.(value) }),
+  multiProviderMode: optionalTextKey('settings_multiProviderMode'),
+  playlistRefreshInterval: textKey('settings_playlistRefreshInterval', 'Every 6 hours', { effect: (value) => settingsEffects().applyPlaylistRefreshInterval?.(value) }),
+  overnightSync: boolKey('settings_overnightSync', true),
+  overnightWindowStart: intKey('settings_overnightWindowStart', 180, { clamp: Math.trunc }),
+  overnightPermissionCardDismissed: boolKey('overnight_permission_card_dismissed', false),
+  // Recording
+  prePadding: doubleKey('settings_prePadding', 1.0, { synced: 'prePadding' }),
+  postPadding: doubleKey('settings_postPadding', 5.0, { synced: 'postPadding' }),
+  storageQuota: doubleKey('settings_storageQuota', 50.0),
+  storageQuotaEnabled: boolKey('settings_storageQuotaEnabled', false),
+  autoCleanupDays: doubleKey('settings_autoCleanupDays', 30.0),
+  autoCleanupEnabled: boolKey('settings_autoCleanupEnabled', false),
+  // Sports flags and parental lock
+  sportsHideScores: boolKey('settings_sportsHideScores', false, { scope: 'person', synced: 'sportsHideScores' }),
+  sportsShowLines: boolKey('settings_sportsShowLines', true, { scope: 'person', synced: 'sportsShowLines' }),
+  scoresStripLiveOnly: boolKey('settings_scoresStripLiveOnly', false, { scope: 'person', synced: 'scoresStripLiveOnly' }),
+  sportsWatchableOnly: boolKey('settings_sportsWatchableOnly', false, { scope: 'person', synced: 'sportsWatchableOnly', skipSame: true, revision: 'sportsWatchableOnlyRevision' }),
+  parentalPinEnabled: boolKey('settings_parentalPinEnabled', false, { synced: 'parentalPinEnabled' }),
+} satisfies Record<string, KeyDescriptor<never> | KeyDescriptor<boolean> | KeyDescriptor<number> | KeyDescriptor<string> | KeyDescriptor<string | null>>;
+
+/** Settings that are read here and changed elsewhere (the scale and font-size screens write the keys). */
+export const READ_ONLY_SETTING_KEYS = {
+  uiScale: doubleKey('settings_uiScale', 0.72),
+  fontSize: textKey('settings_fontSize', 'Medium'),
+} satisfies Record<string, KeyDescriptor<number> | KeyDescriptor<string>>;
+
+type SettingName = keyof typeof SETTING_KEYS;
+type ReadOnlySettingName = keyof typeof READ_ONLY_SETTING_KEYS;
+type ValueOf<D> = D extends KeyDescriptor<infer V> ? V : never;
+type SettingMembers = { [K in SettingName]: ValueOf<(typeof SETTING_KEYS)[K]> } & {
+  readonly [K in ReadOnlySettingName]: ValueOf<(typeof READ_ONLY_SETTING_KEYS)[K]>;
+};
+type AnyDescriptor = KeyDescriptor<unknown>;
+
+const TABLE: ReadonlyArray<readonly [string, AnyDescriptor]> = Object.entries(SETTING_KEYS) as [string, AnyDescriptor][];
+const READ_ONLY_TABLE: ReadonlyArray<readonly [string, AnyDescriptor]> = Object.entries(READ_ONLY_SETTING_KEYS) as [string, AnyDescriptor][];
+
+// Stored keys of settings written out below, for the lists that follow.
 const HOME_HIDE_ADULT_KEY = 'settings_homeHideAdult';
+const SUBTITLE_LANG_KEY = 'settings_subtitleLang';
+const BLOCKED_CATEGORIES_KEY = 'settings_blockedCategories';
+const BLOCKED_CHANNELS_KEY = 'settings_blockedChannels';
+const BLOCKED_BY_PROVIDER_KEY = 'settings_blockedByProvider';
+const LIVE_STREAM_FORMAT_KEY = 'settings_liveStreamFormat';
+const STREAM_BUFFER_LEVEL_KEY = 'settings_streamBufferLevel';
+const AUDIO_DELAY_KEY = 'settings_av_audio_delay_ms';
+
+/** Profile-scoped keys copied to a new profile from the account's default profile. */
+export const PERSON_KEYS: readonly string[] = [
+  ...TABLE.filter(([, d]) => d.scope === 'person').map(([, d]) => d.key),
+  SUBTITLE_LANG_KEY,
+  BLOCKED_CATEGORIES_KEY,
+  BLOCKED_CHANNELS_KEY,
+  BLOCKED_BY_PROVIDER_KEY,
+];
 
 // Synced name → stored key, for `hasLocalSetting`. Person names are looked up with the profile
 // suffix, the rest without.
 const PERSON_SYNCED_KEYS: ReadonlyMap<string, string> = new Map([
+  ...TABLE.filter(([, d]) => d.scope === 'person' && d.synced).map(([, d]): [string, string] => [d.synced!, d.key]),
   ['homeHideAdult', HOME_HIDE_ADULT_KEY],
-  ['audioLang', 'settings_audioLang'],
-  ['subtitleLang', 'settings_subtitleLang'],
-  ['subtitleAutoOn', 'settings_subtitleAutoOn'],
-  ['subtitleSize', 'settings_subtitleSize'],
-  ['subtitleBackground', 'settings_subtitleBackground'],
-  ['autoPlayNext', 'settings_autoPlayNext'],
-  ['skipIntroMode', 'settings_skipIntroMode'],
-  ['blocked', 'settings_blockedCategories'],
-  ['sportsHideScores', 'settings_sportsHideScores'],
-  ['sportsShowLines', 'settings_sportsShowLines'],
-  ['scoresStripLiveOnly', 'settings_scoresStripLiveOnly'],
-  ['sportsWatchableOnly', 'settings_sportsWatchableOnly'],
+  ['subtitleLang', SUBTITLE_LANG_KEY],
+  ['blocked', BLOCKED_CATEGORIES_KEY],
 ]);
 
 const DEVICE_SYNCED_KEYS: ReadonlyMap<string, string> = new Map([
-  ['parentalPinEnabled', 'settings_parentalPinEnabled'],
-  // account scope
-  ['colorScheme', 'settings_colorScheme'],
-  ['showChannelNumbers', 'settings_showChannelNumbers'],
-  ['showChannelLogos', 'settings_showChannelLogos'],
-  ['liveSort', 'settings_liveSort'],
-  ['guideSort', 'settings_guideSort'],
-  ['moviesSort2', 'settings_moviesSort2'],
-  ['seriesSort2', 'settings_seriesSort2'],
-  ['prePadding', 'settings_prePadding'],
-  ['postPadding', 'settings_postPadding'],
-  // device scope
-  ['uiScale', 'settings_appScale'],
-  ['alwaysShowClock', 'settings_alwaysShowClock'],
-  ['use24HourClock', 'settings_use24HourClock'],
-  ['categoryDrawer', 'settings_categoryDrawer'],
-  ['liveTvPreviewOnOk', 'settings_liveTvPreviewOnOk'],
-  ['previewOnHighlight', 'settings_previewOnHighlight'],
-  ['keepChannelListOpen', 'settings_keepChannelListOpen'],
-  ['playerEngine', 'settings_playerEngine'],
-  ['liveStreamFormat', 'settings_liveStreamFormat'],
-  ['streamBufferLevel', 'settings_streamBufferLevel'],
-  ['aspectRatio', 'settings_aspectRatio'],
-  ['audioPassthrough', 'settings_audioPassthrough'],
-  ['audioDelayMs', 'settings_av_audio_delay_ms'],
-  ['subtitlePosition', 'settings_subtitlePosition'],
+  ...TABLE.filter(([, d]) => d.scope !== 'person' && d.synced).map(([, d]): [string, string] => [d.synced!, d.key]),
+  ['liveStreamFormat', LIVE_STREAM_FORMAT_KEY],
+  ['streamBufferLevel', STREAM_BUFFER_LEVEL_KEY],
+  ['audioDelayMs', AUDIO_DELAY_KEY],
 ]);
+
+/**
+ * The members of the table, as accessors on the prototype: a read answers the value held, a
+ * write goes to `_setFromTable`, which stores it and announces it as the table line says.
+ */
+abstract class SettingsTable {
+  /** The table's values by member name (the defaults until loaded). */
+  readonly _tableValues: Record<string, unknown> = Object.fromEntries(
+    [...TABLE, ...READ_ONLY_TABLE].map(([name, d]) => [name, d.default]),
+  );
+
+  abstract _setFromTable(name: string, value: unknown): void;
+}
+
+for (const [name] of TABLE) {
+  Object.defineProperty(SettingsTable.prototype, name, {
+    get(this: SettingsTable) {
+      return this._tableValues[name];
+    },
+    set(this: SettingsTable, value: unknown) {
+      this._setFromTable(name, value);
+    },
+    configurable: true,
+  });
+}
+for (const [name] of READ_ONLY_TABLE) {
+  Object.defineProperty(SettingsTable.prototype, name, {
+    get(this: SettingsTable) {
+      return this._tableValues[name];
+    },
+    configurable: true,
+  });
+}
+
+const SettingsTableBase = SettingsTable as unknown as abstract new () => SettingsTable & SettingMembers;
 
 // ---------------------------------------------------------------------------------------------
 // Layout and sports preferences: types and the outside values they derive defaults from
@@ -305,7 +422,7 @@ function decodeJson(text: string): unknown {
 
 // ---------------------------------------------------------------------------------------------
 
-export class SettingsService {
+export class SettingsService extends SettingsTableBase {
   private static current: SettingsService | null = null;
 
   static get instance(): SettingsService {
@@ -342,69 +459,18 @@ export class SettingsService {
   readonly sportsPreferHighQualityRevision = new ChangeCounter();
   readonly favoritesCombineModeRevision = new ChangeCounter();
 
-  // Interface and display
-  private _colorScheme = 'signal_on_carbon';
-  private _appScale = 1.0;
-  private _uiScale = 0.72;
-  private _fontSize = 'Medium';
+  // The settings with rules of their own (the plain ones are in SETTING_KEYS)
   private _uiModeOverride = 'auto';
-  private _showChannelNumbers = true;
-  private _showChannelLogos = true;
-  private _alwaysShowClock = false;
-  private _use24HourClock = false;
-  private _showShortcutHints = true;
-  private _categoryDrawer = true;
   private _searchKeyboard = SearchKeyboardMode.automatic;
-  private _searchKeyboardLearnedVelmo = false;
-  // Live TV, guide and browsing
-  private _liveTvPreviewOnOk = false;
-  private _previewOnHighlight = false;
-  private _keepChannelListOpen = true;
-  private _liveSort: string | null = null;
-  private _guideSort: string | null = null;
-  private _moviesSort: string | null = null;
-  private _seriesSort: string | null = null;
   private _multiViewShape: MultiViewShape | null = null;
   private _homeHideAdult = true;
-  // Playback
-  private _playerEngine = 'exoplayer';
   private _liveStreamFormat = 'mpegts';
   private _streamBufferLevel: StreamBufferLevel = 'standard';
-  private _aspectRatio = 'Auto';
-  private _audioPassthrough = true;
   private _audioDelayMs = -100;
-  private _subtitlePosition = 'Bottom';
-  private _subtitleSize = 'Medium';
-  private _subtitleBackground = 'Default';
   private _subtitleLang = 'English';
-  private _subtitleAutoOn = false;
-  private _audioLang = 'Default';
-  private _autoPlayNext = true;
-  private _skipIntroMode = 'Ask';
-  // Guide and refresh
-  private _guideSource = 'server';
-  private _epgInterval = 'Every 12 hours';
   private _epgSyncScope: string | null = null;
-  private _multiProviderMode: string | null = null;
-  private _playlistRefreshInterval = 'Every 6 hours';
   private _universalEpgUrl = '';
   private _universalEpgMode = 'fallback';
-  private _overnightSync = true;
-  private _overnightWindowStart = 180;
-  private _overnightPermissionCardDismissed = false;
-  // Recording
-  private _prePadding = 1.0;
-  private _postPadding = 5.0;
-  private _storageQuota = 50.0;
-  private _storageQuotaEnabled = false;
-  private _autoCleanupDays = 30.0;
-  private _autoCleanupEnabled = false;
-  // Sports flags and parental lock
-  private _sportsHideScores = false;
-  private _sportsShowLines = true;
-  private _scoresStripLiveOnly = false;
-  private _sportsWatchableOnly = false;
-  private _parentalPinEnabled = false;
   // Blocked lists and PIN state
   private _blockedCategories: readonly string[] = Object.freeze([]);
   private _blockedChannels: readonly string[] = Object.freeze([]);
@@ -442,65 +508,28 @@ export class SettingsService {
   async init(): Promise<void> {
     this.prefs = bridge().prefs;
     this.loadedProfileId = ProfileScope.instance.profileId;
+    this.loadTable('device');
 
-    this._colorScheme = this.readString('settings_colorScheme') ?? 'signal_on_carbon';
-    this._uiScale = this.readDouble('settings_uiScale', 0.72);
-    this._appScale = clampAppScale(this.readDouble('settings_appScale', 1.0));
-    this._fontSize = this.readString('settings_fontSize') ?? 'Medium';
-    this._showChannelNumbers = this.readBool('settings_showChannelNumbers', true);
-    this._categoryDrawer = this.readBool('settings_categoryDrawer', true);
-    this._audioPassthrough = this.readBool('settings_audioPassthrough', true);
-    this._overnightSync = this.readBool('settings_overnightSync', true);
-    this._overnightWindowStart = this.readInt('settings_overnightWindowStart', 180);
-    this._overnightPermissionCardDismissed = this.readBool('overnight_permission_card_dismissed', false);
-    this._showChannelLogos = this.readBool('settings_showChannelLogos', true);
-    this._alwaysShowClock = this.readBool('settings_alwaysShowClock', false);
     this._searchKeyboard = SearchKeyboardMode.fromId(this.readString('settings_searchKeyboard'));
-    this._searchKeyboardLearnedVelmo = this.readBool('settings_searchKeyboardLearnedVelmo', false);
-    this._use24HourClock = this.readBool('settings_use24HourClock', false);
-    this._liveSort = this.readString('settings_liveSort') ?? null;
-    this._guideSort = this.readString('settings_guideSort') ?? null;
-    this._moviesSort = this.readString('settings_moviesSort2') ?? null;
-    this._seriesSort = this.readString('settings_seriesSort2') ?? null;
     this._multiViewShape = this.readJson('multiview_shape', (value) => MultiViewShape.fromJson(value), null);
-    this._showShortcutHints = this.readBool('settings_showShortcutHints', true);
-    this._subtitlePosition = this.readString('settings_subtitlePosition') ?? 'Bottom';
-    this._autoCleanupEnabled = this.readBool('settings_autoCleanupEnabled', false);
-    this._storageQuotaEnabled = this.readBool('settings_storageQuotaEnabled', false);
-    this._aspectRatio = this.readString('settings_aspectRatio') ?? 'Auto';
 
-    const liveFormat = this.readString('settings_liveStreamFormat');
-    this.liveStreamFormatUserSet = this.prefs.containsKey('settings_liveStreamFormat');
+    const liveFormat = this.readString(LIVE_STREAM_FORMAT_KEY);
+    this.liveStreamFormatUserSet = this.prefs.containsKey(LIVE_STREAM_FORMAT_KEY);
     this._liveStreamFormat = liveFormat ?? 'mpegts';
-
-    this._playerEngine = this.readString('settings_playerEngine') ?? 'exoplayer';
-    this._liveTvPreviewOnOk = this.readBool('settings_liveTvPreviewOnOk', false);
-    this._keepChannelListOpen = this.readBool('settings_keepChannelListOpen', true);
-    this._previewOnHighlight = this.readBool('settings_previewOnHighlight', false);
 
     this.loadHomeHideAdult();
     this.loadPerson();
     this.loadLayout();
 
-    this.audioDelayUserSet = this.prefs.containsKey('settings_av_audio_delay_ms');
-    this._audioDelayMs = SettingsService.clampAudioDelayMs(this.readInt('settings_av_audio_delay_ms', -100));
+    this.audioDelayUserSet = this.prefs.containsKey(AUDIO_DELAY_KEY);
+    this._audioDelayMs = SettingsService.clampAudioDelayMs(this.readInt(AUDIO_DELAY_KEY, -100));
 
-    this._streamBufferLevel = streamBufferLevelFromName(this.readString('settings_streamBufferLevel'));
+    this._streamBufferLevel = streamBufferLevelFromName(this.readString(STREAM_BUFFER_LEVEL_KEY));
 
-    this._epgInterval = this.readString('settings_epgInterval') ?? 'Every 12 hours';
-    this._playlistRefreshInterval = this.readString('settings_playlistRefreshInterval') ?? 'Every 6 hours';
-    this._multiProviderMode = this.readString('settings_multiProviderMode') ?? null;
     this._epgSyncScope = this.readString('settings_epgSyncScope') ?? null;
     this._universalEpgUrl = this.readString('settings_universalEpgUrl') ?? '';
     this._universalEpgMode = this.readString('settings_universalEpgMode') ?? 'fallback';
-    this._guideSource = this.readString('settings_guideSource') ?? 'server';
     settingsEffects().setUniversalEpgMode?.(this._universalEpgMode);
-
-    this._storageQuota = this.readDouble('settings_storageQuota', 50.0);
-    this._autoCleanupDays = this.readDouble('settings_autoCleanupDays', 30.0);
-    this._prePadding = this.readDouble('settings_prePadding', 1.0);
-    this._postPadding = this.readDouble('settings_postPadding', 5.0);
-    this._parentalPinEnabled = this.readBool('settings_parentalPinEnabled', false);
 
     // A secure-store failure ends here: every preference is loaded, the PIN state stays unset
     // and the UI-mode override is not applied.
@@ -566,27 +595,57 @@ export class SettingsService {
     return ms < -500 ? -500 : ms > 500 ? 500 : ms;
   }
 
+  /** Reads the table's settings of one scope from the store (the person ones with the profile suffix). */
+  private loadTable(scope: 'device' | 'person'): void {
+    for (const [name, d] of [...TABLE, ...READ_ONLY_TABLE]) {
+      if ((d.scope ?? 'device') !== scope) continue;
+      const key = scope === 'person' ? this.pk(d.key) : d.key;
+      const value = this.readKind(d, key);
+      this._tableValues[name] = d.clamp ? d.clamp(value) : value;
+    }
+  }
+
+  private readKind(d: AnyDescriptor, key: string): unknown {
+    switch (d.kind) {
+      case 'bool':
+        return this.readBool(key, d.default as boolean);
+      case 'int':
+        return this.readInt(key, d.default as number);
+      case 'double':
+        return this.readDouble(key, d.default as number);
+      case 'string':
+        return this.readString(key) ?? d.default;
+      case 'optString':
+        return this.readString(key) ?? null;
+    }
+  }
+
+  /** A table member was set: held, stored, then announced as its table line says. */
+  _setFromTable(name: string, raw: unknown): void {
+    const d = (SETTING_KEYS as Record<string, AnyDescriptor>)[name];
+    if (!d) return;
+    const value = d.clamp ? d.clamp(raw) : raw;
+    if (d.skipSame && value === this._tableValues[name]) return;
+    this._tableValues[name] = value;
+    this.put(d.scope === 'person' ? this.pk(d.key) : d.key, prefValueOf(d.kind, value));
+    const effect = d.effect;
+    if (effect) runEffect(() => effect(value));
+    if (d.revision) this[d.revision].bump();
+    if (d.synced) this.syncedSettingTouched();
+  }
+
   private loadHomeHideAdult(): void {
     this._homeHideAdult = this.readBool(this.pk(HOME_HIDE_ADULT_KEY), true);
     this.homeHideAdultRevision.bump();
   }
 
   private loadPerson(): void {
-    this._subtitleSize = this.readString(this.pk('settings_subtitleSize')) ?? 'Medium';
-    this._subtitleBackground = this.readString(this.pk('settings_subtitleBackground')) ?? 'Default';
-    this._autoPlayNext = this.readBool(this.pk('settings_autoPlayNext'), true);
-    this._skipIntroMode = this.readString(this.pk('settings_skipIntroMode')) ?? 'Ask';
-    this._audioLang = this.readString(this.pk('settings_audioLang')) ?? 'Default';
-    const langKey = this.pk('settings_subtitleLang');
+    this.loadTable('person');
+    const langKey = this.pk(SUBTITLE_LANG_KEY);
     const storedLang = this.readString(langKey);
     this._subtitleLang = normalizeSubtitleLang(storedLang);
     if (storedLang !== undefined && storedLang !== this._subtitleLang) this.put(langKey, str(this._subtitleLang));
-    this._subtitleAutoOn = this.readBool(this.pk('settings_subtitleAutoOn'), false);
     this.loadBlocked();
-    this._sportsHideScores = this.readBool(this.pk('settings_sportsHideScores'), false);
-    this._sportsShowLines = this.readBool(this.pk('settings_sportsShowLines'), true);
-    this._scoresStripLiveOnly = this.readBool(this.pk('settings_scoresStripLiveOnly'), false);
-    this._sportsWatchableOnly = this.readBool(this.pk('settings_sportsWatchableOnly'), false);
   }
 
   /**
@@ -641,10 +700,10 @@ export class SettingsService {
     const textList = (value: unknown): readonly string[] | null =>
       Array.isArray(value) && value.every((item) => typeof item === 'string') ? Object.freeze([...value]) : null;
     const empty: readonly string[] = Object.freeze([]);
-    this._blockedCategories = this.readJson(this.pk('settings_blockedCategories'), textList, empty);
-    this._blockedChannels = this.readJson(this.pk('settings_blockedChannels'), textList, empty);
+    this._blockedCategories = this.readJson(this.pk(BLOCKED_CATEGORIES_KEY), textList, empty);
+    this._blockedChannels = this.readJson(this.pk(BLOCKED_CHANNELS_KEY), textList, empty);
     this._blockedOthers = this.readJson(
-      this.pk('settings_blockedByProvider'),
+      this.pk(BLOCKED_BY_PROVIDER_KEY),
       (value) => (isPlainMap(value) ? blockedMapOf(value) : null),
       new Map<string, BlockedList>(),
     );
@@ -729,89 +788,8 @@ export class SettingsService {
   // -------------------------------------------------------------------------------------------
   // Interface and display
 
-  get colorScheme(): string {
-    return this._colorScheme;
-  }
-  set colorScheme(value: string) {
-    this._colorScheme = value;
-    this.put('settings_colorScheme', str(value));
-    this.syncedSettingTouched();
-  }
-
-  get appScale(): number {
-    return this._appScale;
-  }
-  set appScale(value: number) {
-    this._appScale = clampAppScale(value);
-    this.put('settings_appScale', dbl(this._appScale));
-    this.syncedSettingTouched();
-  }
-
-  get uiScale(): number {
-    return this._uiScale;
-  }
-
-  get fontSize(): string {
-    return this._fontSize;
-  }
-
   get uiModeOverride(): string {
     return this._uiModeOverride;
-  }
-
-  get showChannelNumbers(): boolean {
-    return this._showChannelNumbers;
-  }
-  set showChannelNumbers(value: boolean) {
-    this._showChannelNumbers = value;
-    this.put('settings_showChannelNumbers', bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get showChannelLogos(): boolean {
-    return this._showChannelLogos;
-  }
-  set showChannelLogos(value: boolean) {
-    this._showChannelLogos = value;
-    this.put('settings_showChannelLogos', bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get alwaysShowClock(): boolean {
-    return this._alwaysShowClock;
-  }
-  set alwaysShowClock(value: boolean) {
-    this._alwaysShowClock = value;
-    this.put('settings_alwaysShowClock', bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get use24HourClock(): boolean {
-    return this._use24HourClock;
-  }
-  set use24HourClock(value: boolean) {
-    this._use24HourClock = value;
-    this.put('settings_use24HourClock', bool(value));
-    this.clockFormatRevision.bump();
-    this.syncedSettingTouched();
-  }
-
-  get showShortcutHints(): boolean {
-    return this._showShortcutHints;
-  }
-  set showShortcutHints(value: boolean) {
-    this._showShortcutHints = value;
-    this.put('settings_showShortcutHints', bool(value));
-    this.shortcutHintsRevision.bump();
-  }
-
-  get categoryDrawer(): boolean {
-    return this._categoryDrawer;
-  }
-  set categoryDrawer(value: boolean) {
-    this._categoryDrawer = value;
-    this.put('settings_categoryDrawer', bool(value));
-    this.syncedSettingTouched();
   }
 
   get searchKeyboard(): SearchKeyboardMode {
@@ -822,84 +800,8 @@ export class SettingsService {
     this.put('settings_searchKeyboard', str(value.id));
   }
 
-  get searchKeyboardLearnedVelmo(): boolean {
-    return this._searchKeyboardLearnedVelmo;
-  }
-  set searchKeyboardLearnedVelmo(value: boolean) {
-    this._searchKeyboardLearnedVelmo = value;
-    this.put('settings_searchKeyboardLearnedVelmo', bool(value));
-  }
-
   // -------------------------------------------------------------------------------------------
   // Live TV, guide and browsing
-
-  get liveTvPreviewOnOk(): boolean {
-    return this._liveTvPreviewOnOk;
-  }
-  set liveTvPreviewOnOk(value: boolean) {
-    if (value === this._liveTvPreviewOnOk) return;
-    this._liveTvPreviewOnOk = value;
-    this.put('settings_liveTvPreviewOnOk', bool(value));
-    this.liveTvPreviewOnOkRevision.bump();
-    this.syncedSettingTouched();
-  }
-
-  get previewOnHighlight(): boolean {
-    return this._previewOnHighlight;
-  }
-  set previewOnHighlight(value: boolean) {
-    if (value === this._previewOnHighlight) return;
-    this._previewOnHighlight = value;
-    this.put('settings_previewOnHighlight', bool(value));
-    this.previewOnHighlightRevision.bump();
-    this.syncedSettingTouched();
-  }
-
-  get keepChannelListOpen(): boolean {
-    return this._keepChannelListOpen;
-  }
-  set keepChannelListOpen(value: boolean) {
-    if (value === this._keepChannelListOpen) return;
-    this._keepChannelListOpen = value;
-    this.put('settings_keepChannelListOpen', bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get liveSort(): string | null {
-    return this._liveSort;
-  }
-  set liveSort(value: string | null) {
-    this._liveSort = value;
-    this.put('settings_liveSort', optStr(value));
-    this.syncedSettingTouched();
-  }
-
-  get guideSort(): string | null {
-    return this._guideSort;
-  }
-  set guideSort(value: string | null) {
-    this._guideSort = value;
-    this.put('settings_guideSort', optStr(value));
-    this.syncedSettingTouched();
-  }
-
-  get moviesSort(): string | null {
-    return this._moviesSort;
-  }
-  set moviesSort(value: string | null) {
-    this._moviesSort = value;
-    this.put('settings_moviesSort2', optStr(value));
-    this.syncedSettingTouched();
-  }
-
-  get seriesSort(): string | null {
-    return this._seriesSort;
-  }
-  set seriesSort(value: string | null) {
-    this._seriesSort = value;
-    this.put('settings_seriesSort2', optStr(value));
-    this.syncedSettingTouched();
-  }
 
   get multiViewShape(): MultiViewShape | null {
     return this._multiViewShape;
@@ -923,24 +825,15 @@ export class SettingsService {
   // -------------------------------------------------------------------------------------------
   // Playback
 
-  get playerEngine(): string {
-    return this._playerEngine;
-  }
-  set playerEngine(value: string) {
-    this._playerEngine = value;
-    this.put('settings_playerEngine', str(value));
-    this.syncedSettingTouched();
-  }
-
   /** The stored format once set on this device, else the engine's own default. */
   get liveStreamFormat(): string {
     if (this.liveStreamFormatUserSet) return this._liveStreamFormat;
-    return this._playerEngine === 'exoplayer' ? 'mpegts' : 'hls';
+    return this.playerEngine === 'exoplayer' ? 'mpegts' : 'hls';
   }
   set liveStreamFormat(value: string) {
     this._liveStreamFormat = value;
     this.liveStreamFormatUserSet = true;
-    this.put('settings_liveStreamFormat', str(value));
+    this.put(LIVE_STREAM_FORMAT_KEY, str(value));
     this.syncedSettingTouched();
   }
 
@@ -949,38 +842,19 @@ export class SettingsService {
   }
   set streamBufferLevel(value: StreamBufferLevel) {
     this._streamBufferLevel = value;
-    this.put('settings_streamBufferLevel', str(value));
-    this.syncedSettingTouched();
-  }
-
-  get aspectRatio(): string {
-    return this._aspectRatio;
-  }
-  set aspectRatio(value: string) {
-    this._aspectRatio = value;
-    this.put('settings_aspectRatio', str(value));
-    this.syncedSettingTouched();
-  }
-
-  get audioPassthrough(): boolean {
-    return this._audioPassthrough;
-  }
-  set audioPassthrough(value: boolean) {
-    this._audioPassthrough = value;
-    this.put('settings_audioPassthrough', bool(value));
-    runEffect(() => settingsEffects().setAudioPassthrough?.(value));
+    this.put(STREAM_BUFFER_LEVEL_KEY, str(value));
     this.syncedSettingTouched();
   }
 
   /** The delay for the configured engine. */
   get audioDelayMs(): number {
-    return this.audioDelayMsFor(this._playerEngine === 'exoplayer');
+    return this.audioDelayMsFor(this.playerEngine === 'exoplayer');
   }
   set audioDelayMs(value: number) {
     const clamped = SettingsService.clampAudioDelayMs(Math.trunc(value));
     this._audioDelayMs = clamped;
     this.audioDelayUserSet = true;
-    this.put('settings_av_audio_delay_ms', int(clamped));
+    this.put(AUDIO_DELAY_KEY, int(clamped));
     runEffect(() => settingsEffects().setAudioOffsetMs?.(clamped));
     this.syncedSettingTouched();
   }
@@ -991,127 +865,29 @@ export class SettingsService {
     return exoplayer ? 0 : -100;
   }
 
-  get subtitlePosition(): string {
-    return this._subtitlePosition;
-  }
-  set subtitlePosition(value: string) {
-    this._subtitlePosition = value;
-    this.put('settings_subtitlePosition', str(value));
-    this.syncedSettingTouched();
-  }
-
-  get subtitleSize(): string {
-    return this._subtitleSize;
-  }
-  set subtitleSize(value: string) {
-    this._subtitleSize = value;
-    this.put(this.pk('settings_subtitleSize'), str(value));
-    this.syncedSettingTouched();
-  }
-
-  get subtitleBackground(): string {
-    return this._subtitleBackground;
-  }
-  set subtitleBackground(value: string) {
-    this._subtitleBackground = value;
-    this.put(this.pk('settings_subtitleBackground'), str(value));
-    this.syncedSettingTouched();
-  }
-
   get subtitleLang(): string {
     return this._subtitleLang;
   }
   set subtitleLang(value: string) {
     this._subtitleLang = normalizeSubtitleLang(value);
-    this.put(this.pk('settings_subtitleLang'), str(this._subtitleLang));
-    this.syncedSettingTouched();
-  }
-
-  get subtitleAutoOn(): boolean {
-    return this._subtitleAutoOn;
-  }
-  set subtitleAutoOn(value: boolean) {
-    this._subtitleAutoOn = value;
-    this.put(this.pk('settings_subtitleAutoOn'), bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get audioLang(): string {
-    return this._audioLang;
-  }
-  set audioLang(value: string) {
-    this._audioLang = value;
-    this.put(this.pk('settings_audioLang'), str(value));
-    this.syncedSettingTouched();
-  }
-
-  get autoPlayNext(): boolean {
-    return this._autoPlayNext;
-  }
-  set autoPlayNext(value: boolean) {
-    this._autoPlayNext = value;
-    this.put(this.pk('settings_autoPlayNext'), bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get skipIntroMode(): string {
-    return this._skipIntroMode;
-  }
-  set skipIntroMode(value: string) {
-    this._skipIntroMode = value;
-    this.put(this.pk('settings_skipIntroMode'), str(value));
+    this.put(this.pk(SUBTITLE_LANG_KEY), str(this._subtitleLang));
     this.syncedSettingTouched();
   }
 
   // -------------------------------------------------------------------------------------------
   // Guide and refresh
 
-  get guideSource(): string {
-    return this._guideSource;
-  }
-  set guideSource(value: string) {
-    if (value === this._guideSource) return;
-    this._guideSource = value;
-    this.put('settings_guideSource', str(value));
-  }
-
   get guideFromServer(): boolean {
-    return this._guideSource === 'server';
-  }
-
-  get epgInterval(): string {
-    return this._epgInterval;
-  }
-  set epgInterval(value: string) {
-    this._epgInterval = value;
-    this.put('settings_epgInterval', str(value));
-    runEffect(() => settingsEffects().restartGuideRefresh?.(value));
+    return this.guideSource === 'server';
   }
 
   /** The stored scope, else the default for the multi-provider mode ("channels" while unset). */
   get epgSyncScope(): string {
-    return this._epgSyncScope ?? defaultEpgSyncScope(this._multiProviderMode ?? 'channels');
+    return this._epgSyncScope ?? defaultEpgSyncScope(this.multiProviderMode ?? 'channels');
   }
   set epgSyncScope(value: string | null) {
     this._epgSyncScope = value;
     this.put('settings_epgSyncScope', optStr(value));
-  }
-
-  get multiProviderMode(): string | null {
-    return this._multiProviderMode;
-  }
-  set multiProviderMode(value: string | null) {
-    this._multiProviderMode = value;
-    this.put('settings_multiProviderMode', optStr(value));
-  }
-
-  get playlistRefreshInterval(): string {
-    return this._playlistRefreshInterval;
-  }
-  set playlistRefreshInterval(value: string) {
-    this._playlistRefreshInterval = value;
-    this.put('settings_playlistRefreshInterval', str(value));
-    runEffect(() => settingsEffects().applyPlaylistRefreshInterval?.(value));
   }
 
   get universalEpgUrl(): string {
@@ -1136,133 +912,6 @@ export class SettingsService {
     this._layoutTouched();
   }
 
-  get overnightSync(): boolean {
-    return this._overnightSync;
-  }
-  set overnightSync(value: boolean) {
-    this._overnightSync = value;
-    this.put('settings_overnightSync', bool(value));
-  }
-
-  get overnightWindowStart(): number {
-    return this._overnightWindowStart;
-  }
-  set overnightWindowStart(value: number) {
-    this._overnightWindowStart = Math.trunc(value);
-    this.put('settings_overnightWindowStart', int(this._overnightWindowStart));
-  }
-
-  get overnightPermissionCardDismissed(): boolean {
-    return this._overnightPermissionCardDismissed;
-  }
-  set overnightPermissionCardDismissed(value: boolean) {
-    this._overnightPermissionCardDismissed = value;
-    this.put('overnight_permission_card_dismissed', bool(value));
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Recording
-
-  get prePadding(): number {
-    return this._prePadding;
-  }
-  set prePadding(value: number) {
-    this._prePadding = value;
-    this.put('settings_prePadding', dbl(value));
-    this.syncedSettingTouched();
-  }
-
-  get postPadding(): number {
-    return this._postPadding;
-  }
-  set postPadding(value: number) {
-    this._postPadding = value;
-    this.put('settings_postPadding', dbl(value));
-    this.syncedSettingTouched();
-  }
-
-  get storageQuota(): number {
-    return this._storageQuota;
-  }
-  set storageQuota(value: number) {
-    this._storageQuota = value;
-    this.put('settings_storageQuota', dbl(value));
-  }
-
-  get storageQuotaEnabled(): boolean {
-    return this._storageQuotaEnabled;
-  }
-  set storageQuotaEnabled(value: boolean) {
-    this._storageQuotaEnabled = value;
-    this.put('settings_storageQuotaEnabled', bool(value));
-  }
-
-  get autoCleanupDays(): number {
-    return this._autoCleanupDays;
-  }
-  set autoCleanupDays(value: number) {
-    this._autoCleanupDays = value;
-    this.put('settings_autoCleanupDays', dbl(value));
-  }
-
-  get autoCleanupEnabled(): boolean {
-    return this._autoCleanupEnabled;
-  }
-  set autoCleanupEnabled(value: boolean) {
-    this._autoCleanupEnabled = value;
-    this.put('settings_autoCleanupEnabled', bool(value));
-  }
-
-  // -------------------------------------------------------------------------------------------
-  // Sports flags and parental lock
-
-  get sportsHideScores(): boolean {
-    return this._sportsHideScores;
-  }
-  set sportsHideScores(value: boolean) {
-    this._sportsHideScores = value;
-    this.put(this.pk('settings_sportsHideScores'), bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get sportsShowLines(): boolean {
-    return this._sportsShowLines;
-  }
-  set sportsShowLines(value: boolean) {
-    this._sportsShowLines = value;
-    this.put(this.pk('settings_sportsShowLines'), bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get scoresStripLiveOnly(): boolean {
-    return this._scoresStripLiveOnly;
-  }
-  set scoresStripLiveOnly(value: boolean) {
-    this._scoresStripLiveOnly = value;
-    this.put(this.pk('settings_scoresStripLiveOnly'), bool(value));
-    this.syncedSettingTouched();
-  }
-
-  get sportsWatchableOnly(): boolean {
-    return this._sportsWatchableOnly;
-  }
-  set sportsWatchableOnly(value: boolean) {
-    if (value === this._sportsWatchableOnly) return;
-    this._sportsWatchableOnly = value;
-    this.put(this.pk('settings_sportsWatchableOnly'), bool(value));
-    this.sportsWatchableOnlyRevision.bump();
-    this.syncedSettingTouched();
-  }
-
-  get parentalPinEnabled(): boolean {
-    return this._parentalPinEnabled;
-  }
-  set parentalPinEnabled(value: boolean) {
-    this._parentalPinEnabled = value;
-    this.put('settings_parentalPinEnabled', bool(value));
-    this.syncedSettingTouched();
-  }
-
   // -------------------------------------------------------------------------------------------
   // Blocked lists
 
@@ -1271,7 +920,7 @@ export class SettingsService {
   }
   set blockedCategories(value: readonly string[]) {
     this._blockedCategories = Object.freeze([...value]);
-    this.put(this.pk('settings_blockedCategories'), str(JSON.stringify(this._blockedCategories)));
+    this.put(this.pk(BLOCKED_CATEGORIES_KEY), str(JSON.stringify(this._blockedCategories)));
     this.syncedSettingTouched();
   }
 
@@ -1280,7 +929,7 @@ export class SettingsService {
   }
   set blockedChannels(value: readonly string[]) {
     this._blockedChannels = Object.freeze([...value]);
-    this.put(this.pk('settings_blockedChannels'), str(JSON.stringify(this._blockedChannels)));
+    this.put(this.pk(BLOCKED_CHANNELS_KEY), str(JSON.stringify(this._blockedChannels)));
     this.syncedSettingTouched();
   }
 
@@ -1322,9 +971,9 @@ export class SettingsService {
     map.delete('*');
     const categories = global?.categories ?? [];
     const channels = global?.channels ?? [];
-    const categoriesKey = this.pk('settings_blockedCategories');
-    const channelsKey = this.pk('settings_blockedChannels');
-    const othersKey = this.pk('settings_blockedByProvider');
+    const categoriesKey = this.pk(BLOCKED_CATEGORIES_KEY);
+    const channelsKey = this.pk(BLOCKED_CHANNELS_KEY);
+    const othersKey = this.pk(BLOCKED_BY_PROVIDER_KEY);
     if (!sameList(categories, this._blockedCategories) || !this.stored(categoriesKey)) {
       this._blockedCategories = Object.freeze([...categories]);
       this.put(categoriesKey, str(JSON.stringify(this._blockedCategories)));
@@ -1797,3 +1446,18 @@ const optStr = (value: string | null): PrefValue | null => (value === null ? nul
 const bool = (value: boolean): PrefValue => ({ type: 'bool', value });
 const int = (value: number): PrefValue => ({ type: 'int', value });
 const dbl = (value: number): PrefValue => ({ type: 'double', value });
+
+function prefValueOf(kind: ScalarKind, value: unknown): PrefValue | null {
+  switch (kind) {
+    case 'bool':
+      return bool(value as boolean);
+    case 'int':
+      return int(value as number);
+    case 'double':
+      return dbl(value as number);
+    case 'string':
+      return str(value as string);
+    case 'optString':
+      return optStr(value as string | null);
+  }
+}

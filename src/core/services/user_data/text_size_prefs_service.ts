@@ -6,6 +6,7 @@ import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { roundHalfAwayFromZero } from '../../utils/integers.ts';
 
 export type TextArea =
   | 'menu'
@@ -54,7 +55,7 @@ export function clampTextSize(value: number): number {
 export function snapTextSize(value: number): number {
   const clamped = clampTextSize(value);
   const steps = (clamped - TEXT_SIZE_MIN) / 0.05;
-  const rounded = Math.sign(steps) * Math.round(Math.abs(steps));
+  const rounded = roundHalfAwayFromZero(steps);
   return Number.parseFloat((TEXT_SIZE_MIN + rounded * 0.05).toFixed(2));
 }
 

@@ -277,13 +277,16 @@ describe('calls', () => {
     expect(info.endDate && [info.endDate.getFullYear(), info.endDate.getMonth(), info.endDate.getDate()]).toEqual([2030, 11, 31]);
   });
 
-  it('refuses a create_link answer that points at a local file or this machine', async () => {
+  it('refuses a create_link answer that points at a local file; a portal on this machine plays its own links', async () => {
     const c = client();
     await c.connect();
     portal.override('itv', 'create_link', JSON.stringify({ js: { cmd: 'ffmpeg file:///etc/passwd' } }));
     await expect(c.liveLink({ cmd: 'ffrt http://localhost/ch/1' })).rejects.toThrow(/^create_link: refused link/);
-    portal.override('vod', 'create_link', JSON.stringify({ js: { cmd: `ffmpeg ${portal.url}/m/secret/x.ts` } }));
-    await expect(c.vodLink('x')).rejects.toThrow('create_link: refused link (loopback address)');
+    // The fake portal is on loopback: its channels play from loopback too.
+    portal.override('itv', 'create_link', JSON.stringify({ js: { cmd: `ffrt ${portal.url}/ch/1.ts` } }));
+    expect(await c.liveLink({ cmd: 'ffrt http://localhost/ch/1' })).toBe(`${portal.url}/ch/1.ts`);
+    portal.override('vod', 'create_link', JSON.stringify({ js: { cmd: `ffmpeg ${portal.url}/m/x.ts` } }));
+    expect(await c.vodLink('x')).toBe(`${portal.url}/m/x.ts`);
   });
 
   it('fails a call on a status other than 200 with the path only', async () => {

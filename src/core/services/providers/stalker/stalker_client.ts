@@ -283,7 +283,7 @@ export class StalkerClient {
       download: '0',
       force_ch_link_check: '0',
     });
-    return StalkerParser.createLink(body);
+    return StalkerParser.createLink(body, this.portalUrl);
   }
 
   async vodCategories(): Promise<StalkerCategory[]> {
@@ -298,7 +298,7 @@ export class StalkerClient {
       disable_ad: '0',
       download: '0',
     });
-    const reply = StalkerParser.createLinkReply(body);
+    const reply = StalkerParser.createLinkReply(body, this.portalUrl);
     debugPrint(`[Stalker] create_link reply shape: ${reply.shape}`);
     return reply.link;
   }

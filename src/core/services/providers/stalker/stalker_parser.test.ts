@@ -126,6 +126,9 @@ describe('lists', () => {
     expect(StalkerParser.channelList(js(null))).toEqual([]);
     expect(StalkerParser.channelList(js([{ name: 'bare' }]))[0]).toMatchObject({ id: '', number: 0, archiveDuration: 0 });
     expect(() => StalkerParser.channelList(js({ data: 'x' }))).toThrow(TypeError);
+    // Ids past 2^53 stay exact: two channels never become one.
+    const wide = '{"js":{"data":[{"id":9007199254740993,"name":"A"},{"id":9007199254740992,"name":"B"}]}}';
+    expect(StalkerParser.channelList(wide).map((c) => c.id)).toEqual(['9007199254740993', '9007199254740992']);
     expect(() => StalkerParser.channelList(js(5))).toThrow(TypeError);
   });
 });
@@ -203,6 +206,26 @@ describe('create_link replies', () => {
       shape: 'url',
       link: 'http://cdn.test/ok',
     });
+  });
+
+  it('takes loopback links from a portal on loopback itself, and from no other', () => {
+    const loopbackLinks = [
+      js('ffmpeg http://127.0.0.1:8080/ch/1.ts'),
+      js({ cmd: 'ffrt http://localhost:8080/ch/1' }),
+      js({ cmd: 'ffmpeg http://[::1]:9000/x' }),
+    ];
+    for (const portal of ['http://127.0.0.1:8080/c/', 'localhost:8080/stalker_portal/c/', 'http://[::1]:9000/c/']) {
+      for (const body of loopbackLinks) expect(() => StalkerParser.createLink(body, portal), `${portal} ${body}`).not.toThrow();
+      // Still no local file, whatever the portal.
+      expect(() => StalkerParser.createLink(js({ cmd: 'ffmpeg file:///etc/passwd' }), portal)).toThrow(/refused link/);
+      expect(StalkerParser.directUrl('http://127.0.0.1:8080/f.mkv', portal)).toBe('http://127.0.0.1:8080/f.mkv');
+    }
+    for (const portal of ['http://portal.example/c/', 'portal.example:80', 'http://127.0.0.1.example/c/', '', null, undefined]) {
+      for (const body of loopbackLinks) {
+        expect(() => StalkerParser.createLink(body, portal), `${String(portal)} ${body}`).toThrow('create_link: refused link (loopback address)');
+      }
+      expect(StalkerParser.directUrl('http://127.0.0.1:8080/f.mkv', portal)).toBeNull();
+    }
   });
 
   it.each([

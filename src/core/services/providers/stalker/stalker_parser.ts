@@ -5,6 +5,8 @@
 import { checkStreamUrl } from '../../../../bridge/url_policy.ts';
 import { clipUnits } from '../../../utils/text_helpers.ts';
 import { StalkerPage, StalkerVodFile, type StalkerVodItem } from './stalker_vod_models.ts';
+import { parseDecimalInt } from '../../../utils/integers.ts';
+import { parseJsonKeepingLongIntegers } from '../../../utils/long_json.ts';
 
 export class StalkerException extends Error {
   readonly authFailed: boolean;
@@ -91,7 +93,8 @@ function authFailure(): StalkerException {
 }
 
 // Loopback links would point a player at this machine's own services (the host's relay and
-// media origins); a portal has no business sending one.
+// media origins); a portal elsewhere has no business sending one. A portal that runs on this
+// machine itself serves its streams from here too, so its loopback links play.
 function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
@@ -101,11 +104,25 @@ function isLoopbackHost(hostname: string): boolean {
   return false;
 }
 
-/** Why a link may not be played, or null when it may. */
-export function refusedLinkReason(link: string): string | null {
+/** Whether a portal address (with or without its scheme) names this machine. */
+export function isLoopbackPortal(portalUrl: string | null | undefined): boolean {
+  if (typeof portalUrl !== 'string' || portalUrl.trim() === '') return false;
+  const text = portalUrl.trim();
+  try {
+    return isLoopbackHost(new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why a link may not be played, or null when it may. A loopback link plays only when it comes
+ * from a portal on loopback itself (`portalUrl`).
+ */
+export function refusedLinkReason(link: string, portalUrl?: string | null): string | null {
   const check = checkStreamUrl(link);
   if (!check.ok) return check.reason;
-  if (isLoopbackHost(check.url.hostname)) return 'loopback address';
+  if (isLoopbackHost(check.url.hostname) && !isLoopbackPortal(portalUrl)) return 'loopback address';
   return null;
 }
 
@@ -124,17 +141,14 @@ export class StalkerParser {
     if (v === undefined || v === null) return null;
     if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
     if (typeof v === 'boolean') return v ? 1 : 0;
-    const m = /^\s*([+-]?\d+)\s*$/.exec(textForm(v));
-    if (!m) return null;
-    const n = Number.parseInt(m[1], 10);
-    return Number.isSafeInteger(n) ? n : null;
+    return parseDecimalInt(textForm(v).trim());
   }
 
   /** The reply envelope: the "js" member of an object reply, after the authorisation check. */
   static js(body: string): unknown {
     let value: unknown;
     try {
-      value = JSON.parse(body);
+      value = parseJsonKeepingLongIntegers(body);
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
       const trimmed = body.trim();
@@ -265,12 +279,13 @@ export class StalkerParser {
     return link === '' ? null : link;
   }
 
-  static createLinkReply(body: string): StalkerLinkReply {
+  /** The link of a create_link reply; `portalUrl` is the portal that sent it (loopback links). */
+  static createLinkReply(body: string, portalUrl?: string | null): StalkerLinkReply {
     const value = StalkerParser.js(body);
     let refused: string | null = null;
     const accept = (shape: string, link: string | null): StalkerLinkReply | null => {
       if (link === null) return null;
-      const reason = refusedLinkReason(link);
+      const reason = refusedLinkReason(link, portalUrl);
       if (reason !== null) {
         refused ??= reason;
         return null;
@@ -315,12 +330,12 @@ export class StalkerParser {
     throw new StalkerException('create_link: unexpected payload');
   }
 
-  static createLink(body: string): string {
-    return StalkerParser.createLinkReply(body).link;
+  static createLink(body: string, portalUrl?: string | null): string {
+    return StalkerParser.createLinkReply(body, portalUrl).link;
   }
 
-  /** A link that plays without the portal: plain http(s) to a real host. */
-  static directUrl(text: string): string | null {
+  /** A link that plays without the portal: plain http(s) to a real host (or to a loopback portal's own). */
+  static directUrl(text: string, portalUrl?: string | null): string | null {
     const link = StalkerParser._linkIn(text);
     if (link === null || !/^http/i.test(link)) return null;
     let url: URL;
@@ -330,8 +345,8 @@ export class StalkerParser {
       return null;
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    if (url.hostname === '' || isLoopbackHost(url.hostname)) return null;
-    if (refusedLinkReason(link) !== null) return null;
+    if (url.hostname === '') return null;
+    if (refusedLinkReason(link, portalUrl) !== null) return null;
     return link;
   }
 

@@ -6,6 +6,7 @@ import type { CatalogKind } from '../../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import type { StalkerClient } from './stalker_client.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
+import { parseDecimalInt } from '../../../utils/integers.ts';
 
 /** The two catalogue reads the manager needs (stored live and item records). */
 export interface StalkerCatalogReader {
@@ -23,10 +24,8 @@ export type XtreamRow = Record<string, unknown>;
 
 /** An id as the Xtream shape carries it: a number when it is a plain decimal integer. */
 export function intOrText(id: string): number | string {
-  if (!/^[+-]?\d+$/.test(id)) return id;
-  const n = Number.parseInt(id, 10);
   // Ids past 2^53 would lose digits as numbers; they stay text.
-  return Number.isSafeInteger(n) ? n : id;
+  return parseDecimalInt(id) ?? id;
 }
 
 /** The key of a remembered movie or episode per provider. */

@@ -10,6 +10,7 @@ import type { StalkerClient } from './stalker_client.ts';
 import { StalkerException, StalkerParser, refusedLinkReason } from './stalker_parser.ts';
 import { linkHost, stalkerMemoKey, type StalkerVodSession } from './stalker_session_view.ts';
 import type { StalkerVodFile } from './stalker_vod_models.ts';
+import { parseDecimalInt } from '../../../utils/integers.ts';
 
 export const STALKER_VOD_NOT_PLAYABLE = 'This title is not playable on your portal.';
 export const STALKER_VOD_NO_LINK = "Your portal didn't return a link for this title. Try again in a moment.";
@@ -49,11 +50,7 @@ function isSoftPortalError(error: unknown): error is StalkerException {
 
 /** A quality read as a whole decimal integer; 0 when it is not one. */
 function qualityNumber(quality: string | null): number {
-  if (quality === null) return 0;
-  const t = quality.trim();
-  if (!/^[+-]?\d+$/u.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
+  return quality === null ? 0 : (parseDecimalInt(quality.trim()) ?? 0);
 }
 
 function fileLabel(file: StalkerVodFile): string {
@@ -85,7 +82,7 @@ export function pickFile(files: readonly StalkerVodFile[]): StalkerVodFile {
 export async function _createLink(client: StalkerClient, label: string, command: string): Promise<string> {
   const link = await client.vodLink(command);
   // The parser refuses these already; a link is handed to a player, so check once more here.
-  const refused = refusedLinkReason(link);
+  const refused = refusedLinkReason(link, client.portalUrl);
   if (refused !== null) throw new StalkerException(`create_link: refused link (${refused})`);
   log(`[Stalker] vod link for ${label} → ${linkHost(link)}`);
   return link;
@@ -107,7 +104,8 @@ export async function _playFile(client: StalkerClient, label: string, file: Stal
     }
   }
   const direct =
-    (file.cmd !== null ? StalkerParser.directUrl(file.cmd) : null) ?? (file.url !== null ? StalkerParser.directUrl(file.url) : null);
+    (file.cmd !== null ? StalkerParser.directUrl(file.cmd, client.portalUrl) : null) ??
+    (file.url !== null ? StalkerParser.directUrl(file.url, client.portalUrl) : null);
   if (direct !== null) {
     log(`[Stalker] ${label} file ${file.id}: playing its direct URL → ${linkHost(direct)}`);
     return direct;

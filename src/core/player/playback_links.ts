@@ -1,0 +1,45 @@
+// What the engines read of subsystems that are built elsewhere: the watch-progress session, the
+// active profile and the review prompt. Each installs its side here when it starts; until then
+// the engines see no session, no profile and no prompt (the launch still runs, it just carries
+// no progress fields).
+
+/** The watch-progress service's open session. */
+export interface WatchProgressSession {
+  itemKey: string;
+  parentKey: string | null;
+  streamType: string;
+  title: string;
+}
+
+export interface WatchProgressLink {
+  /** The open session, or null when none is open. */
+  activeSession(): WatchProgressSession | null;
+  /** The session's provider id, else the active provider's id, else null. */
+  activeSessionProviderId(): string | null;
+}
+
+export interface PlaybackLinks {
+  watchProgress?: WatchProgressLink;
+  /** The id of the profile the user is on, or null. */
+  activeProfileId?(): string | null;
+  /** The review prompt service is told that playback failed ("native vod", "native vod launch"). */
+  reviewPlaybackError?(reason: string): void;
+}
+
+let links: PlaybackLinks = {};
+
+export function installPlaybackLinks(next: PlaybackLinks): void {
+  links = { ...links, ...next };
+}
+
+export function playbackLinks(): PlaybackLinks {
+  return links;
+}
+
+export function resetPlaybackLinksForTesting(): void {
+  links = {};
+}
+
+export function reviewPlaybackError(reason: string): void {
+  links.reviewPlaybackError?.(reason);
+}

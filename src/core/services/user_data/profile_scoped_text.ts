@@ -1,0 +1,49 @@
+// One text value per profile in the asynchronous preference store, as the history lists keep
+// theirs: the key of the legacy list form is migrated first, the default profile adopts the bare
+// key's value, and every read and write goes to the loaded profile's key.
+
+import { bridge } from '../../../bridge/index.ts';
+import type { AsyncPreferenceStore } from '../../../bridge/index.ts';
+import { migrateLegacyStringKey } from './prefs_migration.ts';
+import { ProfileScope, adoptLegacyStringAsync, scopedKey } from './profile_scope.ts';
+
+export class ProfileScopedText {
+  private store: AsyncPreferenceStore | null = null;
+  private key: string;
+
+  constructor(private readonly baseKey: string) {
+    this.key = baseKey;
+  }
+
+  /** Whether a store is open (a write before `open` goes nowhere). */
+  get isOpen(): boolean {
+    return this.store !== null;
+  }
+
+  /** Opens the store at start, on the profile loaded now. */
+  async open(): Promise<void> {
+    const store = (this.store = bridge().asyncPrefs);
+    await migrateLegacyStringKey(store, this.baseKey);
+    this.key = ProfileScope.instance.key(this.baseKey);
+  }
+
+  /** Moves to another profile's key; the default profile first adopts the bare key's value. */
+  async switchTo(profileId: string, isDefaultProfile: boolean): Promise<void> {
+    const store = (this.store ??= bridge().asyncPrefs);
+    await migrateLegacyStringKey(store, this.baseKey);
+    if (isDefaultProfile) await adoptLegacyStringAsync(store, this.baseKey, profileId);
+    this.key = scopedKey(this.baseKey, profileId);
+  }
+
+  async read(): Promise<string | null> {
+    return (await this.store?.getString(this.key)) ?? null;
+  }
+
+  async write(text: string): Promise<void> {
+    await this.store?.setString(this.key, text);
+  }
+
+  async remove(): Promise<void> {
+    await this.store?.remove(this.key);
+  }
+}

@@ -1,0 +1,416 @@
+// The three ways a stream reaches a <video>: MPEG-TS through mpegts.js, HLS through hls.js, a
+// file through the element itself. Each turns its library's signals into the few the player
+// acts on (SIGNALS.md says which signal becomes which event and code).
+
+import Hls, { ErrorDetails, ErrorTypes, type ErrorData, type LevelLoadedData } from 'hls.js';
+import mpegts from 'mpegts.js';
+import type { StreamFacts } from '../core/player/stream_info.ts';
+import { undecodable, type Decodable } from './codec_support.ts';
+import { TsProbe, type TsStream } from './ts_probe.ts';
+
+export interface EngineSignals {
+  /** The server answered the first request with a 2xx. */
+  connected(): void;
+  httpError(status: number, statusText: string): void;
+  networkError(message: string, timeout: boolean): void;
+  /** The container could not be read. */
+  parseError(message: string, malformed: boolean): void;
+  decodeError(message: string): void;
+  /** The stream carries what this page cannot decode: a remux session must take it. */
+  needsRemux(reason: string, streams?: readonly { kind: 'video' | 'audio'; codec: string }[]): void;
+  /** The source ended (a live stream that closed). */
+  loadingComplete(): void;
+  mediaInfo(facts: StreamFacts): void;
+  log(line: string): void;
+}
+
+export interface LiveWindow {
+  start: number;
+  end: number;
+}
+
+export interface Engine {
+  readonly name: 'mpegts' | 'hls' | 'progressive';
+  start(startAtSeconds: number | null): void;
+  destroy(): void;
+  /** A live HLS window on the element's timeline, or null. */
+  liveWindow(): LiveWindow | null;
+  subtitleTracks(): { label: string; language: string | null; selected: boolean }[];
+  selectSubtitle(index: number): void;
+}
+
+const CONNECT_TIMEOUT_MS = 15_000;
+
+function describeCodecs(streams: readonly TsStream[]): string {
+  return streams
+    .filter((s) => s.kind !== 'other')
+    .map((s) => s.codec ?? `type 0x${s.streamType.toString(16)}`)
+    .join(',');
+}
+
+// ---------------------------------------------------------------------------------------------
+// MPEG-TS
+
+/**
+ * A loader of our own for mpegts.js: it reports the answer's status and the connection, and
+ * reads the stream's codecs from the bytes it passes on, so an undecodable channel moves to a
+ * remux session at its first packets instead of after a silent failure.
+ */
+function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemux: () => void) {
+  const Base = mpegts.BaseLoader;
+  return class ProbingLoader extends Base {
+    private controller: AbortController | null = null;
+    private received = 0;
+    private readonly probe = new TsProbe();
+    private probing = true;
+
+    constructor() {
+      super('velmo-probing-loader');
+      this._needStash = false;
+    }
+
+    override open(source: mpegts.MediaSegment, range: mpegts.Range): void {
+      const controller = new AbortController();
+      this.controller = controller;
+      this._status = 1;
+      const timer = setTimeout(() => controller.abort(new DOMException('timeout', 'TimeoutError')), CONNECT_TIMEOUT_MS);
+      fetch(source.url, { signal: controller.signal, mode: 'cors', cache: 'no-store' }).then(
+        async (response) => {
+          clearTimeout(timer);
+          if (!response.ok || !response.body) {
+            this._status = 3;
+            signals.httpError(response.status, response.statusText);
+            void response.body?.cancel().catch(() => undefined);
+            return;
+          }
+          signals.connected();
+          const reader = response.body.getReader();
+          try {
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (controller.signal.aborted) return;
+              if (done) {
+                this._status = 4;
+                this.onComplete?.(range.from, range.from + this.received - 1);
+                return;
+              }
+              this._status = 2;
+              if (this.probing) {
+                const streams = this.probe.push(value);
+                if (streams) {
+                  this.probing = false;
+                  signals.log(`stream carries ${describeCodecs(streams)}`);
+                  if (streams.some((s) => s.kind !== 'other' && undecodable(s.codec, decodable))) {
+                    const known = streams.flatMap((s) => (s.kind !== 'other' && s.codec !== null ? [{ kind: s.kind, codec: s.codec }] : []));
+                    signals.needsRemux(`codecs ${describeCodecs(streams)}`, known);
+                    onRemux();
+                    return;
+                  }
+                }
+              }
+              const start = range.from + this.received;
+              this.received += value.byteLength;
+              const chunk = value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength);
+              this.onDataArrival?.(chunk, start, this.received);
+            }
+          } catch (error) {
+            if (controller.signal.aborted) return;
+            this._status = 3;
+            signals.networkError(error instanceof Error ? error.message : String(error), false);
+          }
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          if (controller.signal.aborted && !(controller.signal.reason instanceof DOMException && controller.signal.reason.name === 'TimeoutError')) return;
+          this._status = 3;
+          const timeout = controller.signal.reason instanceof DOMException && controller.signal.reason.name === 'TimeoutError';
+          signals.networkError(error instanceof Error ? error.message : String(error), timeout);
+        },
+      );
+    }
+
+    override abort(): void {
+      this.controller?.abort();
+      this.controller = null;
+      this._status = 0;
+    }
+
+    override destroy(): void {
+      this.abort();
+      super.destroy();
+    }
+  };
+}
+
+export class MpegtsEngine implements Engine {
+  readonly name = 'mpegts' as const;
+  private player: mpegts.Player | null = null;
+  private remuxing = false;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly url: string,
+    private readonly signals: EngineSignals,
+    private readonly decodable: Decodable,
+    private readonly options: { chaseLatency?: boolean } = {},
+  ) {}
+
+  start(_startAtSeconds: number | null = null): void {
+    const Loader = probingLoaderClass(this.signals, this.decodable, () => {
+      this.remuxing = true;
+    });
+    const player = mpegts.createPlayer(
+      { type: 'mpegts', isLive: true, url: this.url },
+      {
+        enableStashBuffer: false,
+        // A paced output (the libmpv engine's) must not be chased: its lead is the host's pacing.
+        liveBufferLatencyChasing: this.options.chaseLatency ?? true,
+        liveBufferLatencyMaxLatency: 3,
+        liveBufferLatencyMinRemain: 0.5,
+        autoCleanupSourceBuffer: true,
+        lazyLoad: false,
+        customLoader: Loader as unknown as mpegts.CustomLoaderConstructor,
+      },
+    );
+    this.player = player;
+    player.on(mpegts.Events.MEDIA_INFO, (info: Record<string, unknown>) => {
+      this.signals.mediaInfo({
+        width: typeof info.width === 'number' ? info.width : null,
+        height: typeof info.height === 'number' ? info.height : null,
+        videoCodec: typeof info.videoCodec === 'string' ? info.videoCodec : null,
+        audioCodec: typeof info.audioCodec === 'string' ? info.audioCodec : null,
+        channels: typeof info.audioChannelCount === 'number' ? info.audioChannelCount : null,
+      });
+    });
+    player.on(mpegts.Events.LOADING_COMPLETE, () => {
+      if (!this.remuxing) this.signals.loadingComplete();
+    });
+    player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { msg?: string; code?: number } | undefined) => {
+      if (this.remuxing) return;
+      const message = info?.msg ?? String(detail);
+      if (type === mpegts.ErrorTypes.MEDIA_ERROR) {
+        if (/unsupported|addSourceBuffer|codec/i.test(message)) this.signals.needsRemux(message);
+        else if (detail === mpegts.ErrorDetails.MEDIA_FORMAT_UNSUPPORTED || detail === mpegts.ErrorDetails.MEDIA_CODEC_UNSUPPORTED) this.signals.parseError(message, false);
+        else this.signals.decodeError(message);
+        return;
+      }
+      // Network errors of our loader are reported by the loader itself; the rest are early ends.
+      if (type === mpegts.ErrorTypes.NETWORK_ERROR && detail === mpegts.ErrorDetails.NETWORK_UNRECOVERABLE_EARLY_EOF) {
+        this.signals.loadingComplete();
+      }
+    });
+    player.attachMediaElement(this.video);
+    player.load();
+  }
+
+  destroy(): void {
+    const player = this.player;
+    this.player = null;
+    if (!player) return;
+    try {
+      player.pause();
+      player.unload();
+      player.detachMediaElement();
+      player.destroy();
+    } catch {
+      // torn down already
+    }
+  }
+
+  liveWindow(): LiveWindow | null {
+    return null;
+  }
+
+  subtitleTracks(): { label: string; language: string | null; selected: boolean }[] {
+    return [];
+  }
+
+  selectSubtitle(): void {}
+}
+
+// ---------------------------------------------------------------------------------------------
+// HLS
+
+export class HlsEngine implements Engine {
+  readonly name = 'hls' as const;
+  private hls: Hls | null = null;
+  private connected = false;
+  private mediaRecoveries = 0;
+  private window: LiveWindow | null = null;
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly url: string,
+    private readonly signals: EngineSignals,
+  ) {}
+
+  start(startAtSeconds: number | null): void {
+    const hls = new Hls({
+      autoStartLoad: startAtSeconds === null,
+      enableWorker: true,
+      lowLatencyMode: false,
+      liveSyncDurationCount: 2,
+      maxBufferLength: 30,
+      backBufferLength: 30,
+      manifestLoadingTimeOut: CONNECT_TIMEOUT_MS,
+      manifestLoadingMaxRetry: 0,
+      levelLoadingMaxRetry: 2,
+      fragLoadingMaxRetry: 2,
+    });
+    this.hls = hls;
+    let started = startAtSeconds === null;
+    hls.on(Hls.Events.MANIFEST_LOADED, () => {
+      if (this.connected) return;
+      this.connected = true;
+      this.signals.connected();
+    });
+    hls.on(Hls.Events.LEVEL_LOADED, (_e, data: LevelLoadedData) => {
+      const details = data.details;
+      const fragments = details.fragments;
+      if (details.live && fragments.length > 0) {
+        const first = fragments[0];
+        const last = fragments[fragments.length - 1];
+        this.window = { start: first.start, end: last.start + last.duration };
+      } else {
+        this.window = null;
+      }
+      if (!started) {
+        started = true;
+        // A start inside a live window counts from its oldest segment (the buffer's start).
+        const base = details.live && fragments.length > 0 ? fragments[0].start : 0;
+        hls.startLoad(base + (startAtSeconds ?? 0));
+      }
+    });
+    hls.on(Hls.Events.BUFFER_CODECS, (_e, data) => {
+      const video = (data as { video?: { codec?: string; metadata?: { width?: number; height?: number } } }).video;
+      const audio = (data as { audio?: { codec?: string; metadata?: { channelCount?: number } } }).audio;
+      this.signals.mediaInfo({
+        videoCodec: video?.codec ?? null,
+        audioCodec: audio?.codec ?? null,
+        width: video?.metadata?.width ?? null,
+        height: video?.metadata?.height ?? null,
+        channels: audio?.metadata?.channelCount ?? null,
+      });
+    });
+    hls.on(Hls.Events.ERROR, (_e, data: ErrorData) => this.onError(data));
+    hls.loadSource(this.url);
+    hls.attachMedia(this.video);
+  }
+
+  private onError(data: ErrorData): void {
+    const details = data.details;
+    if (
+      details === ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR ||
+      details === ErrorDetails.BUFFER_ADD_CODEC_ERROR ||
+      details === ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR
+    ) {
+      this.signals.needsRemux(details);
+      return;
+    }
+    if (!data.fatal) return;
+    const code = (data.response as { code?: number } | undefined)?.code ?? 0;
+    const text = (data.response as { text?: string } | undefined)?.text ?? '';
+    if (data.type === ErrorTypes.NETWORK_ERROR) {
+      if (code >= 400) this.signals.httpError(code, text);
+      else if (details === ErrorDetails.MANIFEST_PARSING_ERROR || details === ErrorDetails.LEVEL_PARSING_ERROR) this.signals.parseError(details, true);
+      else this.signals.networkError(details, /TimeOut$/i.test(details));
+      return;
+    }
+    if (data.type === ErrorTypes.MEDIA_ERROR && this.mediaRecoveries < 1) {
+      this.mediaRecoveries++;
+      this.hls?.recoverMediaError();
+      return;
+    }
+    if (details === ErrorDetails.MANIFEST_PARSING_ERROR || details === ErrorDetails.FRAG_PARSING_ERROR) this.signals.parseError(details, true);
+    else this.signals.decodeError(details);
+  }
+
+  destroy(): void {
+    this.hls?.destroy();
+    this.hls = null;
+  }
+
+  liveWindow(): LiveWindow | null {
+    return this.window;
+  }
+
+  subtitleTracks(): { label: string; language: string | null; selected: boolean }[] {
+    const hls = this.hls;
+    if (!hls) return [];
+    return hls.subtitleTracks.map((t, i) => ({ label: t.name || t.lang || 'Subtitle', language: t.lang ?? null, selected: hls.subtitleTrack === i }));
+  }
+
+  selectSubtitle(index: number): void {
+    if (this.hls) this.hls.subtitleTrack = index;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export class ProgressiveEngine implements Engine {
+  readonly name = 'progressive' as const;
+  private readonly abort = new AbortController();
+  private readonly listeners: Array<[string, () => void]> = [];
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly url: string,
+    private readonly signals: EngineSignals,
+  ) {}
+
+  start(startAtSeconds: number | null): void {
+    const on = (name: string, handler: () => void) => {
+      this.video.addEventListener(name, handler);
+      this.listeners.push([name, handler]);
+    };
+    on('loadedmetadata', () => {
+      this.signals.connected();
+      if (startAtSeconds !== null && startAtSeconds > 0) this.video.currentTime = startAtSeconds;
+      this.signals.mediaInfo({ width: this.video.videoWidth, height: this.video.videoHeight });
+    });
+    on('error', () => void this.explainError());
+    this.video.src = this.url;
+    this.video.load();
+  }
+
+  /** The element says little: ask the server whether it refused, else it is the content. */
+  private async explainError(): Promise<void> {
+    const error = this.video.error;
+    if (!error || this.abort.signal.aborted) return;
+    let status = 0;
+    let statusText = '';
+    try {
+      const answer = await fetch(this.url, { headers: { Range: 'bytes=0-1' }, signal: this.abort.signal, cache: 'no-store' });
+      status = answer.status;
+      statusText = answer.statusText;
+      void answer.body?.cancel().catch(() => undefined);
+    } catch (e) {
+      if (this.abort.signal.aborted) return;
+      this.signals.networkError(e instanceof Error ? e.message : String(e), false);
+      return;
+    }
+    if (status >= 400) this.signals.httpError(status, statusText);
+    else if (error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || error.code === MediaError.MEDIA_ERR_DECODE) this.signals.needsRemux(error.message || `media error ${error.code}`);
+    else if (error.code === MediaError.MEDIA_ERR_NETWORK) this.signals.networkError(error.message, false);
+    else this.signals.decodeError(error.message);
+  }
+
+  destroy(): void {
+    this.abort.abort();
+    for (const [name, handler] of this.listeners) this.video.removeEventListener(name, handler);
+    this.listeners.length = 0;
+    this.video.removeAttribute('src');
+    this.video.load();
+  }
+
+  liveWindow(): LiveWindow | null {
+    return null;
+  }
+
+  subtitleTracks(): { label: string; language: string | null; selected: boolean }[] {
+    return [];
+  }
+
+  selectSubtitle(): void {}
+}

@@ -1,0 +1,698 @@
+// One player of the in-page half: a <video> element, the engine that feeds it, and the events
+// the program hears on "velmo/media3_player/events/<key>" (ready, ended, errors with their codes
+// and "http=NNN" texts, connected, cues, sizes, the health ladder and no-picture reports).
+// SIGNALS.md is the table of which browser, hls.js and mpegts.js signal becomes which event.
+
+import { PlaybackHealthMonitor } from '../core/player/playback_health_monitor.ts';
+import { healthMonitors } from '../core/player/playback_health_monitor.ts';
+import { describeStream, type StreamFacts } from '../core/player/stream_info.ts';
+import type { PageBridge } from '../bridge/page/index.ts';
+import type { ChannelEventSink } from '../bridge/types.ts';
+import type { Decodable } from './codec_support.ts';
+import { HlsEngine, MpegtsEngine, ProgressiveEngine, type Engine, type EngineSignals } from './engines.ts';
+import type { Surfaces } from './surfaces.ts';
+
+export type PlayerProfile = 'view' | 'slot' | 'vod';
+
+export interface HostContext {
+  bridge: PageBridge;
+  surfaces: Surfaces;
+  decodable: Decodable;
+  log(line: string): void;
+  /** The media origin this player's streams use (one origin per concurrent stream). */
+  originIndex(key: number): number;
+}
+
+const HEALTH_TICK_MS = 1000;
+const PLAY_REPORT_MS = 30_000;
+const NO_PICTURE_MS = 5000;
+const PLAY_TIMEOUT_MS = 10_000;
+const RACE_TIMEOUT_MS = 10_000;
+const HOST_LADDER = [1, 2, 3] as const;
+
+export type Media3HostEvent = Record<string, unknown>;
+
+function isOwnMediaUrl(url: string, origins: readonly string[]): boolean {
+  try {
+    const parsed = new URL(url);
+    return origins.includes(parsed.origin) && parsed.pathname.startsWith('/m/');
+  } catch {
+    return false;
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname.toLowerCase();
+  } catch {
+    return url.toLowerCase();
+  }
+}
+
+interface RemuxAnswer {
+  sessionId: string;
+  url: string;
+  urls?: string[];
+  video: string;
+  audio: string;
+  durationMs?: number;
+}
+
+/** Players muted for want of a user gesture get their sound back at the first key or touch. */
+function unmuteOnFirstGesture(video: HTMLVideoElement): void {
+  const restore = () => {
+    window.removeEventListener('keydown', restore, true);
+    window.removeEventListener('pointerdown', restore, true);
+    if (video.isConnected) video.muted = false;
+  };
+  window.addEventListener('keydown', restore, true);
+  window.addEventListener('pointerdown', restore, true);
+}
+
+export class HostPlayer {
+  readonly video: HTMLVideoElement;
+  private readonly sinks = new Set<ChannelEventSink>();
+  private engine: Engine | null = null;
+  private registrationId: string | null = null;
+  private remuxSession: string | null = null;
+  private remuxing = false;
+  /** Bumped by every open: an answer for an older open never lands on a newer one. */
+  private generation = 0;
+  url: string | null = null;
+  private format: string | null = null;
+  private playWhenReady = false;
+  private readyEmitted = false;
+  private endedEmitted = false;
+  private connectedEmitted = false;
+  private waiting = false;
+  private lastIsPlaying = false;
+  private facts: StreamFacts = {};
+  private readonly listeners: Array<[string, () => void]> = [];
+  private healthTimer: ReturnType<typeof setInterval> | null = null;
+  private monitor: PlaybackHealthMonitor<number> | null = null;
+  private playMsPending = 0;
+  private lastHealthTick = 0;
+  private framesSeen = 0;
+  private frameWatch: number | null = null;
+  private expectPictureSince: number | null = null;
+  private disposed = false;
+  private cueTrack: TextTrack | null = null;
+  /** When the current source's open began and when its first picture was drawn (performance.now()). */
+  openStartedAt = 0;
+  firstFrameAt: number | null = null;
+  /** An on-demand remux starts at a position; its output counts from there. */
+  private remuxOffsetMs = 0;
+  private remuxDurationMs = 0;
+  private pendingStartMs: number | null = null;
+  private headers: Readonly<Record<string, string>> | undefined;
+  everReady = false;
+
+  constructor(
+    readonly key: number,
+    readonly profile: PlayerProfile,
+    private readonly ctx: HostContext,
+  ) {
+    this.video = ctx.surfaces.createVideo();
+    this.watchElement();
+  }
+
+  // ---- events ------------------------------------------------------------------------------
+
+  subscribe(sink: ChannelEventSink): () => void {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  }
+
+  private emit(event: Media3HostEvent): void {
+    for (const sink of this.sinks) sink.emit(event);
+  }
+
+  private onVideo(name: string, handler: () => void): void {
+    this.video.addEventListener(name, handler);
+    this.listeners.push([name, handler]);
+  }
+
+  private watchElement(): void {
+    const video = this.video;
+    const ready = () => {
+      if (!this.readyEmitted || this.waiting) {
+        this.readyEmitted = true;
+        this.everReady = true;
+        this.waiting = false;
+        this.emit({ event: 'stateChanged', state: 'ready' });
+      }
+      this.updatePlaying();
+    };
+    this.onVideo('canplay', ready);
+    this.onVideo('playing', ready);
+    this.onVideo('waiting', () => {
+      if (!this.readyEmitted) return;
+      this.waiting = true;
+      this.emit({ event: 'stateChanged', state: 'buffering' });
+      this.updatePlaying();
+    });
+    this.onVideo('pause', () => this.updatePlaying());
+    this.onVideo('ended', () => {
+      this.updatePlaying();
+      if (!this.remuxing || this.profile === 'vod') this.emitEnded();
+    });
+    this.onVideo('resize', () => {
+      this.facts = { ...this.facts, width: video.videoWidth, height: video.videoHeight };
+      this.emit({ event: 'videoSizeChanged', width: video.videoWidth, height: video.videoHeight });
+    });
+    this.watchFrames();
+  }
+
+  private watchFrames(): void {
+    const video = this.video as HTMLVideoElement & {
+      requestVideoFrameCallback?: (cb: () => void) => number;
+    };
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const next = () => {
+      if (this.disposed) return;
+      this.framesSeen++;
+      if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
+      this.frameWatch = video.requestVideoFrameCallback(next);
+    };
+    this.frameWatch = video.requestVideoFrameCallback(next);
+  }
+
+  private updatePlaying(): void {
+    const v = this.video;
+    const playing = !v.paused && !v.ended && !this.waiting && v.readyState >= 3;
+    if (playing === this.lastIsPlaying) return;
+    this.lastIsPlaying = playing;
+    this.emit({ event: 'isPlayingChanged', isPlaying: playing });
+  }
+
+  // ---- opening a source --------------------------------------------------------------------
+
+  private signals(generation: number): EngineSignals {
+    const live = () => generation === this.generation && !this.disposed;
+    return {
+      connected: () => {
+        if (!live() || this.connectedEmitted) return;
+        this.connectedEmitted = true;
+        this.emit({ event: 'connected' });
+      },
+      httpError: (status, statusText) => {
+        if (!live()) return;
+        const text = statusText ? ` ${statusText}` : '';
+        this.fail('ERROR_CODE_IO_BAD_HTTP_STATUS', `http=${status}${text}`, `Response code: ${status}`);
+      },
+      networkError: (message, timeout) => {
+        if (!live()) return;
+        this.fail(timeout ? 'ERROR_CODE_IO_NETWORK_CONNECTION_TIMEOUT' : 'ERROR_CODE_IO_NETWORK_CONNECTION_FAILED', message, '');
+      },
+      parseError: (message, malformed) => {
+        if (!live()) return;
+        this.fail(malformed ? 'ERROR_CODE_PARSING_CONTAINER_MALFORMED' : 'ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED', message, '');
+      },
+      decodeError: (message) => {
+        if (!live()) return;
+        this.fail('ERROR_CODE_DECODING_FAILED', message, '');
+      },
+      needsRemux: (reason, streams) => {
+        if (!live()) return;
+        void this.startRemux(generation, reason, null, streams ?? null);
+      },
+      loadingComplete: () => {
+        if (!live()) return;
+        // A live stream that closed: the element plays out what it has, then ends.
+        this.ctx.log(`player ${this.key}: source ended`);
+        this.endLiveWhenDrained(generation);
+      },
+      mediaInfo: (facts) => {
+        if (!live()) return;
+        this.facts = { ...this.facts, ...Object.fromEntries(Object.entries(facts).filter(([, v]) => v !== null && v !== undefined)) };
+      },
+      log: (line) => this.ctx.log(`player ${this.key}: ${line}`),
+    };
+  }
+
+  /** MSE sources of a closed live stream rarely end on their own: end once the buffer is played. */
+  private endLiveWhenDrained(generation: number): void {
+    const check = () => {
+      if (generation !== this.generation || this.disposed) return;
+      const v = this.video;
+      const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
+      if (v.ended || end - v.currentTime < 0.3 || v.readyState < 3) {
+        this.updatePlaying();
+        this.emitEnded();
+        return;
+      }
+      setTimeout(check, 250);
+    };
+    setTimeout(check, 250);
+  }
+
+  /** Once per open: the element and the drained source may both tell of the end. */
+  private emitEnded(): void {
+    if (this.endedEmitted) return;
+    this.endedEmitted = true;
+    this.emit({ event: 'stateChanged', state: 'ended' });
+  }
+
+  private fail(code: string, message: string, detail: string): void {
+    const event: Media3HostEvent = { event: 'error', code, message };
+    if (detail) event.detail = detail;
+    if (this.url !== null) event.url = this.url;
+    this.ctx.log(`player ${this.key}: ${code} ${message}`);
+    this.updatePlaying();
+    this.emit(event);
+  }
+
+  /** The media origin this player's stream comes from (one origin per concurrent stream). */
+  mediaOrigin: string | null = null;
+
+  private async mediaUrlFor(url: string, headers?: Readonly<Record<string, string>>): Promise<string> {
+    const bridge = this.ctx.bridge;
+    if (isOwnMediaUrl(url, bridge.mediaOrigins)) {
+      this.mediaOrigin = new URL(url).origin;
+      return url;
+    }
+    const registration = await bridge.media.register(url, headers ? { ...headers } : undefined);
+    this.registrationId = registration.id;
+    const urls = registration.urls;
+    const chosen = urls[this.ctx.originIndex(this.key) % urls.length] ?? urls[0];
+    this.mediaOrigin = new URL(chosen).origin;
+    return chosen;
+  }
+
+  private releaseSource(): void {
+    this.stopHealth();
+    this.engine?.destroy();
+    this.engine = null;
+    const id = this.registrationId;
+    this.registrationId = null;
+    if (id !== null) void this.ctx.bridge.media.unregister(id).catch(() => undefined);
+    const session = this.remuxSession;
+    this.remuxSession = null;
+    this.remuxing = false;
+    if (session !== null) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: session });
+  }
+
+  /** (Re)opens the source from scratch. */
+  async open(
+    url: string,
+    format: string | null,
+    options: { startAtMs?: number | null; headers?: Readonly<Record<string, string>>; ladderReopen?: boolean } = {},
+  ): Promise<void> {
+    const generation = ++this.generation;
+    this.releaseSource();
+    this.openStartedAt = performance.now();
+    this.firstFrameAt = null;
+    this.url = url;
+    this.format = format;
+    this.headers = options.headers;
+    this.pendingStartMs = options.startAtMs ?? null;
+    this.remuxOffsetMs = 0;
+    this.remuxDurationMs = 0;
+    this.readyEmitted = false;
+    this.endedEmitted = false;
+    this.connectedEmitted = false;
+    this.waiting = false;
+    this.facts = {};
+    this.updatePlaying();
+    let mediaUrl: string;
+    try {
+      mediaUrl = await this.mediaUrlFor(url, options.headers);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.fail('ERROR_CODE_IO_UNSPECIFIED', `address refused: ${error instanceof Error ? error.message : String(error)}`, '');
+      return;
+    }
+    if (generation !== this.generation || this.disposed) return;
+    const path = pathOf(url);
+    const hls = format === 'hls' || path.endsWith('.m3u8');
+    const ts = !hls && (path.endsWith('.ts') || path.endsWith('.m2ts') || (this.profile !== 'vod' && !/\.[a-z0-9]{2,4}$/.test(path)));
+    const signals = this.signals(generation);
+    const engine: Engine = hls
+      ? new HlsEngine(this.video, mediaUrl, signals)
+      : ts
+        ? new MpegtsEngine(this.video, mediaUrl, signals, this.ctx.decodable)
+        : new ProgressiveEngine(this.video, mediaUrl, signals);
+    this.engine = engine;
+    this.ctx.log(`player ${this.key}: open ${engine.name}`);
+    engine.start(options.startAtMs !== null && options.startAtMs !== undefined ? options.startAtMs / 1000 : null);
+    this.startHealth(url, options.ladderReopen === true);
+    this.watchPicture();
+    if (this.playWhenReady) this.startPlaying();
+  }
+
+  private async startRemux(
+    generation: number,
+    reason: string,
+    atMs: number | null = null,
+    streams: readonly { kind: 'video' | 'audio'; codec: string }[] | null = null,
+  ): Promise<void> {
+    if ((this.remuxing && atMs === null) || this.url === null) {
+      this.fail('ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED', `cannot decode: ${reason}`, '');
+      return;
+    }
+    this.remuxing = true;
+    this.ctx.log(`player ${this.key}: ${reason} \u2014 asking the host for a remux session`);
+    const url = this.url;
+    const vod = this.profile === 'vod';
+    const startMs = !vod ? 0 : atMs ?? (this.video.currentTime > 0 ? Math.round(this.video.currentTime * 1000) : (this.pendingStartMs ?? 0));
+    this.engine?.destroy();
+    this.engine = null;
+    const previous = this.remuxSession;
+    this.remuxSession = null;
+    if (previous !== null) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: previous });
+    const answer = await this.ctx.bridge.channels.method('velmo/remux').invoke<RemuxAnswer>('start', {
+      url,
+      headers: this.headers ? { ...this.headers } : undefined,
+      decodable: this.ctx.decodable,
+      live: !vod,
+      startMs,
+      streams: streams ? streams.map((x) => ({ ...x })) : undefined,
+    });
+    if (generation !== this.generation || this.disposed) {
+      if (answer?.sessionId) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: answer.sessionId });
+      return;
+    }
+    if (!answer || typeof answer.url !== 'string') {
+      this.remuxing = false;
+      this.fail('ERROR_CODE_DECODING_FORMAT_UNSUPPORTED', `cannot decode and no remux session: ${reason}`, '');
+      return;
+    }
+    this.remuxSession = answer.sessionId;
+    this.remuxOffsetMs = startMs;
+    if (typeof answer.durationMs === 'number' && answer.durationMs > 0) this.remuxDurationMs = answer.durationMs;
+    this.ctx.log(`player ${this.key}: remux session ${answer.sessionId} (video ${answer.video}, audio ${answer.audio})`);
+    const urls = Array.isArray(answer.urls) && answer.urls.length > 0 ? answer.urls : [answer.url];
+    const outputUrl = urls[this.ctx.originIndex(this.key) % urls.length];
+    const engine = new MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable);
+    this.engine = engine;
+    engine.start(null);
+    if (this.playWhenReady) this.startPlaying();
+  }
+
+  get isRemuxing(): boolean {
+    return this.remuxSession !== null;
+  }
+
+  // ---- control -----------------------------------------------------------------------------
+
+  private startPlaying(): void {
+    const video = this.video;
+    let settled = false;
+    const timer = setTimeout(() => {
+      // A play() that neither starts nor fails: the renderer is stuck.
+      if (!settled && this.playWhenReady && video.readyState >= 3 && !this.disposed) {
+        this.fail('ERROR_CODE_TIMEOUT', 'timeout=renderer-play', '');
+      }
+    }, PLAY_TIMEOUT_MS);
+    // Tearing down right after a start rejects the promise: not an error of the stream.
+    video.play().then(
+      () => {
+        settled = true;
+        clearTimeout(timer);
+      },
+      (error: unknown) => {
+        settled = true;
+        clearTimeout(timer);
+        if (error instanceof DOMException && error.name === 'NotAllowedError' && !video.muted) {
+          // No user gesture yet: start silent rather than not at all, with sound at the first key.
+          this.ctx.log(`player ${this.key}: autoplay refused with sound \u2014 playing muted until a key is pressed`);
+          video.muted = true;
+          unmuteOnFirstGesture(video);
+          if (this.playWhenReady) video.play().catch(() => undefined);
+        }
+      },
+    );
+  }
+
+  play(): void {
+    this.playWhenReady = true;
+    if (this.engine) this.startPlaying();
+  }
+
+  pause(): void {
+    this.playWhenReady = false;
+    this.video.pause();
+  }
+
+  /** The source stops and the provider connection is freed; the player stays. */
+  stop(): void {
+    this.generation++;
+    this.playWhenReady = false;
+    this.video.pause();
+    this.releaseSource();
+    this.updatePlaying();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.stop();
+    this.disposed = true;
+    for (const [name, handler] of this.listeners) this.video.removeEventListener(name, handler);
+    const video = this.video as HTMLVideoElement & { cancelVideoFrameCallback?: (id: number) => void };
+    if (this.frameWatch !== null) video.cancelVideoFrameCallback?.(this.frameWatch);
+    this.video.remove();
+    this.sinks.clear();
+  }
+
+  get isPlaying(): boolean {
+    return this.lastIsPlaying;
+  }
+
+  /** Pictures drawn since the element was made (requestVideoFrameCallback). */
+  get framesPresented(): number {
+    return this.framesSeen;
+  }
+
+  get isPlayRequested(): boolean {
+    return this.playWhenReady;
+  }
+
+  positionMs(): number {
+    if (this.profile === 'vod' && this.remuxing) return Math.round(this.remuxOffsetMs + this.video.currentTime * 1000);
+    const window = this.engine?.liveWindow();
+    const t = this.video.currentTime;
+    if (window) return Math.max(0, Math.round((t - window.start) * 1000));
+    return Math.round(t * 1000);
+  }
+
+  durationMs(): number {
+    if (this.profile === 'vod' && this.remuxing && this.remuxDurationMs > 0) return this.remuxDurationMs;
+    const window = this.engine?.liveWindow();
+    if (window) return Math.max(0, Math.round((window.end - window.start) * 1000));
+    const d = this.video.duration;
+    return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) : 0;
+  }
+
+  seekTo(positionMs: number): void {
+    if (this.profile === 'vod' && this.remuxing) {
+      // A remuxed file seeks by a new session that starts at the position.
+      const clamped = Math.max(0, this.remuxDurationMs > 0 ? Math.min(positionMs, this.remuxDurationMs - 1000) : positionMs);
+      void this.startRemux(this.generation, 'seek', clamped);
+      return;
+    }
+    const window = this.engine?.liveWindow();
+    const target = (window ? window.start : 0) + positionMs / 1000;
+    const limit = window ? window.end : Number.isFinite(this.video.duration) ? this.video.duration : target;
+    this.video.currentTime = Math.max(0, Math.min(target, limit));
+    this.monitor?.onSeek(Date.now());
+  }
+
+  setVolume(volume: number): void {
+    this.video.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  disableAudioTracks(): void {
+    this.video.muted = true;
+  }
+
+  get streamFacts(): StreamFacts {
+    return this.facts;
+  }
+
+  streamInfo(): string | null {
+    return describeStream({ ...this.facts, width: this.video.videoWidth || this.facts.width, height: this.video.videoHeight || this.facts.height });
+  }
+
+  // ---- text tracks -------------------------------------------------------------------------
+
+  textTracks(): Record<string, unknown>[] {
+    const out: Record<string, unknown>[] = [];
+    const engineTracks = this.engine?.subtitleTracks() ?? [];
+    engineTracks.forEach((t, i) => out.push({ groupIndex: 0, trackIndex: i, label: t.label, language: t.language, isSelected: t.selected }));
+    const element = this.video.textTracks;
+    for (let i = 0; i < element.length; i++) {
+      const t = element[i];
+      if (t.kind !== 'subtitles' && t.kind !== 'captions') continue;
+      out.push({ groupIndex: 1, trackIndex: i, label: t.label || 'Subtitle', language: t.language || null, isSelected: t === this.cueTrack });
+    }
+    return out;
+  }
+
+  setTextTrack(groupIndex: number, trackIndex: number): void {
+    if (groupIndex === 0) {
+      this.engine?.selectSubtitle(trackIndex);
+      // hls.js adds the chosen track to the element: follow its cues once it is there.
+      setTimeout(() => this.followCues(this.findShowingTrack()), 300);
+      return;
+    }
+    this.followCues(this.video.textTracks[trackIndex] ?? null);
+  }
+
+  private findShowingTrack(): TextTrack | null {
+    const tracks = this.video.textTracks;
+    for (let i = 0; i < tracks.length; i++) if (tracks[i].mode !== 'disabled') return tracks[i];
+    return null;
+  }
+
+  /** The program draws the cues itself: the element's own rendering stays hidden. */
+  private followCues(track: TextTrack | null): void {
+    if (this.cueTrack) {
+      this.cueTrack.oncuechange = null;
+      this.cueTrack.mode = 'disabled';
+    }
+    this.cueTrack = track;
+    if (!track) return;
+    track.mode = 'hidden';
+    track.oncuechange = () => {
+      const cues = track.activeCues;
+      const lines: string[] = [];
+      if (cues) for (let i = 0; i < cues.length; i++) lines.push((cues[i] as VTTCue).text ?? '');
+      this.emit({ event: 'cues', text: lines.join('\n') });
+    };
+  }
+
+  disableTextTracks(): void {
+    this.engine?.selectSubtitle(-1);
+    this.followCues(null);
+    this.emit({ event: 'cues', text: '' });
+  }
+
+  // ---- health ladder -----------------------------------------------------------------------
+
+  private startHealth(url: string, keepLadder: boolean): void {
+    if (!healthMonitors(url) || this.profile === 'vod') {
+      this.monitor = null;
+      return;
+    }
+    const now = Date.now();
+    if (!keepLadder || !this.monitor) {
+      this.monitor = new PlaybackHealthMonitor<number>(HOST_LADDER);
+      this.monitor.onOpen(now);
+    } else {
+      this.monitor.onRecoveryOpen(now);
+    }
+    this.lastHealthTick = now;
+    this.healthTimer = setInterval(() => this.healthTick(), HEALTH_TICK_MS);
+  }
+
+  private stopHealth(): void {
+    if (this.healthTimer !== null) clearInterval(this.healthTimer);
+    this.healthTimer = null;
+  }
+
+  private healthTick(): void {
+    const monitor = this.monitor;
+    if (!monitor || this.disposed) return;
+    const now = Date.now();
+    const playing = this.playWhenReady && !document.hidden;
+    if (playing) {
+      this.playMsPending += Math.min(5000, Math.max(0, now - this.lastHealthTick));
+      if (this.playMsPending >= PLAY_REPORT_MS) {
+        this.emit({ event: 'health', kind: 'play', ms: Math.round(this.playMsPending) });
+        this.playMsPending = 0;
+      }
+    }
+    this.lastHealthTick = now;
+    for (const action of monitor.tick(playing, now, Math.round(this.video.currentTime * 1000))) {
+      switch (action.kind) {
+        case 'detected':
+          this.emit({ event: 'health', kind: 'detected' });
+          break;
+        case 'runStep':
+          this.emit({ event: 'health', kind: 'step', step: action.step });
+          // Rung 1 is the host's own: a reconnect of the same address.
+          if (action.step === 1 && this.url !== null) {
+            this.expectPictureSince = Date.now();
+            void this.open(this.url, this.format, { ladderReopen: true });
+          }
+          break;
+        case 'recovered':
+          this.emit({ event: 'health', kind: 'recovered', step: action.step });
+          break;
+        case 'gaveUp':
+          this.emit({ event: 'health', kind: 'gaveUp' });
+          break;
+      }
+    }
+  }
+
+  /** The program carries on a ladder an older player was walking. */
+  healthResume(step: number, freezeAgeMs: number): void {
+    const now = Date.now();
+    if (this.url !== null && !this.monitor && healthMonitors(this.url)) this.startHealth(this.url, false);
+    this.monitor?.resumeAt(step - 1, now - freezeAgeMs, now);
+  }
+
+  /** After a re-open the picture must come back: time that moves without frames is reported. */
+  private watchPicture(): void {
+    const since = this.expectPictureSince;
+    if (since === null) return;
+    const framesAtOpen = this.framesSeen;
+    const generation = this.generation;
+    const startTime = this.video.currentTime;
+    setTimeout(() => {
+      if (generation !== this.generation || this.disposed) return;
+      this.expectPictureSince = null;
+      const moved = this.video.currentTime - startTime > 1;
+      const hasVideo = (this.facts.width ?? 0) > 0 || this.video.videoWidth > 0 || this.facts.videoCodec;
+      if (moved && hasVideo && this.framesSeen === framesAtOpen) this.emit({ event: 'noPicture' });
+    }, NO_PICTURE_MS);
+  }
+
+  // ---- connect race ------------------------------------------------------------------------
+
+  /** Asks the twin address while the primary keeps trying; the first to answer 2xx wins. */
+  async raceTwin(twinUrl: string, format: string | null): Promise<Record<string, unknown>> {
+    if (this.connectedEmitted) return { outcome: 'primaryConnected' };
+    const generation = this.generation;
+    let twinMedia: string;
+    let twinRegistration: string | null = null;
+    try {
+      if (isOwnMediaUrl(twinUrl, this.ctx.bridge.mediaOrigins)) twinMedia = twinUrl;
+      else {
+        const reg = await this.ctx.bridge.media.register(twinUrl);
+        twinRegistration = reg.id;
+        twinMedia = reg.urls[(this.ctx.originIndex(this.key) + 1) % reg.urls.length] ?? reg.urls[0];
+      }
+    } catch (error) {
+      return { outcome: 'failed', error: error instanceof Error ? error.message : String(error) };
+    }
+    const controller = new AbortController();
+    const probe = fetch(twinMedia, { signal: controller.signal, cache: 'no-store' }).then(
+      (answer) => {
+        void answer.body?.cancel().catch(() => undefined);
+        return answer.ok ? { ok: true as const } : { ok: false as const, error: `http=${answer.status}` };
+      },
+      (error: unknown) => ({ ok: false as const, error: error instanceof Error ? error.message : String(error) }),
+    );
+    const primary = new Promise<'primary'>((resolve) => {
+      const poll = setInterval(() => {
+        if (this.connectedEmitted || generation !== this.generation) {
+          clearInterval(poll);
+          resolve('primary');
+        }
+      }, 50);
+      setTimeout(() => clearInterval(poll), RACE_TIMEOUT_MS);
+    });
+    const timeout = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), RACE_TIMEOUT_MS));
+    const winner = await Promise.race([probe, primary, timeout]);
+    controller.abort();
+    if (twinRegistration !== null) void this.ctx.bridge.media.unregister(twinRegistration).catch(() => undefined);
+    if (winner === 'primary') return { outcome: 'primaryConnected' };
+    if (winner === 'timeout') return { outcome: 'failed', error: 'no answer' };
+    if (!winner.ok) return { outcome: 'failed', error: winner.error };
+    if (this.connectedEmitted || generation !== this.generation) return { outcome: 'primaryConnected' };
+    await this.open(twinUrl, format);
+    return { outcome: 'switched' };
+  }
+}

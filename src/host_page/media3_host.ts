@@ -1,0 +1,305 @@
+// The host side of `velmo/media3_player`, served inside the page: the live players drawn under
+// the program's views, the multi-view slot players, the service-wide calls (audio offset,
+// toasts, the underlay and slot rectangles) and the full-screen on-demand player.
+
+import { Double } from '../bridge/codec.ts';
+import type { PageBridge } from '../bridge/page/index.ts';
+import type { ChannelEventSink } from '../bridge/types.ts';
+import { decodableCodecs, type Decodable } from './codec_support.ts';
+import { FullscreenPlayer, VodJournal } from './fullscreen_player.ts';
+import { HostPlayer, type HostContext } from './host_player.ts';
+import { Surfaces } from './surfaces.ts';
+
+export const MEDIA3_CHANNEL = 'velmo/media3_player';
+const EVENTS_PREFIX = 'velmo/media3_player/events';
+const UNDERLAY = '[data-velmo-underlay]';
+
+type Args = Record<string, unknown>;
+
+function num(value: unknown, fallback = 0): number {
+  const n = value instanceof Double ? value.value : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export class Media3Host {
+  private readonly players = new Map<number, HostPlayer>();
+  private readonly slots = new Map<number, HostPlayer>();
+  private readonly slotRects = new Map<number, { l: number; t: number; w: number; h: number; z: number }>();
+  private readonly cancelSources = new Map<number, () => void>();
+  private nextKey = 1;
+  private underlay: HostPlayer | null = null;
+  private underlayRect: { l: number; t: number; w: number; h: number } | null = null;
+  private aspect = 0;
+  private tilesShown = true;
+  private audioOffsetMs = 0;
+  private toast: HTMLDivElement | null = null;
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly ctx: HostContext;
+  readonly surfaces: Surfaces;
+  readonly decodable: Decodable;
+  private readonly fullscreen: FullscreenPlayer;
+  private pipReported = false;
+
+  constructor(private readonly bridge: PageBridge) {
+    this.surfaces = new Surfaces(document);
+    this.decodable = decodableCodecs((type) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(type));
+    this.ctx = {
+      bridge,
+      surfaces: this.surfaces,
+      decodable: this.decodable,
+      log: (line) => this.log(line),
+      originIndex: (key) => this.originIndex(key),
+    };
+    this.fullscreen = new FullscreenPlayer({
+      bridge,
+      ctx: this.ctx,
+      journal: new VodJournal(bridge),
+      checkpoint: (url, positionMs, durationMs) =>
+        void bridge.localHost.callProgram(MEDIA3_CHANNEL, 'vodCheckpoint', { url, positionMs, durationMs }),
+      toast: (t) => this.showToast(t),
+      nextKey: () => this.nextKey++,
+    });
+  }
+
+  install(): () => void {
+    return this.bridge.localHost.registerMethodHandler(MEDIA3_CHANNEL, (method, args) => this.handle(method, (args ?? {}) as Args));
+  }
+
+  /** Lines of the host half reach the program's log as "[media3] …". */
+  log(line: string): void {
+    void this.bridge.localHost.callProgram(MEDIA3_CHANNEL, 'nativeLog', line);
+  }
+
+  private originIndex(key: number): number {
+    const origins = Math.max(1, this.bridge.mediaOrigins.length);
+    const player = this.players.get(key);
+    if (player?.profile === 'slot') {
+      for (const [slot, p] of this.slots) if (p === player) return (1 + slot) % origins;
+    }
+    if (player?.profile === 'vod' || this.fullscreen.ownsKey(key)) return origins - 1;
+    return 0;
+  }
+
+  private create(profile: 'view' | 'slot'): HostPlayer {
+    const key = this.nextKey++;
+    const player = new HostPlayer(key, profile, this.ctx);
+    this.players.set(key, player);
+    const cancel = this.bridge.localHost.registerEventSource(`${EVENTS_PREFIX}/${key}`, (_args, sink: ChannelEventSink) =>
+      player.subscribe(sink),
+    );
+    this.cancelSources.set(key, cancel);
+    return player;
+  }
+
+  private player(args: Args): HostPlayer | null {
+    return this.players.get(num(args.textureId, -1)) ?? null;
+  }
+
+  private showInUnderlay(player: HostPlayer): void {
+    if (this.underlay && this.underlay !== player) this.surfaces.parkVideo(this.underlay.video);
+    this.underlay = player;
+    this.surfaces.applyAspect(player.video, this.aspect);
+    if (this.underlayRect) this.surfaces.place(player.video, this.underlayRect, UNDERLAY);
+  }
+
+  private placeSlot(slot: number): void {
+    const player = this.slots.get(slot);
+    const rect = this.slotRects.get(slot);
+    if (!player) return;
+    if (!rect || !this.tilesShown) {
+      this.surfaces.parkVideo(player.video);
+      return;
+    }
+    this.surfaces.place(player.video, rect, `[data-velmo-slot="${slot}"]`, rect.z);
+  }
+
+  private async handle(method: string, a: Args): Promise<unknown> {
+    switch (method) {
+      case 'createForView': {
+        const url = text(a.url);
+        if (url === null) return null;
+        const player = this.create('view');
+        this.showInUnderlay(player);
+        void player.open(url, text(a.format));
+        return { playerKey: player.key };
+      }
+      case 'createForSlot': {
+        const url = text(a.url);
+        if (url === null) return null;
+        const slot = num(a.slot, 0);
+        const player = this.create('slot');
+        this.slots.get(slot)?.dispose();
+        this.slots.set(slot, player);
+        this.placeSlot(slot);
+        void player.open(url, text(a.format));
+        if (!this.pipReported) {
+          this.pipReported = true;
+          // Every picture is drawn by the page itself, so a tile may overlap the underlay.
+          void this.bridge.localHost.callProgram(MEDIA3_CHANNEL, 'pipOverlap', { supported: true });
+        }
+        return { playerKey: player.key };
+      }
+      case 'setUrl': {
+        const player = this.player(a);
+        const url = text(a.url);
+        if (!player || url === null) return null;
+        if (player.profile === 'view') this.showInUnderlay(player);
+        const startAt = a.startAtMs === undefined || a.startAtMs === null ? null : num(a.startAtMs);
+        await player.open(url, text(a.format), { startAtMs: startAt });
+        return null;
+      }
+      case 'play': {
+        const player = this.player(a);
+        if (player?.profile === 'view' && this.underlay !== player) this.showInUnderlay(player);
+        player?.play();
+        return null;
+      }
+      case 'pause':
+        this.player(a)?.pause();
+        return null;
+      case 'stop':
+        this.player(a)?.stop();
+        return null;
+      case 'dispose': {
+        const player = this.player(a);
+        if (!player) return null;
+        this.players.delete(player.key);
+        this.cancelSources.get(player.key)?.();
+        this.cancelSources.delete(player.key);
+        for (const [slot, p] of this.slots) if (p === player) this.slots.delete(slot);
+        if (this.underlay === player) this.underlay = null;
+        player.dispose();
+        return null;
+      }
+      case 'isPlaying':
+        return this.player(a)?.isPlaying ?? false;
+      case 'position':
+        return this.player(a)?.positionMs() ?? 0;
+      case 'duration':
+        return this.player(a)?.durationMs() ?? 0;
+      case 'seekTo':
+        this.player(a)?.seekTo(num(a.positionMs));
+        return null;
+      case 'setVolume':
+        this.player(a)?.setVolume(num(a.volume, 1));
+        return null;
+      case 'disableAudioTracks':
+        this.player(a)?.disableAudioTracks();
+        return null;
+      case 'textTracks':
+        return this.player(a)?.textTracks() ?? [];
+      case 'setTextTrack':
+        this.player(a)?.setTextTrack(num(a.groupIndex), num(a.trackIndex));
+        return null;
+      case 'disableTextTracks':
+        this.player(a)?.disableTextTracks();
+        return null;
+      case 'streamInfo':
+        return this.player(a)?.streamInfo() ?? null;
+      case 'healthResume':
+        this.player(a)?.healthResume(num(a.step), num(a.freezeAgeMs));
+        return null;
+      case 'raceTwin': {
+        const player = this.player(a);
+        const url = text(a.url);
+        if (!player || url === null) return { outcome: 'unsupported', reason: 'no such player' };
+        return player.raceTwin(url, text(a.format));
+      }
+      case 'slotRect': {
+        const slot = num(a.slot);
+        this.slotRects.set(slot, { l: num(a.l), t: num(a.t), w: num(a.w), h: num(a.h), z: num(a.z) });
+        this.placeSlot(slot);
+        return null;
+      }
+      case 'tilesVisible':
+        this.tilesShown = a.visible === true;
+        for (const slot of this.slots.keys()) this.placeSlot(slot);
+        return null;
+      case 'underlayRect':
+        this.underlayRect = { l: num(a.l), t: num(a.t), w: num(a.w), h: num(a.h) };
+        if (this.underlay) this.surfaces.place(this.underlay.video, this.underlayRect, UNDERLAY);
+        return null;
+      case 'underlayPark':
+        this.underlayRect = null;
+        if (this.underlay) this.surfaces.parkVideo(this.underlay.video);
+        return null;
+      case 'underlayAspect':
+        this.aspect = num(a.mode);
+        if (this.underlay) this.surfaces.applyAspect(this.underlay.video, this.aspect);
+        return null;
+      case 'setAudioOffset':
+        this.audioOffsetMs = num(a.ms);
+        // A browser element has no audio delay; the offset is kept for the players that can use it.
+        if (this.audioOffsetMs !== 0) this.log(`audio offset ${this.audioOffsetMs} ms requested; this player keeps audio and video as decoded`);
+        return null;
+      case 'setAudioPassthrough':
+        // The page always hands decoded sound to the system mixer (no bitstream output).
+        return null;
+      case 'showToast': {
+        const t = text(a.text);
+        if (t) this.showToast(t);
+        return null;
+      }
+      case 'uhdTileLimit':
+        // No 4K tile limit on this host.
+        return -1;
+      case 'launchFullscreen':
+        return this.fullscreen.launch(a);
+      case 'closeFullscreen':
+        return this.fullscreen.close();
+      case 'drainVodProgressJournal':
+        return this.fullscreen.journal.drain();
+      case 'clearVodProgressJournal': {
+        const key = text(a.key);
+        if (key) await this.fullscreen.journal.clear(key);
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  showToast(message: string): void {
+    if (!this.toast) {
+      const el = document.createElement('div');
+      el.setAttribute('role', 'status');
+      el.setAttribute('data-velmo-toast', '');
+      el.style.cssText =
+        'position:fixed;left:50%;bottom:8%;transform:translateX(-50%);z-index:2147483647;max-width:70%;' +
+        'padding:10px 18px;border-radius:20px;background:rgba(20,22,28,0.92);color:#F2F6F9;' +
+        'font:500 16px system-ui,sans-serif;pointer-events:none;transition:opacity 200ms;';
+      document.body.appendChild(el);
+      this.toast = el;
+    }
+    this.toast.textContent = message;
+    this.toast.style.opacity = '1';
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      if (this.toast) this.toast.style.opacity = '0';
+    }, 2500);
+  }
+
+  /** The full-screen player's, while it is open. */
+  get fullscreenPlayer(): HostPlayer | null {
+    return this.fullscreen.player;
+  }
+
+  /** The player drawn in the live view's hole. */
+  get underlayPlayer(): HostPlayer | null {
+    return this.underlay;
+  }
+
+  /** The slot players by slot. */
+  get slotPlayers(): ReadonlyMap<number, HostPlayer> {
+    return this.slots;
+  }
+
+  /** The players, for the test pages and the benchmark. */
+  get debugPlayers(): ReadonlyMap<number, HostPlayer> {
+    return this.players;
+  }
+}

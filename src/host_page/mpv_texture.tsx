@@ -1,0 +1,240 @@
+// The libmpv engine's picture in the page: the host's mpv encodes what it plays into MPEG-TS on
+// a media origin, and this view plays that output in a <video> of its own. It follows mpv's
+// pause at once (the output paused in mpv would only stop a second later), joins the new
+// output when mpv starts a new file, jumps to the newest picture after a seek, and reports how
+// far ahead of the picture the output is buffered, which the host uses to pace mpv.
+
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
+import type { PageBridge } from '../bridge/page/index.ts';
+import { decodableCodecs } from './codec_support.ts';
+import { MpegtsEngine, type Engine, type EngineSignals } from './engines.ts';
+
+const LIBMPV_CHANNEL = 'velmo/libmpv';
+const EVENTS_PREFIX = 'velmo/libmpv/events';
+export const LIBMPV_TEXTURE_CHANNEL = 'velmo/libmpv_texture';
+const LEAD_REPORT_MS = 250;
+
+class Texture {
+  readonly video: HTMLVideoElement;
+  private engine: Engine | null = null;
+  private cancelEvents: (() => void) | null = null;
+  private leadTimer: ReturnType<typeof setInterval> | null = null;
+  private jumpToEdge = false;
+  private userPaused = false;
+  private frames = 0;
+  private readonly frameWaiters = new Set<() => void>();
+  private disposed = false;
+  private readonly decodable = decodableCodecs((t) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(t));
+
+  constructor(
+    private readonly bridge: PageBridge,
+    readonly playerId: string,
+    container: HTMLElement,
+  ) {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.crossOrigin = 'anonymous';
+    video.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;background:#000;object-fit:contain;';
+    container.appendChild(video);
+    this.video = video;
+    this.watchFrames();
+    this.cancelEvents = bridge.channels.event(`${EVENTS_PREFIX}/${playerId}`).listen((e) => this.onEvent(e));
+    this.leadTimer = setInterval(() => this.reportLead(), LEAD_REPORT_MS);
+    video.addEventListener('progress', () => this.maybeJump());
+    void this.join();
+  }
+
+  private watchFrames(): void {
+    const video = this.video as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const next = () => {
+      if (this.disposed) return;
+      this.frames++;
+      if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
+      for (const waiter of this.frameWaiters) waiter();
+      this.frameWaiters.clear();
+      video.requestVideoFrameCallback(next);
+    };
+    video.requestVideoFrameCallback(next);
+  }
+
+  get framesPresented(): number {
+    return this.frames;
+  }
+
+  /** Resolves true at the next drawn picture (at once when one was drawn since the last join). */
+  firstFrame(timeoutMs: number, since: number): Promise<boolean> {
+    if (this.frames > since) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this.frameWaiters.delete(done);
+        resolve(false);
+      }, timeoutMs);
+      this.frameWaiters.add(done);
+    });
+  }
+
+  framesAtJoin = 0;
+  /** When the current output was joined and its first picture drawn (performance.now()). */
+  joinedAt = 0;
+  firstFrameAt: number | null = null;
+
+  private async join(urls?: string[]): Promise<void> {
+    let list = urls;
+    if (!list) {
+      const answer = await this.bridge.channels.method(LIBMPV_CHANNEL).invoke<{ urls?: string[] }>('output', { playerId: this.playerId });
+      list = answer?.urls ?? [];
+    }
+    if (this.disposed || list.length === 0) return;
+    this.engine?.destroy();
+    this.engine = null;
+    this.framesAtJoin = this.frames;
+    this.joinedAt = performance.now();
+    this.firstFrameAt = null;
+    // The last media origin is the libmpv engine's own.
+    const url = list[list.length - 1];
+    const signals: EngineSignals = {
+      connected: () => undefined,
+      httpError: () => undefined,
+      networkError: () => undefined,
+      parseError: () => undefined,
+      decodeError: () => undefined,
+      needsRemux: () => undefined,
+      loadingComplete: () => undefined,
+      mediaInfo: () => undefined,
+      log: () => undefined,
+    };
+    const engine = new MpegtsEngine(this.video, url, signals, this.decodable, { chaseLatency: false });
+    this.engine = engine;
+    engine.start(null);
+    if (!this.userPaused) this.video.play().catch(() => undefined);
+  }
+
+  private onEvent(raw: unknown): void {
+    if (this.disposed || raw === null || typeof raw !== 'object') return;
+    const e = raw as Record<string, unknown>;
+    if (e.event === 'outputRestarted') void this.join(Array.isArray(e.urls) ? (e.urls as string[]) : undefined);
+    else if (e.event === 'pause') {
+      this.userPaused = e.paused === true;
+      if (this.userPaused) this.video.pause();
+      else this.video.play().catch(() => undefined);
+    } else if (e.event === 'playbackRestart') {
+      this.jumpToEdge = true;
+    }
+  }
+
+  /** After a seek the newest part of the output is the new position. */
+  private maybeJump(): void {
+    if (!this.jumpToEdge) return;
+    const b = this.video.buffered;
+    if (b.length === 0) return;
+    const end = b.end(b.length - 1);
+    if (end - this.video.currentTime > 0.5) {
+      this.jumpToEdge = false;
+      this.video.currentTime = Math.max(b.start(b.length - 1), end - 0.3);
+    }
+  }
+
+  private reportLead(): void {
+    const b = this.video.buffered;
+    const lead = b.length > 0 ? Math.max(0, b.end(b.length - 1) - this.video.currentTime) : 0;
+    void this.bridge.channels.method(LIBMPV_CHANNEL).invoke('lead', { playerId: this.playerId, seconds: lead });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelEvents?.();
+    if (this.leadTimer !== null) clearInterval(this.leadTimer);
+    this.engine?.destroy();
+    this.video.remove();
+  }
+}
+
+const textures = new Map<string, Texture>();
+const textureWaiters = new Map<string, Set<(texture: Texture) => void>>();
+let pageBridge: PageBridge | null = null;
+
+function textureFor(playerId: string, timeoutMs: number): Promise<Texture | null> {
+  const known = textures.get(playerId);
+  if (known) return Promise.resolve(known);
+  return new Promise((resolve) => {
+    let set = textureWaiters.get(playerId);
+    if (!set) textureWaiters.set(playerId, (set = new Set()));
+    const waiter = (texture: Texture) => {
+      clearTimeout(timer);
+      resolve(texture);
+    };
+    const timer = setTimeout(() => {
+      set.delete(waiter);
+      resolve(null);
+    }, timeoutMs);
+    set.add(waiter);
+  });
+}
+
+/** Installed with the in-page host: answers the program's first-picture waits. */
+export function installMpvTextures(bridge: PageBridge): () => void {
+  pageBridge = bridge;
+  return bridge.localHost.registerMethodHandler(LIBMPV_TEXTURE_CHANNEL, async (method, args) => {
+    if (method !== 'firstFrame') return null;
+    const a = (args ?? {}) as { playerId?: unknown; timeoutMs?: unknown };
+    const timeout = typeof a.timeoutMs === 'number' ? a.timeoutMs : 10_000;
+    if (typeof a.playerId !== 'string') return false;
+    const started = Date.now();
+    // The view may not be on screen yet: the wait starts with the first open.
+    const texture = await textureFor(a.playerId, timeout);
+    if (!texture) return false;
+    return texture.firstFrame(Math.max(0, timeout - (Date.now() - started)), texture.framesAtJoin);
+  });
+}
+
+/** The textures on screen, for the test pages. */
+export function mpvTextures(): ReadonlyMap<string, Texture> {
+  return textures;
+}
+
+const ASPECT: ReadonlyArray<{ fit: 'contain' | 'fill'; scale: number; box43: boolean }> = [
+  { fit: 'contain', scale: 1, box43: false },
+  { fit: 'contain', scale: 1.15, box43: false },
+  { fit: 'contain', scale: 1.344, box43: false },
+  { fit: 'fill', scale: 1, box43: false },
+  { fit: 'fill', scale: 1, box43: true },
+];
+
+/** The libmpv player's picture, drawn with one of the five aspect modes. */
+export function MpvTexture({ playerId, aspectMode, style }: { playerId: string; aspectMode: number; style?: CSSProperties }): ReactElement {
+  const box = useRef<HTMLDivElement | null>(null);
+  const textureRef = useRef<Texture | null>(null);
+  useEffect(() => {
+    const bridge = pageBridge;
+    const container = box.current;
+    if (!bridge || !container) return;
+    const texture = new Texture(bridge, playerId, container);
+    textures.set(playerId, texture);
+    for (const waiter of textureWaiters.get(playerId) ?? []) waiter(texture);
+    textureWaiters.delete(playerId);
+    textureRef.current = texture;
+    return () => {
+      if (textures.get(playerId) === texture) textures.delete(playerId);
+      texture.dispose();
+      textureRef.current = null;
+    };
+  }, [playerId]);
+  const mode = ASPECT[aspectMode] ?? ASPECT[0];
+  useEffect(() => {
+    const video = textureRef.current?.video;
+    if (video) video.style.objectFit = mode.fit;
+  }, [mode.fit]);
+  const inner: CSSProperties = mode.box43
+    ? { position: 'absolute', top: 0, bottom: 0, left: '50%', aspectRatio: '4 / 3', height: '100%', maxWidth: '100%', transform: 'translateX(-50%)' }
+    : { position: 'absolute', inset: 0, transform: mode.scale !== 1 ? `scale(${mode.scale})` : undefined };
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000', ...style }}>
+      <div ref={box} data-velmo-mpv-texture={playerId} style={inner} />
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+// The engines' links to the application: the lifecycle parks, re-arms, silences and shuts the
+// players down; the exit path ends the kept time-shift recording and waits for the players; the
+// settings reach the host's players; the screen stays awake while a player holds it.
+
+import { initLibmpvLayer } from '../core/player/libmpv.ts';
+import { Media3Player } from '../core/player/media3_player.ts';
+import { ScreenAwake } from '../core/player/screen_awake.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
+import { LiveBufferSession } from '../features/live_tv/data/live_buffer_session.ts';
+import {
+  parkLivePlayers,
+  rearmMpvCores,
+  shutdownPlayers,
+  shutdownPlayersForExit,
+  silenceMpvCores,
+} from '../features/live_tv/domain/playback_facade.ts';
+import { installLifecycleHooks } from './app_lifecycle.ts';
+import { installExitHooks } from './exit_app.ts';
+
+interface WakeLockSentinelLike {
+  release(): Promise<void>;
+}
+
+/** The Screen Wake Lock of the page; a page that has none leaves the screen to the system. */
+function pageWakeSwitch(): (on: boolean) => Promise<unknown> {
+  let sentinel: WakeLockSentinelLike | null = null;
+  return async (on) => {
+    const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
+    if (!wakeLock) return;
+    if (on) sentinel = await wakeLock.request('screen');
+    else {
+      const held = sentinel;
+      sentinel = null;
+      await held?.release();
+    }
+  };
+}
+
+export function installPlaybackWiring(): void {
+  initLibmpvLayer();
+  installLifecycleHooks({
+    parkLivePlayers: () => parkLivePlayers(),
+    rearmMpvCores: () => rearmMpvCores(),
+    silenceMpvCores: () => silenceMpvCores(),
+    shutdownPlayers: () => shutdownPlayers(),
+  });
+  installExitHooks({
+    endLiveBuffer: (reason) => LiveBufferSession.instance.end(reason as 'app exit'),
+    shutdownPlayersForExit: () => shutdownPlayersForExit(),
+    silenceMpvCores: () => silenceMpvCores(),
+  });
+  installSettingsEffects({
+    setAudioPassthrough: (enabled) => Media3Player.setAudioPassthrough(enabled),
+    setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms),
+  });
+  ScreenAwake.instance.installSwitch(pageWakeSwitch());
+  Media3Player.warmUhdTileLimit().catch((error: unknown) => {
+    debugPrint(`[media3] uhdTileLimit failed: ${DiagnosticsLog.redact(String(error))}`);
+  });
+}

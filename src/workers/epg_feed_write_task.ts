@@ -1,0 +1,26 @@
+// The guide feed-write worker: one saved feed body into the staging tables on this thread's
+// own connection. Posts progress messages; answers the result.
+
+import type { WorkerTaskContext } from '../bridge/types.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
+import { runEpgFeedWrite, type EpgFeedRequest } from '../core/services/guide/guide_feed.ts';
+import { guideSource } from '../core/services/guide/host_streams.ts';
+import type { EpgSyncResult } from '../core/services/guide/xmltv_parse_write.ts';
+
+export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<EpgSyncResult> {
+  const request = message as EpgFeedRequest;
+  if (typeof request?.dbPath !== 'string' || typeof request.providerId !== 'string') throw new TypeError('epg_feed_write takes an EpgFeedRequest');
+  const log = (line: string): void => ctx.post({ type: 'log', line });
+  setDebugPrintHook((line) => {
+    if (line !== null && line !== undefined) log(String(line));
+  });
+  return runEpgFeedWrite(
+    { ...request, historyDaysByEpgId: request.historyDaysByEpgId instanceof Map ? request.historyDaysByEpgId : new Map<string, number>() },
+    {
+      factory: ctx.bridge.db,
+      source: guideSource(ctx.bridge, { ...(request.handleId !== undefined && { handleId: request.handleId }), ...(request.feedPath !== undefined && { path: request.feedPath }) }),
+      post: (m) => ctx.post(m),
+      log,
+    },
+  );
+}

@@ -1,0 +1,163 @@
+// The live engines in Chromium against the Xtream fake's real-time broadcasts: MPEG-TS through
+// mpegts.js, HLS through hls.js and an MPEG-2/AC-3 channel through a host remux session, each
+// drawn in the live view's hole; a 404 and a channel that stops are told in the program's
+// sentences after the recovery steps; eight channels play at once.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ffmpegAvailable } from '../fakes/media.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import type { PlayersApi, VideoState } from './players/main.tsx';
+import { useTestPage } from './test_page.ts';
+
+const session = useTestPage({
+  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'players'),
+  label: 'players-live',
+  device: 'tv',
+  testClock: true,
+});
+
+let fake: XtreamFake;
+const LEGACY = 5;
+
+beforeAll(async () => {
+  fake = await startXtreamFake({ liveStreams: 'continuous', legacyLive: [LEGACY], catalogue: { live: 12 }, host: '127.0.0.2' });
+});
+afterAll(async () => {
+  await fake?.close();
+});
+
+const live = (index: number, ext = 'ts') => `${fake.url}/live/user/pass/${fake.idOf(index)}.${ext}`;
+
+beforeEach(async () => {
+  const page = session.page;
+  session.pageErrors.length = 0;
+  fake.clearMisbehaviour();
+  await page.goto(session.host.url, { waitUntil: 'load' });
+  await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
+  expect(await page.evaluate(() => document.body.dataset.players)).toBe('ready');
+});
+
+async function underlay(): Promise<VideoState | null> {
+  return session.page.evaluate(() => window.__players!.underlay());
+}
+
+/** Waits until the hole's picture has drawn frames and its time has moved past `seconds`. */
+async function playing(seconds = 1, timeout = 20_000): Promise<VideoState> {
+  await session.page.waitForFunction(
+    (s) => {
+      const u = window.__players!.underlay();
+      return u !== null && u.frames > 2 && u.currentTime > s && u.placedInHole;
+    },
+    seconds,
+    { timeout },
+  );
+  return (await underlay())!;
+}
+
+async function advanceClock(ms: number): Promise<void> {
+  await session.page.evaluate((ms) => window.__players!.bridge.channels.method('velmo/test_clock').invoke('advance', { ms }), ms);
+}
+
+const liveErrors = () => session.page.evaluate((): PlayersApi['liveErrors'] => window.__players!.liveErrors.slice());
+const logs = () => session.page.evaluate((): string[] => window.__players!.logs.slice());
+
+describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
+  it('plays an MPEG-TS channel in the hole: frames are drawn and time advances', async () => {
+    await session.page.evaluate((url) => window.__players!.tune(url), live(0));
+    const first = await playing(0.5);
+    expect(first.width).toBe(320);
+    expect(first.remuxing).toBe(false);
+    await session.page.waitForFunction((t) => window.__players!.underlay()!.currentTime > t + 1, first.currentTime, { timeout: 10_000 });
+    const lines = await logs();
+    expect(lines.some((l) => l.includes('cover cleared by ready event'))).toBe(true);
+    expect(lines.some((l) => l.includes('stream carries h264,aac'))).toBe(true);
+    // The provider was read through the host's media origin, never from the page directly.
+    expect(fake.requestsFor('live').length).toBeGreaterThanOrEqual(1);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('plays an HLS channel through hls.js', async () => {
+    await session.page.evaluate((url) => window.__players!.tune(url), live(1, 'm3u8'));
+    const state = await playing(0.5, 30_000);
+    expect(state.frames).toBeGreaterThan(2);
+    expect((await logs()).some((l) => l.includes('open hls'))).toBe(true);
+  });
+
+  it('plays an MPEG-2 video / AC-3 audio channel through a remux session that converts both', async () => {
+    await session.page.evaluate((url) => window.__players!.tune(url), live(LEGACY));
+    const state = await playing(1, 30_000);
+    expect(state.remuxing).toBe(true);
+    expect(state.width).toBe(320);
+    const lines = await logs();
+    expect(lines.some((l) => l.includes('stream carries mpeg2video,ac3'))).toBe(true);
+    expect(lines.some((l) => /remux session .* \(video convert, audio convert\)/.test(l))).toBe(true);
+    expect(session.host.players.remux.size).toBe(1);
+    const args = session.host.players.remux.runningArgs[0].join(' ');
+    // ffmpeg reads the host's own loopback address: no provider path, no login.
+    expect(args).toMatch(/-i http:\/\/127\.0\.0\.1:\d+\/t\/[0-9a-f]{32} /);
+    expect(args).not.toContain('/live/user/pass');
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('tells a channel the provider does not have (404) in words, without retrying it', async () => {
+    fake.misbehave('live', { kind: 'status', status: 404 });
+    await session.page.evaluate((url) => window.__players!.tune(url), live(2));
+    await session.page.waitForFunction(() => window.__players!.liveErrors.length > 0, undefined, { timeout: 15_000 });
+    expect(await liveErrors()).toEqual([
+      "This channel isn't available from your provider right now \u2014 it may have been removed or renumbered. Try re-syncing the provider.",
+    ]);
+    expect((await logs()).some((l) => l.includes('terminal http error'))).toBe(true);
+    expect(session.pageErrors).toEqual([expect.stringMatching(/^404 for \/m\/.*\/live\/user\/pass\/\d+\.ts$/)]);
+  });
+
+  it('moves a channel whose .ts address fails to its .m3u8 twin, on the same player', async () => {
+    fake.misbehave('live', { kind: 'status', status: 503 }, 1);
+    await session.page.evaluate((url) => window.__players!.tune(url), live(4));
+    const state = await playing(0.5, 30_000);
+    expect(state.frames).toBeGreaterThan(2);
+    const lines = await logs();
+    expect(lines).toContain(`[media3-live] container twin retry \u2192 ${live(4, 'm3u8')}`);
+    expect(lines.filter((l) => l.startsWith('[media3-live] pool MISS'))).toHaveLength(1);
+    expect(await liveErrors()).toEqual([]);
+  });
+
+  it('re-opens a channel that stops after 500 ms, 2 s and 5 s, then says it is offline', async () => {
+    fake.misbehave('live', { kind: 'endAfter', ms: 1200 });
+    // A .ts channel would first try its .m3u8 twin on an error; an end of stream goes to the back-off.
+    await session.page.evaluate((url) => window.__players!.tune(url), live(3));
+    const opened = () => fake.requestsFor('live').filter((r) => r.path.endsWith(`${fake.idOf(3)}.ts`)).length;
+    for (const delay of [500, 2000, 5000]) {
+      await session.page.waitForFunction(
+        (d) => window.__players!.logs.some((l) => l === `[media3-live] re-opening in ${d}ms`),
+        delay,
+        { timeout: 20_000 },
+      );
+      const before = opened();
+      await advanceClock(delay);
+      await expect.poll(opened, { timeout: 10_000 }).toBe(before + 1);
+    }
+    await session.page.waitForFunction(() => window.__players!.liveErrors.length > 0, undefined, { timeout: 20_000 });
+    expect(await liveErrors()).toEqual([
+      "This channel isn't responding \u2014 it may be offline. Try again later or pick another channel.",
+    ]);
+  });
+
+  it('plays eight channels from one fake at once, each tile drawing its own frames', async () => {
+    const urls = [0, 1, 2, 3, 4, 6, 7, 8].map((i) => live(i));
+    await session.page.evaluate((u) => window.__players!.slots(u), urls);
+    await session.page.waitForFunction(
+      () => {
+        const states = window.__players!.slotStates();
+        return states.length === 8 && states.every((s) => s.frames > 5 && s.currentTime > 1);
+      },
+      undefined,
+      { timeout: 40_000 },
+    );
+    const states = await session.page.evaluate(() => window.__players!.slotStates());
+    expect(states.every((s) => s.width === 320)).toBe(true);
+    expect(new Set(states.map((s) => s.origin)).size).toBe(8);
+    expect(session.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,101 @@
+// The libmpv engine in Chromium: real mpv in the host plays a live channel of the Xtream fake
+// into the page through its encoder output, reports its position through the wrapper, follows
+// pause and play; addresses that are not http or https never reach mpv or ffmpeg.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ffmpegAvailable } from '../fakes/media.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { toolAvailable } from '../../src/host/player/tools.ts';
+import type { MpvViewState } from './players/main.tsx';
+import { useTestPage } from './test_page.ts';
+
+const session = useTestPage({
+  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'players'),
+  label: 'players-mpv',
+  device: 'tv',
+});
+
+let fake: XtreamFake;
+beforeAll(async () => {
+  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 4 }, host: '127.0.0.2' });
+});
+afterAll(async () => {
+  await fake?.close();
+});
+
+const live = (index: number) => `${fake.url}/live/user/pass/${fake.idOf(index)}.ts`;
+
+beforeEach(async () => {
+  const page = session.page;
+  session.pageErrors.length = 0;
+  await page.goto(session.host.url, { waitUntil: 'load' });
+  await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
+  await page.evaluate(() => window.__players!.setEngine('mpv'));
+});
+
+const mpv = () => session.page.evaluate((): MpvViewState | null => window.__players!.mpv());
+
+describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine', () => {
+  it('plays a live channel into the page and reports its position through the wrapper', async () => {
+    await session.page.evaluate((url) => window.__players!.view('Channel 1', url), live(0));
+    await session.page.waitForFunction(
+      () => {
+        const s = window.__players!.mpv();
+        return s !== null && s.frames > 5 && s.positionMs > 1000 && s.playing;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    const first = (await mpv())!;
+    expect(first.width).toBe(640);
+    expect(first.engineWidth).toBe(320);
+    // The position is mpv's and it moves with the picture.
+    await session.page.waitForFunction((p) => window.__players!.mpv()!.positionMs > p + 1500, first.positionMs, { timeout: 15_000 });
+    const args = session.host.players.mpv.runningArgs[0];
+    expect(args).toEqual(expect.arrayContaining(['--no-config', '--ytdl=no', '--load-scripts=no', '--no-input-default-bindings']));
+    expect(args.join(' ')).not.toContain('/live/user/pass');
+    expect(await session.page.evaluate((url) => window.__players!.facade.backendFor(url), live(0))).toBe('mediakit');
+  });
+
+  it('pauses and plays on the wrapper: the page\'s picture follows at once', async () => {
+    await session.page.evaluate((url) => window.__players!.view('Channel 2', url), live(1));
+    await session.page.waitForFunction(() => (window.__players!.mpv()?.frames ?? 0) > 5, undefined, { timeout: 30_000 });
+    await session.page.evaluate((url) => window.__players!.facade.pause(url), live(1));
+    await session.page.waitForFunction((url) => window.__players!.facade.isPaused(url), live(1), { timeout: 5000 });
+    const paused = (await mpv())!;
+    await new Promise((r) => setTimeout(r, 1500));
+    const later = (await mpv())!;
+    expect(later.positionMs - paused.positionMs).toBeLessThan(500);
+    await session.page.evaluate((url) => window.__players!.facade.play(url), live(1));
+    await session.page.waitForFunction((p) => window.__players!.mpv()!.positionMs > p + 1000, later.positionMs, { timeout: 15_000 });
+  });
+
+  it('never hands mpv or ffmpeg an address that is not http or https', async () => {
+    const refused = ['file:///etc/passwd', 'etc/passwd', '/etc/passwd', 'gopher://example/1', 'concat:http://x|file:///etc/passwd'];
+    for (const url of refused) {
+      await session.page.evaluate((u) => window.__players!.view('Bad', u), url);
+      await new Promise((r) => setTimeout(r, 300));
+      const answer = await session.page.evaluate(
+        (u) => window.__players!.bridge.channels.method('velmo/remux').invoke('start', { url: u, decodable: { video: [], audio: [] } }),
+        url,
+      );
+      expect(answer).toBeNull();
+      const buffer = await session.page.evaluate(
+        (u) => window.__players!.bridge.channels.method('com.velmo.app/buffer').invoke('startBuffer', { url: u, channelId: '1', bufferMinutes: 15, bufferId: 'buf-abc-0000' }),
+        url,
+      );
+      expect(buffer).toBeNull();
+    }
+    // None of them reached a tool: no mpv file, no remux, no buffer.
+    for (const url of refused) {
+      expect(session.host.players.mpv.openedInputs).not.toContain(url);
+      for (const args of [...session.host.players.mpv.runningArgs, ...session.host.players.remux.runningArgs, ...session.host.players.buffers.runningArgs]) {
+        expect(args.join(' ')).not.toContain(url);
+      }
+    }
+    expect(session.host.players.remux.size).toBe(0);
+    expect(session.host.players.buffers.size).toBe(0);
+  });
+});
