@@ -21,7 +21,7 @@ import {
   openCatalogDbFfi,
   vacuumIfBloated,
 } from './catalog_db.ts';
-import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
+import { catalogDbIsFragmented, runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
 import {
   CatalogSourceHasher,
@@ -79,7 +79,11 @@ export interface CatalogIngestErrorMessage {
 export interface CatalogIngestLogMessage {
   log: string;
 }
-export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage;
+/** Sent last: whether the file is fragmented enough for the maintenance worker's vacuum. */
+export interface CatalogIngestFragmentedMessage {
+  fragmented: boolean;
+}
+export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage | CatalogIngestFragmentedMessage;
 
 /** A JSON array written in the host's temporary folder, read by the ingest worker there. */
 export interface CatalogIngestFileList {
@@ -291,12 +295,12 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
 
   // A large list is written by a database thread of its own while this thread reads and builds
   // the next rows; for a small one, starting that thread would cost more than it saves.
-  const ownThread = (await listBytes(request, env, items)) >= OWN_THREAD_BYTES;
+  const large = (await listBytes(request, env, items)) >= OWN_THREAD_BYTES;
   const db = await openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
     extraPragmas: CATALOG_INGEST_PRAGMAS,
-    ownThread,
+    ownThread: large,
     log,
   });
   let closed = false;
@@ -353,7 +357,10 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
           'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, 0, 0, ?)',
           [providerId, kind, CATALOG_INGEST_IN_PROGRESS],
         );
-        await dropCatalogItemIndexes(out.conn, kind);
+        // A large list goes into the bare table and its indexes are built once after; a small
+        // one costs less kept in indexes that are there (building them all again would cost as
+        // much as the rows of every other provider in the table).
+        if (large) await dropCatalogItemIndexes(out.conn, kind);
         await out.conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
       }
       const keep = !fresh && !additive ? new Set<string>() : null;
@@ -419,6 +426,9 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     } catch {
       // A vacuum is an optimisation; the ingest has already succeeded.
     }
+    // The caller's maintenance run with vacuum does nothing unless the file is fragmented: it is
+    // told, so it starts that run only when there is something for it to do.
+    env.post({ fragmented: await catalogDbIsFragmented(db) });
     await close();
   } catch (error) {
     await close().catch(() => {});
@@ -538,7 +548,10 @@ class SteppedRowSink implements IngestRowSink {
   }
 }
 
-/** Lists of at least this many bytes are written on a database thread of their own. */
+/**
+ * Lists of at least this many bytes (about 25 000 records) are written on a database thread of
+ * their own, and a fresh load of one drops the kind's indexes while it writes.
+ */
 const OWN_THREAD_BYTES = 8 * 1024 * 1024;
 /** Insert statements sent ahead of their answers. */
 const STATEMENTS_IN_FLIGHT = 4;
@@ -568,13 +581,19 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Runs one ingest task to its end, publishing progress; the repository's read connections are then replaced. */
-async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, total: number): Promise<void> {
+/**
+ * Runs one ingest task to its end, publishing progress; the repository's read connections are then
+ * replaced. Resolves with whether the file is fragmented (true when the worker did not say).
+ */
+async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, total: number): Promise<boolean> {
   const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
   let reported: string | null = null;
+  let fragmented = true;
   const stop = task.messages.listen((m) => {
     if (!isRecord(m)) return;
-    if (typeof m.ingestProgress === 'number') {
+    if (typeof m.fragmented === 'boolean') {
+      fragmented = m.fragmented;
+    } else if (typeof m.ingestProgress === 'number') {
       repo.ingestProgress.value = { kind: request.kind, total, written: m.ingestProgress };
     } else if (typeof m.ingestError === 'string') {
       reported ??= m.ingestError;
@@ -600,6 +619,7 @@ async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, 
     repo.ingestProgress.value = null;
     stop();
   }
+  return fragmented;
 }
 
 /**
@@ -620,7 +640,10 @@ export function catalogIngest(
     const base = { path, kind, providerId: provider, batchSize: BATCH_SIZE, additive, commitPauseMs: COMMIT_PAUSE_MS };
     const request: CatalogIngestRequest = { ...base, ...catalogListSource(list) };
     const total = Array.isArray(list) ? list.length : ((list as { total?: number }).total ?? 0);
-    await runIngest(repo, request, total);
+    const fragmented = await runIngest(repo, request, total);
+    // Its vacuum is all a maintenance run does here: with a file that is not fragmented it
+    // would open a connection, find nothing to reclaim and close it.
+    if (!fragmented) return;
     try {
       await runCatalogMaintenanceIsolated(path, { vacuum: true });
     } catch (error) {
