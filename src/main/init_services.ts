@@ -39,6 +39,7 @@ import { applyStoredLook } from '../core/theme/look_settings.ts';
 import { installPlaybackLinks } from '../core/player/playback_links.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
+import { installScreenLinks } from './screen_links.ts';
 
 /** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
 async function initWatchProgress(): Promise<void> {
@@ -137,6 +138,7 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     // Before the catalogue: a provider added later in this session must still schedule a warm-up.
     { name: 'provider links', run: () => installChannelSyncProviderLinks() },
     { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
+    { name: 'screen links', run: () => installScreenLinks() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),

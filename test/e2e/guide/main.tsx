@@ -10,6 +10,7 @@ import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
 import { CatalogIngestDriver } from '../../../src/core/services/catalog/catalog_ingest_driver.ts';
 import { DiagnosticsLog } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../../../src/core/services/guide/epg_background_sync_service.ts';
+import { EpgSyncState } from '../../../src/core/services/guide/epg_sync_status.ts';
 import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
 import { IptvService } from '../../../src/core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
@@ -57,7 +58,7 @@ connectPageBridge().then(
         await CatalogIngestDriver.instance.ensure('live', config.id);
         await EpgBackgroundSyncService.instance.forceSync();
         // Home, under the guide, may have started the first refresh already: wait for that one.
-        for (let i = 0; i < 600 && EpgBackgroundSyncService.instance.currentStatus.state === 'syncing'; i++) await new Promise((r) => setTimeout(r, 100));
+        for (let i = 0; i < 600 && EpgBackgroundSyncService.instance.currentStatus.state === EpgSyncState.syncing; i++) await new Promise((r) => setTimeout(r, 100));
         return EpgBackgroundSyncService.instance.currentStatus.state;
       },
       go: (location) => AppRouter.router.go(location),

@@ -21,6 +21,7 @@ import { FavoritesService } from '../../../core/services/user_data/favorites_ser
 import { setProviderStoreView } from '../../../core/services/user_data/user_data_links.ts';
 import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
 import { PlayerExtra, PlayerHandoff } from '../../live_tv/domain/player_launch.ts';
+import { PlayerPageStatics } from '../../live_tv/domain/player_page_statics.ts';
 import { EpgGridChannel } from '../data/epg_grid_channel.ts';
 import { installGuideRecordingLink, type GuideRecordingLink } from '../data/guide_links.ts';
 import { CATCHUP_UNAVAILABLE_TEXT } from '../services/catchup_url_resolver.ts';
@@ -186,7 +187,7 @@ describe('opening at a channel', () => {
   it('pins a hidden entry channel at the top of its tab, shows it there, and does not preview it', async () => {
     await setup(rows(30));
     ChannelPrefsService.instance.toggleHidden(1020);
-    PlayerHandoff.lastLiveStream = { channel: { id: '1020', name: 'Channel 21' } as never, url: 'http://panel.invalid:8080/live/u/p/1020.ts' };
+    PlayerPageStatics.lastLiveTune = { channel: { id: '1020', name: 'Channel 21' } as never, url: 'http://panel.invalid:8080/live/u/p/1020.ts' };
     PlayerHandoff.pendingGuideEntry = { category: 'Even', channelId: '1020', providerId: null };
     await state.loadChannels();
     await settle();

@@ -1,37 +1,12 @@
 // What the player screen is launched with and what it leaves behind for the screen that opened
-// it: the launch record of "/player/" routes, the channel and stream it tuned last, whether it
-// was left for multi-view, and the guide entry it leaves when the user goes to the guide.
+// it, as the guide and catch-up screens read them: the launch record of "/player/" routes (one
+// class, the player's own), the channel and stream it tuned last, whether it was left for
+// multi-view, and the guide entry it leaves when the user goes to the guide.
 
 import type { ChannelData } from '../data/channel_data.ts';
+import { MultiViewHandoff, PlayerPageStatics } from './player_page_statics.ts';
 
-/** The launch record of a "/player/" route; every field is optional, the flags default to false. */
-export class PlayerExtra {
-  readonly channel: ChannelData | null;
-  /** The list to zap through, in the order the caller showed it. */
-  readonly channels: readonly ChannelData[] | null;
-  /** A ready address played as it is (catch-up, recordings, media servers, addons). */
-  readonly streamUrl: string | null;
-  readonly isCatchup: boolean;
-  readonly fromGuide: boolean;
-  readonly providerId: string | null;
-
-  constructor(fields: {
-    channel?: ChannelData | null;
-    channels?: readonly ChannelData[] | null;
-    streamUrl?: string | null;
-    isCatchup?: boolean;
-    fromGuide?: boolean;
-    providerId?: string | null;
-  } = {}) {
-    this.channel = fields.channel ?? null;
-    this.channels = fields.channels ?? null;
-    this.streamUrl = fields.streamUrl ?? null;
-    this.isCatchup = fields.isCatchup ?? false;
-    this.fromGuide = fields.fromGuide ?? false;
-    this.providerId = fields.providerId ?? null;
-    Object.freeze(this);
-  }
-}
+export { PlayerExtra } from './player_extra.ts';
 
 /** The live channel and stream URL the player tuned last (never cleared). */
 export interface LastLiveStream {
@@ -46,20 +21,34 @@ export interface PendingGuideEntry {
   readonly providerId: string | null;
 }
 
+let pendingGuideEntry: PendingGuideEntry | null = null;
+
 /** Process-wide values the player screen writes and the screens that opened it read. */
 export const PlayerHandoff: {
-  lastLiveStream: LastLiveStream | null;
+  readonly lastLiveStream: LastLiveStream | null;
   pendingGuideEntry: PendingGuideEntry | null;
   /** Set when the player was left for multi-view; cleared when a player starts. */
   multiViewHandOff: boolean;
   resetForTesting(): void;
 } = {
-  lastLiveStream: null,
-  pendingGuideEntry: null,
-  multiViewHandOff: false,
+  get lastLiveStream(): LastLiveStream | null {
+    return PlayerPageStatics.lastLiveTune;
+  },
+  get pendingGuideEntry(): PendingGuideEntry | null {
+    return pendingGuideEntry;
+  },
+  set pendingGuideEntry(entry: PendingGuideEntry | null) {
+    pendingGuideEntry = entry;
+  },
+  get multiViewHandOff(): boolean {
+    return MultiViewHandoff.leftForMultiView;
+  },
+  set multiViewHandOff(value: boolean) {
+    MultiViewHandoff.leftForMultiView = value;
+  },
   resetForTesting() {
-    this.lastLiveStream = null;
-    this.pendingGuideEntry = null;
-    this.multiViewHandOff = false;
+    PlayerPageStatics.lastLiveTune = null;
+    pendingGuideEntry = null;
+    MultiViewHandoff.leftForMultiView = false;
   },
 };
