@@ -133,8 +133,18 @@ export class VodJournal {
     await this.save().catch(() => undefined);
   }
 
+  /**
+   * Hands every entry over once: the program merges them into its watch progress, or parks them
+   * for a profile not loaded yet, so an entry handed over twice would be parked twice. An open
+   * player's next checkpoint puts its entry back.
+   */
   async drain(): Promise<JournalEntry[]> {
-    return [...(await this.load()).values()];
+    const entries = await this.load();
+    const drained = [...entries.values()];
+    if (drained.length === 0) return drained;
+    entries.clear();
+    await this.save().catch(() => undefined);
+    return drained;
   }
 
   async clear(key: string): Promise<void> {

@@ -4,7 +4,8 @@
 // it falls behind live, seeks back inside the window, goes back to live, and its files go when it
 // stops. The full-screen player: a progressive MP4 from its resume position, a real pause, BACK
 // closes it with its result; a seek in a file played through a remux session; a file served
-// without byte ranges handed back to the program (the libmpv hand-off) where the user is.
+// without byte ranges handed back to the program (the libmpv hand-off) where the user is; its
+// progress journal outlives a page that goes away and is handed over once.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -146,6 +147,60 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
     expect(result.durationMs).toBe(20_000);
     expect(result).toMatchObject({ completed: false, everReady: true, errorCode: null });
     expect(await session.page.evaluate(() => document.querySelector('[data-velmo-fullscreen]'))).toBeNull();
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+/** The host's progress journal as its file holds it, or null before it was written. */
+function journalOnDisk(): unknown[] | null {
+  const dir = session.host.dataDir;
+  const name = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((f) => path.basename(f) === 'vod_progress_journal.json');
+  return name ? (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as unknown[]) : null;
+}
+
+describe.skipIf(!ffmpegAvailable())('the full-screen player\'s progress journal', () => {
+  it('keeps the position through a page that goes away with the player open, and a drain hands it over once', async () => {
+    const page = session.page;
+    const startedAt = Date.now();
+    const launch = {
+      url: `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`,
+      title: 'Movie 1',
+      resumePositionMs: 3000,
+      progressSession: { itemKey: 'movie:7', parentKey: null, streamType: 'movie', title: 'Movie 1' },
+      progressProviderId: 'provider-1',
+      progressProfileId: 'profile-2',
+    };
+    await page.evaluate((l) => window.__players!.launchVod(l), launch);
+    await page.waitForFunction(() => (window.__players!.fullscreen()?.currentTime ?? 0) > 4, undefined, { timeout: 20_000 });
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 5000 });
+    const pausedMs = (await page.evaluate(() => window.__players!.fullscreen()!.positionMs));
+    // The pause is a checkpoint: it reaches the file in the host's data folder.
+    await expect.poll(journalOnDisk, { timeout: 5000 }).toHaveLength(1);
+
+    // The page goes (a crash, a kill): the player never closes, only the journal knows.
+    await page.goto(session.host.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
+    const rows = await page.evaluate(() => window.__players!.drainJournal());
+    expect(rows).toEqual([
+      {
+        key: 'movie:7',
+        type: 'movie',
+        posMs: expect.closeTo(pausedMs, -2) as number,
+        durMs: 20_000,
+        profileId: 'profile-2',
+        completed: false,
+        ts: expect.any(Number) as number,
+        providerId: 'provider-1',
+        title: 'Movie 1',
+        parentKey: null,
+      },
+    ]);
+    expect(rows[0].ts as number).toBeGreaterThanOrEqual(startedAt - 1000);
+    expect(rows[0].ts as number).toBeLessThanOrEqual(Date.now() + 1000);
+    // Handed over once: a second drain (the next resume) finds nothing, in the file neither.
+    expect(await page.evaluate(() => window.__players!.drainJournal())).toEqual([]);
+    expect(journalOnDisk()).toEqual([]);
     expect(session.pageErrors).toEqual([]);
   });
 });

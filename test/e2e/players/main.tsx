@@ -21,6 +21,7 @@ import { launchNativeVodPlayer, NativeVodSession, type NativeVodLaunch } from '.
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import type { AvOffset } from '../../../src/host_page/av_offset.ts';
+import { drainNativeVodJournal } from '../../../src/core/services/native_vod_journal.ts';
 import { Media3VodLauncher, vodHooks, type VodLaunchConfig } from '../../../src/core/player/media3_vod_launcher.ts';
 
 export interface VideoState {
@@ -88,6 +89,8 @@ export interface PlayersApi {
   /** Opens the full-screen player; the result lands in `vodResult` when it closes. */
   launchVod(launch: NativeVodLaunch): void;
   vodResult: Record<string, unknown> | null;
+  /** The program's drain of the host's progress journal. */
+  drainJournal(): Promise<Record<string, unknown>[]>;
   fullscreen(): { frames: number; currentTime: number; positionMs: number; remuxing: boolean; paused: boolean; state: string | null } | null;
   tune(url: string, aspect?: number): void;
   untune(): void;
@@ -254,6 +257,7 @@ async function start(): Promise<void> {
         api.vodResult = { ...result };
       });
     },
+    drainJournal: () => drainNativeVodJournal(),
     fullscreen() {
       const root = document.querySelector<HTMLElement>('[data-velmo-fullscreen]');
       const video = root?.querySelector('video');
