@@ -5,7 +5,8 @@
 // stops. The full-screen player: a progressive MP4 from its resume position, a real pause, BACK
 // closes it with its result; a seek in a file played through a remux session; a file served
 // without byte ranges handed back to the program (the libmpv hand-off) where the user is; its
-// progress journal outlives a page that goes away and is handed over once.
+// progress journal outlives a page that goes away and is handed over once; its sidecar
+// subtitles are drawn in the user's cue style.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,9 +24,27 @@ const session = useTestPage({
   env: { VELMO_TEST_CLOCK: '1', VELMO_TEST_BUFFER_SEGMENT_SECONDS: '1', VELMO_TEST_BUFFER_MINUTE_SECONDS: '1' },
 });
 
+const SRT = '1\r\n00:00:01,000 --> 00:00:03,000\r\n<i>Hallo</i> aus SubRip\r\n\r\n2\r\n00:00:03,500 --> 00:00:09,000\r\nZweiter Text\r\nin zwei Zeilen\r\n';
+const SSA = [
+  '[Script Info]',
+  'ScriptType: v4.00+',
+  '',
+  '[Events]',
+  'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+  'Dialogue: 0,0:00:01.00,0:00:09.50,Default,,0,0,0,,{\\i1}Hello{\\i0}, world\\Nsecond row',
+  '',
+].join('\n');
+
 let fake: XtreamFake;
 beforeAll(async () => {
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 4, vod: 2 }, legacyVod: [1], host: '127.0.0.2', clipSeconds: 20 });
+  fake = await startXtreamFake({
+    liveStreams: 'continuous',
+    catalogue: { live: 4, vod: 2 },
+    legacyVod: [1],
+    host: '127.0.0.2',
+    clipSeconds: 20,
+    subtitles: { 'movie.de.srt': SRT, 'movie.en.ssa': SSA },
+  });
 });
 afterAll(async () => {
   await fake?.close();
@@ -148,6 +167,95 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
     expect(result).toMatchObject({ completed: false, everReady: true, errorCode: null });
     expect(await session.page.evaluate(() => document.querySelector('[data-velmo-fullscreen]'))).toBeNull();
     expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe.skipIf(!ffmpegAvailable())('the full-screen player\'s sidecar subtitles', () => {
+  interface Cues {
+    text: string;
+    markup: number;
+    fontPx: number;
+    background: string;
+    bottomPx: number;
+    height: number;
+    modes: string[];
+  }
+  const cues = () =>
+    session.page.evaluate((): Cues | null => {
+      const box = document.querySelector<HTMLElement>('[data-velmo-cues]');
+      const span = box?.firstElementChild as HTMLElement | null;
+      if (!box || !span || box.style.display === 'none') return null;
+      const video = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')!;
+      return {
+        text: span.textContent ?? '',
+        markup: span.children.length,
+        fontPx: parseFloat(getComputedStyle(span).fontSize),
+        background: getComputedStyle(span).backgroundColor,
+        bottomPx: parseFloat(getComputedStyle(box).bottom),
+        height: window.innerHeight,
+        modes: [...video.textTracks].map((t) => t.mode),
+      };
+    });
+  const sub = (name: string) => `${fake.url}/subtitles/${name}`;
+
+  it('draws the chosen SubRip file in the user\'s style, cue after cue, as text and not markup', async () => {
+    await session.page.evaluate(() => window.__players!.setSubtitleStyle('Large', 'Solid', 'High'));
+    const launch = {
+      url: `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`,
+      title: 'Movie 1',
+      subtitles: [
+        { url: sub('movie.en.ssa'), language: 'fr' },
+        { url: sub('movie.de.srt'), language: 'de', label: 'Deutsch', isDefault: true },
+      ],
+    };
+    await session.page.evaluate((l) => window.__players!.launchVod(l), launch);
+    await session.page.waitForFunction(() => document.querySelector('[data-velmo-cues] span')?.textContent === 'Hallo aus SubRip', undefined, { timeout: 20_000 });
+    const first = (await cues())!;
+    expect(first).toMatchObject({ text: 'Hallo aus SubRip', markup: 0, background: 'rgb(0, 0, 0)' });
+    expect(first.fontPx).toBeCloseTo(0.067 * first.height, 0);
+    expect(first.bottomPx).toBeCloseTo(0.35 * first.height, 0);
+    // Both files were read; the element draws neither itself (one is followed hidden, one is off).
+    expect([...first.modes].sort()).toEqual(['disabled', 'hidden']);
+    await session.page.waitForFunction(() => document.querySelector('[data-velmo-cues] span')?.textContent === 'Zweiter Text\nin zwei Zeilen', undefined, { timeout: 10_000 });
+    await session.page.keyboard.press('Escape');
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('takes the file in the user\'s subtitle language when none is the default, an SSA file as its dialogue text', async () => {
+    await session.page.evaluate(() => window.__players!.setSubtitleStyle('Medium', 'Default', 'Bottom'));
+    const launch = {
+      url: `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`,
+      title: 'Movie 1',
+      resumePositionMs: 2000,
+      subtitles: [
+        { url: sub('movie.de.srt'), language: 'de' },
+        { url: sub('missing.srt'), language: 'en' },
+        { url: sub('movie.en.ssa'), language: 'en' },
+      ],
+    };
+    await session.page.evaluate((l) => window.__players!.launchVod(l), launch);
+    await session.page.waitForFunction(() => (document.querySelector('[data-velmo-cues] span')?.textContent ?? '') !== '', undefined, { timeout: 20_000 });
+    const shown = (await cues())!;
+    expect(shown).toMatchObject({ text: 'Hello, world\nsecond row', markup: 0 });
+    // Half-black (128 of 255; the browser keeps alpha in 8 bits and prints it rounded).
+    const alpha = /^rgba\(0, 0, 0, ([\d.]+)\)$/.exec(shown.background);
+    expect(Number(alpha?.[1])).toBeCloseTo(128 / 255, 2);
+    expect(shown.fontPx).toBeCloseTo(0.0533 * shown.height, 0);
+    expect(shown.bottomPx).toBeCloseTo(0.02 * shown.height, 0);
+    // The file that is not there is left out; the two read are there, one followed.
+    expect([...shown.modes].sort()).toEqual(['disabled', 'hidden']);
+    // The cue ends at 9.5 s: a seek past it clears the text.
+    await session.page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')!;
+      v.currentTime = 12;
+    });
+    await session.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-velmo-cues]')!.style.display === 'none', undefined, { timeout: 10_000 });
+    await session.page.keyboard.press('Escape');
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    // The missing file was asked for and answered 404; nothing else went wrong.
+    expect(session.pageErrors.filter((e) => e.startsWith('404 for '))).toHaveLength(1);
+    expect(session.pageErrors.filter((e) => !e.startsWith('404 for '))).toEqual([]);
   });
 });
 

@@ -74,6 +74,8 @@ export interface XtreamFakeOptions {
   clipBeeps?: boolean;
   /** Movies (0-based indices) whose file is MPEG-2 video with AC-3 sound in Matroska. */
   legacyVod?: readonly number[];
+  /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
+  subtitles?: Readonly<Record<string, string>>;
 }
 
 /** What a target can be made to do instead of answering normally. */
@@ -667,6 +669,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     else if (url.pathname === '/xmltv.php') target = 'xmltv';
     else if (parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') target = parts[0];
     else if (parts[0] === 'hlsseg' && parts.length === 2) target = 'hlsseg';
+    else if (parts[0] === 'subtitles' && parts.length === 2) target = 'subtitles';
     requests.push({ method, path: url.pathname, query: [...url.searchParams.entries()], target, headers: req.headers });
 
     const behaviour = pickBehaviour(target);
@@ -705,6 +708,13 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       return;
     }
     if (target === 'xmltv') return handleXmltv(req, res, url.searchParams, limit);
+    if (target === 'subtitles') {
+      const body = Object.hasOwn(options.subtitles ?? {}, parts[1]) ? options.subtitles![parts[1]] : null;
+      if (body === null) return void res.writeHead(404).end();
+      const type = parts[1].endsWith('.vtt') ? 'text/vtt' : parts[1].endsWith('.srt') ? 'application/x-subrip' : 'text/plain';
+      res.writeHead(200, { 'content-type': `${type}; charset=utf-8` });
+      return void res.end(body);
+    }
     if (target === 'hlsseg') {
       if (!broadcast) return void res.writeHead(404).end();
       return broadcast.serveSegment(res, parts[1]);

@@ -17,7 +17,7 @@ import { SettingsService } from '../../../src/core/services/user_data/settings_s
 import { installSettingsEffects } from '../../../src/core/services/user_data/settings_effects.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
 import { BufferService } from '../../../src/core/services/buffer_service.ts';
-import { launchNativeVodPlayer, NativeVodSession, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
+import { launchNativeVodPlayer, NativeVodSession, SidecarSubtitle, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import type { AvOffset } from '../../../src/host_page/av_offset.ts';
@@ -57,6 +57,11 @@ export interface AvState {
   held: { shown: number; presented: number; visible: boolean; drawn: boolean } | null;
 }
 
+/** A launch as a test hands it over: sidecar subtitles as plain fields. */
+export type PageVodLaunch = Omit<NativeVodLaunch, 'subtitles'> & {
+  subtitles?: { url: string; language?: string | null; label?: string | null; isDefault?: boolean }[];
+};
+
 export interface PlayersApi {
   av(which: AvWhich): AvState | null;
   /**
@@ -87,7 +92,9 @@ export interface PlayersApi {
   /** When the picture of the current source of each engine first drew (performance.now()), or null. */
   firstFrames(): { underlay: number | null; mpv: number | null; remuxing: boolean };
   /** Opens the full-screen player; the result lands in `vodResult` when it closes. */
-  launchVod(launch: NativeVodLaunch): void;
+  launchVod(launch: PageVodLaunch): void;
+  /** The user's subtitle style settings (size, background, position texts). */
+  setSubtitleStyle(size: string, background: string, position: string): void;
   vodResult: Record<string, unknown> | null;
   /** The program's drain of the host's progress journal. */
   drainJournal(): Promise<Record<string, unknown>[]>;
@@ -252,12 +259,19 @@ async function start(): Promise<void> {
     vodResult: null,
     launchVod(launch) {
       api.vodResult = null;
-      void launchNativeVodPlayer(launch).then((result) => {
+      const subtitles = launch.subtitles?.map((t) => new SidecarSubtitle(t.url, t.language ?? null, t.label ?? null, t.isDefault ?? false));
+      void launchNativeVodPlayer({ ...launch, subtitles }).then((result) => {
         NativeVodSession.end();
         api.vodResult = { ...result };
       });
     },
     drainJournal: () => drainNativeVodJournal(),
+    setSubtitleStyle(size, background, position) {
+      const settings = SettingsService.instance;
+      settings.subtitleSize = size;
+      settings.subtitleBackground = background;
+      settings.subtitlePosition = position;
+    },
     fullscreen() {
       const root = document.querySelector<HTMLElement>('[data-velmo-fullscreen]');
       const video = root?.querySelector('video');
