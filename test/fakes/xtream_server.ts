@@ -17,7 +17,7 @@ import zlib from 'node:zlib';
 
 import { startFake, type RunningFake } from './harness.ts';
 import { LiveBroadcast, type LiveBroadcastOptions, type LiveServeOptions } from './live_broadcast.ts';
-import { GENERATED_DIR, ensureLegacyClip, ensureMp4Clip } from './media.ts';
+import { GENERATED_DIR, ensureLegacyClip, ensureMp4Clip, ensureSubtitledClip } from './media.ts';
 
 const run = promisify(execFile);
 
@@ -74,6 +74,8 @@ export interface XtreamFakeOptions {
   clipBeeps?: boolean;
   /** Movies (0-based indices) whose file is MPEG-2 video with AC-3 sound in Matroska. */
   legacyVod?: readonly number[];
+  /** Movies (0-based indices) whose file is a grey picture with an English SubRip track (media.ts). */
+  subtitledVod?: readonly number[];
   /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
   subtitles?: Readonly<Record<string, string>>;
 }
@@ -645,6 +647,10 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     if (kind === 'movie' && legacyVod.has(indexOf(match[1] ?? null, count))) {
       const mkv = await ensureLegacyClip({ seconds: options.clipSeconds ?? 2, width: 160, height: 90, fps: 25, toneHz: 330, beeps: options.clipBeeps === true });
       serveFile(req, res, mkv, 'video/x-matroska', ranges);
+      return;
+    }
+    if (kind === 'movie' && (options.subtitledVod ?? []).includes(indexOf(match[1] ?? null, count))) {
+      serveFile(req, res, await ensureSubtitledClip(options.clipSeconds ?? 2), 'video/x-matroska', ranges);
       return;
     }
     if (kind === 'live' && ext === 'm3u8') {

@@ -86,6 +86,8 @@ export interface PlayersApi {
   /** The player engine setting ("exoplayer" or anything else for libmpv). */
   setEngine(value: string): Promise<void>;
   mpv(): MpvViewState | null;
+  /** How many pixels of the libmpv view's current picture are bright (luma over 200), or null with no picture. */
+  mpvBrightPixels(): number | null;
   /** The libmpv engine's players (the registry holds one at a time). */
   mpvPlayers(): MediaKitPlayer[];
   buffer: BufferService;
@@ -291,6 +293,19 @@ async function start(): Promise<void> {
       return Promise.resolve();
     },
     mpvPlayers: () => [...MediaKitRegistry.instance.players.values()],
+    mpvBrightPixels() {
+      const video = [...mpvTextures().values()][0]?.video;
+      if (!video || video.videoWidth === 0) return null;
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
+      g.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      let bright = 0;
+      for (let i = 0; i < px.length; i += 4) if (0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2] > 200) bright++;
+      return bright;
+    },
     mpv() {
       const texture = [...mpvTextures().values()][0];
       const player = [...MediaKitRegistry.instance.players.values()][0];
