@@ -9,6 +9,7 @@ import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { formatClock } from '../core/formatting/clock_format.ts';
 import { liveCueStyleFor } from '../core/player/live_cue_style.ts';
+import { cueLineText } from './cue_text.ts';
 import { HostPlayer, type HostContext } from './host_player.ts';
 
 const CHECKPOINT_MS = 10_000;
@@ -76,16 +77,6 @@ export function ssaToVtt(ssa: string): string {
     cues.push(`${time(parts[1])} --> ${time(parts[2])}\n${words}`);
   }
   return `WEBVTT\n\n${cues.join('\n\n')}`;
-}
-
-/** A cue's text as shown: WebVTT tags (<i>, <c.x>, <v Name>) and the escapes they need resolved. */
-export function cueLineText(vtt: string): string {
-  return vtt
-    .replace(/<[^>]*>/g, '')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&nbsp;/g, '\u00A0')
-    .replace(/&amp;/g, '&');
 }
 
 interface Segment {

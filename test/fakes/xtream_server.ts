@@ -74,6 +74,11 @@ export interface XtreamFakeOptions {
   clipBeeps?: boolean;
   /** Movies (0-based indices) whose file is MPEG-2 video with AC-3 sound in Matroska. */
   legacyVod?: readonly number[];
+  /**
+   * Live channels' HLS address answers a master playlist with an English WebVTT rendition whose
+   * one cue, this text, spans the whole broadcast (needs `liveStreams: 'continuous'`).
+   */
+  liveHlsSubtitles?: string;
   /** Movies (0-based indices) whose file is a grey picture with an English SubRip track (media.ts). */
   subtitledVod?: readonly number[];
   /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
@@ -639,6 +644,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const ext = (match[2] ?? '').toLowerCase();
     if (kind === 'live' && broadcast) {
       const index = indexOf(match[1] ?? null, count);
+      if (ext === 'm3u8' && options.liveHlsSubtitles !== undefined) return broadcast.serveMasterWithSubtitles(res, '/hlsvar/');
       if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
       return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', serve);
     }
@@ -676,6 +682,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     else if (parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') target = parts[0];
     else if (parts[0] === 'hlsseg' && parts.length === 2) target = 'hlsseg';
     else if (parts[0] === 'subtitles' && parts.length === 2) target = 'subtitles';
+    else if (parts[0] === 'hlsvar' && parts.length === 2) target = 'hlsvar';
     requests.push({ method, path: url.pathname, query: [...url.searchParams.entries()], target, headers: req.headers });
 
     const behaviour = pickBehaviour(target);
@@ -720,6 +727,13 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       const type = parts[1].endsWith('.vtt') ? 'text/vtt' : parts[1].endsWith('.srt') ? 'application/x-subrip' : 'text/plain';
       res.writeHead(200, { 'content-type': `${type}; charset=utf-8` });
       return void res.end(body);
+    }
+    if (target === 'hlsvar') {
+      const subtitleText = options.liveHlsSubtitles;
+      if (!broadcast || subtitleText === undefined) return void res.writeHead(404).end();
+      if (parts[1] === 'video.m3u8') return broadcast.servePlaylist(res, '/hlsseg/');
+      if (parts[1] === 'subs.m3u8') return broadcast.serveSubtitlePlaylist(res, '/hlsvar/');
+      return broadcast.serveSubtitleSegment(res, parts[1], subtitleText);
     }
     if (target === 'hlsseg') {
       if (!broadcast) return void res.writeHead(404).end();

@@ -107,6 +107,8 @@ export interface PlayersApi {
   slots(urls: string[]): Promise<number[]>;
   slotStates(): VideoState[];
   liveErrors: string[];
+  /** The live pool's cue text, as the player screen draws it. */
+  liveCueText(): string;
   logs: string[];
   bridge: PageBridge;
 }
@@ -327,6 +329,7 @@ async function start(): Promise<void> {
       root?.render(null);
     },
     underlay: () => stateOf(host.media3.underlayPlayer),
+    liveCueText: () => Media3LivePool.instance.liveCueText.value,
     async slots(urls) {
       const keys: number[] = [];
       for (let i = 0; i < urls.length; i++) {
