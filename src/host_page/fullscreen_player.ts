@@ -9,7 +9,7 @@ import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { formatClock } from '../core/formatting/clock_format.ts';
 import { liveCueStyleFor } from '../core/player/live_cue_style.ts';
-import { cueLineText } from './cue_text.ts';
+import { cueLineText, srtToVtt, ssaToVtt } from './cue_text.ts';
 import { HostPlayer, type HostContext } from './host_player.ts';
 
 const CHECKPOINT_MS = 10_000;
@@ -46,37 +46,6 @@ export function formatTime(ms: number): string {
   const s = total % 60;
   const mm = String(m).padStart(h > 0 ? 2 : 1, '0');
   return `${h > 0 ? `${h}:` : ''}${mm}:${String(s).padStart(2, '0')}`;
-}
-
-/** SubRip to WebVTT: the cue times take a dot, the header goes on top. */
-export function srtToVtt(srt: string): string {
-  const body = srt
-    .replace(/\r\n?/g, '\n')
-    .replace(/^\uFEFF/, '')
-    .replace(/(\d{2}:\d{2}:\d{2}),(\d{3})/g, '$1.$2');
-  return `WEBVTT\n\n${body}`;
-}
-
-/** ASS/SSA dialogue lines as WebVTT cues (styles are dropped; the text is kept). */
-export function ssaToVtt(ssa: string): string {
-  const cues: string[] = [];
-  const time = (t: string) => {
-    const [h, m, rest] = t.trim().split(':');
-    const [s, cs] = (rest ?? '0.00').split('.');
-    return `${String(h ?? '0').padStart(2, '0')}:${String(m ?? '0').padStart(2, '0')}:${String(s ?? '0').padStart(2, '0')}.${String(cs ?? '0').padEnd(3, '0').slice(0, 3)}`;
-  };
-  for (const line of ssa.replace(/\r\n?/g, '\n').split('\n')) {
-    if (!line.startsWith('Dialogue:')) continue;
-    const parts = line.slice(9).split(',');
-    if (parts.length < 10) continue;
-    const words = parts
-      .slice(9)
-      .join(',')
-      .replace(/\{[^}]*\}/g, '')
-      .replace(/\\N/gi, '\n');
-    cues.push(`${time(parts[1])} --> ${time(parts[2])}\n${words}`);
-  }
-  return `WEBVTT\n\n${cues.join('\n\n')}`;
 }
 
 interface Segment {
@@ -125,9 +94,16 @@ export class VodJournal {
     return entries;
   }
 
-  private async save(): Promise<void> {
-    const entries = await this.load();
-    await this.bridge.files.writeText(await this.file(), JSON.stringify([...entries.values()]));
+  private writing: Promise<void> = Promise.resolve();
+
+  /** Writes one after another, each the entries as they are then: the last write is the newest state. */
+  private save(): Promise<void> {
+    const next = this.writing.then(async () => {
+      const entries = await this.load();
+      await this.bridge.files.writeText(await this.file(), JSON.stringify([...entries.values()]));
+    });
+    this.writing = next.catch(() => undefined);
+    return next;
   }
 
   async put(entry: JournalEntry): Promise<void> {
