@@ -327,9 +327,14 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
       undefined,
       { timeout: 30_000 },
     );
-    const before = (await fullscreen())!;
     expect(session.host.players.remux.size).toBe(1);
-    await session.page.keyboard.press('ArrowRight');
+    // RIGHT, in the same page task as reading where the player is: the seek asked is exactly
+    // 10 s from there (a separate key press lands a busy machine's second or two later).
+    const before = await session.page.evaluate(() => {
+      const state = window.__players!.fullscreen()!;
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      return state;
+    });
     await session.page.waitForFunction(
       ([p, f]) => {
         const s = window.__players!.fullscreen()!;
@@ -342,8 +347,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     expect(session.host.players.remux.size).toBe(1);
     const args = session.host.players.remux.runningArgs[0].join(' ');
     const ss = Number(/-ss (\d+\.\d+)/.exec(args)?.[1]);
-    expect(ss).toBeGreaterThan(before.positionMs / 1000 + 9);
-    expect(ss).toBeLessThan(before.positionMs / 1000 + 11);
+    expect(ss).toBeCloseTo(before.positionMs / 1000 + 10, 1);
     // The position keeps counting from there.
     const after = (await fullscreen())!;
     await session.page.waitForFunction((p) => window.__players!.fullscreen()!.positionMs > p + 800, after.positionMs, { timeout: 10_000 });

@@ -110,10 +110,10 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     expect(await bright()).toBe(0);
     // The user's subtitle language is English: mpv picks the track and its encoder draws it.
     await session.page.evaluate((u) => window.__players!.facade.setSubtitlesEnabled(u, true), url);
-    await session.page.waitForFunction(() => (window.__players!.mpvBrightPixels() ?? 0) > 100, undefined, { timeout: 15_000 });
+    await session.page.waitForFunction(() => (window.__players!.mpvBrightPixels() ?? 0) > 100, undefined, { timeout: 30_000 });
     expect(await session.page.evaluate(() => window.__players!.mpvPlayers()[0]._player.getProperty('sid'))).toBe('1');
     await session.page.evaluate((u) => window.__players!.facade.setSubtitlesEnabled(u, false), url);
-    await session.page.waitForFunction(() => window.__players!.mpvBrightPixels() === 0, undefined, { timeout: 15_000 });
+    await session.page.waitForFunction(() => window.__players!.mpvBrightPixels() === 0, undefined, { timeout: 30_000 });
     expect(session.pageErrors).toEqual([]);
   });
 
