@@ -1,13 +1,15 @@
 // The full-screen on-demand player: a screen of its own over the program (the program waits for
-// its result). It plays from the resume position, shows its controls, sidecar subtitles and
-// the skip-intro and next-episode offers, keeps a real paused state, checkpoints progress into
-// the host's journal, and hands back what happened when it closes. Keys: OK or Space toggles
-// pause, LEFT/RIGHT seek 10 s, UP/DOWN show the controls, BACK closes; it owns every key while
-// it is open, so nothing reaches the program beneath it.
+// its result). It plays from the resume position, shows its controls, sidecar subtitles (in the
+// user's cue style) and the skip-intro and next-episode offers, keeps a real paused state,
+// checkpoints progress into the host's journal, and hands back what happened when it closes.
+// Keys: OK or Space toggles pause, LEFT/RIGHT seek 10 s, UP/DOWN show the controls, BACK
+// closes; it owns every key while it is open, so nothing reaches the program beneath it.
 
 import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { formatClock } from '../core/formatting/clock_format.ts';
+import { liveCueStyleFor } from '../core/player/live_cue_style.ts';
+import { cueLineText, srtToVtt, ssaToVtt } from './cue_text.ts';
 import { HostPlayer, type HostContext } from './host_player.ts';
 
 const CHECKPOINT_MS = 10_000;
@@ -44,37 +46,6 @@ export function formatTime(ms: number): string {
   const s = total % 60;
   const mm = String(m).padStart(h > 0 ? 2 : 1, '0');
   return `${h > 0 ? `${h}:` : ''}${mm}:${String(s).padStart(2, '0')}`;
-}
-
-/** SubRip to WebVTT: the cue times take a dot, the header goes on top. */
-export function srtToVtt(srt: string): string {
-  const body = srt
-    .replace(/\r\n?/g, '\n')
-    .replace(/^\uFEFF/, '')
-    .replace(/(\d{2}:\d{2}:\d{2}),(\d{3})/g, '$1.$2');
-  return `WEBVTT\n\n${body}`;
-}
-
-/** ASS/SSA dialogue lines as WebVTT cues (styles are dropped; the text is kept). */
-export function ssaToVtt(ssa: string): string {
-  const cues: string[] = [];
-  const time = (t: string) => {
-    const [h, m, rest] = t.trim().split(':');
-    const [s, cs] = (rest ?? '0.00').split('.');
-    return `${String(h ?? '0').padStart(2, '0')}:${String(m ?? '0').padStart(2, '0')}:${String(s ?? '0').padStart(2, '0')}.${String(cs ?? '0').padEnd(3, '0').slice(0, 3)}`;
-  };
-  for (const line of ssa.replace(/\r\n?/g, '\n').split('\n')) {
-    if (!line.startsWith('Dialogue:')) continue;
-    const parts = line.slice(9).split(',');
-    if (parts.length < 10) continue;
-    const words = parts
-      .slice(9)
-      .join(',')
-      .replace(/\{[^}]*\}/g, '')
-      .replace(/\\N/gi, '\n');
-    cues.push(`${time(parts[1])} --> ${time(parts[2])}\n${words}`);
-  }
-  return `WEBVTT\n\n${cues.join('\n\n')}`;
 }
 
 interface Segment {
@@ -123,9 +94,16 @@ export class VodJournal {
     return entries;
   }
 
-  private async save(): Promise<void> {
-    const entries = await this.load();
-    await this.bridge.files.writeText(await this.file(), JSON.stringify([...entries.values()]));
+  private writing: Promise<void> = Promise.resolve();
+
+  /** Writes one after another, each the entries as they are then: the last write is the newest state. */
+  private save(): Promise<void> {
+    const next = this.writing.then(async () => {
+      const entries = await this.load();
+      await this.bridge.files.writeText(await this.file(), JSON.stringify([...entries.values()]));
+    });
+    this.writing = next.catch(() => undefined);
+    return next;
   }
 
   async put(entry: JournalEntry): Promise<void> {
@@ -133,8 +111,18 @@ export class VodJournal {
     await this.save().catch(() => undefined);
   }
 
+  /**
+   * Hands every entry over once: the program merges them into its watch progress, or parks them
+   * for a profile not loaded yet, so an entry handed over twice would be parked twice. An open
+   * player's next checkpoint puts its entry back.
+   */
   async drain(): Promise<JournalEntry[]> {
-    return [...(await this.load()).values()];
+    const entries = await this.load();
+    const drained = [...entries.values()];
+    if (drained.length === 0) return drained;
+    entries.clear();
+    await this.save().catch(() => undefined);
+    return drained;
   }
 
   async clear(key: string): Promise<void> {
@@ -262,7 +250,35 @@ export class FullscreenPlayer {
     pausedBadge.style.cssText = 'position:absolute;top:50%;left:50%;transform:translate(-50%,-50%);font-size:40px;font-weight:700;display:none;text-shadow:0 2px 8px #000;';
     root.appendChild(pausedBadge);
 
-    // ---- sidecar subtitles
+    // ---- sidecar subtitles: read, turned into WebVTT, drawn by this player in the user's cue
+    // style (size, background, height) and timed by the player's position (a remuxed file's
+    // element time starts again at each seek). Cue text is set as text, never as markup.
+    const cueStyle = liveCueStyleFor(text(a.subBg) ?? 'Default', text(a.subPos) ?? 'Bottom', text(a.subSize) ?? 'Medium', 100);
+    const cueBox = doc.createElement('div');
+    cueBox.setAttribute('data-velmo-cues', '');
+    cueBox.style.cssText = `position:absolute;left:5%;right:5%;bottom:${cueStyle.bottomFraction * 100}vh;text-align:center;pointer-events:none;display:none;`;
+    const cueText = doc.createElement('span');
+    cueText.style.cssText =
+      `display:inline-block;white-space:pre-line;font:500 ${cueStyle.fontSize}vh/1.25 system-ui,sans-serif;padding:0.1em 0.4em;color:#FFFFFF;` +
+      `background:rgba(0,0,0,${Math.round((cueStyle.backgroundAlpha / 255) * 1000) / 1000});` +
+      (cueStyle.noBackground ? 'text-shadow:0 0 0.15em #000,0 0.05em 0.1em #000;' : '');
+    cueBox.appendChild(cueText);
+    root.insertBefore(cueBox, controls);
+    let cueTrack: TextTrack | null = null;
+    const renderCues = () => {
+      const cues = cueTrack?.cues;
+      const t = position() / 1000;
+      const lines: string[] = [];
+      if (cues) {
+        for (let i = 0; i < cues.length; i++) {
+          const cue = cues[i] as VTTCue;
+          if (cue.startTime <= t && t < cue.endTime) lines.push(cueLineText(cue.text));
+        }
+      }
+      const shown = lines.join('\n');
+      if (cueText.textContent !== shown) cueText.textContent = shown;
+      cueBox.style.display = shown === '' ? 'none' : 'block';
+    };
     const trackUrls: string[] = [];
     void (async () => {
       let chosen = false;
@@ -287,7 +303,11 @@ export class FullscreenPlayer {
           video.appendChild(track);
           if (wanted && !chosen) {
             chosen = true;
-            track.track.mode = 'showing';
+            // Hidden: the element loads the cues and tells their changes without drawing them.
+            track.track.mode = 'hidden';
+            cueTrack = track.track;
+            cueTrack.oncuechange = renderCues;
+            track.addEventListener('load', renderCues);
           }
         } catch {
           // a subtitle that cannot be read is left out
@@ -348,6 +368,7 @@ export class FullscreenPlayer {
     };
 
     const render = () => {
+      renderCues();
       const pos = position();
       const dur = duration();
       fill.style.width = dur > 0 ? `${Math.min(100, (pos / dur) * 100)}%` : '0';

@@ -10,6 +10,7 @@ import { clock } from '../core/utils/clock.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import type { ChannelEventSink } from '../bridge/types.ts';
 import { AvOffset } from './av_offset.ts';
+import { cueLineText } from './cue_text.ts';
 import type { Decodable } from './codec_support.ts';
 import { HlsEngine, MpegtsEngine, ProgressiveEngine, type Engine, type EngineSignals } from './engines.ts';
 import type { TsStream } from './ts_probe.ts';
@@ -39,6 +40,8 @@ const PLAY_TIMEOUT_MS = 10_000;
 const RACE_TIMEOUT_MS = 10_000;
 const HOST_LADDER = [1, 2, 3] as const;
 const SEEKABLE_SLACK_S = 0.25;
+/** How long a chosen HLS subtitle rendition may take to appear on the element. */
+const ENGINE_TRACK_WAIT_MS = 10_000;
 
 export type Media3HostEvent = Record<string, unknown>;
 
@@ -117,6 +120,8 @@ export class HostPlayer {
   readonly avOffset: AvOffset;
   private disposed = false;
   private cueTrack: TextTrack | null = null;
+  /** Ends the wait for hls.js to turn on the chosen rendition's element track. */
+  private stopFollowingEngine: (() => void) | null = null;
   /** When the current source's open began and when its first picture was drawn (performance.now()). */
   openStartedAt = 0;
   firstFrameAt: number | null = null;
@@ -488,6 +493,7 @@ export class HostPlayer {
     if (this.disposed) return;
     this.stop();
     this.disposed = true;
+    this.stopFollowingEngine?.();
     for (const [name, handler] of this.listeners) this.video.removeEventListener(name, handler);
     const video = this.video as HTMLVideoElement & { cancelVideoFrameCallback?: (id: number) => void };
     if (this.frameWatch !== null) video.cancelVideoFrameCallback?.(this.frameWatch);
@@ -604,6 +610,8 @@ export class HostPlayer {
     const element = this.video.textTracks;
     for (let i = 0; i < element.length; i++) {
       const t = element[i];
+      // hls.js mirrors its subtitle renditions onto the element: listed once, as its own.
+      if (t.kind === 'subtitles' && engineTracks.length > 0) continue;
       if (t.kind !== 'subtitles' && t.kind !== 'captions') continue;
       out.push({ groupIndex: 1, trackIndex: i, label: t.label || 'Subtitle', language: t.language || null, isSelected: t === this.cueTrack });
     }
@@ -611,19 +619,41 @@ export class HostPlayer {
   }
 
   setTextTrack(groupIndex: number, trackIndex: number): void {
+    this.stopFollowingEngine?.();
     if (groupIndex === 0) {
       this.engine?.selectSubtitle(trackIndex);
-      // hls.js adds the chosen track to the element: follow its cues once it is there.
-      setTimeout(() => this.followCues(this.findShowingTrack()), 300);
+      this.followEngineTrack();
       return;
     }
     this.followCues(this.video.textTracks[trackIndex] ?? null);
   }
 
-  private findShowingTrack(): TextTrack | null {
+  /**
+   * hls.js turns on the element track of the rendition it was given once it has set it up (at
+   * once, or after the rendition's playlist loads): its cues are followed from then on.
+   */
+  private followEngineTrack(): void {
     const tracks = this.video.textTracks;
-    for (let i = 0; i < tracks.length; i++) if (tracks[i].mode !== 'disabled') return tracks[i];
-    return null;
+    const previous = this.cueTrack;
+    const tryFollow = () => {
+      let chosen: TextTrack | null = null;
+      for (let i = 0; i < tracks.length && !chosen; i++) if (tracks[i].mode === 'showing') chosen = tracks[i];
+      for (let i = 0; i < tracks.length && !chosen; i++) if (tracks[i].mode === 'hidden' && tracks[i] !== previous) chosen = tracks[i];
+      if (!chosen) return;
+      stop();
+      this.followCues(chosen);
+    };
+    const timer = setTimeout(() => stop(), ENGINE_TRACK_WAIT_MS);
+    const stop = () => {
+      clearTimeout(timer);
+      tracks.removeEventListener('change', tryFollow);
+      tracks.removeEventListener('addtrack', tryFollow);
+      if (this.stopFollowingEngine === stop) this.stopFollowingEngine = null;
+    };
+    this.stopFollowingEngine = stop;
+    tracks.addEventListener('change', tryFollow);
+    tracks.addEventListener('addtrack', tryFollow);
+    tryFollow();
   }
 
   /** The program draws the cues itself: the element's own rendering stays hidden. */
@@ -635,15 +665,19 @@ export class HostPlayer {
     this.cueTrack = track;
     if (!track) return;
     track.mode = 'hidden';
-    track.oncuechange = () => {
+    const tell = () => {
       const cues = track.activeCues;
       const lines: string[] = [];
-      if (cues) for (let i = 0; i < cues.length; i++) lines.push((cues[i] as VTTCue).text ?? '');
+      if (cues) for (let i = 0; i < cues.length; i++) lines.push(cueLineText((cues[i] as VTTCue).text ?? ''));
       this.emit({ event: 'cues', text: lines.join('\n') });
     };
+    track.oncuechange = tell;
+    // A cue may already be showing (its change was told before the track was followed).
+    if ((track.activeCues?.length ?? 0) > 0) tell();
   }
 
   disableTextTracks(): void {
+    this.stopFollowingEngine?.();
     this.engine?.selectSubtitle(-1);
     this.followCues(null);
     this.emit({ event: 'cues', text: '' });

@@ -4,7 +4,9 @@
 // it falls behind live, seeks back inside the window, goes back to live, and its files go when it
 // stops. The full-screen player: a progressive MP4 from its resume position, a real pause, BACK
 // closes it with its result; a seek in a file played through a remux session; a file served
-// without byte ranges handed back to the program (the libmpv hand-off) where the user is.
+// without byte ranges handed back to the program (the libmpv hand-off) where the user is; its
+// progress journal outlives a page that goes away and is handed over once; its sidecar
+// subtitles are drawn in the user's cue style.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,9 +24,27 @@ const session = useTestPage({
   env: { VELMO_TEST_CLOCK: '1', VELMO_TEST_BUFFER_SEGMENT_SECONDS: '1', VELMO_TEST_BUFFER_MINUTE_SECONDS: '1' },
 });
 
+const SRT = '1\r\n00:00:01,000 --> 00:00:03,000\r\n<i>Hallo</i> aus SubRip\r\n\r\n2\r\n00:00:03,500 --> 00:00:09,000\r\nZweiter Text\r\nin zwei Zeilen\r\n';
+const SSA = [
+  '[Script Info]',
+  'ScriptType: v4.00+',
+  '',
+  '[Events]',
+  'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+  'Dialogue: 0,0:00:01.00,0:00:09.50,Default,,0,0,0,,{\\i1}Hello{\\i0}, world\\Nsecond row',
+  '',
+].join('\n');
+
 let fake: XtreamFake;
 beforeAll(async () => {
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 4, vod: 2 }, legacyVod: [1], host: '127.0.0.2', clipSeconds: 20 });
+  fake = await startXtreamFake({
+    liveStreams: 'continuous',
+    catalogue: { live: 4, vod: 2 },
+    legacyVod: [1],
+    host: '127.0.0.2',
+    clipSeconds: 20,
+    subtitles: { 'movie.de.srt': SRT, 'movie.en.ssa': SSA },
+  });
 });
 afterAll(async () => {
   await fake?.close();
@@ -150,6 +170,149 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
   });
 });
 
+describe.skipIf(!ffmpegAvailable())('the full-screen player\'s sidecar subtitles', () => {
+  interface Cues {
+    text: string;
+    markup: number;
+    fontPx: number;
+    background: string;
+    bottomPx: number;
+    height: number;
+    modes: string[];
+  }
+  const cues = () =>
+    session.page.evaluate((): Cues | null => {
+      const box = document.querySelector<HTMLElement>('[data-velmo-cues]');
+      const span = box?.firstElementChild as HTMLElement | null;
+      if (!box || !span || box.style.display === 'none') return null;
+      const video = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')!;
+      return {
+        text: span.textContent ?? '',
+        markup: span.children.length,
+        fontPx: parseFloat(getComputedStyle(span).fontSize),
+        background: getComputedStyle(span).backgroundColor,
+        bottomPx: parseFloat(getComputedStyle(box).bottom),
+        height: window.innerHeight,
+        modes: [...video.textTracks].map((t) => t.mode),
+      };
+    });
+  const sub = (name: string) => `${fake.url}/subtitles/${name}`;
+
+  it('draws the chosen SubRip file in the user\'s style, cue after cue, as text and not markup', async () => {
+    await session.page.evaluate(() => window.__players!.setSubtitleStyle('Large', 'Solid', 'High'));
+    const launch = {
+      url: `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`,
+      title: 'Movie 1',
+      subtitles: [
+        { url: sub('movie.en.ssa'), language: 'fr' },
+        { url: sub('movie.de.srt'), language: 'de', label: 'Deutsch', isDefault: true },
+      ],
+    };
+    await session.page.evaluate((l) => window.__players!.launchVod(l), launch);
+    await session.page.waitForFunction(() => document.querySelector('[data-velmo-cues] span')?.textContent === 'Hallo aus SubRip', undefined, { timeout: 20_000 });
+    const first = (await cues())!;
+    expect(first).toMatchObject({ text: 'Hallo aus SubRip', markup: 0, background: 'rgb(0, 0, 0)' });
+    expect(first.fontPx).toBeCloseTo(0.067 * first.height, 0);
+    expect(first.bottomPx).toBeCloseTo(0.35 * first.height, 0);
+    // Both files were read; the element draws neither itself (one is followed hidden, one is off).
+    expect([...first.modes].sort()).toEqual(['disabled', 'hidden']);
+    await session.page.waitForFunction(() => document.querySelector('[data-velmo-cues] span')?.textContent === 'Zweiter Text\nin zwei Zeilen', undefined, { timeout: 10_000 });
+    await session.page.keyboard.press('Escape');
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('takes the file in the user\'s subtitle language when none is the default, an SSA file as its dialogue text', async () => {
+    await session.page.evaluate(() => window.__players!.setSubtitleStyle('Medium', 'Default', 'Bottom'));
+    const launch = {
+      url: `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`,
+      title: 'Movie 1',
+      resumePositionMs: 2000,
+      subtitles: [
+        { url: sub('movie.de.srt'), language: 'de' },
+        { url: sub('missing.srt'), language: 'en' },
+        { url: sub('movie.en.ssa'), language: 'en' },
+      ],
+    };
+    await session.page.evaluate((l) => window.__players!.launchVod(l), launch);
+    await session.page.waitForFunction(() => (document.querySelector('[data-velmo-cues] span')?.textContent ?? '') !== '', undefined, { timeout: 20_000 });
+    const shown = (await cues())!;
+    expect(shown).toMatchObject({ text: 'Hello, world\nsecond row', markup: 0 });
+    // Half-black (128 of 255; the browser keeps alpha in 8 bits and prints it rounded).
+    const alpha = /^rgba\(0, 0, 0, ([\d.]+)\)$/.exec(shown.background);
+    expect(Number(alpha?.[1])).toBeCloseTo(128 / 255, 2);
+    expect(shown.fontPx).toBeCloseTo(0.0533 * shown.height, 0);
+    expect(shown.bottomPx).toBeCloseTo(0.02 * shown.height, 0);
+    // The file that is not there is left out; the two read are there, one followed.
+    expect([...shown.modes].sort()).toEqual(['disabled', 'hidden']);
+    // The cue ends at 9.5 s: a seek past it clears the text.
+    await session.page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')!;
+      v.currentTime = 12;
+    });
+    await session.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-velmo-cues]')!.style.display === 'none', undefined, { timeout: 10_000 });
+    await session.page.keyboard.press('Escape');
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    // The missing file was asked for and answered 404; nothing else went wrong.
+    expect(session.pageErrors.filter((e) => e.startsWith('404 for '))).toHaveLength(1);
+    expect(session.pageErrors.filter((e) => !e.startsWith('404 for '))).toEqual([]);
+  });
+});
+
+/** The host's progress journal as its file holds it, or null before it was written. */
+function journalOnDisk(): unknown[] | null {
+  const dir = session.host.dataDir;
+  const name = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).find((f) => path.basename(f) === 'vod_progress_journal.json');
+  return name ? (JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as unknown[]) : null;
+}
+
+describe.skipIf(!ffmpegAvailable())('the full-screen player\'s progress journal', () => {
+  it('keeps the position through a page that goes away with the player open, and a drain hands it over once', async () => {
+    const page = session.page;
+    const startedAt = Date.now();
+    const launch = {
+      url: `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`,
+      title: 'Movie 1',
+      resumePositionMs: 3000,
+      progressSession: { itemKey: 'movie:7', parentKey: null, streamType: 'movie', title: 'Movie 1' },
+      progressProviderId: 'provider-1',
+      progressProfileId: 'profile-2',
+    };
+    await page.evaluate((l) => window.__players!.launchVod(l), launch);
+    await page.waitForFunction(() => (window.__players!.fullscreen()?.currentTime ?? 0) > 4, undefined, { timeout: 20_000 });
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 5000 });
+    const pausedMs = (await page.evaluate(() => window.__players!.fullscreen()!.positionMs));
+    // The pause is a checkpoint: it reaches the file in the host's data folder.
+    await expect.poll(journalOnDisk, { timeout: 5000 }).toHaveLength(1);
+
+    // The page goes (a crash, a kill): the player never closes, only the journal knows.
+    await page.goto(session.host.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
+    const rows = await page.evaluate(() => window.__players!.drainJournal());
+    expect(rows).toEqual([
+      {
+        key: 'movie:7',
+        type: 'movie',
+        posMs: expect.closeTo(pausedMs, -2) as number,
+        durMs: 20_000,
+        profileId: 'profile-2',
+        completed: false,
+        ts: expect.any(Number) as number,
+        providerId: 'provider-1',
+        title: 'Movie 1',
+        parentKey: null,
+      },
+    ]);
+    expect(rows[0].ts as number).toBeGreaterThanOrEqual(startedAt - 1000);
+    expect(rows[0].ts as number).toBeLessThanOrEqual(Date.now() + 1000);
+    // Handed over once: a second drain (the next resume) finds nothing, in the file neither.
+    expect(await page.evaluate(() => window.__players!.drainJournal())).toEqual([]);
+    expect(journalOnDisk()).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
 describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot play as they are', () => {
   const fullscreen = () => session.page.evaluate(() => window.__players!.fullscreen());
 
@@ -164,9 +327,14 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
       undefined,
       { timeout: 30_000 },
     );
-    const before = (await fullscreen())!;
     expect(session.host.players.remux.size).toBe(1);
-    await session.page.keyboard.press('ArrowRight');
+    // RIGHT, in the same page task as reading where the player is: the seek asked is exactly
+    // 10 s from there (a separate key press lands a busy machine's second or two later).
+    const before = await session.page.evaluate(() => {
+      const state = window.__players!.fullscreen()!;
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      return state;
+    });
     await session.page.waitForFunction(
       ([p, f]) => {
         const s = window.__players!.fullscreen()!;
@@ -179,8 +347,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     expect(session.host.players.remux.size).toBe(1);
     const args = session.host.players.remux.runningArgs[0].join(' ');
     const ss = Number(/-ss (\d+\.\d+)/.exec(args)?.[1]);
-    expect(ss).toBeGreaterThan(before.positionMs / 1000 + 9);
-    expect(ss).toBeLessThan(before.positionMs / 1000 + 11);
+    expect(ss).toBeCloseTo(before.positionMs / 1000 + 10, 1);
     // The position keeps counting from there.
     const after = (await fullscreen())!;
     await session.page.waitForFunction((p) => window.__players!.fullscreen()!.positionMs > p + 800, after.positionMs, { timeout: 10_000 });

@@ -1,7 +1,8 @@
 // The live engines in Chromium against the Xtream fake's real-time broadcasts: MPEG-TS through
 // mpegts.js, HLS through hls.js and an MPEG-2/AC-3 channel through a host remux session, each
 // drawn in the live view's hole; a 404 and a channel that stops are told in the program's
-// sentences after the recovery steps; eight channels play at once.
+// sentences after the recovery steps; eight channels play at once; an HLS channel's subtitle
+// rendition is listed and its cues reach the program as text.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -158,6 +159,43 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
     const states = await session.page.evaluate(() => window.__players!.slotStates());
     expect(states.every((s) => s.width === 320)).toBe(true);
     expect(new Set(states.map((s) => s.origin)).size).toBe(8);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe.skipIf(!ffmpegAvailable())('the text tracks of a live HLS channel', () => {
+  const CUE = 'Live <i>subtitle</i> &amp; text';
+  let subsFake: XtreamFake;
+  beforeAll(async () => {
+    subsFake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 1 }, host: '127.0.0.2', liveHlsSubtitles: CUE });
+    // The HLS broadcast starts on its first viewer: have it running already.
+    await (await fetch(`${subsFake.url}/hlsvar/video.m3u8`)).text();
+  });
+  afterAll(async () => {
+    await subsFake?.close();
+  });
+  const cueText = () => session.page.evaluate(() => window.__players!.liveCueText());
+
+  it('lists the stream\'s subtitle rendition, hands its cues over as text once chosen, and stops them when turned off', async () => {
+    const page = session.page;
+    const url = `${subsFake.url}/live/user/pass/${subsFake.idOf(0)}.m3u8`;
+    await page.evaluate((u) => window.__players!.tune(u), url);
+    await playing(0.5);
+    const tracks = () => page.evaluate((u) => window.__players!.facade.liveTextTracks(u).then((list) => list.map((t) => ({ ...t }))), url);
+    expect(await tracks()).toEqual([{ groupIndex: 0, trackIndex: 0, label: 'English', language: 'en', isSelected: false }]);
+    expect(await cueText()).toBe('');
+
+    await page.evaluate((u) => window.__players!.facade.setLiveTextTrack(u, 0, 0), url);
+    await page.waitForFunction(() => window.__players!.liveCueText() !== '', undefined, { timeout: 15_000 });
+    // The program draws the cue itself: it gets the words, not WebVTT's tags and escapes.
+    expect(await cueText()).toBe('Live subtitle & text');
+    expect(await tracks()).toEqual([expect.objectContaining({ groupIndex: 0, trackIndex: 0, isSelected: true })]);
+
+    await page.evaluate((u) => window.__players!.facade.disableLiveTextTracks(u), url);
+    expect(await cueText()).toBe('');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await cueText()).toBe('');
+    expect(await tracks()).toEqual([expect.objectContaining({ isSelected: false })]);
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // The libmpv engine in Chromium: real mpv in the host plays a live channel of the Xtream fake
 // into the page through its encoder output, reports its position through the wrapper, follows
-// pause and play; addresses that are not http or https never reach mpv or ffmpeg.
+// pause and play, applies its audio delay and draws a file's own subtitles into the picture;
+// addresses that are not http or https never reach mpv or ffmpeg.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,7 @@ const session = useTestPage({
 
 let fake: XtreamFake;
 beforeAll(async () => {
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 4 }, host: '127.0.0.2' });
+  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 4, vod: 1 }, subtitledVod: [0], clipSeconds: 30, host: '127.0.0.2' });
 });
 afterAll(async () => {
   await fake?.close();
@@ -98,6 +99,22 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     expect(await session.page.evaluate(() => window.__players!.av('mpv'))).toMatchObject({ applied: -200 });
     // Applied as asked: the stored delay is untouched.
     expect(await session.page.evaluate(() => window.__players!.storedAudioDelayMs())).toBe(-100);
+  });
+
+  it('draws a file\'s own subtitle track into the picture once subtitles are on, in the user\'s language', async () => {
+    const url = `${fake.url}/movie/user/pass/${fake.idOf(0)}.mkv`;
+    const bright = () => session.page.evaluate(() => window.__players!.mpvBrightPixels());
+    await session.page.evaluate((u) => window.__players!.view('Movie 1', u), url);
+    await session.page.waitForFunction(() => (window.__players!.mpv()?.frames ?? 0) > 10, undefined, { timeout: 30_000 });
+    // A grey picture: off by default, the English track (not flagged default) is not drawn.
+    expect(await bright()).toBe(0);
+    // The user's subtitle language is English: mpv picks the track and its encoder draws it.
+    await session.page.evaluate((u) => window.__players!.facade.setSubtitlesEnabled(u, true), url);
+    await session.page.waitForFunction(() => (window.__players!.mpvBrightPixels() ?? 0) > 100, undefined, { timeout: 30_000 });
+    expect(await session.page.evaluate(() => window.__players!.mpvPlayers()[0]._player.getProperty('sid'))).toBe('1');
+    await session.page.evaluate((u) => window.__players!.facade.setSubtitlesEnabled(u, false), url);
+    await session.page.waitForFunction(() => window.__players!.mpvBrightPixels() === 0, undefined, { timeout: 30_000 });
+    expect(session.pageErrors).toEqual([]);
   });
 
   it('never hands mpv or ffmpeg an address that is not http or https', async () => {

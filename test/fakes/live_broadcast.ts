@@ -174,26 +174,67 @@ export class LiveBroadcast {
   }
 
   /** The live playlist; its segments are at `segmentBase` + name. */
-  async servePlaylist(res: http.ServerResponse, segmentBase: string): Promise<void> {
+  /** The encoder's live media playlist, or null when it is not written yet. */
+  private async mediaPlaylist(): Promise<string | null> {
     this.hls ??= new HlsEncoder(this.options);
     this.hls.ensure();
     const file = path.join(this.hls.dir, 'index.m3u8');
     // The first playlist appears once the first segment is written.
     for (let i = 0; i < 100 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
-    let text: string;
     try {
-      text = fs.readFileSync(file, 'utf8');
+      return fs.readFileSync(file, 'utf8');
     } catch {
+      return null;
+    }
+  }
+
+  /** The media playlist with each segment line mapped by `segment` (the name without ".ts"). */
+  private async servePlaylistAs(res: http.ServerResponse, segment: (name: string) => string): Promise<void> {
+    const text = await this.mediaPlaylist();
+    if (text === null) {
       res.writeHead(503, { 'content-type': 'text/plain' });
       res.end('not ready');
       return;
     }
     const body = text
       .split('\n')
-      .map((line) => (line.endsWith('.ts') && !line.startsWith('#') ? `${segmentBase}${line.trim()}` : line))
+      .map((line) => (line.endsWith('.ts') && !line.startsWith('#') ? segment(line.trim().slice(0, -3)) : line))
       .join('\n');
     res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-cache' });
     res.end(body);
+  }
+
+  async servePlaylist(res: http.ServerResponse, segmentBase: string): Promise<void> {
+    return this.servePlaylistAs(res, (name) => `${segmentBase}${name}.ts`);
+  }
+
+  /** A master playlist: the broadcast's picture and sound, and an English WebVTT rendition. */
+  serveMasterWithSubtitles(res: http.ServerResponse, base: string): void {
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'cache-control': 'no-cache' });
+    res.end(
+      '#EXTM3U\n#EXT-X-VERSION:3\n' +
+        `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=NO,URI="${base}subs.m3u8"\n` +
+        `#EXT-X-STREAM-INF:BANDWIDTH=800000,SUBTITLES="subs"\n${base}video.m3u8\n`,
+    );
+  }
+
+  /** The subtitle rendition's playlist: one WebVTT file beside each segment of the picture. */
+  async serveSubtitlePlaylist(res: http.ServerResponse, base: string): Promise<void> {
+    return this.servePlaylistAs(res, (name) => `${base}${name}.vtt`);
+  }
+
+  /**
+   * One WebVTT file of the rendition: a cue of `text` that spans the whole broadcast, so whichever
+   * files a player loads, that text is what it shows.
+   */
+  serveSubtitleSegment(res: http.ServerResponse, name: string, text: string): void {
+    if (!/^seg\d+\.vtt$/u.test(name)) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('no such segment');
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/vtt; charset=utf-8' });
+    res.end(`WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:0,LOCAL:00:00:00.000\n\n00:00:00.000 --> 99:00:00.000\n${text}\n`);
   }
 
   serveSegment(res: http.ServerResponse, name: string): void {

@@ -94,3 +94,42 @@ export async function ensureLegacyClip(options: ClipOptions = {}): Promise<strin
   }
   return target;
 }
+
+/** The text of the subtitled clip's one cue, shown for the whole clip. */
+export const SUBTITLED_CLIP_TEXT = 'SUBTITLE TRACK';
+
+/**
+ * A plain grey picture and a tone in Matroska with an English SubRip track that is not flagged
+ * default (a player shows it only when asked for English subtitles): anything bright in its
+ * picture is the subtitle.
+ */
+export async function ensureSubtitledClip(seconds: number): Promise<string> {
+  if (!Number.isInteger(seconds) || seconds <= 0 || seconds > 3600) throw new Error(`bad clip length ${seconds}`);
+  ensureDir();
+  const target = path.join(GENERATED_DIR, `clip_${seconds}s_grey_subrip_eng.mkv`);
+  if (fs.existsSync(target)) return target;
+  const stamp = `${process.pid}.${Date.now()}`;
+  const srt = path.join(GENERATED_DIR, `.subs.${stamp}.srt`);
+  const temp = path.join(GENERATED_DIR, `.${path.basename(target)}.${stamp}.tmp.mkv`);
+  const end = `${String(Math.floor(seconds / 3600)).padStart(2, '0')}:${String(Math.floor((seconds % 3600) / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')},000`;
+  fs.writeFileSync(srt, `1\n00:00:00,000 --> ${end}\n${SUBTITLED_CLIP_TEXT}\n`);
+  const args = [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `color=c=0x808080:size=320x180:rate=25:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-i', srt,
+    '-map', '0', '-map', '1', '-map', '2',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '25',
+    '-c:a', 'aac', '-b:a', '64k',
+    '-c:s', 'srt', '-metadata:s:s:0', 'language=eng', '-disposition:s:0', '0',
+    temp,
+  ];
+  try {
+    await run('ffmpeg', args, { timeout: 60_000 });
+    fs.renameSync(temp, target);
+  } finally {
+    fs.rmSync(temp, { force: true });
+    fs.rmSync(srt, { force: true });
+  }
+  return target;
+}

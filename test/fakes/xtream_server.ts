@@ -17,7 +17,7 @@ import zlib from 'node:zlib';
 
 import { startFake, type RunningFake } from './harness.ts';
 import { LiveBroadcast, type LiveBroadcastOptions, type LiveServeOptions } from './live_broadcast.ts';
-import { GENERATED_DIR, ensureLegacyClip, ensureMp4Clip } from './media.ts';
+import { GENERATED_DIR, ensureLegacyClip, ensureMp4Clip, ensureSubtitledClip } from './media.ts';
 
 const run = promisify(execFile);
 
@@ -81,6 +81,15 @@ export interface XtreamFakeOptions {
   clipBeeps?: boolean;
   /** Movies (0-based indices) whose file is MPEG-2 video with AC-3 sound in Matroska. */
   legacyVod?: readonly number[];
+  /**
+   * Live channels' HLS address answers a master playlist with an English WebVTT rendition whose
+   * one cue, this text, spans the whole broadcast (needs `liveStreams: 'continuous'`).
+   */
+  liveHlsSubtitles?: string;
+  /** Movies (0-based indices) whose file is a grey picture with an English SubRip track (media.ts). */
+  subtitledVod?: readonly number[];
+  /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
+  subtitles?: Readonly<Record<string, string>>;
 }
 
 /** What a target can be made to do instead of answering normally. */
@@ -648,6 +657,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const ext = (match[2] ?? '').toLowerCase();
     if (kind === 'live' && broadcast) {
       const index = indexOf(match[1] ?? null, count);
+      if (ext === 'm3u8' && options.liveHlsSubtitles !== undefined) return broadcast.serveMasterWithSubtitles(res, '/hlsvar/');
       if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
       return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', serve);
     }
@@ -656,6 +666,10 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     if (kind === 'movie' && legacyVod.has(indexOf(match[1] ?? null, count))) {
       const mkv = await ensureLegacyClip({ seconds: options.clipSeconds ?? 2, width: 160, height: 90, fps: 25, toneHz: 330, beeps: options.clipBeeps === true });
       serveFile(req, res, mkv, 'video/x-matroska', ranges);
+      return;
+    }
+    if (kind === 'movie' && (options.subtitledVod ?? []).includes(indexOf(match[1] ?? null, count))) {
+      serveFile(req, res, await ensureSubtitledClip(options.clipSeconds ?? 2), 'video/x-matroska', ranges);
       return;
     }
     if (kind === 'live' && ext === 'm3u8') {
@@ -680,6 +694,8 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     else if (url.pathname === '/xmltv.php') target = 'xmltv';
     else if (parts[0] === 'live' || parts[0] === 'movie' || parts[0] === 'series') target = parts[0];
     else if (parts[0] === 'hlsseg' && parts.length === 2) target = 'hlsseg';
+    else if (parts[0] === 'subtitles' && parts.length === 2) target = 'subtitles';
+    else if (parts[0] === 'hlsvar' && parts.length === 2) target = 'hlsvar';
     requests.push({ method, path: url.pathname, query: [...url.searchParams.entries()], target, headers: req.headers });
 
     const behaviour = pickBehaviour(target);
@@ -718,6 +734,20 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       return;
     }
     if (target === 'xmltv') return handleXmltv(req, res, url.searchParams, limit);
+    if (target === 'subtitles') {
+      const body = Object.hasOwn(options.subtitles ?? {}, parts[1]) ? options.subtitles![parts[1]] : null;
+      if (body === null) return void res.writeHead(404).end();
+      const type = parts[1].endsWith('.vtt') ? 'text/vtt' : parts[1].endsWith('.srt') ? 'application/x-subrip' : 'text/plain';
+      res.writeHead(200, { 'content-type': `${type}; charset=utf-8` });
+      return void res.end(body);
+    }
+    if (target === 'hlsvar') {
+      const subtitleText = options.liveHlsSubtitles;
+      if (!broadcast || subtitleText === undefined) return void res.writeHead(404).end();
+      if (parts[1] === 'video.m3u8') return broadcast.servePlaylist(res, '/hlsseg/');
+      if (parts[1] === 'subs.m3u8') return broadcast.serveSubtitlePlaylist(res, '/hlsvar/');
+      return broadcast.serveSubtitleSegment(res, parts[1], subtitleText);
+    }
     if (target === 'hlsseg') {
       if (!broadcast) return void res.writeHead(404).end();
       return broadcast.serveSegment(res, parts[1]);

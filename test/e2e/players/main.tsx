@@ -17,10 +17,11 @@ import { SettingsService } from '../../../src/core/services/user_data/settings_s
 import { installSettingsEffects } from '../../../src/core/services/user_data/settings_effects.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
 import { BufferService } from '../../../src/core/services/buffer_service.ts';
-import { launchNativeVodPlayer, NativeVodSession, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
+import { launchNativeVodPlayer, NativeVodSession, SidecarSubtitle, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import type { AvOffset } from '../../../src/host_page/av_offset.ts';
+import { drainNativeVodJournal } from '../../../src/core/services/native_vod_journal.ts';
 import { Media3VodLauncher, vodHooks, type VodLaunchConfig } from '../../../src/core/player/media3_vod_launcher.ts';
 
 export interface VideoState {
@@ -56,6 +57,11 @@ export interface AvState {
   held: { shown: number; presented: number; visible: boolean; drawn: boolean } | null;
 }
 
+/** A launch as a test hands it over: sidecar subtitles as plain fields. */
+export type PageVodLaunch = Omit<NativeVodLaunch, 'subtitles'> & {
+  subtitles?: { url: string; language?: string | null; label?: string | null; isDefault?: boolean }[];
+};
+
 export interface PlayersApi {
   av(which: AvWhich): AvState | null;
   /**
@@ -80,14 +86,20 @@ export interface PlayersApi {
   /** The player engine setting ("exoplayer" or anything else for libmpv). */
   setEngine(value: string): Promise<void>;
   mpv(): MpvViewState | null;
+  /** How many pixels of the libmpv view's current picture are bright (luma over 200), or null with no picture. */
+  mpvBrightPixels(): number | null;
   /** The libmpv engine's players (the registry holds one at a time). */
   mpvPlayers(): MediaKitPlayer[];
   buffer: BufferService;
   /** When the picture of the current source of each engine first drew (performance.now()), or null. */
   firstFrames(): { underlay: number | null; mpv: number | null; remuxing: boolean };
   /** Opens the full-screen player; the result lands in `vodResult` when it closes. */
-  launchVod(launch: NativeVodLaunch): void;
+  launchVod(launch: PageVodLaunch): void;
+  /** The user's subtitle style settings (size, background, position texts). */
+  setSubtitleStyle(size: string, background: string, position: string): void;
   vodResult: Record<string, unknown> | null;
+  /** The program's drain of the host's progress journal. */
+  drainJournal(): Promise<Record<string, unknown>[]>;
   fullscreen(): { frames: number; currentTime: number; positionMs: number; remuxing: boolean; paused: boolean; state: string | null } | null;
   tune(url: string, aspect?: number): void;
   untune(): void;
@@ -95,6 +107,8 @@ export interface PlayersApi {
   slots(urls: string[]): Promise<number[]>;
   slotStates(): VideoState[];
   liveErrors: string[];
+  /** The live pool's cue text, as the player screen draws it. */
+  liveCueText(): string;
   logs: string[];
   bridge: PageBridge;
 }
@@ -249,10 +263,18 @@ async function start(): Promise<void> {
     vodResult: null,
     launchVod(launch) {
       api.vodResult = null;
-      void launchNativeVodPlayer(launch).then((result) => {
+      const subtitles = launch.subtitles?.map((t) => new SidecarSubtitle(t.url, t.language ?? null, t.label ?? null, t.isDefault ?? false));
+      void launchNativeVodPlayer({ ...launch, subtitles }).then((result) => {
         NativeVodSession.end();
         api.vodResult = { ...result };
       });
+    },
+    drainJournal: () => drainNativeVodJournal(),
+    setSubtitleStyle(size, background, position) {
+      const settings = SettingsService.instance;
+      settings.subtitleSize = size;
+      settings.subtitleBackground = background;
+      settings.subtitlePosition = position;
     },
     fullscreen() {
       const root = document.querySelector<HTMLElement>('[data-velmo-fullscreen]');
@@ -273,6 +295,19 @@ async function start(): Promise<void> {
       return Promise.resolve();
     },
     mpvPlayers: () => [...MediaKitRegistry.instance.players.values()],
+    mpvBrightPixels() {
+      const video = [...mpvTextures().values()][0]?.video;
+      if (!video || video.videoWidth === 0) return null;
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
+      g.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const px = g.getImageData(0, 0, canvas.width, canvas.height).data;
+      let bright = 0;
+      for (let i = 0; i < px.length; i += 4) if (0.299 * px[i] + 0.587 * px[i + 1] + 0.114 * px[i + 2] > 200) bright++;
+      return bright;
+    },
     mpv() {
       const texture = [...mpvTextures().values()][0];
       const player = [...MediaKitRegistry.instance.players.values()][0];
@@ -294,6 +329,7 @@ async function start(): Promise<void> {
       root?.render(null);
     },
     underlay: () => stateOf(host.media3.underlayPlayer),
+    liveCueText: () => Media3LivePool.instance.liveCueText.value,
     async slots(urls) {
       const keys: number[] = [];
       for (let i = 0; i < urls.length; i++) {
