@@ -142,7 +142,7 @@ export default async function run(args: string[]): Promise<void> {
     await page.goto(host.launchUrl, { waitUntil: 'load' });
     await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
 
-    out(`live TV page, ${channels} channels, Chromium ${browser.version()}, viewport 1920x1080`);
+    out(`live TV page, ${channels} channels, Chromium ${browser.version()}, viewport 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     const ingestStart = performance.now();
     await openSidebarEntry(page, 'tv-nav-live');
     await press(page, 'Enter');
@@ -193,23 +193,39 @@ export default async function run(args: string[]): Promise<void> {
     await page.waitForTimeout(1000);
     const idle = await frameTimes(page, () => page.waitForTimeout(3000));
     const before = await focusedKey(page);
+    // the page's main-thread time (tasks, script, layout, style) over the hold, per key-down:
+    // less shaken by a busy machine than the frame times
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics: list } = await cdp.send('Performance.getMetrics');
+      return new Map(list.map((m) => [m.name, m.value]));
+    };
+    const m0 = await metrics();
+    let sent = 0;
     const held = await frameTimes(page, async () => {
       const end = performance.now() + holdSeconds * 1000;
       while (performance.now() < end) {
         await page.keyboard.down('ArrowDown');
+        sent++;
         await page.waitForTimeout(33);
       }
       await page.keyboard.up('ArrowDown');
     });
+    const m1 = await metrics();
+    const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(sent, 1);
     const after = await focusedKey(page);
     const rowOf = (key: string | null) => Number(/row\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
     const idleStats = summarize(idle);
     const heldStats = summarize(held);
     const slow = held.filter((d) => d > 50).length;
     const loaded = await page.locator('[data-testid="channel-ledger"]').getAttribute('data-rows');
-    out(`holding DOWN for ${holdSeconds} s (a key-down every 33 ms): row ${rowOf(before)} → ${rowOf(after)}, ${loaded} rows loaded`);
+    out(`holding DOWN for ${holdSeconds} s (a key-down every 33 ms): ${sent} key-downs sent, row ${rowOf(before)} → ${rowOf(after)}, ${loaded} rows loaded`);
     out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
     out(line('frame time of the idle page', idleStats));
+    out(
+      `  main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))}) of a 33 ms repeat`,
+    );
     out(`  ratio held / idle (median): ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
     await context.close();
   } finally {
