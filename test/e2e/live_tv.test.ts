@@ -97,8 +97,19 @@ async function holdOk(page: Page): Promise<void> {
   await page.keyboard.up('Enter');
 }
 
-/** Errors other than pictures the fake's invalid logo addresses could not give. */
-const realErrors = () => e2e.pageErrors.filter((e) => !/ for https?:\/\/127\.0\.0\.1:\d+\/m\//u.test(e));
+/**
+ * Errors other than pictures the fake's invalid logo addresses could not give, and than the
+ * page of before the restart losing its host (its last reconnect can be reported after the new
+ * page opened).
+ */
+const realErrors = () => {
+  const port = new URL(e2e.host.launchUrl).port;
+  return e2e.pageErrors.filter((e) => {
+    if (/ for https?:\/\/127\.0\.0\.1:\d+\/m\//u.test(e)) return false;
+    const socket = /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:(\d+)\/ws' failed/u.exec(e);
+    return socket === null || socket[1] === port;
+  });
+};
 
 describe('the Live TV page on a TV', () => {
   it('opens from the sidebar with every channel counted; the remote moves through the rows', async () => {

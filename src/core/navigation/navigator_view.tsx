@@ -261,8 +261,10 @@ export function Navigator({ router, pages, shell, errorPage }: NavigatorProps) {
             const runTop = layer.pages[layer.pages.length - 1];
             const children = layer.pages.map((p, j) => renderPage(p, j < layer.pages.length - 1));
             const framed = shell ? shell({ location: runTop.location, children }) : children;
+            // The shells place themselves over the viewport: the wrapper adds no box of its own
+            // (an empty one would count the whole application as not shown).
             return (
-              <div key={layer.key} className="route-shell" hidden={coveredByPage} inert={i !== layers.length - 1}>
+              <div key={layer.key} className="route-shell" hidden={coveredByPage} inert={i !== layers.length - 1} style={coveredByPage ? undefined : { display: 'contents' }}>
                 {framed}
               </div>
             );

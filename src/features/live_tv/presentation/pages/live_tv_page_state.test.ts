@@ -10,7 +10,7 @@ import { setCatalogActiveProviderSource } from '../../../../core/services/catalo
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { installProviderChangeLinks, resetProviderChangeLinksForTesting } from '../../../../core/services/providers/provider_change_links.ts';
 import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { StateError } from '../../../../core/services/providers/provider_storage_service.ts';
+import { ProviderStorageService, StateError } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { CustomCategoriesService, CustomCategory } from '../../../../core/services/user_data/custom_categories_service.ts';
@@ -22,6 +22,8 @@ import type { ChannelData } from '../../data/channel_data.ts';
 import { openLiveEnv, setProviders, type LiveEnv } from '../../testdata/live_env.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
 import { LiveTvPageState, type LiveTvPageUi } from './live_tv_page_state.ts';
+import { recordChannelNowFlow } from '../channel_action_flows.ts';
+import { installLiveTvLinks, resetLiveTvLinksForTesting } from '../live_tv_links.ts';
 import { PlayerExtra } from './player_extra.ts';
 import { resetPlayerStaticsForTesting } from './player_page_statics.ts';
 
@@ -169,6 +171,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state?.dispose();
+  resetLiveTvLinksForTesting();
   setClock(new SystemClock());
   IptvService.resetForTesting();
   resetProviderChangeLinksForTesting();
@@ -335,6 +338,24 @@ describe('categories', () => {
     expect(state._selectedCategory).toBe('All');
     await until(() => expect(state._channels[0]?.category).toBe('News'));
     expect(state._categoryNames).toEqual(['All', 'Favorites', 'News']);
+  });
+
+  it('removing the selected custom category falls back to All and loads its list', async () => {
+    CustomCategoriesService.instance.setFromBackend([CustomCategory.fromJson({ id: 'cc1', name: 'Mine', channels: [{ providerId: 'p1', channelId: '260', sortOrder: 0 }] })]);
+    await open();
+    state._onCategorySelected('Mine');
+    const reader = state._reader;
+    const original = reader.pageAll.bind(reader);
+    const offsets: number[] = [];
+    reader.pageAll = async (offset, ...rest) => {
+      offsets.push(offset);
+      return original(offset, ...rest);
+    };
+    CustomCategoriesService.instance.setFromBackend([]);
+    await until(() => expect(state._selectedCategory).toBe('All'));
+    await until(() => expect(state._loading).toBe(false));
+    expect(offsets).toEqual([0]);
+    expect(state._channels).toHaveLength(100);
   });
 
   it('opens on the last category chosen for the provider, and selecting the selected one does nothing', async () => {
@@ -539,6 +560,38 @@ describe('load failures', () => {
     expect(failed).toBeDefined();
     expect(failed).not.toContain('secret');
     expect(state._refreshingPlaylist).toBe(false);
+  });
+
+  it('a failed provider switch and a failed recording show their text redacted', async () => {
+    const leak = 'failed http://user:secret@panel.example/live/user/secret/1.ts?token=secret';
+    await open();
+    IptvService.instance.connectToProvider = async () => {
+      throw new Error(leak);
+    };
+    await state._switchProvider('p2');
+    installLiveTvLinks({
+      recording: {
+        acquireAutoRefresh: () => undefined,
+        releaseAutoRefresh: () => undefined,
+        refreshSchedule: async () => undefined,
+        isChannelRecording: () => false,
+        subscribe: () => () => undefined,
+        showRecordDurationDialog: async () => 'm30',
+        scheduleForChannel: async () => {
+          throw new Error(leak);
+        },
+        startRecordingNow: async () => ({ ok: true, message: null }),
+      },
+    });
+    const ctx = { mounted: true, showSnackBar: (text: string) => void ui.snacks.push(text), push: ui.push.bind(ui), showSortFilterSheet: async () => null };
+    await recordChannelNowFlow(ctx, state._channels[0], null);
+    const shown = ui.snacks.filter((s) => s.startsWith('Could not switch provider: ') || s.startsWith("Couldn't start recording: "));
+    expect(shown).toHaveLength(2);
+    for (const text of shown) {
+      expect(text).toContain('panel.example');
+      expect(text).not.toContain('secret');
+    }
+    expect(ProviderStorageService.instance.activeProvider?.id).toBe('p1');
   });
 });
 

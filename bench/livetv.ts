@@ -1,0 +1,237 @@
+// The Live TV page on a large provider, the way a user meets it: a host started as a TV, an
+// Xtream provider of 300 000 channels that the program ingests itself, the program's page in
+// Chromium, and the remote's keys.
+//   1. first page: from OK on the sidebar's Live TV entry to the first frame that shows the
+//      ledger's rows, over several starts of the program (the page is built afresh each time,
+//      the host and its catalogue stay up), median and
+//      p95; beside it, the bare catalogue query of that page (better-sqlite3 on the same file)
+//      as the floor the page cannot go under.
+//   2. holding DOWN: the remote's key repeat (a key-down every 33 ms) through the ledger, with
+//      the page's frame times (requestAnimationFrame deltas) median, p95, max and the frames
+//      over 50 ms; against the idle page's frame times measured in the same run.
+//
+//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R]
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { buildPageIfNeeded } from '../src/host/build_page.ts';
+import { silentLogger } from '../src/host/log.ts';
+import { startHost } from '../src/host/server.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
+import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { connectTestPage } from '../test/support/host.ts';
+import { summarize, type Summary } from './stats.ts';
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const ms = (v: number) => v.toFixed(1);
+
+function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1] ?? '');
+  if (!Number.isFinite(value) || value < min || value > max) throw new Error(`${name} takes a number in [${min}, ${max}]`);
+  return value;
+}
+
+function line(label: string, s: Summary, extra = ''): string {
+  return `  ${label.padEnd(44)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})${extra}`;
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(60);
+}
+
+async function openSidebarEntry(page: Page, entry: string): Promise<void> {
+  // BACK on a top-level page opens the sidebar (LEFT on the ledger opens the category drawer)
+  await page.waitForTimeout(400);
+  await press(page, 'Escape');
+  await page.waitForFunction(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
+  for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowDown');
+  for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowUp');
+  if ((await focusedKey(page)) !== entry) throw new Error(`the sidebar has no ${entry}`);
+}
+
+// In-page scripts are given as text: the bundler's helpers around named functions do not exist
+// in the page.
+const ARM_FIRST_PAGE = `
+  window.__firstPage = new Promise((resolve) => {
+    const onKey = (e) => {
+      if (e.key !== 'Enter') return;
+      window.removeEventListener('keydown', onKey, true);
+      const t0 = performance.now();
+      const check = () => {
+        if (document.querySelector('[data-testid="live-tv-page"] [data-testid="ledger-row"]')) {
+          // the frame after the rows were committed is the one that shows them
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    };
+    // on the window, where the program's own key listener is: it stops handled keys there
+    window.addEventListener('keydown', onKey, true);
+  });
+  // the expression's value would be the promise, which evaluate would wait for
+  undefined;
+`;
+
+const START_FRAMES = `
+  (() => {
+    const rec = { deltas: [], running: true };
+    window.__frames = rec;
+    let last = performance.now();
+    const tick = (now) => {
+      if (!rec.running) return;
+      rec.deltas.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  })()
+`;
+
+const STOP_FRAMES = `(() => { window.__frames.running = false; return window.__frames.deltas; })()`;
+
+/** Arms the page to time the next Enter until the first frame that shows ledger rows. */
+async function armFirstPage(page: Page): Promise<void> {
+  await page.evaluate(ARM_FIRST_PAGE);
+}
+
+async function frameTimes(page: Page, during: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(START_FRAMES);
+  await during();
+  return page.evaluate<number[]>(STOP_FRAMES);
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const channels = numberOption(args, '--channels', 300_000, 100, 1_000_000);
+  const holdSeconds = numberOption(args, '--hold', 12, 1, 120);
+  const rounds = numberOption(args, '--rounds', 8, 1, 50);
+
+  await buildPageIfNeeded(PROJECT_ROOT, APP_PAGE_DIR, silentLogger);
+  const panel = await startXtreamFake({ catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 } });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-livetv-'));
+  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir: APP_PAGE_DIR, logger: silentLogger, env: {} });
+  const browser = await launchChromium();
+  try {
+    const seed = await connectTestPage(host);
+    await seed.secure.write(
+      'iptv_providers',
+      JSON.stringify([{ id: 'bench', name: 'Bench TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
+    );
+    await seed.close();
+
+    const context = await newPinnedContext(browser);
+    await admitContext(context, host);
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+
+    out(`live TV page, ${channels} channels, Chromium ${browser.version()}, viewport 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+    const ingestStart = performance.now();
+    await openSidebarEntry(page, 'tv-nav-live');
+    await press(page, 'Enter');
+    await page.waitForFunction(
+      (n) => (document.querySelector('[data-testid="livetv-title"]')?.textContent ?? '').includes(`(${n} channels)`),
+      channels,
+      { timeout: 600_000, polling: 500 },
+    );
+    out(`  the program ingested the provider's list in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);
+
+    // 1. first page
+    const samples: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      // a fresh start of the program each time; the host and its catalogue stay up
+      await page.reload({ waitUntil: 'load' });
+      await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1500);
+      await openSidebarEntry(page, 'tv-nav-live');
+      await armFirstPage(page);
+      await page.keyboard.press('Enter');
+      const took = await Promise.race([page.evaluate<number>('window.__firstPage'), new Promise<null>((r) => setTimeout(() => r(null), 20_000))]);
+      if (took === null) throw new Error('the ledger did not show its rows within 20 s of opening the page');
+      samples.push(took);
+      await page.waitForTimeout(300);
+    }
+    const firstPage = summarize(samples);
+
+    const db = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+    const query = db.prepare('SELECT item_id, num, name, icon, epg_channel_id, category_id FROM live_streams WHERE provider_id = ? ORDER BY num LIMIT 100 OFFSET 0');
+    const querySamples: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const t = performance.now();
+      query.all('bench');
+      querySamples.push(performance.now() - t);
+    }
+    db.close();
+    const bare = summarize(querySamples.slice(5));
+
+    out('first page of channels drawn (OK on the sidebar entry to the frame that shows the rows)');
+    out(line('Live TV page, All', firstPage, `  max ${ms(Math.max(...samples))} ms`));
+    out(line('bare catalogue query of that page', bare));
+    out(`  ratio page / query: ${(firstPage.median / Math.max(bare.median, 0.001)).toFixed(0)}x   aim: under 300 ms → ${firstPage.p95 < 300 ? 'met' : 'NOT met'} (p95)`);
+
+    // 2. holding DOWN
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('live-ledger.row.') ?? false, undefined, { timeout: 10_000 }).catch(async () => {
+      await press(page, 'ArrowDown');
+    });
+    await page.waitForTimeout(1000);
+    const idle = await frameTimes(page, () => page.waitForTimeout(3000));
+    const before = await focusedKey(page);
+    // the page's main-thread time (tasks, script, layout, style) over the hold, per key-down:
+    // less shaken by a busy machine than the frame times
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics: list } = await cdp.send('Performance.getMetrics');
+      return new Map(list.map((m) => [m.name, m.value]));
+    };
+    const m0 = await metrics();
+    let sent = 0;
+    const held = await frameTimes(page, async () => {
+      const end = performance.now() + holdSeconds * 1000;
+      while (performance.now() < end) {
+        await page.keyboard.down('ArrowDown');
+        sent++;
+        await page.waitForTimeout(33);
+      }
+      await page.keyboard.up('ArrowDown');
+    });
+    const m1 = await metrics();
+    const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(sent, 1);
+    const after = await focusedKey(page);
+    const rowOf = (key: string | null) => Number(/row\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
+    const idleStats = summarize(idle);
+    const heldStats = summarize(held);
+    const slow = held.filter((d) => d > 50).length;
+    const loaded = await page.locator('[data-testid="channel-ledger"]').getAttribute('data-rows');
+    out(`holding DOWN for ${holdSeconds} s (a key-down every 33 ms): ${sent} key-downs sent, row ${rowOf(before)} → ${rowOf(after)}, ${loaded} rows loaded`);
+    out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
+    out(line('frame time of the idle page', idleStats));
+    out(
+      `  main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))}) of a 33 ms repeat`,
+    );
+    out(`  ratio held / idle (median): ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
+    await context.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close().catch(() => undefined);
+    await panel.close().catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
