@@ -3,7 +3,7 @@
 // Rows have a fixed height and are virtualised, so a list of 100 000 channels opens on the
 // playing channel and scrolls without building more than the rows on screen.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { isPageDownKey, isPageUpKey } from '../../../../../core/input/page_keys.ts';
@@ -162,6 +162,10 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
     if (outcome !== 'switchKeepOpen') p.onClose();
   };
 
+  // The render that opens the list (or turns it two-level) still holds the last opening's
+  // state; the layout effect above replaces it before paint. Building the list from it would
+  // lay out a whole virtual list only to throw it away, which on 100 000 channels is a frame.
+  const staleOpening = p.visible && (!wasVisible.current || (twoLevel && !hadCategories.current));
   const showingCategories = twoLevel && state.pane === 'categories';
   const channelRows = twoLevel ? state.categoryRows : ordered;
   const count = showingCategories ? p.categories.length : channelRows.length;
@@ -196,6 +200,14 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
     }
     return 'ignored';
   };
+
+  // One function for as long as the rows stay the same: the virtual list lays out every row
+  // again whenever its key function changes, which on 100 000 channels costs a frame per key.
+  const categories = p.categories;
+  const keyOf = useCallback(
+    (i: number) => (showingCategories ? `sidebar.${categoryRowKey(categories[i].name)}` : `sidebar.${channelRowKey(channelRows[i])}.${i}`),
+    [showingCategories, categories, channelRows],
+  );
 
   const listApi = useRef<{ page(direction: 1 | -1): void } | null>(null);
   const S100 = 350 * S;
@@ -232,7 +244,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
             </span>
           </div>
           <div style={{ height: 1, background: 'rgba(255,255,255,0.12)' }} />
-          {!showingCategories && twoLevel && !state.loading && channelRows.length === 0 ? (
+          {staleOpening ? null : !showingCategories && twoLevel && !state.loading && channelRows.length === 0 ? (
             <Focusable focusKey="sidebar.empty" label="SidebarEmpty" autofocus>
               <div data-testid="sidebar-empty" style={{ padding: 24 * S, textAlign: 'center', color: '#8B95A5', fontSize: 15 * S }}>
                 {emptyCategoryText(state.selected?.name ?? null)}
@@ -245,7 +257,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
               count={count}
               rowHeight={rowHeight}
               initialFocused={Math.min(state.focused, Math.max(0, count - 1))}
-              keyOf={(i) => (showingCategories ? `sidebar.${categoryRowKey(p.categories[i].name)}` : `sidebar.${channelRowKey(channelRows[i])}.${i}`)}
+              keyOf={keyOf}
               renderRow={(i, focused) =>
                 showingCategories ? (
                   <CategoryRow category={p.categories[i]} focused={focused} loading={state.loading && state.selected === p.categories[i]} unit={S} />
