@@ -203,4 +203,66 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await expect.poll(() => api((p) => p.location())).toBe('/live');
     expect(await page.locator('[data-testid="player-page"]').count()).toBe(0);
   });
+
+  it('pauses live onto the time-shift buffer, resumes behind live and goes back live', async () => {
+    const page = session.page;
+    await api((p) => p.setBufferEnabled(true));
+    if ((await api((p) => p.location())) !== '/live') await api((p) => p.openLive());
+    await page.locator('[data-testid="live-row"]').first().waitFor();
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor();
+    await picturePlays(0);
+    const direct = `/live/user/pass/${fake.idOf(0)}.ts`;
+    const directRequests = () => fake.requestsFor('live').filter((r) => r.path.endsWith(direct)).length;
+    const logged = (text: string) => api((p) => p.logs.slice()).then((lines) => lines.some((l) => l.includes(text)));
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    const showOverlay = async () => {
+      if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
+      await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+    };
+    // with a spare connection the buffer records in the background from the tune on
+    await expect
+      .poll(
+        async () => {
+          await advance(200);
+          return logged('[LiveBuffer] lazy: loopback ready');
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(true);
+    expect(await logged('[LiveBuffer] TASK-154 lazy path: direct playback now, buffer ingesting in background.')).toBe(true);
+    await showOverlay();
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    // the pause moves the picture onto the buffer and holds it there
+    await press(page, 'Enter');
+    await expect.poll(() => logged('[LiveBuffer] lazy: attaching loopback (pausing)')).toBe(true);
+    await expect.poll(() => api((p) => p.underlay()?.paused ?? false), { timeout: 20_000 }).toBe(true);
+    // and stays held while the buffer's source comes in
+    await page.waitForTimeout(1500);
+    expect(await api((p) => p.underlay()?.paused ?? false)).toBe(true);
+    // paused a few seconds while live goes on
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(1000);
+      await advance(1000);
+    }
+    await showOverlay();
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    await press(page, 'Enter');
+    await picturePlays(await api((p) => p.underlay()?.frames ?? 0));
+    await advance(1000);
+    const chip = page.locator('[data-testid="dvr-behind-chip"]');
+    await chip.waitFor({ timeout: 20_000 });
+    expect(await chip.textContent()).toMatch(/^\u2212\d/u);
+    await shot('behind-live');
+    // Go Live sits next to play/pause while behind live, and opens the provider's stream again
+    const before = directRequests();
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(() => logged('[LiveBuffer] Go Live')).toBe(true);
+    await expect.poll(directRequests, { timeout: 20_000 }).toBeGreaterThan(before);
+    await picturePlays(0);
+    await advance(1000);
+    await expect.poll(() => chip.count()).toBe(0);
+    await api((p) => p.setBufferEnabled(false));
+  });
 });

@@ -34,6 +34,8 @@ export interface PictureState {
   frames: number;
   currentTime: number;
   paused: boolean;
+  /** Whether the host player was last asked to play (not to pause). */
+  playRequested: boolean;
   width: number;
   url: string | null;
 }
@@ -51,6 +53,8 @@ export interface PlayerTestApi {
   facadeTime(url: string): number;
   setAudioOffsetReported(): number;
   advance(ms: number): Promise<unknown>;
+  /** The time-shift buffer setting, read by the next player page. */
+  setBufferEnabled(enabled: boolean): Promise<void>;
 }
 
 declare global {
@@ -62,7 +66,7 @@ declare global {
 function stateOf(player: HostPlayer | null): PictureState | null {
   if (!player) return null;
   const v = player.video;
-  return { frames: player.framesPresented, currentTime: v.currentTime, paused: v.paused, width: v.videoWidth, url: player.mediaOrigin };
+  return { frames: player.framesPresented, currentTime: v.currentTime, paused: v.paused, playRequested: player.isPlayRequested, width: v.videoWidth, url: player.mediaOrigin };
 }
 
 /** The stand-in for the Live TV list: the channels of the catalogue, OK opens the player with them. */
@@ -153,6 +157,7 @@ connectPageBridge().then(
       facadeTime: (url) => facade.getCurrentTime(url),
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
+      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load()).setEnabled(enabled),
     };
     void main(document.getElementById('root')!).then(() => {
       document.body.dataset.player = 'ready';
