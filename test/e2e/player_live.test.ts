@@ -28,7 +28,7 @@ let fake: XtreamFake;
 
 beforeAll(async () => {
   if (!ffmpegAvailable()) return;
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2' });
+  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2', clipSeconds: 20 });
   const page = session.page;
   await page.goto(session.host.url, { waitUntil: 'load' });
   await page.waitForFunction(() => document.body.dataset.player !== undefined, undefined, { timeout: 30_000 });
@@ -264,5 +264,32 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await advance(1000);
     await expect.poll(() => chip.count()).toBe(0);
     await api((p) => p.setBufferEnabled(false));
+  });
+
+  it('plays a movie full screen, is left, and opens again where it was left', async () => {
+    const page = session.page;
+    const movie = `/player/${fake.idOf(0)}?type=movie&ext=mp4&title=Movie%201`;
+    await api((p) => p.openLive());
+    await api((p) => (p.savedPositions.length = 0));
+    await page.evaluate((location) => window.__player!.openVod(location), movie);
+    await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor();
+    await page.waitForFunction(() => (window.__player!.fullscreen()?.currentTime ?? 0) > 3, undefined, { timeout: 30_000 });
+    expect(fake.requestsFor('movie').some((r) => r.path.endsWith(`/movie/user/pass/${fake.idOf(0)}.mp4`))).toBe(true);
+    await shot('movie');
+    await press(page, 'Escape');
+    await expect.poll(() => api((p) => p.location())).toBe('/live');
+    // the last position handed to the watch-progress store when the page closed
+    const saved = await api((p) => p.savedPositions.at(-1) ?? null);
+    expect(saved).not.toBeNull();
+    expect(saved!.positionMs).toBeGreaterThan(3000);
+    expect(saved!.durationMs).toBeGreaterThan(19_000);
+    // the title page opens it again with that position: it plays from there, not from the start
+    await page.evaluate((location) => window.__player!.openVod(location), `${movie}&pos=${saved!.positionMs}&dur=${saved!.durationMs / 1000}`);
+    await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor();
+    await page.waitForFunction(() => (window.__player!.fullscreen()?.frames ?? 0) > 5, undefined, { timeout: 30_000 });
+    const at = await api((p) => p.fullscreen()?.currentTime ?? 0);
+    expect(at).toBeGreaterThan(saved!.positionMs / 1000 - 1);
+    await press(page, 'Escape');
+    await expect.poll(() => api((p) => p.location())).toBe('/live');
   });
 });
