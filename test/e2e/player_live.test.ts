@@ -28,7 +28,7 @@ let fake: XtreamFake;
 
 beforeAll(async () => {
   if (!ffmpegAvailable()) return;
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2', clipSeconds: 20 });
+  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2', clipSeconds: 20, dualAudioLive: [5] });
   const page = session.page;
   await page.goto(session.host.url, { waitUntil: 'load' });
   await page.waitForFunction(() => document.body.dataset.player !== undefined, undefined, { timeout: 30_000 });
@@ -291,5 +291,44 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     expect(at).toBeGreaterThan(saved!.positionMs / 1000 - 1);
     await press(page, 'Escape');
     await expect.poll(() => api((p) => p.location())).toBe('/live');
+  });
+
+  it('a channel with two audio tracks lists both and switches to the one picked', async () => {
+    const page = session.page;
+    const logged = (text: string) => api((p) => p.logs.slice()).then((lines) => lines.some((l) => l.includes(text)));
+    if ((await api((p) => p.location())) !== '/live') await api((p) => p.openLive());
+    await page.locator('[data-testid="live-row"]').first().waitFor();
+    await press(page, 'ArrowDown', 5);
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor();
+    expect(await api((p) => p.location())).toBe(`/player/${fake.idOf(5)}`);
+    await picturePlays(0);
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedKey(page)).toBe('overlay_audio');
+    await press(page, 'Enter');
+    const picker = page.locator('[data-testid="audio_tile_picker"]');
+    await picker.waitFor();
+    const rows = picker.locator('[data-testid="track-row"]');
+    expect(await rows.allTextContents()).toEqual(['English', 'Deutsch']);
+    expect(await rows.nth(0).getAttribute('data-marked')).toBe('true');
+    await shot('audio-picker');
+    const frames = await api((p) => p.underlay()?.frames ?? 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => picker.count()).toBe(0);
+    // the page's demuxer plays a stream's first audio only: the host remuxes with the one picked
+    await expect.poll(() => logged('audio track 1 (aac)'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => logged('remux session'), { timeout: 20_000 }).toBe(true);
+    await picturePlays(frames);
+    await expect.poll(() => focusedKey(page)).toBe('overlay_audio');
+    await press(page, 'Enter');
+    await picker.waitFor();
+    expect(await rows.nth(1).getAttribute('data-marked')).toBe('true');
+    expect(await rows.nth(0).getAttribute('data-marked')).toBeNull();
+    await press(page, 'Escape');
+    await expect.poll(() => picker.count()).toBe(0);
   });
 });
