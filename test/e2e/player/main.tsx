@@ -36,6 +36,8 @@ export interface PictureState {
   paused: boolean;
   /** Whether the host player was last asked to play (not to pause). */
   playRequested: boolean;
+  /** performance.now() of the current source's first picture, null before it. */
+  firstFrameAt: number | null;
   width: number;
   url: string | null;
 }
@@ -66,7 +68,7 @@ declare global {
 function stateOf(player: HostPlayer | null): PictureState | null {
   if (!player) return null;
   const v = player.video;
-  return { frames: player.framesPresented, currentTime: v.currentTime, paused: v.paused, playRequested: player.isPlayRequested, width: v.videoWidth, url: player.mediaOrigin };
+  return { frames: player.framesPresented, currentTime: v.currentTime, paused: v.paused, playRequested: player.isPlayRequested, firstFrameAt: player.firstFrameAt, width: v.videoWidth, url: player.mediaOrigin };
 }
 
 /** The stand-in for the Live TV list: the channels of the catalogue, OK opens the player with them. */
