@@ -167,6 +167,7 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('+50 ms');
     await shot('av-sync');
     await expect.poll(() => api((p) => p.setAudioOffsetReported())).toBe(50);
+    await expect.poll(() => api((p) => p.engineAudioOffset())).toBe(50);
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-testid="av-sync-dialog"]').count()).toBe(0);
     await expect.poll(() => focusedKey(page)).toBe('overlay_av_sync');
@@ -176,6 +177,7 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('0 ms');
+    await expect.poll(() => api((p) => p.engineAudioOffset())).toBe(0);
     await press(page, 'Escape');
   });
 

@@ -54,6 +54,8 @@ export interface PlayerTestApi {
   logs: string[];
   facadeTime(url: string): number;
   setAudioOffsetReported(): number;
+  /** The audio offset the host's players were given, in ms. */
+  engineAudioOffset(): number | null;
   advance(ms: number): Promise<unknown>;
   /** The time-shift buffer setting, read by the next player page. */
   setBufferEnabled(enabled: boolean): Promise<void>;
@@ -158,6 +160,7 @@ connectPageBridge().then(
       logs,
       facadeTime: (url) => facade.getCurrentTime(url),
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
+      engineAudioOffset: () => host?.media3.audioOffset ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
       setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load()).setEnabled(enabled),
     };
