@@ -5,6 +5,9 @@
 // per second of playback for each (the host process and its ffmpeg or mpv children; Chromium is
 // not counted).
 //
+// Then channel up in the program's own player page (opened from the Live TV list, the in-page
+// engine): the PageUp key to the next channel's first picture, with all the page does on a zap.
+//
 // A new viewer cannot see a picture before the stream's next keyframe: half the keyframe
 // interval is the floor of the median, printed beside it.
 //
@@ -14,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost, type RunningHost } from '../src/host/server.ts';
 import { toolAvailable } from '../src/host/player/tools.ts';
@@ -104,6 +107,74 @@ async function measureCpu(page: Page, host: RunningHost, url: string, frame: 'un
   return cpu / ((performance.now() - started) / 1000);
 }
 
+// ---- the player page ---------------------------------------------------------------------------
+
+const PLAYER_PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'player');
+
+/**
+ * Channel up in the program's own player page (its start-up, router and player route, opened
+ * from the Live TV list with the channels as its zapping list): the time from the PageUp key to
+ * the first picture of the next channel drawn in the page. This counts all the page does on a
+ * zap (the list step, the provider's address, the banner) on top of the engine's start.
+ */
+async function playerPageZaps(zaps: number, gop: number, browser: Browser): Promise<Summary> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-zap-player-'));
+  const pageDir = path.join(work, 'page');
+  const dataDir = path.join(work, 'data');
+  fs.mkdirSync(dataDir);
+  await buildTestPage(PLAYER_PAGE_SOURCE, pageDir);
+  const fake = await startXtreamFake({
+    liveStreams: 'continuous',
+    catalogue: { live: 6, vod: 0 },
+    host: '127.0.0.2',
+    broadcast: { width: 640, height: 360, fps: 25, gopSeconds: gop },
+  });
+  const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger });
+  const context = await newPinnedContext(browser);
+  try {
+    const page = await context.newPage();
+    // the moment each PageUp reaches the page, before any of the program's own listeners
+    await page.addInitScript(() => {
+      window.addEventListener('keydown', (e) => e.key === 'PageUp' && ((window as unknown as { __keyAt: number }).__keyAt = performance.now()), { capture: true });
+    });
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    await page.waitForFunction(() => document.body.dataset.player !== undefined, undefined, { timeout: 30_000 });
+    const channels = await page.evaluate((url) => window.__player!.addProvider(url), fake.url);
+    if (channels !== 6) throw new Error(`the player page's catalogue has ${channels} channels, not 6`);
+    await page.evaluate(() => window.__player!.openLive());
+    await page.locator('[data-testid="live-row"]').first().waitFor({ timeout: 30_000 });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => (window.__player!.underlay()?.firstFrameAt ?? null) !== null, undefined, { timeout: 30_000 });
+    const zapOnce = async (): Promise<number> => {
+      await page.keyboard.press('PageUp');
+      const drawn = await page.waitForFunction(
+        () => {
+          const at = (window as unknown as { __keyAt?: number }).__keyAt ?? Infinity;
+          const first = window.__player!.underlay()?.firstFrameAt ?? null;
+          return first !== null && first > at ? first - at : false;
+        },
+        undefined,
+        { timeout: 30_000, polling: 10 },
+      );
+      return (await drawn.jsonValue()) as number;
+    };
+    await zapOnce();
+    const samples: number[] = [];
+    for (let i = 0; i < zaps; i++) {
+      // at any moment of the keyframe interval, as in the engine runs above
+      await new Promise((res) => setTimeout(res, 500 + Math.random() * gop * 1000));
+      samples.push(await zapOnce());
+    }
+    return summarize(samples);
+  } finally {
+    await context.close().catch(() => undefined);
+    await host.close();
+    await fake.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
 
 export default async function run(args: string[]): Promise<void> {
@@ -176,6 +247,15 @@ export default async function run(args: string[]): Promise<void> {
     );
     process.stdout.write('  host CPU counts the host process (with this run\'s own share of the fake) and its ffmpeg or mpv children\n');
     await context.close();
+
+    const player = await playerPageZaps(zaps, gop, browser);
+    const overPlayer = player.median - floor;
+    process.stdout.write(
+      `\n  player page, channel up (PageUp) to the next channel's first picture, ${zaps} zaps after one warm-up:\n    median ${fmt(player.median)}, p95 ${fmt(player.p95)}, ${overPlayer >= 0 ? '+' : ''}${overPlayer.toFixed(0)} ms over the floor, ${(player.median / base.zap.median).toFixed(2)}x the in-page engine alone\n`,
+    );
+    process.stdout.write(
+      `  aim: player page median within 300 ms of the floor (${aim.toFixed(0)} ms): ${player.median <= aim ? 'met' : 'NOT met'} (${player.median.toFixed(0)} ms)\n`,
+    );
   } finally {
     await browser.close().catch(() => undefined);
     await host.close();

@@ -179,6 +179,11 @@ export class HostPlayer {
       this.updatePlaying();
     });
     this.onVideo('pause', () => this.updatePlaying());
+    // A pause asked for while a source was still opening must hold: a play() issued before it
+    // can still start the element once the new source has data.
+    this.onVideo('play', () => {
+      if (!this.playWhenReady) video.pause();
+    });
     this.onVideo('ended', () => {
       this.updatePlaying();
       if (!this.remuxing || this.profile === 'vod') this.emitEnded();

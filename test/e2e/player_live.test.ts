@@ -28,7 +28,7 @@ let fake: XtreamFake;
 
 beforeAll(async () => {
   if (!ffmpegAvailable()) return;
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2' });
+  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2', clipSeconds: 20, dualAudioLive: [5] });
   const page = session.page;
   await page.goto(session.host.url, { waitUntil: 'load' });
   await page.waitForFunction(() => document.body.dataset.player !== undefined, undefined, { timeout: 30_000 });
@@ -167,6 +167,7 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('+50 ms');
     await shot('av-sync');
     await expect.poll(() => api((p) => p.setAudioOffsetReported())).toBe(50);
+    await expect.poll(() => api((p) => p.engineAudioOffset())).toBe(50);
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-testid="av-sync-dialog"]').count()).toBe(0);
     await expect.poll(() => focusedKey(page)).toBe('overlay_av_sync');
@@ -176,6 +177,7 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('0 ms');
+    await expect.poll(() => api((p) => p.engineAudioOffset())).toBe(0);
     await press(page, 'Escape');
   });
 
@@ -202,5 +204,133 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await press(page, 'Escape');
     await expect.poll(() => api((p) => p.location())).toBe('/live');
     expect(await page.locator('[data-testid="player-page"]').count()).toBe(0);
+  });
+
+  it('pauses live onto the time-shift buffer, resumes behind live and goes back live', async () => {
+    const page = session.page;
+    await api((p) => p.setBufferEnabled(true));
+    if ((await api((p) => p.location())) !== '/live') await api((p) => p.openLive());
+    await page.locator('[data-testid="live-row"]').first().waitFor();
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor();
+    await picturePlays(0);
+    const direct = `/live/user/pass/${fake.idOf(0)}.ts`;
+    const directRequests = () => fake.requestsFor('live').filter((r) => r.path.endsWith(direct)).length;
+    const logged = (text: string) => api((p) => p.logs.slice()).then((lines) => lines.some((l) => l.includes(text)));
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    const showOverlay = async () => {
+      if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
+      await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+    };
+    // with a spare connection the buffer records in the background from the tune on
+    await expect
+      .poll(
+        async () => {
+          await advance(200);
+          return logged('[LiveBuffer] lazy: loopback ready');
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(true);
+    expect(await logged('[LiveBuffer] TASK-154 lazy path: direct playback now, buffer ingesting in background.')).toBe(true);
+    await showOverlay();
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    // the pause moves the picture onto the buffer and holds it there
+    await press(page, 'Enter');
+    await expect.poll(() => logged('[LiveBuffer] lazy: attaching loopback (pausing)')).toBe(true);
+    await expect.poll(() => api((p) => p.underlay()?.paused ?? false), { timeout: 20_000 }).toBe(true);
+    // and stays held while the buffer's source comes in
+    await page.waitForTimeout(1500);
+    expect(await api((p) => p.underlay()?.paused ?? false)).toBe(true);
+    // paused a few seconds while live goes on
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(1000);
+      await advance(1000);
+    }
+    await showOverlay();
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    await press(page, 'Enter');
+    await picturePlays(await api((p) => p.underlay()?.frames ?? 0));
+    await advance(1000);
+    const chip = page.locator('[data-testid="dvr-behind-chip"]');
+    await chip.waitFor({ timeout: 20_000 });
+    expect(await chip.textContent()).toMatch(/^\u2212\d/u);
+    await shot('behind-live');
+    // Go Live sits next to play/pause while behind live, and opens the provider's stream again
+    const before = directRequests();
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(() => logged('[LiveBuffer] Go Live')).toBe(true);
+    await expect.poll(directRequests, { timeout: 20_000 }).toBeGreaterThan(before);
+    await picturePlays(0);
+    await advance(1000);
+    await expect.poll(() => chip.count()).toBe(0);
+    await api((p) => p.setBufferEnabled(false));
+  });
+
+  it('plays a movie full screen, is left, and opens again where it was left', async () => {
+    const page = session.page;
+    const movie = `/player/${fake.idOf(0)}?type=movie&ext=mp4&title=Movie%201`;
+    await api((p) => p.openLive());
+    await api((p) => (p.savedPositions.length = 0));
+    await page.evaluate((location) => window.__player!.openVod(location), movie);
+    await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor();
+    await page.waitForFunction(() => (window.__player!.fullscreen()?.currentTime ?? 0) > 3, undefined, { timeout: 30_000 });
+    expect(fake.requestsFor('movie').some((r) => r.path.endsWith(`/movie/user/pass/${fake.idOf(0)}.mp4`))).toBe(true);
+    await shot('movie');
+    await press(page, 'Escape');
+    await expect.poll(() => api((p) => p.location())).toBe('/live');
+    // the last position handed to the watch-progress store when the page closed
+    const saved = await api((p) => p.savedPositions.at(-1) ?? null);
+    expect(saved).not.toBeNull();
+    expect(saved!.positionMs).toBeGreaterThan(3000);
+    expect(saved!.durationMs).toBeGreaterThan(19_000);
+    // the title page opens it again with that position: it plays from there, not from the start
+    await page.evaluate((location) => window.__player!.openVod(location), `${movie}&pos=${saved!.positionMs}&dur=${saved!.durationMs / 1000}`);
+    await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor();
+    await page.waitForFunction(() => (window.__player!.fullscreen()?.frames ?? 0) > 5, undefined, { timeout: 30_000 });
+    const at = await api((p) => p.fullscreen()?.currentTime ?? 0);
+    expect(at).toBeGreaterThan(saved!.positionMs / 1000 - 1);
+    await press(page, 'Escape');
+    await expect.poll(() => api((p) => p.location())).toBe('/live');
+  });
+
+  it('a channel with two audio tracks lists both and switches to the one picked', async () => {
+    const page = session.page;
+    const logged = (text: string) => api((p) => p.logs.slice()).then((lines) => lines.some((l) => l.includes(text)));
+    if ((await api((p) => p.location())) !== '/live') await api((p) => p.openLive());
+    await page.locator('[data-testid="live-row"]').first().waitFor();
+    await press(page, 'ArrowDown', 5);
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor();
+    expect(await api((p) => p.location())).toBe(`/player/${fake.idOf(5)}`);
+    await picturePlays(0);
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedKey(page)).toBe('overlay_audio');
+    await press(page, 'Enter');
+    const picker = page.locator('[data-testid="audio_tile_picker"]');
+    await picker.waitFor();
+    const rows = picker.locator('[data-testid="track-row"]');
+    expect(await rows.allTextContents()).toEqual(['English', 'Deutsch']);
+    expect(await rows.nth(0).getAttribute('data-marked')).toBe('true');
+    await shot('audio-picker');
+    const frames = await api((p) => p.underlay()?.frames ?? 0);
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => picker.count()).toBe(0);
+    // the page's demuxer plays a stream's first audio only: the host remuxes with the one picked
+    await expect.poll(() => logged('audio track 1 (aac)'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => logged('remux session'), { timeout: 20_000 }).toBe(true);
+    await picturePlays(frames);
+    await expect.poll(() => focusedKey(page)).toBe('overlay_audio');
+    await press(page, 'Enter');
+    await picker.waitFor();
+    expect(await rows.nth(1).getAttribute('data-marked')).toBe('true');
+    expect(await rows.nth(0).getAttribute('data-marked')).toBeNull();
+    await press(page, 'Escape');
+    await expect.poll(() => picker.count()).toBe(0);
   });
 });

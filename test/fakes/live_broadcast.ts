@@ -9,8 +9,8 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-/** What a live channel carries. */
-export type LiveCodecs = 'h264' | 'legacy';
+/** What a live channel carries: H.264/AAC, MPEG-2/AC-3, or H.264 with two AAC tracks (English, German). */
+export type LiveCodecs = 'h264' | 'legacy' | 'dualAudio';
 
 export interface LiveBroadcastOptions {
   width?: number;
@@ -46,6 +46,13 @@ function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): str
     codecs === 'legacy'
       ? ['-c:v', 'mpeg2video', '-q:v', '6', '-g', gop]
       : ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0'];
+  if (codecs === 'dualAudio') {
+    // a second tone an octave up, so the two tracks differ
+    const second = ['-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000'];
+    const map = ['-map', '0:v', '-map', '1:a', '-map', '2:a'];
+    const tags = ['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=deu'];
+    return [...input, ...second, ...map, ...video, '-c:a', 'aac', '-b:a', '64k', ...tags];
+  }
   const audio = codecs === 'legacy' ? ['-c:a', 'ac3', '-b:a', '96k'] : ['-c:a', 'aac', '-b:a', '64k'];
   return [...input, ...video, ...audio];
 }

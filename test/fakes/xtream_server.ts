@@ -71,6 +71,8 @@ export interface XtreamFakeOptions {
   liveStreams?: 'clip' | 'continuous';
   /** Live channels (0-based indices) whose broadcast is MPEG-2 video with AC-3 audio. */
   legacyLive?: readonly number[];
+  /** Live channels (0-based indices) whose broadcast carries two audio tracks (English, German). */
+  dualAudioLive?: readonly number[];
   /** Picture size, rate and keyframe interval of the broadcasts. */
   broadcast?: LiveBroadcastOptions;
   /** The loopback address to serve on (127.0.0.2 looks like a remote panel to the players). */
@@ -337,6 +339,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const continuous = options.liveStreams === 'continuous';
   const legacy = new Set(options.legacyLive ?? []);
   const legacyVod = new Set(options.legacyVod ?? []);
+  const dualAudio = new Set(options.dualAudioLive ?? []);
   const broadcast = continuous ? new LiveBroadcast(options.broadcast) : null;
 
   const idOf = (index: number): string => idText(base, index);
@@ -659,7 +662,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       const index = indexOf(match[1] ?? null, count);
       if (ext === 'm3u8' && options.liveHlsSubtitles !== undefined) return broadcast.serveMasterWithSubtitles(res, '/hlsvar/');
       if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
-      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', serve);
+      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : dualAudio.has(index) ? 'dualAudio' : 'h264', serve);
     }
     const clips = await ensureClips(options.clipSeconds ?? 2, options.clipBeeps === true);
     const ranges = serve.ranges !== false;

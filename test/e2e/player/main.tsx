@@ -34,6 +34,10 @@ export interface PictureState {
   frames: number;
   currentTime: number;
   paused: boolean;
+  /** Whether the host player was last asked to play (not to pause). */
+  playRequested: boolean;
+  /** performance.now() of the current source's first picture, null before it. */
+  firstFrameAt: number | null;
   width: number;
   url: string | null;
 }
@@ -50,7 +54,11 @@ export interface PlayerTestApi {
   logs: string[];
   facadeTime(url: string): number;
   setAudioOffsetReported(): number;
+  /** The audio offset the host's players were given, in ms. */
+  engineAudioOffset(): number | null;
   advance(ms: number): Promise<unknown>;
+  /** The time-shift buffer setting, read by the next player page. */
+  setBufferEnabled(enabled: boolean): Promise<void>;
 }
 
 declare global {
@@ -62,7 +70,7 @@ declare global {
 function stateOf(player: HostPlayer | null): PictureState | null {
   if (!player) return null;
   const v = player.video;
-  return { frames: player.framesPresented, currentTime: v.currentTime, paused: v.paused, width: v.videoWidth, url: player.mediaOrigin };
+  return { frames: player.framesPresented, currentTime: v.currentTime, paused: v.paused, playRequested: player.isPlayRequested, firstFrameAt: player.firstFrameAt, width: v.videoWidth, url: player.mediaOrigin };
 }
 
 /** The stand-in for the Live TV list: the channels of the catalogue, OK opens the player with them. */
@@ -152,7 +160,9 @@ connectPageBridge().then(
       logs,
       facadeTime: (url) => facade.getCurrentTime(url),
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
+      engineAudioOffset: () => host?.media3.audioOffset ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
+      setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load()).setEnabled(enabled),
     };
     void main(document.getElementById('root')!).then(() => {
       document.body.dataset.player = 'ready';

@@ -684,6 +684,39 @@ describe('live actions', () => {
     page.dispose();
   });
 
+  it.each([
+    ['a scheduled recording', 'scheduled'],
+    ['a recording from now', 'untilStopped'],
+  ])("%s that fails says so with the panel's credentials masked", async (_label, kind) => {
+    const failure = Object.assign(new Error('recorder: GET http://panel.test/live/user/secret/1.ts refused'), { name: 'StateError' });
+    installPlayerLinks({
+      recording: {
+        status: { subscribe: () => () => {} },
+        isRecording: false,
+        activeOutputPaths: [],
+        activePathForChannel: () => null,
+        isChannelBeingRecorded: () => false,
+        showRecordDurationDialog: () => Promise.resolve('untilStopped'),
+        planChannelRecording: () =>
+          kind === 'scheduled' ? { kind, title: 'Show', startMs: 1, endMs: 2, programmeId: null, confirmation: 'Scheduled' } : { kind },
+        scheduleForChannel: () => Promise.reject(failure),
+        resolveRecordingsDir: () => Promise.resolve('/rec'),
+        recordingFolderPath: (d: string, id: string, ms: number) => `${d}/rec-${id}-${ms}`,
+        recordingRoots: () => ['/rec'],
+        start: () => Promise.reject(failure),
+        writeSidecar: () => Promise.resolve(),
+        showConnectionLimitDialog: () => Promise.resolve(true),
+      } as unknown as RecordingLink,
+    });
+    const rig = playerRig();
+    const page = await live(rig);
+    await page._toggleLiveRecording();
+    const expected = 'recorder: GET http://panel.test/live/***/***/1.ts refused';
+    expect(rig.ui.snacks).toEqual([kind === 'scheduled' ? `Couldn't start recording: ${expected}` : expected]);
+    expect(logs.join('\n')).not.toContain('secret');
+    page.dispose();
+  });
+
   it('without the recording subsystem the record button says so', async () => {
     const rig = playerRig();
     const page = await live(rig);

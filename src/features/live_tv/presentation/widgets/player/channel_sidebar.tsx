@@ -3,7 +3,7 @@
 // Rows have a fixed height and are virtualised, so a list of 100 000 channels opens on the
 // playing channel and scrolls without building more than the rows on screen.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { isPageDownKey, isPageUpKey } from '../../../../../core/input/page_keys.ts';
@@ -16,7 +16,6 @@ import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme
 import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
-import { useFocusVirtualList } from '../../../../../core/widgets/focus_virtual_list.ts';
 import { categoryLabel } from '../../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../data/channel_data.ts';
 import { VisibleNowPlayingResolver } from '../../../data/history_now_playing.ts';
@@ -35,6 +34,7 @@ import {
   sidebarPick,
 } from './channel_sidebar_logic.ts';
 import { PlayerIconView } from './player_icons.tsx';
+import { useSidebarRowWindow } from './sidebar_row_window.ts';
 
 export * from './channel_identity.ts';
 
@@ -162,6 +162,9 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
     if (outcome !== 'switchKeepOpen') p.onClose();
   };
 
+  // The render that opens the list (or turns it two-level) still holds the last opening's
+  // state; the layout effect above replaces it before paint, so nothing is built from it.
+  const staleOpening = p.visible && (!wasVisible.current || (twoLevel && !hadCategories.current));
   const showingCategories = twoLevel && state.pane === 'categories';
   const channelRows = twoLevel ? state.categoryRows : ordered;
   const count = showingCategories ? p.categories.length : channelRows.length;
@@ -196,6 +199,13 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
     }
     return 'ignored';
   };
+
+  // One function for as long as the rows stay the same (it keys the built rows).
+  const categories = p.categories;
+  const keyOf = useCallback(
+    (i: number) => (showingCategories ? `sidebar.${categoryRowKey(categories[i].name)}` : `sidebar.${channelRowKey(channelRows[i])}.${i}`),
+    [showingCategories, categories, channelRows],
+  );
 
   const listApi = useRef<{ page(direction: 1 | -1): void } | null>(null);
   const S100 = 350 * S;
@@ -232,7 +242,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
             </span>
           </div>
           <div style={{ height: 1, background: 'rgba(255,255,255,0.12)' }} />
-          {!showingCategories && twoLevel && !state.loading && channelRows.length === 0 ? (
+          {staleOpening ? null : !showingCategories && twoLevel && !state.loading && channelRows.length === 0 ? (
             <Focusable focusKey="sidebar.empty" label="SidebarEmpty" autofocus>
               <div data-testid="sidebar-empty" style={{ padding: 24 * S, textAlign: 'center', color: '#8B95A5', fontSize: 15 * S }}>
                 {emptyCategoryText(state.selected?.name ?? null)}
@@ -245,7 +255,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
               count={count}
               rowHeight={rowHeight}
               initialFocused={Math.min(state.focused, Math.max(0, count - 1))}
-              keyOf={(i) => (showingCategories ? `sidebar.${categoryRowKey(p.categories[i].name)}` : `sidebar.${channelRowKey(channelRows[i])}.${i}`)}
+              keyOf={keyOf}
               renderRow={(i, focused) =>
                 showingCategories ? (
                   <CategoryRow category={p.categories[i]} focused={focused} loading={state.loading && state.selected === p.categories[i]} unit={S} />
@@ -290,12 +300,10 @@ interface SidebarListProps {
 function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSelect, apiRef }: SidebarListProps) {
   const manager = useFocusManager();
   const [focused, setFocused] = useState(initialFocused);
-  const list = useFocusVirtualList({ count, size: () => rowHeight, focusKey: keyOf, focusedIndex: focused, initialRows: 10 });
+  const list = useSidebarRowWindow({ count, rowHeight, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight) });
   const scroller = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) el.scrollTop = initialScrollOffset(initialFocused, rowHeight);
     if (count === 0) return undefined;
     return afterFrame(() => {
       void list.focusIndex(initialFocused);
@@ -311,7 +319,7 @@ function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSel
     const node = manager.findByKey(keyOf(target));
     if (node) {
       node.requestFocus();
-      list.scrollToIndex(target, 'auto');
+      list.scrollToIndex(target);
     } else void list.focusIndex(target);
   };
 
