@@ -167,7 +167,7 @@ describe.skipIf(!ffmpegAvailable())('the text tracks of a live HLS channel', () 
   const CUE = 'Live <i>subtitle</i> &amp; text';
   let subsFake: XtreamFake;
   beforeAll(async () => {
-    subsFake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 1 }, host: '127.0.0.2', liveHlsSubtitles: CUE });
+    subsFake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 2 }, host: '127.0.0.2', liveHlsSubtitles: CUE });
     // The HLS broadcast starts on its first viewer: have it running already.
     await (await fetch(`${subsFake.url}/hlsvar/video.m3u8`)).text();
   });
@@ -197,5 +197,25 @@ describe.skipIf(!ffmpegAvailable())('the text tracks of a live HLS channel', () 
     expect(await cueText()).toBe('');
     expect(await tracks()).toEqual([expect.objectContaining({ isSelected: false })]);
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('tells nothing of the last channel\'s subtitles after a zap', async () => {
+    const page = session.page;
+    const url = `${subsFake.url}/live/user/pass/${subsFake.idOf(0)}.m3u8`;
+    await page.evaluate((u) => window.__players!.tune(u), url);
+    await playing(0.5);
+    await page.evaluate((u) => window.__players!.facade.setLiveTextTrack(u, 0, 0), url);
+    await page.waitForFunction(() => window.__players!.liveCueText() !== '', undefined, { timeout: 15_000 });
+    const other = `${subsFake.url}/live/user/pass/${subsFake.idOf(1)}.ts`;
+    await page.evaluate((u) => window.__players!.tune(u), other);
+    // The new channel (MPEG-TS, no text tracks) has opened and plays.
+    await page.waitForFunction(() => window.__players!.logs.some((l) => / open mpegts$/.test(l)), undefined, { timeout: 20_000 });
+    await playing(1);
+    const seen: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      seen.push(await cueText());
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(seen.filter((t) => t !== '')).toEqual([]);
   });
 });
