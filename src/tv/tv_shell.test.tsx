@@ -101,6 +101,8 @@ describe('shell rules', () => {
     expect(tvShellEntries(kTvNavIds(), true, all).map((e) => e.id)).not.toContain('addons');
     all.add('/addons');
     expect(tvShellEntries(kTvNavIds(), true, all).map((e) => e.id)).toContain('addons');
+    // the way to the providers stays open before the settings screen exists
+    expect(tvShellEntries(kTvNavIds(), false, new Set(['/home'])).map((e) => e.id)).toEqual(['home', 'settings']);
   });
 });
 

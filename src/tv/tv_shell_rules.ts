@@ -40,10 +40,12 @@ export function currentEntryIndex(location: string, entries: readonly TvNavItem[
 
 /**
  * The entries of the menu layout whose page exists. An entry whose route has no page in the
- * route table is left out, so a page added later brings its entry with it.
+ * route table is left out, so a page added later brings its entry with it. Settings always
+ * stays: the program's messages send the user to Settings › Providers, and until its screen
+ * exists its location leads on to Providers & Guide.
  */
 export function tvShellEntries(visibleIds: readonly string[], hasAddons: boolean, pagePaths: ReadonlySet<string>): TvNavItem[] {
-  return tvShellNavItems(visibleIds, hasAddons).filter((entry) => pagePaths.has(pathOf(entry.route)));
+  return tvShellNavItems(visibleIds, hasAddons).filter((entry) => entry.id === 'settings' || pagePaths.has(pathOf(entry.route)));
 }
 
 export interface SidebarMetrics {

@@ -21,8 +21,9 @@ function renderedLines(): Promise<string[]> {
 describe('start-up', () => {
   it('shows the splash, then the TV application, with every initialiser logged in order', async () => {
     await e2e.open();
+    // the app's wrapper draws no box of its own: the TV frame inside it is what shows
+    await e2e.page.locator('[data-view="IptvApp"] [data-view="TvShell"]').waitFor({ timeout: 20_000 });
     const app = e2e.page.locator('[data-view="IptvApp"]');
-    await app.waitFor({ timeout: 20_000 });
     expect(await app.getAttribute('data-shell')).toBe('tv');
     expect(await e2e.page.locator('[data-view="VelmoSplash"]').count()).toBe(0);
 
@@ -47,7 +48,7 @@ describe('start-up', () => {
 
   it('going to the background saves the route through the page lifecycle', async () => {
     await e2e.open();
-    await e2e.page.locator('[data-view="IptvApp"]').waitFor({ timeout: 20_000 });
+    await e2e.page.locator('[data-view="IptvApp"] [data-view="TvShell"]').waitFor({ timeout: 20_000 });
     await e2e.page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, moveTo, press } from './tv_keys.ts';
+import { closeShortcutsIntro, fillField, focusedTestId, moveTo, press, providersFromHome } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 const PASSWORD = 'pw77';
@@ -53,12 +53,11 @@ describe('first run with the remote', () => {
     expect(await focusedTestId(page)).toBe('form-submit');
     await press(page, 'Enter');
 
-    // Connected: the program goes home; this version has no home screen yet, so it offers the way back.
-    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('missing-page-providers');
+    // Connected: the program goes home, which syncs the catalogue and introduces the remote's
+    // shortcuts once; the sidebar leads on to the setup page.
+    await closeShortcutsIntro(page);
     await expect.poll(() => liveCount(e2e.dataDir), { timeout: 20_000 }).toBe(24);
-
-    await press(page, 'Enter');
-    await page.locator('[data-testid="providers-guide-page"]').waitFor();
+    await providersFromHome(page);
     await expect.poll(() => focusedTestId(page)).toBe('division-tab-Status');
     const channels = page.locator('[data-testid^="statusChannels-"]');
     await expect.poll(() => channels.first().textContent(), { timeout: 10_000 }).toMatch(/device just now$/u);

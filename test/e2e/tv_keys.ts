@@ -2,6 +2,9 @@
 // and typing text on the on-screen keyboard by walking its keys as a user with a remote does.
 
 import type { Page } from 'playwright-core';
+import { SIDEBAR_ANIMATION_MS } from '../../src/tv/tv_shell_controller.ts';
+
+const SIDEBAR_OPENING_MS = SIDEBAR_ANIMATION_MS + 150;
 
 export async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -103,4 +106,30 @@ export async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'Arr
     await press(page, key);
   }
   throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
+}
+
+/** Closes Home's one-time shortcuts tips with "Got it" once they show. */
+export async function closeShortcutsIntro(page: Page, timeout = 60_000): Promise<void> {
+  const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');
+  await intro.waitFor({ timeout });
+  await moveTo(page, 'shortcuts-intro-gotit', 'ArrowLeft', 4);
+  await press(page, 'Enter');
+  await intro.waitFor({ state: 'detached' });
+}
+
+/**
+ * From Home to the Providers & Guide page: the sidebar's Settings entry, whose screen in this
+ * version leads on to Providers & Guide.
+ */
+export async function providersFromHome(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-page"]').waitFor({ timeout: 20_000 });
+  for (let i = 0; i < 8 && (await page.getByTestId('tv-sidebar').getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
+  // the opening animation ends by focusing the current entry: the arrows move after it
+  await page.getByTestId('tv-nav-label-home').waitFor();
+  await page.waitForTimeout(SIDEBAR_OPENING_MS);
+  await moveTo(page, 'tv-nav-settings');
+  await press(page, 'Enter');
+  for (let i = 0; i < 200 && (await focusedTestId(page)) !== 'missing-page-providers'; i++) await page.waitForTimeout(50);
+  await press(page, 'Enter');
+  await page.locator('[data-testid="providers-guide-page"]').waitFor();
 }
