@@ -1,0 +1,154 @@
+// Home at a large provider's size: the time from the page's load to the home rows drawn (the
+// favourites row and the catalogue's movie picks on screen), in the program's own page served
+// by a real host, against an Xtream fake of 300 000 channels, 200 000 movies and 50 000 series.
+//
+// The provider is added the way a user does (the add-provider card, the form, the remote's
+// keys) and its catalogue is ingested by the program itself. Then:
+//   cold: the host started anew on that data folder, the home row caches and the persisted hero
+//         removed, the page opened through its launch address;
+//   warm: the page reloaded with the caches the previous load left (rows and hero at once).
+// Medians and p95 of each, their ratio, and each median's ratio to its aim (warm under 500 ms,
+// cold under 2 s) are printed. Loopback only; every wait is bounded.
+//
+//   npm run bench -- home [--scale S] [--rounds R]    (S in (0, 1], default 1)
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildPageIfNeeded } from '../src/host/build_page.ts';
+import { silentLogger } from '../src/host/log.ts';
+import { startHost, type RunningHost } from '../src/host/server.ts';
+import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
+import { fillField, focusedTestId, moveTo, press } from '../test/e2e/tv_keys.ts';
+import { summarize, type Summary } from './stats.ts';
+
+const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
+const WARM_AIM_MS = 500;
+const COLD_AIM_MS = 2000;
+const CACHE_KEYS = ['home_trending_rows_cache_v1', 'home_new_channels_cache_v1', 'home_hero_cache_v1'];
+
+function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const text = args[i + 1] ?? '';
+  const value = /^\d+(\.\d+)?$/u.test(text) ? Number(text) : Number.NaN;
+  if (!(value > min && value <= max)) throw new Error(`${name} takes a number in (${min}, ${max}]`);
+  return value;
+}
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const ms = (v: number) => v.toFixed(0);
+
+/** Milliseconds from the page's navigation start to the home rows on screen. */
+async function rowsDrawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="AddFavoriteCard"], [data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="OnNowCard"]') !==
+        null && document.querySelector('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]') !== null,
+    undefined,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return page.evaluate(() => performance.now());
+}
+
+async function dismissIntro(page: Page): Promise<void> {
+  const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');
+  if (await intro.count()) {
+    await page.locator('[data-testid="shortcuts-intro-gotit"]').click();
+    await intro.waitFor({ state: 'detached' });
+  }
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const scale = numberOption(args, '--scale', 1, 0, 1);
+  const rounds = Math.round(numberOption(args, '--rounds', 7, 0, 100));
+  const sizes = {
+    live: Math.max(1, Math.round(FULL.live * scale)),
+    vod: Math.max(1, Math.round(FULL.vod * scale)),
+    series: Math.max(1, Math.round(FULL.series * scale)),
+  };
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-home-'));
+  const dataDir = path.join(work, 'data');
+  fs.mkdirSync(dataDir);
+  await buildPageIfNeeded(PROJECT_ROOT, APP_PAGE_DIR, silentLogger);
+  const fake = await startXtreamFake({ accounts: [{ username: 'bench', password: 'bench' }], catalogue: { ...sizes, liveCategories: 60, vodCategories: 40, seriesCategories: 20 } });
+  const start = (): Promise<RunningHost> =>
+    startHost({ port: 0, dataDir, pageDir: APP_PAGE_DIR, device: 'tv', env: { ...process.env, VELMO_TEST_HOOKS: '1' }, logger: silentLogger });
+  let host = await start();
+  const browser = await launchChromium();
+  try {
+    const context = await newPinnedContext(browser);
+    await admitContext(context, host);
+    const page = await context.newPage();
+    out(`home: page load to home rows drawn, catalogue ${sizes.live} channels / ${sizes.vod} movies / ${sizes.series} series, ${rounds} rounds each`);
+
+    // --- the provider, added from Home as a user adds it; the program ingests its catalogue
+    const setupStarted = performance.now();
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    for (let i = 0; i < 200 && (await focusedTestId(page)) !== 'add-provider-card-button'; i++) await page.waitForTimeout(100);
+    await press(page, 'Enter');
+    await page.locator('[data-testid="add-provider-dialog"]').waitFor();
+    await fillField(page, 'bench');
+    await press(page, 'ArrowDown');
+    await fillField(page, fake.url);
+    await fillField(page, 'bench');
+    await fillField(page, 'bench');
+    await moveTo(page, 'form-cancel');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await rowsDrawnAt(page).catch(async () => {
+      // the first load may still be ingesting behind the syncing screen
+      await page.locator('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]').first().waitFor({ timeout: 900_000 });
+    });
+    // let the remaining kinds land before measuring
+    for (let i = 0; i < 900; i++) {
+      if (await page.locator('[data-testid="home-section-trending-series"] [data-view="PosterCard"]').count()) break;
+      await page.waitForTimeout(1000);
+    }
+    await dismissIntro(page);
+    out(`  set-up (form, login, ingest of the whole catalogue): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
+
+    // --- cold: a fresh host on the same data folder, without the home caches
+    const cold: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      await page.evaluate(async (keys) => {
+        for (const key of keys) await window.__velmoBridge!.asyncPrefs.remove(key);
+      }, CACHE_KEYS);
+      await host.close();
+      host = await start();
+      await admitContext(context, host);
+      await page.goto(host.launchUrl, { waitUntil: 'load' });
+      cold.push(await rowsDrawnAt(page));
+      await dismissIntro(page);
+      // let the caches of this load be written before the next round
+      await page.waitForTimeout(1500);
+    }
+
+    // --- warm: a reload with the caches in place
+    const warm: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      await page.reload({ waitUntil: 'load' });
+      warm.push(await rowsDrawnAt(page));
+      await page.waitForTimeout(500);
+    }
+    const hero = await page.locator('[data-testid="home-hero"]').count();
+    const c: Summary = summarize(cold);
+    const w: Summary = summarize(warm);
+    out(`  cold (host started anew, no home caches)   median ${ms(c.median).padStart(6)} ms  p95 ${ms(c.p95).padStart(6)} ms  (n=${c.count})`);
+    out(`  warm (reload, row caches and hero cached)  median ${ms(w.median).padStart(6)} ms  p95 ${ms(w.p95).padStart(6)} ms  (n=${w.count})`);
+    out(`  warm / cold: ${(w.median / c.median).toFixed(2)}; hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
+    out('ratios of the medians to the aims (under 1.00 meets the aim):');
+    for (const [name, s, aim] of [['warm', w, WARM_AIM_MS], ['cold', c, COLD_AIM_MS]] as const) {
+      const ratio = s.median / aim;
+      out(`  ${name.padEnd(5)} ${ms(s.median).padStart(6)} ms / ${aim} ms = ${ratio.toFixed(2)}  ${ratio < 1 ? 'met' : 'NOT met'}`);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close().catch(() => undefined);
+    await fake.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
