@@ -63,6 +63,8 @@ describe('first run with the remote', () => {
     await expect.poll(() => channels.first().textContent(), { timeout: 10_000 }).toMatch(/device just now$/u);
     await expect.poll(() => page.locator('[data-testid="status-device-text"]').textContent()).toMatch(/^catalogs refreshed just now$/u);
     // The guide from the panel's own XMLTV, refreshed from the Status tab: 24 channels, 4 programmes each.
+    // Home lets the guide refresher run once its movies are in; the button is busy until it ends.
+    await page.locator('[data-testid="status-refresh-guides"]:not([data-busy="true"])').waitFor({ timeout: 30_000 });
     await press(page, 'ArrowDown');
     expect(await focusedTestId(page)).toBe('status-sync-all');
     await press(page, 'ArrowRight');
