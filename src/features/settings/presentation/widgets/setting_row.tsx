@@ -201,7 +201,21 @@ export function Spinner({ size, color }: { size: number; color: string }) {
       <style>{SPINNER}</style>
       <span
         data-testid="spinner"
-        style={{ display: 'inline-block', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${color}`, borderTopColor: 'transparent', animation: 'velmo-settings-spinner 0.8s linear infinite' }}
+        // each side's colour on its own: a shorthand border beside borderTopColor is redrawn wrong when the colour changes
+        style={{
+          display: 'inline-block',
+          width: size,
+          height: size,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          borderWidth: 2,
+          borderStyle: 'solid',
+          borderTopColor: 'transparent',
+          borderRightColor: color,
+          borderBottomColor: color,
+          borderLeftColor: color,
+          animation: 'velmo-settings-spinner 0.8s linear infinite',
+        }}
       />
     </>
   );
