@@ -15,10 +15,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { buildPageIfNeeded } from '../src/host/build_page.ts';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost, type RunningHost } from '../src/host/server.ts';
+import { WATCH_PROGRESS_KEY } from '../src/core/services/watch_progress/watch_progress_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
@@ -52,6 +54,23 @@ async function rowsDrawnAt(page: Page): Promise<number> {
     { timeout: 120_000, polling: 'raf' },
   );
   return page.evaluate(() => performance.now());
+}
+
+function localIso(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+/** A stored watch entry of the catalogue's first movie, half watched a minute ago. */
+function halfWatchedMovie(dataDir: string): Record<string, unknown> {
+  const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT item_id, provider_id, name FROM vod_streams ORDER BY rowid LIMIT 1').get() as { item_id: string; provider_id: string; name: string };
+    return { id: row.item_id, providerId: row.provider_id, itemKey: row.item_id, streamType: 'vod', title: row.name, positionMs: 600_000, durationMs: 1_200_000, watchedAt: localIso(Date.now() - 60_000) };
+  } finally {
+    db.close();
+  }
 }
 
 async function dismissIntro(page: Page): Promise<void> {
@@ -110,6 +129,9 @@ export default async function run(args: string[]): Promise<void> {
     }
     await dismissIntro(page);
     out(`  set-up (form, login, ingest of the whole catalogue): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
+    // a movie watched halfway: continue watching and the hero have an entry to show
+    const watched = halfWatchedMovie(dataDir);
+    await page.evaluate(([key, json]) => window.__velmoBridge!.asyncPrefs.setString(key, json), [WATCH_PROGRESS_KEY, JSON.stringify([watched])] as const);
 
     // --- cold: a fresh host on the same data folder, without the home caches
     const cold: number[] = [];
