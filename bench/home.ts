@@ -44,6 +44,47 @@ function numberOption(args: string[], name: string, fallback: number, min: numbe
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const ms = (v: number) => v.toFixed(0);
 
+declare global {
+  interface Window {
+    /** Set by the bench's init script: when the home page first stood in the document. */
+    __benchHomeAt?: number;
+  }
+}
+
+/** Notes, frame by frame, when the home page's element first appears (a string: the bench's
+ * own transpiler would wrap a function in helpers the page lacks). */
+const MARK_HOME_MOUNTED = `(() => {
+  const look = () => {
+    if (document.querySelector('[data-testid="home-page"]')) window.__benchHomeAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Milliseconds from navigation start to the home page mounted and to its rows on screen. */
+async function homeTimes(page: Page): Promise<{ mounted: number; rows: number }> {
+  const rows = await rowsDrawnAt(page);
+  const mounted = await page.evaluate(() => window.__benchHomeAt ?? Number.NaN);
+  return { mounted, rows };
+}
+
+/** Waits (bounded) until the catalogue holds every kind in full. */
+async function ingested(dataDir: string, sizes: { live: number; vod: number; series: number }): Promise<void> {
+  const end = Date.now() + 1_800_000;
+  while (Date.now() < end) {
+    const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.prepare('SELECT kind, SUM(item_count) AS n FROM catalog_meta GROUP BY kind').all() as { kind: string; n: number }[];
+      const count = (kind: string) => rows.find((r) => r.kind === kind)?.n ?? 0;
+      if (count('live') >= sizes.live && count('vod') >= sizes.vod && count('series') >= sizes.series) return;
+    } finally {
+      db.close();
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  throw new Error('the catalogue was not ingested in 30 minutes');
+}
+
 /** Milliseconds from the page's navigation start to the home rows on screen. */
 async function rowsDrawnAt(page: Page): Promise<number> {
   await page.waitForFunction(
@@ -127,14 +168,17 @@ export default async function run(args: string[]): Promise<void> {
       if (await page.locator('[data-testid="home-section-trending-series"] [data-view="PosterCard"]').count()) break;
       await page.waitForTimeout(1000);
     }
+    await ingested(dataDir, sizes);
     await dismissIntro(page);
     out(`  set-up (form, login, ingest of the whole catalogue): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
+    await context.addInitScript(MARK_HOME_MOUNTED);
     // a movie watched halfway: continue watching and the hero have an entry to show
     const watched = halfWatchedMovie(dataDir);
     await page.evaluate(([key, json]) => window.__velmoBridge!.asyncPrefs.setString(key, json), [WATCH_PROGRESS_KEY, JSON.stringify([watched])] as const);
 
     // --- cold: a fresh host on the same data folder, without the home caches
     const cold: number[] = [];
+    const coldMounted: number[] = [];
     for (let r = 0; r < rounds; r++) {
       await page.evaluate(async (keys) => {
         for (const key of keys) await window.__velmoBridge!.asyncPrefs.remove(key);
@@ -143,7 +187,9 @@ export default async function run(args: string[]): Promise<void> {
       host = await start();
       await admitContext(context, host);
       await page.goto(host.launchUrl, { waitUntil: 'load' });
-      cold.push(await rowsDrawnAt(page));
+      const t = await homeTimes(page);
+      cold.push(t.rows);
+      coldMounted.push(t.mounted);
       await dismissIntro(page);
       // let the caches of this load be written before the next round
       await page.waitForTimeout(1500);
@@ -151,9 +197,12 @@ export default async function run(args: string[]): Promise<void> {
 
     // --- warm: a reload with the caches in place
     const warm: number[] = [];
+    const warmMounted: number[] = [];
     for (let r = 0; r < rounds; r++) {
       await page.reload({ waitUntil: 'load' });
-      warm.push(await rowsDrawnAt(page));
+      const t = await homeTimes(page);
+      warm.push(t.rows);
+      warmMounted.push(t.mounted);
       await page.waitForTimeout(500);
     }
     const hero = await page.locator('[data-testid="home-hero"]').count();
@@ -161,6 +210,7 @@ export default async function run(args: string[]): Promise<void> {
     const w: Summary = summarize(warm);
     out(`  cold (host started anew, no home caches)   median ${ms(c.median).padStart(6)} ms  p95 ${ms(c.p95).padStart(6)} ms  (n=${c.count})`);
     out(`  warm (reload, row caches and hero cached)  median ${ms(w.median).padStart(6)} ms  p95 ${ms(w.p95).padStart(6)} ms  (n=${w.count})`);
+    out(`  of which the page's start-up to the home page mounted: cold median ${ms(summarize(coldMounted).median)} ms, warm median ${ms(summarize(warmMounted).median)} ms`);
     out(`  warm / cold: ${(w.median / c.median).toFixed(2)}; hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
     out('ratios of the medians to the aims (under 1.00 meets the aim):');
     for (const [name, s, aim] of [['warm', w, WARM_AIM_MS], ['cold', c, COLD_AIM_MS]] as const) {
