@@ -149,6 +149,9 @@ export function useE2e(options: E2eOptions = {}): E2e {
     pageErrors,
     open,
     async restartHost() {
+      // the page leaves first: left open, its socket's reconnect attempts to the stopped host
+      // could log after the reopen clears the errors
+      await need(page, 'page').goto('about:blank');
       await need(host, 'host').close();
       host = null;
       host = await start();

@@ -5,7 +5,9 @@ import { EpgProgramData } from '../../../../core/services/guide/epg_program_data
 import type { TraktLists } from '../../../../core/services/trackers/watch_trackers.ts';
 import { WATCH_PROGRESS_KEY } from '../../../../core/services/watch_progress/watch_progress_service.ts';
 import { bridge } from '../../../../bridge/index.ts';
+import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
+import { continueWatchingImageKey } from '../../domain/continue_watching.ts';
 import { homeBackgroundRefreshTiming, homeIdleRefreshDue } from '../../domain/home_load_rules.ts';
 import { HOME_HERO_CACHE_KEY } from '../../data/home_hero_cache.ts';
 import { openHomeEnv, type HomeEnv } from './testdata/home_env.ts';
@@ -31,6 +33,11 @@ async function seedCatalog(): Promise<void> {
 
 function watchEntry(key: string, f: Partial<ConstructorParameters<typeof WatchHistoryEntry>[0]> = {}): WatchHistoryEntry {
   return new WatchHistoryEntry({ id: key, providerId: 'p1', itemKey: key, streamType: 'vod', title: 'Heat (1995)', positionMs: 3_000_000, durationMs: 6_000_000, watchedAt: env.clock.now() - 60_000, ...f });
+}
+
+/** A continue-watching entry made when the test runs (the env is fresh then). */
+function watchEntryKey(key: string, streamType = 'vod'): () => WatchHistoryEntry {
+  return () => watchEntry(key, { streamType });
 }
 
 async function startPage() {
@@ -135,6 +142,58 @@ describe('the ordered load', () => {
     expect(page._loadError).toBe('Failed to load content: disk on fire');
   });
 
+  it('a movie-row build that finishes after a newer one does not replace it', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    const page = await startPage();
+    await env.until(() => page._popularMovies.length === 2);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const makeReader = env.services.makeReader;
+    let builds = 0;
+    Object.assign(env.services, {
+      makeReader: (vod: ReadonlySet<string>, series: ReadonlySet<string>) => {
+        const reader = makeReader(vod, series);
+        const select = reader.selectHomeVodFromDb.bind(reader);
+        const first = ++builds === 1;
+        reader.selectHomeVodFromDb = async (...args) => {
+          const pick = await select(...args);
+          if (first) await held;
+          return pick;
+        };
+        return reader;
+      },
+    });
+    const older = page._buildVodData(false, true);
+    await env.settle(5);
+    await env.seed('vod', [movie(103, 'Sicario', { rating: 9 })]);
+    await page._buildVodData(false, true);
+    expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+    release();
+    await older;
+    expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+  });
+
+  it('logs the failure of a step nobody waits for and finishes the load', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    Object.assign(env.services, {
+      canonicalEnsureLoaded: () => Promise.reject(new Error('maps unreadable')),
+      expiry: {
+        checkActiveProvider: () => {
+          throw new Error('expiry store gone');
+        },
+        isDismissed: async () => false,
+      },
+    });
+    const page = await startPage();
+    await env.settle(10);
+    expect(env.lines('[Home] canonical maps failed')).toEqual(['[Home] canonical maps failed: maps unreadable']);
+    expect(env.lines('[Home] provider expiry prompt failed')).toEqual(['[Home] provider expiry prompt failed: expiry store gone']);
+    expect(page._loadError).toBeNull();
+    expect(page._popularMovies.length).toBeGreaterThan(0);
+  });
+
   it.each([
     [null, 0, 'whenIdle'],
     [new CatalogMeta(1, 0, null), 100, 'whenIdle'],
@@ -235,6 +294,42 @@ describe('continue watching and the hero', () => {
   });
 });
 
+describe('continue watching actions and the tracker pass', () => {
+  beforeEach(async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+  });
+
+  it.each([
+    ['a provider movie on a phone', watchEntryKey('101'), true, null, true],
+    ['a provider movie on TV', watchEntryKey('101'), false, null, false],
+    ['an addon title', watchEntryKey('addon:movie:tt1'), true, null, false],
+    ['a recording', watchEntryKey('/rec/a.ts', 'recording'), true, null, false],
+    ['a media-server item that no server answered for', watchEntryKey('jf:abc'), true, null, false],
+    ['a media-server item with its server', watchEntryKey('jf:abc'), true, 'server 1', true],
+  ] as const)('offers Cast for %s: %#', async (_what, make, phone, server, cast) => {
+    const page = await startPage();
+    env.ui.isPhone = phone;
+    const entry = make();
+    if (server !== null) page._cwRoutes.set(continueWatchingImageKey(entry), server);
+    await page._showWatchEntryMenu(entry);
+    expect(env.ui.calls.find((c) => c.what === 'entryMenu')?.arg).toMatchObject({ showCast: cast });
+  });
+
+  it('imports tracker progress only while a provider is active', async () => {
+    const inProgress = [{ isMovie: true, tmdbId: 1, title: 'Heat', year: 1995, season: null, episodeNumber: null, progress: 40, pausedAt: env.clock.now() - 60_000, playbackId: 7 }];
+    const page = await startPage();
+    env.trackers = [{ displayName: 'Trakt', isAuthenticated: true, lastInProgressFetchFailed: false, changes: new ValueNotifier(0), getInProgress: async () => inProgress, removePlayback: async () => true }];
+    env.providers.activeId = null;
+    await page._refreshContinueWatchingFromTrakt();
+    expect(env.lines('[cw-debug] no active provider')).toEqual(['[cw-debug] no active provider — tracker entries not imported']);
+    expect(env.services.watchProgress.allEntries).toEqual([]);
+    env.providers.activeId = 'p1';
+    await page._refreshContinueWatchingFromTrakt();
+    expect(env.services.watchProgress.allEntries.map((e) => [e.providerId, e.itemKey])).toEqual([['p1', '101']]);
+  });
+});
+
 describe('live rows', () => {
   beforeEach(() => env.providers.set([{ id: 'p1', name: 'My TV' }]));
 
@@ -306,13 +401,14 @@ describe('trending and tracker rows', () => {
   });
 
   it('drops a watchlist result that arrives after the provider was switched', async () => {
-    let answer: (v: { tmdbId: number; title: string; year: number | null }[]) => void = () => {};
+    // every watchlist request waits for the test; all of them are answered at once
+    const waiting: ((v: { tmdbId: number; title: string; year: number | null }[]) => void)[] = [];
     const trakt: TraktLists = {
       isAuthenticated: true,
       getUpNextShows: async () => [],
       getTrendingMovies: async () => [{ tmdbId: 1, title: 'Heat', year: 1995 }],
       getTrendingShows: async () => [],
-      getWatchlistMovies: () => new Promise((r) => (answer = r)),
+      getWatchlistMovies: () => new Promise((r) => waiting.push(r)),
       getWatchlistShows: async () => [],
       getRecommendedMovies: async () => [],
       getRecommendedShows: async () => [],
@@ -322,9 +418,9 @@ describe('trending and tracker rows', () => {
     const page = await startPage();
     await env.until(() => env.lines('[trakt-rows] trending:').length > 0);
     expect(env.lines('[trakt-rows] trending:')[0]).toBe('[trakt-rows] trending: 1 movies + 0 shows (from 1+0 Trakt refs)');
-    await env.until(() => page._popularMovies[0]?.id === '101');
+    await env.until(() => page._popularMovies[0]?.id === '101' && waiting.length > 0);
     env.providers.activeId = 'p2';
-    answer([{ tmdbId: 1, title: 'Heat', year: 1995 }]);
+    for (const answer of waiting.splice(0)) answer([{ tmdbId: 1, title: 'Heat', year: 1995 }]);
     await env.until(() => env.lines('[trakt-rows] watchlist:').length > 0);
     await env.settle(5);
     expect(page._traktWatchlistVN.value).toEqual([]);

@@ -1,0 +1,226 @@
+// Home at a large provider's size: the time from the page's load to the home rows drawn (the
+// favourites row and the catalogue's movie picks on screen), in the program's own page served
+// by a real host, against an Xtream fake of 300 000 channels, 200 000 movies and 50 000 series.
+//
+// The provider is added the way a user does (the add-provider card, the form, the remote's
+// keys) and its catalogue is ingested by the program itself. Then:
+//   cold: the host started anew on that data folder, the home row caches and the persisted hero
+//         removed, the page opened through its launch address;
+//   warm: the page reloaded with the caches the previous load left (rows and hero at once).
+// Medians and p95 of each, their ratio, and each median's ratio to its aim (warm under 500 ms,
+// cold under 2 s) are printed. Loopback only; every wait is bounded.
+//
+//   npm run bench -- home [--scale S] [--rounds R]    (S in (0, 1], default 1)
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { buildPageIfNeeded } from '../src/host/build_page.ts';
+import { silentLogger } from '../src/host/log.ts';
+import { startHost, type RunningHost } from '../src/host/server.ts';
+import { WATCH_PROGRESS_KEY } from '../src/core/services/watch_progress/watch_progress_service.ts';
+import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
+import { fillField, focusedTestId, moveTo, press } from '../test/e2e/tv_keys.ts';
+import { summarize, type Summary } from './stats.ts';
+
+const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
+const WARM_AIM_MS = 500;
+const COLD_AIM_MS = 2000;
+const CACHE_KEYS = ['home_trending_rows_cache_v1', 'home_new_channels_cache_v1', 'home_hero_cache_v1'];
+
+function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const text = args[i + 1] ?? '';
+  const value = /^\d+(\.\d+)?$/u.test(text) ? Number(text) : Number.NaN;
+  if (!(value > min && value <= max)) throw new Error(`${name} takes a number in (${min}, ${max}]`);
+  return value;
+}
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const ms = (v: number) => v.toFixed(0);
+
+declare global {
+  interface Window {
+    /** Set by the bench's init script: when the home page first stood in the document. */
+    __benchHomeAt?: number;
+  }
+}
+
+/** Notes, frame by frame, when the home page's element first appears (a string: the bench's
+ * own transpiler would wrap a function in helpers the page lacks). */
+const MARK_HOME_MOUNTED = `(() => {
+  const look = () => {
+    if (document.querySelector('[data-testid="home-page"]')) window.__benchHomeAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Milliseconds from navigation start to the home page mounted and to its rows on screen. */
+async function homeTimes(page: Page): Promise<{ mounted: number; rows: number }> {
+  const rows = await rowsDrawnAt(page);
+  const mounted = await page.evaluate(() => window.__benchHomeAt ?? Number.NaN);
+  return { mounted, rows };
+}
+
+/** Waits (bounded) until the catalogue holds every kind in full. */
+async function ingested(dataDir: string, sizes: { live: number; vod: number; series: number }): Promise<void> {
+  const end = Date.now() + 1_800_000;
+  while (Date.now() < end) {
+    const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.prepare('SELECT kind, SUM(item_count) AS n FROM catalog_meta GROUP BY kind').all() as { kind: string; n: number }[];
+      const count = (kind: string) => rows.find((r) => r.kind === kind)?.n ?? 0;
+      if (count('live') >= sizes.live && count('vod') >= sizes.vod && count('series') >= sizes.series) return;
+    } finally {
+      db.close();
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  throw new Error('the catalogue was not ingested in 30 minutes');
+}
+
+/** Milliseconds from the page's navigation start to the home rows on screen. */
+async function rowsDrawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="AddFavoriteCard"], [data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="OnNowCard"]') !==
+        null && document.querySelector('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]') !== null,
+    undefined,
+    { timeout: 120_000, polling: 'raf' },
+  );
+  return page.evaluate(() => performance.now());
+}
+
+function localIso(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+/** A stored watch entry of the catalogue's first movie, half watched a minute ago. */
+function halfWatchedMovie(dataDir: string): Record<string, unknown> {
+  const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db.prepare('SELECT item_id, provider_id, name FROM vod_streams ORDER BY rowid LIMIT 1').get() as { item_id: string; provider_id: string; name: string };
+    return { id: row.item_id, providerId: row.provider_id, itemKey: row.item_id, streamType: 'vod', title: row.name, positionMs: 600_000, durationMs: 1_200_000, watchedAt: localIso(Date.now() - 60_000) };
+  } finally {
+    db.close();
+  }
+}
+
+async function dismissIntro(page: Page): Promise<void> {
+  const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');
+  if (await intro.count()) {
+    await page.locator('[data-testid="shortcuts-intro-gotit"]').click();
+    await intro.waitFor({ state: 'detached' });
+  }
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const scale = numberOption(args, '--scale', 1, 0, 1);
+  const rounds = Math.round(numberOption(args, '--rounds', 7, 0, 100));
+  const sizes = {
+    live: Math.max(1, Math.round(FULL.live * scale)),
+    vod: Math.max(1, Math.round(FULL.vod * scale)),
+    series: Math.max(1, Math.round(FULL.series * scale)),
+  };
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-home-'));
+  const dataDir = path.join(work, 'data');
+  fs.mkdirSync(dataDir);
+  await buildPageIfNeeded(PROJECT_ROOT, APP_PAGE_DIR, silentLogger);
+  const fake = await startXtreamFake({ accounts: [{ username: 'bench', password: 'bench' }], catalogue: { ...sizes, liveCategories: 60, vodCategories: 40, seriesCategories: 20 } });
+  const start = (): Promise<RunningHost> =>
+    startHost({ port: 0, dataDir, pageDir: APP_PAGE_DIR, device: 'tv', env: { ...process.env, VELMO_TEST_HOOKS: '1' }, logger: silentLogger });
+  let host = await start();
+  const browser = await launchChromium();
+  try {
+    const context = await newPinnedContext(browser);
+    await admitContext(context, host);
+    const page = await context.newPage();
+    out(`home: page load to home rows drawn, catalogue ${sizes.live} channels / ${sizes.vod} movies / ${sizes.series} series, ${rounds} rounds each`);
+
+    // --- the provider, added from Home as a user adds it; the program ingests its catalogue
+    const setupStarted = performance.now();
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    for (let i = 0; i < 200 && (await focusedTestId(page)) !== 'add-provider-card-button'; i++) await page.waitForTimeout(100);
+    await press(page, 'Enter');
+    await page.locator('[data-testid="add-provider-dialog"]').waitFor();
+    await fillField(page, 'bench');
+    await press(page, 'ArrowDown');
+    await fillField(page, fake.url);
+    await fillField(page, 'bench');
+    await fillField(page, 'bench');
+    await moveTo(page, 'form-cancel');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await rowsDrawnAt(page).catch(async () => {
+      // the first load may still be ingesting behind the syncing screen
+      await page.locator('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]').first().waitFor({ timeout: 900_000 });
+    });
+    // let the remaining kinds land before measuring
+    for (let i = 0; i < 900; i++) {
+      if (await page.locator('[data-testid="home-section-trending-series"] [data-view="PosterCard"]').count()) break;
+      await page.waitForTimeout(1000);
+    }
+    await ingested(dataDir, sizes);
+    await dismissIntro(page);
+    out(`  set-up (form, login, ingest of the whole catalogue): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
+    await context.addInitScript(MARK_HOME_MOUNTED);
+    // a movie watched halfway: continue watching and the hero have an entry to show
+    const watched = halfWatchedMovie(dataDir);
+    await page.evaluate(([key, json]) => window.__velmoBridge!.asyncPrefs.setString(key, json), [WATCH_PROGRESS_KEY, JSON.stringify([watched])] as const);
+
+    // --- cold: a fresh host on the same data folder, without the home caches
+    const cold: number[] = [];
+    const coldMounted: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      await page.evaluate(async (keys) => {
+        for (const key of keys) await window.__velmoBridge!.asyncPrefs.remove(key);
+      }, CACHE_KEYS);
+      await host.close();
+      host = await start();
+      await admitContext(context, host);
+      await page.goto(host.launchUrl, { waitUntil: 'load' });
+      const t = await homeTimes(page);
+      cold.push(t.rows);
+      coldMounted.push(t.mounted);
+      await dismissIntro(page);
+      // let the caches of this load be written before the next round
+      await page.waitForTimeout(1500);
+    }
+
+    // --- warm: a reload with the caches in place
+    const warm: number[] = [];
+    const warmMounted: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      await page.reload({ waitUntil: 'load' });
+      const t = await homeTimes(page);
+      warm.push(t.rows);
+      warmMounted.push(t.mounted);
+      await page.waitForTimeout(500);
+    }
+    const hero = await page.locator('[data-testid="home-hero"]').count();
+    const c: Summary = summarize(cold);
+    const w: Summary = summarize(warm);
+    out(`  cold (host started anew, no home caches)   median ${ms(c.median).padStart(6)} ms  p95 ${ms(c.p95).padStart(6)} ms  (n=${c.count})`);
+    out(`  warm (reload, row caches and hero cached)  median ${ms(w.median).padStart(6)} ms  p95 ${ms(w.p95).padStart(6)} ms  (n=${w.count})`);
+    out(`  of which the page's start-up to the home page mounted: cold median ${ms(summarize(coldMounted).median)} ms, warm median ${ms(summarize(warmMounted).median)} ms`);
+    out(`  warm / cold: ${(w.median / c.median).toFixed(2)}; hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
+    out('ratios of the medians to the aims (under 1.00 meets the aim):');
+    for (const [name, s, aim] of [['warm', w, WARM_AIM_MS], ['cold', c, COLD_AIM_MS]] as const) {
+      const ratio = s.median / aim;
+      out(`  ${name.padEnd(5)} ${ms(s.median).padStart(6)} ms / ${aim} ms = ${ratio.toFixed(2)}  ${ratio < 1 ? 'met' : 'NOT met'}`);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close().catch(() => undefined);
+    await fake.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
