@@ -8,8 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
+import { EpgSyncState, EpgSyncStatus } from '../../../core/services/guide/epg_sync_status.ts';
 import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
@@ -134,6 +136,7 @@ afterEach(async () => {
   setClock(new SystemClock());
   setDebugPrintHook(previousHook);
   await EpgCacheService.resetForTesting();
+  EpgBackgroundSyncService.resetForTesting();
   for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService, IptvService, PlaylistCacheService]) reset.resetForTesting();
   ChannelPrefixService.resetForTesting();
   ProviderStorageService.resetForTesting();
@@ -312,5 +315,54 @@ describe('schedule cache', () => {
     };
     await state.refreshScheduledCache();
     expect(logs).toContain('[EpgV2] schedule refresh failed: gone');
+  });
+});
+
+describe('focus and failures', () => {
+  it('finds the focused row of a combined favourites programme by its provider and guide id', async () => {
+    await setup(rows(1));
+    state.channels = [
+      new EpgGridChannel({ id: '7', number: 1, name: 'News', epgChannelId: 'news.tv', providerId: 'p1' }),
+      new EpgGridChannel({ id: '9', number: 2, name: 'News too', epgChannelId: 'news.tv', providerId: 'p2' }),
+      new EpgGridChannel({ id: '3', number: 3, name: 'Sport', epgChannelId: 'sport.tv', providerId: 'p2' }),
+    ];
+    const of = (providerId: string, channelEpgId: string) => new EpgProgramData({ id: 'x', providerId, channelEpgId, title: 't', startTime: 0, endTime: 1 });
+    // [provider of the programme, guide id] -> [focused row, its number]
+    const cases: [string, string, number, number][] = [
+      ['p2', 'news.tv', 1, 2],
+      ['p2', 'sport.tv', 2, 3],
+      // a programme borrowed from another provider's guide still finds its row
+      ['p9', 'sport.tv', 2, 3],
+      ['p1', 'news.tv', 0, 1],
+    ];
+    for (const [provider, epgId, row, number] of cases) {
+      state.onProgramFocused(of(provider, epgId), 'x');
+      expect([state.focusedRow, state.focusedChannelNumber], `${provider}:${epgId}`).toEqual([row, number]);
+    }
+  });
+
+  it('shows the guide refresh and provider switch failures without the credentials in them', async () => {
+    await setup(rows(1));
+    const secret = 'http://u:s3cret@panel.invalid:8080/xmltv.php?username=u&password=s3cret';
+    const sync = EpgBackgroundSyncService.instance;
+    let status = new EpgSyncStatus(EpgSyncState.error, 0, 0, 0, `HTTP 502 from ${secret}`);
+    Object.defineProperty(sync, 'currentStatus', { get: () => status });
+    sync.forceSync = async () => {};
+    await state.forceEpgRefresh();
+    sync.forceSync = async () => {
+      throw new Error(`fetch ${secret} failed`);
+    };
+    await state.forceEpgRefresh();
+    IptvService.instance.connectToProvider = async () => {
+      throw new Error(`login at ${secret} refused`);
+    };
+    await state.switchProvider('p1');
+    status = new EpgSyncStatus(EpgSyncState.completed);
+    const failures = ui.snacks.filter((t) => t !== 'Updating guide…');
+    expect(failures.map((t) => t.split(': ')[0])).toEqual(['Guide refresh failed', 'Guide refresh failed', 'Could not switch provider']);
+    for (const text of failures) {
+      expect(text).not.toContain('s3cret');
+      expect(text).toContain('panel.invalid');
+    }
   });
 });

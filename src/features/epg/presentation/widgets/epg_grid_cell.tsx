@@ -2,7 +2,7 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
@@ -61,9 +61,15 @@ export function stickyInset(cellLeft: number, cellWidth: number, scrollOffset: n
 function Sticky({ left, width, reserve, scroll, children }: { left: number; width: number; reserve: number; scroll: ScrollPosition; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
+    let last = -1;
     const apply = () => {
       const el = ref.current;
-      if (el) el.style.paddingLeft = `${stickyInset(left, width, scroll.attached ? scroll.offset : 0, reserve)}px`;
+      const inset = stickyInset(left, width, scroll.attached ? scroll.offset : 0, reserve);
+      // Most cells never move their title: nothing is written unless the inset changed.
+      if (el && inset !== last) {
+        last = inset;
+        el.style.paddingLeft = `${inset}px`;
+      }
     };
     apply();
     return scroll.listen(apply);
@@ -218,6 +224,9 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
   const nameSize = TypeScale.epgChannelLabel * epgChannelTextUnit(v);
   const recording = guideRecordingLink()?.isChannelRecording(channel.id) ?? false;
+  // The same style object while nothing in it changes: the label measures itself again on a new one.
+  const nameColor = isFocusedRow ? colors.textPrimary : colors.textSecondary;
+  const nameStyle = useMemo(() => textStyleCss(AppTheme.display(nameSize, { fontWeight: 600, color: nameColor })), [nameSize, nameColor]);
   return (
     <div
       data-view="EpgChannelTile"
@@ -249,11 +258,7 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
       {showName ? (
         <div style={{ marginLeft: 12 * v, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <FocusMarqueeText
-              text={channel.name}
-              style={textStyleCss(AppTheme.display(nameSize, { fontWeight: 600, color: isFocusedRow ? colors.textPrimary : colors.textSecondary }))}
-              active={scrollName}
-            />
+            <FocusMarqueeText text={channel.name} style={nameStyle} active={scrollName} />
           </div>
           {recording ? <span style={{ marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} /> : null}
         </div>
