@@ -106,7 +106,7 @@ describe('channels and categories', () => {
     const repo = repository({ kept: new Set(['news']) });
     expect((await repo.channels('all')).map((c) => c.id)).toEqual(['2', '1']);
     expect((await repo.channels('cat:kids')).map((c) => c.id)).toEqual(['5', '4']);
-    const two = (await repo.channels('all'))[0]!;
+    const two = (await repo.channels('all'))[0];
     expect([two.timetableKey, two.archiveDays]).toEqual(['xc:2', 14]);
   });
 
@@ -166,7 +166,7 @@ describe('days', () => {
     ]);
     const repo = repository();
     const [one] = (await repo.channels('cat:news')).filter((c) => c.id === '1');
-    const sections = await repo.programmesByDay(one!, new Date(clock.now()));
+    const sections = await repo.programmesByDay(one, new Date(clock.now()));
     expect(sections.map((s) => [s.day.getDate(), s.programmes.length])).toEqual([
       [30, 1],
       [26, 1],

@@ -117,16 +117,16 @@ describe('the catch-up page', () => {
     await clock.advance(1);
     expect(shows.map((s) => s.channel)).toEqual(['1', '2']);
     // the first load ends after the second: it is dropped
-    shows[1]!.resolve([{ day, programmes: [programme(100, 'two')] }]);
+    shows[1].resolve([{ day, programmes: [programme(100, 'two')] }]);
     await clock.advance(0);
-    shows[0]!.resolve([{ day, programmes: [programme(200, 'one')] }]);
+    shows[0].resolve([{ day, programmes: [programme(200, 'one')] }]);
     await clock.advance(0);
     expect(state.entries.map((e) => e.programme?.title ?? 'header')).toEqual(['header', 'two']);
   });
 
   it('says so when a programme cannot be played from the archive; a no-archive failure marks the channel until a clean play', async () => {
     await state.load();
-    shows[0]!.resolve([{ day, programmes: [programme(300, 'b'), programme(200, 'a', false)] }]);
+    shows[0].resolve([{ day, programmes: [programme(300, 'b'), programme(200, 'a', false)] }]);
     await new Promise((r) => setTimeout(r, 0));
     await state.play(1);
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT]);
@@ -137,8 +137,8 @@ describe('the catch-up page', () => {
     ProviderStorageService.instance._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'xtream', serverUrl: 'http://panel.invalid', username: 'u', password: 'p', isDefault: true })];
     ui.result = { nativeError: 'ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED', message: null, everReady: false };
     await state.play(1);
-    expect(ui.pushes[0]![0]).toBe('/player/1?dur=1800&title=b');
-    expect((ui.pushes[0]![1] as PlayerExtra).fromGuide).toBe(false);
+    expect(ui.pushes[0][0]).toBe('/player/1?dur=1800&title=b');
+    expect((ui.pushes[0][1] as PlayerExtra).fromGuide).toBe(false);
     expect(state.brokenChannelIds.has('1')).toBe(true);
     expect(ui.snacks).toContain(NO_ARCHIVE_TEXT);
     ui.result = { nativeError: 'ERROR_CODE_TIMEOUT', message: null, everReady: true };

@@ -178,12 +178,12 @@ describe('opening at a channel', () => {
     PlayerHandoff.pendingGuideEntry = { category: null, channelId: '1350', providerId: 'p1' };
     await state.loadChannels();
     await settle();
-    expect([state.firstOffset, state.rowBase, state.nextOffset, state.channels[0]!.id, state.channels.length]).toEqual([200, 200, 400, '1200', 200]);
+    expect([state.firstOffset, state.rowBase, state.nextOffset, state.channels[0].id, state.channels.length]).toEqual([200, 200, 400, '1200', 200]);
     expect(logs).toContain('[EpgV2] entry 1350 at row 350 in "All" (direct)');
     expect(ui.gridCalls).toContain('focusRow 150');
     expect(state.previewChannelId).toBe('1350');
     expect(await state.loadPreviousChannels()).toBe(100);
-    expect([state.firstOffset, state.channels[0]!.id, state.prependedRows]).toEqual([100, '1100', 100]);
+    expect([state.firstOffset, state.channels[0].id, state.prependedRows]).toEqual([100, '1100', 100]);
   });
 
   it('pins a hidden entry channel at the top of its tab, shows it there, and does not preview it', async () => {
@@ -195,7 +195,7 @@ describe('opening at a channel', () => {
     await settle();
     expect(state.selectedCategory).toBe('Even');
     expect(logs).toContain('[EpgV2] entry 1020 not in "Even" (hidden channel) — shown pinned');
-    expect(state.filteredChannels[0]!.id).toBe('1020');
+    expect(state.filteredChannels[0].id).toBe('1020');
     expect(ui.gridCalls).toContain('focusRow 0');
     expect(state.previewUrl === null || !state.previewUrl.endsWith('/1020.ts')).toBe(true);
     // a later full load keeps the pin; its first preview skips the hidden row
@@ -203,7 +203,7 @@ describe('opening at a channel', () => {
     state.previewUrl = null;
     await state.loadChannels();
     await settle();
-    expect(state.channels[0]!.id).toBe('1020');
+    expect(state.channels[0].id).toBe('1020');
     expect(state.previewUrl).toBe('http://panel.invalid:8080/live/u/p/1000.ts');
   });
 
@@ -241,13 +241,13 @@ describe('catch-up', () => {
   it('launches an Xtream catch-up with the length and the title in the route and the address in the launch record', async () => {
     await setup(rows(3));
     await state.loadChannels();
-    const row = state.filteredChannels[0]!;
+    const row = state.filteredChannels[0];
     expect(row.hasArchive).toBe(true);
     ui.pushResult = { nativeError: 'ERROR_CODE_IO_BAD_HTTP_STATUS', message: 'http=404', everReady: false };
     await state.navigateToCatchupPlayer(row, programme(null));
     const [push] = ui.pushes;
-    expect(push!.location).toBe('/player/1000?dur=2700&title=Late+news+%26+more');
-    const extra = push!.extra as PlayerExtra;
+    expect(push.location).toBe('/player/1000?dur=2700&title=Late+news+%26+more');
+    const extra = push.extra as PlayerExtra;
     expect([extra.isCatchup, extra.fromGuide, extra.channel?.id]).toEqual([true, true, '1000']);
     expect(extra.streamUrl).toMatch(/^http:\/\/panel\.invalid:8080\/streaming\/timeshift\.php\?username=u&password=p%20w&stream=1000&start=\d{4}-\d\d-\d\d:\d\d-\d\d&duration=45$/);
     expect(ui.snacks).toContain('Your provider has no archive for this channel');
@@ -260,22 +260,22 @@ describe('catch-up', () => {
     });
     await state.loadChannels();
     const [first, second] = state.filteredChannels;
-    state.onProgramSelected(first!, programme(null));
+    state.onProgramSelected(first, programme(null));
     await settle();
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT]);
     expect(ui.pushes).toEqual([]);
-    state.onProgramSelected(second!, programme(false));
+    state.onProgramSelected(second, programme(false));
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT, NOT_IN_ARCHIVE_YET_TEXT]);
-    state.onProgramSelected(second!, programme(true));
+    state.onProgramSelected(second, programme(true));
     await settle();
-    expect((ui.pushes[0]!.extra as PlayerExtra).streamUrl).toMatch(/^http:\/\/arc\.invalid\/\d+$/);
+    expect((ui.pushes[0].extra as PlayerExtra).streamUrl).toMatch(/^http:\/\/arc\.invalid\/\d+$/);
   });
 
   it('on TV the first OK on a live cell only previews the channel and the second opens the player', async () => {
     await setup(rows(3));
     await state.loadChannels();
     await settle();
-    const row = state.filteredChannels[2]!;
+    const row = state.filteredChannels[2];
     state.onProgramSelected(row, null);
     await settle();
     expect([state.previewChannelId, ui.pushes.length]).toEqual(['1002', 0]);
@@ -306,8 +306,8 @@ describe('schedule cache', () => {
     await setup(rows(1));
     const first = state.refreshScheduledCache();
     const second = state.refreshScheduledCache();
-    pending[1]!('new');
-    pending[0]!('old');
+    pending[1]('new');
+    pending[0]('old');
     await Promise.all([first, second]);
     expect(applied).toEqual(['new']);
     link.readSchedules = async () => {

@@ -15,7 +15,7 @@ describe('ruler labels', () => {
     [at(15, 10, 0), '10:00'],
     [at(15, 10, 30), '10:30'],
   ])('a window from %s labels first %s', (start, first) => {
-    expect(H24.format(rulerLabelTimes(start, at(15, 12))[0]!)).toBe(first);
+    expect(H24.format(rulerLabelTimes(start, at(15, 12))[0])).toBe(first);
   });
 
   it('writes the date at local midnight and follows the local clock across a clock change', () => {
