@@ -79,6 +79,12 @@ describe('the guide', () => {
     const expected = geometry.cellLeft + (geometry.cellWidth * Math.floor(minutesIn)) / 30;
     expect(Math.abs(geometry.markCentre - expected)).toBeLessThan(geometry.cellWidth / 30 + 2);
     expect(await page.locator('[data-key="epg-day-chip"]').textContent()).toBe('Today');
+    // On TV the first OK on the programme on now previews its channel in the box above the grid,
+    // with the player that loads with the first preview.
+    await press('Enter');
+    await page.waitForFunction(() => document.querySelector('[data-preview-url] *') !== null, undefined, { timeout: 10_000 });
+    expect(await page.locator('[data-preview-url]').getAttribute('data-preview-url')).toMatch(new RegExp(`/${fake.idOf(0)}\\.\\w+$`));
+    expect((await page.evaluate(() => window.__guide!.top())).location).toBe('/guide');
   });
 
   it('moves through channels with UP/DOWN and through time with LEFT/RIGHT', async () => {
