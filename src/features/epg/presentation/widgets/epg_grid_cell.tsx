@@ -2,7 +2,8 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
@@ -203,6 +204,36 @@ function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; si
   );
 }
 
+/** On phones a channel number wider than its box shrinks to fit, kept centre-left; on TV it is clipped. */
+function FitPhoneNumber({ text }: { text: string }) {
+  const outer = useRef<HTMLSpanElement | null>(null);
+  const inner = useRef<HTMLSpanElement | null>(null);
+  const phone = PlatformDetector.isMobile;
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const label = inner.current;
+    if (!phone || !box || !label) return;
+    const fit = () => {
+      label.style.transform = '';
+      const width = label.scrollWidth;
+      const room = box.clientWidth;
+      if (width > room && width > 0) label.style.transform = `scale(${room / width})`;
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(box);
+    return () => observer?.disconnect();
+  }, [phone, text]);
+  if (!phone) return <>{text}</>;
+  return (
+    <span ref={outer} style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
 export interface EpgChannelTileProps {
   readonly channel: EpgGridChannel;
   readonly isFocusedRow: boolean;
@@ -251,7 +282,7 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
             ...textStyleCss(AppTheme.tabular(nameSize, { fontWeight: 600, color: isFocusedRow ? colors.secondary : colors.textMuted })),
           }}
         >
-          {channel.number}
+          <FitPhoneNumber text={String(channel.number)} />
         </span>
       ) : null}
       {showLogo ? <LogoOrMonogram channel={channel} size={s} radius={radius} /> : null}
