@@ -232,6 +232,49 @@ describe('time window', () => {
   });
 });
 
+describe('programme loads', () => {
+  it('a read of paged-in rows that ends after the window grew leaves the grown window\'s programmes', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await settle();
+    const cache = EpgCacheService.instance;
+    const held: (() => void)[] = [];
+    const listOf = (tag: string, id: string) => [new EpgProgramData({ id: `${tag}-${id}`, providerId: 'p1', channelEpgId: id, title: tag, startTime: 0, endTime: 1 })];
+    const grownEnd = () => state.windowEnd.getTime();
+    const endBefore = grownEnd();
+    cache.getProgramsForChannels = (ids, _from, to) => {
+      const tag = to.getTime() === endBefore ? 'old window' : 'grown window';
+      const answer = new Map(ids.map((id) => [id, listOf(tag, id)]));
+      // the read of the old window is held until the grown window's reload has finished
+      return tag === 'old window' ? new Promise((resolve) => held.push(() => resolve(answer))) : Promise.resolve(answer);
+    };
+    state.programsByKey = new Map([['ch1.tv', listOf('kept', 'ch1.tv')]]);
+    const paged = state.loadEpgFromCache({ newRowsOnly: true });
+    await state.onReachedWindowEnd(0, listOf('x', 'ch1.tv')[0]);
+    expect(grownEnd()).toBeGreaterThan(endBefore);
+    held.forEach((release) => release());
+    await paged;
+    expect(['ch1.tv', 'ch2.tv', 'ch3.tv'].map((id) => state.programsByKey.get(id)?.[0]?.title)).toEqual(['grown window', 'grown window', 'grown window']);
+  });
+
+  it('a read of paged-in rows keeps the rows it holds and reads only the others', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await settle();
+    const asked: string[][] = [];
+    EpgCacheService.instance.getProgramsForChannels = async (ids) => {
+      asked.push([...ids]);
+      return new Map(ids.map((id) => [id, [new EpgProgramData({ id: `n-${id}`, providerId: 'p1', channelEpgId: id, title: 'read', startTime: 0, endTime: 1 })]]));
+    };
+    const kept = [new EpgProgramData({ id: 'k', providerId: 'p1', channelEpgId: 'ch2.tv', title: 'kept', startTime: 0, endTime: 1 })];
+    state.programsByKey = new Map([['ch2.tv', kept], ['gone.tv', kept]]);
+    await state.loadEpgFromCache({ newRowsOnly: true });
+    expect(asked).toEqual([['ch1.tv', 'ch3.tv']]);
+    expect(state.programsByKey.get('ch2.tv')).toBe(kept);
+    expect([...state.programsByKey.keys()].sort()).toEqual(['ch1.tv', 'ch2.tv', 'ch3.tv']);
+  });
+});
+
 describe('catch-up', () => {
   const programme = (hasArchive: boolean | null) => {
     const start = Math.trunc(Date.now() / 1000) - 3 * 3600;
