@@ -3,7 +3,7 @@
 // window and its growth, catch-up launches (addresses, refusals, archive flags) and schedule
 // refreshes that apply only the newest answer.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
@@ -145,7 +145,15 @@ afterEach(async () => {
   await fx.close();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits for what detached work (timers, frames, store reads) brings, however loaded the machine. */
+const until = (condition: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!condition()) throw new Error('not yet');
+    },
+    { timeout: 10_000, interval: 10 },
+  );
+const programmesLoaded = () => logs.some((l) => l.startsWith('[EpgV2] Cache loaded: '));
 
 describe('tabs and pages', () => {
   it('builds one tab per category id (the first entry wins its place) and pages "All" by 100', async () => {
@@ -177,7 +185,7 @@ describe('opening at a channel', () => {
     await setup(rows(400));
     PlayerHandoff.pendingGuideEntry = { category: null, channelId: '1350', providerId: 'p1' };
     await state.loadChannels();
-    await settle();
+    await until(() => ui.gridCalls.includes('focusRow 150'));
     expect([state.firstOffset, state.rowBase, state.nextOffset, state.channels[0].id, state.channels.length]).toEqual([200, 200, 400, '1200', 200]);
     expect(logs).toContain('[EpgV2] entry 1350 at row 350 in "All" (direct)');
     expect(ui.gridCalls).toContain('focusRow 150');
@@ -192,7 +200,7 @@ describe('opening at a channel', () => {
     PlayerHandoff.lastLiveStream = { channel: { id: '1020', name: 'Channel 21' } as never, url: 'http://panel.invalid:8080/live/u/p/1020.ts' };
     PlayerHandoff.pendingGuideEntry = { category: 'Even', channelId: '1020', providerId: null };
     await state.loadChannels();
-    await settle();
+    await until(() => ui.gridCalls.includes('focusRow 0'));
     expect(state.selectedCategory).toBe('Even');
     expect(logs).toContain('[EpgV2] entry 1020 not in "Even" (hidden channel) — shown pinned');
     expect(state.filteredChannels[0].id).toBe('1020');
@@ -202,7 +210,7 @@ describe('opening at a channel', () => {
     state.previewChannelId = null;
     state.previewUrl = null;
     await state.loadChannels();
-    await settle();
+    await until(() => state.previewUrl !== null);
     expect(state.channels[0].id).toBe('1020');
     expect(state.previewUrl).toBe('http://panel.invalid:8080/live/u/p/1000.ts');
   });
@@ -236,7 +244,7 @@ describe('programme loads', () => {
   it('a read of paged-in rows that ends after the window grew leaves the grown window\'s programmes', async () => {
     await setup(rows(3));
     await state.loadChannels();
-    await settle();
+    await until(programmesLoaded);
     const cache = EpgCacheService.instance;
     const held: (() => void)[] = [];
     const listOf = (tag: string, id: string) => [new EpgProgramData({ id: `${tag}-${id}`, providerId: 'p1', channelEpgId: id, title: tag, startTime: 0, endTime: 1 })];
@@ -260,7 +268,7 @@ describe('programme loads', () => {
   it('a read of paged-in rows keeps the rows it holds and reads only the others', async () => {
     await setup(rows(3));
     await state.loadChannels();
-    await settle();
+    await until(programmesLoaded);
     const asked: string[][] = [];
     EpgCacheService.instance.getProgramsForChannels = async (ids) => {
       asked.push([...ids]);
@@ -304,26 +312,26 @@ describe('catch-up', () => {
     await state.loadChannels();
     const [first, second] = state.filteredChannels;
     state.onProgramSelected(first, programme(null));
-    await settle();
+    await until(() => ui.snacks.length > 0);
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT]);
     expect(ui.pushes).toEqual([]);
     state.onProgramSelected(second, programme(false));
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT, NOT_IN_ARCHIVE_YET_TEXT]);
     state.onProgramSelected(second, programme(true));
-    await settle();
+    await until(() => ui.pushes.length > 0);
     expect((ui.pushes[0].extra as PlayerExtra).streamUrl).toMatch(/^http:\/\/arc\.invalid\/\d+$/);
   });
 
   it('on TV the first OK on a live cell only previews the channel and the second opens the player', async () => {
     await setup(rows(3));
     await state.loadChannels();
-    await settle();
+    await until(programmesLoaded);
     const row = state.filteredChannels[2];
     state.onProgramSelected(row, null);
-    await settle();
+    await until(() => state.previewUrl?.endsWith('/1002.ts') ?? false);
     expect([state.previewChannelId, ui.pushes.length]).toEqual(['1002', 0]);
     state.onProgramSelected(row, null);
-    await settle();
+    await until(() => ui.pushes.length > 0);
     expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1002']);
   });
 });
