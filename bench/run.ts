@@ -16,7 +16,7 @@ function available(): string[] {
 }
 
 const [name, ...args] = process.argv.slice(2);
-if (!name || !/^[a-z0-9_]+$/.test(name) || !available().includes(name)) {
+if (!name || !/^[a-z0-9_-]+$/.test(name) || !available().includes(name)) {
   process.stderr.write(`usage: npm run bench -- NAME [args]\nbenchmarks: ${available().join(', ') || '(none)'}\n`);
   process.exit(2);
 }

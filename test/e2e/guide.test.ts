@@ -79,6 +79,12 @@ describe('the guide', () => {
     const expected = geometry.cellLeft + (geometry.cellWidth * Math.floor(minutesIn)) / 30;
     expect(Math.abs(geometry.markCentre - expected)).toBeLessThan(geometry.cellWidth / 30 + 2);
     expect(await page.locator('[data-key="epg-day-chip"]').textContent()).toBe('Today');
+    // On TV the first OK on the programme on now previews its channel in the box above the grid,
+    // with the player that loads with the first preview.
+    await press('Enter');
+    await page.waitForFunction(() => document.querySelector('[data-preview-url] *') !== null, undefined, { timeout: 10_000 });
+    expect(await page.locator('[data-preview-url]').getAttribute('data-preview-url')).toMatch(new RegExp(`/${fake.idOf(0)}\\.\\w+$`));
+    expect((await page.evaluate(() => window.__guide!.top())).location).toBe('/guide');
   });
 
   it('moves through channels with UP/DOWN and through time with LEFT/RIGHT', async () => {
@@ -96,11 +102,21 @@ describe('the guide', () => {
     const up = await focusedCell();
     expect(up.row).toBe(down.row - 1);
     expect(up.start).toBeGreaterThanOrEqual(down.start);
+    // UP lands on the cell a quarter into the view, which is the programme on now or the one
+    // after it, depending on the minute; LEFT from a later programme steps back to now.
+    const nowSec = (await session.page.evaluate(() => window.__guide!.now())) / 1000;
+    const onNowStart = (start: number) => start <= nowSec && nowSec < start + 1800;
+    if (!onNowStart(up.start)) {
+      await press('ArrowLeft');
+      expect(await focusedKey()).toBe(`epg-cell:${up.row}:${up.col - 1}`);
+    }
+    const onNow = await focusedCell();
+    expect(onNowStart(onNow.start)).toBe(true);
     // A short LEFT on now goes to the channel column; RIGHT comes back to now.
     await press('ArrowLeft');
     expect(await focusedKey()).toBe(`epg-channel-${up.row}`);
     await press('ArrowRight');
-    expect((await focusedCell()).start).toBe(down.start);
+    expect(await focusedCell()).toEqual(onNow);
   });
 
   it('OK on an ended programme of a channel with an archive opens the player route with the catch-up launch record', async () => {

@@ -18,6 +18,7 @@ import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
+import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
@@ -95,6 +96,7 @@ describe('the catch-up page', () => {
     setDebugPrintHook(previousHook);
     CategoryPrefsService.resetForTesting();
     ProviderStorageService.resetForTesting();
+    IptvService.resetForTesting();
     await EpgCacheService.resetForTesting();
     await b.close();
     setBridge(null);
@@ -122,6 +124,16 @@ describe('the catch-up page', () => {
     shows[0].resolve([{ day, programmes: [programme(200, 'one')] }]);
     await clock.advance(0);
     expect(state.entries.map((e) => e.programme?.title ?? 'header')).toEqual(['header', 'two']);
+  });
+
+  it('shows a failed provider switch without the credentials in it', async () => {
+    IptvService.instance.connectToProvider = async () => {
+      throw new Error('login at http://u:s3cret@portal.invalid/portal.php?mac=00:1A:79:00:00:01&password=s3cret refused');
+    };
+    await state.pickProvider('p1');
+    expect(ui.snacks).toHaveLength(1);
+    expect(ui.snacks[0]).toMatch(/^Could not switch provider: login at http:\/\/portal\.invalid\//);
+    expect(ui.snacks[0]).not.toContain('s3cret');
   });
 
   it('says so when a programme cannot be played from the archive; a no-archive failure marks the channel until a clean play', async () => {

@@ -3,13 +3,15 @@
 // window and its growth, catch-up launches (addresses, refusals, archive flags) and schedule
 // refreshes that apply only the newest answer.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../test/fixtures/catalog_rows.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
+import { EpgSyncState, EpgSyncStatus } from '../../../core/services/guide/epg_sync_status.ts';
 import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { PlaylistCacheService } from '../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
@@ -135,6 +137,7 @@ afterEach(async () => {
   setClock(new SystemClock());
   setDebugPrintHook(previousHook);
   await EpgCacheService.resetForTesting();
+  EpgBackgroundSyncService.resetForTesting();
   for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService, IptvService, PlaylistCacheService]) reset.resetForTesting();
   ChannelPrefixService.resetForTesting();
   ProviderStorageService.resetForTesting();
@@ -143,7 +146,15 @@ afterEach(async () => {
   await fx.close();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** Waits for what detached work (timers, frames, store reads) brings, however loaded the machine. */
+const until = (condition: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!condition()) throw new Error('not yet');
+    },
+    { timeout: 10_000, interval: 10 },
+  );
+const programmesLoaded = () => logs.some((l) => l.startsWith('[EpgV2] Cache loaded: '));
 
 describe('tabs and pages', () => {
   it('builds one tab per category id (the first entry wins its place) and pages "All" by 100', async () => {
@@ -175,7 +186,7 @@ describe('opening at a channel', () => {
     await setup(rows(400));
     PlayerHandoff.pendingGuideEntry = { category: null, channelId: '1350', providerId: 'p1' };
     await state.loadChannels();
-    await settle();
+    await until(() => ui.gridCalls.includes('focusRow 150'));
     expect([state.firstOffset, state.rowBase, state.nextOffset, state.channels[0].id, state.channels.length]).toEqual([200, 200, 400, '1200', 200]);
     expect(logs).toContain('[EpgV2] entry 1350 at row 350 in "All" (direct)');
     expect(ui.gridCalls).toContain('focusRow 150');
@@ -190,7 +201,7 @@ describe('opening at a channel', () => {
     PlayerPageStatics.lastLiveTune = { channel: { id: '1020', name: 'Channel 21' } as never, url: 'http://panel.invalid:8080/live/u/p/1020.ts' };
     PlayerHandoff.pendingGuideEntry = { category: 'Even', channelId: '1020', providerId: null };
     await state.loadChannels();
-    await settle();
+    await until(() => ui.gridCalls.includes('focusRow 0'));
     expect(state.selectedCategory).toBe('Even');
     expect(logs).toContain('[EpgV2] entry 1020 not in "Even" (hidden channel) — shown pinned');
     expect(state.filteredChannels[0].id).toBe('1020');
@@ -200,7 +211,7 @@ describe('opening at a channel', () => {
     state.previewChannelId = null;
     state.previewUrl = null;
     await state.loadChannels();
-    await settle();
+    await until(() => state.previewUrl !== null);
     expect(state.channels[0].id).toBe('1020');
     expect(state.previewUrl).toBe('http://panel.invalid:8080/live/u/p/1000.ts');
   });
@@ -227,6 +238,49 @@ describe('time window', () => {
     for (let i = 0; i < 9; i++) await state.onReachedWindowStart(0, p);
     expect(state.windowStart).toEqual(new Date(2026, 0, 8, 8, 30));
     expect(ui.gridCalls.filter((c) => c.startsWith('shift'))).toHaveLength(0);
+  });
+});
+
+describe('programme loads', () => {
+  it('a read of paged-in rows that ends after the window grew leaves the grown window\'s programmes', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await until(programmesLoaded);
+    const cache = EpgCacheService.instance;
+    const held: (() => void)[] = [];
+    const listOf = (tag: string, id: string) => [new EpgProgramData({ id: `${tag}-${id}`, providerId: 'p1', channelEpgId: id, title: tag, startTime: 0, endTime: 1 })];
+    const grownEnd = () => state.windowEnd.getTime();
+    const endBefore = grownEnd();
+    cache.getProgramsForChannels = (ids, _from, to) => {
+      const tag = to.getTime() === endBefore ? 'old window' : 'grown window';
+      const answer = new Map(ids.map((id) => [id, listOf(tag, id)]));
+      // the read of the old window is held until the grown window's reload has finished
+      return tag === 'old window' ? new Promise((resolve) => held.push(() => resolve(answer))) : Promise.resolve(answer);
+    };
+    state.programsByKey = new Map([['ch1.tv', listOf('kept', 'ch1.tv')]]);
+    const paged = state.loadEpgFromCache({ newRowsOnly: true });
+    await state.onReachedWindowEnd(0, listOf('x', 'ch1.tv')[0]);
+    expect(grownEnd()).toBeGreaterThan(endBefore);
+    held.forEach((release) => release());
+    await paged;
+    expect(['ch1.tv', 'ch2.tv', 'ch3.tv'].map((id) => state.programsByKey.get(id)?.[0]?.title)).toEqual(['grown window', 'grown window', 'grown window']);
+  });
+
+  it('a read of paged-in rows keeps the rows it holds and reads only the others', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await until(programmesLoaded);
+    const asked: string[][] = [];
+    EpgCacheService.instance.getProgramsForChannels = async (ids) => {
+      asked.push([...ids]);
+      return new Map(ids.map((id) => [id, [new EpgProgramData({ id: `n-${id}`, providerId: 'p1', channelEpgId: id, title: 'read', startTime: 0, endTime: 1 })]]));
+    };
+    const kept = [new EpgProgramData({ id: 'k', providerId: 'p1', channelEpgId: 'ch2.tv', title: 'kept', startTime: 0, endTime: 1 })];
+    state.programsByKey = new Map([['ch2.tv', kept], ['gone.tv', kept]]);
+    await state.loadEpgFromCache({ newRowsOnly: true });
+    expect(asked).toEqual([['ch1.tv', 'ch3.tv']]);
+    expect(state.programsByKey.get('ch2.tv')).toBe(kept);
+    expect([...state.programsByKey.keys()].sort()).toEqual(['ch1.tv', 'ch2.tv', 'ch3.tv']);
   });
 });
 
@@ -259,26 +313,26 @@ describe('catch-up', () => {
     await state.loadChannels();
     const [first, second] = state.filteredChannels;
     state.onProgramSelected(first, programme(null));
-    await settle();
+    await until(() => ui.snacks.length > 0);
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT]);
     expect(ui.pushes).toEqual([]);
     state.onProgramSelected(second, programme(false));
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT, NOT_IN_ARCHIVE_YET_TEXT]);
     state.onProgramSelected(second, programme(true));
-    await settle();
+    await until(() => ui.pushes.length > 0);
     expect((ui.pushes[0].extra as PlayerExtra).streamUrl).toMatch(/^http:\/\/arc\.invalid\/\d+$/);
   });
 
   it('on TV the first OK on a live cell only previews the channel and the second opens the player', async () => {
     await setup(rows(3));
     await state.loadChannels();
-    await settle();
+    await until(programmesLoaded);
     const row = state.filteredChannels[2];
     state.onProgramSelected(row, null);
-    await settle();
+    await until(() => state.previewUrl?.endsWith('/1002.ts') ?? false);
     expect([state.previewChannelId, ui.pushes.length]).toEqual(['1002', 0]);
     state.onProgramSelected(row, null);
-    await settle();
+    await until(() => ui.pushes.length > 0);
     expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1002']);
   });
 });
@@ -313,5 +367,54 @@ describe('schedule cache', () => {
     };
     await state.refreshScheduledCache();
     expect(logs).toContain('[EpgV2] schedule refresh failed: gone');
+  });
+});
+
+describe('focus and failures', () => {
+  it('finds the focused row of a combined favourites programme by its provider and guide id', async () => {
+    await setup(rows(1));
+    state.channels = [
+      new EpgGridChannel({ id: '7', number: 1, name: 'News', epgChannelId: 'news.tv', providerId: 'p1' }),
+      new EpgGridChannel({ id: '9', number: 2, name: 'News too', epgChannelId: 'news.tv', providerId: 'p2' }),
+      new EpgGridChannel({ id: '3', number: 3, name: 'Sport', epgChannelId: 'sport.tv', providerId: 'p2' }),
+    ];
+    const of = (providerId: string, channelEpgId: string) => new EpgProgramData({ id: 'x', providerId, channelEpgId, title: 't', startTime: 0, endTime: 1 });
+    // [provider of the programme, guide id] -> [focused row, its number]
+    const cases: [string, string, number, number][] = [
+      ['p2', 'news.tv', 1, 2],
+      ['p2', 'sport.tv', 2, 3],
+      // a programme borrowed from another provider's guide still finds its row
+      ['p9', 'sport.tv', 2, 3],
+      ['p1', 'news.tv', 0, 1],
+    ];
+    for (const [provider, epgId, row, number] of cases) {
+      state.onProgramFocused(of(provider, epgId), 'x');
+      expect([state.focusedRow, state.focusedChannelNumber], `${provider}:${epgId}`).toEqual([row, number]);
+    }
+  });
+
+  it('shows the guide refresh and provider switch failures without the credentials in them', async () => {
+    await setup(rows(1));
+    const secret = 'http://u:s3cret@panel.invalid:8080/xmltv.php?username=u&password=s3cret';
+    const sync = EpgBackgroundSyncService.instance;
+    let status = new EpgSyncStatus(EpgSyncState.error, 0, 0, 0, `HTTP 502 from ${secret}`);
+    Object.defineProperty(sync, 'currentStatus', { get: () => status });
+    sync.forceSync = async () => {};
+    await state.forceEpgRefresh();
+    sync.forceSync = async () => {
+      throw new Error(`fetch ${secret} failed`);
+    };
+    await state.forceEpgRefresh();
+    IptvService.instance.connectToProvider = async () => {
+      throw new Error(`login at ${secret} refused`);
+    };
+    await state.switchProvider('p1');
+    status = new EpgSyncStatus(EpgSyncState.completed);
+    const failures = ui.snacks.filter((t) => t !== 'Updating guide…');
+    expect(failures.map((t) => t.split(': ')[0])).toEqual(['Guide refresh failed', 'Guide refresh failed', 'Could not switch provider']);
+    for (const text of failures) {
+      expect(text).not.toContain('s3cret');
+      expect(text).toContain('panel.invalid');
+    }
   });
 });

@@ -152,6 +152,8 @@ interface FirstPage {
 }
 
 const PAGE = 100;
+/** Rows whose programmes are read ahead of the rest when the grid has none of them. */
+const FIRST_SCREEN_ROWS = 16;
 const ENTRY_TTL_MS = 20_000;
 const RETRY_MS = 8_000;
 const HISTORY_FILL_DELAY_MS = 400;
@@ -710,7 +712,7 @@ export class EpgGuidePageV2State {
       const pinnedHere = pin !== null && pin.tab === this.selectedCategory ? pin.channel.id : null;
       this.channels = [...this.channels, ...rows.filter((r) => r.id !== pinnedHere)];
       this.rebuild();
-      this.detach(this.loadEpgFromCache(), 'programme load');
+      this.detach(this.loadEpgFromCache({ newRowsOnly: true }), 'programme load');
     } catch (error) {
       debugPrint(`[EpgV2] window load-more failed: ${describe(error)}`);
       this.hasMore = false;
@@ -748,7 +750,7 @@ export class EpgGuidePageV2State {
       this.rowBase = start === 0 ? 0 : Math.max(0, this.rowBase - added);
       this.prependedRows += added;
       this.rebuild();
-      this.detach(this.loadEpgFromCache(), 'programme load');
+      this.detach(this.loadEpgFromCache({ newRowsOnly: true }), 'programme load');
       return added;
     } catch (error) {
       debugPrint(`[EpgV2] window load-previous failed: ${describe(error)}`);
@@ -1056,19 +1058,51 @@ export class EpgGuidePageV2State {
     }
   }
 
-  async loadEpgFromCache(): Promise<void> {
+  /**
+   * Reads the programmes of the shown rows. `newRowsOnly` (rows paged in): the rows whose
+   * programmes are held keep them and only the others are read; a refresh of the guide reloads
+   * every row.
+   */
+  async loadEpgFromCache(options: { newRowsOnly?: boolean } = {}): Promise<void> {
     if (this.isAllFavView) return this.loadAllFavoritesProgrammes();
     try {
       const visible = this.filteredChannels;
-      const ids = [...new Set(visible.map((r) => r.epgChannelId).filter((id): id is string => id !== null))];
+      const windowAt = [this.windowStart.getTime(), this.windowEnd.getTime()];
+      const held = options.newRowsOnly ? this.heldProgrammesOf(visible) : null;
+      const ids = [...new Set(visible.map((r) => r.epgChannelId).filter((id): id is string => id !== null && !(held?.has(id) ?? false)))];
       if (ids.length > 0) {
-        const merged = new Map<string, EpgProgramData[]>();
-        for (let i = 0; i < ids.length; i += PAGE) {
+        const merged = new Map<string, EpgProgramData[]>(held ?? []);
+        // The first screen's rows come in first and are drawn while the rest are read.
+        const head = ids.slice(0, FIRST_SCREEN_ROWS);
+        const firstScreen = held === null && ids.length > FIRST_SCREEN_ROWS && !head.some((id) => this.programsByKey.has(id)) ? head.length : 0;
+        if (firstScreen > 0) {
+          const batch = await EpgCacheService.instance.getProgramsForChannels(head, this.windowStart, this.windowEnd);
+          if (!this.mounted) return;
+          const shown = new Map(this.programsByKey);
+          for (const [key, list] of batch) {
+            merged.set(key, list);
+            shown.set(key, list);
+          }
+          this.programsByKey = shown;
+          this.rebuild();
+        }
+        for (let i = firstScreen; i < ids.length; i += PAGE) {
           const batch = await EpgCacheService.instance.getProgramsForChannels(ids.slice(i, i + PAGE), this.windowStart, this.windowEnd);
           for (const [key, list] of batch) merged.set(key, list);
         }
         if (!this.mounted) return;
-        this.programsByKey = merged;
+        if (held !== null) {
+          // A window changed meanwhile is read again whole by its own reload.
+          if (windowAt[0] !== this.windowStart.getTime() || windowAt[1] !== this.windowEnd.getTime()) return;
+          // What a full reload brought in meanwhile stays; only the rows read here are added.
+          const current = this.heldProgrammesOf(this.filteredChannels);
+          for (const id of ids) {
+            current.set(id, merged.get(id) ?? []);
+          }
+          this.programsByKey = current;
+        } else {
+          this.programsByKey = merged;
+        }
         for (const [key, list] of merged) if (list.length > 0) this.keysWithData.add(key);
         this.rebuild();
         const allIds = [...new Set(this.channels.map((r) => r.epgChannelId).filter((id): id is string => id !== null))];
@@ -1081,6 +1115,18 @@ export class EpgGuidePageV2State {
       debugPrint(`[EpgV2] Error loading cached EPG: ${describe(error)}`);
     }
     if (this.mounted) this.loadEpgFromApiForVisible();
+  }
+
+  /** The programmes held for the given rows only: rows no longer shown are dropped. */
+  private heldProgrammesOf(rows: readonly EpgGridChannel[]): Map<string, EpgProgramData[]> {
+    const out = new Map<string, EpgProgramData[]>();
+    for (const r of rows) {
+      const id = r.epgChannelId;
+      if (id === null) continue;
+      const list = this.programsByKey.get(id);
+      if (list !== undefined) out.set(id, list);
+    }
+    return out;
   }
 
   private loadEpgFromApiForVisible(): void {
@@ -1123,13 +1169,27 @@ export class EpgGuidePageV2State {
   onProgramFocused(programme: EpgProgramData, channelName: string): void {
     this.focusedProgram = programme;
     this.focusedChannelName = channelName;
-    const index = this.channels.findIndex((r) => r.programKey === programme.channelEpgId);
+    const index = this.rowOfProgramme(programme);
     if (index >= 0) {
       this.focusedRow = index;
       this.focusedChannelNumber = this.channels[index].number;
     }
     this.focusTick.bump();
     this.maybeFillHistoryForFocus(programme);
+  }
+
+  /**
+   * The first row the programme belongs to. Combined favourites rows key their programmes by
+   * provider and guide id, so a programme's guide id alone matches none of them.
+   */
+  private rowOfProgramme(programme: EpgProgramData): number {
+    const rows = this.channels;
+    const plain = rows.findIndex((r) => r.programKey === programme.channelEpgId);
+    if (plain >= 0) return plain;
+    const own = rows.findIndex((r) => r.providerId !== null && r.providerId === programme.providerId && r.epgChannelId === programme.channelEpgId);
+    if (own >= 0) return own;
+    // Programmes a combined row borrowed from another provider's guide.
+    return rows.findIndex((r) => r.providerId !== null && r.epgChannelId === programme.channelEpgId);
   }
 
   onEmptyCellFocused(channelName: string): void {

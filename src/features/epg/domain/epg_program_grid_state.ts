@@ -67,6 +67,10 @@ const REPEAT_RUN_MS = 250;
 const HORIZONTAL_REPEAT_MS = 90;
 const NOW_TICK_MS = 60_000;
 const BUILD_MARGIN_MINUTES = 240;
+/** The programmes of a row the guide holds none for. */
+const NO_PROGRAMMES: readonly EpgProgramData[] = [];
+/** Rows built beyond each edge of the viewport. */
+const BUILT_EXTRA_ROWS = 2;
 const RANGE_REFRESH_MINUTES = 180;
 const LOAD_MORE_ROWS = 8;
 const LOAD_PREVIOUS_ROWS = 9;
@@ -119,6 +123,9 @@ export class EpgProgramGridV2State {
 
   private rowViews = new Map<string, EpgRowView>();
   private rowViewsClock24h = SettingsService.instance.use24HourClock;
+  /** One clock format for the row views of a clock setting (building one is not cheap). */
+  private rowFormat: ReturnType<typeof clockFormat> | null = null;
+  private rulerKey = '';
   private _totalWidth = 0;
   private _windowStartSec = 0;
   private _windowEndSec = 0;
@@ -263,7 +270,7 @@ export class EpgProgramGridV2State {
       const list = this.config.programs.get(channel.programKey);
       if (list && list.length > 0) return list;
     }
-    return this.config.programs.get(channel.id) ?? [];
+    return this.config.programs.get(channel.id) ?? NO_PROGRAMMES;
   }
 
   _rowViewFor(channel: EpgGridChannel): EpgRowView {
@@ -271,11 +278,14 @@ export class EpgProgramGridV2State {
     if (clock24 !== this.rowViewsClock24h) {
       this.rowViews.clear();
       this.rowViewsClock24h = clock24;
+      this.rowFormat = null;
     }
     const key = channel.programKey;
+    const list = this._programsForChannel(channel);
     let view = this.rowViews.get(key);
-    if (!view) {
-      view = EpgRowView.fromPrograms(this._programsForChannel(channel), clockFormat());
+    // A view stays while its row's programme list is the same one (new data brings new lists).
+    if (!view || (view.programs !== list && (list.length > 0 || view.length > 0))) {
+      view = EpgRowView.fromPrograms(list, (this.rowFormat ??= clockFormat()));
       this.rowViews.set(key, view);
     }
     return view;
@@ -315,6 +325,16 @@ export class EpgProgramGridV2State {
     const first = Math.max(0, Math.floor(this.verticalScroll.offset / h));
     const last = Math.min(n - 1, Math.ceil((this.verticalScroll.offset + this.verticalScroll.viewport) / h) - 1);
     return [first, Math.max(first - 1, last)];
+  }
+
+  /**
+   * The rows built: those in the viewport and BUILT_EXTRA_ROWS on each side, so the row a
+   * key moves the focus to is there to take it (no rebuild of every row for one more).
+   */
+  builtRowRange(): [number, number] {
+    const [first, last] = this.visibleRowRange();
+    if (last < first) return [first, last];
+    return [Math.max(0, first - BUILT_EXTRA_ROWS), Math.min(this.rowCount - 1, last + BUILT_EXTRA_ROWS)];
   }
 
   /** The cells a row builds now; the kept (focused) cell comes last so it draws on top. */
@@ -369,11 +389,16 @@ export class EpgProgramGridV2State {
       this.attachScrolls();
     }
     if (next.prependedCount > previous.prependedCount) this._onRowsPrepended(next.prependedCount - previous.prependedCount);
-    if (previous.programs !== next.programs) {
-      this.rowViews.clear();
-      this._reconcileFocusAfterData();
-    }
+    if (previous.channels !== next.channels) this.dropRowViewsOfGoneRows();
+    if (previous.programs !== next.programs) this._reconcileFocusAfterData();
     if (previous.channels !== next.channels || previous.programs !== next.programs) this.repaintTick.bump();
+  }
+
+  /** Row views are kept across new data; those of rows that left the list are let go. */
+  private dropRowViewsOfGoneRows(): void {
+    if (this.rowViews.size === 0) return;
+    const keys = new Set(this.config.channels.map((c) => c.programKey));
+    for (const key of this.rowViews.keys()) if (!keys.has(key)) this.rowViews.delete(key);
   }
 
   // ---- focus plumbing -----------------------------------------------------------------------
@@ -446,7 +471,9 @@ export class EpgProgramGridV2State {
     if (node) {
       node.requestFocus();
     } else {
-      this.repaintTick.bump();
+      // A row that is drawn but lacks the cell is rebuilt; a row not drawn yet comes in with
+      // the change of the rows in view, without rebuilding the others.
+      if (this.findNode(epgChannelKey(r)) !== null) this.repaintTick.bump();
       this._requestFocusWhenBuilt(r, c, 4);
     }
   }
@@ -960,7 +987,13 @@ export class EpgProgramGridV2State {
 
   /** The ruler's labels for the current window and clock format (each header build). */
   rebuildRulerLabels(): RulerLabel[] {
-    this.rulerLabels = rulerLabels(this.config.windowStart, this.config.windowEnd, this.pixelsPerMinute, this._totalWidth, this.layout?.unit ?? 1, clockFormat());
+    const unit = this.layout?.unit ?? 1;
+    const key = [this.config.windowStart.getTime(), this.config.windowEnd.getTime(), this.pixelsPerMinute, this._totalWidth, unit, SettingsService.instance.use24HourClock].join('|');
+    // The same window, scale and clock setting give the same labels.
+    if (key !== this.rulerKey || this.rulerLabels.length === 0) {
+      this.rulerKey = key;
+      this.rulerLabels = rulerLabels(this.config.windowStart, this.config.windowEnd, this.pixelsPerMinute, this._totalWidth, unit, clockFormat());
+    }
     this.rulerHidden = this.computeRulerHidden();
     return this.rulerLabels;
   }

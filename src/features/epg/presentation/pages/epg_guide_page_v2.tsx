@@ -3,7 +3,7 @@
 // programme grid. The page's logic lives in its state (EpgGuidePageV2State); this view draws it
 // and gives it focus moves, dialogs and navigation.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import { FocusManager, type FocusNode } from '../../../../core/input/focus_tree.ts';
 import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
@@ -41,7 +41,6 @@ import { useChangeCounter, useListenable } from '../../../../core/widgets/use_ob
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { categoryLabel } from '../../../../mobile/category_label.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
-import { buildVideoPlayer } from '../../../live_tv/presentation/pages/player_page_video_dispatcher.tsx';
 import { AddProviderCard, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
 import { guideRecordingLink } from '../../data/guide_links.ts';
 import { EpgGuidePageV2State, type EpgGuidePageUi, type GuideChannelAction, type GuideChannelMenuRequest } from '../../domain/epg_guide_page_state.ts';
@@ -53,6 +52,12 @@ import { EpgProgramGridV2 } from '../widgets/epg_program_grid_v2.tsx';
 import { guideChannelActions, guideRecordingDialogs } from '../widgets/guide_ui_links.ts';
 import { ProviderPicker, streamProviderEntries } from '../widgets/provider_picker.tsx';
 import { ReportFocusNode } from '../widgets/report_focus_node.tsx';
+
+// The video engines load with the first preview: they need a browser page to be imported.
+const PreviewVideo = lazy(async () => {
+  const { buildVideoPlayer } = await import('../../../live_tv/presentation/pages/player_page_video_dispatcher.tsx');
+  return { default: ({ title, url }: { title: string; url: string }) => buildVideoPlayer(title, url) };
+});
 
 const SORT_OPTIONS: readonly SortFilterOption<GuideSortMode>[] = [
   { value: 'number', label: 'Channel number' },
@@ -456,7 +461,9 @@ function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; node
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', ...decorationCss(GlassTheme.panelOf(colors, { borderRadius: 12 })) }}>
         {playing ? (
           <div key={`preview_${state.previewChannelId}_${state.previewEpoch}`} data-preview-url={state.previewUrl} style={{ position: 'absolute', inset: 0, background: '#000' }}>
-            {buildVideoPlayer(state.previewName ?? '', state.previewUrl!)}
+            <Suspense fallback={null}>
+              <PreviewVideo title={state.previewName ?? ''} url={state.previewUrl!} />
+            </Suspense>
           </div>
         ) : (
           <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6 }}>

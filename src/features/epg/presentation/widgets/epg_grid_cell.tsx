@@ -2,7 +2,8 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
@@ -61,9 +62,15 @@ export function stickyInset(cellLeft: number, cellWidth: number, scrollOffset: n
 function Sticky({ left, width, reserve, scroll, children }: { left: number; width: number; reserve: number; scroll: ScrollPosition; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
+    let last = -1;
     const apply = () => {
       const el = ref.current;
-      if (el) el.style.paddingLeft = `${stickyInset(left, width, scroll.attached ? scroll.offset : 0, reserve)}px`;
+      const inset = stickyInset(left, width, scroll.attached ? scroll.offset : 0, reserve);
+      // Most cells never move their title: nothing is written unless the inset changed.
+      if (el && inset !== last) {
+        last = inset;
+        el.style.paddingLeft = `${inset}px`;
+      }
     };
     apply();
     return scroll.listen(apply);
@@ -197,6 +204,36 @@ function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; si
   );
 }
 
+/** On phones a channel number wider than its box shrinks to fit, kept centre-left; on TV it is clipped. */
+function FitPhoneNumber({ text }: { text: string }) {
+  const outer = useRef<HTMLSpanElement | null>(null);
+  const inner = useRef<HTMLSpanElement | null>(null);
+  const phone = PlatformDetector.isMobile;
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const label = inner.current;
+    if (!phone || !box || !label) return;
+    const fit = () => {
+      label.style.transform = '';
+      const width = label.scrollWidth;
+      const room = box.clientWidth;
+      if (width > room && width > 0) label.style.transform = `scale(${room / width})`;
+    };
+    fit();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(box);
+    return () => observer?.disconnect();
+  }, [phone, text]);
+  if (!phone) return <>{text}</>;
+  return (
+    <span ref={outer} style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
 export interface EpgChannelTileProps {
   readonly channel: EpgGridChannel;
   readonly isFocusedRow: boolean;
@@ -218,6 +255,9 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
   const nameSize = TypeScale.epgChannelLabel * epgChannelTextUnit(v);
   const recording = guideRecordingLink()?.isChannelRecording(channel.id) ?? false;
+  // The same style object while nothing in it changes: the label measures itself again on a new one.
+  const nameColor = isFocusedRow ? colors.textPrimary : colors.textSecondary;
+  const nameStyle = useMemo(() => textStyleCss(AppTheme.display(nameSize, { fontWeight: 600, color: nameColor })), [nameSize, nameColor]);
   return (
     <div
       data-view="EpgChannelTile"
@@ -242,18 +282,14 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
             ...textStyleCss(AppTheme.tabular(nameSize, { fontWeight: 600, color: isFocusedRow ? colors.secondary : colors.textMuted })),
           }}
         >
-          {channel.number}
+          <FitPhoneNumber text={String(channel.number)} />
         </span>
       ) : null}
       {showLogo ? <LogoOrMonogram channel={channel} size={s} radius={radius} /> : null}
       {showName ? (
         <div style={{ marginLeft: 12 * v, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <FocusMarqueeText
-              text={channel.name}
-              style={textStyleCss(AppTheme.display(nameSize, { fontWeight: 600, color: isFocusedRow ? colors.textPrimary : colors.textSecondary }))}
-              active={scrollName}
-            />
+            <FocusMarqueeText text={channel.name} style={nameStyle} active={scrollName} />
           </div>
           {recording ? <span style={{ marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} /> : null}
         </div>

@@ -4,6 +4,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { clockFormat } from '../../../../core/formatting/clock_format.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
@@ -20,9 +21,18 @@ export function epgPreviewPaneWidth(height: number, width: number): number {
   return Math.min(width, Math.max(0, (height * 16) / 9));
 }
 
+let panelFormat: { use24: boolean; format: ReturnType<typeof clockFormat> } | null = null;
+
+/** The clock format of the current setting, built again only when the setting changes. */
+function currentClockFormat(): ReturnType<typeof clockFormat> {
+  const use24 = SettingsService.instance.use24HourClock;
+  if (panelFormat?.use24 !== use24) panelFormat = { use24, format: clockFormat({ use24Hour: use24 }) };
+  return panelFormat.format;
+}
+
 /** "Tomorrow · 21:00 - 22:30"; no prefix for today. */
 export function panelTimeRange(p: EpgProgramData, now: number): string {
-  const f = clockFormat();
+  const f = currentClockFormat();
   const prefix = isSameLocalDay(p.startTime * 1000, now) ? '' : `${epgDayLabel(p.startTime * 1000, now)} · `;
   return `${prefix}${f.format(p.startTime * 1000)} - ${f.format(p.endTime * 1000)}`;
 }

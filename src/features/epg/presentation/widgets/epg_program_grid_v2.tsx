@@ -151,10 +151,10 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
 
 /** Re-renders when the range of rows in the viewport changes (not on every scroll frame). */
 function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
-  const [range, setRange] = useState<[number, number]>(() => state.visibleRowRange());
+  const [range, setRange] = useState<[number, number]>(() => state.builtRowRange());
   useLayoutEffect(() => {
     const check = () => {
-      const next = state.visibleRowRange();
+      const next = state.builtRowRange();
       setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     };
     check();

@@ -141,7 +141,7 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
       setBridge(null);
       await bridge.close();
       await services.close();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

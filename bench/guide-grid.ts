@@ -1,0 +1,238 @@
+// The guide grid at a large provider's size, in Chromium on a real host: the Xtream fake's 500
+// channels with 48 hours of programmes each (24 000 programmes; 12 hours of them already ended),
+// fetched and stored the way the provider set-up does; then
+//   1. time to first grid: from the push of /guide to the first frame drawn with programme
+//      cells in it (the first open of the run, then the median of reopens);
+//   2. frame times while RIGHT is held for 5 s, then DOWN for 5 s (key repeats every 40 ms, as
+//      a remote sends them): the intervals between the page's animation frames, median, p95 and
+//      max, and how far the focus went;
+//   3. the same intervals with no key held, for the machine's own floor.
+// Aims: first grid under 500 ms; 95th percentile frame under 17 ms.
+//
+//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR]
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import type { HostLogger } from '../src/host/log.ts';
+import { startHost } from '../src/host/server.ts';
+import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { buildTestPage } from '../test/e2e/test_page.ts';
+import { summarize, type Summary } from './stats.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'guide');
+const REPEAT_MS = 40;
+const FIRST_GRID_AIM_MS = 500;
+const FRAME_AIM_MS = 17;
+
+function option(args: string[], name: string, fallback: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1]);
+  if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${name} takes a whole number up to ${max}`);
+  return value;
+}
+
+const hostLogger: HostLogger = {
+  info() {},
+  warn: (m) => process.stderr.write(`[guide-grid host] WARN ${m}\n`),
+  error: (m) => process.stderr.write(`[guide-grid host] ERROR ${m}\n`),
+};
+
+const CELL = '[data-view="EpgProgramGridV2"] [data-focus-key^="epg-cell:"][data-title]';
+
+/** Pushes /guide and answers the time to the first animation frame with programme cells. */
+async function openGuide(page: Page): Promise<number> {
+  const handle = await page.evaluate(
+    (selector) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now();
+        window.__guide!.go('/guide');
+        const deadline = t0 + 30_000;
+        const poll = () => {
+          // The frame after the one whose layout holds the cells is the one they were drawn in.
+          if (document.querySelector(selector)) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else if (performance.now() > deadline) reject(new Error('no programme cell within 30 s'));
+          else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      }),
+    CELL,
+  );
+  // The grid takes focus on the programme of now once it is in.
+  await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, {
+    timeout: 20_000,
+  });
+  return handle;
+}
+
+async function closeGuide(page: Page): Promise<void> {
+  await page.evaluate(() => window.__guide!.go('/'));
+  await page.waitForFunction(() => document.querySelector('[data-view="EpgProgramGridV2"]') === null, undefined, { timeout: 10_000 });
+  await page.waitForTimeout(300);
+}
+
+async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames?: { times: number[]; running: boolean } };
+    const rec = { times: [] as number[], running: true };
+    w.__frames = rec;
+    const tick = (t: number) => {
+      rec.times.push(t);
+      if (rec.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function stopFrames(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames?: { times: number[]; running: boolean } };
+    const rec = w.__frames!;
+    rec.running = false;
+    const out: number[] = [];
+    for (let i = 1; i < rec.times.length; i++) out.push(rec.times[i] - rec.times[i - 1]);
+    return out;
+  });
+}
+
+interface Cell {
+  row: number;
+  start: number;
+}
+
+function focusedCell(page: Page): Promise<Cell> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]');
+    const m = /^epg-cell:(\d+):/.exec(el?.getAttribute('data-focus-key') ?? '');
+    return { row: m ? Number(m[1]) : -1, start: Number(el?.getAttribute('data-start') ?? 0) };
+  });
+}
+
+/** Holds a key: the first press, then a repeat every REPEAT_MS, for `ms`. */
+async function hold(page: Page, key: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  await page.keyboard.down(key);
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, REPEAT_MS));
+    await page.keyboard.down(key);
+  }
+  await page.keyboard.up(key);
+}
+
+async function measureHold(page: Page, key: string, seconds: number): Promise<{ frames: Summary; max: number; slow: number }> {
+  await startFrames(page);
+  await hold(page, key, seconds * 1000);
+  // The last scroll's ease settles within a few frames.
+  await page.waitForTimeout(300);
+  const intervals = await stopFrames(page);
+  return { frames: summarize(intervals), max: Math.max(...intervals), slow: intervals.filter((v) => v > FRAME_AIM_MS).length };
+}
+
+/** `--profile DIR`: the page's CPU profiles of the reopens and the held keys are written there. */
+function profileOption(args: string[]): string | null {
+  const i = args.indexOf('--profile');
+  return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
+}
+
+const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+
+export default async function run(args: string[]): Promise<void> {
+  const channels = option(args, '--channels', 500, 5000);
+  const holdSeconds = option(args, '--hold', 5, 60);
+  const reopens = option(args, '--reopens', 5, 50);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-guide-grid-'));
+  const pageDir = path.join(work, 'page');
+  const dataDir = path.join(work, 'data');
+  fs.mkdirSync(dataDir);
+  await buildTestPage(PAGE_SOURCE, pageDir);
+  // 96 half-hour programmes per channel: 48 hours, starting 12 hours ago.
+  const fake = await startXtreamFake({ catalogue: { live: channels, liveCategories: 10, programmesPerChannel: 96 }, guidePastSlots: 24 });
+  const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, testHooks: true, logger: hostLogger });
+  const browser = await launchChromium();
+  try {
+    const context = await newPinnedContext(browser);
+    await admitContext(context, host);
+    // tsx keeps function names with a helper the page does not have.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page = await context.newPage();
+    page.on('pageerror', (error) => process.stderr.write(`[guide-grid page] ${error.message}\n`));
+    await page.goto(host.url, { waitUntil: 'load' });
+    await page.waitForFunction(() => window.__guide !== undefined && document.querySelector('[data-view="IptvApp"]') !== null, undefined, {
+      timeout: 30_000,
+    });
+    const setupStarted = performance.now();
+    const state = await page.evaluate(([url]) => window.__guide!.addXtream(url, 'user', 'pass'), [fake.url]);
+    if (state !== 'completed') throw new Error(`the guide refresh ended ${state}`);
+    const programmes = await page.evaluate(() => window.__guide!.programCount());
+    process.stdout.write(
+      `guide-grid: ${channels} channels, ${programmes} programmes stored (48 h each) in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; 1280x720, headless Chromium\n\n`,
+    );
+
+    const profileDir = profileOption(args);
+    if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
+    const cdp = profileDir ? await context.newCDPSession(page) : null;
+    if (cdp) await cdp.send('Profiler.enable');
+    const profiled = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      if (!cdp || !profileDir) return work();
+      await cdp.send('Profiler.start');
+      const out = await work();
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+      return out;
+    };
+
+    const first = await openGuide(page);
+    const reopen: number[] = [];
+    for (let i = 0; i < reopens; i++) {
+      await closeGuide(page);
+      reopen.push(await profiled(i === 0 ? 'reopen' : `reopen-${i + 1}`, () => openGuide(page)));
+    }
+    const reopenSummary = summarize(reopen);
+    process.stdout.write(`  time to first grid   first open ${ms(first)}   reopens (${reopens}) median ${ms(reopenSummary.median)}  p95 ${ms(reopenSummary.p95)}\n`);
+    process.stdout.write('                       (the page reads its channels 350 ms after it opens, by design)\n');
+
+    await page.waitForTimeout(1000);
+    await startFrames(page);
+    await page.waitForTimeout(2000);
+    const idleIntervals = await stopFrames(page);
+    const idle = summarize(idleIntervals);
+    process.stdout.write(`  idle frames          median ${ms(idle.median)}  p95 ${ms(idle.p95)}  max ${ms(Math.max(...idleIntervals))}\n`);
+
+    const results: { key: string; moved: string; r: Awaited<ReturnType<typeof measureHold>> }[] = [];
+    for (const key of ['ArrowRight', 'ArrowDown']) {
+      const before = await focusedCell(page);
+      const r = await profiled(`hold-${key}`, () => measureHold(page, key, holdSeconds));
+      const after = await focusedCell(page);
+      const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
+      results.push({ key, moved, r });
+    }
+    for (const { key, moved, r } of results) {
+      process.stdout.write(
+        `  ${`${key} held ${holdSeconds} s`.padEnd(20)} median ${ms(r.frames.median)}  p95 ${ms(r.frames.p95)}  max ${ms(r.max)}  frames over 17 ms ${r.slow}/${r.frames.count}  (focus ${moved})\n`,
+      );
+    }
+    const p95 = Math.max(...results.map((x) => x.r.frames.p95));
+    // Ratio to the aim: below 1.00 meets it.
+    const against = (label: string, value: number, aim: number) =>
+      process.stdout.write(`  ${label.padEnd(34)} ${ms(value)} / ${aim} ms aim = ${(value / aim).toFixed(2)}  ${value < aim ? 'met' : 'NOT met'}\n`);
+    process.stdout.write('\n');
+    against('first grid, first open', first, FIRST_GRID_AIM_MS);
+    against('first grid, reopen median', reopenSummary.median, FIRST_GRID_AIM_MS);
+    for (const { key, r } of results) against(`p95 frame, ${key} held`, r.frames.p95, FRAME_AIM_MS);
+    against('p95 frame, idle (the floor)', idle.p95, FRAME_AIM_MS);
+    process.stdout.write(`  worst held p95 ${p95.toFixed(1)} ms\n`);
+    process.stdout.write(`  machine load average during the run: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
+    if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
+    await context.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close();
+    await fake.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
