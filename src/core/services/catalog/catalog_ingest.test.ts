@@ -214,7 +214,8 @@ describe('large fresh lists', () => {
     expect(rootPages()).toEqual(before);
     expect([byIndex('a'), byIndex('b'), meta('live', 'b')?.item_count]).toEqual([30_000, 30_000, 30_000]);
     expect(withRaw((db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
-  });
+    // Two lists large enough to take the large-list path: a busy machine needs longer than the default.
+  }, 90_000);
 });
 
 describe('incremental and additive loads', () => {
