@@ -43,8 +43,12 @@ export async function prepareHostThreads(): Promise<void> {
   }
 }
 
-/** Database threads kept started ahead: the catalogue opens four connections at once. */
-const HOST_SPARE_DB_THREADS = 3;
+/**
+ * Database threads kept started ahead: the catalogue opens four connections at once, and with
+ * one spare fewer its start waited for a thread started cold (about 65 against 100–140 ms for
+ * the catalogue's open on a loaded machine).
+ */
+const HOST_SPARE_DB_THREADS = 4;
 /** Worker tasks with threads kept started ahead (a playlist is parsed by two tasks at once). */
 const HOST_SPARE_TASKS: ReadonlyArray<readonly [string, number]> = [
   ['catalog_ingest', 1],

@@ -196,6 +196,28 @@ describe('fingerprint shortcut', () => {
   });
 });
 
+describe('large fresh lists', () => {
+  const channels = (n: number, from: number) =>
+    Array.from({ length: n }, (_, i) => ({ stream_id: from + i, name: `Channel ${from + i}`, category_id: String(1 + (i % 7)), num: i + 1 }));
+  const rootPages = () =>
+    withRaw((db) => db.prepare("SELECT name, rootpage FROM sqlite_master WHERE type = 'index' AND tbl_name = 'live_streams' ORDER BY name").all());
+  const byIndex = (provider: string) =>
+    withRaw((db) => (db.prepare('SELECT COUNT(*) AS n FROM live_streams INDEXED BY idx_live_streams_browse WHERE provider_id = ?').get(provider) as { n: number }).n);
+
+  it('a second provider as large as the first is written through the indexes the first built', async () => {
+    await catalogIngest(repo, 'live', channels(30_000, 1), 'a');
+    const before = rootPages();
+    expect(before.map((r) => (r as { name: string }).name)).toEqual(expect.arrayContaining(catalogItemIndexNames('live')));
+
+    await catalogIngest(repo, 'live', channels(30_000, 100_000), 'b');
+    // The same index pages: nothing was dropped and built again over the first provider's rows.
+    expect(rootPages()).toEqual(before);
+    expect([byIndex('a'), byIndex('b'), meta('live', 'b')?.item_count]).toEqual([30_000, 30_000, 30_000]);
+    expect(withRaw((db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
+    // Two lists large enough to take the large-list path: a busy machine needs longer than the default.
+  }, 90_000);
+});
+
 describe('incremental and additive loads', () => {
   it('removes a movie the provider no longer lists, leaving other providers alone', async () => {
     await catalogIngest(repo, 'vod', [movie(1, 'Alpha'), movie(2, 'Beta')], 'p2');

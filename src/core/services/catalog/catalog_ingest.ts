@@ -20,6 +20,7 @@ import {
   ensureCatalogStats,
   openCatalogDbFfi,
   vacuumIfBloated,
+  type CatalogConn,
 } from './catalog_db.ts';
 import { catalogDbIsFragmented, runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
@@ -295,7 +296,8 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
 
   // A large list is written by a database thread of its own while this thread reads and builds
   // the next rows; for a small one, starting that thread would cost more than it saves.
-  const large = (await listBytes(request, env, items)) >= OWN_THREAD_BYTES;
+  const bytes = await listBytes(request, env, items);
+  const large = bytes >= OWN_THREAD_BYTES;
   const db = await openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
@@ -344,6 +346,10 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     const hasRows = (await db.query(`SELECT 1 FROM ${table} WHERE provider_id = ? LIMIT 1`, [providerId])).length > 0;
     const indexesExisted = await catalogItemIndexesExist(db, kind);
     const fresh = !additive && (!hasRows || !indexesExisted);
+    // A fresh large list goes into the bare table and the indexes are built once after, unless
+    // other providers hold a quarter as many rows of the kind as the list brings: rebuilding
+    // their index entries as well then costs more than writing through the indexes.
+    const bare = fresh && large && (await otherProvidersRows(db, kind, providerId)) * 4 < (items?.length ?? bytes / LIST_BYTES_PER_RECORD);
     const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
     const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : catalogListBatches(request, env, 'catalog ingest');
     const hash = known ?? new SourceHash(kind);
@@ -357,10 +363,8 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
           'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, 0, 0, ?)',
           [providerId, kind, CATALOG_INGEST_IN_PROGRESS],
         );
-        // A large list goes into the bare table and its indexes are built once after; a small
-        // one costs less kept in indexes that are there (building them all again would cost as
-        // much as the rows of every other provider in the table).
-        if (large) await dropCatalogItemIndexes(out.conn, kind);
+        // A small list costs less written through the indexes that are there.
+        if (bare) await dropCatalogItemIndexes(out.conn, kind);
         await out.conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
       }
       const keep = !fresh && !additive ? new Set<string>() : null;
@@ -550,7 +554,7 @@ class SteppedRowSink implements IngestRowSink {
 
 /**
  * Lists of at least this many bytes (about 25 000 records) are written on a database thread of
- * their own, and a fresh load of one drops the kind's indexes while it writes.
+ * their own, and a fresh load of one may drop the kind's indexes while it writes.
  */
 const OWN_THREAD_BYTES = 8 * 1024 * 1024;
 /** Insert statements sent ahead of their answers. */
@@ -564,7 +568,21 @@ async function listBytes(request: CatalogIngestRequest, env: CatalogIngestWorker
   } catch {
     // A list that cannot be looked at fails where it is read.
   }
-  return (items?.length ?? 0) * 300;
+  return (items?.length ?? 0) * LIST_BYTES_PER_RECORD;
+}
+
+/** About the size of one record in a provider's list. */
+const LIST_BYTES_PER_RECORD = 300;
+
+/** The rows of the kind other providers hold, by their bookkeeping (0 when it cannot be read). */
+async function otherProvidersRows(db: CatalogConn, kind: CatalogKind, providerId: string): Promise<number> {
+  try {
+    const rows = await db.query<{ n: number | bigint | null }>('SELECT SUM(item_count) AS n FROM catalog_meta WHERE kind = ? AND provider_id <> ?', [kind, providerId]);
+    const n = rows[0]?.n;
+    return n === null || n === undefined ? 0 : Number(n);
+  } catch {
+    return 0;
+  }
 }
 
 /** The whole list as records (for the refresh of an unchanged list). */

@@ -27,6 +27,7 @@ describe('text search', () => {
       { id: 'l3', name: 'BBC  Two', num: null },
       { id: 'l4', name: 'BBCxOne', num: 1 },
       { id: 'l5', name: "It's 100% News", num: 7 },
+      { id: 'l6', name: 'ÇOCUK Kanalı', num: 8 },
       { id: 'o1', name: 'BBC One', provider: 'p2' },
     ]),
   );
@@ -37,9 +38,11 @@ describe('text search', () => {
     ['100%', ['l5']],
     ["'; DELETE FROM live_streams; --", []],
     ['two', ['l3']],
+    ['Çocuk', ['l6']],
+    ['%', ['l2', 'l1', 'l3', 'l4', 'l5', 'l6']],
   ])('search(%j) finds the search form anywhere in name_norm', async (text, expected) => {
     expect(ids(await repo.search(text))).toEqual(expected);
-    expect(await repo._conn.query('SELECT COUNT(*) c FROM live_streams')).toEqual([{ c: 6 }]);
+    expect(await repo._conn.query('SELECT COUNT(*) c FROM live_streams')).toEqual([{ c: 7 }]);
   });
 
   it('orders live channel search shortest first when asked, else alphabetically', async () => {

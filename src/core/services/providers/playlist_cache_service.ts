@@ -24,7 +24,7 @@ export const CacheDataType = {
 
 export type CacheDataType = (typeof CacheDataType)[keyof typeof CacheDataType];
 
-/** Every kind, in declaration order (the order of loads and migrations). */
+/** Every kind, in declaration order (the order of migrations). */
 export const CACHE_DATA_TYPES: readonly CacheDataType[] = Object.freeze([
   CacheDataType.liveStreams,
   CacheDataType.liveCategories,
@@ -122,14 +122,15 @@ export class PlaylistCacheService {
       await this._migrateLegacyPrefs();
       await this._deleteStaleStreamTypeFiles();
       const generation = this._generation;
-      for (const kind of CACHE_DATA_TYPES) await this._loadFromFile(kind, generation);
-      for (const kind of CACHE_DATA_TYPES) {
-        try {
-          await b.files.delete(`${dir}/playlist_${kind}.json`);
-        } catch {
-          // an old file that cannot go now goes next time
-        }
-      }
+      // The kinds' files are looked at together: at start each look is a round trip to the host.
+      await this._loadAll(generation);
+      await Promise.all(
+        CACHE_DATA_TYPES.map((kind) =>
+          b.files.delete(`${dir}/playlist_${kind}.json`).catch(() => {
+            // an old file that cannot go now goes next time
+          }),
+        ),
+      );
     });
   }
 
@@ -185,7 +186,7 @@ export class PlaylistCacheService {
     const generation = ++this._generation;
     return this._enqueue(async () => {
       await this._deleteStaleStreamTypeFiles();
-      for (const kind of CACHE_DATA_TYPES) await this._loadFromFile(kind, generation);
+      await this._loadAll(generation);
     });
   }
 
@@ -244,6 +245,11 @@ export class PlaylistCacheService {
         debugPrint(`PlaylistCacheService: migration failed for ${kind}: ${errorText(error)}`);
       }
     }
+  }
+
+  /** Every kind's file, read side by side; each kind takes its own list or logs its own failure. */
+  private async _loadAll(generation: number): Promise<void> {
+    await Promise.all(CACHE_DATA_TYPES.map((kind) => this._loadFromFile(kind, generation)));
   }
 
   private async _loadFromFile(kind: CacheDataType, generation: number): Promise<void> {
