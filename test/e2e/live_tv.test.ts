@@ -81,6 +81,8 @@ async function openLiveTv(page: Page): Promise<void> {
       .toBe(true);
     await press(page, 'ArrowLeft');
     await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded')).toBe('true');
+    // Focus reaches the entries once the sidebar has opened.
+    await expect.poll(() => focused(page)).toMatch(/^tv-nav-/u);
     // The sidebar opens on the page the program started on (Home); Live TV is further down.
     for (let i = 0; i < 8 && (await focused(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('tv-nav-live');

@@ -98,9 +98,9 @@ export async function fillField(page: Page, text: string): Promise<void> {
 
 /** Presses DOWN (or UP) until the element with the test id holds focus. */
 export async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft' = 'ArrowDown', max = 20): Promise<void> {
-  for (let i = 0; i < max; i++) {
+  for (let i = 0; i <= max; i++) {
     if ((await focusedTestId(page)) === testId) return;
-    await press(page, key);
+    if (i < max) await press(page, key);
   }
   throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
 }
@@ -121,7 +121,9 @@ export async function dismissShortcutsIntro(page: Page): Promise<void> {
 export async function openProvidersFromSidebar(page: Page): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
   for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
-  await moveTo(page, 'tv-nav-settings', 'ArrowDown', 8);
+  // focus reaches the entries once the sidebar has opened
+  for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('tv-nav-'); i++) await page.waitForTimeout(50);
+  await moveTo(page, 'tv-nav-settings', 'ArrowDown', 12);
   await press(page, 'Enter');
   await page.locator('[data-testid="providers-guide-page"]').waitFor();
 }

@@ -261,8 +261,12 @@ describe('continue watching and the hero', () => {
     env.driver.holdLoads = true;
     const page = env.page();
     page.mount();
-    await env.until(() => env.lines('[Home] row hero(cache) ready').length === 1);
-    page._openHeroItem();
+    // OK on the hero while it is the restored one (the watch history may replace it right after)
+    await env.until(() => {
+      if (env.lines('[Home] row hero(cache) ready').length !== 1) return false;
+      page._openHeroItem();
+      return true;
+    });
     expect(env.lines('[Home] restored hero route refused')).toHaveLength(1);
     expect(env.ui.pushed).toEqual([]);
   });
