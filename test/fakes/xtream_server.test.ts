@@ -159,5 +159,11 @@ describe.skipIf(!ffmpegAvailable())('stream addresses', () => {
     expect((await rawGet(`${fake.url}/series/user/pass/1.mp4`)).status).toBe(200);
     expect((await rawGet(`${fake.url}/movie/user/bad/2.mp4`)).status).toBe(401);
     expect((await rawGet(`${fake.url}/movie/user/pass/999.mp4`)).status).toBe(404);
+    // archived programmes: only channels that keep an archive (stream 2 does, stream 1 does not)
+    const shift = (stream: number, pass = 'pass') => `${fake!.url}/streaming/timeshift.php?username=user&password=${pass}&stream=${stream}&start=2026-12-27:08-30&duration=30`;
+    const archived = await rawGet(shift(2));
+    expect([archived.status, archived.headers['content-type'], archived.body[0]]).toEqual([200, 'video/mp2t', 0x47]);
+    expect((await rawGet(shift(1))).status).toBe(404);
+    expect((await rawGet(shift(2, 'bad'))).status).toBe(401);
   }, 60_000);
 });

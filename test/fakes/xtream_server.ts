@@ -699,6 +699,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     else if (parts[0] === 'hlsseg' && parts.length === 2) target = 'hlsseg';
     else if (parts[0] === 'subtitles' && parts.length === 2) target = 'subtitles';
     else if (parts[0] === 'hlsvar' && parts.length === 2) target = 'hlsvar';
+    else if (url.pathname === '/streaming/timeshift.php') target = 'timeshift';
     requests.push({ method, path: url.pathname, query: [...url.searchParams.entries()], target, headers: req.headers });
 
     const behaviour = pickBehaviour(target);
@@ -750,6 +751,17 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       if (parts[1] === 'video.m3u8') return broadcast.servePlaylist(res, '/hlsseg/');
       if (parts[1] === 'subs.m3u8') return broadcast.serveSubtitlePlaylist(res, '/hlsvar/');
       return broadcast.serveSubtitleSegment(res, parts[1], subtitleText);
+    }
+    if (target === 'timeshift') {
+      // An archived programme of a channel that keeps an archive (the odd ones) plays as a recording.
+      const q = url.searchParams;
+      const account = accountFor(q.get('username'), q.get('password'));
+      if (account === null || !isUsable(account)) return void res.writeHead(401).end();
+      const index = indexOf(q.get('stream'), sizes.live);
+      if (index < 0 || index % 2 !== 1 || !/^\d{4}-\d\d-\d\d:\d\d-\d\d$/u.test(q.get('start') ?? '')) return void res.writeHead(404).end();
+      const clips = await ensureClips(options.clipSeconds ?? 2, options.clipBeeps === true);
+      serveFile(req, res, clips.ts, 'video/mp2t', serve.ranges !== false);
+      return;
     }
     if (target === 'hlsseg') {
       if (!broadcast) return void res.writeHead(404).end();
