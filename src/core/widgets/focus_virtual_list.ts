@@ -44,6 +44,11 @@ export interface FocusVirtualListOptions {
   initialRows?: number;
   /** How many frames a focus request looks for its row (the focus layer's default when absent). */
   focusAttempts?: number;
+  /**
+   * Whether a scroll re-renders the rows at once, inside the scroll event (the default), or with
+   * React's next batch, which lets a list scrolled on every frame do less work per frame.
+   */
+  syncScroll?: boolean;
 }
 
 export interface FocusVirtualRow {
@@ -102,6 +107,7 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
     getScrollElement: () => element.current,
     estimateSize: size,
     getItemKey: focusKey,
+    useFlushSync: options.syncScroll ?? true,
     overscan: options.overscan ?? DEFAULT_OVERSCAN,
     rangeExtractor: (range) => focusRange(range, latest.current.focusedIndex),
     // Before the viewport is measured: a window of rows around the focused one.

@@ -227,6 +227,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     size: () => rowExtent,
     focusKey: keyOf,
     focusedIndex: focusedIndex < count ? focusedIndex : -1,
+    syncScroll: false,
   });
   const listRef = useRef(list);
   listRef.current = list;
