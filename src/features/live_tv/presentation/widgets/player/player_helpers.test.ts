@@ -15,7 +15,7 @@ import {
   type DvrPositionView,
 } from './dvr_seek_bar_layout.ts';
 import { minutesLeft, programTimeText } from './player_overlay_logic.ts';
-import { expiryWording } from './player_texts.ts';
+import { expiryWording, liveNoticeSnackBar } from './player_texts.ts';
 
 const S = 1000;
 const programme = (title: string, startS: number, endS: number) => new EpgProgramData({ id: title, channelEpgId: 'g', title, startTime: startS, endTime: endS });
@@ -109,6 +109,19 @@ describe('the programme line of the live overlay', () => {
     const left = minutesLeft(programme('P', 1000, 1000 + 30 * 60), nowS * 1000);
     expect(left).toBe(expected);
     expect(programTimeText('9:00 AM - 9:30 AM', left)).toBe(expected === null ? '9:00 AM - 9:30 AM' : `9:00 AM - 9:30 AM  ·  ${expected} min left`);
+  });
+});
+
+describe('the live notice', () => {
+  const retry = () => {};
+  it.each([
+    ['during a game with one feed and a retry', true, retry, 1, 'Stream stalled. Switch source?', 'Try again', 10_000],
+    ['during a game with two feeds, even with a retry', true, retry, 2, 'Stream stalled. Switch source?', 'Switch source', 10_000],
+    ['no game, a retry', false, retry, 0, 'Stream stalled.', 'Try again', 10_000],
+    ['no game and no retry: a plain notice', false, null, 0, 'Stream stalled.', null, 5000],
+  ])('%s', (_label, game, onRetry, feeds, text, action, duration) => {
+    const notice = liveNoticeSnackBar('Stream stalled.', game, onRetry, () => {}, feeds);
+    expect([notice.text, notice.action?.label ?? null, notice.durationMs]).toEqual([text, action, duration]);
   });
 });
 
