@@ -14,7 +14,7 @@ import {
   isBehindLive,
   type DvrPositionView,
 } from './dvr_seek_bar_layout.ts';
-import { minutesLeft, programTimeText } from './player_overlay_logic.ts';
+import { liveMainItems, minutesLeft, programTimeText, type LiveMainItemsInput } from './player_overlay_logic.ts';
 import { expiryWording, liveNoticeSnackBar } from './player_texts.ts';
 
 const S = 1000;
@@ -109,6 +109,41 @@ describe('the programme line of the live overlay', () => {
     const left = minutesLeft(programme('P', 1000, 1000 + 30 * 60), nowS * 1000);
     expect(left).toBe(expected);
     expect(programTimeText('9:00 AM - 9:30 AM', left)).toBe(expected === null ? '9:00 AM - 9:30 AM' : `9:00 AM - 9:30 AM  ·  ${expected} min left`);
+  });
+});
+
+describe('the live overlay buttons', () => {
+  const base: LiveMainItemsInput = {
+    isPlaying: true,
+    showGoLive: false,
+    isRecording: false,
+    isFavorite: false,
+    sourcesLabel: 'Sources',
+    recordDot: null,
+    playPauseFocusKey: 'overlay-first-btn',
+    onPlayPause: () => {},
+    onGoLive: () => {},
+    onToggleRecording: () => {},
+    onToggleFavorite: null,
+    onGuide: () => {},
+    onSources: null,
+    onChannels: () => {},
+    onMultiView: () => {},
+    onScores: null,
+  };
+  const shown = (over: Partial<LiveMainItemsInput> = {}) =>
+    liveMainItems({ ...base, ...over }).filter((i) => i.visible).map((i) => i.label);
+
+  it.each([
+    ['at live, without favourites, sources or scores', {}, ['Pause', 'Record', 'Guide', 'Channels', 'Multi-View']],
+    ['behind live, paused, recording', { showGoLive: true, isPlaying: false, isRecording: true }, ['Play', 'Go Live', 'Stop', 'Guide', 'Channels', 'Multi-View']],
+    [
+      'every optional action given',
+      { onToggleFavorite: () => {}, isFavorite: true, onSources: () => {}, sourcesLabel: 'Sources · 3', onScores: () => {} },
+      ['Pause', 'Record', 'Favorited', 'Guide', 'Sources · 3', 'Channels', 'Multi-View', 'Scores'],
+    ],
+  ])('%s', (_label, over, labels) => {
+    expect(shown(over)).toEqual(labels);
   });
 });
 
