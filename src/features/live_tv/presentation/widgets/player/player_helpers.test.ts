@@ -18,7 +18,7 @@ import { liveMainItems, minutesLeft, programTimeText, type LiveMainItemsInput } 
 import { expiryWording, liveNoticeSnackBar } from './player_texts.ts';
 
 const S = 1000;
-const programme = (title: string, startS: number, endS: number) => new EpgProgramData({ id: title, channelEpgId: 'g', title, startTime: startS, endTime: endS });
+const programme = (title: string, startS: number, endS: number) => new EpgProgramData({ id: title, providerId: 'p1', channelEpgId: 'g', title, startTime: startS, endTime: endS });
 /** A window of `windowS` seconds ending at the live edge, the playhead `behindS` behind it. */
 function at(liveEdgeS: number, windowS: number, behindS: number): DvrPositionView {
   const behind = Math.min(behindS, windowS) * S;
