@@ -4,6 +4,7 @@ import { ChannelData } from '../../../data/channel_data.ts';
 import { channelMonogramLetters } from './channel_plate.tsx';
 import { indexOfSameChannel, mergeSurfList, resolveOpenedChannel, sameChannelKey } from './channel_identity.ts';
 import { pageSize, pageTarget, sidebarOrder, sidebarPick } from './channel_sidebar_logic.ts';
+import { playerSecondaryItems, stripMove, vodMainControlItems } from './player_control_items.ts';
 import {
   capacityLabel,
   chooseDvrLayout,
@@ -144,6 +145,41 @@ describe('the live overlay buttons', () => {
     ],
   ])('%s', (_label, over, labels) => {
     expect(shown(over)).toEqual(labels);
+  });
+});
+
+describe('the control strip', () => {
+  const at = { mainCount: 5, secondaryCount: 4, lastMain: 2, lastSecondary: 0 };
+  it.each([
+    ['Left on the first button stays', 'left', 'main', 0, at, { kind: 'none' }],
+    ['Right on the last button stays', 'right', 'main', 4, at, { kind: 'none' }],
+    ['Right moves along the row', 'right', 'main', 1, at, { kind: 'focus', row: 'main', index: 2 }],
+    ['Down opens the secondary row at its last index', 'down', 'main', 2, { ...at, lastSecondary: 2 }, { kind: 'focus', row: 'secondary', index: 2, showSecondary: true }],
+    ['Down without secondary items does nothing', 'down', 'main', 2, { ...at, secondaryCount: 0 }, { kind: 'none' }],
+    ['Down in the secondary row does nothing', 'down', 'secondary', 1, at, { kind: 'none' }],
+    ['Up from the secondary row returns to the main index', 'up', 'secondary', 3, at, { kind: 'focus', row: 'main', index: 2 }],
+    ['a remembered index beyond a shortened row is clamped', 'up', 'secondary', 0, { ...at, mainCount: 2, lastMain: 4 }, { kind: 'focus', row: 'main', index: 1 }],
+    ['Up in the main row goes to the seek bar (the caller)', 'up', 'main', 0, at, { kind: 'upFromMain' }],
+    ['a button no longer in its row ignores arrows', 'right', 'main', 7, at, { kind: 'none' }],
+  ] as const)('%s', (_label, arrow, row, index, position, move) => {
+    expect(stripMove(arrow, row, index, position)).toEqual(move);
+  });
+
+  it('builds the secondary and on-demand rows, A/V Sync and Next episode only when given', () => {
+    const none = () => {};
+    expect(playerSecondaryItems({}, none, none, null, none).map((i) => i.label)).toEqual(['Audio', 'Subtitles', 'Aspect']);
+    expect(playerSecondaryItems({ audio: 'k' }, none, none, none, none).map((i) => [i.label, i.focusKey])).toEqual([
+      ['Audio', 'k'],
+      ['Subtitles', null],
+      ['Aspect', null],
+      ['A/V Sync', null],
+    ]);
+    const vod = (hasNext: boolean, playing: boolean) =>
+      vodMainControlItems(hasNext, playing, none, none, none, none, null)
+        .filter((i) => i.visible)
+        .map((i) => i.label);
+    expect(vod(false, true)).toEqual(['Rewind 10s', 'Pause', 'Forward 10s']);
+    expect(vod(true, false)).toEqual(['Rewind 10s', 'Play', 'Forward 10s', 'Next episode']);
   });
 });
 
