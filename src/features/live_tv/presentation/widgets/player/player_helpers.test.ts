@@ -16,7 +16,8 @@ import {
   type DvrPositionView,
 } from './dvr_seek_bar_layout.ts';
 import { liveMainItems, minutesLeft, programTimeText, type LiveMainItemsInput } from './player_overlay_logic.ts';
-import { expiryWording, liveNoticeSnackBar } from './player_texts.ts';
+import { avSyncLabel, clampAvSync, expiryWording, liveNoticeSnackBar, nextAspectIndex } from './player_texts.ts';
+import { firstAudioRow, firstSubtitleRow } from './track_selectors.tsx';
 
 const S = 1000;
 const programme = (title: string, startS: number, endS: number) => new EpgProgramData({ id: title, providerId: 'p1', channelEpgId: 'g', title, startTime: startS, endTime: endS });
@@ -180,6 +181,36 @@ describe('the control strip', () => {
         .map((i) => i.label);
     expect(vod(false, true)).toEqual(['Rewind 10s', 'Pause', 'Forward 10s']);
     expect(vod(true, false)).toEqual(['Rewind 10s', 'Play', 'Forward 10s', 'Next episode']);
+  });
+});
+
+describe('the track pickers and the A/V sync value', () => {
+  const audio = (selected: number) => ['English', 'Deutsch'].map((label, i) => ({ id: String(i), label, language: '', codec: 'aac', isSelected: i === selected }));
+  const subs = (selected: number) => ['English', 'Français'].map((label, i) => ({ id: String(i), label, isSelected: i === selected }));
+  it.each([
+    ['audio: the selected track', firstAudioRow(audio(1)), 1],
+    ['audio: none selected starts on the first', firstAudioRow(audio(-1)), 0],
+    ['audio: an empty list', firstAudioRow([]), 0],
+    ['subtitles: "Off" when it is marked', firstSubtitleRow(subs(1), true), 0],
+    ['subtitles: the selected track, after "Off"', firstSubtitleRow(subs(1), false), 2],
+    ['subtitles: none marked still starts on "Off"', firstSubtitleRow(subs(-1), false), 0],
+  ])('first focus, %s', (_label, row, expected) => {
+    expect(row).toBe(expected);
+  });
+
+  it.each([
+    [0, 0, '0 ms'],
+    [25, 25, '+25 ms'],
+    [-100, -100, '-100 ms'],
+    [525, 500, '+500 ms'],
+    [-9000, -500, '-500 ms'],
+  ])('%i ms is kept as %i and reads %s', (ms, kept, label) => {
+    expect(clampAvSync(ms)).toBe(kept);
+    expect(avSyncLabel(clampAvSync(ms))).toBe(label);
+  });
+
+  it('the aspect modes cycle back to the first', () => {
+    expect([0, 1, 2, 3, 4].map(nextAspectIndex)).toEqual([1, 2, 3, 4, 0]);
   });
 });
 
