@@ -97,7 +97,8 @@ export interface CatalogWritePort {
   readonly _connPath: string;
   readonly ingestProgress: ValueNotifier<CatalogIngestProgress | null>;
   serializeWrite<T>(operation: () => Promise<T>, options?: { heavy?: boolean }): Promise<T>;
-  notifyExternalWrite(kind: CatalogKind): Promise<void>;
+  /** Fresh read connections (or waits for `reopening`, a replacement already started), then the notice. */
+  notifyExternalWrite(kind: CatalogKind, reopening?: Promise<void>): Promise<void>;
   reopenReadConn(): Promise<void>;
   _resolveWriteProviderId(providerId: string | null | undefined): string;
 }

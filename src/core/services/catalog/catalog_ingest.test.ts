@@ -105,7 +105,12 @@ describe('ingest of a downloaded list', () => {
     const progress: (CatalogIngestProgress | null)[] = [];
     repo.ingestProgress.subscribe(() => progress.push(repo.ingestProgress.value));
     let notices = 0;
-    repo.changes.subscribe(() => notices++);
+    const generation = repo.openGeneration;
+    const generationAtNotice: number[] = [];
+    repo.changes.subscribe(() => {
+      notices++;
+      generationAtNotice.push(repo.openGeneration);
+    });
     const tasks: string[] = [];
     const start = b.workers.start.bind(b.workers);
     b.workers.start = (name, message) => {
@@ -123,6 +128,8 @@ describe('ingest of a downloaded list', () => {
 
     expect(progress).toEqual([{ kind: 'vod', total: 10_001, written: 10_000 }, null]);
     expect(notices).toBe(1);
+    // The three read connections were replaced once, before the notice.
+    expect([repo.openGeneration, generationAtNotice]).toEqual([generation + 3, [generation + 3]]);
     expect(repo.lastChangedKind).toBe('vod');
     expect(meta('vod')).toMatchObject({ item_count: 10_001, feed_generation: null });
     withRaw((db) => {

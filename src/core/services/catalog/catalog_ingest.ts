@@ -84,7 +84,16 @@ export interface CatalogIngestLogMessage {
 export interface CatalogIngestFragmentedMessage {
   fragmented: boolean;
 }
-export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage | CatalogIngestFragmentedMessage;
+/** Sent once the rows and their meta row are committed, before the checkpoint. */
+export interface CatalogIngestStoredMessage {
+  stored: true;
+}
+export type CatalogIngestWorkerMessage =
+  | CatalogIngestProgressMessage
+  | CatalogIngestErrorMessage
+  | CatalogIngestLogMessage
+  | CatalogIngestFragmentedMessage
+  | CatalogIngestStoredMessage;
 
 /** A JSON array written in the host's temporary folder, read by the ingest worker there. */
 export interface CatalogIngestFileList {
@@ -413,6 +422,8 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
       // Records given whole: transactions of 4 000 rows (fresh) or of 500 with pauses.
       await write(new SteppedRowSink(db, sinkOptions, fresh ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null } : { commitEveryRows: INCREMENTAL_COMMIT_ROWS, betweenCommits: pause }, fresh ? null : pause));
     }
+    // The caller may replace its read connections from here on, beside the checkpoint below.
+    env.post({ stored: true });
 
     let started = c.monotonic();
     try {
@@ -607,9 +618,14 @@ async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, 
   const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
   let reported: string | null = null;
   let fragmented = true;
+  // Started when the worker says its rows are committed: the new connections open while it
+  // checkpoints and closes, and see the rows, indexes and statistics it committed.
+  let reopening: Promise<void> | null = null;
   const stop = task.messages.listen((m) => {
     if (!isRecord(m)) return;
-    if (typeof m.fragmented === 'boolean') {
+    if (m.stored === true) {
+      reopening ??= repo.reopenReadConn();
+    } else if (typeof m.fragmented === 'boolean') {
       fragmented = m.fragmented;
     } else if (typeof m.ingestProgress === 'number') {
       repo.ingestProgress.value = { kind: request.kind, total, written: m.ingestProgress };
@@ -623,6 +639,8 @@ async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, 
     try {
       await task.done;
     } catch (error) {
+      // A replacement started for rows committed before the failure ends first.
+      await (reopening as Promise<void> | null)?.catch(() => {});
       // Set by the message listener while the task ran.
       const why = reported as string | null;
       if (why !== null) throw new Error('catalog ingest failed: ' + why);
@@ -632,7 +650,7 @@ async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, 
       const text = errorText(error);
       throw new Error('catalog ingest crashed: ' + (text === '' ? 'unknown' : text));
     }
-    await repo.notifyExternalWrite(request.kind);
+    await repo.notifyExternalWrite(request.kind, (reopening as Promise<void> | null) ?? undefined);
   } finally {
     repo.ingestProgress.value = null;
     stop();

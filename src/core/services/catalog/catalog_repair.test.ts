@@ -157,6 +157,18 @@ describe('rehomeDefaultCatalogRows', () => {
     expect(await countOf('live_streams', 'p1')).toBe(1);
   });
 
+  it.each([
+    ['live_streams', () => addItems('live', 'default', ['1'])],
+    ['vod_streams', () => addItems('vod', 'default', ['1'])],
+    ['series', () => addItems('series', 'default', ['1'])],
+    ['catalog_categories', () => repo._conn.execute("INSERT INTO catalog_categories (provider_id, kind, category_id, name, data) VALUES ('default', 'vod', '1', 'A', '{}')")],
+    ['catalog_meta', () => addMeta('default', 'series')],
+  ])('finds "default" rows held only in %s', async (table, seed) => {
+    await seed();
+    expect(await rehomeDefaultCatalogRows(repo, ['p1', 'p2'])).toBe(true);
+    expect(await countOf(table, 'default')).toBe(0);
+  });
+
   it('with one provider drops kinds it already has and moves the others, categories and meta included', async () => {
     await addItems('live', 'p1', ['1', '2']);
     await addItems('live', 'default', ['2', '3', '4']);

@@ -103,13 +103,10 @@ export async function rehomeDefaultCatalogRows(repo: CatalogRepository, provider
   const conn = repo._conn;
   return repo.serializeWrite(async () => {
     if (providerIds.length === 0) return false;
-    let any = false;
-    for (const table of PROVIDER_TABLES) {
-      if (await hasDefaultRows(repo, table)) {
-        any = true;
-        break;
-      }
-    }
+    // Every table in one look: at start each look is a round trip from the page.
+    const exists = PROVIDER_TABLES.map((table) => `EXISTS(SELECT 1 FROM ${table} WHERE provider_id = ? LIMIT 1)`).join(' OR ');
+    const found = await repo.readDb.rawQuery<{ e: number }>(`SELECT (${exists}) AS e`, PROVIDER_TABLES.map(() => DEFAULT_PROVIDER_ID));
+    const any = toInt(found[0]?.e) === 1;
     if (!any) return false;
 
     if (providerIds.length === 1) {
@@ -369,8 +366,11 @@ export async function ensureCatalogIndexes(repo: CatalogRepository): Promise<voi
   const conn = repo._conn;
   const c = clock();
   let changed = false;
-  for (const kind of INDEX_KIND_ORDER) {
-    if (!(await repo.hasRows(kind))) continue;
+  // The kinds' rows are looked at together (each look is a round trip from the page); the
+  // indexes are then built kind by kind, the largest tables first.
+  const withRows = await Promise.all(INDEX_KIND_ORDER.map((kind) => repo.hasRows(kind)));
+  for (const [i, kind] of INDEX_KIND_ORDER.entries()) {
+    if (!withRows[i]) continue;
     const started = c.monotonic();
     const created = await createCatalogItemIndexes(conn, kind, { includeDeferred: false });
     if (created.length > 0) {

@@ -232,9 +232,12 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     }
   }
 
-  /** After a worker wrote on its own connection: fresh read connections, then the notice. */
-  async notifyExternalWrite(kind: CatalogKind): Promise<void> {
-    await this.reopenReadConn();
+  /**
+   * After a worker wrote on its own connection: fresh read connections, then the notice. A caller
+   * that started the replacement once the write committed passes it as `reopening`.
+   */
+  async notifyExternalWrite(kind: CatalogKind, reopening?: Promise<void>): Promise<void> {
+    await (reopening ?? this.reopenReadConn());
     this.notifyChanged(kind);
   }
 
