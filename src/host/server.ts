@@ -15,11 +15,12 @@ import { OffsetClock } from '../core/utils/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
-import { dnsChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
+import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
+import { OvernightHost } from './overnight/overnight_host.ts';
 import { createHostPlayers, type HostPlayers } from './player/index.ts';
 import { handleRelay } from './relay.ts';
 import {
@@ -97,6 +98,8 @@ export interface RunningHost {
   clock: Clock;
   /** The page connected now, if any. */
   readonly connected: boolean;
+  /** The overnight refresh's alarm, passes and last run. */
+  overnight: OvernightHost;
   /** Drops the page's socket (not a takeover: the page reconnects). */
   disconnectPage(): void;
   close(): Promise<void>;
@@ -223,6 +226,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
 
+  let overnight: OvernightHost;
+  try {
+    overnight = await OvernightHost.start({
+      services: backends.services,
+      clock,
+      logger,
+      device,
+      pageConnected: () => current !== null,
+    });
+  } catch (error) {
+    await images.close();
+    await players.close();
+    await backends.close();
+    await media.close();
+    server.close();
+    throw error;
+  }
+  hub.install(overnightSyncChannel(() => overnight));
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
   server.on('request', (req, res) => {
@@ -285,6 +307,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       logger,
     });
     current = session;
+    overnight.pageConnected();
     if (previous) {
       logger.info('[Host] a new page took over');
       await previous.takeOver(CLOSE_TAKEOVER);
@@ -318,6 +341,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     media: mediaRegistry,
     players,
     clock,
+    overnight,
     get connected() {
       return current !== null;
     },
@@ -326,6 +350,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     close: () => {
       closing ??= (async () => {
+        await overnight.close();
         const session = current;
         current = null;
         for (const client of wss.clients) client.close(CLOSE_SHUTDOWN, 'host stopping');

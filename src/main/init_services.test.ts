@@ -81,7 +81,7 @@ afterEach(async () => {
   setClock(realClock);
   setBridge(null);
   await b.close();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 function messages(): string[] {

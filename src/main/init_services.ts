@@ -36,6 +36,7 @@ import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { installGuideLinks } from '../core/services/guide/guide_refresh_links.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
+import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 
 export interface Initialiser {
   /** As logged: "[INIT] Starting <name>...". */
@@ -119,12 +120,15 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'initialisers', run: () => runInitialisers(table) },
     // Before the catalogue: a provider added later in this session must still schedule a warm-up.
     { name: 'provider links', run: () => installChannelSyncProviderLinks() },
+    { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
     { name: 'catalogue', run: () => catalogueSteps() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
+    { name: 'no-provider card', run: () => installNoProviderCardSources() },
+    { name: 'overnight', run: () => startOvernight() },
     { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
   ];
 }

@@ -13,6 +13,7 @@ import { useListenable } from '../core/widgets/use_observable.ts';
 import { AppLifecycleController } from './app_lifecycle.ts';
 import { FocusDebugOverlay } from './focus_debug_overlay.tsx';
 import { initServices, type Initialiser } from './init_services.ts';
+import { MissingPageView } from './missing_page_view.tsx';
 import { initialLifecycleState, listenPageLifecycle } from './page_lifecycle.ts';
 import { installRootBackGuard } from './root_back_guard.ts';
 import { phoneShellBuilder, tvShellBuilder, tvSystemBackHook } from './shells.ts';
@@ -49,7 +50,7 @@ function RoutedApp() {
         <FocusRoot>
           <AppTextScaleScope>
             <div data-view="IptvApp" data-shell={isTv ? 'tv' : 'phone'} style={{ display: 'contents' }}>
-              <AppNavigatorRoot shell={shell ?? undefined} />
+              <AppNavigatorRoot shell={shell ?? undefined} errorPage={(entry) => <MissingPageView entry={entry} />} />
               <OverlayHost />
             </div>
           </AppTextScaleScope>

@@ -134,6 +134,14 @@ describe('xmltv.php', () => {
     fake = await startXtreamFake();
     expect((await rawGet(`${fake.url}/xmltv.php?username=user&password=nope`)).status).toBe(401);
   });
+
+  it('sends a gzip guide larger than the compressor\'s buffer whole', async () => {
+    fake = await startXtreamFake({ catalogue: { live: 400, programmesPerChannel: 4 } });
+    const res = await rawGet(`${fake.url}/xmltv.php?username=user&password=pass`, { 'accept-encoding': 'gzip' });
+    const xml = gunzipSync(res.body).toString('utf8');
+    expect(xml.match(/<programme /gu)).toHaveLength(1600);
+    expect(xml.trimEnd().endsWith('</tv>')).toBe(true);
+  });
 });
 
 describe.skipIf(!ffmpegAvailable())('stream addresses', () => {

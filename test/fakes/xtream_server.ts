@@ -264,6 +264,8 @@ class BodyWriter {
     private readonly res: http.ServerResponse,
     private readonly limit: number | null,
     private readonly sink: (chunk: Buffer) => boolean = (chunk) => res.write(chunk),
+    /** What signals room again when the sink refuses: the response, or the stream in front of it. */
+    private readonly drainTarget: NodeJS.EventEmitter = res,
   ) {}
 
   async write(text: string): Promise<void> {
@@ -274,7 +276,7 @@ class BodyWriter {
       this.stopped = true;
     }
     this.written += chunk.length;
-    if (chunk.length > 0 && !this.sink(chunk)) await once(this.res, 'drain');
+    if (chunk.length > 0 && !this.sink(chunk)) await once(this.drainTarget, 'drain');
   }
 }
 
@@ -564,12 +566,8 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const zipper = gzip ? zlib.createGzip() : null;
     if (zipper) zipper.pipe(res);
     // Under a truncation the budget counts the bytes put on the wire before compression.
-    const writer = new BodyWriter(res, limit, zipper ? (chunk) => zipper.write(chunk) : undefined);
-    const drainTarget = zipper ?? res;
-    const write = async (text: string): Promise<void> => {
-      await writer.write(text);
-      if (zipper && zipper.writableNeedDrain) await once(drainTarget, 'drain');
-    };
+    const writer = zipper ? new BodyWriter(res, limit, (chunk) => zipper.write(chunk), zipper) : new BodyWriter(res, limit);
+    const write = (text: string): Promise<void> => writer.write(text);
     await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="fake-panel">\n');
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       await write(

@@ -239,6 +239,9 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** What the bridge's channels use of a registry: the host's own, or one reached from another thread. */
+export type ChannelRegistryPort = Pick<ChannelRegistry, 'invokeHost' | 'listenHost' | 'setProgramHandler'>;
+
 // ---------------------------------------------------------------------------------------------
 // The in-process `Channels`; every value passes through the wire codec both ways.
 
@@ -252,7 +255,7 @@ class NodeMethodChannel implements MethodChannel {
 
   constructor(
     readonly name: string,
-    private readonly registry: ChannelRegistry,
+    private readonly registry: ChannelRegistryPort,
     private readonly caller: ChannelCaller,
     private readonly log: HostLogger,
   ) {}
@@ -289,7 +292,7 @@ class NodeMethodChannel implements MethodChannel {
 class NodeEventChannel implements EventChannel {
   constructor(
     readonly name: string,
-    private readonly registry: ChannelRegistry,
+    private readonly registry: ChannelRegistryPort,
     private readonly caller: ChannelCaller,
   ) {}
 
@@ -329,7 +332,7 @@ export class NodeChannels implements Channels {
   private readonly caller: ChannelCaller;
 
   constructor(
-    private readonly registry: ChannelRegistry,
+    private readonly registry: ChannelRegistryPort,
     clientId: string,
     private readonly log: HostLogger = defaultLogger,
   ) {

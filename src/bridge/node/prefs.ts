@@ -120,6 +120,9 @@ function parseFile(text: string): { values: Map<string, PrefValue>; seq: number 
   return { values, seq };
 }
 
+/** What the bridge's stores use of a backend: the host's own, or one reached from another thread. */
+export type PreferenceBackendPort = Pick<PreferenceBackend, 'load' | 'get' | 'set' | 'remove' | 'clear' | 'subscribe' | 'settle'>;
+
 export interface PreferenceBackendOptions {
   log?: HostLogger;
 }
@@ -307,7 +310,7 @@ export class NodePreferenceStore extends CopiedPreferenceStore {
   private readonly unsubscribe: () => void;
 
   private constructor(
-    private readonly backend: PreferenceBackend,
+    private readonly backend: PreferenceBackendPort,
     clientId: string,
   ) {
     super();
@@ -317,7 +320,7 @@ export class NodePreferenceStore extends CopiedPreferenceStore {
     });
   }
 
-  static async create(backend: PreferenceBackend, clientId: string = randomUUID()): Promise<NodePreferenceStore> {
+  static async create(backend: PreferenceBackendPort, clientId: string = randomUUID()): Promise<NodePreferenceStore> {
     const store = new NodePreferenceStore(backend, clientId);
     await store.reload();
     return store;
@@ -400,7 +403,7 @@ export class NodePreferenceStore extends CopiedPreferenceStore {
 
 export class NodeAsyncPreferenceStore extends TypedAsyncPreferenceStore {
   constructor(
-    private readonly backend: PreferenceBackend,
+    private readonly backend: PreferenceBackendPort,
     readonly clientId: string = randomUUID(),
   ) {
     super();

@@ -222,9 +222,12 @@ function decrypt(key: Buffer, data: Buffer): Buffer {
   return Buffer.concat([decipher.update(data.subarray(MAGIC.length + IV_BYTES + TAG_BYTES)), decipher.final()]);
 }
 
+/** What the bridge's store uses of a backend: the host's own, or one reached from another thread. */
+export type SecureStoreBackendPort = Pick<SecureStoreBackend, 'read' | 'write' | 'delete' | 'containsKey' | 'readAll' | 'deleteAll'>;
+
 /** The bridge's secure store over the shared backend; values pass through the wire codec. */
 export class NodeSecureStore implements SecureStore {
-  constructor(private readonly backend: SecureStoreBackend) {}
+  constructor(private readonly backend: SecureStoreBackendPort) {}
 
   async read(key: string): Promise<string | null> {
     return roundTrip(await this.backend.read(roundTrip(key)));

@@ -20,6 +20,26 @@ import { linearKeyHandler, type LinearAxis } from './linear_navigation.ts';
 
 const ManagerContext = createContext<FocusManager | null>(null);
 const ParentContext = createContext<FocusNode | null>(null);
+const ExcludedContext = createContext(false);
+
+/**
+ * No control inside can take focus while `excluded` (a hidden tab that keeps its state). The
+ * controls stay mounted; they become focusable again when it is lifted.
+ */
+export function ExcludeFocus({ excluded, children }: { excluded: boolean; children?: ReactNode }) {
+  const outer = useContext(ExcludedContext);
+  return <ExcludedContext.Provider value={outer || excluded}>{children}</ExcludedContext.Provider>;
+}
+
+/** Links the focus nodes of `children` under `node` (a node bound with `useFocusNode`). */
+export function ParentNodeProvider({ node, children }: { node: FocusNode; children?: ReactNode }) {
+  return <ParentContext.Provider value={node}>{children}</ParentContext.Provider>;
+}
+
+/** Whether an enclosing `ExcludeFocus` keeps focus out. */
+export function useFocusExcluded(): boolean {
+  return useContext(ExcludedContext);
+}
 
 const nodeOfElement = new WeakMap<Element, FocusNode>();
 
@@ -148,6 +168,7 @@ function useNodeBinding<N extends FocusNode>(
   onKey: KeyHandler | null,
 ): FocusNodeBinding<N> {
   const parent = useParentFocusNode();
+  const excluded = useContext(ExcludedContext);
   const latest = useRef(props);
   latest.current = props;
 
@@ -156,10 +177,10 @@ function useNodeBinding<N extends FocusNode>(
     node.label = props.label ?? props.focusKey ?? '';
     node.onKey = onKey;
     node.onActivate = props.onActivate ? () => latest.current.onActivate?.() : null;
-    node.canRequestFocus = !props.disabled;
+    node.canRequestFocus = !props.disabled && !excluded;
     node.skipTraversal = props.skipTraversal ?? false;
     node.order = props.order ?? null;
-    if (props.disabled && node.hasPrimaryFocus) node.unfocus();
+    if ((props.disabled || excluded) && node.hasPrimaryFocus) node.unfocus();
   });
 
   useLayoutEffect(() => {

@@ -1,16 +1,17 @@
 // The program's one router, created on first use and kept for the whole process, with the key
 // of its root navigator over which any part may show a dialog or sheet.
 
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../services/user_data/session_state_service.ts';
+import { setDefaultDialogNavigator } from '../widgets/dialog_presenter.ts';
 import type { Listenable, Unsubscribe } from '../utils/observable.ts';
 import { browserHistory } from './dom_history.ts';
 import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';
 import { ROUTE_ORDER, RoutePaths, type AnyRoutePath } from './route_paths.ts';
 import { appRedirect, isRestorableRoute, type RedirectSources } from './route_redirect.ts';
 import { appPages } from './route_table.tsx';
-import { StackNavigator, type OverlayOptions } from './stack_navigator.ts';
+import { StackNavigator, type OverlayOptions, type PageEntry } from './stack_navigator.ts';
 
 /** What the redirect needs to know about the user; the identity and profile layers supply it. */
 export interface AuthGate {
@@ -119,9 +120,11 @@ export class AppRouter {
   }
 }
 
+setDefaultDialogNavigator(() => AppRouter.router);
+
 /** The root view's router: the one stack over the route table, holding the history guard. */
-export function AppNavigatorRoot({ shell }: { shell?: ShellBuilder }) {
+export function AppNavigatorRoot({ shell, errorPage }: { shell?: ShellBuilder; errorPage?: (entry: PageEntry) => ReactNode }) {
   const router = AppRouter.router;
   useEffect(() => router.attachHistory(browserHistory()), [router]);
-  return <Navigator router={router} pages={AppRouter.pages} shell={shell} />;
+  return <Navigator router={router} pages={AppRouter.pages} shell={shell} errorPage={errorPage} />;
 }

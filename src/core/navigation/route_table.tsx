@@ -4,6 +4,10 @@
 // The router matches in the order of ROUTE_ORDER (route_paths.ts), whatever the order here, and
 // a path without a line resolves to the error page.
 
-import type { PageRoute } from './navigator_view.tsx';
+import { ProvidersGuidePage } from '../../features/providers/presentation/pages/providers_guide_page.tsx';
+import { page, type PageRoute } from './navigator_view.tsx';
+import { RoutePaths } from './route_paths.ts';
 
-export const appPages: readonly PageRoute[] = [];
+export const appPages: readonly PageRoute[] = [
+  page(RoutePaths.providers, (args) => <ProvidersGuidePage initialTab={args.tab} openAddForm={args.wantsAddForm} />),
+];

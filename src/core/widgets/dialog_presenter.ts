@@ -4,7 +4,6 @@
 // result, null when closed without one.
 
 import type { ReactNode } from 'react';
-import { AppRouter } from '../navigation/app_router.tsx';
 import type { AppNavigator, OverlayBuilder } from '../navigation/navigator_view.tsx';
 import { OverlayRoute, StackNavigator, type OverlayKind, type StackEntry } from '../navigation/stack_navigator.ts';
 import type { Listenable, Unsubscribe } from '../utils/observable.ts';
@@ -49,12 +48,25 @@ class OverlayList implements Listenable<readonly OverlayRoute<unknown>[]> {
   }
 }
 
+let programNavigator: (() => AppNavigator) | null = null;
+let ownNavigator: AppNavigator | null = null;
+
+/**
+ * The program's router installs itself here (app_router.tsx), so that this module needs no
+ * import of the router and the pages of its route table may show dialogs.
+ */
+export function setDefaultDialogNavigator(resolve: (() => AppNavigator) | null): void {
+  programNavigator = resolve;
+}
+
 export class DialogPresenter {
   private static shared: DialogPresenter | null = null;
 
-  /** Shows over the program's router (its root navigator). */
+  /** Shows over the program's router (its root navigator); a stack of its own without one. */
   static get instance(): DialogPresenter {
-    return (DialogPresenter.shared ??= new DialogPresenter(() => AppRouter.router));
+    return (DialogPresenter.shared ??= new DialogPresenter(
+      () => programNavigator?.() ?? (ownNavigator ??= new StackNavigator<OverlayBuilder>({ routes: [] })),
+    ));
   }
 
   static resetForTesting(): void {

@@ -5,6 +5,7 @@ import type { HostChannel } from './types.ts';
 export type { HostChannel, HostFacts, HostMethod } from './types.ts';
 export { dnsChannel, DNS_CHANNEL } from './dns.ts';
 export { platformChannel, PLATFORM_CHANNEL } from './platform.ts';
+export { overnightSyncChannel, OVERNIGHT_SYNC_CHANNEL } from './overnight_sync.ts';
 export { testClockChannel, TEST_CLOCK_CHANNEL } from './test_clock.ts';
 
 /** Answers a call from the table: a method with no handler gives null, a failing one too. */

@@ -1,0 +1,100 @@
+// Short messages at the bottom of a screen ("Connection failed: …", "Overnight sync started").
+// One messenger for the program; a screen that has room for them mounts a host. Without a host
+// nothing is shown.
+
+import { useEffect } from 'react';
+import { clock, type TimerHandle } from '../utils/clock.ts';
+import { ValueNotifier } from '../utils/observable.ts';
+import { toCss } from '../theme/color.ts';
+import { fontStack } from '../theme/styles.ts';
+import { useListenable } from './use_observable.ts';
+
+export type SnackTone = 'normal' | 'error';
+
+export interface SnackBarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly tone: SnackTone;
+}
+
+export const DEFAULT_SNACK_MS = 4000;
+
+export class SnackBarMessenger {
+  private static shared: SnackBarMessenger | null = null;
+
+  static get instance(): SnackBarMessenger {
+    return (SnackBarMessenger.shared ??= new SnackBarMessenger());
+  }
+
+  static resetForTesting(): void {
+    SnackBarMessenger.shared?.hideCurrent();
+    SnackBarMessenger.shared = null;
+  }
+
+  readonly current = new ValueNotifier<SnackBarMessage | null>(null);
+  private hosts = 0;
+  private nextId = 1;
+  private timer: TimerHandle | null = null;
+
+  get hasHost(): boolean {
+    return this.hosts > 0;
+  }
+
+  /** Shows the message in place of any shown one; false when no screen has room for it. */
+  show(text: string, options: { tone?: SnackTone; durationMs?: number } = {}): boolean {
+    if (!this.hasHost) return false;
+    this.timer?.cancel();
+    const message: SnackBarMessage = { id: this.nextId++, text, tone: options.tone ?? 'normal' };
+    this.current.value = message;
+    this.timer = clock().setTimeout(() => {
+      if (this.current.value === message) this.current.value = null;
+    }, options.durationMs ?? DEFAULT_SNACK_MS);
+    return true;
+  }
+
+  hideCurrent(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.current.value = null;
+  }
+
+  /** @internal */ addHost(): () => void {
+    this.hosts++;
+    return () => {
+      this.hosts--;
+      if (this.hosts === 0) this.hideCurrent();
+    };
+  }
+}
+
+export function SnackBarHost({ unit = 1, bottom = 24 }: { unit?: number; bottom?: number }) {
+  const messenger = SnackBarMessenger.instance;
+  useEffect(() => messenger.addHost(), [messenger]);
+  const message = useListenable(messenger.current);
+  if (!message) return null;
+  return (
+    <div
+      role="status"
+      data-testid="snack-bar"
+      data-tone={message.tone}
+      style={{
+        position: 'fixed',
+        left: '50%',
+        bottom,
+        transform: 'translateX(-50%)',
+        maxWidth: '80vw',
+        zIndex: 4000,
+        padding: `${12 * unit}px ${22 * unit}px`,
+        borderRadius: 10 * unit,
+        background: toCss(message.tone === 'error' ? 0xffb91c1c : 0xff2a303b),
+        color: toCss(0xfff2f6f9),
+        fontFamily: fontStack('Inter'),
+        fontSize: 18 * unit,
+        boxShadow: '0 8px 24px rgba(0,0,0,0.45)',
+        pointerEvents: 'none',
+      }}
+    >
+      {message.text}
+    </div>
+  );
+}

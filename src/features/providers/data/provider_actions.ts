@@ -1,0 +1,193 @@
+// What the Providers tab and its forms do to the provider store and the IPTV session: connect,
+// make default, turn on or off, delete, add from a form, save an edit. The tab hands in how it
+// reports (snack bars, going home) and whether it is still shown.
+
+import { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import { StalkerSessionManager } from '../../../core/services/providers/stalker/stalker_session_manager.ts';
+import type { StalkerAccountInfo } from '../../../core/services/providers/stalker/stalker_parser.ts';
+import { StalkerVodSync } from '../../../core/services/providers/stalker/stalker_vod_sync.ts';
+import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
+import type { ProviderConfig } from '../../../core/models/provider_config.ts';
+import { clock } from '../../../core/utils/clock.ts';
+import type { ProviderCounts } from '../domain/provider_data.ts';
+import type { ProviderStatus } from '../domain/provider_status.ts';
+import {
+  managedProviderWithFormat,
+  providerFromAddForm,
+  providerFromEditForm,
+  stalkerConnectedMessage,
+  stalkerFromAddForm,
+  stalkerProbeMessage,
+  stalkerTrialAccount,
+  type ProviderFormFields,
+} from '../domain/provider_form_rules.ts';
+
+export interface ProviderUi {
+  /** The tab is still shown. */
+  mounted(): boolean;
+  snack(text: string, options?: { error?: boolean; durationMs?: number }): void;
+  /** Goes to the home screen, replacing the current location. */
+  goHome(): void;
+}
+
+export const ONE_ACTIVE_MESSAGE = 'At least one provider must stay active';
+
+/** The last connect attempt of this session that failed, by provider id. */
+const failedLogins = new Map<string, 'loginRejected' | 'error'>();
+
+/**
+ * What this device saw of the logins: the provider the session is bound to is online, one whose
+ * last connect was refused (or failed) says so. The account service's copy, when there is one,
+ * takes precedence over this.
+ */
+export function loginStatusSeenHere(): Map<string, ProviderStatus> {
+  const out = new Map<string, ProviderStatus>(failedLogins);
+  const session = IptvService.instance;
+  const active = ProviderStorageService.instance.activeProvider;
+  if (active && !active.isNonIptv && session.isLoggedIn && session.sessionMatches(active)) out.set(active.id, 'online');
+  return out;
+}
+
+export function resetLoginStatusForTesting(): void {
+  failedLogins.clear();
+}
+
+/** An error's text for the screen: its message, redacted (provider errors carry credentials). */
+export function errorTextForUi(error: unknown): string {
+  const text = error instanceof Error ? error.message || error.name : String(error);
+  return DiagnosticsLog.redact(text);
+}
+
+/** Logs in to an IPTV provider and makes it the active one; library sources are not connected here. */
+export async function connectToProvider(config: ProviderConfig, ui: ProviderUi): Promise<void> {
+  if (config.serverUrl === '') return;
+  if (config.isNonIptv) {
+    debugPrint(`[Providers] _connectToProvider: "${config.name}" is a non-IPTV provider (${config.type}) — managed in Library, not connected here`);
+    if (ui.mounted()) ui.snack(`${config.name} is managed in Library`);
+    return;
+  }
+  if (config.type === 'xtream' && config.username === '') return;
+  try {
+    await IptvService.instance.connectToProvider(config);
+    failedLogins.delete(config.id);
+    await ProviderStorageService.instance.activateProvider(config.id);
+    if (ui.mounted()) ui.goHome();
+  } catch (error) {
+    debugPrint(`[Providers] connect failed: ${DiagnosticsLog.redact(error instanceof Error ? `${error.name}: ${error.message}` : String(error))}`);
+    failedLogins.set(config.id, error instanceof Error && error.name === 'XtreamLoginRejectedError' ? 'loginRejected' : 'error');
+    if (ui.mounted()) ui.snack(`Connection failed: ${errorTextForUi(error)}`, { error: true });
+  }
+}
+
+export async function connectProviderById(id: string, ui: ProviderUi): Promise<void> {
+  const config = ProviderStorageService.instance.providers.find((p) => p.id === id);
+  if (config) await connectToProvider(config, ui);
+}
+
+export async function setDefaultProvider(id: string, ui: ProviderUi): Promise<void> {
+  await ProviderStorageService.instance.setDefault(id);
+  const config = ProviderStorageService.instance.providers.find((p) => p.id === id);
+  if (config) await connectToProvider(config, ui);
+}
+
+/** Null when done, else the message the store's refusal gives the user. */
+export async function toggleProviderActive(id: string, active: boolean): Promise<string | null> {
+  try {
+    await ProviderStorageService.instance.setActive(id, active);
+    return null;
+  } catch (error) {
+    if (error instanceof Error && error.name === 'StateError') return ONE_ACTIVE_MESSAGE;
+    throw error;
+  }
+}
+
+export async function deleteProvider(id: string): Promise<void> {
+  await ProviderStorageService.instance.removeProvider(id);
+}
+
+/** A new account's id: the time in milliseconds, never one in use. */
+export function newProviderId(): string {
+  let ms = Math.trunc(clock().now());
+  const taken = new Set(ProviderStorageService.instance.providers.map((p) => p.id));
+  while (taken.has(String(ms))) ms++;
+  return String(ms);
+}
+
+/** Stores the account of a non-Stalker add, then connects it. */
+export async function addFromForm(fields: ProviderFormFields, type: string, ui: ProviderUi): Promise<ProviderConfig> {
+  const config = providerFromAddForm(fields, type, newProviderId());
+  await ProviderStorageService.instance.addProvider(config);
+  const stored = ProviderStorageService.instance.byId(config.id) ?? config;
+  await connectToProvider(stored, ui);
+  return stored;
+}
+
+/** Stores a Stalker add whose portal answered the test, then connects it. */
+export async function addStalkerFromForm(fields: ProviderFormFields, info: StalkerAccountInfo | null, ui: ProviderUi): Promise<ProviderConfig> {
+  const config = stalkerFromAddForm(fields, newProviderId());
+  await ProviderStorageService.instance.addProvider(config);
+  const message = stalkerConnectedMessage(info);
+  if (message !== null && ui.mounted()) ui.snack(message);
+  const stored = ProviderStorageService.instance.byId(config.id) ?? config;
+  await connectToProvider(stored, ui);
+  return stored;
+}
+
+export type StalkerProbe = { ok: true; info: StalkerAccountInfo } | { ok: false; message: string };
+
+/** Tests a portal with what the form holds (an edit tests the stored account with the new values). */
+export async function probeStalker(fields: ProviderFormFields, base?: ProviderConfig): Promise<StalkerProbe> {
+  try {
+    const info = await StalkerSessionManager.probe(stalkerTrialAccount(fields, 'probe', base));
+    return { ok: true, info };
+  } catch (error) {
+    return { ok: false, message: stalkerProbeMessage(error) };
+  }
+}
+
+/** Stores an edit; no login follows. */
+export async function saveProviderEdit(
+  config: ProviderConfig,
+  fields: ProviderFormFields,
+  type: string,
+  liveFormat: string,
+  prefixMode: string | null,
+  startedPrefix: string | null,
+): Promise<ProviderConfig> {
+  const copy = providerFromEditForm(config, fields, type, liveFormat);
+  if (prefixMode !== startedPrefix) await ChannelPrefixService.instance.setOverride(config.id, prefixMode);
+  if (type === 'stalker') {
+    StalkerSessionManager.instance.forget(config.id);
+    void StalkerVodSync.instance.forget(config.id).catch(() => undefined);
+  }
+  await ProviderStorageService.instance.updateProvider(copy);
+  return copy;
+}
+
+export async function saveManagedEdit(config: ProviderConfig, liveFormat: string, prefixMode: string | null, startedPrefix: string | null): Promise<void> {
+  if (prefixMode !== startedPrefix) await ChannelPrefixService.instance.setOverride(config.id, prefixMode);
+  await ProviderStorageService.instance.updateProvider(managedProviderWithFormat(config, liveFormat));
+}
+
+/** Channel and VOD (movies and series) counts of each provider in the catalogue. */
+export async function providerCounts(ids: readonly string[]): Promise<Map<string, ProviderCounts>> {
+  const out = new Map<string, ProviderCounts>();
+  const repo = CatalogRepository.instance;
+  if (repo.writeConn === null) return out;
+  for (const id of ids) {
+    try {
+      const [live, vod, series] = await Promise.all([
+        repo.meta('live', { providerId: id }),
+        repo.meta('vod', { providerId: id }),
+        repo.meta('series', { providerId: id }),
+      ]);
+      out.set(id, { channels: live?.itemCount ?? 0, vod: (vod?.itemCount ?? 0) + (series?.itemCount ?? 0) });
+    } catch {
+      // counts of that provider stay unknown (shown as 0)
+    }
+  }
+  return out;
+}

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppRouter } from '../core/navigation/app_router.tsx';
+import { page } from '../core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../core/navigation/route_paths.ts';
+import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { OVERNIGHT_CHANNEL } from '../core/services/overnight/overnight_channel.ts';
+import { overnightLogPath } from '../core/services/overnight/overnight_log_replay.ts';
+import { ProviderConfig } from '../core/models/provider_config.ts';
+import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { NoProviderCard, setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
+import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
+import { installNoProviderCardSources, startOvernight } from './provider_setup_links.ts';
+
+let env: ProgramEnv;
+
+beforeEach(async () => {
+  env = await openProgramEnv('setup-links');
+  env.answer(OVERNIGHT_CHANNEL, () => null);
+  DiagnosticsLog.resetForTesting();
+  AppRouter.resetForTesting([page(RoutePaths.providers, () => null)]);
+  AppRouter.setAuthGate({ isSignedIn: () => true, profilePickerRequested: () => false });
+});
+
+afterEach(async () => {
+  setNoProviderCardSources(null);
+  AppRouter.resetForTesting();
+  await env.close();
+});
+
+const props = { icon: '📡', title: 'Add a provider', message: 'm', buttonLabel: 'Add' };
+
+describe('start-up wiring of the provider set-up', () => {
+  it('lets the no-provider card open the add form, or the list once a provider is stored', async () => {
+    installNoProviderCardSources();
+    const target = () => /data-target="([^"]*)"/u.exec(renderToStaticMarkup(createElement(NoProviderCard, props)))?.[1]?.replace(/&amp;/gu, '&');
+    expect(target()).toBe('/providers?tab=providers&add=1');
+    await ProviderStorageService.instance.addProvider(new ProviderConfig({ id: '1', name: 'P', serverUrl: 'http://h', username: 'u', password: 'p' }));
+    expect(target()).toBe('/providers?tab=providers');
+  });
+
+  it('asks for the alarm, installs this engine\'s runner and replays last night\'s log', async () => {
+    await env.bridge.files.writeText(await overnightLogPath(), 'a\nb');
+    await startOvernight();
+    expect(env.hostCalls).toContainEqual([OVERNIGHT_CHANNEL, 'schedule', { reason: 'launch' }]);
+    const lines = DiagnosticsLog.instance.recordedLines.map((l) => l.message);
+    expect(lines).toEqual(expect.arrayContaining(['[Overnight replay] a', '[Overnight replay] b']));
+    await env.services.channels.callProgram(OVERNIGHT_CHANNEL, 'runOvernight', { trigger: 'alarm', interactive: false });
+    await expect.poll(() => env.hostCalls.find(([, m]) => m === 'skipped')?.[2]).toEqual({ reason: 'not signed in' });
+  });
+});

@@ -1,0 +1,45 @@
+// What start-up wires for the provider set-up: the account changes' links to the catalogue and
+// the provider sessions, the no-provider card's sources, and the overnight refresh (the run
+// handler of this engine, the alarm, and the replay of last night's headless log).
+
+import { runOvernightOnMainEngine } from '../background/overnight_run.ts';
+import { AppRouter } from '../core/navigation/app_router.tsx';
+import { installCatalogProviderLinks } from '../core/services/catalog/catalog_provider_links.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
+import { OvernightLogReplay } from '../core/services/overnight/overnight_log_replay.ts';
+import { OvernightSyncState } from '../core/services/overnight/overnight_sync_state.ts';
+import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { clock } from '../core/utils/clock.ts';
+import { installProviderSessionLinks } from '../core/services/providers/provider_session_links.ts';
+import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
+import { setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
+
+export function installProviderChangeLinksAtStart(): void {
+  installCatalogProviderLinks();
+  installProviderSessionLinks();
+  // The guide refresher's first check comes at once when last night's refresh did not happen.
+  const refresher = EpgBackgroundSyncService.instance;
+  refresher.deps = {
+    ...refresher.deps,
+    missedOvernight: async () => OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, await OvernightSyncState.read(), new Date(clock().now())),
+  };
+}
+
+export function installNoProviderCardSources(): void {
+  const store = ProviderStorageService.instance;
+  setNoProviderCardSources({
+    providerRevision: store.revision,
+    hasSavedProviders: () => store.providers.length > 0,
+    push: (route) => void AppRouter.router.push(route),
+  });
+}
+
+export async function startOvernight(): Promise<void> {
+  const channel = OvernightChannel.instance;
+  channel.runHandler = (trigger, interactive) => runOvernightOnMainEngine(trigger, { channel, interactive });
+  void channel.schedule('launch').catch((error: unknown) => debugPrint(`[Overnight] schedule at launch failed: ${DiagnosticsLog.redact(String(error))}`));
+  const replayed = await OvernightLogReplay.replayInto(DiagnosticsLog.instance);
+  if (replayed > 0) debugPrint(`[Overnight] replayed ${replayed} lines from last night`);
+}

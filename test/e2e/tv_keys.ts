@@ -1,0 +1,106 @@
+// Driving the program's TV screens with remote keys only: arrows, OK (Enter) and BACK (Escape),
+// and typing text on the on-screen keyboard by walking its keys as a user with a remote does.
+
+import type { Page } from 'playwright-core';
+
+export async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(25);
+  }
+}
+
+/** The data-testid of the element that holds DOM focus (the focus layer's primary focus). */
+export function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el && el !== document.body) {
+      const id = el.getAttribute('data-testid');
+      if (id) return id;
+      el = el.parentElement;
+    }
+    return null;
+  });
+}
+
+interface KeyBox {
+  id: string;
+  caption: string;
+  x: number;
+  y: number;
+  focused: boolean;
+}
+
+function keyboardKeys(page: Page): Promise<KeyBox[]> {
+  return page.evaluate(() => {
+    const out: KeyBox[] = [];
+    for (const el of document.querySelectorAll('[data-testid="on-screen-keyboard"] [data-testid^="tv-key-"]')) {
+      const id = el.getAttribute('data-testid')!;
+      if (id.startsWith('tv-key-cap-')) continue;
+      const r = el.getBoundingClientRect();
+      const cap = el.querySelector('[data-testid^="tv-key-cap-"]')?.textContent ?? '';
+      // DOM focus follows the focus layer at once; the drawn focus waits for the next render.
+      out.push({ id, caption: cap, x: r.left + r.width / 2, y: r.top + r.height / 2, focused: el === document.activeElement });
+    }
+    return out;
+  });
+}
+
+/** Moves the keyboard's focus onto the key whose caption is `caption`; false when none shows it. */
+async function walkTo(page: Page, match: (k: KeyBox) => boolean): Promise<boolean> {
+  for (let step = 0; step < 40; step++) {
+    const keys = await keyboardKeys(page);
+    const target = keys.find(match);
+    const at = keys.find((k) => k.focused);
+    if (!target) return false;
+    if (!at) throw new Error('no on-screen keyboard key has focus');
+    if (at.id === target.id) return true;
+    const dy = target.y - at.y;
+    if (Math.abs(dy) > 8) await page.keyboard.press(dy < 0 ? 'ArrowUp' : 'ArrowDown');
+    else await page.keyboard.press(target.x < at.x ? 'ArrowLeft' : 'ArrowRight');
+  }
+  throw new Error('could not reach the key');
+}
+
+/** Types `text` with the on-screen keyboard (open) using arrows and OK only. */
+export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
+  for (const ch of text) {
+    const wanted = (k: KeyBox) => (ch === ' ' ? k.id === 'tv-key-space' : k.caption === ch);
+    if (!(await walkTo(page, wanted))) {
+      // not on this layout: switch letters and symbols with the mode key
+      if (!(await walkTo(page, (k) => k.id === 'tv-key-symbols'))) throw new Error('no mode key');
+      await press(page, 'Enter');
+      if (!(await walkTo(page, wanted))) throw new Error(`the on-screen keyboard has no key for ${JSON.stringify(ch)}`);
+    }
+    await page.keyboard.press('Enter');
+  }
+}
+
+/** Walks to the on-screen keyboard's key with this test id (tv-key-clear …) and presses OK. */
+export async function pressKeyboardKey(page: Page, testId: string): Promise<void> {
+  if (!(await walkTo(page, (k) => k.id === testId))) throw new Error(`the on-screen keyboard shows no ${testId}`);
+  await press(page, 'Enter');
+}
+
+/** Leaves the keyboard with its Next key (DOWN to it, then OK). */
+export async function keyboardNext(page: Page): Promise<void> {
+  for (let i = 0; i < 8 && (await focusedTestId(page)) !== 'tv-keyboard-done'; i++) await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+}
+
+/** OK on a text field, the text typed on the on-screen keyboard, then Next. */
+export async function fillField(page: Page, text: string): Promise<void> {
+  await press(page, 'Enter');
+  await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+  await typeOnKeyboard(page, text);
+  await keyboardNext(page);
+}
+
+/** Presses DOWN (or UP) until the element with the test id holds focus. */
+export async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft' = 'ArrowDown', max = 20): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if ((await focusedTestId(page)) === testId) return;
+    await press(page, key);
+  }
+  throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
+}
