@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
 import { EventStream } from '../../core/utils/observable.ts';
-import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
+import { WORKER_TASK_YOUNG_GENERATION_MB, WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
@@ -32,7 +32,8 @@ export function allTaskThreadEntries(): ThreadEntry[] {
 }
 
 function spawnTaskThread(data: TaskThreadData): Worker {
-  return startThread(taskThreadEntry(data.taskName, data.taskUrl), { workerData: data });
+  const young = WORKER_TASK_YOUNG_GENERATION_MB.get(data.taskName);
+  return startThread(taskThreadEntry(data.taskName, data.taskUrl), { workerData: data, ...(young !== undefined && { resourceLimits: { maxYoungGenerationSizeMb: young } }) });
 }
 
 export interface NodeWorkerRunnerOptions {
