@@ -90,15 +90,16 @@ async function generate(file: string, programmes: number): Promise<number> {
 }
 
 /** Resident memory sampled every 20 ms while `work` runs. */
-async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number; ms: number }> {
-  let peak = process.memoryUsage.rss();
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number; startRss: number; ms: number }> {
+  const startRss = process.memoryUsage.rss();
+  let peak = startRss;
   const timer = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage.rss());
   }, 20);
   const t0 = performance.now();
   try {
     const value = await work();
-    return { value, peakRss: Math.max(peak, process.memoryUsage.rss()), ms: performance.now() - t0 };
+    return { value, peakRss: Math.max(peak, process.memoryUsage.rss()), startRss, ms: performance.now() - t0 };
   } finally {
     clearInterval(timer);
   }
@@ -224,18 +225,18 @@ export default async function run(args: string[]): Promise<void> {
     if (storeGz.value.programs !== count) throw new Error(`stored ${storeGz.value.programs} of ${count} from gzip`);
 
     const rate = (bytes: number, msTaken: number) => mb(bytes) / (msTaken / 1000);
-    const line = (label: string, bytes: number, msTaken: number, peak: number) =>
-      `  ${label.padEnd(34)} ${(msTaken / 1000).toFixed(2).padStart(7)} s  ${rate(bytes, msTaken).toFixed(1).padStart(6)} MB/s  ${Math.round(count / (msTaken / 1000)).toString().padStart(8)} programmes/s  peak RSS ${mb(peak).toFixed(0)} MB`;
+    const line = (label: string, bytes: number, msTaken: number, peak: number, start: number) =>
+      `  ${label.padEnd(34)} ${(msTaken / 1000).toFixed(2).padStart(7)} s  ${rate(bytes, msTaken).toFixed(1).padStart(6)} MB/s  ${Math.round(count / (msTaken / 1000)).toString().padStart(8)} programmes/s  peak RSS ${mb(peak).toFixed(0)} MB (from ${mb(start).toFixed(0)})`;
     out('parse-only (htmlparser2 alone, this process):');
-    out(line('plain', plainBytes, parsePlain.ms, parsePlain.peakRss));
-    out(line('gzip', plainBytes, parseGz.ms, parseGz.peakRss));
+    out(line('plain', plainBytes, parsePlain.ms, parsePlain.peakRss, parsePlain.startRss));
+    out(line('gzip', plainBytes, parseGz.ms, parseGz.peakRss, parseGz.startRss));
     out('parse-and-store from a body handle (epg_parse_write worker into staging):');
-    out(line('plain', plainBytes, storePlain.ms, storePlain.peakRss));
-    out(line('gzip (while the page queries)', plainBytes, storeGz.ms, storeGz.peakRss));
+    out(line('plain', plainBytes, storePlain.ms, storePlain.peakRss, storePlain.startRss));
+    out(line('gzip (while the page queries)', plainBytes, storeGz.ms, storeGz.peakRss, storeGz.startRss));
     out(`  worker's own figures: plain write ${storePlain.value.writeMs} ms of ${storePlain.value.elapsedMs} ms, gzip write ${storeGz.value.writeMs} ms of ${storeGz.value.elapsedMs} ms`);
     out('finalize (epg_finalize worker):');
-    out(`  swap of the first guide              ${(finalPlain.ms / 1000).toFixed(2)} s (${finalPlain.value.kind})  peak RSS ${mb(finalPlain.peakRss).toFixed(0)} MB; live rows ${live}`);
-    out(`  merge over the live guide            ${(finalGz.ms / 1000).toFixed(2)} s (${finalGz.value.kind})  peak RSS ${mb(finalGz.peakRss).toFixed(0)} MB`);
+    out(`  swap of the first guide              ${(finalPlain.ms / 1000).toFixed(2)} s (${finalPlain.value.kind})  peak RSS ${mb(finalPlain.peakRss).toFixed(0)} MB (from ${mb(finalPlain.startRss).toFixed(0)}); live rows ${live}`);
+    out(`  merge over the live guide            ${(finalGz.ms / 1000).toFixed(2)} s (${finalGz.value.kind})  peak RSS ${mb(finalGz.peakRss).toFixed(0)} MB (from ${mb(finalGz.startRss).toFixed(0)})`);
     out('ratios, store over parse-only (aim: at least 0.50):');
     out(`  plain ${(parsePlain.ms / storePlain.ms).toFixed(2)}   gzip ${(parseGz.ms / storeGz.ms).toFixed(2)}`);
     out('page-side guide query (getProgramsForChannels; aim: 10 ms while a guide is stored):');

@@ -16,6 +16,7 @@ import {
   createEpgStagingTable,
   EPG_DB_NAME,
   openEpgDbFfi,
+  StagingBatchWriter,
   swapEpgStagingToLive,
   writeEpgBatchesToDb,
   writeEpgHistoryKeepDays,
@@ -344,5 +345,88 @@ describe('writes and upkeep', () => {
     expect(await store.getProgramCount()).toBe(5000);
     expect((await store.db!.query('SELECT COUNT(*) AS n FROM epg_descriptions'))[0]).toEqual({ n: 0 });
     expect((await store.searchProgramTitles(['T100000'], at(0), at(10_000_000), 5)).length).toBe(1);
+  });
+
+  it('the streaming staging writer stores exactly what the batch routine stores, across batch and transaction boundaries', async () => {
+    await openStore('p1');
+    // Three full writes and a part-filled batch; every third row without a description (null or
+    // blank), archive flags of every kind, and ids repeated across a batch boundary (row 140 is
+    // row 139 again) and across a write boundary (the last row repeats the first): the later row wins.
+    const count = StagingBatchWriter.batchRows * StagingBatchWriter.pendingBatches * 3 + 139;
+    const rows = Array.from({ length: count }, (_, i) => {
+      const slot = i === StagingBatchWriter.batchRows ? i - 1 : i === count - 1 ? 0 : i;
+      const start = slot * 60;
+      return new EpgProgramData({
+        id: epgProgramId('p1', `c${slot % 3}`, start),
+        providerId: 'p1',
+        channelEpgId: `c${slot % 3}`,
+        title: `T${i}`,
+        description: i % 3 === 0 ? null : i % 3 === 1 ? '' : `D${i}`,
+        startTime: start,
+        endTime: start + 60,
+        category: i % 2 === 0 ? null : 'news',
+        hasArchive: i % 5 === 0 ? null : i % 5 === 1,
+      });
+    });
+    const dump = async (db: Awaited<ReturnType<typeof openEpgDbFfi>>) => [
+      await db.query('SELECT * FROM epg_programs_new ORDER BY id'),
+      await db.query('SELECT * FROM epg_descriptions_new ORDER BY id'),
+    ];
+
+    const reference = await openEpgDbFfi(EPG_DB_NAME);
+    await createEpgStagingTable(reference);
+    const batches: EpgProgramData[][] = [];
+    for (let i = 0; i < rows.length; i += StagingBatchWriter.batchRows) batches.push(rows.slice(i, i + StagingBatchWriter.batchRows));
+    expect(await writeEpgBatchesToDb(reference, batches)).toBe(count);
+    const expected = await dump(reference);
+    await reference.close();
+
+    const db = await openEpgDbFfi(EPG_DB_NAME, { ownThread: true });
+    await createEpgStagingTable(db);
+    const progress: number[] = [];
+    const writer = new StagingBatchWriter(db, (n) => progress.push(n));
+    for (const row of rows) {
+      writer.add(row);
+      if (writer.due) await writer.flush();
+    }
+    await writer.flush(true);
+    expect(writer.written).toBe(count);
+    expect(await dump(db)).toEqual(expected);
+    expect(expected[0].length).toBe(count - 2);
+    expect(await db.query('SELECT title FROM epg_programs_new WHERE id IN (?, ?) ORDER BY start_time', [rows[0].id, rows[139].id])).toEqual([
+      { title: `T${count - 1}` },
+      { title: 'T140' },
+    ]);
+    expect(progress.at(-1)).toBe(count);
+    expect(progress).toEqual([...progress].sort((x, y) => x - y));
+    await db.close();
+  });
+
+  it('a failed staging write fails the flush and counts only the rows that were stored', async () => {
+    await openStore('p1');
+    const db = await openEpgDbFfi(EPG_DB_NAME, { ownThread: true });
+    await createEpgStagingTable(db);
+    const writer = new StagingBatchWriter(db, () => undefined);
+    const perWrite = StagingBatchWriter.batchRows * StagingBatchWriter.pendingBatches;
+    let failure: unknown = null;
+    try {
+      for (let i = 0; i < perWrite * 4; i++) {
+        // One row of the second write breaks NOT NULL: that write's transaction is rolled back.
+        const channel = i === perWrite + 7 ? (null as unknown as string) : 'c';
+        writer.addRow(epgProgramId('p1', 'c', i * 60), 'p1', channel, `T${i}`, null, i * 60, i * 60 + 60, null);
+        if (writer.due) await writer.flush();
+      }
+      await writer.flush(true);
+    } catch (error) {
+      failure = error;
+      await writer.drain();
+    }
+    expect(String(failure)).toMatch(/NOT NULL/u);
+    const stored = Number((await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM epg_programs_new'))[0].n);
+    expect(stored).toBe(writer.written);
+    expect(stored).toBeLessThan(perWrite * 4);
+    expect(stored % StagingBatchWriter.batchRows).toBe(0);
+    expect(await db.query('SELECT id FROM epg_programs_new WHERE start_time = ?', [(perWrite + 7) * 60])).toEqual([]);
+    await db.close();
   });
 });

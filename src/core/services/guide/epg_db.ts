@@ -6,7 +6,7 @@
 // SQL texts are fixed or built from fixed pieces; every value, provider ids included, is bound.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { Database, DatabaseFactory, Row, RunResult, SqlParams, SqlValue } from '../../../bridge/types.ts';
+import type { Database, DatabaseFactory, Row, RunResult, SqlParams, SqlValue, Statement } from '../../../bridge/types.ts';
 import { clock } from '../../utils/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { type EpgProgramData, UNIVERSAL_PROVIDER_ID } from './epg_program_data.ts';
@@ -301,11 +301,26 @@ export interface SqlStatement {
   params: SqlValue[];
 }
 
+const PROGRAM_GROUP = '(?,?,?,?,?,?,?,?,?)';
+const DESCRIPTION_GROUP = '(?,?)';
+
+/** "INSERT OR REPLACE INTO table (columns) VALUES (group),(group)..." for `rows` rows, built once per shape. */
+const upsertTexts = new Map<string, string>();
+function upsertText(table: string, columns: string, group: string, rows: number): string {
+  const key = `${table}\u0000${rows}`;
+  let sql = upsertTexts.get(key);
+  if (sql === undefined) {
+    sql = `INSERT OR REPLACE INTO ${table} (${columns}) VALUES ${new Array<string>(rows).fill(group).join(',')}`;
+    // Batches come in a few sizes (full ones and the last); anything else is not kept for long.
+    if (upsertTexts.size > 64) upsertTexts.clear();
+    upsertTexts.set(key, sql);
+  }
+  return sql;
+}
+
 export function epgUpsertSql(programmes: readonly EpgProgramData[], table = 'epg_programs'): SqlStatement {
   const params: SqlValue[] = [];
-  const groups: string[] = [];
   for (const p of programmes) {
-    groups.push('(?,?,?,?,?,?,?,?,?)');
     params.push(
       p.id,
       p.providerId,
@@ -318,7 +333,7 @@ export function epgUpsertSql(programmes: readonly EpgProgramData[], table = 'epg
       p.hasArchive === null ? null : p.hasArchive ? 1 : 0,
     );
   }
-  return { sql: `INSERT OR REPLACE INTO ${table} (${PROGRAM_COLUMNS}) VALUES ${groups.join(',')}`, params };
+  return { sql: upsertText(table, PROGRAM_COLUMNS, PROGRAM_GROUP, programmes.length), params };
 }
 
 export function epgDescriptionsUpsertSql(programmes: readonly EpgProgramData[], table = 'epg_descriptions'): SqlStatement | null {
@@ -330,7 +345,7 @@ export function epgDescriptionsUpsertSql(programmes: readonly EpgProgramData[], 
     count++;
   }
   if (count === 0) return null;
-  return { sql: `INSERT OR REPLACE INTO ${table} (id, description) VALUES ${new Array<string>(count).fill('(?,?)').join(',')}`, params };
+  return { sql: upsertText(table, 'id, description', DESCRIPTION_GROUP, count), params };
 }
 
 async function writeRowsInStatements(
@@ -386,21 +401,51 @@ export async function writeEpgBatchesToDb(db: Database, batches: readonly (reado
 }
 
 /**
- * A writer's rows on their way to the staging tables: batches of 140, written 30 at a time. One
- * write may run on the connection's thread while the caller collects the next rows; the next
- * write waits for it, so at most two lists of rows are held.
+ * One batch of staged rows as the two statements' parameters, filled row by row as the reader
+ * finds them (no record per row): nine values per programme, two per non-empty description.
+ */
+class StagedBatch {
+  readonly programmes: SqlValue[] = [];
+  readonly descriptions: SqlValue[] = [];
+  rows = 0;
+  described = 0;
+
+  add(id: string, providerId: string, channel: string, title: string, description: string | null, start: number, end: number, category: string | null, archive: number | null): void {
+    this.programmes.push(id, providerId, channel, title, null, start, end, category, archive);
+    this.rows++;
+    if (description !== null && description !== '') {
+      this.descriptions.push(id, description);
+      this.described++;
+    }
+  }
+
+  statements(out: Statement[]): void {
+    out.push({ sql: upsertText('epg_programs_new', PROGRAM_COLUMNS, PROGRAM_GROUP, this.rows), params: this.programmes });
+    if (this.described > 0) out.push({ sql: upsertText('epg_descriptions_new', 'id, description', DESCRIPTION_GROUP, this.described), params: this.descriptions });
+  }
+}
+
+/**
+ * A writer's rows on their way to the staging tables: batches of 140, one multi-row statement
+ * per table each, sent in transactions of at least 4000 rows (whole batches). The writes queue
+ * on the connection's own thread while the caller reads on; the caller waits only when
+ * `maxInFlight` writes are already on their way, so a bounded number of rows is ever held.
  */
 export class StagingBatchWriter {
   static readonly batchRows = 140;
   static readonly pendingBatches = 30;
-  private batch: EpgProgramData[] = [];
-  private pending: EpgProgramData[][] = [];
-  private inFlight: Promise<void> | null = null;
+  /** Writes sent and not yet done before the caller waits for the oldest. */
+  static readonly maxInFlight = 3;
+  private batch = new StagedBatch();
+  private pending: StagedBatch[] = [];
+  /** Writes on their way, oldest first. */
+  private readonly inFlight = new Set<Promise<void>>();
   private failure: Error | null = null;
   /** Rows written so far. */
   written = 0;
   /** Milliseconds of the writes (overlapping the caller's work). */
   writeMs = 0;
+  private writingSince: number | null = null;
 
   constructor(
     private readonly db: Database,
@@ -408,10 +453,17 @@ export class StagingBatchWriter {
   ) {}
 
   add(programme: EpgProgramData): void {
-    this.batch.push(programme);
-    if (this.batch.length >= StagingBatchWriter.batchRows) {
-      this.pending.push(this.batch);
-      this.batch = [];
+    const archive = programme.hasArchive === null ? null : programme.hasArchive ? 1 : 0;
+    this.addRow(programme.id, programme.providerId, programme.channelEpgId, programme.title, programme.description, programme.startTime, programme.endTime, programme.category, archive);
+  }
+
+  /** A programme's columns as they are stored (`archive` 1, 0 or null); the description goes to its own table when not empty. */
+  addRow(id: string, providerId: string, channel: string, title: string, description: string | null, start: number, end: number, category: string | null, archive: number | null = null): void {
+    const batch = this.batch;
+    batch.add(id, providerId, channel, title, description, start, end, category, archive);
+    if (batch.rows >= StagingBatchWriter.batchRows) {
+      this.pending.push(batch);
+      this.batch = new StagedBatch();
     }
   }
 
@@ -420,40 +472,68 @@ export class StagingBatchWriter {
     return this.pending.length >= StagingBatchWriter.pendingBatches;
   }
 
-  private async settle(): Promise<void> {
-    if (this.inFlight) await this.inFlight;
-    this.inFlight = null;
+  private check(): void {
     if (this.failure !== null) throw this.failure;
   }
 
-  /** Starts a write of the waiting batches when due (or, forced, of everything) and, forced, waits for it. */
-  async flush(force = false): Promise<void> {
-    if (force && this.batch.length > 0) {
-      this.pending.push(this.batch);
-      this.batch = [];
+  /** Sends one transaction of waiting batches (whole batches, at least 4000 rows when there are). */
+  private send(): void {
+    const statements: Statement[] = [];
+    let rows = 0;
+    let taken = 0;
+    while (taken < this.pending.length && rows < 4000) {
+      const batch = this.pending[taken++];
+      batch.statements(statements);
+      rows += batch.rows;
     }
-    if (this.pending.length > 0 && (force || this.due)) {
-      await this.settle();
-      const list = this.pending;
-      this.pending = [];
-      const started = clock().monotonic();
-      this.inFlight = writeEpgBatchesToDb(this.db, list).then(
-        (n) => {
-          this.written += n;
-          this.writeMs += clock().monotonic() - started;
-          this.onWritten(this.written);
-        },
-        (error: unknown) => {
-          this.failure = error instanceof Error ? error : new Error(String(error));
-        },
-      );
-    }
-    if (force) await this.settle();
+    this.pending = this.pending.slice(taken);
+    if (rows === 0) return;
+    const clockNow = clock();
+    if (this.writingSince === null) this.writingSince = clockNow.monotonic();
+    const write = this.db.batch(statements).then(
+      () => {
+        // A later write can still land after an earlier one failed: its rows are stored too.
+        this.written += rows;
+        if (this.failure === null) this.onWritten(this.written);
+      },
+      (error: unknown) => {
+        this.failure ??= error instanceof Error ? error : new Error(String(error));
+      },
+    );
+    const entry: Promise<void> = write.finally(() => {
+      this.inFlight.delete(entry);
+      // Time with at least one write on its way: the writes' share of the run.
+      if (this.inFlight.size === 0 && this.writingSince !== null) {
+        this.writeMs += clockNow.monotonic() - this.writingSince;
+        this.writingSince = null;
+      }
+    });
+    this.inFlight.add(entry);
   }
 
-  /** Waits for a write on its way, whatever its outcome (after a failure elsewhere). */
+  /** Sends the waiting batches when due (or, forced, everything) and, forced, waits for every write. */
+  async flush(force = false): Promise<void> {
+    this.check();
+    if (force && this.batch.rows > 0) {
+      this.pending.push(this.batch);
+      this.batch = new StagedBatch();
+    }
+    while (this.pending.length > 0 && (force || this.due)) {
+      while (this.inFlight.size >= StagingBatchWriter.maxInFlight) {
+        await this.inFlight.values().next().value;
+        this.check();
+      }
+      this.send();
+    }
+    if (force) {
+      await this.drain();
+      this.check();
+    }
+  }
+
+  /** Waits for the writes on their way, whatever their outcome (after a failure elsewhere). */
   async drain(): Promise<void> {
-    await this.inFlight?.catch(() => undefined);
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight);
   }
 }
 

@@ -215,6 +215,37 @@ describe('the parse-and-write worker', () => {
     await db.close();
   });
 
+  it('judges each programme by its own channel when channels interleave; the first of a repeated attribute counts', async () => {
+    const n = realNow();
+    const old = n - 2 * 86_400;
+    const body =
+      '<tv><channel id="x&amp;y.tv" id="other.tv"><display-name>XY</display-name></channel>' +
+      programme('a.tv', old, old + 60, '<title>Old A</title>') +
+      programme('b.tv', old, old + 60, '<title>Old B</title>') +
+      programme('c.tv', n, n + 60, '<title>Out of scope</title>') +
+      programme('a.tv', old + 60, old + 120, '<title>Old A again</title>') +
+      programme('x&amp;y.tv', old, old + 60, '<title>Old XY</title>') +
+      programme('x&amp;y.tv', n, n + 60, '<title>XY now</title>') +
+      `<programme channel="b.tv" start="${xt(n)}" stop="${xt(n + 60)}" channel="c.tv" start="${xt(n + 600)}"><title>B now</title></programme>` +
+      `<programme channel="c.tv" channel="b.tv" start="${xt(n)}" stop="${xt(n + 60)}"><title>C first</title></programme>` +
+      '</tv>';
+    const file = await writeGuide('i.xml', body);
+    const { result } = await runWorker({
+      xmltvPath: file,
+      historyDaysByEpgId: new Map([['a.tv', 3], ['x&y.tv', 3]]),
+      channelScope: ['a.tv', 'b.tv', 'x&y.tv'],
+    });
+    expect(result.ok).toBe(true);
+    expect((await staged()).map((r) => [r.ch, r.title, r.s])).toEqual([
+      ['a.tv', 'Old A', old],
+      ['a.tv', 'Old A again', old + 60],
+      ['b.tv', 'B now', n],
+      ['x&y.tv', 'Old XY', old],
+      ['x&y.tv', 'XY now', n],
+    ]);
+    expect(await EpgCacheService.instance.guideChannels('p1')).toEqual(new Map([['x&y.tv', 'XY']]));
+  });
+
   it('expands nothing from a document type: external entities and entity bombs stay as written text', async () => {
     const n = realNow();
     const xxe =

@@ -24,7 +24,7 @@ import {
   writeEpgHistoryKeepDays,
 } from './epg_db.ts';
 import { finalizeEpgStagingOn } from './epg_finalize.ts';
-import { EpgProgramData, epgProgramId, UNIVERSAL_PROVIDER_ID } from './epg_program_data.ts';
+import { epgProgramId, UNIVERSAL_PROVIDER_ID } from './epg_program_data.ts';
 import { decodeXmlEntities, XmltvSanitizer } from './xmltv_sanitizer.ts';
 
 /** The start message of the parse-and-write worker. */
@@ -98,45 +98,38 @@ function daysFromCivil(y: number, m: number, d: number): number {
   return era * 146_097 + doe - 719_468;
 }
 
-function digitAt(text: string, i: number): number {
-  const c = text.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : -1;
+/** The two decimal digits at `i` as a number, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
-/** The common form "YYYYMMDDhhmmss ±hhmm" (or without offset) read without allocating; null otherwise. */
+/** The common form "YYYYMMDDhhmmss ±hhmm" (or without offset), read in place; null otherwise. */
 function fastXmltvDate(text: string): number | null {
   const n = text.length;
   if (n !== 14 && n !== 20) return null;
-  let v = 0;
-  const f: number[] = [0, 0, 0, 0, 0, 0];
-  const widths = [4, 2, 2, 2, 2, 2];
-  let at = 0;
-  for (let k = 0; k < 6; k++) {
-    v = 0;
-    for (let j = 0; j < widths[k]; j++) {
-      const d = digitAt(text, at++);
-      if (d < 0) return null;
-      v = v * 10 + d;
-    }
-    f[k] = v;
-  }
-  const [y, mo, d, h, mi, s] = f as [number, number, number, number, number, number];
+  const y1 = twoDigits(text, 0);
+  const y2 = twoDigits(text, 2);
+  const mo = twoDigits(text, 4);
+  const d = twoDigits(text, 6);
+  const h = twoDigits(text, 8);
+  const mi = twoDigits(text, 10);
+  const s = twoDigits(text, 12);
+  if (y1 < 0 || y2 < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || s < 0) return null;
   // Month rolls over into years as calendar arithmetic does.
-  const months = y * 12 + (mo - 1);
+  const months = (y1 * 100 + y2) * 12 + (mo - 1);
   const year = Math.floor(months / 12);
   const month = months - year * 12 + 1;
   let seconds = daysFromCivil(year, month, 1) * 86_400 + (d - 1) * 86_400 + h * 3600 + mi * 60 + s;
   if (n === 20) {
     if (text.charCodeAt(14) !== 32) return null;
-    const sign = text.charCodeAt(15) === 45 ? -1 : 1;
     const sc = text.charCodeAt(15);
     if (sc !== 43 && sc !== 45) return null;
-    const oh1 = digitAt(text, 16);
-    const oh2 = digitAt(text, 17);
-    const om1 = digitAt(text, 18);
-    const om2 = digitAt(text, 19);
-    if (oh1 < 0 || oh2 < 0 || om1 < 0 || om2 < 0) return null;
-    seconds -= sign * ((oh1 * 10 + oh2) * 3600 + (om1 * 10 + om2) * 60);
+    const oh = twoDigits(text, 16);
+    const om = twoDigits(text, 18);
+    if (oh < 0 || om < 0) return null;
+    seconds -= (sc === 45 ? -1 : 1) * (oh * 3600 + om * 60);
   }
   return seconds;
 }
@@ -360,6 +353,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     let inProgramme = false;
     let seenProgramme = false;
     let pChannel = '';
+    let decodedChannel = '';
     let pStart = '';
     let pStop = '';
     let title = '';
@@ -422,53 +416,67 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
       }
     };
 
+    // Programmes come channel by channel: the scope and cut-off of the last channel are kept.
+    let judgedChannel: string | null = null;
+    let judgedInScope = false;
+    let judgedCutoff = 0;
+
     const judge = (): void => {
       if (pChannel === '') return;
-      if (scope && !scope.has(pChannel)) return;
+      if (pChannel !== judgedChannel) {
+        judgedChannel = pChannel;
+        judgedInScope = scope === null || scope.has(pChannel);
+        judgedCutoff = cutoffs.get(pChannel) ?? window.from;
+      }
+      if (!judgedInScope) return;
       const start = parseXmltvDate(decodeXmlEntities(pStart));
       const stop = parseXmltvDate(decodeXmlEntities(pStop));
       if (!(start > 0 && start < stop)) return;
-      if (stop < (cutoffs.get(pChannel) ?? window.from) || start > window.to) return;
+      if (stop < judgedCutoff || start > window.to) return;
       const t = decodeXmlEntities(title).trim();
       const d = desc === null ? '' : decodeXmlEntities(desc).trim();
       const cat = category === null ? null : decodeXmlEntities(category).trim();
-      rows.add(
-        new EpgProgramData({
-          id: epgProgramId(providerId, pChannel, start),
-          providerId,
-          channelEpgId: pChannel,
-          title: t === '' ? 'No title' : t,
-          description: d === '' ? null : d,
-          startTime: start,
-          endTime: stop,
-          category: cat,
-        }),
-      );
+      rows.addRow(epgProgramId(providerId, pChannel, start), providerId, pChannel, t === '' ? 'No title' : t, d === '' ? null : d, start, stop, cat);
     };
 
     const rawText = (text: string): string => (inCdata ? text.replace(/&/gu, '&amp;') : text);
 
+    // Attributes are read as they come (no attribute record per element): only the first id of
+    // a channel and the first channel, start and stop of a programme count.
+    const NO_ATTRIBUTES = 0;
+    const CHANNEL_ATTRIBUTES = 1;
+    const PROGRAMME_ATTRIBUTES = 2;
+    let attributesOf = NO_ATTRIBUTES;
+    let haveId = false;
+    let haveChannel = false;
+    let haveStart = false;
+    let haveStop = false;
+    let rawChannel = '';
+
     const parser = new Parser(
       {
-        onopentag(name, attribs) {
+        onopentagname(name) {
+          attributesOf = NO_ATTRIBUTES;
           if (name === 'channel' && !inProgramme) {
-            const id = decodeXmlEntities(attribs['id'] ?? '');
-            inChannel = id;
-            if (id !== '' && !seenSet.has(id)) {
-              seenSet.add(id);
-              seenIds.push(id);
-            }
+            inChannel = '';
+            haveId = false;
+            attributesOf = CHANNEL_ATTRIBUTES;
           } else if (name === 'display-name' && !inProgramme && inChannel !== null) {
             displayBuffer = '';
             inDisplayName = true;
           } else if (name === 'programme') {
             if (!seenProgramme) {
               firstProgramme();
+              judgedChannel = null;
               inChannel = null;
             }
-            pChannel = decodeXmlEntities(attribs['channel'] ?? '');
-            pStart = attribs['start'] ?? '';
-            pStop = attribs['stop'] ?? '';
+            pChannel = '';
+            pStart = '';
+            pStop = '';
+            haveChannel = false;
+            haveStart = false;
+            haveStop = false;
+            attributesOf = PROGRAMME_ATTRIBUTES;
             category = null;
             categoryState = 'none';
             desc = null;
@@ -485,6 +493,36 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
             if (name === 'title' && titleState === 'none') titleState = 'open';
             else if (name === 'desc' && descState === 'none') descState = 'open';
             else if (name === 'category' && categoryState === 'none') categoryState = 'open';
+          }
+        },
+        onattribute(name, value) {
+          if (attributesOf === PROGRAMME_ATTRIBUTES) {
+            if (name === 'channel') {
+              if (haveChannel) return;
+              haveChannel = true;
+              // Consecutive programmes share their channel: decode it once per run.
+              if (value !== rawChannel) {
+                rawChannel = value;
+                decodedChannel = decodeXmlEntities(value);
+              }
+              pChannel = decodedChannel;
+            } else if (name === 'start') {
+              if (haveStart) return;
+              haveStart = true;
+              pStart = value;
+            } else if (name === 'stop') {
+              if (haveStop) return;
+              haveStop = true;
+              pStop = value;
+            }
+          } else if (attributesOf === CHANNEL_ATTRIBUTES && name === 'id' && !haveId) {
+            haveId = true;
+            const id = decodeXmlEntities(value);
+            inChannel = id;
+            if (id !== '' && !seenSet.has(id)) {
+              seenSet.add(id);
+              seenIds.push(id);
+            }
           }
         },
         ontext(text) {
@@ -504,6 +542,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
           inCdata = false;
         },
         onclosetag(name, isImplied) {
+          attributesOf = NO_ATTRIBUTES;
           if (name === 'display-name' && inDisplayName) {
             const trimmed = decodeXmlEntities(displayBuffer).trim();
             if (inChannel !== null && inChannel !== '' && trimmed !== '' && !names.has(inChannel)) names.set(inChannel, trimmed);

@@ -8,16 +8,17 @@ type Verdict = 'markup' | 'stray' | 'comment' | 'cdata' | 'needMore';
 
 const OPENINGS = ['<!--', '<![CDATA[', '<!DOCTYPE'] as const;
 
-function isNameStart(ch: string): boolean {
-  return /[A-Za-z_:]/u.test(ch) || ch.charCodeAt(0) >= 0xc0;
+/** A character that can begin a tag name: an ASCII letter, "_", ":", or anything from U+00C0 up. */
+function isNameStart(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f || c === 0x3a || c >= 0xc0;
 }
 
 function judge(text: string, at: number): Verdict {
   if (text.length - at < 2) return 'needMore';
-  const next = text[at + 1];
+  const next = text.charCodeAt(at + 1);
   if (isNameStart(next)) return 'markup';
-  if (next === '/' || next === '?') return 'markup';
-  if (next === '!') {
+  if (next === 0x2f || next === 0x3f) return 'markup';
+  if (next === 0x21) {
     if (text.startsWith('<!--', at)) return 'comment';
     if (text.startsWith('<![CDATA[', at)) return 'cdata';
     if (text.startsWith('<!DOCTYPE', at)) return 'markup';
@@ -111,24 +112,66 @@ export function xmltvSanitizer(): TransformStream<string, string> {
   });
 }
 
+const SEMI = 0x3b;
+const HASH = 0x23;
+
+/** The digit value of a code unit in base 10 or 16, or -1. */
+function digitValue(c: number, hex: boolean): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (!hex) return -1;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  return -1;
+}
+
+/** What the reference starting at `at` (an "&") stands for, and where it ends; null when it is none of ours. */
+function readReference(text: string, at: number): { value: string; end: number } | null {
+  const n = text.length;
+  const c = text.charCodeAt(at + 1);
+  if (c === HASH) {
+    const hex = text.charCodeAt(at + 2) === 0x78 || text.charCodeAt(at + 2) === 0x58;
+    let i = hex ? at + 3 : at + 2;
+    const first = i;
+    // Digits beyond U+10FFFF only need to be told apart from a code point: stop counting there.
+    let code = 0;
+    for (; i < n; i++) {
+      const d = digitValue(text.charCodeAt(i), hex);
+      if (d < 0) break;
+      if (code <= 0x10ffff) code = code * (hex ? 16 : 10) + d;
+    }
+    if (i === first || text.charCodeAt(i) !== SEMI) return null;
+    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return { value: text.slice(at, i + 1), end: i + 1 };
+    return { value: String.fromCodePoint(code), end: i + 1 };
+  }
+  // amp, lt, gt, quot, apos
+  if (c === 0x61) {
+    if (text.startsWith('amp;', at + 1)) return { value: '&', end: at + 5 };
+    if (text.startsWith('apos;', at + 1)) return { value: "'", end: at + 6 };
+  } else if (c === 0x6c) {
+    if (text.startsWith('lt;', at + 1)) return { value: '<', end: at + 4 };
+  } else if (c === 0x67) {
+    if (text.startsWith('gt;', at + 1)) return { value: '>', end: at + 4 };
+  } else if (c === 0x71) {
+    if (text.startsWith('quot;', at + 1)) return { value: '"', end: at + 6 };
+  }
+  return null;
+}
+
 /** Reads the five predefined entities and numeric references up to U+10FFFF; anything else stays. */
 export function decodeXmlEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(/&(amp|lt|gt|quot|apos|#[0-9]+|#[xX][0-9a-fA-F]+);/gu, (whole, name: string) => {
-    switch (name) {
-      case 'amp':
-        return '&';
-      case 'lt':
-        return '<';
-      case 'gt':
-        return '>';
-      case 'quot':
-        return '"';
-      case 'apos':
-        return "'";
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    const ref = readReference(text, amp);
+    if (ref === null) {
+      amp = text.indexOf('&', amp + 1);
+      continue;
     }
-    const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
-    if (!Number.isFinite(code) || code < 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return whole;
-    return String.fromCodePoint(code);
-  });
+    out += text.slice(from, amp) + ref.value;
+    from = ref.end;
+    amp = text.indexOf('&', from);
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
