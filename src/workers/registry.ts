@@ -21,16 +21,6 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['epg_guide_head', './epg_guide_head_task.ts'],
 ];
 
-/**
- * Tasks whose thread runs with a smaller young generation than V8's default (48 MiB): streaming
- * parsers of large bodies, whose garbage is short-lived, so the host's memory stays down while
- * they run.
- */
-export const WORKER_TASK_YOUNG_GENERATION_MB: ReadonlyMap<string, number> = new Map([
-  ['epg_parse_write', 12],
-  ['epg_feed_write', 12],
-]);
-
 /** The module of a task, or null for a name that is not in the table. */
 export function workerTaskUrl(name: string): URL | null {
   for (const [taskName, module] of WORKER_TASKS) {

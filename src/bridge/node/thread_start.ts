@@ -237,6 +237,6 @@ export function startThread(entry: ThreadEntry, options: Omit<WorkerOptions, 'ev
 }
 
 /** Starts a thread from a bundle another thread made (a task thread starting a helper of its own). */
-export function startThreadFromBundle(file: string, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
-  return new Worker(pathToFileURL(file), { ...THREAD_OPTIONS, ...options });
+export function startThreadFromBundle(file: string): Worker {
+  return new Worker(pathToFileURL(file), THREAD_OPTIONS);
 }

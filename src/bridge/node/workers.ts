@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
 
 import { EventStream } from '../../core/utils/observable.ts';
-import { WORKER_TASK_YOUNG_GENERATION_MB, WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
+import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
 import { decode, encode } from '../codec.ts';
 import type { WorkerRunner, WorkerTask } from '../types.ts';
 import { type HostLogger, defaultLogger } from './files.ts';
@@ -31,15 +31,10 @@ export function allTaskThreadEntries(): ThreadEntry[] {
   return WORKER_TASKS.map(([name]) => taskThreadEntry(name, workerTaskUrl(name)!.href));
 }
 
-/**
- * A new thread for a task: a spare of the task's entry when one waits (thread_start.ts). Tasks
- * with their own young-generation size get a thread of their own with that limit.
- */
+/** A new thread for a task: a spare of the task's entry when one waits (thread_start.ts). */
 function spawnTaskThread(data: TaskThreadData, fromBundle: boolean): Worker {
-  const young = WORKER_TASK_YOUNG_GENERATION_MB.get(data.taskName);
-  const limits = young !== undefined ? { resourceLimits: { maxYoungGenerationSizeMb: young } } : undefined;
-  if (fromBundle && data.bundle) return startThreadFromBundle(data.bundle, limits);
-  return startThread(taskThreadEntry(data.taskName, data.taskUrl), limits);
+  if (fromBundle && data.bundle) return startThreadFromBundle(data.bundle);
+  return startThread(taskThreadEntry(data.taskName, data.taskUrl));
 }
 
 /**

@@ -8,8 +8,6 @@
 // ThreadedDatabase puts each connection in a thread of its own; DirectDatabase keeps them in
 // the calling thread, for worker tasks that already run off the host's main thread.
 
-import type { ResourceLimits } from 'node:worker_threads';
-
 import type {
   ColumnarResult,
   Database,
@@ -334,11 +332,11 @@ export class ThreadedDatabase extends SqliteDatabase {
     super(name, writerThread, readerThreads);
   }
 
-  static async open(path: string, options?: DatabaseOpenOptions & { name?: string; writerLimits?: ResourceLimits }): Promise<ThreadedDatabase> {
+  static async open(path: string, options?: DatabaseOpenOptions & { name?: string }): Promise<ThreadedDatabase> {
     const pragmas = options?.pragmas ?? [];
     const count = readerCount(options, 2);
     let db: ThreadedDatabase | null = null;
-    const writer = new ThreadConnection({ path, role: 'writer', pragmas }, () => db?.writerStopped(), options?.writerLimits);
+    const writer = new ThreadConnection({ path, role: 'writer', pragmas }, () => db?.writerStopped());
     const readers = Array.from({ length: count }, () => new ThreadConnection({ path, role: 'reader', pragmas }));
     db = new ThreadedDatabase(options?.name ?? path, writer, readers);
     try {

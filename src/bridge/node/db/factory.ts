@@ -77,18 +77,9 @@ export class NodeDatabaseFactory extends FolderDatabaseFactory {
   }
 }
 
-/**
- * A bulk writer's own database thread: its script only hands rows to SQLite, so its garbage is
- * short-lived and a small young generation (instead of V8's 48 MiB) keeps the host's memory down
- * while a large write runs, with no speed difference beyond the noise of the guide benchmark.
- */
-export const BULK_WRITER_THREAD_LIMITS = { maxYoungGenerationSizeMb: 12 } as const;
-
 /** For code already inside a worker thread: connections open in the calling thread. */
 export class DirectDatabaseFactory extends FolderDatabaseFactory {
   constructor(dataDir: string) {
-    super(dataDir, (file, options) =>
-      options.ownThread ? ThreadedDatabase.open(file, { ...options, readConnections: 0, writerLimits: BULK_WRITER_THREAD_LIMITS }) : DirectDatabase.open(file, options),
-    );
+    super(dataDir, (file, options) => (options.ownThread ? ThreadedDatabase.open(file, { ...options, readConnections: 0 }) : DirectDatabase.open(file, options)));
   }
 }

@@ -2,7 +2,7 @@
 // restart after a crash, and chunk streams. The worker is unreferenced while idle, so a
 // database that was never closed does not keep the process alive.
 
-import type { ResourceLimits, Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import { projectFileUrl, startThread } from '../thread_start.ts';
 import type { SqlParams } from '../../types.ts';
@@ -15,8 +15,8 @@ export const DB_THREAD_URL = projectFileUrl('src/bridge/node/db/db_thread.ts');
 const THREAD_URL = DB_THREAD_URL;
 
 /** Starts a worker thread running a TypeScript entry (bundled once per process). */
-export function startTypeScriptWorker(entry: URL, workerData?: Record<string, unknown>, resourceLimits?: ResourceLimits): Worker {
-  return startThread(entry, { ...(workerData && { workerData }), ...(resourceLimits && { resourceLimits }) });
+export function startTypeScriptWorker(entry: URL, workerData?: Record<string, unknown>): Worker {
+  return startThread(entry, workerData ? { workerData } : {});
 }
 
 interface PendingCall {
@@ -89,8 +89,6 @@ export class ThreadConnection {
   constructor(
     private readonly options: EngineOpenOptions,
     private readonly onStop?: () => void,
-    /** The thread's heap limits (a bulk writer's thread runs with a small young generation). */
-    private readonly resourceLimits?: ResourceLimits,
   ) {}
 
   /** Calls in flight on this thread (used to pick the least busy reader). */
@@ -100,7 +98,7 @@ export class ThreadConnection {
 
   private spawn(): void {
     if (this.worker) return;
-    const worker = startTypeScriptWorker(THREAD_URL, undefined, this.resourceLimits);
+    const worker = startTypeScriptWorker(THREAD_URL);
     worker.unref();
     worker.on('message', (reply: ThreadReply) => this.onReply(reply));
     worker.on('error', (error: Error) => this.onStopped(worker, error));
