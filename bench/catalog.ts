@@ -1,41 +1,44 @@
-// The catalogue store at a large provider's size, the way the program fills and reads it:
-//   1. ingest: live channels, movies and series downloaded from the Xtream fake into body
-//      handles and written by CatalogRepository.ingest (the "catalog_ingest" worker task);
-//      rows/s per kind, against a plain better-sqlite3 insert of the very same rows (read back
-//      from the ingested table) in one transaction into an empty copy of the bare table, and
-//      into one that carries the table's indexes (what a load must end with), same run;
-//   2. the pages' queries on that catalogue: a category page of channels, name search
-//      (search, searchLiveChannels) and grouped movie pages, median and p95;
-//   3. reads issued while an ingest runs (the movie list re-ingested over its stored rows): a
-//      channel page and a grouped movie page, their latency against the idle figures.
+// The catalogue store at a large provider's size, the way the program fills and reads it, each
+// measured part in a fresh process (as on a user's first sync) on the very same list files:
+//   1. ingest: the live, movie and series lists of the Xtream fake, downloaded into body handles
+//      and stored by CatalogRepository.ingest (the "catalog_ingest" worker task, the vacuum run
+//      after it and the read-connection swap), against a plain floor doing the necessary work on
+//      the same bytes: JSON.parse of the list, the same rows (read back from the ingested table)
+//      in 500-row statements into the bare table, the same indexes built afterwards, ANALYZE and
+//      a checkpoint, on a connection with the ingest's own settings. Peak resident memory of the
+//      host's process tree during each ingest; a digest of the stored rows.
+//   2. fixed cost: a 1 000-row series list into an empty catalogue (first ingest of the process,
+//      then two more providers), against the floor for the same rows;
+//   3. the pages' reads on that catalogue, idle and while a second provider's live list of the
+//      same size is ingested: a channel page and name searches, median and p95.
 // Loopback only; every loop is bounded.
 //
-//   npm run bench -- catalog [--scale S] [--rounds R]    (S in (0, 1], default 1)
+//   npm run bench -- catalog [--scale S] [--rounds R] [--repeat N] [--kinds live,vod,series] [--parts ingest,fixed,reads]
+//   (S in (0, 1], default 1; R read rounds, default 40; N ingest rounds, default 3; the kinds and
+//   parts to run, default all)
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { setBridge } from '../src/bridge/index.ts';
-import { createNodeBridge } from '../src/bridge/node/index.ts';
-import { CatalogKindTable, type CatalogKind } from '../src/core/models/catalog_models.ts';
-import { CatalogRepository } from '../src/core/services/catalog/catalog_repository.ts';
-import { setDebugPrintHook } from '../src/core/services/diagnostics/diagnostics_log.ts';
-import { xtreamApiUrl } from '../src/core/services/providers/iptv_service.ts';
-import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { answerParent, argValue, mb, resetPeakRss, runChild, treePeakRss } from './lib/proc.ts';
 import { summarize, type Summary } from './stats.ts';
 
+type Kind = 'live' | 'vod' | 'series';
+const KINDS: readonly Kind[] = ['live', 'vod', 'series'];
+const TABLES: Record<Kind, string> = { live: 'live_streams', vod: 'vod_streams', series: 'series' };
 const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
 const CATEGORIES = { live: 60, vod: 40, series: 20 } as const;
 const PROVIDER = 'bench';
-const ACTIONS: Record<CatalogKind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
+const SMALL_ROWS = 1000;
+const ACTIONS: Record<Kind, string> = { live: 'get_live_streams', vod: 'get_vod_streams', series: 'get_series' };
 
 function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const text = args[i + 1] ?? '';
+  const text = argValue(args, name);
+  if (text === undefined) return fallback;
   const value = /^\d+(\.\d+)?$/u.test(text) ? Number(text) : Number.NaN;
   if (!(value > min && value <= max)) throw new Error(`${name} takes a number in (${min}, ${max}]`);
   return value;
@@ -45,191 +48,363 @@ const out = (line: string) => process.stdout.write(`${line}\n`);
 const ms = (v: number) => v.toFixed(1);
 
 function summaryLine(label: string, s: Summary): string {
-  return `  ${label.padEnd(52)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})`;
+  return `  ${label.padEnd(58)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})`;
 }
 
-async function timed(work: () => Promise<unknown>, rounds: number): Promise<Summary> {
-  await work(); // warm the statement cache and the pages
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const t = performance.now();
-    await work();
-    samples.push(performance.now() - t);
+/** A digest of a table's rows in rowid order, every value with its storage class. */
+function tableDigest(file: string, table: string): string {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    const hash = createHash('sha256');
+    const stmt = db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).raw(true).safeIntegers(true);
+    for (const row of stmt.iterate() as IterableIterator<unknown[]>) {
+      for (const v of row) {
+        const tag = v === null ? 'n' : typeof v === 'bigint' ? 'i' : typeof v === 'number' ? 'r' : typeof v === 'string' ? 's' : 'b';
+        hash.update(`${tag}${String(v)}\u0000`);
+      }
+      hash.update('\n');
+    }
+    return hash.digest('hex').slice(0, 16);
+  } finally {
+    db.close();
   }
-  return summarize(samples);
 }
 
-interface PlainInsert {
+// ---------------------------------------------------------------------------------------------
+// Children
+
+interface IngestAnswer {
+  ms: number[];
+  peakRss: number;
   rows: number;
-  /** Into an empty copy of the bare table (its primary key only). */
-  bareMs: number;
-  /** Into an empty copy of the table with every index the ingest leaves on it. */
-  indexedMs: number;
+  digest: string;
+  steps: string[];
 }
 
-/** The same rows inserted with a prepared statement in one transaction into empty copies of the table. */
-function plainInsertRates(catalogPath: string, scratchDir: string, kind: CatalogKind): PlainInsert {
-  const table = CatalogKindTable.tableName(kind);
-  const source = new BetterSqlite3(catalogPath, { readonly: true });
+/** Ingests one list (or the same list under several providers, one after another) as the host does. */
+async function ingestChild(args: string[]): Promise<void> {
+  const kind = argValue(args, '--kind') as Kind;
+  const url = argValue(args, '--url') ?? '';
+  const dataDir = argValue(args, '--data') ?? '';
+  const providers = (argValue(args, '--providers') ?? PROVIDER).split(',');
+  const { setBridge } = await import('../src/bridge/index.ts');
+  const { createNodeBridge, prepareHostThreads } = await import('../src/bridge/node/index.ts');
+  const { CatalogRepository } = await import('../src/core/services/catalog/catalog_repository.ts');
+  const { setDebugPrintHook } = await import('../src/core/services/diagnostics/diagnostics_log.ts');
+  const steps: string[] = [];
+  setDebugPrintHook((line) => {
+    if (typeof line === 'string' && line.startsWith('[Catalog] maintenance')) steps.push(line.replace('[Catalog] maintenance ', ''));
+  });
+  await prepareHostThreads();
+  const b = await createNodeBridge({ dataDir });
+  setBridge(b);
+  const repo = CatalogRepository.forTesting('catalog.db', providers[0]);
+  const times: number[] = [];
+  let peakRss = 0;
+  let rows = 0;
+  try {
+    await repo.init();
+    for (const provider of providers) {
+      const res = await b.http.request({ url, responseType: 'handle', maxBytes: 1024 * 1024 * 1024 });
+      if (res.status !== 200 || !res.handle) throw new Error(`${url} answered ${res.status}`);
+      resetPeakRss();
+      const t = performance.now();
+      await repo.ingest(kind, { handleId: res.handle.id }, provider);
+      times.push(performance.now() - t);
+      peakRss = Math.max(peakRss, treePeakRss());
+      await res.handle.release().catch(() => {});
+      rows = (await repo.meta(kind, { providerId: provider }))?.itemCount ?? 0;
+    }
+  } finally {
+    await repo.close();
+    setBridge(null);
+    await b.close();
+  }
+  answerParent({ ms: times, peakRss, rows, digest: tableDigest(path.join(dataDir, 'catalog.db'), TABLES[kind]), steps } satisfies IngestAnswer);
+}
+
+interface FloorAnswer {
+  ms: number;
+  parseMs: number;
+  insertMs: number;
+  indexMs: number;
+  analyzeMs: number;
+  checkpointMs: number;
+  rows: number;
+}
+
+/** The plain floor for one list: parse, insert, index, analyze, checkpoint. */
+async function floorChild(args: string[]): Promise<void> {
+  const kind = argValue(args, '--kind') as Kind;
+  const file = argValue(args, '--file') ?? '';
+  const source = argValue(args, '--source') ?? '';
+  const providers = (argValue(args, '--providers') ?? PROVIDER).split(',');
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-floor-'));
+  const { CATALOG_CONNECTION_PRAGMAS, CATALOG_INGEST_PRAGMAS } = await import('../src/core/services/catalog/catalog_db.ts');
+  const table = TABLES[kind];
+  const src = new BetterSqlite3(source, { readonly: true });
   let createSql: string;
   let indexSqls: string[];
   let rows: unknown[][];
   try {
-    const found = source.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string } | undefined;
-    if (!found) throw new Error(`no table ${table}`);
-    createSql = found.sql;
-    indexSqls = (
-      source.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name").all(table) as { sql: string }[]
-    ).map((r) => r.sql);
-    rows = source.prepare(`SELECT * FROM ${table} WHERE provider_id = ?`).raw(true).all(PROVIDER) as unknown[][];
+    createSql = (src.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) as { sql: string }).sql;
+    indexSqls = (src.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL ORDER BY name").all(table) as { sql: string }[]).map(
+      (r) => r.sql,
+    );
+    rows = src.prepare(`SELECT * FROM ${table} WHERE provider_id = ? ORDER BY rowid`).raw(true).all(providers[0]) as unknown[][];
   } finally {
-    source.close();
+    src.close();
   }
-  const insertInto = (name: string, withIndexes: boolean): number => {
-    const file = path.join(scratchDir, `plain_${kind}_${name}.db`);
-    const db = new BetterSqlite3(file);
-    try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.exec(createSql);
-      if (withIndexes) for (const sql of indexSqls) db.exec(sql);
-      const width = rows[0]?.length ?? 0;
-      const insert = db.prepare(`INSERT INTO ${table} VALUES (${Array.from({ length: width }, () => '?').join(',')})`);
-      const all = db.transaction((list: unknown[][]) => {
-        for (const row of list) insert.run(row);
-      });
-      const t = performance.now();
-      all(rows);
-      return performance.now() - t;
-    } finally {
-      db.close();
-      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-    }
+  const dbFile = path.join(scratch, 'floor.db');
+  const db = new BetterSqlite3(dbFile);
+  try {
+    for (const pragma of [...CATALOG_CONNECTION_PRAGMAS, ...CATALOG_INGEST_PRAGMAS]) db.pragma(pragma.replace(/^PRAGMA\s+/i, ''));
+    db.exec(createSql);
+    const width = rows[0]?.length ?? 0;
+    const group = `(${Array.from({ length: width }, () => '?').join(',')})`;
+    const statementFor = (n: number) => db.prepare(`INSERT INTO ${table} VALUES ${Array.from({ length: n }, () => group).join(',')}`);
+    const full = statementFor(500);
+    const t0 = performance.now();
+    const parsed = JSON.parse(fs.readFileSync(file).toString('utf8')) as unknown[];
+    if (!Array.isArray(parsed) || parsed.length < rows.length) throw new Error('the floor read a different list');
+    const t1 = performance.now();
+    db.transaction(() => {
+      for (let i = 0; i < rows.length; i += 500) {
+        const slice = rows.slice(i, i + 500);
+        (slice.length === 500 ? full : statementFor(slice.length)).run(slice.flat());
+      }
+    })();
+    const t2 = performance.now();
+    for (const sql of indexSqls) db.exec(sql);
+    const t3 = performance.now();
+    db.exec(`ANALYZE ${table}`);
+    const t4 = performance.now();
+    db.pragma('wal_checkpoint(PASSIVE)');
+    const t5 = performance.now();
+    answerParent({
+      ms: t5 - t0,
+      parseMs: t1 - t0,
+      insertMs: t2 - t1,
+      indexMs: t3 - t2,
+      analyzeMs: t4 - t3,
+      checkpointMs: t5 - t4,
+      rows: rows.length,
+    } satisfies FloorAnswer);
+  } finally {
+    db.close();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+interface QueryAnswer {
+  idle: Record<string, Summary>;
+  during: Record<string, Summary>;
+  ingestMs: number;
+  peakRss: number;
+}
+
+/** Reads on the stored catalogue, idle and during a second provider's live ingest. */
+async function queryChild(args: string[]): Promise<void> {
+  const url = argValue(args, '--url') ?? '';
+  const dataDir = argValue(args, '--data') ?? '';
+  const rounds = Number(argValue(args, '--rounds') ?? '40');
+  const live = Number(argValue(args, '--live') ?? '0');
+  const vod = Number(argValue(args, '--vod') ?? '0');
+  const { setBridge } = await import('../src/bridge/index.ts');
+  const { createNodeBridge, prepareHostThreads } = await import('../src/bridge/node/index.ts');
+  const { CatalogRepository } = await import('../src/core/services/catalog/catalog_repository.ts');
+  const { setDebugPrintHook } = await import('../src/core/services/diagnostics/diagnostics_log.ts');
+  setDebugPrintHook(() => {});
+  await prepareHostThreads();
+  const b = await createNodeBridge({ dataDir });
+  setBridge(b);
+  const repo = CatalogRepository.forTesting('catalog.db', PROVIDER);
+  const perPage = 48;
+  let k = 0;
+  let s = 0;
+  const term = (prefix: string, max: number) => `${prefix} ${1 + ((s++ * 7919) % Math.max(1, max))}`;
+  const reads: Record<string, () => Promise<unknown>> = {
+    'channel page (liveChannelsByCategory, 48)': () => repo.liveChannelsByCategory(String(1 + (k++ % CATEGORIES.live)), perPage, perPage * (k % 5), { providerId: PROVIDER }),
+    'name search: search("Movie N")': () => repo.search(term('Movie', vod)),
+    'name search: searchLiveChannels("Channel N", 50, shortest first)': () => repo.searchLiveChannels(term('Channel', live), 50, true, { providerId: PROVIDER }),
+    'name search: searchLiveChannels("chan", 50, shortest first)': () => repo.searchLiveChannels('chan', 50, true, { providerId: PROVIDER }),
+    'grouped movie page (nameAsc, 48)': () =>
+      repo.groupedByCategory('vod', String(100 + (k++ % CATEGORIES.vod)), perPage, 0, new Set(), 'nameAsc', { providerId: PROVIDER }),
   };
-  return { rows: rows.length, bareMs: insertInto('bare', false), indexedMs: insertInto('indexed', true) };
+  const idle: Record<string, Summary> = {};
+  const during: Record<string, Summary> = {};
+  let ingestMs = 0;
+  let peakRss = 0;
+  try {
+    await repo.init();
+    for (const [label, read] of Object.entries(reads)) {
+      await read();
+      const samples: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const t = performance.now();
+        await read();
+        samples.push(performance.now() - t);
+      }
+      idle[label] = summarize(samples);
+    }
+    const res = await b.http.request({ url, responseType: 'handle', maxBytes: 1024 * 1024 * 1024 });
+    if (!res.handle) throw new Error('no handle');
+    const samples = new Map<string, number[]>(Object.keys(reads).map((label) => [label, []]));
+    let done = false;
+    resetPeakRss();
+    const t0 = performance.now();
+    const ingest = repo.ingest('live', { handleId: res.handle.id }, `${PROVIDER}2`).finally(() => {
+      done = true;
+      ingestMs = performance.now() - t0;
+    });
+    const labels = Object.keys(reads);
+    for (let i = 0; i < 100_000 && !done; i++) {
+      const label = labels[i % labels.length];
+      const t = performance.now();
+      await reads[label]();
+      if (!done) samples.get(label)!.push(performance.now() - t);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await ingest;
+    peakRss = treePeakRss();
+    for (const [label, list] of samples) if (list.length > 0) during[label] = summarize(list);
+  } finally {
+    await repo.close();
+    setBridge(null);
+    await b.close();
+  }
+  answerParent({ idle, during, ingestMs, peakRss } satisfies QueryAnswer);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The parent
+
+async function saveList(url: string, file: string): Promise<number> {
+  const res = await fetch(url);
+  if (!res.ok || !res.body) throw new Error(`${url} answered ${res.status}`);
+  const bytes = Buffer.from(await res.arrayBuffer());
+  fs.writeFileSync(file, bytes);
+  return bytes.byteLength;
 }
 
 export default async function run(args: string[]): Promise<void> {
+  if (args.includes('--child')) {
+    const role = argValue(args, '--role');
+    if (role === 'ingest') await ingestChild(args);
+    else if (role === 'floor') await floorChild(args);
+    else if (role === 'queries') await queryChild(args);
+    else throw new Error(`unknown child role ${role}`);
+    return;
+  }
   const scale = numberOption(args, '--scale', 1, 0, 1);
   const rounds = Math.round(numberOption(args, '--rounds', 40, 0, 1000));
+  const repeat = Math.round(numberOption(args, '--repeat', 3, 0, 20));
   const sizes = {
     live: Math.max(1, Math.round(FULL.live * scale)),
     vod: Math.max(1, Math.round(FULL.vod * scale)),
     series: Math.max(1, Math.round(FULL.series * scale)),
   };
-  setDebugPrintHook(() => {});
-
-  const panel = await startXtreamFake({
-    catalogue: {
-      live: sizes.live,
-      liveCategories: CATEGORIES.live,
-      vod: sizes.vod,
-      vodCategories: CATEGORIES.vod,
-      series: sizes.series,
-      seriesCategories: CATEGORIES.series,
-    },
-  });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-catalog-'));
-  const b = await createNodeBridge({ dataDir });
-  setBridge(b);
-  const repo = CatalogRepository.forTesting('catalog.db', PROVIDER);
+  const kinds = (argValue(args, '--kinds') ?? KINDS.join(',')).split(',').filter((k): k is Kind => (KINDS as readonly string[]).includes(k));
+  const parts = new Set((argValue(args, '--parts') ?? 'ingest,fixed,reads').split(','));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-catalog-'));
+  const listDir = path.join(dir, 'lists');
+  const dataDir = path.join(dir, 'data');
+  fs.mkdirSync(listDir);
+  fs.mkdirSync(dataDir);
+  const { startXtreamFake } = await import('../test/fakes/xtream_server.ts');
+  const { startStaticServer } = await import('../test/fakes/static_server.ts');
+  const { xtreamApiUrl } = await import('../src/core/services/providers/iptv_service.ts');
+  const catalogue = { live: sizes.live, liveCategories: CATEGORIES.live, vod: sizes.vod, vodCategories: CATEGORIES.vod, series: sizes.series, seriesCategories: CATEGORIES.series };
+  const big = await startXtreamFake({ catalogue });
+  const small = await startXtreamFake({ catalogue: { ...catalogue, series: SMALL_ROWS } });
+  const bytes: Record<string, number> = {};
   try {
-    await repo.init();
-    const download = async (kind: CatalogKind): Promise<{ handleId: string; ms: number }> => {
-      const t = performance.now();
-      const res = await b.http.request({ url: xtreamApiUrl(panel.url, 'user', 'pass', ACTIONS[kind]), responseType: 'handle' });
-      if (res.status !== 200 || !res.handle) throw new Error(`${ACTIONS[kind]} answered ${res.status}`);
-      return { handleId: res.handle.id, ms: performance.now() - t };
-    };
-
-    out(`catalogue: ${sizes.live} live, ${sizes.vod} movies, ${sizes.series} series (scale ${scale})`);
-    out('1. ingest from body handles (CatalogRepository.ingest) vs plain better-sqlite3 insert of the same rows, one transaction,');
-    out('   into an empty copy of the bare table and into one with the indexes the ingest builds');
-    const catalogPath = path.join(dataDir, 'catalog.db');
-    const firstLoadMs: Partial<Record<CatalogKind, number>> = {};
-    // The first worker tasks of a process build their thread bundles; a one-row ingest of
-    // another provider pays that here, printed, instead of inside the first kind's figure.
-    const warm = performance.now();
-    await repo.ingest('live', [{ stream_id: 1, name: 'Warm-up', category_id: '0' }], 'warm-up');
-    out(`  warm-up: one-row ingest of another provider (first task threads of the process) ${ms(performance.now() - warm)} ms`);
-    for (const kind of ['live', 'vod', 'series'] as const) {
-      const { handleId, ms: downloadMs } = await download(kind);
-      const t = performance.now();
-      await repo.ingest(kind, { handleId, total: sizes[kind] }, PROVIDER);
-      const ingestMs = performance.now() - t;
-      firstLoadMs[kind] = ingestMs;
-      const meta = await repo.meta(kind, { providerId: PROVIDER });
-      const written = meta?.itemCount ?? 0;
-      if (written !== sizes[kind]) throw new Error(`${kind}: ${written} rows stored, ${sizes[kind]} listed`);
-      const plain = plainInsertRates(catalogPath, dataDir, kind);
-      const ingestRate = written / (ingestMs / 1000);
-      const bareRate = plain.rows / (plain.bareMs / 1000);
-      const indexedRate = plain.rows / (plain.indexedMs / 1000);
-      out(
-        `  ${kind.padEnd(6)} ${String(written).padStart(7)} rows  download ${ms(downloadMs).padStart(7)} ms  ingest ${ms(ingestMs).padStart(8)} ms = ${ingestRate.toFixed(0).padStart(7)} rows/s`,
-      );
-      out(
-        `         plain into the bare table    ${ms(plain.bareMs).padStart(8)} ms = ${bareRate.toFixed(0).padStart(7)} rows/s  ratio ingest/plain ${(ingestRate / bareRate).toFixed(2)}`,
-      );
-      out(
-        `         plain into the indexed table ${ms(plain.indexedMs).padStart(8)} ms = ${indexedRate.toFixed(0).padStart(7)} rows/s  ratio ingest/plain-indexed ${(ingestRate / indexedRate).toFixed(2)}`,
-      );
-    }
-
-    out(`\n2. page queries on that catalogue (${rounds} rounds after one warm-up)`);
-    let k = 0;
-    const nextCategory = (count: number, first: number) => String(first + (k++ % count));
-    const perPage = 48;
-    const liveSummary = await timed(async () => {
-      const rows = await repo.liveChannelsByCategory(nextCategory(CATEGORIES.live, 1), perPage, perPage * (k % 5), { providerId: PROVIDER });
-      if (rows.length === 0 && sizes.live >= CATEGORIES.live * perPage * 5) throw new Error('empty channel page');
-    }, rounds);
-    out(summaryLine(`liveChannelsByCategory (page of ${perPage})`, liveSummary));
-    let s = 0;
-    const term = (prefix: string, max: number) => `${prefix} ${1 + ((s++ * 7919) % Math.max(1, max))}`;
-    out(summaryLine('search("Movie N")', await timed(() => repo.search(term('Movie', sizes.vod)), rounds)));
-    out(summaryLine('searchLiveChannels("Channel N", 50, shortest first)', await timed(() => repo.searchLiveChannels(term('Channel', sizes.live), 50, true, { providerId: PROVIDER }), rounds)));
-    out(summaryLine('searchLiveChannels("chan", 50, shortest first)', await timed(() => repo.searchLiveChannels('chan', 50, true, { providerId: PROVIDER }), rounds)));
-    let g = 0;
-    const groupedSummary = await timed(async () => {
-      const page = g++ % 4;
-      await repo.groupedByCategory('vod', String(100 + (g % CATEGORIES.vod)), perPage, page * perPage, new Set(), 'nameAsc', { providerId: PROVIDER });
-    }, rounds);
-    out(summaryLine(`groupedByCategory vod nameAsc (page of ${perPage})`, groupedSummary));
-    out(summaryLine(`groupedByCategory vod addedDesc (page of ${perPage})`, await timed(() => repo.groupedByCategory('vod', String(100 + (g++ % CATEGORIES.vod)), perPage, 0, new Set(), 'addedDesc', { providerId: PROVIDER }), rounds)));
-
-    out('\n3. reads issued while the movie list is ingested again over the stored rows (one at a time, every 20 ms)');
-    const { handleId } = await download('vod');
-    const liveDuring: number[] = [];
-    const vodDuring: number[] = [];
-    let ingestDone = false;
-    const t0 = performance.now();
-    const ingest = repo.ingest('vod', { handleId, total: sizes.vod }, PROVIDER).finally(() => {
-      ingestDone = true;
-    });
-    const busyAtStart = repo.heavyWriteBusy.value;
-    // Alternates a channel page (another table) with a movie page (the table being written).
-    for (let i = 0; i < 10_000 && !ingestDone; i++) {
-      const t = performance.now();
-      if (i % 2 === 0) await repo.liveChannelsByCategory(String(1 + ((i / 2) % CATEGORIES.live)), perPage, 0, { providerId: PROVIDER });
-      else await repo.groupedByCategory('vod', String(100 + (i % CATEGORIES.vod)), perPage, 0, new Set(), 'nameAsc', { providerId: PROVIDER });
-      if (!ingestDone) (i % 2 === 0 ? liveDuring : vodDuring).push(performance.now() - t);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    await ingest;
-    const ingestMs = performance.now() - t0;
-    out(`  ingest ran ${ms(ingestMs)} ms, first load of the list ${ms(firstLoadMs.vod ?? 0)} ms (heavy-write flag at start: ${busyAtStart})`);
-    const during = (label: string, samples: number[], idle: Summary) => {
-      if (samples.length === 0) out(`  ${label}: the ingest finished before one completed`);
-      else out(summaryLine(`${label} during ingest`, summarize(samples)) + `  max ${ms(Math.max(...samples))} ms  (idle median ${ms(idle.median)} ms)`);
-    };
-    during('liveChannelsByCategory', liveDuring, liveSummary);
-    during('groupedByCategory vod nameAsc', vodDuring, groupedSummary);
+    for (const kind of KINDS) bytes[kind] = await saveList(xtreamApiUrl(big.url, 'user', 'pass', ACTIONS[kind]), path.join(listDir, `${kind}.json`));
+    bytes.small = await saveList(xtreamApiUrl(small.url, 'user', 'pass', ACTIONS.series), path.join(listDir, 'small.json'));
   } finally {
-    await repo.close();
-    await b.close();
-    setBridge(null);
-    await panel.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await big.close();
+    await small.close();
+  }
+  const server = await startStaticServer({ root: listDir });
+  try {
+    out(`catalogue: ${sizes.live} live, ${sizes.vod} movies, ${sizes.series} series (scale ${scale}); each ingest and each floor in a fresh process`);
+    if (parts.has('ingest') || parts.has('reads')) out('1. ingest from a body handle (CatalogRepository.ingest) vs the plain floor on the same bytes');
+    // Each round ingests the kinds into a data folder of its own (round 1's is kept for the
+    // reads), each followed by the floor on the same list; the figures are medians over rounds.
+    const ingestRounds = parts.has('ingest') ? repeat : parts.has('reads') ? 1 : 0;
+    const samples = new Map<Kind, { ours: IngestAnswer[]; floor: FloorAnswer[] }>(kinds.map((k) => [k, { ours: [], floor: [] }]));
+    for (let round = 0; round < ingestRounds; round++) {
+      const roundDir = round === 0 ? dataDir : path.join(dir, `data${round}`);
+      fs.mkdirSync(roundDir, { recursive: true });
+      for (const kind of kinds) {
+        const ours = await runChild<IngestAnswer>('catalog', ['--role', 'ingest', '--kind', kind, '--url', `${server.url}/${kind}.json`, '--data', roundDir]);
+        const floor = await runChild<FloorAnswer>('catalog', [
+          '--role', 'floor', '--kind', kind, '--file', path.join(listDir, `${kind}.json`), '--source', path.join(roundDir, 'catalog.db'),
+        ]);
+        samples.get(kind)!.ours.push(ours);
+        samples.get(kind)!.floor.push(floor);
+      }
+      if (round > 0) fs.rmSync(roundDir, { recursive: true, force: true });
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+    for (const kind of parts.has('ingest') ? kinds : []) {
+      const { ours: oursRuns, floor: floorRuns } = samples.get(kind)!;
+      const oursMs = median(oursRuns.map((o) => o.ms[0]));
+      const floorMs = median(floorRuns.map((f) => f.ms));
+      const ours = oursRuns[0];
+      const pick = (key: keyof FloorAnswer) => median(floorRuns.map((f) => f[key]));
+      out(
+        `  ${kind.padEnd(6)} ${String(ours.rows).padStart(7)} rows, ${(bytes[kind] / 1e6).toFixed(1)} MB: ingest ${ms(oursMs).padStart(8)} ms = ${(ours.rows / (oursMs / 1000)).toFixed(0).padStart(7)} rows/s   floor ${ms(floorMs).padStart(8)} ms   rate ratio ingest/floor ${(floorMs / oursMs).toFixed(2)} (aim ≥ 0.80)`,
+      );
+      if (oursRuns.length > 1) {
+        out(`         rounds: ingest ${oursRuns.map((o) => ms(o.ms[0])).join(', ')} ms; floor ${floorRuns.map((f) => ms(f.ms)).join(', ')} ms; ratio per round ${oursRuns.map((o, i) => (floorRuns[i].ms / o.ms[0]).toFixed(2)).join(', ')}`);
+      }
+      out(
+        `         floor (medians): parse ${ms(pick('parseMs'))}, insert ${ms(pick('insertMs'))}, indexes ${ms(pick('indexMs'))}, analyze ${ms(pick('analyzeMs'))}, checkpoint ${ms(pick('checkpointMs'))} ms`,
+      );
+      out(`         ingest steps (round 1): ${ours.steps.join(', ')}`);
+      const peaks = oursRuns.map((o) => o.peakRss);
+      out(
+        `         peak resident memory of the host process tree during the ingest: ${mb(median(peaks))} median, ${mb(Math.max(...peaks))} highest${kind === 'live' ? ' (aim < 400 MB)' : ''}; rows digest ${[...new Set(oursRuns.map((o) => o.digest))].join(' / ')}`,
+      );
+    }
+
+    if (parts.has('fixed')) await fixedCost();
+    if (parts.has('reads')) await reads();
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  async function fixedCost(): Promise<void> {
+    out(`\n2. fixed cost: a ${SMALL_ROWS}-row series list into an empty catalogue`);
+    const smallDir = path.join(dir, 'small');
+    fs.mkdirSync(smallDir);
+    const providers = ['p1', 'p2', 'p3'];
+    const ours = await runChild<IngestAnswer>('catalog', [
+      '--role', 'ingest', '--kind', 'series', '--url', `${server.url}/small.json`, '--data', smallDir, '--providers', providers.join(','),
+    ]);
+    const floor = await runChild<FloorAnswer>('catalog', [
+      '--role', 'floor', '--kind', 'series', '--file', path.join(listDir, 'small.json'), '--source', path.join(smallDir, 'catalog.db'), '--providers', 'p1',
+    ]);
+    out(
+      `  ingest: first of the process ${ms(ours.ms[0])} ms, then ${ours.ms.slice(1).map(ms).join(', ')} ms; floor ${ms(floor.ms)} ms` +
+        `  → fixed cost ${ms(ours.ms[0] - floor.ms)} ms first, ${ms(Math.max(...ours.ms.slice(1)) - floor.ms)} ms after (aim < 50 ms)`,
+    );
+    out(`  ingest steps: ${ours.steps.join(', ')}`);
+  }
+
+  async function reads(): Promise<void> {
+    out(`\n3. page reads on that catalogue (${rounds} rounds after one warm-up), idle and while a second provider's ${sizes.live}-channel list is ingested`);
+    const q = await runChild<QueryAnswer>('catalog', [
+      '--role', 'queries', '--url', `${server.url}/live.json`, '--data', dataDir, '--rounds', String(rounds), '--live', String(sizes.live), '--vod', String(sizes.vod),
+    ]);
+    for (const [label, s] of Object.entries(q.idle)) {
+      out(summaryLine(`${label}, idle`, s));
+      const d = q.during[label];
+      out(d ? summaryLine(`${label}, during the ingest`, d) : `  ${label}, during the ingest: none completed`);
+    }
+    out(`  the ingest ran ${ms(q.ingestMs)} ms; peak resident memory of the host process tree meanwhile ${mb(q.peakRss)}`);
+    out('  aims during an ingest: name search p95 < 50 ms, channel page p95 < 10 ms');
   }
 }

@@ -1,113 +1,144 @@
-// Playlist parse and split, on a generated extended M3U of live channels (with catch-up
-// attributes), movies and series episodes in the proportions of a large provider:
-//   1. parse + split in this thread at 10k and 100k entries: MB/s, entries/s, and the
-//      linearity ratio (time per MB at 100k over time per MB at 10k; 1.00 is linear);
-//   2. the same 100k playlist the way the program runs it: downloaded from a local server into
-//      a body handle and parsed by the "m3u_parse" worker task, with the caller's event-loop
-//      stalls measured meanwhile (against the stall of parsing in the caller's thread).
+// Playlist parse and split, measured on generated extended M3U files shaped like a large
+// provider's (live channels with catch-up attributes, movies, series episodes; about one name in
+// eight outside ASCII), each contender in a fresh process, as on a user's first sync:
+//   - the two npm parsers m3u-parser-generator and iptv-playlist-parser, parse only, on the text
+//     already in memory (the peers);
+//   - our parse + split in the caller's thread on the same text (reference);
+//   - the path the program runs: the playlist downloaded from a local server into a body handle,
+//     then the "m3u_parse" worker task writing the list files the ingest and the shim read
+//     (parseM3uPlaylistToFiles), with the caller's longest event-loop stall meanwhile.
+// Each prints its first (cold) run beside the median of the warm runs that follow in the same
+// process, and the peak resident memory of its process tree (the host's, for the program's path).
+// The ratio ours / peer is taken against the faster peer of the same run.
 //
-//   npm run bench -- m3u [--entries N] [--rounds R]
+//   npm run bench -- m3u [--entries 100000,500000] [--rounds R]
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { setBridge } from '../src/bridge/index.ts';
-import { createNodeBridge } from '../src/bridge/node/index.ts';
-import { splitM3u } from '../src/core/services/providers/m3u_content_kinds.ts';
-import { parseM3u } from '../src/core/services/providers/m3u_parser.ts';
-import { parseM3uPlaylistOffMain, parseM3uPlaylistToFiles } from '../src/core/services/providers/m3u_playlist_parse.ts';
-import { startStaticServer } from '../test/fakes/static_server.ts';
-import { summarize } from './stats.ts';
+import { answerParent, argValue, mb, runChild, treePeakRss, MB } from './lib/proc.ts';
 
-function option(args: string[], name: string, fallback: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(args[i + 1]);
+function positiveInt(text: string | undefined, name: string, fallback: number, max: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
   if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${name} takes an integer 1..${max}`);
   return value;
 }
 
-/** A deterministic extended M3U of `count` entries, about 300 bytes each (100 000 ≈ 30 MB). */
-export function generatePlaylist(count: number): string {
+// ---------------------------------------------------------------------------------------------
+// The playlist
+
+const WORDS = ['Sky', 'Nova', 'Prime', 'Kanal', 'Sport', 'Kids', 'Arena', 'Cine', 'Info', 'Music', 'Nature', 'Retro'];
+/** Names outside ASCII, as real lists carry them (Greek, Cyrillic, Turkish, Arabic, Czech, CJK …). */
+const WIDE_WORDS = ['Ελληνικά', 'Россия', 'Türkçe', 'Çocuk', 'العربية', 'Čeština', 'Français', 'Ärzte', 'Ñandú', '日本', 'Sørlandet', 'Łódź'];
+const COUNTRIES = ['DE', 'UK', 'FR', 'IT', 'ES', 'NL', 'PL', 'TR', 'US', 'AR', 'GR', 'RU'];
+const LANGUAGES = ['German', 'English', 'French', 'Italian', 'Spanish', 'Dutch', 'Polish', 'Turkish', 'English', 'Arabic', 'Greek', 'Russian'];
+
+export interface PlaylistShape {
+  entries: number;
+  live: number;
+  catchup: number;
+  movies: number;
+  episodes: number;
+  wideNames: number;
+}
+
+/**
+ * A deterministic extended M3U of `count` entries, about 320 bytes each: 60 % live channels (a
+ * quarter of them with catch-up attributes; Xtream-style addresses, some in the short
+ * host/user/pass/id form and some HLS), 25 % movies, 15 % series episodes; 13 % of the names
+ * hold letters outside ASCII.
+ */
+export function generatePlaylist(count: number): { text: string; shape: PlaylistShape } {
   let seed = 0x2f6b1d3;
   const rand = (n: number) => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     return (seed >>> 8) % n;
   };
-  const words = ['Sky', 'Nova', 'Prime', 'Kanal', 'Sport', 'Kids', 'Arena', 'Cine', 'Info', 'Music', 'Nature', 'Retro'];
-  const countries = ['DE', 'UK', 'FR', 'IT', 'ES', 'NL', 'PL', 'TR', 'US', 'AR'];
-  const languages = ['German', 'English', 'French', 'Italian', 'Spanish', 'Dutch', 'Polish', 'Turkish', 'English', 'Spanish'];
   const base = 'http://provider.example.test:8080';
   const parts: string[] = ['#EXTM3U x-tvg-url="http://provider.example.test/xmltv.php?username=u&password=p"\n'];
+  const shape: PlaylistShape = { entries: count, live: 0, catchup: 0, movies: 0, episodes: 0, wideNames: 0 };
   let show = 0;
   for (let i = 1; i <= count; i++) {
-    const c = rand(countries.length);
-    const cc = countries[c];
-    const locale = ` tvg-country="${cc}" tvg-language="${languages[c]}"`;
-    const w1 = words[rand(words.length)];
-    const w2 = words[rand(words.length)];
+    const c = rand(COUNTRIES.length);
+    const cc = COUNTRIES[c];
+    const locale = ` tvg-country="${cc}" tvg-language="${LANGUAGES[c]}"`;
+    const wide = rand(100) < 13;
+    if (wide) shape.wideNames++;
+    const w1 = wide ? WIDE_WORDS[rand(WIDE_WORDS.length)] : WORDS[rand(WORDS.length)];
+    const w2 = WORDS[rand(WORDS.length)];
     const kind = rand(100);
     if (kind < 60) {
-      const catchup = rand(4) === 0 ? ` catchup="default" catchup-days="${1 + rand(7)}" catchup-source="${base}/timeshift/u/p/{duration}/{Y}-{m}-{d}:{H}-{M}/${i}.ts"` : '';
+      shape.live++;
+      const catchup = rand(4) === 0;
+      if (catchup) shape.catchup++;
+      const archive = catchup
+        ? ` catchup="${rand(3) === 0 ? 'xc' : 'default'}" catchup-days="${1 + rand(7)}" catchup-source="${base}/timeshift/u/p/{duration}/{Y}-{m}-{d}:{H}-{M}/${i}.ts"`
+        : '';
+      const form = rand(10);
+      const url = form < 6 ? `${base}/live/user123/pass456/${i}.ts` : form < 9 ? `${base}/user123/pass456/${i}` : `${base}/live/user123/pass456/${i}.m3u8`;
+      const name = `${cc}: ${w1} ${w2} ${i} ${rand(3) === 0 ? 'FHD' : 'HD'}`;
       parts.push(
-        `#EXTINF:-1 tvg-id="${w1.toLowerCase()}${i}.${cc.toLowerCase()}" tvg-name="${cc}: ${w1} ${w2} ${i} HD" tvg-logo="http://img.example.test/logos/${i}.png" tvg-chno="${i}"${locale} group-title="${cc} | ${w1}"${catchup},${cc}: ${w1} ${w2} ${i} HD\n`,
-        `${base}/live/user123/pass456/${i}.ts\n`,
+        `#EXTINF:-1 tvg-id="${w2.toLowerCase()}${i}.${cc.toLowerCase()}" tvg-name="${name}" tvg-logo="http://img.example.test/logos/${i}.png" tvg-chno="${i}"${locale} group-title="${cc} | ${w2}"${archive},${name}\n`,
+        `${url}\n`,
       );
     } else if (kind < 85) {
+      shape.movies++;
       const year = 1970 + rand(55);
+      const name = `${w1} ${w2} ${i} (${year})`;
       parts.push(
-        `#EXTINF:-1 tvg-id="" tvg-name="${w1} ${w2} ${i} (${year})" tvg-logo="http://img.example.test/posters/${i}.jpg"${locale} group-title="${cc} Movies",${w1} ${w2} ${i} (${year})\n`,
+        `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="http://img.example.test/posters/${i}.jpg"${locale} group-title="${cc} Movies",${name}\n`,
         `${base}/movie/user123/pass456/${i}.${rand(2) === 0 ? 'mkv' : 'mp4'}\n`,
       );
     } else {
+      shape.episodes++;
       if (rand(8) === 0) show++;
       const season = 1 + rand(5);
       const episode = 1 + rand(24);
-      const title = `${words[show % words.length]} Saga ${show}`;
+      const title = `${wide ? w1 : WORDS[show % WORDS.length]} Saga ${show}`;
+      const name = `${title} S${String(season).padStart(2, '0')}E${String(episode).padStart(2, '0')}`;
       parts.push(
-        `#EXTINF:-1 tvg-id="" tvg-name="${title} S${String(season).padStart(2, '0')}E${String(episode).padStart(2, '0')}" tvg-logo="http://img.example.test/shows/${show}.jpg"${locale} group-title="${cc} Series",${title} S${String(season).padStart(2, '0')}E${String(episode).padStart(2, '0')}\n`,
+        `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="http://img.example.test/shows/${show}.jpg"${locale} group-title="${cc} Series",${name}\n`,
         `${base}/series/user123/pass456/${i}.mkv\n`,
       );
     }
   }
-  return parts.join('');
+  return { text: parts.join(''), shape };
 }
 
-interface Timing {
+// ---------------------------------------------------------------------------------------------
+// The contenders, each in its own process
+
+type Mode = 'm3u-parser-generator' | 'iptv-playlist-parser' | 'in-thread' | 'app';
+
+interface ChildAnswer {
+  mode: Mode;
   bytes: number;
   entries: number;
-  ms: number;
-  live: number;
-  movies: number;
-  series: number;
+  coldMs: number;
+  warmMs: number[];
+  /** Peak resident memory of the process tree over the cold run (from process start). */
+  coldPeakRss: number;
+  /** The same over every run. */
+  peakRss: number;
+  /** Longest event-loop gap of the caller per run (the program's path only). */
+  stallsMs?: number[];
+  /** Digest of the list files written (the program's path only), the same on every run. */
+  digest?: string;
+  rows?: { live: number; vod: number; series: number };
 }
 
-function timeParse(text: string, rounds: number): Timing {
-  const bytes = Buffer.byteLength(text);
-  const samples: number[] = [];
-  let last = { entries: 0, live: 0, movies: 0, series: 0 };
-  for (let r = 0; r < rounds; r++) {
-    const t = performance.now();
-    const parsed = parseM3u(text);
-    const split = splitM3u(parsed);
-    samples.push(performance.now() - t);
-    last = { entries: parsed.entries.length, live: split.live.length, movies: split.movies.length, series: split.series.length };
-  }
-  return { bytes, ms: summarize(samples).median, ...last };
+async function timeRuns(rounds: number, once: () => Promise<number> | number): Promise<{ coldMs: number; warmMs: number[]; coldPeakRss: number }> {
+  const coldMs = await once();
+  const coldPeakRss = treePeakRss();
+  const warmMs: number[] = [];
+  for (let r = 0; r < rounds; r++) warmMs.push(await once());
+  return { coldMs, warmMs, coldPeakRss };
 }
 
-const MB = 1e6;
-
-function report(label: string, t: Timing): void {
-  const mbs = t.bytes / MB / (t.ms / 1000);
-  const eps = t.entries / (t.ms / 1000);
-  process.stdout.write(
-    `  ${label.padEnd(12)} ${(t.bytes / MB).toFixed(1).padStart(6)} MB  ${t.ms.toFixed(0).padStart(6)} ms  ${mbs.toFixed(1).padStart(6)} MB/s  ${eps.toFixed(0).padStart(8)} entries/s  (${t.live} live, ${t.movies} movies, ${t.series} series)\n`,
-  );
-}
-
-/** Runs `work` while sampling this thread's event loop every 5 ms; gives the longest gap. */
+/** Longest gap of this thread's event loop, sampled every 2 ms, while `work` runs. */
 async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stallMs: number }> {
   let last = performance.now();
   let longest = 0;
@@ -115,7 +146,7 @@ async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stal
     const now = performance.now();
     longest = Math.max(longest, now - last);
     last = now;
-  }, 5);
+  }, 2);
   try {
     const value = await work();
     return { value, stallMs: Math.max(longest, performance.now() - last) };
@@ -124,81 +155,165 @@ async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stal
   }
 }
 
-export default async function run(args: string[]): Promise<void> {
-  const entries = option(args, '--entries', 100_000, 2_000_000);
-  const rounds = option(args, '--rounds', 5, 100);
-  const small = Math.max(1, Math.round(entries / 10));
+function digestOfFiles(files: readonly string[]): string {
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(path.basename(file));
+    hash.update(fs.readFileSync(file));
+  }
+  return hash.digest('hex').slice(0, 16);
+}
 
-  const smallText = generatePlaylist(small);
-  const largeText = generatePlaylist(entries);
-  // Warm the patterns and the JIT on the small input first.
-  timeParse(smallText, 2);
+async function child(args: string[]): Promise<void> {
+  const mode = argValue(args, '--mode') as Mode;
+  const file = argValue(args, '--file') ?? '';
+  const rounds = positiveInt(argValue(args, '--rounds'), '--rounds', 5, 100);
+  const bytes = fs.statSync(file).size;
 
-  process.stdout.write(`parse + split in this thread, median of ${rounds}\n`);
-  const s = timeParse(smallText, rounds);
-  const l = timeParse(largeText, rounds);
-  report(`${small} entries`, s);
-  report(`${entries} entries`, l);
-  const ratio = l.ms / (l.bytes / MB) / (s.ms / (s.bytes / MB));
-  process.stdout.write(`  linearity: ${(l.ms / (l.bytes / MB)).toFixed(2)} ms/MB at ${entries} vs ${(s.ms / (s.bytes / MB)).toFixed(2)} ms/MB at ${small}: ratio ${ratio.toFixed(2)}\n`);
+  if (mode === 'm3u-parser-generator' || mode === 'iptv-playlist-parser' || mode === 'in-thread') {
+    const text = fs.readFileSync(file, 'utf8');
+    let entries = 0;
+    let parse: (t: string) => number;
+    if (mode === 'm3u-parser-generator') {
+      const { M3uParser } = await import('m3u-parser-generator');
+      parse = (t) => new M3uParser().parse(t).medias.length;
+    } else if (mode === 'iptv-playlist-parser') {
+      const ipp = (await import('iptv-playlist-parser')).default;
+      parse = (t) => ipp.parse(t).items.length;
+    } else {
+      const { parseM3uPlaylistText } = await import('../src/core/services/providers/m3u_playlist_parse.ts');
+      parse = (t) => parseM3uPlaylistText(t)?.parsed.entries.length ?? 0;
+    }
+    const runs = await timeRuns(rounds, () => {
+      const t = performance.now();
+      entries = parse(text);
+      return performance.now() - t;
+    });
+    answerParent({ mode, bytes, entries, ...runs, peakRss: treePeakRss() } satisfies ChildAnswer);
+    return;
+  }
 
+  const url = argValue(args, '--url') ?? '';
+  const { setBridge } = await import('../src/bridge/index.ts');
+  const { createNodeBridge, prepareHostThreads } = await import('../src/bridge/node/index.ts');
+  const { parseM3uPlaylistToFiles } = await import('../src/core/services/providers/m3u_playlist_parse.ts');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-m3u-'));
-  const body = Buffer.from(largeText);
-  const server = await startStaticServer({
-    routes: {
-      '/playlist.m3u': (_req, res) => {
-        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-        res.end(body);
-      },
-    },
-  });
+  // As the host does at start-up: thread code is bundled before any task starts.
+  await prepareHostThreads();
   const b = await createNodeBridge({ dataDir });
   setBridge(b);
+  const stallsMs: number[] = [];
+  let digest = '';
+  let entries = 0;
+  let rows = { live: 0, vod: 0, series: 0 };
   try {
-    process.stdout.write(`\n${entries} entries through a body handle and the m3u_parse worker task, best of 3\n`);
-    let bestTotal = Number.POSITIVE_INFINITY;
-    const stalls: number[] = [];
-    for (let r = 0; r < 3; r++) {
-      const res = await b.http.request({ url: `${server.url}/playlist.m3u`, responseType: 'handle', maxBytes: 256 * 1024 * 1024 });
-      const handle = res.handle!;
-      const t = performance.now();
-      const { value, stallMs } = await longestStall(() => parseM3uPlaylistOffMain({ handleId: handle.id }));
-      bestTotal = Math.min(bestTotal, performance.now() - t);
-      stalls.push(stallMs);
-      process.stdout.write(`    round ${r + 1}: ${(performance.now() - t).toFixed(0)} ms, longest stall ${stallMs.toFixed(1)} ms\n`);
-      if (!value || value.parsed.entries.length !== entries) throw new Error('the worker parsed a different playlist');
-      await handle.release();
-    }
-    process.stdout.write(`  task time (thread start, read, parse, split, result back): ${bestTotal.toFixed(0)} ms, ${(body.byteLength / MB / (bestTotal / 1000)).toFixed(1)} MB/s end to end\n`);
-    const inThread = await longestStall(async () => splitM3u(parseM3u(largeText)));
-    process.stdout.write(
-      `  caller's longest event-loop stall with the worker: ${stalls[0].toFixed(0)} ms on the first run (it includes the one-time bundle of the task's thread entry), then ${Math.max(...stalls.slice(1)).toFixed(0)} ms\n`,
-    );
-    process.stdout.write(`  caller's stall when it parses in its own thread (baseline): ${inThread.stallMs.toFixed(0)} ms\n`);
-
-    // The form the catalogue ingest uses: the lists stay in the host as files, a summary comes back.
-    process.stdout.write(`\n${entries} entries parsed into list files kept in the host (the ingest's form), best of 3\n`);
-    let bestFiles = Number.POSITIVE_INFINITY;
-    const fileStalls: number[] = [];
-    for (let r = 0; r < 3; r++) {
-      const res = await b.http.request({ url: `${server.url}/playlist.m3u`, responseType: 'handle', maxBytes: 256 * 1024 * 1024 });
+    const runs = await timeRuns(rounds, async () => {
+      const res = await b.http.request({ url, responseType: 'handle', maxBytes: 1024 * 1024 * 1024 });
       const handle = res.handle!;
       const t = performance.now();
       const { value, stallMs } = await longestStall(() => parseM3uPlaylistToFiles({ handleId: handle.id }, 'bench'));
-      const took = performance.now() - t;
-      bestFiles = Math.min(bestFiles, took);
-      fileStalls.push(stallMs);
-      if (!value || value.entryCount !== entries) throw new Error('the worker wrote a different playlist');
-      process.stdout.write(`    round ${r + 1}: ${took.toFixed(0)} ms, longest stall ${stallMs.toFixed(1)} ms, rows live/vod/series ${value.rows.live}/${value.rows.vod}/${value.rows.series}\n`);
+      const ms = performance.now() - t;
       await handle.release();
-    }
-    process.stdout.write(
-      `  task time (read, parse, split, write the files): ${bestFiles.toFixed(0)} ms = ${(body.byteLength / MB / (bestFiles / 1000)).toFixed(1)} MB/s, ${((entries / bestFiles) * 1000).toFixed(0)} entries/s; caller's longest stall ${Math.max(...fileStalls).toFixed(0)} ms\n`,
-    );
+      if (!value) throw new Error('the worker found no playlist');
+      stallsMs.push(stallMs);
+      const d = digestOfFiles(Object.values(value.files));
+      if (digest !== '' && d !== digest) throw new Error('two runs wrote different list files');
+      digest = d;
+      entries = value.entryCount;
+      rows = value.rows;
+      return ms;
+    });
+    answerParent({ mode, bytes, entries, ...runs, peakRss: treePeakRss(), stallsMs, digest, rows } satisfies ChildAnswer);
   } finally {
     setBridge(null);
     await b.close();
-    await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The parent: files, server, children, report
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? Number.NaN : sorted[Math.floor((sorted.length - 1) / 2)];
+};
+
+const rate = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+export default async function run(args: string[]): Promise<void> {
+  if (args.includes('--child')) {
+    await child(args);
+    return;
+  }
+  const sizes = (argValue(args, '--entries') ?? '100000,500000').split(',').map((s) => positiveInt(s, '--entries', 0, 5_000_000));
+  const rounds = positiveInt(argValue(args, '--rounds'), '--rounds', 5, 100);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-m3u-files-'));
+  const { startStaticServer } = await import('../test/fakes/static_server.ts');
+  const server = await startStaticServer({
+    routes: Object.fromEntries(
+      sizes.map((n) => [
+        `/playlist-${n}.m3u`,
+        (_req: unknown, res: import('node:http').ServerResponse) => {
+          res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+          fs.createReadStream(path.join(dir, `playlist-${n}.m3u`)).pipe(res);
+        },
+      ]),
+    ),
+  });
+  const appMsPerMb: Record<number, number> = {};
+  try {
+    for (const n of sizes) {
+      const { text, shape } = generatePlaylist(n);
+      const file = path.join(dir, `playlist-${n}.m3u`);
+      fs.writeFileSync(file, text);
+      const bytes = Buffer.byteLength(text);
+      const pct = (k: number) => `${((100 * k) / n).toFixed(0)} %`;
+      out(
+        `\nplaylist of ${n} entries: ${(bytes / MB).toFixed(1)} MB; live ${pct(shape.live)} (catch-up on ${pct(shape.catchup)} of all), movies ${pct(shape.movies)}, series episodes ${pct(shape.episodes)}, names outside ASCII ${pct(shape.wideNames)}`,
+      );
+      out(`  each contender in a fresh process: the cold first run, then the median of ${rounds} warm runs`);
+      const answers: Partial<Record<Mode, ChildAnswer>> = {};
+      for (const mode of ['m3u-parser-generator', 'iptv-playlist-parser', 'in-thread', 'app'] as const) {
+        const extra = mode === 'app' ? ['--url', `${server.url}/playlist-${n}.m3u`] : [];
+        answers[mode] = await runChild<ChildAnswer>('m3u', ['--mode', mode, '--file', file, '--rounds', String(rounds), ...extra]);
+      }
+      const label: Record<Mode, string> = {
+        'm3u-parser-generator': 'm3u-parser-generator, parse only (peer)',
+        'iptv-playlist-parser': 'iptv-playlist-parser, parse only (peer)',
+        'in-thread': 'ours, parse + split in the caller (reference)',
+        app: 'ours, body handle → m3u_parse → list files',
+      };
+      for (const mode of ['m3u-parser-generator', 'iptv-playlist-parser', 'in-thread', 'app'] as const) {
+        const a = answers[mode]!;
+        out(
+          `  ${label[mode].padEnd(48)} cold ${rate(a.bytes, a.coldMs).toFixed(1).padStart(6)} MB/s (${a.coldMs.toFixed(0).padStart(5)} ms)   warm ${rate(a.bytes, median(a.warmMs)).toFixed(1).padStart(6)} MB/s (${median(a.warmMs).toFixed(0).padStart(5)} ms)   peak RSS ${mb(a.coldPeakRss)} cold, ${mb(a.peakRss)} all runs   ${a.entries} entries`,
+        );
+      }
+      const app = answers.app!;
+      const peers = [answers['m3u-parser-generator']!, answers['iptv-playlist-parser']!];
+      const bestCold = Math.min(...peers.map((p) => p.coldMs));
+      const bestWarm = Math.min(...peers.map((p) => median(p.warmMs)));
+      out(
+        `  ratio program path / faster peer: cold ${(bestCold / app.coldMs).toFixed(2)}, warm ${(bestWarm / median(app.warmMs)).toFixed(2)}   (aim ≥ 1.50)`,
+      );
+      const stalls = app.stallsMs ?? [];
+      out(`  caller's longest event-loop stall: cold ${stalls[0]?.toFixed(1)} ms, warm runs at most ${Math.max(...stalls.slice(1)).toFixed(1)} ms   (aim ≤ 16 ms)`);
+      out(`  peak resident memory of the host process tree: ${mb(app.coldPeakRss)} over the cold run, ${mb(app.peakRss)} over all runs   (aim < 400 MB at 500 000)`);
+      out(`  rows written live/vod/series ${app.rows?.live}/${app.rows?.vod}/${app.rows?.series}; list files sha256 ${app.digest}`);
+      appMsPerMb[n] = median(app.warmMs) / (bytes / MB);
+      fs.rmSync(file, { force: true });
+    }
+    if (sizes.length >= 2) {
+      const first = sizes[0];
+      const last = sizes[sizes.length - 1];
+      out(
+        `\nlinearity of the program path (warm): ${appMsPerMb[last].toFixed(2)} ms/MB at ${last} vs ${appMsPerMb[first].toFixed(2)} ms/MB at ${first}: ratio ${(appMsPerMb[last] / appMsPerMb[first]).toFixed(2)} (1.00 is linear)`,
+      );
+    }
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -181,6 +181,12 @@ export interface HttpClient {
    * the host up to the size the host reports (bulk lists belong in worker tasks, not the page).
    */
   readHandleText(id: string): Promise<string>;
+  /**
+   * A handle's body as text in pieces, decoded as a whole body would be (a byte order mark, else
+   * the response's charset, else UTF-8), so a worker task can read a body of hundreds of
+   * megabytes without holding it whole. The pieces joined equal the body's whole text.
+   */
+  readHandleTextChunks(id: string): AsyncIterable<string>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,6 +295,12 @@ export interface WorkerTaskContext {
   /** Messages from the caller; those sent before the task started arrive once it has started. */
   readonly messages: EventStream<unknown>;
   readonly bridge: WorkerBridge;
+  /**
+   * Starts a helper: another thread running this task's module with `message` as its first
+   * message, talking to this task as this task talks to its caller. Absent where threads cannot
+   * be started.
+   */
+  readonly startHelper?: (message: unknown) => WorkerTask;
 }
 
 /** The default export of a task module. */
@@ -301,6 +313,16 @@ export interface FileStat {
   size: number;
   modifiedMs: number;
   isDirectory: boolean;
+}
+
+/** A file written in pieces (see FileSystem.openTextWriter). */
+export interface TextFileWriter {
+  /** Appends the text, as UTF-8. */
+  write(text: string): Promise<void>;
+  /** Ends the file: it appears under its name, whole. */
+  close(): Promise<void>;
+  /** Gives the file up: nothing appears under its name. Safe after close (does nothing). */
+  abort(): Promise<void>;
 }
 
 /**
@@ -316,11 +338,19 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
   readText(path: string): Promise<string>;
+  /** The file's text as UTF-8 in pieces (joined, what readText gives), for files too large to hold whole. */
+  readTextChunks(path: string): AsyncIterable<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Written to a temporary file and renamed, so a crash never leaves half a file. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  /**
+   * A file written in pieces, for large text made as it goes: written beside its name and renamed
+   * at close, so it appears whole or not at all. Not forced to disk: for files that can be made
+   * again (lists kept in the temporary folder).
+   */
+  openTextWriter(path: string): Promise<TextFileWriter>;
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   mkdirs(path: string): Promise<void>;

@@ -53,6 +53,7 @@ export function httpPort(client: NodeHttpClient): HttpPort {
     addInterceptor: (interceptor) => client.addInterceptor(interceptor),
     openHandle: (id) => client.openHandle(id),
     readHandleText: (id) => client.readHandleText(id),
+    readHandleTextChunks: (id) => client.readHandleTextChunks(id),
     peekHandle: async (id: string) => {
       const peek = await client.peekHandle(id);
       return {

@@ -21,6 +21,18 @@ export interface LiveBroadcastOptions {
 }
 
 const TS_PACKET = 188;
+/** The encoders' video stream: ffmpeg's MPEG-TS muxer numbers streams from its start PID, video first. */
+const VIDEO_PID = 0x100;
+
+/** The packets of `chunk` without those of the video stream (whole packets only). */
+function withoutVideo(chunk: Buffer): Buffer {
+  const kept: Buffer[] = [];
+  for (let i = 0; i + TS_PACKET <= chunk.length; i += TS_PACKET) {
+    const pid = ((chunk[i + 1] & 0x1f) << 8) | chunk[i + 2];
+    if (pid !== VIDEO_PID) kept.push(chunk.subarray(i, i + TS_PACKET));
+  }
+  return Buffer.concat(kept);
+}
 
 function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): string[] {
   const gop = String(Math.max(1, Math.round(o.fps * o.gopSeconds)));
@@ -28,17 +40,18 @@ function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): str
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-re', '-f', 'lavfi', '-i', `testsrc2=size=${o.width}x${o.height}:rate=${o.fps}`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    // a second tone an octave up, so the two tracks differ
+    ...(codecs === 'dualAudio' ? ['-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000'] : []),
+    '-mpegts_start_pid', String(VIDEO_PID),
   ];
   const video =
     codecs === 'legacy'
       ? ['-c:v', 'mpeg2video', '-q:v', '6', '-g', gop]
       : ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0'];
   if (codecs === 'dualAudio') {
-    // a second tone an octave up, so the two tracks differ
-    const second = ['-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000'];
     const map = ['-map', '0:v', '-map', '1:a', '-map', '2:a'];
     const tags = ['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=deu'];
-    return [...input, ...second, ...map, ...video, '-c:a', 'aac', '-b:a', '64k', ...tags];
+    return [...input, ...map, ...video, '-c:a', 'aac', '-b:a', '64k', ...tags];
   }
   const audio = codecs === 'legacy' ? ['-c:a', 'ac3', '-b:a', '96k'] : ['-c:a', 'aac', '-b:a', '64k'];
   return [...input, ...video, ...audio];
@@ -121,6 +134,8 @@ class HlsEncoder {
 export interface LiveServeOptions {
   /** Ends the response after this many ms (a channel that stops sending). */
   endAfterMs?: number | null;
+  /** Drops the picture after this many ms while the sound goes on (a picture that freezes). */
+  pictureStopsAfterMs?: number | null;
 }
 
 export class LiveBroadcast {
@@ -154,9 +169,12 @@ export class LiveBroadcast {
       this.open.delete(res);
       if (!res.writableEnded) res.end();
     };
+    const joinedAt = Date.now();
+    const pictureStops = serve.pictureStopsAfterMs ?? null;
     leave = encoder.join((chunk) => {
       // A viewer that cannot keep up loses data rather than growing the fake's memory.
-      if (res.writableLength < 4 * 1024 * 1024) res.write(chunk);
+      if (res.writableLength >= 4 * 1024 * 1024) return;
+      res.write(pictureStops !== null && Date.now() - joinedAt >= pictureStops ? withoutVideo(chunk) : chunk);
     });
     res.once('close', end);
     if (serve.endAfterMs !== null && serve.endAfterMs !== undefined) setTimeout(end, serve.endAfterMs);

@@ -7,7 +7,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics/diagnostics_log.ts';
-import type { FileStat, FileSystem } from '../types.ts';
+import type { FileStat, FileSystem, TextFileWriter } from '../types.ts';
+import { fileTextChunks, writeTextTo } from './text_chunks.ts';
 
 /** The name of an atomic write's temporary file: hidden, beside its target. */
 const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
@@ -199,6 +200,16 @@ export class NodeFileSystem implements FileSystem {
     return fsp.readFile(await this.confine(p), 'utf8');
   }
 
+  async *readTextChunks(p: string): AsyncGenerator<string> {
+    const file = await fsp.open(await this.confine(p), 'r');
+    try {
+      // As readText decodes: UTF-8, malformed bytes replaced, a byte order mark kept.
+      yield* fileTextChunks(file, () => new TextDecoder('utf-8', { ignoreBOM: true }));
+    } finally {
+      await file.close();
+    }
+  }
+
   async readBytes(p: string): Promise<Uint8Array> {
     const buf = await fsp.readFile(await this.confine(p));
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
@@ -272,6 +283,43 @@ export class NodeFileSystem implements FileSystem {
     const target = await this.confine(p);
     await fsp.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     await fsp.appendFile(target, text, { encoding: 'utf8', mode: 0o600 });
+  }
+
+  async openTextWriter(p: string): Promise<TextFileWriter> {
+    const target = await this.confine(p);
+    const dir = path.dirname(target);
+    await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+    await this.confine(dir);
+    const temp = path.join(dir, `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+    const handle = await fsp.open(temp, 'wx', 0o600);
+    let state: 'open' | 'closed' | 'aborted' = 'open';
+    const giveUp = async () => {
+      await handle.close().catch(() => {});
+      await fsp.rm(temp, { force: true }).catch(() => {});
+    };
+    return {
+      write: async (text: string) => {
+        if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);
+        if (typeof text !== 'string') throw new TypeError('write takes text');
+        if (text.length > 0) await writeTextTo(handle, text);
+      },
+      close: async () => {
+        if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);
+        state = 'closed';
+        try {
+          await handle.close();
+          await fsp.rename(temp, target);
+        } catch (error) {
+          await fsp.rm(temp, { force: true }).catch(() => {});
+          throw error;
+        }
+      },
+      abort: async () => {
+        if (state !== 'open') return;
+        state = 'aborted';
+        await giveUp();
+      },
+    };
   }
 
   async delete(p: string, options: { recursive?: boolean } = {}): Promise<void> {

@@ -14,9 +14,10 @@ import { type HostLogger, NodeFileSystem, defaultLogger } from './files.ts';
 import { HandleStore, NodeHttpClient } from './http/index.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend } from './prefs.ts';
 import { NodeSecureStore, SecureStoreBackend } from './secure_store.ts';
-import { NodeWorkerRunner, allTaskThreadEntries } from './workers.ts';
+import { NodeWorkerRunner, allTaskThreadEntries, taskThreadEntry } from './workers.ts';
+import { workerTaskUrl } from '../../workers/registry.ts';
 import { DB_THREAD_URL } from './db/thread_connection.ts';
-import { prepareThreadBundles } from './thread_start.ts';
+import { keepSpareThreads, prepareThreadBundles } from './thread_start.ts';
 
 export { ChannelRegistry, NodeChannels } from './channels.ts';
 export type { ChannelCaller, EventSink, EventSource, HostMethodHandler, ProgramCallOptions } from './channels.ts';
@@ -31,9 +32,25 @@ export { NodeWorkerRunner } from './workers.ts';
  * Bundles the code of every thread the host may start (database threads, each worker task) in
  * the background, so that no first use stalls the host's event loop with a build.
  */
-export function prepareHostThreads(): Promise<void> {
-  return prepareThreadBundles([DB_THREAD_URL, ...allTaskThreadEntries()]);
+export async function prepareHostThreads(): Promise<void> {
+  await prepareThreadBundles([DB_THREAD_URL, ...allTaskThreadEntries()]);
+  // Threads started ahead for what a page start and a provider sync ask for first: the catalogue's
+  // connections, and the tasks of a sync. An idle one costs about 10 MB.
+  keepSpareThreads(DB_THREAD_URL, HOST_SPARE_DB_THREADS);
+  for (const [name, count] of HOST_SPARE_TASKS) {
+    const url = workerTaskUrl(name);
+    if (url) keepSpareThreads(taskThreadEntry(name, url.href), count);
+  }
 }
+
+/** Database threads kept started ahead: the catalogue opens four connections at once. */
+const HOST_SPARE_DB_THREADS = 3;
+/** Worker tasks with threads kept started ahead (a playlist is parsed by two tasks at once). */
+const HOST_SPARE_TASKS: ReadonlyArray<readonly [string, number]> = [
+  ['catalog_ingest', 1],
+  ['catalog_maintenance', 1],
+  ['m3u_parse', 1],
+];
 
 /** Folder (inside the data folder) of HTTP body handles shared by the host, bridges and tasks. */
 export const HANDLE_DIR = 'body_handles';

@@ -6,11 +6,20 @@
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
-import { build, buildSync, type BuildOptions } from 'esbuild';
+import type { BuildOptions } from 'esbuild';
+
+// esbuild is loaded only where a bundle is built: every thread runs this module too (database
+// threads start others), and loading esbuild there cost about 60 ms per thread start.
+type Esbuild = typeof import('esbuild');
+let esbuildModule: Esbuild | null = null;
+function esbuild(): Esbuild {
+  return (esbuildModule ??= createRequire(import.meta.url)('esbuild') as Esbuild);
+}
 
 /**
  * The project folder. Inside a thread this module runs from its bundle in the cache folder, whose
@@ -42,6 +51,8 @@ const built = new Map<string, string>();
 export type ThreadEntry = URL | { name: string; source: string; resolveDir: string };
 
 let builtOnFirstUse = 0;
+/** Preparations under way; the build service is stopped when the last one ends. */
+let preparing = 0;
 
 /** How many bundles were built synchronously when a thread was first started (0 once prepared). */
 export function bundlesBuiltOnFirstUse(): number {
@@ -70,7 +81,10 @@ function plan(entry: ThreadEntry): { key: string; outfile: string; tmp: string; 
     format: 'esm',
     target: 'node20',
     packages: 'external',
-    sourcemap: 'inline',
+    // No source map: threads start without --enable-source-maps, so their stack traces never
+    // used one (they name the bundle, whose comments name the sources), and an inline map cost
+    // each thread about 6 MB.
+    sourcemap: false,
     outfile: tmp,
     logLevel: 'silent',
     // Bundled code that calls require() (CommonJS dependencies inlined) needs one in ESM.
@@ -89,11 +103,21 @@ export function threadBundle(entry: ThreadEntry): string {
   if (cached) return cached;
   const { key, outfile, tmp, options } = plan(entry);
   fs.mkdirSync(CACHE_DIR, { recursive: true });
-  buildSync(options);
+  esbuild().buildSync(options);
   fs.renameSync(tmp, outfile);
   built.set(key, outfile);
   builtOnFirstUse++;
   return outfile;
+}
+
+/** The bundles made so far, by entry: a thread given them starts threads of its own without a build. */
+export function builtBundles(): Record<string, string> {
+  return Object.fromEntries(built);
+}
+
+/** Takes bundles another thread made (see builtBundles). */
+export function adoptBuiltBundles(bundles: Readonly<Record<string, string>>): void {
+  for (const [key, file] of Object.entries(bundles)) if (!built.has(key)) built.set(key, file);
 }
 
 /**
@@ -103,22 +127,116 @@ export function threadBundle(entry: ThreadEntry): string {
  */
 export async function prepareThreadBundles(entries: readonly ThreadEntry[]): Promise<void> {
   await fs.promises.mkdir(CACHE_DIR, { recursive: true });
-  await Promise.all(
-    entries.map(async (entry) => {
-      const { key, outfile, tmp, options } = plan(entry);
-      if (built.has(key)) return;
-      try {
-        await build(options);
-        await fs.promises.rename(tmp, outfile);
-        built.set(key, outfile);
-      } catch {
-        await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
-      }
-    }),
-  );
+  const { build, stop } = esbuild();
+  preparing++;
+  try {
+    await Promise.all(
+      entries.map(async (entry) => {
+        const { key, outfile, tmp, options } = plan(entry);
+        if (built.has(key)) return;
+        try {
+          await build(options);
+          await fs.promises.rename(tmp, outfile);
+          built.set(key, outfile);
+        } catch {
+          await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+        }
+      }),
+    );
+  } finally {
+    // The build service is a child process of about 100 MB that would otherwise stay for the
+    // host's life; a later build starts it again. Stopped only when no other preparation needs it.
+    if (--preparing === 0) await stop();
+  }
 }
 
-/** Starts a thread running the entry; the same under tsx, Vitest and plain node. */
+/**
+ * Options of every thread started here. The young generation is held to 16 MiB (V8 lets it grow
+ * to 48): a worker's garbage dies young anyway, and two list threads of a 500 000-entry playlist
+ * peaked about 70 MB lower with it, at the same speed.
+ */
+const THREAD_OPTIONS = { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 16 } } satisfies WorkerOptions;
+
+// Spare threads. Starting a thread and loading its bundle costs 40–100 ms; an entry can keep a few
+// threads started ahead that wait, idle and unreferenced, until one is asked for. Each is handed
+// out once, to one user, as a fresh thread would be, and a new spare is started behind it.
+
+interface SparePool {
+  readonly url: URL;
+  want: number;
+  readonly idle: Worker[];
+}
+
+const pools = new Map<string, SparePool>();
+
+function spawnSpare(pool: SparePool): void {
+  const worker = new Worker(pool.url, THREAD_OPTIONS);
+  worker.unref();
+  const drop = () => {
+    const i = pool.idle.indexOf(worker);
+    if (i !== -1) pool.idle.splice(i, 1);
+  };
+  // Gone before it was used (a crash while idle): forgotten, and not handed out.
+  worker.once('exit', drop);
+  worker.once('error', drop);
+  pool.idle.push(worker);
+}
+
+function refill(pool: SparePool): void {
+  while (pool.idle.length < pool.want) spawnSpare(pool);
+}
+
+/**
+ * Keeps `count` threads of a prepared entry started ahead (0 stops keeping them and ends the
+ * idle ones). An entry whose bundle is not built yet keeps none: that would build on this thread.
+ */
+export function keepSpareThreads(entry: ThreadEntry, count: number): void {
+  const file = built.get(keyOf(entry));
+  if (!file) return;
+  let pool = pools.get(file);
+  if (!pool) pools.set(file, (pool = { url: pathToFileURL(file), want: 0, idle: [] }));
+  pool.want = Math.max(0, Math.trunc(count));
+  while (pool.idle.length > pool.want) void pool.idle.pop()!.terminate();
+  refill(pool);
+}
+
+/** Threads waiting as spares, for all entries. */
+export function spareThreadCount(): number {
+  let n = 0;
+  for (const pool of pools.values()) n += pool.idle.length;
+  return n;
+}
+
+/** Ends every spare thread and keeps none from now on. */
+export async function stopSpareThreads(): Promise<void> {
+  const idle: Worker[] = [];
+  for (const pool of pools.values()) {
+    pool.want = 0;
+    idle.push(...pool.idle.splice(0));
+  }
+  await Promise.all(idle.map((w) => w.terminate().catch(() => 0)));
+}
+
+/**
+ * Starts a thread running the entry; the same under tsx, Vitest and plain node. Without thread
+ * options a spare of the entry is taken when one waits; the thread then gets its work by message.
+ */
 export function startThread(entry: ThreadEntry, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
-  return new Worker(pathToFileURL(threadBundle(entry)), { execArgv: [], ...options });
+  const file = threadBundle(entry);
+  const pool = Object.keys(options).length === 0 ? pools.get(file) : undefined;
+  const spare = pool?.idle.shift();
+  if (pool && spare) {
+    spare.removeAllListeners('exit');
+    spare.removeAllListeners('error');
+    spare.ref();
+    // The replacement starts once the caller has its thread, off the caller's path.
+    setImmediate(() => refill(pool));
+    return spare;
+  }
+  return new Worker(pathToFileURL(file), { ...THREAD_OPTIONS, ...options });
+}
+
+/** Starts a thread from a bundle another thread made (a task thread starting a helper of its own). */
+export function startThreadFromBundle(file: string): Worker {
+  return new Worker(pathToFileURL(file), THREAD_OPTIONS);
 }

@@ -1,12 +1,9 @@
 // The thread half of a worker task: each task thread runs a bundle of this module and the
 // task's module (see spawnTaskThread in workers.ts), builds the task's bridge, runs the task
-// and reports back.
+// and reports back (the messages are in task_protocol.ts). A task may start helpers: threads of
+// its own module with messages of its own, run by a runner of this thread.
 //
-// Thread protocol, every payload encoded with the wire codec:
-//   caller -> task  { t: 'msg', b }
-//   task -> caller  { t: 'msg', b } | { t: 'done', b } | { t: 'error', b }
-
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort } from 'node:worker_threads';
 
 import { SystemClock } from '../../core/utils/clock.ts';
 import { EventStream } from '../../core/utils/observable.ts';
@@ -16,27 +13,9 @@ import type { Bridge, WorkerTaskContext, WorkerTaskMain } from '../types.ts';
 import { DirectDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
-
-export const TASK_THREAD_KIND = 'velmo-task';
-
-export interface TaskThreadData {
-  kind: typeof TASK_THREAD_KIND;
-  taskName: string;
-  taskUrl: string;
-  dataDir: string;
-  /** Body handles of the caller's HTTP client, so a task can open them by id. */
-  handleDir?: string;
-  /** The first message, encoded. */
-  first: Uint8Array;
-}
-
-export type TaskThreadMessage = { t: 'msg' | 'done' | 'error'; b: Uint8Array };
-
-/** Bytes ready to transfer: a view over part of a larger buffer is copied out first. */
-export function transferable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-  return (own ? bytes : bytes.slice()) as Uint8Array<ArrayBuffer>;
-}
+import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
+import { adoptBuiltBundles } from './thread_start.ts';
+import { NodeWorkerRunner } from './workers.ts';
 
 function unavailable<T extends object>(what: string): T {
   return new Proxy({} as T, {
@@ -68,49 +47,91 @@ export function createThreadBridge(data: Pick<TaskThreadData, 'dataDir' | 'handl
   };
 }
 
+/** One task in the thread: its messages, and those that came before it listened. */
+class TaskRun {
+  readonly messages = new EventStream<unknown>();
+  private held: unknown[] | null = [];
+
+  constructor(readonly seq: number) {}
+
+  deliver(value: unknown): void {
+    if (this.held) this.held.push(value);
+    else this.messages.emit(value);
+  }
+
+  /** Messages held so far go out, and later ones at once. */
+  release(): void {
+    const early = this.held ?? [];
+    this.held = null;
+    for (const value of early) this.messages.emit(value);
+  }
+}
+
+let helpers: NodeWorkerRunner | null = null;
+
+/** The runner of this thread's helpers; it keeps a finished helper for the next task here. */
+function helperRunner(data: TaskThreadData): NodeWorkerRunner {
+  return (helpers ??= new NodeWorkerRunner({ dataDir: data.dataDir, handleDir: data.handleDir, taskBundle: data.bundle }));
+}
+
 /** The thread half; the task thread's entry calls it with the task's default export. */
 export async function runTaskThread(main: unknown): Promise<void> {
-  const data = workerData as TaskThreadData | null;
   const port = parentPort;
-  if (isMainThread || !port || data?.kind !== TASK_THREAD_KIND) return;
-  const send = (t: TaskThreadMessage['t'], value: unknown) => {
+  if (isMainThread || !port) return;
+  const send = (t: TaskThreadMessage['t'], seq: number, value: unknown) => {
     const b = transferable(encode(value));
-    port.postMessage({ t, b } satisfies TaskThreadMessage, [b.buffer]);
+    port.postMessage({ t, b, s: seq } satisfies TaskThreadMessage, [b.buffer]);
   };
 
-  const messages = new EventStream<unknown>();
-  // Messages that arrive before the task has started are held until it has.
-  let held: unknown[] | null = [];
-  port.on('message', (raw: TaskThreadMessage) => {
-    if (raw?.t !== 'msg') return;
+  const starts: TaskStartMessage[] = [];
+  let wake: (() => void) | null = null;
+  let current: TaskRun | null = null;
+  port.on('message', (raw: TaskThreadMessage | TaskStartMessage) => {
+    if (raw?.t === 'start') {
+      if (!isTaskData(raw.data)) return;
+      starts.push(raw);
+      wake?.();
+      return;
+    }
+    if (raw?.t !== 'msg' || current === null || raw.s !== current.seq) return;
     let value: unknown;
     try {
       value = decode(raw.b);
     } catch {
       return;
     }
-    if (held) held.push(value);
-    else messages.emit(value);
+    current.deliver(value);
   });
 
-  const bridge = createThreadBridge(data);
-  setBridge(bridge);
-  try {
-    if (typeof main !== 'function') throw new TypeError(`Worker task ${data.taskName} has no default run function`);
-    const run = main as WorkerTaskMain;
-    const ctx: WorkerTaskContext = { post: (message) => send('msg', message), messages, bridge };
-    const pending = Promise.resolve(run(ctx, decode(data.first)));
-    queueMicrotask(() => {
-      const early = held ?? [];
-      held = null;
-      for (const value of early) messages.emit(value);
-    });
-    const result = await pending;
-    await bridge.close().catch(() => {});
-    send('done', result);
-  } catch (error) {
-    await bridge.close().catch(() => {});
-    send('error', asTransferableError(error));
+  for (;;) {
+    while (starts.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    wake = null;
+    const { data, s: seq } = starts.shift()!;
+    if (data.bundles) adoptBuiltBundles(data.bundles);
+    const run = new TaskRun(seq);
+    current = run;
+    const bridge = createThreadBridge(data);
+    setBridge(bridge);
+    try {
+      if (typeof main !== 'function') throw new TypeError(`Worker task ${data.taskName} has no default run function`);
+      const task = main as WorkerTaskMain;
+      const ctx: WorkerTaskContext = {
+        post: (message) => send('msg', seq, message),
+        messages: run.messages,
+        bridge,
+        startHelper: (message) => helperRunner(data).startModule(data.taskName, new URL(data.taskUrl), message),
+      };
+      const pending = Promise.resolve(task(ctx, decode(data.first)));
+      queueMicrotask(() => run.release());
+      const result = await pending;
+      await bridge.close().catch(() => {});
+      send('done', seq, result);
+    } catch (error) {
+      await bridge.close().catch(() => {});
+      send('error', seq, asTransferableError(error));
+    } finally {
+      current = null;
+    }
   }
 }
 

@@ -84,6 +84,14 @@ export class PageHttpClient implements HttpClient {
     return handle.decodeToPage(byteLength);
   }
 
+  /** In one piece: bulk bodies are read by worker tasks in the host, not on the page. */
+  async *readHandleTextChunks(id: string): AsyncGenerator<string> {
+    const handle = new PageBodyHandle(this.connection, id, -1);
+    const { byteLength } = await handle.peek();
+    const text = await handle.decodeToPage(byteLength);
+    if (text.length > 0) yield text;
+  }
+
   async request(input: HttpRequest): Promise<HttpResponse> {
     const chain = this.interceptors.start();
     let request = input;

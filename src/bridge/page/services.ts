@@ -10,6 +10,7 @@ import type {
   LocalChannelHost,
   FileStat,
   FileSystem,
+  TextFileWriter,
   MethodCallHandler,
   MethodChannel,
   SecureStore,
@@ -74,6 +75,12 @@ export class PageFileSystem implements FileSystem {
   readText(path: string): Promise<string> {
     return this.call('readText', path);
   }
+
+  /** In one piece: files too large to hold are read by worker tasks in the host, not on the page. */
+  async *readTextChunks(path: string): AsyncGenerator<string> {
+    const text = await this.readText(path);
+    if (text.length > 0) yield text;
+  }
   readBytes(path: string): Promise<Uint8Array> {
     return this.call('readBytes', path);
   }
@@ -83,6 +90,26 @@ export class PageFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.call('writeBytes', path, bytes);
   }
+  /** Gathered on the page and written at close with writeText: large files are made in the host. */
+  async openTextWriter(path: string): Promise<TextFileWriter> {
+    const parts: string[] = [];
+    let state: 'open' | 'closed' | 'aborted' = 'open';
+    return {
+      write: async (text: string) => {
+        if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
+        parts.push(text);
+      },
+      close: async () => {
+        if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
+        state = 'closed';
+        await this.writeText(path, parts.join(''));
+      },
+      abort: async () => {
+        if (state === 'open') state = 'aborted';
+      },
+    };
+  }
+
   async appendText(path: string, text: string): Promise<void> {
     await this.call('appendText', path, text);
   }

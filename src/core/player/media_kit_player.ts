@@ -457,8 +457,17 @@ export class MediaKitPlayer {
 
   // ---- settings and info -------------------------------------------------------------------
 
-  async setAudioDelay(seconds: number): Promise<void> {
-    await this._player.setProperty('audio-delay', secondsText(seconds)).catch(() => undefined);
+  /**
+   * Sets "audio-delay"; resolves with the delay the picture view really applies (seconds), or
+   * null when it is not known (no view shows the player yet, or the write failed).
+   */
+  async setAudioDelay(seconds: number): Promise<number | null> {
+    const written = await this._player.setProperty('audio-delay', secondsText(seconds)).then(
+      () => true,
+      () => false,
+    );
+    if (!written) return null;
+    return this._player.applyAudioDelay(seconds).catch(() => null);
   }
 
   async setSubtitlesEnabled(enabled: boolean, codes: readonly string[]): Promise<void> {

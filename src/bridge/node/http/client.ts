@@ -318,6 +318,10 @@ export class NodeHttpClient implements HttpClient {
     return this.handles.readText(id);
   }
 
+  readHandleTextChunks(id: string): AsyncIterable<string> {
+    return this.handles.readTextChunks(id);
+  }
+
   handleReadStream(id: string): Readable {
     return this.handles.readStream(id);
   }

@@ -81,17 +81,18 @@ export function charsetOf(contentType: string | undefined): string | null {
  * Unknown charsets fall back to UTF-8; malformed sequences become U+FFFD.
  */
 export function decodeText(bytes: Uint8Array, contentType: string | undefined): string {
-  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return new TextDecoder('utf-8').decode(bytes);
-  }
+  return textDecoderFor(bytes, contentType).decode(bytes);
+}
+
+/** The decoder decodeText uses for a body that starts with `head` (its first three bytes suffice). */
+export function textDecoderFor(head: Uint8Array, contentType: string | undefined): TextDecoder {
+  if (head.length >= 3 && head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return new TextDecoder('utf-8');
   const charset = charsetOf(contentType);
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset ?? 'utf-8');
+    return new TextDecoder(charset ?? 'utf-8');
   } catch {
-    decoder = new TextDecoder('utf-8');
+    return new TextDecoder('utf-8');
   }
-  return decoder.decode(bytes);
 }
 
 /**

@@ -16,7 +16,8 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Clock } from '../../../core/utils/clock.ts';
 import { type BodyHandle, HttpError } from '../../types.ts';
-import { decodeText, decodeUtf8Prefix } from './decode.ts';
+import { decodeText, decodeUtf8Prefix, textDecoderFor } from './decode.ts';
+import { fileTextChunks } from '../text_chunks.ts';
 
 export const HANDLE_ID_PATTERN = /^[0-9a-f]{32}$/;
 export const DEFAULT_HANDLE_IDLE_MS = 10 * 60 * 1000;
@@ -100,6 +101,24 @@ export async function readHandleText(dir: string, id: string): Promise<string> {
     throw error;
   }
   return decodeText(bytes, meta.headers['content-type']);
+}
+
+/** The whole body as text in pieces, decoded exactly as readHandleText decodes it whole. */
+export async function* handleTextChunks(dir: string, id: string): AsyncGenerator<string> {
+  const paths = pathsIn(dir, id);
+  const meta = await readMeta(dir, id);
+  let file: fsp.FileHandle;
+  try {
+    file = await fsp.open(paths.body, 'r');
+  } catch (error) {
+    if (isMissing(error)) throw new HandleGoneError(`Body handle ${id} is gone`);
+    throw error;
+  }
+  try {
+    yield* fileTextChunks(file, (head) => textDecoderFor(head, meta.headers['content-type']));
+  } finally {
+    await file.close();
+  }
 }
 
 /** The body's bytes as a stream, for code that parses incrementally. */
@@ -243,6 +262,12 @@ export class HandleStore {
     const text = await readHandleText(this.dir, id);
     await this.touch(id);
     return text;
+  }
+
+  async *readTextChunks(id: string): AsyncGenerator<string> {
+    await this.touch(id);
+    yield* handleTextChunks(this.dir, id);
+    await this.touch(id);
   }
 
   readStream(id: string): Readable {

@@ -18,6 +18,7 @@ import {
   catalogNameKeyIndexExists,
   checkpointAndTruncate,
   createCatalogItemIndexes,
+  createCatalogSchema,
   dropCatalogItemIndexes,
   ensureCatalogDeferredIndexes,
   ensureCatalogNameKeyColumn,
@@ -44,6 +45,15 @@ async function open(options: { singleInstance?: boolean } = {}): Promise<Databas
 
 function raw(): BetterSqlite3.Database {
   return new BetterSqlite3(path.join(dir, 'catalog.db'));
+}
+
+function withRawDb<T>(f: (db: BetterSqlite3.Database) => T): T {
+  const db = raw();
+  try {
+    return f(db);
+  } finally {
+    db.close();
+  }
 }
 
 async function indexNames(conn: CatalogConn, table: string): Promise<string[]> {
@@ -102,6 +112,39 @@ describe('opening a new file', () => {
       'CREATE INDEX idx_live_streams_added ON live_streams(provider_id, added DESC) WHERE (added IS NOT NULL)',
     );
     expect(await db.query('SELECT key, value FROM catalog_kv')).toEqual([{ key: 'name_key_version', value: 3 }]);
+  });
+
+  it('gives a new file the schema that the statement-by-statement build gives, which an index rebuild restores', async () => {
+    const schema = (db: BetterSqlite3.Database) =>
+      db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    await open();
+    const fresh = withRawDb((db) => ({ schema: schema(db), version: db.pragma('user_version', { simple: true }), kv: db.prepare('SELECT * FROM catalog_kv').all() }));
+    expect(fresh.schema.map((r) => (r as { name: string }).name)).toContain('live_streams_shortest');
+
+    const slowDir = mkdtempSync(path.join(tmpdir(), 'catalog-db-slow-'));
+    try {
+      const slow = await new DirectDatabaseFactory(slowDir).open('catalog.db', { readConnections: 0 });
+      await slow.transaction(async (tx) => {
+        await createCatalogSchema(tx, { log: silent });
+        await tx.execute('PRAGMA user_version = 4');
+      });
+      await slow.close();
+      const db = new BetterSqlite3(path.join(slowDir, 'catalog.db'));
+      try {
+        expect(fresh).toEqual({ schema: schema(db), version: db.pragma('user_version', { simple: true }), kv: db.prepare('SELECT * FROM catalog_kv').all() });
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(slowDir, { recursive: true, force: true });
+    }
+
+    const conn = await open();
+    for (const kind of CATALOG_KINDS) {
+      await dropCatalogItemIndexes(conn, kind);
+      await createCatalogItemIndexes(conn, kind, { includeDeferred: true, log: silent });
+    }
+    withRawDb((db) => expect(schema(db)).toEqual(fresh.schema));
   });
 
   it('configures every connection, shared or separate', async () => {

@@ -36,9 +36,12 @@ export const CATALOG_CONNECTION_PRAGMAS: readonly string[] = [
   'PRAGMA journal_size_limit=33554432',
 ];
 
-/** Added by a worker that ingests, on its own connection. */
+/**
+ * Added by a worker that ingests, on its own connection. A page cache of 32 MiB: 64 MiB gave no
+ * faster ingest of a 300 000-channel list and held the host about 25 MB higher.
+ */
 export const CATALOG_INGEST_PRAGMAS: readonly string[] = [
-  'PRAGMA cache_size=-65536',
+  'PRAGMA cache_size=-32768',
   'PRAGMA temp_store=MEMORY',
   'PRAGMA wal_autocheckpoint=100000',
 ];
@@ -130,6 +133,18 @@ const INDEXES: Readonly<Record<CatalogKind, readonly IndexDef[]>> = {
   series: GROUPED_INDEXES,
 };
 
+/**
+ * Indexes beside the catalogue's own set (which the names above give), built and dropped with it.
+ * Channel search shortest first (and network search) walks names by length then name and stops
+ * at its limit: a common term ("chan") answers from the first rows of this index instead of
+ * sorting every one of its matches.
+ */
+const SEARCH_INDEXES: Readonly<Record<CatalogKind, readonly { name: string; sql: string }[]>> = {
+  live: [{ name: 'live_streams_shortest', sql: 'CREATE INDEX IF NOT EXISTS live_streams_shortest ON live_streams(provider_id, length(name_norm), name_norm)' }],
+  vod: [],
+  series: [],
+};
+
 function indexName(kind: CatalogKind, suffix: string): string {
   return `idx_${CatalogKindTable.tableName(kind)}${suffix}`;
 }
@@ -198,6 +213,7 @@ export async function createCatalogItemIndexes(
     await conn.execute(createIndexSql(kind, def));
     created.push(name);
   }
+  for (const extra of SEARCH_INDEXES[kind]) if (!existing.has(extra.name)) await conn.execute(extra.sql);
   log(timingLine('indexes', kind, elapsedMs(started, c)));
   return created;
 }
@@ -215,6 +231,7 @@ export async function catalogNameKeyIndexExists(conn: CatalogConn, kind: Catalog
 /** Drops every index of the kind, deferred ones included (before a fresh bulk load). */
 export async function dropCatalogItemIndexes(conn: CatalogConn, kind: CatalogKind): Promise<void> {
   for (const name of catalogItemIndexNames(kind)) await conn.execute(`DROP INDEX IF EXISTS ${name}`);
+  for (const extra of SEARCH_INDEXES[kind]) await conn.execute(`DROP INDEX IF EXISTS ${extra.name}`);
 }
 
 /** Builds the kind's missing deferred indexes when its table has rows, then analyses them. */
@@ -365,11 +382,42 @@ export async function upgradeCatalogSchema(conn: CatalogConn, options: { log?: (
 
 /** Adds `name_key` to an older "vod_streams" or "series" that lacks it. */
 export async function ensureCatalogNameKeyColumn(conn: CatalogConn): Promise<void> {
-  for (const table of ['vod_streams', 'series']) {
-    const columns = await conn.query<{ name: string }>(`PRAGMA table_info(${table})`);
-    if (columns.length === 0 || columns.some((c) => c.name === 'name_key')) continue;
-    await ignoreFailure(() => conn.execute(`ALTER TABLE ${table} ADD COLUMN name_key TEXT`));
+  // Both tables are looked at together: on the page each look is a round trip to the host.
+  const tables = ['vod_streams', 'series'];
+  const columns = await Promise.all(tables.map((table) => conn.query<{ name: string }>(`PRAGMA table_info(${table})`)));
+  for (let i = 0; i < tables.length; i++) {
+    if (columns[i].length === 0 || columns[i].some((c) => c.name === 'name_key')) continue;
+    await ignoreFailure(() => conn.execute(`ALTER TABLE ${tables[i]} ADD COLUMN name_key TEXT`));
   }
+}
+
+/**
+ * The schema of a new file in a few batches rather than a statement at a time (each a round trip
+ * from the page): each kind's table with all its indexes, then the other tables, the name-key
+ * version and the schema version. Every statement creates only what is missing, so a second
+ * connection that meets the same new file does nothing more.
+ */
+async function createCatalogSchemaBatched(db: Database, log: (line: string) => void): Promise<void> {
+  const c = clock();
+  for (const kind of CATALOG_KINDS) {
+    const started = c.monotonic();
+    // As createCatalogItemIndexes: the former recency index of movies and series goes.
+    const former = kind === 'live' ? [] : [{ sql: `DROP INDEX IF EXISTS ${indexName(kind, '_added')}` }];
+    await db.batch([
+      { sql: createItemTableSql(kind) },
+      ...former,
+      ...INDEXES[kind].map((def) => ({ sql: createIndexSql(kind, def) })),
+      ...SEARCH_INDEXES[kind].map((extra) => ({ sql: extra.sql })),
+    ]);
+    log(timingLine('indexes', kind, elapsedMs(started, c)));
+  }
+  await db.batch([
+    { sql: CREATE_CATEGORIES },
+    { sql: CREATE_META },
+    { sql: CREATE_KV },
+    { sql: 'INSERT OR REPLACE INTO catalog_kv (key, value) VALUES (?, ?)', params: [NAME_KEY_VERSION_KEY, CATALOG_NAME_KEY_VERSION] },
+    { sql: `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}` },
+  ]);
 }
 
 async function userVersion(conn: CatalogConn): Promise<number> {
@@ -381,7 +429,10 @@ async function userVersion(conn: CatalogConn): Promise<number> {
  * transaction, which also makes two connections opening at once safe), then the name-key check.
  */
 async function runOpenSteps(db: Database, log?: (line: string) => void): Promise<void> {
-  if ((await userVersion(db)) !== CATALOG_SCHEMA_VERSION) {
+  const found = await userVersion(db);
+  if (found === 0) {
+    await createCatalogSchemaBatched(db, log ?? debugPrint);
+  } else if (found !== CATALOG_SCHEMA_VERSION) {
     await db.transaction(async (tx) => {
       const version = await userVersion(tx);
       if (version === CATALOG_SCHEMA_VERSION) return;
@@ -405,6 +456,8 @@ export interface OpenCatalogOptions {
   factory?: DatabaseFactory;
   /** Extra settings after the connection settings (an ingesting worker's). */
   extraPragmas?: readonly string[];
+  /** A worker's connection on a database thread of its own (see DatabaseOpenOptions). */
+  ownThread?: boolean;
   log?: (line: string) => void;
 }
 
@@ -423,6 +476,7 @@ export function openCatalogDbFfi(path: string, options: OpenCatalogOptions = {})
     const db = await factory.open(path, {
       pragmas: [...CATALOG_CONNECTION_PRAGMAS, ...(options.extraPragmas ?? [])],
       readConnections: 0,
+      ...(options.ownThread && { ownThread: true }),
     });
     try {
       await runOpenSteps(db, options.log);

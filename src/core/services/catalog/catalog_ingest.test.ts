@@ -106,12 +106,20 @@ describe('ingest of a downloaded list', () => {
     repo.ingestProgress.subscribe(() => progress.push(repo.ingestProgress.value));
     let notices = 0;
     repo.changes.subscribe(() => notices++);
+    const tasks: string[] = [];
+    const start = b.workers.start.bind(b.workers);
+    b.workers.start = (name, message) => {
+      tasks.push(name);
+      return start(name, message);
+    };
 
     const handleId = await download('get_vod_streams');
     const done = catalogIngest(repo, 'vod', { handleId, total: 10_001 }, 'p1');
     expect(repo.heavyWriteBusy.value).toBe(true);
     await done;
     expect(repo.heavyWriteBusy.value).toBe(false);
+    // A fresh file has no free pages: no vacuum run is started after the ingest.
+    expect(tasks).toEqual(['catalog_ingest']);
 
     expect(progress).toEqual([{ kind: 'vod', total: 10_001, written: 10_000 }, null]);
     expect(notices).toBe(1);

@@ -8,7 +8,7 @@
 // only the id or the path travels to the worker.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement } from '../../../bridge/types.ts';
+import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement, Transaction } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
@@ -21,23 +21,29 @@ import {
   openCatalogDbFfi,
   vacuumIfBloated,
 } from './catalog_db.ts';
-import { runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
+import { catalogDbIsFragmented, runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
 import {
+  CatalogSourceHasher,
   _toStr,
+  appendCatalogRowArgs,
   catalogGroupValuesInOrder,
+  catalogInsertSqlText,
   catalogRecordId,
   catalogRowArgs,
-  catalogSourceHash,
   deleteStaleCatalogRows,
+  deleteStaleCatalogRowsIn,
   rekeyLiveRowsToListedCategories,
   refreshCatalogRowsInPlace,
   writeCatalogBatchesToDb,
+  type CatalogBatchWriteOptions,
   type CatalogGroupValues,
   type CatalogPause,
   type CatalogRecord,
+  type CatalogWriteConn,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { jsonArrayBatches, jsonListOfText } from './catalog_list_reader.ts';
 import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export const CATALOG_INGEST_TASK = 'catalog_ingest';
@@ -73,7 +79,11 @@ export interface CatalogIngestErrorMessage {
 export interface CatalogIngestLogMessage {
   log: string;
 }
-export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage;
+/** Sent last: whether the file is fragmented enough for the maintenance worker's vacuum. */
+export interface CatalogIngestFragmentedMessage {
+  fragmented: boolean;
+}
+export type CatalogIngestWorkerMessage = CatalogIngestProgressMessage | CatalogIngestErrorMessage | CatalogIngestLogMessage | CatalogIngestFragmentedMessage;
 
 /** A JSON array written in the host's temporary folder, read by the ingest worker there. */
 export interface CatalogIngestFileList {
@@ -122,7 +132,7 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
 }
 
 // ---------------------------------------------------------------------------------------------
-// Lists in JSON text
+// Lists in JSON text (catalog_list_reader.ts reads them, whole or in pieces)
 
 export { parseJsonKeepingLongIntegers };
 
@@ -131,15 +141,7 @@ export type HandleListReader = Pick<HttpClient, 'readHandleText'>;
 
 /** The JSON array a body handle holds, read on the caller's own client; ids past 2^53 stay exact text. */
 export async function jsonListFromHandle(http: HandleListReader, id: string): Promise<unknown[]> {
-  const text = await http.readHandleText(id);
-  let parsed: unknown;
-  try {
-    parsed = parseJsonKeepingLongIntegers(text);
-  } catch {
-    throw new SyntaxError('the provider list is not readable JSON');
-  }
-  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed as unknown[];
+  return jsonListOfText(await http.readHandleText(id));
 }
 
 /** What reads a list file: the host's file system, or the part of it the reader needs. */
@@ -150,21 +152,18 @@ export type FileListReader = Pick<FileSystem, 'temporaryDir' | 'readText'>;
  * climbs out of it, or names the folder itself, is refused before anything is opened.
  */
 export async function jsonListFromFile(files: FileListReader, file: string): Promise<unknown[]> {
+  await checkListFile(files, file);
+  return jsonListOfText(await files.readText(file));
+}
+
+/** Refuses a list file outside the temporary folder, or the folder itself, before anything is opened. */
+async function checkListFile(files: Pick<FileSystem, 'temporaryDir'>, file: string): Promise<void> {
   const root = (await files.temporaryDir()).replace(/\/+$/u, '');
   const rest = file.startsWith(`${root}/`) ? file.slice(root.length + 1) : null;
   const segments = rest?.split('/') ?? [];
   if (rest === null || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
     throw new RangeError('catalog ingest reads list files from the temporary folder only');
   }
-  let parsed: unknown;
-  try {
-    parsed = parseJsonKeepingLongIntegers(await files.readText(file));
-  } catch (error) {
-    if (error instanceof SyntaxError) throw new SyntaxError('the provider list is not readable JSON');
-    throw error;
-  }
-  if (!Array.isArray(parsed)) throw new TypeError('the provider list is not a JSON array');
-  return parsed as unknown[];
 }
 
 /** The part of a worker request that names the list: only the one form it takes. */
@@ -192,16 +191,85 @@ export async function catalogListOf(
 
 // ---------------------------------------------------------------------------------------------
 // The worker half
+//
+// A list that comes as a body handle or a file is read in pieces (catalog_list_reader.ts): the
+// live list is written as its records come and never held whole; movies and series are held as
+// records, since their grouping looks at the whole list before the first row is written. The
+// writing runs in one transaction: readers keep the catalogue as it was (indexes included, when
+// a fresh load drops them) until it commits, and a list that fails half way (unreadable text, no
+// valid record) leaves nothing changed. Readers never wait for it: WAL lets them read beside it.
+
+/** What reads a list in pieces: the thread's HTTP client and file system. */
+export interface CatalogListPieceReaders {
+  readonly http?: Pick<HttpClient, 'readHandleTextChunks'>;
+  readonly files?: Pick<FileSystem, 'temporaryDir' | 'readTextChunks'>;
+}
 
 export interface CatalogIngestWorkerEnv {
   factory: DatabaseFactory;
-  http?: HandleListReader;
-  files?: FileListReader;
+  http?: HandleListReader & Partial<Pick<HttpClient, 'readHandleTextChunks' | 'openHandle'>>;
+  files?: FileListReader & Partial<Pick<FileSystem, 'readTextChunks' | 'stat'>>;
   post(message: CatalogIngestWorkerMessage): void;
 }
 
 function timing(step: 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
   return `[Catalog] maintenance ${step} ${kind} ${ms} ms`;
+}
+
+const ITEM_BATCH = 1000;
+
+/** The records of a worker's list, batch by batch in list order, read in pieces where it is text. */
+export async function* catalogListBatches(
+  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string },
+  env: CatalogIngestWorkerEnv,
+  who: string,
+): AsyncGenerator<readonly unknown[]> {
+  if (source.items !== undefined) {
+    for (let i = 0; i < source.items.length; i += ITEM_BATCH) yield source.items.slice(i, i + ITEM_BATCH);
+    return;
+  }
+  if (source.file !== undefined) {
+    if (!env.files) throw new Error(`${who}: no file system to read the list from`);
+    await checkListFile(env.files, source.file);
+    const chunks = env.files.readTextChunks;
+    if (!chunks) {
+      yield await jsonListFromFile(env.files, source.file);
+      return;
+    }
+    yield* jsonArrayBatches(chunks.call(env.files, source.file));
+    return;
+  }
+  if (source.handleId === undefined) throw new TypeError(`${who}: the request has no list`);
+  if (!env.http) throw new Error(`${who}: no HTTP client to read the list from`);
+  const chunks = env.http.readHandleTextChunks;
+  if (!chunks) {
+    yield await jsonListFromHandle(env.http, source.handleId);
+    return;
+  }
+  yield* jsonArrayBatches(chunks.call(env.http, source.handleId));
+}
+
+/** Rows per insert statement, and how many rows a progress message reports at a time. */
+const PROGRESS_ROWS = 10_000;
+
+/** The list's fingerprint, built record by record (`catalogSourceHash` of the whole). */
+class SourceHash {
+  private readonly hash: CatalogSourceHasher;
+  records = 0;
+  valid = 0;
+
+  constructor(kind: CatalogKind) {
+    this.hash = new CatalogSourceHasher(kind);
+  }
+
+  add(batch: readonly unknown[]): void {
+    this.records += batch.length;
+    for (const record of batch) if (this.hash.add(record)) this.valid++;
+  }
+
+  get value(): string {
+    return this.hash.value;
+  }
 }
 
 /** The worker thread's entry: one ingest on its own connection; resolves when the meta row is stored. */
@@ -212,13 +280,27 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   const c = clock();
   const pause: CatalogPause = () => c.delay(request.commitPauseMs);
   const log = (line: string) => env.post({ log: line });
+  const grouped = kind === 'vod' || kind === 'series';
+  // The file check comes before anything is opened.
+  if (request.file !== undefined && env.files) await checkListFile(env.files, request.file);
 
-  const items = await catalogListOf(request, env, 'catalog ingest');
+  // Movies and series are read whole (their grouping needs every title); so is a list given as
+  // records. The live list is read when it is written.
+  let items: readonly unknown[] | null = null;
+  if (grouped || request.items !== undefined) {
+    const all: unknown[] = [];
+    for await (const batch of catalogListBatches(request, env, 'catalog ingest')) for (const r of batch) all.push(r);
+    items = all;
+  }
 
+  // A large list is written by a database thread of its own while this thread reads and builds
+  // the next rows; for a small one, starting that thread would cost more than it saves.
+  const large = (await listBytes(request, env, items)) >= OWN_THREAD_BYTES;
   const db = await openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
     extraPragmas: CATALOG_INGEST_PRAGMAS,
+    ownThread: large,
     log,
   });
   let closed = false;
@@ -228,24 +310,27 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     await db.close();
   };
   try {
-    const hash = catalogSourceHash(kind, items);
     const now = Math.floor(c.now() / 1000);
-
     const meta = (
       await db.query<{ source_hash: string | null; ingested_at: number | bigint | null }>(
         'SELECT source_hash, ingested_at FROM catalog_meta WHERE provider_id = ? AND kind = ?',
         [providerId, kind],
       )
     )[0];
-    if (
-      meta !== undefined &&
-      !additive &&
-      meta.source_hash === hash &&
-      meta.ingested_at !== null &&
-      now - Number(meta.ingested_at) <= SKIP_WINDOW_S
-    ) {
+    const mayBeUnchanged = meta !== undefined && !additive && meta.ingested_at !== null && now - Number(meta.ingested_at) <= SKIP_WINDOW_S;
+
+    // The fingerprint decides before anything is written when the stored list may be the same
+    // (for a streamed list, a first reading of it counts its records and hashes them).
+    let known: SourceHash | null = null;
+    if (items !== null || mayBeUnchanged) {
+      known = new SourceHash(kind);
+      if (items !== null) known.add(items);
+      else for await (const batch of catalogListBatches(request, env, 'catalog ingest')) known.add(batch);
+    }
+    if (mayBeUnchanged && known !== null && meta.source_hash === known.value) {
       // The fingerprint sees ids, names, categories and added times only: the columns it does
       // not cover are brought up to date here, writing only the rows that really differ.
+      items ??= await wholeList(request, env);
       await refreshCatalogRowsInPlace(db, kind, providerId, items, {
         commitEveryRows: INCREMENTAL_COMMIT_ROWS,
         betweenCommits: pause,
@@ -254,73 +339,76 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
       await close();
       return;
     }
+    if (known !== null && known.records > 0 && known.valid === 0) throw new Error(NO_VALID_ITEMS);
 
     const hasRows = (await db.query(`SELECT 1 FROM ${table} WHERE provider_id = ? LIMIT 1`, [providerId])).length > 0;
     const indexesExisted = await catalogItemIndexesExist(db, kind);
     const fresh = !additive && (!hasRows || !indexesExisted);
+    const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
+    const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : catalogListBatches(request, env, 'catalog ingest');
+    const hash = known ?? new SourceHash(kind);
+    const counting = known === null;
 
-    if (items.length > 0 && !items.some((r) => catalogRecordId(kind, r) !== null)) throw new Error(NO_VALID_ITEMS);
-
-    if (fresh) {
-      // Marked first: a crash from here on leaves partial rows that the next start must not
-      // take for a whole list (catalog_repair.ts).
-      await db.execute(
-        'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, 0, 0, ?)',
-        [providerId, kind, CATALOG_INGEST_IN_PROGRESS],
-      );
-      await dropCatalogItemIndexes(db, kind);
-      await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
-    }
-
-    const groupValues = kind === 'vod' || kind === 'series' ? catalogGroupValuesInOrder(kind, items) : null;
-    const keep = !fresh && !additive ? new Set<string>() : null;
-    const writeOptions = fresh
-      ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null }
-      : { commitEveryRows: INCREMENTAL_COMMIT_ROWS, betweenCommits: pause };
-    let staged: SqlValue[][][] = [];
-    let batch: SqlValue[][] = [];
-    let written = 0;
-    for (let i = 0; i < items.length; i++) {
-      const record = items[i];
-      const id = catalogRecordId(kind, record);
-      if (id === null) continue;
-      keep?.add(id);
-      // Group key and quality by the exact id, the name key also by the id read as an integer.
-      const group: CatalogGroupValues = groupValues?.[i] ?? {};
-      batch.push(catalogRowArgs(kind, providerId, record as CatalogRecord, group));
-      if (batch.length >= request.batchSize) {
-        staged.push(batch);
-        batch = [];
-        if (staged.length >= BATCHES_PER_FLUSH) {
-          written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
-          staged = [];
-          env.post({ ingestProgress: written });
-          if (!fresh) await pause();
+    const write = async (out: IngestRowSink) => {
+      if (fresh) {
+        // Marked first: a crash from here on leaves partial rows that the next start must not
+        // take for a whole list (catalog_repair.ts). Inside one transaction it is never seen.
+        await out.conn.execute(
+          'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, 0, 0, ?)',
+          [providerId, kind, CATALOG_INGEST_IN_PROGRESS],
+        );
+        // A large list goes into the bare table and its indexes are built once after; a small
+        // one costs less kept in indexes that are there (building them all again would cost as
+        // much as the rows of every other provider in the table).
+        if (large) await dropCatalogItemIndexes(out.conn, kind);
+        await out.conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
+      }
+      const keep = !fresh && !additive ? new Set<string>() : null;
+      let index = 0;
+      for await (const batch of source) {
+        if (counting) hash.add(batch);
+        for (const record of batch) {
+          const i = index++;
+          const id = catalogRecordId(kind, record);
+          if (id === null) continue;
+          keep?.add(id);
+          // Group key and quality by the exact id, the name key also by the id read as an integer.
+          await out.row(record as CatalogRecord, groupValues?.[i] ?? {});
         }
       }
-    }
-    if (batch.length > 0) staged.push(batch);
-    if (staged.length > 0) written += await writeCatalogBatchesToDb(db, kind, staged, writeOptions);
+      const written = await out.end();
+      if (hash.records > 0 && hash.valid === 0) throw new Error(NO_VALID_ITEMS);
 
-    const rebuild = async () => {
-      await createCatalogItemIndexes(db, kind, { includeDeferred: true, log });
-      const started = c.monotonic();
-      await ensureCatalogStats(db, kind, { force: true });
-      log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
+      const rebuild = async () => {
+        await createCatalogItemIndexes(out.conn, kind, { includeDeferred: true, log });
+        const started = c.monotonic();
+        await ensureCatalogStats(out.conn, kind, { force: true });
+        log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
+      };
+      if (fresh) await rebuild();
+      if (keep !== null) await out.deleteStale(keep);
+      if (additive && !indexesExisted) await rebuild();
+
+      let itemCount = written;
+      if (additive) {
+        const n = (await out.conn.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
+        if (n !== null && n !== undefined) itemCount = Number(n);
+      }
+      await out.conn.execute(
+        'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
+        [providerId, kind, itemCount, now, hash.value],
+      );
     };
-    if (fresh) await rebuild();
-    if (keep !== null) await deleteStaleCatalogRows(db, kind, providerId, keep, { betweenChunks: pause });
-    if (additive && !indexesExisted) await rebuild();
 
-    let itemCount = written;
-    if (additive) {
-      const n = (await db.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
-      if (n !== null && n !== undefined) itemCount = Number(n);
+    const sinkOptions = { kind, providerId, batchSize: request.batchSize, post: (m: CatalogIngestWorkerMessage) => env.post(m) };
+    if (request.items === undefined) {
+      // A list read as it is written goes in one transaction: a list that turns out unreadable
+      // half way (or without a valid record) leaves the catalogue as it was.
+      await db.transaction((tx) => write(new AtomicRowSink(tx, sinkOptions)));
+    } else {
+      // Records given whole: transactions of 4 000 rows (fresh) or of 500 with pauses.
+      await write(new SteppedRowSink(db, sinkOptions, fresh ? { commitEveryRows: FRESH_COMMIT_ROWS, betweenCommits: null } : { commitEveryRows: INCREMENTAL_COMMIT_ROWS, betweenCommits: pause }, fresh ? null : pause));
     }
-    await db.execute(
-      'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
-      [providerId, kind, itemCount, now, hash],
-    );
 
     let started = c.monotonic();
     try {
@@ -338,11 +426,152 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     } catch {
       // A vacuum is an optimisation; the ingest has already succeeded.
     }
+    // The caller's maintenance run with vacuum does nothing unless the file is fragmented: it is
+    // told, so it starts that run only when there is something for it to do.
+    env.post({ fragmented: await catalogDbIsFragmented(db) });
     await close();
   } catch (error) {
     await close().catch(() => {});
     throw error;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Where the rows go
+
+interface RowSinkOptions {
+  kind: CatalogKind;
+  providerId: string;
+  batchSize: number;
+  post(message: CatalogIngestWorkerMessage): void;
+}
+
+/** The rows of an ingest, statement by statement, and the statements around them. */
+interface IngestRowSink {
+  /** Where the other statements of the ingest run (index builds, removals, the meta row). */
+  readonly conn: Pick<Transaction, 'execute' | 'query'>;
+  row(record: CatalogRecord, group: CatalogGroupValues): Promise<void>;
+  /** Writes what is left; the rows written. */
+  end(): Promise<number>;
+  deleteStale(keep: Set<string>): Promise<void>;
+}
+
+/**
+ * Rows in one open transaction, each statement sent as soon as it is full: a connection on its
+ * own thread runs it while the next rows are read and built (they run in the order sent).
+ */
+class AtomicRowSink implements IngestRowSink {
+  private values: SqlValue[] = [];
+  private inStatement = 0;
+  private written = 0;
+  private reported = 0;
+  private readonly sent: Promise<unknown>[] = [];
+
+  constructor(
+    readonly conn: Transaction,
+    private readonly options: RowSinkOptions,
+  ) {}
+
+  async row(record: CatalogRecord, group: CatalogGroupValues): Promise<void> {
+    appendCatalogRowArgs(this.values, this.options.kind, this.options.providerId, record, group);
+    this.inStatement++;
+    if (this.inStatement < this.options.batchSize) return;
+    await this.send();
+    if (this.written - this.reported >= PROGRESS_ROWS) {
+      this.reported = this.written - (this.written % PROGRESS_ROWS);
+      this.options.post({ ingestProgress: this.reported });
+    }
+  }
+
+  private async send(): Promise<void> {
+    if (this.inStatement === 0) return;
+    const sql = catalogInsertSqlText(this.options.kind, this.inStatement);
+    const values = this.values;
+    this.values = [];
+    this.written += this.inStatement;
+    this.inStatement = 0;
+    const done = this.conn.execute(sql, values);
+    done.catch(() => {});
+    this.sent.push(done);
+    if (this.sent.length >= STATEMENTS_IN_FLIGHT) await this.sent.shift();
+  }
+
+  async end(): Promise<number> {
+    await this.send();
+    await Promise.all(this.sent.splice(0));
+    return this.written;
+  }
+
+  async deleteStale(keep: Set<string>): Promise<void> {
+    await deleteStaleCatalogRowsIn(this.conn, this.options.kind, this.options.providerId, keep);
+  }
+}
+
+/**
+ * Rows staged in 500-row batches and written 20 batches at a time in transactions of the given
+ * size, with a progress message after each write (and the pause of an incremental load).
+ */
+class SteppedRowSink implements IngestRowSink {
+  private staged: SqlValue[][][] = [];
+  private batch: SqlValue[][] = [];
+  private written = 0;
+
+  constructor(
+    readonly conn: CatalogWriteConn,
+    private readonly options: RowSinkOptions,
+    private readonly writeOptions: CatalogBatchWriteOptions,
+    private readonly pause: CatalogPause | null,
+  ) {}
+
+  async row(record: CatalogRecord, group: CatalogGroupValues): Promise<void> {
+    this.batch.push(catalogRowArgs(this.options.kind, this.options.providerId, record, group));
+    if (this.batch.length < this.options.batchSize) return;
+    this.staged.push(this.batch);
+    this.batch = [];
+    if (this.staged.length < BATCHES_PER_FLUSH) return;
+    this.written += await writeCatalogBatchesToDb(this.conn, this.options.kind, this.staged, this.writeOptions);
+    this.staged = [];
+    this.options.post({ ingestProgress: this.written });
+    if (this.pause) await this.pause();
+  }
+
+  async end(): Promise<number> {
+    if (this.batch.length > 0) this.staged.push(this.batch);
+    this.batch = [];
+    if (this.staged.length > 0) this.written += await writeCatalogBatchesToDb(this.conn, this.options.kind, this.staged, this.writeOptions);
+    this.staged = [];
+    return this.written;
+  }
+
+  async deleteStale(keep: Set<string>): Promise<void> {
+    await deleteStaleCatalogRows(this.conn, this.options.kind, this.options.providerId, keep, { betweenChunks: this.pause });
+  }
+}
+
+/**
+ * Lists of at least this many bytes (about 25 000 records) are written on a database thread of
+ * their own, and a fresh load of one drops the kind's indexes while it writes.
+ */
+const OWN_THREAD_BYTES = 8 * 1024 * 1024;
+/** Insert statements sent ahead of their answers. */
+const STATEMENTS_IN_FLIGHT = 4;
+
+/** About how large the list is: the body handle's or file's size, or an estimate for records. */
+async function listBytes(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv, items: readonly unknown[] | null): Promise<number> {
+  try {
+    if (request.handleId !== undefined) return env.http?.openHandle?.(request.handleId).byteLength ?? 0;
+    if (request.file !== undefined) return (await env.files?.stat?.(request.file))?.size ?? 0;
+  } catch {
+    // A list that cannot be looked at fails where it is read.
+  }
+  return (items?.length ?? 0) * 300;
+}
+
+/** The whole list as records (for the refresh of an unchanged list). */
+async function wholeList(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): Promise<unknown[]> {
+  const all: unknown[] = [];
+  for await (const batch of catalogListBatches(request, env, 'catalog ingest')) for (const r of batch) all.push(r);
+  return all;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -352,13 +581,19 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Runs one ingest task to its end, publishing progress; the repository's read connections are then replaced. */
-async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, total: number): Promise<void> {
+/**
+ * Runs one ingest task to its end, publishing progress; the repository's read connections are then
+ * replaced. Resolves with whether the file is fragmented (true when the worker did not say).
+ */
+async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, total: number): Promise<boolean> {
   const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
   let reported: string | null = null;
+  let fragmented = true;
   const stop = task.messages.listen((m) => {
     if (!isRecord(m)) return;
-    if (typeof m.ingestProgress === 'number') {
+    if (typeof m.fragmented === 'boolean') {
+      fragmented = m.fragmented;
+    } else if (typeof m.ingestProgress === 'number') {
       repo.ingestProgress.value = { kind: request.kind, total, written: m.ingestProgress };
     } else if (typeof m.ingestError === 'string') {
       reported ??= m.ingestError;
@@ -384,6 +619,7 @@ async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, 
     repo.ingestProgress.value = null;
     stop();
   }
+  return fragmented;
 }
 
 /**
@@ -404,7 +640,10 @@ export function catalogIngest(
     const base = { path, kind, providerId: provider, batchSize: BATCH_SIZE, additive, commitPauseMs: COMMIT_PAUSE_MS };
     const request: CatalogIngestRequest = { ...base, ...catalogListSource(list) };
     const total = Array.isArray(list) ? list.length : ((list as { total?: number }).total ?? 0);
-    await runIngest(repo, request, total);
+    const fragmented = await runIngest(repo, request, total);
+    // Its vacuum is all a maintenance run does here: with a file that is not fragmented it
+    // would open a connection, find nothing to reclaim and close it.
+    if (!fragmented) return;
     try {
       await runCatalogMaintenanceIsolated(path, { vacuum: true });
     } catch (error) {

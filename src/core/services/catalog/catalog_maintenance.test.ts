@@ -16,6 +16,7 @@ import { catalogDeferredIndexNames, openCatalogDbFfi, type CatalogConn } from '.
 import {
   CATALOG_MAINTENANCE_TASK,
   backfillCatalogStats,
+  catalogDbIsFragmented,
   computeRepairSourceHash,
   runCatalogMaintenance,
   runCatalogMaintenanceIsolated,
@@ -81,15 +82,19 @@ describe('vacuumDbIfFragmented', () => {
     const db = await b.db.open('frag.db', { readConnections: 0 });
     try {
       // A new file has no pages: never vacuumed.
+      expect(await catalogDbIsFragmented(db)).toBe(false);
       expect(await vacuumDbIfFragmented(db)).toBe(false);
 
       fragment(path.join(dir, 'frag.db'), 100, 30);
+      expect(await catalogDbIsFragmented(db)).toBe(false);
       expect(await vacuumDbIfFragmented(db)).toBe(false);
       expect(lines.filter((l) => l.startsWith('[catalog]'))).toEqual([]);
 
       fragment(path.join(dir, 'frag.db'), 0, 40); // ten more MiB freed: 40 of about 100
       const before = statSync(path.join(dir, 'frag.db')).size;
+      expect(await catalogDbIsFragmented(db)).toBe(true);
       expect(await vacuumDbIfFragmented(db)).toBe(true);
+      expect(await catalogDbIsFragmented(db)).toBe(false);
       const [reclaiming, done] = lines.filter((l) => l.startsWith('[catalog]'));
       expect(reclaiming).toMatch(/^\[catalog\] vacuum: 40MB free \((39|40)% of file\) — reclaiming$/u);
       expect(done).toMatch(/^\[catalog\] vacuum done in \d+ms$/u);
@@ -128,6 +133,9 @@ describe('vacuumDbIfFragmented', () => {
     ['a failing pragma', { page_count: 12800, freelist_count: 5120, page_size: 8192 }, 'page_size', false],
   ])('%s', async (_name, values, fail, vacuumed) => {
     const conn = answering(values, fail);
+    // The check agrees with the vacuum, logs nothing and changes nothing.
+    expect(await catalogDbIsFragmented(conn)).toBe(vacuumed);
+    expect([conn.executed, lines]).toEqual([[], []]);
     expect(await vacuumDbIfFragmented(conn)).toBe(vacuumed);
     expect(conn.executed).toEqual(vacuumed ? ['VACUUM'] : []);
     if (fail) expect(lines).toEqual(['[catalog] vacuum skipped: Error: disk I/O error']);

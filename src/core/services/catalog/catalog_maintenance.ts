@@ -81,16 +81,43 @@ async function pragmaValue(db: CatalogConn, name: string): Promise<number> {
   return 0;
 }
 
+interface FreeSpace {
+  bytes: number;
+  share: number;
+}
+
+/** The file's free pages, in bytes and as a share of its pages; null for an empty file. */
+async function freeSpace(db: CatalogConn): Promise<FreeSpace | null> {
+  const pageCount = await pragmaValue(db, 'page_count');
+  const freelistCount = await pragmaValue(db, 'freelist_count');
+  const pageSize = await pragmaValue(db, 'page_size');
+  if (pageCount < 1) return null;
+  return { bytes: freelistCount * pageSize, share: freelistCount / pageCount };
+}
+
+function worthVacuum(free: FreeSpace | null): free is FreeSpace {
+  return free !== null && free.bytes >= VACUUM_MIN_FREE_BYTES && free.share >= VACUUM_MIN_FREE_SHARE;
+}
+
+/**
+ * Whether `vacuumDbIfFragmented` would vacuum the file now; false when the pragmas cannot be
+ * read (the vacuum would then be skipped as well).
+ */
+export async function catalogDbIsFragmented(db: CatalogConn): Promise<boolean> {
+  try {
+    return worthVacuum(await freeSpace(db));
+  } catch {
+    return false;
+  }
+}
+
 /** VACUUM when at least 32 MiB and a quarter of the file are free pages. True when it vacuumed. */
 export async function vacuumDbIfFragmented(db: CatalogConn, log: (line: string) => void = debugPrint): Promise<boolean> {
   try {
-    const pageCount = await pragmaValue(db, 'page_count');
-    const freelistCount = await pragmaValue(db, 'freelist_count');
-    const pageSize = await pragmaValue(db, 'page_size');
-    if (pageCount < 1) return false;
-    const free = freelistCount * pageSize;
-    const share = freelistCount / pageCount;
-    if (free < VACUUM_MIN_FREE_BYTES || share < VACUUM_MIN_FREE_SHARE) return false;
+    const space = await freeSpace(db);
+    if (!worthVacuum(space)) return false;
+    const free = space.bytes;
+    const share = space.share;
     // Whole MiB by division: the byte count can pass 2^31, where a shift would wrap.
     const mib = Math.trunc(free / MIB);
     log(`[catalog] vacuum: ${mib}MB free (${(share * 100).toFixed(0)}% of file) — reclaiming`);

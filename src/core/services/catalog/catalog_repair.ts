@@ -63,11 +63,13 @@ export async function repairIncompleteIngests(repo: CatalogRepository, providerI
         debugPrint(`[Catalog] an interrupted ingest of ${kind} left ${removed.changes} rows — removed; the list is loaded again`);
         continue;
       }
+      // Complete bookkeeping is the usual case: its rows are not counted (on a large catalogue
+      // the three counts would be most of this step's time at start).
+      const complete = meta !== null && meta.sourceHash !== null && meta.sourceHash !== '' && meta.ingestedAt !== 0;
+      if (complete) continue;
       const rows = await repo.readDb.rawQuery<{ c: number }>(`SELECT COUNT(*) c FROM ${table} WHERE provider_id = ?`, [providerId]);
       const count = toInt(rows[0]?.c);
       if (count === 0) continue;
-      const complete = meta !== null && meta.sourceHash !== null && meta.sourceHash !== '' && meta.ingestedAt !== 0;
-      if (complete) continue;
       const hash = await computeRepairSourceHash(dbPath, providerId, kind);
       await conn.execute(
         'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',

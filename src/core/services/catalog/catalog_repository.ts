@@ -142,12 +142,14 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     // The data folder stands for the documents folder: the bridge confines names to it.
     this.path ??= CATALOG_DB_NAME;
     const write = await openCatalogDbFfi(this.path);
-    const reads: Database[] = [];
-    try {
-      for (let i = 0; i < 3; i++) reads.push(await openCatalogDbFfi(this.path, { singleInstance: false }));
-    } catch (error) {
+    // The three read connections open together (in a page each open is several round trips to
+    // the host); they take their places in their order.
+    const opened = await Promise.allSettled([0, 1, 2].map(() => openCatalogDbFfi(this.path!, { singleInstance: false })));
+    const reads = opened.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    const failed = opened.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) {
       await Promise.allSettled([write.close(), ...reads.map((r) => r.close())]);
-      throw error;
+      throw failed.reason;
     }
     this.writeConn = write;
     [this.readConn, this.priorityReadConn, this.matchReadConn] = reads as [Database, Database, Database];
@@ -195,18 +197,26 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
       ['priorityReadConn', '[Catalog] priority read connection reopen failed: '],
       ['matchReadConn', '[Catalog] match read connection reopen failed: '],
     ] as const;
-    for (const [key, failure] of walk) {
-      const old = this[key];
-      if (!old) break;
-      try {
-        const fresh = await openCatalogDbFfi(this.path, { singleInstance: false });
-        this[key] = fresh;
-        this.openGeneration++;
-        this.retireReadDb(old);
-      } catch (error) {
-        debugPrint(failure + String(error));
-      }
+    // The connections to replace: the walk ends at the first one that is not open.
+    const replaced: (typeof walk)[number][] = [];
+    for (const entry of walk) {
+      if (!this[entry[0]]) break;
+      replaced.push(entry);
     }
+    // Opened together (each open is several round trips from a page), then installed in order.
+    const path = this.path;
+    const opened = await Promise.allSettled(replaced.map(() => openCatalogDbFfi(path, { singleInstance: false })));
+    replaced.forEach(([key, failure], i) => {
+      const result = opened[i];
+      if (result.status === 'rejected') {
+        debugPrint(failure + String(result.reason));
+        return;
+      }
+      const old = this[key];
+      this[key] = result.value;
+      this.openGeneration++;
+      if (old) this.retireReadDb(old);
+    });
   }
 
   private retireReadDb(db: Database): void {
@@ -633,7 +643,7 @@ export { CatalogSort, CatalogWindowOrder, _orderBy } from './catalog_item_querie
 export type { CatalogIdsRequest, CatalogTopRequest } from './catalog_item_queries.ts';
 export type { CatalogRatedKey } from './catalog_grouped_queries.ts';
 export type { CachedLiveTermSearch, LiveRowsByProvider, LiveRowsByTerm } from './catalog_term_search.ts';
-export { _safeExcludeIds, _safeOrderBy } from './catalog_live_queries.ts';
+export { excludeFilter, _safeOrderBy } from './catalog_live_queries.ts';
 export type {
   LiveArchiveFlags,
   LiveCatchupChannel,

@@ -127,6 +127,37 @@ function nameOf(record: CatalogRecord): string {
   return value === null || value === undefined ? '' : textForm(value);
 }
 
+/** One record's values in the kind's column order, appended to `out` (the values of a statement). */
+export function appendCatalogRowArgs(
+  out: SqlValue[],
+  kind: CatalogKind,
+  providerId: string,
+  record: CatalogRecord,
+  group: CatalogGroupValues = {},
+): void {
+  const name = nameOf(record);
+  const added = record['added'] === undefined || record['added'] === null ? record['last_modified'] : record['added'];
+  out.push(
+    providerId,
+    _toStr(record[catalogIdField(kind)]) ?? '',
+    name,
+    catalogNameNorm(name),
+    _toStr(record['category_id']),
+    _toInt(record['num']),
+    _toInt(added),
+    _toDouble(record['rating']),
+    _toStr(record['stream_icon']) ?? _toStr(record['cover']),
+    catalogTitleLang(name),
+  );
+  if (kind === 'live') {
+    out.push(_toStr(record['epg_channel_id']));
+  } else {
+    if (kind === 'vod') out.push(null);
+    out.push(group.groupKey ?? null, group.quality ?? null, catalogYearOf(record), group.nameKey ?? null);
+  }
+  out.push(JSON.stringify(record));
+}
+
 /** One record's values in the kind's column order. */
 export function catalogRowArgs(
   kind: CatalogKind,
@@ -210,6 +241,11 @@ function flatten(rows: readonly (readonly SqlValue[])[], width: number): SqlValu
     for (let c = 0; c < width; c++) values[k++] = row[c]!;
   }
   return values;
+}
+
+/** The text of the multi-row upsert of `rowCount` rows (as `catalogInsertSql` builds it). */
+export function catalogInsertSqlText(kind: CatalogKind, rowCount: number): string {
+  return upsertSql(kind, rowCount, false);
 }
 
 export interface CatalogSqlStatement {
@@ -306,6 +342,45 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
+/**
+ * `deleteStaleCatalogRows` inside a transaction that is already open (the ingest's): the same rows
+ * go, in chunks of the same size, without pauses.
+ */
+export async function deleteStaleCatalogRowsIn(
+  tx: Pick<CatalogWriteConn, 'execute' | 'query'>,
+  kind: CatalogKind,
+  providerId: string,
+  keep: Iterable<string>,
+): Promise<StaleRowRemoval> {
+  const table = CatalogKindTable.tableName(kind);
+  await tx.execute('DROP TABLE IF EXISTS _ingest_ids');
+  await tx.execute('CREATE TEMP TABLE _ingest_ids (item_id TEXT PRIMARY KEY)');
+  let stale: string[];
+  try {
+    for (const chunk of chunks([...keep], ID_CHUNK)) {
+      await tx.execute(`INSERT OR IGNORE INTO _ingest_ids(item_id) VALUES ${chunk.map(() => '(?)').join(',')}`, chunk);
+    }
+    const rows = await tx.query<{ item_id: string }>(
+      `SELECT item_id FROM ${table} WHERE provider_id = ? AND item_id NOT IN (SELECT item_id FROM _ingest_ids)`,
+      [providerId],
+    );
+    stale = rows.map((r) => r.item_id);
+  } finally {
+    await tx.execute('DROP TABLE IF EXISTS _ingest_ids');
+  }
+  let removed = 0;
+  let statements = 0;
+  for (const chunk of chunks(stale, ID_CHUNK)) {
+    const result = await tx.execute(
+      `DELETE FROM ${table} WHERE provider_id = ? AND item_id IN (${chunk.map(() => '?').join(',')})`,
+      [providerId, ...chunk],
+    );
+    removed += result.changes;
+    statements++;
+  }
+  return { removed, statements };
+}
+
 /** Deletes the provider's rows of the kind whose ids are not in `keep`. */
 export async function deleteStaleCatalogRows(
   db: CatalogWriteConn,
@@ -395,17 +470,32 @@ function lineHash(id: string, name: string, category: string, added: string): nu
  * not see logos, numbers, guide ids or stream addresses; see `refreshCatalogRowsInPlace`.
  */
 export function catalogSourceHash(kind: CatalogKind, records: readonly unknown[]): string {
-  let total = 0;
-  let count = 0;
-  for (const record of records) {
-    const id = catalogRecordId(kind, record);
-    if (id === null) continue;
+  const hash = new CatalogSourceHasher(kind);
+  for (const record of records) hash.add(record);
+  return hash.value;
+}
+
+/** `catalogSourceHash` taken record by record, for a list read in pieces. */
+export class CatalogSourceHasher {
+  private total = 0;
+  private count = 0;
+
+  constructor(private readonly kind: CatalogKind) {}
+
+  /** Adds a record; true when it has an id (and so counts). */
+  add(record: unknown): boolean {
+    const id = catalogRecordId(this.kind, record);
+    if (id === null) return false;
     const r = record as CatalogRecord;
     const added = r['added'] ?? r['last_modified'];
-    total = (total + lineHash(id, nameOf(r), textForm(r['category_id']), textForm(added))) & LOW_31;
-    count++;
+    this.total = (this.total + lineHash(id, nameOf(r), textForm(r['category_id']), textForm(added))) & LOW_31;
+    this.count++;
+    return true;
   }
-  return `${total}_${count}_v2`;
+
+  get value(): string {
+    return `${this.total}_${this.count}_v2`;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -93,7 +93,131 @@ function extensionOfSegments(segments: readonly string[]): string {
 
 /** Lower-case extension of the address's last path segment, or "". */
 export function m3uUrlExtension(url: string): string {
-  return extensionOfSegments(_segments(url));
+  if (!isAscii(url)) return extensionOfSegments(_segments(url));
+  walkAsciiPath(url);
+  return walkExt;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The same verdicts for an ASCII address without splitting it: lower-casing ASCII changes no
+// length and no "/", "?", "#" or ".", so the segments' bounds found in the address as written
+// are the lower-cased segments' bounds. Other addresses take the general path above.
+
+function isAscii(text: string, start = 0, end = text.length): boolean {
+  for (let i = start; i < end; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+/** Whether text[start, end) is `word` (lower-case letters) in any case. */
+function segmentIs(text: string, start: number, end: number, word: string): boolean {
+  if (end - start !== word.length) return false;
+  for (let i = 0; i < word.length; i++) if ((text.charCodeAt(start + i) | 0x20) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * Where the character `code` is first in text[from, end), or -1. A loop over the address rather
+ * than indexOf, which would search on to the end of the whole piece of text it lies in.
+ */
+function indexIn(text: string, code: number, from: number, end: number): number {
+  for (let i = from; i < end; i++) if (text.charCodeAt(i) === code) return i;
+  return -1;
+}
+
+/** Where "://" is first in text[from, end), or -1. */
+function schemeEndIn(text: string, from: number, end: number): number {
+  for (let i = from; i + 3 <= end; i++) {
+    if (text.charCodeAt(i) === 0x3a && text.charCodeAt(i + 1) === 0x2f && text.charCodeAt(i + 2) === 0x2f) return i;
+  }
+  return -1;
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** `_numericLiveSegment` on an ASCII segment: digits, then optionally ".ts" or ".m3u8". */
+function isNumericLiveSegment(text: string, start: number, end: number): boolean {
+  let i = start;
+  while (i < end && isDigitCode(text.charCodeAt(i))) i++;
+  if (i === start) return false;
+  if (i === end) return true;
+  if (text.charCodeAt(i) !== 0x2e) return false;
+  return segmentIs(text, i + 1, end, 'ts') || segmentIs(text, i + 1, end, 'm3u8');
+}
+
+// The walk's answers, in module state: it runs once per playlist entry.
+let walkShape: M3uContentKind | null = null;
+let walkExt = '';
+const segStarts = new Int32Array(4);
+const segEnds = new Int32Array(4);
+
+/** `_xtreamShape(_segments(url))` and the extension of the ASCII address text[from, to), in one walk. */
+function walkAsciiPath(text: string, from = 0, to = text.length): void {
+  walkShape = null;
+  walkExt = '';
+  let after = from;
+  const scheme = schemeEndIn(text, from, to);
+  if (scheme !== -1) after = scheme + 3;
+  const slash = indexIn(text, 0x2f, after, to);
+  if (slash === -1) return;
+  let end = to;
+  const q = indexIn(text, 0x3f, slash, to);
+  const h = indexIn(text, 0x23, slash, to);
+  const cut = q === -1 ? h : h === -1 ? q : Math.min(q, h);
+  if (cut !== -1) end = cut;
+  // The last four non-empty segments, last first, and how many there are in all.
+  let count = 0;
+  let segEnd = end;
+  for (let i = end - 1; i >= slash; i--) {
+    if (text.charCodeAt(i) !== 0x2f) continue;
+    if (segEnd > i + 1) {
+      if (count < 4) {
+        segStarts[count] = i + 1;
+        segEnds[count] = segEnd;
+      }
+      count++;
+    }
+    segEnd = i;
+  }
+  if (count === 0) return;
+  const s = segStarts[0];
+  const e = segEnds[0];
+  // The extension is two to four characters: only the last five of the segment can hold its dot.
+  let dot = -1;
+  for (let i = e - 1; i >= s && i >= e - 5; i--) {
+    if (text.charCodeAt(i) === 0x2e) {
+      dot = i;
+      break;
+    }
+  }
+  if (dot > s && e - dot - 1 >= 2 && e - dot - 1 <= 4) {
+    let ok = true;
+    for (let i = dot + 1; i < e && ok; i++) {
+      const c = text.charCodeAt(i);
+      const lower = c | 0x20;
+      ok = (lower >= 0x61 && lower <= 0x7a) || isDigitCode(c);
+    }
+    if (ok) walkExt = text.slice(dot + 1, e).toLowerCase();
+  }
+  if (count >= 4) {
+    const fs = segStarts[3];
+    const fe = segEnds[3];
+    if (segmentIs(text, fs, fe, 'movie')) walkShape = M3uContentKind.movie;
+    else if (segmentIs(text, fs, fe, 'series')) walkShape = M3uContentKind.episode;
+    else if (segmentIs(text, fs, fe, 'live')) walkShape = M3uContentKind.live;
+  } else if (count === 3 && isNumericLiveSegment(text, s, e)) {
+    walkShape = M3uContentKind.live;
+  }
+}
+
+/** Whether the address text[from, to) starts with "http://" or "https://" in any case. */
+function isHttpAddress(text: string, from = 0, to = text.length): boolean {
+  if (to - from < 7) return false;
+  if (!segmentIs(text, from, from + 4, 'http')) return false;
+  const c = text.charCodeAt(from + 4);
+  if (c === 0x3a) return text.startsWith('//', from + 5);
+  return (c | 0x20) === 0x73 && to - from >= 8 && text.startsWith('://', from + 5);
 }
 
 const _sxe = /\bS(\d{1,2})[\s._-]*E(\d{1,3})(?!\d)/i;
@@ -130,23 +254,104 @@ const _year = /\b(19|20)\d{2}\b/;
 const LIVE_EXTENSIONS = new Set(['ts', 'm3u8', 'mpd']);
 const FILE_EXTENSIONS = new Set(['mp4', 'mkv', 'avi', 'mov', 'm4v', 'wmv']);
 
+// What the group patterns say of a group, cached: a playlist repeats its groups many times.
+const GROUP_LIVE = 1;
+const GROUP_SERIES = 2;
+const GROUP_MOVIE = 4;
+const groupFlagCache = new Map<string, number>();
+
+function groupFlags(group: string): number {
+  let flags = groupFlagCache.get(group);
+  if (flags === undefined) {
+    flags = (_liveGroup.test(group) ? GROUP_LIVE : 0) | (_seriesGroup.test(group) ? GROUP_SERIES : 0) | (_movieGroup.test(group) ? GROUP_MOVIE : 0);
+    if (groupFlagCache.size >= 4096) groupFlagCache.clear();
+    groupFlagCache.set(group, flags);
+  }
+  return flags;
+}
+
 /** The kind of one entry. The account service's channel records pass an empty group. */
 export function classifyM3uEntry(group: string, catchup: boolean, name: string, url: string): M3uContentKind {
-  const lower = url.toLowerCase();
-  if (!lower.startsWith('http://') && !lower.startsWith('https://')) return M3uContentKind.live;
-  const segments = _segments(url);
-  const shape = _xtreamShape(segments);
+  return classify(group, catchup, name, url, false);
+}
+
+/** The kind of an entry and its address's extension (as `m3uUrlExtension` gives it), in one look. */
+export function classifyM3uEntryWithExtension(group: string, catchup: boolean, name: string, url: string): { kind: M3uContentKind; ext: string } {
+  const kind = classify(group, catchup, name, url, true);
+  return { kind, ext: walkExt };
+}
+
+/**
+ * The kind of an entry when its address alone decides it (as `classifyM3uEntry` would decide it
+ * whatever the group, catch-up and name); null when they matter.
+ */
+export function m3uKindByAddress(url: string): M3uContentKind | null {
+  return m3uAddressKindIn(url, 0, url.length);
+}
+
+/**
+ * `m3uKindByAddress` of the address text[start, end), without cutting it out of the text; the
+ * address's extension (as `m3uUrlExtension` gives it) is `m3uAddressExtension()` afterwards.
+ */
+export function m3uAddressKindIn(text: string, start: number, end: number): M3uContentKind | null {
+  let shape: M3uContentKind | null;
+  let ext: string;
+  if (isAscii(text, start, end)) {
+    walkAsciiPath(text, start, end);
+    if (!isHttpAddress(text, start, end)) return M3uContentKind.live;
+    shape = walkShape;
+    ext = walkExt;
+  } else {
+    const url = text.slice(start, end);
+    const segments = _segments(url);
+    walkExt = extensionOfSegments(segments);
+    const lower = url.toLowerCase();
+    if (!lower.startsWith('http://') && !lower.startsWith('https://')) return M3uContentKind.live;
+    shape = _xtreamShape(segments);
+    ext = shape === null ? walkExt : '';
+  }
   if (shape !== null) return shape;
-  const ext = extensionOfSegments(segments);
+  if (LIVE_EXTENSIONS.has(ext)) return M3uContentKind.live;
+  if (FILE_EXTENSIONS.has(ext) || ext.length === 0) return null;
+  return M3uContentKind.live;
+}
+
+/** The extension of the address `m3uAddressKindIn` read last. */
+export function m3uAddressExtension(): string {
+  return walkExt;
+}
+
+/** Leaves the address's extension in `walkExt` when `wantExt` (and whenever the walk ran). */
+function classify(group: string, catchup: boolean, name: string, url: string, wantExt: boolean): M3uContentKind {
+  let shape: M3uContentKind | null;
+  let ext: string;
+  if (isAscii(url)) {
+    if (!isHttpAddress(url)) {
+      if (wantExt) walkAsciiPath(url);
+      return M3uContentKind.live;
+    }
+    walkAsciiPath(url);
+    shape = walkShape;
+    ext = walkExt;
+  } else {
+    const segments = _segments(url);
+    walkExt = wantExt ? extensionOfSegments(segments) : '';
+    const lower = url.toLowerCase();
+    if (!lower.startsWith('http://') && !lower.startsWith('https://')) return M3uContentKind.live;
+    shape = _xtreamShape(segments);
+    ext = shape === null ? extensionOfSegments(segments) : '';
+  }
+  if (shape !== null) return shape;
   if (LIVE_EXTENSIONS.has(ext)) return M3uContentKind.live;
   if (FILE_EXTENSIONS.has(ext)) {
-    if (catchup || _liveGroup.test(group)) return M3uContentKind.live;
+    if (catchup || (groupFlags(group) & GROUP_LIVE) !== 0) return M3uContentKind.live;
     return parseEpisodeName(name) ? M3uContentKind.episode : M3uContentKind.movie;
   }
   if (ext.length > 0 || catchup) return M3uContentKind.live;
-  if (_liveGroup.test(group)) return M3uContentKind.live;
-  const seriesLike = _seriesGroup.test(group);
-  const movieLike = _movieGroup.test(group);
+  const flags = groupFlags(group);
+  if ((flags & GROUP_LIVE) !== 0) return M3uContentKind.live;
+  const seriesLike = (flags & GROUP_SERIES) !== 0;
+  const movieLike = (flags & GROUP_MOVIE) !== 0;
   if ((seriesLike || movieLike) && parseEpisodeName(name)) return M3uContentKind.episode;
   if (movieLike && _year.test(name)) return M3uContentKind.movie;
   return M3uContentKind.live;

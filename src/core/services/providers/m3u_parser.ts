@@ -1,6 +1,7 @@
 // Extended M3U playlists to a flat, ordered entry list. A pure function of the text: no I/O,
 // never throws, and its only state is the per-thread cache of attribute patterns, so it runs
-// unchanged inside a worker task.
+// unchanged inside a worker task. `M3uLineParser` takes the text in pieces, so a playlist of
+// hundreds of megabytes is parsed as it is read, and gives each entry as soon as it is complete.
 
 import { parseDecimalInt } from '../../utils/integers.ts';
 
@@ -29,18 +30,6 @@ export interface M3uParseResult {
   groups: Set<string>;
 }
 
-interface PendingEntry {
-  index: number;
-  name: string | null;
-  number: number | null;
-  group: string | null;
-  tvgId: string;
-  logo: string;
-  catchupType: string;
-  catchupDays: number;
-  catchupSource: string;
-}
-
 export const UNCATEGORIZED_GROUP = 'Uncategorized';
 
 // Compiled once per attribute name for the life of the thread.
@@ -66,91 +55,283 @@ export function _attr(line: string, name: string): string {
   return match ? match[1] : '';
 }
 
-function _parseExtInf(line: string, counter: number): PendingEntry {
-  const groupTitle = _attr(line, 'group-title');
-  const chno = _attr(line, 'tvg-chno');
-  let number: number | null = null;
-  // A playlist's numbers: blanks around allowed, decimal digits only ("0x1F" is no number).
-  if (chno.length > 0) number = parseDecimalInt(chno.trim()) ?? counter;
+// ---------------------------------------------------------------------------------------------
+// The attributes of an "#EXTINF:" line in one pass
+//
+// `_attr` finds the leftmost `name="` ignoring the case of its ASCII letters (a pattern without
+// the u flag folds no other letter onto them) and takes the text up to the next quote. Every
+// such match ends in `="`, so the line's `="` positions, left to right, are the only places a
+// name can end: the first position whose preceding letters spell a name is that name's match.
+// When no quote follows a `="`, no later `="` exists either, so a missing closing quote means
+// no value for the name, as with the pattern.
 
-  const comma = line.lastIndexOf(',');
-  const name = comma === -1 ? null : line.slice(comma + 1).trim();
+/** The wanted attributes, by their place in ATTR_NAMES. */
+const Attr = {
+  groupTitle: 0,
+  tvgChno: 1,
+  catchup: 2,
+  catchupType: 3,
+  catchupDays: 4,
+  timeshift: 5,
+  tvgId: 6,
+  tvgLogo: 7,
+  catchupSource: 8,
+} as const;
 
-  let catchupType = _attr(line, 'catchup');
-  if (catchupType.length === 0) catchupType = _attr(line, 'catchup-type');
-  catchupType = catchupType.trim().toLowerCase();
+/** The names, lower-case, as codes, in the order of `Attr`. */
+const ATTR_NAMES: readonly (readonly number[])[] = [
+  'group-title',
+  'tvg-chno',
+  'catchup',
+  'catchup-type',
+  'catchup-days',
+  'timeshift',
+  'tvg-id',
+  'tvg-logo',
+  'catchup-source',
+].map((name) => [...name].map((c) => c.charCodeAt(0)));
+const ATTR_COUNT = ATTR_NAMES.length;
 
-  let dayText = _attr(line, 'catchup-days');
-  if (dayText.length === 0) dayText = _attr(line, 'timeshift');
-  let catchupDays = 0;
-  if (catchupType.length > 0) {
-    const days = parseDecimalInt(dayText.trim());
-    catchupDays = days !== null && days >= 1 ? days : 1;
+/** The names by their last letter (lower-case), so a `="` is compared with few of them. */
+const ATTRS_BY_LAST = new Map<number, number[]>();
+ATTR_NAMES.forEach((codes, attr) => {
+  const last = codes[codes.length - 1];
+  const list = ATTRS_BY_LAST.get(last) ?? [];
+  list.push(attr);
+  ATTRS_BY_LAST.set(last, list);
+});
+
+/** Whether `text` spells `codes` ending just before `end`, ASCII letters in any case. */
+function endsWithName(text: string, from: number, end: number, codes: readonly number[]): boolean {
+  const start = end - codes.length;
+  if (start < from) return false;
+  for (let i = 0; i < codes.length; i++) {
+    const want = codes[i];
+    const c = text.charCodeAt(start + i);
+    // Lower-case letters are 0x61..0x7a; `| 0x20` maps only their capitals onto them.
+    if (want >= 0x61 ? (c | 0x20) !== want : c !== want) return false;
   }
-
-  return {
-    index: counter,
-    name,
-    number,
-    group: groupTitle.length > 0 ? groupTitle : null,
-    tvgId: _attr(line, 'tvg-id'),
-    logo: _attr(line, 'tvg-logo'),
-    catchupType,
-    catchupDays,
-    catchupSource: _attr(line, 'catchup-source'),
-  };
+  return true;
 }
 
-function isStreamLine(line: string): boolean {
+/** Value text of each wanted attribute of the line text[from, to); "" when absent. */
+function scanAttributes(text: string, from: number, to: number, out: string[]): void {
+  for (let i = 0; i < ATTR_COUNT; i++) out[i] = '';
+  let found = 0;
+  let left = ATTR_COUNT;
+  let at = text.indexOf('="', from);
+  while (at !== -1 && at + 1 < to && left > 0) {
+    const close = text.indexOf('"', at + 2);
+    const candidates = at > from ? ATTRS_BY_LAST.get(text.charCodeAt(at - 1) | 0x20) : undefined;
+    if (candidates) {
+      for (const attr of candidates) {
+        if ((found & (1 << attr)) !== 0 || !endsWithName(text, from, at, ATTR_NAMES[attr])) continue;
+        found |= 1 << attr;
+        left--;
+        if (close !== -1 && close < to) out[attr] = text.slice(at + 2, close);
+      }
+    }
+    if (close === -1 || close >= to) break;
+    at = text.indexOf('="', at + 1);
+  }
+}
+
+/** The characters String.prototype.trim removes. */
+function isTrimmed(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+function startsAt(text: string, at: number, to: number, prefix: string): boolean {
+  return to - at >= prefix.length && text.startsWith(prefix, at);
+}
+
+function isStreamLine(text: string, at: number, to: number): boolean {
   // The scheme test already rules out empty lines and "#" directives.
-  return line.startsWith('http://') || line.startsWith('https://') || line.startsWith('rtmp://') || line.startsWith('rtsp://');
+  const c = text.charCodeAt(at);
+  if (c === 0x68) return startsAt(text, at, to, 'http://') || startsAt(text, at, to, 'https://');
+  if (c === 0x72) return startsAt(text, at, to, 'rtmp://') || startsAt(text, at, to, 'rtsp://');
+  return false;
+}
+
+const _playlistMarker = /#EXTM3U|#EXTINF/i;
+
+/**
+ * The parser over text given in pieces: `push` each piece in order, then `end`. Lines end at
+ * "\n"; each is trimmed (a "\r" before the "\n" and a byte-order mark go), and a lone "\r"
+ * inside ends nothing. Entries go to `onEntry` in playlist order, as `parseM3u` lists them.
+ */
+export interface M3uLineParserOptions {
+  /**
+   * Entries the caller does not want, known from the stream address text[start, end) alone: such
+   * an entry is counted (its index is taken) but its "#EXTINF" line is never read, and
+   * `onSkipped` is told.
+   */
+  skipAddress?: (text: string, start: number, end: number) => boolean;
+  onSkipped?: () => void;
+}
+
+export class M3uLineParser {
+  /**
+   * The last "#EXTINF" line, read when the stream line after it completes the entry (nothing of
+   * it is needed before), and the "#EXTGRP:" group given since, if any.
+   */
+  private pendingText: string | null = null;
+  private pendingStart = 0;
+  private pendingEnd = 0;
+  private pendingGroup: string | null = null;
+  private counter = 1;
+  private carry = '';
+  private readonly values: string[] = new Array<string>(ATTR_COUNT).fill('');
+  /** Whether the text so far holds "#EXTM3U" or "#EXTINF" in any case (a playlist at all). */
+  markerSeen = false;
+
+  constructor(
+    private readonly onEntry: (entry: ParsedM3uEntry) => void,
+    private readonly options: M3uLineParserOptions = {},
+  ) {}
+
+  push(piece: string): void {
+    const first = piece.indexOf('\n');
+    if (first === -1) {
+      this.carry += piece;
+      return;
+    }
+    let from = 0;
+    if (this.carry.length > 0) {
+      // Only the line cut by the last piece is joined, not the pieces.
+      const joined = this.carry + piece.slice(0, first);
+      this.carry = '';
+      this.see(joined);
+      this.line(joined, 0, joined.length);
+      from = first + 1;
+    }
+    const last = piece.lastIndexOf('\n');
+    if (last >= from) this.lines(piece, from, last);
+    this.carry = piece.slice(last + 1);
+  }
+
+  end(): void {
+    const text = this.carry;
+    this.carry = '';
+    this.see(text);
+    this.line(text, 0, text.length);
+  }
+
+  /** A marker never holds "\n", so looking in each run of whole lines finds every one. */
+  private see(text: string): void {
+    if (!this.markerSeen && _playlistMarker.test(text)) this.markerSeen = true;
+  }
+
+  /** Every line of text[from, last], where text[last] is "\n". */
+  private lines(text: string, from: number, last: number): void {
+    if (!this.markerSeen) this.see(from === 0 && last + 1 === text.length ? text : text.slice(from, last));
+    let start = from;
+    while (start <= last) {
+      const end = text.indexOf('\n', start);
+      this.line(text, start, end);
+      start = end + 1;
+    }
+  }
+
+  private line(text: string, start: number, end: number): void {
+    while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+    while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
+    if (start === end) return;
+    if (text.charCodeAt(start) === 0x23) {
+      if (startsAt(text, start, end, '#EXTINF:')) {
+        // Where the line is: the text it is in stays alive with this reference.
+        this.pendingText = text;
+        this.pendingStart = start;
+        this.pendingEnd = end;
+        this.pendingGroup = null;
+      } else if (startsAt(text, start, end, '#EXTGRP:')) {
+        if (this.pendingText !== null) this.pendingGroup = text.slice(start + 8, end).trim();
+      }
+      return;
+    }
+    const line = this.pendingText;
+    if (line === null || !isStreamLine(text, start, end)) return;
+    this.pendingText = null;
+    if (this.options.skipAddress?.(text, start, end)) {
+      this.counter++;
+      this.options.onSkipped?.();
+      return;
+    }
+    const entry = this.extInf(line, this.pendingStart, this.pendingEnd);
+    if (this.pendingGroup !== null) entry.group = this.pendingGroup;
+    entry.url = text.slice(start, end);
+    this.counter++;
+    this.onEntry(entry);
+  }
+
+  /** The entry of an "#EXTINF" line and the stream line after it, before its address is set. */
+  private extInf(text: string, start: number, end: number): ParsedM3uEntry {
+    const v = this.values;
+    scanAttributes(text, start, end, v);
+    const counter = this.counter;
+    const chno = v[Attr.tvgChno];
+    let number = counter;
+    // A playlist's numbers: blanks around allowed, decimal digits only ("0x1F" is no number).
+    if (chno.length > 0) number = parseDecimalInt(chno.trim()) ?? counter;
+
+    const comma = text.lastIndexOf(',', end - 1);
+    const name = comma < start ? `Channel ${counter}` : text.slice(comma + 1, end).trim();
+
+    let catchupType = v[Attr.catchup];
+    if (catchupType.length === 0) catchupType = v[Attr.catchupType];
+    if (catchupType.length > 0) catchupType = catchupType.trim().toLowerCase();
+
+    let dayText = v[Attr.catchupDays];
+    if (dayText.length === 0) dayText = v[Attr.timeshift];
+    let catchupDays = 0;
+    if (catchupType.length > 0) {
+      const days = parseDecimalInt(dayText.trim());
+      catchupDays = days !== null && days >= 1 ? days : 1;
+    }
+
+    const group = v[Attr.groupTitle];
+    // Keys in the order the entry shape lists them; the address is set by the caller.
+    return {
+      index: counter,
+      name,
+      number,
+      group: group.length > 0 ? group : UNCATEGORIZED_GROUP,
+      tvgId: v[Attr.tvgId],
+      logo: v[Attr.tvgLogo],
+      url: '',
+      catchupType,
+      catchupDays,
+      catchupSource: v[Attr.catchupSource],
+    };
+  }
 }
 
 /** Parses playlist text; unrecognised lines are skipped, nothing makes it fail. */
 export function parseM3u(text: string): M3uParseResult {
   const entries: ParsedM3uEntry[] = [];
   const groups = new Set<string>();
-  let pending: PendingEntry | null = null;
-  let counter = 1;
-
-  // One pass with indexOf instead of split(): no array of every line of a 30 MB body.
-  const length = text.length;
-  let start = 0;
-  while (start <= length) {
-    let end = text.indexOf('\n', start);
-    if (end === -1) end = length;
-    // Lines end at "\n"; trim() drops a "\r" before it and a byte-order mark, while a lone
-    // "\r" inside ends nothing.
-    const line = text.slice(start, end).trim();
-    start = end + 1;
-    if (line.length === 0) continue;
-    if (line.startsWith('#EXTM3U')) continue;
-    if (line.startsWith('#EXTINF:')) {
-      pending = _parseExtInf(line, counter);
-      continue;
-    }
-    if (line.startsWith('#EXTGRP:')) {
-      if (pending) pending.group = line.slice(8).trim();
-      continue;
-    }
-    if (pending && isStreamLine(line)) {
-      const group = pending.group ?? UNCATEGORIZED_GROUP;
-      entries.push({
-        index: pending.index,
-        name: pending.name ?? `Channel ${counter}`,
-        number: pending.number ?? counter,
-        group,
-        tvgId: pending.tvgId,
-        logo: pending.logo,
-        url: line,
-        catchupType: pending.catchupType,
-        catchupDays: pending.catchupDays,
-        catchupSource: pending.catchupSource,
-      });
-      groups.add(group);
-      pending = null;
-      counter++;
-    }
-  }
+  const parser = new M3uLineParser((entry) => {
+    entries.push(entry);
+    groups.add(entry.group);
+  });
+  parser.push(text);
+  parser.end();
   return { entries, groups };
+}
+
+/** Whether the text holds a playlist marker ("#EXTM3U" or "#EXTINF", any case) at all. */
+export function hasM3uMarker(text: string): boolean {
+  return _playlistMarker.test(text);
 }

@@ -3,17 +3,22 @@
 // cross the thread boundary once.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { FileSystem } from '../../../bridge/types.ts';
-import { splitM3u, type M3uEpisode, type M3uSeries, type M3uSplit } from './m3u_content_kinds.ts';
-import { parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
+import type { FileSystem, TextFileWriter } from '../../../bridge/types.ts';
 import {
-  m3uLiveCategories,
-  xtreamRowsFromM3u,
-  xtreamSeriesCategoriesFromM3u,
-  xtreamSeriesRowsFromM3u,
-  xtreamVodCategoriesFromM3u,
-  xtreamVodRowsFromM3u,
-} from './m3u_xtream_records.ts';
+  M3uContentKind,
+  _seriesKey,
+  classifyM3uEntryWithExtension,
+  m3uAddressExtension,
+  m3uAddressKindIn,
+  m3uSeriesId,
+  parseEpisodeName,
+  splitM3u,
+  type M3uEpisode,
+  type M3uSeries,
+  type M3uSplit,
+} from './m3u_content_kinds.ts';
+import { M3uLineParser, hasM3uMarker, parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
+import type { XtreamRecord } from './m3u_xtream_records.ts';
 
 export interface M3uParsedPlaylist {
   parsed: M3uParseResult;
@@ -28,11 +33,9 @@ export type M3uParseSource = { handleId: string } | { text: string };
 
 export const M3U_PARSE_TASK = 'm3u_parse';
 
-const _playlistMarker = /#EXTM3U|#EXTINF/i;
-
 /** Null when the text is no playlist at all (an HTML error page, say), not an empty one. */
 export function parseM3uPlaylistText(text: string): M3uParsedPlaylist | null {
-  if (!_playlistMarker.test(text)) return null;
+  if (!hasM3uMarker(text)) return null;
   const parsed = parseM3u(text);
   const split = splitM3u(parsed);
   return { parsed, split: { live: [], movies: split.movies, series: split.series }, liveCount: split.live.length };
@@ -168,10 +171,21 @@ export interface M3uPlaylistFiles {
   rows: { live: number; vod: number; series: number };
   /** When the task wrote the files, by the task's clock. */
   writtenAtMs: number;
+  /** A half's groups (the two halves read different entries): present only between the halves. */
+  halfGroups?: string[];
 }
 
-/** The task's message in file mode: the source, and the provider whose folder takes the lists. */
-export type M3uParseToFilesMessage = M3uParseSource & { store: { providerId: string } };
+/**
+ * Which lists a task writes: all of them, or one of two halves that two tasks write side by side
+ * from the same playlist (the live channels; the movies and series with the split).
+ */
+export type M3uListShare = 'all' | 'live' | 'vod';
+
+/**
+ * The task's message in file mode: the source, and the provider whose folder takes the lists; a
+ * caller that runs the two halves names the generation folder both write into.
+ */
+export type M3uParseToFilesMessage = M3uParseSource & { store: { providerId: string; generation?: string; share?: M3uListShare } };
 
 const SEGMENT_MAX = 120;
 
@@ -203,47 +217,427 @@ export function m3uListFolder(temporaryDir: string, providerId: string): string 
   return `${temporaryDir}/${M3U_LISTS_FOLDER}/${m3uListFolderName(providerId)}`;
 }
 
+// ---------------------------------------------------------------------------------------------
+// The lists written as the playlist is read
+//
+// The files hold what JSON.stringify gives for the record shapes of m3u_xtream_records.ts and
+// the split of m3u_content_kinds.ts (same keys, same order, same text), but each record is
+// written as its entry is parsed, so a playlist never sits whole in memory, parsed or as text.
+// Only what must wait for the end is kept: the series with their episodes (as the text of their
+// entries) and the distinct groups.
+
+
 /**
- * Writes a parsed playlist's lists into a new generation folder of the provider, then removes the
- * older generations: a parse that fails half way never leaves lists of two playlists side by side.
+ * A string that shares no storage with a larger one. Parts of an entry are slices of the text
+ * piece it came in; what is kept to the end is copied, so no piece is kept alive by it.
  */
-export async function writeM3uPlaylistFiles(
-  files: Pick<FileSystem, 'temporaryDir' | 'writeText' | 'list' | 'delete'>,
-  providerId: string,
-  playlist: M3uParsedPlaylist,
-  now: number,
-): Promise<M3uPlaylistFiles> {
-  const root = m3uListFolder(await files.temporaryDir(), providerId);
-  const generation = `g${Math.max(0, Math.trunc(now)).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  const folder = `${root}/${generation}`;
-  const { parsed, split } = playlist;
-  const lists: Record<M3uListFileName, unknown> = {
-    live: xtreamRowsFromM3u(parsed),
-    liveCategories: m3uLiveCategories(parsed).map((g) => ({ category_id: g, category_name: g, parent_id: 0 })),
-    vod: xtreamVodRowsFromM3u(split),
-    vodCategories: xtreamVodCategoriesFromM3u(split),
-    series: xtreamSeriesRowsFromM3u(split),
-    seriesCategories: xtreamSeriesCategoriesFromM3u(split),
-    split: { movies: split.movies, series: split.series },
+function own(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
+/** `liveRow` of m3u_xtream_records.ts. */
+function liveRow(e: ParsedM3uEntry): XtreamRecord {
+  const row: XtreamRecord = { stream_id: String(e.index), name: e.name, num: e.number };
+  if (e.logo.length > 0) row.stream_icon = e.logo;
+  if (e.tvgId.length > 0) row.epg_channel_id = e.tvgId;
+  row.category_id = e.group;
+  row.stream_url = e.url;
+  row.tv_archive = e.catchupDays > 0 ? 1 : 0;
+  row.tv_archive_duration = e.catchupDays;
+  if (e.catchupType.length > 0) row.catchup_type = e.catchupType;
+  if (e.catchupSource.length > 0) row.catchup_source = e.catchupSource;
+  row.container_extension = e.url.includes('.m3u8') ? 'm3u8' : e.url.includes('.mpd') ? 'mpd' : 'ts';
+  return row;
+}
+
+/** `xtreamVodRowsFromM3u`'s row of the movie numbered `num`. */
+function vodRow(e: ParsedM3uEntry, num: number, ext: string): XtreamRecord {
+  const row: XtreamRecord = { stream_id: String(e.index), num, name: e.name, stream_type: 'movie' };
+  if (e.logo.length > 0) row.stream_icon = e.logo;
+  row.category_id = e.group;
+  row.container_extension = ext.length > 0 ? ext : 'mp4';
+  row.stream_url = e.url;
+  row.added = '0';
+  return row;
+}
+
+function categoryRow(group: string): XtreamRecord {
+  return { category_id: group, category_name: group, parent_id: 0 };
+}
+
+/** Records per JSON.stringify call: one native call makes the text of many records. */
+const BATCH = 128;
+/** Text written but not yet on file, per list, before the parse waits for its file. */
+const MAX_PENDING_CHARS = 1 << 18;
+
+/**
+ * One list file: a JSON array of records, written in batches as they come. The text of a batch is
+ * the text of the records joined by "," (as JSON.stringify gives for the whole array); writes go
+ * on behind the parse, one after another.
+ */
+class JsonListOut {
+  private batch: unknown[] = [];
+  count = 0;
+  private started = false;
+  private writer: Promise<TextFileWriter> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  private pendingChars = 0;
+
+  constructor(
+    private readonly files: Pick<FileSystem, 'openTextWriter'>,
+    readonly path: string,
+    private readonly prefix = '',
+  ) {}
+
+  add(record: unknown): void {
+    this.batch.push(record);
+    this.count++;
+    if (this.batch.length >= BATCH) this.emit();
+  }
+
+  /** The batch's text goes to the file, after what went before. */
+  private emit(): void {
+    if (this.batch.length === 0) return;
+    const whole = JSON.stringify(this.batch);
+    this.batch = [];
+    this.send(this.started ? `,${whole.slice(1, -1)}` : `${this.prefix}${whole.slice(0, -1)}`);
+    this.started = true;
+  }
+
+  /** Adds text to the file as it is (already JSON). */
+  raw(text: string): void {
+    this.emit();
+    this.send(text);
+  }
+
+  private send(text: string): void {
+    this.writer ??= this.files.openTextWriter(this.path);
+    const writer = this.writer;
+    this.pendingChars += text.length;
+    this.writing = this.writing.then(async () => {
+      await (await writer).write(text);
+      this.pendingChars -= text.length;
+    });
+    // A failed write surfaces where the list is next awaited.
+    this.writing.catch(() => {});
+  }
+
+  /** Waits when too much text waits for the file. */
+  async drain(): Promise<void> {
+    if (this.pendingChars >= MAX_PENDING_CHARS) await this.writing;
+  }
+
+  /** The closing bracket and `suffix`: the file is complete once this resolves. */
+  async close(suffix = ''): Promise<void> {
+    this.end(suffix);
+    await this.closeFile();
+  }
+
+  /** Completes the file with what was sent (text given with `raw` ends it itself). */
+  async closeFile(): Promise<void> {
+    await this.writing;
+    const writer = this.writer;
+    this.writer = null;
+    if (writer) await (await writer).close();
+  }
+
+  /** Ends this array; the same file goes on with `next` (the split's series after its movies). */
+  handOver(next: JsonListOut, between: string): void {
+    this.end(between);
+    next.writer = this.writer;
+    next.writing = this.writing;
+    this.writer = null;
+  }
+
+  private end(suffix: string): void {
+    this.emit();
+    this.send(this.started ? `]${suffix}` : `${this.prefix}[]${suffix}`);
+    this.started = true;
+  }
+
+  async abort(): Promise<void> {
+    const writer = this.writer;
+    this.writer = null;
+    await this.writing.catch(() => {});
+    if (writer) await (await writer).abort();
+  }
+}
+
+interface SeriesOut {
+  id: number;
+  name: string;
+  category: string;
+  cover: string;
+  /** season × 10000 + episode of every episode taken. */
+  pairs: Set<number>;
+  /** Episodes taken per season, for numbering entries without a marker. */
+  perSeason: Map<number, number>;
+  /** Each with its entry as JSON text, which holds on to no piece of the playlist's text. */
+  episodes: { season: number; episode: number; entry: string }[];
+}
+
+/** Splits entries as they come (as `splitM3u` does) and writes the lists. */
+class M3uListWriter {
+  private readonly groups = new Set<string>();
+  private readonly liveGroups = new Set<string>();
+  private readonly vodGroups = new Set<string>();
+  private readonly series: SeriesOut[] = [];
+  private readonly seriesById = new Map<number, SeriesOut>();
+  private readonly live: JsonListOut;
+  private readonly vod: JsonListOut;
+  private readonly splitMovies: JsonListOut;
+  private readonly lists: JsonListOut[];
+  entryCount = 0;
+
+  private readonly writesLive: boolean;
+  private readonly writesVod: boolean;
+  liveCount = 0;
+  movieCount = 0;
+
+  constructor(
+    private readonly files: Pick<FileSystem, 'openTextWriter'>,
+    readonly paths: Record<M3uListFileName, string>,
+    share: M3uListShare,
+  ) {
+    this.writesLive = share !== 'vod';
+    this.writesVod = share !== 'live';
+    this.skipAddress = (text, start, end) => {
+      // The verdict of the address is kept for the entry when it is read: only an address that
+      // leaves the kind open needs the entry's group, catch-up and name.
+      this.addressKind = m3uAddressKindIn(text, start, end);
+      this.addressExt = m3uAddressExtension();
+      if (this.addressKind === null) return false;
+      return this.addressKind === M3uContentKind.live ? !this.writesLive : !this.writesVod;
+    };
+    this.live = new JsonListOut(files, paths.live);
+    this.vod = new JsonListOut(files, paths.vod);
+    this.splitMovies = new JsonListOut(files, paths.split, '{"movies":');
+    this.lists = [this.live, this.vod, this.splitMovies];
+  }
+
+  /** Entries of the other half, known from their address: counted, never read. */
+  readonly skipAddress: (text: string, start: number, end: number) => boolean;
+  private addressKind: M3uContentKind | null = null;
+  private addressExt = '';
+
+  readonly onSkipped = (): void => {
+    this.entryCount++;
   };
-  const paths = {} as Record<M3uListFileName, string>;
-  for (const key of Object.keys(M3U_LIST_FILES) as M3uListFileName[]) {
-    const path = `${folder}/${M3U_LIST_FILES[key]}`;
-    await files.writeText(path, JSON.stringify(lists[key]));
-    paths[key] = path;
+
+  /** Distinct groups of the entries this writer read (all of them when it writes every list). */
+  get groupNames(): string[] {
+    return [...this.groups];
   }
+
+  readonly onEntry = (entry: ParsedM3uEntry): void => {
+    this.entryCount++;
+    if (!this.groups.has(entry.group)) this.groups.add(own(entry.group));
+    let kind = this.addressKind;
+    let ext = this.addressExt;
+    if (kind === null) ({ kind, ext } = classifyM3uEntryWithExtension(entry.group, entry.catchupType.length > 0, entry.name, entry.url));
+    if (kind === M3uContentKind.live) {
+      this.liveCount++;
+      if (!this.writesLive) return;
+      this.live.add(liveRow(entry));
+      if (!this.liveGroups.has(entry.group)) this.liveGroups.add(own(entry.group));
+      return;
+    }
+    if (kind === M3uContentKind.movie) {
+      this.movieCount++;
+      if (!this.writesVod) return;
+      this.vod.add(vodRow(entry, this.movieCount, ext));
+      this.splitMovies.add(entry);
+      if (!this.vodGroups.has(entry.group)) this.vodGroups.add(own(entry.group));
+      return;
+    }
+    if (!this.writesVod) return;
+    const marker = parseEpisodeName(entry.name);
+    const title = marker ? marker.title : entry.name.trim();
+    const id = m3uSeriesId(_seriesKey(title));
+    let state = this.seriesById.get(id);
+    if (!state) {
+      state = { id, name: own(title), category: own(entry.group), cover: own(entry.logo), pairs: new Set(), perSeason: new Map(), episodes: [] };
+      this.seriesById.set(id, state);
+      this.series.push(state);
+    }
+    if (state.cover.length === 0) state.cover = own(entry.logo);
+    const season = marker ? marker.season : 1;
+    const taken = state.perSeason.get(season) ?? 0;
+    const episode = marker ? marker.episode : taken + 1;
+    const pair = season * 10000 + episode;
+    if (state.pairs.has(pair)) return;
+    state.pairs.add(pair);
+    state.perSeason.set(season, taken + 1);
+    state.episodes.push({ season, episode, entry: JSON.stringify(entry) });
+  };
+
+  /** Lets the parse wait for files that are behind. */
+  async drain(): Promise<void> {
+    for (const list of this.lists) await list.drain();
+  }
+
+  /** Writes the rest of every list of its share; the counts of the playlist (series only with the movies). */
+  async finish(): Promise<{ groupCount: number; liveCount: number; movieCount: number; seriesCount: number }> {
+    const counts = { groupCount: this.groups.size, liveCount: this.liveCount, movieCount: this.movieCount, seriesCount: this.series.length };
+    if (this.writesLive) {
+      const liveCategories = new JsonListOut(this.files, this.paths.liveCategories);
+      for (const g of this.liveGroups) liveCategories.add(categoryRow(g));
+      await Promise.all([this.live.close(), liveCategories.close()]);
+    }
+    if (this.writesVod) await this.finishVod();
+    return counts;
+  }
+
+  private async finishVod(): Promise<void> {
+    const vodCategories = new JsonListOut(this.files, this.paths.vodCategories);
+    for (const g of this.vodGroups) vodCategories.add(categoryRow(g));
+
+    const seriesRows = new JsonListOut(this.files, this.paths.series);
+    const seriesCategories = new JsonListOut(this.files, this.paths.seriesCategories);
+    const seenCategories = new Set<string>();
+    // The split's series follow its movies in the same file.
+    const splitSeries = new JsonListOut(this.files, this.paths.split);
+    this.splitMovies.handOver(splitSeries, ',"series":[');
+    let first = true;
+    for (const s of this.series) {
+      const row: XtreamRecord = { series_id: String(s.id), num: seriesRows.count + 1, name: s.name };
+      if (s.cover.length > 0) row.cover = s.cover;
+      row.category_id = s.category;
+      row.last_modified = '0';
+      seriesRows.add(row);
+      if (!seenCategories.has(s.category)) {
+        seenCategories.add(s.category);
+        seriesCategories.add(categoryRow(s.category));
+      }
+      s.episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
+      const episodes = s.episodes.map((e) => `{"entry":${e.entry},"season":${e.season},"episode":${e.episode}}`).join(',');
+      const head = JSON.stringify({ id: s.id, name: s.name, category: s.category, cover: s.cover });
+      splitSeries.raw(`${first ? '' : ','}${head.slice(0, -1)},"episodes":[${episodes}]}`);
+      first = false;
+      await splitSeries.drain();
+    }
+    splitSeries.raw(']}');
+    await Promise.all([this.vod.close(), vodCategories.close(), splitSeries.closeFile(), seriesRows.close(), seriesCategories.close()]);
+  }
+
+  async abort(): Promise<void> {
+    for (const list of this.lists) await list.abort();
+  }
+}
+
+/** A new generation folder's name: the time, then a random part. */
+export function m3uListGeneration(now: number): string {
+  return `g${Math.max(0, Math.trunc(now)).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Removes the provider's generation folders other than `keep`. */
+async function removeOlderGenerations(files: Pick<FileSystem, 'list' | 'delete'>, root: string, keep: string): Promise<void> {
   for (const name of await files.list(root).catch(() => [] as string[])) {
-    if (name !== generation) await files.delete(`${root}/${name}`, { recursive: true }).catch(() => {});
+    if (name !== keep) await files.delete(`${root}/${name}`, { recursive: true }).catch(() => {});
   }
+}
+
+export interface M3uListWriteOptions {
+  /** The generation folder to write into; a new one when absent. */
+  generation?: string;
+  /** The lists to write; with a half, older generations are the caller's to remove. */
+  share?: M3uListShare;
+}
+
+/**
+ * Parses a playlist given as text in pieces (a body handle's, read by the worker) and writes its
+ * lists into a new generation folder of the provider, then removes the older generations: a parse
+ * that fails half way never leaves lists of two playlists side by side. Null when the text is no
+ * playlist at all; nothing is written then.
+ */
+export async function writeM3uPlaylistFilesFromText(
+  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
+  providerId: string,
+  pieces: AsyncIterable<string> | Iterable<string>,
+  now: number,
+  options: M3uListWriteOptions = {},
+): Promise<M3uPlaylistFiles | null> {
+  const share = options.share ?? 'all';
+  const root = m3uListFolder(await files.temporaryDir(), providerId);
+  const generation = options.generation ?? m3uListGeneration(now);
+  if (!/^g[0-9a-z]+-[0-9a-z]*$/u.test(generation)) throw new RangeError('Not a generation folder name');
+  const folder = `${root}/${generation}`;
+  const paths = {} as Record<M3uListFileName, string>;
+  for (const key of Object.keys(M3U_LIST_FILES) as M3uListFileName[]) paths[key] = `${folder}/${M3U_LIST_FILES[key]}`;
+  const writer = new M3uListWriter(files, paths, share);
+  const parser = new M3uLineParser(writer.onEntry, { skipAddress: writer.skipAddress, onSkipped: writer.onSkipped });
+  let wrote = false;
+  try {
+    for await (const piece of pieces) {
+      parser.push(piece);
+      // Entries follow an "#EXTINF" line, so there is nothing to write before a marker.
+      if (parser.markerSeen) {
+        wrote = true;
+        await writer.drain();
+      }
+    }
+    parser.end();
+    if (!parser.markerSeen) return null;
+    wrote = true;
+    const counts = await writer.finish();
+    if (share === 'all') await removeOlderGenerations(files, root, generation);
+    return {
+      folder,
+      files: paths,
+      entryCount: writer.entryCount,
+      groupCount: counts.groupCount,
+      liveCount: counts.liveCount,
+      movieCount: counts.movieCount,
+      seriesCount: counts.seriesCount,
+      rows: { live: counts.liveCount, vod: counts.movieCount, series: counts.seriesCount },
+      writtenAtMs: now,
+      ...(share === 'all' ? {} : { halfGroups: writer.groupNames }),
+    };
+  } catch (error) {
+    // Half a generation is never read; it goes at once rather than with the next parse.
+    await writer.abort();
+    if (wrote && share === 'all') await files.delete(folder, { recursive: true }).catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * The same lists written by two threads side by side: this one reads the playlist and writes the
+ * live channels while `vodHalf` (a helper thread reading the same playlist) writes the movies and
+ * series with the split into the same generation folder. Each parses the whole text, and the
+ * writing, most of the work, is halved. Older generations go once both halves are complete; a
+ * failure of either removes the new generation.
+ */
+export async function writeM3uPlaylistFilesInHalves(
+  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
+  providerId: string,
+  pieces: AsyncIterable<string> | Iterable<string>,
+  now: number,
+  vodHalf: (options: { generation: string; share: 'vod' }) => Promise<unknown>,
+): Promise<M3uPlaylistFiles | null> {
+  const root = m3uListFolder(await files.temporaryDir(), providerId);
+  const generation = m3uListGeneration(now);
+  const answers = await Promise.allSettled([
+    writeM3uPlaylistFilesFromText(files, providerId, pieces, now, { generation, share: 'live' }),
+    vodHalf({ generation, share: 'vod' }),
+  ]);
+  const failed = answers.find((a): a is PromiseRejectedResult => a.status === 'rejected');
+  const [live, vod] = answers.map((a) => (a.status === 'fulfilled' ? a.value : null));
+  if (failed || live === null || vod === null || !isPlaylistFiles(live) || !isPlaylistFiles(vod)) {
+    await files.delete(`${root}/${generation}`, { recursive: true }).catch(() => {});
+    if (failed) throw failed.reason;
+    if (live !== null && vod !== null) throw new Error('m3u_parse did not answer a summary of its files');
+    return null;
+  }
+  await removeOlderGenerations(files, root, generation);
+  // Every entry was read by one half at least: together their groups are the playlist's.
+  const groups = new Set([...(live.halfGroups ?? []), ...(vod.halfGroups ?? [])]);
+  const { halfGroups: _groups, ...summary } = vod;
   return {
-    folder,
-    files: paths,
-    entryCount: parsed.entries.length,
-    groupCount: parsed.groups.size,
-    liveCount: playlist.liveCount,
-    movieCount: split.movies.length,
-    seriesCount: split.series.length,
-    rows: { live: (lists.live as unknown[]).length, vod: (lists.vod as unknown[]).length, series: (lists.series as unknown[]).length },
+    ...summary,
+    groupCount: groups.size,
+    liveCount: live.liveCount,
+    rows: { live: live.rows.live, vod: vod.rows.vod, series: vod.rows.series },
     writtenAtMs: now,
   };
 }

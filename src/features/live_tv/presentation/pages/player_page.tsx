@@ -341,7 +341,7 @@ function VideoSurface({ state }: { state: PlayerPageState }) {
       <div data-testid="player-loading" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
         {error === null ? (
           <>
-            <span style={{ width: 36, height: 36, border: '3px solid rgba(255,255,255,0.25)', borderTopColor: '#22D3EE', borderRadius: '50%', animation: 'velmo-spin 0.9s linear infinite' }} />
+            <span style={{ width: 36, height: 36, borderWidth: 3, borderStyle: 'solid', borderColor: 'rgba(255,255,255,0.25)', borderTopColor: '#22D3EE', borderRadius: '50%', animation: 'velmo-spin 0.9s linear infinite' }} />
             <span style={{ color: '#C8CED6', fontSize: 16 }}>Loading stream...</span>
           </>
         ) : (

@@ -405,7 +405,7 @@ function CategoryRow({ category, focused, loading, unit: S }: { category: Sideba
         {categoryLabel(category.name)}
       </span>
       {loading ? (
-        <span data-testid="sidebar-spinner" style={{ width: 14 * S, height: 14 * S, border: '2px solid #8B95A5', borderTopColor: 'transparent', borderRadius: '50%', animation: 'velmo-spin 0.8s linear infinite' }} />
+        <span data-testid="sidebar-spinner" style={{ width: 14 * S, height: 14 * S, borderWidth: 2, borderStyle: 'solid', borderColor: '#8B95A5', borderTopColor: 'transparent', borderRadius: '50%', animation: 'velmo-spin 0.8s linear infinite' }} />
       ) : (
         <PlayerIconView icon="chevronRight" size={18 * S} color="#8B95A5" />
       )}
