@@ -319,11 +319,6 @@ export class Media3Host {
     return this.fullscreen.player;
   }
 
-  /** The audio offset the players were last given, in ms. */
-  get audioOffset(): number {
-    return this.audioOffsetMs;
-  }
-
   /** The player drawn in the live view's hole. */
   get underlayPlayer(): HostPlayer | null {
     return this.underlay;

@@ -40,6 +40,8 @@ function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): str
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-re', '-f', 'lavfi', '-i', `testsrc2=size=${o.width}x${o.height}:rate=${o.fps}`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    // a second tone an octave up, so the two tracks differ
+    ...(codecs === 'dualAudio' ? ['-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000'] : []),
     '-mpegts_start_pid', String(VIDEO_PID),
   ];
   const video =
@@ -47,11 +49,9 @@ function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): str
       ? ['-c:v', 'mpeg2video', '-q:v', '6', '-g', gop]
       : ['-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', gop, '-keyint_min', gop, '-sc_threshold', '0'];
   if (codecs === 'dualAudio') {
-    // a second tone an octave up, so the two tracks differ
-    const second = ['-f', 'lavfi', '-i', 'sine=frequency=880:sample_rate=48000'];
     const map = ['-map', '0:v', '-map', '1:a', '-map', '2:a'];
     const tags = ['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=deu'];
-    return [...input, ...second, ...map, ...video, '-c:a', 'aac', '-b:a', '64k', ...tags];
+    return [...input, ...map, ...video, '-c:a', 'aac', '-b:a', '64k', ...tags];
   }
   const audio = codecs === 'legacy' ? ['-c:a', 'ac3', '-b:a', '96k'] : ['-c:a', 'aac', '-b:a', '64k'];
   return [...input, ...video, ...audio];

@@ -160,7 +160,7 @@ connectPageBridge().then(
       logs,
       facadeTime: (url) => facade.getCurrentTime(url),
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
-      engineAudioOffset: () => host?.media3.audioOffset ?? null,
+      engineAudioOffset: () => host?.media3.appliedAudioOffsetMs ?? null,
       advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
       setBufferEnabled: async (enabled) => (await LiveTvBufferSettings.load()).setEnabled(enabled),
     };
