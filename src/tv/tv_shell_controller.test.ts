@@ -306,6 +306,16 @@ describe('focus between the page and the sidebar', () => {
     expect(focusedLabel()).toBe('late');
   });
 
+  it('a move made while the sidebar is still opening keeps its entry when the opening ends', async () => {
+    f = build('/home');
+    press('arrowLeft');
+    expect(focusedLabel()).toBe('nav_Home');
+    f.shell.onNavItemMove(0, 1);
+    expect(focusedLabel()).toBe('nav_Live TV');
+    await wait(300);
+    expect(focusedLabel()).toBe('nav_Live TV');
+  });
+
   it('UP and DOWN step between entries and stop at the ends', () => {
     f = build('/home');
     press('arrowLeft');

@@ -156,7 +156,8 @@ export class TvShellController {
     this.animationTimer?.cancel();
     this.animationTimer = clock().setTimeout(() => {
       this.animationTimer = null;
-      if (this.mounted && this.expanded.value) this.focusCurrentNavItem();
+      // A remote that already moved within the opening sidebar keeps its entry.
+      if (this.mounted && this.expanded.value && !this.sidebarHoldsFocus()) this.focusCurrentNavItem();
     }, SIDEBAR_ANIMATION_MS);
   }
 
@@ -174,6 +175,12 @@ export class TvShellController {
     manager.flush();
     scope.active = true;
     manager.flush();
+  }
+
+  private sidebarHoldsFocus(): boolean {
+    const scope = this.sidebarScope;
+    const primary = scope?.manager.primaryFocus ?? null;
+    return scope !== null && primary !== null && primary !== scope && scope.contains(primary);
   }
 
   collapseSidebar(): void {
