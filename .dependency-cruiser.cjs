@@ -13,7 +13,7 @@ const SRC = '(^|/)src/';
 // Code that must stay free of the UI: services, models, utils, the data and domain layers.
 const HEADLESS = [
   `${SRC}core/(services|models|utils|player)/`,
-  `${SRC}features/[^/]+/(data|domain)/`,
+  `${SRC}features/[^/]+/(data|domain|services)/`,
 ];
 
 // The UI and everything that only works in a page: React, the router and screens, DOM-only

@@ -21,7 +21,16 @@ export interface EngineSignals {
   /** The source ended (a live stream that closed). */
   loadingComplete(): void;
   mediaInfo(facts: StreamFacts): void;
+  /** The elementary streams an MPEG-TS source carries, read from its first packets. */
+  probed?(streams: readonly TsStream[]): void;
   log(line: string): void;
+}
+
+export interface EngineAudioTrack {
+  label: string;
+  language: string | null;
+  codec: string | null;
+  selected: boolean;
 }
 
 export interface LiveWindow {
@@ -37,6 +46,10 @@ export interface Engine {
   liveWindow(): LiveWindow | null;
   subtitleTracks(): { label: string; language: string | null; selected: boolean }[];
   selectSubtitle(index: number): void;
+  /** The audio renditions the engine itself can switch between (hls.js); empty otherwise. */
+  audioTracks(): EngineAudioTrack[];
+  /** Switches to an audio rendition of `audioTracks`; false when it cannot. */
+  selectAudio(index: number): boolean;
 }
 
 const CONNECT_TIMEOUT_MS = 15_000;
@@ -100,6 +113,7 @@ function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemu
                 if (streams) {
                   this.probing = false;
                   signals.log(`stream carries ${describeCodecs(streams)}`);
+                  signals.probed?.(streams);
                   if (streams.some((s) => s.kind !== 'other' && undecodable(s.codec, decodable))) {
                     const known = streams.flatMap((s) => (s.kind !== 'other' && s.codec !== null ? [{ kind: s.kind, codec: s.codec }] : []));
                     signals.needsRemux(`codecs ${describeCodecs(streams)}`, known);
@@ -226,6 +240,14 @@ export class MpegtsEngine implements Engine {
   }
 
   selectSubtitle(): void {}
+
+  audioTracks(): EngineAudioTrack[] {
+    return [];
+  }
+
+  selectAudio(): boolean {
+    return false;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -343,6 +365,19 @@ export class HlsEngine implements Engine {
   selectSubtitle(index: number): void {
     if (this.hls) this.hls.subtitleTrack = index;
   }
+
+  audioTracks(): EngineAudioTrack[] {
+    const hls = this.hls;
+    if (!hls) return [];
+    return hls.audioTracks.map((t, i) => ({ label: t.name || t.lang || `Audio ${i + 1}`, language: t.lang ?? null, codec: t.audioCodec ?? null, selected: hls.audioTrack === i }));
+  }
+
+  selectAudio(index: number): boolean {
+    const hls = this.hls;
+    if (!hls || index < 0 || index >= hls.audioTracks.length) return false;
+    hls.audioTrack = index;
+    return true;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -413,4 +448,12 @@ export class ProgressiveEngine implements Engine {
   }
 
   selectSubtitle(): void {}
+
+  audioTracks(): EngineAudioTrack[] {
+    return [];
+  }
+
+  selectAudio(): boolean {
+    return false;
+  }
 }

@@ -147,7 +147,8 @@ export interface FullscreenOptions {
   bridge: PageBridge;
   ctx: HostContext;
   journal: VodJournal;
-  checkpoint(url: string, positionMs: number, durationMs: number): void;
+  /** `playing`: the player's real state, so a pause is told as one. */
+  checkpoint(url: string, positionMs: number, durationMs: number, playing: boolean): void;
   toast(text: string): void;
   nextKey(): number;
 }
@@ -319,7 +320,7 @@ export class FullscreenPlayer {
     const checkpoint = () => {
       const pos = position();
       if (pos <= 0) return;
-      this.options.checkpoint(url, pos, duration());
+      this.options.checkpoint(url, pos, duration(), !video.paused);
       if (progressKey !== null) {
         void journal.put({
           key: progressKey,
@@ -359,7 +360,7 @@ export class FullscreenPlayer {
       const lead = activeSegment();
       if (lead && skipMode === 'auto') {
         skipped.add(lead.kind);
-        player.seekTo(lead.seg.endMs);
+        seekTo(lead.seg.endMs);
       } else if (lead && skipMode !== 'off') {
         offer.textContent = lead.kind === 'recap' ? 'Skip recap' : 'Skip intro';
         offer.dataset.action = `skip:${lead.kind}`;
@@ -393,9 +394,22 @@ export class FullscreenPlayer {
       }
     }, STALL_AT_START_MS);
 
+    /** A file this player cannot seek goes back to the program, which plays it elsewhere at `atMs`. */
+    const handOffUnseekable = (atMs: number) => {
+      errorCode = 'unseekable';
+      errorMessage = 'the server does not serve byte ranges';
+      finish(false, atMs);
+    };
+
+    let readyOnce = false;
     const unsubscribe = player.subscribe({
       emit: (event) => {
         const e = event as Record<string, unknown>;
+        if (e.event === 'stateChanged' && e.state === 'ready' && !readyOnce) {
+          readyOnce = true;
+          // The element would start a file it cannot seek at its beginning instead of the resume point.
+          if (resumeMs > 0 && !player.canSeekTo(resumeMs)) handOffUnseekable(resumeMs);
+        }
         if (e.event === 'stateChanged' && e.state === 'ended') finish(true);
         if (e.event === 'error') {
           errorCode = text(e.code);
@@ -406,22 +420,25 @@ export class FullscreenPlayer {
       error: () => undefined,
     });
 
-    const seekBy = (seconds: number) => {
-      const target = Math.max(0, position() + seconds * 1000);
-      // A file served without byte ranges cannot seek: the program replays it elsewhere.
-      if (!player.isRemuxing && player.profile === 'vod' && video.seekable.length === 0 && player.everReady) {
-        errorCode = 'unseekable';
-        errorMessage = 'the server does not serve byte ranges';
-        finish(false);
-        return;
+    /** Every move goes through here: a file served without byte ranges cannot seek. */
+    const seekTo = (targetMs: number): boolean => {
+      if (player.everReady && !player.canSeekTo(targetMs)) {
+        handOffUnseekable(position());
+        return false;
       }
-      player.seekTo(target);
-      showControls();
+      player.seekTo(targetMs);
+      return true;
+    };
+
+    const seekBy = (seconds: number) => {
+      if (seekTo(Math.max(0, position() + seconds * 1000))) showControls();
     };
 
     const toggle = () => {
-      if (video.paused) player.play();
-      else {
+      if (video.paused) {
+        player.play();
+        checkpoint();
+      } else {
         player.pause();
         checkpoint();
       }
@@ -443,7 +460,7 @@ export class FullscreenPlayer {
               const kind = action.slice(5);
               skipped.add(kind);
               const seg = segments[kind];
-              if (seg && typeof seg.end_ms === 'number') player.seekTo(seg.end_ms);
+              if (seg && typeof seg.end_ms === 'number') seekTo(seg.end_ms);
             } else if (action === 'next') {
               playNext = true;
               finish(false);
@@ -485,10 +502,10 @@ export class FullscreenPlayer {
     const session: Session = { player, root, finish: () => undefined, closed: false };
     this.session = session;
 
-    const finish = (ended: boolean) => {
+    const finish = (ended: boolean, atMs?: number): void => {
       if (session.closed) return;
       session.closed = true;
-      const finalMs = position();
+      const finalMs = atMs ?? position();
       const dur = duration();
       checkpoint();
       clearInterval(ticker);

@@ -6,10 +6,13 @@
 import { PlaybackHealthMonitor } from '../core/player/playback_health_monitor.ts';
 import { healthMonitors } from '../core/player/playback_health_monitor.ts';
 import { describeStream, type StreamFacts } from '../core/player/stream_info.ts';
+import { clock } from '../core/utils/clock.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import type { ChannelEventSink } from '../bridge/types.ts';
+import { AvOffset } from './av_offset.ts';
 import type { Decodable } from './codec_support.ts';
 import { HlsEngine, MpegtsEngine, ProgressiveEngine, type Engine, type EngineSignals } from './engines.ts';
+import type { TsStream } from './ts_probe.ts';
 import type { Surfaces } from './surfaces.ts';
 
 export type PlayerProfile = 'view' | 'slot' | 'vod';
@@ -21,14 +24,21 @@ export interface HostContext {
   log(line: string): void;
   /** The media origin this player's streams use (one origin per concurrent stream). */
   originIndex(key: number): number;
+  /** The service-wide audio offset (ms) a new player starts with. */
+  audioOffsetMs(): number;
 }
 
 const HEALTH_TICK_MS = 1000;
 const PLAY_REPORT_MS = 30_000;
+/** After a rung-1 reconnect the picture must keep up with the time for this long. */
 const NO_PICTURE_MS = 5000;
+const NO_PICTURE_POLL_MS = 250;
+/** Time running this far past the last drawn picture means no picture. */
+const NO_PICTURE_LAG_S = 1;
 const PLAY_TIMEOUT_MS = 10_000;
 const RACE_TIMEOUT_MS = 10_000;
 const HOST_LADDER = [1, 2, 3] as const;
+const SEEKABLE_SLACK_S = 0.25;
 
 export type Media3HostEvent = Record<string, unknown>;
 
@@ -76,6 +86,12 @@ export class HostPlayer {
   private registrationId: string | null = null;
   private remuxSession: string | null = null;
   private remuxing = false;
+  /** The audio streams of the source as its first packets list them (MPEG-TS). */
+  private sourceAudio: TsStream[] = [];
+  /** The streams of the source handed to a remux session (video and audio with their codecs). */
+  private sourceStreams: { kind: 'video' | 'audio'; codec: string }[] | null = null;
+  /** Which of the source's audio streams plays (0: the first, as the page's demuxer takes it). */
+  private audioIndex = 0;
   /** Bumped by every open: an answer for an older open never lands on a newer one. */
   private generation = 0;
   url: string | null = null;
@@ -94,7 +110,11 @@ export class HostPlayer {
   private lastHealthTick = 0;
   private framesSeen = 0;
   private frameWatch: number | null = null;
+  /** The media time of the last picture drawn for the current source, or null before its first. */
+  private pictureMediaTime: number | null = null;
   private expectPictureSince: number | null = null;
+  private pictureWatch: ReturnType<typeof setInterval> | null = null;
+  readonly avOffset: AvOffset;
   private disposed = false;
   private cueTrack: TextTrack | null = null;
   /** When the current source's open began and when its first picture was drawn (performance.now()). */
@@ -113,6 +133,8 @@ export class HostPlayer {
     private readonly ctx: HostContext,
   ) {
     this.video = ctx.surfaces.createVideo();
+    this.avOffset = new AvOffset(this.video, (line) => ctx.log(`player ${key}: ${line}`));
+    this.avOffset.set(ctx.audioOffsetMs());
     this.watchElement();
   }
 
@@ -165,12 +187,13 @@ export class HostPlayer {
 
   private watchFrames(): void {
     const video = this.video as HTMLVideoElement & {
-      requestVideoFrameCallback?: (cb: () => void) => number;
+      requestVideoFrameCallback?: (cb: (now: number, meta: { mediaTime: number }) => void) => number;
     };
     if (typeof video.requestVideoFrameCallback !== 'function') return;
-    const next = () => {
+    const next = (_now: number, meta: { mediaTime: number }) => {
       if (this.disposed) return;
       this.framesSeen++;
+      this.pictureMediaTime = meta.mediaTime;
       if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
       this.frameWatch = video.requestVideoFrameCallback(next);
     };
@@ -221,6 +244,12 @@ export class HostPlayer {
         // A live stream that closed: the element plays out what it has, then ends.
         this.ctx.log(`player ${this.key}: source ended`);
         this.endLiveWhenDrained(generation);
+      },
+      probed: (streams) => {
+        // only the source's own list: a remux session's output carries the one chosen stream
+        if (!live() || this.remuxSession !== null) return;
+        this.sourceAudio = streams.filter((s) => s.kind === 'audio');
+        this.sourceStreams = streams.flatMap((s) => (s.kind !== 'other' && s.codec !== null ? [{ kind: s.kind, codec: s.codec }] : []));
       },
       mediaInfo: (facts) => {
         if (!live()) return;
@@ -302,10 +331,14 @@ export class HostPlayer {
     this.releaseSource();
     this.openStartedAt = performance.now();
     this.firstFrameAt = null;
+    this.pictureMediaTime = null;
     this.url = url;
     this.format = format;
     this.headers = options.headers;
     this.pendingStartMs = options.startAtMs ?? null;
+    this.sourceAudio = [];
+    this.sourceStreams = null;
+    this.audioIndex = 0;
     this.remuxOffsetMs = 0;
     this.remuxDurationMs = 0;
     this.readyEmitted = false;
@@ -345,8 +378,9 @@ export class HostPlayer {
     reason: string,
     atMs: number | null = null,
     streams: readonly { kind: 'video' | 'audio'; codec: string }[] | null = null,
+    restart = false,
   ): Promise<void> {
-    if ((this.remuxing && atMs === null) || this.url === null) {
+    if ((this.remuxing && atMs === null && !restart) || this.url === null) {
       this.fail('ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED', `cannot decode: ${reason}`, '');
       return;
     }
@@ -367,6 +401,7 @@ export class HostPlayer {
       live: !vod,
       startMs,
       streams: streams ? streams.map((x) => ({ ...x })) : undefined,
+      audioIndex: this.audioIndex,
     });
     if (generation !== this.generation || this.disposed) {
       if (answer?.sessionId) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: answer.sessionId });
@@ -434,9 +469,15 @@ export class HostPlayer {
     this.video.pause();
   }
 
+  /** The service-wide audio offset; returns the offset this player really applies. */
+  setAudioOffset(ms: number): number {
+    return this.avOffset.set(ms);
+  }
+
   /** The source stops and the provider connection is freed; the player stays. */
   stop(): void {
     this.generation++;
+    this.stopPictureWatch();
     this.playWhenReady = false;
     this.video.pause();
     this.releaseSource();
@@ -450,6 +491,7 @@ export class HostPlayer {
     for (const [name, handler] of this.listeners) this.video.removeEventListener(name, handler);
     const video = this.video as HTMLVideoElement & { cancelVideoFrameCallback?: (id: number) => void };
     if (this.frameWatch !== null) video.cancelVideoFrameCallback?.(this.frameWatch);
+    this.avOffset.dispose();
     this.video.remove();
     this.sinks.clear();
   }
@@ -494,7 +536,23 @@ export class HostPlayer {
     const target = (window ? window.start : 0) + positionMs / 1000;
     const limit = window ? window.end : Number.isFinite(this.video.duration) ? this.video.duration : target;
     this.video.currentTime = Math.max(0, Math.min(target, limit));
-    this.monitor?.onSeek(Date.now());
+    this.monitor?.onSeek(clock().now());
+  }
+
+  /**
+   * Whether the source can be moved to `positionMs`: a remuxed file always (a new session starts
+   * there), a live window always, an element source only inside its seekable ranges. A file
+   * served without byte ranges has the range [0, 0] in Chromium: only its start.
+   */
+  canSeekTo(positionMs: number): boolean {
+    if ((this.profile === 'vod' && this.remuxing) || this.engine?.liveWindow()) return true;
+    const v = this.video;
+    const d = v.duration;
+    const t = Math.max(0, Number.isFinite(d) && d > 0 ? Math.min(positionMs / 1000, d) : positionMs / 1000);
+    for (let i = 0; i < v.seekable.length; i++) {
+      if (t >= v.seekable.start(i) - SEEKABLE_SLACK_S && t <= v.seekable.end(i) + SEEKABLE_SLACK_S) return true;
+    }
+    return false;
   }
 
   setVolume(volume: number): void {
@@ -511,6 +569,30 @@ export class HostPlayer {
 
   streamInfo(): string | null {
     return describeStream({ ...this.facts, width: this.video.videoWidth || this.facts.width, height: this.video.videoHeight || this.facts.height });
+  }
+
+  // ---- audio tracks ------------------------------------------------------------------------
+
+  /** The audio tracks of the source: the engine's renditions (HLS), else the streams an MPEG-TS lists. */
+  audioTracks(): Record<string, unknown>[] {
+    const own = this.engine?.audioTracks() ?? [];
+    if (own.length > 0) return own.map((t, i) => ({ index: i, label: t.label, language: t.language, codec: t.codec, isSelected: t.selected }));
+    return this.sourceAudio.map((s, i) => ({ index: i, label: audioLabel(s.language, i), language: s.language, codec: s.codec, isSelected: i === this.audioIndex }));
+  }
+
+  /**
+   * Switches to an audio track: an HLS rendition in place; another stream of an MPEG-TS through
+   * a remux session that takes that stream (the page's demuxer plays only the first).
+   */
+  setAudioTrack(index: number): boolean {
+    if (this.engine && this.engine.audioTracks().length > 0) return this.engine.selectAudio(index);
+    if (index < 0 || index >= this.sourceAudio.length || this.url === null) return false;
+    if (index === this.audioIndex) return true;
+    this.audioIndex = index;
+    const streams = this.sourceStreams ? [...this.sourceStreams.filter((s) => s.kind === 'video'), ...this.sourceAudio.flatMap((s) => (s.codec ? [{ kind: 'audio' as const, codec: s.codec }] : []))] : null;
+    this.ctx.log(`player ${this.key}: audio track ${index} (${this.sourceAudio[index].codec ?? '?'})`);
+    void this.startRemux(this.generation, `audio track ${index}`, null, streams, true);
+    return true;
   }
 
   // ---- text tracks -------------------------------------------------------------------------
@@ -574,7 +656,7 @@ export class HostPlayer {
       this.monitor = null;
       return;
     }
-    const now = Date.now();
+    const now = clock().now();
     if (!keepLadder || !this.monitor) {
       this.monitor = new PlaybackHealthMonitor<number>(HOST_LADDER);
       this.monitor.onOpen(now);
@@ -590,10 +672,23 @@ export class HostPlayer {
     this.healthTimer = null;
   }
 
+  private get hasVideo(): boolean {
+    return (this.facts.width ?? 0) > 0 || this.video.videoWidth > 0 || !!this.facts.videoCodec;
+  }
+
+  /**
+   * Where the stream is, as the viewer sees it: the media time of the last picture drawn when
+   * the stream has a picture (a frozen picture over running sound is a freeze), else the time.
+   */
+  private watchedPositionMs(): number {
+    if (this.hasVideo) return Math.round((this.pictureMediaTime ?? 0) * 1000);
+    return Math.round(this.video.currentTime * 1000);
+  }
+
   private healthTick(): void {
     const monitor = this.monitor;
     if (!monitor || this.disposed) return;
-    const now = Date.now();
+    const now = clock().now();
     const playing = this.playWhenReady && !document.hidden;
     if (playing) {
       this.playMsPending += Math.min(5000, Math.max(0, now - this.lastHealthTick));
@@ -603,16 +698,18 @@ export class HostPlayer {
       }
     }
     this.lastHealthTick = now;
-    for (const action of monitor.tick(playing, now, Math.round(this.video.currentTime * 1000))) {
+    for (const action of monitor.tick(playing, now, this.watchedPositionMs())) {
       switch (action.kind) {
         case 'detected':
+          this.ctx.log(`player ${this.key}: picture stuck ${Math.round(action.stuckMs / 100) / 10} s while playing`);
           this.emit({ event: 'health', kind: 'detected' });
           break;
         case 'runStep':
           this.emit({ event: 'health', kind: 'step', step: action.step });
           // Rung 1 is the host's own: a reconnect of the same address.
           if (action.step === 1 && this.url !== null) {
-            this.expectPictureSince = Date.now();
+            this.ctx.log(`player ${this.key}: health step 1 \u2014 reconnecting`);
+            this.expectPictureSince = now;
             void this.open(this.url, this.format, { ladderReopen: true });
           }
           break;
@@ -628,25 +725,56 @@ export class HostPlayer {
 
   /** The program carries on a ladder an older player was walking. */
   healthResume(step: number, freezeAgeMs: number): void {
-    const now = Date.now();
+    const now = clock().now();
     if (this.url !== null && !this.monitor && healthMonitors(this.url)) this.startHealth(this.url, false);
     this.monitor?.resumeAt(step - 1, now - freezeAgeMs, now);
   }
 
-  /** After a re-open the picture must come back: time that moves without frames is reported. */
+  /**
+   * After a rung-1 reconnect the picture must come back: when the element's time runs on more
+   * than a second past the last picture drawn (or past where it started, with no picture at
+   * all) on two polls in a row, the player reports that no picture comes.
+   */
   private watchPicture(): void {
-    const since = this.expectPictureSince;
-    if (since === null) return;
-    const framesAtOpen = this.framesSeen;
+    this.stopPictureWatch();
+    if (this.expectPictureSince === null) return;
+    this.expectPictureSince = null;
     const generation = this.generation;
-    const startTime = this.video.currentTime;
-    setTimeout(() => {
-      if (generation !== this.generation || this.disposed) return;
-      this.expectPictureSince = null;
-      const moved = this.video.currentTime - startTime > 1;
-      const hasVideo = (this.facts.width ?? 0) > 0 || this.video.videoWidth > 0 || this.facts.videoCodec;
-      if (moved && hasVideo && this.framesSeen === framesAtOpen) this.emit({ event: 'noPicture' });
-    }, NO_PICTURE_MS);
+    const openedAt = performance.now();
+    let timeBase: number | null = null;
+    let timelineAt = 0;
+    let lagging = 0;
+    this.pictureWatch = setInterval(() => {
+      const v = this.video;
+      const now = performance.now();
+      // The window runs from the moment the new source has a timeline (a source that never gets
+      // one is the health ladder's to handle).
+      if (generation !== this.generation || this.disposed || (timeBase === null && now - openedAt > 2 * NO_PICTURE_MS)) {
+        this.stopPictureWatch();
+        return;
+      }
+      if (timeBase === null) {
+        if (v.readyState < 2) return;
+        timeBase = v.currentTime;
+        timelineAt = now;
+      }
+      if (now - timelineAt > NO_PICTURE_MS && lagging === 0) {
+        this.stopPictureWatch();
+        return;
+      }
+      const picture = this.pictureMediaTime ?? timeBase;
+      lagging = !v.seeking && this.hasVideo && v.currentTime - picture > NO_PICTURE_LAG_S ? lagging + 1 : 0;
+      if (lagging >= 2) {
+        this.stopPictureWatch();
+        this.ctx.log(`player ${this.key}: no picture after the reconnect (time ${v.currentTime.toFixed(1)} s, picture ${picture.toFixed(1)} s)`);
+        this.emit({ event: 'noPicture' });
+      }
+    }, NO_PICTURE_POLL_MS);
+  }
+
+  private stopPictureWatch(): void {
+    if (this.pictureWatch !== null) clearInterval(this.pictureWatch);
+    this.pictureWatch = null;
   }
 
   // ---- connect race ------------------------------------------------------------------------
@@ -695,4 +823,15 @@ export class HostPlayer {
     await this.open(twinUrl, format);
     return { outcome: 'switched' };
   }
+}
+
+const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
+  eng: 'English', deu: 'Deutsch', ger: 'Deutsch', fra: 'Français', fre: 'Français', spa: 'Español', ita: 'Italiano',
+  por: 'Português', nld: 'Nederlands', dut: 'Nederlands', pol: 'Polski', tur: 'Türkçe', ara: 'العربية', rus: 'Русский',
+};
+
+/** A track's label: its language's name, else its code, else "Audio" and its number. */
+export function audioLabel(language: string | null, index: number): string {
+  if (language === null) return `Audio ${index + 1}`;
+  return LANGUAGE_NAMES[language] ?? language.toUpperCase();
 }

@@ -5,6 +5,7 @@
 import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import type { ChannelEventSink } from '../bridge/types.ts';
+import { applicableOffsetMs } from './av_offset.ts';
 import { decodableCodecs, type Decodable } from './codec_support.ts';
 import { FullscreenPlayer, VodJournal } from './fullscreen_player.ts';
 import { HostPlayer, type HostContext } from './host_player.ts';
@@ -53,13 +54,14 @@ export class Media3Host {
       decodable: this.decodable,
       log: (line) => this.log(line),
       originIndex: (key) => this.originIndex(key),
+      audioOffsetMs: () => this.audioOffsetMs,
     };
     this.fullscreen = new FullscreenPlayer({
       bridge,
       ctx: this.ctx,
       journal: new VodJournal(bridge),
-      checkpoint: (url, positionMs, durationMs) =>
-        void bridge.localHost.callProgram(MEDIA3_CHANNEL, 'vodCheckpoint', { url, positionMs, durationMs }),
+      checkpoint: (url, positionMs, durationMs, playing) =>
+        void bridge.localHost.callProgram(MEDIA3_CHANNEL, 'vodCheckpoint', { url, positionMs, durationMs, playing }),
       toast: (t) => this.showToast(t),
       nextKey: () => this.nextKey++,
     });
@@ -190,6 +192,10 @@ export class Media3Host {
       case 'disableAudioTracks':
         this.player(a)?.disableAudioTracks();
         return null;
+      case 'audioTracks':
+        return this.player(a)?.audioTracks() ?? [];
+      case 'setAudioTrack':
+        return this.player(a)?.setAudioTrack(num(a.index, -1)) ?? false;
       case 'textTracks':
         return this.player(a)?.textTracks() ?? [];
       case 'setTextTrack':
@@ -232,12 +238,12 @@ export class Media3Host {
         if (this.underlay) this.surfaces.applyAspect(this.underlay.video, this.aspect);
         return null;
       case 'setAudioOffset':
-        this.audioOffsetMs = num(a.ms);
-        // A browser element has no audio delay; the offset is kept for the players that can use it.
-        if (this.audioOffsetMs !== 0) this.log(`audio offset ${this.audioOffsetMs} ms requested; this player keeps audio and video as decoded`);
+        this.setAudioOffset(Math.round(num(a.ms)));
         return null;
       case 'setAudioPassthrough':
-        // The page always hands decoded sound to the system mixer (no bitstream output).
+        // A page hands only decoded sound (PCM) to the system mixer: there is no bitstream output
+        // to allow, so the call changes nothing and says so.
+        if (a.enabled === true) this.log('audio passthrough unavailable: this player sends decoded PCM only');
         return null;
       case 'showToast': {
         const t = text(a.text);
@@ -261,6 +267,31 @@ export class Media3Host {
       default:
         return null;
     }
+  }
+
+  /**
+   * One offset for every player: positive delays the sound, negative holds the picture (see
+   * av_offset.ts). When this page applies another value than asked (beyond what it can move, or
+   * a browser without the means), it tells the program the value it applies, so the stored delay
+   * and the A/V sync dialog show the truth; the program then sends that value back, which is
+   * applied as asked and ends the exchange.
+   */
+  private setAudioOffset(ms: number): void {
+    const applied = applicableOffsetMs(ms);
+    this.audioOffsetMs = applied;
+    for (const player of this.players.values()) player.setAudioOffset(applied);
+    this.fullscreen.player?.setAudioOffset(applied);
+    if (applied > 0) this.log(`audio offset ${applied} ms: the sound is delayed`);
+    else if (applied < 0) this.log(`audio offset ${applied} ms: the picture is held ${-applied} ms`);
+    if (applied !== ms) {
+      this.log(`audio offset ${ms} ms cannot be applied here; applying ${applied} ms`);
+      void this.bridge.localHost.callProgram(MEDIA3_CHANNEL, 'audioOffsetChanged', { ms: applied });
+    }
+  }
+
+  /** The offset the players apply (ms). */
+  get appliedAudioOffsetMs(): number {
+    return this.audioOffsetMs;
   }
 
   showToast(message: string): void {

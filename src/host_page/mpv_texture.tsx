@@ -2,10 +2,13 @@
 // a media origin, and this view plays that output in a <video> of its own. It follows mpv's
 // pause at once (the output paused in mpv would only stop a second later), joins the new
 // output when mpv starts a new file, jumps to the newest picture after a seek, and reports how
-// far ahead of the picture the output is buffered, which the host uses to pace mpv.
+// far ahead of the picture the output is buffered, which the host uses to pace mpv. mpv's
+// encoder writes sound and picture as decoded whatever its "audio-delay" says, so this view
+// applies the player's audio delay itself (av_offset.ts).
 
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import type { PageBridge } from '../bridge/page/index.ts';
+import { AvOffset } from './av_offset.ts';
 import { decodableCodecs } from './codec_support.ts';
 import { MpegtsEngine, type Engine, type EngineSignals } from './engines.ts';
 
@@ -13,6 +16,12 @@ const LIBMPV_CHANNEL = 'velmo/libmpv';
 const EVENTS_PREFIX = 'velmo/libmpv/events';
 export const LIBMPV_TEXTURE_CHANNEL = 'velmo/libmpv_texture';
 const LEAD_REPORT_MS = 250;
+/**
+ * The libmpv engine's neutral audio delay: the program's default of -100 ms makes up for the
+ * later sound of mpv's Android audio output. Here mpv's output plays in the page with sound and
+ * picture together, so -100 ms is "as decoded" and the view moves the sound by the difference.
+ */
+export const LIBMPV_NEUTRAL_DELAY_S = -0.1;
 
 class Texture {
   readonly video: HTMLVideoElement;
@@ -24,6 +33,7 @@ class Texture {
   private frames = 0;
   private readonly frameWaiters = new Set<() => void>();
   private disposed = false;
+  readonly avOffset: AvOffset;
   private readonly decodable = decodableCodecs((t) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(t));
 
   constructor(
@@ -37,6 +47,7 @@ class Texture {
     video.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;background:#000;object-fit:contain;';
     container.appendChild(video);
     this.video = video;
+    this.avOffset = new AvOffset(video);
     this.watchFrames();
     this.cancelEvents = bridge.channels.event(`${EVENTS_PREFIX}/${playerId}`).listen((e) => this.onEvent(e));
     this.leadTimer = setInterval(() => this.reportLead(), LEAD_REPORT_MS);
@@ -86,8 +97,9 @@ class Texture {
   private async join(urls?: string[]): Promise<void> {
     let list = urls;
     if (!list) {
-      const answer = await this.bridge.channels.method(LIBMPV_CHANNEL).invoke<{ urls?: string[] }>('output', { playerId: this.playerId });
+      const answer = await this.bridge.channels.method(LIBMPV_CHANNEL).invoke<{ urls?: string[]; audioDelay?: number }>('output', { playerId: this.playerId });
       list = answer?.urls ?? [];
+      if (!this.disposed && typeof answer?.audioDelay === 'number') this.applyAudioDelay(answer.audioDelay);
     }
     if (this.disposed || list.length === 0) return;
     this.engine?.destroy();
@@ -112,6 +124,12 @@ class Texture {
     this.engine = engine;
     engine.start(null);
     if (!this.userPaused) this.video.play().catch(() => undefined);
+  }
+
+  /** mpv's "audio-delay" (seconds) as this view applies it; returns the delay applied, in mpv's terms. */
+  applyAudioDelay(seconds: number): number {
+    const applied = this.avOffset.set(Math.round((seconds - LIBMPV_NEUTRAL_DELAY_S) * 1000));
+    return Math.round(applied + LIBMPV_NEUTRAL_DELAY_S * 1000) / 1000;
   }
 
   private onEvent(raw: unknown): void {
@@ -150,6 +168,7 @@ class Texture {
     this.cancelEvents?.();
     if (this.leadTimer !== null) clearInterval(this.leadTimer);
     this.engine?.destroy();
+    this.avOffset.dispose();
     this.video.remove();
   }
 }
@@ -176,10 +195,20 @@ function textureFor(playerId: string, timeoutMs: number): Promise<Texture | null
   });
 }
 
-/** Installed with the in-page host: answers the program's first-picture waits. */
+/**
+ * Installed with the in-page host: answers the program's first-picture waits, and applies a
+ * player's audio delay ({playerId, seconds} → the seconds applied, or null while no view shows
+ * the player: a view that joins later takes the delay from the host).
+ */
 export function installMpvTextures(bridge: PageBridge): () => void {
   pageBridge = bridge;
   return bridge.localHost.registerMethodHandler(LIBMPV_TEXTURE_CHANNEL, async (method, args) => {
+    if (method === 'audioDelay') {
+      const a = (args ?? {}) as { playerId?: unknown; seconds?: unknown };
+      const texture = typeof a.playerId === 'string' ? textures.get(a.playerId) : undefined;
+      if (!texture || typeof a.seconds !== 'number' || !Number.isFinite(a.seconds)) return null;
+      return texture.applyAudioDelay(a.seconds);
+    }
     if (method !== 'firstFrame') return null;
     const a = (args ?? {}) as { playerId?: unknown; timeoutMs?: unknown };
     const timeout = typeof a.timeoutMs === 'number' ? a.timeoutMs : 10_000;

@@ -12,6 +12,22 @@ export interface TsStream {
   kind: 'video' | 'audio' | 'other';
   /** ffmpeg's codec name, or null for a type this reader does not name. */
   codec: string | null;
+  /** The ISO 639 language code of the stream's language descriptor, or null. */
+  language: string | null;
+}
+
+/** The code of an ISO 639 language descriptor (tag 0x0a) among `descriptors`, or null. */
+function languageOf(descriptors: Uint8Array): string | null {
+  for (let i = 0; i + 2 <= descriptors.length; ) {
+    const tag = descriptors[i];
+    const len = descriptors[i + 1];
+    if (tag === 0x0a && len >= 3 && i + 5 <= descriptors.length) {
+      const code = String.fromCharCode(descriptors[i + 2], descriptors[i + 3], descriptors[i + 4]).toLowerCase();
+      return /^[a-z]{3}$/.test(code) ? code : null;
+    }
+    i += 2 + len;
+  }
+  return null;
 }
 
 function codecOf(streamType: number, descriptors: Uint8Array): { kind: TsStream['kind']; codec: string | null } {
@@ -155,7 +171,7 @@ export class TsProbe {
       const infoLength = ((section[i + 3] & 0x0f) << 8) | section[i + 4];
       const descriptors = section.subarray(i + 5, i + 5 + infoLength);
       const { kind, codec } = codecOf(streamType, descriptors);
-      streams.push({ pid, streamType, kind, codec });
+      streams.push({ pid, streamType, kind, codec, language: languageOf(descriptors) });
       i += 5 + infoLength;
     }
     return streams;

@@ -10,6 +10,7 @@ import { ChannelHistoryService } from '../core/services/user_data/channel_histor
 import { ChannelPrefixService } from '../core/services/user_data/channel_prefix_service.ts';
 import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
+import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { CustomCategoriesService } from '../core/services/user_data/custom_categories_service.ts';
 import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
@@ -53,6 +54,7 @@ function resetServices(): void {
     ChannelPrefsService,
     ChannelPrefixService,
     CountryRegionFilterService,
+    WatchProgressService,
     SearchHistoryService,
   ]) {
     s.resetForTesting();
@@ -155,6 +157,7 @@ describe('the initialiser table', () => {
       'ChannelPrefsService',
       'ChannelPrefixService',
       'CountryRegionFilterService',
+      'WatchProgressService',
       'SearchHistoryService',
     ];
     expect(names).toEqual(order);

@@ -36,7 +36,23 @@ import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { installGuideLinks } from '../core/services/guide/guide_refresh_links.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
+import { installPlaybackLinks } from '../core/player/playback_links.ts';
+import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
+import { installScreenLinks } from './screen_links.ts';
+
+/** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
+async function initWatchProgress(): Promise<void> {
+  const store = WatchProgressService.instance;
+  store.activeProviderId = () => ProviderStorageService.instance.activeProvider?.id ?? null;
+  installPlaybackLinks({
+    watchProgress: {
+      activeSession: () => store.activeSession,
+      activeSessionProviderId: () => store.activeSessionProviderId,
+    },
+  });
+  await store.init();
+}
 
 export interface Initialiser {
   /** As logged: "[INIT] Starting <name>...". */
@@ -79,6 +95,7 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'ChannelPrefsService', run: () => ChannelPrefsService.instance.init() },
   { name: 'ChannelPrefixService', run: () => ChannelPrefixService.instance.init() },
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
+  { name: 'WatchProgressService', run: () => initWatchProgress() },
   { name: 'SearchHistoryService', run: () => SearchHistoryService.instance.init() },
 ];
 
@@ -121,6 +138,7 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     // Before the catalogue: a provider added later in this session must still schedule a warm-up.
     { name: 'provider links', run: () => installChannelSyncProviderLinks() },
     { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
+    { name: 'screen links', run: () => installScreenLinks() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),

@@ -102,6 +102,18 @@ describe('shell rules', () => {
     all.add('/addons');
     expect(tvShellEntries(kTvNavIds(), true, all).map((e) => e.id)).toContain('addons');
   });
+
+  it('without a settings page the Settings entry opens Providers & Guide, and is current there', () => {
+    const entries = tvShellEntries(kTvNavIds(), false, new Set(['/home', '/live', '/providers']));
+    expect(entries.map((e) => [e.id, e.route])).toEqual([
+      ['home', '/home'],
+      ['live', '/live'],
+      ['settings', '/providers'],
+    ]);
+    expect(currentEntryIndex('/providers?tab=epg', entries)).toBe(2);
+    // with neither page there is no entry to offer
+    expect(tvShellEntries(kTvNavIds(), false, new Set(['/home'])).map((e) => e.id)).toEqual(['home']);
+  });
 });
 
 describe('static hooks', () => {

@@ -291,6 +291,21 @@ describe('focus between the page and the sidebar', () => {
     expect(f.shell.currentIndex).toBe(series);
   });
 
+  it('a page that shows its first control some frames after OK on its entry still gets focus', async () => {
+    f = build('/home');
+    press('arrowLeft');
+    await wait(300);
+    expect(focusedLabel()).toBe('nav_Home');
+    for (const c of f.controls) c.detach();
+    f.shell.onNavItemTap(ENTRIES.findIndex((e) => e.id === 'guide'));
+    await wait(200);
+    const late = f.focus.createNode({ key: 'late', order: 0 });
+    late.attach(f.page);
+    f.focus.flush();
+    await wait(50);
+    expect(focusedLabel()).toBe('late');
+  });
+
   it('UP and DOWN step between entries and stop at the ends', () => {
     f = build('/home');
     press('arrowLeft');

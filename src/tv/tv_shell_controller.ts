@@ -74,6 +74,9 @@ function describeRoute(entry: StackEntry<unknown>): string {
   return `PageRoute/${entry.match?.route.name ?? entry.location}`;
 }
 
+/** How many frames a page loaded on first use gets to show a control after its entry is chosen. */
+const FIRST_FOCUS_FRAMES = 120;
+
 export class TvShellController {
   /** The sidebar is open (wide, with labels). */
   readonly expanded = new ValueNotifier(false);
@@ -200,6 +203,23 @@ export class TvShellController {
     target?.requestFocus();
   }
 
+  /**
+   * The page's first control takes focus. A page loaded on first use has none until it has
+   * loaded, so this looks again on the next frames, unless the page has taken focus itself.
+   */
+  private focusFirstContentItem(framesLeft: number): void {
+    this.nextFrame(() => {
+      const content = this.contentNode;
+      if (!content || this.expanded.value) return;
+      const primary = content.manager.primaryFocus;
+      // the page took focus itself
+      if (primary && !primary.isScope && content.contains(primary) && primary.focusable) return;
+      const first = content.traversableDescendants().find((n) => n.focusable);
+      if (first) first.requestFocus();
+      else if (framesLeft > 1) this.focusFirstContentItem(framesLeft - 1);
+    });
+  }
+
   private nextFrame(callback: () => void): void {
     const schedule = this.env.afterFrame ?? afterFrame;
     const cancel = schedule(() => {
@@ -219,10 +239,7 @@ export class TvShellController {
     this.env.router.go(entry.route);
     this.collapseSidebar();
     this.rememberedContentFocus = null;
-    this.nextFrame(() => {
-      const first = this.contentNode?.traversableDescendants().find((n) => n.focusable);
-      first?.requestFocus();
-    });
+    this.focusFirstContentItem(FIRST_FOCUS_FRAMES);
     this.navigatingTimer?.cancel();
     this.navigatingTimer = clock().setTimeout(() => {
       this.navigatingTimer = null;

@@ -22,7 +22,8 @@ describe('start-up', () => {
   it('shows the splash, then the TV application, with every initialiser logged in order', async () => {
     await e2e.open();
     const app = e2e.page.locator('[data-view="IptvApp"]');
-    await app.waitFor({ timeout: 20_000 });
+    // The app's own box is display: contents; its shell is what shows.
+    await app.locator('[data-view="TvShell"]').waitFor({ timeout: 20_000 });
     expect(await app.getAttribute('data-shell')).toBe('tv');
     expect(await e2e.page.locator('[data-view="VelmoSplash"]').count()).toBe(0);
 
@@ -47,7 +48,7 @@ describe('start-up', () => {
 
   it('going to the background saves the route through the page lifecycle', async () => {
     await e2e.open();
-    await e2e.page.locator('[data-view="IptvApp"]').waitFor({ timeout: 20_000 });
+    await e2e.page.locator('[data-view="IptvApp"] [data-view="TvShell"]').waitFor({ timeout: 20_000 });
     await e2e.page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));

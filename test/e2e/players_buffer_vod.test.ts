@@ -3,7 +3,8 @@
 // "minute" of one second through the host's test settings), which the live view plays: paused
 // it falls behind live, seeks back inside the window, goes back to live, and its files go when it
 // stops. The full-screen player: a progressive MP4 from its resume position, a real pause, BACK
-// closes it with its result.
+// closes it with its result; a seek in a file played through a remux session; a file served
+// without byte ranges handed back to the program (the libmpv hand-off) where the user is.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +24,7 @@ const session = useTestPage({
 
 let fake: XtreamFake;
 beforeAll(async () => {
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 4, vod: 2 }, host: '127.0.0.2', clipSeconds: 20 });
+  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 4, vod: 2 }, legacyVod: [1], host: '127.0.0.2', clipSeconds: 20 });
 });
 afterAll(async () => {
   await fake?.close();
@@ -32,6 +33,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const page = session.page;
   session.pageErrors.length = 0;
+  fake.clearMisbehaviour();
   await page.goto(session.host.url, { waitUntil: 'load' });
   await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
 });
@@ -145,5 +147,82 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
     expect(result).toMatchObject({ completed: false, everReady: true, errorCode: null });
     expect(await session.page.evaluate(() => document.querySelector('[data-velmo-fullscreen]'))).toBeNull();
     expect(session.pageErrors).toEqual([]);
+  });
+});
+
+describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot play as they are', () => {
+  const fullscreen = () => session.page.evaluate(() => window.__players!.fullscreen());
+
+  it('seeks in a file played through a remux session: a new session starts at the position', async () => {
+    const url = `${fake.url}/movie/user/pass/${fake.idOf(1)}.mkv`;
+    await session.page.evaluate((u) => window.__players!.launchVod({ url: u, title: 'Movie 2' }), url);
+    await session.page.waitForFunction(
+      () => {
+        const f = window.__players!.fullscreen();
+        return f !== null && f.remuxing && f.frames > 5 && f.positionMs > 500 && f.state === 'playing';
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    const before = (await fullscreen())!;
+    expect(session.host.players.remux.size).toBe(1);
+    await session.page.keyboard.press('ArrowRight');
+    await session.page.waitForFunction(
+      ([p, f]) => {
+        const s = window.__players!.fullscreen()!;
+        return s.positionMs > p + 9000 && s.frames > f + 10;
+      },
+      [before.positionMs, before.frames] as const,
+      { timeout: 20_000 },
+    );
+    // One session at a time, the new one started at the position asked.
+    expect(session.host.players.remux.size).toBe(1);
+    const args = session.host.players.remux.runningArgs[0].join(' ');
+    const ss = Number(/-ss (\d+\.\d+)/.exec(args)?.[1]);
+    expect(ss).toBeGreaterThan(before.positionMs / 1000 + 9);
+    expect(ss).toBeLessThan(before.positionMs / 1000 + 11);
+    // The position keeps counting from there.
+    const after = (await fullscreen())!;
+    await session.page.waitForFunction((p) => window.__players!.fullscreen()!.positionMs > p + 800, after.positionMs, { timeout: 10_000 });
+    await session.page.keyboard.press('Escape');
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    const result = await session.page.evaluate(() => window.__players!.vodResult!);
+    expect(result.finalPositionMs).toBeGreaterThan(after.positionMs);
+    expect(Math.abs((result.durationMs as number) - 20_000)).toBeLessThan(300);
+    await expect.poll(() => session.host.players.remux.size, { timeout: 5000 }).toBe(0);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('hands a file served without byte ranges back to the program where the user is, when a seek is asked', async () => {
+    fake.misbehave('movie', { kind: 'noRanges' });
+    const url = `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`;
+    await session.page.evaluate((u) => window.__players!.launchVodThroughLauncher({ url: u, title: 'Movie 1' }), url);
+    await session.page.waitForFunction(
+      () => {
+        const f = window.__players!.fullscreen();
+        return f !== null && f.frames > 5 && f.currentTime > 1.5 && f.state === 'playing';
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    const at = (await fullscreen())!.positionMs;
+    await session.page.keyboard.press('ArrowRight');
+    await session.page.waitForFunction(() => window.__players!.launcherDid !== null, undefined, { timeout: 5000 });
+    const [handoff] = await session.page.evaluate(() => window.__players!.handoffs.splice(0));
+    expect(handoff.reason).toBe('unseekable');
+    expect(handoff.positionMs).toBeGreaterThanOrEqual(at);
+    expect(handoff.positionMs).toBeLessThan(at + 1000);
+    // The player screen took it: the launcher neither pops with an error nor shows a sentence.
+    expect(await session.page.evaluate(() => window.__players!.launcherDid)).toEqual([]);
+    expect(await fullscreen()).toBeNull();
+  });
+
+  it('hands such a file back at once at its resume position, rather than playing it from the start', async () => {
+    fake.misbehave('movie', { kind: 'noRanges' });
+    const url = `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`;
+    await session.page.evaluate((u) => window.__players!.launchVodThroughLauncher({ url: u, title: 'Movie 1', resumePositionMs: 8000 }), url);
+    await session.page.waitForFunction(() => window.__players!.launcherDid !== null, undefined, { timeout: 20_000 });
+    expect(await session.page.evaluate(() => window.__players!.handoffs.splice(0))).toEqual([{ positionMs: 8000, reason: 'unseekable' }]);
+    expect(await fullscreen()).toBeNull();
   });
 });

@@ -72,6 +72,34 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     await session.page.waitForFunction((p) => window.__players!.mpv()!.positionMs > p + 1000, later.positionMs, { timeout: 15_000 });
   });
 
+  it('applies the audio delay mpv is given in its picture view and reports what it applies', async () => {
+    await session.page.evaluate((url) => window.__players!.view('Channel 3', url), live(2));
+    await session.page.waitForFunction(() => (window.__players!.mpv()?.frames ?? 0) > 5, undefined, { timeout: 30_000 });
+    // A fresh install's libmpv delay, -100 ms, is that engine's neutral value: nothing moves.
+    expect(await session.page.evaluate(() => window.__players!.mpvPlayers()[0]._player.getProperty('audio-delay'))).toBe('-0.100000');
+    expect(await session.page.evaluate(() => window.__players!.av('mpv'))).toMatchObject({ applied: 0, graph: null, held: null });
+
+    const applied = await session.page.evaluate(async () => {
+      const player = window.__players!.mpvPlayers()[0];
+      const value = await player.setAudioDelay(0.3);
+      return { value, property: await player._player.getProperty('audio-delay') };
+    });
+    // mpv holds the property (read back over its IPC); the view applied it as a sound delay of
+    // 400 ms after the picture (300 ms from the neutral -100 ms).
+    expect(applied.value).toBe(0.3);
+    expect(Number(applied.property)).toBeCloseTo(0.3, 5);
+    const state = (await session.page.evaluate(() => window.__players!.av('mpv')))!;
+    expect(state).toMatchObject({ applied: 400, held: null });
+    expect(state.graph).toEqual({ delaySeconds: expect.closeTo(0.4, 5) as number, context: 'running' });
+    // And earlier than neutral holds the picture: -300 ms is the sound 200 ms before the picture.
+    const earlier = await session.page.evaluate(() => window.__players!.mpvPlayers()[0].setAudioDelay(-0.3));
+    expect(earlier).toBe(-0.3);
+    await session.page.waitForFunction(() => window.__players!.av('mpv')?.held?.visible === true, undefined, { timeout: 5000 });
+    expect(await session.page.evaluate(() => window.__players!.av('mpv'))).toMatchObject({ applied: -200 });
+    // Applied as asked: the stored delay is untouched.
+    expect(await session.page.evaluate(() => window.__players!.storedAudioDelayMs())).toBe(-100);
+  });
+
   it('never hands mpv or ffmpeg an address that is not http or https', async () => {
     const refused = ['file:///etc/passwd', 'etc/passwd', '/etc/passwd', 'gopher://example/1', 'concat:http://x|file:///etc/passwd'];
     for (const url of refused) {

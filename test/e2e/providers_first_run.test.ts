@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, moveTo, press } from './tv_keys.ts';
+import { dismissShortcutsIntro, fillField, focusedTestId, moveTo, openProvidersFromSidebar, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 const PASSWORD = 'pw77';
@@ -53,17 +53,19 @@ describe('first run with the remote', () => {
     expect(await focusedTestId(page)).toBe('form-submit');
     await press(page, 'Enter');
 
-    // Connected: the program goes home; this version has no home screen yet, so it offers the way back.
-    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('missing-page-providers');
+    // Connected: the program goes home, which syncs and introduces the remote's shortcuts.
+    await dismissShortcutsIntro(page);
     await expect.poll(() => liveCount(e2e.dataDir), { timeout: 20_000 }).toBe(24);
 
-    await press(page, 'Enter');
-    await page.locator('[data-testid="providers-guide-page"]').waitFor();
+    await openProvidersFromSidebar(page);
     await expect.poll(() => focusedTestId(page)).toBe('division-tab-Status');
     const channels = page.locator('[data-testid^="statusChannels-"]');
     await expect.poll(() => channels.first().textContent(), { timeout: 10_000 }).toMatch(/device just now$/u);
     await expect.poll(() => page.locator('[data-testid="status-device-text"]').textContent()).toMatch(/^catalogs refreshed just now$/u);
-    // The guide from the panel's own XMLTV, refreshed from the Status tab: 24 channels, 4 programmes each.
+    // The guide from the panel's own XMLTV (24 channels, 4 programmes each): Home starts its first
+    // download; once that is done it can be refreshed again from the Status tab.
+    const guide = page.locator('[data-testid^="statusGuide-"]').first();
+    await expect.poll(() => guide.textContent(), { timeout: 30_000 }).toBe('✓ just now · 96');
     await press(page, 'ArrowDown');
     expect(await focusedTestId(page)).toBe('status-sync-all');
     await press(page, 'ArrowRight');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../fakes/stalker_portal.ts';
 import { startStaticServer, type StaticServer } from '../fakes/static_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, keyboardNext, moveTo, press, pressKeyboardKey } from './tv_keys.ts';
+import { dismissShortcutsIntro, focusedTestId, keyboardNext, moveTo, openProvidersFromSidebar, press, pressKeyboardKey } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let playlists: StaticServer;
@@ -78,10 +78,8 @@ describe('managing providers with the remote', () => {
     await press(page, 'ArrowDown');
     await typeInto(`${playlists.url}/list.m3u`);
     await submitForm();
-    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('missing-page-providers');
-
-    await press(page, 'Enter');
-    await page.locator('[data-testid="providers-guide-page"]').waitFor();
+    await dismissShortcutsIntro(page);
+    await openProvidersFromSidebar(page);
     await expect.poll(() => focusedTestId(page)).toBe('division-tab-Status');
     await expect.poll(() => page.locator('[data-testid^="statusChannels-"]').first().textContent(), { timeout: 15_000 }).toMatch(/device just now$/u);
     await press(page, 'ArrowRight');
@@ -97,9 +95,11 @@ describe('managing providers with the remote', () => {
     expect(await focusedTestId(page)).toBe('field-mac');
     await typeInto('00:1a:79:00:00:2f');
     await submitForm();
-    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('missing-page-providers');
-    await press(page, 'Enter');
-    await page.locator('[data-testid="providers-guide-page"]').waitFor();
+    // connected again: home (the shortcuts were offered once already this session)
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null), { timeout: 20_000 })
+      .toMatch(/^\/(home)?$/u);
+    await openProvidersFromSidebar(page);
     await press(page, 'ArrowRight');
     await expect.poll(() => cards().count()).toBe(2);
     expect(await cards().locator('[data-testid="provider-name"]').allTextContents()).toEqual(['Home list', 'Stalker portal']);

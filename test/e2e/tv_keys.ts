@@ -104,3 +104,24 @@ export async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'Arr
   }
   throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
 }
+
+/** Home offers the remote's shortcuts once a session when it first shows its rows: "Got it". */
+export async function dismissShortcutsIntro(page: Page): Promise<void> {
+  const dialog = page.locator('[data-testid="shortcuts-intro-dialog"]');
+  await dialog.waitFor({ timeout: 60_000 });
+  await moveTo(page, 'shortcuts-intro-gotit', 'ArrowLeft', 4);
+  await press(page, 'Enter');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/**
+ * From a page of the TV shell to Providers & Guide with the remote: LEFT until the sidebar opens,
+ * down to Settings (which opens Providers & Guide while there is no settings screen), OK.
+ */
+export async function openProvidersFromSidebar(page: Page): Promise<void> {
+  const sidebar = page.getByTestId('tv-sidebar');
+  for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
+  await moveTo(page, 'tv-nav-settings', 'ArrowDown', 8);
+  await press(page, 'Enter');
+  await page.locator('[data-testid="providers-guide-page"]').waitFor();
+}

@@ -21,6 +21,18 @@ export interface LiveBroadcastOptions {
 }
 
 const TS_PACKET = 188;
+/** The encoders' video stream: ffmpeg's MPEG-TS muxer numbers streams from its start PID, video first. */
+const VIDEO_PID = 0x100;
+
+/** The packets of `chunk` without those of the video stream (whole packets only). */
+function withoutVideo(chunk: Buffer): Buffer {
+  const kept: Buffer[] = [];
+  for (let i = 0; i + TS_PACKET <= chunk.length; i += TS_PACKET) {
+    const pid = ((chunk[i + 1] & 0x1f) << 8) | chunk[i + 2];
+    if (pid !== VIDEO_PID) kept.push(chunk.subarray(i, i + TS_PACKET));
+  }
+  return Buffer.concat(kept);
+}
 
 function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): string[] {
   const gop = String(Math.max(1, Math.round(o.fps * o.gopSeconds)));
@@ -28,6 +40,7 @@ function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): str
     '-hide_banner', '-loglevel', 'error', '-nostdin',
     '-re', '-f', 'lavfi', '-i', `testsrc2=size=${o.width}x${o.height}:rate=${o.fps}`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    '-mpegts_start_pid', String(VIDEO_PID),
   ];
   const video =
     codecs === 'legacy'
@@ -114,6 +127,8 @@ class HlsEncoder {
 export interface LiveServeOptions {
   /** Ends the response after this many ms (a channel that stops sending). */
   endAfterMs?: number | null;
+  /** Drops the picture after this many ms while the sound goes on (a picture that freezes). */
+  pictureStopsAfterMs?: number | null;
 }
 
 export class LiveBroadcast {
@@ -147,9 +162,12 @@ export class LiveBroadcast {
       this.open.delete(res);
       if (!res.writableEnded) res.end();
     };
+    const joinedAt = Date.now();
+    const pictureStops = serve.pictureStopsAfterMs ?? null;
     leave = encoder.join((chunk) => {
       // A viewer that cannot keep up loses data rather than growing the fake's memory.
-      if (res.writableLength < 4 * 1024 * 1024) res.write(chunk);
+      if (res.writableLength >= 4 * 1024 * 1024) return;
+      res.write(pictureStops !== null && Date.now() - joinedAt >= pictureStops ? withoutVideo(chunk) : chunk);
     });
     res.once('close', end);
     if (serve.endAfterMs !== null && serve.endAfterMs !== undefined) setTimeout(end, serve.endAfterMs);

@@ -18,7 +18,13 @@ export interface ClipOptions {
   fps?: number;
   /** Sine tone frequency, so clips made with different options also sound different. */
   toneHz?: number;
+  /** The tone as beeps of 100 ms every 500 ms (for measuring where the sound is), not steady. */
+  beeps?: boolean;
 }
+
+/** The beeps of a beeping clip: on for BEEP_ON_S at the start of every BEEP_PERIOD_S. */
+export const BEEP_PERIOD_S = 0.5;
+export const BEEP_ON_S = 0.1;
 
 export function ffmpegAvailable(): boolean {
   const dirs = (process.env.PATH ?? '').split(path.delimiter);
@@ -43,7 +49,8 @@ export async function ensureMp4Clip(options: ClipOptions = {}): Promise<string> 
     if (!Number.isFinite(value) || value <= 0 || value > 10_000) throw new Error(`bad clip option ${value}`);
   }
   ensureDir();
-  const name = `clip_${seconds}s_${width}x${height}_${fps}fps_${tone}hz.mp4`;
+  const beeps = options.beeps === true;
+  const name = `clip_${seconds}s_${width}x${height}_${fps}fps_${tone}hz${beeps ? '_beeps' : ''}.mp4`;
   const target = path.join(GENERATED_DIR, name);
   if (fs.existsSync(target)) return target;
   // Parallel test workers may ask for the same clip: each writes its own temp file, and the
@@ -55,6 +62,7 @@ export async function ensureMp4Clip(options: ClipOptions = {}): Promise<string> 
     '-y',
     '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=${tone}:sample_rate=44100:duration=${seconds}`,
+    ...(beeps ? ['-af', `volume='if(lt(mod(t,${BEEP_PERIOD_S}),${BEEP_ON_S}),1,0)':eval=frame`] : []),
     '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p',
     '-g', String(fps),
     '-c:a', 'aac', '-b:a', '64k',
@@ -62,6 +70,22 @@ export async function ensureMp4Clip(options: ClipOptions = {}): Promise<string> 
     '-movflags', '+faststart',
     temp,
   ];
+  try {
+    await run('ffmpeg', args, { timeout: 60_000 });
+    fs.renameSync(temp, target);
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  return target;
+}
+
+/** The same clip as MPEG-2 video with AC-3 sound in Matroska, which the page cannot decode. */
+export async function ensureLegacyClip(options: ClipOptions = {}): Promise<string> {
+  const mp4 = await ensureMp4Clip(options);
+  const target = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}_mpeg2_ac3.mkv`);
+  if (fs.existsSync(target)) return target;
+  const temp = path.join(GENERATED_DIR, `.${path.basename(target)}.${process.pid}.${Date.now()}.tmp.mkv`);
+  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', mp4, '-c:v', 'mpeg2video', '-q:v', '6', '-g', '25', '-c:a', 'ac3', '-b:a', '96k', temp];
   try {
     await run('ffmpeg', args, { timeout: 60_000 });
     fs.renameSync(temp, target);

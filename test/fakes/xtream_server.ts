@@ -16,8 +16,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { startFake, type RunningFake } from './harness.ts';
-import { LiveBroadcast, type LiveBroadcastOptions } from './live_broadcast.ts';
-import { GENERATED_DIR, ensureMp4Clip } from './media.ts';
+import { LiveBroadcast, type LiveBroadcastOptions, type LiveServeOptions } from './live_broadcast.ts';
+import { GENERATED_DIR, ensureLegacyClip, ensureMp4Clip } from './media.ts';
 
 const run = promisify(execFile);
 
@@ -55,6 +55,13 @@ export interface XtreamFakeOptions {
   idBase?: string;
   /** The panel's clock in ms (guide times, expiry of "Expired" accounts). */
   now?: () => number;
+  /**
+   * Guide programmes start this many half-hour slots before the current one (0: at the current
+   * slot), so that a guide holds programmes that already ended. With past slots, the archive
+   * timetable ("get_simple_data_table") marks the ended programmes of channels with an archive
+   * as archived.
+   */
+  guidePastSlots?: number;
   /** How xmltv.php answers: gzip transfer encoding when asked (auto), always plain, or a gzip body. */
   xmltv?: 'auto' | 'plain' | 'gzipBody';
   /**
@@ -70,6 +77,10 @@ export interface XtreamFakeOptions {
   host?: '127.0.0.1' | '127.0.0.2';
   /** Length of the movie and episode clips (2 s unless told). */
   clipSeconds?: number;
+  /** The clips' sound as beeps (BEEP_PERIOD_S / BEEP_ON_S of media.ts) instead of a steady tone. */
+  clipBeeps?: boolean;
+  /** Movies (0-based indices) whose file is MPEG-2 video with AC-3 sound in Matroska. */
+  legacyVod?: readonly number[];
 }
 
 /** What a target can be made to do instead of answering normally. */
@@ -81,7 +92,11 @@ export type XtreamMisbehaviour =
   /** Accepts the request and never answers. */
   | { kind: 'hang' }
   /** A live broadcast that ends its response after this many ms (a channel that stops sending). */
-  | { kind: 'endAfter'; ms: number };
+  | { kind: 'endAfter'; ms: number }
+  /** A live broadcast whose picture stops after this many ms while its sound goes on. */
+  | { kind: 'pictureStops'; afterMs: number }
+  /** A file served whole to every request: Range is ignored and no byte ranges are offered. */
+  | { kind: 'noRanges' };
 
 /**
  * Targets: a player_api action name ("get_live_streams"), "login" (player_api.php without an
@@ -192,14 +207,15 @@ function sqlTime(ms: number): string {
 // ---------------------------------------------------------------------------------------------
 // Media
 
-const clipPaths = new Map<number, Promise<{ mp4: string; ts: string }>>();
+const clipPaths = new Map<string, Promise<{ mp4: string; ts: string }>>();
 
 /** The MP4 clip and an MPEG-TS copy of it (same streams, remuxed), made once per run. */
-function ensureClips(seconds = 2): Promise<{ mp4: string; ts: string }> {
-  const known = clipPaths.get(seconds);
+function ensureClips(seconds = 2, beeps = false): Promise<{ mp4: string; ts: string }> {
+  const key = `${seconds}:${beeps}`;
+  const known = clipPaths.get(key);
   if (known) return known;
   const made = (async () => {
-    const mp4 = await ensureMp4Clip({ seconds, width: 160, height: 90, fps: 25, toneHz: 330 });
+    const mp4 = await ensureMp4Clip({ seconds, width: 160, height: 90, fps: 25, toneHz: 330, beeps });
     const ts = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}.ts`);
     if (!fs.existsSync(ts)) {
       const temp = `${ts}.${process.pid}.${Date.now()}.tmp.ts`;
@@ -214,14 +230,14 @@ function ensureClips(seconds = 2): Promise<{ mp4: string; ts: string }> {
     }
     return { mp4, ts };
   })();
-  clipPaths.set(seconds, made);
-  made.catch(() => clipPaths.delete(seconds));
+  clipPaths.set(key, made);
+  made.catch(() => clipPaths.delete(key));
   return made;
 }
 
-function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string): void {
+function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string, ranges = true): void {
   const size = fs.statSync(file).size;
-  const range = /^bytes=(\d*)-(\d*)$/u.exec(req.headers.range ?? '');
+  const range = ranges ? /^bytes=(\d*)-(\d*)$/u.exec(req.headers.range ?? '') : null;
   let start = 0;
   let end = size - 1;
   let status = 200;
@@ -241,9 +257,9 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: st
   }
   const headers: Record<string, string | number> = {
     'content-type': type,
-    'accept-ranges': 'bytes',
     'content-length': end - start + 1,
   };
+  if (ranges) headers['accept-ranges'] = 'bytes';
   if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
   res.writeHead(status, headers);
   if (req.method === 'HEAD') {
@@ -305,11 +321,13 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const sizes: XtreamCatalogueSizes = { ...DEFAULT_SIZES, ...options.catalogue };
   const base = BigInt(options.idBase ?? '0');
   const now = options.now ?? (() => Date.now());
+  const pastSlots = Math.max(0, Math.trunc(options.guidePastSlots ?? 0));
   const requests: XtreamRequest[] = [];
   const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
   const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
   const continuous = options.liveStreams === 'continuous';
   const legacy = new Set(options.legacyLive ?? []);
+  const legacyVod = new Set(options.legacyVod ?? []);
   const broadcast = continuous ? new LiveBroadcast(options.broadcast) : null;
 
   const idOf = (index: number): string => idText(base, index);
@@ -419,7 +437,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const limitText = params.get('limit');
     const limit = limitText !== null && /^\d+$/u.test(limitText) ? Number(limitText) : sizes.programmesPerChannel;
     const count = action === 'get_short_epg' ? Math.min(limit, sizes.programmesPerChannel) : sizes.programmesPerChannel;
-    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS;
+    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS;
     const listings: Record<string, unknown>[] = [];
     for (let p = 0; p < count; p++) {
       const start = slotStart + p * PROGRAMME_SECONDS;
@@ -434,7 +452,12 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         channel_id: `ch${index + 1}.fake`,
         start_timestamp: String(start),
         stop_timestamp: String(start + PROGRAMME_SECONDS),
-        ...(action === 'get_simple_data_table' ? { now_playing: p === 0 ? 1 : 0, has_archive: 0 } : {}),
+        ...(action === 'get_simple_data_table'
+          ? {
+              now_playing: start <= now() / 1000 && now() / 1000 < start + PROGRAMME_SECONDS ? 1 : 0,
+              has_archive: pastSlots > 0 && index % 2 === 1 && start + PROGRAMME_SECONDS <= now() / 1000 ? 1 : 0,
+            }
+          : {}),
       });
     }
     return { epg_listings: listings };
@@ -574,7 +597,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(`Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
       );
     }
-    const slotStart = Math.floor(now() / 1000 / PROGRAMME_SECONDS) * PROGRAMME_SECONDS * 1000;
+    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS * 1000;
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       const rows: string[] = [];
       for (let p = 0; p < sizes.programmesPerChannel; p++) {
@@ -600,7 +623,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     res: http.ServerResponse,
     kind: 'live' | 'movie' | 'series',
     parts: string[],
-    endAfterMs: number | null,
+    serve: LiveServeOptions & { ranges?: boolean },
   ): Promise<void> {
     // /<kind>/<user>/<pass>/<id>.<ext>
     const [user, pass, file] = parts;
@@ -626,19 +649,25 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     if (kind === 'live' && broadcast) {
       const index = indexOf(match[1] ?? null, count);
       if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
-      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', { endAfterMs });
+      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : 'h264', serve);
     }
-    const clips = await ensureClips(options.clipSeconds ?? 2);
+    const clips = await ensureClips(options.clipSeconds ?? 2, options.clipBeeps === true);
+    const ranges = serve.ranges !== false;
+    if (kind === 'movie' && legacyVod.has(indexOf(match[1] ?? null, count))) {
+      const mkv = await ensureLegacyClip({ seconds: options.clipSeconds ?? 2, width: 160, height: 90, fps: 25, toneHz: 330, beeps: options.clipBeeps === true });
+      serveFile(req, res, mkv, 'video/x-matroska', ranges);
+      return;
+    }
     if (kind === 'live' && ext === 'm3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end(`#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:2.0,\n${match[1]}.ts\n#EXT-X-ENDLIST\n`);
       return;
     }
     if (ext === 'ts') {
-      serveFile(req, res, clips.ts, 'video/mp2t');
+      serveFile(req, res, clips.ts, 'video/mp2t', ranges);
       return;
     }
-    serveFile(req, res, clips.mp4, ext === 'mkv' ? 'video/x-matroska' : 'video/mp4');
+    serveFile(req, res, clips.mp4, ext === 'mkv' ? 'video/x-matroska' : 'video/mp4', ranges);
   }
 
   let port = 0;
@@ -655,7 +684,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
 
     const behaviour = pickBehaviour(target);
     let limit: number | null = null;
-    let endAfterMs: number | null = null;
+    const serve: LiveServeOptions & { ranges?: boolean } = {};
     if (behaviour) {
       switch (behaviour.kind) {
         case 'slow':
@@ -672,7 +701,13 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         case 'hang':
           return;
         case 'endAfter':
-          endAfterMs = behaviour.ms;
+          serve.endAfterMs = behaviour.ms;
+          break;
+        case 'pictureStops':
+          serve.pictureStopsAfterMs = behaviour.afterMs;
+          break;
+        case 'noRanges':
+          serve.ranges = false;
           break;
       }
     }
@@ -695,7 +730,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       } catch {
         segments = [];
       }
-      return handleStream(req, res, target, segments, endAfterMs);
+      return handleStream(req, res, target, segments, serve);
     }
     return handleApi(req, res, url.searchParams, limit, port);
   }, { host: options.host ?? '127.0.0.1' });

@@ -45,6 +45,8 @@ const BY_KEY: Readonly<Record<string, NamedKey>> = {
   MediaRecord: 'mediaRecord',
   ContextMenu: 'contextMenu',
   Info: 'info',
+  BrowserSearch: 'browserSearch',
+  Find: 'find',
   Home: 'home',
   End: 'end',
 };

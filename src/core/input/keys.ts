@@ -32,6 +32,8 @@ export const NAMED_KEYS = [
   'mediaRecord',
   'contextMenu',
   'info',
+  'browserSearch',
+  'find',
   'home',
   'end',
   'digit0',

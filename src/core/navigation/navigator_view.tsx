@@ -8,8 +8,9 @@ import { FocusScope } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { ChangeCounter } from '../utils/observable.ts';
 import { useChangeCounter } from '../widgets/use_observable.ts';
-import type { AnyRoutePath, RoutePath, RouteState } from './route_paths.ts';
-import type { OverlayEntry, OverlayRoute, PageEntry, StackEntry, StackNavigator } from './stack_navigator.ts';
+import { parseLocation } from './route_location.ts';
+import { ROUTE_ORDER, type AnyRoutePath, type RoutePath, type RouteState } from './route_paths.ts';
+import { RouteMatcher, type OverlayEntry, type OverlayRoute, type PageEntry, type StackEntry, type StackNavigator } from './stack_navigator.ts';
 
 /** What a dialog or sheet shows; `close` pops it with a result. */
 export type OverlayBuilder = (close: (result?: unknown) => void) => ReactNode;
@@ -182,6 +183,18 @@ export type Layer<D> =
   | { readonly kind: 'page'; readonly key: string; readonly entry: PageEntry }
   | { readonly kind: 'overlay'; readonly key: string; readonly entry: OverlayEntry<D> };
 
+let knownPaths: RouteMatcher | null = null;
+
+/**
+ * Whether a page entry is framed by the shell: its route says so; a location whose page does not
+ * exist yet is framed like the page that will stand there, so the menu stays in reach.
+ */
+function isShellEntry(entry: PageEntry): boolean {
+  if (entry.match) return entry.match.route.inShell;
+  knownPaths ??= new RouteMatcher(ROUTE_ORDER.filter((r) => r.redirectTo === undefined));
+  return knownPaths.match(parseLocation(entry.location), null)?.route.inShell === true;
+}
+
 export function layersOf<D>(entries: readonly StackEntry<D>[]): Layer<D>[] {
   const layers: Layer<D>[] = [];
   let shells = 0;
@@ -190,7 +203,7 @@ export function layersOf<D>(entries: readonly StackEntry<D>[]): Layer<D>[] {
       layers.push({ kind: 'overlay', key: `overlay-${entry.id}`, entry });
       continue;
     }
-    if (entry.match?.route.inShell === true) {
+    if (isShellEntry(entry)) {
       const last = layers[layers.length - 1];
       if (last?.kind === 'shell') {
         layers[layers.length - 1] = { ...last, pages: [...last.pages, entry] };

@@ -163,6 +163,16 @@ export class LibmpvPlayer {
     return value;
   }
 
+  /**
+   * The video output applies the audio delay (mpv's encoder does not): the seconds it applies,
+   * or null while no view shows this player (a view takes "audio-delay" when it joins).
+   */
+  async applyAudioDelay(seconds: number): Promise<number | null> {
+    await this.initialized;
+    const answer = await bridge().channels.method(LIBMPV_TEXTURE_CHANNEL).invoke('audioDelay', { playerId: this.playerId, seconds });
+    return typeof answer === 'number' ? answer : null;
+  }
+
   /** The video output: resolves true once the page drew the first picture, false on time-out. */
   async waitUntilFirstFrameRendered(timeoutMs: number): Promise<boolean> {
     await this.initialized;

@@ -12,7 +12,7 @@ import { EventStream, ValueNotifier } from '../utils/observable.ts';
 import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { MEDIA3_LIVE_SESSION } from './media3_health_events.ts';
 import { LivePlayerWedgeRecovery, type LiveEofRecoveryPolicy } from './live_stream_recovery.ts';
-import { Media3Player, type Media3TextTrack } from './media3_player.ts';
+import { Media3Player, type Media3AudioTrack, type Media3TextTrack } from './media3_player.ts';
 
 export const LIVE_SOURCE_STOP_GRACE_MS = 20_000;
 const STOP_PAUSE_MS = 1200;
@@ -356,6 +356,16 @@ export class Media3LivePool {
 
   setAudioDelay(seconds: number): void {
     void Media3Player.setAudioOffsetMs(Math.round(seconds * 1000));
+  }
+
+  async liveAudioTracks(url: string): Promise<Media3AudioTrack[]> {
+    const player = this.players.get(url);
+    return player ? player.audioTracks() : [];
+  }
+
+  async setLiveAudioTrack(url: string, index: number): Promise<boolean> {
+    const player = this.players.get(url);
+    return player ? player.setAudioTrack(index) : false;
   }
 
   async liveTextTracks(url: string): Promise<Media3TextTrack[]> {

@@ -96,10 +96,15 @@ describe('the channel', () => {
     Media3Player.setVodCheckpointListener((...a) => checkpoints.push(a));
     await env.host.callProgram('vodCheckpoint', { url: 'http://v/1.mp4', positionMs: 1000 });
     await env.host.callProgram('vodCheckpoint', { url: 'http://v/1.mp4', positionMs: 0, durationMs: 5 });
+    await env.host.callProgram('vodCheckpoint', { url: 'http://v/1.mp4', positionMs: 2000, durationMs: 5000, playing: false });
     await env.host.callProgram('nativeLog', '');
     await env.host.callProgram('nativeLog', 'decoder up');
     await env.host.callProgram('pipOverlap', { supported: false });
-    expect(checkpoints).toEqual([['http://v/1.mp4', 1000, 0]]);
+    // the full-screen player's own playing state comes along when it tells it
+    expect(checkpoints).toEqual([
+      ['http://v/1.mp4', 1000, 0, null],
+      ['http://v/1.mp4', 2000, 5000, false],
+    ]);
     expect(env.logs).toContain('[media3] decoder up');
     expect(env.logs.filter((l) => l.startsWith('[media3] ')).some((l) => l === '[media3] ')).toBe(false);
     expect(Media3Player.pipOverlapSupported.value).toBe(false);

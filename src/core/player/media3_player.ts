@@ -86,6 +86,14 @@ export class Media3TextTrack {
   }
 }
 
+export interface Media3AudioTrack {
+  readonly index: number;
+  readonly label: string;
+  readonly language: string | null;
+  readonly codec: string | null;
+  readonly isSelected: boolean;
+}
+
 export type VodHandoffReason = 'unseekable' | 'unsupportedContainer';
 
 export function vodHandoffReasonText(reason: VodHandoffReason): string {
@@ -157,7 +165,7 @@ const state = {
   warmed: false,
   heldReleases: null as Promise<void> | null,
   inboundInstalled: false,
-  checkpointListener: null as ((url: string, positionMs: number, durationMs: number) => void) | null,
+  checkpointListener: null as ((url: string, positionMs: number, durationMs: number, playing: boolean | null) => void) | null,
 };
 
 function callerFrame(): string {
@@ -172,7 +180,8 @@ async function handleHostCall(method: string, args: unknown): Promise<null> {
     case 'vodCheckpoint': {
       const url = typeof a.url === 'string' ? a.url : null;
       const position = asInt(a.positionMs);
-      if (url !== null && position > 0) state.checkpointListener?.(url, position, asInt(a.durationMs));
+      const playing = typeof a.playing === 'boolean' ? a.playing : null;
+      if (url !== null && position > 0) state.checkpointListener?.(url, position, asInt(a.durationMs), playing);
       break;
     }
     case 'audioOffsetChanged':
@@ -331,6 +340,26 @@ export class Media3Player {
     await channel().invoke('disableAudioTracks', this.tid());
   }
 
+  /** The stream's audio tracks ({index, label, language, codec, isSelected}). */
+  async audioTracks(): Promise<Media3AudioTrack[]> {
+    const answer = await channel().invoke('audioTracks', this.tid());
+    if (!Array.isArray(answer)) return [];
+    return answer
+      .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
+      .map((e) => ({
+        index: asInt(e.index),
+        label: typeof e.label === 'string' ? e.label : 'Audio',
+        language: typeof e.language === 'string' ? e.language : null,
+        codec: typeof e.codec === 'string' ? e.codec : null,
+        isSelected: e.isSelected === true,
+      }));
+  }
+
+  /** Switches to the audio track at `index`; false when the player could not. */
+  async setAudioTrack(index: number): Promise<boolean> {
+    return (await channel().invoke('setAudioTrack', this.tid({ index }))) === true;
+  }
+
   async textTracks(): Promise<Media3TextTrack[]> {
     const answer = await channel().invoke('textTracks', this.tid());
     if (!Array.isArray(answer)) return [];
@@ -436,7 +465,7 @@ export class Media3Player {
     return state.pipOverlapSupported;
   }
 
-  static setVodCheckpointListener(listener: ((url: string, positionMs: number, durationMs: number) => void) | null): void {
+  static setVodCheckpointListener(listener: ((url: string, positionMs: number, durationMs: number, playing: boolean | null) => void) | null): void {
     state.checkpointListener = listener;
   }
 

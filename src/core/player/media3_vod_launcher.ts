@@ -34,7 +34,8 @@ export interface VodLaunchConfig {
 
 /** What the player screen installs while it plays an on-demand item. */
 export interface VodHooks {
-  progress: ((positionMs: number, durationMs: number) => void) | null;
+  /** `playing`: the full-screen player's own state at the checkpoint, null when it did not say. */
+  progress: ((positionMs: number, durationMs: number, playing: boolean | null) => void) | null;
   completed: (() => Promise<boolean>) | null;
   unseekable: ((positionMs: number, reason: VodHandoffReason) => Promise<boolean>) | null;
 }
@@ -63,11 +64,12 @@ export class Media3VodLauncher {
 
   /** Checkpoints of the host's player update the position caches and the player screen. */
   static installCheckpointListener(): void {
-    Media3Player.setVodCheckpointListener((url, positionMs, durationMs) => {
+    Media3Player.setVodCheckpointListener((url, positionMs, durationMs, playing) => {
       const pool = Media3LivePool.instance;
       pool.positionCacheMs.set(url, positionMs);
       if (durationMs > 0) pool.durationCacheMs.set(url, durationMs);
-      vodHooks.progress?.(positionMs, durationMs);
+      if (playing !== null) pool.isPlayingCache.set(url, playing);
+      vodHooks.progress?.(positionMs, durationMs, playing);
     });
   }
 

@@ -230,6 +230,34 @@ describe('the per-URL registry', () => {
     expect(registry.togglePlayPause(LIVE)).toBeNull();
   });
 
+  it('keeps the stored delay when the picture view applies the delay asked, and follows what it applies otherwise', async () => {
+    const registry = MediaKitRegistry.instance;
+    players.push(registry.ensurePlayer(LIVE));
+    await settle();
+    // The page's view of the player answers with what it applies; null while no view shows it.
+    let answer: number | null = null;
+    const asked: unknown[] = [];
+    env.services.channels.registerMethodHandler('velmo/libmpv_texture', (method, args) => {
+      if (method !== 'audioDelay') return null;
+      asked.push(args);
+      return answer;
+    });
+    SettingsService.instance.audioDelayMs = 250;
+    for (const [view, seconds, stored] of [
+      [null, 0.25, 250],
+      [0.25, 0.25, 250],
+      [1, 1.5, 500],
+    ] as const) {
+      answer = view;
+      registry.setAudioDelay(LIVE, seconds);
+      await settle();
+      expect(mpv.props.get('audio-delay')).toBe(String(seconds));
+      expect(SettingsService.instance.audioDelayMs).toBe(stored);
+    }
+    expect(asked).toHaveLength(3);
+    expect(env.logs.filter((l) => l.includes('cannot be applied here'))).toEqual(['[mpv] audio delay 1.5s cannot be applied here; applying 1s']);
+  });
+
   it('pauses a released player 400 ms later unless a view claims it first', async () => {
     const registry = MediaKitRegistry.instance;
     players.push(registry.ensurePlayer(LIVE));

@@ -457,13 +457,47 @@ export class MediaKitPlayer {
 
   // ---- settings and info -------------------------------------------------------------------
 
-  async setAudioDelay(seconds: number): Promise<void> {
-    await this._player.setProperty('audio-delay', secondsText(seconds)).catch(() => undefined);
+  /**
+   * Sets "audio-delay"; resolves with the delay the picture view really applies (seconds), or
+   * null when it is not known (no view shows the player yet, or the write failed).
+   */
+  async setAudioDelay(seconds: number): Promise<number | null> {
+    const written = await this._player.setProperty('audio-delay', secondsText(seconds)).then(
+      () => true,
+      () => false,
+    );
+    if (!written) return null;
+    return this._player.applyAudioDelay(seconds).catch(() => null);
   }
 
   async setSubtitlesEnabled(enabled: boolean, codes: readonly string[]): Promise<void> {
     if (enabled && codes.length > 0) await this._player.setProperty('slang', codes.join(',')).catch(() => undefined);
     await this._player.setProperty('sid', enabled ? 'auto' : 'no').catch(() => undefined);
+  }
+
+  /** mpv's audio tracks from its track list (ids are mpv's "aid" values). */
+  async audioTracks(): Promise<{ id: string; label: string; language: string | null; codec: string | null; isSelected: boolean }[]> {
+    const get = (name: string) => this._player.getProperty(name).catch(() => '');
+    const count = Number(await get('track-list/count'));
+    if (!Number.isInteger(count) || count <= 0) return [];
+    const out: { id: string; label: string; language: string | null; codec: string | null; isSelected: boolean }[] = [];
+    for (let i = 0; i < Math.min(count, 64); i++) {
+      if ((await get(`track-list/${i}/type`)) !== 'audio') continue;
+      const [id, lang, title, codec, selected] = await Promise.all(['id', 'lang', 'title', 'codec', 'selected'].map((f) => get(`track-list/${i}/${f}`)));
+      if (!/^\d+$/.test(id)) continue;
+      out.push({ id, label: title || lang || `Audio ${out.length + 1}`, language: lang || null, codec: codec || null, isSelected: selected === 'yes' });
+    }
+    return out;
+  }
+
+  async setAudioTrack(id: string): Promise<boolean> {
+    if (!/^\d+$/.test(id)) return false;
+    try {
+      await this._player.setProperty('aid', id);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async getStreamInfo(): Promise<string | null> {

@@ -245,12 +245,29 @@ export class MediaKitRegistry {
     void this.players.get(url)?._player.stop().catch(() => undefined);
   }
 
+  /** When the engine applies another delay than asked, the stored delay follows what it applies. */
   setAudioDelay(url: string, seconds: number): void {
-    void this.players.get(url)?.setAudioDelay(seconds);
+    const player = this.players.get(url);
+    if (!player) return;
+    void player.setAudioDelay(seconds).then((applied) => {
+      if (applied === null || Math.abs(applied - seconds) < 0.0005) return;
+      debugPrint(`[mpv] audio delay ${seconds}s cannot be applied here; applying ${applied}s`);
+      SettingsService.instance.audioDelayMs = Math.round(applied * 1000);
+    });
   }
 
   setSubtitlesEnabled(url: string, enabled: boolean): void {
     void this.players.get(url)?.setSubtitlesEnabled(enabled, subtitleCodesForSetting(SettingsService.instance.subtitleLang));
+  }
+
+  async audioTracks(url: string): Promise<{ id: string; label: string; language: string | null; codec: string | null; isSelected: boolean }[]> {
+    const player = this.players.get(url);
+    return player ? player.audioTracks() : [];
+  }
+
+  async setAudioTrack(url: string, id: string): Promise<boolean> {
+    const player = this.players.get(url);
+    return player ? player.setAudioTrack(id) : false;
   }
 
   async getStreamInfo(url: string): Promise<string | null> {

@@ -120,6 +120,18 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
 
   const items = virtualizer.getVirtualItems();
   const rows: FocusVirtualRow[] = items.map((item) => ({ index: item.index, key: String(item.key), start: item.start, size: item.size }));
+  // A list with no viewport (its page hidden under another) builds no rows at all; the focused
+  // row stays built even then, so the focus it holds is still there when the page comes back.
+  if (focusedIndex >= 0 && focusedIndex < count && !rows.some((row) => row.index === focusedIndex)) {
+    const measured = virtualizer.measurementsCache[focusedIndex] as (typeof items)[number] | undefined;
+    let start = measured?.start;
+    if (start === undefined) {
+      start = 0;
+      for (let i = 0; i < focusedIndex; i++) start += size(i);
+    }
+    rows.push({ index: focusedIndex, key: focusKey(focusedIndex), start, size: measured?.size ?? size(focusedIndex) });
+    rows.sort((a, b) => a.index - b.index);
+  }
   const built = new Set(rows.map((row) => row.index));
 
   const scrollToIndex = (index: number, align: FocusVirtualAlign = 'auto') => {

@@ -12,7 +12,9 @@
 //
 //   velmo/libmpv  create → {playerId}; open {playerId, url, start?, paused?}; play; pause; stop;
 //                 seek {positionMs}; setVolume {volume}; setProperty {name, value};
-//                 getProperty {name} → text; state → {...}; lead {seconds}; output → {urls};
+//                 getProperty {name} → text; state → {...}; lead {seconds};
+//                 output → {urls, audioDelay (seconds: mpv's "audio-delay", which the page's view
+//                 applies: mpv's encoder ignores it)};
 //                 quit; clearWakeup; dispose
 //   velmo/libmpv/events/<playerId>   buffering, completed, error, log, state, pause,
 //                 playbackRestart, outputRestarted, exited
@@ -600,7 +602,9 @@ export class MpvSessions {
         },
         output: (args) => {
           const session = this.session(args);
-          return session ? { urls: this.options.origins.urlsFor(session.outputId) } : null;
+          if (!session) return null;
+          const delay = Number.parseFloat(session.props.get('audio-delay') ?? '0');
+          return { urls: this.options.origins.urlsFor(session.outputId), audioDelay: Number.isFinite(delay) ? delay : 0 };
         },
         quit: async (args) => {
           const session = this.session(args);

@@ -3,7 +3,7 @@
 // served on a media origin. The page says which codecs it decodes (asked of the browser); the
 // codecs of the stream come from the page's own reading of it, else from a short probe.
 //
-//   velmo/remux  start {url, headers?, decodable {video[], audio[]}, live, startMs?, streams?}
+//   velmo/remux  start {url, headers?, decodable {video[], audio[]}, live, startMs?, streams?, audioIndex?}
 //                  → {sessionId, url, video: "copy"|"convert"|"none", audio: …, durationMs?}
 //                stop  {sessionId}
 
@@ -38,10 +38,15 @@ export interface ProbedStream {
   codec: string;
 }
 
-/** Copy what the page decodes, convert the rest; a missing kind is left out. */
-export function planRemux(streams: readonly ProbedStream[], decodable: { video: readonly string[]; audio: readonly string[] }): { video: StreamPlan; audio: StreamPlan } {
+/** Copy what the page decodes, convert the rest; a missing kind is left out. `audioIndex` picks the audio stream. */
+export function planRemux(
+  streams: readonly ProbedStream[],
+  decodable: { video: readonly string[]; audio: readonly string[] },
+  audioIndex = 0,
+): { video: StreamPlan; audio: StreamPlan } {
   const video = streams.find((s) => s.kind === 'video');
-  const audio = streams.find((s) => s.kind === 'audio');
+  const audios = streams.filter((s) => s.kind === 'audio');
+  const audio = audios[audioIndex] ?? audios[0];
   return {
     video: !video ? 'none' : decodable.video.includes(video.codec) ? 'copy' : 'convert',
     audio: !audio ? 'none' : decodable.audio.includes(audio.codec) ? 'copy' : 'convert',
@@ -49,14 +54,14 @@ export function planRemux(streams: readonly ProbedStream[], decodable: { video: 
 }
 
 /** ffmpeg's arguments for a plan; the input is always the host's own loopback address. */
-export function remuxArgs(input: string, plan: { video: StreamPlan; audio: StreamPlan }, options: { live: boolean; startMs: number }): string[] {
+export function remuxArgs(input: string, plan: { video: StreamPlan; audio: StreamPlan }, options: { live: boolean; startMs: number; audioIndex?: number }): string[] {
   const args = ['-hide_banner', '-loglevel', 'warning', '-nostdin'];
   args.push('-protocol_whitelist', FFMPEG_PROTOCOLS);
   if (options.live) args.push('-probesize', '200000', '-analyzeduration', '500000', '-fflags', '+genpts+discardcorrupt');
   else if (options.startMs > 0) args.push('-ss', (options.startMs / 1000).toFixed(3));
   args.push('-i', input);
   if (plan.video !== 'none') args.push('-map', '0:v:0');
-  if (plan.audio !== 'none') args.push('-map', '0:a:0');
+  if (plan.audio !== 'none') args.push('-map', `0:a:${options.audioIndex ?? 0}`);
   if (plan.video === 'copy') args.push('-c:v', 'copy');
   if (plan.video === 'convert') args.push('-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p', '-g', '50');
   if (plan.audio === 'copy') args.push('-c:a', 'copy');
@@ -171,12 +176,15 @@ export class RemuxSessions {
       streams = probed.streams;
       durationMs = probed.durationMs;
     }
-    const plan = planRemux(streams, decodable);
+    // which audio stream plays: a small index the page chose among the source's audio streams
+    const requested = typeof args.audioIndex === 'number' && Number.isInteger(args.audioIndex) && args.audioIndex >= 0 && args.audioIndex < 32 ? args.audioIndex : 0;
+    const audioIndex = requested < streams.filter((s) => s.kind === 'audio').length ? requested : 0;
+    const plan = planRemux(streams, decodable, audioIndex);
     if (plan.video === 'none' && plan.audio === 'none') {
       input.release();
       return null;
     }
-    const child = spawnTool('ffmpeg', remuxArgs(input.url, plan, { live, startMs }));
+    const child = spawnTool('ffmpeg', remuxArgs(input.url, plan, { live, startMs, audioIndex }));
     const id = randomUUID();
     const output = new StreamOutput(live);
     output.attach(child.stdout!);

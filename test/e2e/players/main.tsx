@@ -12,12 +12,16 @@ import { setClock } from '../../../src/core/utils/clock.ts';
 import { buildLiveVideoPlayer } from '../../../src/features/live_tv/presentation/pages/player_page_media3.tsx';
 import * as facade from '../../../src/features/live_tv/presentation/pages/player_page_video_dispatcher.tsx';
 import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';
+import type { MediaKitPlayer } from '../../../src/core/player/media_kit_player.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
+import { installSettingsEffects } from '../../../src/core/services/user_data/settings_effects.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
 import { BufferService } from '../../../src/core/services/buffer_service.ts';
 import { launchNativeVodPlayer, NativeVodSession, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
+import type { AvOffset } from '../../../src/host_page/av_offset.ts';
+import { Media3VodLauncher, vodHooks, type VodLaunchConfig } from '../../../src/core/player/media3_vod_launcher.ts';
 
 export interface VideoState {
   currentTime: number;
@@ -40,20 +44,51 @@ export interface MpvViewState {
   engineWidth: number;
 }
 
+export type AvWhich = 'underlay' | 'fullscreen' | 'mpv';
+
+export interface AvState {
+  /** What the player applies (ms) and what it was asked. */
+  applied: number;
+  wanted: number;
+  /** The sound graph once the sound was routed through Web Audio. */
+  graph: { delaySeconds: number; context: string } | null;
+  /** The held picture while the picture is held: the media times shown and presented. */
+  held: { shown: number; presented: number; visible: boolean; drawn: boolean } | null;
+}
+
 export interface PlayersApi {
+  av(which: AvWhich): AvState | null;
+  /**
+   * How far the sound that leaves the player's graph lags the sound its element decodes (ms),
+   * measured on the real graph with two analysers, for a clip of beeps every `periodS`.
+   */
+  soundLag(which: AvWhich, periodS: number): Promise<number | null>;
+  /** The loudest sample leaving the player's graph over ~0.3 s (0 for silence), or null with no graph. */
+  soundLevel(which: AvWhich): Promise<number | null>;
+  /** The program's stored audio delay (ms). */
+  storedAudioDelayMs(): number;
+  /** Sets the program's stored audio delay, as the settings screen does (ms). */
+  setStoredAudioDelayMs(ms: number): void;
+  /** The hand-offs the full-screen launcher made (what the player screen would get). */
+  handoffs: { positionMs: number; reason: string }[];
+  /** Launches through the full-screen launcher, as the player screen does; what it did lands in `launcherDid`. */
+  launchVodThroughLauncher(config: VodLaunchConfig): void;
+  launcherDid: string[] | null;
   /** The facade's view of a URL in the stage (the engine is chosen by the facade). */
   view(title: string, url: string, options?: facade.BuildVideoPlayerOptions): void;
   facade: typeof facade;
   /** The player engine setting ("exoplayer" or anything else for libmpv). */
   setEngine(value: string): Promise<void>;
   mpv(): MpvViewState | null;
+  /** The libmpv engine's players (the registry holds one at a time). */
+  mpvPlayers(): MediaKitPlayer[];
   buffer: BufferService;
   /** When the picture of the current source of each engine first drew (performance.now()), or null. */
   firstFrames(): { underlay: number | null; mpv: number | null; remuxing: boolean };
   /** Opens the full-screen player; the result lands in `vodResult` when it closes. */
   launchVod(launch: NativeVodLaunch): void;
   vodResult: Record<string, unknown> | null;
-  fullscreen(): { frames: number; currentTime: number; paused: boolean; state: string | null } | null;
+  fullscreen(): { frames: number; currentTime: number; positionMs: number; remuxing: boolean; paused: boolean; state: string | null } | null;
   tune(url: string, aspect?: number): void;
   untune(): void;
   underlay(): VideoState | null;
@@ -85,6 +120,20 @@ function stateOf(player: HostPlayer | null): VideoState | null {
   };
 }
 
+/** Envelope onsets (rising edges of the beeps) in samples. */
+function firstOnset(samples: Float32Array, window: number): number | null {
+  const env: number[] = [];
+  for (let i = 0; i + window <= samples.length; i += window) {
+    let e = 0;
+    for (let j = i; j < i + window; j++) e = Math.max(e, Math.abs(samples[j]));
+    env.push(e);
+  }
+  const top = Math.max(...env);
+  if (!(top > 0.01)) return null;
+  for (let i = 1; i < env.length; i++) if (env[i - 1] < top / 2 && env[i] >= top / 2) return i * window;
+  return null;
+}
+
 async function start(): Promise<void> {
   const bridge = await connectPageBridge();
   setBridge(bridge);
@@ -95,12 +144,97 @@ async function start(): Promise<void> {
     if (m) logs.push(m);
   });
   const host: InPageHost = installInPageHost(bridge);
+  // As the app's wiring does: a stored delay is handed to the host's players.
+  installSettingsEffects({ setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms) });
   const liveErrors: string[] = [];
   Media3LivePool.instance.liveErrorStream.listen((e) => liveErrors.push(e));
   const stage = document.getElementById('stage')!;
   const tiles = document.getElementById('tiles')!;
   let root: Root | null = null;
+  const offsetOf = (which: AvWhich): AvOffset | null => {
+    if (which === 'mpv') return [...mpvTextures().values()][0]?.avOffset ?? null;
+    const player = which === 'underlay' ? host.media3.underlayPlayer : host.media3.fullscreenPlayer;
+    return player?.avOffset ?? null;
+  };
+  const handoffs: PlayersApi['handoffs'] = [];
+  vodHooks.unseekable = (positionMs, reason) => {
+    handoffs.push({ positionMs, reason });
+    return Promise.resolve(true);
+  };
   const api: PlayersApi = {
+    av(which) {
+      const av = offsetOf(which);
+      if (!av) return null;
+      const graph = av.soundGraph;
+      const held = av.heldPicture;
+      let drawn = false;
+      if (held && held.canvas.width > 0) {
+        const px = held.canvas.getContext('2d')!.getImageData(held.canvas.width >> 1, held.canvas.height >> 1, 1, 1).data;
+        drawn = px[0] + px[1] + px[2] > 30;
+      }
+      return {
+        applied: av.appliedMs,
+        wanted: av.wanted,
+        graph: graph ? { delaySeconds: graph.delay.delayTime.value, context: graph.context.state } : null,
+        held: held ? { shown: held.shownMediaTime, presented: held.presentedMediaTime, visible: held.canvas.style.visibility === 'visible', drawn } : null,
+      };
+    },
+    async soundLag(which, periodS) {
+      const graph = offsetOf(which)?.soundGraph;
+      if (!graph) return null;
+      const { context, source, delay } = graph;
+      const decoded = context.createAnalyser();
+      const heard = context.createAnalyser();
+      decoded.fftSize = heard.fftSize = 32768;
+      source.connect(decoded);
+      delay.connect(heard);
+      await new Promise((r) => setTimeout(r, 1200));
+      const a = new Float32Array(32768);
+      const b = new Float32Array(32768);
+      decoded.getFloatTimeDomainData(a);
+      heard.getFloatTimeDomainData(b);
+      source.disconnect(decoded);
+      delay.disconnect(heard);
+      const window = 64;
+      const ta = firstOnset(a, window);
+      const tb = firstOnset(b, window);
+      if (ta === null || tb === null) return null;
+      const period = periodS * context.sampleRate;
+      return ((((tb - ta) % period) + period) % period) / context.sampleRate * 1000;
+    },
+    async soundLevel(which) {
+      const graph = offsetOf(which)?.soundGraph;
+      if (!graph) return null;
+      const heard = graph.context.createAnalyser();
+      heard.fftSize = 16384;
+      graph.delay.connect(heard);
+      await new Promise((r) => setTimeout(r, 600));
+      const b = new Float32Array(heard.fftSize);
+      heard.getFloatTimeDomainData(b);
+      graph.delay.disconnect(heard);
+      let peak = 0;
+      for (const x of b) peak = Math.max(peak, Math.abs(x));
+      return peak;
+    },
+    storedAudioDelayMs: () => SettingsService.instance.audioDelayMs,
+    setStoredAudioDelayMs: (ms) => {
+      SettingsService.instance.audioDelayMs = ms;
+    },
+    handoffs,
+    launcherDid: null,
+    launchVodThroughLauncher(config) {
+      const did: string[] = [];
+      api.launcherDid = null;
+      const launcher = new Media3VodLauncher(config, {
+        pop: () => void did.push('pop'),
+        popWithResult: (result) => void did.push(`popWithResult ${JSON.stringify(result)}`),
+        showSnackBar: (text) => void did.push(`snack ${text}`),
+        onFailed: (text) => void did.push(`failed ${text}`),
+      });
+      void launcher.launch().then(() => {
+        api.launcherDid = did;
+      });
+    },
     view(title, url, options) {
       root ??= createRoot(stage);
       root.render(facade.buildVideoPlayer(title, url, options));
@@ -125,12 +259,20 @@ async function start(): Promise<void> {
       const video = root?.querySelector('video');
       if (!root || !video) return null;
       const player = host.media3.fullscreenPlayer;
-      return { frames: player?.framesPresented ?? -1, currentTime: video.currentTime, paused: video.paused, state: root.dataset.state ?? null };
+      return {
+        frames: player?.framesPresented ?? -1,
+        currentTime: video.currentTime,
+        positionMs: player?.positionMs() ?? -1,
+        remuxing: player?.isRemuxing ?? false,
+        paused: video.paused,
+        state: root.dataset.state ?? null,
+      };
     },
     setEngine(value) {
       SettingsService.instance.playerEngine = value;
       return Promise.resolve();
     },
+    mpvPlayers: () => [...MediaKitRegistry.instance.players.values()],
     mpv() {
       const texture = [...mpvTextures().values()][0];
       const player = [...MediaKitRegistry.instance.players.values()][0];

@@ -6,7 +6,7 @@
 
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogCategory, CatalogItem, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
-import { _safeExcludeIds, excludeClause, type CategoryIdSet } from './catalog_live_queries.ts';
+import { excludeFilter, type CategoryIdSet } from './catalog_live_queries.ts';
 import { placeholders, rowsByItemIds } from './catalog_sql.ts';
 import type { CatalogQueryShape, CatalogReadPort } from './catalog_connection.ts';
 import { parseDecimalInt, readInt } from '../../utils/integers.ts';
@@ -218,10 +218,10 @@ export class CatalogItemQueries {
       args.push(...categoryIds);
       categoryCount = categoryIds.size;
     }
-    const excluded = _safeExcludeIds(excludeCategoryIds);
-    where += excludeClause(excluded);
-    args.push(...excluded);
-    return { args, categoryCount, exclude: excluded.length > 0, kind, limit, orderBy, where };
+    const excluded = excludeFilter(excludeCategoryIds);
+    where += excluded.sql;
+    args.push(...excluded.args);
+    return { args, categoryCount, exclude: excluded.args.length > 0, kind, limit, orderBy, where };
   }
 
   /** The windows of several requests from one read; a request with an empty category set gets []. */

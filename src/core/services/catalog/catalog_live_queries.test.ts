@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../test/fixtures/catalog_rows.ts';
 import { LiveChannelRow } from '../../models/catalog_models.ts';
-import { CatalogRepository, _safeExcludeIds, _safeOrderBy } from './catalog_repository.ts';
+import { CatalogRepository, excludeFilter, _safeOrderBy } from './catalog_repository.ts';
 
 let fx: CatalogFixture;
 let repo: CatalogRepository;
@@ -60,22 +60,26 @@ describe('paging and order', () => {
     expect(row).toEqual(new LiveChannelRow('c1', 3, 'Delta', null, 'd.tv', 'news'));
   });
 
-  it('excludes categories (keeping uncategorised channels) unless the set is over 800 ids', async () => {
+  it('excludes categories (keeping uncategorised channels), also when the set is over 800 ids', async () => {
     const small = new Set(['news', 'kids']);
     const huge = new Set(['news', 'kids', ...Array.from({ length: 799 }, (_, i) => `x${i}`)]);
     expect(huge.size).toBe(801);
     expect(ids(await repo.liveChannelsAll(100, 0, { excludeCategoryIds: small }))).toEqual(['c4', 'c3']);
     expect(await repo.liveChannelCountAll(small)).toBe(2);
-    expect(await repo.liveChannelsAll(100, 0, { excludeCategoryIds: huge })).toHaveLength(6);
-    expect(await repo.liveChannelCountAll(huge)).toBe(6);
+    // a large set is bound as one JSON list and still excludes every id in it
+    expect(ids(await repo.liveChannelsAll(100, 0, { excludeCategoryIds: huge }))).toEqual(['c4', 'c3']);
+    expect(await repo.liveChannelCountAll(huge)).toBe(2);
     expect(await repo.liveChannelCountAll(null)).toBe(6);
     const c1 = (await repo.liveChannelsByIds(['c1']))[0];
-    expect(await repo.liveChannelPosition(c1, null, huge, 'num')).toEqual({ before: 5, through: 6 });
+    expect(await repo.liveChannelPosition(c1, null, null, 'num')).toEqual({ before: 5, through: 6 });
     expect(await repo.liveChannelPosition(c1, null, small, 'num')).toEqual({ before: 2, through: 2 });
+    expect(await repo.liveChannelPosition(c1, null, huge, 'num')).toEqual({ before: 2, through: 2 });
     const c4 = (await repo.liveChannelsByIds(['c4']))[0];
     expect(await repo.liveChannelPosition(c4, null, small, 'name COLLATE NOCASE')).toEqual({ before: 1, through: 2 });
     expect(await repo.liveChannelCount('news')).toBe(2);
-    expect(_safeExcludeIds(new Set(Array.from({ length: 800 }, (_, i) => String(i))))).toHaveLength(800);
+    expect(excludeFilter(new Set(Array.from({ length: 800 }, (_, i) => String(i)))).args).toHaveLength(800);
+    expect(excludeFilter(huge).args).toEqual([JSON.stringify([...huge])]);
+    expect(excludeFilter(new Set()).sql).toBe('');
   });
 
   it.each([

@@ -51,7 +51,6 @@ export interface RecentlyAddedLive {
 export type CategoryIdSet = ReadonlySet<string> | null | undefined;
 
 const SAFE_ORDERS = new Set(['num', 'name COLLATE NOCASE', 'num DESC']);
-const MAX_EXCLUDED = 800;
 const ARCHIVE_SLICE = 500;
 const RECENT_LIMIT = 600;
 const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/u;
@@ -61,15 +60,27 @@ export function _safeOrderBy(orderBy: string | null | undefined): string {
   return orderBy != null && SAFE_ORDERS.has(orderBy) ? orderBy : 'num';
 }
 
-/** The excluded ids as a list, or none when the set is absent, empty or above 800 ids. */
-export function _safeExcludeIds(ids: CategoryIdSet): string[] {
-  if (!ids || ids.size === 0 || ids.size > MAX_EXCLUDED) return [];
-  return [...ids];
+/** Sets up to this size are bound one placeholder per id (one plan per size class stays cheap). */
+const MAX_PLACEHOLDER_IDS = 800;
+
+/** The category exclusion of a query: its SQL after the WHERE's other terms, and its arguments. */
+export interface ExcludeFilter {
+  readonly sql: string;
+  readonly args: readonly string[];
 }
 
-/** " AND (category_id IS NULL OR category_id NOT IN (...))" for a non-empty list, else "". */
-export function excludeClause(ids: readonly string[]): string {
-  return ids.length === 0 ? '' : ` AND (category_id IS NULL OR category_id NOT IN (${placeholders(ids.length)}))`;
+const NO_EXCLUSION: ExcludeFilter = { sql: '', args: [] };
+
+/**
+ * " AND (category_id IS NULL OR category_id NOT IN (...))" for a non-empty set, else nothing.
+ * A large set is bound as one JSON list, so every id is excluded however many there are.
+ */
+export function excludeFilter(ids: CategoryIdSet): ExcludeFilter {
+  if (!ids || ids.size === 0) return NO_EXCLUSION;
+  if (ids.size <= MAX_PLACEHOLDER_IDS) {
+    return { sql: ` AND (category_id IS NULL OR category_id NOT IN (${placeholders(ids.size)}))`, args: [...ids] };
+  }
+  return { sql: ' AND (category_id IS NULL OR category_id NOT IN (SELECT value FROM json_each(?)))', args: [JSON.stringify([...ids])] };
 }
 
 function toCount(value: SqlValue | undefined): number {
@@ -139,10 +150,10 @@ export class CatalogLiveQueries {
     offset: number,
     options: { excludeCategoryIds?: CategoryIdSet; orderBy?: string | null; providerId?: string | null } = {},
   ): Promise<LiveChannelRow[]> {
-    const excluded = _safeExcludeIds(options.excludeCategoryIds);
+    const excluded = excludeFilter(options.excludeCategoryIds);
     return this.slim(
-      `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE provider_id = ?${excludeClause(excluded)} ORDER BY ${_safeOrderBy(options.orderBy)} LIMIT ? OFFSET ?`,
-      [this.provider(options.providerId), ...excluded, Math.trunc(limit), Math.trunc(offset)],
+      `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE provider_id = ?${excluded.sql} ORDER BY ${_safeOrderBy(options.orderBy)} LIMIT ? OFFSET ?`,
+      [this.provider(options.providerId), ...excluded.args, Math.trunc(limit), Math.trunc(offset)],
     );
   }
 
@@ -184,10 +195,10 @@ export class CatalogLiveQueries {
   }
 
   async liveChannelCountAll(excludeCategoryIds: CategoryIdSet): Promise<number> {
-    const excluded = _safeExcludeIds(excludeCategoryIds);
-    const rows = await this.rows(`SELECT COUNT(*) c FROM live_streams WHERE provider_id=?${excludeClause(excluded)}`, [
+    const excluded = excludeFilter(excludeCategoryIds);
+    const rows = await this.rows(`SELECT COUNT(*) c FROM live_streams WHERE provider_id=?${excluded.sql}`, [
       this.provider(null),
-      ...excluded,
+      ...excluded.args,
     ]);
     return toCount(rows[0]?.c);
   }
@@ -205,9 +216,9 @@ export class CatalogLiveQueries {
       scope += ' AND category_id = ?';
       scopeArgs.push(categoryId);
     } else {
-      const excluded = _safeExcludeIds(excludeCategoryIds);
-      scope += excludeClause(excluded);
-      scopeArgs.push(...excluded);
+      const excluded = excludeFilter(excludeCategoryIds);
+      scope += excluded.sql;
+      scopeArgs.push(...excluded.args);
     }
     let before: string;
     let through: string;
@@ -400,16 +411,16 @@ export class CatalogLiveQueries {
     if (providerId === '') return none();
     const index = await this.rows("SELECT 1 FROM sqlite_master WHERE type='index' AND name=?", ['idx_live_streams_added']);
     if (index.length === 0) return none();
-    const excluded = _safeExcludeIds(excludeCategoryIds);
+    const excluded = excludeFilter(excludeCategoryIds);
     const found = await this.slim(
-      `SELECT ${LIVE_SLIM_COLUMNS}, added FROM live_streams WHERE provider_id = ? AND added >= ? AND added <= ?${excludeClause(excluded)} ORDER BY added DESC, rowid ASC LIMIT ${RECENT_LIMIT}`,
-      [providerId, start, end, ...excluded],
+      `SELECT ${LIVE_SLIM_COLUMNS}, added FROM live_streams WHERE provider_id = ? AND added >= ? AND added <= ?${excluded.sql} ORDER BY added DESC, rowid ASC LIMIT ${RECENT_LIMIT}`,
+      [providerId, start, end, ...excluded.args],
     );
     const counts = await this.rows(
       'SELECT (SELECT COUNT(*) FROM live_streams WHERE provider_id = ? AND added >= ? AND added <= ?) AS recent, (SELECT COUNT(*) FROM live_streams WHERE provider_id = ?) AS total',
       [providerId, start, end, providerId],
     );
-    // The whole set applies here, also when it was too large for the statement.
+    // The rows are checked against the set once more, as callers of this window expect.
     const all = excludeCategoryIds;
     const rows = all && all.size > 0 ? found.filter((r) => r.categoryId === null || !all.has(r.categoryId)) : found;
     return { recent: toCount(counts[0]?.recent), rows, total: toCount(counts[0]?.total) };

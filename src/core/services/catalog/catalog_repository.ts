@@ -646,7 +646,7 @@ export { CatalogSort, CatalogWindowOrder, _orderBy } from './catalog_item_querie
 export type { CatalogIdsRequest, CatalogTopRequest } from './catalog_item_queries.ts';
 export type { CatalogRatedKey } from './catalog_grouped_queries.ts';
 export type { CachedLiveTermSearch, LiveRowsByProvider, LiveRowsByTerm } from './catalog_term_search.ts';
-export { _safeExcludeIds, _safeOrderBy } from './catalog_live_queries.ts';
+export { excludeFilter, _safeOrderBy } from './catalog_live_queries.ts';
 export type {
   LiveArchiveFlags,
   LiveCatchupChannel,

@@ -482,7 +482,10 @@ export async function writeEpgHistoryKeepDays(
   days: ReadonlyMap<string, number>,
   replaceAll = true,
 ): Promise<void> {
-  if (replaceAll) await c.execute('DELETE FROM epg_history_keep WHERE provider_id = ?', [providerId]);
+  // Channels without a guide id keep their catch-up history under "xc:" and the stream id; only
+  // the archive timetables know them, so a refresh's own list never names them and must not
+  // drop them.
+  if (replaceAll) await c.execute("DELETE FROM epg_history_keep WHERE provider_id = ? AND substr(channel_epg_id, 1, 3) <> 'xc:'", [providerId]);
   const rows: SqlValue[][] = [];
   for (const [id, n] of days) if (n > 0) rows.push([providerId, id, Math.min(7, Math.max(1, Math.trunc(n)))]);
   await writeRowsInStatements(c, 'epg_history_keep', ['provider_id', 'channel_epg_id', 'keep_days'], rows, 300);

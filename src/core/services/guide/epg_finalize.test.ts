@@ -80,6 +80,17 @@ describe('finalize', () => {
     expect(hits).toEqual([{ title: 'a new current' }]);
   });
 
+  it("keeps the timetable history of channels without a guide id across a refresh's keep days", async () => {
+    await live([prog('a', 'xc:5', NOW - 30 * H, NOW - 29 * H, 'timetable, no guide id'), prog('a', 'c', NOW - 30 * H, NOW - 29 * H, 'guide channel, no archive')]);
+    await writeEpgHistoryKeepDays(db, 'a', new Map([['xc:5', 3]]), false);
+    // the refresh writes the keep days of the guide channels it knows (replacing its own)
+    await writeEpgHistoryKeepDays(db, 'a', new Map([['k', 1]]));
+    await stage([prog('a', 'c', NOW, NOW + H, 'a current')]);
+    expect(await finalizeEpgStagingOn(db, NOW, [], () => undefined)).toBe('merged');
+    expect(await liveTitles()).toEqual(['a:timetable, no guide id', 'a:a current']);
+    expect(await db.query("SELECT channel_epg_id AS c FROM epg_history_keep WHERE provider_id = 'a' ORDER BY c")).toEqual([{ c: 'k' }, { c: 'xc:5' }]);
+  });
+
   it('applies feed deltas over the live guide, reaping expired history; an empty delta staging still applies', async () => {
     await live([prog('a', 'c', NOW, NOW + H, 'old'), prog('a', 'c', NOW - 9 * H, NOW - 8 * H, 'expired'), prog('b', 'd', NOW, NOW + H, 'b')]);
     await stage([prog('a', 'c', NOW, NOW + H, 'changed', 'now with words')]);

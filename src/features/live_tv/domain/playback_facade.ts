@@ -170,6 +170,33 @@ export function disableLiveTextTracks(url: string): Promise<void> {
   return lookup(url) === 'mediakit' ? Promise.resolve() : pool().disableLiveTextTracks(url);
 }
 
+export interface FacadeAudioTrack {
+  readonly id: string;
+  readonly label: string;
+  readonly language: string;
+  readonly codec: string;
+  readonly isSelected: boolean;
+}
+
+/** The stream's own audio tracks (none for the full-screen on-demand player, which has its own). */
+export async function audioTracks(url: string): Promise<FacadeAudioTrack[]> {
+  const backend = lookup(url);
+  if (backend === 'media3') return [];
+  const tracks =
+    backend === 'mediakit'
+      ? await mpv().audioTracks(url)
+      : (await pool().liveAudioTracks(url)).map((t) => ({ id: String(t.index), label: t.label, language: t.language, codec: t.codec, isSelected: t.isSelected }));
+  return tracks.map((t) => ({ id: t.id, label: t.label, language: t.language ?? '', codec: t.codec ?? '', isSelected: t.isSelected }));
+}
+
+/** Switches the stream to one of `audioTracks` by its id; false when the engine could not. */
+export function setAudioTrack(url: string, id: string): Promise<boolean> {
+  const backend = lookup(url);
+  if (backend === 'mediakit') return mpv().setAudioTrack(url, id);
+  if (backend === 'media3Live' && /^\d+$/.test(id)) return pool().setLiveAudioTrack(url, Number(id));
+  return Promise.resolve(false);
+}
+
 export function getStreamInfo(url: string): Promise<string | null> {
   const backend = lookup(url);
   if (backend === 'media3Live') return pool().liveStreamInfo(url);

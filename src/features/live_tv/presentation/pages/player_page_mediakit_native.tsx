@@ -14,7 +14,7 @@ function Spinner(): ReactElement {
     <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div
         aria-label="Loading"
-        style={{ width: 36, height: 36, borderRadius: '50%', border: '3px solid rgba(34,211,238,0.25)', borderTopColor: '#22D3EE', animation: 'velmo-spin 0.9s linear infinite' }}
+        style={{ width: 36, height: 36, borderRadius: '50%', borderWidth: 3, borderStyle: 'solid', borderColor: 'rgba(34,211,238,0.25)', borderTopColor: '#22D3EE', animation: 'velmo-spin 0.9s linear infinite' }}
       />
       <style>{'@keyframes velmo-spin { to { transform: rotate(360deg); } }'}</style>
     </div>

@@ -201,7 +201,7 @@ export function Spinner({ size, color }: { size: number; color: string }) {
       <style>{SPINNER}</style>
       <span
         data-testid="spinner"
-        style={{ display: 'inline-block', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${color}`, borderTopColor: 'transparent', animation: 'velmo-settings-spinner 0.8s linear infinite' }}
+        style={{ display: 'inline-block', width: size, height: size, boxSizing: 'border-box', borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderTopColor: 'transparent', borderRightColor: color, borderBottomColor: color, borderLeftColor: color, animation: 'velmo-settings-spinner 0.8s linear infinite' }}
       />
     </>
   );

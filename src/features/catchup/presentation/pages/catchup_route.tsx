@@ -1,0 +1,19 @@
+// What "/catchup" shows: the catch-up page alone on TV; on a phone the live section's sub-tabs
+// with the page under "Catch-up" (the guide's tab only on screens whose shortest side is 600
+// or more).
+
+import { useRouteParams } from '../../../../core/navigation/navigator_view.tsx';
+import { useIsPhone, useScreenSize } from '../../../../core/theme/use_theme.tsx';
+import { MobileSubTabHost, type MobileSubTab } from '../../../../mobile/mobile_sub_tab_host.tsx';
+import { CatchupPage } from './catchup_page.tsx';
+
+export function CatchupRoute() {
+  const isPhone = useIsPhone();
+  const screen = useScreenSize();
+  const location = useRouteParams()?.location.path ?? '/catchup';
+  if (!isPhone) return <CatchupPage />;
+  const tabs: MobileSubTab[] = [{ label: 'Live', route: '/live', page: null }];
+  if (Math.min(screen.width, screen.height) >= 600) tabs.push({ label: 'Guide', route: '/guide', page: null });
+  tabs.push({ label: 'Sports', route: '/sports', page: null }, { label: 'Catch-up', route: '/catchup', page: <CatchupPage /> });
+  return <MobileSubTabHost tabs={tabs} location={location} />;
+}

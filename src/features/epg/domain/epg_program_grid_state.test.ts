@@ -1,0 +1,375 @@
+// The grid's keys and focus moves against a stand-in view, with time driven by the fake clock:
+// repeat acceleration and its pauses, the held LEFT into the past, OK and held OK, window
+// edges, gaps, paging, the return to now, and focus kept across new data and inserted rows.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { FocusManager } from '../../../core/input/focus_tree.ts';
+import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../core/input/keys.ts';
+import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
+import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
+import { ValueNotifier } from '../../../core/utils/observable.ts';
+import { EpgGridChannel } from '../data/epg_grid_channel.ts';
+import { EpgProgramGridV2State, type EpgProgramGridConfig } from './epg_program_grid_state.ts';
+import { FakeGridView } from './testdata/fake_grid_view.ts';
+
+// 15 January 2026, 13:10 in Berlin; the window runs 07:00 to 01:00.
+const NOW = Date.UTC(2026, 0, 15, 12, 10);
+const WINDOW_START = new Date(2026, 0, 15, 7, 0);
+const WINDOW_END = new Date(2026, 0, 16, 1, 0);
+const sec = (h: number, m = 0) => Math.trunc(new Date(2026, 0, 15, h, m).getTime() / 1000);
+
+let clock: FakeClock;
+let manager: FocusManager;
+let state: EpgProgramGridV2State;
+let view: FakeGridView;
+let events: string[];
+
+function programmes(channel: string, spans: [number, number][]): EpgProgramData[] {
+  return spans.map(([s, e]) => new EpgProgramData({ id: epgProgramId('p', channel, s), providerId: 'p', channelEpgId: channel, title: `${channel}@${s}`, startTime: s, endTime: e }));
+}
+
+/** Half-hour programmes across the whole window. */
+function halfHours(channel: string): EpgProgramData[] {
+  const spans: [number, number][] = [];
+  for (let t = sec(7); t < sec(25); t += 1800) spans.push([t, t + 1800]);
+  return programmes(channel, spans);
+}
+
+function setup(options: { rows?: number; overrides?: Record<number, EpgProgramData[]>; config?: Partial<EpgProgramGridConfig> } = {}): void {
+  const count = options.rows ?? 40;
+  const channels = Array.from({ length: count }, (_, i) => new EpgGridChannel({ id: String(100 + i), number: i + 1, name: `Ch ${i + 1}`, epgChannelId: `c${i}` }));
+  const programs = new Map<string, EpgProgramData[]>();
+  channels.forEach((c, i) => programs.set(`c${i}`, options.overrides?.[i] ?? halfHours(`c${i}`)));
+  const config: EpgProgramGridConfig = {
+    channels,
+    programs,
+    windowStart: WINDOW_START,
+    windowEnd: WINDOW_END,
+    onProgramFocused: (p) => events.push(`focus ${p.title}`),
+    onEmptyCellFocused: (name) => events.push(`empty ${name}`),
+    onRowFocused: () => {},
+    onProgramSelected: (c, p) => events.push(`select ${c.id} ${p?.title ?? '-'}`),
+    onCellLongPress: (c, p) => events.push(`long ${c.id} ${p?.title ?? '-'}`),
+    onJumpToTabs: () => events.push('tabs'),
+    onChannelMenu: (c) => events.push(`menu ${c.id}`),
+    onReachedWindowStart: (row, p) => events.push(`start ${row} ${p.title}`),
+    onReachedWindowEnd: (row, p) => events.push(`end ${row} ${p.title}`),
+    isScheduled: () => false,
+    hasMore: false,
+    onLoadMore: () => events.push('more'),
+    hasPrevious: false,
+    onLoadPrevious: async () => 0,
+    prependedCount: 0,
+    paneFocused: new ValueNotifier(false),
+    ...options.config,
+  };
+  state = new EpgProgramGridV2State(config, { manager });
+  view = new FakeGridView(state, manager, manager.root);
+  state.start();
+}
+
+async function settle(ms = 400): Promise<void> {
+  await clock.advance(ms);
+}
+
+/** Sends one key event `afterMs` after the previous one. */
+async function key(k: LogicalKey, kind: KeyEventKind = 'down', afterMs = 0): Promise<void> {
+  if (afterMs > 0) await clock.advance(afterMs);
+  manager.dispatchKey(keyEvent(kind, k, clock.monotonic()));
+  manager.flush();
+}
+
+async function tap(k: LogicalKey, holdMs = 50): Promise<void> {
+  await key(k, 'down');
+  await key(k, 'up', holdMs);
+}
+
+beforeEach(async () => {
+  clock = new FakeClock(NOW);
+  setClock(clock);
+  manager = new FocusManager();
+  FocusManager.resetForTesting(manager);
+  events = [];
+  setup();
+  await settle();
+});
+
+afterEach(() => {
+  state.dispose();
+  view.dispose();
+  FocusManager.resetForTesting();
+  setClock(new SystemClock());
+});
+
+/** The cell of 13:00 (index 12: half hours from 07:00). */
+const NOW_CELL = 12;
+
+describe('vertical moves', () => {
+  it('accelerates held UP/DOWN: one row for three repeats, then two, from the tenth repeat three; a 250 ms pause starts over', async () => {
+    state.focusRow(0);
+    await settle();
+    expect(view.focused()).toEqual([0, NOW_CELL]);
+    const rows: number[] = [];
+    await key('arrowDown');
+    rows.push(state.focusedRow.value);
+    for (let i = 1; i <= 11; i++) {
+      await key('arrowDown', 'repeat', 40);
+      rows.push(state.focusedRow.value);
+    }
+    // down, repeats 1-3 (1 row each), 4-9 (2 rows), 10-11 (3 rows)
+    expect(rows).toEqual([1, 2, 3, 4, 6, 8, 10, 12, 14, 16, 19, 22]);
+    await key('arrowDown', 'repeat', 300);
+    expect(state.focusedRow.value).toBe(23);
+    // events closer than 16 ms are dropped
+    await key('arrowDown', 'repeat', 10);
+    expect(state.focusedRow.value).toBe(23);
+    await key('arrowUp', 'down', 40);
+    expect(state.focusedRow.value).toBe(22);
+    await settle();
+    expect(view.focused()).toEqual([22, NOW_CELL]);
+  });
+
+  it('keeps the time a quarter into the view, not the old cell, when changing rows', async () => {
+    setup({ overrides: { 1: programmes('c1', [[sec(7), sec(13, 50)], [sec(13, 50), sec(25)]]) } });
+    await settle();
+    state.focusRow(0);
+    await settle();
+    // 30 minutes before now sits at the left edge: a quarter into 150 minutes is 13:17
+    await key('arrowDown');
+    await settle();
+    expect(view.focused()).toEqual([1, 0]);
+    await key('arrowDown', 'down', 300);
+    await settle();
+    expect(view.focused()).toEqual([2, NOW_CELL]);
+  });
+
+  it('wraps DOWN on the last row to the first only when every row is loaded', async () => {
+    setup({ rows: 3 });
+    await settle();
+    state.focusRow(2);
+    await settle();
+    await key('arrowDown');
+    await settle();
+    expect(view.focused()?.[0]).toBe(0);
+    setup({ rows: 3, config: { hasMore: true } });
+    await settle();
+    state.focusRow(2);
+    await settle();
+    await key('arrowDown');
+    await settle();
+    expect(view.focused()?.[0]).toBe(2);
+    expect(events).toContain('more');
+  });
+
+  it('UP on the top row goes to the tabs, or loads earlier rows and lands one row above the old first row', async () => {
+    state.focusRow(0);
+    await settle();
+    await key('arrowUp');
+    expect(events).toContain('tabs');
+
+    let release: (n: number) => void = () => {};
+    setup({ config: { hasPrevious: true, onLoadPrevious: () => new Promise<number>((r) => (release = r)) } });
+    await settle();
+    state.focusRow(0);
+    await settle();
+    events = [];
+    await key('arrowUp');
+    expect(events).not.toContain('tabs');
+    // the page inserts 5 rows above and hands the grid the new count
+    const grown = [...Array.from({ length: 5 }, (_, i) => new EpgGridChannel({ id: `p${i}`, number: i, name: `P${i}`, epgChannelId: `c${i}` })), ...state.config.channels];
+    state.update({ ...state.config, channels: grown, prependedCount: 5 });
+    release(5);
+    await settle();
+    expect(view.focused()?.[0]).toBe(4);
+  });
+
+  it('pages by a screenful and asks for more rows near the end', async () => {
+    setup({ config: { hasMore: true } });
+    await settle();
+    state.focusRow(0);
+    await settle();
+    state.pageChannels(1);
+    await settle();
+    expect(view.focused()?.[0]).toBe(7);
+    state.focusRow(30);
+    await settle();
+    events = [];
+    state.pageChannels(1);
+    await settle();
+    expect(view.focused()?.[0]).toBe(37);
+    expect(events).toContain('more');
+  });
+});
+
+describe('horizontal moves and the past', () => {
+  it('LEFT tapped on now goes to the channel tile; held 500 ms it steps into the past and keeps moving at most every 90 ms', async () => {
+    state.focusRow(3);
+    await settle();
+    await tap('arrowLeft', 100);
+    await settle();
+    expect(view.focused()).toEqual([3, 'channel']);
+
+    state.focusRow(3);
+    await settle();
+    await key('arrowLeft');
+    for (let i = 0; i < 4; i++) await key('arrowLeft', 'repeat', 100);
+    // 400 ms: still on now
+    expect(view.focused()).toEqual([3, NOW_CELL]);
+    expect(state.browsingPast).toBe(false);
+    await key('arrowLeft', 'repeat', 120);
+    await settle(0);
+    expect(state.browsingPast).toBe(true);
+    expect(state.focusedCol).toBe(NOW_CELL - 1);
+    await key('arrowLeft', 'repeat', 40);
+    expect(state.focusedCol).toBe(NOW_CELL - 1);
+    await key('arrowLeft', 'repeat', 60);
+    expect(state.focusedCol).toBe(NOW_CELL - 2);
+    await key('arrowLeft', 'up', 30);
+    // RIGHT back onto now ends past mode
+    await key('arrowRight', 'down', 100);
+    await key('arrowRight', 'down', 100);
+    await settle();
+    expect(state.focusedCol).toBe(NOW_CELL);
+    expect(state.browsingPast).toBe(false);
+  });
+
+  it('a remote without repeats steps into the past when the 500 ms pass', async () => {
+    state.focusRow(5);
+    await settle();
+    await key('arrowLeft');
+    await clock.advance(510);
+    await settle();
+    expect(view.focused()).toEqual([5, NOW_CELL - 1]);
+  });
+
+  it('a held LEFT coming from the future stops on now', async () => {
+    state.focusRow(0);
+    await settle();
+    await key('arrowRight');
+    await key('arrowRight', 'down', 100);
+    await settle();
+    expect(state.focusedCol).toBe(NOW_CELL + 2);
+    await key('arrowLeft', 'down', 100);
+    for (let i = 0; i < 5; i++) await key('arrowLeft', 'repeat', 100);
+    await settle();
+    expect(state.focusedCol).toBe(NOW_CELL);
+    expect(state.browsingPast).toBe(false);
+  });
+
+  it('walks gaps of 15 minutes or more and jumps shorter holes; the edges reach the page', async () => {
+    setup({
+      overrides: {
+        0: programmes('c0', [
+          [sec(12), sec(13)],
+          [sec(13), sec(13, 40)],
+          [sec(14), sec(15)],
+          [sec(15, 10), sec(16)],
+        ]),
+      },
+    });
+    await settle();
+    state.focusRow(0);
+    await settle();
+    expect(view.focused()).toEqual([0, 1]);
+    const seen: (number | string)[] = [];
+    for (let i = 0; i < 5; i++) {
+      await key('arrowRight', 'down', 100);
+      await settle();
+      seen.push(view.focused()![1]);
+    }
+    // 13:40-14:00 is a gap cell, 15:00-15:10 is jumped, then the trailing gap, then the edge
+    expect(seen).toEqual([-3, 2, 3, -5, -5]);
+    expect(events).toContain(`end 0 c0@${sec(15, 10)}`);
+    // LEFT from the first programme: the leading gap, then the window start
+    state.focusProgramStartingAt(0, sec(12));
+    await settle();
+    await key('arrowLeft', 'down', 100);
+    await settle();
+    expect(view.focused()).toEqual([0, -1]);
+    await key('arrowLeft', 'down', 100);
+    expect(events).toContain(`start 0 c0@${sec(12)}`);
+  });
+
+  it('holds a horizontal key-repeat to one move per 90 ms; key-downs always pass', async () => {
+    state.focusRow(0);
+    await settle();
+    await key('arrowRight');
+    await key('arrowRight', 'repeat', 50);
+    await key('arrowRight', 'repeat', 50);
+    await key('arrowRight', 'down', 10);
+    await settle();
+    expect(state.focusedCol).toBe(NOW_CELL + 3);
+  });
+
+  it('BACK off now returns to now; on now it is left to the page', async () => {
+    state.focusRow(0);
+    await settle();
+    expect(state.backToNowIfOff()).toBe(false);
+    await key('arrowRight');
+    await key('arrowRight', 'down', 100);
+    await settle();
+    expect(state.backToNowIfOff()).toBe(true);
+    await settle();
+    expect(view.focused()).toEqual([0, NOW_CELL]);
+  });
+});
+
+describe('OK on cells and tiles', () => {
+  it('a short OK selects on release; a held OK acts once at 500 ms and its release does nothing', async () => {
+    state.focusRow(0);
+    await settle();
+    await tap('select', 300);
+    await key('select', 'down', 100);
+    await clock.advance(520);
+    await key('select', 'repeat', 10);
+    await key('select', 'up', 100);
+    const title = `c0@${sec(13)}`;
+    expect(events.filter((e) => e.startsWith('select') || e.startsWith('long'))).toEqual([`select 100 ${title}`, `long 100 ${title}`]);
+  });
+
+  it('on a channel tile a tap selects the channel and a hold opens its menu', async () => {
+    state._focusChannelCell(2, 0);
+    await settle();
+    await tap('select', 100);
+    await key('select', 'down', 100);
+    await clock.advance(600);
+    await key('select', 'up');
+    expect(events.filter((e) => e.startsWith('select') || e.startsWith('menu'))).toEqual(['select 102 -', 'menu 102']);
+    // RIGHT goes back to the programme on now
+    await key('arrowRight', 'down', 200);
+    await settle();
+    expect(view.focused()).toEqual([2, NOW_CELL]);
+  });
+});
+
+describe('focus across new data', () => {
+  it('keeps the focused programme when a reload still has it, else falls back to now', async () => {
+    state.focusRow(0);
+    await settle();
+    await key('arrowRight');
+    await settle();
+    expect(state.focusedCol).toBe(NOW_CELL + 1);
+    const same = new Map(state.config.programs);
+    state.update({ ...state.config, programs: same });
+    await settle();
+    expect(view.focused()).toEqual([0, NOW_CELL + 1]);
+    // the programme at 13:30 is gone; 13:00 runs to 14:00 now
+    const changed = new Map(same);
+    changed.set('c0', programmes('c0', [[sec(12), sec(13)], [sec(13), sec(14)], [sec(14), sec(15)]]));
+    state.update({ ...state.config, programs: changed });
+    await settle();
+    expect(view.focused()).toEqual([0, 1]);
+  });
+
+  it('a row without programmes has one placeholder; OK selects the channel with no programme', async () => {
+    setup({ overrides: { 0: [] } });
+    await settle();
+    state.focusRow(0);
+    await settle();
+    expect(view.focused()).toEqual([0, 0]);
+    expect(state.cellsOfRow(0)).toEqual([{ col: 0, kind: 'placeholder', left: 0, width: state.totalWidth, programme: null }]);
+    await tap('select');
+    expect(events).toContain('select 100 -');
+  });
+});

@@ -1,0 +1,478 @@
+// The guide page ("/guide"): the top band with the live preview and the programme details, the
+// header actions (guide refresh, provider, sort, search), the category bar or crumb, and the
+// programme grid. The page's logic lives in its state (EpgGuidePageV2State); this view draws it
+// and gives it focus moves, dialogs and navigation.
+
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MutableRefObject } from 'react';
+import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { FocusManager, type FocusNode } from '../../../../core/input/focus_tree.ts';
+import { BackLongPressRouter, isBackKey } from '../../../../core/input/back_long_press_router.ts';
+import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import { pageDirectionOf } from '../../../../core/input/page_keys.ts';
+import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
+import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
+import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
+import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import { EpgSyncState, type EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
+import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { toCss } from '../../../../core/theme/color.ts';
+import { decorationCss, fontStack, gradientCss } from '../../../../core/theme/styles.ts';
+import { useAppColors, useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
+import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
+import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
+import { setEpgDescriptionSource } from '../../../../core/widgets/epg_description_text.tsx';
+import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { HeaderFocusRow } from '../../../../core/widgets/header_focus_row.ts';
+import { HeaderSearchButton } from '../../../../core/widgets/header_search_button.tsx';
+import { NoProviderCard } from '../../../../core/widgets/no_provider_card.tsx';
+import { RefreshIconButton } from '../../../../core/widgets/refresh_icon_button.tsx';
+import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
+import { showSortFilterSheet, type SortFilterOption } from '../../../../core/widgets/sort_filter_sheet.tsx';
+import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
+import { SortIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
+import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
+import { categoryLabel } from '../../../../mobile/category_label.ts';
+import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
+import { buildVideoPlayer } from '../../../live_tv/presentation/pages/player_page_video_dispatcher.tsx';
+import { AddProviderCard, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
+import { guideRecordingLink } from '../../data/guide_links.ts';
+import { EpgGuidePageV2State, type EpgGuidePageUi, type GuideChannelAction, type GuideChannelMenuRequest } from '../../domain/epg_guide_page_state.ts';
+import type { EpgProgramGridV2State } from '../../domain/epg_program_grid_state.ts';
+import type { GuideSortMode } from '../../domain/guide_sort_mode.ts';
+import { EpgCategoryTabs, type EpgCategoryTabsState } from '../widgets/epg_category_tabs.tsx';
+import { EpgInfoPanel, EpgPreviewSplitRow } from '../widgets/epg_info_panel.tsx';
+import { EpgProgramGridV2 } from '../widgets/epg_program_grid_v2.tsx';
+import { guideChannelActions, guideRecordingDialogs } from '../widgets/guide_ui_links.ts';
+import { ProviderPicker, streamProviderEntries } from '../widgets/provider_picker.tsx';
+import { ReportFocusNode } from '../widgets/report_focus_node.tsx';
+
+const SORT_OPTIONS: readonly SortFilterOption<GuideSortMode>[] = [
+  { value: 'number', label: 'Channel number' },
+  { value: 'name', label: 'Name (A-Z)' },
+  { value: 'recent', label: 'Number (high to low)' },
+];
+
+const HINTS = [
+  { key: 'Hold OK', label: 'Record' },
+  { key: 'PLAY', label: 'Fullscreen' },
+  { key: 'FF/RW', label: 'Page' },
+  { key: 'BACK', label: 'Menu' },
+  { key: 'Hold BACK', label: 'Categories' },
+];
+
+export function epgPreviewPlaceholderLabel(isTv: boolean): string {
+  return isTv ? 'Press OK to preview' : 'Press Enter to preview';
+}
+
+let descriptionsInstalled = false;
+
+function installDescriptions(): void {
+  if (descriptionsInstalled) return;
+  descriptionsInstalled = true;
+  setEpgDescriptionSource({
+    descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '',
+  });
+}
+
+/** The guide's own short channel list while the live TV screen's sheet is not installed. */
+async function fallbackChannelMenu(request: GuideChannelMenuRequest): Promise<GuideChannelAction | null> {
+  const options: SortFilterOption<GuideChannelAction>[] = [{ value: 'favorite', label: request.isFavorite ? 'Remove from favorites' : 'Add to favorites' }];
+  if (request.showRecord) options.push({ value: 'recordNow', label: 'Record' });
+  options.push({ value: 'multiView', label: 'Multi-View' });
+  return showSortFilterSheet<GuideChannelAction>({ options, selected: null, title: request.title });
+}
+
+function useLatest<T>(value: T): MutableRefObject<T> {
+  const ref = useRef(value);
+  ref.current = value;
+  return ref;
+}
+
+export function EpgGuidePageV2() {
+  installDescriptions();
+  const router = useRouter();
+  const routeCurrent = useIsRouteCurrent();
+  const isPhone = useIsPhone();
+  const unit = useTvUnit();
+  const colors = useAppColors();
+  const routeCurrentRef = useLatest(routeCurrent);
+  const grid = useRef<EpgProgramGridV2State | null>(null);
+  const tabs = useRef<EpgCategoryTabsState | null>(null);
+  const crumb = useRef<CategoryCrumbState | null>(null);
+  const refreshNode = useRef<FocusNode | null>(null);
+  const providerNode = useRef<FocusNode | null>(null);
+  const sortNode = useRef<FocusNode | null>(null);
+  const searchNode = useRef<FocusNode | null>(null);
+  const previewNode = useRef<FocusNode | null>(null);
+  const [contentNode, setContentNode] = useState<FocusNode | null>(null);
+  const contentNodeRef = useLatest(contentNode);
+  const [paneFocused] = useState(() => new ValueNotifier(false));
+  const pageNode = useRef<FocusNode | null>(null);
+  const headerRow = useMemo(() => new HeaderFocusRow([refreshNode, providerNode, sortNode, searchNode]), []);
+
+  const [state] = useState(() => {
+    const ui: EpgGuidePageUi = {
+      isPhone,
+      isRouteCurrent: () => routeCurrentRef.current,
+      canAutoFocus: () => (pageNode.current ? TvFocusManager.canAutoFocus(pageNode.current) : false),
+      focusIsElsewhere: () => {
+        const primary = FocusManager.instance.primaryFocus;
+        return primary !== null && !primary.isScope && !(contentNodeRef.current?.contains(primary) ?? false);
+      },
+      afterFrame: (callback) => void afterFrame(callback),
+      hasSnackHost: () => SnackBarMessenger.instance.hasHost,
+      snack: (text, options) => void SnackBarMessenger.instance.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
+      grid: () => grid.current,
+      focusCrumb: () => crumb.current?.focus(),
+      focusTab: (index) => tabs.current?.focusItem(index),
+      focusPreview: () => void previewNode.current?.requestFocus(),
+      focusRefresh: () => void refreshNode.current?.requestFocus(),
+      focusSort: () => void sortNode.current?.requestFocus(),
+      contentHasFocus: () => contentNodeRef.current?.hasFocus ?? false,
+      push: (location, extra) => router.push(location, { extra }),
+      showSortSheet: (current) => showSortFilterSheet({ options: SORT_OPTIONS, selected: current, title: 'Sort Channels' }),
+      showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit),
+      showChannelMenu: (request) => (guideChannelActions()?.showChannelActionsMenu(request) ?? fallbackChannelMenu(request)),
+      runChannelFlow: async (action, row) => guideChannelActions()?.runFlow(action, row),
+      showRecordNowDialog: async (name, end, title) => (await guideRecordingDialogs()?.showRecordNowDialog(name, end, title)) ?? false,
+      showRecordDurationDialog: async (name) => (await guideRecordingDialogs()?.showRecordDurationDialog(name)) ?? null,
+      showScheduleConfirmDialog: async (mode, name, end, start, title) => (await guideRecordingDialogs()?.showScheduleConfirmDialog(mode, name, end, start, title)) ?? false,
+      showScheduleConflictDialog: async (name, max, overlapping, title) => (await guideRecordingDialogs()?.showScheduleConflictDialog(name, max, overlapping, title)) ?? false,
+      castStream: (name, id, type) => castStream({}, name, id, type),
+      hasRecordingDialogs: () => guideRecordingDialogs() !== null,
+      installLeftEdgeHandler: (handler) => {
+        tvShellStatics.contentLeftEdgeHook = handler;
+        return () => {
+          if (tvShellStatics.contentLeftEdgeHook === handler) tvShellStatics.contentLeftEdgeHook = null;
+        };
+      },
+      systemBack: () => tvShellStatics.systemBackHook?.(),
+    };
+    return new EpgGuidePageV2State(ui);
+  });
+  useChangeCounter(state.changes);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => (contentNode ? contentNode.subscribe(() => (paneFocused.value = contentNode.hasFocus)) : undefined), [contentNode, paneFocused]);
+  const [reportPage] = useState(() => (node: FocusNode | null) => {
+    pageNode.current = node;
+  });
+
+  const [backRouter] = useState(
+    () =>
+      new BackLongPressRouter({
+        onLongPress: () => state.handleBackLongPress(),
+        onShortPress: () => state.handleBackShortPress(),
+        isEligible: () => state.backLongPressEligible,
+        holdDuration: 500,
+      }),
+  );
+
+  const handlePageKey = (event: KeyEvent): KeyResult => {
+    if (state.menuOpen) return 'ignored';
+    if (isBackKey(event.key) && !state.backMuted) return backRouter.handle(event);
+    if (event.kind === 'up') return 'ignored';
+    if (isBackKey(event.key)) return 'ignored';
+    if (event.key === 'mediaPlayPause' || event.key === 'mediaPlay' || event.key === 'mediaPause') return state.playPreviewChannel() ? 'handled' : 'ignored';
+    if (event.key === 'char:g' || event.key === 'char:G') {
+      grid.current?.scrollToNow();
+      return 'handled';
+    }
+    const page = pageDirectionOf(event.key);
+    if (page !== null) {
+      grid.current?.pageChannels(page === 'down' ? 1 : -1);
+      return 'handled';
+    }
+    return 'ignored';
+  };
+
+  let body;
+  if (state.noProvider) {
+    body = <AddProviderCard title="Add a provider to see the guide" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus />;
+  } else if (state.errorText !== null) {
+    body = <LoadErrorView message={state.errorText} retry={() => void state.loadChannels()} />;
+  } else if (!IptvService.instance.isLoggedIn) {
+    body = <NoProviderCard icon="📋" title="No Program Guide" message="Connect an IPTV provider to view the electronic program guide." buttonLabel="Add Provider" />;
+  } else {
+    const tvDrawer = !isPhone && SettingsService.instance.categoryDrawer;
+    const showBar = state.tabs.length > 2;
+    const jumpDown = () => grid.current?.focusFirstCell();
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <div style={{ height: isPhone ? 92 : 350 * unit, flex: 'none', padding: '8px 12px 4px 12px', boxSizing: 'border-box' }}>
+          {isPhone ? (
+            <InfoPanel state={state} compact actions={<RefreshButton state={state} nodeRef={refreshNode} headerRow={null} />} />
+          ) : (
+            <TopBand
+              state={state}
+              preview={<PreviewBox state={state} nodeRef={previewNode} unit={unit} />}
+              panel={
+                <InfoPanel
+                  state={state}
+                  compact={false}
+                  actions={<HeaderActions state={state} headerRow={headerRow} refreshNode={refreshNode} providerNode={providerNode} sortNode={sortNode} searchNode={searchNode} router={router} />}
+                />
+              }
+            />
+          )}
+        </div>
+        {showBar ? (
+          <div style={{ flex: 'none' }}>
+            {isPhone ? (
+              <MobileCategoryDropdown categories={state.tabs} selected={state.selectedCategory} onSelected={(tab: string) => state.onCategorySelected(tab)} />
+            ) : tvDrawer ? (
+              <CategoryCrumb
+                ref={crumb}
+                name={categoryLabel(state.selectedCategory)}
+                onOpen={() => void state.openCategoryDrawer()}
+                onDown={jumpDown}
+                onUp={() => state.focusAboveTabs()}
+                unit={unit}
+                focusKey="epg-crumb"
+              />
+            ) : (
+              <EpgCategoryTabs
+                ref={tabs}
+                names={state.tabs}
+                categoryIds={state.tabIds}
+                selectedName={state.selectedCategory}
+                onSelected={(tab) => state.onCategorySelected(tab)}
+                onDown={jumpDown}
+                onUp={() => state.focusAboveTabs()}
+                unit={unit}
+                keyPrefix="epg"
+              />
+            )}
+          </div>
+        ) : null}
+        <div style={{ flex: 1, minHeight: 0, margin: '4px 12px 12px 12px', borderRadius: 12, overflow: 'hidden', border: `1px solid ${toCss(colors.divider)}` }}>
+          <FocusScope focusKey="epg-content" label="epg-content" style={{ width: '100%', height: '100%', outline: 'none' }}>
+            <ReportFocusNode onNode={setContentNode} />
+            <EpgProgramGridV2
+              isPhone={isPhone}
+              channels={state.filteredChannels}
+              programs={state.programsByKey}
+              windowStart={state.windowStart}
+              windowEnd={state.windowEnd}
+              onProgramFocused={(p, name) => state.onProgramFocused(p, name)}
+              onEmptyCellFocused={(name) => state.onEmptyCellFocused(name)}
+              onRowFocused={(row) => state.onRowFocused(row)}
+              onProgramSelected={(row, p) => state.onProgramSelected(row, p)}
+              onCellLongPress={(row, p) => state.onLongPressRecord(row, p)}
+              onJumpToTabs={() => state.jumpToCategoryTabs()}
+              onChannelMenu={(row) => state.onChannelMenu(row)}
+              onReachedWindowStart={(row, p) => state.onReachedWindowStart(row, p)}
+              onReachedWindowEnd={(row, p) => state.onReachedWindowEnd(row, p)}
+              isScheduled={(id, startMs) => guideRecordingLink()?.has(id, startMs) ?? false}
+              hasMore={state.hasMore}
+              onLoadMore={() => void state.loadMoreChannels()}
+              hasPrevious={state.firstOffset >= 1 && state.overlayPager === null}
+              onLoadPrevious={() => state.loadPreviousChannels()}
+              prependedCount={state.prependedRows}
+              paneFocused={paneFocused}
+              onState={(s) => (grid.current = s)}
+            />
+          </FocusScope>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <FocusScope label="epg-page" onKey={handlePageKey} style={{ position: 'absolute', inset: 0, background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}>
+      <ReportFocusNode onNode={reportPage} />
+      <div data-view="EpgGuidePageV2" data-loading={state.loading ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
+        {body}
+      </div>
+      {!isPhone && !state.noProvider && state.errorText === null ? (
+        <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
+          <DpadHintLegend hints={HINTS} unit={unit} />
+        </div>
+      ) : null}
+      <SnackBarHost unit={unit} />
+    </FocusScope>
+  );
+}
+
+function TopBand({ state, preview, panel }: { state: EpgGuidePageV2State; preview: React.ReactNode; panel: React.ReactNode }) {
+  void state;
+  const box = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const read = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    read();
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(read) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+  return (
+    <div ref={box} style={{ width: '100%', height: '100%' }}>
+      <EpgPreviewSplitRow preview={preview} panel={panel} height={size.height} width={size.width} />
+    </div>
+  );
+}
+
+function InfoPanel({ state, compact, actions }: { state: EpgGuidePageV2State; compact: boolean; actions: React.ReactNode }) {
+  useChangeCounter(state.focusTick);
+  return (
+    <EpgInfoPanel
+      programme={state.focusedProgram}
+      channelName={state.focusedChannelName}
+      channelNumber={state.focusedProgram ? state.focusedChannelNumber : null}
+      compact={compact}
+      actions={actions}
+      actionsInline={!compact}
+    />
+  );
+}
+
+function useSyncStatus(): EpgSyncStatus {
+  const service = EpgBackgroundSyncService.instance;
+  const [status, setStatus] = useState(() => service.currentStatus);
+  useEffect(() => service.statusStream.listen(setStatus), [service]);
+  return status;
+}
+
+function RefreshButton({ state, nodeRef, headerRow }: { state: EpgGuidePageV2State; nodeRef: MutableRefObject<FocusNode | null>; headerRow: HeaderFocusRow | null }) {
+  const status = useSyncStatus();
+  return (
+    <RefreshIconButton
+      focusNode={nodeRef}
+      headerRow={headerRow}
+      busy={status.state === EpgSyncState.syncing}
+      tooltip="Refresh guide"
+      onRefresh={() => void state.forceEpgRefresh()}
+      onDown={() => state.jumpToCategoryTabs()}
+    />
+  );
+}
+
+function HeaderActions({
+  state,
+  headerRow,
+  refreshNode,
+  providerNode,
+  sortNode,
+  searchNode,
+  router,
+}: {
+  state: EpgGuidePageV2State;
+  headerRow: HeaderFocusRow;
+  refreshNode: MutableRefObject<FocusNode | null>;
+  providerNode: MutableRefObject<FocusNode | null>;
+  sortNode: MutableRefObject<FocusNode | null>;
+  searchNode: MutableRefObject<FocusNode | null>;
+  router: ReturnType<typeof useRouter>;
+}) {
+  useListenable(ProviderStorageService.instance.revision);
+  const sortIcon: TvIcon = SortIcon;
+  return (
+    <div data-view="EpgHeaderActions" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <RefreshButton state={state} nodeRef={refreshNode} headerRow={headerRow} />
+      <ProviderPicker
+        entries={streamProviderEntries()}
+        currentId={ProviderStorageService.instance.activeProvider?.id ?? ''}
+        onChanged={(id) => void state.switchProvider(id)}
+        focusNode={providerNode}
+        onDown={() => state.jumpToCategoryTabs()}
+        headerRow={headerRow}
+        focusKey="epg-provider"
+      />
+      <SortIconButton
+        focusNode={sortNode}
+        focusKey="epg-sort"
+        icon={sortIcon}
+        tooltip="Sort channels"
+        onPressed={() => void state.showGuideSortMenu()}
+        onLeft={() => (sortNode.current ? headerRow.focusLeftOf(sortNode.current) : false)}
+        onRight={() => (sortNode.current ? headerRow.focusRightOf(sortNode.current) : false)}
+        onDown={() => state.jumpToCategoryTabs()}
+      />
+      <HeaderSearchButton
+        focusNode={searchNode}
+        focusKey="epg-search"
+        leftNode={sortNode.current}
+        tooltip="Search channels"
+        onPressed={() => void router.push('/search?section=channels')}
+        onDown={() => state.jumpToCategoryTabs()}
+        headerRow={headerRow}
+      />
+    </div>
+  );
+}
+
+function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; nodeRef: MutableRefObject<FocusNode | null>; unit: number }) {
+  const colors = useAppColors();
+  const binding = useFocusNode({
+    focusKey: 'epg-preview-focus',
+    label: 'epg-preview',
+    skipTraversal: true,
+    disabled: !state.previewFocusable,
+    onKey: (event) => {
+      if (event.kind !== 'down') return 'ignored';
+      switch (event.key) {
+        case 'select':
+        case 'enter':
+          state.activatePreview();
+          return 'handled';
+        case 'arrowDown':
+          if (state.tabs.length > 2) state.jumpToCategoryTabs();
+          else state.ui.grid()?.focusFirstCell();
+          return 'handled';
+        case 'arrowRight':
+          state.ui.focusRefresh();
+          return 'handled';
+        case 'arrowUp':
+          return 'handled';
+        default:
+          return 'ignored';
+      }
+    },
+  });
+  nodeRef.current = binding.node;
+  const playing = state.previewUrl !== null && state.previewChannelId !== null;
+  return (
+    <div
+      ref={binding.ref}
+      tabIndex={-1}
+      data-key="epg-preview-focus"
+      data-focused={binding.focused ? 'true' : undefined}
+      style={{ position: 'relative', width: '100%', height: '100%', outline: 'none', boxSizing: 'border-box', border: binding.focused ? `3px solid ${toCss(0xff22d3ee)}` : 'none', borderRadius: 12 }}
+    >
+      <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', ...decorationCss(GlassTheme.panelOf(colors, { borderRadius: 12 })) }}>
+        {playing ? (
+          <div key={`preview_${state.previewChannelId}_${state.previewEpoch}`} data-preview-url={state.previewUrl} style={{ position: 'absolute', inset: 0, background: '#000' }}>
+            {buildVideoPlayer(state.previewName ?? '', state.previewUrl!)}
+          </div>
+        ) : (
+          <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6 }}>
+            <svg width={36 * unit} height={36 * unit} viewBox="0 0 24 24" fill="none" stroke={toCss(colors.textMuted)} strokeWidth={2} aria-hidden="true">
+              <rect x="3" y="6" width="18" height="12" rx="2" />
+              <path d="M8 21h8M9 3l3 3 3-3" />
+            </svg>
+            {state.previewName ? <span style={{ color: toCss(colors.textPrimary), fontFamily: fontStack('Inter'), fontSize: 16 * unit }}>{state.previewName}</span> : null}
+            <span style={{ color: toCss(colors.textMuted), fontFamily: fontStack('Inter'), fontSize: 12 * unit }}>{epgPreviewPlaceholderLabel(!state.ui.isPhone)}</span>
+          </div>
+        )}
+        {state.previewName ? (
+          <div style={{ position: 'absolute', left: 8, top: 8, padding: '2px 8px', background: 'rgba(0,0,0,0.7)', borderRadius: 6, color: '#fff', fontFamily: fontStack('Inter'), fontSize: 12 * unit }}>{state.previewName}</div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+

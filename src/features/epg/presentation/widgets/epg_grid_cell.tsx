@@ -1,0 +1,263 @@
+// The guide's small views: a programme cell with its live badge, trailing indicator and a
+// title that stays in view while the grid scrolls; the catch-up and recording indicators; and
+// the channel tile of the left column.
+
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { toCss } from '../../../../core/theme/color.ts';
+import { AppTheme } from '../../../../core/theme/app_theme.ts';
+import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
+import { useAppColors } from '../../../../core/theme/use_theme.tsx';
+import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
+import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
+import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
+import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../ui_kit/src/theme/type_scale.ts';
+import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
+import { guideRecordingLink } from '../../data/guide_links.ts';
+import type { ScrollPosition } from '../../domain/scroll_position.ts';
+import { isCatchUpEligible } from '../../services/catchup_eligibility.ts';
+
+const LIVE_RED = 0xffef4444;
+const CATCHUP_CYAN = 0xff22d3ee;
+
+export type EpgLiveBadge = 'tag' | 'dot' | 'none';
+
+export interface BadgePlan {
+  readonly badge: EpgLiveBadge;
+  readonly reserve: number;
+  readonly indicatorFits: boolean;
+}
+
+/** Which badge fits, whether the 14-pixel indicator fits, and how much of the row the title keeps. */
+export function badgePlan(live: boolean, cellWidth: number, liveTagWidth: number, u: number): BadgePlan {
+  const frame = 27 * u;
+  const available = cellWidth - frame;
+  const m = 48 * u;
+  const g = Math.max(4, 8 * u);
+  const d = Math.max(6, 8 * u);
+  let badge: EpgLiveBadge = 'none';
+  let badgeWidth = 0;
+  if (live && available >= liveTagWidth + g + m) {
+    badge = 'tag';
+    badgeWidth = liveTagWidth + g;
+  } else if (live && available >= d + g + m) {
+    badge = 'dot';
+    badgeWidth = d + g;
+  }
+  const i = badge !== 'none' ? 4 * u : g;
+  const indicatorFits = available >= badgeWidth + i + 14 + m;
+  return { badge, reserve: frame + badgeWidth + (indicatorFits ? i + 14 : 0) + m, indicatorFits };
+}
+
+/** The title row's left inset: it follows the scroll from the cell's left edge up to width - reserve. */
+export function stickyInset(cellLeft: number, cellWidth: number, scrollOffset: number, reserve: number): number {
+  const room = cellWidth - reserve;
+  if (room <= 0) return 0;
+  return Math.min(room, Math.max(0, scrollOffset - cellLeft));
+}
+
+/** Applies the sticky inset on every scroll of the time axis without rebuilding the row. */
+function Sticky({ left, width, reserve, scroll, children }: { left: number; width: number; reserve: number; scroll: ScrollPosition; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const apply = () => {
+      const el = ref.current;
+      if (el) el.style.paddingLeft = `${stickyInset(left, width, scroll.attached ? scroll.offset : 0, reserve)}px`;
+    };
+    apply();
+    return scroll.listen(apply);
+  }, [left, width, reserve, scroll]);
+  return (
+    <div ref={ref} style={{ display: 'flex', alignItems: 'center', minWidth: 0, width: '100%', boxSizing: 'border-box' }}>
+      {children}
+    </div>
+  );
+}
+
+export interface EpgGridCellProps {
+  readonly title: string;
+  readonly ended: boolean;
+  readonly live: boolean;
+  readonly focused: boolean;
+  readonly unit: number;
+  readonly indicator: ReactNode;
+  readonly timeScroll: ScrollPosition;
+  readonly left: number;
+  readonly width: number;
+}
+
+export const EpgGridCell = memo(function EpgGridCell({ title, ended, live, focused, unit: u, indicator, timeScroll, left, width }: EpgGridCellProps) {
+  const colors = useAppColors();
+  const t = Math.min(u, 1.1) * 13;
+  const liveTagWidth = live ? LiveTag.compactWidth(1, t) : 0;
+  const plan = badgePlan(live, width, liveTagWidth, u);
+  const g = Math.max(4, 8 * u);
+  const d = Math.max(6, 8 * u);
+  const decoration = focused ? GlassTheme.focusedPanelOf(colors, 9 * u) : { color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] };
+  return (
+    <div
+      data-key="epg-cell-surface"
+      style={{
+        position: 'absolute',
+        inset: `${3 * u}px ${3 * u}px ${focused ? 0 : 3 * u}px 0`,
+        padding: focused ? `${3 * u}px ${9 * u}px` : `0 ${12 * u}px`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        transform: focused ? 'scale(1.03)' : undefined,
+        zIndex: focused ? 1 : undefined,
+        ...decorationCss(decoration),
+      }}
+    >
+      <Sticky left={left} width={width} reserve={plan.reserve} scroll={timeScroll}>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontFamily: fontStack('Inter'),
+            fontWeight: 400,
+            lineHeight: 1,
+            fontSize: TypeScale.epgCell * epgTextUnit(u),
+            color: toCss(ended && !focused ? colors.textSecondary : colors.textPrimary),
+          }}
+        >
+          {title}
+        </span>
+        {plan.badge === 'tag' ? (
+          <span style={{ marginLeft: g, flex: 'none', display: 'inline-flex' }}>
+            <LiveTag size={t} compact />
+          </span>
+        ) : plan.badge === 'dot' ? (
+          <span data-key="epg-live-dot" style={{ marginLeft: g, width: d, height: d, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} />
+        ) : null}
+        {plan.indicatorFits && indicator !== null ? <span style={{ marginLeft: plan.badge !== 'none' ? 4 * u : g, flex: 'none', display: 'inline-flex' }}>{indicator}</span> : null}
+      </Sticky>
+    </div>
+  );
+});
+
+function ReplayCircleIcon({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth={2} />
+      <path d="M12 7v5l3 2" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" />
+      <path d="M7 9.5A5.5 5.5 0 1 1 6.6 13" fill="none" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The catch-up mark of a programme the archive still holds. */
+export function CatchupIndicator({ endTime, hasArchive, archiveDays }: { endTime: number; hasArchive: boolean; archiveDays: number }) {
+  if (!isCatchUpEligible(archiveDays, hasArchive, endTime)) return <span style={{ width: 0, height: 0 }} />;
+  return (
+    <span data-key="catchup-indicator" aria-label="Catch-up available" role="img" style={{ display: 'inline-flex' }}>
+      <ReplayCircleIcon size={14} color={toCss(CATCHUP_CYAN)} />
+    </span>
+  );
+}
+
+/** The schedule mark of a future programme; nothing without the recording subsystem. */
+export function RecordIndicator({ startTime, scheduled }: { startTime: number; scheduled: boolean }) {
+  if (guideRecordingLink() === null || startTime * 1000 <= Date.now()) return null;
+  return scheduled ? (
+    <span data-key="schedule-indicator-active" aria-label="Recording scheduled" role="img" style={{ width: 14, height: 14, borderRadius: '50%', background: toCss(LIVE_RED), display: 'inline-block' }} />
+  ) : (
+    <span
+      data-key="schedule-indicator-available"
+      aria-label="Schedule recording"
+      role="img"
+      style={{ width: 12, height: 12, borderRadius: '50%', border: `1px solid ${toCss(0xff5c6675)}`, display: 'inline-block' }}
+    />
+  );
+}
+
+/** Up to three letters or digits of the name ("TV" when none is left). */
+export function channelMonogramLetters(name: string): string {
+  const letters = name.trim().toUpperCase().replace(/[^A-Z0-9]/gu, '');
+  return letters === '' ? 'TV' : letters.slice(0, 3);
+}
+
+function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; size: number; radius: number }) {
+  const colors = useAppColors();
+  const [failed, setFailed] = useState(false);
+  const url = channel.logoUrl;
+  const image = url !== null && !failed ? providerImageUrl(url) : null;
+  return (
+    <div style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none', background: image ? 'transparent' : toCss(colors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {image ? (
+        <img src={image} alt="" width={size} height={size} style={{ objectFit: 'contain' }} onError={() => setFailed(true)} />
+      ) : (
+        <span style={{ ...textStyleCss(AppTheme.display(size * 0.39, { fontWeight: 800, color: colors.textPrimary })) }}>{channelMonogramLetters(channel.name)}</span>
+      )}
+    </div>
+  );
+}
+
+export interface EpgChannelTileProps {
+  readonly channel: EpgGridChannel;
+  readonly isFocusedRow: boolean;
+  readonly rowHeight: number;
+  readonly scrollName: boolean;
+  readonly width: number;
+}
+
+export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedRow, rowHeight, scrollName, width }: EpgChannelTileProps) {
+  const colors = useAppColors();
+  const settings = SettingsService.instance;
+  const v = rowHeight / 58;
+  const s = 34 * v;
+  const radius = 7 * v;
+  const numbers = settings.showChannelNumbers;
+  const n = numbers ? 56 * v : 0;
+  const inner = width - 22 * v;
+  const showLogo = settings.showChannelLogos && inner >= n + s + 4;
+  const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
+  const nameSize = TypeScale.epgChannelLabel * epgChannelTextUnit(v);
+  const recording = guideRecordingLink()?.isChannelRecording(channel.id) ?? false;
+  return (
+    <div
+      data-view="EpgChannelTile"
+      style={{
+        height: rowHeight,
+        boxSizing: 'border-box',
+        padding: `0 ${12 * v}px 0 ${10 * v}px`,
+        borderRight: `1px solid ${toCss(colors.divider)}`,
+        borderBottom: `1px solid ${toCss(colors.divider)}`,
+        display: 'flex',
+        alignItems: 'center',
+        background: isFocusedRow ? toCss(colors.surfaceRaised) : 'transparent',
+      }}
+    >
+      {numbers ? (
+        <span
+          style={{
+            width: showLogo || showName ? n : inner,
+            flex: 'none',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            ...textStyleCss(AppTheme.tabular(nameSize, { fontWeight: 600, color: isFocusedRow ? colors.secondary : colors.textMuted })),
+          }}
+        >
+          {channel.number}
+        </span>
+      ) : null}
+      {showLogo ? <LogoOrMonogram channel={channel} size={s} radius={radius} /> : null}
+      {showName ? (
+        <div style={{ marginLeft: 12 * v, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <FocusMarqueeText
+              text={channel.name}
+              style={textStyleCss(AppTheme.display(nameSize, { fontWeight: 600, color: isFocusedRow ? colors.textPrimary : colors.textSecondary }))}
+              active={scrollName}
+            />
+          </div>
+          {recording ? <span style={{ marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} /> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+});

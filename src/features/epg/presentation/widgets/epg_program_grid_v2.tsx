@@ -1,0 +1,539 @@
+// The programme grid: a time ruler with the day chip, a fixed channel column, one row of
+// programme cells per channel laid out on one time axis, and the NOW mark over everything.
+// One horizontal position moves the ruler and every row, one vertical position the column and
+// the rows; both are applied as transforms, so scrolling rebuilds nothing. Only the rows in the
+// viewport are built, and of them only the cells within four hours of the visible span.
+
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { ReportFocusNode } from './report_focus_node.tsx';
+import type { KeyEvent } from '../../../../core/input/keys.ts';
+import { AppTheme } from '../../../../core/theme/app_theme.ts';
+import { toCss } from '../../../../core/theme/color.ts';
+import { decorationCss, fontStack, textStyleCss, type TextStyle } from '../../../../core/theme/styles.ts';
+import { useAppColors, useAppScale, useScreenSize } from '../../../../core/theme/use_theme.tsx';
+import { clock } from '../../../../core/utils/clock.ts';
+import type { ValueNotifier } from '../../../../core/utils/observable.ts';
+import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
+import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../ui_kit/src/theme/type_scale.ts';
+import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
+import { epgRecalcLayout } from '../../domain/epg_grid_layout.ts';
+import { epgDayLabel } from '../../domain/epg_grid_math.ts';
+import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridConfig, type GridCellPlan, type GridMeasure } from '../../domain/epg_program_grid_state.ts';
+import type { RulerLabel } from '../../domain/epg_ruler.ts';
+import type { ScrollPosition } from '../../domain/scroll_position.ts';
+import { CatchupIndicator, EpgChannelTile, EpgGridCell, RecordIndicator } from './epg_grid_cell.tsx';
+
+// ---- text measuring (the ruler leaves labels out under the chips) ------------------------
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+function measureText(text: string, style: TextStyle): number {
+  if (measureContext === undefined) measureContext = typeof document !== 'undefined' ? document.createElement('canvas').getContext('2d') : null;
+  const size = style.fontSize ?? 14;
+  const spacing = (style.letterSpacing ?? 0) * text.length;
+  if (!measureContext) return size * 0.6 * text.length + spacing;
+  measureContext.font = `${style.fontWeight ?? 400} ${size}px ${fontStack(style.fontFamily ?? 'Inter')}`;
+  return measureContext.measureText(text).width + spacing;
+}
+
+const dayChipStyle = (color: number, u: number): TextStyle => {
+  const m = Math.min(u, 1.1);
+  return AppTheme.display(17 * m, { fontWeight: 700, letterSpacing: 0.6 * m, color });
+};
+const nowChipStyle = (u: number): TextStyle => {
+  const m = Math.min(u, 1.1);
+  return AppTheme.display(13 * m, { fontWeight: 800, letterSpacing: 1.3 * m, color: 0xff06252b });
+};
+const rulerLabelStyle = (midnight: boolean, color: number, u: number): TextStyle =>
+  AppTheme.tabular(TypeScale.epgTimeLabel * epgHeadingTextUnit(u), { fontWeight: midnight ? 800 : 600, color });
+
+const MEASURE: GridMeasure = {
+  textScale: 1,
+  dayChipWidth: (text, u) => measureText(text, dayChipStyle(0xffffffff, u)) + 22 * Math.min(u, 1.1) + 2,
+  nowChipWidth: (u) => Math.ceil(measureText('NOW', nowChipStyle(u)) + 14 * Math.min(u, 1.1)),
+  labelWidth: (label: RulerLabel, u) => measureText(label.text, rulerLabelStyle(label.midnight, 0xffffffff, u)),
+};
+
+// ---- the grid -------------------------------------------------------------------------------
+
+export interface EpgProgramGridV2Props extends EpgProgramGridConfig {
+  readonly isPhone: boolean;
+  /** Receives the grid's state while it is mounted (the page's handle on it). */
+  readonly onState?: (state: EpgProgramGridV2State | null) => void;
+}
+
+const NO_SHIFT = () => 0;
+
+function useTransform(scroll: ScrollPosition, axis: 'x' | 'y', ref: React.RefObject<HTMLElement | null>, extra: () => number = NO_SHIFT): void {
+  useLayoutEffect(() => {
+    const apply = () => {
+      const el = ref.current;
+      if (!el) return;
+      const o = scroll.attached ? scroll.offset : 0;
+      el.style.transform = axis === 'x' ? `translate3d(${extra() - o}px,0,0)` : `translate3d(0,${-o}px,0)`;
+    };
+    apply();
+    return scroll.listen(apply);
+  }, [scroll, axis, ref, extra]);
+}
+
+export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
+  const { onState, isPhone, ...config } = props;
+  const [state] = useState(() => new EpgProgramGridV2State(config));
+  const screen = useScreenSize();
+  const scale = useAppScale();
+  const box = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  useLayoutEffect(() => {
+    state.update(config);
+  });
+
+  useLayoutEffect(() => {
+    state.measure = MEASURE;
+    onState?.(state);
+    return () => onState?.(null);
+  }, [state, onState]);
+  const [reportScope] = useState(() => (node: FocusNode | null) => {
+    state.scope = node;
+  });
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const read = () => setSize((old) => (old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    read();
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(read) : null;
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
+
+  const layout = useMemo(
+    () => (size ? epgRecalcLayout({ screenWidth: screen.width, gridHeight: size.height, scale, isPhone }) : null),
+    [size, screen.width, scale, isPhone],
+  );
+  // The children read the layout from the state: they are drawn once it holds this one.
+  const [laidOut, setLaidOut] = useState<typeof layout>(null);
+  useLayoutEffect(() => {
+    if (!layout || !size) return;
+    state.setLayout(layout, Math.max(0, size.width - layout.channelColumnWidth), Math.max(0, size.height - layout.rulerHeight));
+    setLaidOut(layout);
+  }, [state, layout, size]);
+
+  return (
+    <div ref={box} data-view="EpgProgramGridV2" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <FocusScope focusKey="epg-grid" label="epg-grid" style={{ position: 'absolute', inset: 0, outline: 'none' }}>
+        <ReportFocusNode onNode={reportScope} />
+        {layout && size && laidOut === layout ? (
+          <>
+            <TimeHeader state={state} />
+            <div style={{ position: 'absolute', left: 0, right: 0, top: layout.rulerHeight, bottom: 0, display: 'flex' }}>
+              <ChannelColumn state={state} width={layout.channelColumnWidth} />
+              <ProgramRows state={state} />
+            </div>
+            <NowMarkLayer state={state} programAreaWidth={Math.max(0, size.width - layout.channelColumnWidth)} />
+          </>
+        ) : null}
+      </FocusScope>
+    </div>
+  );
+}
+
+// ---- rows --------------------------------------------------------------------------------
+
+/** Re-renders when the range of rows in the viewport changes (not on every scroll frame). */
+function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
+  const [range, setRange] = useState<[number, number]>(() => state.visibleRowRange());
+  useLayoutEffect(() => {
+    const check = () => {
+      const next = state.visibleRowRange();
+      setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
+    };
+    check();
+    const stops = [state.verticalScroll.listen(check), state.repaintTick.subscribe(check)];
+    return () => stops.forEach((s) => s());
+  }, [state]);
+  return range;
+}
+
+function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
+  const tick = useChangeCounter(state.repaintTick);
+  const [first, last] = useVisibleRows(state);
+  const inner = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ x: number; y: number; h: number; v: number } | null>(null);
+  useLayoutEffect(() => {
+    const apply = () => {
+      const el = inner.current;
+      if (!el) return;
+      const h = state.timeScroll.attached ? state.timeScroll.offset : 0;
+      const v = state.verticalScroll.attached ? state.verticalScroll.offset : 0;
+      el.style.transform = `translate3d(${-h}px,${-v}px,0)`;
+    };
+    apply();
+    const stops = [state.timeScroll.listen(apply), state.verticalScroll.listen(apply)];
+    return () => stops.forEach((s) => s());
+  }, [state]);
+  const rows = [];
+  for (let row = first; row <= last; row++) {
+    const channel = state.config.channels[row];
+    if (channel) rows.push(<ProgramRow key={`${row}:${channel.id}:${channel.providerId ?? ''}`} state={state} row={row} channel={channel} tick={tick} />);
+  }
+  return (
+    <div
+      data-view="EpgProgramRows"
+      style={{ position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden', touchAction: 'none' }}
+      onWheel={(e) => {
+        if (Math.abs(e.deltaX) > Math.abs(e.deltaY) || e.shiftKey) state.timeScroll.jumpTo(state.timeScroll.offset + (e.deltaX || e.deltaY));
+        else state.verticalScroll.jumpTo(state.verticalScroll.offset + e.deltaY);
+        state.onVerticalScrollEnd();
+      }}
+      onPointerDown={(e) => {
+        drag.current = { x: e.clientX, y: e.clientY, h: state.timeScroll.offset, v: state.verticalScroll.offset };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (!d || e.buttons === 0) return;
+        state.timeScroll.jumpTo(d.h - (e.clientX - d.x));
+        state.verticalScroll.jumpTo(d.v - (e.clientY - d.y));
+      }}
+      onPointerUp={() => {
+        drag.current = null;
+        state.onVerticalScrollEnd();
+      }}
+    >
+      <div ref={inner} style={{ position: 'absolute', left: 0, top: 0, width: state.totalWidth, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
+
+const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; tick: number }) {
+  void tick;
+  const u = state.layout?.unit ?? 1;
+  const cells = state.cellsOfRow(row);
+  const now = clock().now();
+  return (
+    <div data-row={row} style={{ position: 'absolute', left: 0, top: row * state.rowHeight, width: state.totalWidth, height: state.rowHeight, contain: 'layout style' }}>
+      {cells.map((cell) => (
+        <GridCell key={cell.col} state={state} row={row} channel={channel} cell={cell} unit={u} now={now} />
+      ))}
+    </div>
+  );
+});
+
+function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; cell: GridCellPlan; unit: number; now: number }) {
+  const colors = useAppColors();
+  const p = cell.programme;
+  const binding = useFocusNode({
+    focusKey: epgCellKey(row, cell.col),
+    label: epgCellKey(row, cell.col),
+    onKey: (event: KeyEvent) => state.handleCellKey(row, cell.col, event),
+    onFocusChange: (has) => {
+      if (has) state.onCellFocused(row, cell.col);
+    },
+  });
+  const style: CSSProperties = { position: 'absolute', left: cell.left, top: 0, width: cell.width, height: state.rowHeight, outline: 'none', zIndex: binding.focused ? 2 : undefined };
+  const longPress = (e: React.MouseEvent) => {
+    e.preventDefault();
+    binding.node.requestFocus();
+    void Promise.resolve(state.config.onCellLongPress(channel, p)).catch(() => undefined);
+  };
+  const tap = () => {
+    if (!binding.node.hasPrimaryFocus) binding.node.requestFocus();
+    state.config.onProgramSelected(channel, p);
+  };
+  if (!p) {
+    return (
+      <div ref={binding.ref} tabIndex={-1} data-focus-key={epgCellKey(row, cell.col)} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
+        <NamePlaceholder state={state} name={channel.name} left={cell.left} width={cell.width} focused={binding.focused} unit={u} gap={cell.kind === 'gap'} colorsSurface={colors.surface} />
+      </div>
+    );
+  }
+  const ended = p.endTime * 1000 < now;
+  const live = p.startTime * 1000 <= now && now < p.endTime * 1000;
+  const indicator =
+    p.startTime * 1000 > now ? (
+      <RecordIndicator startTime={p.startTime} scheduled={state.config.isScheduled(channel.id, p.startTime * 1000)} />
+    ) : (
+      <CatchupIndicator endTime={p.endTime} hasArchive={channel.hasArchive} archiveDays={channel.archiveDays} />
+    );
+  return (
+    <div
+      ref={binding.ref}
+      tabIndex={-1}
+      data-focus-key={epgCellKey(row, cell.col)}
+      data-focused={binding.focused ? 'true' : undefined}
+      data-title={p.title}
+      data-start={p.startTime}
+      style={style}
+      onClick={tap}
+      onContextMenu={longPress}
+    >
+      <EpgGridCell title={p.title} ended={ended} live={live} focused={binding.focused} unit={u} indicator={indicator} timeScroll={state.timeScroll} left={cell.left} width={cell.width} />
+    </div>
+  );
+}
+
+function NamePlaceholder({
+  state,
+  name,
+  left,
+  width,
+  focused,
+  unit: u,
+  gap,
+  colorsSurface,
+}: {
+  state: EpgProgramGridV2State;
+  name: string;
+  left: number;
+  width: number;
+  focused: boolean;
+  unit: number;
+  gap: boolean;
+  colorsSurface: number;
+}) {
+  const colors = useAppColors();
+  const text = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    let last = -1;
+    const apply = () => {
+      const o = state.timeScroll.attached ? state.timeScroll.offset : 0;
+      const shift = Math.min(Math.max(0, width - 200), Math.max(0, o - left));
+      if (shift === last || !text.current) return;
+      last = shift;
+      text.current.style.transform = `translateX(${shift}px)`;
+    };
+    apply();
+    return state.timeScroll.listen(apply);
+  }, [state, left, width]);
+  const decoration = focused ? decorationCss(GlassTheme.focusedPanelOf(colors, 9 * u)) : { background: toCss(colorsSurface), borderRadius: 7 * u };
+  return (
+    <div
+      data-key="epg-name-placeholder"
+      style={{
+        position: 'absolute',
+        inset: gap ? `${3 * u}px ${3 * u}px ${3 * u}px 0` : `${3 * u}px 0`,
+        padding: `0 ${12 * u}px`,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        ...decoration,
+      }}
+    >
+      <span
+        ref={text}
+        style={{
+          fontFamily: fontStack('Inter'),
+          fontWeight: 400,
+          fontSize: TypeScale.epgCell * epgTextUnit(u),
+          color: toCss(colors.textSecondary),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </span>
+    </div>
+  );
+}
+
+// ---- the channel column ------------------------------------------------------------------
+
+function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
+  const [first, last] = useVisibleRows(state);
+  const inner = useRef<HTMLDivElement | null>(null);
+  useTransform(state.verticalScroll, 'y', inner);
+  const tiles = [];
+  for (let row = first; row <= last; row++) {
+    const channel = state.config.channels[row];
+    if (channel) tiles.push(<ChannelTileShell key={`${row}:${channel.id}:${channel.providerId ?? ''}`} state={state} row={row} channel={channel} width={width} paneFocused={state.config.paneFocused} />);
+  }
+  return (
+    <div data-view="EpgChannelColumn" style={{ position: 'relative', width, flex: 'none', overflow: 'hidden' }}>
+      <div ref={inner} style={{ position: 'absolute', left: 0, top: 0, width, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
+        {tiles}
+      </div>
+    </div>
+  );
+}
+
+/** Rebuilds only when its row becomes or stops being the focused row, or the pane's focus changes. */
+function ChannelTileShell({ state, row, channel, width, paneFocused }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; width: number; paneFocused: ValueNotifier<boolean> }) {
+  const [isFocusedRow, setIsFocusedRow] = useState(() => state.focusedRow.value === row);
+  const pane = useListenable(paneFocused);
+  useEffect(() => {
+    const check = () => setIsFocusedRow(state.focusedRow.value === row);
+    check();
+    return state.focusedRow.subscribe(check);
+  }, [state, row]);
+  const binding = useFocusNode({
+    focusKey: epgChannelKey(row),
+    label: epgChannelKey(row),
+    skipTraversal: true,
+    onKey: (event: KeyEvent) => state.handleChannelKey(row, event),
+    onFocusChange: (has) => {
+      if (has) state.onChannelFocused(row);
+    },
+  });
+  const longPress = (e: React.MouseEvent) => {
+    e.preventDefault();
+    void Promise.resolve(state.config.onChannelMenu(channel)).catch(() => undefined);
+  };
+  return (
+    <div
+      ref={binding.ref}
+      tabIndex={-1}
+      data-focus-key={epgChannelKey(row)}
+      data-focused={binding.focused ? 'true' : undefined}
+      style={{ position: 'absolute', left: 0, top: row * state.rowHeight, width, height: state.rowHeight, outline: 'none' }}
+      onClick={() => state.config.onProgramSelected(channel, null)}
+      onContextMenu={longPress}
+    >
+      <EpgChannelTile channel={channel} isFocusedRow={isFocusedRow} rowHeight={state.rowHeight} scrollName={isFocusedRow && pane} width={width} />
+      {binding.focused ? <div style={{ position: 'absolute', inset: 0, border: `2px solid ${toCss(0xff22d3ee)}`, borderRadius: 10, pointerEvents: 'none' }} /> : null}
+    </div>
+  );
+}
+
+// ---- the time header ---------------------------------------------------------------------
+
+function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
+  const colors = useAppColors();
+  const layout = state.layout!;
+  const u = layout.unit;
+  const strip = useRef<HTMLDivElement | null>(null);
+  useTransform(state.timeScroll, 'x', strip);
+  useChangeCounter(state.repaintTick);
+  const labels = state.rebuildRulerLabels();
+  const decoration: CSSProperties = { background: toCss(colors.surface), borderBottom: `0.5px solid ${toCss(colors.divider)}`, boxSizing: 'border-box' };
+  return (
+    <div data-view="EpgTimeHeader" style={{ position: 'absolute', left: 0, right: 0, top: 0, height: layout.rulerHeight, display: 'flex' }}>
+      <div
+        style={{
+          width: layout.channelColumnWidth,
+          flex: 'none',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...decoration,
+          ...textStyleCss(AppTheme.display(TypeScale.epgTimeLabel * epgHeadingTextUnit(u), { fontWeight: 600, color: colors.textMuted, letterSpacing: 1.5 * u })),
+        }}
+      >
+        CHANNEL
+      </div>
+      <div style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%', overflow: 'hidden' }}>
+        <div ref={strip} style={{ position: 'absolute', left: 0, top: 0, width: state.totalWidth, height: '100%', willChange: 'transform', ...decoration }}>
+          <RulerLabels state={state} labels={labels} />
+        </div>
+        <DayChip state={state} />
+      </div>
+    </div>
+  );
+}
+
+function RulerLabels({ state, labels }: { state: EpgProgramGridV2State; labels: readonly RulerLabel[] }) {
+  const colors = useAppColors();
+  useChangeCounter(state.rulerTick);
+  const u = state.layout?.unit ?? 1;
+  return (
+    <>
+      {labels.map((label, i) =>
+        state.rulerHidden.has(i) ? null : (
+          <span
+            key={`${label.left}:${label.text}`}
+            data-ruler-label={label.text}
+            style={{
+              position: 'absolute',
+              left: label.left,
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+              whiteSpace: 'nowrap',
+              ...textStyleCss(rulerLabelStyle(label.midnight, label.midnight ? colors.textPrimary : colors.textSecondary, u)),
+            }}
+          >
+            {label.text}
+          </span>
+        ),
+      )}
+    </>
+  );
+}
+
+function DayChip({ state }: { state: EpgProgramGridV2State }) {
+  const colors = useAppColors();
+  const day = useListenable(state.dayShown);
+  const u = state.layout?.unit ?? 1;
+  const m = Math.min(u, 1.1);
+  return (
+    <div style={{ position: 'absolute', left: 6 * u, top: 2, bottom: 2, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+      <div
+        data-key="epg-day-chip"
+        style={{
+          padding: `${4 * m}px ${11 * m}px`,
+          background: toCss(colors.surfaceRaised),
+          border: `1px solid ${toCss(colors.divider)}`,
+          borderRadius: 6 * m,
+          whiteSpace: 'nowrap',
+          ...textStyleCss(dayChipStyle(colors.textPrimary, u)),
+        }}
+      >
+        {epgDayLabel(day, clock().now())}
+      </div>
+    </div>
+  );
+}
+
+// ---- the now mark ----------------------------------------------------------------------------
+
+function NowMarkLayer({ state, programAreaWidth }: { state: EpgProgramGridV2State; programAreaWidth: number }) {
+  useListenable(state.now);
+  const layout = state.layout!;
+  const u = layout.unit;
+  const mark = useRef<HTMLDivElement | null>(null);
+  const now = clock().now();
+  const inWindow = now >= state.config.windowStart.getTime() && now <= state.config.windowEnd.getTime();
+  const w = MEASURE.nowChipWidth(u);
+  useLayoutEffect(() => {
+    if (!inWindow) return;
+    const apply = () => {
+      const el = mark.current;
+      if (!el) return;
+      const x = state._pixelOffset(clock().now()) - (state.timeScroll.attached ? state.timeScroll.offset : 0);
+      const shown = x >= 0 && x <= programAreaWidth;
+      el.style.display = shown ? 'flex' : 'none';
+      el.style.transform = `translate3d(${x + layout.channelColumnWidth - w / 2}px,0,0)`;
+    };
+    apply();
+    return state.timeScroll.listen(apply);
+  });
+  if (!inWindow) return null;
+  const m = Math.min(u, 1.1);
+  return (
+    <div
+      ref={mark}
+      data-view="EpgNowMark"
+      style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: w, flexDirection: 'column', alignItems: 'center', pointerEvents: 'none', zIndex: 5 }}
+    >
+      <div data-key="epg-now-chip" style={{ padding: `${2 * m}px ${7 * m}px`, background: toCss(0xff22d3ee), borderRadius: 5 * m, whiteSpace: 'nowrap', ...textStyleCss(nowChipStyle(u)) }}>
+        NOW
+      </div>
+      <div style={{ flex: 1, width: 3, background: toCss(0xff22d3ee) }} />
+    </div>
+  );
+}
+

@@ -1,0 +1,40 @@
+// The views of other subsystems that the guide opens: the live TV screen's channel actions
+// sheet and its customisation flows, and the recording subsystem's dialogs. Each subsystem
+// installs its own when it starts. Until the live TV sheet is installed the guide offers its own
+// short list (favourite, multi-view, and recording when available) and no customisation flows;
+// without the recording dialogs the record actions say recording is unavailable.
+
+import type { GuideChannelAction, GuideChannelMenuRequest } from '../../domain/epg_guide_page_state.ts';
+import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
+import type { RecordDurationOption } from '../../data/guide_links.ts';
+
+export interface GuideChannelActionsUi {
+  showChannelActionsMenu(request: GuideChannelMenuRequest): Promise<GuideChannelAction | null>;
+  runFlow(action: 'rename' | 'setNumber' | 'assignGuide' | 'resetOverrides', row: EpgGridChannel): Promise<void>;
+}
+
+export interface GuideRecordingDialogs {
+  showRecordNowDialog(channelName: string, endMs: number, title: string): Promise<boolean>;
+  showRecordDurationDialog(channelName: string): Promise<RecordDurationOption | null>;
+  showScheduleConfirmDialog(mode: 'schedule' | 'cancel', channelName: string, endMs: number, startMs: number, title: string): Promise<boolean>;
+  showScheduleConflictDialog(channelName: string, maxConnections: number, overlapping: number, title: string): Promise<boolean>;
+}
+
+let channelActions: GuideChannelActionsUi | null = null;
+let recordingDialogs: GuideRecordingDialogs | null = null;
+
+export function installGuideChannelActions(ui: GuideChannelActionsUi | null): void {
+  channelActions = ui;
+}
+
+export function guideChannelActions(): GuideChannelActionsUi | null {
+  return channelActions;
+}
+
+export function installGuideRecordingDialogs(dialogs: GuideRecordingDialogs | null): void {
+  recordingDialogs = dialogs;
+}
+
+export function guideRecordingDialogs(): GuideRecordingDialogs | null {
+  return recordingDialogs;
+}

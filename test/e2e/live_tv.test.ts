@@ -1,0 +1,211 @@
+// The Live TV page as a user meets it on a TV, against the Xtream fake: the sidebar leads to
+// it, the remote moves through the channels, the category drawer changes the category, a held
+// OK opens the channel's actions, a rename survives a restart, typed digits open a channel,
+// and OK previews a channel in the pane (a picture is drawn) before a second OK opens the player.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { connectTestPage } from '../support/host.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { useE2e } from './harness.ts';
+
+const e2e = useE2e({ page: 'app', device: 'tv' });
+let panel: XtreamFake;
+
+/** The provider as the setup screens store it, the preview-on-OK setting and the intro seen, written over the host's own channels. */
+async function seedProvider(): Promise<void> {
+  const bridge = await connectTestPage(e2e.host);
+  try {
+    await bridge.secure.write(
+      'iptv_providers',
+      JSON.stringify([{ id: 'fake-tv', name: 'Fake TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
+    );
+    await bridge.prefs.setBool('settings_liveTvPreviewOnOk', true);
+    // Home, where the program opens, would introduce the remote's shortcuts first.
+    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+  } finally {
+    await bridge.close();
+  }
+}
+
+beforeAll(async () => {
+  panel = await startXtreamFake({ catalogue: { liveCategories: 3, live: 30 }, liveStreams: 'continuous', host: '127.0.0.2' });
+  await seedProvider();
+  await e2e.open();
+}, 60_000);
+
+afterAll(async () => {
+  await panel?.close();
+});
+
+/** What holds focus: a focus key, the category crumb, or a test id. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a) return null;
+    if (a.closest('[data-view="CategoryCrumb"]')) return 'crumb';
+    return a.getAttribute('data-focus-key') ?? a.getAttribute('data-testid') ?? null;
+  });
+const rowName = (page: Page, index: number) => page.locator(`[data-testid="ledger-row"][data-index="${index}"] [data-testid="ledger-row-name"]`).textContent();
+/** The location of the page on top (pages below stay mounted, hidden). */
+const topLocation = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(80);
+  }
+}
+
+/** From wherever the program opened: the sidebar's Live TV entry, then the channels. */
+async function openLiveTv(page: Page): Promise<void> {
+  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
+  if ((await page.locator('[data-testid="live-tv-page"]').count()) === 0) {
+    // Home, where the program opens, takes focus to its rows once they load; the remote starts there.
+    await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 20_000 }).toBe(true);
+    // and keeps it there once its later rows land
+    let last = await focused(page);
+    await expect
+      .poll(
+        async () => {
+          await page.waitForTimeout(400);
+          const now = await focused(page);
+          const settled = now === last;
+          last = now;
+          return settled;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded')).toBe('true');
+    // The sidebar opens on the page the program started on (Home); Live TV is further down.
+    for (let i = 0; i < 8 && (await focused(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('tv-nav-live');
+    await press(page, 'Enter');
+  }
+  await page.locator('[data-testid="live-tv-page"]').waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.locator('[data-testid="ledger-row"]').count(), { timeout: 40_000 }).toBeGreaterThan(5);
+}
+
+/** A long OK: held past the 500 ms hold. */
+async function holdOk(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(750);
+  await page.keyboard.up('Enter');
+}
+
+/** Errors other than pictures the fake's invalid logo addresses could not give. */
+const realErrors = () => e2e.pageErrors.filter((e) => !/ for https?:\/\/127\.0\.0\.1:\d+\/m\//u.test(e));
+
+describe('the Live TV page on a TV', () => {
+  it('opens from the sidebar with every channel counted; the remote moves through the rows', async () => {
+    const { page } = e2e;
+    await openLiveTv(page);
+    expect(await page.getByTestId('livetv-title').textContent()).toBe('Live TV (30 channels)');
+    expect(await rowName(page, 0)).toBe('Channel 1');
+    // Focus goes to the first row; to the category chooser when the first load found the
+    // catalogue still syncing.
+    await expect.poll(() => focused(page)).toMatch(/^(crumb|live-ledger\.row\.0)$/u);
+    if ((await focused(page)) === 'crumb') await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await press(page, 'ArrowDown', 3);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.3');
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.2');
+    expect(await page.locator('[data-testid="ledger-row-hint"]').textContent()).toBe('OK  PREVIEW ▸');
+    // UP on the first row goes to the category chooser.
+    await press(page, 'ArrowUp', 3);
+    await expect.poll(() => focused(page)).toBe('crumb');
+    expect(realErrors()).toEqual([]);
+  });
+
+  it('LEFT at the ledger opens the category drawer; a category chosen there fills the ledger', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await press(page, 'ArrowLeft');
+    await page.getByTestId('category-drawer').waitFor();
+    await press(page, 'ArrowDown', 2);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('live-tv-page').getAttribute('data-category')).toBe('Live 1');
+    await expect.poll(() => rowName(page, 1)).toBe('Channel 4');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    expect(await page.getByTestId('livetv-title').textContent()).toBe('Live TV (10 channels)');
+  });
+
+  it('a held OK opens the actions; a rename shows at once and is still there after a restart', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.1');
+    await holdOk(page);
+    const menu = page.getByTestId('channel-actions-menu');
+    await menu.waitFor();
+    expect(await page.getByTestId('channel-actions-title').textContent()).toBe('Channel 4');
+    const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
+    expect(titles).toEqual(['Add to Favorites', 'Move', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
+    await page.waitForTimeout(400);
+    await press(page, 'ArrowDown', titles.indexOf('Rename'));
+    await press(page, 'Enter');
+    await page.getByTestId('channel-rename-sheet').waitFor();
+    expect(await page.getByTestId('rename-value').textContent()).toBe('Channel 4');
+    await expect.poll(() => focused(page)).toBe('tv-key-1');
+    // Down to "q", type it, then down past the last row to Save.
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('rename-value').textContent()).toBe('Channel 4q');
+    await press(page, 'ArrowDown', 4);
+    await expect.poll(() => focused(page)).toBe('rename-save');
+    await press(page, 'Enter');
+    await expect.poll(() => rowName(page, 1)).toBe('Channel 4q');
+
+    await e2e.restartHost();
+    await openLiveTv(page);
+    await expect.poll(() => page.getByTestId('live-tv-page').getAttribute('data-category')).toBe('Live 1');
+    await expect.poll(() => rowName(page, 1)).toBe('Channel 4q');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+  });
+
+  it('typed digits open the channel of that number in the player', async () => {
+    const { page } = e2e;
+    await press(page, 'Digit1');
+    await press(page, 'Digit2');
+    await expect.poll(() => page.getByTestId('live-number-overlay').textContent()).toBe('12');
+    await expect.poll(() => topLocation(page), { timeout: 5000 }).toBe(`/player/${panel.idOf(11)}`);
+    expect(await page.getByTestId('live-number-overlay').count()).toBe(0);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page)).toBe('/live');
+    // the row that had focus has it again
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+  });
+
+  it('OK previews a channel in the pane with its picture drawn; OK on it again opens the player', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.1');
+    const row = page.locator('[data-testid="ledger-row"][data-focused="true"]');
+    const id = await row.getAttribute('data-channel-id');
+    await press(page, 'Enter');
+    await page.getByTestId('live-preview-playing').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video');
+        return video !== null && video.videoWidth > 0 && video.currentTime > 0.5;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(await page.locator('[data-testid="ledger-row-hint"]').textContent()).toBe('OK  FULL SCREEN ▸');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page)).toBe(`/player/${id}`);
+    // BACK in the player first closes what its overlay shows, then leaves it.
+    for (let i = 0; i < 4 && (await topLocation(page)) !== '/live'; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => topLocation(page)).toBe('/live');
+    expect(realErrors()).toEqual([]);
+  });
+});

@@ -1,0 +1,165 @@
+// A test-only page (never part of the program's build): the program itself (its start-up, shell,
+// router and the player route) on a real host, with one stand-in page for the Live TV list
+// (which opens the player the way that screen does: the channel with its list as the launch
+// record). window.__player lets the tests add the fake's provider and read what plays.
+
+import { setBridge } from '../../../src/bridge/index.ts';
+import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { Focusable, FocusScope } from '../../../src/core/input/focus_react.tsx';
+import { ProviderConfig } from '../../../src/core/models/provider_config.ts';
+import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
+import { page } from '../../../src/core/navigation/navigator_view.tsx';
+import { useRouter } from '../../../src/core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../../../src/core/navigation/route_paths.ts';
+import { appPages } from '../../../src/core/navigation/route_table.tsx';
+import { CatalogRepository } from '../../../src/core/services/catalog/catalog_repository.ts';
+import { EpgBackgroundSyncService } from '../../../src/core/services/guide/epg_background_sync_service.ts';
+import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
+import { DiagnosticsLog, setDebugPrintHook, getDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
+import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
+import { setClock } from '../../../src/core/utils/clock.ts';
+import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
+import type { HostPlayer } from '../../../src/host_page/host_player.ts';
+import { ChannelData } from '../../../src/features/live_tv/data/channel_data.ts';
+import { LiveChannelReader } from '../../../src/features/live_tv/data/live_channel_reader.ts';
+import { LiveTvBufferSettings } from '../../../src/features/live_tv/data/live_tv_buffer_settings.ts';
+import * as facade from '../../../src/features/live_tv/domain/playback_facade.ts';
+import { PlayerExtra } from '../../../src/features/live_tv/presentation/pages/player_extra.ts';
+import { installPlayerLinks } from '../../../src/features/live_tv/presentation/pages/player_links.ts';
+import { main } from '../../../src/main/main.tsx';
+import { useEffect, useState } from 'react';
+
+export interface PictureState {
+  frames: number;
+  currentTime: number;
+  paused: boolean;
+  width: number;
+  url: string | null;
+}
+
+export interface PlayerTestApi {
+  addProvider(serverUrl: string, options?: { bufferEnabled?: boolean }): Promise<number>;
+  openLive(): void;
+  openVod(location: string): void;
+  location(): string;
+  underlay(): PictureState | null;
+  fullscreen(): PictureState | null;
+  /** Positions the player page handed to the watch-progress seam (subsystem 16). */
+  savedPositions: { positionMs: number; durationMs: number }[];
+  logs: string[];
+  facadeTime(url: string): number;
+  setAudioOffsetReported(): number;
+  advance(ms: number): Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    __player?: PlayerTestApi;
+  }
+}
+
+function stateOf(player: HostPlayer | null): PictureState | null {
+  if (!player) return null;
+  const v = player.video;
+  return { frames: player.framesPresented, currentTime: v.currentTime, paused: v.paused, width: v.videoWidth, url: player.mediaOrigin };
+}
+
+/** The stand-in for the Live TV list: the channels of the catalogue, OK opens the player with them. */
+function LiveStandIn() {
+  const router = useRouter();
+  const [channels, setChannels] = useState<ChannelData[]>([]);
+  useEffect(() => {
+    void new LiveChannelReader(CatalogRepository.instance).pageAll(0, 500).then(setChannels);
+  }, []);
+  return (
+    <FocusScope focusKey="live-standin" linear="vertical" style={{ padding: 40 }}>
+      <h1>Live TV</h1>
+      {channels.map((c, i) => (
+        <Focusable
+          key={c.id}
+          focusKey={`live-row-${i}`}
+          autofocus={i === 0}
+          onActivate={() => void router.push(`/player/${encodeURIComponent(c.id)}`, { extra: new PlayerExtra({ channel: c, channels, isCatchup: false, fromGuide: false }) })}
+        >
+          {({ focused }) => (
+            <div data-testid="live-row" data-channel-id={c.id} style={{ padding: 8, background: focused ? '#22D3EE' : 'transparent', color: focused ? '#000' : '#fff' }}>
+              {c.number} {c.name}
+            </div>
+          )}
+        </Focusable>
+      ))}
+    </FocusScope>
+  );
+}
+
+const logs: string[] = [];
+const savedPositions: { positionMs: number; durationMs: number }[] = [];
+let host: InPageHost | null = null;
+
+AppRouter.resetForTesting([...appPages, page(RoutePaths.live, () => <LiveStandIn />), page(RoutePaths.home, () => <LiveStandIn />)]);
+AppRouter.setAuthGate({ isSignedIn: () => true, profilePickerRequested: () => false });
+
+connectPageBridge().then(
+  (bridge) => {
+    setBridge(bridge);
+    setClock(bridge.clock);
+    host = installInPageHost(bridge);
+    DiagnosticsLog.instance.install();
+    const print = getDebugPrintHook();
+    setDebugPrintHook((m, w) => {
+      if (m) logs.push(m);
+      print(m, w);
+    });
+    // watch progress belongs to a later subsystem: the test stands in for its store at the seam
+    installPlayerLinks({
+      watch: {
+        start: () => {},
+        updatePosition: (positionMs, durationMs) => savedPositions.push({ positionMs, durationMs }),
+        saveActive: () => {},
+        saveAndStop: () => {},
+        traktSignedIn: false,
+        scrobbleEpisode: () => {},
+        scrobbleMovie: () => {},
+        segmentsFor: () => Promise.resolve(null),
+      },
+    });
+    window.__player = {
+      async addProvider(serverUrl, options = {}) {
+        // the program's start-up first: the routed application appears once its services are up
+        for (let i = 0; i < 300 && !document.querySelector('[data-view="IptvApp"]'); i++) await new Promise((r) => setTimeout(r, 100));
+        const store = ProviderStorageService.instance;
+        await store.addProvider(new ProviderConfig({ id: 'p1', name: 'Fake TV', serverUrl, username: 'user', password: 'pass', isDefault: true, isActive: true }));
+        await store.activateProvider('p1');
+        if (options.bufferEnabled !== undefined) await (await LiveTvBufferSettings.load()).setEnabled(options.bufferEnabled);
+        await SettingsService.instance.init();
+        let count = 0;
+        for (let i = 0; i < 200 && count === 0; i++) {
+          count = (await CatalogRepository.instance.liveChannelsAll(1000, 0)).length;
+          if (count === 0) await new Promise((r) => setTimeout(r, 100));
+        }
+        // the guide from the panel's own XMLTV, so the overlay and the banner have programmes
+        await EpgBackgroundSyncService.instance.forceSync();
+        for (let i = 0; i < 200 && (await EpgCacheService.instance.getProgramCount()) === 0; i++) await new Promise((r) => setTimeout(r, 100));
+        return count;
+      },
+      openLive: () => AppRouter.router.go('/live'),
+      openVod: (location) => void AppRouter.router.push(location),
+      location: () => AppRouter.router.location,
+      underlay: () => stateOf(host?.media3.underlayPlayer ?? null),
+      fullscreen: () => stateOf(host?.media3.fullscreenPlayer ?? null),
+      savedPositions,
+      logs,
+      facadeTime: (url) => facade.getCurrentTime(url),
+      setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,
+      advance: (ms) => bridge.channels.method('velmo/test_clock').invoke('advance', { ms }),
+    };
+    void main(document.getElementById('root')!).then(() => {
+      document.body.dataset.player = 'ready';
+    });
+  },
+  (error: unknown) => {
+    document.body.dataset.player = 'failed';
+    document.body.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  },
+);

@@ -1,0 +1,206 @@
+// The player screen in Chromium over the program's own start-up, shell and router, against the
+// Xtream fake's real-time broadcasts: a channel opened from the Live TV list plays in the page,
+// channel up and down zap with the banner showing the new channel and its programmes, the overlay
+// hides on its timer, the sidebar opens on the playing channel and zaps with OK, a channel the
+// provider does not have says so, and the A/V sync dialog changes the engine's offset. One
+// screenshot of each main view is kept under test-results/ for review (not compared).
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegAvailable } from '../fakes/media.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { RESULTS_DIR } from './paths.ts';
+import type { PlayerTestApi } from './player/main.tsx';
+import { useTestPage } from './test_page.ts';
+import { press } from './tv_keys.ts';
+
+const session = useTestPage({
+  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'player'),
+  label: 'player-live',
+  device: 'tv',
+  testClock: true,
+  env: { VELMO_TEST_CLOCK: '1' },
+});
+
+let fake: XtreamFake;
+
+beforeAll(async () => {
+  if (!ffmpegAvailable()) return;
+  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2' });
+  const page = session.page;
+  await page.goto(session.host.url, { waitUntil: 'load' });
+  await page.waitForFunction(() => document.body.dataset.player !== undefined, undefined, { timeout: 30_000 });
+  const count = await page.evaluate((url) => window.__player!.addProvider(url), fake.url);
+  expect(count).toBe(6);
+});
+afterAll(async () => {
+  await fake?.close();
+});
+
+const api = <T,>(fn: (p: PlayerTestApi) => T | Promise<T>): Promise<T> => session.page.evaluate<T>(`(${fn.toString()})(window.__player)`);
+
+async function shot(name: string): Promise<void> {
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  await session.page.screenshot({ path: path.join(RESULTS_DIR, `player-${name}.png`) });
+}
+
+/** Frames drawn in the live view's hole past `frames`, with its time moving. */
+async function picturePlays(after = 0): Promise<void> {
+  await session.page.waitForFunction(
+    (n) => {
+      const u = window.__player!.underlay();
+      return u !== null && u.frames > n + 2 && u.currentTime > 0.3;
+    },
+    after,
+    { timeout: 30_000 },
+  );
+}
+
+async function advance(ms: number): Promise<void> {
+  await api((p) => p.advance(0));
+  await session.page.evaluate((step) => window.__player!.advance(step), ms);
+  await session.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/** The focus key of the control that holds focus. */
+const focusedKey = (page: typeof session.page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null);
+
+const osdText = () => session.page.locator('[data-testid="channel-osd"]').textContent();
+
+describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
+  it('opens a channel from the Live TV list and plays its picture, with the overlay hiding after 8 s', async () => {
+    const page = session.page;
+    await api((p) => p.openLive());
+    await page.locator('[data-testid="live-row"]').first().waitFor();
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor();
+    expect(await api((p) => p.location())).toBe(`/player/${fake.idOf(0)}`);
+    await picturePlays();
+    expect(fake.requestsFor('live').some((r) => r.path.endsWith(`/${fake.idOf(0)}.ts`))).toBe(true);
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    expect(await overlay.getAttribute('data-visible')).toBe('true');
+    // the programme on now from the panel's guide, and the one up next
+    await expect.poll(() => page.locator('[data-testid="overlay-program-title"]').textContent()).toBe('Show 1 on 1 & more');
+    expect(await page.locator('[data-testid="overlay-up-next"]').textContent()).toMatch(/^UP NEXT.*Show 2 on 1 & more$/u);
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    await shot('live-overlay');
+    await advance(8000);
+    await expect.poll(() => overlay.getAttribute('data-visible')).toBe('false');
+    // a key brings it back and the next 8 s take it away again
+    await press(page, 'Enter');
+    await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+    await advance(8000);
+    await expect.poll(() => overlay.getAttribute('data-visible')).toBe('false');
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('zaps with channel up and down (PageUp/PageDown and UP/DOWN), the banner showing the new channel', async () => {
+    const page = session.page;
+    const before = await api((p) => p.underlay()?.frames ?? 0);
+    await press(page, 'PageUp');
+    await expect.poll(() => api((p) => p.location())).toBe(`/player/${fake.idOf(0)}`);
+    await page.locator('[data-testid="channel-osd"][data-visible="true"]').waitFor({ timeout: 20_000 });
+    await expect.poll(osdText).toContain('Channel 2');
+    await expect.poll(osdText).toContain('Now: Show 1 on 2 & more');
+    expect(await osdText()).toContain('Next: Show 2 on 2 & more');
+    await expect.poll(() => fake.requestsFor('live').some((r) => r.path.endsWith(`/${fake.idOf(1)}.ts`)), { timeout: 20_000 }).toBe(true);
+    await picturePlays(0);
+    // the card is on screen, inside the picture
+    const box = await page.locator('[data-testid="osd-card"]').boundingBox();
+    expect(box !== null && box.y > 300 && box.y + box.height < 720).toBe(true);
+    await shot('channel-osd');
+    // the banner goes 3 s after the tune
+    await advance(3000);
+    await expect.poll(() => page.locator('[data-testid="channel-osd"]').getAttribute('data-visible')).toBe('false');
+    await press(page, 'ArrowDown');
+    await page.locator('[data-testid="channel-osd"][data-visible="true"]').waitFor({ timeout: 20_000 });
+    await expect.poll(osdText).toContain('Channel 1');
+    await press(page, 'PageDown');
+    await expect.poll(osdText).toContain('Channel 6');
+    await press(page, 'ArrowUp');
+    await expect.poll(osdText).toContain('Channel 1');
+    await picturePlays(0);
+    expect(before).toBeGreaterThan(0);
+  });
+
+  it('opens the sidebar on the playing channel, moves with the arrows and zaps with OK', async () => {
+    const page = session.page;
+    await advance(3000);
+    await press(page, 'ArrowLeft');
+    const sidebar = page.locator('[data-testid="channel-sidebar"][data-visible="true"]');
+    await sidebar.waitFor();
+    // one category view per provider category of the fake, behind All and Favorites
+    await expect.poll(() => page.locator('[data-testid="sidebar-title"]').textContent()).toBe('Categories');
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-testid="sidebar-channel-row"]').count()).toBe(6);
+    await expect.poll(() => page.locator('[data-testid="sidebar-channel-row"][data-focused="true"]').getAttribute('data-channel-id')).toBe(fake.idOf(0));
+    await shot('channel-sidebar');
+    await press(page, 'ArrowDown', 2);
+    await expect.poll(() => page.locator('[data-testid="sidebar-channel-row"][data-focused="true"]').getAttribute('data-channel-id')).toBe(fake.idOf(2));
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-testid="sidebar-channel-row"][data-current="true"]').getAttribute('data-channel-id')).toBe(fake.idOf(2));
+    await picturePlays(0);
+    // the list stays open by default (the user's "keep channel list open" setting) until BACK
+    expect(await page.locator('[data-testid="channel-sidebar"]').getAttribute('data-visible')).toBe('true');
+    await press(page, 'Escape');
+    await expect.poll(() => page.locator('[data-testid="channel-sidebar"]').getAttribute('data-visible')).toBe('false');
+    await expect.poll(() => focusedKey(page)).toBe('player-root');
+  });
+
+  it('the A/V sync dialog steps the audio by 25 ms and the engine reports the offset', async () => {
+    const page = session.page;
+    await advance(3000);
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-overlay"][data-visible="true"]').waitFor();
+    await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedKey(page)).toBe('overlay_audio');
+    await press(page, 'ArrowRight', 3);
+    expect(await focusedKey(page)).toBe('overlay_av_sync');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="av-sync-dialog"]').waitFor();
+    expect(await page.locator('[data-testid="av-sync-value"]').textContent()).toBe('0 ms');
+    await press(page, 'ArrowRight', 2);
+    await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('+50 ms');
+    await shot('av-sync');
+    await expect.poll(() => api((p) => p.setAudioOffsetReported())).toBe(50);
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-testid="av-sync-dialog"]').count()).toBe(0);
+    await expect.poll(() => focusedKey(page)).toBe('overlay_av_sync');
+    // back to where it was, for the other tests
+    await press(page, 'Enter');
+    await page.locator('[data-testid="av-sync-dialog"]').waitFor();
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('0 ms');
+    await press(page, 'Escape');
+  });
+
+  it('a channel the provider does not have says so in words', async () => {
+    const page = session.page;
+    await press(page, 'Escape');
+    await advance(9000);
+    fake.misbehave('live', { kind: 'status', status: 404 });
+    await press(page, 'PageUp');
+    await page.locator('[data-testid="player-notice"]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-testid="player-notice-text"]').textContent()).toBe(
+      "This channel isn't available from your provider right now \u2014 it may have been removed or renumbered. Try re-syncing the provider.",
+    );
+    fake.clearMisbehaviour();
+    await shot('live-notice');
+    session.pageErrors.length = 0;
+  });
+
+  it('BACK closes the layers, then leaves for the list, recording the channel left', async () => {
+    const page = session.page;
+    await press(page, 'PageDown');
+    await picturePlays(0);
+    await advance(9000);
+    await press(page, 'Escape');
+    await expect.poll(() => api((p) => p.location())).toBe('/live');
+    expect(await page.locator('[data-testid="player-page"]').count()).toBe(0);
+  });
+});
