@@ -121,7 +121,7 @@ export async function dismissShortcutsIntro(page: Page): Promise<void> {
 export async function openProvidersFromSidebar(page: Page): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
   for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
-  await moveTo(page, 'tv-nav-settings', 'ArrowDown', 8);
+  await moveTo(page, 'tv-nav-settings', 'ArrowDown', 12);
   await press(page, 'Enter');
   await page.locator('[data-testid="providers-guide-page"]').waitFor();
 }
