@@ -9,7 +9,7 @@ import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OVERNIGHT_CHANNEL, OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
-import { PlaybackActivity } from '../core/services/playback_activity.ts';
+import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
 import {
   dateTimeText,
   OvernightReporter,

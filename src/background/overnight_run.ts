@@ -7,7 +7,7 @@ import { CatalogRepository } from '../core/services/catalog/catalog_repository.t
 import { MultiProviderWarmup, warmupBudgetSpent } from '../core/services/catalog/multi_provider_warmup.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
-import { PlaybackActivity } from '../core/services/playback_activity.ts';
+import { PlaybackActivity } from '../core/services/playback/playback_activity.ts';
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import { ProviderForceSync, ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { PlaybackActivity } from '../services/playback_activity.ts';
+import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { resetAppLifecycleStateForTesting } from './app_state.ts';
 import { Media3LivePool } from './media3_live_pool.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Double } from '../../bridge/codec.ts';
-import { drainNativeVodJournal, clearNativeVodJournal } from '../services/native_vod_journal.ts';
-import { PlaybackActivity } from '../services/playback_activity.ts';
+import { drainNativeVodJournal, clearNativeVodJournal } from '../services/playback/native_vod_journal.ts';
+import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import {
   Media3Player,

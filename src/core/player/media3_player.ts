@@ -6,7 +6,7 @@
 import { bridge } from '../../bridge/index.ts';
 import { Double } from '../../bridge/codec.ts';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
-import { PlaybackActivity } from '../services/playback_activity.ts';
+import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.ts';
 import { clock } from '../utils/clock.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { liveMediaKeyAction } from '../../features/live_tv/domain/live_media_keys.ts';
-import { PlaybackActivity } from '../services/playback_activity.ts';
+import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.ts';
 import { decodeTextTrackId, liveCueStyleFor } from './live_cue_style.ts';
 import { resolutionLabel } from './resolution_label.ts';

@@ -16,12 +16,12 @@ import type { MediaKitPlayer } from '../../../src/core/player/media_kit_player.t
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
 import { installSettingsEffects } from '../../../src/core/services/user_data/settings_effects.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
-import { BufferService } from '../../../src/core/services/buffer_service.ts';
+import { BufferService } from '../../../src/core/services/playback/buffer_service.ts';
 import { launchNativeVodPlayer, NativeVodSession, SidecarSubtitle, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import type { AvOffset } from '../../../src/host_page/av_offset.ts';
-import { drainNativeVodJournal } from '../../../src/core/services/native_vod_journal.ts';
+import { drainNativeVodJournal } from '../../../src/core/services/playback/native_vod_journal.ts';
 import { Media3VodLauncher, vodHooks, type VodLaunchConfig } from '../../../src/core/player/media3_vod_launcher.ts';
 
 export interface VideoState {

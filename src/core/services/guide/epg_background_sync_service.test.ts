@@ -26,7 +26,7 @@ import { EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_backgroun
 import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
-import { PlaybackActivity } from '../playback_activity.ts';
+import { PlaybackActivity } from '../playback/playback_activity.ts';
 
 const SECRET = 'pa55-w0rd-secret';
 

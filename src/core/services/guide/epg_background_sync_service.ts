@@ -61,7 +61,7 @@ import {
   restrictSyncOrder,
   type GuideScope,
 } from './guide_refresh_rules.ts';
-import { PlaybackActivity } from '../playback_activity.ts';
+import { PlaybackActivity } from '../playback/playback_activity.ts';
 import { isEpgSyncProgress, isEpgSyncResult, type EpgSyncRequest, type EpgSyncResult } from './xmltv_parse_write.ts';
 
 export type { GuideScope };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { BufferService, newBufferId } from '../../../core/services/buffer_service.ts';
+import { BufferService, newBufferId } from '../../../core/services/playback/buffer_service.ts';
 import { ConnectionAccountingService, installIptvSessionLink, installRecorderLink } from '../../../core/services/providers/connection_accounting_service.ts';
 import { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../core/player/testdata/fake_media3_host.ts';

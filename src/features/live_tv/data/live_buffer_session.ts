@@ -3,7 +3,7 @@
 // viewer left, when another stream is shown, and on the app's own reasons (exit, multi-view,
 // the setting turned off).
 
-import { BufferService } from '../../../core/services/buffer_service.ts';
+import { BufferService } from '../../../core/services/playback/buffer_service.ts';
 import { debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { clock, type TimerHandle } from '../../../core/utils/clock.ts';
 

@@ -12,7 +12,7 @@ import { CatalogRepository } from '../../../../core/services/catalog/catalog_rep
 import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService, type EpgChannelKey } from '../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
-import { PlaybackActivity } from '../../../../core/services/playback_activity.ts';
+import { PlaybackActivity } from '../../../../core/services/playback/playback_activity.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { CacheDataType, PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderExpiryService, type ExpiryStatus } from '../../../../core/services/providers/provider_expiry_service.ts';

@@ -19,7 +19,7 @@ import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_ba
 import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import { installGuideLinks } from '../../../../core/services/guide/guide_refresh_links.ts';
 import { OvernightChannel } from '../../../../core/services/overnight/overnight_channel.ts';
-import { PlaybackActivity } from '../../../../core/services/playback_activity.ts';
+import { PlaybackActivity } from '../../../../core/services/playback/playback_activity.ts';
 import { installIptvSessionLink } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { M3uXtreamShim } from '../../../../core/services/providers/m3u_xtream_shim.ts';

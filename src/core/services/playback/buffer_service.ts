@@ -3,9 +3,9 @@
 // start that a newer start or a stop overtook. A running buffer holds a provider connection
 // and is counted as one.
 
-import { bridge } from '../../bridge/index.ts';
-import { ConnectionAccountingService } from './providers/connection_accounting_service.ts';
-import { clock } from '../utils/clock.ts';
+import { bridge } from '../../../bridge/index.ts';
+import { ConnectionAccountingService } from '../providers/connection_accounting_service.ts';
+import { clock } from '../../utils/clock.ts';
 
 export const BUFFER_CHANNEL = 'com.velmo.app/buffer';
 

@@ -1,8 +1,8 @@
 // The device facts sent with each batch of playback health summaries. Each fact the platform
 // cannot give is null; the first answer with a device id is kept for the rest of the run.
 
-import { bridge } from '../../bridge/index.ts';
-import { DeviceService } from './account/device_service.ts';
+import { bridge } from '../../../bridge/index.ts';
+import { DeviceService } from '../account/device_service.ts';
 
 export interface PlaybackHealthDeviceFields {
   deviceId: string | null;

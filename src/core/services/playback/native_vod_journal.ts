@@ -2,8 +2,8 @@
 // host so a crash or a kill loses nothing. The watch-progress service drains it at start-up, on
 // resume and on profile load; a launch that returned clears its own entry.
 
-import { bridge } from '../../bridge/index.ts';
-import { debugPrint, DiagnosticsLog } from './diagnostics/diagnostics_log.ts';
+import { bridge } from '../../../bridge/index.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
 const CHANNEL = 'velmo/media3_player';
 
