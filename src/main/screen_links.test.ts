@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlayerExtra as GuideLaunchRecord, PlayerHandoff } from '../features/live_tv/domain/player_launch.ts';
 import { liveTvLinks, resetLiveTvLinksForTesting } from '../features/live_tv/presentation/live_tv_links.ts';
-import { PlayerExtra } from '../features/live_tv/presentation/pages/player_extra.ts';
-import { PlayerPageStatics } from '../features/live_tv/presentation/pages/player_page_statics.ts';
+import { PlayerExtra } from '../features/live_tv/domain/player_extra.ts';
+import { PlayerPageStatics } from '../features/live_tv/domain/player_page_statics.ts';
 import { installScreenLinks } from './screen_links.ts';
 
 afterEach(() => {

@@ -25,7 +25,7 @@ import { ChannelData } from '../../../src/features/live_tv/data/channel_data.ts'
 import { LiveChannelReader } from '../../../src/features/live_tv/data/live_channel_reader.ts';
 import { LiveTvBufferSettings } from '../../../src/features/live_tv/data/live_tv_buffer_settings.ts';
 import * as facade from '../../../src/features/live_tv/domain/playback_facade.ts';
-import { PlayerExtra } from '../../../src/features/live_tv/presentation/pages/player_extra.ts';
+import { PlayerExtra } from '../../../src/features/live_tv/domain/player_extra.ts';
 import { installPlayerLinks } from '../../../src/features/live_tv/presentation/pages/player_links.ts';
 import { main } from '../../../src/main/main.tsx';
 import { useEffect, useState } from 'react';

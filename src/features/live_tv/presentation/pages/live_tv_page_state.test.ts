@@ -24,8 +24,8 @@ import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_a
 import { LiveTvPageState, type LiveTvPageUi } from './live_tv_page_state.ts';
 import { recordChannelNowFlow } from '../channel_action_flows.ts';
 import { installLiveTvLinks, resetLiveTvLinksForTesting } from '../live_tv_links.ts';
-import { PlayerExtra } from './player_extra.ts';
-import { resetPlayerStaticsForTesting } from './player_page_statics.ts';
+import { PlayerExtra } from '../../domain/player_extra.ts';
+import { resetPlayerStaticsForTesting } from '../../domain/player_page_statics.ts';
 
 class FakeUi implements LiveTvPageUi {
   isTv = true;

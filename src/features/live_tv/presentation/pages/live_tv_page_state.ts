@@ -52,8 +52,8 @@ import { previewPlayback } from '../live_preview_playback.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
 import { resetChannelOverridesFlow } from '../widgets/channel_override_flows.ts';
 import type { LedgerMoveMode } from '../widgets/ledger/ledger_move_mode.ts';
-import { PlayerExtra } from './player_extra.ts';
-import { MultiViewHandoff, PlayerPageStatics, type LastTunedLive } from './player_page_statics.ts';
+import { PlayerExtra } from '../../domain/player_extra.ts';
+import { MultiViewHandoff, PlayerPageStatics, type LastTunedLive } from '../../domain/player_page_statics.ts';
 
 export const PAGE_SIZE = 100;
 /** A first load may take this long before it is reported as timed out. */

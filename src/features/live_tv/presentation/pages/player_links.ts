@@ -7,7 +7,7 @@
 import type { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import type { Listenable } from '../../../../core/utils/observable.ts';
-import type { PlayerExtra } from './player_extra.ts';
+import type { PlayerExtra } from '../../domain/player_extra.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
 

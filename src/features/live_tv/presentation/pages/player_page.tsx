@@ -43,7 +43,7 @@ import { formatDuration, type LiveNotice } from '../widgets/player/player_texts.
 import { LiveCenterControls, PlayerTopStrap } from '../widgets/player/player_top_strap.tsx';
 import type { ScoresStripState } from '../widgets/player/sports_links.ts';
 import { AudioTrackSelector, SubtitleSelector } from '../widgets/player/track_selectors.tsx';
-import { PlayerExtra } from './player_extra.ts';
+import { PlayerExtra } from '../../domain/player_extra.ts';
 import type { PlayerFocusTarget, PlayerUi } from './player_page_ports.ts';
 import { PlayerPageState, safeRequestHeaders, type AppLifecycleState, type PlayerRouteArgs } from './player_page_state.ts';
 import { buildVideoPlayer } from './player_page_video_dispatcher.tsx';

@@ -5,10 +5,10 @@ import { UnknownProviderException } from '../../../../core/models/provider_confi
 import { setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { StalkerVodUnavailable } from '../../../../core/services/providers/stalker/stalker_vod_link.ts';
-import { PlayerExtra } from './player_extra.ts';
+import { PlayerExtra } from '../../domain/player_extra.ts';
 import { installPlayerLinks, resetPlayerLinksForTesting, type RecordingLink, type WatchLink } from './player_links.ts';
 import { allowedPlayUrl, isLoopbackUrl, PlayerPageState, safeRequestHeaders, type PlayerRouteArgs } from './player_page_state.ts';
-import { MultiViewHandoff, PlayerPageStatics, resetPlayerStaticsForTesting } from './player_page_statics.ts';
+import { MultiViewHandoff, PlayerPageStatics, resetPlayerStaticsForTesting } from '../../domain/player_page_statics.ts';
 import { channel, playerRig, type PlayerRig } from './testdata/player_fakes.ts';
 
 let logs: string[] = [];

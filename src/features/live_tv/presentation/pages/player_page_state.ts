@@ -37,7 +37,7 @@ import type { DvrPositionView } from '../widgets/player/dvr_seek_bar_layout.ts';
 import { ASPECT_MODE_NAMES, liveNoticeSnackBar, nextAspectIndex, titleOfLocation } from '../widgets/player/player_texts.ts';
 import { channelKey, sportsLinks, type ResolvedFeed, type SportsGame } from '../widgets/player/sports_links.ts';
 import type { AudioTrack, SubtitleTrack } from '../widgets/player/track_types.ts';
-import type { PlayerExtra } from './player_extra.ts';
+import type { PlayerExtra } from '../../domain/player_extra.ts';
 import { playerLinks, type LibraryPlaybackLaunch, type ScrobbleAction } from './player_links.ts';
 import type {
   BufferSettingsView,
@@ -49,7 +49,7 @@ import type {
   TextListenable,
   VodHandoffReason,
 } from './player_page_ports.ts';
-import { MultiViewHandoff, PlayerPageStatics } from './player_page_statics.ts';
+import { MultiViewHandoff, PlayerPageStatics } from '../../domain/player_page_statics.ts';
 import { PlayerScoresController } from './player_scores_controller.ts';
 
 export interface PlayerRouteArgs {
