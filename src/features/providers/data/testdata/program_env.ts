@@ -130,7 +130,9 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
       throw new Error('the ingests did not settle');
     },
     async close() {
-      for (let i = 0; i < 40 && CatalogIngestDriver.instance.isInFlight('live'); i++) await new Promise((r) => setTimeout(r, 25));
+      // every load the test started (a playlist feeds live, movies and series) ends before the folder goes
+      const busy = () => (['live', 'vod', 'series'] as const).some((k) => CatalogIngestDriver.instance.isInFlight(k));
+      for (let i = 0; i < 200 && busy(); i++) await new Promise((r) => setTimeout(r, 25));
       MultiProviderWarmup.resetForTesting();
       ChannelSyncService.resetForTesting();
       EpgBackgroundSyncService.resetForTesting();
@@ -141,7 +143,7 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
       setBridge(null);
       await bridge.close();
       await services.close();
-      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
