@@ -52,10 +52,16 @@ async function press(page: Page, key: string): Promise<void> {
 }
 
 async function openSidebarEntry(page: Page, entry: string): Promise<void> {
-  // BACK on a top-level page opens the sidebar (LEFT on the ledger opens the category drawer)
+  // BACK on the Live TV page opens the sidebar (LEFT on the ledger opens the category drawer);
+  // on Home, where the program opens, LEFT at the rows' start does
   await page.waitForTimeout(400);
-  await press(page, 'Escape');
-  await page.waitForFunction(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
+  const expanded = () => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
+  for (let i = 0; i < 60 && !(await expanded()); i++) {
+    const onHome = await page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) === '/home');
+    await press(page, onHome ? 'ArrowLeft' : 'Escape');
+    if (!(await expanded())) await page.waitForTimeout(500);
+  }
+  if (!(await expanded())) throw new Error('the sidebar did not open');
   for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowDown');
   for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowUp');
   if ((await focusedKey(page)) !== entry) throw new Error(`the sidebar has no ${entry}`);
@@ -133,6 +139,8 @@ export default async function run(args: string[]): Promise<void> {
       'iptv_providers',
       JSON.stringify([{ id: 'bench', name: 'Bench TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
     );
+    // Home, where the program opens, would introduce the remote's shortcuts first
+    await seed.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
     await seed.close();
 
     const context = await newPinnedContext(browser);
