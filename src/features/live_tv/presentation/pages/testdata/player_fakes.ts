@@ -8,8 +8,8 @@ import type { EpgSyncStatus } from '../../../../../core/services/guide/epg_sync_
 import { FakeClock } from '../../../../../core/utils/clock.ts';
 import { EventStream } from '../../../../../core/utils/observable.ts';
 import { ChannelData } from '../../../data/channel_data.ts';
+import { LiveTimeline } from '../../../domain/live_timeline.ts';
 import type { SidebarCategory } from '../../../data/player_sidebar_categories.ts';
-import type { DvrPositionView } from '../../widgets/player/dvr_seek_bar_layout.ts';
 import type { LiveNotice } from '../../widgets/player/player_texts.ts';
 import type { AudioTrack, SubtitleTrack } from '../../widgets/player/track_types.ts';
 import type {
@@ -19,7 +19,6 @@ import type {
   EngineAudioTrack,
   EngineTextTrack,
   LiveBufferRecording,
-  LiveTimelineView,
   PlayerEngine,
   PlayerFocusTarget,
   PlayerPageDeps,
@@ -234,55 +233,9 @@ export class FakeSession implements BufferSessionPort {
   }
 }
 
-/** The time-shift window as the playback engines define it (buffer start, live edge, capacity, playhead). */
-export class TestTimeline implements LiveTimelineView {
-  constructor(
-    readonly bufferStart: number,
-    readonly now: number,
-    readonly capacity: number,
-    readonly position: number,
-  ) {}
-  get fillStart(): number {
-    return Math.min(this.now, Math.max(this.bufferStart, this.now - this.capacity));
-  }
-  get recorded(): number {
-    return this.now - this.fillStart;
-  }
-  get behind(): number {
-    return Math.max(0, this.now - this.position);
-  }
-  get atLive(): boolean {
-    return this.behind <= 6000;
-  }
-  get pillLabel(): string {
-    if (this.atLive) return 'LIVE';
-    const s = Math.trunc(this.behind / 1000);
-    return `\u2212${Math.trunc(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-  }
-  private with(now: number, position: number): TestTimeline {
-    const fill = Math.min(now, Math.max(this.bufferStart, now - this.capacity));
-    const p = Math.min(now, Math.max(fill, position));
-    return now === this.now && p === this.position ? this : new TestTimeline(this.bufferStart, now, this.capacity, p);
-  }
-  tick(now: number, playing: boolean): TestTimeline {
-    const elapsed = now - this.now;
-    if (!(elapsed > 0)) return this;
-    return this.with(now, playing ? this.position + elapsed : this.position);
-  }
-  seekBy(delta: number): TestTimeline {
-    return this.with(this.now, this.position + delta);
-  }
-  goLive(): TestTimeline {
-    return this.position === this.now ? this : new TestTimeline(this.bufferStart, this.now, this.capacity, this.now);
-  }
-  toDvrPosition(): DvrPositionView {
-    const behindLive = Math.min(this.recorded, this.behind);
-    return { liveEdge: this.now, position: this.position, window: this.recorded, behindLive, atLive: behindLive <= 6000 };
-  }
-}
 
 export const testTimeShift: TimeShiftPolicy = {
-  startTimeline: (bufferStart, capacity, now) => new TestTimeline(bufferStart, now, capacity, now),
+  startTimeline: (bufferStart, capacity, now) => LiveTimeline.start({ bufferStart, capacity, now }),
   decideLiveBufferSeek(atLive, step, base, duration) {
     const edge = Number.isFinite(duration) && duration > 0 ? duration - 6 : null;
     const target = base + step;
