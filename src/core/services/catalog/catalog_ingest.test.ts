@@ -328,6 +328,33 @@ describe('ingest of a list file in the temporary folder', () => {
     await expect(catalogIngest(repo, 'live', { file: await listFile('bad.json', text) }, 'p1')).rejects.toThrow(error);
   });
 
+  // Rows are written as the list is read; a year-less title seen before its only dated group,
+  // and a list whose ids repeat, are settled once the whole list is known.
+  it.each([
+    [
+      'vod',
+      [
+        movie(1, 'Dune 720p'),
+        movie(2, 'EN - Dune (2021) 4K'),
+        movie(3, 'Heat'),
+        movie(4, 'Heat (1995)'),
+        movie(5, 'Heat (1986)'),
+        movie(6, 'Alien', { tmdb_id: '348' }),
+        movie(7, 'Alien (1979) [CAM]'),
+      ],
+    ],
+    ['vod', [movie(1, 'Dune'), movie(2, 'Dune (2021)'), movie(1, 'Dune (1984) 1080p'), movie('0003', 'Heat'), movie(3, 'Heat (1995)')]],
+    ['series', [{ series_id: 9, name: 'Shōgun' }, 'not a record', { series_id: 10, name: 'Shōgun (2024)' }, { name: 'No id (2024)' }]],
+  ] as [CatalogKind, unknown[]][])('%s read from a file get the group values of the whole list (%#)', async (kind, records) => {
+    await catalogIngest(repo, kind, { file: await listFile(`${kind}.json`, JSON.stringify(records)) }, 'p1');
+    await catalogIngest(repo, kind, records, 'p2');
+    const table = kind === 'vod' ? 'vod_streams' : 'series';
+    const rows = (provider: string) =>
+      withRaw((db) => db.prepare(`SELECT item_id, name, group_key, quality, year, name_key, data FROM ${table} WHERE provider_id = ? ORDER BY rowid`).all(provider));
+    expect(rows('p1')).toEqual(rows('p2'));
+    expect(rows('p1').length).toBeGreaterThan(1);
+  });
+
   it('a file that is gone fails the ingest and leaves the stored rows', async () => {
     await catalogIngest(repo, 'live', [{ stream_id: 1, name: 'One' }], 'p1');
     const file = `${await b.files.temporaryDir()}/lists/gone.json`;

@@ -25,6 +25,7 @@ import {
 import { catalogDbIsFragmented, runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
 import {
+  CatalogGroupStream,
   CatalogSourceHasher,
   _toStr,
   appendCatalogRowArgs,
@@ -37,6 +38,7 @@ import {
   rekeyLiveRowsToListedCategories,
   refreshCatalogRowsInPlace,
   writeCatalogBatchesToDb,
+  writeCatalogGroupValueUpdates,
   type CatalogBatchWriteOptions,
   type CatalogGroupValues,
   type CatalogPause,
@@ -202,10 +204,10 @@ export async function catalogListOf(
 // ---------------------------------------------------------------------------------------------
 // The worker half
 //
-// A list that comes as a body handle or a file is read in pieces (catalog_list_reader.ts): the
-// live list is written as its records come and never held whole; movies and series are held as
-// records, since their grouping looks at the whole list before the first row is written. The
-// writing runs in one transaction: readers keep the catalogue as it was (indexes included, when
+// A list that comes as a body handle or a file is read in pieces (catalog_list_reader.ts) and
+// written as its records come, never held whole: movies and series take their group values
+// record by record (CatalogGroupStream), and the rows the whole list regroups are rewritten
+// before the commit. The writing runs in one transaction: readers keep the catalogue as it was (indexes included, when
 // a fresh load drops them) until it commits, and a list that fails half way (unreadable text, no
 // valid record) leaves nothing changed. Readers never wait for it: WAL lets them read beside it.
 
@@ -294,10 +296,11 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   // The file check comes before anything is opened.
   if (request.file !== undefined && env.files) await checkListFile(env.files, request.file);
 
-  // Movies and series are read whole (their grouping needs every title); so is a list given as
-  // records. The live list is read when it is written.
+  // A list given as records is held whole; a body handle or a file is read as it is written,
+  // movies and series too: their group values are taken record by record and the few that the
+  // whole list changes (a year-less title joining its only dated group) are rewritten at the end.
   let items: readonly unknown[] | null = null;
-  if (grouped || request.items !== undefined) {
+  if (request.items !== undefined) {
     const all: unknown[] = [];
     for await (const batch of catalogListBatches(request, env, 'catalog ingest')) for (const r of batch) all.push(r);
     items = all;
@@ -360,6 +363,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     // their index entries as well then costs more than writing through the indexes.
     const bare = fresh && large && (await otherProvidersRows(db, kind, providerId)) * 4 < (items?.length ?? bytes / LIST_BYTES_PER_RECORD);
     const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
+    const groupStream = grouped && items === null ? new CatalogGroupStream(kind) : null;
     const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : catalogListBatches(request, env, 'catalog ingest');
     const hash = known ?? new SourceHash(kind);
     const counting = known === null;
@@ -382,15 +386,17 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
         if (counting) hash.add(batch);
         for (const record of batch) {
           const i = index++;
+          const streamed = groupStream?.next(record) ?? null;
           const id = catalogRecordId(kind, record);
           if (id === null) continue;
           keep?.add(id);
           // Group key and quality by the exact id, the name key also by the id read as an integer.
-          await out.row(record as CatalogRecord, groupValues?.[i] ?? {});
+          await out.row(record as CatalogRecord, streamed ?? groupValues?.[i] ?? {});
         }
       }
       const written = await out.end();
       if (hash.records > 0 && hash.valid === 0) throw new Error(NO_VALID_ITEMS);
+      if (groupStream !== null) await writeCatalogGroupValueUpdates(out.conn, kind, providerId, groupStream.updates());
 
       const rebuild = async () => {
         await createCatalogItemIndexes(out.conn, kind, { includeDeferred: true, log });
