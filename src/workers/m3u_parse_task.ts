@@ -24,6 +24,9 @@ import {
 
 const HANDLE_ID = /^[0-9a-f]{32}$/;
 
+/** The lists are written by two threads: this task's and a helper started ahead for it. */
+export const HELPERS_AHEAD = 1;
+
 async function text(ctx: WorkerTaskContext, message: unknown): Promise<string> {
   const m = (message ?? {}) as { handleId?: unknown; text?: unknown };
   if (typeof m.text === 'string') return m.text;

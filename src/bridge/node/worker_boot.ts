@@ -3,7 +3,8 @@
 // and reports back (the messages are in task_protocol.ts). A task may start helpers: threads of
 // its own module with messages of its own, run by a runner of this thread.
 //
-import { isMainThread, parentPort } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { SystemClock } from '../../core/utils/clock.ts';
 import { EventStream } from '../../core/utils/observable.ts';
@@ -14,7 +15,7 @@ import { DirectDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
 import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
-import { adoptBuiltBundles } from './thread_start.ts';
+import { adoptBuiltBundles, isHelperThread, startHelpersAhead } from './thread_start.ts';
 import { NodeWorkerRunner } from './workers.ts';
 
 function unavailable<T extends object>(what: string): T {
@@ -74,10 +75,17 @@ function helperRunner(data: TaskThreadData): NodeWorkerRunner {
   return (helpers ??= new NodeWorkerRunner({ dataDir: data.dataDir, handleDir: data.handleDir, taskBundle: data.bundle }));
 }
 
-/** The thread half; the task thread's entry calls it with the task's default export. */
-export async function runTaskThread(main: unknown): Promise<void> {
+/**
+ * The thread half; the task thread's entry calls it with the task's default export and its
+ * `HELPERS_AHEAD` export, if any: how many helpers its task starts at once, which a task thread
+ * (not a helper itself) starts ahead while it waits for its task.
+ */
+export async function runTaskThread(main: unknown, helpersAhead?: unknown): Promise<void> {
   const port = parentPort;
   if (isMainThread || !port) return;
+  if (typeof helpersAhead === 'number' && helpersAhead > 0 && !isHelperThread(workerData)) {
+    startHelpersAhead(fileURLToPath(import.meta.url), Math.min(4, Math.trunc(helpersAhead)));
+  }
   const send = (t: TaskThreadMessage['t'], seq: number, value: unknown) => {
     const b = transferable(encode(value));
     port.postMessage({ t, b, s: seq } satisfies TaskThreadMessage, [b.buffer]);

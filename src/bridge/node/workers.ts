@@ -19,9 +19,9 @@ const BOOT_PATH = fileURLToPath(new URL('./worker_boot.ts', import.meta.url));
 export function taskThreadEntry(taskName: string, taskUrl: string): ThreadEntry {
   const taskPath = fileURLToPath(taskUrl);
   const source = [
-    `import main from ${JSON.stringify(taskPath)};`,
+    `import * as task from ${JSON.stringify(taskPath)};`,
     `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
-    'void runTaskThread(main);',
+    'void runTaskThread(task.default, task.HELPERS_AHEAD);',
   ].join('\n');
   return { name: `task_${taskName}`, source, resolveDir: path.dirname(taskPath) };
 }
