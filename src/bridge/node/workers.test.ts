@@ -95,6 +95,21 @@ describe('NodeWorkerRunner', () => {
     expect(again.helperBegan).toBe(clock.helperBegan);
   });
 
+  it('ends a thread whose heap its task left over the module’s limit instead of keeping it', async () => {
+    await runner.start('helper_clock', {}).done;
+    expect(runner.idleCount).toBe(1);
+    await runner.start('helper_clock', { fillMb: 96 }).done;
+    expect(runner.idleCount).toBe(0);
+  });
+
+  it('starts a helper ahead again after one that ended with a large heap', async () => {
+    const first = (await runner.start('helper_clock', { waitMs: 1500, helperFillMb: 96 }).done) as HelperClock;
+    expect(runner.idleCount).toBe(1);
+    const second = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
+    expect(second.helperBegan).not.toBe(first.helperBegan);
+    expect(second.helperBegan).toBeLessThan(second.askedAt);
+  });
+
   it('fails unknown tasks and unsendable first messages clearly', async () => {
     const unknown = await rejection(runner.start('no_such_task', {}).done);
     expect([unknown.name, unknown.message]).toEqual(['UnknownWorkerTask', 'Unknown worker task: no_such_task']);
