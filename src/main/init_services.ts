@@ -40,6 +40,7 @@ import { installPlaybackLinks } from '../core/player/playback_links.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 import { installScreenLinks } from './screen_links.ts';
+import { preloadEngines } from '../host_page/engine_loader.ts';
 
 /** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
 async function initWatchProgress(): Promise<void> {
@@ -220,6 +221,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
 export function afterReadySteps(): readonly BootStep[] {
   return [
     { name: 'route trace', run: () => installRouteTrace(AppRouter.router) },
+    { name: 'video engines', run: () => preloadEngines() },
     {
       name: 'warm-up',
       run: () => {
