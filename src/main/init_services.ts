@@ -58,6 +58,12 @@ async function initWatchProgress(): Promise<void> {
 export interface Initialiser {
   /** As logged: "[INIT] Starting <name>...". */
   readonly name: string;
+  /**
+   * Work begun when the table starts, beside the entries before this one: only what needs none
+   * of them (opening a database file). The entry still waits for it at its place, and its
+   * failure is the entry's failure there; `run` follows once it is done.
+   */
+  readonly begin?: () => Promise<unknown>;
   readonly run: () => Promise<unknown>;
 }
 
@@ -74,6 +80,8 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'PlaylistCacheService', run: () => PlaylistCacheService.instance.init() },
   {
     name: 'CatalogRepository',
+    // The open reads no provider; the source is only asked once the catalogue is read.
+    begin: () => CatalogRepository.instance.init(),
     run: () => {
       setCatalogActiveProviderSource(() => PlaylistCacheService.instance.activeProviderId ?? 'default');
       return CatalogRepository.instance.init();
@@ -86,6 +94,7 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'TextSizePrefsService', run: () => TextSizePrefsService.instance.init() },
   {
     name: 'EpgCacheService',
+    begin: () => EpgCacheService.instance.init(),
     run: async () => {
       await EpgCacheService.instance.init();
       installGuideLinks();
@@ -109,11 +118,24 @@ function stackOf(error: unknown): string {
   return DiagnosticsLog.redact(stack ?? '');
 }
 
-/** Runs the table in order; a failure is logged with its stack and the next entry still runs. */
+/**
+ * Runs the table in order; a failure is logged with its stack and the next entry still runs.
+ * The entries' `begin` work starts first, all together: the opens are round trips to the host
+ * that would otherwise wait for everything before them.
+ */
 export async function runInitialisers(table: readonly Initialiser[], log: (line: string) => void = debugPrint): Promise<void> {
+  const begun = new Map<Initialiser, Promise<unknown>>();
+  for (const entry of table) {
+    if (!entry.begin) continue;
+    const work = Promise.resolve().then(entry.begin);
+    // Reported at the entry's place, not as an unhandled rejection meanwhile.
+    work.catch(() => undefined);
+    begun.set(entry, work);
+  }
   for (const entry of table) {
     log(`[INIT] Starting ${entry.name}...`);
     try {
+      await begun.get(entry);
       await entry.run();
       log(`[INIT] ${entry.name} OK`);
     } catch (error) {
