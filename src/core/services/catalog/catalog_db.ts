@@ -392,32 +392,29 @@ export async function ensureCatalogNameKeyColumn(conn: CatalogConn): Promise<voi
 }
 
 /**
- * The schema of a new file in a few batches rather than a statement at a time (each a round trip
+ * The schema of a new file in one batch rather than a statement at a time (each a round trip
  * from the page): each kind's table with all its indexes, then the other tables, the name-key
  * version and the schema version. Every statement creates only what is missing, so a second
  * connection that meets the same new file does nothing more.
  */
 async function createCatalogSchemaBatched(db: Database, log: (line: string) => void): Promise<void> {
   const c = clock();
-  for (const kind of CATALOG_KINDS) {
-    const started = c.monotonic();
-    // As createCatalogItemIndexes: the former recency index of movies and series goes.
-    const former = kind === 'live' ? [] : [{ sql: `DROP INDEX IF EXISTS ${indexName(kind, '_added')}` }];
-    await db.batch([
+  const started = c.monotonic();
+  await db.batch([
+    ...CATALOG_KINDS.flatMap((kind) => [
       { sql: createItemTableSql(kind) },
-      ...former,
+      // As createCatalogItemIndexes: the former recency index of movies and series goes.
+      ...(kind === 'live' ? [] : [{ sql: `DROP INDEX IF EXISTS ${indexName(kind, '_added')}` }]),
       ...INDEXES[kind].map((def) => ({ sql: createIndexSql(kind, def) })),
       ...SEARCH_INDEXES[kind].map((extra) => ({ sql: extra.sql })),
-    ]);
-    log(timingLine('indexes', kind, elapsedMs(started, c)));
-  }
-  await db.batch([
+    ]),
     { sql: CREATE_CATEGORIES },
     { sql: CREATE_META },
     { sql: CREATE_KV },
     { sql: 'INSERT OR REPLACE INTO catalog_kv (key, value) VALUES (?, ?)', params: [NAME_KEY_VERSION_KEY, CATALOG_NAME_KEY_VERSION] },
     { sql: `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}` },
   ]);
+  log(`[Catalog] new file schema ${elapsedMs(started, c)} ms`);
 }
 
 async function userVersion(conn: CatalogConn): Promise<number> {
@@ -458,6 +455,11 @@ export interface OpenCatalogOptions {
   extraPragmas?: readonly string[];
   /** A worker's connection on a database thread of its own (see DatabaseOpenOptions). */
   ownThread?: boolean;
+  /**
+   * The file's schema was brought to this version by a connection of this process already (the
+   * repository's read connections, opened after its writer): only the settings are applied.
+   */
+  schemaReady?: boolean;
   log?: (line: string) => void;
 }
 
@@ -478,6 +480,7 @@ export function openCatalogDbFfi(path: string, options: OpenCatalogOptions = {})
       readConnections: 0,
       ...(options.ownThread && { ownThread: true }),
     });
+    if (options.schemaReady) return db;
     try {
       await runOpenSteps(db, options.log);
     } catch (error) {
