@@ -174,7 +174,8 @@ export function catalogPanelOrderIndexName(kind: CatalogKind): string {
   return indexName(kind, '_pnum');
 }
 
-async function existingIndexNames(conn: CatalogConn, kind: CatalogKind): Promise<Set<string>> {
+/** The names of the indexes on the kind's table. */
+export async function existingIndexNames(conn: CatalogConn, kind: CatalogKind): Promise<Set<string>> {
   const rows = await conn.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name=?", [
     CatalogKindTable.tableName(kind),
   ]);
@@ -193,13 +194,18 @@ function timingLine(step: 'indexes' | 'analyze' | 'checkpoint' | 'vacuum', kind:
 export async function createCatalogItemIndexes(
   conn: CatalogConn,
   kind: CatalogKind,
-  options: { includeDeferred?: boolean; log?: (line: string) => void } = {},
+  options: {
+    includeDeferred?: boolean;
+    log?: (line: string) => void;
+    /** The table's index names as just read by the caller (`existingIndexNames`). */
+    existing?: ReadonlySet<string>;
+  } = {},
 ): Promise<string[]> {
   const includeDeferred = options.includeDeferred ?? true;
   const log = options.log ?? debugPrint;
   const c = clock();
   const started = c.monotonic();
-  const existing = await existingIndexNames(conn, kind);
+  const existing = options.existing ?? (await existingIndexNames(conn, kind));
   if (kind !== 'live') {
     // The former recency index of these tables; "_added2" replaced it.
     const old = indexName(kind, '_added');
