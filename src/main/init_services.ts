@@ -77,7 +77,8 @@ export const INITIALISERS: readonly Initialiser[] = [
       await IptvService.instance.init();
     },
   },
-  { name: 'PlaylistCacheService', run: () => PlaylistCacheService.instance.init() },
+  // Its files need nothing of the entries before it.
+  { name: 'PlaylistCacheService', begin: () => PlaylistCacheService.instance.init(), run: async () => undefined },
   {
     name: 'CatalogRepository',
     // The open reads no provider; the source is only asked once the catalogue is read.
