@@ -30,7 +30,7 @@ import { installSettingsEffects } from '../core/services/user_data/settings_effe
 import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { installMediaTitleParser } from '../core/services/catalog/media_title_parser_install.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { runtimeLocale, SettingsService } from '../core/services/user_data/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
@@ -91,7 +91,14 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
   { name: 'ChannelHistoryService', run: () => ChannelHistoryService.instance.init() },
   { name: 'ProviderStorageService', run: () => ProviderStorageService.instance.init() },
-  { name: 'SettingsService', run: () => SettingsService.instance.init() },
+  {
+    name: 'SettingsService',
+    // The runtime's locale data loads on its first use (tens of ms in a fresh page): loaded in a
+    // task of its own once the opens begun above are sent, while the host answers them, rather
+    // than in the settings' turn.
+    begin: () => new Promise((resolve) => setTimeout(() => resolve(runtimeLocale()), 0)),
+    run: () => SettingsService.instance.init(),
+  },
   { name: 'TextSizePrefsService', run: () => TextSizePrefsService.instance.init() },
   {
     name: 'EpgCacheService',
