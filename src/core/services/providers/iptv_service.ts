@@ -250,10 +250,13 @@ export class IptvService implements IptvSessionView {
   }
 
   private async restoreSession(): Promise<void> {
-    const [token, userInfoText, server] = await Promise.all([
+    // All in one round: the credentials are read also for a session that turns out not to use them.
+    const [token, userInfoText, server, user, pass] = await Promise.all([
       this.secure.read(SecureKeys.iptvToken),
       this.secure.read(SecureKeys.iptvUserInfo),
       this.secure.read(SecureKeys.iptvServerUrl),
+      this.secure.read(SecureKeys.iptvUsername),
+      this.secure.read(SecureKeys.iptvPassword),
     ]);
     if (token === null || token === '') return;
     this.serverUrl = server === null ? null : cleanProviderAddress(server);
@@ -261,7 +264,6 @@ export class IptvService implements IptvSessionView {
       this.username = null;
       this.password = null;
     } else {
-      const [user, pass] = await Promise.all([this.secure.read(SecureKeys.iptvUsername), this.secure.read(SecureKeys.iptvPassword)]);
       this.username = user === null ? null : cleanProviderUsername(user);
       this.password = pass === null ? null : cleanProviderSecret(pass);
     }

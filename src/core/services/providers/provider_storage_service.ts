@@ -282,7 +282,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       this.installed = true;
     }
     const secure = SecureStorageService.instance;
-    const raw = await secure.read(SecureKeys.iptvProviders);
+    // Both lists in one round (each read is a round trip from a page).
+    const [raw, localRaw] = await Promise.all([secure.read(SecureKeys.iptvProviders), secure.read(SecureKeys.iptvProvidersLocalOnly)]);
     const loaded: ProviderConfig[] = [];
     this._unreadableRecords = [];
     this._unreadableList = null;
@@ -311,7 +312,6 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     this._providers = loaded;
     if (this._repairDirty('storage')) await this._save();
 
-    const localRaw = await secure.read(SecureKeys.iptvProvidersLocalOnly);
     this._localOnly = new Set(decodeIdList(localRaw));
 
     await this._writeActiveMirror();
