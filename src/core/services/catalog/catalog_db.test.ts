@@ -31,6 +31,8 @@ import {
   type CatalogConn,
 } from './catalog_db.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { refreshLiveNameChunks } from './catalog_name_chunks.ts';
+import { _liveNameSearch } from './catalog_search_queries.ts';
 
 let dir: string;
 let factory: DirectDatabaseFactory;
@@ -243,6 +245,32 @@ describe('upgrading an older file', () => {
     const db = await open();
     const meta = await db.query('SELECT kind, feed_generation, feed_watermark FROM catalog_meta');
     expect(meta).toEqual([{ kind: 'live', feed_generation: 5, feed_watermark: null }]);
+  });
+
+  it('gives an older file the live name chunks, every provider with live rows still searched in full', async () => {
+    const file = raw();
+    file.exec(`
+      CREATE TABLE live_streams (provider_id TEXT NOT NULL, item_id TEXT NOT NULL, name TEXT NOT NULL, name_norm TEXT, data TEXT NOT NULL,
+        PRIMARY KEY (provider_id, item_id));
+      CREATE INDEX idx_live_streams_name ON live_streams(provider_id, name_norm);
+      INSERT INTO live_streams VALUES ('p', '1', 'BBC One', 'bbc one', '{}'), ('p', '2', 'CNN', 'cnn', '{}'), ('q', '3', 'BBC Two', 'bbc two', '{}');
+      PRAGMA user_version = 4;
+    `);
+    file.close();
+    const db = await open();
+    for (const [provider, expected] of [['p', ['1']], ['q', ['3']]] as const) {
+      const [sql, args] = _liveNameSearch('s.item_id', 'bbc', provider, 50);
+      expect((await db.query(sql, args)).map((r) => r.item_id)).toEqual(expected);
+    }
+    // A second open finds it all in place and changes nothing.
+    await refreshLiveNameChunks(db, 'p');
+    const chunks = await db.query('SELECT * FROM live_name_chunks ORDER BY provider_id');
+    await open({ singleInstance: false });
+    expect(await db.query('SELECT * FROM live_name_chunks ORDER BY provider_id')).toEqual(chunks);
+    expect(chunks).toEqual([
+      { provider_id: 'p', first: '', upto: null, names: 'bbc one\ncnn' },
+      { provider_id: 'q', first: '', upto: null, names: null },
+    ]);
   });
 
   it('gives an older movie table the name_key column on open, and leaves a file without it alone', async () => {

@@ -12,6 +12,7 @@ import type { Database, DatabaseFactory, Row, RunResult, SqlParams } from '../..
 import { CATALOG_KINDS, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { clock, type Clock } from '../../utils/clock.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { liveNameChunkSchemaExists, liveNameChunkSetupStatements } from './catalog_name_chunks.ts';
 
 export const CATALOG_DB_NAME = 'catalog.db';
 /**
@@ -357,6 +358,7 @@ export async function createCatalogSchema(conn: CatalogConn, options: { log?: (l
   await conn.execute(CREATE_CATEGORIES);
   await conn.execute(CREATE_META);
   await conn.execute(CREATE_KV);
+  for (const sql of liveNameChunkSetupStatements()) await conn.execute(sql);
   await setCatalogNameKeyVersion(conn);
 }
 
@@ -415,6 +417,7 @@ async function createCatalogSchemaBatched(db: Database, log: (line: string) => v
     { sql: CREATE_CATEGORIES },
     { sql: CREATE_META },
     { sql: CREATE_KV },
+    ...liveNameChunkSetupStatements().map((sql) => ({ sql })),
     { sql: 'INSERT OR REPLACE INTO catalog_kv (key, value) VALUES (?, ?)', params: [NAME_KEY_VERSION_KEY, CATALOG_NAME_KEY_VERSION] },
     { sql: `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}` },
   ]);
@@ -446,7 +449,14 @@ async function runOpenSteps(db: Database, log?: (line: string) => void): Promise
       await tx.execute(`PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}`);
     });
   }
-  await ensureCatalogNameKeyColumn(db);
+  await Promise.all([ensureCatalogNameKeyColumn(db), ensureLiveNameChunkSchema(db)]);
+}
+
+/** Gives a file that lacks them (one from before they existed) the live name chunks and their triggers. */
+async function ensureLiveNameChunkSchema(db: Database): Promise<void> {
+  if (await liveNameChunkSchemaExists(db)) return;
+  // One transaction: no row can be written between the triggers and the seeding.
+  await db.batch(liveNameChunkSetupStatements().map((sql) => ({ sql })));
 }
 
 export interface OpenCatalogOptions {

@@ -225,6 +225,30 @@ describe('large fresh lists', () => {
   }, 90_000);
 });
 
+describe('live name chunks', () => {
+  const chunks = (provider = 'p1') =>
+    withRaw((db) => db.prepare('SELECT first, upto, names FROM live_name_chunks WHERE provider_id = ? ORDER BY first').all(provider)) as {
+      first: string;
+      upto: string | null;
+      names: string | null;
+    }[];
+  const names = (provider = 'p1') => chunks(provider).flatMap((c) => (c.names ?? '').split('\n'));
+
+  it.each([
+    ['downloaded into a body handle', async () => ({ handleId: await download('get_live_streams') })],
+    ['given as records', async () => Array.from({ length: 30 }, (_, i) => ({ stream_id: i + 1, name: `Channel ${i + 1}`, category_id: '1' }))],
+  ])('a live list %s leaves chunks holding each of its names; a rename in a later list reaches them', async (_label, list) => {
+    await catalogIngest(repo, 'live', await list(), 'p1');
+    expect(names().sort()).toEqual(Array.from({ length: 30 }, (_, i) => `channel ${i + 1}`).sort());
+    expect(chunks()[0].first).toBe('');
+
+    const renamed = Array.from({ length: 30 }, (_, i) => ({ stream_id: i + 1, name: i === 4 ? 'Renamed Five' : `Channel ${i + 1}`, category_id: '1' }));
+    await catalogIngest(repo, 'live', renamed, 'p1');
+    expect(names()).toContain('renamed five');
+    expect((await repo.search('renamed')).map((i) => i.itemId)).toEqual(['5']);
+  });
+});
+
 describe('incremental and additive loads', () => {
   it('removes a movie the provider no longer lists, leaving other providers alone', async () => {
     await catalogIngest(repo, 'vod', [movie(1, 'Alpha'), movie(2, 'Beta')], 'p2');

@@ -23,6 +23,7 @@ import {
   type CatalogConn,
 } from './catalog_db.ts';
 import { catalogDbIsFragmented, runCatalogMaintenanceIsolated } from './catalog_maintenance.ts';
+import { refreshLiveNameChunks } from './catalog_name_chunks.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
 import {
   CatalogGroupStream,
@@ -469,6 +470,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
         const n = (await out.conn.query<{ n: number | bigint | null }>(`SELECT COUNT(*) AS n FROM ${table} WHERE provider_id = ?`, [providerId]))[0]?.n;
         if (n !== null && n !== undefined) itemCount = Number(n);
       }
+      if (kind === 'live') await refreshLiveNameChunks(out.conn, providerId, { log });
       await out.conn.execute(
         'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
         [providerId, kind, itemCount, now, hash.value],

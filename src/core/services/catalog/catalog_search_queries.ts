@@ -11,6 +11,7 @@ import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type Ca
 import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
 import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
+import { liveNameChunkSearch } from './catalog_name_chunks.ts';
 import { slices } from './catalog_sql.ts';
 
 const SEARCH_LIMIT = 50;
@@ -45,6 +46,17 @@ function keysOf(keys: readonly string[]): string[] {
 
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
 
+const SLIM_OF_S = LIVE_SLIM_COLUMNS.split(',').map((c) => `s.${c.trim()}`).join(', ');
+
+/**
+ * A provider's live channels whose name contains the text, in name order (ties in row order),
+ * `limit` at most: through the name chunks, which read only the name ranges that can match.
+ */
+export function _liveNameSearch(columns: string, text: string, providerId: string, limit: number): [string, SqlValue[]] {
+  const chunks = liveNameChunkSearch(catalogNameMatch(text));
+  return [`SELECT ${columns} FROM ${chunks.from} ORDER BY c.first, s.name_norm, s.rowid LIMIT ?`, [...chunks.args(providerId), limit]];
+}
+
 export class CatalogSearchQueries {
   constructor(private readonly repo: CatalogReadPort) {}
 
@@ -58,15 +70,7 @@ export class CatalogSearchQueries {
 
   /** Live channels of the active provider whose name contains the text, 50 at most. */
   async search(text: string): Promise<CatalogItem[]> {
-    const match = catalogNameMatch(text);
-    const rows = await this.read((db) =>
-      db.query(`SELECT * FROM live_streams WHERE provider_id = ? AND ${match.condition} ORDER BY name_norm LIMIT ? OFFSET ?`, [
-        this.provider(null),
-        match.arg,
-        SEARCH_LIMIT,
-        0,
-      ]),
-    );
+    const rows = await this.read((db) => db.query(..._liveNameSearch('s.*', text, this.provider(null), SEARCH_LIMIT)));
     return items(rows);
   }
 
@@ -77,8 +81,14 @@ export class CatalogSearchQueries {
     const provider = this.provider(providerId);
     for (let i = 0; i < terms.length; i++) {
       const match = catalogNameMatch(terms[i]);
-      const sql = `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND ${match.condition} ORDER BY name_norm LIMIT ?`;
-      out[i] = items(await this.read((db) => db.query(sql, [provider, match.arg, SEARCH_MANY_LIMIT]), true));
+      const [sql, args] =
+        kind === 'live'
+          ? _liveNameSearch('s.*', terms[i], provider, SEARCH_MANY_LIMIT)
+          : [
+              `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND ${match.condition} ORDER BY name_norm LIMIT ?`,
+              [provider, match.arg, SEARCH_MANY_LIMIT],
+            ];
+      out[i] = items(await this.read((db) => db.query(sql, args), true));
     }
     return out;
   }
@@ -124,11 +134,15 @@ export class CatalogSearchQueries {
   ): Promise<LiveChannelRow[]> {
     if (!(limit >= 1)) return [];
     const match = catalogNameMatch(text);
-    const args = [this.provider(options.providerId), match.arg, Math.trunc(limit)];
-    const sql = shortestFirst
-      ? `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (SELECT rowid FROM live_streams WHERE provider_id = ? AND ${match.condition} ORDER BY length(name_norm), name_norm LIMIT ?) ORDER BY length(name_norm), name_norm`
-      : `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE provider_id = ? AND ${match.condition} ORDER BY name_norm LIMIT ?`;
-    const rows = await this.read((db) => db.query(sql, args));
+    const provider = this.provider(options.providerId);
+    const rows = await this.read((db) =>
+      shortestFirst
+        ? db.query(
+            `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (SELECT rowid FROM live_streams WHERE provider_id = ? AND ${match.condition} ORDER BY length(name_norm), name_norm LIMIT ?) ORDER BY length(name_norm), name_norm`,
+            [provider, match.arg, Math.trunc(limit)],
+          )
+        : db.query(..._liveNameSearch(SLIM_OF_S, text, provider, Math.trunc(limit))),
+    );
     return rows.map(LiveChannelRow.fromRow);
   }
 
