@@ -52,6 +52,49 @@ const SLIM_OF_S = LIVE_SLIM_COLUMNS.split(',').map((c) => `s.${c.trim()}`).join(
  * A provider's live channels whose name contains the text, in name order (ties in row order),
  * `limit` at most: through the name chunks, which read only the name ranges that can match.
  */
+/** Shortest names a search tests first, before it looks at the name chunks. */
+const SHORTEST_FIRST_ROWS = 2000;
+/** Chunks holding the term beyond which walking the shortest-first index costs less. */
+const SHORTEST_CHUNKS = 32;
+
+const SHORTEST_ORDER = 'ORDER BY length(name_norm), name_norm';
+
+/**
+ * Channels whose name contains the text, shortest first, `limit` at most. Each answer is one
+ * statement's (one snapshot's); the statements before it only choose the cheapest:
+ * - a common term is answered by the first shortest names;
+ * - a rarer one by the name ranges of the few chunks that hold it, every match there ranked;
+ * - a term in many chunks (or in a provider whose chunks are not current) by the walk of the
+ *   shortest-first index until the limit is reached.
+ */
+async function shortestFirstSearch(db: Database, text: string, providerId: string, limit: number): Promise<Row[]> {
+  const match = catalogNameMatch(text);
+  // Equal names stay in row order, whichever statement answers.
+  const pick = (rowids: string) => `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (${rowids}) ${SHORTEST_ORDER}, rowid`;
+  const first = await db.query(
+    pick(
+      `SELECT rowid FROM (SELECT rowid, name_norm FROM live_streams WHERE provider_id = ? ${SHORTEST_ORDER}, rowid LIMIT ?) WHERE ${match.condition} ${SHORTEST_ORDER}, rowid LIMIT ?`,
+    ),
+    [providerId, SHORTEST_FIRST_ROWS, match.arg, limit],
+  );
+  if (first.length >= limit) return first;
+  const onChunk = match.condition.replace('name_norm', 'names');
+  const onRow = match.condition.replace('name_norm', 's.name_norm');
+  const nulls = LIVE_SLIM_COLUMNS.split(',').map(() => 'NULL').join(', ');
+  // The extra row counts the chunks that hold the term, past the cap when one is not current.
+  const ranked = await db.query(
+    `WITH m AS MATERIALIZED (SELECT first, upto, names IS NULL AS unknown FROM live_name_chunks WHERE provider_id = ? AND (names IS NULL OR ${onChunk}) LIMIT ?), ` +
+      `r AS (SELECT s.rowid AS id FROM m CROSS JOIN live_streams s ON s.provider_id = ? AND s.name_norm >= m.first AND s.name_norm < coalesce(m.upto, x'ff') ` +
+      `WHERE ${onRow} ORDER BY length(s.name_norm), s.name_norm, s.rowid LIMIT ?) ` +
+      `SELECT NULL AS chunks, length(name_norm) AS k1, name_norm AS k2, rowid AS k3, ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (SELECT id FROM r) ` +
+      `UNION ALL SELECT (SELECT count(*) + coalesce(max(unknown), 0) * ? FROM m), NULL, NULL, NULL, ${nulls} ORDER BY 2, 3, 4`,
+    [providerId, match.arg, SHORTEST_CHUNKS + 1, providerId, match.arg, limit, SHORTEST_CHUNKS + 1],
+  );
+  const chunks = Number(ranked.find((row) => row.chunks !== null)?.chunks ?? SHORTEST_CHUNKS + 1);
+  if (chunks <= SHORTEST_CHUNKS) return ranked.filter((row) => row.chunks === null);
+  return db.query(pick(`SELECT rowid FROM live_streams WHERE provider_id = ? AND ${match.condition} ${SHORTEST_ORDER} LIMIT ?`), [providerId, match.arg, limit]);
+}
+
 export function _liveNameSearch(columns: string, text: string, providerId: string, limit: number): [string, SqlValue[]] {
   const chunks = liveNameChunkSearch(catalogNameMatch(text));
   return [`SELECT ${columns} FROM ${chunks.from} ORDER BY c.first, s.name_norm, s.rowid LIMIT ?`, [...chunks.args(providerId), limit]];
@@ -133,16 +176,9 @@ export class CatalogSearchQueries {
     options: { providerId?: string | null } = {},
   ): Promise<LiveChannelRow[]> {
     if (!(limit >= 1)) return [];
-    const match = catalogNameMatch(text);
     const provider = this.provider(options.providerId);
-    const rows = await this.read((db) =>
-      shortestFirst
-        ? db.query(
-            `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (SELECT rowid FROM live_streams WHERE provider_id = ? AND ${match.condition} ORDER BY length(name_norm), name_norm LIMIT ?) ORDER BY length(name_norm), name_norm`,
-            [provider, match.arg, Math.trunc(limit)],
-          )
-        : db.query(..._liveNameSearch(SLIM_OF_S, text, provider, Math.trunc(limit))),
-    );
+    const n = Math.trunc(limit);
+    const rows = await this.read((db) => (shortestFirst ? shortestFirstSearch(db, text, provider, n) : db.query(..._liveNameSearch(SLIM_OF_S, text, provider, n))));
     return rows.map(LiveChannelRow.fromRow);
   }
 
