@@ -4,16 +4,25 @@
 // ends the task.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
+import { isCatalogGroupHelperRequest, runCatalogGroupHelper } from '../core/services/catalog/catalog_group_helper.ts';
 import { catalogIngestIsolateEntry, type CatalogIngestWorkerMessage } from '../core/services/catalog/catalog_ingest.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<null> {
+  // A helper of an ingest: the grouping of the list whose text the ingest hands it.
+  if (isCatalogGroupHelperRequest(message)) return runCatalogGroupHelper(message, ctx);
   const post = (m: CatalogIngestWorkerMessage) => ctx.post(m);
   setDebugPrintHook((line) => {
     if (line !== null && line !== undefined) post({ log: line });
   });
   try {
-    await catalogIngestIsolateEntry(message, { factory: ctx.bridge.db, http: ctx.bridge.http, files: ctx.bridge.files, post });
+    await catalogIngestIsolateEntry(message, {
+      factory: ctx.bridge.db,
+      http: ctx.bridge.http,
+      files: ctx.bridge.files,
+      post,
+      ...(ctx.startHelper && { startHelper: ctx.startHelper }),
+    });
   } catch (error) {
     post({ ingestError: error instanceof Error ? error.message : String(error) });
     throw error;

@@ -352,6 +352,66 @@ describe('ingest of a list file in the temporary folder', () => {
     await expect(catalogIngest(repo, 'live', { file: await listFile('bad.json', text) }, 'p1')).rejects.toThrow(error);
   });
 
+  // Rows are written as the list is read; a year-less title seen before its only dated group,
+  // and a list whose ids repeat, are settled once the whole list is known.
+  it.each([
+    [
+      'vod',
+      [
+        movie(1, 'Dune 720p'),
+        movie(2, 'EN - Dune (2021) 4K'),
+        movie(3, 'Heat'),
+        movie(4, 'Heat (1995)'),
+        movie(5, 'Heat (1986)'),
+        movie(6, 'Alien', { tmdb_id: '348' }),
+        movie(7, 'Alien (1979) [CAM]'),
+      ],
+    ],
+    ['vod', [movie(1, 'Dune'), movie(2, 'Dune (2021)'), movie(1, 'Dune (1984) 1080p'), movie('0003', 'Heat'), movie(3, 'Heat (1995)')]],
+    ['series', [{ series_id: 9, name: 'Shōgun' }, 'not a record', { series_id: 10, name: 'Shōgun (2024)' }, { name: 'No id (2024)' }]],
+  ] as [CatalogKind, unknown[]][])('%s read from a file get the group values of the whole list (%#)', async (kind, records) => {
+    await catalogIngest(repo, kind, { file: await listFile(`${kind}.json`, JSON.stringify(records)) }, 'p1');
+    await catalogIngest(repo, kind, records, 'p2');
+    const table = kind === 'vod' ? 'vod_streams' : 'series';
+    const rows = (provider: string) =>
+      withRaw((db) => db.prepare(`SELECT item_id, name, group_key, quality, year, name_key, data FROM ${table} WHERE provider_id = ? ORDER BY rowid`).all(provider));
+    expect(rows('p1')).toEqual(rows('p2'));
+    expect(rows('p1').length).toBeGreaterThan(1);
+  });
+
+  // Over 8 MB: written on a database thread of its own, the titles grouped on a helper thread.
+  const plot = 'p'.repeat(240);
+  const largeList = Array.from({ length: 10_000 }, (_, g) => [
+    movie(3 * g + 1, `Film ${g}`, { plot }),
+    movie(3 * g + 2, g % 11 === 0 ? `Film ${g}` : `EN - Film ${g} (2001) 1080p`, { plot, ...(g % 7 === 0 && { tmdb_id: g + 1 }) }),
+    g % 5 === 0 ? movie(3 * g + 3, `Film ${g} (1984) [CAM]`, { plot }) : 'not a record',
+  ]).flat();
+
+  it('a large movie list read from a file gets the group values of the whole list', async () => {
+    const text = JSON.stringify(largeList);
+    expect(text.length).toBeGreaterThan(8 * 1024 * 1024);
+    await catalogIngest(repo, 'vod', { file: await listFile('vod.json', text) }, 'p1');
+    await catalogIngest(repo, 'vod', largeList, 'p2');
+    const rows = (provider: string) =>
+      withRaw((db) => db.prepare('SELECT item_id, group_key, quality, year, name_key, data FROM vod_streams WHERE provider_id = ? ORDER BY rowid').all(provider));
+    const stored = rows('p1');
+    expect(stored).toEqual(rows('p2'));
+    expect(stored).toHaveLength(22_000);
+    // Year-less titles join their only dated group, written after them; with two years they stay apart.
+    const keyOf = (id: string) => (stored as { item_id: string; group_key: string }[]).find((r) => r.item_id === id)?.group_key;
+    expect(['1', '2', '3', '4', '5', '16', '17', '18'].map(keyOf)).toEqual([
+      'b:film 0|1984', 'tmdb:1', 'b:film 0|1984', 'b:film 1|2001', 'b:film 1|2001', 'b:film 5|', 'b:film 5|2001', 'b:film 5|1984',
+    ]);
+  }, 60_000);
+
+  it('a large movie list that is unreadable half way fails and leaves the stored rows', async () => {
+    await catalogIngest(repo, 'vod', [movie(1, 'Kept')], 'p1');
+    const text = JSON.stringify(largeList);
+    const file = await listFile('vod.json', `${text.slice(0, text.length / 2)},{"stream_id":}${text.slice(text.length / 2 + 1)}`);
+    await expect(catalogIngest(repo, 'vod', { file }, 'p1')).rejects.toThrow('catalog ingest failed: the provider list is not readable JSON');
+    expect(ids('vod_streams')).toEqual(['1']);
+  }, 60_000);
+
   it('a file that is gone fails the ingest and leaves the stored rows', async () => {
     await catalogIngest(repo, 'live', [{ stream_id: 1, name: 'One' }], 'p1');
     const file = `${await b.files.temporaryDir()}/lists/gone.json`;

@@ -8,7 +8,7 @@
 // only the id or the path travels to the worker.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement, Transaction } from '../../../bridge/types.ts';
+import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement, Transaction, WorkerTask } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
@@ -26,6 +26,7 @@ import { catalogDbIsFragmented, runCatalogMaintenanceIsolated } from './catalog_
 import { refreshLiveNameChunks } from './catalog_name_chunks.ts';
 import type { CatalogWritePort } from './catalog_connection.ts';
 import {
+  CatalogGroupStream,
   CatalogSourceHasher,
   _toStr,
   appendCatalogRowArgs,
@@ -38,6 +39,7 @@ import {
   rekeyLiveRowsToListedCategories,
   refreshCatalogRowsInPlace,
   writeCatalogBatchesToDb,
+  writeCatalogGroupValueUpdates,
   type CatalogBatchWriteOptions,
   type CatalogGroupValues,
   type CatalogPause,
@@ -45,6 +47,7 @@ import {
   type CatalogWriteConn,
 } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { CatalogGroupHelper, type CatalogGroupHelperRequest } from './catalog_group_helper.ts';
 import { jsonArrayBatches, jsonListOfText } from './catalog_list_reader.ts';
 import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
@@ -203,10 +206,10 @@ export async function catalogListOf(
 // ---------------------------------------------------------------------------------------------
 // The worker half
 //
-// A list that comes as a body handle or a file is read in pieces (catalog_list_reader.ts): the
-// live list is written as its records come and never held whole; movies and series are held as
-// records, since their grouping looks at the whole list before the first row is written. The
-// writing runs in one transaction: readers keep the catalogue as it was (indexes included, when
+// A list that comes as a body handle or a file is read in pieces (catalog_list_reader.ts) and
+// written as its records come, never held whole: movies and series take their group values
+// record by record (CatalogGroupStream), and the rows the whole list regroups are rewritten
+// before the commit. The writing runs in one transaction: readers keep the catalogue as it was (indexes included, when
 // a fresh load drops them) until it commits, and a list that fails half way (unreadable text, no
 // valid record) leaves nothing changed. Readers never wait for it: WAL lets them read beside it.
 
@@ -218,12 +221,14 @@ export interface CatalogListPieceReaders {
 
 export interface CatalogIngestWorkerEnv {
   factory: DatabaseFactory;
+  /** Starts a helper thread of the ingest task (the grouping of a large movie or series list). */
+  startHelper?: (message: CatalogGroupHelperRequest) => WorkerTask;
   http?: HandleListReader & Partial<Pick<HttpClient, 'readHandleTextChunks' | 'openHandle'>>;
   files?: FileListReader & Partial<Pick<FileSystem, 'readTextChunks' | 'stat'>>;
   post(message: CatalogIngestWorkerMessage): void;
 }
 
-function timing(step: 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
+function timing(step: 'rows' | 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
   return `[Catalog] maintenance ${step} ${kind} ${ms} ms`;
 }
 
@@ -234,6 +239,7 @@ export async function* catalogListBatches(
   source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string },
   env: CatalogIngestWorkerEnv,
   who: string,
+  tap?: TextTap,
 ): AsyncGenerator<readonly unknown[]> {
   if (source.items !== undefined) {
     for (let i = 0; i < source.items.length; i += ITEM_BATCH) yield source.items.slice(i, i + ITEM_BATCH);
@@ -247,7 +253,7 @@ export async function* catalogListBatches(
       yield await jsonListFromFile(env.files, source.file);
       return;
     }
-    yield* jsonArrayBatches(chunks.call(env.files, source.file));
+    yield* jsonArrayBatches(tapped(chunks.call(env.files, source.file), tap));
     return;
   }
   if (source.handleId === undefined) throw new TypeError(`${who}: the request has no list`);
@@ -257,7 +263,47 @@ export async function* catalogListBatches(
     yield await jsonListFromHandle(env.http, source.handleId);
     return;
   }
-  yield* jsonArrayBatches(chunks.call(env.http, source.handleId));
+  yield* jsonArrayBatches(tapped(chunks.call(env.http, source.handleId), tap));
+}
+
+/** What sees a list's text as it is read: each piece, then its end. */
+export interface TextTap {
+  piece(text: string): void;
+  end(): void;
+}
+
+/** Pieces read ahead of the reader's own use, so that the tap's side works on them meanwhile. */
+const TAP_PIECES_AHEAD = 64;
+
+async function* tapped(pieces: AsyncIterable<string>, tap: TextTap | undefined): AsyncGenerator<string> {
+  if (!tap) {
+    yield* pieces;
+    return;
+  }
+  const source = pieces[Symbol.asyncIterator]();
+  const ahead: string[] = [];
+  let ended = false;
+  for (;;) {
+    while (!ended && ahead.length < TAP_PIECES_AHEAD) {
+      const next = await source.next();
+      if (next.done === true) {
+        ended = true;
+        tap.end();
+      } else {
+        tap.piece(next.value);
+        ahead.push(next.value);
+      }
+    }
+    const piece = ahead.shift();
+    if (piece === undefined) return;
+    yield piece;
+  }
+}
+
+/** Whether the list is read in pieces (and so can be handed to a helper as it is read). */
+function readInPieces(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): boolean {
+  if (request.file !== undefined) return env.files?.readTextChunks !== undefined;
+  return request.handleId !== undefined && env.http?.readHandleTextChunks !== undefined;
 }
 
 /** Rows per insert statement, and how many rows a progress message reports at a time. */
@@ -295,10 +341,11 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   // The file check comes before anything is opened.
   if (request.file !== undefined && env.files) await checkListFile(env.files, request.file);
 
-  // Movies and series are read whole (their grouping needs every title); so is a list given as
-  // records. The live list is read when it is written.
+  // A list given as records is held whole; a body handle or a file is read as it is written,
+  // movies and series too: their group values are taken record by record and the few that the
+  // whole list changes (a year-less title joining its only dated group) are rewritten at the end.
   let items: readonly unknown[] | null = null;
-  if (grouped || request.items !== undefined) {
+  if (request.items !== undefined) {
     const all: unknown[] = [];
     for await (const batch of catalogListBatches(request, env, 'catalog ingest')) for (const r of batch) all.push(r);
     items = all;
@@ -308,6 +355,12 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   // the next rows; for a small one, starting that thread would cost more than it saves.
   const bytes = await listBytes(request, env, items);
   const large = bytes >= OWN_THREAD_BYTES;
+  // The title parsing of a large movie or series list runs on a helper thread beside the rows;
+  // it starts now, while the connection opens.
+  let helper: CatalogGroupHelper | null = null;
+  if (grouped && items === null && large && env.startHelper && readInPieces(request, env)) {
+    helper = new CatalogGroupHelper(env.startHelper({ groupValuesOf: kind }));
+  }
   const db = await openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
@@ -317,6 +370,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   });
   let closed = false;
   const close = async () => {
+    await helper?.close();
     if (closed) return;
     closed = true;
     await db.close();
@@ -361,7 +415,9 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     // their index entries as well then costs more than writing through the indexes.
     const bare = fresh && large && (await otherProvidersRows(db, kind, providerId)) * 4 < (items?.length ?? bytes / LIST_BYTES_PER_RECORD);
     const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
-    const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : catalogListBatches(request, env, 'catalog ingest');
+    const groupStream = grouped && items === null && helper === null ? new CatalogGroupStream(kind) : null;
+    const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> =
+      items !== null ? [items] : catalogListBatches(request, env, 'catalog ingest', helper ?? undefined);
     const hash = known ?? new SourceHash(kind);
     const counting = known === null;
 
@@ -378,20 +434,26 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
         await out.conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
       }
       const keep = !fresh && !additive ? new Set<string>() : null;
+      const rowsStarted = c.monotonic();
       let index = 0;
       for await (const batch of source) {
         if (counting) hash.add(batch);
         for (const record of batch) {
           const i = index++;
+          let streamed = groupStream?.next(record) ?? null;
+          if (helper !== null) streamed = helper.atNow(i) ?? (await helper.at(i));
           const id = catalogRecordId(kind, record);
           if (id === null) continue;
           keep?.add(id);
           // Group key and quality by the exact id, the name key also by the id read as an integer.
-          await out.row(record as CatalogRecord, groupValues?.[i] ?? {});
+          await out.row(record as CatalogRecord, streamed ?? groupValues?.[i] ?? {});
         }
       }
       const written = await out.end();
       if (hash.records > 0 && hash.valid === 0) throw new Error(NO_VALID_ITEMS);
+      if (groupStream !== null) await writeCatalogGroupValueUpdates(out.conn, kind, providerId, groupStream.updates());
+      if (helper !== null) await writeCatalogGroupValueUpdates(out.conn, kind, providerId, await helper.updates());
+      log(timing('rows', kind, Math.trunc(c.monotonic() - rowsStarted)));
 
       const rebuild = async () => {
         await createCatalogItemIndexes(out.conn, kind, { includeDeferred: true, log });

@@ -19,11 +19,13 @@ import {
   storedCatalogNameKeys,
 } from './catalog_regroup.ts';
 import {
+  CatalogGroupStream,
   catalogGroupValuesInOrder,
   catalogRecordId,
   catalogRowArgs,
   catalogRowsForList,
   writeCatalogBatchesToDb,
+  type CatalogGroupValues,
   type CatalogWriteConn,
 } from './catalog_row_writer.ts';
 import { TitleGrouper, type RawTitleRecord } from './title_grouper.ts';
@@ -165,6 +167,39 @@ describe('catalogGroupPass', () => {
     ];
     for (const [kind, records] of lists) expect(catalogGroupValuesInOrder(kind, records)).toEqual(lookUp(kind, records));
     expect(catalogGroupValuesInOrder('vod', clean)[0]).toEqual({ groupKey: 'b:the matrix|', quality: 1080, nameKey: 'the matrix' });
+  });
+
+  it('gives record by record, with the updates at the end, what the whole-list pass gives', () => {
+    const clean = mixed.filter((r) => typeof r['stream_id'] === 'number' && r['stream_id'] !== 1).map((r) => ({ ...r }));
+    const lists: [CatalogKind, unknown[]][] = [
+      ['vod', clean],
+      ['vod', mixed],
+      ['vod', [...clean, 'not a record', null, { stream_id: ' 7 ', name: 'Padded' }]],
+      // A year-less copy before and after its only dated group; one with two dated groups.
+      ['vod', [{ stream_id: 1, name: 'Dune' }, { stream_id: 2, name: 'Dune (2021)' }, { stream_id: 3, name: 'Dune 4K' }, { stream_id: 4, name: 'Heat' }, { stream_id: 5, name: 'Heat (1995)' }, { stream_id: 6, name: 'Heat (1986)' }]],
+      // A dated title without an id of its own still counts for its base.
+      ['vod', [{ stream_id: 1, name: 'Dune' }, { series_id: 2, name: 'Dune (2021)' }]],
+      ['series', [{ series_id: 1, name: 'Heat (1995)' }, { series_id: 2, stream_id: 1, name: 'Heat' }, { series_id: '3', name: 'Alien' }]],
+      ['series', clean.map((r, i) => ({ series_id: i + 100, name: r['name'] }))],
+    ];
+    for (const [kind, records] of lists) {
+      const whole = catalogGroupValuesInOrder(kind, records);
+      const stream = new CatalogGroupStream(kind);
+      const given = records.map((record) => stream.next(record));
+      const updated = new Map(stream.updates().map((u) => [u.id, u.values]));
+      // What a row holds in the end: its id's last entry, as an upsert leaves it.
+      const stored = (values: (CatalogGroupValues | null)[]) => {
+        const byId = new Map<string, CatalogGroupValues | null>();
+        records.forEach((record, i) => {
+          const id = catalogRecordId(kind, record);
+          if (id !== null) byId.set(id, values[i]);
+        });
+        return byId;
+      };
+      const streamed = stored(given);
+      for (const [id, values] of updated) streamed.set(id, values);
+      expect(streamed, JSON.stringify(records)).toEqual(stored(whole));
+    }
   });
 
   it('finds a name key by exact id, then by the id read as an integer, else ""', () => {

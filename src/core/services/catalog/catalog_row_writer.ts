@@ -7,9 +7,10 @@
 
 import type { Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogKindTable, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
-import { catalogTitleLang } from '../../utils/media_title_parser.ts';
+import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { catalogGroupPassOf, catalogGrouping, catalogNameKeyOf } from './catalog_regroup.ts';
 import { readInt64 } from '../../utils/integers.ts';
+import { readRecordId, titleText, tmdbIdOf } from './title_grouper.ts';
 
 /** A provider record as its list API or the feed delivers it. */
 export type CatalogRecord = Readonly<Record<string, unknown>>;
@@ -601,6 +602,138 @@ export function catalogGroupValuesInOrder(kind: CatalogKind, records: readonly u
     out[positions[k]] = { groupKey: version?.groupKey ?? null, quality: version?.quality ?? null, nameKey: catalogNameKeyOf(pass, id) };
   }
   return out;
+}
+
+/** A row's group values to be rewritten once the whole list has been seen. */
+export interface CatalogGroupValueUpdate {
+  readonly id: string;
+  readonly values: CatalogGroupValues;
+}
+
+/** A list entry as the grouping reads it: its ids, name and TMDB id only. */
+function groupingFacts(record: CatalogRecord): CatalogRecord {
+  return { stream_id: record['stream_id'], series_id: record['series_id'], name: record['name'], tmdb_id: record['tmdb_id'] };
+}
+
+/**
+ * `catalogGroupValuesInOrder` taken record by record, so a list's rows can be written while it
+ * is read. A record's key, quality and name key depend on it alone, except the key of a
+ * year-less title without a TMDB id: it joins its base's only dated group, which is known once
+ * the whole list has been seen. `next` gives the values as they stand; `updates` at the end gives
+ * the rows whose values then differ. A list on which the shortcut of the whole-list pass does not
+ * hold (a stream id seen twice, an id text that is not its stream id in decimal) is grouped whole
+ * at the end from the facts kept, and every row that differs is listed.
+ */
+export class CatalogGroupStream {
+  private direct = true;
+  private readonly seen = new Set<number>();
+  /** By base: the year of its dated groups without a TMDB id; NaN once it has two. */
+  private readonly datedYear = new Map<string, number>();
+  /** By base: the rows written under its year-less key. */
+  private readonly yearless = new Map<string, { id: string; values: CatalogGroupValues }[]>();
+  /** Every entry's grouping facts and the values given for it, for a list that needs the whole pass. */
+  private readonly facts: (CatalogRecord | null)[] = [];
+  private readonly given: (CatalogGroupValues | null)[] = [];
+
+  constructor(private readonly kind: CatalogKind) {}
+
+  /** The values of the next list entry (null for an entry that is no record). */
+  next(entry: unknown): CatalogGroupValues | null {
+    if (!isRecord(entry)) {
+      this.facts.push(null);
+      this.given.push(null);
+      return null;
+    }
+    const record = entry;
+    const id = catalogRecordId(this.kind, record);
+    const values = this.valuesOf(record, id);
+    this.facts.push(groupingFacts(record));
+    this.given.push(values);
+    return values;
+  }
+
+  private valuesOf(record: CatalogRecord, id: string | null): CatalogGroupValues {
+    const streamId = readRecordId(record['stream_id'] === undefined ? record['series_id'] : record['stream_id']);
+    if (this.direct) {
+      if (streamId !== null) {
+        if (this.seen.has(streamId)) this.direct = false;
+        else this.seen.add(streamId);
+      }
+      if (id !== null && (streamId === null || id !== String(streamId))) this.direct = false;
+    }
+    if (streamId === null) return { groupKey: null, quality: null, nameKey: '' };
+    const name = titleText(record['name']);
+    const { isCam, base } = MediaTitleParser._camAndBase(name);
+    if (base === '') return { groupKey: null, quality: null, nameKey: '' };
+    const quality = isCam ? 0 : MediaTitleParser.detectQuality(name);
+    const tmdbId = tmdbIdOf(record);
+    if (tmdbId !== null) return { groupKey: `tmdb:${tmdbId}`, quality, nameKey: base };
+    const year = MediaTitleParser.detectYear(name);
+    if (year === null) {
+      const values: CatalogGroupValues = { groupKey: `b:${base}|`, quality, nameKey: base };
+      if (id !== null && this.direct) {
+        const rows = this.yearless.get(base);
+        if (rows === undefined) this.yearless.set(base, [{ id, values }]);
+        else rows.push({ id, values });
+      }
+      return values;
+    }
+    const known = this.datedYear.get(base);
+    if (known === undefined) this.datedYear.set(base, year);
+    else if (known !== year) this.datedYear.set(base, Number.NaN);
+    return { groupKey: `b:${base}|${year}`, quality, nameKey: base };
+  }
+
+  /** The rows whose values differ from those `next` gave, now that the whole list is known. */
+  updates(): CatalogGroupValueUpdate[] {
+    const out: CatalogGroupValueUpdate[] = [];
+    if (this.direct) {
+      for (const [base, rows] of this.yearless) {
+        const year = this.datedYear.get(base);
+        if (year === undefined || Number.isNaN(year)) continue;
+        for (const row of rows) out.push({ id: row.id, values: { ...row.values, groupKey: `b:${base}|${year}` } });
+      }
+      return out;
+    }
+    const whole = catalogGroupValuesInOrder(this.kind, this.facts);
+    // A repeated id's row holds its last entry's values.
+    const last = new Map<string, number>();
+    this.facts.forEach((facts, i) => {
+      const id = facts === null ? null : catalogRecordId(this.kind, facts);
+      if (id !== null) last.set(id, i);
+    });
+    for (const [id, i] of last) {
+      const want = whole[i] ?? {};
+      const had = this.given[i] ?? {};
+      if ((want.groupKey ?? null) !== (had.groupKey ?? null) || (want.quality ?? null) !== (had.quality ?? null) || (want.nameKey ?? null) !== (had.nameKey ?? null)) {
+        out.push({ id, values: want });
+      }
+    }
+    return out;
+  }
+}
+
+const GROUP_UPDATE_ROWS = 500;
+
+/** Rewrites the group key, quality and name key of the given rows of a provider, 500 rows a statement. */
+export async function writeCatalogGroupValueUpdates(
+  conn: Pick<CatalogWriteConn, 'execute'>,
+  kind: CatalogKind,
+  providerId: string,
+  updates: readonly CatalogGroupValueUpdate[],
+): Promise<void> {
+  const table = CatalogKindTable.tableName(kind);
+  for (let i = 0; i < updates.length; i += GROUP_UPDATE_ROWS) {
+    const chunk = updates.slice(i, i + GROUP_UPDATE_ROWS);
+    const values: SqlValue[] = [];
+    for (const u of chunk) values.push(u.id, u.values.groupKey ?? null, u.values.quality ?? null, u.values.nameKey ?? null);
+    values.push(providerId);
+    await conn.execute(
+      `UPDATE ${table} SET group_key = u.column2, quality = u.column3, name_key = u.column4 ` +
+        `FROM (VALUES ${chunk.map(() => '(?,?,?,?)').join(',')}) AS u WHERE ${table}.provider_id = ? AND ${table}.item_id = u.column1`,
+      values,
+    );
+  }
 }
 
 /**

@@ -40,7 +40,8 @@ export function titleText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function tmdbIdOf(record: RawTitleRecord): number | null {
+/** The record's TMDB id when it has a usable one (it keys the group). */
+export function tmdbIdOf(record: RawTitleRecord): number | null {
   const id = readRecordId(record['tmdb_id']);
   return id !== null && id >= 1 ? id : null;
 }

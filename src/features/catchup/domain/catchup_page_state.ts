@@ -16,13 +16,13 @@ import { clock, type TimerHandle } from '../../../core/utils/clock.ts';
 import { ChangeCounter, type Unsubscribe } from '../../../core/utils/observable.ts';
 import { ChannelData } from '../../live_tv/data/channel_data.ts';
 import { PlayerExtra } from '../../live_tv/domain/player_launch.ts';
-import { nativeErrorMeansNoArchive } from '../../epg/services/catchup_eligibility.ts';
+import { nativeErrorMeansNoArchive, NO_ARCHIVE_TEXT } from '../../epg/services/catchup_eligibility.ts';
 import { CatchupFailures } from '../../epg/services/catchup_failures.ts';
 import { CatchupTimetableService } from '../../epg/services/catchup_timetable_service.ts';
 import { CATCHUP_UNAVAILABLE_TEXT, formEncode, resolveCatchup } from '../../epg/services/catchup_url_resolver.ts';
 import { CatchupRepository, type CatchupCategory, type CatchupChannel } from '../data/catchup_repository.ts';
 
-export const NO_ARCHIVE_TEXT = 'Your provider has no archive for this channel';
+export { NO_ARCHIVE_TEXT };
 const LOAD_FAILED_TEXT = 'Could not load the channel list.';
 const SHOWS_DELAY_MS = 150;
 

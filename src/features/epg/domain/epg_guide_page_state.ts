@@ -45,7 +45,7 @@ import {
 } from '../data/guide_links.ts';
 import { gridRowProviderMissing, playerChannelFromGridRow, providerForGridRow } from '../data/grid_row_provider.ts';
 import { PreviewPlayback } from '../data/preview_playback.ts';
-import { isCatchUpEligible, nativeErrorMeansNoArchive } from '../services/catchup_eligibility.ts';
+import { isCatchUpEligible, nativeErrorMeansNoArchive, NO_ARCHIVE_TEXT } from '../services/catchup_eligibility.ts';
 import { CatchupFailures } from '../services/catchup_failures.ts';
 import { CatchupTimetableService, channelsNeedingHistory, type CatchupChannelRef } from '../services/catchup_timetable_service.ts';
 import { CATCHUP_UNAVAILABLE_TEXT, formEncode, resolveCatchup } from '../services/catchup_url_resolver.ts';
@@ -54,7 +54,7 @@ import { guideSortFromName, type GuideSortMode } from './guide_sort_mode.ts';
 // ---- texts --------------------------------------------------------------------------------
 
 export const PROVIDER_MISSING_TEXT = "This channel's provider is no longer on this device.";
-export const NO_ARCHIVE_TEXT = 'Your provider has no archive for this channel';
+export { NO_ARCHIVE_TEXT };
 export const NOT_IN_ARCHIVE_YET_TEXT = 'Not available in catch-up yet — try again in a little while';
 export const RECORDING_UNAVAILABLE_TEXT = 'Recording is not available on this device';
 

@@ -3,6 +3,9 @@
 
 import { clock } from '../../../core/utils/clock.ts';
 
+/** Shown when a channel's catch-up turns out to have no archive, from the guide and the catch-up page alike. */
+export const NO_ARCHIVE_TEXT = 'Your provider has no archive for this channel';
+
 const DAY_MS = 86_400_000;
 
 /**
