@@ -30,11 +30,11 @@ async function scan(text: string, limit: number, provider = 'p1'): Promise<strin
   return rows.map((r) => r.item_id);
 }
 
-/** The same, shortest names first. */
-async function scanShortest(text: string, limit: number): Promise<string[]> {
+/** The same, in another order: shortest names first, or by number. */
+async function scanOrdered(order: string, text: string, limit: number): Promise<string[]> {
   const match = catalogNameMatch(text);
   const rows = await repo._conn.query<{ item_id: string }>(
-    `SELECT item_id FROM live_streams WHERE provider_id = 'p1' AND ${match.condition} ORDER BY length(name_norm), name_norm, rowid LIMIT ?`,
+    `SELECT item_id FROM live_streams WHERE provider_id = 'p1' AND ${match.condition} ORDER BY ${order}, rowid LIMIT ?`,
     [match.arg, limit],
   );
   return rows.map((r) => r.item_id);
@@ -137,25 +137,30 @@ describe('live name search through name chunks', () => {
   });
 });
 
-describe('shortest-first live name search', () => {
+describe('live name search shortest first or by number', () => {
   // More names than the search tests before it looks at the chunks: "filler 1" .. "filler 2600"
-  // (the longest ones past the first 2 000 shortest), duplicates of a long name, a short rare one.
+  // (the longest ones past the first 2 000 shortest), numbers scattered, repeated or missing,
+  // duplicates of a long name, a short rare one.
   beforeEach(async () => {
     await fx.seed('live', [
-      ...Array.from({ length: 2600 }, (_, i) => ({ id: `f${i + 1}`, name: `Filler ${i + 1}` })),
-      ...['x1', 'x2', 'x3'].map((id) => ({ id, name: 'Rare Long Channel Name' })),
-      { id: 'r1', name: 'Rare' },
+      ...Array.from({ length: 2600 }, (_, i) => ({ id: `f${i + 1}`, name: `Filler ${i + 1}`, num: i % 13 === 0 ? null : (i * 7919) % 2000 })),
+      ...['x1', 'x2', 'x3'].map((id) => ({ id, name: 'Rare Long Channel Name', num: 5 })),
+      { id: 'r1', name: 'Rare', num: 2999 },
+      // Past every filler by number, numbered against their row order.
+      ...Array.from({ length: 60 }, (_, i) => ({ id: `l${i}`, name: `Late ${i}`, num: 2600 - i })),
     ]);
   });
 
   // Common, rare past the first 2 000, in many chunks but sparse among the shortest, absent.
-  const TERMS = ['filler', 'filler 25', '2599', 'rare', 'long channel', '99', '0', 'nothing', 'r 1', '%', '_9_'];
+  const TERMS = ['filler', 'filler 25', '2599', 'rare', 'late', 'long channel', '99', '0', 'nothing', 'r 1', '%', '_9_'];
 
-  it('answers as the plain shortest-first scan does, whichever way it takes', async () => {
+  it('answers as the plain ordered scan does, whichever way it takes', async () => {
     const check = async (when: string) => {
       for (const term of TERMS) {
         for (const limit of [1, 3, 50]) {
-          expect(ids(await repo.searchLiveChannels(term, limit, true)), `${when} ${JSON.stringify(term)} limit ${limit}`).toEqual(await scanShortest(term, limit));
+          const label = `${when} ${JSON.stringify(term)} limit ${limit}`;
+          expect(ids(await repo.searchLiveChannels(term, limit, true)), label).toEqual(await scanOrdered('length(name_norm), name_norm', term, limit));
+          expect(ids(await repo.searchGrouped('live', term, limit, null)), label).toEqual(await scanOrdered('num, name_norm', term, limit));
         }
       }
     };
