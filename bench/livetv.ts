@@ -10,7 +10,10 @@
 //      the page's frame times (requestAnimationFrame deltas) median, p95, max and the frames
 //      over 50 ms; against the idle page's frame times measured in the same run.
 //
-//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R]
+//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE]
+//
+// --trace writes a Chromium trace of the hold (timeline, JS samples, GC) to FILE, with a
+// "long-frame" user-timing mark at the end of every frame over 50 ms, for the DevTools panel.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,13 +22,12 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { buildPageIfNeeded } from '../src/host/build_page.ts';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
-import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
+import { buildBenchPage } from './lib/page.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -100,6 +102,7 @@ const START_FRAMES = `
     const tick = (now) => {
       if (!rec.running) return;
       rec.deltas.push(now - last);
+      if (now - last > 50) performance.measure('long-frame', { start: last, end: now });
       last = now;
       requestAnimationFrame(tick);
     };
@@ -127,11 +130,14 @@ export default async function run(args: string[]): Promise<void> {
   const channels = numberOption(args, '--channels', 300_000, 100, 1_000_000);
   const holdSeconds = numberOption(args, '--hold', 12, 1, 120);
   const rounds = numberOption(args, '--rounds', 8, 1, 50);
+  const traceAt = args.indexOf('--trace');
+  const tracePath = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '');
+  if (tracePath !== null && !args[traceAt + 1]) throw new Error('--trace takes a file name');
 
-  await buildPageIfNeeded(PROJECT_ROOT, APP_PAGE_DIR, silentLogger);
+  const pageDir = await buildBenchPage();
   const panel = await startXtreamFake({ catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 } });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-livetv-'));
-  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir: APP_PAGE_DIR, logger: silentLogger, env: {} });
+  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: {} });
   const browser = await launchChromium();
   try {
     const seed = await connectTestPage(host);
@@ -209,6 +215,12 @@ export default async function run(args: string[]): Promise<void> {
       const { metrics: list } = await cdp.send('Performance.getMetrics');
       return new Map(list.map((m) => [m.name, m.value]));
     };
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])],
+      });
+    }
     const m0 = await metrics();
     let sent = 0;
     const held = await frameTimes(page, async () => {
@@ -221,6 +233,10 @@ export default async function run(args: string[]): Promise<void> {
       await page.keyboard.up('ArrowDown');
     });
     const m1 = await metrics();
+    if (tracePath) {
+      await browser.stopTracing();
+      out(`  trace of the hold written to ${tracePath}`);
+    }
     const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(sent, 1);
     const after = await focusedKey(page);
     const rowOf = (key: string | null) => Number(/row\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
@@ -233,6 +249,10 @@ export default async function run(args: string[]): Promise<void> {
     out(line('frame time of the idle page', idleStats));
     out(
       `  main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))}) of a 33 ms repeat`,
+    );
+    const mb = (v: number | undefined) => ((v ?? 0) / 1048576).toFixed(1);
+    out(
+      `  page during the hold: DOM nodes ${m0.get('Nodes') ?? '?'} → ${m1.get('Nodes') ?? '?'}, JS heap used ${mb(m0.get('JSHeapUsedSize'))} → ${mb(m1.get('JSHeapUsedSize'))} MB, JS event listeners ${m0.get('JSEventListeners') ?? '?'} → ${m1.get('JSEventListeners') ?? '?'}`,
     );
     out(`  ratio held / idle (median): ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
     await context.close();

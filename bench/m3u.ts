@@ -155,11 +155,21 @@ async function longestStall<T>(work: () => Promise<T>): Promise<{ value: T; stal
   }
 }
 
+/**
+ * Read in blocks: the files of a large playlist are hundreds of megabytes, and reading one whole
+ * here would count in the program path's peak memory, which this check is no part of.
+ */
 function digestOfFiles(files: readonly string[]): string {
   const hash = createHash('sha256');
+  const block = Buffer.allocUnsafe(1 << 20);
   for (const file of files) {
     hash.update(path.basename(file));
-    hash.update(fs.readFileSync(file));
+    const fd = fs.openSync(file, 'r');
+    try {
+      for (let n = fs.readSync(fd, block); n > 0; n = fs.readSync(fd, block)) hash.update(block.subarray(0, n));
+    } finally {
+      fs.closeSync(fd);
+    }
   }
   return hash.digest('hex').slice(0, 16);
 }

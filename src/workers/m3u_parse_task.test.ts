@@ -181,6 +181,33 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     expect(m3uSplitFromFile(json(answer.files.split))).toEqual(expected.split);
   });
 
+  it('writes each list as the very text JSON.stringify gives, whatever the names hold', async () => {
+    // Quotes, backslashes, control characters, a line separator, letters outside ASCII, a lone
+    // surrogate half, long values; live channels with catch-up, movies, episodes with and
+    // without markers, an "#EXTGRP" group.
+    const odd = ['Quote "Q" \\ back', 'Tab\tand\u0001ctl', 'Line\u2028sep', 'Ελληνικά Россия 日本', 'Lone \ud800 half', 'x'.repeat(300)];
+    const lines = ['#EXTM3U'];
+    odd.forEach((name, i) => {
+      const attrs = `tvg-id="id${i}\\${name.slice(0, 4)}" tvg-logo="http://img.test/${i}\u00e9.png" group-title="G ${name.slice(0, 6)}"`;
+      lines.push(`#EXTINF:-1 ${attrs} catchup="Default" catchup-days="${i}" catchup-source="http://h.test/ts/{utc}/${i}",${name}`, `http://h.test/live/u/p/${i}.ts`);
+      lines.push(`#EXTINF:-1 ${attrs},${name} (2019)`, `http://h.test/movie/u/p/${100 + i}.${i % 2 ? 'mkv' : 'mp4'}`);
+      lines.push(`#EXTINF:-1 ${attrs},${name} S0${i % 3}E0${i}`, `http://h.test/series/u/p/${200 + i}.mkv`);
+      lines.push(`#EXTINF:-1 tvg-chno="7${i}",${name}`, '#EXTGRP:Extra \\ "grp"', `http://h.test/series/u/p/${300 + i}.avi`);
+      lines.push(`#EXTINF:-1 group-title="Live"`, `http://h.test/u/p/${400 + i}`);
+    });
+    const text = lines.join('\n');
+    const answer = (await parseM3uPlaylistToFiles({ text }, 'prov-text'))!;
+    const expected = parseM3uPlaylistText(text)!;
+    const raw = (file: string) => readFileSync(file, 'utf8');
+    expect(raw(answer.files.live)).toBe(JSON.stringify(xtreamRowsFromM3u(expected.parsed)));
+    expect(raw(answer.files.vod)).toBe(JSON.stringify(xtreamVodRowsFromM3u(expected.split)));
+    expect(raw(answer.files.series)).toBe(JSON.stringify(xtreamSeriesRowsFromM3u(expected.split)));
+    expect(raw(answer.files.vodCategories)).toBe(JSON.stringify(xtreamVodCategoriesFromM3u(expected.split)));
+    expect(raw(answer.files.seriesCategories)).toBe(JSON.stringify(xtreamSeriesCategoriesFromM3u(expected.split)));
+    expect(raw(answer.files.split)).toBe(JSON.stringify({ movies: expected.split.movies, series: expected.split.series }));
+    expect(answer.rows).toEqual({ live: 12, vod: 6, series: expected.split.series.length });
+  });
+
   it('a new parse replaces the provider’s files whole; a body that is no playlist leaves them', async () => {
     const first = (await parseM3uPlaylistToFiles({ text: bigPlaylist(300) }, 'prov-2'))!;
     expect((json(first.files.live) as unknown[]).length).toBe(first.rows.live);

@@ -24,6 +24,16 @@ import {
 
 const HANDLE_ID = /^[0-9a-f]{32}$/;
 
+/** The lists are written by two threads: this task's and a helper started ahead for it. */
+export const HELPERS_AHEAD = 1;
+
+/**
+ * A large playlist leaves a thread's heap at hundreds of megabytes, mostly garbage that a waiting
+ * thread never collects (600 against 330 MB over four 500 000-entry parses in a row): such a
+ * thread ends instead of waiting for the next parse.
+ */
+export const RETIRE_ABOVE_HEAP_MB = 64;
+
 async function text(ctx: WorkerTaskContext, message: unknown): Promise<string> {
   const m = (message ?? {}) as { handleId?: unknown; text?: unknown };
   if (typeof m.text === 'string') return m.text;

@@ -131,6 +131,41 @@ describe('the Live TV page on a TV', () => {
     expect(realErrors()).toEqual([]);
   });
 
+  it('rows that leave the window at one end draw the right channel when they come back in at the other', async () => {
+    const { page } = e2e;
+    // every built row: its index, its name and whether it holds focus
+    const built = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="ledger-row"]')].map((row) => ({
+          index: Number(row.getAttribute('data-index')),
+          name: row.querySelector('[data-testid="ledger-row-name"]')?.textContent ?? '',
+          focused: row.getAttribute('data-focused') === 'true',
+        })),
+      );
+    const expectRowsMatch = async (focusedIndex: number) => {
+      const rows = await built();
+      expect(rows.filter((r) => r.name !== `Channel ${r.index + 1}`)).toEqual([]);
+      expect(rows.filter((r) => r.focused).map((r) => r.index)).toEqual([focusedIndex]);
+      return rows.map((r) => r.index);
+    };
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    const atTop = await expectRowsMatch(0);
+    await press(page, 'ArrowDown', 29);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.29');
+    const atBottom = await expectRowsMatch(29);
+    // the window really moved: rows of the top were given up for rows of the bottom
+    expect(atTop).not.toContain(29);
+    expect(atBottom).not.toContain(0);
+    // paging lands on rows that are not built: the first row again, not the row now drawn
+    // where it was drawn before
+    await press(page, 'PageUp', 3);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await expectRowsMatch(0);
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('crumb');
+  });
+
   it('LEFT at the ledger opens the category drawer; a category chosen there fills the ledger', async () => {
     const { page } = e2e;
     await press(page, 'ArrowDown');

@@ -236,7 +236,61 @@ export function startThread(entry: ThreadEntry, options: Omit<WorkerOptions, 'ev
   return new Worker(pathToFileURL(file), { ...THREAD_OPTIONS, ...options });
 }
 
-/** Starts a thread from a bundle another thread made (a task thread starting a helper of its own). */
+/**
+ * What a helper thread (one a task thread starts from its own bundle) finds in its workerData, so
+ * that it starts no helpers ahead of its own.
+ */
+export const HELPER_THREAD_DATA = { velmoHelper: true } as const;
+
+export function isHelperThread(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { velmoHelper?: unknown }).velmoHelper === true;
+}
+
+const HELPER_OPTIONS = { ...THREAD_OPTIONS, workerData: HELPER_THREAD_DATA } satisfies WorkerOptions;
+
+/** Helper threads started ahead, by bundle file; each is handed out once and not replaced. */
+const helpersAhead = new Map<string, Worker[]>();
+
+/**
+ * Starts `count` helper threads of a bundle ahead, for a task thread whose task starts helpers at
+ * once: the task then takes a thread already running instead of waiting for one to start. Once
+ * taken, a helper goes back to its task thread's runner when its task ends (workers.ts), so none
+ * is started again here.
+ */
+export function startHelpersAhead(file: string, count: number): void {
+  const list = helpersAhead.get(file) ?? [];
+  helpersAhead.set(file, list);
+  while (list.length < count) {
+    const worker = new Worker(pathToFileURL(file), HELPER_OPTIONS);
+    worker.unref();
+    const drop = () => {
+      const i = list.indexOf(worker);
+      if (i !== -1) list.splice(i, 1);
+    };
+    worker.once('exit', drop);
+    worker.once('error', drop);
+    list.push(worker);
+  }
+}
+
+/** Helper threads of this thread waiting ahead, for all bundles. */
+export function helperThreadsAhead(): number {
+  let n = 0;
+  for (const list of helpersAhead.values()) n += list.length;
+  return n;
+}
+
+/**
+ * Starts a thread from a bundle another thread made (a task thread starting a helper of its own),
+ * or hands out one started ahead.
+ */
 export function startThreadFromBundle(file: string): Worker {
-  return new Worker(pathToFileURL(file), THREAD_OPTIONS);
+  const ahead = helpersAhead.get(file)?.shift();
+  if (ahead) {
+    ahead.removeAllListeners('exit');
+    ahead.removeAllListeners('error');
+    ahead.ref();
+    return ahead;
+  }
+  return new Worker(pathToFileURL(file), HELPER_OPTIONS);
 }

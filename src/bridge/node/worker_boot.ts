@@ -3,7 +3,9 @@
 // and reports back (the messages are in task_protocol.ts). A task may start helpers: threads of
 // its own module with messages of its own, run by a runner of this thread.
 //
-import { isMainThread, parentPort } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+import { getHeapStatistics } from 'node:v8';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import { SystemClock } from '../../core/utils/clock.ts';
 import { EventStream } from '../../core/utils/observable.ts';
@@ -14,7 +16,7 @@ import { DirectDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
 import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
-import { adoptBuiltBundles } from './thread_start.ts';
+import { adoptBuiltBundles, isHelperThread, startHelpersAhead } from './thread_start.ts';
 import { NodeWorkerRunner } from './workers.ts';
 
 function unavailable<T extends object>(what: string): T {
@@ -74,13 +76,37 @@ function helperRunner(data: TaskThreadData): NodeWorkerRunner {
   return (helpers ??= new NodeWorkerRunner({ dataDir: data.dataDir, handleDir: data.handleDir, taskBundle: data.bundle }));
 }
 
-/** The thread half; the task thread's entry calls it with the task's default export. */
-export async function runTaskThread(main: unknown): Promise<void> {
+/** What a task module may say of its threads, by exports of its own (see runTaskThread). */
+export interface TaskThreadOptions {
+  /** `HELPERS_AHEAD`: helpers its task starts at once, which its thread starts ahead. */
+  helpersAhead?: unknown;
+  /**
+   * `RETIRE_ABOVE_HEAP_MB`: a thread whose heap is larger than this once its task has ended is
+   * not kept for another task. V8 gives a heap's pages back only as it collects, and a thread
+   * waiting for its next task collects nothing, so one large task would hold them for as long.
+   */
+  retireAboveHeapMb?: unknown;
+}
+
+function positive(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/**
+ * The thread half; the task thread's entry calls it with the task's default export and the
+ * module's thread options. A task thread (not a helper itself) starts its helpers ahead while it
+ * waits for its task, and again after a task whose helpers were not kept.
+ */
+export async function runTaskThread(main: unknown, options: TaskThreadOptions = {}): Promise<void> {
   const port = parentPort;
   if (isMainThread || !port) return;
-  const send = (t: TaskThreadMessage['t'], seq: number, value: unknown) => {
+  const ownBundle = fileURLToPath(import.meta.url);
+  const helpersAhead = isHelperThread(workerData) ? 0 : Math.min(4, Math.trunc(positive(options.helpersAhead)));
+  const retireAbove = positive(options.retireAboveHeapMb) * 1024 * 1024;
+  if (helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead);
+  const send = (t: TaskThreadMessage['t'], seq: number, value: unknown, retire = false) => {
     const b = transferable(encode(value));
-    port.postMessage({ t, b, s: seq } satisfies TaskThreadMessage, [b.buffer]);
+    port.postMessage({ t, b, s: seq, ...(retire ? { r: true as const } : {}) } satisfies TaskThreadMessage, [b.buffer]);
   };
 
   const starts: TaskStartMessage[] = [];
@@ -125,7 +151,10 @@ export async function runTaskThread(main: unknown): Promise<void> {
       queueMicrotask(() => run.release());
       const result = await pending;
       await bridge.close().catch(() => {});
-      send('done', seq, result);
+      const retire = retireAbove > 0 && getHeapStatistics().total_heap_size > retireAbove;
+      send('done', seq, result, retire);
+      // Helpers that ended rather than wait for the next task here are started ahead again.
+      if (!retire && helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead - (helpers?.idleCount ?? 0));
     } catch (error) {
       await bridge.close().catch(() => {});
       send('error', seq, asTransferableError(error));

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Double } from '../codec.ts';
 import { NodeDatabaseFactory } from './db/index.ts';
+import type { HelperClock } from '../../../test/support/helper_clock_task.ts';
 import { registerTestTasks } from '../../../test/support/test_tasks.ts';
 import { workerTaskUrl } from '../../workers/registry.ts';
 import { NodeWorkerRunner } from './workers.ts';
@@ -82,6 +83,31 @@ describe('NodeWorkerRunner', () => {
     } finally {
       await bare.close();
     }
+  });
+
+  it('a task that starts a helper at once finds one started ahead, and a helper starts none of its own', async () => {
+    const clock = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
+    expect(clock.helperBegan).toBeLessThan(clock.askedAt);
+    expect(clock.aheadAfter).toBe(0);
+    expect(clock.aheadInHelper).toBe(0);
+    // The helper went back to the task thread's runner: the next task there takes it again.
+    const again = (await runner.start('helper_clock', {}).done) as HelperClock;
+    expect(again.helperBegan).toBe(clock.helperBegan);
+  });
+
+  it('ends a thread whose heap its task left over the module’s limit instead of keeping it', async () => {
+    await runner.start('helper_clock', {}).done;
+    expect(runner.idleCount).toBe(1);
+    await runner.start('helper_clock', { fillMb: 96 }).done;
+    expect(runner.idleCount).toBe(0);
+  });
+
+  it('starts a helper ahead again after one that ended with a large heap', async () => {
+    const first = (await runner.start('helper_clock', { waitMs: 1500, helperFillMb: 96 }).done) as HelperClock;
+    expect(runner.idleCount).toBe(1);
+    const second = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
+    expect(second.helperBegan).not.toBe(first.helperBegan);
+    expect(second.helperBegan).toBeLessThan(second.askedAt);
   });
 
   it('fails unknown tasks and unsendable first messages clearly', async () => {

@@ -19,9 +19,9 @@ const BOOT_PATH = fileURLToPath(new URL('./worker_boot.ts', import.meta.url));
 export function taskThreadEntry(taskName: string, taskUrl: string): ThreadEntry {
   const taskPath = fileURLToPath(taskUrl);
   const source = [
-    `import main from ${JSON.stringify(taskPath)};`,
+    `import * as task from ${JSON.stringify(taskPath)};`,
     `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
-    'void runTaskThread(main);',
+    'void runTaskThread(task.default, { helpersAhead: task.HELPERS_AHEAD, retireAboveHeapMb: task.RETIRE_ABOVE_HEAP_MB });',
   ].join('\n');
   return { name: `task_${taskName}`, source, resolveDir: path.dirname(taskPath) };
 }
@@ -130,15 +130,17 @@ class NodeWorkerTask implements WorkerTask {
     void this.stopThread();
   }
 
-  private succeed(value: unknown): void {
+  private succeed(value: unknown, retire: boolean): void {
     if (this.settled) return;
     this.settled = true;
     this.resolveDone(value);
-    // The thread goes back to the runner, which keeps it for the next task of this kind.
+    // The thread goes back to the runner, which keeps it for the next task of this kind, unless
+    // it asked to end (a heap grown large, which it would keep while it waits).
     this.detach?.();
     const worker = this.worker;
     this.worker = null;
-    this.onFinished({ task: this, reusable: worker });
+    this.onFinished({ task: this, reusable: retire ? null : worker });
+    if (retire) void worker?.terminate().catch(() => 0);
   }
 
   private onMessage(raw: TaskThreadMessage): void {
@@ -155,7 +157,7 @@ class NodeWorkerTask implements WorkerTask {
         this.messages.emit(value);
         break;
       case 'done':
-        this.succeed(value);
+        this.succeed(value, raw.r === true);
         break;
       case 'error':
         this.fail(value instanceof Error ? value : new Error(String(value)));

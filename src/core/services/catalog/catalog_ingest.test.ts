@@ -223,6 +223,26 @@ describe('large fresh lists', () => {
     expect(withRaw((db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
     // Two lists large enough to take the large-list path: a busy machine needs longer than the default.
   }, 90_000);
+
+  it('a small provider beside a large one leaves the statistics; a change of a tenth or more takes them again', async () => {
+    const stats = () => withRaw((db) => db.prepare("SELECT idx, stat FROM sqlite_stat1 WHERE tbl = 'live_streams' ORDER BY idx").all());
+    const analysed = () => Math.max(...stats().map((r) => Number.parseInt((r as { stat: string }).stat, 10)));
+    await catalogIngest(repo, 'live', channels(20_000, 1), 'a');
+    const first = stats();
+    expect(analysed()).toBe(20_000);
+
+    await catalogIngest(repo, 'live', channels(900, 100_000), 'b');
+    await catalogIngest(repo, 'live', channels(900, 200_000), 'c');
+    expect(stats()).toEqual(first);
+    expect(ids('live_streams', 'b')).toHaveLength(900);
+
+    // Small again, but the table has grown by over a tenth since its statistics.
+    await catalogIngest(repo, 'live', channels(900, 300_000), 'd');
+    expect(analysed()).toBe(22_700);
+    // A list that brings a tenth or more of the rows.
+    await catalogIngest(repo, 'live', channels(2_300, 400_000), 'e');
+    expect(analysed()).toBe(25_000);
+  }, 90_000);
 });
 
 describe('live name chunks', () => {

@@ -422,6 +422,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     const counting = known === null;
 
     const write = async (out: IngestRowSink) => {
+      let removed = 0;
       if (fresh) {
         // Marked first: a crash from here on leaves partial rows that the next start must not
         // take for a whole list (catalog_repair.ts). Inside one transaction it is never seen.
@@ -431,7 +432,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
         );
         // A small list costs less written through the indexes that are there.
         if (bare) await dropCatalogItemIndexes(out.conn, kind);
-        await out.conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
+        removed = (await out.conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId])).changes;
       }
       const keep = !fresh && !additive ? new Set<string>() : null;
       const rowsStarted = c.monotonic();
@@ -455,15 +456,23 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
       if (helper !== null) await writeCatalogGroupValueUpdates(out.conn, kind, providerId, await helper.updates());
       log(timing('rows', kind, Math.trunc(c.monotonic() - rowsStarted)));
 
-      const rebuild = async () => {
-        await createCatalogItemIndexes(out.conn, kind, { includeDeferred: true, log });
+      const rebuild = async (changedRows: number | null) => {
+        const created = await createCatalogItemIndexes(out.conn, kind, { includeDeferred: true, log });
+        // Statistics still describe the table when this list changed under a tenth of the rows
+        // they were taken on, and the table has not grown or shrunk by a tenth since: a small
+        // provider beside a large one does not analyse the large one's rows again.
+        if (changedRows !== null && created.length === 0) {
+          const analysed = await analysedRows(out.conn, table);
+          const now = (await otherProvidersRows(out.conn, kind, providerId)) + written;
+          if (changedRows * 10 < analysed && Math.abs(now - analysed) * 10 < analysed) return;
+        }
         const started = c.monotonic();
         await ensureCatalogStats(out.conn, kind, { force: true });
         log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
       };
-      if (fresh) await rebuild();
+      if (fresh) await rebuild(bare ? null : removed + written);
       if (keep !== null) await out.deleteStale(keep);
-      if (additive && !indexesExisted) await rebuild();
+      if (additive && !indexesExisted) await rebuild(null);
 
       let itemCount = written;
       if (additive) {
@@ -650,12 +659,28 @@ async function listBytes(request: CatalogIngestRequest, env: CatalogIngestWorker
 const LIST_BYTES_PER_RECORD = 300;
 
 /** The rows of the kind other providers hold, by their bookkeeping (0 when it cannot be read). */
-async function otherProvidersRows(db: CatalogConn, kind: CatalogKind, providerId: string): Promise<number> {
+async function otherProvidersRows(db: Pick<CatalogConn, 'query'>, kind: CatalogKind, providerId: string): Promise<number> {
   try {
     const rows = await db.query<{ n: number | bigint | null }>('SELECT SUM(item_count) AS n FROM catalog_meta WHERE kind = ? AND provider_id <> ?', [kind, providerId]);
     const n = rows[0]?.n;
     return n === null || n === undefined ? 0 : Number(n);
   } catch {
+    return 0;
+  }
+}
+
+/** The table's row count when its statistics were taken (0 without statistics). */
+async function analysedRows(conn: Pick<Transaction, 'query'>, table: string): Promise<number> {
+  try {
+    const rows = await conn.query<{ stat: string | null }>('SELECT stat FROM sqlite_stat1 WHERE tbl = ?', [table]);
+    let most = 0;
+    for (const row of rows) {
+      const n = Number.parseInt(row.stat ?? '', 10);
+      if (n > most) most = n;
+    }
+    return most;
+  } catch {
+    // No statistics table yet.
     return 0;
   }
 }

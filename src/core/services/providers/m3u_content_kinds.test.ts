@@ -7,7 +7,10 @@ import {
   _segments,
   _seriesKey,
   classifyM3uEntry,
+  classifyM3uEntryWithExtension,
   fnv1a32,
+  m3uAddressExtension,
+  m3uAddressKindIn,
   m3uSeriesId,
   m3uUrlExtension,
   parseEpisodeName,
@@ -123,6 +126,52 @@ describe('classifyM3uEntry', () => {
     ['', false, 'Show S01E01', 'http://h.test/f/film', live], // the account service's records: no group
   ] as const)('%j catch-up=%s %j %s → %s', (group, catchup, name, url, kind) => {
     expect(classifyM3uEntry(group, catchup, name, url)).toBe(kind);
+  });
+});
+
+describe('address verdicts read in place', () => {
+  // A fragment holding a letter outside ASCII sends an address down the general path (segments
+  // cut out and lower-cased) without changing its verdict: it follows the path and any query.
+  const general = (url: string) => `${url}#é`;
+  it.each([
+    'http://h.test/movie/u/p/1.mp4',
+    'HTTP://H.TEST/MOVIE/U/P/1.MP4',
+    'http://h.test//movie//u/p/1.mkv/',
+    'http://h.test/a/movie/u/p/1?x=/y/z.ts',
+    'http://h.test/movie/u/p/1.mp4#x/y',
+    'http://h.test/movie/u/p/1.mp4?x/y',
+    'http://h.test?x/live/u/p/1',
+    'http://h.test#/live/u/p/1.ts',
+    'http://h.test/a?b#c/d',
+    'http://h.test/a#b?c/d.ts',
+    'http://h.test',
+    'http://h.test/',
+    'http:/h.test/x.ts',
+    'h.test/movie/u/p/1.mp4',
+    'abc/def://x/y/z.mkv',
+    '://x/y',
+    'http://h.test/u/p/123',
+    'http://h.test/u/p/123.M3U8',
+    'http://h.test/u/p/12a',
+    'http://h.test/u/p/123.',
+    'http://h.test/u/p/.ts',
+    'http://h.test/u/p/a.b.mkv',
+    'http://h.test/u/p/film.abcde',
+    'http://h.test/Series/a/b/c',
+    'https://h.test/live/u/p/1.m3u8',
+    'HTTPS://h.test/vod/film.mpd',
+    'rtmp://h.test/movie/u/p/1.mp4',
+  ])('%s', (url) => {
+    const text = `#EXTINF:-1,x\n${url}\nhttp://h.test/next/1.mp4?q#f`;
+    const start = text.indexOf('\n') + 1;
+    const kind = m3uAddressKindIn(text, start, start + url.length);
+    const ext = m3uAddressExtension();
+    const wide = general(url);
+    expect([kind, ext]).toEqual([m3uAddressKindIn(wide, 0, wide.length), m3uAddressExtension()]);
+    expect(m3uUrlExtension(url)).toBe(m3uUrlExtension(wide));
+    for (const [group, name] of [['Movies', 'Film 2019'], ['', 'Show S01E01'], ['Live', 'News']]) {
+      expect(classifyM3uEntryWithExtension(group, false, name, url)).toEqual(classifyM3uEntryWithExtension(group, false, name, wide));
+    }
   });
 });
 

@@ -93,9 +93,7 @@ function extensionOfSegments(segments: readonly string[]): string {
 
 /** Lower-case extension of the address's last path segment, or "". */
 export function m3uUrlExtension(url: string): string {
-  if (!isAscii(url)) return extensionOfSegments(_segments(url));
-  walkAsciiPath(url);
-  return walkExt;
+  return walkAsciiPath(url) ? walkExt : extensionOfSegments(_segments(url));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -103,25 +101,11 @@ export function m3uUrlExtension(url: string): string {
 // length and no "/", "?", "#" or ".", so the segments' bounds found in the address as written
 // are the lower-cased segments' bounds. Other addresses take the general path above.
 
-function isAscii(text: string, start = 0, end = text.length): boolean {
-  for (let i = start; i < end; i++) if (text.charCodeAt(i) > 0x7f) return false;
-  return true;
-}
-
 /** Whether text[start, end) is `word` (lower-case letters) in any case. */
 function segmentIs(text: string, start: number, end: number, word: string): boolean {
   if (end - start !== word.length) return false;
   for (let i = 0; i < word.length; i++) if ((text.charCodeAt(start + i) | 0x20) !== word.charCodeAt(i)) return false;
   return true;
-}
-
-/**
- * Where the character `code` is first in text[from, end), or -1. A loop over the address rather
- * than indexOf, which would search on to the end of the whole piece of text it lies in.
- */
-function indexIn(text: string, code: number, from: number, end: number): number {
-  for (let i = from; i < end; i++) if (text.charCodeAt(i) === code) return i;
-  return -1;
 }
 
 /** Where "://" is first in text[from, end), or -1. */
@@ -152,63 +136,79 @@ let walkExt = '';
 const segStarts = new Int32Array(4);
 const segEnds = new Int32Array(4);
 
-/** `_xtreamShape(_segments(url))` and the extension of the ASCII address text[from, to), in one walk. */
-function walkAsciiPath(text: string, from = 0, to = text.length): void {
+/**
+ * `_xtreamShape(_segments(url))` and the extension of the address text[from, to), in one walk
+ * over it; false, with the answers left unset, when the address is not all ASCII. Each character
+ * is read once: the walk is made for every entry of a playlist, by every thread that reads it.
+ */
+function walkAsciiPath(text: string, from = 0, to = text.length): boolean {
   walkShape = null;
   walkExt = '';
-  let after = from;
   const scheme = schemeEndIn(text, from, to);
-  if (scheme !== -1) after = scheme + 3;
-  const slash = indexIn(text, 0x2f, after, to);
-  if (slash === -1) return;
-  let end = to;
-  const q = indexIn(text, 0x3f, slash, to);
-  const h = indexIn(text, 0x23, slash, to);
-  const cut = q === -1 ? h : h === -1 ? q : Math.min(q, h);
-  if (cut !== -1) end = cut;
-  // The last four non-empty segments, last first, and how many there are in all.
-  let count = 0;
-  let segEnd = end;
-  for (let i = end - 1; i >= slash; i--) {
-    if (text.charCodeAt(i) !== 0x2f) continue;
-    if (segEnd > i + 1) {
-      if (count < 4) {
-        segStarts[count] = i + 1;
-        segEnds[count] = segEnd;
-      }
-      count++;
-    }
-    segEnd = i;
+  let i = from;
+  // Up to the path: the host may hold "?" or "#" without ending anything.
+  const pathFrom = scheme === -1 ? from : scheme + 3;
+  for (; i < pathFrom; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  for (; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0x7f) return false;
+    if (c === 0x2f) break;
   }
-  if (count === 0) return;
-  const s = segStarts[0];
-  const e = segEnds[0];
+  if (i === to) return true;
+  // The path up to its query or fragment: the last four non-empty segments, in a ring, and how
+  // many there are in all.
+  let count = 0;
+  let segStart = i + 1;
+  for (i = segStart; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0x7f) return false;
+    if (c === 0x2f) {
+      if (i > segStart) {
+        segStarts[count & 3] = segStart;
+        segEnds[count & 3] = i;
+        count++;
+      }
+      segStart = i + 1;
+    } else if (c === 0x3f || c === 0x23) {
+      break;
+    }
+  }
+  if (i > segStart) {
+    segStarts[count & 3] = segStart;
+    segEnds[count & 3] = i;
+    count++;
+  }
+  for (; i < to; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  if (count === 0) return true;
+  const s = segStarts[(count - 1) & 3];
+  const e = segEnds[(count - 1) & 3];
   // The extension is two to four characters: only the last five of the segment can hold its dot.
   let dot = -1;
-  for (let i = e - 1; i >= s && i >= e - 5; i--) {
-    if (text.charCodeAt(i) === 0x2e) {
-      dot = i;
+  for (let k = e - 1; k >= s && k >= e - 5; k--) {
+    if (text.charCodeAt(k) === 0x2e) {
+      dot = k;
       break;
     }
   }
   if (dot > s && e - dot - 1 >= 2 && e - dot - 1 <= 4) {
     let ok = true;
-    for (let i = dot + 1; i < e && ok; i++) {
-      const c = text.charCodeAt(i);
+    for (let k = dot + 1; k < e && ok; k++) {
+      const c = text.charCodeAt(k);
       const lower = c | 0x20;
       ok = (lower >= 0x61 && lower <= 0x7a) || isDigitCode(c);
     }
     if (ok) walkExt = text.slice(dot + 1, e).toLowerCase();
   }
   if (count >= 4) {
-    const fs = segStarts[3];
-    const fe = segEnds[3];
+    const fs = segStarts[(count - 4) & 3];
+    const fe = segEnds[(count - 4) & 3];
     if (segmentIs(text, fs, fe, 'movie')) walkShape = M3uContentKind.movie;
     else if (segmentIs(text, fs, fe, 'series')) walkShape = M3uContentKind.episode;
     else if (segmentIs(text, fs, fe, 'live')) walkShape = M3uContentKind.live;
   } else if (count === 3 && isNumericLiveSegment(text, s, e)) {
     walkShape = M3uContentKind.live;
   }
+  return true;
 }
 
 /** Whether the address text[from, to) starts with "http://" or "https://" in any case. */
@@ -296,8 +296,7 @@ export function m3uKindByAddress(url: string): M3uContentKind | null {
 export function m3uAddressKindIn(text: string, start: number, end: number): M3uContentKind | null {
   let shape: M3uContentKind | null;
   let ext: string;
-  if (isAscii(text, start, end)) {
-    walkAsciiPath(text, start, end);
+  if (walkAsciiPath(text, start, end)) {
     if (!isHttpAddress(text, start, end)) return M3uContentKind.live;
     shape = walkShape;
     ext = walkExt;
@@ -325,12 +324,8 @@ export function m3uAddressExtension(): string {
 function classify(group: string, catchup: boolean, name: string, url: string, wantExt: boolean): M3uContentKind {
   let shape: M3uContentKind | null;
   let ext: string;
-  if (isAscii(url)) {
-    if (!isHttpAddress(url)) {
-      if (wantExt) walkAsciiPath(url);
-      return M3uContentKind.live;
-    }
-    walkAsciiPath(url);
+  if (walkAsciiPath(url)) {
+    if (!isHttpAddress(url)) return M3uContentKind.live;
     shape = walkShape;
     ext = walkExt;
   } else {

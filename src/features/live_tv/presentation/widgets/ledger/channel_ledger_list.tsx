@@ -22,6 +22,7 @@ import { LedgerChannelRow, LedgerColors } from './ledger_channel_row.tsx';
 import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from './ledger_metrics.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
+import { assignRowSlots } from './ledger_row_slots.ts';
 
 export interface ChannelLedgerListProps {
   channels: readonly ChannelData[];
@@ -61,7 +62,8 @@ interface RowApi {
   upFromTop(): void;
   loadMore(): void;
   right(): void;
-  register(index: number, node: FocusNode | null): void;
+  register(index: number, node: FocusNode): void;
+  unregister(index: number, node: FocusNode): void;
 }
 
 function isPhone(): boolean {
@@ -86,7 +88,8 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
   const env = useRef({ channel, index, count, hasMore, moveMode });
   env.current = { channel, index, count, hasMore, moveMode };
   const [hold] = useState(() => new SelectHold({ onHold: () => api.longPress(env.current.channel), holdDuration: 500 }));
-  useEffect(() => () => hold.reset(), [hold]);
+  // a recycled row starts its hold afresh: a press on the channel it drew is not this channel's
+  useEffect(() => () => hold.reset(), [hold, index, channel.id]);
   const onKey = useCallback(
     (event: KeyEvent): KeyResult => {
       const e = env.current;
@@ -121,7 +124,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
   const node = binding.node;
   useLayoutEffect(() => {
     api.register(index, node);
-    return () => api.register(index, null);
+    return () => api.unregister(index, node);
   }, [api, index, node]);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
@@ -231,6 +234,14 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   });
   const listRef = useRef(list);
   listRef.current = list;
+  const committedSlots = useRef(new Map<number, number>());
+  const slots = assignRowSlots(
+    committedSlots.current,
+    list.rows.filter((row) => row.index < count).map((row) => row.index),
+  );
+  useLayoutEffect(() => {
+    committedSlots.current = slots;
+  });
 
   const scrollRef = list.scrollRef;
   const setElement = useCallback(
@@ -295,8 +306,11 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     loadMore,
     right: () => latest.current.onRight(),
     register: (index, node) => {
-      if (node) nodes.current.set(index, node);
-      else if (nodes.current.get(index)?.isDisposed !== false) nodes.current.delete(index);
+      nodes.current.set(index, node);
+    },
+    unregister: (index, node) => {
+      // the row's node may already stand for this index in another row (rows are recycled)
+      if (nodes.current.get(index) === node) nodes.current.delete(index);
     },
   }));
   const pageSizeRef = useRef(pageSize);
@@ -366,7 +380,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
           const channel = channels[row.index];
           return (
             <LedgerRowShell
-              key={row.key}
+              key={`slot.${slots.get(row.index)}`}
               channel={channel}
               index={row.index}
               count={count}

@@ -108,7 +108,8 @@ export function ChannelLogo({ channel, size }: { channel: ChannelData; size: num
   const url = channel.logoUrl;
   return (
     <div style={{ width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' }}>
-      {url ? <CoverNetworkImage url={url} width={size} height={size} placeholder={mono} errorView={mono} /> : mono()}
+      {/* keyed by the address: a row drawing another channel must not fade from the last one's logo */}
+      {url ? <CoverNetworkImage key={url} url={url} width={size} height={size} placeholder={mono} errorView={mono} /> : mono()}
     </div>
   );
 }

@@ -4,7 +4,7 @@
 // ahead, through a 250 ms debounce and a cache of 32 channels. Above the ledger: its column
 // header with the time of day.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
@@ -87,32 +87,22 @@ function usePaneSize(): [(el: HTMLDivElement | null) => void, { width: number; h
   return [ref, size];
 }
 
-/** Lines the header takes (1 or 2), measured off screen in its own style. */
-function useHeaderLines(text: string, fontSize: number, width: number): number {
-  const [lines, setLines] = useState(1);
-  useLayoutEffect(() => {
-    if (typeof document === 'undefined' || width <= 0) return;
-    const probe = document.createElement('div');
-    Object.assign(probe.style, {
-      position: 'absolute',
-      visibility: 'hidden',
-      left: '-10000px',
-      top: '0',
-      width: `${width}px`,
-      fontFamily: 'RobotoCondensed, sans-serif',
-      fontSize: `${fontSize}px`,
-      fontWeight: '600',
-      letterSpacing: '1.6px',
-      lineHeight: '1.2',
-    } satisfies Partial<CSSStyleDeclaration>);
-    probe.textContent = text;
-    document.body.appendChild(probe);
-    const lineHeight = fontSize * 1.2;
-    const n = probe.scrollHeight > lineHeight * 1.5 ? 2 : 1;
-    probe.remove();
-    setLines(n);
-  }, [text, fontSize, width]);
-  return lines;
+let headerCanvas: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * Lines the header takes (1 or 2), measured off screen in its own style. A canvas measures the
+ * text without the document: a probe element in the page forced a layout of the whole page,
+ * the ledger's new rows included, on every focus step of a held key.
+ */
+export function headerLineCount(text: string, fontSize: number, width: number): number {
+  if (typeof document === 'undefined' || width <= 0 || text === '') return 1;
+  headerCanvas ??= document.createElement('canvas').getContext('2d');
+  if (!headerCanvas) return 1;
+  headerCanvas.font = `600 ${fontSize}px RobotoCondensed, sans-serif`;
+  headerCanvas.letterSpacing = '1.6px';
+  // the text wraps exactly when one line of it is wider than the box; the page collapses runs of
+  // white space and lets a trailing one hang
+  return headerCanvas.measureText(text.replace(/\s+/gu, ' ').trim()).width > width ? 2 : 1;
 }
 
 export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }: LedgerPreviewPaneProps) {
@@ -169,7 +159,8 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
   const meta = TypeScale.ledgerInfoMeta * unit;
   const titleSize = TypeScale.ledgerInfoTitle * unit;
   const headerText = channel ? `ON NOW · ${channel.number} ${channel.name}`.toUpperCase() : '';
-  const headerLines = useHeaderLines(headerText, meta, Math.max(0, size.width - 34));
+  const headerWidth = Math.max(0, size.width - 34);
+  const headerLines = useMemo(() => headerLineCount(headerText, meta, headerWidth), [headerText, meta, headerWidth]);
   const showUpNext = !compact && upcoming.length > 0;
   let descriptionLines = Number.isFinite(size.height)
     ? previewDescriptionMaxLines({

@@ -16,7 +16,6 @@ import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme
 import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
-import { useFocusVirtualList } from '../../../../../core/widgets/focus_virtual_list.ts';
 import { categoryLabel } from '../../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../data/channel_data.ts';
 import { VisibleNowPlayingResolver } from '../../../data/history_now_playing.ts';
@@ -35,6 +34,7 @@ import {
   sidebarPick,
 } from './channel_sidebar_logic.ts';
 import { PlayerIconView } from './player_icons.tsx';
+import { useSidebarRowWindow } from './sidebar_row_window.ts';
 
 export * from './channel_identity.ts';
 
@@ -163,8 +163,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
   };
 
   // The render that opens the list (or turns it two-level) still holds the last opening's
-  // state; the layout effect above replaces it before paint. Building the list from it would
-  // lay out a whole virtual list only to throw it away, which on 100 000 channels is a frame.
+  // state; the layout effect above replaces it before paint, so nothing is built from it.
   const staleOpening = p.visible && (!wasVisible.current || (twoLevel && !hadCategories.current));
   const showingCategories = twoLevel && state.pane === 'categories';
   const channelRows = twoLevel ? state.categoryRows : ordered;
@@ -201,8 +200,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
     return 'ignored';
   };
 
-  // One function for as long as the rows stay the same: the virtual list lays out every row
-  // again whenever its key function changes, which on 100 000 channels costs a frame per key.
+  // One function for as long as the rows stay the same (it keys the built rows).
   const categories = p.categories;
   const keyOf = useCallback(
     (i: number) => (showingCategories ? `sidebar.${categoryRowKey(categories[i].name)}` : `sidebar.${channelRowKey(channelRows[i])}.${i}`),
@@ -302,12 +300,10 @@ interface SidebarListProps {
 function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSelect, apiRef }: SidebarListProps) {
   const manager = useFocusManager();
   const [focused, setFocused] = useState(initialFocused);
-  const list = useFocusVirtualList({ count, size: () => rowHeight, focusKey: keyOf, focusedIndex: focused, initialRows: 10 });
+  const list = useSidebarRowWindow({ count, rowHeight, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight) });
   const scroller = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => {
-    const el = scroller.current;
-    if (el) el.scrollTop = initialScrollOffset(initialFocused, rowHeight);
     if (count === 0) return undefined;
     return afterFrame(() => {
       void list.focusIndex(initialFocused);
@@ -323,7 +319,7 @@ function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSel
     const node = manager.findByKey(keyOf(target));
     if (node) {
       node.requestFocus();
-      list.scrollToIndex(target, 'auto');
+      list.scrollToIndex(target);
     } else void list.focusIndex(target);
   };
 

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { assignRowSlots } from './ledger_row_slots.ts';
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const slotsOf = (map: Map<number, number>, indexes: readonly number[]) => indexes.map((i) => map.get(i));
+
+describe('ledger row slots', () => {
+  it('a window moved by one row hands the row that left its slot to the one that came in', () => {
+    const first = assignRowSlots(new Map(), range(0, 9));
+    expect(slotsOf(first, range(0, 9))).toEqual(range(0, 9));
+    const next = assignRowSlots(first, range(1, 10));
+    expect(slotsOf(next, range(1, 9))).toEqual(range(1, 9));
+    expect(next.get(10)).toBe(0);
+  });
+
+  it('holding a key through many rows keeps the same slots (no row is ever mounted anew)', () => {
+    let map = assignRowSlots(new Map(), range(0, 19));
+    for (let top = 1; top <= 500; top++) map = assignRowSlots(map, range(top, top + 19));
+    expect(new Set(map.values())).toEqual(new Set(range(0, 19)));
+  });
+
+  it.each([
+    ['a jump far away reuses every slot', range(0, 4), range(1000, 1004), range(0, 4)],
+    ['a longer window adds slots past the used ones', range(0, 2), range(0, 4), range(0, 4)],
+    ['a shorter window keeps the rows that stay in their slots', range(0, 4), [3, 4], [3, 4]],
+    ['the focused row far below joins the window with its own slot', range(10, 12), [10, 11, 12, 400], [0, 1, 2, 3]],
+  ])('%s', (_label, before, after, expected) => {
+    const map = assignRowSlots(assignRowSlots(new Map(), before), after);
+    expect(slotsOf(map, after)).toEqual(expected);
+    expect(new Set(map.values()).size).toBe(after.length);
+  });
+
+  it('an empty window frees every slot', () => {
+    expect(assignRowSlots(assignRowSlots(new Map(), range(0, 5)), []).size).toBe(0);
+  });
+});

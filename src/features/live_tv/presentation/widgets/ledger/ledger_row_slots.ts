@@ -1,0 +1,32 @@
+// Which mounted row draws which channel. While the remote scrolls the ledger, one row leaves the
+// window at one end for each that enters at the other; giving the entering row the leaving row's
+// slot (its React key) updates that row in place instead of unmounting it and mounting a new one.
+// A held key then creates no DOM and no long-lived garbage per step: rows that lived for a
+// second or more were what filled the old heap and brought on the major collections that showed
+// as long frames.
+
+/** Slot of each built index: an index kept from the last window keeps its slot; a new index takes a freed slot, the lowest first, or a new one. */
+export function assignRowSlots(previous: ReadonlyMap<number, number>, indexes: readonly number[]): Map<number, number> {
+  const next = new Map<number, number>();
+  const wanted = new Set(indexes);
+  const used = new Set<number>();
+  for (const index of indexes) {
+    const slot = previous.get(index);
+    if (slot !== undefined && !used.has(slot)) {
+      next.set(index, slot);
+      used.add(slot);
+    }
+  }
+  const free: number[] = [];
+  for (const [index, slot] of previous) if (!wanted.has(index) && !used.has(slot)) free.push(slot);
+  free.sort((a, b) => a - b);
+  let fresh = 0;
+  for (const slot of previous.values()) fresh = Math.max(fresh, slot + 1);
+  for (const index of indexes) {
+    if (next.has(index)) continue;
+    const slot = free.shift() ?? fresh++;
+    next.set(index, slot);
+    used.add(slot);
+  }
+  return next;
+}
