@@ -30,6 +30,16 @@ async function scan(text: string, limit: number, provider = 'p1'): Promise<strin
   return rows.map((r) => r.item_id);
 }
 
+/** The same, in another order: shortest names first, or by number. */
+async function scanOrdered(order: string, text: string, limit: number): Promise<string[]> {
+  const match = catalogNameMatch(text);
+  const rows = await repo._conn.query<{ item_id: string }>(
+    `SELECT item_id FROM live_streams WHERE provider_id = 'p1' AND ${match.condition} ORDER BY ${order}, rowid LIMIT ?`,
+    [match.arg, limit],
+  );
+  return rows.map((r) => r.item_id);
+}
+
 async function chunkState(provider = 'p1'): Promise<{ chunks: number; unknown: boolean }> {
   const rows = await repo._conn.query<{ first: string; names: string | null }>(`SELECT first, names FROM ${LIVE_NAME_CHUNKS} WHERE provider_id = ? ORDER BY first`, [provider]);
   return { chunks: rows.length, unknown: rows.length === 1 && rows[0].first === '' && rows[0].names === null };
@@ -124,5 +134,38 @@ describe('live name search through name chunks', () => {
     // Only the rows of one chunk's range are sorted: a sort of every match would read them all
     // before the limit could stop the search.
     expect(plan.filter((d) => d.startsWith('USE TEMP B-TREE') && !/FOR LAST (\d+ )?TERMS? OF ORDER BY/.test(d))).toEqual([]);
+  });
+});
+
+describe('live name search shortest first or by number', () => {
+  // More names than the search tests before it looks at the chunks: "filler 1" .. "filler 2600"
+  // (the longest ones past the first 2 000 shortest), numbers scattered, repeated or missing,
+  // duplicates of a long name, a short rare one.
+  beforeEach(async () => {
+    await fx.seed('live', [
+      ...Array.from({ length: 2600 }, (_, i) => ({ id: `f${i + 1}`, name: `Filler ${i + 1}`, num: i % 13 === 0 ? null : (i * 7919) % 2000 })),
+      ...['x1', 'x2', 'x3'].map((id) => ({ id, name: 'Rare Long Channel Name', num: 5 })),
+      { id: 'r1', name: 'Rare', num: 2999 },
+      // Past every filler by number, numbered against their row order.
+      ...Array.from({ length: 60 }, (_, i) => ({ id: `l${i}`, name: `Late ${i}`, num: 2600 - i })),
+    ]);
+  });
+
+  // Common, rare past the first 2 000, in many chunks but sparse among the shortest, absent.
+  const TERMS = ['filler', 'filler 25', '2599', 'rare', 'late', 'long channel', '99', '0', 'nothing', 'r 1', '%', '_9_'];
+
+  it('answers as the plain ordered scan does, whichever way it takes', async () => {
+    const check = async (when: string) => {
+      for (const term of TERMS) {
+        for (const limit of [1, 3, 50]) {
+          const label = `${when} ${JSON.stringify(term)} limit ${limit}`;
+          expect(ids(await repo.searchLiveChannels(term, limit, true)), label).toEqual(await scanOrdered('length(name_norm), name_norm', term, limit));
+          expect(ids(await repo.searchGrouped('live', term, limit, null)), label).toEqual(await scanOrdered('num, name_norm', term, limit));
+        }
+      }
+    };
+    await check('unknown chunks');
+    await refreshLiveNameChunks(repo._conn, 'p1', { rowsPerChunk: 20 });
+    await check('current chunks');
   });
 });

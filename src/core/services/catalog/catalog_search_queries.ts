@@ -8,7 +8,7 @@
 
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
-import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
+import { CATALOG_NAME_KEY_VERSION, catalogItemColumns, catalogNameKeyIndexName } from './catalog_db.ts';
 import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
 import { liveNameChunkSearch } from './catalog_name_chunks.ts';
@@ -52,6 +52,61 @@ const SLIM_OF_S = LIVE_SLIM_COLUMNS.split(',').map((c) => `s.${c.trim()}`).join(
  * A provider's live channels whose name contains the text, in name order (ties in row order),
  * `limit` at most: through the name chunks, which read only the name ranges that can match.
  */
+/** Names a ranked search tests first, in its order, before it looks at the name chunks. */
+const RANKED_FIRST_ROWS = 2000;
+/** Chunks holding the term beyond which walking the order's index costs less. */
+const RANKED_CHUNKS = 32;
+
+/** An order a channel search ranks its matches in: its keys and the columns they read, all on the order's own index. */
+interface RankedOrder {
+  keys(prefix: string): string[];
+  columns: string;
+}
+
+/** Shortest names first (live_streams_shortest). */
+const SHORTEST_FIRST: RankedOrder = { keys: (p) => [`length(${p}name_norm)`, `${p}name_norm`], columns: 'name_norm' };
+/** By channel number, unnumbered first (the "_search" index). */
+const BY_NUMBER: RankedOrder = { keys: (p) => [`${p}num`, `${p}name_norm`], columns: 'num, name_norm' };
+
+const LIVE_COLUMNS = catalogItemColumns('live').join(', ');
+
+/**
+ * Channels whose name contains the text in the order's ranking, `limit` at most, equal keys in
+ * row order. Each answer is one statement's (one snapshot's); the statements before it only
+ * choose the cheapest:
+ * - a common term is answered by the first names in the order;
+ * - a rarer one by the name ranges of the few chunks that hold it, every match there ranked;
+ * - a term in many chunks (or in a provider whose chunks are not current) by the walk of the
+ *   order's index until the limit is reached.
+ */
+async function rankedLiveSearch(db: Database, columns: string, order: RankedOrder, text: string, providerId: string, limit: number): Promise<Row[]> {
+  const match = catalogNameMatch(text);
+  const by = `ORDER BY ${[...order.keys(''), 'rowid'].join(', ')}`;
+  const pick = (rowids: string) => `SELECT ${columns} FROM live_streams WHERE rowid IN (${rowids}) ${by}`;
+  const first = await db.query(
+    pick(`SELECT rowid FROM (SELECT rowid, ${order.columns} FROM live_streams WHERE provider_id = ? ${by} LIMIT ?) WHERE ${match.condition} ${by} LIMIT ?`),
+    [providerId, RANKED_FIRST_ROWS, match.arg, limit],
+  );
+  if (first.length >= limit) return first;
+  const onChunk = match.condition.replace('name_norm', 'names');
+  const onRow = match.condition.replace('name_norm', 's.name_norm');
+  const keys = [...order.keys(''), 'rowid'];
+  const nulls = [...keys, ...columns.split(',')].map(() => 'NULL').join(', ');
+  // The extra row counts the chunks that hold the term, past the cap when one is not current.
+  const ranked = await db.query(
+    `WITH m AS MATERIALIZED (SELECT first, upto, names IS NULL AS unknown FROM live_name_chunks WHERE provider_id = ? AND (names IS NULL OR ${onChunk}) LIMIT ?), ` +
+      `r AS (SELECT s.rowid AS id FROM m CROSS JOIN live_streams s ON s.provider_id = ? AND s.name_norm >= m.first AND s.name_norm < coalesce(m.upto, x'ff') ` +
+      `WHERE ${onRow} ORDER BY ${[...order.keys('s.'), 's.rowid'].join(', ')} LIMIT ?) ` +
+      `SELECT NULL AS chunks, ${keys.map((k, i) => `${k} AS k${i}`).join(', ')}, ${columns} FROM live_streams WHERE rowid IN (SELECT id FROM r) ` +
+      `UNION ALL SELECT (SELECT count(*) + coalesce(max(unknown), 0) * ? FROM m), ${nulls} ` +
+      `ORDER BY ${keys.map((_, i) => String(i + 2)).join(', ')}`,
+    [providerId, match.arg, RANKED_CHUNKS + 1, providerId, match.arg, limit, RANKED_CHUNKS + 1],
+  );
+  const chunks = Number(ranked.find((row) => row.chunks !== null)?.chunks ?? RANKED_CHUNKS + 1);
+  if (chunks <= RANKED_CHUNKS) return ranked.filter((row) => row.chunks === null);
+  return db.query(pick(`SELECT rowid FROM live_streams WHERE provider_id = ? AND ${match.condition} ${by} LIMIT ?`), [providerId, match.arg, limit]);
+}
+
 export function _liveNameSearch(columns: string, text: string, providerId: string, limit: number): [string, SqlValue[]] {
   const chunks = liveNameChunkSearch(catalogNameMatch(text));
   return [`SELECT ${columns} FROM ${chunks.from} ORDER BY c.first, s.name_norm, s.rowid LIMIT ?`, [...chunks.args(providerId), limit]];
@@ -99,19 +154,23 @@ export class CatalogSearchQueries {
    */
   async searchGrouped(kind: CatalogKind, text: string, limit: number, providerId: string | null): Promise<CatalogItem[]> {
     if (!(limit >= 1)) return [];
+    // Every live channel is its own group: its first `limit` matches are the answer.
+    if (kind === 'live') {
+      const provider = this.provider(providerId);
+      return items(await this.read((db) => rankedLiveSearch(db, LIVE_COLUMNS, BY_NUMBER, text, provider, Math.trunc(limit))));
+    }
     const table = CatalogKindTable.tableName(kind);
-    const order = kind === 'live' ? 'num ASC, name_norm ASC' : 'rating DESC, name_norm ASC';
+    const order = 'rating DESC, name_norm ASC';
     const match = catalogNameMatch(text);
     const sql = `SELECT * FROM ${table} WHERE provider_id = ? AND ${match.condition} ORDER BY ${order} LIMIT ? OFFSET ?`;
     const provider = this.provider(providerId);
-    // Every live channel is its own group, so its first page of `limit` rows is the answer.
-    const pageSize = kind === 'live' ? Math.trunc(limit) : Math.trunc(limit) * 2;
+    const pageSize = Math.trunc(limit) * 2;
     const seen = new Set<string>();
     const kept: CatalogItem[] = [];
     for (let offset = 0; ; offset += pageSize) {
       const page = items(await this.read((db) => db.query(sql, [provider, match.arg, pageSize, offset])));
       for (const item of page) {
-        const key = kind === 'live' ? item.itemId : (item.groupKey ?? item.itemId);
+        const key = item.groupKey ?? item.itemId;
         if (seen.has(key)) continue;
         seen.add(key);
         kept.push(item);
@@ -133,16 +192,9 @@ export class CatalogSearchQueries {
     options: { providerId?: string | null } = {},
   ): Promise<LiveChannelRow[]> {
     if (!(limit >= 1)) return [];
-    const match = catalogNameMatch(text);
     const provider = this.provider(options.providerId);
-    const rows = await this.read((db) =>
-      shortestFirst
-        ? db.query(
-            `SELECT ${LIVE_SLIM_COLUMNS} FROM live_streams WHERE rowid IN (SELECT rowid FROM live_streams WHERE provider_id = ? AND ${match.condition} ORDER BY length(name_norm), name_norm LIMIT ?) ORDER BY length(name_norm), name_norm`,
-            [provider, match.arg, Math.trunc(limit)],
-          )
-        : db.query(..._liveNameSearch(SLIM_OF_S, text, provider, Math.trunc(limit))),
-    );
+    const n = Math.trunc(limit);
+    const rows = await this.read((db) => (shortestFirst ? rankedLiveSearch(db, LIVE_SLIM_COLUMNS, SHORTEST_FIRST, text, provider, n) : db.query(..._liveNameSearch(SLIM_OF_S, text, provider, n))));
     return rows.map(LiveChannelRow.fromRow);
   }
 
