@@ -89,6 +89,23 @@ async function generate(file: string, programmes: number): Promise<number> {
   return written;
 }
 
+/** Threads of this process (the host's own, its task threads and their database threads). */
+function threadCount(): number {
+  try {
+    const m = /^Threads:\s+(\d+)/m.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+    return m ? Number(m[1]) : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Where the host's memory is between phases: resident, its own V8 heap, buffers, threads alive. */
+function memoryNow(b: Bridge): string {
+  const m = process.memoryUsage();
+  const idle = (b.workers as { idleCount?: number }).idleCount ?? NaN;
+  return `rss ${mb(m.rss).toFixed(0)} MB, main heap ${mb(m.heapTotal).toFixed(0)} MB, array buffers ${mb(m.arrayBuffers).toFixed(0)} MB, threads ${threadCount()}, idle task threads ${idle}`;
+}
+
 /** Resident memory sampled every 20 ms while `work` runs. */
 async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number; startRss: number; ms: number }> {
   const startRss = process.memoryUsage.rss();
@@ -181,8 +198,11 @@ export default async function run(args: string[]): Promise<void> {
 
     out(`resident memory after the parse-only runs, guide store open: ${mb(process.memoryUsage.rss()).toFixed(0)} MB`);
     const plainHandle = await toHandle(b, plain);
+    const after: string[] = [];
     const storePlain = await withPeakRss(() => store(b, plainHandle, true));
+    after.push(`after the plain store:  ${memoryNow(b)}`);
     const finalPlain = await withPeakRss(() => finalize(b, true));
+    after.push(`after the first swap:   ${memoryNow(b)}`);
     if (storePlain.value.programs !== count) throw new Error(`stored ${storePlain.value.programs} of ${count}`);
     const live = await cache.getProgramCount();
 
@@ -221,7 +241,9 @@ export default async function run(args: string[]): Promise<void> {
     const storeGz = await withPeakRss(() => store(b, gzHandle, true));
     querying = false;
     await asker;
+    after.push(`after the gzip store:   ${memoryNow(b)}`);
     const finalGz = await withPeakRss(() => finalize(b, false));
+    after.push(`after the merge:        ${memoryNow(b)}`);
     if (storeGz.value.programs !== count) throw new Error(`stored ${storeGz.value.programs} of ${count} from gzip`);
 
     const rate = (bytes: number, msTaken: number) => mb(bytes) / (msTaken / 1000);
@@ -248,6 +270,8 @@ export default async function run(args: string[]): Promise<void> {
           `  during the store median ${d.median.toFixed(2)} ms p95 ${d.p95.toFixed(2)} ms max ${Math.max(...during[k]).toFixed(2)} ms (n=${d.count})`,
       );
     }
+    out('memory between phases:');
+    for (const l of after) out(`  ${l}`);
     const peakAll = Math.max(storePlain.peakRss, storeGz.peakRss, finalPlain.peakRss, finalGz.peakRss);
     out(`peak resident memory of the host process during parse-and-store and finalize: ${mb(peakAll).toFixed(0)} MB (aim: under 400 MB); max RSS of the process ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
   } finally {

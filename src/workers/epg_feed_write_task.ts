@@ -7,6 +7,14 @@ import { runEpgFeedWrite, type EpgFeedRequest } from '../core/services/guide/gui
 import { guideSource } from '../core/services/guide/host_streams.ts';
 import type { EpgSyncResult } from '../core/services/guide/xmltv_parse_write.ts';
 
+/**
+ * A store leaves its thread with a large heap and, in the malloc arena of its database thread and
+ * its own, the pages SQLite freed: the thread ends rather than wait, so the next guide task's
+ * threads take those arenas over instead of growing new ones (a gzip store after a finalize
+ * started 150 MB lower).
+ */
+export const RETIRE_AFTER_RUN = true;
+
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<EpgSyncResult> {
   const request = message as EpgFeedRequest;
   if (typeof request?.dbPath !== 'string' || typeof request.providerId !== 'string') throw new TypeError('epg_feed_write takes an EpgFeedRequest');

@@ -5,6 +5,12 @@ import type { WorkerTaskContext } from '../bridge/types.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 import { runEpgFinalize, type EpgFinalizeDone, type EpgFinalizeRequest } from '../core/services/guide/epg_finalize_worker.ts';
 
+/**
+ * The 128 MiB page cache of this thread's connection is freed into its malloc arena, which a
+ * waiting thread would keep from the next guide task's threads: the thread ends once done.
+ */
+export const RETIRE_AFTER_RUN = true;
+
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<EpgFinalizeDone> {
   const request = message as EpgFinalizeRequest;
   if (typeof request?.dbPath !== 'string') throw new TypeError('epg_finalize takes an EpgFinalizeRequest');

@@ -86,6 +86,13 @@ export interface TaskThreadOptions {
    * waiting for its next task collects nothing, so one large task would hold them for as long.
    */
   retireAboveHeapMb?: unknown;
+  /**
+   * `RETIRE_AFTER_RUN`: true when a thread of the task always ends once its task has ended. For
+   * tasks whose memory is native (SQLite's page cache, freed into this thread's malloc arena):
+   * glibc hands an arena on to a new thread only once the thread it serves has ended, so a
+   * waiting thread would make the next one grow an arena of its own.
+   */
+  retireAfterRun?: unknown;
 }
 
 function positive(value: unknown): number {
@@ -151,7 +158,7 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
       queueMicrotask(() => run.release());
       const result = await pending;
       await bridge.close().catch(() => {});
-      const retire = retireAbove > 0 && getHeapStatistics().total_heap_size > retireAbove;
+      const retire = options.retireAfterRun === true || (retireAbove > 0 && getHeapStatistics().total_heap_size > retireAbove);
       send('done', seq, result, retire);
       // Helpers that ended rather than wait for the next task here are started ahead again.
       if (!retire && helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead - (helpers?.idleCount ?? 0));

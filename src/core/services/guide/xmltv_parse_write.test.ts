@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
+import { NodeWorkerRunner } from '../../../bridge/node/workers.ts';
 import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgProgramData } from './epg_program_data.ts';
@@ -310,6 +311,28 @@ describe('the parse-and-write worker', () => {
     expect(logs.find((l) => l.startsWith('[EPG Sync/probe] guide: 2 ids, 2 names; callsign-shaped ids: [WPVI.us]'))).toContain(
       'PHILADELPHIA names: [WPVI.us=6 ABC Philadelphia]',
     );
+  });
+});
+
+describe('the guide tasks’ threads', () => {
+  it('end once a store or finalize is done, so their memory goes; a light guide task’s thread waits for the next', async () => {
+    await EpgCacheService.instance.init();
+    const runner = b.workers as NodeWorkerRunner;
+    expect(runner).toBeInstanceOf(NodeWorkerRunner);
+    const n = Math.floor(Date.now() / 1000);
+    const xml = await writeGuide('g.xml', `<tv>${programme('a.tv', n, n + 60, '<title>A</title>')}</tv>`);
+    const feed = await writeGuide('feed.tsv', `a\t${n + 60}\t${n + 120}\tB\t\t`);
+    const steps: Array<[string, unknown, number]> = [
+      ['epg_parse_write', { xmltvPath: xml, dbPath: EPG_DB_NAME, providerId: 'p1', createStaging: true, finalize: false }, 0],
+      ['epg_feed_write', { feedPath: feed, dbPath: EPG_DB_NAME, providerId: 'p2', createStaging: false, historyDaysByEpgId: new Map() }, 0],
+      ['epg_discard', { dbPath: EPG_DB_NAME, providerIds: ['p2'] }, 1],
+      ['epg_finalize', { dbPath: EPG_DB_NAME, scope: ['p1'], fullRun: true, deltaProviders: [] }, 1],
+    ];
+    for (const [name, message, idle] of steps) {
+      expect(await b.workers.start(name, message).done, name).toMatchObject({ ok: true });
+      expect([name, runner.idleCount]).toEqual([name, idle]);
+    }
+    expect(await EpgCacheService.instance.getProgramCount()).toBe(1);
   });
 });
 
