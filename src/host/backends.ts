@@ -91,6 +91,8 @@ export async function createSharedBackends(
 ): Promise<SharedBackends> {
   const log = (m: string): void => options.logger.warn(m);
   const services = await createNodeHostServices(options.dataDir, { log, channelTimeoutMs: options.channelTimeoutMs });
+  // Loaded while the host starts rather than on the page's first secure read.
+  const secureOpen = services.secure.open().catch(() => undefined);
   const dbFactory = new NodeDatabaseFactory(services.dataDir);
   const httpClient = new NodeHttpClient({ handleStore: services.handles });
   return {
@@ -107,6 +109,7 @@ export async function createSharedBackends(
     http: httpPort(httpClient),
     createNodeBridge: (clientId) => createNodeBridge({ dataDir: services.dataDir, services, clientId, db: dbFactory }),
     close: async () => {
+      await secureOpen;
       await services.close();
       await httpClient.close();
     },

@@ -12,7 +12,8 @@ import type { ChannelEventSink } from '../bridge/types.ts';
 import { AvOffset } from './av_offset.ts';
 import { cueLineText } from './cue_text.ts';
 import type { Decodable } from './codec_support.ts';
-import { HlsEngine, MpegtsEngine, ProgressiveEngine, type Engine, type EngineSignals } from './engines.ts';
+import { loadEngines, type EngineModule } from './engine_loader.ts';
+import type { Engine, EngineSignals } from './engines.ts';
 import type { TsStream } from './ts_probe.ts';
 import type { Surfaces } from './surfaces.ts';
 
@@ -366,6 +367,9 @@ export class HostPlayer {
       return;
     }
     if (generation !== this.generation || this.disposed) return;
+    const engines = await this.engines(generation);
+    if (!engines) return;
+    const { HlsEngine, MpegtsEngine, ProgressiveEngine } = engines;
     const path = pathOf(url);
     const hls = format === 'hls' || path.endsWith('.m3u8');
     const ts = !hls && (path.endsWith('.ts') || path.endsWith('.m2ts') || (this.profile !== 'vod' && !/\.[a-z0-9]{2,4}$/.test(path)));
@@ -381,6 +385,20 @@ export class HostPlayer {
     this.startHealth(url, options.ladderReopen === true);
     this.watchPicture();
     if (this.playWhenReady) this.startPlaying();
+  }
+
+  /** The engines' module, or null when this open was superseded or the module failed to load. */
+  private async engines(generation: number): Promise<EngineModule | null> {
+    let engines: EngineModule;
+    try {
+      engines = await loadEngines();
+    } catch (error) {
+      if (generation === this.generation && !this.disposed) {
+        this.fail('ERROR_CODE_IO_UNSPECIFIED', `video engines unavailable: ${error instanceof Error ? error.message : String(error)}`, '');
+      }
+      return null;
+    }
+    return generation === this.generation && !this.disposed ? engines : null;
   }
 
   private async startRemux(
@@ -428,7 +446,9 @@ export class HostPlayer {
     this.ctx.log(`player ${this.key}: remux session ${answer.sessionId} (video ${answer.video}, audio ${answer.audio})`);
     const urls = Array.isArray(answer.urls) && answer.urls.length > 0 ? answer.urls : [answer.url];
     const outputUrl = urls[this.ctx.originIndex(this.key) % urls.length];
-    const engine = new MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable);
+    const engines = await this.engines(generation);
+    if (!engines) return;
+    const engine = new engines.MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable);
     this.engine = engine;
     engine.start(null);
     if (this.playWhenReady) this.startPlaying();

@@ -10,7 +10,8 @@ import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react'
 import type { PageBridge } from '../bridge/page/index.ts';
 import { AvOffset } from './av_offset.ts';
 import { decodableCodecs } from './codec_support.ts';
-import { MpegtsEngine, type Engine, type EngineSignals } from './engines.ts';
+import { loadEngines, type EngineModule } from './engine_loader.ts';
+import type { Engine, EngineSignals } from './engines.ts';
 
 const LIBMPV_CHANNEL = 'velmo/libmpv';
 const EVENTS_PREFIX = 'velmo/libmpv/events';
@@ -33,6 +34,7 @@ class Texture {
   private frames = 0;
   private readonly frameWaiters = new Set<() => void>();
   private disposed = false;
+  private joins = 0;
   readonly avOffset: AvOffset;
   private readonly decodable = decodableCodecs((t) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(t));
 
@@ -102,6 +104,16 @@ class Texture {
       if (!this.disposed && typeof answer?.audioDelay === 'number') this.applyAudioDelay(answer.audioDelay);
     }
     if (this.disposed || list.length === 0) return;
+    // The newest join with an output wins while the engines' module is still loading.
+    const join = ++this.joins;
+    let engines: EngineModule;
+    try {
+      engines = await loadEngines();
+    } catch {
+      // Nothing to play the output with; the next join tries the load again.
+      return;
+    }
+    if (this.disposed || join !== this.joins) return;
     this.engine?.destroy();
     this.engine = null;
     this.framesAtJoin = this.frames;
@@ -120,7 +132,7 @@ class Texture {
       mediaInfo: () => undefined,
       log: () => undefined,
     };
-    const engine = new MpegtsEngine(this.video, url, signals, this.decodable, { chaseLatency: false });
+    const engine = new engines.MpegtsEngine(this.video, url, signals, this.decodable, { chaseLatency: false });
     this.engine = engine;
     engine.start(null);
     if (!this.userPaused) this.video.play().catch(() => undefined);

@@ -133,6 +133,48 @@ describe('the initialiser table', () => {
     expect(lines.slice(4)).toEqual(['[INIT] Starting Third...', '[INIT] Third OK']);
   });
 
+  it("starts each entry's open at once, yet the entry ends at its place and a failed open fails only that entry", async () => {
+    const events: string[] = [];
+    const opening = (name: string, ms: number, fail = false): Initialiser => ({
+      name,
+      begin: async () => {
+        events.push(`${name} begins`);
+        await clock().delay(ms);
+        if (fail) throw new Error(`${name} file unreadable`);
+        events.push(`${name} opened`);
+      },
+      run: async () => {
+        events.push(`${name} runs`);
+      },
+    });
+    const first: Initialiser = {
+      name: 'First',
+      run: async () => {
+        await clock().delay(300);
+        events.push('First runs');
+      },
+    };
+    await drive(runInitialisers([first, opening('Store', 100), opening('Broken', 50, true), opening('Late', 600)]));
+
+    // Every open began before the first entry was done; each entry ran only after its own open.
+    expect(events.indexOf('Store begins')).toBeLessThan(events.indexOf('First runs'));
+    expect(events.indexOf('Late begins')).toBeLessThan(events.indexOf('First runs'));
+    expect(events.indexOf('Store runs')).toBeGreaterThan(events.indexOf('First runs'));
+    expect(events.indexOf('Late runs')).toBeGreaterThan(events.indexOf('Late opened'));
+    expect(events).not.toContain('Broken runs');
+    const lines = messages();
+    expect(lines.filter((l) => !l.includes('FAILED'))).toEqual([
+      '[INIT] Starting First...',
+      '[INIT] First OK',
+      '[INIT] Starting Store...',
+      '[INIT] Store OK',
+      '[INIT] Starting Broken...',
+      '[INIT] Starting Late...',
+      '[INIT] Late OK',
+    ]);
+    expect(lines[lines.indexOf('[INIT] Starting Broken...') + 1]).toMatch(/^\[INIT\] Broken FAILED: Error: Broken file unreadable\n/);
+  });
+
   it('logs a thrown non-error with an empty stack line', async () => {
     await runInitialisers([{ name: 'Odd', run: () => Promise.reject('nope') }]);
     expect(messages()).toEqual(['[INIT] Starting Odd...', '[INIT] Odd FAILED: nope\n']);

@@ -30,7 +30,7 @@ import { installSettingsEffects } from '../core/services/user_data/settings_effe
 import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { installMediaTitleParser } from '../core/services/catalog/media_title_parser_install.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { runtimeLocale, SettingsService } from '../core/services/user_data/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
@@ -40,6 +40,7 @@ import { installPlaybackLinks } from '../core/player/playback_links.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 import { installScreenLinks } from './screen_links.ts';
+import { preloadEngines } from '../host_page/engine_loader.ts';
 
 /** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
 async function initWatchProgress(): Promise<void> {
@@ -57,6 +58,12 @@ async function initWatchProgress(): Promise<void> {
 export interface Initialiser {
   /** As logged: "[INIT] Starting <name>...". */
   readonly name: string;
+  /**
+   * Work begun when the table starts, beside the entries before this one: only what needs none
+   * of them (opening a database file). The entry still waits for it at its place, and its
+   * failure is the entry's failure there; `run` follows once it is done.
+   */
+  readonly begin?: () => Promise<unknown>;
   readonly run: () => Promise<unknown>;
 }
 
@@ -70,9 +77,12 @@ export const INITIALISERS: readonly Initialiser[] = [
       await IptvService.instance.init();
     },
   },
-  { name: 'PlaylistCacheService', run: () => PlaylistCacheService.instance.init() },
+  // Its files need nothing of the entries before it.
+  { name: 'PlaylistCacheService', begin: () => PlaylistCacheService.instance.init(), run: async () => undefined },
   {
     name: 'CatalogRepository',
+    // The open reads no provider; the source is only asked once the catalogue is read.
+    begin: () => CatalogRepository.instance.init(),
     run: () => {
       setCatalogActiveProviderSource(() => PlaylistCacheService.instance.activeProviderId ?? 'default');
       return CatalogRepository.instance.init();
@@ -81,10 +91,18 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
   { name: 'ChannelHistoryService', run: () => ChannelHistoryService.instance.init() },
   { name: 'ProviderStorageService', run: () => ProviderStorageService.instance.init() },
-  { name: 'SettingsService', run: () => SettingsService.instance.init() },
+  {
+    name: 'SettingsService',
+    // The runtime's locale data loads on its first use (tens of ms in a fresh page): loaded in a
+    // task of its own once the opens begun above are sent, while the host answers them, rather
+    // than in the settings' turn.
+    begin: () => new Promise((resolve) => setTimeout(() => resolve(runtimeLocale()), 0)),
+    run: () => SettingsService.instance.init(),
+  },
   { name: 'TextSizePrefsService', run: () => TextSizePrefsService.instance.init() },
   {
     name: 'EpgCacheService',
+    begin: () => EpgCacheService.instance.init(),
     run: async () => {
       await EpgCacheService.instance.init();
       installGuideLinks();
@@ -108,11 +126,24 @@ function stackOf(error: unknown): string {
   return DiagnosticsLog.redact(stack ?? '');
 }
 
-/** Runs the table in order; a failure is logged with its stack and the next entry still runs. */
+/**
+ * Runs the table in order; a failure is logged with its stack and the next entry still runs.
+ * The entries' `begin` work starts first, all together: the opens are round trips to the host
+ * that would otherwise wait for everything before them.
+ */
 export async function runInitialisers(table: readonly Initialiser[], log: (line: string) => void = debugPrint): Promise<void> {
+  const begun = new Map<Initialiser, Promise<unknown>>();
+  for (const entry of table) {
+    if (!entry.begin) continue;
+    const work = Promise.resolve().then(entry.begin);
+    // Reported at the entry's place, not as an unhandled rejection meanwhile.
+    work.catch(() => undefined);
+    begun.set(entry, work);
+  }
   for (const entry of table) {
     log(`[INIT] Starting ${entry.name}...`);
     try {
+      await begun.get(entry);
       await entry.run();
       log(`[INIT] ${entry.name} OK`);
     } catch (error) {
@@ -220,6 +251,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
 export function afterReadySteps(): readonly BootStep[] {
   return [
     { name: 'route trace', run: () => installRouteTrace(AppRouter.router) },
+    { name: 'video engines', run: () => preloadEngines() },
     {
       name: 'warm-up',
       run: () => {

@@ -144,6 +144,8 @@ export async function createNodeBridge(options: NodeBridgeOptions): Promise<Brid
       closed = true;
       prefs.close();
       channels.close();
+      // Databases the bridge opened itself go with it (a given factory is its owner's to close).
+      if (!options.db && db instanceof NodeDatabaseFactory) await db.closeAll();
       // The handle store is shared: close only this client's connections.
       if (ownHttp && http instanceof NodeHttpClient) await closeHttpAgents(http, ownServices);
       await services.prefs.settle();

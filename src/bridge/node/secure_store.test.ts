@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -44,6 +44,21 @@ describe('SecureStoreBackend', () => {
     expect(await again.read('other')).toBeNull();
     await again.deleteAll();
     expect((await new NodeSecureStore(new SecureStoreBackend(dir)).readAll()).size).toBe(0);
+  });
+
+  it('opens ahead of the first read, and an open that fails leaves its failure to the next operation', async () => {
+    await new NodeSecureStore(new SecureStoreBackend(dir)).write('k', 'v');
+    const opened = new SecureStoreBackend(dir);
+    await opened.open();
+    // Read at open: the values no longer depend on the file.
+    rmSync(storeFile());
+    expect(await opened.read('k')).toBe('v');
+
+    rmSync(path.join(dir, SECURE_DIR), { recursive: true });
+    mkdirSync(keyFile(), { recursive: true });
+    const broken = new SecureStoreBackend(dir);
+    await expect(broken.open()).rejects.toThrow('not a regular file');
+    await expect(broken.read('k')).rejects.toThrow('not a regular file');
   });
 
   it('stores only ciphertext, with a fresh IV each write', async () => {

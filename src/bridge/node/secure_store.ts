@@ -47,6 +47,14 @@ export class SecureStoreBackend {
     this.log = options.log ?? defaultLogger;
   }
 
+  /**
+   * Reads the key and the store now (a host at its start), so that a page's first read does not
+   * wait for the files; a failure here is met again, and reported, by the next operation.
+   */
+  open(): Promise<void> {
+    return this.run(async () => undefined);
+  }
+
   read(key: string): Promise<string | null> {
     return this.run(async (values) => values.get(checkKey(key)) ?? null);
   }

@@ -248,14 +248,14 @@ export function isHelperThread(data: unknown): boolean {
 
 const HELPER_OPTIONS = { ...THREAD_OPTIONS, workerData: HELPER_THREAD_DATA } satisfies WorkerOptions;
 
-/** Helper threads started ahead, by bundle file; each is handed out once and not replaced. */
+/** Helper threads started ahead, by bundle file; each is handed out once. */
 const helpersAhead = new Map<string, Worker[]>();
 
 /**
- * Starts `count` helper threads of a bundle ahead, for a task thread whose task starts helpers at
- * once: the task then takes a thread already running instead of waiting for one to start. Once
- * taken, a helper goes back to its task thread's runner when its task ends (workers.ts), so none
- * is started again here.
+ * Keeps `count` helper threads of a bundle started ahead, for a task thread whose task starts
+ * helpers at once: the task then takes a thread already running instead of waiting for one to
+ * start. A helper taken goes back to its task thread's runner when its task ends (workers.ts);
+ * the task thread asks for more here only for helpers that ended instead (worker_boot.ts).
  */
 export function startHelpersAhead(file: string, count: number): void {
   const list = helpersAhead.get(file) ?? [];

@@ -501,4 +501,20 @@ describe('factories', () => {
     expect(await fresh.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'x'")).toEqual([{ n: 0 }]);
     await fresh.close();
   });
+
+  it('closeAll closes what it opened and an open under way, and refuses later opens', async () => {
+    const dir = path.join(root, 'closeall');
+    const factory = new NodeDatabaseFactory(dir);
+    const open = await factory.open('catalog.db');
+    await open.execute('CREATE TABLE x (a)');
+    const underWay = expect(factory.open('guide.db')).rejects.toThrow('its bridge is closed');
+    await factory.closeAll();
+    await underWay;
+    await expect(open.execute('SELECT 1')).rejects.toMatchObject({ name: 'DatabaseClosedError' });
+    await expect(factory.open('later.db')).rejects.toThrow('its bridge is closed');
+    // Nothing holds the files any more: the folder goes and nothing brings a file back.
+    await rm(dir, { recursive: true });
+    await sleep(50);
+    expect(existsSync(dir)).toBe(false);
+  });
 });

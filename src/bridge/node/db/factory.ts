@@ -45,11 +45,42 @@ class FolderDatabaseFactory implements DatabaseFactory {
     private readonly opener: Opener,
   ) {}
 
+  /** Opens still on their way: `closeAll` waits for them, so none lands after it. */
+  private readonly pending = new Set<Promise<unknown>>();
+  private closedAll = false;
+
   async open(name: string, options?: DatabaseOpenOptions): Promise<Database> {
     const file = databasePath(this.dataDir, name);
+    if (this.closedAll) throw new Error(`Database "${name}" cannot be opened: its bridge is closed`);
+    const opening = this.openFile(file, name, options);
+    this.pending.add(opening);
+    try {
+      return await opening;
+    } finally {
+      this.pending.delete(opening);
+    }
+  }
+
+  /**
+   * Closes every database this factory opened, after the opens under way, and refuses later ones:
+   * a connection left open past its bridge would otherwise create the file again once its folder
+   * is gone.
+   */
+  async closeAll(): Promise<void> {
+    this.closedAll = true;
+    await Promise.allSettled([...this.pending]);
+    const open = [...this.openDatabases.values()].flatMap((set) => [...set]);
+    await Promise.allSettled(open.map((db) => db.close()));
+  }
+
+  private async openFile(file: string, name: string, options?: DatabaseOpenOptions): Promise<Database> {
     await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
     await makePrivate(file);
     const db = await this.opener(file, { ...options, name });
+    if (this.closedAll) {
+      await db.close();
+      throw new Error(`Database "${name}" cannot be opened: its bridge is closed`);
+    }
     let set = this.openDatabases.get(name);
     if (!set) this.openDatabases.set(name, (set = new Set()));
     set.add(db);

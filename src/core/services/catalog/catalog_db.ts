@@ -176,7 +176,8 @@ export function catalogPanelOrderIndexName(kind: CatalogKind): string {
   return indexName(kind, '_pnum');
 }
 
-async function existingIndexNames(conn: CatalogConn, kind: CatalogKind): Promise<Set<string>> {
+/** The names of the indexes on the kind's table. */
+export async function existingIndexNames(conn: CatalogConn, kind: CatalogKind): Promise<Set<string>> {
   const rows = await conn.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type='index' AND tbl_name=?", [
     CatalogKindTable.tableName(kind),
   ]);
@@ -195,13 +196,18 @@ function timingLine(step: 'indexes' | 'analyze' | 'checkpoint' | 'vacuum', kind:
 export async function createCatalogItemIndexes(
   conn: CatalogConn,
   kind: CatalogKind,
-  options: { includeDeferred?: boolean; log?: (line: string) => void } = {},
+  options: {
+    includeDeferred?: boolean;
+    log?: (line: string) => void;
+    /** The table's index names as just read by the caller (`existingIndexNames`). */
+    existing?: ReadonlySet<string>;
+  } = {},
 ): Promise<string[]> {
   const includeDeferred = options.includeDeferred ?? true;
   const log = options.log ?? debugPrint;
   const c = clock();
   const started = c.monotonic();
-  const existing = await existingIndexNames(conn, kind);
+  const existing = options.existing ?? (await existingIndexNames(conn, kind));
   if (kind !== 'live') {
     // The former recency index of these tables; "_added2" replaced it.
     const old = indexName(kind, '_added');
@@ -395,26 +401,22 @@ export async function ensureCatalogNameKeyColumn(conn: CatalogConn): Promise<voi
 }
 
 /**
- * The schema of a new file in a few batches rather than a statement at a time (each a round trip
+ * The schema of a new file in one batch rather than a statement at a time (each a round trip
  * from the page): each kind's table with all its indexes, then the other tables, the name-key
  * version and the schema version. Every statement creates only what is missing, so a second
  * connection that meets the same new file does nothing more.
  */
 async function createCatalogSchemaBatched(db: Database, log: (line: string) => void): Promise<void> {
   const c = clock();
-  for (const kind of CATALOG_KINDS) {
-    const started = c.monotonic();
-    // As createCatalogItemIndexes: the former recency index of movies and series goes.
-    const former = kind === 'live' ? [] : [{ sql: `DROP INDEX IF EXISTS ${indexName(kind, '_added')}` }];
-    await db.batch([
+  const started = c.monotonic();
+  await db.batch([
+    ...CATALOG_KINDS.flatMap((kind) => [
       { sql: createItemTableSql(kind) },
-      ...former,
+      // As createCatalogItemIndexes: the former recency index of movies and series goes.
+      ...(kind === 'live' ? [] : [{ sql: `DROP INDEX IF EXISTS ${indexName(kind, '_added')}` }]),
       ...INDEXES[kind].map((def) => ({ sql: createIndexSql(kind, def) })),
       ...SEARCH_INDEXES[kind].map((extra) => ({ sql: extra.sql })),
-    ]);
-    log(timingLine('indexes', kind, elapsedMs(started, c)));
-  }
-  await db.batch([
+    ]),
     { sql: CREATE_CATEGORIES },
     { sql: CREATE_META },
     { sql: CREATE_KV },
@@ -422,6 +424,7 @@ async function createCatalogSchemaBatched(db: Database, log: (line: string) => v
     { sql: 'INSERT OR REPLACE INTO catalog_kv (key, value) VALUES (?, ?)', params: [NAME_KEY_VERSION_KEY, CATALOG_NAME_KEY_VERSION] },
     { sql: `PRAGMA user_version = ${CATALOG_SCHEMA_VERSION}` },
   ]);
+  log(`[Catalog] new file schema ${elapsedMs(started, c)} ms`);
 }
 
 async function userVersion(conn: CatalogConn): Promise<number> {
@@ -469,6 +472,11 @@ export interface OpenCatalogOptions {
   extraPragmas?: readonly string[];
   /** A worker's connection on a database thread of its own (see DatabaseOpenOptions). */
   ownThread?: boolean;
+  /**
+   * The file's schema was brought to this version by a connection of this process already (the
+   * repository's read connections, opened after its writer): only the settings are applied.
+   */
+  schemaReady?: boolean;
   log?: (line: string) => void;
 }
 
@@ -489,6 +497,7 @@ export function openCatalogDbFfi(path: string, options: OpenCatalogOptions = {})
       readConnections: 0,
       ...(options.ownThread && { ownThread: true }),
     });
+    if (options.schemaReady) return db;
     try {
       await runOpenSteps(db, options.log);
     } catch (error) {

@@ -9,7 +9,7 @@
 import type { Row, SqlValue, Statement } from '../../../bridge/types.ts';
 import { CATALOG_KINDS, CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
-import { CATALOG_INGEST_IN_PROGRESS, analyzeCatalogIndexes, createCatalogItemIndexes, retryOnDbLocked } from './catalog_db.ts';
+import { CATALOG_INGEST_IN_PROGRESS, analyzeCatalogIndexes, createCatalogItemIndexes, existingIndexNames, retryOnDbLocked } from './catalog_db.ts';
 import { backfillCatalogStats, computeRepairSourceHash } from './catalog_maintenance.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
 import { _toDouble, _toStr } from './catalog_row_writer.ts';
@@ -54,9 +54,11 @@ export async function repairIncompleteIngests(repo: CatalogRepository, providerI
   const conn = repo._conn;
   const dbPath = repo._connPath;
   return repo.serializeWrite(async () => {
-    for (const kind of CATALOG_KINDS) {
+    // The kinds' bookkeeping in one go: at start each read is a round trip from the page.
+    const metas = await Promise.all(CATALOG_KINDS.map((kind) => repo.meta(kind, { providerId })));
+    for (const [i, kind] of CATALOG_KINDS.entries()) {
       const table = CatalogKindTable.tableName(kind);
-      const meta = await repo.meta(kind, { providerId });
+      const meta = metas[i];
       if (meta !== null && meta.sourceHash === CATALOG_INGEST_IN_PROGRESS) {
         const removed = await conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
         await conn.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
@@ -366,13 +368,16 @@ export async function ensureCatalogIndexes(repo: CatalogRepository): Promise<voi
   const conn = repo._conn;
   const c = clock();
   let changed = false;
-  // The kinds' rows are looked at together (each look is a round trip from the page); the
-  // indexes are then built kind by kind, the largest tables first.
-  const withRows = await Promise.all(INDEX_KIND_ORDER.map((kind) => repo.hasRows(kind)));
+  // The kinds' rows and indexes are looked at together (each look is a round trip from the
+  // page); the missing indexes are then built kind by kind, the largest tables first.
+  const [withRows, existing] = await Promise.all([
+    Promise.all(INDEX_KIND_ORDER.map((kind) => repo.hasRows(kind))),
+    Promise.all(INDEX_KIND_ORDER.map((kind) => existingIndexNames(conn, kind))),
+  ]);
   for (const [i, kind] of INDEX_KIND_ORDER.entries()) {
     if (!withRows[i]) continue;
     const started = c.monotonic();
-    const created = await createCatalogItemIndexes(conn, kind, { includeDeferred: false });
+    const created = await createCatalogItemIndexes(conn, kind, { includeDeferred: false, existing: existing[i] });
     if (created.length > 0) {
       await analyzeCatalogIndexes(conn, created);
       debugPrint(`[Catalog] maintenance analyze ${kind} ${Math.trunc(c.monotonic() - started)} ms`);

@@ -13,8 +13,10 @@ import type { Bridge } from '../../../bridge/types.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import {
+  createEpgSchema,
   createEpgStagingTable,
   EPG_DB_NAME,
+  EPG_SCHEMA_VERSION,
   openEpgDbFfi,
   StagingBatchWriter,
   swapEpgStagingToLive,
@@ -99,6 +101,48 @@ describe('opening', () => {
       expect(names).toContain(t);
     }
     for (const i of ['idx_epg_channel_time', 'idx_epg_provider_channel_time', 'idx_epg_time_range']) expect(names).toContain(i);
+  });
+
+  it('builds a new file with exactly the schema of the statement-by-statement build, also when two connections meet it at once', async () => {
+    const schemaOf = (name: string) => {
+      const raw = new Sqlite(path.join(dir, name));
+      const rows = raw.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all();
+      const version = raw.pragma('user_version', { simple: true });
+      raw.close();
+      return { rows, version };
+    };
+    const reference = await b.db.open('reference.db');
+    await reference.transaction(async (tx) => {
+      await createEpgSchema(tx);
+      await tx.execute(`PRAGMA user_version = ${EPG_SCHEMA_VERSION}`);
+    });
+    await reference.close();
+
+    const [one, two] = await Promise.all([openEpgDbFfi(EPG_DB_NAME), openEpgDbFfi(EPG_DB_NAME)]);
+    await Promise.all([one.close(), two.close()]);
+    const expected = schemaOf('reference.db');
+    expect(expected.rows.length).toBeGreaterThan(12);
+    expect(schemaOf(EPG_DB_NAME)).toEqual(expected);
+  });
+
+  it('opens the file once for calls that meet while it opens, and a close meanwhile leaves nothing open', async () => {
+    const factory = b.db;
+    const open = factory.open.bind(factory);
+    let opens = 0;
+    factory.open = (...args: Parameters<typeof open>) => {
+      opens++;
+      return open(...args);
+    };
+    const store = EpgCacheService.instance;
+    await Promise.all([store.init(), store.init(), store.init()]);
+    expect(opens).toBe(1);
+
+    await store.close();
+    const reopening = store.init();
+    await store.close();
+    await reopening;
+    expect(store.isOpen).toBe(false);
+    expect(opens).toBe(2);
   });
 
   it('upgrades a version-1 file (no provider or archive column) and changes nothing when opened again', async () => {

@@ -146,6 +146,7 @@ export class EpgCacheService {
   readonly pendingDescriptions = new Map<string, string>();
   private pendingFlush: Promise<void> | null = null;
   private titleWarmup: Promise<void> | null = null;
+  private opening: Promise<void> | null = null;
 
   private constructor(
     private readonly path: string,
@@ -161,8 +162,17 @@ export class EpgCacheService {
 
   // ---- opening ------------------------------------------------------------------------------
 
-  async init(): Promise<void> {
-    if (this.db) return;
+  /** Opens the store once; a call while it opens waits for the same open. */
+  init(): Promise<void> {
+    if (this.opening) return this.opening;
+    if (this.db) return Promise.resolve();
+    this.opening = this.open().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
     if (this.fixedPath) {
       this.db = await openEpgDbFfi(this.path, { readConnections: 1 });
       await this.loadGuideAliases();
@@ -182,6 +192,8 @@ export class EpgCacheService {
   }
 
   async close(): Promise<void> {
+    // An open in flight would leave its connection behind.
+    await this.opening?.catch(() => undefined);
     const db = this.db;
     if (!db) return;
     await this.titleWarmup?.catch(() => undefined);

@@ -104,6 +104,31 @@ export async function fillEpgTitleIndex(c: EpgConn, force = false, log: (line: s
   }
 }
 
+/** A new file's tables and read indexes, in createEpgSchema's order, without the title index. */
+const NEW_FILE_STATEMENTS: readonly string[] = [
+  CREATE_PROGRAMS,
+  CREATE_DESCRIPTIONS,
+  'CREATE INDEX IF NOT EXISTS idx_epg_channel_time ON epg_programs(channel_epg_id, start_time, end_time)',
+  'CREATE INDEX IF NOT EXISTS idx_epg_provider_channel_time ON epg_programs(provider_id, channel_epg_id, start_time, end_time)',
+  'CREATE INDEX IF NOT EXISTS idx_epg_time_range ON epg_programs(start_time, end_time)',
+  CREATE_UNIVERSAL_ALIAS,
+  CREATE_META,
+  CREATE_HISTORY_KEEP,
+  CREATE_DESC_MISSES,
+  CREATE_FEED_CHANNELS,
+  CREATE_GUIDE_CHANNELS,
+];
+
+/**
+ * A new file's schema in one batch (one transaction, one round trip from a page) instead of a
+ * statement at a time; every statement is IF NOT EXISTS, so two connections meeting the same new
+ * file stay safe. The title index follows on its own: a build without FTS5 goes on without it.
+ */
+export async function createNewEpgFile(db: Database, log: (line: string) => void = debugPrint): Promise<void> {
+  await db.batch([...NEW_FILE_STATEMENTS.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${EPG_SCHEMA_VERSION}` }]);
+  await createEpgTitleIndex(db, log);
+}
+
 export async function createEpgSchema(c: EpgConn, log: (line: string) => void = debugPrint): Promise<void> {
   await c.execute(CREATE_PROGRAMS);
   await c.execute(CREATE_DESCRIPTIONS);
@@ -170,7 +195,9 @@ async function userVersion(c: EpgConn): Promise<number> {
 
 /** Creates or upgrades the schema to version 10 in one transaction. */
 async function prepareSchema(db: Database, log: (line: string) => void): Promise<void> {
-  if ((await userVersion(db)) === EPG_SCHEMA_VERSION) return;
+  const found = await userVersion(db);
+  if (found === EPG_SCHEMA_VERSION) return;
+  if (found === 0) return createNewEpgFile(db, log);
   await db.transaction(async (tx) => {
     const version = await userVersion(tx);
     if (version === EPG_SCHEMA_VERSION) return;

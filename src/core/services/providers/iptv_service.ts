@@ -183,9 +183,13 @@ export class IptvService implements IptvSessionView {
 
   async init(): Promise<void> {
     this._baseUrl = this.resolveBaseUrl();
+    // The session's keys are read beside the address's (each a round trip from a page); an
+    // expired session still fails init only once the address is stored.
+    const restoring = this.restoreSession();
+    restoring.catch(() => undefined);
     const stored = await this.secure.read(SecureKeys.iptvProxyBaseUrl);
     if (stored !== this._baseUrl) await this.secure.write(SecureKeys.iptvProxyBaseUrl, this._baseUrl);
-    await this.restoreSession();
+    await restoring;
   }
 
   async setBaseUrl(): Promise<void> {
@@ -246,17 +250,20 @@ export class IptvService implements IptvSessionView {
   }
 
   private async restoreSession(): Promise<void> {
-    const token = await this.secure.read(SecureKeys.iptvToken);
-    const userInfoText = await this.secure.read(SecureKeys.iptvUserInfo);
-    const server = await this.secure.read(SecureKeys.iptvServerUrl);
+    // All in one round: the credentials are read also for a session that turns out not to use them.
+    const [token, userInfoText, server, user, pass] = await Promise.all([
+      this.secure.read(SecureKeys.iptvToken),
+      this.secure.read(SecureKeys.iptvUserInfo),
+      this.secure.read(SecureKeys.iptvServerUrl),
+      this.secure.read(SecureKeys.iptvUsername),
+      this.secure.read(SecureKeys.iptvPassword),
+    ]);
     if (token === null || token === '') return;
     this.serverUrl = server === null ? null : cleanProviderAddress(server);
     if (token.startsWith('m3u_')) {
       this.username = null;
       this.password = null;
     } else {
-      const user = await this.secure.read(SecureKeys.iptvUsername);
-      const pass = await this.secure.read(SecureKeys.iptvPassword);
       this.username = user === null ? null : cleanProviderUsername(user);
       this.password = pass === null ? null : cleanProviderSecret(pass);
     }

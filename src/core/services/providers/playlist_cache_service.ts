@@ -120,13 +120,15 @@ export class PlaylistCacheService {
     this._cacheDirValue = dir;
     await this._enqueue(async () => {
       await this._migrateLegacyPrefs();
-      await this._deleteStaleStreamTypeFiles();
+      const listed = await this._deleteStaleStreamTypeFiles();
       const generation = this._generation;
       // The kinds' files are looked at together: at start each look is a round trip to the host.
-      await this._loadAll(generation);
+      await this._loadAll(generation, listed);
+      // The folder's listing says which files of the old naming are there to delete.
+      const old = CACHE_DATA_TYPES.map((kind) => `playlist_${kind}.json`).filter((name) => listed === null || listed.has(name));
       await Promise.all(
-        CACHE_DATA_TYPES.map((kind) =>
-          b.files.delete(`${dir}/playlist_${kind}.json`).catch(() => {
+        old.map((name) =>
+          b.files.delete(`${dir}/${name}`).catch(() => {
             // an old file that cannot go now goes next time
           }),
         ),
@@ -185,8 +187,8 @@ export class PlaylistCacheService {
     this._cache.clear();
     const generation = ++this._generation;
     return this._enqueue(async () => {
-      await this._deleteStaleStreamTypeFiles();
-      await this._loadAll(generation);
+      const listed = await this._deleteStaleStreamTypeFiles();
+      await this._loadAll(generation, listed);
     });
   }
 
@@ -247,18 +249,23 @@ export class PlaylistCacheService {
     }
   }
 
-  /** Every kind's file, read side by side; each kind takes its own list or logs its own failure. */
-  private async _loadAll(generation: number): Promise<void> {
-    await Promise.all(CACHE_DATA_TYPES.map((kind) => this._loadFromFile(kind, generation)));
+  /**
+   * Every kind's file, read side by side; each kind takes its own list or logs its own failure.
+   * `listed` is the folder's listing when it was read just before (every write waits in the
+   * same queue), which then answers whether a file is there.
+   */
+  private async _loadAll(generation: number, listed: ReadonlySet<string> | null = null): Promise<void> {
+    await Promise.all(CACHE_DATA_TYPES.map((kind) => this._loadFromFile(kind, generation, listed)));
   }
 
-  private async _loadFromFile(kind: CacheDataType, generation: number): Promise<void> {
+  private async _loadFromFile(kind: CacheDataType, generation: number, listed: ReadonlySet<string> | null): Promise<void> {
     if (generation !== this._generation) return;
     const files = bridge().files;
     let path: string | null = null;
     try {
       path = this._listFile(this._activeProviderId, kind);
-      if (!(await files.exists(path))) return;
+      const there = listed ? listed.has(cacheFileName(this._activeProviderId, kind)) : await files.exists(path);
+      if (!there) return;
       const decoded: unknown = JSON.parse(await files.readText(path));
       if (!Array.isArray(decoded)) throw new TypeError(`expected a JSON array, found ${decoded === null ? 'null' : typeof decoded}`);
       // Dropped when the provider changed meanwhile, or when a newer list was stored.
@@ -276,24 +283,30 @@ export class PlaylistCacheService {
     }
   }
 
-  private async _deleteStaleStreamTypeFiles(): Promise<void> {
+  /** Deletes the stale files; the folder's names left afterwards, or null when it cannot be listed. */
+  private async _deleteStaleStreamTypeFiles(): Promise<Set<string> | null> {
     try {
       const files = bridge().files;
       const dir = this._cacheDir;
-      for (const name of await files.list(dir)) {
+      const names = new Set(await files.list(dir));
+      for (const name of [...names]) {
         if (!name.startsWith('playlist_') || !name.endsWith('.json')) continue;
         const stem = name.slice(0, -'.json'.length);
         if (!_staleStreamTypeSuffixes.some((suffix) => stem.endsWith(`_${suffix}`))) continue;
         try {
           const path = `${dir}/${name}`;
           const st = await files.stat(path);
-          if (st && !st.isDirectory) await files.delete(path);
+          if (st && !st.isDirectory) {
+            await files.delete(path);
+            names.delete(name);
+          }
         } catch {
           // ignored
         }
       }
+      return names;
     } catch {
-      // ignored
+      return null;
     }
   }
 }

@@ -108,7 +108,11 @@ export const LAST_ACTIVE_PROVIDER_KEY = 'provider_last_active';
 /** Saves the provider activated last under the profile's key; never throws. */
 export async function recordLastActiveProvider(providerId: string): Promise<void> {
   try {
-    if (!(await bridge().prefs.setString(ProfileScope.instance.key(LAST_ACTIVE_PROVIDER_KEY), providerId))) {
+    const prefs = bridge().prefs;
+    const key = ProfileScope.instance.key(LAST_ACTIVE_PROVIDER_KEY);
+    // Every start activates the provider again: the same value is not written again.
+    if (prefs.getString(key) === providerId) return;
+    if (!(await prefs.setString(key, providerId))) {
       throw new Error('the preference store did not take the write');
     }
   } catch (error) {
@@ -278,7 +282,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       this.installed = true;
     }
     const secure = SecureStorageService.instance;
-    const raw = await secure.read(SecureKeys.iptvProviders);
+    // Both lists in one round (each read is a round trip from a page).
+    const [raw, localRaw] = await Promise.all([secure.read(SecureKeys.iptvProviders), secure.read(SecureKeys.iptvProvidersLocalOnly)]);
     const loaded: ProviderConfig[] = [];
     this._unreadableRecords = [];
     this._unreadableList = null;
@@ -307,7 +312,6 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     this._providers = loaded;
     if (this._repairDirty('storage')) await this._save();
 
-    const localRaw = await secure.read(SecureKeys.iptvProvidersLocalOnly);
     this._localOnly = new Set(decodeIdList(localRaw));
 
     await this._writeActiveMirror();
@@ -737,6 +741,8 @@ function decodeIdList(raw: string | null): string[] {
 }
 
 async function setPref(prefs: PreferenceStore, key: string, value: string): Promise<void> {
+  // The mirror is written on every start; a value it already holds is a round trip for nothing.
+  if (prefs.getString(key) === value) return;
   if (!(await prefs.setString(key, value))) throw new Error(`Could not save the preference ${key}`);
 }
 

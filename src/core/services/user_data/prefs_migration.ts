@@ -10,10 +10,12 @@ export async function migrateLegacyStringKey(
   key: string,
   legacyStore: PreferenceStore = bridge().prefs,
 ): Promise<void> {
-  const current = await asyncStore.get(key);
-  if (current?.type === 'string') return;
+  // The legacy store answers from its copy: without a legacy value (every start but the first
+  // after an upgrade) there is nothing to move and no round trip to the async store.
   const legacy = legacyStore.get(key);
   if (legacy?.type !== 'string') return;
+  const current = await asyncStore.get(key);
+  if (current?.type === 'string') return;
   await asyncStore.setString(key, legacy.value);
   await legacyStore.remove(key);
 }

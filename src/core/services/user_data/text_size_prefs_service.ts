@@ -98,13 +98,18 @@ export class TextSizePrefsService {
   async init(): Promise<void> {
     const store = bridge().asyncPrefs;
     this.store = store;
-    const global = storedNumber(await store.get(TEXT_SIZE_GLOBAL_KEY));
+    // Read together: each read is a round trip to the host from a page.
+    const [globalValue, ...areaValues] = await Promise.all([
+      store.get(TEXT_SIZE_GLOBAL_KEY),
+      ...TEXT_AREAS.map((area) => store.get(textSizeAreaKey(area))),
+    ]);
+    const global = storedNumber(globalValue);
     this._hadStoredGlobal = global !== undefined;
     if (global !== undefined) this._global = clampTextSize(global);
-    for (const area of TEXT_AREAS) {
-      const stored = storedNumber(await store.get(textSizeAreaKey(area)));
+    TEXT_AREAS.forEach((area, i) => {
+      const stored = storedNumber(areaValues[i]);
       if (stored !== undefined) this.areas.set(area, clampTextSize(stored));
-    }
+    });
     this.revision.bump();
   }
 

@@ -124,10 +124,14 @@ export class WatchProgressService {
 
   async init(): Promise<void> {
     this.prefs ??= bridge().asyncPrefs;
-    await migrateLegacyStringKey(this.prefs, WATCH_PROGRESS_KEY);
-    await this._loadFromDisk();
-    await this._loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
-    await this._loadSet(PENDING_MARKS_KEY, this._pendingMarks);
+    const prefs = this.prefs;
+    // The three keys are read side by side (round trips from a page); the entries' migration
+    // still comes before their read.
+    await Promise.all([
+      migrateLegacyStringKey(prefs, WATCH_PROGRESS_KEY).then(() => this._loadFromDisk()),
+      this._loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals),
+      this._loadSet(PENDING_MARKS_KEY, this._pendingMarks),
+    ]);
     if (this._entries.has('0')) {
       this._entries.delete('0');
       void this._saveToDisk();

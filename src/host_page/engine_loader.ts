@@ -1,0 +1,37 @@
+// The video engines (hls.js, mpegts.js and the classes over them) are most of the page's code by
+// size and nothing before the first picture needs them: they load in a chunk of their own, on
+// the first play or once the page has settled after start, whichever comes first.
+
+export type EngineModule = typeof import('./engines.ts');
+
+let loading: Promise<EngineModule> | null = null;
+
+/** The engines' module, loaded once; a failed load is tried again by the next call. */
+export function loadEngines(): Promise<EngineModule> {
+  if (!loading) {
+    const attempt = import('./engines.ts');
+    loading = attempt;
+    attempt.catch(() => {
+      if (loading === attempt) loading = null;
+    });
+  }
+  return loading;
+}
+
+interface IdleWindow {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+}
+
+/**
+ * Starts the load once the first screen has had `delayMs` to load its own data and the page is
+ * next idle, so the first play does not wait for it; failures are left for that play to report.
+ */
+export function preloadEngines(delayMs = 2000, idleTimeoutMs = 3000): void {
+  if (loading) return;
+  const start = () => void loadEngines().catch(() => undefined);
+  setTimeout(() => {
+    const idle = (globalThis as IdleWindow).requestIdleCallback;
+    if (idle) idle(start, { timeout: idleTimeoutMs });
+    else start();
+  }, delayMs);
+}
