@@ -25,6 +25,18 @@ function newestMtime(entry: string, depth = 0): number {
   return newest;
 }
 
+/** The file in the built folder that names the build's NODE_ENV. */
+const MODE_FILE = 'build-mode.txt';
+
+/**
+ * The NODE_ENV the page is built for: Vite writes it into the page, and React picks its
+ * development build (several times the work per render) for anything but "production". The
+ * test tiers build under "test"; `npm start` builds with none set, i.e. for users.
+ */
+export function pageBuildMode(): string {
+  return process.env.NODE_ENV ?? 'production';
+}
+
 export function pageIsStale(projectRoot: string, outDir: string): boolean {
   const index = path.join(outDir, 'index.html');
   let built: number;
@@ -33,6 +45,14 @@ export function pageIsStale(projectRoot: string, outDir: string): boolean {
   } catch {
     return true;
   }
+  // A page built for the tests is not served to users, nor the other way round.
+  let mode: string;
+  try {
+    mode = fs.readFileSync(path.join(outDir, MODE_FILE), 'utf8');
+  } catch {
+    return true;
+  }
+  if (mode !== pageBuildMode()) return true;
   const sources = Math.max(...SOURCE_ROOTS.map((entry) => newestMtime(path.join(projectRoot, entry))));
   return sources > built;
 }
@@ -48,6 +68,7 @@ export async function buildPageIfNeeded(projectRoot: string, outDir: string, log
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  fs.writeFileSync(path.join(outDir, MODE_FILE), pageBuildMode());
   // The index's mtime is the build time the next start compares against.
   const now = new Date();
   fs.utimesSync(path.join(outDir, 'index.html'), now, now);
