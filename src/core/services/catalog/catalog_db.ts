@@ -38,11 +38,12 @@ export const CATALOG_CONNECTION_PRAGMAS: readonly string[] = [
 ];
 
 /**
- * Added by a worker that ingests, on its own connection. A page cache of 32 MiB: 64 MiB gave no
- * faster ingest of a 300 000-channel list and held the host about 25 MB higher.
+ * Added by a worker that ingests, on its own connection. A page cache of 16 MiB: a 300 000-channel
+ * list peaked the host 25-45 MB lower than with 32 MiB, with the time within the noise (64 MiB
+ * gave no faster ingest either, and held the host about 25 MB higher still).
  */
 export const CATALOG_INGEST_PRAGMAS: readonly string[] = [
-  'PRAGMA cache_size=-32768',
+  'PRAGMA cache_size=-16384',
   'PRAGMA temp_store=MEMORY',
   'PRAGMA wal_autocheckpoint=100000',
 ];
