@@ -106,6 +106,16 @@ function memoryNow(b: Bridge): string {
   return `rss ${mb(m.rss).toFixed(0)} MB, main heap ${mb(m.heapTotal).toFixed(0)} MB, array buffers ${mb(m.arrayBuffers).toFixed(0)} MB, threads ${threadCount()}, idle task threads ${idle}`;
 }
 
+/**
+ * Waits (up to 2 s) for the threads of a task that just answered to end: a thread that is not
+ * kept for another task ends after its answer, and until then its memory is still counted.
+ */
+async function settledThreads(threadsBefore: number): Promise<void> {
+  for (let waited = 0; waited < 2000 && threadCount() > threadsBefore; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** Resident memory sampled every 20 ms while `work` runs. */
 async function withPeakRss<T>(work: () => Promise<T>): Promise<{ value: T; peakRss: number; startRss: number; ms: number }> {
   const startRss = process.memoryUsage.rss();
@@ -199,9 +209,12 @@ export default async function run(args: string[]): Promise<void> {
     out(`resident memory after the parse-only runs, guide store open: ${mb(process.memoryUsage.rss()).toFixed(0)} MB`);
     const plainHandle = await toHandle(b, plain);
     const after: string[] = [];
+    const threadsBefore = threadCount();
     const storePlain = await withPeakRss(() => store(b, plainHandle, true));
+    await settledThreads(threadsBefore);
     after.push(`after the plain store:  ${memoryNow(b)}`);
     const finalPlain = await withPeakRss(() => finalize(b, true));
+    await settledThreads(threadsBefore);
     after.push(`after the first swap:   ${memoryNow(b)}`);
     if (storePlain.value.programs !== count) throw new Error(`stored ${storePlain.value.programs} of ${count}`);
     const live = await cache.getProgramCount();
@@ -241,8 +254,10 @@ export default async function run(args: string[]): Promise<void> {
     const storeGz = await withPeakRss(() => store(b, gzHandle, true));
     querying = false;
     await asker;
+    await settledThreads(threadsBefore);
     after.push(`after the gzip store:   ${memoryNow(b)}`);
     const finalGz = await withPeakRss(() => finalize(b, false));
+    await settledThreads(threadsBefore);
     after.push(`after the merge:        ${memoryNow(b)}`);
     if (storeGz.value.programs !== count) throw new Error(`stored ${storeGz.value.programs} of ${count} from gzip`);
 
