@@ -41,6 +41,7 @@ import { WatchProgressService } from '../core/services/watch_progress/watch_prog
 import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 import { installScreenLinks } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
+import { preloadPages } from '../core/navigation/route_table.tsx';
 
 /** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
 async function initWatchProgress(): Promise<void> {
@@ -252,6 +253,7 @@ export function afterReadySteps(): readonly BootStep[] {
   return [
     { name: 'route trace', run: () => installRouteTrace(AppRouter.router) },
     { name: 'video engines', run: () => preloadEngines() },
+    { name: 'page chunks', run: () => preloadPages() },
     {
       name: 'warm-up',
       run: () => {
