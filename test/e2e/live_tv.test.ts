@@ -219,7 +219,11 @@ describe('the Live TV page on a TV', () => {
     await expect.poll(() => page.getByTestId('live-number-overlay').textContent()).toBe('12');
     await expect.poll(() => topLocation(page), { timeout: 5000 }).toBe(`/player/${panel.idOf(11)}`);
     expect(await page.getByTestId('live-number-overlay').count()).toBe(0);
-    await press(page, 'Escape');
+    // BACK in the player first closes what its overlay shows, then leaves it.
+    for (let i = 0; i < 4 && (await topLocation(page)) !== '/live'; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(400);
+    }
     await expect.poll(() => topLocation(page)).toBe('/live');
     // the row that had focus has it again
     await expect.poll(() => focused(page)).toBe('live-ledger.row.0');

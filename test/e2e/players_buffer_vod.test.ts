@@ -337,8 +337,9 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     });
     await session.page.waitForFunction(
       ([p, f]) => {
-        const s = window.__players!.fullscreen()!;
-        return s.positionMs > p + 9000 && s.frames > f + 10;
+        // No player while the new session's engine is made.
+        const s = window.__players!.fullscreen();
+        return s !== null && s.positionMs > p + 9000 && s.frames > f + 10;
       },
       [before.positionMs, before.frames] as const,
       { timeout: 20_000 },
@@ -350,7 +351,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     expect(ss).toBeCloseTo(before.positionMs / 1000 + 10, 1);
     // The position keeps counting from there.
     const after = (await fullscreen())!;
-    await session.page.waitForFunction((p) => window.__players!.fullscreen()!.positionMs > p + 800, after.positionMs, { timeout: 10_000 });
+    await session.page.waitForFunction((p) => (window.__players!.fullscreen()?.positionMs ?? 0) > p + 800, after.positionMs, { timeout: 10_000 });
     await session.page.keyboard.press('Escape');
     await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
     const result = await session.page.evaluate(() => window.__players!.vodResult!);
