@@ -812,3 +812,54 @@ export function catalogIngestCategories(
     { heavy: false },
   );
 }
+
+// ---------------------------------------------------------------------------------------------
+// Warm-up of a task thread
+
+/** Titles of the shapes providers send: years, qualities, a camera copy, a TMDB id, none of those. */
+const WARM_TITLES = ['Night Harbour (2019)', 'Night Harbour', 'The Long Road 4K', 'Quiet Fields [CAM] 2021', 'Signal FHD (2008) - MULTI', 'Ten Rooms S01'];
+
+/**
+ * Runs the reading, grouping, fingerprint and row building of a small list of each kind without
+ * touching a database, so that the first ingest of a fresh thread finds that code compiled and
+ * its patterns built. A thread started ahead does this while it waits for its first task.
+ */
+export function warmCatalogIngestCode(): void {
+  try {
+    warmKinds();
+  } catch {
+    // Only a warm-up: the ingest itself reports what fails.
+  }
+}
+
+function warmKinds(): void {
+  for (const kind of ['live', 'vod', 'series'] as const) {
+    const idField = kind === 'series' ? 'series_id' : 'stream_id';
+    const records = Array.from({ length: 120 }, (_, i) => ({
+      num: i + 1,
+      name: WARM_TITLES[i % WARM_TITLES.length],
+      [idField]: i + 1,
+      category_id: String(i % 7),
+      ...(i % 5 === 0 ? { tmdb_id: String(1000 + i) } : {}),
+      stream_icon: `http://icons.invalid/${i}.png`,
+      rating: i % 3 === 0 ? '7.5' : null,
+      added: String(1_600_000_000 + i),
+    }));
+    const text = JSON.stringify(records);
+    const pieces = [text.slice(0, text.length >> 1), text.slice(text.length >> 1)];
+    const hash = new SourceHash(kind);
+    const groups = kind === 'live' ? null : new CatalogGroupStream(kind);
+    const values: SqlValue[] = [];
+    void (async () => {
+      for await (const batch of jsonArrayBatches(pieces)) {
+        hash.add(batch);
+        for (const record of batch) {
+          const group = groups?.next(record) ?? {};
+          if (catalogRecordId(kind, record) !== null) appendCatalogRowArgs(values, kind, 'warm', record as CatalogRecord, group);
+        }
+      }
+      groups?.updates();
+      catalogInsertSqlText(kind, BATCH_SIZE);
+    })().catch(() => {});
+  }
+}
