@@ -5,6 +5,8 @@ import { ConnectionAccountingService, installIptvSessionLink, installRecorderLin
 import { SettingsService } from '../../../core/services/user_data/settings_service.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../core/player/testdata/fake_media3_host.ts';
 import { LiveBufferSession, type LiveBufferRecording } from './live_buffer_session.ts';
+import { ChannelData } from './channel_data.ts';
+import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../domain/player_page_statics.ts';
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, LiveTvBufferSettings } from './live_tv_buffer_settings.ts';
 
 let env: PlayerTestEnv;
@@ -173,6 +175,20 @@ describe('the kept recording', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(session.current).toBeNull();
     expect(env.logs).toContain('[LiveBuffer] recording ended (other stream)');
+  });
+
+  it('once ended, the player\'s last channel is resumed from its own address, not the gone buffer', async () => {
+    const channel = ChannelData.fromJson({ stream_id: 1, name: 'One' })!;
+    for (const [lastUrl, expected] of [
+      [recording.bufferUrl, recording.sourceUrl], // the buffer's address: replaced
+      ['http://panel.tv/live/u/p/3.ts', 'http://panel.tv/live/u/p/3.ts'], // another channel's tune: kept
+    ] as const) {
+      PlayerPageStatics.lastLiveTune = { channel, url: lastUrl };
+      session.register(recording, {});
+      await session.end('other stream');
+      expect(PlayerPageStatics.lastLiveTune).toEqual({ channel, url: expected });
+    }
+    resetPlayerStaticsForTesting();
   });
 });
 

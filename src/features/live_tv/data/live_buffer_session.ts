@@ -6,6 +6,7 @@
 import { BufferService } from '../../../core/services/playback/buffer_service.ts';
 import { debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { clock, type TimerHandle } from '../../../core/utils/clock.ts';
+import { PlayerPageStatics } from '../domain/player_page_statics.ts';
 
 export interface LiveBufferRecording {
   /** Provider id, "|" and channel id (`LiveBufferSession.keyFor`). */
@@ -98,6 +99,10 @@ export class LiveBufferSession {
     this.forget();
     if (!recording) return;
     debugPrint(`[LiveBuffer] recording ended (${reason})`);
+    // The screens that resume the player's last channel (the guide's and the list's previews)
+    // would open the buffer's address, which is gone now: they get the channel's own.
+    const last = PlayerPageStatics.lastLiveTune;
+    if (last?.url === recording.bufferUrl) PlayerPageStatics.lastLiveTune = { channel: last.channel, url: recording.sourceUrl };
     try {
       await this.deps.stop(recording.bufferUrl);
     } catch {
