@@ -2,6 +2,8 @@
 // size and nothing before the first picture needs them: they load in a chunk of their own, on
 // the first play or once the page has settled after start, whichever comes first.
 
+import { whenIdle } from '../core/utils/idle.ts';
+
 export type EngineModule = typeof import('./engines.ts');
 
 let loading: Promise<EngineModule> | null = null;
@@ -18,10 +20,6 @@ export function loadEngines(): Promise<EngineModule> {
   return loading;
 }
 
-interface IdleWindow {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-}
-
 /**
  * Starts the load once the first screen has had `delayMs` to load its own data and the page is
  * next idle, so the first play does not wait for it; failures are left for that play to report.
@@ -29,9 +27,5 @@ interface IdleWindow {
 export function preloadEngines(delayMs = 2000, idleTimeoutMs = 3000): void {
   if (loading) return;
   const start = () => void loadEngines().catch(() => undefined);
-  setTimeout(() => {
-    const idle = (globalThis as IdleWindow).requestIdleCallback;
-    if (idle) idle(start, { timeout: idleTimeoutMs });
-    else start();
-  }, delayMs);
+  setTimeout(() => whenIdle(start, idleTimeoutMs), delayMs);
 }

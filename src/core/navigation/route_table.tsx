@@ -8,6 +8,7 @@ import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 're
 import { HomePage } from '../../features/live_tv/presentation/pages/home_page.tsx';
 import { page, type PageRoute } from './navigator_view.tsx';
 import { RoutePaths } from './route_paths.ts';
+import { whenIdle } from '../utils/idle.ts';
 
 // Home is the first screen and comes with the page; every other page is a chunk of its own,
 // loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
@@ -40,18 +41,9 @@ const guide = chunkPage(() => import('../../features/epg/presentation/pages/epg_
 const player = chunkPage(() => import('../../features/live_tv/presentation/pages/player_page.tsx').then((m) => m.PlayerPage));
 const catchup = chunkPage(() => import('../../features/catchup/presentation/pages/catchup_route.tsx').then((m) => m.CatchupRoute));
 const providers = chunkPage(() => import('../../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
-const ProvidersGuidePage = providers.Page;
-const LiveTvPage = liveTv.Page;
-const CatchupRoute = catchup.Page;
-const PlayerPage = player.Page;
-const EpgGuidePageV2 = guide.Page;
 
 /** The pages loaded ahead, the most used first. */
 const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, guide.load, catchup.load, providers.load];
-
-interface IdleWindow {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-}
 
 let preloading = false;
 
@@ -63,13 +55,9 @@ let preloading = false;
 export function preloadPages(delayMs = 800, idleTimeoutMs = 2000): void {
   if (preloading) return;
   preloading = true;
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
   const next = (i: number) => {
     const load = AHEAD[i];
-    if (!load) return;
-    const run = () => void load().then(() => next(i + 1), () => next(i + 1));
-    if (idle) idle(run, { timeout: idleTimeoutMs });
-    else run();
+    if (load) whenIdle(() => void load().then(() => next(i + 1), () => next(i + 1)), idleTimeoutMs);
   };
   setTimeout(() => next(0), delayMs);
 }
@@ -82,9 +70,9 @@ function loading(view: ReactNode) {
 
 export const appPages: readonly PageRoute[] = [
   page(RoutePaths.home, () => <HomePage />),
-  page(RoutePaths.providers, (args) => loading(<ProvidersGuidePage initialTab={args.tab} openAddForm={args.wantsAddForm} />)),
-  page(RoutePaths.live, () => loading(<LiveTvPage />)),
-  page(RoutePaths.player, (args) => loading(<PlayerPage key={args.pageKey} {...args} />)),
-  page(RoutePaths.guide, () => loading(<EpgGuidePageV2 />)),
-  page(RoutePaths.catchup, () => loading(<CatchupRoute />)),
+  page(RoutePaths.providers, (args) => loading(<providers.Page initialTab={args.tab} openAddForm={args.wantsAddForm} />)),
+  page(RoutePaths.live, () => loading(<liveTv.Page />)),
+  page(RoutePaths.player, (args) => loading(<player.Page key={args.pageKey} {...args} />)),
+  page(RoutePaths.guide, () => loading(<guide.Page />)),
+  page(RoutePaths.catchup, () => loading(<catchup.Page />)),
 ];
