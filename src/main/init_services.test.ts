@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
@@ -236,6 +236,34 @@ describe('the bootstrap', () => {
     const prefixes = await ChannelPrefixService.instance.categoryPrefixesFor('p1');
     expect(messages().filter((l) => l.includes('[ChannelPrefix] scan'))).toEqual([]);
     expect(prefixes.get('7')).toBe('UK:');
+  });
+
+  it("does not wait for the name-prefix scan of a large list, whose prefixes arrive when it ends", async () => {
+    await initServices({ onReady: () => {}, afterReady: [] });
+    await ProviderStorageService.instance.addProvider(
+      ProviderConfig.fromJson({ id: 'p1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
+    );
+    expect(ProviderStorageService.instance.activeProvider?.id).toBe('p1');
+    const rows = ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ itemId: String(i + 1), name, categoryId: '7' }));
+    let answer: (value: typeof rows) => void = () => {};
+    const held = vi
+      .spyOn(CatalogRepository.instance, 'liveNamesWithCategory')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    ChannelPrefixService.resetForTesting();
+    const announced = new Promise<void>((resolve) => {
+      const stop = ChannelPrefixService.overlayChanges.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+
+    await INITIALISERS.find((e) => e.name === 'ChannelPrefixService')!.run();
+    expect(held).toHaveBeenCalledWith('p1');
+    expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('UK: One');
+
+    answer(rows);
+    await announced;
+    expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('One');
   });
 
   it('a failing entry in the middle does not keep the splash up', async () => {

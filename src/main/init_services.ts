@@ -115,9 +115,12 @@ export const INITIALISERS: readonly Initialiser[] = [
   {
     name: 'ChannelPrefixService',
     // Its name source and change listener are the catalogue's; without them every scan fails.
-    run: () => {
+    // The stored modes load here; the first scan reads every live name of the active provider
+    // (seconds on a large list), so it ends after start-up and announces the prefixes it finds,
+    // as a scan after an ingest does.
+    run: async () => {
       installChannelPrefixCatalog(CatalogRepository.instance);
-      return ChannelPrefixService.instance.init();
+      ChannelPrefixService.instance.init().catch((error: unknown) => debugPrint(`[INIT] ChannelPrefixService FAILED: ${describeError(error)}`));
     },
   },
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
