@@ -26,7 +26,10 @@ import { playerRig } from '../features/live_tv/presentation/pages/testdata/playe
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { installScreenLinks } from './screen_links.ts';
+import { EpgGridChannel } from '../features/epg/data/epg_grid_channel.ts';
+import { guideChannelActions, installGuideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
+import { channelActionEntries } from '../features/live_tv/presentation/widgets/channel_actions.ts';
+import { guideChannelMenuArgs, installScreenLinks } from './screen_links.ts';
 
 afterEach(() => {
   resetLiveTvLinksForTesting();
@@ -38,6 +41,7 @@ afterEach(() => {
   resetPlayerLinksForTesting();
   resetPlayerStaticsForTesting();
   installLogoCatalog(null);
+  installGuideChannelActions(null);
   installSportsNetworkMatching(null);
   ChannelLogoResolver.resetForTesting();
   facade.resetPlaybackFacadeForTesting();
@@ -142,6 +146,27 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     expect(resolver.logoFor('p1:5', 'http://img/plain.png', 'Net Sports 2')).toBe('http://img/plain.png');
     await resolver.settled();
     expect(resolver.logoFor('p1:5', 'http://img/plain.png', 'Net Sports 2')).toBe('http://img/net.png');
+  });
+
+  it('the guide\u2019s channel menu resets a channel\u2019s own name and number through the live screen\u2019s flow', async () => {
+    expect(guideChannelActions()).toBeNull();
+    const prefs = ChannelPrefsService.instance;
+    prefs.setRename(1001, 'Mine');
+    prefs.setNumbers(new Map([[1001, 40]]));
+    installScreenLinks();
+    const row = new EpgGridChannel({ id: '1001', number: 40, name: 'Mine', logoUrl: null, epgChannelId: null, hasArchive: false, archiveDays: 0, providerId: null, displayNumber: null });
+    await guideChannelActions()!.runFlow('resetOverrides', row);
+    expect(prefs.hasAnyOverride(1001)).toBe(false);
+    expect(prefs.displayNameForKey('1001', 'Channel 2')).toBe('Channel 2');
+  });
+
+  it.each([
+    ['an own channel with changes, no recording, no multi-view page', { showRecord: false, showRename: true, showSetNumber: true, showAssignGuide: true, showReset: true }, false, ['favorite', 'rename', 'setNumber', 'assignGuide', 'resetOverrides']],
+    ['another provider\u2019s channel, recording and multi-view there', { showRecord: true, showRename: false, showSetNumber: false, showAssignGuide: false, showReset: false }, true, ['favorite', 'recordNow', 'multiView']],
+  ])('the guide\u2019s menu on the live sheet: %s', (_label, flags, hasMultiView, actions) => {
+    const args = guideChannelMenuArgs({ title: 'One', subtitle: 'News', isFavorite: true, ...flags }, hasMultiView);
+    expect(channelActionEntries(args).map((e) => e.action)).toEqual(actions);
+    expect(channelActionEntries(args)[0].title).toBe('Remove from Favorites');
   });
 
   it.each([

@@ -4,9 +4,16 @@
 // pinned-channel pager; Home opens the player with the player's own launch record and knows
 // when a player is up; previews stop and keep playing through the engine that plays their URL;
 // the player keeps on-demand progress in the watch-progress store; the logo fix-up searches the
-// catalogue.
+// catalogue; the guide's channel menu is the live screen's actions sheet with its customisation
+// flows.
 
+import { AppRouter } from '../core/navigation/app_router.tsx';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
+import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/domain/epg_guide_page_state.ts';
+import { installGuideChannelActions, type GuideChannelActionsUi } from '../features/epg/presentation/widgets/guide_ui_links.ts';
+import type { ChannelActionsMenuArgs } from '../features/live_tv/presentation/widgets/channel_actions.ts';
+import type { OverrideSheets } from '../features/live_tv/presentation/widgets/channel_override_flows.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { installCombinedFavoritesLoader, installOverlayPagerFactory } from '../features/epg/data/guide_links.ts';
 import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features/live_tv/data/all_favorites_category.ts';
@@ -42,6 +49,62 @@ function watchProgressLink(): WatchLink {
   };
 }
 
+/** The live sheet's entries for the guide's request; multi-view only where its page exists. */
+export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
+  return {
+    channelName: request.title,
+    subtitle: request.subtitle,
+    isFavorite: request.isFavorite,
+    showRecord: request.showRecord,
+    showMultiView: hasMultiView,
+    showRename: request.showRename,
+    showSetNumber: request.showSetNumber,
+    showAssignGuide: request.showAssignGuide,
+    showReset: request.showReset,
+  };
+}
+
+const GUIDE_ACTIONS: ReadonlySet<string> = new Set<GuideChannelAction>(['favorite', 'recordNow', 'multiView', 'rename', 'setNumber', 'assignGuide', 'resetOverrides']);
+
+// The sheets load with their own chunk on first use: the guide's bundle does not carry them.
+function guideChannelActionsUi(): GuideChannelActionsUi {
+  const presenter = () => DialogPresenter.instance;
+  // The sheets are modal over the guide: the page that asked stays shown until they close.
+  const mounted = true;
+  return {
+    async showChannelActionsMenu(request) {
+      const { showChannelActionsMenu } = await import('../features/live_tv/presentation/widgets/channel_actions_menu.tsx');
+      const hasMultiView = AppRouter.router.routes.some((r) => r.path === '/multi-view' && r.redirectTo === undefined);
+      const action = await showChannelActionsMenu(guideChannelMenuArgs(request, hasMultiView), presenter());
+      return action !== null && GUIDE_ACTIONS.has(action) ? (action as GuideChannelAction) : null;
+    },
+    async runFlow(action, row) {
+      if (action === 'resetOverrides') {
+        const { resetChannelOverridesFlow } = await import('../features/live_tv/presentation/widgets/channel_override_flows.ts');
+        return resetChannelOverridesFlow(row.id);
+      }
+      if (action === 'assignGuide') {
+        const [{ assignGuideFlow }, { showGuideAssignSheet }] = await Promise.all([
+          import('../features/live_tv/presentation/widgets/guide_assign_flow.ts'),
+          import('../features/live_tv/presentation/widgets/guide_assign_sheet.tsx'),
+        ]);
+        return assignGuideFlow({ mounted, showGuideAssignSheet: (args) => showGuideAssignSheet(args, presenter()) }, row.name, row.id);
+      }
+      const [flows, { showChannelRenameSheet }, { showChannelNumberSheet }] = await Promise.all([
+        import('../features/live_tv/presentation/widgets/channel_override_flows.ts'),
+        import('../features/live_tv/presentation/widgets/channel_rename_sheet.tsx'),
+        import('../features/live_tv/presentation/widgets/channel_number_sheet.tsx'),
+      ]);
+      const sheets: OverrideSheets = {
+        mounted,
+        showChannelRenameSheet: (initial) => showChannelRenameSheet(initial, presenter()),
+        showChannelNumberSheet: (name, number, id, planner) => showChannelNumberSheet(name, number, id, planner, presenter()),
+      };
+      return action === 'rename' ? flows.renameChannelFlow(sheets, row.name, row.id) : flows.setChannelNumberFlow(sheets, row.name, row.number, row.id);
+    },
+  };
+}
+
 export function installScreenLinks(): void {
   installLiveTvLinks({
     setPendingGuideFocus: (focus) => {
@@ -63,4 +126,5 @@ export function installScreenLinks(): void {
   installPreviewPlayback({ stopPlayback: (url) => facade.stopPlayback(url), ensurePreviewPlaying: (url) => facade.ensurePreviewPlaying(url) });
   installPlayerLinks({ watch: watchProgressLink() });
   installLogoCatalog(() => CatalogRepository.instance);
+  installGuideChannelActions(guideChannelActionsUi());
 }
