@@ -27,6 +27,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { EpgGridChannel } from '../features/epg/data/epg_grid_channel.ts';
+import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
+import { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
+import { EpgDescriptionLoader, setEpgDescriptionSource, type EpgDescriptionState } from '../core/widgets/epg_description_text.tsx';
 import { guideChannelActions, installGuideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { channelActionEntries } from '../features/live_tv/presentation/widgets/channel_actions.ts';
 import { guideChannelMenuArgs, installScreenLinks } from './screen_links.ts';
@@ -42,6 +45,7 @@ afterEach(() => {
   resetPlayerStaticsForTesting();
   installLogoCatalog(null);
   installGuideChannelActions(null);
+  setEpgDescriptionSource(null);
   installSportsNetworkMatching(null);
   ChannelLogoResolver.resetForTesting();
   facade.resetPlaybackFacadeForTesting();
@@ -167,6 +171,27 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
     const args = guideChannelMenuArgs({ title: 'One', subtitle: 'News', isFavorite: true, ...flags }, hasMultiView);
     expect(channelActionEntries(args).map((e) => e.action)).toEqual(actions);
     expect(channelActionEntries(args)[0].title).toBe('Remove from Favorites');
+  });
+
+  it('a programme\u2019s description loads from the guide store before the guide page was ever opened', async () => {
+    EpgCacheService.instance.activeProviderId = () => 'p1';
+    await EpgCacheService.instance.init();
+    try {
+      await EpgCacheService.instance.db!.execute('INSERT INTO epg_descriptions (id, description) VALUES (?, ?)', ['prog-1', 'Late news, in depth']);
+      const programme = { id: 'prog-1', description: null } as unknown as EpgProgramData;
+      const load = async () => {
+        const seen: EpgDescriptionState[] = [];
+        const loader = new EpgDescriptionLoader((s) => void seen.push(s));
+        loader.update(programme);
+        await vi.waitFor(() => expect(seen.at(-1)?.resolved).toBe(true));
+        return seen.at(-1)!.text;
+      };
+      expect(await load()).toBeNull();
+      installScreenLinks();
+      expect(await load()).toBe('Late news, in depth');
+    } finally {
+      await EpgCacheService.resetForTesting();
+    }
   });
 
   it.each([

@@ -4,11 +4,15 @@
 // pinned-channel pager; Home opens the player with the player's own launch record and knows
 // when a player is up; previews stop and keep playing through the engine that plays their URL;
 // the player keeps on-demand progress in the watch-progress store; the logo fix-up searches the
-// catalogue; the guide's channel menu is the live screen's actions sheet with its customisation
+// catalogue; programme descriptions load from the guide store wherever they are shown (the live
+// preview pane and catch-up, not only once the guide has been opened); the guide's channel menu is the live screen's actions sheet with its customisation
 // flows.
 
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
+import type { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
+import { setEpgDescriptionSource } from '../core/widgets/epg_description_text.tsx';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/domain/epg_guide_page_state.ts';
 import { installGuideChannelActions, type GuideChannelActionsUi } from '../features/epg/presentation/widgets/guide_ui_links.ts';
@@ -127,4 +131,5 @@ export function installScreenLinks(): void {
   installPlayerLinks({ watch: watchProgressLink() });
   installLogoCatalog(() => CatalogRepository.instance);
   installGuideChannelActions(guideChannelActionsUi());
+  setEpgDescriptionSource({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' });
 }
