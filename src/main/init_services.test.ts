@@ -29,7 +29,7 @@ import { UIScale } from '../core/theme/scale.ts';
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
-import { INITIALISERS, catalogueSteps, initServices, runInitialisers, type Initialiser } from './init_services.ts';
+import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, runInitialisers, type Initialiser } from './init_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -173,6 +173,36 @@ describe('the initialiser table', () => {
       '[INIT] Late OK',
     ]);
     expect(lines[lines.indexOf('[INIT] Starting Broken...') + 1]).toMatch(/^\[INIT\] Broken FAILED: Error: Broken file unreadable\n/);
+  });
+
+  it('takes over the opens begun ahead of it, once each, and begins the others itself', async () => {
+    const begins: string[] = [];
+    const opening = (name: string, fail = false): Initialiser => ({
+      name,
+      begin: async () => {
+        begins.push(name);
+        if (fail) throw new Error(`${name} file unreadable`);
+      },
+      run: async () => undefined,
+    });
+    const ahead = opening('Ahead');
+    const broken = opening('BrokenAhead', true);
+    const later = opening('Later');
+    beginInitialisers([ahead, broken]);
+    beginInitialisers([ahead]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(begins).toEqual(['Ahead', 'BrokenAhead']);
+
+    await runInitialisers([ahead, broken, later]);
+    expect(begins).toEqual(['Ahead', 'BrokenAhead', 'Later']);
+    expect(messages().filter((l) => !l.startsWith('[INIT] Starting'))).toEqual([
+      '[INIT] Ahead OK',
+      expect.stringMatching(/^\[INIT\] BrokenAhead FAILED: Error: BrokenAhead file unreadable\n/),
+      '[INIT] Later OK',
+    ]);
+    // Taken over once: the next run of the table opens again.
+    await runInitialisers([ahead]);
+    expect(begins).toEqual(['Ahead', 'BrokenAhead', 'Later', 'Ahead']);
   });
 
   it('logs a thrown non-error with an empty stack line', async () => {
