@@ -277,6 +277,8 @@ describe('the bootstrap', () => {
     await CatalogRepository.instance._conn.batch(
       ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ sql: insert, params: ['p1', String(i + 1), name, '7', '{}'] })),
     );
+    // This start's own scan of the new provider ends first: nothing of it reaches the next start.
+    await vi.waitFor(() => expect(messages().filter((l) => l.startsWith('[ChannelPrefix] p1: '))).toHaveLength(1), { timeout: 10_000 });
     // The next start, with the provider active and its names stored; the names answer when told.
     resetServices();
     DiagnosticsLog.resetForTesting();
