@@ -166,6 +166,7 @@ export default async function run(args: string[]): Promise<void> {
       ['program, fresh data folder', 'app', (r) => path.join(root, `fresh${r}`)],
       ['program, large catalogue stored', 'app', () => bigDir],
     ];
+    let probe: { first: number; again: number } | null = null;
     for (const [label, kind, folder] of scenarios) {
       const first: number[] = [];
       const again: number[] = [];
@@ -179,6 +180,8 @@ export default async function run(args: string[]): Promise<void> {
       const a = summarize(first);
       const b = summarize(again);
       out(`  ${label.padEnd(44)} first load median ${a.median.toFixed(0).padStart(5)} ms (${first.map((v) => v.toFixed(0)).join(', ')})   reloads median ${b.median.toFixed(0).padStart(5)} ms p95 ${b.p95.toFixed(0)} ms`);
+      if (kind === 'probe') probe = { first: a.median, again: b.median };
+      else if (probe) out(`      against the probe page in this run: first load ${(a.median / probe.first).toFixed(2)}x, reloads ${(b.median / probe.again).toFixed(2)}x`);
       if (steps) out(`      initialisers of the first round's first load (ms): ${steps}`);
     }
     out('  aim: under 200 ms to the milestone, on a fresh folder and with the large catalogue stored');
