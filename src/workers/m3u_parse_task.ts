@@ -38,7 +38,7 @@ export const HELPERS_AHEAD = 2;
 export const HELPER_YOUNG_GENERATION_MB = 8;
 
 /** Where the live channels are cut, as a share of the body's length: the tail also has the movies. */
-const LIVE_HEAD_SHARE = 0.7;
+const LIVE_HEAD_SHARE = 0.75;
 
 /**
  * A large playlist leaves a thread's heap at hundreds of megabytes, mostly garbage that a waiting

@@ -41,7 +41,23 @@ export async function writeTextTo(file: FileHandle, text: string): Promise<void>
     await file.write(text, null, 'utf8');
     return;
   }
-  const bytes = Buffer.from(text, 'utf8');
+  // Encoded into one buffer of the thread's, used again for every write: a buffer per write was
+  // garbage outside the heap that the thread's collector counted late, tens of megabytes of it
+  // in a thread writing a large list. Only text that is large for one write gets its own.
+  const most = text.length * 3;
+  if (most > SCRATCH_MAX) {
+    const bytes = Buffer.from(text, 'utf8');
+    writeAllSync(file.fd, bytes, bytes.length);
+    return;
+  }
+  if (scratch.length < most) scratch = Buffer.allocUnsafeSlow(Math.min(SCRATCH_MAX, Math.max(most, scratch.length * 2)));
+  writeAllSync(file.fd, scratch, scratch.write(text, 'utf8'));
+}
+
+const SCRATCH_MAX = 4 << 20;
+let scratch = Buffer.allocUnsafeSlow(1 << 16);
+
+function writeAllSync(fd: number, bytes: Buffer, length: number): void {
   let done = 0;
-  while (done < bytes.length) done += fs.writeSync(file.fd, bytes, done, bytes.length - done);
+  while (done < length) done += fs.writeSync(fd, bytes, done, length - done);
 }
