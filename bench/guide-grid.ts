@@ -9,7 +9,10 @@
 //   3. the same intervals with no key held, for the machine's own floor.
 // Aims: first grid under 500 ms; 95th percentile frame under 17 ms.
 //
-//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR]
+//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR]
+//
+// --profile writes the page's CPU profiles; --trace writes a browser trace of each held key
+// (style, layout, paint and script per frame), for chrome://tracing or a script.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -133,11 +136,13 @@ async function measureHold(page: Page, key: string, seconds: number): Promise<{ 
   return { frames: summarize(intervals), max: Math.max(...intervals), slow: intervals.filter((v) => v > FRAME_AIM_MS).length };
 }
 
-/** `--profile DIR`: the page's CPU profiles of the reopens and the held keys are written there. */
-function profileOption(args: string[]): string | null {
-  const i = args.indexOf('--profile');
+/** `--profile DIR` / `--trace DIR`: where the page's CPU profiles or browser traces are written. */
+function dirOption(args: string[], name: string): string | null {
+  const i = args.indexOf(name);
   return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
 }
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute'];
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
@@ -173,7 +178,9 @@ export default async function run(args: string[]): Promise<void> {
       `guide-grid: ${channels} channels, ${programmes} programmes stored (48 h each) in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; 1280x720, headless Chromium\n\n`,
     );
 
-    const profileDir = profileOption(args);
+    const profileDir = dirOption(args, '--profile');
+    const traceDir = dirOption(args, '--trace');
+    if (traceDir) fs.mkdirSync(traceDir, { recursive: true });
     if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
     const cdp = profileDir ? await context.newCDPSession(page) : null;
     if (cdp) await cdp.send('Profiler.enable');
@@ -206,7 +213,9 @@ export default async function run(args: string[]): Promise<void> {
     const results: { key: string; moved: string; r: Awaited<ReturnType<typeof measureHold>> }[] = [];
     for (const key of ['ArrowRight', 'ArrowDown']) {
       const before = await focusedCell(page);
+      if (traceDir) await browser.startTracing(page, { path: path.join(traceDir, `hold-${key}.json`), categories: TRACE_CATEGORIES });
       const r = await profiled(`hold-${key}`, () => measureHold(page, key, holdSeconds));
+      if (traceDir) await browser.stopTracing();
       const after = await focusedCell(page);
       const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
       results.push({ key, moved, r });
@@ -228,6 +237,7 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  worst held p95 ${p95.toFixed(1)} ms\n`);
     process.stdout.write(`  machine load average during the run: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
     if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
+    if (traceDir) process.stdout.write(`  browser traces of the held keys in ${traceDir}\n`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
