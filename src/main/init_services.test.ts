@@ -227,6 +227,17 @@ describe('the bootstrap', () => {
     expect(lines[readyAt - 1]).toBe('[Startup] services initialised');
   });
 
+  it("gives the name-prefix detection the catalogue's names", async () => {
+    await initServices({ onReady: () => {}, afterReady: [] });
+    const insert = 'INSERT INTO live_streams (provider_id, item_id, name, category_id, data) VALUES (?, ?, ?, ?, ?)';
+    await CatalogRepository.instance._conn.batch(
+      ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ sql: insert, params: ['p1', String(i + 1), name, '7', '{}'] })),
+    );
+    const prefixes = await ChannelPrefixService.instance.categoryPrefixesFor('p1');
+    expect(messages().filter((l) => l.includes('[ChannelPrefix] scan'))).toEqual([]);
+    expect(prefixes.get('7')).toBe('UK:');
+  });
+
   it('a failing entry in the middle does not keep the splash up', async () => {
     let ready = false;
     const table: Initialiser[] = [

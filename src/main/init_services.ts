@@ -5,7 +5,7 @@ import { AppRouter } from '../core/navigation/app_router.tsx';
 import { installRouteTrace } from '../core/navigation/route_trace.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
-import { ChannelPrefixService } from '../core/services/user_data/channel_prefix_service.ts';
+import { ChannelPrefixService, installChannelPrefixCatalog } from '../core/services/user_data/channel_prefix_service.ts';
 import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
 import { CustomCategoriesService } from '../core/services/user_data/custom_categories_service.ts';
@@ -112,7 +112,14 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },
   { name: 'CustomCategoriesService', run: () => CustomCategoriesService.instance.init() },
   { name: 'ChannelPrefsService', run: () => ChannelPrefsService.instance.init() },
-  { name: 'ChannelPrefixService', run: () => ChannelPrefixService.instance.init() },
+  {
+    name: 'ChannelPrefixService',
+    // Its name source and change listener are the catalogue's; without them every scan fails.
+    run: () => {
+      installChannelPrefixCatalog(CatalogRepository.instance);
+      return ChannelPrefixService.instance.init();
+    },
+  },
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
   { name: 'WatchProgressService', run: () => initWatchProgress() },
   { name: 'SearchHistoryService', run: () => SearchHistoryService.instance.init() },
