@@ -646,9 +646,12 @@ export class EpgGuidePageV2State {
     if (tab !== ALL_TAB && (categoryId === null || categoryId === '')) return { channels: [], hasMore: false, nextOffset: 0, total: 0 };
     const pager = this.buildOverlayPager(tab);
     this.overlayPager = pager;
-    const rows = pager ? await pager.nextPage() : await this.fetchViewRows(categoryId, 0, PAGE);
     const repo = CatalogRepository.instance;
-    const total = categoryId === null ? await repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : await repo.liveChannelCount(categoryId);
+    // The count does not wait for the page: both are read at once.
+    const [rows, total] = await Promise.all([
+      pager ? pager.nextPage() : this.fetchViewRows(categoryId, 0, PAGE),
+      categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId),
+    ]);
     return { channels: rows, hasMore: pager ? pager.hasMore : total > PAGE, nextOffset: PAGE, total };
   }
 
