@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { HostLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
@@ -116,24 +116,46 @@ function focusedCell(page: Page): Promise<Cell> {
   });
 }
 
-/** Holds a key: the first press, then a repeat every REPEAT_MS, for `ms`. */
-async function hold(page: Page, key: string, ms: number): Promise<void> {
+/** Holds a key: the first press, then a repeat every REPEAT_MS, for `ms`; answers the key-downs sent. */
+async function hold(page: Page, key: string, ms: number): Promise<number> {
   const end = Date.now() + ms;
   await page.keyboard.down(key);
+  let sent = 1;
   while (Date.now() < end) {
     await new Promise((r) => setTimeout(r, REPEAT_MS));
     await page.keyboard.down(key);
+    sent++;
   }
   await page.keyboard.up(key);
+  return sent;
 }
 
-async function measureHold(page: Page, key: string, seconds: number): Promise<{ frames: Summary; max: number; slow: number }> {
+interface HoldResult {
+  frames: Summary;
+  max: number;
+  slow: number;
+  /** Main-thread time per key-down (ms): all tasks, and of them script, layout and style. */
+  perKey: { tasks: number; script: number; layout: number; style: number };
+}
+
+async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: number): Promise<HoldResult> {
+  // the page's main-thread time over the hold, per key-down: less shaken by a busy machine
+  // than the frame times
+  const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   await startFrames(page);
-  await hold(page, key, seconds * 1000);
+  const m0 = await metrics();
+  const sent = await hold(page, key, seconds * 1000);
   // The last scroll's ease settles within a few frames.
   await page.waitForTimeout(300);
+  const m1 = await metrics();
   const intervals = await stopFrames(page);
-  return { frames: summarize(intervals), max: Math.max(...intervals), slow: intervals.filter((v) => v > FRAME_AIM_MS).length };
+  const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / sent;
+  return {
+    frames: summarize(intervals),
+    max: Math.max(...intervals),
+    slow: intervals.filter((v) => v > FRAME_AIM_MS).length,
+    perKey: { tasks: perKey('TaskDuration'), script: perKey('ScriptDuration'), layout: perKey('LayoutDuration'), style: perKey('RecalcStyleDuration') },
+  };
 }
 
 /** `--profile DIR` / `--trace DIR`: where the page's CPU profiles or browser traces are written. */
@@ -210,11 +232,13 @@ export default async function run(args: string[]): Promise<void> {
     const idle = summarize(idleIntervals);
     process.stdout.write(`  idle frames          median ${ms(idle.median)}  p95 ${ms(idle.p95)}  max ${ms(Math.max(...idleIntervals))}\n`);
 
-    const results: { key: string; moved: string; r: Awaited<ReturnType<typeof measureHold>> }[] = [];
+    const metricsSession = await context.newCDPSession(page);
+    await metricsSession.send('Performance.enable');
+    const results: { key: string; moved: string; r: HoldResult }[] = [];
     for (const key of ['ArrowRight', 'ArrowDown']) {
       const before = await focusedCell(page);
       if (traceDir) await browser.startTracing(page, { path: path.join(traceDir, `hold-${key}.json`), categories: TRACE_CATEGORIES });
-      const r = await profiled(`hold-${key}`, () => measureHold(page, key, holdSeconds));
+      const r = await profiled(`hold-${key}`, () => measureHold(page, metricsSession, key, holdSeconds));
       if (traceDir) await browser.stopTracing();
       const after = await focusedCell(page);
       const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
@@ -223,6 +247,10 @@ export default async function run(args: string[]): Promise<void> {
     for (const { key, moved, r } of results) {
       process.stdout.write(
         `  ${`${key} held ${holdSeconds} s`.padEnd(20)} median ${ms(r.frames.median)}  p95 ${ms(r.frames.p95)}  max ${ms(r.max)}  frames over 17 ms ${r.slow}/${r.frames.count}  (focus ${moved})\n`,
+      );
+      const k = r.perKey;
+      process.stdout.write(
+        `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat\n`,
       );
     }
     const p95 = Math.max(...results.map((x) => x.r.frames.p95));
