@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge, type Bridge } from '../bridge/index.ts';
 import { createNodeBridge } from '../bridge/node/index.ts';
 import { AppRouter } from '../core/navigation/app_router.tsx';
@@ -236,6 +236,47 @@ describe('the bootstrap', () => {
     const prefixes = await ChannelPrefixService.instance.categoryPrefixesFor('p1');
     expect(messages().filter((l) => l.includes('[ChannelPrefix] scan'))).toEqual([]);
     expect(prefixes.get('7')).toBe('UK:');
+  });
+
+  it('reads the names for the prefix scan only after start-up, without holding the table, and shows its prefixes when it ends', async () => {
+    await initServices({ onReady: () => {}, afterReady: [] });
+    await ProviderStorageService.instance.addProvider(
+      ProviderConfig.fromJson({ id: 'p1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
+    );
+    const insert = 'INSERT INTO live_streams (provider_id, item_id, name, category_id, data) VALUES (?, ?, ?, ?, ?)';
+    await CatalogRepository.instance._conn.batch(
+      ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ sql: insert, params: ['p1', String(i + 1), name, '7', '{}'] })),
+    );
+    // The next start, with the provider active and its names stored; the names answer when told.
+    resetServices();
+    DiagnosticsLog.resetForTesting();
+    DiagnosticsLog.instance.install();
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const asked: boolean[] = [];
+    const stored = CatalogRepository.prototype.liveNamesWithCategory;
+    const names = vi.spyOn(CatalogRepository.prototype, 'liveNamesWithCategory').mockImplementation(async function (this: CatalogRepository, providerId) {
+      asked.push(messages().includes('[Startup] services initialised'));
+      await answered;
+      return stored.call(this, providerId);
+    });
+    const announced = new Promise<void>((resolve) => {
+      const stop = ChannelPrefixService.overlayChanges.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
+    await initServices({ onReady: () => {}, afterReady: [] });
+    expect(ProviderStorageService.instance.activeProvider?.id).toBe('p1');
+    // Asked once, and only once the milestone was reached.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toEqual([true]);
+    expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('UK: One');
+
+    answer();
+    await announced;
+    expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('One');
+    names.mockRestore();
   });
 
   it('a failing entry in the middle does not keep the splash up', async () => {

@@ -5,7 +5,11 @@ import { AppRouter } from '../core/navigation/app_router.tsx';
 import { installRouteTrace } from '../core/navigation/route_trace.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
-import { ChannelPrefixService, installChannelPrefixCatalog } from '../core/services/user_data/channel_prefix_service.ts';
+import {
+  ChannelPrefixService,
+  installChannelPrefixCatalog,
+  type ChannelPrefixCatalog,
+} from '../core/services/user_data/channel_prefix_service.ts';
 import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
 import { CustomCategoriesService } from '../core/services/user_data/custom_categories_service.ts';
@@ -42,6 +46,7 @@ import { installNoProviderCardSources, installProviderChangeLinksAtStart, startO
 import { installScreenLinks } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { preloadPages } from '../core/navigation/route_table.tsx';
+import { whenIdle } from '../core/utils/idle.ts';
 
 /** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
 async function initWatchProgress(): Promise<void> {
@@ -54,6 +59,24 @@ async function initWatchProgress(): Promise<void> {
     },
   });
   await store.init();
+}
+
+// A name-prefix scan reads every live name of the active provider (300 000 rows through the page
+// and 1.5 s on a large list): the catalogue's names are read for it only once start-up is over
+// and the first screen has its idle moment, not in the way of the catalogue steps and Home.
+// Open whenever no start-up is running.
+let prefixNamesOpen: Promise<void> = Promise.resolve();
+
+function prefixCatalog(repo: CatalogRepository): ChannelPrefixCatalog {
+  return {
+    liveNamesWithCategory: (providerId) => prefixNamesOpen.then(() => repo.liveNamesWithCategory(providerId)),
+    get changes() {
+      return repo.changes;
+    },
+    get lastChangedKind() {
+      return repo.lastChangedKind;
+    },
+  };
 }
 
 export interface Initialiser {
@@ -115,9 +138,11 @@ export const INITIALISERS: readonly Initialiser[] = [
   {
     name: 'ChannelPrefixService',
     // Its name source and change listener are the catalogue's; without them every scan fails.
-    run: () => {
-      installChannelPrefixCatalog(CatalogRepository.instance);
-      return ChannelPrefixService.instance.init();
+    // The stored modes load here; the first scan ends after start-up (see `prefixCatalog`) and
+    // announces the prefixes it finds, as a scan after an ingest does.
+    run: async () => {
+      installChannelPrefixCatalog(prefixCatalog(CatalogRepository.instance));
+      ChannelPrefixService.instance.init().catch((error: unknown) => debugPrint(`[INIT] ChannelPrefixService FAILED: ${describeError(error)}`));
     },
   },
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
@@ -289,11 +314,14 @@ export async function initServices(options: {
   onReady: () => void;
   afterReady?: readonly BootStep[];
 }): Promise<void> {
+  let openPrefixNames: () => void = () => undefined;
+  prefixNamesOpen = new Promise<void>((resolve) => (openPrefixNames = resolve));
   await runBootSteps(bootSteps(options.table));
   try {
     options.onReady();
   } catch (error) {
     debugPrint(`[INIT] services ready FAILED: ${describeError(error)}\n${stackOf(error)}`);
   }
+  whenIdle(openPrefixNames, 1000);
   await runBootSteps(options.afterReady ?? afterReadySteps());
 }

@@ -1,13 +1,55 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBridge, type Bridge } from '../bridge/index.ts';
+import { createNodeBridge } from '../bridge/node/index.ts';
+import { Media3LivePool } from '../core/player/media3_live_pool.ts';
+import { MediaKitRegistry } from '../core/player/mediakit_registry.ts';
+import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
+import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
+import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
+import { SettingsService } from '../core/services/user_data/settings_service.ts';
+import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
+import { installCombinedFavoritesLoader, installOverlayPagerFactory } from '../features/epg/data/guide_links.ts';
+import { ALL_FAVORITES_TAB, hasCombinedFavoritesNow } from '../features/epg/data/guide_favorites_view.ts';
+import { EpgGuidePageV2State, type EpgGuidePageUi } from '../features/epg/domain/epg_guide_page_state.ts';
+import { ChannelLogoResolver, installLogoCatalog, installSportsNetworkMatching } from '../features/live_tv/data/channel_logo_resolver.ts';
+import * as facade from '../features/live_tv/domain/playback_facade.ts';
 import { PlayerExtra as GuideLaunchRecord, PlayerHandoff } from '../features/live_tv/domain/player_launch.ts';
-import { liveTvLinks, resetLiveTvLinksForTesting } from '../features/live_tv/presentation/live_tv_links.ts';
 import { PlayerExtra } from '../features/live_tv/domain/player_extra.ts';
-import { PlayerPageStatics } from '../features/live_tv/domain/player_page_statics.ts';
-import { installScreenLinks } from './screen_links.ts';
+import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../features/live_tv/domain/player_page_statics.ts';
+import { openLiveEnv, type LiveEnv } from '../features/live_tv/testdata/live_env.ts';
+import { installPreviewPlayback, previewPlayback } from '../features/live_tv/presentation/live_preview_playback.ts';
+import { liveTvLinks, resetLiveTvLinksForTesting } from '../features/live_tv/presentation/live_tv_links.ts';
+import { defaultHomeServices, installHomeLiveLinks } from '../features/live_tv/presentation/pages/home_services.ts';
+import { resetPlayerLinksForTesting } from '../features/live_tv/presentation/pages/player_links.ts';
+import { PlayerPageState } from '../features/live_tv/presentation/pages/player_page_state.ts';
+import { playerRig } from '../features/live_tv/presentation/pages/testdata/player_fakes.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { EpgGridChannel } from '../features/epg/data/epg_grid_channel.ts';
+import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
+import { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
+import { EpgDescriptionLoader, setEpgDescriptionSource, type EpgDescriptionState } from '../core/widgets/epg_description_text.tsx';
+import { guideChannelActions, installGuideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
+import { channelActionEntries } from '../features/live_tv/presentation/widgets/channel_actions.ts';
+import { guideChannelMenuArgs, installScreenLinks } from './screen_links.ts';
 
 afterEach(() => {
   resetLiveTvLinksForTesting();
   PlayerHandoff.resetForTesting();
+  installCombinedFavoritesLoader(null);
+  installOverlayPagerFactory(null);
+  installHomeLiveLinks({ combinedFavorites: null, isPlayerActive: () => false });
+  installPreviewPlayback(null);
+  resetPlayerLinksForTesting();
+  resetPlayerStaticsForTesting();
+  installLogoCatalog(null);
+  installGuideChannelActions(null);
+  setEpgDescriptionSource(null);
+  installSportsNetworkMatching(null);
+  ChannelLogoResolver.resetForTesting();
+  facade.resetPlaybackFacadeForTesting();
+  vi.restoreAllMocks();
 });
 
 describe('links between the live, player and guide screens', () => {
@@ -27,5 +69,189 @@ describe('links between the live, player and guide screens', () => {
     expect(launch).toBeInstanceOf(PlayerExtra);
     PlayerPageStatics.lastLiveTune = { channel: { id: '2' } as never, url: 'http://panel.invalid/live/u/p/2.ts' };
     expect(PlayerHandoff.lastLiveStream?.url).toBe('http://panel.invalid/live/u/p/2.ts');
+  });
+});
+
+describe('the live screen\u2019s readers in the guide and on Home', () => {
+  let env: LiveEnv;
+  const fav = (id: string, providerId: string) => FavoritesService.instance.addFavorite(id, null, `ch ${id}`, { providerId });
+
+  beforeEach(async () => {
+    env = await openLiveEnv([
+      { id: 'p1', name: 'Alpha', isDefault: true },
+      { id: 'p2', name: 'Beta' },
+    ]);
+    PlaylistCacheService.resetForTesting();
+    await PlaylistCacheService.instance.setActiveProviderId('p1');
+    await env.seed([
+      ...Array.from({ length: 150 }, (_, i) => ({ id: String(1000 + i), name: `Channel ${i + 1}`, num: i + 1, category: 'c' })),
+      { id: '7', name: 'Beta Seven', num: 7, category: 'b', provider: 'p2' },
+    ]);
+    await fav('1001', 'p1');
+    await fav('7', 'p2');
+  });
+
+  afterEach(async () => {
+    PlaylistCacheService.resetForTesting();
+    await env.close();
+  });
+
+  const guide = () => new EpgGuidePageV2State({} as EpgGuidePageUi);
+
+  it('the guide offers and fills the favourites of all providers', async () => {
+    expect(hasCombinedFavoritesNow()).toBe(false);
+    expect((await guide().fetchFirstPageForCategory(ALL_FAVORITES_TAB)).channels).toEqual([]);
+    installScreenLinks();
+    expect(hasCombinedFavoritesNow()).toBe(true);
+    const page = await guide().fetchFirstPageForCategory(ALL_FAVORITES_TAB);
+    expect(page.channels.map((c) => [c.providerId, c.id, c.number, c.name])).toEqual([
+      ['p1', '1001', 1, 'Channel 2'],
+      ['p2', '7', 2, 'Beta Seven'],
+    ]);
+  });
+
+  it('the guide places a channel with a custom number at that number, far from its catalogue page', async () => {
+    ChannelPrefsService.instance.setNumbers(new Map([[1120, 3]]));
+    const before = await guide().fetchFirstPageForCategory('All');
+    expect(before.channels.map((c) => c.id)).not.toContain('1120');
+    installScreenLinks();
+    const page = await guide().fetchFirstPageForCategory('All');
+    expect(page.channels.slice(0, 4).map((c) => c.id)).toEqual(['1000', '1001', '1120', '1002']);
+    expect(page.channels.filter((c) => c.id === '1120')).toHaveLength(1);
+    expect(page.hasMore).toBe(true);
+  });
+
+  it('Home merges the favourites of all providers, and knows while a player page is up', async () => {
+    expect(defaultHomeServices().combinedFavorites).toBeNull();
+    installScreenLinks();
+    const home = defaultHomeServices();
+    expect(home.combinedFavorites!.shownNow()).toBe(true);
+    expect(home.combinedFavorites!.allFavoritesEntryShownNow()).toBe(SettingsService.instance.favoritesCombineMode === 'separate');
+    const channels = await home.combinedFavorites!.load();
+    expect(channels.map((c) => [c.providerId, c.id, c.providerBadge])).toEqual([
+      ['p1', '1001', 'Alpha'],
+      ['p2', '7', 'Beta'],
+    ]);
+    expect(home.isPlayerActive()).toBe(false);
+    PlayerPageStatics.isActive = true;
+    expect(home.isPlayerActive()).toBe(true);
+  });
+
+  it('the logo fix-up searches the catalogue for a better icon of the network', async () => {
+    await env.seed([{ id: '900', name: 'Net Sports 1', num: 900, category: 'b', provider: 'p2', icon: 'http://img/net.png' }]);
+    installSportsNetworkMatching({
+      sportsNetworkOf: (name) => (name.startsWith('Net Sports') ? 'net' : null),
+      logoNamesNetwork: (_network, logo) => logo?.includes('net') ?? false,
+      bestNetworkLogo: (_network, _current, candidates) => candidates.find((c) => c?.includes('net')) ?? null,
+      sportsNetworkAliases: () => ['Net Sports'],
+    });
+    installScreenLinks();
+    const resolver = ChannelLogoResolver.instance;
+    expect(resolver.logoFor('p1:5', 'http://img/plain.png', 'Net Sports 2')).toBe('http://img/plain.png');
+    await resolver.settled();
+    expect(resolver.logoFor('p1:5', 'http://img/plain.png', 'Net Sports 2')).toBe('http://img/net.png');
+  });
+
+  it('the guide\u2019s channel menu resets a channel\u2019s own name and number through the live screen\u2019s flow', async () => {
+    expect(guideChannelActions()).toBeNull();
+    const prefs = ChannelPrefsService.instance;
+    prefs.setRename(1001, 'Mine');
+    prefs.setNumbers(new Map([[1001, 40]]));
+    installScreenLinks();
+    const row = new EpgGridChannel({ id: '1001', number: 40, name: 'Mine', logoUrl: null, epgChannelId: null, hasArchive: false, archiveDays: 0, providerId: null, displayNumber: null });
+    await guideChannelActions()!.runFlow('resetOverrides', row);
+    expect(prefs.hasAnyOverride(1001)).toBe(false);
+    expect(prefs.displayNameForKey('1001', 'Channel 2')).toBe('Channel 2');
+  });
+
+  it.each([
+    ['an own channel with changes, no recording, no multi-view page', { showRecord: false, showRename: true, showSetNumber: true, showAssignGuide: true, showReset: true }, false, ['favorite', 'rename', 'setNumber', 'assignGuide', 'resetOverrides']],
+    ['another provider\u2019s channel, recording and multi-view there', { showRecord: true, showRename: false, showSetNumber: false, showAssignGuide: false, showReset: false }, true, ['favorite', 'recordNow', 'multiView']],
+  ])('the guide\u2019s menu on the live sheet: %s', (_label, flags, hasMultiView, actions) => {
+    const args = guideChannelMenuArgs({ title: 'One', subtitle: 'News', isFavorite: true, ...flags }, hasMultiView);
+    expect(channelActionEntries(args).map((e) => e.action)).toEqual(actions);
+    expect(channelActionEntries(args)[0].title).toBe('Remove from Favorites');
+  });
+
+  it('a programme\u2019s description loads from the guide store before the guide page was ever opened', async () => {
+    EpgCacheService.instance.activeProviderId = () => 'p1';
+    await EpgCacheService.instance.init();
+    try {
+      await EpgCacheService.instance.db!.execute('INSERT INTO epg_descriptions (id, description) VALUES (?, ?)', ['prog-1', 'Late news, in depth']);
+      const programme = { id: 'prog-1', description: null } as unknown as EpgProgramData;
+      const load = async () => {
+        const seen: EpgDescriptionState[] = [];
+        const loader = new EpgDescriptionLoader((s) => void seen.push(s));
+        loader.update(programme);
+        await vi.waitFor(() => expect(seen.at(-1)?.resolved).toBe(true));
+        return seen.at(-1)!.text;
+      };
+      expect(await load()).toBeNull();
+      installScreenLinks();
+      expect(await load()).toBe('Late news, in depth');
+    } finally {
+      await EpgCacheService.resetForTesting();
+    }
+  });
+
+  it.each([
+    ['the live pool keeps a stopped preview warm', 'exoplayer', 'pool.stopLivePlayback'],
+    ['libmpv stops its own player', 'mpv', 'mpv.stopPlayback'],
+  ])('previews stop through the engine that plays them: %s', (_label, engine, expected) => {
+    SettingsService.instance.playerEngine = engine;
+    const url = 'http://panel.invalid/live/u/p/1001.ts';
+    const calls: string[] = [];
+    vi.spyOn(Media3LivePool.instance, 'stopPlayback').mockImplementation(() => void calls.push('pool.stopPlayback'));
+    vi.spyOn(Media3LivePool.instance, 'stopLivePlayback').mockImplementation(() => void calls.push('pool.stopLivePlayback'));
+    vi.spyOn(MediaKitRegistry.instance, 'stopPlayback').mockImplementation(() => void calls.push('mpv.stopPlayback'));
+    facade.chooseBackend(url, false);
+    installScreenLinks();
+    previewPlayback().stopPlayback(url);
+    expect(calls).toEqual([expected]);
+  });
+});
+
+describe('the player and the watch-progress store', () => {
+  let bridge: Bridge;
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'screen-links-'));
+    bridge = await createNodeBridge({ dataDir: dir });
+    setBridge(bridge);
+    WatchProgressService.resetForTesting();
+    await WatchProgressService.instance.init();
+  });
+
+  afterEach(async () => {
+    WatchProgressService.resetForTesting();
+    setBridge(null);
+    await bridge.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function watchFilm(): Promise<void> {
+    const rig = playerRig();
+    const page = new PlayerPageState(
+      { channelId: '55', type: 'vod', ext: 'mkv', title: 'Film', dur: 1000, pos: null, recStartMs: null, parent: null, extra: new PlayerExtra({ providerId: 'p1' }) },
+      rig.deps,
+      rig.ui,
+    );
+    page.start();
+    await rig.clock.advance(0);
+    rig.engine.vodHooks!.progress(400_000, 1_000_000, true);
+    page.dispose();
+    await vi.waitFor(() => expect(WatchProgressService.instance.activeSession).toBeNull());
+  }
+
+  it('a film left halfway is in continue watching with where it stopped', async () => {
+    await watchFilm();
+    expect(WatchProgressService.instance.getEntry('55')).toBeNull();
+    installScreenLinks();
+    await watchFilm();
+    await vi.waitFor(() => expect(WatchProgressService.instance.getEntry('55')).not.toBeNull());
+    const entry = WatchProgressService.instance.getEntry('55')!;
+    expect([entry.providerId, entry.streamType, entry.title, entry.positionMs, entry.durationMs]).toEqual(['p1', 'vod', 'Film', 400_000, 1_000_000]);
+    expect(WatchProgressService.instance.continueWatching.map((e) => e.itemKey)).toEqual(['55']);
   });
 });

@@ -85,6 +85,9 @@ describe('Home on TV', () => {
     await moveToCard(page, 'home-row-favorites-card-0');
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\/\d+$/u);
+    // the player took Home's launch record (that channel alone) and fills its zapping list behind it
+    const rendered = () => page.evaluate(() => window.__velmoDiagnostics!.renderedLines());
+    await expect.poll(async () => (await rendered()).some((l) => l.includes('Background channel list loaded: 12 channels')), { timeout: 20_000 }).toBe(true);
   });
 
   it('a movie watched halfway is in continue watching and the hero after a restart', async () => {

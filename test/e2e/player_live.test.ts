@@ -272,7 +272,7 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     const page = session.page;
     const movie = `/player/${fake.idOf(0)}?type=movie&ext=mp4&title=Movie%201`;
     await api((p) => p.openLive());
-    await api((p) => (p.savedPositions.length = 0));
+    await page.evaluate((id) => window.__player!.forgetWatchEntry(id), fake.idOf(0));
     await page.evaluate((location) => window.__player!.openVod(location), movie);
     await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor();
     await page.waitForFunction(() => (window.__player!.fullscreen()?.currentTime ?? 0) > 3, undefined, { timeout: 30_000 });
@@ -280,8 +280,9 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await shot('movie');
     await press(page, 'Escape');
     await expect.poll(() => api((p) => p.location())).toBe('/live');
-    // the last position handed to the watch-progress store when the page closed
-    const saved = await api((p) => p.savedPositions.at(-1) ?? null);
+    // the watch-progress store keeps where the page closed
+    await expect.poll(() => page.evaluate((id) => window.__player!.watchEntry(id), fake.idOf(0))).not.toBeNull();
+    const saved = await page.evaluate((id) => window.__player!.watchEntry(id), fake.idOf(0));
     expect(saved).not.toBeNull();
     expect(saved!.positionMs).toBeGreaterThan(3000);
     expect(saved!.durationMs).toBeGreaterThan(19_000);

@@ -18,6 +18,7 @@ import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_serv
 import { DiagnosticsLog, setDebugPrintHook, getDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
+import { WatchProgressService } from '../../../src/core/services/watch_progress/watch_progress_service.ts';
 import { setClock } from '../../../src/core/utils/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
@@ -26,7 +27,6 @@ import { LiveChannelReader } from '../../../src/features/live_tv/data/live_chann
 import { LiveTvBufferSettings } from '../../../src/features/live_tv/data/live_tv_buffer_settings.ts';
 import * as facade from '../../../src/features/live_tv/domain/playback_facade.ts';
 import { PlayerExtra } from '../../../src/features/live_tv/domain/player_extra.ts';
-import { installPlayerLinks } from '../../../src/features/live_tv/presentation/pages/player_links.ts';
 import { main } from '../../../src/main/main.tsx';
 import { useEffect, useState } from 'react';
 
@@ -49,8 +49,9 @@ export interface PlayerTestApi {
   location(): string;
   underlay(): PictureState | null;
   fullscreen(): PictureState | null;
-  /** Positions the player page handed to the watch-progress seam (subsystem 16). */
-  savedPositions: { positionMs: number; durationMs: number }[];
+  /** Where the watch-progress store has an item, as the player page left it. */
+  watchEntry(itemKey: string): { positionMs: number; durationMs: number } | null;
+  forgetWatchEntry(itemKey: string): Promise<void>;
   logs: string[];
   facadeTime(url: string): number;
   setAudioOffsetReported(): number;
@@ -102,7 +103,6 @@ function LiveStandIn() {
 }
 
 const logs: string[] = [];
-const savedPositions: { positionMs: number; durationMs: number }[] = [];
 let host: InPageHost | null = null;
 
 AppRouter.resetForTesting([...appPages, page(RoutePaths.live, () => <LiveStandIn />), page(RoutePaths.home, () => <LiveStandIn />)]);
@@ -118,19 +118,6 @@ connectPageBridge().then(
     setDebugPrintHook((m, w) => {
       if (m) logs.push(m);
       print(m, w);
-    });
-    // watch progress belongs to a later subsystem: the test stands in for its store at the seam
-    installPlayerLinks({
-      watch: {
-        start: () => {},
-        updatePosition: (positionMs, durationMs) => savedPositions.push({ positionMs, durationMs }),
-        saveActive: () => {},
-        saveAndStop: () => {},
-        traktSignedIn: false,
-        scrobbleEpisode: () => {},
-        scrobbleMovie: () => {},
-        segmentsFor: () => Promise.resolve(null),
-      },
     });
     window.__player = {
       async addProvider(serverUrl, options = {}) {
@@ -156,7 +143,11 @@ connectPageBridge().then(
       location: () => AppRouter.router.location,
       underlay: () => stateOf(host?.media3.underlayPlayer ?? null),
       fullscreen: () => stateOf(host?.media3.fullscreenPlayer ?? null),
-      savedPositions,
+      watchEntry: (itemKey) => {
+        const entry = WatchProgressService.instance.getEntry(itemKey);
+        return entry ? { positionMs: entry.positionMs, durationMs: entry.durationMs } : null;
+      },
+      forgetWatchEntry: (itemKey) => WatchProgressService.instance.removeEntry(itemKey),
       logs,
       facadeTime: (url) => facade.getCurrentTime(url),
       setAudioOffsetReported: () => SettingsService.instance.audioDelayMs,

@@ -16,6 +16,7 @@ import type { Bridge } from '../../../bridge/types.ts';
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import { catalogItemIndexNames } from './catalog_db.ts';
 import {
+  BatchesReadAhead,
   catalogIngest,
   catalogIngestCategories,
   jsonListFromFile,
@@ -424,10 +425,16 @@ describe('ingest of a list file in the temporary folder', () => {
     ]);
   }, 60_000);
 
-  it('a large movie list that is unreadable half way fails and leaves the stored rows', async () => {
+  // Early: inside what is read while the connection opens; half way and near the end: after it.
+  it.each([
+    ['early', 0.02],
+    ['half way', 0.5],
+    ['near its end', 0.98],
+  ])('a large movie list that is unreadable %s fails and leaves the stored rows', async (_, at) => {
     await catalogIngest(repo, 'vod', [movie(1, 'Kept')], 'p1');
     const text = JSON.stringify(largeList);
-    const file = await listFile('vod.json', `${text.slice(0, text.length / 2)},{"stream_id":}${text.slice(text.length / 2 + 1)}`);
+    const cut = text.indexOf(',{', Math.floor(text.length * at));
+    const file = await listFile('vod.json', `${text.slice(0, cut)},{"stream_id":}${text.slice(cut)}`);
     await expect(catalogIngest(repo, 'vod', { file }, 'p1')).rejects.toThrow('catalog ingest failed: the provider list is not readable JSON');
     expect(ids('vod_streams')).toEqual(['1']);
   }, 60_000);
@@ -445,6 +452,73 @@ describe('ingest of a list file in the temporary folder', () => {
     expect(parseCatalogIngestRequest({ ...base, file: '/t/x.json' })).toMatchObject({ file: '/t/x.json' });
     for (const extra of [{}, { file: '' }, { file: '/t/x.json', items: [] }, { file: '/t/x.json', handleId }, { items: [], handleId }]) {
       expect(() => parseCatalogIngestRequest({ ...base, ...extra })).toThrow('catalog_ingest takes one of { items }, { handleId } or { file }');
+    }
+  });
+});
+
+describe('BatchesReadAhead', () => {
+  /** Batches 0..n-1 of two records each; `fail` throws in place of that batch; `onRead` sees each index read. */
+  function source(n: number, fail = -1, onRead: (i: number) => void = () => {}) {
+    const seen = { read: 0, ended: false };
+    async function* batches() {
+      try {
+        for (let i = 0; i < n; i++) {
+          await Promise.resolve();
+          if (i === fail) throw new Error(`bad batch ${i}`);
+          seen.read = i + 1;
+          onRead(i);
+          yield [`${i}a`, `${i}b`];
+        }
+      } finally {
+        seen.ended = true;
+      }
+    }
+    return { seen, batches: batches() };
+  }
+  const drain = async (list: AsyncIterable<readonly unknown[]>) => {
+    const out: unknown[] = [];
+    try {
+      for await (const batch of list) out.push(...batch);
+    } catch (error) {
+      out.push((error as Error).message);
+    }
+    return out;
+  };
+  const all = (n: number) => Array.from({ length: n }, (_, i) => [`${i}a`, `${i}b`]).flat();
+
+  it.each([
+    // [case, batches, failing batch, records held at most, the fill runs until…, read before use, then what comes]
+    ['not filled', 5, -1, 100, 'none', 0, all(5)],
+    ['filled to its bound', 10, -1, 6, 'never', 3, all(10)],
+    ['filled until the wait ends', 10, -1, 100, 'at batch 3', 4, all(10)],
+    ['filled to the list end', 4, -1, 100, 'never', 4, all(4)],
+    ['failing ahead, after the batches before it', 6, 2, 100, 'never', 2, [...all(2), 'bad batch 2']],
+    ['failing after the bound', 6, 4, 4, 'never', 2, [...all(4), 'bad batch 4']],
+  ] as const)('%s', async (_, n, fail, bound, until, readAhead, expected) => {
+    let release = () => {};
+    const { seen, batches } = source(n, fail, (i) => {
+      if (until === 'at batch 3' && i === 3) release();
+    });
+    const list = new BatchesReadAhead(batches);
+    if (until !== 'none') {
+      list.fill(new Promise<void>((resolve) => (release = resolve)), bound);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(seen.read).toBe(readAhead);
+    expect(await drain(list)).toEqual(expected);
+    release();
+    await list.close();
+    expect(seen.ended).toBe(true);
+  });
+
+  it('a list not used is ended by close once read ahead, and never started otherwise', async () => {
+    for (const fill of [false, true]) {
+      const { seen, batches } = source(10);
+      const list = new BatchesReadAhead(batches);
+      if (fill) list.fill(new Promise(() => {}), 4);
+      await list.close();
+      expect(seen).toEqual(fill ? { read: 2, ended: true } : { read: 0, ended: false });
+      expect(await drain(list)).toEqual([]);
     }
   });
 });

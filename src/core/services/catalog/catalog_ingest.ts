@@ -8,7 +8,7 @@
 // only the id or the path travels to the worker.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement, Transaction, WorkerTask } from '../../../bridge/types.ts';
+import type { Database, DatabaseFactory, FileSystem, HttpClient, SqlValue, Statement, Transaction, WorkerTask } from '../../../bridge/types.ts';
 import { CatalogKind, CatalogKindTable } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
 import {
@@ -300,6 +300,78 @@ async function* tapped(pieces: AsyncIterable<string>, tap: TextTap | undefined):
   }
 }
 
+/** Records a large list reads ahead while its connection opens (about 5 MB of text). */
+const READ_AHEAD_RECORDS = 16_000;
+
+/**
+ * A list's batches, the first ones possibly read before they are asked for (while the
+ * connection opens). They come in list order; a reading that fails ahead fails where its batch
+ * would have come. Read once.
+ */
+export class BatchesReadAhead implements AsyncIterable<readonly unknown[]> {
+  private readonly source: AsyncIterator<readonly unknown[]>;
+  private readonly held: (readonly unknown[])[] = [];
+  private failed: { error: unknown } | null = null;
+  private ended = false;
+  private filling: Promise<void> = Promise.resolve();
+
+  constructor(source: AsyncIterable<readonly unknown[]>) {
+    this.source = source[Symbol.asyncIterator]();
+  }
+
+  /** Reads batches until `until` settles, the list ends or `maxRecords` are held. */
+  fill(until: Promise<unknown>, maxRecords: number): void {
+    let stop = false;
+    const settle = () => {
+      stop = true;
+    };
+    until.then(settle, settle);
+    this.filling = (async () => {
+      let records = 0;
+      while (!stop && records < maxRecords) {
+        let next: IteratorResult<readonly unknown[]>;
+        try {
+          next = await this.source.next();
+        } catch (error) {
+          this.failed = { error };
+          return;
+        }
+        if (next.done === true) {
+          this.ended = true;
+          return;
+        }
+        this.held.push(next.value);
+        records += next.value.length;
+      }
+    })();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<readonly unknown[]> {
+    await this.filling;
+    for (let i = 0; i < this.held.length; i++) {
+      const batch = this.held[i];
+      this.held[i] = [];
+      yield batch;
+    }
+    this.held.length = 0;
+    if (this.failed !== null) throw this.failed.error;
+    if (this.ended) return;
+    for (;;) {
+      const next = await this.source.next();
+      if (next.done === true) return;
+      yield next.value;
+    }
+  }
+
+  /** Ends the reading (a list not written after all, or a failed ingest). */
+  async close(): Promise<void> {
+    await this.filling;
+    this.held.length = 0;
+    if (!this.ended && this.failed === null) await this.source.return?.(undefined);
+    this.ended = true;
+  }
+}
+
 /** Whether the list is read in pieces (and so can be handed to a helper as it is read). */
 function readInPieces(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): boolean {
   if (request.file !== undefined) return env.files?.readTextChunks !== undefined;
@@ -361,15 +433,28 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
   if (grouped && items === null && large && env.startHelper && readInPieces(request, env)) {
     helper = new CatalogGroupHelper(env.startHelper({ groupValuesOf: kind }));
   }
-  const db = await openCatalogDbFfi(request.path, {
+  const opening = openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
     extraPragmas: CATALOG_INGEST_PRAGMAS,
     ownThread: large,
     log,
   });
+  // The database thread of a large list takes a while to start: the list is read (and the
+  // helper given its text) meanwhile, up to a bound.
+  const listed = items === null ? new BatchesReadAhead(catalogListBatches(request, env, 'catalog ingest', helper ?? undefined)) : null;
+  if (large) listed?.fill(opening, READ_AHEAD_RECORDS);
+  let db: Database;
+  try {
+    db = await opening;
+  } catch (error) {
+    await listed?.close().catch(() => {});
+    await helper?.close().catch(() => {});
+    throw error;
+  }
   let closed = false;
   const close = async () => {
+    await listed?.close().catch(() => {});
     await helper?.close();
     if (closed) return;
     closed = true;
@@ -416,8 +501,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     const bare = fresh && large && (await otherProvidersRows(db, kind, providerId)) * 4 < (items?.length ?? bytes / LIST_BYTES_PER_RECORD);
     const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
     const groupStream = grouped && items === null && helper === null ? new CatalogGroupStream(kind) : null;
-    const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> =
-      items !== null ? [items] : catalogListBatches(request, env, 'catalog ingest', helper ?? undefined);
+    const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : listed!;
     const hash = known ?? new SourceHash(kind);
     const counting = known === null;
 

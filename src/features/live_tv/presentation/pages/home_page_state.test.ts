@@ -260,13 +260,15 @@ describe('continue watching and the hero', () => {
     await bridge().asyncPrefs.setString(HOME_HERO_CACHE_KEY, JSON.stringify(stored));
     env.driver.holdLoads = true;
     const page = env.page();
+    // OK on the hero in the moment the restored one is shown: the watch history replaces it
+    // right after, and a poll can come too late on a busy machine.
+    const rowReady = page._rowReady.bind(page);
+    page._rowReady = (id) => {
+      rowReady(id);
+      if (id === 'hero(cache)') page._openHeroItem();
+    };
     page.mount();
-    // OK on the hero while it is the restored one (the watch history may replace it right after)
-    await env.until(() => {
-      if (env.lines('[Home] row hero(cache) ready').length !== 1) return false;
-      page._openHeroItem();
-      return true;
-    });
+    await env.until(() => env.lines('[Home] row hero(cache) ready').length === 1);
     expect(env.lines('[Home] restored hero route refused')).toHaveLength(1);
     expect(env.ui.pushed).toEqual([]);
   });

@@ -1,0 +1,37 @@
+// The page's entry, kept small: it connects to the host at once and loads the program beside the
+// connection (the page's head preloads the program's chunk), then hands the bridge to it.
+
+import { connectPageBridge } from '../bridge/page/index.ts';
+
+const container = document.getElementById('root')!;
+
+const connected = connectPageBridge();
+// Failing to connect is answered below once the program is loaded; not an unhandled rejection.
+connected.catch(() => undefined);
+
+// The runtime's locale data loads on the first use of Intl (tens of ms on a page's first load):
+// loaded now, in a task of its own, while the main thread waits for the program's chunk.
+setTimeout(() => {
+  try {
+    new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale);
+  } catch {
+    // The program asks again and copes without it.
+  }
+}, 0);
+
+const program = import('./program.tsx');
+
+connected.then(
+  async (bridge) => (await program).startProgram(bridge, container),
+  () => {
+    // Without the host there is no platform to run on: say so instead of a blank page.
+    const view = document.createElement('main');
+    view.dataset.status = 'offline';
+    const title = document.createElement('h1');
+    title.textContent = 'Velmo';
+    const text = document.createElement('p');
+    text.textContent = 'The Velmo host is not reachable.';
+    view.append(title, text);
+    container.replaceChildren(view);
+  },
+);

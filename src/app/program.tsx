@@ -1,0 +1,33 @@
+// The program's side of the page entry: given the connected page bridge, installs it and starts
+// the program. It is a chunk of its own so that the connection to the host is made while the
+// browser is still loading and compiling it.
+
+import { setBridge } from '../bridge/index.ts';
+import type { PageBridge } from '../bridge/page/index.ts';
+import { TEST_HOOKS_META } from '../bridge/protocol.ts';
+import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { setClock } from '../core/utils/clock.ts';
+import { installInPageHost } from '../host_page/install.ts';
+import { main } from '../main/main.tsx';
+
+interface TestHooks {
+  __velmoBridge?: unknown;
+  /** The diagnostics log as shown (redacted). */
+  __velmoDiagnostics?: { renderedLines(): string[] };
+}
+
+export function startProgram(bridge: PageBridge, container: Element): void {
+  setBridge(bridge);
+  // The host's clock: real time, or the test clock an end-to-end test moves.
+  setClock(bridge.clock);
+  // The players' host half lives in this page: it answers the player channels from here on.
+  installInPageHost(bridge);
+  if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
+    const hooks = window as unknown as TestHooks;
+    hooks.__velmoBridge = bridge;
+    hooks.__velmoDiagnostics = {
+      renderedLines: () => DiagnosticsLog.instance.renderedLines(),
+    };
+  }
+  void main(container);
+}
