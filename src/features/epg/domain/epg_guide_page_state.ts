@@ -461,6 +461,11 @@ export class EpgGuidePageV2State {
         this.errorText = null;
         this.rebuild();
       }
+      const repo = CatalogRepository.instance;
+      // Whether the catalogue holds the provider's channels is read beside the categories; an
+      // early return below leaves its answer unread, never unhandled.
+      const readyRead = repo.writeConn !== null ? repo.hasRows('live', { providerId: repo._activeProviderId }) : Promise.resolve(false);
+      readyRead.catch(() => undefined);
       const list: Record<string, unknown>[] = [];
       const names = new Map<string, string>();
       const seen = new Set<string>();
@@ -496,8 +501,7 @@ export class EpgGuidePageV2State {
       this.rebuildCategories();
 
       this.takePendingEntry();
-      const repo = CatalogRepository.instance;
-      const ready = repo.writeConn !== null && (await repo.hasRows('live', { providerId: repo._activeProviderId }));
+      const ready = await readyRead;
       if (!this.mounted) return;
       if (!ready) {
         void CatalogIngestDriver.instance.ensure('live', repo._activeProviderId).catch((error: unknown) => {
