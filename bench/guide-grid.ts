@@ -9,13 +9,16 @@
 //   3. the same intervals with no key held, for the machine's own floor.
 // Aims: first grid under 500 ms; 95th percentile frame under 17 ms.
 //
-//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR]
+//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR]
+//
+// --profile writes the page's CPU profiles; --trace writes a browser trace of each held key
+// (style, layout, paint and script per frame), for chrome://tracing or a script.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { HostLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
@@ -113,31 +116,55 @@ function focusedCell(page: Page): Promise<Cell> {
   });
 }
 
-/** Holds a key: the first press, then a repeat every REPEAT_MS, for `ms`. */
-async function hold(page: Page, key: string, ms: number): Promise<void> {
+/** Holds a key: the first press, then a repeat every REPEAT_MS, for `ms`; answers the key-downs sent. */
+async function hold(page: Page, key: string, ms: number): Promise<number> {
   const end = Date.now() + ms;
   await page.keyboard.down(key);
+  let sent = 1;
   while (Date.now() < end) {
     await new Promise((r) => setTimeout(r, REPEAT_MS));
     await page.keyboard.down(key);
+    sent++;
   }
   await page.keyboard.up(key);
+  return sent;
 }
 
-async function measureHold(page: Page, key: string, seconds: number): Promise<{ frames: Summary; max: number; slow: number }> {
+interface HoldResult {
+  frames: Summary;
+  max: number;
+  slow: number;
+  /** Main-thread time per key-down (ms): all tasks, and of them script, layout and style. */
+  perKey: { tasks: number; script: number; layout: number; style: number };
+}
+
+async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: number): Promise<HoldResult> {
+  // the page's main-thread time over the hold, per key-down: less shaken by a busy machine
+  // than the frame times
+  const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   await startFrames(page);
-  await hold(page, key, seconds * 1000);
+  const m0 = await metrics();
+  const sent = await hold(page, key, seconds * 1000);
   // The last scroll's ease settles within a few frames.
   await page.waitForTimeout(300);
+  const m1 = await metrics();
   const intervals = await stopFrames(page);
-  return { frames: summarize(intervals), max: Math.max(...intervals), slow: intervals.filter((v) => v > FRAME_AIM_MS).length };
+  const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / sent;
+  return {
+    frames: summarize(intervals),
+    max: Math.max(...intervals),
+    slow: intervals.filter((v) => v > FRAME_AIM_MS).length,
+    perKey: { tasks: perKey('TaskDuration'), script: perKey('ScriptDuration'), layout: perKey('LayoutDuration'), style: perKey('RecalcStyleDuration') },
+  };
 }
 
-/** `--profile DIR`: the page's CPU profiles of the reopens and the held keys are written there. */
-function profileOption(args: string[]): string | null {
-  const i = args.indexOf('--profile');
+/** `--profile DIR` / `--trace DIR`: where the page's CPU profiles or browser traces are written. */
+function dirOption(args: string[], name: string): string | null {
+  const i = args.indexOf(name);
   return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
 }
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute'];
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
@@ -173,7 +200,9 @@ export default async function run(args: string[]): Promise<void> {
       `guide-grid: ${channels} channels, ${programmes} programmes stored (48 h each) in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; 1280x720, headless Chromium\n\n`,
     );
 
-    const profileDir = profileOption(args);
+    const profileDir = dirOption(args, '--profile');
+    const traceDir = dirOption(args, '--trace');
+    if (traceDir) fs.mkdirSync(traceDir, { recursive: true });
     if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
     const cdp = profileDir ? await context.newCDPSession(page) : null;
     if (cdp) await cdp.send('Profiler.enable');
@@ -203,10 +232,14 @@ export default async function run(args: string[]): Promise<void> {
     const idle = summarize(idleIntervals);
     process.stdout.write(`  idle frames          median ${ms(idle.median)}  p95 ${ms(idle.p95)}  max ${ms(Math.max(...idleIntervals))}\n`);
 
-    const results: { key: string; moved: string; r: Awaited<ReturnType<typeof measureHold>> }[] = [];
+    const metricsSession = await context.newCDPSession(page);
+    await metricsSession.send('Performance.enable');
+    const results: { key: string; moved: string; r: HoldResult }[] = [];
     for (const key of ['ArrowRight', 'ArrowDown']) {
       const before = await focusedCell(page);
-      const r = await profiled(`hold-${key}`, () => measureHold(page, key, holdSeconds));
+      if (traceDir) await browser.startTracing(page, { path: path.join(traceDir, `hold-${key}.json`), categories: TRACE_CATEGORIES });
+      const r = await profiled(`hold-${key}`, () => measureHold(page, metricsSession, key, holdSeconds));
+      if (traceDir) await browser.stopTracing();
       const after = await focusedCell(page);
       const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
       results.push({ key, moved, r });
@@ -214,6 +247,10 @@ export default async function run(args: string[]): Promise<void> {
     for (const { key, moved, r } of results) {
       process.stdout.write(
         `  ${`${key} held ${holdSeconds} s`.padEnd(20)} median ${ms(r.frames.median)}  p95 ${ms(r.frames.p95)}  max ${ms(r.max)}  frames over 17 ms ${r.slow}/${r.frames.count}  (focus ${moved})\n`,
+      );
+      const k = r.perKey;
+      process.stdout.write(
+        `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat\n`,
       );
     }
     const p95 = Math.max(...results.map((x) => x.r.frames.p95));
@@ -228,6 +265,7 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  worst held p95 ${p95.toFixed(1)} ms\n`);
     process.stdout.write(`  machine load average during the run: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
     if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
+    if (traceDir) process.stdout.write(`  browser traces of the held keys in ${traceDir}\n`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);

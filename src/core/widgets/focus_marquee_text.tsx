@@ -17,10 +17,34 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
   const inner = useRef<HTMLSpanElement>(null);
   const [cycle] = useState(() => new MarqueeCycle(clock()));
   const [overflows, setOverflows] = useState(false);
+  // The overflow as last measured after a layout (null: not measured for this text yet). Reading
+  // it at activation spares the forced layout of a commit that moved focus across a list.
+  const measured = useRef<number | null>(null);
+  // The overflow the running activation uses, and the way to start it with another one.
+  const applied = useRef<{ overflow: number; apply: (overflow: number) => void } | null>(null);
+
+  useLayoutEffect(() => {
+    measured.current = null;
+    const box = outer.current;
+    const span = inner.current;
+    if (!box || !span || typeof ResizeObserver === 'undefined') return undefined;
+    // Called after layout: the box or the text changed size (the text takes its own width
+    // while active, so a font that loads late or a new style is seen here too).
+    const observer = new ResizeObserver(() => {
+      const overflow = marqueeOverflow(span.scrollWidth, box.clientWidth);
+      measured.current = overflow;
+      const running = applied.current;
+      if (running && running.overflow !== overflow) running.apply(overflow);
+    });
+    observer.observe(box);
+    observer.observe(span);
+    return () => observer.disconnect();
+  }, [text]);
 
   useLayoutEffect(() => {
     cycle.setActive(active);
     if (!active) {
+      applied.current = null;
       cycle.stop();
       if (inner.current) inner.current.style.transform = 'translateX(0px)';
       setOverflows(false);
@@ -29,22 +53,32 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
     const box = outer.current;
     const span = inner.current;
     if (!box || !span) return undefined;
-    const overflow = marqueeOverflow(span.scrollWidth, box.clientWidth);
-    setOverflows(overflow > 0);
-    if (overflow <= 0) {
-      cycle.stop();
-      span.style.transform = 'translateX(0px)';
-      return undefined;
-    }
-    let frameStop = afterFrame(() => cycle.tryStart(overflow));
-    // follow the cycle each frame by moving the text, without re-rendering
+    let frameStop: () => void = () => {};
     let raf = 0;
-    const tick = () => {
-      span.style.transform = `translateX(${-cycle.offset()}px)`;
+    // `restart`: a later measurement found another overflow; the cycle starts over with it.
+    const apply = (overflow: number, restart: boolean) => {
+      frameStop();
+      frameStop = () => {};
+      cancelAnimationFrame(raf);
+      if (restart) cycle.stop();
+      applied.current = { overflow, apply: (next) => apply(next, true) };
+      setOverflows(overflow > 0);
+      if (overflow <= 0) {
+        cycle.stop();
+        span.style.transform = 'translateX(0px)';
+        return;
+      }
+      frameStop = afterFrame(() => cycle.tryStart(overflow));
+      // follow the cycle each frame by moving the text, without re-rendering
+      const tick = () => {
+        span.style.transform = `translateX(${-cycle.offset()}px)`;
+        raf = requestAnimationFrame(tick);
+      };
       raf = requestAnimationFrame(tick);
     };
-    raf = requestAnimationFrame(tick);
+    apply(measured.current ?? marqueeOverflow(span.scrollWidth, box.clientWidth), false);
     return () => {
+      applied.current = null;
       frameStop();
       frameStop = () => {};
       cancelAnimationFrame(raf);

@@ -13,7 +13,8 @@ import type { EpgProgramData } from '../../../core/services/guide/epg_program_da
 export const EPG_MIN_GAP_SECONDS = 900;
 
 export class EpgRowView {
-  static readonly empty = new EpgRowView([], [], [], [], []);
+  static readonly empty = new EpgRowView([], [], [], [], null);
+  private labels: readonly string[] | null = null;
 
   private constructor(
     readonly programs: readonly EpgProgramData[],
@@ -21,11 +22,24 @@ export class EpgRowView {
     readonly ends: readonly number[],
     /** Running maximum of `ends`: overlapping programmes never make the end go backwards. */
     readonly maxEnds: readonly number[],
-    readonly rangeLabels: readonly string[],
+    private readonly format: ClockFormat | null,
   ) {}
 
   get length(): number {
     return this.programs.length;
+  }
+
+  /**
+   * The time range of each programme in the row's clock format. Made when first asked for: a
+   * row view is built for every row that scrolls into view, and formatting two times for each of
+   * its programmes was most of that.
+   */
+  get rangeLabels(): readonly string[] {
+    if (this.labels === null) {
+      const format = this.format;
+      this.labels = format === null ? [] : this.programs.map((p) => formatCellTimeRange(p.startTime, p.endTime, format));
+    }
+    return this.labels;
   }
 
   static fromPrograms(programs: readonly EpgProgramData[], format: ClockFormat): EpgRowView {
@@ -34,15 +48,13 @@ export class EpgRowView {
     const starts = new Array<number>(n);
     const ends = new Array<number>(n);
     const maxEnds = new Array<number>(n);
-    const labels = new Array<string>(n);
     for (let i = 0; i < n; i++) {
       const p = programs[i];
       starts[i] = p.startTime;
       ends[i] = p.endTime;
       maxEnds[i] = i > 0 && maxEnds[i - 1] > p.endTime ? maxEnds[i - 1] : p.endTime;
-      labels[i] = formatCellTimeRange(p.startTime, p.endTime, format);
     }
-    return new EpgRowView(programs, starts, ends, maxEnds, labels);
+    return new EpgRowView(programs, starts, ends, maxEnds, format);
   }
 }
 

@@ -461,6 +461,11 @@ export class EpgGuidePageV2State {
         this.errorText = null;
         this.rebuild();
       }
+      const repo = CatalogRepository.instance;
+      // Whether the catalogue holds the provider's channels is read beside the categories; an
+      // early return below leaves its answer unread, never unhandled.
+      const readyRead = repo.writeConn !== null ? repo.hasRows('live', { providerId: repo._activeProviderId }) : Promise.resolve(false);
+      readyRead.catch(() => undefined);
       const list: Record<string, unknown>[] = [];
       const names = new Map<string, string>();
       const seen = new Set<string>();
@@ -496,8 +501,7 @@ export class EpgGuidePageV2State {
       this.rebuildCategories();
 
       this.takePendingEntry();
-      const repo = CatalogRepository.instance;
-      const ready = repo.writeConn !== null && (await repo.hasRows('live', { providerId: repo._activeProviderId }));
+      const ready = await readyRead;
       if (!this.mounted) return;
       if (!ready) {
         void CatalogIngestDriver.instance.ensure('live', repo._activeProviderId).catch((error: unknown) => {
@@ -646,9 +650,12 @@ export class EpgGuidePageV2State {
     if (tab !== ALL_TAB && (categoryId === null || categoryId === '')) return { channels: [], hasMore: false, nextOffset: 0, total: 0 };
     const pager = this.buildOverlayPager(tab);
     this.overlayPager = pager;
-    const rows = pager ? await pager.nextPage() : await this.fetchViewRows(categoryId, 0, PAGE);
     const repo = CatalogRepository.instance;
-    const total = categoryId === null ? await repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : await repo.liveChannelCount(categoryId);
+    // The count does not wait for the page: both are read at once.
+    const [rows, total] = await Promise.all([
+      pager ? pager.nextPage() : this.fetchViewRows(categoryId, 0, PAGE),
+      categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId),
+    ]);
     return { channels: rows, hasMore: pager ? pager.hasMore : total > PAGE, nextOffset: PAGE, total };
   }
 

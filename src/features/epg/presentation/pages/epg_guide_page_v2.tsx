@@ -165,7 +165,9 @@ export function EpgGuidePageV2() {
   });
   useChangeCounter(state.changes);
 
-  useEffect(() => {
+  // Started with the commit that mounts the page, not after its first paint: the first load
+  // waits its pause from the moment the page is there.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);

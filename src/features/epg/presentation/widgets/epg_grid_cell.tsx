@@ -190,13 +190,14 @@ export function channelMonogramLetters(name: string): string {
 
 function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; size: number; radius: number }) {
   const colors = useAppColors();
-  const [failed, setFailed] = useState(false);
+  // the address that failed, so a tile drawing another channel next tries that channel's logo
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = channel.logoUrl;
-  const image = url !== null && !failed ? providerImageUrl(url) : null;
+  const image = url !== null && url !== failedUrl ? providerImageUrl(url) : null;
   return (
     <div style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none', background: image ? 'transparent' : toCss(colors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {image ? (
-        <img src={image} alt="" width={size} height={size} style={{ objectFit: 'contain' }} onError={() => setFailed(true)} />
+        <img src={image} alt="" width={size} height={size} style={{ objectFit: 'contain' }} onError={() => setFailedUrl(url)} />
       ) : (
         <span style={{ ...textStyleCss(AppTheme.display(size * 0.39, { fontWeight: 800, color: colors.textPrimary })) }}>{channelMonogramLetters(channel.name)}</span>
       )}

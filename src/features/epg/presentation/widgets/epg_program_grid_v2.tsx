@@ -4,7 +4,7 @@
 // the rows; both are applied as transforms, so scrolling rebuilds nothing. Only the rows in the
 // viewport are built, and of them only the cells within four hours of the visible span.
 
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { ReportFocusNode } from './report_focus_node.tsx';
@@ -16,6 +16,7 @@ import { useAppColors, useAppScale, useScreenSize } from '../../../../core/theme
 import { clock } from '../../../../core/utils/clock.ts';
 import type { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { assignRowSlots } from '../../../../core/widgets/row_slots.ts';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../ui_kit/src/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
@@ -164,9 +165,41 @@ function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
   return range;
 }
 
+/** What a built row stands for: its place and its channel (another channel there is another row). */
+function rowIdentity(row: number, channel: EpgGridChannel): string {
+  return `${row}:${channel.id}:${channel.providerId ?? ''}`;
+}
+
+/**
+ * The React key of each built row. A row that scrolls out hands its slot to the row that comes
+ * in, which is then drawn by the same elements (updated in place, not mounted anew), so a held
+ * key creates little DOM per step. The focused row's slot is never handed on: its focus nodes
+ * would otherwise come to stand for another row while holding focus.
+ */
+function useRowSlots(state: EpgProgramGridV2State, first: number, last: number): { ids: string[]; rows: number[]; slots: Map<string, number> } {
+  const committed = useRef(new Map<string, number>());
+  const ids: string[] = [];
+  const rows: number[] = [];
+  for (let row = first; row <= last; row++) {
+    const channel = state.config.channels[row];
+    if (!channel) continue;
+    ids.push(rowIdentity(row, channel));
+    rows.push(row);
+  }
+  const focused = `${state.focusedRow.value}:`;
+  const retired = new Set<string>();
+  for (const id of committed.current.keys()) if (id.startsWith(focused)) retired.add(id);
+  const slots = assignRowSlots(committed.current, ids, retired);
+  useLayoutEffect(() => {
+    committed.current = slots;
+  });
+  return { ids, rows, slots };
+}
+
 function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
   const tick = useChangeCounter(state.repaintTick);
   const [first, last] = useVisibleRows(state);
+  const built = useRowSlots(state, first, last);
   const inner = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; y: number; h: number; v: number } | null>(null);
   useLayoutEffect(() => {
@@ -181,11 +214,7 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
     const stops = [state.timeScroll.listen(apply), state.verticalScroll.listen(apply)];
     return () => stops.forEach((s) => s());
   }, [state]);
-  const rows = [];
-  for (let row = first; row <= last; row++) {
-    const channel = state.config.channels[row];
-    if (channel) rows.push(<ProgramRow key={`${row}:${channel.id}:${channel.providerId ?? ''}`} state={state} row={row} channel={channel} tick={tick} />);
-  }
+  const rows = built.rows.map((row, i) => <ProgramRow key={`slot.${built.slots.get(built.ids[i])}`} state={state} row={row} channel={state.config.channels[row]} tick={tick} />);
   return (
     <div
       data-view="EpgProgramRows"
@@ -353,13 +382,12 @@ function NamePlaceholder({
 
 function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
   const [first, last] = useVisibleRows(state);
+  const built = useRowSlots(state, first, last);
   const inner = useRef<HTMLDivElement | null>(null);
   useTransform(state.verticalScroll, 'y', inner);
-  const tiles = [];
-  for (let row = first; row <= last; row++) {
-    const channel = state.config.channels[row];
-    if (channel) tiles.push(<ChannelTileShell key={`${row}:${channel.id}:${channel.providerId ?? ''}`} state={state} row={row} channel={channel} width={width} paneFocused={state.config.paneFocused} />);
-  }
+  const tiles = built.rows.map((row, i) => (
+    <ChannelTileShell key={`slot.${built.slots.get(built.ids[i])}`} state={state} row={row} channel={state.config.channels[row]} width={width} paneFocused={state.config.paneFocused} />
+  ));
   return (
     <div data-view="EpgChannelColumn" style={{ position: 'relative', width, flex: 'none', overflow: 'hidden' }}>
       <div ref={inner} style={{ position: 'absolute', left: 0, top: 0, width, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
@@ -371,13 +399,9 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
 
 /** Rebuilds only when its row becomes or stops being the focused row, or the pane's focus changes. */
 function ChannelTileShell({ state, row, channel, width, paneFocused }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; width: number; paneFocused: ValueNotifier<boolean> }) {
-  const [isFocusedRow, setIsFocusedRow] = useState(() => state.focusedRow.value === row);
+  const subscribe = useCallback((listener: () => void) => state.focusedRow.subscribe(listener), [state]);
+  const isFocusedRow = useSyncExternalStore(subscribe, () => state.focusedRow.value === row);
   const pane = useListenable(paneFocused);
-  useEffect(() => {
-    const check = () => setIsFocusedRow(state.focusedRow.value === row);
-    check();
-    return state.focusedRow.subscribe(check);
-  }, [state, row]);
   const binding = useFocusNode({
     focusKey: epgChannelKey(row),
     label: epgChannelKey(row),

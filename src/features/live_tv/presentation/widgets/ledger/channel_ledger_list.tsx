@@ -22,7 +22,7 @@ import { LedgerChannelRow, LedgerColors } from './ledger_channel_row.tsx';
 import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from './ledger_metrics.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
-import { assignRowSlots } from './ledger_row_slots.ts';
+import { assignRowSlots } from '../../../../../core/widgets/row_slots.ts';
 
 export interface ChannelLedgerListProps {
   channels: readonly ChannelData[];

@@ -1,13 +1,18 @@
-// Which mounted row draws which channel. While the remote scrolls the ledger, one row leaves the
-// window at one end for each that enters at the other; giving the entering row the leaving row's
+// Which mounted row draws which item of a long list. While the remote scrolls it, one row leaves
+// the window at one end for each that enters at the other; giving the entering row the leaving row's
 // slot (its React key) updates that row in place instead of unmounting it and mounting a new one.
 // A held key then creates no DOM and no long-lived garbage per step: rows that lived for a
 // second or more were what filled the old heap and brought on the major collections that showed
 // as long frames.
 
-/** Slot of each built index: an index kept from the last window keeps its slot; a new index takes a freed slot, the lowest first, or a new one. */
-export function assignRowSlots(previous: ReadonlyMap<number, number>, indexes: readonly number[]): Map<number, number> {
-  const next = new Map<number, number>();
+/**
+ * Slot of each built index (a row number, or any key that names a row): an index kept from the
+ * last window keeps its slot; a new index takes a freed slot, the lowest first, or a new one. The
+ * slot of an index in `retired` that leaves is never handed on (its row unmounts), so a row that
+ * holds focus is not turned into another row.
+ */
+export function assignRowSlots<K>(previous: ReadonlyMap<K, number>, indexes: readonly K[], retired: ReadonlySet<K> = new Set<K>()): Map<K, number> {
+  const next = new Map<K, number>();
   const wanted = new Set(indexes);
   const used = new Set<number>();
   for (const index of indexes) {
@@ -18,7 +23,7 @@ export function assignRowSlots(previous: ReadonlyMap<number, number>, indexes: r
     }
   }
   const free: number[] = [];
-  for (const [index, slot] of previous) if (!wanted.has(index) && !used.has(slot)) free.push(slot);
+  for (const [index, slot] of previous) if (!wanted.has(index) && !used.has(slot) && !retired.has(index)) free.push(slot);
   free.sort((a, b) => a - b);
   let fresh = 0;
   for (const slot of previous.values()) fresh = Math.max(fresh, slot + 1);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots } from './ledger_row_slots.ts';
+import { assignRowSlots } from './row_slots.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const slotsOf = (map: Map<number, number>, indexes: readonly number[]) => indexes.map((i) => map.get(i));
 
-describe('ledger row slots', () => {
+describe('row slots', () => {
   it('a window moved by one row hands the row that left its slot to the one that came in', () => {
     const first = assignRowSlots(new Map(), range(0, 9));
     expect(slotsOf(first, range(0, 9))).toEqual(range(0, 9));
@@ -28,6 +28,14 @@ describe('ledger row slots', () => {
     const map = assignRowSlots(assignRowSlots(new Map(), before), after);
     expect(slotsOf(map, after)).toEqual(expected);
     expect(new Set(map.values()).size).toBe(after.length);
+  });
+
+  it('a retired row that leaves keeps its slot to itself: the row that comes in takes a new one', () => {
+    const first = assignRowSlots(new Map(), range(0, 4));
+    const next = assignRowSlots(first, range(1, 5), new Set([0]));
+    expect(slotsOf(next, range(1, 5))).toEqual([1, 2, 3, 4, 5]);
+    // retiring a row that stays changes nothing
+    expect(slotsOf(assignRowSlots(first, range(0, 4), new Set([2])), range(0, 4))).toEqual(range(0, 4));
   });
 
   it('an empty window frees every slot', () => {

@@ -1,0 +1,116 @@
+// The guide grid's rows while the remote runs through a long channel list in Chromium: rows that
+// scroll out are drawn again for the rows that come in, so after holding DOWN and UP every built
+// row must show its own channel (tile name, programme titles, focus keys) and focus must be on the
+// row the keys reached.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { useTestPage } from './test_page.ts';
+
+const session = useTestPage({
+  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'guide'),
+  label: 'guide-rows',
+  device: 'tv',
+  testHooks: true,
+});
+
+let fake: XtreamFake;
+
+beforeAll(async () => {
+  fake = await startXtreamFake({ catalogue: { live: 80, liveCategories: 2, programmesPerChannel: 12 }, guidePastSlots: 4 });
+  const page = session.page;
+  await page.goto(session.host.url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__guide !== undefined && document.querySelector('[data-view="IptvApp"]') !== null, undefined, { timeout: 30_000 });
+  expect(await page.evaluate(([url]) => window.__guide!.addXtream(url, 'user', 'pass'), [fake.url])).toBe('completed');
+}, 120_000);
+
+afterAll(async () => {
+  await fake?.close();
+});
+
+interface BuiltRow {
+  row: number;
+  name: string | null;
+  titles: string[];
+  cellRows: number[];
+}
+
+/** Every row the grid has built: its tile's name, its cells' titles and the rows in their focus keys. */
+function builtRows(): Promise<BuiltRow[]> {
+  return session.page.evaluate(() =>
+    [...document.querySelectorAll('[data-view="EpgProgramRows"] [data-row]')].map((el) => {
+      const row = Number(el.getAttribute('data-row'));
+      const tile = document.querySelector(`[data-focus-key="epg-channel-${row}"] [data-marquee]`);
+      return {
+        row,
+        name: tile?.textContent ?? null,
+        titles: [...el.querySelectorAll('[data-title]')].map((c) => c.getAttribute('data-title') ?? ''),
+        cellRows: [...el.querySelectorAll('[data-focus-key^="epg-cell:"]')].map((c) => Number(/^epg-cell:(\d+):/.exec(c.getAttribute('data-focus-key') ?? '')?.[1] ?? -1)),
+      };
+    }),
+  );
+}
+
+function focusedRow(): Promise<number> {
+  return session.page.evaluate(() => Number(/^epg-cell:(\d+):/.exec(document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-focus-key') ?? '')?.[1] ?? -1));
+}
+
+/** Holds a key (a repeat every 40 ms, as a remote sends them) until focus reaches a row that `done` accepts. */
+async function holdUntil(key: string, done: (row: number) => boolean): Promise<number> {
+  const page = session.page;
+  const end = Date.now() + 15_000;
+  await page.keyboard.down(key);
+  while (!done(await focusedRow()) && Date.now() < end) {
+    await page.waitForTimeout(40);
+    await page.keyboard.down(key);
+  }
+  await page.keyboard.up(key);
+  // the last move's scroll eases out within a few frames
+  await page.waitForTimeout(400);
+  return focusedRow();
+}
+
+function expectOwnChannels(rows: BuiltRow[]): void {
+  expect(rows.length).toBeGreaterThan(5);
+  for (const r of rows) {
+    // row r is channel r + 1, whose programmes are "Show N on r+1 & more"
+    expect({ row: r.row, name: r.name }).toEqual({ row: r.row, name: `Channel ${r.row + 1}` });
+    expect(r.titles.length).toBeGreaterThan(0);
+    for (const title of r.titles) expect(title).toMatch(new RegExp(`^Show \\d+ on ${r.row + 1} & more$`));
+    expect(new Set(r.cellRows)).toEqual(new Set([r.row]));
+  }
+}
+
+describe('the guide grid rows', () => {
+  it('draws each row with its own channel after holding DOWN and UP through the list', async () => {
+    const page = session.page;
+    await page.evaluate(() => window.__guide!.go('/guide'));
+    await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
+    // the programmes of the rows below the first screen come in a moment later
+    await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
+    const first = await builtRows();
+    expectOwnChannels(first);
+
+    const down = await holdUntil('ArrowDown', (row) => row > 30);
+    expect(down).toBeGreaterThan(30);
+    const afterDown = await builtRows();
+    expectOwnChannels(afterDown);
+    // the rows were drawn again for other channels: none of the first ones is built any more
+    expect(afterDown.some((r) => first.some((f) => f.row === r.row))).toBe(false);
+    expect(afterDown.map((r) => r.row)).toContain(down);
+
+    const up = await holdUntil('ArrowUp', (row) => row < down - 12);
+    expect(up).toBeLessThan(down - 12);
+    const afterUp = await builtRows();
+    expectOwnChannels(afterUp);
+    expect(afterUp.map((r) => r.row)).toContain(up);
+    // the tile of the focused row is the highlighted one, and only it
+    const highlighted = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-focus-key^="epg-channel-"] [data-marquee]')].filter((m) => m.getAttribute('data-marquee') !== 'idle').map((m) => m.closest('[data-focus-key]')!.getAttribute('data-focus-key')),
+    );
+    expect(highlighted).toEqual([`epg-channel-${up}`]);
+    expect(session.pageErrors).toEqual([]);
+  });
+});
