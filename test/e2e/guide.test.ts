@@ -1,7 +1,8 @@
 // The guide and catch-up screens in Chromium on a real host, with the Xtream fake's channels
 // and XMLTV guide: the grid draws, the remote moves through channels and time, the NOW mark
-// stands at the current time, a channel's menu is the live screen's actions sheet, OK on an ended programme of a channel with an archive launches
-// catch-up, and the catch-up page lists a day's programmes.
+// stands at the current time, OK on an ended programme of a channel with an archive launches
+// catch-up, a channel's menu is the live screen's actions sheet, and the catch-up page lists a
+// day's programmes.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
