@@ -173,11 +173,51 @@ async function store(b: Bridge, handleId: string, createStaging: boolean): Promi
   return result;
 }
 
-async function finalize(b: Bridge, fullRun: boolean): Promise<EpgFinalizeDone> {
-  const done = (await b.workers.start('epg_finalize', { dbPath: EPG_DB_NAME, scope: ['bench'], fullRun, deltaProviders: [] }).done) as EpgFinalizeDone;
-  if (!done.ok) throw new Error(`finalize failed: ${done.error}`);
-  return done;
+/** The finalize's steps as they began, each with its time and the peak resident memory while it ran. */
+interface StepPeak {
+  step: string;
+  ms: number;
+  peakRss: number;
 }
+
+async function finalize(b: Bridge, fullRun: boolean): Promise<EpgFinalizeDone & { steps: StepPeak[]; logs: string[] }> {
+  const steps: StepPeak[] = [];
+  const logs: string[] = [];
+  let current: StepPeak = { step: 'starting', ms: 0, peakRss: process.memoryUsage.rss() };
+  let since = performance.now();
+  const sample = (): void => {
+    current.peakRss = Math.max(current.peakRss, process.memoryUsage.rss());
+  };
+  const timer = setInterval(sample, 20);
+  const close = (): void => {
+    sample();
+    current.ms = performance.now() - since;
+    steps.push(current);
+  };
+  const task = b.workers.start('epg_finalize', { dbPath: EPG_DB_NAME, scope: ['bench'], fullRun, deltaProviders: [] });
+  const stop = task.messages.listen((m) => {
+    if ((m as { type?: unknown }).type === 'log' && String((m as { line?: unknown }).line).startsWith('[epg] merge:')) {
+      logs.push(String((m as { line: unknown }).line));
+      return;
+    }
+    if ((m as { type?: unknown }).type !== 'step') return;
+    close();
+    current = { step: String((m as { step: unknown }).step), ms: 0, peakRss: process.memoryUsage.rss() };
+    since = performance.now();
+  });
+  try {
+    const done = (await task.done) as EpgFinalizeDone;
+    close();
+    if (!done.ok) throw new Error(`finalize failed: ${done.error}`);
+    return { ...done, steps, logs };
+  } finally {
+    clearInterval(timer);
+    stop();
+  }
+}
+
+const stepLine = (steps: readonly StepPeak[]): string =>
+  steps.map((s) => `${s.step} ${(s.ms / 1000).toFixed(2)} s, ${mb(s.peakRss).toFixed(0)} MB`).join('; ');
 
 export default async function run(args: string[]): Promise<void> {
   const scale = scaleOption(args);
@@ -274,6 +314,9 @@ export default async function run(args: string[]): Promise<void> {
     out('finalize (epg_finalize worker):');
     out(`  swap of the first guide              ${(finalPlain.ms / 1000).toFixed(2)} s (${finalPlain.value.kind})  peak RSS ${mb(finalPlain.peakRss).toFixed(0)} MB (from ${mb(finalPlain.startRss).toFixed(0)}); live rows ${live}`);
     out(`  merge over the live guide            ${(finalGz.ms / 1000).toFixed(2)} s (${finalGz.value.kind})  peak RSS ${mb(finalGz.peakRss).toFixed(0)} MB (from ${mb(finalGz.startRss).toFixed(0)})`);
+    out(`  steps of the swap (time, peak RSS):  ${stepLine(finalPlain.value.steps)}`);
+    out(`  steps of the merge:                  ${stepLine(finalGz.value.steps)}`);
+    for (const l of finalGz.value.logs) out(`  ${l}`);
     out('ratios, store over parse-only (aim: at least 0.50):');
     out(`  plain ${(parsePlain.ms / storePlain.ms).toFixed(2)}   gzip ${(parseGz.ms / storeGz.ms).toFixed(2)}`);
     out('page-side guide query (getProgramsForChannels; aim: 10 ms while a guide is stored):');

@@ -246,7 +246,15 @@ export function isHelperThread(data: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { velmoHelper?: unknown }).velmoHelper === true;
 }
 
-const HELPER_OPTIONS = { ...THREAD_OPTIONS, workerData: HELPER_THREAD_DATA } satisfies WorkerOptions;
+let helperOptions: WorkerOptions = { ...THREAD_OPTIONS, workerData: HELPER_THREAD_DATA };
+
+/**
+ * The young generation of the helpers this thread starts from now on, in megabytes (the task
+ * module's `HELPER_YOUNG_GENERATION_MB`): several helpers side by side each hold one.
+ */
+export function setHelperYoungGeneration(mb: number): void {
+  helperOptions = { ...THREAD_OPTIONS, resourceLimits: { ...THREAD_OPTIONS.resourceLimits, maxYoungGenerationSizeMb: mb }, workerData: HELPER_THREAD_DATA };
+}
 
 /** Helper threads started ahead, by bundle file; each is handed out once. */
 const helpersAhead = new Map<string, Worker[]>();
@@ -261,7 +269,7 @@ export function startHelpersAhead(file: string, count: number): void {
   const list = helpersAhead.get(file) ?? [];
   helpersAhead.set(file, list);
   while (list.length < count) {
-    const worker = new Worker(pathToFileURL(file), HELPER_OPTIONS);
+    const worker = new Worker(pathToFileURL(file), helperOptions);
     worker.unref();
     const drop = () => {
       const i = list.indexOf(worker);
@@ -292,5 +300,5 @@ export function startThreadFromBundle(file: string): Worker {
     ahead.ref();
     return ahead;
   }
-  return new Worker(pathToFileURL(file), HELPER_OPTIONS);
+  return new Worker(pathToFileURL(file), helperOptions);
 }

@@ -16,7 +16,7 @@ import { DirectDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
 import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
-import { adoptBuiltBundles, isHelperThread, startHelpersAhead } from './thread_start.ts';
+import { adoptBuiltBundles, isHelperThread, setHelperYoungGeneration, startHelpersAhead } from './thread_start.ts';
 import { NodeWorkerRunner } from './workers.ts';
 
 function unavailable<T extends object>(what: string): T {
@@ -93,6 +93,11 @@ export interface TaskThreadOptions {
    * waiting thread would make the next one grow an arena of its own.
    */
   retireAfterRun?: unknown;
+  /**
+   * `HELPER_YOUNG_GENERATION_MB`: the young generation of each helper the task starts, smaller
+   * than a thread's usual for tasks that run several helpers side by side.
+   */
+  helperYoungGenerationMb?: unknown;
 }
 
 function positive(value: unknown): number {
@@ -110,6 +115,8 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
   const ownBundle = fileURLToPath(import.meta.url);
   const helpersAhead = isHelperThread(workerData) ? 0 : Math.min(4, Math.trunc(positive(options.helpersAhead)));
   const retireAbove = positive(options.retireAboveHeapMb) * 1024 * 1024;
+  const youngMb = Math.trunc(positive(options.helperYoungGenerationMb));
+  if (youngMb > 0) setHelperYoungGeneration(youngMb);
   if (helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead);
   const send = (t: TaskThreadMessage['t'], seq: number, value: unknown, retire = false) => {
     const b = transferable(encode(value));

@@ -29,6 +29,15 @@ export interface EpgFinalizeDone {
   error?: string;
 }
 
+/**
+ * Page cache of the finalize connection, in KiB. SQLite's sorter takes the same amount again
+ * while the swap builds its indexes, and the memory stays with the thread's malloc arena after
+ * the connection closes. Measured over a million-programme guide, 32 MiB finalizes as fast as
+ * 128 MiB (the merge's upserts and the index builds walk far more pages than either holds) and
+ * keeps the swap's peak about 120 MB and the merge's about 60 MB lower.
+ */
+export const FINALIZE_CACHE_KIB = 32_768;
+
 export async function runEpgFinalize(
   request: EpgFinalizeRequest,
   deps: { factory: DatabaseFactory; post: (m: EpgFinalizeStep) => void; log: (line: string) => void },
@@ -40,7 +49,7 @@ export async function runEpgFinalize(
   try {
     db = await openEpgDbFfi(request.dbPath, {
       factory: deps.factory,
-      extraPragmas: ['PRAGMA temp_store=FILE', 'PRAGMA cache_size=-131072', 'PRAGMA synchronous=OFF'],
+      extraPragmas: ['PRAGMA temp_store=FILE', `PRAGMA cache_size=-${FINALIZE_CACHE_KIB}`, 'PRAGMA synchronous=OFF'],
       log: deps.log,
     });
     const now = Math.floor(c.now() / 1000);
