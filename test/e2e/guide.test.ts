@@ -1,7 +1,8 @@
 // The guide and catch-up screens in Chromium on a real host, with the Xtream fake's channels
 // and XMLTV guide: the grid draws, the remote moves through channels and time, the NOW mark
 // stands at the current time, OK on an ended programme of a channel with an archive launches
-// catch-up, and the catch-up page lists a day's programmes.
+// catch-up, a channel's menu is the live screen's actions sheet, and the catch-up page lists a
+// day's programmes.
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,6 +148,24 @@ describe('the guide', () => {
 });
 
 describe('the catch-up page', () => {
+  it('a channel\u2019s menu is the live screen\u2019s actions sheet, with its customisation flows', async () => {
+    const page = session.page;
+    if ((await page.locator('[data-focus-key="epg-channel-0"]').count()) === 0) await page.evaluate(() => window.__guide!.go('/guide'));
+    const tile = page.locator('[data-focus-key="epg-channel-0"]');
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.click({ button: 'right' });
+    const menu = page.locator('[data-testid="channel-actions-menu"]');
+    await menu.waitFor({ timeout: 10_000 });
+    // no recorder and no multi-view page in this version: neither is offered
+    const titles = await menu.locator('[data-testid^="channel-action-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
+    expect(titles).toEqual(['Add to Favorites', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
+    await menu.locator('[data-title="Rename"]').click();
+    await page.locator('[data-testid="channel-rename-sheet"]').waitFor({ timeout: 10_000 });
+    await press('Escape');
+    await page.locator('[data-testid="channel-rename-sheet"]').waitFor({ state: 'detached' });
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('lists the archived channels and the ended programmes of the first one under today', async () => {
     const page = session.page;
     await page.evaluate(() => window.__guide!.go('/catchup'));
