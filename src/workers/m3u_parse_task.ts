@@ -43,9 +43,10 @@ const LIVE_HEAD_SHARE = 0.75;
 /**
  * A large playlist leaves a thread's heap at hundreds of megabytes, mostly garbage that a waiting
  * thread never collects (600 against 330 MB over four 500 000-entry parses in a row): such a
- * thread ends instead of waiting for the next parse.
+ * thread ends instead of waiting for the next parse. With three threads a parse, even the 30–40 MB
+ * heaps of the live threads took the peak over later parses to 414 MB.
  */
-export const RETIRE_ABOVE_HEAP_MB = 64;
+export const RETIRE_ABOVE_HEAP_MB = 32;
 
 async function text(ctx: WorkerTaskContext, message: unknown): Promise<string> {
   const m = (message ?? {}) as { handleId?: unknown; text?: unknown };
