@@ -57,7 +57,11 @@ function xt(s: number): string {
 
 const WORDS = ['news', 'world', 'report', 'evening', 'sport', 'weather', 'drama', 'family', 'kitchen', 'garden', 'travel', 'history', 'science', 'music', 'comedy'];
 
-/** Writes the guide: channels first, then each channel's programmes back to back from 30 min ago. */
+/**
+ * Writes the guide: channels first, then each channel's programmes back to back from 30 min ago.
+ * Titles hold a word beginning with "a", as real guides' titles do: the merge updates the title
+ * index in place only when the index answers "a*", and rebuilds it whole otherwise.
+ */
 async function generate(file: string, programmes: number): Promise<number> {
   const perChannel = Math.ceil(programmes / CHANNELS);
   const start = Math.floor(Date.now() / 1000) - 1800;
@@ -75,7 +79,7 @@ async function generate(file: string, programmes: number): Promise<number> {
       const w = (k: number) => WORDS[(c * 7 + p * 3 + k) % WORDS.length];
       buffer +=
         `<programme start="${xt(s)}" stop="${xt(s + PROGRAMME_S)}" channel="ch${c}.bench.tv">` +
-        `<title lang="en">The ${w(0)} ${w(1)} &amp; ${w(2)} #${p}</title>` +
+        `<title lang="en">A ${w(0)} ${w(1)} &amp; ${w(2)} #${p}</title>` +
         `<desc lang="en">A ${w(3)} programme about ${w(4)} and ${w(5)}, with ${w(6)} guests; part ${p} of a ${w(7)} series on channel ${c}.</desc>` +
         `<category lang="en">${w(8)}</category></programme>\n`;
       if (buffer.length > 1 << 20) {

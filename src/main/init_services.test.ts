@@ -29,7 +29,7 @@ import { UIScale } from '../core/theme/scale.ts';
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
-import { INITIALISERS, catalogueSteps, initServices, runInitialisers, type Initialiser } from './init_services.ts';
+import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, runInitialisers, type Initialiser } from './init_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -175,6 +175,36 @@ describe('the initialiser table', () => {
     expect(lines[lines.indexOf('[INIT] Starting Broken...') + 1]).toMatch(/^\[INIT\] Broken FAILED: Error: Broken file unreadable\n/);
   });
 
+  it('takes over the opens begun ahead of it, once each, and begins the others itself', async () => {
+    const begins: string[] = [];
+    const opening = (name: string, fail = false): Initialiser => ({
+      name,
+      begin: async () => {
+        begins.push(name);
+        if (fail) throw new Error(`${name} file unreadable`);
+      },
+      run: async () => undefined,
+    });
+    const ahead = opening('Ahead');
+    const broken = opening('BrokenAhead', true);
+    const later = opening('Later');
+    beginInitialisers([ahead, broken]);
+    beginInitialisers([ahead]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(begins).toEqual(['Ahead', 'BrokenAhead']);
+
+    await runInitialisers([ahead, broken, later]);
+    expect(begins).toEqual(['Ahead', 'BrokenAhead', 'Later']);
+    expect(messages().filter((l) => !l.startsWith('[INIT] Starting'))).toEqual([
+      '[INIT] Ahead OK',
+      expect.stringMatching(/^\[INIT\] BrokenAhead FAILED: Error: BrokenAhead file unreadable\n/),
+      '[INIT] Later OK',
+    ]);
+    // Taken over once: the next run of the table opens again.
+    await runInitialisers([ahead]);
+    expect(begins).toEqual(['Ahead', 'BrokenAhead', 'Later', 'Ahead']);
+  });
+
   it('logs a thrown non-error with an empty stack line', async () => {
     await runInitialisers([{ name: 'Odd', run: () => Promise.reject('nope') }]);
     expect(messages()).toEqual(['[INIT] Starting Odd...', '[INIT] Odd FAILED: nope\n']);
@@ -247,6 +277,8 @@ describe('the bootstrap', () => {
     await CatalogRepository.instance._conn.batch(
       ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ sql: insert, params: ['p1', String(i + 1), name, '7', '{}'] })),
     );
+    // This start's own scan of the new provider ends first: nothing of it reaches the next start.
+    await vi.waitFor(() => expect(messages().filter((l) => l.startsWith('[ChannelPrefix] p1: '))).toHaveLength(1), { timeout: 10_000 });
     // The next start, with the provider active and its names stored; the names answer when told.
     resetServices();
     DiagnosticsLog.resetForTesting();

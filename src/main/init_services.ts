@@ -159,6 +159,29 @@ function stackOf(error: unknown): string {
   return DiagnosticsLog.redact(stack ?? '');
 }
 
+function beginEntry(entry: Initialiser): Promise<unknown> | null {
+  if (!entry.begin) return null;
+  const work = Promise.resolve().then(entry.begin);
+  // Reported at the entry's place, not as an unhandled rejection meanwhile.
+  work.catch(() => undefined);
+  return work;
+}
+
+/** Work begun by `beginInitialisers`, taken over by the next run of a table holding its entry. */
+const begunAhead = new Map<Initialiser, Promise<unknown>>();
+
+/**
+ * Starts the entries' `begin` work now, before the table runs: the page calls it as soon as its
+ * bridge and log are up, so the opens run while it detects the platform and draws the splash.
+ */
+export function beginInitialisers(table: readonly Initialiser[] = INITIALISERS): void {
+  for (const entry of table) {
+    if (begunAhead.has(entry)) continue;
+    const work = beginEntry(entry);
+    if (work) begunAhead.set(entry, work);
+  }
+}
+
 /**
  * Runs the table in order; a failure is logged with its stack and the next entry still runs.
  * The entries' `begin` work starts first, all together: the opens are round trips to the host
@@ -167,11 +190,9 @@ function stackOf(error: unknown): string {
 export async function runInitialisers(table: readonly Initialiser[], log: (line: string) => void = debugPrint): Promise<void> {
   const begun = new Map<Initialiser, Promise<unknown>>();
   for (const entry of table) {
-    if (!entry.begin) continue;
-    const work = Promise.resolve().then(entry.begin);
-    // Reported at the entry's place, not as an unhandled rejection meanwhile.
-    work.catch(() => undefined);
-    begun.set(entry, work);
+    const work = begunAhead.get(entry) ?? beginEntry(entry);
+    begunAhead.delete(entry);
+    if (work) begun.set(entry, work);
   }
   for (const entry of table) {
     log(`[INIT] Starting ${entry.name}...`);

@@ -11,6 +11,7 @@ import { SettingsService } from '../core/services/user_data/settings_service.ts'
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
 import { installExitHooks, closePage } from './exit_app.ts';
+import { beginInitialisers } from './init_services.ts';
 import { IptvApp } from './iptv_app.tsx';
 import { installPlaybackWiring } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
@@ -44,6 +45,8 @@ export async function main(container: Element): Promise<Root> {
   installSettingsEffects({ setTvMode: (value) => PlatformDetector.setTvMode(value) });
   installExitHooks({ closeApp: () => closePage() });
   installPlaybackWiring();
+  // The start-up table's file opens need none of the steps below.
+  beginInitialisers();
   PlatformDetector.overrideVersion.subscribe(() => ThemeEnvironment.setIsPhone(PlatformDetector.isMobile));
 
   await step('UI mode override', () => SettingsService.applyUiModeOverrideEarly());

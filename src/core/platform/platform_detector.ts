@@ -111,8 +111,11 @@ export class PlatformDetector {
     PlatformDetector._nativeChecked = true;
     try {
       const channel = platformChannel();
-      const tv = await channel.invoke<boolean>(PlatformMethods.isAndroidTv);
-      const fire = await channel.invoke<boolean>(PlatformMethods.isFireTv);
+      // Asked together: each is a round trip to the host, and the splash waits for both.
+      const [tv, fire] = await Promise.all([
+        channel.invoke<boolean>(PlatformMethods.isAndroidTv),
+        channel.invoke<boolean>(PlatformMethods.isFireTv),
+      ]);
       if (tv === null || fire === null) return;
       const isTv = tv === true;
       const isFire = fire === true;

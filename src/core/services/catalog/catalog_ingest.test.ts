@@ -425,6 +425,25 @@ describe('ingest of a list file in the temporary folder', () => {
     ]);
   }, 60_000);
 
+  it('a large movie list given again within 24 h rewrites nothing, and a changed one is written whole', async () => {
+    const text = JSON.stringify(largeList);
+    await catalogIngest(repo, 'vod', { file: await listFile('vod.json', text) }, 'p1');
+    const rows = () => withRaw((db) => db.prepare('SELECT item_id, name, group_key, quality, name_key FROM vod_streams WHERE provider_id = ? ORDER BY rowid').all('p1'));
+    const first = rows();
+    countTouches('vod_streams');
+    await catalogIngest(repo, 'vod', { file: await listFile('vod.json', text) }, 'p1');
+    expect(touched()).toBe(0);
+    expect(rows()).toEqual(first);
+
+    const changed = largeList.map((r) => (typeof r === 'object' && r.stream_id === 2 ? { ...r, name: 'Film 0 (1984)' } : r));
+    await catalogIngest(repo, 'vod', { file: await listFile('vod.json', JSON.stringify(changed)) }, 'p1');
+    await catalogIngest(repo, 'vod', changed, 'p2');
+    const byId = (provider: string) =>
+      withRaw((db) => db.prepare('SELECT item_id, name, group_key, quality, name_key FROM vod_streams WHERE provider_id = ? ORDER BY rowid').all(provider));
+    expect(byId('p1')).toEqual(byId('p2'));
+    expect(byId('p1')).toHaveLength(22_000);
+  }, 60_000);
+
   // Early: inside what is read while the connection opens; half way and near the end: after it.
   it.each([
     ['early', 0.02],

@@ -481,6 +481,7 @@ export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIn
     if (mayBeUnchanged && known !== null && meta.source_hash === known.value) {
       // The fingerprint sees ids, names, categories and added times only: the columns it does
       // not cover are brought up to date here, writing only the rows that really differ.
+      await listed?.close();
       items ??= await wholeList(request, env);
       await refreshCatalogRowsInPlace(db, kind, providerId, items, {
         commitEveryRows: INCREMENTAL_COMMIT_ROWS,

@@ -67,8 +67,8 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     push: (route, extra) => router.push(route, { extra }),
     go: (route) => router.go(route),
     playerExtra: (channel) => playerExtraOf(channel),
-    // the expiry prompt belongs to the player overlay, which is not part of this version
-    showProviderExpiryDialog: async () => {},
+    // the notice is the player overlay's dialog; it loads with its own chunk the first time
+    showProviderExpiryDialog: async (status) => (await import('../widgets/player/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
     showShortcutsIntro: () => showShortcutsIntroDialog(services.settings.categoryDrawer),
     showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args),
     showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args),
