@@ -448,7 +448,9 @@ export class HostPlayer {
     const outputUrl = urls[this.ctx.originIndex(this.key) % urls.length];
     const engines = await this.engines(generation);
     if (!engines) return;
-    const engine = new engines.MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable);
+    // A file's remux is written faster than it plays: chasing the buffered end, as live does,
+    // would skip the film ahead by seconds at a time.
+    const engine = new engines.MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable, { chaseLatency: !vod });
     this.engine = engine;
     engine.start(null);
     if (this.playWhenReady) this.startPlaying();

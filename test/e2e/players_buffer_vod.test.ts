@@ -318,6 +318,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
 
   it('seeks in a file played through a remux session: a new session starts at the position', async () => {
     const url = `${fake.url}/movie/user/pass/${fake.idOf(1)}.mkv`;
+    const launchedAt = Date.now();
     await session.page.evaluate((u) => window.__players!.launchVod({ url: u, title: 'Movie 2' }), url);
     await session.page.waitForFunction(
       () => {
@@ -335,6 +336,9 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
       return state;
     });
+    // The remux is written faster than it plays; the film must still play at its own pace from
+    // its start, never ahead of the clock (chasing the buffered end skipped seconds of it).
+    expect(before.positionMs).toBeLessThanOrEqual(Date.now() - launchedAt + 250);
     await session.page.waitForFunction(
       ([p, f]) => {
         // No player while the new session's engine is made.
