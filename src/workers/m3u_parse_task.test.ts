@@ -20,8 +20,6 @@ import {
   parseM3uPlaylistText,
   parseM3uPlaylistToFiles,
   unpackM3uPlaylist,
-  writeM3uPlaylistFilesFromText,
-  writeM3uPlaylistFilesInParts,
   type M3uEntryChunk,
   type M3uPlaylistFiles,
   type M3uPlaylistTail,
@@ -253,90 +251,6 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     ['a store without a provider', { text: '#EXTM3U\n', store: null }],
   ])('refuses %s', async (_label, message) => {
     await expect(b.workers.start('m3u_parse', message).done).rejects.toThrow(/stores only for a provider id/);
-  });
-});
-
-describe('lists written in parts by three writers', () => {
-  // Kinds known from the address and kinds only the group or name decide, an "#EXTGRP" group,
-  // episodes of one show on both sides of any cut (one a repeat), CRLF and blank-led lines, an
-  // address without "#EXTINF" before it, an "#EXTINF" without an address, channel numbers, a
-  // group first seen in the tail, names outside ASCII.
-  const text = [
-    '#EXTM3U',
-    '#EXTINF:-1 tvg-id="a" tvg-chno="40" group-title="News",Nachrichten Ü',
-    'http://h.test/live/u/p/1.ts',
-    '#EXTINF:-1 group-title="Movies",Film Eins (2019)',
-    'http://h.test/movie/u/p/2.mkv',
-    '#EXTINF:-1 group-title="Series",Show S01E02\r',
-    '  http://h.test/series/u/p/3.mkv\r',
-    'http://h.test/live/u/p/orphan.ts',
-    '#EXTINF:-1 group-title="Movies",Kein Jahr',
-    'http://cdn.h.test/files/4',
-    '#EXTINF:-1 catchup="default" group-title="Sport",Arena 日本',
-    '#EXTGRP:Sport Extra',
-    'http://h.test/live/u/p/5.m3u8',
-    '#EXTINF:-1 group-title="Series",Show S01E01',
-    'http://h.test/series/u/p/6.mkv',
-    '#EXTINF:-1 group-title="Docs",Doc Reihe',
-    '#EXTINF:-1 group-title="Docs",Doc Reihe',
-    'http://cdn.h.test/series/u/p/7.mp4',
-    '#EXTINF:-1 group-title="News",Radio',
-    'rtmp://h.test/live/8',
-    '#EXTINF:-1 group-title="Movies",Film Zwei 2001',
-    'http://cdn.h.test/files/9',
-    '#EXTINF:-1 group-title="Series",Show S01E02',
-    'http://h.test/series/u/p/10.mkv',
-    '#EXTINF:-1 tvg-chno="x" group-title="Late",Spät',
-    'http://h.test/u/p/11',
-    '#EXTINF:-1 group-title="News",News Again',
-    'http://h.test/live/u/p/12.ts',
-  ].join('\n');
-  const pieces = function* (size: number): Generator<string> {
-    for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
-  };
-  // Every line start, a few characters into every line, before the text and past its end; each
-  // writer gets the text in pieces of another size (the head's whole), so pieces cut lines apart
-  // differently in each.
-  const cuts = [0, text.length, text.length + 50];
-  for (let at = text.indexOf('\n'); at !== -1; at = text.indexOf('\n', at + 1)) cuts.push(at + 1, at + 2, at + 5);
-
-  let reference: Record<string, string>;
-  let summary: M3uPlaylistFiles;
-  beforeAll(async () => {
-    summary = (await writeM3uPlaylistFilesFromText(b.files, 'parts-ref', [text], 1))!;
-    reference = Object.fromEntries(Object.entries(summary.files).map(([k, f]) => [k, readFileSync(f, 'utf8')]));
-    expect(summary.rows).toEqual({ live: 6, vod: 2, series: 2 });
-  });
-
-  it('joins files byte for byte the same as one writer makes, wherever the live channels are cut', async () => {
-    for (const at of cuts) {
-      const answer = (await writeM3uPlaylistFilesInParts(b.files, 'parts', [text], 2, at, (share) =>
-        writeM3uPlaylistFilesFromText(b.files, 'parts', pieces(share.share === 'series' ? 7 : 3), 2, share),
-      ))!;
-      for (const [key, file] of Object.entries(answer.files)) expect([at, key, readFileSync(file, 'utf8')]).toEqual([at, key, reference[key]]);
-      expect(readdirSync(answer.folder).sort()).toEqual(Object.values(M3U_LIST_FILES).sort());
-      const { folder: _f, files: _p, writtenAtMs: _w, ...counts } = answer;
-      const { folder: _f2, files: _p2, writtenAtMs: _w2, ...expected } = summary;
-      expect([at, counts]).toEqual([at, expected]);
-    }
-  });
-
-  it('a share that fails or finds no playlist leaves no new generation behind', async () => {
-    const first = (await writeM3uPlaylistFilesFromText(b.files, 'parts-fail', [text], 3))!;
-    const run = (fail: 'live+movies' | 'series', how: 'throw' | 'null') =>
-      writeM3uPlaylistFilesInParts(b.files, 'parts-fail', pieces(9), 4, 200, async (share) => {
-        if (share.share === fail) {
-          if (how === 'throw') throw new Error(`${fail} failed`);
-          return null;
-        }
-        return writeM3uPlaylistFilesFromText(b.files, 'parts-fail', pieces(9), 4, share);
-      });
-    await expect(run('series', 'throw')).rejects.toThrow('series failed');
-    await expect(run('live+movies', 'throw')).rejects.toThrow('live+movies failed');
-    expect(await run('live+movies', 'null')).toBeNull();
-    expect(await run('series', 'null')).toBeNull();
-    expect(readdirSync(path.dirname(first.folder))).toEqual([path.basename(first.folder)]);
-    expect(readFileSync(first.files.live, 'utf8')).toBe(reference.live);
   });
 });
 

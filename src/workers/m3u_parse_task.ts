@@ -12,8 +12,7 @@ import {
   packM3uPlaylistTail,
   parseM3uPlaylistText,
   writeM3uPlaylistFilesFromText,
-  writeM3uPlaylistFilesInParts,
-  type M3uListPart,
+  writeM3uPlaylistFilesInHalves,
   type M3uListShare,
   type M3uParseSource,
   type M3uParseToFilesMessage,
@@ -25,28 +24,15 @@ import {
 
 const HANDLE_ID = /^[0-9a-f]{32}$/;
 
-/**
- * The lists are written by three threads: this task's (the first part of the live channels) and
- * two helpers started ahead for it (the rest of the live channels with the movies; the series).
- */
-export const HELPERS_AHEAD = 2;
-
-/**
- * The helpers' young generation: half a thread's usual. Three threads side by side each held
- * theirs, and the peak of a 500 000-entry parse went over 400 MB (386–407 MB with this).
- */
-export const HELPER_YOUNG_GENERATION_MB = 8;
-
-/** Where the live channels are cut, as a share of the body's length: the tail also has the movies. */
-const LIVE_HEAD_SHARE = 0.75;
+/** The lists are written by two threads: this task's and a helper started ahead for it. */
+export const HELPERS_AHEAD = 1;
 
 /**
  * A large playlist leaves a thread's heap at hundreds of megabytes, mostly garbage that a waiting
  * thread never collects (600 against 330 MB over four 500 000-entry parses in a row): such a
- * thread ends instead of waiting for the next parse. With three threads a parse, even the 30–40 MB
- * heaps of the live threads took the peak over later parses to 414 MB.
+ * thread ends instead of waiting for the next parse.
  */
-export const RETIRE_ABOVE_HEAP_MB = 32;
+export const RETIRE_ABOVE_HEAP_MB = 64;
 
 async function text(ctx: WorkerTaskContext, message: unknown): Promise<string> {
   const m = (message ?? {}) as { handleId?: unknown; text?: unknown };
@@ -72,20 +58,12 @@ interface Store {
   options: M3uListWriteOptions;
 }
 
-const SHARES: readonly unknown[] = ['all', 'live', 'vod', 'series', 'live+movies'] satisfies M3uListShare[];
-
-function partOf(value: unknown): M3uListPart {
-  const p = (typeof value === 'object' && value !== null ? value : {}) as { at?: unknown; side?: unknown };
-  if (typeof p.at !== 'number' || !Number.isSafeInteger(p.at) || p.at < 0 || (p.side !== 'head' && p.side !== 'tail')) {
-    throw new TypeError('m3u_parse takes a part as { at, side: "head" | "tail" }');
-  }
-  return { at: p.at, side: p.side };
-}
+const SHARES: readonly unknown[] = ['all', 'live', 'vod'] satisfies M3uListShare[];
 
 function storeFor(message: unknown): Store | null {
   const store = ((message ?? {}) as { store?: unknown }).store;
   if (store === undefined) return null;
-  const s = (typeof store === 'object' && store !== null ? store : {}) as { providerId?: unknown; generation?: unknown; share?: unknown; part?: unknown };
+  const s = (typeof store === 'object' && store !== null ? store : {}) as { providerId?: unknown; generation?: unknown; share?: unknown };
   if (typeof s.providerId !== 'string' || s.providerId === '') throw new TypeError('m3u_parse stores only for a provider id');
   const options: M3uListWriteOptions = {};
   if (s.generation !== undefined) {
@@ -95,10 +73,6 @@ function storeFor(message: unknown): Store | null {
   if (s.share !== undefined) {
     if (!SHARES.includes(s.share)) throw new TypeError('m3u_parse writes all lists, "live" or "vod"');
     options.share = s.share as M3uListShare;
-  }
-  if (s.part !== undefined) {
-    if (options.share !== 'live' && options.share !== 'live+movies') throw new TypeError('m3u_parse cuts only the live channels into parts');
-    options.part = partOf(s.part);
   }
   return { providerId: s.providerId, options };
 }
@@ -112,12 +86,10 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
     if (store.options.share !== undefined || !startHelper) {
       return writeM3uPlaylistFilesFromText(ctx.bridge.files, store.providerId, pieces, now, store.options);
     }
-    // The other shares are written by helper threads reading the same source.
+    // The movies and series are written by a helper thread reading the same source.
     const source = (message ?? {}) as M3uParseSource;
-    const length = 'text' in source ? source.text.length : ctx.bridge.http.openHandle(source.handleId).byteLength;
-    const splitAt = Math.floor(length * LIVE_HEAD_SHARE);
-    return writeM3uPlaylistFilesInParts(ctx.bridge.files, store.providerId, pieces, now, splitAt, (share) => {
-      const helper: M3uParseToFilesMessage = { ...sourceOnly(source), store: { providerId: store.providerId, ...share } };
+    return writeM3uPlaylistFilesInHalves(ctx.bridge.files, store.providerId, pieces, now, (half) => {
+      const helper: M3uParseToFilesMessage = { ...sourceOnly(source), store: { providerId: store.providerId, ...half } };
       return startHelper(helper).done;
     });
   }

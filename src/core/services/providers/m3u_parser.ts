@@ -176,9 +176,9 @@ export interface M3uLineParserOptions {
   /**
    * Entries the caller does not want, known from the stream address text[start, end) alone: such
    * an entry is counted (its index is taken) but its "#EXTINF" line is never read, and
-   * `onSkipped` is told. `at` is where the address starts in the whole text given so far.
+   * `onSkipped` is told.
    */
-  skipAddress?: (text: string, start: number, end: number, at: number) => boolean;
+  skipAddress?: (text: string, start: number, end: number) => boolean;
   onSkipped?: () => void;
 }
 
@@ -193,9 +193,6 @@ export class M3uLineParser {
   private pendingGroup: string | null = null;
   private counter = 1;
   private carry = '';
-  /** Characters pushed so far, and where position 0 of the text being walked lies in them. */
-  private consumed = 0;
-  private base = 0;
   private readonly values: string[] = new Array<string>(ATTR_COUNT).fill('');
   /** Whether the text so far holds "#EXTM3U" or "#EXTINF" in any case (a playlist at all). */
   markerSeen = false;
@@ -206,8 +203,6 @@ export class M3uLineParser {
   ) {}
 
   push(piece: string): void {
-    const pieceBase = this.consumed;
-    this.consumed += piece.length;
     const first = piece.indexOf('\n');
     if (first === -1) {
       this.carry += piece;
@@ -217,13 +212,11 @@ export class M3uLineParser {
     if (this.carry.length > 0) {
       // Only the line cut by the last piece is joined, not the pieces.
       const joined = this.carry + piece.slice(0, first);
-      this.base = pieceBase - this.carry.length;
       this.carry = '';
       this.see(joined);
       this.line(joined, 0, joined.length);
       from = first + 1;
     }
-    this.base = pieceBase;
     const last = piece.lastIndexOf('\n');
     if (last >= from) this.lines(piece, from, last);
     this.carry = piece.slice(last + 1);
@@ -231,7 +224,6 @@ export class M3uLineParser {
 
   end(): void {
     const text = this.carry;
-    this.base = this.consumed - text.length;
     this.carry = '';
     this.see(text);
     this.line(text, 0, text.length);
@@ -272,7 +264,7 @@ export class M3uLineParser {
     const line = this.pendingText;
     if (line === null || !isStreamLine(text, start, end)) return;
     this.pendingText = null;
-    if (this.options.skipAddress?.(text, start, end, this.base + start)) {
+    if (this.options.skipAddress?.(text, start, end)) {
       this.counter++;
       this.options.onSkipped?.();
       return;

@@ -171,27 +171,21 @@ export interface M3uPlaylistFiles {
   rows: { live: number; vod: number; series: number };
   /** When the task wrote the files, by the task's clock. */
   writtenAtMs: number;
-  /** A share's groups (the shares read different entries): present only between the shares. */
+  /** A half's groups (the two halves read different entries): present only between the halves. */
   halfGroups?: string[];
-  /** A live tail's groups, in order of first appearance: present only between the shares. */
-  halfLiveGroups?: string[];
 }
 
 /**
- * Which lists a task writes: all of them, or a share of them that tasks write side by side from
- * the same playlist: the live channels; the movies and series with the split; the series with
- * their part of the split; the live channels (usually a part of them) with the movies and
- * theirs.
+ * Which lists a task writes: all of them, or one of two halves that two tasks write side by side
+ * from the same playlist (the live channels; the movies and series with the split).
  */
-export type M3uListShare = 'all' | 'live' | 'vod' | 'series' | 'live+movies';
+export type M3uListShare = 'all' | 'live' | 'vod';
 
 /**
  * The task's message in file mode: the source, and the provider whose folder takes the lists; a
- * caller that runs shares side by side names the generation folder they all write into.
+ * caller that runs the two halves names the generation folder both write into.
  */
-export type M3uParseToFilesMessage = M3uParseSource & {
-  store: { providerId: string; generation?: string; share?: M3uListShare; part?: M3uListPart };
-};
+export type M3uParseToFilesMessage = M3uParseSource & { store: { providerId: string; generation?: string; share?: M3uListShare } };
 
 const SEGMENT_MAX = 120;
 
@@ -289,15 +283,10 @@ class JsonListOut {
   private writing: Promise<void> = Promise.resolve();
   private pendingChars = 0;
 
-  /**
-   * `bare`: the records alone, joined by "," without brackets: a part of a list that another
-   * writer joins into its own with `appendBare`.
-   */
   constructor(
     private readonly files: Pick<FileSystem, 'openTextWriter'>,
     readonly path: string,
     private readonly prefix = '',
-    private readonly bare = false,
   ) {}
 
   add(record: unknown): void {
@@ -311,21 +300,8 @@ class JsonListOut {
     if (this.batch.length === 0) return;
     const whole = JSON.stringify(this.batch);
     this.batch = [];
-    this.send(this.started ? `,${whole.slice(1, -1)}` : this.bare ? whole.slice(1, -1) : `${this.prefix}${whole.slice(0, -1)}`);
+    this.send(this.started ? `,${whole.slice(1, -1)}` : `${this.prefix}${whole.slice(0, -1)}`);
     this.started = true;
-  }
-
-  /** Appends the `count` records of a bare part file, after those added so far. */
-  appendBare(path: string, count: number): void {
-    if (count === 0) return;
-    this.emit();
-    this.send(this.started ? ',' : `${this.prefix}[`);
-    this.started = true;
-    this.count += count;
-    this.writer ??= this.files.openTextWriter(this.path);
-    const writer = this.writer;
-    this.writing = this.writing.then(async () => (await writer).appendFile(path));
-    this.writing.catch(() => {});
   }
 
   /** Adds text to the file as it is (already JSON). */
@@ -375,8 +351,7 @@ class JsonListOut {
 
   private end(suffix: string): void {
     this.emit();
-    if (this.bare) this.send(suffix);
-    else this.send(this.started ? `]${suffix}` : `${this.prefix}[]${suffix}`);
+    this.send(this.started ? `]${suffix}` : `${this.prefix}[]${suffix}`);
     this.started = true;
   }
 
@@ -401,22 +376,6 @@ interface SeriesOut {
   episodes: { season: number; episode: number; entry: string }[];
 }
 
-/**
- * Where a part of the live list ends and the next begins: the live entries whose address line
- * starts before `at` (a position in the decoded text) are the head's, the others the tail's.
- */
-export interface M3uListPart {
-  at: number;
-  side: 'head' | 'tail';
-}
-
-/** Live records of the tail after the head's, joined into the head's file by the head. */
-export interface M3uLivePartTail {
-  path: string;
-  count: number;
-  liveGroups: string[];
-}
-
 /** Splits entries as they come (as `splitM3u` does) and writes the lists. */
 class M3uListWriter {
   private readonly groups = new Set<string>();
@@ -431,57 +390,33 @@ class M3uListWriter {
   entryCount = 0;
 
   private readonly writesLive: boolean;
-  private readonly writesMovies: boolean;
-  private readonly writesSeries: boolean;
+  private readonly writesVod: boolean;
   liveCount = 0;
   movieCount = 0;
-  /** A head part has seen the first entry of the tail: nothing more of the text is its own. */
-  pastPart = false;
 
   constructor(
     private readonly files: Pick<FileSystem, 'openTextWriter'>,
     readonly paths: Record<M3uListFileName, string>,
-    private readonly share: M3uListShare,
-    private readonly part?: M3uListPart,
+    share: M3uListShare,
   ) {
-    this.writesLive = share === 'all' || share === 'live' || share === 'live+movies';
-    this.writesMovies = share === 'all' || share === 'vod' || share === 'live+movies';
-    this.writesSeries = share === 'all' || share === 'vod' || share === 'series';
-    const liveOnly = !this.writesMovies && !this.writesSeries;
-    this.skipAddress = (text, start, end, at) => {
-      this.entryAt = at;
-      if (liveOnly && part !== undefined && !this.inPart(at)) {
-        if (part.side === 'head') this.pastPart = true;
-        return true;
-      }
+    this.writesLive = share !== 'vod';
+    this.writesVod = share !== 'live';
+    this.skipAddress = (text, start, end) => {
       // The verdict of the address is kept for the entry when it is read: only an address that
       // leaves the kind open needs the entry's group, catch-up and name.
       this.addressKind = m3uAddressKindIn(text, start, end);
       this.addressExt = m3uAddressExtension();
       if (this.addressKind === null) return false;
-      return this.addressKind === M3uContentKind.live ? !this.writesLive || !this.inPart(at) : !this.writes(this.addressKind);
+      return this.addressKind === M3uContentKind.live ? !this.writesLive : !this.writesVod;
     };
-    this.live = new JsonListOut(files, paths.live, '', part?.side === 'tail');
+    this.live = new JsonListOut(files, paths.live);
     this.vod = new JsonListOut(files, paths.vod);
-    // With the series written apart, the movies of the split are an array of their own.
-    this.splitMovies = new JsonListOut(files, paths.split, share === 'live+movies' ? '' : '{"movies":');
+    this.splitMovies = new JsonListOut(files, paths.split, '{"movies":');
     this.lists = [this.live, this.vod, this.splitMovies];
   }
 
-  /** Whether a live entry whose address starts at `at` is this writer's. */
-  private inPart(at: number): boolean {
-    const part = this.part;
-    return part === undefined || (part.side === 'tail' ? at >= part.at : at < part.at);
-  }
-
-  private writes(kind: M3uContentKind): boolean {
-    if (kind === M3uContentKind.live) return this.writesLive;
-    return kind === M3uContentKind.movie ? this.writesMovies : this.writesSeries;
-  }
-
   /** Entries of the other half, known from their address: counted, never read. */
-  readonly skipAddress: (text: string, start: number, end: number, at: number) => boolean;
-  private entryAt = 0;
+  readonly skipAddress: (text: string, start: number, end: number) => boolean;
   private addressKind: M3uContentKind | null = null;
   private addressExt = '';
 
@@ -494,10 +429,6 @@ class M3uListWriter {
     return [...this.groups];
   }
 
-  get liveGroupNames(): string[] {
-    return [...this.liveGroups];
-  }
-
   readonly onEntry = (entry: ParsedM3uEntry): void => {
     this.entryCount++;
     if (!this.groups.has(entry.group)) this.groups.add(own(entry.group));
@@ -505,7 +436,6 @@ class M3uListWriter {
     let ext = this.addressExt;
     if (kind === null) ({ kind, ext } = classifyM3uEntryWithExtension(entry.group, entry.catchupType.length > 0, entry.name, entry.url));
     if (kind === M3uContentKind.live) {
-      if (!this.inPart(this.entryAt)) return;
       this.liveCount++;
       if (!this.writesLive) return;
       this.live.add(liveRow(entry));
@@ -514,13 +444,13 @@ class M3uListWriter {
     }
     if (kind === M3uContentKind.movie) {
       this.movieCount++;
-      if (!this.writesMovies) return;
+      if (!this.writesVod) return;
       this.vod.add(vodRow(entry, this.movieCount, ext));
       this.splitMovies.add(entry);
       if (!this.vodGroups.has(entry.group)) this.vodGroups.add(own(entry.group));
       return;
     }
-    if (!this.writesSeries) return;
+    if (!this.writesVod) return;
     const marker = parseEpisodeName(entry.name);
     const title = marker ? marker.title : entry.name.trim();
     const id = m3uSeriesId(_seriesKey(title));
@@ -549,49 +479,25 @@ class M3uListWriter {
   /** Writes the rest of every list of its share; the counts of the playlist (series only with the movies). */
   async finish(): Promise<{ groupCount: number; liveCount: number; movieCount: number; seriesCount: number }> {
     const counts = { groupCount: this.groups.size, liveCount: this.liveCount, movieCount: this.movieCount, seriesCount: this.series.length };
-    const work: Promise<void>[] = [];
-    if (this.writesLive) work.push(this.finishLive(null));
-    if (this.writesMovies) work.push(this.finishMovies());
-    if (this.writesSeries) work.push(this.finishSeries());
-    await Promise.all(work);
+    if (this.writesLive) {
+      const liveCategories = new JsonListOut(this.files, this.paths.liveCategories);
+      for (const g of this.liveGroups) liveCategories.add(categoryRow(g));
+      await Promise.all([this.live.close(), liveCategories.close()]);
+    }
+    if (this.writesVod) await this.finishVod();
     return counts;
   }
 
-  /**
-   * The live list and its categories; a head part first joins the tail's records and groups
-   * (a tail part leaves its categories to the head).
-   */
-  async finishLive(tail: M3uLivePartTail | null): Promise<void> {
-    if (this.part?.side === 'tail') {
-      await this.live.close();
-      return;
-    }
-    const groups = this.liveGroups;
-    if (tail !== null) {
-      this.live.appendBare(tail.path, tail.count);
-      for (const g of tail.liveGroups) groups.add(g);
-    }
-    const liveCategories = new JsonListOut(this.files, this.paths.liveCategories);
-    for (const g of groups) liveCategories.add(categoryRow(g));
-    await Promise.all([this.live.close(), liveCategories.close()]);
-  }
-
-  private async finishMovies(): Promise<void> {
+  private async finishVod(): Promise<void> {
     const vodCategories = new JsonListOut(this.files, this.paths.vodCategories);
     for (const g of this.vodGroups) vodCategories.add(categoryRow(g));
-    const work = [this.vod.close(), vodCategories.close()];
-    if (this.share === 'live+movies') work.push(this.splitMovies.close());
-    await Promise.all(work);
-  }
 
-  private async finishSeries(): Promise<void> {
     const seriesRows = new JsonListOut(this.files, this.paths.series);
     const seriesCategories = new JsonListOut(this.files, this.paths.seriesCategories);
     const seenCategories = new Set<string>();
-    // The split's series follow its movies in the same file, or stand as an array of their own.
+    // The split's series follow its movies in the same file.
     const splitSeries = new JsonListOut(this.files, this.paths.split);
-    if (this.share === 'series') splitSeries.raw('[');
-    else this.splitMovies.handOver(splitSeries, ',"series":[');
+    this.splitMovies.handOver(splitSeries, ',"series":[');
     let first = true;
     for (const s of this.series) {
       const row: XtreamRecord = { series_id: String(s.id), num: seriesRows.count + 1, name: s.name };
@@ -610,8 +516,8 @@ class M3uListWriter {
       first = false;
       await splitSeries.drain();
     }
-    splitSeries.raw(this.share === 'series' ? ']' : ']}');
-    await Promise.all([splitSeries.closeFile(), seriesRows.close(), seriesCategories.close()]);
+    splitSeries.raw(']}');
+    await Promise.all([this.vod.close(), vodCategories.close(), splitSeries.closeFile(), seriesRows.close(), seriesCategories.close()]);
   }
 
   async abort(): Promise<void> {
@@ -634,53 +540,8 @@ async function removeOlderGenerations(files: Pick<FileSystem, 'list' | 'delete'>
 export interface M3uListWriteOptions {
   /** The generation folder to write into; a new one when absent. */
   generation?: string;
-  /** The lists to write; with a share, older generations are the caller's to remove. */
+  /** The lists to write; with a half, older generations are the caller's to remove. */
   share?: M3uListShare;
-  /** With a share of the live channels: the part of them to write. */
-  part?: M3uListPart;
-}
-
-/** Files of the shares that the caller joins into the lists, beside them in the generation folder. */
-const PART_FILES = {
-  liveTail: 'live.json.part',
-  splitMovies: 'split_movies.json.part',
-  splitSeries: 'split_series.json.part',
-} as const;
-
-function listPaths(folder: string, share: M3uListShare, part: M3uListPart | undefined): Record<M3uListFileName, string> {
-  const paths = {} as Record<M3uListFileName, string>;
-  for (const key of Object.keys(M3U_LIST_FILES) as M3uListFileName[]) paths[key] = `${folder}/${M3U_LIST_FILES[key]}`;
-  if (part?.side === 'tail') paths.live = `${folder}/${PART_FILES.liveTail}`;
-  if (share === 'live+movies') paths.split = `${folder}/${PART_FILES.splitMovies}`;
-  if (share === 'series') paths.split = `${folder}/${PART_FILES.splitSeries}`;
-  return paths;
-}
-
-type ListFiles = Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>;
-
-async function generationFolder(files: ListFiles, providerId: string, generation: string): Promise<{ root: string; folder: string }> {
-  const root = m3uListFolder(await files.temporaryDir(), providerId);
-  if (!/^g[0-9a-z]+-[0-9a-z]*$/u.test(generation)) throw new RangeError('Not a generation folder name');
-  return { root, folder: `${root}/${generation}` };
-}
-
-/**
- * Reads the pieces into the writer. A head part stops reading once the tail's first entry
- * comes. Whether the text held a playlist marker at all.
- */
-async function parseInto(writer: M3uListWriter, pieces: AsyncIterable<string> | Iterable<string>, onWrite: () => void): Promise<boolean> {
-  const parser = new M3uLineParser(writer.onEntry, { skipAddress: writer.skipAddress, onSkipped: writer.onSkipped });
-  for await (const piece of pieces) {
-    parser.push(piece);
-    // Entries follow an "#EXTINF" line, so there is nothing to write before a marker.
-    if (parser.markerSeen) {
-      onWrite();
-      await writer.drain();
-    }
-    if (writer.pastPart) break;
-  }
-  if (!writer.pastPart) parser.end();
-  return parser.markerSeen;
 }
 
 /**
@@ -690,26 +551,36 @@ async function parseInto(writer: M3uListWriter, pieces: AsyncIterable<string> | 
  * playlist at all; nothing is written then.
  */
 export async function writeM3uPlaylistFilesFromText(
-  files: ListFiles,
+  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
   providerId: string,
   pieces: AsyncIterable<string> | Iterable<string>,
   now: number,
   options: M3uListWriteOptions = {},
 ): Promise<M3uPlaylistFiles | null> {
   const share = options.share ?? 'all';
-  const part = share === 'live' || share === 'live+movies' ? options.part : undefined;
-  const { root, folder } = await generationFolder(files, providerId, options.generation ?? m3uListGeneration(now));
-  const paths = listPaths(folder, share, part);
-  const writer = new M3uListWriter(files, paths, share, part);
+  const root = m3uListFolder(await files.temporaryDir(), providerId);
+  const generation = options.generation ?? m3uListGeneration(now);
+  if (!/^g[0-9a-z]+-[0-9a-z]*$/u.test(generation)) throw new RangeError('Not a generation folder name');
+  const folder = `${root}/${generation}`;
+  const paths = {} as Record<M3uListFileName, string>;
+  for (const key of Object.keys(M3U_LIST_FILES) as M3uListFileName[]) paths[key] = `${folder}/${M3U_LIST_FILES[key]}`;
+  const writer = new M3uListWriter(files, paths, share);
+  const parser = new M3uLineParser(writer.onEntry, { skipAddress: writer.skipAddress, onSkipped: writer.onSkipped });
   let wrote = false;
   try {
-    const marked = await parseInto(writer, pieces, () => (wrote = true));
-    // A head reads only a part of the text, which may hold no marker of its own: the shares
-    // reading it all decide.
-    if (!marked && part?.side !== 'head') return null;
+    for await (const piece of pieces) {
+      parser.push(piece);
+      // Entries follow an "#EXTINF" line, so there is nothing to write before a marker.
+      if (parser.markerSeen) {
+        wrote = true;
+        await writer.drain();
+      }
+    }
+    parser.end();
+    if (!parser.markerSeen) return null;
     wrote = true;
     const counts = await writer.finish();
-    if (share === 'all') await removeOlderGenerations(files, root, folder.slice(root.length + 1));
+    if (share === 'all') await removeOlderGenerations(files, root, generation);
     return {
       folder,
       files: paths,
@@ -721,7 +592,6 @@ export async function writeM3uPlaylistFilesFromText(
       rows: { live: counts.liveCount, vod: counts.movieCount, series: counts.seriesCount },
       writtenAtMs: now,
       ...(share === 'all' ? {} : { halfGroups: writer.groupNames }),
-      ...(part?.side === 'tail' ? { halfLiveGroups: writer.liveGroupNames } : {}),
     };
   } catch (error) {
     // Half a generation is never read; it goes at once rather than with the next parse.
@@ -731,88 +601,45 @@ export async function writeM3uPlaylistFilesFromText(
   }
 }
 
-/** A share another thread writes: its options, to be sent with the source. */
-export type M3uShareOptions = { generation: string; share: M3uListShare; part?: M3uListPart };
-
 /**
- * The same lists written by three threads side by side, each doing a third or so of the work:
- * this one writes the live channels whose address line starts before `splitAt` (a position in
- * the decoded text), and `startShare` runs the other two on helper threads reading the same
- * playlist: the live channels from there on with the movies, and the series. Stream ids and
- * numbers count every entry before them, so the live tail counts the head's entries without
- * reading them, and the movies and the series each count all of theirs. The tail's records and
- * groups are joined into the head's files, the two parts of the split into one file. Older
- * generations go once all are complete; a failure of any removes the new generation.
+ * The same lists written by two threads side by side: this one reads the playlist and writes the
+ * live channels while `vodHalf` (a helper thread reading the same playlist) writes the movies and
+ * series with the split into the same generation folder. Each parses the whole text, and the
+ * writing, most of the work, is halved. Older generations go once both halves are complete; a
+ * failure of either removes the new generation.
  */
-export async function writeM3uPlaylistFilesInParts(
-  files: ListFiles,
+export async function writeM3uPlaylistFilesInHalves(
+  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
   providerId: string,
   pieces: AsyncIterable<string> | Iterable<string>,
   now: number,
-  splitAt: number,
-  startShare: (options: M3uShareOptions) => Promise<unknown>,
+  vodHalf: (options: { generation: string; share: 'vod' }) => Promise<unknown>,
 ): Promise<M3uPlaylistFiles | null> {
+  const root = m3uListFolder(await files.temporaryDir(), providerId);
   const generation = m3uListGeneration(now);
-  const { root, folder } = await generationFolder(files, providerId, generation);
-  const head = new M3uListWriter(files, listPaths(folder, 'live', { at: splitAt, side: 'head' }), 'live', { at: splitAt, side: 'head' });
-  const tailAnswer = startShare({ generation, share: 'live+movies', part: { at: splitAt, side: 'tail' } }).then(asPlaylistFiles);
-  const moviesAnswer = tailAnswer;
-  const seriesAnswer = startShare({ generation, share: 'series' }).then(asPlaylistFiles);
-  // The live list is joined as soon as its two parts are done, the split once both of its are.
-  const headParsed = parseInto(head, pieces, () => {});
-  const liveJoined = Promise.all([headParsed, tailAnswer]).then(async ([, tail]) => {
-    await head.finishLive(tail === null ? null : { path: tail.files.live, count: tail.rows.live, liveGroups: tail.halfLiveGroups ?? [] });
-    if (tail !== null) await files.delete(tail.files.live);
-  });
-  const splitJoined = Promise.all([moviesAnswer, seriesAnswer]).then(async ([movies, series]) => {
-    if (movies === null || series === null) return;
-    const out = await files.openTextWriter(`${folder}/${M3U_LIST_FILES.split}`);
-    try {
-      await out.write('{"movies":');
-      await out.appendFile(movies.files.split);
-      await out.write(',"series":');
-      await out.appendFile(series.files.split);
-      await out.write('}');
-      await out.close();
-    } catch (error) {
-      await out.abort();
-      throw error;
-    }
-    await files.delete(movies.files.split);
-    await files.delete(series.files.split);
-  });
-  const answers = await Promise.allSettled([tailAnswer, seriesAnswer, liveJoined, splitJoined]);
+  const answers = await Promise.allSettled([
+    writeM3uPlaylistFilesFromText(files, providerId, pieces, now, { generation, share: 'live' }),
+    vodHalf({ generation, share: 'vod' }),
+  ]);
   const failed = answers.find((a): a is PromiseRejectedResult => a.status === 'rejected');
-  const [tail, series] = answers.slice(0, 2).map((a) => (a.status === 'fulfilled' ? (a.value as M3uPlaylistFiles | null) : null));
-  const movies = tail;
-  if (failed || tail === null || movies === null || series === null) {
-    await head.abort();
-    await files.delete(folder, { recursive: true }).catch(() => {});
+  const [live, vod] = answers.map((a) => (a.status === 'fulfilled' ? a.value : null));
+  if (failed || live === null || vod === null || !isPlaylistFiles(live) || !isPlaylistFiles(vod)) {
+    await files.delete(`${root}/${generation}`, { recursive: true }).catch(() => {});
     if (failed) throw failed.reason;
+    if (live !== null && vod !== null) throw new Error('m3u_parse did not answer a summary of its files');
     return null;
   }
   await removeOlderGenerations(files, root, generation);
-  // Every entry was read by one share at least: together their groups are the playlist's.
-  const groups = new Set([...head.groupNames, ...(tail.halfGroups ?? []), ...(series.halfGroups ?? [])]);
-  const liveCount = head.liveCount + tail.liveCount;
+  // Every entry was read by one half at least: together their groups are the playlist's.
+  const groups = new Set([...(live.halfGroups ?? []), ...(vod.halfGroups ?? [])]);
+  const { halfGroups: _groups, ...summary } = vod;
   return {
-    folder,
-    files: listPaths(folder, 'all', undefined),
-    entryCount: movies.entryCount,
+    ...summary,
     groupCount: groups.size,
-    liveCount,
-    movieCount: movies.movieCount,
-    seriesCount: series.seriesCount,
-    rows: { live: liveCount, vod: movies.rows.vod, series: series.rows.series },
+    liveCount: live.liveCount,
+    rows: { live: live.rows.live, vod: vod.rows.vod, series: vod.rows.series },
     writtenAtMs: now,
   };
-}
-
-/** A share's answer: its summary, or null for a text that is no playlist. */
-function asPlaylistFiles(value: unknown): M3uPlaylistFiles | null {
-  if (value === null) return null;
-  if (!isPlaylistFiles(value)) throw new Error('m3u_parse did not answer a summary of its files');
-  return value;
 }
 
 function isPlaylistFiles(value: unknown): value is M3uPlaylistFiles {
