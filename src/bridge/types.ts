@@ -319,8 +319,6 @@ export interface FileStat {
 export interface TextFileWriter {
   /** Appends the text, as UTF-8. */
   write(text: string): Promise<void>;
-  /** Appends the bytes of another file as they are (a part written by another thread, say). */
-  appendFile(path: string): Promise<void>;
   /** Ends the file: it appears under its name, whole. */
   close(): Promise<void>;
   /** Gives the file up: nothing appears under its name. Safe after close (does nothing). */

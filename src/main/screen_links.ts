@@ -4,9 +4,8 @@
 // pinned-channel pager; Home opens the player with the player's own launch record and knows
 // when a player is up; previews stop and keep playing through the engine that plays their URL;
 // the player keeps on-demand progress in the watch-progress store; the logo fix-up searches the
-// catalogue; programme descriptions load from the guide store wherever they are shown (the live
-// preview pane and catch-up, not only once the guide has been opened); the guide's channel menu is the live screen's actions sheet with its customisation
-// flows.
+// catalogue; programme descriptions load from the guide store wherever they are shown; the
+// guide's channel menu is the live screen's actions sheet with its customisation flows.
 
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';

@@ -8,11 +8,6 @@ import { isCatalogGroupHelperRequest, runCatalogGroupHelper } from '../core/serv
 import { catalogIngestIsolateEntry, warmCatalogIngestCode, type CatalogIngestWorkerMessage } from '../core/services/catalog/catalog_ingest.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 
-// A large list is written by a database thread of its own, started cold by the ingest. One
-// waiting ahead saved about 60 ms of a 300 000-channel ingest's 6 s but held about 20 MB more at
-// the ingest's peak (the spare started meanwhile brings its own), so none waits.
-export const DB_THREADS_AHEAD = 0;
-
 // A thread of this task is mostly started ahead of its first ingest (a spare, or a helper):
 // it warms the row code while it waits instead of on that ingest's time.
 const warming = setTimeout(warmCatalogIngestCode, 0);

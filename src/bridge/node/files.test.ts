@@ -57,31 +57,6 @@ describe('NodeFileSystem folders', () => {
   });
 });
 
-describe('NodeFileSystem text writer', () => {
-  it('appends another file byte for byte between its own writes, over several read blocks', async () => {
-    const tmp = await fsys.temporaryDir();
-    // Longer than a copy block, with characters of two to four bytes.
-    const part = 'é€𝄞x'.repeat(600_000);
-    writeFileSync(`${tmp}/part`, part);
-    const out = await fsys.openTextWriter(`${tmp}/whole.txt`);
-    await out.write('[');
-    await out.appendFile(`${tmp}/part`);
-    await out.write('|');
-    await out.appendFile(`${tmp}/part`);
-    await out.write(']');
-    await out.close();
-    expect(readFileSync(`${tmp}/whole.txt`, 'utf8') === `[${part}|${part}]`).toBe(true);
-  });
-
-  it('refuses to append a file outside the data folder, and leaves nothing when given up', async () => {
-    const tmp = await fsys.temporaryDir();
-    const out = await fsys.openTextWriter(`${tmp}/copy.txt`);
-    await expect(out.appendFile(path.join(outside, 'secret.txt'))).rejects.toThrow(FileAccessError);
-    await out.abort();
-    expect(readdirSync(tmp)).toEqual([]);
-  });
-});
-
 describe('NodeFileSystem confinement', () => {
   const cases: Array<[string, () => string]> = [
     ['a "../" climb out of the data folder', () => `${dataDir}/documents/../../outside/secret.txt`],

@@ -3,9 +3,8 @@
 // folder).
 
 import { randomBytes } from 'node:crypto';
-import fs, { promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { isMainThread } from 'node:worker_threads';
 
 import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics/diagnostics_log.ts';
 import type { FileStat, FileSystem, TextFileWriter } from '../types.ts';
@@ -121,33 +120,6 @@ function isInside(root: string, candidate: string): boolean {
  * Every path is resolved and must stay inside the data folder (which holds the documents,
  * support and temporary folders), also after following symbolic links.
  */
-const COPY_BLOCK = 4 << 20;
-
-/** The bytes of the file at `source`, appended at the position of `target`. */
-async function copyFileTo(target: fsp.FileHandle, source: string): Promise<void> {
-  const block = Buffer.allocUnsafe(COPY_BLOCK);
-  if (!isMainThread) {
-    // A task thread waits for nothing else meanwhile; the thread pool is shared by every thread.
-    const fd = fs.openSync(source, 'r');
-    try {
-      for (let n = fs.readSync(fd, block); n > 0; n = fs.readSync(fd, block)) {
-        for (let done = 0; done < n; ) done += fs.writeSync(target.fd, block, done, n - done);
-      }
-    } finally {
-      fs.closeSync(fd);
-    }
-    return;
-  }
-  const file = await fsp.open(source, 'r');
-  try {
-    for (let { bytesRead } = await file.read(block, 0, COPY_BLOCK); bytesRead > 0; { bytesRead } = await file.read(block, 0, COPY_BLOCK)) {
-      await target.write(block, 0, bytesRead);
-    }
-  } finally {
-    await file.close();
-  }
-}
-
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
   private realRoot: string | null = null;
@@ -330,10 +302,6 @@ export class NodeFileSystem implements FileSystem {
         if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);
         if (typeof text !== 'string') throw new TypeError('write takes text');
         if (text.length > 0) await writeTextTo(handle, text);
-      },
-      appendFile: async (from: string) => {
-        if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);
-        await copyFileTo(handle, await this.confine(from));
       },
       close: async () => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);

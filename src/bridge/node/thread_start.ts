@@ -157,26 +157,6 @@ export async function prepareThreadBundles(entries: readonly ThreadEntry[]): Pro
  */
 const THREAD_OPTIONS = { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 16 } } satisfies WorkerOptions;
 
-/**
- * The workerData of a thread started without options of its own: the bundles made so far, so
- * that it can start threads of its own at load, before any message has reached it.
- */
-interface BundlesData {
-  velmoBundles: Record<string, string>;
-}
-
-function defaultThreadOptions(): WorkerOptions {
-  return { ...THREAD_OPTIONS, workerData: { velmoBundles: builtBundles() } satisfies BundlesData };
-}
-
-/** Takes the bundles a thread's workerData carries (see defaultThreadOptions); false when none. */
-export function adoptBundlesOfThreadData(data: unknown): boolean {
-  const bundles = typeof data === 'object' && data !== null ? (data as Partial<BundlesData>).velmoBundles : undefined;
-  if (typeof bundles !== 'object' || bundles === null) return false;
-  adoptBuiltBundles(bundles);
-  return true;
-}
-
 // Spare threads. Starting a thread and loading its bundle costs 40–100 ms; an entry can keep a few
 // threads started ahead that wait, idle and unreferenced, until one is asked for. Each is handed
 // out once, to one user, as a fresh thread would be, and a new spare is started behind it.
@@ -190,7 +170,7 @@ interface SparePool {
 const pools = new Map<string, SparePool>();
 
 function spawnSpare(pool: SparePool): void {
-  const worker = new Worker(pool.url, defaultThreadOptions());
+  const worker = new Worker(pool.url, THREAD_OPTIONS);
   worker.unref();
   const drop = () => {
     const i = pool.idle.indexOf(worker);
@@ -211,29 +191,13 @@ function refill(pool: SparePool): void {
  * idle ones). An entry whose bundle is not built yet keeps none: that would build on this thread.
  */
 export function keepSpareThreads(entry: ThreadEntry, count: number): void {
-  const pool = poolOf(entry);
-  if (!pool) return;
+  const file = built.get(keyOf(entry));
+  if (!file) return;
+  let pool = pools.get(file);
+  if (!pool) pools.set(file, (pool = { url: pathToFileURL(file), want: 0, idle: [] }));
   pool.want = Math.max(0, Math.trunc(count));
   while (pool.idle.length > pool.want) void pool.idle.pop()!.terminate();
   refill(pool);
-}
-
-function poolOf(entry: ThreadEntry): SparePool | null {
-  const file = built.get(keyOf(entry));
-  if (!file) return null;
-  let pool = pools.get(file);
-  if (!pool) pools.set(file, (pool = { url: pathToFileURL(file), want: 0, idle: [] }));
-  return pool;
-}
-
-/**
- * Starts threads of a prepared entry ahead until `count` wait, once: unlike keepSpareThreads, one
- * taken is not replaced (a task thread's own, started again only when it waits for a task).
- */
-export function startSpareThreadsOnce(entry: ThreadEntry, count: number): void {
-  const pool = poolOf(entry);
-  if (!pool) return;
-  while (pool.idle.length < Math.max(pool.want, Math.trunc(count))) spawnSpare(pool);
 }
 
 /** Threads waiting as spares, for all entries. */
@@ -269,7 +233,7 @@ export function startThread(entry: ThreadEntry, options: Omit<WorkerOptions, 'ev
     setImmediate(() => refill(pool));
     return spare;
   }
-  return new Worker(pathToFileURL(file), { ...defaultThreadOptions(), ...options });
+  return new Worker(pathToFileURL(file), { ...THREAD_OPTIONS, ...options });
 }
 
 /**
@@ -282,15 +246,7 @@ export function isHelperThread(data: unknown): boolean {
   return typeof data === 'object' && data !== null && (data as { velmoHelper?: unknown }).velmoHelper === true;
 }
 
-let helperOptions: WorkerOptions = { ...THREAD_OPTIONS, workerData: HELPER_THREAD_DATA };
-
-/**
- * The young generation of the helpers this thread starts from now on, in megabytes (the task
- * module's `HELPER_YOUNG_GENERATION_MB`): several helpers side by side each hold one.
- */
-export function setHelperYoungGeneration(mb: number): void {
-  helperOptions = { ...THREAD_OPTIONS, resourceLimits: { ...THREAD_OPTIONS.resourceLimits, maxYoungGenerationSizeMb: mb }, workerData: HELPER_THREAD_DATA };
-}
+const HELPER_OPTIONS = { ...THREAD_OPTIONS, workerData: HELPER_THREAD_DATA } satisfies WorkerOptions;
 
 /** Helper threads started ahead, by bundle file; each is handed out once. */
 const helpersAhead = new Map<string, Worker[]>();
@@ -305,7 +261,7 @@ export function startHelpersAhead(file: string, count: number): void {
   const list = helpersAhead.get(file) ?? [];
   helpersAhead.set(file, list);
   while (list.length < count) {
-    const worker = new Worker(pathToFileURL(file), helperOptions);
+    const worker = new Worker(pathToFileURL(file), HELPER_OPTIONS);
     worker.unref();
     const drop = () => {
       const i = list.indexOf(worker);
@@ -336,5 +292,5 @@ export function startThreadFromBundle(file: string): Worker {
     ahead.ref();
     return ahead;
   }
-  return new Worker(pathToFileURL(file), helperOptions);
+  return new Worker(pathToFileURL(file), HELPER_OPTIONS);
 }

@@ -16,8 +16,7 @@ import { DirectDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
 import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
-import { DB_THREAD_URL } from './db/thread_connection.ts';
-import { adoptBuiltBundles, adoptBundlesOfThreadData, isHelperThread, setHelperYoungGeneration, startHelpersAhead, startSpareThreadsOnce } from './thread_start.ts';
+import { adoptBuiltBundles, isHelperThread, startHelpersAhead } from './thread_start.ts';
 import { NodeWorkerRunner } from './workers.ts';
 
 function unavailable<T extends object>(what: string): T {
@@ -94,17 +93,6 @@ export interface TaskThreadOptions {
    * waiting thread would make the next one grow an arena of its own.
    */
   retireAfterRun?: unknown;
-  /**
-   * `HELPER_YOUNG_GENERATION_MB`: the young generation of each helper the task starts, smaller
-   * than a thread's usual for tasks that run several helpers side by side.
-   */
-  helperYoungGenerationMb?: unknown;
-  /**
-   * `DB_THREADS_AHEAD`: database threads (a connection with a thread of its own) its thread starts
-   * while it waits for a task, which that task's connections then take instead of starting one cold.
-   * One taken is started again only once the task has ended.
-   */
-  dbThreadsAhead?: unknown;
 }
 
 function positive(value: unknown): number {
@@ -122,13 +110,7 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
   const ownBundle = fileURLToPath(import.meta.url);
   const helpersAhead = isHelperThread(workerData) ? 0 : Math.min(4, Math.trunc(positive(options.helpersAhead)));
   const retireAbove = positive(options.retireAboveHeapMb) * 1024 * 1024;
-  const youngMb = Math.trunc(positive(options.helperYoungGenerationMb));
-  if (youngMb > 0) setHelperYoungGeneration(youngMb);
   if (helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead);
-  // The database thread's bundle comes with the thread (its workerData); a thread without it
-  // (started with data of its own) learns it from its first task and starts them after that task.
-  const dbAhead = isHelperThread(workerData) ? 0 : Math.min(2, Math.trunc(positive(options.dbThreadsAhead)));
-  if (dbAhead > 0 && adoptBundlesOfThreadData(workerData)) startSpareThreadsOnce(DB_THREAD_URL, dbAhead);
   const send = (t: TaskThreadMessage['t'], seq: number, value: unknown, retire = false) => {
     const b = transferable(encode(value));
     port.postMessage({ t, b, s: seq, ...(retire ? { r: true as const } : {}) } satisfies TaskThreadMessage, [b.buffer]);
@@ -180,7 +162,6 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
       send('done', seq, result, retire);
       // Helpers that ended rather than wait for the next task here are started ahead again.
       if (!retire && helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead - (helpers?.idleCount ?? 0));
-      if (!retire && dbAhead > 0) startSpareThreadsOnce(DB_THREAD_URL, dbAhead);
     } catch (error) {
       await bridge.close().catch(() => {});
       send('error', seq, asTransferableError(error));

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,13 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { Double } from '../codec.ts';
 import { NodeDatabaseFactory } from './db/index.ts';
-import type { DbAheadReport } from '../../../test/support/db_ahead_task.ts';
 import type { HelperClock } from '../../../test/support/helper_clock_task.ts';
 import { registerTestTasks } from '../../../test/support/test_tasks.ts';
 import { workerTaskUrl } from '../../workers/registry.ts';
-import { DB_THREAD_URL } from './db/thread_connection.ts';
-import { keepSpareThreads, prepareThreadBundles } from './thread_start.ts';
-import { NodeWorkerRunner, taskThreadEntry } from './workers.ts';
+import { NodeWorkerRunner } from './workers.ts';
 
 let dir: string;
 let runner: NodeWorkerRunner;
@@ -26,19 +23,6 @@ afterEach(async () => {
   await runner.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** This process's threads (Linux). */
-function osThreads(): number {
-  return readdirSync('/proc/self/task').length;
-}
-
-async function waitFor(check: () => boolean, ms = 10_000): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end; ) {
-    if (check()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return check();
-}
 
 async function rejection(promise: Promise<unknown>): Promise<Error> {
   try {
@@ -124,33 +108,6 @@ describe('NodeWorkerRunner', () => {
     const second = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
     expect(second.helperBegan).not.toBe(first.helperBegan);
     expect(second.helperBegan).toBeLessThan(second.askedAt);
-  });
-
-  it('a task thread starts its database thread ahead; a connection of its own takes it, and it is started again for the next task', async () => {
-    await prepareThreadBundles([DB_THREAD_URL]);
-    const first = (await runner.start('db_ahead', { database: 'ahead.db', ownThread: true, waitMs: 1000 }).done) as DbAheadReport;
-    expect(first).toEqual({ waitingAtStart: 1, waitingAfterOpen: 0, rows: [1, 2, 3] });
-    // The same thread takes the next task; a connection in the thread leaves its database thread waiting.
-    expect(runner.idleCount).toBe(1);
-    const second = (await runner.start('db_ahead', { database: 'direct.db' }).done) as DbAheadReport;
-    expect(second).toEqual({ waitingAtStart: 1, waitingAfterOpen: 1, rows: [1, 2, 3] });
-    const third = (await runner.start('db_ahead', { database: 'ahead.db', ownThread: true }).done) as DbAheadReport;
-    expect(third).toEqual({ waitingAtStart: 1, waitingAfterOpen: 0, rows: [1, 1, 2, 2, 3, 3] });
-    expect(runner.idleCount).toBe(1);
-  });
-
-  it('a task thread started ahead that never gets a task runs its database thread until it is ended', async () => {
-    await prepareThreadBundles([DB_THREAD_URL]);
-    const entry = taskThreadEntry('db_ahead', new URL('../../../test/support/db_ahead_task.ts', import.meta.url).href);
-    const before = osThreads();
-    keepSpareThreads(entry, 1);
-    try {
-      // The task thread and its database thread.
-      expect(await waitFor(() => osThreads() >= before + 2)).toBe(true);
-    } finally {
-      keepSpareThreads(entry, 0);
-    }
-    expect(await waitFor(() => osThreads() <= before)).toBe(true);
   });
 
   it('fails unknown tasks and unsendable first messages clearly', async () => {

@@ -21,7 +21,7 @@ export function taskThreadEntry(taskName: string, taskUrl: string): ThreadEntry 
   const source = [
     `import * as task from ${JSON.stringify(taskPath)};`,
     `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
-    'void runTaskThread(task.default, { helpersAhead: task.HELPERS_AHEAD, retireAboveHeapMb: task.RETIRE_ABOVE_HEAP_MB, retireAfterRun: task.RETIRE_AFTER_RUN, helperYoungGenerationMb: task.HELPER_YOUNG_GENERATION_MB, dbThreadsAhead: task.DB_THREADS_AHEAD });',
+    'void runTaskThread(task.default, { helpersAhead: task.HELPERS_AHEAD, retireAboveHeapMb: task.RETIRE_ABOVE_HEAP_MB, retireAfterRun: task.RETIRE_AFTER_RUN });',
   ].join('\n');
   return { name: `task_${taskName}`, source, resolveDir: path.dirname(taskPath) };
 }

@@ -99,10 +99,6 @@ export class PageFileSystem implements FileSystem {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
         parts.push(text);
       },
-      appendFile: async (from: string) => {
-        if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
-        parts.push(await this.readText(from));
-      },
       close: async () => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
         state = 'closed';

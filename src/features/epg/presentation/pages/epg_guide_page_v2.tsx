@@ -12,8 +12,6 @@ import { pageDirectionOf } from '../../../../core/input/page_keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
 import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState, type EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
@@ -26,7 +24,6 @@ import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
-import { setEpgDescriptionSource } from '../../../../core/widgets/epg_description_text.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { HeaderFocusRow } from '../../../../core/widgets/header_focus_row.ts';
 import { HeaderSearchButton } from '../../../../core/widgets/header_search_button.tsx';
@@ -77,16 +74,6 @@ export function epgPreviewPlaceholderLabel(isTv: boolean): string {
   return isTv ? 'Press OK to preview' : 'Press Enter to preview';
 }
 
-let descriptionsInstalled = false;
-
-function installDescriptions(): void {
-  if (descriptionsInstalled) return;
-  descriptionsInstalled = true;
-  setEpgDescriptionSource({
-    descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '',
-  });
-}
-
 /** The guide's own short channel list while the live TV screen's sheet is not installed. */
 async function fallbackChannelMenu(request: GuideChannelMenuRequest): Promise<GuideChannelAction | null> {
   const options: SortFilterOption<GuideChannelAction>[] = [{ value: 'favorite', label: request.isFavorite ? 'Remove from favorites' : 'Add to favorites' }];
@@ -102,7 +89,6 @@ function useLatest<T>(value: T): MutableRefObject<T> {
 }
 
 export function EpgGuidePageV2() {
-  installDescriptions();
   const router = useRouter();
   const routeCurrent = useIsRouteCurrent();
   const isPhone = useIsPhone();
