@@ -1,5 +1,5 @@
-// The root view: the splash until the services are ready, then the routed application in the
-// shell of this device kind. It observes the page's lifecycle for the whole run.
+// The root view, mounted once the services are ready: the routed application in the shell of
+// this device kind. It observes the page's lifecycle for the whole run.
 
 import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { FocusRoot } from '../core/input/focus_react.tsx';
@@ -8,7 +8,6 @@ import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { AppThemeRoot } from '../core/theme/use_theme.tsx';
 import { clock } from '../core/utils/clock.ts';
-import type { Listenable } from '../core/utils/observable.ts';
 import { OverlayHost } from '../core/widgets/overlay_host.tsx';
 import { useListenable } from '../core/widgets/use_observable.ts';
 import { AppLifecycleController } from './app_lifecycle.ts';
@@ -18,11 +17,8 @@ import { initialLifecycleState, listenPageLifecycle } from './page_lifecycle.ts'
 import { installRootBackGuard } from './root_back_guard.ts';
 import { phoneShellBuilder, tvShellBuilder, tvSystemBackHook } from './shells.ts';
 import { AppTextScaleScope } from './text_scale_scope.tsx';
-import { VelmoSplash } from './velmo_splash.tsx';
 
 export interface IptvAppProps {
-  /** Whether the services' start-up is done (the program's start runs it). */
-  readonly ready: Listenable<boolean>;
   /** Called once, when the routed application has committed its first frame. */
   readonly onShown?: () => void;
 }
@@ -63,8 +59,7 @@ function RoutedApp({ onShown }: { onShown?: () => void }) {
   );
 }
 
-export function IptvApp({ ready, onShown }: IptvAppProps) {
-  const servicesReady = useListenable(ready);
+export function IptvApp({ onShown }: IptvAppProps) {
   const controller = useMemo(() => {
     lifecycle ??= new AppLifecycleController({
       clock: clock(),
@@ -83,6 +78,5 @@ export function IptvApp({ ready, onShown }: IptvAppProps) {
     [controller],
   );
 
-  if (!servicesReady) return <VelmoSplash />;
   return <RoutedApp onShown={onShown} />;
 }

@@ -1,7 +1,7 @@
-// The program's entry, once the page bridge is installed: logging first, then the platform, then
-// the services. The screens (React and the routed pages) come as a module of their own, loaded
-// beside the services: the start-up table does not wait for them, and they mount as soon as
-// they are loaded and the platform is known, showing the splash until the services are ready.
+// The program's entry, once the page bridge is installed: logging and the splash first, then the
+// services beside the platform steps. The screens (React and the routed pages) are a module of
+// their own that the page compiles meanwhile: they are evaluated and mounted once the services
+// are ready, so that their evaluation is not in the way of the start-up's answers from the host.
 // Nothing awaited here may keep the application from running.
 
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
@@ -12,11 +12,11 @@ import { installSettingsEffects } from '../core/services/user_data/settings_effe
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
-import { ValueNotifier } from '../core/utils/observable.ts';
 import { installExitHooks, closePage } from './exit_app.ts';
 import { afterReadySteps, beginInitialisers, initServices, type BootStep } from './init_services.ts';
 import { installPlaybackWiring } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
+import { showSplash } from './velmo_splash.ts';
 import type { ScreensStart } from './screens_start.ts';
 
 /** What the page's screens module gives the start: its mount and its steps after the first screen. */
@@ -47,13 +47,13 @@ function setSystemBars(doc: Document): void {
 /**
  * Starts the program in `container`; resolves once the services' start-up has run to its end.
  * `loadScreens` loads the screens module (the page's head has fetched and compiled its chunk
- * beside this one): asked once the first requests to the host are on their way, so that the
- * screens' evaluation falls in the wait for the answers.
+ * beside this one).
  */
 export async function main(container: Element, loadScreens: () => Promise<ScreensModule> = () => import('./screens.tsx')): Promise<void> {
   DiagnosticsLog.instance.install();
   installReleaseErrorLogging();
   debugPrint('[Startup] process start');
+  showSplash(container);
   afterFrame(() => debugPrint('[Startup] first frame'));
 
   installPagePlatform();
@@ -62,21 +62,18 @@ export async function main(container: Element, loadScreens: () => Promise<Screen
   installPlaybackWiring();
   // The start-up table's file opens need none of the steps below.
   beginInitialisers();
-  const screens = Promise.resolve().then(loadScreens);
-  // Reported once, where it is met (the mount below), not as an unhandled rejection meanwhile.
-  screens.catch(() => undefined);
   PlatformDetector.overrideVersion.subscribe(() => ThemeEnvironment.setIsPhone(PlatformDetector.isMobile));
 
-  const ready = new ValueNotifier(false);
+  // The services need nothing of the platform steps (only the screens do): the table's round
+  // trips run beside them.
+  let platformKnown: () => void = () => undefined;
+  const platform = new Promise<void>((resolve) => (platformKnown = resolve));
   let markShown: () => void = () => undefined;
   const shown = new Promise<void>((resolve) => (markShown = resolve));
-  let mount: (screens: Promise<ScreensModule | null>) => void = () => undefined;
-  const mounted = new Promise<ScreensModule | null>((resolve) => (mount = resolve));
-  // The services need nothing of the platform steps below (only the screens do): the table's
-  // round trips run beside them and beside the screens' evaluation.
+  let mounted: Promise<ScreensModule | null> = Promise.resolve(null);
   const services = initServices({
     onReady: async () => {
-      ready.value = true;
+      mounted = platform.then(() => mountScreens(container, loadScreens, markShown));
       // The steps after it wait for the first routed frame; without screens there is none.
       if (await mounted) await shown;
     },
@@ -89,24 +86,24 @@ export async function main(container: Element, loadScreens: () => Promise<Screen
   if (!PlatformDetector.isMobile) await step('landscape lock', () => lockLandscape());
   await step('system bars', () => setSystemBars(document));
   await step('orientation policy', () => applyBrowseOrientationPolicy());
-
-  // The shell depends on the platform found above: the screens mount once both are there.
-  mount(
-    screens.then(
-      (module) => {
-        try {
-          module.mountScreens(container, { ready, shown: markShown });
-          return module;
-        } catch (error) {
-          debugPrint(`[Startup] screens failed to mount: ${DiagnosticsLog.redact(String(error))}`);
-          return null;
-        }
-      },
-      (error: unknown) => {
-        debugPrint(`[Startup] screens failed to load: ${DiagnosticsLog.redact(String(error))}`);
-        return null;
-      },
-    ),
-  );
+  platformKnown();
   await services;
+}
+
+/** Loads and mounts the screens; null when they cannot be (said in the log, the splash stays). */
+async function mountScreens(container: Element, loadScreens: () => Promise<ScreensModule>, shown: () => void): Promise<ScreensModule | null> {
+  let module: ScreensModule;
+  try {
+    module = await loadScreens();
+  } catch (error) {
+    debugPrint(`[Startup] screens failed to load: ${DiagnosticsLog.redact(String(error))}`);
+    return null;
+  }
+  try {
+    module.mountScreens(container, { shown });
+    return module;
+  } catch (error) {
+    debugPrint(`[Startup] screens failed to mount: ${DiagnosticsLog.redact(String(error))}`);
+    return null;
+  }
 }
