@@ -11,7 +11,8 @@
 //
 //   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR]
 //
-// --profile writes the page's CPU profiles; --trace writes a browser trace of each held key
+// --profile writes the page's CPU profiles; --trace writes a browser trace of the first open, of
+// the first reopen and of each held key
 // (style, layout, paint and script per frame), for chrome://tracing or a script.
 
 import fs from 'node:fs';
@@ -215,11 +216,23 @@ export default async function run(args: string[]): Promise<void> {
       return out;
     };
 
-    const first = await openGuide(page);
+    const traced = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      if (!traceDir) return work();
+      await browser.startTracing(page, { path: path.join(traceDir, `${name}.json`), categories: TRACE_CATEGORIES });
+      try {
+        return await work();
+      } finally {
+        await browser.stopTracing();
+      }
+    };
+
+    const first = await traced('first-open', () => openGuide(page));
     const reopen: number[] = [];
     for (let i = 0; i < reopens; i++) {
       await closeGuide(page);
-      reopen.push(await profiled(i === 0 ? 'reopen' : `reopen-${i + 1}`, () => openGuide(page)));
+      const name = i === 0 ? 'reopen' : `reopen-${i + 1}`;
+      // one reopen traced: tracing slows the page a little, and the figures printed include it
+      reopen.push(await profiled(name, () => (i === 0 ? traced(name, () => openGuide(page)) : openGuide(page))));
     }
     const reopenSummary = summarize(reopen);
     process.stdout.write(`  time to first grid   first open ${ms(first)}   reopens (${reopens}) median ${ms(reopenSummary.median)}  p95 ${ms(reopenSummary.p95)}\n`);
@@ -265,7 +278,7 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  worst held p95 ${p95.toFixed(1)} ms\n`);
     process.stdout.write(`  machine load average during the run: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
     if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
-    if (traceDir) process.stdout.write(`  browser traces of the held keys in ${traceDir}\n`);
+    if (traceDir) process.stdout.write(`  browser traces of the first open, one reopen and the held keys in ${traceDir}\n`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
