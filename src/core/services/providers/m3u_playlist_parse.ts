@@ -267,6 +267,8 @@ function categoryRow(group: string): XtreamRecord {
 
 /** Records per JSON.stringify call: one native call makes the text of many records. */
 const BATCH = 128;
+/** Text of the split's series gathered before it goes to the file. */
+const SERIES_RUN_CHARS = 1 << 17;
 /** Text written but not yet on file, per list, before the parse waits for its file. */
 const MAX_PENDING_CHARS = 1 << 18;
 
@@ -499,6 +501,8 @@ class M3uListWriter {
     const splitSeries = new JsonListOut(this.files, this.paths.split);
     this.splitMovies.handOver(splitSeries, ',"series":[');
     let first = true;
+    let run: string[] = [];
+    let runChars = 0;
     for (const s of this.series) {
       const row: XtreamRecord = { series_id: String(s.id), num: seriesRows.count + 1, name: s.name };
       if (s.cover.length > 0) row.cover = s.cover;
@@ -510,12 +514,24 @@ class M3uListWriter {
         seriesCategories.add(categoryRow(s.category));
       }
       s.episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
-      const episodes = s.episodes.map((e) => `{"entry":${e.entry},"season":${e.season},"episode":${e.episode}}`).join(',');
       const head = JSON.stringify({ id: s.id, name: s.name, category: s.category, cover: s.cover });
-      splitSeries.raw(`${first ? '' : ','}${head.slice(0, -1)},"episodes":[${episodes}]}`);
+      run.push(`${first ? '' : ','}${head.slice(0, -1)},"episodes":[`);
+      for (let i = 0; i < s.episodes.length; i++) {
+        const e = s.episodes[i];
+        run.push(`${i === 0 ? '' : ','}{"entry":${e.entry},"season":${e.season},"episode":${e.episode}}`);
+        runChars += e.entry.length;
+      }
+      run.push(']}');
       first = false;
-      await splitSeries.drain();
+      // Many series go to the file at once: one write per series cost more than the writing.
+      if (runChars >= SERIES_RUN_CHARS) {
+        splitSeries.raw(run.join(''));
+        run = [];
+        runChars = 0;
+        await splitSeries.drain();
+      }
     }
+    if (run.length > 0) splitSeries.raw(run.join(''));
     splitSeries.raw(']}');
     await Promise.all([this.vod.close(), vodCategories.close(), splitSeries.closeFile(), seriesRows.close(), seriesCategories.close()]);
   }
