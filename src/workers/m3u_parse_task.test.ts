@@ -1,7 +1,7 @@
 // The parse task run for real: a playlist downloaded from a local server into a body handle,
 // parsed in a worker thread that opens the handle by id and hands the entries back in chunks.
 
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -233,11 +233,18 @@ describe('m3u_parse worker task, lists kept in the host', () => {
   it('a new parse replaces the provider’s files whole; a body that is no playlist leaves them', async () => {
     const first = (await parseM3uPlaylistToFiles({ text: bigPlaylist(300) }, 'prov-2'))!;
     expect((json(first.files.live) as unknown[]).length).toBe(first.rows.live);
+    // What an earlier deletion cut short left behind (its thread ended half way).
+    const lists = path.dirname(path.dirname(first.folder));
+    mkdirSync(`${lists}/.gone-gx-left`);
+    writeFileSync(`${lists}/.gone-gx-left/live.json`, '[]');
     const second = (await parseM3uPlaylistToFiles({ handleId: await download('kinds.m3u') }, 'prov-2'))!;
     // A new generation folder, and the old one gone: never lists of two playlists side by side.
     expect(second.folder).not.toBe(first.folder);
     expect(readdirSync(path.dirname(second.folder))).toEqual([path.basename(second.folder)]);
     expect(existsSync(first.files.live)).toBe(false);
+    // The old files are deleted after the answer, the leftover with them.
+    await until(() => readdirSync(lists).every((name) => !name.startsWith('.')));
+    expect(readdirSync(lists)).toContain('prov-2');
     expect(readdirSync(second.folder).sort()).toEqual(Object.values(M3U_LIST_FILES).sort());
     expect((json(second.files.live) as unknown[]).length).toBe(3);
     expect(await parseM3uPlaylistToFiles({ handleId: await download('not_a_playlist.html') }, 'prov-2')).toBeNull();

@@ -546,10 +546,40 @@ export function m3uListGeneration(now: number): string {
   return `g${Math.max(0, Math.trunc(now)).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-/** Removes the provider's generation folders other than `keep`. */
-async function removeOlderGenerations(files: Pick<FileSystem, 'list' | 'delete'>, root: string, keep: string): Promise<void> {
+/**
+ * Replaced generations wait for their deletion beside the providers' folders, under names no
+ * provider folder can take (a provider's folder name never holds a dot).
+ */
+const GONE_PREFIX = '.gone-';
+
+type ListFiles = Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete' | 'rename'>;
+
+/**
+ * Takes the provider's generation folders other than `keep` out of its folder, at once, and
+ * deletes them without waiting: deleting a large playlist's files took 10–20 ms that the answer
+ * need not wait for. A deletion cut short (its thread ended) is finished by the next one.
+ */
+async function removeOlderGenerations(files: Pick<FileSystem, 'list' | 'delete' | 'rename'>, root: string, keep: string): Promise<void> {
+  const lists = root.slice(0, root.lastIndexOf('/'));
+  let moved = false;
   for (const name of await files.list(root).catch(() => [] as string[])) {
-    if (name !== keep) await files.delete(`${root}/${name}`, { recursive: true }).catch(() => {});
+    if (name === keep) continue;
+    try {
+      await files.rename(`${root}/${name}`, `${lists}/${GONE_PREFIX}${m3uListGeneration(Date.now())}`);
+      moved = true;
+    } catch {
+      await files.delete(`${root}/${name}`, { recursive: true }).catch(() => {});
+    }
+  }
+  if (moved || !goneSwept) void deleteGone(files, lists);
+}
+
+let goneSwept = false;
+
+async function deleteGone(files: Pick<FileSystem, 'list' | 'delete'>, lists: string): Promise<void> {
+  goneSwept = true;
+  for (const name of await files.list(lists).catch(() => [] as string[])) {
+    if (name.startsWith(GONE_PREFIX)) await files.delete(`${lists}/${name}`, { recursive: true }).catch(() => {});
   }
 }
 
@@ -567,7 +597,7 @@ export interface M3uListWriteOptions {
  * playlist at all; nothing is written then.
  */
 export async function writeM3uPlaylistFilesFromText(
-  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
+  files: ListFiles,
   providerId: string,
   pieces: AsyncIterable<string> | Iterable<string>,
   now: number,
@@ -625,7 +655,7 @@ export async function writeM3uPlaylistFilesFromText(
  * failure of either removes the new generation.
  */
 export async function writeM3uPlaylistFilesInHalves(
-  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
+  files: ListFiles,
   providerId: string,
   pieces: AsyncIterable<string> | Iterable<string>,
   now: number,
