@@ -6,6 +6,7 @@ import { NodeWorkerRunner } from '../../src/bridge/node/workers.ts';
 export const TEST_TASKS: ReadonlyArray<readonly [name: string, module: URL]> = [
   ['echo', new URL('./echo_task.ts', import.meta.url)],
   ['helper_clock', new URL('./helper_clock_task.ts', import.meta.url)],
+  ['warm_up', new URL('./warm_up_task.ts', import.meta.url)],
 ];
 
 /** Registers the test tasks on a node bridge's (or a host's) worker runner, bundled; returns it. */

@@ -12,7 +12,7 @@ import { EventStream } from '../../core/utils/observable.ts';
 import { decode, encode } from '../codec.ts';
 import { setBridge } from '../index.ts';
 import type { Bridge, WorkerTaskContext, WorkerTaskMain } from '../types.ts';
-import { DirectDatabaseFactory } from './db/index.ts';
+import { DirectDatabaseFactory, MemoryDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
 import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
@@ -93,6 +93,12 @@ export interface TaskThreadOptions {
    * waiting thread would make the next one grow an arena of its own.
    */
   retireAfterRun?: unknown;
+  /**
+   * `WARM_UP(db, taskCame)`: run once as the thread starts, with databases kept in memory, so that
+   * a thread started ahead runs its task's code once while it waits. It should end once
+   * `taskCame()` is true: the task waits for what it is doing until it gives the thread back.
+   */
+  warmUp?: unknown;
 }
 
 function positive(value: unknown): number {
@@ -119,9 +125,20 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
   const starts: TaskStartMessage[] = [];
   let wake: (() => void) | null = null;
   let current: TaskRun | null = null;
+  let taskCame = false;
+  const warmUp = options.warmUp;
+  if (typeof warmUp === 'function') {
+    const warming = setTimeout(() => {
+      Promise.resolve()
+        .then(() => (warmUp as (db: MemoryDatabaseFactory, taskCame: () => boolean) => unknown)(new MemoryDatabaseFactory(), () => taskCame))
+        .catch(() => {});
+    }, 0);
+    warming.unref();
+  }
   port.on('message', (raw: TaskThreadMessage | TaskStartMessage) => {
     if (raw?.t === 'start') {
       if (!isTaskData(raw.data)) return;
+      taskCame = true;
       starts.push(raw);
       wake?.();
       return;

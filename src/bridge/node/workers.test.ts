@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Double } from '../codec.ts';
 import { NodeDatabaseFactory } from './db/index.ts';
 import type { HelperClock } from '../../../test/support/helper_clock_task.ts';
+import type { WarmUpSeen } from '../../../test/support/warm_up_task.ts';
 import { registerTestTasks } from '../../../test/support/test_tasks.ts';
 import { workerTaskUrl } from '../../workers/registry.ts';
 import { NodeWorkerRunner } from './workers.ts';
@@ -108,6 +109,12 @@ describe('NodeWorkerRunner', () => {
     const second = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
     expect(second.helperBegan).not.toBe(first.helperBegan);
     expect(second.helperBegan).toBeLessThan(second.askedAt);
+  });
+
+  it('runs a module’s warm-up in the thread on databases in memory, and tells it once a task has come', async () => {
+    const seen = (await runner.start('warm_up', {}).done) as WarmUpSeen;
+    expect(seen).toEqual({ rows: 1, sawTask: true });
+    expect(readdirSync(dir)).not.toContain('warm_up.db');
   });
 
   it('fails unknown tasks and unsendable first messages clearly', async () => {

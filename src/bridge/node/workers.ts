@@ -21,7 +21,7 @@ export function taskThreadEntry(taskName: string, taskUrl: string): ThreadEntry 
   const source = [
     `import * as task from ${JSON.stringify(taskPath)};`,
     `import { runTaskThread } from ${JSON.stringify(BOOT_PATH)};`,
-    'void runTaskThread(task.default, { helpersAhead: task.HELPERS_AHEAD, retireAboveHeapMb: task.RETIRE_ABOVE_HEAP_MB, retireAfterRun: task.RETIRE_AFTER_RUN });',
+    'void runTaskThread(task.default, { helpersAhead: task.HELPERS_AHEAD, retireAboveHeapMb: task.RETIRE_ABOVE_HEAP_MB, retireAfterRun: task.RETIRE_AFTER_RUN, warmUp: task.WARM_UP });',
   ].join('\n');
   return { name: `task_${taskName}`, source, resolveDir: path.dirname(taskPath) };
 }

@@ -114,3 +114,18 @@ export class DirectDatabaseFactory extends FolderDatabaseFactory {
     super(dataDir, (file, options) => (options.ownThread ? ThreadedDatabase.open(file, { ...options, readConnections: 0 }) : DirectDatabase.open(file, options)));
   }
 }
+
+/**
+ * Private in-memory databases, one a connection, that no file backs: for a thread that runs its
+ * database code once before its first task (a first run of that code costs about twice a later one).
+ */
+export class MemoryDatabaseFactory implements DatabaseFactory {
+  async open(name: string, options?: DatabaseOpenOptions): Promise<Database> {
+    // A reader would open a database of its own, apart from the writer's.
+    return DirectDatabase.open(':memory:', { ...options, name, readConnections: 0 });
+  }
+
+  async delete(): Promise<void> {
+    // Nothing is stored.
+  }
+}

@@ -1,6 +1,6 @@
 // The node bridge's SQLite layer.
 
-export { NodeDatabaseFactory, DirectDatabaseFactory, databasePath } from './factory.ts';
+export { NodeDatabaseFactory, DirectDatabaseFactory, MemoryDatabaseFactory, databasePath } from './factory.ts';
 export { SqliteDatabase, ThreadedDatabase, DirectDatabase, DatabaseClosedError } from './database.ts';
 export type { Lease, ConnectionPort } from './database.ts';
 export { SqliteEngine } from './engine.ts';

@@ -11,8 +11,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
 import { setBridge } from '../../../bridge/index.ts';
+import { MemoryDatabaseFactory } from '../../../bridge/node/db/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import type { Bridge } from '../../../bridge/types.ts';
+import type { Bridge, Database, DatabaseFactory } from '../../../bridge/types.ts';
 import type { CatalogKind } from '../../models/catalog_models.ts';
 import { catalogItemIndexNames } from './catalog_db.ts';
 import {
@@ -22,6 +23,7 @@ import {
   jsonListFromFile,
   parseCatalogIngestRequest,
   parseJsonKeepingLongIntegers,
+  warmCatalogIngest,
 } from './catalog_ingest.ts';
 import { CatalogRepository, type CatalogIngestProgress } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
@@ -538,6 +540,67 @@ describe('BatchesReadAhead', () => {
       await list.close();
       expect(seen).toEqual(fill ? { read: 2, ended: true } : { read: 0, ended: false });
       expect(await drain(list)).toEqual([]);
+    }
+  });
+});
+
+describe('warm-up of a task thread', () => {
+  const TABLES = { live: 'live_streams', vod: 'vod_streams', series: 'series' } as const;
+
+  /** In-memory databases that report, as each closes, what it held then. */
+  function watchedFactory(onOpen: () => void = () => {}) {
+    const base = new MemoryDatabaseFactory();
+    const seen: { rows: Record<string, number>; meta: { kind: string; item_count: number }[] }[] = [];
+    let open = 0;
+    const factory: DatabaseFactory = {
+      delete: () => base.delete(),
+      open: async (name, options) => {
+        const db: Database = await base.open(name, options);
+        open++;
+        onOpen();
+        const close = db.close.bind(db);
+        db.close = async () => {
+          const rows: Record<string, number> = {};
+          for (const [kind, table] of Object.entries(TABLES)) {
+            rows[kind] = Number((await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+          }
+          const meta = await db.query<{ kind: string; item_count: number }>('SELECT kind, item_count FROM catalog_meta');
+          seen.push({ rows, meta });
+          open--;
+          await close();
+        };
+        return db;
+      },
+    };
+    return { factory, seen, stillOpen: () => open };
+  }
+
+  it('runs a small list of each kind through to its commit, each in a database of its own that it closes', async () => {
+    const { factory, seen, stillOpen } = watchedFactory();
+    await warmCatalogIngest(factory, () => false);
+    expect(stillOpen()).toBe(0);
+    expect(seen).toEqual(
+      (['live', 'vod', 'series'] as const).map((kind) => ({
+        rows: { live: 0, vod: 0, series: 0, [kind]: 120 },
+        meta: [{ kind, item_count: 120 }],
+      })),
+    );
+  });
+
+  it.each([
+    ['before it starts: it opens nothing', true, 0],
+    ['once its first database is open: that list is left uncommitted and no other is opened', false, 1],
+  ])('stops at its next turn when a task has come %s', async (_when, cameBefore, opened) => {
+    let came = cameBefore;
+    const { factory, seen, stillOpen } = watchedFactory(() => {
+      came = true;
+    });
+    await warmCatalogIngest(factory, () => came);
+    expect(stillOpen()).toBe(0);
+    expect(seen).toHaveLength(opened);
+    for (const db of seen) {
+      expect(db.rows).toEqual({ live: 0, vod: 0, series: 0 });
+      expect(db.meta).toEqual([]);
     }
   });
 });

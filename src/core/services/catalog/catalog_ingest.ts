@@ -904,47 +904,63 @@ export function catalogIngestCategories(
 /** Titles of the shapes providers send: years, qualities, a camera copy, a TMDB id, none of those. */
 const WARM_TITLES = ['Night Harbour (2019)', 'Night Harbour', 'The Long Road 4K', 'Quiet Fields [CAM] 2021', 'Signal FHD (2008) - MULTI', 'Ten Rooms S01'];
 
-/**
- * Runs the reading, grouping, fingerprint and row building of a small list of each kind without
- * touching a database, so that the first ingest of a fresh thread finds that code compiled and
- * its patterns built. A thread started ahead does this while it waits for its first task.
- */
-export function warmCatalogIngestCode(): void {
-  try {
-    warmKinds();
-  } catch {
-    // Only a warm-up: the ingest itself reports what fails.
-  }
+/** Where the warm-up's lists seem to lie (they are read from memory). */
+const WARM_DIR = '/warm-up';
+
+/** Why a warm-up ingest ends early: a task has come to the thread. */
+class WarmUpStopped extends Error {}
+
+function warmRecords(kind: CatalogKind): Record<string, unknown>[] {
+  const idField = kind === 'series' ? 'series_id' : 'stream_id';
+  return Array.from({ length: 120 }, (_, i) => ({
+    num: i + 1,
+    name: WARM_TITLES[i % WARM_TITLES.length],
+    [idField]: i + 1,
+    category_id: String(i % 7),
+    ...(i % 5 === 0 ? { tmdb_id: String(1000 + i) } : {}),
+    stream_icon: `http://icons.invalid/${i}.png`,
+    rating: i % 3 === 0 ? '7.5' : null,
+    added: String(1_600_000_000 + i),
+  }));
 }
 
-function warmKinds(): void {
+/**
+ * Runs a small list of each kind through the worker half (reading, grouping, rows through the
+ * indexes, statistics, commit, checkpoint) into databases of `factory`, which should keep them in
+ * memory. The first run of that code in a thread, SQLite's included, costs about twice a later
+ * one, and a thread started ahead does it here while it waits for its first task. The event loop
+ * turns before the list is opened and between its pieces, and the warm-up ends at the next turn
+ * once `stop()` says a task has come, so that the task waits for one step of it at most.
+ */
+export async function warmCatalogIngest(factory: DatabaseFactory, stop: () => boolean): Promise<void> {
+  const turn = async () => {
+    await clock().delay(0);
+    if (stop()) throw new WarmUpStopped();
+  };
   for (const kind of ['live', 'vod', 'series'] as const) {
-    const idField = kind === 'series' ? 'series_id' : 'stream_id';
-    const records = Array.from({ length: 120 }, (_, i) => ({
-      num: i + 1,
-      name: WARM_TITLES[i % WARM_TITLES.length],
-      [idField]: i + 1,
-      category_id: String(i % 7),
-      ...(i % 5 === 0 ? { tmdb_id: String(1000 + i) } : {}),
-      stream_icon: `http://icons.invalid/${i}.png`,
-      rating: i % 3 === 0 ? '7.5' : null,
-      added: String(1_600_000_000 + i),
-    }));
-    const text = JSON.stringify(records);
+    if (stop()) return;
+    const text = JSON.stringify(warmRecords(kind));
     const pieces = [text.slice(0, text.length >> 1), text.slice(text.length >> 1)];
-    const hash = new SourceHash(kind);
-    const groups = kind === 'live' ? null : new CatalogGroupStream(kind);
-    const values: SqlValue[] = [];
-    void (async () => {
-      for await (const batch of jsonArrayBatches(pieces)) {
-        hash.add(batch);
-        for (const record of batch) {
-          const group = groups?.next(record) ?? {};
-          if (catalogRecordId(kind, record) !== null) appendCatalogRowArgs(values, kind, 'warm', record as CatalogRecord, group);
+    const files: CatalogIngestWorkerEnv['files'] = {
+      // The list file's check comes first, before the database is opened.
+      temporaryDir: async () => {
+        await turn();
+        return WARM_DIR;
+      },
+      readText: async () => text,
+      stat: async () => ({ size: text.length, modifiedMs: 0, isDirectory: false }),
+      async *readTextChunks() {
+        for (const piece of pieces) {
+          await turn();
+          yield piece;
         }
-      }
-      groups?.updates();
-      catalogInsertSqlText(kind, BATCH_SIZE);
-    })().catch(() => {});
+      },
+    };
+    const request = { path: 'warm-up.db', kind, providerId: 'warm-up', file: `${WARM_DIR}/${kind}.json`, batchSize: BATCH_SIZE, additive: false, commitPauseMs: 0 };
+    try {
+      await catalogIngestIsolateEntry(request, { factory, files, post: () => {} });
+    } catch {
+      // Stopped, or only a warm-up that failed: a task's own ingest reports what fails.
+    }
   }
 }

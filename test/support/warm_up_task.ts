@@ -1,0 +1,32 @@
+// A diagnostic task for tests: its module's warm-up writes and reads a row in a database it is
+// given and then waits, turn by turn, until the thread says a task has come; the task tells what
+// the warm-up saw. Registered by the tests (test_tasks.ts), never in the program's task table.
+
+import type { DatabaseFactory } from '../../src/bridge/types.ts';
+
+export interface WarmUpSeen {
+  /** Rows the warm-up read back from its own database, and whether it saw a task come. */
+  rows: number;
+  sawTask: boolean;
+}
+
+const seen: WarmUpSeen = { rows: 0, sawTask: false };
+
+export async function WARM_UP(db: DatabaseFactory, taskCame: () => boolean): Promise<void> {
+  const conn = await db.open('warm_up.db');
+  try {
+    await conn.execute('CREATE TABLE t (x INTEGER)');
+    await conn.execute('INSERT INTO t VALUES (1)');
+    seen.rows = Number((await conn.query<{ n: number }>('SELECT COUNT(*) AS n FROM t'))[0].n);
+  } finally {
+    await conn.close();
+  }
+  for (let i = 0; i < 10_000 && !taskCame(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  seen.sawTask = taskCame();
+}
+
+export default async function run(): Promise<WarmUpSeen> {
+  // Gives the warm-up its turn after the task came.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return { ...seen };
+}
