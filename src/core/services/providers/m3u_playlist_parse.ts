@@ -556,7 +556,7 @@ type ListFiles = Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | '
 
 /**
  * Takes the provider's generation folders other than `keep` out of its folder, at once, and
- * deletes them without waiting: deleting a large playlist's files took 10–20 ms that the answer
+ * deletes them without waiting: deleting a large playlist's files took 7–20 ms that the answer
  * need not wait for. A deletion cut short (its thread ended) is finished by the next one.
  */
 async function removeOlderGenerations(files: Pick<FileSystem, 'list' | 'delete' | 'rename'>, root: string, keep: string): Promise<void> {
