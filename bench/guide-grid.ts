@@ -2,7 +2,9 @@
 // channels with 48 hours of programmes each (24 000 programmes; 12 hours of them already ended),
 // fetched and stored the way the provider set-up does; then
 //   1. time to first grid: from the push of /guide to the first frame drawn with programme
-//      cells in it (the first open of the run, then the median of reopens);
+//      cells in it (the first open of the run, then the median of reopens); beside it, the end
+//      of the frame that painted them (before any work queued behind that frame) and the first
+//      frame with a programme focused;
 //   2. frame times while RIGHT is held for 5 s, then DOWN for 5 s (key repeats every 40 ms, as
 //      a remote sends them): the intervals between the page's animation frames, median, p95 and
 //      max, and how far the focus went;
@@ -11,8 +13,9 @@
 //
 //   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR]
 //
-// --profile writes the page's CPU profiles; --trace writes a browser trace of each held key
-// (style, layout, paint and script per frame), for chrome://tracing or a script.
+// --profile writes the page's CPU profiles; --trace writes a browser trace of the first open, of
+// the first reopen and of each held key (style, layout, paint and script per frame), for
+// chrome://tracing or a script.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,29 +51,55 @@ const hostLogger: HostLogger = {
 
 const CELL = '[data-view="EpgProgramGridV2"] [data-focus-key^="epg-cell:"][data-title]';
 
-/** Pushes /guide and answers the time to the first animation frame with programme cells. */
-async function openGuide(page: Page): Promise<number> {
-  const handle = await page.evaluate(
+interface OpenTimes {
+  /** To the frame after the one that drew the first programme cells (the aim's figure). */
+  next: number;
+  /** To the end of the frame that drew them: a task posted from its animation frame runs after its paint. */
+  painted: number;
+  /** To the first frame with a programme cell focused. */
+  focused: number;
+}
+
+/** Pushes /guide and answers the times to the first frames with programme cells, and with one focused. */
+async function openGuide(page: Page): Promise<OpenTimes> {
+  return page.evaluate(
     (selector) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<OpenTimes>((resolve, reject) => {
         const t0 = performance.now();
         window.__guide!.go('/guide');
         const deadline = t0 + 30_000;
+        const out = { next: 0, painted: 0, focused: 0 };
+        const done = () => {
+          if (out.next > 0 && out.painted > 0 && out.focused > 0) resolve(out);
+        };
         const poll = () => {
-          // The frame after the one whose layout holds the cells is the one they were drawn in.
-          if (document.querySelector(selector)) requestAnimationFrame(() => resolve(performance.now() - t0));
-          else if (performance.now() > deadline) reject(new Error('no programme cell within 30 s'));
-          else requestAnimationFrame(poll);
+          if (performance.now() > deadline) {
+            reject(new Error('no focused programme cell within 30 s'));
+            return;
+          }
+          if (out.next === 0 && out.painted === 0 && document.querySelector(selector)) {
+            // The frame after the one whose layout holds the cells is the one they were drawn in.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              out.painted = performance.now() - t0;
+              done();
+            };
+            channel.port2.postMessage(null);
+            requestAnimationFrame(() => {
+              out.next = performance.now() - t0;
+              done();
+            });
+          }
+          if (out.focused === 0 && document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')) {
+            out.focused = performance.now() - t0;
+            done();
+          }
+          if (out.focused === 0 || out.next === 0) requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       }),
     CELL,
   );
-  // The grid takes focus on the programme of now once it is in.
-  await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, {
-    timeout: 20_000,
-  });
-  return handle;
 }
 
 async function closeGuide(page: Page): Promise<void> {
@@ -215,15 +244,31 @@ export default async function run(args: string[]): Promise<void> {
       return out;
     };
 
-    const first = await openGuide(page);
-    const reopen: number[] = [];
+    const traced = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+      if (!traceDir) return work();
+      await browser.startTracing(page, { path: path.join(traceDir, `${name}.json`), categories: TRACE_CATEGORIES });
+      try {
+        return await work();
+      } finally {
+        await browser.stopTracing();
+      }
+    };
+
+    const firstTimes = await traced('first-open', () => openGuide(page));
+    const first = firstTimes.next;
+    const reopenTimes: OpenTimes[] = [];
     for (let i = 0; i < reopens; i++) {
       await closeGuide(page);
-      reopen.push(await profiled(i === 0 ? 'reopen' : `reopen-${i + 1}`, () => openGuide(page)));
+      const name = i === 0 ? 'reopen' : `reopen-${i + 1}`;
+      // one reopen traced: tracing slows the page a little, and the figures printed include it
+      reopenTimes.push(await profiled(name, () => (i === 0 ? traced(name, () => openGuide(page)) : openGuide(page))));
     }
-    const reopenSummary = summarize(reopen);
+    const reopenSummary = summarize(reopenTimes.map((t) => t.next));
+    const median = (pick: (t: OpenTimes) => number) => summarize(reopenTimes.map(pick)).median;
     process.stdout.write(`  time to first grid   first open ${ms(first)}   reopens (${reopens}) median ${ms(reopenSummary.median)}  p95 ${ms(reopenSummary.p95)}\n`);
     process.stdout.write('                       (the page reads its channels 350 ms after it opens, by design)\n');
+    process.stdout.write(`    its frame painted  first open ${ms(firstTimes.painted)}   reopens median ${ms(median((t) => t.painted))}\n`);
+    process.stdout.write(`    a cell focused     first open ${ms(firstTimes.focused)}   reopens median ${ms(median((t) => t.focused))}\n`);
 
     await page.waitForTimeout(1000);
     await startFrames(page);
@@ -265,7 +310,7 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  worst held p95 ${p95.toFixed(1)} ms\n`);
     process.stdout.write(`  machine load average during the run: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
     if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
-    if (traceDir) process.stdout.write(`  browser traces of the held keys in ${traceDir}\n`);
+    if (traceDir) process.stdout.write(`  browser traces of the first open, one reopen and the held keys in ${traceDir}\n`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);

@@ -2,7 +2,8 @@
 // (its navigation) to "[Startup] services initialised" in the diagnostics log, on a fresh data
 // folder and on one with a large provider's catalogue stored (300 000 live channels, 200 000
 // movies, 50 000 series of an active Xtream provider). Beside it, the same host serving the bare
-// probe page (the page bridge only) to its "ready": what any page served this way pays.
+// probe page (the page bridge only) to its "ready": what any page served this way pays. The time
+// to the first screen (Home in the document) is printed beside the milestone.
 // Each round starts a fresh host (after its start-up threads are up); the first load of a round
 // is the host's first page, the reloads that follow are the program starting again.
 //
@@ -61,6 +62,8 @@ async function storeCatalogue(dataDir: string, panelUrl: string): Promise<void> 
 
 interface Load {
   ms: number;
+  /** To the first screen (Home) in the document; 0 for the probe page. */
+  screenMs: number;
   /** Time from the first "[INIT] Starting" to each initialiser's end, by the log's own clock. */
   steps: string;
 }
@@ -77,33 +80,60 @@ async function loads(browser: Browser, dataDir: string, pageKind: 'app' | 'probe
   const context = await newPinnedContext(browser);
   try {
     await admitContext(context, host);
+    // Noted by the page at that moment: the probe page marking itself ready on its body, the
+    // program's first screen (Home) in the document.
+    await context.addInitScript((probe) => {
+      const marks = window as unknown as { __probeReadyAt?: number; __firstScreenAt?: number };
+      new MutationObserver((_records, observer) => {
+        if (probe ? document.body?.dataset.bridge !== 'ready' : !document.querySelector('[data-testid="home-page"]')) return;
+        marks[probe ? '__probeReadyAt' : '__firstScreenAt'] = performance.now();
+        observer.disconnect();
+      }).observe(document, probe ? { subtree: true, attributes: true, attributeFilter: ['data-bridge'] } : { subtree: true, childList: true });
+    }, pageKind === 'probe');
     const page = await context.newPage();
     const results: Load[] = [];
     for (let i = 0; i <= reloads; i++) {
       if (i === 0) await page.goto(host.url, { waitUntil: 'commit' });
       else await page.reload({ waitUntil: 'commit' });
+      // The moments are taken by the page itself; the first look into the page comes a second
+      // later and then every 20 ms: Playwright's first evaluation in a page runs its own script
+      // there (15-20 ms of the main thread), and a poll every millisecond is a task each time,
+      // both in the way of the start being measured.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       let ms: number;
       if (pageKind === 'probe') {
-        ms = (await (await page.waitForFunction(() => (document.body?.dataset.bridge === 'ready' ? performance.now() : 0), undefined, { polling: 1, timeout: 30_000 })).jsonValue());
+        ms = await (
+          await page.waitForFunction(() => (window as unknown as { __probeReadyAt?: number }).__probeReadyAt ?? 0, undefined, { polling: 20, timeout: 30_000 })
+        ).jsonValue();
       } else {
-        ms = (await (
+        ms = await (
           await page.waitForFunction(
             (milestone) => {
               const hooks = window as unknown as { __velmoDiagnostics?: { renderedLines(): string[] } };
-              const lines = hooks.__velmoDiagnostics?.renderedLines() ?? [];
-              return lines.some((l) => l.endsWith(milestone)) ? performance.now() : 0;
+              const line = (hooks.__velmoDiagnostics?.renderedLines() ?? []).find((l) => l.endsWith(milestone));
+              if (!line) return 0;
+              // The line's own time ("HH:MM:SS.mmm", UTC, the wall clock) against the load's start.
+              const m = /^(\d\d):(\d\d):(\d\d)\.(\d\d\d) /.exec(line);
+              if (!m) return 0;
+              const day = 86_400_000;
+              const at = ((Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3])) * 1000 + Number(m[4]);
+              return (((at - (performance.timeOrigin % day)) % day) + day) % day;
             },
             MILESTONE,
-            { polling: 1, timeout: 60_000 },
+            { polling: 20, timeout: 60_000 },
           )
-        ).jsonValue());
+        ).jsonValue();
       }
+      let screenMs = 0;
       let steps = '';
       if (pageKind === 'app') {
+        screenMs = await (
+          await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt ?? 0, undefined, { polling: 20, timeout: 60_000 })
+        ).jsonValue();
         const lines = await page.evaluate(() => (window as unknown as { __velmoDiagnostics?: { renderedLines(): string[] } }).__velmoDiagnostics?.renderedLines() ?? []);
         steps = initialiserSteps(lines);
       }
-      results.push({ ms, steps });
+      results.push({ ms, screenMs, steps });
     }
     return results;
   } finally {
@@ -170,11 +200,15 @@ export default async function run(args: string[]): Promise<void> {
     for (const [label, kind, folder] of scenarios) {
       const first: number[] = [];
       const again: number[] = [];
+      const screenFirst: number[] = [];
+      const screenAgain: number[] = [];
       let steps = '';
       for (let r = 0; r < rounds; r++) {
         const results = await loads(browser, folder(r), kind, reloads);
         first.push(results[0].ms);
         again.push(...results.slice(1).map((x) => x.ms));
+        screenFirst.push(results[0].screenMs);
+        screenAgain.push(...results.slice(1).map((x) => x.screenMs));
         if (r === 0) steps = results[0].steps;
       }
       const a = summarize(first);
@@ -182,6 +216,11 @@ export default async function run(args: string[]): Promise<void> {
       out(`  ${label.padEnd(44)} first load median ${a.median.toFixed(0).padStart(5)} ms (${first.map((v) => v.toFixed(0)).join(', ')})   reloads median ${b.median.toFixed(0).padStart(5)} ms p95 ${b.p95.toFixed(0)} ms`);
       if (kind === 'probe') probe = { first: a.median, again: b.median };
       else if (probe) out(`      against the probe page in this run: first load ${(a.median / probe.first).toFixed(2)}x, reloads ${(b.median / probe.again).toFixed(2)}x`);
+      if (kind === 'app') {
+        const c = summarize(screenFirst);
+        const d = summarize(screenAgain);
+        out(`      first screen (Home) in the page: first load median ${c.median.toFixed(0)} ms (${screenFirst.map((v) => v.toFixed(0)).join(', ')}), reloads median ${d.median.toFixed(0)} ms p95 ${d.p95.toFixed(0)} ms`);
+      }
       if (steps) out(`      initialisers of the first round's first load (ms): ${steps}`);
     }
     out('  aim: under 200 ms to the milestone, on a fresh folder and with the large catalogue stored');

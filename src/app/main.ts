@@ -1,5 +1,8 @@
 // The page's entry, kept small: it connects to the host at once and loads the program beside the
-// connection (the page's head preloads the program's chunk), then hands the bridge to it.
+// connection (the page's head preloads its chunks), then hands the bridge to it. The program is
+// two chunks: the services, which start as soon as they are evaluated, and the screens (React
+// and the first pages), fetched and compiled beside them and evaluated once the services' first
+// requests are sent.
 
 import { connectPageBridge } from '../bridge/page/index.ts';
 
@@ -19,10 +22,10 @@ setTimeout(() => {
   }
 }, 0);
 
-const program = import('./program.tsx');
+const program = import('./program.ts');
 
 connected.then(
-  async (bridge) => (await program).startProgram(bridge, container),
+  async (bridge) => (await program).startProgram(bridge, container, () => import('../main/screens.tsx')),
   () => {
     // Without the host there is no platform to run on: say so instead of a blank page.
     const view = document.createElement('main');

@@ -29,7 +29,7 @@ import { UIScale } from '../core/theme/scale.ts';
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
-import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, runInitialisers, type Initialiser } from './init_services.ts';
+import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, runInitialisers, type BootStep, type Initialiser } from './init_services.ts';
 
 let dir: string;
 let b: Bridge;
@@ -353,6 +353,36 @@ describe('the bootstrap', () => {
     });
     expect(after).toEqual(['ready', 'second']);
     expect(messages().some((l) => l.startsWith('[INIT] first FAILED: Error: x\n'))).toBe(true);
+  });
+  it('runs the steps after ready only once the first screen is shown, with the steps the screens bring', async () => {
+    const order: string[] = [];
+    let show: () => void = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    let screens: (steps: BootStep[]) => void = () => {};
+    const screenSteps = new Promise<BootStep[]>((resolve) => (screens = resolve));
+    const started = initServices({
+      table: [],
+      onReady: () => {
+        order.push('ready');
+        return shown;
+      },
+      afterReady: async () => [...(await screenSteps), { name: 'own', run: () => void order.push('own') }],
+    });
+    await vi.waitFor(() => expect(order).toEqual(['ready']));
+    // The screens' steps are known before the first frame: nothing runs until it is shown.
+    screens([{ name: 'screen', run: () => void order.push('screen') }]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['ready']);
+    show();
+    await started;
+    expect(order).toEqual(['ready', 'screen', 'own']);
+  });
+
+  it('a failed first screen or a failed list of later steps does not stop the start', async () => {
+    await initServices({ table: [], onReady: () => Promise.reject(new Error('no screens')), afterReady: () => Promise.reject(new Error('no steps')) });
+    const lines = messages();
+    expect(lines.some((l) => l.startsWith('[INIT] services ready FAILED: Error: no screens\n'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[INIT] steps after ready FAILED: Error: no steps\n'))).toBe(true);
   });
 });
 

@@ -1,8 +1,6 @@
 // The ordered service bootstrap. Each table holds the entries of the services that exist, in
 // their start-up order; a later subsystem adds its own line where it belongs.
 
-import { AppRouter } from '../core/navigation/app_router.tsx';
-import { installRouteTrace } from '../core/navigation/route_trace.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import {
@@ -42,10 +40,8 @@ import { installGuideLinks } from '../core/services/guide/guide_refresh_links.ts
 import { applyStoredLook } from '../core/theme/look_settings.ts';
 import { installPlaybackLinks } from '../core/player/playback_links.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
-import { installNoProviderCardSources, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
-import { installScreenLinks } from './screen_links.ts';
+import { installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
-import { preloadPages } from '../core/navigation/route_table.tsx';
 import { whenIdle } from '../core/utils/idle.ts';
 
 /** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
@@ -223,14 +219,12 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     // Before the catalogue: a provider added later in this session must still schedule a warm-up.
     { name: 'provider links', run: () => installChannelSyncProviderLinks() },
     { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
-    { name: 'screen links', run: () => installScreenLinks() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
     { name: 'catalogue', run: () => catalogueSteps() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
-    { name: 'no-provider card', run: () => installNoProviderCardSources() },
     { name: 'overnight', run: () => startOvernight() },
     { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
   ];
@@ -301,12 +295,14 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
   }
 }
 
-/** The steps that run once the routed application is shown. */
-export function afterReadySteps(): readonly BootStep[] {
+/**
+ * The steps that run once the routed application is shown: the screens' own (the route trace,
+ * the page chunks), then the video engines and the warm-up.
+ */
+export function afterReadySteps(screens: readonly BootStep[] = []): readonly BootStep[] {
   return [
-    { name: 'route trace', run: () => installRouteTrace(AppRouter.router) },
+    ...screens,
     { name: 'video engines', run: () => preloadEngines() },
-    { name: 'page chunks', run: () => preloadPages() },
     {
       name: 'warm-up',
       run: () => {
@@ -327,22 +323,30 @@ export async function runBootSteps(steps: readonly BootStep[], log: (line: strin
 }
 
 /**
- * `_initServices`: the table and the steps after it, then `onReady` (the splash gives way),
- * then the work that follows the first routed frame.
+ * `_initServices`: the table and the steps after it, then `onReady` (the splash gives way; what it
+ * returns is awaited: the first routed frame), then the work that follows the first routed frame.
  */
 export async function initServices(options: {
   table?: readonly Initialiser[];
-  onReady: () => void;
-  afterReady?: readonly BootStep[];
+  onReady: () => unknown;
+  afterReady?: readonly BootStep[] | (() => Promise<readonly BootStep[]>);
 }): Promise<void> {
   let openPrefixNames: () => void = () => undefined;
   prefixNamesOpen = new Promise<void>((resolve) => (openPrefixNames = resolve));
   await runBootSteps(bootSteps(options.table));
   try {
-    options.onReady();
+    await options.onReady();
   } catch (error) {
     debugPrint(`[INIT] services ready FAILED: ${describeError(error)}\n${stackOf(error)}`);
   }
   whenIdle(openPrefixNames, 1000);
-  await runBootSteps(options.afterReady ?? afterReadySteps());
+  let after: readonly BootStep[];
+  try {
+    const given = options.afterReady ?? afterReadySteps();
+    after = typeof given === 'function' ? await given() : given;
+  } catch (error) {
+    debugPrint(`[INIT] steps after ready FAILED: ${describeError(error)}\n${stackOf(error)}`);
+    after = afterReadySteps();
+  }
+  await runBootSteps(after);
 }

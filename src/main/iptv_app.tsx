@@ -1,7 +1,7 @@
-// The root view: the splash until the bootstrap is done, then the routed application in the
-// shell of this device kind. It observes the page's lifecycle for the whole run.
+// The root view, mounted once the services are ready: the routed application in the shell of
+// this device kind. It observes the page's lifecycle for the whole run.
 
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import { FocusRoot } from '../core/input/focus_react.tsx';
 import { AppNavigatorRoot, AppRouter } from '../core/navigation/app_router.tsx';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
@@ -12,17 +12,15 @@ import { OverlayHost } from '../core/widgets/overlay_host.tsx';
 import { useListenable } from '../core/widgets/use_observable.ts';
 import { AppLifecycleController } from './app_lifecycle.ts';
 import { FocusDebugOverlay } from './focus_debug_overlay.tsx';
-import { initServices, type Initialiser } from './init_services.ts';
 import { MissingPageView } from './missing_page_view.tsx';
 import { initialLifecycleState, listenPageLifecycle } from './page_lifecycle.ts';
 import { installRootBackGuard } from './root_back_guard.ts';
 import { phoneShellBuilder, tvShellBuilder, tvSystemBackHook } from './shells.ts';
 import { AppTextScaleScope } from './text_scale_scope.tsx';
-import { VelmoSplash } from './velmo_splash.tsx';
 
 export interface IptvAppProps {
-  /** The initialiser table; the program's own by default. */
-  readonly table?: readonly Initialiser[];
+  /** Called once, when the routed application has committed its first frame. */
+  readonly onShown?: () => void;
 }
 
 let lifecycle: AppLifecycleController | null = null;
@@ -32,7 +30,7 @@ export function appLifecycle(): AppLifecycleController | null {
   return lifecycle;
 }
 
-function RoutedApp() {
+function RoutedApp({ onShown }: { onShown?: () => void }) {
   useListenable(PlatformDetector.overrideVersion);
   const isTv = PlatformDetector.isTV;
   const shell = isTv ? tvShellBuilder : phoneShellBuilder;
@@ -43,6 +41,7 @@ function RoutedApp() {
     () => installRootBackGuard(AppRouter.router, () => PlatformDetector.current, tvSystemBackHook),
     [],
   );
+  useEffect(() => onShown?.(), [onShown]);
 
   return (
     <AppThemeRoot>
@@ -60,8 +59,7 @@ function RoutedApp() {
   );
 }
 
-export function IptvApp({ table }: IptvAppProps) {
-  const [servicesReady, setServicesReady] = useState(false);
+export function IptvApp({ onShown }: IptvAppProps) {
   const controller = useMemo(() => {
     lifecycle ??= new AppLifecycleController({
       clock: clock(),
@@ -71,22 +69,14 @@ export function IptvApp({ table }: IptvAppProps) {
     return lifecycle;
   }, []);
 
-  // The bootstrap runs once per root, with the table it was mounted with.
-  const [boot] = useState(() => ({ table, controller }));
-  useEffect(() => {
-    const { table, controller } = boot;
-    let mounted = true;
-    const stop = listenPageLifecycle(
-      (state) => controller.didChangeAppLifecycleState(state),
-      () => controller.lastLifecycleState,
-    );
-    void initServices({ table, onReady: () => mounted && setServicesReady(true) });
-    return () => {
-      mounted = false;
-      stop();
-    };
-  }, [boot]);
+  useEffect(
+    () =>
+      listenPageLifecycle(
+        (state) => controller.didChangeAppLifecycleState(state),
+        () => controller.lastLifecycleState,
+      ),
+    [controller],
+  );
 
-  if (!servicesReady) return <VelmoSplash />;
-  return <RoutedApp />;
+  return <RoutedApp onShown={onShown} />;
 }

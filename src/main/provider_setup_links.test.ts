@@ -11,7 +11,8 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { NoProviderCard, setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
-import { installNoProviderCardSources, startOvernight } from './provider_setup_links.ts';
+import { startOvernight } from './provider_setup_links.ts';
+import { installNoProviderCardSources } from './screen_links.ts';
 
 let env: ProgramEnv;
 

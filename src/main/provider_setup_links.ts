@@ -1,9 +1,8 @@
 // What start-up wires for the provider set-up: the account changes' links to the catalogue and
-// the provider sessions, the no-provider card's sources, and the overnight refresh (the run
-// handler of this engine, the alarm, and the replay of last night's headless log).
+// the provider sessions, and the overnight refresh (the run handler of this engine, the alarm,
+// and the replay of last night's headless log). The no-provider card's sources are a screen link.
 
 import { runOvernightOnMainEngine } from '../background/overnight_run.ts';
-import { AppRouter } from '../core/navigation/app_router.tsx';
 import { installCatalogProviderLinks } from '../core/services/catalog/catalog_provider_links.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
@@ -13,8 +12,6 @@ import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { clock } from '../core/utils/clock.ts';
 import { installProviderSessionLinks } from '../core/services/providers/provider_session_links.ts';
-import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
-import { setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
 
 export function installProviderChangeLinksAtStart(): void {
   installCatalogProviderLinks();
@@ -25,15 +22,6 @@ export function installProviderChangeLinksAtStart(): void {
     ...refresher.deps,
     missedOvernight: async () => OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, await OvernightSyncState.read(), new Date(clock().now())),
   };
-}
-
-export function installNoProviderCardSources(): void {
-  const store = ProviderStorageService.instance;
-  setNoProviderCardSources({
-    providerRevision: store.revision,
-    hasSavedProviders: () => store.providers.length > 0,
-    push: (route) => void AppRouter.router.push(route),
-  });
 }
 
 export async function startOvernight(): Promise<void> {

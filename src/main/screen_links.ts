@@ -5,14 +5,17 @@
 // when a player is up; previews stop and keep playing through the engine that plays their URL;
 // the player keeps on-demand progress in the watch-progress store; the logo fix-up searches the
 // catalogue; programme descriptions load from the guide store wherever they are shown; the
-// guide's channel menu is the live screen's actions sheet with its customisation flows.
+// guide's channel menu is the live screen's actions sheet with its customisation flows; the
+// no-provider card opens the provider set-up.
 
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
 import { setEpgDescriptionSource } from '../core/widgets/epg_description_text.tsx';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
+import { setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
 import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/domain/epg_guide_page_state.ts';
 import { installGuideChannelActions, type GuideChannelActionsUi } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import type { ChannelActionsMenuArgs } from '../features/live_tv/presentation/widgets/channel_actions.ts';
@@ -131,4 +134,13 @@ export function installScreenLinks(): void {
   installLogoCatalog(() => CatalogRepository.instance);
   installGuideChannelActions(guideChannelActionsUi());
   setEpgDescriptionSource({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' });
+}
+
+export function installNoProviderCardSources(): void {
+  const store = ProviderStorageService.instance;
+  setNoProviderCardSources({
+    providerRevision: store.revision,
+    hasSavedProviders: () => store.providers.length > 0,
+    push: (route) => void AppRouter.router.push(route),
+  });
 }

@@ -17,7 +17,7 @@ import { ProviderStorageService } from '../../../src/core/services/providers/pro
 import { clock } from '../../../src/core/utils/clock.ts';
 import { PlayerExtra } from '../../../src/features/live_tv/domain/player_launch.ts';
 import { installInPageHost } from '../../../src/host_page/install.ts';
-import { main } from '../../../src/main/main.tsx';
+import { main } from '../../../src/main/main.ts';
 
 export interface TopEntry {
   location: string;

@@ -27,7 +27,7 @@ import { LiveChannelReader } from '../../../src/features/live_tv/data/live_chann
 import { LiveTvBufferSettings } from '../../../src/features/live_tv/data/live_tv_buffer_settings.ts';
 import * as facade from '../../../src/features/live_tv/domain/playback_facade.ts';
 import { PlayerExtra } from '../../../src/features/live_tv/domain/player_extra.ts';
-import { main } from '../../../src/main/main.tsx';
+import { main } from '../../../src/main/main.ts';
 import { useEffect, useState } from 'react';
 
 export interface PictureState {

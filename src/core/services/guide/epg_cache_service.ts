@@ -316,6 +316,9 @@ export class EpgCacheService {
     const f = seconds(from);
     const t = seconds(to);
     const tagged = new Map<string, [number, number][]>();
+    // whether a universal guide is stored is asked beside the provider's own rows
+    const universal = provider !== UNIVERSAL_PROVIDER_ID ? this.hasUniversalGuide() : Promise.resolve(false);
+    universal.catch(() => undefined);
     for (const chunk of chunks(ids)) {
       const rows = await this.readPrograms(
         db,
@@ -332,7 +335,7 @@ export class EpgCacheService {
       const kept = list.filter((p) => p.providerId !== '' || !ranges.some(([s, e]) => p.startTime < e && s < p.endTime));
       if (kept.length !== list.length) result.set(channel, kept);
     }
-    if (provider !== UNIVERSAL_PROVIDER_ID && (await this.hasUniversalGuide())) {
+    if (await universal) {
       const aliases = await this.universalAliases(provider);
       const targets = new Map<string, string>();
       for (const id of ids) {

@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../test/fixtures/catalog_rows.ts';
+import { CatalogKindTable } from '../../../core/models/catalog_models.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
@@ -179,6 +180,89 @@ describe('tabs and pages', () => {
     expect(state.channels).toHaveLength(6);
   });
 
+});
+
+describe('the first load', () => {
+  /** Half-hour programmes around now for the first `count` rows' guide ids. */
+  async function storeProgrammes(count: number): Promise<void> {
+    const half = Math.trunc(Date.now() / 1800_000) * 1800;
+    const list: EpgProgramData[] = [];
+    for (let c = 1; c <= count; c++) {
+      for (let k = -2; k < 4; k++) {
+        const start = half + k * 1800;
+        list.push(new EpgProgramData({ id: epgProgramId('p1', `ch${c}.tv`, start), providerId: 'p1', channelEpgId: `ch${c}.tv`, title: `Show ${c}.${k}`, startTime: start, endTime: start + 1800 }));
+      }
+    }
+    await EpgCacheService.instance.upsertPrograms(list);
+  }
+
+  /** Starts the page on a fake clock, recording each programme read and what every page build holds. */
+  async function startRecorded() {
+    const clock = new FakeClock(Date.now());
+    setClock(clock);
+    const cache = EpgCacheService.instance;
+    const read = cache.getProgramsForChannels.bind(cache);
+    const asked: string[][] = [];
+    let answered = 0;
+    cache.getProgramsForChannels = async (ids, from, to, options) => {
+      asked.push([...ids]);
+      const out = await read(ids, from, to, options);
+      answered++;
+      return out;
+    };
+    let categoryReads = 0;
+    IptvService.instance.getCachedLiveCategories = async () => (categoryReads++, categories);
+    // each page build: how many rows it has and whether the first row's programmes are in
+    const builds: [number, boolean][] = [];
+    state.changes.subscribe(() => builds.push([state.channels.length, state.programsByKey.has(state.filteredChannels[0]?.epgChannelId ?? '')]));
+    state.start();
+    return { clock, asked, answered: () => answered, categoryReads: () => categoryReads, builds };
+  }
+
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `ch${from + i}.tv`);
+
+  it('reads the first screen while the pause runs, draws the rows with their programmes at once and reads nothing twice', async () => {
+    await setup(rows(40));
+    await storeProgrammes(40);
+    const run = await startRecorded();
+    await until(() => run.answered() === 1);
+    // read ahead, and the rows not loaded yet: the pause still holds the load back
+    expect(run.asked).toEqual([ids(1, 16)]);
+    expect(state.channels).toHaveLength(0);
+    await run.clock.advance(350);
+    await until(programmesLoaded);
+    expect(run.asked).toEqual([ids(1, 16), ids(17, 40)]);
+    expect(run.categoryReads()).toBe(1);
+    expect(run.builds.find(([count]) => count > 0)).toEqual([40, true]);
+    expect(state.programsByKey.get('ch16.tv')?.map((p) => p.title)).toContain('Show 16.0');
+    expect(state.programsByKey.get('ch40.tv')).toHaveLength(6);
+  });
+
+  it.each([
+    {
+      change: 'a renamed channel',
+      during: async () => {
+        await fx.repo._conn.execute(`UPDATE ${CatalogKindTable.tableName('live')} SET name = 'Renamed', name_norm = 'renamed' WHERE item_id = '1000'`);
+        fx.repo.notifyChanged('live');
+      },
+      first: ['1000', 'Renamed'],
+      head: ids(1, 16),
+    },
+    { change: 'a hidden first channel', during: async () => ChannelPrefsService.instance.toggleHidden(1000), first: ['1001', 'Channel 2'], head: ids(2, 17) },
+  ])('after $change during the pause, reads afresh what it read ahead', async ({ during, first, head }) => {
+    await setup(rows(40));
+    await storeProgrammes(40);
+    const run = await startRecorded();
+    await until(() => run.answered() === 1);
+    await during();
+    await run.clock.advance(350);
+    await until(programmesLoaded);
+    const row = state.filteredChannels[0];
+    expect([row.id, row.name]).toEqual(first);
+    expect(run.categoryReads()).toBe(2);
+    expect(run.asked[1]).toEqual(head);
+    expect(head.every((id) => (state.programsByKey.get(id)?.length ?? 0) === 6)).toBe(true);
+  });
 });
 
 describe('opening at a channel', () => {

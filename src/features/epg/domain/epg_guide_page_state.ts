@@ -50,6 +50,7 @@ import { CatchupFailures } from '../services/catchup_failures.ts';
 import { CatchupTimetableService, channelsNeedingHistory, type CatchupChannelRef } from '../services/catchup_timetable_service.ts';
 import { CATCHUP_UNAVAILABLE_TEXT, formEncode, resolveCatchup } from '../services/catchup_url_resolver.ts';
 import { guideSortFromName, type GuideSortMode } from './guide_sort_mode.ts';
+import { ReadAhead, readKey } from './read_ahead.ts';
 
 // ---- texts --------------------------------------------------------------------------------
 
@@ -144,6 +145,12 @@ interface EntryTarget {
   readonly tab: string | null;
 }
 
+/** The first screen's programmes, read before its rows were first drawn. */
+interface FirstScreenRead {
+  ids: readonly string[];
+  programmes: ReadonlyMap<string, EpgProgramData[]>;
+}
+
 interface FirstPage {
   channels: EpgGridChannel[];
   hasMore: boolean;
@@ -175,6 +182,26 @@ function textOf(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   return null;
+}
+
+/** The live categories the provider lists, once each, with the names by id. */
+function parseCategories(raw: readonly unknown[]): { list: Record<string, unknown>[]; names: Map<string, string> } {
+  const list: Record<string, unknown>[] = [];
+  const names = new Map<string, string>();
+  const seen = new Set<string>();
+  for (const entry of raw) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const map = entry as Record<string, unknown>;
+    const id = textOf(map['category_id']) ?? '';
+    const name = textOf(map['category_name']) ?? 'Unknown';
+    if (id === '') continue;
+    names.set(id, name);
+    if (!seen.has(id)) {
+      seen.add(id);
+      list.push({ category_id: id, category_name: name });
+    }
+  }
+  return { list, names };
 }
 
 function isoLocal(time: Date): string {
@@ -255,6 +282,8 @@ export class EpgGuidePageV2State {
   private previewDebounceTimer: TimerHandle | null = null;
   private scheduleRefreshGeneration = 0;
 
+  /** The first load's reads, started while the opening pause runs. */
+  readonly readAhead = new ReadAhead();
   private disposed = false;
   private readonly timers = new Set<TimerHandle>();
   private readonly stops: Unsubscribe[] = [];
@@ -291,6 +320,7 @@ export class EpgGuidePageV2State {
 
   get providerWatch(): StreamProviderWatch {
     return (this.providerWatchValue ??= new StreamProviderWatch(() => {
+      this.readAhead.drop();
       if (this.mounted) this.detach(this.loadChannels(), 'reload after a provider change');
     }));
   }
@@ -313,24 +343,84 @@ export class EpgGuidePageV2State {
       this.calcTimeWindow();
       if (this.windowStart.getTime() !== old) this.rebuild();
     }, WINDOW_TICK_MS);
+    // Whatever may change what the first load reads drops its early reads.
+    const drop = () => this.readAhead.drop();
     this.stops.push(
-      CategoryPrefsService.instance.revision.subscribe(() => this.mounted && this.rebuildCategories()),
-      ChannelPrefsService.instance.revision.subscribe(() => this.rebuild()),
-      ChannelPrefsService.instance.overlayRevision.subscribe(() => this.mounted && this.detach(this.loadChannelsForSelectedCategory(), 'reload after a channel change')),
-      CountryRegionFilterService.instance.revision.subscribe(() => this.mounted && this.detach(this.loadChannels(), 'reload after a region change')),
+      CategoryPrefsService.instance.revision.subscribe(() => (drop(), this.mounted && this.rebuildCategories())),
+      ChannelPrefsService.instance.revision.subscribe(() => (drop(), this.rebuild())),
+      ChannelPrefsService.instance.overlayRevision.subscribe(() => (drop(), this.mounted && this.detach(this.loadChannelsForSelectedCategory(), 'reload after a channel change'))),
+      CountryRegionFilterService.instance.revision.subscribe(() => (drop(), this.mounted && this.detach(this.loadChannels(), 'reload after a region change'))),
       EpgBackgroundSyncService.instance.statusStream.listen((status) => {
         if (!this.mounted || status.state !== EpgSyncState.completed) return;
+        drop();
         debugPrint('[EpgV2] Sync completed — reloading EPG data from cache');
         this.detach(this.loadEpgFromCache(), 'reload after the guide refresh');
       }),
-      CatalogRepository.instance.changes.subscribe(() => this.onCatalogChanged()),
-      ProviderStorageService.instance.activations.subscribe(() => this.onProviderActivated()),
+      CatalogRepository.instance.changes.subscribe(() => (drop(), this.onCatalogChanged())),
+      ProviderStorageService.instance.activations.subscribe(() => (drop(), this.onProviderActivated())),
     );
     const recording = guideRecordingLink();
     if (recording) {
       void this.refreshScheduledCache();
       this.stops.push(recording.onScheduleChange(() => void this.refreshScheduledCache()));
     }
+    this.readAheadFirstLoad();
+  }
+
+  /**
+   * Starts the reads the first load will make (categories, whether the catalogue is ready, the
+   * shown tab's first page and count, the first screen's programmes), so that they are in when
+   * the pause ends. Only what the load reads with the very same inputs is taken from them.
+   */
+  private readAheadFirstLoad(): void {
+    if (this.noProvider) return;
+    const ahead = this.readAhead;
+    const round = ahead.round;
+    const repo = CatalogRepository.instance;
+    const providerId = repo._activeProviderId;
+    if (repo.writeConn !== null) void ahead.put(readKey('ready', providerId), () => repo.hasRows('live', { providerId }));
+    const categories = ahead.put(readKey('categories', providerId), () => IptvService.instance.getCachedLiveCategories());
+    const chain = async () => {
+      const raw = await categories;
+      // an entry to open at or a pinned row decides the tab and rows itself
+      if (!this.mounted || !ahead.isCurrent(round) || PlayerHandoff.pendingGuideEntry !== null || this.pinnedEntry !== null) return;
+      const { list } = parseCategories(raw);
+      const kept = CountryRegionFilterService.instance.keptCategoryIds('live', list);
+      const { tabs, ids, selected } = this.tabsFrom(list, kept);
+      if (selected === FAVORITES_TAB || isAllFavoritesView(selected)) return;
+      const categoryId = selected === ALL_TAB ? null : (ids[tabs.indexOf(selected)] ?? null);
+      if (selected !== ALL_TAB && (categoryId === null || categoryId === '')) return;
+      if (this.overlayPinsFor(categoryId, selected === ALL_TAB) !== null) return;
+      void ahead.put(this.countKey(categoryId), () => this.readCount(categoryId));
+      const rows = await ahead.put(this.pageKey(categoryId, kept), () => this.fetchViewRows(categoryId, kept, 0, PAGE));
+      if (!this.mounted || !ahead.isCurrent(round)) return;
+      const head = this.firstScreenIds(this.filterRows(rows, selected));
+      if (head !== null) void ahead.put(this.programmesKey(head), () => EpgCacheService.instance.getProgramsForChannels(head, this.windowStart, this.windowEnd));
+    };
+    this.detach(chain(), 'early first-load reads');
+  }
+
+  private pageKey(categoryId: string | null, kept: Set<string> | null): string {
+    return readKey('page', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? kept : null, this.sortMode);
+  }
+
+  private countKey(categoryId: string | null): string {
+    return readKey('count', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? CategoryPrefsService.instance.hiddenIds : null);
+  }
+
+  private programmesKey(ids: readonly string[]): string {
+    return readKey('programmes', CatalogRepository.instance._activeProviderId, ids, this.windowStart.getTime(), this.windowEnd.getTime());
+  }
+
+  private readCount(categoryId: string | null): Promise<number> {
+    const repo = CatalogRepository.instance;
+    return categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId);
+  }
+
+  /** The guide ids of the first screen's rows, when they are read ahead of the rest. */
+  private firstScreenIds(rows: readonly EpgGridChannel[]): string[] | null {
+    const ids = [...new Set(rows.map((r) => r.epgChannelId).filter((id): id is string => id !== null))];
+    return ids.length > FIRST_SCREEN_ROWS ? ids.slice(0, FIRST_SCREEN_ROWS) : null;
   }
 
   dispose(): void {
@@ -344,6 +434,7 @@ export class EpgGuidePageV2State {
     this.retryTimer?.cancel();
     for (const t of this.timers) t.cancel();
     this.cancelPreviewDebounce();
+    this.readAhead.drop();
     if (this.previewUrl !== null) {
       debugPrint(`[EpgV2] preview released ch=${this.previewChannelId ?? 'null'}`);
       PreviewPlayback.stopPlayback(this.previewUrl);
@@ -407,9 +498,9 @@ export class EpgGuidePageV2State {
     return isAllFavoritesView(this.selectedCategory);
   }
 
-  rebuildCategories(): void {
-    let categories = this.rawCategories.filter((c) => Object.keys(c).length > 0);
-    const kept = this.regionKeptCategoryIds;
+  /** The tabs of the given categories and the tab to show; changes nothing. */
+  private tabsFrom(raw: readonly Record<string, unknown>[], kept: Set<string> | null): { tabs: string[]; ids: (string | null)[]; selected: string; restored: boolean } {
+    let categories = raw.filter((c) => Object.keys(c).length > 0);
     if (kept) categories = categories.filter((c) => kept.has(textOf(c['category_id']) ?? ''));
     categories = CategoryPrefsService.instance.applyPrefs(categories);
     const tabs = [ALL_TAB, FAVORITES_TAB];
@@ -422,22 +513,30 @@ export class EpgGuidePageV2State {
       tabs.push(textOf(c['category_name']) ?? 'Unknown');
       ids.push(textOf(c['category_id']) ?? '');
     }
-    if (!this.mounted) return;
-    this.tabs = tabs;
-    this.tabIds = ids;
-    if (!tabs.includes(this.selectedCategory)) this.selectedCategory = ALL_TAB;
+    let selected = tabs.includes(this.selectedCategory) ? this.selectedCategory : ALL_TAB;
+    let restored = false;
     if (!this.categoriesRestored) {
-      this.categoriesRestored = true;
       const remembered = CategoryPrefsService.instance.lastBrowsedCategory('guide');
       if (remembered !== null && tabs.includes(remembered)) {
-        if (remembered !== this.selectedCategory) {
-          this.selectedCategory = remembered;
-          this.restoredFromMemory = true;
+        if (remembered !== selected) {
+          selected = remembered;
+          restored = true;
         }
       } else if (tabs.includes(ALL_FAVORITES_TAB)) {
-        this.selectedCategory = ALL_FAVORITES_TAB;
+        selected = ALL_FAVORITES_TAB;
       }
     }
+    return { tabs, ids, selected, restored };
+  }
+
+  rebuildCategories(): void {
+    const next = this.tabsFrom(this.rawCategories, this.regionKeptCategoryIds);
+    if (!this.mounted) return;
+    this.tabs = next.tabs;
+    this.tabIds = next.ids;
+    this.selectedCategory = next.selected;
+    this.categoriesRestored = true;
+    if (next.restored) this.restoredFromMemory = true;
     this.rebuild();
   }
 
@@ -462,27 +561,16 @@ export class EpgGuidePageV2State {
         this.rebuild();
       }
       const repo = CatalogRepository.instance;
+      const providerId = repo._activeProviderId;
+      const ahead = this.readAhead;
       // Whether the catalogue holds the provider's channels is read beside the categories; an
       // early return below leaves its answer unread, never unhandled.
-      const readyRead = repo.writeConn !== null ? repo.hasRows('live', { providerId: repo._activeProviderId }) : Promise.resolve(false);
+      const readyRead = repo.writeConn !== null ? ahead.take(readKey('ready', providerId), () => repo.hasRows('live', { providerId })) : Promise.resolve(false);
       readyRead.catch(() => undefined);
-      const list: Record<string, unknown>[] = [];
-      const names = new Map<string, string>();
-      const seen = new Set<string>();
+      let list: Record<string, unknown>[] = [];
+      let names = new Map<string, string>();
       try {
-        const raw = await IptvService.instance.getCachedLiveCategories();
-        for (const entry of raw) {
-          if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-          const map = entry as Record<string, unknown>;
-          const id = textOf(map['category_id']) ?? '';
-          const name = textOf(map['category_name']) ?? 'Unknown';
-          if (id === '') continue;
-          names.set(id, name);
-          if (!seen.has(id)) {
-            seen.add(id);
-            list.push({ category_id: id, category_name: name });
-          }
-        }
+        ({ list, names } = parseCategories(await ahead.take(readKey('categories', providerId), () => IptvService.instance.getCachedLiveCategories())));
       } catch (error) {
         debugPrint(`[EpgV2] Failed to load categories: ${describe(error)}`);
         if (isProviderNotConnectedError(error)) {
@@ -581,6 +669,9 @@ export class EpgGuidePageV2State {
       if (!this.mounted) return;
       this.loading = false;
       this.rebuild();
+    } finally {
+      // early reads serve the first load only
+      this.readAhead.drop();
     }
   }
 
@@ -600,31 +691,32 @@ export class EpgGuidePageV2State {
 
   // ---- a tab's rows -------------------------------------------------------------------------
 
-  private async fetchViewRows(categoryId: string | null, offset: number, count: number): Promise<EpgGridChannel[]> {
+  private async fetchViewRows(categoryId: string | null, kept: Set<string> | null, offset: number, count: number): Promise<EpgGridChannel[]> {
     return categoryId === null
-      ? this.reader.pageAll(this.regionKeptCategoryIds, offset, count, this.sortMode)
+      ? this.reader.pageAll(kept, offset, count, this.sortMode)
       : this.reader.pageByCategory(categoryId, offset, count, this.sortMode);
+  }
+
+  /** The channels a custom order or custom numbers put first in a tab, when a pager places them. */
+  private overlayPinsFor(categoryId: string | null, isAll: boolean): { pinned: string[]; mode: 'manual' | 'number' } | null {
+    if (!overlayPagerFactory() || this.sortMode !== 'number') return null;
+    if (!isAll && (categoryId === null || categoryId === '')) return null;
+    const prefs = ChannelPrefsService.instance;
+    const order = prefs.orderFor(isAll ? '__all__' : categoryId!);
+    if (order !== null && order.length > 0) return { pinned: [...order], mode: 'manual' };
+    if (prefs.numberOverrides.size > 0) {
+      return { pinned: [...prefs.numberOverrides.entries()].sort((a, b) => a[1] - b[1]).map(([id]) => String(id)), mode: 'number' };
+    }
+    return null;
   }
 
   buildOverlayPager(tab: string): OverlayPagerLike<EpgGridChannel> | null {
     const factory = overlayPagerFactory();
-    if (!factory || this.sortMode !== 'number') return null;
     const isAll = tab === ALL_TAB;
     const categoryId = isAll ? null : this.apiCategoryIdFor(tab);
-    if (!isAll && (categoryId === null || categoryId === '')) return null;
-    const prefs = ChannelPrefsService.instance;
-    const order = prefs.orderFor(isAll ? '__all__' : categoryId!);
-    let pinned: string[];
-    let mode: 'manual' | 'number';
-    if (order !== null && order.length > 0) {
-      pinned = [...order];
-      mode = 'manual';
-    } else if (prefs.numberOverrides.size > 0) {
-      pinned = [...prefs.numberOverrides.entries()].sort((a, b) => a[1] - b[1]).map(([id]) => String(id));
-      mode = 'number';
-    } else {
-      return null;
-    }
+    const pins = factory ? this.overlayPinsFor(categoryId, isAll) : null;
+    if (!factory || pins === null) return null;
+    const { pinned, mode } = pins;
     const kept = isAll ? this.regionKeptCategoryIds : null;
     return factory<EpgGridChannel>({
       fetchPinned: (ids) => this.reader.byIdsInView(ids, categoryId, kept),
@@ -650,11 +742,12 @@ export class EpgGuidePageV2State {
     if (tab !== ALL_TAB && (categoryId === null || categoryId === '')) return { channels: [], hasMore: false, nextOffset: 0, total: 0 };
     const pager = this.buildOverlayPager(tab);
     this.overlayPager = pager;
-    const repo = CatalogRepository.instance;
+    const kept = this.regionKeptCategoryIds;
+    const ahead = this.readAhead;
     // The count does not wait for the page: both are read at once.
     const [rows, total] = await Promise.all([
-      pager ? pager.nextPage() : this.fetchViewRows(categoryId, 0, PAGE),
-      categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId),
+      pager ? pager.nextPage() : ahead.take(this.pageKey(categoryId, kept), () => this.fetchViewRows(categoryId, kept, 0, PAGE)),
+      ahead.take(this.countKey(categoryId), () => this.readCount(categoryId)),
     ]);
     return { channels: rows, hasMore: pager ? pager.hasMore : total > PAGE, nextOffset: PAGE, total };
   }
@@ -666,7 +759,23 @@ export class EpgGuidePageV2State {
       const page = await this.fetchFirstPageForCategory(tab);
       if (!this.mounted || generation !== this.loadGeneration) return;
       debugPrint(`[EpgV2] Loaded ${page.channels.length}/${page.total} channels (page 1) for category "${tab}"`);
-      this.channels = this.withPin(page.channels);
+      const channels = this.withPin(page.channels);
+      let firstScreen: FirstScreenRead | undefined;
+      // The first screen's programmes read ahead come in with the rows: one page build, not two.
+      const head = this.programsByKey.size === 0 ? this.firstScreenIds(this.filterRows(channels, tab)) : null;
+      const headKey = head !== null ? this.programmesKey(head) : null;
+      if (headKey !== null && this.readAhead.has(headKey)) {
+        const batch = await this.readAhead.take(headKey, () => EpgCacheService.instance.getProgramsForChannels(head!, this.windowStart, this.windowEnd)).catch((error: unknown) => {
+          debugPrint(`[EpgV2] Error loading cached EPG: ${describe(error)}`);
+          return null;
+        });
+        if (!this.mounted || generation !== this.loadGeneration) return;
+        if (batch !== null && this.programsByKey.size === 0 && headKey === this.programmesKey(head!)) {
+          this.programsByKey = new Map(batch);
+          firstScreen = { ids: head!, programmes: batch };
+        }
+      }
+      this.channels = channels;
       this.listGeneration++;
       this.firstOffset = 0;
       this.rowBase = 0;
@@ -676,7 +785,7 @@ export class EpgGuidePageV2State {
       this.hasMore = page.hasMore;
       this.loading = false;
       this.rebuild();
-      this.detach(this.loadEpgFromCache(), 'programme load');
+      this.detach(this.loadEpgFromCache({ firstScreen }), 'programme load');
     } catch (error) {
       debugPrint(`[EpgV2] Error loading channels for category "${tab}": ${describe(error)}`);
       if (!this.mounted || generation !== this.loadGeneration) return;
@@ -710,7 +819,7 @@ export class EpgGuidePageV2State {
           this.hasMore = false;
           return;
         }
-        rows = await this.fetchViewRows(categoryId, this.nextOffset, PAGE);
+        rows = await this.fetchViewRows(categoryId, this.regionKeptCategoryIds, this.nextOffset, PAGE);
       }
       if (!this.mounted || loadGen !== this.loadGeneration || listGen !== this.listGeneration) return;
       this.nextOffset += PAGE;
@@ -747,7 +856,7 @@ export class EpgGuidePageV2State {
     this.loadingPrevious = true;
     try {
       const start = Math.max(0, this.firstOffset - PAGE);
-      const rows = await this.fetchViewRows(categoryId, start, this.firstOffset - start);
+      const rows = await this.fetchViewRows(categoryId, this.regionKeptCategoryIds, start, this.firstOffset - start);
       if (!this.mounted || loadGen !== this.loadGeneration || listGen !== this.listGeneration) return 0;
       const loaded = new Set(this.channels.map((c) => c.id));
       const before = this.filteredChannels.length;
@@ -769,10 +878,14 @@ export class EpgGuidePageV2State {
 
   /** The rows the grid shows. */
   get filteredChannels(): EpgGridChannel[] {
+    return this.filterRows(this.channels, this.selectedCategory);
+  }
+
+  /** The given rows of a tab as the grid shows them. */
+  private filterRows(rows: EpgGridChannel[], tab: string): EpgGridChannel[] {
     const prefs = ChannelPrefsService.instance;
-    let rows = this.channels;
     const pin = this.pinnedEntry;
-    const pinnedId = pin !== null && pin.tab === this.selectedCategory ? pin.channel.id : null;
+    const pinnedId = pin !== null && pin.tab === tab ? pin.channel.id : null;
     if (prefs.hiddenIds.size > 0) {
       const active = PlaylistCacheService.instance.activeProviderId;
       rows = rows.filter((r) => {
@@ -781,7 +894,7 @@ export class EpgGuidePageV2State {
         return !prefs.isHidden(parseStreamId(r.id) ?? 0);
       });
     }
-    if (this.selectedCategory === FAVORITES_TAB || this.isAllFavView) {
+    if (tab === FAVORITES_TAB || isAllFavoritesView(tab)) {
       const favs = FavoritesService.instance;
       rows = rows.filter((r) => favs.isFavorite(r.id, { providerId: r.providerId }));
     }
@@ -948,7 +1061,7 @@ export class EpgGuidePageV2State {
     if (!this.mounted || generation !== this.loadGeneration) return -1;
     const b = position.before - (position.before % PAGE);
     const start = Math.max(0, b - PAGE);
-    const rows = await this.fetchViewRows(categoryId, start, b + PAGE - start);
+    const rows = await this.fetchViewRows(categoryId, this.regionKeptCategoryIds, start, b + PAGE - start);
     if (!this.mounted || generation !== this.loadGeneration) return -1;
     this.listGeneration++;
     this.channels = rows;
@@ -1070,7 +1183,7 @@ export class EpgGuidePageV2State {
    * programmes are held keep them and only the others are read; a refresh of the guide reloads
    * every row.
    */
-  async loadEpgFromCache(options: { newRowsOnly?: boolean } = {}): Promise<void> {
+  async loadEpgFromCache(options: { newRowsOnly?: boolean; firstScreen?: FirstScreenRead } = {}): Promise<void> {
     if (this.isAllFavView) return this.loadAllFavoritesProgrammes();
     try {
       const visible = this.filteredChannels;
@@ -1081,8 +1194,13 @@ export class EpgGuidePageV2State {
         const merged = new Map<string, EpgProgramData[]>(held ?? []);
         // The first screen's rows come in first and are drawn while the rest are read.
         const head = ids.slice(0, FIRST_SCREEN_ROWS);
-        const firstScreen = held === null && ids.length > FIRST_SCREEN_ROWS && !head.some((id) => this.programsByKey.has(id)) ? head.length : 0;
-        if (firstScreen > 0) {
+        const early = options.firstScreen;
+        let firstScreen = held === null && ids.length > FIRST_SCREEN_ROWS && !head.some((id) => this.programsByKey.has(id)) ? head.length : 0;
+        if (held === null && early !== undefined && early.ids.length === head.length && early.ids.every((id, i) => id === head[i])) {
+          // drawn already with the rows: kept as they are (the same lists draw the same cells)
+          for (const [key, list] of early.programmes) merged.set(key, list);
+          firstScreen = head.length;
+        } else if (firstScreen > 0) {
           const batch = await EpgCacheService.instance.getProgramsForChannels(head, this.windowStart, this.windowEnd);
           if (!this.mounted) return;
           const shown = new Map(this.programsByKey);

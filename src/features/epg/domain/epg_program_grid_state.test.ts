@@ -202,6 +202,22 @@ describe('vertical moves', () => {
   });
 });
 
+describe('the first layout', () => {
+  it('places the rows at 30 minutes before now before any frame is drawn, and keeps them there', async () => {
+    state.dispose();
+    view.dispose();
+    setup();
+    // 12:40 is 340 minutes into the window
+    const at = 340 * state.pixelsPerMinute;
+    let repaints = 0;
+    state.repaintTick.subscribe(() => repaints++);
+    expect(state.timeScroll.offset).toBe(at);
+    await settle();
+    expect(state.timeScroll.offset).toBe(at);
+    expect(repaints).toBe(0);
+  });
+});
+
 describe('horizontal moves and the past', () => {
   it('LEFT tapped on now goes to the channel tile; held 500 ms it steps into the past and keeps moving at most every 90 ms', async () => {
     state.focusRow(3);

@@ -113,6 +113,7 @@ export class EpgProgramGridV2State {
   pendingStepUp = false;
   loadingPrevious = false;
   lastTickSec = nowSec();
+  private placedAtNow = false;
   readonly repaintTick = new ChangeCounter();
   readonly now = new ValueNotifier(clock().now());
   readonly dayShown = new ValueNotifier<Date>(new Date(clock().now()));
@@ -166,7 +167,9 @@ export class EpgProgramGridV2State {
 
   /** After the first layout: jump to 30 minutes before now and start the minute tick. */
   start(): void {
-    this.afterFrame(() => this._scrollToNow(false));
+    this.afterFrame(() => {
+      if (!this.placedAtNow) this._scrollToNow(false);
+    });
     this.nowTimer = clock().setInterval(() => this.onNowTick(), NOW_TICK_MS);
   }
 
@@ -239,6 +242,14 @@ export class EpgProgramGridV2State {
     this.programAreaWidth = Math.max(0, programAreaWidth);
     this.rowsViewportHeight = rowsViewportHeight;
     this.recalcTimeDimensions();
+    // The first layout places the rows at now before they are first drawn: no first frame of
+    // the window's start, and no second build of every row.
+    if (!this.placedAtNow && this.timeScroll.attached) {
+      this.placedAtNow = true;
+      this.rowViews.clear();
+      this.lastTickSec = nowSec();
+      this.timeScroll.jumpTo(this.nowTarget());
+    }
     if (changed) this.repaintTick.bump();
   }
 

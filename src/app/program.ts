@@ -1,6 +1,7 @@
 // The program's side of the page entry: given the connected page bridge, installs it and starts
-// the program. It is a chunk of its own so that the connection to the host is made while the
-// browser is still loading and compiling it.
+// the services. It is a chunk of its own so that the connection to the host is made while the
+// browser is still loading and compiling it; the screens are another, compiled beside it and
+// loaded by the start once its first requests are sent.
 
 import { setBridge } from '../bridge/index.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
@@ -8,7 +9,7 @@ import { TEST_HOOKS_META } from '../bridge/protocol.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { setClock } from '../core/utils/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
-import { main } from '../main/main.tsx';
+import { main, type ScreensModule } from '../main/main.ts';
 
 interface TestHooks {
   __velmoBridge?: unknown;
@@ -16,7 +17,7 @@ interface TestHooks {
   __velmoDiagnostics?: { renderedLines(): string[] };
 }
 
-export function startProgram(bridge: PageBridge, container: Element): void {
+export function startProgram(bridge: PageBridge, container: Element, loadScreens: () => Promise<ScreensModule>): void {
   setBridge(bridge);
   // The host's clock: real time, or the test clock an end-to-end test moves.
   setClock(bridge.clock);
@@ -29,5 +30,5 @@ export function startProgram(bridge: PageBridge, container: Element): void {
       renderedLines: () => DiagnosticsLog.instance.renderedLines(),
     };
   }
-  void main(container);
+  void main(container, loadScreens);
 }
