@@ -95,9 +95,10 @@ export class PageFileSystem implements FileSystem {
     const parts: string[] = [];
     let state: 'open' | 'closed' | 'aborted' = 'open';
     return {
-      write: async (text: string) => {
+      write: async (text: string | readonly string[]) => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
-        parts.push(text);
+        if (typeof text === 'string') parts.push(text);
+        else parts.push(...text);
       },
       close: async () => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
