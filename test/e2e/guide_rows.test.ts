@@ -113,4 +113,36 @@ describe('the guide grid rows', () => {
     expect(highlighted).toEqual([`epg-channel-${up}`]);
     expect(session.pageErrors).toEqual([]);
   });
+
+  it('keeps its rows and focus when the grid is resized, and lays them out at the new row height', async () => {
+    const page = session.page;
+    const size = page.viewportSize()!;
+    const rowTops = () => page.evaluate(() => [...document.querySelectorAll('[data-view="EpgProgramRows"] [data-row]')].map((el) => (el as HTMLElement).offsetTop));
+    const mark = () =>
+      page.evaluate(() => {
+        const marked = document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') as (HTMLElement & { __kept?: boolean }) | null;
+        if (marked) marked.__kept = true;
+        return marked?.getAttribute('data-focus-key') ?? null;
+      });
+    const kept = () =>
+      page.evaluate(() => {
+        const cell = document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') as (HTMLElement & { __kept?: boolean }) | null;
+        return { key: cell?.getAttribute('data-focus-key') ?? null, same: cell?.__kept === true, active: cell !== null && document.activeElement === cell };
+      });
+    const before = await rowTops();
+    const key = await mark();
+    expect(key).not.toBeNull();
+    try {
+      await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.8) });
+      await expect.poll(rowTops, { timeout: 5_000 }).not.toEqual(before);
+      // the same element still holds focus: the rows were laid out again, not built anew
+      expect(await kept()).toEqual({ key, same: true, active: true });
+      expectOwnChannels(await builtRows());
+    } finally {
+      await page.setViewportSize(size);
+    }
+    await expect.poll(rowTops, { timeout: 5_000 }).toEqual(before);
+    expect(await kept()).toEqual({ key, same: true, active: true });
+    expect(session.pageErrors).toEqual([]);
+  });
 });
