@@ -120,13 +120,13 @@ describe('the guide grid rows', () => {
     const rowTops = () => page.evaluate(() => [...document.querySelectorAll('[data-view="EpgProgramRows"] [data-row]')].map((el) => (el as HTMLElement).offsetTop));
     const mark = () =>
       page.evaluate(() => {
-        const marked = document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') as (HTMLElement & { __kept?: boolean }) | null;
+        const marked = document.querySelector<HTMLElement & { __kept?: boolean }>('[data-focus-key^="epg-cell:"][data-focused="true"]');
         if (marked) marked.__kept = true;
         return marked?.getAttribute('data-focus-key') ?? null;
       });
     const kept = () =>
       page.evaluate(() => {
-        const cell = document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') as (HTMLElement & { __kept?: boolean }) | null;
+        const cell = document.querySelector<HTMLElement & { __kept?: boolean }>('[data-focus-key^="epg-cell:"][data-focused="true"]');
         return { key: cell?.getAttribute('data-focus-key') ?? null, same: cell?.__kept === true, active: cell !== null && document.activeElement === cell };
       });
     const before = await rowTops();
