@@ -1,7 +1,7 @@
 // The parse task run for real: a playlist downloaded from a local server into a body handle,
 // parsed in a worker thread that opens the handle by id and hands the entries back in chunks.
 
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -208,14 +208,43 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     expect(answer.rows).toEqual({ live: 12, vod: 6, series: expected.split.series.length });
   });
 
+  it('writes the split of many series whole, episodes in order, whatever their number', async () => {
+    // Enough series for their text to go to the file in several parts; episodes come out of
+    // order and interleaved with other series, some repeated, a few names outside ASCII.
+    const lines = ['#EXTM3U'];
+    for (let i = 0; i < 2400; i++) {
+      const show = i % 800;
+      const name = `${show % 13 === 0 ? 'Σειρά' : 'Show'} ${show} S0${1 + ((i * 7) % 3)}E${String(1 + ((i * 11) % 17)).padStart(2, '0')}`;
+      lines.push(`#EXTINF:-1 tvg-logo="http://img.test/${'l'.repeat(i % 40)}${show}.jpg" group-title="Series ${show % 9}",${name}`, `http://h.test/series/u/p/${i}.mkv`);
+      if (i % 50 === 0) lines.push(`#EXTINF:-1 group-title="News",Channel ${i}`, `http://h.test/live/u/p/${i}.ts`);
+    }
+    const text = lines.join('\n');
+    const answer = (await parseM3uPlaylistToFiles({ text }, 'prov-series'))!;
+    const expected = parseM3uPlaylistText(text)!;
+    expect(expected.split.series.length).toBe(800);
+    const raw = (file: string) => readFileSync(file, 'utf8');
+    const split = raw(answer.files.split);
+    expect(split.length).toBeGreaterThan(4 * 131_072);
+    expect(split).toBe(JSON.stringify({ movies: expected.split.movies, series: expected.split.series }));
+    expect(raw(answer.files.series)).toBe(JSON.stringify(xtreamSeriesRowsFromM3u(expected.split)));
+    expect(raw(answer.files.seriesCategories)).toBe(JSON.stringify(xtreamSeriesCategoriesFromM3u(expected.split)));
+  });
+
   it('a new parse replaces the provider’s files whole; a body that is no playlist leaves them', async () => {
     const first = (await parseM3uPlaylistToFiles({ text: bigPlaylist(300) }, 'prov-2'))!;
     expect((json(first.files.live) as unknown[]).length).toBe(first.rows.live);
+    // What an earlier deletion cut short left behind (its thread ended half way).
+    const lists = path.dirname(path.dirname(first.folder));
+    mkdirSync(`${lists}/.gone-gx-left`);
+    writeFileSync(`${lists}/.gone-gx-left/live.json`, '[]');
     const second = (await parseM3uPlaylistToFiles({ handleId: await download('kinds.m3u') }, 'prov-2'))!;
     // A new generation folder, and the old one gone: never lists of two playlists side by side.
     expect(second.folder).not.toBe(first.folder);
     expect(readdirSync(path.dirname(second.folder))).toEqual([path.basename(second.folder)]);
     expect(existsSync(first.files.live)).toBe(false);
+    // The old files are deleted after the answer, the leftover with them.
+    await until(() => readdirSync(lists).every((name) => !name.startsWith('.')));
+    expect(readdirSync(lists)).toContain('prov-2');
     expect(readdirSync(second.folder).sort()).toEqual(Object.values(M3U_LIST_FILES).sort());
     expect((json(second.files.live) as unknown[]).length).toBe(3);
     expect(await parseM3uPlaylistToFiles({ handleId: await download('not_a_playlist.html') }, 'prov-2')).toBeNull();

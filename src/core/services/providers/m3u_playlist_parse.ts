@@ -267,6 +267,8 @@ function categoryRow(group: string): XtreamRecord {
 
 /** Records per JSON.stringify call: one native call makes the text of many records. */
 const BATCH = 128;
+/** Text of the split's series gathered before it goes to the file. */
+const SERIES_RUN_CHARS = 1 << 17;
 /** Text written but not yet on file, per list, before the parse waits for its file. */
 const MAX_PENDING_CHARS = 1 << 18;
 
@@ -499,6 +501,8 @@ class M3uListWriter {
     const splitSeries = new JsonListOut(this.files, this.paths.split);
     this.splitMovies.handOver(splitSeries, ',"series":[');
     let first = true;
+    let run: string[] = [];
+    let runChars = 0;
     for (const s of this.series) {
       const row: XtreamRecord = { series_id: String(s.id), num: seriesRows.count + 1, name: s.name };
       if (s.cover.length > 0) row.cover = s.cover;
@@ -510,12 +514,24 @@ class M3uListWriter {
         seriesCategories.add(categoryRow(s.category));
       }
       s.episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
-      const episodes = s.episodes.map((e) => `{"entry":${e.entry},"season":${e.season},"episode":${e.episode}}`).join(',');
       const head = JSON.stringify({ id: s.id, name: s.name, category: s.category, cover: s.cover });
-      splitSeries.raw(`${first ? '' : ','}${head.slice(0, -1)},"episodes":[${episodes}]}`);
+      run.push(`${first ? '' : ','}${head.slice(0, -1)},"episodes":[`);
+      for (let i = 0; i < s.episodes.length; i++) {
+        const e = s.episodes[i];
+        run.push(`${i === 0 ? '' : ','}{"entry":${e.entry},"season":${e.season},"episode":${e.episode}}`);
+        runChars += e.entry.length;
+      }
+      run.push(']}');
       first = false;
-      await splitSeries.drain();
+      // Many series go to the file at once: one write per series cost more than the writing.
+      if (runChars >= SERIES_RUN_CHARS) {
+        splitSeries.raw(run.join(''));
+        run = [];
+        runChars = 0;
+        await splitSeries.drain();
+      }
     }
+    if (run.length > 0) splitSeries.raw(run.join(''));
     splitSeries.raw(']}');
     await Promise.all([this.vod.close(), vodCategories.close(), splitSeries.closeFile(), seriesRows.close(), seriesCategories.close()]);
   }
@@ -530,10 +546,40 @@ export function m3uListGeneration(now: number): string {
   return `g${Math.max(0, Math.trunc(now)).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-/** Removes the provider's generation folders other than `keep`. */
-async function removeOlderGenerations(files: Pick<FileSystem, 'list' | 'delete'>, root: string, keep: string): Promise<void> {
+/**
+ * Replaced generations wait for their deletion beside the providers' folders, under names no
+ * provider folder can take (a provider's folder name never holds a dot).
+ */
+const GONE_PREFIX = '.gone-';
+
+type ListFiles = Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete' | 'rename'>;
+
+/**
+ * Takes the provider's generation folders other than `keep` out of its folder, at once, and
+ * deletes them without waiting: deleting a large playlist's files took 7–20 ms that the answer
+ * need not wait for. A deletion cut short (its thread ended) is finished by the next one.
+ */
+async function removeOlderGenerations(files: Pick<FileSystem, 'list' | 'delete' | 'rename'>, root: string, keep: string): Promise<void> {
+  const lists = root.slice(0, root.lastIndexOf('/'));
+  let moved = false;
   for (const name of await files.list(root).catch(() => [] as string[])) {
-    if (name !== keep) await files.delete(`${root}/${name}`, { recursive: true }).catch(() => {});
+    if (name === keep) continue;
+    try {
+      await files.rename(`${root}/${name}`, `${lists}/${GONE_PREFIX}${m3uListGeneration(Date.now())}`);
+      moved = true;
+    } catch {
+      await files.delete(`${root}/${name}`, { recursive: true }).catch(() => {});
+    }
+  }
+  if (moved || !goneSwept) void deleteGone(files, lists);
+}
+
+let goneSwept = false;
+
+async function deleteGone(files: Pick<FileSystem, 'list' | 'delete'>, lists: string): Promise<void> {
+  goneSwept = true;
+  for (const name of await files.list(lists).catch(() => [] as string[])) {
+    if (name.startsWith(GONE_PREFIX)) await files.delete(`${lists}/${name}`, { recursive: true }).catch(() => {});
   }
 }
 
@@ -551,7 +597,7 @@ export interface M3uListWriteOptions {
  * playlist at all; nothing is written then.
  */
 export async function writeM3uPlaylistFilesFromText(
-  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
+  files: ListFiles,
   providerId: string,
   pieces: AsyncIterable<string> | Iterable<string>,
   now: number,
@@ -609,7 +655,7 @@ export async function writeM3uPlaylistFilesFromText(
  * failure of either removes the new generation.
  */
 export async function writeM3uPlaylistFilesInHalves(
-  files: Pick<FileSystem, 'temporaryDir' | 'openTextWriter' | 'list' | 'delete'>,
+  files: ListFiles,
   providerId: string,
   pieces: AsyncIterable<string> | Iterable<string>,
   now: number,
