@@ -84,6 +84,33 @@ function expectOwnChannels(rows: BuiltRow[]): void {
 }
 
 describe('the guide grid rows', () => {
+  it('draws the first rows of the first open at their final height in the first frame that shows them', async () => {
+    const page = session.page;
+    const seen = page.evaluate(
+      () =>
+        new Promise<{ first: number; boxBefore: number; boxWithRows: number }>((resolve) => {
+          let boxBefore = -1;
+          const poll = () => {
+            // read in each frame's animation callback: the layout that frame paints
+            const box = document.querySelector<HTMLElement>('[data-view="EpgProgramGridV2"]');
+            const row = document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]');
+            if (box && boxBefore < 0) boxBefore = box.clientHeight;
+            if (box && row) resolve({ first: row.offsetTop, boxBefore, boxWithRows: box.clientHeight });
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+          window.__guide!.go('/guide');
+        }),
+    );
+    const { first, boxBefore, boxWithRows } = await seen;
+    await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
+    await page.waitForTimeout(300);
+    const settled = await page.evaluate(() => document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]')!.offsetTop);
+    // the category bar comes in with the first rows and makes the grid's box shorter
+    expect(boxWithRows).toBeLessThan(boxBefore);
+    expect(first).toBe(settled);
+  });
+
   it('draws each row with its own channel after holding DOWN and UP through the list', async () => {
     const page = session.page;
     await page.evaluate(() => window.__guide!.go('/guide'));

@@ -87,8 +87,21 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   const screen = useScreenSize();
   const scale = useAppScale();
   const box = useRef<HTMLDivElement | null>(null);
+  const channels = config.channels;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
+  // The first rows often come with a change of the box (the category bar above it): they are
+  // built at its new size, not drawn at the old one and laid out again after that frame. This
+  // runs before the rows reach the state below.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !size || !state.layout || state.config.channels.length > 0 || channels.length === 0) return;
+    if (el.clientWidth === size.width && el.clientHeight === size.height) return;
+    const next = { width: el.clientWidth, height: el.clientHeight };
+    const layout = epgRecalcLayout({ screenWidth: screen.width, gridHeight: next.height, scale, isPhone });
+    state.setLayout(layout, Math.max(0, next.width - layout.channelColumnWidth), Math.max(0, next.height - layout.rulerHeight));
+    setSize(next);
+  }, [state, channels, size, screen.width, scale, isPhone]);
   useLayoutEffect(() => {
     state.update(config);
   });
