@@ -257,8 +257,9 @@ describe('the bootstrap', () => {
     expect(lines[readyAt - 1]).toBe('[Startup] services initialised');
   });
 
-  it("gives the name-prefix detection the catalogue's names", async () => {
+  it("gives the name-prefix detection the catalogue's names once Home has its rows", async () => {
     await initServices({ onReady: () => {}, afterReady: [] });
+    EpgBackgroundSyncService.markCatalogReady();
     const insert = 'INSERT INTO live_streams (provider_id, item_id, name, category_id, data) VALUES (?, ?, ?, ?, ?)';
     await CatalogRepository.instance._conn.batch(
       ['UK: One', 'UK: Two', 'UK: Three'].map((name, i) => ({ sql: insert, params: ['p1', String(i + 1), name, '7', '{}'] })),
@@ -268,8 +269,9 @@ describe('the bootstrap', () => {
     expect(prefixes.get('7')).toBe('UK:');
   });
 
-  it('reads the names for the prefix scan only after start-up, without holding the table, and shows its prefixes when it ends', async () => {
+  it('reads the names for the prefix scan only after start-up and Home, without holding the table, and shows its prefixes when it ends', async () => {
     await initServices({ onReady: () => {}, afterReady: [] });
+    EpgBackgroundSyncService.markCatalogReady();
     await ProviderStorageService.instance.addProvider(
       ProviderConfig.fromJson({ id: 'p1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
     );
@@ -281,6 +283,7 @@ describe('the bootstrap', () => {
     await vi.waitFor(() => expect(messages().filter((l) => l.startsWith('[ChannelPrefix] p1: '))).toHaveLength(1), { timeout: 10_000 });
     // The next start, with the provider active and its names stored; the names answer when told.
     resetServices();
+    EpgBackgroundSyncService.resetForTesting();
     DiagnosticsLog.resetForTesting();
     DiagnosticsLog.instance.install();
     let answer: () => void = () => {};
@@ -300,9 +303,14 @@ describe('the bootstrap', () => {
     });
     await initServices({ onReady: () => {}, afterReady: [] });
     expect(ProviderStorageService.instance.activeProvider?.id).toBe('p1');
-    // Asked once, and only once the milestone was reached.
+    // Not while Home may still be reading its rows: here Home never says so, so the time limit.
     await new Promise((resolve) => setImmediate(resolve));
-    expect(asked).toEqual([true]);
+    expect(asked).toEqual([]);
+    await fake.advance(4900);
+    expect(asked).toEqual([]);
+    await fake.advance(100);
+    // Asked once, and only once the milestone was reached.
+    await vi.waitFor(() => expect(asked).toEqual([true]));
     expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('UK: One');
 
     answer();

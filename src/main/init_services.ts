@@ -43,6 +43,7 @@ import { WatchProgressService } from '../core/services/watch_progress/watch_prog
 import { installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
+import { clock } from '../core/utils/clock.ts';
 
 /** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
 async function initWatchProgress(): Promise<void> {
@@ -59,8 +60,10 @@ async function initWatchProgress(): Promise<void> {
 
 // A name-prefix scan reads every live name of the active provider (300 000 rows through the page
 // and 1.5 s on a large list): the catalogue's names are read for it only once start-up is over
-// and the first screen has its idle moment, not in the way of the catalogue steps and Home.
-// Open whenever no start-up is running.
+// and Home has its catalogue rows (or, at the latest, a few seconds after start-up), in the next
+// idle moment: Home's own reads would otherwise wait behind those rows (a second on a large
+// list). Open whenever no start-up is running.
+const PREFIX_NAMES_LATEST_MS = 5000;
 let prefixNamesOpen: Promise<void> = Promise.resolve();
 
 function prefixCatalog(repo: CatalogRepository): ChannelPrefixCatalog {
@@ -339,7 +342,12 @@ export async function initServices(options: {
   } catch (error) {
     debugPrint(`[INIT] services ready FAILED: ${describeError(error)}\n${stackOf(error)}`);
   }
-  whenIdle(openPrefixNames, 1000);
+  let latest: () => void = () => undefined;
+  const timer = clock().setTimeout(() => latest(), PREFIX_NAMES_LATEST_MS);
+  void Promise.race([EpgBackgroundSyncService.homeCatalogReady, new Promise<void>((resolve) => (latest = resolve))]).then(() => {
+    timer.cancel();
+    whenIdle(openPrefixNames, 1000);
+  });
   let after: readonly BootStep[];
   try {
     const given = options.afterReady ?? afterReadySteps();

@@ -5,12 +5,14 @@
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { isCatalogGroupHelperRequest, runCatalogGroupHelper } from '../core/services/catalog/catalog_group_helper.ts';
-import { catalogIngestIsolateEntry, warmCatalogIngest, type CatalogIngestWorkerMessage } from '../core/services/catalog/catalog_ingest.ts';
+import { catalogIngestIsolateEntry, warmCatalogIngest, warmCatalogIngestCode, type CatalogIngestWorkerMessage } from '../core/services/catalog/catalog_ingest.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
 
 // A thread of this task is mostly started ahead of its first ingest (a spare, or a helper): it
-// runs the ingest's code once on small lists in memory while it waits, instead of on that
-// ingest's time, and stops once its first task has come.
+// warms the row code at once, and, once it has waited a while, runs the whole ingest once on
+// small lists in memory, instead of on that ingest's time (stopping once its first task has come).
+const warming = setTimeout(warmCatalogIngestCode, 0);
+warming.unref?.();
 export const WARM_UP = warmCatalogIngest;
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<null> {

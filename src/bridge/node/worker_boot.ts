@@ -94,12 +94,20 @@ export interface TaskThreadOptions {
    */
   retireAfterRun?: unknown;
   /**
-   * `WARM_UP(db, taskCame)`: run once as the thread starts, with databases kept in memory, so that
-   * a thread started ahead runs its task's code once while it waits. It should end once
-   * `taskCame()` is true: the task waits for what it is doing until it gives the thread back.
+   * `WARM_UP(db, taskCame)`: run once, with databases kept in memory, by a thread that has waited
+   * `WARM_UP_AFTER_MS` for its first task, so that a thread started ahead runs its task's code
+   * once while it waits. It should end once `taskCame()` is true: the task waits for what it is
+   * doing until it gives the thread back.
    */
   warmUp?: unknown;
 }
+
+/**
+ * How long a thread waits for its first task before it warms up. A thread taken sooner is taken
+ * while its host starts or runs other tasks; on a loaded machine, a warm-up then took the CPU
+ * from those tasks (a small ingest's first run took longer with one than without).
+ */
+const WARM_UP_AFTER_MS = 1000;
 
 function positive(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
@@ -129,10 +137,11 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
   const warmUp = options.warmUp;
   if (typeof warmUp === 'function') {
     const warming = setTimeout(() => {
+      if (taskCame) return;
       Promise.resolve()
         .then(() => (warmUp as (db: MemoryDatabaseFactory, taskCame: () => boolean) => unknown)(new MemoryDatabaseFactory(), () => taskCame))
         .catch(() => {});
-    }, 0);
+    }, WARM_UP_AFTER_MS);
     warming.unref();
   }
   port.on('message', (raw: TaskThreadMessage | TaskStartMessage) => {

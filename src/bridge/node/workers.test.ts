@@ -12,7 +12,8 @@ import type { HelperClock } from '../../../test/support/helper_clock_task.ts';
 import type { WarmUpSeen } from '../../../test/support/warm_up_task.ts';
 import { registerTestTasks } from '../../../test/support/test_tasks.ts';
 import { workerTaskUrl } from '../../workers/registry.ts';
-import { NodeWorkerRunner } from './workers.ts';
+import { keepSpareThreads } from './thread_start.ts';
+import { NodeWorkerRunner, taskThreadEntry } from './workers.ts';
 
 let dir: string;
 let runner: NodeWorkerRunner;
@@ -111,10 +112,20 @@ describe('NodeWorkerRunner', () => {
     expect(second.helperBegan).toBeLessThan(second.askedAt);
   });
 
-  it('runs a module’s warm-up in the thread on databases in memory, and tells it once a task has come', async () => {
-    const seen = (await runner.start('warm_up', {}).done) as WarmUpSeen;
-    expect(seen).toEqual({ rows: 1, sawTask: true });
-    expect(readdirSync(dir)).not.toContain('warm_up.db');
+  it.each([
+    ['a thread taken at once never runs it', 0, { rows: 0, sawTask: false }],
+    ['a thread that waited runs it on databases in memory, and tells it once a task has come', 1600, { rows: 1, sawTask: true }],
+  ])('a module’s warm-up: %s', async (_case, waitMs, expected) => {
+    const entry = taskThreadEntry('warm_up', new URL('../../../test/support/warm_up_task.ts', import.meta.url).href);
+    keepSpareThreads(entry, 1);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      const seen = (await runner.start('warm_up', {}).done) as WarmUpSeen;
+      expect(seen).toEqual(expected);
+      expect(readdirSync(dir)).not.toContain('warm_up.db');
+    } finally {
+      keepSpareThreads(entry, 0);
+    }
   });
 
   it('fails unknown tasks and unsendable first messages clearly', async () => {

@@ -925,10 +925,46 @@ function warmRecords(kind: CatalogKind): Record<string, unknown>[] {
 }
 
 /**
+ * Runs the reading, grouping, fingerprint and row building of a small list of each kind without
+ * touching a database, so that the first ingest of a fresh thread finds that code compiled and
+ * its patterns built. Cheap enough for any thread of the task to do at once as it starts.
+ */
+export function warmCatalogIngestCode(): void {
+  try {
+    warmKinds();
+  } catch {
+    // Only a warm-up: the ingest itself reports what fails.
+  }
+}
+
+function warmKinds(): void {
+  for (const kind of ['live', 'vod', 'series'] as const) {
+    const records = warmRecords(kind);
+    const text = JSON.stringify(records);
+    const pieces = [text.slice(0, text.length >> 1), text.slice(text.length >> 1)];
+    const hash = new SourceHash(kind);
+    const groups = kind === 'live' ? null : new CatalogGroupStream(kind);
+    const values: SqlValue[] = [];
+    void (async () => {
+      for await (const batch of jsonArrayBatches(pieces)) {
+        hash.add(batch);
+        for (const record of batch) {
+          const group = groups?.next(record) ?? {};
+          if (catalogRecordId(kind, record) !== null) appendCatalogRowArgs(values, kind, 'warm', record as CatalogRecord, group);
+        }
+      }
+      groups?.updates();
+      catalogInsertSqlText(kind, BATCH_SIZE);
+    })().catch(() => {});
+  }
+}
+
+/**
  * Runs a small list of each kind through the worker half (reading, grouping, rows through the
  * indexes, statistics, commit, checkpoint) into databases of `factory`, which should keep them in
  * memory. The first run of that code in a thread, SQLite's included, costs about twice a later
- * one, and a thread started ahead does it here while it waits for its first task. The event loop
+ * one (what warmCatalogIngestCode does is the smaller part of that), and a thread started ahead
+ * does it here while it waits for its first task. The event loop
  * turns before the list is opened and between its pieces, and the warm-up ends at the next turn
  * once `stop()` says a task has come, so that the task waits for one step of it at most.
  */
