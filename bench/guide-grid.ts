@@ -254,7 +254,7 @@ export default async function run(args: string[]): Promise<void> {
       }
     };
 
-    const firstTimes = await traced('first-open', () => openGuide(page));
+    const firstTimes = await profiled('first-open', () => traced('first-open', () => openGuide(page)));
     const first = firstTimes.next;
     const reopenTimes: OpenTimes[] = [];
     for (let i = 0; i < reopens; i++) {

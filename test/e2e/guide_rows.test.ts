@@ -84,6 +84,33 @@ function expectOwnChannels(rows: BuiltRow[]): void {
 }
 
 describe('the guide grid rows', () => {
+  it('draws the first rows of the first open at their final height in the first frame that shows them', async () => {
+    const page = session.page;
+    const seen = page.evaluate(
+      () =>
+        new Promise<{ first: number; boxBefore: number; boxWithRows: number }>((resolve) => {
+          let boxBefore = -1;
+          const poll = () => {
+            // read in each frame's animation callback: the layout that frame paints
+            const box = document.querySelector<HTMLElement>('[data-view="EpgProgramGridV2"]');
+            const row = document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]');
+            if (box && boxBefore < 0) boxBefore = box.clientHeight;
+            if (box && row) resolve({ first: row.offsetTop, boxBefore, boxWithRows: box.clientHeight });
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+          window.__guide!.go('/guide');
+        }),
+    );
+    const { first, boxBefore, boxWithRows } = await seen;
+    await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
+    await page.waitForTimeout(300);
+    const settled = await page.evaluate(() => document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]')!.offsetTop);
+    // the category bar comes in with the first rows and makes the grid's box shorter
+    expect(boxWithRows).toBeLessThan(boxBefore);
+    expect(first).toBe(settled);
+  });
+
   it('draws each row with its own channel after holding DOWN and UP through the list', async () => {
     const page = session.page;
     await page.evaluate(() => window.__guide!.go('/guide'));
@@ -111,6 +138,38 @@ describe('the guide grid rows', () => {
       [...document.querySelectorAll('[data-focus-key^="epg-channel-"] [data-marquee]')].filter((m) => m.getAttribute('data-marquee') !== 'idle').map((m) => m.closest('[data-focus-key]')!.getAttribute('data-focus-key')),
     );
     expect(highlighted).toEqual([`epg-channel-${up}`]);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('keeps its rows and focus when the grid is resized, and lays them out at the new row height', async () => {
+    const page = session.page;
+    const size = page.viewportSize()!;
+    const rowTops = () => page.evaluate(() => [...document.querySelectorAll('[data-view="EpgProgramRows"] [data-row]')].map((el) => (el as HTMLElement).offsetTop));
+    const mark = () =>
+      page.evaluate(() => {
+        const marked = document.querySelector<HTMLElement & { __kept?: boolean }>('[data-focus-key^="epg-cell:"][data-focused="true"]');
+        if (marked) marked.__kept = true;
+        return marked?.getAttribute('data-focus-key') ?? null;
+      });
+    const kept = () =>
+      page.evaluate(() => {
+        const cell = document.querySelector<HTMLElement & { __kept?: boolean }>('[data-focus-key^="epg-cell:"][data-focused="true"]');
+        return { key: cell?.getAttribute('data-focus-key') ?? null, same: cell?.__kept === true, active: cell !== null && document.activeElement === cell };
+      });
+    const before = await rowTops();
+    const key = await mark();
+    expect(key).not.toBeNull();
+    try {
+      await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.8) });
+      await expect.poll(rowTops, { timeout: 5_000 }).not.toEqual(before);
+      // the same element still holds focus: the rows were laid out again, not built anew
+      expect(await kept()).toEqual({ key, same: true, active: true });
+      expectOwnChannels(await builtRows());
+    } finally {
+      await page.setViewportSize(size);
+    }
+    await expect.poll(rowTops, { timeout: 5_000 }).toEqual(before);
+    expect(await kept()).toEqual({ key, same: true, active: true });
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -20,7 +20,7 @@ import { assignRowSlots } from '../../../../core/widgets/row_slots.ts';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../ui_kit/src/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
-import { epgRecalcLayout } from '../../domain/epg_grid_layout.ts';
+import { epgRecalcLayout, type EpgGridLayout } from '../../domain/epg_grid_layout.ts';
 import { epgDayLabel } from '../../domain/epg_grid_math.ts';
 import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridConfig, type GridCellPlan, type GridMeasure } from '../../domain/epg_program_grid_state.ts';
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
@@ -87,8 +87,21 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   const screen = useScreenSize();
   const scale = useAppScale();
   const box = useRef<HTMLDivElement | null>(null);
+  const channels = config.channels;
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
+  // The first rows often come with a change of the box (the category bar above it): they are
+  // built at its new size, not drawn at the old one and laid out again after that frame. This
+  // runs before the rows reach the state below.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !size || !state.layout || state.config.channels.length > 0 || channels.length === 0) return;
+    if (el.clientWidth === size.width && el.clientHeight === size.height) return;
+    const next = { width: el.clientWidth, height: el.clientHeight };
+    const layout = epgRecalcLayout({ screenWidth: screen.width, gridHeight: next.height, scale, isPhone });
+    state.setLayout(layout, Math.max(0, next.width - layout.channelColumnWidth), Math.max(0, next.height - layout.rulerHeight));
+    setSize(next);
+  }, [state, channels, size, screen.width, scale, isPhone]);
   useLayoutEffect(() => {
     state.update(config);
   });
@@ -121,26 +134,29 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
     () => (size ? epgRecalcLayout({ screenWidth: screen.width, gridHeight: size.height, scale, isPhone }) : null),
     [size, screen.width, scale, isPhone],
   );
-  // The children read the layout from the state: they are drawn once it holds this one.
-  const [laidOut, setLaidOut] = useState<typeof layout>(null);
+  // The children read the layout from the state: they are drawn once it holds one, and are
+  // drawn with the one it holds. A later size (the page around the grid settling) is applied
+  // to the state before paint and redraws them in place; unmounting them until then would
+  // rebuild every row and relayout the whole grid.
+  const [laidOut, setLaidOut] = useState<{ layout: EpgGridLayout; width: number } | null>(null);
   useLayoutEffect(() => {
     if (!layout || !size) return;
     state.setLayout(layout, Math.max(0, size.width - layout.channelColumnWidth), Math.max(0, size.height - layout.rulerHeight));
-    setLaidOut(layout);
+    setLaidOut((old) => (old && old.layout === layout && old.width === size.width ? old : { layout, width: size.width }));
   }, [state, layout, size]);
 
   return (
     <div ref={box} data-view="EpgProgramGridV2" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <FocusScope focusKey="epg-grid" label="epg-grid" style={{ position: 'absolute', inset: 0, outline: 'none' }}>
         <ReportFocusNode onNode={reportScope} />
-        {layout && size && laidOut === layout ? (
+        {laidOut ? (
           <>
             <TimeHeader state={state} />
-            <div style={{ position: 'absolute', left: 0, right: 0, top: layout.rulerHeight, bottom: 0, display: 'flex' }}>
-              <ChannelColumn state={state} width={layout.channelColumnWidth} />
+            <div style={{ position: 'absolute', left: 0, right: 0, top: laidOut.layout.rulerHeight, bottom: 0, display: 'flex' }}>
+              <ChannelColumn state={state} width={laidOut.layout.channelColumnWidth} />
               <ProgramRows state={state} />
             </div>
-            <NowMarkLayer state={state} programAreaWidth={Math.max(0, size.width - layout.channelColumnWidth)} />
+            <NowMarkLayer state={state} programAreaWidth={Math.max(0, laidOut.width - laidOut.layout.channelColumnWidth)} />
           </>
         ) : null}
       </FocusScope>
