@@ -317,8 +317,8 @@ export interface FileStat {
 
 /** A file written in pieces (see FileSystem.openTextWriter). */
 export interface TextFileWriter {
-  /** Appends the text as UTF-8; several texts go one after another, as that many writes would. */
-  write(text: string | readonly string[]): Promise<void>;
+  /** Appends the text, as UTF-8. */
+  write(text: string): Promise<void>;
   /** Ends the file: it appears under its name, whole. */
   close(): Promise<void>;
   /** Gives the file up: nothing appears under its name. Safe after close (does nothing). */

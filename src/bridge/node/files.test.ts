@@ -1,8 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FileAccessError, NodeFileSystem } from './files.ts';
@@ -103,49 +101,5 @@ describe('NodeFileSystem confinement', () => {
     await expect(fsys.delete(dataDir, { recursive: true })).rejects.toBeInstanceOf(FileAccessError);
     await expect(fsys.delete(`${dataDir}/documents/..`, { recursive: true })).rejects.toBeInstanceOf(FileAccessError);
     expect(existsSync(dataDir)).toBe(true);
-  });
-});
-
-describe('NodeFileSystem text writer', () => {
-  // Short parts of every UTF-8 width, many more bytes than one encode buffer holds, with a part
-  // too large for the buffer between them, and single texts between the lists.
-  const mixed = ['a', 'é', '€', '日本', '😀', '', 'x'.repeat(37), 'Σειρά'];
-  const many = Array.from({ length: 30_000 }, (_, i) => mixed[i % mixed.length] + String(i));
-  const cases: { name: string; writes: (string | string[])[] }[] = [
-    { name: 'many short parts', writes: [many] },
-    { name: 'parts growing past the buffer', writes: [Array.from({ length: 14 }, (_, i) => '€'.repeat(1 << i) + '|')] },
-    { name: 'a huge part among short ones', writes: [['head é', 'ü'.repeat(1_500_000), 'tail 😀'], ['', ''], []] },
-    { name: 'lists and single texts interleaved', writes: ['[', many.slice(0, 5000), ',', 'ß'.repeat(700_000), many.slice(5000), ']'] },
-  ];
-  const expected = (writes: (string | string[])[]) => Buffer.from(writes.map((w) => (typeof w === 'string' ? w : w.join(''))).join(''), 'utf8');
-  const here = path.dirname(fileURLToPath(import.meta.url));
-
-  it.each(cases)('writes $name byte for byte, on the main thread and on a worker thread', async ({ writes }) => {
-    const docs = await fsys.documentsDir();
-    const writer = await fsys.openTextWriter(`${docs}/main.txt`);
-    for (const w of writes) await writer.write(w);
-    await writer.close();
-    expect(readFileSync(path.join(dataDir, 'documents', 'main.txt')).equals(expected(writes))).toBe(true);
-
-    const worker = new Worker(path.join(here, 'http', 'testdata', 'worker_boot.mjs'), {
-      workerData: { entry: pathToFileURL(path.join(here, 'testdata', 'text_writer_worker.ts')).href, dataDir, file: `${docs}/worker.txt`, writes },
-    });
-    const answer = await new Promise<{ ok: boolean; error?: string }>((resolve, reject) => {
-      worker.once('message', resolve);
-      worker.once('error', reject);
-    });
-    await worker.terminate();
-    expect(answer).toEqual({ ok: true });
-    expect(readFileSync(path.join(dataDir, 'documents', 'worker.txt')).equals(expected(writes))).toBe(true);
-  });
-
-  it('refuses what is not text, and writes after the end', async () => {
-    const docs = await fsys.documentsDir();
-    const writer = await fsys.openTextWriter(`${docs}/out.txt`);
-    await expect(writer.write(['ok', 7 as unknown as string])).rejects.toBeInstanceOf(TypeError);
-    await writer.write(['a', 'b']);
-    await writer.close();
-    await expect(writer.write(['c'])).rejects.toThrow(/closed/);
-    expect(readFileSync(path.join(dataDir, 'documents', 'out.txt'), 'utf8')).toBe('ab');
   });
 });

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics/diagnostics_log.ts';
 import type { FileStat, FileSystem, TextFileWriter } from '../types.ts';
-import { fileTextChunks, writeTextTo, writeTextsTo } from './text_chunks.ts';
+import { fileTextChunks, writeTextTo } from './text_chunks.ts';
 
 /** The name of an atomic write's temporary file: hidden, beside its target. */
 const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
@@ -298,14 +298,10 @@ export class NodeFileSystem implements FileSystem {
       await fsp.rm(temp, { force: true }).catch(() => {});
     };
     return {
-      write: async (text: string | readonly string[]) => {
+      write: async (text: string) => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);
-        if (typeof text === 'string') {
-          if (text.length > 0) await writeTextTo(handle, text);
-          return;
-        }
-        if (!Array.isArray(text) || text.some((t) => typeof t !== 'string')) throw new TypeError('write takes text');
-        await writeTextsTo(handle, text);
+        if (typeof text !== 'string') throw new TypeError('write takes text');
+        if (text.length > 0) await writeTextTo(handle, text);
       },
       close: async () => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);

@@ -54,36 +54,6 @@ export async function writeTextTo(file: FileHandle, text: string): Promise<void>
   writeAllSync(file.fd, scratch, scratch.write(text, 'utf8'));
 }
 
-/**
- * Appends several texts, one after another, as that many writeTextTo calls would, but encoded
- * side by side into the thread's buffer: joining many short texts into one string first cost
- * more than writing them (the join widens the whole to two-byte text when one part needs it).
- */
-export async function writeTextsTo(file: FileHandle, texts: readonly string[]): Promise<void> {
-  if (isMainThread) {
-    if (texts.length > 0) await writeTextTo(file, texts.join(''));
-    return;
-  }
-  let used = 0;
-  for (const text of texts) {
-    const most = text.length * 3;
-    if (used + most > scratch.length && used > 0) {
-      writeAllSync(file.fd, scratch, used);
-      used = 0;
-    }
-    if (most > scratch.length) {
-      if (most > SCRATCH_MAX) {
-        const bytes = Buffer.from(text, 'utf8');
-        writeAllSync(file.fd, bytes, bytes.length);
-        continue;
-      }
-      scratch = Buffer.allocUnsafeSlow(Math.min(SCRATCH_MAX, Math.max(most, scratch.length * 2)));
-    }
-    used += scratch.write(text, used, 'utf8');
-  }
-  if (used > 0) writeAllSync(file.fd, scratch, used);
-}
-
 const SCRATCH_MAX = 4 << 20;
 let scratch = Buffer.allocUnsafeSlow(1 << 16);
 

@@ -95,10 +95,9 @@ export class PageFileSystem implements FileSystem {
     const parts: string[] = [];
     let state: 'open' | 'closed' | 'aborted' = 'open';
     return {
-      write: async (text: string | readonly string[]) => {
+      write: async (text: string) => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
-        if (typeof text === 'string') parts.push(text);
-        else parts.push(...text);
+        parts.push(text);
       },
       close: async () => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);

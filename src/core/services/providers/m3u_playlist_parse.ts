@@ -306,19 +306,19 @@ class JsonListOut {
     this.started = true;
   }
 
-  /** Adds text to the file as it is (already JSON); several texts go one after another. */
-  raw(text: string | readonly string[], chars = typeof text === 'string' ? text.length : 0): void {
+  /** Adds text to the file as it is (already JSON). */
+  raw(text: string): void {
     this.emit();
-    this.send(text, chars);
+    this.send(text);
   }
 
-  private send(text: string | readonly string[], chars = typeof text === 'string' ? text.length : 0): void {
+  private send(text: string): void {
     this.writer ??= this.files.openTextWriter(this.path);
     const writer = this.writer;
-    this.pendingChars += chars;
+    this.pendingChars += text.length;
     this.writing = this.writing.then(async () => {
       await (await writer).write(text);
-      this.pendingChars -= chars;
+      this.pendingChars -= text.length;
     });
     // A failed write surfaces where the list is next awaited.
     this.writing.catch(() => {});
@@ -501,8 +501,6 @@ class M3uListWriter {
     const splitSeries = new JsonListOut(this.files, this.paths.split);
     this.splitMovies.handOver(splitSeries, ',"series":[');
     let first = true;
-    // Written as the parts they are, never joined: a joined run was two-byte text as soon as one
-    // name needed it, and the join cost as much as the writing.
     let run: string[] = [];
     let runChars = 0;
     for (const s of this.series) {
@@ -527,13 +525,13 @@ class M3uListWriter {
       first = false;
       // Many series go to the file at once: one write per series cost more than the writing.
       if (runChars >= SERIES_RUN_CHARS) {
-        splitSeries.raw(run, runChars);
+        splitSeries.raw(run.join(''));
         run = [];
         runChars = 0;
         await splitSeries.drain();
       }
     }
-    if (run.length > 0) splitSeries.raw(run, runChars);
+    if (run.length > 0) splitSeries.raw(run.join(''));
     splitSeries.raw(']}');
     await Promise.all([this.vod.close(), vodCategories.close(), splitSeries.closeFile(), seriesRows.close(), seriesCategories.close()]);
   }
