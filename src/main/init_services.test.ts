@@ -289,8 +289,10 @@ describe('the bootstrap', () => {
     let answer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (answer = resolve));
     const asked: boolean[] = [];
-    const stored = CatalogRepository.prototype.liveNamesWithCategory;
-    const names = vi.spyOn(CatalogRepository.prototype, 'liveNamesWithCategory').mockImplementation(async function (this: CatalogRepository, providerId) {
+    // The scan runs on the catalogue's worker task: asked there, never through the page's rows.
+    const pageRows = vi.spyOn(CatalogRepository.prototype, 'liveNamesWithCategory');
+    const stored = CatalogRepository.prototype.livePrefixScan;
+    const names = vi.spyOn(CatalogRepository.prototype, 'livePrefixScan').mockImplementation(async function (this: CatalogRepository, providerId) {
       asked.push(messages().includes('[Startup] services initialised'));
       await answered;
       return stored.call(this, providerId);
@@ -316,7 +318,9 @@ describe('the bootstrap', () => {
     answer();
     await announced;
     expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('One');
+    expect(pageRows).not.toHaveBeenCalled();
     names.mockRestore();
+    pageRows.mockRestore();
   });
 
   it('a failing entry in the middle does not keep the splash up', async () => {

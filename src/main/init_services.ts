@@ -58,8 +58,8 @@ async function initWatchProgress(): Promise<void> {
   await store.init();
 }
 
-// A name-prefix scan reads every live name of the active provider (300 000 rows through the page
-// and 1.5 s on a large list): the catalogue's names are read for it only once start-up is over
+// A name-prefix scan reads every live name of the active provider (300 000 rows on a large list,
+// read and scanned on a worker task; only the verdicts reach the page): it runs only once start-up is over
 // and Home has its catalogue rows (or, at the latest, a few seconds after start-up), in the next
 // idle moment: Home's own reads would otherwise wait behind those rows (a second on a large
 // list). Open whenever no start-up is running.
@@ -69,6 +69,7 @@ let prefixNamesOpen: Promise<void> = Promise.resolve();
 function prefixCatalog(repo: CatalogRepository): ChannelPrefixCatalog {
   return {
     liveNamesWithCategory: (providerId) => prefixNamesOpen.then(() => repo.liveNamesWithCategory(providerId)),
+    livePrefixScan: (providerId) => prefixNamesOpen.then(() => repo.livePrefixScan(providerId)),
     get changes() {
       return repo.changes;
     },

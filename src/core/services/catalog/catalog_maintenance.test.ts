@@ -17,7 +17,9 @@ import {
   CATALOG_MAINTENANCE_TASK,
   backfillCatalogStats,
   catalogDbIsFragmented,
+  computeLivePrefixScan,
   computeRepairSourceHash,
+  parseCatalogMaintenanceMessage,
   runCatalogMaintenance,
   runCatalogMaintenanceIsolated,
   vacuumDbIfFragmented,
@@ -25,6 +27,7 @@ import {
 import { CatalogRepository } from './catalog_repository.ts';
 import { catalogSourceHash } from './catalog_row_writer.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { scanChannelPrefixes } from '../user_data/channel_name_prefix.ts';
 
 let dir: string;
 let b: Bridge;
@@ -256,6 +259,45 @@ describe('the temporary folder', () => {
       const db = await factory.open('probe.db');
       await db.query("PRAGMA temp_store_directory = ''");
       await db.close();
+    }
+  });
+});
+
+describe('computeLivePrefixScan', () => {
+  it("gives the verdicts of the page's own scan over the provider's stored names, and only that provider's", async () => {
+    await createCatalog();
+    const rows: Array<[string, string, string, string | null]> = [
+      ['p1', '1', 'UK: One', '7'],
+      ['p1', '2', 'UK: Two', '7'],
+      ['p1', '3', 'Three', '7'],
+      ['p1', '4', 'Alpha', '8'],
+      ['p1', '5', 'Beta', '8'],
+      ['p1', '6', '[DE] Eins', null],
+      ['p1', '7', '[de] Zwei', null],
+      ['p1', '8', 'FR | Un', '9'],
+      ['p1', '9', 'FR | Deux', '9'],
+      ['p2', '1', 'US: Other', '7'],
+      ['p2', '10', 'US: Else', '7'],
+    ];
+    const db = raw();
+    const insert = db.prepare('INSERT INTO live_streams (provider_id, item_id, name, category_id, data) VALUES (?, ?, ?, ?, ?)');
+    for (const [pid, id, name, cat] of rows) insert.run(pid, id, name, cat, '{}');
+    db.close();
+
+    const scan = await computeLivePrefixScan('catalog.db', 'p1');
+    const here = scanChannelPrefixes(rows.filter((r) => r[0] === 'p1').map(([, itemId, name, categoryId]) => ({ itemId, name, categoryId })));
+    expect([...scan.categories]).toEqual([...here.categories]);
+    expect(new Map(scan.channelPrefixes)).toEqual(here.channelPrefixes);
+    expect([...scan.categories]).toEqual([['7', 'UK:'], ['8', null], ['', '[DE]'], ['9', 'FR|']]);
+    expect(scan.channelPrefixes.get('3')).toBe('UK:');
+    expect(scan.channelPrefixes.has('4')).toBe(false);
+    expect(scan.channelPrefixes.has('10')).toBe(false);
+    expect(await computeLivePrefixScan('catalog.db', 'nobody')).toEqual({ categories: new Map(), channelPrefixes: new Map() });
+  });
+
+  it('refuses a scan message without its file or provider before anything is opened', () => {
+    for (const message of [{ op: 'prefixScan', providerId: 'p1' }, { op: 'prefixScan', dbPath: 'catalog.db' }, { op: 'prefixScan', dbPath: '', providerId: 'p1' }]) {
+      expect(() => parseCatalogMaintenanceMessage(message)).toThrow(/prefixScan needs/);
     }
   });
 });

@@ -1,6 +1,8 @@
 // The heavy upkeep of "catalog.db" on a short-lived worker task with its own connection:
 // planner statistics, group-key repair, the deferred name-key indexes and the vacuum of a
-// fragmented file; also the source hash that the start-up repair rebuilds from stored rows.
+// fragmented file; also the source hash that the start-up repair rebuilds from stored rows, and
+// the live channels' name-prefix scan (every name of a provider, read and scanned here so that
+// only the verdicts cross to the page).
 // Neither the UI thread nor the write chain waits on this work; SQLite's locking and the
 // locked-database retry settle contention with the chain's writes.
 //
@@ -24,6 +26,7 @@ import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
+import { categoryPrefixes } from '../user_data/channel_name_prefix.ts';
 
 export const CATALOG_MAINTENANCE_TASK = 'catalog_maintenance';
 
@@ -48,7 +51,22 @@ export interface CatalogMaintenanceOptions {
 /** The messages of the maintenance task, both directions. */
 export type CatalogMaintenanceTaskMessage =
   | { op: 'maintenance'; request: CatalogMaintenanceRequest }
-  | { op: 'repairHash'; dbPath: string; providerId: string; kind: CatalogKind };
+  | { op: 'repairHash'; dbPath: string; providerId: string; kind: CatalogKind }
+  | { op: 'prefixScan'; dbPath: string; providerId: string };
+
+/** A provider's live name-prefix scan: what the page keeps of it. */
+export interface LivePrefixScan {
+  /** Category id ("" for none) → its common prefix, in first-appearance order. */
+  categories: Map<string, string | null>;
+  /** Item id → the prefix of its category, for channels whose category has one. */
+  channelPrefixes: Map<string, string>;
+}
+
+/** The scan as the task answers it: each prefix with the item ids of its channels. */
+interface LivePrefixScanAnswer {
+  categories: Array<[string, string | null]>;
+  channels: Array<[string, string[]]>;
+}
 
 /** A line logged on the task's thread, handed to the caller. */
 export interface CatalogMaintenanceLogLine {
@@ -230,6 +248,38 @@ export async function repairSourceHashOn(
   }
 }
 
+/** The live name-prefix scan of a provider's stored channels (thread half). */
+export async function livePrefixScanOn(
+  dbPath: string,
+  providerId: string,
+  options: { factory?: DatabaseFactory } = {},
+): Promise<LivePrefixScanAnswer> {
+  const db = await openCatalogDbFfi(dbPath, { singleInstance: false, factory: options.factory, schemaReady: true });
+  try {
+    const rows = await db.query<{ item_id: string | number | null; name: string | null; category_id: string | null }>(
+      'SELECT item_id, name, category_id FROM live_streams WHERE provider_id = ?',
+      [providerId],
+    );
+    const names = rows.map((r) => ({
+      itemId: r.item_id == null ? '' : String(r.item_id),
+      name: r.name == null ? '' : String(r.name),
+      categoryId: typeof r.category_id === 'string' ? r.category_id : null,
+    }));
+    const byCategory = categoryPrefixes(names);
+    const byPrefix = new Map<string, string[]>();
+    for (const row of names) {
+      const prefix = byCategory.get(row.categoryId ?? '');
+      if (prefix == null) continue;
+      let ids = byPrefix.get(prefix);
+      if (!ids) byPrefix.set(prefix, (ids = []));
+      ids.push(row.itemId);
+    }
+    return { categories: [...byCategory], channels: [...byPrefix] };
+  } finally {
+    await db.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The caller half
 
@@ -283,6 +333,25 @@ export async function computeRepairSourceHash(dbPath: string, providerId: string
   return result;
 }
 
+/** A provider's live name-prefix scan, run on a worker task over the catalogue file. */
+export async function computeLivePrefixScan(dbPath: string, providerId: string): Promise<LivePrefixScan> {
+  const answer = (await runTask({ op: 'prefixScan', dbPath, providerId })) as Partial<LivePrefixScanAnswer> | null;
+  if (!answer || !Array.isArray(answer.categories) || !Array.isArray(answer.channels)) {
+    throw new TypeError('The prefix scan task gave no scan');
+  }
+  const categories = new Map<string, string | null>();
+  for (const entry of answer.categories) {
+    if (Array.isArray(entry) && typeof entry[0] === 'string') categories.set(entry[0], typeof entry[1] === 'string' ? entry[1] : null);
+  }
+  const channelPrefixes = new Map<string, string>();
+  for (const entry of answer.channels) {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !Array.isArray(entry[1])) continue;
+    const prefix = entry[0];
+    for (const id of entry[1]) if (typeof id === 'string') channelPrefixes.set(id, prefix);
+  }
+  return { categories, channelPrefixes };
+}
+
 /**
  * Statistics, group-key repair and the deferred indexes, once the writes queued so far have
  * settled; then fresh read connections so readers see the new indexes and statistics.
@@ -323,7 +392,11 @@ export function parseCatalogMaintenanceMessage(message: unknown): CatalogMainten
     }
     return { op: 'repairHash', dbPath: m.dbPath, providerId: m.providerId, kind: m.kind };
   }
-  throw new TypeError('catalog_maintenance takes { op: "maintenance" | "repairHash" }');
+  if (m.op === 'prefixScan') {
+    if (!text(m.dbPath) || typeof m.providerId !== 'string') throw new TypeError('catalog_maintenance prefixScan needs { dbPath, providerId }');
+    return { op: 'prefixScan', dbPath: m.dbPath, providerId: m.providerId };
+  }
+  throw new TypeError('catalog_maintenance takes { op: "maintenance" | "repairHash" | "prefixScan" }');
 }
 
 /** U+0000–U+001F or U+007F anywhere in the text. */

@@ -5,6 +5,7 @@
 // Worker tasks never use this object: they open their own connections on `path`, and after
 // they write the repository swaps its read connections (`notifyExternalWrite`).
 
+import { computeLivePrefixScan, type LivePrefixScan } from './catalog_maintenance.ts';
 import type { Database, SqlValue } from '../../../bridge/types.ts';
 import {
   CatalogCategory,
@@ -415,6 +416,15 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
 
   liveNamesWithCategory(providerId: string): Promise<LiveNameWithCategory[]> {
     return this.live.liveNamesWithCategory(providerId);
+  }
+
+  /**
+   * The live name-prefix scan of a provider on a worker task over the catalogue's file: a large
+   * provider's names (300 000 rows) are read and scanned there, and only the verdicts reach the
+   * caller instead of every row.
+   */
+  async livePrefixScan(providerId: string): Promise<LivePrefixScan> {
+    return computeLivePrefixScan(this._connPath, providerId);
   }
 
   recentlyAddedLive(excludeCategoryIds: CategoryIdSet, providerId: string, start: number, end: number): Promise<RecentlyAddedLive> {

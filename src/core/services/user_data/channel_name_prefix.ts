@@ -85,6 +85,8 @@ export function stripChannelNamePrefix(name: string, prefix: string | null | und
 }
 
 export interface ChannelPrefixScan {
+  /** Category id (a null id counts as "") → its common prefix, in first-appearance order. */
+  categories: Map<string, string | null>;
   /** Stream id (text) → the prefix of its category, for channels whose category has one. */
   channelPrefixes: Map<string, string>;
   categoriesWithPrefix: number;
@@ -101,5 +103,5 @@ export function scanChannelPrefixes(rows: readonly ChannelNameRow[]): ChannelPre
   }
   let categoriesWithPrefix = 0;
   for (const p of byCategory.values()) if (p != null) categoriesWithPrefix++;
-  return { channelPrefixes, categoriesWithPrefix, categoryCount: byCategory.size };
+  return { categories: byCategory, channelPrefixes, categoriesWithPrefix, categoryCount: byCategory.size };
 }

@@ -150,6 +150,36 @@ describe('the active provider’s prefixes', () => {
     expect(s.strip('1', 'UK: BBC One')).toBe('UK: BBC One');
   });
 
+  it("takes the catalogue's own scan when it offers one, and scans the names here when that fails", async () => {
+    let storedScanFails = false;
+    const asked: string[] = [];
+    installChannelPrefixCatalog({
+      liveNamesWithCategory: async (pid) => {
+        asked.push(`names ${pid}`);
+        return source(pid);
+      },
+      livePrefixScan: async (pid) => {
+        asked.push(`scan ${pid}`);
+        if (storedScanFails) throw new Error('task ended');
+        return { categories: new Map([['uk', 'UK:'], ['news', null]]), channelPrefixes: new Map([['1', 'UK:']]) };
+      },
+      changes: new ChangeCounter(),
+      lastChangedKind: null,
+    });
+    const s = ChannelPrefixService.instance;
+    await s.init();
+    expect(asked).toEqual(['scan p1']);
+    expect(s.strip('1', 'UK: BBC One')).toBe('BBC One');
+    expect(s.strip('2', 'UK: ITV')).toBe('UK: ITV'); // only the channels the scan names
+    expect(logged).toContain('[ChannelPrefix] p1: 1 of 2 categories with a common prefix');
+
+    storedScanFails = true;
+    asked.length = 0;
+    expect([...(await s.categoryPrefixesFor('p2'))]).toEqual([['de', '[DE]']]);
+    expect(asked).toEqual(['scan p2', 'names p2']);
+    expect(logged.some((l) => l.startsWith('[ChannelPrefix] stored scan failed, scanning the names here: task ended'))).toBe(true);
+  });
+
   it('a failed scan logs redacted and shows names unchanged', async () => {
     active = 'missing';
     const s = await started();

@@ -7,7 +7,7 @@ import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import type { Listenable } from '../../utils/observable.ts';
-import { categoryPrefixes, scanChannelPrefixes, stripChannelNamePrefix } from './channel_name_prefix.ts';
+import { scanChannelPrefixes, stripChannelNamePrefix } from './channel_name_prefix.ts';
 import type { ChannelNameRow } from './channel_name_prefix.ts';
 import { channelProviders } from './user_data_links.ts';
 import { decodeOrderedJson, encodeOrderedObject } from './channel_order.ts';
@@ -22,6 +22,11 @@ export type CatalogKind = 'live' | 'vod' | 'series';
 export interface ChannelPrefixCatalog {
   /** Every live row of the provider: item id, name ("" for none), category id (may be null). */
   liveNamesWithCategory(providerId: string): Promise<ChannelNameRow[]>;
+  /**
+   * The same scan done where the rows are stored, when the catalogue can: only its verdicts
+   * reach this thread instead of every name.
+   */
+  livePrefixScan?(providerId: string): Promise<{ categories: Map<string, string | null>; channelPrefixes: Map<string, string> }>;
   /** Fires after rows of a kind were written. */
   readonly changes: Listenable<number>;
   /** The kind of the last announced write. */
@@ -40,6 +45,12 @@ const catalogueNames: ChannelNameSource = (providerId) => {
   if (!catalog) return Promise.reject(new Error('catalogue not available'));
   return catalog.liveNamesWithCategory(providerId);
 };
+
+/** Category prefixes and the channels they apply to. */
+interface PrefixVerdicts {
+  categories: Map<string, string | null>;
+  channelPrefixes: Map<string, string>;
+}
 
 export const PREFIX_DEFAULT_KEY = 'channel_prefix_default';
 export const PREFIX_OVERRIDES_KEY = 'channel_prefix_overrides';
@@ -129,6 +140,19 @@ export class ChannelPrefixService {
   private readonly scans = new Map<string, Promise<Map<string, string | null>>>();
 
   constructor(private readonly nameSource: ChannelNameSource = catalogueNames) {}
+
+  /** One provider's scan: on the catalogue's side when it offers one, else over its names here. */
+  private async _scan(providerId: string): Promise<PrefixVerdicts> {
+    const stored = this.nameSource === catalogueNames ? catalog : null;
+    if (stored?.livePrefixScan) {
+      try {
+        return await stored.livePrefixScan(providerId);
+      } catch (error) {
+        debugPrint(`[ChannelPrefix] stored scan failed, scanning the names here: ${errorText(error)}`);
+      }
+    }
+    return scanChannelPrefixes(await this.nameSource(providerId));
+  }
 
   /** Replaces the instance with one reading names from the given source. */
   static useForTesting(nameSource: ChannelNameSource): ChannelPrefixService {
@@ -313,13 +337,12 @@ export class ChannelPrefixService {
     let next = new Map<string, string>();
     if (pid !== null && this.modeFor(pid) === 'auto') {
       try {
-        const rows = await this.nameSource(pid);
+        const scan = await this._scan(pid);
         if (generation !== this.refreshGeneration) return;
-        const scan = scanChannelPrefixes(rows);
         next = scan.channelPrefixes;
-        debugPrint(
-          `[ChannelPrefix] ${pid}: ${scan.categoriesWithPrefix} of ${scan.categoryCount} categories with a common prefix`,
-        );
+        let withPrefix = 0;
+        for (const prefix of scan.categories.values()) if (prefix != null) withPrefix++;
+        debugPrint(`[ChannelPrefix] ${pid}: ${withPrefix} of ${scan.categories.size} categories with a common prefix`);
       } catch (error) {
         debugPrint(`[ChannelPrefix] scan failed: ${errorText(error)}`);
         next = new Map();
@@ -361,7 +384,7 @@ export class ChannelPrefixService {
     if (inFlight) return inFlight;
     const scan = (async () => {
       try {
-        const result = categoryPrefixes(await this.nameSource(providerId));
+        const result = (await this._scan(providerId)).categories;
         this.categoryCache.set(providerId, result);
         return result;
       } catch (error) {
