@@ -910,9 +910,10 @@ const WARM_DIR = '/warm-up';
 /** Why a warm-up ingest ends early: a task has come to the thread. */
 class WarmUpStopped extends Error {}
 
-function warmRecords(kind: CatalogKind): Record<string, unknown>[] {
+/** A small list of the kind, as its text and that text in two pieces. */
+function warmList(kind: CatalogKind): { text: string; pieces: string[] } {
   const idField = kind === 'series' ? 'series_id' : 'stream_id';
-  return Array.from({ length: 120 }, (_, i) => ({
+  const records = Array.from({ length: 120 }, (_, i) => ({
     num: i + 1,
     name: WARM_TITLES[i % WARM_TITLES.length],
     [idField]: i + 1,
@@ -922,6 +923,8 @@ function warmRecords(kind: CatalogKind): Record<string, unknown>[] {
     rating: i % 3 === 0 ? '7.5' : null,
     added: String(1_600_000_000 + i),
   }));
+  const text = JSON.stringify(records);
+  return { text, pieces: [text.slice(0, text.length >> 1), text.slice(text.length >> 1)] };
 }
 
 /**
@@ -939,9 +942,7 @@ export function warmCatalogIngestCode(): void {
 
 function warmKinds(): void {
   for (const kind of ['live', 'vod', 'series'] as const) {
-    const records = warmRecords(kind);
-    const text = JSON.stringify(records);
-    const pieces = [text.slice(0, text.length >> 1), text.slice(text.length >> 1)];
+    const { pieces } = warmList(kind);
     const hash = new SourceHash(kind);
     const groups = kind === 'live' ? null : new CatalogGroupStream(kind);
     const values: SqlValue[] = [];
@@ -975,8 +976,7 @@ export async function warmCatalogIngest(factory: DatabaseFactory, stop: () => bo
   };
   for (const kind of ['live', 'vod', 'series'] as const) {
     if (stop()) return;
-    const text = JSON.stringify(warmRecords(kind));
-    const pieces = [text.slice(0, text.length >> 1), text.slice(text.length >> 1)];
+    const { text, pieces } = warmList(kind);
     const files: CatalogIngestWorkerEnv['files'] = {
       // The list file's check comes first, before the database is opened.
       temporaryDir: async () => {

@@ -26,7 +26,7 @@ import { repairAllCatalogGroupKeys } from './catalog_regroup.ts';
 import { catalogIdField, catalogSourceHash } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
-import { categoryPrefixes } from '../user_data/channel_name_prefix.ts';
+import { scanChannelPrefixes, type ChannelPrefixVerdicts } from '../user_data/channel_name_prefix.ts';
 
 export const CATALOG_MAINTENANCE_TASK = 'catalog_maintenance';
 
@@ -53,14 +53,6 @@ export type CatalogMaintenanceTaskMessage =
   | { op: 'maintenance'; request: CatalogMaintenanceRequest }
   | { op: 'repairHash'; dbPath: string; providerId: string; kind: CatalogKind }
   | { op: 'prefixScan'; dbPath: string; providerId: string };
-
-/** A provider's live name-prefix scan: what the page keeps of it. */
-export interface LivePrefixScan {
-  /** Category id ("" for none) → its common prefix, in first-appearance order. */
-  categories: Map<string, string | null>;
-  /** Item id → the prefix of its category, for channels whose category has one. */
-  channelPrefixes: Map<string, string>;
-}
 
 /** The scan as the task answers it: each prefix with the item ids of its channels. */
 interface LivePrefixScanAnswer {
@@ -260,21 +252,21 @@ export async function livePrefixScanOn(
       'SELECT item_id, name, category_id FROM live_streams WHERE provider_id = ?',
       [providerId],
     );
-    const names = rows.map((r) => ({
-      itemId: r.item_id == null ? '' : String(r.item_id),
-      name: r.name == null ? '' : String(r.name),
-      categoryId: typeof r.category_id === 'string' ? r.category_id : null,
-    }));
-    const byCategory = categoryPrefixes(names);
+    const scan = scanChannelPrefixes(
+      rows.map((r) => ({
+        itemId: r.item_id == null ? '' : String(r.item_id),
+        name: r.name == null ? '' : String(r.name),
+        categoryId: typeof r.category_id === 'string' ? r.category_id : null,
+      })),
+    );
+    // Each prefix once, with its channels' ids: far fewer texts to send than one pair a channel.
     const byPrefix = new Map<string, string[]>();
-    for (const row of names) {
-      const prefix = byCategory.get(row.categoryId ?? '');
-      if (prefix == null) continue;
+    for (const [itemId, prefix] of scan.channelPrefixes) {
       let ids = byPrefix.get(prefix);
       if (!ids) byPrefix.set(prefix, (ids = []));
-      ids.push(row.itemId);
+      ids.push(itemId);
     }
-    return { categories: [...byCategory], channels: [...byPrefix] };
+    return { categories: [...scan.categories], channels: [...byPrefix] };
   } finally {
     await db.close();
   }
@@ -334,7 +326,7 @@ export async function computeRepairSourceHash(dbPath: string, providerId: string
 }
 
 /** A provider's live name-prefix scan, run on a worker task over the catalogue file. */
-export async function computeLivePrefixScan(dbPath: string, providerId: string): Promise<LivePrefixScan> {
+export async function computeLivePrefixScan(dbPath: string, providerId: string): Promise<ChannelPrefixVerdicts> {
   const answer = (await runTask({ op: 'prefixScan', dbPath, providerId })) as Partial<LivePrefixScanAnswer> | null;
   if (!answer || !Array.isArray(answer.categories) || !Array.isArray(answer.channels)) {
     throw new TypeError('The prefix scan task gave no scan');

@@ -5,7 +5,8 @@
 // Worker tasks never use this object: they open their own connections on `path`, and after
 // they write the repository swaps its read connections (`notifyExternalWrite`).
 
-import { computeLivePrefixScan, type LivePrefixScan } from './catalog_maintenance.ts';
+import { computeLivePrefixScan } from './catalog_maintenance.ts';
+import type { ChannelPrefixVerdicts } from '../user_data/channel_name_prefix.ts';
 import type { Database, SqlValue } from '../../../bridge/types.ts';
 import {
   CatalogCategory,
@@ -423,7 +424,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
    * provider's names (300 000 rows) are read and scanned there, and only the verdicts reach the
    * caller instead of every row.
    */
-  async livePrefixScan(providerId: string): Promise<LivePrefixScan> {
+  async livePrefixScan(providerId: string): Promise<ChannelPrefixVerdicts> {
     return computeLivePrefixScan(this._connPath, providerId);
   }
 

@@ -84,11 +84,15 @@ export function stripChannelNamePrefix(name: string, prefix: string | null | und
   return name.slice(detected.offset).trimEnd();
 }
 
-export interface ChannelPrefixScan {
+/** What a provider's scan decides: each category's prefix, and the channels it applies to. */
+export interface ChannelPrefixVerdicts {
   /** Category id (a null id counts as "") → its common prefix, in first-appearance order. */
   categories: Map<string, string | null>;
   /** Stream id (text) → the prefix of its category, for channels whose category has one. */
   channelPrefixes: Map<string, string>;
+}
+
+export interface ChannelPrefixScan extends ChannelPrefixVerdicts {
   categoriesWithPrefix: number;
   categoryCount: number;
 }

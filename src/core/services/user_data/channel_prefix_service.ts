@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import type { Listenable } from '../../utils/observable.ts';
 import { scanChannelPrefixes, stripChannelNamePrefix } from './channel_name_prefix.ts';
-import type { ChannelNameRow } from './channel_name_prefix.ts';
+import type { ChannelNameRow, ChannelPrefixVerdicts } from './channel_name_prefix.ts';
 import { channelProviders } from './user_data_links.ts';
 import { decodeOrderedJson, encodeOrderedObject } from './channel_order.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
@@ -26,7 +26,7 @@ export interface ChannelPrefixCatalog {
    * The same scan done where the rows are stored, when the catalogue can: only its verdicts
    * reach this thread instead of every name.
    */
-  livePrefixScan?(providerId: string): Promise<{ categories: Map<string, string | null>; channelPrefixes: Map<string, string> }>;
+  livePrefixScan?(providerId: string): Promise<ChannelPrefixVerdicts>;
   /** Fires after rows of a kind were written. */
   readonly changes: Listenable<number>;
   /** The kind of the last announced write. */
@@ -45,12 +45,6 @@ const catalogueNames: ChannelNameSource = (providerId) => {
   if (!catalog) return Promise.reject(new Error('catalogue not available'));
   return catalog.liveNamesWithCategory(providerId);
 };
-
-/** Category prefixes and the channels they apply to. */
-interface PrefixVerdicts {
-  categories: Map<string, string | null>;
-  channelPrefixes: Map<string, string>;
-}
 
 export const PREFIX_DEFAULT_KEY = 'channel_prefix_default';
 export const PREFIX_OVERRIDES_KEY = 'channel_prefix_overrides';
@@ -142,7 +136,7 @@ export class ChannelPrefixService {
   constructor(private readonly nameSource: ChannelNameSource = catalogueNames) {}
 
   /** One provider's scan: on the catalogue's side when it offers one, else over its names here. */
-  private async _scan(providerId: string): Promise<PrefixVerdicts> {
+  private async _scan(providerId: string): Promise<ChannelPrefixVerdicts> {
     const stored = this.nameSource === catalogueNames ? catalog : null;
     if (stored?.livePrefixScan) {
       try {

@@ -81,6 +81,11 @@ function useTransform(scroll: ScrollPosition, axis: 'x' | 'y', ref: React.RefObj
   }, [scroll, axis, ref, extra]);
 }
 
+/** Gives the state the layout for a box of `size`: the programme area is what the channel column and the ruler leave. */
+function applyGridLayout(state: EpgProgramGridV2State, layout: EpgGridLayout, size: { width: number; height: number }): void {
+  state.setLayout(layout, Math.max(0, size.width - layout.channelColumnWidth), Math.max(0, size.height - layout.rulerHeight));
+}
+
 export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   const { onState, isPhone, ...config } = props;
   const [state] = useState(() => new EpgProgramGridV2State(config));
@@ -99,7 +104,7 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
     if (el.clientWidth === size.width && el.clientHeight === size.height) return;
     const next = { width: el.clientWidth, height: el.clientHeight };
     const layout = epgRecalcLayout({ screenWidth: screen.width, gridHeight: next.height, scale, isPhone });
-    state.setLayout(layout, Math.max(0, next.width - layout.channelColumnWidth), Math.max(0, next.height - layout.rulerHeight));
+    applyGridLayout(state, layout, next);
     setSize(next);
   }, [state, channels, size, screen.width, scale, isPhone]);
   useLayoutEffect(() => {
@@ -141,7 +146,7 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   const [laidOut, setLaidOut] = useState<{ layout: EpgGridLayout; width: number } | null>(null);
   useLayoutEffect(() => {
     if (!layout || !size) return;
-    state.setLayout(layout, Math.max(0, size.width - layout.channelColumnWidth), Math.max(0, size.height - layout.rulerHeight));
+    applyGridLayout(state, layout, size);
     setLaidOut((old) => (old && old.layout === layout && old.width === size.width ? old : { layout, width: size.width }));
   }, [state, layout, size]);
 
