@@ -52,6 +52,8 @@ async function open(): Promise<void> {
 
 /** A new process on the same data folder: the bridge reopened, every service new. */
 async function restart(): Promise<IptvService> {
+  // The address write an init started ends before its process does.
+  await IptvService.instance.addressSaved;
   await b.close();
   await open();
   return IptvService.instance;
@@ -105,6 +107,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await IptvService.instance.addressSaved;
   resetServices();
   SettingsService.resetForTesting();
   AccountServiceConfig.allowLoopbackHttpForTesting(false);
@@ -216,6 +219,49 @@ describe('expiry at restore', () => {
     if (expires) await expect(s.init()).rejects.toBeInstanceOf(SessionExpiredException);
     else await s.init();
     expect(s.isLoggedIn).toBe(!expires);
+  });
+});
+
+describe('the service address at init', () => {
+  /** The bridge with the address's writes held until `release` (or failed) and counted. */
+  function holdAddressWrites(fail: boolean): { release: () => void; writes: () => number } {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let writes = 0;
+    const secure = Object.create(b.secure) as Bridge['secure'];
+    secure.write = async (key: string, value: string) => {
+      if (key === SecureKeys.iptvProxyBaseUrl) {
+        writes++;
+        await held;
+        if (fail) throw new Error('store refused the write');
+      }
+      return b.secure.write(key, value);
+    };
+    setBridge(Object.assign(Object.create(b) as Bridge, { secure }));
+    return { release, writes: () => writes };
+  }
+
+  it.each([
+    ['stored once init has returned', false],
+    ['a failed write is only logged', true],
+  ])('%s', async (_name, fail) => {
+    await IptvService.instance.login(panel.url, 'alice', SECRET);
+    const s = await restart();
+    const gate = holdAddressWrites(fail);
+    // init returns with the session restored while the write is still held
+    await s.init();
+    expect(s.isLoggedIn).toBe(true);
+    expect(gate.writes()).toBe(1);
+    expect(await stored(SecureKeys.iptvProxyBaseUrl)).toBeNull();
+    gate.release();
+    await s.addressSaved;
+    expect(await stored(SecureKeys.iptvProxyBaseUrl)).toBe(fail ? null : s.baseUrl);
+    expect(logs.some((l) => l.startsWith('[IptvService] the service address was not stored: '))).toBe(fail);
+    // the same address is not written again on the next start
+    if (!fail) {
+      await s.init();
+      expect(gate.writes()).toBe(1);
+    }
   });
 });
 

@@ -188,8 +188,21 @@ export class IptvService implements IptvSessionView {
     const restoring = this.restoreSession();
     restoring.catch(() => undefined);
     const stored = await this.secure.read(SecureKeys.iptvProxyBaseUrl);
-    if (stored !== this._baseUrl) await this.secure.write(SecureKeys.iptvProxyBaseUrl, this._baseUrl);
+    // Nothing reads the address back while the program runs: a changed one is stored beside the
+    // rest of the start (a later write of it is sent after this one and lands after it).
+    if (stored !== this._baseUrl) this.addressSaved = this.saveAddress(this._baseUrl);
     await restoring;
+  }
+
+  /** The last address write init started; it logs its own failure. */
+  addressSaved: Promise<void> = Promise.resolve();
+
+  private async saveAddress(address: string): Promise<void> {
+    try {
+      await this.secure.write(SecureKeys.iptvProxyBaseUrl, address);
+    } catch (error) {
+      debugPrint(`[IptvService] the service address was not stored: ${redacted(error)}`);
+    }
   }
 
   async setBaseUrl(): Promise<void> {
@@ -226,23 +239,26 @@ export class IptvService implements IptvSessionView {
     }
   }
 
+  // The session's keys are sent together, each write a round trip from a page: the store applies
+  // them in the order they are sent, so the result is that of one write after the other.
   private async saveSession(): Promise<void> {
     const token = this.sessionToken;
     if (token === null) return;
-    await this.secure.write(SecureKeys.iptvToken, token);
-    await this.secure.write(SecureKeys.iptvServerUrl, this.serverUrl ?? '');
+    const writes = [this.secure.write(SecureKeys.iptvToken, token), this.secure.write(SecureKeys.iptvServerUrl, this.serverUrl ?? '')];
     if (this.username !== null && this.password !== null) {
-      await this.secure.write(SecureKeys.iptvUsername, this.username);
-      await this.secure.write(SecureKeys.iptvPassword, this.password);
+      writes.push(this.secure.write(SecureKeys.iptvUsername, this.username), this.secure.write(SecureKeys.iptvPassword, this.password));
     }
-    if (this.userInfo !== null) await this.secure.write(SecureKeys.iptvUserInfo, JSON.stringify(this.userInfo));
+    if (this.userInfo !== null) writes.push(this.secure.write(SecureKeys.iptvUserInfo, JSON.stringify(this.userInfo)));
+    await Promise.all(writes);
   }
 
   /** A playlist session must leave no Xtream credentials behind for a later restore to pick up. */
   private async forgetStoredXtreamCredentials(): Promise<void> {
-    await this.secure.delete(SecureKeys.iptvUsername);
-    await this.secure.delete(SecureKeys.iptvPassword);
-    await this.secure.delete(SecureKeys.iptvCredentials);
+    await Promise.all([
+      this.secure.delete(SecureKeys.iptvUsername),
+      this.secure.delete(SecureKeys.iptvPassword),
+      this.secure.delete(SecureKeys.iptvCredentials),
+    ]);
   }
 
   private async writeCredentialsRecord(server: string, user: string): Promise<void> {
@@ -425,10 +441,13 @@ export class IptvService implements IptvSessionView {
       this.userInfo = null;
       this.setToken(`${config.username}_${clock().now()}`);
     }
-    await this.secure.delete(SecureKeys.iptvUserInfo);
-    if (playlist) await this.forgetStoredXtreamCredentials();
-    await this.saveSession();
-    if (!playlist) await this.writeCredentialsRecord(config.serverUrl, config.username);
+    // Sent in this order in one round (the user info goes before it is written again).
+    await Promise.all([
+      this.secure.delete(SecureKeys.iptvUserInfo),
+      playlist ? this.forgetStoredXtreamCredentials() : undefined,
+      this.saveSession(),
+      playlist ? undefined : this.writeCredentialsRecord(config.serverUrl, config.username),
+    ]);
     if (startGuideSync) this.guideSync.start();
     this.loginEvents.emit();
   }
