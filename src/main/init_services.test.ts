@@ -17,6 +17,7 @@ import { FavoritesService } from '../core/services/user_data/favorites_service.t
 import { SearchHistoryService } from '../core/services/user_data/search_history_service.ts';
 import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
+import { CATALOG_INGEST_IN_PROGRESS, catalogItemIndexNames } from '../core/services/catalog/catalog_db.ts';
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import { ChannelSyncService } from '../core/services/catalog/channel_sync_service.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
@@ -416,5 +417,31 @@ describe('the catalogue steps of start-up', () => {
     const last = lines[lines.length - 1];
     expect(last === '[INIT] LanguageMap applied cached + refreshing' || last.startsWith('[INIT] cache namespace wiring FAILED: ')).toBe(true);
     expect(lines.some((l) => l.includes('FAILED') && !l.startsWith('[INIT] cache namespace wiring FAILED: '))).toBe(false);
+  });
+
+  // The index look is taken beside the repairs: a repair that empties a table must not have its
+  // indexes built from a look taken before it.
+  it.each([
+    ['a complete list missing an index has it built', 'h', 2, true],
+    ["an interrupted ingest's rows are removed and no index is built on the emptied table", CATALOG_INGEST_IN_PROGRESS, 0, false],
+  ])('%s', async (_name, hash, rowsAfter, indexed) => {
+    await initServices({ onReady: () => {}, afterReady: [] });
+    await ProviderStorageService.instance.addProvider(
+      ProviderConfig.fromJson({ id: 'prov-1', name: 'One', type: 'xtream', serverUrl: 'http://127.0.0.1:9', username: 'u', password: 'p' }),
+    );
+    const conn = CatalogRepository.instance._conn;
+    await conn.batch(
+      ['1', '2'].map((id) => ({ sql: "INSERT INTO vod_streams (provider_id, item_id, name, data) VALUES ('prov-1', ?, 'Film', '{}')", params: [id] })),
+    );
+    await conn.execute("INSERT INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES ('prov-1', 'vod', 2, 1700000000, ?)", [hash]);
+    const [index] = catalogItemIndexNames('vod', { includeDeferred: false });
+    await conn.execute(`DROP INDEX ${index}`);
+
+    await catalogueSteps(() => {});
+
+    const [count] = await conn.query("SELECT COUNT(*) AS c FROM vod_streams WHERE provider_id = 'prov-1'", [], { onWriter: true });
+    expect(Number(count.c)).toBe(rowsAfter);
+    const names = (await conn.query("SELECT name FROM sqlite_master WHERE type = 'index'", [], { onWriter: true })).map((r) => r.name);
+    expect(names.includes(index)).toBe(indexed);
   });
 });

@@ -20,6 +20,7 @@ import { installIptvSessionLink } from '../core/services/providers/connection_ac
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import {
   ensureCatalogIndexes,
+  lookAtCatalogIndexes,
   purgeOrphans,
   rehomeDefaultCatalogRows,
   repairIncompleteIngests,
@@ -40,7 +41,7 @@ import { installGuideLinks } from '../core/services/guide/guide_refresh_links.ts
 import { applyStoredLook } from '../core/theme/look_settings.ts';
 import { installPlaybackLinks } from '../core/player/playback_links.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
-import { installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
+import { beginOvernightReplay, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
 import { clock } from '../core/utils/clock.ts';
@@ -227,6 +228,7 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
+    { name: 'overnight log', run: () => beginOvernightReplay() },
     { name: 'catalogue', run: () => catalogueSteps() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
     { name: 'overnight', run: () => startOvernight() },
@@ -252,10 +254,17 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     if (!active) return;
     const repo = CatalogRepository.instance;
     const ids = ProviderStorageService.instance.providers.map((p) => p.id);
+    // The index look is asked beside the row repairs (each a round trip from the page); it is
+    // used only when both ended changing no rows, otherwise the indexes are looked at after them.
+    const look = lookAtCatalogIndexes(repo);
+    look.catch(() => undefined);
+    let rehomed = true;
+    let repaired = true;
     await guarded(
       'rehomeDefaultCatalogRows',
       async () => {
-        if (await rehomeDefaultCatalogRows(repo, ids)) log('[INIT] rehomeDefaultCatalogRows healed rows');
+        rehomed = await rehomeDefaultCatalogRows(repo, ids);
+        if (rehomed) log('[INIT] rehomeDefaultCatalogRows healed rows');
       },
       log,
     );
@@ -263,7 +272,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
       'repairIncompleteIngests',
       async () => {
         log('[INIT] Repairing incomplete catalog ingests...');
-        await repairIncompleteIngests(repo, active.id);
+        repaired = await repairIncompleteIngests(repo, active.id);
         log('[INIT] repairIncompleteIngests OK');
       },
       log,
@@ -271,7 +280,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     await guarded(
       'ensureCatalogIndexes',
       async () => {
-        await ensureCatalogIndexes(repo);
+        await ensureCatalogIndexes(repo, rehomed || repaired ? undefined : look);
         log('[INIT] ensureCatalogIndexes OK');
       },
       log,

@@ -11,7 +11,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { NoProviderCard, setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
-import { startOvernight } from './provider_setup_links.ts';
+import { beginOvernightReplay, startOvernight } from './provider_setup_links.ts';
 import { installNoProviderCardSources } from './screen_links.ts';
 
 let env: ProgramEnv;
@@ -49,5 +49,17 @@ describe('start-up wiring of the provider set-up', () => {
     expect(lines).toEqual(expect.arrayContaining(['[Overnight replay] a', '[Overnight replay] b']));
     await env.services.channels.callProgram(OVERNIGHT_CHANNEL, 'runOvernight', { trigger: 'alarm', interactive: false });
     await expect.poll(() => env.hostCalls.find(([, m]) => m === 'skipped')?.[2]).toEqual({ reason: 'not signed in' });
+  });
+
+  it('waits for a replay begun ahead instead of replaying again, and the next start replays its own', async () => {
+    const replayed = () => DiagnosticsLog.instance.recordedLines.map((l) => l.message).filter((m) => m.startsWith('[Overnight replay] '));
+    await env.bridge.files.writeText(await overnightLogPath(), 'a\nb');
+    beginOvernightReplay();
+    beginOvernightReplay();
+    await startOvernight();
+    expect(replayed()).toEqual(['[Overnight replay] a', '[Overnight replay] b']);
+    await env.bridge.files.writeText(await overnightLogPath(), 'c');
+    await startOvernight();
+    expect(replayed()).toEqual(['[Overnight replay] a', '[Overnight replay] b', '[Overnight replay] c']);
   });
 });

@@ -24,10 +24,26 @@ export function installProviderChangeLinksAtStart(): void {
   };
 }
 
+let replayBegun: Promise<void> | null = null;
+
+async function replayLastNight(): Promise<void> {
+  const replayed = await OvernightLogReplay.replayInto(DiagnosticsLog.instance);
+  if (replayed > 0) debugPrint(`[Overnight] replayed ${replayed} lines from last night`);
+}
+
+/**
+ * Begins the replay of last night's log ahead of `startOvernight`, which waits for it: it needs
+ * nothing of the steps between, and its file round trips then go beside theirs.
+ */
+export function beginOvernightReplay(): void {
+  replayBegun ??= replayLastNight();
+}
+
 export async function startOvernight(): Promise<void> {
   const channel = OvernightChannel.instance;
   channel.runHandler = (trigger, interactive) => runOvernightOnMainEngine(trigger, { channel, interactive });
   void channel.schedule('launch').catch((error: unknown) => debugPrint(`[Overnight] schedule at launch failed: ${DiagnosticsLog.redact(String(error))}`));
-  const replayed = await OvernightLogReplay.replayInto(DiagnosticsLog.instance);
-  if (replayed > 0) debugPrint(`[Overnight] replayed ${replayed} lines from last night`);
+  const replay = replayBegun ?? replayLastNight();
+  replayBegun = null;
+  await replay;
 }

@@ -50,10 +50,12 @@ function shortId(providerId: string): string {
  * no rows of the kind and its next load (`ensure`) ingests the whole list again. Taking them for
  * the list would keep the provider incomplete until its next scheduled refresh.
  */
-export async function repairIncompleteIngests(repo: CatalogRepository, providerId: string): Promise<void> {
+/** True when it removed an interrupted ingest's rows (a table may have become empty). */
+export async function repairIncompleteIngests(repo: CatalogRepository, providerId: string): Promise<boolean> {
   const conn = repo._conn;
   const dbPath = repo._connPath;
   return repo.serializeWrite(async () => {
+    let removedRows = false;
     // The kinds' bookkeeping in one go: at start each read is a round trip from the page.
     const metas = await Promise.all(CATALOG_KINDS.map((kind) => repo.meta(kind, { providerId })));
     for (const [i, kind] of CATALOG_KINDS.entries()) {
@@ -63,6 +65,7 @@ export async function repairIncompleteIngests(repo: CatalogRepository, providerI
         const removed = await conn.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [providerId]);
         await conn.execute('DELETE FROM catalog_meta WHERE provider_id = ? AND kind = ?', [providerId, kind]);
         debugPrint(`[Catalog] an interrupted ingest of ${kind} left ${removed.changes} rows — removed; the list is loaded again`);
+        removedRows = true;
         continue;
       }
       // Complete bookkeeping is the usual case: its rows are not counted (on a large catalogue
@@ -81,6 +84,7 @@ export async function repairIncompleteIngests(repo: CatalogRepository, providerI
         `[Catalog] repaired missing meta for ${kind} (${count} rows) — reconstructed source_hash from existing rows, will short-circuit if the provider catalog is unchanged`,
       );
     }
+    return removedRows;
   });
 }
 
@@ -364,16 +368,31 @@ const SLOW_INDEX_KIND_MS = 50;
  * Builds the missing non-deferred item indexes of each kind that has rows, refreshing statistics
  * of exactly the indexes just built; on the write connection directly, outside the chain.
  */
-export async function ensureCatalogIndexes(repo: CatalogRepository): Promise<void> {
+export interface CatalogIndexLook {
+  /** By kind, in build order: whether its table has rows, and the indexes it has. */
+  readonly withRows: readonly boolean[];
+  readonly existing: readonly Set<string>[];
+}
+
+/**
+ * The kinds' rows and indexes, looked at together (each look is a round trip from the page).
+ * Only removing a table's rows or indexes makes it stale: moving rows between providers does not.
+ */
+export async function lookAtCatalogIndexes(repo: CatalogRepository): Promise<CatalogIndexLook> {
+  const [withRows, existing] = await Promise.all([
+    Promise.all(INDEX_KIND_ORDER.map((kind) => repo.hasRows(kind))),
+    Promise.all(INDEX_KIND_ORDER.map((kind) => existingIndexNames(repo._conn, kind))),
+  ]);
+  return { withRows, existing };
+}
+
+/** `look`: one taken ahead by the caller, still true of the tables; otherwise it looks now. */
+export async function ensureCatalogIndexes(repo: CatalogRepository, look?: Promise<CatalogIndexLook>): Promise<void> {
   const conn = repo._conn;
   const c = clock();
   let changed = false;
-  // The kinds' rows and indexes are looked at together (each look is a round trip from the
-  // page); the missing indexes are then built kind by kind, the largest tables first.
-  const [withRows, existing] = await Promise.all([
-    Promise.all(INDEX_KIND_ORDER.map((kind) => repo.hasRows(kind))),
-    Promise.all(INDEX_KIND_ORDER.map((kind) => existingIndexNames(conn, kind))),
-  ]);
+  // The missing indexes are built kind by kind, the largest tables first.
+  const { withRows, existing } = await (look ?? lookAtCatalogIndexes(repo));
   for (const [i, kind] of INDEX_KIND_ORDER.entries()) {
     if (!withRows[i]) continue;
     const started = c.monotonic();
