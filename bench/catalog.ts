@@ -358,10 +358,20 @@ export default async function run(args: string[]): Promise<void> {
       );
       if (oursRuns.length > 1) {
         out(`         rounds: ingest ${oursRuns.map((o) => ms(o.ms[0])).join(', ')} ms; floor ${floorRuns.map((f) => ms(f.ms)).join(', ')} ms; ratio per round ${oursRuns.map((o, i) => (floorRuns[i].ms / o.ms[0]).toFixed(2)).join(', ')}`);
+        // The machine's own pace moves both sides by up to half between rounds (the floor's
+        // JSON.parse alone, pure CPU, by as much): the quickest round of each side is the
+        // nearest to an undisturbed run, so its ratio is printed beside the medians'.
+        const bestOurs = Math.min(...oursRuns.map((o) => o.ms[0]));
+        const bestFloor = Math.min(...floorRuns.map((f) => f.ms));
+        out(`         quickest round of each: ingest ${ms(bestOurs)} ms, floor ${ms(bestFloor)} ms, ratio ${(bestFloor / bestOurs).toFixed(2)}`);
       }
       out(
         `         floor (medians): parse ${ms(pick('parseMs'))}, insert ${ms(pick('insertMs'))}, indexes ${ms(pick('indexMs'))}, analyze ${ms(pick('analyzeMs'))}, checkpoint ${ms(pick('checkpointMs'))} ms`,
       );
+      if (floorRuns.length > 1) {
+        const steps = (f: FloorAnswer) => [f.parseMs, f.insertMs, f.indexMs, f.analyzeMs, f.checkpointMs].map((v) => v.toFixed(0)).join('/');
+        out(`         floor per round (parse/insert/indexes/analyze/checkpoint): ${floorRuns.map(steps).join(', ')} ms`);
+      }
       out(`         ingest steps (round 1): ${ours.steps.join(', ')}`);
       const peaks = oursRuns.map((o) => o.peakRss);
       out(
