@@ -373,6 +373,10 @@ export default async function run(args: string[]): Promise<void> {
         out(`         floor per round (parse/insert/indexes/analyze/checkpoint): ${floorRuns.map(steps).join(', ')} ms`);
       }
       out(`         ingest steps (round 1): ${ours.steps.join(', ')}`);
+      if (oursRuns.length > 1) {
+        const steps = (o: IngestAnswer) => o.steps.map((line) => /(\d+) ms$/u.exec(line)?.[1] ?? '?').join('/');
+        out(`         ingest steps per round (${oursRuns[0].steps.map((line) => line.split(' ')[0]).join('/')}): ${oursRuns.map(steps).join(', ')} ms`);
+      }
       const peaks = oursRuns.map((o) => o.peakRss);
       out(
         `         peak resident memory of the host process tree during the ingest: ${mb(median(peaks))} median, ${mb(Math.max(...peaks))} highest${kind === 'live' ? ' (aim < 400 MB)' : ''}; rows digest ${[...new Set(oursRuns.map((o) => o.digest))].join(' / ')}`,
