@@ -319,6 +319,11 @@ export interface FileStat {
 export interface TextFileWriter {
   /** Appends the text, as UTF-8. */
   write(text: string): Promise<void>;
+  /**
+   * Appends bytes that are UTF-8 text already (whole characters), as they are. The caller may
+   * reuse the buffer once the promise resolves.
+   */
+  writeUtf8(bytes: Uint8Array): Promise<void>;
   /** Ends the file: it appears under its name, whole. */
   close(): Promise<void>;
   /** Gives the file up: nothing appears under its name. Safe after close (does nothing). */

@@ -210,12 +210,15 @@ describe('m3u_parse worker task, lists kept in the host', () => {
 
   it('writes the split of many series whole, episodes in order, whatever their number', async () => {
     // Enough series for their text to go to the file in several parts; episodes come out of
-    // order and interleaved with other series, some repeated, a few names outside ASCII.
+    // order and interleaved with other series, some repeated, a few names outside ASCII, a few
+    // records larger than a part of the file.
     const lines = ['#EXTM3U'];
+    const wide = (i: number) => (i === 1234 ? 600_000 : i === 77 ? 250_000 : 700 + (i % 5) * 90);
     for (let i = 0; i < 2400; i++) {
       const show = i % 800;
       const name = `${show % 13 === 0 ? 'Σειρά' : 'Show'} ${show} S0${1 + ((i * 7) % 3)}E${String(1 + ((i * 11) % 17)).padStart(2, '0')}`;
-      lines.push(`#EXTINF:-1 tvg-logo="http://img.test/${'l'.repeat(i % 40)}${show}.jpg" group-title="Series ${show % 9}",${name}`, `http://h.test/series/u/p/${i}.mkv`);
+      const logo = `http://img.test/${'l'.repeat(i % 40)}${'ł'.repeat(wide(i))}${show}.jpg`;
+      lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Series ${show % 9}",${name}`, `http://h.test/series/u/p/${i}.mkv`);
       if (i % 50 === 0) lines.push(`#EXTINF:-1 group-title="News",Channel ${i}`, `http://h.test/live/u/p/${i}.ts`);
     }
     const text = lines.join('\n');
@@ -223,9 +226,9 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     const expected = parseM3uPlaylistText(text)!;
     expect(expected.split.series.length).toBe(800);
     const raw = (file: string) => readFileSync(file, 'utf8');
-    const split = raw(answer.files.split);
-    expect(split.length).toBeGreaterThan(4 * 131_072);
-    expect(split).toBe(JSON.stringify({ movies: expected.split.movies, series: expected.split.series }));
+    const split = readFileSync(answer.files.split);
+    expect(split.length).toBeGreaterThan(4 << 20);
+    expect(split.equals(Buffer.from(JSON.stringify({ movies: expected.split.movies, series: expected.split.series })))).toBe(true);
     expect(raw(answer.files.series)).toBe(JSON.stringify(xtreamSeriesRowsFromM3u(expected.split)));
     expect(raw(answer.files.seriesCategories)).toBe(JSON.stringify(xtreamSeriesCategoriesFromM3u(expected.split)));
   });

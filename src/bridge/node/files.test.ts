@@ -55,6 +55,29 @@ describe('NodeFileSystem folders', () => {
     expect(['first', 'second']).toContain(readFileSync(file, 'utf8'));
     expect(readdirSync(path.dirname(file))).toEqual(['state.json']);
   });
+
+  it('a text writer takes text and UTF-8 bytes in turn, in order, and appears whole only at close', async () => {
+    const file = `${await fsys.temporaryDir()}/lists/split.json`;
+    const writer = await fsys.openTextWriter(file);
+    const buffer = new Uint8Array(8);
+    const wanted: string[] = [];
+    // One buffer used again for every byte write, as soon as each has resolved.
+    for (const part of ['ł€', '😀a', 'Ω']) {
+      const text = `${part}|`;
+      await writer.write(text);
+      const { written } = new TextEncoder().encodeInto(part, buffer);
+      await writer.writeUtf8(buffer.subarray(0, written));
+      wanted.push(text, part);
+    }
+    const large = 'é'.repeat(3 << 20);
+    await writer.writeUtf8(new TextEncoder().encode(large));
+    wanted.push(large);
+    expect(readdirSync(path.dirname(file)).filter((name) => name === 'split.json')).toEqual([]);
+    await writer.close();
+    expect(readFileSync(file, 'utf8')).toBe(wanted.join(''));
+    expect(readdirSync(path.dirname(file))).toEqual(['split.json']);
+    await expect(writer.writeUtf8(new Uint8Array([0x61]))).rejects.toThrow(/closed/);
+  });
 });
 
 describe('NodeFileSystem confinement', () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics/diagnostics_log.ts';
 import type { FileStat, FileSystem, TextFileWriter } from '../types.ts';
-import { fileTextChunks, writeTextTo } from './text_chunks.ts';
+import { fileTextChunks, writeBytesTo, writeTextTo } from './text_chunks.ts';
 
 /** The name of an atomic write's temporary file: hidden, beside its target. */
 const ATOMIC_TEMP = /^\..+\.[0-9a-f]{12}\.tmp$/;
@@ -302,6 +302,11 @@ export class NodeFileSystem implements FileSystem {
         if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);
         if (typeof text !== 'string') throw new TypeError('write takes text');
         if (text.length > 0) await writeTextTo(handle, text);
+      },
+      writeUtf8: async (bytes: Uint8Array) => {
+        if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);
+        if (!(bytes instanceof Uint8Array)) throw new TypeError('writeUtf8 takes bytes');
+        if (bytes.length > 0) await writeBytesTo(handle, bytes);
       },
       close: async () => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${p}`);

@@ -54,10 +54,20 @@ export async function writeTextTo(file: FileHandle, text: string): Promise<void>
   writeAllSync(file.fd, scratch, scratch.write(text, 'utf8'));
 }
 
+/** Appends bytes to an open file as they are (see above for which threads wait). */
+export async function writeBytesTo(file: FileHandle, bytes: Uint8Array): Promise<void> {
+  if (!isMainThread) {
+    writeAllSync(file.fd, bytes, bytes.length);
+    return;
+  }
+  let done = 0;
+  while (done < bytes.length) done += (await file.write(bytes, done, bytes.length - done, null)).bytesWritten;
+}
+
 const SCRATCH_MAX = 4 << 20;
 let scratch = Buffer.allocUnsafeSlow(1 << 16);
 
-function writeAllSync(fd: number, bytes: Buffer, length: number): void {
+function writeAllSync(fd: number, bytes: Uint8Array, length: number): void {
   let done = 0;
   while (done < length) done += fs.writeSync(fd, bytes, done, length - done);
 }

@@ -81,9 +81,10 @@ export interface TaskThreadOptions {
   /** `HELPERS_AHEAD`: helpers its task starts at once, which its thread starts ahead. */
   helpersAhead?: unknown;
   /**
-   * `RETIRE_ABOVE_HEAP_MB`: a thread whose heap is larger than this once its task has ended is
-   * not kept for another task. V8 gives a heap's pages back only as it collects, and a thread
-   * waiting for its next task collects nothing, so one large task would hold them for as long.
+   * `RETIRE_ABOVE_HEAP_MB`: a thread whose heap (with the buffers outside it) is larger than this
+   * once its task has ended is not kept for another task. V8 gives a heap's pages and buffers back
+   * only as it collects, and a thread waiting for its next task collects nothing, so one large
+   * task would hold them for as long.
    */
   retireAboveHeapMb?: unknown;
   /**
@@ -108,6 +109,12 @@ export interface TaskThreadOptions {
  * from those tasks (a small ingest's first run took longer with one than without).
  */
 const WARM_UP_AFTER_MS = 1000;
+
+/** The heap and the buffers outside it: a waiting thread frees neither. */
+function heldBytes(): number {
+  const heap = getHeapStatistics();
+  return heap.total_heap_size + heap.external_memory;
+}
 
 function positive(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
@@ -184,7 +191,7 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
       queueMicrotask(() => run.release());
       const result = await pending;
       await bridge.close().catch(() => {});
-      const retire = options.retireAfterRun === true || (retireAbove > 0 && getHeapStatistics().total_heap_size > retireAbove);
+      const retire = options.retireAfterRun === true || (retireAbove > 0 && heldBytes() > retireAbove);
       send('done', seq, result, retire);
       // Helpers that ended rather than wait for the next task here are started ahead again.
       if (!retire && helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead - (helpers?.idleCount ?? 0));

@@ -19,6 +19,8 @@ import type {
 } from '../types.ts';
 import { ConnectionLostError, type PageConnection } from './connection.ts';
 
+const utf8 = new TextDecoder();
+
 export class PageSecureStore implements SecureStore {
   constructor(private readonly connection: PageConnection) {}
 
@@ -98,6 +100,10 @@ export class PageFileSystem implements FileSystem {
       write: async (text: string) => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
         parts.push(text);
+      },
+      writeUtf8: async (bytes: Uint8Array) => {
+        if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);
+        parts.push(utf8.decode(bytes));
       },
       close: async () => {
         if (state !== 'open') throw new Error(`The file is ${state}: ${path}`);

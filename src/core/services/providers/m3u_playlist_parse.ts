@@ -223,8 +223,8 @@ export function m3uListFolder(temporaryDir: string, providerId: string): string 
 // The files hold what JSON.stringify gives for the record shapes of m3u_xtream_records.ts and
 // the split of m3u_content_kinds.ts (same keys, same order, same text), but each record is
 // written as its entry is parsed, so a playlist never sits whole in memory, parsed or as text.
-// Only what must wait for the end is kept: the series with their episodes (as the text of their
-// entries) and the distinct groups.
+// Only what must wait for the end is kept: the series with their episodes (their records as UTF-8)
+// and the distinct groups.
 
 
 /**
@@ -267,8 +267,10 @@ function categoryRow(group: string): XtreamRecord {
 
 /** Records per JSON.stringify call: one native call makes the text of many records. */
 const BATCH = 128;
-/** Text of the split's series gathered before it goes to the file. */
-const SERIES_RUN_CHARS = 1 << 17;
+/** Bytes of the split's series gathered before they go to the file. */
+const SERIES_RUN_BYTES = 1 << 20;
+/** Bytes of one block of the episodes' text. */
+const EPISODE_BLOCK_BYTES = 1 << 20;
 /** Text written but not yet on file, per list, before the parse waits for its file. */
 const MAX_PENDING_CHARS = 1 << 18;
 
@@ -312,12 +314,20 @@ class JsonListOut {
     this.send(text);
   }
 
-  private send(text: string): void {
+  /** Adds UTF-8 bytes of JSON text as they are; resolves once they are written (the bytes may be reused then). */
+  rawUtf8(bytes: Uint8Array): Promise<void> {
+    this.emit();
+    this.send(bytes);
+    return this.writing;
+  }
+
+  private send(text: string | Uint8Array): void {
     this.writer ??= this.files.openTextWriter(this.path);
     const writer = this.writer;
     this.pendingChars += text.length;
     this.writing = this.writing.then(async () => {
-      await (await writer).write(text);
+      const w = await writer;
+      await (typeof text === 'string' ? w.write(text) : w.writeUtf8(text));
       this.pendingChars -= text.length;
     });
     // A failed write surfaces where the list is next awaited.
@@ -374,8 +384,83 @@ interface SeriesOut {
   pairs: Set<number>;
   /** Episodes taken per season, for numbering entries without a marker. */
   perSeason: Map<number, number>;
-  /** Each with its entry as JSON text, which holds on to no piece of the playlist's text. */
-  episodes: { season: number; episode: number; entry: string }[];
+  /** Each with where its record's bytes are in the writer's `EpisodeBytes`. */
+  episodes: { season: number; episode: number; block: number; start: number; end: number }[];
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The episodes' records of the split, as UTF-8 in blocks, each record whole in one block, written
+ * as the entries come. Joining them as text at the end cost more than all the rest of the split:
+ * almost every run of records held a name outside ASCII, so the whole run was copied into a
+ * two-byte string, then encoded again for the file.
+ */
+class EpisodeBytes {
+  readonly blocks: Uint8Array[] = [];
+  private current: Uint8Array | null = null;
+  private currentIndex = 0;
+  private used = 0;
+
+  /** Adds the text; where its bytes went is then `block`, `start` and `end`. */
+  block = 0;
+  start = 0;
+  end = 0;
+
+  add(text: string): void {
+    const most = text.length * 3;
+    if (most > EPISODE_BLOCK_BYTES) {
+      const bytes = utf8.encode(text);
+      this.blocks.push(bytes);
+      this.block = this.blocks.length - 1;
+      this.start = 0;
+      this.end = bytes.length;
+      return;
+    }
+    if (this.current === null || EPISODE_BLOCK_BYTES - this.used < most) {
+      this.current = new Uint8Array(EPISODE_BLOCK_BYTES);
+      this.blocks.push(this.current);
+      this.currentIndex = this.blocks.length - 1;
+      this.used = 0;
+    }
+    const { written } = utf8.encodeInto(text, this.current.subarray(this.used));
+    this.block = this.currentIndex;
+    this.start = this.used;
+    this.end = this.used + written;
+    this.used = this.end;
+  }
+}
+
+/** Bytes gathered in one buffer that goes to a list's file when full, then is used again. */
+class Utf8Run {
+  private readonly buffer = new Uint8Array(SERIES_RUN_BYTES);
+  private used = 0;
+
+  constructor(private readonly list: JsonListOut) {}
+
+  async text(text: string): Promise<void> {
+    const most = text.length * 3;
+    if (SERIES_RUN_BYTES - this.used < most) await this.flush();
+    if (most > SERIES_RUN_BYTES) this.list.raw(text);
+    else this.used += utf8.encodeInto(text, this.buffer.subarray(this.used)).written;
+  }
+
+  /** Whether `length` more bytes fit without a flush. */
+  fits(length: number): boolean {
+    return SERIES_RUN_BYTES - this.used >= length;
+  }
+
+  /** Bytes that fit (see `fits`), copied. */
+  copy(bytes: Uint8Array, start: number, end: number): void {
+    this.buffer.set(bytes.subarray(start, end), this.used);
+    this.used += end - start;
+  }
+
+  async flush(): Promise<void> {
+    if (this.used === 0) return;
+    await this.list.rawUtf8(this.buffer.subarray(0, this.used));
+    this.used = 0;
+  }
 }
 
 /** Splits entries as they come (as `splitM3u` does) and writes the lists. */
@@ -385,6 +470,7 @@ class M3uListWriter {
   private readonly vodGroups = new Set<string>();
   private readonly series: SeriesOut[] = [];
   private readonly seriesById = new Map<number, SeriesOut>();
+  private readonly episodeBytes = new EpisodeBytes();
   private readonly live: JsonListOut;
   private readonly vod: JsonListOut;
   private readonly splitMovies: JsonListOut;
@@ -470,7 +556,10 @@ class M3uListWriter {
     if (state.pairs.has(pair)) return;
     state.pairs.add(pair);
     state.perSeason.set(season, taken + 1);
-    state.episodes.push({ season, episode, entry: JSON.stringify(entry) });
+    // Each record starts with the comma that comes before it in the list; the first goes without.
+    const bytes = this.episodeBytes;
+    bytes.add(`,{"entry":${JSON.stringify(entry)},"season":${season},"episode":${episode}}`);
+    state.episodes.push({ season, episode, block: bytes.block, start: bytes.start, end: bytes.end });
   };
 
   /** Lets the parse wait for files that are behind. */
@@ -501,8 +590,8 @@ class M3uListWriter {
     const splitSeries = new JsonListOut(this.files, this.paths.split);
     this.splitMovies.handOver(splitSeries, ',"series":[');
     let first = true;
-    let run: string[] = [];
-    let runChars = 0;
+    const run = new Utf8Run(splitSeries);
+    const blocks = this.episodeBytes.blocks;
     for (const s of this.series) {
       const row: XtreamRecord = { series_id: String(s.id), num: seriesRows.count + 1, name: s.name };
       if (s.cover.length > 0) row.cover = s.cover;
@@ -515,24 +604,20 @@ class M3uListWriter {
       }
       s.episodes.sort((a, b) => a.season - b.season || a.episode - b.episode);
       const head = JSON.stringify({ id: s.id, name: s.name, category: s.category, cover: s.cover });
-      run.push(`${first ? '' : ','}${head.slice(0, -1)},"episodes":[`);
+      await run.text(`${first ? '' : ','}${head.slice(0, -1)},"episodes":[`);
+      // Many series go to the file at once: one write per series cost more than the writing.
       for (let i = 0; i < s.episodes.length; i++) {
         const e = s.episodes[i];
-        run.push(`${i === 0 ? '' : ','}{"entry":${e.entry},"season":${e.season},"episode":${e.episode}}`);
-        runChars += e.entry.length;
+        const start = i === 0 ? e.start + 1 : e.start;
+        if (!run.fits(e.end - start)) await run.flush();
+        if (run.fits(e.end - start)) run.copy(blocks[e.block], start, e.end);
+        else await splitSeries.rawUtf8(blocks[e.block].subarray(start, e.end));
       }
-      run.push(']}');
+      await run.text(']}');
       first = false;
-      // Many series go to the file at once: one write per series cost more than the writing.
-      if (runChars >= SERIES_RUN_CHARS) {
-        splitSeries.raw(run.join(''));
-        run = [];
-        runChars = 0;
-        await splitSeries.drain();
-      }
     }
-    if (run.length > 0) splitSeries.raw(run.join(''));
-    splitSeries.raw(']}');
+    await run.text(']}');
+    await run.flush();
     await Promise.all([this.vod.close(), vodCategories.close(), splitSeries.closeFile(), seriesRows.close(), seriesCategories.close()]);
   }
 
