@@ -8,13 +8,13 @@
 //      a checkpoint, on a connection with the ingest's own settings. Peak resident memory of the
 //      host's process tree during each ingest; a digest of the stored rows.
 //   2. fixed cost: a 1 000-row series list into an empty catalogue (first ingest of the process,
-//      then two more providers), against the floor for the same rows;
+//      then two more providers), against the floor for the same rows, in N processes (medians);
 //   3. the pages' reads on that catalogue, idle and while a second provider's live list of the
 //      same size is ingested: a channel page and name searches, median and p95.
 // Loopback only; every loop is bounded.
 //
 //   npm run bench -- catalog [--scale S] [--rounds R] [--repeat N] [--kinds live,vod,series] [--parts ingest,fixed,reads]
-//   (S in (0, 1], default 1; R read rounds, default 40; N ingest rounds, default 3; the kinds and
+//   (S in (0, 1], default 1; R read rounds, default 40; N ingest rounds and fixed-cost processes, default 3; the kinds and
 //   parts to run, default all)
 
 import { createHash } from 'node:crypto';
@@ -373,6 +373,10 @@ export default async function run(args: string[]): Promise<void> {
         out(`         floor per round (parse/insert/indexes/analyze/checkpoint): ${floorRuns.map(steps).join(', ')} ms`);
       }
       out(`         ingest steps (round 1): ${ours.steps.join(', ')}`);
+      if (oursRuns.length > 1) {
+        const steps = (o: IngestAnswer) => o.steps.map((line) => /(\d+) ms$/u.exec(line)?.[1] ?? '?').join('/');
+        out(`         ingest steps per round (${oursRuns[0].steps.map((line) => line.split(' ')[0]).join('/')}): ${oursRuns.map(steps).join(', ')} ms`);
+      }
       const peaks = oursRuns.map((o) => o.peakRss);
       out(
         `         peak resident memory of the host process tree during the ingest: ${mb(median(peaks))} median, ${mb(Math.max(...peaks))} highest${kind === 'live' ? ' (aim < 400 MB)' : ''}; rows digest ${[...new Set(oursRuns.map((o) => o.digest))].join(' / ')}`,
@@ -387,21 +391,39 @@ export default async function run(args: string[]): Promise<void> {
   }
 
   async function fixedCost(): Promise<void> {
-    out(`\n2. fixed cost: a ${SMALL_ROWS}-row series list into an empty catalogue`);
-    const smallDir = path.join(dir, 'small');
-    fs.mkdirSync(smallDir);
+    // One process gives one first ingest, and that figure moved from about 40 to 70 ms between
+    // runs of the same code: each round is a process of its own, and the medians are the figures.
+    const processes = Math.max(1, repeat);
+    out(`\n2. fixed cost: a ${SMALL_ROWS}-row series list into an empty catalogue, in ${processes} process(es)`);
     const providers = ['p1', 'p2', 'p3'];
-    const ours = await runChild<IngestAnswer>('catalog', [
-      '--role', 'ingest', '--kind', 'series', '--url', `${server.url}/small.json`, '--data', smallDir, '--providers', providers.join(','),
-    ]);
-    const floor = await runChild<FloorAnswer>('catalog', [
-      '--role', 'floor', '--kind', 'series', '--file', path.join(listDir, 'small.json'), '--source', path.join(smallDir, 'catalog.db'), '--providers', 'p1',
-    ]);
+    const firsts: number[] = [];
+    const laters: number[] = [];
+    const floors: number[] = [];
+    for (let round = 0; round < processes; round++) {
+      const smallDir = path.join(dir, `small${round}`);
+      fs.mkdirSync(smallDir);
+      const ours = await runChild<IngestAnswer>('catalog', [
+        '--role', 'ingest', '--kind', 'series', '--url', `${server.url}/small.json`, '--data', smallDir, '--providers', providers.join(','),
+      ]);
+      const floor = await runChild<FloorAnswer>('catalog', [
+        '--role', 'floor', '--kind', 'series', '--file', path.join(listDir, 'small.json'), '--source', path.join(smallDir, 'catalog.db'), '--providers', 'p1',
+      ]);
+      const later = Math.max(...ours.ms.slice(1));
+      firsts.push(ours.ms[0]);
+      laters.push(later);
+      floors.push(floor.ms);
+      out(
+        `  ingest: first of the process ${ms(ours.ms[0])} ms, then ${ours.ms.slice(1).map(ms).join(', ')} ms; floor ${ms(floor.ms)} ms` +
+          `  → fixed cost ${ms(ours.ms[0] - floor.ms)} ms first, ${ms(later - floor.ms)} ms after`,
+      );
+      if (round === 0) out(`  ingest steps: ${ours.steps.join(', ')}`);
+      fs.rmSync(smallDir, { recursive: true, force: true });
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
     out(
-      `  ingest: first of the process ${ms(ours.ms[0])} ms, then ${ours.ms.slice(1).map(ms).join(', ')} ms; floor ${ms(floor.ms)} ms` +
-        `  → fixed cost ${ms(ours.ms[0] - floor.ms)} ms first, ${ms(Math.max(...ours.ms.slice(1)) - floor.ms)} ms after (aim < 50 ms)`,
+      `  medians: first ingest ${ms(median(firsts))} ms, later ${ms(median(laters))} ms, floor ${ms(median(floors))} ms` +
+        `  → fixed cost ${ms(median(firsts) - median(floors))} ms first, ${ms(median(laters) - median(floors))} ms after (aim < 50 ms)`,
     );
-    out(`  ingest steps: ${ours.steps.join(', ')}`);
   }
 
   async function reads(): Promise<void> {

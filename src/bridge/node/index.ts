@@ -14,10 +14,10 @@ import { type HostLogger, NodeFileSystem, defaultLogger } from './files.ts';
 import { HandleStore, NodeHttpClient } from './http/index.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend } from './prefs.ts';
 import { NodeSecureStore, SecureStoreBackend } from './secure_store.ts';
-import { NodeWorkerRunner, taskThreadEntry } from './workers.ts';
-import { WORKER_TASKS, workerTaskUrl } from '../../workers/registry.ts';
+import { NodeWorkerRunner, allTaskThreadEntries, taskThreadEntry } from './workers.ts';
+import { workerTaskUrl } from '../../workers/registry.ts';
 import { DB_THREAD_URL } from './db/thread_connection.ts';
-import { keepSpareThreads, prepareThreadBundles, type ThreadEntry } from './thread_start.ts';
+import { keepSpareThreads, prepareThreadBundles } from './thread_start.ts';
 
 export { ChannelRegistry, NodeChannels } from './channels.ts';
 export type { ChannelCaller, EventSink, EventSource, HostMethodHandler, ProgramCallOptions } from './channels.ts';
@@ -33,24 +33,14 @@ export { NodeWorkerRunner } from './workers.ts';
  * the background, so that no first use stalls the host's event loop with a build.
  */
 export async function prepareHostThreads(): Promise<void> {
-  const spares = new Map(HOST_SPARE_TASKS);
-  await Promise.all([
-    prepareWithSpares(DB_THREAD_URL, HOST_SPARE_DB_THREADS),
-    ...WORKER_TASKS.map(([name]) => prepareWithSpares(taskThreadEntry(name, workerTaskUrl(name)!.href), spares.get(name) ?? 0)),
-  ]);
-}
-
-/**
- * Bundles one entry, then starts its spares at once rather than after every other bundle: the
- * bundles are ready over 100-150 ms, and a catalogue opened right after start (four connections)
- * waited for database threads still loading: about 30 ms with the spares started this way,
- * 70-100 ms with all of them started after the last bundle.
- */
-async function prepareWithSpares(entry: ThreadEntry, spares: number): Promise<void> {
-  await prepareThreadBundles([entry]);
+  await prepareThreadBundles([DB_THREAD_URL, ...allTaskThreadEntries()]);
   // Threads started ahead for what a page start and a provider sync ask for first: the catalogue's
   // connections, and the tasks of a sync. An idle one costs about 10 MB.
-  if (spares > 0) keepSpareThreads(entry, spares);
+  keepSpareThreads(DB_THREAD_URL, HOST_SPARE_DB_THREADS);
+  for (const [name, count] of HOST_SPARE_TASKS) {
+    const url = workerTaskUrl(name);
+    if (url) keepSpareThreads(taskThreadEntry(name, url.href), count);
+  }
 }
 
 /**

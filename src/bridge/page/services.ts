@@ -19,7 +19,8 @@ import type {
 } from '../types.ts';
 import { ConnectionLostError, type PageConnection } from './connection.ts';
 
-const utf8 = new TextDecoder();
+/** Kept as written: a byte order mark at the start of some bytes is text like any other. */
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 export class PageSecureStore implements SecureStore {
   constructor(private readonly connection: PageConnection) {}
