@@ -260,10 +260,13 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     look.catch(() => undefined);
     let rehomed = true;
     let repaired = true;
+    let rehomeRan = false;
+    let repairRan = false;
     await guarded(
       'rehomeDefaultCatalogRows',
       async () => {
         rehomed = await rehomeDefaultCatalogRows(repo, ids);
+        rehomeRan = true;
         if (rehomed) log('[INIT] rehomeDefaultCatalogRows healed rows');
       },
       log,
@@ -273,6 +276,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
       async () => {
         log('[INIT] Repairing incomplete catalog ingests...');
         repaired = await repairIncompleteIngests(repo, active.id);
+        repairRan = true;
         log('[INIT] repairIncompleteIngests OK');
       },
       log,
@@ -287,7 +291,8 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     );
     // No home-ready signal is wired yet, so the launch timer decides the moment.
     scheduleCatalogMaintenanceMoment({ repo, warmUpRunning: () => MultiProviderWarmup.instance.isRunning, homeReadySince: () => null });
-    await ProviderStorageService.instance.activateProvider(active.id);
+    // The activation's own self-heal has just run above, unless a step of it failed.
+    await ProviderStorageService.instance.activateProvider(active.id, { catalogueHealed: rehomeRan && repairRan });
     purgeOrphans(repo, ids).catch((error: unknown) => log(`[Catalog] orphan sweep failed: ${describeError(error)}`));
     void EpgBackgroundSyncService._awaitCatalogReady()
       .then(() => EpgCacheService.instance.purgeOrphans(new Set(ProviderStorageService.instance.providers.map((p) => p.id))))

@@ -298,6 +298,26 @@ describe('activateProvider', () => {
     expect(s.lastActivatedId).toBe('b');
   });
 
+  it('leaves out the self-heal its caller has just run, and still ensures every kind', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.addProvider(xtream('b'));
+    installProviderChangeLinks({
+      catalogIsOpen: () => true,
+      rehomeDefaultCatalogRows: async () => {
+        calls.push('rehome');
+        return true;
+      },
+      repairIncompleteIngests: async () => void calls.push('repair'),
+      ensureIngest: async (kind, id) => void calls.push(`ensure:${kind}:${id}`),
+    });
+    calls = [];
+    await s.activateProvider('b', { catalogueHealed: true });
+    await flush();
+    expect(calls).toEqual(['ensure:live:b', 'ensure:vod:b', 'ensure:series:b']);
+    expect(s.lastActivatedId).toBe('b');
+  });
+
   it('an activation overtaken while it waited binds nothing, so the session stays on the later provider', async () => {
     const s = ProviderStorageService.instance;
     await s.addProvider(xtream('a'));

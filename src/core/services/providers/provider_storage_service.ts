@@ -450,7 +450,11 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
    * that a later one overtook while it waited binds nothing and tells nobody: the later one
    * binds its own provider, so the session never ends up on the earlier provider's account.
    */
-  async activateProvider(id: string): Promise<void> {
+  /**
+   * `catalogueHealed`: the caller has just run the catalogue's self-heal (re-homing, then the
+   * repair) for this provider set, as start-up does right before; it is not asked again.
+   */
+  async activateProvider(id: string, options: { catalogueHealed?: boolean } = {}): Promise<void> {
     const target = this.byId(id);
     if (!target) return;
     if (target.isNonIptv) {
@@ -470,11 +474,13 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     await cache.setActiveProviderId(id);
     const links = providerChangeLinks();
     if (links.catalogIsOpen?.() === true) {
-      try {
-        const rehomed = (await links.rehomeDefaultCatalogRows?.(this.providerIds())) === true;
-        if (rehomed) await links.repairIncompleteIngests?.(id);
-      } catch (error) {
-        debugPrint(`[Catalog] activation self-heal failed: ${errorText(error)}`);
+      if (!options.catalogueHealed) {
+        try {
+          const rehomed = (await links.rehomeDefaultCatalogRows?.(this.providerIds())) === true;
+          if (rehomed) await links.repairIncompleteIngests?.(id);
+        } catch (error) {
+          debugPrint(`[Catalog] activation self-heal failed: ${errorText(error)}`);
+        }
       }
       for (const kind of INGEST_KINDS) fireAndForget(() => links.ensureIngest?.(kind, id));
     }
