@@ -257,6 +257,7 @@ export interface AsyncPreferenceStore {
 // ---------------------------------------------------------------------------------------------
 // Secure store
 
+/** Operations apply in the order they are called: a read sees every write and delete called before it. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;

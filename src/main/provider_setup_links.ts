@@ -36,7 +36,10 @@ async function replayLastNight(): Promise<void> {
  * nothing of the steps between, and its file round trips then go beside theirs.
  */
 export function beginOvernightReplay(): void {
-  replayBegun ??= replayLastNight();
+  if (replayBegun) return;
+  replayBegun = replayLastNight();
+  // Its failure is met where startOvernight awaits it, not as an unhandled rejection before then.
+  replayBegun.catch(() => undefined);
 }
 
 export async function startOvernight(): Promise<void> {
