@@ -183,9 +183,12 @@ describe('the kept recording', () => {
       [recording.bufferUrl, recording.sourceUrl], // the buffer's address: replaced
       ['http://panel.tv/live/u/p/3.ts', 'http://panel.tv/live/u/p/3.ts'], // another channel's tune: kept
     ] as const) {
-      PlayerPageStatics.lastLiveTune = { channel, url: lastUrl };
+      const tune = { channel, url: lastUrl };
+      PlayerPageStatics.lastLiveTune = tune;
       session.register(recording, {});
       await session.end('other stream');
+      // the same record: a new one would tell the screens that opened the player of a surf there
+      expect(PlayerPageStatics.lastLiveTune).toBe(tune);
       expect(PlayerPageStatics.lastLiveTune).toEqual({ channel, url: expected });
     }
     resetPlayerStaticsForTesting();

@@ -100,9 +100,11 @@ export class LiveBufferSession {
     if (!recording) return;
     debugPrint(`[LiveBuffer] recording ended (${reason})`);
     // The screens that resume the player's last channel (the guide's and the list's previews)
-    // would open the buffer's address, which is gone now: they get the channel's own.
+    // would open the buffer's address, which is gone now: they get the channel's own. In place:
+    // a new record would read as a channel surfed in the player (a catch-up opened from the guide
+    // ends the buffer, and the guide then moved its focus to the buffered channel's row).
     const last = PlayerPageStatics.lastLiveTune;
-    if (last?.url === recording.bufferUrl) PlayerPageStatics.lastLiveTune = { channel: last.channel, url: recording.sourceUrl };
+    if (last?.url === recording.bufferUrl) last.url = recording.sourceUrl;
     try {
       await this.deps.stop(recording.bufferUrl);
     } catch {

@@ -6,13 +6,17 @@ import type { ChannelData } from '../data/channel_data.ts';
 
 export interface LastTunedLive {
   readonly channel: ChannelData;
-  readonly url: string;
+  /** Set again in place when a kept buffer ends: the same tune, now from the channel's own address. */
+  url: string;
 }
 
 export const PlayerPageStatics: {
   /** True while a player screen is mounted. */
   isActive: boolean;
-  /** Replaced (a new record) each time the player tunes a live channel with a stream URL. */
+  /**
+   * Replaced (a new record) each time the player tunes a live channel with a stream URL, and only
+   * then: the screens that opened the player tell a channel surfed there by a new record.
+   */
   lastLiveTune: LastTunedLive | null;
 } = { isActive: false, lastLiveTune: null };
 
