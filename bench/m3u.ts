@@ -11,7 +11,11 @@
 // process, and the peak resident memory of its process tree (the host's, for the program's path).
 // The ratio ours / peer is taken against the faster peer of the same run.
 //
-//   npm run bench -- m3u [--entries 100000,500000] [--rounds R]
+// With --processes P each contender runs in P fresh processes, taken in turn (every contender's
+// first process, then every second one ...) so that a change in the machine's pace between them
+// falls on all alike; each figure is then the median over the processes (peak memory the highest).
+//
+//   npm run bench -- m3u [--entries 100000,500000] [--rounds R] [--processes P]
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -249,6 +253,28 @@ const median = (values: readonly number[]): number => {
   return sorted.length === 0 ? Number.NaN : sorted[Math.floor((sorted.length - 1) / 2)];
 };
 
+const MODES = ['m3u-parser-generator', 'iptv-playlist-parser', 'in-thread', 'app'] as const satisfies readonly Mode[];
+
+/**
+ * One contender's processes as one answer: the median cold run, the per-process warm medians (so
+ * their median is the median process's), the highest peaks and stalls; the list files must be
+ * the same in every process.
+ */
+function combined(answers: readonly ChildAnswer[]): ChildAnswer {
+  const [first] = answers;
+  if (answers.length === 1) return first;
+  const digests = new Set(answers.map((a) => a.digest));
+  if (digests.size > 1) throw new Error(`${first.mode}: two processes wrote different list files`);
+  return {
+    ...first,
+    coldMs: median(answers.map((a) => a.coldMs)),
+    warmMs: answers.map((a) => median(a.warmMs)),
+    coldPeakRss: Math.max(...answers.map((a) => a.coldPeakRss)),
+    peakRss: Math.max(...answers.map((a) => a.peakRss)),
+    stallsMs: first.stallsMs && [Math.max(...answers.map((a) => a.stallsMs![0])), ...answers.flatMap((a) => a.stallsMs!.slice(1))],
+  };
+}
+
 const rate = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -259,6 +285,7 @@ export default async function run(args: string[]): Promise<void> {
   }
   const sizes = (argValue(args, '--entries') ?? '100000,500000').split(',').map((s) => positiveInt(s, '--entries', 0, 5_000_000));
   const rounds = positiveInt(argValue(args, '--rounds'), '--rounds', 5, 100);
+  const processes = positiveInt(argValue(args, '--processes'), '--processes', 1, 20);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-m3u-files-'));
   const { startStaticServer } = await import('../test/fakes/static_server.ts');
   const server = await startStaticServer({
@@ -283,26 +310,37 @@ export default async function run(args: string[]): Promise<void> {
       out(
         `\nplaylist of ${n} entries: ${(bytes / MB).toFixed(1)} MB; live ${pct(shape.live)} (catch-up on ${pct(shape.catchup)} of all), movies ${pct(shape.movies)}, series episodes ${pct(shape.episodes)}, names outside ASCII ${pct(shape.wideNames)}`,
       );
-      out(`  each contender in a fresh process: the cold first run, then the median of ${rounds} warm runs`);
-      const answers: Partial<Record<Mode, ChildAnswer>> = {};
-      for (const mode of ['m3u-parser-generator', 'iptv-playlist-parser', 'in-thread', 'app'] as const) {
-        const extra = mode === 'app' ? ['--url', `${server.url}/playlist-${n}.m3u`] : [];
-        answers[mode] = await runChild<ChildAnswer>('m3u', ['--mode', mode, '--file', file, '--rounds', String(rounds), ...extra]);
+      out(
+        processes === 1
+          ? `  each contender in a fresh process: the cold first run, then the median of ${rounds} warm runs`
+          : `  each contender in ${processes} fresh processes, in turn: the median of their cold first runs, then of their medians of ${rounds} warm runs`,
+      );
+      const runs: Record<Mode, ChildAnswer[]> = { 'm3u-parser-generator': [], 'iptv-playlist-parser': [], 'in-thread': [], app: [] };
+      for (let p = 0; p < processes; p++) {
+        for (const mode of MODES) {
+          const extra = mode === 'app' ? ['--url', `${server.url}/playlist-${n}.m3u`] : [];
+          runs[mode].push(await runChild<ChildAnswer>('m3u', ['--mode', mode, '--file', file, '--rounds', String(rounds), ...extra]));
+        }
       }
+      const answers = Object.fromEntries(MODES.map((mode) => [mode, combined(runs[mode])])) as Record<Mode, ChildAnswer>;
       const label: Record<Mode, string> = {
         'm3u-parser-generator': 'm3u-parser-generator, parse only (peer)',
         'iptv-playlist-parser': 'iptv-playlist-parser, parse only (peer)',
         'in-thread': 'ours, parse + split in the caller (reference)',
         app: 'ours, body handle → m3u_parse → list files',
       };
-      for (const mode of ['m3u-parser-generator', 'iptv-playlist-parser', 'in-thread', 'app'] as const) {
-        const a = answers[mode]!;
+      for (const mode of MODES) {
+        const a = answers[mode];
         out(
           `  ${label[mode].padEnd(48)} cold ${rate(a.bytes, a.coldMs).toFixed(1).padStart(6)} MB/s (${a.coldMs.toFixed(0).padStart(5)} ms)   warm ${rate(a.bytes, median(a.warmMs)).toFixed(1).padStart(6)} MB/s (${median(a.warmMs).toFixed(0).padStart(5)} ms)   peak RSS ${mb(a.coldPeakRss)} cold, ${mb(a.peakRss)} all runs   ${a.entries} entries`,
         );
+        if (processes > 1) {
+          const each = runs[mode].map((r) => `${r.coldMs.toFixed(0)} / ${median(r.warmMs).toFixed(0)}`).join(', ');
+          out(`  ${''.padEnd(48)} per process, cold / warm ms: ${each}`);
+        }
       }
-      const app = answers.app!;
-      const peers = [answers['m3u-parser-generator']!, answers['iptv-playlist-parser']!];
+      const app = answers.app;
+      const peers = [answers['m3u-parser-generator'], answers['iptv-playlist-parser']];
       const bestCold = Math.min(...peers.map((p) => p.coldMs));
       const bestWarm = Math.min(...peers.map((p) => median(p.warmMs)));
       out(
