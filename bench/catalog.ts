@@ -46,6 +46,7 @@ function numberOption(args: string[], name: string, fallback: number, min: numbe
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
 const ms = (v: number) => v.toFixed(1);
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 
 function summaryLine(label: string, s: Summary): string {
   return `  ${label.padEnd(58)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})`;
@@ -346,7 +347,6 @@ export default async function run(args: string[]): Promise<void> {
       }
       if (round > 0) fs.rmSync(roundDir, { recursive: true, force: true });
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
     for (const kind of parts.has('ingest') ? kinds : []) {
       const { ours: oursRuns, floor: floorRuns } = samples.get(kind)!;
       const oursMs = median(oursRuns.map((o) => o.ms[0]));
@@ -419,7 +419,6 @@ export default async function run(args: string[]): Promise<void> {
       if (round === 0) out(`  ingest steps: ${ours.steps.join(', ')}`);
       fs.rmSync(smallDir, { recursive: true, force: true });
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
     out(
       `  medians: first ingest ${ms(median(firsts))} ms, later ${ms(median(laters))} ms, floor ${ms(median(floors))} ms` +
         `  → fixed cost ${ms(median(firsts) - median(floors))} ms first, ${ms(median(laters) - median(floors))} ms after (aim < 50 ms)`,

@@ -258,15 +258,13 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     // used only when both ended changing no rows, otherwise the indexes are looked at after them.
     const look = lookAtCatalogIndexes(repo);
     look.catch(() => undefined);
-    let rehomed = true;
-    let repaired = true;
-    let rehomeRan = false;
-    let repairRan = false;
+    // Each stays undefined when its step failed.
+    let rehomed: boolean | undefined;
+    let repaired: boolean | undefined;
     await guarded(
       'rehomeDefaultCatalogRows',
       async () => {
         rehomed = await rehomeDefaultCatalogRows(repo, ids);
-        rehomeRan = true;
         if (rehomed) log('[INIT] rehomeDefaultCatalogRows healed rows');
       },
       log,
@@ -276,7 +274,6 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
       async () => {
         log('[INIT] Repairing incomplete catalog ingests...');
         repaired = await repairIncompleteIngests(repo, active.id);
-        repairRan = true;
         log('[INIT] repairIncompleteIngests OK');
       },
       log,
@@ -284,7 +281,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     await guarded(
       'ensureCatalogIndexes',
       async () => {
-        await ensureCatalogIndexes(repo, rehomed || repaired ? undefined : look);
+        await ensureCatalogIndexes(repo, rehomed === false && repaired === false ? look : undefined);
         log('[INIT] ensureCatalogIndexes OK');
       },
       log,
@@ -292,7 +289,7 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     // No home-ready signal is wired yet, so the launch timer decides the moment.
     scheduleCatalogMaintenanceMoment({ repo, warmUpRunning: () => MultiProviderWarmup.instance.isRunning, homeReadySince: () => null });
     // The activation's own self-heal has just run above, unless a step of it failed.
-    await ProviderStorageService.instance.activateProvider(active.id, { catalogueHealed: rehomeRan && repairRan });
+    await ProviderStorageService.instance.activateProvider(active.id, { catalogueHealed: rehomed !== undefined && repaired !== undefined });
     purgeOrphans(repo, ids).catch((error: unknown) => log(`[Catalog] orphan sweep failed: ${describeError(error)}`));
     void EpgBackgroundSyncService._awaitCatalogReady()
       .then(() => EpgCacheService.instance.purgeOrphans(new Set(ProviderStorageService.instance.providers.map((p) => p.id))))

@@ -49,8 +49,9 @@ function shortId(providerId: string): string {
  * progress) left only part of the list: those rows are removed with the mark, so the provider has
  * no rows of the kind and its next load (`ensure`) ingests the whole list again. Taking them for
  * the list would keep the provider incomplete until its next scheduled refresh.
+ *
+ * True when it removed an interrupted ingest's rows (a table may have become empty).
  */
-/** True when it removed an interrupted ingest's rows (a table may have become empty). */
 export async function repairIncompleteIngests(repo: CatalogRepository, providerId: string): Promise<boolean> {
   const conn = repo._conn;
   const dbPath = repo._connPath;

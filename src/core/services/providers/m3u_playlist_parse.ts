@@ -445,15 +445,16 @@ class Utf8Run {
     else this.used += utf8.encodeInto(text, this.buffer.subarray(this.used)).written;
   }
 
-  /** Whether `length` more bytes fit without a flush. */
-  fits(length: number): boolean {
-    return SERIES_RUN_BYTES - this.used >= length;
-  }
-
-  /** Bytes that fit (see `fits`), copied. */
-  copy(bytes: Uint8Array, start: number, end: number): void {
+  /** Bytes of UTF-8 text, copied; more than the buffer holds go to the file on their own. */
+  async bytes(bytes: Uint8Array, start: number, end: number): Promise<void> {
+    const length = end - start;
+    if (SERIES_RUN_BYTES - this.used < length) await this.flush();
+    if (length > SERIES_RUN_BYTES) {
+      await this.list.rawUtf8(bytes.subarray(start, end));
+      return;
+    }
     this.buffer.set(bytes.subarray(start, end), this.used);
-    this.used += end - start;
+    this.used += length;
   }
 
   async flush(): Promise<void> {
@@ -608,10 +609,7 @@ class M3uListWriter {
       // Many series go to the file at once: one write per series cost more than the writing.
       for (let i = 0; i < s.episodes.length; i++) {
         const e = s.episodes[i];
-        const start = i === 0 ? e.start + 1 : e.start;
-        if (!run.fits(e.end - start)) await run.flush();
-        if (run.fits(e.end - start)) run.copy(blocks[e.block], start, e.end);
-        else await splitSeries.rawUtf8(blocks[e.block].subarray(start, e.end));
+        await run.bytes(blocks[e.block], i === 0 ? e.start + 1 : e.start, e.end);
       }
       await run.text(']}');
       first = false;

@@ -449,8 +449,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
    * Makes an IPTV account the one live TV, the guide and the catalogue follow. An activation
    * that a later one overtook while it waited binds nothing and tells nobody: the later one
    * binds its own provider, so the session never ends up on the earlier provider's account.
-   */
-  /**
+   *
    * `catalogueHealed`: the caller has just run the catalogue's self-heal (re-homing, then the
    * repair) for this provider set, as start-up does right before; it is not asked again.
    */
