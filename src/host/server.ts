@@ -38,7 +38,7 @@ import {
   type RequestGate,
 } from './security.ts';
 import { PageSession } from './session.ts';
-import { serveStatic } from './static.ts';
+import { primeStaticAssets, serveStatic } from './static.ts';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const DEFAULT_PAGE_DIR = path.join(PROJECT_ROOT, 'dist', 'page');
@@ -136,6 +136,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Thread code is bundled now, off the request path, while the rest starts.
   const threadsReady = prepareHostThreads();
   if (options.buildPage) await buildPageIfNeeded(PROJECT_ROOT, pageDir, logger);
+  // The page's scripts are read once, ahead of its first load.
+  const assetsPrimed = primeStaticAssets(pageDir);
   // Nothing writes yet: what an atomic write left behind in a crash is an orphan.
   const orphans = await removeOrphanTemporaryFiles(dataDir, [...MEDIA_AREAS, HANDLE_DIR]);
   if (orphans > 0) logger.info(`[Host] removed ${orphans} temporary file(s) a crash left behind`);
@@ -143,7 +145,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const launchSecret = newSessionToken();
   const sessionKey = await loadSessionKey(dataDir);
   const token = newSessionToken();
-  await threadsReady;
+  await Promise.all([threadsReady, assetsPrimed]);
   const sockets = new Set<Socket>();
   const server = http.createServer();
   server.on('connection', (socket) => {

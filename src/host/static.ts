@@ -56,6 +56,62 @@ export function resolveStatic(root: string, urlPath: string): string | null {
   return resolved;
 }
 
+/**
+ * Files under assets/ carry a hash of their content in their name: once read (and found inside
+ * the page's folder), one is answered from memory from then on, without four file-system round
+ * trips per request while a first load asks for all of them at once. Keyed by folder and path.
+ */
+const assetsRead = new Map<string, PageFile>();
+
+interface PageFile {
+  readonly body: Buffer;
+  /** The file as found, links resolved: its extension gives the type. */
+  readonly realFile: string;
+}
+
+function isAsset(urlPath: string): boolean {
+  return urlPath.startsWith('/assets/');
+}
+
+/** The file's bytes if it lies inside the page's folder (also after resolving links), else null. */
+async function readPageFile(root: string, file: string): Promise<PageFile | null> {
+  try {
+    // A symbolic link inside dist/page must not lead out of it either.
+    const realFile = await fsp.realpath(file);
+    const realRoot = await fsp.realpath(root);
+    const rel = path.relative(realRoot, realFile);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    const stat = await fsp.stat(realFile);
+    if (!stat.isFile()) return null;
+    return { body: await fsp.readFile(realFile), realFile };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the page's script and style files into memory ahead of the first load, as a device's host
+ * has its page's files at hand in its package (source maps stay on disk until asked for).
+ */
+export async function primeStaticAssets(root: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fsp.readdir(path.join(root, 'assets'));
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names
+      .filter((name) => !name.endsWith('.map'))
+      .map(async (name) => {
+        const urlPath = `/assets/${name}`;
+        const file = resolveStatic(root, urlPath);
+        const read = file ? await readPageFile(root, file) : null;
+        if (read) assetsRead.set(`${root}\0${urlPath}`, read);
+      }),
+  );
+}
+
 export async function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -71,34 +127,29 @@ export async function serveStatic(
   const urlPath = new URL(req.url ?? '/', 'http://page.invalid').pathname;
   // The program routes in the page: an address without a file extension is the page itself.
   const lastSegment = urlPath.slice(urlPath.lastIndexOf('/') + 1);
-  const isIndex = urlPath === '/' || urlPath === '/index.html' || (!lastSegment.includes('.') && !urlPath.startsWith('/assets/'));
+  const isIndex = urlPath === '/' || urlPath === '/index.html' || (!lastSegment.includes('.') && !isAsset(urlPath));
   const file = isIndex ? path.join(root, 'index.html') : resolveStatic(root, urlPath);
   if (!file) return notFound(res);
-  let realFile: string;
-  try {
-    // A symbolic link inside dist/page must not lead out of it either.
-    realFile = await fsp.realpath(file);
-    const realRoot = await fsp.realpath(root);
-    const rel = path.relative(realRoot, realFile);
-    if (rel.startsWith('..') || path.isAbsolute(rel)) return notFound(res);
-    const stat = await fsp.stat(realFile);
-    if (!stat.isFile()) return notFound(res);
-  } catch {
-    return notFound(res);
+  const key = `${root}\0${urlPath}`;
+  let read = isIndex ? null : (assetsRead.get(key) ?? null);
+  if (!read) {
+    read = await readPageFile(root, file);
+    if (!read) return notFound(res);
+    if (!isIndex && isAsset(urlPath)) assetsRead.set(key, read);
   }
-  const type = TYPES[path.extname(realFile).toLowerCase()] ?? 'application/octet-stream';
+  let body: Buffer | string = read.body;
+  const type = TYPES[path.extname(read.realFile).toLowerCase()] ?? 'application/octet-stream';
   const headers: Record<string, string> = {
     ...PAGE_SECURITY_HEADERS,
     'Content-Type': type,
     'Cross-Origin-Resource-Policy': 'same-origin',
   };
-  let body: Buffer | string = await fsp.readFile(realFile);
   if (isIndex) {
     if (testHooks) body = injectTestHooks(body.toString('utf8'));
     headers['Cache-Control'] = 'no-store';
     Object.assign(headers, extraHeaders);
   } else {
-    headers['Cache-Control'] = urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    headers['Cache-Control'] = isAsset(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
   }
   headers['Content-Length'] = String(Buffer.byteLength(body));
   res.writeHead(200, headers);
