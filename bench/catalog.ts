@@ -76,6 +76,9 @@ function tableDigest(file: string, table: string): string {
 
 interface IngestAnswer {
   ms: number[];
+  /** The host's thread preparation (bundles, spares started), and when the first ingest ended, from the process's start. */
+  threadsMs: number;
+  firstEndMs: number;
   peakRss: number;
   rows: number;
   digest: string;
@@ -96,11 +99,14 @@ async function ingestChild(args: string[]): Promise<void> {
   setDebugPrintHook((line) => {
     if (typeof line === 'string' && line.startsWith('[Catalog] maintenance')) steps.push(line.replace('[Catalog] maintenance ', ''));
   });
+  const threadsStart = performance.now();
   await prepareHostThreads();
+  const threadsMs = performance.now() - threadsStart;
   const b = await createNodeBridge({ dataDir });
   setBridge(b);
   const repo = CatalogRepository.forTesting('catalog.db', providers[0]);
   const times: number[] = [];
+  let firstEndMs = 0;
   let peakRss = 0;
   let rows = 0;
   try {
@@ -112,6 +118,7 @@ async function ingestChild(args: string[]): Promise<void> {
       const t = performance.now();
       await repo.ingest(kind, { handleId: res.handle.id }, provider);
       times.push(performance.now() - t);
+      if (times.length === 1) firstEndMs = performance.now();
       peakRss = Math.max(peakRss, treePeakRss());
       await res.handle.release().catch(() => {});
       rows = (await repo.meta(kind, { providerId: provider }))?.itemCount ?? 0;
@@ -121,7 +128,7 @@ async function ingestChild(args: string[]): Promise<void> {
     setBridge(null);
     await b.close();
   }
-  answerParent({ ms: times, peakRss, rows, digest: tableDigest(path.join(dataDir, 'catalog.db'), TABLES[kind]), steps } satisfies IngestAnswer);
+  answerParent({ ms: times, threadsMs, firstEndMs, peakRss, rows, digest: tableDigest(path.join(dataDir, 'catalog.db'), TABLES[kind]), steps } satisfies IngestAnswer);
 }
 
 interface FloorAnswer {
@@ -399,6 +406,8 @@ export default async function run(args: string[]): Promise<void> {
     const firsts: number[] = [];
     const laters: number[] = [];
     const floors: number[] = [];
+    const threads: number[] = [];
+    const firstEnds: number[] = [];
     for (let round = 0; round < processes; round++) {
       const smallDir = path.join(dir, `small${round}`);
       fs.mkdirSync(smallDir);
@@ -412,16 +421,20 @@ export default async function run(args: string[]): Promise<void> {
       firsts.push(ours.ms[0]);
       laters.push(later);
       floors.push(floor.ms);
+      threads.push(ours.threadsMs);
+      firstEnds.push(ours.firstEndMs);
       out(
         `  ingest: first of the process ${ms(ours.ms[0])} ms, then ${ours.ms.slice(1).map(ms).join(', ')} ms; floor ${ms(floor.ms)} ms` +
-          `  → fixed cost ${ms(ours.ms[0] - floor.ms)} ms first, ${ms(later - floor.ms)} ms after`,
+          `  → fixed cost ${ms(ours.ms[0] - floor.ms)} ms first, ${ms(later - floor.ms)} ms after` +
+          `; host threads ready in ${ms(ours.threadsMs)} ms, first ingest ended ${ms(ours.firstEndMs)} ms after the process started`,
       );
       if (round === 0) out(`  ingest steps: ${ours.steps.join(', ')}`);
       fs.rmSync(smallDir, { recursive: true, force: true });
     }
     out(
       `  medians: first ingest ${ms(median(firsts))} ms, later ${ms(median(laters))} ms, floor ${ms(median(floors))} ms` +
-        `  → fixed cost ${ms(median(firsts) - median(floors))} ms first, ${ms(median(laters) - median(floors))} ms after (aim < 50 ms)`,
+        `  → fixed cost ${ms(median(firsts) - median(floors))} ms first, ${ms(median(laters) - median(floors))} ms after (aim < 50 ms)` +
+        `; host threads ready in ${ms(median(threads))} ms, first ingest ended ${ms(median(firstEnds))} ms after the process started`,
     );
   }
 

@@ -1,8 +1,9 @@
 // Starts worker threads whose code is TypeScript. Loader hooks of the parent (tsx, Vitest's
 // transform) do not reach worker threads, and registering tsx inside every new thread costs
-// most of a second. Instead each thread entry is bundled once per process with esbuild into
-// plain JavaScript (packages stay external and resolve from node_modules), and threads start
-// from that file in a few milliseconds.
+// most of a second. Instead each thread entry is bundled with esbuild into plain JavaScript
+// (packages stay external and resolve from node_modules), and threads start from that file in a
+// few milliseconds. A bundle is kept in the cache folder with a record of everything it was made
+// from, and a later process uses it without a build while all of that is unchanged.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -11,7 +12,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
-import type { BuildOptions } from 'esbuild';
+import type { BuildOptions, Metafile } from 'esbuild';
 
 // esbuild is loaded only where a bundle is built: every thread runs this module too (database
 // threads start others), and loading esbuild there cost about 60 ms per thread start.
@@ -63,19 +64,32 @@ function keyOf(entry: ThreadEntry): string {
   return entry instanceof URL ? entry.href : `${entry.name}\0${entry.resolveDir}\0${entry.source}`;
 }
 
-/** Where an entry's bundle goes, and the esbuild options that write it to `tmp`. */
-function plan(entry: ThreadEntry): { key: string; outfile: string; tmp: string; options: BuildOptions } {
+interface BuildPlan {
+  key: string;
+  /** The entry's file names in the cache folder start with this. */
+  stem: string;
+  /** Its record (see BundleRecord). */
+  recordFile: string;
+  tmp: string;
+  options: BuildOptions & { metafile: true };
+  /** esbuild's version and the options but for the output file: a change of either rebuilds. */
+  recipe: string;
+}
+
+/** The esbuild options that bundle an entry to `tmp`, and where its files go. */
+function plan(entry: ThreadEntry): BuildPlan {
   const key = keyOf(entry);
   const label = entry instanceof URL ? path.basename(fileURLToPath(entry)).replace(/\.[^.]+$/, '') : entry.name;
   const digest = createHash('sha256').update(key).digest('hex').slice(0, 16);
+  const stem = path.join(CACHE_DIR, `${label.replace(/[^A-Za-z0-9_-]/g, '_')}-${digest}`);
   // A unique temporary name then a rename: two processes building the same entry never see a
   // half-written bundle.
-  const outfile = path.join(CACHE_DIR, `${label.replace(/[^A-Za-z0-9_-]/g, '_')}-${digest}.mjs`);
-  const tmp = `${outfile}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  const options: BuildOptions = {
+  const tmp = `${stem}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+  const options = {
     ...(entry instanceof URL
       ? { entryPoints: [fileURLToPath(entry)] }
-      : { stdin: { contents: entry.source, resolveDir: entry.resolveDir, loader: 'ts', sourcefile: `${label}.ts` } }),
+      : { stdin: { contents: entry.source, resolveDir: entry.resolveDir, loader: 'ts', sourcefile: generatedName(label) } }),
+    absWorkingDir: REPO_ROOT,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -85,29 +99,237 @@ function plan(entry: ThreadEntry): { key: string; outfile: string; tmp: string; 
     // used one (they name the bundle, whose comments name the sources), and an inline map cost
     // each thread about 6 MB.
     sourcemap: false,
-    outfile: tmp,
     logLevel: 'silent',
+    // The inputs, for the bundle's record.
+    metafile: true,
     // Bundled code that calls require() (CommonJS dependencies inlined) needs one in ESM.
     banner: { js: "import { createRequire as __velmoRequire } from 'node:module'; const require = __velmoRequire(import.meta.url);" },
+  } satisfies BuildOptions;
+  return { key, stem, recordFile: `${stem}.json`, tmp, options: { ...options, outfile: tmp }, recipe: JSON.stringify([esbuildVersion(), RECORD_FORMAT, options]) };
+}
+
+/** The file name a generated entry is given: one no module file can have, so none is taken for it. */
+function generatedName(label: string): string {
+  return `<${label}>`;
+}
+
+/** The version of the installed esbuild, read without loading it. */
+let esbuildVersionText: string | null = null;
+function esbuildVersion(): string {
+  if (esbuildVersionText === null) {
+    const file = createRequire(import.meta.url).resolve('esbuild/package.json');
+    esbuildVersionText = String((JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown }).version);
+  }
+  return esbuildVersionText;
+}
+
+// The record of a cached bundle. A bundle is used without a build only when its record reads
+// whole and everything in it still holds: the same esbuild and options, every input file with the
+// same content, the same entries in every folder an import could resolve into instead (each
+// input's folder and the one above it, and every folder above an input inside the project), the
+// same configuration files in every folder above an input, and the bundle itself with the bytes it
+// was written with (a cut-short or damaged file is built again).
+const RECORD_FORMAT = 1;
+/**
+ * A file or folder must have been left alone this long before a build for the build's record to
+ * be written: some file systems keep modification times in whole seconds or two.
+ */
+const MTIME_MARGIN_MS = 2000;
+/** Files that change how esbuild reads the code of the folders below them. */
+const CONFIG_FILES = ['package.json', 'tsconfig.json', 'jsconfig.json'];
+
+interface BundleRecord {
+  format: number;
+  recipe: string;
+  /** The bundle's file name in the cache folder, and the digest of its bytes. */
+  bundle: string;
+  digest: string;
+  /** Input file → digest of its content. */
+  inputs: Record<string, string>;
+  /** Folder → digest of its entries' names and of its configuration files. */
+  folders: Record<string, string>;
+  /** Folder → digest of its configuration files (those it lacks included). */
+  configs: Record<string, string>;
+}
+
+function sha256(data: string | Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** Digests of files and folders for one round of checks, each read once however many bundles name it. */
+class SourceState {
+  private readonly files = new Map<string, string | null>();
+  private readonly listings = new Map<string, string | null>();
+  private readonly configSets = new Map<string, string>();
+
+  file(file: string): string | null {
+    let digest = this.files.get(file);
+    if (digest === undefined) {
+      try {
+        digest = sha256(fs.readFileSync(file));
+      } catch {
+        digest = null;
+      }
+      this.files.set(file, digest);
+    }
+    return digest;
+  }
+
+  configs(dir: string): string {
+    let digest = this.configSets.get(dir);
+    if (digest === undefined) {
+      digest = sha256(CONFIG_FILES.map((name) => `${name}\0${this.file(path.join(dir, name)) ?? '-'}`).join('\0'));
+      this.configSets.set(dir, digest);
+    }
+    return digest;
+  }
+
+  folder(dir: string): string | null {
+    let digest = this.listings.get(dir);
+    if (digest === undefined) {
+      try {
+        digest = sha256(`${fs.readdirSync(dir).sort().join('\0')}\0\0${this.configs(dir)}`);
+      } catch {
+        digest = null;
+      }
+      this.listings.set(dir, digest);
+    }
+    return digest;
+  }
+}
+
+function isInside(dir: string, root: string): boolean {
+  const rel = path.relative(root, dir);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+}
+
+function recordHolds(record: Partial<BundleRecord> | null, recipe: string): record is BundleRecord {
+  const isMap = (v: unknown): v is Record<string, string> => typeof v === 'object' && v !== null && Object.values(v).every((d) => typeof d === 'string');
+  return (
+    record?.format === RECORD_FORMAT &&
+    record.recipe === recipe &&
+    typeof record.bundle === 'string' &&
+    path.basename(record.bundle) === record.bundle &&
+    typeof record.digest === 'string' &&
+    isMap(record.inputs) &&
+    Object.keys(record.inputs).length > 0 &&
+    isMap(record.folders) &&
+    isMap(record.configs)
+  );
+}
+
+/** The cached bundle of a plan when its record still holds, else null. */
+function cachedBundle(p: BuildPlan, state: SourceState): string | null {
+  let record: Partial<BundleRecord> | null;
+  try {
+    record = JSON.parse(fs.readFileSync(p.recordFile, 'utf8')) as Partial<BundleRecord> | null;
+  } catch {
+    return null;
+  }
+  if (!recordHolds(record, p.recipe)) return null;
+  for (const [file, digest] of Object.entries(record.inputs)) if (state.file(file) !== digest) return null;
+  for (const [dir, digest] of Object.entries(record.folders)) if (state.folder(dir) !== digest) return null;
+  for (const [dir, digest] of Object.entries(record.configs)) if (state.configs(dir) !== digest) return null;
+  const bundle = path.join(CACHE_DIR, record.bundle);
+  if (state.file(bundle) !== record.digest) return null;
+  return bundle;
+}
+
+/**
+ * Moves a new bundle from `tmp` to its place and, when its inputs stood still during the build,
+ * writes its record. Returns the bundle's file.
+ */
+function keepBuilt(p: BuildPlan, metafile: Metafile, startedAt: number): string {
+  const bytes = fs.readFileSync(p.tmp);
+  const digest = sha256(bytes);
+  const bundle = `${p.stem}-${digest.slice(0, 16)}.mjs`;
+  fs.renameSync(p.tmp, bundle);
+  const record = bundleRecord(p, metafile, startedAt, path.basename(bundle), digest);
+  if (record) {
+    const tmp = `${p.recordFile}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(record));
+      fs.renameSync(tmp, p.recordFile);
+    } catch {
+      fs.rmSync(tmp, { force: true });
+    }
+  }
+  return bundle;
+}
+
+/**
+ * The record of a bundle just built, or null when it cannot be trusted: an input that is not a
+ * plain file, or a file or folder changed since the build began (the bundle may hold the older
+ * content while the digests read now hold the newer).
+ */
+function bundleRecord(p: BuildPlan, metafile: Metafile, startedAt: number, bundle: string, digest: string): BundleRecord | null {
+  const state = new SourceState();
+  const inputs: Record<string, string> = {};
+  const folders: Record<string, string> = {};
+  const configs: Record<string, string> = {};
+  const stable = (target: string): boolean => {
+    try {
+      return fs.statSync(target).mtimeMs < startedAt - MTIME_MARGIN_MS;
+    } catch {
+      return false;
+    }
   };
-  return { key, outfile, tmp, options };
+  const stdin = p.options.stdin;
+  // A generated entry's source is in the recipe; esbuild names it as a file of its folder.
+  const generated = stdin ? path.resolve(stdin.resolveDir ?? REPO_ROOT, stdin.sourcefile ?? '<stdin>') : null;
+  for (const name of Object.keys(metafile.inputs)) {
+    const file = path.resolve(REPO_ROOT, name);
+    if (file === generated) continue;
+    const fileDigest = state.file(file);
+    if (fileDigest === null || !stable(file)) return null;
+    inputs[file] = fileDigest;
+    const own = path.dirname(file);
+    for (let dir = own; ; dir = path.dirname(dir)) {
+      if (dir === own || dir === path.dirname(own) || isInside(dir, REPO_ROOT)) {
+        if (!(dir in folders)) {
+          const dirDigest = state.folder(dir);
+          if (dirDigest === null || !stable(dir)) return null;
+          folders[dir] = dirDigest;
+        }
+      } else if (!(dir in configs)) {
+        for (const config of CONFIG_FILES) if (state.file(path.join(dir, config)) !== null && !stable(path.join(dir, config))) return null;
+        configs[dir] = state.configs(dir);
+      }
+      if (path.dirname(dir) === dir) break;
+    }
+  }
+  // A folder listed whole holds its configuration files' digest already.
+  for (const dir of Object.keys(folders)) delete configs[dir];
+  return { format: RECORD_FORMAT, recipe: p.recipe, bundle, digest, inputs, folders, configs };
 }
 
 /**
  * The bundled JavaScript file of an entry. Built here, synchronously, only when the entry was not
- * prepared: a host prepares all of its entries at start-up (prepareThreadBundles), since a build
- * on first use would stall its event loop.
+ * prepared and has no valid cached bundle: a host prepares all of its entries at start-up
+ * (prepareThreadBundles), since a build on first use would stall its event loop.
  */
 export function threadBundle(entry: ThreadEntry): string {
-  const cached = built.get(keyOf(entry));
-  if (cached) return cached;
-  const { key, outfile, tmp, options } = plan(entry);
+  const known = built.get(keyOf(entry));
+  if (known) return known;
+  const p = plan(entry);
+  const cached = cachedBundle(p, new SourceState());
+  if (cached) {
+    built.set(p.key, cached);
+    return cached;
+  }
   fs.mkdirSync(CACHE_DIR, { recursive: true });
-  esbuild().buildSync(options);
-  fs.renameSync(tmp, outfile);
-  built.set(key, outfile);
+  const startedAt = Date.now();
+  const result = esbuild().buildSync(p.options);
+  const file = keepBuilt(p, result.metafile, startedAt);
+  built.set(p.key, file);
   builtOnFirstUse++;
-  return outfile;
+  return file;
+}
+
+/** Forgets the bundles this process made or took, as a new process would start (tests). */
+export function forgetBuiltBundlesForTesting(): void {
+  built.clear();
+  builtOnFirstUse = 0;
 }
 
 /** The bundles made so far, by entry: a thread given them starts threads of its own without a build. */
@@ -121,25 +343,35 @@ export function adoptBuiltBundles(bundles: Readonly<Record<string, string>>): vo
 }
 
 /**
- * Bundles the entries in the background (esbuild works in its own process), so that starting
- * their threads later costs no build. An entry that fails to build is left to fail where it is
- * used, with the build's own error.
+ * Makes the entries' bundles ready, so that starting their threads later costs no build: a cached
+ * bundle whose record holds is taken as it is, the others are built in the background (esbuild
+ * works in its own process). An entry that fails to build is left to fail where it is used, with
+ * the build's own error.
  */
 export async function prepareThreadBundles(entries: readonly ThreadEntry[]): Promise<void> {
+  const state = new SourceState();
+  const todo: BuildPlan[] = [];
+  for (const entry of entries) {
+    if (built.has(keyOf(entry))) continue;
+    const p = plan(entry);
+    const cached = cachedBundle(p, state);
+    if (cached) built.set(p.key, cached);
+    else todo.push(p);
+  }
+  if (todo.length === 0) return;
   await fs.promises.mkdir(CACHE_DIR, { recursive: true });
   const { build, stop } = esbuild();
   preparing++;
   try {
     await Promise.all(
-      entries.map(async (entry) => {
-        const { key, outfile, tmp, options } = plan(entry);
-        if (built.has(key)) return;
+      todo.map(async (p) => {
+        if (built.has(p.key)) return;
         try {
-          await build(options);
-          await fs.promises.rename(tmp, outfile);
-          built.set(key, outfile);
+          const startedAt = Date.now();
+          const result = await build(p.options);
+          built.set(p.key, keepBuilt(p, result.metafile, startedAt));
         } catch {
-          await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+          await fs.promises.rm(p.tmp, { force: true }).catch(() => undefined);
         }
       }),
     );

@@ -1,0 +1,133 @@
+// Thread bundles kept between processes: a bundle is taken from the cache folder only while
+// everything it was made from holds, and built again otherwise.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { builtBundles, bundlesBuiltOnFirstUse, forgetBuiltBundlesForTesting, prepareThreadBundles, threadBundle } from './thread_start.ts';
+
+let root: string;
+let src: string;
+let entry: URL;
+const made = new Set<string>();
+
+/** Writes a fixture file, then dates it and its folders an hour back, as sources at rest are. */
+function write(relative: string, text: string): void {
+  const file = path.join(src, relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  settle();
+}
+
+function settle(): void {
+  const past = new Date(Date.now() - 3_600_000);
+  const visit = (target: string) => {
+    if (fs.statSync(target).isDirectory()) for (const name of fs.readdirSync(target)) visit(path.join(target, name));
+    fs.utimesSync(target, past, past);
+  };
+  visit(root);
+}
+
+/** The bundle a new process would start from: from the cache when it holds, else a fresh build. */
+function bundleOfNewProcess(): { file: string; builtNow: boolean } {
+  forgetBuiltBundlesForTesting();
+  const file = threadBundle(entry);
+  made.add(file);
+  return { file, builtNow: bundlesBuiltOnFirstUse() === 1 };
+}
+
+/** What a thread started from the bundle reports. */
+async function runBundle(file: string): Promise<unknown> {
+  const worker = new Worker(pathToFileURL(file));
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  } finally {
+    await worker.terminate();
+  }
+}
+
+function recordOf(file: string): string {
+  // The record sits beside the bundles under the entry's stem (the bundle's name less its digest).
+  return file.replace(/-[0-9a-f]{16}\.mjs$/, '.json');
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bundles-'));
+  src = path.join(root, 'app', 'src');
+  fs.mkdirSync(src, { recursive: true });
+  entry = pathToFileURL(path.join(src, 'cache_probe.ts'));
+  write('cache_probe.ts', "import { parentPort } from 'node:worker_threads';\nimport { value } from './dep';\nparentPort?.postMessage(value);\n");
+  write('dep/index.ts', "export const value: string = 'index';\n");
+});
+
+afterEach(() => {
+  forgetBuiltBundlesForTesting();
+  for (const file of made) {
+    const dir = path.dirname(file);
+    const stem = path.basename(recordOf(file), '.json');
+    for (const name of fs.readdirSync(dir)) if (name.startsWith(stem)) fs.rmSync(path.join(dir, name), { force: true });
+  }
+  made.clear();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('thread bundle cache', () => {
+  it('starts a later process from the cached bundle without a build', async () => {
+    const first = bundleOfNewProcess();
+    expect(first.builtNow).toBe(true);
+    const inode = fs.statSync(first.file).ino;
+    const second = bundleOfNewProcess();
+    expect(second).toEqual({ file: first.file, builtNow: false });
+    expect(await runBundle(second.file)).toBe('index');
+
+    // The host's preparation takes it too, without writing it again.
+    forgetBuiltBundlesForTesting();
+    await prepareThreadBundles([entry]);
+    expect(builtBundles()[entry.href]).toBe(first.file);
+    expect(fs.statSync(first.file).ino).toBe(inode);
+  });
+
+  it.each([
+    ['an input file changes', () => write('dep/index.ts', "export const value: string = 'edited';\n"), 'edited'],
+    ['a file that an import now resolves to appears', () => write('dep.ts', "export const value: string = 'shadow';\n"), 'shadow'],
+    ['a configuration file appears above the sources', () => write('../../package.json', '{"name":"probe"}\n'), 'index'],
+  ])('builds again when %s', async (_what, change, expected) => {
+    expect(bundleOfNewProcess().builtNow).toBe(true);
+    change();
+    const next = bundleOfNewProcess();
+    expect(next.builtNow).toBe(true);
+    expect(await runBundle(next.file)).toBe(expected);
+    // And the new bundle is the one kept from then on.
+    expect(bundleOfNewProcess()).toEqual({ file: next.file, builtNow: false });
+  });
+
+  it.each([
+    ['the bundle was cut short', (file: string) => fs.truncateSync(file, Math.floor(fs.statSync(file).size / 2))],
+    ['the bundle is gone', (file: string) => fs.rmSync(file)],
+    ['the record was cut short', (file: string) => fs.truncateSync(recordOf(file), Math.floor(fs.statSync(recordOf(file)).size / 2))],
+    ['the record is not one', (file: string) => fs.writeFileSync(recordOf(file), 'null')],
+  ])('builds again when %s', async (_what, damage) => {
+    const first = bundleOfNewProcess();
+    damage(first.file);
+    const next = bundleOfNewProcess();
+    expect(next.builtNow).toBe(true);
+    expect(await runBundle(next.file)).toBe('index');
+  });
+
+  it('keeps no record of a build whose inputs changed just before it', () => {
+    // A file written while a build reads it may be in the bundle in its older form.
+    fs.writeFileSync(path.join(src, 'dep', 'index.ts'), "export const value: string = 'fresh';\n");
+    expect(bundleOfNewProcess().builtNow).toBe(true);
+    expect(bundleOfNewProcess().builtNow).toBe(true);
+    settle();
+    expect(bundleOfNewProcess().builtNow).toBe(true);
+    expect(bundleOfNewProcess().builtNow).toBe(false);
+  });
+});
