@@ -80,12 +80,30 @@ function prefixCatalog(repo: CatalogRepository): ChannelPrefixCatalog {
   };
 }
 
+// The user data entries read their stored values ahead, in one task after the one that begins
+// the opens: the opens are the longer chains and go to the host first; each read is a round trip
+// from the page, and the entries' turns would otherwise wait for them one after the other.
+let readsInNextTask: (() => void)[] | null = null;
+
+function readInNextTask(read: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    if (!readsInNextTask) {
+      const reads: (() => void)[] = (readsInNextTask = []);
+      setTimeout(() => {
+        readsInNextTask = null;
+        for (const run of reads) run();
+      }, 0);
+    }
+    readsInNextTask.push(() => resolve(Promise.resolve().then(read)));
+  });
+}
+
 export interface Initialiser {
   /** As logged: "[INIT] Starting <name>...". */
   readonly name: string;
   /**
    * Work begun when the table starts, beside the entries before this one: only what needs none
-   * of them (opening a database file). The entry still waits for it at its place, and its
+   * of them (opening a database file, reading the service's own stored values). The entry still waits for it at its place, and its
    * failure is the entry's failure there; `run` follows once it is done.
    */
   readonly begin?: () => Promise<unknown>;
@@ -114,17 +132,21 @@ export const INITIALISERS: readonly Initialiser[] = [
     },
   },
   { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
-  { name: 'ChannelHistoryService', run: () => ChannelHistoryService.instance.init() },
+  { name: 'ChannelHistoryService', begin: () => readInNextTask(() => ChannelHistoryService.instance.readAhead()), run: () => ChannelHistoryService.instance.init() },
   { name: 'ProviderStorageService', run: () => ProviderStorageService.instance.init() },
   {
     name: 'SettingsService',
     // The runtime's locale data loads on its first use (tens of ms in a fresh page): loaded in a
     // task of its own once the opens begun above are sent, while the host answers them, rather
-    // than in the settings' turn.
-    begin: () => new Promise((resolve) => setTimeout(() => resolve(runtimeLocale()), 0)),
+    // than in the settings' turn. The PIN state's secure reads go ahead with the other reads.
+    begin: () =>
+      Promise.all([
+        readInNextTask(() => SettingsService.instance.readAhead()),
+        new Promise((resolve) => setTimeout(() => resolve(runtimeLocale()), 0)),
+      ]),
     run: () => SettingsService.instance.init(),
   },
-  { name: 'TextSizePrefsService', run: () => TextSizePrefsService.instance.init() },
+  { name: 'TextSizePrefsService', begin: () => readInNextTask(() => TextSizePrefsService.instance.readAhead()), run: () => TextSizePrefsService.instance.init() },
   {
     name: 'EpgCacheService',
     begin: () => EpgCacheService.instance.init(),
@@ -147,8 +169,8 @@ export const INITIALISERS: readonly Initialiser[] = [
     },
   },
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
-  { name: 'WatchProgressService', run: () => initWatchProgress() },
-  { name: 'SearchHistoryService', run: () => SearchHistoryService.instance.init() },
+  { name: 'WatchProgressService', begin: () => readInNextTask(() => WatchProgressService.instance.readAhead()), run: () => initWatchProgress() },
+  { name: 'SearchHistoryService', begin: () => readInNextTask(() => SearchHistoryService.instance.readAhead()), run: () => SearchHistoryService.instance.init() },
 ];
 
 function describeError(error: unknown): string {

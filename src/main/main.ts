@@ -14,6 +14,7 @@ import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
 import { installExitHooks, closePage } from './exit_app.ts';
 import { afterReadySteps, beginInitialisers, initServices, type BootStep } from './init_services.ts';
+import { lookForOvernightLogAhead } from './provider_setup_links.ts';
 import { installPlaybackWiring } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 import { showSplash } from './velmo_splash.ts';
@@ -62,6 +63,8 @@ export async function main(container: Element, loadScreens: () => Promise<Screen
   installPlaybackWiring();
   // The start-up table's file opens need none of the steps below.
   beginInitialisers();
+  // In the next task: after the opens, which are the longer chains, went to the host.
+  setTimeout(() => void lookForOvernightLogAhead(), 0);
   PlatformDetector.overrideVersion.subscribe(() => ThemeEnvironment.setIsPhone(PlatformDetector.isMobile));
 
   // The services need nothing of the platform steps (only the screens do): the table's round

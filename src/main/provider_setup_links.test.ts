@@ -11,7 +11,7 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { NoProviderCard, setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
-import { beginOvernightReplay, startOvernight } from './provider_setup_links.ts';
+import { beginOvernightReplay, lookForOvernightLogAhead, startOvernight } from './provider_setup_links.ts';
 import { installNoProviderCardSources } from './screen_links.ts';
 
 let env: ProgramEnv;
@@ -59,6 +59,24 @@ describe('start-up wiring of the provider set-up', () => {
     await startOvernight();
     expect(replayed()).toEqual(['[Overnight replay] a', '[Overnight replay] b']);
     await env.bridge.files.writeText(await overnightLogPath(), 'c');
+    await startOvernight();
+    expect(replayed()).toEqual(['[Overnight replay] a', '[Overnight replay] b', '[Overnight replay] c']);
+  });
+
+  it('replays the log found by the look at start, and leaves one written after a look that found none to the next start', async () => {
+    const replayed = () => DiagnosticsLog.instance.recordedLines.map((l) => l.message).filter((m) => m.startsWith('[Overnight replay] '));
+    const file = await overnightLogPath();
+    await env.bridge.files.writeText(file, 'a\nb');
+    await lookForOvernightLogAhead();
+    await startOvernight();
+    expect(replayed()).toEqual(['[Overnight replay] a', '[Overnight replay] b']);
+    expect(await env.bridge.files.exists(file)).toBe(false);
+
+    await lookForOvernightLogAhead();
+    await env.bridge.files.writeText(file, 'c');
+    await startOvernight();
+    expect(replayed()).toEqual(['[Overnight replay] a', '[Overnight replay] b']);
+    expect(await env.bridge.files.readText(file)).toBe('c');
     await startOvernight();
     expect(replayed()).toEqual(['[Overnight replay] a', '[Overnight replay] b', '[Overnight replay] c']);
   });

@@ -25,10 +25,28 @@ export function installProviderChangeLinksAtStart(): void {
 }
 
 let replayBegun: Promise<void> | null = null;
+let logLook: Promise<string | null> | null = null;
 
 async function replayLastNight(): Promise<void> {
-  const replayed = await OvernightLogReplay.replayInto(DiagnosticsLog.instance);
+  const found = logLook ?? undefined;
+  logLook = null;
+  const replayed = await OvernightLogReplay.replayInto(DiagnosticsLog.instance, found);
   if (replayed > 0) debugPrint(`[Overnight] replayed ${replayed} lines from last night`);
+}
+
+/**
+ * Looks for last night's log as the page starts, beside the start-up table's first round trips:
+ * on most starts there is none, and the replay then ends without a round trip of its own. The
+ * lines are still replayed at the replay's place.
+ */
+export function lookForOvernightLogAhead(): Promise<void> {
+  if (logLook || replayBegun) return Promise.resolve();
+  const look = (logLook = OvernightLogReplay.find());
+  // A failed look is the replay's failure (nothing replayed), not an unhandled rejection.
+  return look.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**

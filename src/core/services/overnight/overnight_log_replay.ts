@@ -15,12 +15,21 @@ export function replayedName(path: string): string {
 }
 
 export const OvernightLogReplay = {
-  /** The number of lines replayed; 0 on any failure (lines already recorded stay). */
-  async replayInto(log: Pick<DiagnosticsLog, 'record'>): Promise<number> {
+  /** The log's path when there is one to replay, else null. */
+  async find(): Promise<string | null> {
+    const path = await overnightLogPath();
+    return (await bridge().files.exists(path)) ? path : null;
+  },
+
+  /**
+   * The number of lines replayed; 0 on any failure (lines already recorded stay). `found` is a
+   * `find` made ahead of it; a log written after that look is left for the next start.
+   */
+  async replayInto(log: Pick<DiagnosticsLog, 'record'>, found?: Promise<string | null>): Promise<number> {
     try {
       const files = bridge().files;
-      const path = await overnightLogPath();
-      if (!(await files.exists(path))) return 0;
+      const path = await (found ?? OvernightLogReplay.find());
+      if (path === null) return 0;
       const lines = (await files.readText(path)).split(/\r?\n/u).filter((line) => line.trim() !== '');
       for (const line of lines) log.record(`[Overnight replay] ${line}`);
       await files.rename(path, replayedName(path));

@@ -93,6 +93,11 @@ export class ChannelHistoryService {
   private dirty = false;
   private lastWritten: string | null = null;
 
+  /** Begins the read `init` makes (see `ProfileScopedText.readAhead`). */
+  readAhead(): void {
+    this.stored.readAhead();
+  }
+
   async init(): Promise<void> {
     await this.flush();
     await this.stored.open();

@@ -10,6 +10,8 @@ import { ProfileScope, adoptLegacyStringAsync, scopedKey } from './profile_scope
 export class ProfileScopedText {
   private store: AsyncPreferenceStore | null = null;
   private key: string;
+  /** The first read, begun before `open`; taken by the first `read` only if nothing was stored between. */
+  private ahead: { store: AsyncPreferenceStore; key: string; text: Promise<string | undefined> } | null = null;
 
   constructor(private readonly baseKey: string) {
     this.key = baseKey;
@@ -20,15 +22,31 @@ export class ProfileScopedText {
     return this.store !== null;
   }
 
+  /**
+   * Begins the read that `open` and the first `read` make at start, so that its round trip to the
+   * host runs beside other work. Not begun when a legacy value is to be migrated first (`open`
+   * writes the key then). Its failure is the first `read`'s.
+   */
+  readAhead(): void {
+    const store = bridge().asyncPrefs;
+    if (bridge().prefs.get(this.baseKey)?.type === 'string') return;
+    const key = ProfileScope.instance.key(this.baseKey);
+    const text = store.getString(key);
+    text.catch(() => undefined);
+    this.ahead = { store, key, text };
+  }
+
   /** Opens the store at start, on the profile loaded now. */
   async open(): Promise<void> {
     const store = (this.store = bridge().asyncPrefs);
+    if (bridge().prefs.get(this.baseKey)?.type === 'string') this.ahead = null;
     await migrateLegacyStringKey(store, this.baseKey);
     this.key = ProfileScope.instance.key(this.baseKey);
   }
 
   /** Moves to another profile's key; the default profile first adopts the bare key's value. */
   async switchTo(profileId: string, isDefaultProfile: boolean): Promise<void> {
+    this.ahead = null;
     const store = (this.store ??= bridge().asyncPrefs);
     await migrateLegacyStringKey(store, this.baseKey);
     if (isDefaultProfile) await adoptLegacyStringAsync(store, this.baseKey, profileId);
@@ -36,14 +54,19 @@ export class ProfileScopedText {
   }
 
   async read(): Promise<string | null> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead && ahead.store === this.store && ahead.key === this.key) return (await ahead.text) ?? null;
     return (await this.store?.getString(this.key)) ?? null;
   }
 
   async write(text: string): Promise<void> {
+    this.ahead = null;
     await this.store?.setString(this.key, text);
   }
 
   async remove(): Promise<void> {
+    this.ahead = null;
     await this.store?.remove(this.key);
   }
 }

@@ -24,6 +24,11 @@ export class SearchHistoryService {
   private readonly stored = new ProfileScopedText(STORAGE_KEY);
   private texts: string[] = [];
 
+  /** Begins the read `init` makes (see `ProfileScopedText.readAhead`). */
+  readAhead(): void {
+    this.stored.readAhead();
+  }
+
   async init(): Promise<void> {
     await this.stored.open();
     await this.load();

@@ -493,6 +493,9 @@ export class SettingsService extends SettingsTableBase {
   private _menuItems: RowLayout | null = null;
   private _sportsNetworks: RowLayout | null = null;
 
+  /** The PIN state's reads begun by `readAhead`, until `init` takes them or a PIN write drops them. */
+  private pinStateAhead: Promise<[string | null, string | null]> | null = null;
+
   private get secure(): SecureStorageService {
     return SecureStorageService.instance;
   }
@@ -709,10 +712,25 @@ export class SettingsService extends SettingsTableBase {
     );
   }
 
+  /**
+   * Begins the PIN state's reads of `init` (round trips to the host from a page) ahead of it; the
+   * next `init` takes them unless a PIN was written meanwhile. Their failure is `init`'s.
+   */
+  readAhead(): void {
+    const reads = this.readPinState();
+    reads.catch(() => undefined);
+    this.pinStateAhead = reads;
+  }
+
+  private readPinState(): Promise<[string | null, string | null]> {
+    return Promise.all([this.secure.read(SecureKeys.parentalPin), this.secure.read(SecureKeys.parentalPinHash)]);
+  }
+
   private async loadPinState(): Promise<void> {
-    const pending = await this.secure.read(SecureKeys.parentalPin);
+    const ahead = this.pinStateAhead;
+    this.pinStateAhead = null;
+    const [pending, stored] = await (ahead ?? this.readPinState());
     this._pendingPin = pending ?? '';
-    const stored = await this.secure.read(SecureKeys.parentalPinHash);
     if (stored === null) {
       this._parentalPinHash = null;
       return;
@@ -1003,6 +1021,7 @@ export class SettingsService extends SettingsTableBase {
   }
 
   async setParentalPin(pin: string): Promise<void> {
+    this.pinStateAhead = null;
     const hash = await ParentalPinVerifier.hash(pin);
     this._parentalPinHash = hash;
     await this.secure.write(SecureKeys.parentalPinHash, JSON.stringify(hash.toJson()));
@@ -1012,6 +1031,7 @@ export class SettingsService extends SettingsTableBase {
   }
 
   async clearParentalPin(): Promise<void> {
+    this.pinStateAhead = null;
     this._parentalPinHash = null;
     this._pendingPin = '';
     await this.secure.delete(SecureKeys.parentalPinHash);
@@ -1020,6 +1040,7 @@ export class SettingsService extends SettingsTableBase {
   }
 
   async applyRemotePinHash(hash: PinHash | null): Promise<void> {
+    this.pinStateAhead = null;
     if (!hash || hash.equals(this._parentalPinHash)) return;
     this._parentalPinHash = hash;
     await this.secure.write(SecureKeys.parentalPinHash, JSON.stringify(hash.toJson()));
@@ -1028,6 +1049,7 @@ export class SettingsService extends SettingsTableBase {
   }
 
   async markPinHashPushed(): Promise<void> {
+    this.pinStateAhead = null;
     if (!this._parentalPinHash || this._pendingPin === '') return;
     this._pendingPin = '';
     await this.secure.delete(SecureKeys.parentalPin);

@@ -3,7 +3,7 @@
 // a rebuild triggered by the counter already sees the new value.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { AsyncPreferenceStore } from '../../../bridge/index.ts';
+import type { AsyncPreferenceStore, PrefValue } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { roundHalfAwayFromZero } from '../../utils/integers.ts';
@@ -95,14 +95,23 @@ export class TextSizePrefsService {
     return TEXT_AREAS.some((area) => this.areaMultiplier(area) !== TEXT_AREA_DEFAULTS.get(area));
   }
 
+  /** The reads `init` makes, begun ahead of it (`readAhead`); taken once, by the next `init` on that store. */
+  private ahead: { store: AsyncPreferenceStore; values: Promise<(PrefValue | undefined)[]> } | null = null;
+
+  /** Begins the reads `init` makes, so that their round trips run beside other start-up work. */
+  readAhead(): void {
+    const store = bridge().asyncPrefs;
+    const values = readStored(store);
+    values.catch(() => undefined);
+    this.ahead = { store, values };
+  }
+
   async init(): Promise<void> {
     const store = bridge().asyncPrefs;
     this.store = store;
-    // Read together: each read is a round trip to the host from a page.
-    const [globalValue, ...areaValues] = await Promise.all([
-      store.get(TEXT_SIZE_GLOBAL_KEY),
-      ...TEXT_AREAS.map((area) => store.get(textSizeAreaKey(area))),
-    ]);
+    const ahead = this.ahead;
+    this.ahead = null;
+    const [globalValue, ...areaValues] = await (ahead?.store === store ? ahead.values : readStored(store));
     const global = storedNumber(globalValue);
     this._hadStoredGlobal = global !== undefined;
     if (global !== undefined) this._global = clampTextSize(global);
@@ -155,9 +164,16 @@ export class TextSizePrefsService {
     debugPrint(`[INIT] migrated legacy Font size -> text-size global ${value}`);
   }
 
+  /** The store for a write; reads begun ahead of the write are not taken afterwards. */
   private openStore(): AsyncPreferenceStore {
+    this.ahead = null;
     return (this.store ??= bridge().asyncPrefs);
   }
+}
+
+/** The global factor and every area's, read together: each read is a round trip to the host from a page. */
+function readStored(store: AsyncPreferenceStore): Promise<(PrefValue | undefined)[]> {
+  return Promise.all([store.get(TEXT_SIZE_GLOBAL_KEY), ...TEXT_AREAS.map((area) => store.get(textSizeAreaKey(area)))]);
 }
 
 function storedNumber(value: { type: string; value: unknown } | undefined): number | undefined {

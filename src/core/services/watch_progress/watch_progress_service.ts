@@ -90,6 +90,8 @@ export class WatchProgressService {
   private _profileId: string | null = null;
   private _generation = 0;
   private prefs: AsyncPreferenceStore | null = null;
+  /** The reads of `init` begun ahead of it (`readAhead`), with the keys they read. */
+  private ahead: { prefs: AsyncPreferenceStore; keys: string[]; texts: Promise<string | undefined>[] } | null = null;
   private readonly _entries = new Map<string, WatchHistoryEntry>();
   private readonly _pendingMarks = new Set<string>();
   private readonly _pendingRemovals = new Set<string>();
@@ -122,15 +124,41 @@ export class WatchProgressService {
 
   // ---- start-up and profiles --------------------------------------------------------------
 
+  /**
+   * Begins the three reads `init` makes, so that their round trips run beside other start-up
+   * work; `init` takes them if nothing was written and no profile loaded meanwhile. Not begun
+   * while a legacy value waits to be migrated (`init` writes the key first then).
+   */
+  readAhead(): void {
+    const prefs = this.prefs ?? bridge().asyncPrefs;
+    if (bridge().prefs.get(WATCH_PROGRESS_KEY)?.type === 'string') return;
+    const keys = [WATCH_PROGRESS_KEY, PENDING_REMOVALS_KEY, PENDING_MARKS_KEY].map((base) => this.key(base));
+    const texts = keys.map((key) => {
+      const text = prefs.getString(key);
+      text.catch(() => undefined);
+      return text;
+    });
+    this.ahead = { prefs, keys, texts };
+  }
+
+  private takeAhead(prefs: AsyncPreferenceStore): Promise<string | undefined>[] | null {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (!ahead || ahead.prefs !== prefs) return null;
+    const keys = [WATCH_PROGRESS_KEY, PENDING_REMOVALS_KEY, PENDING_MARKS_KEY].map((base) => this.key(base));
+    return keys.every((key, i) => key === ahead.keys[i]) ? ahead.texts : null;
+  }
+
   async init(): Promise<void> {
     this.prefs ??= bridge().asyncPrefs;
     const prefs = this.prefs;
+    const ahead = this.takeAhead(prefs);
     // The three keys are read side by side (round trips from a page); the entries' migration
     // still comes before their read.
     await Promise.all([
-      migrateLegacyStringKey(prefs, WATCH_PROGRESS_KEY).then(() => this._loadFromDisk()),
-      this._loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals),
-      this._loadSet(PENDING_MARKS_KEY, this._pendingMarks),
+      ahead ? this._loadFromDisk(ahead[0]) : migrateLegacyStringKey(prefs, WATCH_PROGRESS_KEY).then(() => this._loadFromDisk()),
+      this._loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals, ahead?.[1]),
+      this._loadSet(PENDING_MARKS_KEY, this._pendingMarks, ahead?.[2]),
     ]);
     if (this._entries.has('0')) {
       this._entries.delete('0');
@@ -141,6 +169,7 @@ export class WatchProgressService {
   }
 
   async reloadForProfile(profileId: string, isDefault: boolean): Promise<void> {
+    this.ahead = null;
     this.prefs ??= bridge().asyncPrefs;
     const prefs = this.prefs;
     this._profileId = profileId;
@@ -168,8 +197,9 @@ export class WatchProgressService {
     await prefs.remove(base);
   }
 
-  async _loadFromDisk(): Promise<void> {
-    const text = await this.prefs?.getString(this.key(WATCH_PROGRESS_KEY));
+  /** Loads the stored entries; `read` is that key's read when begun ahead. */
+  async _loadFromDisk(read?: Promise<string | undefined>): Promise<void> {
+    const text = await (read ?? this.prefs?.getString(this.key(WATCH_PROGRESS_KEY)));
     if (text === undefined) return;
     try {
       const list: unknown = JSON.parse(text);
@@ -183,8 +213,8 @@ export class WatchProgressService {
     }
   }
 
-  private async _loadSet(base: string, into: Set<string>): Promise<void> {
-    const text = await this.prefs?.getString(this.key(base));
+  private async _loadSet(base: string, into: Set<string>, read?: Promise<string | undefined>): Promise<void> {
+    const text = await (read ?? this.prefs?.getString(this.key(base)));
     if (text === undefined) return;
     try {
       const list: unknown = JSON.parse(text);
@@ -196,6 +226,7 @@ export class WatchProgressService {
   }
 
   async _saveToDisk(): Promise<void> {
+    this.ahead = null;
     const prefs = this.prefs;
     if (!prefs) return;
     const text = JSON.stringify([...this._entries.values()].map((e) => e.toJson()));
@@ -207,6 +238,7 @@ export class WatchProgressService {
   }
 
   private async saveSet(base: string, set: ReadonlySet<string>): Promise<void> {
+    this.ahead = null;
     const prefs = this.prefs;
     if (!prefs) return;
     try {
