@@ -121,6 +121,12 @@ describe('thread bundle cache', () => {
     expect(await runBundle(next.file)).toBe('index');
   });
 
+  it('keeps no record of a build whose configuration extends a file elsewhere', () => {
+    write('../tsconfig.json', '{ "extends": "../shared/tsconfig.json" }\n');
+    expect(bundleOfNewProcess().builtNow).toBe(true);
+    expect(bundleOfNewProcess().builtNow).toBe(true);
+  });
+
   it('keeps no record of a build whose inputs changed just before it', () => {
     // A file written while a build reads it may be in the bundle in its older form.
     fs.writeFileSync(path.join(src, 'dep', 'index.ts'), "export const value: string = 'fresh';\n");

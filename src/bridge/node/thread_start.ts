@@ -274,6 +274,15 @@ function bundleRecord(p: BuildPlan, metafile: Metafile, startedAt: number, bundl
       return false;
     }
   };
+  // A configuration that extends another file depends on a file no folder here holds: not kept.
+  const extendsAnother = (dir: string): boolean =>
+    ['tsconfig.json', 'jsconfig.json'].some((name) => {
+      try {
+        return fs.readFileSync(path.join(dir, name), 'utf8').includes('"extends"');
+      } catch {
+        return false;
+      }
+    });
   const stdin = p.options.stdin;
   // A generated entry's source is in the recipe; esbuild names it as a file of its folder.
   const generated = stdin ? path.resolve(stdin.resolveDir ?? REPO_ROOT, stdin.sourcefile ?? '<stdin>') : null;
@@ -285,6 +294,7 @@ function bundleRecord(p: BuildPlan, metafile: Metafile, startedAt: number, bundl
     inputs[file] = fileDigest;
     const own = path.dirname(file);
     for (let dir = own; ; dir = path.dirname(dir)) {
+      if (!(dir in folders) && !(dir in configs) && extendsAnother(dir)) return null;
       if (dir === own || dir === path.dirname(own) || isInside(dir, REPO_ROOT)) {
         if (!(dir in folders)) {
           const dirDigest = state.folder(dir);
