@@ -8,7 +8,14 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { builtBundles, bundlesBuiltOnFirstUse, forgetBuiltBundlesForTesting, prepareThreadBundles, threadBundle } from './thread_start.ts';
+import {
+  SUPERSEDED_BUNDLE_AGE_MS,
+  builtBundles,
+  bundlesBuiltOnFirstUse,
+  forgetBuiltBundlesForTesting,
+  prepareThreadBundles,
+  threadBundle,
+} from './thread_start.ts';
 
 let root: string;
 let src: string;
@@ -135,5 +142,28 @@ describe('thread bundle cache', () => {
     settle();
     expect(bundleOfNewProcess().builtNow).toBe(true);
     expect(bundleOfNewProcess().builtNow).toBe(false);
+  });
+  it('removes an entry\'s superseded bundles once no process has started from them for a day', () => {
+    const ageBack = (file: string, ms: number) => {
+      const when = new Date(Date.now() - ms);
+      fs.utimesSync(file, when, when);
+    };
+    const first = bundleOfNewProcess().file;
+    const leftover = `${recordOf(first).replace(/\.json$/, '')}.123.abc.tmp`;
+    fs.writeFileSync(leftover, 'cut short');
+    write('dep/index.ts', "export const value: string = 'second';\n");
+    const second = bundleOfNewProcess().file;
+    expect(second).not.toBe(first);
+    // Superseded but recent: a host started from it a moment ago may start more threads.
+    expect(fs.existsSync(first)).toBe(true);
+
+    ageBack(first, SUPERSEDED_BUNDLE_AGE_MS + 60_000);
+    ageBack(leftover, SUPERSEDED_BUNDLE_AGE_MS + 60_000);
+    ageBack(second, SUPERSEDED_BUNDLE_AGE_MS + 60_000);
+    // Taking the second from the cache dates it anew, so the next build keeps it.
+    expect(bundleOfNewProcess()).toEqual({ file: second, builtNow: false });
+    write('dep/index.ts', "export const value: string = 'third';\n");
+    const third = bundleOfNewProcess().file;
+    expect([first, leftover, second, third].map((file) => fs.existsSync(file))).toEqual([false, false, true, true]);
   });
 });

@@ -232,6 +232,13 @@ function cachedBundle(p: BuildPlan, state: SourceState): string | null {
   for (const [dir, digest] of Object.entries(record.configs)) if (state.configs(dir) !== digest) return null;
   const bundle = path.join(CACHE_DIR, record.bundle);
   if (state.file(bundle) !== record.digest) return null;
+  // In use again: a later build's sweep leaves it for another day.
+  try {
+    const now = new Date();
+    fs.utimesSync(bundle, now, now);
+  } catch {
+    // A read-only cache keeps working; only the sweep may take the bundle sooner.
+  }
   return bundle;
 }
 
@@ -254,7 +261,40 @@ function keepBuilt(p: BuildPlan, metafile: Metafile, startedAt: number): string 
       fs.rmSync(tmp, { force: true });
     }
   }
+  sweepSuperseded(p.stem, bundle, Date.now());
   return bundle;
+}
+
+/**
+ * A superseded bundle of an entry is removed once no process has started from it for this long:
+ * a host still running older code may start another thread from its bundle later.
+ */
+export const SUPERSEDED_BUNDLE_AGE_MS = 24 * 3_600_000;
+
+/**
+ * Removes the entry's other bundles (and temporary files left by cut-short builds) that have been
+ * left alone for SUPERSEDED_BUNDLE_AGE_MS, so that the cache does not grow with every change of
+ * the sources. A process that takes a bundle from the cache dates it anew (`cachedBundle`).
+ */
+function sweepSuperseded(stem: string, keep: string, now: number): void {
+  const dir = path.dirname(stem);
+  const base = path.basename(stem);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const ours = name === `${base}.mjs` || /^-[0-9a-f]{16}\.mjs$/.test(name.slice(base.length)) || (name.startsWith(`${base}.`) && name.endsWith('.tmp'));
+    if (!name.startsWith(base) || !ours || name === path.basename(keep)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (now - fs.statSync(file).mtimeMs >= SUPERSEDED_BUNDLE_AGE_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // Removed by another process meanwhile, or not ours to remove: left as it is.
+    }
+  }
 }
 
 /**
