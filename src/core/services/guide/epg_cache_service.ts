@@ -181,8 +181,8 @@ export class EpgCacheService {
     this.dbPath = this.path;
     this.db = await openEpgDbFfi(this.path, { readConnections: 1, log: this.log });
     this.log(`[EpgCache] Database opened (ffi/WAL) at ${this.path}`);
-    await this.loadGuideAliases();
-    await this.purgeTwinsAtStart();
+    // Neither touches what the other reads; side by side, the open ends two round trips sooner.
+    await Promise.all([this.loadGuideAliases(), this.purgeTwinsAtStart()]);
     this.titleWarmup = this.warmTitleIndex();
   }
 
@@ -223,9 +223,8 @@ export class EpgCacheService {
     const db = this.db;
     if (!db) return;
     try {
-      const purged = await purgeLegacyTwins(db);
+      const [purged, marker] = await Promise.all([purgeLegacyTwins(db), db.query("SELECT 1 FROM epg_sync_meta WHERE key = 'twins_resync_v1'")]);
       if (purged > 0) this.log(`[EpgCache] purged ${purged} legacy twin rows`);
-      const marker = await db.query("SELECT 1 FROM epg_sync_meta WHERE key = 'twins_resync_v1'");
       if (marker.length === 0) {
         await db.batch([
           { sql: "DELETE FROM epg_sync_meta WHERE key = 'last_sync_time'" },
