@@ -358,6 +358,16 @@ describe('purges', () => {
     ]);
     expect(lines.at(-1)).toBe('[Catalog] purged 4 rows of providers no longer on this device');
   });
+
+  it('purgeOrphans finds every provider of a table, before and after the kept ones, and leaves rows without one', async () => {
+    for (const id of ['', 'a', 'k1', 'm', 'k2', 'z']) await addItems('live', id, ['1', '2']);
+    expect(await purgeOrphans(repo, ['k1', 'k2'])).toBe(6);
+    expect(await rows('SELECT provider_id, COUNT(*) AS n FROM live_streams GROUP BY provider_id ORDER BY provider_id')).toEqual([
+      { provider_id: '', n: 2 },
+      { provider_id: 'k1', n: 2 },
+      { provider_id: 'k2', n: 2 },
+    ]);
+  });
 });
 
 describe('ensureCatalogIndexes', () => {

@@ -343,8 +343,13 @@ export async function purgeOrphans(repo: CatalogRepository, keptIds: ReadonlySet
   const found = new Set<string>();
   for (const table of PROVIDER_TABLES) {
     try {
+      // Each provider found by a seek on the primary key (which leads with provider_id) for the
+      // next one up: a DISTINCT read every row, 30-60 ms per table of a large catalogue while Home
+      // loads. `> ''` leaves out NULL, numbers and the empty id, as the string check below does.
       const rows = await repo.readDb.rawQuery<{ p: SqlValue }>(
-        `SELECT DISTINCT provider_id AS p FROM ${table} WHERE provider_id IS NOT NULL AND provider_id <> ''`,
+        `WITH RECURSIVE next(p) AS (SELECT (SELECT MIN(provider_id) FROM ${table} WHERE provider_id > '') ` +
+          `UNION ALL SELECT (SELECT MIN(provider_id) FROM ${table} WHERE provider_id > next.p) FROM next WHERE next.p IS NOT NULL) ` +
+          'SELECT p FROM next WHERE p IS NOT NULL',
       );
       for (const row of rows) if (typeof row.p === 'string') found.add(row.p);
     } catch {
