@@ -79,7 +79,15 @@ describe('the guide', () => {
     const minutesIn = (geometry.now / 1000 - cell.start) / 60;
     const expected = geometry.cellLeft + (geometry.cellWidth * Math.floor(minutesIn)) / 30;
     expect(Math.abs(geometry.markCentre - expected)).toBeLessThan(geometry.cellWidth / 30 + 2);
-    expect(await page.locator('[data-key="epg-day-chip"]').textContent()).toBe('Today');
+    // The chip names the day at the grid's left edge, half an hour before now: yesterday in the
+    // first half hour after midnight (a minute either side of that is left unchecked).
+    const minutesSinceMidnight = await page.evaluate((now) => {
+      const d = new Date(now);
+      return d.getHours() * 60 + d.getMinutes() + d.getSeconds() / 60;
+    }, geometry.now);
+    if (Math.abs(minutesSinceMidnight - 30) > 1) {
+      expect(await page.locator('[data-key="epg-day-chip"]').textContent()).toBe(minutesSinceMidnight < 30 ? 'Yesterday' : 'Today');
+    }
     // On TV the first OK on the programme on now previews its channel in the box above the grid,
     // with the player that loads with the first preview.
     await press('Enter');
