@@ -286,8 +286,10 @@ function sweepSuperseded(stem: string, keep: string, now: number): void {
     return;
   }
   for (const name of names) {
-    const ours = name === `${base}.mjs` || /^-[0-9a-f]{16}\.mjs$/.test(name.slice(base.length)) || (name.startsWith(`${base}.`) && name.endsWith('.tmp'));
-    if (!name.startsWith(base) || !ours || name === path.basename(keep)) continue;
+    // The entry's bundles are `<stem>.mjs` (older form) and `<stem>-<digest>.mjs`; its temporary files `<stem>.<pid>.<random>.tmp`.
+    const rest = name.startsWith(base) ? name.slice(base.length) : null;
+    const ours = rest !== null && (rest === '.mjs' || /^-[0-9a-f]{16}\.mjs$/.test(rest) || (rest.startsWith('.') && rest.endsWith('.tmp')));
+    if (!ours || name === path.basename(keep)) continue;
     const file = path.join(dir, name);
     try {
       if (now - fs.statSync(file).mtimeMs >= SUPERSEDED_BUNDLE_AGE_MS) fs.rmSync(file, { force: true });

@@ -132,7 +132,7 @@ export class WatchProgressService {
   readAhead(): void {
     const prefs = this.prefs ?? bridge().asyncPrefs;
     if (bridge().prefs.get(WATCH_PROGRESS_KEY)?.type === 'string') return;
-    const keys = [WATCH_PROGRESS_KEY, PENDING_REMOVALS_KEY, PENDING_MARKS_KEY].map((base) => this.key(base));
+    const keys = this.initKeys();
     const texts = keys.map((key) => {
       const text = prefs.getString(key);
       text.catch(() => undefined);
@@ -141,11 +141,16 @@ export class WatchProgressService {
     this.ahead = { prefs, keys, texts };
   }
 
+  /** The keys `init` reads, on the profile loaded now. */
+  private initKeys(): string[] {
+    return [WATCH_PROGRESS_KEY, PENDING_REMOVALS_KEY, PENDING_MARKS_KEY].map((base) => this.key(base));
+  }
+
   private takeAhead(prefs: AsyncPreferenceStore): Promise<string | undefined>[] | null {
     const ahead = this.ahead;
     this.ahead = null;
     if (!ahead || ahead.prefs !== prefs) return null;
-    const keys = [WATCH_PROGRESS_KEY, PENDING_REMOVALS_KEY, PENDING_MARKS_KEY].map((base) => this.key(base));
+    const keys = this.initKeys();
     return keys.every((key, i) => key === ahead.keys[i]) ? ahead.texts : null;
   }
 
