@@ -156,10 +156,10 @@ describe('NodeWorkerRunner', () => {
     const dataDir = path.join(dir, 'later');
     const own = await registerTestTasks(new NodeWorkerRunner({ dataDir }));
     try {
-      expect((await own.start('write_rows', { database: 'fresh.db', count: 3 }).done) as unknown).toEqual({ total: 3 });
+      expect(await own.start('write_rows', { database: 'fresh.db', count: 3 }).done).toEqual({ total: 3 });
       writeFileSync(path.join(dataDir, 'old.db'), '');
       chmodSync(path.join(dataDir, 'old.db'), 0o644);
-      expect((await own.start('write_rows', { database: 'old.db', count: 3 }).done) as unknown).toEqual({ total: 3 });
+      expect(await own.start('write_rows', { database: 'old.db', count: 3 }).done).toEqual({ total: 3 });
     } finally {
       await own.close();
     }
