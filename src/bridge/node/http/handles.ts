@@ -14,6 +14,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { isMainThread } from 'node:worker_threads';
 import type { Clock } from '../../../core/utils/clock.ts';
 import { type BodyHandle, HttpError } from '../../types.ts';
 import { decodeText, decodeUtf8Prefix, textDecoderFor } from './decode.ts';
@@ -76,7 +77,9 @@ async function readMeta(dir: string, id: string): Promise<HandlePeek> {
   const paths = pathsIn(dir, id);
   let text: string;
   try {
-    text = await fsp.readFile(paths.meta, 'utf8');
+    // Synchronous on a worker thread, as text_chunks.ts reads there: a task's thread reads this
+    // small file before every list, and a round trip through the shared I/O pool is four calls.
+    text = isMainThread ? await fsp.readFile(paths.meta, 'utf8') : fs.readFileSync(paths.meta, 'utf8');
   } catch (error) {
     if (isMissing(error)) throw new HandleGoneError(`Body handle ${id} is gone`);
     throw error;
