@@ -201,6 +201,7 @@ describe('m3u_parse worker task, lists kept in the host', () => {
       lines.push(`#EXTINF:-1 ${attrs},${name} S0${i % 3}E0${i}`, `http://h.test/series/u/p/${200 + i}.mkv`);
       lines.push(`#EXTINF:-1 tvg-chno="7${i}",${name}`, '#EXTGRP:Extra \\ "grp"', `http://h.test/series/u/p/${300 + i}.avi`);
       lines.push(`#EXTINF:-1 group-title="Live"`, `http://h.test/u/p/${400 + i}`);
+      lines.push(`#EXTINF:-1 group-title="Attr ${i}" tvg-logo="  ${name}  ",  ${name}`, `#EXTGRP:Other ${i}`, `http://h.test/movie/u/p/${500 + i}.mp4`);
     });
     const text = lines.join('\n');
     const answer = (await parseM3uPlaylistToFiles({ text }, 'prov-text'))!;
@@ -212,7 +213,7 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     expect(raw(answer.files.vodCategories)).toBe(JSON.stringify(xtreamVodCategoriesFromM3u(expected.split)));
     expect(raw(answer.files.seriesCategories)).toBe(JSON.stringify(xtreamSeriesCategoriesFromM3u(expected.split)));
     expect(raw(answer.files.split)).toBe(JSON.stringify({ movies: expected.split.movies, series: expected.split.series }));
-    expect(answer.rows).toEqual({ live: 12, vod: 6, series: expected.split.series.length });
+    expect(answer.rows).toEqual({ live: 12, vod: 12, series: expected.split.series.length });
   });
 
   it('writes lists larger than a write the same from one piece of text or from a download read in pieces', async () => {

@@ -95,13 +95,20 @@ export class JsonBytes {
 
   /** `s` as a JSON string, quotes included. */
   string(s: string): void {
-    const n = s.length;
+    this.stringIn(s, 0, s.length);
+  }
+
+  /**
+   * text.slice(from, to) as a JSON string, read where it is: the characters of a slice of a
+   * larger text are slower to read than the text's own.
+   */
+  stringIn(s: string, from: number, n: number): void {
     // The longest a character becomes is six bytes (\u001f, a lone surrogate).
-    this.room(n * 6 + 2);
+    this.room((n - from) * 6 + 2);
     const b = this.bytes;
     let at = this.length;
     b[at++] = 0x22;
-    for (let i = 0; i < n; i++) {
+    for (let i = from; i < n; i++) {
       const c = s.charCodeAt(i);
       if (c < 0x80) {
         if (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
@@ -193,6 +200,29 @@ const K = {
   episode: asciiBytes(',"episode":'),
 };
 
+/**
+ * Where a record's text fields are in the playlist's text (M3uEntrySpans of m3u_parser.ts): a
+ * field at -1 is written from its value.
+ */
+export interface M3uRecordSpans {
+  line: string;
+  urlText: string;
+  name: number;
+  group: number;
+  tvgId: number;
+  logo: number;
+  catchupSource: number;
+  url: number;
+}
+
+/** The field `value`, read in `text` at `at` when it is there. */
+function field(o: JsonBytes, value: string, text: string, at: number): void {
+  if (at < 0) o.string(value);
+  else o.stringIn(text, at, at + value.length);
+}
+
+const NO_SPANS: M3uRecordSpans = { line: '', urlText: '', name: -1, group: -1, tvgId: -1, logo: -1, catchupSource: -1, url: -1 };
+
 /** What a record is written from: a parsed entry's fields. */
 export interface M3uRecordFields {
   index: number;
@@ -208,25 +238,25 @@ export interface M3uRecordFields {
 }
 
 /** `liveRow` of m3u_xtream_records.ts. */
-export function writeLiveRecord(o: JsonBytes, e: M3uRecordFields): void {
+export function writeLiveRecord(o: JsonBytes, e: M3uRecordFields, at: M3uRecordSpans = NO_SPANS): void {
   o.raw(K.liveId);
   o.int(e.index);
   o.raw(K.liveName);
-  o.string(e.name);
+  field(o, e.name, at.line, at.name);
   o.raw(K.liveNum);
   o.int(e.number);
   if (e.logo.length > 0) {
     o.raw(K.icon);
-    o.string(e.logo);
+    field(o, e.logo, at.line, at.logo);
   }
   if (e.tvgId.length > 0) {
     o.raw(K.epg);
-    o.string(e.tvgId);
+    field(o, e.tvgId, at.line, at.tvgId);
   }
   o.raw(K.category);
-  o.string(e.group);
+  field(o, e.group, at.line, at.group);
   o.raw(K.url);
-  o.string(e.url);
+  field(o, e.url, at.urlText, at.url);
   o.raw(K.archive);
   o.int(e.catchupDays > 0 ? 1 : 0);
   o.raw(K.archiveDays);
@@ -237,63 +267,63 @@ export function writeLiveRecord(o: JsonBytes, e: M3uRecordFields): void {
   }
   if (e.catchupSource.length > 0) {
     o.raw(K.catchupSource);
-    o.string(e.catchupSource);
+    field(o, e.catchupSource, at.line, at.catchupSource);
   }
   o.raw(K.container);
   o.raw(e.url.includes('.m3u8') ? K.m3u8 : e.url.includes('.mpd') ? K.mpd : K.ts);
 }
 
 /** The VOD row of the movie numbered `num` (`xtreamVodRowsFromM3u`); `ext` "" gives "mp4". */
-export function writeMovieRecord(o: JsonBytes, e: M3uRecordFields, num: number, ext: string): void {
+export function writeMovieRecord(o: JsonBytes, e: M3uRecordFields, num: number, ext: string, at: M3uRecordSpans = NO_SPANS): void {
   o.raw(K.movieId);
   o.int(e.index);
   o.raw(K.movieNum);
   o.int(num);
   o.raw(K.movieName);
-  o.string(e.name);
+  field(o, e.name, at.line, at.name);
   o.raw(K.movieType);
   if (e.logo.length > 0) {
     o.raw(K.icon);
-    o.string(e.logo);
+    field(o, e.logo, at.line, at.logo);
   }
   o.raw(K.category);
-  o.string(e.group);
+  field(o, e.group, at.line, at.group);
   o.raw(K.container);
   o.string(ext.length > 0 ? ext : 'mp4');
   o.raw(K.url);
-  o.string(e.url);
+  field(o, e.url, at.urlText, at.url);
   o.raw(K.added);
 }
 
 /** The parsed entry itself, as the split holds it. */
-export function writeEntryRecord(o: JsonBytes, e: M3uRecordFields): void {
+export function writeEntryRecord(o: JsonBytes, e: M3uRecordFields, at: M3uRecordSpans = NO_SPANS): void {
   o.raw(K.index);
   o.int(e.index);
   o.raw(K.name);
-  o.string(e.name);
+  field(o, e.name, at.line, at.name);
   o.raw(K.number);
   o.int(e.number);
   o.raw(K.group);
-  o.string(e.group);
+  field(o, e.group, at.line, at.group);
   o.raw(K.tvgId);
-  o.string(e.tvgId);
+  field(o, e.tvgId, at.line, at.tvgId);
   o.raw(K.logo);
-  o.string(e.logo);
+  field(o, e.logo, at.line, at.logo);
   o.raw(K.entryUrl);
-  o.string(e.url);
+  field(o, e.url, at.urlText, at.url);
   o.raw(K.entryCatchupType);
   o.string(e.catchupType);
   o.raw(K.catchupDays);
   o.int(e.catchupDays);
   o.raw(K.entryCatchupSource);
-  o.string(e.catchupSource);
+  field(o, e.catchupSource, at.line, at.catchupSource);
   o.byte(0x7d);
 }
 
 /** An episode of the split with the comma before it: `,{"entry":…,"season":S,"episode":E}`. */
-export function writeEpisodeRecord(o: JsonBytes, e: M3uRecordFields, season: number, episode: number): void {
+export function writeEpisodeRecord(o: JsonBytes, e: M3uRecordFields, season: number, episode: number, at: M3uRecordSpans = NO_SPANS): void {
   o.raw(K.episodeHead);
-  writeEntryRecord(o, e);
+  writeEntryRecord(o, e, at);
   o.raw(K.season);
   o.int(season);
   o.raw(K.episode);

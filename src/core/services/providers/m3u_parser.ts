@@ -114,9 +114,15 @@ function endsWithName(text: string, from: number, end: number, codes: readonly n
   return true;
 }
 
-/** Value text of each wanted attribute of the line text[from, to); "" when absent. */
-function scanAttributes(text: string, from: number, to: number, out: string[]): void {
-  for (let i = 0; i < ATTR_COUNT; i++) out[i] = '';
+/**
+ * Value text of each wanted attribute of the line text[from, to); "" when absent. Where a value
+ * is in the line is in `starts` (-1 when absent).
+ */
+function scanAttributes(text: string, from: number, to: number, out: string[], starts: Int32Array): void {
+  for (let i = 0; i < ATTR_COUNT; i++) {
+    out[i] = '';
+    starts[i] = -1;
+  }
   let found = 0;
   let left = ATTR_COUNT;
   let at = text.indexOf('="', from);
@@ -128,7 +134,10 @@ function scanAttributes(text: string, from: number, to: number, out: string[]): 
         if ((found & (1 << attr)) !== 0 || !endsWithName(text, from, at, ATTR_NAMES[attr])) continue;
         found |= 1 << attr;
         left--;
-        if (close !== -1 && close < to) out[attr] = text.slice(at + 2, close);
+        if (close !== -1 && close < to) {
+          out[attr] = text.slice(at + 2, close);
+          starts[attr] = at + 2;
+        }
       }
     }
     if (close === -1 || close >= to) break;
@@ -182,6 +191,23 @@ export interface M3uLineParserOptions {
   onSkipped?: () => void;
 }
 
+/**
+ * Where the text fields of the entry just given to `onEntry` are in the playlist's text: each is
+ * the part [start, start + its length) of `line` (the "#EXTINF" line's text; the address: of
+ * `urlText`), or -1 where the field is no such part (a default, a trimmed or "#EXTGRP" value). A
+ * caller that copies the fields can read them there, as long as it does so within `onEntry`.
+ */
+export class M3uEntrySpans {
+  line = '';
+  urlText = '';
+  name = -1;
+  group = -1;
+  tvgId = -1;
+  logo = -1;
+  catchupSource = -1;
+  url = -1;
+}
+
 export class M3uLineParser {
   /**
    * The last "#EXTINF" line, read when the stream line after it completes the entry (nothing of
@@ -194,6 +220,8 @@ export class M3uLineParser {
   private counter = 1;
   private carry = '';
   private readonly values: string[] = new Array<string>(ATTR_COUNT).fill('');
+  private readonly valueStarts = new Int32Array(ATTR_COUNT);
+  readonly spans = new M3uEntrySpans();
   /** Whether the text so far holds "#EXTM3U" or "#EXTINF" in any case (a playlist at all). */
   markerSeen = false;
 
@@ -270,8 +298,13 @@ export class M3uLineParser {
       return;
     }
     const entry = this.extInf(line, this.pendingStart, this.pendingEnd);
-    if (this.pendingGroup !== null) entry.group = this.pendingGroup;
+    if (this.pendingGroup !== null) {
+      entry.group = this.pendingGroup;
+      this.spans.group = -1;
+    }
     entry.url = text.slice(start, end);
+    this.spans.urlText = text;
+    this.spans.url = start;
     this.counter++;
     this.onEntry(entry);
   }
@@ -279,7 +312,8 @@ export class M3uLineParser {
   /** The entry of an "#EXTINF" line and the stream line after it, before its address is set. */
   private extInf(text: string, start: number, end: number): ParsedM3uEntry {
     const v = this.values;
-    scanAttributes(text, start, end, v);
+    const at = this.valueStarts;
+    scanAttributes(text, start, end, v, at);
     const counter = this.counter;
     const chno = v[Attr.tvgChno];
     let number = counter;
@@ -287,7 +321,15 @@ export class M3uLineParser {
     if (chno.length > 0) number = parseDecimalInt(chno.trim()) ?? counter;
 
     const comma = text.lastIndexOf(',', end - 1);
-    const name = comma < start ? `Channel ${counter}` : text.slice(comma + 1, end).trim();
+    let nameStart = -1;
+    let name: string;
+    if (comma < start) name = `Channel ${counter}`;
+    else {
+      nameStart = comma + 1;
+      while (nameStart < end && isTrimmed(text.charCodeAt(nameStart))) nameStart++;
+      name = text.slice(nameStart, end).trim();
+      if (name.length !== end - nameStart) nameStart = -1;
+    }
 
     let catchupType = v[Attr.catchup];
     if (catchupType.length === 0) catchupType = v[Attr.catchupType];
@@ -302,6 +344,13 @@ export class M3uLineParser {
     }
 
     const group = v[Attr.groupTitle];
+    const spans = this.spans;
+    spans.line = text;
+    spans.name = nameStart;
+    spans.group = group.length > 0 ? at[Attr.groupTitle] : -1;
+    spans.tvgId = at[Attr.tvgId];
+    spans.logo = at[Attr.tvgLogo];
+    spans.catchupSource = at[Attr.catchupSource];
     // Keys in the order the entry shape lists them; the address is set by the caller.
     return {
       index: counter,

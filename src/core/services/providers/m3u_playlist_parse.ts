@@ -17,8 +17,8 @@ import {
   type M3uSeries,
   type M3uSplit,
 } from './m3u_content_kinds.ts';
-import { JsonBytes, writeEpisodeRecord, writeEntryRecord, writeLiveRecord, writeMovieRecord } from './m3u_json_bytes.ts';
-import { M3uLineParser, hasM3uMarker, parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
+import { JsonBytes, writeEpisodeRecord, writeEntryRecord, writeLiveRecord, writeMovieRecord, type M3uRecordSpans } from './m3u_json_bytes.ts';
+import { M3uEntrySpans, M3uLineParser, hasM3uMarker, parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
 
 export interface M3uParsedPlaylist {
@@ -495,6 +495,8 @@ class M3uListWriter {
   private readonly splitMovies: JsonListOut;
   private readonly lists: JsonListOut[];
   entryCount = 0;
+  /** Where the parser's entry's fields are in its text (the parser's own, once it has one). */
+  spans: M3uRecordSpans = new M3uEntrySpans();
 
   private readonly writesLive: boolean;
   private readonly writesVod: boolean;
@@ -545,7 +547,7 @@ class M3uListWriter {
     if (kind === M3uContentKind.live) {
       this.liveCount++;
       if (!this.writesLive) return;
-      writeLiveRecord(this.live.record(), entry);
+      writeLiveRecord(this.live.record(), entry, this.spans);
       this.live.recordEnd();
       if (!this.liveGroups.has(entry.group)) this.liveGroups.add(own(entry.group));
       return;
@@ -553,9 +555,9 @@ class M3uListWriter {
     if (kind === M3uContentKind.movie) {
       this.movieCount++;
       if (!this.writesVod) return;
-      writeMovieRecord(this.vod.record(), entry, this.movieCount, ext);
+      writeMovieRecord(this.vod.record(), entry, this.movieCount, ext, this.spans);
       this.vod.recordEnd();
-      writeEntryRecord(this.splitMovies.record(), entry);
+      writeEntryRecord(this.splitMovies.record(), entry, this.spans);
       this.splitMovies.recordEnd();
       if (!this.vodGroups.has(entry.group)) this.vodGroups.add(own(entry.group));
       return;
@@ -582,7 +584,7 @@ class M3uListWriter {
     const bytes = this.episodeBytes;
     const record = this.episodeRecord;
     record.length = 0;
-    writeEpisodeRecord(record, entry, season, episode);
+    writeEpisodeRecord(record, entry, season, episode, this.spans);
     bytes.add(record.bytes, record.length);
     state.episodes.push({ season, episode, block: bytes.block, start: bytes.start, end: bytes.end });
   };
@@ -719,6 +721,7 @@ export async function writeM3uPlaylistFilesFromText(
   for (const key of Object.keys(M3U_LIST_FILES) as M3uListFileName[]) paths[key] = `${folder}/${M3U_LIST_FILES[key]}`;
   const writer = new M3uListWriter(files, paths, share);
   const parser = new M3uLineParser(writer.onEntry, { skipAddress: writer.skipAddress, onSkipped: writer.onSkipped });
+  writer.spans = parser.spans;
   let wrote = false;
   try {
     for await (const piece of pieces) {
