@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { primeStaticAssets, serveStatic } from './static.ts';
+import { ASSET_MEMORY_BUDGET, assetBytesInMemory, primeStaticAssets, serveStatic } from './static.ts';
 
 let base: string;
 let server: http.Server;
@@ -62,5 +62,31 @@ describe('the page files read ahead', () => {
     expect((await get('/b/')).body).toBe('<p>b</p>');
     fs.writeFileSync(path.join(base, 'b', 'index.html'), '<p>b2</p>');
     expect(await get('/b/')).toMatchObject({ body: '<p>b2</p>', cache: 'no-store' });
+  });
+
+  it('holds no source map, drops the files a rebuild removed at the next load, and reads past its budget from disk', async () => {
+    const assets = path.join(base, 'a', 'assets');
+    const held = assetBytesInMemory();
+    fs.writeFileSync(path.join(assets, 'app-1a2b.js.map'), '{"v":3}');
+    expect((await get('/a/assets/app-1a2b.js.map')).body).toBe('{"v":3}');
+    fs.writeFileSync(path.join(assets, 'app-1a2b.js.map'), '{"v":4}');
+    expect((await get('/a/assets/app-1a2b.js.map')).body).toBe('{"v":4}');
+    expect(assetBytesInMemory()).toBe(held);
+
+    // A rebuild: the old script goes, a new one comes; the index load lets the old one go.
+    fs.rmSync(path.join(assets, 'app-1a2b.js'));
+    fs.writeFileSync(path.join(assets, 'app-5e6f.js'), 'three()');
+    expect((await get('/a/assets/app-5e6f.js')).body).toBe('three()');
+    expect(assetBytesInMemory()).toBe(held + 'three()'.length);
+    expect((await get('/a/')).status).toBe(200);
+    expect(assetBytesInMemory()).toBe(held + 'three()'.length - 'one()'.length);
+    expect((await get('/a/assets/app-1a2b.js')).status).toBe(404);
+    expect((await get('/b/assets/app-1a2b.js')).body).toBe('two()');
+
+    const big = path.join(assets, 'big-7a8b.js');
+    fs.writeFileSync(big, Buffer.alloc(ASSET_MEMORY_BUDGET, 0x61));
+    expect((await get('/a/assets/big-7a8b.js')).body.length).toBe(ASSET_MEMORY_BUDGET);
+    fs.writeFileSync(big, 'small()');
+    expect((await get('/a/assets/big-7a8b.js')).body).toBe('small()');
   });
 });

@@ -60,13 +60,55 @@ export function resolveStatic(root: string, urlPath: string): string | null {
  * Files under assets/ carry a hash of their content in their name: once read (and found inside
  * the page's folder), one is answered from memory from then on, without four file-system round
  * trips per request while a first load asks for all of them at once. Keyed by folder and path.
+ * Source maps stay on disk. A page rebuilt while the host runs leaves its old names behind: each
+ * load of the index drops those no longer in the folder, and past a budget files are read from
+ * disk at each request instead of held.
  */
 const assetsRead = new Map<string, PageFile>();
+let assetBytesHeld = 0;
+export const ASSET_MEMORY_BUDGET = 32 * 1024 * 1024;
 
 interface PageFile {
   readonly body: Buffer;
   /** The file as found, links resolved: its extension gives the type. */
   readonly realFile: string;
+}
+
+function assetKey(root: string, urlPath: string): string {
+  return `${root}\0${urlPath}`;
+}
+
+function holdAsset(root: string, urlPath: string, read: PageFile): void {
+  if (urlPath.endsWith('.map')) return;
+  const key = assetKey(root, urlPath);
+  const before = assetsRead.get(key);
+  const size = read.body.length - (before?.body.length ?? 0);
+  if (assetBytesHeld + size > ASSET_MEMORY_BUDGET) return;
+  assetsRead.set(key, read);
+  assetBytesHeld += size;
+}
+
+/** Drops the files held for `root` whose names are no longer in its assets folder. */
+async function dropGoneAssets(root: string): Promise<void> {
+  let names: Set<string>;
+  try {
+    names = new Set(await fsp.readdir(path.join(root, 'assets')));
+  } catch (err) {
+    // A folder that is gone holds nothing; any other failure keeps what is held.
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') return;
+    names = new Set();
+  }
+  const prefix = assetKey(root, '/assets/');
+  for (const [key, read] of assetsRead) {
+    if (!key.startsWith(prefix) || names.has(key.slice(prefix.length))) continue;
+    assetsRead.delete(key);
+    assetBytesHeld -= read.body.length;
+  }
+}
+
+/** Bytes of page files held in memory (tests). */
+export function assetBytesInMemory(): number {
+  return assetBytesHeld;
 }
 
 function isAsset(urlPath: string): boolean {
@@ -107,7 +149,7 @@ export async function primeStaticAssets(root: string): Promise<void> {
         const urlPath = `/assets/${name}`;
         const file = resolveStatic(root, urlPath);
         const read = file ? await readPageFile(root, file) : null;
-        if (read) assetsRead.set(`${root}\0${urlPath}`, read);
+        if (read) holdAsset(root, urlPath, read);
       }),
   );
 }
@@ -130,12 +172,13 @@ export async function serveStatic(
   const isIndex = urlPath === '/' || urlPath === '/index.html' || (!lastSegment.includes('.') && !isAsset(urlPath));
   const file = isIndex ? path.join(root, 'index.html') : resolveStatic(root, urlPath);
   if (!file) return notFound(res);
-  const key = `${root}\0${urlPath}`;
-  let read = isIndex ? null : (assetsRead.get(key) ?? null);
+  let read = isIndex ? null : (assetsRead.get(assetKey(root, urlPath)) ?? null);
   if (!read) {
-    read = await readPageFile(root, file);
+    // The folder's look runs beside the index's read, so a load costs no extra round trip.
+    const [found] = await Promise.all([readPageFile(root, file), isIndex ? dropGoneAssets(root) : undefined]);
+    read = found;
     if (!read) return notFound(res);
-    if (!isIndex && isAsset(urlPath)) assetsRead.set(key, read);
+    if (!isIndex && isAsset(urlPath)) holdAsset(root, urlPath, read);
   }
   let body: Buffer | string = read.body;
   const type = TYPES[path.extname(read.realFile).toLowerCase()] ?? 'application/octet-stream';
