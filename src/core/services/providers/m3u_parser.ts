@@ -145,6 +145,28 @@ function scanAttributes(text: string, from: number, to: number, out: string[], s
   }
 }
 
+/**
+ * `parseDecimalInt` of a playlist's number, read by hand where it is short enough that it cannot
+ * pass the safe range (the pattern and the conversion were a visible share of reading an entry).
+ */
+function decimalInt(text: string): number | null {
+  const n = text.length;
+  if (n === 0 || n > 15) return parseDecimalInt(text);
+  let i = 0;
+  const sign = text.charCodeAt(0);
+  if (sign === 0x2b || sign === 0x2d) {
+    if (n === 1) return null;
+    i = 1;
+  }
+  let value = 0;
+  for (; i < n; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) return null;
+    value = value * 10 + d;
+  }
+  return sign === 0x2d && value !== 0 ? -value : value;
+}
+
 /** The characters String.prototype.trim removes. */
 function isTrimmed(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
@@ -318,7 +340,7 @@ export class M3uLineParser {
     const chno = v[Attr.tvgChno];
     let number = counter;
     // A playlist's numbers: blanks around allowed, decimal digits only ("0x1F" is no number).
-    if (chno.length > 0) number = parseDecimalInt(chno.trim()) ?? counter;
+    if (chno.length > 0) number = decimalInt(chno.trim()) ?? counter;
 
     const comma = text.lastIndexOf(',', end - 1);
     let nameStart = -1;
@@ -339,7 +361,7 @@ export class M3uLineParser {
     if (dayText.length === 0) dayText = v[Attr.timeshift];
     let catchupDays = 0;
     if (catchupType.length > 0) {
-      const days = parseDecimalInt(dayText.trim());
+      const days = decimalInt(dayText.trim());
       catchupDays = days !== null && days >= 1 ? days : 1;
     }
 
