@@ -47,6 +47,10 @@ beforeAll(async () => {
   server = await startStaticServer({
     root: FIXTURES,
     routes: {
+      '/big.m3u': (_req, res) => {
+        res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        res.end(BIG);
+      },
       '/latin1.m3u': (_req, res) => {
         res.writeHead(200, { 'content-type': 'audio/x-mpegurl; charset=iso-8859-1' });
         res.end(LATIN1);
@@ -71,6 +75,9 @@ function bigPlaylist(count: number): string {
   }
   return lines.join('\n');
 }
+
+/** Lists of hundreds of kilobytes each, names outside ASCII among them. */
+const BIG = bigPlaylist(10_000).replace(/,Channel (\d*7)$/gmu, ',Κανάλι "$1"');
 
 async function until(check: () => boolean): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -194,6 +201,7 @@ describe('m3u_parse worker task, lists kept in the host', () => {
       lines.push(`#EXTINF:-1 ${attrs},${name} S0${i % 3}E0${i}`, `http://h.test/series/u/p/${200 + i}.mkv`);
       lines.push(`#EXTINF:-1 tvg-chno="7${i}",${name}`, '#EXTGRP:Extra \\ "grp"', `http://h.test/series/u/p/${300 + i}.avi`);
       lines.push(`#EXTINF:-1 group-title="Live"`, `http://h.test/u/p/${400 + i}`);
+      lines.push(`#EXTINF:-1 group-title="Attr ${i}" tvg-logo="  ${name}  ",  ${name}`, `#EXTGRP:Other ${i}`, `http://h.test/movie/u/p/${500 + i}.mp4`);
     });
     const text = lines.join('\n');
     const answer = (await parseM3uPlaylistToFiles({ text }, 'prov-text'))!;
@@ -205,7 +213,24 @@ describe('m3u_parse worker task, lists kept in the host', () => {
     expect(raw(answer.files.vodCategories)).toBe(JSON.stringify(xtreamVodCategoriesFromM3u(expected.split)));
     expect(raw(answer.files.seriesCategories)).toBe(JSON.stringify(xtreamSeriesCategoriesFromM3u(expected.split)));
     expect(raw(answer.files.split)).toBe(JSON.stringify({ movies: expected.split.movies, series: expected.split.series }));
-    expect(answer.rows).toEqual({ live: 12, vod: 6, series: expected.split.series.length });
+    expect(answer.rows).toEqual({ live: 12, vod: 12, series: expected.split.series.length });
+  });
+
+  it('writes lists larger than a write the same from one piece of text or from a download read in pieces', async () => {
+    const expected = parseM3uPlaylistText(BIG)!;
+    const want = {
+      live: JSON.stringify(xtreamRowsFromM3u(expected.parsed)),
+      vod: JSON.stringify(xtreamVodRowsFromM3u(expected.split)),
+      split: JSON.stringify({ movies: expected.split.movies, series: expected.split.series }),
+    };
+    expect(Buffer.byteLength(want.vod)).toBeGreaterThan(1 << 19);
+    expect(want.live).toContain('Κανάλι \\"17\\"');
+    for (const source of [{ text: BIG }, { handleId: await download('big.m3u') }]) {
+      const answer = (await parseM3uPlaylistToFiles(source, 'prov-big'))!;
+      for (const list of ['live', 'vod', 'split'] as const) {
+        expect(readFileSync(answer.files[list]).equals(Buffer.from(want[list])), `${list} from ${Object.keys(source)[0]}`).toBe(true);
+      }
+    }
   });
 
   it('writes the split of many series whole, episodes in order, whatever their number', async () => {

@@ -120,6 +120,15 @@ function isDigitCode(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+/** The extensions most addresses end in, so the walk of such an address makes no string. */
+const KNOWN_EXTENSIONS = ['ts', 'mkv', 'mp4', 'm3u8', 'avi'];
+
+/** The one of KNOWN_EXTENSIONS that text[start, end) is, in any case; null when none. */
+function knownExtension(text: string, start: number, end: number): string | null {
+  for (const ext of KNOWN_EXTENSIONS) if (segmentIs(text, start, end, ext)) return ext;
+  return null;
+}
+
 /** `_numericLiveSegment` on an ASCII segment: digits, then optionally ".ts" or ".m3u8". */
 function isNumericLiveSegment(text: string, start: number, end: number): boolean {
   let i = start;
@@ -197,7 +206,7 @@ function walkAsciiPath(text: string, from = 0, to = text.length): boolean {
       const lower = c | 0x20;
       ok = (lower >= 0x61 && lower <= 0x7a) || isDigitCode(c);
     }
-    if (ok) walkExt = text.slice(dot + 1, e).toLowerCase();
+    if (ok) walkExt = knownExtension(text, dot + 1, e) ?? text.slice(dot + 1, e).toLowerCase();
   }
   if (count >= 4) {
     const fs = segStarts[(count - 4) & 3];

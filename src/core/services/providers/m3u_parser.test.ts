@@ -193,6 +193,15 @@ describe('attribute look-up and integers', () => {
     ['1.5', 1],
     ['１２', 1], // full-width digits are not decimal digits
     ['99999999999999999999', 1],
+    ['-0', 0],
+    ['+', 1],
+    ['-', 1],
+    ['+-1', 1],
+    ['/', 1], // the code below "0"
+    [':', 1], // and the one above "9"
+    ['123456789012345', 123456789012345],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740992', 1], // past the safe range
   ])('tvg-chno %j gives the number %j', (chno, number) => {
     const { entries } = parseM3u(`#EXTM3U\n#EXTINF:-1 tvg-chno="${chno}",A\nhttp://a/1\n`);
     expect(entries[0].number).toBe(number);

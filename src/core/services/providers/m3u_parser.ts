@@ -114,9 +114,15 @@ function endsWithName(text: string, from: number, end: number, codes: readonly n
   return true;
 }
 
-/** Value text of each wanted attribute of the line text[from, to); "" when absent. */
-function scanAttributes(text: string, from: number, to: number, out: string[]): void {
-  for (let i = 0; i < ATTR_COUNT; i++) out[i] = '';
+/**
+ * Value text of each wanted attribute of the line text[from, to); "" when absent. Where a value
+ * is in the line is in `starts` (-1 when absent).
+ */
+function scanAttributes(text: string, from: number, to: number, out: string[], starts: Int32Array): void {
+  for (let i = 0; i < ATTR_COUNT; i++) {
+    out[i] = '';
+    starts[i] = -1;
+  }
   let found = 0;
   let left = ATTR_COUNT;
   let at = text.indexOf('="', from);
@@ -128,12 +134,37 @@ function scanAttributes(text: string, from: number, to: number, out: string[]): 
         if ((found & (1 << attr)) !== 0 || !endsWithName(text, from, at, ATTR_NAMES[attr])) continue;
         found |= 1 << attr;
         left--;
-        if (close !== -1 && close < to) out[attr] = text.slice(at + 2, close);
+        if (close !== -1 && close < to) {
+          out[attr] = text.slice(at + 2, close);
+          starts[attr] = at + 2;
+        }
       }
     }
     if (close === -1 || close >= to) break;
     at = text.indexOf('="', at + 1);
   }
+}
+
+/**
+ * `parseDecimalInt` of a playlist's number, read by hand where it is short enough that it cannot
+ * pass the safe range (the pattern and the conversion were a visible share of reading an entry).
+ */
+function decimalInt(text: string): number | null {
+  const n = text.length;
+  if (n === 0 || n > 15) return parseDecimalInt(text);
+  let i = 0;
+  const sign = text.charCodeAt(0);
+  if (sign === 0x2b || sign === 0x2d) {
+    if (n === 1) return null;
+    i = 1;
+  }
+  let value = 0;
+  for (; i < n; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (d < 0 || d > 9) return null;
+    value = value * 10 + d;
+  }
+  return sign === 0x2d && value !== 0 ? -value : value;
 }
 
 /** The characters String.prototype.trim removes. */
@@ -182,6 +213,23 @@ export interface M3uLineParserOptions {
   onSkipped?: () => void;
 }
 
+/**
+ * Where the text fields of the entry just given to `onEntry` are in the playlist's text: each is
+ * the part [start, start + its length) of `line` (the "#EXTINF" line's text; the address: of
+ * `urlText`), or -1 where the field is no such part (a default, a trimmed or "#EXTGRP" value). A
+ * caller that copies the fields can read them there, as long as it does so within `onEntry`.
+ */
+export class M3uEntrySpans {
+  line = '';
+  urlText = '';
+  name = -1;
+  group = -1;
+  tvgId = -1;
+  logo = -1;
+  catchupSource = -1;
+  url = -1;
+}
+
 export class M3uLineParser {
   /**
    * The last "#EXTINF" line, read when the stream line after it completes the entry (nothing of
@@ -194,6 +242,8 @@ export class M3uLineParser {
   private counter = 1;
   private carry = '';
   private readonly values: string[] = new Array<string>(ATTR_COUNT).fill('');
+  private readonly valueStarts = new Int32Array(ATTR_COUNT);
+  readonly spans = new M3uEntrySpans();
   /** Whether the text so far holds "#EXTM3U" or "#EXTINF" in any case (a playlist at all). */
   markerSeen = false;
 
@@ -270,8 +320,13 @@ export class M3uLineParser {
       return;
     }
     const entry = this.extInf(line, this.pendingStart, this.pendingEnd);
-    if (this.pendingGroup !== null) entry.group = this.pendingGroup;
+    if (this.pendingGroup !== null) {
+      entry.group = this.pendingGroup;
+      this.spans.group = -1;
+    }
     entry.url = text.slice(start, end);
+    this.spans.urlText = text;
+    this.spans.url = start;
     this.counter++;
     this.onEntry(entry);
   }
@@ -279,15 +334,24 @@ export class M3uLineParser {
   /** The entry of an "#EXTINF" line and the stream line after it, before its address is set. */
   private extInf(text: string, start: number, end: number): ParsedM3uEntry {
     const v = this.values;
-    scanAttributes(text, start, end, v);
+    const at = this.valueStarts;
+    scanAttributes(text, start, end, v, at);
     const counter = this.counter;
     const chno = v[Attr.tvgChno];
     let number = counter;
     // A playlist's numbers: blanks around allowed, decimal digits only ("0x1F" is no number).
-    if (chno.length > 0) number = parseDecimalInt(chno.trim()) ?? counter;
+    if (chno.length > 0) number = decimalInt(chno.trim()) ?? counter;
 
     const comma = text.lastIndexOf(',', end - 1);
-    const name = comma < start ? `Channel ${counter}` : text.slice(comma + 1, end).trim();
+    let nameStart = -1;
+    let name: string;
+    if (comma < start) name = `Channel ${counter}`;
+    else {
+      nameStart = comma + 1;
+      while (nameStart < end && isTrimmed(text.charCodeAt(nameStart))) nameStart++;
+      name = text.slice(nameStart, end).trim();
+      if (name.length !== end - nameStart) nameStart = -1;
+    }
 
     let catchupType = v[Attr.catchup];
     if (catchupType.length === 0) catchupType = v[Attr.catchupType];
@@ -297,11 +361,18 @@ export class M3uLineParser {
     if (dayText.length === 0) dayText = v[Attr.timeshift];
     let catchupDays = 0;
     if (catchupType.length > 0) {
-      const days = parseDecimalInt(dayText.trim());
+      const days = decimalInt(dayText.trim());
       catchupDays = days !== null && days >= 1 ? days : 1;
     }
 
     const group = v[Attr.groupTitle];
+    const spans = this.spans;
+    spans.line = text;
+    spans.name = nameStart;
+    spans.group = group.length > 0 ? at[Attr.groupTitle] : -1;
+    spans.tvgId = at[Attr.tvgId];
+    spans.logo = at[Attr.tvgLogo];
+    spans.catchupSource = at[Attr.catchupSource];
     // Keys in the order the entry shape lists them; the address is set by the caller.
     return {
       index: counter,

@@ -17,7 +17,8 @@ import {
   type M3uSeries,
   type M3uSplit,
 } from './m3u_content_kinds.ts';
-import { M3uLineParser, hasM3uMarker, parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
+import { JsonBytes, writeEpisodeRecord, writeEntryRecord, writeLiveRecord, writeMovieRecord, type M3uRecordSpans } from './m3u_json_bytes.ts';
+import { M3uEntrySpans, M3uLineParser, hasM3uMarker, parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
 
 export interface M3uParsedPlaylist {
@@ -235,32 +236,6 @@ function own(text: string): string {
   return text.length < 13 ? text : (' ' + text).slice(1);
 }
 
-/** `liveRow` of m3u_xtream_records.ts. */
-function liveRow(e: ParsedM3uEntry): XtreamRecord {
-  const row: XtreamRecord = { stream_id: String(e.index), name: e.name, num: e.number };
-  if (e.logo.length > 0) row.stream_icon = e.logo;
-  if (e.tvgId.length > 0) row.epg_channel_id = e.tvgId;
-  row.category_id = e.group;
-  row.stream_url = e.url;
-  row.tv_archive = e.catchupDays > 0 ? 1 : 0;
-  row.tv_archive_duration = e.catchupDays;
-  if (e.catchupType.length > 0) row.catchup_type = e.catchupType;
-  if (e.catchupSource.length > 0) row.catchup_source = e.catchupSource;
-  row.container_extension = e.url.includes('.m3u8') ? 'm3u8' : e.url.includes('.mpd') ? 'mpd' : 'ts';
-  return row;
-}
-
-/** `xtreamVodRowsFromM3u`'s row of the movie numbered `num`. */
-function vodRow(e: ParsedM3uEntry, num: number, ext: string): XtreamRecord {
-  const row: XtreamRecord = { stream_id: String(e.index), num, name: e.name, stream_type: 'movie' };
-  if (e.logo.length > 0) row.stream_icon = e.logo;
-  row.category_id = e.group;
-  row.container_extension = ext.length > 0 ? ext : 'mp4';
-  row.stream_url = e.url;
-  row.added = '0';
-  return row;
-}
-
 function categoryRow(group: string): XtreamRecord {
   return { category_id: group, category_name: group, parent_id: 0 };
 }
@@ -271,13 +246,17 @@ const BATCH = 128;
 const SERIES_RUN_BYTES = 1 << 20;
 /** Bytes of one block of the episodes' text. */
 const EPISODE_BLOCK_BYTES = 1 << 20;
+/** A list's byte buffer, and how full it gets before its bytes go to the file. */
+const LIST_BYTES = 1 << 19;
+const LIST_FLUSH_BYTES = 1 << 18;
 /** Text written but not yet on file, per list, before the parse waits for its file. */
 const MAX_PENDING_CHARS = 1 << 18;
 
 /**
- * One list file: a JSON array of records, written in batches as they come. The text of a batch is
- * the text of the records joined by "," (as JSON.stringify gives for the whole array); writes go
- * on behind the parse, one after another.
+ * One list file: a JSON array of records, written as they come. Small lists take records as
+ * objects, in batches whose text is that of the records joined by "," (as JSON.stringify gives for
+ * the whole array); a large one writes each record's bytes itself (`record`, then `recordEnd`).
+ * Writes go on behind the parse, one after another.
  */
 class JsonListOut {
   private batch: unknown[] = [];
@@ -286,6 +265,9 @@ class JsonListOut {
   private writer: Promise<TextFileWriter> | null = null;
   private writing: Promise<void> = Promise.resolve();
   private pendingChars = 0;
+  private out: JsonBytes | null = null;
+  /** Byte buffers whose writes are done, to be written into again. */
+  private readonly spare: Uint8Array[] = [];
 
   constructor(
     private readonly files: Pick<FileSystem, 'openTextWriter'>,
@@ -299,8 +281,44 @@ class JsonListOut {
     if (this.batch.length >= BATCH) this.emit();
   }
 
+  /** Where the next record's bytes go, after the comma or bracket before it. */
+  record(): JsonBytes {
+    if (this.batch.length > 0) this.emit();
+    this.out ??= new JsonBytes(LIST_BYTES);
+    const out = this.out;
+    if (this.started) out.byte(0x2c);
+    else {
+      out.text(this.prefix);
+      out.byte(0x5b);
+      this.started = true;
+    }
+    this.count++;
+    return out;
+  }
+
+  /** After a record's bytes: a full buffer goes to the file. */
+  recordEnd(): void {
+    if (this.out !== null && this.out.length >= LIST_FLUSH_BYTES) this.sendBytes();
+  }
+
+  /** The bytes written so far go to the file; their buffer is used again once written. */
+  private sendBytes(): void {
+    const out = this.out;
+    if (out === null || out.length === 0) return;
+    const full = out.bytes;
+    this.send(full.subarray(0, out.length));
+    this.writing.then(
+      () => this.spare.push(full),
+      () => {},
+    );
+    const next = this.spare.pop();
+    out.bytes = next !== undefined && next.length >= LIST_BYTES ? next : new Uint8Array(LIST_BYTES);
+    out.length = 0;
+  }
+
   /** The batch's text goes to the file, after what went before. */
   private emit(): void {
+    this.sendBytes();
     if (this.batch.length === 0) return;
     const whole = JSON.stringify(this.batch);
     this.batch = [];
@@ -407,26 +425,25 @@ class EpisodeBytes {
   start = 0;
   end = 0;
 
-  add(text: string): void {
-    const most = text.length * 3;
-    if (most > EPISODE_BLOCK_BYTES) {
-      const bytes = utf8.encode(text);
-      this.blocks.push(bytes);
+  /** Adds bytes[0, length) (copied); where they went is then `block`, `start` and `end`. */
+  add(bytes: Uint8Array, length: number): void {
+    if (length > EPISODE_BLOCK_BYTES) {
+      this.blocks.push(bytes.slice(0, length));
       this.block = this.blocks.length - 1;
       this.start = 0;
-      this.end = bytes.length;
+      this.end = length;
       return;
     }
-    if (this.current === null || EPISODE_BLOCK_BYTES - this.used < most) {
+    if (this.current === null || EPISODE_BLOCK_BYTES - this.used < length) {
       this.current = new Uint8Array(EPISODE_BLOCK_BYTES);
       this.blocks.push(this.current);
       this.currentIndex = this.blocks.length - 1;
       this.used = 0;
     }
-    const { written } = utf8.encodeInto(text, this.current.subarray(this.used));
+    this.current.set(bytes.subarray(0, length), this.used);
     this.block = this.currentIndex;
     this.start = this.used;
-    this.end = this.used + written;
+    this.end = this.used + length;
     this.used = this.end;
   }
 }
@@ -472,11 +489,14 @@ class M3uListWriter {
   private readonly series: SeriesOut[] = [];
   private readonly seriesById = new Map<number, SeriesOut>();
   private readonly episodeBytes = new EpisodeBytes();
+  private readonly episodeRecord = new JsonBytes(1 << 12);
   private readonly live: JsonListOut;
   private readonly vod: JsonListOut;
   private readonly splitMovies: JsonListOut;
   private readonly lists: JsonListOut[];
   entryCount = 0;
+  /** Where the parser's entry's fields are in its text (the parser's own, once it has one). */
+  spans: M3uRecordSpans = new M3uEntrySpans();
 
   private readonly writesLive: boolean;
   private readonly writesVod: boolean;
@@ -527,15 +547,18 @@ class M3uListWriter {
     if (kind === M3uContentKind.live) {
       this.liveCount++;
       if (!this.writesLive) return;
-      this.live.add(liveRow(entry));
+      writeLiveRecord(this.live.record(), entry, this.spans);
+      this.live.recordEnd();
       if (!this.liveGroups.has(entry.group)) this.liveGroups.add(own(entry.group));
       return;
     }
     if (kind === M3uContentKind.movie) {
       this.movieCount++;
       if (!this.writesVod) return;
-      this.vod.add(vodRow(entry, this.movieCount, ext));
-      this.splitMovies.add(entry);
+      writeMovieRecord(this.vod.record(), entry, this.movieCount, ext, this.spans);
+      this.vod.recordEnd();
+      writeEntryRecord(this.splitMovies.record(), entry, this.spans);
+      this.splitMovies.recordEnd();
       if (!this.vodGroups.has(entry.group)) this.vodGroups.add(own(entry.group));
       return;
     }
@@ -559,7 +582,10 @@ class M3uListWriter {
     state.perSeason.set(season, taken + 1);
     // Each record starts with the comma that comes before it in the list; the first goes without.
     const bytes = this.episodeBytes;
-    bytes.add(`,{"entry":${JSON.stringify(entry)},"season":${season},"episode":${episode}}`);
+    const record = this.episodeRecord;
+    record.length = 0;
+    writeEpisodeRecord(record, entry, season, episode, this.spans);
+    bytes.add(record.bytes, record.length);
     state.episodes.push({ season, episode, block: bytes.block, start: bytes.start, end: bytes.end });
   };
 
@@ -695,6 +721,7 @@ export async function writeM3uPlaylistFilesFromText(
   for (const key of Object.keys(M3U_LIST_FILES) as M3uListFileName[]) paths[key] = `${folder}/${M3U_LIST_FILES[key]}`;
   const writer = new M3uListWriter(files, paths, share);
   const parser = new M3uLineParser(writer.onEntry, { skipAddress: writer.skipAddress, onSkipped: writer.onSkipped });
+  writer.spans = parser.spans;
   let wrote = false;
   try {
     for await (const piece of pieces) {
