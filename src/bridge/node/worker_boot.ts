@@ -143,6 +143,16 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
   let taskCame = false;
   const warmUp = options.warmUp;
   if (typeof warmUp === 'function') {
+    // A task that warms up opens databases: SQLite's native module loads into a thread on its
+    // first connection (about 5 ms), which this one makes now rather than on its first task.
+    const loading = setTimeout(() => {
+      if (taskCame) return;
+      void new MemoryDatabaseFactory()
+        .open('warm-up.db')
+        .then((db) => db.close())
+        .catch(() => {});
+    }, 0);
+    loading.unref();
     const warming = setTimeout(() => {
       if (taskCame) return;
       Promise.resolve()

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -148,6 +148,23 @@ describe('NodeWorkerRunner', () => {
     } finally {
       await db.close();
     }
+  });
+
+  it('a task’s connections make the data folder and their files private, also taking access from an older file', async () => {
+    const modeOf = (file: string) => statSync(file).mode & 0o777;
+    // A data folder not made yet, and a database from before that everyone could read.
+    const dataDir = path.join(dir, 'later');
+    const own = await registerTestTasks(new NodeWorkerRunner({ dataDir }));
+    try {
+      expect(await own.start('write_rows', { database: 'fresh.db', count: 3 }).done).toEqual({ total: 3 });
+      writeFileSync(path.join(dataDir, 'old.db'), '');
+      chmodSync(path.join(dataDir, 'old.db'), 0o644);
+      expect(await own.start('write_rows', { database: 'old.db', count: 3 }).done).toEqual({ total: 3 });
+    } finally {
+      await own.close();
+    }
+    expect(modeOf(dataDir)).toBe(0o700);
+    for (const name of ['fresh.db', 'old.db']) expect(modeOf(path.join(dataDir, name)), name).toBe(0o600);
   });
 
   it('starts the thread the same way when the host runs under tsx', async () => {

@@ -1,7 +1,9 @@
 // Database files by plain name inside one data folder.
 
+import fs from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 import type { Database, DatabaseFactory, DatabaseOpenOptions } from '../../types.ts';
 import { DirectDatabase, SqliteDatabase, ThreadedDatabase } from './database.ts';
 
@@ -32,6 +34,32 @@ async function makePrivate(file: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+function makePrivateSync(file: string): void {
+  const fd = fs.openSync(file, 'a', 0o600);
+  try {
+    const stat = fs.fstatSync(fd);
+    if ((stat.mode & 0o077) !== 0) fs.fchmodSync(fd, stat.mode & 0o700);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The data folder and the file, private, before SQLite opens it. On a worker thread the calls are
+ * synchronous, as SQLite's own open there is: each is tens of microseconds in the thread, where a
+ * round trip through the process's shared I/O pool costs ten times that on a busy machine (four of
+ * them before every connection a task opens). The main thread never waits for a file.
+ */
+async function prepareFile(dataDir: string, file: string): Promise<void> {
+  if (isMainThread) {
+    await mkdir(dataDir, { recursive: true, mode: 0o700 });
+    await makePrivate(file);
+    return;
+  }
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makePrivateSync(file);
 }
 
 type Opener = (file: string, options: DatabaseOpenOptions & { name: string }) => Promise<SqliteDatabase>;
@@ -74,8 +102,7 @@ class FolderDatabaseFactory implements DatabaseFactory {
   }
 
   private async openFile(file: string, name: string, options?: DatabaseOpenOptions): Promise<Database> {
-    await mkdir(this.dataDir, { recursive: true, mode: 0o700 });
-    await makePrivate(file);
+    await prepareFile(this.dataDir, file);
     const db = await this.opener(file, { ...options, name });
     if (this.closedAll) {
       await db.close();
