@@ -31,7 +31,7 @@ export class JsonBytes {
   room(more: number): void {
     const need = this.length + more;
     if (need <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
+    let size = Math.max(64, this.bytes.length * 2);
     while (size < need) size *= 2;
     const bigger = new Uint8Array(size);
     bigger.set(this.bytes.subarray(0, this.length));

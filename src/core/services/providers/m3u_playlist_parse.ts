@@ -416,35 +416,35 @@ const utf8 = new TextEncoder();
  */
 class EpisodeBytes {
   readonly blocks: Uint8Array[] = [];
-  private current: Uint8Array | null = null;
-  private currentIndex = 0;
-  private used = 0;
+  /** Writes into the last block. */
+  private readonly out = new JsonBytes(0);
 
-  /** Adds the text; where its bytes went is then `block`, `start` and `end`. */
-  block = 0;
+  /** Where the last record's bytes went (see `begin` and `written`). */
+  block = -1;
   start = 0;
   end = 0;
 
-  /** Adds bytes[0, length) (copied); where they went is then `block`, `start` and `end`. */
-  add(bytes: Uint8Array, length: number): void {
-    if (length > EPISODE_BLOCK_BYTES) {
-      this.blocks.push(bytes.slice(0, length));
+  /**
+   * Where a record of at most `most` bytes goes, written in place: in the last block when it has
+   * room, else in a new one (of its own size for a record larger than a block).
+   */
+  begin(most: number): JsonBytes {
+    const out = this.out;
+    if (this.block === -1 || out.bytes.length - out.length < most) {
+      out.bytes = new Uint8Array(Math.max(EPISODE_BLOCK_BYTES, most));
+      out.length = 0;
+      this.blocks.push(out.bytes);
       this.block = this.blocks.length - 1;
-      this.start = 0;
-      this.end = length;
-      return;
     }
-    if (this.current === null || EPISODE_BLOCK_BYTES - this.used < length) {
-      this.current = new Uint8Array(EPISODE_BLOCK_BYTES);
-      this.blocks.push(this.current);
-      this.currentIndex = this.blocks.length - 1;
-      this.used = 0;
-    }
-    this.current.set(bytes.subarray(0, length), this.used);
-    this.block = this.currentIndex;
-    this.start = this.used;
-    this.end = this.used + length;
-    this.used = this.end;
+    this.start = out.length;
+    return out;
+  }
+
+  written(): void {
+    const out = this.out;
+    // A block that had to grow after all holds what it held before too.
+    this.blocks[this.block] = out.bytes;
+    this.end = out.length;
   }
 }
 
@@ -481,6 +481,12 @@ class Utf8Run {
   }
 }
 
+/** The most bytes an episode's record can take: six a character, and the keys and numbers. */
+function episodeRecordMost(e: ParsedM3uEntry): number {
+  const chars = e.name.length + e.group.length + e.tvgId.length + e.logo.length + e.url.length + e.catchupType.length + e.catchupSource.length;
+  return chars * 6 + 512;
+}
+
 /** Splits entries as they come (as `splitM3u` does) and writes the lists. */
 class M3uListWriter {
   private readonly groups = new Set<string>();
@@ -489,7 +495,6 @@ class M3uListWriter {
   private readonly series: SeriesOut[] = [];
   private readonly seriesById = new Map<number, SeriesOut>();
   private readonly episodeBytes = new EpisodeBytes();
-  private readonly episodeRecord = new JsonBytes(1 << 12);
   private readonly live: JsonListOut;
   private readonly vod: JsonListOut;
   private readonly splitMovies: JsonListOut;
@@ -582,10 +587,8 @@ class M3uListWriter {
     state.perSeason.set(season, taken + 1);
     // Each record starts with the comma that comes before it in the list; the first goes without.
     const bytes = this.episodeBytes;
-    const record = this.episodeRecord;
-    record.length = 0;
-    writeEpisodeRecord(record, entry, season, episode, this.spans);
-    bytes.add(record.bytes, record.length);
+    writeEpisodeRecord(bytes.begin(episodeRecordMost(entry)), entry, season, episode, this.spans);
+    bytes.written();
     state.episodes.push({ season, episode, block: bytes.block, start: bytes.start, end: bytes.end });
   };
 
