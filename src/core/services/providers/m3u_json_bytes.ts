@@ -5,6 +5,8 @@
 // values (the same escapes, lone surrogates as \uXXXX, U+2028 and U+2029 as they are), in the
 // UTF-8 that encoding that text gives.
 
+import type { ParsedM3uEntry } from './m3u_parser.ts';
+
 const HEX = '0123456789abcdef';
 
 /** Text made of ASCII letters only, as bytes (the keys and punctuation of a record). */
@@ -224,18 +226,7 @@ function field(o: JsonBytes, value: string, text: string, at: number): void {
 const NO_SPANS: M3uRecordSpans = { line: '', urlText: '', name: -1, group: -1, tvgId: -1, logo: -1, catchupSource: -1, url: -1 };
 
 /** What a record is written from: a parsed entry's fields. */
-export interface M3uRecordFields {
-  index: number;
-  name: string;
-  number: number;
-  group: string;
-  tvgId: string;
-  logo: string;
-  url: string;
-  catchupType: string;
-  catchupDays: number;
-  catchupSource: string;
-}
+export type M3uRecordFields = ParsedM3uEntry;
 
 /** `liveRow` of m3u_xtream_records.ts. */
 export function writeLiveRecord(o: JsonBytes, e: M3uRecordFields, at: M3uRecordSpans = NO_SPANS): void {
