@@ -5,7 +5,7 @@
 // values (the same escapes, lone surrogates as \uXXXX, U+2028 and U+2029 as they are), in the
 // UTF-8 that encoding that text gives.
 
-import type { ParsedM3uEntry } from './m3u_parser.ts';
+import { M3uEntrySpans, type ParsedM3uEntry } from './m3u_parser.ts';
 
 const HEX = '0123456789abcdef';
 
@@ -202,34 +202,17 @@ const K = {
   episode: asciiBytes(',"episode":'),
 };
 
-/**
- * Where a record's text fields are in the playlist's text (M3uEntrySpans of m3u_parser.ts): a
- * field at -1 is written from its value.
- */
-export interface M3uRecordSpans {
-  line: string;
-  urlText: string;
-  name: number;
-  group: number;
-  tvgId: number;
-  logo: number;
-  catchupSource: number;
-  url: number;
-}
-
 /** The field `value`, read in `text` at `at` when it is there. */
 function field(o: JsonBytes, value: string, text: string, at: number): void {
   if (at < 0) o.string(value);
   else o.stringIn(text, at, at + value.length);
 }
 
-const NO_SPANS: M3uRecordSpans = { line: '', urlText: '', name: -1, group: -1, tvgId: -1, logo: -1, catchupSource: -1, url: -1 };
-
-/** What a record is written from: a parsed entry's fields. */
-export type M3uRecordFields = ParsedM3uEntry;
+/** No field in a text: each is written from its value. */
+const NO_SPANS = new M3uEntrySpans();
 
 /** `liveRow` of m3u_xtream_records.ts. */
-export function writeLiveRecord(o: JsonBytes, e: M3uRecordFields, at: M3uRecordSpans = NO_SPANS): void {
+export function writeLiveRecord(o: JsonBytes, e: ParsedM3uEntry, at: M3uEntrySpans = NO_SPANS): void {
   o.raw(K.liveId);
   o.int(e.index);
   o.raw(K.liveName);
@@ -265,7 +248,7 @@ export function writeLiveRecord(o: JsonBytes, e: M3uRecordFields, at: M3uRecordS
 }
 
 /** The VOD row of the movie numbered `num` (`xtreamVodRowsFromM3u`); `ext` "" gives "mp4". */
-export function writeMovieRecord(o: JsonBytes, e: M3uRecordFields, num: number, ext: string, at: M3uRecordSpans = NO_SPANS): void {
+export function writeMovieRecord(o: JsonBytes, e: ParsedM3uEntry, num: number, ext: string, at: M3uEntrySpans = NO_SPANS): void {
   o.raw(K.movieId);
   o.int(e.index);
   o.raw(K.movieNum);
@@ -287,7 +270,7 @@ export function writeMovieRecord(o: JsonBytes, e: M3uRecordFields, num: number, 
 }
 
 /** The parsed entry itself, as the split holds it. */
-export function writeEntryRecord(o: JsonBytes, e: M3uRecordFields, at: M3uRecordSpans = NO_SPANS): void {
+export function writeEntryRecord(o: JsonBytes, e: ParsedM3uEntry, at: M3uEntrySpans = NO_SPANS): void {
   o.raw(K.index);
   o.int(e.index);
   o.raw(K.name);
@@ -312,7 +295,7 @@ export function writeEntryRecord(o: JsonBytes, e: M3uRecordFields, at: M3uRecord
 }
 
 /** An episode of the split with the comma before it: `,{"entry":…,"season":S,"episode":E}`. */
-export function writeEpisodeRecord(o: JsonBytes, e: M3uRecordFields, season: number, episode: number, at: M3uRecordSpans = NO_SPANS): void {
+export function writeEpisodeRecord(o: JsonBytes, e: ParsedM3uEntry, season: number, episode: number, at: M3uEntrySpans = NO_SPANS): void {
   o.raw(K.episodeHead);
   writeEntryRecord(o, e, at);
   o.raw(K.season);

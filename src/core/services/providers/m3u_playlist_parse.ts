@@ -17,7 +17,7 @@ import {
   type M3uSeries,
   type M3uSplit,
 } from './m3u_content_kinds.ts';
-import { JsonBytes, writeEpisodeRecord, writeEntryRecord, writeLiveRecord, writeMovieRecord, type M3uRecordSpans } from './m3u_json_bytes.ts';
+import { JsonBytes, writeEpisodeRecord, writeEntryRecord, writeLiveRecord, writeMovieRecord } from './m3u_json_bytes.ts';
 import { M3uEntrySpans, M3uLineParser, hasM3uMarker, parseM3u, type M3uParseResult, type ParsedM3uEntry } from './m3u_parser.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
 
@@ -501,7 +501,7 @@ class M3uListWriter {
   private readonly lists: JsonListOut[];
   entryCount = 0;
   /** Where the parser's entry's fields are in its text (the parser's own, once it has one). */
-  spans: M3uRecordSpans = new M3uEntrySpans();
+  spans = new M3uEntrySpans();
 
   private readonly writesLive: boolean;
   private readonly writesVod: boolean;
