@@ -12,8 +12,9 @@ const SRC = '(^|/)src/';
 
 // Code that must stay free of the UI: services, models, utils, the data and domain layers.
 const HEADLESS = [
-  `${SRC}core/(services|models|utils|player)/`,
+  `${SRC}core/(services|models|utils|player|launch)/`,
   `${SRC}features/[^/]+/(data|domain|services)/`,
+  `${SRC}features/live_tv/[^/]+/(data|domain|services)/`,
 ];
 
 // The UI and everything that only works in a page: React, the router and screens, DOM-only
@@ -21,9 +22,10 @@ const HEADLESS = [
 // Packages are matched on their resolved location.
 const UI_PACKAGES = '(^|/)node_modules/(react|react-dom|@tanstack/react-[^/]+|hls\\.js|mpegts\\.js)/';
 const UI_PATHS = [
-  `${SRC}(app|main|tv|mobile|ui_kit|host_page)/`,
+  `${SRC}(app|main|tv|mobile|host_page)/`,
   `${SRC}core/(navigation|widgets|theme)/`,
   `${SRC}features/[^/]+/(presentation|screens|widgets|ui)/`,
+  `${SRC}features/live_tv/[^/]+/(presentation|screens|widgets|ui)/`,
   `${SRC}bridge/page/`,
   `${SRC}.*\\.tsx$`,
   `/dom_[^/]*\\.ts$`,

@@ -23,9 +23,10 @@ import tseslint from 'typescript-eslint';
 
 const REACT_CODE = [
   'src/**/*.tsx',
-  'src/{app,main,tv,mobile,ui_kit,host_page}/**/*.ts',
+  'src/{app,main,tv,mobile,host_page}/**/*.ts',
   'src/core/{input,navigation,widgets,theme}/**/*.ts',
   'src/features/*/{presentation,screens,widgets,ui}/**/*.ts',
+  'src/features/live_tv/*/{presentation,screens,widgets,ui}/**/*.ts',
   'test/e2e/{kit,tv,phone}/**/*.{ts,tsx}',
 ];
 

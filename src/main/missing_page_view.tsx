@@ -16,7 +16,7 @@ import { useTvUnit } from '../core/theme/use_theme.tsx';
 import { afterFrame } from '../core/utils/after_frame.ts';
 import { useChangeCounter } from '../core/widgets/use_observable.ts';
 import { ADD_PROVIDER_MESSAGE, AddProviderCard } from '../features/providers/presentation/widgets/no_provider_state.tsx';
-import { SettingsButton } from '../features/settings/presentation/widgets/setting_row.tsx';
+import { SettingsButton } from '../core/widgets/setting_row.tsx';
 
 export function MissingPageView({ entry }: { entry: PageEntry }) {
   const store = ProviderStorageService.instance;

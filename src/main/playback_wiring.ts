@@ -7,14 +7,14 @@ import { Media3Player } from '../core/player/media3_player.ts';
 import { ScreenAwake } from '../core/player/screen_awake.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
-import { LiveBufferSession } from '../features/live_tv/data/live_buffer_session.ts';
+import { LiveBufferSession } from '../features/live_tv/player/data/live_buffer_session.ts';
 import {
   parkLivePlayers,
   rearmMpvCores,
   shutdownPlayers,
   shutdownPlayersForExit,
   silenceMpvCores,
-} from '../features/live_tv/domain/playback_facade.ts';
+} from '../features/live_tv/player/domain/playback_facade.ts';
 import { installLifecycleHooks } from './app_lifecycle.ts';
 import { installExitHooks } from './exit_app.ts';
 

@@ -16,25 +16,25 @@ import type { EpgProgramData } from '../core/services/guide/epg_program_data.ts'
 import { setEpgDescriptionSource } from '../core/widgets/epg_description_text.tsx';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
-import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/domain/epg_guide_page_state.ts';
+import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
 import { installGuideChannelActions, type GuideChannelActionsUi } from '../features/epg/presentation/widgets/guide_ui_links.ts';
-import type { ChannelActionsMenuArgs } from '../features/live_tv/presentation/widgets/channel_actions.ts';
-import type { OverrideSheets } from '../features/live_tv/presentation/widgets/channel_override_flows.ts';
+import type { ChannelActionsMenuArgs } from '../features/live_tv/live/presentation/widgets/channel_actions.ts';
+import type { OverrideSheets } from '../features/live_tv/live/presentation/widgets/channel_override_flows.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { installCombinedFavoritesLoader, installOverlayPagerFactory } from '../features/epg/data/guide_links.ts';
-import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features/live_tv/data/all_favorites_category.ts';
-import { installLogoCatalog } from '../features/live_tv/data/channel_logo_resolver.ts';
-import { CombinedFavoritesReader } from '../features/live_tv/data/combined_favorites_reader.ts';
-import { OverlayPager } from '../features/live_tv/data/overlay_pager.ts';
-import * as facade from '../features/live_tv/domain/playback_facade.ts';
-import { PlayerExtra } from '../features/live_tv/domain/player_extra.ts';
-import { PlayerHandoff } from '../features/live_tv/domain/player_launch.ts';
-import { PlayerPageStatics } from '../features/live_tv/domain/player_page_statics.ts';
-import { installPreviewPlayback } from '../features/live_tv/presentation/live_preview_playback.ts';
-import { installLiveTvLinks } from '../features/live_tv/presentation/live_tv_links.ts';
-import { installHomePlayerExtra } from '../features/live_tv/presentation/pages/home_page.tsx';
-import { installHomeLiveLinks } from '../features/live_tv/presentation/pages/home_services.ts';
-import { installPlayerLinks, type WatchLink } from '../features/live_tv/presentation/pages/player_links.ts';
+import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features/live_tv/live/data/all_favorites_category.ts';
+import { installLogoCatalog } from '../features/live_tv/home/data/channel_logo_resolver.ts';
+import { CombinedFavoritesReader } from '../features/live_tv/live/data/combined_favorites_reader.ts';
+import { OverlayPager } from '../features/live_tv/live/data/overlay_pager.ts';
+import * as facade from '../features/live_tv/player/domain/playback_facade.ts';
+import { PlayerExtra } from '../core/launch/player_extra.ts';
+import { PlayerHandoff } from '../core/launch/player_launch.ts';
+import { PlayerPageStatics } from '../core/launch/player_page_statics.ts';
+import { installPreviewPlayback } from '../features/live_tv/live/presentation/widgets/live_preview_playback.ts';
+import { installLiveTvLinks } from '../features/live_tv/live/domain/live_tv_links.ts';
+import { installHomePlayerExtra } from '../features/live_tv/home/presentation/pages/home_page.tsx';
+import { installHomeLiveLinks } from '../features/live_tv/home/presentation/pages/home_services.ts';
+import { installPlayerLinks, type WatchLink } from '../features/live_tv/player/domain/player_links.ts';
 import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 
 /**
@@ -79,27 +79,27 @@ function guideChannelActionsUi(): GuideChannelActionsUi {
   const mounted = true;
   return {
     async showChannelActionsMenu(request) {
-      const { showChannelActionsMenu } = await import('../features/live_tv/presentation/widgets/channel_actions_menu.tsx');
+      const { showChannelActionsMenu } = await import('../features/live_tv/live/presentation/widgets/channel_actions_menu.tsx');
       const hasMultiView = AppRouter.router.routes.some((r) => r.path === '/multi-view' && r.redirectTo === undefined);
       const action = await showChannelActionsMenu(guideChannelMenuArgs(request, hasMultiView), presenter());
       return action !== null && GUIDE_ACTIONS.has(action) ? (action as GuideChannelAction) : null;
     },
     async runFlow(action, row) {
       if (action === 'resetOverrides') {
-        const { resetChannelOverridesFlow } = await import('../features/live_tv/presentation/widgets/channel_override_flows.ts');
+        const { resetChannelOverridesFlow } = await import('../features/live_tv/live/presentation/widgets/channel_override_flows.ts');
         return resetChannelOverridesFlow(row.id);
       }
       if (action === 'assignGuide') {
         const [{ assignGuideFlow }, { showGuideAssignSheet }] = await Promise.all([
-          import('../features/live_tv/presentation/widgets/guide_assign_flow.ts'),
-          import('../features/live_tv/presentation/widgets/guide_assign_sheet.tsx'),
+          import('../features/live_tv/live/presentation/widgets/guide_assign_flow.ts'),
+          import('../features/live_tv/live/presentation/widgets/guide_assign_sheet.tsx'),
         ]);
         return assignGuideFlow({ mounted, showGuideAssignSheet: (args) => showGuideAssignSheet(args, presenter()) }, row.name, row.id);
       }
       const [flows, { showChannelRenameSheet }, { showChannelNumberSheet }] = await Promise.all([
-        import('../features/live_tv/presentation/widgets/channel_override_flows.ts'),
-        import('../features/live_tv/presentation/widgets/channel_rename_sheet.tsx'),
-        import('../features/live_tv/presentation/widgets/channel_number_sheet.tsx'),
+        import('../features/live_tv/live/presentation/widgets/channel_override_flows.ts'),
+        import('../features/live_tv/live/presentation/widgets/channel_rename_sheet.tsx'),
+        import('../features/live_tv/live/presentation/widgets/channel_number_sheet.tsx'),
       ]);
       const sheets: OverrideSheets = {
         mounted,

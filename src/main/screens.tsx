@@ -4,7 +4,7 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRouter } from '../core/navigation/app_router.tsx';
-import { preloadPages } from '../core/navigation/route_table.tsx';
+import { preloadPages } from './route_table.tsx';
 import { installRouteTrace } from '../core/navigation/route_trace.ts';
 import type { BootStep } from './init_services.ts';
 import { IptvApp } from './iptv_app.tsx';

@@ -4,7 +4,7 @@
 
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useRouter, type AppNavigator } from '../core/navigation/navigator_view.tsx';
-import { categoryLabel } from './category_label.ts';
+import { categoryLabel } from '../core/widgets/category_label.ts';
 import { ArrowDropDownIcon, CategoryIcon, CheckIcon } from './mobile_icons.tsx';
 import { MobileColors, mobileCss } from './mobile_colors.ts';
 import { SHEET_INITIAL_EXTENT, draggedExtent, releaseDismisses } from './sheet_drag.ts';

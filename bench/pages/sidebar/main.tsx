@@ -8,8 +8,8 @@ import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
 import { FocusRoot } from '../../../src/core/input/focus_react.tsx';
 import { AppThemeRoot } from '../../../src/core/theme/use_theme.tsx';
-import { ChannelData } from '../../../src/features/live_tv/data/channel_data.ts';
-import { ChannelSidebar } from '../../../src/features/live_tv/presentation/widgets/player/channel_sidebar.tsx';
+import { ChannelData } from '../../../src/core/models/channel_data.ts';
+import { ChannelSidebar } from '../../../src/features/live_tv/player/presentation/widgets/channel_sidebar.tsx';
 
 export interface SidebarBenchApi {
   /** Puts a list of `count` channels in place (sidebar closed), playing the one at `current`. */

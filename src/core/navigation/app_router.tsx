@@ -10,7 +10,7 @@ import { browserHistory } from './dom_history.ts';
 import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';
 import { ROUTE_ORDER, RoutePaths, type AnyRoutePath } from './route_paths.ts';
 import { appRedirect, isRestorableRoute, type RedirectSources } from './route_redirect.ts';
-import { appPages } from './route_table.tsx';
+import { appPages } from '../../main/route_table.tsx';
 import { StackNavigator, type OverlayOptions, type PageEntry } from './stack_navigator.ts';
 
 /** What the redirect needs to know about the user; the identity and profile layers supply it. */

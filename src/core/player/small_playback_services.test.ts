@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { liveMediaKeyAction } from '../../features/live_tv/domain/live_media_keys.ts';
+import { liveMediaKeyAction } from '../../features/live_tv/player/domain/live_media_keys.ts';
 import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { subtitleCodesForSetting } from '../services/addons/subtitle_languages.ts';
 import { decodeTextTrackId, liveCueStyleFor } from './live_cue_style.ts';

@@ -6,7 +6,7 @@ import { useFocusNode } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { toCss } from '../theme/color.ts';
 import { fontStack, focusTransition } from '../theme/styles.ts';
-import { FilterChipMetrics } from '../../ui_kit/src/theme/type_scale.ts';
+import { FilterChipMetrics } from '../theme/type_scale.ts';
 import { useTypeScaleRevision } from '../theme/use_theme.tsx';
 
 export type CrumbAction = 'open' | 'down' | 'up' | 'stay' | null;

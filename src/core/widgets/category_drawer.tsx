@@ -10,7 +10,7 @@ import { CategoryPrefsService } from '../services/user_data/category_prefs_servi
 import { AppTheme } from '../theme/app_theme.ts';
 import { textStyleCss } from '../theme/styles.ts';
 import { afterFrame } from '../utils/after_frame.ts';
-import { categoryLabel } from '../../mobile/category_label.ts';
+import { categoryLabel } from './category_label.ts';
 import { DialogPresenter, type OverlayRoute } from './dialog_presenter.ts';
 import {
   CategoryDrawerController,

@@ -11,7 +11,7 @@ import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
 import { page } from '../../../src/core/navigation/navigator_view.tsx';
 import { useRouter } from '../../../src/core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../src/core/navigation/route_paths.ts';
-import { appPages } from '../../../src/core/navigation/route_table.tsx';
+import { appPages } from '../../../src/main/route_table.tsx';
 import { CatalogRepository } from '../../../src/core/services/catalog/catalog_repository.ts';
 import { EpgBackgroundSyncService } from '../../../src/core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../src/core/services/guide/epg_cache_service.ts';
@@ -22,11 +22,11 @@ import { WatchProgressService } from '../../../src/core/services/watch_progress/
 import { setClock } from '../../../src/core/utils/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import type { HostPlayer } from '../../../src/host_page/host_player.ts';
-import { ChannelData } from '../../../src/features/live_tv/data/channel_data.ts';
-import { LiveChannelReader } from '../../../src/features/live_tv/data/live_channel_reader.ts';
-import { LiveTvBufferSettings } from '../../../src/features/live_tv/data/live_tv_buffer_settings.ts';
-import * as facade from '../../../src/features/live_tv/domain/playback_facade.ts';
-import { PlayerExtra } from '../../../src/features/live_tv/domain/player_extra.ts';
+import { ChannelData } from '../../../src/core/models/channel_data.ts';
+import { LiveChannelReader } from '../../../src/features/live_tv/live/data/live_channel_reader.ts';
+import { LiveTvBufferSettings } from '../../../src/features/live_tv/player/data/live_tv_buffer_settings.ts';
+import * as facade from '../../../src/features/live_tv/player/domain/playback_facade.ts';
+import { PlayerExtra } from '../../../src/core/launch/player_extra.ts';
 import { main } from '../../../src/main/main.ts';
 import { useEffect, useState } from 'react';
 

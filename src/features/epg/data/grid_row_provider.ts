@@ -3,7 +3,7 @@
 
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { ChannelData } from '../../live_tv/data/channel_data.ts';
+import { ChannelData } from '../../../core/models/channel_data.ts';
 import type { EpgGridChannel } from './epg_grid_channel.ts';
 
 /** The active provider for a row without a provider id; else the account with that id, or none. */

@@ -3,7 +3,7 @@
 // installed its features are absent (no combined-favourites tab, no record actions or marks),
 // never answered with a made-up success.
 
-import type { ChannelData } from '../../live_tv/data/channel_data.ts';
+import type { ChannelData } from '../../../core/models/channel_data.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import type { Unsubscribe } from '../../../core/utils/observable.ts';
 

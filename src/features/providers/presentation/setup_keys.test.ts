@@ -6,7 +6,7 @@ import { FocusManager, type FocusNode } from '../../../core/input/focus_tree.ts'
 import { keyEvent, type LogicalKey } from '../../../core/input/keys.ts';
 import { parseLocation } from '../../../core/navigation/route_location.ts';
 import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
-import { glassHint } from '../../auth/presentation/widgets/glass_text_field.tsx';
+import { glassHint } from '../../../core/widgets/glass_text_field.tsx';
 import { divisionTabKey } from '../../sports/presentation/widgets/division_tabs.tsx';
 import { initialTabIndex, wantsAddForm } from './pages/providers_guide_page.tsx';
 import { buttonGridMove, typeBadgeText } from './pages/provider_status_tab.tsx';

@@ -34,7 +34,7 @@ import { EpgCategoryTabs, type EpgCategoryTabsState } from '../../../epg/present
 import { AddProviderCard, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
 import { ProviderPicker, streamProviderEntries } from '../../../epg/presentation/widgets/provider_picker.tsx';
 import type { CatchupChannel } from '../../data/catchup_repository.ts';
-import { CatchupPageState, type CatchupEntry, type CatchupPageUi } from '../../domain/catchup_page_state.ts';
+import { CatchupPageState, type CatchupEntry, type CatchupPageUi } from './catchup_page_state.ts';
 import { showCatchupDayPicker } from '../widgets/catchup_day_picker.tsx';
 import { ReportFocusNode } from '../../../epg/presentation/widgets/report_focus_node.tsx';
 import { TvVerticalList, type TvVerticalListHandle } from '../widgets/tv_vertical_list.tsx';

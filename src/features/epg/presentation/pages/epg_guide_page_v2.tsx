@@ -36,11 +36,11 @@ import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
 import { SortIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
-import { categoryLabel } from '../../../../mobile/category_label.ts';
+import { categoryLabel } from '../../../../core/widgets/category_label.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { AddProviderCard, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
 import { guideRecordingLink } from '../../data/guide_links.ts';
-import { EpgGuidePageV2State, type EpgGuidePageUi, type GuideChannelAction, type GuideChannelMenuRequest } from '../../domain/epg_guide_page_state.ts';
+import { EpgGuidePageV2State, type EpgGuidePageUi, type GuideChannelAction, type GuideChannelMenuRequest } from './epg_guide_page_state.ts';
 import type { EpgProgramGridV2State } from '../../domain/epg_program_grid_state.ts';
 import type { GuideSortMode } from '../../domain/guide_sort_mode.ts';
 import { EpgCategoryTabs, type EpgCategoryTabsState } from '../widgets/epg_category_tabs.tsx';
@@ -52,7 +52,7 @@ import { ReportFocusNode } from '../widgets/report_focus_node.tsx';
 
 // The video engines load with the first preview: they need a browser page to be imported.
 const PreviewVideo = lazy(async () => {
-  const { buildVideoPlayer } = await import('../../../live_tv/presentation/pages/player_page_video_dispatcher.tsx');
+  const { buildVideoPlayer } = await import('../../../live_tv/player/presentation/pages/player_page_video_dispatcher.tsx');
   return { default: ({ title, url }: { title: string; url: string }) => buildVideoPlayer(title, url) };
 });
 

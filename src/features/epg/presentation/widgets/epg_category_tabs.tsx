@@ -14,8 +14,8 @@ import { fontStack, focusTransition } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../core/utils/clock.ts';
 import { showAnchoredMenu } from '../../../../core/widgets/anchored_menu.tsx';
-import { FilterChipMetrics } from '../../../../ui_kit/src/theme/type_scale.ts';
-import { categoryLabel } from '../../../../mobile/category_label.ts';
+import { FilterChipMetrics } from '../../../../core/theme/type_scale.ts';
+import { categoryLabel } from '../../../../core/widgets/category_label.ts';
 
 const ACCENT = 0xff22d3ee;
 const MOVE_STEP_MS = 150;

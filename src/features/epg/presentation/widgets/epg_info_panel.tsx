@@ -14,7 +14,7 @@ import { EpgDescriptionText } from '../../../../core/widgets/epg_description_tex
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
-import { TypeScale } from '../../../../ui_kit/src/theme/type_scale.ts';
+import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { epgDayLabel, isSameLocalDay } from '../../domain/epg_grid_math.ts';
 
 export function epgPreviewPaneWidth(height: number, width: number): number {

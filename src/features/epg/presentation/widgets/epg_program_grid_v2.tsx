@@ -18,7 +18,7 @@ import type { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { assignRowSlots } from '../../../../core/widgets/row_slots.ts';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
-import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../ui_kit/src/theme/type_scale.ts';
+import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { epgRecalcLayout, type EpgGridLayout } from '../../domain/epg_grid_layout.ts';
 import { epgDayLabel } from '../../domain/epg_grid_math.ts';

@@ -16,9 +16,9 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { TvDialogBackGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
-import { GlassTextField, TextController } from '../../../auth/presentation/widgets/glass_text_field.tsx';
-import { SettingRow, SettingsButton, type FocusHandle } from '../../../settings/presentation/widgets/setting_row.tsx';
-import { SettingDropdownTile } from '../../../settings/presentation/widgets/setting_tiles.tsx';
+import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
+import { SettingRow, SettingsButton, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
+import { SettingDropdownTile } from '../../../../core/widgets/setting_tiles.tsx';
 import {
   EPG_INTERVALS,
   GUIDE_SCOPES,

@@ -12,7 +12,7 @@ import { useScreenSize } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { SettingsButton, type FocusHandle } from '../../../settings/presentation/widgets/setting_row.tsx';
+import { SettingsButton, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
 import { liveStatusTabDeps, StatusTabController, type StatusTabState } from '../../data/status_tab_controller.ts';
 import {
   channelsCellLabel,

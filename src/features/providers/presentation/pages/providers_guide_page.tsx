@@ -15,7 +15,7 @@ import { useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { onScreenKeyboardHeight } from '../../../auth/presentation/widgets/glass_text_field.tsx';
+import { onScreenKeyboardHeight } from '../../../../core/widgets/glass_text_field.tsx';
 import { DivisionTabs, type DivisionTabsState } from '../../../sports/presentation/widgets/division_tabs.tsx';
 import { EpgSetupTab } from './epg_setup_tab.tsx';
 import { ProviderStatusTab } from './provider_status_tab.tsx';

@@ -19,8 +19,8 @@ import { useScreenSize, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
-import { SettingsButton, SettingsGroupHeader, type FocusHandle } from '../../../settings/presentation/widgets/setting_row.tsx';
-import { SettingDropdownTile } from '../../../settings/presentation/widgets/setting_tiles.tsx';
+import { SettingsButton, SettingsGroupHeader, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
+import { SettingDropdownTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { accountProvidersById } from '../../data/account_access.ts';
 import {
   addFromForm,

@@ -13,7 +13,7 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { VelmoWordmark } from '../../../../core/widgets/velmo_wordmark.tsx';
-import { dialogLedgerUnit, SettingsButton, type FocusHandle } from '../../../settings/presentation/widgets/setting_row.tsx';
+import { dialogLedgerUnit, SettingsButton, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
 import { AddIcon, ErrorIcon, SatelliteIcon, VideoCollectionIcon } from './provider_icons.tsx';
 
 const css = toCss;

@@ -16,9 +16,9 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { DialogPresenter, type OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { TvDialogBackGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { GlassTextField, onScreenKeyboardHeight, TextController } from '../../../auth/presentation/widgets/glass_text_field.tsx';
-import { SettingsButton, type FocusHandle } from '../../../settings/presentation/widgets/setting_row.tsx';
-import { SettingDropdownTile } from '../../../settings/presentation/widgets/setting_tiles.tsx';
+import { GlassTextField, onScreenKeyboardHeight, TextController } from '../../../../core/widgets/glass_text_field.tsx';
+import { SettingsButton, type FocusHandle } from '../../../../core/widgets/setting_row.tsx';
+import { SettingDropdownTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { probeStalker } from '../../data/provider_actions.ts';
 import {
   ADD_FORM_TYPES,

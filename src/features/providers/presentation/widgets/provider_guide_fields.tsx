@@ -5,9 +5,9 @@
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { GlassTextField, type TextController } from '../../../auth/presentation/widgets/glass_text_field.tsx';
-import type { FocusHandle } from '../../../settings/presentation/widgets/setting_row.tsx';
-import { SettingDropdownTile } from '../../../settings/presentation/widgets/setting_tiles.tsx';
+import { GlassTextField, type TextController } from '../../../../core/widgets/glass_text_field.tsx';
+import type { FocusHandle } from '../../../../core/widgets/setting_row.tsx';
+import { SettingDropdownTile } from '../../../../core/widgets/setting_tiles.tsx';
 import {
   CHANNEL_PREFIX_CHOICES,
   CHANNEL_PREFIX_HELP,

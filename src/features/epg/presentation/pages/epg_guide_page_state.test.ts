@@ -1,0 +1,504 @@
+// The guide page's logic on a real catalogue and guide store: paging a tab, opening at a channel
+// (direct window, pinned hidden channel), previews that never play a hidden channel, the time
+// window and its growth, catch-up launches (addresses, refusals, archive flags) and schedule
+// refreshes that apply only the newest answer.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../test/fixtures/catalog_rows.ts';
+import { CatalogKindTable } from '../../../../core/models/catalog_models.ts';
+import { ProviderConfig } from '../../../../core/models/provider_config.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
+import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
+import { EpgProgramData, epgProgramId } from '../../../../core/services/guide/epg_program_data.ts';
+import { EpgSyncState, EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
+import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
+import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
+import { ChannelPrefsService, installChannelProviderStore } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import { setProviderStoreView } from '../../../../core/services/user_data/user_data_links.ts';
+import { FakeClock, setClock, SystemClock } from '../../../../core/utils/clock.ts';
+import { PlayerExtra, PlayerHandoff } from '../../../../core/launch/player_launch.ts';
+import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
+import { EpgGridChannel } from '../../data/epg_grid_channel.ts';
+import { installGuideRecordingLink, type GuideRecordingLink } from '../../data/guide_links.ts';
+import { CATCHUP_UNAVAILABLE_TEXT } from '../../services/catchup_url_resolver.ts';
+import { EpgGuidePageV2State, NOT_IN_ARCHIVE_YET_TEXT, type EpgGuidePageUi, type GuideGridOps } from './epg_guide_page_state.ts';
+
+let fx: CatalogFixture;
+let logs: string[];
+const previousHook = getDebugPrintHook();
+
+class FakeUi implements EpgGuidePageUi {
+  isPhone = false;
+  snacks: string[] = [];
+  pushes: { location: string; extra: unknown }[] = [];
+  pushResult: unknown = undefined;
+  gridCalls: string[] = [];
+  readonly gridOps: GuideGridOps = {
+    focusRow: (row) => void this.gridCalls.push(`focusRow ${row}`),
+    focusFirstCell: () => void this.gridCalls.push('focusFirstCell'),
+    scrollToNow: () => void this.gridCalls.push('scrollToNow'),
+    shiftHorizontalBy: (ms) => void this.gridCalls.push(`shift ${ms}`),
+    focusProgramStartingAt: (row, s) => void this.gridCalls.push(`focusStart ${row} ${s}`),
+    pageChannels: (d) => void this.gridCalls.push(`page ${d}`),
+    backToNowIfOff: () => false,
+  };
+  isRouteCurrent = () => true;
+  canAutoFocus = () => true;
+  focusIsElsewhere = () => false;
+  afterFrame = (callback: () => void) => void setTimeout(callback, 0);
+  hasSnackHost = () => true;
+  snack = (text: string) => void this.snacks.push(text);
+  grid = () => this.gridOps;
+  focusCrumb = () => {};
+  focusTab = () => {};
+  focusPreview = () => {};
+  focusRefresh = () => {};
+  focusSort = () => {};
+  contentHasFocus = () => true;
+  push = async (location: string, extra?: unknown) => {
+    this.pushes.push({ location, extra });
+    return this.pushResult;
+  };
+  showSortSheet = async () => null;
+  showCategoryDrawer = async () => null;
+  showChannelMenu = async () => null;
+  runChannelFlow = async () => {};
+  showRecordNowDialog = async () => true;
+  showRecordDurationDialog = async () => null;
+  showScheduleConfirmDialog = async () => true;
+  showScheduleConflictDialog = async () => true;
+  castStream = async () => {};
+  hasRecordingDialogs = () => true;
+  installLeftEdgeHandler = () => () => {};
+  systemBack = () => {};
+}
+
+let ui: FakeUi;
+let state: EpgGuidePageV2State;
+let categories: unknown[];
+
+function rows(count: number, extra: (i: number) => Partial<SeedRow> = () => ({})): SeedRow[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(1000 + i),
+    name: `Channel ${i + 1}`,
+    num: i + 1,
+    category: i % 2 === 0 ? 'even' : 'odd',
+    epg: `ch${i + 1}.tv`,
+    data: i % 3 === 0 ? { tv_archive: 1, tv_archive_duration: 3 } : {},
+    ...extra(i),
+  }));
+}
+
+async function setup(seed: SeedRow[], provider: Partial<ConstructorParameters<typeof ProviderConfig>[0]> = {}): Promise<void> {
+  await fx.seed('live', seed);
+  ProviderStorageService.instance._providers = [new ProviderConfig({ id: 'p1', name: 'Panel', type: 'xtream', serverUrl: 'http://panel.invalid:8080/', username: 'u', password: 'p w', isDefault: true, ...provider })];
+  ProviderStorageService.instance.revision.bump();
+  ui = new FakeUi();
+  state = new EpgGuidePageV2State(ui);
+}
+
+beforeEach(async () => {
+  fx = await openCatalogFixture('p1');
+  logs = [];
+  setDebugPrintHook((line) => void logs.push(String(line)));
+  ProviderStorageService.resetForTesting();
+  const store = ProviderStorageService.instance;
+  setProviderStoreView(store);
+  installChannelProviderStore(store);
+  PlaylistCacheService.resetForTesting();
+  await PlaylistCacheService.instance.setActiveProviderId('p1');
+  for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService]) reset.resetForTesting();
+  ChannelPrefixService.useForTesting(async () => []);
+  await ChannelPrefsService.instance.init();
+  await FavoritesService.instance.init();
+  await CategoryPrefsService.instance.init();
+  EpgCacheService.instance.activeProviderId = () => 'p1';
+  await EpgCacheService.instance.init();
+  IptvService.resetForTesting();
+  categories = [
+    { category_id: 'even', category_name: 'Even' },
+    { category_id: 'odd', category_name: 'Odd' },
+    { category_id: 'odd', category_name: 'Odd again' },
+  ];
+  IptvService.instance.getCachedLiveCategories = async () => categories;
+  IptvService.instance.getStreamUrlForProvider = async (_provider, id) => `http://panel.invalid:8080/live/u/p/${id}.ts`;
+  PlayerHandoff.resetForTesting();
+});
+
+afterEach(async () => {
+  state?.dispose();
+  installGuideRecordingLink(null);
+  setClock(new SystemClock());
+  setDebugPrintHook(previousHook);
+  await EpgCacheService.resetForTesting();
+  EpgBackgroundSyncService.resetForTesting();
+  for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService, IptvService, PlaylistCacheService]) reset.resetForTesting();
+  ChannelPrefixService.resetForTesting();
+  ProviderStorageService.resetForTesting();
+  setProviderStoreView(null);
+  installChannelProviderStore(null);
+  await fx.close();
+});
+
+/** Waits for what detached work (timers, frames, store reads) brings, however loaded the machine. */
+const until = (condition: () => boolean) =>
+  vi.waitFor(
+    () => {
+      if (!condition()) throw new Error('not yet');
+    },
+    { timeout: 10_000, interval: 10 },
+  );
+const programmesLoaded = () => logs.some((l) => l.startsWith('[EpgV2] Cache loaded: '));
+
+describe('tabs and pages', () => {
+  it('builds one tab per category id (the first entry wins its place) and pages "All" by 100', async () => {
+    await setup(rows(250));
+    await state.loadChannels();
+    expect(state.tabs).toEqual(['All', 'Favorites', 'Even', 'Odd']);
+    expect(state.categoryNames.get('odd')).toBe('Odd again');
+    expect(state.selectedCategory).toBe('All');
+    expect([state.channels.length, state.hasMore, state.totalRows, state.nextOffset]).toEqual([100, true, 250, 100]);
+    await state.loadMoreChannels();
+    await state.loadMoreChannels();
+    expect([state.channels.length, state.hasMore, state.nextOffset]).toEqual([250, false, 300]);
+    expect(new Set(state.channels.map((c) => c.id)).size).toBe(250);
+  });
+
+  it('falls back once from a remembered empty category to the default one', async () => {
+    await setup(rows(6, (i) => ({ category: i < 6 ? 'even' : 'odd' })));
+    CategoryPrefsService.instance.setLastBrowsedCategory('guide', 'Odd');
+    await state.loadChannels();
+    expect(state.selectedCategory).toBe('All');
+    expect(logs).toContain('[EpgV2] remembered category "Odd" is empty — "All"');
+    expect(state.channels).toHaveLength(6);
+  });
+
+});
+
+describe('the first load', () => {
+  /** Half-hour programmes around now for the first `count` rows' guide ids. */
+  async function storeProgrammes(count: number): Promise<void> {
+    const half = Math.trunc(Date.now() / 1800_000) * 1800;
+    const list: EpgProgramData[] = [];
+    for (let c = 1; c <= count; c++) {
+      for (let k = -2; k < 4; k++) {
+        const start = half + k * 1800;
+        list.push(new EpgProgramData({ id: epgProgramId('p1', `ch${c}.tv`, start), providerId: 'p1', channelEpgId: `ch${c}.tv`, title: `Show ${c}.${k}`, startTime: start, endTime: start + 1800 }));
+      }
+    }
+    await EpgCacheService.instance.upsertPrograms(list);
+  }
+
+  /** Starts the page on a fake clock, recording each programme read and what every page build holds. */
+  async function startRecorded() {
+    const clock = new FakeClock(Date.now());
+    setClock(clock);
+    const cache = EpgCacheService.instance;
+    const read = cache.getProgramsForChannels.bind(cache);
+    const asked: string[][] = [];
+    let answered = 0;
+    cache.getProgramsForChannels = async (ids, from, to, options) => {
+      asked.push([...ids]);
+      const out = await read(ids, from, to, options);
+      answered++;
+      return out;
+    };
+    let categoryReads = 0;
+    IptvService.instance.getCachedLiveCategories = async () => (categoryReads++, categories);
+    // each page build: how many rows it has and whether the first row's programmes are in
+    const builds: [number, boolean][] = [];
+    state.changes.subscribe(() => builds.push([state.channels.length, state.programsByKey.has(state.filteredChannels[0]?.epgChannelId ?? '')]));
+    state.start();
+    return { clock, asked, answered: () => answered, categoryReads: () => categoryReads, builds };
+  }
+
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `ch${from + i}.tv`);
+
+  it('reads the first screen while the pause runs, draws the rows with their programmes at once and reads nothing twice', async () => {
+    await setup(rows(40));
+    await storeProgrammes(40);
+    const run = await startRecorded();
+    await until(() => run.answered() === 1);
+    // read ahead, and the rows not loaded yet: the pause still holds the load back
+    expect(run.asked).toEqual([ids(1, 16)]);
+    expect(state.channels).toHaveLength(0);
+    await run.clock.advance(350);
+    await until(programmesLoaded);
+    expect(run.asked).toEqual([ids(1, 16), ids(17, 40)]);
+    expect(run.categoryReads()).toBe(1);
+    expect(run.builds.find(([count]) => count > 0)).toEqual([40, true]);
+    expect(state.programsByKey.get('ch16.tv')?.map((p) => p.title)).toContain('Show 16.0');
+    expect(state.programsByKey.get('ch40.tv')).toHaveLength(6);
+  });
+
+  it.each([
+    {
+      change: 'a renamed channel',
+      during: async () => {
+        await fx.repo._conn.execute(`UPDATE ${CatalogKindTable.tableName('live')} SET name = 'Renamed', name_norm = 'renamed' WHERE item_id = '1000'`);
+        fx.repo.notifyChanged('live');
+      },
+      first: ['1000', 'Renamed'],
+      head: ids(1, 16),
+    },
+    { change: 'a hidden first channel', during: async () => ChannelPrefsService.instance.toggleHidden(1000), first: ['1001', 'Channel 2'], head: ids(2, 17) },
+  ])('after $change during the pause, reads afresh what it read ahead', async ({ during, first, head }) => {
+    await setup(rows(40));
+    await storeProgrammes(40);
+    const run = await startRecorded();
+    await until(() => run.answered() === 1);
+    await during();
+    await run.clock.advance(350);
+    await until(programmesLoaded);
+    const row = state.filteredChannels[0];
+    expect([row.id, row.name]).toEqual(first);
+    expect(run.categoryReads()).toBe(2);
+    expect(run.asked[1]).toEqual(head);
+    expect(head.every((id) => (state.programsByKey.get(id)?.length ?? 0) === 6)).toBe(true);
+  });
+});
+
+describe('opening at a channel', () => {
+  it('loads the window of rows around a channel far down the list and can load the rows above it', async () => {
+    await setup(rows(400));
+    PlayerHandoff.pendingGuideEntry = { category: null, channelId: '1350', providerId: 'p1' };
+    await state.loadChannels();
+    await until(() => ui.gridCalls.includes('focusRow 150'));
+    expect([state.firstOffset, state.rowBase, state.nextOffset, state.channels[0].id, state.channels.length]).toEqual([200, 200, 400, '1200', 200]);
+    expect(logs).toContain('[EpgV2] entry 1350 at row 350 in "All" (direct)');
+    expect(ui.gridCalls).toContain('focusRow 150');
+    expect(state.previewChannelId).toBe('1350');
+    expect(await state.loadPreviousChannels()).toBe(100);
+    expect([state.firstOffset, state.channels[0].id, state.prependedRows]).toEqual([100, '1100', 100]);
+  });
+
+  it('pins a hidden entry channel at the top of its tab, shows it there, and does not preview it', async () => {
+    await setup(rows(30));
+    ChannelPrefsService.instance.toggleHidden(1020);
+    PlayerPageStatics.lastLiveTune = { channel: { id: '1020', name: 'Channel 21' } as never, url: 'http://panel.invalid:8080/live/u/p/1020.ts' };
+    PlayerHandoff.pendingGuideEntry = { category: 'Even', channelId: '1020', providerId: null };
+    await state.loadChannels();
+    await until(() => ui.gridCalls.includes('focusRow 0'));
+    expect(state.selectedCategory).toBe('Even');
+    expect(logs).toContain('[EpgV2] entry 1020 not in "Even" (hidden channel) — shown pinned');
+    expect(state.filteredChannels[0].id).toBe('1020');
+    expect(ui.gridCalls).toContain('focusRow 0');
+    expect(state.previewUrl === null || !state.previewUrl.endsWith('/1020.ts')).toBe(true);
+    // a later full load keeps the pin; its first preview skips the hidden row
+    state.previewChannelId = null;
+    state.previewUrl = null;
+    await state.loadChannels();
+    await until(() => state.previewUrl !== null);
+    expect(state.channels[0].id).toBe('1020');
+    expect(state.previewUrl).toBe('http://panel.invalid:8080/live/u/p/1000.ts');
+  });
+
+  it('explains an entry of another provider and changes no rows', async () => {
+    await setup(rows(3));
+    PlayerHandoff.pendingGuideEntry = { category: null, channelId: '5', providerId: 'p9' };
+    await state.loadChannels();
+    expect(ui.snacks).toEqual(['That channel is on another provider. The Guide shows Panel.']);
+    expect(state.channels).toHaveLength(3);
+  });
+});
+
+describe('time window', () => {
+  it('cuts now to the half hour, 6 hours back and 12 ahead, and grows within its limits', async () => {
+    await setup(rows(3, (i) => ({ data: i === 1 ? { tv_archive: 1, tv_archive_duration: 10 } : {} })));
+    setClock(new FakeClock(new Date(2026, 0, 15, 14, 47).getTime()));
+    state.calcTimeWindow();
+    expect([state.windowStart, state.windowEnd]).toEqual([new Date(2026, 0, 15, 8, 30), new Date(2026, 0, 16, 2, 30)]);
+    state.channels = [new EpgGridChannel({ id: '1', number: 1, name: 'a', hasArchive: true, archiveDays: 10 })];
+    const p = new EpgProgramData({ id: 'x', providerId: 'p1', channelEpgId: 'c', title: 't', startTime: 0, endTime: 1 });
+    for (let i = 0; i < 5; i++) await state.onReachedWindowEnd(0, p);
+    expect(state.windowEnd).toEqual(new Date(2026, 0, 18, 2, 30));
+    for (let i = 0; i < 9; i++) await state.onReachedWindowStart(0, p);
+    expect(state.windowStart).toEqual(new Date(2026, 0, 8, 8, 30));
+    expect(ui.gridCalls.filter((c) => c.startsWith('shift'))).toHaveLength(0);
+  });
+});
+
+describe('programme loads', () => {
+  it('a read of paged-in rows that ends after the window grew leaves the grown window\'s programmes', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await until(programmesLoaded);
+    const cache = EpgCacheService.instance;
+    const held: (() => void)[] = [];
+    const listOf = (tag: string, id: string) => [new EpgProgramData({ id: `${tag}-${id}`, providerId: 'p1', channelEpgId: id, title: tag, startTime: 0, endTime: 1 })];
+    const grownEnd = () => state.windowEnd.getTime();
+    const endBefore = grownEnd();
+    cache.getProgramsForChannels = (ids, _from, to) => {
+      const tag = to.getTime() === endBefore ? 'old window' : 'grown window';
+      const answer = new Map(ids.map((id) => [id, listOf(tag, id)]));
+      // the read of the old window is held until the grown window's reload has finished
+      return tag === 'old window' ? new Promise((resolve) => held.push(() => resolve(answer))) : Promise.resolve(answer);
+    };
+    state.programsByKey = new Map([['ch1.tv', listOf('kept', 'ch1.tv')]]);
+    const paged = state.loadEpgFromCache({ newRowsOnly: true });
+    await state.onReachedWindowEnd(0, listOf('x', 'ch1.tv')[0]);
+    expect(grownEnd()).toBeGreaterThan(endBefore);
+    held.forEach((release) => release());
+    await paged;
+    expect(['ch1.tv', 'ch2.tv', 'ch3.tv'].map((id) => state.programsByKey.get(id)?.[0]?.title)).toEqual(['grown window', 'grown window', 'grown window']);
+  });
+
+  it('a read of paged-in rows keeps the rows it holds and reads only the others', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await until(programmesLoaded);
+    const asked: string[][] = [];
+    EpgCacheService.instance.getProgramsForChannels = async (ids) => {
+      asked.push([...ids]);
+      return new Map(ids.map((id) => [id, [new EpgProgramData({ id: `n-${id}`, providerId: 'p1', channelEpgId: id, title: 'read', startTime: 0, endTime: 1 })]]));
+    };
+    const kept = [new EpgProgramData({ id: 'k', providerId: 'p1', channelEpgId: 'ch2.tv', title: 'kept', startTime: 0, endTime: 1 })];
+    state.programsByKey = new Map([['ch2.tv', kept], ['gone.tv', kept]]);
+    await state.loadEpgFromCache({ newRowsOnly: true });
+    expect(asked).toEqual([['ch1.tv', 'ch3.tv']]);
+    expect(state.programsByKey.get('ch2.tv')).toBe(kept);
+    expect([...state.programsByKey.keys()].sort()).toEqual(['ch1.tv', 'ch2.tv', 'ch3.tv']);
+  });
+});
+
+describe('catch-up', () => {
+  const programme = (hasArchive: boolean | null) => {
+    const start = Math.trunc(Date.now() / 1000) - 3 * 3600;
+    return new EpgProgramData({ id: epgProgramId('p1', 'ch1.tv', start), providerId: 'p1', channelEpgId: 'ch1.tv', title: 'Late news & more', startTime: start, endTime: start + 2700, hasArchive });
+  };
+
+  it('launches an Xtream catch-up with the length and the title in the route and the address in the launch record', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    const row = state.filteredChannels[0];
+    expect(row.hasArchive).toBe(true);
+    ui.pushResult = { nativeError: 'ERROR_CODE_IO_BAD_HTTP_STATUS', message: 'http=404', everReady: false };
+    await state.navigateToCatchupPlayer(row, programme(null));
+    const [push] = ui.pushes;
+    expect(push.location).toBe('/player/1000?dur=2700&title=Late+news+%26+more');
+    const extra = push.extra as PlayerExtra;
+    expect([extra.isCatchup, extra.fromGuide, extra.channel?.id]).toEqual([true, true, '1000']);
+    expect(extra.streamUrl).toMatch(/^http:\/\/panel\.invalid:8080\/streaming\/timeshift\.php\?username=u&password=p%20w&stream=1000&start=\d{4}-\d\d-\d\d:\d\d-\d\d&duration=45$/);
+    expect(ui.snacks).toContain('Your provider has no archive for this channel');
+  });
+
+  it('refuses a playlist template that is no stream address, and says so; an archive flag of false launches nothing', async () => {
+    await setup(rows(3, (i) => ({ data: { tv_archive: 1, tv_archive_duration: 3, catchup_type: 'default', catchup_source: i === 0 ? 'file:///etc/passwd?t={utc}' : 'http://arc.invalid/{utc}', stream_url: 'http://cdn.invalid/1.ts' } })), {
+      type: 'm3u',
+      serverUrl: 'http://list.invalid/a.m3u',
+    });
+    await state.loadChannels();
+    const [first, second] = state.filteredChannels;
+    state.onProgramSelected(first, programme(null));
+    await until(() => ui.snacks.length > 0);
+    expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT]);
+    expect(ui.pushes).toEqual([]);
+    state.onProgramSelected(second, programme(false));
+    expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT, NOT_IN_ARCHIVE_YET_TEXT]);
+    state.onProgramSelected(second, programme(true));
+    await until(() => ui.pushes.length > 0);
+    expect((ui.pushes[0].extra as PlayerExtra).streamUrl).toMatch(/^http:\/\/arc\.invalid\/\d+$/);
+  });
+
+  it('on TV the first OK on a live cell only previews the channel and the second opens the player', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await until(programmesLoaded);
+    const row = state.filteredChannels[2];
+    state.onProgramSelected(row, null);
+    await until(() => state.previewUrl?.endsWith('/1002.ts') ?? false);
+    expect([state.previewChannelId, ui.pushes.length]).toEqual(['1002', 0]);
+    state.onProgramSelected(row, null);
+    await until(() => ui.pushes.length > 0);
+    expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1002']);
+  });
+});
+
+describe('schedule cache', () => {
+  it('applies only the newest of overlapping refreshes and logs a failed one', async () => {
+    const applied: unknown[] = [];
+    const pending: ((rows: unknown) => void)[] = [];
+    const link: GuideRecordingLink = {
+      has: () => false,
+      idOf: () => null,
+      isChannelRecording: () => false,
+      acquireAutoRefresh: () => {},
+      releaseAutoRefresh: () => {},
+      readSchedules: () => new Promise((resolve) => pending.push(resolve)),
+      applySchedules: (rows) => void applied.push(rows),
+      onScheduleChange: () => () => {},
+      scheduleForChannel: async () => 'id',
+      cancel: async () => {},
+      startRecordingNow: async () => ({ ok: true, message: null }),
+    };
+    installGuideRecordingLink(link);
+    await setup(rows(1));
+    const first = state.refreshScheduledCache();
+    const second = state.refreshScheduledCache();
+    pending[1]('new');
+    pending[0]('old');
+    await Promise.all([first, second]);
+    expect(applied).toEqual(['new']);
+    link.readSchedules = async () => {
+      throw new Error('gone');
+    };
+    await state.refreshScheduledCache();
+    expect(logs).toContain('[EpgV2] schedule refresh failed: gone');
+  });
+});
+
+describe('focus and failures', () => {
+  it('finds the focused row of a combined favourites programme by its provider and guide id', async () => {
+    await setup(rows(1));
+    state.channels = [
+      new EpgGridChannel({ id: '7', number: 1, name: 'News', epgChannelId: 'news.tv', providerId: 'p1' }),
+      new EpgGridChannel({ id: '9', number: 2, name: 'News too', epgChannelId: 'news.tv', providerId: 'p2' }),
+      new EpgGridChannel({ id: '3', number: 3, name: 'Sport', epgChannelId: 'sport.tv', providerId: 'p2' }),
+    ];
+    const of = (providerId: string, channelEpgId: string) => new EpgProgramData({ id: 'x', providerId, channelEpgId, title: 't', startTime: 0, endTime: 1 });
+    // [provider of the programme, guide id] -> [focused row, its number]
+    const cases: [string, string, number, number][] = [
+      ['p2', 'news.tv', 1, 2],
+      ['p2', 'sport.tv', 2, 3],
+      // a programme borrowed from another provider's guide still finds its row
+      ['p9', 'sport.tv', 2, 3],
+      ['p1', 'news.tv', 0, 1],
+    ];
+    for (const [provider, epgId, row, number] of cases) {
+      state.onProgramFocused(of(provider, epgId), 'x');
+      expect([state.focusedRow, state.focusedChannelNumber], `${provider}:${epgId}`).toEqual([row, number]);
+    }
+  });
+
+  it('shows the guide refresh and provider switch failures without the credentials in them', async () => {
+    await setup(rows(1));
+    const secret = 'http://u:s3cret@panel.invalid:8080/xmltv.php?username=u&password=s3cret';
+    const sync = EpgBackgroundSyncService.instance;
+    let status = new EpgSyncStatus(EpgSyncState.error, 0, 0, 0, `HTTP 502 from ${secret}`);
+    Object.defineProperty(sync, 'currentStatus', { get: () => status });
+    sync.forceSync = async () => {};
+    await state.forceEpgRefresh();
+    sync.forceSync = async () => {
+      throw new Error(`fetch ${secret} failed`);
+    };
+    await state.forceEpgRefresh();
+    IptvService.instance.connectToProvider = async () => {
+      throw new Error(`login at ${secret} refused`);
+    };
+    await state.switchProvider('p1');
+    status = new EpgSyncStatus(EpgSyncState.completed);
+    const failures = ui.snacks.filter((t) => t !== 'Updating guide…');
+    expect(failures.map((t) => t.split(': ')[0])).toEqual(['Guide refresh failed', 'Guide refresh failed', 'Could not switch provider']);
+    for (const text of failures) {
+      expect(text).not.toContain('s3cret');
+      expect(text).toContain('panel.invalid');
+    }
+  });
+});

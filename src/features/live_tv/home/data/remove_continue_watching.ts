@@ -1,0 +1,43 @@
+// Removing an entry from continue watching: from the signed-in trackers, as a dismissal (so the
+// show or movie is not offered again until it is watched again), and from local progress with
+// every other entry of the same show.
+
+import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { WatchTrackers, type WatchTracker } from '../../../../core/services/trackers/watch_trackers.ts';
+import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
+import { removedMovieKey } from '../domain/continue_watching.ts';
+import { seriesKeyOf } from '../domain/trakt_keys.ts';
+import { traktPlaybackIdFor } from '../domain/watch_entry_actions.ts';
+import { UpNextDismissals } from './up_next_dismissals.ts';
+
+export async function removeContinueWatchingEntry(
+  entry: WatchHistoryEntry,
+  options: {
+    knownPlaybackId?: number | null;
+    store?: WatchProgressService;
+    dismissals?: UpNextDismissals;
+    trackers?: { readonly connected: readonly WatchTracker[]; readonly primary: WatchTracker | null };
+  } = {},
+): Promise<void> {
+  const store = options.store ?? WatchProgressService.instance;
+  const dismissals = options.dismissals ?? UpNextDismissals.instance;
+  const trackers = options.trackers ?? WatchTrackers;
+  const primary = trackers.primary;
+  for (const tracker of trackers.connected) {
+    try {
+      let id = tracker === primary ? (options.knownPlaybackId ?? null) : null;
+      id ??= traktPlaybackIdFor(entry, await tracker.getInProgress());
+      if (id !== null) await tracker.removePlayback(id);
+    } catch (error) {
+      debugPrint(`[cw-remove] ${tracker.displayName} playback removal failed for ${entry.itemKey}: ${DiagnosticsLog.redact(String(error))}`);
+    }
+  }
+  await dismissals.load();
+  if (entry.streamType === 'series') await dismissals.dismiss(entry.title);
+  else if (entry.streamType === 'vod') await dismissals.dismissKey(removedMovieKey(entry.title));
+  const seriesKey = seriesKeyOf(entry);
+  const keys = new Set<string>([entry.itemKey]);
+  for (const e of store.allEntries) if (seriesKeyOf(e) === seriesKey) keys.add(e.itemKey);
+  for (const key of keys) await store.removeEntry(key);
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
+import { addonContinueWatchingTitle, continueWatchingEligible, dedupeContinueWatchingByTitle, homeContinueWatchingInScope, removedMovieKey } from './continue_watching.ts';
+import { isKnownHomeRoute } from '../../../../core/launch/home_routes.ts';
+import { traktEpisodeItemKey } from './trakt_keys.ts';
+import { continueWatchingRoute, cwSubtitle, cwTitle, traktPlaybackIdFor, watchEntrySrcSuffix } from './watch_entry_actions.ts';
+
+const e = (key: string, f: Partial<ConstructorParameters<typeof WatchHistoryEntry>[0]> = {}) =>
+  new WatchHistoryEntry({ id: key, providerId: 'p1', itemKey: key, streamType: 'vod', title: key, positionMs: 10, durationMs: 100, watchedAt: 1000, ...f });
+
+describe('scope', () => {
+  it.each([
+    [e('1'), true],
+    [e('1', { providerId: 'gone' }), false],
+    [e('/r.ts', { providerId: 'gone', streamType: 'recording' }), true],
+    [e('jf:9', { providerId: 'gone' }), true],
+    [e('addon:movie:tt1', { providerId: 'gone' }), true],
+    [e('x', { providerId: 'gone', streamType: 'live' }), false],
+  ])('%# in scope: %s', (entry, expected) => {
+    expect(homeContinueWatchingInScope(entry, new Set(['p1']))).toBe(expected);
+  });
+
+  it('reads the addon title of an episode id without its season and episode', () => {
+    expect(addonContinueWatchingTitle(e('addon:series:tt123:2:5', { streamType: 'series' }))).toEqual({ id: 'tt123', type: 'series' });
+  });
+});
+
+describe('de-duplication and eligibility', () => {
+  it('keeps two same-named movies of different years, and only the newer when one has no year', () => {
+    const list = [e('a', { title: 'Heat (1995)' }), e('b', { title: 'Heat (1986)' }), e('c', { title: 'Dune' }), e('d', { title: 'Dune 2021' })];
+    expect(dedupeContinueWatchingByTitle(list).map((x) => x.itemKey)).toEqual(['a', 'b', 'c']);
+    const episodes = [e('1', { streamType: 'series', title: 'Show - S01E02' }), e('2', { streamType: 'series', title: 'Show - S01E01' })];
+    expect(dedupeContinueWatchingByTitle(episodes).map((x) => x.itemKey)).toEqual(['1']);
+  });
+
+  it('drops finished, finished-later and removed entries, giving the reason', () => {
+    const dropped: string[] = [];
+    const candidates = [
+      e('done', { positionMs: 95 }),
+      e('heat', { title: 'Heat', watchedAt: 10 }),
+      e('removed', { title: 'Removed Film', watchedAt: 5 }),
+      e('back', { title: 'Back Film', watchedAt: 50 }),
+      e(traktEpisodeItemKey('s', 1, 3), { streamType: 'series', parentKey: 's', title: 'Show - S01E03', positionMs: 0 }),
+    ];
+    const all = [...candidates, e('heat2', { title: 'Heat (1995)', positionMs: 100, watchedAt: 20 }), e('x', { streamType: 'series', parentKey: 's', title: 'Show', positionMs: 100, watchedAt: 2000 })];
+    const dismissals = new Map([
+      [removedMovieKey('Removed Film')!, 10],
+      [removedMovieKey('Back Film')!, 10],
+    ]);
+    const kept = continueWatchingEligible(candidates, dismissals, all, (entry, reason) => dropped.push(`${entry.itemKey}: ${reason}`));
+    expect(kept.map((x) => x.itemKey)).toEqual(['back', 'trakt-ep:s:1:3']);
+    expect(dropped).toEqual(['done: completed', 'heat: finished later ("Heat (1995)")', 'removed: removed']);
+  });
+});
+
+describe('card texts and routes', () => {
+  it.each([
+    [e('m', { positionMs: 416, durationMs: 1000 }), 'm', '42% watched'],
+    [e('m', { positionMs: 0 }), 'm', '0% watched'],
+    [e('s', { streamType: 'series', title: 'Show - S01E04 - Pilot', positionMs: 25 }), 'Show', 'S01E04 · 25% watched'],
+    [e(traktEpisodeItemKey('1', 1, 4), { streamType: 'series', title: 'Show - S01E04 - Pilot', positionMs: 0 }), 'Show', 'S01E04 · Up next'],
+    [e('s', { streamType: 'series', title: 'Show', positionMs: 25 }), 'Show', '25% watched'],
+    [e('m', { title: '' }), 'Unknown', '10% watched'],
+  ])('%# reads %j / %j', (entry, title, subtitle) => {
+    expect([cwTitle(entry), cwSubtitle(entry)]).toEqual([title, subtitle]);
+  });
+
+  it.each([
+    [e('55', { providerId: '' }), null, '/movies/55'],
+    [e('ep', { streamType: 'series', parentKey: '123' }), null, '/series/123?src=p1'],
+    [e('jf:a/b', { streamType: 'series' }), 'server 1', '/library/show/jf%3Aa%2Fb?src=server%201'],
+    [e('addon:series:tt1:1:2', { streamType: 'series' }), null, '/addons/title/series/tt1?video=tt1%3A1%3A2'],
+    [e('../../settings?x', { providerId: 'p&q' }), null, '/movies/..%2F..%2Fsettings%3Fx?src=p%26q'],
+  ])('%# opens %s', (entry, source, route) => {
+    const built = continueWatchingRoute(entry, source);
+    expect(built).toBe(route);
+    expect(isKnownHomeRoute(built)).toBe(true);
+  });
+
+  it('refuses routes that Home does not build', () => {
+    for (const bad of ['/settings', '//evil.example/x', '/movies/1?next=/settings', '/movies/..', 'https://x/movies/1', '/movies/1#x', '/player/5']) {
+      expect(isKnownHomeRoute(bad)).toBe(false);
+    }
+    expect(watchEntrySrcSuffix(e('1', { providerId: '' }))).toBe('');
+  });
+
+  it('finds the tracker playback of a movie and of an episode by show, season and episode', () => {
+    const items = [
+      { isMovie: true, tmdbId: 1, title: 'Heat', year: 1995, season: null, episodeNumber: null, progress: 10, pausedAt: 0, playbackId: 11 },
+      { isMovie: false, tmdbId: 2, title: 'Show', year: null, season: 2, episodeNumber: 3, progress: 10, pausedAt: 0, playbackId: 22 },
+    ];
+    expect(traktPlaybackIdFor(e('1', { title: 'Heat' }), items)).toBe(11);
+    expect(traktPlaybackIdFor(e('2', { streamType: 'series', title: 'Show - S02E03' }), items)).toBe(22);
+    expect(traktPlaybackIdFor(e('2', { streamType: 'series', title: 'Show - S02E04' }), items)).toBeNull();
+  });
+});

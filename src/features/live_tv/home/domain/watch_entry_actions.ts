@@ -1,0 +1,70 @@
+// A continue-watching entry as the row shows it (card title and subtitle), the route OK opens,
+// and the tracker playback an entry stands for.
+
+import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
+import type { TraktInProgressItem } from '../../../../core/services/trackers/watch_trackers.ts';
+import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
+import { splitEpisodeTitle } from '../../../../core/utils/text_helpers.ts';
+import { parseAddonKey } from '../../../addons/data/addon_keys.ts';
+import { addonContinueWatchingTitle } from './continue_watching.ts';
+import { homeDisplayTitle } from './home_content.ts';
+import { HomeRoutes, homeQuery } from '../../../../core/launch/home_routes.ts';
+import { roundHalfAway, traktCleanShowKey, traktEpisodeHint, traktShowKey } from './trakt_keys.ts';
+
+export type WatchEntryAction = 'cast' | 'remove' | 'markWatched' | 'clearAll';
+
+export function cwTitle(entry: WatchHistoryEntry): string {
+  const title = entry.streamType === 'series' ? splitEpisodeTitle(entry.title ?? '').show : (entry.title ?? '');
+  return homeDisplayTitle(title, 'Unknown');
+}
+
+export function cwSubtitle(entry: WatchHistoryEntry): string {
+  let t = `${roundHalfAway(entry.progress * 100)}% watched`;
+  if (entry.streamType !== 'series') return t;
+  if (entry.progress <= 0 && entry.itemKey.startsWith('trakt-ep:')) t = 'Up next';
+  const code = splitEpisodeTitle(entry.title ?? '').code;
+  return code ? `${code} · ${t}` : t;
+}
+
+/** "?src=<provider>&tep=<hint>" of the parts an entry has, or "". */
+export function watchEntrySrcSuffix(entry: WatchHistoryEntry): string {
+  return homeQuery({ src: entry.providerId, tep: traktEpisodeHint(entry) });
+}
+
+/** The detail route of an entry: an addon title page, a media-server page or the title's page. */
+export function continueWatchingRoute(entry: WatchHistoryEntry, librarySource: string | null | undefined): string {
+  const series = entry.streamType === 'series';
+  const id = series && entry.parentKey !== null ? entry.parentKey : entry.itemKey;
+  const addon = addonContinueWatchingTitle(entry);
+  if (addon) {
+    const own = series ? parseAddonKey(entry.itemKey) : null;
+    return HomeRoutes.addonTitle(addon.type, addon.id, own && own.id !== addon.id ? own.id : null);
+  }
+  if (librarySource !== null && librarySource !== undefined) return HomeRoutes.library(series, id, librarySource);
+  return HomeRoutes.title(series, id, { src: entry.providerId, tep: traktEpisodeHint(entry) });
+}
+
+const CODE = /S(\d{1,2})E(\d{1,3})/iu;
+const TRAILING_SEPARATORS = /[\s\-\u2013\u2014:\u00b7|]+$/u;
+
+/** The playback id of the tracker's paused item that stands for this entry, if any. */
+export function traktPlaybackIdFor(entry: WatchHistoryEntry, items: readonly TraktInProgressItem[]): number | null {
+  const title = entry.title ?? '';
+  if (title === '') return null;
+  const itemKey = (i: TraktInProgressItem) => traktShowKey(MediaTitleParser.displayTitle(i.title ?? ''));
+  if (entry.streamType === 'vod') {
+    const key = traktCleanShowKey(title);
+    return items.find((i) => i.isMovie && i.playbackId !== null && (i.title ?? '') !== '' && itemKey(i) === key)?.playbackId ?? null;
+  }
+  if (entry.streamType !== 'series') return null;
+  const m = CODE.exec(title);
+  if (!m) return null;
+  const show = traktCleanShowKey(title.slice(0, m.index).replace(TRAILING_SEPARATORS, ''));
+  if (show === '') return null;
+  const season = Number(m[1]);
+  const episode = Number(m[2]);
+  return (
+    items.find((i) => !i.isMovie && i.playbackId !== null && (i.title ?? '') !== '' && i.season === season && i.episodeNumber === episode && itemKey(i) === show)
+      ?.playbackId ?? null
+  );
+}

@@ -1,0 +1,383 @@
+// The Home tab ("/home"): the page state drawn as the TV frame (hero and rows in one vertical
+// scroll, moved through with the D-pad) or the phone layout, with the add-provider, no-provider,
+// error and first-run syncing screens. The view owns only what a view can do: focus, scrolling,
+// dialogs and routes; everything else lives in `HomePageState`.
+
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { FocusScope, useParentFocusNode } from '../../../../../core/input/focus_react.tsx';
+import { FocusManager, type FocusNode } from '../../../../../core/input/focus_tree.ts';
+import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
+import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
+import type { TvHorizontalListState } from '../../../../../core/navigation/tv_horizontal_list.tsx';
+import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
+import { toCss } from '../../../../../core/theme/color.ts';
+import { easeOutCubic } from '../../../../../core/theme/styles.ts';
+import { useScreenSize, useTvUnit } from '../../../../../core/theme/use_theme.tsx';
+import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { clock } from '../../../../../core/utils/clock.ts';
+import type { Listenable } from '../../../../../core/utils/observable.ts';
+import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx';
+import { ReclaimLostFocus } from '../../../../../core/widgets/reclaim_lost_focus.tsx';
+import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
+import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
+import { ADD_PROVIDER_MESSAGE, AddProviderCard, LoadErrorView } from '../../../../providers/presentation/widgets/no_provider_state.tsx';
+import type { ChannelData } from '../../../../../core/models/channel_data.ts';
+import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';
+import { homeVisibleRowIds } from '../../domain/home_rows.ts';
+import { HomeColors } from '../widgets/home_cards.tsx';
+import { showAddFavoriteDialog, showHomeChannelActionsMenu, showShortcutsIntroDialog, showWatchEntryActionsMenu } from '../widgets/home_dialogs.tsx';
+import { buildHomeHeroSlot, CatalogSyncingScreen, type HomeHeroHandle } from '../widgets/home_hero_view.tsx';
+import { HomePhoneBody, PhoneStateScaffold } from '../widgets/home_phone.tsx';
+import { ContentPosterRow, ContinueWatchingRow, FavoritesRow, LoadErrorRow, NewChannelsRow, RecentChannelsRow } from '../widgets/home_rows.tsx';
+import { HomePageState, type HomePageUi } from './home_page_state.ts';
+import { defaultHomeServices, type HomeServices } from './home_services.ts';
+
+const css = toCss;
+/** The page fills the shell's content area (its nearest positioned box). */
+const FILL = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+
+/** How the page's state reaches a player: the launch record is built by whoever owns the player. */
+let playerExtraOf: (channel: ChannelData) => unknown = (channel) => ({ channel, isCatchup: false, fromGuide: false });
+
+export function installHomePlayerExtra(build: (channel: ChannelData) => unknown): void {
+  playerExtraOf = build;
+}
+
+type RowRefs = Map<string, RefObject<TvHorizontalListState | null>>;
+
+function animateScroll(element: HTMLElement, to: number, ms: number): void {
+  const from = element.scrollTop;
+  if (Math.abs(from - to) < 0.5) return;
+  const start = clock().monotonic();
+  const step = () => {
+    const t = Math.min(1, (clock().monotonic() - start) / ms);
+    element.scrollTop = from + (to - from) * easeOutCubic(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, focusRowStart: (id: string) => void, isPhone: boolean, services: HomeServices): HomePageUi {
+  return {
+    isPhone,
+    afterFrame: (cb) => void afterFrame(cb),
+    canAutoFocus: () => TvFocusManager.canAutoFocus(context()),
+    nothingFocused: () => TvFocusManager.nothingFocused,
+    focusRowStart,
+    push: (route, extra) => router.push(route, { extra }),
+    go: (route) => router.go(route),
+    playerExtra: (channel) => playerExtraOf(channel),
+    // the notice is the player overlay's dialog; it loads with its own chunk the first time
+    showProviderExpiryDialog: async (status) => (await import('../../../player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
+    showShortcutsIntro: () => showShortcutsIntroDialog(services.settings.categoryDrawer),
+    showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args),
+    showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args),
+    castStream: (title, id, type, options) => castStream({}, title, id, type, options ?? {}),
+    // recording and multi-view are reached through the live screen's flows once they exist
+    recordChannelNow: async () => {},
+    openMultiViewWithChannel: async () => {},
+    listenInput: (onInput) => {
+      const listener = () => onInput();
+      window.addEventListener('keydown', listener, true);
+      window.addEventListener('pointerdown', listener, true);
+      return () => {
+        window.removeEventListener('keydown', listener, true);
+        window.removeEventListener('pointerdown', listener, true);
+      };
+    },
+  };
+}
+
+export function HomePage({ services: given }: { services?: HomeServices } = {}) {
+  const router = useRouter();
+  const context = useParentFocusNode();
+  const isPhone = PlatformDetector.isMobile;
+  const rowRefs = useRef<RowRefs>(new Map());
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const [state] = useState(() => {
+    const services = given ?? defaultHomeServices();
+    const focusRowStart = (id: string) => rowRefs.current.get(id)?.current?.focusItem(0);
+    return new HomePageState(services, makeUi(router, () => contextRef.current, focusRowStart, isPhone, services));
+  });
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  useChangeCounter(state.changes);
+  const progress = useListenable(state.services.repo.ingestProgress);
+  useIsLoggedInRevision(state);
+
+  const body = (() => {
+    if (state._noProvider) return <AddProviderCard title="Add your first provider" message={ADD_PROVIDER_MESSAGE} autofocus showWordmark={!isPhone} />;
+    if (!state.services.iptv.isLoggedIn) {
+      return <NoProviderCard icon="📡" title="Welcome to VELMO" message="Connect your IPTV provider to start watching live TV, movies, and series." buttonLabel="Add Provider" />;
+    }
+    if (state._loadError !== null) return <LoadErrorView message={state._loadError} retry={() => void state._loadData('errorRetry')} />;
+    return null;
+  })();
+  if (body) return <div data-testid="home-page" data-state="message" style={FILL}>{isPhone ? <PhoneStateScaffold state={state}>{body}</PhoneStateScaffold> : body}</div>;
+  if (state._catalogSyncing) {
+    if (isPhone) return <CatalogSyncingScreen progress={progress} />;
+    state._syncScreenUp = true;
+    return (
+      <div data-testid="home-page" data-state="syncing" style={FILL}>
+        <ReclaimLostFocus>
+          <FocusScope focusKey="home-syncing" autofocus style={{ position: 'absolute', inset: 0, outline: 'none' }}>
+            <CatalogSyncingScreen progress={progress} />
+          </FocusScope>
+        </ReclaimLostFocus>
+      </div>
+    );
+  }
+  if (isPhone) {
+    return (
+      <div data-testid="home-page" data-state="rows" style={FILL}>
+        <HomePhoneBody state={state} />
+      </div>
+    );
+  }
+  return <HomeTvFrame state={state} rowRefs={rowRefs.current} />;
+}
+
+/** Re-renders on a change of any of the (fixed) observables. */
+function useAllListenables(list: readonly Listenable<unknown>[]): void {
+  const [, setTick] = useState(0);
+  const fixed = useRef(list);
+  useEffect(() => {
+    const stops = fixed.current.map((l) => l.subscribe(() => setTick((n) => n + 1)));
+    return () => stops.forEach((stop) => stop());
+  }, []);
+}
+
+/** The no-login card follows the session's login events. */
+function useIsLoggedInRevision(state: HomePageState): void {
+  const [, setTick] = useState(0);
+  useEffect(() => state.services.iptv.loginEvents.listen(() => setTick((n) => n + 1)), [state]);
+}
+
+function rowRefOf(rowRefs: RowRefs, id: string): RefObject<TvHorizontalListState | null> {
+  let ref = rowRefs.get(id);
+  if (!ref) {
+    ref = { current: null };
+    rowRefs.set(id, ref);
+  }
+  return ref;
+}
+
+function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRefs }) {
+  const unit = useTvUnit();
+  const screen = useScreenSize();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const heroHandle = useRef<HomeHeroHandle | null>(null);
+  const context = useParentFocusNode();
+  const slot = useListenable(state._heroSlotVN);
+  const layout = state.services.settings.homeRows;
+  useChangeCounter(layout.revision);
+  // every row's value: the frame re-reads which rows have content when any changes
+  const watched: Listenable<unknown>[] = [
+    state._favoritesVN,
+    state._recentChannelsVN,
+    state._continueWatchingVN,
+    state._traktRecommendationsVN,
+    state._traktWatchlistVN,
+    state._traktUpcomingVN,
+    state._popularMoviesVN,
+    state._trendingSeriesVN,
+    state._recentlyAddedVN,
+    state._newChannelsVN,
+    state._vodLoadErrorVN,
+    state._seriesLoadErrorVN,
+  ];
+  useAllListenables(watched);
+  const ids = layout.visible;
+  const visible = homeVisibleRowIds(ids, (id) => state._rowHasContent(id));
+
+  // focus lost to nothing (a dialog closed, a row emptied under it) comes back to the rows
+  const firstRow = visible[0] ?? null;
+  const firstRowRef = useRef(firstRow);
+  firstRowRef.current = firstRow;
+  useEffect(() => {
+    let pending: (() => void) | null = null;
+    const check = () => {
+      pending = null;
+      if (!state.mounted || !TvFocusManager.canAutoFocus(context) || !TvFocusManager.nothingFocused) return;
+      const id = firstRowRef.current;
+      if (id) rowRefs.get(id)?.current?.focusItem(0);
+    };
+    const stop = FocusManager.instance.focusChanges.listen(() => {
+      pending ??= afterFrame(check);
+    });
+    return () => {
+      stop();
+      pending?.();
+    };
+  }, [state, context, rowRefs]);
+
+  useEffect(() => {
+    if (!state._syncScreenUp) return undefined;
+    state._syncScreenUp = false;
+    return afterFrame(() => {
+      if (state.mounted && TvFocusManager.canAutoFocus(context) && TvFocusManager.nothingFocused) rowRefs.get('favorites')?.current?.focusItem(0);
+    });
+  });
+
+  const focusRow = (id: string) => rowRefs.get(id)?.current?.focusItem(0);
+  const scrollToRow = (id: string) => {
+    const el = scroller.current;
+    const row = el?.querySelector<HTMLElement>(`[data-row="${id}"]`);
+    if (!el || !row) return;
+    const target = Math.max(0, Math.min(row.offsetTop - el.clientHeight * 0.4, el.scrollHeight - el.clientHeight));
+    animateScroll(el, target, 250);
+  };
+  const escapeDown = (id: string) => {
+    const at = visible.indexOf(id);
+    if (at < 0 || at === visible.length - 1) return;
+    scrollToRow(visible[at + 1]);
+    focusRow(visible[at + 1]);
+  };
+  const escapeUp = (id: string) => {
+    const at = visible.indexOf(id);
+    if (at > 0) {
+      scrollToRow(visible[at - 1]);
+      focusRow(visible[at - 1]);
+      return;
+    }
+    if (scroller.current) animateScroll(scroller.current, 0, 250);
+    if (slot.kind === 'item') heroHandle.current?.focusResumeButton();
+  };
+
+  const common = (id: string) => ({ rowKey: rowRefOf(rowRefs, id), rowId: id, unit, onEscapeUp: () => escapeUp(id), onEscapeDown: () => escapeDown(id) });
+
+  const rowSliver = (id: string): ReactNode => {
+    const gap = <div style={{ height: 28 }} />;
+    switch (id) {
+      case 'favorites':
+        return (
+          <>
+            <FavoritesRow
+              {...common(id)}
+              items={state._favoritesVN.value}
+              onAdd={() => void openAddFavorite(state)}
+              onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromFavorite(item))}
+              onRemove={(item) => void state._removeFavorite(item)}
+            />
+            {gap}
+          </>
+        );
+      case 'recent-channels':
+        if (state._recentChannelsVN.value.length === 0) return null;
+        return (
+          <>
+            <RecentChannelsRow
+              {...common(id)}
+              items={state._recentChannelsVN.value}
+              onTap={(item) => state._playHomeChannelCard(homeRecentChannelCard(item))}
+              onLongPress={(item) => void state._showRecentChannelMenu(item)}
+            />
+            {gap}
+          </>
+        );
+      case 'recently-added-channels':
+        if (state._newChannelsVN.value.length === 0) return null;
+        return (
+          <>
+            <NewChannelsRow {...common(id)} items={state._newChannelsVN.value} onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromNewChannel(item))} />
+            {gap}
+          </>
+        );
+      case 'continue-watching':
+        if (state._continueWatching.length === 0) return null;
+        return (
+          <div className="home-fade-in" data-key="cw-populated">
+            <ContinueWatchingRow
+              {...common(id)}
+              entries={state._continueWatching}
+              onTap={(e) => state._openWatchEntry(e)}
+              onLongPress={(e) => void state._showWatchEntryMenu(e)}
+              imageFor={(e) => state._getWatchEntryImage(e)}
+            />
+            {gap}
+          </div>
+        );
+      default: {
+        const poster = POSTER_ROWS[id];
+        if (!poster) return null;
+        const items = poster.list(state);
+        if (items.length === 0) {
+          const error = poster.error?.(state) ?? null;
+          if (!error) return null;
+          return <LoadErrorRow {...common(id)} title={poster.title} error={error} retry={() => state._retryRowLoad(poster.kind!)} />;
+        }
+        return (
+          <div className="home-fade-in" data-key={poster.key}>
+            <ContentPosterRow {...common(id)} title={poster.title} items={items} onTap={(item) => state._navigateToContent(item)} />
+            {id === 'recently-added' ? null : gap}
+          </div>
+        );
+      }
+    }
+  };
+
+  return (
+    <div data-testid="home-page" data-state="rows" style={{ ...FILL, background: css(HomeColors.page) }}>
+      <style>{'.home-fade-in { animation: velmo-home-fade 280ms linear } @keyframes velmo-home-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
+      <div ref={scroller} data-testid="home-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}>
+        <FocusScope
+          focusKey="home-hero"
+          onFocusChange={(has) => {
+            if (has && scroller.current) animateScroll(scroller.current, 0, 200);
+          }}
+        >
+          {buildHomeHeroSlot(slot, {
+            screenHeight: screen.height,
+            handle: heroHandle,
+            onDown: () => {
+              if (visible[0]) focusRow(visible[0]);
+            },
+            onUp: () => {},
+            onPlay: () => state._openHeroItem(),
+            onInfo: () => state._openHeroItem(),
+          })}
+        </FocusScope>
+        <div style={{ height: 8 * unit }} />
+        {ids.map((id) => (
+          <div key={id} data-row={id} data-testid={`home-section-${id}`}>
+            {rowSliver(id)}
+          </div>
+        ))}
+        <div style={{ height: 48 }} />
+      </div>
+    </div>
+  );
+}
+
+interface PosterRowSpec {
+  readonly title: string;
+  readonly key: string;
+  readonly list: (s: HomePageState) => readonly import('../../domain/home_content.ts').ContentItem[];
+  readonly error?: (s: HomePageState) => import('./home_page_state.ts').HomeRowLoadError | null;
+  readonly kind?: 'vod' | 'series';
+}
+
+const POSTER_ROWS: Readonly<Record<string, PosterRowSpec>> = {
+  recommended: { title: 'Recommended for You', key: 'rec-populated', list: (s) => s._traktRecommendationsVN.value },
+  watchlist: { title: 'Your Watchlist', key: 'wl-populated', list: (s) => s._traktWatchlistVN.value },
+  upcoming: { title: 'Upcoming This Week', key: 'up-populated', list: (s) => s._traktUpcomingVN.value },
+  'popular-movies': { title: 'Popular Movies', key: 'pop-populated', list: (s) => s._popularMoviesVN.value, error: (s) => s._vodLoadErrorVN.value, kind: 'vod' },
+  'trending-series': { title: 'Trending Series', key: 'tr-populated', list: (s) => s._trendingSeriesVN.value, error: (s) => s._seriesLoadErrorVN.value, kind: 'series' },
+  'recently-added': { title: 'Recently Added', key: 'ra-populated', list: (s) => s._recentlyAddedVN.value },
+};
+
+export async function openAddFavorite(state: HomePageState): Promise<void> {
+  const s = state.services;
+  await showAddFavoriteDialog(
+    {
+      search: (text) => s.repo.search(text),
+      isFavorite: (id) => s.favorites.isFavorite(id),
+      add: (id, icon, name) => s.favorites.addFavorite(id, icon, name),
+      remove: (id) => s.favorites.removeFavorite(id),
+    },
+    () => void state._loadFavorites(),
+  );
+}

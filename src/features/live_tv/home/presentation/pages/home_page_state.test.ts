@@ -1,0 +1,434 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CatalogMeta } from '../../../../../core/models/catalog_models.ts';
+import { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
+import { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import type { TraktLists } from '../../../../../core/services/trackers/watch_trackers.ts';
+import { WATCH_PROGRESS_KEY } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
+import { bridge } from '../../../../../bridge/index.ts';
+import { ValueNotifier } from '../../../../../core/utils/observable.ts';
+import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
+import { continueWatchingImageKey } from '../../domain/continue_watching.ts';
+import { homeBackgroundRefreshTiming, homeIdleRefreshDue } from '../../domain/home_load_rules.ts';
+import { HOME_HERO_CACHE_KEY } from '../../data/home_hero_cache.ts';
+import { openHomeEnv, type HomeEnv } from './testdata/home_env.ts';
+
+let env: HomeEnv;
+
+const movie = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
+  id: String(id),
+  name,
+  nameKey: MediaTitleParser.normalizeBase(name),
+  rating: Number(extra.rating ?? 5),
+  added: Number(extra.added ?? 1000),
+  category: (extra.category as string) ?? 'films',
+  data: { stream_id: id, name, stream_icon: `http://img.example/${id}.jpg`, rating: String(extra.rating ?? 5), added: String(extra.added ?? 1000), ...extra },
+});
+
+const series = (id: number, name: string) => ({ id: String(id), name, nameKey: MediaTitleParser.normalizeBase(name), rating: 6, data: { series_id: id, name, cover: `http://img.example/s${id}.jpg`, rating: '6' } });
+
+async function seedCatalog(): Promise<void> {
+  await env.seed('vod', [movie(101, 'Heat (1995)', { rating: 8 }), movie(102, 'Arrival', { rating: 7 })]);
+  await env.seed('series', [series(201, 'The Office')]);
+}
+
+function watchEntry(key: string, f: Partial<ConstructorParameters<typeof WatchHistoryEntry>[0]> = {}): WatchHistoryEntry {
+  return new WatchHistoryEntry({ id: key, providerId: 'p1', itemKey: key, streamType: 'vod', title: 'Heat (1995)', positionMs: 3_000_000, durationMs: 6_000_000, watchedAt: env.clock.now() - 60_000, ...f });
+}
+
+/** A continue-watching entry made when the test runs (the env is fresh then). */
+function watchEntryKey(key: string, streamType = 'vod'): () => WatchHistoryEntry {
+  return () => watchEntry(key, { streamType });
+}
+
+async function startPage() {
+  const page = env.page();
+  page.mount();
+  await env.until(() => env.lines('[Home] _loadData DONE').length > 0 || page._noProvider || page._loadError !== null);
+  return page;
+}
+
+beforeEach(async () => {
+  env = await openHomeEnv('p1');
+});
+afterEach(() => env.close());
+
+describe('the shortcuts intro', () => {
+  it('is offered once when Home shows its rows, and not while another page covers Home', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+    env.ui.onTop = false;
+    const page = await startPage();
+    await page._maybeShowShortcutsIntroDialog();
+    expect(env.ui.calls.filter((c) => c.what === 'intro')).toHaveLength(0);
+    env.ui.onTop = true;
+    await page._maybeShowShortcutsIntroDialog();
+    await page._maybeShowShortcutsIntroDialog();
+    expect(env.ui.calls.filter((c) => c.what === 'intro')).toHaveLength(1);
+  });
+});
+
+describe('the ordered load', () => {
+  it('without a stream provider shows the add-provider state, runs no guide timer, and loads when one is added', async () => {
+    const page = await startPage();
+    expect(page._noProvider).toBe(true);
+    expect(env.lines('[Home] _loadData')).toEqual(['[Home] _loadData from=initState', '[Home] _loadData: no stream provider — empty state']);
+    const timers = env.clock.pendingTimers;
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await env.until(() => env.lines('[Home] _loadData DONE').length > 0);
+    expect(env.lines('[Home] _loadData from=')).toContain('[Home] _loadData from=providerList');
+    expect(page._noProvider).toBe(false);
+    expect(env.clock.pendingTimers).toBeGreaterThan(timers);
+  });
+
+  it('on a first start syncs the movie catalogue, then lands it and builds the rows', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    env.driver.holdLoads = true;
+    const page = await startPage();
+    expect(page._catalogSyncing).toBe(true);
+    expect(env.driver.calls).toContain('ensure vod p1');
+    expect(env.lines('[Home] _loadData: ')).toEqual(['[Home] _loadData: vodReady=false seriesReady=false']);
+    await seedCatalog();
+    env.driver.release();
+    // the settle path lands movies even when no change notification was seen
+    await env.until(() => !page._catalogSyncing && page._popularMovies.length > 0);
+    expect(env.lines('[Home] vod settled with rows')).toHaveLength(1);
+    expect(page._popularMovies.map((m) => m.title)).toEqual(['Heat (1995)', 'Arrival']);
+    expect(env.catalogReadyCalls).toBeGreaterThan(0);
+    env.landed('series');
+    await env.until(() => page._trendingSeries.length > 0);
+    expect(page._trendingSeries.map((s) => s.id)).toEqual(['201']);
+    expect(env.lines('[Home] row catalog-rows ready +')).toHaveLength(1);
+  });
+
+  it('three triggers during one run give exactly one follow-up load', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    const page = env.page();
+    page.mount();
+    void page._loadData('regionPrefs');
+    void page._loadData('providerChanged');
+    void page._loadData('pullToRefresh');
+    await env.until(() => env.lines('[Home] _loadData DONE').length >= 2);
+    await env.settle(10);
+    expect(env.lines('[Home] _loadData from=pendingFollowUp')).toHaveLength(1);
+    expect(env.lines('[Home] _loadData DONE')).toHaveLength(2);
+  });
+
+  it('holds a deferrable load while the catalogue is written and runs it 2 s after the write ends', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    const page = await startPage();
+    const repo = env.services.repo;
+    repo.heavyWriteBusy.value = true;
+    void page._loadData('regionPrefs');
+    expect(env.lines('[Home] _loadData from=regionPrefs deferred')).toEqual(['[Home] _loadData from=regionPrefs deferred — catalog write running']);
+    // a provider activation of another provider is never deferred
+    env.providers.set([{ id: 'p1' }, { id: 'p2' }], 'p2');
+    page._onProviderActivated();
+    expect(env.lines('[Home] _loadData from=providerActivated')).toHaveLength(1);
+    await env.until(() => !page._loadInFlight);
+    repo.heavyWriteBusy.value = false;
+    await env.clock.advance(1999);
+    expect(env.lines('[Home] _loadData from=ingestSettled')).toHaveLength(0);
+    await env.clock.advance(1);
+    expect(env.lines('[Home] _loadData from=ingestSettled')).toHaveLength(1);
+  });
+
+  it('a failed load shows the provider message and the next load clears it', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    env.categories.vod = [];
+    env.services.iptv.getCachedVodCategories = () => Promise.reject(new Error('disk on fire'));
+    const page = await startPage();
+    expect(page._loadError).toBe('Failed to load content: disk on fire');
+  });
+
+  it('a movie-row build that finishes after a newer one does not replace it', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    const page = await startPage();
+    await env.until(() => page._popularMovies.length === 2);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const makeReader = env.services.makeReader;
+    let builds = 0;
+    Object.assign(env.services, {
+      makeReader: (vod: ReadonlySet<string>, series: ReadonlySet<string>) => {
+        const reader = makeReader(vod, series);
+        const select = reader.selectHomeVodFromDb.bind(reader);
+        const first = ++builds === 1;
+        reader.selectHomeVodFromDb = async (...args) => {
+          const pick = await select(...args);
+          if (first) await held;
+          return pick;
+        };
+        return reader;
+      },
+    });
+    const older = page._buildVodData(false, true);
+    await env.settle(5);
+    await env.seed('vod', [movie(103, 'Sicario', { rating: 9 })]);
+    await page._buildVodData(false, true);
+    expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+    release();
+    await older;
+    expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+  });
+
+  it('logs the failure of a step nobody waits for and finishes the load', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    Object.assign(env.services, {
+      canonicalEnsureLoaded: () => Promise.reject(new Error('maps unreadable')),
+      expiry: {
+        checkActiveProvider: () => {
+          throw new Error('expiry store gone');
+        },
+        isDismissed: async () => false,
+      },
+    });
+    const page = await startPage();
+    await env.settle(10);
+    expect(env.lines('[Home] canonical maps failed')).toEqual(['[Home] canonical maps failed: maps unreadable']);
+    expect(env.lines('[Home] provider expiry prompt failed')).toEqual(['[Home] provider expiry prompt failed: expiry store gone']);
+    expect(page._loadError).toBeNull();
+    expect(page._popularMovies.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [null, 0, 'whenIdle'],
+    [new CatalogMeta(1, 0, null), 100, 'whenIdle'],
+    [new CatalogMeta(1, 1000, 'abc'), 1000, 'whenIdle'],
+    [new CatalogMeta(1, 1000, 'abc_v2'), 1000 + 5 * 3600, 'none'],
+    [new CatalogMeta(1, 1000, null), 1000 + 7 * 3600, 'now'],
+  ] as const)('background refresh of meta %# is %s', (meta, now, timing) => {
+    expect(homeBackgroundRefreshTiming(meta, now)).toBe(timing);
+  });
+
+  it('is idle 30 s after the first load or the last input, never while playing', () => {
+    const t = (s: number) => Date.UTC(2026, 0, 1, 12, 0, s);
+    expect(homeIdleRefreshDue(t(0), t(10), t(39), false)).toBe(false);
+    expect(homeIdleRefreshDue(t(0), t(10), t(40), false)).toBe(true);
+    expect(homeIdleRefreshDue(t(0), null, t(40), true)).toBe(false);
+    expect(homeIdleRefreshDue(null, null, t(40), false)).toBe(false);
+  });
+
+  it('runs a schema re-ingest only once Home has been idle for 30 s', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    await env.fx.repo._conn.execute("INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES ('p1', 'vod', 2, 5, 'old')");
+    const page = await startPage();
+    expect(env.lines('[Home] vod refresh held')).toHaveLength(1);
+    page._lastInputAt = env.clock.now() + 20_000;
+    await env.clock.advance(45_000);
+    expect(env.driver.calls.filter((c) => c.startsWith('refresh vod'))).toEqual([]);
+    await env.clock.advance(10_000);
+    expect(env.driver.calls.filter((c) => c.startsWith('refresh vod'))).toEqual(['refresh vod p1']);
+    expect(env.lines('[Home] idle: running held vod refresh')).toHaveLength(1);
+  });
+});
+
+describe('continue watching and the hero', () => {
+  beforeEach(async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+  });
+
+  it('shows a movie watched halfway, with its hero, and persists the hero for the next start', async () => {
+    await bridge().asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify([watchEntry('101').toJson(), watchEntry('999', { title: 'Gone' }).toJson()]));
+    await env.services.watchProgress.init();
+    const page = await startPage();
+    await env.until(() => page._heroSlotVN.value.kind === 'item');
+    expect(page._continueWatching.map((e) => e.itemKey)).toEqual(['101']);
+    const hero = page._heroSlotVN.value.kind === 'item' ? page._heroSlotVN.value.item : null;
+    expect(hero?.title).toBe('Heat');
+    expect(hero?.metaParts).toEqual(['1995', 'Movie', '1h 40m', '★ 8']);
+    expect(env.lines('[cw-debug] dropped "Gone"')).toEqual(['[cw-debug] dropped "Gone": p1|vod:999 not in the catalog']);
+    expect(env.lines('[Home] row continue-watching ready +')).toHaveLength(1);
+    await env.until(() => env.lines('[Home] row hero ready').length === 1);
+    const stored = JSON.parse((await bridge().asyncPrefs.getString(HOME_HERO_CACHE_KEY))!) as { route: string };
+    expect(stored.route).toBe('/movies/101?src=p1');
+    page._openWatchEntry(page._continueWatching[0]);
+    await env.until(() => env.ui.pushed.length > 0);
+    expect(env.ui.pushed[0].route).toBe('/movies/101?src=p1');
+  });
+
+  it('restores the persisted hero at once and refuses to open a stored route Home never builds', async () => {
+    await bridge().asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify([watchEntry('101').toJson()]));
+    await env.services.watchProgress.init();
+    const item = { eyebrow: 'Continue Watching', title: 'Heat', metaParts: [], imageUrl: null, resumeProgress: 0.5, resumeLabel: null, itemKey: '101', contentType: 'movie', primaryLabel: 'Resume', routeSuffix: '' };
+    const stored = { v: 1, profileId: null, providerId: 'p1', entryKey: '101', watchedAt: env.clock.now() + 1000, route: '/settings?section=danger', source: 'local', savedAt: env.clock.now(), item };
+    await bridge().asyncPrefs.setString(HOME_HERO_CACHE_KEY, JSON.stringify(stored));
+    env.driver.holdLoads = true;
+    const page = env.page();
+    // OK on the hero in the moment the restored one is shown: the watch history replaces it
+    // right after, and a poll can come too late on a busy machine.
+    const rowReady = page._rowReady.bind(page);
+    page._rowReady = (id) => {
+      rowReady(id);
+      if (id === 'hero(cache)') page._openHeroItem();
+    };
+    page.mount();
+    await env.until(() => env.lines('[Home] row hero(cache) ready').length === 1);
+    expect(env.lines('[Home] restored hero route refused')).toHaveLength(1);
+    expect(env.ui.pushed).toEqual([]);
+  });
+
+  it('settles after 8 s without a final result and says how many entries it knows', async () => {
+    const page = await startPage();
+    page._cwSettled = false;
+    page._continueWatchingVN.value = [];
+    page._cwBackstop.cancel();
+    page._cwBackstop.arm(() => page._onCwBackstop());
+    await env.clock.advance(8000);
+    expect(env.lines('[cw-debug] Continue Watching unresolved')).toEqual(['[cw-debug] Continue Watching unresolved after 8 s — resolving with 0 known entries']);
+    expect(page._cwSettled).toBe(true);
+  });
+
+  it('removing an entry dismisses it, keeps earlier dismissals, and removes the whole show', async () => {
+    await bridge().asyncPrefs.setString('up_next_dismissals_v1', JSON.stringify({ 'movie:old': 5 }));
+    const ep = (key: string, at: number) => watchEntry(key, { streamType: 'series', parentKey: '201', title: 'The Office - S01E0' + key.slice(-1), watchedAt: at });
+    await bridge().asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify([ep('e1', 1).toJson(), ep('e2', 2).toJson()]));
+    await env.services.watchProgress.init();
+    const page = await startPage();
+    await env.until(() => page._continueWatching.length === 1);
+    env.ui.menuAnswer = 'remove';
+    await page._showWatchEntryMenu(page._continueWatching[0]);
+    expect(env.services.watchProgress.allEntries).toEqual([]);
+    const dismissals = JSON.parse((await bridge().asyncPrefs.getString('up_next_dismissals_v1'))!) as Record<string, number>;
+    expect(Object.keys(dismissals)).toEqual(['movie:old', 'the office']);
+    expect(env.ui.calls.find((c) => c.what === 'entryMenu')?.arg).toMatchObject({ section: 'Continue Watching', showCast: false, showMarkWatched: false });
+  });
+});
+
+describe('continue watching actions and the tracker pass', () => {
+  beforeEach(async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+  });
+
+  it.each([
+    ['a provider movie on a phone', watchEntryKey('101'), true, null, true],
+    ['a provider movie on TV', watchEntryKey('101'), false, null, false],
+    ['an addon title', watchEntryKey('addon:movie:tt1'), true, null, false],
+    ['a recording', watchEntryKey('/rec/a.ts', 'recording'), true, null, false],
+    ['a media-server item that no server answered for', watchEntryKey('jf:abc'), true, null, false],
+    ['a media-server item with its server', watchEntryKey('jf:abc'), true, 'server 1', true],
+  ] as const)('offers Cast for %s: %#', async (_what, make, phone, server, cast) => {
+    const page = await startPage();
+    env.ui.isPhone = phone;
+    const entry = make();
+    if (server !== null) page._cwRoutes.set(continueWatchingImageKey(entry), server);
+    await page._showWatchEntryMenu(entry);
+    expect(env.ui.calls.find((c) => c.what === 'entryMenu')?.arg).toMatchObject({ showCast: cast });
+  });
+
+  it('imports tracker progress only while a provider is active', async () => {
+    const inProgress = [{ isMovie: true, tmdbId: 1, title: 'Heat', year: 1995, season: null, episodeNumber: null, progress: 40, pausedAt: env.clock.now() - 60_000, playbackId: 7 }];
+    const page = await startPage();
+    env.trackers = [{ displayName: 'Trakt', isAuthenticated: true, lastInProgressFetchFailed: false, changes: new ValueNotifier(0), getInProgress: async () => inProgress, removePlayback: async () => true }];
+    env.providers.activeId = null;
+    await page._refreshContinueWatchingFromTrakt();
+    expect(env.lines('[cw-debug] no active provider')).toEqual(['[cw-debug] no active provider — tracker entries not imported']);
+    expect(env.services.watchProgress.allEntries).toEqual([]);
+    env.providers.activeId = 'p1';
+    await page._refreshContinueWatchingFromTrakt();
+    expect(env.services.watchProgress.allEntries.map((e) => [e.providerId, e.itemKey])).toEqual([['p1', '101']]);
+  });
+});
+
+describe('live rows', () => {
+  beforeEach(() => env.providers.set([{ id: 'p1', name: 'My TV' }]));
+
+  it('fills favourites and recent channels with the programme on now', async () => {
+    await env.seed('live', [
+      { id: '1', name: 'News One', epg: 'news.one', data: { stream_id: 1, name: 'News One', epg_channel_id: 'news.one', num: 4, stream_icon: 'http://logo' } },
+      { id: '2', name: 'Kids', category: 'k', data: { stream_id: 2, name: 'Kids', category_name: 'Kids TV' } },
+    ]);
+    env.categories.live = [{ category_id: 'k', category_name: 'Kids TV' }];
+    await env.services.favorites.addFavorite('1', null, 'News One');
+    await env.services.favorites.addFavorite('2', null, 'Kids');
+    env.services.history.addChannel('1', { name: 'News One' });
+    env.services.history.addChannel('gone', {});
+    const nowSec = Math.floor(env.clock.now() / 1000);
+    env.programs.set('news.one', [
+      new EpgProgramData({ id: 'a', providerId: 'p1', channelEpgId: 'news.one', title: 'Ended', startTime: nowSec - 600, endTime: nowSec }),
+      new EpgProgramData({ id: 'b', providerId: 'p1', channelEpgId: 'news.one', title: 'Evening News', startTime: nowSec, endTime: nowSec + 600 }),
+    ]);
+    const page = await startPage();
+    await env.until(() => page._favoritesVN.value.some((f) => f.subtitle === 'Evening News'));
+    expect(page._favoritesVN.value.map((f) => [f.name, f.subtitle, f.progress])).toEqual([
+      ['News One', 'Evening News', 0],
+      ['Kids', 'Kids TV', null],
+    ]);
+    await env.until(() => page._recentChannelItems.length === 2 && page._recentChannelItems[1].programTitle !== null);
+    expect(page._recentChannelItems.map((r) => [r.name, r.number, r.programTitle])).toEqual([
+      ['Channel gone', null, null],
+      ['News One', 4, 'Evening News'],
+    ]);
+  });
+
+  it('shows new channels only when fewer than half look new, at most 3 a category, and hiding the row clears only its own cache', async () => {
+    const nowSec = Math.floor(env.clock.now() / 1000);
+    const rows = Array.from({ length: 10 }, (_, i) => ({ id: String(i + 1), name: `Ch ${i + 1}`, category: i < 5 ? 'a' : 'b', added: i < 4 ? nowSec - 3600 + 86_400 - i : 100, data: { stream_id: i + 1 } }));
+    await env.seed('live', rows);
+    await env.fx.repo._conn.execute('CREATE INDEX IF NOT EXISTS idx_live_streams_added ON live_streams(provider_id, added)');
+    env.services.settings.homeRows.setShown('recently-added-channels', true);
+    await env.services.newChannelsCache.saveItems([{ id: 'x', name: 'Other', icon: null, number: null, categoryId: null, categoryName: null, guideId: null }], 'someone', 'p9');
+    const page = await startPage();
+    await env.until(() => page._newChannelsVN.value.length > 0);
+    expect(page._newChannelsVN.value.map((c) => c.id)).toEqual(['1', '2', '3']);
+    env.services.settings.homeRows.setShown('recently-added-channels', false);
+    await env.until(() => page._newChannelsVN.value.length === 0);
+    await env.settle(10);
+    const other = env.services.newChannelsCache.peek('someone', 'p9');
+    expect(other?.items.map((i) => i.id)).toEqual(['x']);
+    expect(env.services.newChannelsCache.peek(null, 'p1')).toBeNull();
+  });
+
+  it('OK on a favourite plays it and reloads the guide data when the player closes', async () => {
+    await env.seed('live', [{ id: '7', name: 'Seven', data: { stream_id: 7 } }]);
+    await env.services.favorites.addFavorite('7', null, 'Seven');
+    const page = await startPage();
+    await env.until(() => page._favoritesVN.value.length === 1);
+    const { HomeChannelCardData } = await import('../../domain/home_live_rows.ts');
+    page._playHomeChannelCard(HomeChannelCardData.fromFavorite(page._favoritesVN.value[0]));
+    await env.until(() => env.ui.pushed.length === 1);
+    const pushed = env.ui.pushed[0];
+    expect(pushed.route).toBe('/player/7');
+    const extra = pushed.extra as { channel: { category: string; number: number; providerId: string | null } };
+    expect([extra.channel.category, extra.channel.number, extra.channel.providerId]).toEqual(['Live', 0, null]);
+  });
+});
+
+describe('trending and tracker rows', () => {
+  beforeEach(async () => {
+    env.providers.set([{ id: 'p1' }, { id: 'p2' }], 'p1');
+    await seedCatalog();
+  });
+
+  it('drops a watchlist result that arrives after the provider was switched', async () => {
+    // every watchlist request waits for the test; all of them are answered at once
+    const waiting: ((v: { tmdbId: number; title: string; year: number | null }[]) => void)[] = [];
+    const trakt: TraktLists = {
+      isAuthenticated: true,
+      getUpNextShows: async () => [],
+      getTrendingMovies: async () => [{ tmdbId: 1, title: 'Heat', year: 1995 }],
+      getTrendingShows: async () => [],
+      getWatchlistMovies: () => new Promise((r) => waiting.push(r)),
+      getWatchlistShows: async () => [],
+      getRecommendedMovies: async () => [],
+      getRecommendedShows: async () => [],
+      getMyShowsCalendar: async () => [],
+    };
+    env.trakt = trakt;
+    const page = await startPage();
+    await env.until(() => env.lines('[trakt-rows] trending:').length > 0);
+    expect(env.lines('[trakt-rows] trending:')[0]).toBe('[trakt-rows] trending: 1 movies + 0 shows (from 1+0 Trakt refs)');
+    await env.until(() => page._popularMovies[0]?.id === '101' && waiting.length > 0);
+    env.providers.activeId = 'p2';
+    for (const answer of waiting.splice(0)) answer([{ tmdbId: 1, title: 'Heat', year: 1995 }]);
+    await env.until(() => env.lines('[trakt-rows] watchlist:').length > 0);
+    await env.settle(5);
+    expect(page._traktWatchlistVN.value).toEqual([]);
+  });
+});

@@ -1,0 +1,201 @@
+// Everything the home page's state reads and follows, as one bundle: the program's own services
+// by default, stand-ins in tests. Subsystems that are not part of this version are reached
+// through their links (trackers, backdrops, addons, recordings, media servers, profiles) and
+// answer "nothing" until they land.
+
+import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
+import type { ProviderConfig } from '../../../../../core/models/provider_config.ts';
+import { appLifecycleState } from '../../../../../core/player/app_state.ts';
+import { CanonicalMapService } from '../../../../../core/services/catalog/canonical_map_service.ts';
+import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
+import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
+import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg_background_sync_service.ts';
+import { EpgCacheService, type EpgChannelKey } from '../../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import { PlaybackActivity } from '../../../../../core/services/playback/playback_activity.ts';
+import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
+import { CacheDataType, PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
+import { ProviderExpiryService, type ExpiryStatus } from '../../../../../core/services/providers/provider_expiry_service.ts';
+import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
+import { noStreamProvider } from '../../../../../core/services/providers/stream_provider_gate.ts';
+import { BackdropCacheService, TraktService, WatchTrackers, type BackdropSource, type TraktLists, type WatchTracker } from '../../../../../core/services/trackers/watch_trackers.ts';
+import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
+import { ChannelHistoryService } from '../../../../../core/services/user_data/channel_history_service.ts';
+import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
+import { CountryRegionFilterService } from '../../../../../core/services/user_data/country_region_filter_service.ts';
+import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
+import { ProfileScope } from '../../../../../core/services/user_data/profile_scope.ts';
+import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
+import { ShortcutsIntroPrefsService } from '../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
+import { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
+import { clock, type Clock } from '../../../../../core/utils/clock.ts';
+import type { EventStream, Listenable } from '../../../../../core/utils/observable.ts';
+import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/data/addon_watch_links.ts';
+import { recordingLinks, type RecordingLinks } from '../../../../dvr/data/recording_links.ts';
+import type { ChannelData } from '../../../../../core/models/channel_data.ts';
+import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
+import { HomeHeroCache } from '../../data/home_hero_cache.ts';
+import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
+import { LiveChannelReader } from '../../../live/data/live_channel_reader.ts';
+import { UpNextDismissals } from '../../data/up_next_dismissals.ts';
+import type { LoadWatchDriver } from '../../data/catalog_load_watch.ts';
+import type { CwRepository } from '../../data/continue_watching_resolve.ts';
+import type { HeroStore } from '../../domain/home_hero.ts';
+
+/** What Home reads of the catalogue. */
+export type HomeRepository = CwRepository &
+  Pick<
+    CatalogRepository,
+    'hasRows' | 'meta' | 'changes' | 'ingestProgress' | 'heavyWriteBusy' | 'itemsByIds' | 'topItemsMany' | 'recentlyAddedLive' | 'search' | 'liveChannelsByIds'
+  > & { readonly lastChangedKind: CatalogKind | null };
+
+export interface HomeDriver extends LoadWatchDriver {
+  refresh(kind: CatalogKind, providerId: string | null): Promise<void>;
+}
+
+export interface HomeIptv {
+  readonly isLoggedIn: boolean;
+  readonly loginEvents: EventStream<void>;
+  whenCredentialsBound(timeoutMs: number): Promise<boolean>;
+  getCachedLiveCategories(): Promise<unknown[]>;
+  getCachedVodCategories(): Promise<unknown[]>;
+  getCachedSeriesCategories(): Promise<unknown[]>;
+  /** The live categories each time the playlist cache replaces them. */
+  liveCategoryUpdates(): EventStream<unknown[]>;
+}
+
+export interface HomeProviders {
+  readonly activeProvider: ProviderConfig | null;
+  readonly providers: readonly ProviderConfig[];
+  readonly activeProviders: ProviderConfig[];
+  readonly activations: Listenable<number>;
+  readonly changeCounter: Listenable<number>;
+}
+
+export interface HomeGuide {
+  getProgramsForChannels(ids: readonly string[], from: Date, to: Date, options?: { providerId?: string | null }): Promise<Map<string, EpgProgramData[]>>;
+  getProgramsForChannelKeys(keys: readonly EpgChannelKey[], from: Date, to: Date): Promise<Map<string, EpgProgramData[]>>;
+  markCatalogReady(): void;
+}
+
+/** The combined favourites across providers, once the live screen's reader is installed. */
+export interface HomeCombinedFavorites {
+  /** Combined favourites exist and the combine mode is not off. */
+  shownNow(): boolean;
+  load(): Promise<readonly ChannelData[]>;
+  /** The live page shows its "All favorites" entry. */
+  allFavoritesEntryShownNow(): boolean;
+}
+
+export interface HomeServices {
+  readonly clock: Clock;
+  readonly repo: HomeRepository;
+  driver(): HomeDriver;
+  readonly iptv: HomeIptv;
+  readonly providers: HomeProviders;
+  playlistActiveProviderId(): string;
+  noStreamProvider(): boolean;
+  readonly expiry: { checkActiveProvider(): ExpiryStatus | null; isDismissed(status: ExpiryStatus): Promise<boolean> };
+  readonly guide: HomeGuide;
+  canonicalEnsureLoaded(providerId: string, type: 'vod' | 'series'): Promise<void>;
+  readonly playbackCount: Listenable<number>;
+  /** Fires when the app comes back to the foreground. */
+  readonly resumes: Listenable<string | null>;
+  readonly settings: SettingsService;
+  readonly favorites: FavoritesService;
+  readonly history: ChannelHistoryService;
+  readonly categoryPrefs: { readonly live: CategoryPrefsService; readonly vod: CategoryPrefsService; readonly series: CategoryPrefsService };
+  readonly channelPrefs: ChannelPrefsService;
+  readonly region: CountryRegionFilterService;
+  readonly shortcutsIntro: ShortcutsIntroPrefsService;
+  profileId(): string | null;
+  /** Fires when the active profile changes; none while profiles are not part of this version. */
+  readonly profileSwitches: Listenable<number> | null;
+  readonly watchProgress: WatchProgressService;
+  trackers(): { readonly all: readonly WatchTracker[]; readonly connected: WatchTracker[]; readonly primary: WatchTracker | null };
+  trakt(): TraktLists;
+  backdrops(): BackdropSource;
+  addons(): AddonWatchLinks;
+  recordings(): RecordingLinks;
+  readonly trendingCache: typeof HomeTrendingCache.instance;
+  readonly newChannelsCache: typeof HomeNewChannelsCache.instance;
+  readonly heroCache: HeroStore;
+  readonly dismissals: UpNextDismissals;
+  liveChannels(): Pick<LiveChannelReader, 'byIds'>;
+  readonly combinedFavorites: HomeCombinedFavorites | null;
+  /** Starts loading the popular-title references of the browsing pages (their subsystem). */
+  prewarmPopularTitles(): void;
+  /** True while a player page is mounted. */
+  isPlayerActive(): boolean;
+  makeReader(excludedVod: ReadonlySet<string>, excludedSeries: ReadonlySet<string>): HomeCatalogReader;
+}
+
+let combined: HomeCombinedFavorites | null = null;
+let playerActive: () => boolean = () => false;
+
+/** Installed by the live screen when its combined-favourites reader and the player exist. */
+export function installHomeLiveLinks(links: { combinedFavorites?: HomeCombinedFavorites | null; isPlayerActive?: () => boolean }): void {
+  if (links.combinedFavorites !== undefined) combined = links.combinedFavorites;
+  if (links.isPlayerActive) playerActive = links.isPlayerActive;
+}
+
+export function defaultHomeServices(): HomeServices {
+  const repo = CatalogRepository.instance;
+  const iptv = IptvService.instance;
+  const store = ProviderStorageService.instance;
+  return {
+    clock: clock(),
+    repo,
+    driver: () => CatalogIngestDriver.instance,
+    iptv: {
+      get isLoggedIn() {
+        return iptv.isLoggedIn;
+      },
+      loginEvents: iptv.loginEvents,
+      whenCredentialsBound: (ms) => iptv.whenCredentialsBound(ms),
+      getCachedLiveCategories: () => iptv.getCachedLiveCategories(),
+      getCachedVodCategories: () => iptv.getCachedVodCategories(),
+      getCachedSeriesCategories: () => iptv.getCachedSeriesCategories(),
+      liveCategoryUpdates: () => iptv.cacheStream(CacheDataType.liveCategories),
+    },
+    providers: store,
+    playlistActiveProviderId: () => PlaylistCacheService.instance.activeProviderId,
+    noStreamProvider: () => noStreamProvider(),
+    expiry: {
+      checkActiveProvider: () => ProviderExpiryService.instance.checkActiveProvider(),
+      isDismissed: (s) => ProviderExpiryService.instance.isDismissed(s),
+    },
+    guide: {
+      getProgramsForChannels: (ids, from, to, options) => EpgCacheService.instance.getProgramsForChannels(ids, from, to, options),
+      getProgramsForChannelKeys: (keys, from, to) => EpgCacheService.instance.getProgramsForChannelKeys(keys, from, to),
+      markCatalogReady: () => EpgBackgroundSyncService.markCatalogReady(),
+    },
+    canonicalEnsureLoaded: (providerId, type) => CanonicalMapService.instance.ensureLoaded(providerId, type),
+    playbackCount: PlaybackActivity.count,
+    resumes: appLifecycleState,
+    settings: SettingsService.instance,
+    favorites: FavoritesService.instance,
+    history: ChannelHistoryService.instance,
+    categoryPrefs: { live: CategoryPrefsService.instance, vod: CategoryPrefsService.vod, series: CategoryPrefsService.series },
+    channelPrefs: ChannelPrefsService.instance,
+    region: CountryRegionFilterService.instance,
+    shortcutsIntro: ShortcutsIntroPrefsService.instance,
+    profileId: () => ProfileScope.instance.profileId,
+    profileSwitches: null,
+    watchProgress: WatchProgressService.instance,
+    trackers: () => WatchTrackers,
+    trakt: () => TraktService.instance,
+    backdrops: () => BackdropCacheService.instance,
+    addons: () => addonWatchLinks(),
+    recordings: () => recordingLinks(),
+    trendingCache: HomeTrendingCache.instance,
+    newChannelsCache: HomeNewChannelsCache.instance,
+    heroCache: HomeHeroCache.instance,
+    dismissals: UpNextDismissals.instance,
+    liveChannels: () => new LiveChannelReader(repo),
+    combinedFavorites: combined,
+    prewarmPopularTitles: () => {},
+    isPlayerActive: () => playerActive(),
+    makeReader: (vod, series) => new HomeCatalogReader(repo, vod, series),
+  };
+}

@@ -1,0 +1,272 @@
+// The cards and headings of the home rows: the section heading every home-style row uses, the
+// poster card of a movie or series, the live channel card with the programme on now, and the
+// "Add Favorite" card.
+
+import { useState, type ReactNode } from 'react';
+import { toCss } from '../../../../../core/theme/color.ts';
+import { fontStack, FONT_DISPLAY } from '../../../../../core/theme/styles.ts';
+import { TvTheme } from '../../../../../core/theme/units.ts';
+import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
+import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
+import { LiveTag } from '../../../../../core/widgets/live_tag.tsx';
+import { NowLine } from '../../../../../core/widgets/now_line.tsx';
+import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx';
+import { TypeScale } from '../../../../../core/theme/type_scale.ts';
+import { providerImageUrl } from '../../../../../core/utils/provider_image.ts';
+import type { ContentItem } from '../../domain/home_content.ts';
+import { channelMonogramLetters } from '../../../live/presentation/widgets/channel_monogram.ts';
+
+export const HomeColors = {
+  page: 0xff0c0e12,
+  surface: 0xff151920,
+  raised: 0xff222834,
+  accent: 0xff22d3ee,
+  text: 0xfff2f6f9,
+  muted: 0xff8b95a5,
+  dim: 0xff5c6675,
+  faint: 0x14ffffff,
+} as const;
+
+const css = toCss;
+
+export interface HomeSectionHeaderProps {
+  title: string;
+  unit: number;
+  stacked?: boolean;
+  kicker?: string | null;
+  inset?: number | null;
+}
+
+export function HomeSectionHeader({ title, unit, stacked = false, kicker = null, inset = null }: HomeSectionHeaderProps) {
+  const a = unit * 1.1;
+  const f = Math.min(1, Math.max(0, a));
+  const i = inset ?? 64 * a;
+  const titleView = (
+    <span data-part="title" style={{ fontFamily: fontStack(FONT_DISPLAY), fontWeight: 700, fontSize: TypeScale.rowTitle * f, color: css(HomeColors.text) }}>
+      {title}
+    </span>
+  );
+  const kickerView = kicker ? (
+    <span data-part="kicker" style={{ fontFamily: fontStack('Inter'), fontWeight: 600, fontSize: 16 * f, letterSpacing: 1.6 * f, color: css(HomeColors.dim) }}>
+      {kicker.toUpperCase()}
+    </span>
+  ) : null;
+  if (stacked && kicker) {
+    return (
+      <div data-view="HomeSectionHeader" style={{ padding: `0 ${i}px ${14 * a}px ${i}px`, display: 'flex', flexDirection: 'column', gap: 2 * a }}>
+        {titleView}
+        {kickerView}
+      </div>
+    );
+  }
+  return (
+    <div data-view="HomeSectionHeader" style={{ padding: `0 0 ${14 * a}px ${i}px`, display: 'flex', alignItems: 'baseline', gap: 12 * a }}>
+      {titleView}
+      {kickerView}
+    </div>
+  );
+}
+
+function FilmGlyph({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} aria-hidden>
+      <rect x="3" y="4" width="18" height="16" rx="2" />
+      <path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" />
+    </svg>
+  );
+}
+
+function TvGlyph({ size, color }: { size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} aria-hidden>
+      <rect x="3" y="6" width="18" height="12" rx="2" />
+      <path d="M8 21h8M9 3l3 3 3-3" />
+    </svg>
+  );
+}
+
+export function ArtPlaceholder({ series }: { series: boolean }) {
+  const color = css(HomeColors.muted, 0.3);
+  return (
+    <div data-part="placeholder" style={{ width: '100%', height: '100%', background: css(HomeColors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {series ? <TvGlyph size={40} color={color} /> : <FilmGlyph size={40} color={color} />}
+    </div>
+  );
+}
+
+/** Art in a ring that lights up while the card is highlighted, with a shade along the bottom. */
+export function RingedArt({ imageUrl, series, highlighted }: { imageUrl: string | null; series: boolean; highlighted: boolean }) {
+  return (
+    <RingedArtFrame
+      radius={10}
+      ringColor={highlighted ? HomeColors.accent : HomeColors.faint}
+      ringWidth={highlighted ? 3 : 1}
+      child={
+        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+          {imageUrl ? (
+            <CoverNetworkImage url={imageUrl} placeholder={() => <ArtPlaceholder series={series} />} errorView={() => <ArtPlaceholder series={series} />} />
+          ) : (
+            <ArtPlaceholder series={series} />
+          )}
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 60, background: `linear-gradient(to bottom, transparent, ${css(0xcc222834)})`, pointerEvents: 'none' }} />
+        </div>
+      }
+    />
+  );
+}
+
+export function PosterCard({ item, focused, unit }: { item: ContentItem; focused: boolean; unit: number }) {
+  const [hovered, setHovered] = useState(false);
+  const lit = focused || hovered;
+  return (
+    <div
+      data-view="PosterCard"
+      data-title={item.title}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      style={{ width: TvTheme.posterCardWidth, height: '100%', cursor: 'pointer' }}
+    >
+      <FocusPop focused={lit} borderRadius={12}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: TvTheme.posterCardHeight + 52 }}>
+          <div style={{ flex: 1, minHeight: 0 }}>
+            <RingedArt imageUrl={item.imageUrl} series={item.type === 'series'} highlighted={lit} />
+          </div>
+          <div style={{ height: 8 }} />
+          <Line text={item.title} size={TypeScale.tileTitle * unit} weight={600} color={HomeColors.text} />
+          {item.subtitle !== '' ? (
+            <>
+              <div style={{ height: 2 }} />
+              <Line text={item.subtitle} size={TypeScale.posterCaption * unit} color={HomeColors.dim} />
+            </>
+          ) : null}
+        </div>
+      </FocusPop>
+    </div>
+  );
+}
+
+export function Line({ text, size, color, weight = 400, font = 'Inter' }: { text: string; size: number; color: number; weight?: number; font?: string }) {
+  return (
+    <div style={{ fontFamily: fontStack(font), fontSize: size, fontWeight: weight, color: css(color), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
+  );
+}
+
+export interface OnNowCardProps {
+  name: string;
+  focused: boolean;
+  unit: number;
+  number?: number | null;
+  logoUrl?: string | null;
+  subtitle?: string | null;
+  progress?: number | null;
+  cornerTag?: string | null;
+}
+
+function Monogram({ name, size, color }: { name: string; size: number; color: number }) {
+  return <span style={{ fontFamily: fontStack(FONT_DISPLAY), fontWeight: 800, fontSize: size, color: css(color) }}>{channelMonogramLetters(name)}</span>;
+}
+
+function Logo({ url, height, fallback }: { url: string; height: number; fallback: ReactNode }) {
+  const [failed, setFailed] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const src = channelLogoSource(url);
+  if (failed || src === null) return <>{fallback}</>;
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', height }}>
+      {!loaded ? <span style={{ position: 'absolute' }}>{fallback}</span> : null}
+      <img
+        src={src}
+        alt=""
+        onLoad={() => setLoaded(true)}
+        onError={() => setFailed(true)}
+        style={{ maxHeight: height, maxWidth: '100%', objectFit: 'contain', visibility: loaded ? 'visible' : 'hidden' }}
+      />
+    </span>
+  );
+}
+
+function channelLogoSource(url: string): string | null {
+  return providerImageUrl(url);
+}
+
+/** The TV card of one live channel with the programme on now. */
+export function OnNowCard({ name, focused, unit, number = null, logoUrl = null, subtitle = null, progress = null, cornerTag = null }: OnNowCardProps) {
+  const s = unit * 1.1;
+  const t = Math.min(1.1, Math.max(0, s));
+  const hasLogo = logoUrl !== null && logoUrl !== '';
+  const monogram = <Monogram name={name} size={34 * s} color={0xebf2f6f9} />;
+  return (
+    <FocusPop focused={focused} borderRadius={12}>
+      <div data-view="OnNowCard" data-focused={focused ? 'true' : undefined} style={{ width: 322 * s, height: 192 * s }}>
+        <RingedArtFrame
+          radius={12 * s}
+          ringColor={focused ? HomeColors.accent : HomeColors.faint}
+          ringWidth={focused ? 3 : 1}
+          child={
+            <div data-key="on-now-card-surface" style={{ width: '100%', height: '100%', background: css(focused ? HomeColors.raised : HomeColors.surface), display: 'flex', flexDirection: 'column' }}>
+              <div style={{ position: 'relative', height: 104 * s, flex: 'none', boxSizing: 'border-box', borderBottom: `1px solid ${css(HomeColors.faint)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                {hasLogo ? <Logo url={logoUrl} height={56 * s} fallback={monogram} /> : monogram}
+                <span style={{ position: 'absolute', top: 10 * s, right: 10 * s }}>
+                  <LiveTag size={15 * s} />
+                </span>
+                {cornerTag ? (
+                  <span
+                    data-key="on-now-card-corner-tag"
+                    style={{ position: 'absolute', left: 10 * s, top: 10 * s, maxWidth: 200 * s, padding: `${2 * s}px ${7 * s}px`, borderRadius: 4 * s, background: css(0xd10c0e12), color: css(HomeColors.text), fontFamily: fontStack('Inter'), fontWeight: 700, fontSize: 14 * t, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                  >
+                    {cornerTag}
+                  </span>
+                ) : null}
+              </div>
+              <div style={{ flex: 1, minHeight: 0, padding: `${10 * s}px ${14 * s}px ${12 * s}px`, display: 'flex', flexDirection: 'column' }}>
+                <div style={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
+                  {number !== null && number > 0 ? (
+                    <span data-part="number" style={{ fontFamily: fontStack('Inter'), fontVariantNumeric: 'tabular-nums', fontWeight: 600, fontSize: 16 * t, color: css(focused ? HomeColors.text : HomeColors.dim), marginRight: 10 * s }}>
+                      {number}
+                    </span>
+                  ) : null}
+                  <span data-part="name" style={{ flex: 1, minWidth: 0, fontFamily: fontStack(FONT_DISPLAY), fontWeight: 600, fontSize: 19 * t, color: css(HomeColors.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                    {name}
+                  </span>
+                </div>
+                <div style={{ height: 4 * s }} />
+                <Line text={subtitle ?? ''} size={16 * t} color={focused ? HomeColors.text : HomeColors.muted} />
+                <div style={{ flex: 1 }} />
+                {progress !== null ? <NowLine fraction={progress} height={Math.min(3, Math.max(2, 3 * s))} /> : null}
+              </div>
+            </div>
+          }
+        />
+      </div>
+    </FocusPop>
+  );
+}
+
+export function AddFavoriteCard({ focused, unit }: { focused: boolean; unit: number }) {
+  return (
+    <FocusPop focused={focused} borderRadius={12}>
+      <div
+        data-view="AddFavoriteCard"
+        style={{
+          width: 322 * unit,
+          height: 192 * 1.1 * unit,
+          boxSizing: 'border-box',
+          borderRadius: 12 * unit,
+          background: css(focused ? HomeColors.raised : HomeColors.surface),
+          border: focused ? `3px solid ${css(HomeColors.accent)}` : `1px solid ${css(HomeColors.faint)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8 * unit,
+        }}
+      >
+        <svg width={36 * unit} height={36 * unit} viewBox="0 0 24 24" fill="none" stroke={css(focused ? HomeColors.accent : HomeColors.muted)} strokeWidth={1.8} aria-hidden>
+          <circle cx="12" cy="12" r="9" />
+          <path d="M12 8v8M8 12h8" />
+        </svg>
+        <span style={{ fontFamily: fontStack('Inter'), fontSize: 16 * unit, fontWeight: 500, color: css(focused ? HomeColors.text : HomeColors.muted) }}>Add Favorite</span>
+      </div>
+    </FocusPop>
+  );
+}

@@ -1,0 +1,187 @@
+// The "All favorites" list: the live favourites of every active IPTV provider, in the order in
+// which the user arranged them across providers. A provider that has favourites but no
+// catalogue rows yet is fetched in the background (ProviderWarmGuard) and reported as loading.
+
+import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
+import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import { stripChannelNamePrefix } from '../../../../core/services/user_data/channel_name_prefix.ts';
+import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
+import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { FavoritesService, type FavKey } from '../../../../core/services/user_data/favorites_service.ts';
+import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { ALL_FAVORITES_ID } from './all_favorites_category.ts';
+import { ChannelData } from '../../../../core/models/channel_data.ts';
+import { effectiveDisplayNumber } from './channel_number_display.ts';
+import { excludeHiddenLiveRows } from './live_channel_reader.ts';
+
+/** Favourites resolved per load. */
+export const COMBINED_FAVORITES_CAP = 1000;
+const ID_CHUNK = 500;
+
+export class CombinedFavoritesResult {
+  constructor(
+    readonly channels: readonly ChannelData[] = [],
+    /** Providers whose catalogue is being fetched: their favourites are missing for now. */
+    readonly loadingProviders: readonly string[] = [],
+    /** Turned-off IPTV providers that have live favourites. */
+    readonly turnedOffProviders: readonly string[] = [],
+  ) {}
+
+  static readonly empty = new CombinedFavoritesResult();
+}
+
+function describe(error: unknown): string {
+  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
+}
+
+interface WarmRequest {
+  readonly id: string;
+  readonly onWarm: (() => void) | null;
+  readonly repo: CatalogRepository | null;
+}
+
+/** Fetches the live list of a provider that has favourites but no catalogue rows, once per run. */
+export class ProviderWarmGuard {
+  private static shared: ProviderWarmGuard | null = null;
+
+  static get instance(): ProviderWarmGuard {
+    return (ProviderWarmGuard.shared ??= new ProviderWarmGuard());
+  }
+
+  static resetForTesting(): void {
+    ProviderWarmGuard.shared = null;
+  }
+
+  private readonly warming = new Set<string>();
+  private readonly warmed = new Set<string>();
+  private readonly queue: WarmRequest[] = [];
+  private draining = false;
+  private readonly _revision = new ValueNotifier(0);
+
+  /** Rises by one after each successful warm. */
+  get revision(): Listenable<number> {
+    return this._revision;
+  }
+
+  /** True when queued; false when it is being warmed already or was warmed in this run. */
+  warm(id: string, options: { onWarm?: (() => void) | null; repo?: CatalogRepository | null } = {}): boolean {
+    if (this.warming.has(id) || this.warmed.has(id)) return false;
+    this.warming.add(id);
+    this.queue.push({ id, onWarm: options.onWarm ?? null, repo: options.repo ?? null });
+    void this.drain().catch((error: unknown) => debugPrint(`[LiveTv] warm queue failed: ${describe(error)}`));
+    return true;
+  }
+
+  /** Resolves once the queue is empty (tests). */
+  async settled(): Promise<void> {
+    while (this.draining || this.queue.length > 0) await new Promise((r) => setTimeout(r, 1));
+  }
+
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) {
+        const request = this.queue.shift()!;
+        await this.warmOne(request);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async warmOne({ id, onWarm, repo }: WarmRequest): Promise<void> {
+    try {
+      const rows = await IptvService.instance.fetchProviderLiveChannels(id);
+      if (!rows) {
+        this.warming.delete(id);
+        return;
+      }
+      await (repo ?? CatalogRepository.instance).ingest('live', rows, id);
+      this.warming.delete(id);
+      this.warmed.add(id);
+      this._revision.value = this._revision.value + 1;
+      onWarm?.();
+    } catch (error) {
+      debugPrint(`[LiveTv] warm provider catalog failed for ${id}: ${describe(error)}`);
+      this.warming.delete(id);
+    }
+  }
+}
+
+export class CombinedFavoritesReader {
+  constructor(private readonly repo: CatalogRepository) {}
+
+  async load(options: { category?: string } = {}): Promise<CombinedFavoritesResult> {
+    const category = options.category ?? ALL_FAVORITES_ID;
+    const store = ProviderStorageService.instance;
+    const favorites = FavoritesService.instance;
+    const iptv = store.providers.filter((p) => !p.isNonIptv);
+    const names = new Map(iptv.map((p) => [p.id, p.name]));
+    const active = new Set(iptv.filter((p) => p.isActive).map((p) => p.id));
+
+    const turnedOff: string[] = [];
+    for (const p of iptv) {
+      if (!p.isActive && favorites.combinedLive(new Set([p.id])).length > 0) turnedOff.push(p.name);
+    }
+
+    const keys: FavKey[] = favorites.combinedLive(active).slice(0, COMBINED_FAVORITES_CAP);
+    const groups = new Map<string, string[]>();
+    for (const key of keys) {
+      let ids = groups.get(key.providerId);
+      if (!ids) groups.set(key.providerId, (ids = []));
+      ids.push(key.streamId);
+    }
+
+    const activeId = store.activeProvider?.id ?? null;
+    const loading: string[] = [];
+    const indexed = new Map<string, Map<string, LiveChannelRow>>();
+    const prefixes = new Map<string, Map<string, string | null>>();
+    for (const [providerId, ids] of groups) {
+      let rows: LiveChannelRow[] = [];
+      for (let i = 0; i < ids.length; i += ID_CHUNK) {
+        rows.push(...(await this.repo.liveChannelsByIds(ids.slice(i, i + ID_CHUNK), { providerId })));
+      }
+      if (rows.length === 0 && !(await this.repo.hasRows('live', { providerId }))) {
+        ProviderWarmGuard.instance.warm(providerId, { repo: this.repo });
+        loading.push(names.get(providerId) ?? '');
+        continue;
+      }
+      if (providerId === activeId) rows = excludeHiddenLiveRows(rows);
+      indexed.set(providerId, new Map(rows.map((r) => [r.itemId, r])));
+      if (providerId !== activeId) prefixes.set(providerId, await ChannelPrefixService.instance.categoryPrefixesFor(providerId));
+    }
+
+    const channels: ChannelData[] = [];
+    for (const key of keys) {
+      const row = indexed.get(key.providerId)?.get(key.streamId);
+      if (!row) continue;
+      const own = key.providerId === activeId;
+      const prefix = prefixes.get(key.providerId)?.get(row.categoryId ?? '') ?? null;
+      let name = row.name === '' ? 'Channel' : stripChannelNamePrefix(row.name, prefix);
+      if (own) name = ChannelPrefsService.instance.displayNameForKey(row.itemId, name);
+      const badge = names.get(key.providerId) ?? '';
+      channels.push(
+        new ChannelData({
+          id: row.itemId,
+          number: channels.length + 1,
+          displayNumber: effectiveDisplayNumber(own, row.itemId, row.num ?? 0),
+          name,
+          logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
+          epgChannelId: effectiveGuideIdForKey(row.itemId, key.providerId, row.epgChannelId),
+          favorite: true,
+          progress: 0,
+          category,
+          providerBadge: badge === '' ? null : badge,
+          providerId: key.providerId,
+        }),
+      );
+    }
+    debugPrint(`[Favorites] combined resolved ${channels.length} rows from ${indexed.size} providers`);
+    return new CombinedFavoritesResult(channels, loading, turnedOff);
+  }
+}

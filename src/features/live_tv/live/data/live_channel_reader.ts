@@ -1,0 +1,252 @@
+// Turns catalogue rows into ChannelData, applying the user's per-channel data on the way: hidden
+// channels and categories, the region filter, renames, custom numbers, guide-id overrides and the
+// favourite flag. It holds no cache: every read sees the user data as it is at that moment.
+
+import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
+import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
+import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import { effectiveGuideIdForKey } from '../../../../core/services/catalog/effective_guide_id.ts';
+import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import { ChannelData } from '../../../../core/models/channel_data.ts';
+import { effectiveDisplayNumber } from './channel_number_display.ts';
+
+const ID_CHUNK = 500;
+const NETWORK_LIMIT = 40;
+
+/** Drops rows of hidden channels (a non-integer id counts as 0). */
+export function excludeHiddenLiveRows(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+  const hidden = ChannelPrefsService.instance.hiddenIds;
+  if (hidden.size === 0) return [...rows];
+  return rows.filter((r) => !hidden.has(parseStreamId(r.itemId) ?? 0));
+}
+
+/** Drops rows whose category the user hid (an absent category counts as ""). */
+export function excludeHiddenCategoryRows(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+  const hidden = CategoryPrefsService.instance.hiddenIds;
+  if (hidden.size === 0) return [...rows];
+  return rows.filter((r) => !hidden.has(r.categoryId ?? ''));
+}
+
+function regionFiltered(rows: readonly LiveChannelRow[]): LiveChannelRow[] {
+  const codes = CountryRegionFilterService.instance.preferredLanguageCodes('live');
+  if (codes === null) return [...rows];
+  const records = rows.map((row) => ({ name: row.name, row }));
+  return CountryRegionFilterService.instance.filterStreamsByTitleLanguage(records, codes).map((r) => r.row);
+}
+
+function iptvProviders(): readonly ProviderConfig[] {
+  return ProviderStorageService.instance.providers.filter((p) => !p.isNonIptv);
+}
+
+export interface OverlayPage {
+  /** Rows the catalogue returned before any filter (the pager stops below its page size). */
+  rawCount: number;
+  rows: ChannelData[];
+}
+
+export class LiveChannelReader {
+  constructor(private readonly repo: CatalogRepository) {}
+
+  /** The provider catalogue reads address without an id (the playlist cache's active one). */
+  private get activeCatalogProvider(): string {
+    return this.repo._activeProviderId;
+  }
+
+  private toChannelData(
+    row: LiveChannelRow,
+    options: { categoryOverride?: string | null; providerOverride?: string | null } = {},
+  ): ChannelData {
+    const provider = options.providerOverride ?? null;
+    const overrides = provider === null;
+    return new ChannelData({
+      id: row.itemId,
+      number: effectiveDisplayNumber(overrides, row.itemId, row.num ?? 0),
+      name: overrides ? ChannelPrefsService.instance.displayNameForKey(row.itemId, row.name) : row.name,
+      logoUrl: row.icon === null || row.icon === '' ? null : row.icon,
+      epgChannelId: effectiveGuideIdForKey(row.itemId, provider, row.epgChannelId),
+      category: options.categoryOverride ?? row.categoryId ?? 'All',
+      favorite: FavoritesService.instance.isFavorite(row.itemId, { providerId: provider, type: 'live' }),
+      progress: 0,
+      providerId: provider,
+    });
+  }
+
+  async pageAll(offset: number, limit: number, options: { providerId?: string | null } = {}): Promise<ChannelData[]> {
+    const providerId = options.providerId ?? null;
+    const rows = await this.repo.liveChannelsAll(limit, offset, {
+      providerId,
+      excludeCategoryIds: CategoryPrefsService.instance.hiddenIds,
+    });
+    return regionFiltered(excludeHiddenCategoryRows(excludeHiddenLiveRows(rows))).map((r) =>
+      this.toChannelData(r, { providerOverride: providerId }),
+    );
+  }
+
+  async pageByCategory(
+    categoryId: string,
+    offset: number,
+    limit: number,
+    options: { providerId?: string | null } = {},
+  ): Promise<ChannelData[]> {
+    const providerId = options.providerId ?? null;
+    const rows = await this.repo.liveChannelsByCategory(categoryId, limit, offset, { providerId });
+    return regionFiltered(excludeHiddenLiveRows(rows)).map((r) =>
+      this.toChannelData(r, { categoryOverride: categoryId, providerOverride: providerId }),
+    );
+  }
+
+  async byIds(ids: readonly string[], options: { providerId?: string | null } = {}): Promise<ChannelData[]> {
+    const providerId = options.providerId ?? null;
+    const rows = await this.repo.liveChannelsByIds(ids, { providerId });
+    if (providerId === null) return excludeHiddenLiveRows(rows).map((r) => this.toChannelData(r));
+    return rows.map((r) => this.toChannelData(r, { providerOverride: providerId }));
+  }
+
+  /** The channel a typed number opens: a custom number wins over a catalogue number. */
+  async byNumber(n: number): Promise<ChannelData | null> {
+    const prefs = ChannelPrefsService.instance;
+    const custom: string[] = [];
+    for (const [id, num] of prefs.numberOverrides) if (num === n) custom.push(String(id));
+    if (custom.length > 0) {
+      const rows = excludeHiddenLiveRows(await this.repo.liveChannelsByIds(custom));
+      if (rows.length > 0) return this.toChannelData(rows[0]);
+    }
+    const rows = excludeHiddenLiveRows(await this.repo.liveChannelsWithNumber(n)).filter(
+      (r) => !prefs.hasNumberOverrideKey(r.itemId),
+    );
+    return rows.length > 0 ? this.toChannelData(rows[0]) : null;
+  }
+
+  async byIdOnProvider(providerId: string, id: string): Promise<ChannelData | null> {
+    const rows = await this.repo.liveChannelsByIds([id], { providerId });
+    if (rows.length === 0) return null;
+    const active = providerId === this.activeCatalogProvider;
+    const channel = this.toChannelData(rows[0], { providerOverride: active ? null : providerId });
+    const badge = ProviderStorageService.instance.providers.find((p) => p.id === providerId)?.name ?? null;
+    return channel.copyWith({
+      providerBadge: badge,
+      providerId,
+      progress: 0,
+      currentProgram: null,
+      currentProgramTime: null,
+    });
+  }
+
+  async searchAcrossProviders(
+    query: string,
+    limit: number,
+    options: { shortestFirst?: boolean } = {},
+  ): Promise<ChannelData[]> {
+    const shortestFirst = options.shortestFirst ?? false;
+    const providers = iptvProviders();
+    if (providers.length < 2) {
+      const rows = await this.repo.searchLiveChannels(query, limit, shortestFirst);
+      return excludeHiddenLiveRows(rows).map((r) => this.toChannelData(r));
+    }
+    const active = this.activeCatalogProvider;
+    const out: ChannelData[] = [];
+    for (const provider of providers) {
+      let rows: LiveChannelRow[];
+      try {
+        rows = await this.repo.searchLiveChannels(query, limit, shortestFirst, { providerId: provider.id });
+      } catch {
+        continue;
+      }
+      const own = provider.id === active;
+      const channels = (own ? excludeHiddenLiveRows(rows) : rows).map((r) =>
+        this.toChannelData(r, { providerOverride: own ? null : provider.id }),
+      );
+      for (const c of channels.slice(0, limit)) out.push(c.copyWith({ providerBadge: provider.name, providerId: provider.id }));
+    }
+    return out;
+  }
+
+  async searchTermsAcrossProviders(
+    terms: readonly string[],
+    limit: number,
+    options: { priorityTerms?: readonly string[] | null } = {},
+  ): Promise<ChannelData[]> {
+    const providers = iptvProviders();
+    if (providers.length === 0) {
+      const rows = await this.repo.searchAnyLiveChannels(terms, limit, options.priorityTerms ?? null);
+      return excludeHiddenLiveRows(rows).map((r) => this.toChannelData(r));
+    }
+    let byProvider: ReadonlyMap<string, readonly LiveChannelRow[]>;
+    try {
+      byProvider = await this.repo.searchAnyLiveChannelsAcross(
+        terms,
+        limit,
+        providers.map((p) => p.id),
+      );
+    } catch {
+      return [];
+    }
+    const active = this.activeCatalogProvider;
+    const badged = providers.length >= 2;
+    const out: ChannelData[] = [];
+    for (const provider of providers) {
+      const rows = byProvider.get(provider.id) ?? [];
+      const own = provider.id === active;
+      for (const row of own ? excludeHiddenLiveRows(rows) : rows) {
+        const channel = own
+          ? this.toChannelData(row).copyWith({ providerId: provider.id })
+          : this.toChannelData(row, { providerOverride: provider.id });
+        out.push(badged ? channel.copyWith({ providerBadge: provider.name }) : channel);
+      }
+    }
+    return out;
+  }
+
+  async networkChannelsAcrossProviders(terms: readonly string[]): Promise<ChannelData[]> {
+    const providers = iptvProviders();
+    if (terms.length === 0 || providers.length === 0) return [];
+    const byProvider = await this.repo.searchNetworkChannelsAcross(
+      terms,
+      NETWORK_LIMIT,
+      providers.map((p) => p.id),
+    );
+    const active = this.activeCatalogProvider;
+    const out: ChannelData[] = [];
+    for (const provider of providers) {
+      const rows = byProvider.get(provider.id) ?? [];
+      const own = provider.id === active;
+      for (const row of own ? excludeHiddenLiveRows(rows) : rows) {
+        const channel = this.toChannelData(row, { providerOverride: own ? null : provider.id });
+        out.push(
+          providers.length >= 2
+            ? channel.copyWith({ providerBadge: provider.name, favorite: false, currentProgram: null, currentProgramTime: null })
+            : channel,
+        );
+      }
+    }
+    return out;
+  }
+
+  async pageForOverlay(categoryId: string | null, offset: number, limit: number): Promise<OverlayPage> {
+    const rows =
+      categoryId === null
+        ? await this.repo.liveChannelsAll(limit, offset, { excludeCategoryIds: CategoryPrefsService.instance.hiddenIds })
+        : await this.repo.liveChannelsByCategory(categoryId, limit, offset);
+    let kept = excludeHiddenLiveRows(rows);
+    if (categoryId === null) kept = excludeHiddenCategoryRows(kept);
+    return {
+      rawCount: rows.length,
+      rows: regionFiltered(kept).map((r) => this.toChannelData(r, { categoryOverride: categoryId })),
+    };
+  }
+
+  async byIdsInView(ids: readonly string[], categoryId: string | null): Promise<ChannelData[]> {
+    const rows: LiveChannelRow[] = [];
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      rows.push(...(await this.repo.liveChannelsByIds(ids.slice(i, i + ID_CHUNK))));
+    }
+    let kept = excludeHiddenLiveRows(rows);
+    kept = categoryId === null ? excludeHiddenCategoryRows(kept) : kept.filter((r) => r.categoryId === categoryId);
+    return regionFiltered(kept).map((r) => this.toChannelData(r, { categoryOverride: categoryId }));
+  }
+}

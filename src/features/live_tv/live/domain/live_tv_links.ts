@@ -1,0 +1,102 @@
+// How the Live TV screen reaches neighbours that arrive with their own subsystems: recording,
+// the short-guide lookup, the guide page's focus hand-over and multi-view's saved layout. Each
+// one installs itself here when it starts; until then the entries that need it are not
+// offered (and nothing claims to have worked).
+
+import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import type { ChannelData } from '../../../../core/models/channel_data.ts';
+
+export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
+export const RECORD_DURATION_OPTIONS: readonly RecordDurationOption[] = ['currentProgram', 'm30', 'h1', 'h2', 'h3', 'untilStopped'];
+
+export interface ScheduleForChannelArgs {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly startMs: number;
+  readonly endMs: number;
+  readonly programmeId: string | null;
+  readonly providerId: string | null;
+  readonly title: string;
+}
+
+export interface StartRecordingNowResult {
+  readonly ok: boolean;
+  readonly message: string | null;
+}
+
+export interface RecordingLinks {
+  acquireAutoRefresh(): void;
+  releaseAutoRefresh(): void;
+  /** Reads the schedule rows and rebuilds the in-memory schedule view from them. */
+  refreshSchedule(): Promise<void>;
+  isChannelRecording(channelId: string): boolean;
+  /** Told when `isChannelRecording` may answer differently. */
+  subscribe(listener: () => void): () => void;
+  showRecordDurationDialog(args: {
+    channelName: string;
+    currentProgramTitle: string | null;
+    currentProgramEnd: Date | null;
+  }): Promise<RecordDurationOption | null>;
+  scheduleForChannel(args: ScheduleForChannelArgs): Promise<unknown>;
+  startRecordingNow(args: { channelId: string; channelName: string; streamUrl: string; title: string }): Promise<StartRecordingNowResult>;
+}
+
+export interface TargetedNowPlaying {
+  readonly title: string;
+  readonly start: Date;
+  readonly end: Date;
+}
+
+export interface PendingGuideFocus {
+  readonly category: string;
+  readonly channelId: string;
+  readonly providerId: string | null;
+}
+
+export interface MultiViewSnapshotView {
+  /** The source name, or "Multi-View", plus " (changed)" after a layout edit. */
+  readonly title: string;
+  readonly channels: readonly ChannelData[];
+  readonly tileCount: number;
+  readonly arrangement: string;
+  readonly sourceName: string | null;
+}
+
+/** How another screen opens multi-view with content. */
+export interface MultiViewSeed {
+  readonly channels: Promise<readonly ChannelData[]>;
+  readonly loadingText: string;
+  readonly sourceName: string | null;
+  readonly tileCount: number;
+  readonly arrangement: string;
+}
+
+export interface LiveTvLinks {
+  recording: RecordingLinks | null;
+  /** The programme on now of one channel from the provider's short guide; null when unknown. */
+  targetedNowPlaying: ((provider: ProviderConfig, streamId: string) => Promise<TargetedNowPlaying | null>) | null;
+  /** Records the channel the guide page focuses on its next load. */
+  setPendingGuideFocus: ((focus: PendingGuideFocus) => void) | null;
+  loadMultiViewSnapshot: (() => Promise<MultiViewSnapshotView | null>) | null;
+  /** Descriptions of programmes that have none (the guide store). */
+  programDescription?: ((program: EpgProgramData) => Promise<string | null>) | null;
+}
+
+export const liveTvLinks: LiveTvLinks = {
+  recording: null,
+  targetedNowPlaying: null,
+  setPendingGuideFocus: null,
+  loadMultiViewSnapshot: null,
+};
+
+export function installLiveTvLinks(next: Partial<LiveTvLinks>): void {
+  Object.assign(liveTvLinks, next);
+}
+
+export function resetLiveTvLinksForTesting(): void {
+  liveTvLinks.recording = null;
+  liveTvLinks.targetedNowPlaying = null;
+  liveTvLinks.setPendingGuideFocus = null;
+  liveTvLinks.loadMultiViewSnapshot = null;
+}

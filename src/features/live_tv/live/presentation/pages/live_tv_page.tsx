@@ -1,0 +1,676 @@
+// The screen of "/live": the channels of one category in the channel ledger, the category
+// chooser above it, a header row on top and, on TV, the preview pane beside the ledger. The
+// state (live_tv_page_state.ts) owns what the page knows; this view draws it and gives the
+// state what only a view can do.
+
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { FocusScope, useFocusNode, useParentFocusNode } from '../../../../../core/input/focus_react.tsx';
+import { useLayoutEffect } from 'react';
+import type { FocusNode, FocusScopeNode } from '../../../../../core/input/focus_tree.ts';
+import { useIsRouteCurrent, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
+import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
+import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
+import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
+import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
+import type { NumberPlan, CatalogNumberPlanner } from '../../../../../core/services/user_data/channel_number_planner.ts';
+import { CustomCategoriesService } from '../../../../../core/services/user_data/custom_categories_service.ts';
+import { AppTheme } from '../../../../../core/theme/app_theme.ts';
+import { textStyleCss } from '../../../../../core/theme/styles.ts';
+import { useTextSizeRevision, useUnit } from '../../../../../core/theme/use_theme.tsx';
+import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { CategoryCrumb, type CategoryCrumbState } from '../../../../../core/widgets/category_crumb.tsx';
+import { showCategoryDrawer } from '../../../../../core/widgets/category_drawer.tsx';
+import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
+import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
+import { HeaderFocusRow } from '../../../../../core/widgets/header_focus_row.ts';
+import { HeaderSearchButton } from '../../../../../core/widgets/header_search_button.tsx';
+import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx';
+import { NowLine } from '../../../../../core/widgets/now_line.tsx';
+import { RefreshIconButton } from '../../../../../core/widgets/refresh_icon_button.tsx';
+import { showSortFilterSheet, type SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
+import { SortIconButton } from '../../../../../core/widgets/sort_icon_button.tsx';
+import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
+import { SortIcon, type TvIcon } from '../../../../../core/widgets/tv_icons.tsx';
+import { SnackBarHost, SnackBarMessenger } from '../../../../../core/widgets/snack_bar.tsx';
+import { AddProviderCard } from '../../../../providers/presentation/widgets/no_provider_state.tsx';
+import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
+import { MobileCategoryDropdown } from '../../../../../mobile/mobile_category_dropdown.tsx';
+import { tvShellStatics } from '../../../../../tv/tv_shell_hooks.ts';
+import { TvNavIcon } from '../../../../../tv/tv_nav_icons.tsx';
+import { TypeScale } from '../../../../../core/theme/type_scale.ts';
+import { SportsPreviewPane } from '../../../../sports/presentation/widgets/sports_preview_pane.tsx';
+import { categoryLabel } from '../../data/all_favorites_category.ts';
+import type { ChannelData } from '../../../../../core/models/channel_data.ts';
+import { openMultiViewWithChannelFlow, recordChannelNowFlow, type FlowContext } from '../widgets/channel_action_flows.ts';
+import { showChannelActionsMenu } from '../widgets/channel_actions_menu.tsx';
+import { showChannelNumberSheet } from '../widgets/channel_number_sheet.tsx';
+import { renameChannelFlow, setChannelNumberFlow, type OverrideSheets } from '../widgets/channel_override_flows.ts';
+import { showChannelRenameSheet } from '../widgets/channel_rename_sheet.tsx';
+import { CategoryFilterBar, type CategoryFilterBarState } from '../widgets/category_filter_bar.tsx';
+import { assignGuideFlow } from '../widgets/guide_assign_flow.ts';
+import { showGuideAssignSheet } from '../widgets/guide_assign_sheet.tsx';
+import { ChannelLedgerList, type ChannelLedgerListState } from '../widgets/ledger/channel_ledger_list.tsx';
+import { LedgerColors } from '../widgets/ledger/ledger_channel_row.tsx';
+import { LedgerColumnHeader, LedgerPreviewPane } from '../widgets/ledger/ledger_preview_pane.tsx';
+import { LiveLoadErrorView } from '../widgets/live_load_error_view.tsx';
+import { ProviderSwitcher, providerSwitcherEntries, type ProviderEntry } from '../widgets/provider_switcher.tsx';
+import { LiveTvPageState, OK_WATCH_HINT, type LiveTvPageUi } from './live_tv_page_state.ts';
+
+const ByNumberIcon: TvIcon = ({ color, size }) => <span style={{ color, fontSize: size, fontWeight: 700, lineHeight: 1 }}>#</span>;
+const ByNameIcon: TvIcon = SortIcon;
+const RecentIcon: TvIcon = ({ color, size }) => <span style={{ color, fontSize: size, lineHeight: 1 }}>◷</span>;
+
+function sortIcon(mode: string): TvIcon {
+  return mode === 'name' ? ByNameIcon : mode === 'recent' ? RecentIcon : ByNumberIcon;
+}
+
+function pathOf(location: string): string {
+  return location.split(/[?#]/)[0] ?? location;
+}
+
+/** Everything the state needs the view for, over refs the view fills while it is mounted. */
+function useLiveTvUi(refs: {
+  isTv: boolean;
+  ledger: { current: ChannelLedgerListState | null };
+  filterBar: { current: CategoryFilterBarState | null };
+  crumb: { current: CategoryCrumbState | null };
+  content: { current: FocusScopeNode | null };
+  preview: { current: FocusNode | null };
+  sort: { current: FocusNode | null };
+  headerRow: HeaderFocusRow;
+  routeCurrent: { current: boolean };
+  state: { current: LiveTvPageState | null };
+  unit: { current: number };
+}): LiveTvPageUi {
+  const router = useRouter();
+  return useMemo(() => {
+    const mounted = () => refs.state.current?.mounted ?? false;
+    const presenter = DialogPresenter.instance;
+    const flow: FlowContext = {
+      get mounted() {
+        return mounted();
+      },
+      showSnackBar: (text, options) => void ui.showSnackBar(text, options),
+      push: (location, extra) => router.push(location, { extra }),
+      showSortFilterSheet: (title, options, selected) => showSortFilterSheet({ context: presenter, title, options, selected }),
+    };
+    const sheets: OverrideSheets = {
+      get mounted() {
+        return mounted();
+      },
+      showChannelRenameSheet: (initial: string) => showChannelRenameSheet(initial, presenter),
+      showChannelNumberSheet: (name: string, number: number, id: string, planner: CatalogNumberPlanner): Promise<NumberPlan | null> => showChannelNumberSheet(name, number, id, planner, presenter),
+    };
+    const ui: LiveTvPageUi = {
+      isTv: refs.isTv,
+      afterFrame: (cb) => void afterFrame(cb),
+      isRouteCurrent: () => refs.routeCurrent.current,
+      hasRoute: (path) => router.routes.some((r) => r.path === pathOf(path) && r.redirectTo === undefined),
+      push: (location, extra) => router.push(location, extra === undefined ? {} : { extra }),
+      replace: (location) => router.replace(location),
+      showSnackBar: (text, options = {}) =>
+        SnackBarMessenger.instance.show(text, { tone: options.error ? 'error' : 'normal', ...(options.durationMs !== undefined ? { durationMs: options.durationMs } : {}) }),
+      systemBack: () => tvShellStatics.systemBackHook?.(),
+      ledgerExists: () => refs.ledger.current !== null,
+      ledgerRows: () => refs.ledger.current?.rows ?? null,
+      focusLedgerFirst: () => refs.ledger.current?.focusFirst(),
+      focusLedgerIndex: (i) => refs.ledger.current?.focusIndex(i),
+      ledgerRefocus: () => refs.ledger.current?.refocus(),
+      contentHasFocus: () => refs.content.current?.hasFocus ?? false,
+      focusCategoryCrumb: () => refs.crumb.current?.focus(),
+      focusFilterChip: (i) => {
+        if (refs.filterBar.current) refs.filterBar.current.focusItem(i);
+        else refs.crumb.current?.focus();
+      },
+      focusHeaderFirst: () => void refs.headerRow.focusFirst(),
+      focusPreviewSlot: () => void refs.preview.current?.requestFocus(),
+      previewSlotHasFocus: () => refs.preview.current?.hasFocus ?? false,
+      focusSortSelector: () => void refs.sort.current?.requestFocus(),
+      openCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, refs.unit.current, { context: presenter }),
+      showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) =>
+        showSortFilterSheet<T>({ context: presenter, title, options: options.map((o) => ({ ...o, icon: o.icon ?? sortIcon(String(o.value)) })), selected }),
+      showChannelActionsMenu: (args) => showChannelActionsMenu(args, presenter),
+      renameChannel: (name, id) => renameChannelFlow(sheets, name, id),
+      setChannelNumber: (name, number, id) => setChannelNumberFlow(sheets, name, number, id),
+      assignGuide: (name, id) =>
+        assignGuideFlow(
+          {
+            get mounted() {
+              return mounted();
+            },
+            showGuideAssignSheet: (args) => showGuideAssignSheet(args, presenter),
+          },
+          name,
+          id,
+        ),
+      recordNow: (channel, programme) => recordChannelNowFlow(flow, channel, programme),
+      openMultiView: (channel) => openMultiViewWithChannelFlow(flow, channel),
+    };
+    return ui;
+    // the refs and the router live as long as the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+const pageStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: argb(LedgerColors.page),
+  color: argb(LedgerColors.bright),
+  overflow: 'hidden',
+  outline: 'none',
+};
+
+export function LiveTvPage() {
+  useTextSizeRevision();
+  const isTv = PlatformDetector.isTV;
+  const unit = useUnit();
+  const unitRef = useRef(unit);
+  unitRef.current = unit;
+  const routeCurrent = useIsRouteCurrent();
+  const routeCurrentRef = useRef(routeCurrent);
+  routeCurrentRef.current = routeCurrent;
+  const ledger = useRef<ChannelLedgerListState | null>(null);
+  const filterBar = useRef<CategoryFilterBarState | null>(null);
+  const crumb = useRef<CategoryCrumbState | null>(null);
+  const content = useRef<FocusScopeNode | null>(null);
+  const preview = useRef<FocusNode | null>(null);
+  const refreshNode = useRef<FocusNode | null>(null);
+  const providerNode = useRef<FocusNode | null>(null);
+  const sortNode = useRef<FocusNode | null>(null);
+  const searchNode = useRef<FocusNode | null>(null);
+  const [headerRow] = useState(() => new HeaderFocusRow([refreshNode, providerNode, sortNode, searchNode]));
+  const stateRef = useRef<LiveTvPageState | null>(null);
+  const ui = useLiveTvUi({ isTv, ledger, filterBar, crumb, content, preview, sort: sortNode, headerRow, routeCurrent: routeCurrentRef, state: stateRef, unit: unitRef });
+  const [state] = useState(
+    () =>
+      new LiveTvPageState(ui, {
+        setLeftEdgeHook: (hook) => (tvShellStatics.contentLeftEdgeHook = hook),
+        leftEdgeHook: () => tvShellStatics.contentLeftEdgeHook,
+      }),
+  );
+  stateRef.current = state;
+  useChangeCounter(state.changes);
+  const [, bump] = useState(0);
+
+  useEffect(() => {
+    state.init();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') state.onResumed();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    const stopLogin = IptvService.instance.loginEvents.listen(() => bump((n) => n + 1));
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      stopLogin();
+      state.dispose();
+    };
+  }, [state]);
+
+  // In preview mode the hint of the focused row follows the highlighted channel.
+  const focused = useListenable(state._focusedChannel);
+  void focused;
+
+  const activeProvider = ProviderStorageService.instance.activeProvider;
+  const header = (
+    <HeaderRow
+      state={state}
+      isTv={isTv}
+      unit={unit}
+      headerRow={headerRow}
+      refreshNode={refreshNode}
+      providerNode={providerNode}
+      sortNode={sortNode}
+      searchNode={searchNode}
+      hasActiveProvider={activeProvider !== null}
+      searchAvailable={ui.hasRoute('/search')}
+      pick={async (entries, currentId) =>
+        showSortFilterSheet<string>({ title: 'Provider', options: entries.map((e) => ({ value: e.id, label: e.name })), selected: currentId })
+      }
+    />
+  );
+
+  let body: ReactNode;
+  if (state._noProvider) {
+    body = (
+      <>
+        {header}
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <AddProviderCard title="Add a provider to watch live TV" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus showWordmark={false} />
+        </div>
+      </>
+    );
+  } else if (!IptvService.instance.isLoggedIn) {
+    body = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <NoProviderCard icon="📺" title="No Live Channels" message="Connect an IPTV provider to browse and watch live TV channels." buttonLabel="Add Provider" />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        {header}
+        <CategoryChooser state={state} isTv={isTv} unit={unit} filterBar={filterBar} crumb={crumb} />
+        <div style={{ height: 8 * unit, flex: 'none' }} />
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: isTv ? 'row' : 'column', padding: isTv ? `0 ${24 * unit}px ${16 * unit}px` : 0 }}>
+          <div style={{ flex: isTv ? 62 : 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <LedgerArea state={state} unit={unit} isTv={isTv} ledger={ledger} content={content} />
+          </div>
+          {isTv ? (
+            <>
+              <div style={{ width: 16 * unit, flex: 'none' }} />
+              <div style={{ flex: 38, minWidth: 0, minHeight: 0 }}>
+                <LedgerPreviewPane
+                  channel={state._focusedChannel}
+                  videoSlot={state._previewMode ? <PreviewSlot state={state} previewNode={preview} /> : null}
+                  legend={state._previewMode ? state._previewLegend : null}
+                />
+              </div>
+            </>
+          ) : (
+            <InfoPanel state={state} />
+          )}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div data-view="LiveTvPage" data-testid="live-tv-page" data-category={state._selectedCategory} style={{ position: 'absolute', inset: 0 }}>
+      <FocusScope focusKey="livetv-page" label="livetv-page" autofocus onKey={(e) => state._handleKeyEvent(e)} style={pageStyle}>
+        {body}
+      </FocusScope>
+      {state._digitBuffer !== '' ? <NumberOverlay digits={state._digitBuffer} unit={unit} /> : null}
+      <SnackBarHost unit={unit} />
+    </div>
+  );
+}
+
+/** Hands the enclosing focus scope to the page (the scope's own view keeps the node). */
+function ReportScope({ target }: { target: { current: FocusScopeNode | null } }) {
+  const node = useParentFocusNode();
+  useLayoutEffect(() => {
+    target.current = node.isScope ? (node as FocusScopeNode) : null;
+    return () => {
+      if (target.current === node) target.current = null;
+    };
+  }, [node, target]);
+  return null;
+}
+
+function HeaderRow(props: {
+  state: LiveTvPageState;
+  isTv: boolean;
+  unit: number;
+  headerRow: HeaderFocusRow;
+  refreshNode: { current: FocusNode | null };
+  providerNode: { current: FocusNode | null };
+  sortNode: { current: FocusNode | null };
+  searchNode: { current: FocusNode | null };
+  hasActiveProvider: boolean;
+  searchAvailable: boolean;
+  pick: (entries: readonly ProviderEntry[], currentId: string | null) => Promise<string | null>;
+}) {
+  const { state, isTv, unit, headerRow } = props;
+  useChangeCounter(ProviderStorageService.instance.revision);
+  const jump = () => state._jumpToCategoryBar();
+  const entries = providerSwitcherEntries();
+  const activeId = ProviderStorageService.instance.activeProvider?.id ?? '';
+  return (
+    <div data-testid="livetv-header" style={{ display: 'flex', alignItems: 'center', gap: 12 * unit, padding: `${20 * unit}px ${24 * unit}px ${10 * unit}px`, flex: 'none' }}>
+      <TvNavIcon name="live_tv" color={argb(LedgerColors.accent)} size={30 * unit} />
+      <span data-testid="livetv-title" style={textStyleCss(AppTheme.display(30 * unit, { fontWeight: 700 }))}>
+        Live TV{isTv ? state._headerCountSuffix() : ''}
+      </span>
+      <div style={{ flex: 1 }} />
+      {props.hasActiveProvider ? (
+        <RefreshIconButton focusNode={props.refreshNode} headerRow={headerRow} busy={state._refreshingPlaylist} tooltip="Refresh playlist" onRefresh={() => void state._forcePlaylistRefresh()} onDown={jump} />
+      ) : (
+        <NullNode target={props.refreshNode} />
+      )}
+      <ProviderSwitcher entries={entries} currentId={activeId} onChanged={(id) => void state._switchProvider(id)} focusNode={props.providerNode} onDown={jump} headerRow={headerRow} pick={props.pick} />
+      <SortIconButton
+        focusNode={props.sortNode}
+        focusKey="livetv-sort"
+        icon={sortIcon(state._sortMode)}
+        tooltip="Sort channels"
+        areaScale={TypeScale.areaScaleOf()}
+        onPressed={() => void state._showSortMenu()}
+        onLeft={() => (props.sortNode.current ? headerRow.focusLeftOf(props.sortNode.current) : false)}
+        onRight={() => (props.sortNode.current ? headerRow.focusRightOf(props.sortNode.current) : false)}
+        onDown={jump}
+      />
+      {props.searchAvailable ? (
+        <HeaderSearchButton focusNode={props.searchNode} focusKey="livetv-search" headerRow={headerRow} tooltip="Search channels" onPressed={() => void state._openChannelSearch()} onDown={jump} />
+      ) : (
+        <NullNode target={props.searchNode} />
+      )}
+    </div>
+  );
+}
+
+function NullNode({ target }: { target: { current: FocusNode | null } }) {
+  target.current = null;
+  return null;
+}
+
+function CategoryChooser({
+  state,
+  isTv,
+  unit,
+  filterBar,
+  crumb,
+}: {
+  state: LiveTvPageState;
+  isTv: boolean;
+  unit: number;
+  filterBar: { current: CategoryFilterBarState | null };
+  crumb: { current: CategoryCrumbState | null };
+}) {
+  if (!isTv) {
+    filterBar.current = null;
+    return (
+      <div style={{ padding: '0 16px', flex: 'none' }}>
+        <MobileCategoryDropdown categories={state._categoryNames} selected={state._selectedCategory} onSelected={(name) => state._onCategorySelected(name)} />
+      </div>
+    );
+  }
+  if (state._categoryDrawer) {
+    filterBar.current = null;
+    return (
+      <div style={{ padding: `0 ${24 * unit}px`, flex: 'none', display: 'flex' }}>
+        <CategoryCrumb
+          ref={crumb}
+          focusKey="livetv-category-crumb"
+          name={categoryLabel(state._selectedCategory)}
+          unit={unit}
+          onOpen={() => void state._openCategoryDrawer()}
+          onDown={() => state._jumpToLedgerContent()}
+          onUp={() => state._focusHeader()}
+        />
+      </div>
+    );
+  }
+  crumb.current = null;
+  return (
+    <CategoryFilterBar
+      ref={filterBar}
+      categories={state._categoryNames}
+      categoryIds={state._categoryIds}
+      selected={state._selectedCategory}
+      onSelected={(name) => state._onCategorySelected(name)}
+      onDown={() => state._jumpToLedgerContent()}
+      onUp={() => state._focusHeader()}
+      unit={unit}
+    />
+  );
+}
+
+function LedgerArea({
+  state,
+  unit,
+  isTv,
+  ledger,
+  content,
+}: {
+  state: LiveTvPageState;
+  unit: number;
+  isTv: boolean;
+  ledger: { current: ChannelLedgerListState | null };
+  content: { current: FocusScopeNode | null };
+}) {
+  const banner = state._moveBannerText;
+  let inner: ReactNode;
+  const custom = state._selectedCustomCategory;
+  if (state._loadFailure) {
+    ledger.current = null;
+    inner = <LiveLoadErrorView failure={state._loadFailure} onRetry={() => state._retryLoad()} />;
+  } else if (state._isAllFavSelected) {
+    inner = <AllFavoritesLedger state={state} unit={unit} isTv={isTv} ledger={ledger} />;
+  } else if (custom) {
+    inner = <CustomCategoryLedger key={custom.id} state={state} categoryId={custom.id} ledger={ledger} />;
+  } else if (state._catalogSyncing) {
+    ledger.current = null;
+    inner = <SyncingPane unit={unit} />;
+  } else {
+    inner = (
+      <ChannelLedgerList
+        ref={ledger}
+        focusKeyPrefix="live-ledger"
+        channels={state._filteredChannels}
+        loading={state._loading && state._channels.length === 0}
+        onSelected={(c) => state._onChannelSelected(c)}
+        onFocused={(c) => state._onChannelFocused(c)}
+        onLongPress={(c) => void state._onChannelLongPress(c)}
+        hasMore={state._hasMore}
+        onLoadMore={() => void state._loadMoreChannels()}
+        onUpFromTop={() => state._jumpToCategoryBar()}
+        onRight={() => state._focusPreviewPane()}
+        moveMode={state._moveMode}
+        okHint={state._rowOkHint}
+      />
+    );
+  }
+  return (
+    <>
+      {banner ? (
+        <div data-key="move-banner" data-testid="move-banner" style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 10 * unit, padding: `${8 * unit}px ${12 * unit}px`, marginBottom: 6 * unit, borderRadius: 10 * unit, background: argb(LedgerColors.accent, 0.12), color: argb(LedgerColors.bright), fontSize: 16 * unit }}>
+          <span aria-hidden>⇅</span>
+          <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{banner}</span>
+        </div>
+      ) : null}
+      <LedgerColumnHeader />
+      <FocusScope focusKey="livetv-content" label="livetv-content" style={{ flex: 1, minHeight: 0, position: 'relative', outline: 'none' }}>
+        <ReportScope target={content} />
+        {inner}
+      </FocusScope>
+    </>
+  );
+}
+
+function Centered({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId} style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center', color: argb(TvColors.textGrey), padding: 24 }}>
+      {children}
+    </div>
+  );
+}
+
+function Spinner({ size }: { size: number }) {
+  return (
+    <div style={{ width: size, height: size, borderRadius: '50%', borderWidth: 3, borderStyle: 'solid', borderColor: argb(LedgerColors.accent, 0.25), borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }}>
+      <style>{'@keyframes velmo-ledger-spin { to { transform: rotate(360deg) } }'}</style>
+    </div>
+  );
+}
+
+function AllFavoritesLedger({ state, unit, isTv, ledger }: { state: LiveTvPageState; unit: number; isTv: boolean; ledger: { current: ChannelLedgerListState | null } }) {
+  const result = state._combinedFavorites;
+  useEffect(() => {
+    if (result === null) state.requestAllFavorites();
+  });
+  if (result === null) {
+    ledger.current = null;
+    return (
+      <Centered testId="all-favorites-loading">
+        <Spinner size={28 * unit} />
+      </Centered>
+    );
+  }
+  const rows = state._allFavoritesShown();
+  state._syncFocusedRow(rows);
+  const footer = [
+    ...result.loadingProviders.map((name) => `Loading channels from ${name}…`),
+    ...result.turnedOffProviders.map((name) => `Favorites from ${name} are hidden while it's turned off.`),
+  ];
+  if (rows.length === 0) ledger.current = null;
+  const list =
+    rows.length > 0 ? (
+      <ChannelLedgerList
+        ref={ledger}
+        focusKeyPrefix="all-favorites-ledger"
+        channels={rows}
+        loading={false}
+        onSelected={(c) => state._onCustomChannelSelected(c, rows)}
+        onFocused={(c) => state._onChannelFocused(c)}
+        onLongPress={(c) => void state._onChannelLongPress(c)}
+        hasMore={false}
+        onUpFromTop={() => state._jumpToCategoryBar()}
+        onRight={() => state._focusPreviewPane()}
+        moveMode={state._moveMode}
+        okHint={state._rowOkHint}
+      />
+    ) : (
+      <Centered testId="all-favorites-empty">{isTv ? 'No favorites yet. Hold OK on a channel and choose Add to favorites.' : 'Tap and hold a channel to add it to favorites.'}</Centered>
+    );
+  if (footer.length === 0) return list;
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 1, minHeight: 0 }}>{list}</div>
+      {footer.map((line) => (
+        <div key={line} data-key={`all-favorites-footer-${line}`} data-testid="all-favorites-footer" style={{ color: argb(TvColors.textDim), fontSize: 14 * unit, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', padding: '2px 12px' }}>
+          {line}
+        </div>
+      ))}
+      <div style={{ height: isTv ? '5vh' : 8, flex: 'none' }} />
+    </div>
+  );
+}
+
+function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPageState; categoryId: string; ledger: { current: ChannelLedgerListState | null } }) {
+  const category = CustomCategoriesService.instance.getAll().find((c) => c.id === categoryId) ?? null;
+  const [rows, setRows] = useState<ChannelData[] | null>(null);
+  const future = state._customCategoryFuture;
+  useEffect(() => {
+    if (!category) return undefined;
+    let alive = true;
+    setRows(null);
+    void state.customCategoryRows(category).then((found) => {
+      if (!alive) return;
+      if (found.length > 0) state._kickoffTargetedNowPlaying(found);
+      setRows(found);
+    });
+    return () => {
+      alive = false;
+    };
+    // a new resolution (the state dropped the old one) resolves again
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [categoryId, future === null]);
+  if (rows === null) {
+    ledger.current = null;
+    return (
+      <Centered testId="custom-category-loading">
+        <Spinner size={28} />
+      </Centered>
+    );
+  }
+  const shown = state._applyTargetedNowPlaying(rows);
+  if (shown.length === 0) {
+    ledger.current = null;
+    const active = new Set(ProviderStorageService.instance.activeProviders.map((p) => p.id));
+    const inactive = (category?.channels.length ?? 0) > 0 && !category!.channels.some((m) => active.has(m.providerId));
+    return <Centered testId="custom-category-empty">{inactive ? 'Providers inactive' : 'No channels'}</Centered>;
+  }
+  return (
+    <ChannelLedgerList
+      ref={ledger}
+      focusKeyPrefix={`customcat-${categoryId}`}
+      channels={shown}
+      loading={false}
+      onSelected={(c) => state._onCustomChannelSelected(c, shown)}
+      onFocused={(c) => state._onChannelFocused(c)}
+      onLongPress={(c) => void state._onChannelLongPress(c)}
+      hasMore={false}
+      onUpFromTop={() => state._jumpToCategoryBar()}
+      onRight={() => state._focusPreviewPane()}
+      okHint={OK_WATCH_HINT}
+    />
+  );
+}
+
+function SyncingPane({ unit }: { unit: number }) {
+  const progress = useListenable(CatalogRepository.instance.ingestProgress);
+  const value = progress && progress.kind === 'live' && progress.total >= 1 ? Math.min(1, Math.max(0, progress.written / progress.total)) : null;
+  return (
+    <div data-key="live-catalog-syncing" data-testid="live-catalog-syncing" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 * unit }}>
+      <span aria-hidden style={{ fontSize: 48 * unit, color: argb(LedgerColors.accent) }}>
+        ☁
+      </span>
+      <div style={{ fontSize: 24 * unit, fontWeight: 700 }}>Syncing provider catalog…</div>
+      <div style={{ fontSize: 18 * unit, color: argb(LedgerColors.secondary) }}>Channels will appear when the sync completes.</div>
+      <div style={{ width: 280 * unit, height: 5 * unit, borderRadius: 3, background: argb(0x14ffffff), overflow: 'hidden' }}>
+        {value === null ? (
+          <div style={{ width: '30%', height: '100%', background: argb(LedgerColors.accent), animation: 'velmo-syncing 1.2s ease-in-out infinite' }}>
+            <style>{'@keyframes velmo-syncing { from { transform: translateX(-100%) } to { transform: translateX(340%) } }'}</style>
+          </div>
+        ) : (
+          <div style={{ width: `${value * 100}%`, height: '100%', background: argb(LedgerColors.accent) }} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PreviewSlot({ state, previewNode }: { state: LiveTvPageState; previewNode: { current: FocusNode | null } }) {
+  const playing = state._isPreviewing;
+  const binding = useFocusNode({
+    focusKey: 'live-preview-focus',
+    label: 'live-preview',
+    disabled: !playing,
+    skipTraversal: true,
+    onKey: (e) => state._onPreviewKey(e),
+  });
+  previewNode.current = binding.node;
+  return (
+    <div ref={binding.ref} tabIndex={-1} data-key="live-preview-focus" data-testid="live-preview-focus" style={{ width: '100%', height: '100%', outline: 'none' }}>
+      <div data-key={playing ? 'live-preview-playing' : 'live-preview-idle'} data-testid={playing ? 'live-preview-playing' : 'live-preview-idle'} style={{ width: '100%', height: '100%' }}>
+        <SportsPreviewPane
+          idleText="Press OK to preview"
+          focused={binding.focused}
+          streamUrl={state._previewUrl}
+          title={state._previewTitle}
+          generation={state._previewGeneration}
+          subtitle={state._previewSubtitle}
+        />
+      </div>
+    </div>
+  );
+}
+
+function InfoPanel({ state }: { state: LiveTvPageState }) {
+  const channel = useListenable(state._focusedChannel);
+  if (!channel) return null;
+  const programme = channel.currentProgram !== null && channel.currentProgram !== '';
+  return (
+    <div data-testid="live-info-panel" style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', borderTop: `1px solid ${argb(LedgerColors.hairline)}`, transition: 'all 250ms cubic-bezier(0.33, 1, 0.68, 1)' }}>
+      <span style={{ padding: '2px 8px', borderRadius: 6, background: argb(LedgerColors.accent), color: argb(LedgerColors.page), fontWeight: 700, fontFeatureSettings: '"tnum" 1' }}>{channel.number}</span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</div>
+        {programme ? <div style={{ fontSize: 12, color: argb(LedgerColors.secondary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.currentProgram}</div> : null}
+      </div>
+      <span style={{ fontSize: 11, padding: '2px 8px', borderRadius: 999, border: `1px solid ${argb(LedgerColors.hairline)}`, color: argb(LedgerColors.secondary) }}>{categoryLabel(channel.category)}</span>
+      {programme ? (
+        <div style={{ width: 120, flex: 'none' }}>
+          {channel.currentProgramTime ? <div style={{ fontSize: 11, color: argb(LedgerColors.secondary) }}>{channel.currentProgramTime}</div> : null}
+          <NowLine fraction={channel.progress} height={3} />
+        </div>
+      ) : null}
+      {channel.favorite ? <span style={{ color: argb(0xfff59e0b) }}>★</span> : null}
+    </div>
+  );
+}
+
+function NumberOverlay({ digits, unit }: { digits: string; unit: number }) {
+  const glass = GlassTheme.panel();
+  return (
+    <div
+      data-testid="live-number-overlay"
+      style={{ position: 'absolute', top: 32 * unit, right: 32 * unit, padding: `${16 * unit}px ${24 * unit}px`, borderRadius: 16 * unit, background: argb(glass.color ?? 0xcc151920), fontSize: 48 * unit, fontWeight: 700, fontFeatureSettings: '"tnum" 1', zIndex: 20 }}
+    >
+      {digits}
+    </div>
+  );
+}
+

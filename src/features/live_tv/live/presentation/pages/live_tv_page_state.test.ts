@@ -1,0 +1,621 @@
+// The Live TV page's state against a real catalogue file and the real user-data stores. The
+// provider's category list (an outside answer) is given; everything else is the program's own.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { SeedRow } from '../../../../../../test/fixtures/catalog_rows.ts';
+import { keyEvent } from '../../../../../core/input/keys.ts';
+import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
+import { setCatalogActiveProviderSource } from '../../../../../core/services/catalog/catalog_repository.ts';
+import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
+import { installProviderChangeLinks, resetProviderChangeLinksForTesting } from '../../../../../core/services/providers/provider_change_links.ts';
+import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
+import { ProviderStorageService, StateError } from '../../../../../core/services/providers/provider_storage_service.ts';
+import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
+import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
+import { CustomCategoriesService, CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
+import { FavoritesService } from '../../../../../core/services/user_data/favorites_service.ts';
+import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
+import { FakeClock, setClock, SystemClock } from '../../../../../core/utils/clock.ts';
+import type { CategoryDrawerItem } from '../../../../../core/widgets/category_drawer_logic.ts';
+import type { ChannelData } from '../../../../../core/models/channel_data.ts';
+import { openLiveEnv, setProviders, type LiveEnv } from '../../testdata/live_env.ts';
+import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
+import { LiveTvPageState, type LiveTvPageUi } from './live_tv_page_state.ts';
+import { recordChannelNowFlow } from '../widgets/channel_action_flows.ts';
+import { installLiveTvLinks, resetLiveTvLinksForTesting } from '../../domain/live_tv_links.ts';
+import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
+import { resetPlayerStaticsForTesting } from '../../../../../core/launch/player_page_statics.ts';
+
+class FakeUi implements LiveTvPageUi {
+  isTv = true;
+  routeCurrent = true;
+  routes = new Set<string>();
+  pushes: { location: string; extra: unknown }[] = [];
+  replaced: string[] = [];
+  snacks: string[] = [];
+  systemBacks = 0;
+  focus: string[] = [];
+  contentFocus = true;
+  drawerAnswer: string | null = null;
+  drawerItems: CategoryDrawerItem[] = [];
+  sortAnswer: unknown = null;
+  menuAnswer: ChannelAction | null = null;
+  menuArgs: ChannelActionsMenuArgs | null = null;
+  flows: string[] = [];
+
+  afterFrame(callback: () => void): void {
+    setTimeout(callback, 0);
+  }
+  isRouteCurrent(): boolean {
+    return this.routeCurrent;
+  }
+  hasRoute(path: string): boolean {
+    return this.routes.has(path);
+  }
+  push(location: string, extra?: unknown): Promise<unknown> {
+    this.pushes.push({ location, extra });
+    return Promise.resolve(undefined);
+  }
+  replace(location: string): void {
+    this.replaced.push(location);
+  }
+  showSnackBar(text: string): boolean {
+    this.snacks.push(text);
+    return true;
+  }
+  systemBack(): void {
+    this.systemBacks++;
+  }
+  ledgerExists(): boolean {
+    return true;
+  }
+  ledgerRows(): readonly ChannelData[] | null {
+    return null;
+  }
+  focusLedgerFirst(): void {
+    this.focus.push('ledger:0');
+  }
+  focusLedgerIndex(index: number): void {
+    this.focus.push(`ledger:${index}`);
+  }
+  ledgerRefocus(): void {
+    this.focus.push('ledger:refocus');
+  }
+  contentHasFocus(): boolean {
+    return this.contentFocus;
+  }
+  focusCategoryCrumb(): void {
+    this.focus.push('crumb');
+  }
+  focusFilterChip(index: number): void {
+    this.focus.push(`chip:${index}`);
+  }
+  focusHeaderFirst(): void {
+    this.focus.push('header');
+  }
+  focusPreviewSlot(): void {
+    this.focus.push('preview');
+  }
+  previewSlotHasFocus(): boolean {
+    return false;
+  }
+  focusSortSelector(): void {
+    this.focus.push('sort');
+  }
+  openCategoryDrawer(items: CategoryDrawerItem[]): Promise<string | null> {
+    this.drawerItems = items;
+    return Promise.resolve(this.drawerAnswer);
+  }
+  showSortFilterSheet<T>(): Promise<T | null> {
+    return Promise.resolve(this.sortAnswer as T | null);
+  }
+  showChannelActionsMenu(args: ChannelActionsMenuArgs): Promise<ChannelAction | null> {
+    this.menuArgs = args;
+    return Promise.resolve(this.menuAnswer);
+  }
+  async renameChannel(name: string, id: string): Promise<void> {
+    this.flows.push(`rename ${id} ${name}`);
+  }
+  async setChannelNumber(name: string, number: number, id: string): Promise<void> {
+    this.flows.push(`number ${id} ${number}`);
+  }
+  async assignGuide(name: string, id: string): Promise<void> {
+    this.flows.push(`guide ${id}`);
+  }
+  async recordNow(channel: ChannelData): Promise<void> {
+    this.flows.push(`record ${channel.id}`);
+  }
+  async openMultiView(channel: ChannelData): Promise<void> {
+    this.flows.push(`multiview ${channel.id}`);
+  }
+}
+
+const CATEGORIES = [
+  { category_id: 'c1', category_name: 'News' },
+  { category_id: 'c2', category_name: 'Sport' },
+];
+
+function rows(): SeedRow[] {
+  const out: SeedRow[] = [];
+  for (let i = 1; i <= 250; i++) out.push({ id: String(i), name: `News ${String(i).padStart(3, '0')}`, num: i, category: 'c1', epg: `n${i}.tv` });
+  for (let i = 251; i <= 280; i++) out.push({ id: String(i), name: `Sport ${i}`, num: i, category: 'c2' });
+  out.push({ id: '7', name: 'Beta Seven', num: 7, category: 'b1', provider: 'p2' });
+  out.push({ id: '901', name: 'Beta Nine', num: 9, category: 'b1', provider: 'p2' });
+  return out;
+}
+
+let env: LiveEnv;
+let fake: FakeClock;
+let ui: FakeUi;
+let state: LiveTvPageState;
+let categories: () => Promise<unknown[]>;
+
+beforeEach(async () => {
+  fake = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
+  env = await openLiveEnv([
+    { id: 'p1', name: 'Alpha', isDefault: true },
+    { id: 'p2', name: 'Beta' },
+  ]);
+  await env.seed(rows());
+  await PlaylistCacheService.instance.init();
+  await PlaylistCacheService.instance.setActiveProviderId('p1');
+  categories = async () => CATEGORIES;
+  IptvService.instance.getCachedLiveCategories = () => categories();
+  CatalogIngestDriver.resetForTesting();
+  resetPlayerStaticsForTesting();
+  SettingsService.instance.categoryDrawer = false;
+  setClock(fake);
+  ui = new FakeUi();
+});
+
+afterEach(async () => {
+  state?.dispose();
+  resetLiveTvLinksForTesting();
+  setClock(new SystemClock());
+  IptvService.resetForTesting();
+  resetProviderChangeLinksForTesting();
+  PlaylistCacheService.resetForTesting();
+  CatalogIngestDriver.resetForTesting();
+  await env.close();
+});
+
+async function open(): Promise<LiveTvPageState> {
+  state = new LiveTvPageState(ui);
+  state.init();
+  await until(() => expect(state._loading).toBe(false));
+  return state;
+}
+
+const ids = (list: readonly ChannelData[]) => list.map((c) => c.id);
+
+/** Waits for work that runs in database and worker threads (slow on a loaded machine). */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interval: 10 });
+
+describe('loading the page', () => {
+  it('opens on All with the first window of 100, the title count from the catalogue, and focus on the first row', async () => {
+    await open();
+    expect(state._categoryNames).toEqual(['All', 'Favorites', 'News', 'Sport']);
+    expect(state._selectedCategory).toBe('All');
+    expect(state._channels).toHaveLength(100);
+    expect(state._headerCountSuffix()).toBe(' (280 channels)');
+    expect(state._channels[0].category).toBe('News');
+    await until(() => expect(ui.focus).toContain('ledger:0'));
+    await state._loadMoreChannels();
+    expect(state._channels).toHaveLength(200);
+    expect(state._hasMore).toBe(true);
+    await state._loadMoreChannels();
+    expect(state._channels).toHaveLength(280);
+    expect(state._hasMore).toBe(false);
+  });
+
+  it('shows the empty state without an active IPTV provider, and loads once one is added', async () => {
+    setProviders([{ id: 'lib', name: 'Library', type: 'jellyfin', isDefault: true }]);
+    await open();
+    expect(state._noProvider).toBe(true);
+    expect(state._channels).toEqual([]);
+    setProviders([{ id: 'p1', name: 'Alpha', isDefault: true }]);
+    await until(() => expect(state._channels).toHaveLength(100));
+    expect(state._noProvider).toBe(false);
+  });
+
+  it('shows the syncing pane for a provider never ingested and reloads by itself when its channels land', async () => {
+    await PlaylistCacheService.instance.setActiveProviderId('p3');
+    setCatalogActiveProviderSource(() => 'p3');
+    setProviders([{ id: 'p3', name: 'Gamma', isDefault: true }]);
+    const driver = CatalogIngestDriver.instance;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    driver.fetch = async () => {
+      await gate;
+      return { list: [{ stream_id: 5, num: 5, name: 'Gamma Five', category_id: 'g' }], count: 1 };
+    };
+    await open();
+    expect(state._catalogSyncing).toBe(true);
+    expect(state._channels).toEqual([]);
+    await until(() => expect(ui.focus).toContain('chip:0'));
+    release();
+    // the ingest runs in a worker thread
+    await until(() => expect(ids(state._channels)).toEqual(['5']));
+    expect(state._catalogSyncing).toBe(false);
+  });
+
+  it('Favorites loads every favourite in one read, in saved order, and never asks for more', async () => {
+    for (const id of ['30', '3', '260']) await FavoritesService.instance.addFavorite(id, null, id, { providerId: 'p1' });
+    await open();
+    expect(state._selectedCategory).toBe('Favorites');
+    expect(ids(state._filteredChannels)).toEqual(['30', '3', '260']);
+    expect(state._hasMore).toBe(false);
+    expect(state._headerCountSuffix()).toBe(' (3 channels)');
+  });
+});
+
+describe('ordering of loads', () => {
+  it('a load-more that completes after a category switch adds nothing to the new category', async () => {
+    await open();
+    const reader = state._reader;
+    const original = reader.pageAll.bind(reader);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    reader.pageAll = async (...args) => {
+      await held;
+      return original(...args);
+    };
+    const more = state._loadMoreChannels();
+    state._onCategorySelected('Sport');
+    await until(() => expect(state._loading).toBe(false));
+    expect(state._channels.every((c) => c.category === 'Sport')).toBe(true);
+    release();
+    await more;
+    expect(state._channels).toHaveLength(30);
+  });
+
+  it('an older first window never overwrites a newer one', async () => {
+    await open();
+    const reader = state._reader;
+    const original = reader.pageByCategory.bind(reader);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    reader.pageByCategory = async (id, ...rest) => {
+      if (id === 'c1') await held;
+      return original(id, ...rest);
+    };
+    state._onCategorySelected('News');
+    state._onCategorySelected('Sport');
+    await until(() => expect(state._channels[0]?.category).toBe('Sport'));
+    release();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(state._selectedCategory).toBe('Sport');
+    expect(state._channels.every((c) => c.category === 'Sport')).toBe(true);
+  });
+
+  it('overrides changed twice during a window reload cause exactly one further reload, and the pager is never paged twice at once', async () => {
+    await open();
+    const reader = state._reader;
+    const original = reader.pageAll.bind(reader);
+    let reloads = 0;
+    const offsets: number[] = [];
+    let release!: () => void;
+    let held: Promise<void> | null = new Promise<void>((r) => (release = r));
+    reader.pageAll = async (offset, ...rest) => {
+      offsets.push(offset);
+      if (offset === 0) {
+        reloads++;
+        if (held) await held;
+      }
+      return original(offset, ...rest);
+    };
+    ChannelPrefsService.instance.setRename(2, 'Two');
+    ChannelPrefsService.instance.setRename(3, 'Three');
+    ChannelPrefsService.instance.setRename(4, 'Four');
+    expect(state._reloadGate.isRunning).toBe(true);
+    // the ledger asking for more while the reload owns the window reads nothing
+    await state._loadMoreChannels();
+    expect(offsets).toEqual([0]);
+    held = null;
+    release();
+    await until(() => expect(state._reloadGate.isRunning).toBe(false));
+    expect(reloads).toBe(2);
+    expect(offsets).toEqual([0, 0]);
+    expect(state._channels.find((c) => c.id === '4')?.name).toBe('Four');
+  });
+
+  it('a reload keeping focus pages forward to the focused row, up to 50 pages', async () => {
+    await open();
+    state._focusedChannel.value = state._channels[0];
+    await state._reloadWindowKeepingFocus('230');
+    expect(state._channels.some((c) => c.id === '230')).toBe(true);
+    await until(() => expect(ui.focus.at(-1)).toBe(`ledger:${state._filteredChannels.findIndex((c) => c.id === '230')}`));
+  });
+});
+
+describe('categories', () => {
+  it('hiding the selected category falls back to All and loads its list', async () => {
+    await open();
+    state._onCategorySelected('Sport');
+    await until(() => expect(state._channels[0]?.category).toBe('Sport'));
+    CategoryPrefsService.instance.toggleHidden('c2');
+    expect(state._selectedCategory).toBe('All');
+    await until(() => expect(state._channels[0]?.category).toBe('News'));
+    expect(state._categoryNames).toEqual(['All', 'Favorites', 'News']);
+  });
+
+  it('removing the selected custom category falls back to All and loads its list', async () => {
+    CustomCategoriesService.instance.setFromBackend([CustomCategory.fromJson({ id: 'cc1', name: 'Mine', channels: [{ providerId: 'p1', channelId: '260', sortOrder: 0 }] })]);
+    await open();
+    state._onCategorySelected('Mine');
+    const reader = state._reader;
+    const original = reader.pageAll.bind(reader);
+    const offsets: number[] = [];
+    reader.pageAll = async (offset, ...rest) => {
+      offsets.push(offset);
+      return original(offset, ...rest);
+    };
+    CustomCategoriesService.instance.setFromBackend([]);
+    await until(() => expect(state._selectedCategory).toBe('All'));
+    await until(() => expect(state._loading).toBe(false));
+    expect(offsets).toEqual([0]);
+    expect(state._channels).toHaveLength(100);
+  });
+
+  it('opens on the last category chosen for the provider, and selecting the selected one does nothing', async () => {
+    await CategoryPrefsService.instance.setLastSelectedCategory('Sport');
+    await open();
+    expect(state._selectedCategory).toBe('Sport');
+    const before = state._channels;
+    state._onCategorySelected('Sport');
+    expect(state._channels).toBe(before);
+    expect(state._loading).toBe(false);
+  });
+
+  it('a custom category lists members of both providers in member order with badges; stars come from each provider', async () => {
+    await FavoritesService.instance.addFavorite('7', null, 'x', { providerId: 'p1' });
+    await FavoritesService.instance.addFavorite('901', null, 'x', { providerId: 'p2' });
+    const mine = CustomCategory.fromJson({
+      id: 'cc1',
+      name: 'Mine',
+      channels: [
+        { providerId: 'p2', channelId: '7', sortOrder: 0 },
+        { providerId: 'p1', channelId: '7', sortOrder: 1 },
+        { providerId: 'p9', channelId: '1', sortOrder: 2 },
+        { providerId: 'p2', channelId: '901', sortOrder: 3 },
+      ],
+    });
+    CustomCategoriesService.instance.setFromBackend([mine]);
+    await open();
+    expect(state._categoryNames).toContain('Mine');
+    state._onCategorySelected('Mine');
+    const list = await state.customCategoryRows(state._selectedCustomCategory!);
+    expect(list.map((c) => [c.providerId, c.id, c.providerBadge, c.favorite])).toEqual([
+      ['p2', '7', 'Beta', false],
+      ['p1', '7', 'Alpha', true],
+      ['p2', '901', 'Beta', true],
+    ]);
+    expect(state._headerCountSuffix()).toBe('');
+  });
+});
+
+describe('digit entry', () => {
+  it('1, 0, 1 within 1.5 s each opens channel 101 with the loaded list to zap through', async () => {
+    await open();
+    for (const d of ['digit1', 'digit0', 'numpad1'] as const) {
+      expect(state._handleKeyEvent(keyEvent('down', d))).toBe('handled');
+      await fake.advance(1000);
+    }
+    expect(state._digitBuffer).toBe('101');
+    await fake.advance(500);
+    await until(() => expect(ui.pushes).toHaveLength(1));
+    const { location, extra } = ui.pushes[0];
+    expect(location).toBe('/player/101');
+    expect(extra).toBeInstanceOf(PlayerExtra);
+    expect((extra as PlayerExtra).channel?.category).toBe('News');
+    expect((extra as PlayerExtra).channels).toHaveLength(100);
+    expect(state._digitBuffer).toBe('');
+  });
+
+  it('a pause after the first digit opens that channel; a custom number wins; no channel closes the entry', async () => {
+    ChannelPrefsService.instance.setNumbers(new Map([[250, 1]]));
+    await open();
+    state._handleDigitInput(1);
+    await fake.advance(1600);
+    await until(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/250']));
+    state._handleDigitInput(9);
+    state._handleDigitInput(9);
+    state._handleDigitInput(9);
+    await fake.advance(1600);
+    await until(() => expect(state._digitBuffer).toBe(''));
+    expect(ui.pushes).toHaveLength(1);
+  });
+});
+
+describe('move mode and sort', () => {
+  it('carries a channel in All and saves the order; the list then pages in that order', async () => {
+    await open();
+    state._beginMove('3');
+    expect(state._moveHeldId).toBe('3');
+    state._moveStep(1);
+    state._moveStep(1);
+    expect(ids(state._filteredChannels).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
+    await state._commitMove();
+    expect(state._moveHeldId).toBeNull();
+    expect(ChannelPrefsService.instance.orderFor('__all__')?.slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
+    await until(() => expect(state._reloadGate.isRunning).toBe(false));
+    await state._reloadWindowKeepingFocus(null);
+    expect(ids(state._filteredChannels).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
+    expect(state._moveBannerText).toBeNull();
+  });
+
+  it('BACK cancels a move and the order is as before; OK without a step writes nothing', async () => {
+    await open();
+    state._beginMove('1');
+    expect(state._moveBannerText).toBe('Moving News 001  ·  UP / DOWN to carry  ·  OK to drop  ·  BACK to cancel  ·  numbers stay the same');
+    state._moveStep(-1);
+    state._moveStep(1);
+    state._moveMode!.onCancel();
+    expect(ids(state._filteredChannels).slice(0, 3)).toEqual(['1', '2', '3']);
+    state._beginMove('2');
+    await state._commitMove();
+    expect(ChannelPrefsService.instance.orderFor('__all__')).toBeNull();
+  });
+
+  it('switching from By Name to By Number reloads; move is not offered under name sort', async () => {
+    await open();
+    ui.sortAnswer = 'name';
+    await state._showSortMenu();
+    expect(SettingsService.instance.liveSort).toBe('name');
+    expect(state._canMove(state._channels[0])).toBe(false);
+    expect(ui.focus.at(-1)).toBe('sort');
+    ui.sortAnswer = 'recent';
+    await state._showSortMenu();
+    expect(state._filteredChannels[0].number).toBe(100);
+  });
+});
+
+describe('channel actions', () => {
+  it('offers the entries that fit and toggles a favourite twice back to where it was', async () => {
+    await open();
+    const channel = state._channels[0];
+    ui.menuAnswer = 'favorite';
+    await state._onChannelLongPress(channel);
+    expect(ui.menuArgs).toMatchObject({ showMoveActions: true, showGuide: false, showRename: true, showSetNumber: true, showAssignGuide: true, showReset: false, showRecord: false });
+    expect(state._channels[0].favorite).toBe(true);
+    await state._onChannelLongPress(state._channels[0]);
+    expect(state._channels[0].favorite).toBe(false);
+    ui.menuAnswer = 'rename';
+    await state._onChannelLongPress(channel);
+    expect(ui.flows).toEqual(['rename 1 News 001']);
+    ChannelPrefsService.instance.setRename(1, 'Mine');
+    ui.menuAnswer = null;
+    await state._onChannelLongPress(channel);
+    expect(ui.menuArgs?.showReset).toBe(true);
+  });
+
+  it('opens no menu for an empty or 0 id', async () => {
+    await open();
+    ui.menuArgs = null;
+    await state._onChannelLongPress(state._channels[0].copyWith({ id: '0' }));
+    expect(ui.menuArgs).toBeNull();
+  });
+
+  it('in the all-favourites view a channel of another provider only gets the switch-provider hint', async () => {
+    await FavoritesService.instance.addFavorite('7', null, 'x', { providerId: 'p2' });
+    await FavoritesService.instance.addFavorite('1', null, 'x', { providerId: 'p1' });
+    await open();
+    expect(state._selectedCategory).toBe('__all_favorites__');
+    state.requestAllFavorites();
+    await until(() => expect(state._combinedFavorites?.channels).toHaveLength(2));
+    const foreign = state._allFavoritesShown().find((c) => c.providerId === 'p2')!;
+    ui.menuAnswer = 'rename';
+    await state._onChannelLongPress(foreign);
+    expect(ui.menuArgs).toMatchObject({ showRename: true, showSetNumber: true, showAssignGuide: false, showReset: false, showMoveActions: true });
+    expect(ui.snacks).toEqual(['Switch to Beta to rename this channel.']);
+    expect(ui.flows).toEqual([]);
+  });
+});
+
+describe('load failures', () => {
+  it('waits once for credentials, then loads on the login signal without an error shown', async () => {
+    let fail = true;
+    categories = async () => {
+      if (fail) throw new StateError('IPTV provider not connected');
+      return CATEGORIES;
+    };
+    Object.defineProperty(IptvService.instance, 'credentialsBound', { get: () => !fail, configurable: true });
+    state = new LiveTvPageState(ui);
+    state.init();
+    await until(() => expect(state._credentialRetried).toBe(true));
+    expect(state._loadFailure).toBeNull();
+    expect(state._loading).toBe(true);
+    fail = false;
+    IptvService.instance.loginEvents.emit();
+    await until(() => expect(state._channels).toHaveLength(100));
+    expect(state._loadFailure).toBeNull();
+  });
+
+  it('shows the failure after 20 s without a login, with the hint; Retry loads again', async () => {
+    categories = async () => {
+      throw new StateError('IPTV provider not connected');
+    };
+    state = new LiveTvPageState(ui);
+    state.init();
+    await until(() => expect(state._credentialRetried).toBe(true));
+    await fake.advance(20_000);
+    await until(() => expect(state._loadFailure).not.toBeNull());
+    expect(state._loadFailure).toMatchObject({ message: "Couldn't load channels from Alpha", hint: 'Reconnect the provider in Settings › Providers' });
+    categories = async () => CATEGORIES;
+    state._retryLoad();
+    await until(() => expect(state._channels).toHaveLength(100));
+    expect(state._loadFailure).toBeNull();
+  });
+
+  it('a refresh failure shows its text redacted', async () => {
+    await open();
+    installProviderChangeLinks({
+      forceSyncProvider: async () => {
+        throw new Error('failed http://user:secret@panel.example/player_api.php?password=secret');
+      },
+    });
+    await state._forcePlaylistRefresh();
+    const failed = ui.snacks.find((s) => s.startsWith('Refresh failed: '));
+    expect(failed).toBeDefined();
+    expect(failed).not.toContain('secret');
+    expect(state._refreshingPlaylist).toBe(false);
+  });
+
+  it('a failed provider switch and a failed recording show their text redacted', async () => {
+    const leak = 'failed http://user:secret@panel.example/live/user/secret/1.ts?token=secret';
+    await open();
+    IptvService.instance.connectToProvider = async () => {
+      throw new Error(leak);
+    };
+    await state._switchProvider('p2');
+    installLiveTvLinks({
+      recording: {
+        acquireAutoRefresh: () => undefined,
+        releaseAutoRefresh: () => undefined,
+        refreshSchedule: async () => undefined,
+        isChannelRecording: () => false,
+        subscribe: () => () => undefined,
+        showRecordDurationDialog: async () => 'm30',
+        scheduleForChannel: async () => {
+          throw new Error(leak);
+        },
+        startRecordingNow: async () => ({ ok: true, message: null }),
+      },
+    });
+    const ctx = { mounted: true, showSnackBar: (text: string) => void ui.snacks.push(text), push: ui.push.bind(ui), showSortFilterSheet: async () => null };
+    await recordChannelNowFlow(ctx, state._channels[0], null);
+    const shown = ui.snacks.filter((s) => s.startsWith('Could not switch provider: ') || s.startsWith("Couldn't start recording: "));
+    expect(shown).toHaveLength(2);
+    for (const text of shown) {
+      expect(text).toContain('panel.example');
+      expect(text).not.toContain('secret');
+    }
+    expect(ProviderStorageService.instance.activeProvider?.id).toBe('p1');
+  });
+});
+
+describe('preview', () => {
+  it('hints WATCH outside preview mode and PREVIEW in it; a hidden channel never previews', async () => {
+    await open();
+    expect(state._rowOkHint).toBe('OK  WATCH ▸');
+    SettingsService.instance.liveTvPreviewOnOk = true;
+    expect(state._rowOkHint).toBe('OK  PREVIEW ▸');
+    expect(state._previewLegend.map((p) => p.key)).toEqual(['OK', 'Hold OK', 'Hold BACK']);
+    const channel = state._channels[4];
+    ChannelPrefsService.instance.toggleHidden(5);
+    state._onChannelSelected(channel);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state._previewUrl).toBeNull();
+    expect(ui.pushes).toEqual([]);
+  });
+
+  it('on a phone OK opens the player at once', async () => {
+    ui.isTv = false;
+    SettingsService.instance.liveTvPreviewOnOk = true;
+    await open();
+    state._onChannelSelected(state._channels[0]);
+    await until(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1']));
+    expect((ui.pushes[0].extra as PlayerExtra).channels).toHaveLength(100);
+  });
+});

@@ -1,0 +1,401 @@
+// The channel ledger: one fixed-height row per channel, driven by the remote on TV and by touch
+// on phones. Built on the shared focus-driven virtualisation, so only the rows around the
+// viewport (and the focused one) exist however long the list is; a row's place is its index
+// times the row extent. The list owns its rows' focus (by index), the keys of a row, paging by
+// screens, the load-more triggers and the keys of a channel move.
+
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { centerOnFocus } from '../../../../../../core/input/dom_scroll.ts';
+import { useFocusNode, FocusScope } from '../../../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../../../core/input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../../../../../../core/input/keys.ts';
+import { SelectHold } from '../../../../../../core/input/select_hold.ts';
+import { isPhonePlatform } from '../../../../../../core/platform/app_platform.ts';
+import { PlatformDetector } from '../../../../../../core/platform/platform_detector.ts';
+import { AppScale } from '../../../../../../core/theme/scale.ts';
+import { useAppScale } from '../../../../../../core/theme/use_theme.tsx';
+import { afterFrame } from '../../../../../../core/utils/after_frame.ts';
+import { useFocusVirtualList, type FocusVirtualList } from '../../../../../../core/widgets/focus_virtual_list.ts';
+import { argb } from '../../../../../../core/widgets/tv_colors.ts';
+import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
+import { LedgerChannelRow, LedgerColors } from './ledger_channel_row.tsx';
+import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from './ledger_metrics.ts';
+import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
+import { ledgerRowKey } from './ledger_row_keys.ts';
+import { assignRowSlots } from '../../../../../../core/widgets/row_slots.ts';
+
+export interface ChannelLedgerListProps {
+  channels: readonly ChannelData[];
+  loading: boolean;
+  onSelected: (channel: ChannelData) => void;
+  onFocused: (channel: ChannelData) => void;
+  onLongPress: (channel: ChannelData) => void;
+  hasMore: boolean;
+  onLoadMore?: (() => void) | null;
+  onUpFromTop: () => void;
+  onRight: () => void;
+  moveMode?: LedgerMoveMode | null;
+  okHint: string;
+  /** Prefix of the rows' focus keys (one per ledger kind). */
+  focusKeyPrefix?: string;
+}
+
+export interface ChannelLedgerListState {
+  focusIndex(index: number): void;
+  /** Focus back on the row that had it last. */
+  refocus(): void;
+  focusFirst(): void;
+  pageBy(delta: number): void;
+  readonly pageSize: number;
+  /** The rows the list shows. */
+  readonly rows: readonly ChannelData[];
+  readonly lastFocusedIndex: number;
+}
+
+interface RowApi {
+  select(channel: ChannelData): void;
+  longPress(channel: ChannelData): void;
+  focused(index: number, channel: ChannelData, node: FocusNode): void;
+  focusIndex(index: number): void;
+  focusFirst(): void;
+  pageBy(delta: number): void;
+  upFromTop(): void;
+  loadMore(): void;
+  right(): void;
+  register(index: number, node: FocusNode): void;
+  unregister(index: number, node: FocusNode): void;
+}
+
+function isPhone(): boolean {
+  return isPhonePlatform(PlatformDetector.current);
+}
+
+interface RowShellProps {
+  channel: ChannelData;
+  index: number;
+  count: number;
+  top: number;
+  extent: number;
+  hasMore: boolean;
+  moveMode: LedgerMoveMode | null;
+  moving: boolean;
+  okHint: string;
+  focusKey: string;
+  api: RowApi;
+}
+
+const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top, extent, hasMore, moveMode, moving, okHint, focusKey, api }: RowShellProps) {
+  const env = useRef({ channel, index, count, hasMore, moveMode });
+  env.current = { channel, index, count, hasMore, moveMode };
+  const [hold] = useState(() => new SelectHold({ onHold: () => api.longPress(env.current.channel), holdDuration: 500 }));
+  // a recycled row starts its hold afresh: a press on the channel it drew is not this channel's
+  useEffect(() => () => hold.reset(), [hold, index, channel.id]);
+  const onKey = useCallback(
+    (event: KeyEvent): KeyResult => {
+      const e = env.current;
+      return ledgerRowKey(
+        {
+          index: e.index,
+          count: e.count,
+          hasMore: e.hasMore,
+          moveMode: e.moveMode,
+          hold,
+          select: () => api.select(e.channel),
+          pageBy: (d) => api.pageBy(d),
+          focusIndex: (i) => api.focusIndex(i),
+          focusFirst: () => api.focusFirst(),
+          onUpFromTop: () => api.upFromTop(),
+          onLoadMore: () => api.loadMore(),
+          onRight: () => api.right(),
+        },
+        event,
+      );
+    },
+    [api, hold],
+  );
+  const binding = useFocusNode({
+    focusKey,
+    label: focusKey,
+    onKey,
+    onFocusChange: (has) => {
+      if (has) api.focused(env.current.index, env.current.channel, binding.node);
+    },
+  });
+  const node = binding.node;
+  useLayoutEffect(() => {
+    api.register(index, node);
+    return () => api.unregister(index, node);
+  }, [api, index, node]);
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longFired = useRef(false);
+  const style: CSSProperties = { position: 'absolute', left: 0, right: 0, top, height: extent, outline: 'none', cursor: 'pointer' };
+  return (
+    <div
+      ref={binding.ref}
+      tabIndex={-1}
+      data-focus-key={focusKey}
+      data-testid="ledger-row"
+      data-channel-id={channel.id}
+      data-provider-id={channel.providerId ?? undefined}
+      data-index={index}
+      data-focused={binding.focused ? 'true' : undefined}
+      style={style}
+      onMouseEnter={() => {
+        if (!node.hasPrimaryFocus) node.requestFocus();
+      }}
+      onPointerDown={() => {
+        longFired.current = false;
+        if (press.current) clearTimeout(press.current);
+        press.current = setTimeout(() => {
+          press.current = null;
+          longFired.current = true;
+          api.longPress(env.current.channel);
+        }, 500);
+      }}
+      onPointerUp={() => {
+        if (press.current) clearTimeout(press.current);
+        press.current = null;
+      }}
+      onPointerLeave={() => {
+        if (press.current) clearTimeout(press.current);
+        press.current = null;
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        if (longFired.current) return;
+        if (!node.hasPrimaryFocus) node.requestFocus();
+        api.select(env.current.channel);
+      }}
+    >
+      <LedgerChannelRow channel={channel} focused={binding.focused} moving={moving} okHint={okHint} height={extent} />
+    </div>
+  );
+});
+
+const SHIMMER_CSS = '@keyframes velmo-ledger-shimmer { from { background-position: -400px 0 } to { background-position: 400px 0 } }';
+
+function ShimmerLedger({ extent }: { extent: number }) {
+  return (
+    <div data-testid="ledger-shimmer" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <style>{SHIMMER_CSS}</style>
+      {Array.from({ length: 16 }, (_, i) => (
+        <div key={i} style={{ height: extent, boxSizing: 'border-box', padding: `${extent * 0.2}px 0` }}>
+          <div
+            style={{
+              height: '100%',
+              borderRadius: 8,
+              background: `linear-gradient(90deg, ${argb(LedgerColors.card)} 0%, ${argb(0xff1d222b)} 50%, ${argb(LedgerColors.card)} 100%)`,
+              backgroundSize: '800px 100%',
+              animation: 'velmo-ledger-shimmer 1.2s linear infinite',
+            }}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const SPINNER_CSS = '@keyframes velmo-ledger-spin { to { transform: rotate(360deg) } }';
+
+function MoreSpinner({ top, extent }: { top: number; extent: number }) {
+  return (
+    <div data-testid="ledger-more" style={{ position: 'absolute', left: 0, right: 0, top, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <style>{SPINNER_CSS}</style>
+      <div style={{ width: 20, height: 20, borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderColor: argb(LedgerColors.accent, 0.25), borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }} />
+    </div>
+  );
+}
+
+export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedgerListProps>(function ChannelLedgerList(props, handle) {
+  const { channels, loading, hasMore, okHint, focusKeyPrefix = 'ledger' } = props;
+  const moveMode = props.moveMode ?? null;
+  const latest = useRef(props);
+  latest.current = props;
+  const appScale = useAppScale();
+  const [height, setHeight] = useState(0);
+  const element = useRef<HTMLDivElement | null>(null);
+  const nodes = useRef(new Map<number, FocusNode>());
+  const lastFocused = useRef(0);
+  const [focusedIndex, setFocusedIndex] = useState(-1);
+
+  const phone = isPhone();
+  const extent = phone ? phoneRowExtent(1, appScale) : height > 0 ? rowExtentFor(height, appScale) : 0;
+  const rowExtent = extent > 0 ? extent : rowExtentFor(720, AppScale.user);
+  const count = channels.length;
+  const items = count + (hasMore ? 1 : 0);
+  const keyOf = useCallback((i: number) => (i < latest.current.channels.length ? `${focusKeyPrefix}.row.${i}` : `${focusKeyPrefix}.more`), [focusKeyPrefix]);
+
+  const list: FocusVirtualList = useFocusVirtualList({
+    count: items,
+    size: () => rowExtent,
+    focusKey: keyOf,
+    focusedIndex: focusedIndex < count ? focusedIndex : -1,
+    syncScroll: false,
+  });
+  const listRef = useRef(list);
+  listRef.current = list;
+  const committedSlots = useRef(new Map<number, number>());
+  const slots = assignRowSlots(
+    committedSlots.current,
+    list.rows.filter((row) => row.index < count).map((row) => row.index),
+  );
+  useLayoutEffect(() => {
+    committedSlots.current = slots;
+  });
+
+  const scrollRef = list.scrollRef;
+  const setElement = useCallback(
+    (next: HTMLDivElement | null) => {
+      element.current = next;
+      scrollRef(next);
+    },
+    [scrollRef],
+  );
+
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return undefined;
+    const update = () => setHeight(el.clientHeight);
+    update();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [loading]);
+
+  // nodes of rows past the end are dropped when the list gets shorter
+  useEffect(() => {
+    for (const index of [...nodes.current.keys()]) if (index >= count) nodes.current.delete(index);
+  }, [count]);
+
+  const loadMore = useCallback(() => {
+    const p = latest.current;
+    if (p.hasMore && p.onLoadMore) p.onLoadMore();
+  }, []);
+
+  const focusIndex = useCallback(
+    (index: number) => {
+      const total = latest.current.channels.length;
+      if (total === 0) return;
+      const i = Math.min(total - 1, Math.max(0, index));
+      const node = nodes.current.get(i);
+      if (node && node.attached && node.requestFocus()) return;
+      setFocusedIndex(i);
+      void listRef.current.focusIndex(i, { align: 'center' });
+    },
+    [],
+  );
+
+  const pageSize = () => ledgerPageSize(listRef.current.viewportHeight(), extent);
+
+  const [api] = useState<RowApi>(() => ({
+    select: (c) => latest.current.onSelected(c),
+    longPress: (c) => latest.current.onLongPress(c),
+    focused: (index, channel, node) => {
+      lastFocused.current = index;
+      setFocusedIndex(index);
+      latest.current.onFocused(channel);
+      centerOnFocus(node);
+      const p = latest.current;
+      if (p.hasMore && p.onLoadMore && index >= p.channels.length - LOAD_MORE_FOCUS_TAIL) p.onLoadMore();
+    },
+    focusIndex: (i) => focusIndex(i),
+    focusFirst: () => focusIndex(0),
+    pageBy: (d) => focusIndex(lastFocused.current + pageSizeRef.current() * d),
+    upFromTop: () => latest.current.onUpFromTop(),
+    loadMore,
+    right: () => latest.current.onRight(),
+    register: (index, node) => {
+      nodes.current.set(index, node);
+    },
+    unregister: (index, node) => {
+      // the row's node may already stand for this index in another row (rows are recycled)
+      if (nodes.current.get(index) === node) nodes.current.delete(index);
+    },
+  }));
+  const pageSizeRef = useRef(pageSize);
+  pageSizeRef.current = pageSize;
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      focusIndex,
+      refocus: () => focusIndex(lastFocused.current),
+      focusFirst: () => {
+        if (latest.current.channels.length === 0) return;
+        const node = nodes.current.get(0);
+        if (node && node.attached && node.requestFocus()) return;
+        if (element.current) element.current.scrollTop = 0;
+        setFocusedIndex(0);
+        afterFrame(() => {
+          const again = nodes.current.get(0);
+          if (again?.attached) again.requestFocus();
+          else void listRef.current.focusIndex(0, { align: 'start' });
+        });
+      },
+      pageBy: (d) => focusIndex(lastFocused.current + pageSize() * d),
+      get pageSize() {
+        return pageSize();
+      },
+      get rows() {
+        return latest.current.channels;
+      },
+      get lastFocusedIndex() {
+        return lastFocused.current;
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [focusIndex, extent],
+  );
+
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return undefined;
+    const onEnd = () => {
+      if (el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_SCROLL_SLACK) loadMore();
+    };
+    el.addEventListener('scrollend', onEnd);
+    return () => el.removeEventListener('scrollend', onEnd);
+  }, [loadMore, loading]);
+
+  if (loading) {
+    return (
+      <div ref={setElement} data-testid="channel-ledger" data-loading="true" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        <ShimmerLedger extent={rowExtent} />
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={setElement}
+      data-testid="channel-ledger"
+      data-rows={count}
+      data-extent={rowExtent}
+      style={{ position: 'relative', height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', overflowAnchor: 'none' }}
+    >
+      <FocusScope label={`${focusKeyPrefix}-list`} focusKey={`${focusKeyPrefix}-list`} style={{ position: 'relative', height: list.totalSize, outline: 'none' }}>
+        {list.rows.map((row) => {
+          if (row.index >= count) return <MoreSpinner key={row.key} top={row.start} extent={rowExtent} />;
+          const channel = channels[row.index];
+          return (
+            <LedgerRowShell
+              key={`slot.${slots.get(row.index)}`}
+              channel={channel}
+              index={row.index}
+              count={count}
+              top={row.start}
+              extent={rowExtent}
+              hasMore={hasMore}
+              moveMode={moveMode}
+              moving={moveModeHolds(moveMode, channel)}
+              okHint={okHint}
+              focusKey={row.key}
+              api={api}
+            />
+          );
+        })}
+      </FocusScope>
+    </div>
+  );
+});

@@ -1,0 +1,333 @@
+// One channel of the ledger: number, logo or monogram, name, a REC chip while it records, the
+// programme on now with its progress, the provider badge and, on the focused row, the OK hint.
+// A pure view: focus and keys belong to the ledger's row shell. The TV form scales every size
+// with the row height; the phone form is compact. Colours are fixed, not the colour scheme.
+
+import { memo, type CSSProperties } from 'react';
+import { isPhonePlatform } from '../../../../../../core/platform/app_platform.ts';
+import { PlatformDetector } from '../../../../../../core/platform/platform_detector.ts';
+import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
+import { AppTheme } from '../../../../../../core/theme/app_theme.ts';
+import { textStyleCss, type TextStyle } from '../../../../../../core/theme/styles.ts';
+import { CoverNetworkImage } from '../../../../../../core/widgets/cover_network_image.tsx';
+import { FocusMarqueeText } from '../../../../../../core/widgets/focus_marquee_text.tsx';
+import { NowLine } from '../../../../../../core/widgets/now_line.tsx';
+import { argb } from '../../../../../../core/widgets/tv_colors.ts';
+import { TypeScale } from '../../../../../../core/theme/type_scale.ts';
+import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
+import { liveTvLinks } from '../../../domain/live_tv_links.ts';
+import { channelMonogramLetters } from './channel_monogram.ts';
+
+export const LedgerColors = {
+  accent: 0xff22d3ee,
+  bright: 0xfff2f6f9,
+  secondary: 0xff8b95a5,
+  dim: 0xff5c6675,
+  focusedFill: 0xff222834,
+  card: 0xff151920,
+  page: 0xff0c0e12,
+  hairline: 0x14ffffff,
+  record: 0xffef4444,
+} as const;
+
+const DESIGN_ROW_HEIGHT = 58;
+
+export interface LedgerChannelRowProps {
+  channel: ChannelData;
+  focused: boolean;
+  moving: boolean;
+  okHint: string;
+  height: number;
+  stacked?: boolean;
+}
+
+function numberText(channel: ChannelData): string {
+  return channel.number < 1 ? '' : String(channel.number);
+}
+
+function hasProgramme(channel: ChannelData): boolean {
+  return channel.currentProgram !== null && channel.currentProgram !== '';
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+// The hint is measured once per scale and text, for the whole program.
+let hintMeasure: { s: number; text: string; width: number } | null = null;
+let measureCanvas: HTMLCanvasElement | null = null;
+
+export function hintStyle(s: number): TextStyle {
+  return { fontFamily: 'RobotoCondensed', fontSize: 18.75 * s, fontWeight: 700, letterSpacing: 1.8 * s, color: LedgerColors.accent };
+}
+
+/** The width the hint takes on one line in its style at scale `s`; 0 for an empty hint. */
+export function okHintWidth(s: number, text: string): number {
+  if (text === '') return 0;
+  if (hintMeasure && hintMeasure.s === s && hintMeasure.text === text) return hintMeasure.width;
+  const style = hintStyle(s);
+  let width = text.length * (style.fontSize ?? 0) * 0.62 + text.length * (style.letterSpacing ?? 0);
+  if (typeof document !== 'undefined') {
+    measureCanvas ??= document.createElement('canvas');
+    const ctx = measureCanvas.getContext('2d');
+    if (ctx) {
+      const css = textStyleCss(style);
+      ctx.font = `${String(css.fontWeight)} ${style.fontSize}px ${css.fontFamily ?? 'sans-serif'}`;
+      width = ctx.measureText(text).width + text.length * (style.letterSpacing ?? 0);
+    }
+  }
+  width = Math.ceil(width);
+  hintMeasure = { s, text, width };
+  return width;
+}
+
+function Monogram({ name, size, radius, fontSize }: { name: string; size: number; radius: number; fontSize: number }) {
+  return (
+    <div
+      data-view="ChannelMonogram"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius,
+        background: argb(LedgerColors.card),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...textStyleCss(AppTheme.display(fontSize, { color: LedgerColors.bright, fontWeight: 800 })),
+        lineHeight: 1,
+        overflow: 'hidden',
+      }}
+    >
+      {channelMonogramLetters(name)}
+    </div>
+  );
+}
+
+/** The channel's logo in a rounded square, the monogram while it loads, when it fails or without one. */
+export function ChannelLogo({ channel, size }: { channel: ChannelData; size: number }) {
+  const radius = 0.21 * size;
+  const mono = () => <Monogram name={channel.name} size={size} radius={radius} fontSize={0.39 * size} />;
+  const url = channel.logoUrl;
+  return (
+    <div style={{ width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' }}>
+      {/* keyed by the address: a row drawing another channel must not fade from the last one's logo */}
+      {url ? <CoverNetworkImage key={url} url={url} width={size} height={size} placeholder={mono} errorView={mono} /> : mono()}
+    </div>
+  );
+}
+
+export { Monogram as ChannelMonogramView };
+
+export function RecChip({ scale: x }: { scale: number }) {
+  return (
+    <span
+      data-testid="rec-chip"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        flex: 'none',
+        gap: 4 * x,
+        padding: `${2 * x}px ${6 * x}px`,
+        background: argb(LedgerColors.record, 0.15),
+        border: `1px solid ${argb(LedgerColors.record, 0.5)}`,
+        borderRadius: 4 * x,
+      }}
+    >
+      <span style={{ width: 6 * x, height: 6 * x, borderRadius: '50%', background: argb(LedgerColors.record) }} />
+      <span style={{ ...textStyleCss(AppTheme.tabular(10 * x, { color: LedgerColors.record, fontWeight: 700 })), lineHeight: 1 }}>REC</span>
+    </span>
+  );
+}
+
+function ProviderBadge({ text, scale: x }: { text: string; scale: number }) {
+  return (
+    <span
+      data-testid="provider-badge"
+      style={{
+        flex: 'none',
+        maxWidth: '30%',
+        padding: `${3 * x}px ${8 * x}px`,
+        border: `1px solid ${argb(0x6622d3ee)}`,
+        borderRadius: 5 * x,
+        ...textStyleCss(AppTheme.display(15 * x, { color: LedgerColors.secondary, fontWeight: 700, letterSpacing: 1.2 * x })),
+        ...oneLine,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function isRecording(channel: ChannelData): boolean {
+  return liveTvLinks.recording?.isChannelRecording(channel.id) ?? false;
+}
+
+function TvRow({ channel, focused, okHint, height, stacked = false }: LedgerChannelRowProps) {
+  const s = height / DESIGN_ROW_HEIGHT;
+  const settings = SettingsService.instance;
+  const programme = hasProgramme(channel);
+  const recording = isRecording(channel);
+  const labelSize = TypeScale.ledgerChannelLabel;
+  const hintWidth = okHintWidth(s, okHint);
+  const name = (
+    <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <div style={{ flex: '0 1 auto', minWidth: 0 }}>
+        <FocusMarqueeText
+          text={channel.name}
+          active={focused}
+          style={{
+            ...textStyleCss(AppTheme.display(labelSize * s * (stacked ? 1 : 1.1), { color: LedgerColors.bright, fontWeight: 600, ...(stacked ? { height: 1.15 } : {}) })),
+          }}
+        />
+      </div>
+      {recording ? (
+        <span style={{ marginLeft: 8 * s, display: 'inline-flex' }}>
+          <RecChip scale={s} />
+        </span>
+      ) : null}
+    </div>
+  );
+  return (
+    <div
+      data-key="ledger-row-surface"
+      data-testid="ledger-row-surface"
+      data-focused={focused ? 'true' : undefined}
+      style={{
+        height,
+        boxSizing: 'border-box',
+        padding: `0 ${18 * s}px`,
+        display: 'flex',
+        alignItems: 'center',
+        background: focused ? argb(LedgerColors.focusedFill) : 'transparent',
+        border: focused ? `3px solid ${argb(LedgerColors.accent)}` : '3px solid transparent',
+        borderBottom: focused ? `3px solid ${argb(LedgerColors.accent)}` : `1px solid ${argb(LedgerColors.hairline)}`,
+        borderRadius: focused ? 9 * s : 0,
+        transform: focused ? 'scale(1.018)' : undefined,
+        transition: 'transform 120ms, background-color 120ms',
+      }}
+    >
+      {settings.showChannelNumbers ? (
+        <div
+          data-testid="ledger-row-number"
+          style={{
+            width: 82 * s,
+            flex: 'none',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            ...textStyleCss(AppTheme.tabular(labelSize * s, { color: focused ? LedgerColors.bright : LedgerColors.dim, fontWeight: 600 })),
+          }}
+        >
+          {numberText(channel)}
+        </div>
+      ) : null}
+      {settings.showChannelLogos ? <ChannelLogo channel={channel} size={44 * s} /> : null}
+      <div style={{ width: 16 * s, flex: 'none' }} />
+      {stacked ? (
+        <div style={{ flex: 1, minWidth: 0, paddingRight: 16 * s, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+          {name}
+          {programme ? (
+            <div
+              style={{
+                marginTop: 2 * s,
+                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s * 0.78, color: focused ? LedgerColors.bright : LedgerColors.secondary, height: 1.15 }),
+                ...oneLine,
+              }}
+            >
+              {channel.currentProgram}
+            </div>
+          ) : null}
+        </div>
+      ) : (
+        <>
+          <div data-testid="ledger-row-name" style={{ flex: programme ? 5 : 11, minWidth: 0, paddingRight: 16 * s }}>
+            {name}
+          </div>
+          {programme ? (
+            <div
+              data-testid="ledger-row-programme"
+              style={{
+                flex: 6,
+                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s, color: focused ? LedgerColors.bright : LedgerColors.secondary }),
+                ...oneLine,
+              }}
+            >
+              {channel.currentProgram}
+            </div>
+          ) : null}
+        </>
+      )}
+      {channel.providerBadge ? (
+        <span style={{ marginLeft: 8 * s, display: 'flex', minWidth: 0 }}>
+          <ProviderBadge text={channel.providerBadge} scale={s} />
+        </span>
+      ) : null}
+      {programme && channel.progress > 0 ? (
+        <div style={{ marginLeft: 12 * s, width: 150 * s, flex: 'none' }}>
+          <NowLine fraction={channel.progress} height={Math.min(3, Math.max(2, 3 * s))} />
+        </div>
+      ) : null}
+      <div style={{ width: 10 * s, flex: 'none' }} />
+      <div data-testid={focused ? 'ledger-row-hint' : undefined} style={{ width: hintWidth, flex: 'none', ...textStyleCss(hintStyle(s)), whiteSpace: 'nowrap' }}>
+        {focused ? okHint : null}
+      </div>
+    </div>
+  );
+}
+
+function PhoneRow({ channel, focused, moving, height }: LedgerChannelRowProps) {
+  const settings = SettingsService.instance;
+  const programme = hasProgramme(channel);
+  const decoration: CSSProperties = moving
+    ? { background: argb(LedgerColors.accent, 0.18), border: `2px solid ${argb(LedgerColors.accent)}`, borderRadius: 10 }
+    : focused
+      ? { background: argb(LedgerColors.focusedFill), borderRadius: 10 }
+      : { borderBottom: `1px solid ${argb(LedgerColors.hairline)}` };
+  return (
+    <div
+      data-key="ledger-row-surface"
+      data-testid="ledger-row-surface"
+      data-focused={focused ? 'true' : undefined}
+      style={{ height, boxSizing: 'border-box', padding: '0 14px', display: 'flex', alignItems: 'center', ...decoration }}
+    >
+      {settings.showChannelNumbers ? (
+        <div
+          data-key="ledger_row_number"
+          style={{
+            width: 44,
+            flex: 'none',
+            ...textStyleCss(AppTheme.tabular(14, { color: LedgerColors.dim, fontWeight: 600 })),
+            ...oneLine,
+          }}
+        >
+          {numberText(channel)}
+        </div>
+      ) : null}
+      {settings.showChannelLogos ? (
+        <>
+          <ChannelLogo channel={channel} size={38} />
+          <div style={{ width: 12, flex: 'none' }} />
+        </>
+      ) : null}
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+          <span style={{ ...textStyleCss(AppTheme.display(15.5, { color: LedgerColors.bright, fontWeight: 600 })), ...oneLine }}>{channel.name}</span>
+          {isRecording(channel) ? (
+            <span style={{ marginLeft: 6, display: 'inline-flex' }}>
+              <RecChip scale={0.9} />
+            </span>
+          ) : null}
+        </div>
+        {programme ? <div style={{ marginTop: 2, fontSize: 12.5, color: argb(LedgerColors.secondary), ...oneLine }}>{channel.currentProgram}</div> : null}
+        {programme && channel.progress > 0 ? (
+          <div style={{ marginTop: 5 }}>
+            <NowLine fraction={channel.progress} height={2.5} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function LedgerChannelRowView(props: LedgerChannelRowProps) {
+  return isPhonePlatform(PlatformDetector.current) ? <PhoneRow {...props} /> : <TvRow {...props} />;
+}
+
+export const LedgerChannelRow = memo(LedgerChannelRowView);

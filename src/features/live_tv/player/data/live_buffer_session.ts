@@ -1,0 +1,122 @@
+// Keeps one time-shift recording alive across player screens, so leaving the player and coming
+// back to the same channel finds its recorded past. The recording ends 30 minutes after its last
+// viewer left, when another stream is shown, and on the app's own reasons (exit, multi-view,
+// the setting turned off).
+
+import { BufferService } from '../../../../core/services/playback/buffer_service.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
+import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
+
+export interface LiveBufferRecording {
+  /** Provider id, "|" and channel id (`LiveBufferSession.keyFor`). */
+  key: string;
+  sourceUrl: string;
+  bufferUrl: string;
+  /** When the buffer started (ms); the player screen rebuilds its timeline from it. */
+  startedAt: number;
+  /** The player was already on the loopback URL (a buffer started at the first pause). */
+  attached: boolean;
+}
+
+export type LiveBufferEndReason = 'app exit' | 'multi-view' | 'setting off' | 'tuned another channel' | 'other stream' | 'idle';
+
+const IDLE_MS = 1_800_000;
+
+export interface LiveBufferSessionDeps {
+  stop(url: string): Promise<unknown>;
+  isLive(url: string): boolean;
+  setTimer(callback: () => void, ms: number): TimerHandle;
+}
+
+export class LiveBufferSession {
+  private static current: LiveBufferSession | null = null;
+
+  static get instance(): LiveBufferSession {
+    return (LiveBufferSession.current ??= new LiveBufferSession({
+      stop: (url) => BufferService.instance.stopBufferIfOwner(url),
+      isLive: (url) => BufferService.instance.active && BufferService.instance.bufferUrl === url,
+      setTimer: (callback, ms) => clock().setTimeout(callback, ms),
+    }));
+  }
+
+  static resetForTesting(session: LiveBufferSession | null = null): void {
+    LiveBufferSession.current = session;
+  }
+
+  static keyFor(channelId: string, providerId: string | null): string {
+    return `${providerId ?? ''}|${channelId}`;
+  }
+
+  current: LiveBufferRecording | null = null;
+  owner: unknown = null;
+  private idleTimer: TimerHandle | null = null;
+  generation = 0;
+
+  constructor(private readonly deps: LiveBufferSessionDeps) {}
+
+  private cancelIdle(): void {
+    this.generation++;
+    this.idleTimer?.cancel();
+    this.idleTimer = null;
+  }
+
+  register(recording: LiveBufferRecording, owner: unknown): void {
+    this.cancelIdle();
+    this.current = recording;
+    this.owner = owner;
+  }
+
+  claim(key: string, owner: unknown): LiveBufferRecording | null {
+    const current = this.current;
+    if (!current || current.key !== key || !this.deps.isLive(current.bufferUrl)) return null;
+    this.cancelIdle();
+    this.owner = owner;
+    return current;
+  }
+
+  release(owner: unknown): void {
+    if (!this.current || this.owner !== owner) return;
+    this.owner = null;
+    this.cancelIdle();
+    this.generation++;
+    const generation = this.generation;
+    this.idleTimer = this.deps.setTimer(() => {
+      if (this.generation !== generation || this.owner !== null) return;
+      debugPrint('[LiveBuffer] recording unwatched for 30 min \u2014 stopping');
+      void this.end('idle');
+    }, IDLE_MS);
+  }
+
+  forget(): void {
+    this.cancelIdle();
+    this.current = null;
+    this.owner = null;
+  }
+
+  async end(reason: LiveBufferEndReason): Promise<void> {
+    const recording = this.current;
+    this.forget();
+    if (!recording) return;
+    debugPrint(`[LiveBuffer] recording ended (${reason})`);
+    // The screens that resume the player's last channel (the guide's and the list's previews)
+    // would open the buffer's address, which is gone now: they get the channel's own. In place:
+    // a new record would read as a channel surfed in the player (a catch-up opened from the guide
+    // ends the buffer, and the guide then moved its focus to the buffered channel's row).
+    const last = PlayerPageStatics.lastLiveTune;
+    if (last?.url === recording.bufferUrl) last.url = recording.sourceUrl;
+    try {
+      await this.deps.stop(recording.bufferUrl);
+    } catch {
+      // the host ends a buffer nobody reads on its own
+    }
+  }
+
+  /** Told each time a view for a URL is built: another stream ends the kept recording. */
+  onStreamShown(url: string): void {
+    const current = this.current;
+    if (!current || url === current.sourceUrl || url === current.bufferUrl) return;
+    debugPrint('[LiveBuffer] another stream opened \u2014 ending the kept recording');
+    void this.end('other stream');
+  }
+}

@@ -1,0 +1,48 @@
+// The user's two time-shift preferences: on or off, and the length in minutes (15 to 180).
+// Both keys are device-wide.
+
+import { bridge } from '../../../../bridge/index.ts';
+import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { EventStream } from '../../../../core/utils/observable.ts';
+import { LiveBufferSession } from './live_buffer_session.ts';
+
+export const BUFFER_ENABLED_KEY = 'velmo.live_buffer_enabled';
+export const BUFFER_MINUTES_KEY = 'velmo.live_buffer_minutes';
+
+export interface LiveTvBufferSettingsSnapshot {
+  enabled: boolean;
+}
+
+export function clampBufferMinutes(minutes: number): number {
+  return Math.min(180, Math.max(15, Math.trunc(minutes)));
+}
+
+export class LiveTvBufferSettings {
+  readonly changes = new EventStream<LiveTvBufferSettingsSnapshot>();
+
+  private constructor(
+    public enabled: boolean,
+    public bufferMinutes: number,
+  ) {}
+
+  static async load(): Promise<LiveTvBufferSettings> {
+    const prefs = bridge().prefs;
+    return new LiveTvBufferSettings(prefs.getBool(BUFFER_ENABLED_KEY) ?? false, clampBufferMinutes(prefs.getInt(BUFFER_MINUTES_KEY) ?? 60));
+  }
+
+  async setEnabled(value: boolean): Promise<void> {
+    this.enabled = value;
+    await bridge().prefs.setBool(BUFFER_ENABLED_KEY, value);
+    if (!value) void LiveBufferSession.instance.end('setting off');
+    this.changes.emit({ enabled: value });
+    SettingsService.instance.syncedSettingTouched();
+  }
+
+  async setBufferMinutes(value: number): Promise<void> {
+    const minutes = clampBufferMinutes(value);
+    this.bufferMinutes = minutes;
+    await bridge().prefs.setInt(BUFFER_MINUTES_KEY, minutes);
+    this.changes.emit({ enabled: this.enabled });
+    SettingsService.instance.syncedSettingTouched();
+  }
+}

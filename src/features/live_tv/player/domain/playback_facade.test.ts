@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
+import { Media3Player, NativeVodSession } from '../../../../core/player/media3_player.ts';
+import { Media3VodLauncher, vodHooks, type LauncherUi } from '../../../../core/player/media3_vod_launcher.ts';
+import { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
+import { PlaybackHealthReporter } from '../../../../core/player/playback_health_reporter.ts';
+import { installPlaybackLinks, resetPlaybackLinksForTesting } from '../../../../core/player/playback_links.ts';
+import { SkipSegments } from '../../../../core/player/skip_segments.ts';
+import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
+import { FakeLibmpvHost } from '../../../../core/player/testdata/fake_libmpv_host.ts';
+import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { LiveBufferSession } from '../data/live_buffer_session.ts';
+import {
+  backendFor,
+  chooseBackend,
+  getCurrentTime,
+  isUnderlayActive,
+  markVodOnLibmpv,
+  reopenLiveBufferAt,
+  resetPlaybackFacadeForTesting,
+  seekRelative,
+  stopPlayback,
+} from './playback_facade.ts';
+import { routeLiveToExo } from './player_engine_routing.ts';
+import { VodEngineFallback, activeLeadInSkip, vodEngineSwitchText } from './vod_engine_fallback.ts';
+
+let env: PlayerTestEnv;
+
+beforeEach(async () => {
+  env = await openPlayerTestEnv();
+  new FakeLibmpvHost(env.services);
+  SettingsService.resetForTesting();
+  Media3Player.resetForTesting();
+  Media3LivePool.resetForTesting();
+  MediaKitRegistry.resetForTesting();
+  LiveBufferSession.resetForTesting();
+  PlaybackHealthReporter.resetForTesting();
+  resetPlaybackFacadeForTesting();
+  resetPlaybackLinksForTesting();
+});
+
+afterEach(async () => {
+  MediaKitRegistry.instance.shutdownPlayers();
+  await env.close();
+});
+
+describe('engine routing', () => {
+  it.each([
+    ['http://p.tv/1.ts', 'exoplayer', true],
+    ['https://p.tv/1.m3u8', 'exoplayer', true],
+    ['http://127.0.0.1:9000/m/t/h/x/index.m3u8', 'exoplayer', true],
+    ['rtmp://p.tv/live', 'exoplayer', false],
+    ['not a url', 'exoplayer', false],
+    ['http://p.tv/1.ts', 'mpv', false],
+  ])('%s with %s goes to the live pool: %s', (url, engine, media3) => {
+    expect(routeLiveToExo(url, engine)).toBe(media3);
+  });
+
+  it('remembers a URL\'s engine until it is stopped; a live one stays on Media3 even when the setting changes', () => {
+    const live = 'http://p.tv/live/1.ts';
+    expect(chooseBackend(live, false)).toBe('media3Live');
+    SettingsService.instance.playerEngine = 'mpv';
+    expect(backendFor(live)).toBe('media3Live');
+    expect(isUnderlayActive(live)).toBe(true);
+    stopPlayback(live);
+    expect(backendFor(live)).toBe('media3Live');
+    expect(backendFor('http://p.tv/live/2.ts')).toBe('mediakit');
+    expect(getCurrentTime(live)).toBe(0);
+    expect(Number.isNaN(getCurrentTime('http://p.tv/live/2.ts'))).toBe(true);
+    seekRelative('http://p.tv/live/2.ts', 3600);
+    expect(reopenLiveBufferAt(live, -3, false)).toBe(false);
+  });
+
+  it('an on-demand item builds the full-screen player whatever the setting, unless it was handed off to libmpv', () => {
+    SettingsService.instance.playerEngine = 'mpv';
+    const vod = 'http://p.tv/movie/u/p/9.mp4';
+    expect(chooseBackend(vod, true)).toBe('media3');
+    markVodOnLibmpv(vod, null, 61_000);
+    expect(chooseBackend(vod, true)).toBe('mediakit');
+    stopPlayback(vod);
+    expect(chooseBackend(vod, true)).toBe('media3');
+  });
+
+  it('a view for another stream ends the kept time-shift recording', () => {
+    LiveBufferSession.instance.register({ key: 'p|1', sourceUrl: 'http://p.tv/1.ts', bufferUrl: 'http://127.0.0.1:9/b.m3u8', startedAt: 0, attached: false }, {});
+    chooseBackend('http://127.0.0.1:9/b.m3u8', false);
+    expect(LiveBufferSession.instance.current).not.toBeNull();
+    chooseBackend('http://p.tv/2.ts', false);
+    expect(LiveBufferSession.instance.current).toBeNull();
+  });
+});
+
+describe('the hand-off and the lead-in skip', () => {
+  it('hands a file off once and offers the recap before the intro, not in the last second', () => {
+    const f = new VodEngineFallback();
+    expect([f.take(-5), f.positionMs, f.take(100)]).toEqual([true, 0, false]);
+    const segments = new SkipSegments({ startMs: 0, endMs: 60_000 }, { startMs: 0, endMs: 30_000 });
+    expect(activeLeadInSkip(segments, 10_000, new Set())).toEqual({ kind: 'recap', endMs: 30_000 });
+    expect(activeLeadInSkip(segments, 10_000, new Set(['recap']))).toEqual({ kind: 'intro', endMs: 60_000 });
+    expect(activeLeadInSkip(segments, 59_000, new Set(['recap']))).toBeNull();
+    expect(activeLeadInSkip(null, 0, new Set())).toBeNull();
+    expect(vodEngineSwitchText('unseekable')).toBe('Switched player so you can seek in this file');
+  });
+});
+
+describe('the full-screen launcher', () => {
+  function ui(): LauncherUi & { events: string[] } {
+    const events: string[] = [];
+    return {
+      events,
+      pop: () => void events.push('pop'),
+      popWithResult: (r) => void events.push(`popWith ${JSON.stringify(r)}`),
+      showSnackBar: (t) => void events.push(`snack ${t}`),
+      onFailed: (t) => void events.push(`failed ${t}`),
+    };
+  }
+
+  it('releases the live sources, passes the progress session and pops with the error and its sentence', async () => {
+    const pool = Media3LivePool.instance;
+    const live = await Media3Player.createForView('http://p.tv/1.ts');
+    pool.players.set('http://p.tv/1.ts', live);
+    installPlaybackLinks({
+      watchProgress: { activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }), activeSessionProviderId: () => 'p1' },
+      activeProfileId: () => 'prof',
+    });
+    env.host.answers.set('launchFullscreen', () => ({
+      finalPositionMs: 5000,
+      durationMs: 100_000,
+      errorCode: 'ERROR_CODE_IO_BAD_HTTP_STATUS',
+      errorMessage: 'http=403 at http://p.tv/movie/alice/s3cret/9.mp4',
+      everReady: false,
+      health: [5, 0, 0, 0, 0, 0],
+    }));
+    const view = ui();
+    await new Media3VodLauncher({ url: 'http://p.tv/movie/alice/s3cret/9.mp4', title: 'Nine' }, view).launch();
+    const calls = env.host.take();
+    expect(calls.findIndex((c) => c.startsWith('stop '))).toBeLessThan(calls.findIndex((c) => c.startsWith('launchFullscreen')));
+    expect(calls.find((c) => c.startsWith('launchFullscreen'))).toContain('progressKey=vod:9');
+    expect(calls).toContain('clearVodProgressJournal key=vod:9');
+    expect(view.events[0]).toMatch(/^snack Your provider rejected the login/);
+    expect(view.events[1]).toMatch(/^popWith \{"nativeError":"ERROR_CODE_IO_BAD_HTTP_STATUS","message":"http=403 at http:\/\/p\.tv\/…\/9\.mp4","everReady":false\}$/);
+    expect(view.events.join(' ')).not.toContain('s3cret');
+    expect(env.logs.some((l) => l.startsWith('[media3-launcher] launching activity url=http://p.tv/\u2026 resumeMs=0'))).toBe(true);
+    expect(pool.sourceStoppedUrls.has('http://p.tv/1.ts')).toBe(true);
+    expect(NativeVodSession.isOpen).toBe(false);
+  });
+
+  it('hands an unseekable file to libmpv without a pop, and a completed episode to the next one', async () => {
+    let handedAt = -1;
+    vodHooks.unseekable = async (ms) => {
+      handedAt = ms;
+      return true;
+    };
+    env.host.answers.set('launchFullscreen', { finalPositionMs: 42_000, errorCode: 'unseekable' });
+    const a = ui();
+    await new Media3VodLauncher({ url: 'http://p.tv/movie/u/p/1.mkv', title: 'One' }, a).launch();
+    expect([handedAt, a.events]).toEqual([42_000, []]);
+    vodHooks.unseekable = null;
+    vodHooks.completed = async () => true;
+    env.host.answers.set('launchFullscreen', { completed: true, finalPositionMs: 99_000, durationMs: 100_000 });
+    const b = ui();
+    await new Media3VodLauncher({ url: 'http://p.tv/series/u/p/1.mp4', title: 'Ep', hasNext: true }, b).launch();
+    expect(b.events).toEqual([]);
+    vodHooks.completed = async () => {
+      throw new Error('boom');
+    };
+    const c = ui();
+    await new Media3VodLauncher({ url: 'http://p.tv/series/u/p/1.mp4', title: 'Ep' }, c).launch();
+    expect(c.events).toEqual(['pop']);
+    expect(env.logs.some((l) => l.startsWith('[media3-launcher] completion handler failed: '))).toBe(true);
+    vodHooks.completed = null;
+  });
+
+  it('keeps checkpoints in the caches: one with position 0 changes nothing, one without duration only the position', async () => {
+    Media3VodLauncher.installCheckpointListener();
+    await Media3Player.createForView('http://p.tv/x.ts');
+    const seen: number[] = [];
+    vodHooks.progress = (ms) => seen.push(ms);
+    await env.host.callProgram('vodCheckpoint', { url: 'http://p.tv/v.mp4', positionMs: 0, durationMs: 10 });
+    await env.host.callProgram('vodCheckpoint', { url: 'http://p.tv/v.mp4', positionMs: 7000 });
+    const pool = Media3LivePool.instance;
+    expect([pool.positionCacheMs.get('http://p.tv/v.mp4'), pool.durationCacheMs.get('http://p.tv/v.mp4'), seen]).toEqual([7000, undefined, [7000]]);
+    vodHooks.progress = null;
+  });
+});

@@ -1,0 +1,442 @@
+// The slide-in channel list at the right edge of the live player: two levels (the categories,
+// then a category's channels) when the page has categories, else the zapping list itself.
+// Rows have a fixed height and are virtualised, so a list of 100 000 channels opens on the
+// playing channel and scrolls without building more than the rows on screen.
+
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FocusScope, Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
+import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
+import { isPageDownKey, isPageUpKey } from '../../../../../core/input/page_keys.ts';
+import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
+import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
+import { toCss } from '../../../../../core/theme/color.ts';
+import { EASE_OUT_CUBIC_CSS } from '../../../../../core/theme/styles.ts';
+import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme.tsx';
+import { clock } from '../../../../../core/utils/clock.ts';
+import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
+import { categoryLabel } from '../../../live/data/all_favorites_category.ts';
+import type { ChannelData } from '../../../../../core/models/channel_data.ts';
+import { VisibleNowPlayingResolver } from '../../data/history_now_playing.ts';
+import type { SidebarCategory } from '../../data/player_sidebar_categories.ts';
+import { sameChannelKey } from './channel_identity.ts';
+import {
+  SIDEBAR_ROW_HEIGHT,
+  categoryRowKey,
+  channelRowKey,
+  currentRowIndex,
+  emptyCategoryText,
+  initialScrollOffset,
+  pageSize,
+  pageTarget,
+  sidebarOrder,
+  sidebarPick,
+} from './channel_sidebar_logic.ts';
+import { PlayerIconView } from './player_icons.tsx';
+import { useSidebarRowWindow } from './sidebar_row_window.ts';
+
+export * from './channel_identity.ts';
+
+export interface ChannelSidebarProps {
+  visible: boolean;
+  channels: readonly ChannelData[];
+  currentChannelId: string;
+  onChannelSelected: (channel: ChannelData) => void;
+  onClose: () => void;
+  categories: readonly SidebarCategory[];
+  loadCategory: (category: SidebarCategory, options?: { maxRows?: number }) => Promise<ChannelData[]>;
+  currentProviderId?: string | null;
+  activeProviderId: string;
+  keepOpen: boolean;
+  /** The guide lookup of the rows' programme lines (the guide store by default). */
+  programsLookup?: (guideIds: string[]) => Promise<ReadonlyMap<string, readonly EpgProgramData[]>>;
+}
+
+type Pane = 'categories' | 'channels';
+
+/** The category entered last, for the next opening (also on a later visit to the player). */
+let lastCategoryName: string | null = null;
+
+export function resetSidebarMemoryForTesting(): void {
+  lastCategoryName = null;
+}
+
+interface ListState {
+  readonly pane: Pane;
+  readonly selected: SidebarCategory | null;
+  readonly categoryRows: readonly ChannelData[];
+  readonly loading: boolean;
+  /** Bumped each time a list is (re)entered: a fresh scroll position. */
+  readonly entry: number;
+  readonly focused: number;
+}
+
+function defaultLookup(ids: string[]): Promise<ReadonlyMap<string, readonly EpgProgramData[]>> {
+  const now = clock().now();
+  return EpgCacheService.instance.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000));
+}
+
+export function ChannelSidebar(p: ChannelSidebarProps) {
+  const S = useUIScale();
+  const rowHeight = SIDEBAR_ROW_HEIGHT * S;
+  const twoLevel = p.categories.length > 0;
+  const ordered = useMemo(() => sidebarOrder(p.channels), [p.channels]);
+  const [state, setState] = useState<ListState>({ pane: 'channels', selected: null, categoryRows: [], loading: false, entry: 0, focused: 0 });
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  const latest = useRef(p);
+  latest.current = p;
+  const [resolver] = useState(() => new VisibleNowPlayingResolver((ids) => (latest.current.programsLookup ?? defaultLookup)(ids), () => Math.trunc(clock().now() / 1000)));
+  const [, setTitles] = useState(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    resolver.onResolved = () => {
+      if (mounted.current) setTitles((n) => n + 1);
+    };
+    return () => {
+      mounted.current = false;
+      resolver.onResolved = null;
+      resolver.dispose();
+    };
+  }, [resolver]);
+
+  const currentIn = (rows: readonly ChannelData[]) => currentRowIndex(rows, p.currentChannelId, p.currentProviderId ?? null, p.activeProviderId);
+
+  const openState = (prev: ListState): ListState => {
+    generation.current++;
+    if (latest.current.categories.length > 0) {
+      const cats = latest.current.categories;
+      const playing = ordered[currentIn(ordered)] ?? null;
+      const selected =
+        cats.find((c) => c.name === lastCategoryName) ?? (playing ? cats.find((c) => c.name === playing.category) : undefined) ?? cats[0] ?? null;
+      const index = selected ? cats.indexOf(selected) : 0;
+      return { pane: 'categories', selected, categoryRows: [], loading: false, entry: prev.entry + 1, focused: Math.max(0, index) };
+    }
+    const index = currentIn(ordered);
+    return { pane: 'channels', selected: null, categoryRows: [], loading: false, entry: prev.entry + 1, focused: Math.max(0, index) };
+  };
+
+  // opening, and turning two-level in place when the categories arrive while open
+  const wasVisible = useRef(false);
+  const hadCategories = useRef(twoLevel);
+  useLayoutEffect(() => {
+    const opened = p.visible && !wasVisible.current;
+    const becameTwoLevel = p.visible && twoLevel && !hadCategories.current;
+    wasVisible.current = p.visible;
+    hadCategories.current = twoLevel;
+    if (opened || becameTwoLevel) {
+      resolver.clear();
+      setState(openState);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [p.visible, twoLevel]);
+
+  const enterCategory = (category: SidebarCategory) => {
+    const gen = ++generation.current;
+    lastCategoryName = category.name;
+    setState((s) => ({ ...s, selected: category, loading: true }));
+    void latest.current
+      .loadCategory(category, { maxRows: 3000 })
+      .catch(() => [] as ChannelData[])
+      .then((rows) => {
+        if (!mounted.current || gen !== generation.current) return;
+        const index = currentIn(rows);
+        setState((s) => ({ ...s, pane: 'channels', categoryRows: rows, loading: false, entry: s.entry + 1, focused: Math.max(0, index) }));
+      });
+  };
+
+  const backToCategories = () => {
+    generation.current++;
+    setState((s) => {
+      const index = s.selected ? latest.current.categories.indexOf(s.selected) : 0;
+      return { ...s, pane: 'categories', categoryRows: [], loading: false, entry: s.entry + 1, focused: Math.max(0, index) };
+    });
+  };
+
+  const pick = (channel: ChannelData) => {
+    const playing = sameChannelKey(channel.id, channel.providerId, p.currentChannelId, p.currentProviderId ?? null, p.activeProviderId);
+    const outcome = sidebarPick(p.keepOpen, playing);
+    if (outcome !== 'close') p.onChannelSelected(channel);
+    if (outcome !== 'switchKeepOpen') p.onClose();
+  };
+
+  // The render that opens the list (or turns it two-level) still holds the last opening's
+  // state; the layout effect above replaces it before paint, so nothing is built from it.
+  const staleOpening = p.visible && (!wasVisible.current || (twoLevel && !hadCategories.current));
+  const showingCategories = twoLevel && state.pane === 'categories';
+  const channelRows = twoLevel ? state.categoryRows : ordered;
+  const count = showingCategories ? p.categories.length : channelRows.length;
+
+  let title: string;
+  let icon: 'tv' | 'back' = 'tv';
+  if (!twoLevel) title = 'Channels';
+  else if (showingCategories) title = 'Categories';
+  else {
+    title = state.selected ? categoryLabel(state.selected.name) : 'Channels';
+    icon = 'back';
+  }
+  const headerCount = !twoLevel ? p.channels.length : showingCategories ? p.categories.length : state.categoryRows.length;
+
+  const onScopeKey = (event: KeyEvent): KeyResult => {
+    if (event.kind !== 'down') {
+      // a held key's repeats neither page nor pick; UP/DOWN repeats still move between rows
+      return event.kind === 'repeat' && (event.key === 'arrowUp' || event.key === 'arrowDown') ? 'ignored' : event.kind === 'up' ? 'ignored' : 'handled';
+    }
+    if (TvFocusManager.backKeys.has(event.key)) {
+      p.onClose();
+      return 'handled';
+    }
+    if (event.key === 'arrowLeft') {
+      if (twoLevel && state.pane === 'channels') backToCategories();
+      else p.onClose();
+      return 'handled';
+    }
+    if (isPageDownKey(event.key) || isPageUpKey(event.key)) {
+      listApi.current?.page(isPageDownKey(event.key) ? 1 : -1);
+      return 'handled';
+    }
+    return 'ignored';
+  };
+
+  // One function for as long as the rows stay the same (it keys the built rows).
+  const categories = p.categories;
+  const keyOf = useCallback(
+    (i: number) => (showingCategories ? `sidebar.${categoryRowKey(categories[i].name)}` : `sidebar.${channelRowKey(channelRows[i])}.${i}`),
+    [showingCategories, categories, channelRows],
+  );
+
+  const listApi = useRef<{ page(direction: 1 | -1): void } | null>(null);
+  const S100 = 350 * S;
+
+  return (
+    <div
+      data-testid="channel-sidebar"
+      data-visible={p.visible ? 'true' : 'false'}
+      aria-hidden={!p.visible}
+      style={{
+        position: 'absolute',
+        top: 0,
+        bottom: 0,
+        right: 0,
+        width: S100,
+        background: 'rgba(0,0,0,0.88)',
+        borderLeft: '1px solid rgba(255,255,255,0.12)',
+        transform: p.visible ? 'translateX(0)' : 'translateX(100%)',
+        transition: `transform 250ms ${EASE_OUT_CUBIC_CSS}`,
+        display: 'flex',
+        flexDirection: 'column',
+        pointerEvents: p.visible ? 'auto' : 'none',
+      }}
+    >
+      {p.visible ? (
+        <FocusScope focusKey="ChannelSidebar" label="ChannelSidebar" onKey={onScopeKey} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+          <div data-testid="sidebar-header" style={{ display: 'flex', alignItems: 'center', gap: 10 * S, padding: `${18 * S}px ${16 * S}px`, color: '#F2F6F9' }}>
+            <PlayerIconView icon={icon} size={22 * S} color="#F2F6F9" />
+            <span data-testid="sidebar-title" style={{ flex: 1, minWidth: 0, fontSize: 20 * S, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {title}
+            </span>
+            <span data-testid="sidebar-count" style={{ fontSize: 14 * S, color: '#8B95A5' }}>
+              {headerCount}
+            </span>
+          </div>
+          <div style={{ height: 1, background: 'rgba(255,255,255,0.12)' }} />
+          {staleOpening ? null : !showingCategories && twoLevel && !state.loading && channelRows.length === 0 ? (
+            <Focusable focusKey="sidebar.empty" label="SidebarEmpty" autofocus>
+              <div data-testid="sidebar-empty" style={{ padding: 24 * S, textAlign: 'center', color: '#8B95A5', fontSize: 15 * S }}>
+                {emptyCategoryText(state.selected?.name ?? null)}
+              </div>
+            </Focusable>
+          ) : (
+            <SidebarList
+              key={`${state.pane}-${state.entry}`}
+              apiRef={listApi}
+              count={count}
+              rowHeight={rowHeight}
+              initialFocused={Math.min(state.focused, Math.max(0, count - 1))}
+              keyOf={keyOf}
+              renderRow={(i, focused) =>
+                showingCategories ? (
+                  <CategoryRow category={p.categories[i]} focused={focused} loading={state.loading && state.selected === p.categories[i]} unit={S} />
+                ) : (
+                  <ChannelRow
+                    channel={channelRows[i]}
+                    focused={focused}
+                    current={channelRows[i].id === p.currentChannelId}
+                    programme={resolver.titleFor(channelRows[i].epgChannelId) ?? channelRows[i].currentProgram}
+                    unit={S}
+                  />
+                )
+              }
+              onSelect={(i, key) => {
+                if (showingCategories) {
+                  enterCategory(p.categories[i]);
+                  return 'handled';
+                }
+                if (key === 'arrowRight') return 'ignored';
+                pick(channelRows[i]);
+                return 'handled';
+              }}
+            />
+          )}
+        </FocusScope>
+      ) : null}
+    </div>
+  );
+}
+
+interface SidebarListProps {
+  count: number;
+  rowHeight: number;
+  initialFocused: number;
+  keyOf: (index: number) => string;
+  renderRow: (index: number, focused: boolean) => ReactNode;
+  onSelect: (index: number, key: string) => KeyResult;
+  apiRef: React.MutableRefObject<{ page(direction: 1 | -1): void } | null>;
+}
+
+/** One entered list: a fresh scroll position at the focused row, focus moved in after a frame. */
+function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSelect, apiRef }: SidebarListProps) {
+  const manager = useFocusManager();
+  const [focused, setFocused] = useState(initialFocused);
+  const list = useSidebarRowWindow({ count, rowHeight, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight) });
+  const scroller = useRef<HTMLElement | null>(null);
+
+  useLayoutEffect(() => {
+    if (count === 0) return undefined;
+    return afterFrame(() => {
+      void list.focusIndex(initialFocused);
+    });
+    // a list is entered once: later renders keep its scroll position
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const move = (to: number) => {
+    if (count === 0) return;
+    const target = Math.min(count - 1, Math.max(0, to));
+    setFocused(target);
+    const node = manager.findByKey(keyOf(target));
+    if (node) {
+      node.requestFocus();
+      list.scrollToIndex(target);
+    } else void list.focusIndex(target);
+  };
+
+  apiRef.current = {
+    page(direction) {
+      if (count === 0) return;
+      const target = pageTarget(focused, direction, pageSize(list.viewportHeight(), rowHeight), count);
+      const el = scroller.current;
+      if (el) el.scrollTop = Math.min(Math.max(0, target * rowHeight - 150), Math.max(0, el.scrollHeight - el.clientHeight));
+      setFocused(target);
+      afterFrame(() => void manager.requestFocusByKey(keyOf(target)));
+    },
+  };
+
+  return (
+    <div
+      ref={(el) => {
+        scroller.current = el;
+        list.scrollRef(el);
+      }}
+      data-testid="sidebar-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
+    >
+      <div style={{ position: 'relative', height: list.totalSize }}>
+        {list.rows.map((row) => (
+          <Focusable
+            key={row.key}
+            focusKey={row.key}
+            label={row.key}
+            style={{ position: 'absolute', left: 0, right: 0, top: row.start, height: rowHeight }}
+            onFocusChange={(has) => has && setFocused(row.index)}
+            onActivate={() => onSelect(row.index, 'select')}
+            onKey={(event) => {
+              if (event.kind === 'up') return 'ignored';
+              if (event.key === 'arrowUp') {
+                move(row.index - 1);
+                return 'handled';
+              }
+              if (event.key === 'arrowDown') {
+                move(row.index + 1);
+                return 'handled';
+              }
+              if (event.kind === 'down' && (event.key === 'select' || event.key === 'enter' || event.key === 'arrowRight')) return onSelect(row.index, event.key);
+              return 'ignored';
+            }}
+          >
+            {({ focused: isFocused }) => renderRow(row.index, isFocused)}
+          </Focusable>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function usePrimary(): string {
+  return toCss(useActiveScheme().accent);
+}
+
+function rowBox(focused: boolean, tint: number, primary: string, outline: boolean): React.CSSProperties {
+  return {
+    height: '100%',
+    boxSizing: 'border-box',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    padding: '0 12px 0 14px',
+    position: 'relative',
+    background: tint > 0 ? `color-mix(in srgb, ${primary} ${tint}%, transparent)` : 'transparent',
+    borderLeft: focused || tint > 0 ? `3px solid ${primary}` : '3px solid transparent',
+    outline: outline ? `1px solid ${primary}` : undefined,
+    outlineOffset: -1,
+    transition: 'background-color 150ms linear',
+  };
+}
+
+function CategoryRow({ category, focused, loading, unit: S }: { category: SidebarCategory; focused: boolean; loading: boolean; unit: number }) {
+  const primary = usePrimary();
+  const icon = category.name === 'All' ? 'grid' : category.name === 'Favorites' || category.name === '__all_favorites__' ? 'star' : 'folder';
+  return (
+    <div data-testid="sidebar-category-row" data-focused={focused ? 'true' : undefined} style={rowBox(focused, focused ? 30 : loading ? 15 : 0, primary, false)}>
+      <PlayerIconView icon={icon} size={22 * S} color="#C8CED6" />
+      <span style={{ flex: 1, minWidth: 0, color: '#F2F6F9', fontSize: 16 * S, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {categoryLabel(category.name)}
+      </span>
+      {loading ? (
+        <span data-testid="sidebar-spinner" style={{ width: 14 * S, height: 14 * S, borderWidth: 2, borderStyle: 'solid', borderColor: '#8B95A5', borderTopColor: 'transparent', borderRadius: '50%', animation: 'velmo-spin 0.8s linear infinite' }} />
+      ) : (
+        <PlayerIconView icon="chevronRight" size={18 * S} color="#8B95A5" />
+      )}
+    </div>
+  );
+}
+
+function ChannelRow({ channel, focused, current, programme, unit: S }: { channel: ChannelData; focused: boolean; current: boolean; programme: string | null; unit: number }) {
+  const primary = usePrimary();
+  const bright = focused || current;
+  return (
+    <div data-testid="sidebar-channel-row" data-channel-id={channel.id} data-current={current ? 'true' : undefined} data-focused={focused ? 'true' : undefined} style={rowBox(focused, focused ? 30 : current ? 15 : 0, primary, focused)}>
+      <span style={{ width: 36 * S, flex: 'none', color: bright ? '#F2F6F9' : '#8B95A5', fontSize: 14 * S, fontVariantNumeric: 'tabular-nums' }}>{channel.number}</span>
+      <div style={{ width: 36 * S, height: 36 * S, borderRadius: 6 * S, background: '#12161D', overflow: 'hidden', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {channel.logoUrl ? (
+          <CoverNetworkImage
+            url={channel.logoUrl}
+            width={36 * S}
+            height={36 * S}
+            placeholder={() => <PlayerIconView icon="tv" size={20 * S} color="#6B7280" />}
+            errorView={() => <PlayerIconView icon="tv" size={20 * S} color="#6B7280" />}
+          />
+        ) : (
+          <PlayerIconView icon="tv" size={20 * S} color="#6B7280" />
+        )}
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ color: bright ? '#FFFFFF' : '#D1D5DB', fontSize: 15 * S, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</div>
+        {programme ? <div style={{ color: '#8B95A5', fontSize: 12 * S, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{programme}</div> : null}
+      </div>
+      {channel.favorite ? <PlayerIconView icon="star" size={16 * S} color="#FBBF24" /> : null}
+    </div>
+  );
+}

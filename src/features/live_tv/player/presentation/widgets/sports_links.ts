@@ -1,0 +1,141 @@
+// The player's seam to the sports subsystems (channel matching, sports data, sports cards and
+// sheets). They install themselves here when they start; until then the player offers no
+// scores button, no sources action and no strip, and nothing claims to have worked.
+
+import type { ReactNode } from 'react';
+import type { Listenable } from '../../../../../core/utils/observable.ts';
+import type { ChannelData } from '../../../../../core/models/channel_data.ts';
+
+export type GameKind = 'match' | 'event';
+
+/** One game or event; the player reads these fields. */
+export interface SportsGame {
+  readonly id: string;
+  readonly leagueId: string;
+  readonly name: string;
+  readonly kind: GameKind;
+}
+
+/** One of the user's channels found for a game. */
+export interface ResolvedFeed {
+  readonly channel: ChannelData;
+  /** Empty text when none. */
+  readonly matchedNetwork: string;
+}
+
+export interface ScoresSport {
+  readonly sportId: string;
+  readonly name: string;
+  readonly color: number;
+  readonly games: readonly SportsGame[];
+  readonly isLoadingPlaceholder: boolean;
+  readonly isNoBoard: boolean;
+  readonly isStarred: boolean;
+}
+
+export interface ScoresStripState {
+  readonly open: boolean;
+  readonly pages: readonly ScoresSport[];
+  readonly shownIndex: number;
+  readonly liveOnly: boolean;
+  readonly fellBack: boolean;
+  readonly hideScores: boolean;
+  readonly hasGames: boolean;
+  readonly watchedGameKey: string | null;
+  readonly current: ScoresSport | null;
+  readonly positionLabel: string;
+  subLine(nowMs: number): string;
+  isWatching(game: SportsGame): boolean;
+  isStarred(game: SportsGame): boolean;
+  channelHintFor(game: SportsGame): string | null;
+  leagueLabelFor(leagueId: string): string;
+}
+
+/** The strip's data source for one player visit. */
+export interface ScoresStripSource {
+  readonly state: Listenable<ScoresStripState>;
+  open(): Promise<boolean>;
+  close(): void;
+  setWatchingGame(game: SportsGame | null): void;
+  setFinding(flag: boolean): void;
+  flashNotice(): void;
+  showSport(sportId: string): void;
+  setLiveOnly(flag: boolean): void;
+  markInteracted(): void;
+  primeLater(): void;
+  dispose(): void;
+}
+
+export interface GameCardProps {
+  readonly game: SportsGame;
+  readonly leagueLabel: string;
+  readonly focused: boolean;
+  readonly unit: number;
+  readonly hideScores: boolean;
+  readonly channelHint: string | null;
+  readonly fontScale: number;
+  readonly starred: boolean;
+  readonly accent: number;
+  readonly badge: string | null;
+}
+
+export interface GameChannelPickerOptions {
+  readonly game: SportsGame;
+  readonly title?: string;
+  readonly feeds: Promise<readonly ResolvedFeed[]>;
+  readonly bestPickFor?: (feeds: readonly ResolvedFeed[]) => ResolvedFeed | null;
+  readonly bestPickLabel?: string;
+  readonly bestPickSubtitle?: string;
+  readonly onStats?: (() => void) | null;
+  readonly statsTitle?: string;
+  readonly statsSubtitle?: string;
+  readonly onStar?: (() => void) | null;
+  readonly starred?: boolean;
+  readonly onFindChannel?: ((feeds: readonly ResolvedFeed[]) => Promise<ResolvedFeed | null>) | null;
+}
+
+export interface SportsLinks {
+  createScoresSource(): ScoresStripSource;
+  feedsFor(game: SportsGame): Promise<readonly ResolvedFeed[]>;
+  rememberPick(game: SportsGame, feed: ResolvedFeed): Promise<void>;
+  /** A pending channel-pick report is cancelled by a tune of another channel or none. */
+  tuned(channel: ChannelData | null): void;
+  armReport(game: SportsGame, listed: readonly ResolvedFeed[], chosen: ResolvedFeed): Promise<void>;
+  gameHasDetails(game: SportsGame): boolean;
+  sportColor(sportId: string): number;
+  sportOfLeague(leagueId: string): string;
+  eventListTitle(sportId: string): string;
+  isStarred(game: SportsGame): boolean;
+  toggleStar(game: SportsGame): Promise<boolean>;
+  showGameChannelPicker(options: GameChannelPickerOptions): Promise<ResolvedFeed | null>;
+  showGameStatsSheet(game: SportsGame): Promise<void>;
+  findGameChannel(game: SportsGame): Promise<ResolvedFeed | null>;
+  GameCard(props: GameCardProps): ReactNode;
+  EventCard(props: GameCardProps): ReactNode;
+}
+
+let links: SportsLinks | null = null;
+
+export function installSportsLinks(next: SportsLinks | null): void {
+  links = next;
+}
+
+/** The sports subsystems, or null while they are not part of the program. */
+export function sportsLinks(): SportsLinks | null {
+  return links;
+}
+
+/** The channel key of picks and comparisons: provider id (empty when absent), ":" and id. */
+export function channelKey(channel: ChannelData): string {
+  return `${channel.providerId ?? ''}:${channel.id}`;
+}
+
+/** The game key: league id, ":" and game id. */
+export function gameKey(game: SportsGame): string {
+  return `${game.leagueId}:${game.id}`;
+}
+
+/** During a game a notice asks whether to switch source. */
+export function gameFeedNotice(text: string, watchingGame: boolean): string {
+  return watchingGame ? `${text} Switch source?` : text;
+}

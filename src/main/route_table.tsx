@@ -1,0 +1,78 @@
+// The route table: one line per page that exists, e.g.
+//   page(RoutePaths.home, () => <HomePage />),
+//   page(RoutePaths.player, (args) => <PlayerPage key={args.pageKey} {...args} />),
+// The router matches in the order of ROUTE_ORDER (route_paths.ts), whatever the order here, and
+// a path without a line resolves to the error page.
+
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { HomePage } from '../features/live_tv/home/presentation/pages/home_page.tsx';
+import { page, type PageRoute } from '../core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../core/navigation/route_paths.ts';
+import { whenIdle } from '../core/utils/idle.ts';
+
+// Home is the first screen and comes with the page; every other page is a chunk of its own,
+// loaded when first opened or, once the first screen has settled, ahead of that (preloadPages),
+// so the page's start compiles only what it shows first and a page opened later does not wait.
+
+/**
+ * A page from a chunk of its own. Once the chunk is loaded (ahead, or by an earlier opening) the
+ * page renders at once: a lazy component suspends on every new mount, and React holds back what a
+ * suspended boundary reveals for about 300 ms. Each mount keeps the way it began, so a page shown
+ * through the lazy path is never swapped (and remounted) under its user.
+ */
+export function chunkPage<P extends object>(load: () => Promise<ComponentType<P>>): { Page: ComponentType<P>; load: () => Promise<unknown> } {
+  let ready: ComponentType<P> | null = null;
+  const fetch = () =>
+    load().then((component) => {
+      ready = component;
+      return component;
+    });
+  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  function Page(props: P) {
+    const [direct] = useState(() => ready);
+    const Direct = direct;
+    return Direct ? <Direct {...props} /> : <Lazy {...props} />;
+  }
+  return { Page, load: fetch };
+}
+
+const liveTv = chunkPage(() => import('../features/live_tv/live/presentation/pages/live_tv_page.tsx').then((m) => m.LiveTvPage));
+const guide = chunkPage(() => import('../features/epg/presentation/pages/epg_guide_page_v2.tsx').then((m) => m.EpgGuidePageV2));
+const player = chunkPage(() => import('../features/live_tv/player/presentation/pages/player_page.tsx').then((m) => m.PlayerPage));
+const catchup = chunkPage(() => import('../features/catchup/presentation/pages/catchup_route.tsx').then((m) => m.CatchupRoute));
+const providers = chunkPage(() => import('../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
+
+/** The pages loaded ahead, the most used first. */
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, guide.load, catchup.load, providers.load];
+
+let preloading = false;
+
+/**
+ * Loads the other pages' chunks one by one in idle time, starting `delayMs` after the first
+ * screen is shown (its own data loads first), so opening a page is only its first render; a
+ * failed load is left for the page's own opening to report.
+ */
+export function preloadPages(delayMs = 800, idleTimeoutMs = 2000): void {
+  if (preloading) return;
+  preloading = true;
+  const next = (i: number) => {
+    const load = AHEAD[i];
+    if (load) whenIdle(() => void load().then(() => next(i + 1), () => next(i + 1)), idleTimeoutMs);
+  };
+  setTimeout(() => next(0), delayMs);
+}
+
+const blank = <div style={{ position: 'fixed', inset: 0, background: '#000' }} />;
+
+function loading(view: ReactNode) {
+  return <Suspense fallback={blank}>{view}</Suspense>;
+}
+
+export const appPages: readonly PageRoute[] = [
+  page(RoutePaths.home, () => <HomePage />),
+  page(RoutePaths.providers, (args) => loading(<providers.Page initialTab={args.tab} openAddForm={args.wantsAddForm} />)),
+  page(RoutePaths.live, () => loading(<liveTv.Page />)),
+  page(RoutePaths.player, (args) => loading(<player.Page key={args.pageKey} {...args} />)),
+  page(RoutePaths.guide, () => loading(<guide.Page />)),
+  page(RoutePaths.catchup, () => loading(<catchup.Page />)),
+];
