@@ -1,0 +1,234 @@
+// Browsing a media server: one browser per media-server account, keeping answers for five
+// minutes and running at most two requests at once, with server items handed out as in-memory
+// catalogue rows ("jf:" ids). Libraries are paged from the server; nothing loads one whole.
+
+import { CatalogCategory, CatalogItem, type CatalogKind } from '../../../models/catalog_models.ts';
+import type { ProviderConfig } from '../../../models/provider_config.ts';
+import { clock } from '../../../utils/clock.ts';
+import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { describeFailure, type JellyfinApiClient } from './jellyfin_api_client.ts';
+import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';
+import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';
+import type { JfItem, JfItemsPage, JfView } from './jellyfin_models.ts';
+
+export const CACHE_MS = 300_000;
+const GATE = 2;
+
+export class LibraryPageResult {
+  constructor(
+    readonly items: readonly CatalogItem[],
+    readonly total: number,
+    readonly nextStart: number,
+    readonly mayHaveMore: boolean,
+  ) {}
+
+  get hasMore(): boolean {
+    if (this.items.length === 0) return false;
+    return this.mayHaveMore || this.nextStart < this.total;
+  }
+}
+
+function text(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+export class JellyfinLibraryBrowser {
+  private readonly cache = new Map<string, { at: number; value: unknown }>();
+  private inFlight = 0;
+  private readonly waiters: Array<() => void> = [];
+
+  constructor(
+    readonly client: JellyfinApiClient,
+    readonly userId: string,
+    readonly name: string,
+  ) {}
+
+  static itemFromRow(row: Record<string, unknown>, kind: CatalogKind): CatalogItem {
+    const series = kind === 'series';
+    return new CatalogItem({
+      itemId: text(row[series ? 'series_id' : 'stream_id']) ?? '',
+      name: text(row['name']) ?? '',
+      categoryId: text(row['category_id']),
+      icon: text(row[series ? 'cover' : 'stream_icon']),
+      data: JSON.stringify(row),
+    });
+  }
+
+  private async cached<T>(key: string, fetch: () => Promise<T>): Promise<T> {
+    const hit = this.cache.get(key);
+    const now = clock().now();
+    if (hit && now - hit.at < CACHE_MS) return hit.value as T;
+    const value = await fetch();
+    this.cache.set(key, { at: clock().now(), value });
+    // Answers past their five minutes are dropped so a long browse does not keep every page.
+    for (const [k, v] of this.cache) if (now - v.at >= CACHE_MS) this.cache.delete(k);
+    return value;
+  }
+
+  private async gated<T>(run: () => Promise<T>): Promise<T> {
+    while (this.inFlight >= GATE) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    this.inFlight++;
+    try {
+      return await run();
+    } finally {
+      this.inFlight--;
+      this.waiters.shift()?.();
+    }
+  }
+
+  private async logged<T>(what: string, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      debugPrint(`[Library] ${this.name}: ${what} failed: ${describeFailure(error)}`);
+      throw error;
+    }
+  }
+
+  private rowItem(item: JfItem, categoryId: string): CatalogItem {
+    const kind = JellyfinCatalogMapper.kindOf(item);
+    return JellyfinLibraryBrowser.itemFromRow(JellyfinCatalogMapper.itemToRow(item, this.client, kind, categoryId), kind);
+  }
+
+  page(kind: CatalogKind, limit: number, search: string, start: number, options: { viewId?: string | null } = {}): Promise<LibraryPageResult> {
+    const term = search.trim();
+    const viewId = options.viewId ?? null;
+    const key = `page:${kind}:${viewId ?? ''}:${start}:${limit}:${term}`;
+    return this.cached(key, () =>
+      this.gated(async () => {
+        const began = clock().monotonic();
+        let page: JfItemsPage;
+        try {
+          page = await this.client.getItems(this.userId, term !== '' ? ['Movie', 'Series'] : [kind === 'series' ? 'Series' : 'Movie'], limit, [], {
+            parentId: term !== '' ? null : viewId,
+            sortBy: term !== '' ? null : 'SortName',
+            sortOrder: term !== '' ? null : 'Ascending',
+            searchTerm: term !== '' ? term : null,
+            startIndex: start,
+          });
+        } catch (error) {
+          debugPrint(`[Library] ${this.name}: ${kind} page ${start} failed: ${describeFailure(error)}`);
+          throw error;
+        }
+        const categoryId = term !== '' ? '' : (viewId ?? '');
+        const items = page.items.map((i) => this.rowItem(i, categoryId));
+        const nextStart = start + items.length;
+        debugPrint(`[Library] ${this.name}: ${kind} page ${start}/${page.totalRecordCount} in ${Math.round(clock().monotonic() - began)} ms`);
+        return new LibraryPageResult(items, page.totalKnown ? page.totalRecordCount : nextStart, nextStart, !page.totalKnown && items.length === limit);
+      }),
+    );
+  }
+
+  views(): Promise<JfView[]> {
+    return this.cached('views', () =>
+      this.gated(() => this.logged('views', async () => (await this.client.getViews(this.userId)).filter((v) => v.collectionType === 'movies' || v.collectionType === 'tvshows'))),
+    );
+  }
+
+  async categories(kind: CatalogKind): Promise<CatalogCategory[]> {
+    const wanted = kind === 'vod' ? 'movies' : 'tvshows';
+    return (await this.views())
+      .filter((v) => v.collectionType === wanted)
+      .map((v) => {
+        const id = JellyfinCatalogMapper.prefixId(v.id);
+        return new CatalogCategory(id, v.name, JSON.stringify({ category_id: id, category_name: v.name }));
+      });
+  }
+
+  recentlyAdded(): Promise<CatalogItem[]> {
+    return this.cached('recent:20', () =>
+      this.gated(() =>
+        this.logged('recently added', async () => {
+          const page = await this.client.getItems(this.userId, ['Movie', 'Series'], 20, [], { sortBy: 'DateCreated', sortOrder: 'Descending', startIndex: 0 });
+          return page.items.map((i) => this.rowItem(i, ''));
+        }),
+      ),
+    );
+  }
+
+  nextUp(): Promise<JfItemsPage> {
+    return this.gated(() => this.logged('next up', () => this.client.getNextUp(this.userId)));
+  }
+
+  resumeItems(): Promise<JfItemsPage> {
+    return this.gated(() => this.logged('resume', () => this.client.getResumeItems(this.userId)));
+  }
+
+  item(itemId: string): Promise<JfItem> {
+    return this.gated(() => this.logged(`item ${itemId}`, () => this.client.getItem(this.userId, JellyfinCatalogMapper.stripId(itemId))));
+  }
+}
+
+interface Entry {
+  key: string;
+  future: Promise<JellyfinLibraryBrowser>;
+  browser: JellyfinLibraryBrowser | null;
+}
+
+export interface ProviderListSource {
+  readonly providers: readonly ProviderConfig[];
+  readonly revision: { subscribe(listener: () => void): unknown };
+}
+
+/** The browsers of the media-server accounts, replaced when an account's id, address or token changes. */
+export class JellyfinLibraryBrowsers {
+  private static readonly entries = new Map<string, Entry>();
+  /** The provider store; installed by the library's start-up (the provider store is not imported here). */
+  static providers: ProviderListSource | null = null;
+  private static listening = false;
+
+  /** An account's key: its id, address and token themselves (never a hash of them). */
+  static keyOf(config: ProviderConfig): string {
+    return JSON.stringify([config.id, config.serverUrl, config.password]);
+  }
+
+  static forSource(config: ProviderConfig): Promise<JellyfinLibraryBrowser> {
+    const store = JellyfinLibraryBrowsers.providers;
+    if (!JellyfinLibraryBrowsers.listening && store) {
+      JellyfinLibraryBrowsers.listening = true;
+      store.revision.subscribe(() => JellyfinLibraryBrowsers.reconcile());
+    }
+    const key = JellyfinLibraryBrowsers.keyOf(config);
+    const existing = JellyfinLibraryBrowsers.entries.get(config.id);
+    if (existing && existing.key === key) return existing.future;
+    if (existing) JellyfinLibraryBrowsers._drop(config.id);
+    const entry: Entry = { key, future: null as unknown as Promise<JellyfinLibraryBrowser>, browser: null };
+    entry.future = (async () => {
+      let client: JellyfinApiClient;
+      try {
+        client = await JellyfinCatalogSource.clientForConfig(config);
+      } catch (error) {
+        if (JellyfinLibraryBrowsers.entries.get(config.id) === entry) JellyfinLibraryBrowsers.entries.delete(config.id);
+        throw error;
+      }
+      const browser = new JellyfinLibraryBrowser(client, config.username, config.name);
+      if (JellyfinLibraryBrowsers.entries.get(config.id) === entry) entry.browser = browser;
+      else client.close();
+      return browser;
+    })();
+    JellyfinLibraryBrowsers.entries.set(config.id, entry);
+    return entry.future;
+  }
+
+  static _drop(providerId: string): void {
+    const entry = JellyfinLibraryBrowsers.entries.get(providerId);
+    if (!entry) return;
+    JellyfinLibraryBrowsers.entries.delete(providerId);
+    entry.browser?.client.close();
+  }
+
+  static reconcile(): void {
+    const accounts = new Map((JellyfinLibraryBrowsers.providers?.providers ?? []).map((p) => [p.id, p]));
+    for (const [id, entry] of [...JellyfinLibraryBrowsers.entries]) {
+      const account = accounts.get(id);
+      if (!account || JellyfinLibraryBrowsers.keyOf(account) !== entry.key) JellyfinLibraryBrowsers._drop(id);
+    }
+  }
+
+  static resetForTesting(): void {
+    for (const id of [...JellyfinLibraryBrowsers.entries.keys()]) JellyfinLibraryBrowsers._drop(id);
+    JellyfinLibraryBrowsers.providers = null;
+    JellyfinLibraryBrowsers.listening = false;
+  }
+}
