@@ -121,6 +121,8 @@ export class Media3Host {
 
   private async handle(method: string, a: Args): Promise<unknown> {
     switch (method) {
+      case 'decodableCodecs':
+        return { video: [...this.decodable.video], audio: [...this.decodable.audio] };
       case 'createForView': {
         const url = text(a.url);
         if (url === null) return null;

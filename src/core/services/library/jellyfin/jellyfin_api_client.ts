@@ -420,7 +420,7 @@ export class JellyfinApiClient {
         debugPrint(`[JF Report] ${path} → ${reply.status} (item=${String(body['ItemId'])}, ticks=${String(body['PositionTicks'])}, session=${typeof body['PlaySessionId'] === 'string' ? body['PlaySessionId'] : 'none'})`);
         return;
       } catch (error) {
-        if (attempt >= 3) {
+        if (attempt >= 3 || this.closed) {
           debugPrint(`[Jellyfin] ${path} failed after 3 attempts: ${DiagnosticsLog.redact(describeError(error))}`);
           return;
         }
