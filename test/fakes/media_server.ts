@@ -249,14 +249,14 @@ export async function startMediaServer(options: FakeMediaServerOptions = {}): Pr
       return;
     }
     if ((m = /^\/Videos\/([^/]+)\/stream(?:\.[A-Za-z0-9]+)?$/.exec(path))) {
-      const file = files.get(decodeURIComponent(m[1]!));
+      const file = files.get(decodeURIComponent(m[1]));
       if (!file) return sendJson(res, 404, {});
       serveFile(req, res, file);
       return;
     }
     if ((m = /^\/Videos\/([^/]+)\/hls\/([A-Za-z0-9_.-]+)$/.exec(path))) {
-      const folder = hlsFolders.get(decodeURIComponent(m[1]!));
-      const name = m[2]!;
+      const folder = hlsFolders.get(decodeURIComponent(m[1]));
+      const name = m[2];
       if (!folder || name.includes('..')) return sendJson(res, 404, {});
       const file = `${folder}/${name}`;
       if (!fs.existsSync(file)) return sendJson(res, 404, {});
@@ -270,7 +270,7 @@ export async function startMediaServer(options: FakeMediaServerOptions = {}): Pr
     }
     const userId = tokens.get(token)!;
     if ((m = /^\/Users\/([^/]+)\/Views$/.exec(path))) {
-      if (decodeURIComponent(m[1]!) !== userId) return sendJson(res, 403, {});
+      if (decodeURIComponent(m[1]) !== userId) return sendJson(res, 403, {});
       return sendJson(res, 200, {
         Items: [
           { Id: 'v-movies', Name: 'Movies', CollectionType: 'movies' },
@@ -291,12 +291,12 @@ export async function startMediaServer(options: FakeMediaServerOptions = {}): Pr
       return sendJson(res, 200, page(list, q));
     }
     if ((m = /^\/Shows\/([^/]+)\/Episodes$/.exec(path))) {
-      const id = decodeURIComponent(m[1]!);
+      const id = decodeURIComponent(m[1]);
       const list = [...items.values()].filter((i) => i['Type'] === 'Episode' && i['SeriesId'] === id);
       return sendJson(res, 200, { Items: list.map((i) => ({ ...i, UserData: { ...(i['UserData'] as object), Played: played.get(String(i['Id'])) ?? (i['UserData'] as { Played?: boolean })?.Played ?? false } })), TotalRecordCount: list.length });
     }
     if ((m = /^\/Shows\/([^/]+)\/Seasons$/.exec(path))) {
-      const id = decodeURIComponent(m[1]!);
+      const id = decodeURIComponent(m[1]);
       const list = [...items.values()].filter((i) => i['Type'] === 'Season' && i['SeriesId'] === id);
       return sendJson(res, 200, { Items: list, TotalRecordCount: list.length });
     }
@@ -313,12 +313,12 @@ export async function startMediaServer(options: FakeMediaServerOptions = {}): Pr
       return sendJson(res, 200, { Items: list, TotalRecordCount: list.length });
     }
     if ((m = /^\/Users\/([^/]+)\/Items\/([^/]+)$/.exec(path))) {
-      const item = items.get(decodeURIComponent(m[2]!));
+      const item = items.get(decodeURIComponent(m[2]));
       if (!item) return sendJson(res, 404, {});
       return sendJson(res, 200, item);
     }
     if ((m = /^\/Items\/([^/]+)\/PlaybackInfo$/.exec(path)) && req.method === 'POST') {
-      const id = decodeURIComponent(m[1]!);
+      const id = decodeURIComponent(m[1]);
       const info = playbackInfo.get(id) ?? {
         MediaSources: [
           {
@@ -341,7 +341,7 @@ export async function startMediaServer(options: FakeMediaServerOptions = {}): Pr
       return;
     }
     if ((m = /^\/Users\/([^/]+)\/PlayedItems\/([^/]+)$/.exec(path))) {
-      const id = decodeURIComponent(m[2]!);
+      const id = decodeURIComponent(m[2]);
       if (!items.has(id)) return sendJson(res, 404, {});
       played.set(id, req.method === 'POST');
       return sendJson(res, 200, { Played: req.method === 'POST' });
@@ -421,7 +421,7 @@ export async function startRecordingHost(): Promise<RecordingHost> {
       method: req.method ?? 'GET',
       path: url.pathname,
       query: url.searchParams,
-      auth: (req.headers['authorization'] as string | undefined) ?? (req.headers['x-emby-authorization'] as string | undefined) ?? null,
+      auth: (req.headers['authorization']) ?? (req.headers['x-emby-authorization'] as string | undefined) ?? null,
       headers: req.headers,
       body,
     });

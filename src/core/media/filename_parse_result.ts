@@ -17,12 +17,33 @@ export interface FilenameParseFields {
   isSample: boolean;
 }
 
-export interface FilenameParseResult extends Readonly<FilenameParseFields> {}
-
 export class FilenameParseResult {
+  readonly type: MediaFileType;
+  readonly title: string;
+  readonly year: number | null;
+  readonly season: number | null;
+  readonly episodes: readonly number[];
+  readonly resolution: string | null;
+  readonly source: string | null;
+  readonly videoCodec: string | null;
+  readonly audioCodec: string | null;
+  readonly releaseGroup: string | null;
+  readonly editionTags: readonly string[];
+  readonly isSample: boolean;
+
   constructor(fields: FilenameParseFields) {
-    Object.assign(this, fields, { episodes: Object.freeze([...fields.episodes]), editionTags: Object.freeze([...fields.editionTags]) });
-    Object.freeze(this);
+    this.type = fields.type;
+    this.title = fields.title;
+    this.year = fields.year;
+    this.season = fields.season;
+    this.episodes = Object.freeze([...fields.episodes]);
+    this.resolution = fields.resolution;
+    this.source = fields.source;
+    this.videoCodec = fields.videoCodec;
+    this.audioCodec = fields.audioCodec;
+    this.releaseGroup = fields.releaseGroup;
+    this.editionTags = Object.freeze([...fields.editionTags]);
+    this.isSample = fields.isSample;
   }
 
   equals(other: unknown): boolean {

@@ -84,7 +84,7 @@ function basename(name: string): string {
 
 function stripKnownExtension(name: string): string {
   const m = KNOWN_EXTENSION.exec(name);
-  return m && /[A-Za-z]/.test(m[2]!) ? m[1]! : name;
+  return m && /[A-Za-z]/.test(m[2]) ? m[1] : name;
 }
 
 function processBrackets(name: string): string {
@@ -171,13 +171,13 @@ function matchEpisode(text: string): EpisodeMatch | null {
 function findYearBoundary(tokens: readonly string[]): { index: number; year: number } | null {
   let last = -1;
   for (let i = 0; i < tokens.length; i++) {
-    if (!YEAR_TOKEN.test(tokens[i]!)) continue;
+    if (!YEAR_TOKEN.test(tokens[i])) continue;
     const next = tokens[i + 1];
     if (next === undefined || YEAR_TOKEN.test(next) || isTagToken(next)) last = i;
   }
   if (last < 0) {
     for (let i = tokens.length - 1; i >= 0; i--) {
-      if (YEAR_TOKEN.test(tokens[i]!)) {
+      if (YEAR_TOKEN.test(tokens[i])) {
         last = i;
         break;
       }

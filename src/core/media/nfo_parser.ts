@@ -51,11 +51,11 @@ const TVDB_URL_QUERY = /thetvdb\.com\/[^\s]*[?&](?:id|seriesid)=(\d+)/i;
 function urlIdsFrom(text: string): Map<string, string> {
   const ids = new Map<string, string>();
   const tmdb = TMDB_URL.exec(text);
-  if (tmdb) ids.set('tmdb', tmdb[1]!);
+  if (tmdb) ids.set('tmdb', tmdb[1]);
   const imdb = IMDB_URL.exec(text);
-  if (imdb) ids.set('imdb', imdb[1]!);
+  if (imdb) ids.set('imdb', imdb[1]);
   const tvdb = TVDB_URL_PATH.exec(text) ?? TVDB_URL_QUERY.exec(text);
-  if (tvdb) ids.set('tvdb', tvdb[1]!);
+  if (tvdb) ids.set('tvdb', tvdb[1]);
   return ids;
 }
 

@@ -34,7 +34,7 @@ export class XmlElement {
     while (stack.length > 0) {
       const node = stack.pop()!;
       if (node.kind === 'text') out += node.value;
-      else for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]!);
+      else for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
     }
     return out;
   }
@@ -48,7 +48,7 @@ function decodeEntities(text: string, offset: number): string {
   if (!text.includes('&')) return text;
   return text.replace(/&([^;&\s]{0,12});?/g, (whole, ref: string, at: number) => {
     if (!whole.endsWith(';')) throw new XmlFormatError('unterminated entity reference', offset + at);
-    if (Object.hasOwn(PREDEFINED, ref)) return PREDEFINED[ref]!;
+    if (Object.hasOwn(PREDEFINED, ref)) return PREDEFINED[ref];
     let code: number | null = null;
     if (/^#[0-9]{1,7}$/.test(ref)) code = Number(ref.slice(1));
     else if (/^#x[0-9A-Fa-f]{1,6}$/.test(ref)) code = Number.parseInt(ref.slice(2), 16);
@@ -76,7 +76,7 @@ export function parseXmlDocument(text: string): XmlElement {
     return m![0];
   };
   const skipSpace = (): void => {
-    while (i < n && /\s/.test(text[i]!)) i++;
+    while (i < n && /\s/.test(text[i])) i++;
   };
 
   while (i < n) {
@@ -87,7 +87,7 @@ export function parseXmlDocument(text: string): XmlElement {
       if (stack.length === 0) {
         if (raw.trim() !== '') fail('text outside the root element');
       } else {
-        stack[stack.length - 1]!.children.push({ kind: 'text', value: decodeEntities(raw, i) });
+        stack[stack.length - 1].children.push({ kind: 'text', value: decodeEntities(raw, i) });
       }
       i = stop;
       continue;
@@ -102,7 +102,7 @@ export function parseXmlDocument(text: string): XmlElement {
       if (stack.length === 0) fail('CDATA outside the root element');
       const end = text.indexOf(']]>', i + 9);
       if (end < 0) fail('unterminated CDATA');
-      stack[stack.length - 1]!.children.push({ kind: 'text', value: text.slice(i + 9, end) });
+      stack[stack.length - 1].children.push({ kind: 'text', value: text.slice(i + 9, end) });
       i = end + 3;
       continue;
     }
@@ -137,7 +137,7 @@ export function parseXmlDocument(text: string): XmlElement {
       skipSpace();
       const quote = text[i];
       if (quote !== '"' && quote !== "'") fail('expected a quoted value');
-      const end = text.indexOf(quote!, i + 1);
+      const end = text.indexOf(quote, i + 1);
       if (end < 0) fail('unterminated attribute value');
       const raw = text.slice(i + 1, end);
       if (raw.includes('<')) fail('< in an attribute value');
@@ -151,14 +151,14 @@ export function parseXmlDocument(text: string): XmlElement {
       if (root) fail('a second root element');
       root = element;
     } else {
-      stack[stack.length - 1]!.children.push(element);
+      stack[stack.length - 1].children.push(element);
     }
     if (!selfClosing) {
       if (stack.length >= MAX_DEPTH) fail('elements nested too deeply');
       stack.push(element);
     }
   }
-  if (stack.length > 0) fail(`<${stack[stack.length - 1]!.name}> not closed`);
+  if (stack.length > 0) fail(`<${stack[stack.length - 1].name}> not closed`);
   if (!root) fail('no root element');
   return root!;
 }

@@ -142,8 +142,8 @@ describe('requests', () => {
         const c = client({ base: redirecting.url, token: 'secret-token' });
         await c.getViews('u1');
         expect(other.seen).toHaveLength(1);
-        expect(other.seen[0]!.auth).toBeNull();
-        expect(JSON.stringify(other.seen[0]!.headers)).not.toContain('secret-token');
+        expect(other.seen[0].auth).toBeNull();
+        expect(JSON.stringify(other.seen[0].headers)).not.toContain('secret-token');
       } finally {
         await redirecting.close();
       }

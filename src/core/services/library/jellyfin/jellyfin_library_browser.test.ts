@@ -91,8 +91,8 @@ describe('JellyfinLibraryBrowser', () => {
     const b = await browser();
     const first = await b.page('vod', 60, '', 0, { viewId: 'v-movies' });
     expect([first.items.length, first.total, first.nextStart, first.hasMore]).toEqual([60, 130, 60, true]);
-    expect(first.items[0]!.itemId).toBe('jf:m0');
-    expect(first.items[0]!.categoryId).toBe('jf:v-movies');
+    expect(first.items[0].itemId).toBe('jf:m0');
+    expect(first.items[0].categoryId).toBe('jf:v-movies');
     const last = await b.page('vod', 60, '', 120, { viewId: 'v-movies' });
     expect([last.items.length, last.nextStart, last.hasMore]).toEqual([10, 130, false]);
     const q = server.requests.at(-1)!.query;
@@ -136,8 +136,8 @@ describe('JellyfinLibraryBrowser', () => {
     expect(shows.map((c) => [c.categoryId, c.name, c.data])).toEqual([['jf:v-shows', 'Shows', '{"category_id":"jf:v-shows","category_name":"Shows"}']]);
     const recent = await b.recentlyAdded();
     expect(recent).toHaveLength(20);
-    expect(recent[0]!.categoryId).toBe('jf:');
-    expect(recent[0]!.itemId).toBe('jf:m129');
+    expect(recent[0].categoryId).toBe('jf:');
+    expect(recent[0].itemId).toBe('jf:m129');
     await b.views();
     await b.recentlyAdded();
     expect(server.requests.filter((r) => r.path.endsWith('/Views'))).toHaveLength(1);
@@ -168,10 +168,10 @@ describe('JellyfinLibraryBrowser', () => {
     const pages = [0, 1, 2, 3, 4].map((s) => b.page('vod', 1, '', s));
     await fake.advance(0);
     expect(started).toEqual([0, 1]);
-    finish[1]!();
+    finish[1]();
     await fake.advance(0);
     expect(started).toEqual([0, 1, 2]);
-    finish[0]!();
+    finish[0]();
     await fake.advance(0);
     expect(started).toEqual([0, 1, 2, 3]);
     for (const f of finish.slice(2)) f();
@@ -187,8 +187,8 @@ describe('JellyfinLibraryBrowsers', () => {
     const revision = new ChangeCounter();
     let accounts = [new ProviderConfig({ id: 'p1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: 'tok-a' })];
     JellyfinLibraryBrowsers.providers = { get providers() { return accounts; }, revision };
-    const first = await JellyfinLibraryBrowsers.forSource(accounts[0]!);
-    expect(await JellyfinLibraryBrowsers.forSource(accounts[0]!)).toBe(first);
+    const first = await JellyfinLibraryBrowsers.forSource(accounts[0]);
+    expect(await JellyfinLibraryBrowsers.forSource(accounts[0])).toBe(first);
     const changed = new ProviderConfig({ id: 'p1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: 'tok-b' });
     const second = await JellyfinLibraryBrowsers.forSource(changed);
     expect(second).not.toBe(first);

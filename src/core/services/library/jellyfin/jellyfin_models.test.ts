@@ -24,7 +24,7 @@ describe('JfItem.fromJson', () => {
     { name: 'only an imdb id', json: { ProviderIds: { Imdb: 'tt1' } }, read: (i) => i.tmdbId, expected: null },
     { name: 'studios keep named entries', json: { Studios: [{ Name: 'S' }, { Name: '' }, 'x'] }, read: (i) => i.studios, expected: ['S'] },
     { name: 'primary tag', json: { ImageTags: { Primary: 'p', Thumb: 1 } }, read: (i) => i.primaryImageTag, expected: 'p' },
-    { name: 'codec lower-cased', json: { MediaStreams: [{ Type: 'Video', Codec: 'H264', Width: '1920' }] }, read: (i) => [i.mediaStreams[0]!.codec, i.mediaStreams[0]!.width], expected: ['h264', 1920] },
+    { name: 'codec lower-cased', json: { MediaStreams: [{ Type: 'Video', Codec: 'H264', Width: '1920' }] }, read: (i) => [i.mediaStreams[0].codec, i.mediaStreams[0].width], expected: ['h264', 1920] },
   ])('$name', ({ json, read, expected }) => {
     expect(read(JfItem.fromJson(json))).toEqual(expected);
   });

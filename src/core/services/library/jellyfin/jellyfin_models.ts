@@ -179,12 +179,57 @@ export interface JfItemFields {
   remoteTrailers: readonly string[];
 }
 
-export interface JfItem extends Readonly<JfItemFields> {}
-
 export class JfItem {
+  readonly id: string;
+  readonly name: string;
+  readonly type: string;
+  readonly overview: string | null;
+  readonly genres: readonly string[];
+  readonly people: readonly JfPerson[];
+  readonly mediaStreams: readonly JfMediaStream[];
+  readonly container: string | null;
+  readonly dateCreated: string | null;
+  readonly communityRating: number | null;
+  readonly productionYear: number | null;
+  readonly runTimeTicks: number | null;
+  readonly premiereDate: string | null;
+  readonly officialRating: string | null;
+  readonly studios: readonly string[];
+  readonly imageTags: ReadonlyMap<string, string>;
+  readonly backdropImageTags: readonly string[];
+  readonly providerIds: ReadonlyMap<string, string>;
+  readonly seriesId: string | null;
+  readonly seriesName: string | null;
+  readonly indexNumber: number | null;
+  readonly parentIndexNumber: number | null;
+  readonly userData: JfUserData | null;
+  readonly remoteTrailers: readonly string[];
+
   constructor(fields: JfItemFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.type = fields.type;
+    this.overview = fields.overview;
+    this.genres = fields.genres;
+    this.people = fields.people;
+    this.mediaStreams = fields.mediaStreams;
+    this.container = fields.container;
+    this.dateCreated = fields.dateCreated;
+    this.communityRating = fields.communityRating;
+    this.productionYear = fields.productionYear;
+    this.runTimeTicks = fields.runTimeTicks;
+    this.premiereDate = fields.premiereDate;
+    this.officialRating = fields.officialRating;
+    this.studios = fields.studios;
+    this.imageTags = fields.imageTags;
+    this.backdropImageTags = fields.backdropImageTags;
+    this.providerIds = fields.providerIds;
+    this.seriesId = fields.seriesId;
+    this.seriesName = fields.seriesName;
+    this.indexNumber = fields.indexNumber;
+    this.parentIndexNumber = fields.parentIndexNumber;
+    this.userData = fields.userData;
+    this.remoteTrailers = fields.remoteTrailers;
   }
 
   static fromJson(json: unknown): JfItem {

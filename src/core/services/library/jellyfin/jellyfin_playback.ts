@@ -323,7 +323,7 @@ export async function resolveMediaServerCommandLaunch(itemKey: string, title: st
         debugPrint(`[Library] play_media_server: series ${item.id} has no episodes — dropping`);
         return null;
       }
-      item = episodes.find((e) => !(e.userData?.played ?? false)) ?? episodes[0]!;
+      item = episodes.find((e) => !(e.userData?.played ?? false)) ?? episodes[0];
     }
     const episode = item.type === 'Episode';
     let seriesTitle = item.seriesName;

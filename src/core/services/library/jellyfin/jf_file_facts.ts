@@ -24,7 +24,7 @@ const CODEC_NAMES: Readonly<Record<string, string>> = {
 
 export function jfCodecDisplayName(codec: string): string {
   const lower = codec.toLowerCase();
-  return Object.hasOwn(CODEC_NAMES, lower) ? CODEC_NAMES[lower]! : codec.toUpperCase();
+  return Object.hasOwn(CODEC_NAMES, lower) ? CODEC_NAMES[lower] : codec.toUpperCase();
 }
 
 export function jfAudioCodecDisplayName(stream: JfMediaStream): string {
@@ -64,7 +64,7 @@ export function buildJfFileFacts(item: JfItem): string | null {
     if (s.type === 'Audio' && (!audioStream || (s.isDefault && !audioStream.isDefault))) audioStream = s;
   }
   const parts: string[] = [];
-  const container = (item.container ?? '').split(',')[0]!.trim().toUpperCase();
+  const container = (item.container ?? '').split(',')[0].trim().toUpperCase();
   if (container !== '') parts.push(container);
   if (videoStream) {
     const label = resolutionLabel(videoStream.width ?? 0, videoStream.height ?? 0);
