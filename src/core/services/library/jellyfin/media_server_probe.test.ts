@@ -65,7 +65,7 @@ describe('Quick Connect and the mirror clean-up', () => {
     expect([session.phase.value, session.code]).toEqual(['waiting', '100001']);
     for (const n of [1, 2]) {
       await fake.advance(3000);
-      await waitFor(() => polls() === n, `poll ${n}`);
+      await waitFor(() => polls() === n && !session.pollInFlight, `poll ${n}`);
     }
     server.approve('100001');
     await fake.advance(3000);
@@ -79,7 +79,7 @@ describe('Quick Connect and the mirror clean-up', () => {
     await session.start();
     for (let t = 0; t < 39; t++) {
       await fake.advance(3000);
-      await waitFor(() => polls() === t + 1, `poll ${t + 1}`);
+      await waitFor(() => polls() === t + 1 && !session.pollInFlight, `poll ${t + 1}`);
     }
     expect(session.phase.value).toBe('waiting');
     await fake.advance(3000);

@@ -84,6 +84,11 @@ export class QuickConnectSession {
 
   constructor(private readonly client: JellyfinApiClient) {}
 
+  /** A poll is waiting for the server (the next tick then does nothing). */
+  get pollInFlight(): boolean {
+    return this.polling;
+  }
+
   async checkEnabled(): Promise<boolean> {
     try {
       return await this.client.quickConnectEnabled();
