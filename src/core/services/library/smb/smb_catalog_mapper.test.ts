@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { SmbCatalogMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.ts';
+import { withKeptRows, withPriorEnrichment } from './smb_scan_work.ts';
+
+const entry = (relativePath: string, mtime = 1_700_000_000_000, size = 100) => new SmbWalkEntry(relativePath, relativePath.slice(relativePath.lastIndexOf('/') + 1), size, mtime);
+const map = (paths: string[]) => SmbCatalogMapper.mapEntries(paths.map((p) => entry(p)), 's1');
+
+describe('SmbCatalogMapper.mapEntries', () => {
+  it('a movie takes its name-matched side files, and the folder art only while it is alone there', () => {
+    const alone = map(['Movies/Film (2010)/Film (2010).mkv', 'Movies/Film (2010)/Film (2010).en.srt', 'Movies/Film (2010)/Film (2010)-poster.jpg', 'Movies/Film (2010)/folder.jpg', 'Movies/Film (2010)/notes.txt']);
+    expect(alone.movies).toEqual([
+      {
+        stream_id: 'smb:s1:Movies/Film (2010)/Film (2010).mkv',
+        name: 'Film',
+        category_id: 'smb:s1:movies',
+        added: 1_700_000_000,
+        stream_icon: null,
+        year: 2010,
+        file_size: 100,
+        rel_path: 'Movies/Film (2010)/Film (2010).mkv',
+        container: 'mkv',
+        smb_type: 'movie',
+        companions: ['Movies/Film (2010)/Film (2010)-poster.jpg', 'Movies/Film (2010)/Film (2010).en.srt', 'Movies/Film (2010)/folder.jpg'],
+      },
+    ]);
+    const two = map(['Movies/Film (2010)/Film (2010).mkv', 'Movies/Film (2010)/Other.2011.mkv', 'Movies/Film (2010)/Film (2010).en.srt', 'Movies/Film (2010)/folder.jpg']);
+    expect(two.movies.find((m) => m['name'] === 'Film')?.['companions']).toEqual(['Movies/Film (2010)/Film (2010).en.srt']);
+  });
+
+  it('a file of two episodes gives two episode maps; show art comes from above the season folder', () => {
+    const { shows, movies } = map(['Show/Season 1/Show.S01E01E02.mkv', 'Show/Season 1/Show.S01E01E02.en.srt', 'Show/poster.jpg', 'Show/Season 1/Show.S01E03.mkv']);
+    expect(movies).toEqual([]);
+    expect(shows).toHaveLength(1);
+    const show = shows[0]!;
+    expect([show['series_id'], show['name'], show['companions']]).toEqual(['smb:s1:show:show', 'Show', ['Show/poster.jpg']]);
+    expect((show['smb_episodes'] as Row[]).map((e) => [e['season'], e['episode'], e['rel_path'], e['companions'] ?? null])).toEqual([
+      [1, 1, 'Show/Season 1/Show.S01E01E02.mkv', ['Show/Season 1/Show.S01E01E02.en.srt']],
+      [1, 2, 'Show/Season 1/Show.S01E01E02.mkv', ['Show/Season 1/Show.S01E01E02.en.srt']],
+      [1, 3, 'Show/Season 1/Show.S01E03.mkv', null],
+    ]);
+  });
+
+  it('an episode without a title takes its show from the folder above the season; differently cased names make one show', () => {
+    expect(map(['Show Name/Season 02/S01E03.mkv']).shows[0]?.['series_id']).toBe('smb:s1:show:show-name');
+    const one = map(['TV/show s01e02.mkv', 'TV/Show.S01E01.mkv']).shows;
+    expect(one.map((s) => [s['series_id'], s['name']])).toEqual([['smb:s1:show:show', 'Show']]);
+  });
+
+  it('a sample is no row and does not count as a video of its folder', () => {
+    const { movies } = map(['Film/Film.2010.mkv', 'Film/Film.2010.sample.mkv', 'Film/poster.jpg']);
+    expect(movies.map((m) => [m['name'], m['companions']])).toEqual([['Film', ['Film/poster.jpg']]]);
+  });
+
+  it('shows of different non-Latin titles never merge; ASCII and accented titles keep readable ids', () => {
+    const { shows } = map(['Сериал/Сериал.S01E01.mkv', 'Другой/Другой.S01E01.mkv', 'Λόγος/Λόγος.S01E01.mkv', '進撃/進撃.S01E01.mkv', 'Amélie/Amélie.S01E01.mkv']);
+    expect(shows.map((s) => s['series_id'])).toEqual(['smb:s1:show:amelie', 'smb:s1:show:λόγος', 'smb:s1:show:другой', 'smb:s1:show:сериал', 'smb:s1:show:進撃']);
+    expect(SmbCatalogMapper.normalizeShowTitle("Marvel's Agents of S.H.I.E.L.D. (2013)")).toBe('marvel-s-agents-of-s-h-i-e-l-d-2013');
+  });
+
+  it.each<[string, string | null]>([
+    ['smb:abc:Movies/A.mkv', 'Movies/A.mkv'],
+    ['smb:abc:', null],
+    ['smb::x', null],
+    ['jf:abc:x', null],
+  ])('relativePathOf(%s) is %s', (key, path) => expect(SmbCatalogMapper.relativePathOf(key)).toBe(path));
+});
+
+describe('rows a rescan writes', () => {
+  const stored: Row[] = [
+    { stream_id: 'smb:s1:A/a.mkv', rel_path: 'A/a.mkv', meta_state: 'done', tvdb_id: 7, year: 1999, stream_icon: 'http://art', extra: 'x' },
+    { stream_id: 'smb:s1:B/b.mkv', rel_path: 'B/b.mkv', meta_state: 'none', year: null },
+    { stream_id: 'smb:s1:C/c.mkv', rel_path: 'C/c.mkv' },
+  ];
+
+  it('carries the enrichment of rows whose id is unchanged, the stored year included', () => {
+    const rows = withPriorEnrichment('vod', stored, [
+      { stream_id: 'smb:s1:A/a.mkv', name: 'a', year: 2001 },
+      { stream_id: 'smb:s1:A/new.mkv', name: 'new' },
+    ]);
+    expect(rows).toEqual([
+      { stream_id: 'smb:s1:A/a.mkv', name: 'a', year: 1999, meta_state: 'done', tvdb_id: 7, stream_icon: 'http://art' },
+      { stream_id: 'smb:s1:A/new.mkv', name: 'new' },
+    ]);
+  });
+
+  it('stored rows of a failed folder, or of any folder after a cut-short walk, stay in the list', () => {
+    const fresh: Row[] = [{ stream_id: 'smb:s1:A/a.mkv', rel_path: 'A/a.mkv' }];
+    expect(withKeptRows('vod', stored, fresh, [], false).map((r) => r['stream_id'])).toEqual(['smb:s1:A/a.mkv']);
+    expect(withKeptRows('vod', stored, fresh, ['B/'], false).map((r) => r['stream_id'])).toEqual(['smb:s1:A/a.mkv', 'smb:s1:B/b.mkv']);
+    expect(withKeptRows('vod', stored, fresh, [], true).map((r) => r['stream_id'])).toEqual(['smb:s1:A/a.mkv', 'smb:s1:B/b.mkv', 'smb:s1:C/c.mkv']);
+    const show = { series_id: 'smb:s1:show:x', smb_episodes: [{ rel_path: 'TV/X/x.S01E01.mkv' }] };
+    expect(withKeptRows('series', [show], [], ['TV/'], false)).toEqual([show]);
+  });
+});
