@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs the system programs Velmo uses on Debian (chromium, ffmpeg, mpv), only those that are
+# Installs the system programs Velmo uses on Debian (chromium, ffmpeg, mpv, and smbclient for
+# share libraries; samba's server for the tests of share libraries), only those that are
 # missing. Uses sudo unless it already runs as root.
 set -euo pipefail
 
@@ -7,9 +8,11 @@ missing=()
 command -v chromium >/dev/null 2>&1 || missing+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 command -v mpv >/dev/null 2>&1 || missing+=(mpv)
+command -v smbclient >/dev/null 2>&1 || missing+=(smbclient)
+command -v smbd >/dev/null 2>&1 || missing+=(samba)
 
 if [ ${#missing[@]} -eq 0 ]; then
-  echo "setup-system: chromium, ffmpeg and mpv are installed"
+  echo "setup-system: chromium, ffmpeg, mpv, smbclient and samba are installed"
   exit 0
 fi
 

@@ -199,12 +199,7 @@ export class ShareStorage {
     }
     let bytes = Buffer.concat(chunks);
     // Cut back to whole characters when the cap fell inside one.
-    if (size >= max) {
-      let end = bytes.length;
-      while (end > 0 && end > bytes.length - 4 && (bytes[end - 1]! & 0xc0) === 0x80) end--;
-      if (end > 0 && bytes[end - 1]! >= 0xc0) end--;
-      bytes = bytes.subarray(0, end);
-    }
+    if (size >= max) bytes = bytes.subarray(0, wholeCharacters(bytes));
     return { content: bytes.toString('utf8') };
   }
 
@@ -303,6 +298,20 @@ export class ShareStorage {
       if (!closed) res.end();
     }
   }
+}
+
+/** The length of the bytes without a last character that the cut left incomplete. */
+export function wholeCharacters(bytes: Uint8Array): number {
+  let i = bytes.length - 1;
+  let back = 0;
+  while (i >= 0 && back < 3 && (bytes[i]! & 0xc0) === 0x80) {
+    i--;
+    back++;
+  }
+  if (i < 0) return bytes.length;
+  const lead = bytes[i]!;
+  const need = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+  return i + need > bytes.length ? i : bytes.length;
 }
 
 function contentTypeOf(remote: string): string {
