@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CLOSE_SHUTDOWN, CLOSE_TAKEOVER, RELAY_PATH, WS_PATH } from '../bridge/protocol.ts';
 import { TEMPORARY_DIR, removeOrphanTemporaryFiles, writeFileAtomic } from '../bridge/node/files.ts';
+import { ShareStorage } from './storage/storage_channel.ts';
 import { HANDLE_DIR, prepareHostThreads } from '../bridge/node/index.ts';
 import { OffsetClock } from '../core/utils/offset_clock.ts';
 import type { Clock } from '../core/utils/clock.ts';
@@ -185,7 +186,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const clock = new OffsetClock();
   let current: PageSession | null = null;
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
+  const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
   const table: HostChannel[] = [
+    shares.channel(),
     platformChannel({ device, dataDir, mediaOrigins: () => media.urls }),
     dnsChannel(),
     ...(testClockEnabled

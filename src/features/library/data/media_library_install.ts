@@ -1,0 +1,94 @@
+// The media library's start-up: builds the share sync over the catalogue and installs what the
+// library offers other subsystems (the player's reporter, continue watching's item look-up, the
+// provider store's share hooks, the remote play command's launcher, the mirror clean-up).
+
+import { CatalogRepository, catalogDbPath } from '../../../core/services/catalog/catalog_repository.ts';
+import { applyItemOverlay, purgeProvider } from '../../../core/services/catalog/catalog_repair.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
+import { LibraryScanStamps } from '../../../core/services/library/library_scan_stamps.ts';
+import { JellyfinCatalogMapper } from '../../../core/services/library/jellyfin/jellyfin_catalog_mapper.ts';
+import { JellyfinLibraryBrowser, JellyfinLibraryBrowsers } from '../../../core/services/library/jellyfin/jellyfin_library_browser.ts';
+import { installMediaServerCommandDeps, JellyfinPlaybackReporter } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
+import { MediaServerHttpError } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
+import { MediaServerMirrorCleanup } from '../../../core/services/library/jellyfin/media_server_probe.ts';
+import { defaultCollaborators, SmbLibrarySyncService, type SmbSyncCollaborators } from '../../../core/services/library/smb/smb_library_sync_service.ts';
+import { PlaybackActivity } from '../../../core/services/playback/playback_activity.ts';
+import { installProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
+import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
+import { installPlayerLinks } from '../../live_tv/player/domain/player_links.ts';
+import { installLibraryItemLookup } from './library_item_links.ts';
+import { resolveSmbMediaServerCommandLaunch } from './smb_playback.ts';
+
+/** The share sync's collaborators over the process's catalogue. */
+export function catalogueSmbCollaborators(repo: CatalogRepository = CatalogRepository.instance): SmbSyncCollaborators {
+  return defaultCollaborators({
+    ingestRows: (kind, file, total, providerId) => repo.ingest(kind, { file, total }, providerId),
+    ingestCategories: (kind, rows, providerId) => repo.ingestCategories(kind, rows, { providerId }),
+    applyOverlay: (kind, overlay, providerId) => applyItemOverlay(repo, kind, overlay, providerId),
+    isPlaying: () => PlaybackActivity.isActive,
+    awaitCatalogReady: () => EpgBackgroundSyncService._awaitCatalogReady(),
+    stamp: (sourceId) => LibraryScanStamps.stamp(sourceId),
+    catalogPath: () => catalogDbPath(),
+  });
+}
+
+let installed = false;
+
+/** Installs the library's links once; the share sync starts with start-up's last steps. */
+export function installMediaLibrary(): void {
+  if (installed) return;
+  installed = true;
+  const store = ProviderStorageService.instance;
+  JellyfinLibraryBrowsers.providers = store;
+  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators());
+  SmbLibrarySyncService.install(sync);
+  ProviderStorageService.smbRestartScan = () => void sync.start().catch((e: unknown) => debugPrint(`[SMB Sync] start failed: ${DiagnosticsLog.redact(String(e))}`));
+  ProviderStorageService.smbRefreshNow = (id) => sync.refreshNow(id);
+  installProviderChangeLinks({
+    smbRefreshMetadata: (id) => sync.refreshMetadata(id),
+    smbSyncFailed: () => sync.state.value === 'error',
+  });
+  installPlayerLinks({
+    jellyfin: {
+      onProgress: (key, ms, paused) => JellyfinPlaybackReporter.instance.onProgress(key, ms, paused),
+      onPlayerDisposed: (key, ms) => JellyfinPlaybackReporter.instance.onPlayerDisposed(key, ms),
+    },
+  });
+  installMediaServerCommandDeps({
+    providers: () => store.providers,
+    localResumeMs: (key) => WatchProgressService.instance.getResumePoint(key)?.positionMs ?? null,
+    smbLaunch: (key, title, resumeMs, sourceId) => resolveSmbMediaServerCommandLaunch(key, title, resumeMs, sourceId),
+  });
+  installLibraryItemLookup(async (server, itemId, kind) => {
+    const browser = await JellyfinLibraryBrowsers.forSource(server);
+    try {
+      const item = await browser.item(JellyfinCatalogMapper.stripId(itemId));
+      const rowKind = kind === 'series' ? 'series' : 'vod';
+      return JellyfinLibraryBrowser.itemFromRow(JellyfinCatalogMapper.itemToRow(item, browser.client, rowKind, ''), rowKind);
+    } catch (error) {
+      if (error instanceof MediaServerHttpError && (error.response?.status === 404 || error.response?.status === 400)) return null;
+      throw error;
+    }
+  });
+}
+
+/** Start-up's last steps: the share sync's timer and the one-time purge of mirror rows. */
+export async function startMediaLibrary(): Promise<void> {
+  installMediaLibrary();
+  await SmbLibrarySyncService.instance.start();
+  try {
+    await MediaServerMirrorCleanup.runOnce(ProviderStorageService.instance.providers, { purgeProvider: (id) => purgeProvider(CatalogRepository.instance, id) });
+  } catch (error) {
+    debugPrint(`[Library] mirror cleanup failed: ${DiagnosticsLog.redact(String(error))}`);
+  }
+}
+
+export function resetMediaLibraryForTesting(): void {
+  installed = false;
+  SmbLibrarySyncService.install(null);
+  installMediaServerCommandDeps(null);
+  installLibraryItemLookup(null);
+  JellyfinLibraryBrowsers.resetForTesting();
+}
