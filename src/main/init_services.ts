@@ -1,6 +1,7 @@
 // The ordered service bootstrap. Each table holds the entries of the services that exist, in
 // their start-up order; a later subsystem adds its own line where it belongs.
 
+import { installMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import {
@@ -246,12 +247,14 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     // Before the catalogue: a provider added later in this session must still schedule a warm-up.
     { name: 'provider links', run: () => installChannelSyncProviderLinks() },
     { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
+    { name: 'media library links', run: () => installMediaLibrary() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
     },
     { name: 'overnight log', run: () => beginOvernightReplay() },
     { name: 'catalogue', run: () => catalogueSteps() },
+    { name: 'media library', run: () => startMediaLibrary() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
     { name: 'overnight', run: () => startOvernight() },
     { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },

@@ -78,11 +78,10 @@ export function installMediaLibrary(): void {
 export async function startMediaLibrary(): Promise<void> {
   installMediaLibrary();
   await SmbLibrarySyncService.instance.start();
-  try {
-    await MediaServerMirrorCleanup.runOnce(ProviderStorageService.instance.providers, { purgeProvider: (id) => purgeProvider(CatalogRepository.instance, id) });
-  } catch (error) {
-    debugPrint(`[Library] mirror cleanup failed: ${DiagnosticsLog.redact(String(error))}`);
-  }
+  // The purge waits for nothing of start-up; it only needs the catalogue open.
+  void MediaServerMirrorCleanup.runOnce(ProviderStorageService.instance.providers, { purgeProvider: (id) => purgeProvider(CatalogRepository.instance, id) }).catch((error: unknown) =>
+    debugPrint(`[Library] mirror cleanup failed: ${DiagnosticsLog.redact(String(error))}`),
+  );
 }
 
 export function resetMediaLibraryForTesting(): void {
