@@ -40,7 +40,7 @@ export function parseServer(server: string): { host: string; port: number | null
   let host = text;
   let port: number | null = null;
   const m = /^(.*?)(?::(\d{1,5}))?$/.exec(text);
-  if (m && m[2] !== undefined && !(m[1]!.includes(':') && !m[1]!.startsWith('['))) {
+  if (m && m[2] !== undefined && !(m[1].includes(':') && !m[1].startsWith('['))) {
     host = m[1]!;
     port = Number(m[2]);
     if (port < 1 || port > 65535) throw new SmbError('bad port', 'refused');

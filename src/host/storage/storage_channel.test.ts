@@ -107,7 +107,7 @@ describe.skipIf(!sambaAvailable())('against a Samba share on loopback', () => {
     ['a closed port', { server: '127.0.0.1:9' }, 'unreachable'],
     ['a folder that climbs out', { subPath: '../etc' }, 'refused'],
   ])('%s fails the walk with its reason', async (_name, extra, reason) => {
-    const reply = await storage.channel().methods.walkTarget!(fields({ maxDepth: 4, extensions: ['mkv'], ...extra }));
+    const reply = await storage.channel().methods.walkTarget(fields({ maxDepth: 4, extensions: ['mkv'], ...extra }));
     expect(reply).toMatchObject({ reason });
     expect(JSON.stringify(reply)).not.toContain(samba.password);
   });
@@ -121,7 +121,7 @@ describe.skipIf(!sambaAvailable())('against a Samba share on loopback', () => {
     expect(text.length).toBe(131_072);
     expect(text).not.toContain('\uFFFD');
     for (const hostile of ['../big.nfo', '/etc/passwd', 'Movies\\x', 'a"; !id', 'x\u0000']) {
-      const reply = await storage.channel().methods.readTargetFile!(fields({ relativePath: hostile, subPath: 'Movies' }));
+      const reply = await storage.channel().methods.readTargetFile(fields({ relativePath: hostile, subPath: 'Movies' }));
       expect(reply, hostile).toMatchObject({ reason: 'refused' });
     }
   });

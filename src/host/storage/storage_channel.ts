@@ -54,11 +54,11 @@ const ENTRY = /^ {2}(.*?)\s+([ADHNRSVX]*)\s+(\d+) {2}\w{3} (\w{3}) +(\d{1,2}) (\
 export function parseListingLine(line: string): { name: string; isDir: boolean; size: number; mtimeMs: number } | null {
   const m = ENTRY.exec(line);
   if (!m) return null;
-  const month = MONTHS.indexOf(m[4]!);
+  const month = MONTHS.indexOf(m[4]);
   if (month < 0) return null;
   return {
-    name: m[1]!,
-    isDir: m[2]!.includes('D'),
+    name: m[1],
+    isDir: m[2].includes('D'),
     size: Number(m[3]),
     mtimeMs: Date.UTC(Number(m[9]), month, Number(m[5]), Number(m[6]), Number(m[7]), Number(m[8])),
   };
@@ -304,12 +304,12 @@ export class ShareStorage {
 export function wholeCharacters(bytes: Uint8Array): number {
   let i = bytes.length - 1;
   let back = 0;
-  while (i >= 0 && back < 3 && (bytes[i]! & 0xc0) === 0x80) {
+  while (i >= 0 && back < 3 && (bytes[i] & 0xc0) === 0x80) {
     i--;
     back++;
   }
   if (i < 0) return bytes.length;
-  const lead = bytes[i]!;
+  const lead = bytes[i];
   const need = lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
   return i + need > bytes.length ? i : bytes.length;
 }

@@ -50,11 +50,11 @@ describe('episodes of a share show', () => {
       { season: 5, episode: 5, name: 'no file', aired: null, overview: null, image: null },
     ]);
     expect(Object.keys(overlay)).toEqual(['S1E1', 'S1E2']);
-    expect(overlay['S1E1']!['overview']).toHaveLength(299);
-    expect(overlay['S1E2']!['overview']).toHaveLength(300);
+    expect(overlay['S1E1']['overview']).toHaveLength(299);
+    expect(overlay['S1E2']['overview']).toHaveLength(300);
     const b = buildSmbEpisodeBuckets('s1', maps, { tvdbEpisodesOverlay: overlay });
     const [e1, e2] = b.bySeason.get(1)!;
-    expect([e1!.title, e1!.imageUrl, e1!.releaseDate, e2!.title]).toEqual(['S01E01', 'http://i', '2020-01-01', 'Two']);
+    expect([e1.title, e1.imageUrl, e1.releaseDate, e2.title]).toEqual(['S01E01', 'http://i', '2020-01-01', 'Two']);
   });
 
   it('the first episode to watch skips those at 0.9 or more', () => {
@@ -124,7 +124,7 @@ describe('facts and rails', () => {
     ];
     const cw = smbContinueWatchingEntries(entries, 's1');
     expect(cw).toHaveLength(20);
-    expect(cw[0]!.itemKey).toBe('smb:s1:T/e1.mkv');
+    expect(cw[0].itemKey).toBe('smb:s1:T/e1.mkv');
     expect(cw.some((e) => e.itemKey.includes('zero') || e.itemKey.includes('s2'))).toBe(false);
     expect(smbNextUpShowCandidates(entries, 's1')).toEqual([
       { showKey: 'smb:s1:show:s', lastWatched: 70 },

@@ -228,7 +228,7 @@ export async function resolveSmbMediaServerCommandLaunch(itemKey: string, title:
   if (show) {
     const raw = show.raw;
     const buckets = buildSmbEpisodeBuckets(sourceId, Array.isArray(raw['smb_episodes']) ? raw['smb_episodes'] : []);
-    const episode = firstUnwatchedSmbEpisode(buckets, deps.entryOf) ?? buckets.bySeason.get(buckets.seasons[0] ?? -1)?.[0] ?? null;
+    const episode = firstUnwatchedSmbEpisode(buckets, (id) => deps.entryOf(id)) ?? buckets.bySeason.get(buckets.seasons[0] ?? -1)?.[0] ?? null;
     if (!episode) {
       debugPrint(`[Library] play_media_server: smb series ${show.itemId} has no episodes — dropping`);
       return null;

@@ -31,7 +31,7 @@ describe('SmbCatalogMapper.mapEntries', () => {
     const { shows, movies } = map(['Show/Season 1/Show.S01E01E02.mkv', 'Show/Season 1/Show.S01E01E02.en.srt', 'Show/poster.jpg', 'Show/Season 1/Show.S01E03.mkv']);
     expect(movies).toEqual([]);
     expect(shows).toHaveLength(1);
-    const show = shows[0]!;
+    const show = shows[0];
     expect([show['series_id'], show['name'], show['companions']]).toEqual(['smb:s1:show:show', 'Show', ['Show/poster.jpg']]);
     expect((show['smb_episodes'] as Row[]).map((e) => [e['season'], e['episode'], e['rel_path'], e['companions'] ?? null])).toEqual([
       [1, 1, 'Show/Season 1/Show.S01E01E02.mkv', ['Show/Season 1/Show.S01E01E02.en.srt']],

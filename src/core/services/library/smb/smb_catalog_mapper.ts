@@ -199,7 +199,7 @@ function showTitleFor(title: string, relativePath: string, name: string): string
   if (title !== '') return title;
   const folders = parentPath(relativePath).split('/').filter((f) => f !== '');
   for (let i = folders.length - 1; i >= 0; i--) {
-    const folder = folders[i]!;
+    const folder = folders[i];
     if (SEASON_FOLDER.test(folder)) continue;
     const parsed = parseCore(folder).title;
     if (parsed !== '') return parsed;

@@ -86,8 +86,8 @@ describe('SmbLibrarySourceStore', () => {
       ['a', ['Movies'], 'Movies', ['Movies']],
       ['b', ['A', 'B'], '', ['A', 'B']],
     ]);
-    expect(Object.keys(loaded[0]!.toJson())).toEqual(['id', 'name', 'server', 'share', 'subPath', 'username', 'password']);
-    expect(loaded[1]!.toJson()['subPaths']).toEqual(['A', 'B']);
+    expect(Object.keys(loaded[0].toJson())).toEqual(['id', 'name', 'server', 'share', 'subPath', 'username', 'password']);
+    expect(loaded[1].toJson()['subPaths']).toEqual(['A', 'B']);
     await env.b.secure.write(SMB_SOURCES_KEY, JSON.stringify([{ id: 'a' }, { name: 'no id' }]));
     expect(await SmbLibrarySourceStore.load()).toEqual([]);
     expect(env.logs.some((l) => l.startsWith('[SMB Sources] load failed: '))).toBe(true);

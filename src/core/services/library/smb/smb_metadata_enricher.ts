@@ -183,8 +183,8 @@ export function bestCandidate(candidates: readonly TvdbSearchCandidate[], title:
     return name === n;
   });
   if (exact.length === 0) return null;
-  if (year !== null) return exact.find((c) => c.year !== null && Math.abs(c.year - year!) <= 1) ?? null;
-  return isSeries && exact.length === 1 ? exact[0]! : null;
+  if (year !== null) return exact.find((c) => c.year !== null && Math.abs(c.year - year) <= 1) ?? null;
+  return isSeries && exact.length === 1 ? exact[0] : null;
 }
 
 function lastSegment(path: string): string {
@@ -371,7 +371,7 @@ export function smbRowBasename(row: Row): string {
   const rel = row['rel_path'];
   if (typeof rel === 'string' && rel !== '') {
     const parts = rel.split(/[\\/]/).filter((p) => p !== '');
-    if (parts.length > 0) return parts[parts.length - 1]!;
+    if (parts.length > 0) return parts[parts.length - 1];
   }
   const name = row['name'];
   return name === undefined || name === null ? '?' : String(name);
