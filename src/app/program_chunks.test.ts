@@ -46,7 +46,12 @@ function reach(roots: readonly string[]): Map<string, string[]> {
   return chains;
 }
 
-const isScreen = (module: string) => module === 'package:react-dom' || module.startsWith('package:react-dom/') || /\/(tv|mobile)\/|\/presentation\/|\/core\/navigation\/|_page\.tsx$/.test(module);
+// A seam's module (`*_links.ts`) beside a screen declares only the seam's types and its unavailable
+// answers, which the composition root in the services' side names; what it imports is walked
+// like anything else.
+const isSeamDeclaration = (module: string) => module.endsWith('_links.ts');
+const isScreen = (module: string) =>
+  module === 'package:react-dom' || module.startsWith('package:react-dom/') || (!isSeamDeclaration(module) && /\/(tv|mobile)\/|\/presentation\/|\/core\/navigation\/|_page\.tsx$/.test(module));
 
 describe('the program chunks', () => {
   it("the services' side reaches neither React's DOM renderer nor a screen, the screens' side does", () => {
@@ -57,7 +62,7 @@ describe('the program chunks', () => {
     const screens = reach([path.join(SRC, 'main/screens.tsx')]);
     expect(screens.has('package:react-dom/client')).toBe(true);
     expect([...screens.keys()].some((m) => m.endsWith('home_page.tsx'))).toBe(true);
-    // And the services' side holds the start-up table.
-    expect(services.has(path.join(SRC, 'main/init_services.ts'))).toBe(true);
+    // And the services' side holds the composition root (the seam and start-up tables).
+    expect(services.has(path.join(SRC, 'main/composition_root.ts'))).toBe(true);
   });
 });

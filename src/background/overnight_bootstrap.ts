@@ -1,22 +1,25 @@
-// The services the headless overnight pass needs, and nothing more, in a fixed order. A step
-// that fails is logged and the next one runs; the pass then meets the consequences in its checks.
+// The headless engine's composition root: its seam table (the services' lines it shares with the
+// page, then its own) and the services the overnight pass needs, and nothing more, in a fixed
+// order. A step that fails is logged and the next one runs; the pass then meets the consequences
+// in its checks.
 
 import { AuthService } from '../core/services/account/auth_service.ts';
-import { installCatalogProviderLinks } from '../core/services/catalog/catalog_provider_links.ts';
 import { ensureCatalogIndexes } from '../core/services/catalog/catalog_repair.ts';
-import { CatalogRepository, setCatalogActiveProviderSource } from '../core/services/catalog/catalog_repository.ts';
-import { installChannelSyncProviderLinks } from '../core/services/catalog/channel_sync_service.ts';
-import { installMediaTitleParser } from '../core/services/catalog/media_title_parser_install.ts';
+import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { installIptvSessionLink } from '../core/services/providers/connection_accounting_service.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
-import { installProviderSessionLinks } from '../core/services/providers/provider_session_links.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { guideAccess } from '../features/providers/data/guide_access.ts';
+import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_service.ts';
+import { SERVICE_SEAMS } from '../core/services/service_seams.ts';
+import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
+import { channelPrefixSeam } from '../core/services/user_data/channel_prefix_service.ts';
+import { settingsEffectsSeam } from '../core/services/user_data/settings_effects.ts';
+import { installSeams, unavailable, type SeamEntry } from '../core/utils/seam.ts';
 
 export type BootstrapStep = () => Promise<unknown>;
 
@@ -40,30 +43,13 @@ function defaultSteps(): Map<string, BootstrapStep> {
     // The identity session lives in the host; this engine's sign-in facade follows it once the
     // host serves one.
     ['Firebase', async () => undefined],
-    [
-      'SettingsService',
-      async () => {
-        // The region filter reads titles through the parser from its init.
-        installMediaTitleParser();
-        await SettingsService.instance.init();
-      },
-    ],
-    [
-      'IptvService',
-      async () => {
-        installIptvSessionLink(IptvService.instance);
-        await IptvService.instance.init();
-      },
-    ],
+    ['SettingsService', () => SettingsService.instance.init()],
+    ['IptvService', () => IptvService.instance.init()],
     ['PlaylistCacheService', () => PlaylistCacheService.instance.init()],
     ['ProviderStorageService', () => ProviderStorageService.instance.init()],
     [
       'CatalogRepository',
       async () => {
-        setCatalogActiveProviderSource(() => PlaylistCacheService.instance.activeProviderId ?? 'default');
-        installCatalogProviderLinks();
-        installProviderSessionLinks();
-        installChannelSyncProviderLinks();
         await CatalogRepository.instance.init();
         await ensureCatalogIndexes(CatalogRepository.instance);
       },
@@ -87,6 +73,15 @@ function defaultSteps(): Map<string, BootstrapStep> {
   ]);
 }
 
+/** Every seam the headless engine's services reach: who fills each member, or why it answers unavailable. */
+export const ENGINE_SEAMS: readonly SeamEntry[] = [
+  ...SERVICE_SEAMS,
+  unavailable(guideRefreshSeam, 'this engine is the overnight refresh itself', ['missedOvernight']),
+  unavailable(settingsEffectsSeam, 'no platform detection and no players on this engine', ['setTvMode', 'setAudioPassthrough', 'setAudioOffsetMs']),
+  unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),
+  unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRestartScan', 'smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
+];
+
 export const OvernightBootstrap = {
   steps: defaultSteps(),
 
@@ -96,6 +91,7 @@ export const OvernightBootstrap = {
 
   /** Never fails. */
   async init(): Promise<void> {
+    installSeams(ENGINE_SEAMS, 'start', undefined);
     for (const [name, step] of OvernightBootstrap.steps) {
       debugPrint(`[Overnight INIT] ${name}`);
       try {

@@ -10,12 +10,11 @@ import { SessionStateService } from '../core/services/user_data/session_state_se
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
 import {
   AppLifecycleController,
-  installLifecycleHooks,
+  lifecycleSeam,
   lifecyclePausesPlayback,
-  resetLifecycleHooksForTesting,
   type AppLifecycleState,
 } from './app_lifecycle.ts';
-import { EXIT_STEP_BOUND_MS, exitApp, installExitHooks, resetExitHooksForTesting } from './exit_app.ts';
+import { EXIT_STEP_BOUND_MS, exitApp, exitSeam } from './exit_app.ts';
 import { lifecycleStatesFor, type PageLifecycleEvent } from './page_lifecycle.ts';
 import { rootPopReached } from './root_back_guard.ts';
 
@@ -38,7 +37,7 @@ beforeEach(async () => {
   DiagnosticsLog.instance.install();
   shedLog = [];
   let bytes = 12.5 * 1048576;
-  installLifecycleHooks({
+  lifecycleSeam.install({
     imageCache: {
       get sizeBytes() {
         return bytes;
@@ -58,8 +57,8 @@ beforeEach(async () => {
 afterEach(async () => {
   DiagnosticsLog.resetForTesting();
   setDebugPrintHook(consoleHook);
-  resetLifecycleHooksForTesting();
-  resetExitHooksForTesting();
+  lifecycleSeam.resetForTesting();
+  exitSeam.resetForTesting();
   setClock(realClock);
   SessionStateService.resetForTesting();
   ChannelHistoryService.resetForTesting();
@@ -175,7 +174,7 @@ describe('page events', () => {
 describe('exitApp', () => {
   it('closes the page even when a step never answers or fails', async () => {
     const order: string[] = [];
-    installExitHooks({
+    exitSeam.install({
       markBackground: async () => void order.push('mark'),
       endLiveBuffer: (reason) => (order.push(`buffer ${reason}`), new Promise(() => {})),
       shutdownPlayersForExit: async () => {

@@ -7,6 +7,7 @@ import { ChannelHistoryService } from '../core/services/user_data/channel_histor
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
 import type { Clock } from '../core/utils/clock.ts';
+import { Seam } from '../core/utils/seam.ts';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -51,31 +52,31 @@ export interface ImageCachePort {
 }
 
 export interface LifecycleHooks {
-  imageCache?: ImageCachePort;
-  parkLivePlayers?(): void;
-  rearmMpvCores?(): void;
+  /** None while no image cache can be shed. */
+  imageCache: ImageCachePort | null;
+  /** None while no live players can be parked. */
+  parkLivePlayers: (() => void) | null;
+  rearmMpvCores(): void;
   /** Answers how many engines it silenced. */
-  silenceMpvCores?(): number;
-  shutdownPlayers?(): void;
+  silenceMpvCores(): number;
+  shutdownPlayers(): void;
   /** Resume work of later subsystems (the host's buffered events, the watch journal, review). */
-  onResumed?(): void;
+  onResumed(): void;
   /** The diagnostics persistence's view of the state. */
-  onLifecycle?(state: AppLifecycleState): void;
+  onLifecycle(state: AppLifecycleState): void;
 }
 
-let hooks: LifecycleHooks = {};
-
-export function installLifecycleHooks(next: LifecycleHooks): void {
-  hooks = { ...hooks, ...next };
-}
-
-export function lifecycleHooks(): LifecycleHooks {
-  return hooks;
-}
-
-export function resetLifecycleHooksForTesting(): void {
-  hooks = {};
-}
+/** What the lifecycle reaches of the players and of later subsystems; the composition root fills it. */
+export const lifecycleSeam = new Seam<LifecycleHooks>('LifecycleHooks', {
+  imageCache: null,
+  parkLivePlayers: null,
+  rearmMpvCores: () => undefined,
+  silenceMpvCores: () => 0,
+  shutdownPlayers: () => undefined,
+  onResumed: () => undefined,
+  onLifecycle: () => undefined,
+});
+const hooks = lifecycleSeam.current;
 
 function started(work: () => unknown, what: string): void {
   try {
@@ -113,11 +114,11 @@ export class AppLifecycleController {
     // The players read the state (a live view re-opens its source on "resumed").
     reportAppLifecycleState(state);
     const h = hooks;
-    if (h.onLifecycle) started(() => h.onLifecycle!(state), 'diagnostics lifecycle');
+    started(() => h.onLifecycle(state), 'diagnostics lifecycle');
     this.shed(shedsForLifecycle(state), state);
     if (state === 'resumed') {
-      h.rearmMpvCores?.();
-      if (h.onResumed) started(() => h.onResumed!(), 'resume work');
+      h.rearmMpvCores();
+      started(() => h.onResumed(), 'resume work');
     }
     if (state === 'paused' || state === 'detached') {
       const location = this.options.currentLocation();
@@ -126,8 +127,8 @@ export class AppLifecycleController {
       started(() => ChannelHistoryService.instance.flush(), 'channel history flush');
     }
     if (state === 'detached') {
-      const count = h.silenceMpvCores?.() ?? 0;
-      h.shutdownPlayers?.();
+      const count = h.silenceMpvCores();
+      h.shutdownPlayers();
       debugPrint(`[Lifecycle] detached \u2192 silenced ${count} mpv core(s), shutdownPlayers()`);
     }
   }

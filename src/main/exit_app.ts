@@ -3,29 +3,29 @@
 
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { clock } from '../core/utils/clock.ts';
+import { Seam } from '../core/utils/seam.ts';
 
 export const EXIT_STEP_BOUND_MS = 1500;
 
 export interface ExitHooks {
   /** The diagnostics persistence records a clean end. */
-  markBackground?(): Promise<unknown>;
+  markBackground(): Promise<unknown>;
   /** Ends a kept live-buffer recording ("app exit"). */
-  endLiveBuffer?(reason: string): Promise<unknown>;
-  shutdownPlayersForExit?(): Promise<unknown>;
-  silenceMpvCores?(): unknown;
+  endLiveBuffer(reason: string): Promise<unknown>;
+  shutdownPlayersForExit(): Promise<unknown>;
+  silenceMpvCores(): unknown;
   /** Closes the page. */
-  closeApp?(): void;
+  closeApp(): void;
 }
 
-let hooks: ExitHooks = {};
-
-export function installExitHooks(next: ExitHooks): void {
-  hooks = { ...hooks, ...next };
-}
-
-export function resetExitHooksForTesting(): void {
-  hooks = {};
-}
+/** What the exit reaches of the players and the page; the composition root fills it. */
+export const exitSeam = new Seam<ExitHooks>('ExitHooks', {
+  markBackground: async () => undefined,
+  endLiveBuffer: async () => undefined,
+  shutdownPlayersForExit: async () => undefined,
+  silenceMpvCores: () => undefined,
+  closeApp: () => closePage(),
+});
 
 /** Waits for `work` at most `ms`; a failure or an overrun is abandoned (the work may go on). */
 export async function bounded(work: () => Promise<unknown>, ms: number): Promise<void> {
@@ -49,12 +49,12 @@ async function guarded(what: string, work: () => unknown): Promise<void> {
 }
 
 export async function exitApp(): Promise<void> {
-  const h = hooks;
-  if (h.markBackground) await guarded('markBackground', () => h.markBackground!());
-  if (h.endLiveBuffer) await guarded('live buffer', () => bounded(() => h.endLiveBuffer!('app exit'), EXIT_STEP_BOUND_MS));
-  if (h.shutdownPlayersForExit) await guarded('players', () => bounded(() => h.shutdownPlayersForExit!(), EXIT_STEP_BOUND_MS));
-  if (h.silenceMpvCores) await guarded('mpv cores', () => h.silenceMpvCores!());
-  await guarded('close', () => (h.closeApp ?? closePage)());
+  const h = exitSeam.current;
+  await guarded('markBackground', () => h.markBackground());
+  await guarded('live buffer', () => bounded(() => h.endLiveBuffer('app exit'), EXIT_STEP_BOUND_MS));
+  await guarded('players', () => bounded(() => h.shutdownPlayersForExit(), EXIT_STEP_BOUND_MS));
+  await guarded('mpv cores', () => h.silenceMpvCores());
+  await guarded('close', () => h.closeApp());
 }
 
 /**

@@ -8,14 +8,12 @@ import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnos
 import { installPagePlatform } from '../core/platform/dom_platform.ts';
 import { applyBrowseOrientationPolicy, lockLandscape } from '../core/platform/orientation_policy.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
-import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { ThemeEnvironment } from '../core/theme/theme_environment.ts';
 import { afterFrame } from '../core/utils/after_frame.ts';
-import { installExitHooks, closePage } from './exit_app.ts';
-import { afterReadySteps, beginInitialisers, initServices, type BootStep } from './init_services.ts';
+import { afterReadySteps, beginInitialisers, initServices, installProgramSeams, type BootStep } from './composition_root.ts';
 import { lookForOvernightLogAhead } from './provider_setup_links.ts';
-import { installPlaybackWiring } from './playback_wiring.ts';
+import { startPlayback } from './playback_wiring.ts';
 import { installReleaseErrorLogging } from './release_error_logging.ts';
 import { showSplash } from './velmo_splash.ts';
 import type { ScreensStart } from './screens_start.ts';
@@ -57,10 +55,9 @@ export async function main(container: Element, loadScreens: () => Promise<Screen
   showSplash(container);
   afterFrame(() => debugPrint('[Startup] first frame'));
 
+  installProgramSeams();
   installPagePlatform();
-  installSettingsEffects({ setTvMode: (value) => PlatformDetector.setTvMode(value) });
-  installExitHooks({ closeApp: () => closePage() });
-  installPlaybackWiring();
+  startPlayback();
   // The start-up table's file opens need none of the steps below.
   beginInitialisers();
   // In the next task: after the opens, which are the longer chains, went to the host.

@@ -1,12 +1,13 @@
-// The engines' links to the application: the lifecycle parks, re-arms, silences and shuts the
+// The engines' side of the application: the lifecycle parks, re-arms, silences and shuts the
 // players down; the exit path ends the kept time-shift recording and waits for the players; the
-// settings reach the host's players; the screen stays awake while a player holds it.
+// settings reach the host's players (the composition root fills those seams with these); the
+// screen stays awake while a player holds it.
 
 import { initLibmpvLayer } from '../core/player/libmpv.ts';
 import { Media3Player } from '../core/player/media3_player.ts';
 import { ScreenAwake } from '../core/player/screen_awake.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
+import type { SettingsEffects } from '../core/services/user_data/settings_effects.ts';
 import { LiveBufferSession } from '../features/live_tv/player/data/live_buffer_session.ts';
 import {
   parkLivePlayers,
@@ -15,8 +16,8 @@ import {
   shutdownPlayersForExit,
   silenceMpvCores,
 } from '../features/live_tv/player/domain/playback_facade.ts';
-import { installLifecycleHooks } from './app_lifecycle.ts';
-import { installExitHooks } from './exit_app.ts';
+import type { LifecycleHooks } from './app_lifecycle.ts';
+import type { ExitHooks } from './exit_app.ts';
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -37,23 +38,27 @@ function pageWakeSwitch(): (on: boolean) => Promise<unknown> {
   };
 }
 
-export function installPlaybackWiring(): void {
-  initLibmpvLayer();
-  installLifecycleHooks({
+export const playbackFills = {
+  lifecycle: (): Partial<LifecycleHooks> => ({
     parkLivePlayers: () => parkLivePlayers(),
     rearmMpvCores: () => rearmMpvCores(),
     silenceMpvCores: () => silenceMpvCores(),
     shutdownPlayers: () => shutdownPlayers(),
-  });
-  installExitHooks({
+  }),
+  exit: (): Partial<ExitHooks> => ({
     endLiveBuffer: (reason) => LiveBufferSession.instance.end(reason as 'app exit'),
     shutdownPlayersForExit: () => shutdownPlayersForExit(),
     silenceMpvCores: () => silenceMpvCores(),
-  });
-  installSettingsEffects({
+  }),
+  settings: (): Partial<SettingsEffects> => ({
     setAudioPassthrough: (enabled) => Media3Player.setAudioPassthrough(enabled),
     setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms),
-  });
+  }),
+};
+
+/** The engines' own start: the libmpv layer, the page's wake lock, the UHD tile limit asked ahead. */
+export function startPlayback(): void {
+  initLibmpvLayer();
   ScreenAwake.instance.installSwitch(pageWakeSwitch());
   Media3Player.warmUhdTileLimit().catch((error: unknown) => {
     debugPrint(`[media3] uhdTileLimit failed: ${DiagnosticsLog.redact(String(error))}`);

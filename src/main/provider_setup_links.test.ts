@@ -9,10 +9,12 @@ import { ProviderConfig } from '../core/models/provider_config.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { NoProviderCard, setNoProviderCardSources } from '../core/widgets/no_provider_card.tsx';
+import { NoProviderCard } from '../core/widgets/no_provider_card.tsx';
 import { openProgramEnv, type ProgramEnv } from '../features/providers/data/testdata/program_env.ts';
 import { beginOvernightReplay, lookForOvernightLogAhead, startOvernight } from './provider_setup_links.ts';
-import { installNoProviderCardSources } from './screen_links.ts';
+import { screenFills } from './screen_links.ts';
+import { installScreenSeams } from './composition_root.ts';
+import { resetSeamsForTesting } from '../core/utils/seam.ts';
 
 let env: ProgramEnv;
 
@@ -25,7 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  setNoProviderCardSources(null);
+  resetSeamsForTesting();
   AppRouter.resetForTesting();
   await env.close();
 });
@@ -34,7 +36,7 @@ const props = { icon: '📡', title: 'Add a provider', message: 'm', buttonLabel
 
 describe('start-up wiring of the provider set-up', () => {
   it('lets the no-provider card open the add form, or the list once a provider is stored', async () => {
-    installNoProviderCardSources();
+    installScreenSeams({ router: AppRouter.router, fills: screenFills });
     const target = () => /data-target="([^"]*)"/u.exec(renderToStaticMarkup(createElement(NoProviderCard, props)))?.[1]?.replace(/&amp;/gu, '&');
     expect(target()).toBe('/providers?tab=providers&add=1');
     await ProviderStorageService.instance.addProvider(new ProviderConfig({ id: '1', name: 'P', serverUrl: 'http://h', username: 'u', password: 'p' }));

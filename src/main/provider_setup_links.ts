@@ -1,27 +1,18 @@
-// What start-up wires for the provider set-up: the account changes' links to the catalogue and
-// the provider sessions, and the overnight refresh (the run handler of this engine, the alarm,
-// and the replay of last night's headless log). The no-provider card's sources are a screen link.
+// The overnight refresh as the page's start-up runs it: whether last night's run was missed (the
+// guide refresher asks), the run handler of this engine, the alarm, and the replay of last
+// night's headless log.
 
 import { runOvernightOnMainEngine } from '../background/overnight_run.ts';
-import { installCatalogProviderLinks } from '../core/services/catalog/catalog_provider_links.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { OvernightChannel } from '../core/services/overnight/overnight_channel.ts';
 import { OvernightLogReplay } from '../core/services/overnight/overnight_log_replay.ts';
 import { OvernightSyncState } from '../core/services/overnight/overnight_sync_state.ts';
-import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { clock } from '../core/utils/clock.ts';
-import { installProviderSessionLinks } from '../core/services/providers/provider_session_links.ts';
 
-export function installProviderChangeLinksAtStart(): void {
-  installCatalogProviderLinks();
-  installProviderSessionLinks();
-  // The guide refresher's first check comes at once when last night's refresh did not happen.
-  const refresher = EpgBackgroundSyncService.instance;
-  refresher.deps = {
-    ...refresher.deps,
-    missedOvernight: async () => OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, await OvernightSyncState.read(), new Date(clock().now())),
-  };
+/** Whether last night's overnight refresh did not happen: the guide refresher's first check then comes at once. */
+export async function missedOvernight(): Promise<boolean> {
+  return OvernightSyncState.missedLastNight(SettingsService.instance.overnightSync, await OvernightSyncState.read(), new Date(clock().now()));
 }
 
 let replayBegun: Promise<void> | null = null;

@@ -8,19 +8,16 @@ import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_se
 import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
-import { installCombinedFavoritesLoader, installOverlayPagerFactory } from '../features/epg/data/guide_links.ts';
 import { ALL_FAVORITES_TAB, hasCombinedFavoritesNow } from '../features/epg/data/guide_favorites_view.ts';
 import { EpgGuidePageV2State, type EpgGuidePageUi } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
-import { ChannelLogoResolver, installLogoCatalog, installSportsNetworkMatching } from '../features/live_tv/home/data/channel_logo_resolver.ts';
+import { ChannelLogoResolver, channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
 import * as facade from '../features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra as GuideLaunchRecord, PlayerHandoff } from '../core/launch/player_launch.ts';
 import { PlayerExtra } from '../core/launch/player_extra.ts';
 import { PlayerPageStatics, resetPlayerStaticsForTesting } from '../core/launch/player_page_statics.ts';
 import { openLiveEnv, type LiveEnv } from '../features/live_tv/live/testdata/live_env.ts';
-import { installPreviewPlayback, previewPlayback } from '../features/live_tv/live/presentation/widgets/live_preview_playback.ts';
-import { liveTvLinks, resetLiveTvLinksForTesting } from '../features/live_tv/live/domain/live_tv_links.ts';
-import { defaultHomeServices, installHomeLiveLinks } from '../features/live_tv/home/presentation/pages/home_services.ts';
-import { resetPlayerLinksForTesting } from '../features/live_tv/player/domain/player_links.ts';
+import { liveTvLinks } from '../features/live_tv/live/domain/live_tv_links.ts';
+import { defaultHomeServices } from '../features/live_tv/home/presentation/pages/home_services.ts';
 import { PlayerPageState } from '../features/live_tv/player/presentation/pages/player_page_state.ts';
 import { playerRig } from '../features/live_tv/player/presentation/pages/testdata/player_fakes.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,24 +26,25 @@ import path from 'node:path';
 import { EpgGridChannel } from '../features/epg/data/epg_grid_channel.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
-import { EpgDescriptionLoader, setEpgDescriptionSource, type EpgDescriptionState } from '../core/widgets/epg_description_text.tsx';
-import { guideChannelActions, installGuideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
+import { EpgDescriptionLoader, type EpgDescriptionState } from '../core/widgets/epg_description_text.tsx';
+import { guideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import { channelActionEntries } from '../features/live_tv/live/presentation/widgets/channel_actions.ts';
-import { guideChannelMenuArgs, installScreenLinks } from './screen_links.ts';
+import { guideChannelMenuArgs, screenFills } from './screen_links.ts';
+import { previewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
+import { installScreenSeams } from './composition_root.ts';
+import { AppRouter } from '../core/navigation/app_router.tsx';
+import { resetSeamsForTesting } from '../core/utils/seam.ts';
+
+/** The screens' lines of the page's seam table, as the screens' mount runs them. */
+function installScreenLinks(): void {
+  installScreenSeams({ router: AppRouter.router, fills: screenFills });
+}
 
 afterEach(() => {
-  resetLiveTvLinksForTesting();
+  resetSeamsForTesting();
+  AppRouter.resetForTesting();
   PlayerHandoff.resetForTesting();
-  installCombinedFavoritesLoader(null);
-  installOverlayPagerFactory(null);
-  installHomeLiveLinks({ combinedFavorites: null, isPlayerActive: () => false });
-  installPreviewPlayback(null);
-  resetPlayerLinksForTesting();
   resetPlayerStaticsForTesting();
-  installLogoCatalog(null);
-  installGuideChannelActions(null);
-  setEpgDescriptionSource(null);
-  installSportsNetworkMatching(null);
   ChannelLogoResolver.resetForTesting();
   facade.resetPlaybackFacadeForTesting();
   vi.restoreAllMocks();
@@ -139,12 +137,12 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
 
   it('the logo fix-up searches the catalogue for a better icon of the network', async () => {
     await env.seed([{ id: '900', name: 'Net Sports 1', num: 900, category: 'b', provider: 'p2', icon: 'http://img/net.png' }]);
-    installSportsNetworkMatching({
+    channelLogoSeam.install({ sportsNetworkMatching: {
       sportsNetworkOf: (name) => (name.startsWith('Net Sports') ? 'net' : null),
       logoNamesNetwork: (_network, logo) => logo?.includes('net') ?? false,
       bestNetworkLogo: (_network, _current, candidates) => candidates.find((c) => c?.includes('net')) ?? null,
       sportsNetworkAliases: () => ['Net Sports'],
-    });
+    } });
     installScreenLinks();
     const resolver = ChannelLogoResolver.instance;
     expect(resolver.logoFor('p1:5', 'http://img/plain.png', 'Net Sports 2')).toBe('http://img/plain.png');

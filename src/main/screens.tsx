@@ -4,17 +4,17 @@
 
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRouter } from '../core/navigation/app_router.tsx';
-import { preloadPages } from './route_table.tsx';
+import { appPages, preloadPages } from './route_table.tsx';
 import { installRouteTrace } from '../core/navigation/route_trace.ts';
-import type { BootStep } from './init_services.ts';
+import { installScreenSeams, type BootStep } from './composition_root.ts';
 import { IptvApp } from './iptv_app.tsx';
-import { installNoProviderCardSources, installScreenLinks } from './screen_links.ts';
+import { screenFills } from './screen_links.ts';
 import type { ScreensStart } from './screens_start.ts';
 
-/** Links the screens to each other and to the services, then renders the root view in place of the splash. */
+/** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
-  installScreenLinks();
-  installNoProviderCardSources();
+  AppRouter.takePages(appPages);
+  installScreenSeams({ router: AppRouter.router, fills: screenFills });
   const root = createRoot(container);
   root.render(<IptvApp onShown={start.shown} />);
   return root;

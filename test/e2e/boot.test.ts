@@ -2,7 +2,7 @@
 // the bootstrap's lines reach the diagnostics log in the table's order.
 
 import { describe, expect, it } from 'vitest';
-import { INITIALISERS } from '../../src/main/init_services.ts';
+import { INITIALISERS } from '../../src/main/composition_root.ts';
 import { useE2e } from './harness.ts';
 
 declare global {

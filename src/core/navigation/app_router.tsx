@@ -10,7 +10,6 @@ import { browserHistory } from './dom_history.ts';
 import { Navigator, type AppNavigator, type OverlayBuilder, type PageRoute, type ShellBuilder } from './navigator_view.tsx';
 import { ROUTE_ORDER, RoutePaths, type AnyRoutePath } from './route_paths.ts';
 import { appRedirect, isRestorableRoute, type RedirectSources } from './route_redirect.ts';
-import { appPages } from '../../main/route_table.tsx';
 import { StackNavigator, type OverlayOptions, type PageEntry } from './stack_navigator.ts';
 
 /** What the redirect needs to know about the user; the identity and profile layers supply it. */
@@ -65,7 +64,7 @@ export function createAppNavigator(pages: readonly PageRoute[], sources: Redirec
 
 export class AppRouter {
   private static current: AppNavigator | null = null;
-  private static table: readonly PageRoute[] = appPages;
+  private static table: readonly PageRoute[] = [];
   private static gate: AuthGate = SIGNED_OUT;
   private static gateListener: Unsubscribe | null = null;
 
@@ -94,6 +93,12 @@ export class AppRouter {
     return AppRouter.table;
   }
 
+  /** The route table; the composition root gives it before the router is first used. */
+  static takePages(pages: readonly PageRoute[]): void {
+    if (AppRouter.current) throw new Error('the route table is given before the router is first used');
+    AppRouter.table = pages;
+  }
+
   static isRestorableRoute(route: string): boolean {
     return isRestorableRoute(route);
   }
@@ -111,7 +116,7 @@ export class AppRouter {
     return AppRouter.router.showOverlay<T>(content, options);
   }
 
-  static resetForTesting(pages: readonly PageRoute[] = appPages): void {
+  static resetForTesting(pages: readonly PageRoute[] = []): void {
     AppRouter.gateListener?.();
     AppRouter.gateListener = null;
     AppRouter.gate = SIGNED_OUT;

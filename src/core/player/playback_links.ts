@@ -1,7 +1,9 @@
 // What the engines read of subsystems that are built elsewhere: the watch-progress session, the
-// active profile and the review prompt. Each installs its side here when it starts; until then
+// active profile and the review prompt. The composition root fills each; until then
 // the engines see no session, no profile and no prompt (the launch still runs, it just carries
 // no progress fields).
+
+import { Seam } from '../utils/seam.ts';
 
 /** The watch-progress service's open session. */
 export interface WatchProgressSession {
@@ -19,27 +21,24 @@ export interface WatchProgressLink {
 }
 
 export interface PlaybackLinks {
-  watchProgress?: WatchProgressLink;
+  /** None while no watch-progress store is filled. */
+  watchProgress: WatchProgressLink | null;
   /** The id of the profile the user is on, or null. */
-  activeProfileId?(): string | null;
+  activeProfileId(): string | null;
   /** The review prompt service is told that playback failed ("native vod", "native vod launch"). */
-  reviewPlaybackError?(reason: string): void;
+  reviewPlaybackError(reason: string): void;
 }
 
-let links: PlaybackLinks = {};
-
-export function installPlaybackLinks(next: PlaybackLinks): void {
-  links = { ...links, ...next };
-}
+export const playbackSeam = new Seam<PlaybackLinks>('PlaybackLinks', {
+  watchProgress: null,
+  activeProfileId: () => null,
+  reviewPlaybackError: () => undefined,
+});
 
 export function playbackLinks(): PlaybackLinks {
-  return links;
-}
-
-export function resetPlaybackLinksForTesting(): void {
-  links = {};
+  return playbackSeam.current;
 }
 
 export function reviewPlaybackError(reason: string): void {
-  links.reviewPlaybackError?.(reason);
+  playbackSeam.current.reviewPlaybackError(reason);
 }

@@ -4,18 +4,7 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { providerImageUrl } from '../utils/provider_image.ts';
 import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
-
-/**
- * Turns the image origin's address of a cover and its decode size into what the page loads (a
- * down-scaling cache may install itself here). Without one the image origin's address is used.
- */
-export type CoverImageResolver = (imageOriginUrl: string, decode: DecodeSize) => string;
-
-let resolver: CoverImageResolver = (url) => url;
-
-export function setCoverImageResolver(next: CoverImageResolver | null): void {
-  resolver = next ?? ((url) => url);
-}
+import { coverImageSeam } from './cover_image_links.ts';
 
 /**
  * What the page loads for a provider's cover address: always through the image origin
@@ -23,7 +12,7 @@ export function setCoverImageResolver(next: CoverImageResolver | null): void {
  */
 export function coverImageSource(url: string, decode: DecodeSize): string | null {
   const safe = providerImageUrl(url);
-  return safe === null ? null : resolver(safe, decode);
+  return safe === null ? null : coverImageSeam.current.resolve(safe, decode);
 }
 
 export interface CoverState {

@@ -4,23 +4,8 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
+import { epgDescriptionSeam, type EpgDescriptionSource, type EpgProgramData } from './epg_description_links.ts';
 
-/** The programme fields read here. */
-export interface EpgProgramData {
-  readonly id: string;
-  readonly description?: string | null;
-}
-
-/** The guide cache's lookup; it installs itself here. */
-export interface EpgDescriptionSource {
-  descriptionFor(program: EpgProgramData): Promise<string>;
-}
-
-let source: EpgDescriptionSource | null = null;
-
-export function setEpgDescriptionSource(next: EpgDescriptionSource | null): void {
-  source = next;
-}
 
 export interface EpgDescriptionState {
   readonly text: string | null;
@@ -35,7 +20,7 @@ export class EpgDescriptionLoader {
 
   constructor(
     private readonly onChange: (state: EpgDescriptionState) => void,
-    private readonly lookup: () => EpgDescriptionSource | null = () => source,
+    private readonly lookup: () => EpgDescriptionSource | null = () => epgDescriptionSeam.current.source,
   ) {}
 
   get state(): EpgDescriptionState {

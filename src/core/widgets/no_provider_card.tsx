@@ -5,38 +5,12 @@ import { useEffect, useState } from 'react';
 import { useFocusNode } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { afterFrame } from '../utils/after_frame.ts';
-import { ValueNotifier, type Listenable } from '../utils/observable.ts';
+import { noProviderCardSeam } from './no_provider_card_links.ts';
 import { useListenable } from './use_observable.ts';
 import { toCss } from '../theme/color.ts';
 import { fontStack, focusTransition } from '../theme/styles.ts';
 import { useActiveScheme } from '../theme/use_theme.tsx';
 
-/**
- * What the card reads from the provider store, the account sync and the router; each installs
- * its side. Until then: no providers, not connecting, and navigation does nothing.
- */
-export interface NoProviderCardSources {
-  /** The provider store's change counter. */
-  readonly providerRevision: Listenable<number>;
-  hasSavedProviders(): boolean;
-  /** The account sync's auto-connect flag. */
-  readonly autoConnecting: Listenable<boolean>;
-  /** Pushes a route onto the router (BACK returns to the page). */
-  push(route: string): void;
-}
-
-const inertSources: NoProviderCardSources = {
-  providerRevision: new ValueNotifier(0),
-  hasSavedProviders: () => false,
-  autoConnecting: new ValueNotifier(false),
-  push: () => {},
-};
-
-const sourcesNotifier = new ValueNotifier<NoProviderCardSources>(inertSources);
-
-export function setNoProviderCardSources(next: Partial<NoProviderCardSources> | null): void {
-  sourcesNotifier.value = next ? { ...sourcesNotifier.value, ...next } : inertSources;
-}
 
 export const NOT_CONNECTED_TITLE = 'Provider not connected';
 export const NOT_CONNECTED_MESSAGE = "VELMO couldn't connect to your provider. Check its details or try again.";
@@ -75,7 +49,7 @@ export function noProviderButtonKey(event: KeyEvent): boolean {
 }
 
 export function NoProviderCard(props: NoProviderCardProps) {
-  const sources = useListenable(sourcesNotifier);
+  const sources = noProviderCardSeam.current;
   useListenable(sources.providerRevision);
   const autoConnecting = useListenable(sources.autoConnecting);
   const scheme = useActiveScheme();

@@ -9,22 +9,17 @@ import { AppColors } from '../theme/app_theme.ts';
 import { decorationCss, gradientCss } from '../theme/styles.ts';
 import { categoryCrumbKeyAction } from './category_crumb.tsx';
 import { INITIAL_COVER_STATE, coverOverlay, coverReducer, type CoverEvent } from './cover_network_image.tsx';
-import { EpgDescriptionLoader, epgDescriptionDisplay, type EpgDescriptionState, type EpgProgramData } from './epg_description_text.tsx';
+import { EpgDescriptionLoader, epgDescriptionDisplay, type EpgDescriptionState } from './epg_description_text.tsx';
+import type { EpgProgramData } from './epg_description_links.ts';
 import { FOCUS_SHADOW, GlassTheme } from './glass_theme.ts';
 import { LiveTag } from './live_tag.tsx';
-import {
-  CONNECTING_TEXT,
-  NoProviderCard,
-  noProviderButtonKey,
-  noProviderCardModel,
-  setNoProviderCardSources,
-  type NoProviderCardProps,
-} from './no_provider_card.tsx';
+import { CONNECTING_TEXT, NoProviderCard, noProviderButtonKey, noProviderCardModel, type NoProviderCardProps } from './no_provider_card.tsx';
 import { NowLine, nowLineFill } from './now_line.tsx';
 import { posterMemCacheSize } from './poster_mem_cache_size.ts';
 import { ringGeometry } from './ringed_art_frame.tsx';
 import { VelmoWordmark } from './velmo_wordmark.tsx';
 import { ValueNotifier } from '../utils/observable.ts';
+import { noProviderCardSeam } from './no_provider_card_links.ts';
 
 const html = (element: ReactElement) => renderToStaticMarkup(element);
 
@@ -287,7 +282,7 @@ describe('NoProviderCard', () => {
   const props: NoProviderCardProps = { icon: '📺', title: 'No channels', message: 'Add a provider.', buttonLabel: 'Add provider' };
 
   afterEach(() => {
-    setNoProviderCardSources(null);
+    noProviderCardSeam.resetForTesting();
     ActiveScheme.resetForTesting();
   });
 
@@ -326,7 +321,7 @@ describe('NoProviderCard', () => {
 
   it('renders the connecting text alone, or the card in the active scheme', () => {
     const connecting = new ValueNotifier(true);
-    setNoProviderCardSources({ hasSavedProviders: () => true, autoConnecting: connecting });
+    noProviderCardSeam.install({ hasSavedProviders: () => true, autoConnecting: connecting });
     const text = html(createElement(NoProviderCard, props));
     expect(text).toContain(CONNECTING_TEXT);
     expect(text).not.toContain('role="button"');

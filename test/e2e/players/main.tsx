@@ -14,7 +14,7 @@ import * as facade from '../../../src/features/live_tv/player/presentation/pages
 import { MediaKitRegistry } from '../../../src/core/player/mediakit_registry.ts';
 import type { MediaKitPlayer } from '../../../src/core/player/media_kit_player.ts';
 import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
-import { installSettingsEffects } from '../../../src/core/services/user_data/settings_effects.ts';
+import { settingsEffectsSeam } from '../../../src/core/services/user_data/settings_effects.ts';
 import { mpvTextures } from '../../../src/host_page/mpv_texture.tsx';
 import { BufferService } from '../../../src/core/services/playback/buffer_service.ts';
 import { launchNativeVodPlayer, NativeVodSession, SidecarSubtitle, type NativeVodLaunch } from '../../../src/core/player/media3_player.ts';
@@ -159,7 +159,7 @@ async function start(): Promise<void> {
   });
   const host: InPageHost = installInPageHost(bridge);
   // As the app's wiring does: a stored delay is handed to the host's players.
-  installSettingsEffects({ setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms) });
+  settingsEffectsSeam.install({ setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms) });
   const liveErrors: string[] = [];
   Media3LivePool.instance.liveErrorStream.listen((e) => liveErrors.push(e));
   const stage = document.getElementById('stage')!;

@@ -17,7 +17,8 @@ import { Navigator, type AppNavigator } from '../../../src/core/navigation/navig
 import { ThemeEnvironment } from '../../../src/core/theme/theme_environment.ts';
 import { AppThemeRoot } from '../../../src/core/theme/use_theme.tsx';
 import { useChangeCounter } from '../../../src/core/widgets/use_observable.ts';
-import { installExitHooks } from '../../../src/main/exit_app.ts';
+import { exitSeam } from '../../../src/main/exit_app.ts';
+import { appPages } from '../../../src/main/route_table.tsx';
 import { TvShell } from '../../../src/tv/tv_shell.tsx';
 
 export interface TvApi {
@@ -56,7 +57,8 @@ connectPageBridge().then(
     installTestClock(b);
     ThemeEnvironment.setIsPhone(false);
     AppRouter.setAuthGate({ isSignedIn: () => true, profilePickerRequested: () => false });
-    installExitHooks({ closeApp: () => events.push('exit') });
+    exitSeam.install({ closeApp: () => events.push('exit') });
+    AppRouter.takePages(appPages);
     const router = AppRouter.router;
     router.attachHistory(browserHistory());
     window.__tv = {

@@ -18,6 +18,7 @@ import { openCatalogDbFfi } from './catalog_db.ts';
 import { CatalogRepository, catalogDbPath } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../providers/iptv_service.ts';
+import { iptvSessionSeam } from '../providers/iptv_session_view.ts';
 import { SecureStorageService } from '../providers/secure_storage_service.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -176,6 +177,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // The feed reaches the session through the seam the composition root fills.
+  iptvSessionSeam.install({ session: () => IptvService.instance });
   account = await startFakeAccountService();
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
   await AccountServiceConfig.setBaseUrl(account.url);
@@ -194,6 +197,7 @@ afterEach(async () => {
   await AccountServiceConfig.setBaseUrl(null);
   CatalogFeedSync.resetForTesting();
   IptvService.resetForTesting();
+  iptvSessionSeam.resetForTesting();
   SecureStorageService.resetForTesting();
   AuthService.resetForTesting();
 });

@@ -1,18 +1,23 @@
-// Lets provider account changes reach the catalogue: an activation heals and ensures the
-// provider's lists, a forced sync re-ingests them, a removal purges the provider's rows.
+// The catalogue's side of the provider account changes: an activation heals and ensures the
+// provider's lists, a forced sync re-ingests them, a removal purges the provider's rows; the
+// live refresh and the warm-up follow new accounts.
 
-import { installProviderChangeLinks } from '../providers/provider_change_links.ts';
+import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { purgeProvider, rehomeDefaultCatalogRows, repairIncompleteIngests } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
+import { ChannelSyncService } from './channel_sync_service.ts';
+import { MultiProviderWarmup } from './multi_provider_warmup.ts';
 
-export function installCatalogProviderLinks(): void {
-  installProviderChangeLinks({
+export function catalogProviderLinks(): Partial<ProviderChangeLinks> {
+  return {
     catalogIsOpen: () => CatalogRepository.instance.writeConn !== null,
     rehomeDefaultCatalogRows: (ids) => rehomeDefaultCatalogRows(CatalogRepository.instance, ids),
     repairIncompleteIngests: (id) => repairIncompleteIngests(CatalogRepository.instance, id),
     ensureIngest: (kind, id) => CatalogIngestDriver.instance.ensure(kind, id),
     refreshIngest: (kind, id) => CatalogIngestDriver.instance.refresh(kind, id),
     purgeCatalog: (id) => purgeProvider(CatalogRepository.instance, id),
-  });
+    scheduleWarmupSoon: () => MultiProviderWarmup.instance.scheduleSoon(),
+    refreshActiveLiveNow: () => ChannelSyncService.instance.refreshActiveLiveNow(),
+  };
 }

@@ -8,10 +8,10 @@ import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Database } from '../../../bridge/types.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
-import { CatalogRepository, catalogDbPath, setCatalogActiveProviderSource } from './catalog_repository.ts';
+import { CatalogRepository, catalogDbPath, catalogProviderSeam } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { setProviderStoreView } from '../user_data/user_data_links.ts';
+import { userDataSeam } from '../user_data/user_data_links.ts';
 
 let dir: string;
 let b: Bridge;
@@ -32,8 +32,8 @@ afterEach(async () => {
   await CatalogRepository.instance.close();
   CatalogRepository.resetForTesting();
   ProviderStorageService.resetForTesting();
-  setProviderStoreView(null);
-  setCatalogActiveProviderSource(null);
+  userDataSeam.install({ providerStore: undefined });
+  catalogProviderSeam.install({ activeProviderId: undefined });
   setDebugPrintHook(previousHook);
   await b.close();
   setBridge(null);
@@ -161,7 +161,7 @@ describe('small reads', () => {
     expect(await repo.meta('live', { providerId: 'p1' })).toEqual({ itemCount: 12, ingestedAt: 1700000000, sourceHash: 'h' });
     expect(await repo.meta('vod')).toEqual({ itemCount: 0, ingestedAt: 0, sourceHash: null });
     expect(await repo.meta('series', { providerId: 'p1' })).toBeNull();
-    setCatalogActiveProviderSource(() => 'p1');
+    catalogProviderSeam.install({ activeProviderId: () => 'p1' });
     expect((await repo.meta('live'))?.itemCount).toBe(12);
   });
 
@@ -192,7 +192,7 @@ describe('small reads', () => {
     expect(repo._resolveWriteProviderId(null)).toBe('default');
     expect(lines).toEqual([]);
     // The provider store's view, as its init installs it.
-    setProviderStoreView(ProviderStorageService.instance);
+    userDataSeam.install({ providerStore: ProviderStorageService.instance });
     ProviderStorageService.instance._providers = [
       ProviderConfig.fromJson({ id: 'prov-1', name: 'One', type: 'xtream', serverUrl: 'http://x.test', username: 'u', password: 'p', isDefault: true }),
     ];

@@ -48,6 +48,7 @@ import {
 import { CatalogGroupedQueries, type CatalogRatedKey } from './catalog_grouped_queries.ts';
 import { CatalogSearchQueries } from './catalog_search_queries.ts';
 import { CatalogTermSearch, type CachedLiveTermSearch, type LiveRowsByProvider, type LiveRowsByTerm } from './catalog_term_search.ts';
+import { Seam } from '../../utils/seam.ts';
 import { activeProviderId } from '../user_data/user_data_links.ts';
 import { catalogIngest, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
 import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.ts';
@@ -57,12 +58,13 @@ export { CatalogReadConn } from './catalog_connection.ts';
 
 const loggedPlans = new Set<string>();
 
-let activeProviderSource: () => string = () => 'default';
-
-/** The playlist cache's active provider id ("default" until one was first activated). */
-export function setCatalogActiveProviderSource(source: (() => string) | null): void {
-  activeProviderSource = source ?? (() => 'default');
+export interface CatalogProviderSource {
+  /** The playlist cache's active provider id ("default" until one was first activated). */
+  activeProviderId(): string;
 }
+
+export const catalogProviderSeam = new Seam<CatalogProviderSource>('CatalogProviderSource', { activeProviderId: () => 'default' });
+const providerSource = catalogProviderSeam.current;
 
 export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
   private static current: CatalogRepository | null = null;
@@ -114,7 +116,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
   }
 
   get _activeProviderId(): string {
-    return this.fixedProviderId ?? activeProviderSource();
+    return this.fixedProviderId ?? providerSource.activeProviderId();
   }
 
   get readDb(): CatalogReadConn {
@@ -638,7 +640,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
 
   /** The provider a write goes to; a "default" write while a real provider is active goes to it. */
   _resolveWriteProviderId(providerId: string | null | undefined): string {
-    const resolved = providerId ?? this.fixedProviderId ?? activeProviderSource();
+    const resolved = providerId ?? this.fixedProviderId ?? providerSource.activeProviderId();
     if (resolved === 'default') {
       // The provider store installs its view when it starts (user_data_links).
       const active = activeProviderId();

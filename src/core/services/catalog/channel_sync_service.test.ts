@@ -18,15 +18,12 @@ import type { CatalogKind } from '../../models/catalog_models.ts';
 import { ProviderConfig } from '../../models/provider_config.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
-import {
-  ChannelSyncService,
-  installChannelSyncDeps,
-  installChannelSyncProviderLinks,
-  parsePlaylistInterval,
-} from './channel_sync_service.ts';
+import { ChannelSyncService, replaceChannelSyncDepsForTesting, parsePlaylistInterval } from './channel_sync_service.ts';
+import { catalogGuideSeam } from './catalog_guide_links.ts';
+import { catalogProviderLinks } from './catalog_provider_links.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { MultiProviderWarmup } from './multi_provider_warmup.ts';
-import { providerChangeLinks, resetProviderChangeLinksForTesting } from '../providers/provider_change_links.ts';
+import { providerChangeLinks, providerChangeSeam } from '../providers/provider_change_links.ts';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -57,7 +54,7 @@ beforeEach(async () => {
   nudges = [];
   intervalText = 'Every 6 hours';
   refreshImpl = async () => {};
-  installChannelSyncDeps({
+  replaceChannelSyncDepsForTesting({
     refreshLive: async (id) => {
       refreshes.push(id);
       await refreshImpl();
@@ -65,11 +62,11 @@ beforeEach(async () => {
     slotPassOthers: async () => {
       slotPasses++;
     },
-    nudgeGuideIfChannelsGained: (id) => nudges.push(id),
     activeProviderId: () => 'p1',
     liveIngestedAt: async (id) => (await repo.meta('live', { providerId: id }))?.ingestedAt ?? 0,
     intervalText: () => intervalText,
   });
+  catalogGuideSeam.install({ nudgeGuideIfChannelsGained: (id) => void nudges.push(id) });
 });
 
 afterEach(async () => {
@@ -80,7 +77,8 @@ afterEach(async () => {
   }
   ChannelSyncService.resetForTesting();
   MultiProviderWarmup.resetForTesting();
-  resetProviderChangeLinksForTesting();
+  providerChangeSeam.resetForTesting();
+  catalogGuideSeam.resetForTesting();
   setDebugPrintHook(previousHook);
   await repo.close();
   await b.close();
@@ -189,7 +187,7 @@ describe('ChannelSyncService scheduling', () => {
   it('refreshes nothing when stopped while a tick reads the catalogue', async () => {
     let release!: () => void;
     const reading = new Promise<void>((resolve) => (release = resolve));
-    installChannelSyncDeps({
+    replaceChannelSyncDepsForTesting({
       liveIngestedAt: async () => {
         await reading;
         return 0;
@@ -256,7 +254,7 @@ describe('with the warm-up', () => {
   it('slot-passes the other providers through the warm-up every 6 hours', async () => {
     // The service's own collaborators, but the real way to the warm-up.
     ChannelSyncService.resetForTesting();
-    installChannelSyncDeps({
+    replaceChannelSyncDepsForTesting({
       refreshLive: async (id) => void refreshes.push(id),
       activeProviderId: () => 'p1',
       liveIngestedAt: async () => Math.floor(fake.now() / 1000),
@@ -292,14 +290,14 @@ describe('with the warm-up', () => {
     expect([refreshes, passes]).toEqual([['p1'], ['p2-other']]);
   });
 
-  it('installs the provider-change links to the warm-up and the live refresh', async () => {
-    installChannelSyncProviderLinks();
+  it('the catalogue fills the provider-change links to the warm-up and the live refresh', async () => {
+    providerChangeSeam.install(catalogProviderLinks());
     const w = MultiProviderWarmup.instance;
     w.clock = fake;
     w.scheduleSoon = (delay?: number) => void lines.push(`soon ${delay ?? 'default'}`);
-    providerChangeLinks().scheduleWarmupSoon?.();
+    providerChangeLinks().scheduleWarmupSoon();
     expect(lines).toContain('soon default');
-    await providerChangeLinks().refreshActiveLiveNow?.();
+    await providerChangeLinks().refreshActiveLiveNow();
     expect(refreshes).toEqual(['p1']);
   });
 });
@@ -325,7 +323,7 @@ describe('through the real ingest driver', () => {
     driver.storedCount = async (kind, id) => (await repo.meta(kind, { providerId: id ?? 'p1' }))?.itemCount ?? null;
     driver.feedSync = () => Promise.resolve({ served: false, note: 'no account service', written: 0, deleted: 0 });
     driver.attempts = 1;
-    installChannelSyncDeps({
+    replaceChannelSyncDepsForTesting({
       refreshLive: (id) => driver.refresh('live', id),
       lastLiveFailure: (id) => driver.lastFailure('live', id),
     });

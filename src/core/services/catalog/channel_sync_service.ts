@@ -6,10 +6,10 @@
 import { clock as systemClock, type Clock, type TimerHandle } from '../../utils/clock.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
+import { catalogGuideLinks } from './catalog_guide_links.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { FreshnessGate, MultiProviderWarmup } from './multi_provider_warmup.ts';
 import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import { installProviderChangeLinks } from '../providers/provider_change_links.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 
 const SIX_HOURS_S = 21_600;
@@ -33,8 +33,6 @@ export interface ChannelSyncDeps {
   lastLiveFailure(providerId: string): unknown;
   /** The warm-up's slot pass of the other providers, with its defaults. */
   slotPassOthers(): Promise<unknown>;
-  /** Starts the provider's guide sync when the refresh brought uncovered guide channels. */
-  nudgeGuideIfChannelsGained(providerId: string): void;
   activeProviderId(): string;
   /** The live list's last ingest, seconds since the epoch; 0 when never. */
   liveIngestedAt(providerId: string): Promise<number>;
@@ -45,8 +43,6 @@ const defaultDeps: ChannelSyncDeps = {
   refreshLive: (providerId) => CatalogIngestDriver.instance.refresh('live', providerId),
   lastLiveFailure: (providerId) => CatalogIngestDriver.instance.lastFailure('live', providerId),
   slotPassOthers: () => MultiProviderWarmup.instance.slotPassOthers(),
-  // The guide subsystem installs its gained-channel check here.
-  nudgeGuideIfChannelsGained: () => {},
   activeProviderId: () => PlaylistCacheService.instance.activeProviderId,
   liveIngestedAt: async (providerId) => (await CatalogRepository.instance.meta('live', { providerId }))?.ingestedAt ?? 0,
   intervalText: () => SettingsService.instance.playlistRefreshInterval,
@@ -54,17 +50,9 @@ const defaultDeps: ChannelSyncDeps = {
 
 let installed: ChannelSyncDeps = { ...defaultDeps };
 
-/** Replaces collaborators (the guide's nudge, or test doubles); members not named stay. */
-export function installChannelSyncDeps(deps: Partial<ChannelSyncDeps>): void {
+/** Replaces collaborators with test doubles; members not named stay. */
+export function replaceChannelSyncDepsForTesting(deps: Partial<ChannelSyncDeps>): void {
   installed = { ...installed, ...deps };
-}
-
-/** Lets provider account changes reach the warm-up and the active provider's live refresh. */
-export function installChannelSyncProviderLinks(): void {
-  installProviderChangeLinks({
-    scheduleWarmupSoon: () => MultiProviderWarmup.instance.scheduleSoon(),
-    refreshActiveLiveNow: () => ChannelSyncService.instance.refreshActiveLiveNow(),
-  });
 }
 
 export class ChannelSyncService {
@@ -186,7 +174,7 @@ export class ChannelSyncService {
     const failure = installed.lastLiveFailure(id);
     if (failure !== null && failure !== undefined) throw failure as Error;
     debugPrint(`[ChannelSync] live refresh complete (provider ${id})`);
-    if (id !== '') installed.nudgeGuideIfChannelsGained(id);
+    if (id !== '') catalogGuideLinks().nudgeGuideIfChannelsGained(id);
   }
 
   private startSlotPassOthers(): void {

@@ -1,18 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import { CountryRegionFilterService, setRegionTitleParser } from '../user_data/country_region_filter_service.ts';
-import { installMediaTitleParser, mediaTitleRegionParser } from './media_title_parser_install.ts';
-import { SettingsService, installSportsDefaultsSources, resetSportsDefaultsSourcesForTesting } from '../user_data/settings_service.ts';
+import { CountryRegionFilterService, regionTitleParserSeam } from '../user_data/country_region_filter_service.ts';
+import { mediaTitleRegionParser, titleParserSportsSources } from './media_title_parser_install.ts';
+
+/** The title parser's lines of the composition roots' tables. */
+function fillTitleParser(): void {
+  regionTitleParserSeam.install({ parser: mediaTitleRegionParser });
+  sportsDefaultsSeam.install(titleParserSportsSources);
+}
+import { SettingsService, sportsDefaultsSeam } from '../user_data/settings_service.ts';
 
 afterEach(() => {
-  setRegionTitleParser(null);
-  resetSportsDefaultsSourcesForTesting();
+  regionTitleParserSeam.resetForTesting();
+  sportsDefaultsSeam.resetForTesting();
   SettingsService.resetForTesting();
   CountryRegionFilterService.resetForTesting();
   MediaTitleParser.applyLanguageOverrides([]);
 });
 
-describe('installing the title parser', () => {
+describe('filling the title parser', () => {
   it('gives the region filter real regions', () => {
     const categories = [
       { category_id: '1', category_name: 'UK: News' },
@@ -21,7 +27,7 @@ describe('installing the title parser', () => {
       { category_id: '4', category_name: 'Kids' },
     ];
     expect(CountryRegionFilterService.instance.availableRegions(categories)).toEqual([]);
-    installMediaTitleParser();
+    fillTitleParser();
     expect(CountryRegionFilterService.instance.availableRegions(categories)).toEqual([
       { region: 'UK', count: 2 },
       { region: 'Russia', count: 1 },
@@ -36,12 +42,12 @@ describe('installing the title parser', () => {
   });
 
   it('gives the sports defaults the full region languages', () => {
-    installSportsDefaultsSources({
+    sportsDefaultsSeam.install({
       preferredLiveRegions: () => ['Czechia', 'Quebec', 'Balkans'],
       deviceLocale: () => ({ countryCode: null, languageCode: null }),
     });
     expect(SettingsService.instance.sportsLanguages).toEqual(['fr']);
-    installMediaTitleParser();
+    fillTitleParser();
     expect(SettingsService.instance.sportsLanguages).toEqual(['cs', 'fr']);
   });
 });

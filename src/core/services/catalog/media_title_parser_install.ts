@@ -1,10 +1,9 @@
-// Hands the title parser to the stores that wait for one: the region filter and the sports
-// defaults. They import no parser themselves, so start-up installs it once, before they load.
+// The title parser as the stores that wait for one see it: the region filter and the sports
+// defaults. They import no parser themselves; the composition root fills it.
 
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
-import { setRegionTitleParser } from '../user_data/country_region_filter_service.ts';
 import type { RegionTitleParser } from '../user_data/country_region_filter_service.ts';
-import { installSportsDefaultsSources } from '../user_data/settings_service.ts';
+import type { SportsDefaultsSources } from '../user_data/settings_service.ts';
 
 export const mediaTitleRegionParser: RegionTitleParser = {
   detectCountryRegion: (text) => MediaTitleParser.detectCountryRegion(text),
@@ -18,7 +17,7 @@ export const mediaTitleRegionParser: RegionTitleParser = {
   },
 };
 
-export function installMediaTitleParser(): void {
-  setRegionTitleParser(mediaTitleRegionParser);
-  installSportsDefaultsSources({ regionLanguage: (region) => MediaTitleParser.regionToLanguage(region) });
-}
+/** A region label's language, for the sports defaults. */
+export const titleParserSportsSources: Partial<SportsDefaultsSources> = {
+  regionLanguage: (region) => MediaTitleParser.regionToLanguage(region),
+};

@@ -10,7 +10,7 @@ import { clock as systemClock, type Clock, type TimerHandle } from '../../utils/
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
-import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
+import { catalogGuideLinks } from './catalog_guide_links.ts';
 import { PlaylistCacheService } from '../providers/playlist_cache_service.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
@@ -238,7 +238,7 @@ export class MultiProviderWarmup {
     SettingsService.instance.multiProviderMode = mode;
   };
   deviceMemory: () => Promise<DeviceMemory | null> = () => PlatformDetector.deviceMemory();
-  guideSyncBusy: () => boolean = () => EpgBackgroundSyncService.instance._isSyncing;
+  guideSyncBusy: () => boolean = () => catalogGuideLinks().guideSyncBusy();
   clock: Clock | null = null;
 
   readonly gate = new WarmupGate();

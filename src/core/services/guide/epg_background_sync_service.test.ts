@@ -22,7 +22,7 @@ import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvAccountRequests } from '../providers/iptv_account_requests.ts';
 import { IptvService } from '../providers/iptv_service.ts';
-import { EpgBackgroundSyncService, type GuideRefreshDeps } from './epg_background_sync_service.ts';
+import { EpgBackgroundSyncService, guideRefreshSeam, type GuideRefreshDeps } from './epg_background_sync_service.ts';
 import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
@@ -73,7 +73,7 @@ function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncServic
     providerById: async (id) => providers.find((p) => p.id === id) ?? null,
     activeProvider: () => null,
   });
-  s.deps = {
+  guideRefreshSeam.install({
     ...programGuideRefreshDeps,
     isLoggedIn: () => true,
     activeProvider: () => providers[0] ?? null,
@@ -106,7 +106,7 @@ function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncServic
       return b.workers.start(name, message);
     },
     ...extra,
-  };
+  });
   s.log = (line) => logs.push(line);
   s.statusStream.listen((st) => statuses.push(st));
   return s;
@@ -145,6 +145,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   EpgBackgroundSyncService.resetForTesting();
+  guideRefreshSeam.resetForTesting();
   PlaybackActivity.resetForTesting();
   setClock(new SystemClock());
   await EpgCacheService.resetForTesting();

@@ -10,6 +10,7 @@ import { clock, type TimerHandle } from '../../utils/clock.ts';
 import type { Listenable } from '../../utils/observable.ts';
 import { EventStream } from '../../utils/observable.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
+import { Seam } from '../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { epgFinalizeLineupLine, epgMmSs, epgStepTimingLine } from './epg_finalize.ts';
@@ -91,7 +92,7 @@ function milestone(label: string): void {
   debugPrint(label);
 }
 
-/** What the refresher uses of the rest of the program; tests replace parts of it. */
+/** What the refresher uses of the rest of the program; tests fill parts of it with their own. */
 export interface GuideRefreshDeps {
   store(): EpgCacheService;
   isLoggedIn(): boolean;
@@ -134,7 +135,7 @@ export interface GuideRefreshDeps {
 }
 
 /**
- * Until the start-up wiring installs the program's own (guide_refresh_links.ts), the refresher
+ * Until the composition root fills the program's own (guide_refresh_links.ts), the refresher
  * knows no provider and nobody is signed in: a run does nothing but report it.
  */
 export const inertGuideRefreshDeps: GuideRefreshDeps = {
@@ -172,6 +173,8 @@ export const inertGuideRefreshDeps: GuideRefreshDeps = {
   startWorker: (name, message) => bridge().workers.start(name, message),
   tempDir: () => bridge().files.temporaryDir(),
 };
+
+export const guideRefreshSeam = new Seam<GuideRefreshDeps>('GuideRefreshDeps', inertGuideRefreshDeps);
 
 /** Per-run working state shared by the run and its provider step. */
 interface RunContext {
@@ -250,7 +253,9 @@ export class EpgBackgroundSyncService {
     EpgBackgroundSyncService.catalogReadyWaiters = [];
   }
 
-  deps: GuideRefreshDeps = inertGuideRefreshDeps;
+  get deps(): GuideRefreshDeps {
+    return guideRefreshSeam.current;
+  }
   log: (line: string) => void = debugPrint;
 
   /** True while a run is in progress. */

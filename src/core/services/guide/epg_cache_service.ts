@@ -9,6 +9,7 @@ import { retryOnDbLocked } from '../catalog/catalog_db.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { clock } from '../../utils/clock.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
+import { Seam } from '../../utils/seam.ts';
 import {
   checkpointAndTruncate,
   createEpgTitleIndex,
@@ -111,6 +112,15 @@ export async function epgProgramCountsByProvider(db: EpgConn): Promise<Map<strin
   return new Map(rows.map((r) => [r.provider_id ?? '', intOf(r.cnt)]));
 }
 
+/** What the guide store reads of the providers: the active provider and the description fetch. */
+export interface GuideStoreLinks {
+  activeProviderId(): string;
+  /** None while no provider session is filled: descriptions are not fetched. */
+  descriptionFetcher: DescriptionFetcher | null;
+}
+
+export const guideStoreSeam = new Seam<GuideStoreLinks>('GuideStoreLinks', { activeProviderId: () => 'default', descriptionFetcher: null });
+
 export class EpgCacheService {
   private static current: EpgCacheService | null = null;
 
@@ -134,11 +144,12 @@ export class EpgCacheService {
   db: Database | null = null;
   /** The file the worker threads open (its name in the data folder). */
   dbPath: string | null = null;
+  /** A description fetch of its own (tests); else the provider session's. */
   descriptionFetcher: DescriptionFetcher | null = null;
   isRefreshRunning: () => boolean = () => false;
   universalEpgMode = 'fallback';
-  /** The active provider id (the playlist cache's, "default" before one is activated); start-up installs it. */
-  activeProviderId: () => string = () => 'default';
+  /** The active provider id (the playlist cache's, "default" before one is activated). */
+  activeProviderId: () => string = () => guideStoreSeam.current.activeProviderId();
   /** Alias provider id → the owner whose guide rows it reads. */
   guideAliases = new Map<string, string>();
   readonly descriptionMisses = new Set<string>();
@@ -494,7 +505,7 @@ export class EpgCacheService {
       this.descriptionMisses.add(programme.id);
       return null;
     }
-    const fetcher = this.descriptionFetcher;
+    const fetcher = this.descriptionFetcher ?? guideStoreSeam.current.descriptionFetcher;
     if (!fetcher) return null;
     const key = `${programme.channelEpgId}|${programme.startTime}`;
     let answer: ReadonlyMap<string, string>;

@@ -1,24 +1,25 @@
-// The guide subsystem wired to the rest of the program at start-up: the refresher's view of the
-// providers, catalogue, settings and downloads, the store's active provider and description
-// fetcher, the provider layer's meta store, and what provider changes and live refreshes ask of
-// the guide. The guide services themselves import none of these, so no import cycle forms.
+// The guide subsystem's side of the program's seams, which the composition roots fill: the
+// refresher's view of the providers, catalogue, settings and downloads, the store's active
+// provider and description fetcher, the provider layer's meta store, and what provider changes,
+// live refreshes and settings ask of the guide. The guide services themselves import none of
+// these, so no import cycle forms.
 
 import { bridge } from '../../../bridge/index.ts';
 import { applyEpgIdFallback } from '../catalog/catalog_repair.ts';
 import { CatalogIngestDriver } from '../catalog/catalog_ingest_driver.ts';
 import { CatalogRepository } from '../catalog/catalog_repository.ts';
-import { installChannelSyncDeps } from '../catalog/channel_sync_service.ts';
-import { installGuideMetaStore } from '../providers/iptv_account_requests.ts';
+import type { CatalogGuideLinks } from '../catalog/catalog_guide_links.ts';
+import type { GuideMetaStore } from '../providers/iptv_account_requests.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { CacheDataType, PlaylistCacheService } from '../providers/playlist_cache_service.ts';
-import { installProviderChangeLinks } from '../providers/provider_change_links.ts';
+import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { ChannelPrefsService } from '../user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../user_data/country_region_filter_service.ts';
-import { installSettingsEffects } from '../user_data/settings_effects.ts';
+import type { SettingsEffects } from '../user_data/settings_effects.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 import { EpgBackgroundSyncService, inertGuideRefreshDeps, type GuideRefreshDeps } from './epg_background_sync_service.ts';
-import { EpgCacheService } from './epg_cache_service.ts';
+import { EpgCacheService, type GuideStoreLinks } from './epg_cache_service.ts';
 
 function categoryMaps(list: readonly unknown[] | null): Record<string, string>[] | null {
   if (list === null) return null;
@@ -27,9 +28,15 @@ function categoryMaps(list: readonly unknown[] | null): Record<string, string>[]
     .map((c) => ({ category_id: String(c['category_id'] ?? ''), category_name: String(c['category_name'] ?? '') }));
 }
 
-/** The refresher's view of the program. */
-export const programGuideRefreshDeps: GuideRefreshDeps = {
-  ...inertGuideRefreshDeps,
+/**
+ * The refresher's view of the program. Whether last night's overnight refresh was missed is
+ * the page's to fill (the headless engine is that refresh).
+ */
+export const programGuideRefreshDeps: Omit<GuideRefreshDeps, 'missedOvernight'> = {
+  // The store, worker tasks and temporary folder are the runtime's own.
+  store: () => inertGuideRefreshDeps.store(),
+  startWorker: (name, message) => inertGuideRefreshDeps.startWorker(name, message),
+  tempDir: () => inertGuideRefreshDeps.tempDir(),
   isLoggedIn: () => IptvService.instance.isLoggedIn,
   activeProvider: () => ProviderStorageService.instance.activeProvider,
   providers: () => ProviderStorageService.instance.providers,
@@ -59,27 +66,42 @@ export const programGuideRefreshDeps: GuideRefreshDeps = {
   lastGuideUrlFor: (id) => IptvService.instance.lastGuideUrlFor(id),
 };
 
-/** Wires the guide store and refresher into the program; start-up runs it after the store opens. */
-export function installGuideLinks(): void {
-  const store = EpgCacheService.instance;
-  store.activeProviderId = () => PlaylistCacheService.instance.activeProviderId ?? 'default';
-  store.descriptionFetcher = (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys);
-  store.universalEpgMode = SettingsService.instance.universalEpgMode;
-  installGuideMetaStore(store);
-  const refresher = EpgBackgroundSyncService.instance;
-  refresher.deps = programGuideRefreshDeps;
-  // A session restored earlier in start-up may have started the schedule on the inert links:
-  // start it again so its listeners and interval are the program's.
-  if (refresher.startCount > 0) refresher.start();
-  installSettingsEffects({
+/** What the guide subsystem fills of the seams of the providers, the catalogue and the settings. */
+export const guideFills = {
+  providerChanges: (): Partial<ProviderChangeLinks> => ({
+    scheduleGuideSync: (id) => EpgBackgroundSyncService.instance.scheduleProviderSync(id),
+    deleteGuideProvider: (id) => EpgCacheService.instance.deleteProvider(id),
+    guideSyncBusy: () => EpgBackgroundSyncService.instance._isSyncing,
+  }),
+  catalogue: (): Partial<CatalogGuideLinks> => ({
+    nudgeGuideIfChannelsGained: (id) => void EpgBackgroundSyncService.instance.nudgeIfChannelsGained(id),
+    guideSyncBusy: () => EpgBackgroundSyncService.instance._isSyncing,
+  }),
+  settings: (): Partial<SettingsEffects> => ({
     setUniversalEpgMode: (mode) => {
       EpgCacheService.instance.universalEpgMode = mode;
     },
     restartGuideRefresh: () => EpgBackgroundSyncService.instance.start(),
-  });
-  installProviderChangeLinks({
-    scheduleGuideSync: (id) => EpgBackgroundSyncService.instance.scheduleProviderSync(id),
-    deleteGuideProvider: (id) => EpgCacheService.instance.deleteProvider(id),
-  });
-  installChannelSyncDeps({ nudgeGuideIfChannelsGained: (id) => void EpgBackgroundSyncService.instance.nudgeIfChannelsGained(id) });
+  }),
+  /** The guide store's meta values, which the provider session's requests keep their switches in. */
+  guideMeta: (): { store: GuideMetaStore } => ({
+    store: {
+      getMetaValue: (key) => EpgCacheService.instance.getMetaValue(key),
+      setMetaValue: (key, value) => EpgCacheService.instance.setMetaValue(key, value),
+    },
+  }),
+  /** What the guide store reads of the providers. */
+  store: (): Partial<GuideStoreLinks> => ({
+    activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default',
+    descriptionFetcher: (providerId, keys) => IptvService.instance.fetchGuideDescriptions(providerId, keys),
+  }),
+};
+
+/** Applies the stored guide settings once the settings are loaded and the store is open. */
+export function applyGuideSettings(): void {
+  EpgCacheService.instance.universalEpgMode = SettingsService.instance.universalEpgMode;
+  // A session restored earlier in start-up may have started the schedule before the settings
+  // were read: start it again so its interval and listeners are the stored ones.
+  const refresher = EpgBackgroundSyncService.instance;
+  if (refresher.startCount > 0) refresher.start();
 }

@@ -15,9 +15,7 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import { startStaticServer, type StaticServer } from '../../../../test/fakes/static_server.ts';
 import {
   ConnectionAccountingService,
-  installIptvSessionLink,
-  installRecorderLink,
-  installScheduleLink,
+  connectionAccountingSeam,
   type RecorderLink,
   type ScheduledRecordingView,
 } from './connection_accounting_service.ts';
@@ -51,7 +49,7 @@ let schedules: ScheduledRecordingView[];
 let overlapAsked: [number, number][];
 
 function session(info: Record<string, unknown> | null): void {
-  installIptvSessionLink({ userInfo: info });
+  connectionAccountingSeam.install({ iptvSession: { userInfo: info } });
 }
 
 beforeEach(async () => {
@@ -62,20 +60,20 @@ beforeEach(async () => {
   recorder = new StandInRecorder();
   schedules = [];
   overlapAsked = [];
-  installRecorderLink(recorder);
-  installScheduleLink({
+  connectionAccountingSeam.install({ recorder: recorder });
+  connectionAccountingSeam.install({ schedule: {
     listAll: async () => schedules,
     overlappingAt: async (start, end) => {
       overlapAsked.push([start, end]);
       return 4;
     },
-  });
+  } });
 });
 
 afterEach(async () => {
-  installIptvSessionLink(null);
-  installRecorderLink(null);
-  installScheduleLink(null);
+  connectionAccountingSeam.install({ iptvSession: undefined });
+  connectionAccountingSeam.install({ recorder: undefined });
+  connectionAccountingSeam.install({ schedule: undefined });
   ConnectionAccountingService.resetForTesting();
   setBridge(null);
   await b.close();
@@ -164,8 +162,8 @@ describe('slot values', () => {
   });
 
   it('without recorder or schedule links counts nothing and overlaps none', async () => {
-    installRecorderLink(null);
-    installScheduleLink(null);
+    connectionAccountingSeam.install({ recorder: undefined });
+    connectionAccountingSeam.install({ schedule: undefined });
     session({ max_connections: 2 });
     const c = ConnectionAccountingService.instance;
     await c.refreshActiveRecordings();

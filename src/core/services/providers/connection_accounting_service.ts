@@ -2,14 +2,15 @@
 // native recorder's recordings and scheduled recordings in progress. The player, the time-shift
 // buffer and the recording start ask it before opening one more stream.
 //
-// The Xtream session, the recorder and the schedule database live in other subsystems; each
-// installs its link here when it starts. Until then the accounting sees no session (no limit),
+// The Xtream session, the recorder and the schedule database live in other subsystems; the
+// composition root fills their links. Until then the accounting sees no session (no limit),
 // no recorder outputs and no schedules.
 
 import { bridge } from '../../../bridge/index.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import type { Unsubscribe } from '../../utils/observable.ts';
 import { readInt } from '../../utils/integers.ts';
+import { Seam } from '../../utils/seam.ts';
 
 /** What the accounting and the stream-provider gate read of the Xtream session. */
 export interface IptvSessionLink {
@@ -41,24 +42,22 @@ export interface ScheduleLink {
   overlappingAt(startMs: number, endMs: number): Promise<number>;
 }
 
-let iptvLink: IptvSessionLink | null = null;
-let recorderLink: RecorderLink | null = null;
-let scheduleLink: ScheduleLink | null = null;
-
-export function installIptvSessionLink(link: IptvSessionLink | null): void {
-  iptvLink = link;
+export interface ConnectionAccountingLinks {
+  iptvSession: IptvSessionLink | null;
+  recorder: RecorderLink | null;
+  schedule: ScheduleLink | null;
 }
+
+export const connectionAccountingSeam = new Seam<ConnectionAccountingLinks>('ConnectionAccountingLinks', {
+  iptvSession: null,
+  recorder: null,
+  schedule: null,
+});
+
+const links = connectionAccountingSeam.current;
 
 export function iptvSessionLink(): IptvSessionLink | null {
-  return iptvLink;
-}
-
-export function installRecorderLink(link: RecorderLink | null): void {
-  recorderLink = link;
-}
-
-export function installScheduleLink(link: ScheduleLink | null): void {
-  scheduleLink = link;
+  return links.iptvSession;
 }
 
 export const CONN_CAP_PREFIX = 'conn_cap_';
@@ -108,17 +107,17 @@ export class ConnectionAccountingService {
 
   /** The session's "max_connections"; 0 when it states none (no limit). */
   get maxConnections(): number {
-    const info = iptvLink?.userInfo;
+    const info = links.iptvSession?.userInfo;
     if (!info) return 0;
     return readConnectionLimit(info['max_connections']) ?? 0;
   }
 
   get activeRecordings(): number {
-    return (recorderLink?.activeCount ?? 0) + this._scheduledInProgress;
+    return (links.recorder?.activeCount ?? 0) + this._scheduledInProgress;
   }
 
   private get _recorderOutputs(): number {
-    return recorderLink?.activeOutputPaths.length ?? 0;
+    return links.recorder?.activeOutputPaths.length ?? 0;
   }
 
   /** May be negative when more is open than the account allows. */
@@ -143,9 +142,9 @@ export class ConnectionAccountingService {
 
   /** Run before reading the slot values. */
   async refreshActiveRecordings(): Promise<void> {
-    const recorder = recorderLink;
+    const recorder = links.recorder;
     if (recorder) await recorder.refreshActive();
-    const schedules = scheduleLink ? await scheduleLink.listAll() : [];
+    const schedules = links.schedule ? await links.schedule.listAll() : [];
     // A schedule the recorder already reports is one stream, not two.
     this._scheduledInProgress = schedules.filter(
       (s) => s.status === SCHEDULE_IN_PROGRESS && !(recorder?.isActivePath(s.outputPath) ?? false),
@@ -153,7 +152,7 @@ export class ConnectionAccountingService {
   }
 
   scheduledOverlapAt(startMs: number, endMs: number): Promise<number> {
-    return scheduleLink ? scheduleLink.overlappingAt(startMs, endMs) : Promise.resolve(0);
+    return links.schedule ? links.schedule.overlappingAt(startMs, endMs) : Promise.resolve(0);
   }
 
   /** Asks an Xtream server for the account's limit; null for other kinds and on any failure. */

@@ -18,7 +18,7 @@ import {
   FEED_POST_OFF_KEY,
   IptvAccountRequests,
   ProviderRequestError,
-  installGuideMetaStore,
+  guideMetaSeam,
   type GuideMetaStore,
   type IptvAccountRequestsOptions,
 } from './iptv_account_requests.ts';
@@ -365,11 +365,11 @@ describe('XMLTV guides and the address report', () => {
     account.providers.set('x1', {});
     iptv.lastGuideUrls.set('x1', 'http://guide.example.com/xmltv.php');
     meta.set('epg_addr_report_x1', String(Date.now() - 60_000));
-    installGuideMetaStore(metaStore);
+    guideMetaSeam.install({ store: metaStore });
     try {
       await requests({ guideMeta: undefined }).reportGuideAddresses('x1');
     } finally {
-      installGuideMetaStore(null);
+      guideMetaSeam.install({ store: undefined });
     }
     expect(resolved).toEqual([]);
     expect(account.guideAddressReports).toEqual([]);

@@ -23,6 +23,7 @@ import type { JsonMap } from './xtream_api.ts';
 import { ProviderStorageService, StateError, readStoredProvider } from './provider_storage_service.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
 import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
+import { Seam } from '../../utils/seam.ts';
 
 export const FEED_POST_OFF_KEY = 'epg_feed_post_off_until';
 export const ADDRESS_REPORT_KEY_PREFIX = 'epg_addr_report_';
@@ -65,16 +66,12 @@ export interface GuideMetaStore {
   setMetaValue(key: string, value: string): Promise<void>;
 }
 
-let installedGuideMeta: GuideMetaStore | null = null;
-
 /**
  * The guide store whose meta values the requests use when they were not given one (those of
- * `IptvAccountRequests.of`); the guide subsystem installs its store when it starts. Without one
- * the POST switch-off and the address-report spacing are not remembered.
+ * `IptvAccountRequests.of`). Without one the POST switch-off and the address-report spacing are
+ * not remembered.
  */
-export function installGuideMetaStore(store: GuideMetaStore | null): void {
-  installedGuideMeta = store;
-}
+export const guideMetaSeam = new Seam<{ store: GuideMetaStore | null }>('GuideMetaLinks', { store: null });
 
 /** Resolves a host name to its addresses within the time given; rejects when it cannot. */
 export type HostResolver = (host: string, timeoutMs: number) => Promise<string[]>;
@@ -165,7 +162,7 @@ export class IptvAccountRequests {
   }
 
   private get guideMeta(): GuideMetaStore | null {
-    return this.givenGuideMeta !== undefined ? this.givenGuideMeta : installedGuideMeta;
+    return this.givenGuideMeta !== undefined ? this.givenGuideMeta : guideMetaSeam.current.store;
   }
 
   // ---- access ---------------------------------------------------------------------------------

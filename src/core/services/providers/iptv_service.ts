@@ -31,7 +31,7 @@ import { M3uXtreamShim, type ShimAnswer } from './m3u_xtream_shim.ts';
 import type { XtreamRecord } from './m3u_xtream_records.ts';
 import type { CacheDataType } from './playlist_cache_service.ts';
 import { ProviderCalls, type CallParams } from './provider_calls.ts';
-import { installIptvSessionView, type IptvSessionView } from './iptv_session_view.ts';
+import type { IptvSessionView } from './iptv_session_view.ts';
 import {
   isJsonMap,
   userInfoExpirySeconds,
@@ -733,6 +733,3 @@ export class IptvService implements IptvSessionView {
     return this.calls.cacheStream(type);
   }
 }
-
-// The modules that carry out the session's calls reach it through this link.
-installIptvSessionView(() => IptvService.instance);

@@ -1,10 +1,10 @@
 // The provider session as the modules that carry out its calls see it (stream addresses,
 // account-service requests, panel calls, the catalogue feed, the provider store's activation
-// bind). IptvService implements it and installs its instance getter here when its module loads,
-// so those modules never import the service and the service can build them without an import
-// cycle.
+// bind). IptvService implements it and the composition root fills its instance getter here, so
+// those modules never import the service and the service can build them without an import cycle.
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
+import { Seam } from '../../utils/seam.ts';
 
 export interface IptvSessionView {
   /** The account-service base address; "" when none is configured or it is not HTTPS. */
@@ -22,13 +22,14 @@ export interface IptvSessionView {
   bindForActivation(provider: ProviderConfig): Promise<boolean>;
 }
 
-let current: (() => IptvSessionView) | null = null;
-
-export function installIptvSessionView(source: (() => IptvSessionView) | null): void {
-  current = source;
+export interface IptvSessionLinks {
+  /** The process's session (its instance getter). */
+  session: (() => IptvSessionView) | null;
 }
 
-/** The process's provider session; none when the session module is not loaded. */
+export const iptvSessionSeam = new Seam<IptvSessionLinks>('IptvSessionLinks', { session: null });
+
+/** The process's provider session; none until the composition root fills it. */
 export function iptvSessionView(): IptvSessionView | null {
-  return current?.() ?? null;
+  return iptvSessionSeam.current.session?.() ?? null;
 }

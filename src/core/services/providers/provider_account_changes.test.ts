@@ -18,7 +18,7 @@ import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.t
 import { IptvService } from './iptv_service.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
-import { installProviderChangeLinks, resetProviderChangeLinksForTesting } from './provider_change_links.ts';
+import { providerChangeSeam } from './provider_change_links.ts';
 import { ActiveMirrorKeys, LAST_ACTIVE_PROVIDER_KEY, ProviderForceSync, ProviderStorageService } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
 
@@ -38,7 +38,7 @@ function recordLinks(): void {
   const note = (what: string) => async (arg: unknown) => {
     calls.push(`${what}:${typeof arg === 'string' ? arg : (arg as ProviderConfig).id}`);
   };
-  installProviderChangeLinks({
+  providerChangeSeam.install({
     pushProviderCreate: note('create'),
     pushProviderUpdate: note('update'),
     pushProviderDelete: note('delete'),
@@ -49,9 +49,10 @@ function recordLinks(): void {
     scheduleGuideSync: (id) => void calls.push(`guideSync:${id}`),
     purgeCatalog: note('purgeCatalog'),
     deleteGuideProvider: note('purgeGuide'),
+    smbRefreshNow: note('smbRefreshNow'),
+    smbRestartScan: () => void calls.push('smbRestartScan'),
+    bindCredentials: (provider) => IptvService.instance.bindForActivation(provider),
   });
-  ProviderStorageService.smbRefreshNow = note('smbRefreshNow');
-  ProviderStorageService.smbRestartScan = () => void calls.push('smbRestartScan');
 }
 
 async function flush(): Promise<void> {
@@ -75,8 +76,7 @@ beforeEach(async () => {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope]) s.resetForTesting();
-  ProviderStorageService.resetHooksForTesting();
-  resetProviderChangeLinksForTesting();
+  providerChangeSeam.resetForTesting();
   recordLinks();
   await PlaylistCacheService.instance.init();
   await ProviderStorageService.instance.init();
@@ -85,8 +85,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await ProviderStorageService.instance._purgeChain;
   setClock(new SystemClock());
-  ProviderStorageService.resetHooksForTesting();
-  resetProviderChangeLinksForTesting();
+  providerChangeSeam.resetForTesting();
   for (const s of [ProviderStorageService, SecureStorageService, IptvService, PlaylistCacheService, EpgBackgroundSyncService, ProfileScope]) s.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
@@ -194,8 +193,8 @@ describe('removeProvider and the purge queue', () => {
     setClock(clock);
     const s = ProviderStorageService.instance;
     let busy = true;
-    ProviderStorageService.guideSyncBusy = () => busy;
-    installProviderChangeLinks({
+    providerChangeSeam.install({ guideSyncBusy: () => busy });
+    providerChangeSeam.install({
       purgeCatalog: async (id) => void calls.push(`purgeCatalog:${id}`),
       deleteGuideProvider: async (id) => {
         calls.push(`purgeGuide:${id}`);
@@ -278,7 +277,7 @@ describe('activateProvider', () => {
     const s = ProviderStorageService.instance;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
-    installProviderChangeLinks({
+    providerChangeSeam.install({
       catalogIsOpen: () => true,
       rehomeDefaultCatalogRows: async (ids) => {
         calls.push(`rehome:${ids.join(',')}`);
@@ -302,7 +301,7 @@ describe('activateProvider', () => {
     const s = ProviderStorageService.instance;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
-    installProviderChangeLinks({
+    providerChangeSeam.install({
       catalogIsOpen: () => true,
       rehomeDefaultCatalogRows: async () => {
         calls.push('rehome');
@@ -325,7 +324,7 @@ describe('activateProvider', () => {
     await s.addProvider(xtream('c'));
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
-    installProviderChangeLinks({
+    providerChangeSeam.install({
       catalogIsOpen: () => true,
       rehomeDefaultCatalogRows: async () => {
         if (s.activeProvider?.id === 'b') await gate;
@@ -347,9 +346,11 @@ describe('activateProvider', () => {
     const s = ProviderStorageService.instance;
     await s.addProvider(xtream('a'));
     await s.addProvider(xtream('b'));
-    ProviderStorageService.credentialBinder = async () => {
-      throw new Error('store locked');
-    };
+    providerChangeSeam.install({
+      bindCredentials: async () => {
+        throw new Error('store locked');
+      },
+    });
     await s.activateProvider('b');
     expect(logs).toContain('[Providers] credential bind before activation failed: store locked');
     expect(s.activations.value).toBe(1);
@@ -404,10 +405,12 @@ describe('setFromBackend', () => {
   it('pushes a dirty unmanaged row once per process, never a managed one; a failed push is logged', async () => {
     const s = ProviderStorageService.instance;
     const pushed: string[] = [];
-    ProviderStorageService.repairPusher = async (p) => {
-      pushed.push(`${p.id}:${p.serverUrl}`);
-      if (p.id === 'd2') throw new Error('offline');
-    };
+    providerChangeSeam.install({
+      pushProviderUpdate: async (p) => {
+        pushed.push(`${p.id}:${p.serverUrl}`);
+        if (p.id === 'd2') throw new Error('offline');
+      },
+    });
     const rows = [row('d1', { serverUrl: 'http://d1.test\u200B' }), row('d2', { username: 'u\u00A0' }), row('m', { serverUrl: 'http://m.test\u200B', managedBy: 'Panel' })];
     await s.setFromBackend(rows);
     await s.setFromBackend(rows);
@@ -431,7 +434,7 @@ describe('setFromBackend', () => {
 
 describe('ProviderForceSync', () => {
   it('routes by kind and refreshes the local catalogue only for the active provider', async () => {
-    installProviderChangeLinks({
+    providerChangeSeam.install({
       forceSyncProvider: async (id) => void calls.push(`force:${id}`),
       smbRefreshMetadata: async (id) => void calls.push(`meta:${id}`),
       refreshActiveLiveNow: async () => void calls.push('live'),

@@ -1,54 +1,79 @@
 // What the provider account changes reach in other subsystems: the account sync's pushes, the
-// catalogue's self-heal, ingest and purge, the guide's per-provider sync and purge, the Stalker
-// session forget, the multi-provider warm-up, the SMB scanner. Each subsystem installs its
-// members when it starts; a member that is not installed does nothing, as the account sync does
-// without a signed-in client, so the account list works on its own.
+// catalogue's self-heal, ingest and purge, the guide's per-provider sync and purge, the session's
+// credential bind and Stalker forget, the multi-provider warm-up, the SMB library. The
+// composition root fills each member from the subsystem that owns it; one that is not filled does
+// nothing (or answers false), as the account sync does without a signed-in client, so the
+// account list works on its own.
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
+import { Seam } from '../../utils/seam.ts';
 
 export type ProviderCatalogKind = 'live' | 'vod' | 'series';
 
 export interface ProviderChangeLinks {
   // Account sync
-  pushProviderCreate?(provider: ProviderConfig): Promise<unknown>;
-  pushProviderUpdate?(provider: ProviderConfig): Promise<unknown>;
-  pushProviderDelete?(id: string): Promise<unknown>;
-  deleteMediaIndex?(id: string): Promise<unknown>;
+  pushProviderCreate(provider: ProviderConfig): Promise<unknown>;
+  pushProviderUpdate(provider: ProviderConfig): Promise<unknown>;
+  pushProviderDelete(id: string): Promise<unknown>;
+  deleteMediaIndex(id: string): Promise<unknown>;
+  // The provider session
+  /** Binds the account's credentials into the session unless it already holds exactly them. */
+  bindCredentials(provider: ProviderConfig): Promise<unknown>;
+  forceSyncProvider(id: string): Promise<unknown>;
   // Stalker sessions and their movie fills
-  stalkerForget?(id: string): void;
-  stalkerVodForget?(id: string): Promise<unknown>;
+  stalkerForget(id: string): void;
+  stalkerVodForget(id: string): Promise<unknown>;
   // Catalogue
-  catalogIsOpen?(): boolean;
-  rehomeDefaultCatalogRows?(ids: readonly string[]): Promise<boolean>;
-  repairIncompleteIngests?(id: string): Promise<unknown>;
-  ensureIngest?(kind: ProviderCatalogKind, id: string): Promise<unknown>;
-  refreshIngest?(kind: ProviderCatalogKind, id: string): Promise<unknown>;
-  refreshActiveLiveNow?(): Promise<unknown>;
-  purgeCatalog?(id: string): Promise<unknown>;
-  scheduleWarmupSoon?(): void;
+  catalogIsOpen(): boolean;
+  rehomeDefaultCatalogRows(ids: readonly string[]): Promise<boolean>;
+  repairIncompleteIngests(id: string): Promise<unknown>;
+  ensureIngest(kind: ProviderCatalogKind, id: string): Promise<unknown>;
+  refreshIngest(kind: ProviderCatalogKind, id: string): Promise<unknown>;
+  refreshActiveLiveNow(): Promise<unknown>;
+  purgeCatalog(id: string): Promise<unknown>;
+  scheduleWarmupSoon(): void;
   // Guide
-  scheduleGuideSync?(id: string): void;
-  deleteGuideProvider?(id: string): Promise<unknown>;
-  // Provider lists
-  forceSyncProvider?(id: string): Promise<unknown>;
+  scheduleGuideSync(id: string): void;
+  deleteGuideProvider(id: string): Promise<unknown>;
+  /** A guide refresh runs now (a removed provider's guide is purged after it). */
+  guideSyncBusy(): boolean;
   // SMB library
-  smbRefreshMetadata?(id: string): Promise<unknown>;
-  smbSyncFailed?(): boolean;
+  smbRestartScan(): void;
+  smbRefreshNow(id: string): Promise<unknown>;
+  smbRefreshMetadata(id: string): Promise<unknown>;
+  smbSyncFailed(): boolean;
 }
 
-let links: ProviderChangeLinks = {};
+const nothing = async (): Promise<undefined> => undefined;
 
-/** Adds (or with undefined members removes) links; members not named stay as they were. */
-export function installProviderChangeLinks(next: ProviderChangeLinks): void {
-  links = { ...links, ...next };
-}
+export const providerChangeSeam = new Seam<ProviderChangeLinks>('ProviderChangeLinks', {
+  pushProviderCreate: nothing,
+  pushProviderUpdate: nothing,
+  pushProviderDelete: nothing,
+  deleteMediaIndex: nothing,
+  bindCredentials: async () => false,
+  forceSyncProvider: nothing,
+  stalkerForget: () => undefined,
+  stalkerVodForget: nothing,
+  catalogIsOpen: () => false,
+  rehomeDefaultCatalogRows: async () => false,
+  repairIncompleteIngests: nothing,
+  ensureIngest: nothing,
+  refreshIngest: nothing,
+  refreshActiveLiveNow: nothing,
+  purgeCatalog: nothing,
+  scheduleWarmupSoon: () => undefined,
+  scheduleGuideSync: () => undefined,
+  deleteGuideProvider: nothing,
+  guideSyncBusy: () => false,
+  smbRestartScan: () => undefined,
+  smbRefreshNow: nothing,
+  smbRefreshMetadata: nothing,
+  smbSyncFailed: () => false,
+});
 
 export function providerChangeLinks(): Readonly<ProviderChangeLinks> {
-  return links;
-}
-
-export function resetProviderChangeLinksForTesting(): void {
-  links = {};
+  return providerChangeSeam.current;
 }
 
 /** Starts work without waiting; its failure is the callee's to report and never reaches the caller. */

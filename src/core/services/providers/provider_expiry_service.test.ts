@@ -13,7 +13,7 @@ import {
   ProviderExpiryService,
   dismissalKey,
   expiryThresholdText,
-  installExpirySession,
+  replaceExpirySessionForTesting,
 } from './provider_expiry_service.ts';
 import { IptvService } from './iptv_service.ts';
 import { ProviderStorageService } from './provider_storage_service.ts';
@@ -44,7 +44,7 @@ beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-expiry-'));
   setClock(new FakeClock(NOW));
   userInfo = null;
-  installExpirySession({
+  replaceExpirySessionForTesting({
     get userInfo() {
       return userInfo;
     },
@@ -53,7 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  installExpirySession(null);
+  replaceExpirySessionForTesting(null);
   setClock(new SystemClock());
   ProviderStorageService.resetForTesting();
   setBridge(null);
@@ -137,7 +137,7 @@ describe('dismissal', () => {
 
 describe('the session it reads', () => {
   it('is the process’s own Xtream session unless another is installed', async () => {
-    installExpirySession(null);
+    replaceExpirySessionForTesting(null);
     IptvService.resetForTesting();
     await withDefault('xtream');
     expect(ProviderExpiryService.instance.checkActiveProvider()).toBeNull();

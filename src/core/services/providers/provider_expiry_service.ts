@@ -33,7 +33,7 @@ export interface ExpirySessionSource {
 let session: ExpirySessionSource | null = null;
 
 /** Replaces the session the notice reads; null goes back to the process's own session. */
-export function installExpirySession(source: ExpirySessionSource | null): void {
+export function replaceExpirySessionForTesting(source: ExpirySessionSource | null): void {
   session = source;
 }
 

@@ -19,7 +19,9 @@ import {
   readStoredProvider,
 } from './provider_storage_service.ts';
 import { SecureStorageService } from './secure_storage_service.ts';
-import { activeProviderId, providerStoreView } from '../user_data/user_data_links.ts';
+import { activeProviderId, providerStoreView, userDataSeam } from '../user_data/user_data_links.ts';
+import { SERVICE_SEAMS } from '../service_seams.ts';
+import { installSeams } from '../../utils/seam.ts';
 
 let dir: string;
 let b: Bridge;
@@ -49,11 +51,14 @@ beforeEach(async () => {
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
   });
+  // The user-data stores read the provider store through the services' line of the root.
+  installSeams(SERVICE_SEAMS.filter((line) => line.seam === userDataSeam), 'start', undefined);
   await open();
 });
 
 afterEach(async () => {
   ProviderStorageService.resetForTesting();
+  userDataSeam.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();
@@ -108,7 +113,7 @@ function plainFiles(): string {
 }
 
 describe('init and the stored list', () => {
-  it('starts empty, installs itself into the user-data stores and writes no mirror', async () => {
+  it('starts empty and writes no mirror; the user-data stores follow whichever instance is current', async () => {
     const s = ProviderStorageService.instance;
     await s.init();
     expect(s.providers).toEqual([]);
@@ -117,11 +122,11 @@ describe('init and the stored list', () => {
       active_provider_id: undefined, active_provider_type: undefined, active_provider_base_url: undefined,
       active_provider_username: undefined, active_provider_password: undefined,
     });
-    expect(providerStoreView()).toBe(s);
-    expect(channelProviders()).toBe(s);
+    expect(providerStoreView()?.changeCounter).toBe(s.changeCounter);
+    expect(channelProviders().changes).toBe(s.changes);
     ProviderStorageService.resetForTesting();
-    expect(providerStoreView()).toBeNull();
-    expect(channelProviders()).not.toBe(s);
+    expect(providerStoreView()?.changeCounter).toBe(ProviderStorageService.instance.changeCounter);
+    expect(channelProviders().changes).not.toBe(s.changes);
   });
 
   it('loads in order, picks the default and survives a restart after setDefault', async () => {

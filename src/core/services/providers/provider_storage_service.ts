@@ -12,16 +12,12 @@ import { ProviderConfig } from '../../models/provider_config.ts';
 import { clock } from '../../utils/clock.ts';
 import { ChangeCounter, ValueNotifier } from '../../utils/observable.ts';
 import type { Listenable, Unsubscribe } from '../../utils/observable.ts';
-import { installChannelProviderStore } from '../user_data/channel_prefs_service.ts';
-import { EpgBackgroundSyncService } from '../guide/epg_background_sync_service.ts';
 import { PlaylistCacheService } from './playlist_cache_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { fireAndForget, providerChangeLinks, type ProviderCatalogKind } from './provider_change_links.ts';
 import type { ChannelProviderStore } from '../user_data/channel_prefs_service.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
-import { iptvSessionView } from './iptv_session_view.ts';
-import { setProviderStoreView } from '../user_data/user_data_links.ts';
 import type { ProviderStoreView } from '../user_data/user_data_links.ts';
 
 /** The plain-preference mirror of the default provider, for the host platform layer. */
@@ -99,9 +95,6 @@ export function addressWithoutCredentials(address: string): string {
   return kept.length > 0 ? `${head}?${kept.join('&')}` : head;
 }
 
-export type ProviderHook = (provider: ProviderConfig) => Promise<unknown>;
-export type ProviderIdHook = (id: string) => Promise<unknown>;
-
 /** The profile-scoped plain preference holding the provider activated last. */
 export const LAST_ACTIVE_PROVIDER_KEY = 'provider_last_active';
 
@@ -119,22 +112,6 @@ export async function recordLastActiveProvider(providerId: string): Promise<void
     debugPrint(`[Profile] last-active provider save failed: ${errorText(error)}`);
   }
 }
-
-/**
- * Binds the provider's own stored credentials into the session unless it already holds exactly
- * them. A playlist provider is bound too: a session still bound to another provider's panel
- * must never stand in for it.
- */
-export const defaultCredentialBinder: ProviderHook = async (provider) => {
-  if (provider.isNonIptv || provider.serverUrl === '') return false;
-  // The session installs itself when it is made (it reads this store, so it is not imported).
-  const iptv = iptvSessionView();
-  return iptv ? iptv.bindForActivation(provider) : false;
-};
-
-export const defaultRepairPusher: ProviderHook = async (provider) => providerChangeLinks().pushProviderUpdate?.(provider);
-export const defaultSmbRestartScan = (): void => {};
-export const defaultSmbRefreshNow: ProviderIdHook = async () => undefined;
 
 /** One SMB library root as the media library stores it. */
 export function smbLibrarySourceJson(p: ProviderConfig): Record<string, unknown> {
@@ -177,33 +154,13 @@ const PURGE_GUIDE_POLL_MS = 5_000;
 const INGEST_KINDS: readonly ProviderCatalogKind[] = ['live', 'vod', 'series'];
 
 export class ProviderStorageService implements ProviderStoreView, ChannelProviderStore {
-  /** Replaceable hooks of the account changes. */
-  static credentialBinder: ProviderHook = defaultCredentialBinder;
-  static guideSyncBusy: () => boolean = () => EpgBackgroundSyncService.instance._isSyncing;
-  static repairPusher: ProviderHook = defaultRepairPusher;
-  static smbRestartScan: () => void = defaultSmbRestartScan;
-  static smbRefreshNow: ProviderIdHook = defaultSmbRefreshNow;
-
-  static resetHooksForTesting(): void {
-    ProviderStorageService.credentialBinder = defaultCredentialBinder;
-    ProviderStorageService.guideSyncBusy = () => EpgBackgroundSyncService.instance._isSyncing;
-    ProviderStorageService.repairPusher = defaultRepairPusher;
-    ProviderStorageService.smbRestartScan = defaultSmbRestartScan;
-    ProviderStorageService.smbRefreshNow = defaultSmbRefreshNow;
-  }
-
   private static current: ProviderStorageService | null = null;
 
   static get instance(): ProviderStorageService {
     return (ProviderStorageService.current ??= new ProviderStorageService());
   }
 
-  /** Drops the instance and whatever it installed into the user-data stores. */
   static resetForTesting(): void {
-    if (ProviderStorageService.current?.installed) {
-      setProviderStoreView(null);
-      installChannelProviderStore(null);
-    }
     ProviderStorageService.current = null;
   }
 
@@ -221,7 +178,6 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   _unreadableRecords: unknown[] = [];
   /** The whole stored text when it was not a JSON array; kept aside at the next save. */
   _unreadableList: string | null = null;
-  private installed = false;
 
   private get prefs(): PreferenceStore {
     return bridge().prefs;
@@ -276,11 +232,6 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   // ---- operations ----------------------------------------------------------------------------
 
   async init(): Promise<void> {
-    if (!this.installed) {
-      setProviderStoreView(this);
-      installChannelProviderStore(this);
-      this.installed = true;
-    }
     const secure = SecureStorageService.instance;
     // Both lists in one round (each read is a round trip from a page).
     const [raw, localRaw] = await Promise.all([secure.read(SecureKeys.iptvProviders), secure.read(SecureKeys.iptvProvidersLocalOnly)]);
@@ -380,14 +331,14 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     await this._writeActiveMirror();
     if (record.type === 'smb') {
       await this._syncSmbSourceStore();
-      fireAndForget(() => ProviderStorageService.smbRefreshNow(record.id));
+      fireAndForget(() => providerChangeLinks().smbRefreshNow(record.id));
     }
     this.revision.bump();
     const links = providerChangeLinks();
-    if (!pull) fireAndForget(() => links.pushProviderCreate?.(record));
+    if (!pull) fireAndForget(() => links.pushProviderCreate(record));
     if (!record.isNonIptv) {
-      links.scheduleWarmupSoon?.();
-      links.scheduleGuideSync?.(record.id);
+      links.scheduleWarmupSoon();
+      links.scheduleGuideSync(record.id);
     }
   }
 
@@ -409,23 +360,23 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
         !ProviderConfig.sameFolders(record.smbFolders, old.smbFolders) ||
         record.username !== old.username ||
         record.password !== old.password;
-      if (moved) fireAndForget(() => ProviderStorageService.smbRefreshNow(record.id));
+      if (moved) fireAndForget(() => providerChangeLinks().smbRefreshNow(record.id));
     }
     const links = providerChangeLinks();
-    if (!record.isNonIptv && record.epgUrl.trim() !== old.epgUrl.trim()) links.scheduleGuideSync?.(record.id);
+    if (!record.isNonIptv && record.epgUrl.trim() !== old.epgUrl.trim()) links.scheduleGuideSync(record.id);
     this.revision.bump();
-    if (!this._applyingServerPull) fireAndForget(() => links.pushProviderUpdate?.(record));
+    if (!this._applyingServerPull) fireAndForget(() => links.pushProviderUpdate(record));
   }
 
   async removeProvider(id: string): Promise<void> {
     if (this._localOnly.delete(id)) await this._saveLocalOnly();
     const links = providerChangeLinks();
     try {
-      links.stalkerForget?.(id);
+      links.stalkerForget(id);
     } catch (error) {
       debugPrint(`[Providers] Stalker session forget failed for ${id}: ${errorText(error)}`);
     }
-    fireAndForget(() => links.stalkerVodForget?.(id));
+    fireAndForget(() => links.stalkerVodForget(id));
     const removed = this.byId(id);
     const name = removed?.name ?? '';
     const wasDefault = removed?.isDefault ?? false;
@@ -440,8 +391,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     this.revision.bump();
     this._schedulePurge(id, name);
     if (!this._applyingServerPull) {
-      fireAndForget(() => links.pushProviderDelete?.(id));
-      if (wasNonIptv) fireAndForget(() => links.deleteMediaIndex?.(id));
+      fireAndForget(() => links.pushProviderDelete(id));
+      if (wasNonIptv) fireAndForget(() => links.deleteMediaIndex(id));
     }
   }
 
@@ -472,16 +423,16 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     if (this.activeProvider !== target) await this.setDefault(id);
     await cache.setActiveProviderId(id);
     const links = providerChangeLinks();
-    if (links.catalogIsOpen?.() === true) {
+    if (links.catalogIsOpen() === true) {
       if (!options.catalogueHealed) {
         try {
-          const rehomed = (await links.rehomeDefaultCatalogRows?.(this.providerIds())) === true;
-          if (rehomed) await links.repairIncompleteIngests?.(id);
+          const rehomed = (await links.rehomeDefaultCatalogRows(this.providerIds())) === true;
+          if (rehomed) await links.repairIncompleteIngests(id);
         } catch (error) {
           debugPrint(`[Catalog] activation self-heal failed: ${errorText(error)}`);
         }
       }
-      for (const kind of INGEST_KINDS) fireAndForget(() => links.ensureIngest?.(kind, id));
+      for (const kind of INGEST_KINDS) fireAndForget(() => links.ensureIngest(kind, id));
     }
     if (generation !== this.activationGeneration) {
       debugPrint(`[Providers] activation of ${id} was overtaken by a later one — not binding`);
@@ -494,9 +445,15 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     this.activations.fire();
   }
 
+  /**
+   * Binds the provider's own stored credentials into the session unless it already holds exactly
+   * them. A playlist provider is bound too: a session still bound to another provider's panel
+   * must never stand in for it.
+   */
   async _bindCredentialsIfUnbound(provider: ProviderConfig): Promise<void> {
+    if (provider.isNonIptv || provider.serverUrl === '') return;
     try {
-      await ProviderStorageService.credentialBinder(provider);
+      await providerChangeLinks().bindCredentials(provider);
     } catch (error) {
       debugPrint(`[Providers] credential bind before activation failed: ${errorText(error)}`);
     }
@@ -555,7 +512,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     }
     for (const p of pushList) {
       try {
-        await ProviderStorageService.repairPusher(p);
+        await providerChangeLinks().pushProviderUpdate(p);
       } catch (error) {
         debugPrint(`[Providers] repair push for ${p.id} failed: ${errorText(error)}`);
       }
@@ -606,7 +563,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       const nextText = JSON.stringify(next);
       if (nextText === JSON.stringify(stored)) return;
       await SecureStorageService.instance.write(SecureKeys.smbLibrarySources, nextText);
-      ProviderStorageService.smbRestartScan();
+      providerChangeLinks().smbRestartScan();
     } catch (error) {
       debugPrint(`[Providers] smb source-store sync failed: ${errorText(error)}`);
     }
@@ -633,17 +590,17 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   async _purgeLocalData(id: string): Promise<void> {
     const links = providerChangeLinks();
     try {
-      await links.purgeCatalog?.(id);
+      await links.purgeCatalog(id);
     } catch (error) {
       debugPrint(`[Providers] catalog purge failed for ${id}: ${errorText(error)}`);
     }
     const c = clock();
     const deadline = c.now() + PURGE_GUIDE_WAIT_MS;
-    while (ProviderStorageService.guideSyncBusy() && c.now() < deadline) {
+    while (links.guideSyncBusy() && c.now() < deadline) {
       await new Promise<void>((resolve) => c.setTimeout(resolve, PURGE_GUIDE_POLL_MS));
     }
     try {
-      await links.deleteGuideProvider?.(id);
+      await links.deleteGuideProvider(id);
     } catch (error) {
       debugPrint(`[Providers] guide purge failed for ${id}: ${errorText(error)}`);
     }
@@ -714,23 +671,24 @@ export const ProviderForceSync = {
   async run(isSmb: boolean, isMediaServer: boolean, providerId: string): Promise<void> {
     if (isMediaServer) return;
     if (isSmb) {
-      await ProviderStorageService.smbRefreshNow(providerId);
-      await providerChangeLinks().smbRefreshMetadata?.(providerId);
+      const links = providerChangeLinks();
+      await links.smbRefreshNow(providerId);
+      await links.smbRefreshMetadata(providerId);
       return;
     }
-    await providerChangeLinks().forceSyncProvider?.(providerId);
+    await providerChangeLinks().forceSyncProvider(providerId);
   },
 
   nonIptvFailed(isSmb: boolean): boolean {
-    return isSmb ? providerChangeLinks().smbSyncFailed?.() === true : false;
+    return isSmb ? providerChangeLinks().smbSyncFailed() === true : false;
   },
 
   async refreshLocalCatalogIfActive(providerId: string): Promise<void> {
     if (providerId !== PlaylistCacheService.instance.activeProviderId) return;
     const links = providerChangeLinks();
-    await links.refreshActiveLiveNow?.();
-    await links.refreshIngest?.('vod', providerId);
-    await links.refreshIngest?.('series', providerId);
+    await links.refreshActiveLiveNow();
+    await links.refreshIngest('vod', providerId);
+    await links.refreshIngest('series', providerId);
   },
 } as const;
 

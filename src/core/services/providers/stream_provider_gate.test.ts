@@ -11,7 +11,7 @@ import { HttpError, setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { EventStream } from '../../utils/observable.ts';
-import { installIptvSessionLink } from './connection_accounting_service.ts';
+import { connectionAccountingSeam } from './connection_accounting_service.ts';
 import { getDebugPrintHook, setDebugPrintHook, type DebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService, StateError } from './provider_storage_service.ts';
 import { SecureKeys, SecureStorageService } from './secure_storage_service.ts';
@@ -58,7 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  installIptvSessionLink(null);
+  connectionAccountingSeam.install({ iptvSession: undefined });
   ProviderStorageService.resetForTesting();
   setDebugPrintHook(originalHook);
   setBridge(null);
@@ -89,7 +89,7 @@ describe('StreamProviderWatch', () => {
   it('calls back once per change of the answer, on store changes and login events', async () => {
     const store = await storeProviders([{ id: 'x', isDefault: true }, { id: 'y' }]);
     const logins = new EventStream<unknown>();
-    installIptvSessionLink({ userInfo: null, loginEvents: logins });
+    connectionAccountingSeam.install({ iptvSession: { userInfo: null, loginEvents: logins } });
     let answer = false;
     const calls: boolean[] = [];
     const watch = new StreamProviderWatch((none) => calls.push(none), { probe: () => answer });

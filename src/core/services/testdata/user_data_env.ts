@@ -11,7 +11,7 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
-import { setProviderStoreView, setUserDataSyncHooks } from '../user_data/user_data_links.ts';
+import { userDataSeam } from '../user_data/user_data_links.ts';
 import type { ProviderStoreView, UserDataSyncHooks } from '../user_data/user_data_links.ts';
 
 export class TestProviders implements ProviderStoreView {
@@ -59,8 +59,7 @@ export async function openEnv(prefix: string): Promise<Env> {
     pushCombinedFavoritesOrder: async () => void pushes.push('combined'),
     pushCategoryPrefs: async (pid, kind) => void pushes.push(`category ${pid} ${kind}`),
   };
-  setProviderStoreView(providers);
-  setUserDataSyncHooks(hooks);
+  userDataSeam.install({ ...hooks, providerStore: providers });
   ProfileScope.resetForTesting();
   setDebugPrintHook((m) => {
     if (m) logs.push(m);
@@ -79,8 +78,7 @@ export async function openEnv(prefix: string): Promise<Env> {
     },
     async close() {
       setDebugPrintHook(originalHook);
-      setProviderStoreView(null);
-      setUserDataSyncHooks(null);
+      userDataSeam.resetForTesting();
       ProfileScope.resetForTesting();
       setBridge(null);
       await env.b.close();

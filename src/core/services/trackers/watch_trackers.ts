@@ -1,9 +1,10 @@
 // What the screens use of the watch trackers (Trakt, Simkl) and of the backdrop cache. The
-// tracker clients are their own subsystem; each installs itself here when it starts. Until then
+// tracker clients are their own subsystem; the composition root fills them here. Until then
 // no tracker is signed in, every list they would serve is empty, and no backdrop is known: the
 // rows and banners they feed stay hidden rather than showing anything made up.
 
 import { ChangeCounter, type Listenable } from '../../utils/observable.ts';
+import { Seam } from '../../utils/seam.ts';
 
 /** One paused playback (or up-next episode) as a tracker reports it. */
 export interface TraktInProgressItem {
@@ -74,48 +75,6 @@ const SIGNED_OUT_TRAKT: TraktLists = {
   getMyShowsCalendar: () => Promise.resolve([]),
 };
 
-let trakt: TraktLists = SIGNED_OUT_TRAKT;
-let trackers: readonly WatchTracker[] = [];
-const trackersChanged = new ChangeCounter();
-
-export const WatchTrackers = {
-  /** Trakt, then Simkl, as installed. */
-  get all(): readonly WatchTracker[] {
-    return trackers;
-  },
-  get connected(): WatchTracker[] {
-    return trackers.filter((t) => t.isAuthenticated);
-  },
-  get primary(): WatchTracker | null {
-    return trackers.find((t) => t.isAuthenticated) ?? null;
-  },
-  /** Fires when the set of installed trackers changes. */
-  get installed(): Listenable<number> {
-    return trackersChanged;
-  },
-};
-
-export const TraktService = {
-  get instance(): TraktLists {
-    return trakt;
-  },
-};
-
-/** Installs the tracker clients (Trakt first). */
-export function installWatchTrackers(next: { trakt?: TraktLists | null; trackers?: readonly WatchTracker[] }): void {
-  if (next.trakt !== undefined) trakt = next.trakt ?? SIGNED_OUT_TRAKT;
-  if (next.trackers !== undefined) {
-    trackers = [...next.trackers];
-    trackersChanged.bump();
-  }
-}
-
-export function resetWatchTrackersForTesting(): void {
-  trakt = SIGNED_OUT_TRAKT;
-  trackers = [];
-  trackersChanged.bump();
-}
-
 /** Backdrops by catalogue id, as the artwork cache knows them. */
 export interface BackdropSource {
   readonly changes: Listenable<number>;
@@ -131,14 +90,48 @@ const NO_BACKDROPS: BackdropSource = {
   fetchSeriesBackdrop: () => Promise.resolve(),
 };
 
-let backdrops: BackdropSource = NO_BACKDROPS;
+export interface WatchTrackerLinks {
+  trakt: TraktLists;
+  /** Trakt, then Simkl. */
+  trackers(): readonly WatchTracker[];
+  /** Fires when the set of trackers changes. */
+  trackersChanged: Listenable<number>;
+  backdrops: BackdropSource;
+}
 
-export const BackdropCacheService = {
-  get instance(): BackdropSource {
-    return backdrops;
+export const watchTrackersSeam = new Seam<WatchTrackerLinks>('WatchTrackerLinks', {
+  trakt: SIGNED_OUT_TRAKT,
+  trackers: () => [],
+  trackersChanged: new ChangeCounter(),
+  backdrops: NO_BACKDROPS,
+});
+const links = watchTrackersSeam.current;
+
+export const WatchTrackers = {
+  /** Trakt, then Simkl, as installed. */
+  get all(): readonly WatchTracker[] {
+    return links.trackers();
+  },
+  get connected(): WatchTracker[] {
+    return links.trackers().filter((t) => t.isAuthenticated);
+  },
+  get primary(): WatchTracker | null {
+    return links.trackers().find((t) => t.isAuthenticated) ?? null;
+  },
+  /** Fires when the set of trackers changes. */
+  get installed(): Listenable<number> {
+    return links.trackersChanged;
   },
 };
 
-export function installBackdropSource(next: BackdropSource | null): void {
-  backdrops = next ?? NO_BACKDROPS;
-}
+export const TraktService = {
+  get instance(): TraktLists {
+    return links.trakt;
+  },
+};
+
+export const BackdropCacheService = {
+  get instance(): BackdropSource {
+    return links.backdrops;
+  },
+};

@@ -317,7 +317,7 @@ export class CategoryPrefsService {
     const pid = this.loadedProviderId || activeProviderId();
     if (pid) {
       const kind = this.syncKind;
-      firePush(() => userDataSyncHooks()?.pushCategoryPrefs?.(pid, kind));
+      firePush(() => userDataSyncHooks().pushCategoryPrefs(pid, kind));
     }
   }
 }

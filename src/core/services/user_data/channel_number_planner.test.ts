@@ -11,9 +11,10 @@ import { CatalogNumberPlanner, PLANNER_CHUNK } from './channel_number_planner.ts
 import type { LiveChannelRow, NumberPlannerCatalog } from './channel_number_planner.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
 import type { ChannelNameRow } from './channel_name_prefix.ts';
-import { ChannelPrefsService, installChannelProviderStore } from './channel_prefs_service.ts';
+import { ChannelPrefsService } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from './profile_scope.ts';
+import { userDataSeam } from './user_data_links.ts';
 
 /** The catalogue's live rows in a real SQLite file; reads as the catalogue repository would. */
 class SqlLiveCatalog implements NumberPlannerCatalog {
@@ -77,7 +78,7 @@ beforeEach(async () => {
   setDebugPrintHook(() => {});
   ProfileScope.resetForTesting();
   ChannelPrefsService.resetForTesting();
-  installChannelProviderStore({ activeProviderId: () => 'p1', providerIds: () => ['p1'], changes: new ChangeCounter() });
+  userDataSeam.install({ channelProviders: { activeProviderId: () => 'p1', providerIds: () => ['p1'], changes: new ChangeCounter() } });
   db = await b.db.open('catalog.db');
   await db.execute(
     'CREATE TABLE live_streams (provider_id TEXT, item_id TEXT, num INTEGER, name TEXT, category_id TEXT)',
@@ -96,7 +97,7 @@ beforeEach(async () => {
 afterEach(async () => {
   ChannelPrefixService.resetForTesting();
   ChannelPrefsService.resetForTesting();
-  installChannelProviderStore(null);
+  userDataSeam.install({ channelProviders: undefined });
   setDebugPrintHook(originalHook);
   await db.close();
   setBridge(null);

@@ -8,11 +8,12 @@ import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import type { ChannelNameRow } from './channel_name_prefix.ts';
-import { ChannelPrefixService, installChannelPrefixCatalog } from './channel_prefix_service.ts';
+import { ChannelPrefixService, channelPrefixSeam } from './channel_prefix_service.ts';
 import type { CatalogKind } from './channel_prefix_service.ts';
-import { ChannelPrefsService, installChannelProviderStore } from './channel_prefs_service.ts';
+import { ChannelPrefsService } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from './profile_scope.ts';
+import { userDataSeam } from './user_data_links.ts';
 
 const U1 = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const U2 = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -50,7 +51,7 @@ beforeEach(async () => {
   active = 'p1';
   configured = ['p1'];
   providerChanges = new ChangeCounter();
-  installChannelProviderStore({ activeProviderId: () => active, providerIds: () => configured, changes: providerChanges });
+  userDataSeam.install({ channelProviders: { activeProviderId: () => active, providerIds: () => configured, changes: providerChanges } });
   names = new Map();
   scans = [];
   rows('p1', [
@@ -69,8 +70,8 @@ beforeEach(async () => {
 afterEach(async () => {
   ChannelPrefixService.resetForTesting();
   ChannelPrefsService.resetForTesting();
-  installChannelProviderStore(null);
-  installChannelPrefixCatalog(null);
+  userDataSeam.install({ channelProviders: undefined });
+  channelPrefixSeam.install({ catalog: undefined });
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();
@@ -112,7 +113,7 @@ describe('the active provider’s prefixes', () => {
   it('follows the active provider and live catalogue changes', async () => {
     const catalogChanges = new ChangeCounter();
     let kind: CatalogKind | null = null;
-    installChannelPrefixCatalog({ liveNamesWithCategory: source, changes: catalogChanges, get lastChangedKind() { return kind; } });
+    channelPrefixSeam.install({ catalog: { liveNamesWithCategory: source, changes: catalogChanges, get lastChangedKind() { return kind; } } });
     const s = await started();
     active = 'p2';
     providerChanges.bump();
@@ -153,7 +154,7 @@ describe('the active provider’s prefixes', () => {
   it("takes the catalogue's own scan when it offers one, and scans the names here when that fails", async () => {
     let storedScanFails = false;
     const asked: string[] = [];
-    installChannelPrefixCatalog({
+    channelPrefixSeam.install({ catalog: {
       liveNamesWithCategory: async (pid) => {
         asked.push(`names ${pid}`);
         return source(pid);
@@ -165,7 +166,7 @@ describe('the active provider’s prefixes', () => {
       },
       changes: new ChangeCounter(),
       lastChangedKind: null,
-    });
+    } });
     const s = ChannelPrefixService.instance;
     await s.init();
     expect(asked).toEqual(['scan p1']);

@@ -7,6 +7,7 @@ import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import type { Listenable } from '../../utils/observable.ts';
+import { Seam } from '../../utils/seam.ts';
 import { scanChannelPrefixes, stripChannelNamePrefix } from './channel_name_prefix.ts';
 import type { ChannelNameRow, ChannelPrefixVerdicts } from './channel_name_prefix.ts';
 import { channelProviders } from './user_data_links.ts';
@@ -18,7 +19,7 @@ export type ChannelPrefixMode = 'auto' | 'off';
 /** The catalogue kinds whose writes the catalogue announces. */
 export type CatalogKind = 'live' | 'vod' | 'series';
 
-/** What the prefix store needs from the catalogue; the catalogue installs it. */
+/** What the prefix store needs from the catalogue; the composition root fills it. */
 export interface ChannelPrefixCatalog {
   /** Every live row of the provider: item id, name ("" for none), category id (may be null). */
   liveNamesWithCategory(providerId: string): Promise<ChannelNameRow[]>;
@@ -35,13 +36,11 @@ export interface ChannelPrefixCatalog {
 
 export type ChannelNameSource = (providerId: string) => Promise<ChannelNameRow[]>;
 
-let catalog: ChannelPrefixCatalog | null = null;
-
-export function installChannelPrefixCatalog(next: ChannelPrefixCatalog | null): void {
-  catalog = next;
-}
+export const channelPrefixSeam = new Seam<{ catalog: ChannelPrefixCatalog | null }>('ChannelPrefixLinks', { catalog: null });
+const prefixLinks = channelPrefixSeam.current;
 
 const catalogueNames: ChannelNameSource = (providerId) => {
+  const catalog = prefixLinks.catalog;
   if (!catalog) return Promise.reject(new Error('catalogue not available'));
   return catalog.liveNamesWithCategory(providerId);
 };
@@ -137,7 +136,7 @@ export class ChannelPrefixService {
 
   /** One provider's scan: on the catalogue's side when it offers one, else over its names here. */
   private async _scan(providerId: string): Promise<ChannelPrefixVerdicts> {
-    const stored = this.nameSource === catalogueNames ? catalog : null;
+    const stored = this.nameSource === catalogueNames ? prefixLinks.catalog : null;
     if (stored?.livePrefixScan) {
       try {
         return await stored.livePrefixScan(providerId);
@@ -191,8 +190,8 @@ export class ChannelPrefixService {
     this._load();
     if (this.listeners.length === 0) {
       this.listeners.push(channelProviders().changes.subscribe(() => this._onProviderChange()));
-      if (catalog) {
-        const c = catalog;
+      if (prefixLinks.catalog) {
+        const c = prefixLinks.catalog;
         this.listeners.push(c.changes.subscribe(() => this._onCatalogChange(c)));
       }
     }

@@ -9,15 +9,11 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
 import { decodeOrderedJson, mergeWindowIntoOrder, orderFitsCaps, parseStreamId } from './channel_order.ts';
-import {
-  ChannelPrefsService,
-  clipUnits,
-  installChannelOverridesSync,
-  installChannelProviderStore,
-} from './channel_prefs_service.ts';
+import { ChannelPrefsService, clipUnits, channelOverridesSyncSeam } from './channel_prefs_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { effectiveGuideId, effectiveGuideIdForKey } from '../catalog/effective_guide_id.ts';
 import { ProfileScope } from './profile_scope.ts';
+import { userDataSeam } from './user_data_links.ts';
 
 let dir: string;
 let b: Bridge;
@@ -43,19 +39,19 @@ beforeEach(async () => {
   setDebugPrintHook((m) => void (m && logged.push(m)));
   active = 'p1';
   providerChanges = new ChangeCounter();
-  installChannelProviderStore({ activeProviderId: () => active, providerIds: () => (active ? [active] : []), changes: providerChanges });
+  userDataSeam.install({ channelProviders: { activeProviderId: () => active, providerIds: () => (active ? [active] : []), changes: providerChanges } });
   pushes = [];
   scheduled = [];
-  installChannelOverridesSync({
+  channelOverridesSyncSeam.install({ sync: {
     pushChannelPrefs: async (pid) => void pushes.push(pid),
     scheduleChannelOverridesPush: (pid) => void scheduled.push(pid),
-  });
+  } });
 });
 
 afterEach(async () => {
   resetServices();
-  installChannelProviderStore(null);
-  installChannelOverridesSync(null);
+  userDataSeam.install({ channelProviders: undefined });
+  channelOverridesSyncSeam.install({ sync: undefined });
   setDebugPrintHook(originalHook);
   setBridge(null);
   await b.close();

@@ -10,7 +10,8 @@ import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
-import { channelProviders, installChannelProviderStore, type ChannelProviderStore } from './user_data_links.ts';
+import { channelProviders, type ChannelProviderStore } from './user_data_links.ts';
+import { Seam } from '../../utils/seam.ts';
 import {
   OrderWriteResult,
   decodeOrderedJson,
@@ -25,12 +26,12 @@ import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope, copyProfileKeys, writePref } from './profile_scope.ts';
 import { clipUnits } from '../../utils/text_helpers.ts';
 
-export { clipUnits, channelProviders, installChannelProviderStore };
+export { clipUnits, channelProviders };
 export type { ChannelProviderStore };
 
 // ---------------------------------------------------------------------------------------------
-// What these stores need from the provider store and the account sync. Those subsystems
-// install their side; until then there is no active provider and nothing is pushed.
+// What these stores need from the provider store and the account sync, filled by the
+// composition root; until then there is no active provider and nothing is pushed.
 
 /** The account sync's calls made by the channel-override store. */
 export interface ChannelOverridesSync {
@@ -40,11 +41,8 @@ export interface ChannelOverridesSync {
   scheduleChannelOverridesPush(providerId: string): void;
 }
 
-let overridesSync: ChannelOverridesSync | null = null;
-
-export function installChannelOverridesSync(sync: ChannelOverridesSync | null): void {
-  overridesSync = sync;
-}
+export const channelOverridesSyncSeam = new Seam<{ sync: ChannelOverridesSync | null }>('ChannelOverridesSync', { sync: null });
+const overrides = channelOverridesSyncSeam.current;
 
 // ---------------------------------------------------------------------------------------------
 
@@ -240,7 +238,7 @@ export class ChannelPrefsService {
     this.write(this.key(HIDDEN_KEY, this.loadedPid), JSON.stringify([...this.hidden]));
     this.revision.bump();
     const pid = this.loadedPid ?? channelProviders().activeProviderId();
-    const sync = overridesSync;
+    const sync = overrides.sync;
     if (pid != null && sync) {
       void Promise.resolve()
         .then(() => sync.pushChannelPrefs(pid))
@@ -394,7 +392,7 @@ export class ChannelPrefsService {
     this.revision.bump();
     this.overlayRevision.bump();
     this._markDirty(providerId, 'guideIds');
-    overridesSync?.scheduleChannelOverridesPush(providerId);
+    overrides.sync?.scheduleChannelOverridesPush(providerId);
   }
 
   private async writeGuideMap(providerId: string, map: ReadonlyMap<number, string>): Promise<void> {
@@ -447,7 +445,7 @@ export class ChannelPrefsService {
     const pid = this._editPid();
     if (pid == null) return;
     this._markDirty(pid, field);
-    overridesSync?.scheduleChannelOverridesPush(pid);
+    overrides.sync?.scheduleChannelOverridesPush(pid);
   }
 
   private _markDirty(providerId: string, field: ChannelOverrideField): void {

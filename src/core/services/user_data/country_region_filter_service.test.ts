@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeClock, clock, setClock } from '../../utils/clock.ts';
-import { CountryRegionFilterService, setRegionTitleParser } from './country_region_filter_service.ts';
+import { CountryRegionFilterService, regionTitleParserSeam } from './country_region_filter_service.ts';
 import type { RegionTitleParser, SyncedRegionForm } from './country_region_filter_service.ts';
 import { openEnv } from '../testdata/user_data_env.ts';
 import type { Env } from '../testdata/user_data_env.ts';
@@ -28,14 +28,14 @@ beforeEach(async () => {
   env = await openEnv('region');
   fake = new FakeClock();
   setClock(fake);
-  setRegionTitleParser(parser);
+  regionTitleParserSeam.install({ parser: parser });
   learned.clear();
   CountryRegionFilterService.resetForTesting();
 });
 
 afterEach(async () => {
   CountryRegionFilterService.resetForTesting();
-  setRegionTitleParser(null);
+  regionTitleParserSeam.install({ parser: undefined });
   setClock(realClock);
   await env.close();
 });

@@ -8,12 +8,13 @@ import { clock } from '../../utils/clock.ts';
 import type { TimerHandle } from '../../utils/clock.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import type { Unsubscribe } from '../../utils/observable.ts';
+import { Seam } from '../../utils/seam.ts';
 import { CatalogContentType } from './category_prefs_service.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { activeProviderId, providerStoreView } from './user_data_links.ts';
 
 /**
- * What the filter needs from the catalogue's title parser. Until the catalogue installs its
+ * What the filter needs from the catalogue's title parser. Until the composition root fills its
  * parser nothing has a region or language, so nothing is filtered out.
  */
 export interface RegionTitleParser {
@@ -35,11 +36,8 @@ const NO_PARSER: RegionTitleParser = {
   learnedTokens: new Map(),
 };
 
-let parser: RegionTitleParser = NO_PARSER;
-
-export function setRegionTitleParser(next: RegionTitleParser | null): void {
-  parser = next ?? NO_PARSER;
-}
+export const regionTitleParserSeam = new Seam<{ parser: RegionTitleParser }>('RegionTitleParserLinks', { parser: NO_PARSER });
+const parserLinks = regionTitleParserSeam.current;
 
 export interface RegionOption {
   readonly region: string;
@@ -181,7 +179,7 @@ export class CountryRegionFilterService {
     if (regions.size === 0) return null;
     const codes = new Set<string>();
     for (const region of regions) {
-      const language = parser.regionToLanguage(region);
+      const language = parserLinks.parser.regionToLanguage(region);
       if (language === null) return null;
       codes.add(language);
     }
@@ -191,7 +189,7 @@ export class CountryRegionFilterService {
   filterStreamsByTitleLanguage<T extends CategoryRecord>(streams: readonly T[], codes: ReadonlySet<string> | null): readonly T[] {
     if (codes === null) return streams;
     return streams.filter((s) => {
-      const language = parser.detectLanguage(text(s['name']));
+      const language = parserLinks.parser.detectLanguage(text(s['name']));
       return language === null || codes.has(language);
     });
   }
@@ -199,7 +197,7 @@ export class CountryRegionFilterService {
   availableRegions(categories: readonly CategoryRecord[]): RegionOption[] {
     const counts = new Map<string, number>();
     for (const c of categories) {
-      const region = parser.detectCountryRegion(text(c['category_name']));
+      const region = parserLinks.parser.detectCountryRegion(text(c['category_name']));
       if (region !== null) counts.set(region, (counts.get(region) ?? 0) + 1);
     }
     return [...counts]
@@ -260,7 +258,7 @@ function keep(type: CatalogContentType, regions: ReadonlySet<string>, categories
   const languages = new Set<string>();
   if (type !== 'live') {
     for (const region of regions) {
-      const language = parser.regionToLanguage(region);
+      const language = parserLinks.parser.regionToLanguage(region);
       if (language !== null) languages.add(language);
     }
   }
@@ -268,24 +266,24 @@ function keep(type: CatalogContentType, regions: ReadonlySet<string>, categories
   for (const c of categories) {
     const name = text(c['category_name']);
     const id = text(c['category_id']);
-    const region = parser.detectCountryRegion(name);
+    const region = parserLinks.parser.detectCountryRegion(name);
     if (region === null) {
-      if (parser.learnedTokens.size > 0) {
-        const token = parser.extractLanguageToken(name);
-        const entry = token === null ? undefined : parser.learnedTokens.get(token);
+      if (parserLinks.parser.learnedTokens.size > 0) {
+        const token = parserLinks.parser.extractLanguageToken(name);
+        const entry = token === null ? undefined : parserLinks.parser.learnedTokens.get(token);
         if (entry && entry.language !== null && entry.region === null) {
           kept.add(id);
           continue;
         }
       }
-      if (!parser.hasRegionTag(name)) kept.add(id);
+      if (!parserLinks.parser.hasRegionTag(name)) kept.add(id);
       continue;
     }
     if (regions.has(region)) {
       kept.add(id);
       continue;
     }
-    const language = parser.regionToLanguage(region);
+    const language = parserLinks.parser.regionToLanguage(region);
     if (language !== null && languages.has(language)) kept.add(id);
   }
   return kept;

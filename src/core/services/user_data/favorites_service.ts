@@ -280,7 +280,7 @@ export class FavoritesService {
     this.notify();
     const pushTo = this.pushTarget(target.providerId);
     if (pushTo !== null) {
-      firePush(() => userDataSyncHooks()?.pushFavoriteAdd?.(pushTo, streamId, type, { name, iconUrl }));
+      firePush(() => userDataSyncHooks().pushFavoriteAdd(pushTo, streamId, type, { name, iconUrl }));
     }
     await saved;
   }
@@ -294,7 +294,7 @@ export class FavoritesService {
     const saved = this.save();
     this.notify();
     const pushTo = this.pushTarget(target.providerId);
-    if (pushTo !== null) firePush(() => userDataSyncHooks()?.pushFavoriteRemove?.(pushTo, streamId, type));
+    if (pushTo !== null) firePush(() => userDataSyncHooks().pushFavoriteRemove(pushTo, streamId, type));
     await saved;
   }
 
@@ -311,7 +311,7 @@ export class FavoritesService {
     this.reconcile();
     const saved = this.save();
     this.notify();
-    if (pid !== '') firePush(() => userDataSyncHooks()?.pushFavoritesOrder?.(pid));
+    if (pid !== '') firePush(() => userDataSyncHooks().pushFavoritesOrder(pid));
     await saved;
   }
 
@@ -343,7 +343,7 @@ export class FavoritesService {
     })();
     this.notify();
     debugPrint(`[Favorites] combined order set (${this.combined.length} keys)`);
-    firePush(() => userDataSyncHooks()?.pushCombinedFavoritesOrder?.());
+    firePush(() => userDataSyncHooks().pushCombinedFavoritesOrder());
     await saved;
   }
 

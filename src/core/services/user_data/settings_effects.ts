@@ -1,32 +1,34 @@
 // What some settings do beyond storing themselves reaches other subsystems (the host player,
-// the guide refresher, platform detection). Those subsystems install their side here, so the
-// settings store depends on none of them; an effect not installed is simply not run.
+// the guide refresher, platform detection). The composition root fills each effect from the
+// subsystem that owns it, so the settings store depends on none of them; an effect not filled
+// does nothing.
+
+import { Seam } from '../../utils/seam.ts';
 
 export interface SettingsEffects {
   /** `PlatformDetector.setTvMode`: true for "tv", false for "mobile", null clears an override. */
-  setTvMode?(value: boolean | null): void;
+  setTvMode(value: boolean | null): void;
   /** `Media3Player.setAudioPassthrough`. */
-  setAudioPassthrough?(enabled: boolean): void | Promise<unknown>;
+  setAudioPassthrough(enabled: boolean): void | Promise<unknown>;
   /** `Media3Player.setAudioOffsetMs`, with the clamped delay. */
-  setAudioOffsetMs?(ms: number): void | Promise<unknown>;
+  setAudioOffsetMs(ms: number): void | Promise<unknown>;
   /** `EpgBackgroundSyncService.start`: restarts the guide refresher on a new interval. */
-  restartGuideRefresh?(interval: string): void | Promise<unknown>;
+  restartGuideRefresh(interval: string): void | Promise<unknown>;
   /** `ChannelSyncService.applyInterval`: re-plans the live-list refresh. */
-  applyPlaylistRefreshInterval?(interval: string): void | Promise<unknown>;
+  applyPlaylistRefreshInterval(interval: string): void | Promise<unknown>;
   /** `EpgCacheService.universalEpgMode`. */
-  setUniversalEpgMode?(mode: string): void;
+  setUniversalEpgMode(mode: string): void;
 }
 
-let installed: SettingsEffects = {};
-
-export function installSettingsEffects(effects: SettingsEffects): void {
-  installed = { ...installed, ...effects };
-}
+export const settingsEffectsSeam = new Seam<SettingsEffects>('SettingsEffects', {
+  setTvMode: () => undefined,
+  setAudioPassthrough: () => undefined,
+  setAudioOffsetMs: () => undefined,
+  restartGuideRefresh: () => undefined,
+  applyPlaylistRefreshInterval: () => undefined,
+  setUniversalEpgMode: () => undefined,
+});
 
 export function settingsEffects(): SettingsEffects {
-  return installed;
-}
-
-export function resetSettingsEffectsForTesting(): void {
-  installed = {};
+  return settingsEffectsSeam.current;
 }

@@ -12,13 +12,9 @@ import { kTvNavIds } from '../../models/tv_nav_items.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { ProfileScope } from './profile_scope.ts';
 import { SecureStorageService } from '../providers/secure_storage_service.ts';
-import { installSettingsEffects, resetSettingsEffectsForTesting } from './settings_effects.ts';
-import {
-  SettingsService,
-  installSportsDefaultsSources,
-  resetSportsDefaultsSourcesForTesting,
-} from './settings_service.ts';
-import { SportsCustomNetwork, kSportIds, setSportsLeagueCatalog } from './sports_channel_matching.ts';
+import { settingsEffectsSeam } from './settings_effects.ts';
+import { SettingsService, sportsDefaultsSeam } from './settings_service.ts';
+import { SportsCustomNetwork, kSportIds, sportsLeagueSeam } from './sports_channel_matching.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 
 let dir: string;
@@ -29,7 +25,7 @@ function resetSingletons(): void {
   SettingsService.resetForTesting();
   SecureStorageService.resetForTesting();
   ProfileScope.resetForTesting();
-  resetSettingsEffectsForTesting();
+  settingsEffectsSeam.resetForTesting();
 }
 
 beforeEach(async () => {
@@ -37,21 +33,21 @@ beforeEach(async () => {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   resetSingletons();
-  resetSportsDefaultsSourcesForTesting();
-  installSportsDefaultsSources({ deviceLocale: () => ({ countryCode: 'IE', languageCode: 'ga' }) });
-  setSportsLeagueCatalog([
+  sportsDefaultsSeam.resetForTesting();
+  sportsDefaultsSeam.install({ deviceLocale: () => ({ countryCode: 'IE', languageCode: 'ga' }) });
+  sportsLeagueSeam.install({ leagues: () => [
     { id: 'epl', defaultRegions: ['UK', 'US'] },
     { id: 'nfl', defaultRegions: ['US'] },
     { id: 'spfl', defaultRegions: ['UK'] },
     { id: 'ucl', defaultRegions: ['UK', 'EU'] },
-  ]);
+  ] });
   setDebugPrintHook(() => {});
 });
 
 afterEach(async () => {
   setDebugPrintHook(originalHook);
-  setSportsLeagueCatalog([]);
-  resetSportsDefaultsSourcesForTesting();
+  sportsLeagueSeam.resetForTesting();
+  sportsDefaultsSeam.resetForTesting();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -126,7 +122,7 @@ describe('loading', () => {
   it('the region comes from the device locale at every load and is never written', async () => {
     const s = await fresh();
     expect(s.sportsRegion).toBe('UK');
-    installSportsDefaultsSources({ deviceLocale: () => ({ countryCode: 'DE', languageCode: 'de' }) });
+    sportsDefaultsSeam.install({ deviceLocale: () => ({ countryCode: 'DE', languageCode: 'de' }) });
     const again = await restart();
     expect(again.sportsRegion).toBe('EU');
     expect(b.prefs.containsKey('settings_sportsRegion')).toBe(false);
@@ -249,12 +245,12 @@ describe('leagues and sports', () => {
 describe('languages and quality', () => {
   it('defaults come from the live regions, else the two-letter device language', async () => {
     const regions: string[] = ['UK', 'Quebec', 'USA', 'Nowhere'];
-    installSportsDefaultsSources({ preferredLiveRegions: () => regions });
+    sportsDefaultsSeam.install({ preferredLiveRegions: () => regions });
     const s = await fresh();
     expect(s.sportsLanguages).toEqual(['en', 'fr']);
     regions.length = 0;
     expect(s.sportsLanguages).toEqual(['ga']);
-    installSportsDefaultsSources({ deviceLocale: () => ({ countryCode: null, languageCode: 'fil' }) });
+    sportsDefaultsSeam.install({ deviceLocale: () => ({ countryCode: null, languageCode: 'fil' }) });
     expect(s.sportsLanguages).toEqual([]);
   });
 
@@ -444,7 +440,7 @@ describe('the layout map', () => {
 
   it('each step takes its own shape only', async () => {
     const modes: string[] = [];
-    installSettingsEffects({ setUniversalEpgMode: (m) => modes.push(m) });
+    settingsEffectsSeam.install({ setUniversalEpgMode: (m) => modes.push(m) });
     const s = await fresh({ settings_sportsLeagues: 'nfl', settings_sportsSportOrder: 'golf' });
     const before = counters(s);
     s.applyLayoutPrefs({
@@ -490,7 +486,7 @@ describe('the layout map', () => {
 
   it('a failing step propagates, keeps what was applied and clears applyingLayout', async () => {
     const s = await fresh();
-    installSettingsEffects({
+    settingsEffectsSeam.install({
       setUniversalEpgMode: () => {
         throw new Error('guide store closed');
       },

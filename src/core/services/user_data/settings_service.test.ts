@@ -12,7 +12,7 @@ import { PinHash, encodeBase64 } from './parental_pin_verifier.ts';
 import { ProfileScope } from './profile_scope.ts';
 import { SearchKeyboardMode } from './search_keyboard_mode.ts';
 import { SecureStorageService } from '../providers/secure_storage_service.ts';
-import { installSettingsEffects, resetSettingsEffectsForTesting } from './settings_effects.ts';
+import { settingsEffectsSeam } from './settings_effects.ts';
 import { BlockedList, SettingsService, normalizeSubtitleLang } from './settings_service.ts';
 
 let dir: string;
@@ -24,7 +24,7 @@ function resetSingletons(): void {
   SettingsService.resetForTesting();
   SecureStorageService.resetForTesting();
   ProfileScope.resetForTesting();
-  resetSettingsEffectsForTesting();
+  settingsEffectsSeam.resetForTesting();
 }
 
 beforeEach(async () => {
@@ -381,7 +381,7 @@ describe('SettingsService change counters', () => {
 
   it('hands player and guide effects their values, and a failing effect never fails the setter', async () => {
     const seen: unknown[] = [];
-    installSettingsEffects({
+    settingsEffectsSeam.install({
       setAudioOffsetMs: (ms) => void seen.push(['offset', ms]),
       setAudioPassthrough: () => Promise.reject(new Error('host gone')),
       restartGuideRefresh: (i) => void seen.push(['guide', i]),
@@ -410,7 +410,7 @@ describe('SettingsService UI-mode override', () => {
   ])('stored %j: early gives %j, init gives %j', async (stored, early, atInit) => {
     if (stored) await b.prefs.setString('settings_uiModeOverride', stored);
     const calls: Array<boolean | null> = [];
-    installSettingsEffects({ setTvMode: (v) => void calls.push(v) });
+    settingsEffectsSeam.install({ setTvMode: (v) => void calls.push(v) });
     await SettingsService.applyUiModeOverrideEarly();
     expect(calls).toEqual(early === 'none' ? [] : [early]);
     calls.length = 0;
@@ -613,7 +613,7 @@ describe('SettingsService parental PIN state', () => {
     };
     setBridge({ ...b, secure: failing });
     const calls: Array<boolean | null> = [];
-    installSettingsEffects({ setTvMode: (v) => void calls.push(v) });
+    settingsEffectsSeam.install({ setTvMode: (v) => void calls.push(v) });
     const s = SettingsService.instance;
     await expect(s.init()).rejects.toThrow('keystore locked');
     expect([s.colorScheme, s.parentalPinHash, s.uiModeOverride, calls]).toEqual(['neon', null, 'auto', []]);

@@ -36,6 +36,7 @@ import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
 import { SearchKeyboardMode } from './search_keyboard_mode.ts';
 import { SecureKeys, SecureStorageService } from '../providers/secure_storage_service.ts';
 import { settingsEffects } from './settings_effects.ts';
+import { Seam } from '../../utils/seam.ts';
 import { streamBufferLevelFromName } from './stream_buffer_level.ts';
 import type { StreamBufferLevel } from './stream_buffer_level.ts';
 
@@ -267,26 +268,23 @@ export function runtimeLocale(): DeviceLocale {
 
 export interface SportsDefaultsSources {
   /** The device locale (the platform may know better than the runtime). */
-  deviceLocale?: () => DeviceLocale;
+  deviceLocale: () => DeviceLocale;
   /** The region filter's chosen live regions (`CountryRegionFilterService.preferredRegions`). */
-  preferredLiveRegions?: () => Iterable<string>;
-  /** A region label's language (the title parser's learned map, then its table). */
-  regionLanguage?: RegionLanguageResolver;
+  preferredLiveRegions: () => Iterable<string>;
+  /** A region label's language (the title parser's learned map, then its table); none without a parser. */
+  regionLanguage: RegionLanguageResolver | null;
 }
 
-let sportsSources: SportsDefaultsSources = {};
-
-/** The region filter and the title parser install their side here; the store imports neither. */
-export function installSportsDefaultsSources(sources: SportsDefaultsSources): void {
-  sportsSources = { ...sportsSources, ...sources };
-}
-
-export function resetSportsDefaultsSourcesForTesting(): void {
-  sportsSources = {};
-}
+/** The region filter and the title parser fill their side here; the store imports neither. */
+export const sportsDefaultsSeam = new Seam<SportsDefaultsSources>('SportsDefaultsSources', {
+  deviceLocale: runtimeLocale,
+  preferredLiveRegions: () => [],
+  regionLanguage: null,
+});
+const sportsSources = sportsDefaultsSeam.current;
 
 function deviceLocale(): DeviceLocale {
-  return (sportsSources.deviceLocale ?? runtimeLocale)();
+  return sportsSources.deviceLocale();
 }
 
 /** Texts only, trimmed, lower-cased, exactly two letters, first occurrence only. */
@@ -1120,8 +1118,8 @@ export class SettingsService extends SettingsTableBase {
   /** The stored codes (an empty list too), else the defaults of the live regions and the device. */
   get sportsLanguages(): readonly string[] {
     if (this._sportsLanguages !== null) return [...this._sportsLanguages];
-    const regions = sportsSources.preferredLiveRegions?.() ?? [];
-    return defaultSportsLanguages(regions, deviceLocale().languageCode, sportsSources.regionLanguage);
+    const regions = sportsSources.preferredLiveRegions();
+    return defaultSportsLanguages(regions, deviceLocale().languageCode, sportsSources.regionLanguage ?? undefined);
   }
   set sportsLanguages(value: readonly unknown[] | null) {
     const cleaned = value === null ? null : cleanSportsLanguages(value);

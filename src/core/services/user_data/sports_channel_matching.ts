@@ -1,6 +1,8 @@
 // What the settings store needs of sports channel matching: the known sports, regions and
 // built-in networks, the user's custom network record, and the defaults derived from a region
-// or a locale. The league catalogue itself belongs to the sports data; it installs it here.
+// or a locale. The league catalogue itself belongs to the sports data, which fills it here.
+
+import { Seam } from '../../utils/seam.ts';
 
 export const kSportIds: readonly string[] = Object.freeze([
   'football',
@@ -173,24 +175,21 @@ export function orderedSports(order: readonly string[] | null | undefined): stri
 }
 
 // ---------------------------------------------------------------------------------------------
-// The league catalogue is installed by the sports data; until then no league is a default.
+// The league catalogue comes from the sports data (filled by the composition root); until then no
+// league is a default.
 
 export interface SportsLeagueEntry {
   readonly id: string;
   readonly defaultRegions: readonly string[];
 }
 
-let leagueCatalog: readonly SportsLeagueEntry[] = [];
-
-export function setSportsLeagueCatalog(entries: readonly SportsLeagueEntry[]): void {
-  leagueCatalog = Object.freeze([...entries]);
-}
+export const sportsLeagueSeam = new Seam<{ leagues(): readonly SportsLeagueEntry[] }>('SportsLeagueCatalog', { leagues: () => [] });
 
 /** The catalogue's leagues, in catalogue order, whose default regions include the region. */
 export function defaultSportsLeaguesFor(region: string | null | undefined): string[] {
   const upper = (region ?? '').toUpperCase();
   const effective = kSportsRegions.includes(upper) ? upper : 'US';
-  return leagueCatalog.filter((entry) => entry.defaultRegions.includes(effective)).map((entry) => entry.id);
+  return sportsLeagueSeam.current.leagues().filter((entry) => entry.defaultRegions.includes(effective)).map((entry) => entry.id);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,16 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 
-import {
-  SportsCustomNetwork,
-  defaultSportsLanguages,
-  defaultSportsLeaguesFor,
-  kSportsNetworkIds,
-  orderedSports,
-  setSportsLeagueCatalog,
-  sportsNetworkGroupTitle,
-  sportsRegionForCountry,
-} from './sports_channel_matching.ts';
+import { SportsCustomNetwork, defaultSportsLanguages, defaultSportsLeaguesFor, kSportsNetworkIds, orderedSports, sportsLeagueSeam, sportsNetworkGroupTitle, sportsRegionForCountry } from './sports_channel_matching.ts';
 import { SportsMultiView } from './sports_data_services.ts';
 
 describe('sportsRegionForCountry', () => {
@@ -44,13 +35,13 @@ describe('orderedSports', () => {
 
 describe('defaults from regions', () => {
   it('default leagues follow the installed catalogue; an unknown region counts as US', () => {
-    setSportsLeagueCatalog([
+    sportsLeagueSeam.install({ leagues: () => [
       { id: 'nfl', defaultRegions: ['US'] },
       { id: 'epl', defaultRegions: ['UK', 'US'] },
-    ]);
+    ] });
     expect(defaultSportsLeaguesFor('uk')).toEqual(['epl']);
     expect(defaultSportsLeaguesFor('ZZ')).toEqual(['nfl', 'epl']);
-    setSportsLeagueCatalog([]);
+    sportsLeagueSeam.resetForTesting();
     expect(defaultSportsLeaguesFor('US')).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 // What the per-profile user-data stores need from the provider store and the account sync,
-// which are built elsewhere. Each side installs itself here when it starts; until then the
-// stores see no provider and push nothing.
+// which are built elsewhere. The composition root fills them; until then the stores see no
+// provider and push nothing.
 
 import { ChangeCounter, type Listenable } from '../../utils/observable.ts';
+import { Seam } from '../../utils/seam.ts';
 
 /** The few members of the provider account store these stores read. */
 export interface ProviderStoreView {
@@ -16,40 +17,29 @@ export interface ProviderStoreView {
 
 /** The account sync's push calls the stores start without waiting. */
 export interface UserDataSyncHooks {
-  pushFavoriteAdd?(
+  pushFavoriteAdd(
     providerId: string,
     streamId: string,
     type: 'live' | 'vod' | 'series',
     options: { name: string | null; iconUrl: string | null },
   ): Promise<unknown>;
-  pushFavoriteRemove?(providerId: string, streamId: string, type: 'live' | 'vod' | 'series'): Promise<unknown>;
-  pushFavoritesOrder?(providerId: string): Promise<unknown>;
-  pushCombinedFavoritesOrder?(): Promise<unknown>;
-  pushCategoryPrefs?(providerId: string, kind: 'live' | 'vod' | 'series'): Promise<unknown>;
-}
-
-let providerStore: ProviderStoreView | null = null;
-let syncHooks: UserDataSyncHooks | null = null;
-
-export function setProviderStoreView(view: ProviderStoreView | null): void {
-  providerStore = view;
+  pushFavoriteRemove(providerId: string, streamId: string, type: 'live' | 'vod' | 'series'): Promise<unknown>;
+  pushFavoritesOrder(providerId: string): Promise<unknown>;
+  pushCombinedFavoritesOrder(): Promise<unknown>;
+  pushCategoryPrefs(providerId: string, kind: 'live' | 'vod' | 'series'): Promise<unknown>;
 }
 
 export function providerStoreView(): ProviderStoreView | null {
-  return providerStore;
+  return userDataSeam.current.providerStore;
 }
 
 /** The active provider's id, or none when no provider store is installed or none is stored. */
 export function activeProviderId(): string | null {
-  return providerStore?.activeProvider?.id ?? null;
+  return userDataSeam.current.providerStore?.activeProvider?.id ?? null;
 }
 
-export function setUserDataSyncHooks(hooks: UserDataSyncHooks | null): void {
-  syncHooks = hooks;
-}
-
-export function userDataSyncHooks(): UserDataSyncHooks | null {
-  return syncHooks;
+export function userDataSyncHooks(): UserDataSyncHooks {
+  return userDataSeam.current;
 }
 
 /**
@@ -81,12 +71,24 @@ const noProviders: ChannelProviderStore = {
   changes: new ChangeCounter(),
 };
 
-let channelProviderStore: ChannelProviderStore = noProviders;
-
-export function installChannelProviderStore(store: ChannelProviderStore | null): void {
-  channelProviderStore = store ?? noProviders;
-}
-
 export function channelProviders(): ChannelProviderStore {
-  return channelProviderStore;
+  return userDataSeam.current.channelProviders;
 }
+
+export interface UserDataLinks extends UserDataSyncHooks {
+  /** The provider account store; none until it is filled. */
+  providerStore: ProviderStoreView | null;
+  channelProviders: ChannelProviderStore;
+}
+
+const nothing = async (): Promise<undefined> => undefined;
+
+export const userDataSeam = new Seam<UserDataLinks>('UserDataLinks', {
+  providerStore: null,
+  channelProviders: noProviders,
+  pushFavoriteAdd: nothing,
+  pushFavoriteRemove: nothing,
+  pushFavoritesOrder: nothing,
+  pushCombinedFavoritesOrder: nothing,
+  pushCategoryPrefs: nothing,
+});

@@ -4,7 +4,7 @@ import { WatchHistoryEntry, parseWatchTime, watchTimeText } from '../../models/w
 import { FakeClock } from '../../utils/clock.ts';
 import { openEnv, type Env } from '../testdata/user_data_env.ts';
 import { mergeImportedEntries, trimmedToNewest } from './watch_progress_import.ts';
-import { installWatchAccountSync, mergeEntryBlobs, PENDING_REMOVALS_KEY, WATCH_PROGRESS_KEY, WatchProgressService } from './watch_progress_service.ts';
+import { watchProgressSeam, mergeEntryBlobs, PENDING_REMOVALS_KEY, WATCH_PROGRESS_KEY, WatchProgressService } from './watch_progress_service.ts';
 
 let env: Env;
 let fake: FakeClock;
@@ -34,11 +34,11 @@ beforeEach(async () => {
   env = await openEnv('watch');
   setBridge(env.b);
   fake = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
-  installWatchAccountSync(null);
+  watchProgressSeam.install({ accountSync: undefined });
 });
 
 afterEach(async () => {
-  installWatchAccountSync(null);
+  watchProgressSeam.install({ accountSync: undefined });
   await env.close();
 });
 
@@ -118,7 +118,7 @@ describe('removal and marks', () => {
     expect(await env.b.asyncPrefs.getString(PENDING_REMOVALS_KEY)).toBe('["p1:11"]');
 
     const deleted: string[] = [];
-    installWatchAccountSync({ available: true, deleteWatch: async (p, k) => void deleted.push(`${p}/${k}`) });
+    watchProgressSeam.install({ accountSync: { available: true, deleteWatch: async (p, k) => void deleted.push(`${p}/${k}`) } });
     await store._pushPendingRemovals();
     expect(deleted).toEqual(['p1/11']);
     expect(store.pendingRemovals).toEqual([]);

@@ -13,6 +13,7 @@ import type { AsyncPreferenceStore } from '../../../bridge/types.ts';
 import { storedItemKey, WATCHED_PROGRESS, WatchHistoryEntry, parseWatchTime, type WatchStreamType } from '../../models/watch_history_entry.ts';
 import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
+import { Seam } from '../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { migrateLegacyStringKey } from '../user_data/prefs_migration.ts';
 import { mergeImportedEntries, sameEntries, trimmedToNewest } from './watch_progress_import.ts';
@@ -31,11 +32,13 @@ export interface WatchAccountSync {
   pushMarks?(pushKeys: readonly string[]): Promise<void>;
 }
 
-let accountSync: WatchAccountSync | null = null;
-
-export function installWatchAccountSync(next: WatchAccountSync | null): void {
-  accountSync = next;
+export interface WatchProgressLinks {
+  accountSync: WatchAccountSync | null;
+  /** The provider a session without one of its own belongs to. */
+  activeProviderId(): string | null;
 }
+
+export const watchProgressSeam = new Seam<WatchProgressLinks>('WatchProgressLinks', { accountSync: null, activeProviderId: () => null });
 
 /** The provider id and item key that name one record of the account's watch history. */
 export function encodeWatchPushKey(providerId: string, itemKey: string): string {
@@ -83,7 +86,7 @@ export class WatchProgressService {
   /** Told after every change of the entries. */
   readonly changes = new ChangeCounter();
   /** The active provider's id, as the session falls back to it; installed by start-up. */
-  activeProviderId: () => string | null = () => null;
+  activeProviderId: () => string | null = () => watchProgressSeam.current.activeProviderId();
   /** Called with the key of every removed entry (the addon events); its failures are ignored. */
   removalHook: ((itemKey: string) => void) | null = null;
 
@@ -380,7 +383,7 @@ export class WatchProgressService {
   }
 
   private async pushEntry(entry: WatchHistoryEntry): Promise<void> {
-    const sync = accountSync;
+    const sync = watchProgressSeam.current.accountSync;
     if (!sync?.available || !sync.pushEntry || !NUMERIC.test(entry.itemKey)) return;
     try {
       await sync.pushEntry(entry);
@@ -418,7 +421,7 @@ export class WatchProgressService {
   }
 
   private async pushPendingMarks(): Promise<void> {
-    const sync = accountSync;
+    const sync = watchProgressSeam.current.accountSync;
     if (!sync?.available || !sync.pushMarks || this._pendingMarks.size === 0) return;
     const keys = [...this._pendingMarks];
     try {
@@ -453,7 +456,7 @@ export class WatchProgressService {
   }
 
   async _pushPendingRemovals(): Promise<void> {
-    const sync = accountSync;
+    const sync = watchProgressSeam.current.accountSync;
     if (this._pendingRemovals.size === 0 || !sync?.available) return;
     for (const key of [...this._pendingRemovals]) {
       const colon = key.indexOf(':');

@@ -1,8 +1,9 @@
 // What continue watching uses of the addon client: the titles it remembers for addon entries and
-// the fetcher that looks their metadata up. The addon client installs itself here when it
-// starts; until then nothing is remembered and nothing is fetched.
+// the fetcher that looks their metadata up. The composition root fills them from the addon
+// client; until then nothing is remembered and nothing is fetched.
 
 import { ChangeCounter, type Listenable } from '../../../core/utils/observable.ts';
+import { Seam } from '../../../core/utils/seam.ts';
 
 export interface AddonWatchRow {
   readonly type: string;
@@ -26,12 +27,8 @@ const NONE: AddonWatchLinks = {
   changes: new ChangeCounter(),
 };
 
-let links: AddonWatchLinks = NONE;
+export const addonWatchSeam = new Seam<AddonWatchLinks>('AddonWatchLinks', NONE);
 
 export function addonWatchLinks(): AddonWatchLinks {
-  return links;
-}
-
-export function installAddonWatchLinks(next: AddonWatchLinks | null): void {
-  links = next ?? NONE;
+  return addonWatchSeam.current;
 }

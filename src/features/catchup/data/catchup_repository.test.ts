@@ -9,20 +9,11 @@ import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../core/services/guide/epg_program_data.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { ChannelPrefsService, installChannelProviderStore } from '../../../core/services/user_data/channel_prefs_service.ts';
+import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { ChannelPrefixService } from '../../../core/services/user_data/channel_prefix_service.ts';
-import { setProviderStoreView } from '../../../core/services/user_data/user_data_links.ts';
+import { userDataSeam } from '../../../core/services/user_data/user_data_links.ts';
 import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
-import {
-  catchupDays,
-  CatchupChannel,
-  CatchupRepository,
-  eligibleCatchupProgrammes,
-  groupCatchupByDay,
-  loadCatchupRows,
-  orderCatchupChannels,
-  type CatchupSources,
-} from './catchup_repository.ts';
+import { catchupDays, CatchupChannel, CatchupRepository, eligibleCatchupProgrammes, groupCatchupByDay, loadCatchupRows, orderCatchupChannels, type CatchupSources } from './catchup_repository.ts';
 
 let fx: CatalogFixture;
 
@@ -33,8 +24,8 @@ beforeEach(async () => {
   ProviderStorageService.resetForTesting();
   const store = ProviderStorageService.instance;
   store._providers = [new ProviderConfig({ id: 'p1', name: 'P', type: 'm3u', serverUrl: 'http://list.invalid/a.m3u', isDefault: true })];
-  setProviderStoreView(store);
-  installChannelProviderStore(store);
+  userDataSeam.install({ providerStore: store });
+  userDataSeam.install({ channelProviders: store });
   ChannelPrefsService.resetForTesting();
   ChannelPrefixService.useForTesting(async () => []);
   await ChannelPrefsService.instance.init();
@@ -56,8 +47,8 @@ afterEach(async () => {
   ChannelPrefsService.resetForTesting();
   ChannelPrefixService.resetForTesting();
   ProviderStorageService.resetForTesting();
-  setProviderStoreView(null);
-  installChannelProviderStore(null);
+  userDataSeam.install({ providerStore: undefined });
+  userDataSeam.install({ channelProviders: undefined });
   await fx.close();
 });
 

@@ -1,6 +1,8 @@
 // What Home uses of the recording subsystem: the recordings found on disk and their playback.
-// Recording installs itself here when it starts; until then there are no recordings to find
+// The composition root fills them from recording; until then there are no recordings to find
 // (the scan reports itself unavailable) and none can be played.
+
+import { Seam } from '../../../core/utils/seam.ts';
 
 export interface LocalRecording {
   /** Also the item key under which a recording's watch progress is stored. */
@@ -28,12 +30,8 @@ const NONE: RecordingLinks = {
   launchPlayback: () => Promise.resolve(false),
 };
 
-let links: RecordingLinks = NONE;
+export const recordingSeam = new Seam<RecordingLinks>('RecordingLinks', NONE);
 
 export function recordingLinks(): RecordingLinks {
-  return links;
-}
-
-export function installRecordingLinks(next: RecordingLinks | null): void {
-  links = next ?? NONE;
+  return recordingSeam.current;
 }

@@ -1,23 +1,18 @@
-// What the guide and catch-up screens use of subsystems that install themselves when they
-// start: the live TV screen's combined favourites and the recording schedule. Until one is
-// installed its features are absent (no combined-favourites tab, no record actions or marks),
+// What the guide and catch-up screens use of other subsystems, which the composition root fills:
+// the live TV screen's combined favourites, its pinned-channel pager and the recording schedule.
+// Until one is filled its features are absent (no combined-favourites tab, no record actions or marks),
 // never answered with a made-up success.
 
 import type { ChannelData } from '../../../core/models/channel_data.ts';
 import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
 import type { Unsubscribe } from '../../../core/utils/observable.ts';
+import { Seam } from '../../../core/utils/seam.ts';
 
 /** The live favourites of all active IPTV providers in the combined order (at most 1000). */
 export type CombinedFavoritesLoader = (repo: CatalogRepository, category: string) => Promise<{ readonly channels: readonly ChannelData[] }>;
 
-let combinedFavorites: CombinedFavoritesLoader | null = null;
-
-export function installCombinedFavoritesLoader(loader: CombinedFavoritesLoader | null): void {
-  combinedFavorites = loader;
-}
-
 export function combinedFavoritesLoader(): CombinedFavoritesLoader | null {
-  return combinedFavorites;
+  return guideSeam.current.combinedFavorites;
 }
 
 /** Merges pinned channels (a custom order, or custom numbers) into plain catalogue pages. */
@@ -39,14 +34,8 @@ export interface OverlayPagerSpec<T> {
 
 export type OverlayPagerFactory = <T>(spec: OverlayPagerSpec<T>) => OverlayPagerLike<T>;
 
-let overlayPagers: OverlayPagerFactory | null = null;
-
-export function installOverlayPagerFactory(factory: OverlayPagerFactory | null): void {
-  overlayPagers = factory;
-}
-
 export function overlayPagerFactory(): OverlayPagerFactory | null {
-  return overlayPagers;
+  return guideSeam.current.overlayPagers;
 }
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
@@ -103,12 +92,14 @@ export interface GuideRecordingLink {
   startRecordingNow(channelId: string, channelName: string, url: string, title: string): Promise<StartRecordingNowResult>;
 }
 
-let recording: GuideRecordingLink | null = null;
-
-export function installGuideRecordingLink(link: GuideRecordingLink | null): void {
-  recording = link;
-}
-
 export function guideRecordingLink(): GuideRecordingLink | null {
-  return recording;
+  return guideSeam.current.recording;
 }
+
+export interface GuideLinks {
+  combinedFavorites: CombinedFavoritesLoader | null;
+  overlayPagers: OverlayPagerFactory | null;
+  recording: GuideRecordingLink | null;
+}
+
+export const guideSeam = new Seam<GuideLinks>('GuideLinks', { combinedFavorites: null, overlayPagers: null, recording: null });

@@ -1,21 +1,18 @@
 // How continue watching finds an item on a media server (Jellyfin, Emby): the library browsers
-// install a lookup here when that subsystem starts. Until then no server answers, so media-server
+// fill a lookup here (through the composition root) once that subsystem is built. Until then no server answers, so media-server
 // entries stay unresolved rather than being shown from made-up data.
 
 import type { CatalogItem } from '../../../core/models/catalog_models.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
+import { Seam } from '../../../core/utils/seam.ts';
 
 export type LibraryKind = 'vod' | 'series';
 
 /** The item, none when the server lacks it (HTTP 404 or 400); any other failure throws. */
 export type LibraryItemLookup = (server: ProviderConfig, itemId: string, kind: LibraryKind) => Promise<CatalogItem | null>;
 
-let lookup: LibraryItemLookup | null = null;
+export const libraryItemSeam = new Seam<{ lookup: LibraryItemLookup | null }>('LibraryItemLinks', { lookup: null });
 
 export function libraryItemLookup(): LibraryItemLookup | null {
-  return lookup;
-}
-
-export function installLibraryItemLookup(next: LibraryItemLookup | null): void {
-  lookup = next;
+  return libraryItemSeam.current.lookup;
 }

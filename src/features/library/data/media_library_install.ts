@@ -1,6 +1,7 @@
-// The media library's start-up: builds the share sync over the catalogue and installs what the
-// library offers other subsystems (the player's reporter, continue watching's item look-up, the
-// provider store's share hooks, the remote play command's launcher, the mirror clean-up).
+// The media library's start-up and what it fills of other subsystems' seams (the composition
+// root's table names each): the provider store's share hooks, the player's reporter, continue
+// watching's item look-up, the remote play command's launcher. The share sync is built over the
+// catalogue once the start-up table has run; until then the share hooks do nothing.
 
 import { CatalogRepository, catalogDbPath } from '../../../core/services/catalog/catalog_repository.ts';
 import { applyItemOverlay, purgeProvider } from '../../../core/services/catalog/catalog_repair.ts';
@@ -9,16 +10,16 @@ import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_backg
 import { LibraryScanStamps } from '../../../core/services/library/library_scan_stamps.ts';
 import { JellyfinCatalogMapper } from '../../../core/services/library/jellyfin/jellyfin_catalog_mapper.ts';
 import { JellyfinLibraryBrowser, JellyfinLibraryBrowsers } from '../../../core/services/library/jellyfin/jellyfin_library_browser.ts';
-import { installMediaServerCommandDeps, JellyfinPlaybackReporter } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
+import { JellyfinPlaybackReporter, type MediaServerCommandDeps } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
 import { MediaServerHttpError } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
 import { MediaServerMirrorCleanup } from '../../../core/services/library/jellyfin/media_server_probe.ts';
 import { defaultCollaborators, SmbLibrarySyncService, type SmbSyncCollaborators } from '../../../core/services/library/smb/smb_library_sync_service.ts';
 import { PlaybackActivity } from '../../../core/services/playback/playback_activity.ts';
-import { installProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
+import type { ProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { installPlayerLinks } from '../../live_tv/player/domain/player_links.ts';
-import { installLibraryItemLookup } from './library_item_links.ts';
+import type { PlayerLinks } from '../../live_tv/player/domain/player_links.ts';
+import type { LibraryItemLookup } from './library_item_links.ts';
 import { resolveSmbMediaServerCommandLaunch } from './smb_playback.ts';
 
 /** The share sync's collaborators over the process's catalogue. */
@@ -34,34 +35,29 @@ export function catalogueSmbCollaborators(repo: CatalogRepository = CatalogRepos
   });
 }
 
-let installed = false;
-
-/** Installs the library's links once; the share sync starts with start-up's last steps. */
-export function installMediaLibrary(): void {
-  if (installed) return;
-  installed = true;
-  const store = ProviderStorageService.instance;
-  JellyfinLibraryBrowsers.providers = store;
-  const sync = new SmbLibrarySyncService(catalogueSmbCollaborators());
-  SmbLibrarySyncService.install(sync);
-  ProviderStorageService.smbRestartScan = () => void sync.start().catch((e: unknown) => debugPrint(`[SMB Sync] start failed: ${DiagnosticsLog.redact(String(e))}`));
-  ProviderStorageService.smbRefreshNow = (id) => sync.refreshNow(id);
-  installProviderChangeLinks({
-    smbRefreshMetadata: (id) => sync.refreshMetadata(id),
-    smbSyncFailed: () => sync.state.value === 'error',
-  });
-  installPlayerLinks({
+/** The library's fills, one per line of the composition root's table that names it. */
+export const mediaLibraryFills = {
+  providerChanges: (): Partial<ProviderChangeLinks> => ({
+    smbRestartScan: () => {
+      const sync = SmbLibrarySyncService.installed;
+      if (sync) void sync.start().catch((e: unknown) => debugPrint(`[SMB Sync] start failed: ${DiagnosticsLog.redact(String(e))}`));
+    },
+    smbRefreshNow: async (id) => SmbLibrarySyncService.installed?.refreshNow(id),
+    smbRefreshMetadata: async (id) => SmbLibrarySyncService.installed?.refreshMetadata(id),
+    smbSyncFailed: () => SmbLibrarySyncService.installed?.state.value === 'error',
+  }),
+  player: (): Partial<PlayerLinks> => ({
     jellyfin: {
       onProgress: (key, ms, paused) => JellyfinPlaybackReporter.instance.onProgress(key, ms, paused),
       onPlayerDisposed: (key, ms) => JellyfinPlaybackReporter.instance.onPlayerDisposed(key, ms),
     },
-  });
-  installMediaServerCommandDeps({
-    providers: () => store.providers,
+  }),
+  commands: (): MediaServerCommandDeps => ({
+    providers: () => ProviderStorageService.instance.providers,
     localResumeMs: (key) => WatchProgressService.instance.getResumePoint(key)?.positionMs ?? null,
     smbLaunch: (key, title, resumeMs, sourceId) => resolveSmbMediaServerCommandLaunch(key, title, resumeMs, sourceId),
-  });
-  installLibraryItemLookup(async (server, itemId, kind) => {
+  }),
+  itemLookup: (): LibraryItemLookup => async (server, itemId, kind) => {
     const browser = await JellyfinLibraryBrowsers.forSource(server);
     try {
       const item = await browser.item(JellyfinCatalogMapper.stripId(itemId));
@@ -71,12 +67,19 @@ export function installMediaLibrary(): void {
       if (error instanceof MediaServerHttpError && (error.response?.status === 404 || error.response?.status === 400)) return null;
       throw error;
     }
-  });
+  },
+};
+
+/** Builds the share sync over the catalogue and gives the library browsers the provider store, once. */
+export function prepareMediaLibrary(): void {
+  if (SmbLibrarySyncService.installed) return;
+  JellyfinLibraryBrowsers.providers = ProviderStorageService.instance;
+  SmbLibrarySyncService.install(new SmbLibrarySyncService(catalogueSmbCollaborators()));
 }
 
 /** Start-up's last steps: the share sync's timer and the one-time purge of mirror rows. */
 export async function startMediaLibrary(): Promise<void> {
-  installMediaLibrary();
+  prepareMediaLibrary();
   await SmbLibrarySyncService.instance.start();
   // The purge waits for nothing of start-up; it only needs the catalogue open.
   void MediaServerMirrorCleanup.runOnce(ProviderStorageService.instance.providers, { purgeProvider: (id) => purgeProvider(CatalogRepository.instance, id) }).catch((error: unknown) =>
@@ -85,9 +88,6 @@ export async function startMediaLibrary(): Promise<void> {
 }
 
 export function resetMediaLibraryForTesting(): void {
-  installed = false;
   SmbLibrarySyncService.install(null);
-  installMediaServerCommandDeps(null);
-  installLibraryItemLookup(null);
   JellyfinLibraryBrowsers.resetForTesting();
 }

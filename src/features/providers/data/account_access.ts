@@ -1,27 +1,24 @@
 // What the setup screens read of the account service: the account's copy of each provider. The
-// account service client installs its side once it exists; until then nothing is read and the
+// composition root fills it from the account service client; until then nothing is read and the
 // screens show no account facts (status "unknown", no server sync time).
 
 import type { AccountProviderRecord } from '../domain/provider_status.ts';
+import { Seam } from '../../../core/utils/seam.ts';
 
 export interface AccountProvidersSource {
   /** The signed-in account's providers; throws when the request fails. */
   getProviders(): Promise<readonly AccountProviderRecord[]>;
 }
 
-let installed: AccountProvidersSource | null = null;
+export const accountProvidersSeam = new Seam<{ source: AccountProvidersSource | null }>('AccountProvidersSource', { source: null });
 
 export function accountProvidersSource(): AccountProvidersSource | null {
-  return installed;
-}
-
-export function setAccountProvidersSource(next: AccountProvidersSource | null): void {
-  installed = next;
+  return accountProvidersSeam.current.source;
 }
 
 /** The account's providers by id; empty without a source. Failures are the caller's. */
 export async function accountProvidersById(): Promise<Map<string, AccountProviderRecord>> {
-  const source = installed;
+  const source = accountProvidersSeam.current.source;
   if (!source) return new Map();
   return new Map((await source.getProviders()).map((p) => [p.id, p]));
 }

@@ -4,7 +4,7 @@
 import { DiagnosticsLog, debugPrint } from '../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../core/services/guide/epg_cache_service.ts';
-import { installGuideLinks } from '../../../core/services/guide/guide_refresh_links.ts';
+import { applyGuideSettings } from '../../../core/services/guide/guide_refresh_links.ts';
 import type { EpgSyncStatus } from '../../../core/services/guide/epg_sync_status.ts';
 import type { GuideSyncStatusView } from '../domain/provider_status.ts';
 
@@ -26,7 +26,7 @@ export interface GuideAccess {
   providerStamps(): Promise<ReadonlyMap<string, Date>>;
   /** A guide refresh limited to these providers; may throw. */
   syncAll(only: ReadonlySet<string>): Promise<void>;
-  /** Opens the guide store and wires it (the headless engine's bootstrap). */
+  /** Opens the guide store and applies its settings (the headless engine's bootstrap). */
   initStore(): Promise<void>;
 }
 
@@ -55,7 +55,7 @@ export const programGuideAccess: GuideAccess = {
   syncAll: (only) => EpgBackgroundSyncService.instance.syncAll({ only }),
   initStore: async () => {
     await EpgCacheService.instance.init();
-    installGuideLinks();
+    applyGuideSettings();
   },
 };
 
@@ -65,7 +65,7 @@ export function guideAccess(): GuideAccess {
   return installed ?? programGuideAccess;
 }
 
-/** Puts a scripted guide in place of the program's (tests); null brings the program's back. */
-export function setGuideAccess(next: GuideAccess | null): void {
+/** Puts a scripted guide in place of the program's; null brings the program's back. */
+export function replaceGuideAccessForTesting(next: GuideAccess | null): void {
   installed = next;
 }

@@ -8,7 +8,7 @@ import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';
 import { JfPlaybackInfoResponse } from './jellyfin_models.ts';
 import {
   absolutize,
-  installMediaServerCommandDeps,
+  mediaServerCommandSeam,
   JellyfinDeviceProfile,
   JellyfinPlaybackReporter,
   mergedResumeMs,
@@ -135,7 +135,7 @@ describe('launches and reports against the fake server', () => {
   });
 
   afterEach(async () => {
-    installMediaServerCommandDeps(null);
+    mediaServerCommandSeam.resetForTesting();
     await server.close();
     await env.close();
   });
@@ -196,10 +196,12 @@ describe('launches and reports against the fake server', () => {
     const account = new ProviderConfig({ id: 'p1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: [...server.tokens.keys()][0] ?? '' });
     const c = await signedIn();
     const token = c.accessToken!;
-    installMediaServerCommandDeps({
-      providers: () => [new ProviderConfig({ ...account.toJson(), password: token } as never), new ProviderConfig({ id: 'x', name: 'X', type: 'xtream', serverUrl: 'http://x' })],
-      localResumeMs: () => null,
-      smbLaunch: async () => null,
+    mediaServerCommandSeam.install({
+      deps: {
+        providers: () => [new ProviderConfig({ ...account.toJson(), password: token } as never), new ProviderConfig({ id: 'x', name: 'X', type: 'xtream', serverUrl: 'http://x' })],
+        localResumeMs: () => null,
+        smbLaunch: async () => null,
+      },
     });
     const launch = await resolveMediaServerCommandLaunch('jf:s0', 'Remote title', 'p1', 0);
     expect(launch?.location).toBe('/player/jf%3As0e1?type=series&title=Show%200%20-%20Episode%201&dur=1800&parent=jf%3As0');

@@ -8,6 +8,7 @@ import { SidecarSubtitle } from '../../../player/media3_player.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock } from '../../../utils/clock.ts';
 import { composeEpisodeTitle } from '../../../utils/text_helpers.ts';
+import { Seam } from '../../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import type { LibraryPlaybackLaunch } from '../../../../features/live_tv/player/domain/player_links.ts';
 import { describeError, trimTrailingSlashes, type JellyfinApiClient } from './jellyfin_api_client.ts';
@@ -294,15 +295,11 @@ export interface MediaServerCommandDeps {
   smbLaunch(itemKey: string, title: string, resumeMs: number, sourceId: string): Promise<LibraryPlaybackLaunch | null>;
 }
 
-let commandDeps: MediaServerCommandDeps | null = null;
-
-/** Installed by the library's start-up (provider store, watch progress, the share launcher). */
-export function installMediaServerCommandDeps(deps: MediaServerCommandDeps | null): void {
-  commandDeps = deps;
-}
+/** Filled by the composition root from the library (provider store, watch progress, the share launcher). */
+export const mediaServerCommandSeam = new Seam<{ deps: MediaServerCommandDeps | null }>('MediaServerCommandLinks', { deps: null });
 
 export async function resolveMediaServerCommandLaunch(itemKey: string, title: string, providerId: string, resumeMs: number): Promise<LibraryPlaybackLaunch | null> {
-  const deps = commandDeps;
+  const deps = mediaServerCommandSeam.current.deps;
   const account = deps?.providers().find((p) => p.id === providerId) ?? null;
   if (!deps || !account) {
     debugPrint(`[Library] play_media_server: provider ${providerId} not found — dropping`);

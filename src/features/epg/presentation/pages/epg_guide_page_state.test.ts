@@ -18,15 +18,15 @@ import { PlaylistCacheService } from '../../../../core/services/providers/playli
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService, installChannelProviderStore } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { setProviderStoreView } from '../../../../core/services/user_data/user_data_links.ts';
+import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import { FakeClock, setClock, SystemClock } from '../../../../core/utils/clock.ts';
 import { PlayerExtra, PlayerHandoff } from '../../../../core/launch/player_launch.ts';
 import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
 import { EpgGridChannel } from '../../data/epg_grid_channel.ts';
-import { installGuideRecordingLink, type GuideRecordingLink } from '../../data/guide_links.ts';
+import { guideSeam, type GuideRecordingLink } from '../../data/guide_links.ts';
 import { CATCHUP_UNAVAILABLE_TEXT } from '../../services/catchup_url_resolver.ts';
 import { EpgGuidePageV2State, NOT_IN_ARCHIVE_YET_TEXT, type EpgGuidePageUi, type GuideGridOps } from './epg_guide_page_state.ts';
 
@@ -110,8 +110,8 @@ beforeEach(async () => {
   setDebugPrintHook((line) => void logs.push(String(line)));
   ProviderStorageService.resetForTesting();
   const store = ProviderStorageService.instance;
-  setProviderStoreView(store);
-  installChannelProviderStore(store);
+  userDataSeam.install({ providerStore: store });
+  userDataSeam.install({ channelProviders: store });
   PlaylistCacheService.resetForTesting();
   await PlaylistCacheService.instance.setActiveProviderId('p1');
   for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService]) reset.resetForTesting();
@@ -134,7 +134,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state?.dispose();
-  installGuideRecordingLink(null);
+  guideSeam.install({ recording: undefined });
   setClock(new SystemClock());
   setDebugPrintHook(previousHook);
   await EpgCacheService.resetForTesting();
@@ -142,8 +142,8 @@ afterEach(async () => {
   for (const reset of [ChannelPrefsService, FavoritesService, CategoryPrefsService, CountryRegionFilterService, IptvService, PlaylistCacheService]) reset.resetForTesting();
   ChannelPrefixService.resetForTesting();
   ProviderStorageService.resetForTesting();
-  setProviderStoreView(null);
-  installChannelProviderStore(null);
+  userDataSeam.install({ providerStore: undefined });
+  userDataSeam.install({ channelProviders: undefined });
   await fx.close();
 });
 
@@ -438,7 +438,7 @@ describe('schedule cache', () => {
       cancel: async () => {},
       startRecordingNow: async () => ({ ok: true, message: null }),
     };
-    installGuideRecordingLink(link);
+    guideSeam.install({ recording: link });
     await setup(rows(1));
     const first = state.refreshScheduledCache();
     const second = state.refreshScheduledCache();

@@ -1,12 +1,13 @@
 // The views of other subsystems that the guide opens: the live TV screen's channel actions
-// sheet and its customisation flows, and the recording subsystem's dialogs. Each subsystem
-// installs its own when it starts. Until the live TV sheet is installed the guide offers its own
+// sheet and its customisation flows, and the recording subsystem's dialogs. The composition root
+// fills each from its subsystem. Until the live TV sheet is installed the guide offers its own
 // short list (favourite, multi-view, and recording when available) and no customisation flows;
 // without the recording dialogs the record actions say recording is unavailable.
 
 import type { GuideChannelAction, GuideChannelMenuRequest } from '../pages/epg_guide_page_state.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import type { RecordDurationOption } from '../../data/guide_links.ts';
+import { Seam } from '../../../../core/utils/seam.ts';
 
 export interface GuideChannelActionsUi {
   showChannelActionsMenu(request: GuideChannelMenuRequest): Promise<GuideChannelAction | null>;
@@ -20,21 +21,17 @@ export interface GuideRecordingDialogs {
   showScheduleConflictDialog(channelName: string, maxConnections: number, overlapping: number, title: string): Promise<boolean>;
 }
 
-let channelActions: GuideChannelActionsUi | null = null;
-let recordingDialogs: GuideRecordingDialogs | null = null;
-
-export function installGuideChannelActions(ui: GuideChannelActionsUi | null): void {
-  channelActions = ui;
+export interface GuideUiLinks {
+  channelActions: GuideChannelActionsUi | null;
+  recordingDialogs: GuideRecordingDialogs | null;
 }
+
+export const guideUiSeam = new Seam<GuideUiLinks>('GuideUiLinks', { channelActions: null, recordingDialogs: null });
 
 export function guideChannelActions(): GuideChannelActionsUi | null {
-  return channelActions;
-}
-
-export function installGuideRecordingDialogs(dialogs: GuideRecordingDialogs | null): void {
-  recordingDialogs = dialogs;
+  return guideUiSeam.current.channelActions;
 }
 
 export function guideRecordingDialogs(): GuideRecordingDialogs | null {
-  return recordingDialogs;
+  return guideUiSeam.current.recordingDialogs;
 }

@@ -1,14 +1,15 @@
 // Replaces the logo of a channel named after a sports network when the provider's icon does not
 // show that network, by borrowing a better icon from another channel of the user's providers.
 //
-// The network rules belong to sports channel matching, which installs them here
-// (`installSportsNetworkMatching`); without them no channel names a network and every channel
-// keeps its provider logo.
+// The network rules belong to sports channel matching, which the composition root fills here
+// once it is built; without them no channel names a network and every channel keeps its
+// provider logo.
 
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { ChangeCounter, type Unsubscribe } from '../../../../core/utils/observable.ts';
+import { Seam } from '../../../../core/utils/seam.ts';
 
 export interface SportsNetworkMatching {
   sportsNetworkOf(channelName: string): string | null;
@@ -17,17 +18,14 @@ export interface SportsNetworkMatching {
   sportsNetworkAliases(network: string): string[];
 }
 
-let matching: SportsNetworkMatching | null = null;
-let catalogSource: (() => CatalogRepository) | null = null;
-
-export function installSportsNetworkMatching(next: SportsNetworkMatching | null): void {
-  matching = next;
+export interface ChannelLogoLinks {
+  sportsNetworkMatching: SportsNetworkMatching | null;
+  /** The catalogue the lookups search (the repository's instance). */
+  catalog: (() => CatalogRepository) | null;
 }
 
-/** The catalogue the lookups search (the repository's instance, installed at start-up). */
-export function installLogoCatalog(source: (() => CatalogRepository) | null): void {
-  catalogSource = source;
-}
+export const channelLogoSeam = new Seam<ChannelLogoLinks>('ChannelLogoLinks', { sportsNetworkMatching: null, catalog: null });
+const logoLinks = channelLogoSeam.current;
 
 const ICON_LIMIT = 12;
 
@@ -59,7 +57,7 @@ export class ChannelLogoResolver {
   logoFor(key: string, logo: string | null, name: string): string | null {
     const known = this.answers.get(key);
     if (known !== undefined) return known === '' ? logo : known;
-    const rules = matching;
+    const rules = logoLinks.sportsNetworkMatching;
     const network = rules?.sportsNetworkOf(name) ?? null;
     if (rules === null || network === null) {
       this.answers.set(key, '');
@@ -87,8 +85,9 @@ export class ChannelLogoResolver {
     if (!pending) {
       pending = (async () => {
         const ids = ProviderStorageService.instance.providers.filter((p) => !p.isNonIptv).map((p) => p.id);
-        if (ids.length === 0 || catalogSource === null) return [];
-        const byProvider = await catalogSource().searchNetworkChannelsAcross(rules.sportsNetworkAliases(network), ICON_LIMIT, ids);
+        const catalog = logoLinks.catalog;
+        if (ids.length === 0 || catalog === null) return [];
+        const byProvider = await catalog().searchNetworkChannelsAcross(rules.sportsNetworkAliases(network), ICON_LIMIT, ids);
         const icons: (string | null)[] = [];
         for (const rows of byProvider.values()) for (const row of rows) icons.push(row.icon);
         return icons;

@@ -5,11 +5,11 @@ import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService, installChannelProviderStore } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
-import { setProviderStoreView } from '../../../../core/services/user_data/user_data_links.ts';
+import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { compareByEffectiveNumber, indexForNumber, recordingBaseTitle } from './channel_number_display.ts';
 import { LiveChannelReader } from './live_channel_reader.ts';
@@ -32,8 +32,8 @@ const ROWS: SeedRow[] = [
 function providers(list: ProviderConfig[]): void {
   const store = ProviderStorageService.instance;
   store._providers = list;
-  setProviderStoreView(store);
-  installChannelProviderStore(store);
+  userDataSeam.install({ providerStore: store });
+  userDataSeam.install({ channelProviders: store });
   store.revision.bump();
 }
 
@@ -60,8 +60,8 @@ afterEach(async () => {
   CategoryPrefsService.resetForTesting();
   ChannelPrefixService.resetForTesting();
   ProviderStorageService.resetForTesting();
-  setProviderStoreView(null);
-  installChannelProviderStore(null);
+  userDataSeam.install({ providerStore: undefined });
+  userDataSeam.install({ channelProviders: undefined });
   await fx.close();
 });
 

@@ -1,11 +1,11 @@
 // How the Live TV screen reaches neighbours that arrive with their own subsystems: recording,
-// the short-guide lookup, the guide page's focus hand-over and multi-view's saved layout. Each
-// one installs itself here when it starts; until then the entries that need it are not
+// the short-guide lookup, the guide page's focus hand-over and multi-view's saved layout. The
+// composition root fills each from its subsystem; until then the entries that need it are not
 // offered (and nothing claims to have worked).
 
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
+import { Seam } from '../../../../core/utils/seam.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
 export const RECORD_DURATION_OPTIONS: readonly RecordDurationOption[] = ['currentProgram', 'm30', 'h1', 'h2', 'h3', 'untilStopped'];
@@ -79,24 +79,13 @@ export interface LiveTvLinks {
   /** Records the channel the guide page focuses on its next load. */
   setPendingGuideFocus: ((focus: PendingGuideFocus) => void) | null;
   loadMultiViewSnapshot: (() => Promise<MultiViewSnapshotView | null>) | null;
-  /** Descriptions of programmes that have none (the guide store). */
-  programDescription?: ((program: EpgProgramData) => Promise<string | null>) | null;
 }
 
-export const liveTvLinks: LiveTvLinks = {
+export const liveTvSeam = new Seam<LiveTvLinks>('LiveTvLinks', {
   recording: null,
   targetedNowPlaying: null,
   setPendingGuideFocus: null,
   loadMultiViewSnapshot: null,
-};
+});
 
-export function installLiveTvLinks(next: Partial<LiveTvLinks>): void {
-  Object.assign(liveTvLinks, next);
-}
-
-export function resetLiveTvLinksForTesting(): void {
-  liveTvLinks.recording = null;
-  liveTvLinks.targetedNowPlaying = null;
-  liveTvLinks.setPendingGuideFocus = null;
-  liveTvLinks.loadMultiViewSnapshot = null;
-}
+export const liveTvLinks: Readonly<LiveTvLinks> = liveTvSeam.current;

@@ -7,13 +7,13 @@ import { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefixService } from '../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService, installChannelProviderStore } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { CustomCategoriesService } from '../../../../core/services/user_data/custom_categories_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { setProviderStoreView } from '../../../../core/services/user_data/user_data_links.ts';
+import { userDataSeam } from '../../../../core/services/user_data/user_data_links.ts';
 import { ProviderWarmGuard } from '../data/combined_favorites_reader.ts';
 
 export interface ProviderSpec {
@@ -39,8 +39,8 @@ export function providerOf(spec: ProviderSpec): ProviderConfig {
 export function setProviders(list: readonly ProviderSpec[]): void {
   const store = ProviderStorageService.instance;
   store._providers = list.map(providerOf);
-  setProviderStoreView(store);
-  installChannelProviderStore(store);
+  userDataSeam.install({ providerStore: store });
+  userDataSeam.install({ channelProviders: store });
   store.revision.bump();
 }
 
@@ -81,8 +81,8 @@ export async function openLiveEnv(providers: readonly ProviderSpec[], active = p
       SettingsService.resetForTesting();
       ProviderStorageService.resetForTesting();
       ProviderWarmGuard.resetForTesting();
-      setProviderStoreView(null);
-      installChannelProviderStore(null);
+      userDataSeam.install({ providerStore: undefined });
+      userDataSeam.install({ channelProviders: undefined });
       await fx.close();
     },
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { BufferService, newBufferId } from '../../../../core/services/playback/buffer_service.ts';
-import { ConnectionAccountingService, installIptvSessionLink, installRecorderLink } from '../../../../core/services/providers/connection_accounting_service.ts';
+import { ConnectionAccountingService, connectionAccountingSeam } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
 import { LiveBufferSession, type LiveBufferRecording } from './live_buffer_session.ts';
@@ -29,8 +29,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  installIptvSessionLink(null);
-  installRecorderLink(null);
+  connectionAccountingSeam.install({ iptvSession: undefined });
+  connectionAccountingSeam.install({ recorder: undefined });
   LiveBufferSession.resetForTesting();
   await env.close();
 });
@@ -84,7 +84,7 @@ describe('the buffer service', () => {
 
   it('a stop while the start waits for the recordings gives null without asking the host', async () => {
     let release!: () => void;
-    installRecorderLink({ activeOutputPaths: [], activeCount: 0, isActivePath: () => false, refreshActive: () => new Promise<void>((r) => (release = r)) });
+    connectionAccountingSeam.install({ recorder: { activeOutputPaths: [], activeCount: 0, isActivePath: () => false, refreshActive: () => new Promise<void>((r) => (release = r)) } });
     const pending = start();
     await new Promise((r) => setTimeout(r, 5));
     await BufferService.instance.stopBuffer();
@@ -94,7 +94,7 @@ describe('the buffer service', () => {
   });
 
   it('refuses a start beyond the connection limit, allows one exactly at it, and stops a start the host did not make', async () => {
-    installIptvSessionLink({ userInfo: { max_connections: '2' } });
+    connectionAccountingSeam.install({ iptvSession: { userInfo: { max_connections: '2' } } });
     const accounting = ConnectionAccountingService.instance;
     accounting.incrementLivePlayer();
     accounting.incrementLivePlayer();

@@ -5,7 +5,7 @@ import { Media3Player, NativeVodSession } from '../../../../core/player/media3_p
 import { Media3VodLauncher, vodHooks, type LauncherUi } from '../../../../core/player/media3_vod_launcher.ts';
 import { MediaKitRegistry } from '../../../../core/player/mediakit_registry.ts';
 import { PlaybackHealthReporter } from '../../../../core/player/playback_health_reporter.ts';
-import { installPlaybackLinks, resetPlaybackLinksForTesting } from '../../../../core/player/playback_links.ts';
+import { playbackSeam } from '../../../../core/player/playback_links.ts';
 import { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import { openPlayerTestEnv, type PlayerTestEnv } from '../../../../core/player/testdata/fake_media3_host.ts';
 import { FakeLibmpvHost } from '../../../../core/player/testdata/fake_libmpv_host.ts';
@@ -37,7 +37,7 @@ beforeEach(async () => {
   LiveBufferSession.resetForTesting();
   PlaybackHealthReporter.resetForTesting();
   resetPlaybackFacadeForTesting();
-  resetPlaybackLinksForTesting();
+  playbackSeam.resetForTesting();
 });
 
 afterEach(async () => {
@@ -120,7 +120,7 @@ describe('the full-screen launcher', () => {
     const pool = Media3LivePool.instance;
     const live = await Media3Player.createForView('http://p.tv/1.ts');
     pool.players.set('http://p.tv/1.ts', live);
-    installPlaybackLinks({
+    playbackSeam.install({
       watchProgress: { activeSession: () => ({ itemKey: 'vod:9', parentKey: null, streamType: 'movie', title: 'Nine' }), activeSessionProviderId: () => 'p1' },
       activeProfileId: () => 'prof',
     });

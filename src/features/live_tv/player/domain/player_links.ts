@@ -1,13 +1,14 @@
 // The player screen's seam to subsystems that arrive with their own issues: recording, watch
 // progress and trackers, the account service's events and live-watch beacon, media-server
-// playback reporting, addon watch events, the next episode, the review prompt. Each installs
-// itself here when it starts; until then the player leaves the action out (the record button
-// says recording is unavailable) and sends nothing.
+// playback reporting, addon watch events, the next episode, the review prompt. The composition
+// root fills each from its subsystem; until then the player leaves the action out (the record
+// button says recording is unavailable) and sends nothing.
 
 import type { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import type { Listenable } from '../../../../core/utils/observable.ts';
 import type { PlayerExtra } from '../../../../core/launch/player_extra.ts';
+import { Seam } from '../../../../core/utils/seam.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
 
@@ -109,7 +110,7 @@ export interface PlayerLinks {
   } | null;
 }
 
-export const playerLinks: PlayerLinks = {
+export const playerSeam = new Seam<PlayerLinks>('PlayerLinks', {
   recording: null,
   watch: null,
   recordEvent: null,
@@ -118,21 +119,6 @@ export const playerLinks: PlayerLinks = {
   addonPlayerEvent: null,
   resolveNextEpisodeLaunch: null,
   review: null,
-};
+});
 
-export function installPlayerLinks(next: Partial<PlayerLinks>): void {
-  Object.assign(playerLinks, next);
-}
-
-export function resetPlayerLinksForTesting(): void {
-  installPlayerLinks({
-    recording: null,
-    watch: null,
-    recordEvent: null,
-    liveWatchBeacon: null,
-    jellyfin: null,
-    addonPlayerEvent: null,
-    resolveNextEpisodeLaunch: null,
-    review: null,
-  });
-}
+export const playerLinks: Readonly<PlayerLinks> = playerSeam.current;

@@ -10,22 +10,20 @@ import { createNodeBridge, createNodeHostServices, type NodeHostServices } from 
 import { AuthService } from '../../../../core/services/account/auth_service.ts';
 import { CatalogFeedSync } from '../../../../core/services/catalog/catalog_feed_sync.ts';
 import { CatalogIngestDriver } from '../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { installCatalogProviderLinks } from '../../../../core/services/catalog/catalog_provider_links.ts';
-import { CatalogRepository, setCatalogActiveProviderSource } from '../../../../core/services/catalog/catalog_repository.ts';
-import { ChannelSyncService, installChannelSyncProviderLinks } from '../../../../core/services/catalog/channel_sync_service.ts';
+import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import { ChannelSyncService } from '../../../../core/services/catalog/channel_sync_service.ts';
 import { MultiProviderWarmup } from '../../../../core/services/catalog/multi_provider_warmup.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
-import { installGuideLinks } from '../../../../core/services/guide/guide_refresh_links.ts';
+import { applyGuideSettings } from '../../../../core/services/guide/guide_refresh_links.ts';
 import { OvernightChannel } from '../../../../core/services/overnight/overnight_channel.ts';
 import { PlaybackActivity } from '../../../../core/services/playback/playback_activity.ts';
-import { installIptvSessionLink } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { M3uXtreamShim } from '../../../../core/services/providers/m3u_xtream_shim.ts';
 import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
-import { resetProviderChangeLinksForTesting } from '../../../../core/services/providers/provider_change_links.ts';
-import { installProviderSessionLinks } from '../../../../core/services/providers/provider_session_links.ts';
+import { SERVICE_SEAMS } from '../../../../core/services/service_seams.ts';
+import { installSeams, resetSeamsForTesting } from '../../../../core/utils/seam.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { StalkerSessionManager } from '../../../../core/services/providers/stalker/stalker_session_manager.ts';
 import { StalkerVodSync } from '../../../../core/services/providers/stalker/stalker_vod_sync.ts';
@@ -33,7 +31,7 @@ import { ChannelPrefixService } from '../../../../core/services/user_data/channe
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { ValueNotifier } from '../../../../core/utils/observable.ts';
-import { setGuideAccess } from '../guide_access.ts';
+import { replaceGuideAccessForTesting } from '../guide_access.ts';
 import { resetLoginStatusForTesting } from '../provider_actions.ts';
 
 export type HostAnswer = (method: string, args: unknown) => unknown;
@@ -56,7 +54,6 @@ export interface ProgramEnv {
 function resetAll(): void {
   OvernightChannel.resetForTesting();
   ProviderStorageService.resetForTesting();
-  ProviderStorageService.resetHooksForTesting();
   IptvService.resetForTesting();
   PlaylistCacheService.resetForTesting();
   CatalogRepository.resetForTesting();
@@ -73,8 +70,8 @@ function resetAll(): void {
   ProfileScope.resetForTesting();
   AuthService.resetForTesting();
   PlaybackActivity.resetForTesting();
-  resetProviderChangeLinksForTesting();
-  setGuideAccess(null);
+  resetSeamsForTesting();
+  replaceGuideAccessForTesting(null);
   resetLoginStatusForTesting();
 }
 
@@ -97,19 +94,16 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
     });
   };
 
+  // The services' seams as the composition roots fill them.
+  installSeams(SERVICE_SEAMS, 'start', undefined);
   await SettingsService.instance.init();
-  installIptvSessionLink(IptvService.instance);
   await IptvService.instance.init();
   await PlaylistCacheService.instance.init();
-  setCatalogActiveProviderSource(() => PlaylistCacheService.instance.activeProviderId ?? 'default');
   await CatalogRepository.instance.init();
   await ProviderStorageService.instance.init();
   await ChannelPrefixService.instance.init();
   await EpgCacheService.instance.init();
-  installGuideLinks();
-  installCatalogProviderLinks();
-  installProviderSessionLinks();
-  installChannelSyncProviderLinks();
+  applyGuideSettings();
 
   return {
     dir,

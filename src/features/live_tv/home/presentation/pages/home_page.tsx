@@ -21,7 +21,6 @@ import { ReclaimLostFocus } from '../../../../../core/widgets/reclaim_lost_focus
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { ADD_PROVIDER_MESSAGE, AddProviderCard, LoadErrorView } from '../../../../providers/presentation/widgets/no_provider_state.tsx';
-import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';
 import { homeVisibleRowIds } from '../../domain/home_rows.ts';
 import { HomeColors } from '../widgets/home_cards.tsx';
@@ -31,18 +30,13 @@ import { HomePhoneBody, PhoneStateScaffold } from '../widgets/home_phone.tsx';
 import { ContentPosterRow, ContinueWatchingRow, FavoritesRow, LoadErrorRow, NewChannelsRow, RecentChannelsRow } from '../widgets/home_rows.tsx';
 import { HomePageState, type HomePageUi } from './home_page_state.ts';
 import { defaultHomeServices, type HomeServices } from './home_services.ts';
+import { homeSeam } from '../../domain/home_links.ts';
 
 const css = toCss;
 /** The page fills the shell's content area (its nearest positioned box). */
 const FILL = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
 
 /** How the page's state reaches a player: the launch record is built by whoever owns the player. */
-let playerExtraOf: (channel: ChannelData) => unknown = (channel) => ({ channel, isCatchup: false, fromGuide: false });
-
-export function installHomePlayerExtra(build: (channel: ChannelData) => unknown): void {
-  playerExtraOf = build;
-}
-
 type RowRefs = Map<string, RefObject<TvHorizontalListState | null>>;
 
 function animateScroll(element: HTMLElement, to: number, ms: number): void {
@@ -66,7 +60,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     focusRowStart,
     push: (route, extra) => router.push(route, { extra }),
     go: (route) => router.go(route),
-    playerExtra: (channel) => playerExtraOf(channel),
+    playerExtra: (channel) => homeSeam.current.playerExtra(channel),
     // the notice is the player overlay's dialog; it loads with its own chunk the first time
     showProviderExpiryDialog: async (status) => (await import('../../../player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
     showShortcutsIntro: () => showShortcutsIntroDialog(services.settings.categoryDrawer),

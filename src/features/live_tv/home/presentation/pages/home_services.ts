@@ -32,7 +32,6 @@ import { clock, type Clock } from '../../../../../core/utils/clock.ts';
 import type { EventStream, Listenable } from '../../../../../core/utils/observable.ts';
 import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/data/addon_watch_links.ts';
 import { recordingLinks, type RecordingLinks } from '../../../../dvr/data/recording_links.ts';
-import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import { HomeHeroCache } from '../../data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
@@ -41,6 +40,7 @@ import { UpNextDismissals } from '../../data/up_next_dismissals.ts';
 import type { LoadWatchDriver } from '../../data/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
 import type { HeroStore } from '../../domain/home_hero.ts';
+import { homeSeam, type HomeCombinedFavorites } from '../../domain/home_links.ts';
 
 /** What Home reads of the catalogue. */
 export type HomeRepository = CwRepository &
@@ -76,15 +76,6 @@ export interface HomeGuide {
   getProgramsForChannels(ids: readonly string[], from: Date, to: Date, options?: { providerId?: string | null }): Promise<Map<string, EpgProgramData[]>>;
   getProgramsForChannelKeys(keys: readonly EpgChannelKey[], from: Date, to: Date): Promise<Map<string, EpgProgramData[]>>;
   markCatalogReady(): void;
-}
-
-/** The combined favourites across providers, once the live screen's reader is installed. */
-export interface HomeCombinedFavorites {
-  /** Combined favourites exist and the combine mode is not off. */
-  shownNow(): boolean;
-  load(): Promise<readonly ChannelData[]>;
-  /** The live page shows its "All favorites" entry. */
-  allFavoritesEntryShownNow(): boolean;
 }
 
 export interface HomeServices {
@@ -128,15 +119,6 @@ export interface HomeServices {
   /** True while a player page is mounted. */
   isPlayerActive(): boolean;
   makeReader(excludedVod: ReadonlySet<string>, excludedSeries: ReadonlySet<string>): HomeCatalogReader;
-}
-
-let combined: HomeCombinedFavorites | null = null;
-let playerActive: () => boolean = () => false;
-
-/** Installed by the live screen when its combined-favourites reader and the player exist. */
-export function installHomeLiveLinks(links: { combinedFavorites?: HomeCombinedFavorites | null; isPlayerActive?: () => boolean }): void {
-  if (links.combinedFavorites !== undefined) combined = links.combinedFavorites;
-  if (links.isPlayerActive) playerActive = links.isPlayerActive;
 }
 
 export function defaultHomeServices(): HomeServices {
@@ -193,9 +175,9 @@ export function defaultHomeServices(): HomeServices {
     heroCache: HomeHeroCache.instance,
     dismissals: UpNextDismissals.instance,
     liveChannels: () => new LiveChannelReader(repo),
-    combinedFavorites: combined,
+    combinedFavorites: homeSeam.current.combinedFavorites,
     prewarmPopularTitles: () => {},
-    isPlayerActive: () => playerActive(),
+    isPlayerActive: () => homeSeam.current.isPlayerActive(),
     makeReader: (vod, series) => new HomeCatalogReader(repo, vod, series),
   };
 }

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SeedRow } from '../../../../../../test/fixtures/catalog_rows.ts';
 import { keyEvent } from '../../../../../core/input/keys.ts';
 import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
-import { setCatalogActiveProviderSource } from '../../../../../core/services/catalog/catalog_repository.ts';
+import { catalogProviderSeam } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
-import { installProviderChangeLinks, resetProviderChangeLinksForTesting } from '../../../../../core/services/providers/provider_change_links.ts';
+import { providerChangeSeam } from '../../../../../core/services/providers/provider_change_links.ts';
 import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderStorageService, StateError } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
@@ -23,7 +23,7 @@ import { openLiveEnv, setProviders, type LiveEnv } from '../../testdata/live_env
 import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
 import { LiveTvPageState, type LiveTvPageUi } from './live_tv_page_state.ts';
 import { recordChannelNowFlow } from '../widgets/channel_action_flows.ts';
-import { installLiveTvLinks, resetLiveTvLinksForTesting } from '../../domain/live_tv_links.ts';
+import { liveTvSeam } from '../../domain/live_tv_links.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { resetPlayerStaticsForTesting } from '../../../../../core/launch/player_page_statics.ts';
 
@@ -171,10 +171,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   state?.dispose();
-  resetLiveTvLinksForTesting();
+  liveTvSeam.resetForTesting();
   setClock(new SystemClock());
   IptvService.resetForTesting();
-  resetProviderChangeLinksForTesting();
+  providerChangeSeam.resetForTesting();
   PlaylistCacheService.resetForTesting();
   CatalogIngestDriver.resetForTesting();
   await env.close();
@@ -221,7 +221,7 @@ describe('loading the page', () => {
 
   it('shows the syncing pane for a provider never ingested and reloads by itself when its channels land', async () => {
     await PlaylistCacheService.instance.setActiveProviderId('p3');
-    setCatalogActiveProviderSource(() => 'p3');
+    catalogProviderSeam.install({ activeProviderId: () => 'p3' });
     setProviders([{ id: 'p3', name: 'Gamma', isDefault: true }]);
     const driver = CatalogIngestDriver.instance;
     let release!: () => void;
@@ -550,7 +550,7 @@ describe('load failures', () => {
 
   it('a refresh failure shows its text redacted', async () => {
     await open();
-    installProviderChangeLinks({
+    providerChangeSeam.install({
       forceSyncProvider: async () => {
         throw new Error('failed http://user:secret@panel.example/player_api.php?password=secret');
       },
@@ -569,7 +569,7 @@ describe('load failures', () => {
       throw new Error(leak);
     };
     await state._switchProvider('p2');
-    installLiveTvLinks({
+    liveTvSeam.install({
       recording: {
         acquireAutoRefresh: () => undefined,
         releaseAutoRefresh: () => undefined,

@@ -48,7 +48,7 @@ import { LiveChannelReader } from '../../data/live_channel_reader.ts';
 import { LiveLoadFailure, TimeoutError } from '../../data/live_load_failure.ts';
 import { OverlayPager, OverlayReloadGate } from '../../data/overlay_pager.ts';
 import { liveTvLinks, type TargetedNowPlaying } from '../../domain/live_tv_links.ts';
-import { previewPlayback } from '../widgets/live_preview_playback.ts';
+import { previewPlayback } from '../../domain/live_preview_playback.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
 import { resetChannelOverridesFlow } from '../widgets/channel_override_flows.ts';
 import type { LedgerMoveMode } from '../widgets/ledger/ledger_move_mode.ts';

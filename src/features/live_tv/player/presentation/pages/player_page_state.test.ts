@@ -6,7 +6,7 @@ import { setDebugPrintHook } from '../../../../../core/services/diagnostics/diag
 import { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { StalkerVodUnavailable } from '../../../../../core/services/providers/stalker/stalker_vod_link.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
-import { installPlayerLinks, resetPlayerLinksForTesting, type RecordingLink, type WatchLink } from '../../domain/player_links.ts';
+import { playerSeam, type RecordingLink, type WatchLink } from '../../domain/player_links.ts';
 import { allowedPlayUrl, isLoopbackUrl, PlayerPageState, safeRequestHeaders, type PlayerRouteArgs } from './player_page_state.ts';
 import { MultiViewHandoff, PlayerPageStatics, resetPlayerStaticsForTesting } from '../../../../../core/launch/player_page_statics.ts';
 import { channel, playerRig, type PlayerRig } from './testdata/player_fakes.ts';
@@ -18,10 +18,10 @@ beforeEach(() => {
     if (m) logs.push(m);
   });
   resetPlayerStaticsForTesting();
-  resetPlayerLinksForTesting();
+  playerSeam.resetForTesting();
 });
 afterEach(() => {
-  resetPlayerLinksForTesting();
+  playerSeam.resetForTesting();
 });
 
 function route(fields: Partial<PlayerRouteArgs> = {}): PlayerRouteArgs {
@@ -560,7 +560,7 @@ describe('on-demand playback and progress', () => {
   it('a movie plays its provider address, resumes once its duration is known and closes with stop at 90 %', async () => {
     const rig = playerRig();
     const watch = watchLink();
-    installPlayerLinks({ watch });
+    playerSeam.install({ watch });
     const page = await open(rig, route({ channelId: '55', type: 'vod', ext: 'mkv', title: 'Film', dur: 1000, pos: 600_000, extra: new PlayerExtra({ tmdbId: 7 }) }));
     const film = 'http://panel.test/movie/u/p/55.mkv';
     expect(page._streamUrl).toBe(film);
@@ -591,7 +591,7 @@ describe('on-demand playback and progress', () => {
   ])('%s', async (_label, recStartMs, position, duration, saved) => {
     const rig = playerRig();
     const positions: (number | null)[] = [];
-    installPlayerLinks({ recording: { status: { subscribe: () => () => {} }, savePosition: (_id: string, ms: number | null) => (positions.push(ms), Promise.resolve()), recordingRoots: () => ['/rec'], activeOutputPaths: [] } as unknown as RecordingLink });
+    playerSeam.install({ recording: { status: { subscribe: () => () => {} }, savePosition: (_id: string, ms: number | null) => (positions.push(ms), Promise.resolve()), recordingRoots: () => ['/rec'], activeOutputPaths: [] } as unknown as RecordingLink });
     const page = await open(rig, route({ channelId: 'rec-1', type: 'vod', dur: duration, recStartMs, extra: new PlayerExtra({ streamUrl: 'file:///rec/rec-1-0/index.m3u8' }) }));
     page._positionSecs = position;
     page._durationSecs = duration;
@@ -657,7 +657,7 @@ describe('live actions', () => {
     const rig = playerRig();
     rig.services.bufferSettings.enabled = true;
     const started: string[] = [];
-    installPlayerLinks({
+    playerSeam.install({
       recording: {
         status: { subscribe: () => () => {} },
         isRecording: false,
@@ -689,7 +689,7 @@ describe('live actions', () => {
     ['a recording from now', 'untilStopped'],
   ])("%s that fails says so with the panel's credentials masked", async (_label, kind) => {
     const failure = Object.assign(new Error('recorder: GET http://panel.test/live/user/secret/1.ts refused'), { name: 'StateError' });
-    installPlayerLinks({
+    playerSeam.install({
       recording: {
         status: { subscribe: () => () => {} },
         isRecording: false,

@@ -1,10 +1,11 @@
 // The player's seam to the sports subsystems (channel matching, sports data, sports cards and
-// sheets). They install themselves here when they start; until then the player offers no
+// sheets). The composition root fills them from those subsystems; until then the player offers no
 // scores button, no sources action and no strip, and nothing claims to have worked.
 
 import type { ReactNode } from 'react';
 import type { Listenable } from '../../../../../core/utils/observable.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
+import { Seam } from '../../../../../core/utils/seam.ts';
 
 export type GameKind = 'match' | 'event';
 
@@ -114,15 +115,11 @@ export interface SportsLinks {
   EventCard(props: GameCardProps): ReactNode;
 }
 
-let links: SportsLinks | null = null;
-
-export function installSportsLinks(next: SportsLinks | null): void {
-  links = next;
-}
+export const sportsSeam = new Seam<{ sports: SportsLinks | null }>('SportsLinks', { sports: null });
 
 /** The sports subsystems, or null while they are not part of the program. */
 export function sportsLinks(): SportsLinks | null {
-  return links;
+  return sportsSeam.current.sports;
 }
 
 /** The channel key of picks and comparisons: provider id (empty when absent), ":" and id. */

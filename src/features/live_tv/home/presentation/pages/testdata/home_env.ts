@@ -13,13 +13,13 @@ import type { TraktLists, WatchTracker } from '../../../../../../core/services/t
 import { CategoryPrefsService } from '../../../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../../../../../../core/services/user_data/channel_history_service.ts';
 import { ChannelPrefixService } from '../../../../../../core/services/user_data/channel_prefix_service.ts';
-import { ChannelPrefsService, installChannelProviderStore } from '../../../../../../core/services/user_data/channel_prefs_service.ts';
+import { ChannelPrefsService } from '../../../../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../../../core/services/user_data/country_region_filter_service.ts';
 import { FavoritesService } from '../../../../../../core/services/user_data/favorites_service.ts';
 import { ProfileScope } from '../../../../../../core/services/user_data/profile_scope.ts';
 import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
 import { ShortcutsIntroPrefsService } from '../../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
-import { setProviderStoreView } from '../../../../../../core/services/user_data/user_data_links.ts';
+import { userDataSeam } from '../../../../../../core/services/user_data/user_data_links.ts';
 import { WatchProgressService } from '../../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { FakeClock } from '../../../../../../core/utils/clock.ts';
 import { ChangeCounter, EventStream, ValueNotifier } from '../../../../../../core/utils/observable.ts';
@@ -212,8 +212,8 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
   const clock = new FakeClock(Date.UTC(2026, 0, 15, 12, 0, 0));
   const providers = new FakeProviders();
   ProfileScope.resetForTesting();
-  setProviderStoreView(providers);
-  installChannelProviderStore(providers);
+  userDataSeam.install({ providerStore: providers });
+  userDataSeam.install({ channelProviders: providers });
   for (const reset of [
     () => ChannelPrefsService.resetForTesting(),
     () => FavoritesService.resetForTesting(),
@@ -297,8 +297,8 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
     async close() {
       page?.dispose();
       setDebugPrintHook(previousHook);
-      setProviderStoreView(null);
-      installChannelProviderStore(null);
+      userDataSeam.install({ providerStore: undefined });
+      userDataSeam.install({ channelProviders: undefined });
       ChannelPrefixService.resetForTesting();
       await fx.close();
     },

@@ -2,7 +2,8 @@
 // player left running keeps playing in the preview. Until the playback facade routes URLs per
 // engine, previews play on the Media3 live pool (the in-page live players).
 
-import { Media3LivePool } from '../../../../../core/player/media3_live_pool.ts';
+import { Media3LivePool } from '../../../../core/player/media3_live_pool.ts';
+import { Seam } from '../../../../core/utils/seam.ts';
 
 export interface PreviewPlayback {
   stopPlayback(url: string): void;
@@ -14,13 +15,9 @@ const media3Preview: PreviewPlayback = {
   ensurePreviewPlaying: (url) => Media3LivePool.instance.ensureLivePreviewPlaying(url),
 };
 
-let current: PreviewPlayback = media3Preview;
+/** The composition root fills it with the playback facade; without it previews use the Media3 pool. */
+export const previewPlaybackSeam = new Seam<PreviewPlayback>('PreviewPlayback', media3Preview);
 
 export function previewPlayback(): PreviewPlayback {
-  return current;
-}
-
-/** The playback facade installs itself here once it exists; null restores the Media3 pool. */
-export function installPreviewPlayback(next: PreviewPlayback | null): void {
-  current = next ?? media3Preview;
+  return previewPlaybackSeam.current;
 }

@@ -1,14 +1,11 @@
-// The ordered service bootstrap. Each table holds the entries of the services that exist, in
-// their start-up order; a later subsystem adds its own line where it belongs.
+// The page's composition root: the one place that fills the program's seams, from one table
+// that names for each seam who fills it or that its subsystem is not built (then it answers
+// unavailable), and the start-up table of the services, in their start-up order. A subsystem
+// that lands adds its lines here (ARCHITECTURE.md, "Adding a seam").
 
-import { installMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
 import { CategoryPrefsService } from '../core/services/user_data/category_prefs_service.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
-import {
-  ChannelPrefixService,
-  installChannelPrefixCatalog,
-  type ChannelPrefixCatalog,
-} from '../core/services/user_data/channel_prefix_service.ts';
+import { ChannelPrefixService, channelPrefixSeam, type ChannelPrefixCatalog } from '../core/services/user_data/channel_prefix_service.ts';
 import { ChannelPrefsService } from '../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../core/services/user_data/country_region_filter_service.ts';
 import { CustomCategoriesService } from '../core/services/user_data/custom_categories_service.ts';
@@ -16,8 +13,7 @@ import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnos
 import { FavoritesService } from '../core/services/user_data/favorites_service.ts';
 import { SearchHistoryService } from '../core/services/user_data/search_history_service.ts';
 import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
-import { CatalogRepository, setCatalogActiveProviderSource } from '../core/services/catalog/catalog_repository.ts';
-import { installIptvSessionLink } from '../core/services/providers/connection_accounting_service.ts';
+import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
 import {
   ensureCatalogIndexes,
@@ -28,36 +24,152 @@ import {
   scheduleCatalogMaintenanceMoment,
 } from '../core/services/catalog/catalog_repair.ts';
 import { LanguageMapService } from '../core/services/catalog/language_map_service.ts';
-import { ChannelSyncService, installChannelSyncProviderLinks } from '../core/services/catalog/channel_sync_service.ts';
+import { ChannelSyncService } from '../core/services/catalog/channel_sync_service.ts';
 import { MultiProviderWarmup } from '../core/services/catalog/multi_provider_warmup.ts';
-import { installSettingsEffects } from '../core/services/user_data/settings_effects.ts';
+import { settingsEffectsSeam } from '../core/services/user_data/settings_effects.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
-import { installMediaTitleParser } from '../core/services/catalog/media_title_parser_install.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { runtimeLocale, SettingsService } from '../core/services/user_data/settings_service.ts';
 import { TextSizePrefsService } from '../core/services/user_data/text_size_prefs_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
-import { installGuideLinks } from '../core/services/guide/guide_refresh_links.ts';
+import { applyGuideSettings } from '../core/services/guide/guide_refresh_links.ts';
 import { applyStoredLook } from '../core/theme/look_settings.ts';
-import { installPlaybackLinks } from '../core/player/playback_links.ts';
-import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
-import { beginOvernightReplay, installProviderChangeLinksAtStart, startOvernight } from './provider_setup_links.ts';
+import { playbackSeam } from '../core/player/playback_links.ts';
+import { WatchProgressService, watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
+import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
+import { fill, installSeams, unavailable, type Seam, type SeamEntry } from '../core/utils/seam.ts';
+import { ACCOUNT_SYNC, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
+import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_service.ts';
+import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
+import type { WatchProgressLink } from '../core/player/playback_links.ts';
+import { PlatformDetector } from '../core/platform/platform_detector.ts';
+import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
+import { coverImageSeam } from '../core/widgets/cover_image_links.ts';
+import { epgDescriptionSeam } from '../core/widgets/epg_description_links.ts';
+import { noProviderCardSeam } from '../core/widgets/no_provider_card_links.ts';
+import { accountProvidersSeam } from '../features/providers/data/account_access.ts';
+import { addonWatchSeam } from '../features/addons/data/addon_watch_links.ts';
+import { recordingSeam } from '../features/dvr/data/recording_links.ts';
+import { libraryItemSeam } from '../features/library/data/library_item_links.ts';
+import { mediaLibraryFills, prepareMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
+import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
+import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
+import { guideSeam } from '../features/epg/data/guide_links.ts';
+import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
+import { channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
+import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
+import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
+import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
+import { playerSeam } from '../features/live_tv/player/domain/player_links.ts';
+import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
+import { lifecycleSeam } from './app_lifecycle.ts';
+import { closePage, exitSeam } from './exit_app.ts';
+import { playbackFills } from './playback_wiring.ts';
+import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
 import { whenIdle } from '../core/utils/idle.ts';
 import { clock } from '../core/utils/clock.ts';
 
-/** The watch-progress store, with the active provider its sessions fall back to and the engines' view of it. */
-async function initWatchProgress(): Promise<void> {
-  const store = WatchProgressService.instance;
-  store.activeProviderId = () => ProviderStorageService.instance.activeProvider?.id ?? null;
-  installPlaybackLinks({
-    watchProgress: {
-      activeSession: () => store.activeSession,
-      activeSessionProviderId: () => store.activeSessionProviderId,
-    },
-  });
-  await store.init();
+// ---- the seams ------------------------------------------------------------------------------
+
+export const ADDONS = 'the addon client: not built';
+export const ACCOUNT_SERVICE = 'the account service client: not built';
+export const MULTI_VIEW = 'multi-view: not built';
+export const TRACKERS = 'the watch trackers (Trakt, Simkl) and the artwork cache: not built';
+export const REVIEW = 'the review prompt: not built';
+export const PROFILES = 'profiles: not built';
+export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
+
+/** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
+export interface ScreenParts {
+  readonly router: AppNavigator;
+  readonly fills: ScreenFills;
+}
+
+/** A line the root runs once the screens are loaded (their chunk carries its body). */
+function onScreens<T extends object>(seam: Seam<T>, by: string, make: (ui: ScreenParts) => Partial<T>): SeamEntry<ScreenParts> {
+  return fill(seam, by, make, 'screens');
+}
+
+/**
+ * Every seam of the page: who fills each member, or why it answers unavailable. The program's
+ * lines run as the page starts, before the start-up table; the screens' lines once the screens'
+ * chunk is loaded, before the first screen is drawn.
+ */
+export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
+  ...SERVICE_SEAMS,
+  // Services of the page only
+  fill(channelPrefixSeam, 'the catalogue', () => ({ catalog: prefixCatalog(CatalogRepository.instance) })),
+  fill(guideRefreshSeam, 'the overnight state', () => ({ missedOvernight })),
+  fill(watchProgressSeam, 'the provider store', () => ({ activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null })),
+  unavailable(watchProgressSeam, ACCOUNT_SYNC, ['accountSync']),
+  unavailable(accountProvidersSeam, ACCOUNT_SERVICE, ['source']),
+  unavailable(watchTrackersSeam, TRACKERS, ['trakt', 'trackers', 'trackersChanged', 'backdrops']),
+  // Playback
+  fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
+  unavailable(playbackSeam, PROFILES, ['activeProfileId']),
+  unavailable(playbackSeam, REVIEW, ['reviewPlaybackError']),
+  fill(settingsEffectsSeam, 'the players', playbackFills.settings),
+  fill(settingsEffectsSeam, 'platform detection', () => ({ setTvMode: (value) => PlatformDetector.setTvMode(value) })),
+  // The page's lifecycle and exit
+  fill(lifecycleSeam, 'the players', playbackFills.lifecycle),
+  unavailable(lifecycleSeam, 'an image memory cache that can be shed: not built', ['imageCache']),
+  unavailable(lifecycleSeam, DIAGNOSTICS_PERSISTENCE, ['onLifecycle']),
+  unavailable(lifecycleSeam, 'the resume work of later subsystems (host events, watch journal, review): not built', ['onResumed']),
+  fill(exitSeam, 'the players', playbackFills.exit),
+  fill(exitSeam, 'the page', () => ({ closeApp: () => closePage() })),
+  unavailable(exitSeam, DIAGNOSTICS_PERSISTENCE, ['markBackground']),
+  unavailable(coverImageSeam, 'a down-scaling image cache: not built', ['resolve']),
+  // The media library
+  fill(providerChangeSeam, 'the share sync', mediaLibraryFills.providerChanges),
+  fill(playerSeam, 'the media-server playback reporter', mediaLibraryFills.player),
+  fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands() })),
+  fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
+
+  // The screens
+  onScreens(liveTvSeam, 'the guide (focus hand-over) and its short-guide service', (ui) => ui.fills.liveTv()),
+  unavailable(liveTvSeam, RECORDING, ['recording']),
+  unavailable(liveTvSeam, MULTI_VIEW, ['loadMultiViewSnapshot']),
+  onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
+  unavailable(guideSeam, RECORDING, ['recording']),
+  onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
+  unavailable(guideUiSeam, RECORDING, ['recordingDialogs']),
+  onScreens(homeSeam, "the live screen's combined favourites and the player", (ui) => ui.fills.home()),
+  onScreens(previewPlaybackSeam, 'the playback facade', (ui) => ui.fills.preview()),
+  onScreens(playerSeam, 'the watch-progress store', (ui) => ui.fills.player()),
+  unavailable(playerSeam, RECORDING, ['recording']),
+  unavailable(playerSeam, ACCOUNT_SERVICE, ['recordEvent', 'liveWatchBeacon']),
+  unavailable(playerSeam, ADDONS, ['addonPlayerEvent']),
+  unavailable(playerSeam, 'movie and series browsing (the next episode): not built', ['resolveNextEpisodeLaunch']),
+  unavailable(playerSeam, REVIEW, ['review']),
+  unavailable(sportsSeam, SPORTS, ['sports']),
+  onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
+  unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
+  onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),
+  onScreens(noProviderCardSeam, 'the provider store and the router', (ui) => ui.fills.noProviderCard(ui.router)),
+  unavailable(noProviderCardSeam, ACCOUNT_SYNC, ['autoConnecting']),
+  unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
+  unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
+];
+
+/** The watch-progress store's open session, as the engines read it. */
+function watchProgressSessionLink(): WatchProgressLink {
+  const store = () => WatchProgressService.instance;
+  return {
+    activeSession: () => store().activeSession,
+    activeSessionProviderId: () => store().activeSessionProviderId,
+  };
+}
+
+/** Fills the program's seams; the page's start runs it before anything else of the program. */
+export function installProgramSeams(table: readonly SeamEntry<ScreenParts>[] = PAGE_SEAMS): void {
+  installSeams(table, 'start', undefined as never);
+}
+
+/** Fills the screens' seams once their chunk is loaded, before the first screen is drawn. */
+export function installScreenSeams(ui: ScreenParts, table: readonly SeamEntry<ScreenParts>[] = PAGE_SEAMS): void {
+  installSeams(table, 'screens', ui);
 }
 
 // A name-prefix scan reads every live name of the active provider (300 000 rows on a large list,
@@ -114,23 +226,14 @@ export interface Initialiser {
 /** The process-wide services, in start-up order. */
 export const INITIALISERS: readonly Initialiser[] = [
   { name: 'SessionStateService', run: () => SessionStateService.instance.init() },
-  {
-    name: 'IptvService',
-    run: async () => {
-      installIptvSessionLink(IptvService.instance);
-      await IptvService.instance.init();
-    },
-  },
+  { name: 'IptvService', run: () => IptvService.instance.init() },
   // Its files need nothing of the entries before it.
   { name: 'PlaylistCacheService', begin: () => PlaylistCacheService.instance.init(), run: async () => undefined },
   {
     name: 'CatalogRepository',
     // The open reads no provider; the source is only asked once the catalogue is read.
     begin: () => CatalogRepository.instance.init(),
-    run: () => {
-      setCatalogActiveProviderSource(() => PlaylistCacheService.instance.activeProviderId ?? 'default');
-      return CatalogRepository.instance.init();
-    },
+    run: () => CatalogRepository.instance.init(),
   },
   { name: 'FavoritesService', run: () => FavoritesService.instance.init() },
   { name: 'ChannelHistoryService', begin: () => readInNextTask(() => ChannelHistoryService.instance.readAhead()), run: () => ChannelHistoryService.instance.init() },
@@ -153,7 +256,7 @@ export const INITIALISERS: readonly Initialiser[] = [
     begin: () => EpgCacheService.instance.init(),
     run: async () => {
       await EpgCacheService.instance.init();
-      installGuideLinks();
+      applyGuideSettings();
     },
   },
   { name: 'CategoryPrefsService', run: () => Promise.all(CategoryPrefsService.all.map((s) => s.init())) },
@@ -161,16 +264,14 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'ChannelPrefsService', run: () => ChannelPrefsService.instance.init() },
   {
     name: 'ChannelPrefixService',
-    // Its name source and change listener are the catalogue's; without them every scan fails.
     // The stored modes load here; the first scan ends after start-up (see `prefixCatalog`) and
     // announces the prefixes it finds, as a scan after an ingest does.
     run: async () => {
-      installChannelPrefixCatalog(prefixCatalog(CatalogRepository.instance));
       ChannelPrefixService.instance.init().catch((error: unknown) => debugPrint(`[INIT] ChannelPrefixService FAILED: ${describeError(error)}`));
     },
   },
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
-  { name: 'WatchProgressService', begin: () => readInNextTask(() => WatchProgressService.instance.readAhead()), run: () => initWatchProgress() },
+  { name: 'WatchProgressService', begin: () => readInNextTask(() => WatchProgressService.instance.readAhead()), run: () => WatchProgressService.instance.init() },
   { name: 'SearchHistoryService', begin: () => readInNextTask(() => SearchHistoryService.instance.readAhead()), run: () => SearchHistoryService.instance.init() },
 ];
 
@@ -241,13 +342,8 @@ export interface BootStep {
  */
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
-    // The region filter and the sports defaults read titles through the parser from their init.
-    { name: 'title parser', run: async () => installMediaTitleParser() },
     { name: 'initialisers', run: () => runInitialisers(table) },
-    // Before the catalogue: a provider added later in this session must still schedule a warm-up.
-    { name: 'provider links', run: () => installChannelSyncProviderLinks() },
-    { name: 'provider change links', run: () => installProviderChangeLinksAtStart() },
-    { name: 'media library links', run: () => installMediaLibrary() },
+    { name: 'media library links', run: () => prepareMediaLibrary() },
     {
       name: 'legacy font size',
       run: () => TextSizePrefsService.instance.migrateLegacyFontSize(SettingsService.instance.fontSize),
@@ -319,7 +415,6 @@ export async function catalogueSteps(log: (line: string) => void = debugPrint): 
     void EpgBackgroundSyncService._awaitCatalogReady()
       .then(() => EpgCacheService.instance.purgeOrphans(new Set(ProviderStorageService.instance.providers.map((p) => p.id))))
       .catch((error: unknown) => log(`[EpgCache] orphan sweep failed: ${describeError(error)}`));
-    installSettingsEffects({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() });
     ChannelSyncService.instance.start();
     await guarded(
       'LanguageMap wiring',

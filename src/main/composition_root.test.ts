@@ -30,7 +30,8 @@ import { UIScale } from '../core/theme/scale.ts';
 import { clock, FakeClock, setClock } from '../core/utils/clock.ts';
 import { EpgBackgroundSyncService } from '../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
-import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, runInitialisers, type BootStep, type Initialiser } from './init_services.ts';
+import { INITIALISERS, beginInitialisers, catalogueSteps, initServices, installProgramSeams, runInitialisers, type BootStep, type Initialiser } from './composition_root.ts';
+import { resetSeamsForTesting } from '../core/utils/seam.ts';
 
 let dir: string;
 let b: Bridge;
@@ -61,6 +62,9 @@ function resetServices(): void {
     s.resetForTesting();
   }
   AppRouter.resetForTesting();
+  // The page's start fills the program's seams before anything else.
+  resetSeamsForTesting();
+  installProgramSeams();
 }
 
 beforeEach(async () => {
@@ -129,7 +133,7 @@ describe('the initialiser table', () => {
     expect(lines[2]).toBe('[INIT] Starting Broken...');
     const failed = lines[3];
     expect(failed.startsWith('[INIT] Broken FAILED: Error: disk full at http://example.com/x\nError: disk full')).toBe(true);
-    expect(failed).toContain('init_services.test.ts');
+    expect(failed).toContain('composition_root.test.ts');
     expect(failed).not.toContain('pw@');
     expect(lines.slice(4)).toEqual(['[INIT] Starting Third...', '[INIT] Third OK']);
   });

@@ -1,0 +1,95 @@
+// The services' seams that both runtimes (the page and the headless engine) fill the same way:
+// each line names the seam, who fills it, and the members whose subsystem is not built (they
+// answer unavailable). The composition roots (main/composition_root.ts, the headless engine's
+// background/overnight_bootstrap.ts) start their tables with these lines.
+
+import { fill, unavailable, type SeamEntry } from '../utils/seam.ts';
+import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';
+import { catalogProviderLinks } from './catalog/catalog_provider_links.ts';
+import { catalogProviderSeam } from './catalog/catalog_repository.ts';
+import { ChannelSyncService } from './catalog/channel_sync_service.ts';
+import { mediaTitleRegionParser, titleParserSportsSources } from './catalog/media_title_parser_install.ts';
+import { guideRefreshSeam } from './guide/epg_background_sync_service.ts';
+import { guideStoreSeam } from './guide/epg_cache_service.ts';
+import { guideFills, programGuideRefreshDeps } from './guide/guide_refresh_links.ts';
+import { connectionAccountingSeam } from './providers/connection_accounting_service.ts';
+import { guideMetaSeam } from './providers/iptv_account_requests.ts';
+import { IptvService } from './providers/iptv_service.ts';
+import { iptvSessionSeam } from './providers/iptv_session_view.ts';
+import { PlaylistCacheService } from './providers/playlist_cache_service.ts';
+import { providerChangeSeam } from './providers/provider_change_links.ts';
+import { providerSessionLinks } from './providers/provider_session_links.ts';
+import { ProviderStorageService } from './providers/provider_storage_service.ts';
+import { channelOverridesSyncSeam } from './user_data/channel_prefs_service.ts';
+import { CountryRegionFilterService, regionTitleParserSeam } from './user_data/country_region_filter_service.ts';
+import { settingsEffectsSeam } from './user_data/settings_effects.ts';
+import { sportsDefaultsSeam } from './user_data/settings_service.ts';
+import { sportsLeagueSeam } from './user_data/sports_channel_matching.ts';
+import { userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/user_data_links.ts';
+
+export const ACCOUNT_SYNC = 'the account sync: not built';
+export const RECORDING = 'recording: not built';
+export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
+
+const providers = () => ProviderStorageService.instance;
+
+/** The provider account store as the user-data stores read it: always the current instance. */
+const providerStore: ProviderStoreView & ChannelProviderStore = {
+  get activeProvider() {
+    return providers().activeProvider;
+  },
+  get providers() {
+    return providers().providers;
+  },
+  get changeCounter() {
+    return providers().changeCounter;
+  },
+  get changes() {
+    return providers().changes;
+  },
+  activeProviderId: () => providers().activeProviderId(),
+  providerIds: () => providers().providerIds(),
+};
+
+export const SERVICE_SEAMS: readonly SeamEntry[] = [
+  // The provider session
+  fill(iptvSessionSeam, 'the provider session', () => ({ session: () => IptvService.instance })),
+  fill(connectionAccountingSeam, 'the provider session', () => ({
+    iptvSession: {
+      get userInfo() {
+        return IptvService.instance.userInfo;
+      },
+      get loginEvents() {
+        return IptvService.instance.loginEvents;
+      },
+    },
+  })),
+  unavailable(connectionAccountingSeam, RECORDING, ['recorder', 'schedule']),
+  fill(guideMetaSeam, 'the guide store', guideFills.guideMeta),
+
+  // Provider account changes
+  fill(providerChangeSeam, 'the provider session', providerSessionLinks),
+  fill(providerChangeSeam, 'the catalogue', catalogProviderLinks),
+  fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
+  unavailable(providerChangeSeam, ACCOUNT_SYNC, ['pushProviderCreate', 'pushProviderUpdate', 'pushProviderDelete', 'deleteMediaIndex']),
+
+  // User data
+  fill(userDataSeam, 'the provider store', () => ({ providerStore, channelProviders: providerStore })),
+  unavailable(userDataSeam, ACCOUNT_SYNC, ['pushFavoriteAdd', 'pushFavoriteRemove', 'pushFavoritesOrder', 'pushCombinedFavoritesOrder', 'pushCategoryPrefs']),
+  fill(regionTitleParserSeam, 'the title parser', () => ({ parser: mediaTitleRegionParser })),
+  unavailable(channelOverridesSyncSeam, ACCOUNT_SYNC, ['sync']),
+  fill(sportsDefaultsSeam, 'the title parser', () => titleParserSportsSources),
+  fill(sportsDefaultsSeam, 'the region filter', () => ({ preferredLiveRegions: () => CountryRegionFilterService.instance.preferredRegions('live') })),
+  unavailable(sportsDefaultsSeam, "the platform (no locale of its own: the runtime's is used)", ['deviceLocale']),
+  unavailable(sportsLeagueSeam, SPORTS, ['leagues']),
+
+  // Catalogue
+  fill(catalogProviderSeam, 'the playlist cache', () => ({ activeProviderId: () => PlaylistCacheService.instance.activeProviderId ?? 'default' })),
+  fill(catalogGuideSeam, 'the guide', guideFills.catalogue),
+
+  // Guide
+  fill(guideRefreshSeam, 'the providers, catalogue, settings and downloads', () => programGuideRefreshDeps),
+  fill(guideStoreSeam, 'the playlist cache and the provider session', guideFills.store),
+  fill(settingsEffectsSeam, 'the guide', guideFills.settings),
+  fill(settingsEffectsSeam, 'the live-list refresh', () => ({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() })),
+];

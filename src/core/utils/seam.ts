@@ -1,0 +1,127 @@
+// Seams: the links by which one subsystem reaches another that it does not import. Each seam is
+// declared once, beside its readers, with an answer for every member while nobody fills it (none,
+// false, "unavailable"); the runtime's composition root fills them from its one table. Readers
+// hold the seam's `current` object, whose members are replaced in place, so a reference taken
+// before the root ran still sees what it installed.
+
+/** Any seam, as the composition root and its check see it. */
+export interface AnySeam {
+  readonly name: string;
+  /** Every member, in declaration order. */
+  readonly members: readonly string[];
+  isInstalled(member: string): boolean;
+  resetForTesting(): void;
+}
+
+const declared: AnySeam[] = [];
+
+/** Every seam declared by a module evaluated so far, in evaluation order. */
+export function declaredSeams(): readonly AnySeam[] {
+  return declared;
+}
+
+export class Seam<T extends object> implements AnySeam {
+  /** What readers read. */
+  readonly current: T;
+  private readonly installed = new Set<string>();
+
+  constructor(
+    readonly name: string,
+    private readonly unavailable: Required<T>,
+  ) {
+    this.current = { ...unavailable };
+    declared.push(this);
+  }
+
+  get members(): readonly string[] {
+    return Object.keys(this.unavailable);
+  }
+
+  /** Fills the members named; one given as undefined answers unavailable again. */
+  install(part: Partial<T>): void {
+    const target = this.current as Record<string, unknown>;
+    const defaults = this.unavailable as Record<string, unknown>;
+    for (const [member, value] of Object.entries(part)) {
+      if (!(member in defaults)) throw new Error(`${this.name} has no member ${member}`);
+      if (value === undefined) {
+        target[member] = defaults[member];
+        this.installed.delete(member);
+      } else {
+        target[member] = value;
+        this.installed.add(member);
+      }
+    }
+  }
+
+  isInstalled(member: string): boolean {
+    return this.installed.has(member);
+  }
+
+  /** Every member answers unavailable again. */
+  resetForTesting(): void {
+    Object.assign(this.current, this.unavailable);
+    this.installed.clear();
+  }
+}
+
+/** One line of a composition root's seam table. */
+export interface SeamEntry<C = void> {
+  readonly seam: AnySeam;
+  /** Who fills the members, or why they answer unavailable (a subsystem not built, not in this runtime). */
+  readonly by: string;
+  /** The members this line leaves unavailable; null for a line that fills members. */
+  readonly unavailable: readonly string[] | null;
+  /** When the root runs the line: a runtime may fill some seams only once its screens are loaded. */
+  readonly phase: string;
+  install(context: C): void;
+}
+
+/** A line that fills members of `seam` with what `make` returns, when its phase runs. */
+export function fill<T extends object, C = void>(seam: Seam<T>, by: string, make: (context: C) => Partial<T>, phase = 'start'): SeamEntry<C> {
+  return { seam, by, unavailable: null, phase, install: (context) => seam.install(make(context)) };
+}
+
+/** A line for members that answer unavailable: their subsystem is not built, or not in this runtime. */
+export function unavailable<T extends object>(seam: Seam<T>, why: string, members: readonly (keyof T & string)[]): SeamEntry<never> {
+  return { seam, by: why, unavailable: members, phase: 'never', install: () => undefined };
+}
+
+/** Runs the table's lines of one phase, in table order. */
+export function installSeams<C>(table: readonly SeamEntry<C>[], phase: string, context: C): void {
+  for (const entry of table) if (entry.phase === phase) entry.install(context);
+}
+
+/**
+ * What is wrong with a table once all its phases ran, for the seams of its runtime: a member
+ * neither installed nor listed as unavailable, one listed as unavailable yet installed, one
+ * listed twice, a seam the table does not name.
+ */
+export function seamTableFaults<C>(table: readonly SeamEntry<C>[], seams: readonly AnySeam[]): string[] {
+  const faults: string[] = [];
+  const listed = new Map<AnySeam, Set<string>>();
+  for (const entry of table) {
+    const names = listed.get(entry.seam) ?? new Set<string>();
+    listed.set(entry.seam, names);
+    for (const member of entry.unavailable ?? []) {
+      if (names.has(member)) faults.push(`${entry.seam.name}.${member} is listed twice`);
+      names.add(member);
+      if (entry.seam.isInstalled(member)) faults.push(`${entry.seam.name}.${member} is listed as unavailable (${entry.by}) but installed`);
+    }
+  }
+  for (const seam of seams) {
+    const names = listed.get(seam);
+    if (!names) {
+      faults.push(`${seam.name} is not in the table`);
+      continue;
+    }
+    for (const member of seam.members) {
+      if (!seam.isInstalled(member) && !names.has(member)) faults.push(`${seam.name}.${member} is neither installed nor listed as unavailable`);
+    }
+  }
+  return faults;
+}
+
+/** Every declared seam answers unavailable again. */
+export function resetSeamsForTesting(): void {
+  for (const seam of declared) seam.resetForTesting();
+}

@@ -1,0 +1,29 @@
+// What Home reads of the live screen and the player, which it does not import: the combined
+// favourites across providers, whether a player page is up, and the player's own launch record
+// for a channel. The composition root fills them; until then Home shows no combined favourites.
+
+import type { ChannelData } from '../../../../core/models/channel_data.ts';
+import { Seam } from '../../../../core/utils/seam.ts';
+
+/** The combined favourites across providers, once the live screen's reader is filled. */
+export interface HomeCombinedFavorites {
+  /** Combined favourites exist and the combine mode is not off. */
+  shownNow(): boolean;
+  load(): Promise<readonly ChannelData[]>;
+  /** The live page shows its "All favorites" entry. */
+  allFavoritesEntryShownNow(): boolean;
+}
+
+export interface HomeLinks {
+  combinedFavorites: HomeCombinedFavorites | null;
+  /** True while a player page is mounted. */
+  isPlayerActive(): boolean;
+  /** The launch record the player takes for a channel opened from Home. */
+  playerExtra(channel: ChannelData): unknown;
+}
+
+export const homeSeam = new Seam<HomeLinks>('HomeLinks', {
+  combinedFavorites: null,
+  isPlayerActive: () => false,
+  playerExtra: (channel) => ({ channel, isCatchup: false, fromGuide: false }),
+});
