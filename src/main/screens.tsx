@@ -13,7 +13,8 @@ import type { ScreensStart } from './screens_start.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
-  AppRouter.takePages(appPages);
+  // A test page may have given the router a table of its own.
+  if (AppRouter.pages.length === 0) AppRouter.takePages(appPages);
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
   const root = createRoot(container);
   root.render(<IptvApp onShown={start.shown} />);
