@@ -16,6 +16,12 @@ function ascii(text: string): Buffer {
   return Buffer.from(text, 'latin1');
 }
 
+/** Stores one provider account whose server is `serverUrl` (none for null). */
+async function providersAt(host: RunningHost, serverUrl: string | null): Promise<void> {
+  const list = serverUrl === null ? [] : [{ id: 'p1', name: 'Home box', serverUrl, username: 'u', password: 'p', type: 'xtream' }];
+  await host.backends.secure.write('iptv_providers', JSON.stringify(list));
+}
+
 describe('picture types', () => {
   it.each([
     ['png', PNG, 'text/html', 'image/png'],
@@ -76,11 +82,46 @@ describe('the image origin', () => {
       }
     });
     host = await startTestHost();
+    await providersAt(host, fake.url);
   });
   afterAll(async () => {
     await host.close();
     await fake.close();
     await other.close();
+  });
+
+  it('reaches this machine only at a provider\'s own server, in any spelling and after any redirect', async () => {
+    const port = new URL(other.url).port;
+    const loopback = [
+      `http://127.0.0.1:${port}`,
+      `http://127.1:${port}`,
+      `http://2130706433:${port}`,
+      `http://0x7f000001:${port}`,
+      `http://0177.0.0.1:${port}`,
+      `http://localhost:${port}`,
+      `http://[::1]:${port}`,
+      `http://[::ffff:127.0.0.1]:${port}`,
+      `http://0.0.0.0:${port}`,
+    ];
+    // The provider's server is "localhost": its own logos come, nothing else on this machine does.
+    await providersAt(host, `http://localhost:${new URL(fake.url).port}`);
+    try {
+      const before = other.hits;
+      for (const base of loopback.filter((b) => !b.startsWith('http://localhost'))) {
+        expect((await get(`${base}/x.jpg?${base.length}`)).status, base).toBe(400);
+      }
+      const ownLogo = `http://localhost:${new URL(fake.url).port}/logo.gz?own`;
+      expect((await get(ownLogo)).status).toBe(200);
+      // Its redirect to another spelling of this machine is a new target, checked again.
+      expect((await get(`http://localhost:${new URL(fake.url).port}/away?own`)).status).toBe(400);
+      expect(other.hits).toBe(before);
+      // With no provider at all, not even "localhost".
+      await providersAt(host, null);
+      expect((await get(`${loopback[5]}/x.jpg?none`)).status).toBe(400);
+      expect(other.hits).toBe(before);
+    } finally {
+      await providersAt(host, fake.url);
+    }
   });
 
   it('serves a provider picture by its own type, never sniffed or run, and keeps it', async () => {
@@ -137,6 +178,7 @@ describe('the image origin', () => {
   it('keeps pictures on disk across a restart, user-only', async () => {
     const dataDir = tempDir('velmo-images-');
     const first = await startTestHost({ dataDir });
+    await providersAt(first, fake.url);
     try {
       expect((await get(address('/logo.png?disk'), first)).status).toBe(200);
     } finally {

@@ -4,7 +4,9 @@
 // (core/utils/provider_image.ts builds that address).
 //
 // Only http and https are fetched, without any of the page's or a provider's credentials, and a
-// picture may be at most IMAGE_MAX_BYTES. What is served is a picture by its own bytes (a server
+// picture may be at most IMAGE_MAX_BYTES. The client that fetches them connects only to public
+// addresses, redirects included, or to a provider's own server (`ownHosts`): a logo address
+// cannot make this origin read the machine's other services or the home network. What is served is a picture by its own bytes (a server
 // that answers a logo address with a web page gets nothing shown), with nosniff and a sandboxing
 // policy. Pictures are kept in memory (IMAGE_MEMORY_CACHE_BYTES) and on disk in the temporary
 // folder (IMAGE_DISK_CACHE_FILES files, each dropped when unused for IMAGE_STALE_MS).
@@ -286,8 +288,13 @@ export interface ImageOriginOptions {
   token: string;
   /** The page's origins (CORS answers name only these). */
   pageOrigins: ReadonlySet<string>;
-  /** Fetches the pictures (the host's HTTP client: redirects re-checked, no page credentials). */
+  /**
+   * Fetches the pictures: an HTTP client without page credentials whose every hop (redirects
+   * included) is checked after name resolution, with the provider hosts as `ownHosts` gives them.
+   */
   http: HttpClient;
+  /** Reads the provider hosts again before a fetch, so a provider just added is allowed at once. */
+  refreshOwnHosts?: () => Promise<void>;
   cache: ImageCache;
   logger: HostLogger;
   maxImageBytes?: number;
@@ -410,6 +417,7 @@ export class ImageOrigin {
     const maxBytes = this.options.maxImageBytes ?? IMAGE_MAX_BYTES;
     let outcome: Fetched;
     try {
+      await this.options.refreshOwnHosts?.();
       const response = await this.options.http.request({
         url: address,
         responseType: 'bytes',

@@ -223,6 +223,21 @@ describe('media origins', () => {
     expect(remote.requests.slice(before).map((r) => [r.headers.cookie, r.headers.authorization])).toEqual([['mac=00:1A', 'Bearer t']]);
   });
 
+  it('reaches this machine only at the registration\'s own host: not for servers a playlist names, not along a redirect', async () => {
+    // Registered as "localhost": the playlist's and the redirect's 127.0.0.1 are other hosts here.
+    const asLocalhost = (p: string): string => `http://localhost:${new URL(remote.url).port}${p}`;
+    const before = cdn.hits;
+    const named = await page.media.register(asLocalhost('/cdn.m3u8'));
+    const line = (await rawRequest(named.urls[0])).body.toString().split('\n')[1];
+    expect((await rawRequest(new URL(line, named.urls[0]).href)).status).toBe(502);
+    const moved = await page.media.register(asLocalhost('/to-cdn'));
+    expect((await rawRequest(moved.urls[0])).status).toBe(502);
+    expect(cdn.hits).toBe(before);
+    // Its own host it reaches.
+    const own = await page.media.register(asLocalhost('/live/a/index.m3u8'));
+    expect((await rawRequest(own.urls[0])).status).toBe(200);
+  });
+
   it(`keeps at most ${MAX_DERIVED_ORIGINS} servers a playlist named, however many a live playlist names`, async () => {
     const reg = await page.media.register(`${remote.url}/many.m3u8?round=0`);
     const base = host.media.size;

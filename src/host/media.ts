@@ -12,7 +12,9 @@
 //                                page token nor the provider's path appears in a process list
 //
 // A registration's credentials (Authorization, Cookie) go to its own origin only: never along a
-// redirect to another origin, never to another server a playlist names. Every answer is served
+// redirect to another origin, never to another server a playlist names. Another server (a redirect
+// target, a server a playlist names) must be on the public internet, checked on the address it
+// resolves to: only the registration's own host may be on this machine or the home network. Every answer is served
 // with nosniff and a sandboxing policy, and anything that is not media as octet-stream, so a
 // hostile server cannot make one of our origins serve it a web page.
 
@@ -23,7 +25,8 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { checkRelayUrl } from '../bridge/url_policy.ts';
+import { guardedLookup, literalAllowed, type TargetRule } from '../bridge/node/http/target_guard.ts';
+import { checkRelayUrl, isPublicTarget, safeHeadersOf } from '../bridge/url_policy.ts';
 import { MEDIA_PREFIX, type MediaRegistration } from '../bridge/protocol.ts';
 import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
 import type { HostLogger } from './log.ts';
@@ -91,6 +94,8 @@ const FORWARDED_RESPONSE = [
 type ProxyEntry = {
   kind: 'proxy';
   url: URL;
+  /** Host name of the registration this entry came from: the one non-public host it may reach. */
+  home: string;
   headers: Record<string, string>;
   /** Entries made for other servers a playlist of this one names (a CDN), by origin. */
   derived: Map<string, string>;
@@ -114,13 +119,8 @@ export class MediaRegistry {
     const check = checkRelayUrl(url);
     if (!check.ok) throw Object.assign(new Error(`Media URL refused: ${check.reason}`), { name: 'MediaError' });
     const clean: Record<string, string> = {};
-    for (const [key, value] of Object.entries(headers)) {
-      if (typeof key !== 'string' || typeof value !== 'string') continue;
-      // A header name or value with a line break would split the request.
-      if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(key) || /[\r\n\0]/.test(value)) continue;
-      clean[key.toLowerCase()] = value;
-    }
-    return this.add({ kind: 'proxy', url: check.url, headers: clean, derived: new Map() });
+    for (const [key, value] of Object.entries(safeHeadersOf(headers))) clean[key.toLowerCase()] = value;
+    return this.add({ kind: 'proxy', url: check.url, home: check.url.hostname.toLowerCase(), headers: clean, derived: new Map() });
   }
 
   /**
@@ -136,7 +136,7 @@ export class MediaRegistry {
       entry.derived.set(origin.origin, known);
       return known;
     }
-    const id = this.add({ kind: 'proxy', url: new URL(origin.origin), headers: withoutCredentials(entry.headers), derived: entry.derived });
+    const id = this.add({ kind: 'proxy', url: new URL(origin.origin), home: entry.home, headers: withoutCredentials(entry.headers), derived: entry.derived });
     entry.derived.delete(origin.origin);
     entry.derived.set(origin.origin, id);
     while (entry.derived.size > MAX_DERIVED_ORIGINS) {
@@ -414,8 +414,11 @@ export class MediaOrigins {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    const home = new Set([entry.home]);
+    const rule: TargetRule = (hostname, address) => isPublicTarget(hostname, address, home);
     for (let hop = 0; ; hop++) {
-      const upstream = await openUpstream(target, req.method ?? 'GET', headers, req, res);
+      if (!literalAllowed(target, rule)) return plain(res, 502);
+      const upstream = await openUpstream(target, req.method ?? 'GET', headers, req, res, rule);
       if (!upstream) return;
       const status = upstream.statusCode ?? 502;
       const location = upstream.headers.location;
@@ -502,10 +505,11 @@ function openUpstream(
   headers: Record<string, string>,
   req: http.IncomingMessage,
   res: http.ServerResponse,
+  rule: TargetRule,
 ): Promise<http.IncomingMessage | null> {
   return new Promise((resolve) => {
     const lib = target.protocol === 'https:' ? https : http;
-    const upstreamReq = lib.request(target, { method, headers, timeout: 30_000 });
+    const upstreamReq = lib.request(target, { method, headers, timeout: 30_000, lookup: guardedLookup(rule) });
     const onClose = (): void => {
       upstreamReq.destroy();
     };

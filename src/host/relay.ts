@@ -13,7 +13,7 @@ import type http from 'node:http';
 import { RELAY_HEADERS } from '../bridge/protocol.ts';
 import { dropHopByHop } from '../bridge/node/http/index.ts';
 import { HttpError, type HttpClient, type HttpErrorKind } from '../bridge/types.ts';
-import { checkRelayUrl } from '../bridge/url_policy.ts';
+import { checkRelayUrl, safeHeadersOf } from '../bridge/url_policy.ts';
 import type { HostLogger } from './log.ts';
 import { logUrl } from './log.ts';
 
@@ -99,11 +99,7 @@ export async function handleRelay(
   if (rawHeaders !== undefined) {
     try {
       const parsed: unknown = JSON.parse(decodeURIComponent(rawHeaders));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-          if (typeof value === 'string' && !/[\r\n\0]/.test(value)) headers[key] = value;
-        }
-      }
+      Object.assign(headers, safeHeadersOf(parsed));
     } catch {
       return failWith(res, 'refused', 'Malformed request headers');
     }

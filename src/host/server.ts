@@ -18,7 +18,10 @@ import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
+import { NodeHttpClient } from '../bridge/node/http/index.ts';
+import { isPublicTarget } from '../bridge/url_policy.ts';
 import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin } from './image_origin.ts';
+import { ProviderHosts } from './provider_hosts.ts';
 import { stderrLogger, type HostLogger } from './log.ts';
 import { MediaOrigins, MediaRegistry, hostForUrl } from './media.ts';
 import { OvernightHost } from './overnight/overnight_host.ts';
@@ -212,12 +215,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   let images: ImageOrigin;
+  const providerHosts = new ProviderHosts(backends.secure);
+  const imageHttp = new NodeHttpClient({
+    handleStore: backends.services.handles,
+    targetRule: (hostname, address) => isPublicTarget(hostname, address, providerHosts.current),
+  });
   try {
     images = await ImageOrigin.start({
       bindHost,
       token,
       pageOrigins,
-      http: backends.http,
+      http: imageHttp,
+      refreshOwnHosts: () => providerHosts.refresh(),
       cache: new ImageCache({
         dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
         log: (line) => logger.warn(line),
@@ -364,6 +373,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await players.close();
         await media.close();
         await images.close();
+        imageHttp.closeConnections();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           for (const socket of sockets) socket.destroy();

@@ -3,7 +3,7 @@
 // primary, the end-of-stream back-off, the wedged-player rule and the stall notice. They hold
 // plain state and take the time as an argument; none of them calls a player.
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+import { isLoopbackHost } from '../../bridge/url_policy.ts';
 
 function remoteHttp(url: string): boolean {
   let parsed: URL;
@@ -13,8 +13,7 @@ function remoteHttp(url: string): boolean {
     return false;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  const host = parsed.hostname.toLowerCase();
-  return host !== '' && !LOOPBACK.has(host);
+  return parsed.hostname !== '' && !isLoopbackHost(parsed.hostname);
 }
 
 /** The same URL in the other container (".ts" and ".m3u8"), or null. */

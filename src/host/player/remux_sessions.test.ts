@@ -4,7 +4,7 @@ import type { PageBridge } from '../../bridge/page/index.ts';
 import type { RunningHost } from '../server.ts';
 import { connectTestPage, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../../test/support/host.ts';
 import { planRemux, remuxArgs } from './remux_sessions.ts';
-import { checkToolInput, cleanHeaders, maskUrls } from './tools.ts';
+import { checkToolInput, maskUrls } from './tools.ts';
 
 describe('what a tool may be given', () => {
   it.each([
@@ -21,8 +21,7 @@ describe('what a tool may be given', () => {
     expect(checkToolInput(url).ok).toBe(ok);
   });
 
-  it('drops headers that would split a request and masks every address in tool output', () => {
-    expect(cleanHeaders({ 'User-Agent': 'A', Referer: 'x\r\nHost: evil', 'Bad Name': 'v', Cookie: 7 })).toEqual({ 'User-Agent': 'A' });
+  it('masks every address in tool output', () => {
     expect(maskUrls('Opening http://127.0.0.1:3000/t/0123abcd for reading; https://user:pw@panel.tv/live/u/p/1.ts failed')).toBe(
       'Opening http://127.0.0.1:3000/\u2026 for reading; https://panel.tv/\u2026 failed',
     );

@@ -10,6 +10,7 @@
 import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { safeHeadersOf } from '../../bridge/url_policy.ts';
 import type { HostChannel } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
 import type { MediaOrigins, MediaRegistry } from '../media.ts';
@@ -18,7 +19,6 @@ import {
   FFMPEG_PROTOCOLS,
   StderrTail,
   checkToolInput,
-  cleanHeaders,
   maskUrls,
   spawnTool,
   toolAvailable,
@@ -160,7 +160,7 @@ export class RemuxSessions {
     const decodable = { video: listOf(decodableArg.video), audio: listOf(decodableArg.audio) };
     const live = args.live !== false;
     const startMs = typeof args.startMs === 'number' && Number.isFinite(args.startMs) && args.startMs > 0 ? Math.round(args.startMs) : 0;
-    const input = toolInput(registry, (c) => origins.toolUrl(c), check.url, cleanHeaders(args.headers));
+    const input = toolInput(registry, (c) => origins.toolUrl(c), check.url, safeHeadersOf(args.headers));
     let streams: ProbedStream[] = [];
     let durationMs: number | null = null;
     const given = Array.isArray(args.streams) ? (args.streams as Array<Record<string, unknown>>) : null;

@@ -36,17 +36,6 @@ export function checkToolInput(url: unknown): InputCheck {
   return { ok: true, url: check.url.href };
 }
 
-/** Header values with a line break would split a request: such headers are dropped. */
-export function cleanHeaders(value: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return out;
-  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
-    if (typeof v !== 'string' || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(key) || /[\r\n\0]/.test(v)) continue;
-    out[key] = v;
-  }
-  return out;
-}
-
 const ANY_URL = /\b([a-z][a-z0-9+.-]{1,15}):\/\/([^\s/?#'"]*)([^\s'"]*)/gi;
 
 /** URLs in a tool's output reduced to scheme and host (capabilities and logins dropped). */

@@ -22,6 +22,7 @@ import { decodeText, decoderChain, parseContentEncoding } from './decode.ts';
 import { dropHopByHop, outgoingHeaders } from './headers.ts';
 import { HandleStore, type HandlePeek } from './handles.ts';
 import { JsonArrayCounter } from './json_count.ts';
+import { TargetRefused, guardedLookup, literalAllowed, type TargetRule } from './target_guard.ts';
 
 export const MAX_REDIRECTS = 10;
 /** Cap for bodies kept in handles when the caller gives none. */
@@ -47,6 +48,11 @@ export interface NodeHttpClientOptions {
   clock?: Clock;
   /** Connect time-out when a request gives none. */
   defaultConnectTimeoutMs?: number;
+  /**
+   * Where this client may connect, decided on each hop's resolved address (redirects included);
+   * a refused target fails as `refused`. Without one, anywhere the URL policy allows.
+   */
+  targetRule?: TargetRule;
 }
 
 type Mode = 'whole' | 'stream';
@@ -218,8 +224,12 @@ export class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
   private readonly httpsAgent = new https.Agent({ keepAlive: true });
   private readonly defaultConnectTimeoutMs: number;
+  private readonly targetRule: TargetRule | null;
+  private readonly lookup: ReturnType<typeof guardedLookup> | undefined;
 
   constructor(options: NodeHttpClientOptions = {}) {
+    this.targetRule = options.targetRule ?? null;
+    this.lookup = options.targetRule ? guardedLookup(options.targetRule) : undefined;
     this.handles =
       options.handleStore ??
       new HandleStore({ dir: options.handleDir, idleMs: options.handleIdleMs, clock: options.clock });
@@ -328,9 +338,14 @@ export class NodeHttpClient implements HttpClient {
 
   /** Drops pooled connections and stops handle timers; with `deleteHandles`, frees them too. */
   async close(options: { deleteHandles?: boolean } = {}): Promise<void> {
+    this.closeConnections();
+    await this.handles.close({ deleteAll: options.deleteHandles });
+  }
+
+  /** Drops pooled connections only (a client that shares its handle store with another). */
+  closeConnections(): void {
     this.httpAgent.destroy();
     this.httpsAgent.destroy();
-    await this.handles.close({ deleteAll: options.deleteHandles });
   }
 
   private async perform(request: HttpRequest): Promise<HttpResponse> {
@@ -499,6 +514,10 @@ export class NodeHttpClient implements HttpClient {
       watchdog.finish();
       return Promise.reject(new HttpError('aborted', 'Request aborted'));
     }
+    if (this.targetRule && !literalAllowed(url, this.targetRule)) {
+      watchdog.finish();
+      return Promise.reject(new HttpError('refused', `URL refused: ${url.hostname} is not a public address`));
+    }
     const isHttps = url.protocol === 'https:';
     const outgoing: Record<string, string> = { ...headers };
     if (body !== undefined && !hasHeader(outgoing, 'content-length')) {
@@ -519,6 +538,7 @@ export class NodeHttpClient implements HttpClient {
           method,
           headers: outgoing,
           agent: isHttps ? this.httpsAgent : this.httpAgent,
+          ...(this.lookup ? { lookup: this.lookup } : {}),
         };
         client = (isHttps ? https : http).request(url, options);
       } catch (error) {
@@ -543,7 +563,7 @@ export class NodeHttpClient implements HttpClient {
           resolve(this.send(url, method, headers, body, request, mode, false));
           return;
         }
-        settleError(error);
+        settleError(error instanceof TargetRefused ? new HttpError('refused', `URL refused: ${error.message}`) : error);
       });
       client.on('response', (response) => {
         watchdog.attachResponse(response);

@@ -23,5 +23,6 @@ export {
   readHandleText,
 } from './handles.ts';
 export { JsonArrayCounter, countJsonArrayItems } from './json_count.ts';
+export { TargetRefused, guardedLookup, literalAllowed, type TargetRule } from './target_guard.ts';
 export { charsetOf, decodeText } from './decode.ts';
 export { dropHopByHop, outgoingHeaders } from './headers.ts';

@@ -6,14 +6,13 @@
 // turn it on.
 
 import { bridge, hasBridge } from '../../../bridge/index.ts';
+import { isLoopbackHost } from '../../../bridge/url_policy.ts';
 
 export const ACCOUNT_SERVICE_BASE_URL_KEY = 'account_service_base_url';
 
 export type AccountServiceAddress =
   | { readonly ok: true; readonly baseUrl: string; readonly deviceApiRoot: string }
   | { readonly ok: false; readonly reason: 'notConfigured' | 'notAllowed' };
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 let loopbackHttpAllowed = false;
 
@@ -53,7 +52,7 @@ export function checkAccountServiceUrl(text: string, allowLoopbackHttp: boolean)
     return { ok: false, reason: 'notAllowed' };
   }
   const secure = url.protocol === 'https:';
-  const loopbackHttp = url.protocol === 'http:' && allowLoopbackHttp && LOOPBACK_HOSTS.has(url.hostname);
+  const loopbackHttp = url.protocol === 'http:' && allowLoopbackHttp && isLoopbackHost(url.hostname);
   if (!secure && !loopbackHttp) return { ok: false, reason: 'notAllowed' };
   if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return { ok: false, reason: 'notAllowed' };
   const baseUrl = `${url.origin}${url.pathname.replace(/\/+$/, '')}`;

@@ -12,6 +12,7 @@
 // scheme is one a player may be handed.
 
 import { bridge } from '../../../bridge/index.ts';
+import { isPlayableSchemeUrl } from '../../../bridge/url_policy.ts';
 import type { HttpRequest } from '../../../bridge/index.ts';
 import { CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
 import { clock } from '../../utils/clock.ts';
@@ -54,12 +55,10 @@ const PLAYLIST_MAX_BYTES = 1024 * 1024 * 1024;
 // ---------------------------------------------------------------------------------------------
 // Play addresses
 
-const PLAYABLE_SCHEMES = new Set(['http', 'https', 'rtmp', 'rtmps', 'rtsp', 'udp', 'rtp']);
-
 /** Whether an address from a playlist or the account service may be handed to a player. */
 export function isPlayableStreamUrl(url: string): boolean {
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/[^/?#\s]/u.exec(url.trim());
-  return m !== null && PLAYABLE_SCHEMES.has(m[1].toLowerCase());
+  const text = url.trim();
+  return /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\s]/u.test(text) && isPlayableSchemeUrl(text);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // odd things (plain "Authorization failed.", HTML error pages, player command lines); anything
 // unexpected becomes a StalkerException with a short message the setup form can show.
 
-import { checkStreamUrl } from '../../../../bridge/url_policy.ts';
+import { checkStreamUrl, isLoopbackHost } from '../../../../bridge/url_policy.ts';
 import { clipUnits } from '../../../utils/text_helpers.ts';
 import { StalkerPage, StalkerVodFile, type StalkerVodItem } from './stalker_vod_models.ts';
 import { parseDecimalInt } from '../../../utils/integers.ts';
@@ -95,15 +95,6 @@ function authFailure(): StalkerException {
 // Loopback links would point a player at this machine's own services (the host's relay and
 // media origins); a portal elsewhere has no business sending one. A portal that runs on this
 // machine itself serves its streams from here too, so its loopback links play.
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '::1' || host === '::' || host === '0.0.0.0') return true;
-  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) return true;
-  if (/^::ffff:(127\.|7f)/.test(host)) return true;
-  return false;
-}
-
 /** Whether a portal address (with or without its scheme) names this machine. */
 export function isLoopbackPortal(portalUrl: string | null | undefined): boolean {
   if (typeof portalUrl !== 'string' || portalUrl.trim() === '') return false;

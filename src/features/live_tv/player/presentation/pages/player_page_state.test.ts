@@ -7,7 +7,7 @@ import { EpgProgramData } from '../../../../../core/services/guide/epg_program_d
 import { StalkerVodUnavailable } from '../../../../../core/services/providers/stalker/stalker_vod_link.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { playerSeam, type RecordingLink, type WatchLink } from '../../domain/player_links.ts';
-import { allowedPlayUrl, isLoopbackUrl, PlayerPageState, safeRequestHeaders, type PlayerRouteArgs } from './player_page_state.ts';
+import { allowedPlayUrl, PlayerPageState, safeRequestHeaders, type PlayerRouteArgs } from './player_page_state.ts';
 import { MultiViewHandoff, PlayerPageStatics, resetPlayerStaticsForTesting } from '../../../../../core/launch/player_page_statics.ts';
 import { channel, playerRig, type PlayerRig } from './testdata/player_fakes.ts';
 
@@ -789,18 +789,6 @@ describe('live actions', () => {
 });
 
 describe('small rules', () => {
-  it.each([
-    ['http://127.0.0.1:9000/buf/1.m3u8', true],
-    ['http://127.5.6.7/x', true],
-    ['http://localhost:81/x', true],
-    ['http://[::1]:81/x', true],
-    ['http://localhost.example/live/u/p/1.ts', false],
-    ['http://evil.test/?://127.0.0.1', false],
-    ['not a url', false],
-  ])('loopback %s → %s', (u, expected) => {
-    expect(isLoopbackUrl(u)).toBe(expected);
-  });
-
   it.each([
     [{ 'User-Agent': 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)' }, true],
     [{ Referer: 'https://a.test/', 'X-Token': 'abc' }, true],

@@ -6,6 +6,7 @@
 // does. The view (player_page.tsx) draws it on each change and hands its operations to the
 // overlay views; everything outside the page is reached through the ports it was given.
 
+import { isLoopbackUrl, isPlayableSchemeUrl, isSafeHeader } from '../../../../../bridge/url_policy.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import type { KeyEvent, KeyResult, LogicalKey } from '../../../../../core/input/keys.ts';
 import { digitFromKey } from '../../../../../core/input/remote_digits.ts';
@@ -73,24 +74,6 @@ export function lifecyclePausesPlayback(state: AppLifecycleState): boolean {
   return state === 'paused' || state === 'hidden' || state === 'detached';
 }
 
-/** A stream address of the host's own loopback (the time-shift buffer's playlist). */
-export function isLoopbackUrl(url: string): boolean {
-  let host: string;
-  try {
-    host = new URL(url).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  if (host === 'localhost' || host === '[::1]' || host === '::1') return true;
-  const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  return m !== null && m.slice(1).every((part) => Number(part) <= 255);
-}
-
-const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
-const LINE_BREAK = /[\r\n\0]/;
-/** A comma followed by "Name:" would add a header wherever a list of fields is comma-joined. */
-const LIST_INJECTION = /,\s*[!#$%&'*+.^_`|~0-9A-Za-z-]+\s*:/;
-
 /**
  * The launch record's request headers, or null when there are none or one of them is unsafe (a
  * name that is not a token, a value with a line break or NUL, or a comma list that smuggles in
@@ -98,15 +81,10 @@ const LIST_INJECTION = /,\s*[!#$%&'*+.^_`|~0-9A-Za-z-]+\s*:/;
  */
 export function safeRequestHeaders(headers: Readonly<Record<string, string>> | null): Readonly<Record<string, string>> | null {
   if (!headers) return null;
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (typeof value !== 'string' || !HEADER_NAME.test(name) || LINE_BREAK.test(value) || LIST_INJECTION.test(value)) return null;
-    out[name] = value;
-  }
-  return Object.keys(out).length > 0 ? out : null;
+  const entries = Object.entries(headers);
+  if (entries.length === 0 || !entries.every(([name, value]) => isSafeHeader(name, value))) return null;
+  return { ...headers };
 }
-
-const PLAY_SCHEMES = new Set(['http:', 'https:', 'rtmp:', 'rtmps:', 'rtsp:', 'udp:', 'rtp:']);
 
 /**
  * An address an engine may be handed: the web and streaming schemes, and `file:` only inside
@@ -119,7 +97,7 @@ export function allowedPlayUrl(url: string, recordingRoots: readonly string[]): 
   } catch {
     return false;
   }
-  if (PLAY_SCHEMES.has(parsed.protocol)) return parsed.protocol === 'udp:' || parsed.protocol === 'rtp:' || parsed.hostname !== '';
+  if (isPlayableSchemeUrl(url)) return true;
   if (parsed.protocol !== 'file:') return false;
   let path: string;
   try {
