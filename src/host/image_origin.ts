@@ -20,6 +20,7 @@ import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX } from '../bridge/protocol.ts
 import { HttpError, type HttpClient } from '../bridge/types.ts';
 import { checkRelayUrl } from '../bridge/url_policy.ts';
 import type { HostLogger } from './log.ts';
+import type { PeerGate } from './peer_user.ts';
 import { logUrl } from './log.ts';
 import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
 
@@ -295,6 +296,8 @@ export interface ImageOriginOptions {
   http: HttpClient;
   /** Reads the provider hosts again before a fetch, so a provider just added is allowed at once. */
   refreshOwnHosts?: () => Promise<void>;
+  /** Admits only connections of the host's own user. */
+  peers: PeerGate;
   cache: ImageCache;
   logger: HostLogger;
   maxImageBytes?: number;
@@ -341,6 +344,7 @@ export class ImageOrigin {
   private async listen(): Promise<void> {
     const server = http.createServer();
     server.on('connection', (socket) => {
+      void this.options.peers.admits(socket);
       this.sockets.add(socket);
       socket.once('close', () => this.sockets.delete(socket));
     });
@@ -354,11 +358,15 @@ export class ImageOrigin {
     const port = (server.address() as AddressInfo).port;
     const gate: RequestGate = { hosts: allowedHosts(this.options.bindHost, port), origins: this.options.pageOrigins, originRequired: false };
     server.on('request', (req, res) => {
-      this.handle(req, res, gate).catch((error: unknown) => {
-        this.options.logger.warn(`[Images] request failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) answer(res, 500);
-        else res.destroy();
-      });
+      this.options.peers
+        .admits(req.socket)
+        .catch(() => false)
+        .then((admitted) => (admitted ? this.handle(req, res, gate) : answer(res, 403)))
+        .catch((error: unknown) => {
+          this.options.logger.warn(`[Images] request failed: ${error instanceof Error ? error.message : String(error)}`);
+          if (!res.headersSent) answer(res, 500);
+          else res.destroy();
+        });
     });
     this.server = server;
     const host = this.options.bindHost === '0.0.0.0' || this.options.bindHost === '::' ? '127.0.0.1' : this.options.bindHost;

@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import { buildPageIfNeeded } from './build_page.ts';
 import { stderrLogger } from './log.ts';
 import { DEFAULT_PAGE_DIR, PROJECT_ROOT, startHost, type DeviceKind, type RunningHost, type HostOptions } from './server.ts';
+import { LAUNCH_FILE } from './security.ts';
 
 export { startHost };
 export type { RunningHost, HostOptions };
@@ -73,8 +74,10 @@ async function main(): Promise<void> {
     logger.error(`[Host] the page did not build, serving the previous build: ${(error as Error).message}`);
   }
   const host = await startHost({ ...settings, logger });
-  // The launch secret is part of the address: opening it signs the browser in.
-  process.stdout.write(`Velmo is running. Open ${host.launchUrl}\n`);
+  // The launch secret is part of the address: opening it signs the browser in, once.
+  process.stdout.write(
+    `Velmo is running. Open ${host.launchUrl}\n(it works once, for five minutes; the address to open later is always in ${path.join(host.dataDir, LAUNCH_FILE)})\n`,
+  );
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

@@ -7,9 +7,13 @@
 //   /m/<token>/p/<id>/<path>     a registered remote URL: <path> and the query resolve on the
 //                                remote origin, the registered headers are added, Range goes along
 //   /m/<token>/h/<id>/<rest>     a host session's own output (remux, libmpv, time-shift buffer)
-//   /t/<capability>              a registered remote URL for the host's own tools (ffmpeg, mpv):
-//                                the capability alone opens that one address, so neither the
-//                                page token nor the provider's path appears in a process list
+//   /t/<id>[/e/<entry>]          a registered remote URL for the host's own tools (ffmpeg, mpv),
+//                                asked through this origin as their HTTP proxy: the capability
+//                                that opens it is the proxy's password, which a tool reads from
+//                                its environment (no other user can read that; anyone can read a
+//                                process's arguments). A playlist served there names only sealed
+//                                entries of its own (`e/<entry>`, the address encrypted under a
+//                                key of this start), never the page token or the provider's path
 //
 // A registration's credentials (Authorization, Cookie) go to its own origin only: never along a
 // redirect to another origin, never to another server a playlist names. Another server (a redirect
@@ -24,12 +28,13 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { guardedLookup, literalAllowed, type TargetRule } from '../bridge/node/http/target_guard.ts';
 import { checkRelayUrl, isPublicTarget, safeHeadersOf } from '../bridge/url_policy.ts';
 import { MEDIA_PREFIX, type MediaRegistration } from '../bridge/protocol.ts';
 import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
 import type { HostLogger } from './log.ts';
+import type { PeerGate } from './peer_user.ts';
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 const MAX_REDIRECTS = 5;
@@ -107,10 +112,16 @@ type Entry = { kind: 'file'; path: string } | ProxyEntry | { kind: 'handler'; ha
 /** Playlists are read whole to rewrite their addresses; anything bigger is not a playlist. */
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 
+/** The user name of the tools' proxy address; the password is a tool input's capability. */
+export const TOOL_PROXY_USER = 'velmo';
+
 /** What may be served: files inside the media areas, remote http(s) addresses. */
 export class MediaRegistry {
   private readonly entries = new Map<string, Entry>();
+  /** Tool inputs: entry id → the capability that opens it. */
   private readonly capabilities = new Map<string, string>();
+  /** Seals the entries of playlists served to tools (they may be read by other users' eyes in logs). */
+  private readonly sealKey = randomBytes(32);
 
   constructor(private readonly roots: readonly string[]) {}
 
@@ -162,21 +173,49 @@ export class MediaRegistry {
   registerToolInput(url: string, headers: Record<string, string> = {}): { id: string; capability: string } {
     const id = this.registerProxy(url, headers);
     const capability = randomBytes(16).toString('hex');
-    this.capabilities.set(capability, id);
+    this.capabilities.set(id, capability);
     return { id, capability };
   }
 
-  byCapability(capability: string): { id: string; entry: ProxyEntry } | null {
-    if (!ID_PATTERN.test(capability)) return null;
-    const id = this.capabilities.get(capability);
-    const entry = id === undefined ? undefined : this.entries.get(id);
-    return id !== undefined && entry?.kind === 'proxy' ? { id, entry } : null;
+  /** The tool input `id` when `authorization` (a Proxy-Authorization value) carries its capability. */
+  toolInput(id: string, authorization: string | undefined): ProxyEntry | null {
+    const capability = ID_PATTERN.test(id) ? this.capabilities.get(id) : undefined;
+    const entry = this.entries.get(id);
+    if (capability === undefined || entry?.kind !== 'proxy') return null;
+    const basic = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(authorization ?? '');
+    const given = basic ? Buffer.from(basic[1], 'base64').toString('utf8') : '';
+    return tokenMatches(`${TOOL_PROXY_USER}:${capability}`, given) ? entry : null;
+  }
+
+  /** An address a tool input's playlist names, sealed so that only this host can read it. */
+  sealEntry(id: string, url: URL): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.sealKey, iv);
+    cipher.setAAD(Buffer.from(id));
+    const body = Buffer.concat([cipher.update(url.href, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+  }
+
+  /** The address of a sealed entry of tool input `id`; null when it was not sealed here for it. */
+  openEntry(id: string, sealed: string): URL | null {
+    const bytes = /^[A-Za-z0-9_-]{40,8000}$/.test(sealed) ? Buffer.from(sealed, 'base64url') : null;
+    if (!bytes || bytes.length < 29) return null;
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this.sealKey, bytes.subarray(0, 12));
+      decipher.setAAD(Buffer.from(id));
+      decipher.setAuthTag(bytes.subarray(12, 28));
+      const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+      const check = checkRelayUrl(text);
+      return check.ok ? check.url : null;
+    } catch {
+      return null;
+    }
   }
 
   unregister(id: string): void {
     const entry = this.entries.get(id);
     this.entries.delete(id);
-    for (const [capability, target] of this.capabilities) if (target === id) this.capabilities.delete(capability);
+    this.capabilities.delete(id);
     if (entry?.kind === 'proxy') for (const derived of entry.derived.values()) this.entries.delete(derived);
   }
 
@@ -231,6 +270,8 @@ export interface MediaOriginsOptions {
   pageOrigins: ReadonlySet<string>;
   registry: MediaRegistry;
   logger: HostLogger;
+  /** Admits only connections of the host's own user. */
+  peers: PeerGate;
 }
 
 /** The pool of media listeners. */
@@ -274,9 +315,15 @@ export class MediaOrigins {
     return { id, urls: this.urlsFor(id) };
   }
 
-  /** The address a host tool opens a tool input by (the first origin). */
-  toolUrl(capability: string): string {
-    return `${this.origins[0]}/t/${capability}`;
+  /** The address a host tool opens tool input `id` by (the first origin), through `toolProxy`. */
+  toolUrl(id: string): string {
+    return `${this.origins[0]}/t/${id}`;
+  }
+
+  /** The proxy address a tool reads its inputs through, with the input's capability as password. */
+  toolProxy(capability: string): string {
+    const origin = new URL(this.origins[0]);
+    return `http://${TOOL_PROXY_USER}:${capability}@${origin.host}/`;
   }
 
   async close(): Promise<void> {
@@ -290,6 +337,7 @@ export class MediaOrigins {
   private async listenOne(): Promise<void> {
     const server = http.createServer();
     server.on('connection', (socket) => {
+      void this.options.peers.admits(socket);
       this.sockets.add(socket);
       socket.once('close', () => this.sockets.delete(socket));
     });
@@ -307,18 +355,24 @@ export class MediaOrigins {
       originRequired: false,
     };
     server.on('request', (req, res) => {
-      this.handle(req, res, gate).catch((error: unknown) => {
-        this.options.logger.warn(`[Media] request failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!res.headersSent) {
-          res.writeHead(500);
-          res.end();
-        } else {
-          res.destroy();
-        }
-      });
+      this.admitted(req)
+        .then((admitted) => (admitted ? this.handle(req, res, gate) : plain(res, 403)))
+        .catch((error: unknown) => {
+          this.options.logger.warn(`[Media] request failed: ${error instanceof Error ? error.message : String(error)}`);
+          if (!res.headersSent) {
+            res.writeHead(500);
+            res.end();
+          } else {
+            res.destroy();
+          }
+        });
     });
     this.servers.push(server);
     this.origins.push(`http://${hostForUrl(this.options.bindHost)}:${port}`);
+  }
+
+  private admitted(req: http.IncomingMessage): Promise<boolean> {
+    return this.options.peers.admits(req.socket).catch(() => false);
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse, gate: RequestGate): Promise<void> {
@@ -332,13 +386,10 @@ export class MediaOrigins {
       res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, Content-Type');
     }
 
+    // A tool asks through its proxy setting: the request line holds the whole address.
     const url = new URL(req.url ?? '/', 'http://media.invalid');
     const parts = url.pathname.split('/');
-    if (parts[1] === 't' && parts.length === 3 && (req.method === 'GET' || req.method === 'HEAD')) {
-      const input = this.options.registry.byCapability(parts[2] ?? '');
-      if (!input) return plain(res, 404);
-      return this.proxy(req, res, input.entry, input.id, input.entry.url.pathname.slice(1), input.entry.url.search);
-    }
+    if (parts[1] === 't' && (req.method === 'GET' || req.method === 'HEAD')) return this.serveToolInput(req, res, parts);
     // ['', 'm', token, kind, id, ...rest]
     if (parts[1] !== 'm' || !tokenMatches(this.options.token, parts[2])) return plain(res, 401);
 
@@ -364,13 +415,34 @@ export class MediaOrigins {
     return plain(res, 404);
   }
 
+  /** `/t/<id>` (the registered address) or `/t/<id>/e/<sealed>` (an entry its playlists named). */
+  private serveToolInput(req: http.IncomingMessage, res: http.ServerResponse, parts: string[]): Promise<void> | void {
+    const id = parts[2] ?? '';
+    const registry = this.options.registry;
+    const entry = registry.toolInput(id, req.headers['proxy-authorization']);
+    if (!entry) {
+      res.writeHead(407, { 'Proxy-Authenticate': 'Basic realm="velmo"', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(http.STATUS_CODES[407]);
+      return;
+    }
+    let target: URL | null = entry.url;
+    if (parts.length === 5 && parts[3] === 'e') target = registry.openEntry(id, parts[4].split('.')[0]);
+    else if (parts.length !== 3) target = null;
+    if (!target) return plain(res, 404);
+    // The entry keeps its file extension: tools pick segment readers by it (and refuse unknown ones).
+    const seal = (abs: URL): string => {
+      const ext = /\.([A-Za-z0-9]{1,5})$/.exec(abs.pathname)?.[1] ?? '';
+      return `/t/${id}/e/${registry.sealEntry(id, abs)}${ext ? `.${ext.toLowerCase()}` : ''}`;
+    };
+    return this.proxyTo(req, res, entry, target, seal);
+  }
+
   private async servePlaylist(
     res: http.ServerResponse,
     upstream: http.IncomingMessage,
     headers: Record<string, string>,
     finalUrl: URL,
-    entry: ProxyEntry,
-    id: string,
+    mapEntry: (abs: URL) => string,
   ): Promise<void> {
     if (headers['content-encoding'] && headers['content-encoding'] !== 'identity') {
       // Compressed despite not being asked to: pass it on untouched.
@@ -380,11 +452,7 @@ export class MediaOrigins {
     }
     const body = await readLimited(upstream, MAX_PLAYLIST_BYTES);
     if (!body) return plain(res, 502);
-    const prefix = `${MEDIA_PREFIX}${this.options.token}/p/`;
-    const text = rewritePlaylist(body.toString('utf8'), finalUrl, (abs) => {
-      const target = abs.origin === entry.url.origin ? id : this.options.registry.derivedProxy(entry, abs);
-      return `${prefix}${target}${abs.pathname}${abs.search}`;
-    });
+    const text = rewritePlaylist(body.toString('utf8'), finalUrl, mapEntry);
     const out = Buffer.from(text, 'utf8');
     res.writeHead(200, {
       ...headers,
@@ -405,11 +473,27 @@ export class MediaOrigins {
   ): Promise<void> {
     // The path is set on a copy of the registered origin, never parsed as an address of its own
     // (`//other:port/x` would name another server); `..` cannot leave the origin either.
-    let target = new URL(entry.url.origin);
+    const target = new URL(entry.url.origin);
     target.pathname = `/${rest}`;
     target.search = search;
     if (target.origin !== entry.url.origin) return plain(res, 400);
-    let headers: Record<string, string> = { ...entry.headers };
+    const prefix = `${MEDIA_PREFIX}${this.options.token}/p/`;
+    return this.proxyTo(req, res, entry, target, (abs) => {
+      const named = abs.origin === entry.url.origin ? id : this.options.registry.derivedProxy(entry, abs);
+      return `${prefix}${named}${abs.pathname}${abs.search}`;
+    });
+  }
+
+  /** Fetches `target` for `entry` (its headers, credentials only on its own origin) and answers with it. */
+  private async proxyTo(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    entry: ProxyEntry,
+    start: URL,
+    mapEntry: (abs: URL) => string,
+  ): Promise<void> {
+    let target = start;
+    let headers: Record<string, string> = target.origin === entry.url.origin ? { ...entry.headers } : withoutCredentials(entry.headers);
     for (const name of FORWARDED_REQUEST) {
       const value = req.headers[name];
       if (typeof value === 'string') headers[name] = value;
@@ -444,7 +528,7 @@ export class MediaOrigins {
       }
       out['content-type'] = mediaContentType(out['content-type']);
       if (status === 200 && req.method === 'GET' && isPlaylist(target, upstream.headers['content-type'])) {
-        return this.servePlaylist(res, upstream, out, target, entry, id);
+        return this.servePlaylist(res, upstream, out, target, mapEntry);
       }
       res.writeHead(status, out);
       if (req.method === 'HEAD') {

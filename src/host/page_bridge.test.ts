@@ -8,7 +8,7 @@ import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { HttpError, type Bridge, type PrefChange } from '../bridge/types.ts';
 import type { RunningHost } from './server.ts';
-import { connectTestPage, startFakeServer, startTestHost, tempDir, waitFor, type FakeServer } from '../../test/support/host.ts';
+import { connectTestPage, signInCookie, startFakeServer, startTestHost, tempDir, waitFor, type FakeServer } from '../../test/support/host.ts';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -27,7 +27,7 @@ async function host(options: Parameters<typeof startTestHost>[0] = {}): Promise<
   return h;
 }
 
-async function page(h: RunningHost, extra: { minRetryMs?: number; waitForOpenMs?: number } = {}): Promise<PageBridge> {
+async function page(h: RunningHost, extra: Parameters<typeof connectTestPage>[1] = {}): Promise<PageBridge> {
   const p = await connectTestPage(h, extra);
   cleanups.push(() => p.close());
   return p;
@@ -536,7 +536,8 @@ describe('one page at a time', () => {
   it('comes back after the host restarts on the same port with a new token', async () => {
     const dataDir = dataFolder();
     const h = await startTestHost({ dataDir });
-    const p = await page(h, { minRetryMs: 20, waitForOpenMs: 200 });
+    // A browser's own session, which outlives the host (the tests' session does not).
+    const p = await page(h, { minRetryMs: 20, waitForOpenMs: 200, cookie: await signInCookie(h) });
     const db = await p.db.open('restart.db');
     await db.execute('CREATE TABLE t (v INTEGER)');
     const port = h.port;

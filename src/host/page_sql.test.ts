@@ -67,8 +67,19 @@ describe('page SQL against a host', () => {
       () => db.transaction((tx) => tx.execute(`VACUUM INTO '${target}'`)),
       () => db.transaction((tx) => tx.query(`ATTACH '${target}' AS x`)),
     ];
+    for (const pragma of [
+      `PRAGMA temp_store_directory = '${outside}'`,
+      `pragma main.TEMP_STORE_DIRECTORY='${outside}'`,
+      `PRAGMA "temp_store_directory" = '${outside}'`,
+      `PRAGMA [data_store_directory]('${outside}')`,
+      `/* x */ PRAGMA\n temp_store_directory`,
+    ]) {
+      attempts.push(() => db.execute(pragma), () => db.transaction((tx) => tx.query(pragma)));
+    }
     for (const attempt of attempts) await expect(attempt()).rejects.toMatchObject({ name: 'SqlRefused' });
     expect(fs.readdirSync(outside)).toEqual([]);
+    // Other pragmas are the program's to use.
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
     // The refused batch changed nothing.
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
     expect(await db.query("SELECT 'ATTACH' AS word")).toEqual([{ word: 'ATTACH' }]);

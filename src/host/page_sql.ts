@@ -1,6 +1,7 @@
 // SQL from the page runs against files in the data folder, and nowhere else. ATTACH would open
-// (and create) a database file anywhere the host may write, DETACH belongs with it, and
-// `VACUUM ... INTO` writes a copy of a database to any path. The statements are read as tokens, so
+// (and create) a database file anywhere the host may write, DETACH belongs with it,
+// `VACUUM ... INTO` writes a copy of a database to any path, and the pragmas that name a folder
+// move SQLite's own files (its temporary files) there. The statements are read as tokens, so
 // comments, string literals and quoted names neither hide nor fake a keyword.
 
 export class PageSqlRefused extends Error {
@@ -10,7 +11,10 @@ export class PageSqlRefused extends Error {
   }
 }
 
-type Token = { kind: 'word'; upper: string } | { kind: 'end' } | { kind: 'other' };
+type Token = { kind: 'word'; upper: string } | { kind: 'quoted'; upper: string } | { kind: 'end' } | { kind: 'dot' } | { kind: 'other' };
+
+/** Pragmas whose value is a file or folder. */
+const PATH_PRAGMAS = new Set(['TEMP_STORE_DIRECTORY', 'DATA_STORE_DIRECTORY']);
 
 /** The tokens of `sql` that matter here: bare words, statement ends, and everything else as one kind. */
 function* tokens(sql: string): Generator<Token> {
@@ -42,15 +46,18 @@ function* tokens(sql: string): Generator<Token> {
         j = q + 1;
         break;
       }
+      yield { kind: 'quoted', upper: sql.slice(i + 1, Math.max(i + 1, j - 1)).split(c + c).join(c).toUpperCase() };
       i = j;
-      yield { kind: 'other' };
     } else if (c === '[') {
       const close = sql.indexOf(']', i + 1);
+      yield { kind: 'quoted', upper: sql.slice(i + 1, close < 0 ? n : close).toUpperCase() };
       i = close < 0 ? n : close + 1;
-      yield { kind: 'other' };
     } else if (c === ';') {
       i++;
       yield { kind: 'end' };
+    } else if (c === '.') {
+      i++;
+      yield { kind: 'dot' };
     } else if (/[A-Za-z_\u0080-\uffff]/.test(c)) {
       let j = i + 1;
       while (j < n && /[A-Za-z0-9_$\u0080-\uffff]/.test(sql[j])) j++;
@@ -68,12 +75,26 @@ export function checkPageSql(sql: string): void {
   let first: string | null = null;
   let atStart = true;
   let explain = 0;
+  // Words of a PRAGMA statement up to its name (`PRAGMA [schema .] name`).
+  let pragmaWords: string[] = [];
   for (const token of tokens(sql)) {
     if (token.kind === 'end') {
       first = null;
       atStart = true;
       explain = 0;
+      pragmaWords = [];
       continue;
+    }
+    if (first === 'PRAGMA' && pragmaWords.length < 2) {
+      // The name may be quoted as well (SQLite takes `PRAGMA "name"`).
+      if (token.kind === 'word' || token.kind === 'quoted') {
+        pragmaWords.push(token.upper);
+        if (PATH_PRAGMAS.has(token.upper)) {
+          throw new PageSqlRefused(`PRAGMA ${token.upper.toLowerCase()} is not allowed: the page cannot point SQLite at a folder`);
+        }
+      } else if (token.kind !== 'dot') {
+        pragmaWords.push('');
+      }
     }
     if (atStart) {
       atStart = false;

@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { RELAY_HEADERS } from '../bridge/protocol.ts';
 import { injectTestHooks, resolveStatic } from './static.ts';
-import { LAUNCH_FILE, SESSION_KEY_FILE, newSessionToken, tokenMatches } from './security.ts';
+import { LAUNCH_FILE, OLD_SESSION_KEY_FILE, SESSIONS_FILE, newSessionToken, tokenMatches } from './security.ts';
 import type { RunningHost } from './server.ts';
 import {
   originOf,
   rawRequest,
   sessionCookieOf,
+  signInCookie,
   startFakeServer,
   startTestHost,
   tempDir,
@@ -100,25 +101,55 @@ describe('request gate', () => {
     }
   });
 
-  it('the launch address sets an HttpOnly, SameSite=Strict cookie and leads to the clean address', async () => {
+  it('the launch address works once and sets a cookie of a session of its own', async () => {
+    const file = path.join(host.dataDir, LAUNCH_FILE);
     const launch = new URL(host.launchUrl);
     expect(launch.origin).toBe(origin);
-    const res = await rawRequest(base, { headers: { host: hostHeader }, path: `/live?x=1&launch=${launch.searchParams.get('launch')}` });
+    expect(fs.readFileSync(file, 'utf8')).toBe(`${host.launchUrl}\n`);
+    const secret = launch.searchParams.get('launch')!;
+    const res = await rawRequest(base, { headers: { host: hostHeader }, path: `/live?x=1&launch=${secret}` });
     expect(res.status).toBe(303);
     expect(res.headers.location).toBe('/live?x=1');
     const cookie = res.headers['set-cookie']?.[0] ?? '';
-    expect(cookie.startsWith(`${sessionCookieOf(host)};`)).toBe(true);
+    const value = /^velmo_session_\d+=([A-Za-z0-9_-]{43});/.exec(cookie)?.[1];
+    expect(cookie.startsWith(`${host.sessionCookie.name}=`)).toBe(true);
+    expect(value).toBeDefined();
+    expect([secret, host.sessionCookie.value]).not.toContain(value);
     expect(cookie).toMatch(/; HttpOnly(;|$)/);
     expect(cookie).toMatch(/; SameSite=Strict(;|$)/);
     expect(cookie).toMatch(/; Path=\/(;|$)/);
+    const signedIn = await rawRequest(base, { headers: { host: hostHeader, cookie: `${host.sessionCookie.name}=${value}` } });
+    expect(signedIn.status).toBe(200);
+    // Read again later (a launcher's process arguments), the address signs nobody in.
+    const again = await rawRequest(base, { headers: { host: hostHeader }, path: `/?launch=${secret}` });
+    expect(again.status).toBe(401);
+    expect(again.headers['set-cookie']).toBeUndefined();
     const wrong = await rawRequest(base, { headers: { host: hostHeader }, path: `/?launch=${newSessionToken()}` });
     expect(wrong.status).toBe(401);
-    expect(wrong.headers['set-cookie']).toBeUndefined();
-    // For launchers: the address in a file only the user can read.
-    const file = path.join(host.dataDir, LAUNCH_FILE);
-    expect(fs.readFileSync(file, 'utf8')).toBe(`${host.launchUrl}\n`);
+    // The launchers' file holds the next one, which works.
+    const next = fs.readFileSync(file, 'utf8').trim();
+    expect(next).toBe(host.launchUrl);
+    expect(next).not.toContain(secret);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(fs.statSync(path.join(host.dataDir, SESSION_KEY_FILE)).mode & 0o777).toBe(0o600);
+    expect((await rawRequest(next, { headers: { host: hostHeader } })).status).toBe(303);
+    // The sessions are kept by hash only, readable by the user only.
+    const sessions = path.join(host.dataDir, SESSIONS_FILE);
+    expect(fs.statSync(sessions).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(sessions, 'utf8')).not.toContain(value!);
+  });
+
+  it.each([
+    ['/.//evil.example/', '/evil.example/'],
+    ['//evil.example/x?y=1', '/x?y=1'],
+    ['/\\evil.example/', '/'],
+    ['/%2F%2Fevil.example/', '/%2F%2Fevil.example/'],
+    ['/tv/home', '/tv/home'],
+  ])('after signing in at %s the browser goes to a path of this host: %s', async (at, location) => {
+    const secret = new URL(host.launchUrl).searchParams.get('launch')!;
+    const sep = at.includes('?') ? '&' : '?';
+    const res = await rawRequest(base, { headers: { host: hostHeader }, path: `${at}${sep}launch=${secret}` });
+    expect(res.status).toBe(303);
+    expect(res.headers.location).toBe(location);
   });
 
   it('serves the page unframeable, with scripts from itself only', async () => {
@@ -209,26 +240,51 @@ describe('request gate', () => {
 });
 
 describe('across restarts', () => {
-  it('a new launch secret and media token each start; the session cookie stays valid', async () => {
+  it('a new launch secret and media token each start; a signed-in browser stays signed in', async () => {
     const dataDir = tempDir('velmo-restart-');
+    // What an earlier version kept as every browser's cookie signs nobody in any more.
+    fs.writeFileSync(path.join(dataDir, OLD_SESSION_KEY_FILE), `${newSessionToken()}\n`, { mode: 0o600 });
     const first = await startTestHost({ dataDir });
+    expect(fs.existsSync(path.join(dataDir, OLD_SESSION_KEY_FILE))).toBe(false);
     const firstLaunch = first.launchUrl;
     const firstToken = first.token;
-    const cookie = first.sessionCookie.value;
+    const cookie = await signInCookie(first);
     await first.close();
     expect(fs.existsSync(path.join(dataDir, LAUNCH_FILE))).toBe(false);
     const second = await startTestHost({ dataDir, port: first.port });
     try {
       expect(second.launchUrl).not.toBe(firstLaunch);
       expect(second.token).not.toBe(firstToken);
-      expect(second.sessionCookie.value).toBe(cookie);
       const stale = await rawRequest(second.url, { path: `/${new URL(firstLaunch).search}` });
       expect(stale.status).toBe(401);
-      const page = await rawRequest(second.url, { headers: { cookie: sessionCookieOf(second) } });
-      expect(page.status).toBe(200);
+      expect((await rawRequest(second.url, { headers: { cookie } })).status).toBe(200);
+      // The tests' own session lives as long as its host only.
+      expect((await rawRequest(second.url, { headers: { cookie: `${first.sessionCookie.name}=${first.sessionCookie.value}` } })).status).toBe(401);
     } finally {
       await second.close();
+    }
+    // Deleting the sessions file signs every browser out.
+    fs.rmSync(path.join(dataDir, SESSIONS_FILE));
+    const third = await startTestHost({ dataDir, port: first.port });
+    try {
+      expect((await rawRequest(third.url, { headers: { cookie } })).status).toBe(401);
+    } finally {
+      await third.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a launch secret nobody used is replaced soon, and the file always holds one that works', async () => {
+    const host = await startTestHost({ launchSecretTtlMs: 200 });
+    try {
+      const file = path.join(host.dataDir, LAUNCH_FILE);
+      const unused = fs.readFileSync(file, 'utf8').trim();
+      await vi.waitFor(() => expect(fs.readFileSync(file, 'utf8').trim()).not.toBe(unused), { timeout: 10_000, interval: 50 });
+      expect((await rawRequest(unused)).status).toBe(401);
+      // Read and opened at once, as a launcher does.
+      expect((await rawRequest(fs.readFileSync(file, 'utf8').trim())).status).toBe(303);
+    } finally {
+      await host.close();
     }
   });
 });

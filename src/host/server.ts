@@ -34,13 +34,15 @@ import {
   allowedOrigins,
   checkHostAndOrigin,
   cookieValue,
-  loadSessionKey,
+  LaunchSecret,
   newSessionToken,
+  PageSessions,
   sessionCookieHeader,
   sessionCookieName,
-  tokenMatches,
+  signedInLocation,
   type RequestGate,
 } from './security.ts';
+import { PeerGate } from './peer_user.ts';
 import { PageSession } from './session.ts';
 import { primeStaticAssets, serveStatic } from './static.ts';
 
@@ -76,14 +78,21 @@ export interface HostOptions {
   relayReceiveTimeoutMs?: number;
   /** Extra host channels (the table is one file per channel; tests add their own). */
   channels?: readonly HostChannel[];
+  /** Who may connect to the page, media and image origins (default: this process's own user). */
+  peerGate?: PeerGate;
+  /** How long an unused launch secret lasts (LAUNCH_SECRET_TTL_MS). */
+  launchSecretTtlMs?: number;
 }
 
 export interface RunningHost {
   /** The page's address, e.g. http://127.0.0.1:7717/ (answers only with the session cookie). */
   url: string;
-  /** The address to open: the page's with this start's launch secret; it sets the cookie. */
-  launchUrl: string;
-  /** The session cookie opening `launchUrl` sets (for tests that talk to the host directly). */
+  /**
+   * The address to open now: the page's with the current launch secret. It signs one browser in
+   * (a session of its own in a cookie); then, or when unused for a few minutes, there is a new one.
+   */
+  readonly launchUrl: string;
+  /** A session of this host's life only, for tests that talk to the host directly. */
   sessionCookie: { name: string; value: string };
   port: number;
   host: string;
@@ -121,7 +130,7 @@ function refuse(res: http.ServerResponse, status: number, text?: string): void {
 }
 
 const NOT_SIGNED_IN =
-  'Velmo: open the address the host printed when it started (it is also in the file launch.url in its data folder).\n';
+  'Velmo: open the address in the file launch.url in its data folder (an address the host printed works once, for five minutes).\n';
 
 function refuseUpgrade(socket: Socket, status: number): void {
   socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -146,13 +155,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const orphans = await removeOrphanTemporaryFiles(dataDir, [...MEDIA_AREAS, HANDLE_DIR]);
   if (orphans > 0) logger.info(`[Host] removed ${orphans} temporary file(s) a crash left behind`);
 
-  const launchSecret = newSessionToken();
-  const sessionKey = await loadSessionKey(dataDir);
+  const sessions = await PageSessions.open(dataDir);
+  const testSession = sessions.createTransient();
   const token = newSessionToken();
   await Promise.all([threadsReady, assetsPrimed]);
+  const peers =
+    options.peerGate ??
+    new PeerGate({ onUnavailable: () => logger.warn('[Host] the owners of connections cannot be read here: other local users are kept out by the cookie alone') });
   const sockets = new Set<Socket>();
   const server = http.createServer();
   server.on('connection', (socket) => {
+    // Looked up at once: the connection's first request waits for the answer.
+    void peers.admits(socket);
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
@@ -168,7 +182,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const gate: RequestGate = { hosts: allowedHosts(bindHost, port), origins: pageOrigins, originRequired: false };
   const strictGate: RequestGate = { ...gate, originRequired: true };
   const cookieName = sessionCookieName(port);
-  const signedIn = (req: http.IncomingMessage): boolean => tokenMatches(sessionKey, cookieValue(req, cookieName));
+  const sessionOf = (req: http.IncomingMessage): string | null => {
+    const value = cookieValue(req, cookieName);
+    return sessions.valid(value) ? value : null;
+  };
+  const signedIn = (req: http.IncomingMessage): boolean => sessionOf(req) !== null;
 
   const mediaRegistry = new MediaRegistry(MEDIA_AREAS.map((area) => path.join(dataDir, area)));
   let media: MediaOrigins;
@@ -180,6 +198,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       pageOrigins,
       registry: mediaRegistry,
       logger,
+      peers,
     });
   } catch (error) {
     server.close();
@@ -227,6 +246,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       pageOrigins,
       http: imageHttp,
       refreshOwnHosts: () => providerHosts.refresh(),
+      peers,
       cache: new ImageCache({
         dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
         log: (line) => logger.warn(line),
@@ -261,26 +281,42 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
+  // Another local user's connection is refused before anything of it is read.
   server.on('request', (req, res) => {
+    peers.admits(req.socket).then(
+      (admitted) => (admitted ? answer(req, res) : refuse(res, 403)),
+      () => refuse(res, 403),
+    );
+  });
+
+  async function signIn(res: http.ServerResponse, url: URL, secret: string): Promise<void> {
+    if (!(await launch.consume(secret))) return refuse(res, 401, NOT_SIGNED_IN);
+    const session = await sessions.create();
+    // The cookie, then the same address without the secret (it never stays in the address bar
+    // or the history).
+    url.searchParams.delete(LAUNCH_PARAM);
+    res.writeHead(303, {
+      Location: signedInLocation(url),
+      'Set-Cookie': sessionCookieHeader(cookieName, session),
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
+    res.end();
+  }
+
+  function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://page.invalid');
     const refusal = checkHostAndOrigin(req, url.pathname === RELAY_PATH ? strictGate : gate);
     if (refusal) return refuse(res, refusal.status);
-    const launch = url.searchParams.get(LAUNCH_PARAM);
-    if (launch !== null && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (!tokenMatches(launchSecret, launch)) return refuse(res, 401, NOT_SIGNED_IN);
-      // The cookie, then the same address without the secret (it never stays in the address bar
-      // or the history).
-      url.searchParams.delete(LAUNCH_PARAM);
-      res.writeHead(303, {
-        Location: `${url.pathname}${url.search}`,
-        'Set-Cookie': sessionCookieHeader(cookieName, sessionKey),
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
+    const secret = url.searchParams.get(LAUNCH_PARAM);
+    if (secret !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+      signIn(res, url, secret).catch(() => {
+        if (!res.headersSent) refuse(res, 500);
       });
-      res.end();
       return;
     }
-    if (!signedIn(req)) return refuse(res, 401, NOT_SIGNED_IN);
+    const session = sessionOf(req);
+    if (session === null) return refuse(res, 401, NOT_SIGNED_IN);
     if (url.pathname === RELAY_PATH) {
       handleRelay(req, res, backends.http, logger, options.relayReceiveTimeoutMs).catch((error: unknown) => {
         logger.warn(`[Relay] failed: ${error instanceof Error ? error.name : 'error'}`);
@@ -290,14 +326,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (url.pathname === WS_PATH) return refuse(res, 426);
-    // Every load of the page renews the cookie, so a page in use never expires.
-    const renew = { 'Set-Cookie': sessionCookieHeader(cookieName, sessionKey) };
+    // Every load of the page renews the session and its cookie, so a page in use never expires.
+    void sessions.renew(session).catch(() => undefined);
+    const renew = { 'Set-Cookie': sessionCookieHeader(cookieName, session) };
     serveStatic(req, res, pageDir, testHooks, renew).catch(() => {
       if (!res.headersSent) refuse(res, 500);
     });
-  });
+  }
 
   server.on('upgrade', (req, socket: Socket, head) => {
+    peers.admits(socket).then(
+      (admitted) => (admitted ? upgrade(req, socket, head) : refuseUpgrade(socket, 403)),
+      () => refuseUpgrade(socket, 403),
+    );
+  });
+
+  function upgrade(req: http.IncomingMessage, socket: Socket, head: Buffer): void {
     const refusal = checkHostAndOrigin(req, strictGate);
     if (refusal) return refuseUpgrade(socket, refusal.status);
     const url = new URL(req.url ?? '/', 'http://page.invalid');
@@ -306,7 +350,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     wss.handleUpgrade(req, socket, head, (ws) => {
       void accept(ws);
     });
-  });
+  }
 
   async function accept(ws: WebSocket): Promise<void> {
     const previous = current;
@@ -335,15 +379,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // A wildcard bind is still opened through loopback (the Host check admits only those names).
   const pageUrl = `http://${hostForUrl(bindHost)}:${port}/`;
-  const launchUrl = `${pageUrl}?${LAUNCH_PARAM}=${launchSecret}`;
+  const launchUrlOf = (secret: string): string => `${pageUrl}?${LAUNCH_PARAM}=${secret}`;
   const launchFile = path.join(dataDir, LAUNCH_FILE);
-  await writeFileAtomic(launchFile, `${launchUrl}\n`, 0o600);
+  const launch = new LaunchSecret({
+    ttlMs: options.launchSecretTtlMs,
+    onChange: (secret) => writeFileAtomic(launchFile, `${launchUrlOf(secret)}\n`, 0o600),
+  });
+  await launch.start();
 
   let closing: Promise<void> | null = null;
   const running: RunningHost = {
     url: pageUrl,
-    launchUrl,
-    sessionCookie: { name: cookieName, value: sessionKey },
+    get launchUrl() {
+      return launchUrlOf(launch.current);
+    },
+    sessionCookie: { name: cookieName, value: testSession },
     port,
     host: bindHost,
     token,
@@ -364,6 +414,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     close: () => {
       closing ??= (async () => {
+        launch.stop();
         await overnight.close();
         const session = current;
         current = null;

@@ -40,7 +40,7 @@ describe('access to the host', () => {
       const answer = await page.goto(e2e.host.url, { waitUntil: 'load' });
       expect(answer?.status()).toBe(401);
       const text = (await page.textContent('body')) ?? '';
-      expect(text).toContain('open the address the host printed');
+      expect(text).toContain('open the address in the file launch.url');
       expect(text).not.toContain(e2e.host.token);
       // Opening the launch address there signs that browser in too.
       await page.goto(e2e.host.launchUrl, { waitUntil: 'load' });

@@ -54,9 +54,12 @@ export function sessionCookieOf(host: RunningHost): string {
  * The page bridge in Node, over `ws`, sending the page's Origin and session cookie as a browser
  * that opened the launch address would (its socket and its relay requests alike).
  */
-export function connectTestPage(host: RunningHost, extra: { minRetryMs?: number; waitForOpenMs?: number } = {}): Promise<PageBridge> {
+export function connectTestPage(
+  host: RunningHost,
+  extra: { minRetryMs?: number; waitForOpenMs?: number; cookie?: string } = {},
+): Promise<PageBridge> {
   const origin = originOf(host);
-  const cookie = sessionCookieOf(host);
+  const { cookie = sessionCookieOf(host), ...options } = extra;
   class PageSocket extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
       super(url, protocols, { origin, headers: { cookie } });
@@ -68,7 +71,15 @@ export function connectTestPage(host: RunningHost, extra: { minRetryMs?: number;
     headers.set('origin', origin);
     return fetch(input, { ...init, headers });
   };
-  return connectPageBridge({ baseUrl: host.url, WebSocket: PageSocket, fetch: pageFetch, ...extra });
+  return connectPageBridge({ baseUrl: host.url, WebSocket: PageSocket, fetch: pageFetch, ...options });
+}
+
+/** Opens the host's launch address as a browser does; the Cookie header of the session it makes (it outlives a restart). */
+export async function signInCookie(host: RunningHost): Promise<string> {
+  const answer = await rawRequest(host.launchUrl);
+  const cookie = (answer.headers['set-cookie']?.[0] ?? '').split(';')[0];
+  if (answer.status !== 303 || cookie === '') throw new Error(`the launch address answered ${answer.status}`);
+  return cookie;
 }
 
 export interface RawResponse {
@@ -80,7 +91,7 @@ export interface RawResponse {
 /** A request with exactly the headers given (Host included), as another page or tool could send. */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; path?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer; path?: string; agent?: http.Agent | false } = {},
 ): Promise<RawResponse> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
@@ -91,6 +102,7 @@ export function rawRequest(
         method: options.method ?? 'GET',
         path: options.path ?? `${target.pathname}${target.search}`,
         headers: options.headers,
+        ...(options.agent !== undefined ? { agent: options.agent } : {}),
         setHost: !(options.headers && Object.keys(options.headers).some((h) => h.toLowerCase() === 'host')),
       },
       (res) => {

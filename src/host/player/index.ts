@@ -22,6 +22,8 @@ export interface HostPlayers {
   readonly remux: RemuxSessions;
   readonly mpv: MpvSessions;
   readonly buffers: TimeshiftBuffers;
+  /** The media origins they read their inputs through and serve their outputs on. */
+  readonly origins: MediaOrigins;
   readonly channels: readonly HostChannel[];
   /** Event channels (libmpv's) go on the hub's registry once it exists. */
   attach(registry: ChannelRegistry): void;
@@ -36,6 +38,7 @@ export function createHostPlayers(options: HostPlayersOptions): HostPlayers {
     remux,
     mpv,
     buffers,
+    origins: options.origins,
     channels: [remux.channel(), mpv.channel(), buffers.channel()],
     attach: (registry) => mpv.attach(registry),
     close: async () => {

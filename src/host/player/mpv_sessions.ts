@@ -119,11 +119,12 @@ class MpvProcess {
   constructor(
     readonly dir: string,
     canvas: { width: number; height: number },
+    env: Readonly<Record<string, string>>,
     private readonly onMessage: (message: Record<string, unknown>) => void,
     onExit: () => void,
   ) {
     const ipc = path.join(dir, 'ipc.sock');
-    this.child = spawnTool('mpv', mpvArgs(ipc, canvas));
+    this.child = spawnTool('mpv', mpvArgs(ipc, canvas), env);
     this.output.attach(this.child.stdout!);
     // mpv's terminal output is off; what little it writes is not kept.
     this.child.stderr!.resume();
@@ -363,7 +364,7 @@ class MpvSession {
     const generation = ++this.generation;
     this.stopProcess();
     this.programUrl = url;
-    this.input = toolInput(this.owner.registry, (c) => this.owner.origins.toolUrl(c), check.url, {});
+    this.input = toolInput(this.owner.registry, this.owner.origins, check.url, {});
     this.userPaused = paused;
     this.pacingPaused = false;
     this.loaded = false;
@@ -374,6 +375,7 @@ class MpvSession {
     const process = new MpvProcess(
       dir,
       this.canvas,
+      this.input.env,
       (message) => this.onMessage(generation, message),
       () => {
         if (this.process === process) {

@@ -4,7 +4,7 @@ import type { PageBridge } from '../../bridge/page/index.ts';
 import type { RunningHost } from '../server.ts';
 import { connectTestPage, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../../test/support/host.ts';
 import { planRemux, remuxArgs } from './remux_sessions.ts';
-import { checkToolInput, maskUrls } from './tools.ts';
+import { checkToolInput, maskUrls, toolInput } from './tools.ts';
 
 describe('what a tool may be given', () => {
   it.each([
@@ -53,15 +53,32 @@ describe('remux plans', () => {
   });
 });
 
+/** A GET as a tool makes it through its proxy setting: the whole address in the request line, the proxy's login. */
+function throughProxy(url: string, proxy: string): Promise<string> {
+  const via = new URL(proxy);
+  const login = Buffer.from(`${decodeURIComponent(via.username)}:${decodeURIComponent(via.password)}`).toString('base64');
+  return rawRequest(`http://${via.host}/`, { path: url, headers: { host: new URL(url).host, 'proxy-authorization': `Basic ${login}` } }).then((r) => r.body.toString());
+}
+
 describe('tool inputs and session outputs on the media origins', () => {
   let host: RunningHost;
   let page: PageBridge;
   let remote: FakeServer;
+  let cdn: FakeServer;
 
   beforeAll(async () => {
     remote = await startFakeServer((req, res) => {
+      if (req.url?.endsWith('.m3u8')) {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(`#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="key.bin"\nseg1.ts?token=alice\n${cdn.url}/edge/seg2.ts\n`);
+        return;
+      }
       res.writeHead(200, { 'content-type': 'video/mp2t' });
-      res.end(`remote:${req.url}:${req.headers['user-agent']}`);
+      res.end(`remote:${req.url}:${req.headers['user-agent']}:${req.headers.cookie ?? '-'}`);
+    });
+    cdn = await startFakeServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.end(`cdn:${req.url}:${req.headers.cookie ?? '-'}`);
     });
     host = await startTestHost();
     page = await connectTestPage(host);
@@ -70,19 +87,43 @@ describe('tool inputs and session outputs on the media origins', () => {
     await page.close();
     await host.close();
     await remote.close();
+    await cdn.close();
   });
 
-  it('opens a tool input by its capability alone, and nothing once it is released', async () => {
+  it('opens a tool input only with its capability as the proxy password, which never is in the address', async () => {
     const { id, capability } = host.media.registerToolInput(`${remote.url}/live/alice/s3cret/7.ts?x=1`, { 'User-Agent': 'VelmoTool/1' });
-    const toolUrl = `${host.mediaOrigins[0]}/t/${capability}`;
-    expect(toolUrl).not.toContain('alice');
-    expect(toolUrl).not.toContain(host.token);
-    const answer = await rawRequest(toolUrl);
-    expect(answer.body.toString()).toBe('remote:/live/alice/s3cret/7.ts?x=1:VelmoTool/1');
-    expect((await rawRequest(`${host.mediaOrigins[0]}/t/${'0'.repeat(32)}`)).status).toBe(404);
-    expect((await rawRequest(`${host.mediaOrigins[0]}/t/${capability}/other.ts`)).status).toBe(401);
+    const toolUrl = `${host.mediaOrigins[0]}/t/${id}`;
+    for (const secret of ['alice', host.token, capability]) expect(toolUrl).not.toContain(secret);
+    const auth = (password: string) => ({ 'proxy-authorization': `Basic ${Buffer.from(`velmo:${password}`).toString('base64')}` });
+    // What another user reads from a process list opens nothing.
+    expect((await rawRequest(toolUrl)).status).toBe(407);
+    expect((await rawRequest(toolUrl, { headers: auth('0'.repeat(32)) })).status).toBe(407);
+    const answer = await rawRequest(toolUrl, { headers: auth(capability) });
+    expect(answer.body.toString()).toBe('remote:/live/alice/s3cret/7.ts?x=1:VelmoTool/1:-');
+    // Only the registered address and entries its playlists named: no other path of that server.
+    expect((await rawRequest(`${toolUrl}/other.ts`, { headers: auth(capability) })).status).toBe(404);
+    expect((await rawRequest(`${toolUrl}/e/${'A'.repeat(60)}`, { headers: auth(capability) })).status).toBe(404);
     host.media.unregister(id);
-    expect((await rawRequest(toolUrl)).status).toBe(404);
+    expect((await rawRequest(toolUrl, { headers: auth(capability) })).status).toBe(407);
+  });
+
+  it('serves a tool input\'s playlist naming only sealed entries of its own, each opened with the right headers', async () => {
+    const input = toolInput(host.media, host.players.origins, `${remote.url}/live/alice/s3cret/7.m3u8`, { Cookie: 'mac=00:1A' });
+    try {
+      const text = await throughProxy(input.url, input.env.http_proxy);
+      for (const secret of ['alice', 's3cret', 'token=', host.token, new URL(cdn.url).port, '/m/']) expect(text, secret).not.toContain(secret);
+      const entries = [...text.matchAll(/\/t\/[0-9a-f]{32}\/e\/[A-Za-z0-9_-]+(\.[a-z0-9]+)?/g)].map((m) => new URL(m[0], input.url).href);
+      expect(entries).toHaveLength(3);
+      expect(await throughProxy(entries[1], input.env.http_proxy)).toBe('remote:/live/alice/s3cret/seg1.ts?token=alice:undefined:mac=00:1A');
+      // Credentials stay with the registered server.
+      expect(await throughProxy(entries[2], input.env.http_proxy)).toBe('cdn:/edge/seg2.ts:-');
+      // Sealed for this input: another input's capability does not open them.
+      const other = toolInput(host.media, host.players.origins, `${remote.url}/x.ts`, {});
+      expect(await throughProxy(entries[1].replace(/\/t\/[0-9a-f]{32}/, new URL(other.url).pathname), other.env.http_proxy)).toBe('Not Found');
+      other.release();
+    } finally {
+      input.release();
+    }
   });
 
   it('serves a session output under the page token only', async () => {

@@ -22,6 +22,7 @@ import {
   maskUrls,
   spawnTool,
   toolAvailable,
+  toolEnv,
   toolInput,
   type ToolInput,
 } from './tools.ts';
@@ -79,7 +80,7 @@ interface Probe {
   durationMs: number | null;
 }
 
-function probe(input: string): Promise<Probe | null> {
+function probe(input: string, env: Readonly<Record<string, string>>): Promise<Probe | null> {
   return new Promise((resolve) => {
     execFile(
       'ffprobe',
@@ -87,7 +88,7 @@ function probe(input: string): Promise<Probe | null> {
         '-v', 'error', '-protocol_whitelist', FFMPEG_PROTOCOLS, '-probesize', '1000000', '-analyzeduration', '2000000',
         '-show_entries', 'stream=codec_type,codec_name:format=duration', '-of', 'json', input,
       ],
-      { timeout: PROBE_TIMEOUT_MS, maxBuffer: 1024 * 1024 },
+      { timeout: PROBE_TIMEOUT_MS, maxBuffer: 1024 * 1024, env: toolEnv(env) },
       (error, stdout) => {
         if (error) return resolve(null);
         try {
@@ -160,14 +161,14 @@ export class RemuxSessions {
     const decodable = { video: listOf(decodableArg.video), audio: listOf(decodableArg.audio) };
     const live = args.live !== false;
     const startMs = typeof args.startMs === 'number' && Number.isFinite(args.startMs) && args.startMs > 0 ? Math.round(args.startMs) : 0;
-    const input = toolInput(registry, (c) => origins.toolUrl(c), check.url, safeHeadersOf(args.headers));
+    const input = toolInput(registry, origins, check.url, safeHeadersOf(args.headers));
     let streams: ProbedStream[] = [];
     let durationMs: number | null = null;
     const given = Array.isArray(args.streams) ? (args.streams as Array<Record<string, unknown>>) : null;
     if (given) {
       for (const s of given) if ((s.kind === 'video' || s.kind === 'audio') && typeof s.codec === 'string') streams.push({ kind: s.kind, codec: s.codec });
     } else {
-      const probed = await probe(input.url);
+      const probed = await probe(input.url, input.env);
       if (!probed) {
         input.release();
         logger.warn('[Remux] the input could not be probed');
@@ -184,7 +185,7 @@ export class RemuxSessions {
       input.release();
       return null;
     }
-    const child = spawnTool('ffmpeg', remuxArgs(input.url, plan, { live, startMs, audioIndex }));
+    const child = spawnTool('ffmpeg', remuxArgs(input.url, plan, { live, startMs, audioIndex }), input.env);
     const id = randomUUID();
     const output = new StreamOutput(live);
     output.attach(child.stdout!);

@@ -156,8 +156,8 @@ export class TimeshiftBuffers {
     const minutes = Math.min(180, Math.max(15, typeof args.bufferMinutes === 'number' ? Math.trunc(args.bufferMinutes) : 60));
     const dir = path.join(this.root, id);
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const input = toolInput(registry, (c) => origins.toolUrl(c), check.url, {});
-    const child = spawnTool('ffmpeg', bufferArgs(input.url, dir, minutes, this.timing));
+    const input = toolInput(registry, origins, check.url, {});
+    const child = spawnTool('ffmpeg', bufferArgs(input.url, dir, minutes, this.timing), input.env);
     child.stdout!.resume();
     const stderr = new StderrTail();
     child.stderr!.on('data', (chunk: Buffer) => {

@@ -1,13 +1,15 @@
 // What the host's media tools (ffmpeg, ffprobe, mpv) may be given. Outside input never steers
 // them: they get argument arrays (never a shell line), only http and https inputs, and read
 // provider streams through the host's own loopback origin, so neither a provider's credentials
-// (Xtream puts them in the path) nor the page's token shows in a process list.
+// (Xtream puts them in the path) nor the page's token shows in a process list. The capability
+// that opens an input travels in the tool's environment (as its HTTP proxy's password), which
+// only this user can read, never in its arguments, which every user can.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { checkRelayUrl } from '../../bridge/url_policy.ts';
-import type { MediaRegistry } from '../media.ts';
+import type { MediaOrigins, MediaRegistry } from '../media.ts';
 
 /** Protocols ffmpeg may open while reading an input (nested opens of HLS included). */
 export const FFMPEG_PROTOCOLS = 'http,https,tcp,tls,crypto';
@@ -49,12 +51,28 @@ export function maskUrls(text: string): string {
 /** A remote address made readable for a tool through the host's origin; `release` ends it. */
 export interface ToolInput {
   url: string;
+  /** What the tool's environment must hold to open `url`. */
+  env: Readonly<Record<string, string>>;
   release(): void;
 }
 
-export function toolInput(registry: MediaRegistry, toolUrl: (capability: string) => string, url: string, headers: Record<string, string>): ToolInput {
+export function toolInput(
+  registry: MediaRegistry,
+  origins: Pick<MediaOrigins, 'toolUrl' | 'toolProxy'>,
+  url: string,
+  headers: Record<string, string>,
+): ToolInput {
   const { id, capability } = registry.registerToolInput(url, headers);
-  return { url: toolUrl(capability), release: () => registry.unregister(id) };
+  // ffmpeg's HTTP reads its proxy (and the hosts that skip it) from these; nothing skips it here.
+  const env = { http_proxy: origins.toolProxy(capability), no_proxy: '' };
+  return { url: origins.toolUrl(id), env, release: () => registry.unregister(id) };
+}
+
+/** The environment of a tool: the host's own, without proxy settings of the user's, plus `extra`. */
+export function toolEnv(extra: Readonly<Record<string, string>> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env)) if (!/_proxy$/i.test(key)) env[key] = value;
+  return { ...env, ...extra };
 }
 
 /** Keeps the last lines a tool wrote on stderr (masked), for error texts and the host log. */
@@ -80,6 +98,6 @@ export class StderrTail {
 }
 
 /** Spawns a tool with an argument array; stdin closed, stdout and stderr piped. */
-export function spawnTool(command: string, args: readonly string[]): ChildProcess {
-  return spawn(command, [...args], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+export function spawnTool(command: string, args: readonly string[], env: Readonly<Record<string, string>> = {}): ChildProcess {
+  return spawn(command, [...args], { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, env: toolEnv(env) });
 }

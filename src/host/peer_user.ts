@@ -1,0 +1,175 @@
+// Which local user is at the other end of a connection. Cookies and tokens cannot keep the users
+// of one machine apart on loopback (cookies ignore ports, and anything a tool is given can be read
+// by others from the process list), so every listener of the host answers only connections that
+// its own user opened: on Linux the kernel lists each TCP socket with its owner in /proc/net/tcp
+// and /proc/net/tcp6, and the peer's socket is the one whose local end is the connection's remote
+// end. Connections arriving in one turn of the event loop share one read of those files, and each
+// connection is looked up once, whatever number of requests it carries.
+
+import { promises as fsp } from 'node:fs';
+import { isIPv4 } from 'node:net';
+import type { Socket } from 'node:net';
+import { isLoopbackHost } from '../bridge/url_policy.ts';
+
+export const PROC_TCP_FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
+
+/** The owner's uid of the socket at `peer` connected to `local`; null when no such socket is listed, undefined when the lists cannot be read. */
+export type PeerUidLookup = (peer: Endpoint, local: Endpoint) => Promise<number | null | undefined>;
+
+export interface Endpoint {
+  address: string;
+  port: number;
+}
+
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0').toUpperCase();
+}
+
+/** A 32-bit word of the lists: the address bytes in the kernel's (little-endian) order. */
+function word(bytes: readonly number[]): string {
+  return [bytes[3], bytes[2], bytes[1], bytes[0]].map(hex2).join('');
+}
+
+function v4Bytes(address: string): number[] {
+  return address.split('.').map(Number);
+}
+
+function v6Bytes(address: string): number[] | null {
+  const bare = address.replace(/^\[|\]$/g, '');
+  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
+  let text = bare;
+  let v4: number[] = [];
+  if (tail) {
+    v4 = v4Bytes(tail[1]);
+    text = bare.slice(0, -tail[1].length) + '0:0';
+  }
+  const [head, rest] = text.includes('::') ? text.split('::') : [text, null];
+  const groups = (part: string | null | undefined): number[] => (part ? part.split(':').map((g) => Number.parseInt(g, 16)) : []);
+  const front = groups(head);
+  const back = groups(rest);
+  const all = rest === null ? front : [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+  if (all.length !== 8 || all.some((g) => !Number.isInteger(g) || g < 0 || g > 0xffff)) return null;
+  const bytes = all.flatMap((g) => [g >> 8, g & 0xff]);
+  if (tail) bytes.splice(12, 4, ...v4);
+  return bytes;
+}
+
+/** An endpoint as the lists spell it, in each form it may be listed in (an IPv4 socket, or an IPv6 one with a mapped address). */
+export function listedForms(endpoint: Endpoint): string[] {
+  const port = endpoint.port.toString(16).padStart(4, '0').toUpperCase();
+  const address = endpoint.address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (isIPv4(address)) {
+    const b = v4Bytes(address);
+    const mapped = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, ...b];
+    return [`${word(b)}:${port}`, `${[0, 4, 8, 12].map((i) => word(mapped.slice(i, i + 4))).join('')}:${port}`];
+  }
+  const b = v6Bytes(address);
+  return b ? [`${[0, 4, 8, 12].map((i) => word(b.slice(i, i + 4))).join('')}:${port}`] : [];
+}
+
+/**
+ * The uid column of the line listing a socket whose local end is `peer` and remote end `local`,
+ * in the text of /proc/net/tcp or tcp6; null when none is.
+ */
+export function uidInListing(text: string, peer: Endpoint, local: Endpoint): number | null {
+  const remotes = new Set(listedForms(local));
+  for (const form of listedForms(peer)) {
+    let at = text.indexOf(` ${form} `);
+    while (at >= 0) {
+      const lineStart = text.lastIndexOf('\n', at) + 1;
+      const lineEnd = text.indexOf('\n', at);
+      const fields = text.slice(lineStart, lineEnd < 0 ? text.length : lineEnd).trim().split(/\s+/);
+      // sl local rem st tx:rx tr:when retrnsmt uid …
+      if (fields[1] === form && remotes.has(fields[2] ?? '')) {
+        const uid = Number(fields[7]);
+        if (Number.isInteger(uid)) return uid;
+      }
+      at = text.indexOf(` ${form} `, at + 1);
+    }
+  }
+  return null;
+}
+
+/** Reads the lists once for every lookup asked for in the same turn of the event loop. */
+export function procPeerUidLookup(files: readonly string[] = PROC_TCP_FILES): PeerUidLookup {
+  let batch: Promise<string[] | undefined> | null = null;
+  const read = (): Promise<string[] | undefined> => {
+    batch ??= new Promise<string[] | undefined>((resolve) => {
+      // Started after every connection of this turn was accepted: their sockets are listed.
+      setImmediate(() => {
+        batch = null;
+        Promise.all(files.map((f) => fsp.readFile(f, 'latin1').catch(() => null))).then(
+          (texts) => resolve(texts.every((t) => t === null) ? undefined : texts.map((t) => t ?? '')),
+          () => resolve(undefined),
+        );
+      });
+    });
+    return batch;
+  };
+  return async (peer, local) => {
+    const texts = await read();
+    if (texts === undefined) return undefined;
+    for (const text of texts) {
+      const uid = uidInListing(text, peer, local);
+      if (uid !== null) return uid;
+    }
+    return null;
+  };
+}
+
+export interface PeerGateOptions {
+  /** The uid connections must belong to (this process's). */
+  uid?: number;
+  lookup?: PeerUidLookup;
+  /** Told once when the lists cannot be read (another system): then every connection is let in. */
+  onUnavailable?: () => void;
+}
+
+/**
+ * Admits connections of this process's own user. A loopback peer that no list names is refused;
+ * a peer from the network (a bind to another address) has no local owner and is left to the
+ * cookie and token checks.
+ */
+export class PeerGate {
+  private readonly verdicts = new WeakMap<Socket, Promise<boolean>>();
+  private readonly uid: number | null;
+  private readonly lookup: PeerUidLookup;
+  private warned = false;
+
+  constructor(private readonly options: PeerGateOptions = {}) {
+    this.uid = options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : null);
+    this.lookup = options.lookup ?? procPeerUidLookup();
+  }
+
+  /** Whether the connection may be answered; asked once per connection. */
+  admits(socket: Socket): Promise<boolean> {
+    let verdict = this.verdicts.get(socket);
+    if (!verdict) {
+      verdict = this.decide(socket);
+      this.verdicts.set(socket, verdict);
+    }
+    return verdict;
+  }
+
+  private async decide(socket: Socket): Promise<boolean> {
+    if (this.uid === null) return true;
+    const peer = { address: socket.remoteAddress ?? '', port: socket.remotePort ?? 0 };
+    const local = { address: socket.localAddress ?? '', port: socket.localPort ?? 0 };
+    if (peer.address === '' || peer.port === 0) return false;
+    let owner: number | null | undefined;
+    try {
+      owner = await this.lookup(peer, local);
+    } catch {
+      owner = undefined;
+    }
+    if (owner === undefined) {
+      if (!this.warned) {
+        this.warned = true;
+        this.options.onUnavailable?.();
+      }
+      return true;
+    }
+    if (owner !== null) return owner === this.uid;
+    return !isLoopbackHost(peer.address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, ''));
+  }
+}
