@@ -12,6 +12,7 @@ import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../core/services/user_data/channel_order.ts';
+import { catalogPlayId } from '../../../core/models/catalog_models.ts';
 import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
@@ -254,7 +255,7 @@ export class CatchupRepository {
     const key = channel.timetableKey;
     if (this.timetables) {
       try {
-        await this.timetables.fillHistory([{ streamId: parseStreamId(channel.id) ?? -1, epgChannelId: key, hasArchive: true, archiveDays: channel.archiveDays }]);
+        await this.timetables.fillHistory([{ streamId: catalogPlayId(channel.id) ?? -1, epgChannelId: key, hasArchive: true, archiveDays: channel.archiveDays }]);
       } catch (error) {
         debugPrint(`[Catchup] timetable for ${channel.id} failed: ${DiagnosticsLog.redact(String(error))}`);
       }

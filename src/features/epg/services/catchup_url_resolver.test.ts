@@ -71,6 +71,8 @@ describe('resolving by provider kind', () => {
     ['an Xtream id truncates to whole minutes', xtream, '42', null, { kind: 'url', url: 'http://panel.tv/streaming/timeshift.php?username=u&password=p&stream=42&start=2024-03-05:18-05&duration=59' }],
     ['an Xtream id past 2^53 stays exact', xtream, '9007199254740993', null, { kind: 'url', url: 'http://panel.tv/streaming/timeshift.php?username=u&password=p&stream=9007199254740993&start=2024-03-05:18-05&duration=59' }],
     ['a non-numeric Xtream id gives none', xtream, 'abc', null, { kind: 'none' }],
+    ['an Xtream id with a fraction plays its whole part, as live does', xtream, '1002.7', null, { kind: 'url', url: 'http://panel.tv/streaming/timeshift.php?username=u&password=p&stream=1002&start=2024-03-05:18-05&duration=59' }],
+    ['a path is no Xtream id', xtream, '../../etc/passwd', null, { kind: 'none' }],
     ['a playlist channel without a record gives none', m3u, '1', null, { kind: 'none' }],
     ['a playlist template', m3u, '1', info('http://arc.tv/{utc}'), { kind: 'url', url: `http://arc.tv/${S}` }],
     ['a playlist template pointing at a local file is refused', m3u, '1', info('file:///etc/passwd?{utc}'), { kind: 'refused', reason: 'scheme file: is not allowed' }],

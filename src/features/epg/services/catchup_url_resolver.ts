@@ -6,6 +6,7 @@
 
 import { checkStreamUrl } from '../../../bridge/url_policy.ts';
 import type { ProviderConfig } from '../../../core/models/provider_config.ts';
+import { catalogPlayId } from '../../../core/models/catalog_models.ts';
 import { clock } from '../../../core/utils/clock.ts';
 import { roundHalfAwayFromZero } from '../../../core/utils/rounding.ts';
 
@@ -50,6 +51,11 @@ function streamIdText(text: string): string | null {
   if (!DECIMAL_ID.test(t)) return null;
   const n = BigInt(t);
   return n <= MAX_INT64 ? n.toString() : null;
+}
+
+function playIdText(text: string): string | null {
+  const id = catalogPlayId(text);
+  return id !== null && id >= 0 ? String(id) : null;
 }
 
 /** The Xtream archive address; seconds are dropped from the start stamp. */
@@ -181,7 +187,8 @@ async function buildFor(
 ): Promise<string | null> {
   switch (provider.type) {
     case 'xtream': {
-      const id = streamIdText(streamId);
+      // The catalogue's play id rule where the text is no whole number ("1002.7" plays 1002).
+      const id = streamIdText(streamId) ?? playIdText(streamId);
       if (id === null) return null;
       const minutes = Math.trunc((end.getTime() - start.getTime()) / 60_000);
       return buildXtreamCatchupUrl(provider.serverUrl, provider.username, provider.password, id, start, minutes, {

@@ -24,6 +24,7 @@ import {
 } from '../../../../core/services/providers/stream_provider_gate.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { FavKey, FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
@@ -903,7 +904,7 @@ export class EpgGuidePageV2State {
 
   /** Resolves a row's stream address into the preview; only the latest request is applied. */
   async setPreviewChannel(row: EpgGridChannel): Promise<void> {
-    const streamId = parseStreamId(row.id);
+    const streamId = catalogPlayId(row.id);
     if (streamId === null || gridRowProviderMissing(row)) return;
     const request = ++this.previewRequest;
     try {
@@ -1345,7 +1346,7 @@ export class EpgGuidePageV2State {
     for (const i of order) {
       const r = rows[i];
       if (!r) continue;
-      const streamId = parseStreamId(r.id);
+      const streamId = catalogPlayId(r.id);
       if (streamId === null) continue;
       refs.push({ streamId, epgChannelId: r.epgChannelId, hasArchive: r.hasArchive, archiveDays: r.archiveDays });
     }
@@ -1802,7 +1803,7 @@ export class EpgGuidePageV2State {
         if (this.mounted) this.ui.snack(`Recording ${row.name} for ${label.toLowerCase()}`);
         return;
       }
-      const streamId = parseStreamId(row.id);
+      const streamId = catalogPlayId(row.id);
       if (streamId === null) return;
       if (gridRowProviderMissing(row)) {
         this.sayProviderMissing();

@@ -1,18 +1,18 @@
 // Stepping through the zapping list, and what a channel is tuned by.
 
-import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
 
 export interface TuneTarget {
   /** Null: the active provider. */
   readonly providerId: string | null;
-  /** The channel id read as an integer; 0 when it is not one. */
-  readonly streamId: number;
+  /** The stream the channel plays by (catalogPlayId); null when its id names none. */
+  readonly streamId: number | null;
 }
 
 export function tuneTargetOf(channel: ChannelData): TuneTarget {
   const provider = channel.providerId !== null && channel.providerId !== '' ? channel.providerId : null;
-  return { providerId: provider, streamId: parseStreamId(channel.id) ?? 0 };
+  return { providerId: provider, streamId: catalogPlayId(channel.id) };
 }
 
 /** The entry after `current`, the last one followed by the first; 0 for an empty list. */

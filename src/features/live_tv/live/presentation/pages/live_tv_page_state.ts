@@ -30,6 +30,7 @@ import { ProviderForceSync, ProviderStorageService } from '../../../../../core/s
 import { isProviderNotConnectedError, StreamProviderWatch } from '../../../../../core/services/providers/stream_provider_gate.ts';
 import { CategoryPrefsService, type CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId, mergeWindowIntoOrder } from '../../../../../core/services/user_data/channel_order.ts';
+import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
 import { ChannelPrefsService } from '../../../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../../core/services/user_data/country_region_filter_service.ts';
 import { CustomCategoriesService, type CustomCategory } from '../../../../../core/services/user_data/custom_categories_service.ts';
@@ -1470,7 +1471,7 @@ export class LiveTvPageState {
   }
 
   async _startPreview(channel: ChannelData, list: readonly ChannelData[]): Promise<void> {
-    const id = parseStreamId(channel.id);
+    const id = catalogPlayId(channel.id);
     if (id === null) {
       await this._goFullscreen(channel, list);
       return;

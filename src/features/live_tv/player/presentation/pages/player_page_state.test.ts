@@ -116,6 +116,28 @@ describe('overlapping zaps and failed tunes', () => {
     page.dispose();
   });
 
+  it('a channel or title whose id names no stream plays nothing else and says so; a fraction plays its whole part', async () => {
+    const hostile = ['abc', '0x1F', '../../etc/passwd', '', '1e400'];
+    const rig = playerRig();
+    const channels = [channel('1'), channel('1002.7'), ...hostile.map((id) => channel(id))];
+    const page = await live(rig, { channel: channels[0], channels });
+    await page._channelUp();
+    expect(page._streamUrl).toBe(url(1002));
+    for (const id of hostile) {
+      await page._channelUp();
+      expect(page._currentChannel.id).toBe(id);
+      expect(page._streamUrl, id).toBeNull();
+      expect(page._playbackError, id).toBe("Couldn't start this channel: the provider gave it no stream number.");
+    }
+    page.dispose();
+    for (const id of ['abc', '../../etc/passwd']) {
+      const vod = await open(playerRig(), route({ channelId: id, type: 'vod', ext: 'mp4' }));
+      expect(vod._streamUrl, id).toBeNull();
+      expect(vod._playbackError, id).toBe("Couldn't start this title: the provider gave it no stream number.");
+      vod.dispose();
+    }
+  });
+
   it('a zap to a channel whose provider is gone plays nothing and says so', async () => {
     const rig = playerRig();
     const page = await live(rig);

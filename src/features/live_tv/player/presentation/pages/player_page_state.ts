@@ -20,6 +20,7 @@ import { EpgSyncState } from '../../../../../core/services/guide/epg_sync_status
 import { StalkerVodUnavailable } from '../../../../../core/services/providers/stalker/stalker_vod_link.ts';
 import type { ChannelHistoryEntry } from '../../../../../core/services/user_data/channel_history_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
+import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
 import type { Clock, TimerHandle } from '../../../../../core/utils/clock.ts';
 import { ChangeCounter, type Unsubscribe } from '../../../../../core/utils/observable.ts';
 import { categoryLabel } from '../../../live/data/all_favorites_category.ts';
@@ -134,6 +135,7 @@ const FREEZE_TEXTS = new Set([
 
 const UNAVAILABLE_TUNE = "Couldn't start this channel: ";
 const UNAVAILABLE_TITLE = "Couldn't start this title: ";
+const NO_STREAM_ID = 'the provider gave it no stream number.';
 
 interface BufferSeek {
   readonly at: number;
@@ -742,6 +744,14 @@ export class PlayerPageState {
     }
     const channel = this._currentChannel;
     const target = tuneTargetOf(channel);
+    if (target.streamId === null) {
+      // Never another channel's stream: an id that names no stream is this channel's error.
+      const text = `${UNAVAILABLE_TUNE}${NO_STREAM_ID}`;
+      debugPrint(`[Player] tune failed: ${text}`);
+      this._setPlaybackError(text);
+      this._showLiveNotice(text);
+      return;
+    }
     let providerUrl: string;
     try {
       providerUrl = await s.liveStreamUrl(target.providerId, target.streamId);
@@ -2085,7 +2095,7 @@ export class PlayerPageState {
 
   async _loadVodAndPlay(): Promise<void> {
     const args = this.args;
-    const streamId = parseStreamId(args.channelId) ?? 0;
+    const streamId = catalogPlayId(args.channelId);
     this._channels = [
       new ChannelData({
         id: args.channelId,
@@ -2101,6 +2111,10 @@ export class PlayerPageState {
     if (launchUrl !== null) {
       this._streamUrl = launchUrl;
       this._launchUrlUsed = true;
+    } else if (streamId === null) {
+      this._buildVodUrl();
+      this.setState(() => (this._isLoading = false));
+      return;
     } else {
       this._buildVodUrl();
       if (!(await this._mintStalkerVodUrl(streamId))) return;
@@ -2155,7 +2169,15 @@ export class PlayerPageState {
 
   private _buildVodUrl(): void {
     const args = this.args;
-    const streamId = parseStreamId(args.channelId) ?? 0;
+    const streamId = catalogPlayId(args.channelId);
+    if (streamId === null) {
+      // Never another title's stream: an id that names no stream is this title's error.
+      this._streamUrl = null;
+      const text = `${UNAVAILABLE_TITLE}${NO_STREAM_ID}`;
+      debugPrint(`[Player] ${text}`);
+      this._setPlaybackError(text);
+      return;
+    }
     this._streamUrl = this.deps.services.vodStreamUrl(this.extra?.providerId ?? null, streamId, args.ext ?? 'mp4', args.type);
   }
 
