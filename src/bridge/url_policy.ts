@@ -76,17 +76,23 @@ export function isPlayableSchemeUrl(url: string): boolean {
 
 const LOOPBACK_NAME = /^(?:.+\.)?localhost\.?$/;
 
+/** 127.0.0.1, ::1 and the unspecified addresses as sixteen bytes (IPv4 as mapped). */
+const SELF_ADDRESSES = ['::ffff:127.0.0.1', '::1', '::ffff:0.0.0.0', '::'].map((a) => ipv6Of(a)!.join('.'));
+
 /**
- * Whether a host (a URL's `hostname`, brackets and all) names this machine: "localhost" and its
- * sub-names, 127.0.0.0/8, ::1, the IPv4-mapped 127 range, and the unspecified addresses 0.0.0.0/8
- * and ::, which a connection takes to this machine. Other spellings of 127.0.0.1 (127.1,
- * 2130706433, 0x7f.0.0.1, 0177.0.0.1) reach here already normalised by the URL parser.
+ * Whether a host (a URL's `hostname`, brackets and all) is this machine's loopback address, where
+ * the host and the machine's local services listen: "localhost" and its sub-names, 127.0.0.1 in
+ * every spelling (127.1, 2130706433, 0x7f.0.0.1 and 0177.0.0.1 reach here normalised by the URL
+ * parser; ::ffff:127.0.0.1), ::1, and the unspecified 0.0.0.0 and ::, which a connection takes to
+ * this machine. Other 127.x addresses reach only services bound to them: for that, and for the
+ * other networks near this machine, see classifyIp and isPublicTarget.
  */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (LOOPBACK_NAME.test(host)) return true;
-  const kind = classifyIp(host);
-  return kind === 'loopback' || kind === 'unspecified';
+  const v4 = ipv4Of(host);
+  const bytes = v4 ? [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, ...v4] : ipv6Of(host);
+  return bytes !== null && SELF_ADDRESSES.includes(bytes.join('.'));
 }
 
 /** Whether a URL's host names this machine (see isLoopbackHost); false for what is no URL. */

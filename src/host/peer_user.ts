@@ -9,7 +9,7 @@
 import { promises as fsp } from 'node:fs';
 import { isIPv4 } from 'node:net';
 import type { Socket } from 'node:net';
-import { isLoopbackHost } from '../bridge/url_policy.ts';
+import { classifyIp } from '../bridge/url_policy.ts';
 
 export const PROC_TCP_FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
@@ -170,6 +170,6 @@ export class PeerGate {
       return true;
     }
     if (owner !== null) return owner === this.uid;
-    return !isLoopbackHost(peer.address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, ''));
+    return classifyIp(peer.address) !== 'loopback';
   }
 }

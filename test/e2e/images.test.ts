@@ -1,6 +1,7 @@
 // Provider pictures in a real browser: an http address loads through the host's image origin
 // (installed by the page bridge when it connects, again after a restart of the host), anything
-// else gives no address at all.
+// else gives no address at all. The pictures' server is the provider's own (on this machine,
+// which is the one place a picture of this machine may come from).
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -43,6 +44,11 @@ function load(address: string): Promise<{ src: string | null; width: number }> {
 
 describe('provider pictures', () => {
   it('load through the image origin, and keep doing so after the host restarts', async () => {
+    const provider = { id: 'p1', name: 'Home box', type: 'xtream', serverUrl: base, username: 'u', password: 'p' };
+    await e2e.host.backends.secure.write('iptv_providers', JSON.stringify([provider]));
+    // Another name of this machine is not the provider's server.
+    await expect(load(`${base.replace('127.0.0.1', 'localhost')}/logo.png`)).rejects.toThrow(/no picture/);
+    expect(hits).toBe(0);
     const first = await load(`${base}/logo.png`);
     expect(first.width).toBe(2);
     expect(first.src!.startsWith(`${e2e.host.images.url}/m/${e2e.host.token}/i?u=`)).toBe(true);

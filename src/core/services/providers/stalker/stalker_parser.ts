@@ -2,7 +2,7 @@
 // odd things (plain "Authorization failed.", HTML error pages, player command lines); anything
 // unexpected becomes a StalkerException with a short message the setup form can show.
 
-import { checkStreamUrl, isLoopbackHost } from '../../../../bridge/url_policy.ts';
+import { checkStreamUrl, classifyIp, isLoopbackHost } from '../../../../bridge/url_policy.ts';
 import { clipUnits } from '../../../utils/text_helpers.ts';
 import { StalkerPage, StalkerVodFile, type StalkerVodItem } from './stalker_vod_models.ts';
 import { parseDecimalInt } from '../../../utils/integers.ts';
@@ -113,7 +113,9 @@ export function isLoopbackPortal(portalUrl: string | null | undefined): boolean 
 export function refusedLinkReason(link: string, portalUrl?: string | null): string | null {
   const check = checkStreamUrl(link);
   if (!check.ok) return check.reason;
-  if (isLoopbackHost(check.url.hostname) && !isLoopbackPortal(portalUrl)) return 'loopback address';
+  // Any 127.x address reaches this machine too, if only services bound to it.
+  const local = isLoopbackHost(check.url.hostname) || classifyIp(check.url.hostname) === 'loopback';
+  if (local && !isLoopbackPortal(portalUrl)) return 'loopback address';
   return null;
 }
 
