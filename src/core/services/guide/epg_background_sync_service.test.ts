@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -22,7 +23,7 @@ import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvAccountRequests } from '../providers/iptv_account_requests.ts';
 import { IptvService } from '../providers/iptv_service.ts';
-import { EpgBackgroundSyncService, guideRefreshSeam, type GuideRefreshDeps } from './epg_background_sync_service.ts';
+import { EpgBackgroundSyncService, guideRefreshSeam, NOTHING_STORED, UNIVERSAL_GUIDE_NAME, type GuideRefreshDeps } from './epg_background_sync_service.ts';
 import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
@@ -221,6 +222,54 @@ describe('a refresh run', () => {
     expect((await store().getProgramCountsByProvider()).get('p1')).toBe(48);
   });
 
+  describe('a refresh that would store nothing keeps the guide before it, is not stamped and says why', () => {
+    const xt = (s: number): string => new Date(s * 1000).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+    const ended = (): string => {
+      const now = Math.floor(Date.now() / 1000);
+      const old = (i: number) => `<programme start="${xt(now - 30 * 86_400 + i * 3600)}" stop="${xt(now - 30 * 86_400 + i * 3600 + 1800)}" channel="ch1.fake"><title>Old ${i}</title></programme>`;
+      return `<?xml version="1.0"?><tv><channel id="ch1.fake"><display-name>One</display-name></channel>${[0, 1, 2].map(old).join('')}</tv>`;
+    };
+    const cases: Array<[string, () => Uint8Array, string]> = [
+      ['a web page sent gzipped', () => zlib.gzipSync('<!DOCTYPE html><html><body>Please log in</body></html>'), 'guide address returned a web page, not a guide'],
+      ['a guide whose programmes all ended', () => new TextEncoder().encode(ended()), NOTHING_STORED],
+      ['a guide declaring UTF-16 over plain ASCII', () => new TextEncoder().encode(ended().replace('version="1.0"', 'version="1.0" encoding="UTF-16"')), 'Guide declares utf-16 but is not written in it'],
+    ];
+    it.each(cases)('%s', async (_name, body, reason) => {
+      providers = [providers[0]];
+      await service().syncAll();
+      expect((await store().getProgramCountsByProvider()).get('p1')).toBe(48);
+      const stamped = await store().getMetaValue('last_sync_time:p1');
+      const s = service({
+        downloadXmltvEpgToFileForProvider: async (_id, p) => {
+          await b.files.writeBytes(p, body());
+          return true;
+        },
+      });
+      await s.syncAll();
+      expect(last().state).toBe(EpgSyncState.error);
+      expect(last().message).toBe(`Main panel failed: ${reason}`);
+      expect((await store().getProgramCountsByProvider()).get('p1')).toBe(48);
+      expect(await store().getMetaValue('last_sync_time:p1')).toBe(stamped);
+      expect(await store().getMetaValue('last_error:p1')).toBe(reason);
+    });
+
+    it('while a guide really written in UTF-16 is read', async () => {
+      providers = [providers[0]];
+      const now = Math.floor(Date.now() / 1000);
+      const text = `<?xml version="1.0" encoding="UTF-16"?><tv><programme start="${xt(now)}" stop="${xt(now + 3600)}" channel="ch1.fake"><title>Grüße 日本</title></programme></tv>`;
+      const s = service({
+        downloadXmltvEpgToFileForProvider: async (_id, p) => {
+          await b.files.writeBytes(p, new Uint8Array(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])));
+          return true;
+        },
+      });
+      await s.syncAll();
+      expect(last().state).toBe(EpgSyncState.completed);
+      const [from, to] = wide();
+      expect((await store().getProgramsForChannels(['ch1.fake'], from, to)).get('ch1.fake')?.map((p) => p.title)).toEqual(['Grüße 日本']);
+    });
+  });
+
   it('a provider whose channel list cannot be read fails alone with the scope error', async () => {
     const s = service({
       liveEpgChannelIds: async (o) => {
@@ -374,6 +423,22 @@ describe('the universal guide', () => {
     const plain = service({ universalEpgUrl: () => '' });
     await plain.syncAll();
     expect(await store().hasUniversalGuide()).toBe(false);
+  });
+
+  it('a broken universal guide leaves the providers’ own guides to apply, and the status names it', async () => {
+    providers = [providers[0]];
+    body = '<?xml version="1.0" encoding="x-no-such-charset"?><tv></tv>';
+    const requests = new IptvAccountRequests(IptvService.instance, { providerById: async () => null, activeProvider: () => null });
+    const s = service({
+      universalEpgUrl: () => `${universal.url}/universal.xml`,
+      downloadGuideUrlToFile: (url, p, o) => requests.downloadGuideUrlToFile(url, p, o),
+    });
+    await s.syncAll();
+    expect(last().state).toBe(EpgSyncState.completed);
+    expect((await store().getProgramCountsByProvider()).get('p1')).toBe(48);
+    expect(last().rows.map((r) => [r.providerId, r.phase])).toEqual([['p1', 'done']]);
+    expect(last().failures).toEqual(new Map([[UNIVERSAL_GUIDE_NAME, 'Guide declares an encoding this device cannot read: x-no-such-charset']]));
+    expect(await store().getMetaValue('last_sync_time:p1')).toMatch(/^\d+$/u);
   });
 
   it('a universal guide over 60 MB is skipped while it streams; the providers’ guides are still finalized', async () => {

@@ -78,6 +78,12 @@ export function guideIntervalHours(interval: string): number | null {
 const GRACE_MS = 120_000;
 const DEFER_MS = 300_000;
 const FEED_HORIZON_S = 259_200;
+/** The universal guide's name where the status lists what failed. */
+export const UNIVERSAL_GUIDE_NAME = 'Universal guide';
+
+/** Why a provider's refresh stored nothing (its earlier guide stays). */
+export const NOTHING_STORED = 'guide had no current or coming programmes for these channels — the earlier guide is kept';
+
 /** The universal guide is read only up to this size; a larger one is skipped whole. */
 export const UNIVERSAL_MAX_BYTES = 62_914_560;
 /** The largest decompressed size of a gzip guide a writer reads. */
@@ -1097,6 +1103,8 @@ export class EpgBackgroundSyncService {
       ctx.programTotal += await this._syncUniversalGuide(universal, dbPath, ctx.toSync, deltaUpdated, ctx.stagingStarted);
       for (const id of ctx.newFeedStates.keys()) await this._clearFeedState(id);
       good = this.universalFinalized;
+      // Its own line in the status: a failure of the universal guide is not the providers'.
+      if (this.universalFailure !== null) byName.set(UNIVERSAL_GUIDE_NAME, this.universalFailure);
       if (!good) {
         ctx.rows = ctx.rows.map((r) =>
           r.phase === EpgProviderPhase.done ? new EpgProviderSyncRow(r.providerId, r.name, EpgProviderPhase.failed, r.programs, 'Guide update failed', r.detail) : r,
@@ -1285,9 +1293,10 @@ export class EpgBackgroundSyncService {
     this.emitRun(ctx);
     const result = await this.awaitWriter(this.deps.startWorker('epg_feed_write', request), ctx, id, feedFile);
     if (!result) return 'stop';
-    if (!result.ok) {
+    // A full feed with no rows is nothing to store (a delta without changes is not).
+    if (!result.ok || (!delta && result.programs === 0)) {
       ctx.discardIds.push(id);
-      this.fail(ctx, id, label, result.error ?? 'sync failed');
+      this.fail(ctx, id, label, result.ok ? NOTHING_STORED : (result.error ?? 'sync failed'));
       ctx.historyCarried = carriedAfter;
       ctx.stagingStarted = true;
       return 'failed';
@@ -1396,9 +1405,10 @@ export class EpgBackgroundSyncService {
     this.emitRun(ctx);
     const result = await this.awaitWriter(this.deps.startWorker('epg_parse_write', request), ctx, id, file);
     if (!result) return 'stop';
-    if (!result.ok) {
+    if (!result.ok || result.programs === 0) {
+      // A guide that gave nothing to store never replaces the one before it.
       ctx.discardIds.push(id);
-      this.fail(ctx, id, label, result.error ?? 'sync failed');
+      this.fail(ctx, id, label, result.ok ? NOTHING_STORED : (result.error ?? 'sync failed'));
       ctx.stagingStarted = true;
       return 'failed';
     }
@@ -1425,13 +1435,19 @@ export class EpgBackgroundSyncService {
 
   /** Whether the last universal pass left the run's staged downloads finalized into the live guide. */
   private universalFinalized = true;
+  /** Why the last universal pass stored nothing, when it failed (the status names it). */
+  universalFailure: string | null = null;
 
   async _syncUniversalGuide(url: string, dbPath: string, providers: readonly string[], staged: readonly string[], stagingPending: boolean): Promise<number> {
     const tempDir = await this.deps.tempDir();
     const file = `${tempDir}/epg_universal_${clock().now()}.xml`;
     this.universalFinalized = true;
+    this.universalFailure = null;
+    // The providers' own guides apply without it: what it staged goes, theirs is finalized.
     const finalizeStaged = async (): Promise<void> => {
-      if (stagingPending) this.universalFinalized = await this._finalizeStaging(dbPath, staged, false, []);
+      if (!stagingPending) return;
+      await this.runDiscard(dbPath, [UNIVERSAL_PROVIDER_ID]).catch((error: unknown) => this.log(`[EPG Sync] universal guide discard failed: ${errorText(error)}`));
+      this.universalFinalized = await this._finalizeStaging(dbPath, staged, false, []);
     };
     try {
       const t0 = clock().monotonic();
@@ -1441,6 +1457,7 @@ export class EpgBackgroundSyncService {
         if ((error as { kind?: unknown } | null)?.kind !== 'tooLarge') throw error;
         // Stopped at the cap while it streamed: the guide is larger than what is read.
         this.log('[EPG Sync] Universal guide is over 60 MB — skipped this cycle');
+        this.universalFailure = 'over 60 MB — skipped this cycle';
         await finalizeStaged();
         await this.deleteQuietly(file);
         return 0;
@@ -1449,6 +1466,7 @@ export class EpgBackgroundSyncService {
       this.log(`[EPG Sync] Universal guide downloaded: ${bytes} bytes in ${Math.round(clock().monotonic() - t0)}ms`);
       if (bytes > UNIVERSAL_MAX_BYTES) {
         this.log('[EPG Sync] Universal guide is over 60 MB — skipped this cycle');
+        this.universalFailure = 'over 60 MB — skipped this cycle';
         await finalizeStaged();
         await this.deleteQuietly(file);
         return 0;
@@ -1489,6 +1507,7 @@ export class EpgBackgroundSyncService {
       }
       if (!result || !result.ok) {
         this.log(`[EPG Sync] Universal guide failed: ${result?.error ?? 'sync failed'}`);
+        this.universalFailure = DiagnosticsLog.redact(result?.error ?? 'sync failed');
         await finalizeStaged();
         await this.deleteQuietly(file);
         return 0;
@@ -1510,6 +1529,7 @@ export class EpgBackgroundSyncService {
       return result.programs;
     } catch (error) {
       this.log(`[EPG Sync] Universal guide failed: ${errorText(error)}`);
+      this.universalFailure = friendlyGuideDownloadError(error);
       try {
         await finalizeStaged();
       } catch (inner) {

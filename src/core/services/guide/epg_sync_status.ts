@@ -3,7 +3,7 @@
 // download errors, the guide-head classification and the sweep of stale downloads.
 
 import { bridge } from '../../../bridge/index.ts';
-import { fileChunks } from './host_streams.ts';
+import { guideHead } from './host_streams.ts';
 import { clock } from '../../utils/clock.ts';
 import { DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
@@ -133,8 +133,8 @@ export function friendlyGuideDownloadError(error: unknown): string {
 export type GuideBodyKind = 'xmltv' | 'gzip' | 'm3u' | 'html' | 'empty' | 'unknown';
 
 /**
- * The first 512 bytes of a file as one character per byte. In the host the file is read in
- * place; the page asks a host task, so a guide of hundreds of megabytes never crosses.
+ * The first 512 bytes of a guide (inflated when gzip) as one character per byte. In the host the
+ * file is read in place; the page asks a host task, so a guide of hundreds of megabytes never crosses.
  */
 export async function readGuideHead(path: string): Promise<string> {
   const b = bridge();
@@ -142,17 +142,14 @@ export async function readGuideHead(path: string): Promise<string> {
     const head = await b.workers.start('epg_guide_head', { path }).done;
     return typeof head === 'string' ? head : '';
   }
-  let head = '';
-  for await (const chunk of fileChunks(b, path)) {
-    for (const byte of chunk.subarray(0, 512 - head.length)) head += String.fromCharCode(byte);
-    if (head.length >= 512) break;
-  }
-  return head;
+  return guideHead(b, path);
 }
 
 export function classifyGuideHead(head: string): GuideBodyKind {
   if (head.startsWith('\u001f\u008b')) return 'gzip';
   let text = head.startsWith('\ufeff') ? head.slice(1) : head;
+  // UTF-16 (a byte order mark, or "<" in two bytes): what matters here is ASCII, one byte of two.
+  if (/^(\u00ff\u00fe|\u00fe\u00ff|<\u0000|\u0000<)/.test(text)) text = text.replace(/^(\u00ff\u00fe|\u00fe\u00ff)/, '').replace(/\u0000/g, '');
   if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
   text = text.trimStart();
   if (text === '') return 'empty';

@@ -16,7 +16,8 @@ import {
   writeEpgHistoryKeepDays,
 } from './epg_db.ts';
 import { EpgProgramData, epgProgramId } from './epg_program_data.ts';
-import { inflatedBytes, type EpgSyncProgress, type EpgSyncResult } from './xmltv_parse_write.ts';
+import { inflatedBytes } from './host_streams.ts';
+import type { EpgSyncProgress, EpgSyncResult } from './xmltv_parse_write.ts';
 
 export interface GuideFeedRequest {
   from: number;

@@ -24,6 +24,7 @@ import {
   writeEpgHistoryKeepDays,
 } from './epg_db.ts';
 import { finalizeEpgStagingOn } from './epg_finalize.ts';
+import { inflatedBytes } from './host_streams.ts';
 import { epgProgramId, UNIVERSAL_PROVIDER_ID } from './epg_program_data.ts';
 import { decodeXmlEntities, XmltvSanitizer } from './xmltv_sanitizer.ts';
 
@@ -168,74 +169,6 @@ export function parseXmltvDate(text: string): number {
 // ---------------------------------------------------------------------------------------------
 // Bytes to text
 
-/** Yields the bytes, inflated when the stream begins with the gzip magic; capped when inflated. */
-export async function* inflatedBytes(source: AsyncIterable<Uint8Array>, maxInflated: number): AsyncGenerator<Uint8Array> {
-  const iterator = source[Symbol.asyncIterator]();
-  const head: Uint8Array[] = [];
-  let headBytes = 0;
-  let done = false;
-  while (headBytes < 2) {
-    const next = await iterator.next();
-    if (next.done) {
-      done = true;
-      break;
-    }
-    head.push(next.value);
-    headBytes += next.value.byteLength;
-  }
-  const first = head.length === 0 ? new Uint8Array(0) : head.length === 1 ? head[0] : concat(head);
-  const rest: AsyncIterable<Uint8Array> = {
-    [Symbol.asyncIterator]: () => ({
-      next: async () => (done ? { done: true, value: undefined } : iterator.next()),
-      return: async () => {
-        await iterator.return?.();
-        return { done: true, value: undefined };
-      },
-    }),
-  };
-  const gzip = first.byteLength >= 2 && first[0] === 0x1f && first[1] === 0x8b;
-  if (!gzip) {
-    if (first.byteLength > 0) yield first;
-    yield* rest;
-    return;
-  }
-  const inflater = new DecompressionStream('gzip');
-  const writer = inflater.writable.getWriter();
-  const feeding = (async () => {
-    try {
-      await writer.write(first as Uint8Array<ArrayBuffer>);
-      for await (const chunk of rest) await writer.write(chunk as Uint8Array<ArrayBuffer>);
-      await writer.close();
-    } catch (error) {
-      await writer.abort(error).catch(() => undefined);
-    }
-  })();
-  const reader = inflater.readable.getReader();
-  let total = 0;
-  try {
-    for (;;) {
-      const { value, done: end } = await reader.read();
-      if (end) break;
-      total += value.byteLength;
-      if (total > maxInflated) throw new Error(`Guide expands beyond ${maxInflated} bytes — not read`);
-      yield value;
-    }
-  } finally {
-    reader.cancel().catch(() => undefined);
-    await feeding.catch(() => undefined);
-  }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
-}
-
 /** The encoding a document declares ("<?xml ... encoding='...'?>"), lower-cased, or null. */
 export function declaredXmlEncoding(head: Uint8Array): string | null {
   let text = '';
@@ -251,16 +184,31 @@ function isUtf8Label(label: string | null): boolean {
   return label === null || label === 'utf-8' || label === 'utf8';
 }
 
+/** UTF-16 by its byte order mark, or by "<?" written in two bytes a character; null otherwise. */
+export function utf16ByteOrder(head: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  const [a, b, c, d] = head;
+  if ((a === 0xff && b === 0xfe) || (a === 0x3c && b === 0x00 && c === 0x3f && d === 0x00)) return 'utf-16le';
+  if ((a === 0xfe && b === 0xff) || (a === 0x00 && b === 0x3c && c === 0x00 && d === 0x3f)) return 'utf-16be';
+  return null;
+}
+
 /**
  * Decoded text chunks. UTF-8 (declared or not) is strict: a malformed sequence is an error. A
- * guide that declares another encoding (ISO-8859-1, Windows-1252 ...) is read in it.
+ * guide that declares another encoding (ISO-8859-1, Windows-1252 ...) is read in it. UTF-16 is
+ * read by its bytes (a byte order mark, or two bytes a character); a guide whose declaration
+ * says UTF-16 while its bytes are one a character (the declaration is readable as ASCII) is
+ * refused, as reading it as UTF-16 would give nothing but noise.
  */
 export async function* decodeGuideText(bytes: AsyncIterable<Uint8Array>): AsyncGenerator<string> {
   let decoder: TextDecoder | null = null;
   for await (const chunk of bytes) {
     if (decoder === null) {
-      const label = declaredXmlEncoding(chunk);
-      if (isUtf8Label(label)) decoder = new TextDecoder('utf-8', { fatal: true });
+      const wide = utf16ByteOrder(chunk);
+      const label = wide ?? declaredXmlEncoding(chunk);
+      if (wide !== null) decoder = new TextDecoder(wide, { fatal: true });
+      else if (label !== null && /^(utf-?16|ucs-?2|unicode)/.test(label)) {
+        throw new Error(`Guide declares ${label} but is not written in it`);
+      } else if (isUtf8Label(label)) decoder = new TextDecoder('utf-8', { fatal: true });
       else {
         try {
           decoder = new TextDecoder(label!);
@@ -332,6 +280,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
   const universal = providerId === UNIVERSAL_PROVIDER_ID;
   let db: Database | null = null;
   let writer: StagingBatchWriter | null = null;
+  let succeeded = false;
   try {
     db = await openEpgDbFfi(request.dbPath, { factory: deps.factory, extraPragmas: EPG_WRITER_PRAGMAS, ownThread: true, log: deps.log });
     const conn = db;
@@ -602,6 +551,7 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
       deps.log(`[epg] finalize: ${kind} in ${Math.round(stepMs)}ms`);
       writeMs += stepMs;
     }
+    succeeded = true;
     return result(true);
   } catch (error) {
     // A write still on its way counts: its rows are in the staging tables.
@@ -613,7 +563,9 @@ export async function runEpgParseWrite(request: EpgSyncRequest, deps: ParseWrite
     return result(false, errorText(error));
   } finally {
     if (db) {
-      if (request.finalize) {
+      // A failed pass over staging that others wrote leaves it to them (their rows are still to
+      // be finalized); staging of its own it drops.
+      if (request.finalize && (succeeded || request.createStaging)) {
         try {
           await db.execute('DROP TABLE IF EXISTS epg_programs_new');
           await db.execute('DROP TABLE IF EXISTS epg_descriptions_new');
