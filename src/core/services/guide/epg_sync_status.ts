@@ -149,6 +149,7 @@ export function classifyGuideHead(head: string): GuideBodyKind {
   if (head.startsWith('\u001f\u008b')) return 'gzip';
   let text = head.startsWith('\ufeff') ? head.slice(1) : head;
   // UTF-16 (a byte order mark, or "<" in two bytes): what matters here is ASCII, one byte of two.
+  // eslint-disable-next-line no-control-regex
   if (/^(\u00ff\u00fe|\u00fe\u00ff|<\u0000|\u0000<)/.test(text)) text = text.replace(/^(\u00ff\u00fe|\u00fe\u00ff)/, '').replace(/\u0000/g, '');
   if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
   text = text.trimStart();
