@@ -44,17 +44,18 @@ function load(address: string): Promise<{ src: string | null; width: number }> {
 
 describe('provider pictures', () => {
   it('load through the image origin, and keep doing so after the host restarts', async () => {
-    const provider = { id: 'p1', name: 'Home box', type: 'xtream', serverUrl: base, username: 'u', password: 'p' };
+    // The provider's server is "localhost"; 127.0.0.1 is another host of this machine.
+    const own = base.replace('127.0.0.1', 'localhost');
+    const provider = { id: 'p1', name: 'Home box', type: 'xtream', serverUrl: own, username: 'u', password: 'p' };
     await e2e.host.backends.secure.write('iptv_providers', JSON.stringify([provider]));
-    // Another name of this machine is not the provider's server.
-    await expect(load(`${base.replace('127.0.0.1', 'localhost')}/logo.png`)).rejects.toThrow(/no picture/);
+    await expect(load(`${base}/logo.png`)).rejects.toThrow(/no picture/);
     expect(hits).toBe(0);
-    const first = await load(`${base}/logo.png`);
+    const first = await load(`${own}/logo.png`);
     expect(first.width).toBe(2);
     expect(first.src!.startsWith(`${e2e.host.images.url}/m/${e2e.host.token}/i?u=`)).toBe(true);
     expect(hits).toBe(1);
     await e2e.restartHost();
-    const second = await load(`${base}/logo.png`);
+    const second = await load(`${own}/logo.png`);
     expect(second.width).toBe(2);
     expect(second.src).toContain(`/m/${e2e.host.token}/`);
     // Kept on disk by the first host: the provider is not asked again.
