@@ -162,6 +162,20 @@ describe('login', () => {
     expect(events).toBe(0);
   });
 
+  it('a switch to another account that the server refuses or cannot answer keeps the working session', async () => {
+    const s = IptvService.instance;
+    await s.connectToProvider(xtream('p1', 'alice'));
+    const before = await storedSession();
+    await expect(s.connectToProvider(xtream('p2', 'bob', 'mistyped'))).rejects.toBeInstanceOf(XtreamLoginRejectedError);
+    panel.misbehave('login', { kind: 'status', status: 503 }, 1);
+    await expect(s.switchProvider(panel.url, 'bob', 'bobs-secret')).rejects.toBeInstanceOf(ProviderStatusError);
+    expect([s.isLoggedIn, s.username, s.password]).toEqual([true, 'alice', SECRET]);
+    expect(await storedSession()).toEqual(before);
+    // Once the other account is accepted, it is the session.
+    await s.switchProvider(panel.url, 'bob', 'bobs-secret');
+    expect([s.username, s.password]).toEqual(['bob', 'bobs-secret']);
+  });
+
   it.each([
     ['a server error', { kind: 'status', status: 503 } as const, ProviderStatusError],
     ['a truncated answer', { kind: 'truncate', bytes: 30 } as const, SyntaxError],

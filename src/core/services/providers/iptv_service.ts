@@ -99,6 +99,14 @@ export interface LoginResult {
   token: string;
 }
 
+/** An account the server accepted, not yet the session's. */
+interface CheckedLogin {
+  server: string;
+  user: string;
+  pass: string;
+  info: JsonMap | null;
+}
+
 export class IptvService implements IptvSessionView {
   private static current: IptvService | null = null;
 
@@ -335,6 +343,11 @@ export class IptvService implements IptvSessionView {
   // ---- login and logout --------------------------------------------------------------------
 
   async login(serverUrl: string, username: string, password: string): Promise<LoginResult> {
+    return this.adoptLogin(await this.checkLogin(serverUrl, username, password));
+  }
+
+  /** Asks the server to accept the account; throws when it does not. The session is not touched. */
+  private async checkLogin(serverUrl: string, username: string, password: string): Promise<CheckedLogin> {
     const server = cleanProviderAddress(serverUrl);
     const user = cleanProviderUsername(username);
     const pass = cleanProviderSecret(password);
@@ -357,6 +370,10 @@ export class IptvService implements IptvSessionView {
       debugPrint(`[IptvService] login rejected by ${DiagnosticsLog.redact(server)}: auth 0`);
       throw new XtreamLoginRejectedError();
     }
+    return { server, user, pass, info };
+  }
+
+  private async adoptLogin({ server, user, pass, info }: CheckedLogin): Promise<LoginResult> {
     this.serverUrl = server;
     this.username = user;
     this.password = pass;
@@ -383,8 +400,11 @@ export class IptvService implements IptvSessionView {
   }
 
   async switchProvider(serverUrl: string, username: string, password: string): Promise<LoginResult> {
+    // The working session stays until the new account is accepted: a mistyped password on
+    // another provider must not take this one's channels away.
+    const checked = await this.checkLogin(serverUrl, username, password);
     await this.logout();
-    const result = await this.login(serverUrl, username, password);
+    const result = await this.adoptLogin(checked);
     this.guideSync.start();
     return result;
   }
