@@ -76,6 +76,12 @@ export function isPlayableSchemeUrl(url: string): boolean {
 
 const LOOPBACK_NAME = /^(?:.+\.)?localhost\.?$/;
 
+/** The sixteen bytes of an IP address (IPv4 as IPv4-mapped IPv6, IPv6 with or without brackets); null for anything else. */
+export function addressBytes(address: string): number[] | null {
+  const v4 = ipv4Of(address);
+  return v4 ? [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, ...v4] : ipv6Of(address);
+}
+
 /** 127.0.0.1, ::1 and the unspecified addresses as sixteen bytes (IPv4 as mapped). */
 const SELF_ADDRESSES = ['::ffff:127.0.0.1', '::1', '::ffff:0.0.0.0', '::'].map((a) => ipv6Of(a)!.join('.'));
 
@@ -90,8 +96,7 @@ const SELF_ADDRESSES = ['::ffff:127.0.0.1', '::1', '::ffff:0.0.0.0', '::'].map((
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (LOOPBACK_NAME.test(host)) return true;
-  const v4 = ipv4Of(host);
-  const bytes = v4 ? [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, ...v4] : ipv6Of(host);
+  const bytes = addressBytes(host);
   return bytes !== null && SELF_ADDRESSES.includes(bytes.join('.'));
 }
 

@@ -7,9 +7,8 @@
 // connection is looked up once, whatever number of requests it carries.
 
 import { promises as fsp } from 'node:fs';
-import { isIPv4 } from 'node:net';
 import type { Socket } from 'node:net';
-import { classifyIp } from '../bridge/url_policy.ts';
+import { addressBytes, classifyIp } from '../bridge/url_policy.ts';
 
 export const PROC_TCP_FILES = ['/proc/net/tcp', '/proc/net/tcp6'];
 
@@ -30,41 +29,14 @@ function word(bytes: readonly number[]): string {
   return [bytes[3], bytes[2], bytes[1], bytes[0]].map(hex2).join('');
 }
 
-function v4Bytes(address: string): number[] {
-  return address.split('.').map(Number);
-}
-
-function v6Bytes(address: string): number[] | null {
-  const bare = address.replace(/^\[|\]$/g, '');
-  const tail = /(\d+\.\d+\.\d+\.\d+)$/.exec(bare);
-  let text = bare;
-  let v4: number[] = [];
-  if (tail) {
-    v4 = v4Bytes(tail[1]);
-    text = bare.slice(0, -tail[1].length) + '0:0';
-  }
-  const [head, rest] = text.includes('::') ? text.split('::') : [text, null];
-  const groups = (part: string | null | undefined): number[] => (part ? part.split(':').map((g) => Number.parseInt(g, 16)) : []);
-  const front = groups(head);
-  const back = groups(rest);
-  const all = rest === null ? front : [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
-  if (all.length !== 8 || all.some((g) => !Number.isInteger(g) || g < 0 || g > 0xffff)) return null;
-  const bytes = all.flatMap((g) => [g >> 8, g & 0xff]);
-  if (tail) bytes.splice(12, 4, ...v4);
-  return bytes;
-}
-
 /** An endpoint as the lists spell it, in each form it may be listed in (an IPv4 socket, or an IPv6 one with a mapped address). */
 export function listedForms(endpoint: Endpoint): string[] {
   const port = endpoint.port.toString(16).padStart(4, '0').toUpperCase();
-  const address = endpoint.address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-  if (isIPv4(address)) {
-    const b = v4Bytes(address);
-    const mapped = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xff, 0xff, ...b];
-    return [`${word(b)}:${port}`, `${[0, 4, 8, 12].map((i) => word(mapped.slice(i, i + 4))).join('')}:${port}`];
-  }
-  const b = v6Bytes(address);
-  return b ? [`${[0, 4, 8, 12].map((i) => word(b.slice(i, i + 4))).join('')}:${port}`] : [];
+  const b = addressBytes(endpoint.address);
+  if (!b) return [];
+  const v6 = `${[0, 4, 8, 12].map((i) => word(b.slice(i, i + 4))).join('')}:${port}`;
+  const mapped = b.slice(0, 10).every((x) => x === 0) && b[10] === 0xff && b[11] === 0xff;
+  return mapped ? [`${word(b.slice(12))}:${port}`, v6] : [v6];
 }
 
 /**
