@@ -20,7 +20,7 @@ import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX } from '../bridge/protocol.ts
 import { HttpError, type HttpClient } from '../bridge/types.ts';
 import { checkRelayUrl } from '../bridge/url_policy.ts';
 import type { HostLogger } from './log.ts';
-import type { PeerGate } from './peer_user.ts';
+import { PeerGate } from './peer_user.ts';
 import { logUrl } from './log.ts';
 import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
 
@@ -296,8 +296,8 @@ export interface ImageOriginOptions {
   http: HttpClient;
   /** Reads the provider hosts again before a fetch, so a provider just added is allowed at once. */
   refreshOwnHosts?: () => Promise<void>;
-  /** Admits only connections of the host's own user. */
-  peers: PeerGate;
+  /** Admits only connections of the host's own user (by default a gate of its own). */
+  peers?: PeerGate;
   cache: ImageCache;
   logger: HostLogger;
   maxImageBytes?: number;
@@ -314,8 +314,11 @@ export class ImageOrigin {
   private readonly failures = new Map<string, { until: number; status: number }>();
   private origin = '';
 
+  private readonly peers: PeerGate;
+
   private constructor(private readonly options: ImageOriginOptions) {
     this.cache = options.cache;
+    this.peers = options.peers ?? new PeerGate();
   }
 
   static async start(options: ImageOriginOptions): Promise<ImageOrigin> {
@@ -344,7 +347,7 @@ export class ImageOrigin {
   private async listen(): Promise<void> {
     const server = http.createServer();
     server.on('connection', (socket) => {
-      void this.options.peers.admits(socket);
+      void this.peers.admits(socket);
       this.sockets.add(socket);
       socket.once('close', () => this.sockets.delete(socket));
     });
@@ -358,7 +361,7 @@ export class ImageOrigin {
     const port = (server.address() as AddressInfo).port;
     const gate: RequestGate = { hosts: allowedHosts(this.options.bindHost, port), origins: this.options.pageOrigins, originRequired: false };
     server.on('request', (req, res) => {
-      this.options.peers
+      this.peers
         .admits(req.socket)
         .catch(() => false)
         .then((admitted) => (admitted ? this.handle(req, res, gate) : answer(res, 403)))

@@ -34,7 +34,7 @@ import { checkRelayUrl, isPublicTarget, safeHeadersOf } from '../bridge/url_poli
 import { MEDIA_PREFIX, type MediaRegistration } from '../bridge/protocol.ts';
 import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
 import type { HostLogger } from './log.ts';
-import type { PeerGate } from './peer_user.ts';
+import { PeerGate } from './peer_user.ts';
 
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 const MAX_REDIRECTS = 5;
@@ -270,8 +270,8 @@ export interface MediaOriginsOptions {
   pageOrigins: ReadonlySet<string>;
   registry: MediaRegistry;
   logger: HostLogger;
-  /** Admits only connections of the host's own user. */
-  peers: PeerGate;
+  /** Admits only connections of the host's own user (by default a gate of its own). */
+  peers?: PeerGate;
 }
 
 /** The pool of media listeners. */
@@ -280,7 +280,11 @@ export class MediaOrigins {
   private readonly sockets = new Set<Socket>();
   private origins: string[] = [];
 
-  private constructor(private readonly options: MediaOriginsOptions) {}
+  private readonly peers: PeerGate;
+
+  private constructor(private readonly options: MediaOriginsOptions) {
+    this.peers = options.peers ?? new PeerGate();
+  }
 
   static async start(options: MediaOriginsOptions): Promise<MediaOrigins> {
     const pool = new MediaOrigins(options);
@@ -337,7 +341,7 @@ export class MediaOrigins {
   private async listenOne(): Promise<void> {
     const server = http.createServer();
     server.on('connection', (socket) => {
-      void this.options.peers.admits(socket);
+      void this.peers.admits(socket);
       this.sockets.add(socket);
       socket.once('close', () => this.sockets.delete(socket));
     });
@@ -372,7 +376,7 @@ export class MediaOrigins {
   }
 
   private admitted(req: http.IncomingMessage): Promise<boolean> {
-    return this.options.peers.admits(req.socket).catch(() => false);
+    return this.peers.admits(req.socket).catch(() => false);
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse, gate: RequestGate): Promise<void> {
