@@ -14,6 +14,9 @@ let panel: XtreamFake;
 
 /** The provider as the setup screens store it, the preview-on-OK setting and the intro seen, written over the host's own channels. */
 async function seedProvider(): Promise<void> {
+  // The app page the harness opened leaves first: a page still connecting would take the
+  // host over from this bridge before it is greeted.
+  await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
   try {
     await bridge.secure.write(
