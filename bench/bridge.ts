@@ -19,14 +19,7 @@ import { buildProbePage } from '../test/e2e/global_setup.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { PROBE_PAGE_DIR } from '../test/e2e/paths.ts';
 import { summarize, type Summary } from './stats.ts';
-
-function option(args: string[], name: string, fallback: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(args[i + 1]);
-  if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${name} takes an integer 1..${max}`);
-  return value;
-}
+import { intOption } from './lib/args.ts';
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
@@ -51,8 +44,8 @@ async function drainNode(url: string, init?: RequestInit): Promise<{ bytes: numb
 const mbps = (bytes: number, ms: number) => bytes / (1024 * 1024) / (ms / 1000);
 
 export default async function run(args: string[]): Promise<void> {
-  const iterations = option(args, '--iterations', 2000, 100_000);
-  const mib = option(args, '--mib', 64, 1024);
+  const iterations = intOption(args, '--iterations', 2000, 100_000);
+  const mib = intOption(args, '--mib', 64, 1024);
   const bodyBytes = mib * 1024 * 1024;
   const rounds = 3;
 

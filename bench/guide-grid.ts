@@ -28,20 +28,13 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { summarize, type Summary } from './stats.ts';
+import { intOption } from './lib/args.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'guide');
 const REPEAT_MS = 40;
 const FIRST_GRID_AIM_MS = 500;
 const FRAME_AIM_MS = 17;
-
-function option(args: string[], name: string, fallback: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(args[i + 1]);
-  if (!Number.isInteger(value) || value <= 0 || value > max) throw new Error(`${name} takes a whole number up to ${max}`);
-  return value;
-}
 
 const hostLogger: HostLogger = {
   info() {},
@@ -198,9 +191,9 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.tim
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
 export default async function run(args: string[]): Promise<void> {
-  const channels = option(args, '--channels', 500, 5000);
-  const holdSeconds = option(args, '--hold', 5, 60);
-  const reopens = option(args, '--reopens', 5, 50);
+  const channels = intOption(args, '--channels', 500, 5000);
+  const holdSeconds = intOption(args, '--hold', 5, 60);
+  const reopens = intOption(args, '--reopens', 5, 50);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-guide-grid-'));
   const pageDir = path.join(work, 'page');
   const dataDir = path.join(work, 'data');

@@ -52,7 +52,8 @@ describe('the data folder', () => {
       fs.mkdirSync(path.dirname(path.join(dataDir, rel)), { recursive: true });
       fs.writeFileSync(path.join(dataDir, rel), 'x');
     }
-    fs.writeFileSync(path.join(dataDir, 'prefs.json'), JSON.stringify({ version: 1, values: {} }));
+    // A stored preference file the host reads at its start (it moves old tracker tokens out of it).
+    fs.writeFileSync(path.join(dataDir, 'prefs.json'), JSON.stringify({ version: 1, seq: 0, entries: [] }));
     const host = await startTestHost({ dataDir });
     try {
       for (const rel of orphans) expect(fs.existsSync(path.join(dataDir, rel)), rel).toBe(false);

@@ -17,6 +17,9 @@ import type { Clock } from '../core/utils/clock.ts';
 import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
+import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
+import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
+import type { Bridge } from '../bridge/types.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
@@ -279,6 +282,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   hub.install(overnightSyncChannel(() => overnight));
 
+  // Tokens an earlier version kept in the preferences move to the secure store before any page
+  // loads its copy of the preferences.
+  let trackerBridge: Bridge | null = null;
+  try {
+    trackerBridge = await backends.createNodeBridge('trackers');
+    const trackerHost = new TrackerHost({
+      bridge: trackerBridge,
+      settings: await loadTrackerSettings(dataDir, env, (line) => logger.warn(line)),
+      clock,
+      log: (line) => logger.info(line),
+    });
+    await trackerHost.moveLegacyTokens();
+    hub.install(trackersChannel(trackerHost));
+  } catch (error) {
+    logger.warn(`[Trackers] not available: ${error instanceof Error ? error.name : 'error'}`);
+  }
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
   // Another local user's connection is refused before anything of it is read.
@@ -425,6 +445,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         await media.close();
         await images.close();
         imageHttp.closeConnections();
+        await trackerBridge?.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           for (const socket of sockets) socket.destroy();

@@ -25,6 +25,7 @@ import type { HostBackends, HostDatabase, LeasePort } from './ports.ts';
 import type { HostLogger } from './log.ts';
 import type { MediaOrigins, MediaRegistry } from './media.ts';
 import { checkPageSql } from './page_sql.ts';
+import { isHostOnlySecureKey } from './secure_guard.ts';
 
 export interface SessionContext {
   backends: HostBackends;
@@ -43,6 +44,13 @@ class RequestError extends Error {
     super(message);
     this.name = name;
   }
+}
+
+/** A key the page may write or delete in the secure store. */
+function pageSecureKey(key: unknown): string {
+  const k = requireString(key, 'key');
+  if (isHostOnlySecureKey(k)) throw new RequestError('This secure-store key is kept by the host', 'SecureKeyRefused');
+  return k;
 }
 
 /**
@@ -389,20 +397,27 @@ export class PageSession {
         return backends.prefs.clear(requireNs(a.ns), allow, this.clientId);
       }
 
-      case 'secure.read':
-        return backends.secure.read(requireString(a.key, 'key'));
+      case 'secure.read': {
+        const key = requireString(a.key, 'key');
+        return isHostOnlySecureKey(key) ? null : backends.secure.read(key);
+      }
       case 'secure.write':
-        await backends.secure.write(requireString(a.key, 'key'), requireString(a.value, 'value'));
+        await backends.secure.write(pageSecureKey(a.key), requireString(a.value, 'value'));
         return null;
       case 'secure.delete':
-        await backends.secure.delete(requireString(a.key, 'key'));
+        await backends.secure.delete(pageSecureKey(a.key));
         return null;
-      case 'secure.containsKey':
-        return backends.secure.containsKey(requireString(a.key, 'key'));
-      case 'secure.readAll':
-        return backends.secure.readAll();
+      case 'secure.containsKey': {
+        const key = requireString(a.key, 'key');
+        return isHostOnlySecureKey(key) ? false : backends.secure.containsKey(key);
+      }
+      case 'secure.readAll': {
+        const all = await backends.secure.readAll();
+        for (const key of [...all.keys()]) if (isHostOnlySecureKey(key)) all.delete(key);
+        return all;
+      }
       case 'secure.deleteAll':
-        await backends.secure.deleteAll();
+        for (const key of (await backends.secure.readAll()).keys()) if (!isHostOnlySecureKey(key)) await backends.secure.delete(key);
         return null;
 
       case 'files.call': {

@@ -235,7 +235,10 @@ describe('the initialiser table', () => {
       'ChannelPrefixService',
       'CountryRegionFilterService',
       'WatchProgressService',
+      'NativeVodJournal',
       'SearchHistoryService',
+      'BackdropCacheService',
+      'WatchTrackers',
     ];
     expect(names).toEqual(order);
   });

@@ -42,6 +42,10 @@ import { fill, installSeams, unavailable, type Seam, type SeamEntry } from '../c
 import { ACCOUNT_SYNC, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
 import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_service.ts';
 import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
+import { TraktService } from '../core/services/trackers/trakt_service.ts';
+import { SimklService } from '../core/services/trackers/simkl_service.ts';
+import { BackdropCacheService, backdropSeam } from '../core/services/metadata/backdrop_cache_service.ts';
+import { backdropLinks, journalLifecycle, watchTrackerLinks } from './watch_links.ts';
 import type { WatchProgressLink } from '../core/player/playback_links.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
@@ -76,7 +80,6 @@ import { clock } from '../core/utils/clock.ts';
 export const ADDONS = 'the addon client: not built';
 export const ACCOUNT_SERVICE = 'the account service client: not built';
 export const MULTI_VIEW = 'multi-view: not built';
-export const TRACKERS = 'the watch trackers (Trakt, Simkl) and the artwork cache: not built';
 export const REVIEW = 'the review prompt: not built';
 export const PROFILES = 'profiles: not built';
 export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
@@ -102,10 +105,15 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   // Services of the page only
   fill(channelPrefixSeam, 'the catalogue', () => ({ catalog: prefixCatalog(CatalogRepository.instance) })),
   fill(guideRefreshSeam, 'the overnight state', () => ({ missedOvernight })),
-  fill(watchProgressSeam, 'the provider store', () => ({ activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null })),
+  fill(watchProgressSeam, 'the provider store', () => ({
+    activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
+    knownProviderIds: () => ProviderStorageService.instance.providers.map((p) => p.id),
+  })),
   unavailable(watchProgressSeam, ACCOUNT_SYNC, ['accountSync']),
+  unavailable(watchProgressSeam, PROFILES, ['profilesInstalled']),
   unavailable(accountProvidersSeam, ACCOUNT_SERVICE, ['source']),
-  unavailable(watchTrackersSeam, TRACKERS, ['trakt', 'trackers', 'trackersChanged', 'backdrops']),
+  fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
+  fill(backdropSeam, 'the provider session', backdropLinks),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
   unavailable(playbackSeam, PROFILES, ['activeProfileId']),
@@ -116,7 +124,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(lifecycleSeam, 'the players', playbackFills.lifecycle),
   unavailable(lifecycleSeam, 'an image memory cache that can be shed: not built', ['imageCache']),
   unavailable(lifecycleSeam, DIAGNOSTICS_PERSISTENCE, ['onLifecycle']),
-  unavailable(lifecycleSeam, 'the resume work of later subsystems (host events, watch journal, review): not built', ['onResumed']),
+  fill(lifecycleSeam, "the watch-progress store (the host's journal)", journalLifecycle),
   fill(exitSeam, 'the players', playbackFills.exit),
   fill(exitSeam, 'the page', () => ({ closeApp: () => closePage() })),
   unavailable(exitSeam, DIAGNOSTICS_PERSISTENCE, ['markBackground']),
@@ -272,7 +280,11 @@ export const INITIALISERS: readonly Initialiser[] = [
   },
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
   { name: 'WatchProgressService', begin: () => readInNextTask(() => WatchProgressService.instance.readAhead()), run: () => WatchProgressService.instance.init() },
+  { name: 'NativeVodJournal', run: () => WatchProgressService.instance.reconcileNativeJournal() },
   { name: 'SearchHistoryService', begin: () => readInNextTask(() => SearchHistoryService.instance.readAhead()), run: () => SearchHistoryService.instance.init() },
+  { name: 'BackdropCacheService', run: () => BackdropCacheService.instance.init() },
+  // The two sign-ins load beside the entries before them (one host round trip each).
+  { name: 'WatchTrackers', begin: () => Promise.all([TraktService.instance.init(), SimklService.instance.init()]), run: async () => undefined },
 ];
 
 function describeError(error: unknown): string {

@@ -244,11 +244,11 @@ describe('the player and the watch-progress store', () => {
 
   it('a film left halfway is in continue watching with where it stopped', async () => {
     await watchFilm();
-    expect(WatchProgressService.instance.getEntry('55')).toBeNull();
+    expect(WatchProgressService.instance.getEntry('55', 'p1')).toBeNull();
     installScreenLinks();
     await watchFilm();
-    await vi.waitFor(() => expect(WatchProgressService.instance.getEntry('55')).not.toBeNull());
-    const entry = WatchProgressService.instance.getEntry('55')!;
+    await vi.waitFor(() => expect(WatchProgressService.instance.getEntry('55', 'p1')).not.toBeNull());
+    const entry = WatchProgressService.instance.getEntry('55', 'p1')!;
     expect([entry.providerId, entry.streamType, entry.title, entry.positionMs, entry.durationMs]).toEqual(['p1', 'vod', 'Film', 400_000, 1_000_000]);
     expect(WatchProgressService.instance.continueWatching.map((e) => e.itemKey)).toEqual(['55']);
   });

@@ -4,8 +4,8 @@
 // guide has nothing; the guide and Home read the live screen's combined favourites and the guide
 // its pinned-channel pager; Home opens the player with the player's own launch record and knows
 // when a player is up; previews stop and keep playing through the engine that plays their URL;
-// the player keeps on-demand progress in the watch-progress store; the logo fix-up searches the
-// catalogue; programme descriptions load from the guide store wherever they are shown; the
+// the player keeps on-demand progress in the watch-progress store and scrobbles to the signed-in
+// trackers (watch_links.ts); the logo fix-up searches the catalogue; programme descriptions load from the guide store wherever they are shown; the
 // guide's channel menu is the live screen's actions sheet with its customisation flows; the
 // no-provider card opens the provider set-up. They come with the screens' chunk, so the
 // services' chunk does not carry the screens' readers.
@@ -22,7 +22,6 @@ import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/ep
 import type { GuideChannelActionsUi } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import type { ChannelActionsMenuArgs } from '../features/live_tv/live/presentation/widgets/channel_actions.ts';
 import type { OverrideSheets } from '../features/live_tv/live/presentation/widgets/channel_override_flows.ts';
-import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import type { GuideLinks } from '../features/epg/data/guide_links.ts';
 import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features/live_tv/live/data/all_favorites_category.ts';
 import type { ChannelLogoLinks } from '../features/live_tv/home/data/channel_logo_resolver.ts';
@@ -35,26 +34,9 @@ import { PlayerPageStatics } from '../core/launch/player_page_statics.ts';
 import type { PreviewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import type { LiveTvLinks } from '../features/live_tv/live/domain/live_tv_links.ts';
 import type { HomeLinks } from '../features/live_tv/home/domain/home_links.ts';
-import type { PlayerLinks, WatchLink } from '../features/live_tv/player/domain/player_links.ts';
+import type { PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
+import { watchLink } from './watch_links.ts';
 import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
-
-/**
- * The player's watch link: progress goes to the watch-progress store. Trackers (scrobbles) and
- * intro segments belong to subsystems that are not here yet: signed out, no segments.
- */
-function watchProgressLink(): WatchLink {
-  const store = () => WatchProgressService.instance;
-  return {
-    start: (args) => store().start(args),
-    updatePosition: (positionMs, durationMs) => store().updatePosition(positionMs, durationMs),
-    saveActive: () => void store()._saveActive(),
-    saveAndStop: () => void store().saveAndStop(),
-    traktSignedIn: false,
-    scrobbleEpisode: () => {},
-    scrobbleMovie: () => {},
-    segmentsFor: () => Promise.resolve(null),
-  };
-}
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -135,7 +117,7 @@ export const screenFills = {
     playerExtra: (channel) => new PlayerExtra({ channel, isCatchup: false, fromGuide: false }),
   }),
   preview: (): PreviewPlayback => ({ stopPlayback: (url) => facade.stopPlayback(url), ensurePreviewPlaying: (url) => facade.ensurePreviewPlaying(url) }),
-  player: (): Partial<PlayerLinks> => ({ watch: watchProgressLink() }),
+  player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, moveTo, press } from './tv_keys.ts';
+import { addXtreamProvider, focusedTestId, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -19,18 +19,7 @@ afterAll(() => panel.close());
 describe('the provider expiry notice on Home', () => {
   it('comes up once with the days left, closes on OK and stays away after a restart', async () => {
     const { page } = e2e;
-    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('add-provider-card-button');
-    await press(page, 'Enter');
-    await page.locator('[data-testid="add-provider-dialog"]').waitFor();
-    await expect.poll(() => focusedTestId(page)).toBe('field-name');
-    await fillField(page, 'ending tv');
-    await press(page, 'ArrowDown');
-    await fillField(page, panel.url);
-    await fillField(page, 'demo');
-    await fillField(page, 'pw');
-    await moveTo(page, 'form-cancel');
-    await press(page, 'ArrowRight');
-    await press(page, 'Enter');
+    await addXtreamProvider(page, { name: 'ending tv', url: panel.url, username: 'demo', password: 'pw' });
 
     const dialog = page.locator('[data-testid="provider-expiry-dialog"]');
     const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');

@@ -105,6 +105,34 @@ export async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'Arr
   throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
 }
 
+/** Waits until the control with this test id holds the focus. */
+async function focusReaches(page: Page, testId: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await focusedTestId(page)) !== testId) {
+    if (Date.now() > until) throw new Error(`focus did not reach ${testId} (it is on ${await focusedTestId(page)})`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * From Home's add-provider card with the remote: an Xtream provider with its name, address, user
+ * name and password, then Connect.
+ */
+export async function addXtreamProvider(page: Page, account: { name: string; url: string; username: string; password: string }): Promise<void> {
+  await focusReaches(page, 'add-provider-card-button', 20_000);
+  await press(page, 'Enter');
+  await page.locator('[data-testid="add-provider-dialog"]').waitFor();
+  await focusReaches(page, 'field-name', 5000);
+  await fillField(page, account.name);
+  await press(page, 'ArrowDown');
+  await fillField(page, account.url);
+  await fillField(page, account.username);
+  await fillField(page, account.password);
+  await moveTo(page, 'form-cancel');
+  await press(page, 'ArrowRight');
+  await press(page, 'Enter');
+}
+
 /** Home offers the remote's shortcuts once a session when it first shows its rows: "Got it". */
 export async function dismissShortcutsIntro(page: Page): Promise<void> {
   const dialog = page.locator('[data-testid="shortcuts-intro-dialog"]');

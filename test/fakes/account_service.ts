@@ -34,12 +34,15 @@
 //                                      one older than the feed's history), a delta after it, 304
 //                                      when nothing changed, 404 when the feed is unknown
 //
+// and the watch history (/watch-history, account_watch_history.ts).
+//
 // Every other request must carry "Authorization: Bearer <token>" with the fake's token (401 without).
 // Tests choose the devices, force a status or a raw reply, and read back what was asked.
 
 import type http from 'node:http';
 import zlib from 'node:zlib';
 import { startFake, type RunningFake } from './harness.ts';
+import { FakeWatchHistory } from './account_watch_history.ts';
 
 export interface FakeDeviceRecord {
   id?: string | null;
@@ -245,6 +248,8 @@ export interface FakeAccountService extends RunningFake {
   readonly providerGuides: Map<string, FakeProviderGuide>;
   readonly guideFeedRequests: FakeGuideFeedRequest[];
   readonly guideAddressReports: FakeGuideAddressReport[];
+  /** The account's watch history ("/watch-history"). */
+  readonly watchHistory: FakeWatchHistory;
 }
 
 function guideFeedAnswer(copy: FakeProviderGuide, url: URL, scope: string[] | null): { status: number; headers: Record<string, string>; body: Buffer } {
@@ -311,6 +316,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const guideFeedRequests: FakeGuideFeedRequest[] = [];
   const guideAddressReports: FakeGuideAddressReport[] = [];
   const syncReads = new Map<string, number>();
+  const watchHistory = new FakeWatchHistory();
 
   // Sync, upload, search and guide endpoints; true when it answered.
   function handleProviderLayer(method: string, url: URL, body: string, res: http.ServerResponse): boolean {
@@ -522,6 +528,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       commands.push({ targetId, commandType: record.commandType, payload: record.payload });
       return json(res, 201, { ok: true });
     }
+    if (watchHistory.handle(method, url, body, res)) return;
     const handled = handleProviderLayer(method, url, body, res);
     if (handled) return;
     const providerPath = /^\/(providers|vod|series)\/([^/]+)\/(categories|channels)$/.exec(url.pathname);
@@ -566,6 +573,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     guideAddressReports,
     providerGuides,
     guideFeedRequests,
+    watchHistory,
     get guideFeed() {
       return guide.feed;
     },

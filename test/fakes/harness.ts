@@ -77,3 +77,56 @@ export async function startFake(app: FakeApp, options: FakeOptions = {}): Promis
     },
   };
 }
+
+/** The whole request body as UTF-8 text. */
+export function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+/** A JSON answer (a text is sent as it is); no body at all without a value. */
+export function sendJson(res: http.ServerResponse, status: number, value?: unknown): void {
+  if (value === undefined) {
+    res.writeHead(status);
+    res.end();
+    return;
+  }
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+/**
+ * What a test asked a fake to do to its next requests of "METHOD /path": hold them for a while
+ * (`delay`), or answer them with a status and body of its choosing (`script`).
+ */
+export class FakeScripts {
+  private readonly scripts = new Map<string, { status: number; times: number; body?: unknown }>();
+  private readonly delays = new Map<string, { ms: number; times: number }>();
+
+  script(method: string, path: string, status: number, options: { times?: number; body?: unknown } = {}): void {
+    this.scripts.set(`${method.toUpperCase()} ${path}`, { status, times: options.times ?? 1, body: options.body });
+  }
+
+  delay(method: string, path: string, ms: number, times = 1): void {
+    this.delays.set(`${method.toUpperCase()} ${path}`, { ms, times });
+  }
+
+  /** Waits out a delay, then answers a scripted request; true when it answered. */
+  async apply(key: string, res: http.ServerResponse, fallbackBody: unknown): Promise<boolean> {
+    const held = this.delays.get(key);
+    if (held && held.times > 0) {
+      held.times--;
+      await new Promise((r) => setTimeout(r, held.ms));
+      if (res.destroyed) return true;
+    }
+    const scripted = this.scripts.get(key);
+    if (!scripted || scripted.times <= 0) return false;
+    scripted.times--;
+    sendJson(res, scripted.status, scripted.body ?? fallbackBody);
+    return true;
+  }
+}

@@ -1,7 +1,25 @@
 // The rules by which tracker progress joins the local watch-progress store, and the store's
-// trimming: both work on plain entry maps, so the store and its callers share them.
+// trimming: both work on plain entry maps keyed by `watchStoreKey`, so the store and its callers
+// share them.
 
 import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+
+/** Media-server, NAS and addon keys name one item on their own, whatever provider is active. */
+const SELF_NAMED = ['jf:', 'smb:', 'addon:'];
+
+/**
+ * The key an entry is held under: a provider's stream id together with its provider (two
+ * providers' stream 123 are different titles), any other key alone, and so is an entry that
+ * names no provider.
+ */
+export function watchStoreKey(providerId: string | null, itemKey: string): string {
+  if (providerId === null || providerId === '' || SELF_NAMED.some((p) => itemKey.startsWith(p))) return itemKey;
+  return `${providerId}\u0000${itemKey}`;
+}
+
+export function storeKeyOf(entry: WatchHistoryEntry): string {
+  return watchStoreKey(entry.providerId, entry.itemKey);
+}
 
 export const LIVE_LIMIT = 30;
 export const IN_PROGRESS_LIMIT = 50;
@@ -31,7 +49,7 @@ export function trimmedToNewest(entries: ReadonlyMap<string, WatchHistoryEntry>)
     [inProgress, IN_PROGRESS_LIMIT],
     [live, LIVE_LIMIT],
   ] as const) {
-    for (const entry of [...list].sort(newestFirst).slice(0, limit)) out.set(entry.itemKey, entry);
+    for (const entry of [...list].sort(newestFirst).slice(0, limit)) out.set(storeKeyOf(entry), entry);
   }
   return out;
 }
@@ -50,24 +68,25 @@ export function mergeImportedEntries(
 ): ImportMergeResult {
   const merged = new Map(current);
   const kept = [...imported].sort(newestFirst).slice(0, IMPORT_LIMIT);
-  const keys = new Set(kept.map((e) => e.itemKey));
+  const keys = new Set(kept.map(storeKeyOf));
   let added = 0;
   let updated = 0;
   for (const entry of kept) {
-    const local = merged.get(entry.itemKey);
+    const key = storeKeyOf(entry);
+    const local = merged.get(key);
     if (!local) {
-      merged.set(entry.itemKey, entry);
+      merged.set(key, entry);
       added++;
     } else if (local.watchedAt < entry.watchedAt) {
-      merged.set(entry.itemKey, entry);
+      merged.set(key, entry);
       updated++;
     }
   }
   const removed: string[] = [];
   if (authoritative) {
-    for (const entry of current.values()) {
-      if (entry.id.startsWith('trakt-') && !keys.has(entry.itemKey)) {
-        merged.delete(entry.itemKey);
+    for (const [key, entry] of current) {
+      if (entry.id.startsWith('trakt-') && !keys.has(key)) {
+        merged.delete(key);
         removed.push(entry.itemKey);
       }
     }

@@ -1,51 +1,66 @@
 // The one store of how far the user got in each movie, episode, recording and live channel:
-// one entry per item key, per profile, kept whole in memory and written as one JSON value in the
+// one entry per item, per profile, kept whole in memory and written as one JSON value in the
 // asynchronous preference store. It also holds the playback session the player opens for an
-// on-demand item (saved every 30 s and when the player closes) and builds the continue-watching
-// list Home and the browsing pages show.
+// on-demand item (saved every 30 s and when the player closes), builds the continue-watching
+// list, keeps the account service's watch history in step (`watch_account_sync.ts`) and takes in
+// what the host's full-screen player journalled.
 //
-// The account service's side (pushing entries, marks and removals) is reached through
-// `installWatchAccountSync`; until that subsystem installs itself, removals and marks stay queued
-// on the device and nothing is reported as sent.
+// Entries are held by provider and item key (`watchStoreKey`): two providers' stream 123 are
+// different titles. The stored JSON stays one list of entry objects, whose provider id travels
+// inside each object.
 
 import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore } from '../../../bridge/types.ts';
 import { storedItemKey, WATCHED_PROGRESS, WatchHistoryEntry, parseWatchTime, type WatchStreamType } from '../../models/watch_history_entry.ts';
 import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
+import { readInt } from '../../utils/integers.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
-import { Seam } from '../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { migrateLegacyStringKey } from '../user_data/prefs_migration.ts';
-import { mergeImportedEntries, sameEntries, trimmedToNewest } from './watch_progress_import.ts';
+import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
+import { Seam } from '../../utils/seam.ts';
+import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
+import { mergeImportedEntries, sameEntries, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
+
+export { encodeWatchPushKey } from './watch_account_sync.ts';
+
+export interface WatchProgressLinks {
+  /** The account service's watch history, while an account client exists. */
+  accountSync: WatchAccountSync | null;
+  /** The provider a session without one of its own belongs to. */
+  activeProviderId(): string | null;
+  /** The ids of the provider accounts on this device. */
+  knownProviderIds(): readonly string[];
+  /**
+   * Profiles are loaded into this store: journal rows that come while none is loaded wait for
+   * their profile. Without profiles the store runs on its bare keys alone and takes every row
+   * that names no other profile.
+   */
+  profilesInstalled: boolean;
+}
+
+export const watchProgressSeam = new Seam<WatchProgressLinks>('WatchProgressLinks', {
+  accountSync: null,
+  activeProviderId: () => null,
+  knownProviderIds: () => [],
+  profilesInstalled: false,
+});
+
+/** The account calls while an account client exists; null otherwise. */
+function watchAccountSync(): WatchAccountSync | null {
+  const sync = watchProgressSeam.current.accountSync;
+  return sync?.available === true ? sync : null;
+}
 
 export const WATCH_PROGRESS_KEY = 'iptv_watch_progress';
 export const PENDING_MARKS_KEY = 'iptv_watch_progress_pending_marks';
 export const PENDING_REMOVALS_KEY = 'iptv_watch_progress_pending_removals';
+export const PARKED_KEY_PREFIX = 'iptv_watch_progress_parked:';
+/** The legacy preference that remembers the last chosen profile. */
+export const REMEMBERED_PROFILE_KEY = 'profile_remembered_id';
 export const SESSION_SAVE_MS = 30_000;
-
-/** What the store needs of the account service; absent while that subsystem is not installed. */
-export interface WatchAccountSync {
-  /** Whether an account client exists (signed in). */
-  readonly available: boolean;
-  deleteWatch(providerId: string, itemKey: string): Promise<void>;
-  pushEntry?(entry: WatchHistoryEntry): Promise<void>;
-  pushMarks?(pushKeys: readonly string[]): Promise<void>;
-}
-
-export interface WatchProgressLinks {
-  accountSync: WatchAccountSync | null;
-  /** The provider a session without one of its own belongs to. */
-  activeProviderId(): string | null;
-}
-
-export const watchProgressSeam = new Seam<WatchProgressLinks>('WatchProgressLinks', { accountSync: null, activeProviderId: () => null });
-
-/** The provider id and item key that name one record of the account's watch history. */
-export function encodeWatchPushKey(providerId: string, itemKey: string): string {
-  return `${providerId}:${itemKey}`;
-}
-
-const NUMERIC = /^-?\d+$/u;
+/** A recent-history answer this long may have left rows out. */
+const RECENT_HISTORY_LIMIT = 50;
 
 function describe(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
@@ -71,6 +86,9 @@ export interface StartSessionOptions {
   title: string;
 }
 
+/** One row of the host's on-demand progress journal, as the host wrote it. */
+export type JournalRow = Record<string, unknown>;
+
 export class WatchProgressService {
   private static current: WatchProgressService | null = null;
 
@@ -85,18 +103,23 @@ export class WatchProgressService {
 
   /** Told after every change of the entries. */
   readonly changes = new ChangeCounter();
-  /** The active provider's id, as the session falls back to it; installed by start-up. */
+  /** The active provider's id, as the session falls back to it. */
   activeProviderId: () => string | null = () => watchProgressSeam.current.activeProviderId();
+  /** The ids of the provider accounts on this device. */
+  knownProviderIds: () => readonly string[] = () => watchProgressSeam.current.knownProviderIds();
   /** Called with the key of every removed entry (the addon events); its failures are ignored. */
   removalHook: ((itemKey: string) => void) | null = null;
-
   private _profileId: string | null = null;
   private _generation = 0;
   private prefs: AsyncPreferenceStore | null = null;
   /** The reads of `init` begun ahead of it (`readAhead`), with the keys they read. */
   private ahead: { prefs: AsyncPreferenceStore; keys: string[]; texts: Promise<string | undefined>[] } | null = null;
   private readonly _entries = new Map<string, WatchHistoryEntry>();
+  /** Push keys the account service refused with 400 in this run (until the next profile reload). */
+  private readonly _rejectedKeys = new Set<string>();
   private readonly _pendingMarks = new Set<string>();
+  private marksPush: Promise<void> | null = null;
+  private marksRerun = false;
   private readonly _pendingRemovals = new Set<string>();
   private session: Session | null = null;
   private readonly clock: Clock;
@@ -123,6 +146,10 @@ export class WatchProgressService {
 
   get pendingMarks(): readonly string[] {
     return [...this._pendingMarks];
+  }
+
+  get rejectedKeys(): readonly string[] {
+    return [...this._rejectedKeys];
   }
 
   // ---- start-up and profiles --------------------------------------------------------------
@@ -165,15 +192,24 @@ export class WatchProgressService {
     // still comes before their read.
     await Promise.all([
       ahead ? this._loadFromDisk(ahead[0]) : migrateLegacyStringKey(prefs, WATCH_PROGRESS_KEY).then(() => this._loadFromDisk()),
-      this._loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals, ahead?.[1]),
-      this._loadSet(PENDING_MARKS_KEY, this._pendingMarks, ahead?.[2]),
+      this.loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals, ahead?.[1]),
+      this.loadSet(PENDING_MARKS_KEY, this._pendingMarks, ahead?.[2]),
     ]);
-    if (this._entries.has('0')) {
-      this._entries.delete('0');
-      void this._saveToDisk();
-      this.changes.bump();
-      debugPrint('[WatchProgress] purged itemKey=0 recording-pollution entry');
+    this._purgeRecordingPollution();
+  }
+
+  /** "0" is what a stored record without an item key reads as; recordings once wrote such rows. */
+  _purgeRecordingPollution(): void {
+    let purged = false;
+    for (const [key, entry] of this._entries) {
+      if (entry.itemKey !== '0') continue;
+      this._entries.delete(key);
+      purged = true;
     }
+    if (!purged) return;
+    void this._saveToDisk();
+    this.changes.bump();
+    debugPrint('[WatchProgress] purged itemKey=0 recording-pollution entry');
   }
 
   async reloadForProfile(profileId: string, isDefault: boolean): Promise<void> {
@@ -182,6 +218,7 @@ export class WatchProgressService {
     const prefs = this.prefs;
     this._profileId = profileId;
     this._generation++;
+    this._rejectedKeys.clear();
     if (isDefault) {
       await this.adoptBare(prefs, WATCH_PROGRESS_KEY, mergeEntryBlobs);
       await this.adoptBare(prefs, PENDING_REMOVALS_KEY, mergeRemovalBlobs);
@@ -191,37 +228,58 @@ export class WatchProgressService {
     this._pendingRemovals.clear();
     this._pendingMarks.clear();
     await this._loadFromDisk();
-    await this._loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
-    await this._loadSet(PENDING_MARKS_KEY, this._pendingMarks);
+    await this.loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
+    await this.loadSet(PENDING_MARKS_KEY, this._pendingMarks);
     this.changes.bump();
+    await this.drainParked(profileId);
+    if (isDefault && profileId !== 'default') await this.drainParked('default');
     debugPrint(`[WatchProgress] reloaded for profile ${profileId}`);
   }
 
-  private async adoptBare(prefs: AsyncPreferenceStore, base: string, merge: (own: string | null, bare: string) => string): Promise<void> {
+  /**
+   * Moves what the bare key holds into the profile's key. The bare key goes only once its
+   * readable content is in the profile's key; a value that cannot be read at all stays where it
+   * is, and so does everything when the profile's own value cannot be read.
+   */
+  private async adoptBare(prefs: AsyncPreferenceStore, base: string, merge: (own: string | null, bare: string) => string | null): Promise<void> {
     const bare = await prefs.getString(base);
     if (bare === undefined) return;
     const own = (await prefs.getString(this.key(base))) ?? null;
-    await prefs.setString(this.key(base), own === null ? bare : merge(own, bare));
+    const merged = own === null ? bare : merge(own, bare);
+    if (merged === null) return;
+    await prefs.setString(this.key(base), merged);
     await prefs.remove(base);
   }
 
-  /** Loads the stored entries; `read` is that key's read when begun ahead. */
+  /**
+   * Loads the stored entries into the map (which callers empty when they mean to); `read` is
+   * that key's read when begun ahead. An element that cannot be read is skipped, never the rest.
+   */
   async _loadFromDisk(read?: Promise<string | undefined>): Promise<void> {
     const text = await (read ?? this.prefs?.getString(this.key(WATCH_PROGRESS_KEY)));
     if (text === undefined) return;
+    let list: unknown;
     try {
-      const list: unknown = JSON.parse(text);
+      list = JSON.parse(text);
       if (!Array.isArray(list)) throw new TypeError('stored watch progress is not a list');
-      for (const element of list) {
-        const entry = WatchHistoryEntry.fromJson(element);
-        this._entries.set(entry.itemKey, entry);
-      }
     } catch (error) {
       debugPrint(`[WatchProgress] Failed to load from disk: ${describe(error)}`);
+      return;
     }
+    let skipped = 0;
+    for (const element of list as unknown[]) {
+      try {
+        const entry = WatchHistoryEntry.fromJson(element);
+        this._entries.set(storeKeyOf(entry), entry);
+      } catch (error) {
+        if (skipped === 0) debugPrint(`[WatchProgress] Failed to load from disk: ${describe(error)}`);
+        skipped++;
+      }
+    }
+    if (skipped > 1) debugPrint(`[WatchProgress] skipped ${skipped} unreadable entries`);
   }
 
-  private async _loadSet(base: string, into: Set<string>, read?: Promise<string | undefined>): Promise<void> {
+  private async loadSet(base: string, into: Set<string>, read?: Promise<string | undefined>): Promise<void> {
     const text = await (read ?? this.prefs?.getString(this.key(base)));
     if (text === undefined) return;
     try {
@@ -233,13 +291,28 @@ export class WatchProgressService {
     }
   }
 
+  async _loadPendingMarks(): Promise<void> {
+    await this.loadSet(PENDING_MARKS_KEY, this._pendingMarks);
+  }
+
+  async _loadPendingRemovals(): Promise<void> {
+    await this.loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
+  }
+
   async _saveToDisk(): Promise<void> {
     this.ahead = null;
     const prefs = this.prefs;
     if (!prefs) return;
-    const text = JSON.stringify([...this._entries.values()].map((e) => e.toJson()));
+    // Entries never change once made: each keeps its JSON text, so a session's save encodes the
+    // one entry it wrote rather than the whole store (thousands of entries) again.
+    const parts: string[] = [];
+    for (const entry of this._entries.values()) {
+      let text = encoded.get(entry);
+      if (text === undefined) encoded.set(entry, (text = JSON.stringify(entry.toJson())));
+      parts.push(text);
+    }
     try {
-      await prefs.setString(this.key(WATCH_PROGRESS_KEY), text);
+      await prefs.setString(this.key(WATCH_PROGRESS_KEY), `[${parts.join(',')}]`);
     } catch (error) {
       debugPrint(`[WatchProgress] save failed: ${describe(error)}`);
     }
@@ -256,6 +329,14 @@ export class WatchProgressService {
     }
   }
 
+  _savePendingMarks(): Promise<void> {
+    return this.saveSet(PENDING_MARKS_KEY, this._pendingMarks);
+  }
+
+  _savePendingRemovals(): Promise<void> {
+    return this.saveSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
+  }
+
   _trimEntries(): void {
     const trimmed = trimmedToNewest(this._entries);
     if (trimmed === this._entries) return;
@@ -265,18 +346,42 @@ export class WatchProgressService {
 
   // ---- reads ------------------------------------------------------------------------------
 
-  getEntry(itemKey: string): WatchHistoryEntry | null {
-    return this._entries.get(itemKey) ?? null;
+  /**
+   * The store key of an item: under the named provider (else the active one) first, then under
+   * the key alone (media-server, NAS and addon keys, and entries that name no provider).
+   */
+  private findKey(itemKey: string, providerId?: string | null): string | null {
+    const provider = providerId === undefined || providerId === null || providerId === '' ? this.activeProviderId() : providerId;
+    const scoped = watchStoreKey(provider, itemKey);
+    if (this._entries.has(scoped)) return scoped;
+    return this._entries.has(itemKey) ? itemKey : null;
   }
 
-  getResumePoint(itemKey: string): WatchHistoryEntry | null {
-    const entry = this._entries.get(itemKey);
+  /** The entry of an item of the named provider (else the active one), or null. */
+  getEntry(itemKey: string, providerId?: string | null): WatchHistoryEntry | null {
+    const key = this.findKey(itemKey, providerId);
+    return key === null ? null : (this._entries.get(key) ?? null);
+  }
+
+  /** The entry when it is unfinished (under 90 %) and has a position; else null. */
+  getResumePoint(itemKey: string, providerId?: string | null): WatchHistoryEntry | null {
+    const entry = this.getEntry(itemKey, providerId);
     if (!entry || entry.progress >= WATCHED_PROGRESS || entry.positionMs < 1) return null;
     return entry;
   }
 
   get allEntries(): readonly WatchHistoryEntry[] {
     return Object.freeze([...this._entries.values()]);
+  }
+
+  /** Puts an entry in place of `replaced` (when that one was held under another key). */
+  private put(entry: WatchHistoryEntry, replaced: WatchHistoryEntry | null = null): void {
+    const key = storeKeyOf(entry);
+    if (replaced) {
+      const old = storeKeyOf(replaced);
+      if (old !== key && this._entries.get(old) === replaced) this._entries.delete(old);
+    }
+    this._entries.set(key, entry);
   }
 
   /**
@@ -309,7 +414,13 @@ export class WatchProgressService {
 
   // ---- the playback session ---------------------------------------------------------------
 
+  /**
+   * Opens a session. One that runs with a reported position is saved first (the player starts
+   * the next episode's session as the last one's page closes), then ended.
+   */
   start(options: StartSessionOptions): void {
+    const previous = this.session;
+    if (previous && previous.positionMs > 0) void this.saveSession(previous);
     this.stop();
     const provider = options.providerId ?? null;
     this.session = {
@@ -325,8 +436,9 @@ export class WatchProgressService {
     debugPrint(`[WatchProgress] start key=${options.itemKey} type=${options.streamType} title="${options.title}" dur=${options.durationMs}ms`);
   }
 
-  updatePosition(positionMs: number, durationMs: number): void {
-    if (!this.session) return;
+  /** The player's last position; a caller that names its item leaves another item's session alone. */
+  updatePosition(positionMs: number, durationMs: number, itemKey?: string): void {
+    if (!this.session || (itemKey !== undefined && this.session.itemKey !== itemKey)) return;
     this.session.positionMs = positionMs;
     this.session.durationMs = durationMs;
   }
@@ -343,17 +455,26 @@ export class WatchProgressService {
 
   async _saveActive(): Promise<void> {
     const s = this.session;
-    if (!s || s.itemKey === '' || s.title === '') {
-      debugPrint(`[WatchProgress] _saveActive skip: no active session (itemKey=${s?.itemKey ?? 'null'} type=${s?.streamType ?? 'null'})`);
+    if (!s) {
+      debugPrint('[WatchProgress] _saveActive skip: no active session (itemKey=null type=null)');
+      return;
+    }
+    await this.saveSession(s);
+  }
+
+  private async saveSession(s: Session): Promise<void> {
+    if (s.itemKey === '' || s.title === '') {
+      debugPrint(`[WatchProgress] _saveActive skip: no active session (itemKey=${s.itemKey} type=${s.streamType})`);
       return;
     }
     if (s.positionMs <= 0) {
       debugPrint(`[WatchProgress] _saveActive skip: positionMs=0 (key=${s.itemKey} — player never reported a position)`);
       return;
     }
+    const providerId = s.providerId ?? this.activeProviderId() ?? '';
     const entry = new WatchHistoryEntry({
       id: s.itemKey,
-      providerId: this.activeSessionProviderId ?? '',
+      providerId,
       itemKey: s.itemKey,
       streamType: s.streamType,
       title: s.title,
@@ -362,18 +483,26 @@ export class WatchProgressService {
       watchedAt: this.clock.now(),
       parentKey: s.parentKey,
     });
-    this._entries.set(entry.itemKey, entry);
+    const key = this.findKey(s.itemKey, providerId);
+    this.put(entry, key === null ? null : (this._entries.get(key) ?? null));
     this._trimEntries();
     await this._saveToDisk();
     this.changes.bump();
     const percent = s.durationMs > 0 ? ((s.positionMs * 100) / s.durationMs).toFixed(1) : '?';
     debugPrint(`[WatchProgress] saved key=${s.itemKey} type=${s.streamType} pos=${s.positionMs}ms (${percent}%) dur=${s.durationMs}ms`);
-    void this.pushEntry(entry);
+    this._syncToBackend(entry);
   }
 
-  async saveAndStop(): Promise<void> {
+  /**
+   * Saves the open session and ends it. A session opened while the save was out stays open, and
+   * so does one of another item when the caller names its own (the next episode's page may start
+   * before the last one's page closes; `start` saved that one already).
+   */
+  async saveAndStop(itemKey?: string): Promise<void> {
+    const saving = this.session;
+    if (itemKey !== undefined && saving !== null && saving.itemKey !== itemKey) return;
     await this._saveActive();
-    this.stop();
+    if (this.session === saving) this.stop();
   }
 
   /** Ends the session without saving. */
@@ -382,20 +511,10 @@ export class WatchProgressService {
     this.session = null;
   }
 
-  private async pushEntry(entry: WatchHistoryEntry): Promise<void> {
-    const sync = watchProgressSeam.current.accountSync;
-    if (!sync?.available || !sync.pushEntry || !NUMERIC.test(entry.itemKey)) return;
-    try {
-      await sync.pushEntry(entry);
-    } catch (error) {
-      debugPrint(`[WatchProgress] push failed (${entry.itemKey}): ${describe(error)}`);
-    }
-  }
-
   // ---- explicit changes -------------------------------------------------------------------
 
   async markCompleted(itemKey: string, providerId: string | null, streamType: WatchStreamType, title: string, options: { parentKey?: string | null } = {}): Promise<void> {
-    const existing = this._entries.get(itemKey) ?? null;
+    const existing = this.getEntry(itemKey, providerId);
     const duration = existing && existing.durationMs >= 1 ? existing.durationMs : 1000;
     const provider = existing ? existing.providerId : providerId !== null && providerId !== '' ? providerId : (this.activeProviderId() ?? '');
     const entry = new WatchHistoryEntry({
@@ -409,42 +528,31 @@ export class WatchProgressService {
       watchedAt: this.clock.now(),
       parentKey: options.parentKey ?? existing?.parentKey ?? null,
     });
-    this._entries.set(itemKey, entry);
+    this.put(entry, existing);
     this._trimEntries();
     await this._saveToDisk();
     this.changes.bump();
     debugPrint(`[WatchProgress] marked watched key=${itemKey} type=${streamType}`);
-    if (!NUMERIC.test(itemKey)) return;
+    if (numericItemKey(itemKey) === null) return;
     this._pendingMarks.add(encodeWatchPushKey(provider, itemKey));
-    await this.saveSet(PENDING_MARKS_KEY, this._pendingMarks);
-    void this.pushPendingMarks();
+    await this._savePendingMarks();
+    void this._pushPendingMarks();
   }
 
-  private async pushPendingMarks(): Promise<void> {
-    const sync = watchProgressSeam.current.accountSync;
-    if (!sync?.available || !sync.pushMarks || this._pendingMarks.size === 0) return;
-    const keys = [...this._pendingMarks];
-    try {
-      await sync.pushMarks(keys);
-      for (const key of keys) this._pendingMarks.delete(key);
-      await this.saveSet(PENDING_MARKS_KEY, this._pendingMarks);
-    } catch (error) {
-      debugPrint(`[WatchProgress] pending marks push failed: ${describe(error)}`);
-    }
-  }
-
-  async removeEntry(itemKey: string): Promise<void> {
-    const removed = this._entries.get(itemKey);
-    if (!removed) {
+  /** Removes the entry of an item of the named provider (else the active one). */
+  async removeEntry(itemKey: string, providerId?: string | null): Promise<void> {
+    const key = this.findKey(itemKey, providerId);
+    const removed = key === null ? undefined : this._entries.get(key);
+    if (key === null || !removed) {
       debugPrint(`[WatchProgress] removeEntry: no entry for key=${itemKey}`);
       return;
     }
-    this._entries.delete(itemKey);
+    this._entries.delete(key);
     await this._saveToDisk();
     this.changes.bump();
-    if (NUMERIC.test(removed.itemKey)) {
+    if (numericItemKey(removed.itemKey) !== null) {
       this._pendingRemovals.add(encodeWatchPushKey(removed.providerId, removed.itemKey));
-      await this.saveSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
+      await this._savePendingRemovals();
       void this._pushPendingRemovals();
     }
     debugPrint(`[WatchProgress] removed key=${itemKey}`);
@@ -456,9 +564,11 @@ export class WatchProgressService {
   }
 
   async _pushPendingRemovals(): Promise<void> {
-    const sync = watchProgressSeam.current.accountSync;
-    if (this._pendingRemovals.size === 0 || !sync?.available) return;
+    const sync = watchAccountSync();
+    if (this._pendingRemovals.size === 0 || !sync) return;
+    const profile = this._profileId;
     for (const key of [...this._pendingRemovals]) {
+      if (this._profileId !== profile) return;
       const colon = key.indexOf(':');
       if (colon <= 0) {
         this._pendingRemovals.delete(key);
@@ -471,7 +581,7 @@ export class WatchProgressService {
         debugPrint(`[WatchProgress] pending removal failed (${key}): ${describe(error)}`);
       }
     }
-    await this.saveSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
+    if (this._profileId === profile) await this._savePendingRemovals();
   }
 
   /** Merges a tracker's in-progress entries; only an authoritative import removes earlier ones. */
@@ -488,30 +598,332 @@ export class WatchProgressService {
     debugPrint(`[WatchProgress] tracker import: +${result.added} ~${result.updated} -${result.removed.length} (authoritative=${authoritative})`);
     this.changes.bump();
   }
+
+  // ---- the account service ----------------------------------------------------------------
+
+  private knownProviders(): Set<string> {
+    return new Set(this.knownProviderIds());
+  }
+
+  /** Sends one entry to the account service without waiting. */
+  _syncToBackend(entry: WatchHistoryEntry): void {
+    const sync = watchAccountSync();
+    if (!sync) return;
+    const request = RecordWatchRequest.of(entry);
+    if (!request) {
+      debugPrint(`[WatchProgress] skip backend sync for non-numeric key=${entry.itemKey} (local-only until backend TEXT migration)`);
+      return;
+    }
+    if (!this.knownProviders().has(entry.providerId)) {
+      debugPrint(`[WatchProgress] skip backend sync for unknown provider ${entry.providerId} (not in current local provider list)`);
+      return;
+    }
+    const pushKey = encodeWatchPushKey(entry.providerId, entry.itemKey);
+    if (this._rejectedKeys.has(pushKey)) {
+      debugPrint(`[WatchProgress] skip backend sync — key=${pushKey} was already rejected (400) this session`);
+      return;
+    }
+    void this.record(sync, request).then((outcome) => {
+      if (outcome.kind === 'ok') sync.recordPushResult(true);
+      else if (outcome.kind === 'rejected') {
+        this._rejectedKeys.add(pushKey);
+        debugPrint(`[WatchProgress] backend rejected (400) key=${pushKey} — dropping permanently this session: ${outcome.error}`);
+      } else {
+        debugPrint(`[WatchProgress] Backend sync failed: ${outcome.error}`);
+        sync.recordPushResult(false);
+      }
+    });
+  }
+
+  /** One record's push, as ok, refused for good (400) or failed. Never rejects. */
+  private async record(sync: WatchAccountSync, request: RecordWatchRequest): Promise<{ kind: 'ok' | 'rejected' | 'failed'; error: string }> {
+    try {
+      const status = await sync.recordWatch(request);
+      if (status >= 200 && status < 300) return { kind: 'ok', error: '' };
+      return { kind: status === 400 ? 'rejected' : 'failed', error: `status ${status}` };
+    } catch (error) {
+      return { kind: 'failed', error: describe(error) };
+    }
+  }
+
+  /** Pushes the pending marks; a call during a push makes it run once more and shares it. */
+  _pushPendingMarks(): Promise<void> {
+    if (this.marksPush) {
+      this.marksRerun = true;
+      return this.marksPush;
+    }
+    const run = async (): Promise<void> => {
+      try {
+        do {
+          this.marksRerun = false;
+          await this._pushPendingMarksOnce();
+        } while (this.marksRerun);
+      } finally {
+        this.marksPush = null;
+      }
+    };
+    this.marksPush = run();
+    return this.marksPush;
+  }
+
+  private async _pushPendingMarksOnce(): Promise<void> {
+    const sync = watchAccountSync();
+    if (this._pendingMarks.size === 0 || !sync) return;
+    const profile = this._profileId;
+    const known = this.knownProviders();
+    let dropped = false;
+    for (const mark of [...this._pendingMarks]) {
+      if (this._profileId !== profile) return;
+      const colon = mark.indexOf(':');
+      const itemKey = colon <= 0 ? '' : mark.slice(colon + 1);
+      const entry = colon <= 0 ? null : this.getEntry(itemKey, mark.slice(0, colon));
+      const request = entry ? RecordWatchRequest.of(entry) : null;
+      if (
+        !entry ||
+        !request ||
+        entry.progress < WATCHED_PROGRESS ||
+        encodeWatchPushKey(entry.providerId, entry.itemKey) !== mark ||
+        this._rejectedKeys.has(mark) ||
+        !known.has(entry.providerId)
+      ) {
+        this._pendingMarks.delete(mark);
+        dropped = true;
+        continue;
+      }
+      const outcome = await this.record(sync, request);
+      if (outcome.kind === 'failed') {
+        debugPrint(`[WatchProgress] mark push failed (key=${mark}), kept for retry: ${outcome.error}`);
+        sync.recordPushResult(false);
+        break;
+      }
+      if (outcome.kind === 'ok') sync.recordPushResult(true);
+      else this._rejectedKeys.add(mark);
+      this._pendingMarks.delete(mark);
+      dropped = true;
+    }
+    if (dropped && this._profileId === profile) await this._savePendingMarks();
+  }
+
+  /**
+   * One pull: what the device knows better goes first (marks, removals, newer entries), then the
+   * account's recent history is merged in, newer "watchedAt" winning. A profile switch during
+   * any wait ends it without writing.
+   */
+  async pullFromBackend(): Promise<void> {
+    const profile = this._profileId;
+    const generation = this._generation;
+    const overtaken = () => this._profileId !== profile || this._generation !== generation;
+    const sync = watchAccountSync();
+    if (!sync) return;
+    try {
+      await this._pushPendingMarks();
+      await this._pushPendingRemovals();
+      if (overtaken()) {
+        debugPrint('[WatchProgress] pull dropped: profile switched mid-push');
+        return;
+      }
+      const rows = await sync.getRecentHistory();
+      if (overtaken()) {
+        debugPrint('[WatchProgress] pull dropped: profile switched mid-pull');
+        return;
+      }
+      const remote = new Map<string, WatchHistoryEntry>();
+      for (const row of rows) remote.set(storeKeyOf(row), row);
+      const complete = rows.length < RECENT_HISTORY_LIMIT;
+      const toPush = watchEntriesToPush(this.knownProviders(), this._entries.values(), this._rejectedKeys, remote, complete, storeKeyOf);
+      for (const entry of toPush) {
+        if (overtaken()) {
+          debugPrint('[WatchProgress] pull dropped: profile switched mid-push');
+          return;
+        }
+        const outcome = await this.record(sync, RecordWatchRequest.of(entry)!);
+        if (outcome.kind === 'ok') sync.recordPushResult(true);
+        else if (outcome.kind === 'rejected') {
+          this._rejectedKeys.add(encodeWatchPushKey(entry.providerId, entry.itemKey));
+          debugPrint(`[WatchProgress] reconcile push rejected (400) key=${entry.itemKey} — dropping permanently this session`);
+        } else {
+          debugPrint(`[WatchProgress] reconcile push failed (key=${entry.itemKey}): ${outcome.error}`);
+          sync.recordPushResult(false);
+          break;
+        }
+      }
+      if (toPush.length > 0) debugPrint(`[WatchProgress] reconcile pushed ${toPush.length} local-newer entries`);
+      if (overtaken()) {
+        debugPrint('[WatchProgress] pull dropped: profile switched mid-pull');
+        return;
+      }
+      for (const row of rows) {
+        const pushKey = encodeWatchPushKey(row.providerId, row.itemKey);
+        if (this._pendingRemovals.has(pushKey) || this._pendingMarks.has(pushKey)) continue;
+        const local = this.getEntry(row.itemKey, row.providerId);
+        if (local && local.watchedAt >= row.watchedAt) continue;
+        this.put(row.parentKey === null && local?.parentKey ? row.copyWith({ parentKey: local.parentKey }) : row, local);
+      }
+      await this._saveToDisk();
+      this.changes.bump();
+    } catch (error) {
+      debugPrint(`[WatchProgress] Backend pull failed: ${describe(error)}`);
+    }
+  }
+
+  // ---- the host's on-demand journal -------------------------------------------------------
+
+  /**
+   * Brings the rows the host's full-screen player left in its journal into the store; rows of
+   * another profile (or all rows, while no profile is loaded) wait in that profile's parked key.
+   * Answers the number of rows applied.
+   */
+  async reconcileNativeJournal(options: { drain?: () => Promise<JournalRow[]> } = {}): Promise<number> {
+    let rows: JournalRow[];
+    try {
+      rows = await (options.drain ?? drainNativeVodJournal)();
+    } catch (error) {
+      debugPrint(`[WatchProgress] native journal: drain failed: ${describe(error)}`);
+      return 0;
+    }
+    if (rows.length === 0) return 0;
+    if (this._profileId === null && watchProgressSeam.current.profilesInstalled) {
+      let remembered: string | null = null;
+      try {
+        remembered = bridge().prefs.getString(REMEMBERED_PROFILE_KEY) ?? null;
+      } catch {
+        remembered = null;
+      }
+      const groups = new Map<string, JournalRow[]>();
+      for (const row of rows) {
+        const named = typeof row.profileId === 'string' && row.profileId !== '' ? row.profileId : (remembered ?? 'default');
+        groups.set(named, [...(groups.get(named) ?? []), row]);
+      }
+      for (const [profile, group] of groups) await this._parkRows(profile, group);
+      debugPrint(`[WatchProgress] native journal: no profile loaded, parked ${rows.length}`);
+      return 0;
+    }
+    const loaded = this._profileId;
+    const aside = new Map<string, JournalRow[]>();
+    let applied = 0;
+    for (const row of rows) {
+      const key = typeof row.key === 'string' ? row.key : '';
+      const type = typeof row.type === 'string' ? row.type : '';
+      const positionMs = readInt(row.posMs) ?? 0;
+      let durationMs = readInt(row.durMs) ?? 0;
+      if (key === '' || type === '' || positionMs <= 0) continue;
+      const profile = typeof row.profileId === 'string' ? row.profileId : '';
+      if (profile !== '' && profile !== 'default' && profile !== (loaded ?? 'default')) {
+        aside.set(profile, [...(aside.get(profile) ?? []), row]);
+        continue;
+      }
+      const ts = readInt(row.ts) ?? 0;
+      const at = ts >= 1 ? ts : this.clock.now();
+      const rowProvider = typeof row.providerId === 'string' ? row.providerId.trim() : '';
+      const stored = this.getEntry(key, rowProvider === '' ? null : rowProvider);
+      if (stored && stored.watchedAt >= at && (stored.positionMs >= positionMs || stored.progress >= WATCHED_PROGRESS)) continue;
+      const completed = row.completed === true;
+      if (completed && durationMs < 1) durationMs = positionMs;
+      const providerId = rowProvider !== '' ? rowProvider : (stored?.providerId ?? this.activeProviderId() ?? '');
+      const title = typeof row.title === 'string' ? row.title : (stored?.title ?? null);
+      const parentKey = typeof row.parentKey === 'string' ? row.parentKey : (stored?.parentKey ?? null);
+      const entry = new WatchHistoryEntry({
+        id: key,
+        providerId,
+        itemKey: key,
+        streamType: type,
+        title,
+        positionMs: completed ? durationMs : positionMs,
+        durationMs,
+        watchedAt: at,
+        parentKey,
+      });
+      this.put(entry, stored);
+      this._syncToBackend(entry);
+      applied++;
+    }
+    for (const [profile, group] of aside) await this._parkRows(profile, group);
+    if (applied > 0) {
+      this._trimEntries();
+      await this._saveToDisk();
+      this.changes.bump();
+    }
+    debugPrint(`[WatchProgress] native journal: applied ${applied} of ${rows.length}`);
+    return applied;
+  }
+
+  /** Appends rows to a profile's parked list (an unreadable stored list is replaced). */
+  async _parkRows(profileId: string, rows: readonly JournalRow[]): Promise<void> {
+    this.prefs ??= bridge().asyncPrefs;
+    const key = `${PARKED_KEY_PREFIX}${profileId}`;
+    let held: unknown[] = [];
+    try {
+      const text = await this.prefs.getString(key);
+      if (text !== undefined) {
+        const list: unknown = JSON.parse(text);
+        if (Array.isArray(list)) held = list;
+      }
+    } catch {
+      held = [];
+    }
+    await this.prefs.setString(key, JSON.stringify([...held, ...rows]));
+  }
+
+  /** Applies a profile's parked rows with that profile loaded; the key goes once they went through. */
+  private async drainParked(profileId: string): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const key = `${PARKED_KEY_PREFIX}${profileId}`;
+    const text = await prefs.getString(key);
+    if (text === undefined) return;
+    let rows: JournalRow[] = [];
+    try {
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list)) rows = list.filter((r): r is JournalRow => r !== null && typeof r === 'object' && !Array.isArray(r));
+    } catch {
+      rows = [];
+    }
+    await this.reconcileNativeJournal({ drain: () => Promise.resolve(rows) });
+    await prefs.remove(key);
+  }
 }
+
+/** The JSON text of each entry, made once. */
+const encoded = new WeakMap<WatchHistoryEntry, string>();
 
 function leniently(text: unknown): number {
   return typeof text === 'string' ? (parseWatchTime(text)?.ms ?? 0) : 0;
 }
 
-/** Per item key the object with the later "watchedAt" (the profile's own one on a tie). */
-export function mergeEntryBlobs(profileBlob: string | null, legacyBlob: string | null): string {
+/** The objects of a stored list; null when the text is not a JSON list. */
+function objectsOf(blob: string): unknown[] | null {
+  try {
+    const list: unknown = JSON.parse(blob);
+    return Array.isArray(list) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Per item key the object with the later "watchedAt" (the profile's own one on a tie). An object
+ * that cannot be read is skipped on its own. Null when the profile's own list cannot be read at
+ * all (nothing may overwrite it) or the legacy one cannot (nothing of it would be kept).
+ */
+export function mergeEntryBlobs(profileBlob: string | null, legacyBlob: string | null): string | null {
   const kept = new Map<string, Record<string, unknown>>();
   for (const blob of [profileBlob, legacyBlob]) {
     if (blob === null) continue;
-    try {
-      const list: unknown = JSON.parse(blob);
-      if (!Array.isArray(list)) throw new TypeError('not a list');
-      for (const element of list) {
-        if (element === null || typeof element !== 'object' || Array.isArray(element)) throw new TypeError('not an object');
+    const list = objectsOf(blob);
+    if (list === null) {
+      debugPrint('[WatchProgress] legacy merge: unreadable blob skipped: not a JSON list');
+      return null;
+    }
+    for (const element of list) {
+      try {
+        const entry = WatchHistoryEntry.fromJson(element);
         const json = element as Record<string, unknown>;
-        const key = storedItemKey(json);
+        const key = watchStoreKey(entry.providerId, storedItemKey(json));
         const held = kept.get(key);
-        if (!held) kept.set(key, json);
-        else if (leniently(held.watchedAt) < leniently(json.watchedAt)) kept.set(key, json);
+        if (!held || leniently(held.watchedAt) < leniently(json.watchedAt)) kept.set(key, json);
+      } catch (error) {
+        debugPrint(`[WatchProgress] legacy merge: unreadable blob skipped: ${describe(error)}`);
       }
-    } catch (error) {
-      debugPrint(`[WatchProgress] legacy merge: unreadable blob skipped: ${describe(error)}`);
     }
   }
   return JSON.stringify([...kept.values()]);

@@ -6,6 +6,7 @@ import type { WatchHistoryEntry } from '../../../../core/models/watch_history_en
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { WatchTrackers, type WatchTracker } from '../../../../core/services/trackers/watch_trackers.ts';
 import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
+import { storeKeyOf } from '../../../../core/services/watch_progress/watch_progress_import.ts';
 import { removedMovieKey } from '../domain/continue_watching.ts';
 import { seriesKeyOf } from '../domain/trakt_keys.ts';
 import { traktPlaybackIdFor } from '../domain/watch_entry_actions.ts';
@@ -37,7 +38,8 @@ export async function removeContinueWatchingEntry(
   if (entry.streamType === 'series') await dismissals.dismiss(entry.title);
   else if (entry.streamType === 'vod') await dismissals.dismissKey(removedMovieKey(entry.title));
   const seriesKey = seriesKeyOf(entry);
-  const keys = new Set<string>([entry.itemKey]);
-  for (const e of store.allEntries) if (seriesKeyOf(e) === seriesKey) keys.add(e.itemKey);
-  for (const key of keys) await store.removeEntry(key);
+  // Each entry goes with its own provider: another provider's item of the same id stays.
+  const targets = new Map<string, WatchHistoryEntry>([[storeKeyOf(entry), entry]]);
+  for (const e of store.allEntries) if (seriesKeyOf(e) === seriesKey) targets.set(storeKeyOf(e), e);
+  for (const e of targets.values()) await store.removeEntry(e.itemKey, e.providerId);
 }

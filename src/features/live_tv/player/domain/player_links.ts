@@ -73,9 +73,10 @@ export interface WatchLink {
     streamType: string;
     title: string;
   }): void;
-  updatePosition(positionMs: number, durationMs: number): void;
+  /** With the page's item key, a session another page has opened since is left alone. */
+  updatePosition(positionMs: number, durationMs: number, itemKey?: string): void;
   saveActive(): void;
-  saveAndStop(): void;
+  saveAndStop(itemKey?: string): void;
   /** Trakt holds a token. */
   readonly traktSignedIn: boolean;
   scrobbleEpisode(action: ScrobbleAction, episode: number, season: number, showTitle: string, showYear: number | null, percent: number): void;

@@ -10,7 +10,7 @@ import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.t
 import { continueWatchingImageKey } from '../../domain/continue_watching.ts';
 import { homeBackgroundRefreshTiming, homeIdleRefreshDue } from '../../domain/home_load_rules.ts';
 import { HOME_HERO_CACHE_KEY } from '../../data/home_hero_cache.ts';
-import { openHomeEnv, type HomeEnv } from './testdata/home_env.ts';
+import { openHomeEnv, trackerDouble, type HomeEnv } from './testdata/home_env.ts';
 
 let env: HomeEnv;
 
@@ -325,7 +325,7 @@ describe('continue watching actions and the tracker pass', () => {
   it('imports tracker progress only while a provider is active', async () => {
     const inProgress = [{ isMovie: true, tmdbId: 1, title: 'Heat', year: 1995, season: null, episodeNumber: null, progress: 40, pausedAt: env.clock.now() - 60_000, playbackId: 7 }];
     const page = await startPage();
-    env.trackers = [{ displayName: 'Trakt', isAuthenticated: true, lastInProgressFetchFailed: false, changes: new ValueNotifier(0), getInProgress: async () => inProgress, removePlayback: async () => true }];
+    env.trackers = [trackerDouble({ displayName: 'Trakt', isAuthenticated: true, changes: new ValueNotifier(0), getInProgress: async () => inProgress, removePlayback: async () => true })];
     env.providers.activeId = null;
     await page._refreshContinueWatchingFromTrakt();
     expect(env.lines('[cw-debug] no active provider')).toEqual(['[cw-debug] no active provider — tracker entries not imported']);

@@ -1099,7 +1099,7 @@ export class HomePageState {
         break;
       case 'clearAll':
         for (const e of [...this._continueWatching]) await this._removeWatchEntry(e, { refreshAfter: false });
-        for (const e of this.services.watchProgress.continueWatching) await this.services.watchProgress.removeEntry(e.itemKey);
+        for (const e of this.services.watchProgress.continueWatching) await this.services.watchProgress.removeEntry(e.itemKey, e.providerId);
         break;
     }
     if (this.mounted) this._refreshContinueWatching();
@@ -1144,11 +1144,11 @@ export class HomePageState {
     if (entry.providerId === this.activeProviderId()) {
       const id = entry.streamType === 'vod' ? entry.itemKey : (entry.parentKey ?? entry.itemKey);
       const backdrops = this.services.backdrops();
-      const found = backdrops.getBackdrop(id);
+      const found = backdrops.getBackdrop(entry.streamType === 'vod' ? 'vod' : 'series', entry.providerId, id);
       if (found) return found;
       const numeric = parseStreamId(id);
       if (numeric !== null) {
-        this.fire('backdrop', () => (entry.streamType === 'vod' ? backdrops.fetchMovieBackdrop(numeric) : backdrops.fetchSeriesBackdrop(numeric)));
+        this.fire('backdrop', () => (entry.streamType === 'vod' ? backdrops.fetchMovieBackdrop(numeric, entry.providerId) : backdrops.fetchSeriesBackdrop(numeric, entry.providerId)));
       }
     }
     return this._getWatchEntryImage(entry);

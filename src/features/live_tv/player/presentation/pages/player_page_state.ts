@@ -523,11 +523,11 @@ export class PlayerPageState {
       if (Number.isFinite(time)) this._positionSecs = time;
       if (Number.isFinite(duration) && duration > 0) this._durationSecs = duration;
       if (this._finishedByNext && this._durationSecs > 0) this._positionSecs = this._durationSecs;
-      playerLinks.watch?.updatePosition(Math.trunc(this._positionSecs * 1000), Math.trunc(this._durationSecs * 1000));
+      playerLinks.watch?.updatePosition(Math.trunc(this._positionSecs * 1000), Math.trunc(this._durationSecs * 1000), this.args.channelId);
     }
     if (this._addonStartSent) playerLinks.addonPlayerEvent?.(this.args.channelId, 'stop', Math.trunc(this._positionSecs * 1000), Math.trunc(this._durationSecs * 1000));
     if (this._scrobbleStarted) this._sendScrobble(this._progressPercent() >= 90 ? 'stop' : 'pause');
-    playerLinks.watch?.saveAndStop();
+    playerLinks.watch?.saveAndStop(this.args.channelId);
     playerLinks.jellyfin?.onPlayerDisposed(this.args.channelId, Math.trunc(this._positionSecs * 1000));
     PlayerPageStatics.isActive = false;
     s.markPlaybackActive(false);

@@ -1,0 +1,64 @@
+// The bodies of the seams that join watch progress and the trackers to the rest of the program
+// (the composition root's table names each line): the player's watch link (progress, scrobbles
+// to every signed-in tracker, intro segments), the trackers and backdrops Home reads, the
+// backdrop cache's provider session, and the drain of the host's on-demand journal on every
+// return to the foreground.
+
+import { IptvService } from '../core/services/providers/iptv_service.ts';
+import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
+import { BackdropCacheService, type BackdropLinks } from '../core/services/metadata/backdrop_cache_service.ts';
+import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
+import { SimklService } from '../core/services/trackers/simkl_service.ts';
+import { TraktService } from '../core/services/trackers/trakt_service.ts';
+import { WatchTrackers, type WatchTrackerLinks } from '../core/services/trackers/watch_trackers.ts';
+import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
+import { ChangeCounter } from '../core/utils/observable.ts';
+import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import type { WatchLink } from '../features/live_tv/player/domain/player_links.ts';
+import type { LifecycleHooks } from './app_lifecycle.ts';
+
+/** The player's watch link: scrobbles go to every signed-in tracker and are not awaited. */
+export function watchLink(): WatchLink {
+  const store = () => WatchProgressService.instance;
+  const each = (send: (t: (typeof WatchTrackers.connected)[number]) => Promise<void>) => {
+    for (const tracker of WatchTrackers.connected) {
+      send(tracker).catch((error: unknown) => debugPrint(`[${tracker.id}] scrobble failed: ${DiagnosticsLog.redact(String(error))}`));
+    }
+  };
+  return {
+    start: (args) => store().start(args),
+    updatePosition: (positionMs, durationMs, itemKey) => store().updatePosition(positionMs, durationMs, itemKey),
+    saveActive: () => void store()._saveActive(),
+    saveAndStop: (itemKey) => void store().saveAndStop(itemKey),
+    get traktSignedIn() {
+      return TraktService.instance.isAuthenticated;
+    },
+    scrobbleEpisode: (action, episode, season, showTitle, showYear, percent) => each((t) => t.scrobbleEpisode(action, episode, season, showTitle, showYear, percent)),
+    scrobbleMovie: (action, tmdbId, percent) => each((t) => t.scrobbleMovie(action, tmdbId, percent)),
+    segmentsFor: (imdbId, season, episode) => IntroDbService.instance.segmentsFor(imdbId, season, episode),
+  };
+}
+
+/** The two clients (Trakt first), Trakt's lists for Home, and the backdrop cache. */
+export function watchTrackerLinks(): Partial<WatchTrackerLinks> {
+  const both = [TraktService.instance, SimklService.instance] as const;
+  return { trakt: TraktService.instance, trackers: () => both, trackersChanged: new ChangeCounter(), backdrops: BackdropCacheService.instance };
+}
+
+/** The active provider's session, whose info the backdrop cache reads. */
+export function backdropLinks(): Partial<BackdropLinks> {
+  return {
+    activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
+    getVodInfo: (id) => IptvService.instance.getVodInfo(id),
+    getSeriesInfo: (id) => IptvService.instance.getSeriesInfo(id),
+  };
+}
+
+/** Each return to the foreground drains the host's journal (start-up drains it as an initialiser). */
+export function journalLifecycle(): Partial<LifecycleHooks> {
+  return {
+    onResumed: () => {
+      WatchProgressService.instance.reconcileNativeJournal().catch((error: unknown) => debugPrint(`[WatchProgress] native journal: drain failed: ${DiagnosticsLog.redact(String(error))}`));
+    },
+  };
+}
