@@ -15,8 +15,8 @@ async function cache(): Promise<BackdropCacheService> {
     activeProviderId: () => active,
     getVodInfo: (id) => Promise.resolve(vodInfo.get(id) ?? {}),
     getSeriesInfo: (id) => Promise.resolve(seriesInfo.get(id) ?? {}),
-    tvdb: () => tvdb,
   };
+  c.tvdb = () => tvdb;
   await c.init();
   return c;
 }

@@ -27,21 +27,21 @@ function textForm(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** What the backdrop cache asks of the provider session and of TheTVDB. */
+/** What the backdrop cache asks of the provider session. */
 export interface BackdropLinks {
   /** The active provider's id: its info is the only one the session can read. */
   activeProviderId(): string | null;
   getVodInfo(vodId: string): Promise<Json>;
   getSeriesInfo(seriesId: string): Promise<Json>;
-  tvdb(): Pick<TvdbService, 'lookupMovieByTmdbId' | 'lookupSeriesByEpisodeTmdbId' | 'searchSeriesByNameYear'>;
 }
 
 export const backdropSeam = new Seam<BackdropLinks>('BackdropLinks', {
   activeProviderId: () => null,
   getVodInfo: () => Promise.reject(new Error('no provider session')),
   getSeriesInfo: () => Promise.reject(new Error('no provider session')),
-  tvdb: () => TvdbService.instance,
 });
+
+export type BackdropArtwork = Pick<TvdbService, 'lookupMovieByTmdbId' | 'lookupSeriesByEpisodeTmdbId' | 'searchSeriesByNameYear'>;
 
 export function backdropKey(kind: 'vod' | 'series', providerId: string, id: string): string {
   return `${kind}|${providerId}|${id}`;
@@ -74,6 +74,7 @@ export class BackdropCacheService implements BackdropSource {
   private prefs: PreferenceStore | null = null;
   /** Tests give links of their own; otherwise the seam's. */
   links: BackdropLinks = backdropSeam.current;
+  tvdb: () => BackdropArtwork = () => TvdbService.instance;
 
   /** Loads the stored map; an unreadable value leaves it empty, old key forms are dropped. */
   async init(): Promise<void> {
@@ -131,7 +132,7 @@ export class BackdropCacheService implements BackdropSource {
       const info = isObject(answer.info) ? answer.info : {};
       const tmdb = readInt(info.tmdb_id);
       if (tmdb !== null && tmdb > 0) {
-        const art = await links.tvdb().lookupMovieByTmdbId(tmdb);
+        const art = await this.tvdb().lookupMovieByTmdbId(tmdb);
         if (this._storeIfPresent(key, art?.fanartUrl)) return;
       }
       this._storeIfPresent(key, extractXtreamBackdrop(info));
@@ -162,12 +163,12 @@ export class BackdropCacheService implements BackdropSource {
           }
         }
       }
-      let art: TvdbArtwork | null = episodeTmdb !== null ? await links.tvdb().lookupSeriesByEpisodeTmdbId(episodeTmdb) : null;
+      let art: TvdbArtwork | null = episodeTmdb !== null ? await this.tvdb().lookupSeriesByEpisodeTmdbId(episodeTmdb) : null;
       const name = textForm(info.name);
       if (!art && name !== '') {
         const released = textForm(info.releaseDate);
         const year = released.length >= 4 ? readInt(released.slice(0, 4)) : null;
-        art = await links.tvdb().searchSeriesByNameYear(name, year);
+        art = await this.tvdb().searchSeriesByNameYear(name, year);
       }
       if (this._storeIfPresent(key, art?.fanartUrl)) return;
       const cover = textForm(info.cover_big);
