@@ -5,6 +5,11 @@
 // node bridge and the host never the page bridge; and no module imports itself round a cycle
 // (type-only imports included: a cycle works only while every use sits inside a function).
 //
+// The top folders of src/ form one order and every import runs downward in it (so core imports
+// no feature, main/, tv/ or mobile/, and the bridge contract imports nothing of the program); a
+// feature reaches another only through that feature's index.ts (each folder of features/live_tv
+// counts as a feature of its own: Live TV, the player and Home are separate subsystems).
+//
 // Paths are matched with an optional prefix before "src/" so the same rules can be run on the
 // small violating tree under test/fixtures/boundaries (which proves that they fire).
 
@@ -47,8 +52,47 @@ const NODE_PACKAGES = '(^|/)node_modules/(better-sqlite3|bindings|ws|@types/(nod
 // What may build a node bridge: the host, the node bridge itself, the background engine's entry.
 const NODE_BRIDGE_ALLOWED = [...NODE_ALLOWED, `${SRC}background/main\\.ts$`];
 
+// The top folders, from the top down: each may import only those below it.
+const LAYERS = [
+  ['app', `${SRC}app/`],
+  ['host', `${SRC}host/`],
+  ['main', `${SRC}main/`],
+  ['background', `${SRC}background/`],
+  ['features', `${SRC}features/`],
+  ['tv', `${SRC}tv/`],
+  ['mobile', `${SRC}mobile/`],
+  ['host_page', `${SRC}host_page/`],
+  ['bridge-page', `${SRC}bridge/page/`],
+  ['bridge-node', `${SRC}bridge/node/`],
+  ['workers', `${SRC}workers/`],
+  ['core', `${SRC}core/`],
+  ['bridge-contract', `${SRC}bridge/[^/]+$`],
+];
+
+// Tests and their helpers wire pieces from anywhere; the order is the program's.
+const TESTS = ['\\.test\\.tsx?$', '/testdata/'];
+
+const downward = LAYERS.slice(1).map(([name, path], i) => ({
+  name: `downward-from-${name}`,
+  comment: `${name} imports only what lies below it: ${LAYERS.slice(i + 2).map(([n]) => n).join(', ') || 'nothing of the program'}.`,
+  severity: 'error',
+  from: { path, pathNot: TESTS },
+  to: { path: LAYERS.slice(0, i + 1).map(([, above]) => above) },
+}));
+
+// A feature: a folder of features/, or of features/live_tv.
+const FEATURE = `${SRC}features/(live_tv/[^/]+|(?!live_tv/)[^/]+)/`;
+
 module.exports = {
   forbidden: [
+    ...downward,
+    {
+      name: 'feature-through-index',
+      comment: "A feature reaches another feature only through that feature's index.ts.",
+      severity: 'error',
+      from: { path: FEATURE, pathNot: TESTS },
+      to: { path: `${SRC}features/`, pathNot: [`${SRC}features/$2/`, `${SRC}features/(live_tv/[^/]+|(?!live_tv/)[^/]+)/index\\.ts$`] },
+    },
     {
       name: 'headless-no-ui',
       comment: 'Services, models, utils and data/domain layers run in Node: they reach no React, router, DOM or page bridge, not even through a helper.',

@@ -50,6 +50,21 @@ describe('import boundaries', () => {
         'host-no-page-bridge: host/channels/bad_clock.ts -> bridge/page/socket.ts',
         // A cycle closed by a type-only import.
         'no-circular: core/services/cycle_a.ts -> core/services/cycle_b.ts',
+        // Imports that run up the order of the top folders: core into a feature, the
+        // composition root and both shells (also through a helper and from a service), a shell
+        // into the composition root, the bridge contract into the program.
+        'downward-from-core: core/widgets/bad_upward.ts -> features/guide/index.ts',
+        'downward-from-core: core/widgets/bad_upward.ts -> main/root.ts',
+        'downward-from-core: core/widgets/bad_upward.ts -> mobile/shell.ts',
+        'downward-from-core: core/widgets/bad_upward.ts -> tv/screen.tsx',
+        'downward-from-core: core/helpers/indirect.ts -> tv/screen.tsx',
+        'downward-from-core: core/services/bad_service.ts -> bridge/page/socket.ts',
+        'downward-from-core: core/services/bad_service.ts -> host/server.ts',
+        'downward-from-tv: tv/bad_exit.ts -> main/root.ts',
+        'downward-from-bridge-contract: bridge/bad_contract.ts -> core/helpers/pure.ts',
+        // Another feature's internals instead of its index.ts, also between the folders of live_tv.
+        'feature-through-index: features/catchup/data/bad_reach.ts -> features/guide/data/schedule.ts',
+        'feature-through-index: features/live_tv/home/data/bad_player_reach.ts -> features/live_tv/player/domain/facade.ts',
       ].sort(),
     );
     // The host and the node bridge may use Node, and a UI file may use React: those are not violations.

@@ -1,8 +1,7 @@
 // The typed surface both preference stores share in every bridge: reads by type and writes
 // that name their type. The bridges supply only where values live and how writes travel.
 
-import type { AsyncPreferenceStore, PrefChange, PreferenceStore, PrefValue } from './types.ts';
-import type { EventStream } from '../core/utils/observable.ts';
+import type { AsyncPreferenceStore, EventSource, PrefChange, PreferenceStore, PrefValue } from './types.ts';
 
 export type PrefValueOf<T extends PrefValue['type']> = Extract<PrefValue, { type: T }>['value'];
 
@@ -12,7 +11,7 @@ export function copyPrefValue(value: PrefValue): PrefValue {
 
 /** The ordinary store: every read answers from the in-memory copy. */
 export abstract class CopiedPreferenceStore implements PreferenceStore {
-  abstract readonly changes: EventStream<PrefChange>;
+  abstract readonly changes: EventSource<PrefChange>;
   protected copy = new Map<string, PrefValue>();
 
   /** Puts the value in the copy at once and resolves when the host has persisted it. */

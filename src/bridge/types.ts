@@ -4,8 +4,33 @@
 // Every value that crosses the bridge goes through the wire codec (./codec.ts), in both
 // implementations, so a service sees the same values under test as in the page.
 
-import type { Clock } from '../core/utils/clock.ts';
-import type { EventStream } from '../core/utils/observable.ts';
+// ---------------------------------------------------------------------------------------------
+// Time and events: the shapes the contract names (core/utils implements them)
+
+export interface TimerHandle {
+  cancel(): void;
+  readonly active: boolean;
+}
+
+/** The one clock and timer source (core/utils/clock.ts). */
+export interface Clock {
+  /** Wall-clock milliseconds since the epoch. */
+  now(): number;
+  /** Milliseconds from an arbitrary origin that never go backwards (a stopwatch). */
+  monotonic(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  /** Resolves after `ms`. */
+  delay(ms: number): Promise<void>;
+}
+
+/** A stream of events a caller listens to (core/utils' EventStream is one). */
+export interface EventSource<T> {
+  /** Returns the unsubscribe. */
+  listen(listener: (event: T) => void): () => void;
+  /** The next event, as a promise. */
+  next(): Promise<T>;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Database
@@ -231,7 +256,7 @@ export interface PreferenceStore {
   /** Re-reads the whole copy from the host. */
   reload(): Promise<void>;
   /** Writes made by other clients (the background engine, another bridge), after the copy changed. */
-  readonly changes: EventStream<PrefChange>;
+  readonly changes: EventSource<PrefChange>;
 }
 
 /** The asynchronous store: keeps no copy, every call asks the host. */
@@ -272,7 +297,7 @@ export interface SecureStore {
 
 export interface WorkerTask {
   /** Messages the task posts to its caller. */
-  readonly messages: EventStream<unknown>;
+  readonly messages: EventSource<unknown>;
   /** Send a message to the task. */
   post(message: unknown): void;
   /** Resolves with the task's return value; rejects with its error (as an Error with its message). */
@@ -294,7 +319,7 @@ export interface WorkerTaskContext {
   /** Sends a message to the caller. */
   post(message: unknown): void;
   /** Messages from the caller; those sent before the task started arrive once it has started. */
-  readonly messages: EventStream<unknown>;
+  readonly messages: EventSource<unknown>;
   readonly bridge: WorkerBridge;
   /**
    * Starts a helper: another thread running this task's module with `message` as its first

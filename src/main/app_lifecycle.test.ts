@@ -14,8 +14,8 @@ import {
   lifecyclePausesPlayback,
   type AppLifecycleState,
 } from './app_lifecycle.ts';
-import { EXIT_STEP_BOUND_MS, exitApp, exitSeam } from './exit_app.ts';
-import { lifecycleStatesFor, type PageLifecycleEvent } from './page_lifecycle.ts';
+import { EXIT_STEP_BOUND_MS, exitApp, exitSeam } from '../core/platform/dom_exit_app.ts';
+import { lifecycleStatesFor, type PageLifecycleEvent } from '../core/platform/dom_page_lifecycle.ts';
 import { rootPopReached } from './root_back_guard.ts';
 
 let dir: string;

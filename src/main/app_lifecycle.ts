@@ -2,14 +2,14 @@
 // the way out. The players and the image cache belong to later subsystems: they install their
 // side in `LifecycleHooks`; a hook that is not installed is not run.
 
-import { reportAppLifecycleState } from '../core/player/app_state.ts';
+import { reportAppLifecycleState, type AppLifecycleState } from '../core/player/app_state.ts';
 import { ChannelHistoryService } from '../core/services/user_data/channel_history_service.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
 import { SessionStateService } from '../core/services/user_data/session_state_service.ts';
 import type { Clock } from '../core/utils/clock.ts';
 import { Seam } from '../core/utils/seam.ts';
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+export type { AppLifecycleState };
 
 export type BackgroundShed = 'images' | 'livePlayers';
 

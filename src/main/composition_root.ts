@@ -68,7 +68,7 @@ import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_previe
 import { playerSeam } from '../features/live_tv/player/domain/player_links.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
 import { lifecycleSeam } from './app_lifecycle.ts';
-import { closePage, exitSeam } from './exit_app.ts';
+import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
 import { playbackFills } from './playback_wiring.ts';
 import type { ScreenFills } from './screen_links.ts';
 import { preloadEngines } from '../host_page/engine_loader.ts';
@@ -142,8 +142,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
   unavailable(guideSeam, RECORDING, ['recording']),
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
+  onScreens(guideUiSeam, "the player's video view", (ui) => ({ previewVideo: ui.fills.guidePreviewVideo() })),
   unavailable(guideUiSeam, RECORDING, ['recordingDialogs']),
-  onScreens(homeSeam, "the live screen's combined favourites and the player", (ui) => ui.fills.home()),
+  onScreens(homeSeam, "the live screen's combined favourites and the player (its launch record, its expiry notice)", (ui) => ui.fills.home()),
   onScreens(previewPlaybackSeam, 'the playback facade', (ui) => ui.fills.preview()),
   onScreens(playerSeam, 'the watch-progress store', (ui) => ui.fills.player()),
   unavailable(playerSeam, RECORDING, ['recording']),

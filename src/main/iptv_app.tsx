@@ -13,7 +13,7 @@ import { useListenable } from '../core/widgets/use_observable.ts';
 import { AppLifecycleController } from './app_lifecycle.ts';
 import { FocusDebugOverlay } from './focus_debug_overlay.tsx';
 import { MissingPageView } from './missing_page_view.tsx';
-import { initialLifecycleState, listenPageLifecycle } from './page_lifecycle.ts';
+import { initialLifecycleState, listenPageLifecycle } from '../core/platform/dom_page_lifecycle.ts';
 import { installRootBackGuard } from './root_back_guard.ts';
 import { phoneShellBuilder, tvShellBuilder, tvSystemBackHook } from './shells.ts';
 import { AppTextScaleScope } from './text_scale_scope.tsx';

@@ -17,7 +17,7 @@ import {
   silenceMpvCores,
 } from '../features/live_tv/player/domain/playback_facade.ts';
 import type { LifecycleHooks } from './app_lifecycle.ts';
-import type { ExitHooks } from './exit_app.ts';
+import type { ExitHooks } from '../core/platform/dom_exit_app.ts';
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;

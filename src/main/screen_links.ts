@@ -19,7 +19,7 @@ import type { EpgDescriptionSource } from '../core/widgets/epg_description_links
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import type { NoProviderCardSources } from '../core/widgets/no_provider_card_links.ts';
 import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
-import type { GuideChannelActionsUi } from '../features/epg/presentation/widgets/guide_ui_links.ts';
+import type { GuideChannelActionsUi, GuideVideoLoader } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import type { ChannelActionsMenuArgs } from '../features/live_tv/live/presentation/widgets/channel_actions.ts';
 import type { OverrideSheets } from '../features/live_tv/live/presentation/widgets/channel_override_flows.ts';
 import type { GuideLinks } from '../features/epg/data/guide_links.ts';
@@ -115,7 +115,11 @@ export const screenFills = {
     },
     isPlayerActive: () => PlayerPageStatics.isActive,
     playerExtra: (channel) => new PlayerExtra({ channel, isCatchup: false, fromGuide: false }),
+    // the notice is the player overlay's dialog; it loads with its own chunk the first time
+    showProviderExpiryDialog: async (status) => (await import('../features/live_tv/player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
   }),
+  // the video engines load with the first preview: they need a browser page to be imported
+  guidePreviewVideo: (): GuideVideoLoader => async () => (await import('../features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx')).buildVideoPlayer,
   preview: (): PreviewPlayback => ({ stopPlayback: (url) => facade.stopPlayback(url), ensurePreviewPlaying: (url) => facade.ensurePreviewPlaying(url) }),
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),

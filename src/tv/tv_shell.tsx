@@ -21,7 +21,7 @@ import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { showExitConfirmDialog } from '../core/widgets/exit_confirm_dialog.tsx';
 import { GlassTheme } from '../core/widgets/glass_theme.ts';
 import { useChangeCounter, useListenable } from '../core/widgets/use_observable.ts';
-import { exitApp } from '../main/exit_app.ts';
+import { exitApp } from '../core/platform/dom_exit_app.ts';
 import { underlayFullscreen } from '../mobile/underlay_fullscreen.ts';
 import { SidebarNavItem } from './sidebar_nav_item.tsx';
 import { TvNavIcon } from './tv_nav_icons.tsx';

@@ -3,23 +3,7 @@
 // its kind (a thrown error would lose it).
 
 import { HttpError, type WorkerTaskContext } from '../bridge/types.ts';
-
-export interface GuideDownloadMessage {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: string;
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-  path: string;
-  maxBytes: number;
-  /** Default true; false where the request carries a token that must not follow a redirect. */
-  followRedirects?: boolean;
-}
-
-export type GuideDownloadResult =
-  | { ok: true; status: number; headers: Record<string, string>; byteLength: number }
-  | { ok: false; kind: string; message: string };
+import type { GuideDownloadMessage, GuideDownloadResult } from '../core/services/guide/guide_download_messages.ts';
 
 /** The node file system's streamed write (host threads only). */
 interface ChunkWriter {

@@ -13,7 +13,7 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['catalog_feed', './catalog_feed_task.ts'],
   ['guide_download', './guide_download_task.ts'],
   ['catalog_slot_pass', './catalog_slot_pass_task.ts'],
-  ['overnight_engine', './overnight_engine_task.ts'],
+  ['overnight_engine', '../background/overnight_engine_task.ts'],
   ['epg_parse_write', './epg_parse_write_task.ts'],
   ['epg_feed_write', './epg_feed_write_task.ts'],
   ['epg_finalize', './epg_finalize_task.ts'],

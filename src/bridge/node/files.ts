@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 
-import { DiagnosticsLog, debugPrint } from '../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint, redactText } from '../../core/utils/debug_print.ts';
 import type { FileStat, FileSystem, TextFileWriter } from '../types.ts';
 import { fileTextChunks, writeBytesTo, writeTextTo } from './text_chunks.ts';
 
@@ -93,7 +93,7 @@ export function isMissing(error: unknown): boolean {
 
 /** Where the node bridge's warnings go; by default the debug printer, redacted. */
 export type HostLogger = (message: string) => void;
-export const defaultLogger: HostLogger = (message) => debugPrint(DiagnosticsLog.redact(message));
+export const defaultLogger: HostLogger = (message) => debugPrint(redactText(message));
 
 // ---------------------------------------------------------------------------------------------
 // The file system

@@ -62,3 +62,10 @@ export class PlayerExtra {
     Object.freeze(this);
   }
 }
+
+/** A ready launch of an item the player opens next (the next episode, a library item). */
+export interface LibraryPlaybackLaunch {
+  readonly location: string;
+  readonly extra: PlayerExtra | null;
+  readonly prepare?: (() => Promise<void>) | null;
+}

@@ -4,6 +4,8 @@
 
 import { ValueNotifier, type Listenable } from '../utils/observable.ts';
 
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
 const state = new ValueNotifier<string | null>(null);
 
 export const appLifecycleState: Listenable<string | null> = state;

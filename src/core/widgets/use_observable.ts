@@ -64,3 +64,18 @@ export function useEventStream<T>(stream: EventStream<T> | null | undefined, han
     return stream.listen((event) => latest.current(event));
   }, [stream]);
 }
+
+/** A source that only announces changes (no value), with a revision that moves on each one. */
+export interface Announcer {
+  subscribe(listener: () => void): () => void;
+  readonly revision: number;
+}
+
+/** Re-renders whenever the source announces a change; returns its revision. */
+export function useChangeCounterOf(source: Announcer): number {
+  return useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => source.revision,
+    () => source.revision,
+  );
+}

@@ -17,7 +17,7 @@ import { Navigator, type AppNavigator } from '../../../src/core/navigation/navig
 import { ThemeEnvironment } from '../../../src/core/theme/theme_environment.ts';
 import { AppThemeRoot } from '../../../src/core/theme/use_theme.tsx';
 import { useChangeCounter } from '../../../src/core/widgets/use_observable.ts';
-import { exitSeam } from '../../../src/main/exit_app.ts';
+import { exitSeam } from '../../../src/core/platform/dom_exit_app.ts';
 import { appPages } from '../../../src/main/route_table.tsx';
 import { TvShell } from '../../../src/tv/tv_shell.tsx';
 

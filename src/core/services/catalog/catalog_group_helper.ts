@@ -4,8 +4,7 @@
 // (CatalogGroupStream) and sends them back in list order, and at the end the rows the whole list
 // regroups. The title parsing behind the values is the larger part of a grouped ingest's work.
 
-import type { WorkerTask } from '../../../bridge/types.ts';
-import type { EventStream } from '../../utils/observable.ts';
+import type { EventSource, WorkerTask } from '../../../bridge/types.ts';
 import { JsonArrayPieces } from './catalog_list_reader.ts';
 import { CatalogGroupStream, type CatalogGroupValueUpdate, type CatalogGroupValues } from './catalog_row_writer.ts';
 
@@ -33,7 +32,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 export async function runCatalogGroupHelper(
   request: CatalogGroupHelperRequest,
-  ctx: { readonly messages: EventStream<unknown>; post(message: unknown): void },
+  ctx: { readonly messages: EventSource<unknown>; post(message: unknown): void },
 ): Promise<null> {
   const stream = new CatalogGroupStream(request.groupValuesOf);
   const reader = new JsonArrayPieces();

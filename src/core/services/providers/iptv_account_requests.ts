@@ -14,7 +14,7 @@ import { HttpError } from '../../../bridge/types.ts';
 import { isPanelOwnEpgUrl, type ProviderConfig } from '../../models/provider_config.ts';
 import { clock } from '../../utils/clock.ts';
 import { isPrivateHostUrl, providerIdPathSegment } from '../../utils/provider_field_cleaning.ts';
-import type { GuideDownloadMessage, GuideDownloadResult } from '../../../workers/guide_download_task.ts';
+import type { GuideDownloadMessage, GuideDownloadResult } from '../guide/guide_download_messages.ts';
 import { AccountServiceConfig } from '../account/account_service_config.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { GuideFeedOutcome, guideFeedOutcomeFor, guideHostOf, publicAddressesOf } from '../guide/guide_feed_helpers.ts';

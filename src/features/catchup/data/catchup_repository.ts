@@ -16,9 +16,8 @@ import { catalogPlayId } from '../../../core/models/catalog_models.ts';
 import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { FavoritesService } from '../../../core/services/user_data/favorites_service.ts';
-import { excludeHiddenLiveRows } from '../../live_tv/live/data/live_channel_reader.ts';
-import { addCalendarDays, localMidnight } from '../../epg/domain/epg_grid_math.ts';
-import { CatchupTimetableService } from '../../epg/services/catchup_timetable_service.ts';
+import { excludeHiddenLiveRows } from '../../live_tv/live/index.ts';
+import { addCalendarDays, CatchupTimetableService, localMidnight } from '../../epg/index.ts';
 
 export class CatchupChannel {
   constructor(

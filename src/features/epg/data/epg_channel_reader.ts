@@ -11,7 +11,7 @@ import { effectiveGuideId } from '../../../core/services/catalog/effective_guide
 import { CategoryPrefsService } from '../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../core/services/user_data/channel_order.ts';
 import { ChannelPrefsService } from '../../../core/services/user_data/channel_prefs_service.ts';
-import { excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live_tv/live/data/live_channel_reader.ts';
+import { excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live_tv/live/index.ts';
 import { guideSortOrderTerm, type GuideSortMode } from '../domain/guide_sort_mode.ts';
 import { EpgGridChannel } from './epg_grid_channel.ts';
 import { combinedFavoritesLoader } from './guide_links.ts';

@@ -2,7 +2,7 @@
 // it pauses after its grace while no live view shows it) and make it play again after the app
 // or the player gave it back.
 
-import { ensurePreviewPlaying, stopPlayback } from '../../live_tv/player/domain/playback_facade.ts';
+import { ensurePreviewPlaying, stopPlayback } from '../../live_tv/player/index.ts';
 
 export const PreviewPlayback = {
   stopPlayback(url: string): void {

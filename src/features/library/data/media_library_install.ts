@@ -18,7 +18,7 @@ import { PlaybackActivity } from '../../../core/services/playback/playback_activ
 import type { ProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import type { PlayerLinks } from '../../live_tv/player/domain/player_links.ts';
+import type { PlayerLinks } from '../../live_tv/player/index.ts';
 import type { LibraryItemLookup } from './library_item_links.ts';
 import { resolveSmbMediaServerCommandLaunch } from './smb_playback.ts';
 

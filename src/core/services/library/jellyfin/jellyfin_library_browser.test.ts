@@ -17,7 +17,7 @@ import {
   reconcileNextUp,
   trackerPairKey,
   type EpisodeFacts,
-} from './library_rails.ts';
+} from '../../../../features/library/domain/library_rails.ts';
 
 let env: LibraryEnv;
 let server: FakeMediaServer;

@@ -3,14 +3,13 @@
 // not decode the sound) and the server's transcode, the item's external subtitles, the player
 // launch, and the start, progress and stop reports of the one playback the server is told about.
 
-import { PlayerExtra } from '../../../launch/player_extra.ts';
+import { PlayerExtra, type LibraryPlaybackLaunch } from '../../../launch/player_extra.ts';
 import { SidecarSubtitle } from '../../../player/media3_player.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock } from '../../../utils/clock.ts';
 import { composeEpisodeTitle } from '../../../utils/text_helpers.ts';
 import { Seam } from '../../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
-import type { LibraryPlaybackLaunch } from '../../../../features/live_tv/player/domain/player_links.ts';
 import { describeError, trimTrailingSlashes, type JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';
 import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';

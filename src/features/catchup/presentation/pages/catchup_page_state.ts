@@ -16,10 +16,7 @@ import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
 import { ChangeCounter, type Unsubscribe } from '../../../../core/utils/observable.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
-import { nativeErrorMeansNoArchive, NO_ARCHIVE_TEXT } from '../../../epg/services/catchup_eligibility.ts';
-import { CatchupFailures } from '../../../epg/services/catchup_failures.ts';
-import { CatchupTimetableService } from '../../../epg/services/catchup_timetable_service.ts';
-import { CATCHUP_UNAVAILABLE_TEXT, formEncode, resolveCatchup } from '../../../epg/services/catchup_url_resolver.ts';
+import { CATCHUP_UNAVAILABLE_TEXT, CatchupFailures, CatchupTimetableService, formEncode, nativeErrorMeansNoArchive, NO_ARCHIVE_TEXT, resolveCatchup } from '../../../epg/index.ts';
 import { CatchupRepository, type CatchupCategory, type CatchupChannel } from '../../data/catchup_repository.ts';
 
 export { NO_ARCHIVE_TEXT };

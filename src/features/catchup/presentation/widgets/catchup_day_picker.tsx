@@ -9,7 +9,7 @@ import { fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
 import { tvUnitOf } from '../../../../core/theme/units.ts';
 import { DialogPresenter } from '../../../../core/widgets/dialog_presenter.ts';
 import { TvSheetKeyGuard } from '../../../../core/widgets/tv_sheet_key_guard.tsx';
-import { epgDateLabel, epgDayLabel, isSameLocalDay } from '../../../epg/domain/epg_grid_math.ts';
+import { epgDateLabel, epgDayLabel, isSameLocalDay } from '../../../epg/index.ts';
 import type { CatchupDay } from '../pages/catchup_page_state.ts';
 
 function DayRow({ index, label, date, count, selected, first, unit: u, onSelect }: { index: number; label: string; date: string; count: number; selected: boolean; first: boolean; unit: number; onSelect: () => void }) {

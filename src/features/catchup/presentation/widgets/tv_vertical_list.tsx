@@ -4,7 +4,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import { ReportFocusNode } from '../../../epg/presentation/widgets/report_focus_node.tsx';
+import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
 import { TvVerticalListState, type TvVerticalListConfig } from '../../domain/tv_vertical_list_state.ts';
 

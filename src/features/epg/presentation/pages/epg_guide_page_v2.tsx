@@ -38,21 +38,22 @@ import { useChangeCounter, useListenable } from '../../../../core/widgets/use_ob
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { categoryLabel } from '../../../../core/widgets/category_label.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
-import { AddProviderCard, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
+import { AddProviderCard, LoadErrorView } from '../../../providers/index.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';
 import { EpgGuidePageV2State, type EpgGuidePageUi, type GuideChannelAction, type GuideChannelMenuRequest } from './epg_guide_page_state.ts';
 import type { EpgProgramGridV2State } from '../../domain/epg_program_grid_state.ts';
 import type { GuideSortMode } from '../../domain/guide_sort_mode.ts';
-import { EpgCategoryTabs, type EpgCategoryTabsState } from '../widgets/epg_category_tabs.tsx';
+import { EpgCategoryTabs, type EpgCategoryTabsState } from '../../../../core/widgets/epg_category_tabs.tsx';
 import { EpgInfoPanel, EpgPreviewSplitRow } from '../widgets/epg_info_panel.tsx';
 import { EpgProgramGridV2 } from '../widgets/epg_program_grid_v2.tsx';
-import { guideChannelActions, guideRecordingDialogs } from '../widgets/guide_ui_links.ts';
-import { ProviderPicker, streamProviderEntries } from '../widgets/provider_picker.tsx';
-import { ReportFocusNode } from '../widgets/report_focus_node.tsx';
+import { guideChannelActions, guidePreviewVideo, guideRecordingDialogs } from '../widgets/guide_ui_links.ts';
+import { ProviderPicker, streamProviderEntries } from '../../../../core/widgets/provider_picker.tsx';
+import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
 
-// The video engines load with the first preview: they need a browser page to be imported.
+// The player's video view, loaded with the first preview (through the guide's seam).
 const PreviewVideo = lazy(async () => {
-  const { buildVideoPlayer } = await import('../../../live_tv/player/presentation/pages/player_page_video_dispatcher.tsx');
+  const load = guidePreviewVideo();
+  const buildVideoPlayer = load ? await load() : () => null;
   return { default: ({ title, url }: { title: string; url: string }) => buildVideoPlayer(title, url) };
 });
 

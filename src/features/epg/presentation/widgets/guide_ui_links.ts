@@ -1,5 +1,6 @@
 // The views of other subsystems that the guide opens: the live TV screen's channel actions
-// sheet and its customisation flows, and the recording subsystem's dialogs. The composition root
+// sheet and its customisation flows, the player's video view for the inline preview, and the
+// recording subsystem's dialogs. The composition root
 // fills each from its subsystem. Until the live TV sheet is installed the guide offers its own
 // short list (favourite, multi-view, and recording when available) and no customisation flows;
 // without the recording dialogs the record actions say recording is unavailable.
@@ -7,6 +8,7 @@
 import type { GuideChannelAction, GuideChannelMenuRequest } from '../pages/epg_guide_page_state.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import type { RecordDurationOption } from '../../data/guide_links.ts';
+import type { ReactElement } from 'react';
 import { Seam } from '../../../../core/utils/seam.ts';
 
 export interface GuideChannelActionsUi {
@@ -21,12 +23,21 @@ export interface GuideRecordingDialogs {
   showScheduleConflictDialog(channelName: string, maxConnections: number, overlapping: number, title: string): Promise<boolean>;
 }
 
+/** Loads the player's video view for the inline preview (with the player's chunk). */
+export type GuideVideoLoader = () => Promise<(title: string, url: string) => ReactElement>;
+
 export interface GuideUiLinks {
   channelActions: GuideChannelActionsUi | null;
   recordingDialogs: GuideRecordingDialogs | null;
+  /** None while no player is filled: the preview shows no picture. */
+  previewVideo: GuideVideoLoader | null;
 }
 
-export const guideUiSeam = new Seam<GuideUiLinks>('GuideUiLinks', { channelActions: null, recordingDialogs: null });
+export const guideUiSeam = new Seam<GuideUiLinks>('GuideUiLinks', { channelActions: null, recordingDialogs: null, previewVideo: null });
+
+export function guidePreviewVideo(): GuideVideoLoader | null {
+  return guideUiSeam.current.previewVideo;
+}
 
 export function guideChannelActions(): GuideChannelActionsUi | null {
   return guideUiSeam.current.channelActions;

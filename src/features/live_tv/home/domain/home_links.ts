@@ -1,8 +1,10 @@
 // What Home reads of the live screen and the player, which it does not import: the combined
 // favourites across providers, whether a player page is up, and the player's own launch record
-// for a channel. The composition root fills them; until then Home shows no combined favourites.
+// for a channel, and the player's provider-expiry notice. The composition root fills them; until
+// then Home shows no combined favourites and no notice.
 
 import type { ChannelData } from '../../../../core/models/channel_data.ts';
+import type { ExpiryStatus } from '../../../../core/services/providers/provider_expiry_service.ts';
 import { Seam } from '../../../../core/utils/seam.ts';
 
 /** The combined favourites across providers, once the live screen's reader is filled. */
@@ -20,10 +22,13 @@ export interface HomeLinks {
   isPlayerActive(): boolean;
   /** The launch record the player takes for a channel opened from Home. */
   playerExtra(channel: ChannelData): unknown;
+  /** The player overlay's provider-expiry notice; none shown until it is filled. */
+  showProviderExpiryDialog(status: ExpiryStatus): Promise<void>;
 }
 
 export const homeSeam = new Seam<HomeLinks>('HomeLinks', {
   combinedFavorites: null,
   isPlayerActive: () => false,
   playerExtra: (channel) => ({ channel, isCatchup: false, fromGuide: false }),
+  showProviderExpiryDialog: async () => undefined,
 });

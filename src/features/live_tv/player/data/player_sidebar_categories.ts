@@ -12,12 +12,8 @@ import { ChannelPrefsService } from '../../../../core/services/user_data/channel
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { CustomCategoriesService, type CustomCategory } from '../../../../core/services/user_data/custom_categories_service.ts';
 import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
-import { ALL_CATEGORY, ALL_FAVORITES_ID, FAVORITES_CATEGORY, allFavoritesEntryShownNow, isAllFavoritesView } from '../../live/data/all_favorites_category.ts';
+import { ALL_CATEGORY, ALL_FAVORITES_ID, allFavoritesEntryShownNow, buildCategoryRail, CombinedFavoritesReader, FAVORITES_CATEGORY, isAllFavoritesView, LiveChannelReader, orderFavoritesByRank } from '../../live/index.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
-import { CombinedFavoritesReader } from '../../live/data/combined_favorites_reader.ts';
-import { orderFavoritesByRank } from '../../live/data/favorites_order.ts';
-import { buildCategoryRail } from '../../live/data/live_category_rail.ts';
-import { LiveChannelReader } from '../../live/data/live_channel_reader.ts';
 
 export interface SidebarCategory {
   /** The entry's key and text ("All", "Favorites", "__all_favorites__", a custom or a provider name). */

@@ -8,8 +8,7 @@ import { effectiveGuideId, effectiveGuideIdForKey } from '../../../../core/servi
 import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
-import { compareByEffectiveNumber, effectiveDisplayNumber } from '../../live/data/channel_number_display.ts';
-import { excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live/data/live_channel_reader.ts';
+import { compareByEffectiveNumber, effectiveDisplayNumber, excludeHiddenCategoryRows, excludeHiddenLiveRows } from '../../live/index.ts';
 
 export const ZAP_LIST_PAGE = 5000;
 

@@ -7,7 +7,9 @@
 import type { SkipSegments } from '../../../../core/player/skip_segments.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import type { Listenable } from '../../../../core/utils/observable.ts';
-import type { PlayerExtra } from '../../../../core/launch/player_extra.ts';
+import type { LibraryPlaybackLaunch, PlayerExtra } from '../../../../core/launch/player_extra.ts';
+
+export type { LibraryPlaybackLaunch };
 import { Seam } from '../../../../core/utils/seam.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
@@ -84,12 +86,6 @@ export interface WatchLink {
   segmentsFor(imdbId: string, season: number | null, episode: number | null): Promise<SkipSegments | null>;
 }
 
-/** A ready launch of another item (the next episode). */
-export interface LibraryPlaybackLaunch {
-  readonly location: string;
-  readonly extra: PlayerExtra | null;
-  readonly prepare?: (() => Promise<void>) | null;
-}
 
 export interface PlayerLinks {
   recording: RecordingLink | null;

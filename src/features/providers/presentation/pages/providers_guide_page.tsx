@@ -16,7 +16,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { onScreenKeyboardHeight } from '../../../../core/widgets/glass_text_field.tsx';
-import { DivisionTabs, type DivisionTabsState } from '../../../sports/presentation/widgets/division_tabs.tsx';
+import { DivisionTabs, type DivisionTabsState } from '../../../sports/index.ts';
 import { EpgSetupTab } from './epg_setup_tab.tsx';
 import { ProviderStatusTab } from './provider_status_tab.tsx';
 import { ProvidersPage } from './providers_page.tsx';

@@ -8,7 +8,7 @@ import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { textStyleCss } from '../../../../core/theme/styles.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
-import { buildLiveVideoPlayer } from '../../../live_tv/player/presentation/pages/player_page_media3.tsx';
+import { buildLiveVideoPlayer } from '../../../../core/widgets/media3_live_video.tsx';
 
 export interface SportsPreviewPaneProps {
   idleText: string;

@@ -20,7 +20,7 @@ import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx
 import { ReclaimLostFocus } from '../../../../../core/widgets/reclaim_lost_focus.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
-import { ADD_PROVIDER_MESSAGE, AddProviderCard, LoadErrorView } from '../../../../providers/presentation/widgets/no_provider_state.tsx';
+import { ADD_PROVIDER_MESSAGE, AddProviderCard, LoadErrorView } from '../../../../providers/index.ts';
 import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';
 import { homeVisibleRowIds } from '../../domain/home_rows.ts';
 import { HomeColors } from '../widgets/home_cards.tsx';
@@ -61,8 +61,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     push: (route, extra) => router.push(route, { extra }),
     go: (route) => router.go(route),
     playerExtra: (channel) => homeSeam.current.playerExtra(channel),
-    // the notice is the player overlay's dialog; it loads with its own chunk the first time
-    showProviderExpiryDialog: async (status) => (await import('../../../player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
+    showProviderExpiryDialog: (status) => homeSeam.current.showProviderExpiryDialog(status),
     showShortcutsIntro: () => showShortcutsIntroDialog(services.settings.categoryDrawer),
     showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args),
     showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args),

@@ -20,11 +20,11 @@ import type { CategoryRecord } from '../../../../../core/services/user_data/cate
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import type { TimerHandle } from '../../../../../core/utils/clock.ts';
 import { ChangeCounter, ValueNotifier, type Unsubscribe } from '../../../../../core/utils/observable.ts';
-import { isAddonKey } from '../../../../addons/data/addon_keys.ts';
-import type { LocalRecording } from '../../../../dvr/data/recording_links.ts';
+import { isAddonKey } from '../../../../addons/index.ts';
+import type { LocalRecording } from '../../../../dvr/index.ts';
 import { CatalogLoadWatch } from '../../data/catalog_load_watch.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { effectiveDisplayNumber } from '../../../live/data/channel_number_display.ts';
+import { effectiveDisplayNumber, LiveLoadFailure } from '../../../live/index.ts';
 import {
   completeHomeContinueWatching,
   markAddonEntryWatched,
@@ -36,7 +36,6 @@ import {
 } from '../../data/continue_watching_resolve.ts';
 import { HomeCatalogReader, TitleMatchLikeBudget } from '../../data/home_catalog_reader.ts';
 import { CachedHomeTitle, filterCachedByCategory, filterCachedNewChannels } from '../../data/home_row_cache.ts';
-import { LiveLoadFailure } from '../../../live/data/live_load_failure.ts';
 import { removeContinueWatchingEntry } from '../../data/remove_continue_watching.ts';
 import { CoalescedRefresh, CwResolveBackstop, HomeCwPasses } from '../../domain/coalesced_refresh.ts';
 import {

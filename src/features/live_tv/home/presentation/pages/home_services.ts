@@ -30,12 +30,12 @@ import { ShortcutsIntroPrefsService } from '../../../../../core/services/user_da
 import { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../../../core/utils/clock.ts';
 import type { EventStream, Listenable } from '../../../../../core/utils/observable.ts';
-import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/data/addon_watch_links.ts';
-import { recordingLinks, type RecordingLinks } from '../../../../dvr/data/recording_links.ts';
+import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/index.ts';
+import { recordingLinks, type RecordingLinks } from '../../../../dvr/index.ts';
 import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
 import { HomeHeroCache } from '../../data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
-import { LiveChannelReader } from '../../../live/data/live_channel_reader.ts';
+import { LiveChannelReader } from '../../../live/index.ts';
 import { UpNextDismissals } from '../../data/up_next_dismissals.ts';
 import type { LoadWatchDriver } from '../../data/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';

@@ -14,7 +14,7 @@ import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import { providerImageUrl } from '../../../../../core/utils/provider_image.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
-import { channelMonogramLetters } from '../../../live/presentation/widgets/channel_monogram.ts';
+import { channelMonogramLetters } from '../../../../../core/widgets/channel_monogram.ts';
 
 export const HomeColors = {
   page: 0xff0c0e12,

@@ -16,7 +16,7 @@ import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
 import { DialogPresenter, type OverlayRoute } from '../../../../../core/widgets/dialog_presenter.ts';
 import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { dialogLedgerUnit, SettingRow, SettingsButton } from '../../../../../core/widgets/setting_row.tsx';
-import { shortcutTeasers } from '../../../../settings/data/shortcut_entries.ts';
+import { shortcutTeasers } from '../../../../settings/index.ts';
 import { GlassTextField, TextController } from '../../../../../core/widgets/glass_text_field.tsx';
 import type { ChannelMenuAction, ChannelMenuArgs, WatchEntryMenuArgs } from '../pages/home_page_state.ts';
 import type { WatchEntryAction } from '../../domain/watch_entry_actions.ts';

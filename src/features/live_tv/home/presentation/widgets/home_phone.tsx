@@ -7,7 +7,7 @@ import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack } from '../../../../../core/theme/styles.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
-import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
+import { useChangeCounter, useChangeCounterOf, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
 import { providerImageUrl } from '../../../../../core/utils/provider_image.ts';
 import type { WatchHistoryEntry } from '../../../../../core/models/watch_history_entry.ts';
@@ -16,9 +16,8 @@ import { homeDisplayTitle, type ContentItem } from '../../domain/home_content.ts
 import { HomeChannelCardData, homeRecentChannelCard } from '../../domain/home_live_rows.ts';
 import { homeMobileRowKind, homeRowName, kHomeMobilePosterRows } from '../../domain/home_rows.ts';
 import type { HomePageState } from '../pages/home_page_state.ts';
-import { channelMonogramLetters } from '../../../live/presentation/widgets/channel_monogram.ts';
+import { channelMonogramLetters } from '../../../../../core/widgets/channel_monogram.ts';
 import { HomeColors } from './home_cards.tsx';
-import { useChangeCounterOf } from '../../../live/presentation/widgets/use_listenables.ts';
 
 const css = toCss;
 const LONG_PRESS_MS = 500;

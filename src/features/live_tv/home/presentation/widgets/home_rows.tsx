@@ -16,7 +16,7 @@ import type { ContentItem } from '../../domain/home_content.ts';
 import { HomeChannelCardData, homeRecentChannelCard, type FavoriteChannel, type HomeRecentChannelItem, type NewChannelItem } from '../../domain/home_live_rows.ts';
 import { cwSubtitle, cwTitle } from '../../domain/watch_entry_actions.ts';
 import type { HomeRowLoadError } from '../pages/home_page_state.ts';
-import { useChangeCounterOf } from '../../../live/presentation/widgets/use_listenables.ts';
+import { useChangeCounterOf } from '../../../../../core/widgets/use_observable.ts';
 import { AddFavoriteCard, HomeColors, HomeSectionHeader, Line, OnNowCard, PosterCard, RingedArt } from './home_cards.tsx';
 
 const css = toCss;

@@ -32,13 +32,13 @@ import { SortIconButton } from '../../../../../core/widgets/sort_icon_button.tsx
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import { SortIcon, type TvIcon } from '../../../../../core/widgets/tv_icons.tsx';
 import { SnackBarHost, SnackBarMessenger } from '../../../../../core/widgets/snack_bar.tsx';
-import { AddProviderCard } from '../../../../providers/presentation/widgets/no_provider_state.tsx';
+import { AddProviderCard } from '../../../../providers/index.ts';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { MobileCategoryDropdown } from '../../../../../mobile/mobile_category_dropdown.tsx';
 import { tvShellStatics } from '../../../../../tv/tv_shell_hooks.ts';
 import { TvNavIcon } from '../../../../../tv/tv_nav_icons.tsx';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
-import { SportsPreviewPane } from '../../../../sports/presentation/widgets/sports_preview_pane.tsx';
+import { SportsPreviewPane } from '../../../../sports/index.ts';
 import { categoryLabel } from '../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { openMultiViewWithChannelFlow, recordChannelNowFlow, type FlowContext } from '../widgets/channel_action_flows.ts';

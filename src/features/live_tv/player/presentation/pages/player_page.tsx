@@ -26,7 +26,7 @@ import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_ima
 import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
-import { listenPageLifecycle } from '../../../../../main/page_lifecycle.ts';
+import { listenPageLifecycle } from '../../../../../core/platform/dom_page_lifecycle.ts';
 import { PlayerSidebarCategories } from '../../data/player_sidebar_categories.ts';
 import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { AvSyncDialog } from '../widgets/av_sync_dialog.tsx';

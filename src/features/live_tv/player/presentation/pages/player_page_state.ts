@@ -23,9 +23,9 @@ import { parseStreamId } from '../../../../../core/services/user_data/channel_or
 import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
 import type { Clock, TimerHandle } from '../../../../../core/utils/clock.ts';
 import { ChangeCounter, type Unsubscribe } from '../../../../../core/utils/observable.ts';
-import { categoryLabel } from '../../../live/data/all_favorites_category.ts';
+import type { AppLifecycleState } from '../../../../../core/player/app_state.ts';
+import { categoryLabel, indexForNumber } from '../../../live/index.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
-import { indexForNumber } from '../../../live/data/channel_number_display.ts';
 import { buildOsdNowNext, type OsdNowNext } from '../../data/history_now_playing.ts';
 import { guideRefreshDelaySeconds, pickNowNextPrevious, programProgress } from '../../data/player_guide_lookup.ts';
 import type { SidebarCategory } from '../../data/player_sidebar_categories.ts';
@@ -66,7 +66,7 @@ export interface PlayerRouteArgs {
   readonly extra: PlayerExtra | null;
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+export type { AppLifecycleState };
 
 /** The app state's name as the lifecycle log writes it. */
 const lifecycleName = (state: AppLifecycleState) => `AppLifecycleState.${state}`;

@@ -8,7 +8,8 @@ import type { SidecarSubtitle } from '../../../../../core/player/media3_player.t
 import type { SkipSegments } from '../../../../../core/player/skip_segments.ts';
 import { chooseBackend } from '../../domain/playback_facade.ts';
 import { buildMediaKitVideoPlayer } from './player_page_mediakit_native.tsx';
-import { buildLiveVideoPlayer, buildVodVideoPlayer } from './player_page_media3.tsx';
+import { buildVodVideoPlayer } from './player_page_media3.tsx';
+import { buildLiveVideoPlayer } from '../../../../../core/widgets/media3_live_video.tsx';
 
 export * from '../../domain/playback_facade.ts';
 export { setUnderlayFullscreen, underlayFullscreen } from '../../../../../mobile/underlay_fullscreen.ts';

@@ -35,7 +35,7 @@ import { decideLiveBufferSeek, liveBufferSeekBase, mpvLoopbackStartIndex } from 
 import { LiveTimeline } from '../../domain/live_timeline.ts';
 import * as facade from '../../domain/playback_facade.ts';
 import { routeLiveToExo } from '../../domain/player_engine_routing.ts';
-import { liveTvLinks } from '../../../live/domain/live_tv_links.ts';
+import { liveTvLinks } from '../../../live/index.ts';
 import type { BufferPort, BufferSessionPort, PlayerEngine, PlayerPageDeps, PlayerServices, TimeShiftPolicy } from './player_page_ports.ts';
 
 const PROBE_CONNECT_MS = 800;

@@ -16,7 +16,7 @@ import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme
 import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
-import { categoryLabel } from '../../../live/data/all_favorites_category.ts';
+import { categoryLabel } from '../../../live/index.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { VisibleNowPlayingResolver } from '../../data/history_now_playing.ts';
 import type { SidebarCategory } from '../../data/player_sidebar_categories.ts';

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { usePlayerOverlayUnit } from '../../../../../core/theme/use_theme.tsx';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
-import { CatchupBadge } from '../../../live/presentation/widgets/catchup_badge.tsx';
+import { CatchupBadge } from '../../../../../core/widgets/catchup_badge.tsx';
 import { ChannelPlate } from './channel_plate.tsx';
 import { ClockText } from './player_clock.tsx';
 import { PlayerIconView } from './player_icons.tsx';

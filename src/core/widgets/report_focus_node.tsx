@@ -2,8 +2,8 @@
 // is inside, or to look nodes up within it).
 
 import { useLayoutEffect } from 'react';
-import { useParentFocusNode } from '../../../../core/input/focus_react.tsx';
-import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { useParentFocusNode } from '../input/focus_react.tsx';
+import type { FocusNode } from '../input/focus_tree.ts';
 
 export function ReportFocusNode({ onNode }: { onNode: (node: FocusNode | null) => void }) {
   const node = useParentFocusNode();

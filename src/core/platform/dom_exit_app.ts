@@ -1,9 +1,9 @@
 // The orderly exit. Every step is guarded and the slow ones are bounded, so the page is always
 // asked to close. Closing the page ends this run of the program; the host keeps running.
 
-import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
-import { clock } from '../core/utils/clock.ts';
-import { Seam } from '../core/utils/seam.ts';
+import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
+import { clock } from '../utils/clock.ts';
+import { Seam } from '../utils/seam.ts';
 
 export const EXIT_STEP_BOUND_MS = 1500;
 

@@ -2,9 +2,9 @@
 // rail card uses. Generic over the rail's item type: callers say, per item, its episode facts
 // and whether it is watched.
 
-import type { WatchHistoryEntry } from '../../../models/watch_history_entry.ts';
-import type { TraktInProgressItem } from '../../trackers/watch_trackers.ts';
-import { traktEpisodesForShow } from '../../../../features/live_tv/home/domain/trakt_keys.ts';
+import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
+import type { TraktInProgressItem } from '../../../core/services/trackers/watch_trackers.ts';
+import { traktEpisodesForShow } from '../../live_tv/home/index.ts';
 
 export interface EpisodeFacts {
   season: number | null;

@@ -1,7 +1,7 @@
 // The headless overnight engine: the program's services in a thread of their own, over a bridge
 // whose stores and channels are the host's, for one pass. Its answer is the pass's outcome kind.
 
-import { runHeadlessOvernightEngine, type EngineStart } from '../background/main.ts';
+import { runHeadlessOvernightEngine, type EngineStart } from './main.ts';
 import type { WorkerTaskMain } from '../bridge/types.ts';
 
 const run: WorkerTaskMain = (ctx, message) => runHeadlessOvernightEngine(ctx, message as EngineStart);

@@ -3,19 +3,19 @@
 // the tab along the bar (never in front of "Favorites"), OK keeps the order and BACK restores it.
 
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
-import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import { isBackKey } from '../../../../core/input/back_long_press_router.ts';
-import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
-import { SelectHold } from '../../../../core/input/select_hold.ts';
-import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
-import { toCss } from '../../../../core/theme/color.ts';
-import { fontStack, focusTransition } from '../../../../core/theme/styles.ts';
-import { afterFrame } from '../../../../core/utils/after_frame.ts';
-import { clock } from '../../../../core/utils/clock.ts';
-import { showAnchoredMenu } from '../../../../core/widgets/anchored_menu.tsx';
-import { FilterChipMetrics } from '../../../../core/theme/type_scale.ts';
-import { categoryLabel } from '../../../../core/widgets/category_label.ts';
+import { useFocusManager, useFocusNode } from '../input/focus_react.tsx';
+import type { FocusNode } from '../input/focus_tree.ts';
+import { isBackKey } from '../input/back_long_press_router.ts';
+import type { KeyEvent, KeyResult } from '../input/keys.ts';
+import { SelectHold } from '../input/select_hold.ts';
+import { CategoryPrefsService } from '../services/user_data/category_prefs_service.ts';
+import { toCss } from '../theme/color.ts';
+import { fontStack, focusTransition } from '../theme/styles.ts';
+import { afterFrame } from '../utils/after_frame.ts';
+import { clock } from '../utils/clock.ts';
+import { showAnchoredMenu } from './anchored_menu.tsx';
+import { FilterChipMetrics } from '../theme/type_scale.ts';
+import { categoryLabel } from './category_label.ts';
 
 const ACCENT = 0xff22d3ee;
 const MOVE_STEP_MS = 150;

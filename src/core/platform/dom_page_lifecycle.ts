@@ -2,7 +2,7 @@
 // passes through hidden to paused; leaving the page for good is detached; coming back is
 // resumed when the page has focus and inactive while something else has it.
 
-import type { AppLifecycleState } from './app_lifecycle.ts';
+import type { AppLifecycleState } from '../player/app_state.ts';
 
 export type PageLifecycleEvent =
   | { readonly type: 'visibility'; readonly visible: boolean; readonly focused: boolean }

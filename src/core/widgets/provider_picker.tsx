@@ -2,13 +2,13 @@
 // "Provider" with the active stream providers, and a choice is handed to the page.
 
 import type { MutableRefObject } from 'react';
-import { useFocusNode } from '../../../../core/input/focus_react.tsx';
-import type { FocusNode } from '../../../../core/input/focus_tree.ts';
-import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
-import { fontStack } from '../../../../core/theme/styles.ts';
-import type { HeaderFocusRow } from '../../../../core/widgets/header_focus_row.ts';
-import { showSortFilterSheet } from '../../../../core/widgets/sort_filter_sheet.tsx';
-import { argb, TvColors } from '../../../../core/widgets/tv_colors.ts';
+import { useFocusNode } from '../input/focus_react.tsx';
+import type { FocusNode } from '../input/focus_tree.ts';
+import { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
+import { fontStack } from '../theme/styles.ts';
+import type { HeaderFocusRow } from './header_focus_row.ts';
+import { showSortFilterSheet } from './sort_filter_sheet.tsx';
+import { argb, TvColors } from './tv_colors.ts';
 
 export interface ProviderEntry {
   readonly id: string;

@@ -1,0 +1,3 @@
+// What other features use of Home: the tracker episode keys.
+
+export { traktEpisodesForShow } from './domain/trakt_keys.ts';
