@@ -11,11 +11,14 @@
 //   3. the same intervals with no key held, for the machine's own floor.
 // Aims: first grid under 500 ms; 95th percentile frame under 17 ms.
 //
-//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR]
+// The first open of each rate is the first after a reload of the program's page.
 //
+//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR] [--cpu-throttle N]
+//
+// --cpu-throttle N measures everything again with the page's main thread N times slower.
 // --profile writes the page's CPU profiles; --trace writes a browser trace of the first open, of
 // the first reopen and of each held key (style, layout, paint and script per frame), for
-// chrome://tracing or a script.
+// chrome://tracing or a script; their names carry the rate when there are two.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,6 +30,7 @@ import { startHost } from '../src/host/server.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
+import { CpuThrottle, FigureSet, reportFigures, holdKey as holdOnSchedule, loadLine, rateLabel, throttleRates, type HoldResult as KeyHold } from './lib/throttle.ts';
 import { summarize, type Summary } from './stats.ts';
 import { intOption } from './lib/args.ts';
 
@@ -138,24 +142,11 @@ function focusedCell(page: Page): Promise<Cell> {
   });
 }
 
-/** Holds a key: the first press, then a repeat every REPEAT_MS, for `ms`; answers the key-downs sent. */
-async function hold(page: Page, key: string, ms: number): Promise<number> {
-  const end = Date.now() + ms;
-  await page.keyboard.down(key);
-  let sent = 1;
-  while (Date.now() < end) {
-    await new Promise((r) => setTimeout(r, REPEAT_MS));
-    await page.keyboard.down(key);
-    sent++;
-  }
-  await page.keyboard.up(key);
-  return sent;
-}
-
 interface HoldResult {
   frames: Summary;
   max: number;
   slow: number;
+  keys: KeyHold;
   /** Main-thread time per key-down (ms): all tasks, and of them script, layout and style. */
   perKey: { tasks: number; script: number; layout: number; style: number };
 }
@@ -166,7 +157,8 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
   const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   await startFrames(page);
   const m0 = await metrics();
-  const sent = await hold(page, key, seconds * 1000);
+  const keys = await holdOnSchedule(page, key, seconds * 1000, REPEAT_MS);
+  const sent = keys.taken;
   // The last scroll's ease settles within a few frames.
   await page.waitForTimeout(300);
   const m1 = await metrics();
@@ -176,6 +168,7 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
     frames: summarize(intervals),
     max: Math.max(...intervals),
     slow: intervals.filter((v) => v > FRAME_AIM_MS).length,
+    keys,
     perKey: { tasks: perKey('TaskDuration'), script: perKey('ScriptDuration'), layout: perKey('LayoutDuration'), style: perKey('RecalcStyleDuration') },
   };
 }
@@ -190,10 +183,12 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.tim
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
-export default async function run(args: string[]): Promise<void> {
+/** The guide grid's figures at each rate. */
+export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const channels = intOption(args, '--channels', 500, 5000);
   const holdSeconds = intOption(args, '--hold', 5, 60);
   const reopens = intOption(args, '--reopens', 5, 50);
+  const figures = new FigureSet('guide-grid');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-guide-grid-'));
   const pageDir = path.join(work, 'page');
   const dataDir = path.join(work, 'data');
@@ -210,100 +205,120 @@ export default async function run(args: string[]): Promise<void> {
     await context.addInitScript('globalThis.__name = (f) => f;');
     const page = await context.newPage();
     page.on('pageerror', (error) => process.stderr.write(`[guide-grid page] ${error.message}\n`));
+    const ready = () =>
+      page.waitForFunction(() => window.__guide !== undefined && document.querySelector('[data-view="IptvApp"]') !== null, undefined, {
+        timeout: 60_000,
+      });
     await page.goto(host.url, { waitUntil: 'load' });
-    await page.waitForFunction(() => window.__guide !== undefined && document.querySelector('[data-view="IptvApp"]') !== null, undefined, {
-      timeout: 30_000,
-    });
+    await ready();
     const setupStarted = performance.now();
     const state = await page.evaluate(([url]) => window.__guide!.addXtream(url, 'user', 'pass'), [fake.url]);
     if (state !== 'completed') throw new Error(`the guide refresh ended ${state}`);
     const programmes = await page.evaluate(() => window.__guide!.programCount());
     process.stdout.write(
-      `guide-grid: ${channels} channels, ${programmes} programmes stored (48 h each) in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; 1280x720, headless Chromium\n\n`,
+      `guide-grid: ${channels} channels, ${programmes} programmes stored (48 h each) in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; 1280x720, headless Chromium\n`,
     );
+    const throttle = await CpuThrottle.attach(page);
 
-    const profileDir = dirOption(args, '--profile');
-    const traceDir = dirOption(args, '--trace');
-    if (traceDir) fs.mkdirSync(traceDir, { recursive: true });
-    if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
-    const cdp = profileDir ? await context.newCDPSession(page) : null;
-    if (cdp) await cdp.send('Profiler.enable');
-    const profiled = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
-      if (!cdp || !profileDir) return work();
-      await cdp.send('Profiler.start');
-      const out = await work();
-      const { profile } = await cdp.send('Profiler.stop');
-      fs.writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
-      return out;
-    };
+    const profileRoot = dirOption(args, '--profile');
+    const traceRoot = dirOption(args, '--trace');
+    for (const rate of rates) {
+      const at = rateLabel(rate);
+      const sub = (dir: string | null) => (dir === null ? null : rates.length > 1 ? path.join(dir, at) : dir);
+      const profileDir = sub(profileRoot);
+      const traceDir = sub(traceRoot);
+      if (traceDir) fs.mkdirSync(traceDir, { recursive: true });
+      if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
+      await throttle.set(rate);
+      // a fresh start of the program for this rate's first open
+      await page.reload({ waitUntil: 'load' });
+      await ready();
+      await page.waitForTimeout(2000 * rate);
+      process.stdout.write(`\nat ${at} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}\n`);
+      const cdp = profileDir ? await context.newCDPSession(page) : null;
+      if (cdp) await cdp.send('Profiler.enable');
+      const profiled = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+        if (!cdp || !profileDir) return work();
+        await cdp.send('Profiler.start');
+        const out = await work();
+        const { profile } = await cdp.send('Profiler.stop');
+        fs.writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+        return out;
+      };
 
-    const traced = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
-      if (!traceDir) return work();
-      await browser.startTracing(page, { path: path.join(traceDir, `${name}.json`), categories: TRACE_CATEGORIES });
-      try {
-        return await work();
-      } finally {
-        await browser.stopTracing();
+      const traced = async <T>(name: string, work: () => Promise<T>): Promise<T> => {
+        if (!traceDir) return work();
+        await browser.startTracing(page, { path: path.join(traceDir, `${name}.json`), categories: TRACE_CATEGORIES });
+        try {
+          return await work();
+        } finally {
+          await browser.stopTracing();
+        }
+      };
+
+      const firstTimes = await profiled('first-open', () => traced('first-open', () => openGuide(page)));
+      const first = firstTimes.next;
+      const reopenTimes: OpenTimes[] = [];
+      for (let i = 0; i < reopens; i++) {
+        await closeGuide(page);
+        const name = i === 0 ? 'reopen' : `reopen-${i + 1}`;
+        // one reopen traced: tracing slows the page a little, and the figures printed include it
+        reopenTimes.push(await profiled(name, () => (i === 0 ? traced(name, () => openGuide(page)) : openGuide(page))));
       }
-    };
+      const reopenSummary = summarize(reopenTimes.map((t) => t.next));
+      const median = (pick: (t: OpenTimes) => number) => summarize(reopenTimes.map(pick)).median;
+      process.stdout.write(`  time to first grid   first open ${ms(first)}   reopens (${reopens}) median ${ms(reopenSummary.median)}  p95 ${ms(reopenSummary.p95)}\n`);
+      process.stdout.write('                       (the page reads its channels 350 ms after it opens, by design)\n');
+      process.stdout.write(`    its frame painted  first open ${ms(firstTimes.painted)}   reopens median ${ms(median((t) => t.painted))}\n`);
+      process.stdout.write(`    a cell focused     first open ${ms(firstTimes.focused)}   reopens median ${ms(median((t) => t.focused))}\n`);
 
-    const firstTimes = await profiled('first-open', () => traced('first-open', () => openGuide(page)));
-    const first = firstTimes.next;
-    const reopenTimes: OpenTimes[] = [];
-    for (let i = 0; i < reopens; i++) {
-      await closeGuide(page);
-      const name = i === 0 ? 'reopen' : `reopen-${i + 1}`;
-      // one reopen traced: tracing slows the page a little, and the figures printed include it
-      reopenTimes.push(await profiled(name, () => (i === 0 ? traced(name, () => openGuide(page)) : openGuide(page))));
-    }
-    const reopenSummary = summarize(reopenTimes.map((t) => t.next));
-    const median = (pick: (t: OpenTimes) => number) => summarize(reopenTimes.map(pick)).median;
-    process.stdout.write(`  time to first grid   first open ${ms(first)}   reopens (${reopens}) median ${ms(reopenSummary.median)}  p95 ${ms(reopenSummary.p95)}\n`);
-    process.stdout.write('                       (the page reads its channels 350 ms after it opens, by design)\n');
-    process.stdout.write(`    its frame painted  first open ${ms(firstTimes.painted)}   reopens median ${ms(median((t) => t.painted))}\n`);
-    process.stdout.write(`    a cell focused     first open ${ms(firstTimes.focused)}   reopens median ${ms(median((t) => t.focused))}\n`);
+      await page.waitForTimeout(1000);
+      await startFrames(page);
+      await page.waitForTimeout(2000);
+      const idleIntervals = await stopFrames(page);
+      const idle = summarize(idleIntervals);
+      process.stdout.write(`  idle frames          median ${ms(idle.median)}  p95 ${ms(idle.p95)}  max ${ms(Math.max(...idleIntervals))}\n`);
 
-    await page.waitForTimeout(1000);
-    await startFrames(page);
-    await page.waitForTimeout(2000);
-    const idleIntervals = await stopFrames(page);
-    const idle = summarize(idleIntervals);
-    process.stdout.write(`  idle frames          median ${ms(idle.median)}  p95 ${ms(idle.p95)}  max ${ms(Math.max(...idleIntervals))}\n`);
-
-    const metricsSession = await context.newCDPSession(page);
-    await metricsSession.send('Performance.enable');
-    const results: { key: string; moved: string; r: HoldResult }[] = [];
-    for (const key of ['ArrowRight', 'ArrowDown']) {
-      const before = await focusedCell(page);
-      if (traceDir) await browser.startTracing(page, { path: path.join(traceDir, `hold-${key}.json`), categories: TRACE_CATEGORIES });
-      const r = await profiled(`hold-${key}`, () => measureHold(page, metricsSession, key, holdSeconds));
-      if (traceDir) await browser.stopTracing();
-      const after = await focusedCell(page);
-      const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
-      results.push({ key, moved, r });
+      const metricsSession = await context.newCDPSession(page);
+      await metricsSession.send('Performance.enable');
+      const results: { key: string; moved: string; rows: number; r: HoldResult }[] = [];
+      for (const key of ['ArrowRight', 'ArrowDown']) {
+        const before = await focusedCell(page);
+        if (traceDir) await browser.startTracing(page, { path: path.join(traceDir, `hold-${key}.json`), categories: TRACE_CATEGORIES });
+        const r = await profiled(`hold-${key}`, () => measureHold(page, metricsSession, key, holdSeconds));
+        if (traceDir) await browser.stopTracing();
+        const after = await focusedCell(page);
+        const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
+        results.push({ key, moved, rows: after.row - before.row, r });
+      }
+      for (const { key, moved, r } of results) {
+        process.stdout.write(
+          `  ${`${key} held ${holdSeconds} s`.padEnd(20)} median ${ms(r.frames.median)}  p95 ${ms(r.frames.p95)}  max ${ms(r.max)}  frames over 17 ms ${r.slow}/${r.frames.count}  (focus ${moved}; ${r.keys.taken} of ${r.keys.scheduled} key-downs taken, ${r.keys.late} late)\n`,
+        );
+        const k = r.perKey;
+        process.stdout.write(
+          `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat\n`,
+        );
+      }
+      const p95 = Math.max(...results.map((x) => x.r.frames.p95));
+      // Ratio to the aim: below 1.00 meets it.
+      process.stdout.write(`  worst held p95 ${p95.toFixed(1)} ms; ${loadLine()}\n`);
+      const gridAim = rate === 1 ? FIRST_GRID_AIM_MS : 1000;
+      figures.add('first grid, first open', rate, first, gridAim);
+      figures.add('first grid, reopen median', rate, reopenSummary.median, gridAim);
+      for (const { key, rows, r } of results) {
+        const name = key === 'ArrowRight' ? 'RIGHT' : 'DOWN';
+        figures.add(`held ${name} frame p95`, rate, r.frames.p95, rate === 1 ? FRAME_AIM_MS : 33);
+        figures.add(`held ${name} worst frame`, rate, r.max, rate === 1 ? 50 : 100);
+        // RIGHT runs into the guide's end within the hold; DOWN moves one channel per key-down
+        if (key === 'ArrowDown') figures.add('held DOWN key-downs not one step each', rate, Math.abs(r.keys.taken - rows) + r.keys.late, { limit: 0, kind: 'equal' }, '');
+        else figures.add('held RIGHT key-downs late', rate, r.keys.late, { limit: 0, kind: 'equal' }, '');
+        figures.add(`held ${name} main thread per key-down`, rate, r.perKey.tasks, rate === 1 ? 8 : null);
+      }
+      figures.add('idle frame p95 (the floor)', rate, idle.p95, null);
+      if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
+      if (traceDir) process.stdout.write(`  browser traces of the first open, one reopen and the held keys in ${traceDir}\n`);
     }
-    for (const { key, moved, r } of results) {
-      process.stdout.write(
-        `  ${`${key} held ${holdSeconds} s`.padEnd(20)} median ${ms(r.frames.median)}  p95 ${ms(r.frames.p95)}  max ${ms(r.max)}  frames over 17 ms ${r.slow}/${r.frames.count}  (focus ${moved})\n`,
-      );
-      const k = r.perKey;
-      process.stdout.write(
-        `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat\n`,
-      );
-    }
-    const p95 = Math.max(...results.map((x) => x.r.frames.p95));
-    // Ratio to the aim: below 1.00 meets it.
-    const against = (label: string, value: number, aim: number) =>
-      process.stdout.write(`  ${label.padEnd(34)} ${ms(value)} / ${aim} ms aim = ${(value / aim).toFixed(2)}  ${value < aim ? 'met' : 'NOT met'}\n`);
-    process.stdout.write('\n');
-    against('first grid, first open', first, FIRST_GRID_AIM_MS);
-    against('first grid, reopen median', reopenSummary.median, FIRST_GRID_AIM_MS);
-    for (const { key, r } of results) against(`p95 frame, ${key} held`, r.frames.p95, FRAME_AIM_MS);
-    against('p95 frame, idle (the floor)', idle.p95, FRAME_AIM_MS);
-    process.stdout.write(`  worst held p95 ${p95.toFixed(1)} ms\n`);
-    process.stdout.write(`  machine load average during the run: ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores\n`);
-    if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
-    if (traceDir) process.stdout.write(`  browser traces of the first open, one reopen and the held keys in ${traceDir}\n`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
@@ -311,4 +326,10 @@ export default async function run(args: string[]): Promise<void> {
     await fake.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+  return figures;
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const rates = throttleRates(args);
+  reportFigures(args, await measure(args, rates), rates);
 }

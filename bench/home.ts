@@ -10,7 +10,10 @@
 // Medians and p95 of each, their ratio, and each median's ratio to its aim (warm under 500 ms,
 // cold under 2 s) are printed. Loopback only; every wait is bounded.
 //
-//   npm run bench -- home [--scale S] [--rounds R]    (S in (0, 1], default 1)
+//   npm run bench -- home [--scale S] [--rounds R] [--cpu-throttle N]    (S in (0, 1], default 1)
+//
+// --cpu-throttle N measures cold and warm loads again with the page's main thread N times slower
+// (the set-up runs once, at 1x).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +28,7 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
 import { fillField, focusedTestId, moveTo, press } from '../test/e2e/tv_keys.ts';
+import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
@@ -122,7 +126,9 @@ async function dismissIntro(page: Page): Promise<void> {
   }
 }
 
-export default async function run(args: string[]): Promise<void> {
+/** Home's cold and warm loads at each rate. */
+export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
+  const figures = new FigureSet('home');
   const scale = numberOption(args, '--scale', 1, 0, 1);
   const rounds = Math.round(numberOption(args, '--rounds', 7, 0, 100));
   const sizes = {
@@ -176,46 +182,51 @@ export default async function run(args: string[]): Promise<void> {
     const watched = halfWatchedMovie(dataDir);
     await page.evaluate(([key, json]) => window.__velmoBridge!.asyncPrefs.setString(key, json), [WATCH_PROGRESS_KEY, JSON.stringify([watched])] as const);
 
-    // --- cold: a fresh host on the same data folder, without the home caches
-    const cold: number[] = [];
-    const coldMounted: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      await page.evaluate(async (keys) => {
-        for (const key of keys) await window.__velmoBridge!.asyncPrefs.remove(key);
-      }, CACHE_KEYS);
-      await host.close();
-      host = await start();
-      await admitContext(context, host);
-      await page.goto(host.launchUrl, { waitUntil: 'load' });
-      const t = await homeTimes(page);
-      cold.push(t.rows);
-      coldMounted.push(t.mounted);
-      await dismissIntro(page);
-      // let the caches of this load be written before the next round
-      await page.waitForTimeout(1500);
-    }
+    const throttle = await CpuThrottle.attach(page);
+    for (const rate of rates) {
+      await throttle.set(rate);
+      const at = rateLabel(rate);
+      // --- cold: a fresh host on the same data folder, without the home caches
+      const cold: number[] = [];
+      const coldMounted: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        await page.evaluate(async (keys) => {
+          for (const key of keys) await window.__velmoBridge!.asyncPrefs.remove(key);
+        }, CACHE_KEYS);
+        await host.close();
+        host = await start();
+        await admitContext(context, host);
+        await page.goto(host.launchUrl, { waitUntil: 'load' });
+        const t = await homeTimes(page);
+        cold.push(t.rows);
+        coldMounted.push(t.mounted);
+        await dismissIntro(page);
+        // let the caches of this load be written before the next round
+        await page.waitForTimeout(1500 * rate);
+      }
 
-    // --- warm: a reload with the caches in place
-    const warm: number[] = [];
-    const warmMounted: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      await page.reload({ waitUntil: 'load' });
-      const t = await homeTimes(page);
-      warm.push(t.rows);
-      warmMounted.push(t.mounted);
-      await page.waitForTimeout(500);
-    }
-    const hero = await page.locator('[data-testid="home-hero"]').count();
-    const c: Summary = summarize(cold);
-    const w: Summary = summarize(warm);
-    out(`  cold (host started anew, no home caches)   median ${ms(c.median).padStart(6)} ms  p95 ${ms(c.p95).padStart(6)} ms  (n=${c.count})`);
-    out(`  warm (reload, row caches and hero cached)  median ${ms(w.median).padStart(6)} ms  p95 ${ms(w.p95).padStart(6)} ms  (n=${w.count})`);
-    out(`  of which the page's start-up to the home page mounted: cold median ${ms(summarize(coldMounted).median)} ms, warm median ${ms(summarize(warmMounted).median)} ms`);
-    out(`  warm / cold: ${(w.median / c.median).toFixed(2)}; hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
-    out('ratios of the medians to the aims (under 1.00 meets the aim):');
-    for (const [name, s, aim] of [['warm', w, WARM_AIM_MS], ['cold', c, COLD_AIM_MS]] as const) {
-      const ratio = s.median / aim;
-      out(`  ${name.padEnd(5)} ${ms(s.median).padStart(6)} ms / ${aim} ms = ${ratio.toFixed(2)}  ${ratio < 1 ? 'met' : 'NOT met'}`);
+      // --- warm: a reload with the caches in place
+      const warm: number[] = [];
+      const warmMounted: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        await page.reload({ waitUntil: 'load' });
+        const t = await homeTimes(page);
+        warm.push(t.rows);
+        warmMounted.push(t.mounted);
+        await page.waitForTimeout(500 * rate);
+      }
+      const hero = await page.locator('[data-testid="home-hero"]').count();
+      const c: Summary = summarize(cold);
+      const w: Summary = summarize(warm);
+      out(`at ${at} (measured slow-down after the loads ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
+      out(`  cold (host started anew, no home caches)   median ${ms(c.median).padStart(6)} ms  p95 ${ms(c.p95).padStart(6)} ms  (n=${c.count})`);
+      out(`  warm (reload, row caches and hero cached)  median ${ms(w.median).padStart(6)} ms  p95 ${ms(w.p95).padStart(6)} ms  (n=${w.count})`);
+      out(`  of which the page's start-up to the home page mounted: cold median ${ms(summarize(coldMounted).median)} ms, warm median ${ms(summarize(warmMounted).median)} ms`);
+      out(`  warm / cold: ${(w.median / c.median).toFixed(2)}; hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
+      figures.add('warm median', rate, w.median, rate === 1 ? WARM_AIM_MS : null);
+      figures.add('warm p95', rate, w.p95, rate === 1 ? null : 1000);
+      figures.add('cold median', rate, c.median, rate === 1 ? COLD_AIM_MS : null);
+      figures.add('cold p95', rate, c.p95, null);
     }
   } finally {
     await browser.close().catch(() => undefined);
@@ -223,4 +234,10 @@ export default async function run(args: string[]): Promise<void> {
     await fake.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+  return figures;
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const rates = throttleRates(args);
+  reportFigures(args, await measure(args, rates), rates);
 }

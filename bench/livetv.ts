@@ -10,10 +10,12 @@
 //      the page's frame times (requestAnimationFrame deltas) median, p95, max and the frames
 //      over 50 ms; against the idle page's frame times measured in the same run.
 //
-//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE]
+//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--cpu-throttle N]
 //
-// --trace writes a Chromium trace of the hold (timeline, JS samples, GC) to FILE, with a
-// "long-frame" user-timing mark at the end of every frame over 50 ms, for the DevTools panel.
+// --cpu-throttle N measures everything again with the page's main thread N times slower and
+// prints both beside each other. --trace writes a Chromium trace of the hold (timeline, JS
+// samples, GC) to FILE (one per rate), with a "long-frame" user-timing mark at the end of every
+// frame over 50 ms, for the DevTools panel.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +30,7 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
+import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -126,13 +129,15 @@ async function frameTimes(page: Page, during: () => Promise<void>): Promise<numb
   return page.evaluate<number[]>(STOP_FRAMES);
 }
 
-export default async function run(args: string[]): Promise<void> {
+/** Live TV's figures at each rate: the first page, then the held DOWN. */
+export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const channels = numberOption(args, '--channels', 300_000, 100, 1_000_000);
   const holdSeconds = numberOption(args, '--hold', 12, 1, 120);
   const rounds = numberOption(args, '--rounds', 8, 1, 50);
   const traceAt = args.indexOf('--trace');
   const tracePath = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '');
   if (tracePath !== null && !args[traceAt + 1]) throw new Error('--trace takes a file name');
+  const figures = new FigureSet('livetv');
 
   const pageDir = await buildBenchPage();
   const panel = await startXtreamFake({ catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 } });
@@ -155,8 +160,9 @@ export default async function run(args: string[]): Promise<void> {
     await page.setViewportSize({ width: 1920, height: 1080 });
     await page.goto(host.launchUrl, { waitUntil: 'load' });
     await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    const throttle = await CpuThrottle.attach(page);
 
-    out(`live TV page, ${channels} channels, Chromium ${browser.version()}, viewport 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+    out(`live TV page, ${channels} channels, Chromium ${browser.version()}, viewport 1920x1080, ${loadLine()}`);
     const ingestStart = performance.now();
     await openSidebarEntry(page, 'tv-nav-live');
     await press(page, 'Enter');
@@ -166,23 +172,6 @@ export default async function run(args: string[]): Promise<void> {
       { timeout: 600_000, polling: 500 },
     );
     out(`  the program ingested the provider's list in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);
-
-    // 1. first page
-    const samples: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      // a fresh start of the program each time; the host and its catalogue stay up
-      await page.reload({ waitUntil: 'load' });
-      await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(1500);
-      await openSidebarEntry(page, 'tv-nav-live');
-      await armFirstPage(page);
-      await page.keyboard.press('Enter');
-      const took = await Promise.race([page.evaluate<number>('window.__firstPage'), new Promise<null>((r) => setTimeout(() => r(null), 20_000))]);
-      if (took === null) throw new Error('the ledger did not show its rows within 20 s of opening the page');
-      samples.push(took);
-      await page.waitForTimeout(300);
-    }
-    const firstPage = summarize(samples);
 
     const db = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
     const query = db.prepare('SELECT item_id, num, name, icon, epg_channel_id, category_id FROM live_streams WHERE provider_id = ? ORDER BY num LIMIT 100 OFFSET 0');
@@ -195,66 +184,91 @@ export default async function run(args: string[]): Promise<void> {
     db.close();
     const bare = summarize(querySamples.slice(5));
 
-    out('first page of channels drawn (OK on the sidebar entry to the frame that shows the rows)');
-    out(line('Live TV page, All', firstPage, `  max ${ms(Math.max(...samples))} ms`));
-    out(line('bare catalogue query of that page', bare));
-    out(`  ratio page / query: ${(firstPage.median / Math.max(bare.median, 0.001)).toFixed(0)}x   aim: under 300 ms → ${firstPage.p95 < 300 ? 'met' : 'NOT met'} (p95)`);
-
-    // 2. holding DOWN
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('live-ledger.row.') ?? false, undefined, { timeout: 10_000 }).catch(async () => {
-      await press(page, 'ArrowDown');
-    });
-    await page.waitForTimeout(1000);
-    const idle = await frameTimes(page, () => page.waitForTimeout(3000));
-    const before = await focusedKey(page);
-    // the page's main-thread time (tasks, script, layout, style) over the hold, per key-down:
-    // less shaken by a busy machine than the frame times
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const metrics = async () => {
-      const { metrics: list } = await cdp.send('Performance.getMetrics');
-      return new Map(list.map((m) => [m.name, m.value]));
-    };
-    if (tracePath) {
-      await browser.startTracing(page, {
-        path: tracePath,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])],
-      });
-    }
-    const m0 = await metrics();
-    let sent = 0;
-    const held = await frameTimes(page, async () => {
-      const end = performance.now() + holdSeconds * 1000;
-      while (performance.now() < end) {
-        await page.keyboard.down('ArrowDown');
-        sent++;
-        await page.waitForTimeout(33);
+    for (const rate of rates) {
+      await throttle.set(rate);
+      const at = rateLabel(rate);
+      // 1. first page
+      const samples: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        // a fresh start of the program each time; the host and its catalogue stay up
+        await page.reload({ waitUntil: 'load' });
+        await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(1500 * rate);
+        await openSidebarEntry(page, 'tv-nav-live');
+        await armFirstPage(page);
+        await page.keyboard.press('Enter');
+        const took = await Promise.race([page.evaluate<number>('window.__firstPage'), new Promise<null>((r) => setTimeout(() => r(null), 20_000 * rate))]);
+        if (took === null) throw new Error('the ledger did not show its rows within 20 s of opening the page');
+        samples.push(took);
+        await page.waitForTimeout(300);
       }
-      await page.keyboard.up('ArrowDown');
-    });
-    const m1 = await metrics();
-    if (tracePath) {
-      await browser.stopTracing();
-      out(`  trace of the hold written to ${tracePath}`);
+      const firstPage = summarize(samples);
+      out(`at ${at} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
+      out('first page of channels drawn (OK on the sidebar entry to the frame that shows the rows)');
+      out(line('Live TV page, All', firstPage, `  max ${ms(Math.max(...samples))} ms`));
+      out(line('bare catalogue query of that page', bare));
+      out(`  ratio page / query: ${(firstPage.median / Math.max(bare.median, 0.001)).toFixed(0)}x`);
+      figures.add('first page p95', rate, firstPage.p95, rate === 1 ? 300 : 600);
+
+      // 2. holding DOWN
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('live-ledger.row.') ?? false, undefined, { timeout: 10_000 }).catch(async () => {
+        await press(page, 'ArrowDown');
+      });
+      await page.waitForTimeout(1000);
+      const idle = await frameTimes(page, () => page.waitForTimeout(3000));
+      const before = await focusedKey(page);
+      // the page's main-thread time (tasks, script, layout, style) over the hold, per key-down:
+      // less shaken by a busy machine than the frame times
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const metrics = async () => {
+        const { metrics: list } = await cdp.send('Performance.getMetrics');
+        return new Map(list.map((m) => [m.name, m.value]));
+      };
+      const traceFile = tracePath === null ? null : rates.length > 1 ? tracePath.replace(/(\.json)?$/u, `-${at}$1`) : tracePath;
+      if (traceFile) {
+        await browser.startTracing(page, {
+          path: traceFile,
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])],
+        });
+      }
+      const m0 = await metrics();
+      let keys: HoldResult = { taken: 0, scheduled: 0, late: 0 };
+      const held = await frameTimes(page, async () => {
+        keys = await holdKey(page, 'ArrowDown', holdSeconds * 1000, 33);
+      });
+      const m1 = await metrics();
+      await cdp.detach();
+      if (traceFile) {
+        await browser.stopTracing();
+        out(`  trace of the hold written to ${traceFile}`);
+      }
+      const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(keys.taken, 1);
+      const after = await focusedKey(page);
+      const rowOf = (key: string | null) => Number(/row\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
+      const moved = rowOf(after) - rowOf(before);
+      const idleStats = summarize(idle);
+      const heldStats = summarize(held);
+      const stall = rate === 1 ? 50 : 100;
+      const slow = held.filter((d) => d > stall).length;
+      const loaded = await page.locator('[data-testid="channel-ledger"]').getAttribute('data-rows');
+      out(`holding DOWN for ${holdSeconds} s (a key-down every 33 ms): ${keys.taken} of ${keys.scheduled} key-downs taken, ${keys.late} late, row ${rowOf(before)} → ${rowOf(after)}, ${loaded} rows loaded`);
+      out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over ${stall} ms`));
+      out(line('frame time of the idle page', idleStats));
+      out(
+        `  main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))}) of a 33 ms repeat`,
+      );
+      const mb = (v: number | undefined) => ((v ?? 0) / 1048576).toFixed(1);
+      out(
+        `  page during the hold: DOM nodes ${m0.get('Nodes') ?? '?'} → ${m1.get('Nodes') ?? '?'}, JS heap used ${mb(m0.get('JSHeapUsedSize'))} → ${mb(m1.get('JSHeapUsedSize'))} MB, JS event listeners ${m0.get('JSEventListeners') ?? '?'} → ${m1.get('JSEventListeners') ?? '?'}`,
+      );
+      out(`  ratio held / idle (median): ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}`);
+      figures.add('held DOWN frame p95', rate, heldStats.p95, rate === 1 ? 17 : 33);
+      figures.add('held DOWN worst frame', rate, Math.max(...held), stall);
+      figures.add('held DOWN key-downs not one step each', rate, Math.abs(keys.taken - moved) + keys.late, { limit: 0, kind: 'equal' }, '');
+      figures.add('held DOWN key-downs taken of the schedule', rate, keys.taken / keys.scheduled, null, '');
+      figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? 8 : null);
     }
-    const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(sent, 1);
-    const after = await focusedKey(page);
-    const rowOf = (key: string | null) => Number(/row\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
-    const idleStats = summarize(idle);
-    const heldStats = summarize(held);
-    const slow = held.filter((d) => d > 50).length;
-    const loaded = await page.locator('[data-testid="channel-ledger"]').getAttribute('data-rows');
-    out(`holding DOWN for ${holdSeconds} s (a key-down every 33 ms): ${sent} key-downs sent, row ${rowOf(before)} → ${rowOf(after)}, ${loaded} rows loaded`);
-    out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
-    out(line('frame time of the idle page', idleStats));
-    out(
-      `  main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))}) of a 33 ms repeat`,
-    );
-    const mb = (v: number | undefined) => ((v ?? 0) / 1048576).toFixed(1);
-    out(
-      `  page during the hold: DOM nodes ${m0.get('Nodes') ?? '?'} → ${m1.get('Nodes') ?? '?'}, JS heap used ${mb(m0.get('JSHeapUsedSize'))} → ${mb(m1.get('JSHeapUsedSize'))} MB, JS event listeners ${m0.get('JSEventListeners') ?? '?'} → ${m1.get('JSEventListeners') ?? '?'}`,
-    );
-    out(`  ratio held / idle (median): ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
@@ -262,4 +276,10 @@ export default async function run(args: string[]): Promise<void> {
     await panel.close().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  return figures;
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const rates = throttleRates(args);
+  reportFigures(args, await measure(args, rates), rates);
 }

@@ -4,7 +4,12 @@
 // list of 100 channels in the same page and against the frame budget. A frame over 50 ms is a
 // stall a viewer sees; the aim is none at 100 000 channels.
 //
-//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N]
+// Then DOWN held at the remote's repeat (a key-down every 33 ms): the frames, whether every
+// key-down moved the focus one row, and the page's main-thread time per key-down.
+//
+//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N] [--hold SECONDS] [--cpu-throttle N]
+//
+// --cpu-throttle N measures everything again with the page's main thread N times slower.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +20,7 @@ import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
+import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -42,6 +48,13 @@ interface SizeResult {
   stalls: number;
   /** Per key press while scrolling (press to press, the page drawing between). */
   perKey: number;
+  held: Summary;
+  heldWorstFrame: number;
+  keys: HoldResult;
+  /** Rows the focus moved during the hold. */
+  heldMoved: number;
+  /** Main-thread time per key-down during the hold (all tasks). */
+  heldTaskPerKey: number;
 }
 
 function intervals(frames: readonly number[]): number[] {
@@ -50,7 +63,7 @@ function intervals(frames: readonly number[]): number[] {
   return out;
 }
 
-async function measure(page: Page, count: number, opens: number, steps: number): Promise<SizeResult> {
+async function measureSize(page: Page, count: number, opens: number, steps: number, holdSeconds: number): Promise<SizeResult> {
   // the playing channel well inside the list, so opening has to place the list far down
   const current = Math.floor(count * 0.6);
   await page.evaluate(({ n, at }) => window.__sidebar!.load(n, at), { n: count, at: current });
@@ -87,7 +100,31 @@ async function measure(page: Page, count: number, opens: number, steps: number):
   if ((await page.evaluate(() => window.__sidebar!.focusedChannel())) === null) throw new Error('the sidebar lost its focus while scrolling');
   await page.evaluate(() => window.__sidebar!.close());
   const gaps = intervals(frames);
+
+  // DOWN held from the playing channel, as a remote repeats it
+  await page.evaluate(() => window.__sidebar!.open());
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const from = Number(await page.evaluate(() => window.__sidebar!.focusedChannel()));
+  await page.evaluate(() => window.__sidebar!.markFrames());
+  const m0 = await metrics();
+  // no longer than the rows below the playing one last
+  const keys = await holdKey(page, 'ArrowDown', Math.min(holdSeconds * 1000, (count - current - 2) * 33), 33);
+  await page.waitForTimeout(200);
+  const m1 = await metrics();
+  const heldGaps = intervals(await page.evaluate(() => window.__sidebar!.frames()));
+  const to = Number(await page.evaluate(() => window.__sidebar!.focusedChannel()));
+  await cdp.detach();
+  await page.evaluate(() => window.__sidebar!.close());
+  await page.waitForTimeout(300);
   return {
+    held: summarize(heldGaps),
+    heldWorstFrame: Math.max(0, ...heldGaps),
+    keys,
+    heldMoved: to - from,
+    heldTaskPerKey: (((m1.get('TaskDuration') ?? 0) - (m0.get('TaskDuration') ?? 0)) * 1000) / Math.max(1, keys.taken),
     count,
     open: summarize(openTimes),
     openWorstFrame,
@@ -100,10 +137,13 @@ async function measure(page: Page, count: number, opens: number, steps: number):
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
-export default async function run(args: string[]): Promise<void> {
+/** The sidebar's figures at each rate, at 100 channels and at the large list. */
+export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const count = option(args, '--channels', 100_000, SMALL + 1, 1_000_000);
   const opens = option(args, '--opens', 10, 1, 100);
   const steps = option(args, '--steps', 60, 5, 1000);
+  const holdSeconds = option(args, '--hold', 6, 1, 60);
+  const figures = new FigureSet('sidebar');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-sidebar-'));
   const pageDir = path.join(work, 'page');
   const dataDir = path.join(work, 'data');
@@ -117,29 +157,51 @@ export default async function run(args: string[]): Promise<void> {
     await page.goto(host.launchUrl, { waitUntil: 'load' });
     await page.waitForFunction(() => document.body.dataset.sidebar !== undefined, undefined, { timeout: 20_000 });
     if ((await page.evaluate(() => document.body.dataset.sidebar)) !== 'ready') throw new Error(await page.evaluate(() => document.body.textContent ?? 'the page failed'));
+    const throttle = await CpuThrottle.attach(page);
 
     process.stdout.write(
-      `sidebar: open on the playing channel (at 60 % of the list) ${opens} times after a warm-up, then ${steps} DOWN, 20 PageDown, 20 PageUp, ${steps} UP; 1280x720, Chromium headless\n\n`,
+      `sidebar: open on the playing channel (at 60 % of the list) ${opens} times after a warm-up, then ${steps} DOWN, 20 PageDown, 20 PageUp, ${steps} UP, then DOWN held ${holdSeconds} s; 1280x720, Chromium headless\n`,
     );
-    const small = await measure(page, SMALL, opens, steps);
-    const large = await measure(page, count, opens, steps);
-    process.stdout.write(
-      `  ${'channels'.padEnd(10)} ${'open median'.padStart(12)} ${'open p95'.padStart(10)} ${'worst frame'.padStart(12)} ${'scroll frame p95'.padStart(17)} ${'worst frame'.padStart(12)} ${`frames > ${STALL_MS} ms`.padStart(15)} ${'per key'.padStart(10)}\n`,
-    );
-    for (const r of [small, large]) {
+    for (const rate of rates) {
+      await throttle.set(rate);
+      const stall = rate === 1 ? STALL_MS : 100;
+      process.stdout.write(`\nat ${rateLabel(rate)} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}\n`);
+      const small = await measureSize(page, SMALL, opens, steps, holdSeconds);
+      const large = await measureSize(page, count, opens, steps, holdSeconds);
       process.stdout.write(
-        `  ${String(r.count).padEnd(10)} ${ms(r.open.median).padStart(12)} ${ms(r.open.p95).padStart(10)} ${ms(r.openWorstFrame).padStart(12)} ${ms(r.scroll.p95).padStart(17)} ${ms(r.scrollWorstFrame).padStart(12)} ${String(r.stalls).padStart(15)} ${ms(r.perKey).padStart(10)}\n`,
+        `  ${'channels'.padEnd(10)} ${'open median'.padStart(12)} ${'open p95'.padStart(10)} ${'worst frame'.padStart(12)} ${'scroll frame p95'.padStart(17)} ${'worst frame'.padStart(12)} ${`frames > ${STALL_MS} ms`.padStart(15)} ${'per key'.padStart(10)}\n`,
       );
+      for (const r of [small, large]) {
+        process.stdout.write(
+          `  ${String(r.count).padEnd(10)} ${ms(r.open.median).padStart(12)} ${ms(r.open.p95).padStart(10)} ${ms(r.openWorstFrame).padStart(12)} ${ms(r.scroll.p95).padStart(17)} ${ms(r.scrollWorstFrame).padStart(12)} ${String(r.stalls).padStart(15)} ${ms(r.perKey).padStart(10)}\n`,
+        );
+      }
+      for (const r of [small, large]) {
+        process.stdout.write(
+          `  DOWN held, ${String(r.count).padEnd(7)} frame p95 ${ms(r.held.p95)}  worst ${ms(r.heldWorstFrame)}  ${r.keys.taken} of ${r.keys.scheduled} key-downs taken, ${r.keys.late} late, ${r.heldMoved} rows moved; main thread per key-down ${ms(r.heldTaskPerKey)}\n`,
+        );
+      }
+      const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.001)).toFixed(2)}x`;
+      process.stdout.write(`  ${count} vs ${SMALL} channels: open median ${ratio(large.open.median, small.open.median)}, worst frame while opening ${ratio(large.openWorstFrame, small.openWorstFrame)}, worst frame while scrolling ${ratio(large.scrollWorstFrame, small.scrollWorstFrame)}, per key ${ratio(large.perKey, small.perKey)}\n`);
+      process.stdout.write(`  worst frame at ${count} channels against one 60 Hz frame (${FRAME_MS.toFixed(1)} ms): opening ${ratio(large.openWorstFrame, FRAME_MS)}, scrolling ${ratio(large.scrollWorstFrame, FRAME_MS)}\n`);
+      figures.add(`open worst frame (${count})`, rate, large.openWorstFrame, rate === 1 ? STALL_MS : null);
+      figures.add(`scroll frame p95 (${count})`, rate, large.scroll.p95, rate === 1 ? 17 : 33);
+      figures.add(`scroll worst frame (${count})`, rate, large.scrollWorstFrame, stall);
+      figures.add(`held DOWN frame p95 (${count})`, rate, large.held.p95, rate === 1 ? 17 : 33);
+      figures.add(`held DOWN worst frame (${count})`, rate, large.heldWorstFrame, stall);
+      figures.add(`held DOWN key-downs not one step each (${count})`, rate, Math.abs(large.keys.taken - large.heldMoved) + large.keys.late, { limit: 0, kind: 'equal' }, '');
+      figures.add(`main thread per key-down (${count})`, rate, large.heldTaskPerKey, rate === 1 ? 8 : null);
     }
-    const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.001)).toFixed(2)}x`;
-    process.stdout.write(`\n  ${count} vs ${SMALL} channels: open median ${ratio(large.open.median, small.open.median)}, worst frame while opening ${ratio(large.openWorstFrame, small.openWorstFrame)}, worst frame while scrolling ${ratio(large.scrollWorstFrame, small.scrollWorstFrame)}, per key ${ratio(large.perKey, small.perKey)}\n`);
-    process.stdout.write(`  worst frame at ${count} channels against one 60 Hz frame (${FRAME_MS.toFixed(1)} ms): opening ${ratio(large.openWorstFrame, FRAME_MS)}, scrolling ${ratio(large.scrollWorstFrame, FRAME_MS)}\n`);
-    const met = large.openWorstFrame <= STALL_MS && large.stalls === 0;
-    process.stdout.write(`  aim: no frame over ${STALL_MS} ms while ${count} channels open and scroll: ${met ? 'met' : 'NOT met'}\n`);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
     await host.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+  return figures;
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const rates = throttleRates(args);
+  reportFigures(args, await measure(args, rates), rates);
 }

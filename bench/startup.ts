@@ -7,7 +7,10 @@
 // Each round starts a fresh host (after its start-up threads are up); the first load of a round
 // is the host's first page, the reloads that follow are the program starting again.
 //
-//   npm run bench -- startup [--rounds R] [--reloads N] [--scale S]
+//   npm run bench -- startup [--rounds R] [--reloads N] [--scale S] [--cpu-throttle N]
+//
+// --cpu-throttle N runs every scenario again with the page's main thread N times slower (the
+// host is not throttled).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +19,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { argValue } from './lib/proc.ts';
+import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
 import { summarize } from './stats.ts';
 
 const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -69,7 +73,7 @@ interface Load {
 }
 
 /** Opens the page, and its reloads, on a fresh host over `dataDir`; the time to the milestone of each. */
-async function loads(browser: Browser, dataDir: string, pageKind: 'app' | 'probe', reloads: number): Promise<Load[]> {
+async function loads(browser: Browser, dataDir: string, pageKind: 'app' | 'probe', reloads: number, rate: number): Promise<Load[]> {
   const { startHost } = await import('../src/host/server.ts');
   const { silentLogger } = await import('../src/host/log.ts');
   const { admitContext, newPinnedContext } = await import('../test/e2e/harness.ts');
@@ -91,6 +95,8 @@ async function loads(browser: Browser, dataDir: string, pageKind: 'app' | 'probe
       }).observe(document, probe ? { subtree: true, attributes: true, attributeFilter: ['data-bridge'] } : { subtree: true, childList: true });
     }, pageKind === 'probe');
     const page = await context.newPage();
+    // before the first load, and for as long as the page lives
+    const throttle = await CpuThrottle.attach(page, rate);
     const results: Load[] = [];
     for (let i = 0; i <= reloads; i++) {
       if (i === 0) await page.goto(host.url, { waitUntil: 'commit' });
@@ -135,6 +141,7 @@ async function loads(browser: Browser, dataDir: string, pageKind: 'app' | 'probe
       }
       results.push({ ms, screenMs, steps });
     }
+    await throttle.detach();
     return results;
   } finally {
     await context.close().catch(() => undefined);
@@ -166,7 +173,9 @@ function initialiserSteps(lines: readonly string[]): string {
   return parts.join(', ');
 }
 
-export default async function run(args: string[]): Promise<void> {
+/** The start's figures at each rate. */
+export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
+  const figures = new FigureSet('startup');
   const rounds = intOption(args, '--rounds', 3, 20);
   const reloads = intOption(args, '--reloads', 3, 20);
   const scaleText = argValue(args, '--scale') ?? '1';
@@ -196,37 +205,51 @@ export default async function run(args: string[]): Promise<void> {
       ['program, fresh data folder', 'app', (r) => path.join(root, `fresh${r}`)],
       ['program, large catalogue stored', 'app', () => bigDir],
     ];
-    let probe: { first: number; again: number } | null = null;
-    for (const [label, kind, folder] of scenarios) {
-      const first: number[] = [];
-      const again: number[] = [];
-      const screenFirst: number[] = [];
-      const screenAgain: number[] = [];
-      let steps = '';
-      for (let r = 0; r < rounds; r++) {
-        const results = await loads(browser, folder(r), kind, reloads);
-        first.push(results[0].ms);
-        again.push(...results.slice(1).map((x) => x.ms));
-        screenFirst.push(results[0].screenMs);
-        screenAgain.push(...results.slice(1).map((x) => x.screenMs));
-        if (r === 0) steps = results[0].steps;
+    for (const rate of rates) {
+      out(`at ${rateLabel(rate)}, ${loadLine()}`);
+      let probe: { first: number; again: number } | null = null;
+      for (const [label, kind, folder] of scenarios) {
+        const first: number[] = [];
+        const again: number[] = [];
+        const screenFirst: number[] = [];
+        const screenAgain: number[] = [];
+        let steps = '';
+        for (let r = 0; r < rounds; r++) {
+          const results = await loads(browser, folder(r), kind, reloads, rate);
+          first.push(results[0].ms);
+          again.push(...results.slice(1).map((x) => x.ms));
+          screenFirst.push(results[0].screenMs);
+          screenAgain.push(...results.slice(1).map((x) => x.screenMs));
+          if (r === 0) steps = results[0].steps;
+        }
+        const a = summarize(first);
+        const b = summarize(again);
+        out(`  ${label.padEnd(44)} first load median ${a.median.toFixed(0).padStart(5)} ms (${first.map((v) => v.toFixed(0)).join(', ')})   reloads median ${b.median.toFixed(0).padStart(5)} ms p95 ${b.p95.toFixed(0)} ms`);
+        if (kind === 'app') {
+          const which = label.includes('large') ? 'large catalogue' : 'fresh folder';
+          figures.add(`to the milestone, ${which}, first load median`, rate, a.median, rate === 1 ? 200 : null);
+          figures.add(`to the milestone, ${which}, reloads median`, rate, b.median, rate === 1 ? 200 : null);
+        }
+        if (kind === 'probe') probe = { first: a.median, again: b.median };
+        else if (probe) out(`      against the probe page in this run: first load ${(a.median / probe.first).toFixed(2)}x, reloads ${(b.median / probe.again).toFixed(2)}x`);
+        if (kind === 'app') {
+          const c = summarize(screenFirst);
+          const d = summarize(screenAgain);
+          out(`      first screen (Home) in the page: first load median ${c.median.toFixed(0)} ms (${screenFirst.map((v) => v.toFixed(0)).join(', ')}), reloads median ${d.median.toFixed(0)} ms p95 ${d.p95.toFixed(0)} ms`);
+        }
+        if (steps) out(`      initialisers of the first round's first load (ms): ${steps}`);
       }
-      const a = summarize(first);
-      const b = summarize(again);
-      out(`  ${label.padEnd(44)} first load median ${a.median.toFixed(0).padStart(5)} ms (${first.map((v) => v.toFixed(0)).join(', ')})   reloads median ${b.median.toFixed(0).padStart(5)} ms p95 ${b.p95.toFixed(0)} ms`);
-      if (kind === 'probe') probe = { first: a.median, again: b.median };
-      else if (probe) out(`      against the probe page in this run: first load ${(a.median / probe.first).toFixed(2)}x, reloads ${(b.median / probe.again).toFixed(2)}x`);
-      if (kind === 'app') {
-        const c = summarize(screenFirst);
-        const d = summarize(screenAgain);
-        out(`      first screen (Home) in the page: first load median ${c.median.toFixed(0)} ms (${screenFirst.map((v) => v.toFixed(0)).join(', ')}), reloads median ${d.median.toFixed(0)} ms p95 ${d.p95.toFixed(0)} ms`);
-      }
-      if (steps) out(`      initialisers of the first round's first load (ms): ${steps}`);
     }
-    out('  aim: under 200 ms to the milestone, on a fresh folder and with the large catalogue stored');
+    out('  aim: under 200 ms to the milestone at 1x, on a fresh folder and with the large catalogue stored');
   } finally {
     await browser.close().catch(() => undefined);
     await panel.close();
     fs.rmSync(root, { recursive: true, force: true });
   }
+  return figures;
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const rates = throttleRates(args);
+  reportFigures(args, await measure(args, rates), rates);
 }
