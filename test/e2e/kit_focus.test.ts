@@ -29,8 +29,9 @@ describe('FocusMarqueeText', () => {
   it('a focused label that does not fit waits, scrolls to its end, rests there, and scrolls back', async () => {
     await kit.mount('marquee');
     await kit.expectFocus('kit-row-long');
+    // the label is measured after the frame that focused it
+    await expect.poll(async () => (await marquee('kit-row-long')).state, { timeout: 2_000, interval: 20 }).toBe('running');
     const start = await marquee('kit-row-long');
-    expect(start.state).toBe('running');
     expect(start.overflow).toBeGreaterThan(20);
     const overflow = start.overflow;
     // nothing moves during the first 600 ms (time moves only when the test moves it)
@@ -65,6 +66,7 @@ describe('FocusMarqueeText', () => {
     await kit.press('ArrowDown');
     await kit.expectFocus('kit-row-short');
     expect(await marquee('kit-row-long')).toMatchObject({ state: 'idle', offset: 0, textOverflow: 'ellipsis' });
+    await expect.poll(async () => (await marquee('kit-row-short')).state, { timeout: 2_000, interval: 20 }).toBe('fits');
     const short = await marquee('kit-row-short');
     expect(short).toMatchObject({ state: 'fits', offset: 0, textOverflow: 'clip' });
     expect(short.overflow).toBeLessThanOrEqual(0);

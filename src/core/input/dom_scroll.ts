@@ -5,7 +5,7 @@ import { afterFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
 import { FocusNode } from './focus_tree.ts';
 import {
-  CenterScrollPlanner,
+  centerScrollPlanner as planner,
   ENSURE_VISIBLE_ANIMATION_MS,
   centeredOffset,
   easeOutCubic,
@@ -14,7 +14,6 @@ import {
 
 type Axis = 'x' | 'y';
 
-const planner = new CenterScrollPlanner();
 const animations = new WeakMap<HTMLElement, number>();
 
 function elementOf(target: HTMLElement | FocusNode): HTMLElement | null {

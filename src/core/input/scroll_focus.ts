@@ -40,4 +40,7 @@ export class CenterScrollPlanner {
   }
 }
 
+/** The process's one planner: the lists that centre their focus share its clock of the last scroll. */
+export const centerScrollPlanner = new CenterScrollPlanner();
+
 export const easeOutCubic = (t: number): number => 1 - Math.pow(1 - Math.min(1, Math.max(0, t)), 3);

@@ -29,6 +29,21 @@ export function afterFrame(callback: () => void): CancelFrame {
   };
 }
 
+/**
+ * At the next animation frame itself, before it is drawn (what an animation step wants); the
+ * same 16 ms timer stands in without requestAnimationFrame.
+ */
+export function onAnimationFrame(callback: () => void): CancelFrame {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  if (typeof raf !== 'function') {
+    const timer = clock().setTimeout(callback, FRAME_MS);
+    return () => timer.cancel();
+  }
+  const caf = (globalThis as { cancelAnimationFrame?: (id: number) => void }).cancelAnimationFrame;
+  const id = raf(callback);
+  return () => caf?.(id);
+}
+
 /** Resolves after the next frame. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeCounter, EventStream, ValueNotifier, setListenerErrorReporter } from './observable.ts';
+import { ChangeCounter, Derived, EventStream, ValueNotifier, setListenerErrorReporter } from './observable.ts';
 
 afterEach(() => setListenerErrorReporter(() => {}));
 
@@ -137,5 +137,48 @@ describe('EventStream', () => {
     stream.emit(8);
     await expect(next).resolves.toBe(7);
     expect(stream.hasListeners).toBe(false);
+  });
+});
+
+describe('Derived', () => {
+  it('tells its listeners only when the computed value changes, and recomputes lazily without them', () => {
+    const a = new ValueNotifier(2);
+    const b = new ValueNotifier(3);
+    let computed = 0;
+    const parity = new Derived([a, b], () => {
+      computed++;
+      return (a.value + b.value) % 2;
+    });
+    expect(parity.value).toBe(1);
+    a.value = 4;
+    b.value = 5;
+    // nobody listens: nothing computed until read
+    expect(computed).toBe(1);
+    expect(parity.value).toBe(1);
+    expect(computed).toBe(2);
+    let calls = 0;
+    const stop = parity.subscribe(() => calls++);
+    a.value = 6; // 6 + 5 stays odd
+    expect(calls).toBe(0);
+    b.value = 6;
+    expect([calls, parity.value]).toEqual([1, 0]);
+    stop();
+    parity.dispose();
+    a.value = 7;
+    expect(parity.value).toBe(0);
+  });
+
+  it('compares with the equality it is given, and refresh() recomputes for inputs it does not watch', () => {
+    let outside = 1;
+    const source = new ValueNotifier([1, 2]);
+    const same = (x: number[], y: number[]) => x.length === y.length && x.every((v, i) => v === y[i]);
+    const scaled = new Derived([source], () => source.value.map((v) => v * outside), same);
+    let calls = 0;
+    scaled.subscribe(() => calls++);
+    source.value = [1, 2];
+    expect(calls).toBe(0);
+    outside = 2;
+    scaled.refresh();
+    expect([calls, scaled.value]).toEqual([1, [2, 4]]);
   });
 });

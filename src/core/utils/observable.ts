@@ -96,6 +96,62 @@ export class ValueNotifier<T> implements Listenable<T> {
   }
 }
 
+/**
+ * A value computed from other listenables. It is recomputed when one of them notifies, and its
+ * own listeners are told only when the result differs (by `equals`); read without listeners it
+ * is recomputed on demand. `dispose` lets go of the sources.
+ */
+export class Derived<T> implements Listenable<T> {
+  private current: T;
+  private dirty = false;
+  private readonly listeners = new Registry<() => void>();
+  private readonly stops: Unsubscribe[];
+
+  constructor(
+    sources: readonly Listenable<unknown>[],
+    private readonly compute: () => T,
+    private readonly equals: (a: T, b: T) => boolean = Object.is,
+  ) {
+    this.current = compute();
+    this.stops = sources.map((source) => source.subscribe(() => this.sourceChanged()));
+  }
+
+  get value(): T {
+    if (this.dirty) {
+      this.dirty = false;
+      this.current = this.compute();
+    }
+    return this.current;
+  }
+
+  /** Recomputes now (an input the sources do not cover changed). */
+  refresh(): void {
+    this.sourceChanged();
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    // a value left stale while nobody listened is brought up to date first
+    void this.value;
+    return this.listeners.add(listener);
+  }
+
+  dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private sourceChanged(): void {
+    if (this.listeners.size === 0) {
+      this.dirty = true;
+      return;
+    }
+    const next = this.compute();
+    this.dirty = false;
+    if (this.equals(next, this.current)) return;
+    this.current = next;
+    this.listeners.each((listener) => listener());
+  }
+}
+
 /** An integer that only goes up; screens rebuild when it moves ("rebuilds when X changes"). */
 export class ChangeCounter implements Listenable<number> {
   private readonly notifier = new ValueNotifier(0);

@@ -2,7 +2,7 @@
 // categories with the current one marked and focused, and returns the chosen name. Holding OK
 // on a real category opens "Move" / "Hide"; the rules live in category_drawer_logic.ts.
 
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { FocusScope, useFocusManager, useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyHandler } from '../input/keys.ts';
@@ -33,7 +33,7 @@ import {
 import { argb, TvColors } from './tv_colors.ts';
 import { easeOutCubic } from '../input/scroll_focus.ts';
 import { TvDialogBackGuard, TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
-import { useFocusVirtualList, type FocusVirtualList } from './focus_virtual_list.ts';
+import { sizedRows, useFocusVirtualList, type FocusVirtualList } from './focus_virtual_list.ts';
 
 export type { CategoryDrawerItem } from './category_drawer_logic.ts';
 
@@ -88,9 +88,8 @@ export interface CategoryDrawerProps {
 export function CategoryDrawer({ route, items, selectedName, unit, title, prefs, presenter }: CategoryDrawerProps) {
   const manager = useFocusManager();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const listRef = useRef<HTMLDivElement | null>(null);
   const nodes = useRef(new Map<string, FocusNode>());
-  const state = useRef({ open: true, closing: false, progress: 0, frame: 0, scrollFrame: 0 });
+  const state = useRef({ open: true, closing: false, progress: 0, frame: 0 });
   const [progress, setProgress] = useState(() => (typeof requestAnimationFrame === 'function' ? 0 : 1));
   const [width] = useState(() => drawerWidth(unit, typeof window === 'undefined' ? 1920 : window.innerWidth));
 
@@ -117,24 +116,16 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
   };
 
   const reveal = (index: number, animated: boolean) => {
-    const el = listRef.current;
-    if (!el) return;
-    const rows = controller.rows;
-    const target = drawerCenteredOffset(index, unit, customSectionIndex(rows.map((r) => r.item)), el.clientHeight, el.scrollHeight - el.clientHeight);
-    const s = state.current;
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.scrollFrame);
-    if (!animated || typeof requestAnimationFrame !== 'function') {
-      el.scrollTop = target;
+    const list = listLatest.current;
+    if (!list) return;
+    const height = list.viewportHeight();
+    if (height === null) {
+      list.scrollToIndex(index, 'center');
       return;
     }
-    const from = el.scrollTop;
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / DRAWER_REVEAL_MS);
-      el.scrollTop = from + (target - from) * easeOutCubic(t);
-      if (t < 1) s.scrollFrame = requestAnimationFrame(step);
-    };
-    s.scrollFrame = requestAnimationFrame(step);
+    const target = drawerCenteredOffset(index, unit, customSectionIndex(controller.rows.map((r) => r.item)), height, list.totalSize - height);
+    if (!animated || typeof requestAnimationFrame !== 'function') list.position.jumpTo(target);
+    else list.position.animateTo(target, DRAWER_REVEAL_MS, easeOutCubic);
   };
 
   const focusNow = (index: number, animated: boolean) => {
@@ -157,7 +148,7 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
       expandSidebar: () => categoryDrawerShellHooks.expandSidebar?.(),
       focusRow: (index, animated) => {
         const list = listLatest.current;
-        if (list && !list.isBuilt(index) && listRef.current) {
+        if (list && !list.isBuilt(index)) {
           // not built yet: the shared list scrolls there and focuses the row once it exists
           void list.focusIndex(index, { align: 'center' }).then((focused) => {
             if (focused && state.current.open) reveal(index, false);
@@ -178,22 +169,14 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
 
   const rows = controller.rows;
   const sectionIndex = customSectionIndex(rows.map((r) => r.item));
+  const geometry = useMemo(() => sizedRows(rows.length, (i) => drawerRowExtent(i, unit, sectionIndex)), [rows.length, unit, sectionIndex]);
   const list = useFocusVirtualList({
-    count: rows.length,
-    size: (i) => drawerRowExtent(i, unit, sectionIndex),
+    rows: geometry,
     focusKey: (i) => rows[i].focusKey,
     focusedIndex: controller.index,
   });
   const listLatest = useRef<FocusVirtualList | null>(null);
   listLatest.current = list;
-  const scrollRef = list.scrollRef;
-  const setListElement = useCallback(
-    (element: HTMLDivElement | null) => {
-      listRef.current = element;
-      scrollRef(element);
-    },
-    [scrollRef],
-  );
 
   useEffect(() => {
     const s = state.current;
@@ -203,17 +186,13 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
     return () => {
       s.open = false;
       cancel();
-      if (typeof cancelAnimationFrame === 'function') {
-        cancelAnimationFrame(s.frame);
-        cancelAnimationFrame(s.scrollFrame);
-      }
+      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(s.frame);
       controller.dispose();
     };
     // the controller and the route live as long as the drawer
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const listHeight = list.totalSize;
   const built = list.rows;
 
   return (
@@ -244,19 +223,17 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
               {rows.length}
             </span>
           </div>
-          <div
-            ref={setListElement}
-            data-testid="category-drawer-list"
-            style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
-          >
-            <FocusScope label="category_drawer_list" focusKey="category-drawer-list-scope" style={{ position: 'relative', height: listHeight, margin: `0 ${12 * unit}px` }}>
+          <div ref={list.viewportRef} data-testid="category-drawer-list" style={{ ...list.viewportStyle, flex: 1, minHeight: 0 }}>
+            <FocusScope label="category_drawer_list" focusKey="category-drawer-list-scope" style={{ position: 'relative', margin: `0 ${12 * unit}px` }}>
+              <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
               {sectionIndex >= 0 && list.isBuilt(sectionIndex) ? (
                 <div
                   data-testid="category-drawer-custom-heading"
                   style={{
                     position: 'absolute',
                     left: 12 * unit,
-                    top: drawerRowTop(sectionIndex, unit, sectionIndex) - DRAWER_SECTION_EXTENT * unit,
+                    top: 0,
+                    transform: `translate3d(0,${drawerRowTop(sectionIndex, unit, sectionIndex) - DRAWER_SECTION_EXTENT * unit}px,0)`,
                     height: DRAWER_SECTION_EXTENT * unit,
                     display: 'flex',
                     alignItems: 'flex-end',
@@ -292,6 +269,7 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
                   />
                 );
               })}
+              </div>
             </FocusScope>
           </div>
         </div>
@@ -328,7 +306,8 @@ function DrawerRowView({ row, top, current, moving, unit, onKey, register, onFoc
     position: 'absolute',
     left: 0,
     right: 0,
-    top,
+    top: 0,
+    transform: `translate3d(0,${top}px,0)`,
     height: 63 * unit,
     boxSizing: 'border-box',
     display: 'flex',

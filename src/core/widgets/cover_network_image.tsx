@@ -23,8 +23,11 @@ export interface CoverState {
   readonly failed: boolean;
 }
 
-/** A source of null is an address that is never loaded: the placeholder stays. */
-export type CoverEvent = { type: 'source'; src: string | null } | { type: 'loaded'; src: string } | { type: 'failed'; src: string };
+/**
+ * A source of null is an address that is never loaded: the placeholder stays. `replace` is a
+ * new address that drops the image shown at once (a row drawn again for another item).
+ */
+export type CoverEvent = { type: 'source' | 'replace'; src: string | null } | { type: 'loaded'; src: string } | { type: 'failed'; src: string };
 
 export const INITIAL_COVER_STATE: CoverState = { shown: null, pending: null, failed: false };
 
@@ -36,6 +39,10 @@ export function coverReducer(state: CoverState, event: CoverEvent): CoverState {
       if (event.src === state.pending || (event.src === state.shown && state.pending === null)) return state;
       if (event.src === state.shown) return { ...state, pending: null, failed: false };
       return { ...state, pending: event.src, failed: false };
+    case 'replace':
+      if (event.src === null) return state === INITIAL_COVER_STATE ? state : INITIAL_COVER_STATE;
+      if (event.src === state.pending || (event.src === state.shown && state.pending === null)) return state;
+      return { shown: null, pending: event.src, failed: false };
     case 'loaded':
       return event.src === state.pending ? { shown: event.src, pending: null, failed: false } : state;
     case 'failed':
@@ -55,13 +62,15 @@ export interface CoverNetworkImageProps {
   height?: number;
   placeholder: () => ReactNode;
   errorView: () => ReactNode;
+  /** A new address drops the image shown at once instead of keeping it up until the next loads. */
+  replaceOnChange?: boolean;
 }
 
 function pixelRatio(): number {
   return typeof window !== 'undefined' ? window.devicePixelRatio : 1;
 }
 
-export function CoverNetworkImage({ url, width, height, placeholder, errorView }: CoverNetworkImageProps) {
+export function CoverNetworkImage({ url, width, height, placeholder, errorView, replaceOnChange = false }: CoverNetworkImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   const needsLayout = width === undefined || height === undefined;
@@ -82,8 +91,10 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView }
   const decode = posterMemCacheSize(boxWidth, boxHeight, pixelRatio());
   const src = coverImageSource(url, decode);
 
-  const [state, dispatch] = useReducer(coverReducer, INITIAL_COVER_STATE);
-  useEffect(() => dispatch({ type: 'source', src }), [src]);
+  const [stored, dispatch] = useReducer(coverReducer, INITIAL_COVER_STATE);
+  useEffect(() => dispatch({ type: replaceOnChange ? 'replace' : 'source', src }), [src, replaceOnChange]);
+  // drawn for the new address already, before the effect has told the state
+  const state = replaceOnChange && src !== null && stored.pending !== src && stored.shown !== src ? coverReducer(stored, { type: 'replace', src }) : stored;
   // the first render already loads, so an image available at once shows without a placeholder
   // An address that is not loadable shows the placeholder from the first frame on.
   const pending = src === null ? null : (state.pending ?? (state.shown === null && !state.failed ? src : null));
@@ -102,10 +113,25 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView }
         height: height !== undefined ? `${height}px` : '100%',
       }}
     >
-      {overlay === 'placeholder' ? placeholder() : null}
-      {overlay === 'error' ? errorView() : null}
+      {/* one place for both: a row drawn again for another item keeps its elements */}
+      {overlay === 'placeholder' ? placeholder() : overlay === 'error' ? errorView() : null}
       {showing !== null ? <img src={showing} alt="" decoding="async" draggable={false} style={imageStyle} /> : null}
-      {pending !== null ? (
+      {replaceOnChange && src !== null ? (
+        // one loader for every address the row is given
+        <img
+          src={pending ?? undefined}
+          alt=""
+          decoding="async"
+          draggable={false}
+          style={{ ...imageStyle, opacity: 0, display: pending === null ? 'none' : undefined }}
+          onLoad={() => {
+            if (pending !== null) dispatch({ type: 'loaded', src: pending });
+          }}
+          onError={() => {
+            if (pending !== null) dispatch({ type: 'failed', src: pending });
+          }}
+        />
+      ) : pending !== null ? (
         <img
           key={pending}
           src={pending}

@@ -17,11 +17,14 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
   const inner = useRef<HTMLSpanElement>(null);
   const [cycle] = useState(() => new MarqueeCycle(clock()));
   const [overflows, setOverflows] = useState(false);
-  // The overflow as last measured after a layout (null: not measured for this text yet). Reading
-  // it at activation spares the forced layout of a commit that moved focus across a list.
+  // The overflow as last measured after a layout (null: not measured for this text yet). The
+  // text is never measured while a key moves focus: a commit that moved focus across a list
+  // would lay out the page there and then. An activation without a measurement waits for the
+  // next one, which comes after the frame's own layout.
   const measured = useRef<number | null>(null);
-  // The overflow the running activation uses, and the way to start it with another one.
-  const applied = useRef<{ overflow: number; apply: (overflow: number) => void } | null>(null);
+  // The overflow the running activation uses (null: waiting for a measurement), and the way to
+  // start it with another one.
+  const applied = useRef<{ overflow: number | null; apply: (overflow: number) => void } | null>(null);
 
   useLayoutEffect(() => {
     measured.current = null;
@@ -76,14 +79,23 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
       };
       raf = requestAnimationFrame(tick);
     };
-    apply(measured.current ?? marqueeOverflow(span.scrollWidth, box.clientWidth), false);
+    if (measured.current !== null) apply(measured.current, false);
+    else {
+      applied.current = { overflow: null, apply: (next) => apply(next, false) };
+      // no size change to report (a row drawing another text of the same width): measured after
+      // the frame, when the layout is done
+      frameStop = afterFrame(() => {
+        if (applied.current?.overflow === null) apply(marqueeOverflow(span.scrollWidth, box.clientWidth), false);
+      });
+    }
     return () => {
       applied.current = null;
       frameStop();
       frameStop = () => {};
       cancelAnimationFrame(raf);
     };
-  }, [cycle, active, text, style]);
+    // the style's sizes reach the measurement through the size observer
+  }, [cycle, active, text]);
 
   useEffect(() => () => cycle.stop(), [cycle]);
 

@@ -1,39 +1,91 @@
-// The one virtualisation of long focusable lists (the category drawer; the channel ledger, the
-// player's channel sidebar and the guide grid next): @tanstack/react-virtual computes which rows
-// are built from the scroll position, and the focus layer decides which row must stay built.
+// The one virtualisation of long focusable lists (the category drawer, the channel ledger, the
+// player's channel sidebar): the rows to build follow from the scroll offset by arithmetic, and
+// the focus layer decides which row must stay built.
 //
 //   const list = useFocusVirtualList({
-//     count: rows.length,
-//     size: (i) => 65 * unit,
+//     rows: uniformRows(channels.length, 65 * unit),
 //     focusKey: (i) => rows[i].focusKey,
 //     focusedIndex,
 //   });
-//   <div ref={list.scrollRef} style={{ overflowY: 'auto' }}>
-//     <FocusScope style={{ position: 'relative', height: list.totalSize }}>
-//       {list.rows.map((row) => <Row key={row.key} top={row.start} … />)}
+//   <div ref={list.viewportRef} style={list.viewportStyle}>
+//     <FocusScope style={{ position: 'relative' }}>
+//       <div ref={list.contentRef}>
+//         {list.rows.map((row) => <Row key={row.key} style={rowPlacement(row)} … />)}
+//       </div>
 //     </FocusScope>
 //   </div>
 //   // a far row: built and scrolled to, then focused after the next frame
 //   void list.focusIndex(index, { align: 'center' });
 //
 // Rules it keeps:
+// - Only what is in view is laid out: a row's place is arithmetic (`RowGeometry`), so no row is
+//   measured and the cost of a list does not grow with its length.
+// - On a TV the viewport only clips: the list owns its offset (a `ScrollPosition`) and moves its
+//   content by a transform, so a key press never reads layout (no scroll events, no measuring
+//   of the focused element) and scrolling repaints nothing that was drawn. On touch screens
+//   (`scrolling: 'native'`) the viewport is a scrolling element and follows the finger.
 // - Focus follows the focused index: the row at `focusedIndex` is always built, wherever the
 //   list is scrolled, so the focused control never unmounts under the focus layer.
 // - A focus request for a row that is not built scrolls it into view first and then asks the
 //   focus layer for its key (`requestFocusByKey`), which looks after each of a few frames: the
 //   bounded retries cover the render that builds the row.
-// - Keys are the rows' focus keys, stable for as long as the row stands for the same item.
-// - Rows have fixed extents given by `size` (no measuring): a row's place is arithmetic, so the
-//   first render (or a server render) builds the rows around the focused one.
+// - The list re-renders only when the range of built rows changes, not on every scroll frame.
 
-import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useFocusManager } from '../input/focus_react.tsx';
+import { centeredOffset, centerScrollPlanner, easeOutCubic } from '../input/scroll_focus.ts';
+import { onAnimationFrame } from '../utils/after_frame.ts';
+import { clock } from '../utils/clock.ts';
+import { ScrollPosition } from '../utils/scroll_position.ts';
+
+/** Where the rows of a list are, without measuring any of them. */
+export interface RowGeometry {
+  readonly count: number;
+  /** The height of all rows together. */
+  readonly total: number;
+  /** Offset of row `index`'s start from the list's start. */
+  start(index: number): number;
+  size(index: number): number;
+  /** The row at content offset `offset` (the first or last row beyond the ends). */
+  indexAt(offset: number): number;
+}
+
+/** `count` rows of one extent. */
+export function uniformRows(count: number, extent: number): RowGeometry {
+  const e = extent > 0 ? extent : 1;
+  return {
+    count,
+    total: count * e,
+    start: (index) => index * e,
+    size: () => e,
+    indexAt: (offset) => Math.min(Math.max(0, count - 1), Math.max(0, Math.floor(offset / e))),
+  };
+}
+
+/** Rows of their own extents (a short list: the starts are summed once). */
+export function sizedRows(count: number, size: (index: number) => number): RowGeometry {
+  const starts = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) starts[i + 1] = starts[i] + size(i);
+  return {
+    count,
+    total: starts[count],
+    start: (index) => starts[Math.min(count, Math.max(0, index))],
+    size: (index) => starts[index + 1] - starts[index],
+    indexAt: (offset) => {
+      let lo = 0;
+      let hi = count - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= offset) lo = mid;
+        else hi = mid - 1;
+      }
+      return Math.max(0, lo);
+    },
+  };
+}
 
 export interface FocusVirtualListOptions {
-  count: number;
-  /** The extent of row `index` in pixels: from its start to the next row's start. */
-  size: (index: number) => number;
+  rows: RowGeometry;
   /** Row `index`'s focus key; also its React key. */
   focusKey: (index: number) => string;
   /** The row that has focus (or is about to get it); -1 for none. Always built. */
@@ -44,11 +96,10 @@ export interface FocusVirtualListOptions {
   initialRows?: number;
   /** How many frames a focus request looks for its row (the focus layer's default when absent). */
   focusAttempts?: number;
-  /**
-   * Whether a scroll re-renders the rows at once, inside the scroll event (the default), or with
-   * React's next batch, which lets a list scrolled on every frame do less work per frame.
-   */
-  syncScroll?: boolean;
+  /** The offset the list opens at; by default the focused row stands `initialRows` rows down. */
+  initialOffset?: number;
+  /** `transform` (the default) moves the content by a transform; `native` scrolls the viewport (touch). */
+  scrolling?: 'transform' | 'native';
 }
 
 export interface FocusVirtualRow {
@@ -63,109 +114,257 @@ export interface FocusVirtualRow {
 export type FocusVirtualAlign = 'start' | 'center' | 'end' | 'auto';
 
 export interface FocusVirtualList {
-  /** The scrolling element. */
-  scrollRef: (element: HTMLElement | null) => void;
+  /** The element that clips the list (transform) or scrolls it (native). */
+  viewportRef: (element: HTMLElement | null) => void;
+  /** The viewport's own style: it clips or scrolls, and lays out nothing of the page around it. */
+  viewportStyle: CSSProperties;
+  /** The element that holds the rows; the list moves it by its offset. */
+  contentRef: (element: HTMLElement | null) => void;
   /** The rows to build, in index order. */
   rows: readonly FocusVirtualRow[];
   /** The height of all rows together. */
   totalSize: number;
   /** Whether row `index` is built in this render. */
   isBuilt(index: number): boolean;
-  /** The scrolling element's height; none before it was measured. */
+  /** The viewport's height; none before it was measured. */
   viewportHeight(): number | null;
+  /** The list's offset (read it, listen to it; move it through the methods below). */
+  readonly position: ScrollPosition;
   /** Scrolls row `index` into view (no focus change). */
   scrollToIndex(index: number, align?: FocusVirtualAlign): void;
+  /** Keeps a focused row centred: a lone move eases there, moves in quick succession jump. */
+  centerOn(index: number): void;
   /**
    * Builds row `index` (scrolling it into view when it is not built), then gives it focus after
    * the next frame. True once focused; false when the row never appeared or a later request won.
    */
   focusIndex(index: number, options?: { align?: FocusVirtualAlign }): Promise<boolean>;
-  /** The underlying virtualizer, for what this API does not cover. */
-  virtualizer: Virtualizer<HTMLElement, Element>;
 }
 
 const DEFAULT_OVERSCAN = 4;
 const DEFAULT_INITIAL_ROWS = 12;
 
-/** The visible rows with their overscan, and the focused row wherever it is. */
-export function focusRange(range: Range, focusedIndex: number): number[] {
-  const indexes = defaultRangeExtractor(range);
-  if (focusedIndex < 0 || focusedIndex >= range.count || indexes.includes(focusedIndex)) return indexes;
-  return [...indexes, focusedIndex].sort((a, b) => a - b);
+/** The place style of a built row: moved by a transform, its layout its own. */
+export function rowPlacement(row: FocusVirtualRow): CSSProperties {
+  return { position: 'absolute', left: 0, right: 0, top: 0, height: row.size, transform: `translate3d(0,${row.start}px,0)`, contain: 'layout style' };
+}
+
+/**
+ * The built indexes for an offset and a viewport height: the visible rows and `overscan` more on
+ * each side, and the focused row wherever it is (the focus layer must keep its control).
+ */
+export function builtIndexes(rows: RowGeometry, offset: number, viewport: number, focused: number, overscan: number): number[] {
+  if (rows.count <= 0) return [];
+  const first = Math.max(0, rows.indexAt(offset) - overscan);
+  const last = Math.min(rows.count - 1, rows.indexAt(offset + Math.max(0, viewport - 1)) + overscan);
+  const out: number[] = [];
+  if (focused >= 0 && focused < rows.count && focused < first) out.push(focused);
+  for (let i = first; i <= last; i++) out.push(i);
+  if (focused >= 0 && focused < rows.count && focused > last) out.push(focused);
+  return out;
+}
+
+/** The offset that shows row `index` as `align` asks, within the list's extent. */
+export function offsetFor(rows: RowGeometry, index: number, viewport: number, offset: number, align: FocusVirtualAlign): number {
+  const start = rows.start(index);
+  const size = rows.size(index);
+  const max = Math.max(0, rows.total - viewport);
+  let target: number;
+  switch (align) {
+    case 'start':
+      target = start;
+      break;
+    case 'end':
+      target = start + size - viewport;
+      break;
+    case 'center':
+      target = start - (viewport - size) / 2;
+      break;
+    default:
+      if (start < offset) target = start;
+      else if (start + size > offset + viewport) target = start + size - viewport;
+      else target = offset;
+  }
+  return Math.min(max, Math.max(0, target));
+}
+
+interface View {
+  offset: number;
+  viewport: number;
 }
 
 export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirtualList {
   const manager = useFocusManager();
-  const { count, size, focusKey, focusedIndex } = options;
+  const { rows: geometry, focusKey, focusedIndex } = options;
+  const native = options.scrolling === 'native';
+  const overscan = options.overscan ?? DEFAULT_OVERSCAN;
   const initialRows = options.initialRows ?? DEFAULT_INITIAL_ROWS;
-  const element = useRef<HTMLElement | null>(null);
   const latest = useRef(options);
   latest.current = options;
+  const viewport = useRef<HTMLElement | null>(null);
+  const content = useRef<HTMLElement | null>(null);
+  const measured = useRef<number | null>(null);
+  const detach = useRef<(() => void) | null>(null);
 
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
-    count,
-    getScrollElement: () => element.current,
-    estimateSize: size,
-    getItemKey: focusKey,
-    useFlushSync: options.syncScroll ?? true,
-    overscan: options.overscan ?? DEFAULT_OVERSCAN,
-    rangeExtractor: (range) => focusRange(range, latest.current.focusedIndex),
-    // Before the viewport is measured: a window of rows around the focused one.
-    initialRect: { width: 0, height: Math.max(1, 2 * initialRows) * averageSize(count, size) },
-    initialOffset: () => {
-      const at = Math.max(0, Math.min(focusedIndex, count - 1) - initialRows);
-      let offset = 0;
-      for (let i = 0; i < at; i++) offset += size(i);
-      return offset;
-    },
+  const [position] = useState(() => {
+    const p = new ScrollPosition(onAnimationFrame);
+    const at = Math.max(0, Math.min(focusedIndex, geometry.count - 1) - initialRows);
+    p.place(options.initialOffset ?? (geometry.count > 0 ? geometry.start(at) : 0));
+    return p;
   });
+  // Before the viewport is measured: a window of rows around the focused one.
+  const unmeasured = (g: RowGeometry) => Math.max(1, 2 * initialRows) * (g.count > 0 ? g.total / g.count : 1);
+  const [view, setView] = useState<View>(() => ({ offset: position.offset, viewport: 0 }));
 
-  const scrollRef = useCallback((next: HTMLElement | null) => {
-    element.current = next;
-  }, []);
+  // The view follows the offset only when that changes the rows to build.
+  const refresh = useCallback(() => {
+    const o = latest.current;
+    const height = measured.current ?? 0;
+    const at = position.offset;
+    setView((v) => {
+      if (v.viewport === height && v.offset === at) return v;
+      const rowsOf = (x: View) => {
+        const list = builtIndexes(o.rows, x.offset, x.viewport > 0 ? x.viewport : unmeasured(o.rows), -1, overscan);
+        return list.length === 0 ? '' : `${list[0]}:${list[list.length - 1]}`;
+      };
+      const next = { offset: at, viewport: height };
+      return v.viewport === height && rowsOf(v) === rowsOf(next) ? v : next;
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [position, overscan, initialRows]);
 
-  const items = virtualizer.getVirtualItems();
-  const rows: FocusVirtualRow[] = items.map((item) => ({ index: item.index, key: String(item.key), start: item.start, size: item.size }));
-  // A list with no viewport (its page hidden under another) builds no rows at all; the focused
-  // row stays built even then, so the focus it holds is still there when the page comes back.
-  if (focusedIndex >= 0 && focusedIndex < count && !rows.some((row) => row.index === focusedIndex)) {
-    const measured = virtualizer.measurementsCache[focusedIndex] as (typeof items)[number] | undefined;
-    let start = measured?.start;
-    if (start === undefined) {
-      start = 0;
-      for (let i = 0; i < focusedIndex; i++) start += size(i);
+  const applyOffset = useCallback(() => {
+    const el = content.current;
+    if (native) {
+      const box = viewport.current;
+      if (box && Math.abs(box.scrollTop - position.offset) >= 1) box.scrollTop = position.offset;
+    } else if (el) {
+      el.style.transform = `translate3d(0,${-position.offset}px,0)`;
     }
-    rows.push({ index: focusedIndex, key: focusKey(focusedIndex), start, size: measured?.size ?? size(focusedIndex) });
-    rows.sort((a, b) => a.index - b.index);
-  }
-  const built = new Set(rows.map((row) => row.index));
+  }, [native, position]);
+
+  useLayoutEffect(() => {
+    const stop = position.listen(() => {
+      applyOffset();
+      refresh();
+    });
+    return () => {
+      stop();
+      position.stop();
+    };
+  }, [position, applyOffset, refresh]);
+
+  // The content's extent and the viewport's height bound the offset.
+  useLayoutEffect(() => {
+    if (measured.current !== null) position.attach(measured.current, geometry.total);
+  }, [position, geometry.total]);
+
+  const viewportRef = useCallback(
+    (element: HTMLElement | null) => {
+      detach.current?.();
+      detach.current = null;
+      viewport.current = element;
+      if (!element) return;
+      const stops: (() => void)[] = [];
+      if (typeof ResizeObserver === 'function') {
+        // told after layout, so the height is read without forcing one
+        const observer = new ResizeObserver((entries) => {
+          const box = entries[entries.length - 1]?.contentRect;
+          if (!box) return;
+          measured.current = box.height;
+          position.attach(box.height, latest.current.rows.total);
+          applyOffset();
+          refresh();
+        });
+        observer.observe(element);
+        stops.push(() => observer.disconnect());
+      }
+      if (native) {
+        const onScroll = () => {
+          // the finger moved the list: take its offset (a scroll event comes after layout)
+          position.attach(measured.current ?? element.clientHeight, latest.current.rows.total);
+          position.jumpTo(element.scrollTop);
+        };
+        element.addEventListener('scroll', onScroll, { passive: true });
+        stops.push(() => element.removeEventListener('scroll', onScroll));
+      } else {
+        const onWheel = (event: WheelEvent) => position.jumpTo(position.offset + event.deltaY);
+        element.addEventListener('wheel', onWheel, { passive: true });
+        stops.push(() => element.removeEventListener('wheel', onWheel));
+      }
+      detach.current = () => stops.forEach((stop) => stop());
+    },
+    [position, native, applyOffset, refresh],
+  );
+
+  const contentRef = useCallback(
+    (element: HTMLElement | null) => {
+      content.current = element;
+      if (element && !native) {
+        element.style.willChange = 'transform';
+        applyOffset();
+      }
+    },
+    [native, applyOffset],
+  );
+
+  const height = view.viewport > 0 ? view.viewport : unmeasured(geometry);
+  const indexes = builtIndexes(geometry, view.offset, height, focusedIndex, overscan);
+  const rows: FocusVirtualRow[] = indexes.map((index) => ({ index, key: focusKey(index), start: geometry.start(index), size: geometry.size(index) }));
+  const built = new Set(indexes);
 
   const scrollToIndex = (index: number, align: FocusVirtualAlign = 'auto') => {
-    if (index < 0 || index >= latest.current.count) return;
-    virtualizer.scrollToIndex(index, { align });
+    const g = latest.current.rows;
+    if (index < 0 || index >= g.count) return;
+    const box = measured.current;
+    if (box === null) {
+      // not laid out yet: open there
+      position.place(offsetFor(g, index, unmeasured(g), position.offset, align === 'auto' ? 'start' : align));
+      refresh();
+      return;
+    }
+    position.attach(box, g.total);
+    position.jumpTo(offsetFor(g, index, box, position.offset, align));
+    // a jump to where the list already is tells no listener
+    refresh();
+  };
+
+  const centerOn = (index: number) => {
+    const g = latest.current.rows;
+    const box = measured.current;
+    if (index < 0 || index >= g.count || box === null) return;
+    position.attach(box, g.total);
+    const plan = centerScrollPlanner.plan(
+      { elementStart: g.start(index), elementSize: g.size(index), viewportSize: box, offset: position.offset, minOffset: 0, maxOffset: Math.max(0, g.total - box) },
+      clock().monotonic(),
+    );
+    if (plan.kind === 'jump') position.jumpTo(plan.target);
+    else if (plan.kind === 'animate') position.animateTo(plan.target, plan.durationMs, easeOutCubic);
   };
 
   return {
-    scrollRef,
+    viewportRef,
+    viewportStyle: native
+      ? { position: 'relative', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', overflowAnchor: 'none', contain: 'strict' }
+      : { position: 'relative', overflow: 'hidden', contain: 'strict' },
+    contentRef,
     rows,
-    totalSize: virtualizer.getTotalSize(),
+    totalSize: geometry.total,
     isBuilt: (index) => built.has(index),
-    viewportHeight: () => (element.current ? element.current.clientHeight : null),
+    viewportHeight: () => measured.current,
+    position,
     scrollToIndex,
+    centerOn,
     focusIndex: (index, { align = 'auto' } = {}) => {
-      const { count: total, focusKey: keyOf, focusAttempts } = latest.current;
-      if (index < 0 || index >= total) return Promise.resolve(false);
+      const { rows: g, focusKey: keyOf, focusAttempts } = latest.current;
+      if (index < 0 || index >= g.count) return Promise.resolve(false);
       if (!built.has(index)) scrollToIndex(index, align);
       return manager.requestFocusByKey(keyOf(index), focusAttempts === undefined ? {} : { attempts: focusAttempts });
     },
-    virtualizer,
   };
 }
 
-function averageSize(count: number, size: (index: number) => number): number {
-  if (count === 0) return 1;
-  const sample = Math.min(count, 8);
-  let total = 0;
-  for (let i = 0; i < sample; i++) total += size(i);
-  return Math.max(1, total / sample);
+/** The offset that centres row `index` (for lists that open on a row). */
+export function centeredRowOffset(rows: RowGeometry, index: number, viewport: number): number {
+  return centeredOffset({ elementStart: rows.start(index), elementSize: rows.size(index), viewportSize: viewport, offset: 0, minOffset: 0, maxOffset: Math.max(0, rows.total - viewport) });
 }

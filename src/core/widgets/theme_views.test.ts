@@ -152,6 +152,16 @@ describe('CoverNetworkImage state', () => {
     expect(coverOverlay(coverReducer(failed, { type: 'source', src: 'c' }))).toBe('placeholder');
   });
 
+  it('a replacing address drops the shown image at once; the same address again changes nothing', () => {
+    const shown = run([{ type: 'source', src: 'a' }, { type: 'loaded', src: 'a' }]);
+    const replaced = coverReducer(shown, { type: 'replace', src: 'b' });
+    expect(replaced).toEqual({ shown: null, pending: 'b', failed: false });
+    expect(coverOverlay(replaced)).toBe('placeholder');
+    expect(coverReducer(replaced, { type: 'replace', src: 'b' })).toBe(replaced);
+    expect(coverReducer(shown, { type: 'replace', src: 'a' })).toBe(shown);
+    expect(coverReducer(replaced, { type: 'loaded', src: 'a' })).toBe(replaced);
+  });
+
   it('going back to the shown address cancels the pending one', () => {
     const state = run([{ type: 'source', src: 'a' }, { type: 'loaded', src: 'a' }, { type: 'source', src: 'b' }, { type: 'source', src: 'a' }]);
     expect(state).toEqual({ shown: 'a', pending: null, failed: false });

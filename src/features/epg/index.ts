@@ -1,8 +1,7 @@
-// What other features use of the guide: its day arithmetic and labels, the scroll easing, and
-// the catch-up services (eligibility, failures, timetable, play-link resolution).
+// What other features use of the guide: its day arithmetic and labels and the catch-up services
+// (eligibility, failures, timetable, play-link resolution).
 
 export { addCalendarDays, epgDateLabel, epgDayLabel, isSameLocalDay, localMidnight } from './domain/epg_grid_math.ts';
-export { EASE_OUT, ScrollPosition } from './domain/scroll_position.ts';
 export { NO_ARCHIVE_TEXT, nativeErrorMeansNoArchive } from './services/catchup_eligibility.ts';
 export { CatchupFailures } from './services/catchup_failures.ts';
 export { CatchupTimetableService } from './services/catchup_timetable_service.ts';

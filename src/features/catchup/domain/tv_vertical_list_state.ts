@@ -10,7 +10,7 @@ import { isPageDownKey, isPageUpKey } from '../../../core/input/page_keys.ts';
 import { afterFrame, type CancelFrame } from '../../../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../../core/utils/clock.ts';
 import { ChangeCounter } from '../../../core/utils/observable.ts';
-import { EASE_OUT, ScrollPosition } from '../../epg/index.ts';
+import { EASE_OUT, ScrollPosition } from '../../../core/utils/scroll_position.ts';
 
 export interface TvVerticalListConfig {
   readonly itemCount: number;

@@ -22,7 +22,7 @@ import type { EpgGridChannel } from '../data/epg_grid_channel.ts';
 import type { EpgGridLayout } from './epg_grid_layout.ts';
 import { epgCellAtTime, epgDayLabel, epgGapExists, EpgRowView, gapColumn, gapIndexOf, localMidnight, upperBound, visibleCellRange } from './epg_grid_math.ts';
 import { computeRulerHidden, rulerLabels, sameSet, type RulerLabel } from './epg_ruler.ts';
-import { EASE_OUT, EASE_OUT_CUBIC, ScrollPosition } from './scroll_position.ts';
+import { EASE_OUT, EASE_OUT_CUBIC, ScrollPosition } from '../../../core/utils/scroll_position.ts';
 
 export interface EpgProgramGridConfig {
   readonly channels: readonly EpgGridChannel[];

@@ -16,7 +16,7 @@ import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';
-import type { ScrollPosition } from '../../domain/scroll_position.ts';
+import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
 import { isCatchUpEligible } from '../../services/catchup_eligibility.ts';
 
 const LIVE_RED = 0xffef4444;

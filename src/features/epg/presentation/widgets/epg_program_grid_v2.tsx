@@ -24,7 +24,7 @@ import { epgRecalcLayout, type EpgGridLayout } from '../../domain/epg_grid_layou
 import { epgDayLabel } from '../../domain/epg_grid_math.ts';
 import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridConfig, type GridCellPlan, type GridMeasure } from '../../domain/epg_program_grid_state.ts';
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
-import type { ScrollPosition } from '../../domain/scroll_position.ts';
+import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
 import { CatchupIndicator, EpgChannelTile, EpgGridCell, RecordIndicator } from './epg_grid_cell.tsx';
 
 // ---- text measuring (the ruler leaves labels out under the chips) ------------------------

@@ -3,7 +3,7 @@
 // Rows have a fixed height and are virtualised, so a list of 100 000 channels opens on the
 // playing channel and scrolls without building more than the rows on screen.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { isPageDownKey, isPageUpKey } from '../../../../../core/input/page_keys.ts';
@@ -16,6 +16,8 @@ import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme
 import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
+import { rowPlacement, uniformRows, useFocusVirtualList } from '../../../../../core/widgets/focus_virtual_list.ts';
+import { assignRowSlots } from '../../../../../core/widgets/row_slots.ts';
 import { categoryLabel } from '../../../live/index.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { VisibleNowPlayingResolver } from '../../data/history_now_playing.ts';
@@ -34,7 +36,6 @@ import {
   sidebarPick,
 } from './channel_sidebar_logic.ts';
 import { PlayerIconView } from './player_icons.tsx';
-import { useSidebarRowWindow } from './sidebar_row_window.ts';
 
 export * from './channel_identity.ts';
 
@@ -72,6 +73,16 @@ interface ListState {
   readonly focused: number;
 }
 
+const identities = new WeakMap<object, number>();
+let nextIdentity = 0;
+
+/** A number for each list object, so rows know when the list they draw was replaced. */
+function listIdentity(list: object): number {
+  let id = identities.get(list);
+  if (id === undefined) identities.set(list, (id = ++nextIdentity));
+  return id;
+}
+
 function defaultLookup(ids: string[]): Promise<ReadonlyMap<string, readonly EpgProgramData[]>> {
   const now = clock().now();
   return EpgCacheService.instance.getProgramsForChannels(ids, new Date(now), new Date(now + 60_000));
@@ -88,7 +99,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
   const latest = useRef(p);
   latest.current = p;
   const [resolver] = useState(() => new VisibleNowPlayingResolver((ids) => (latest.current.programsLookup ?? defaultLookup)(ids), () => Math.trunc(clock().now() / 1000)));
-  const [, setTitles] = useState(0);
+  const [titles, setTitles] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -256,6 +267,7 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
               rowHeight={rowHeight}
               initialFocused={Math.min(state.focused, Math.max(0, count - 1))}
               keyOf={keyOf}
+              rowsVersion={`${titles}|${p.currentChannelId}|${state.loading ? 1 : 0}|${listIdentity(channelRows)}|${listIdentity(p.categories)}`}
               renderRow={(i, focused) =>
                 showingCategories ? (
                   <CategoryRow category={p.categories[i]} focused={focused} loading={state.loading && state.selected === p.categories[i]} unit={S} />
@@ -294,14 +306,59 @@ interface SidebarListProps {
   renderRow: (index: number, focused: boolean) => ReactNode;
   onSelect: (index: number, key: string) => KeyResult;
   apiRef: React.MutableRefObject<{ page(direction: 1 | -1): void } | null>;
+  /** Moves when what the rows draw changed besides their focus (programme titles, the playing channel). */
+  rowsVersion: string;
 }
 
+interface RowHandlers {
+  renderRow: (index: number, focused: boolean) => ReactNode;
+  move: (to: number) => void;
+  focused: (index: number) => void;
+  onSelect: (index: number, key: string) => KeyResult;
+}
+
+/** One built row: drawn again only when its place, its item or what the rows show changed. */
+const SidebarRowShell = memo(function SidebarRowShell({ index, rowKey: key, start, size, handlers }: { index: number; rowKey: string; start: number; size: number; handlers: { current: RowHandlers }; version: string }) {
+  return (
+    <Focusable
+      focusKey={key}
+      label={key}
+      style={rowPlacement({ index, key, start, size })}
+      onFocusChange={(has) => has && handlers.current.focused(index)}
+      onActivate={() => handlers.current.onSelect(index, 'select')}
+      onKey={(event) => {
+        if (event.kind === 'up') return 'ignored';
+        if (event.key === 'arrowUp') {
+          handlers.current.move(index - 1);
+          return 'handled';
+        }
+        if (event.key === 'arrowDown') {
+          handlers.current.move(index + 1);
+          return 'handled';
+        }
+        if (event.kind === 'down' && (event.key === 'select' || event.key === 'enter' || event.key === 'arrowRight')) return handlers.current.onSelect(index, event.key);
+        return 'ignored';
+      }}
+    >
+      {({ focused: isFocused }) => handlers.current.renderRow(index, isFocused)}
+    </Focusable>
+  );
+});
+
 /** One entered list: a fresh scroll position at the focused row, focus moved in after a frame. */
-function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSelect, apiRef }: SidebarListProps) {
+function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSelect, apiRef, rowsVersion }: SidebarListProps) {
   const manager = useFocusManager();
   const [focused, setFocused] = useState(initialFocused);
-  const list = useSidebarRowWindow({ count, rowHeight, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight) });
-  const scroller = useRef<HTMLElement | null>(null);
+  const geometry = useMemo(() => uniformRows(count, rowHeight), [count, rowHeight]);
+  const list = useFocusVirtualList({ rows: geometry, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight) });
+  const committedSlots = useRef(new Map<number, number>());
+  const slots = assignRowSlots(
+    committedSlots.current,
+    list.rows.map((row) => row.index),
+  );
+  useLayoutEffect(() => {
+    committedSlots.current = slots;
+  });
 
   useLayoutEffect(() => {
     if (count === 0) return undefined;
@@ -323,51 +380,25 @@ function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSel
     } else void list.focusIndex(target);
   };
 
+  // the rows call through this, so a memoised row is not drawn again for new functions
+  const handlers = useRef<RowHandlers>({ renderRow, move, focused: setFocused, onSelect });
+  handlers.current = { renderRow, move, focused: setFocused, onSelect };
+
   apiRef.current = {
     page(direction) {
       if (count === 0) return;
       const target = pageTarget(focused, direction, pageSize(list.viewportHeight(), rowHeight), count);
-      const el = scroller.current;
-      if (el) el.scrollTop = Math.min(Math.max(0, target * rowHeight - 150), Math.max(0, el.scrollHeight - el.clientHeight));
+      list.position.jumpTo(Math.max(0, target * rowHeight - 150));
       setFocused(target);
       afterFrame(() => void manager.requestFocusByKey(keyOf(target)));
     },
   };
 
   return (
-    <div
-      ref={(el) => {
-        scroller.current = el;
-        list.scrollRef(el);
-      }}
-      data-testid="sidebar-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
-    >
-      <div style={{ position: 'relative', height: list.totalSize }}>
+    <div ref={list.viewportRef} data-testid="sidebar-list" style={{ ...list.viewportStyle, flex: 1, minHeight: 0 }}>
+      <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         {list.rows.map((row) => (
-          <Focusable
-            key={row.key}
-            focusKey={row.key}
-            label={row.key}
-            style={{ position: 'absolute', left: 0, right: 0, top: row.start, height: rowHeight }}
-            onFocusChange={(has) => has && setFocused(row.index)}
-            onActivate={() => onSelect(row.index, 'select')}
-            onKey={(event) => {
-              if (event.kind === 'up') return 'ignored';
-              if (event.key === 'arrowUp') {
-                move(row.index - 1);
-                return 'handled';
-              }
-              if (event.key === 'arrowDown') {
-                move(row.index + 1);
-                return 'handled';
-              }
-              if (event.kind === 'down' && (event.key === 'select' || event.key === 'enter' || event.key === 'arrowRight')) return onSelect(row.index, event.key);
-              return 'ignored';
-            }}
-          >
-            {({ focused: isFocused }) => renderRow(row.index, isFocused)}
-          </Focusable>
+          <SidebarRowShell key={`slot.${slots.get(row.index)}`} index={row.index} rowKey={row.key} start={row.start} size={row.size} handlers={handlers} version={rowsVersion} />
         ))}
       </div>
     </div>

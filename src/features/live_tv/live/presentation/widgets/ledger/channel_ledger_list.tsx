@@ -4,8 +4,7 @@
 // times the row extent. The list owns its rows' focus (by index), the keys of a row, paging by
 // screens, the load-more triggers and the keys of a channel move.
 
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { centerOnFocus } from '../../../../../../core/input/dom_scroll.ts';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useFocusNode, FocusScope } from '../../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../../core/input/keys.ts';
@@ -15,7 +14,7 @@ import { PlatformDetector } from '../../../../../../core/platform/platform_detec
 import { AppScale } from '../../../../../../core/theme/scale.ts';
 import { useAppScale } from '../../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../../core/utils/after_frame.ts';
-import { useFocusVirtualList, type FocusVirtualList } from '../../../../../../core/widgets/focus_virtual_list.ts';
+import { uniformRows, useFocusVirtualList, type FocusVirtualList } from '../../../../../../core/widgets/focus_virtual_list.ts';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
 import { LedgerChannelRow, LedgerColors } from './ledger_channel_row.tsx';
@@ -38,6 +37,8 @@ export interface ChannelLedgerListProps {
   okHint: string;
   /** Prefix of the rows' focus keys (one per ledger kind). */
   focusKeyPrefix?: string;
+  /** Moves when something every row draws changed outside its channel (the recording schedule). */
+  rowRevision?: number;
 }
 
 export interface ChannelLedgerListState {
@@ -55,7 +56,7 @@ export interface ChannelLedgerListState {
 interface RowApi {
   select(channel: ChannelData): void;
   longPress(channel: ChannelData): void;
-  focused(index: number, channel: ChannelData, node: FocusNode): void;
+  focused(index: number, channel: ChannelData): void;
   focusIndex(index: number): void;
   focusFirst(): void;
   pageBy(delta: number): void;
@@ -82,9 +83,10 @@ interface RowShellProps {
   okHint: string;
   focusKey: string;
   api: RowApi;
+  revision: number;
 }
 
-const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top, extent, hasMore, moveMode, moving, okHint, focusKey, api }: RowShellProps) {
+const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top, extent, hasMore, moveMode, moving, okHint, focusKey, api, revision }: RowShellProps) {
   const env = useRef({ channel, index, count, hasMore, moveMode });
   env.current = { channel, index, count, hasMore, moveMode };
   const [hold] = useState(() => new SelectHold({ onHold: () => api.longPress(env.current.channel), holdDuration: 500 }));
@@ -118,7 +120,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
     label: focusKey,
     onKey,
     onFocusChange: (has) => {
-      if (has) api.focused(env.current.index, env.current.channel, binding.node);
+      if (has) api.focused(env.current.index, env.current.channel);
     },
   });
   const node = binding.node;
@@ -128,7 +130,8 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
   }, [api, index, node]);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
-  const style: CSSProperties = { position: 'absolute', left: 0, right: 0, top, height: extent, outline: 'none', cursor: 'pointer' };
+  // moved by a transform: a recycled row takes its new place without a layout of its own
+  const style: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, height: extent, transform: `translate3d(0,${top}px,0)`, contain: 'layout style', outline: 'none', cursor: 'pointer' };
   return (
     <div
       ref={binding.ref}
@@ -167,7 +170,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
         api.select(env.current.channel);
       }}
     >
-      <LedgerChannelRow channel={channel} focused={binding.focused} moving={moving} okHint={okHint} height={extent} />
+      <LedgerChannelRow channel={channel} focused={binding.focused} moving={moving} okHint={okHint} height={extent} revision={revision} />
     </div>
   );
 });
@@ -199,7 +202,7 @@ const SPINNER_CSS = '@keyframes velmo-ledger-spin { to { transform: rotate(360de
 
 function MoreSpinner({ top, extent }: { top: number; extent: number }) {
   return (
-    <div data-testid="ledger-more" style={{ position: 'absolute', left: 0, right: 0, top, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="ledger-more" style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translate3d(0,${top}px,0)`, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <style>{SPINNER_CSS}</style>
       <div style={{ width: 20, height: 20, borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderColor: argb(LedgerColors.accent, 0.25), borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }} />
     </div>
@@ -207,7 +210,7 @@ function MoreSpinner({ top, extent }: { top: number; extent: number }) {
 }
 
 export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedgerListProps>(function ChannelLedgerList(props, handle) {
-  const { channels, loading, hasMore, okHint, focusKeyPrefix = 'ledger' } = props;
+  const { channels, loading, hasMore, okHint, focusKeyPrefix = 'ledger', rowRevision = 0 } = props;
   const moveMode = props.moveMode ?? null;
   const latest = useRef(props);
   latest.current = props;
@@ -225,12 +228,12 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   const items = count + (hasMore ? 1 : 0);
   const keyOf = useCallback((i: number) => (i < latest.current.channels.length ? `${focusKeyPrefix}.row.${i}` : `${focusKeyPrefix}.more`), [focusKeyPrefix]);
 
+  const geometry = useMemo(() => uniformRows(items, rowExtent), [items, rowExtent]);
   const list: FocusVirtualList = useFocusVirtualList({
-    count: items,
-    size: () => rowExtent,
+    rows: geometry,
     focusKey: keyOf,
     focusedIndex: focusedIndex < count ? focusedIndex : -1,
-    syncScroll: false,
+    scrolling: phone ? 'native' : 'transform',
   });
   const listRef = useRef(list);
   listRef.current = list;
@@ -243,13 +246,13 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     committedSlots.current = slots;
   });
 
-  const scrollRef = list.scrollRef;
+  const viewportRef = list.viewportRef;
   const setElement = useCallback(
     (next: HTMLDivElement | null) => {
       element.current = next;
-      scrollRef(next);
+      viewportRef(next);
     },
-    [scrollRef],
+    [viewportRef],
   );
 
   useLayoutEffect(() => {
@@ -291,11 +294,11 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   const [api] = useState<RowApi>(() => ({
     select: (c) => latest.current.onSelected(c),
     longPress: (c) => latest.current.onLongPress(c),
-    focused: (index, channel, node) => {
+    focused: (index, channel) => {
       lastFocused.current = index;
       setFocusedIndex(index);
       latest.current.onFocused(channel);
-      centerOnFocus(node);
+      listRef.current.centerOn(index);
       const p = latest.current;
       if (p.hasMore && p.onLoadMore && index >= p.channels.length - LOAD_MORE_FOCUS_TAIL) p.onLoadMore();
     },
@@ -325,7 +328,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
         if (latest.current.channels.length === 0) return;
         const node = nodes.current.get(0);
         if (node && node.attached && node.requestFocus()) return;
-        if (element.current) element.current.scrollTop = 0;
+        listRef.current.scrollToIndex(0, 'start');
         setFocusedIndex(0);
         afterFrame(() => {
           const again = nodes.current.get(0);
@@ -348,15 +351,16 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     [focusIndex, extent],
   );
 
-  useEffect(() => {
-    const el = element.current;
-    if (!el) return undefined;
-    const onEnd = () => {
-      if (el.scrollTop >= el.scrollHeight - el.clientHeight - LOAD_MORE_SCROLL_SLACK) loadMore();
-    };
-    el.addEventListener('scrollend', onEnd);
-    return () => el.removeEventListener('scrollend', onEnd);
-  }, [loadMore, loading]);
+  // a list scrolled (by wheel or finger) near its end asks for more rows
+  const position = list.position;
+  useEffect(
+    () =>
+      position.listen(() => {
+        const viewport = listRef.current.viewportHeight();
+        if (viewport !== null && position.offset >= listRef.current.totalSize - viewport - LOAD_MORE_SCROLL_SLACK) loadMore();
+      }),
+    [position, loadMore],
+  );
 
   if (loading) {
     return (
@@ -367,14 +371,9 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   }
 
   return (
-    <div
-      ref={setElement}
-      data-testid="channel-ledger"
-      data-rows={count}
-      data-extent={rowExtent}
-      style={{ position: 'relative', height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', overflowAnchor: 'none' }}
-    >
-      <FocusScope label={`${focusKeyPrefix}-list`} focusKey={`${focusKeyPrefix}-list`} style={{ position: 'relative', height: list.totalSize, outline: 'none' }}>
+    <div ref={setElement} data-testid="channel-ledger" data-rows={count} data-extent={rowExtent} style={{ ...list.viewportStyle, height: '100%' }}>
+      <FocusScope label={`${focusKeyPrefix}-list`} focusKey={`${focusKeyPrefix}-list`} style={{ position: 'relative', height: phone ? list.totalSize : '100%', outline: 'none' }}>
+        <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         {list.rows.map((row) => {
           if (row.index >= count) return <MoreSpinner key={row.key} top={row.start} extent={rowExtent} />;
           const channel = channels[row.index];
@@ -392,9 +391,11 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
               okHint={okHint}
               focusKey={row.key}
               api={api}
+              revision={rowRevision}
             />
           );
         })}
+        </div>
       </FocusScope>
     </div>
   );

@@ -39,6 +39,8 @@ export interface LedgerChannelRowProps {
   okHint: string;
   height: number;
   stacked?: boolean;
+  /** Moves when the row must be drawn again for its channel's recording state. */
+  revision?: number;
 }
 
 function numberText(channel: ChannelData): string {
@@ -108,8 +110,8 @@ export function ChannelLogo({ channel, size }: { channel: ChannelData; size: num
   const url = channel.logoUrl;
   return (
     <div style={{ width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' }}>
-      {/* keyed by the address: a row drawing another channel must not fade from the last one's logo */}
-      {url ? <CoverNetworkImage key={url} url={url} width={size} height={size} placeholder={mono} errorView={mono} /> : mono()}
+      {/* a row drawing another channel must not show the last one's logo while the new one loads */}
+      {url ? <CoverNetworkImage url={url} width={size} height={size} placeholder={mono} errorView={mono} replaceOnChange /> : mono()}
     </div>
   );
 }

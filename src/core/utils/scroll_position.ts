@@ -1,11 +1,11 @@
-// A scroll position the grid owns itself: an offset over a content extent seen through a
-// viewport, moved by jumps or by eased animations stepped once a frame. The view applies the
-// offset (a transform); nothing here touches the page. Before the first layout it is detached
-// and every move is a no-op.
+// A scroll position a view owns itself (the guide grid, the shared virtual list): an offset over
+// a content extent seen through a viewport, moved by jumps or by eased animations stepped once a
+// frame. The view applies the offset (a transform); nothing here touches the page. Before the
+// first layout it is detached and every move is a no-op.
 
-import { afterFrame, type CancelFrame } from '../../../core/utils/after_frame.ts';
-import { clock } from '../../../core/utils/clock.ts';
-import type { Unsubscribe } from '../../../core/utils/observable.ts';
+import { afterFrame, type CancelFrame } from './after_frame.ts';
+import { clock } from './clock.ts';
+import type { Unsubscribe } from './observable.ts';
 
 export type Easing = (t: number) => number;
 
@@ -60,6 +60,11 @@ export class ScrollPosition {
 
   get isAnimating(): boolean {
     return this.animation !== null;
+  }
+
+  /** The offset to start from, before the first layout (clamped once attached); listeners are not told. */
+  place(offset: number): void {
+    if (!this._attached) this._offset = Math.max(0, offset);
   }
 
   /** Sets the viewport and content sizes after a layout; the offset stays within the new extent. */
