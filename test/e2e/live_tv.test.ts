@@ -154,8 +154,20 @@ describe('the Live TV page on a TV', () => {
     await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
     const atTop = await expectRowsMatch(0);
-    await press(page, 'ArrowDown', 29);
+    // once the window is as long as it gets (rows above the viewport built too), the rows that
+    // come in are the rows that left, drawn again: moving builds no elements
+    await press(page, 'ArrowDown', 12);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.12');
+    await page.evaluate(() => {
+      const w = window as unknown as { __ledgerAdded: number };
+      w.__ledgerAdded = 0;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.nodeType === Node.ELEMENT_NODE) w.__ledgerAdded++;
+      }).observe(document.querySelector('[data-testid="channel-ledger"]')!, { childList: true, subtree: true });
+    });
+    await press(page, 'ArrowDown', 17);
     await expect.poll(() => focused(page)).toBe('live-ledger.row.29');
+    expect(await page.evaluate(() => (window as unknown as { __ledgerAdded: number }).__ledgerAdded)).toBe(0);
     const atBottom = await expectRowsMatch(29);
     // the window really moved: rows of the top were given up for rows of the bottom
     expect(atTop).not.toContain(29);

@@ -54,7 +54,8 @@ import { LedgerColors } from '../widgets/ledger/ledger_channel_row.tsx';
 import { LedgerColumnHeader, LedgerPreviewPane } from '../widgets/ledger/ledger_preview_pane.tsx';
 import { LiveLoadErrorView } from '../widgets/live_load_error_view.tsx';
 import { ProviderSwitcher, providerSwitcherEntries, type ProviderEntry } from '../widgets/provider_switcher.tsx';
-import { LiveTvPageState, OK_WATCH_HINT, type LiveTvPageUi } from './live_tv_page_state.ts';
+import { OK_WATCH_HINT, type LiveTvPageUi } from './live_page_scope.ts';
+import { LiveTvPageState } from './live_tv_page_state.ts';
 
 const ByNumberIcon: TvIcon = ({ color, size }) => <span style={{ color, fontSize: size, fontWeight: 700, lineHeight: 1 }}>#</span>;
 const ByNameIcon: TvIcon = SortIcon;
@@ -192,7 +193,6 @@ export function LiveTvPage() {
       }),
   );
   stateRef.current = state;
-  useChangeCounter(state.changes);
   const [, bump] = useState(0);
 
   useEffect(() => {
@@ -209,9 +209,9 @@ export function LiveTvPage() {
     };
   }, [state]);
 
-  // In preview mode the hint of the focused row follows the highlighted channel.
-  const focused = useListenable(state._focusedChannel);
-  void focused;
+  // The page itself redraws only for what changes its frame; each part reads its own state.
+  const noProvider = useListenable(state.loader.noProvider);
+  const category = useListenable(state.categories.selected);
 
   const activeProvider = ProviderStorageService.instance.activeProvider;
   const header = (
@@ -233,7 +233,7 @@ export function LiveTvPage() {
   );
 
   let body: ReactNode;
-  if (state._noProvider) {
+  if (noProvider) {
     body = (
       <>
         {header}
@@ -262,11 +262,7 @@ export function LiveTvPage() {
             <>
               <div style={{ width: 16 * unit, flex: 'none' }} />
               <div style={{ flex: 38, minWidth: 0, minHeight: 0 }}>
-                <LedgerPreviewPane
-                  channel={state._focusedChannel}
-                  videoSlot={state._previewMode ? <PreviewSlot state={state} previewNode={preview} /> : null}
-                  legend={state._previewMode ? state._previewLegend : null}
-                />
+                <PreviewArea state={state} previewNode={preview} />
               </div>
             </>
           ) : (
@@ -278,13 +274,26 @@ export function LiveTvPage() {
   }
 
   return (
-    <div data-view="LiveTvPage" data-testid="live-tv-page" data-category={state._selectedCategory} style={{ position: 'absolute', inset: 0 }}>
-      <FocusScope focusKey="livetv-page" label="livetv-page" autofocus onKey={(e) => state._handleKeyEvent(e)} style={pageStyle}>
+    <div data-view="LiveTvPage" data-testid="live-tv-page" data-category={category} style={{ position: 'absolute', inset: 0 }}>
+      <FocusScope focusKey="livetv-page" label="livetv-page" autofocus onKey={(e) => state.handleKeyEvent(e)} style={pageStyle}>
         {body}
       </FocusScope>
-      {state._digitBuffer !== '' ? <NumberOverlay digits={state._digitBuffer} unit={unit} /> : null}
+      <NumberOverlay state={state} unit={unit} />
       <SnackBarHost unit={unit} />
     </div>
+  );
+}
+
+/** The preview pane: the highlighted channel, and in preview mode the video slot and its legend. */
+function PreviewArea({ state, previewNode }: { state: LiveTvPageState; previewNode: { current: FocusNode | null } }) {
+  const mode = useListenable(state.preview.mode);
+  useListenable(state.preview.view);
+  return (
+    <LedgerPreviewPane
+      channel={state.focused}
+      videoSlot={mode ? <PreviewSlot state={state} previewNode={previewNode} /> : null}
+      legend={mode ? state.preview.legend(state.categoryDrawer) : null}
+    />
   );
 }
 
@@ -315,35 +324,42 @@ function HeaderRow(props: {
 }) {
   const { state, isTv, unit, headerRow } = props;
   useChangeCounter(ProviderStorageService.instance.revision);
-  const jump = () => state._jumpToCategoryBar();
+  // the count after the title
+  useListenable(state.window.total);
+  useListenable(state.allFavorites.result);
+  useListenable(state.categories.selected);
+  useListenable(state.categories.rail);
+  const refreshing = useListenable(state.loader.refreshing);
+  const sortMode = useListenable(state.list.sortMode);
+  const jump = () => state.jumpToCategoryBar();
   const entries = providerSwitcherEntries();
   const activeId = ProviderStorageService.instance.activeProvider?.id ?? '';
   return (
     <div data-testid="livetv-header" style={{ display: 'flex', alignItems: 'center', gap: 12 * unit, padding: `${20 * unit}px ${24 * unit}px ${10 * unit}px`, flex: 'none' }}>
       <TvNavIcon name="live_tv" color={argb(LedgerColors.accent)} size={30 * unit} />
       <span data-testid="livetv-title" style={textStyleCss(AppTheme.display(30 * unit, { fontWeight: 700 }))}>
-        Live TV{isTv ? state._headerCountSuffix() : ''}
+        Live TV{isTv ? state.headerCountSuffix() : ''}
       </span>
       <div style={{ flex: 1 }} />
       {props.hasActiveProvider ? (
-        <RefreshIconButton focusNode={props.refreshNode} headerRow={headerRow} busy={state._refreshingPlaylist} tooltip="Refresh playlist" onRefresh={() => void state._forcePlaylistRefresh()} onDown={jump} />
+        <RefreshIconButton focusNode={props.refreshNode} headerRow={headerRow} busy={refreshing} tooltip="Refresh playlist" onRefresh={() => void state.loader.forcePlaylistRefresh()} onDown={jump} />
       ) : (
         <NullNode target={props.refreshNode} />
       )}
-      <ProviderSwitcher entries={entries} currentId={activeId} onChanged={(id) => void state._switchProvider(id)} focusNode={props.providerNode} onDown={jump} headerRow={headerRow} pick={props.pick} />
+      <ProviderSwitcher entries={entries} currentId={activeId} onChanged={(id) => void state.switchProvider(id)} focusNode={props.providerNode} onDown={jump} headerRow={headerRow} pick={props.pick} />
       <SortIconButton
         focusNode={props.sortNode}
         focusKey="livetv-sort"
-        icon={sortIcon(state._sortMode)}
+        icon={sortIcon(sortMode)}
         tooltip="Sort channels"
         areaScale={TypeScale.areaScaleOf()}
-        onPressed={() => void state._showSortMenu()}
+        onPressed={() => void state.showSortMenu()}
         onLeft={() => (props.sortNode.current ? headerRow.focusLeftOf(props.sortNode.current) : false)}
         onRight={() => (props.sortNode.current ? headerRow.focusRightOf(props.sortNode.current) : false)}
         onDown={jump}
       />
       {props.searchAvailable ? (
-        <HeaderSearchButton focusNode={props.searchNode} focusKey="livetv-search" headerRow={headerRow} tooltip="Search channels" onPressed={() => void state._openChannelSearch()} onDown={jump} />
+        <HeaderSearchButton focusNode={props.searchNode} focusKey="livetv-search" headerRow={headerRow} tooltip="Search channels" onPressed={() => void state.openChannelSearch()} onDown={jump} />
       ) : (
         <NullNode target={props.searchNode} />
       )}
@@ -369,26 +385,28 @@ function CategoryChooser({
   filterBar: { current: CategoryFilterBarState | null };
   crumb: { current: CategoryCrumbState | null };
 }) {
+  const rail = useListenable(state.categories.rail);
+  const selected = useListenable(state.categories.selected);
   if (!isTv) {
     filterBar.current = null;
     return (
       <div style={{ padding: '0 16px', flex: 'none' }}>
-        <MobileCategoryDropdown categories={state._categoryNames} selected={state._selectedCategory} onSelected={(name) => state._onCategorySelected(name)} />
+        <MobileCategoryDropdown categories={rail.names} selected={selected} onSelected={(name) => state.onCategorySelected(name)} />
       </div>
     );
   }
-  if (state._categoryDrawer) {
+  if (state.categoryDrawer) {
     filterBar.current = null;
     return (
       <div style={{ padding: `0 ${24 * unit}px`, flex: 'none', display: 'flex' }}>
         <CategoryCrumb
           ref={crumb}
           focusKey="livetv-category-crumb"
-          name={categoryLabel(state._selectedCategory)}
+          name={categoryLabel(selected)}
           unit={unit}
-          onOpen={() => void state._openCategoryDrawer()}
-          onDown={() => state._jumpToLedgerContent()}
-          onUp={() => state._focusHeader()}
+          onOpen={() => void state.openCategoryDrawer()}
+          onDown={() => state.jumpToLedgerContent()}
+          onUp={() => state.focusHeader()}
         />
       </div>
     );
@@ -397,14 +415,43 @@ function CategoryChooser({
   return (
     <CategoryFilterBar
       ref={filterBar}
-      categories={state._categoryNames}
-      categoryIds={state._categoryIds}
-      selected={state._selectedCategory}
-      onSelected={(name) => state._onCategorySelected(name)}
-      onDown={() => state._jumpToLedgerContent()}
-      onUp={() => state._focusHeader()}
+      categories={rail.names}
+      categoryIds={rail.ids}
+      selected={selected}
+      onSelected={(name) => state.onCategorySelected(name)}
+      onDown={() => state.jumpToLedgerContent()}
+      onUp={() => state.focusHeader()}
       unit={unit}
     />
+  );
+}
+
+/** What every ledger of the page hands its rows (the same functions for the page's life). */
+function useLedgerHandlers(state: LiveTvPageState) {
+  return useMemo(
+    () => ({
+      onSelected: (c: ChannelData) => state.onChannelSelected(c),
+      onFocused: (c: ChannelData) => state.onChannelFocused(c),
+      onLongPress: (c: ChannelData) => void state.onChannelLongPress(c),
+      onLoadMore: () => void state.loadMoreChannels(),
+      onUpFromTop: () => state.jumpToCategoryBar(),
+      onRight: () => state.focusPreviewPane(),
+    }),
+    [state],
+  );
+}
+
+function MoveBanner({ state, unit }: { state: LiveTvPageState; unit: number }) {
+  useListenable(state.move.state);
+  useListenable(state.list.shown);
+  useListenable(state.allFavorites.rows);
+  const banner = state.move.bannerText();
+  if (!banner) return null;
+  return (
+    <div data-key="move-banner" data-testid="move-banner" style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 10 * unit, padding: `${8 * unit}px ${12 * unit}px`, marginBottom: 6 * unit, borderRadius: 10 * unit, background: argb(LedgerColors.accent, 0.12), color: argb(LedgerColors.bright), fontSize: 16 * unit }}>
+      <span aria-hidden>⇅</span>
+      <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{banner}</span>
+    </div>
   );
 }
 
@@ -421,52 +468,64 @@ function LedgerArea({
   ledger: { current: ChannelLedgerListState | null };
   content: { current: FocusScopeNode | null };
 }) {
-  const banner = state._moveBannerText;
+  const failure = useListenable(state.loader.failure);
+  const syncing = useListenable(state.loader.syncing);
+  useListenable(state.categories.selected);
+  useListenable(state.categories.rail);
   let inner: ReactNode;
-  const custom = state._selectedCustomCategory;
-  if (state._loadFailure) {
+  const custom = state.categories.selectedCustomCategory;
+  if (failure) {
     ledger.current = null;
-    inner = <LiveLoadErrorView failure={state._loadFailure} onRetry={() => state._retryLoad()} />;
-  } else if (state._isAllFavSelected) {
+    inner = <LiveLoadErrorView failure={failure} onRetry={() => state.loader.retry()} />;
+  } else if (state.categories.isAllFavSelected) {
     inner = <AllFavoritesLedger state={state} unit={unit} isTv={isTv} ledger={ledger} />;
   } else if (custom) {
     inner = <CustomCategoryLedger key={custom.id} state={state} categoryId={custom.id} ledger={ledger} />;
-  } else if (state._catalogSyncing) {
+  } else if (syncing) {
     ledger.current = null;
     inner = <SyncingPane unit={unit} />;
   } else {
-    inner = (
-      <ChannelLedgerList
-        ref={ledger}
-        focusKeyPrefix="live-ledger"
-        channels={state._filteredChannels}
-        loading={state._loading && state._channels.length === 0}
-        onSelected={(c) => state._onChannelSelected(c)}
-        onFocused={(c) => state._onChannelFocused(c)}
-        onLongPress={(c) => void state._onChannelLongPress(c)}
-        hasMore={state._hasMore}
-        onLoadMore={() => void state._loadMoreChannels()}
-        onUpFromTop={() => state._jumpToCategoryBar()}
-        onRight={() => state._focusPreviewPane()}
-        moveMode={state._moveMode}
-        okHint={state._rowOkHint}
-      />
-    );
+    inner = <MainLedger state={state} ledger={ledger} />;
   }
   return (
     <>
-      {banner ? (
-        <div data-key="move-banner" data-testid="move-banner" style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 10 * unit, padding: `${8 * unit}px ${12 * unit}px`, marginBottom: 6 * unit, borderRadius: 10 * unit, background: argb(LedgerColors.accent, 0.12), color: argb(LedgerColors.bright), fontSize: 16 * unit }}>
-          <span aria-hidden>⇅</span>
-          <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{banner}</span>
-        </div>
-      ) : null}
+      <MoveBanner state={state} unit={unit} />
       <LedgerColumnHeader />
       <FocusScope focusKey="livetv-content" label="livetv-content" style={{ flex: 1, minHeight: 0, position: 'relative', outline: 'none' }}>
         <ReportScope target={content} />
         {inner}
       </FocusScope>
     </>
+  );
+}
+
+/** The ledger of a provider category, "All" or "Favorites". */
+function MainLedger({ state, ledger }: { state: LiveTvPageState; ledger: { current: ChannelLedgerListState | null } }) {
+  const handlers = useLedgerHandlers(state);
+  const channels = useListenable(state.list.shown);
+  const windowRows = useListenable(state.window.channels);
+  const loading = useListenable(state.loader.loading);
+  const hasMore = useListenable(state.window.hasMore);
+  const okHint = useListenable(state.okHint);
+  const recordings = useListenable(state.recordings);
+  useListenable(state.move.state);
+  return (
+    <ChannelLedgerList
+      ref={ledger}
+      focusKeyPrefix="live-ledger"
+      channels={channels}
+      loading={loading && windowRows.length === 0}
+      onSelected={handlers.onSelected}
+      onFocused={handlers.onFocused}
+      onLongPress={handlers.onLongPress}
+      hasMore={hasMore}
+      onLoadMore={handlers.onLoadMore}
+      onUpFromTop={handlers.onUpFromTop}
+      onRight={handlers.onRight}
+      moveMode={state.move.ledgerMoveMode}
+      okHint={okHint}
+      rowRevision={recordings}
+    />
   );
 }
 
@@ -487,9 +546,14 @@ function Spinner({ size }: { size: number }) {
 }
 
 function AllFavoritesLedger({ state, unit, isTv, ledger }: { state: LiveTvPageState; unit: number; isTv: boolean; ledger: { current: ChannelLedgerListState | null } }) {
-  const result = state._combinedFavorites;
+  const handlers = useLedgerHandlers(state);
+  const result = useListenable(state.allFavorites.result);
+  const rows = useListenable(state.allFavorites.rows);
+  const okHint = useListenable(state.okHint);
+  const recordings = useListenable(state.recordings);
+  useListenable(state.move.state);
   useEffect(() => {
-    if (result === null) state.requestAllFavorites();
+    if (result === null) state.allFavorites.request();
   });
   if (result === null) {
     ledger.current = null;
@@ -499,8 +563,7 @@ function AllFavoritesLedger({ state, unit, isTv, ledger }: { state: LiveTvPageSt
       </Centered>
     );
   }
-  const rows = state._allFavoritesShown();
-  state._syncFocusedRow(rows);
+  state.syncFocusedRow(rows);
   const footer = [
     ...result.loadingProviders.map((name) => `Loading channels from ${name}…`),
     ...result.turnedOffProviders.map((name) => `Favorites from ${name} are hidden while it's turned off.`),
@@ -513,14 +576,15 @@ function AllFavoritesLedger({ state, unit, isTv, ledger }: { state: LiveTvPageSt
         focusKeyPrefix="all-favorites-ledger"
         channels={rows}
         loading={false}
-        onSelected={(c) => state._onCustomChannelSelected(c, rows)}
-        onFocused={(c) => state._onChannelFocused(c)}
-        onLongPress={(c) => void state._onChannelLongPress(c)}
+        onSelected={(c) => state.onCustomChannelSelected(c, rows)}
+        onFocused={handlers.onFocused}
+        onLongPress={handlers.onLongPress}
         hasMore={false}
-        onUpFromTop={() => state._jumpToCategoryBar()}
-        onRight={() => state._focusPreviewPane()}
-        moveMode={state._moveMode}
-        okHint={state._rowOkHint}
+        onUpFromTop={handlers.onUpFromTop}
+        onRight={handlers.onRight}
+        moveMode={state.move.ledgerMoveMode}
+        okHint={okHint}
+        rowRevision={recordings}
       />
     ) : (
       <Centered testId="all-favorites-empty">{isTv ? 'No favorites yet. Hold OK on a channel and choose Add to favorites.' : 'Tap and hold a channel to add it to favorites.'}</Centered>
@@ -541,15 +605,18 @@ function AllFavoritesLedger({ state, unit, isTv, ledger }: { state: LiveTvPageSt
 
 function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPageState; categoryId: string; ledger: { current: ChannelLedgerListState | null } }) {
   const category = CustomCategoriesService.instance.getAll().find((c) => c.id === categoryId) ?? null;
+  const handlers = useLedgerHandlers(state);
   const [rows, setRows] = useState<ChannelData[] | null>(null);
-  const future = state._customCategoryFuture;
+  const generation = useListenable(state.custom.generation);
+  useListenable(state.nowPlaying.targeted);
+  const recordings = useListenable(state.recordings);
   useEffect(() => {
     if (!category) return undefined;
     let alive = true;
     setRows(null);
-    void state.customCategoryRows(category).then((found) => {
+    void state.custom.rows(category).then((found) => {
       if (!alive) return;
-      if (found.length > 0) state._kickoffTargetedNowPlaying(found);
+      if (found.length > 0) state.nowPlaying.kickoffTargeted(found);
       setRows(found);
     });
     return () => {
@@ -557,7 +624,7 @@ function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPage
     };
     // a new resolution (the state dropped the old one) resolves again
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [categoryId, future === null]);
+  }, [categoryId, generation]);
   if (rows === null) {
     ledger.current = null;
     return (
@@ -566,7 +633,7 @@ function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPage
       </Centered>
     );
   }
-  const shown = state._applyTargetedNowPlaying(rows);
+  const shown = state.nowPlaying.applyTargeted(rows);
   if (shown.length === 0) {
     ledger.current = null;
     const active = new Set(ProviderStorageService.instance.activeProviders.map((p) => p.id));
@@ -579,13 +646,14 @@ function CustomCategoryLedger({ state, categoryId, ledger }: { state: LiveTvPage
       focusKeyPrefix={`customcat-${categoryId}`}
       channels={shown}
       loading={false}
-      onSelected={(c) => state._onCustomChannelSelected(c, shown)}
-      onFocused={(c) => state._onChannelFocused(c)}
-      onLongPress={(c) => void state._onChannelLongPress(c)}
+      onSelected={(c) => state.onCustomChannelSelected(c, shown)}
+      onFocused={handlers.onFocused}
+      onLongPress={handlers.onLongPress}
       hasMore={false}
-      onUpFromTop={() => state._jumpToCategoryBar()}
-      onRight={() => state._focusPreviewPane()}
+      onUpFromTop={handlers.onUpFromTop}
+      onRight={handlers.onRight}
       okHint={OK_WATCH_HINT}
+      rowRevision={recordings}
     />
   );
 }
@@ -614,13 +682,15 @@ function SyncingPane({ unit }: { unit: number }) {
 }
 
 function PreviewSlot({ state, previewNode }: { state: LiveTvPageState; previewNode: { current: FocusNode | null } }) {
-  const playing = state._isPreviewing;
+  const view = useListenable(state.preview.view);
+  useListenable(state.nowPlaying.byGuideId);
+  const playing = state.preview.isPreviewing;
   const binding = useFocusNode({
     focusKey: 'live-preview-focus',
     label: 'live-preview',
     disabled: !playing,
     skipTraversal: true,
-    onKey: (e) => state._onPreviewKey(e),
+    onKey: (e) => state.preview.onKey(e),
   });
   previewNode.current = binding.node;
   return (
@@ -629,10 +699,10 @@ function PreviewSlot({ state, previewNode }: { state: LiveTvPageState; previewNo
         <SportsPreviewPane
           idleText="Press OK to preview"
           focused={binding.focused}
-          streamUrl={state._previewUrl}
-          title={state._previewTitle}
-          generation={state._previewGeneration}
-          subtitle={state._previewSubtitle}
+          streamUrl={view.url}
+          title={state.preview.title()}
+          generation={view.generation}
+          subtitle={state.preview.subtitle()}
         />
       </div>
     </div>
@@ -640,7 +710,7 @@ function PreviewSlot({ state, previewNode }: { state: LiveTvPageState; previewNo
 }
 
 function InfoPanel({ state }: { state: LiveTvPageState }) {
-  const channel = useListenable(state._focusedChannel);
+  const channel = useListenable(state.focused);
   if (!channel) return null;
   const programme = channel.currentProgram !== null && channel.currentProgram !== '';
   return (
@@ -662,8 +732,10 @@ function InfoPanel({ state }: { state: LiveTvPageState }) {
   );
 }
 
-function NumberOverlay({ digits, unit }: { digits: string; unit: number }) {
+function NumberOverlay({ state, unit }: { state: LiveTvPageState; unit: number }) {
+  const digits = useListenable(state.digits.digits);
   const glass = GlassTheme.panel();
+  if (digits === '') return null;
   return (
     <div
       data-testid="live-number-overlay"

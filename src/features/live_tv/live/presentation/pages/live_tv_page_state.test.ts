@@ -21,7 +21,8 @@ import type { CategoryDrawerItem } from '../../../../../core/widgets/category_dr
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { openLiveEnv, setProviders, type LiveEnv } from '../../testdata/live_env.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
-import { LiveTvPageState, type LiveTvPageUi } from './live_tv_page_state.ts';
+import type { LiveTvPageUi } from './live_page_scope.ts';
+import { LiveTvPageState } from './live_tv_page_state.ts';
 import { recordChannelNowFlow } from '../widgets/channel_action_flows.ts';
 import { liveTvSeam } from '../../domain/live_tv_links.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
@@ -183,7 +184,7 @@ afterEach(async () => {
 async function open(): Promise<LiveTvPageState> {
   state = new LiveTvPageState(ui);
   state.init();
-  await until(() => expect(state._loading).toBe(false));
+  await until(() => expect(state.loader.loading.value).toBe(false));
   return state;
 }
 
@@ -195,28 +196,28 @@ const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000, interv
 describe('loading the page', () => {
   it('opens on All with the first window of 100, the title count from the catalogue, and focus on the first row', async () => {
     await open();
-    expect(state._categoryNames).toEqual(['All', 'Favorites', 'News', 'Sport']);
-    expect(state._selectedCategory).toBe('All');
-    expect(state._channels).toHaveLength(100);
-    expect(state._headerCountSuffix()).toBe(' (280 channels)');
-    expect(state._channels[0].category).toBe('News');
+    expect(state.categories.rail.value.names).toEqual(['All', 'Favorites', 'News', 'Sport']);
+    expect(state.categories.selected.value).toBe('All');
+    expect(state.window.channels.value).toHaveLength(100);
+    expect(state.headerCountSuffix()).toBe(' (280 channels)');
+    expect(state.window.channels.value[0].category).toBe('News');
     await until(() => expect(ui.focus).toContain('ledger:0'));
-    await state._loadMoreChannels();
-    expect(state._channels).toHaveLength(200);
-    expect(state._hasMore).toBe(true);
-    await state._loadMoreChannels();
-    expect(state._channels).toHaveLength(280);
-    expect(state._hasMore).toBe(false);
+    await state.loadMoreChannels();
+    expect(state.window.channels.value).toHaveLength(200);
+    expect(state.window.hasMore.value).toBe(true);
+    await state.loadMoreChannels();
+    expect(state.window.channels.value).toHaveLength(280);
+    expect(state.window.hasMore.value).toBe(false);
   });
 
   it('shows the empty state without an active IPTV provider, and loads once one is added', async () => {
     setProviders([{ id: 'lib', name: 'Library', type: 'jellyfin', isDefault: true }]);
     await open();
-    expect(state._noProvider).toBe(true);
-    expect(state._channels).toEqual([]);
+    expect(state.loader.noProvider.value).toBe(true);
+    expect(state.window.channels.value).toEqual([]);
     setProviders([{ id: 'p1', name: 'Alpha', isDefault: true }]);
-    await until(() => expect(state._channels).toHaveLength(100));
-    expect(state._noProvider).toBe(false);
+    await until(() => expect(state.window.channels.value).toHaveLength(100));
+    expect(state.loader.noProvider.value).toBe(false);
   });
 
   it('shows the syncing pane for a provider never ingested and reloads by itself when its channels land', async () => {
@@ -231,29 +232,29 @@ describe('loading the page', () => {
       return { list: [{ stream_id: 5, num: 5, name: 'Gamma Five', category_id: 'g' }], count: 1 };
     };
     await open();
-    expect(state._catalogSyncing).toBe(true);
-    expect(state._channels).toEqual([]);
+    expect(state.loader.syncing.value).toBe(true);
+    expect(state.window.channels.value).toEqual([]);
     await until(() => expect(ui.focus).toContain('chip:0'));
     release();
     // the ingest runs in a worker thread
-    await until(() => expect(ids(state._channels)).toEqual(['5']));
-    expect(state._catalogSyncing).toBe(false);
+    await until(() => expect(ids(state.window.channels.value)).toEqual(['5']));
+    expect(state.loader.syncing.value).toBe(false);
   });
 
   it('Favorites loads every favourite in one read, in saved order, and never asks for more', async () => {
     for (const id of ['30', '3', '260']) await FavoritesService.instance.addFavorite(id, null, id, { providerId: 'p1' });
     await open();
-    expect(state._selectedCategory).toBe('Favorites');
-    expect(ids(state._filteredChannels)).toEqual(['30', '3', '260']);
-    expect(state._hasMore).toBe(false);
-    expect(state._headerCountSuffix()).toBe(' (3 channels)');
+    expect(state.categories.selected.value).toBe('Favorites');
+    expect(ids(state.list.shown.value)).toEqual(['30', '3', '260']);
+    expect(state.window.hasMore.value).toBe(false);
+    expect(state.headerCountSuffix()).toBe(' (3 channels)');
   });
 });
 
 describe('ordering of loads', () => {
   it('a load-more that completes after a category switch adds nothing to the new category', async () => {
     await open();
-    const reader = state._reader;
+    const reader = state.window.reader;
     const original = reader.pageAll.bind(reader);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -261,18 +262,18 @@ describe('ordering of loads', () => {
       await held;
       return original(...args);
     };
-    const more = state._loadMoreChannels();
-    state._onCategorySelected('Sport');
-    await until(() => expect(state._loading).toBe(false));
-    expect(state._channels.every((c) => c.category === 'Sport')).toBe(true);
+    const more = state.loadMoreChannels();
+    state.onCategorySelected('Sport');
+    await until(() => expect(state.loader.loading.value).toBe(false));
+    expect(state.window.channels.value.every((c) => c.category === 'Sport')).toBe(true);
     release();
     await more;
-    expect(state._channels).toHaveLength(30);
+    expect(state.window.channels.value).toHaveLength(30);
   });
 
   it('an older first window never overwrites a newer one', async () => {
     await open();
-    const reader = state._reader;
+    const reader = state.window.reader;
     const original = reader.pageByCategory.bind(reader);
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -280,18 +281,18 @@ describe('ordering of loads', () => {
       if (id === 'c1') await held;
       return original(id, ...rest);
     };
-    state._onCategorySelected('News');
-    state._onCategorySelected('Sport');
-    await until(() => expect(state._channels[0]?.category).toBe('Sport'));
+    state.onCategorySelected('News');
+    state.onCategorySelected('Sport');
+    await until(() => expect(state.window.channels.value[0]?.category).toBe('Sport'));
     release();
     await new Promise((r) => setTimeout(r, 30));
-    expect(state._selectedCategory).toBe('Sport');
-    expect(state._channels.every((c) => c.category === 'Sport')).toBe(true);
+    expect(state.categories.selected.value).toBe('Sport');
+    expect(state.window.channels.value.every((c) => c.category === 'Sport')).toBe(true);
   });
 
   it('overrides changed twice during a window reload cause exactly one further reload, and the pager is never paged twice at once', async () => {
     await open();
-    const reader = state._reader;
+    const reader = state.window.reader;
     const original = reader.pageAll.bind(reader);
     let reloads = 0;
     const offsets: number[] = [];
@@ -308,43 +309,43 @@ describe('ordering of loads', () => {
     ChannelPrefsService.instance.setRename(2, 'Two');
     ChannelPrefsService.instance.setRename(3, 'Three');
     ChannelPrefsService.instance.setRename(4, 'Four');
-    expect(state._reloadGate.isRunning).toBe(true);
+    expect(state.window.reloadGate.isRunning).toBe(true);
     // the ledger asking for more while the reload owns the window reads nothing
-    await state._loadMoreChannels();
+    await state.loadMoreChannels();
     expect(offsets).toEqual([0]);
     held = null;
     release();
-    await until(() => expect(state._reloadGate.isRunning).toBe(false));
+    await until(() => expect(state.window.reloadGate.isRunning).toBe(false));
     expect(reloads).toBe(2);
     expect(offsets).toEqual([0, 0]);
-    expect(state._channels.find((c) => c.id === '4')?.name).toBe('Four');
+    expect(state.window.channels.value.find((c) => c.id === '4')?.name).toBe('Four');
   });
 
   it('a reload keeping focus pages forward to the focused row, up to 50 pages', async () => {
     await open();
-    state._focusedChannel.value = state._channels[0];
-    await state._reloadWindowKeepingFocus('230');
-    expect(state._channels.some((c) => c.id === '230')).toBe(true);
-    await until(() => expect(ui.focus.at(-1)).toBe(`ledger:${state._filteredChannels.findIndex((c) => c.id === '230')}`));
+    state.onChannelFocused(state.window.channels.value[0]);
+    await state.reloadWindowKeepingFocus('230');
+    expect(state.window.channels.value.some((c) => c.id === '230')).toBe(true);
+    await until(() => expect(ui.focus.at(-1)).toBe(`ledger:${state.list.shown.value.findIndex((c) => c.id === '230')}`));
   });
 });
 
 describe('categories', () => {
   it('hiding the selected category falls back to All and loads its list', async () => {
     await open();
-    state._onCategorySelected('Sport');
-    await until(() => expect(state._channels[0]?.category).toBe('Sport'));
+    state.onCategorySelected('Sport');
+    await until(() => expect(state.window.channels.value[0]?.category).toBe('Sport'));
     CategoryPrefsService.instance.toggleHidden('c2');
-    expect(state._selectedCategory).toBe('All');
-    await until(() => expect(state._channels[0]?.category).toBe('News'));
-    expect(state._categoryNames).toEqual(['All', 'Favorites', 'News']);
+    expect(state.categories.selected.value).toBe('All');
+    await until(() => expect(state.window.channels.value[0]?.category).toBe('News'));
+    expect(state.categories.rail.value.names).toEqual(['All', 'Favorites', 'News']);
   });
 
   it('removing the selected custom category falls back to All and loads its list', async () => {
     CustomCategoriesService.instance.setFromBackend([CustomCategory.fromJson({ id: 'cc1', name: 'Mine', channels: [{ providerId: 'p1', channelId: '260', sortOrder: 0 }] })]);
     await open();
-    state._onCategorySelected('Mine');
-    const reader = state._reader;
+    state.onCategorySelected('Mine');
+    const reader = state.window.reader;
     const original = reader.pageAll.bind(reader);
     const offsets: number[] = [];
     reader.pageAll = async (offset, ...rest) => {
@@ -352,20 +353,20 @@ describe('categories', () => {
       return original(offset, ...rest);
     };
     CustomCategoriesService.instance.setFromBackend([]);
-    await until(() => expect(state._selectedCategory).toBe('All'));
-    await until(() => expect(state._loading).toBe(false));
+    await until(() => expect(state.categories.selected.value).toBe('All'));
+    await until(() => expect(state.loader.loading.value).toBe(false));
     expect(offsets).toEqual([0]);
-    expect(state._channels).toHaveLength(100);
+    expect(state.window.channels.value).toHaveLength(100);
   });
 
   it('opens on the last category chosen for the provider, and selecting the selected one does nothing', async () => {
     await CategoryPrefsService.instance.setLastSelectedCategory('Sport');
     await open();
-    expect(state._selectedCategory).toBe('Sport');
-    const before = state._channels;
-    state._onCategorySelected('Sport');
-    expect(state._channels).toBe(before);
-    expect(state._loading).toBe(false);
+    expect(state.categories.selected.value).toBe('Sport');
+    const before = state.window.channels.value;
+    state.onCategorySelected('Sport');
+    expect(state.window.channels.value).toBe(before);
+    expect(state.loader.loading.value).toBe(false);
   });
 
   it('a custom category lists members of both providers in member order with badges; stars come from each provider', async () => {
@@ -383,15 +384,15 @@ describe('categories', () => {
     });
     CustomCategoriesService.instance.setFromBackend([mine]);
     await open();
-    expect(state._categoryNames).toContain('Mine');
-    state._onCategorySelected('Mine');
-    const list = await state.customCategoryRows(state._selectedCustomCategory!);
+    expect(state.categories.rail.value.names).toContain('Mine');
+    state.onCategorySelected('Mine');
+    const list = await state.custom.rows(state.categories.selectedCustomCategory!);
     expect(list.map((c) => [c.providerId, c.id, c.providerBadge, c.favorite])).toEqual([
       ['p2', '7', 'Beta', false],
       ['p1', '7', 'Alpha', true],
       ['p2', '901', 'Beta', true],
     ]);
-    expect(state._headerCountSuffix()).toBe('');
+    expect(state.headerCountSuffix()).toBe('');
   });
 });
 
@@ -399,10 +400,10 @@ describe('digit entry', () => {
   it('1, 0, 1 within 1.5 s each opens channel 101 with the loaded list to zap through', async () => {
     await open();
     for (const d of ['digit1', 'digit0', 'numpad1'] as const) {
-      expect(state._handleKeyEvent(keyEvent('down', d))).toBe('handled');
+      expect(state.handleKeyEvent(keyEvent('down', d))).toBe('handled');
       await fake.advance(1000);
     }
-    expect(state._digitBuffer).toBe('101');
+    expect(state.digits.digits.value).toBe('101');
     await fake.advance(500);
     await until(() => expect(ui.pushes).toHaveLength(1));
     const { location, extra } = ui.pushes[0];
@@ -410,20 +411,20 @@ describe('digit entry', () => {
     expect(extra).toBeInstanceOf(PlayerExtra);
     expect((extra as PlayerExtra).channel?.category).toBe('News');
     expect((extra as PlayerExtra).channels).toHaveLength(100);
-    expect(state._digitBuffer).toBe('');
+    expect(state.digits.digits.value).toBe('');
   });
 
   it('a pause after the first digit opens that channel; a custom number wins; no channel closes the entry', async () => {
     ChannelPrefsService.instance.setNumbers(new Map([[250, 1]]));
     await open();
-    state._handleDigitInput(1);
+    state.digits.input(1);
     await fake.advance(1600);
     await until(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/250']));
-    state._handleDigitInput(9);
-    state._handleDigitInput(9);
-    state._handleDigitInput(9);
+    state.digits.input(9);
+    state.digits.input(9);
+    state.digits.input(9);
     await fake.advance(1600);
-    await until(() => expect(state._digitBuffer).toBe(''));
+    await until(() => expect(state.digits.digits.value).toBe(''));
     expect(ui.pushes).toHaveLength(1);
   });
 });
@@ -431,69 +432,69 @@ describe('digit entry', () => {
 describe('move mode and sort', () => {
   it('carries a channel in All and saves the order; the list then pages in that order', async () => {
     await open();
-    state._beginMove('3');
-    expect(state._moveHeldId).toBe('3');
-    state._moveStep(1);
-    state._moveStep(1);
-    expect(ids(state._filteredChannels).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
-    await state._commitMove();
-    expect(state._moveHeldId).toBeNull();
+    state.move.begin('3');
+    expect(state.move.heldId).toBe('3');
+    state.move.step(1);
+    state.move.step(1);
+    expect(ids(state.list.shown.value).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
+    await state.move.commit();
+    expect(state.move.heldId).toBeNull();
     expect(ChannelPrefsService.instance.orderFor('__all__')?.slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
-    await until(() => expect(state._reloadGate.isRunning).toBe(false));
-    await state._reloadWindowKeepingFocus(null);
-    expect(ids(state._filteredChannels).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
-    expect(state._moveBannerText).toBeNull();
+    await until(() => expect(state.window.reloadGate.isRunning).toBe(false));
+    await state.reloadWindowKeepingFocus(null);
+    expect(ids(state.list.shown.value).slice(0, 5)).toEqual(['1', '2', '4', '5', '3']);
+    expect(state.move.bannerText()).toBeNull();
   });
 
   it('BACK cancels a move and the order is as before; OK without a step writes nothing', async () => {
     await open();
-    state._beginMove('1');
-    expect(state._moveBannerText).toBe('Moving News 001  ·  UP / DOWN to carry  ·  OK to drop  ·  BACK to cancel  ·  numbers stay the same');
-    state._moveStep(-1);
-    state._moveStep(1);
-    state._moveMode!.onCancel();
-    expect(ids(state._filteredChannels).slice(0, 3)).toEqual(['1', '2', '3']);
-    state._beginMove('2');
-    await state._commitMove();
+    state.move.begin('1');
+    expect(state.move.bannerText()).toBe('Moving News 001  ·  UP / DOWN to carry  ·  OK to drop  ·  BACK to cancel  ·  numbers stay the same');
+    state.move.step(-1);
+    state.move.step(1);
+    state.move.ledgerMoveMode!.onCancel();
+    expect(ids(state.list.shown.value).slice(0, 3)).toEqual(['1', '2', '3']);
+    state.move.begin('2');
+    await state.move.commit();
     expect(ChannelPrefsService.instance.orderFor('__all__')).toBeNull();
   });
 
   it('switching from By Name to By Number reloads; move is not offered under name sort', async () => {
     await open();
     ui.sortAnswer = 'name';
-    await state._showSortMenu();
+    await state.showSortMenu();
     expect(SettingsService.instance.liveSort).toBe('name');
-    expect(state._canMove(state._channels[0])).toBe(false);
+    expect(state.canMove(state.window.channels.value[0])).toBe(false);
     expect(ui.focus.at(-1)).toBe('sort');
     ui.sortAnswer = 'recent';
-    await state._showSortMenu();
-    expect(state._filteredChannels[0].number).toBe(100);
+    await state.showSortMenu();
+    expect(state.list.shown.value[0].number).toBe(100);
   });
 });
 
 describe('channel actions', () => {
   it('offers the entries that fit and toggles a favourite twice back to where it was', async () => {
     await open();
-    const channel = state._channels[0];
+    const channel = state.window.channels.value[0];
     ui.menuAnswer = 'favorite';
-    await state._onChannelLongPress(channel);
+    await state.onChannelLongPress(channel);
     expect(ui.menuArgs).toMatchObject({ showMoveActions: true, showGuide: false, showRename: true, showSetNumber: true, showAssignGuide: true, showReset: false, showRecord: false });
-    expect(state._channels[0].favorite).toBe(true);
-    await state._onChannelLongPress(state._channels[0]);
-    expect(state._channels[0].favorite).toBe(false);
+    expect(state.window.channels.value[0].favorite).toBe(true);
+    await state.onChannelLongPress(state.window.channels.value[0]);
+    expect(state.window.channels.value[0].favorite).toBe(false);
     ui.menuAnswer = 'rename';
-    await state._onChannelLongPress(channel);
+    await state.onChannelLongPress(channel);
     expect(ui.flows).toEqual(['rename 1 News 001']);
     ChannelPrefsService.instance.setRename(1, 'Mine');
     ui.menuAnswer = null;
-    await state._onChannelLongPress(channel);
+    await state.onChannelLongPress(channel);
     expect(ui.menuArgs?.showReset).toBe(true);
   });
 
   it('opens no menu for an empty or 0 id', async () => {
     await open();
     ui.menuArgs = null;
-    await state._onChannelLongPress(state._channels[0].copyWith({ id: '0' }));
+    await state.onChannelLongPress(state.window.channels.value[0].copyWith({ id: '0' }));
     expect(ui.menuArgs).toBeNull();
   });
 
@@ -501,12 +502,12 @@ describe('channel actions', () => {
     await FavoritesService.instance.addFavorite('7', null, 'x', { providerId: 'p2' });
     await FavoritesService.instance.addFavorite('1', null, 'x', { providerId: 'p1' });
     await open();
-    expect(state._selectedCategory).toBe('__all_favorites__');
-    state.requestAllFavorites();
-    await until(() => expect(state._combinedFavorites?.channels).toHaveLength(2));
-    const foreign = state._allFavoritesShown().find((c) => c.providerId === 'p2')!;
+    expect(state.categories.selected.value).toBe('__all_favorites__');
+    state.allFavorites.request();
+    await until(() => expect(state.allFavorites.result.value?.channels).toHaveLength(2));
+    const foreign = state.allFavorites.rows.value.find((c) => c.providerId === 'p2')!;
     ui.menuAnswer = 'rename';
-    await state._onChannelLongPress(foreign);
+    await state.onChannelLongPress(foreign);
     expect(ui.menuArgs).toMatchObject({ showRename: true, showSetNumber: true, showAssignGuide: false, showReset: false, showMoveActions: true });
     expect(ui.snacks).toEqual(['Switch to Beta to rename this channel.']);
     expect(ui.flows).toEqual([]);
@@ -523,13 +524,13 @@ describe('load failures', () => {
     Object.defineProperty(IptvService.instance, 'credentialsBound', { get: () => !fail, configurable: true });
     state = new LiveTvPageState(ui);
     state.init();
-    await until(() => expect(state._credentialRetried).toBe(true));
-    expect(state._loadFailure).toBeNull();
-    expect(state._loading).toBe(true);
+    await until(() => expect(state.loader.credentialRetried).toBe(true));
+    expect(state.loader.failure.value).toBeNull();
+    expect(state.loader.loading.value).toBe(true);
     fail = false;
     IptvService.instance.loginEvents.emit();
-    await until(() => expect(state._channels).toHaveLength(100));
-    expect(state._loadFailure).toBeNull();
+    await until(() => expect(state.window.channels.value).toHaveLength(100));
+    expect(state.loader.failure.value).toBeNull();
   });
 
   it('shows the failure after 20 s without a login, with the hint; Retry loads again', async () => {
@@ -538,14 +539,14 @@ describe('load failures', () => {
     };
     state = new LiveTvPageState(ui);
     state.init();
-    await until(() => expect(state._credentialRetried).toBe(true));
+    await until(() => expect(state.loader.credentialRetried).toBe(true));
     await fake.advance(20_000);
-    await until(() => expect(state._loadFailure).not.toBeNull());
-    expect(state._loadFailure).toMatchObject({ message: "Couldn't load channels from Alpha", hint: 'Reconnect the provider in Settings › Providers' });
+    await until(() => expect(state.loader.failure.value).not.toBeNull());
+    expect(state.loader.failure.value).toMatchObject({ message: "Couldn't load channels from Alpha", hint: 'Reconnect the provider in Settings › Providers' });
     categories = async () => CATEGORIES;
-    state._retryLoad();
-    await until(() => expect(state._channels).toHaveLength(100));
-    expect(state._loadFailure).toBeNull();
+    state.loader.retry();
+    await until(() => expect(state.window.channels.value).toHaveLength(100));
+    expect(state.loader.failure.value).toBeNull();
   });
 
   it('a refresh failure shows its text redacted', async () => {
@@ -555,11 +556,11 @@ describe('load failures', () => {
         throw new Error('failed http://user:secret@panel.example/player_api.php?password=secret');
       },
     });
-    await state._forcePlaylistRefresh();
+    await state.loader.forcePlaylistRefresh();
     const failed = ui.snacks.find((s) => s.startsWith('Refresh failed: '));
     expect(failed).toBeDefined();
     expect(failed).not.toContain('secret');
-    expect(state._refreshingPlaylist).toBe(false);
+    expect(state.loader.refreshing.value).toBe(false);
   });
 
   it('a failed provider switch and a failed recording show their text redacted', async () => {
@@ -568,7 +569,7 @@ describe('load failures', () => {
     IptvService.instance.connectToProvider = async () => {
       throw new Error(leak);
     };
-    await state._switchProvider('p2');
+    await state.switchProvider('p2');
     liveTvSeam.install({
       recording: {
         acquireAutoRefresh: () => undefined,
@@ -584,7 +585,7 @@ describe('load failures', () => {
       },
     });
     const ctx = { mounted: true, showSnackBar: (text: string) => void ui.snacks.push(text), push: ui.push.bind(ui), showSortFilterSheet: async () => null };
-    await recordChannelNowFlow(ctx, state._channels[0], null);
+    await recordChannelNowFlow(ctx, state.window.channels.value[0], null);
     const shown = ui.snacks.filter((s) => s.startsWith('Could not switch provider: ') || s.startsWith("Couldn't start recording: "));
     expect(shown).toHaveLength(2);
     for (const text of shown) {
@@ -598,15 +599,15 @@ describe('load failures', () => {
 describe('preview', () => {
   it('hints WATCH outside preview mode and PREVIEW in it; a hidden channel never previews', async () => {
     await open();
-    expect(state._rowOkHint).toBe('OK  WATCH ▸');
+    expect(state.okHint.value).toBe('OK  WATCH ▸');
     SettingsService.instance.liveTvPreviewOnOk = true;
-    expect(state._rowOkHint).toBe('OK  PREVIEW ▸');
-    expect(state._previewLegend.map((p) => p.key)).toEqual(['OK', 'Hold OK', 'Hold BACK']);
-    const channel = state._channels[4];
+    expect(state.okHint.value).toBe('OK  PREVIEW ▸');
+    expect(state.preview.legend(state.categoryDrawer).map((p) => p.key)).toEqual(['OK', 'Hold OK', 'Hold BACK']);
+    const channel = state.window.channels.value[4];
     ChannelPrefsService.instance.toggleHidden(5);
-    state._onChannelSelected(channel);
+    state.onChannelSelected(channel);
     await new Promise((r) => setTimeout(r, 20));
-    expect(state._previewUrl).toBeNull();
+    expect(state.preview.url).toBeNull();
     expect(ui.pushes).toEqual([]);
   });
 
@@ -614,7 +615,7 @@ describe('preview', () => {
     ui.isTv = false;
     SettingsService.instance.liveTvPreviewOnOk = true;
     await open();
-    state._onChannelSelected(state._channels[0]);
+    state.onChannelSelected(state.window.channels.value[0]);
     await until(() => expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1']));
     expect((ui.pushes[0].extra as PlayerExtra).channels).toHaveLength(100);
   });
