@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots } from './row_slots.ts';
+import { assignRowSlots, inSlotOrder } from './row_slots.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const slotsOf = (map: Map<number, number>, indexes: readonly number[]) => indexes.map((i) => map.get(i));
@@ -40,5 +40,12 @@ describe('row slots', () => {
 
   it('an empty window frees every slot', () => {
     expect(assignRowSlots(assignRowSlots(new Map(), range(0, 5)), []).size).toBe(0);
+  });
+
+  it('draws a moved window in slot order, so the row that came in takes the place of the one that left', () => {
+    const slots = assignRowSlots(assignRowSlots(new Map(), range(0, 4)), range(1, 5));
+    // row 5 took row 0's slot: it is drawn first, the others keep their order
+    expect(inSlotOrder(range(1, 5), (i) => i, slots)).toEqual([5, 1, 2, 3, 4]);
+    expect(inSlotOrder([9, 2], (i) => i, slots)).toEqual([2, 9]);
   });
 });

@@ -35,3 +35,13 @@ export function assignRowSlots<K>(previous: ReadonlyMap<K, number>, indexes: rea
   }
   return next;
 }
+
+/**
+ * The rows in the order of their slots. Drawn in this order, a recycled row keeps its place
+ * among its siblings: React moves no element when the window moves (rows are placed by their
+ * own transforms, so the order is not what the user sees). Rows without a slot come last.
+ */
+export function inSlotOrder<R, K>(rows: readonly R[], keyOf: (row: R) => K, slots: ReadonlyMap<K, number>): R[] {
+  const slotOf = (row: R) => slots.get(keyOf(row)) ?? Number.MAX_SAFE_INTEGER;
+  return [...rows].sort((a, b) => slotOf(a) - slotOf(b));
+}

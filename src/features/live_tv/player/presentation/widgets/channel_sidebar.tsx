@@ -17,7 +17,7 @@ import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { rowPlacement, uniformRows, useFocusVirtualList } from '../../../../../core/widgets/focus_virtual_list.ts';
-import { assignRowSlots } from '../../../../../core/widgets/row_slots.ts';
+import { assignRowSlots, inSlotOrder } from '../../../../../core/widgets/row_slots.ts';
 import { categoryLabel } from '../../../live/index.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { VisibleNowPlayingResolver } from '../../data/history_now_playing.ts';
@@ -397,7 +397,7 @@ function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSel
   return (
     <div ref={list.viewportRef} data-testid="sidebar-list" style={{ ...list.viewportStyle, flex: 1, minHeight: 0 }}>
       <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-        {list.rows.map((row) => (
+        {inSlotOrder(list.rows, (row) => row.index, slots).map((row) => (
           <SidebarRowShell key={`slot.${slots.get(row.index)}`} index={row.index} rowKey={row.key} start={row.start} size={row.size} handlers={handlers} version={rowsVersion} />
         ))}
       </div>

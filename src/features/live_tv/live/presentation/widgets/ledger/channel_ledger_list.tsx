@@ -21,7 +21,7 @@ import { LedgerChannelRow, LedgerColors } from './ledger_channel_row.tsx';
 import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from './ledger_metrics.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
-import { assignRowSlots } from '../../../../../../core/widgets/row_slots.ts';
+import { assignRowSlots, inSlotOrder } from '../../../../../../core/widgets/row_slots.ts';
 
 export interface ChannelLedgerListProps {
   channels: readonly ChannelData[];
@@ -374,7 +374,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     <div ref={setElement} data-testid="channel-ledger" data-rows={count} data-extent={rowExtent} style={{ ...list.viewportStyle, height: '100%' }}>
       <FocusScope label={`${focusKeyPrefix}-list`} focusKey={`${focusKeyPrefix}-list`} style={{ position: 'relative', height: phone ? list.totalSize : '100%', outline: 'none' }}>
         <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-        {list.rows.map((row) => {
+        {inSlotOrder(list.rows, (row) => row.index, slots).map((row) => {
           if (row.index >= count) return <MoreSpinner key={row.key} top={row.start} extent={rowExtent} />;
           const channel = channels[row.index];
           return (
