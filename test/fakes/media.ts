@@ -133,3 +133,24 @@ export async function ensureSubtitledClip(seconds: number): Promise<string> {
   }
   return target;
 }
+
+/** The clip as an HLS playlist ("main.m3u8") of one-second segments; returns its folder. */
+export async function ensureHlsClip(options: ClipOptions = {}): Promise<string> {
+  const mp4 = await ensureMp4Clip(options);
+  const folder = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}_hls`);
+  if (fs.existsSync(path.join(folder, 'main.m3u8'))) return folder;
+  const temp = path.join(GENERATED_DIR, `.${path.basename(folder)}.${process.pid}.${Date.now()}`);
+  fs.mkdirSync(temp, { recursive: true });
+  try {
+    await run(
+      'ffmpeg',
+      ['-hide_banner', '-loglevel', 'error', '-y', '-i', mp4, '-c', 'copy', '-f', 'hls', '-hls_time', '1', '-hls_list_size', '0', '-hls_segment_filename', path.join(temp, 'seg%03d.ts'), path.join(temp, 'main.m3u8')],
+      { timeout: 60_000 },
+    );
+    fs.rmSync(folder, { recursive: true, force: true });
+    fs.renameSync(temp, folder);
+  } finally {
+    fs.rmSync(temp, { recursive: true, force: true });
+  }
+  return folder;
+}

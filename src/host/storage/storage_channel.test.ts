@@ -129,7 +129,7 @@ describe.skipIf(!sambaAvailable())('against a Samba share on loopback', () => {
   it('serves a file on a media origin with byte ranges, behind an address that names no credential', async () => {
     const reply = await storage.mediaUrl(fields({ relativePath: 'Movies/Film (2010)/Film (2010).mkv' }));
     const url = String(reply['url']);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/m\/a{32}\/h\/[0-9a-f]{32}\/$/);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/m\/a{32}\/h\/[0-9a-f]{32}\/Film%20\(2010\)\.mkv$/);
     expect(url).not.toContain(samba.password);
     expect((await storage.mediaUrl(fields({ relativePath: 'Movies/Film (2010)/Film (2010).mkv' })))['url']).toBe(url);
     const get = (range?: string) =>

@@ -213,7 +213,9 @@ export class ShareStorage {
       this.served.set(key, id);
     }
     const url = this.options.origins.urlsFor(id)[0];
-    return url ? { url } : { error: 'no media origin' };
+    // The file's name at the end lets a player tell its kind (a subtitle's format) by the address.
+    const name = remote.slice(remote.lastIndexOf('\\') + 1);
+    return url ? { url: `${url}${encodeURIComponent(name)}` } : { error: 'no media origin' };
   }
 
   /** One file of a share with byte ranges: a Range from N starts smbclient's reget at N. */

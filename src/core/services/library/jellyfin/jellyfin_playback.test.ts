@@ -32,8 +32,18 @@ describe('the playback decision', () => {
   const staticUrl = `${BASE}/Videos/i%2F1/stream.mkv?MediaSourceId=src&Static=true&api_key=tok`;
   it.each<{ name: string; source: Record<string, unknown>; url: string }>([
     {
-      name: 'H.264 with E-AC-3 plays the stored file (the remux session converts the sound)',
+      name: 'H.264 with AAC plays the stored file',
+      source: { Id: 'src', Container: 'mkv', SupportsDirectPlay: true, TranscodingUrl: '/t.m3u8', MediaStreams: [video('h264'), audio('aac')] },
+      url: staticUrl,
+    },
+    {
+      name: 'H.264 with E-AC-3, which the page would play silently, plays the transcode',
       source: { Id: 'src', Container: 'mkv', SupportsDirectPlay: true, TranscodingUrl: '/t.m3u8', MediaStreams: [video('h264'), audio('eac3')] },
+      url: `${BASE}/t.m3u8?api_key=tok`,
+    },
+    {
+      name: 'MPEG-2 with AC-3 and no transcode plays the stored file (a remux session takes it)',
+      source: { Id: 'src', Container: 'mkv', SupportsDirectPlay: true, MediaStreams: [video('mpeg2video'), audio('ac3')] },
       url: staticUrl,
     },
     {
@@ -107,7 +117,7 @@ describe('the playback decision', () => {
       Type: 'Video',
       Container: 'mkv,mp4,m4v,mov,ts,webm',
       VideoCodec: 'h264,vp9,av1',
-      AudioCodec: 'aac,mp3,ac3,eac3,dts,truehd,flac,opus,vorbis',
+      AudioCodec: 'aac,mp3,opus,flac',
     });
     expect(profile.SubtitleProfiles).toHaveLength(7);
   });

@@ -1,19 +1,19 @@
-// What this device plays of a media server's files: the codecs the page decodes (asked of the
-// browser by the in-page host half, never taken from a list) plus the sound a remux session
-// converts. A file whose picture the page cannot decode plays the server's own transcode instead,
-// so a 4K HEVC film never costs this device a full software transcode.
+// What this device plays of a media server's files as they are: the codecs the page decodes,
+// asked of the browser by the in-page host half, never taken from a list. Anything else plays the
+// server's transcode when it offers one (a 4K HEVC film never costs this device a software
+// transcode); without one the stored file is played and the host's remux session converts what
+// the page refuses. Sound the page does not decode is not counted as playable: a progressive
+// <video> plays an H.264 file with AC-3 sound without an error, silently, so only the server's
+// transcode (or a remux session started by the page's refusal) gives it sound.
 
 import { bridge } from '../../../../bridge/index.ts';
 
 export interface MediaCapabilities {
   /** Video codecs (ffmpeg's names) played as they are. */
   readonly video: readonly string[];
-  /** Audio codecs played as they are or converted on the way by a remux session. */
+  /** Audio codecs played as they are. */
   readonly audio: readonly string[];
 }
-
-/** Sound the host's remux session converts to AAC on the way (about 3 % of a core). */
-export const REMUX_AUDIO: readonly string[] = ['aac', 'mp3', 'ac3', 'eac3', 'dts', 'truehd', 'flac', 'opus', 'vorbis'];
 
 /** What every page decodes, for a host that cannot say (the background engine, Node). */
 const BASELINE: MediaCapabilities = { video: ['h264'], audio: ['aac', 'mp3'] };
@@ -27,9 +27,7 @@ function list(value: unknown): string[] {
 }
 
 export function capabilitiesOf(decodable: { video: readonly string[]; audio: readonly string[] }): MediaCapabilities {
-  const audio = [...REMUX_AUDIO];
-  for (const codec of decodable.audio) if (!audio.includes(codec)) audio.push(codec);
-  return { video: [...decodable.video], audio };
+  return { video: [...decodable.video], audio: [...decodable.audio] };
 }
 
 export const MediaCapabilitiesSource = {

@@ -1,0 +1,97 @@
+// The media library's services in the page, for bench/library.ts and bench/smb-scan.ts: a
+// media server browsed page by page through JellyfinLibraryBrowser.page beside a plain client,
+// and a share scan (map, ingest) of a generated walk, with every frame's start recorded.
+
+import { bridge, setBridge } from '../../../src/bridge/index.ts';
+import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { CatalogRepository } from '../../../src/core/services/catalog/catalog_repository.ts';
+import { JellyfinApiClient } from '../../../src/core/services/library/jellyfin/jellyfin_api_client.ts';
+import { JellyfinLibraryBrowser } from '../../../src/core/services/library/jellyfin/jellyfin_library_browser.ts';
+import { SmbLibraryScanner, SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
+import { SmbLibrarySource, SmbLibrarySourceStore } from '../../../src/core/services/library/smb/smb_library_source.ts';
+import { catalogueSmbCollaborators } from '../../../src/features/library/data/media_library_install.ts';
+import { setClock } from '../../../src/core/utils/clock.ts';
+
+export interface LibraryBenchApi {
+  /** Ms per page of `limit` from 0 to `total`, through the browser (fresh each run). */
+  browse(serverUrl: string, token: string, userId: string, limit: number, total: number): Promise<number[]>;
+  /** The same pages with a plain request and JSON decode. */
+  floor(serverUrl: string, token: string, userId: string, limit: number, total: number): Promise<number[]>;
+  heap(): number;
+  /** Scans a generated walk into the catalogue; the ms it took and the frame starts meanwhile. */
+  scan(walkFile: string, count: number): Promise<{ ms: number; frames: number[]; movies: number; shows: number }>;
+}
+
+declare global {
+  interface Window {
+    __libraryBench?: LibraryBenchApi;
+  }
+}
+
+function client(serverUrl: string, token: string): JellyfinApiClient {
+  return new JellyfinApiClient({ accessToken: token, version: '1', baseUrl: serverUrl, deviceId: 'bench', variant: 'jellyfin' });
+}
+
+connectPageBridge().then(
+  async (b) => {
+    setBridge(b);
+    setClock(b.clock);
+    await CatalogRepository.instance.init();
+    window.__libraryBench = {
+      async browse(serverUrl, token, userId, limit, total) {
+        const browser = new JellyfinLibraryBrowser(client(serverUrl, token), userId, 'bench');
+        const times: number[] = [];
+        for (let start = 0; start < total; start += limit) {
+          const t = performance.now();
+          const page = await browser.page('vod', limit, '', start, { viewId: 'v-movies' });
+          times.push(performance.now() - t);
+          if (page.items.length === 0) throw new Error(`empty page at ${start}`);
+        }
+        return times;
+      },
+      async floor(serverUrl, token, userId, limit, total) {
+        const times: number[] = [];
+        for (let start = 0; start < total; start += limit) {
+          const t = performance.now();
+          const url = `${serverUrl}/Items?userId=${userId}&parentId=v-movies&includeItemTypes=Movie&recursive=true&sortBy=SortName&sortOrder=Ascending&startIndex=${start}&limit=${limit}`;
+          const reply = await bridge().http.request({ url, headers: { Authorization: `MediaBrowser Client="VELMO", Token="${token}"` } });
+          const items = (JSON.parse(reply.text ?? '{}') as { Items?: unknown[] }).Items ?? [];
+          times.push(performance.now() - t);
+          if (items.length === 0) throw new Error(`empty page at ${start}`);
+        }
+        return times;
+      },
+      heap: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      async scan(walkFile, count) {
+        const source = new SmbLibrarySource('bench', 'Bench', 'nas', 'media', [], '', '');
+        await SmbLibrarySourceStore.save([source]);
+        const sync = new SmbLibrarySyncService({
+          ...catalogueSmbCollaborators(),
+          scanner: new SmbLibraryScanner(async () => ({ entriesFile: walkFile, count, truncated: false })),
+          enrich: async () => new Map(),
+          isPlaying: () => false,
+        });
+        const frames: number[] = [];
+        let recording = true;
+        const tick = (t: number) => {
+          frames.push(t);
+          if (recording) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+        const t = performance.now();
+        await sync.refreshNow('bench');
+        const ms = performance.now() - t;
+        recording = false;
+        if (sync.state.value !== 'completed') throw new Error(`scan ended ${sync.state.value}`);
+        const movies = (await CatalogRepository.instance.itemsByCategory('vod', 'smb:bench:movies', 1, 0, 'bench')).length;
+        const shows = (await CatalogRepository.instance.itemsByCategory('series', 'smb:bench:shows', 1, 0, 'bench')).length;
+        return { ms, frames, movies, shows };
+      },
+    };
+    document.body.dataset.bench = 'ready';
+  },
+  (error: unknown) => {
+    document.body.dataset.bench = 'failed';
+    document.body.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  },
+);

@@ -1,0 +1,125 @@
+// Library playback in Chromium over the program's own start-up and player: items of a fake
+// Jellyfin server and of a Samba share played the way a remote "play_media_server" command asks
+// (its resolver's launch pushed on the router). A movie the page decodes plays the stored file,
+// an MKV of MPEG-2 and AC-3 plays the stored file through a remux session, an HEVC file plays the
+// server's HLS transcode; the server is told of the start, the progress and the stop. A share
+// movie plays with its .srt side file shown.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureHlsClip, ensureLegacyClip, ensureMp4Clip, ffmpegAvailable } from '../fakes/media.ts';
+import { startMediaServer, type FakeMediaServer } from '../fakes/media_server.ts';
+import { sambaAvailable, startSamba, type RunningSamba } from '../fakes/samba.ts';
+import type { LibraryTestApi } from './library/main.tsx';
+import { useTestPage } from './test_page.ts';
+
+const session = useTestPage({ root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'library'), label: 'library', device: 'tv' });
+
+let server: FakeMediaServer;
+let samba: RunningSamba | null = null;
+let token = '';
+
+const play = (key: string, title: string, provider: string): ReturnType<LibraryTestApi['play']> =>
+  session.page.evaluate(([k, t, p]) => window.__library!.play(k, t, p), [key, title, provider] as const);
+
+beforeAll(async () => {
+  if (!ffmpegAvailable()) return;
+  server = await startMediaServer({ movieCount: 3 });
+  const mp4 = await ensureMp4Clip({ seconds: 20 });
+  server.files.set('m0', mp4);
+  server.files.set('m1', await ensureLegacyClip({ seconds: 20 }));
+  server.hlsFolders.set('m2', await ensureHlsClip({ seconds: 20 }));
+  server.playbackInfo.set('m1', {
+    MediaSources: [{ Id: 'src-m1', Container: 'mkv', SupportsDirectPlay: true, MediaStreams: [{ Type: 'Video', Codec: 'mpeg2video' }, { Type: 'Audio', Codec: 'ac3', IsDefault: true }] }],
+    PlaySessionId: 'ps-m1',
+  });
+  server.playbackInfo.set('m2', {
+    MediaSources: [{ Id: 'src-m2', Container: 'mkv', SupportsDirectPlay: true, TranscodingUrl: '/Videos/m2/hls/main.m3u8', MediaStreams: [{ Type: 'Video', Codec: 'hevc' }, { Type: 'Audio', Codec: 'aac' }] }],
+    PlaySessionId: 'ps-m2',
+  });
+  const auth = await fetch(`${server.url}/Users/AuthenticateByName`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ Username: 'alice', Pw: 'secret' }) });
+  token = ((await auth.json()) as { AccessToken: string }).AccessToken;
+  if (sambaAvailable()) {
+    samba = await startSamba();
+    samba.write('Movies/Film (2010)/Film (2010).mp4', fs.readFileSync(mp4));
+    samba.write('Movies/Film (2010)/Film (2010).en.srt', '1\n00:00:00,000 --> 00:00:20,000\nSHARE SUBTITLE\n');
+  }
+  await session.page.goto(session.host.url, { waitUntil: 'load' });
+  await session.page.waitForFunction(() => document.body.dataset.library !== undefined, undefined, { timeout: 30_000 });
+  await session.page.evaluate(([u, t]) => window.__library!.addMediaServer(u, 'u1', t), [server.url, token]);
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  await samba?.close();
+});
+
+async function playsInFullscreen(remuxing: boolean): Promise<void> {
+  try {
+    await waitPlaying(remuxing);
+  } catch (error) {
+    const lines = await session.page.evaluate(() => window.__library!.logs.slice(-25));
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\npage log:\n${lines.join('\n')}`);
+  }
+}
+
+async function waitPlaying(remuxing: boolean): Promise<void> {
+  await session.page.waitForFunction(
+    (remux) => {
+      const f = window.__library!.fullscreen();
+      return f !== null && f.frames > 5 && f.currentTime > 1 && f.remuxing === remux;
+    },
+    remuxing,
+    { timeout: 30_000 },
+  );
+}
+
+async function closePlayer(): Promise<void> {
+  await session.page.evaluate(() => window.__library!.close());
+  await session.page.waitForFunction(() => window.__library!.fullscreen() === null, undefined, { timeout: 10_000 });
+}
+
+describe.skipIf(!ffmpegAvailable())('media-server items', () => {
+  it('a movie the page decodes plays the stored file, and the server hears start, progress and stop', async () => {
+    const played = await play('jf:m0', 'Remote', 'jf1');
+    expect(played?.streamUrl).toContain(`${server.url}/Videos/m0/stream.mp4?MediaSourceId=src-m0&Static=true&api_key=`);
+    await playsInFullscreen(false);
+    await expect.poll(() => server.reports('progress').length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await closePlayer();
+    await expect.poll(() => server.reports('stopped').length, { timeout: 10_000 }).toBe(1);
+    expect(server.reports('start')[0]).toMatchObject({ ItemId: 'm0', MediaSourceId: 'src-m0', PlaySessionId: 'ps-m0' });
+    expect(server.reports('stopped')[0]).toMatchObject({ ItemId: 'm0', PlaySessionId: 'ps-m0' });
+    expect(Number(server.reports('stopped')[0]['PositionTicks'])).toBeGreaterThan(10_000_000);
+  });
+
+  it('an MKV of MPEG-2 and AC-3, with no transcode offered, plays the stored file through a remux session', async () => {
+    const played = await play('jf:m1', 'Remote', 'jf1');
+    expect(played?.streamUrl).toContain('/Videos/m1/stream.mkv?MediaSourceId=src-m1&Static=true');
+    await playsInFullscreen(true);
+    await closePlayer();
+  });
+
+  it('an HEVC file plays the server transcode', async () => {
+    const played = await play('jf:m2', 'Remote', 'jf1');
+    expect(played?.streamUrl).toBe(`${server.url}/Videos/m2/hls/main.m3u8?api_key=${token}`);
+    await playsInFullscreen(false);
+    expect(server.requests.some((r) => r.path === '/Videos/m2/hls/seg000.ts')).toBe(true);
+    await closePlayer();
+    await expect.poll(() => server.reports('stopped').some((r) => r['ItemId'] === 'm2'), { timeout: 10_000 }).toBe(true);
+  });
+});
+
+describe.skipIf(!ffmpegAvailable() || !sambaAvailable())('share items', () => {
+  it('a share movie plays with its .srt side file shown', async () => {
+    const scan = await session.page.evaluate((s) => window.__library!.addShare(s), { server: samba!.server, share: 'media', username: samba!.username, password: samba!.password });
+    expect(scan).toEqual({ state: 'completed', summary: '1 movie · 0 shows' });
+    const played = await play('smb:nas1:Movies/Film (2010)/Film (2010).mp4', 'Film', 'nas1');
+    expect(played?.subtitles).toHaveLength(1);
+    expect(played?.streamUrl).not.toContain(samba!.password);
+    await playsInFullscreen(false);
+    await session.page.waitForFunction(() => window.__library!.fullscreen()?.cues.includes('SHARE SUBTITLE'), undefined, { timeout: 15_000 });
+    await closePlayer();
+  });
+});

@@ -1,0 +1,102 @@
+// A test-only page (never part of the program's build): the program's own start-up, shell,
+// router and player, with window.__library to add a media server or a share and to play a
+// library item the way a remote "play_media_server" command does (its resolver's launch, pushed
+// on the router), and to read what the full-screen player shows.
+
+import { setBridge } from '../../../src/bridge/index.ts';
+import { connectPageBridge } from '../../../src/bridge/page/index.ts';
+import { ProviderConfig } from '../../../src/core/models/provider_config.ts';
+import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
+import { DiagnosticsLog, getDebugPrintHook, setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
+import { resolveMediaServerCommandLaunch } from '../../../src/core/services/library/jellyfin/jellyfin_playback.ts';
+import { SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
+import { ProviderStorageService } from '../../../src/core/services/providers/provider_storage_service.ts';
+import { SettingsService } from '../../../src/core/services/user_data/settings_service.ts';
+import { setClock } from '../../../src/core/utils/clock.ts';
+import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
+import { main } from '../../../src/main/main.ts';
+
+export interface LibraryTestApi {
+  addMediaServer(serverUrl: string, userId: string, token: string): Promise<void>;
+  addShare(fields: { server: string; share: string; username: string; password: string }): Promise<{ state: string; summary: string | null }>;
+  /** Resolves the command's launch and pushes it; the stream address, or null when it was dropped. */
+  play(itemKey: string, title: string, providerId: string): Promise<{ streamUrl: string | null; subtitles: string[] } | null>;
+  fullscreen(): { frames: number; currentTime: number; remuxing: boolean; state: string | null; cues: string } | null;
+  close(): void;
+  logs: string[];
+}
+
+declare global {
+  interface Window {
+    __library?: LibraryTestApi;
+  }
+}
+
+const logs: string[] = [];
+let host: InPageHost | null = null;
+
+AppRouter.setAuthGate({ isSignedIn: () => true, profilePickerRequested: () => false });
+
+async function ready(): Promise<void> {
+  for (let i = 0; i < 300 && !document.querySelector('[data-view="IptvApp"]'); i++) await new Promise((r) => setTimeout(r, 100));
+}
+
+connectPageBridge().then(
+  (bridge) => {
+    setBridge(bridge);
+    setClock(bridge.clock);
+    host = installInPageHost(bridge);
+    DiagnosticsLog.instance.install();
+    const print = getDebugPrintHook();
+    setDebugPrintHook((m, w) => {
+      if (m) logs.push(m);
+      print(m, w);
+    });
+    window.__library = {
+      async addMediaServer(serverUrl, userId, token) {
+        await ready();
+        await ProviderStorageService.instance.addProvider(new ProviderConfig({ id: 'jf1', name: 'Fin', type: 'jellyfin', serverUrl, username: userId, password: token }));
+      },
+      async addShare(fields) {
+        await ready();
+        SettingsService.instance.subtitleLang = 'English';
+        await ProviderStorageService.instance.addProvider(
+          new ProviderConfig({ id: 'nas1', name: 'NAS', type: 'smb', serverUrl: `smb://${fields.server}`, smbShare: fields.share, username: fields.username, password: fields.password }),
+        );
+        const sync = SmbLibrarySyncService.instance;
+        for (let i = 0; i < 100 && sync.isRunning; i++) await new Promise((r) => setTimeout(r, 100));
+        await sync.refreshNow('nas1');
+        return { state: sync.state.value, summary: sync.lastSummary.value };
+      },
+      async play(itemKey, title, providerId) {
+        const launch = await resolveMediaServerCommandLaunch(itemKey, title, providerId, 0);
+        if (!launch) return null;
+        await launch.prepare?.();
+        void AppRouter.router.push(launch.location, { extra: launch.extra });
+        return { streamUrl: launch.extra?.streamUrl ?? null, subtitles: (launch.extra?.subtitles ?? []).map((s) => s.url) };
+      },
+      fullscreen() {
+        const root = document.querySelector<HTMLElement>('[data-velmo-fullscreen]');
+        const video = root?.querySelector('video');
+        if (!root || !video) return null;
+        const player = host?.media3.fullscreenPlayer;
+        return {
+          frames: player?.framesPresented ?? -1,
+          currentTime: video.currentTime,
+          remuxing: player?.isRemuxing ?? false,
+          state: root.dataset.state ?? null,
+          cues: root.querySelector('[data-velmo-cues]')?.textContent ?? '',
+        };
+      },
+      close: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      logs,
+    };
+    void main(document.getElementById('root')!).then(() => {
+      document.body.dataset.library = 'ready';
+    });
+  },
+  (error: unknown) => {
+    document.body.dataset.library = 'failed';
+    document.body.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  },
+);
