@@ -13,6 +13,8 @@ import { JellyfinLibraryBrowser, JellyfinLibraryBrowsers } from '../../../core/s
 import { JellyfinPlaybackReporter, type MediaServerCommandDeps } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
 import { MediaServerHttpError } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
 import { MediaServerMirrorCleanup } from '../../../core/services/library/jellyfin/media_server_probe.ts';
+import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';
+import type { MediaServerWatchPort } from '../../../core/services/library/media_server_watch_port.ts';
 import { defaultCollaborators, SmbLibrarySyncService, type SmbSyncCollaborators } from '../../../core/services/library/smb/smb_library_sync_service.ts';
 import { PlaybackActivity } from '../../../core/services/playback/playback_activity.ts';
 import type { ProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
@@ -57,6 +59,7 @@ export const mediaLibraryFills = {
     localResumeMs: (key) => WatchProgressService.instance.getResumePoint(key)?.positionMs ?? null,
     smbLaunch: (key, title, resumeMs, sourceId) => resolveSmbMediaServerCommandLaunch(key, title, resumeMs, sourceId),
   }),
+  watchPort: (): MediaServerWatchPort => ({ clientFor: (account) => JellyfinCatalogSource.clientForConfig(account) }),
   itemLookup: (): LibraryItemLookup => async (server, itemId, kind) => {
     const browser = await JellyfinLibraryBrowsers.forSource(server);
     try {
