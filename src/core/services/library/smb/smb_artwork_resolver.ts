@@ -6,9 +6,8 @@
 import { bridge } from '../../../../bridge/index.ts';
 import { clock } from '../../../utils/clock.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
-import { SmbLibrarySourceStore, type SmbLibrarySource } from './smb_library_source.ts';
+import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 
-export const STORAGE_CHANNEL = 'com.velmo.app/storage';
 /** A failed look-up is asked again after this long. */
 export const FAILED_RETRY_MS = 120_000;
 

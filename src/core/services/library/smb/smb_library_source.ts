@@ -7,6 +7,8 @@ import { bridge } from '../../../../bridge/index.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 
 export const SMB_SOURCES_KEY = 'smb_library_sources_v1';
+/** The host's storage channel: share walks, file reads and file addresses. */
+export const STORAGE_CHANNEL = 'com.velmo.app/storage';
 
 function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);

@@ -10,11 +10,10 @@ import { clock, type TimerHandle } from '../../../utils/clock.ts';
 import { ValueNotifier } from '../../../utils/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { SIDE_FILE_EXTENSIONS, SmbCatalogMapper, VIDEO_EXTENSIONS, type Row } from './smb_catalog_mapper.ts';
-import { SmbLibrarySourceStore, type SmbLibrarySource } from './smb_library_source.ts';
+import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 import { SmbMetadataEnricher, smbEnrichmentSummaryLines } from './smb_metadata_enricher.ts';
 import type { SmbScanWorkRequest, SmbScanWorkResult } from './smb_scan_work.ts';
 
-export const STORAGE_CHANNEL = 'com.velmo.app/storage';
 export const SMB_SCAN_TASK = 'smb_scan';
 export const SCAN_PERIOD_MS = 43_200_000;
 export const FIRST_SCAN_DELAY_MS = 2000;

@@ -6,7 +6,7 @@ import { bridge } from '../../../../bridge/index.ts';
 import { parseMediaFilename } from '../../../media/filename_parser.ts';
 import { parseNfo, type NfoResult } from '../../../media/nfo_parser.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
-import type { SmbLibrarySource } from './smb_library_source.ts';
+import { STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 import { foldLatin } from './title_fold.ts';
 
 type Row = Record<string, unknown>;
@@ -96,7 +96,6 @@ export class LiveTvdbClient implements SmbTvdbClient {
 
 export type SmbFileReader = (source: SmbLibrarySource, relativePath: string) => Promise<string | null>;
 
-export const STORAGE_CHANNEL = 'com.velmo.app/storage';
 export const MAX_NFO_BYTES = 262_144;
 const NETWORK_BUDGET = 300;
 
