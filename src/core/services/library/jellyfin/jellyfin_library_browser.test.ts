@@ -109,6 +109,19 @@ describe('JellyfinLibraryBrowser', () => {
     expect(env.logs).toContain('[Library] Home: vod page 0/130 in 0 ms');
   });
 
+  it('keeps at most the 64 latest answers, so a grid scrolled through a whole library stays small', async () => {
+    await server.close();
+    server = await startMediaServer({ movieCount: 70 });
+    const b = await browser();
+    for (let start = 0; start < 70; start++) await b.page('vod', 1, '', start, { viewId: 'v-movies' });
+    const before = itemRequests();
+    await b.page('vod', 1, '', 69, { viewId: 'v-movies' });
+    await b.page('vod', 1, '', 6, { viewId: 'v-movies' });
+    expect(itemRequests()).toBe(before);
+    await b.page('vod', 1, '', 0, { viewId: 'v-movies' });
+    expect(itemRequests()).toBe(before + 1);
+  });
+
   it('a search is trimmed, shares its cache entry, asks for movies and shows and has no category', async () => {
     const b = await browser();
     const hits = await b.page('vod', 20, '  Movie 0001 ', 0);

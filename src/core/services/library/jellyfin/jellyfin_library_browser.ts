@@ -12,6 +12,8 @@ import { JellyfinCatalogSource } from './jellyfin_catalog_source.ts';
 import type { JfItem, JfItemsPage, JfView } from './jellyfin_models.ts';
 
 export const CACHE_MS = 300_000;
+/** Answers kept at most: a grid scrolled through a whole library keeps only its recent pages. */
+export const CACHE_MAX_ENTRIES = 64;
 const GATE = 2;
 
 export class LibraryPageResult {
@@ -60,9 +62,12 @@ export class JellyfinLibraryBrowser {
     const now = clock().now();
     if (hit && now - hit.at < CACHE_MS) return hit.value as T;
     const value = await fetch();
+    this.cache.delete(key);
     this.cache.set(key, { at: clock().now(), value });
-    // Answers past their five minutes are dropped so a long browse does not keep every page.
+    // Answers past their five minutes go, and beyond the bound the oldest, so a long browse
+    // does not keep every page of a large library.
     for (const [k, v] of this.cache) if (now - v.at >= CACHE_MS) this.cache.delete(k);
+    while (this.cache.size > CACHE_MAX_ENTRIES) this.cache.delete(this.cache.keys().next().value!);
     return value;
   }
 
