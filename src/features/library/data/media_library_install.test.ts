@@ -3,9 +3,7 @@ import { startMediaServer, type FakeMediaServer } from '../../../../test/fakes/m
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
 import { openLibraryEnv, type LibraryEnv } from '../../../core/services/library/testdata/library_env.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
-import { playerLinks, resetPlayerLinksForTesting } from '../../live_tv/player/domain/player_links.ts';
-import { libraryItemLookup } from './library_item_links.ts';
-import { installMediaLibrary, resetMediaLibraryForTesting } from './media_library_install.ts';
+import { mediaLibraryFills, resetMediaLibraryForTesting } from './media_library_install.ts';
 
 let env: LibraryEnv;
 let server: FakeMediaServer;
@@ -18,18 +16,16 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetMediaLibraryForTesting();
-  resetPlayerLinksForTesting();
   ProviderStorageService.resetForTesting();
   await server.close();
   await env.close();
 });
 
-describe('installMediaLibrary', () => {
-  it('continue watching finds a server item as a jf: row, none for a 404 or 400, and the player gets the reporter', async () => {
-    installMediaLibrary();
+describe('the library item look-up', () => {
+  it('continue watching finds a server item as a jf: row, none for a 404 or 400', async () => {
     const auth = await (await fetch(`${server.url}/Users/AuthenticateByName`, { method: 'POST', body: JSON.stringify({ Username: 'alice', Pw: 'secret' }) })).json() as { AccessToken: string };
     const account = new ProviderConfig({ id: 'jf1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: auth.AccessToken });
-    const lookup = libraryItemLookup()!;
+    const lookup = mediaLibraryFills.itemLookup();
     const found = await lookup(account, 'jf:m1', 'vod');
     expect([found?.itemId, found?.name, found?.raw['jf_type']]).toEqual(['jf:m1', 'Movie 00001', 'Movie']);
     expect(await lookup(account, 'jf:nope', 'vod')).toBeNull();
@@ -37,6 +33,5 @@ describe('installMediaLibrary', () => {
     expect(await lookup(account, 'jf:m2', 'vod')).toBeNull();
     server.failPath('/Users/u1/Items/m0', 500);
     await expect(lookup(account, 'jf:m0', 'vod')).rejects.toThrow();
-    expect(playerLinks.jellyfin).not.toBeNull();
   });
 });
