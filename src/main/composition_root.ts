@@ -58,6 +58,8 @@ import { recordingSeam } from '../features/dvr/data/recording_links.ts';
 import { libraryItemSeam } from '../features/library/data/library_item_links.ts';
 import { mediaLibraryFills, prepareMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
+import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
+import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
 import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
@@ -136,6 +138,8 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands() })),
   fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
+  unavailable(smbIndexSeam, ACCOUNT_SYNC, ['push']),
+  unavailable(smbTvdbSeam, TRACKERS, ['service']),
 
   // The screens
   onScreens(liveTvSeam, 'the guide (focus hand-over) and its short-guide service', (ui) => ui.fills.liveTv()),

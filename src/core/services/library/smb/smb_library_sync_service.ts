@@ -8,6 +8,7 @@ import { bridge } from '../../../../bridge/index.ts';
 import type { CatalogKind } from '../../../models/catalog_models.ts';
 import { clock, type TimerHandle } from '../../../utils/clock.ts';
 import { ValueNotifier } from '../../../utils/observable.ts';
+import { Seam } from '../../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { SIDE_FILE_EXTENSIONS, SmbCatalogMapper, VIDEO_EXTENSIONS, type Row } from './smb_catalog_mapper.ts';
 import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
@@ -77,12 +78,9 @@ export class SmbLibraryScanner {
 
 /** The media index push of the account sync; the index is read from the stored rows of the source. */
 export type SmbIndexPush = (sourceId: string, warning: string | null) => Promise<void>;
-let indexPush: SmbIndexPush | null = null;
 
-/** Installed by the account sync when it starts; until then no index is pushed. */
-export function installSmbIndexPush(push: SmbIndexPush | null): void {
-  indexPush = push;
-}
+/** Filled by the account sync (through the composition root); until then no index is pushed. */
+export const smbIndexSeam = new Seam<{ push: SmbIndexPush | null }>('SmbIndexLinks', { push: null });
 
 export interface SmbSyncCollaborators {
   loadSources: () => Promise<SmbLibrarySource[]>;
@@ -122,7 +120,8 @@ export function defaultCollaborators(links: {
     candidates: async (sourceId, force) =>
       (await runTask({ op: 'candidates', sourceId, catalogPath: await links.catalogPath(), force })) as { movies: Row[]; shows: Row[] },
     pushIndex: async (sourceId, warning) => {
-      if (indexPush) await indexPush(sourceId, warning);
+      const push = smbIndexSeam.current.push;
+      if (push) await push(sourceId, warning);
     },
     enrich: (source, movieRows, seriesRows, force) => SmbMetadataEnricher.instance.enrich(source, { force, movieRows, seriesRows }),
     tempDir: () => bridge().files.temporaryDir(),

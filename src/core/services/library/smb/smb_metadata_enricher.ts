@@ -7,6 +7,7 @@ import { parseMediaFilename } from '../../../media/filename_parser.ts';
 import { parseNfo, type NfoResult } from '../../../media/nfo_parser.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
+import { Seam } from '../../../utils/seam.ts';
 import { foldLatin } from './title_fold.ts';
 
 type Row = Record<string, unknown>;
@@ -52,11 +53,11 @@ export interface TvdbServicePort {
   seriesEpisodes(id: number): Promise<TvdbEpisode[]>;
 }
 
-let tvdbService: TvdbServicePort | null = null;
+/** Filled with the TheTVDB service (through the composition root); until then the client is not configured. */
+export const smbTvdbSeam = new Seam<{ service: TvdbServicePort | null }>('SmbTvdbLinks', { service: null });
 
-/** Installed when the TheTVDB service starts; until then the enricher's client is not configured. */
-export function installTvdbService(service: TvdbServicePort | null): void {
-  tvdbService = service;
+function tvdb(): TvdbServicePort | null {
+  return smbTvdbSeam.current.service;
 }
 
 export interface SmbTvdbClient {
@@ -72,25 +73,31 @@ export interface SmbTvdbClient {
 /** Forwards to the TheTVDB service; answers "not configured" while there is none. */
 export class LiveTvdbClient implements SmbTvdbClient {
   isConfigured(): boolean {
-    return tvdbService !== null;
+    return tvdb() !== null;
   }
   search(q: string, s: boolean, y: number | null): Promise<TvdbSearchCandidate[]> {
-    return tvdbService ? tvdbService.searchCandidates(q, s, y) : Promise.resolve([]);
+    const t = tvdb();
+    return t ? t.searchCandidates(q, s, y) : Promise.resolve([]);
   }
   movieIdFromRemote(id: string): Promise<number | null> {
-    return tvdbService ? tvdbService.movieIdByRemoteId(id) : Promise.resolve(null);
+    const t = tvdb();
+    return t ? t.movieIdByRemoteId(id) : Promise.resolve(null);
   }
   seriesIdFromRemote(id: string): Promise<number | null> {
-    return tvdbService ? tvdbService.seriesIdByRemoteId(id) : Promise.resolve(null);
+    const t = tvdb();
+    return t ? t.seriesIdByRemoteId(id) : Promise.resolve(null);
   }
   movieArtwork(id: number): Promise<TvdbArtwork | null> {
-    return tvdbService ? tvdbService.movieArtworkById(id) : Promise.resolve(null);
+    const t = tvdb();
+    return t ? t.movieArtworkById(id) : Promise.resolve(null);
   }
   seriesArtwork(id: number): Promise<TvdbArtwork | null> {
-    return tvdbService ? tvdbService.seriesArtworkById(id) : Promise.resolve(null);
+    const t = tvdb();
+    return t ? t.seriesArtworkById(id) : Promise.resolve(null);
   }
   seriesEpisodes(id: number): Promise<TvdbEpisode[]> {
-    return tvdbService ? tvdbService.seriesEpisodes(id) : Promise.resolve([]);
+    const t = tvdb();
+    return t ? t.seriesEpisodes(id) : Promise.resolve([]);
   }
 }
 
