@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SmbCatalogMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.ts';
+import { smbConnectionResultFrom, smbFailureMessage, type SmbConnectionResult } from './smb_failure_message.ts';
 import { withKeptRows, withPriorEnrichment } from './smb_scan_work.ts';
 
 const entry = (relativePath: string, mtime = 1_700_000_000_000, size = 100) => new SmbWalkEntry(relativePath, relativePath.slice(relativePath.lastIndexOf('/') + 1), size, mtime);
@@ -91,4 +92,25 @@ describe('rows a rescan writes', () => {
     const show = { series_id: 'smb:s1:show:x', smb_episodes: [{ rel_path: 'TV/X/x.S01E01.mkv' }] };
     expect(withKeptRows('series', [show], [], ['TV/'], false)).toEqual([show]);
   });
+});
+
+describe('smbFailureMessage', () => {
+  const result = (reason: string | null, extra: Partial<SmbConnectionResult> = {}): SmbConnectionResult => ({ ...smbConnectionResultFrom({ success: false, reason }), ...extra });
+  it.each<[string, SmbConnectionResult, string, string, string]>([
+    ["Can't reach nas — check the address and that the NAS is on the same network.", result('unreachable'), '', 'nas', ''],
+    ['Guest access was rejected by nas — check the username and password.', result('auth'), '', 'nas', ''],
+    ['"bob" was rejected by nas — check the username and password.', result('auth'), '', 'nas', 'bob'],
+    ['Signed in, but the account is not allowed to read media/Films — check its permissions on the NAS.', result('access_denied'), 'Films', 'nas', 'bob'],
+    [
+      'No share named "media" on nas. Shares on nas: s0, s1, s2, s3, s4, s5, s6, s7, ….',
+      result('share_not_found', { alternatives: Array.from({ length: 10 }, (_, i) => `s${i}`) }),
+      '',
+      'nas',
+      '',
+    ],
+    ['No folder "TV/Kids/" in media. Folders in media/TV: Cartoons.', result('folder_not_found', { alternatives: ['Cartoons'] }), 'TV/Kids/', 'nas', ''],
+    ['No folder "Films" in media.', result('folder_not_found'), 'Films', 'nas', ''],
+    ["Couldn't open that share (NT_STATUS_IO_TIMEOUT). Check the details and try again.", result('other', { error: 'NT_STATUS_IO_TIMEOUT' }), '', 'nas', ''],
+    ["Couldn't open that share (no response). Check the details and try again.", smbConnectionResultFrom(null), '', 'nas', ''],
+  ])('%s', (text, r, folder, server, user) => expect(smbFailureMessage(r, folder, server, 'media', user)).toBe(text));
 });
