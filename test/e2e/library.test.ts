@@ -78,7 +78,8 @@ async function waitPlaying(remuxing: boolean): Promise<void> {
 
 async function closePlayer(): Promise<void> {
   await session.page.evaluate(() => window.__library!.close());
-  await session.page.waitForFunction(() => window.__library!.fullscreen() === null, undefined, { timeout: 10_000 });
+  // Closed when the full-screen player is gone and the player's route has been left.
+  await session.page.waitForFunction(() => window.__library!.fullscreen() === null && !window.__library!.location().startsWith('/player'), undefined, { timeout: 10_000 });
 }
 
 describe.skipIf(!ffmpegAvailable())('media-server items', () => {

@@ -23,6 +23,8 @@ export interface LibraryTestApi {
   play(itemKey: string, title: string, providerId: string): Promise<{ streamUrl: string | null; subtitles: string[] } | null>;
   fullscreen(): { frames: number; currentTime: number; remuxing: boolean; state: string | null; cues: string } | null;
   close(): void;
+  /** The router's current location. */
+  location(): string;
   logs: string[];
 }
 
@@ -89,6 +91,7 @@ connectPageBridge().then(
         };
       },
       close: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      location: () => AppRouter.router.location,
       logs,
     };
     void main(document.getElementById('root')!).then(() => {
