@@ -60,6 +60,7 @@ import { mediaLibraryFills, prepareMediaLibrary, startMediaLibrary } from '../fe
 import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
 import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
 import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
+import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
 import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
@@ -139,7 +140,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   unavailable(smbIndexSeam, ACCOUNT_SYNC, ['push']),
-  unavailable(smbTvdbSeam, TRACKERS, ['service']),
+  fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: TvdbService.instance })),
 
   // The screens
   onScreens(liveTvSeam, 'the guide (focus hand-over) and its short-guide service', (ui) => ui.fills.liveTv()),
