@@ -596,6 +596,10 @@ export class HostPlayer {
     this.video.muted = true;
   }
 
+  enableAudioTracks(): void {
+    this.video.muted = false;
+  }
+
   get streamFacts(): StreamFacts {
     return this.facts;
   }

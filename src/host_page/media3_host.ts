@@ -194,6 +194,9 @@ export class Media3Host {
       case 'disableAudioTracks':
         this.player(a)?.disableAudioTracks();
         return null;
+      case 'enableAudioTracks':
+        this.player(a)?.enableAudioTracks();
+        return null;
       case 'audioTracks':
         return this.player(a)?.audioTracks() ?? [];
       case 'setAudioTrack':

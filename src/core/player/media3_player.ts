@@ -340,6 +340,11 @@ export class Media3Player {
     await channel().invoke('disableAudioTracks', this.tid());
   }
 
+  /** Undoes `disableAudioTracks`: the player's sound comes back. */
+  async enableAudioTracks(): Promise<void> {
+    await channel().invoke('enableAudioTracks', this.tid());
+  }
+
   /** The stream's audio tracks ({index, label, language, codec, isSelected}). */
   async audioTracks(): Promise<Media3AudioTrack[]> {
     const answer = await channel().invoke('audioTracks', this.tid());

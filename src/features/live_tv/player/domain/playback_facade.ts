@@ -262,6 +262,11 @@ export function releaseLivePlayersForMultiView(): void {
   pool().releaseLivePlayersForMultiView();
 }
 
+/** Re-opens the live players multi-view released whose screens are still shown; a second call finds none. */
+export function reopenLivePlayersAfterMultiView(): void {
+  pool().reopenLivePlayersAfterMultiView();
+}
+
 export function resetPlaybackFacadeForTesting(): void {
   backends.clear();
   libmpvVodUrls.clear();
