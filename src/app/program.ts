@@ -15,6 +15,19 @@ interface TestHooks {
   __velmoBridge?: unknown;
   /** The diagnostics log as shown (redacted). */
   __velmoDiagnostics?: { renderedLines(): string[] };
+  /** The multi-view slot players as the page draws them. */
+  __velmoSlots?: () => SlotState[];
+}
+
+interface SlotState {
+  slot: number;
+  origin: string;
+  frames: number;
+  currentTime: number;
+  width: number;
+  volume: number;
+  muted: boolean;
+  placed: boolean;
 }
 
 export function startProgram(bridge: PageBridge, container: Element, loadScreens: () => Promise<ScreensModule>): void {
@@ -22,13 +35,24 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
   // The host's clock: real time, or the test clock an end-to-end test moves.
   setClock(bridge.clock);
   // The players' host half lives in this page: it answers the player channels from here on.
-  installInPageHost(bridge);
+  const host = installInPageHost(bridge);
   if (document.querySelector(`meta[name="${TEST_HOOKS_META}"]`)) {
     const hooks = window as unknown as TestHooks;
     hooks.__velmoBridge = bridge;
     hooks.__velmoDiagnostics = {
       renderedLines: () => DiagnosticsLog.instance.renderedLines(),
     };
+    hooks.__velmoSlots = () =>
+      [...host.media3.slotPlayers].map(([slot, p]) => ({
+        slot,
+        origin: p.mediaOrigin ?? '',
+        frames: p.framesPresented,
+        currentTime: p.video.currentTime,
+        width: p.video.videoWidth,
+        volume: p.video.volume,
+        muted: p.video.muted,
+        placed: p.video.parentElement?.hasAttribute('data-velmo-slot') ?? false,
+      }));
   }
   void main(container, loadScreens);
 }

@@ -68,6 +68,7 @@ import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links
 import { channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
+import { multiViewSportsSeam } from '../features/live_tv/multi_view/domain/multi_view_links.ts';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { playerSeam } from '../features/live_tv/player/domain/player_links.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
@@ -83,7 +84,6 @@ import { clock } from '../core/utils/clock.ts';
 
 export const ADDONS = 'the addon client: not built';
 export const ACCOUNT_SERVICE = 'the account service client: not built';
-export const MULTI_VIEW = 'multi-view: not built';
 export const REVIEW = 'the review prompt: not built';
 export const PROFILES = 'profiles: not built';
 export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
@@ -143,9 +143,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: TvdbService.instance })),
 
   // The screens
-  onScreens(liveTvSeam, 'the guide (focus hand-over) and its short-guide service', (ui) => ui.fills.liveTv()),
+  onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
   unavailable(liveTvSeam, RECORDING, ['recording']),
-  unavailable(liveTvSeam, MULTI_VIEW, ['loadMultiViewSnapshot']),
+  unavailable(multiViewSportsSeam, SPORTS, ['showGameChannelPicker', 'groupPickItemsByLeague', 'sportIconForLeagueName']),
   onScreens(guideSeam, "the live screen's combined favourites and pinned-channel pager", (ui) => ui.fills.guide()),
   unavailable(guideSeam, RECORDING, ['recording']),
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),

@@ -40,6 +40,7 @@ const liveTv = chunkPage(() => import('../features/live_tv/live/presentation/pag
 const guide = chunkPage(() => import('../features/epg/presentation/pages/epg_guide_page_v2.tsx').then((m) => m.EpgGuidePageV2));
 const player = chunkPage(() => import('../features/live_tv/player/presentation/pages/player_page.tsx').then((m) => m.PlayerPage));
 const catchup = chunkPage(() => import('../features/catchup/presentation/pages/catchup_route.tsx').then((m) => m.CatchupRoute));
+const multiView = chunkPage(() => import('../features/live_tv/multi_view/presentation/pages/multi_view_page.tsx').then((m) => m.MultiViewPage));
 const providers = chunkPage(() => import('../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
 
 /** The pages loaded ahead, the most used first. */
@@ -75,4 +76,5 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.player, (args) => loading(<player.Page key={args.pageKey} {...args} />)),
   page(RoutePaths.guide, () => loading(<guide.Page />)),
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
+  page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} />)),
 ];

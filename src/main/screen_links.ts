@@ -37,6 +37,7 @@ import type { HomeLinks } from '../features/live_tv/home/domain/home_links.ts';
 import type { PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { watchLink } from './watch_links.ts';
 import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
+import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/data/multi_view_snapshot.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -101,6 +102,11 @@ export const screenFills = {
       PlayerHandoff.pendingGuideEntry = { category: focus.category === '' ? null : focus.category, channelId: focus.channelId, providerId: focus.providerId };
     },
     targetedNowPlaying: (provider, streamId) => TargetedEpgService.instance.nowPlaying(provider, streamId),
+    loadMultiViewSnapshot: async () => {
+      const store = MultiViewSnapshotStore.instance;
+      await store.load();
+      return store.last;
+    },
   }),
   guide: (): Partial<GuideLinks> => ({
     combinedFavorites: (repo, category) => new CombinedFavoritesReader(repo).load({ category }),

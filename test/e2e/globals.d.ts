@@ -9,6 +9,10 @@ declare global {
     __testClock?: PageTestClock;
     /** The program's picture-address helper, as the probe page's bridge installed it. */
     __velmoImageUrl?: (address: string | null | undefined) => string | null;
+    /** Set by the app in test mode: the diagnostics log as shown. */
+    __velmoDiagnostics?: { renderedLines(): string[] };
+    /** Set by the app in test mode: the multi-view slot players as drawn. */
+    __velmoSlots?: () => { slot: number; origin: string; frames: number; currentTime: number; width: number; volume: number; muted: boolean; placed: boolean }[];
   }
 }
 

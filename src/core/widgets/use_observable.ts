@@ -79,3 +79,16 @@ export function useChangeCounterOf(source: Announcer): number {
     () => source.revision,
   );
 }
+
+/**
+ * A part of a listenable's value: the component re-renders only when `select` gives something
+ * else (by `Object.is`), so a change elsewhere in the value leaves it alone. `select` must
+ * return a primitive or a stable object.
+ */
+export function useSelected<T, S>(listenable: Listenable<T>, select: (value: T) => S): S {
+  const latest = useRef(select);
+  latest.current = select;
+  const subscribe = useCallback((onChange: () => void) => listenable.subscribe(onChange), [listenable]);
+  const snapshot = () => latest.current(listenable.value);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -4,7 +4,7 @@
 // offered (and nothing claims to have worked).
 
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import type { ChannelData } from '../../../../core/models/channel_data.ts';
+import type { MultiViewSnapshot } from '../../multi_view/data/multi_view_snapshot.ts';
 import { Seam } from '../../../../core/utils/seam.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';
@@ -54,31 +54,14 @@ export interface PendingGuideFocus {
   readonly providerId: string | null;
 }
 
-export interface MultiViewSnapshotView {
-  /** The source name, or "Multi-View", plus " (changed)" after a layout edit. */
-  readonly title: string;
-  readonly channels: readonly ChannelData[];
-  readonly tileCount: number;
-  readonly arrangement: string;
-  readonly sourceName: string | null;
-}
-
-/** How another screen opens multi-view with content. */
-export interface MultiViewSeed {
-  readonly channels: Promise<readonly ChannelData[]>;
-  readonly loadingText: string;
-  readonly sourceName: string | null;
-  readonly tileCount: number;
-  readonly arrangement: string;
-}
-
 export interface LiveTvLinks {
   recording: RecordingLinks | null;
   /** The programme on now of one channel from the provider's short guide; null when unknown. */
   targetedNowPlaying: ((provider: ProviderConfig, streamId: string) => Promise<TargetedNowPlaying | null>) | null;
   /** Records the channel the guide page focuses on its next load. */
   setPendingGuideFocus: ((focus: PendingGuideFocus) => void) | null;
-  loadMultiViewSnapshot: (() => Promise<MultiViewSnapshotView | null>) | null;
+  /** The last multi-view, for "Back to previous view". */
+  loadMultiViewSnapshot: (() => Promise<MultiViewSnapshot | null>) | null;
 }
 
 export const liveTvSeam = new Seam<LiveTvLinks>('LiveTvLinks', {

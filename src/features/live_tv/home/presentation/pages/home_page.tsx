@@ -66,9 +66,21 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args),
     showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args),
     castStream: (title, id, type, options) => castStream({}, title, id, type, options ?? {}),
-    // recording and multi-view are reached through the live screen's flows once they exist
+    // recording is reached through the live screen's flows once it exists
     recordChannelNow: async () => {},
-    openMultiViewWithChannel: async () => {},
+    openMultiViewWithChannel: async (channel) => {
+      const { openMultiViewWithChannelFlow } = await import('../../../live/presentation/widgets/channel_action_flows.ts');
+      const { showSortFilterSheet } = await import('../../../../../core/widgets/sort_filter_sheet.tsx');
+      await openMultiViewWithChannelFlow(
+        {
+          mounted: true,
+          showSnackBar: () => {},
+          push: (location, extra) => router.push(location, { extra }),
+          showSortFilterSheet: (title, options, selected) => showSortFilterSheet({ title, options, selected }),
+        },
+        channel,
+      );
+    },
     listenInput: (onInput) => {
       const listener = () => onInput();
       window.addEventListener('keydown', listener, true);

@@ -10,7 +10,8 @@ import { clock } from '../../../../../core/utils/clock.ts';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { recordingBaseTitle } from '../../data/channel_number_display.ts';
-import { liveTvLinks, type MultiViewSeed, type RecordDurationOption } from '../../domain/live_tv_links.ts';
+import { liveTvLinks, type RecordDurationOption } from '../../domain/live_tv_links.ts';
+import type { MultiViewSeed } from '../../../multi_view/domain/multi_view_seed.ts';
 
 /** What a flow needs of the screen that started it. */
 export interface FlowContext {
@@ -144,7 +145,7 @@ export async function openMultiViewWithChannelFlow(ctx: FlowContext, channel: Ch
     channels: Promise.resolve(snapshot.channels),
     loadingText: `Reopening ${snapshot.title}…`,
     sourceName: snapshot.sourceName,
-    tileCount: snapshot.tileCount,
+    tiles: snapshot.layout,
     arrangement: snapshot.arrangement,
   };
   await ctx.push('/multi-view', seed);

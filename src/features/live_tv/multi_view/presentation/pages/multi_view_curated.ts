@@ -6,6 +6,7 @@ import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import { channelKey, type MultiViewPickItem, type MultiViewPickSection, type ResolvedFeed } from '../../domain/multi_view_seed.ts';
 import { multiViewProviderLabel } from '../../domain/multi_view_provider_label.ts';
+import type { GameChannelPickerArgs, LeagueGroup } from '../../domain/multi_view_links.ts';
 
 export type MvSheetIcon = 'playCircle' | 'schedule' | 'americanFootball' | 'liveTv' | 'sports' | (string & {});
 
@@ -23,20 +24,6 @@ export interface MvListSheetArgs<T> {
   readonly title: string;
   readonly rows?: readonly MvSheetRow<T>[];
   readonly rowsFuture?: Promise<readonly MvSheetRow<T>[]>;
-}
-
-export interface GameChannelPickerArgs {
-  readonly title: string;
-  readonly feeds: readonly ResolvedFeed[] | Promise<readonly ResolvedFeed[]>;
-  readonly bestPick?: ResolvedFeed | null;
-  readonly bestPickFor?: (feeds: readonly ResolvedFeed[]) => ResolvedFeed | null;
-  readonly bestPickLabel?: string;
-  readonly bestPickSubtitle?: string;
-}
-
-export interface LeagueGroup {
-  readonly title: string;
-  readonly items: readonly MultiViewPickItem[];
 }
 
 export interface CuratedUi {

@@ -42,7 +42,6 @@ function makeUi(): typeof ui {
     canPop: () => true,
     pop: () => log.push('pop'),
     go: (l: string) => log.push(`go ${l}`),
-    setImmersive: (on: boolean) => log.push(`immersive ${on}`),
     scrollPickerTo: (o: number) => log.push(`pickerScroll ${o}`),
     scrollTopBarItemIntoView: (id: string) => log.push(`topBarScroll ${id}`),
     showListSheet: () => Promise.resolve(null),
@@ -120,7 +119,7 @@ afterEach(async () => {
 describe('opening', () => {
   it('starts cell 0 at once and every further cell 1.2 s after the one before, on slots of its own', async () => {
     const s = await open({ channels: ['1', '2', '3', '4'].map((id) => ch(id)) });
-    expect(ui.log.slice(0, 2)).toEqual(['release', 'immersive true']);
+    expect(ui.log.slice(0, 1)).toEqual(['release']);
     expect(calls('createForSlot', 'tilesVisible')).toEqual(['tilesVisible visible=true', `createForSlot url=${urlOf(1)} slot=0 profile=multiview`]);
     await advance(1199);
     expect(calls('createForSlot')).toEqual([]);
@@ -427,8 +426,7 @@ describe('connection headroom', () => {
     recordings = recs;
     const s = await open({ channel: ch('1') }, { realChannels: () => Promise.resolve([ch('50')]) });
     for (let n = 2; n <= 5; n++) {
-      s.appendStream(ch(String(n)));
-      await settle();
+      await s.appendStream(ch(String(n)));
       expect([n, ui.warnings.length]).toEqual([n, n >= warnAt ? n - warnAt + 1 : 0]);
     }
   });
@@ -437,10 +435,8 @@ describe('connection headroom', () => {
     maxConnections = 1;
     ui.warningAnswer = true;
     const s = await open({ channel: ch('1') });
-    s.appendStream(ch('2'));
-    await settle();
-    s.appendStream(ch('3'));
-    await settle();
+    await s.appendStream(ch('2'));
+    await s.appendStream(ch('3'));
     expect(ui.warnings).toEqual(['provider']);
     expect(await MultiViewLimitWarningPrefs.instance.isDismissed()).toBe(true);
   });

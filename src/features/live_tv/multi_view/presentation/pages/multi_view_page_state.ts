@@ -46,12 +46,12 @@ import {
   type MvKeyState,
 } from '../../domain/multi_view_keys.ts';
 import { multiViewMenuOptions, type MvMenuOption } from '../../domain/multi_view_menu.ts';
-import { channelKey, isMultiViewSeed, type MultiViewSeed, type ResolvedFeed } from '../../domain/multi_view_seed.ts';
+import { channelKey, isMultiViewSeed, type MultiViewSeed } from '../../domain/multi_view_seed.ts';
 import { placeholderStream, streamInfoFromChannel, type StreamInfo } from '../../domain/multi_view_stream.ts';
 import { MAX_CELLS, MultiViewCells, type MultiViewCellsDeps } from './multi_view_cells.ts';
-import { groupPickItemsByLeagueInOrder, runCuratedSheets, type CuratedUi, type GameChannelPickerArgs, type LeagueGroup, type MvListSheetArgs, type MvSheetIcon } from './multi_view_curated.ts';
+import { groupPickItemsByLeagueInOrder, runCuratedSheets, type CuratedUi, type MvListSheetArgs } from './multi_view_curated.ts';
+import { multiViewSportsLinks } from '../../domain/multi_view_links.ts';
 import { MultiViewPicker, PICKER_ROW_HEIGHT, type PickerSources } from './multi_view_picker.ts';
-import type { MultiViewPickItem } from '../../domain/multi_view_seed.ts';
 
 export const CONTROLS_HIDE_MS = 4000;
 export const MAX_CHROME_MS = 8000;
@@ -78,7 +78,6 @@ export interface MultiViewPageUi {
   canPop(): boolean;
   pop(): void;
   go(location: string): void;
-  setImmersive(on: boolean): void;
   /** Jumps the picker list to an offset (clamped to its extent). */
   scrollPickerTo(offset: number): void;
   /** Scrolls a top-bar layout item into view (ease-out, centred). */
@@ -86,25 +85,6 @@ export interface MultiViewPageUi {
   showListSheet<T>(args: MvListSheetArgs<T>): Promise<T | null>;
   /** Resolves true when the user asked not to be warned again. */
   showLimitWarning(providerName: string): Promise<boolean | null>;
-}
-
-/** The sports pages' pieces multi-view calls; absent until those pages install them. */
-export interface MultiViewSportsLinks {
-  showGameChannelPicker: ((args: GameChannelPickerArgs) => Promise<ResolvedFeed | null>) | null;
-  groupPickItemsByLeague: ((items: readonly MultiViewPickItem[]) => readonly LeagueGroup[]) | null;
-  sportIconForLeagueName: ((name: string) => MvSheetIcon) | null;
-}
-
-export const multiViewSportsLinks: MultiViewSportsLinks = { showGameChannelPicker: null, groupPickItemsByLeague: null, sportIconForLeagueName: null };
-
-export function installMultiViewSportsLinks(next: Partial<MultiViewSportsLinks>): void {
-  Object.assign(multiViewSportsLinks, next);
-}
-
-export function resetMultiViewSportsLinksForTesting(): void {
-  multiViewSportsLinks.showGameChannelPicker = null;
-  multiViewSportsLinks.groupPickItemsByLeague = null;
-  multiViewSportsLinks.sportIconForLeagueName = null;
 }
 
 /** The remote's focus: the grid cell, the top bar and the cell menu. */
@@ -144,6 +124,7 @@ export class MultiViewPageState {
   private readonly maxChromeValue = new ValueNotifier(true);
   private readonly pipInsetValue = new ValueNotifier(false);
   private readonly realChannelsValue = new ValueNotifier<readonly ChannelData[]>([]);
+  private readonly legendWidthValue = new ValueNotifier(0);
   private hideTimer: TimerHandle | null = null;
   private maxChromeTimer: TimerHandle | null = null;
   private selectHoldValue: SelectHold | null = null;
@@ -179,7 +160,7 @@ export class MultiViewPageState {
     this.picker = new MultiViewPicker(services.picker ?? defaultPickerSources(), {
       isShown: () => this.shown,
       realChannels: () => this.realChannelsValue.value,
-      picked: (target, channel) => (target === -1 ? this.appendStream(channel) : this.setCellChannel(target, channel)),
+      picked: (target, channel) => (target === -1 ? void this.appendStream(channel) : this.setCellChannel(target, channel)),
       scrollToTop: () => this.ui.afterFrame(() => this.ui.scrollPickerTo(0)),
     });
   }
@@ -206,6 +187,14 @@ export class MultiViewPageState {
   }
   get isShown(): boolean {
     return this.shown;
+  }
+  /** The drawn width of the key legend: the last tile's caption keeps clear of it. */
+  get legendWidth(): Listenable<number> & { readonly value: number } {
+    return this.legendWidthValue;
+  }
+
+  setLegendWidth(width: number): void {
+    if (this.shown && Math.abs(width - this.legendWidthValue.value) > 1) this.legendWidthValue.value = width;
   }
 
   private setFocus(changes: Partial<MvFocus>): void {
@@ -241,7 +230,6 @@ export class MultiViewPageState {
 
     (this.services.releaseLivePlayers ?? releaseLivePlayersForMultiView)();
     void (this.services.endLiveBuffer ?? (() => LiveBufferSession.instance.end('multi-view')))().catch(() => {});
-    this.ui.setImmersive(true);
     this.startHideTimer();
     void this.loadRealChannels();
     this.ui.afterFrame(() => {
@@ -286,7 +274,6 @@ export class MultiViewPageState {
     this.cells.dispose();
     this.cells.releaseTiles('dispose');
     this.shown = false;
-    this.ui.setImmersive(false);
     ScreenAwake.instance.release('multi-view');
   }
 
@@ -526,6 +513,11 @@ export class MultiViewPageState {
     this.setFocus({ menuOpen: false });
   }
 
+  /** A touch on a menu entry. */
+  runMenuOptionAt(index: number): void {
+    this.runMenuOption(this.menuOptions()[index]);
+  }
+
   private runMenuOption(option: MvMenuOption | undefined): void {
     if (!option) return;
     const c = this.focusValue.value.menuCell;
@@ -592,7 +584,7 @@ export class MultiViewPageState {
   addStream(): void {
     if (this.cells.count >= MAX_CELLS) return;
     if (this.realChannelsValue.value.length === 0 && !this.seed?.pickSections) {
-      this.cells.appendStream(null);
+      void this.appendStream(null);
       return;
     }
     this.openChannelPicker(-1);
@@ -614,10 +606,11 @@ export class MultiViewPageState {
     this.cells.setCellChannel(index, channel);
   }
 
-  appendStream(channel: ChannelData | null): void {
+  /** Resolves once the limit warning it may show has closed. */
+  appendStream(channel: ChannelData | null): Promise<void> {
     const headroom = channel === null ? true : this.providerHasHeadroom(channel.providerId);
     this.cells.appendStream(channel);
-    if (!headroom && channel !== null) void this.showProviderLimitWarning(channel.providerId);
+    return !headroom && channel !== null ? this.showProviderLimitWarning(channel.providerId) : Promise.resolve();
   }
 
   private async changeCellSource(index: number): Promise<void> {
@@ -651,7 +644,7 @@ export class MultiViewPageState {
       sportIcon: (name) => multiViewSportsLinks.sportIconForLeagueName?.(name) ?? 'sports',
       chooseOption: (channels) => this.chooseOption(channels),
       append: (channel) => {
-        if (this.cells.count < MAX_CELLS) this.appendStream(channel);
+        if (this.cells.count < MAX_CELLS) void this.appendStream(channel);
       },
       setCell: (target, channel) => this.setCellChannel(target, channel),
     };

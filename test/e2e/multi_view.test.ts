@@ -1,0 +1,223 @@
+// Multi-view on a TV with the remote alone, against the Xtream fake's real-time broadcasts: a
+// held OK on a Live TV channel opens it in multi-view, the picker adds channels until eight
+// tiles play, each drawing its own frames from a media origin of its own; a tile gets the sound;
+// a tile whose stream drops reconnects; one tile goes full screen and back; BACK saves the
+// multi-view, the live players come back and Live TV offers the previous view. A provider that
+// allows two connections is pointed out at its third tile.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ffmpegAvailable } from '../fakes/media.ts';
+import { connectTestPage } from '../support/host.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { useE2e } from './harness.ts';
+
+const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
+let panel: XtreamFake;
+
+/**
+ * The provider as the setup screens store it, and the session of its last login with the
+ * account's connection limit, as a user who signed in to it before has them.
+ */
+async function seedProvider(maxConnections: number): Promise<void> {
+  const bridge = await connectTestPage(e2e.host);
+  try {
+    await bridge.secure.write(
+      'iptv_providers',
+      JSON.stringify([{ id: 'fake-tv', name: 'Fake TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
+    );
+    await bridge.secure.write('iptv_token', `user_${Date.now()}`);
+    await bridge.secure.write('iptv_server_url', panel.url);
+    await bridge.secure.write('iptv_username', 'user');
+    await bridge.secure.write('iptv_password', 'pass');
+    await bridge.secure.write('iptv_user_info', JSON.stringify({ auth: 1, status: 'Active', max_connections: String(maxConnections), active_cons: '0' }));
+    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+  } finally {
+    await bridge.close();
+  }
+}
+
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+}
+
+async function holdOk(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(750);
+  await page.keyboard.up('Enter');
+}
+
+async function openLiveTv(page: Page): Promise<void> {
+  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 20_000 }).toBe(true);
+  await page.waitForTimeout(1500);
+  await press(page, 'ArrowLeft');
+  await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded')).toBe('true');
+  await expect.poll(() => focused(page)).toMatch(/^tv-nav-/u);
+  for (let i = 0; i < 8 && (await focused(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowDown');
+  await press(page, 'Enter');
+  await page.locator('[data-testid="live-tv-page"]').waitFor({ timeout: 20_000 });
+  await expect.poll(() => page.locator('[data-testid="ledger-row"]').count(), { timeout: 40_000 }).toBeGreaterThan(5);
+  await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^live-ledger\.row\./u);
+}
+
+/** The held OK's channel menu, then the named entry. */
+async function channelAction(page: Page, title: string): Promise<void> {
+  await holdOk(page);
+  const menu = page.getByTestId('channel-actions-menu');
+  await menu.waitFor();
+  const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
+  await page.waitForTimeout(400);
+  await press(page, 'ArrowDown', titles.indexOf(title));
+  await press(page, 'Enter');
+}
+
+const slots = (page: Page) => page.evaluate(() => window.__velmoSlots?.() ?? []);
+const cellStatus = (page: Page, i: number) => page.locator(`[data-mv-cell="${i}"]`).getAttribute('data-status');
+
+/** Every one of `n` slot players draws frames with its time moving, placed in its tile. */
+async function tilesPlay(page: Page, n: number): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (count) => {
+        const all = window.__velmoSlots?.() ?? [];
+        return all.length === count && all.every((s) => s.frames > 3 && s.currentTime > 0.5 && s.placed);
+      },
+      n,
+      { timeout: 60_000 },
+    );
+  } catch (error) {
+    const lines = await page.evaluate(() => window.__velmoDiagnostics?.renderedLines().filter((l) => /multi|media3|Health/u.test(l)) ?? []);
+    throw new Error(`${n} tiles did not play: ${JSON.stringify(await slots(page))}\n${lines.slice(-40).join('\n')}`, { cause: error });
+  }
+}
+
+/** From the top bar's "add": the picker's "All Channels", then the channel `down` rows below the first. */
+async function addChannel(page: Page, down: number): Promise<void> {
+  await press(page, 'Enter');
+  const picker = page.locator('[data-mv-picker]');
+  await picker.waitFor().catch(async (error: unknown) => {
+    await page.screenshot({ path: '/tmp/mv-fail.png' });
+    const lines = await page.evaluate(() => window.__velmoDiagnostics?.renderedLines() ?? []);
+    throw new Error(`no picker after ${down - 1} adds, focus ${await focused(page)}\n${lines.slice(-30).join('\n')}`, { cause: error });
+  });
+  await expect.poll(() => picker.locator('[data-mv-pick-row="0"]').textContent(), { timeout: 20_000 }).toContain('All Channels');
+  await press(page, 'Enter');
+  await expect.poll(() => picker.locator('[data-mv-pick-row="0"]').textContent(), { timeout: 20_000 }).toContain('Channel');
+  await press(page, 'ArrowDown', down);
+  await press(page, 'Enter');
+  await picker.waitFor({ state: 'detached' });
+}
+
+beforeAll(async () => {
+  if (!ffmpegAvailable()) return;
+  panel = await startXtreamFake({
+    accounts: [{ username: 'user', password: 'pass', maxConnections: 8 }],
+    catalogue: { liveCategories: 2, live: 12 },
+    liveStreams: 'continuous',
+    host: '127.0.0.2',
+  });
+  await seedProvider(8);
+  await e2e.open();
+}, 60_000);
+
+afterAll(async () => {
+  await panel?.close();
+});
+
+describe.skipIf(!ffmpegAvailable())('multi-view on a TV', () => {
+  it('opens from Live TV, fills eight tiles through the picker, each from its own origin', async () => {
+    const { page } = e2e;
+    await openLiveTv(page);
+    await channelAction(page, 'Multi-View');
+    await page.locator('[data-multiview]').waitFor({ timeout: 20_000 });
+    await tilesPlay(page, 1);
+    await press(page, 'ArrowUp');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => page.locator('[data-topbar="add"]').getAttribute('data-focused')).toBe('true');
+    for (let n = 1; n < 8; n++) await addChannel(page, n);
+    expect(await page.locator('[data-mv-count]').textContent()).toBe('8/8');
+    await expect.poll(() => page.locator('[data-topbar="add"]').count()).toBe(0);
+    await tilesPlay(page, 8);
+    const all = await slots(page);
+    expect(new Set(all.map((s) => s.origin)).size).toBe(8);
+    expect(all.map((s) => s.slot).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  }, 240_000);
+
+  it('gives a tile the sound, the others none', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowDown');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-mv-cell="1"]').getAttribute('data-audio')).toBe('true');
+    await expect
+      .poll(async () => (await slots(page)).map((s) => [s.slot, s.volume]).sort((a, b) => a[0] - b[0]))
+      .toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => [i, i === 1 ? 1 : 0]));
+  }, 240_000);
+
+  it('reconnects a tile whose stream dropped', async () => {
+    const { page } = e2e;
+    panel.misbehave('live', { kind: 'endAfter', ms: 2500 }, 1);
+    await holdOk(page);
+    const menu = page.locator('[data-mv-menu]');
+    await menu.waitFor();
+    const labels = await menu.locator('[data-mv-option]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-mv-option')));
+    expect(labels).toEqual(['Fullscreen', 'Change Channel', 'Reload', 'Set Audio Focus', 'Audio Mixing: Off', 'Change Layout', 'Remove', 'Cancel']);
+    await press(page, 'ArrowDown', 2);
+    await press(page, 'Enter');
+    await expect.poll(() => cellStatus(page, 1), { timeout: 30_000 }).toBe('reconnecting');
+    await expect.poll(() => cellStatus(page, 1), { timeout: 30_000 }).toBe('ready');
+    await tilesPlay(page, 8);
+  }, 240_000);
+
+  it('shows one tile full screen, the others collapsed, and returns to the grid', async () => {
+    const { page } = e2e;
+    await holdOk(page);
+    await page.locator('[data-mv-menu]').waitFor();
+    await press(page, 'Enter');
+    await expect.poll(async () => (await slots(page)).filter((s) => s.placed).map((s) => s.slot)).toEqual([1]);
+    await press(page, 'Enter');
+    await expect.poll(async () => (await slots(page)).filter((s) => s.placed).length, { timeout: 10_000 }).toBe(8);
+  }, 240_000);
+
+  it('BACK saves the multi-view and gives the screen back; Live TV offers the previous view', async () => {
+    const { page } = e2e;
+    await press(page, 'Escape');
+    await page.locator('[data-multiview]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await slots(page)).length).toBe(0);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^live-ledger\.row\./u);
+    await channelAction(page, 'Multi-View');
+    const sheet = page.getByText(/^Back to previous view · Multi-View \(changed\)$/u);
+    await sheet.waitFor({ timeout: 10_000 });
+    await press(page, 'Escape');
+  }, 240_000);
+
+  it('points out a provider at its connection limit at the third tile', async () => {
+    const { page } = e2e;
+    panel.accounts = [{ username: 'user', password: 'pass', maxConnections: 2 }];
+    await seedProvider(2);
+    await e2e.restartHost();
+    await openLiveTv(page);
+    await channelAction(page, 'Multi-View');
+    await page.getByText(/^New Multi-View with/u).waitFor();
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await page.locator('[data-multiview]').waitFor({ timeout: 20_000 });
+    await press(page, 'ArrowUp');
+    await press(page, 'ArrowRight');
+    await addChannel(page, 1);
+    expect(await page.getByTestId('multiview-limit-dialog').count()).toBe(0);
+    await addChannel(page, 2);
+    await page.getByTestId('multiview-limit-dialog').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('multiview-limit-dialog').textContent()).toContain('Fake TV is at its connection limit.');
+    await press(page, 'Enter');
+    await page.getByTestId('multiview-limit-dialog').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-mv-count]').textContent()).toBe('3/2');
+  }, 240_000);
+});
