@@ -204,7 +204,7 @@ describe('the Live TV page on a TV', () => {
     await menu.waitFor();
     expect(await page.getByTestId('channel-actions-title').textContent()).toBe('Channel 4');
     const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
-    expect(titles).toEqual(['Add to Favorites', 'Move', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
+    expect(titles).toEqual(['Add to Favorites', 'Multi-View', 'Move', 'Rename', 'Set number', 'Assign guide', 'Cancel']);
     await page.waitForTimeout(400);
     await press(page, 'ArrowDown', titles.indexOf('Rename'));
     await press(page, 'Enter');
