@@ -20,6 +20,8 @@ let panel: XtreamFake;
  * account's connection limit, as a user who signed in to it before has them.
  */
 async function seedProvider(maxConnections: number): Promise<void> {
+  // The app page leaves first: a page still connecting would take the host over from this bridge.
+  await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
   try {
     await bridge.secure.write(
