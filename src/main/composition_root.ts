@@ -68,7 +68,7 @@ import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links
 import { channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
-import { multiViewSportsSeam } from '../features/live_tv/multi_view/domain/multi_view_links.ts';
+import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { playerSeam } from '../features/live_tv/player/domain/player_links.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';

@@ -34,10 +34,11 @@ import { PlayerPageStatics } from '../core/launch/player_page_statics.ts';
 import type { PreviewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import type { LiveTvLinks } from '../features/live_tv/live/domain/live_tv_links.ts';
 import type { HomeLinks } from '../features/live_tv/home/domain/home_links.ts';
+import type { SortFilterOption } from '../core/widgets/sort_filter_sheet.tsx';
 import type { PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { watchLink } from './watch_links.ts';
 import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
-import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/data/multi_view_snapshot.ts';
+import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 
 /** The live sheet's entries for the guide's request; multi-view only where its page exists. */
 export function guideChannelMenuArgs(request: GuideChannelMenuRequest, hasMultiView: boolean): ChannelActionsMenuArgs {
@@ -123,6 +124,14 @@ export const screenFills = {
     playerExtra: (channel) => new PlayerExtra({ channel, isCatchup: false, fromGuide: false }),
     // the notice is the player overlay's dialog; it loads with its own chunk the first time
     showProviderExpiryDialog: async (status) => (await import('../features/live_tv/player/presentation/widgets/provider_expiry_dialog.tsx')).ProviderExpiryDialog.show(status),
+    openMultiViewWithChannel: async (channel, push) => {
+      const [{ openMultiViewWithChannelFlow }, { showSortFilterSheet }] = await Promise.all([
+        import('../features/live_tv/live/presentation/widgets/channel_action_flows.ts'),
+        import('../core/widgets/sort_filter_sheet.tsx'),
+      ]);
+      const flow = { mounted: true, showSnackBar: () => {}, push, showSortFilterSheet: <T,>(title: string, options: readonly SortFilterOption<T>[], selected: T | null) => showSortFilterSheet<T>({ title, options, selected }) };
+      await openMultiViewWithChannelFlow(flow, channel);
+    },
   }),
   // the video engines load with the first preview: they need a browser page to be imported
   guidePreviewVideo: (): GuideVideoLoader => async () => (await import('../features/live_tv/player/presentation/pages/player_page_video_dispatcher.tsx')).buildVideoPlayer,

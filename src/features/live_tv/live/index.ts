@@ -1,7 +1,7 @@
 // What other features use of Live TV: its channel and category readers, the favourites views,
 // channel numbers, the load failure and the screen's seam.
 
-export { ALL_CATEGORY, ALL_FAVORITES_ID, FAVORITES_CATEGORY, allFavoritesEntryShownNow, categoryLabel, isAllFavoritesView } from './data/all_favorites_category.ts';
+export { ALL_CATEGORY, ALL_FAVORITES_ID, FAVORITES_CATEGORY, allFavoritesEntryShownNow, categoryLabel, homeFavoritesCombinedNow, isAllFavoritesView } from './data/all_favorites_category.ts';
 export { compareByEffectiveNumber, effectiveDisplayNumber, indexForNumber } from './data/channel_number_display.ts';
 export { CombinedFavoritesReader } from './data/combined_favorites_reader.ts';
 export { orderFavoritesByRank } from './data/favorites_order.ts';

@@ -24,6 +24,8 @@ export interface HomeLinks {
   playerExtra(channel: ChannelData): unknown;
   /** The player overlay's provider-expiry notice; none shown until it is filled. */
   showProviderExpiryDialog(status: ExpiryStatus): Promise<void>;
+  /** The live screen's multi-view flow for a channel (offering the saved multi-view first); nothing until it is filled. */
+  openMultiViewWithChannel(channel: ChannelData, push: (location: string, extra: unknown) => Promise<unknown>): Promise<void>;
 }
 
 export const homeSeam = new Seam<HomeLinks>('HomeLinks', {
@@ -31,4 +33,5 @@ export const homeSeam = new Seam<HomeLinks>('HomeLinks', {
   isPlayerActive: () => false,
   playerExtra: (channel) => ({ channel, isCatchup: false, fromGuide: false }),
   showProviderExpiryDialog: async () => undefined,
+  openMultiViewWithChannel: async () => undefined,
 });

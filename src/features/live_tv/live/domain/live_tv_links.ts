@@ -4,7 +4,7 @@
 // offered (and nothing claims to have worked).
 
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
-import type { MultiViewSnapshot } from '../../multi_view/data/multi_view_snapshot.ts';
+import type { MultiViewSnapshot } from '../../multi_view/index.ts';
 import { Seam } from '../../../../core/utils/seam.ts';
 
 export type RecordDurationOption = 'currentProgram' | 'm30' | 'h1' | 'h2' | 'h3' | 'untilStopped';

@@ -68,19 +68,7 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     castStream: (title, id, type, options) => castStream({}, title, id, type, options ?? {}),
     // recording is reached through the live screen's flows once it exists
     recordChannelNow: async () => {},
-    openMultiViewWithChannel: async (channel) => {
-      const { openMultiViewWithChannelFlow } = await import('../../../live/presentation/widgets/channel_action_flows.ts');
-      const { showSortFilterSheet } = await import('../../../../../core/widgets/sort_filter_sheet.tsx');
-      await openMultiViewWithChannelFlow(
-        {
-          mounted: true,
-          showSnackBar: () => {},
-          push: (location, extra) => router.push(location, { extra }),
-          showSortFilterSheet: (title, options, selected) => showSortFilterSheet({ title, options, selected }),
-        },
-        channel,
-      );
-    },
+    openMultiViewWithChannel: (channel) => homeSeam.current.openMultiViewWithChannel(channel, (location, extra) => router.push(location, { extra })),
     listenInput: (onInput) => {
       const listener = () => onInput();
       window.addEventListener('keydown', listener, true);

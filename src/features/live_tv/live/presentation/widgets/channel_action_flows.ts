@@ -11,7 +11,7 @@ import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_s
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { recordingBaseTitle } from '../../data/channel_number_display.ts';
 import { liveTvLinks, type RecordDurationOption } from '../../domain/live_tv_links.ts';
-import type { MultiViewSeed } from '../../../multi_view/domain/multi_view_seed.ts';
+import type { MultiViewSeed } from '../../../multi_view/index.ts';
 
 /** What a flow needs of the screen that started it. */
 export interface FlowContext {

@@ -26,11 +26,8 @@ import { MultiViewShape } from '../../../../../core/services/user_data/multi_vie
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
-import { CombinedFavoritesReader } from '../../../live/data/combined_favorites_reader.ts';
-import { homeFavoritesCombinedNow } from '../../../live/data/all_favorites_category.ts';
-import { LiveChannelReader } from '../../../live/data/live_channel_reader.ts';
-import { LiveBufferSession } from '../../../player/data/live_buffer_session.ts';
-import { releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/domain/playback_facade.ts';
+import { CombinedFavoritesReader, homeFavoritesCombinedNow, LiveChannelReader } from '../../../live/index.ts';
+import { LiveBufferSession, releaseLivePlayersForMultiView, reopenLivePlayersAfterMultiView } from '../../../player/index.ts';
 import { MultiViewSnapshot, MultiViewSnapshotStore } from '../../data/multi_view_snapshot.ts';
 import { providerHasHeadroom } from '../../domain/multi_view_headroom.ts';
 import {
