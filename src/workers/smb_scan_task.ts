@@ -7,7 +7,7 @@ import { parseSmbScanWorkRequest, runSmbCandidates, runSmbScanWork } from '../co
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
   const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
   if (m['op'] === 'candidates') {
-    return runSmbCandidates(String(m['sourceId'] ?? ''), String(m['catalogPath'] ?? ''), m['force'] === true, { factory: ctx.bridge.db });
+    return runSmbCandidates(String(m['sourceId'] ?? ''), String(m['catalogPath'] ?? ''), m['force'] === true, { factory: ctx.bridge.db }, m['network'] === true);
   }
   return runSmbScanWork(parseSmbScanWorkRequest(message), { factory: ctx.bridge.db, files: ctx.bridge.files });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SmbCatalogMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.ts';
 import { smbConnectionResultFrom, smbFailureMessage, type SmbConnectionResult } from './smb_failure_message.ts';
-import { withKeptRows, withPriorEnrichment } from './smb_scan_work.ts';
+import { enrichCandidates, withKeptRows, withPriorEnrichment } from './smb_scan_work.ts';
 
 const entry = (relativePath: string, mtime = 1_700_000_000_000, size = 100) => new SmbWalkEntry(relativePath, relativePath.slice(relativePath.lastIndexOf('/') + 1), size, mtime);
 const map = (paths: string[]) => SmbCatalogMapper.mapEntries(paths.map((p) => entry(p)), 's1');
@@ -91,6 +91,23 @@ describe('rows a rescan writes', () => {
     expect(withKeptRows('vod', stored, fresh, [], true).map((r) => r['stream_id'])).toEqual(['smb:s1:A/a.mkv', 'smb:s1:B/b.mkv', 'smb:s1:C/c.mkv']);
     const show = { series_id: 'smb:s1:show:x', smb_episodes: [{ rel_path: 'TV/X/x.S01E01.mkv' }] };
     expect(withKeptRows('series', [show], [], ['TV/'], false)).toEqual([show]);
+  });
+});
+
+describe('rows sent to an enrichment pass', () => {
+  it('without TheTVDB only rows with an NFO or a picture, never rows already done unless forced; shows first', () => {
+    const movies: Row[] = [
+      { stream_id: 'a', companions: ['a.en.srt'] },
+      { stream_id: 'b', companions: ['b.nfo'] },
+      { stream_id: 'c', companions: ['c-poster.JPG'] },
+      { stream_id: 'd', companions: ['d.nfo'], meta_state: 'done' },
+      { stream_id: 'e' },
+    ];
+    const shows: Row[] = [{ series_id: 's', companions: ['S/poster.png'] }];
+    const ids = (c: { movies: Row[]; shows: Row[] }) => [...c.shows.map((r) => r['series_id']), ...c.movies.map((r) => r['stream_id'])];
+    expect(ids(enrichCandidates(movies, shows, { force: false, network: false }))).toEqual(['s', 'b', 'c']);
+    expect(ids(enrichCandidates(movies, shows, { force: true, network: false }))).toEqual(['s', 'b', 'c', 'd']);
+    expect(ids(enrichCandidates(movies, shows, { force: false, network: true }))).toEqual(['s', 'a', 'b', 'c', 'e']);
   });
 });
 

@@ -5,6 +5,7 @@ import { catalogueSmbCollaborators } from '../../../../features/library/data/med
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
 import { SmbLibrarySource, SmbLibrarySourceStore, SMB_SOURCES_KEY } from './smb_library_source.ts';
 import { SmbLibraryScanner, SmbLibrarySyncService, type SmbSyncCollaborators } from './smb_library_sync_service.ts';
+import { smbTvdbSeam } from './smb_metadata_enricher.ts';
 
 interface FakeFile {
   relativePath: string;
@@ -35,9 +36,21 @@ beforeEach(async () => {
   playing = false;
   pushes = [];
   enrichCalls = [];
+  // A TheTVDB service is there, so every row without enrichment goes to the (stand-in) enricher.
+  smbTvdbSeam.install({
+    service: {
+      searchCandidates: async () => [],
+      movieIdByRemoteId: async () => null,
+      seriesIdByRemoteId: async () => null,
+      movieArtworkById: async () => null,
+      seriesArtworkById: async () => null,
+      seriesEpisodes: async () => [],
+    },
+  });
 });
 
 afterEach(async () => {
+  smbTvdbSeam.install({ service: undefined });
   await CatalogRepository.instance.close();
   CatalogRepository.resetForTesting();
   await env.close();

@@ -12,7 +12,7 @@ import { Seam } from '../../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts';
 import { SIDE_FILE_EXTENSIONS, SmbCatalogMapper, VIDEO_EXTENSIONS, type Row } from './smb_catalog_mapper.ts';
 import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
-import { SmbMetadataEnricher, smbEnrichmentSummaryLines } from './smb_metadata_enricher.ts';
+import { SmbMetadataEnricher, smbEnrichmentSummaryLines, smbTvdbSeam } from './smb_metadata_enricher.ts';
 import type { SmbScanWorkRequest, SmbScanWorkResult } from './smb_scan_work.ts';
 
 export const SMB_SCAN_TASK = 'smb_scan';
@@ -118,7 +118,7 @@ export function defaultCollaborators(links: {
     scanner: new SmbLibraryScanner(),
     scanWork: async (request) => (await runTask(request)) as SmbScanWorkResult,
     candidates: async (sourceId, force) =>
-      (await runTask({ op: 'candidates', sourceId, catalogPath: await links.catalogPath(), force })) as { movies: Row[]; shows: Row[] },
+      (await runTask({ op: 'candidates', sourceId, catalogPath: await links.catalogPath(), force, network: smbTvdbSeam.current.service !== null })) as { movies: Row[]; shows: Row[] },
     pushIndex: async (sourceId, warning) => {
       const push = smbIndexSeam.current.push;
       if (push) await push(sourceId, warning);
@@ -300,6 +300,7 @@ export class SmbLibrarySyncService {
       outDir: `${await this.c.tempDir()}/smb_rows`,
       keepUnder: scan.failedRoots,
       keepAll: scan.truncated,
+      network: smbTvdbSeam.current.service !== null,
     });
     if (work.priorReadFailed !== null) debugPrint(`[SMB Sync] prior-enrichment read failed: ${DiagnosticsLog.redact(work.priorReadFailed)}`);
     try {

@@ -31,12 +31,31 @@ export const STORED_ROWS_LIMIT = 100_000;
 /** Rows handed back to the page for one enrichment pass at most. */
 export const ENRICH_CANDIDATES_MAX = 5_000;
 
+/**
+ * The rows an enrichment pass can do something for, shows first, at most ENRICH_CANDIDATES_MAX:
+ * without TheTVDB only rows with an NFO or a picture beside them (the others would give nothing),
+ * so a large share does not send the page thousands of rows it would only skip.
+ */
+export function enrichCandidates(movies: readonly Row[], shows: readonly Row[], options: { force: boolean; network: boolean }): { movies: Row[]; shows: Row[] } {
+  const useful = (r: Row) => {
+    if (!options.force && r['meta_state'] != null) return false;
+    if (options.network) return true;
+    const companions = Array.isArray(r['companions']) ? r['companions'] : [];
+    return companions.some((c) => typeof c === 'string' && /\.(nfo|jpe?g|png)$/i.test(c));
+  };
+  const candShows = shows.filter(useful).slice(0, ENRICH_CANDIDATES_MAX);
+  const candMovies = movies.filter(useful).slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - candShows.length));
+  return { movies: candMovies, shows: candShows };
+}
+
 export interface SmbScanWorkRequest {
   sourceId: string;
   /** Walk files of the roots, with the folder to put in front of each path ("" for none). */
   walks: ReadonlyArray<{ file: string; prefix: string }>;
   catalogPath: string;
   outDir: string;
+  /** TheTVDB can be asked: every row without enrichment is worth a pass. */
+  network?: boolean;
   /** Folders whose walk failed (as path prefixes): their stored rows go into the ingest unchanged. */
   keepUnder?: readonly string[];
   /** The walk was cut short: no stored row is dropped. */
@@ -64,7 +83,7 @@ export function parseSmbScanWorkRequest(message: unknown): SmbScanWorkRequest {
     return { file: r['file'], prefix: typeof r['prefix'] === 'string' ? r['prefix'] : '' };
   });
   const keepUnder = Array.isArray(m['keepUnder']) ? m['keepUnder'].filter((k: unknown): k is string => typeof k === 'string') : [];
-  return { sourceId: m['sourceId'], walks, catalogPath: m['catalogPath'], outDir: m['outDir'], keepUnder, keepAll: m['keepAll'] === true };
+  return { sourceId: m['sourceId'], walks, catalogPath: m['catalogPath'], outDir: m['outDir'], keepUnder, keepAll: m['keepAll'] === true, network: m['network'] === true };
 }
 
 /** Stored rows of a category, as their decoded JSON. */
@@ -173,15 +192,13 @@ export async function runSmbScanWork(
   const stamp = `${request.sourceId.replace(/[^A-Za-z0-9_-]/g, '_')}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const moviesFile = await write(`smb-movies-${stamp}.json`, movies);
   const showsFile = await write(`smb-shows-${stamp}.json`, shows);
-  const candShows = shows.filter((r) => r['meta_state'] == null).slice(0, ENRICH_CANDIDATES_MAX);
-  const candMovies = movies.filter((r) => r['meta_state'] == null).slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - candShows.length));
-  return { moviesFile, showsFile, movieCount: movies.length, showCount: shows.length, candidates: { movies: candMovies, shows: candShows }, priorReadFailed };
+  const candidates = enrichCandidates(movies, shows, { force: false, network: request.network === true });
+  return { moviesFile, showsFile, movieCount: movies.length, showCount: shows.length, candidates, priorReadFailed };
 }
 
 /** The stored rows of a source an enrichment pass should look at (all of them when forced). */
-export async function runSmbCandidates(sourceId: string, catalogPath: string, force: boolean, env: { factory: DatabaseFactory }): Promise<{ movies: Row[]; shows: Row[] }> {
-  const pick = (rows: Row[]) => (force ? rows : rows.filter((r) => r['meta_state'] == null));
-  const shows = pick(await readStoredRows(env.factory, catalogPath, 'series', SmbCatalogMapper.showsCategoryId(sourceId), sourceId)).slice(0, ENRICH_CANDIDATES_MAX);
-  const movies = pick(await readStoredRows(env.factory, catalogPath, 'vod', SmbCatalogMapper.moviesCategoryId(sourceId), sourceId)).slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - shows.length));
-  return { movies, shows };
+export async function runSmbCandidates(sourceId: string, catalogPath: string, force: boolean, env: { factory: DatabaseFactory }, network = false): Promise<{ movies: Row[]; shows: Row[] }> {
+  const shows = await readStoredRows(env.factory, catalogPath, 'series', SmbCatalogMapper.showsCategoryId(sourceId), sourceId);
+  const movies = await readStoredRows(env.factory, catalogPath, 'vod', SmbCatalogMapper.moviesCategoryId(sourceId), sourceId);
+  return enrichCandidates(movies, shows, { force, network });
 }
