@@ -5,8 +5,8 @@
 // Keys: OK or Space toggles pause, LEFT/RIGHT seek 10 s, UP/DOWN show the controls, BACK
 // closes; it owns every key while it is open, so nothing reaches the program beneath it.
 
-import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
+import { wireNumber as num, wireText as text, type FullscreenLaunchArgs, type WireArgs } from '../bridge/player_channels.ts';
 import { formatClock } from '../core/formatting/clock_format.ts';
 import { liveCueStyleFor } from '../core/player/live_cue_style.ts';
 import { cueLineText, srtToVtt, ssaToVtt } from './cue_text.ts';
@@ -19,16 +19,7 @@ const SEEK_STEP_S = 10;
 const COMPLETED_FRACTION = 0.95;
 const JOURNAL_FILE = 'vod_progress_journal.json';
 
-type Args = Record<string, unknown>;
-
-function num(value: unknown, fallback = 0): number {
-  const n = value instanceof Double ? value.value : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
+type Args = WireArgs<FullscreenLaunchArgs>;
 
 function parseJson(value: unknown): unknown {
   if (typeof value !== 'string') return null;

@@ -9,6 +9,7 @@ import { describeStream, type StreamFacts } from '../core/player/stream_info.ts'
 import { clock } from '../core/utils/clock.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import type { ChannelEventSink } from '../bridge/types.ts';
+import type { Media3PlayerEvent, RaceTwinAnswer, WireAudioTrack, WireTextTrack } from '../bridge/player_channels.ts';
 import { AvOffset } from './av_offset.ts';
 import { cueLineText } from './cue_text.ts';
 import type { Decodable } from './codec_support.ts';
@@ -44,7 +45,7 @@ const SEEKABLE_SLACK_S = 0.25;
 /** How long a chosen HLS subtitle rendition may take to appear on the element. */
 const ENGINE_TRACK_WAIT_MS = 10_000;
 
-export type Media3HostEvent = Record<string, unknown>;
+export type Media3HostEvent = Media3PlayerEvent;
 
 function isOwnMediaUrl(url: string, origins: readonly string[]): boolean {
   try {
@@ -294,9 +295,7 @@ export class HostPlayer {
   }
 
   private fail(code: string, message: string, detail: string): void {
-    const event: Media3HostEvent = { event: 'error', code, message };
-    if (detail) event.detail = detail;
-    if (this.url !== null) event.url = this.url;
+    const event: Media3HostEvent = { event: 'error', code, message, ...(detail && { detail }), ...(this.url !== null && { url: this.url }) };
     this.ctx.log(`player ${this.key}: ${code} ${message}`);
     this.updatePlaying();
     this.emit(event);
@@ -611,7 +610,7 @@ export class HostPlayer {
   // ---- audio tracks ------------------------------------------------------------------------
 
   /** The audio tracks of the source: the engine's renditions (HLS), else the streams an MPEG-TS lists. */
-  audioTracks(): Record<string, unknown>[] {
+  audioTracks(): WireAudioTrack[] {
     const own = this.engine?.audioTracks() ?? [];
     if (own.length > 0) return own.map((t, i) => ({ index: i, label: t.label, language: t.language, codec: t.codec, isSelected: t.selected }));
     return this.sourceAudio.map((s, i) => ({ index: i, label: audioLabel(s.language, i), language: s.language, codec: s.codec, isSelected: i === this.audioIndex }));
@@ -634,8 +633,8 @@ export class HostPlayer {
 
   // ---- text tracks -------------------------------------------------------------------------
 
-  textTracks(): Record<string, unknown>[] {
-    const out: Record<string, unknown>[] = [];
+  textTracks(): WireTextTrack[] {
+    const out: WireTextTrack[] = [];
     const engineTracks = this.engine?.subtitleTracks() ?? [];
     engineTracks.forEach((t, i) => out.push({ groupIndex: 0, trackIndex: i, label: t.label, language: t.language, isSelected: t.selected }));
     const element = this.video.textTracks;
@@ -845,7 +844,7 @@ export class HostPlayer {
   // ---- connect race ------------------------------------------------------------------------
 
   /** Asks the twin address while the primary keeps trying; the first to answer 2xx wins. */
-  async raceTwin(twinUrl: string, format: string | null): Promise<Record<string, unknown>> {
+  async raceTwin(twinUrl: string, format: string | null): Promise<RaceTwinAnswer> {
     if (this.connectedEmitted) return { outcome: 'primaryConnected' };
     const generation = this.generation;
     let twinMedia: string;

@@ -2,8 +2,17 @@
 // the program's views, the multi-view slot players, the service-wide calls (audio offset,
 // toasts, the underlay and slot rectangles) and the full-screen on-demand player.
 
-import { Double } from '../bridge/codec.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
+import {
+  MEDIA3_CHANNEL,
+  MEDIA3_EVENTS_PREFIX,
+  dispatchChannelCall,
+  wireNumber as num,
+  wireText as text,
+  type ChannelHandlers,
+  type Media3Methods,
+  type Media3ProgramCalls,
+} from '../bridge/player_channels.ts';
 import type { ChannelEventSink } from '../bridge/types.ts';
 import { applicableOffsetMs } from './av_offset.ts';
 import { decodableCodecs, type Decodable } from './codec_support.ts';
@@ -11,20 +20,8 @@ import { FullscreenPlayer, VodJournal } from './fullscreen_player.ts';
 import { HostPlayer, type HostContext } from './host_player.ts';
 import { Surfaces } from './surfaces.ts';
 
-export const MEDIA3_CHANNEL = 'velmo/media3_player';
-const EVENTS_PREFIX = 'velmo/media3_player/events';
+export { MEDIA3_CHANNEL };
 const UNDERLAY = '[data-velmo-underlay]';
-
-type Args = Record<string, unknown>;
-
-function num(value: unknown, fallback = 0): number {
-  const n = value instanceof Double ? value.value : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
-}
-
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
 
 export class Media3Host {
   private readonly players = new Map<number, HostPlayer>();
@@ -60,20 +57,23 @@ export class Media3Host {
       bridge,
       ctx: this.ctx,
       journal: new VodJournal(bridge),
-      checkpoint: (url, positionMs, durationMs, playing) =>
-        void bridge.localHost.callProgram(MEDIA3_CHANNEL, 'vodCheckpoint', { url, positionMs, durationMs, playing }),
+      checkpoint: (url, positionMs, durationMs, playing) => this.callProgram('vodCheckpoint', { url, positionMs, durationMs, playing }),
       toast: (t) => this.showToast(t),
       nextKey: () => this.nextKey++,
     });
   }
 
   install(): () => void {
-    return this.bridge.localHost.registerMethodHandler(MEDIA3_CHANNEL, (method, args) => this.handle(method, (args ?? {}) as Args));
+    return this.bridge.localHost.registerMethodHandler(MEDIA3_CHANNEL, (method, args) => dispatchChannelCall(this.handlers, method, args));
+  }
+
+  private callProgram<K extends keyof Media3ProgramCalls>(method: K, args: Media3ProgramCalls[K]['args']): void {
+    void this.bridge.localHost.callProgram(MEDIA3_CHANNEL, method, args);
   }
 
   /** Lines of the host half reach the program's log as "[media3] …". */
   log(line: string): void {
-    void this.bridge.localHost.callProgram(MEDIA3_CHANNEL, 'nativeLog', line);
+    this.callProgram('nativeLog', line);
   }
 
   private originIndex(key: number): number {
@@ -90,14 +90,14 @@ export class Media3Host {
     const key = this.nextKey++;
     const player = new HostPlayer(key, profile, this.ctx);
     this.players.set(key, player);
-    const cancel = this.bridge.localHost.registerEventSource(`${EVENTS_PREFIX}/${key}`, (_args, sink: ChannelEventSink) =>
+    const cancel = this.bridge.localHost.registerEventSource(`${MEDIA3_EVENTS_PREFIX}/${key}`, (_args, sink: ChannelEventSink) =>
       player.subscribe(sink),
     );
     this.cancelSources.set(key, cancel);
     return player;
   }
 
-  private player(args: Args): HostPlayer | null {
+  private player(args: { readonly textureId?: unknown }): HostPlayer | null {
     return this.players.get(num(args.textureId, -1)) ?? null;
   }
 
@@ -119,160 +119,160 @@ export class Media3Host {
     this.surfaces.place(player.video, rect, `[data-velmo-slot="${slot}"]`, rect.z);
   }
 
-  private async handle(method: string, a: Args): Promise<unknown> {
-    switch (method) {
-      case 'decodableCodecs':
-        return { video: [...this.decodable.video], audio: [...this.decodable.audio] };
-      case 'createForView': {
-        const url = text(a.url);
-        if (url === null) return null;
-        const player = this.create('view');
-        this.showInUnderlay(player);
-        void player.open(url, text(a.format));
-        return { playerKey: player.key };
+  /** The program's calls, one handler per method of the channel's map. */
+  private readonly handlers: ChannelHandlers<Media3Methods> = {
+    decodableCodecs: () => ({ video: [...this.decodable.video], audio: [...this.decodable.audio] }),
+    createForView: (a) => {
+      const url = text(a.url);
+      if (url === null) return null;
+      const player = this.create('view');
+      this.showInUnderlay(player);
+      void player.open(url, text(a.format));
+      return { playerKey: player.key };
+    },
+    createForSlot: (a) => {
+      const url = text(a.url);
+      if (url === null) return null;
+      const slot = num(a.slot, 0);
+      const player = this.create('slot');
+      this.slots.get(slot)?.dispose();
+      this.slots.set(slot, player);
+      this.placeSlot(slot);
+      void player.open(url, text(a.format));
+      if (!this.pipReported) {
+        this.pipReported = true;
+        // Every picture is drawn by the page itself, so a tile may overlap the underlay.
+        this.callProgram('pipOverlap', { supported: true });
       }
-      case 'createForSlot': {
-        const url = text(a.url);
-        if (url === null) return null;
-        const slot = num(a.slot, 0);
-        const player = this.create('slot');
-        this.slots.get(slot)?.dispose();
-        this.slots.set(slot, player);
-        this.placeSlot(slot);
-        void player.open(url, text(a.format));
-        if (!this.pipReported) {
-          this.pipReported = true;
-          // Every picture is drawn by the page itself, so a tile may overlap the underlay.
-          void this.bridge.localHost.callProgram(MEDIA3_CHANNEL, 'pipOverlap', { supported: true });
-        }
-        return { playerKey: player.key };
-      }
-      case 'setUrl': {
-        const player = this.player(a);
-        const url = text(a.url);
-        if (!player || url === null) return null;
-        if (player.profile === 'view') this.showInUnderlay(player);
-        const startAt = a.startAtMs === undefined || a.startAtMs === null ? null : num(a.startAtMs);
-        await player.open(url, text(a.format), { startAtMs: startAt });
-        return null;
-      }
-      case 'play': {
-        const player = this.player(a);
-        if (player?.profile === 'view' && this.underlay !== player) this.showInUnderlay(player);
-        player?.play();
-        return null;
-      }
-      case 'pause':
-        this.player(a)?.pause();
-        return null;
-      case 'stop':
-        this.player(a)?.stop();
-        return null;
-      case 'dispose': {
-        const player = this.player(a);
-        if (!player) return null;
-        this.players.delete(player.key);
-        this.cancelSources.get(player.key)?.();
-        this.cancelSources.delete(player.key);
-        for (const [slot, p] of this.slots) if (p === player) this.slots.delete(slot);
-        if (this.underlay === player) this.underlay = null;
-        player.dispose();
-        return null;
-      }
-      case 'isPlaying':
-        return this.player(a)?.isPlaying ?? false;
-      case 'position':
-        return this.player(a)?.positionMs() ?? 0;
-      case 'duration':
-        return this.player(a)?.durationMs() ?? 0;
-      case 'seekTo':
-        this.player(a)?.seekTo(num(a.positionMs));
-        return null;
-      case 'setVolume':
-        this.player(a)?.setVolume(num(a.volume, 1));
-        return null;
-      case 'disableAudioTracks':
-        this.player(a)?.disableAudioTracks();
-        return null;
-      case 'enableAudioTracks':
-        this.player(a)?.enableAudioTracks();
-        return null;
-      case 'audioTracks':
-        return this.player(a)?.audioTracks() ?? [];
-      case 'setAudioTrack':
-        return this.player(a)?.setAudioTrack(num(a.index, -1)) ?? false;
-      case 'textTracks':
-        return this.player(a)?.textTracks() ?? [];
-      case 'setTextTrack':
-        this.player(a)?.setTextTrack(num(a.groupIndex), num(a.trackIndex));
-        return null;
-      case 'disableTextTracks':
-        this.player(a)?.disableTextTracks();
-        return null;
-      case 'streamInfo':
-        return this.player(a)?.streamInfo() ?? null;
-      case 'healthResume':
-        this.player(a)?.healthResume(num(a.step), num(a.freezeAgeMs));
-        return null;
-      case 'raceTwin': {
-        const player = this.player(a);
-        const url = text(a.url);
-        if (!player || url === null) return { outcome: 'unsupported', reason: 'no such player' };
-        return player.raceTwin(url, text(a.format));
-      }
-      case 'slotRect': {
-        const slot = num(a.slot);
-        this.slotRects.set(slot, { l: num(a.l), t: num(a.t), w: num(a.w), h: num(a.h), z: num(a.z) });
-        this.placeSlot(slot);
-        return null;
-      }
-      case 'tilesVisible':
-        this.tilesShown = a.visible === true;
-        for (const slot of this.slots.keys()) this.placeSlot(slot);
-        return null;
-      case 'underlayRect':
-        this.underlayRect = { l: num(a.l), t: num(a.t), w: num(a.w), h: num(a.h) };
-        if (this.underlay) this.surfaces.place(this.underlay.video, this.underlayRect, UNDERLAY);
-        return null;
-      case 'underlayPark':
-        this.underlayRect = null;
-        if (this.underlay) this.surfaces.parkVideo(this.underlay.video);
-        return null;
-      case 'underlayAspect':
-        this.aspect = num(a.mode);
-        if (this.underlay) this.surfaces.applyAspect(this.underlay.video, this.aspect);
-        return null;
-      case 'setAudioOffset':
-        this.setAudioOffset(Math.round(num(a.ms)));
-        return null;
-      case 'setAudioPassthrough':
-        // A page hands only decoded sound (PCM) to the system mixer: there is no bitstream output
-        // to allow, so the call changes nothing and says so.
-        if (a.enabled === true) this.log('audio passthrough unavailable: this player sends decoded PCM only');
-        return null;
-      case 'showToast': {
-        const t = text(a.text);
-        if (t) this.showToast(t);
-        return null;
-      }
-      case 'uhdTileLimit':
-        // No 4K tile limit on this host.
-        return -1;
-      case 'launchFullscreen':
-        return this.fullscreen.launch(a);
-      case 'closeFullscreen':
-        return this.fullscreen.close();
-      case 'drainVodProgressJournal':
-        return this.fullscreen.journal.drain();
-      case 'clearVodProgressJournal': {
-        const key = text(a.key);
-        if (key) await this.fullscreen.journal.clear(key);
-        return null;
-      }
-      default:
-        return null;
-    }
-  }
+      return { playerKey: player.key };
+    },
+    setUrl: async (a) => {
+      const player = this.player(a);
+      const url = text(a.url);
+      if (!player || url === null) return null;
+      if (player.profile === 'view') this.showInUnderlay(player);
+      const startAt = a.startAtMs === undefined || a.startAtMs === null ? null : num(a.startAtMs);
+      await player.open(url, text(a.format), { startAtMs: startAt });
+      return null;
+    },
+    play: (a) => {
+      const player = this.player(a);
+      if (player?.profile === 'view' && this.underlay !== player) this.showInUnderlay(player);
+      player?.play();
+      return null;
+    },
+    pause: (a) => {
+      this.player(a)?.pause();
+      return null;
+    },
+    stop: (a) => {
+      this.player(a)?.stop();
+      return null;
+    },
+    dispose: (a) => {
+      const player = this.player(a);
+      if (!player) return null;
+      this.players.delete(player.key);
+      this.cancelSources.get(player.key)?.();
+      this.cancelSources.delete(player.key);
+      for (const [slot, p] of this.slots) if (p === player) this.slots.delete(slot);
+      if (this.underlay === player) this.underlay = null;
+      player.dispose();
+      return null;
+    },
+    isPlaying: (a) => this.player(a)?.isPlaying ?? false,
+    position: (a) => this.player(a)?.positionMs() ?? 0,
+    duration: (a) => this.player(a)?.durationMs() ?? 0,
+    seekTo: (a) => {
+      this.player(a)?.seekTo(num(a.positionMs));
+      return null;
+    },
+    setVolume: (a) => {
+      this.player(a)?.setVolume(num(a.volume, 1));
+      return null;
+    },
+    disableAudioTracks: (a) => {
+      this.player(a)?.disableAudioTracks();
+      return null;
+    },
+    enableAudioTracks: (a) => {
+      this.player(a)?.enableAudioTracks();
+      return null;
+    },
+    audioTracks: (a) => this.player(a)?.audioTracks() ?? [],
+    setAudioTrack: (a) => this.player(a)?.setAudioTrack(num(a.index, -1)) ?? false,
+    textTracks: (a) => this.player(a)?.textTracks() ?? [],
+    setTextTrack: (a) => {
+      this.player(a)?.setTextTrack(num(a.groupIndex), num(a.trackIndex));
+      return null;
+    },
+    disableTextTracks: (a) => {
+      this.player(a)?.disableTextTracks();
+      return null;
+    },
+    streamInfo: (a) => this.player(a)?.streamInfo() ?? null,
+    healthResume: (a) => {
+      this.player(a)?.healthResume(num(a.step), num(a.freezeAgeMs));
+      return null;
+    },
+    raceTwin: (a) => {
+      const player = this.player(a);
+      const url = text(a.url);
+      if (!player || url === null) return { outcome: 'unsupported', reason: 'no such player' };
+      return player.raceTwin(url, text(a.format));
+    },
+    slotRect: (a) => {
+      const slot = num(a.slot);
+      this.slotRects.set(slot, { l: num(a.l), t: num(a.t), w: num(a.w), h: num(a.h), z: num(a.z) });
+      this.placeSlot(slot);
+      return null;
+    },
+    tilesVisible: (a) => {
+      this.tilesShown = a.visible === true;
+      for (const slot of this.slots.keys()) this.placeSlot(slot);
+      return null;
+    },
+    underlayRect: (a) => {
+      this.underlayRect = { l: num(a.l), t: num(a.t), w: num(a.w), h: num(a.h) };
+      if (this.underlay) this.surfaces.place(this.underlay.video, this.underlayRect, UNDERLAY);
+      return null;
+    },
+    underlayPark: () => {
+      this.underlayRect = null;
+      if (this.underlay) this.surfaces.parkVideo(this.underlay.video);
+      return null;
+    },
+    underlayAspect: (a) => {
+      this.aspect = num(a.mode);
+      if (this.underlay) this.surfaces.applyAspect(this.underlay.video, this.aspect);
+      return null;
+    },
+    setAudioOffset: (a) => {
+      this.setAudioOffset(Math.round(num(a.ms)));
+      return null;
+    },
+    setAudioPassthrough: (a) => {
+      // A page hands only decoded sound (PCM) to the system mixer: there is no bitstream output
+      // to allow, so the call changes nothing and says so.
+      if (a.enabled === true) this.log('audio passthrough unavailable: this player sends decoded PCM only');
+      return null;
+    },
+    showToast: (a) => {
+      const t = text(a.text);
+      if (t) this.showToast(t);
+      return null;
+    },
+    // No 4K tile limit on this host.
+    uhdTileLimit: () => -1,
+    launchFullscreen: (a) => this.fullscreen.launch(a),
+    closeFullscreen: () => this.fullscreen.close(),
+    drainVodProgressJournal: () => this.fullscreen.journal.drain(),
+    clearVodProgressJournal: async (a) => {
+      const key = text(a.key);
+      if (key) await this.fullscreen.journal.clear(key);
+      return null;
+    },
+  };
 
   /**
    * One offset for every player: positive delays the sound, negative holds the picture (see
@@ -290,7 +290,7 @@ export class Media3Host {
     else if (applied < 0) this.log(`audio offset ${applied} ms: the picture is held ${-applied} ms`);
     if (applied !== ms) {
       this.log(`audio offset ${ms} ms cannot be applied here; applying ${applied} ms`);
-      void this.bridge.localHost.callProgram(MEDIA3_CHANNEL, 'audioOffsetChanged', { ms: applied });
+      this.callProgram('audioOffsetChanged', { ms: applied });
     }
   }
 

@@ -8,14 +8,23 @@
 
 import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import type { PageBridge } from '../bridge/page/index.ts';
+import {
+  LIBMPV_CHANNEL,
+  LIBMPV_EVENTS_PREFIX,
+  LIBMPV_TEXTURE_CHANNEL,
+  decodeLibmpvEvent,
+  dispatchChannelCall,
+  typedChannel,
+  type ChannelHandlers,
+  type LibmpvMethods,
+  type LibmpvTextureMethods,
+} from '../bridge/player_channels.ts';
 import { AvOffset } from './av_offset.ts';
 import { decodableCodecs } from './codec_support.ts';
 import { loadEngines, type EngineModule } from './engine_loader.ts';
 import type { Engine, EngineSignals } from './engines.ts';
 
-const LIBMPV_CHANNEL = 'velmo/libmpv';
-const EVENTS_PREFIX = 'velmo/libmpv/events';
-export const LIBMPV_TEXTURE_CHANNEL = 'velmo/libmpv_texture';
+export { LIBMPV_TEXTURE_CHANNEL };
 const LEAD_REPORT_MS = 250;
 /**
  * The libmpv engine's neutral audio delay: the program's default of -100 ms makes up for the
@@ -51,7 +60,7 @@ class Texture {
     this.video = video;
     this.avOffset = new AvOffset(video);
     this.watchFrames();
-    this.cancelEvents = bridge.channels.event(`${EVENTS_PREFIX}/${playerId}`).listen((e) => this.onEvent(e));
+    this.cancelEvents = bridge.channels.event(`${LIBMPV_EVENTS_PREFIX}/${playerId}`).listen((e) => this.onEvent(e));
     this.leadTimer = setInterval(() => this.reportLead(), LEAD_REPORT_MS);
     video.addEventListener('progress', () => this.maybeJump());
     void this.join();
@@ -99,7 +108,7 @@ class Texture {
   private async join(urls?: string[]): Promise<void> {
     let list = urls;
     if (!list) {
-      const answer = await this.bridge.channels.method(LIBMPV_CHANNEL).invoke<{ urls?: string[]; audioDelay?: number }>('output', { playerId: this.playerId });
+      const answer = await typedChannel<LibmpvMethods>(this.bridge.channels.method(LIBMPV_CHANNEL)).invoke('output', { playerId: this.playerId });
       list = answer?.urls ?? [];
       if (!this.disposed && typeof answer?.audioDelay === 'number') this.applyAudioDelay(answer.audioDelay);
     }
@@ -145,14 +154,14 @@ class Texture {
   }
 
   private onEvent(raw: unknown): void {
-    if (this.disposed || raw === null || typeof raw !== 'object') return;
-    const e = raw as Record<string, unknown>;
-    if (e.event === 'outputRestarted') void this.join(Array.isArray(e.urls) ? (e.urls as string[]) : undefined);
-    else if (e.event === 'pause') {
-      this.userPaused = e.paused === true;
+    if (this.disposed) return;
+    const e = decodeLibmpvEvent(raw);
+    if (e?.event === 'outputRestarted') void this.join(e.urls);
+    else if (e?.event === 'pause') {
+      this.userPaused = e.paused;
       if (this.userPaused) this.video.pause();
       else this.video.play().catch(() => undefined);
-    } else if (e.event === 'playbackRestart') {
+    } else if (e?.event === 'playbackRestart') {
       this.jumpToEdge = true;
     }
   }
@@ -172,7 +181,7 @@ class Texture {
   private reportLead(): void {
     const b = this.video.buffered;
     const lead = b.length > 0 ? Math.max(0, b.end(b.length - 1) - this.video.currentTime) : 0;
-    void this.bridge.channels.method(LIBMPV_CHANNEL).invoke('lead', { playerId: this.playerId, seconds: lead });
+    void typedChannel<LibmpvMethods>(this.bridge.channels.method(LIBMPV_CHANNEL)).invoke('lead', { playerId: this.playerId, seconds: lead });
   }
 
   dispose(): void {
@@ -214,23 +223,23 @@ function textureFor(playerId: string, timeoutMs: number): Promise<Texture | null
  */
 export function installMpvTextures(bridge: PageBridge): () => void {
   pageBridge = bridge;
-  return bridge.localHost.registerMethodHandler(LIBMPV_TEXTURE_CHANNEL, async (method, args) => {
-    if (method === 'audioDelay') {
-      const a = (args ?? {}) as { playerId?: unknown; seconds?: unknown };
+  const handlers: ChannelHandlers<LibmpvTextureMethods> = {
+    audioDelay: (a) => {
       const texture = typeof a.playerId === 'string' ? textures.get(a.playerId) : undefined;
       if (!texture || typeof a.seconds !== 'number' || !Number.isFinite(a.seconds)) return null;
       return texture.applyAudioDelay(a.seconds);
-    }
-    if (method !== 'firstFrame') return null;
-    const a = (args ?? {}) as { playerId?: unknown; timeoutMs?: unknown };
-    const timeout = typeof a.timeoutMs === 'number' ? a.timeoutMs : 10_000;
-    if (typeof a.playerId !== 'string') return false;
-    const started = Date.now();
-    // The view may not be on screen yet: the wait starts with the first open.
-    const texture = await textureFor(a.playerId, timeout);
-    if (!texture) return false;
-    return texture.firstFrame(Math.max(0, timeout - (Date.now() - started)), texture.framesAtJoin);
-  });
+    },
+    firstFrame: async (a) => {
+      const timeout = typeof a.timeoutMs === 'number' ? a.timeoutMs : 10_000;
+      if (typeof a.playerId !== 'string') return false;
+      const started = Date.now();
+      // The view may not be on screen yet: the wait starts with the first open.
+      const texture = await textureFor(a.playerId, timeout);
+      if (!texture) return false;
+      return texture.firstFrame(Math.max(0, timeout - (Date.now() - started)), texture.framesAtJoin);
+    },
+  };
+  return bridge.localHost.registerMethodHandler(LIBMPV_TEXTURE_CHANNEL, (method, args) => dispatchChannelCall(handlers, method, args));
 }
 
 /** The textures on screen, for the test pages. */

@@ -5,12 +5,19 @@
 // the first-picture wait on `velmo/libmpv_texture`.
 
 import { bridge } from '../../bridge/index.ts';
+import {
+  LIBMPV_CHANNEL,
+  LIBMPV_EVENTS_PREFIX,
+  LIBMPV_TEXTURE_CHANNEL,
+  decodeLibmpvEvent,
+  typedChannel,
+  type LibmpvMethods,
+  type LibmpvTextureMethods,
+} from '../../bridge/player_channels.ts';
 import { debugPrint } from '../services/diagnostics/diagnostics_log.ts';
 import { EventStream } from '../utils/observable.ts';
 
-export const LIBMPV_CHANNEL = 'velmo/libmpv';
-export const LIBMPV_EVENTS_PREFIX = 'velmo/libmpv/events';
-export const LIBMPV_TEXTURE_CHANNEL = 'velmo/libmpv_texture';
+export { LIBMPV_CHANNEL, LIBMPV_EVENTS_PREFIX, LIBMPV_TEXTURE_CHANNEL };
 
 export interface LibmpvLogRecord {
   prefix: string;
@@ -43,10 +50,18 @@ export function initLibmpvLayer(): void {
 }
 
 function channel() {
-  return bridge().channels.method(LIBMPV_CHANNEL);
+  return typedChannel<LibmpvMethods>(bridge().channels.method(LIBMPV_CHANNEL));
 }
 
+function texture() {
+  return typedChannel<LibmpvTextureMethods>(bridge().channels.method(LIBMPV_TEXTURE_CHANNEL));
+}
+
+/** A session's methods: those whose only argument besides others is the player's id. */
+type SessionMethod = { [K in keyof LibmpvMethods]: LibmpvMethods[K]['args'] extends { playerId: string } ? K : never }[keyof LibmpvMethods];
+
 export class LibmpvPlayer {
+  /** Set once `initialized` has resolved. */
   private playerId: string | null = null;
   readonly initialized: Promise<void>;
   readonly state: LibmpvState = { playing: false, positionMs: 0, durationMs: 0, width: 0, height: 0 };
@@ -64,7 +79,7 @@ export class LibmpvPlayer {
   constructor(options: { canvas?: 'small' | 'large' } = {}) {
     initLibmpvLayer();
     this.initialized = (async () => {
-      const answer = await channel().invoke<{ playerId?: unknown }>('create', { canvas: options.canvas ?? 'large' });
+      const answer = await channel().invoke('create', { canvas: options.canvas ?? 'large' });
       if (typeof answer?.playerId !== 'string') throw new Error('libmpv is not available on this host');
       this.playerId = answer.playerId;
       this.alive = true;
@@ -85,27 +100,27 @@ export class LibmpvPlayer {
   }
 
   private onEvent(raw: unknown): void {
-    if (this.disposed || this.silenced || raw === null || typeof raw !== 'object') return;
-    const e = raw as Record<string, unknown>;
-    switch (e.event) {
+    if (this.disposed || this.silenced) return;
+    const e = decodeLibmpvEvent(raw);
+    switch (e?.event) {
       case 'state':
-        this.state.playing = e.playing === true;
-        if (typeof e.positionMs === 'number') this.state.positionMs = e.positionMs;
-        if (typeof e.durationMs === 'number') this.state.durationMs = e.durationMs;
-        if (typeof e.width === 'number') this.state.width = e.width;
-        if (typeof e.height === 'number') this.state.height = e.height;
+        this.state.playing = e.playing;
+        if (e.positionMs !== undefined) this.state.positionMs = e.positionMs;
+        if (e.durationMs !== undefined) this.state.durationMs = e.durationMs;
+        if (e.width !== undefined) this.state.width = e.width;
+        if (e.height !== undefined) this.state.height = e.height;
         break;
       case 'buffering':
-        this.buffering.emit(e.value === true);
+        this.buffering.emit(e.value);
         break;
       case 'completed':
         this.completed.emit(true);
         break;
       case 'error':
-        this.error.emit(String(e.text ?? ''));
+        this.error.emit(e.text);
         break;
       case 'log':
-        this.log.emit({ prefix: String(e.prefix ?? ''), level: String(e.level ?? ''), text: String(e.text ?? '') });
+        this.log.emit({ prefix: e.prefix, level: e.level, text: e.text });
         break;
       case 'outputRestarted':
         this.outputChanged.emit();
@@ -118,9 +133,10 @@ export class LibmpvPlayer {
     }
   }
 
-  private async call(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
+  private async call<K extends SessionMethod>(method: K, args?: Omit<LibmpvMethods[K]['args'], 'playerId'>): Promise<LibmpvMethods[K]['value'] | null> {
     await this.initialized;
-    return channel().invoke(method, { playerId: this.playerId, ...args });
+    // The session's id joins the method's own arguments (a generic spread is not narrowed).
+    return bridge().channels.method(LIBMPV_CHANNEL).invoke<LibmpvMethods[K]['value']>(method, { ...(args ?? {}), playerId: this.playerId });
   }
 
   /** Opens a media item: `start` in seconds, playing unless `play` is false; a small canvas for previews. */
@@ -169,16 +185,14 @@ export class LibmpvPlayer {
    */
   async applyAudioDelay(seconds: number): Promise<number | null> {
     await this.initialized;
-    const answer = await bridge().channels.method(LIBMPV_TEXTURE_CHANNEL).invoke('audioDelay', { playerId: this.playerId, seconds });
+    const answer = await texture().invoke('audioDelay', { playerId: this.playerId!, seconds });
     return typeof answer === 'number' ? answer : null;
   }
 
   /** The video output: resolves true once the page drew the first picture, false on time-out. */
   async waitUntilFirstFrameRendered(timeoutMs: number): Promise<boolean> {
     await this.initialized;
-    const answer = await bridge()
-      .channels.method(LIBMPV_TEXTURE_CHANNEL)
-      .invoke('firstFrame', { playerId: this.playerId, timeoutMs }, { timeoutMs: timeoutMs + 1000 });
+    const answer = await texture().invoke('firstFrame', { playerId: this.playerId!, timeoutMs }, { timeoutMs: timeoutMs + 1000 });
     return answer === true;
   }
 
@@ -206,6 +220,6 @@ export class LibmpvPlayer {
     } catch {
       return;
     }
-    await channel().invoke('dispose', { playerId: this.playerId });
+    await channel().invoke('dispose', { playerId: this.playerId! });
   }
 }

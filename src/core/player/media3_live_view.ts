@@ -20,6 +20,7 @@ import {
 import { countMedia3HealthEvent, media3HealthResponse } from './media3_health_events.ts';
 import { formatHint, Media3LivePool, type ConnectRaceHandle, type LiveViewHandle } from './media3_live_pool.ts';
 import { Media3Player, NativeVodSession, type Media3Event } from './media3_player.ts';
+import type { Media3HealthEvent } from '../../bridge/player_channels.ts';
 import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import { ScreenAwake } from './screen_awake.ts';
 
@@ -523,14 +524,14 @@ export class Media3LiveView implements LiveViewHandle {
     if (this._mounted) await this.create(false);
   }
 
-  private async onHealthEvent(player: Media3Player, event: Media3Event): Promise<void> {
+  private async onHealthEvent(player: Media3Player, event: Media3HealthEvent): Promise<void> {
     if (!this.current(player) || !this.isHealthOwner(this.url)) return;
     const pool = this.pool;
     countMedia3HealthEvent(event, PlaybackHealthReporter.instance);
     const kind = event.kind;
     if (kind === 'detected') this.freezeStartedAt = clock().now();
     else if (kind === 'recovered' || kind === 'gaveUp') {
-      debugPrint(`[media3-live] health ${String(kind)} step=${event.step === undefined ? '-' : String(event.step)}`);
+      debugPrint(`[media3-live] health ${String(kind)} step=${'step' in event ? String(event.step) : '-'}`);
     }
     const twin = this.twinTried ? null : fallbackUrlFor(this.url);
     const response = media3HealthResponse(event, appIsResumed(), twin !== null, false);
@@ -563,7 +564,7 @@ export class Media3LiveView implements LiveViewHandle {
     }
   }
 
-  private onError(player: Media3Player, event: Media3Event): void {
+  private onError(player: Media3Player, event: Extract<Media3Event, { event: 'error' }>): void {
     const pool = this.pool;
     const code = typeof event.code === 'string' ? event.code : '';
     const message = typeof event.message === 'string' ? event.message : '';

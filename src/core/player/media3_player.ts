@@ -5,6 +5,21 @@
 
 import { bridge } from '../../bridge/index.ts';
 import { Double } from '../../bridge/codec.ts';
+import {
+  MEDIA3_CHANNEL,
+  MEDIA3_EVENTS_PREFIX,
+  decodeMedia3Event,
+  typedChannel,
+  wireDouble as double,
+  wireFields,
+  wireInt as asInt,
+  wireList,
+  wireText,
+  type FullscreenLaunchArgs,
+  type Media3Methods,
+  type Media3PlayerEvent,
+  type RaceTwinAnswer,
+} from '../../bridge/player_channels.ts';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { PlaybackActivity } from '../services/playback/playback_activity.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
@@ -13,27 +28,16 @@ import { clock } from '../utils/clock.ts';
 import { EventStream, ValueNotifier, type Listenable, type Unsubscribe } from '../utils/observable.ts';
 import type { SkipSegments } from './skip_segments.ts';
 
-export const MEDIA3_CHANNEL = 'velmo/media3_player';
-export const MEDIA3_EVENTS_PREFIX = 'velmo/media3_player/events';
+export { MEDIA3_CHANNEL, MEDIA3_EVENTS_PREFIX, type RaceTwinAnswer };
 
-export type Media3Event = Record<string, unknown>;
+export type Media3Event = Media3PlayerEvent;
 
 function channel() {
-  return bridge().channels.method(MEDIA3_CHANNEL);
-}
-
-function asInt(value: unknown, fallback = 0): number {
-  const n = value instanceof Double ? value.value : value;
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+  return typedChannel<Media3Methods>(bridge().channels.method(MEDIA3_CHANNEL));
 }
 
 function describe(error: unknown): string {
   return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
-}
-
-/** A double on the wire even when integral (1.0, not 1). */
-function double(value: number): Double | number {
-  return Number.isInteger(value) ? new Double(value) : value;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -74,7 +78,7 @@ export class Media3TextTrack {
     readonly isSelected: boolean,
   ) {}
 
-  static fromMap(value: Record<string, unknown>): Media3TextTrack {
+  static fromMap(value: Readonly<Record<string, unknown>>): Media3TextTrack {
     const text = (v: unknown): string | null => (v === undefined || v === null ? null : String(v instanceof Double ? v.value : v));
     return new Media3TextTrack(
       asInt(value.groupIndex),
@@ -116,7 +120,7 @@ export class NativeVodResult {
   static fromMap(value: unknown): NativeVodResult {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return new NativeVodResult();
     const v = value as Record<string, unknown>;
-    const text = (x: unknown): string | null => (typeof x === 'string' ? x : null);
+    const text = wireText;
     return new NativeVodResult(
       asInt(v.finalPositionMs),
       asInt(v.durationMs),
@@ -150,12 +154,6 @@ export class NativeVodResult {
   }
 }
 
-export interface RaceTwinAnswer {
-  outcome: string;
-  error?: string;
-  reason?: string;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Process-wide state
 
@@ -174,8 +172,9 @@ function callerFrame(): string {
   return lines.length >= 4 ? lines[3].trim() : '?';
 }
 
+/** The host half's calls into the program (`Media3ProgramCalls`). */
 async function handleHostCall(method: string, args: unknown): Promise<null> {
-  const a = args !== null && typeof args === 'object' && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+  const a = wireFields(args);
   switch (method) {
     case 'vodCheckpoint': {
       const url = typeof a.url === 'string' ? a.url : null;
@@ -206,12 +205,12 @@ function ensureInboundHandler(): void {
   state.inboundInstalled = true;
   void Media3Player.setAudioPassthrough(SettingsService.instance.audioPassthrough);
   void Media3Player.setAudioOffsetMs(SettingsService.instance.audioDelayMsFor(true));
-  channel().setMethodCallHandler(handleHostCall);
+  bridge().channels.method(MEDIA3_CHANNEL).setMethodCallHandler(handleHostCall);
 }
 
-function optional(map: Record<string, unknown>, key: string, value: unknown): Record<string, unknown> {
-  if (value !== null && value !== undefined) map[key] = value;
-  return map;
+/** `{ [key]: value }`, or nothing for an absent value: the wire keeps absent apart from null. */
+function present<K extends string, V>(key: K, value: V | null | undefined): { [P in K]?: V } {
+  return (value === null || value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -230,10 +229,10 @@ export class Media3Player {
     this.cancelEvents = eventChannel.listen(
       (event) => {
         if (this.disposed) return;
-        if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
-        const map: Media3Event = { ...(event as Record<string, unknown>) };
-        if (map.event === 'isPlayingChanged') PlaybackActivity.mark(this, map.isPlaying === true);
-        this.controller.emit(map);
+        const decoded = decodeMedia3Event(event);
+        if (decoded === null) return;
+        if (decoded.event === 'isPlayingChanged') PlaybackActivity.mark(this, decoded.isPlaying);
+        this.controller.emit(decoded);
       },
       { onError: (error) => debugPrint(`[media3] event stream error tex=${textureId}: ${describe(error)}`) },
     );
@@ -248,8 +247,8 @@ export class Media3Player {
     return this.disposed;
   }
 
-  private tid(extra: Record<string, unknown> = {}): Record<string, unknown> {
-    return { textureId: this.textureId, ...extra };
+  private get ref(): { readonly textureId: number } {
+    return { textureId: this.textureId };
   }
 
   static async createForView(url: string, format: string | null = null): Promise<Media3Player> {
@@ -266,7 +265,7 @@ export class Media3Player {
       ]);
       debugPrint(`[media3] new player waited ${Math.round(clock().monotonic() - started)}ms for Multi-View tiles (${released ? 'released' : 'gave up'})`);
     }
-    const answer = await channel().invoke<Record<string, unknown>>('createForView', optional({ url }, 'format', format));
+    const answer = await channel().invoke('createForView', { url, ...present('format', format) });
     const key = answer?.playerKey;
     if (key === undefined || key === null) throw new StateError('Media3Player.createForView returned no playerKey');
     return new Media3Player(asInt(key));
@@ -274,32 +273,28 @@ export class Media3Player {
 
   static async createForSlot(url: string, format: string | null, slot: number): Promise<Media3Player> {
     ensureInboundHandler();
-    const args = optional({ url, slot }, 'format', format);
-    args.profile = 'multiview';
-    const answer = await channel().invoke<Record<string, unknown>>('createForSlot', args);
+    const answer = await channel().invoke('createForSlot', { url, slot, ...present('format', format), profile: 'multiview' });
     const key = answer?.playerKey;
     if (key === undefined || key === null) throw new StateError('Media3Player.createForSlot returned no playerKey');
     return new Media3Player(asInt(key));
   }
 
   async setUrl(url: string, format: string | null = null, options: { startAtMs?: number | null } = {}): Promise<void> {
-    const args = optional(this.tid({ url }), 'format', format);
-    optional(args, 'startAtMs', options.startAtMs);
-    await channel().invoke('setUrl', args);
+    await channel().invoke('setUrl', { ...this.ref, url, ...present('format', format), ...present('startAtMs', options.startAtMs) });
   }
 
   async play(): Promise<void> {
     debugPrint(`[media3] play(${this.textureId}) from ${callerFrame()}`);
-    await channel().invoke('play', this.tid());
+    await channel().invoke('play', this.ref);
   }
 
   async pause(): Promise<void> {
-    await channel().invoke('pause', this.tid());
+    await channel().invoke('pause', this.ref);
   }
 
   /** Stops the source and frees the provider connection; the player stays. */
   async stop(): Promise<void> {
-    await channel().invoke('stop', this.tid());
+    await channel().invoke('stop', this.ref);
   }
 
   dispose(): Promise<void> {
@@ -308,7 +303,7 @@ export class Media3Player {
       PlaybackActivity.release(this);
       this.cancelEvents();
       try {
-        await channel().invoke('dispose', this.tid());
+        await channel().invoke('dispose', this.ref);
       } catch (error) {
         debugPrint(`[media3] dispose failed tex=${this.textureId}: ${describe(error)}`);
       }
@@ -317,27 +312,27 @@ export class Media3Player {
   }
 
   async isPlaying(): Promise<boolean> {
-    return (await channel().invoke('isPlaying', this.tid())) === true;
+    return (await channel().invoke('isPlaying', this.ref)) === true;
   }
 
   async positionMs(): Promise<number> {
-    return asInt(await channel().invoke('position', this.tid()));
+    return asInt(await channel().invoke('position', this.ref));
   }
 
   async durationMs(): Promise<number> {
-    return asInt(await channel().invoke('duration', this.tid()));
+    return asInt(await channel().invoke('duration', this.ref));
   }
 
   async seekTo(positionMs: number): Promise<void> {
-    await channel().invoke('seekTo', this.tid({ positionMs: Math.round(positionMs) }));
+    await channel().invoke('seekTo', { ...this.ref, positionMs: Math.round(positionMs) });
   }
 
   async setVolume(volume: number): Promise<void> {
-    await channel().invoke('setVolume', this.tid({ volume: double(volume) }));
+    await channel().invoke('setVolume', { ...this.ref, volume: double(volume) });
   }
 
   async disableAudioTracks(): Promise<void> {
-    await channel().invoke('disableAudioTracks', this.tid());
+    await channel().invoke('disableAudioTracks', this.ref);
   }
 
   /** Undoes `disableAudioTracks`: the player's sound comes back. */
@@ -347,54 +342,46 @@ export class Media3Player {
 
   /** The stream's audio tracks ({index, label, language, codec, isSelected}). */
   async audioTracks(): Promise<Media3AudioTrack[]> {
-    const answer = await channel().invoke('audioTracks', this.tid());
-    if (!Array.isArray(answer)) return [];
-    return answer
-      .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
-      .map((e) => ({
-        index: asInt(e.index),
-        label: typeof e.label === 'string' ? e.label : 'Audio',
-        language: typeof e.language === 'string' ? e.language : null,
-        codec: typeof e.codec === 'string' ? e.codec : null,
-        isSelected: e.isSelected === true,
-      }));
+    return wireList(await channel().invoke('audioTracks', this.ref)).map((e) => ({
+      index: asInt(e.index),
+      label: typeof e.label === 'string' ? e.label : 'Audio',
+      language: typeof e.language === 'string' ? e.language : null,
+      codec: typeof e.codec === 'string' ? e.codec : null,
+      isSelected: e.isSelected === true,
+    }));
   }
 
   /** Switches to the audio track at `index`; false when the player could not. */
   async setAudioTrack(index: number): Promise<boolean> {
-    return (await channel().invoke('setAudioTrack', this.tid({ index }))) === true;
+    return (await channel().invoke('setAudioTrack', { ...this.ref, index })) === true;
   }
 
   async textTracks(): Promise<Media3TextTrack[]> {
-    const answer = await channel().invoke('textTracks', this.tid());
-    if (!Array.isArray(answer)) return [];
-    return answer
-      .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
-      .map((e) => Media3TextTrack.fromMap(e));
+    return wireList(await channel().invoke('textTracks', this.ref)).map((e) => Media3TextTrack.fromMap(e));
   }
 
   async setTextTrack(groupIndex: number, trackIndex: number): Promise<void> {
-    await channel().invoke('setTextTrack', this.tid({ groupIndex, trackIndex }));
+    await channel().invoke('setTextTrack', { ...this.ref, groupIndex, trackIndex });
   }
 
   async disableTextTracks(): Promise<void> {
-    await channel().invoke('disableTextTracks', this.tid());
+    await channel().invoke('disableTextTracks', this.ref);
   }
 
   async streamInfo(): Promise<string | null> {
-    const answer = await channel().invoke('streamInfo', this.tid());
+    const answer = await channel().invoke('streamInfo', this.ref);
     return typeof answer === 'string' ? answer : null;
   }
 
   /** Tells a new player's health ladder which step it resumes at. Failures are ignored. */
   async healthResume(step: number, freezeAgeMs: number): Promise<void> {
-    await channel().invoke('healthResume', this.tid({ step, freezeAgeMs: Math.round(freezeAgeMs) }));
+    await channel().invoke('healthResume', { ...this.ref, step, freezeAgeMs: Math.round(freezeAgeMs) });
   }
 
   async raceTwin(url: string, format: string | null = null): Promise<RaceTwinAnswer> {
     let answer: unknown;
     try {
-      answer = await channel().invoke('raceTwin', optional(this.tid({ url }), 'format', format));
+      answer = await channel().invoke('raceTwin', { ...this.ref, url, ...present('format', format) });
     } catch (error) {
       return { outcome: 'unsupported', error: describe(error) };
     }
@@ -555,34 +542,37 @@ export interface NativeVodLaunch {
 }
 
 /** The argument map of "launchFullscreen". */
-export function nativeVodLaunchArgs(launch: NativeVodLaunch): Record<string, unknown> {
+export function nativeVodLaunchArgs(launch: NativeVodLaunch): FullscreenLaunchArgs {
   const settings = SettingsService.instance;
-  const args: Record<string, unknown> = { url: launch.url };
-  if (launch.format) args.format = launch.format;
-  if ((launch.resumePositionMs ?? 0) > 0) args.resumePositionMs = Math.round(launch.resumePositionMs!);
-  args.title = launch.title;
   const subtitles = launch.subtitles ?? [];
-  if (subtitles.length > 0) args.subtitles = JSON.stringify(subtitles.map((s) => s.toJson()));
-  if (launch.skipSegments && !launch.skipSegments.isEmpty) args.skipSegments = JSON.stringify(launch.skipSegments.toJson());
-  args.skipMode = settings.skipIntroMode;
-  args.hasNext = launch.hasNext ?? false;
-  if (launch.nextTitle !== null && launch.nextTitle !== undefined) args.nextTitle = launch.nextTitle;
   const headers = launch.headers ?? {};
-  if (Object.keys(headers).length > 0) args.headers = JSON.stringify(headers);
   const session = launch.progressSession;
-  if (session) {
-    args.progressKey = session.itemKey;
-    args.progressType = session.streamType;
-    args.progressProviderId = launch.progressProviderId ?? '';
-    if (session.parentKey !== null) args.progressParentKey = session.parentKey;
-    if (launch.progressProfileId !== null && launch.progressProfileId !== undefined) args.progressProfileId = launch.progressProfileId;
-  }
-  args.showClock = settings.alwaysShowClock;
-  args.subLangCodes = subtitleCodesForSetting(settings.subtitleLang).join(',');
-  args.subSize = settings.subtitleSize;
-  args.subBg = settings.subtitleBackground;
-  args.subPos = settings.subtitlePosition;
-  return args;
+  return {
+    url: launch.url,
+    ...(launch.format ? { format: launch.format } : {}),
+    ...((launch.resumePositionMs ?? 0) > 0 ? { resumePositionMs: Math.round(launch.resumePositionMs!) } : {}),
+    title: launch.title,
+    ...(subtitles.length > 0 ? { subtitles: JSON.stringify(subtitles.map((s) => s.toJson())) } : {}),
+    ...(launch.skipSegments && !launch.skipSegments.isEmpty ? { skipSegments: JSON.stringify(launch.skipSegments.toJson()) } : {}),
+    skipMode: settings.skipIntroMode,
+    hasNext: launch.hasNext ?? false,
+    ...present('nextTitle', launch.nextTitle),
+    ...(Object.keys(headers).length > 0 ? { headers: JSON.stringify(headers) } : {}),
+    ...(session
+      ? {
+          progressKey: session.itemKey,
+          progressType: session.streamType,
+          progressProviderId: launch.progressProviderId ?? '',
+          ...present('progressParentKey', session.parentKey),
+          ...present('progressProfileId', launch.progressProfileId),
+        }
+      : {}),
+    showClock: settings.alwaysShowClock,
+    subLangCodes: subtitleCodesForSetting(settings.subtitleLang).join(','),
+    subSize: settings.subtitleSize,
+    subBg: settings.subtitleBackground,
+    subPos: settings.subtitlePosition,
+  };
 }
 
 /** Opens the host's full-screen player; resolves when it closes. */

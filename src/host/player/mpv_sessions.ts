@@ -26,14 +26,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChannelRegistry, EventSink } from '../../bridge/node/channels.ts';
+import { LIBMPV_CHANNEL, LIBMPV_EVENTS_PREFIX, channelMethods, wireNumber as num, type ChannelHandlers, type LibmpvEvent, type LibmpvMethods, type MpvStateAnswer } from '../../bridge/player_channels.ts';
 import type { HostChannel } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
 import type { MediaOrigins, MediaRegistry } from '../media.ts';
 import { StreamOutput } from './stream_output.ts';
 import { FFMPEG_PROTOCOLS, checkToolInput, maskUrls, spawnTool, toolAvailable, toolInput, type ToolInput } from './tools.ts';
 
-export const LIBMPV_CHANNEL = 'velmo/libmpv';
-export const LIBMPV_EVENTS_PREFIX = 'velmo/libmpv/events';
+export { LIBMPV_CHANNEL, LIBMPV_EVENTS_PREFIX };
 
 const LEAD_HIGH_S = 1.5;
 const LEAD_LOW_S = 0.8;
@@ -264,7 +264,7 @@ class MpvSession {
     };
   }
 
-  emit(event: Record<string, unknown>): void {
+  emit(event: LibmpvEvent): void {
     if (this.silenced) return;
     for (const sink of this.sinks) sink.emit(event);
   }
@@ -489,12 +489,12 @@ export class MpvSessions {
     this.channelRegistry = registry;
   }
 
-  private session(args: unknown): MpvSession | null {
-    const id = (args as { playerId?: unknown } | null)?.playerId;
+  private session(args: { readonly playerId?: unknown }): MpvSession | null {
+    const id = args.playerId;
     return typeof id === 'string' ? (this.sessions.get(id) ?? null) : null;
   }
 
-  private create(args: Record<string, unknown>): Record<string, unknown> | null {
+  private create(args: { readonly canvas?: unknown }): { playerId: string } | null {
     if (!toolAvailable('mpv')) {
       this.options.logger.warn('[mpv] mpv is not installed');
       return null;
@@ -525,107 +525,101 @@ export class MpvSessions {
   }
 
   channel(): HostChannel {
-    const num = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
-    return {
-      name: LIBMPV_CHANNEL,
-      methods: {
-        create: (args) => this.create((args ?? {}) as Record<string, unknown>),
-        open: async (args) => {
-          const a = (args ?? {}) as Record<string, unknown>;
-          const session = this.session(a);
-          if (!session || typeof a.url !== 'string') return false;
-          const start = a.start === undefined || a.start === null ? null : num(a.start);
-          const canvas = a.canvas === 'small' ? SMALL_CANVAS : a.canvas === 'large' ? LARGE_CANVAS : null;
-          return session.open(a.url, start, a.paused === true, canvas);
-        },
-        play: (args) => {
-          this.session(args)?.setUserPaused(false);
-          return null;
-        },
-        pause: (args) => {
-          this.session(args)?.setUserPaused(true);
-          return null;
-        },
-        stop: (args) => {
-          this.session(args)?.stop();
-          return null;
-        },
-        seek: async (args) => {
-          const session = this.session(args);
-          const ms = num((args as { positionMs?: unknown }).positionMs);
-          await session?.command('seek', ms / 1000, 'absolute').catch(() => undefined);
-          return null;
-        },
-        setVolume: async (args) => {
-          const session = this.session(args);
-          const volume = Math.min(100, Math.max(0, num((args as { volume?: unknown }).volume, 100)));
-          session?.props.set('volume', String(volume));
-          await session?.command('set_property', 'volume', volume).catch(() => undefined);
-          return null;
-        },
-        setProperty: async (args) => {
-          const a = (args ?? {}) as Record<string, unknown>;
-          const session = this.session(a);
-          if (!session || typeof a.name !== 'string' || typeof a.value !== 'string') return false;
-          const value = filterProperty(a.name, a.value);
-          if (value === KEEP_DEFAULT) return true;
-          if (value === null) {
-            this.options.logger.warn(`[mpv] refused to set ${a.name.slice(0, 40)}`);
-            return false;
-          }
-          session.props.set(a.name, value);
-          if (!session.process) return true;
-          try {
-            await session.command('set_property', a.name, value);
-            return true;
-          } catch {
-            return false;
-          }
-        },
-        getProperty: async (args) => {
-          const a = (args ?? {}) as Record<string, unknown>;
-          const session = this.session(a);
-          if (!session || typeof a.name !== 'string' || /[\r\n\0]/.test(a.name)) return null;
-          if (!session.process) return session.props.get(a.name) ?? null;
-          try {
-            const value = await session.command('get_property_string', a.name);
-            return typeof value === 'string' ? value : value === null ? null : String(value);
-          } catch {
-            return null;
-          }
-        },
-        state: (args) => {
-          const session = this.session(args);
-          return session ? { ...session.state, hasProcess: session.process !== null } : null;
-        },
-        lead: (args) => {
-          this.session(args)?.reportLead(num((args as { seconds?: unknown }).seconds));
-          return null;
-        },
-        output: (args) => {
-          const session = this.session(args);
-          if (!session) return null;
-          const delay = Number.parseFloat(session.props.get('audio-delay') ?? '0');
-          return { urls: this.options.origins.urlsFor(session.outputId), audioDelay: Number.isFinite(delay) ? delay : 0 };
-        },
-        quit: async (args) => {
-          const session = this.session(args);
-          if (!session) return false;
-          await session.command('quit').catch(() => undefined);
-          session.stop();
+    const handlers: ChannelHandlers<LibmpvMethods> = {
+      create: (a) => this.create(a),
+      open: async (a) => {
+        const session = this.session(a);
+        if (!session || typeof a.url !== 'string') return false;
+        const start = a.start === undefined || a.start === null ? null : num(a.start);
+        const canvas = a.canvas === 'small' ? SMALL_CANVAS : a.canvas === 'large' ? LARGE_CANVAS : null;
+        return session.open(a.url, start, a.paused === true, canvas);
+      },
+      play: (a) => {
+        this.session(a)?.setUserPaused(false);
+        return null;
+      },
+      pause: (a) => {
+        this.session(a)?.setUserPaused(true);
+        return null;
+      },
+      stop: (a) => {
+        this.session(a)?.stop();
+        return null;
+      },
+      seek: async (a) => {
+        const session = this.session(a);
+        const ms = num(a.positionMs);
+        await session?.command('seek', ms / 1000, 'absolute').catch(() => undefined);
+        return null;
+      },
+      setVolume: async (a) => {
+        const session = this.session(a);
+        const volume = Math.min(100, Math.max(0, num(a.volume, 100)));
+        session?.props.set('volume', String(volume));
+        await session?.command('set_property', 'volume', volume).catch(() => undefined);
+        return null;
+      },
+      setProperty: async (a) => {
+        const session = this.session(a);
+        if (!session || typeof a.name !== 'string' || typeof a.value !== 'string') return false;
+        const value = filterProperty(a.name, a.value);
+        if (value === KEEP_DEFAULT) return true;
+        if (value === null) {
+          this.options.logger.warn(`[mpv] refused to set ${a.name.slice(0, 40)}`);
+          return false;
+        }
+        session.props.set(a.name, value);
+        if (!session.process) return true;
+        try {
+          await session.command('set_property', a.name, value);
           return true;
-        },
-        clearWakeup: (args) => {
-          const session = this.session(args);
-          if (session) session.silenced = true;
-          return session !== null;
-        },
-        dispose: (args) => {
-          const id = (args as { playerId?: unknown } | null)?.playerId;
-          if (typeof id === 'string') this.dispose(id);
+        } catch {
+          return false;
+        }
+      },
+      getProperty: async (a) => {
+        const session = this.session(a);
+        if (!session || typeof a.name !== 'string' || /[\r\n\0]/.test(a.name)) return null;
+        if (!session.process) return session.props.get(a.name) ?? null;
+        try {
+          const value = await session.command('get_property_string', a.name);
+          return typeof value === 'string' ? value : value === null ? null : String(value);
+        } catch {
           return null;
-        },
+        }
+      },
+      state: (a): MpvStateAnswer | null => {
+        const session = this.session(a);
+        return session ? { ...session.state, hasProcess: session.process !== null } : null;
+      },
+      lead: (a) => {
+        this.session(a)?.reportLead(num(a.seconds));
+        return null;
+      },
+      output: (a) => {
+        const session = this.session(a);
+        if (!session) return null;
+        const delay = Number.parseFloat(session.props.get('audio-delay') ?? '0');
+        return { urls: this.options.origins.urlsFor(session.outputId), audioDelay: Number.isFinite(delay) ? delay : 0 };
+      },
+      quit: async (a) => {
+        const session = this.session(a);
+        if (!session) return false;
+        await session.command('quit').catch(() => undefined);
+        session.stop();
+        return true;
+      },
+      clearWakeup: (a) => {
+        const session = this.session(a);
+        if (session) session.silenced = true;
+        return session !== null;
+      },
+      dispose: (a) => {
+        const id = a.playerId;
+        if (typeof id === 'string') this.dispose(id);
+        return null;
       },
     };
+    return { name: LIBMPV_CHANNEL, methods: channelMethods(handlers) };
   }
 }

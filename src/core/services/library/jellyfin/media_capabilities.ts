@@ -6,6 +6,7 @@
 // <video> plays an H.264 file with AC-3 sound without an error, silently, so only the server's
 // transcode (or a remux session started by the page's refusal) gives it sound.
 
+import { MEDIA3_CHANNEL, typedChannel, wireFields, type Media3Methods } from '../../../../bridge/player_channels.ts';
 import { bridge } from '../../../../bridge/index.ts';
 
 export interface MediaCapabilities {
@@ -18,7 +19,6 @@ export interface MediaCapabilities {
 /** What every page decodes, for a host that cannot say (the background engine, Node). */
 const BASELINE: MediaCapabilities = { video: ['h264'], audio: ['aac', 'mp3'] };
 
-const MEDIA3_CHANNEL = 'velmo/media3_player';
 
 let cached: Promise<MediaCapabilities> | null = null;
 
@@ -35,10 +35,10 @@ export const MediaCapabilitiesSource = {
   current(): Promise<MediaCapabilities> {
     return (cached ??= (async () => {
       try {
-        const answer = await bridge().channels.method(MEDIA3_CHANNEL).invoke<Record<string, unknown>>('decodableCodecs');
-        const video = list(answer?.['video']);
+        const answer = wireFields(await typedChannel<Media3Methods>(bridge().channels.method(MEDIA3_CHANNEL)).invoke('decodableCodecs'));
+        const video = list(answer['video']);
         if (video.length === 0) return capabilitiesOf(BASELINE);
-        return capabilitiesOf({ video, audio: list(answer?.['audio']) });
+        return capabilitiesOf({ video, audio: list(answer['audio']) });
       } catch {
         return capabilitiesOf(BASELINE);
       }
