@@ -216,6 +216,8 @@ export type Media3HealthEvent =
 export type Media3PlayerEvent =
   | { readonly event: 'stateChanged'; readonly state: 'ready' | 'buffering' | 'ended' }
   | { readonly event: 'videoSizeChanged'; readonly width: number; readonly height: number }
+  /** A host with a 4K tile limit refused a stream of this size (this page has none). */
+  | { readonly event: 'videoLimited'; readonly width: number; readonly height: number }
   | { readonly event: 'isPlayingChanged'; readonly isPlaying: boolean }
   | { readonly event: 'connected' }
   | { readonly event: 'noPicture' }
@@ -235,7 +237,8 @@ export function decodeMedia3Event(raw: unknown): Media3PlayerEvent | null {
       return state !== null && STATES.has(state) ? { event: 'stateChanged', state: state as 'ready' | 'buffering' | 'ended' } : null;
     }
     case 'videoSizeChanged':
-      return { event: 'videoSizeChanged', width: wireInt(e.width), height: wireInt(e.height) };
+    case 'videoLimited':
+      return { event: e.event, width: wireInt(e.width), height: wireInt(e.height) };
     case 'isPlayingChanged':
       return { event: 'isPlayingChanged', isPlaying: e.isPlaying === true };
     case 'connected':

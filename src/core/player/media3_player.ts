@@ -337,7 +337,7 @@ export class Media3Player {
 
   /** Undoes `disableAudioTracks`: the player's sound comes back. */
   async enableAudioTracks(): Promise<void> {
-    await channel().invoke('enableAudioTracks', this.tid());
+    await channel().invoke('enableAudioTracks', this.ref);
   }
 
   /** The stream's audio tracks ({index, label, language, codec, isSelected}). */

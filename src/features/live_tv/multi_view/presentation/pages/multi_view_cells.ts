@@ -327,7 +327,7 @@ export class MultiViewCells {
         return;
       }
       case 'health': {
-        const step = event.step === undefined || event.step === null ? '-' : textOf(event.step, '-');
+        const step = 'step' in event ? textOf(event.step, '-') : '-';
         debugPrint(`[multiview] cell ${index} health ${textOf(event.kind, '')} step=${step}`);
         const twin = fallbackUrlFor(startUrl);
         const answer = media3HealthResponse(event, appIsResumed(), twin !== null && !cell.twinTried, true);
@@ -370,7 +370,7 @@ export class MultiViewCells {
     }
   }
 
-  private onCellError(index: number, player: Media3Player, startUrl: string, event: Media3Event): void {
+  private onCellError(index: number, player: Media3Player, startUrl: string, event: Extract<Media3Event, { event: 'error' }>): void {
     const cell = this.listValue.value[index];
     const code = textOf(event.code, '');
     const message = textOf(event.message, 'null');
