@@ -45,7 +45,9 @@ import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
 import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { BackdropCacheService, backdropSeam } from '../core/services/metadata/backdrop_cache_service.ts';
-import { backdropLinks, journalLifecycle, watchTrackerLinks } from './watch_links.ts';
+import { backdropLinks, journalLifecycle, seedingLinks, watchTrackerLinks } from './watch_links.ts';
+import { seedingSeam } from '../core/services/watch_progress/trakt_history_sync.ts';
+import { libraryWatchedSeam } from '../core/services/library/library_watched_sync.ts';
 import type { WatchProgressLink } from '../core/player/playback_links.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
@@ -118,6 +120,8 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(accountProvidersSeam, ACCOUNT_SERVICE, ['source']),
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
   fill(backdropSeam, 'the provider session', backdropLinks),
+  fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
+  unavailable(libraryWatchedSeam, "the media library's client port for watched marks: installed by the media library", ['clientForConfig']),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
   unavailable(playbackSeam, PROFILES, ['activeProfileId']),

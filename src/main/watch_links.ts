@@ -1,10 +1,13 @@
 // The bodies of the seams that join watch progress and the trackers to the rest of the program
 // (the composition root's table names each line): the player's watch link (progress, scrobbles
 // to every signed-in tracker, intro segments), the trackers and backdrops Home reads, the
-// backdrop cache's provider session, and the drain of the host's on-demand journal on every
-// return to the foreground.
+// backdrop cache's provider session, the movies the first-connect seeding reads, and the drain
+// of the host's on-demand journal on every return to the foreground.
 
+import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { IptvService } from '../core/services/providers/iptv_service.ts';
+import { PlaylistCacheService } from '../core/services/providers/playlist_cache_service.ts';
+import type { SeedingLinks } from '../core/services/watch_progress/trakt_history_sync.ts';
 import { ProviderStorageService } from '../core/services/providers/provider_storage_service.ts';
 import { BackdropCacheService, type BackdropLinks } from '../core/services/metadata/backdrop_cache_service.ts';
 import { IntroDbService } from '../core/services/skip_segments/intro_db_service.ts';
@@ -51,6 +54,19 @@ export function backdropLinks(): Partial<BackdropLinks> {
     activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
     getVodInfo: (id) => IptvService.instance.getVodInfo(id),
     getSeriesInfo: (id) => IptvService.instance.getSeriesInfo(id),
+  };
+}
+
+/** The active provider's movies for the first-connect seeding: the catalogue's, else the provider's list. */
+export function seedingLinks(): Partial<SeedingLinks> {
+  return {
+    catalogMovieTmdbIds: async () => {
+      const repo = CatalogRepository.instance;
+      const provider = PlaylistCacheService.instance.activeProviderId;
+      if (repo.writeConn === null || !(await repo.hasRows('vod', { providerId: provider }))) return null;
+      return repo.vodTmdbByStreamId();
+    },
+    providerMovies: () => IptvService.instance.getVodStreams(),
   };
 }
 

@@ -58,10 +58,12 @@ export interface FakeTrakt extends RunningFake {
   delay(method: string, path: string, ms: number, times?: number): void;
   /** The device code that `approve` signs in; 400 (pending) until then. */
   approve(deviceCode: string, token?: FakeTraktToken): void;
-  /** Status answered to a device-token poll of that code (409, 410, 429 …). */
-  deviceStatus(deviceCode: string, status: number): void;
+  /** Status answered to a device-token poll of that code (409, 410, 429 …); null undoes it. */
+  deviceStatus(deviceCode: string, status: number | null): void;
   /** How many token refreshes were asked for. */
   readonly refreshCount: number;
+  /** The device codes handed out, in order. */
+  readonly deviceCodes: string[];
 }
 
 
@@ -81,6 +83,7 @@ export async function startFakeTrakt(options: FakeTraktOptions = {}): Promise<Fa
   const scrobbles: Array<{ action: string; body: unknown }> = [];
   const history: Array<{ path: string; body: unknown }> = [];
   const state = { playback: [] as Array<Record<string, unknown>>, refreshes: 0, next: 1 };
+  const deviceCodes: string[] = [];
 
   const issueToken = (o: { createdAt?: number; expiresIn?: number } = {}): FakeTraktToken => {
     const n = state.next++;
@@ -117,6 +120,7 @@ export async function startFakeTrakt(options: FakeTraktOptions = {}): Promise<Fa
       }
       if (key === 'POST /oauth/device/code') {
         const code = `device-${state.next++}`;
+        deviceCodes.push(code);
         return send(res, 200, { device_code: code, user_code: `U${code.slice(7)}`, verification_url: 'https://trakt.example/activate', expires_in: 600, interval: 5 });
       }
       if (key === 'POST /oauth/device/token') {
@@ -179,10 +183,12 @@ export async function startFakeTrakt(options: FakeTraktOptions = {}): Promise<Fa
       approved.set(deviceCode, token ?? issueToken());
     },
     deviceStatus(deviceCode, status) {
-      deviceStatuses.set(deviceCode, status);
+      if (status === null) deviceStatuses.delete(deviceCode);
+      else deviceStatuses.set(deviceCode, status);
     },
     get refreshCount() {
       return state.refreshes;
     },
+    deviceCodes,
   };
 }

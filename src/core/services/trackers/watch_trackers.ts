@@ -323,3 +323,24 @@ export function calendarFromJson(value: unknown): TraktCalendarItem {
     firstAired,
   };
 }
+
+/** One episode as the series pages hold it. */
+export interface TrackedEpisode {
+  readonly id: string;
+  readonly season: number;
+  readonly episodeNum: number;
+}
+
+/**
+ * The ids of the episodes to paint as watched from a tracker's answer: those in the set that the
+ * device knows nothing about (a local entry, watched or not, keeps what the store says).
+ */
+export function trackerWatchedEpisodeIds(episodes: readonly TrackedEpisode[], watched: ReadonlySet<string>, lookup: (itemKey: string) => unknown): Set<string> {
+  const out = new Set<string>();
+  if (watched.size === 0) return out;
+  for (const episode of episodes) {
+    if (episode.id === '') continue;
+    if (watched.has(episodePair(episode.season, episode.episodeNum)) && lookup(episode.id) === null) out.add(episode.id);
+  }
+  return out;
+}

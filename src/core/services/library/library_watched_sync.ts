@@ -1,0 +1,202 @@
+// Watched marks kept in step by title with the user's Jellyfin and Emby servers: a mark made on a
+// title page is mirrored onto every server that has the same title, and a library show page's
+// episodes are reconciled once a run with what the trackers call watched (marked played on the
+// server, or added to the trackers' history). The servers are reached through a narrow client
+// port the media library fills; while it is not filled no source answers and nothing is done.
+
+import type { ProviderConfig } from '../../models/provider_config.ts';
+import { catalogNameNorm } from '../../models/catalog_models.ts';
+import type { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import { clock as systemClock, type Clock } from '../../utils/clock.ts';
+import { Seam } from '../../utils/seam.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { ProviderStorageService } from '../providers/provider_storage_service.ts';
+import { episodePair, WatchTrackers, type TraktWatchedItem, type WatchedEpisodeSet, type WatchTracker } from '../trackers/watch_trackers.ts';
+import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
+import { WATCHED_PROGRESS } from '../../models/watch_history_entry.ts';
+
+/** One item of a server as the mirror reads it. */
+export interface LibraryServerItem {
+  readonly id: string;
+  readonly name: string;
+  readonly productionYear: number | null;
+  readonly indexNumber: number | null;
+  readonly parentIndexNumber: number | null;
+}
+
+/** The server calls the mirror makes (the media library's own client answers them). */
+export interface LibraryWatchedClient {
+  getItems(userId: string, itemTypes: readonly string[], limit: number, fields: readonly string[], options: { searchTerm?: string | null }): Promise<{ readonly items: readonly LibraryServerItem[] }>;
+  getEpisodes(seriesId: string, userId: string): Promise<{ readonly items: readonly LibraryServerItem[] }>;
+  /** POST, or DELETE when unplayed; true for a 2xx answer. */
+  markPlayed(userId: string, itemId: string, played: boolean): Promise<boolean>;
+}
+
+export interface LibraryWatchedLinks {
+  /** A client for a media-server account; null when none can be made. */
+  clientForConfig(config: ProviderConfig): Promise<LibraryWatchedClient | null>;
+}
+
+export const libraryWatchedSeam = new Seam<LibraryWatchedLinks>('LibraryWatchedLinks', {
+  clientForConfig: () => Promise.resolve(null),
+});
+
+/** One episode of a library show page, as it hands it in. */
+export interface LibraryEpisodeRecord {
+  readonly episode: number | null;
+  readonly jfId: string;
+  /** Milliseconds since the epoch. */
+  readonly lastPlayed: number | null;
+  readonly played: boolean;
+  readonly season: number | null;
+}
+
+export interface LibraryTrackerPlan {
+  readonly toServer: LibraryEpisodeRecord[];
+  readonly toTracker: LibraryEpisodeRecord[];
+}
+
+/** The title's search form without a trailing year, apostrophes and other punctuation. */
+export function libraryShowKey(title: string): string {
+  return catalogNameNorm(title)
+    .replace(/\s*\(\d{4}\)\s*$/u, '')
+    .replace(/['’`]/gu, '')
+    .replace(/[^a-z0-9]+/gu, ' ')
+    .trim();
+}
+
+/**
+ * What to mark where: an episode the trackers call watched and the server does not goes to the
+ * server, one the server played and the trackers do not goes to the trackers. An episode the
+ * user is in the middle of here (a local entry under 90 %) is left alone.
+ */
+export function planLibraryTrackerSync(records: readonly LibraryEpisodeRecord[], lookup: (itemKey: string) => WatchHistoryEntry | null, watched: WatchedEpisodeSet): LibraryTrackerPlan {
+  const toServer: LibraryEpisodeRecord[] = [];
+  const toTracker: LibraryEpisodeRecord[] = [];
+  for (const record of records) {
+    const local = lookup(`jf:${record.jfId}`);
+    if (local && local.progress < WATCHED_PROGRESS) continue;
+    const onTracker = record.season !== null && record.episode !== null && watched.has(episodePair(record.season, record.episode));
+    if (onTracker && !record.played) toServer.push(record);
+    else if (record.played && !onTracker) toTracker.push(record);
+  }
+  return { toServer, toTracker };
+}
+
+function describe(error: unknown): string {
+  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
+}
+
+export class LibraryWatchedSync {
+  private static current: LibraryWatchedSync | null = null;
+
+  static get instance(): LibraryWatchedSync {
+    return (LibraryWatchedSync.current ??= new LibraryWatchedSync());
+  }
+
+  static resetForTesting(): void {
+    LibraryWatchedSync.current = null;
+  }
+
+  /** Source id, "|" and show key of the shows reconciled in this run. */
+  private readonly reconciled = new Set<string>();
+  private readonly clock: Clock;
+  /** The user's media-server sources, in the provider store's order. */
+  sources: () => readonly ProviderConfig[] = () =>
+    ProviderStorageService.instance.providers.filter((p) => (p.type === 'jellyfin' || p.type === 'emby') && p.serverUrl.trim() !== '' && p.username.trim() !== '');
+  trackers: () => readonly WatchTracker[] = () => WatchTrackers.connected;
+  lookup: (itemKey: string) => WatchHistoryEntry | null = (key) => WatchProgressService.instance.getEntry(key);
+
+  constructor(options: { clock?: Clock } = {}) {
+    this.clock = options.clock ?? systemClock();
+  }
+
+  /** The server's item of this name (and year), a same-year one winning; none for another year. */
+  async _findByName(client: LibraryWatchedClient, userId: string, title: string, year: number | null, itemType: 'Movie' | 'Series'): Promise<LibraryServerItem | null> {
+    const key = libraryShowKey(title);
+    if (key === '') return null;
+    const searchTerm = title.replace(/\s*\(\d{4}\)\s*$/u, '').trim();
+    const page = await client.getItems(userId, [itemType], 10, ['ProductionYear'], { searchTerm });
+    let fallback: LibraryServerItem | null = null;
+    for (const item of page.items) {
+      if (libraryShowKey(item.name) !== key) continue;
+      if (year !== null && item.productionYear !== null) {
+        if (item.productionYear === year) return item;
+        continue;
+      }
+      fallback ??= item;
+    }
+    return fallback;
+  }
+
+  async pushMovieMark(watched: boolean, title: string, year: number | null): Promise<void> {
+    for (const source of this.sources()) {
+      try {
+        const client = await libraryWatchedSeam.current.clientForConfig(source);
+        if (!client) continue;
+        const movie = await this._findByName(client, source.username, title, year, 'Movie');
+        if (!movie) continue;
+        const ok = await client.markPlayed(source.username, movie.id, watched);
+        debugPrint(`[library-sync] ${source.name}: movie "${title}" ${watched ? 'played' : 'unplayed'} → ${ok}`);
+      } catch (error) {
+        debugPrint(`[library-sync] ${source.name}: movie "${title}" failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  async pushEpisodeMarks(pairs: ReadonlyArray<readonly [number, number]>, skipSourceId: string | null, watched: boolean, showTitle: string, year: number | null): Promise<void> {
+    if (pairs.length === 0) return;
+    const show = libraryShowKey(showTitle);
+    for (const key of [...this.reconciled]) if (key.endsWith(`|${show}`)) this.reconciled.delete(key);
+    for (const source of this.sources()) {
+      if (source.id === skipSourceId) continue;
+      try {
+        const client = await libraryWatchedSeam.current.clientForConfig(source);
+        if (!client) continue;
+        const series = await this._findByName(client, source.username, showTitle, year, 'Series');
+        if (!series) continue;
+        const episodes = (await client.getEpisodes(series.id, source.username)).items;
+        let count = 0;
+        for (const [season, episode] of pairs) {
+          for (const e of episodes) {
+            if (e.parentIndexNumber === season && e.indexNumber === episode && (await client.markPlayed(source.username, e.id, watched))) count++;
+          }
+        }
+        debugPrint(`[library-sync] ${source.name}: "${showTitle}" ${watched ? 'played' : 'unplayed'} ×${count}`);
+      } catch (error) {
+        debugPrint(`[library-sync] ${source.name}: "${showTitle}" failed: ${describe(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Once a run per source and show: marks on the server what the trackers watched, and gives the
+   * trackers what the server played. Answers the server marks and tracker writes that succeeded.
+   */
+  async reconcileShow(client: LibraryWatchedClient, records: readonly LibraryEpisodeRecord[], showTitle: string, year: number | null, source: ProviderConfig, watched: WatchedEpisodeSet): Promise<number> {
+    const key = `${source.id}|${libraryShowKey(showTitle)}`;
+    if (this.reconciled.has(key)) return 0;
+    this.reconciled.add(key);
+    const plan = planLibraryTrackerSync(records, this.lookup, watched);
+    let done = 0;
+    for (const record of plan.toServer) {
+      try {
+        if (await client.markPlayed(source.username, record.jfId, true)) done++;
+      } catch (error) {
+        debugPrint(`[library-sync] ${source.name}: "${showTitle}" failed: ${describe(error)}`);
+      }
+    }
+    if (plan.toTracker.length > 0) {
+      const items: TraktWatchedItem[] = plan.toTracker.map((r) => ({ isMovie: false, title: showTitle, year, season: r.season, episodeNumber: r.episode, watchedAt: r.lastPlayed ?? this.clock.now() }));
+      for (const tracker of this.trackers()) {
+        try {
+          if (await tracker.syncHistory(items)) done++;
+        } catch (error) {
+          debugPrint(`[library-sync] ${tracker.displayName}: history for "${showTitle}" failed: ${describe(error)}`);
+        }
+      }
+    }
+    debugPrint(`[library-sync] ${source.name}: "${showTitle}" → server +${plan.toServer.length}, tracker +${plan.toTracker.length}`);
+    return done;
+  }
+}
