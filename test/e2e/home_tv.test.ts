@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, keyboardNext, moveTo, press } from './tv_keys.ts';
+import { fillField, focusedTestId, keyboardNext, moveTo, moveToCard, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 const PASSWORD = 'pw21';
@@ -130,19 +130,6 @@ describe('Home on TV', () => {
     await page.evaluate(() => window.__velmoBridge!.prefs.remove('settings_uiModeOverride'));
   });
 });
-
-/** Moves the focus along the rows until the card with this test id holds it. */
-async function moveToCard(page: Page, testId: string): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    if ((await focusedTestId(page)) === testId) return;
-    await press(page, 'ArrowDown');
-  }
-  for (let i = 0; i < 12; i++) {
-    if ((await focusedTestId(page)) === testId) return;
-    await press(page, 'ArrowUp');
-  }
-  throw new Error(`focus never reached ${testId} (at ${await focusedTestId(page)})`);
-}
 
 function topLocation(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -35,7 +35,8 @@ export interface TestPageOptions {
   /** A browser context of its own (viewport, touch); the pinned locale and time zone by default. */
   readonly context?: BrowserContextOptions;
   /** The host's environment (its test settings). */
-  readonly env?: Record<string, string>;
+  /** A function is called as the host starts (after the file's earlier hooks, e.g. fakes they start). */
+  readonly env?: Record<string, string> | (() => Record<string, string>);
   /** Runs the host with its test clock channel, so tests can move time (page_clock.ts). */
   readonly testClock?: boolean;
 }
@@ -80,7 +81,7 @@ export function useTestPage(options: TestPageOptions): TestPageSession {
       dataDir,
       pageDir,
       device: options.device,
-      env: options.env ?? {},
+      env: typeof options.env === 'function' ? options.env() : (options.env ?? {}),
       testHooks: options.testHooks ?? false,
       testClock: options.testClock ?? false,
       logger: hostLogger,

@@ -1,7 +1,9 @@
 // Watch progress and Trakt in the app: with the Trakt fake set up in the host's services.json and
 // a sign-in placed in the host's secure store, Home shows the fake's watchlist, recommendations
 // and upcoming episodes matched to the provider's catalogue; a movie left in the full-screen
-// player (the page reloads while it plays) is in continue watching from the host's journal.
+// player (the page reloads while it plays) is in continue watching from the host's journal; a
+// movie paused on the tracker is in continue watching, and removing it there removes the
+// tracker's paused entry.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,7 +14,7 @@ import { ffmpegAvailable } from '../fakes/media.ts';
 import { startFakeTrakt, type FakeTrakt } from '../fakes/trakt.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { addXtreamProvider, dismissShortcutsIntro, press } from './tv_keys.ts';
+import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, moveToCard, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let trakt: FakeTrakt;
@@ -32,6 +34,8 @@ beforeAll(async () => {
   const today = new Date().toISOString().slice(0, 10);
   trakt.routes.set(`GET /calendars/my/shows/${today}/7`, [{ first_aired: new Date(Date.now() + 86_400_000).toISOString(), episode: { season: 2, number: 4, title: 'Return' }, show: { title: 'Series 2', ids: { tmdb: 22 } } }]);
   trakt.routes.set('GET /sync/watched/shows', []);
+  // Paused on another device: Home's first load imports it into continue watching.
+  trakt.playback = [{ id: 77, type: 'movie', progress: 40, paused_at: new Date(Date.now() + 600_000).toISOString(), movie: { title: 'Movie 4', year: 2003, ids: { tmdb: 404 } } }];
   await e2e.restartHost();
 });
 
@@ -83,11 +87,34 @@ describe.skipIf(!ffmpegAvailable())('the host journal', () => {
     await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-velmo-fullscreen]')?.dataset.state === 'paused', undefined, { timeout: 10_000 });
     // The page goes with the player still open: only the journal knows where it stopped.
     await e2e.open();
-    const card = page.locator('[data-testid="home-section-continue-watching"] [data-view="ContinueWatchingCard"]');
-    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1);
-    expect(await card.getAttribute('data-title')).toBe(name);
+    const cards = page.locator('[data-testid="home-section-continue-watching"] [data-view="ContinueWatchingCard"]');
+    await expect.poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-title'))), { timeout: 30_000 }).toContain(name);
     const lines = await page.evaluate(() => window.__velmoDiagnostics!.renderedLines());
     expect(lines.some((l) => l.includes('[WatchProgress] native journal: applied 1 of 1'))).toBe(true);
+    expect(e2e.pageErrors).toEqual([]);
+  }, 120_000);
+});
+
+describe('continue watching from Trakt', () => {
+  it("shows a movie paused on the tracker, and removing it from the row removes the tracker's paused entry", async () => {
+    const { page } = e2e;
+    // The page was reloaded: Home offers its shortcuts again first.
+    await dismissShortcutsIntro(page);
+    const cards = page.locator('[data-testid="home-section-continue-watching"] [data-view="ContinueWatchingCard"]');
+    await expect.poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-title') ?? '')), { timeout: 30_000 }).toContainEqual(expect.stringContaining('Movie 4'));
+    const first = await cards.first().getAttribute('data-title');
+    expect(first).toContain('Movie 4');
+    await moveToCard(page, 'home-row-continue-watching-card-0');
+    // Held OK opens the entry's actions.
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(700);
+    await page.keyboard.up('Enter');
+    await page.locator('[data-testid="watch-entry-sheet"]').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('sheet-row-Remove from Continue Watching');
+    await press(page, 'Enter');
+    await expect.poll(() => trakt.playback.length, { timeout: 10_000 }).toBe(0);
+    expect(trakt.requests.some((r) => r.method === 'DELETE' && r.path === '/sync/playback/77')).toBe(true);
+    await expect.poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-title') ?? '')), { timeout: 10_000 }).not.toContainEqual(expect.stringContaining('Movie 4'));
     expect(e2e.pageErrors).toEqual([]);
   }, 120_000);
 });

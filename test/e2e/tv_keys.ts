@@ -155,3 +155,16 @@ export async function openProvidersFromSidebar(page: Page): Promise<void> {
   await press(page, 'Enter');
   await page.locator('[data-testid="providers-guide-page"]').waitFor();
 }
+
+/** Moves the focus down (then up) through Home's rows until the card with this test id holds it. */
+export async function moveToCard(page: Page, testId: string): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    if ((await focusedTestId(page)) === testId) return;
+    await press(page, 'ArrowDown');
+  }
+  for (let i = 0; i < 12; i++) {
+    if ((await focusedTestId(page)) === testId) return;
+    await press(page, 'ArrowUp');
+  }
+  throw new Error(`focus never reached ${testId} (at ${await focusedTestId(page)})`);
+}

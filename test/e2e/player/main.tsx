@@ -45,7 +45,8 @@ export interface PictureState {
 export interface PlayerTestApi {
   addProvider(serverUrl: string, options?: { bufferEnabled?: boolean }): Promise<number>;
   openLive(): void;
-  openVod(location: string): void;
+  /** Opens a player route; a TMDB id makes the launch record one the trackers can be told of. */
+  openVod(location: string, tmdbId?: number): void;
   location(): string;
   underlay(): PictureState | null;
   fullscreen(): PictureState | null;
@@ -139,7 +140,8 @@ connectPageBridge().then(
         return count;
       },
       openLive: () => AppRouter.router.go('/live'),
-      openVod: (location) => void AppRouter.router.push(location),
+      openVod: (location, tmdbId) =>
+        void AppRouter.router.push(location, tmdbId === undefined ? undefined : { extra: new PlayerExtra({ tmdbId, providerId: 'p1', isCatchup: false, fromGuide: false }) }),
       location: () => AppRouter.router.location,
       underlay: () => stateOf(host?.media3.underlayPlayer ?? null),
       fullscreen: () => stateOf(host?.media3.fullscreenPlayer ?? null),
