@@ -15,7 +15,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { startFakeAccountService } from '../test/fakes/account_service.ts';
@@ -23,7 +23,8 @@ import { ensureMp4Clip, ffmpegAvailable } from '../test/fakes/media.ts';
 import { startFakeTrakt } from '../test/fakes/trakt.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
-import { summarize, type Summary } from './stats.ts';
+import type { Summary } from './stats.ts';
+import { MainThreadSampler, type Timed } from './lib/main_thread.ts';
 import { intOption } from './lib/args.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -36,39 +37,6 @@ function row(label: string, s: Summary): string {
   return `  ${label.padEnd(34)} median ${ms(s.median)}  p95 ${ms(s.p95)}  (n=${s.count})`;
 }
 
-interface Timed {
-  /** From the call to its end, waits for the host included. */
-  wall: Summary;
-  /** The page's main-thread task time it took (what can delay a frame or a key). */
-  main: Summary;
-}
-
-let cdp: CDPSession;
-
-async function taskSeconds(): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-/** One call at a time, each with its main-thread time (the call's own evaluation subtracted). */
-async function samples(page: Page, n: number, call: string, arg?: string): Promise<Timed> {
-  const wall: number[] = [];
-  const main: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const before = await taskSeconds();
-    wall.push(await page.evaluate(({ call, arg }) => (window.__watch! as unknown as Record<string, (a?: string) => Promise<number>>)[call](arg), { call, arg }));
-    main.push((await taskSeconds()) - before);
-  }
-  const idle: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const before = await taskSeconds();
-    await page.evaluate(() => 0);
-    idle.push((await taskSeconds()) - before);
-  }
-  const overhead = Math.min(...idle);
-  return { wall: summarize(wall), main: summarize(main.map((s) => Math.max(0, (s - overhead) * 1000))) };
-}
-
 function verdict(label: string, value: Timed, floor: Timed, ratio: number, underMs: number | null): string {
   const r = value.main.median / Math.max(floor.main.median, 0.001);
   const met = r <= ratio && (underMs === null || value.main.p95 < underMs);
@@ -79,7 +47,8 @@ function rows(label: string, t: Timed): string {
   return `${row(`${label}, main thread`, t.main)}\n${row(`${label}, wall`, t.wall)}`;
 }
 
-async function measure(page: Page, rounds: number, trakt: string, videoPlaying: boolean): Promise<void> {
+async function measure(page: Page, sampler: MainThreadSampler, rounds: number, trakt: string, videoPlaying: boolean): Promise<void> {
+  const samples = (_page: Page, n: number, call: string, arg?: string) => sampler.samples(n, call, arg);
   // Loads first (each a fresh store over the seeded text), then the store stays for the saves.
   await samples(page, 3, 'load');
   const load = await samples(page, rounds, 'load');
@@ -149,12 +118,11 @@ export default async function run(args: string[]): Promise<void> {
     const playing = clip !== null;
     if (playing) await page.evaluate((url) => window.__watch!.play(url), mediaUrl);
     process.stdout.write(`watch progress: a store of 5080 entries (${(bytes / 1024 / 1024).toFixed(2)} MB of JSON), ${rounds} rounds each; Chromium headless, 1280x720; load average ${os.loadavg()[0].toFixed(1)}\n`);
-    cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const sampler = await MainThreadSampler.attach(page, '__watch');
     for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await sampler.throttle(rate);
       process.stdout.write(`\nCPU ${rate}x\n`);
-      await measure(page, rounds, `${trakt.url}/movies/popular?limit=100`, playing);
+      await measure(page, sampler, rounds, `${trakt.url}/movies/popular?limit=100`, playing);
     }
     process.stdout.write(`\nload average after: ${os.loadavg()[0].toFixed(1)}\n`);
     await context.close();

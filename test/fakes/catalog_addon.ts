@@ -12,13 +12,17 @@ export interface FakeCatalogAddon extends RunningFake {
   readonly searches: Map<string, unknown[]>;
   readonly metas: Map<string, unknown>;
   readonly requests: string[];
+  /** Every answer waits this long first. */
+  latencyMs: number;
 }
 
 export async function startFakeCatalogAddon(): Promise<FakeCatalogAddon> {
   const searches = new Map<string, unknown[]>();
   const metas = new Map<string, unknown>();
   const requests: string[] = [];
-  const running = await startFake((req, res) => {
+  const state = { latencyMs: 0 };
+  const running = await startFake(async (req, res) => {
+    if (state.latencyMs > 0) await new Promise((r) => setTimeout(r, state.latencyMs));
     const raw = (req.url ?? '/').split('?')[0];
     requests.push(raw);
     const parts = raw.split('/').slice(1);
@@ -32,5 +36,16 @@ export async function startFakeCatalogAddon(): Promise<FakeCatalogAddon> {
     }
     sendJson(res, 404, { err: 'not found' });
   });
-  return { ...running, searches, metas, requests };
+  return {
+    ...running,
+    searches,
+    metas,
+    requests,
+    get latencyMs() {
+      return state.latencyMs;
+    },
+    set latencyMs(ms: number) {
+      state.latencyMs = ms;
+    },
+  };
 }

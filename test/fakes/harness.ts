@@ -106,6 +106,8 @@ export function sendJson(res: http.ServerResponse, status: number, value?: unkno
 export class FakeScripts {
   private readonly scripts = new Map<string, { status: number; times: number; body?: unknown }>();
   private readonly delays = new Map<string, { ms: number; times: number }>();
+  /** Held by every request before anything else (a service's fixed answer time). */
+  latencyMs = 0;
 
   script(method: string, path: string, status: number, options: { times?: number; body?: unknown } = {}): void {
     this.scripts.set(`${method.toUpperCase()} ${path}`, { status, times: options.times ?? 1, body: options.body });
@@ -117,6 +119,7 @@ export class FakeScripts {
 
   /** Waits out a delay, then answers a scripted request; true when it answered. */
   async apply(key: string, res: http.ServerResponse, fallbackBody: unknown): Promise<boolean> {
+    if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
     const held = this.delays.get(key);
     if (held && held.times > 0) {
       held.times--;

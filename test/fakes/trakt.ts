@@ -41,6 +41,8 @@ export interface FakeTraktToken {
 }
 
 export interface FakeTrakt extends RunningFake {
+  /** Every answer waits this long first. */
+  latencyMs: number;
   readonly clientId: string;
   readonly clientSecret: string;
   readonly requests: FakeTraktRequest[];
@@ -164,6 +166,12 @@ export async function startFakeTrakt(options: FakeTraktOptions = {}): Promise<Fa
 
   return {
     ...running,
+    get latencyMs() {
+      return scripts.latencyMs;
+    },
+    set latencyMs(ms: number) {
+      scripts.latencyMs = ms;
+    },
     clientId,
     clientSecret,
     requests,

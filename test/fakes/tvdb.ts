@@ -22,6 +22,8 @@ export interface FakeTvdbRequest {
 }
 
 export interface FakeTvdb extends RunningFake {
+  /** Every answer waits this long first. */
+  latencyMs: number;
   readonly apiKey: string;
   readonly requests: FakeTvdbRequest[];
   readonly movies: Map<number, unknown>;
@@ -97,6 +99,12 @@ export async function startFakeTvdb(options: { apiKey?: string } = {}): Promise<
 
   return {
     ...running,
+    get latencyMs() {
+      return scripts.latencyMs;
+    },
+    set latencyMs(ms: number) {
+      scripts.latencyMs = ms;
+    },
     apiKey,
     requests,
     movies,
