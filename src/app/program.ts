@@ -28,6 +28,7 @@ interface SlotState {
   volume: number;
   muted: boolean;
   placed: boolean;
+  dropped: number;
 }
 
 export function startProgram(bridge: PageBridge, container: Element, loadScreens: () => Promise<ScreensModule>): void {
@@ -52,6 +53,7 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
         volume: p.video.volume,
         muted: p.video.muted,
         placed: p.video.parentElement?.hasAttribute('data-velmo-slot') ?? false,
+        dropped: p.video.getVideoPlaybackQuality().droppedVideoFrames,
       }));
   }
   void main(container, loadScreens);

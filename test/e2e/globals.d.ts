@@ -12,7 +12,7 @@ declare global {
     /** Set by the app in test mode: the diagnostics log as shown. */
     __velmoDiagnostics?: { renderedLines(): string[] };
     /** Set by the app in test mode: the multi-view slot players as drawn. */
-    __velmoSlots?: () => { slot: number; origin: string; frames: number; currentTime: number; width: number; volume: number; muted: boolean; placed: boolean }[];
+    __velmoSlots?: () => { slot: number; origin: string; frames: number; currentTime: number; width: number; volume: number; muted: boolean; placed: boolean; dropped: number }[];
   }
 }
 

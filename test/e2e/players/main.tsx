@@ -34,6 +34,8 @@ export interface VideoState {
   placedInHole: boolean;
   /** The media origin the picture's bytes come from. */
   origin: string;
+  /** Frames the element dropped. */
+  dropped: number;
 }
 
 export interface MpvViewState {
@@ -131,6 +133,7 @@ function stateOf(player: HostPlayer | null): VideoState | null {
     remuxing: player.isRemuxing,
     placedInHole: v.parentElement?.hasAttribute('data-velmo-underlay') ?? false,
     origin: player.mediaOrigin ?? '',
+    dropped: v.getVideoPlaybackQuality().droppedVideoFrames,
   };
 }
 
