@@ -112,6 +112,8 @@ export interface TraktLists {
   /** Never fails: an empty list on any failure. */
   getTrendingMovies(): Promise<TraktMediaRef[]>;
   getTrendingShows(): Promise<TraktMediaRef[]>;
+  getPopularMovies(): Promise<TraktMediaRef[]>;
+  getPopularShows(): Promise<TraktMediaRef[]>;
   getWatchlistMovies(): Promise<TraktMediaRef[]>;
   getWatchlistShows(): Promise<TraktMediaRef[]>;
   getRecommendedMovies(): Promise<TraktMediaRef[]>;
@@ -125,6 +127,8 @@ const SIGNED_OUT_TRAKT: TraktLists = {
   getUpNextShows: () => Promise.resolve([]),
   getTrendingMovies: () => Promise.resolve([]),
   getTrendingShows: () => Promise.resolve([]),
+  getPopularMovies: () => Promise.resolve([]),
+  getPopularShows: () => Promise.resolve([]),
   getWatchlistMovies: () => Promise.resolve([]),
   getWatchlistShows: () => Promise.resolve([]),
   getRecommendedMovies: () => Promise.resolve([]),

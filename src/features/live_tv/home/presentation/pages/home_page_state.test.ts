@@ -414,6 +414,8 @@ describe('trending and tracker rows', () => {
       getUpNextShows: async () => [],
       getTrendingMovies: async () => [{ tmdbId: 1, title: 'Heat', year: 1995 }],
       getTrendingShows: async () => [],
+      getPopularMovies: async () => [],
+      getPopularShows: async () => [],
       getWatchlistMovies: () => new Promise((r) => waiting.push(r)),
       getWatchlistShows: async () => [],
       getRecommendedMovies: async () => [],
