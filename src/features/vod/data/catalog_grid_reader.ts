@@ -9,7 +9,7 @@ import type { CatalogRepository, CatalogSort } from '../../../core/services/cata
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import type { CatalogContentType } from '../../../core/services/user_data/category_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
-import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
+import { homeDisplayTitle } from '../../live_tv/home/domain/home_content.ts';
 import { matchTraktKeys, type TraktMatchStore } from './popular_titles_service.ts';
 
 /** One poster of a browse grid: one title group of the catalogue. */
@@ -55,14 +55,6 @@ export const GRID_VERSION_LANGUAGES: ReadonlySet<string> = new Set(['EN']);
 /** Most posters one walk of the newest titles gives per call. */
 export const RECENT_PAGE = 60;
 
-/** The display title of a catalogue name, with its year when the display form dropped it. */
-export function gridDisplayTitle(name: string): string {
-  const title = MediaTitleParser.displayTitle(name);
-  const year = MediaTitleParser.detectYear(name);
-  if (year !== null && !title.includes(`(${year})`)) return `${title} (${year})`;
-  return title;
-}
-
 function contentTypeOf(kind: CatalogKind): CatalogContentType {
   return kind;
 }
@@ -75,7 +67,7 @@ export class CatalogGridReader {
 
   static _toPoster(group: CatalogGroupItem): GridPoster {
     const item = group.item;
-    return { id: item.itemId, title: gridDisplayTitle(item.name), versionCount: group.versionCount, groupKey: group.groupKey, raw: item.raw };
+    return { id: item.itemId, title: homeDisplayTitle(item.name), versionCount: group.versionCount, groupKey: group.groupKey, raw: item.raw };
   }
 
   /** The groups whose representative passes the region filter's title languages, as posters. */

@@ -1,0 +1,38 @@
+// How far a poster's title was watched, looked up under the poster's own provider: one
+// provider's movie 123 is not another's, so an entry recorded for another provider never marks
+// this poster.
+
+import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
+import { WATCHED_PROGRESS } from '../../../core/models/watch_history_entry.ts';
+
+export interface PosterWatchState {
+  readonly progress: number;
+  readonly watched: boolean;
+}
+
+export const UNWATCHED: PosterWatchState = Object.freeze({ progress: 0, watched: false });
+
+/** What the lookup reads of the watch-progress store. */
+export interface WatchEntryLookup {
+  getEntry(itemKey: string): WatchHistoryEntry | null;
+}
+
+/**
+ * The entry of `itemKey` when it belongs to `providerId`. The store keeps one entry per item
+ * key, so the provider is checked here; an entry without a provider (recorded before any was
+ * active) cannot be told apart and counts.
+ */
+export function watchEntryFor(store: WatchEntryLookup, providerId: string | null, itemKey: string): WatchHistoryEntry | null {
+  if (itemKey === '') return null;
+  const entry = store.getEntry(itemKey);
+  if (entry === null) return null;
+  if (entry.providerId !== '' && providerId !== null && entry.providerId !== providerId) return null;
+  return entry;
+}
+
+export function posterWatchState(store: WatchEntryLookup, providerId: string | null, itemKey: string): PosterWatchState {
+  const entry = watchEntryFor(store, providerId, itemKey);
+  if (entry === null) return UNWATCHED;
+  const p = entry.progress;
+  return p >= WATCHED_PROGRESS ? { progress: 1, watched: true } : { progress: p, watched: false };
+}

@@ -1,0 +1,139 @@
+// Everything the browse pages' state reads and follows, as one bundle: the program's own
+// services by default, stand-ins for the outside ones in tests.
+
+import type { CatalogKind } from '../../../../core/models/catalog_models.ts';
+import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
+import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
+import { appLifecycleState } from '../../../../core/player/app_state.ts';
+import { CatalogIngestDriver } from '../../../../core/services/catalog/catalog_ingest_driver.ts';
+import { shouldBackgroundRefresh } from '../../../../core/services/catalog/catalog_repair.ts';
+import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { CacheDataType } from '../../../../core/services/providers/playlist_cache_service.ts';
+import { ProviderForceSync, ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
+import { StalkerVodSync } from '../../../../core/services/providers/stalker/stalker_vod_sync.ts';
+import { noStreamProvider } from '../../../../core/services/providers/stream_provider_gate.ts';
+import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
+import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
+import { WatchProgressService } from '../../../../core/services/watch_progress/watch_progress_service.ts';
+import { clock, type Clock } from '../../../../core/utils/clock.ts';
+import type { EventStream, Listenable } from '../../../../core/utils/observable.ts';
+import type { LoadWatchDriver } from '../../../live_tv/home/data/catalog_load_watch.ts';
+import { removeContinueWatchingEntry } from '../../../live_tv/home/data/remove_continue_watching.ts';
+import { defaultBrowseCwSources, type BrowseCwSources } from '../../data/browse_continue_watching.ts';
+import type { GridReaderStore } from '../../data/catalog_grid_reader.ts';
+import { PopularTitlesService } from '../../data/popular_titles_service.ts';
+import type { BrowseKind } from '../../domain/vod_browse_kind.ts';
+
+/** What the pages read of the catalogue. */
+export type BrowseRepository = GridReaderStore &
+  Pick<CatalogRepository, 'versionsByGroupKey' | 'countGroups' | 'itemsByIds' | 'itemsByIdsMany' | 'hasRows' | 'changes' | 'heavyWriteBusy' | 'searchGeneration' | '_activeProviderId'> & {
+    readonly lastChangedKind: CatalogKind | null;
+  };
+
+export interface BrowseDriver extends LoadWatchDriver {
+  refresh(kind: CatalogKind, providerId: string | null): Promise<void>;
+}
+
+export interface BrowseIptv {
+  readonly isLoggedIn: boolean;
+  readonly loginEvents: EventStream<void>;
+  whenCredentialsBound(timeoutMs: number): Promise<boolean>;
+  cachedCategories(kind: BrowseKind): Promise<unknown[]>;
+  /** Each new cached category list of the kind. */
+  categoryUpdates(kind: BrowseKind): EventStream<unknown[]>;
+  connectToProvider(provider: ProviderConfig): Promise<void>;
+}
+
+export interface BrowseProviders {
+  readonly activeProvider: ProviderConfig | null;
+  readonly providers: readonly ProviderConfig[];
+  readonly activeStreamProviders: ProviderConfig[];
+  readonly activations: Listenable<number>;
+  readonly revision: Listenable<number>;
+  activateProvider(id: string): Promise<void>;
+}
+
+export interface BrowseForceSync {
+  run(isSmb: boolean, isMediaServer: boolean, providerId: string): Promise<void>;
+  nonIptvFailed(isSmb: boolean): boolean;
+  refreshLocalCatalogIfActive(providerId: string): Promise<void>;
+}
+
+export interface BrowseWatchProgress {
+  readonly changes: Listenable<number>;
+  readonly continueWatching: WatchHistoryEntry[];
+  getEntry(itemKey: string): WatchHistoryEntry | null;
+}
+
+export interface VodBrowseServices {
+  readonly clock: Clock;
+  readonly repo: BrowseRepository;
+  driver(): BrowseDriver;
+  shouldBackgroundRefresh(kind: CatalogKind, providerId: string | null): Promise<boolean>;
+  readonly iptv: BrowseIptv;
+  readonly providers: BrowseProviders;
+  noStreamProvider(): boolean;
+  stalkerEnsure(providerId: string, categoryId: string): Promise<void>;
+  readonly forceSync: BrowseForceSync;
+  readonly settings: Pick<SettingsService, 'moviesSort' | 'seriesSort' | 'categoryDrawer'>;
+  readonly favorites: Pick<FavoritesService, 'idsOf' | 'revision'>;
+  categoryPrefs(kind: BrowseKind): CategoryPrefsService;
+  readonly region: Pick<CountryRegionFilterService, 'keptCategoryIds' | 'preferredLanguageCodes' | 'filterStreamsByTitleLanguage' | 'revision'>;
+  readonly watchProgress: BrowseWatchProgress;
+  readonly popular: Pick<PopularTitlesService, 'refsFor'>;
+  readonly continueWatching: BrowseCwSources;
+  removeContinueWatchingEntry(entry: WatchHistoryEntry): Promise<void>;
+  /** Fires when the app comes back to the foreground. */
+  readonly resumes: Listenable<unknown>;
+}
+
+export function defaultVodBrowseServices(): VodBrowseServices {
+  const repo = CatalogRepository.instance;
+  const iptv = IptvService.instance;
+  const store = ProviderStorageService.instance;
+  return {
+    clock: clock(),
+    repo,
+    driver: () => CatalogIngestDriver.instance,
+    shouldBackgroundRefresh: (kind, providerId) => shouldBackgroundRefresh(repo, kind, providerId),
+    iptv: {
+      get isLoggedIn() {
+        return iptv.isLoggedIn;
+      },
+      loginEvents: iptv.loginEvents,
+      whenCredentialsBound: (ms) => iptv.whenCredentialsBound(ms),
+      cachedCategories: (kind) => (kind === 'vod' ? iptv.getCachedVodCategories() : iptv.getCachedSeriesCategories()),
+      categoryUpdates: (kind) => iptv.cacheStream(kind === 'vod' ? CacheDataType.vodCategories : CacheDataType.seriesCategories),
+      connectToProvider: (provider) => iptv.connectToProvider(provider),
+    },
+    providers: {
+      get activeProvider() {
+        return store.activeProvider;
+      },
+      get providers() {
+        return store.providers;
+      },
+      get activeStreamProviders() {
+        return store.activeStreamProviders;
+      },
+      activations: store.activations,
+      revision: store.revision,
+      activateProvider: (id) => store.activateProvider(id),
+    },
+    noStreamProvider: () => noStreamProvider(),
+    stalkerEnsure: (providerId, categoryId) => StalkerVodSync.instance.ensure(providerId, categoryId),
+    forceSync: ProviderForceSync,
+    settings: SettingsService.instance,
+    favorites: FavoritesService.instance,
+    categoryPrefs: (kind) => (kind === 'vod' ? CategoryPrefsService.vod : CategoryPrefsService.series),
+    region: CountryRegionFilterService.instance,
+    watchProgress: WatchProgressService.instance,
+    popular: PopularTitlesService.instance,
+    continueWatching: defaultBrowseCwSources(repo),
+    removeContinueWatchingEntry: (entry) => removeContinueWatchingEntry(entry),
+    resumes: appLifecycleState,
+  };
+}

@@ -1,0 +1,567 @@
+// The one grid of titles of the movies, series, library and addon screens: focusable poster
+// tiles in a vertically scrolling grid whose columns and cell size follow its width and the
+// tile shape. It runs on the shared virtualisation, one virtual row per grid row (the header
+// scrolled with the grid is the first), so only the rows in view and the focused tile's row
+// are built, and rows leaving the window are handed to the ones entering it. The grid owns no
+// data: its owner gives it the items, says whether they are loading and whether more may
+// follow, and receives the callbacks.
+
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { centerOnFocus } from '../../../../core/input/dom_scroll.ts';
+import { FocusScope, useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
+import { EASE_OUT_CUBIC_CSS, easeOutCubic, fontStack } from '../../../../core/theme/styles.ts';
+import { TypeScale } from '../../../../core/theme/type_scale.ts';
+import { posterCaptionUnitOf, tvUnitOf } from '../../../../core/theme/units.ts';
+import { useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { clock } from '../../../../core/utils/clock.ts';
+import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
+import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
+import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
+import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
+import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
+import { NowLine } from '../../../../core/widgets/now_line.tsx';
+import { RingedArtFrame } from '../../../../core/widgets/ringed_art_frame.tsx';
+import { assignRowSlots } from '../../../../core/widgets/row_slots.ts';
+import { argb } from '../../../../core/widgets/tv_colors.ts';
+import { channelMonogramLetters } from '../../../live_tv/live/presentation/widgets/ledger/channel_monogram.ts';
+import { PosterWatchedBadge } from './poster_watched_badge.tsx';
+import {
+  GRID_SPACING,
+  loadMoreDistance,
+  posterCaptionMeta,
+  PosterGridFillCheck,
+  posterGridLayout,
+  posterTileKey,
+  type PosterGridLayout,
+  type PosterItem,
+  type PosterTileShape,
+} from './poster_item.ts';
+
+export type { PosterItem, PosterTileShape } from './poster_item.ts';
+
+export const PosterColors = {
+  accent: 0xff22d3ee,
+  faint: 0x14ffffff,
+  tile: 0xff151920,
+  text: 0xfff2f6f9,
+  muted: 0xff8b95a5,
+} as const;
+
+export interface MoviePosterGridProps {
+  items: readonly PosterItem[];
+  /** The first page is loading: with no items the placeholder grid is shown. */
+  loading: boolean;
+  /** More may follow: one spinner cell is appended and load-more is armed. */
+  hasMore: boolean;
+  /** Asks for the next items; called again while a load runs, so the owner ignores repeats. */
+  onLoadMore: () => void;
+  onTap: (id: string) => void;
+  /** UP on a tile of the first row. */
+  onEscapeUp: () => void;
+  shape: PosterTileShape;
+  /** Scrolled with the grid above its first row; given the grid's layout to line up with it. */
+  header?: ((layout: PosterGridLayout) => ReactNode) | null;
+  /** Prefix of the tiles' focus keys. */
+  focusKeyPrefix?: string;
+}
+
+export interface MoviePosterGridState {
+  /** Focuses the first tile, scrolling to the top first when it is not built. */
+  focusFirst(): void;
+  /** The grid's scroll offset. */
+  readonly scrollOffset: number;
+  /** Scrolls to the top over `ms` and resolves when there. */
+  scrollToTop(ms: number): Promise<void>;
+  readonly layout: PosterGridLayout | null;
+}
+
+interface TileApi {
+  select(id: string): void;
+  key(index: number, event: KeyEvent): KeyResult;
+  focused(index: number, node: FocusNode): void;
+  register(index: number, node: FocusNode): void;
+  unregister(index: number, node: FocusNode): void;
+}
+
+function Placeholder() {
+  return (
+    <div data-part="placeholder" style={{ width: '100%', height: '100%', background: argb(0xff1a1f28), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <svg width={36} height={36} viewBox="0 0 24 24" fill="none" stroke={argb(PosterColors.muted, 0.6)} strokeWidth={1.6} aria-hidden>
+        <rect x="3" y="4" width="18" height="16" rx="2" />
+        <path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" />
+      </svg>
+    </div>
+  );
+}
+
+function Monogram({ title }: { title: string }) {
+  return (
+    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, fontWeight: 700, color: argb(PosterColors.muted), fontFamily: fontStack('Inter') }}>
+      {channelMonogramLetters(title)}
+    </div>
+  );
+}
+
+/** The artwork of a tile that is not a portrait poster. */
+export function PosterTileArt({ item, shape, width, height }: { item: PosterItem; shape: PosterTileShape; width: number; height: number }) {
+  const inset = shape === 'logo' ? width * 0.12 : 0;
+  const monogram = () => <Monogram title={item.title} />;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', background: argb(0xff1a1f28), boxSizing: 'border-box', padding: inset }}>
+      {item.imageUrl === null ? (
+        monogram()
+      ) : shape === 'logo' ? (
+        <LogoImage key={item.imageUrl} url={item.imageUrl} fallback={monogram} />
+      ) : (
+        <CoverNetworkImage key={item.imageUrl} url={item.imageUrl} width={width} height={height} placeholder={monogram} errorView={monogram} />
+      )}
+    </div>
+  );
+}
+
+function LogoImage({ url, fallback }: { url: string; fallback: () => ReactNode }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  // through the image origin like every picture a provider names
+  const src = providerImageUrl(url);
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {state !== 'shown' || src === null ? fallback() : null}
+      {src !== null && state !== 'failed' ? (
+        <img src={src} alt="" decoding="async" draggable={false} onLoad={() => setState('shown')} onError={() => setState('failed')} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', opacity: state === 'shown' ? 1 : 0 }} />
+      ) : null}
+    </div>
+  );
+}
+
+interface TileProps {
+  item: PosterItem;
+  index: number;
+  shape: PosterTileShape;
+  cellWidth: number;
+  artHeight: number;
+  focusKey: string;
+  api: TileApi;
+}
+
+const PosterTile = memo(function PosterTile({ item, index, shape, cellWidth, artHeight, focusKey, api }: TileProps) {
+  const env = useRef({ item, index });
+  env.current = { item, index };
+  const onKey = useCallback((event: KeyEvent) => api.key(env.current.index, event), [api]);
+  const binding = useFocusNode({
+    focusKey,
+    label: focusKey,
+    onKey,
+    onFocusChange: (has) => {
+      if (has) api.focused(env.current.index, binding.node);
+    },
+  });
+  const node = binding.node;
+  useLayoutEffect(() => {
+    api.register(index, node);
+    return () => api.unregister(index, node);
+  }, [api, index, node]);
+  const focused = binding.focused;
+  const captionUnit = posterCaptionUnitOf();
+  const meta = posterCaptionMeta(item.year, item.rating);
+  return (
+    <div
+      ref={binding.ref}
+      tabIndex={-1}
+      data-focus-key={focusKey}
+      data-testid="poster-tile"
+      data-id={item.id}
+      data-index={index}
+      data-title={item.title}
+      data-focused={focused ? 'true' : undefined}
+      style={{ width: cellWidth, height: '100%', outline: 'none', cursor: 'pointer' }}
+      onClick={() => {
+        if (!node.hasPrimaryFocus) node.requestFocus();
+        api.select(env.current.item.id);
+      }}
+    >
+      <FocusPop focused={focused} borderRadius={12}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: artHeight + 60, width: cellWidth }}>
+          <div style={{ height: artHeight, flex: 'none', position: 'relative' }}>
+            <RingedArtFrame
+              radius={10}
+              ringColor={focused ? PosterColors.accent : PosterColors.faint}
+              ringWidth={focused ? 3 : 1}
+              child={
+                <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+                  {shape !== 'poster' ? (
+                    <PosterTileArt item={item} shape={shape} width={cellWidth} height={artHeight} />
+                  ) : item.imageUrl === null ? (
+                    <Placeholder />
+                  ) : (
+                    <CoverNetworkImage key={item.imageUrl} url={item.imageUrl} width={cellWidth} height={artHeight} placeholder={Placeholder} errorView={Placeholder} />
+                  )}
+                  {item.progress > 0 ? (
+                    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+                      <NowLine fraction={item.progress} height={3} />
+                    </div>
+                  ) : null}
+                  {item.watched ? <PosterWatchedBadge /> : null}
+                  {item.versionCount > 1 ? (
+                    <div
+                      data-part="version-count"
+                      style={{ position: 'absolute', top: 6, right: 6, padding: '3px 8px', borderRadius: 6, background: 'rgba(0, 0, 0, 0.6)', color: argb(PosterColors.text), fontSize: 11, fontWeight: 600, fontFamily: fontStack('Inter') }}
+                    >
+                      {item.versionCount}
+                    </div>
+                  ) : null}
+                </div>
+              }
+            />
+          </div>
+          <div style={{ height: 8 * captionUnit, flex: 'none' }} />
+          <FocusMarqueeText text={item.title} active={focused} style={{ fontFamily: fontStack('Inter'), fontWeight: 600, fontSize: TypeScale.tileTitle * captionUnit, color: argb(PosterColors.text) }} />
+          {meta !== '' ? (
+            <>
+              <div style={{ height: 2 * tvUnitOf(), flex: 'none' }} />
+              <div data-part="caption-meta" style={{ fontFamily: fontStack('Inter'), fontSize: TypeScale.posterCaption * captionUnit, color: argb(PosterColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {meta}
+              </div>
+            </>
+          ) : null}
+        </div>
+      </FocusPop>
+    </div>
+  );
+});
+
+const SHIMMER_CSS = '@keyframes velmo-poster-shimmer { 0% { border-color: rgba(255,255,255,0.3) } 50% { border-color: rgba(255,255,255,0.7) } 100% { border-color: rgba(255,255,255,0.3) } }';
+const SPIN_CSS = '@keyframes velmo-poster-spin { to { transform: rotate(360deg) } }';
+
+function LoadingCell({ width }: { width: number }) {
+  return (
+    <div data-testid="poster-grid-more" style={{ width, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <style>{SPIN_CSS}</style>
+      <div style={{ width: 22, height: 22, borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderColor: argb(PosterColors.accent, 0.25), borderTopColor: argb(PosterColors.accent), animation: 'velmo-poster-spin 0.8s linear infinite' }} />
+    </div>
+  );
+}
+
+function PlaceholderGrid({ layout }: { layout: PosterGridLayout }) {
+  return (
+    <div data-testid="poster-grid-placeholders" style={{ padding: 16, display: 'grid', gridTemplateColumns: `repeat(${layout.columns}, 1fr)`, gap: GRID_SPACING, overflow: 'hidden', height: '100%', boxSizing: 'border-box' }}>
+      <style>{SHIMMER_CSS}</style>
+      {Array.from({ length: layout.columns * 3 }, (_, i) => (
+        <div key={i} style={{ height: layout.cellHeight, borderRadius: 12, borderWidth: 1, borderStyle: 'solid', background: argb(0xff151920), animation: 'velmo-poster-shimmer 1.2s ease-in-out infinite' }} />
+      ))}
+    </div>
+  );
+}
+
+interface RowProps {
+  rowIndex: number;
+  top: number;
+  height: number;
+  items: readonly PosterItem[];
+  columns: number;
+  hasMore: boolean;
+  layout: PosterGridLayout;
+  shape: PosterTileShape;
+  prefix: string;
+  api: TileApi;
+}
+
+const PosterRow = memo(function PosterRow({ rowIndex, top, height, items, columns, hasMore, layout, shape, prefix, api }: RowProps) {
+  const start = rowIndex * columns;
+  const cells: ReactNode[] = [];
+  for (let i = start; i < start + columns; i++) {
+    if (i < items.length) {
+      cells.push(<PosterTile key={i - start} item={items[i]} index={i} shape={shape} cellWidth={layout.cellWidth} artHeight={layout.artHeight} focusKey={`${prefix}.tile.${i}`} api={api} />);
+    } else if (i === items.length && hasMore) {
+      cells.push(<LoadingCell key="more" width={layout.cellWidth} />);
+    }
+  }
+  return (
+    <div data-testid="poster-row" data-row={rowIndex} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${top}px)`, height, display: 'flex', gap: GRID_SPACING, padding: `0 ${layout.sidePadding}px`, boxSizing: 'border-box' }}>
+      {cells}
+    </div>
+  );
+});
+
+function hasHeaderProp(props: MoviePosterGridProps): boolean {
+  return props.header !== null && props.header !== undefined;
+}
+
+function isTvLayout(): boolean {
+  return PlatformDetector.isTV;
+}
+
+export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridProps>(function MoviePosterGrid(props, handle) {
+  useTextSizeRevision();
+  const { items, loading, hasMore, shape } = props;
+  const prefix = props.focusKeyPrefix ?? 'poster-grid';
+  const latest = useRef(props);
+  latest.current = props;
+  const manager = useFocusManager();
+  const element = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1280 : window.innerWidth));
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const headerBox = useRef<HTMLDivElement | null>(null);
+  const viewport = useRef(0);
+  const nodes = useRef(new Map<number, FocusNode>());
+  const [fill] = useState(() => new PosterGridFillCheck());
+  // the grid row that holds (or is about to get) focus; -1 none, 0 is the header
+  const [focusedRow, setFocusedRow] = useState(-1);
+
+  const isTv = isTvLayout();
+  const layout = posterGridLayout(shape, width, isTv);
+  const columns = layout.columns;
+  const cells = items.length + (hasMore ? 1 : 0);
+  const gridRows = Math.ceil(cells / columns);
+  const rowStep = layout.cellHeight + GRID_SPACING;
+  const hasHeader = hasHeaderProp(props);
+  const topExtent = (hasHeader ? headerHeight : 0) + layout.verticalPadding;
+  const count = 1 + gridRows;
+  const size = useCallback((i: number) => (i === 0 ? topExtent : i === count - 1 ? layout.cellHeight + layout.verticalPadding : rowStep), [topExtent, count, layout.cellHeight, layout.verticalPadding, rowStep]);
+  const keyOf = useCallback((i: number) => (i === 0 ? `${prefix}.top` : `${prefix}.row.${i - 1}`), [prefix]);
+  const list = useFocusVirtualList({ count, size, focusKey: keyOf, focusedIndex: focusedRow < count ? focusedRow : -1, syncScroll: false, overscan: 2, initialRows: 4 });
+  const listRef = useRef(list);
+  listRef.current = list;
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+
+  const committedSlots = useRef(new Map<number, number>());
+  const builtRows = list.rows.filter((r) => r.index > 0).map((r) => r.index);
+  const slots = assignRowSlots(committedSlots.current, builtRows);
+  useLayoutEffect(() => {
+    committedSlots.current = slots;
+  });
+
+  const scrollRef = list.scrollRef;
+  const setElement = useCallback(
+    (next: HTMLDivElement | null) => {
+      element.current = next;
+      scrollRef(next);
+    },
+    [scrollRef],
+  );
+
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const update = () => {
+      viewport.current = el.clientHeight;
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    };
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [loading, items.length === 0]);
+
+  // the header is measured while it is built; scrolled out of the window it keeps its extent
+  const headerBuilt = hasHeaderProp(props) && list.rows.some((r) => r.index === 0);
+  useLayoutEffect(() => {
+    const box = headerBox.current;
+    if (!headerBuilt || !box || typeof ResizeObserver === 'undefined') return undefined;
+    const update = () => setHeaderHeight(box.offsetHeight);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [headerBuilt]);
+
+  // tiles past a shorter list's end are forgotten
+  useEffect(() => {
+    for (const index of [...nodes.current.keys()]) if (index >= items.length) nodes.current.delete(index);
+  }, [items.length]);
+
+  const extents = useCallback(() => {
+    const el = element.current;
+    const total = listRef.current.totalSize;
+    const view = el ? el.clientHeight : viewport.current;
+    const offset = el ? el.scrollTop : 0;
+    return { maxScroll: Math.max(0, total - view), remaining: total - view - offset, view };
+  }, []);
+
+  // load-more on scroll: near the end by the larger of 500 pixels and two screens
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return undefined;
+    const onScroll = () => {
+      const p = latest.current;
+      if (!p.hasMore) return;
+      const e = extents();
+      if (e.remaining <= loadMoreDistance(e.view)) p.onLoadMore();
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onScroll);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScroll);
+    };
+  }, [extents, loading, items.length === 0]);
+
+  // the fill check: a first page that does not fill the screen pulls the next one
+  const showGrid = !(loading && items.length === 0);
+  useEffect(() => {
+    if (!showGrid || !fill.changed(items.length, hasMore)) return undefined;
+    return afterFrame(() => {
+      if (!element.current) return;
+      const e = extents();
+      if (fill.shouldLoad({ maxScroll: e.maxScroll, remaining: e.remaining, rowExtent: layoutRef.current.rowExtent }, latest.current.hasMore)) latest.current.onLoadMore();
+    });
+  });
+
+  const focusTile = useCallback(
+    (index: number) => {
+      const n = latest.current.items.length;
+      if (n === 0) return;
+      const i = Math.min(n - 1, Math.max(0, index));
+      const node = nodes.current.get(i);
+      if (node && node.attached && node.requestFocus()) return;
+      const row = 1 + Math.floor(i / layoutRef.current.columns);
+      setFocusedRow(row);
+      if (!listRef.current.isBuilt(row)) listRef.current.scrollToIndex(row, 'center');
+      void manager.requestFocusByKey(`${prefix}.tile.${i}`);
+    },
+    [manager, prefix],
+  );
+
+  const [api] = useState<TileApi>(() => ({
+    select: (id) => latest.current.onTap(id),
+    key: (index, event) => {
+      const action = posterTileKey(index, layoutRef.current.columns, latest.current.items.length, event);
+      switch (action.kind) {
+        case 'select':
+          latest.current.onTap(latest.current.items[index]?.id ?? '');
+          return 'handled';
+        case 'focus':
+          focusTile(action.index);
+          return 'handled';
+        case 'escapeUp':
+          latest.current.onEscapeUp();
+          return 'handled';
+        case 'stay':
+          return 'handled';
+        case 'ignored':
+          return 'ignored';
+      }
+    },
+    focused: (index, node) => {
+      setFocusedRow(1 + Math.floor(index / layoutRef.current.columns));
+      centerOnFocus(node);
+    },
+    register: (index, node) => {
+      nodes.current.set(index, node);
+    },
+    unregister: (index, node) => {
+      if (nodes.current.get(index) === node) nodes.current.delete(index);
+    },
+  }));
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      focusFirst: () => {
+        if (latest.current.items.length === 0) return;
+        const node = nodes.current.get(0);
+        if (node && node.attached && node.requestFocus()) return;
+        if (element.current) element.current.scrollTop = 0;
+        setFocusedRow(1);
+        afterFrame(() => {
+          if (latest.current.items.length === 0) return;
+          const again = nodes.current.get(0);
+          if (again?.attached) again.requestFocus();
+          else void manager.requestFocusByKey(`${prefix}.tile.0`);
+        });
+      },
+      get scrollOffset() {
+        return element.current?.scrollTop ?? 0;
+      },
+      scrollToTop: (ms) =>
+        new Promise<void>((resolve) => {
+          const el = element.current;
+          if (!el || el.scrollTop <= 0) {
+            resolve();
+            return;
+          }
+          const from = el.scrollTop;
+          const started = clock().monotonic();
+          const step = () => {
+            const t = Math.min(1, (clock().monotonic() - started) / ms);
+            el.scrollTop = from * (1 - easeOutCubic(t));
+            if (t < 1) requestAnimationFrame(step);
+            else resolve();
+          };
+          requestAnimationFrame(step);
+        }),
+      get layout() {
+        return layoutRef.current;
+      },
+    }),
+    [manager, prefix],
+  );
+
+  if (!showGrid) {
+    return (
+      <div ref={setElement} data-testid="poster-grid" data-loading="true" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+        <PlaceholderGrid layout={layout} />
+      </div>
+    );
+  }
+
+  return (
+    <div
+      ref={setElement}
+      data-testid="poster-grid"
+      data-items={items.length}
+      data-columns={columns}
+      data-has-more={hasMore ? 'true' : 'false'}
+      style={{ position: 'relative', height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', overflowAnchor: 'none', transition: `opacity 150ms ${EASE_OUT_CUBIC_CSS}` }}
+    >
+      <FocusScope label={`${prefix}-cells`} focusKey={`${prefix}-cells`} style={{ position: 'relative', height: list.totalSize, outline: 'none' }}>
+        {list.rows.map((row) => {
+          if (row.index === 0) {
+            return (
+              <div key={row.key} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+                {hasHeader ? (
+                  <HeaderSlot box={headerBox} onFocus={() => setFocusedRow(0)}>
+                    {props.header!(layout)}
+                  </HeaderSlot>
+                ) : null}
+              </div>
+            );
+          }
+          return (
+            <PosterRow
+              key={`slot.${slots.get(row.index)}`}
+              rowIndex={row.index - 1}
+              top={row.start}
+              height={layout.cellHeight}
+              items={items}
+              columns={columns}
+              hasMore={hasMore}
+              layout={layout}
+              shape={shape}
+              prefix={prefix}
+              api={api}
+            />
+          );
+        })}
+      </FocusScope>
+    </div>
+  );
+});
+
+/** The header's box: measured for the first virtual row, and keeps that row built while focused. */
+function HeaderSlot({ box, onFocus, children }: { box: { current: HTMLDivElement | null }; onFocus: () => void; children: ReactNode }) {
+  return (
+    <div
+      ref={(el) => {
+        box.current = el;
+      }}
+      onFocusCapture={onFocus}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+// The poster grid's data and arithmetic, apart from its view: one tile's record, the tile
+// shapes, the grid's columns and cell sizes for a width, the caption's second line, what a key
+// does on a tile, and when the grid asks its owner for more. The movies, series, library, search
+// and addon screens share them.
+
+import { MobileTheme, TvTheme } from '../../../../core/theme/units.ts';
+import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
+import type { KeyEvent } from '../../../../core/input/keys.ts';
+
+/** One tile, built by its owner. */
+export interface PosterItem {
+  /** The owner's key of the title; handed back on select. */
+  readonly id: string;
+  readonly title: string;
+  readonly imageUrl: string | null;
+  readonly year: string | null;
+  readonly rating: number | null;
+  /** 0..1; a progress line is drawn above 0. */
+  readonly progress: number;
+  readonly watched: boolean;
+  readonly versionCount: number;
+}
+
+export type PosterTileShape = 'poster' | 'landscape' | 'square' | 'logo';
+
+/** Height kept under the art for the caption. */
+export const CAPTION_HEIGHT = 60;
+/** Gap between columns and between rows. */
+export const GRID_SPACING = 16;
+/** How much a focused tile grows; the grid's padding leaves room for it. */
+export const FOCUS_GROWTH = 0.08;
+
+/** TV: 6; phone: 7 from 1200 pixels, 5 from 900, 4 from 600, else 3. */
+export function columnCountFor(width: number, isTv: boolean): number {
+  if (isTv) return 6;
+  if (width >= 1200) return 7;
+  if (width >= 900) return 5;
+  if (width >= 600) return 4;
+  return 3;
+}
+
+export function columnsForShape(shape: PosterTileShape, width: number, isTv: boolean): number {
+  if (shape === 'landscape') return isTv ? 4 : Math.max(2, columnCountFor(width, isTv) - 2);
+  return columnCountFor(width, isTv);
+}
+
+export function posterWidthFor(isTv: boolean): number {
+  return isTv ? TvTheme.posterCardWidth : MobileTheme.posterCardWidth;
+}
+
+export function posterHeightFor(isTv: boolean): number {
+  return isTv ? TvTheme.posterCardHeight : MobileTheme.posterCardHeight;
+}
+
+export function sidePaddingFor(posterWidth: number): number {
+  return (posterWidth * FOCUS_GROWTH) / 2 + 24;
+}
+
+export function verticalPaddingFor(posterHeight: number): number {
+  return ((posterHeight + CAPTION_HEIGHT) * FOCUS_GROWTH) / 2 + 24;
+}
+
+export function cellWidthFor(columns: number, width: number, posterWidth: number): number {
+  return (width - 2 * sidePaddingFor(posterWidth) - (columns - 1) * GRID_SPACING) / columns;
+}
+
+/** Width over height of one cell, the caption's 60 pixels included. */
+export function aspectForShape(shape: PosterTileShape, posterWidth: number, posterHeight: number, cellWidth: number): number {
+  switch (shape) {
+    case 'poster':
+      return posterWidth / (posterHeight + CAPTION_HEIGHT);
+    case 'square':
+    case 'logo':
+      return cellWidth / (cellWidth + CAPTION_HEIGHT);
+    case 'landscape':
+      return cellWidth / ((cellWidth * 9) / 16 + CAPTION_HEIGHT);
+  }
+}
+
+export interface PosterGridLayout {
+  readonly columns: number;
+  readonly sidePadding: number;
+  readonly verticalPadding: number;
+  readonly cellWidth: number;
+  readonly cellHeight: number;
+  /** The art's height: the cell less the caption. */
+  readonly artHeight: number;
+  /** One row and its spacing plus the vertical padding: what the fill check compares against. */
+  readonly rowExtent: number;
+}
+
+export function posterGridLayout(shape: PosterTileShape, width: number, isTv: boolean): PosterGridLayout {
+  const columns = columnsForShape(shape, width, isTv);
+  const posterWidth = posterWidthFor(isTv);
+  const posterHeight = posterHeightFor(isTv);
+  const cellWidth = Math.max(1, cellWidthFor(columns, width, posterWidth));
+  const aspect = aspectForShape(shape, posterWidth, posterHeight, cellWidth);
+  const cellHeight = cellWidth / aspect;
+  const verticalPadding = verticalPaddingFor(posterHeight);
+  return {
+    columns,
+    sidePadding: sidePaddingFor(posterWidth),
+    verticalPadding,
+    cellWidth,
+    cellHeight,
+    artHeight: cellHeight - CAPTION_HEIGHT,
+    rowExtent: cellHeight + GRID_SPACING + verticalPadding,
+  };
+}
+
+/** The caption's second line: the year, then "★" and the rating with one decimal. */
+export function posterCaptionMeta(year: string | null, rating: number | null): string {
+  const parts: string[] = [];
+  if (year !== null && year !== '') parts.push(year);
+  if (rating !== null && Number.isFinite(rating)) parts.push(`★ ${rating.toFixed(1)}`);
+  return parts.join(' · ');
+}
+
+export type TileKeyAction =
+  | { readonly kind: 'select' }
+  | { readonly kind: 'focus'; readonly index: number }
+  | { readonly kind: 'escapeUp' }
+  /** Handled; nothing moves. */
+  | { readonly kind: 'stay' }
+  | { readonly kind: 'ignored' };
+
+/** What a key does on tile `index` of `count` in `columns` columns. */
+export function posterTileKey(index: number, columns: number, count: number, event: KeyEvent): TileKeyAction {
+  if (TvFocusManager.isSelectKey(event)) return { kind: 'select' };
+  if (event.kind === 'up') return { kind: 'ignored' };
+  switch (event.key) {
+    case 'arrowLeft':
+      return index % columns !== 0 ? { kind: 'focus', index: index - 1 } : { kind: 'ignored' };
+    case 'arrowRight': {
+      const next = index + 1;
+      return next % columns !== 0 && next < count ? { kind: 'focus', index: next } : { kind: 'stay' };
+    }
+    case 'arrowUp':
+      return index < columns ? { kind: 'escapeUp' } : { kind: 'focus', index: index - columns };
+    case 'arrowDown':
+      return index + columns < count ? { kind: 'focus', index: index + columns } : { kind: 'stay' };
+    default:
+      return { kind: 'ignored' };
+  }
+}
+
+/** Distance left below the viewport at which a scroll asks for more: 500 pixels or two screens. */
+export function loadMoreDistance(viewportHeight: number): number {
+  return Math.max(500, 2 * viewportHeight);
+}
+
+/**
+ * The grid's fill check: a first page that does not fill the screen pulls the next one without
+ * scrolling, once per distinct content height, and only when the item count or "more" changed.
+ */
+export class PosterGridFillCheck {
+  private lastCount = -1;
+  private lastHasMore = false;
+  private checkedExtent: number | null = null;
+
+  /** Called at each build of the real grid; true when a check should run after the next frame. */
+  changed(count: number, hasMore: boolean): boolean {
+    if (count === this.lastCount && hasMore === this.lastHasMore) return false;
+    if (count < this.lastCount) this.checkedExtent = null;
+    this.lastCount = count;
+    this.lastHasMore = hasMore;
+    return hasMore;
+  }
+
+  /** After the frame: whether to ask for more at these extents (remembering them when so). */
+  shouldLoad(extents: { maxScroll: number; remaining: number; rowExtent: number }, hasMore: boolean): boolean {
+    if (!hasMore || extents.maxScroll === this.checkedExtent) return false;
+    if (extents.remaining >= extents.rowExtent) return false;
+    this.checkedExtent = extents.maxScroll;
+    return true;
+  }
+}
