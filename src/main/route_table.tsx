@@ -41,10 +41,11 @@ const guide = chunkPage(() => import('../features/epg/presentation/pages/epg_gui
 const player = chunkPage(() => import('../features/live_tv/player/presentation/pages/player_page.tsx').then((m) => m.PlayerPage));
 const catchup = chunkPage(() => import('../features/catchup/presentation/pages/catchup_route.tsx').then((m) => m.CatchupRoute));
 const multiView = chunkPage(() => import('../features/live_tv/multi_view/presentation/pages/multi_view_page.tsx').then((m) => m.MultiViewPage));
+const vodBrowse = chunkPage(() => import('../features/vod/presentation/pages/vod_browse_route.tsx').then((m) => m.VodBrowseRoute));
 const providers = chunkPage(() => import('../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
 
 /** The pages loaded ahead, the most used first. */
-const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, guide.load, catchup.load, providers.load];
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, guide.load, catchup.load, providers.load];
 
 let preloading = false;
 
@@ -77,4 +78,6 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.guide, () => loading(<guide.Page />)),
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} />)),
+  page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
+  page(RoutePaths.series, () => loading(<vodBrowse.Page kind="series" />)),
 ];

@@ -325,6 +325,14 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const list = useFocusVirtualList({ count, size, focusKey: keyOf, focusedIndex: focusedRow < count ? focusedRow : -1, syncScroll: false, overscan: 2, initialRows: 4 });
   const listRef = useRef(list);
   listRef.current = list;
+  // the virtualiser keeps the extents it computed: new cell or header sizes are measured anew
+  const extentsKey = `${topExtent}|${rowStep}|${layout.cellHeight}|${layout.verticalPadding}`;
+  const measuredKey = useRef(extentsKey);
+  useLayoutEffect(() => {
+    if (measuredKey.current === extentsKey) return;
+    measuredKey.current = extentsKey;
+    list.virtualizer.measure();
+  }, [extentsKey, list.virtualizer]);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
@@ -358,7 +366,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   }, [loading, items.length === 0]);
 
   // the header is measured while it is built; scrolled out of the window it keeps its extent
-  const headerBuilt = hasHeaderProp(props) && list.rows.some((r) => r.index === 0);
+  const headerBuilt = !(loading && items.length === 0) && hasHeaderProp(props) && list.rows.some((r) => r.index === 0);
   useLayoutEffect(() => {
     const box = headerBox.current;
     if (!headerBuilt || !box || typeof ResizeObserver === 'undefined') return undefined;

@@ -235,7 +235,7 @@ function PosterRowPhone({ id, state }: { id: string; state: HomePageState }) {
 }
 
 /** A pull down of 80 px or more while the list is at its top starts a reload. */
-function usePullToRefresh(refresh: () => Promise<void>) {
+export function usePullToRefresh(refresh: () => Promise<void>) {
   const start = useRef<number | null>(null);
   return {
     onTouchStart: (e: { touches: ArrayLike<{ clientY: number }>; currentTarget: HTMLElement }) => {

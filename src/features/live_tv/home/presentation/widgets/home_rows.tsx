@@ -150,11 +150,11 @@ export function NewChannelsRow(props: RowCommon & { items: readonly NewChannelIt
   return <ChannelRow {...props} title="Recently added channels" cards={items.map((n) => HomeChannelCardData.fromNewChannel(n))} onSelect={(i) => props.onTap(items[i])} />;
 }
 
-function ContinueWatchingCard({ entry, imageUrl, width, focused, unit }: { entry: WatchHistoryEntry; imageUrl: string | null; width: number; focused: boolean; unit: number }) {
+function ContinueWatchingCard({ entry, imageUrl, width, artHeight, focused, unit }: { entry: WatchHistoryEntry; imageUrl: string | null; width: number; artHeight: number; focused: boolean; unit: number }) {
   return (
     <div data-view="ContinueWatchingCard" data-title={cwTitle(entry)} style={{ width, height: '100%', cursor: 'pointer' }}>
       <FocusPop focused={focused} borderRadius={12}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: TvTheme.posterCardHeight + 61 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: artHeight + 61 }}>
           <div style={{ flex: 1, minHeight: 0 }}>
             <RingedArt imageUrl={imageUrl} series={entry.streamType === 'series'} highlighted={focused} />
           </div>
@@ -183,6 +183,7 @@ export function ContinueWatchingRow(
 ) {
   const { entries, unit } = props;
   const width = props.cardWidth ?? TvTheme.posterCardWidth;
+  const artHeight = props.posterHeight ?? TvTheme.posterCardHeight;
   const pad = props.padding ?? 48;
   return (
     <div data-view="ContinueWatchingRow">
@@ -192,10 +193,10 @@ export function ContinueWatchingRow(
         focusKey={`home-row-${props.rowId}`}
         itemCount={entries.length}
         itemWidth={width}
-        rowHeight={(props.posterHeight ?? TvTheme.posterCardHeight) + 69}
+        rowHeight={artHeight + 69}
         contentInsets={{ left: pad, top: 0, right: pad, bottom: 0 }}
         spacing={16}
-        itemBuilder={(i, focused) => <ContinueWatchingCard entry={entries[i]} imageUrl={props.imageFor(entries[i])} width={width} focused={focused} unit={unit} />}
+        itemBuilder={(i, focused) => <ContinueWatchingCard entry={entries[i]} imageUrl={props.imageFor(entries[i])} width={width} artHeight={artHeight} focused={focused} unit={unit} />}
         onSelect={(i) => props.onTap(entries[i])}
         onLongPress={(i) => props.onLongPress(entries[i])}
         onUp={props.onEscapeUp}

@@ -1,0 +1,232 @@
+// The Movies and Series pages as a user meets them on a TV, with the remote only, against the
+// Xtream fake: the sidebar leads to them, the chips and the grid take the arrows, a category and
+// a sort chosen are found again after a restart, the grid pages on past its first 60 posters, a
+// held BACK returns to the bar, OK on a poster asks for the title's page, "Favorites" and a
+// movie watched halfway show, and the phone layout draws.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { connectTestPage } from '../support/host.ts';
+import { useE2e } from './harness.ts';
+
+const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
+let panel: XtreamFake;
+const PROVIDER = 'fake-vod';
+
+beforeAll(async () => {
+  panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: 150, vodCategories: 2, series: 30, seriesCategories: 2 } });
+  const bridge = await connectTestPage(e2e.host);
+  try {
+    await bridge.secure.write(
+      'iptv_providers',
+      JSON.stringify([{ id: PROVIDER, name: 'Fake VOD', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
+    );
+    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+    // the chip bar on the Movies page; the Series page is opened with the crumb and drawer
+    await bridge.prefs.setBool('settings_categoryDrawer', false);
+  } finally {
+    await bridge.close();
+  }
+  await e2e.open();
+}, 60_000);
+
+afterAll(async () => {
+  await panel?.close();
+});
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(80);
+  }
+}
+
+/** The focus key (or test id) of what holds focus. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    if (!a) return null;
+    if (a.closest('[data-view="CategoryCrumb"]')) return 'crumb';
+    return a.getAttribute('data-focus-key') ?? a.getAttribute('data-testid') ?? null;
+  });
+
+const topLocation = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
+
+const tiles = (page: Page, prefix: string) => page.locator(`[data-testid="${prefix}-page"] [data-testid="poster-tile"]`);
+
+/** From wherever the program is: the sidebar, then its entry for `id`. */
+async function openFromSidebar(page: Page, id: 'movies' | 'series'): Promise<void> {
+  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
+  const expanded = () => page.getByTestId('tv-sidebar').getAttribute('data-expanded');
+  for (let i = 0; i < 40 && (await expanded()) !== 'true'; i++) {
+    const onHome = (await topLocation(page)) === '/home';
+    if (onHome) {
+      // Home takes focus to its rows once they load; LEFT at their start opens the sidebar
+      await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(600);
+    }
+    await press(page, onHome ? 'ArrowLeft' : 'Escape');
+    await page.waitForTimeout(300);
+  }
+  await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
+  for (let i = 0; i < 12 && (await focused(page)) !== `nav_${id === 'movies' ? 'Movies' : 'Series'}`; i++) {
+    const at = await page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
+    if (at === `tv-nav-${id}`) break;
+    await press(page, 'ArrowDown');
+  }
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null)).toBe(`tv-nav-${id}`);
+  await press(page, 'Enter');
+  await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/${id}`);
+}
+
+describe('Movies on TV', () => {
+  it('opens from the sidebar on the "All" chip, with the posters of the provider', async () => {
+    const { page } = e2e;
+    await openFromSidebar(page, 'movies');
+    // the first start loads the provider's movies; the page waits for them
+    await expect.poll(() => tiles(page, 'movies').count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('CategoryChip_0');
+    await expect.poll(() => page.getByTestId('movies-title').textContent(), { timeout: 10_000 }).toBe('Movies (150)');
+    expect(await page.locator('[data-testid="vod-category-chip"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['All', 'Favorites', 'Movies 1', 'Movies 2']);
+    // "Popular" without Trakt: the top-rated titles first
+    expect(await tiles(page, 'movies').first().getAttribute('data-title')).toMatch(/^Movie \d+ \(\d{4}\)$/u);
+    expect(Number(await tiles(page, 'movies').first().locator('[data-part="caption-meta"]').textContent().then((t) => t?.replace('★ ', '')))).toBe(9.5);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('changes category on the chips and sort in the header, and finds both again after a restart', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowRight', 2);
+    expect(await focused(page)).toBe('CategoryChip_2');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('movies-title').textContent(), { timeout: 10_000 }).toBe('Movies (75)');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('movies-grid.tile.0');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('movies-grid.tile.1');
+    // UP from the first row goes to the selected chip, UP again to the header
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('CategoryChip_2');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('refresh-icon-button');
+    for (let i = 0; i < 4 && (await focused(page)) !== 'movies-sort'; i++) await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('movies-sort');
+    await press(page, 'Enter');
+    const sheet = page.locator('[data-testid="sort-filter-sheet"]');
+    await sheet.waitFor();
+    for (let i = 0; i < 6 && !(await page.evaluate(() => document.activeElement?.textContent?.includes('Name A-Z') ?? false)); i++) await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => tiles(page, 'movies').first().getAttribute('data-title'), { timeout: 10_000 }).toBe('Movie 1 (2000)');
+    expect(await focused(page)).toBe('movies-sort');
+
+    await e2e.restartHost();
+    await openFromSidebar(page, 'movies');
+    await expect.poll(() => page.locator('[data-testid="vod-category-chip"][data-selected="true"]').getAttribute('data-name'), { timeout: 30_000 }).toBe('Movies 1');
+    await expect.poll(() => tiles(page, 'movies').first().getAttribute('data-title'), { timeout: 30_000 }).toBe('Movie 1 (2000)');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('CategoryChip_2');
+  });
+
+  it('pages on past the first 60 posters, a held BACK returns to the bar, and OK asks for the title', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowDown');
+    expect(await page.getByTestId('poster-grid').getAttribute('data-items')).toBe('60');
+    await press(page, 'ArrowDown', 11);
+    await expect.poll(() => page.getByTestId('poster-grid').getAttribute('data-items'), { timeout: 10_000 }).toBe('75');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toMatch(/^movies-grid\.tile\.(6[6-9]|7[0-4])$/u);
+    await page.keyboard.down('Escape');
+    await page.waitForTimeout(700);
+    await page.keyboard.up('Escape');
+    await expect.poll(() => focused(page)).toBe('CategoryChip_2');
+    await press(page, 'ArrowDown');
+    const id = await page.locator('[data-focus-key="movies-grid.tile.0"]').getAttribute('data-id');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${id}`);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
+  });
+
+  it('shows the favourites and a movie watched halfway in continue watching', async () => {
+    const { page } = e2e;
+    const watched = panel.idOf(0);
+    const entry = { id: watched, providerId: PROVIDER, itemKey: watched, streamType: 'vod', title: 'Movie 1 (2000)', positionMs: 600_000, durationMs: 1_200_000, watchedAt: new Date(Date.now() - 60_000).toISOString() };
+    await page.evaluate((json) => window.__velmoBridge!.asyncPrefs.setString('iptv_watch_progress', json), JSON.stringify([entry]));
+    const favorites = { v: 3, providers: { [PROVIDER]: { live: [], vod: [panel.idOf(0), panel.idOf(2)], series: [] } } };
+    await page.evaluate((json) => window.__velmoBridge!.prefs.setString('iptv_favorites', json), JSON.stringify(favorites));
+    await e2e.restartHost();
+    await openFromSidebar(page, 'movies');
+    await expect.poll(() => focused(page), { timeout: 30_000 }).toBe('CategoryChip_2');
+    // the row shows under "All"
+    await press(page, 'ArrowLeft', 2);
+    await press(page, 'Enter');
+    const card = page.locator('[data-testid="movies-continue-watching"] [data-view="ContinueWatchingCard"]');
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    expect(await card.getAttribute('data-title')).toBe('Movie 1 (2000)');
+    await press(page, 'ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="movies-continue-watching"]') !== null)).toBe(true);
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${watched}`);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
+    // the grid's poster of that movie carries its progress
+    await expect.poll(() => page.locator(`[data-testid="poster-tile"][data-id="${watched}"] [data-view="NowLine"]`).count(), { timeout: 10_000 }).toBe(1);
+    // "Favorites": both, at once
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/ContinueWatching|home-row-movies-continue-watching/u);
+    await page.keyboard.down('Escape');
+    await page.waitForTimeout(700);
+    await page.keyboard.up('Escape');
+    await expect.poll(() => focused(page)).toBe('CategoryChip_0');
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(() => tiles(page, 'movies').count(), { timeout: 10_000 }).toBe(2);
+    expect(await page.getByTestId('poster-grid').getAttribute('data-has-more')).toBe('false');
+    expect(await page.getByTestId('movies-title').textContent()).toBe('Movies (2)');
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
+
+describe('Series on TV', () => {
+  it('opens with the crumb, its first focus below the bar, and OK asks for the series', async () => {
+    const { page } = e2e;
+    await page.evaluate(() => window.__velmoBridge!.prefs.setBool('settings_categoryDrawer', true));
+    await e2e.open();
+    await openFromSidebar(page, 'series');
+    await expect.poll(() => tiles(page, 'series').count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('series-grid.tile.0');
+    expect(await page.locator('[data-testid="series-page"] [data-view="CategoryCrumb"]').textContent()).toContain('All');
+    expect(await tiles(page, 'series').first().locator('[data-part="caption-meta"]').textContent()).toMatch(/^20\d\d · ★ 7\.0$/u);
+    const id = await page.locator('[data-focus-key="series-grid.tile.0"]').getAttribute('data-id');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/series/${id}`);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/series');
+    // a held BACK opens the category drawer
+    await page.keyboard.down('Escape');
+    await page.waitForTimeout(700);
+    await page.keyboard.up('Escape');
+    await page.locator('[data-view="CategoryDrawer"]').waitFor({ timeout: 10_000 });
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
+
+describe('phone', () => {
+  it('draws the movies grid with the category dropdown and the sub-tabs', async () => {
+    const { page } = e2e;
+    await page.evaluate(() => window.__velmoBridge!.prefs.setString('settings_uiModeOverride', 'mobile'));
+    await e2e.open();
+    await page.locator('[data-view="IptvApp"][data-shell="phone"]').waitFor({ timeout: 20_000 });
+    // the phone's own first-run tips come first
+    await page.locator('[data-testid="mobile-intro-ok"]').click();
+    await page.locator('[data-testid="mobile-intro-dialog"]').waitFor({ state: 'detached' });
+    await page.getByTestId('mobile-tab-VOD').click();
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
+    await expect.poll(() => tiles(page, 'movies').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await page.locator('[data-testid="mobile-sub-tab-bar"]').textContent()).toContain('Series');
+    expect(await page.locator('[data-testid="movies-page"] [data-view="MobileCategoryDropdown"]').count()).toBe(1);
+    expect(Number(await page.getByTestId('poster-grid').getAttribute('data-columns'))).toBeGreaterThanOrEqual(3);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
