@@ -207,7 +207,7 @@ describe('Series on TV', () => {
     await page.keyboard.down('Escape');
     await page.waitForTimeout(700);
     await page.keyboard.up('Escape');
-    await page.locator('[data-view="CategoryDrawer"]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('category-drawer').waitFor({ timeout: 10_000 });
     expect(e2e.pageErrors).toEqual([]);
   });
 });
