@@ -37,6 +37,7 @@ import { HomeHeroCache } from '../../data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
 import { LiveChannelReader } from '../../../live/index.ts';
 import { UpNextDismissals } from '../../data/up_next_dismissals.ts';
+import { PopularTitlesService } from '../../../../vod/data/popular_titles_service.ts';
 import type { LoadWatchDriver } from '../../data/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
 import type { HeroStore } from '../../domain/home_hero.ts';
@@ -176,7 +177,7 @@ export function defaultHomeServices(): HomeServices {
     dismissals: UpNextDismissals.instance,
     liveChannels: () => new LiveChannelReader(repo),
     combinedFavorites: homeSeam.current.combinedFavorites,
-    prewarmPopularTitles: () => {},
+    prewarmPopularTitles: () => PopularTitlesService.instance.prewarm(),
     isPlayerActive: () => homeSeam.current.isPlayerActive(),
     makeReader: (vod, series) => new HomeCatalogReader(repo, vod, series),
   };

@@ -1,0 +1,134 @@
+// The poster grid's arithmetic and key rules, and the category chip's.
+
+import { describe, expect, it } from 'vitest';
+import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/input/keys.ts';
+import { UIScale } from '../../../../core/theme/scale.ts';
+import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterTileKey, type PosterTileShape } from './poster_item.ts';
+import { vodChipKey, vodChipLook } from './vod_category_chip.tsx';
+
+describe('grid metrics', () => {
+  it.each<[PosterTileShape, number, boolean, number]>([
+    ['poster', 700, false, 4],
+    ['landscape', 700, false, 2],
+    ['poster', 599, false, 3],
+    ['poster', 900, false, 5],
+    ['poster', 1200, false, 7],
+    ['landscape', 1200, false, 5],
+    ['poster', 700, true, 6],
+    ['landscape', 1920, true, 4],
+    ['square', 1920, true, 6],
+  ])('%s tiles %d wide (TV %s) take %d columns', (shape, width, tv, columns) => {
+    expect(columnsForShape(shape, width, tv)).toBe(columns);
+  });
+
+  it('cells fill the width between the padding; poster cells keep the design box with its caption', () => {
+    const f = UIScale.factor;
+    const tv = posterGridLayout('poster', 1872, true);
+    // padding: the poster width × 0.04 + 24 on each side, 16 between the six columns
+    expect(tv.sidePadding).toBeCloseTo(220 * f * 0.04 + 24, 6);
+    expect(6 * tv.cellWidth + 5 * 16 + 2 * tv.sidePadding).toBeCloseTo(1872, 6);
+    expect(tv.cellWidth / tv.cellHeight).toBeCloseTo((220 * f) / (330 * f + 60), 9);
+    expect(tv.artHeight).toBeCloseTo(tv.cellHeight - 60, 9);
+    expect(tv.rowExtent).toBeCloseTo(tv.cellHeight + 16 + ((330 * f + 60) * 0.08) / 2 + 24, 9);
+    const square = posterGridLayout('square', 700, false);
+    expect(square.cellHeight - square.cellWidth).toBeCloseTo(60, 9);
+    const wide = posterGridLayout('landscape', 700, false);
+    expect(wide.artHeight).toBeCloseTo((wide.cellWidth * 9) / 16, 9);
+  });
+
+  it('asks for more within 500 pixels, or two screens on a tall one', () => {
+    expect(loadMoreDistance(200)).toBe(500);
+    expect(loadMoreDistance(1080)).toBe(2160);
+  });
+});
+
+describe('caption meta', () => {
+  it.each<[string | null, number | null, string]>([
+    ['2019', null, '2019'],
+    ['', 7.4, '★ 7.4'],
+    ['2019', 7.4, '2019 · ★ 7.4'],
+    [null, 7, '★ 7.0'],
+    [null, null, ''],
+    ['', null, ''],
+  ])('year %j and rating %j read %j', (year, rating, text) => {
+    expect(posterCaptionMeta(year, rating)).toBe(text);
+  });
+});
+
+describe('tile keys', () => {
+  const down = (key: LogicalKey, kind: KeyEventKind = 'down') => keyEvent(kind, key);
+  // seven items in six columns
+  it.each<[number, LogicalKey, ReturnType<typeof posterTileKey>]>([
+    [5, 'arrowRight', { kind: 'stay' }],
+    [4, 'arrowRight', { kind: 'focus', index: 5 }],
+    [6, 'arrowRight', { kind: 'stay' }],
+    [1, 'arrowDown', { kind: 'stay' }],
+    [0, 'arrowDown', { kind: 'focus', index: 6 }],
+    [6, 'arrowUp', { kind: 'focus', index: 0 }],
+    [3, 'arrowUp', { kind: 'escapeUp' }],
+    [6, 'arrowLeft', { kind: 'ignored' }],
+    [2, 'arrowLeft', { kind: 'focus', index: 1 }],
+    [2, 'enter', { kind: 'select' }],
+    [2, 'gameButtonA', { kind: 'select' }],
+    [2, 'digit1', { kind: 'ignored' }],
+  ])('tile %d, %s', (index, key, action) => {
+    expect(posterTileKey(index, 6, 7, down(key))).toEqual(action);
+  });
+
+  it('arrows repeat while held; OK acts on its key-down only', () => {
+    expect(posterTileKey(0, 6, 20, down('arrowDown', 'repeat'))).toEqual({ kind: 'focus', index: 6 });
+    expect(posterTileKey(0, 6, 20, down('enter', 'repeat'))).toEqual({ kind: 'ignored' });
+    expect(posterTileKey(0, 6, 20, down('arrowDown', 'up'))).toEqual({ kind: 'ignored' });
+  });
+});
+
+describe('fill check', () => {
+  it('asks once per content height, again after the list shrank, never without more', () => {
+    const check = new PosterGridFillCheck();
+    const short = { maxScroll: 0, remaining: 0, rowExtent: 400 };
+    expect(check.changed(12, true)).toBe(true);
+    expect(check.shouldLoad(short, true)).toBe(true);
+    // the same items again: no new check
+    expect(check.changed(12, true)).toBe(false);
+    // more came, yet the content height stayed: no second request
+    expect(check.changed(14, true)).toBe(true);
+    expect(check.shouldLoad(short, true)).toBe(false);
+    // it grew but still does not fill the screen
+    expect(check.shouldLoad({ ...short, maxScroll: 100, remaining: 100 }, true)).toBe(true);
+    // filling the screen: no request
+    expect(check.shouldLoad({ maxScroll: 900, remaining: 900, rowExtent: 400 }, true)).toBe(false);
+    // a shorter list forgets the height it checked
+    expect(check.changed(6, true)).toBe(true);
+    expect(check.shouldLoad({ ...short, maxScroll: 100, remaining: 100 }, true)).toBe(true);
+    expect(check.changed(6, false)).toBe(false);
+    expect(check.shouldLoad({ ...short, maxScroll: 50, remaining: 50 }, false)).toBe(false);
+  });
+});
+
+describe('category chip', () => {
+  const k = (key: LogicalKey, kind: KeyEventKind = 'down') => keyEvent(kind, key);
+  const middle = { left: true, right: true };
+  const first = { left: false, right: true };
+  const last = { left: true, right: false };
+  it.each<[ReturnType<typeof keyEvent>, { left: boolean; right: boolean }, ReturnType<typeof vodChipKey>]>([
+    [k('arrowLeft', 'repeat'), middle, 'left'],
+    [k('arrowLeft'), first, 'ignored'],
+    [k('arrowRight'), last, 'swallow'],
+    [k('arrowRight', 'repeat'), middle, 'right'],
+    [k('arrowDown'), middle, 'down'],
+    [k('arrowDown', 'repeat'), middle, 'swallow'],
+    [k('arrowUp', 'repeat'), middle, 'swallow'],
+    [k('enter'), middle, 'select'],
+    [k('select'), middle, 'select'],
+    [k('gameButtonA'), middle, 'ignored'],
+    [k('arrowDown', 'up'), middle, 'ignored'],
+  ])('%j on a chip %j', (event, neighbours, action) => {
+    expect(vodChipKey(event, neighbours)).toBe(action);
+  });
+
+  it('selected and focused draws a white ring on the accent; selected alone a thin accent one', () => {
+    expect(vodChipLook(true, true)).toMatchObject({ fill: 0xff22d3ee, border: 0xfff2f6f9, borderWidth: 3 });
+    expect(vodChipLook(true, false)).toMatchObject({ fill: 0xff22d3ee, border: 0xff22d3ee, borderWidth: 0.5 });
+    expect(vodChipLook(false, false)).toMatchObject({ bold: false, label: 0xff8b95a5 });
+  });
+});
