@@ -7,6 +7,7 @@ import { setBridge } from '../bridge/index.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { TEST_HOOKS_META } from '../bridge/protocol.ts';
 import { DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
+import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { setClock } from '../core/utils/clock.ts';
 import { installInPageHost } from '../host_page/install.ts';
 import { main, type ScreensModule } from '../main/main.ts';
@@ -15,6 +16,8 @@ interface TestHooks {
   __velmoBridge?: unknown;
   /** The diagnostics log as shown (redacted). */
   __velmoDiagnostics?: { renderedLines(): string[] };
+  /** Tells the watch-progress store's listeners, as a save of the player does. */
+  __velmoWatchProgress?: { announce(): void };
   /** The multi-view slot players as the page draws them. */
   __velmoSlots?: () => SlotState[];
 }
@@ -55,6 +58,7 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
         placed: p.video.parentElement?.hasAttribute('data-velmo-slot') ?? false,
         dropped: p.video.getVideoPlaybackQuality().droppedVideoFrames,
       }));
+    hooks.__velmoWatchProgress = { announce: () => WatchProgressService.instance.changes.bump() };
   }
   void main(container, loadScreens);
 }

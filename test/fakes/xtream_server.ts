@@ -90,6 +90,8 @@ export interface XtreamFakeOptions {
   liveHlsSubtitles?: string;
   /** Movies (0-based indices) whose file is a grey picture with an English SubRip track (media.ts). */
   subtitledVod?: readonly number[];
+  /** Where the movie posters and series covers are named: "<base>/vod/<n>.jpg", "<base>/series/<n>.jpg". */
+  images?: string;
   /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
   subtitles?: Readonly<Record<string, string>>;
 }
@@ -161,6 +163,8 @@ function idText(base: bigint, index: number): string {
   return (base + BigInt(index + 1)).toString();
 }
 
+const DEFAULT_IMAGES = 'http://img.invalid';
+
 function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string {
   const cat = 1 + (i % Math.max(1, sizes.liveCategories));
   // The id goes in raw: panels send numbers, and large ones must survive as text on the client.
@@ -171,19 +175,19 @@ function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string 
   );
 }
 
-function vodRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string {
+function vodRecord(i: number, id: string, sizes: XtreamCatalogueSizes, images = DEFAULT_IMAGES): string {
   const cat = 100 + (i % Math.max(1, sizes.vodCategories));
   return (
     `{"num":${i + 1},"name":${JSON.stringify(`Movie ${i + 1} (${2000 + (i % 25)})`)},"stream_type":"movie","stream_id":${id},` +
-    `"stream_icon":"http://img.invalid/vod/${i + 1}.jpg","rating":"${(i % 10) + 0.5}","added":"${1_700_000_000 + i}",` +
+    `"stream_icon":"${images}/vod/${i + 1}.jpg","rating":"${(i % 10) + 0.5}","added":"${1_700_000_000 + i}",` +
     `"category_id":"${cat}","container_extension":"${i % 3 === 2 ? 'mkv' : 'mp4'}","custom_sid":null,"direct_source":""}`
   );
 }
 
-function seriesRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string {
+function seriesRecord(i: number, id: string, sizes: XtreamCatalogueSizes, images = DEFAULT_IMAGES): string {
   const cat = 200 + (i % Math.max(1, sizes.seriesCategories));
   return (
-    `{"num":${i + 1},"name":${JSON.stringify(`Series ${i + 1}`)},"series_id":${id},"cover":"http://img.invalid/series/${i + 1}.jpg",` +
+    `{"num":${i + 1},"name":${JSON.stringify(`Series ${i + 1}`)},"series_id":${id},"cover":"${images}/series/${i + 1}.jpg",` +
     `"plot":"Plot ${i + 1}","cast":"","director":"","genre":"Drama","releaseDate":"${2010 + (i % 10)}-01-01",` +
     `"last_modified":"${1_700_000_000 + i}","rating":"7","category_id":"${cat}"}`
   );
@@ -330,6 +334,7 @@ async function writeArray(writer: BodyWriter, count: number, make: (i: number) =
 
 export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<XtreamFake> {
   const sizes: XtreamCatalogueSizes = { ...DEFAULT_SIZES, ...options.catalogue };
+  const images = options.images ?? DEFAULT_IMAGES;
   const base = BigInt(options.idBase ?? '0');
   const now = options.now ?? (() => Date.now());
   const pastSlots = Math.max(0, Math.trunc(options.guidePastSlots ?? 0));
@@ -427,11 +432,11 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         break;
       case 'get_vod_streams':
         count = sizes.vod;
-        make = (i) => (inCategory(100 + (i % Math.max(1, sizes.vodCategories))) ? vodRecord(i, idOf(i), sizes) : null);
+        make = (i) => (inCategory(100 + (i % Math.max(1, sizes.vodCategories))) ? vodRecord(i, idOf(i), sizes, images) : null);
         break;
       case 'get_series':
         count = sizes.series;
-        make = (i) => (inCategory(200 + (i % Math.max(1, sizes.seriesCategories))) ? seriesRecord(i, idOf(i), sizes) : null);
+        make = (i) => (inCategory(200 + (i % Math.max(1, sizes.seriesCategories))) ? seriesRecord(i, idOf(i), sizes, images) : null);
         break;
       default:
         return false;
@@ -478,7 +483,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   function vodInfo(params: URLSearchParams): Record<string, unknown> {
     const i = indexOf(params.get('vod_id'), sizes.vod);
     if (i < 0) return { info: [], movie_data: [] };
-    const record = JSON.parse(vodRecord(i, '0', sizes)) as Record<string, unknown>;
+    const record = JSON.parse(vodRecord(i, '0', sizes, images)) as Record<string, unknown>;
     return {
       info: {
         name: record['name'],
@@ -526,7 +531,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       }
       episodes[String(s)] = list;
     }
-    const record = JSON.parse(seriesRecord(i, '0', sizes)) as Record<string, unknown>;
+    const record = JSON.parse(seriesRecord(i, '0', sizes, images)) as Record<string, unknown>;
     delete record['series_id'];
     return { seasons, info: record, episodes };
   }

@@ -869,7 +869,13 @@ export class VodBrowsePageState {
     this._progressPending = false;
     void this._loadContinueWatching();
     if (!this.config.progressReloadsGrid) return;
-    void this._loadGridFirstPage().catch((error: unknown) => debugPrint(`${this.tag}DB grid load failed: ${describe(error)}`));
+    const started = this.services.clock.monotonic();
+    void this._loadGridFirstPage().then(
+      (applied) => {
+        if (applied) debugPrint(`${this.tag}first page reloaded after a watch-progress change in ${Math.trunc(this.services.clock.monotonic() - started)}ms`);
+      },
+      (error: unknown) => debugPrint(`${this.tag}DB grid load failed: ${describe(error)}`),
+    );
   }
 
   /** The view tells when the page is shown again after being covered. */

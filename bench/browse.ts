@@ -1,0 +1,395 @@
+// The Movies page on a large provider, the way a user meets it: a host started as a TV, an
+// Xtream provider of 200 000 movies and 50 000 series that the program ingests itself, every
+// poster named on a local picture server (real JPEGs, about 300×450) and so loaded through the
+// host's image origin, the program's page in Chromium, and the remote's keys. Run twice: all
+// movies in one category, then spread over 300 categories ("All"). At 1x and with the CPU
+// throttled 4x:
+//   1. first page: OK on the sidebar's Movies entry to the first frame that shows the page's
+//      posters (each round a fresh start of the program), median and p95, for the big category
+//      in "Name A-Z" and "Popular" and for "All"; beside it the bare catalogue query of that
+//      page (better-sqlite3 on the same file);
+//   2. holding DOWN through the grid (a key-down every 33 ms) for 10 s: frame times (median,
+//      p95, max, frames over 50 ms) against the idle page's;
+//   3. after the release: the time until every poster in view is drawn;
+//   4. the time of the first-page reload a watch-progress change makes.
+//
+//   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { CDPSession, Page } from 'playwright-core';
+import { silentLogger } from '../src/host/log.ts';
+import { startHost, type RunningHost } from '../src/host/server.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { connectTestPage } from '../test/support/host.ts';
+import { buildBenchPage } from './lib/page.ts';
+import { summarize, type Summary } from './stats.ts';
+
+const out = (line: string) => process.stdout.write(`${line}\n`);
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
+const PROVIDER = 'bench';
+const JPEG_VARIANTS = 24;
+
+function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1] ?? '');
+  if (!Number.isFinite(value) || value < min || value > max) throw new Error(`${name} takes a number in [${min}, ${max}]`);
+  return value;
+}
+
+function line(label: string, s: Summary, extra = ''): string {
+  return `  ${label.padEnd(46)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})${extra}`;
+}
+
+/** Distinct poster-sized JPEGs made by ffmpeg, served as "/vod/<n>.jpg" and "/series/<n>.jpg". */
+async function startPictureServer(): Promise<{ url: string; hits: () => number; close: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-posters-'));
+  const made = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc2=size=300x450:rate=1:duration=${JPEG_VARIANTS}`, '-q:v', '4', path.join(dir, 'p%02d.jpg')],
+    { timeout: 60_000 },
+  );
+  if (made.status !== 0) throw new Error(`ffmpeg could not make the posters: ${made.stderr.toString()}`);
+  const jpegs = fs
+    .readdirSync(dir)
+    .sort()
+    .map((f) => fs.readFileSync(path.join(dir, f)));
+  fs.rmSync(dir, { recursive: true, force: true });
+  let hits = 0;
+  const server = http.createServer((req, res) => {
+    const m = /^\/(vod|series)\/(\d+)\.jpg$/u.exec(req.url ?? '');
+    if (!m) {
+      res.writeHead(404).end();
+      return;
+    }
+    hits++;
+    const body = jpegs[Number(m[2]) % jpegs.length];
+    res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': body.length, 'cache-control': 'max-age=86400' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits: () => hits,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
+
+const topLocation = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
+
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(60);
+}
+
+async function openSidebarOnMovies(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  const expanded = () => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
+  for (let i = 0; i < 60 && !(await expanded()); i++) {
+    const onHome = (await topLocation(page)) === '/home';
+    await press(page, onHome ? 'ArrowLeft' : 'Escape');
+    if (!(await expanded())) await page.waitForTimeout(500);
+  }
+  if (!(await expanded())) throw new Error('the sidebar did not open');
+  const at = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
+  for (let i = 0; i < 12 && (await at()) !== 'tv-nav-movies'; i++) await press(page, 'ArrowDown');
+  for (let i = 0; i < 12 && (await at()) !== 'tv-nav-movies'; i++) await press(page, 'ArrowUp');
+  if ((await at()) !== 'tv-nav-movies') throw new Error('the sidebar has no Movies');
+}
+
+// In-page scripts are given as text: the bundler's helpers around named functions do not exist
+// in the page.
+const ARM_FIRST_PAGE = `
+  window.__firstPage = new Promise((resolve) => {
+    const onKey = (e) => {
+      if (e.key !== 'Enter') return;
+      window.removeEventListener('keydown', onKey, true);
+      const t0 = performance.now();
+      const check = () => {
+        if (document.querySelector('[data-testid="movies-page"] [data-testid="poster-tile"]')) {
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    };
+    window.addEventListener('keydown', onKey, true);
+  });
+  undefined;
+`;
+
+const START_FRAMES = `
+  (() => {
+    const rec = { deltas: [], running: true };
+    window.__frames = rec;
+    let last = performance.now();
+    const tick = (now) => {
+      if (!rec.running) return;
+      rec.deltas.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
+  })()
+`;
+const STOP_FRAMES = `(() => { window.__frames.running = false; return window.__frames.deltas; })()`;
+
+/** From now, the time until every poster tile in the grid's view shows its loaded picture. */
+const POSTERS_DRAWN = `
+  new Promise((resolve) => {
+    const t0 = performance.now();
+    const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]');
+    const check = () => {
+      const view = grid.getBoundingClientRect();
+      const tiles = [...grid.querySelectorAll('[data-testid="poster-tile"]')].filter((t) => {
+        const r = t.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      const waiting = tiles.filter((t) => {
+        const img = [...t.querySelectorAll('img')].find((i) => i.style.opacity !== '0');
+        return !img || !img.complete || img.naturalWidth === 0;
+      }).length;
+      const took = performance.now() - t0;
+      if (waiting === 0 && tiles.length > 0) requestAnimationFrame(() => resolve({ ms: performance.now() - t0, tiles: tiles.length, waiting: 0 }));
+      else if (took > 15000) resolve({ ms: NaN, tiles: tiles.length, waiting });
+      else requestAnimationFrame(check);
+    };
+    check();
+  })
+`;
+
+async function frameTimes(page: Page, during: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(START_FRAMES);
+  await during();
+  return page.evaluate<number[]>(STOP_FRAMES);
+}
+
+interface Scenario {
+  label: string;
+  sort: string;
+  /** The category id the page opens on ("" for All). */
+  category: string;
+  /** The bare catalogue read of that page. */
+  bare: (db: BetterSqlite3.Database) => void;
+}
+
+async function setSelection(host: RunningHost, sort: string, category: string): Promise<void> {
+  const bridge = await connectTestPage(host);
+  try {
+    await bridge.prefs.setString('settings_moviesSort2', sort);
+    const key = `last_browsed_category_vod_movies_${PROVIDER}`;
+    if (category === '') await bridge.prefs.remove(key);
+    else await bridge.prefs.setString(key, category);
+  } finally {
+    await bridge.close();
+  }
+}
+
+async function firstPage(page: Page, rounds: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    await page.reload({ waitUntil: 'load' });
+    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    await openSidebarOnMovies(page);
+    await page.evaluate(ARM_FIRST_PAGE);
+    await page.keyboard.press('Enter');
+    const took = await Promise.race([page.evaluate<number>('window.__firstPage'), new Promise<null>((r2) => setTimeout(() => r2(null), 30_000))]);
+    if (took === null) throw new Error('the Movies page drew no poster within 30 s of opening it');
+    samples.push(took);
+    await page.waitForTimeout(400);
+  }
+  return samples;
+}
+
+async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string): Promise<void> {
+  // focus on the grid's first tile: the first focus is the selected chip
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('CategoryChip_') ?? false, undefined, { timeout: 20_000 });
+  await press(page, 'ArrowDown');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('movies-grid.tile.') ?? false, undefined, { timeout: 10_000 });
+  await page.waitForTimeout(1500);
+  const idle = await frameTimes(page, () => page.waitForTimeout(3000));
+  await cdp.send('Performance.enable');
+  const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const m0 = await metrics();
+  const before = await focusedKey(page);
+  let sent = 0;
+  const held = await frameTimes(page, async () => {
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end) {
+      await page.keyboard.down('ArrowDown');
+      sent++;
+      await page.waitForTimeout(33);
+    }
+    await page.keyboard.up('ArrowDown');
+  });
+  const drawn = await page.evaluate<{ ms: number; tiles: number; waiting: number }>(POSTERS_DRAWN);
+  const m1 = await metrics();
+  const after = await focusedKey(page);
+  const tile = (key: string | null) => Number(/tile\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
+  const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(sent, 1);
+  const heldStats = summarize(held);
+  const idleStats = summarize(idle);
+  const slow = held.filter((d) => d > 50).length;
+  out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs), tile ${tile(before)} → ${tile(after)}, ${await page.getByTestId('poster-grid').getAttribute('data-items')} posters loaded`);
+  out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
+  out(line('frame time of the idle page', idleStats));
+  out(`    main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))})`);
+  out(`    ratio held / idle (median) ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
+  out(`    after the release: ${drawn.tiles} posters in view drawn in ${ms(drawn.ms)} ms${drawn.waiting > 0 ? ` (${drawn.waiting} still waiting after 15 s)` : ''}   aim: within 500 ms → ${drawn.ms < 500 ? 'met' : 'NOT met'}`);
+}
+
+async function progressReloads(page: Page, times: number): Promise<number[]> {
+  const read = () => page.evaluate(() => window.__velmoDiagnostics!.renderedLines().filter((l) => l.includes('[Movies] first page reloaded after a watch-progress change in ')));
+  const found: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const before = (await read()).length;
+    await page.evaluate(() => (window as unknown as { __velmoWatchProgress: { announce(): void } }).__velmoWatchProgress.announce());
+    await page.waitForFunction((n) => window.__velmoDiagnostics!.renderedLines().filter((l) => l.includes('[Movies] first page reloaded after a watch-progress change in ')).length > n, before, { timeout: 20_000 });
+    const last = (await read()).at(-1) ?? '';
+    found.push(Number(/in (\d+)ms/u.exec(last)?.[1] ?? NaN));
+    await page.waitForTimeout(300);
+  }
+  return found;
+}
+
+function bareSamples(dataDir: string, read: (db: BetterSqlite3.Database) => void): Summary {
+  const db = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+  try {
+    const samples: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const t = performance.now();
+      read(db);
+      samples.push(performance.now() - t);
+    }
+    return summarize(samples.slice(5));
+  } finally {
+    db.close();
+  }
+}
+
+async function runLayout(layout: 'one' | 'spread', options: { movies: number; series: number; rounds: number; hold: number; pictures: string }): Promise<void> {
+  const categories = layout === 'one' ? 1 : 300;
+  const pageDir = await buildBenchPage();
+  const panel = await startXtreamFake({
+    catalogue: { live: 10, liveCategories: 1, vod: options.movies, vodCategories: categories, series: options.series, seriesCategories: categories, programmesPerChannel: 1 },
+    images: options.pictures,
+  });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-browse-'));
+  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: { VELMO_TEST_HOOKS: '1' } });
+  const browser = await launchChromium();
+  try {
+    const seed = await connectTestPage(host);
+    await seed.secure.write('iptv_providers', JSON.stringify([{ id: PROVIDER, name: 'Bench VOD', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]));
+    await seed.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+    // the chip bar, so the first focus is the selected chip and DOWN leads into the grid
+    await seed.prefs.setBool('settings_categoryDrawer', false);
+    await seed.close();
+    const context = await newPinnedContext(browser);
+    await admitContext(context, host);
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    out('');
+    out(`movies page, ${options.movies} movies and ${options.series} series in ${categories} categor${categories === 1 ? 'y' : 'ies'}, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+    const ingestStart = performance.now();
+    await openSidebarOnMovies(page);
+    await press(page, 'Enter');
+    await page.waitForFunction((n) => (document.querySelector('[data-testid="movies-title"]')?.textContent ?? '').includes(`(${n})`), options.movies, { timeout: 1_800_000, polling: 1000 });
+    out(`  the program ingested the provider's lists in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);
+
+    const big = '100';
+    const scenarios: Scenario[] =
+      layout === 'one'
+        ? [
+            {
+              label: 'the 200 000-movie category, Name A-Z',
+              sort: 'Name A-Z',
+              category: big,
+              bare: (db) => db.prepare('SELECT * FROM vod_streams WHERE provider_id = ? AND category_id = ? ORDER BY name_norm LIMIT 120').all(PROVIDER, big),
+            },
+            {
+              label: 'the 200 000-movie category, Popular',
+              sort: 'Popular',
+              category: big,
+              bare: (db) =>
+                db.prepare("SELECT item_id, group_key, rating FROM vod_streams WHERE provider_id = ? AND category_id = ? AND rating > 0 AND rating < 10 AND icon <> '' ORDER BY rating DESC, name_norm LIMIT 400").all(PROVIDER, big),
+            },
+          ]
+        : [
+            {
+              label: '"All" over 300 categories, Popular',
+              sort: 'Popular',
+              category: '',
+              bare: (db) => db.prepare("SELECT item_id, group_key, rating FROM vod_streams WHERE provider_id = ? AND rating > 0 AND rating < 10 AND icon <> '' ORDER BY rating DESC, name_norm LIMIT 400").all(PROVIDER),
+            },
+            {
+              label: '"All" over 300 categories, Name A-Z',
+              sort: 'Name A-Z',
+              category: '',
+              bare: (db) => db.prepare('SELECT * FROM vod_streams WHERE provider_id = ? AND category_id = ? ORDER BY name_norm LIMIT 120').all(PROVIDER, big),
+            },
+          ];
+    const cdp = await page.context().newCDPSession(page);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      out(`CPU ${rate}x`);
+      for (const s of scenarios) {
+        await setSelection(host, s.sort, s.category);
+        const samples = await firstPage(page, rate === 1 ? options.rounds : Math.max(3, Math.ceil(options.rounds / 2)));
+        const shown = await page.locator('[data-testid="vod-category-chip"][data-selected="true"]').getAttribute('data-name');
+        const stats = summarize(samples);
+        const bare = bareSamples(dataDir, s.bare);
+        const aim = s.category === '' || s.sort === 'Popular' ? 500 : 300;
+        out(line(`first page: ${s.label}`, stats, `  (chip "${shown}")`));
+        out(line('  bare catalogue query of that page', bare));
+        out(`    ratio page / query ${(stats.median / Math.max(bare.median, 0.001)).toFixed(0)}x   aim: under ${aim} ms → ${stats.median < aim ? 'met' : 'NOT met'} (median)`);
+      }
+      // holding DOWN and the poster draw, on the last scenario's page
+      await holdDown(page, cdp, options.hold, scenarios.at(-1)!.label);
+      const reloads = summarize(await progressReloads(page, 5));
+      out(line('first-page reload after a watch-progress change', reloads));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    out(`  load average after: ${os.loadavg()[0].toFixed(1)}`);
+    await context.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close().catch(() => undefined);
+    await panel.close().catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const movies = numberOption(args, '--movies', 200_000, 100, 1_000_000);
+  const series = numberOption(args, '--series', 50_000, 10, 1_000_000);
+  const rounds = numberOption(args, '--rounds', 6, 1, 50);
+  const hold = numberOption(args, '--hold', 10, 1, 120);
+  const at = args.indexOf('--layout');
+  const only = at === -1 ? null : args[at + 1];
+  if (only !== null && only !== 'one' && only !== 'spread') throw new Error('--layout takes one or spread');
+  const pictures = await startPictureServer();
+  try {
+    for (const layout of ['one', 'spread'] as const) {
+      if (only !== null && only !== layout) continue;
+      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url });
+    }
+    out(`  pictures served: ${pictures.hits()}`);
+  } finally {
+    await pictures.close();
+  }
+}
