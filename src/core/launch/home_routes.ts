@@ -1,6 +1,7 @@
-// The one place where Home turns ids into route paths. Every id (from providers, history,
-// trackers or addons) goes in URI-component encoded, so an id holding "/", "?" or "#" can never
-// reach another page or add query keys. A route read back from storage (the persisted hero) is
+// The one place where ids become route paths: Home, the browse and detail pages and the next
+// episode build theirs here. Every id (from providers, history, trackers or addons) goes in
+// URI-component encoded, so an id holding "/", "?" or "#" can never reach another page or add
+// query keys. A route read back from storage (the persisted hero) is
 // accepted only when it has the shape of a route built here.
 
 import { match } from 'path-to-regexp';
@@ -36,8 +37,9 @@ export const HomeRoutes = {
   addonTitle(type: string, id: string, video?: string | null): string {
     return `/addons/title/${seg(type)}/${seg(id)}${homeQuery({ video })}`;
   },
-  player(channelId: string): string {
-    return `/player/${seg(channelId)}`;
+  /** The player route of a channel or an on-demand item, with its query ("type", "ext", "title", "dur", "parent", "pos"). */
+  player(channelId: string, query: HomeQuery = {}): string {
+    return `/player/${seg(channelId)}${homeQuery(query)}`;
   },
 };
 

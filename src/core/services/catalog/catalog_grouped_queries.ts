@@ -503,11 +503,12 @@ export class CatalogGroupedQueries {
     return found;
   }
 
-  async versionsByGroupKey(kind: CatalogKind, groupKey: string): Promise<CatalogItem[]> {
+  /** The versions of a title group of a provider (the active one when none is given). */
+  async versionsByGroupKey(kind: CatalogKind, groupKey: string, providerId: string | null = null): Promise<CatalogItem[]> {
     const rows = await this.rows(
       `SELECT * FROM ${CatalogKindTable.tableName(kind)} WHERE provider_id = ? AND group_key = ? ` +
         'ORDER BY CASE WHEN quality = 0 THEN 1 ELSE 0 END, quality IS NULL, quality DESC, item_id ASC',
-      [this.repo._activeProviderId, groupKey],
+      [providerId ?? this.repo._activeProviderId, groupKey],
     );
     return rows.map(CatalogItem.fromRow);
   }

@@ -634,8 +634,8 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     return this.grouped.recentGroupsAcross(kind, walk, categoryIds, wanted, preferredLanguages);
   }
 
-  versionsByGroupKey(kind: CatalogKind, groupKey: string): Promise<CatalogItem[]> {
-    return this.grouped.versionsByGroupKey(kind, groupKey);
+  versionsByGroupKey(kind: CatalogKind, groupKey: string, providerId: string | null = null): Promise<CatalogItem[]> {
+    return this.grouped.versionsByGroupKey(kind, groupKey, providerId);
   }
 
   /** The provider a write goes to; a "default" write while a real provider is active goes to it. */

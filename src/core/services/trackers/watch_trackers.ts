@@ -119,6 +119,10 @@ export interface TraktLists {
   getRecommendedMovies(): Promise<TraktMediaRef[]>;
   getRecommendedShows(): Promise<TraktMediaRef[]>;
   getMyShowsCalendar(): Promise<TraktCalendarItem[]>;
+  /** Titles related to one; empty without a TMDB id of 1 or more. Never fails. */
+  getRelatedTitles(show: boolean, title: string, tmdbId: number | null, year: number | null): Promise<TraktMediaRef[]>;
+  /** The signed-in user's paused playbacks, newest first; empty when signed out or on failure. */
+  getInProgress(): Promise<TraktInProgressItem[]>;
 }
 
 /** The Trakt client while none is installed: signed out, with nothing to list. */
@@ -134,6 +138,8 @@ const SIGNED_OUT_TRAKT: TraktLists = {
   getRecommendedMovies: () => Promise.resolve([]),
   getRecommendedShows: () => Promise.resolve([]),
   getMyShowsCalendar: () => Promise.resolve([]),
+  getRelatedTitles: () => Promise.resolve([]),
+  getInProgress: () => Promise.resolve([]),
 };
 
 /** Backdrops of provider movies and series, as the backdrop cache knows them. */

@@ -158,6 +158,10 @@ describe('readiness and sorts', () => {
     await env.markIngested('vod');
     expect(await gridShouldUseDb(store, 'vod', 'p1')).toBe(true);
     expect(await gridShouldUseDb(store, 'series', 'p1')).toBe(false);
+    // a page of another provider asks about that provider's catalogue
+    expect(await gridShouldUseDb(store, 'vod', 'p2')).toBe(false);
+    await env.markIngested('vod', 'p2');
+    expect(await gridShouldUseDb(store, 'vod', 'p2')).toBe(true);
   });
 
   it.each([

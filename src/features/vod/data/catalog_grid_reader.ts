@@ -128,9 +128,9 @@ export class CatalogGridReader {
     return posters.slice(0, RECENT_PAGE);
   }
 
-  /** Whether an ingest of the kind finished for the catalogue's active provider. */
-  async isReady(kind: CatalogKind): Promise<boolean> {
-    return (await this.store.meta(kind)) !== null;
+  /** Whether an ingest of the kind finished for the provider (the catalogue's active one when none is given). */
+  async isReady(kind: CatalogKind, providerId: string | null = null): Promise<boolean> {
+    return (await this.store.meta(kind, providerId === null ? {} : { providerId })) !== null;
   }
 
   /**
@@ -155,12 +155,13 @@ export class CatalogGridReader {
 }
 
 /**
- * Whether a page should read its titles from the catalogue: never without a provider id. The
- * provider id only gates the answer: readiness is that of the catalogue's active provider.
+ * Whether a page should read its titles from the catalogue: never without a provider id, and
+ * only when that provider's catalogue of the kind was loaded (a page of another provider than
+ * the active one reads that provider's rows).
  */
 export async function gridShouldUseDb(repository: GridReaderStore, kind: CatalogKind, providerId: string | null | undefined): Promise<boolean> {
   if (providerId === null || providerId === undefined) return false;
-  return new CatalogGridReader(repository).isReady(kind);
+  return new CatalogGridReader(repository).isReady(kind, providerId);
 }
 
 const SORTS: ReadonlyMap<string, CatalogSort> = new Map<string, CatalogSort>([

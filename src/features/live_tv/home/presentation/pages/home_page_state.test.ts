@@ -421,6 +421,8 @@ describe('trending and tracker rows', () => {
       getRecommendedMovies: async () => [],
       getRecommendedShows: async () => [],
       getMyShowsCalendar: async () => [],
+      getRelatedTitles: async () => [],
+      getInProgress: async () => [],
     };
     env.trakt = trakt;
     const page = await startPage();

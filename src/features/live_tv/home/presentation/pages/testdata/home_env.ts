@@ -202,6 +202,8 @@ const NO_TRAKT: TraktLists = {
   getRecommendedMovies: async () => [],
   getRecommendedShows: async () => [],
   getMyShowsCalendar: async () => [],
+  getRelatedTitles: async () => [],
+  getInProgress: async () => [],
 };
 
 export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {

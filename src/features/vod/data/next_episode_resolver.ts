@@ -1,0 +1,193 @@
+// The episode after the one playing, as a ready launch for the player: a provider series reads
+// its series information, a media-server episode its server's episode list, a NAS file its
+// show's scanned files, an addon episode its remembered source. The episode that follows is the
+// play target's own rule (`pickNextEpisode`). Every route value is encoded; nothing here joins a
+// share path into a path.
+
+import { HomeRoutes } from '../../../core/launch/home_routes.ts';
+import { PlayerExtra } from '../../../core/launch/player_extra.ts';
+import type { CatalogRepository } from '../../../core/services/catalog/catalog_repository.ts';
+import type { ProviderConfig } from '../../../core/models/provider_config.ts';
+import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { IptvService } from '../../../core/services/providers/iptv_service.ts';
+import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
+import { composeEpisodeTitle } from '../../../core/utils/text_helpers.ts';
+import { addonPlaybackLinks } from '../../addons/data/addon_playback_links.ts';
+import { isAddonKey } from '../../addons/data/addon_keys.ts';
+import { jellyfinPlaybackLinks, smbPlaybackLinks, type JellyfinPlaybackLinks, type SmbPlaybackLinks } from '../../library/data/library_playback_links.ts';
+import type { LibraryPlaybackLaunch } from '../../live_tv/player/domain/player_links.ts';
+import { pickNextEpisode, type EpisodeItem } from '../domain/episode_item.ts';
+import { strictInt, xtreamEpisodeItemsFromSeriesInfo } from '../domain/series_episodes.ts';
+
+/** The player route of a provider episode; every value encoded. */
+export function buildXtreamEpisodeRoute(episode: EpisodeItem, seriesId: string, seriesTitle: string): string {
+  return HomeRoutes.player(episode.id, {
+    type: 'series',
+    ext: episode.containerExtension ?? 'mp4',
+    title: composeEpisodeTitle(seriesTitle, episode.title),
+    dur: String(episode.durationSecs),
+    parent: seriesId,
+  });
+}
+
+/** The series title of the playing episode: the extra's, else the title before its first " - ". */
+export function seriesTitleFrom(extra: PlayerExtra | null, title: string | null): string | null {
+  const fromExtra = extra?.seriesTitle ?? '';
+  if (fromExtra !== '') return fromExtra;
+  const t = title ?? '';
+  const at = t.indexOf(' - ');
+  return at >= 0 ? t.slice(0, at) : null;
+}
+
+export interface NextEpisodeSources {
+  seriesInfo(providerId: string | null, seriesId: string): Promise<Readonly<Record<string, unknown>>>;
+  providers(): readonly ProviderConfig[];
+  readonly catalogue: Pick<CatalogRepository, 'itemById'>;
+  addonNext(itemKey: string): Promise<LibraryPlaybackLaunch | null>;
+  jellyfin(): JellyfinPlaybackLinks | null;
+  smb(): SmbPlaybackLinks | null;
+}
+
+export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'itemById'>): NextEpisodeSources {
+  return {
+    seriesInfo: (providerId, seriesId) => IptvService.instance.getSeriesInfoForProvider(providerId, seriesId),
+    providers: () => ProviderStorageService.instance.providers,
+    catalogue,
+    addonNext: (key) => addonPlaybackLinks().resolveAddonNextEpisode(key),
+    jellyfin: () => jellyfinPlaybackLinks(),
+    smb: () => smbPlaybackLinks(),
+  };
+}
+
+function describe(error: unknown): string {
+  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
+}
+
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The launch of the episode after the one playing, or null; never fails. */
+export async function resolveNextEpisodeLaunch(
+  sources: NextEpisodeSources,
+  itemKey: string,
+  title: string | null,
+  extra: PlayerExtra | null,
+  parentKey: string | null,
+): Promise<LibraryPlaybackLaunch | null> {
+  if (parentKey === null || parentKey === '') return null;
+  try {
+    if (isAddonKey(itemKey)) return await sources.addonNext(itemKey);
+    if (itemKey.startsWith('smb:')) return await resolveSmbNext(sources, itemKey, parentKey);
+    if (itemKey.startsWith('jf:')) return await resolveJfNext(sources, itemKey, parentKey, extra, title);
+    return await resolveXtreamNext(sources, itemKey, parentKey, extra, title);
+  } catch (error) {
+    debugPrint(`[NextEpisode] resolve failed for ${itemKey}: ${describe(error)}`);
+    return null;
+  }
+}
+
+async function resolveXtreamNext(sources: NextEpisodeSources, itemKey: string, parentKey: string, extra: PlayerExtra | null, title: string | null): Promise<LibraryPlaybackLaunch | null> {
+  if (strictInt(parentKey) === null) return null;
+  const info = await sources.seriesInfo(extra?.providerId ?? null, parentKey);
+  const { bySeason, seasons } = xtreamEpisodeItemsFromSeriesInfo(isMap(info['episodes']) ? info['episodes'] : {});
+  const next = pickNextEpisode(itemKey, seasons, bySeason);
+  if (next === null || next.id === '') return null;
+  let seriesTitle = seriesTitleFrom(extra, title);
+  if (seriesTitle === null && isMap(info['info'])) {
+    const name = info['info']['name'];
+    seriesTitle = typeof name === 'string' ? name : null;
+  }
+  const series = seriesTitle ?? '';
+  return {
+    location: buildXtreamEpisodeRoute(next, parentKey, series),
+    extra: new PlayerExtra({
+      isCatchup: false,
+      seriesTitle: series === '' ? null : series,
+      seriesYear: extra?.seriesYear ?? null,
+      providerId: extra?.providerId ?? null,
+      seriesImdbId: extra?.seriesImdbId ?? null,
+      season: next.season,
+      episodeNum: next.episodeNum,
+      fromGuide: false,
+    }),
+  };
+}
+
+const stripJf = (id: string) => id.replace(/^jf:/u, '');
+
+async function resolveJfNext(sources: NextEpisodeSources, itemKey: string, parentKey: string, extra: PlayerExtra | null, title: string | null): Promise<LibraryPlaybackLaunch | null> {
+  const links = sources.jellyfin();
+  if (links === null) return null;
+  const seriesId = stripJf(parentKey);
+  const episodeId = stripJf(itemKey);
+  for (const account of sources.providers()) {
+    if (account.type !== 'jellyfin' && account.type !== 'emby') continue;
+    try {
+      const client = links.clientForConfig(account);
+      const userId = account.username;
+      const episodes = await client.getEpisodes(seriesId, userId);
+      if (episodes.length === 0) continue;
+      const sorted = [...episodes].sort((a, b) => (a.parentIndexNumber ?? 0) - (b.parentIndexNumber ?? 0) || (a.indexNumber ?? 0) - (b.indexNumber ?? 0));
+      const at = sorted.findIndex((e) => e.id === episodeId);
+      if (at < 0 || at === sorted.length - 1) return null;
+      const next = sorted[at + 1];
+      let series = seriesTitleFrom(extra, title) ?? next.seriesName ?? '';
+      if (series === '') {
+        try {
+          series = (await client.getItem(userId, seriesId))?.name ?? '';
+        } catch {
+          // the episode's own name stands in
+        }
+      }
+      const name = next.name ?? '';
+      return await links.resolveAndRegisterJfPlayback({
+        client,
+        reportClient: links.clientForConfig(account),
+        itemId: next.id,
+        isEpisode: true,
+        runtimeSecs: next.runTimeTicks === null ? null : Math.trunc(next.runTimeTicks / 10_000_000),
+        title: series !== '' ? composeEpisodeTitle(series, name) : name,
+        userId,
+        parentGuid: seriesId,
+        seriesTitle: series === '' ? null : series,
+        seriesYear: extra?.seriesYear ?? null,
+        season: next.parentIndexNumber,
+        episodeNum: next.indexNumber,
+        seriesImdbId: extra?.seriesImdbId ?? null,
+        deferSession: true,
+      });
+    } catch (error) {
+      debugPrint(`[NextEpisode] jf source ${account.id} failed: ${describe(error)}`);
+    }
+  }
+  return null;
+}
+
+async function resolveSmbNext(sources: NextEpisodeSources, itemKey: string, parentKey: string): Promise<LibraryPlaybackLaunch | null> {
+  const links = sources.smb();
+  if (links === null) return null;
+  const rest = itemKey.slice('smb:'.length);
+  const colon = rest.indexOf(':');
+  if (colon <= 0) return null;
+  const sourceId = rest.slice(0, colon);
+  const row = await sources.catalogue.itemById('series', parentKey, { providerId: sourceId });
+  if (row === null) return null;
+  const raw = row.raw;
+  const files = Array.isArray(raw['smb_episodes']) ? (raw['smb_episodes'] as unknown[]) : [];
+  const overlay = isMap(raw['tvdb_episodes']) ? raw['tvdb_episodes'] : null;
+  const buckets = links.buildSmbEpisodeBuckets(sourceId, files, overlay);
+  const next = pickNextEpisode(itemKey, buckets.seasons, buckets.bySeason);
+  if (next === null) return null;
+  const relPath = links.relativePathOf(next.id);
+  if (relPath === null || relPath === '') return null;
+  return links.buildSmbPlaybackLaunch({
+    isEpisode: true,
+    key: next.id,
+    relPath,
+    sourceId,
+    title: composeEpisodeTitle(row.name, next.title),
+    companions: buckets.companions.get(next.id) ?? null,
+    parentKey,
+  });
+}
