@@ -29,24 +29,11 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
+import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
 
-const out = (line: string) => process.stdout.write(`${line}\n`);
-const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
 const PROVIDER = 'bench';
 const JPEG_VARIANTS = 24;
-
-function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(args[i + 1] ?? '');
-  if (!Number.isFinite(value) || value < min || value > max) throw new Error(`${name} takes a number in [${min}, ${max}]`);
-  return value;
-}
-
-function line(label: string, s: Summary, extra = ''): string {
-  return `  ${label.padEnd(46)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})${extra}`;
-}
 
 /** Distinct poster-sized JPEGs made by ffmpeg, served as "/vod/<n>.jpg" and "/series/<n>.jpg". */
 async function startPictureServer(): Promise<{ url: string; hits: () => number; close: () => Promise<void> }> {
@@ -82,32 +69,6 @@ async function startPictureServer(): Promise<{ url: string; hits: () => number; 
   };
 }
 
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
-
-const topLocation = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
-
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(60);
-}
-
-async function openSidebarOnMovies(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-  const expanded = () => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
-  for (let i = 0; i < 60 && !(await expanded()); i++) {
-    const onHome = (await topLocation(page)) === '/home';
-    await press(page, onHome ? 'ArrowLeft' : 'Escape');
-    if (!(await expanded())) await page.waitForTimeout(500);
-  }
-  if (!(await expanded())) throw new Error('the sidebar did not open');
-  const at = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
-  for (let i = 0; i < 12 && (await at()) !== 'tv-nav-movies'; i++) await press(page, 'ArrowDown');
-  for (let i = 0; i < 12 && (await at()) !== 'tv-nav-movies'; i++) await press(page, 'ArrowUp');
-  if ((await at()) !== 'tv-nav-movies') throw new Error('the sidebar has no Movies');
-}
-
 // In-page scripts are given as text: the bundler's helpers around named functions do not exist
 // in the page.
 const ARM_FIRST_PAGE = `
@@ -129,22 +90,6 @@ const ARM_FIRST_PAGE = `
   });
   undefined;
 `;
-
-const START_FRAMES = `
-  (() => {
-    const rec = { deltas: [], running: true };
-    window.__frames = rec;
-    let last = performance.now();
-    const tick = (now) => {
-      if (!rec.running) return;
-      rec.deltas.push(now - last);
-      last = now;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
-  })()
-`;
-const STOP_FRAMES = `(() => { window.__frames.running = false; return window.__frames.deltas; })()`;
 
 /** From now, the time until every poster tile in the grid's view shows its loaded picture. */
 const POSTERS_DRAWN = `
@@ -169,12 +114,6 @@ const POSTERS_DRAWN = `
     check();
   })
 `;
-
-async function frameTimes(page: Page, during: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(START_FRAMES);
-  await during();
-  return page.evaluate<number[]>(STOP_FRAMES);
-}
 
 interface Scenario {
   label: string;
@@ -203,7 +142,7 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
     await page.reload({ waitUntil: 'load' });
     await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
-    await openSidebarOnMovies(page);
+    await openSidebarEntry(page, 'tv-nav-movies');
     await page.evaluate(ARM_FIRST_PAGE);
     await page.keyboard.press('Enter');
     const took = await Promise.race([page.evaluate<number>('window.__firstPage'), new Promise<null>((r2) => setTimeout(() => r2(null), 30_000))]);
@@ -306,7 +245,7 @@ async function runLayout(layout: 'one' | 'spread', options: { movies: number; se
     out('');
     out(`movies page, ${options.movies} movies and ${options.series} series in ${categories} categor${categories === 1 ? 'y' : 'ies'}, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     const ingestStart = performance.now();
-    await openSidebarOnMovies(page);
+    await openSidebarEntry(page, 'tv-nav-movies');
     await press(page, 'Enter');
     await page.waitForFunction((n) => (document.querySelector('[data-testid="movies-title"]')?.textContent ?? '').includes(`(${n})`), options.movies, { timeout: 1_800_000, polling: 1000 });
     out(`  the program ingested the provider's lists in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);

@@ -3,8 +3,8 @@
 // scrolled above its first row, or the state that stands in for it. Each part reads only the
 // observables it draws, so a key press re-renders only what changed.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type MutableRefObject, type ReactNode } from 'react';
-import { FocusScope, useFocusManager, useParentFocusNode } from '../../../../core/input/focus_react.tsx';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type MutableRefObject, type ReactNode } from 'react';
+import { FocusScope, useFocusManager } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode, FocusScopeNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import type { WatchHistoryEntry } from '../../../../core/models/watch_history_entry.ts';
@@ -31,6 +31,7 @@ import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { SortIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
+import { NullNode, ReportNode, ReportScope } from '../../../../core/widgets/focus_reports.tsx';
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { continueWatchingImageKey } from '../../../live_tv/home/domain/continue_watching.ts';
@@ -245,34 +246,6 @@ function useHeaderNodes(): HeaderNodes {
   const search = useRef<FocusNode | null>(null);
   const [row] = useState(() => new HeaderFocusRow([refresh, provider, sort, search]));
   return { row, refresh, provider, sort, search };
-}
-
-/** Hands the enclosing focus node to the page (the node's own view keeps it). */
-function ReportNode({ target }: { target: { current: FocusNode | null } }) {
-  const node = useParentFocusNode();
-  useLayoutEffect(() => {
-    target.current = node;
-    return () => {
-      if (target.current === node) target.current = null;
-    };
-  }, [node, target]);
-  return null;
-}
-
-function ReportScope({ target }: { target: { current: FocusScopeNode | null } }) {
-  const node = useParentFocusNode();
-  useLayoutEffect(() => {
-    target.current = node.isScope ? (node as FocusScopeNode) : null;
-    return () => {
-      if (target.current === node) target.current = null;
-    };
-  }, [node, target]);
-  return null;
-}
-
-function NullNode({ target }: { target: { current: FocusNode | null } }) {
-  target.current = null;
-  return null;
 }
 
 function BrowseHeader({ state, refs, isTv, unit }: { state: VodBrowsePageState; refs: ViewRefs; isTv: boolean; unit: number }) {

@@ -717,13 +717,18 @@ export class VodBrowsePageState {
     this.selection.restored = false;
     if (remember) this.prefs.setLastBrowsedCategory(this.config.section, id);
     this._ensureStalkerCategory();
+    await this._reloadCleared('DB category switch failed');
+  }
+
+  /** An emptied grid with placeholders, then the first page; a failure leaves it empty. */
+  private async _reloadCleared(failure: string): Promise<void> {
     this.grid.setLoading(true);
     this.grid.clear();
     try {
       if (!(await this._loadGridFirstPage()) || !this.mounted) return;
       this.grid.setLoading(false);
     } catch (error) {
-      debugPrint(`${this.tag}DB category switch failed: ${describe(error)}`);
+      debugPrint(`${this.tag}${failure}: ${describe(error)}`);
       if (!this.mounted) return;
       this.grid.setLoading(false);
       this.grid.clear();
@@ -741,17 +746,7 @@ export class VodBrowsePageState {
     this.selection.setSort(label);
     if (this.config.kind === 'vod') this.services.settings.moviesSort = label;
     else this.services.settings.seriesSort = label;
-    this.grid.setLoading(true);
-    this.grid.clear();
-    try {
-      if (!(await this._loadGridFirstPage()) || !this.mounted) return;
-      this.grid.setLoading(false);
-    } catch (error) {
-      debugPrint(`${this.tag}DB sort change failed: ${describe(error)}`);
-      if (!this.mounted) return;
-      this.grid.setLoading(false);
-      this.grid.clear();
-    }
+    await this._reloadCleared('DB sort change failed');
   }
 
   // =============================================================================================

@@ -25,7 +25,7 @@ import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
 import { RingedArtFrame } from '../../../../core/widgets/ringed_art_frame.tsx';
-import { assignRowSlots } from '../../../../core/widgets/row_slots.ts';
+import { useRowSlots } from '../../../../core/widgets/use_row_slots.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { channelMonogramLetters } from '../../../live_tv/live/presentation/widgets/ledger/channel_monogram.ts';
 import { PosterWatchedBadge } from './poster_watched_badge.tsx';
@@ -336,12 +336,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  const committedSlots = useRef(new Map<number, number>());
-  const builtRows = list.rows.filter((r) => r.index > 0).map((r) => r.index);
-  const slots = assignRowSlots(committedSlots.current, builtRows);
-  useLayoutEffect(() => {
-    committedSlots.current = slots;
-  });
+  const slots = useRowSlots(list.rows.filter((r) => r.index > 0).map((r) => r.index));
 
   const scrollRef = list.scrollRef;
   const setElement = useCallback(

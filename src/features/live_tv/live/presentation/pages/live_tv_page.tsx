@@ -4,8 +4,7 @@
 // state what only a view can do.
 
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { FocusScope, useFocusNode, useParentFocusNode } from '../../../../../core/input/focus_react.tsx';
-import { useLayoutEffect } from 'react';
+import { FocusScope, useFocusNode } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode, FocusScopeNode } from '../../../../../core/input/focus_tree.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
@@ -32,6 +31,7 @@ import { SortIconButton } from '../../../../../core/widgets/sort_icon_button.tsx
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import { SortIcon, type TvIcon } from '../../../../../core/widgets/tv_icons.tsx';
 import { SnackBarHost, SnackBarMessenger } from '../../../../../core/widgets/snack_bar.tsx';
+import { NullNode, ReportScope } from '../../../../../core/widgets/focus_reports.tsx';
 import { AddProviderCard } from '../../../../providers/index.ts';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { MobileCategoryDropdown } from '../../../../../mobile/mobile_category_dropdown.tsx';
@@ -297,18 +297,6 @@ function PreviewArea({ state, previewNode }: { state: LiveTvPageState; previewNo
   );
 }
 
-/** Hands the enclosing focus scope to the page (the scope's own view keeps the node). */
-function ReportScope({ target }: { target: { current: FocusScopeNode | null } }) {
-  const node = useParentFocusNode();
-  useLayoutEffect(() => {
-    target.current = node.isScope ? (node as FocusScopeNode) : null;
-    return () => {
-      if (target.current === node) target.current = null;
-    };
-  }, [node, target]);
-  return null;
-}
-
 function HeaderRow(props: {
   state: LiveTvPageState;
   isTv: boolean;
@@ -365,11 +353,6 @@ function HeaderRow(props: {
       )}
     </div>
   );
-}
-
-function NullNode({ target }: { target: { current: FocusNode | null } }) {
-  target.current = null;
-  return null;
 }
 
 function CategoryChooser({

@@ -1,0 +1,75 @@
+// What the TV screen benchmarks share: options, printed lines, the remote's keys, the way to a
+// sidebar entry, and the page's frame times (requestAnimationFrame deltas).
+
+import type { Page } from 'playwright-core';
+import type { Summary } from '../stats.ts';
+
+export const out = (line: string) => process.stdout.write(`${line}\n`);
+export const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
+
+export function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1] ?? '');
+  if (!Number.isFinite(value) || value < min || value > max) throw new Error(`${name} takes a number in [${min}, ${max}]`);
+  return value;
+}
+
+export function line(label: string, s: Summary, extra = ''): string {
+  return `  ${label.padEnd(44)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})${extra}`;
+}
+
+export const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
+
+export async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.waitForTimeout(60);
+}
+
+/** Opens the sidebar from wherever the program is and walks to the entry (its test id). */
+export async function openSidebarEntry(page: Page, entry: string): Promise<void> {
+  // BACK on a page opens the sidebar (LEFT may open a category drawer); on Home, where the
+  // program opens, LEFT at the rows' start does
+  await page.waitForTimeout(400);
+  const expanded = () => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
+  for (let i = 0; i < 60 && !(await expanded()); i++) {
+    const onHome = await page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) === '/home');
+    await press(page, onHome ? 'ArrowLeft' : 'Escape');
+    if (!(await expanded())) await page.waitForTimeout(500);
+  }
+  if (!(await expanded())) throw new Error('the sidebar did not open');
+  for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowDown');
+  for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowUp');
+  if ((await focusedKey(page)) !== entry) throw new Error(`the sidebar has no ${entry}`);
+}
+
+// In-page scripts are given as text: the bundler's helpers around named functions do not exist
+// in the page.
+const START_FRAMES = `
+  (() => {
+    const rec = { deltas: [], running: true };
+    window.__frames = rec;
+    let last = performance.now();
+    const tick = (now) => {
+      if (!rec.running) return;
+      rec.deltas.push(now - last);
+      if (now - last > 50) performance.measure('long-frame', { start: last, end: now });
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  })()
+`;
+
+const STOP_FRAMES = `(() => { window.__frames.running = false; return window.__frames.deltas; })()`;
+
+/** The page's frame times while `during` runs. */
+export async function frameTimes(page: Page, during: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(START_FRAMES);
+  await during();
+  return page.evaluate<number[]>(STOP_FRAMES);
+}
