@@ -65,7 +65,7 @@ export class CatalogGridReader {
     private readonly region: TitleLanguageFilter = CountryRegionFilterService.instance,
   ) {}
 
-  static _toPoster(group: CatalogGroupItem): GridPoster {
+  static _toPoster(this: void, group: CatalogGroupItem): GridPoster {
     const item = group.item;
     return { id: item.itemId, title: homeDisplayTitle(item.name), versionCount: group.versionCount, groupKey: group.groupKey, raw: item.raw };
   }

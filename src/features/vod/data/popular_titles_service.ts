@@ -95,7 +95,8 @@ export class PopularTitlesService {
   prewarm(): void {
     for (const kind of ['vod', 'series'] as const) {
       if (this.fresh(this._cache.get(kind)) || this._inFlight.has(kind)) continue;
-      this._start(kind);
+      // a load never fails: it logs and gives the last good list
+      void this._start(kind);
     }
   }
 

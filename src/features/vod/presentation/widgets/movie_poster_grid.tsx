@@ -312,6 +312,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const [focusedRow, setFocusedRow] = useState(-1);
 
   const isTv = isTvLayout();
+  const empty = items.length === 0;
   const layout = posterGridLayout(shape, width, isTv);
   const columns = layout.columns;
   const cells = items.length + (hasMore ? 1 : 0);
@@ -358,7 +359,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     const observer = new ResizeObserver(update);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [loading, items.length === 0]);
+  }, [loading, empty]);
 
   // the header is measured while it is built; scrolled out of the window it keeps its extent
   const headerBuilt = !(loading && items.length === 0) && hasHeaderProp(props) && list.rows.some((r) => r.index === 0);
@@ -401,7 +402,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScroll);
     };
-  }, [extents, loading, items.length === 0]);
+  }, [extents, loading, empty]);
 
   // the fill check: a first page that does not fill the screen pulls the next one
   const showGrid = !(loading && items.length === 0);
