@@ -72,7 +72,10 @@ import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
 import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
-import { playerSeam } from '../features/live_tv/player/domain/player_links.ts';
+import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
+import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
+import { libraryWatchedSeam } from '../features/library/data/library_watched_links.ts';
+import { defaultNextEpisodeSources, resolveNextEpisodeLaunch } from '../features/vod/data/next_episode_resolver.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
 import { lifecycleSeam } from './app_lifecycle.ts';
 import { closePage, exitSeam } from '../core/platform/dom_exit_app.ts';
@@ -145,6 +148,10 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   unavailable(smbIndexSeam, ACCOUNT_SYNC, ['push']),
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: TvdbService.instance })),
+  unavailable(libraryWatchedSeam, "the media servers' watched-state mirror: not built", ['mirror']),
+  // Movies and series
+  fill(playerSeam, 'the next-episode resolver', () => ({ resolveNextEpisodeLaunch: nextEpisodeLauncher() })),
+  unavailable(addonPlaybackSeam, ADDONS, ['resolveAddonNextEpisode']),
 
   // The screens
   onScreens(liveTvSeam, "the guide (focus hand-over), its short-guide service and multi-view's snapshot store", (ui) => ui.fills.liveTv()),
@@ -161,7 +168,6 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(playerSeam, RECORDING, ['recording']),
   unavailable(playerSeam, ACCOUNT_SERVICE, ['recordEvent', 'liveWatchBeacon']),
   unavailable(playerSeam, ADDONS, ['addonPlayerEvent']),
-  unavailable(playerSeam, 'movie and series browsing (the next episode): not built', ['resolveNextEpisodeLaunch']),
   unavailable(playerSeam, REVIEW, ['review']),
   unavailable(sportsSeam, SPORTS, ['sports']),
   onScreens(channelLogoSeam, 'the catalogue', (ui) => ui.fills.logo()),
@@ -172,6 +178,11 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
   unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
 ];
+
+/** The player's way to the episode after the one playing, over the provider, library and addon sources. */
+function nextEpisodeLauncher(): NonNullable<PlayerLinks['resolveNextEpisodeLaunch']> {
+  return (itemKey, title, extra, parentKey) => resolveNextEpisodeLaunch(defaultNextEpisodeSources(CatalogRepository.instance), itemKey, title, extra, parentKey);
+}
 
 /** The watch-progress store's open session, as the engines read it. */
 function watchProgressSessionLink(): WatchProgressLink {

@@ -1,7 +1,8 @@
 // What the next-episode resolver uses of the addon client: the launch of the episode after an
-// addon episode on its remembered source (with the shared debrid resolver). The addon client
-// installs itself here when it starts; until then there is no next addon episode.
+// addon episode on its remembered source (with the shared debrid resolver). The composition root
+// fills it once the addon client is built; until then there is no next addon episode.
 
+import { Seam } from '../../../core/utils/seam.ts';
 import type { LibraryPlaybackLaunch } from '../../live_tv/player/domain/player_links.ts';
 
 export interface AddonPlaybackLinks {
@@ -9,14 +10,4 @@ export interface AddonPlaybackLinks {
   resolveAddonNextEpisode(itemKey: string): Promise<LibraryPlaybackLaunch | null>;
 }
 
-const NONE: AddonPlaybackLinks = { resolveAddonNextEpisode: () => Promise.resolve(null) };
-
-let links: AddonPlaybackLinks = NONE;
-
-export function addonPlaybackLinks(): AddonPlaybackLinks {
-  return links;
-}
-
-export function installAddonPlaybackLinks(next: AddonPlaybackLinks | null): void {
-  links = next ?? NONE;
-}
+export const addonPlaybackSeam = new Seam<AddonPlaybackLinks>('AddonPlaybackLinks', { resolveAddonNextEpisode: () => Promise.resolve(null) });

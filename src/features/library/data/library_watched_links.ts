@@ -1,6 +1,8 @@
-// How watched marks reach the user's media servers (Jellyfin, Emby): the library's watched-state
-// mirror installs itself here when its subsystem starts. Until then there is no mirror, and a
+// How watched marks reach the user's media servers (Jellyfin, Emby): the composition root fills
+// the library's watched-state mirror here once it is built. Until then there is no mirror, and a
 // mark stays in the watch-progress store and on the trackers.
+
+import { Seam } from '../../../core/utils/seam.ts';
 
 export interface WatchedEpisodePair {
   readonly season: number;
@@ -14,12 +16,8 @@ export interface LibraryWatchedMirror {
   pushEpisodeMarks(pairs: readonly WatchedEpisodePair[], exceptSourceId: string | null, watched: boolean, seriesTitle: string, seriesYear: number | null): Promise<void>;
 }
 
-let mirror: LibraryWatchedMirror | null = null;
+export const libraryWatchedSeam = new Seam<{ mirror: LibraryWatchedMirror | null }>('LibraryWatchedLinks', { mirror: null });
 
 export function libraryWatchedMirror(): LibraryWatchedMirror | null {
-  return mirror;
-}
-
-export function installLibraryWatchedMirror(next: LibraryWatchedMirror | null): void {
-  mirror = next;
+  return libraryWatchedSeam.current.mirror;
 }

@@ -3,19 +3,19 @@
 // popular head gives up the top-rated part when ratings carry no signal.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installMediaTitleParser } from '../../../core/services/catalog/media_title_parser_install.ts';
-import { CountryRegionFilterService, setRegionTitleParser } from '../../../core/services/user_data/country_region_filter_service.ts';
+import { mediaTitleRegionParser } from '../../../core/services/catalog/media_title_parser_install.ts';
+import { CountryRegionFilterService, regionTitleParserSeam } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { openVodCatalog, titles, type VodCatalog } from '../testdata/vod_catalog.ts';
 import { CatalogGridReader, gridShouldUseDb, vodDbSortFor, type GridReaderStore, type TitleLanguageFilter } from './catalog_grid_reader.ts';
 
 let env: VodCatalog;
 
 beforeEach(async () => {
-  installMediaTitleParser();
+  regionTitleParserSeam.install({ parser: mediaTitleRegionParser });
   env = await openVodCatalog('p1');
 });
 afterEach(async () => {
-  setRegionTitleParser(null);
+  regionTitleParserSeam.resetForTesting();
   await env.close();
 });
 

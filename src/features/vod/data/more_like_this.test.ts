@@ -3,9 +3,9 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../core/services/diagnostics/diagnostics_log.ts';
-import { installMediaTitleParser } from '../../../core/services/catalog/media_title_parser_install.ts';
+import { mediaTitleRegionParser } from '../../../core/services/catalog/media_title_parser_install.ts';
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
-import { CountryRegionFilterService, setRegionTitleParser } from '../../../core/services/user_data/country_region_filter_service.ts';
+import { CountryRegionFilterService, regionTitleParserSeam } from '../../../core/services/user_data/country_region_filter_service.ts';
 import { FakeClock } from '../../../core/utils/clock.ts';
 import { openVodCatalog, type TitleRow, type VodCatalog } from '../testdata/vod_catalog.ts';
 import { EMPTY_LATE, loadMoreLikeThisSmart, type MoreLikeThisLate, type MoreLikeThisSources } from './more_like_this.ts';
@@ -16,7 +16,7 @@ let clock: FakeClock;
 const saved = getDebugPrintHook();
 
 beforeEach(async () => {
-  installMediaTitleParser();
+  regionTitleParserSeam.install({ parser: mediaTitleRegionParser });
   env = await openVodCatalog('p1');
   clock = new FakeClock();
   lines = [];
@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setDebugPrintHook(saved);
-  setRegionTitleParser(null);
+  regionTitleParserSeam.resetForTesting();
   await env.close();
 });
 

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { PlayerExtra } from '../../../core/launch/player_extra.ts';
 import { CatalogItem } from '../../../core/models/catalog_models.ts';
 import { ProviderConfig } from '../../../core/models/provider_config.ts';
-import type { JellyfinPlaybackLinks, JfEpisodeItem, SmbPlaybackLinks } from '../../library/data/library_playback_links.ts';
-import { EpisodeItem } from '../domain/episode_item.ts';
+import { JfItem } from '../../../core/services/library/jellyfin/jellyfin_models.ts';
+import { buildSmbEpisodeBuckets } from '../../library/data/smb_playback.ts';
 import { resolveNextEpisodeLaunch, type NextEpisodeSources } from './next_episode_resolver.ts';
 
 const info = {
@@ -32,8 +32,10 @@ function sources(overrides: Partial<NextEpisodeSources> = {}): NextEpisodeSource
     providers: () => [],
     catalogue: { itemById: () => Promise.resolve(null) },
     addonNext: (key) => Promise.resolve({ location: `/addon-next/${key}`, extra: null }),
-    jellyfin: () => null,
-    smb: () => null,
+    jfClient: () => Promise.reject(new Error('no media server here')),
+    jfLaunch: () => Promise.resolve(null),
+    smbBuckets: (sourceId, episodes, overlay) => buildSmbEpisodeBuckets(sourceId, episodes, { tvdbEpisodesOverlay: overlay }),
+    smbLaunch: () => Promise.resolve(null),
     ...overrides,
   };
 }
@@ -76,53 +78,57 @@ describe('other sources', () => {
   });
 
   it('media servers: the next episode of the first server that lists the series, sorted by season and number', async () => {
-    const episodes: JfEpisodeItem[] = [
-      { id: 'e3', name: 'Three', seriesName: 'Show', indexNumber: 1, parentIndexNumber: 2, runTimeTicks: 25_000_000_000 },
-      { id: 'e1', name: 'One', seriesName: 'Show', indexNumber: 1, parentIndexNumber: 1, runTimeTicks: null },
-      { id: 'e2', name: 'Two', seriesName: 'Show', indexNumber: 2, parentIndexNumber: 1, runTimeTicks: null },
-    ];
+    const item = (id: string, name: string, episode: number, season: number, ticks: number | null) =>
+      JfItem.fromJson({ Id: id, Name: name, SeriesName: 'Show', IndexNumber: episode, ParentIndexNumber: season, RunTimeTicks: ticks, Type: 'Episode' });
+    const episodes = [item('e3', 'Three', 1, 2, 25_000_000_000), item('e1', 'One', 1, 1, null), item('e2', 'Two', 2, 1, null)];
     const launched: unknown[] = [];
-    const jellyfin: JellyfinPlaybackLinks = {
-      clientForConfig: (config) => ({
-        getEpisodes: () => Promise.resolve(config.id === 'empty' ? [] : episodes),
-        getItem: () => Promise.resolve({ name: 'Series Item' }),
-      }),
-      resolveAndRegisterJfPlayback: (args) => {
-        launched.push({ id: args.itemId, title: args.title, runtime: args.runtimeSecs, season: args.season, defer: args.deferSession });
-        return Promise.resolve({ location: `/player/jf:${args.itemId}`, extra: null });
-      },
-    };
     const accounts = [
       new ProviderConfig({ id: 'x', name: 'X', type: 'xtream', serverUrl: 'http://a.test' }),
       new ProviderConfig({ id: 'empty', name: 'E', type: 'emby', serverUrl: 'http://b.test', username: 'u' }),
       new ProviderConfig({ id: 'jf', name: 'J', type: 'jellyfin', serverUrl: 'http://c.test', username: 'u' }),
     ];
-    const src = sources({ jellyfin: () => jellyfin, providers: () => accounts });
+    const src = sources({
+      providers: () => accounts,
+      jfClient: (account) =>
+        Promise.resolve({
+          getEpisodes: () => Promise.resolve({ items: account.id === 'empty' ? [] : episodes }),
+          getItem: () => Promise.resolve({ name: 'Series Item' }),
+        }),
+      jfLaunch: (_c, _r, itemId, runtimeSecs, title, _user, options) => {
+        launched.push({ itemId, title, runtimeSecs, season: options.season, defer: options.deferSession });
+        return Promise.resolve({ location: `/player/jf:${itemId}`, extra: null });
+      },
+    });
     expect((await resolveNextEpisodeLaunch(src, 'jf:e2', null, null, 'jf:s1'))?.location).toBe('/player/jf:e3');
-    expect(launched).toEqual([{ id: 'e3', title: 'Show - Three', runtime: 2500, season: 2, defer: true }]);
+    expect(launched).toEqual([{ itemId: 'e3', title: 'Show - Three', runtimeSecs: 2500, season: 2, defer: true }]);
+    // a server that lists the series without the playing episode ends the search
     expect(await resolveNextEpisodeLaunch(src, 'jf:e3', null, null, 'jf:s1')).toBeNull();
+    expect(await resolveNextEpisodeLaunch(src, 'jf:e9', null, null, 'jf:s1')).toBeNull();
+    // no media server answers: none, and the failures are logged per source
     expect(await resolveNextEpisodeLaunch(sources({ providers: () => accounts }), 'jf:e1', null, null, 'jf:s1')).toBeNull();
   });
 
-  it('NAS files: the next file of the show by the scanned buckets, through the share launch builder', async () => {
-    const buckets = new Map([[1, [new EpisodeItem({ id: 'smb:nas:Show/e1.mkv', season: 1, episodeNum: 1, title: 'One' }), new EpisodeItem({ id: 'smb:nas:Show/e2.mkv', season: 1, episodeNum: 2, title: 'Two' })]]]);
-    const built: unknown[] = [];
-    const smb: SmbPlaybackLinks = {
-      buildSmbEpisodeBuckets: (sourceId, files) => {
-        built.push({ sourceId, files: files.length });
-        return { bySeason: buckets, seasons: [1], companions: new Map([['smb:nas:Show/e2.mkv', ['e2.en.srt']]]) };
-      },
-      relativePathOf: (key) => key.split(':').slice(2).join(':'),
-      buildSmbPlaybackLaunch: (args) => Promise.resolve({ location: `/player/${encodeURIComponent(args.key)}`, extra: null, prepare: null, ...{ args } }),
+  it('NAS files: the next file of the show by its scanned files, through the share launch builder', async () => {
+    const launches: unknown[] = [];
+    const files = [
+      { rel_path: 'Show/e2.mkv', season: 1, episode: 2, title: 'Two', companions: ['Show/e2.en.srt'] },
+      { rel_path: 'Show/e1.mkv', season: 1, episode: 1, title: 'One' },
+    ];
+    const catalogue = {
+      itemById: (_k: unknown, id: string, o?: { providerId?: string | null }) =>
+        Promise.resolve(id === 'show1' && o?.providerId === 'nas' ? new CatalogItem({ itemId: 'show1', name: 'Show', data: JSON.stringify({ smb_episodes: files }) }) : null),
     };
-    const catalogue = { itemById: (_k: unknown, id: string, o?: { providerId?: string | null }) => Promise.resolve(id === 'show1' && o?.providerId === 'nas' ? new CatalogItem({ itemId: 'show1', name: 'Show', data: JSON.stringify({ smb_episodes: [{}, {}] }) }) : null) };
-    const src = sources({ smb: () => smb, catalogue });
-    const launch = (await resolveNextEpisodeLaunch(src, 'smb:nas:Show/e1.mkv', null, null, 'show1')) as unknown as { args: Record<string, unknown> } | null;
-    expect(launch?.args).toMatchObject({ key: 'smb:nas:Show/e2.mkv', relPath: 'Show/e2.mkv', sourceId: 'nas', title: 'Show - Two', companions: ['e2.en.srt'], parentKey: 'show1' });
-    expect(built).toEqual([{ sourceId: 'nas', files: 2 }]);
+    const src = sources({
+      catalogue,
+      smbLaunch: (itemKey, relativePath, sourceId, title, options) => {
+        launches.push({ itemKey, relativePath, sourceId, title, companions: options.companions, parentKey: options.parentKey });
+        return Promise.resolve({ location: `/player/${encodeURIComponent(itemKey)}`, extra: null });
+      },
+    });
+    expect((await resolveNextEpisodeLaunch(src, 'smb:nas:Show/e1.mkv', null, null, 'show1'))?.location).toBe('/player/smb%3Anas%3AShow%2Fe2.mkv');
+    expect(launches).toEqual([{ itemKey: 'smb:nas:Show/e2.mkv', relativePath: 'Show/e2.mkv', sourceId: 'nas', title: 'Show - Two', companions: ['Show/e2.en.srt'], parentKey: 'show1' }]);
     expect(await resolveNextEpisodeLaunch(src, 'smb:nas', null, null, 'show1')).toBeNull();
     expect(await resolveNextEpisodeLaunch(src, 'smb:nas:Show/e2.mkv', null, null, 'show1')).toBeNull();
-    // until the library installs its links there is no next NAS or media-server episode
-    expect(await resolveNextEpisodeLaunch(sources(), 'smb:nas:Show/e1.mkv', null, null, 'show1')).toBeNull();
+    expect(await resolveNextEpisodeLaunch(src, 'smb:nas:Show/e1.mkv', null, null, 'other')).toBeNull();
   });
 });

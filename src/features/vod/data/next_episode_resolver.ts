@@ -12,9 +12,14 @@ import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/d
 import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { composeEpisodeTitle } from '../../../core/utils/text_helpers.ts';
-import { addonPlaybackLinks } from '../../addons/data/addon_playback_links.ts';
+import { addonPlaybackSeam } from '../../addons/data/addon_playback_links.ts';
 import { isAddonKey } from '../../addons/data/addon_keys.ts';
-import { jellyfinPlaybackLinks, smbPlaybackLinks, type JellyfinPlaybackLinks, type SmbPlaybackLinks } from '../../library/data/library_playback_links.ts';
+import { JellyfinApiClient } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
+import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';
+import { resolveAndRegisterJfPlayback, type JfLaunchOptions } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
+import type { JfItem, JfItemsPage } from '../../../core/services/library/jellyfin/jellyfin_models.ts';
+import { SmbCatalogMapper } from '../../../core/services/library/smb/smb_catalog_mapper.ts';
+import { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, type SmbEpisodeBuckets } from '../../library/data/smb_playback.ts';
 import type { LibraryPlaybackLaunch } from '../../live_tv/player/domain/player_links.ts';
 import { pickNextEpisode, type EpisodeItem } from '../domain/episode_item.ts';
 import { strictInt, xtreamEpisodeItemsFromSeriesInfo } from '../domain/series_episodes.ts';
@@ -39,13 +44,23 @@ export function seriesTitleFrom(extra: PlayerExtra | null, title: string | null)
   return at >= 0 ? t.slice(0, at) : null;
 }
 
+/** What the resolver reads of a media server. */
+export interface JfSeriesClient {
+  getEpisodes(seriesId: string, userId: string): Promise<Pick<JfItemsPage, 'items'>>;
+  getItem(userId: string, itemId: string): Promise<Pick<JfItem, 'name'>>;
+}
+
 export interface NextEpisodeSources {
   seriesInfo(providerId: string | null, seriesId: string): Promise<Readonly<Record<string, unknown>>>;
   providers(): readonly ProviderConfig[];
   readonly catalogue: Pick<CatalogRepository, 'itemById'>;
   addonNext(itemKey: string): Promise<LibraryPlaybackLaunch | null>;
-  jellyfin(): JellyfinPlaybackLinks | null;
-  smb(): SmbPlaybackLinks | null;
+  jfClient(account: ProviderConfig): Promise<JfSeriesClient>;
+  /** The playback decision and launch of a media-server episode (its report session deferred). */
+  jfLaunch(client: JfSeriesClient, reportClient: JfSeriesClient, itemId: string, runtimeSecs: number | null, title: string, userId: string, options: JfLaunchOptions): Promise<LibraryPlaybackLaunch | null>;
+  smbBuckets(sourceId: string, episodes: readonly unknown[], overlay: Record<string, unknown> | null): SmbEpisodeBuckets;
+  /** The launch of a share file; the builder confines the share-relative path. */
+  smbLaunch(itemKey: string, relativePath: string, sourceId: string, title: string, options: { companions?: readonly string[]; parentKey?: string | null }): Promise<LibraryPlaybackLaunch | null>;
 }
 
 export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'itemById'>): NextEpisodeSources {
@@ -53,9 +68,14 @@ export function defaultNextEpisodeSources(catalogue: Pick<CatalogRepository, 'it
     seriesInfo: (providerId, seriesId) => IptvService.instance.getSeriesInfoForProvider(providerId, seriesId),
     providers: () => ProviderStorageService.instance.providers,
     catalogue,
-    addonNext: (key) => addonPlaybackLinks().resolveAddonNextEpisode(key),
-    jellyfin: () => jellyfinPlaybackLinks(),
-    smb: () => smbPlaybackLinks(),
+    addonNext: (key) => addonPlaybackSeam.current.resolveAddonNextEpisode(key),
+    jfClient: (account) => JellyfinCatalogSource.clientForConfig(account),
+    jfLaunch: (client, reportClient, itemId, runtimeSecs, title, userId, options) =>
+      client instanceof JellyfinApiClient && reportClient instanceof JellyfinApiClient
+        ? resolveAndRegisterJfPlayback(client, itemId, true, reportClient, runtimeSecs, title, userId, options)
+        : Promise.resolve(null),
+    smbBuckets: (sourceId, episodes, overlay) => buildSmbEpisodeBuckets(sourceId, episodes, { tvdbEpisodesOverlay: overlay }),
+    smbLaunch: (itemKey, relativePath, sourceId, title, options) => buildSmbPlaybackLaunch(true, itemKey, relativePath, sourceId, title, options),
   };
 }
 
@@ -117,16 +137,14 @@ async function resolveXtreamNext(sources: NextEpisodeSources, itemKey: string, p
 const stripJf = (id: string) => id.replace(/^jf:/u, '');
 
 async function resolveJfNext(sources: NextEpisodeSources, itemKey: string, parentKey: string, extra: PlayerExtra | null, title: string | null): Promise<LibraryPlaybackLaunch | null> {
-  const links = sources.jellyfin();
-  if (links === null) return null;
   const seriesId = stripJf(parentKey);
   const episodeId = stripJf(itemKey);
   for (const account of sources.providers()) {
     if (account.type !== 'jellyfin' && account.type !== 'emby') continue;
     try {
-      const client = links.clientForConfig(account);
+      const client = await sources.jfClient(account);
       const userId = account.username;
-      const episodes = await client.getEpisodes(seriesId, userId);
+      const episodes = (await client.getEpisodes(seriesId, userId)).items;
       if (episodes.length === 0) continue;
       const sorted = [...episodes].sort((a, b) => (a.parentIndexNumber ?? 0) - (b.parentIndexNumber ?? 0) || (a.indexNumber ?? 0) - (b.indexNumber ?? 0));
       const at = sorted.findIndex((e) => e.id === episodeId);
@@ -135,20 +153,12 @@ async function resolveJfNext(sources: NextEpisodeSources, itemKey: string, paren
       let series = seriesTitleFrom(extra, title) ?? next.seriesName ?? '';
       if (series === '') {
         try {
-          series = (await client.getItem(userId, seriesId))?.name ?? '';
+          series = (await client.getItem(userId, seriesId)).name;
         } catch {
           // the episode's own name stands in
         }
       }
-      const name = next.name ?? '';
-      return await links.resolveAndRegisterJfPlayback({
-        client,
-        reportClient: links.clientForConfig(account),
-        itemId: next.id,
-        isEpisode: true,
-        runtimeSecs: next.runTimeTicks === null ? null : Math.trunc(next.runTimeTicks / 10_000_000),
-        title: series !== '' ? composeEpisodeTitle(series, name) : name,
-        userId,
+      return await sources.jfLaunch(client, await sources.jfClient(account), next.id, next.runTimeTicks === null ? null : Math.trunc(next.runTimeTicks / 10_000_000), series !== '' ? composeEpisodeTitle(series, next.name) : next.name, userId, {
         parentGuid: seriesId,
         seriesTitle: series === '' ? null : series,
         seriesYear: extra?.seriesYear ?? null,
@@ -165,8 +175,6 @@ async function resolveJfNext(sources: NextEpisodeSources, itemKey: string, paren
 }
 
 async function resolveSmbNext(sources: NextEpisodeSources, itemKey: string, parentKey: string): Promise<LibraryPlaybackLaunch | null> {
-  const links = sources.smb();
-  if (links === null) return null;
   const rest = itemKey.slice('smb:'.length);
   const colon = rest.indexOf(':');
   if (colon <= 0) return null;
@@ -175,19 +183,11 @@ async function resolveSmbNext(sources: NextEpisodeSources, itemKey: string, pare
   if (row === null) return null;
   const raw = row.raw;
   const files = Array.isArray(raw['smb_episodes']) ? (raw['smb_episodes'] as unknown[]) : [];
-  const overlay = isMap(raw['tvdb_episodes']) ? raw['tvdb_episodes'] : null;
-  const buckets = links.buildSmbEpisodeBuckets(sourceId, files, overlay);
+  const overlay = isMap(raw['tvdb_episodes']) ? { ...raw['tvdb_episodes'] } : null;
+  const buckets = sources.smbBuckets(sourceId, files, overlay);
   const next = pickNextEpisode(itemKey, buckets.seasons, buckets.bySeason);
   if (next === null) return null;
-  const relPath = links.relativePathOf(next.id);
+  const relPath = SmbCatalogMapper.relativePathOf(next.id);
   if (relPath === null || relPath === '') return null;
-  return links.buildSmbPlaybackLaunch({
-    isEpisode: true,
-    key: next.id,
-    relPath,
-    sourceId,
-    title: composeEpisodeTitle(row.name, next.title),
-    companions: buckets.companions.get(next.id) ?? null,
-    parentKey,
-  });
+  return sources.smbLaunch(next.id, relPath, sourceId, composeEpisodeTitle(row.name, next.title), { companions: buckets.sidecars.get(next.id) ?? [], parentKey });
 }

@@ -67,8 +67,8 @@ export interface SeriesPlayTarget {
 }
 
 /** The episode after `currentId` across the seasons in the given order, or none. */
-export function pickNextEpisode(currentId: string, seasons: readonly number[], bySeason: SeasonMap): EpisodeItem | null {
-  const all: EpisodeItem[] = [];
+export function pickNextEpisode<E extends { readonly id: string }>(currentId: string, seasons: readonly number[], bySeason: ReadonlyMap<number, readonly E[]>): E | null {
+  const all: E[] = [];
   for (const s of seasons) all.push(...(bySeason.get(s) ?? []));
   const at = all.findIndex((e) => e.id === currentId);
   return at < 0 || at === all.length - 1 ? null : all[at + 1];
