@@ -247,7 +247,14 @@ async function runLayout(layout: 'one' | 'spread', options: { movies: number; se
     const ingestStart = performance.now();
     await openSidebarEntry(page, 'tv-nav-movies');
     await press(page, 'Enter');
-    await page.waitForFunction((n) => (document.querySelector('[data-testid="movies-title"]')?.textContent ?? '').includes(`(${n})`), options.movies, { timeout: 1_800_000, polling: 1000 });
+    await page
+      .waitForFunction((n) => (document.querySelector('[data-testid="movies-title"]')?.textContent ?? '').includes(`(${n})`), options.movies, { timeout: 1_800_000, polling: 1000 })
+      .catch(async (error: unknown) => {
+        const shot = path.join(os.tmpdir(), 'velmo-bench-browse-ingest.png');
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        out(`  the page never showed all ${options.movies} movies (a picture of it: ${shot})`);
+        throw error;
+      });
     out(`  the program ingested the provider's lists in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);
 
     const big = '100';
