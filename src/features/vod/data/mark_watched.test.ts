@@ -9,6 +9,7 @@ import type { TraktInProgressItem, TraktWatchedItem, WatchTracker } from '../../
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { FakeClock } from '../../../core/utils/clock.ts';
 import { ValueNotifier } from '../../../core/utils/observable.ts';
+import { trackerDouble } from '../../../core/services/trackers/testdata/tracker_double.ts';
 import type { LibraryWatchedMirror } from '../../library/data/library_watched_links.ts';
 import { EpisodeItem } from '../domain/episode_item.ts';
 import { MarkWatched, type MarkWatchedTargets } from './mark_watched.ts';
@@ -21,10 +22,9 @@ let calls: string[];
 const saved = getDebugPrintHook();
 
 function tracker(name: string, options: { fail?: boolean; inProgress?: TraktInProgressItem[] } = {}): WatchTracker {
-  return {
+  return trackerDouble({
     displayName: name,
     isAuthenticated: true,
-    lastInProgressFetchFailed: false,
     changes: new ValueNotifier(0),
     getInProgress: () => Promise.resolve(options.inProgress ?? []),
     removePlayback: (id) => {
@@ -32,15 +32,14 @@ function tracker(name: string, options: { fail?: boolean; inProgress?: TraktInPr
       return Promise.resolve(true);
     },
     syncHistory: (items: readonly TraktWatchedItem[]) => {
-      calls.push(`${name} add ${items.map((i) => `${i.title}:${i.season ?? '-'}x${i.episode ?? '-'}`).join(',')}`);
-      return options.fail ? Promise.reject(new Error('HTTP 502 from https://api.test/sync?token=secret')) : Promise.resolve({ added: items.length });
+      calls.push(`${name} add ${items.map((i) => `${i.title}:${i.season ?? '-'}x${i.episodeNumber ?? '-'}`).join(',')}`);
+      return options.fail ? Promise.reject(new Error('HTTP 502 from https://api.test/sync?token=secret')) : Promise.resolve(true);
     },
     removeHistory: (items: readonly TraktWatchedItem[]) => {
       calls.push(`${name} remove ${items.length}`);
-      return Promise.resolve({ deleted: items.length });
+      return Promise.resolve(true);
     },
-    watchedEpisodes: () => Promise.resolve(null),
-  };
+  });
 }
 
 function targets(trackers: WatchTracker[]): MarkWatchedTargets & { mirrorCalls: string[] } {
@@ -81,19 +80,22 @@ describe('MarkWatched', () => {
     let notified = 0;
     store.changes.subscribe(() => notified++);
     await MarkWatched.movie('42', 'Heat', true, 1995, { tmdbId: 949, providerId: 'p1' }, t);
-    expect(store.getEntry('42')?.isWatched).toBe(true);
+    expect(store.getEntry('42', 'p1')?.isWatched).toBe(true);
     expect(calls).toEqual(['Trakt add Heat:-x-', 'SIMKL add Heat:-x-', 'SIMKL removePlayback 77']);
     const failed = lines.find((l) => l.startsWith('[mark-watched] Trakt failed: '));
     expect(failed).toBeDefined();
     expect(failed).not.toContain('secret');
-    expect(lines).toContain('[mark-watched] SIMKL: add 1 → {"added":1}');
+    expect(lines).toContain('[mark-watched] SIMKL: add 1 → accepted');
     expect(t.mirrorCalls).toEqual(['movie Heat true']);
     // the store told once for the mark, and once more after the trackers
     expect(notified).toBe(2);
 
+    // another provider's movie 42 is its own title: unwatching one leaves the other marked
+    await MarkWatched.movie('42', 'Heat', true, 1995, { providerId: 'p2' }, targets([]));
     calls = [];
-    await MarkWatched.movie('42', 'Heat', false, 1995, {}, t);
-    expect(store.getEntry('42')).toBeNull();
+    await MarkWatched.movie('42', 'Heat', false, 1995, { providerId: 'p1' }, t);
+    expect(store.getEntry('42', 'p1')).toBeNull();
+    expect(store.getEntry('42', 'p2')?.isWatched).toBe(true);
     // unwatching leaves the trackers' playbacks alone
     expect(calls).toEqual(['Trakt remove 1', 'SIMKL remove 1']);
   });
@@ -104,7 +106,7 @@ describe('MarkWatched', () => {
     expect(calls).toEqual([]);
     const list = [new EpisodeItem({ id: '9001', season: 1, episodeNum: 2, title: 'Pilot' }), new EpisodeItem({ id: '', season: 1, episodeNum: 3, title: 'No id' })];
     await MarkWatched.episodes(list, '500', 'Show', 2020, true, { providerId: 'p2', exceptLibrarySourceId: 'jf1' }, t);
-    const e = store.getEntry('9001');
+    const e = store.getEntry('9001', 'p2');
     expect([e?.title, e?.parentKey, e?.providerId, e?.streamType, e?.isWatched]).toEqual(['Show S01E02: Pilot', '500', 'p2', 'series', true]);
     expect(store.allEntries).toHaveLength(1);
     expect(calls).toEqual(['Trakt add Show:1x2']);

@@ -45,7 +45,7 @@ async function pushToTrackers(targets: MarkWatchedTargets, items: readonly Trakt
   for (const tracker of connected) {
     try {
       const answer = watched ? await tracker.syncHistory(items) : await tracker.removeHistory(items);
-      debugPrint(`[mark-watched] ${tracker.displayName}: ${watched ? 'add' : 'remove'} ${items.length} → ${DiagnosticsLog.redact(typeof answer === 'string' ? answer : JSON.stringify(answer) ?? String(answer))}`);
+      debugPrint(`[mark-watched] ${tracker.displayName}: ${watched ? 'add' : 'remove'} ${items.length} → ${answer ? 'accepted' : 'refused'}`);
       if (!watched) continue;
       const inProgress = await tracker.getInProgress();
       for (const record of records) {
@@ -74,7 +74,7 @@ export const MarkWatched = {
   ): Promise<void> {
     const at = targets.clock.now();
     if (watched) await targets.store.markCompleted(itemKey, options.providerId ?? null, 'vod', title);
-    else await targets.store.removeEntry(itemKey);
+    else await targets.store.removeEntry(itemKey, options.providerId ?? null);
     const item: TraktWatchedItem = { isMovie: true, tmdbId: options.tmdbId ?? null, imdbId: options.imdbId ?? null, title, year, season: null, episodeNumber: null, watchedAt: at };
     await pushToTrackers(targets, [item], [historyRecord(itemKey, 'vod', title, at, null)], watched);
     const mirror = targets.mirror();
@@ -96,7 +96,7 @@ export const MarkWatched = {
     for (const e of episodes) {
       if (e.id === '') continue;
       if (watched) await targets.store.markCompleted(e.id, options.providerId ?? null, 'series', MarkWatched.episodeTitle(seriesTitle, e), { parentKey });
-      else await targets.store.removeEntry(e.id);
+      else await targets.store.removeEntry(e.id, options.providerId ?? null);
       items.push({ isMovie: false, tmdbId: options.seriesTmdbId ?? null, imdbId: options.seriesImdbId ?? null, title: seriesTitle, year: seriesYear, season: e.season, episodeNumber: e.episodeNum, watchedAt: at });
     }
     const records = episodes.map((e) => historyRecord(e.id, 'series', MarkWatched.episodeTitle(seriesTitle, e), at, parentKey));

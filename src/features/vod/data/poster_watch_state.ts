@@ -1,6 +1,6 @@
 // How far a poster's title was watched, looked up under the poster's own provider: one
 // provider's movie 123 is not another's, so an entry recorded for another provider never marks
-// this poster.
+// this poster, even when the store falls back to an entry kept under the bare key.
 
 import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import { WATCHED_PROGRESS } from '../../../core/models/watch_history_entry.ts';
@@ -14,17 +14,17 @@ export const UNWATCHED: PosterWatchState = Object.freeze({ progress: 0, watched:
 
 /** What the lookup reads of the watch-progress store. */
 export interface WatchEntryLookup {
-  getEntry(itemKey: string): WatchHistoryEntry | null;
+  getEntry(itemKey: string, providerId?: string | null): WatchHistoryEntry | null;
 }
 
 /**
- * The entry of `itemKey` when it belongs to `providerId`. The store keeps one entry per item
- * key, so the provider is checked here; an entry without a provider (recorded before any was
- * active) cannot be told apart and counts.
+ * The entry of `itemKey` when it belongs to `providerId`. The store answers with an entry kept
+ * under the bare key when the provider has none, so the provider is checked again here; an
+ * entry without a provider cannot be told apart and counts.
  */
 export function watchEntryFor(store: WatchEntryLookup, providerId: string | null, itemKey: string): WatchHistoryEntry | null {
   if (itemKey === '') return null;
-  const entry = store.getEntry(itemKey);
+  const entry = store.getEntry(itemKey, providerId);
   if (entry === null) return null;
   if (entry.providerId !== '' && providerId !== null && entry.providerId !== providerId) return null;
   return entry;

@@ -65,7 +65,7 @@ export interface BrowseForceSync {
 export interface BrowseWatchProgress {
   readonly changes: Listenable<number>;
   readonly continueWatching: WatchHistoryEntry[];
-  getEntry(itemKey: string): WatchHistoryEntry | null;
+  getEntry(itemKey: string, providerId?: string | null): WatchHistoryEntry | null;
 }
 
 export interface VodBrowseServices {

@@ -370,21 +370,4 @@ export function notConnected(): Error {
   return new StateError('IPTV provider not connected');
 }
 
-/** A tracker as Home's rows meet it; what a test does not give answers as a signed-out tracker would. */
-export function trackerDouble(fields: Partial<WatchTracker> & Pick<WatchTracker, 'displayName' | 'isAuthenticated' | 'changes'>): WatchTracker {
-  return {
-    id: fields.displayName.toLowerCase(),
-    lastInProgressFetchFailed: false,
-    requestDeviceCode: () => Promise.resolve(null),
-    pollDeviceCode: () => Promise.resolve('error'),
-    signOut: () => Promise.resolve(),
-    scrobbleMovie: () => Promise.resolve(),
-    scrobbleEpisode: () => Promise.resolve(),
-    syncHistory: () => Promise.resolve(false),
-    removeHistory: () => Promise.resolve(false),
-    removePlayback: () => Promise.resolve(false),
-    getInProgress: () => Promise.resolve([]),
-    watchedEpisodes: () => Promise.resolve(null),
-    ...fields,
-  };
-}
+export { trackerDouble } from '../../../../../../core/services/trackers/testdata/tracker_double.ts';
