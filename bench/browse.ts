@@ -29,7 +29,7 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
-import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { armFirstPaint, firstPaint, holdKey, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const PROVIDER = 'bench';
@@ -69,27 +69,6 @@ async function startPictureServer(): Promise<{ url: string; hits: () => number; 
   };
 }
 
-// In-page scripts are given as text: the bundler's helpers around named functions do not exist
-// in the page.
-const ARM_FIRST_PAGE = `
-  window.__firstPage = new Promise((resolve) => {
-    const onKey = (e) => {
-      if (e.key !== 'Enter') return;
-      window.removeEventListener('keydown', onKey, true);
-      const t0 = performance.now();
-      const check = () => {
-        if (document.querySelector('[data-testid="movies-page"] [data-testid="poster-tile"]')) {
-          requestAnimationFrame(() => resolve(performance.now() - t0));
-          return;
-        }
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    };
-    window.addEventListener('keydown', onKey, true);
-  });
-  undefined;
-`;
 
 /** From now, the time until every poster tile in the grid's view shows its loaded picture. */
 const POSTERS_DRAWN = `
@@ -143,9 +122,9 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
     await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
     await openSidebarEntry(page, 'tv-nav-movies');
-    await page.evaluate(ARM_FIRST_PAGE);
+    await page.evaluate(armFirstPaint('[data-testid="movies-page"] [data-testid="poster-tile"]'));
     await page.keyboard.press('Enter');
-    const took = await Promise.race([page.evaluate<number>('window.__firstPage'), new Promise<null>((r2) => setTimeout(() => r2(null), 30_000))]);
+    const took = await firstPaint(page, 30_000);
     if (took === null) throw new Error('the Movies page drew no poster within 30 s of opening it');
     samples.push(took);
     await page.waitForTimeout(400);
@@ -166,13 +145,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const before = await focusedKey(page);
   let sent = 0;
   const held = await frameTimes(page, async () => {
-    const end = performance.now() + seconds * 1000;
-    while (performance.now() < end) {
-      await page.keyboard.down('ArrowDown');
-      sent++;
-      await page.waitForTimeout(33);
-    }
-    await page.keyboard.up('ArrowDown');
+    sent = await holdKey(page, 'ArrowDown', seconds);
   });
   const drawn = await page.evaluate<{ ms: number; tiles: number; waiting: number }>(POSTERS_DRAWN);
   const m1 = await metrics();

@@ -73,3 +73,51 @@ export async function frameTimes(page: Page, during: () => Promise<void>): Promi
   await during();
   return page.evaluate<number[]>(STOP_FRAMES);
 }
+
+/**
+ * An in-page script (text: the bundler's helpers around named functions do not exist in the
+ * page) that arms `window.__firstPaint`: from the next Enter to the frame after the first
+ * element matching `selector` is in the page. Read it with `firstPaint`.
+ */
+export function armFirstPaint(selector: string): string {
+  return `
+  window.__firstPaint = new Promise((resolve) => {
+    const onKey = (e) => {
+      if (e.key !== 'Enter') return;
+      window.removeEventListener('keydown', onKey, true);
+      const t0 = performance.now();
+      const check = () => {
+        if (document.querySelector(${JSON.stringify(selector)})) {
+          // the frame after the rows were committed is the one that shows them
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    };
+    // on the window, where the program's own key listener is: it stops handled keys there
+    window.addEventListener('keydown', onKey, true);
+  });
+  // the expression's value would be the promise, which evaluate would wait for
+  undefined;
+`;
+}
+
+/** The armed first paint in milliseconds, or null when none came within `timeoutMs`. */
+export function firstPaint(page: Page, timeoutMs: number): Promise<number | null> {
+  return Promise.race([page.evaluate<number>('window.__firstPaint'), new Promise<null>((r) => setTimeout(() => r(null), timeoutMs))]);
+}
+
+/** Holds `key` down for `seconds`, repeating it every 33 ms (a remote's auto-repeat); answers how many were sent. */
+export async function holdKey(page: Page, key: string, seconds: number): Promise<number> {
+  let sent = 0;
+  const end = performance.now() + seconds * 1000;
+  while (performance.now() < end) {
+    await page.keyboard.down(key);
+    sent++;
+    await page.waitForTimeout(33);
+  }
+  await page.keyboard.up(key);
+  return sent;
+}
