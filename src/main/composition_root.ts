@@ -67,6 +67,7 @@ import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyf
 import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
+import { vodUiSeam } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
 import { homeSeam } from '../features/live_tv/home/domain/home_links.ts';
 import { liveTvSeam } from '../features/live_tv/live/domain/live_tv_links.ts';
@@ -162,6 +163,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(guideUiSeam, "the live screen's actions sheet and customisation flows", (ui) => ({ channelActions: ui.fills.guideChannelActions(ui.router) })),
   onScreens(guideUiSeam, "the player's video view", (ui) => ({ previewVideo: ui.fills.guidePreviewVideo() })),
   unavailable(guideUiSeam, RECORDING, ['recordingDialogs']),
+  onScreens(vodUiSeam, "Home's continue-watching row and its entry sheet", (ui) => ui.fills.vodUi()),
   onScreens(homeSeam, "the live screen's combined favourites and the player (its launch record, its expiry notice)", (ui) => ui.fills.home()),
   onScreens(previewPlaybackSeam, 'the playback facade', (ui) => ui.fills.preview()),
   onScreens(playerSeam, 'the watch-progress store', (ui) => ui.fills.player()),

@@ -7,7 +7,8 @@
 // the player keeps on-demand progress in the watch-progress store and scrobbles to the signed-in
 // trackers (watch_links.ts); the logo fix-up searches the catalogue; programme descriptions load from the guide store wherever they are shown; the
 // guide's channel menu is the live screen's actions sheet with its customisation flows; the
-// no-provider card opens the provider set-up. They come with the screens' chunk, so the
+// browse pages show Home's continue-watching row and its entry sheet; the no-provider card opens
+// the provider set-up. They come with the screens' chunk, so the
 // services' chunk does not carry the screens' readers.
 
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
@@ -36,6 +37,9 @@ import type { LiveTvLinks } from '../features/live_tv/live/domain/live_tv_links.
 import type { HomeLinks } from '../features/live_tv/home/domain/home_links.ts';
 import type { SortFilterOption } from '../core/widgets/sort_filter_sheet.tsx';
 import type { PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
+import { showWatchEntryActionsMenu } from '../features/live_tv/home/presentation/widgets/home_dialogs.tsx';
+import { ContinueWatchingRow } from '../features/live_tv/home/presentation/widgets/home_rows.tsx';
+import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { watchLink } from './watch_links.ts';
 import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
@@ -139,6 +143,7 @@ export const screenFills = {
   player: (): Partial<PlayerLinks> => ({ watch: watchLink() }),
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),
+  vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args) }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = ProviderStorageService.instance;
     return {

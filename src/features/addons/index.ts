@@ -1,4 +1,6 @@
-// What other features use of the addons: the addon item keys and continue watching's addon seam.
+// What other features use of the addons: the addon item keys, continue watching's addon seam and
+// the next addon episode's playback.
 
 export { addonParentKey, isAddonKey, parseAddonKey } from './data/addon_keys.ts';
+export { addonPlaybackSeam, type AddonPlaybackLinks } from './data/addon_playback_links.ts';
 export { addonWatchLinks, type AddonWatchLinks, type AddonWatchRow } from './data/addon_watch_links.ts';

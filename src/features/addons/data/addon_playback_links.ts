@@ -3,7 +3,7 @@
 // fills it once the addon client is built; until then there is no next addon episode.
 
 import { Seam } from '../../../core/utils/seam.ts';
-import type { LibraryPlaybackLaunch } from '../../live_tv/player/domain/player_links.ts';
+import type { LibraryPlaybackLaunch } from '../../live_tv/player/index.ts';
 
 export interface AddonPlaybackLinks {
   /** The next video's launch, or null (no remembered source, no next video, no stream, a torrent). */

@@ -8,9 +8,7 @@ import type { WatchHistoryEntry } from '../../../core/models/watch_history_entry
 import type { CatalogRepository, CatalogSort } from '../../../core/services/catalog/catalog_repository.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
-import { resolveContinueWatchingItems } from '../../live_tv/home/data/continue_watching_resolve.ts';
-import { UpNextDismissals } from '../../live_tv/home/data/up_next_dismissals.ts';
-import { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup } from '../../live_tv/home/domain/continue_watching.ts';
+import { continueWatchingEligible, continueWatchingImageKey, dedupeContinueWatchingByGroup, resolveContinueWatchingItems, UpNextDismissals } from '../../live_tv/home/index.ts';
 import type { GridPoster } from './catalog_grid_reader.ts';
 
 export interface BrowseContinueWatching {

@@ -9,7 +9,7 @@ import type { CatalogRepository, CatalogSort } from '../../../core/services/cata
 import type { TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import type { CatalogContentType } from '../../../core/services/user_data/category_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../core/services/user_data/country_region_filter_service.ts';
-import { homeDisplayTitle } from '../../live_tv/home/domain/home_content.ts';
+import { homeDisplayTitle } from '../../live_tv/home/index.ts';
 import { matchTraktKeys, type TraktMatchStore } from './popular_titles_service.ts';
 
 /** One poster of a browse grid: one title group of the catalogue. */

@@ -8,8 +8,8 @@ import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/d
 import { WatchTrackers, type TraktWatchedItem, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../core/utils/clock.ts';
-import { traktPlaybackIdFor } from '../../live_tv/home/domain/watch_entry_actions.ts';
-import { libraryWatchedMirror, type LibraryWatchedMirror } from '../../library/data/library_watched_links.ts';
+import { traktPlaybackIdFor } from '../../live_tv/home/index.ts';
+import { libraryWatchedMirror, type LibraryWatchedMirror } from '../../library/index.ts';
 import { episodeMarkTitle } from '../domain/detail_text.ts';
 import type { EpisodeItem } from '../domain/episode_item.ts';
 

@@ -12,15 +12,14 @@ import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/d
 import { IptvService } from '../../../core/services/providers/iptv_service.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
 import { composeEpisodeTitle } from '../../../core/utils/text_helpers.ts';
-import { addonPlaybackSeam } from '../../addons/data/addon_playback_links.ts';
-import { isAddonKey } from '../../addons/data/addon_keys.ts';
+import { addonPlaybackSeam, isAddonKey } from '../../addons/index.ts';
 import { JellyfinApiClient } from '../../../core/services/library/jellyfin/jellyfin_api_client.ts';
 import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';
 import { resolveAndRegisterJfPlayback, type JfLaunchOptions } from '../../../core/services/library/jellyfin/jellyfin_playback.ts';
 import type { JfItem, JfItemsPage } from '../../../core/services/library/jellyfin/jellyfin_models.ts';
 import { SmbCatalogMapper } from '../../../core/services/library/smb/smb_catalog_mapper.ts';
-import { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, type SmbEpisodeBuckets } from '../../library/data/smb_playback.ts';
-import type { LibraryPlaybackLaunch } from '../../live_tv/player/domain/player_links.ts';
+import { buildSmbEpisodeBuckets, buildSmbPlaybackLaunch, type SmbEpisodeBuckets } from '../../library/index.ts';
+import type { LibraryPlaybackLaunch } from '../../live_tv/player/index.ts';
 import { pickNextEpisode, type EpisodeItem } from '../domain/episode_item.ts';
 import { strictInt, xtreamEpisodeItemsFromSeriesInfo } from '../domain/series_episodes.ts';
 

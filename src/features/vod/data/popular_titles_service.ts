@@ -9,7 +9,7 @@ import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/d
 import { TraktService, type TraktLists, type TraktMediaRef } from '../../../core/services/trackers/watch_trackers.ts';
 import { clock, type Clock } from '../../../core/utils/clock.ts';
 import { MediaTitleParser } from '../../../core/utils/media_title_parser.ts';
-import { HomeCatalogReader, nameKeyVariants } from '../../live_tv/home/data/home_catalog_reader.ts';
+import { HomeCatalogReader, nameKeyVariants } from '../../live_tv/home/index.ts';
 
 export const POPULAR_WAIT_MS = 500;
 export const POPULAR_TTL_MS = 14_400_000;

@@ -11,6 +11,15 @@ import { homeDisplayTitle } from './home_content.ts';
 import { HomeRoutes, homeQuery } from '../../../../core/launch/home_routes.ts';
 import { roundHalfAway, traktCleanShowKey, traktEpisodeHint, traktShowKey } from './trakt_keys.ts';
 
+/** What the long-press sheet of a continue-watching entry shows. */
+export interface WatchEntryMenuArgs {
+  readonly section: string;
+  readonly title: string;
+  readonly subtitle?: string | null;
+  readonly showCast?: boolean;
+  readonly showMarkWatched?: boolean;
+}
+
 export type WatchEntryAction = 'cast' | 'remove' | 'markWatched' | 'clearAll';
 
 export function cwTitle(entry: WatchHistoryEntry): string {

@@ -34,17 +34,16 @@ import { useChangeCounter, useListenable } from '../../../../core/widgets/use_ob
 import { NullNode, ReportNode, ReportScope } from '../../../../core/widgets/focus_reports.tsx';
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
-import { continueWatchingImageKey } from '../../../live_tv/home/domain/continue_watching.ts';
-import { showWatchEntryActionsMenu } from '../../../live_tv/home/presentation/widgets/home_dialogs.tsx';
-import { usePullToRefresh } from '../../../live_tv/home/presentation/widgets/home_phone.tsx';
-import { ContinueWatchingRow } from '../../../live_tv/home/presentation/widgets/home_rows.tsx';
-import { LiveLoadErrorView } from '../../../live_tv/live/presentation/widgets/live_load_error_view.tsx';
-import { ProviderSwitcher, providerSwitcherEntries } from '../../../live_tv/live/presentation/widgets/provider_switcher.tsx';
-import { AddProviderCard, CatalogEmptyView, LoadErrorView } from '../../../providers/presentation/widgets/no_provider_state.tsx';
+import { LiveLoadErrorView } from '../../../../core/widgets/load_failure_view.tsx';
+import { ProviderSwitcher, providerSwitcherEntries } from '../../../../core/widgets/provider_switcher.tsx';
+import { usePullToRefresh } from '../../../../core/widgets/pull_to_refresh.ts';
+import { continueWatchingImageKey } from '../../../live_tv/home/index.ts';
+import { AddProviderCard, CatalogEmptyView, LoadErrorView } from '../../../providers/index.ts';
 import { ADD_PROVIDER_TEXT, type VodBrowseKind } from '../../domain/vod_browse_kind.ts';
 import { MoviePosterGrid, type MoviePosterGridState } from '../widgets/movie_poster_grid.tsx';
 import type { PosterGridLayout } from '../widgets/poster_item.ts';
 import { VodCategoryBar, type VodCategoryBarState } from '../widgets/vod_category_chip.tsx';
+import { vodUiSeam } from '../widgets/vod_ui_links.ts';
 import { VodBrowsePageState, type VodBrowseUi } from './vod_browse_page_state.ts';
 import { defaultVodBrowseServices, type VodBrowseServices } from './vod_browse_services.ts';
 
@@ -106,7 +105,7 @@ function useBrowseUi(refs: ViewRefs, isTv: boolean): VodBrowseUi {
         return showCategoryDrawer(items, selected, refs.unit.current, state ? { prefs: state.prefs } : {});
       },
       showSortSheet: (options, current) => showSortFilterSheet<string>({ title: 'Sort By', options: options.map((o) => ({ value: o, label: o })), selected: current }),
-      showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args),
+      showWatchEntryMenu: (args) => vodUiSeam.current.showWatchEntryMenu?.(args) ?? Promise.resolve(null),
       setLeftEdgeHook: (hook) => (tvShellStatics.contentLeftEdgeHook = hook),
       leftEdgeHook: () => tvShellStatics.contentLeftEdgeHook,
     }),
@@ -367,27 +366,28 @@ function BrowseGrid({ state, refs }: { state: VodBrowsePageState; refs: ViewRefs
   const cw = useListenable(state.continueWatching.row);
   const selected = useListenable(state.selection.selected);
   void selected;
-  const showRow = state.showContinueWatching;
-  const header = showRow
-    ? (layout: PosterGridLayout) => (
-        <div data-testid={`${state.config.focusPrefix}-continue-watching`}>
-          <ContinueWatchingRow
-            rowKey={refs.row}
-            rowId={`${state.config.focusPrefix}-continue-watching`}
-            unit={posterCaptionUnitOf()}
-            entries={cw.entries}
-            onTap={(entry: WatchHistoryEntry) => void state._onContinueWatchingTap(entry)}
-            onLongPress={(entry: WatchHistoryEntry) => void state._showWatchEntryMenu(entry)}
-            imageFor={(entry: WatchHistoryEntry) => cw.imageUrls.get(continueWatchingImageKey(entry)) ?? null}
-            onEscapeUp={() => state._jumpToCategoryBar()}
-            onEscapeDown={() => refs.grid.current?.focusFirst()}
-            cardWidth={layout.cellWidth}
-            posterHeight={layout.artHeight}
-            padding={layout.sidePadding}
-          />
-        </div>
-      )
-    : null;
+  const ContinueWatchingRow = vodUiSeam.current.continueWatchingRow;
+  const header =
+    state.showContinueWatching && ContinueWatchingRow !== null
+      ? (layout: PosterGridLayout) => (
+          <div data-testid={`${state.config.focusPrefix}-continue-watching`}>
+            <ContinueWatchingRow
+              rowKey={refs.row}
+              rowId={`${state.config.focusPrefix}-continue-watching`}
+              unit={posterCaptionUnitOf()}
+              entries={cw.entries}
+              onTap={(entry: WatchHistoryEntry) => void state._onContinueWatchingTap(entry)}
+              onLongPress={(entry: WatchHistoryEntry) => void state._showWatchEntryMenu(entry)}
+              imageFor={(entry: WatchHistoryEntry) => cw.imageUrls.get(continueWatchingImageKey(entry)) ?? null}
+              onEscapeUp={() => state._jumpToCategoryBar()}
+              onEscapeDown={() => refs.grid.current?.focusFirst()}
+              cardWidth={layout.cellWidth}
+              posterHeight={layout.artHeight}
+              padding={layout.sidePadding}
+            />
+          </div>
+        )
+      : null;
   return (
     <FocusScope focusKey={`${state.config.focusPrefix}-content`} label={`${state.config.focusPrefix}-content`} style={{ position: 'absolute', inset: 0, outline: 'none' }}>
       <ReportScope target={refs.content} />

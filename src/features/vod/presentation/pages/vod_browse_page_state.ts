@@ -21,11 +21,8 @@ import { restoreSortOption } from '../../../../core/services/user_data/sort_rest
 import type { CategoryRecord } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
 import type { CategoryDrawerItem } from '../../../../core/widgets/category_drawer_logic.ts';
-import { CatalogLoadWatch } from '../../../live_tv/home/data/catalog_load_watch.ts';
-import { homeDisplayTitle } from '../../../live_tv/home/domain/home_content.ts';
-import type { WatchEntryAction } from '../../../live_tv/home/domain/watch_entry_actions.ts';
-import type { WatchEntryMenuArgs } from '../../../live_tv/home/presentation/pages/home_page_state.ts';
-import type { LiveLoadFailure } from '../../../live_tv/live/data/live_load_failure.ts';
+import { CatalogLoadWatch, homeDisplayTitle, type WatchEntryAction, type WatchEntryMenuArgs } from '../../../live_tv/home/index.ts';
+import type { LiveLoadFailure } from '../../../live_tv/live/index.ts';
 import { AllCatalogPager, pagerFactsOf } from '../../data/all_catalog_pager.ts';
 import {
   continueWatchingSrc,

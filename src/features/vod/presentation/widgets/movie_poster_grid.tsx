@@ -27,7 +27,7 @@ import { NowLine } from '../../../../core/widgets/now_line.tsx';
 import { RingedArtFrame } from '../../../../core/widgets/ringed_art_frame.tsx';
 import { useRowSlots } from '../../../../core/widgets/use_row_slots.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
-import { channelMonogramLetters } from '../../../live_tv/live/presentation/widgets/ledger/channel_monogram.ts';
+import { channelMonogramLetters } from '../../../../core/widgets/channel_monogram.ts';
 import { PosterWatchedBadge } from './poster_watched_badge.tsx';
 import {
   GRID_SPACING,

@@ -82,7 +82,7 @@ import {
   traktMovieEntry,
   withoutDismissedUpNext,
 } from '../../domain/trakt_keys.ts';
-import { continueWatchingRoute, type WatchEntryAction } from '../../domain/watch_entry_actions.ts';
+import { continueWatchingRoute, type WatchEntryAction, type WatchEntryMenuArgs } from '../../domain/watch_entry_actions.ts';
 import type { HomeRepository, HomeServices } from './home_services.ts';
 import type { TitleVersion } from '../../../../../core/services/catalog/title_grouper.ts';
 
@@ -95,13 +95,7 @@ export interface HomeRowLoadError {
 
 export type ChannelMenuAction = 'favorite' | 'recordNow' | 'multiView' | 'removeRecent' | 'clearRecents';
 
-export interface WatchEntryMenuArgs {
-  readonly section: string;
-  readonly title: string;
-  readonly subtitle?: string | null;
-  readonly showCast?: boolean;
-  readonly showMarkWatched?: boolean;
-}
+export type { WatchEntryMenuArgs };
 
 export interface ChannelMenuArgs {
   readonly title: string;

@@ -37,7 +37,7 @@ import { HomeHeroCache } from '../../data/home_hero_cache.ts';
 import { HomeNewChannelsCache, HomeTrendingCache } from '../../data/home_row_cache.ts';
 import { LiveChannelReader } from '../../../live/index.ts';
 import { UpNextDismissals } from '../../data/up_next_dismissals.ts';
-import { PopularTitlesService } from '../../../../vod/data/popular_titles_service.ts';
+import { PopularTitlesService } from '../../../../vod/index.ts';
 import type { LoadWatchDriver } from '../../data/catalog_load_watch.ts';
 import type { CwRepository } from '../../data/continue_watching_resolve.ts';
 import type { HeroStore } from '../../domain/home_hero.ts';

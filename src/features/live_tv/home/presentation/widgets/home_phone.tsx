@@ -7,6 +7,7 @@ import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack } from '../../../../../core/theme/styles.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { NowLine } from '../../../../../core/widgets/now_line.tsx';
+import { usePullToRefresh } from '../../../../../core/widgets/pull_to_refresh.ts';
 import { useChangeCounter, useChangeCounterOf, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { VelmoWordmark } from '../../../../../core/widgets/velmo_wordmark.tsx';
 import { providerImageUrl } from '../../../../../core/utils/provider_image.ts';
@@ -232,22 +233,6 @@ function PosterRowPhone({ id, state }: { id: string; state: HomePageState }) {
       ))}
     </PhoneRow>
   );
-}
-
-/** A pull down of 80 px or more while the list is at its top starts a reload. */
-export function usePullToRefresh(refresh: () => Promise<void>) {
-  const start = useRef<number | null>(null);
-  return {
-    onTouchStart: (e: { touches: ArrayLike<{ clientY: number }>; currentTarget: HTMLElement }) => {
-      start.current = e.currentTarget.scrollTop <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchEnd: (e: { changedTouches: ArrayLike<{ clientY: number }> }) => {
-      const from = start.current;
-      start.current = null;
-      const to = e.changedTouches[0]?.clientY ?? null;
-      if (from !== null && to !== null && to - from >= 80) void refresh();
-    },
-  };
 }
 
 export function HomePhoneBody({ state }: { state: HomePageState }) {

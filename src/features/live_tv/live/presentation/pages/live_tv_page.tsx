@@ -52,8 +52,8 @@ import { showGuideAssignSheet } from '../widgets/guide_assign_sheet.tsx';
 import { ChannelLedgerList, type ChannelLedgerListState } from '../widgets/ledger/channel_ledger_list.tsx';
 import { LedgerColors } from '../widgets/ledger/ledger_channel_row.tsx';
 import { LedgerColumnHeader, LedgerPreviewPane } from '../widgets/ledger/ledger_preview_pane.tsx';
-import { LiveLoadErrorView } from '../widgets/live_load_error_view.tsx';
-import { ProviderSwitcher, providerSwitcherEntries, type ProviderEntry } from '../widgets/provider_switcher.tsx';
+import { LiveLoadErrorView } from '../../../../../core/widgets/load_failure_view.tsx';
+import { ProviderSwitcher, providerSwitcherEntries, type ProviderEntry } from '../../../../../core/widgets/provider_switcher.tsx';
 import { OK_WATCH_HINT, type LiveTvPageUi } from './live_page_scope.ts';
 import { LiveTvPageState } from './live_tv_page_state.ts';
 

@@ -2,15 +2,20 @@
 // panel of the Live TV, Movies and Series pages, and the one-line strip inside a home row.
 
 import { useEffect, useRef } from 'react';
-import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
-import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
-import { RefreshIcon } from '../../../../../core/widgets/tv_icons.tsx';
-import { dialogLedgerUnit, SettingsButton } from '../../../../../core/widgets/setting_row.tsx';
-import { afterFrame } from '../../../../../core/utils/after_frame.ts';
-import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
-import type { LiveLoadFailure } from '../../data/live_load_failure.ts';
+import type { FocusNode } from '../input/focus_tree.ts';
+import { TvFocusManager } from '../input/tv_focus_manager.ts';
+import { RefreshIcon } from './tv_icons.tsx';
+import { dialogLedgerUnit, SettingsButton } from './setting_row.tsx';
+import { afterFrame } from '../utils/after_frame.ts';
+import { argb, TvColors } from './tv_colors.ts';
 
-export function LiveLoadErrorView({ failure, onRetry }: { failure: LiveLoadFailure; onRetry: () => void }) {
+/** What the views show of a failed load: one sentence, and a hint where there is one. */
+export interface LoadFailureText {
+  readonly message: string;
+  readonly hint: string | null;
+}
+
+export function LiveLoadErrorView({ failure, onRetry }: { failure: LoadFailureText; onRetry: () => void }) {
   const unit = dialogLedgerUnit();
   const retry = useRef<FocusNode | null>(null);
   useEffect(
@@ -41,7 +46,7 @@ export function LiveLoadErrorView({ failure, onRetry }: { failure: LiveLoadFailu
   );
 }
 
-export function LiveLoadErrorStrip({ failure, focused, onRetry, unit }: { failure: LiveLoadFailure; focused: boolean; onRetry: () => void; unit: number }) {
+export function LiveLoadErrorStrip({ failure, focused, onRetry, unit }: { failure: LoadFailureText; focused: boolean; onRetry: () => void; unit: number }) {
   return (
     <div data-testid="load-error-strip" style={{ display: 'flex', alignItems: 'center', gap: 12 * unit, minWidth: 0 }}>
       <span aria-hidden style={{ fontSize: 20 * unit, color: argb(TvColors.danger) }}>

@@ -1,13 +1,13 @@
 // The small drop-down in page headers that switches between the user's active IPTV providers.
 
 import type { MutableRefObject } from 'react';
-import { useFocusNode } from '../../../../../core/input/focus_react.tsx';
-import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
-import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
-import type { HeaderFocusRow } from '../../../../../core/widgets/header_focus_row.ts';
-import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
-import { SortDropdownMetrics } from '../../../../../core/theme/type_scale.ts';
+import { useFocusNode } from '../input/focus_react.tsx';
+import type { FocusNode } from '../input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../input/keys.ts';
+import { ProviderStorageService } from '../services/providers/provider_storage_service.ts';
+import type { HeaderFocusRow } from './header_focus_row.ts';
+import { argb, TvColors } from './tv_colors.ts';
+import { SortDropdownMetrics } from '../theme/type_scale.ts';
 
 export interface ProviderEntry {
   readonly id: string;
