@@ -29,7 +29,8 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
-import { armFirstPaint, firstPaint, holdKey, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { holdKey } from './lib/throttle.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const PROVIDER = 'bench';
@@ -145,7 +146,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const before = await focusedKey(page);
   let sent = 0;
   const held = await frameTimes(page, async () => {
-    sent = await holdKey(page, 'ArrowDown', seconds);
+    sent = (await holdKey(page, 'ArrowDown', seconds * 1000, 33)).taken;
   });
   const drawn = await page.evaluate<{ ms: number; tiles: number; waiting: number }>(POSTERS_DRAWN);
   const m1 = await metrics();

@@ -22,7 +22,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import type { Page } from 'playwright-core';
 
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
@@ -31,103 +30,8 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
-import { summarize, type Summary } from './stats.ts';
-
-const out = (line: string) => process.stdout.write(`${line}\n`);
-const ms = (v: number) => v.toFixed(1);
-
-function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(args[i + 1] ?? '');
-  if (!Number.isFinite(value) || value < min || value > max) throw new Error(`${name} takes a number in [${min}, ${max}]`);
-  return value;
-}
-
-function line(label: string, s: Summary, extra = ''): string {
-  return `  ${label.padEnd(44)} median ${ms(s.median).padStart(7)} ms  p95 ${ms(s.p95).padStart(7)} ms  (n=${s.count})${extra}`;
-}
-
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
-
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(60);
-}
-
-async function openSidebarEntry(page: Page, entry: string): Promise<void> {
-  // BACK on the Live TV page opens the sidebar (LEFT on the ledger opens the category drawer);
-  // on Home, where the program opens, LEFT at the rows' start does
-  await page.waitForTimeout(400);
-  const expanded = () => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
-  for (let i = 0; i < 60 && !(await expanded()); i++) {
-    const onHome = await page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) === '/home');
-    await press(page, onHome ? 'ArrowLeft' : 'Escape');
-    if (!(await expanded())) await page.waitForTimeout(500);
-  }
-  if (!(await expanded())) throw new Error('the sidebar did not open');
-  for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowDown');
-  for (let i = 0; i < 12 && (await focusedKey(page)) !== entry; i++) await press(page, 'ArrowUp');
-  if ((await focusedKey(page)) !== entry) throw new Error(`the sidebar has no ${entry}`);
-}
-
-// In-page scripts are given as text: the bundler's helpers around named functions do not exist
-// in the page.
-const ARM_FIRST_PAGE = `
-  window.__firstPage = new Promise((resolve) => {
-    const onKey = (e) => {
-      if (e.key !== 'Enter') return;
-      window.removeEventListener('keydown', onKey, true);
-      const t0 = performance.now();
-      const check = () => {
-        if (document.querySelector('[data-testid="live-tv-page"] [data-testid="ledger-row"]')) {
-          // the frame after the rows were committed is the one that shows them
-          requestAnimationFrame(() => resolve(performance.now() - t0));
-          return;
-        }
-        requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    };
-    // on the window, where the program's own key listener is: it stops handled keys there
-    window.addEventListener('keydown', onKey, true);
-  });
-  // the expression's value would be the promise, which evaluate would wait for
-  undefined;
-`;
-
-const START_FRAMES = `
-  (() => {
-    const rec = { deltas: [], running: true };
-    window.__frames = rec;
-    let last = performance.now();
-    const tick = (now) => {
-      if (!rec.running) return;
-      rec.deltas.push(now - last);
-      if (now - last > 50) performance.measure('long-frame', { start: last, end: now });
-      last = now;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  })()
-`;
-
-const STOP_FRAMES = `(() => { window.__frames.running = false; return window.__frames.deltas; })()`;
-
-/** Arms the page to time the next Enter until the first frame that shows ledger rows. */
-async function armFirstPage(page: Page): Promise<void> {
-  await page.evaluate(ARM_FIRST_PAGE);
-}
-
-async function frameTimes(page: Page, during: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(START_FRAMES);
-  await during();
-  return page.evaluate<number[]>(STOP_FRAMES);
-}
+import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { summarize } from './stats.ts';
 
 /** Live TV's figures at each rate: the first page, then the held DOWN. */
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
@@ -195,9 +99,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
         await page.waitForTimeout(1500 * rate);
         await openSidebarEntry(page, 'tv-nav-live');
-        await armFirstPage(page);
+        await page.evaluate(armFirstPaint('[data-testid="live-tv-page"] [data-testid="ledger-row"]'));
         await page.keyboard.press('Enter');
-        const took = await Promise.race([page.evaluate<number>('window.__firstPage'), new Promise<null>((r) => setTimeout(() => r(null), 20_000 * rate))]);
+        const took = await firstPaint(page, 20_000 * rate);
         if (took === null) throw new Error('the ledger did not show its rows within 20 s of opening the page');
         samples.push(took);
         await page.waitForTimeout(300);

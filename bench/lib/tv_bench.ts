@@ -108,16 +108,3 @@ export function armFirstPaint(selector: string): string {
 export function firstPaint(page: Page, timeoutMs: number): Promise<number | null> {
   return Promise.race([page.evaluate<number>('window.__firstPaint'), new Promise<null>((r) => setTimeout(() => r(null), timeoutMs))]);
 }
-
-/** Holds `key` down for `seconds`, repeating it every 33 ms (a remote's auto-repeat); answers how many were sent. */
-export async function holdKey(page: Page, key: string, seconds: number): Promise<number> {
-  let sent = 0;
-  const end = performance.now() + seconds * 1000;
-  while (performance.now() < end) {
-    await page.keyboard.down(key);
-    sent++;
-    await page.waitForTimeout(33);
-  }
-  await page.keyboard.up(key);
-  return sent;
-}

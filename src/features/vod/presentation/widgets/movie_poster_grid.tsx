@@ -6,8 +6,7 @@
 // data: its owner gives it the items, says whether they are loading and whether more may
 // follow, and receives the callbacks.
 
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { centerOnFocus } from '../../../../core/input/dom_scroll.ts';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
@@ -25,7 +24,7 @@ import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
 import { RingedArtFrame } from '../../../../core/widgets/ringed_art_frame.tsx';
-import { useRowSlots } from '../../../../core/widgets/use_row_slots.ts';
+import { assignRowSlots, inSlotOrder } from '../../../../core/widgets/row_slots.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { channelMonogramLetters } from '../../../../core/widgets/channel_monogram.ts';
 import { PosterWatchedBadge } from './poster_watched_badge.tsx';
@@ -35,6 +34,7 @@ import {
   posterCaptionMeta,
   PosterGridFillCheck,
   posterGridLayout,
+  posterGridRows,
   posterTileKey,
   type PosterGridLayout,
   type PosterItem,
@@ -321,31 +321,37 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const hasHeader = hasHeaderProp(props);
   const topExtent = (hasHeader ? headerHeight : 0) + layout.verticalPadding;
   const count = 1 + gridRows;
-  const size = useCallback((i: number) => (i === 0 ? topExtent : i === count - 1 ? layout.cellHeight + layout.verticalPadding : rowStep), [topExtent, count, layout.cellHeight, layout.verticalPadding, rowStep]);
+  const geometry = useMemo(() => posterGridRows(count, topExtent, rowStep, layout.cellHeight + layout.verticalPadding), [count, topExtent, rowStep, layout.cellHeight, layout.verticalPadding]);
   const keyOf = useCallback((i: number) => (i === 0 ? `${prefix}.top` : `${prefix}.row.${i - 1}`), [prefix]);
-  const list = useFocusVirtualList({ count, size, focusKey: keyOf, focusedIndex: focusedRow < count ? focusedRow : -1, syncScroll: false, overscan: 2, initialRows: 4 });
+  const list = useFocusVirtualList({
+    rows: geometry,
+    focusKey: keyOf,
+    focusedIndex: focusedRow < count ? focusedRow : -1,
+    overscan: 2,
+    initialRows: 4,
+    scrolling: isTv ? 'transform' : 'native',
+  });
   const listRef = useRef(list);
   listRef.current = list;
-  // the virtualiser keeps the extents it computed: new cell or header sizes are measured anew
-  const extentsKey = `${topExtent}|${rowStep}|${layout.cellHeight}|${layout.verticalPadding}`;
-  const measuredKey = useRef(extentsKey);
-  useLayoutEffect(() => {
-    if (measuredKey.current === extentsKey) return;
-    measuredKey.current = extentsKey;
-    list.virtualizer.measure();
-  }, [extentsKey, list.virtualizer]);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  const slots = useRowSlots(list.rows.filter((r) => r.index > 0).map((r) => r.index));
+  const committedSlots = useRef(new Map<number, number>());
+  const slots = assignRowSlots(
+    committedSlots.current,
+    list.rows.filter((r) => r.index > 0).map((r) => r.index),
+  );
+  useLayoutEffect(() => {
+    committedSlots.current = slots;
+  });
 
-  const scrollRef = list.scrollRef;
+  const viewportRef = list.viewportRef;
   const setElement = useCallback(
     (next: HTMLDivElement | null) => {
       element.current = next;
-      scrollRef(next);
+      viewportRef(next);
     },
-    [scrollRef],
+    [viewportRef],
   );
 
   useLayoutEffect(() => {
@@ -379,30 +385,25 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   }, [items.length]);
 
   const extents = useCallback(() => {
-    const el = element.current;
-    const total = listRef.current.totalSize;
-    const view = el ? el.clientHeight : viewport.current;
-    const offset = el ? el.scrollTop : 0;
+    const l = listRef.current;
+    const total = l.totalSize;
+    const view = l.viewportHeight() ?? element.current?.clientHeight ?? viewport.current;
+    const offset = l.position.offset;
     return { maxScroll: Math.max(0, total - view), remaining: total - view - offset, view };
   }, []);
 
-  // load-more on scroll: near the end by the larger of 500 pixels and two screens
-  useEffect(() => {
-    const el = element.current;
-    if (!el) return undefined;
-    const onScroll = () => {
-      const p = latest.current;
-      if (!p.hasMore) return;
-      const e = extents();
-      if (e.remaining <= loadMoreDistance(e.view)) p.onLoadMore();
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', onScroll);
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', onScroll);
-    };
-  }, [extents, loading, empty]);
+  // load-more as the list moves: near the end by the larger of 500 pixels and two screens
+  const position = list.position;
+  useEffect(
+    () =>
+      position.listen(() => {
+        const p = latest.current;
+        if (!p.hasMore) return;
+        const e = extents();
+        if (e.remaining <= loadMoreDistance(e.view)) p.onLoadMore();
+      }),
+    [position, extents],
+  );
 
   // the fill check: a first page that does not fill the screen pulls the next one
   const showGrid = !(loading && items.length === 0);
@@ -450,9 +451,10 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
           return 'ignored';
       }
     },
-    focused: (index, node) => {
-      setFocusedRow(1 + Math.floor(index / layoutRef.current.columns));
-      centerOnFocus(node);
+    focused: (index) => {
+      const row = 1 + Math.floor(index / layoutRef.current.columns);
+      setFocusedRow(row);
+      listRef.current.centerOn(row);
     },
     register: (index, node) => {
       nodes.current.set(index, node);
@@ -469,7 +471,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
         if (latest.current.items.length === 0) return;
         const node = nodes.current.get(0);
         if (node && node.attached && node.requestFocus()) return;
-        if (element.current) element.current.scrollTop = 0;
+        listRef.current.scrollToIndex(0, 'start');
         setFocusedRow(1);
         afterFrame(() => {
           if (latest.current.items.length === 0) return;
@@ -479,24 +481,17 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
         });
       },
       get scrollOffset() {
-        return element.current?.scrollTop ?? 0;
+        return listRef.current.position.offset;
       },
       scrollToTop: (ms) =>
         new Promise<void>((resolve) => {
-          const el = element.current;
-          if (!el || el.scrollTop <= 0) {
+          const p = listRef.current.position;
+          if (p.offset <= 0) {
             resolve();
             return;
           }
-          const from = el.scrollTop;
-          const started = clock().monotonic();
-          const step = () => {
-            const t = Math.min(1, (clock().monotonic() - started) / ms);
-            el.scrollTop = from * (1 - easeOutCubic(t));
-            if (t < 1) requestAnimationFrame(step);
-            else resolve();
-          };
-          requestAnimationFrame(step);
+          p.animateTo(0, ms, easeOutCubic);
+          clock().setTimeout(resolve, ms);
         }),
       get layout() {
         return layoutRef.current;
@@ -520,10 +515,11 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       data-items={items.length}
       data-columns={columns}
       data-has-more={hasMore ? 'true' : 'false'}
-      style={{ position: 'relative', height: '100%', overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none', overflowAnchor: 'none', transition: `opacity 150ms ${EASE_OUT_CUBIC_CSS}` }}
+      style={{ ...list.viewportStyle, height: '100%', transition: `opacity 150ms ${EASE_OUT_CUBIC_CSS}` }}
     >
-      <FocusScope label={`${prefix}-cells`} focusKey={`${prefix}-cells`} style={{ position: 'relative', height: list.totalSize, outline: 'none' }}>
-        {list.rows.map((row) => {
+      <FocusScope label={`${prefix}-cells`} focusKey={`${prefix}-cells`} style={{ position: 'relative', height: isTv ? '100%' : list.totalSize, outline: 'none' }}>
+        <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+        {inSlotOrder(list.rows, (row) => row.index, slots).map((row) => {
           if (row.index === 0) {
             return (
               <div key={row.key} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
@@ -551,6 +547,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
             />
           );
         })}
+        </div>
       </FocusScope>
     </div>
   );

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/input/keys.ts';
 import { UIScale } from '../../../../core/theme/scale.ts';
-import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterTileKey, type PosterTileShape } from './poster_item.ts';
+import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterGridRows, posterTileKey, type PosterTileShape } from './poster_item.ts';
 import { vodChipKey, vodChipLook } from './vod_category_chip.tsx';
 
 describe('grid metrics', () => {
@@ -39,6 +39,23 @@ describe('grid metrics', () => {
   it('asks for more within 500 pixels, or two screens on a tall one', () => {
     expect(loadMoreDistance(200)).toBe(500);
     expect(loadMoreDistance(1080)).toBe(2160);
+  });
+});
+
+describe('grid rows by arithmetic', () => {
+  it.each([
+    { name: 'header only', count: 1 },
+    { name: 'header and one grid row', count: 2 },
+    { name: 'many grid rows', count: 2000 },
+  ])('$name: rows abut, the last ends the list, and an offset finds its row', ({ count }) => {
+    const g = posterGridRows(count, 340, 410, 430);
+    for (const i of [0, 1, Math.floor(count / 2), count - 2, count - 1].filter((x) => x >= 0 && x < count)) {
+      if (i + 1 < count) expect(g.start(i + 1)).toBe(g.start(i) + g.size(i));
+      expect(g.indexAt(g.start(i))).toBe(i);
+      expect(g.indexAt(g.start(i) + g.size(i) - 1)).toBe(i);
+    }
+    expect(g.total).toBe(g.start(count - 1) + g.size(count - 1));
+    expect(g.indexAt(g.total + 10_000)).toBe(count - 1);
   });
 });
 

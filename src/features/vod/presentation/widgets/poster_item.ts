@@ -6,6 +6,7 @@
 import { MobileTheme, TvTheme } from '../../../../core/theme/units.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
+import type { RowGeometry } from '../../../../core/widgets/focus_virtual_list.ts';
 
 /** One tile, built by its owner. */
 export interface PosterItem {
@@ -174,4 +175,24 @@ export class PosterGridFillCheck {
     this.checkedExtent = extents.maxScroll;
     return true;
   }
+}
+
+/**
+ * The grid's list rows by arithmetic: row 0 the header with the top padding (`top`), then one
+ * row per grid row of `step`, the last one `last` (no gap below it, the bottom padding instead).
+ */
+export function posterGridRows(count: number, top: number, step: number, last: number): RowGeometry {
+  const start = (index: number) => (index <= 0 ? 0 : top + (Math.min(index, count) - 1) * step);
+  const size = (index: number) => (index === 0 ? top : index === count - 1 ? last : step);
+  const total = count <= 0 ? 0 : count === 1 ? top : top + (count - 2) * step + last;
+  return {
+    count,
+    total,
+    start,
+    size,
+    indexAt: (offset) => {
+      if (count <= 0 || offset < top) return 0;
+      return Math.min(count - 1, 1 + Math.floor((offset - top) / step));
+    },
+  };
 }
