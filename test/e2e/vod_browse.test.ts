@@ -16,6 +16,9 @@ const PROVIDER = 'fake-vod';
 
 beforeAll(async () => {
   panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: 150, vodCategories: 2, series: 30, seriesCategories: 2 } });
+  // the app page the harness opened leaves first: a page still connecting would take the host
+  // over from this bridge before it is greeted
+  await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
   try {
     await bridge.secure.write(
