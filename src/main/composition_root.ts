@@ -75,7 +75,6 @@ import { multiViewSportsSeam } from '../features/live_tv/multi_view/index.ts';
 import { previewPlaybackSeam } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { playerSeam, type PlayerLinks } from '../features/live_tv/player/domain/player_links.ts';
 import { addonPlaybackSeam } from '../features/addons/data/addon_playback_links.ts';
-import { libraryWatchedSeam } from '../features/library/data/library_watched_links.ts';
 import { defaultNextEpisodeSources, resolveNextEpisodeLaunch } from '../features/vod/data/next_episode_resolver.ts';
 import { sportsSeam } from '../features/live_tv/player/presentation/widgets/sports_links.ts';
 import { lifecycleSeam } from './app_lifecycle.ts';
@@ -149,7 +148,6 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   unavailable(smbIndexSeam, ACCOUNT_SYNC, ['push']),
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: TvdbService.instance })),
-  unavailable(libraryWatchedSeam, "the media servers' watched-state mirror: not built", ['mirror']),
   // Movies and series
   fill(playerSeam, 'the next-episode resolver', () => ({ resolveNextEpisodeLaunch: nextEpisodeLauncher() })),
   unavailable(addonPlaybackSeam, ADDONS, ['resolveAddonNextEpisode']),

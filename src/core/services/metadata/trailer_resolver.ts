@@ -9,9 +9,12 @@ import { bridge } from '../../../bridge/index.ts';
 import { clock as systemClock, type Clock } from '../../utils/clock.ts';
 import { MediaTitleParser } from '../../utils/media_title_parser.ts';
 import { readInt } from '../../utils/integers.ts';
+import { youtubeTrailerId } from '../../utils/youtube_trailer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { TrackerChannel } from '../trackers/tracker_channel.ts';
 import { extractTvdbImdbId, TvdbService } from './tvdb_service.ts';
+
+export { youtubeTrailerId };
 
 type Json = Record<string, unknown>;
 
@@ -53,33 +56,10 @@ export class TrailerQuery {
   }
 }
 
-const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/u;
 const IMDB_ID = /^tt\d+$/u;
 const NONE_MS = 604_800_000;
 const STEP_MS = 6000;
 const CATALOG_TIMEOUT_MS = 5000;
-
-/** A YouTube video id from a bare id or a watch, short-link, embed, shorts or live address. */
-export function youtubeTrailerId(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  if (VIDEO_ID.test(text)) return text;
-  let url: URL;
-  try {
-    url = new URL(text.includes('://') ? text : `https://${text}`);
-  } catch {
-    return null;
-  }
-  const host = url.hostname.toLowerCase().replace(/^(www\.|m\.|music\.)/u, '');
-  let id: string | null = null;
-  if (host === 'youtu.be') id = url.pathname.split('/')[1] ?? null;
-  else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
-    const parts = url.pathname.split('/').filter((p) => p !== '');
-    if (parts[0] === 'watch') id = url.searchParams.get('v');
-    else if (parts[0] === 'embed' || parts[0] === 'shorts' || parts[0] === 'live' || parts[0] === 'v') id = parts[1] ?? null;
-  }
-  return id !== null && VIDEO_ID.test(id) ? id : null;
-}
 
 /** The matching form of a title: lower case, no trailing year, no leading "the", "&" as "and", letters and digits only. */
 export function normalizeTrailerTitle(text: string): string {

@@ -10,7 +10,6 @@ import { WatchProgressService } from '../../../core/services/watch_progress/watc
 import { FakeClock } from '../../../core/utils/clock.ts';
 import { ValueNotifier } from '../../../core/utils/observable.ts';
 import { trackerDouble } from '../../../core/services/trackers/testdata/tracker_double.ts';
-import type { LibraryWatchedMirror } from '../../library/data/library_watched_links.ts';
 import { EpisodeItem } from '../domain/episode_item.ts';
 import { MarkWatched, type MarkWatchedTargets } from './mark_watched.ts';
 
@@ -44,13 +43,13 @@ function tracker(name: string, options: { fail?: boolean; inProgress?: TraktInPr
 
 function targets(trackers: WatchTracker[]): MarkWatchedTargets & { mirrorCalls: string[] } {
   const mirrorCalls: string[] = [];
-  const mirror: LibraryWatchedMirror = {
+  const mirror: ReturnType<MarkWatchedTargets['mirror']> & object = {
     pushMovieMark: (watched, title) => {
       mirrorCalls.push(`movie ${title} ${watched}`);
       return Promise.resolve();
     },
     pushEpisodeMarks: (pairs, except, watched) => {
-      mirrorCalls.push(`episodes ${pairs.map((p) => `${p.season}x${p.episode}`).join(',')} except=${except} ${watched}`);
+      mirrorCalls.push(`episodes ${pairs.map(([season, episode]) => `${season}x${episode}`).join(',')} except=${except} ${watched}`);
       return Promise.resolve();
     },
   };

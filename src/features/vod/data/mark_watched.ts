@@ -5,11 +5,11 @@
 
 import { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import { debugPrint, DiagnosticsLog } from '../../../core/services/diagnostics/diagnostics_log.ts';
+import { LibraryWatchedSync } from '../../../core/services/library/library_watched_sync.ts';
 import { WatchTrackers, type TraktWatchedItem, type WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../core/utils/clock.ts';
 import { traktPlaybackIdFor } from '../../live_tv/home/index.ts';
-import { libraryWatchedMirror, type LibraryWatchedMirror } from '../../library/index.ts';
 import { episodeMarkTitle } from '../domain/detail_text.ts';
 import type { EpisodeItem } from '../domain/episode_item.ts';
 
@@ -19,7 +19,8 @@ export type MarkWatchedAction = 'episodeWatched' | 'episodeUnwatched' | 'seasonW
 export interface MarkWatchedTargets {
   readonly store: Pick<WatchProgressService, 'markCompleted' | 'removeEntry' | 'changes'>;
   trackers(): readonly WatchTracker[];
-  mirror(): LibraryWatchedMirror | null;
+  /** The marks' mirror onto the media servers that have the title. */
+  mirror(): Pick<LibraryWatchedSync, 'pushMovieMark' | 'pushEpisodeMarks'> | null;
   readonly clock: Clock;
 }
 
@@ -27,7 +28,7 @@ export function defaultMarkWatchedTargets(): MarkWatchedTargets {
   return {
     store: WatchProgressService.instance,
     trackers: () => WatchTrackers.connected,
-    mirror: () => libraryWatchedMirror(),
+    mirror: () => LibraryWatchedSync.instance,
     clock: clock(),
   };
 }
@@ -103,7 +104,7 @@ export const MarkWatched = {
     await pushToTrackers(targets, items, records, watched);
     const mirror = targets.mirror();
     if (mirror) {
-      const pairs = episodes.filter((e) => e.id !== '').map((e) => ({ season: e.season, episode: e.episodeNum }));
+      const pairs = episodes.filter((e) => e.id !== '').map((e) => [e.season, e.episodeNum] as const);
       void mirror.pushEpisodeMarks(pairs, options.exceptLibrarySourceId ?? null, watched, seriesTitle, seriesYear).catch((error: unknown) => debugPrint(`[mark-watched] media servers failed: ${describe(error)}`));
     }
   },

@@ -8,7 +8,7 @@ import { buildXtreamEpisodeRoute } from '../data/next_episode_resolver.ts';
 import { buildDetailsEntries, castMonogram, detailEyebrow, detailsCompactText, durationSecondsOf, durationText, episodeMarkTitle, formatClockMs, formatDetailsDate, overviewMaxLinesFor } from './detail_text.ts';
 import { EpisodeItem, episodeProgressFraction, pickNextEpisode, pickSeriesPlayTarget, type EpisodeWatchState } from './episode_item.ts';
 import { clampSeasonIndex, episodeEyebrow, episodeItemFromRecord, preselectEpisodeIndex, seasonTabLabels, seasonTabOrder, xtreamEpisodeItemsFromSeriesInfo } from './series_episodes.ts';
-import { firstYoutubeTrailerId, youtubeTrailerId, youtubeWatchUri } from './watch_trailer.ts';
+import { firstYoutubeTrailerId, youtubeTrailerId, youtubeWatchUri } from '../../../core/utils/youtube_trailer.ts';
 
 describe('detail texts', () => {
   it.each([

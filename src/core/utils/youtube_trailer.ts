@@ -1,5 +1,5 @@
-// Trailer ids shared by the whole program: a video id read out of whatever a provider, an addon
-// or a look-up service supplies (a bare id or one of the video site's address forms), and the
+// Trailer ids shared by the whole program: a video id read out of whatever a provider, an addon,
+// TheTVDB or the trailer catalogue supplies (a bare id or one of the video site's address forms), and the
 // watch address built from a checked id. Only an address built here is ever opened.
 
 /** The video site's hosts, a leading www., m. or music. removed. */
