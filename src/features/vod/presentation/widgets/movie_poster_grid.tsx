@@ -24,7 +24,8 @@ import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
 import { RingedArtFrame } from '../../../../core/widgets/ringed_art_frame.tsx';
-import { assignRowSlots, inSlotOrder } from '../../../../core/widgets/row_slots.ts';
+import { inSlotOrder } from '../../../../core/widgets/row_slots.ts';
+import { useRowSlots } from '../../../../core/widgets/use_row_slots.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { channelMonogramLetters } from '../../../../core/widgets/channel_monogram.ts';
 import { PosterWatchedBadge } from './poster_watched_badge.tsx';
@@ -336,14 +337,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  const committedSlots = useRef(new Map<number, number>());
-  const slots = assignRowSlots(
-    committedSlots.current,
-    list.rows.filter((r) => r.index > 0).map((r) => r.index),
-  );
-  useLayoutEffect(() => {
-    committedSlots.current = slots;
-  });
+  const slots = useRowSlots(list.rows.filter((r) => r.index > 0).map((r) => r.index));
 
   const viewportRef = list.viewportRef;
   const setElement = useCallback(

@@ -17,7 +17,8 @@ import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { rowPlacement, uniformRows, useFocusVirtualList } from '../../../../../core/widgets/focus_virtual_list.ts';
-import { assignRowSlots, inSlotOrder } from '../../../../../core/widgets/row_slots.ts';
+import { inSlotOrder } from '../../../../../core/widgets/row_slots.ts';
+import { useRowSlots } from '../../../../../core/widgets/use_row_slots.ts';
 import { categoryLabel } from '../../../live/index.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { VisibleNowPlayingResolver } from '../../data/history_now_playing.ts';
@@ -351,14 +352,7 @@ function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSel
   const [focused, setFocused] = useState(initialFocused);
   const geometry = useMemo(() => uniformRows(count, rowHeight), [count, rowHeight]);
   const list = useFocusVirtualList({ rows: geometry, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight) });
-  const committedSlots = useRef(new Map<number, number>());
-  const slots = assignRowSlots(
-    committedSlots.current,
-    list.rows.map((row) => row.index),
-  );
-  useLayoutEffect(() => {
-    committedSlots.current = slots;
-  });
+  const slots = useRowSlots(list.rows.map((row) => row.index));
 
   useLayoutEffect(() => {
     if (count === 0) return undefined;

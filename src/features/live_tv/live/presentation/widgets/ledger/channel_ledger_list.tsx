@@ -21,7 +21,8 @@ import { LedgerChannelRow, LedgerColors } from './ledger_channel_row.tsx';
 import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from './ledger_metrics.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
-import { assignRowSlots, inSlotOrder } from '../../../../../../core/widgets/row_slots.ts';
+import { inSlotOrder } from '../../../../../../core/widgets/row_slots.ts';
+import { useRowSlots } from '../../../../../../core/widgets/use_row_slots.ts';
 
 export interface ChannelLedgerListProps {
   channels: readonly ChannelData[];
@@ -237,14 +238,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   });
   const listRef = useRef(list);
   listRef.current = list;
-  const committedSlots = useRef(new Map<number, number>());
-  const slots = assignRowSlots(
-    committedSlots.current,
-    list.rows.filter((row) => row.index < count).map((row) => row.index),
-  );
-  useLayoutEffect(() => {
-    committedSlots.current = slots;
-  });
+  const slots = useRowSlots(list.rows.filter((row) => row.index < count).map((row) => row.index));
 
   const viewportRef = list.viewportRef;
   const setElement = useCallback(
