@@ -11,11 +11,15 @@
 // process, and the peak resident memory of its process tree (the host's, for the program's path).
 // The ratio ours / peer is taken against the faster peer of the same run.
 //
-// With --processes P each contender runs in P fresh processes, taken in turn (every contender's
-// first process, then every second one ...) so that a change in the machine's pace between them
-// falls on all alike; each figure is then the median over the processes (peak memory the highest).
+// The contenders run interleaved, each run in a fresh process: in every round each contender
+// runs once, the program's path right beside the faster peer (the order flips from one round to
+// the next), so that a change in the machine's pace falls on both sides of a ratio alike. Each
+// round gives its own ratios (faster peer / program path, cold and warm); the bench prints their
+// median with the spread over the rounds, and each figure is the median over the rounds (peak
+// memory the highest).
 //
 //   npm run bench -- m3u [--entries 100000,500000] [--rounds R] [--processes P]
+//   (R warm runs per process, default 5; P rounds of fresh processes, default 5)
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -253,10 +257,16 @@ const median = (values: readonly number[]): number => {
   return sorted.length === 0 ? Number.NaN : sorted[Math.floor((sorted.length - 1) / 2)];
 };
 
-const MODES = ['m3u-parser-generator', 'iptv-playlist-parser', 'in-thread', 'app'] as const satisfies readonly Mode[];
+/** The order of one round: the program's path beside m3u-parser-generator, flipped every other round. */
+function roundOrder(round: number): readonly Mode[] {
+  return round % 2 === 0
+    ? ['m3u-parser-generator', 'app', 'iptv-playlist-parser', 'in-thread']
+    : ['app', 'm3u-parser-generator', 'in-thread', 'iptv-playlist-parser'];
+}
+const MODES = roundOrder(0);
 
 /**
- * One contender's processes as one answer: the median cold run, the per-process warm medians (so
+ * One contender's rounds as one answer: the median cold run, the per-process warm medians (so
  * their median is the median process's), the highest peaks and stalls; the list files must be
  * the same in every process.
  */
@@ -275,6 +285,25 @@ function combined(answers: readonly ChildAnswer[]): ChildAnswer {
   };
 }
 
+/** Per round, the faster peer's time over the program path's: cold, and warm (medians of the round's warm runs). */
+export function roundRatios(runs: Readonly<Record<Mode, readonly ChildAnswer[]>>): { cold: number[]; warm: number[] } {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let r = 0; r < runs.app.length; r++) {
+    const peers = [runs['m3u-parser-generator'][r], runs['iptv-playlist-parser'][r]];
+    const app = runs.app[r];
+    cold.push(Math.min(...peers.map((p) => p.coldMs)) / app.coldMs);
+    warm.push(Math.min(...peers.map((p) => median(p.warmMs))) / median(app.warmMs));
+  }
+  return { cold, warm };
+}
+
+/** "1.62 (1.48–1.75 over 5 rounds)": the median ratio and its spread. */
+export function ratioWithSpread(ratios: readonly number[]): string {
+  if (ratios.length === 1) return ratios[0].toFixed(2);
+  return `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} over ${ratios.length} rounds)`;
+}
+
 const rate = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
 const out = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -285,7 +314,7 @@ export default async function run(args: string[]): Promise<void> {
   }
   const sizes = (argValue(args, '--entries') ?? '100000,500000').split(',').map((s) => positiveInt(s, '--entries', 0, 5_000_000));
   const rounds = positiveInt(argValue(args, '--rounds'), '--rounds', 5, 100);
-  const processes = positiveInt(argValue(args, '--processes'), '--processes', 1, 20);
+  const processes = positiveInt(argValue(args, '--processes'), '--processes', 5, 20);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-m3u-files-'));
   const { startStaticServer } = await import('../test/fakes/static_server.ts');
   const server = await startStaticServer({
@@ -313,11 +342,11 @@ export default async function run(args: string[]): Promise<void> {
       out(
         processes === 1
           ? `  each contender in a fresh process: the cold first run, then the median of ${rounds} warm runs`
-          : `  each contender in ${processes} fresh processes, in turn: the median of their cold first runs, then of their medians of ${rounds} warm runs`,
+          : `  ${processes} rounds, each contender once a round in a fresh process, the program's path beside the faster peer: the median of the cold first runs, then of each process's median of ${rounds} warm runs`,
       );
       const runs: Record<Mode, ChildAnswer[]> = { 'm3u-parser-generator': [], 'iptv-playlist-parser': [], 'in-thread': [], app: [] };
       for (let p = 0; p < processes; p++) {
-        for (const mode of MODES) {
+        for (const mode of roundOrder(p)) {
           const extra = mode === 'app' ? ['--url', `${server.url}/playlist-${n}.m3u`] : [];
           runs[mode].push(await runChild<ChildAnswer>('m3u', ['--mode', mode, '--file', file, '--rounds', String(rounds), ...extra]));
         }
@@ -340,12 +369,11 @@ export default async function run(args: string[]): Promise<void> {
         }
       }
       const app = answers.app;
-      const peers = [answers['m3u-parser-generator'], answers['iptv-playlist-parser']];
-      const bestCold = Math.min(...peers.map((p) => p.coldMs));
-      const bestWarm = Math.min(...peers.map((p) => median(p.warmMs)));
-      out(
-        `  ratio program path / faster peer: cold ${(bestCold / app.coldMs).toFixed(2)}, warm ${(bestWarm / median(app.warmMs)).toFixed(2)}   (aim ≥ 1.50)`,
-      );
+      const ratios = roundRatios(runs);
+      const met = (r: readonly number[]) => (median(r) >= 1.5 ? 'met' : 'NOT met');
+      out(`  ratio program path / faster peer, per round: cold ${ratioWithSpread(ratios.cold)}, warm ${ratioWithSpread(ratios.warm)}   (aim ≥ 1.50: cold ${met(ratios.cold)}, warm ${met(ratios.warm)})`);
+      const appWarmOverCold = runs.app.map((r) => median(r.warmMs) / r.coldMs);
+      out(`  program path, warm over cold time per process: ${ratioWithSpread(appWarmOverCold)}   (aim ≤ 1.00: warm at least as fast as cold)`);
       const stalls = app.stallsMs ?? [];
       out(`  caller's longest event-loop stall: cold ${stalls[0]?.toFixed(1)} ms, warm runs at most ${Math.max(...stalls.slice(1)).toFixed(1)} ms   (aim ≤ 16 ms)`);
       out(`  peak resident memory of the host process tree: ${mb(app.coldPeakRss)} over the cold run, ${mb(app.peakRss)} over all runs   (aim < 400 MB at 500 000)`);
