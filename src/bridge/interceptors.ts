@@ -21,6 +21,23 @@ export class InterceptorChain {
   start(): InterceptorRun {
     return new InterceptorRun(this.entries.map((entry) => entry.interceptor));
   }
+
+  /**
+   * One request through the chain: the request interceptors, then `send` with the request they
+   * made (it runs the response interceptors on what it answers); a failure anywhere is told to
+   * every interceptor before it reaches the caller.
+   */
+  async run<T>(input: HttpRequest, send: (request: HttpRequest, chain: InterceptorRun) => Promise<T>): Promise<T> {
+    const chain = this.start();
+    let request = input;
+    try {
+      request = await chain.request(request);
+      return await send(request, chain);
+    } catch (error) {
+      chain.error(error, request);
+      throw error;
+    }
+  }
 }
 
 export class InterceptorRun {

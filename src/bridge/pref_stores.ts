@@ -5,6 +5,22 @@ import type { AsyncPreferenceStore, EventSource, PrefChange, PreferenceStore, Pr
 
 export type PrefValueOf<T extends PrefValue['type']> = Extract<PrefValue, { type: T }>['value'];
 
+/** Writes a typed value with the store's setter of its type. */
+export function writePref(prefs: PreferenceStore, key: string, value: PrefValue): Promise<boolean> {
+  switch (value.type) {
+    case 'bool':
+      return prefs.setBool(key, value.value);
+    case 'int':
+      return prefs.setInt(key, value.value);
+    case 'double':
+      return prefs.setDouble(key, value.value);
+    case 'string':
+      return prefs.setString(key, value.value);
+    case 'stringList':
+      return prefs.setStringList(key, value.value);
+  }
+}
+
 export function copyPrefValue(value: PrefValue): PrefValue {
   return value.type === 'stringList' ? { type: 'stringList', value: [...value.value] } : { ...value };
 }

@@ -14,7 +14,7 @@
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { IMAGE_PATH, IMAGE_URL_PARAM, MEDIA_PREFIX } from '../bridge/protocol.ts';
 import { HttpError, type HttpClient } from '../bridge/types.ts';
@@ -22,7 +22,8 @@ import { checkRelayUrl } from '../bridge/url_policy.ts';
 import type { HostLogger } from './log.ts';
 import { PeerGate } from './peer_user.ts';
 import { logUrl } from './log.ts';
-import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
+import { MEDIA_SECURITY_HEADERS, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
+import { listenOrigin } from './origin_listener.ts';
 
 /** Folder of the disk cache inside the data folder's temporary folder. */
 export const IMAGE_CACHE_FOLDER = 'libCachedImageData';
@@ -345,21 +346,7 @@ export class ImageOrigin {
   }
 
   private async listen(): Promise<void> {
-    const server = http.createServer();
-    server.on('connection', (socket) => {
-      void this.peers.admits(socket);
-      this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, this.options.bindHost, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const port = (server.address() as AddressInfo).port;
-    const gate: RequestGate = { hosts: allowedHosts(this.options.bindHost, port), origins: this.options.pageOrigins, originRequired: false };
+    const { server, port, gate } = await listenOrigin({ bindHost: this.options.bindHost, pageOrigins: this.options.pageOrigins, peers: this.peers, sockets: this.sockets });
     server.on('request', (req, res) => {
       this.peers
         .admits(req.socket)

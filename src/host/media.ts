@@ -26,13 +26,14 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { guardedLookup, literalAllowed, type TargetRule } from '../bridge/node/http/target_guard.ts';
 import { checkRelayUrl, isPublicTarget, safeHeadersOf } from '../bridge/url_policy.ts';
 import { MEDIA_PREFIX, type MediaRegistration } from '../bridge/protocol.ts';
-import { MEDIA_SECURITY_HEADERS, allowedHosts, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
+import { MEDIA_SECURITY_HEADERS, checkHostAndOrigin, tokenMatches, type RequestGate } from './security.ts';
+import { listenOrigin } from './origin_listener.ts';
 import type { HostLogger } from './log.ts';
 import { PeerGate } from './peer_user.ts';
 
@@ -339,25 +340,7 @@ export class MediaOrigins {
   }
 
   private async listenOne(): Promise<void> {
-    const server = http.createServer();
-    server.on('connection', (socket) => {
-      void this.peers.admits(socket);
-      this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, this.options.bindHost, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const port = (server.address() as AddressInfo).port;
-    const gate: RequestGate = {
-      hosts: allowedHosts(this.options.bindHost, port),
-      origins: this.options.pageOrigins,
-      originRequired: false,
-    };
+    const { server, port, gate } = await listenOrigin({ bindHost: this.options.bindHost, pageOrigins: this.options.pageOrigins, peers: this.peers, sockets: this.sockets });
     server.on('request', (req, res) => {
       this.admitted(req)
         .then((admitted) => (admitted ? this.handle(req, res, gate) : plain(res, 403)))

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { writePref } from '../pref_stores.ts';
 import type { PrefChange, PrefValue } from '../types.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend, type PrefNamespace } from './prefs.ts';
 
@@ -29,27 +30,13 @@ const SAMPLES: Array<[string, PrefValue]> = [
   ['__proto__', { type: 'string', value: 'not a prototype' }],
 ];
 
-function setTyped(store: NodePreferenceStore, key: string, v: PrefValue): Promise<boolean> {
-  switch (v.type) {
-    case 'bool':
-      return store.setBool(key, v.value);
-    case 'int':
-      return store.setInt(key, v.value);
-    case 'double':
-      return store.setDouble(key, v.value);
-    case 'string':
-      return store.setString(key, v.value);
-    case 'stringList':
-      return store.setStringList(key, v.value);
-  }
-}
 
 describe('PreferenceBackend persistence', () => {
   it('keeps every type across a restart, 1.0 stays a double', async () => {
     const first = new PreferenceBackend(dir);
     const store = await NodePreferenceStore.create(first);
     for (const [key, value] of SAMPLES) {
-      expect(await setTyped(store, key, value)).toBe(true);
+      expect(await writePref(store, key, value)).toBe(true);
     }
     const reopened = await NodePreferenceStore.create(new PreferenceBackend(dir));
     for (const [key, value] of SAMPLES) expect(reopened.get(key)).toEqual(value);

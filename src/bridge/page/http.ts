@@ -93,10 +93,7 @@ export class PageHttpClient implements HttpClient {
   }
 
   async request(input: HttpRequest): Promise<HttpResponse> {
-    const chain = this.interceptors.start();
-    let request = input;
-    try {
-      request = await chain.request(request);
+    return this.interceptors.run(input, async (request, chain) => {
       const check = checkRelayUrl(request.url);
       if (!check.ok) throw new HttpError('refused', `URL refused: ${check.reason}`);
       if (request.signal?.aborted) throw new HttpError('aborted', 'Request aborted');
@@ -126,17 +123,11 @@ export class PageHttpClient implements HttpClient {
         response.handle = new PageBodyHandle(this.connection, wire.handle.id, wire.handle.byteLength, wire.handle.itemCount);
       }
       return await chain.response(response, request);
-    } catch (error) {
-      chain.error(error, request);
-      throw error;
-    }
+    });
   }
 
   async stream(input: Omit<HttpRequest, 'responseType'>): Promise<HttpStreamResponse> {
-    const chain = this.interceptors.start();
-    let request: HttpRequest = input;
-    try {
-      request = await chain.request(request);
+    return this.interceptors.run(input, async (request, chain) => {
       const check = checkRelayUrl(request.url);
       if (!check.ok) throw new HttpError('refused', `URL refused: ${check.reason}`);
       const controller = new AbortController();
@@ -218,10 +209,7 @@ export class PageHttpClient implements HttpClient {
           controller.abort();
         },
       };
-    } catch (error) {
-      chain.error(error, request);
-      throw error;
-    }
+    });
   }
 }
 

@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { installKeyAdapter } from './dom_key_adapter.ts';
 import { FocusManager, FocusScopeNode, type FocusNode } from './focus_tree.ts';
@@ -222,6 +223,21 @@ export function useFocusNode(props: FocusNodeProps = {}): FocusNodeBinding<Focus
   latest.current = props;
   const [onKey] = useState<KeyHandler>(() => (event: KeyEvent): KeyResult => latest.current.onKey?.(event) ?? 'ignored');
   return useNodeBinding(node, props, onKey);
+}
+
+/**
+ * A focus node bound to an element the widget also reads itself (to scroll it into view, to
+ * measure it): the returned `ref` fills `element` too.
+ */
+export function useFocusBinding<E extends HTMLElement>(props: FocusNodeProps, element: RefObject<E | null>): FocusNodeBinding<FocusNode> {
+  const binding = useFocusNode(props);
+  const bind = binding.ref;
+  const ref = useRef<(el: HTMLElement | null) => void>(null);
+  ref.current ??= (el: HTMLElement | null) => {
+    element.current = el as E | null;
+    bind(el);
+  };
+  return { ...binding, ref: ref.current };
 }
 
 export interface FocusableProps extends FocusNodeProps {

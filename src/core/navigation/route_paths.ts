@@ -4,6 +4,7 @@
 // router's error page rather than to a placeholder.
 
 import { nonEmpty, readDecimal, readInt, type RouteLocation } from './route_location.ts';
+import type { PlayerArgs } from '../launch/player_route_args.ts';
 
 /** What a page is built from: the location, its path parameters and the extra handed over. */
 export interface RouteState {
@@ -88,21 +89,7 @@ export interface ProvidersArgs {
   readonly wantsAddForm: boolean;
 }
 
-export interface PlayerArgs {
-  readonly pageKey: string;
-  readonly channelId: string;
-  readonly type: string;
-  readonly ext: string | null;
-  readonly title: string | null;
-  /** Seconds. */
-  readonly dur: number | null;
-  /** Milliseconds to resume from. */
-  readonly pos: number | null;
-  readonly parent: string | null;
-  readonly recStartMs: number | null;
-  /** The launch record handed over with the navigation. */
-  readonly extra: unknown;
-}
+export type { PlayerArgs };
 
 const titleDetail = (state: RouteState): TitleDetailArgs => ({
   id: param(state, 'id'),

@@ -21,15 +21,19 @@ import { playbackLinks, reviewPlaybackError } from './playback_links.ts';
 import { PlaybackHealthReporter } from './playback_health_reporter.ts';
 import type { SkipSegments } from './skip_segments.ts';
 
-export interface VodLaunchConfig {
-  url: string;
-  title: string;
+/** What an on-demand launch carries besides its address and title (every screen's one set). */
+export interface VodLaunchOptions {
   resumePositionMs?: number;
   sidecarSubtitles?: readonly SidecarSubtitle[] | null;
   skipSegments?: SkipSegments | null;
   hasNext?: boolean;
   nextTitle?: string | null;
   httpHeaders?: Readonly<Record<string, string>> | null;
+}
+
+export interface VodLaunchConfig extends VodLaunchOptions {
+  url: string;
+  title: string;
 }
 
 /** What the player screen installs while it plays an on-demand item. */

@@ -2,7 +2,7 @@
 // (null when closed with BACK). UP/DOWN move without wrapping; focus cannot leave sideways.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
+import { FocusScope, useFocusBinding } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { afterFrame } from '../utils/after_frame.ts';
@@ -44,18 +44,18 @@ export function anchoredMenuListKey(event: KeyEvent, index: number, count: numbe
 }
 
 function MenuEntry<T>({ item, index, unit, onFocused, register, onPick }: { item: AnchoredMenuItem<T>; index: number; unit: number; onFocused: (i: number) => void; register: (i: number, node: FocusNode | null) => void; onPick: () => void }) {
-  const binding = useFocusNode({
+  const element = useRef<HTMLDivElement | null>(null);
+  const binding = useFocusBinding({
     focusKey: `anchored-menu-${String(item.value)}`,
     label: `anchored-menu-${index}`,
     onKey: anchoredMenuEntryKey,
     onActivate: onPick,
     onFocusChange: (has) => has && onFocused(index),
-  });
+  }, element);
   useEffect(() => {
     register(index, binding.node);
     return () => register(index, null);
   }, [binding.node, index, register]);
-  const element = useRef<HTMLDivElement | null>(null);
   const focused = binding.focused;
   useEffect(() => {
     if (focused) element.current?.scrollIntoView?.({ block: 'nearest' });
@@ -63,10 +63,7 @@ function MenuEntry<T>({ item, index, unit, onFocused, register, onPick }: { item
   const Icon = item.icon;
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        binding.ref(el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-testid={`anchored-menu-${String(item.value)}`}
       data-focused={focused ? 'true' : undefined}

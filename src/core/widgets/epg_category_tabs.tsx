@@ -3,7 +3,7 @@
 // the tab along the bar (never in front of "Favorites"), OK keeps the order and BACK restores it.
 
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { useFocusManager, useFocusNode } from '../input/focus_react.tsx';
+import { useFocusManager, useFocusBinding } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import { isBackKey } from '../input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
@@ -120,7 +120,7 @@ function CategoryTab(props: TabProps) {
   latest.current = props;
   const [hold] = useState(() => new SelectHold({ onHold: () => latest.current.onLongPress(element.current), holdDuration: 500, clock: clock() }));
   useEffect(() => () => hold.reset(), [hold]);
-  const binding = useFocusNode({
+  const binding = useFocusBinding({
     focusKey: props.focusKey,
     label: `EpgCategoryTab_${props.index}`,
     onKey: (event) => {
@@ -151,7 +151,7 @@ function CategoryTab(props: TabProps) {
       }
     },
     onFocusChange: (has) => has && latest.current.onFocused(),
-  });
+  }, element);
   const { register, index } = props;
   useEffect(() => {
     register(index, binding.node, element.current);
@@ -180,10 +180,7 @@ function CategoryTab(props: TabProps) {
   const fg = bright ? 0xfff2f6f9 : 0xff8b95a5;
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        binding.ref(el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-focus-key={props.focusKey}
       data-focused={binding.focused ? 'true' : undefined}

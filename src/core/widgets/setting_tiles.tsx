@@ -3,7 +3,7 @@
 // caller stores what `onChanged` gives and redraws with it.
 
 import { useEffect, useRef, useState } from 'react';
-import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
+import { FocusScope, useFocusBinding } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
 import { toCss } from '../theme/color.ts';
@@ -42,7 +42,7 @@ export function choiceLabel<T>(value: T, items: readonly SettingChoice<T>[]): st
 
 function ChooserOption({ label, selected, textUnit, unit, register, onChoose }: { label: string; selected: boolean; textUnit: number; unit: number; register: (n: FocusNode) => void; onChoose: () => void }) {
   const element = useRef<HTMLDivElement | null>(null);
-  const binding = useFocusNode({
+  const binding = useFocusBinding({
     label: `chooser-option-${label}`,
     onKey: (event) => {
       if (!TvFocusManager.isSelectKey(event)) return 'ignored';
@@ -52,15 +52,12 @@ function ChooserOption({ label, selected, textUnit, unit, register, onChoose }: 
     onFocusChange: (has) => {
       if (has) element.current?.scrollIntoView?.({ block: 'center' });
     },
-  });
+  }, element);
   register(binding.node);
   const focused = binding.focused;
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        binding.ref(el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       role="option"
       aria-selected={selected}

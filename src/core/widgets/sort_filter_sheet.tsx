@@ -2,7 +2,7 @@
 // marked and focused; returns the option picked, null when dismissed.
 
 import { useEffect, useRef } from 'react';
-import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
+import { FocusScope, useFocusBinding } from '../input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { DialogPresenter } from './dialog_presenter.ts';
 import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
@@ -28,8 +28,8 @@ export function centeredScrollTop(rowTop: number, rowHeight: number, viewportHei
 }
 
 function SortFilterRow<T>({ option, index, isSelected, onSelect }: { option: SortFilterOption<T>; index: number; isSelected: boolean; onSelect: () => void }) {
-  const binding = useFocusNode({ focusKey: `sort-filter-row-${index}`, autofocus: isSelected, onKey: rowKey, onActivate: onSelect });
   const element = useRef<HTMLDivElement | null>(null);
+  const binding = useFocusBinding({ focusKey: `sort-filter-row-${index}`, autofocus: isSelected, onKey: rowKey, onActivate: onSelect }, element);
   const focused = binding.focused;
   useEffect(() => {
     const el = element.current;
@@ -41,10 +41,7 @@ function SortFilterRow<T>({ option, index, isSelected, onSelect }: { option: Sor
   const Icon = option.icon;
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        binding.ref(el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-testid={`sort-filter-row-${index}`}
       data-selected={isSelected ? 'true' : undefined}

@@ -241,22 +241,13 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async request(input: HttpRequest): Promise<HttpResponse> {
-    const chain = this.interceptors.start();
-    let request = input;
-    try {
-      request = await chain.request(request);
+    return this.interceptors.run(input, async (request, chain) => {
       return await chain.response(await this.perform(request), request);
-    } catch (error) {
-      chain.error(error, request);
-      throw error;
-    }
+    });
   }
 
   async stream(input: Omit<HttpRequest, 'responseType'>): Promise<HttpStreamResponse> {
-    const chain = this.interceptors.start();
-    let request: HttpRequest = input;
-    try {
-      request = await chain.request(request);
+    return this.interceptors.run(input, async (request, chain) => {
       const hop = await this.open(request, 'stream');
       const decoded = this.decode(hop, request);
       // Interceptors see the head of a streamed response; its body stays with the caller.
@@ -310,10 +301,7 @@ export class NodeHttpClient implements HttpClient {
           watchdog.fail(new HttpError('aborted', 'Stream cancelled'));
         },
       };
-    } catch (error) {
-      chain.error(error, request);
-      throw error;
-    }
+    });
   }
 
   openHandle(id: string): BodyHandle {

@@ -166,27 +166,8 @@ export function catalogRowArgs(
   record: CatalogRecord,
   group: CatalogGroupValues = {},
 ): SqlValue[] {
-  const name = nameOf(record);
-  const added = record['added'] === undefined || record['added'] === null ? record['last_modified'] : record['added'];
-  const row: SqlValue[] = [
-    providerId,
-    _toStr(record[catalogIdField(kind)]) ?? '',
-    name,
-    catalogNameNorm(name),
-    _toStr(record['category_id']),
-    _toInt(record['num']),
-    _toInt(added),
-    _toDouble(record['rating']),
-    _toStr(record['stream_icon']) ?? _toStr(record['cover']),
-    catalogTitleLang(name),
-  ];
-  if (kind === 'live') {
-    row.push(_toStr(record['epg_channel_id']));
-  } else {
-    if (kind === 'vod') row.push(null);
-    row.push(group.groupKey ?? null, group.quality ?? null, catalogYearOf(record), group.nameKey ?? null);
-  }
-  row.push(JSON.stringify(record));
+  const row: SqlValue[] = [];
+  appendCatalogRowArgs(row, kind, providerId, record, group);
   return row;
 }
 

@@ -23,7 +23,7 @@ import { AuthService, type AuthUser } from '../account/auth_service.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvAccountRequests } from '../providers/iptv_account_requests.ts';
 import { IptvService } from '../providers/iptv_service.ts';
-import { EpgBackgroundSyncService, guideRefreshSeam, NOTHING_STORED, UNIVERSAL_GUIDE_NAME, type GuideRefreshDeps } from './epg_background_sync_service.ts';
+import { EpgBackgroundSyncService, guideRefreshSeam, inertGuideRefreshDeps, NOTHING_STORED, UNIVERSAL_GUIDE_NAME, type GuideRefreshDeps } from './epg_background_sync_service.ts';
 import { programGuideRefreshDeps } from './guide_refresh_links.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from './epg_sync_status.ts';
@@ -74,30 +74,18 @@ function service(extra: Partial<GuideRefreshDeps> = {}): EpgBackgroundSyncServic
     providerById: async (id) => providers.find((p) => p.id === id) ?? null,
     activeProvider: () => null,
   });
+  // The refresher without a catalogue (the inert answers), with these providers, their lineups
+  // and the panels' downloads.
   guideRefreshSeam.install({
-    ...programGuideRefreshDeps,
+    ...inertGuideRefreshDeps,
+    downloadGuideUrlToFile: (url, p, o) => programGuideRefreshDeps.downloadGuideUrlToFile(url, p, o),
     isLoggedIn: () => true,
     activeProvider: () => providers[0] ?? null,
     providers: () => providers,
     activeStreamProviders: () => providers,
-    epgInterval: () => 'Every 12 hours',
     epgSyncScope: () => 'all',
     guideFromServer: () => fromServer,
-    universalEpgUrl: () => '',
     liveEpgChannelIds: async (o) => lineups.get(o.providerId ?? 'p1') ?? [],
-    liveMappedChannelNames: async () => new Map(),
-    liveChannelsWithoutEpgId: async () => new Map(),
-    liveArchiveDaysByEpgId: async () => new Map(),
-    liveArchiveDaysByItemIds: async () => new Map(),
-    liveCategories: async () => [],
-    applyEpgIdFallback: async () => 0,
-    ensureLiveCatalog: async () => undefined,
-    regionHasFilter: () => false,
-    regionKeptCategoryIds: () => null,
-    regionKeptCategoryIdsForProvider: () => null,
-    regionRevision: () => null,
-    cachedLiveCategories: () => null,
-    guideOverrides: () => [],
     downloadGuideFeedForProvider: (id, p, from, to, o) => requests.downloadGuideFeedForProvider(id, p, from, to, o),
     downloadXmltvEpgToFileForProvider: (id, p) => requests.downloadXmltvEpgToFileForProvider(id, p),
     reportGuideAddresses: async () => undefined,

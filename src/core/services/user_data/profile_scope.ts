@@ -1,7 +1,10 @@
 // The loaded profile id and the key forms that follow it. Profile-scoped keys are the base
 // key, ":" and the profile id; the bare key is used only while no profile has been loaded.
 
-import type { AsyncPreferenceStore, PrefValue, PreferenceStore } from '../../../bridge/index.ts';
+import type { AsyncPreferenceStore, PreferenceStore } from '../../../bridge/index.ts';
+import { writePref } from '../../../bridge/pref_stores.ts';
+
+export { writePref };
 
 export class ProfileScope {
   private static current: ProfileScope | null = null;
@@ -63,21 +66,6 @@ export async function copyProfileKeys(
   return writes.length;
 }
 
-/** Writes a typed value with the store's setter of its type. */
-export function writePref(prefs: PreferenceStore, key: string, value: PrefValue): Promise<boolean> {
-  switch (value.type) {
-    case 'bool':
-      return prefs.setBool(key, value.value);
-    case 'int':
-      return prefs.setInt(key, value.value);
-    case 'double':
-      return prefs.setDouble(key, value.value);
-    case 'string':
-      return prefs.setString(key, value.value);
-    case 'stringList':
-      return prefs.setStringList(key, value.value);
-  }
-}
 
 /** For the default profile: takes the bare key's text where the profile's own key holds none. */
 export async function adoptLegacyStringAsync(

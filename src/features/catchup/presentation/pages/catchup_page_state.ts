@@ -6,7 +6,7 @@
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
-import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { switchActiveProvider } from '../../../../core/services/providers/provider_switch.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { noStreamProvider, providerLoadErrorMessage, StreamProviderWatch } from '../../../../core/services/providers/stream_provider_gate.ts';
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
@@ -423,15 +423,8 @@ export class CatchupPageState {
     }
   }
 
-  async pickProvider(providerId: string): Promise<void> {
-    try {
-      const provider = ProviderStorageService.instance.providers.find((p) => p.id === providerId);
-      if (!provider) throw new Error('Provider not found');
-      await IptvService.instance.connectToProvider(provider);
-      await ProviderStorageService.instance.activateProvider(providerId);
-    } catch (error) {
-      if (this.mounted) this.ui.snack(`Could not switch provider: ${describe(error)}`, { error: true });
-    }
+  pickProvider(providerId: string): Promise<void> {
+    return switchActiveProvider(providerId, (sentence) => this.mounted && this.ui.snack(sentence, { error: true }));
   }
 
   onProviderActivated(): void {

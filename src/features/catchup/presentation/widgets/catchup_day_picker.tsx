@@ -2,7 +2,7 @@
 // programme count; the picked day is handed back.
 
 import { useEffect, useRef } from 'react';
-import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusBinding } from '../../../../core/input/focus_react.tsx';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
@@ -14,7 +14,7 @@ import type { CatchupDay } from '../pages/catchup_page_state.ts';
 
 function DayRow({ index, label, date, count, selected, first, unit: u, onSelect }: { index: number; label: string; date: string; count: number; selected: boolean; first: boolean; unit: number; onSelect: () => void }) {
   const element = useRef<HTMLDivElement | null>(null);
-  const binding = useFocusNode({
+  const binding = useFocusBinding({
     autofocus: selected || first,
     focusKey: `catchup-day-${index}`,
     label: `catchup-day-${index}`,
@@ -25,16 +25,13 @@ function DayRow({ index, label, date, count, selected, first, unit: u, onSelect 
       }
       return event.key === 'gameButtonA' ? 'handled' : 'ignored';
     },
-  });
+  }, element);
   useEffect(() => {
     if (binding.focused) element.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   }, [binding.focused]);
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        binding.ref(el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-key={`catchup-day-${index}`}
       data-focused={binding.focused ? 'true' : undefined}

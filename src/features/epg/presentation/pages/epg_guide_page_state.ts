@@ -15,6 +15,7 @@ import type { EpgProgramData } from '../../../../core/services/guide/epg_program
 import { EpgSyncState } from '../../../../core/services/guide/epg_sync_status.ts';
 import { ConnectionAccountingService } from '../../../../core/services/providers/connection_accounting_service.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { switchActiveProvider } from '../../../../core/services/providers/provider_switch.ts';
 import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import {
@@ -919,15 +920,8 @@ export class EpgGuidePageV2State {
     }
   }
 
-  async switchProvider(providerId: string): Promise<void> {
-    try {
-      const provider = ProviderStorageService.instance.providers.find((p) => p.id === providerId);
-      if (!provider) throw new Error('Provider not found');
-      await IptvService.instance.connectToProvider(provider);
-      await ProviderStorageService.instance.activateProvider(providerId);
-    } catch (error) {
-      if (this.mounted) this.ui.snack(`Could not switch provider: ${describe(error)}`, { error: true });
-    }
+  switchProvider(providerId: string): Promise<void> {
+    return switchActiveProvider(providerId, (sentence) => this.mounted && this.ui.snack(sentence, { error: true }));
   }
 
   // ---- opening at a channel -----------------------------------------------------------------

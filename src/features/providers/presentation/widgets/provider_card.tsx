@@ -3,7 +3,7 @@
 // the remote (RIGHT onto the actions), by touch and through a context menu.
 
 import { useRef } from 'react';
-import { ParentNodeProvider, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { ParentNodeProvider, useFocusBinding, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { toCss } from '../../../../core/theme/color.ts';
@@ -176,7 +176,7 @@ export function ProviderCard(props: ProviderCardProps) {
     });
   };
 
-  const binding = useFocusNode({
+  const binding = useFocusBinding({
     label: `provider-card-${data.id}`,
     onKey: (event) => {
       if (event.kind !== 'down') return 'ignored';
@@ -202,7 +202,7 @@ export function ProviderCard(props: ProviderCardProps) {
         if (binding.node.hasFocus) element.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
       });
     },
-  });
+  }, element);
   const focused = binding.hasFocus;
   const connections = providerConnectionsLabel(data.activeConnections, data.maxConnections);
   const badge = mediaServerBadge(data);
@@ -265,10 +265,7 @@ export function ProviderCard(props: ProviderCardProps) {
   );
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        binding.ref(el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-testid={`provider-card-${data.id}`}
       data-focused={binding.focused ? 'true' : undefined}

@@ -21,6 +21,7 @@ import { EpgBackgroundSyncService } from '../../../../../core/services/guide/epg
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState } from '../../../../../core/services/guide/epg_sync_status.ts';
 import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
+import { switchActiveProvider } from '../../../../../core/services/providers/provider_switch.ts';
 import { CacheDataType } from '../../../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderStorageService } from '../../../../../core/services/providers/provider_storage_service.ts';
 import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
@@ -477,15 +478,8 @@ export class LiveTvPageState implements LivePageScope {
     if (this.ui.contentHasFocus()) this.jumpToCategoryBar();
   }
 
-  async switchProvider(id: string): Promise<void> {
-    try {
-      const config = ProviderStorageService.instance.providers.find((p) => p.id === id);
-      if (!config) throw new Error('Provider not found');
-      await IptvService.instance.connectToProvider(config);
-      await ProviderStorageService.instance.activateProvider(id);
-    } catch (error) {
-      if (this._mounted) this.ui.showSnackBar(`Could not switch provider: ${describe(error)}`, { error: true });
-    }
+  switchProvider(id: string): Promise<void> {
+    return switchActiveProvider(id, (sentence) => this._mounted && this.ui.showSnackBar(sentence, { error: true }));
   }
 
   async openChannelSearch(): Promise<void> {

@@ -3,7 +3,7 @@
 // carries the chip left and right and saves the order in the category preferences.
 
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
-import { useFocusNode, FocusScope } from '../../../../../core/input/focus_react.tsx';
+import { useFocusBinding, FocusScope } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent } from '../../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../../core/input/select_hold.ts';
@@ -68,12 +68,12 @@ function CategoryChip(props: ChipProps) {
   const [hold] = useState(() => new SelectHold({ onHold: () => latest.current.onLongPress(latest.current.index), holdDuration: 500 }));
   useEffect(() => () => hold.reset(), [hold]);
   const element = useRef<HTMLElement | null>(null);
-  const binding = useFocusNode({
+  const binding = useFocusBinding({
     focusKey: `CatChip_${index}`,
     label: `CatChip_${index}`,
     onKey: (event) => latest.current.onKeyEvent(latest.current.index, event, hold),
     onFocusChange: (has) => has && latest.current.onFocused(latest.current.index),
-  });
+  }, element);
   useEffect(() => {
     props.register(index, binding.node, element.current);
     return () => props.register(index, null, null);
@@ -101,10 +101,7 @@ function CategoryChip(props: ChipProps) {
   };
   return (
     <div
-      ref={(el) => {
-        element.current = el;
-        binding.ref(el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-testid={`category-chip-${index}`}
       data-key={`CatChipKey_${index}`}

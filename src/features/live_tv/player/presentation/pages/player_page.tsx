@@ -11,7 +11,7 @@ import type { FocusManager } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { FocusJailController } from '../../../../../core/navigation/focus_jail.ts';
 import { useRouteEntry, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
-import type { PlayerArgs } from '../../../../../core/navigation/route_paths.ts';
+import { playerRouteArgs, type PlayerArgs } from '../../../../../core/launch/player_route_args.ts';
 import { liveCueStyleFor } from '../../../../../core/player/live_cue_style.ts';
 import { Media3LivePool } from '../../../../../core/player/media3_live_pool.ts';
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
@@ -43,9 +43,8 @@ import { formatDuration, type LiveNotice } from '../widgets/player_texts.ts';
 import { LiveCenterControls, PlayerTopStrap } from '../widgets/player_top_strap.tsx';
 import type { ScoresStripState } from '../widgets/sports_links.ts';
 import { AudioTrackSelector, SubtitleSelector } from '../widgets/track_selectors.tsx';
-import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import type { PlayerFocusTarget, PlayerUi } from './player_page_ports.ts';
-import { PlayerPageState, safeRequestHeaders, type AppLifecycleState, type PlayerRouteArgs } from './player_page_state.ts';
+import { PlayerPageState, safeRequestHeaders, type AppLifecycleState } from './player_page_state.ts';
 import { buildVideoPlayer } from './player_page_video_dispatcher.tsx';
 import { playerPageDeps } from './player_page_wiring.ts';
 
@@ -62,21 +61,6 @@ export const FOCUS_KEYS: Readonly<Record<PlayerFocusTarget, string>> = {
 };
 
 const SECONDARY_KEYS = { audio: FOCUS_KEYS.audio, subtitles: FOCUS_KEYS.subtitles, aspect: FOCUS_KEYS.aspect, av_sync: FOCUS_KEYS.avSync };
-
-/** The route's arguments with the launch record read as one (anything else is no record). */
-export function playerRouteArgs(args: PlayerArgs): PlayerRouteArgs {
-  return {
-    channelId: args.channelId,
-    type: args.type,
-    ext: args.ext,
-    title: args.title,
-    dur: args.dur,
-    pos: args.pos,
-    recStartMs: args.recStartMs,
-    parent: args.parent,
-    extra: args.extra instanceof PlayerExtra ? args.extra : null,
-  };
-}
 
 function focusByKey(manager: FocusManager, key: string): void {
   const node = manager.findByKey(key);

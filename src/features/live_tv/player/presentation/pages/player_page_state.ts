@@ -24,6 +24,7 @@ import { catalogPlayId } from '../../../../../core/models/catalog_models.ts';
 import type { Clock, TimerHandle } from '../../../../../core/utils/clock.ts';
 import { ChangeCounter, type Unsubscribe } from '../../../../../core/utils/observable.ts';
 import type { AppLifecycleState } from '../../../../../core/player/app_state.ts';
+import type { PlayerRouteArgs } from '../../../../../core/launch/player_route_args.ts';
 import { categoryLabel, indexForNumber } from '../../../live/index.ts';
 import { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { buildOsdNowNext, type OsdNowNext } from '../../data/history_now_playing.ts';
@@ -54,17 +55,7 @@ import type {
 import { MultiViewHandoff, PlayerPageStatics } from '../../../../../core/launch/player_page_statics.ts';
 import { PlayerScoresController } from './player_scores_controller.ts';
 
-export interface PlayerRouteArgs {
-  readonly channelId: string;
-  readonly type: string;
-  readonly ext: string | null;
-  readonly title: string | null;
-  readonly dur: number | null;
-  readonly pos: number | null;
-  readonly recStartMs: number | null;
-  readonly parent: string | null;
-  readonly extra: PlayerExtra | null;
-}
+export type { PlayerRouteArgs };
 
 export type { AppLifecycleState };
 

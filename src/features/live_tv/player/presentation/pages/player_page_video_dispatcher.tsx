@@ -4,8 +4,7 @@
 // playback_facade.ts holds the choice and the dispatch).
 
 import type { ReactElement } from 'react';
-import type { SidecarSubtitle } from '../../../../../core/player/media3_player.ts';
-import type { SkipSegments } from '../../../../../core/player/skip_segments.ts';
+import type { VodLaunchOptions } from '../../../../../core/player/media3_vod_launcher.ts';
 import { chooseBackend } from '../../domain/playback_facade.ts';
 import { buildMediaKitVideoPlayer } from './player_page_mediakit_native.tsx';
 import { buildVodVideoPlayer } from './player_page_media3.tsx';
@@ -14,31 +13,17 @@ import { buildLiveVideoPlayer } from '../../../../../core/widgets/media3_live_vi
 export * from '../../domain/playback_facade.ts';
 export { setUnderlayFullscreen, underlayFullscreen } from '../../../../../mobile/underlay_fullscreen.ts';
 
-export interface BuildVideoPlayerOptions {
+export interface BuildVideoPlayerOptions extends VodLaunchOptions {
   aspectMode?: number;
   useMedia3?: boolean;
-  resumePositionMs?: number;
-  sidecarSubtitles?: readonly SidecarSubtitle[] | null;
-  skipSegments?: SkipSegments | null;
-  hasNext?: boolean;
-  nextTitle?: string | null;
-  httpHeaders?: Readonly<Record<string, string>> | null;
 }
 
 /** The view that shows `url`; the title and the on-demand options reach only the full-screen player. */
 export function buildVideoPlayer(title: string, url: string, options: BuildVideoPlayerOptions = {}): ReactElement {
-  const backend = chooseBackend(url, options.useMedia3 ?? false);
-  const aspectMode = options.aspectMode ?? 0;
+  const { aspectMode = 0, useMedia3 = false, ...vod } = options;
+  const backend = chooseBackend(url, useMedia3);
   if (backend === 'mediakit') return buildMediaKitVideoPlayer(aspectMode, url);
   if (backend === 'media3Live') return buildLiveVideoPlayer(aspectMode, url);
-  return buildVodVideoPlayer({
-    url,
-    title,
-    resumePositionMs: options.resumePositionMs ?? 0,
-    sidecarSubtitles: options.sidecarSubtitles ?? null,
-    skipSegments: options.skipSegments ?? null,
-    hasNext: options.hasNext ?? false,
-    nextTitle: options.nextTitle ?? null,
-    httpHeaders: options.httpHeaders ?? null,
-  });
+  // The launcher applies the defaults of what the options leave out.
+  return buildVodVideoPlayer({ url, title, ...vod });
 }
