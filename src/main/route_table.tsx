@@ -42,10 +42,11 @@ const player = chunkPage(() => import('../features/live_tv/player/presentation/p
 const catchup = chunkPage(() => import('../features/catchup/presentation/pages/catchup_route.tsx').then((m) => m.CatchupRoute));
 const multiView = chunkPage(() => import('../features/live_tv/multi_view/presentation/pages/multi_view_page.tsx').then((m) => m.MultiViewPage));
 const vodBrowse = chunkPage(() => import('../features/vod/presentation/pages/vod_browse_route.tsx').then((m) => m.VodBrowseRoute));
+const titleDetail = chunkPage(() => import('../features/vod/presentation/pages/title_detail_route.tsx').then((m) => m.TitleDetailRoute));
 const providers = chunkPage(() => import('../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
 
 /** The pages loaded ahead, the most used first. */
-const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, guide.load, catchup.load, providers.load];
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, providers.load];
 
 let preloading = false;
 
@@ -80,4 +81,6 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} />)),
   page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
   page(RoutePaths.series, () => loading(<vodBrowse.Page kind="series" />)),
+  page(RoutePaths.movieDetail, (args) => loading(<titleDetail.Page kind="vod" {...args} />)),
+  page(RoutePaths.seriesDetail, (args) => loading(<titleDetail.Page kind="series" {...args} />)),
 ];

@@ -13,12 +13,14 @@ export interface LastTunedLive {
 export const PlayerPageStatics: {
   /** True while a player screen is mounted. */
   isActive: boolean;
+  /** Raised by one each time a player screen starts (a page that pushed the player reads it). */
+  startCount: number;
   /**
    * Replaced (a new record) each time the player tunes a live channel with a stream URL, and only
    * then: the screens that opened the player tell a channel surfed there by a new record.
    */
   lastLiveTune: LastTunedLive | null;
-} = { isActive: false, lastLiveTune: null };
+} = { isActive: false, startCount: 0, lastLiveTune: null };
 
 export const MultiViewHandoff: {
   /** Set when the player hands its channel to multi-view; cleared when a player screen starts. */
@@ -27,6 +29,7 @@ export const MultiViewHandoff: {
 
 export function resetPlayerStaticsForTesting(): void {
   PlayerPageStatics.isActive = false;
+  PlayerPageStatics.startCount = 0;
   PlayerPageStatics.lastLiveTune = null;
   MultiViewHandoff.leftForMultiView = false;
 }

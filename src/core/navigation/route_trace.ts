@@ -204,6 +204,11 @@ export function installRouteTrace(router: StackNavigator<unknown>): void {
   });
 }
 
+/** Frames drawn since the counter was installed. */
+export function frameCount(): number {
+  return _frameCount;
+}
+
 export function schedulerState(): string {
   const ago = _lastFrameAt === null ? '-' : String(Math.trunc(clock().now() - _lastFrameAt));
   return (

@@ -445,6 +445,7 @@ export class PlayerPageState {
     }
 
     PlayerPageStatics.isActive = true;
+    PlayerPageStatics.startCount += 1;
     s.markPlaybackActive(true);
     s.holdScreen();
     this._seedTrackLists();

@@ -1,0 +1,209 @@
+// The phone's strip of season tabs above the episode list: one tab per season, the selected one
+// marked, LEFT and RIGHT between tabs, UP and DOWN handed back to the page. The page owns which
+// season is selected; the strip only reports a chosen tab (1-based).
+
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { argb } from '../../../../core/widgets/tv_colors.ts';
+import { seasonTabLabels } from '../../domain/series_episodes.ts';
+import { DetailColors } from './detail_views.tsx';
+
+export interface SeasonSelectorState {
+  /** Focuses the tab at a 0-based index (clamped). */
+  focusItem(index: number): void;
+}
+
+export interface SeasonSelectorProps {
+  count: number;
+  /** 1-based; 0 selects none. */
+  selected: number;
+  onSelected: (position: number) => void;
+  onUp: () => void;
+  onDown: () => void;
+  seasonNumbers: readonly number[];
+}
+
+/** The key rule of tab `index` of `count`. */
+export function seasonTabKey(event: KeyEvent, index: number, count: number, h: { select: () => void; focus: (i: number) => void; up: () => void; down: () => void }): KeyResult {
+  if (event.kind === 'down' && TvFocusManager.selectKeys.has(event.key)) {
+    h.select();
+    return 'handled';
+  }
+  if (event.kind === 'up') return 'ignored';
+  switch (event.key) {
+    case 'arrowLeft':
+      if (index === 0) return 'ignored';
+      h.focus(index - 1);
+      return 'handled';
+    case 'arrowRight':
+      if (index < count - 1) h.focus(index + 1);
+      return 'handled';
+    case 'arrowUp':
+      h.up();
+      return 'handled';
+    case 'arrowDown':
+      h.down();
+      return 'handled';
+    default:
+      return 'ignored';
+  }
+}
+
+function scrollIntoStrip(strip: HTMLElement | null, tab: HTMLElement | null): void {
+  if (!strip || !tab) return;
+  // the tab 30 % in from the strip's left edge
+  const target = tab.offsetLeft - strip.clientWidth * 0.3 + tab.offsetWidth * 0.3;
+  strip.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
+}
+
+interface TabProps {
+  index: number;
+  count: number;
+  label: string;
+  selected: boolean;
+  nodes: FocusNode[];
+  elements: (HTMLElement | null)[];
+  strip: { current: HTMLDivElement | null };
+  focusedIndex: number;
+  setFocusedIndex: (i: number) => void;
+  props: SeasonSelectorProps;
+}
+
+function SeasonTab({ index, count, label, selected, nodes, elements, strip, focusedIndex, setFocusedIndex, props }: TabProps) {
+  const latest = useRef({ index, count, props });
+  latest.current = { index, count, props };
+  const binding = useFocusNode({
+    focusKey: `season-tab-${index}`,
+    label: `season-tab-${index}`,
+    onKey: (event) =>
+      seasonTabKey(event, latest.current.index, latest.current.count, {
+        select: () => latest.current.props.onSelected(latest.current.index + 1),
+        focus: (i) => nodes[i]?.requestFocus(),
+        up: () => latest.current.props.onUp(),
+        down: () => latest.current.props.onDown(),
+      }),
+    onFocusChange: (has) => {
+      if (has) {
+        setFocusedIndex(latest.current.index);
+        afterFrame(() => scrollIntoStrip(strip.current, elements[latest.current.index] ?? null));
+      } else {
+        afterFrame(() => {
+          if (!nodes.some((n) => n.hasPrimaryFocus)) setFocusedIndex(-1);
+        });
+      }
+    },
+  });
+  nodes[index] = binding.node;
+  const focused = focusedIndex === index && binding.focused;
+  return (
+    <div
+      ref={(el) => {
+        binding.ref(el);
+        elements[index] = el;
+      }}
+      tabIndex={-1}
+      data-testid="season-tab"
+      data-season-tab={index}
+      data-selected={selected ? 'true' : undefined}
+      data-focused={focused ? 'true' : undefined}
+      onClick={() => props.onSelected(index + 1)}
+      style={{
+        flex: 'none',
+        padding: '0 12px',
+        height: 28,
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: 8,
+        background: focused ? argb(DetailColors.accent) : 'transparent',
+        border: !focused && selected ? `1px solid ${argb(DetailColors.accent, 0.4)}` : '1px solid transparent',
+        color: argb(focused ? DetailColors.page : selected ? DetailColors.accent : DetailColors.dim),
+        fontFamily: fontStack('Inter'),
+        fontSize: 12,
+        fontWeight: focused || selected ? 600 : 400,
+        transition: `background-color 150ms ${EASE_OUT_CUBIC_CSS}, color 150ms ${EASE_OUT_CUBIC_CSS}`,
+        outline: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </div>
+  );
+}
+
+export const SeasonSelector = forwardRef<SeasonSelectorState, SeasonSelectorProps>(function SeasonSelector(props, ref) {
+  const { count, selected, seasonNumbers } = props;
+  const [nodes] = useState<FocusNode[]>(() => []);
+  const [elements] = useState<(HTMLElement | null)[]>(() => []);
+  const strip = useRef<HTMLDivElement | null>(null);
+  const [focusedIndex, setFocusedIndex] = useState(-1);
+  const focusedRef = useRef(focusedIndex);
+  focusedRef.current = focusedIndex;
+  const previousCount = useRef(count);
+  nodes.length = count;
+  elements.length = count;
+
+  // a reload with another number of seasons keeps focus in the strip: on the same tab, else the last
+  useEffect(() => {
+    if (previousCount.current === count) return;
+    previousCount.current = count;
+    const had = focusedRef.current;
+    if (had < 0 || count === 0) return;
+    const target = had < count ? had : count - 1;
+    setFocusedIndex(target);
+    afterFrame(() => nodes[target]?.requestFocus());
+  }, [count, nodes]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      focusItem: (index: number) => {
+        const clamped = Math.max(0, Math.min(count - 1, index));
+        const node = count > 0 ? nodes[clamped] : undefined;
+        if (!node) {
+          debugPrint(`[season-selector] focusItem(${index}): out of range clamped=${clamped} len=${nodes.filter(Boolean).length} — no-op`);
+          return;
+        }
+        if (!node.attached || !node.focusable) {
+          debugPrint(`[season-selector] focusItem(${index}): node ${clamped} canRequestFocus=false — no-op`);
+          return;
+        }
+        node.requestFocus();
+        debugPrint(`[season-selector] focusItem(${index}): requested focus on node ${clamped} (hasFocus=${node.hasFocus})`);
+        scrollIntoStrip(strip.current, elements[clamped] ?? null);
+      },
+    }),
+    [count, nodes, elements],
+  );
+
+  const labels = seasonTabLabels(count, seasonNumbers);
+  return (
+    <div
+      ref={strip}
+      data-view="SeasonSelector"
+      data-testid="season-selector"
+      style={{ height: 40, borderRadius: 12, background: argb(DetailColors.panel, 0.85), display: 'flex', alignItems: 'center', gap: 6, padding: '0 6px', overflowX: 'auto', scrollbarWidth: 'none' }}
+    >
+      {labels.map((label, i) => (
+        <SeasonTab
+          key={i}
+          index={i}
+          count={count}
+          label={label}
+          selected={selected === i + 1}
+          nodes={nodes}
+          elements={elements}
+          strip={strip}
+          focusedIndex={focusedIndex}
+          setFocusedIndex={setFocusedIndex}
+          props={props}
+        />
+      ))}
+    </div>
+  );
+});
