@@ -194,6 +194,7 @@ function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: numb
   const badge = (playback.chosen?.quality ?? 0) >= 2160 ? ['4K'] : [];
   return (
     <>
+      <style>{'@keyframes velmo-detail-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
       <DetailPageBackdrop backdropUrl={details.backdrop} posterUrl={details.poster} />
       <DetailScrim />
       <div ref={scroller} data-testid="movie-detail-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}>
@@ -207,7 +208,6 @@ function MovieContent({ state, u, play }: { state: MovieDetailPageState; u: numb
                 data-testid="movie-description"
                 style={{ fontFamily: fontStack('Inter'), fontSize: TypeScale.movieDescription * u, lineHeight: 1.6, color: argb(DetailColors.bright, 0.8), display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden', animation: 'velmo-detail-fade 250ms ease-out' }}
               >
-                <style>{'@keyframes velmo-detail-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
                 {details.description}
               </div>
             ) : null}
