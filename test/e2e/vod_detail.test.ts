@@ -1,8 +1,9 @@
 // The movie and series pages as a user meets them with the remote, against the Xtream fake and
 // its short clips: a movie opened from the grid, played and left, offers to resume with Play
-// focused; a series shows its seasons and episodes, a held OK marks an episode watched, which
-// moves Play on and is still there after a restart; an episode played and left resumes; BACK
-// returns to the grid; and the phone draws the series page with its season tabs and tiles.
+// focused, and a title of its "More like this" opens over it; a series shows its seasons and
+// episodes, a held OK marks an episode watched, which moves Play on and is still there after a
+// restart; an episode played and left resumes; BACK returns to the grid; and the phone draws the
+// series page with its season tabs and tiles.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -105,6 +106,18 @@ describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
     await playAWhile(page, `/movies/${id}`);
     await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume from 0:0\d$/u);
     expect(await page.locator('[data-testid="detail-btn-Play from Beginning"]').count()).toBe(1);
+    // DOWN reaches "More like this"; OK there opens that title over this one, BACK returns
+    await expect.poll(() => page.locator('[data-testid="related-card"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await press(page, 'ArrowDown');
+    const other = await page.evaluate(() => document.activeElement?.querySelector('[data-testid="related-card"]')?.getAttribute('data-id') ?? null);
+    expect(other).not.toBeNull();
+    expect(other).not.toBe(id);
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${other}`);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${id}`);
+    // the shell takes one BACK in 300 ms
+    await page.waitForTimeout(400);
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
     expect(e2e.pageErrors).toEqual([]);
