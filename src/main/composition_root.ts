@@ -47,7 +47,6 @@ import { SimklService } from '../core/services/trackers/simkl_service.ts';
 import { BackdropCacheService, backdropSeam } from '../core/services/metadata/backdrop_cache_service.ts';
 import { backdropLinks, journalLifecycle, seedingLinks, watchTrackerLinks } from './watch_links.ts';
 import { seedingSeam } from '../core/services/watch_progress/trakt_history_sync.ts';
-import { libraryWatchedSeam } from '../core/services/library/library_watched_sync.ts';
 import type { WatchProgressLink } from '../core/player/playback_links.ts';
 import { PlatformDetector } from '../core/platform/platform_detector.ts';
 import type { AppNavigator } from '../core/navigation/navigator_view.tsx';
@@ -64,6 +63,7 @@ import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_serv
 import { smbTvdbSeam } from '../core/services/library/smb/smb_metadata_enricher.ts';
 import { TvdbService } from '../core/services/metadata/tvdb_service.ts';
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
+import { libraryProvidersSeam } from '../core/services/library/jellyfin/jellyfin_library_browser.ts';
 import { providerChangeSeam } from '../core/services/providers/provider_change_links.ts';
 import { guideSeam } from '../features/epg/data/guide_links.ts';
 import { guideUiSeam } from '../features/epg/presentation/widgets/guide_ui_links.ts';
@@ -124,7 +124,6 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
   fill(backdropSeam, 'the provider session', backdropLinks),
   fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
-  unavailable(libraryWatchedSeam, "the media library's client port for watched marks: installed by the media library", ['clientForConfig']),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
   unavailable(playbackSeam, PROFILES, ['activeProfileId']),
@@ -146,6 +145,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands() })),
   fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
+  fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => ProviderStorageService.instance })),
   unavailable(smbIndexSeam, ACCOUNT_SYNC, ['push']),
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: TvdbService.instance })),
   // Movies and series

@@ -5,7 +5,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRouter } from '../core/navigation/app_router.tsx';
 import { appPages, preloadPages } from './route_table.tsx';
-import { installRouteTrace } from '../core/navigation/route_trace.ts';
+import { installRouteTrace, setViewTreeSource } from '../core/navigation/route_trace.ts';
+import { reactViewTree } from '../core/navigation/view_tree_react.ts';
 import { installScreenSeams, type BootStep } from './composition_root.ts';
 import { IptvApp } from './iptv_app.tsx';
 import { screenFills } from './screen_links.ts';
@@ -17,6 +18,8 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   if (AppRouter.pages.length === 0) AppRouter.takePages(appPages);
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
   const root = createRoot(container);
+  // The dirty-view report reads React's tree behind this container.
+  setViewTreeSource(reactViewTree(container));
   root.render(<IptvApp onShown={start.shown} />);
   return root;
 }

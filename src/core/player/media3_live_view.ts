@@ -390,7 +390,7 @@ export class Media3LiveView implements LiveViewHandle {
         void this.onNoPicture(player);
         return;
       case 'cues':
-        pool.liveCueText.value = typeof event.text === 'string' ? event.text : '';
+        pool.liveCueText.value = event.text;
         return;
       case 'stateChanged':
         if (event.state === 'ready') {

@@ -4,11 +4,13 @@ import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { resetSeamsForTesting } from '../../utils/seam.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { episodePair, trackerWatchedEpisodeIds, type TraktWatchedItem, type WatchTracker } from '../trackers/watch_trackers.ts';
-import { libraryShowKey, libraryWatchedSeam, LibraryWatchedSync, planLibraryTrackerSync, type LibraryServerItem, type LibraryWatchedClient } from './library_watched_sync.ts';
+import { libraryShowKey, LibraryWatchedSync, planLibraryTrackerSync, type LibraryServerItem } from './library_watched_sync.ts';
+import { mediaServerWatchSeam, type MediaServerWatchClient } from './media_server_watch_port.ts';
 
 /** A media server as the port answers it: items by name, a show's episodes, played marks. */
-class ServerDouble implements LibraryWatchedClient {
+class ServerDouble implements MediaServerWatchClient {
   readonly marks: string[] = [];
+  closed = 0;
   readonly searches: string[] = [];
   constructor(
     readonly items: LibraryServerItem[],
@@ -24,6 +26,9 @@ class ServerDouble implements LibraryWatchedClient {
   markPlayed(userId: string, itemId: string, played: boolean) {
     this.marks.push(`${userId}:${itemId}:${played}`);
     return Promise.resolve(true);
+  }
+  close() {
+    this.closed++;
   }
 }
 
@@ -88,7 +93,7 @@ describe('show keys and plans', () => {
 
 describe('LibraryWatchedSync', () => {
   function sync(servers: Record<string, ServerDouble>, trackers: WatchTracker[] = []): LibraryWatchedSync {
-    libraryWatchedSeam.install({ clientForConfig: (config) => Promise.resolve(servers[config.id] ?? null) });
+    mediaServerWatchSeam.install({ port: { clientFor: (config) => (servers[config.id] ? Promise.resolve(servers[config.id]) : Promise.reject(new Error('no server'))) } });
     const s = new LibraryWatchedSync();
     s.sources = () => Object.keys(servers).map(source);
     s.trackers = () => trackers;
@@ -101,6 +106,8 @@ describe('LibraryWatchedSync', () => {
     const b = new ServerDouble([item('other', 'Heat', 2013)]);
     await sync({ a, b }).pushMovieMark(true, 'Heat (1995)', 1995);
     expect([a.marks, b.marks, a.searches]).toEqual([['user-a:y1995:true'], [], ['Movie:Heat']]);
+    // Each source's client is the mirror's own: closed once its work is done.
+    expect([a.closed, b.closed]).toEqual([1, 1]);
     expect(logs).toContain('[library-sync] A: movie "Heat (1995)" played → true');
   });
 

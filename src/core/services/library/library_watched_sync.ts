@@ -1,45 +1,25 @@
 // Watched marks kept in step by title with the user's Jellyfin and Emby servers: a mark made on a
 // title page is mirrored onto every server that has the same title, and a library show page's
 // episodes are reconciled once a run with what the trackers call watched (marked played on the
-// server, or added to the trackers' history). The servers are reached through a narrow client
-// port the media library fills; while it is not filled no source answers and nothing is done.
+// server, or added to the trackers' history). The servers are reached through the media-server
+// port the media library fills; while it is not filled nothing is done.
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { catalogNameNorm } from '../../models/catalog_models.ts';
 import type { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 import { clock as systemClock, type Clock } from '../../utils/clock.ts';
-import { Seam } from '../../utils/seam.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
 import { episodePair, WatchTrackers, type TraktWatchedItem, type WatchedEpisodeSet, type WatchTracker } from '../trackers/watch_trackers.ts';
 import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
 import { WATCHED_PROGRESS } from '../../models/watch_history_entry.ts';
+import { mediaServerWatchPort, type MediaServerWatchClient, type MediaServerWatchItem } from './media_server_watch_port.ts';
 
 /** One item of a server as the mirror reads it. */
-export interface LibraryServerItem {
-  readonly id: string;
-  readonly name: string;
-  readonly productionYear: number | null;
-  readonly indexNumber: number | null;
-  readonly parentIndexNumber: number | null;
-}
+export type LibraryServerItem = MediaServerWatchItem;
 
-/** The server calls the mirror makes (the media library's own client answers them). */
-export interface LibraryWatchedClient {
-  getItems(userId: string, itemTypes: readonly string[], limit: number, fields: readonly string[], options: { searchTerm?: string | null }): Promise<{ readonly items: readonly LibraryServerItem[] }>;
-  getEpisodes(seriesId: string, userId: string): Promise<{ readonly items: readonly LibraryServerItem[] }>;
-  /** POST, or DELETE when unplayed; true for a 2xx answer. */
-  markPlayed(userId: string, itemId: string, played: boolean): Promise<boolean>;
-}
-
-export interface LibraryWatchedLinks {
-  /** A client for a media-server account; null when none can be made. */
-  clientForConfig(config: ProviderConfig): Promise<LibraryWatchedClient | null>;
-}
-
-export const libraryWatchedSeam = new Seam<LibraryWatchedLinks>('LibraryWatchedLinks', {
-  clientForConfig: () => Promise.resolve(null),
-});
+/** The server calls the mirror makes on a client its caller owns. */
+export type LibraryWatchedClient = Omit<MediaServerWatchClient, 'close'>;
 
 /** One episode of a library show page, as it hands it in. */
 export interface LibraryEpisodeRecord {
@@ -130,41 +110,49 @@ export class LibraryWatchedSync {
   }
 
   async pushMovieMark(watched: boolean, title: string, year: number | null): Promise<void> {
-    for (const source of this.sources()) {
-      try {
-        const client = await libraryWatchedSeam.current.clientForConfig(source);
-        if (!client) continue;
-        const movie = await this._findByName(client, source.username, title, year, 'Movie');
-        if (!movie) continue;
-        const ok = await client.markPlayed(source.username, movie.id, watched);
-        debugPrint(`[library-sync] ${source.name}: movie "${title}" ${watched ? 'played' : 'unplayed'} → ${ok}`);
-      } catch (error) {
-        debugPrint(`[library-sync] ${source.name}: movie "${title}" failed: ${describe(error)}`);
-      }
-    }
+    await this.eachServer(null, `movie "${title}"`, async (client, source) => {
+      const movie = await this._findByName(client, source.username, title, year, 'Movie');
+      if (!movie) return;
+      const ok = await client.markPlayed(source.username, movie.id, watched);
+      debugPrint(`[library-sync] ${source.name}: movie "${title}" ${watched ? 'played' : 'unplayed'} → ${ok}`);
+    });
   }
 
   async pushEpisodeMarks(pairs: ReadonlyArray<readonly [number, number]>, skipSourceId: string | null, watched: boolean, showTitle: string, year: number | null): Promise<void> {
     if (pairs.length === 0) return;
     const show = libraryShowKey(showTitle);
     for (const key of [...this.reconciled]) if (key.endsWith(`|${show}`)) this.reconciled.delete(key);
+    await this.eachServer(skipSourceId, `"${showTitle}"`, async (client, source) => {
+      const series = await this._findByName(client, source.username, showTitle, year, 'Series');
+      if (!series) return;
+      const episodes = (await client.getEpisodes(series.id, source.username)).items;
+      let count = 0;
+      for (const [season, episode] of pairs) {
+        for (const e of episodes) {
+          if (e.parentIndexNumber === season && e.indexNumber === episode && (await client.markPlayed(source.username, e.id, watched))) count++;
+        }
+      }
+      debugPrint(`[library-sync] ${source.name}: "${showTitle}" ${watched ? 'played' : 'unplayed'} ×${count}`);
+    });
+  }
+
+  /**
+   * Runs `work` with a client of each media-server source but the one skipped, closing each
+   * after; a failure is logged as `what`'s and the next source still runs.
+   */
+  private async eachServer(skipSourceId: string | null, what: string, work: (client: LibraryWatchedClient, source: ProviderConfig) => Promise<void>): Promise<void> {
+    const port = mediaServerWatchPort();
+    if (!port) return;
     for (const source of this.sources()) {
       if (source.id === skipSourceId) continue;
+      let client: MediaServerWatchClient | null = null;
       try {
-        const client = await libraryWatchedSeam.current.clientForConfig(source);
-        if (!client) continue;
-        const series = await this._findByName(client, source.username, showTitle, year, 'Series');
-        if (!series) continue;
-        const episodes = (await client.getEpisodes(series.id, source.username)).items;
-        let count = 0;
-        for (const [season, episode] of pairs) {
-          for (const e of episodes) {
-            if (e.parentIndexNumber === season && e.indexNumber === episode && (await client.markPlayed(source.username, e.id, watched))) count++;
-          }
-        }
-        debugPrint(`[library-sync] ${source.name}: "${showTitle}" ${watched ? 'played' : 'unplayed'} ×${count}`);
+        client = await port.clientFor(source);
+        await work(client, source);
       } catch (error) {
-        debugPrint(`[library-sync] ${source.name}: "${showTitle}" failed: ${describe(error)}`);
+        debugPrint(`[library-sync] ${source.name}: ${what} failed: ${describe(error)}`);
+      } finally {
+        client?.close();
       }
     }
   }

@@ -4,17 +4,18 @@
 
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { Seam } from '../../utils/seam.ts';
-import type { JfItemsPage } from './jellyfin/jellyfin_models.ts';
+/** One item of a server as the sync reads it. */
+export interface MediaServerWatchItem {
+  readonly id: string;
+  readonly name: string;
+  readonly productionYear: number | null;
+  readonly indexNumber: number | null;
+  readonly parentIndexNumber: number | null;
+}
 
 export interface MediaServerWatchClient {
-  getItems(
-    userId: string,
-    itemTypes: readonly string[],
-    limit: number,
-    fields: readonly string[],
-    options?: { parentId?: string | null; searchTerm?: string | null; sortBy?: string | null; sortOrder?: string | null; startIndex?: number | null },
-  ): Promise<JfItemsPage>;
-  getEpisodes(seriesId: string, userId: string): Promise<JfItemsPage>;
+  getItems(userId: string, itemTypes: readonly string[], limit: number, fields: readonly string[], options: { searchTerm?: string | null }): Promise<{ readonly items: readonly MediaServerWatchItem[] }>;
+  getEpisodes(seriesId: string, userId: string): Promise<{ readonly items: readonly MediaServerWatchItem[] }>;
   /** True for a 2xx answer; false otherwise, never throws. */
   markPlayed(userId: string, itemId: string, played: boolean): Promise<boolean>;
   close(): void;

@@ -73,10 +73,9 @@ export const mediaLibraryFills = {
   },
 };
 
-/** Builds the share sync over the catalogue and gives the library browsers the provider store, once. */
+/** Builds the share sync over the catalogue, once. */
 export function prepareMediaLibrary(): void {
   if (SmbLibrarySyncService.installed) return;
-  JellyfinLibraryBrowsers.providers = ProviderStorageService.instance;
   SmbLibrarySyncService.install(new SmbLibrarySyncService(catalogueSmbCollaborators()));
 }
 

@@ -4,10 +4,11 @@ import { ProviderConfig } from '../../../models/provider_config.ts';
 import { WatchHistoryEntry } from '../../../models/watch_history_entry.ts';
 import { FakeClock } from '../../../utils/clock.ts';
 import { ChangeCounter } from '../../../utils/observable.ts';
+import { resetSeamsForTesting } from '../../../utils/seam.ts';
 import { openLibraryEnv, type LibraryEnv } from '../testdata/library_env.ts';
 import { JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';
-import { JellyfinLibraryBrowser, JellyfinLibraryBrowsers, LibraryPageResult } from './jellyfin_library_browser.ts';
+import { JellyfinLibraryBrowser, JellyfinLibraryBrowsers, LibraryPageResult, libraryProvidersSeam } from './jellyfin_library_browser.ts';
 import { JfItem, JfItemsPage } from './jellyfin_models.ts';
 import {
   firstUnwatchedEpisode,
@@ -31,6 +32,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   JellyfinLibraryBrowsers.resetForTesting();
+  resetSeamsForTesting();
   await server.close();
   await env.close();
 });
@@ -199,7 +201,7 @@ describe('JellyfinLibraryBrowsers', () => {
   it('gives one browser per account and key, and a new token replaces it and closes the old client', async () => {
     const revision = new ChangeCounter();
     let accounts = [new ProviderConfig({ id: 'p1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: 'tok-a' })];
-    JellyfinLibraryBrowsers.providers = { get providers() { return accounts; }, revision };
+    libraryProvidersSeam.install({ store: () => ({ get providers() { return accounts; }, revision }) });
     const first = await JellyfinLibraryBrowsers.forSource(accounts[0]);
     expect(await JellyfinLibraryBrowsers.forSource(accounts[0])).toBe(first);
     const changed = new ProviderConfig({ id: 'p1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: 'tok-b' });

@@ -5,6 +5,7 @@
 import { CatalogCategory, CatalogItem, type CatalogKind } from '../../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock } from '../../../utils/clock.ts';
+import { Seam } from '../../../utils/seam.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { describeFailure, type JellyfinApiClient } from './jellyfin_api_client.ts';
 import { JellyfinCatalogMapper } from './jellyfin_catalog_mapper.ts';
@@ -176,11 +177,12 @@ export interface ProviderListSource {
   readonly revision: { subscribe(listener: () => void): unknown };
 }
 
+/** The provider store, whose changes retire a browser (the store is not imported here). */
+export const libraryProvidersSeam = new Seam<{ store(): ProviderListSource | null }>('LibraryProviderLinks', { store: () => null });
+
 /** The browsers of the media-server accounts, replaced when an account's id, address or token changes. */
 export class JellyfinLibraryBrowsers {
   private static readonly entries = new Map<string, Entry>();
-  /** The provider store; installed by the library's start-up (the provider store is not imported here). */
-  static providers: ProviderListSource | null = null;
   private static listening = false;
 
   /** An account's key: its id, address and token themselves (never a hash of them). */
@@ -189,7 +191,7 @@ export class JellyfinLibraryBrowsers {
   }
 
   static forSource(config: ProviderConfig): Promise<JellyfinLibraryBrowser> {
-    const store = JellyfinLibraryBrowsers.providers;
+    const store = libraryProvidersSeam.current.store();
     if (!JellyfinLibraryBrowsers.listening && store) {
       JellyfinLibraryBrowsers.listening = true;
       store.revision.subscribe(() => JellyfinLibraryBrowsers.reconcile());
@@ -224,7 +226,7 @@ export class JellyfinLibraryBrowsers {
   }
 
   static reconcile(): void {
-    const accounts = new Map((JellyfinLibraryBrowsers.providers?.providers ?? []).map((p) => [p.id, p]));
+    const accounts = new Map((libraryProvidersSeam.current.store()?.providers ?? []).map((p) => [p.id, p]));
     for (const [id, entry] of [...JellyfinLibraryBrowsers.entries]) {
       const account = accounts.get(id);
       if (!account || JellyfinLibraryBrowsers.keyOf(account) !== entry.key) JellyfinLibraryBrowsers._drop(id);
@@ -233,7 +235,6 @@ export class JellyfinLibraryBrowsers {
 
   static resetForTesting(): void {
     for (const id of [...JellyfinLibraryBrowsers.entries.keys()]) JellyfinLibraryBrowsers._drop(id);
-    JellyfinLibraryBrowsers.providers = null;
     JellyfinLibraryBrowsers.listening = false;
   }
 }

@@ -5,7 +5,6 @@
 // own record, so when cells move (a removal, make-main, a layout change) everything moves with
 // them and no player restarts.
 
-import { Double } from '../../../../../bridge/codec.ts';
 import { isAllowedStreamUrl } from '../../../../../bridge/url_policy.ts';
 import { isFatalMultiViewHttpError, httpStatusOf } from '../../../../../core/player/live_error_messages.ts';
 import { fallbackUrlFor, LiveEofRecoveryPolicy } from '../../../../../core/player/live_stream_recovery.ts';
@@ -119,16 +118,6 @@ export interface MultiViewCellsDeps {
   saveLayout(shape: MultiViewShape): void;
   /** Re-opens the live players released for multi-view. */
   reopenLivePlayers(): void;
-}
-
-function num(value: unknown): number {
-  const n = value instanceof Double ? value.value : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
-
-function textOf(value: unknown, absent: string): string {
-  if (value === undefined || value === null) return absent;
-  return value instanceof Double ? String(value.value) : String(value);
 }
 
 export class MultiViewCells {
@@ -319,7 +308,7 @@ export class MultiViewCells {
     const cell = this.listValue.value[index];
     switch (event.event) {
       case 'videoLimited': {
-        debugPrint(`[multiview] cell ${index} ${num(event.width)}x${num(event.height)} refused: device 4K screen limit \u2014 stream stopped`);
+        debugPrint(`[multiview] cell ${index} ${event.width}x${event.height} refused: device 4K screen limit \u2014 stream stopped`);
         this.stopCell(cell);
         cell.status = 'limited';
         cell.message = LIMITED_TEXT;
@@ -327,8 +316,8 @@ export class MultiViewCells {
         return;
       }
       case 'health': {
-        const step = 'step' in event ? textOf(event.step, '-') : '-';
-        debugPrint(`[multiview] cell ${index} health ${textOf(event.kind, '')} step=${step}`);
+        const step = 'step' in event ? String(event.step) : '-';
+        debugPrint(`[multiview] cell ${index} health ${event.kind} step=${step}`);
         const twin = fallbackUrlFor(startUrl);
         const answer = media3HealthResponse(event, appIsResumed(), twin !== null && !cell.twinTried, true);
         if (answer !== 'switchTwin' || twin === null || !isAllowedStreamUrl(twin)) return;
@@ -354,8 +343,8 @@ export class MultiViewCells {
         return;
       }
       case 'videoSizeChanged': {
-        const w = num(event.width);
-        const h = num(event.height);
+        const w = event.width;
+        const h = event.height;
         if (w > 0 && h > 0 && w / h !== cell.aspect) {
           cell.aspect = w / h;
           cell.publish();
@@ -372,9 +361,8 @@ export class MultiViewCells {
 
   private onCellError(index: number, player: Media3Player, startUrl: string, event: Extract<Media3Event, { event: 'error' }>): void {
     const cell = this.listValue.value[index];
-    const code = textOf(event.code, '');
-    const message = textOf(event.message, 'null');
-    const detail = textOf(event.detail, '');
+    const { code, message } = event;
+    const detail = event.detail ?? '';
     debugPrint(DiagnosticsLog.redact(`[multiview] cell ${index} error: ${code} ${message} ${detail}`.trimEnd()));
     if (isFatalMultiViewHttpError(message)) {
       cell.status = 'error';
