@@ -9,7 +9,8 @@ import { FavoritesService } from '../core/services/user_data/favorites_service.t
 import { SettingsService } from '../core/services/user_data/settings_service.ts';
 import { WatchProgressService } from '../core/services/watch_progress/watch_progress_service.ts';
 import { ALL_FAVORITES_TAB, hasCombinedFavoritesNow } from '../features/epg/data/guide_favorites_view.ts';
-import { EpgGuidePageV2State, type EpgGuidePageUi } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
+import { EpgGuidePageV2State } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
+import type { EpgGuidePageUi } from '../features/epg/presentation/pages/guide_page_scope.ts';
 import { ChannelLogoResolver, channelLogoSeam } from '../features/live_tv/home/data/channel_logo_resolver.ts';
 import * as facade from '../features/live_tv/player/domain/playback_facade.ts';
 import { PlayerExtra as GuideLaunchRecord, PlayerHandoff } from '../core/launch/player_launch.ts';
@@ -98,10 +99,10 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
 
   it('the guide offers and fills the favourites of all providers', async () => {
     expect(hasCombinedFavoritesNow()).toBe(false);
-    expect((await guide().fetchFirstPageForCategory(ALL_FAVORITES_TAB)).channels).toEqual([]);
+    expect((await guide().rows.fetchFirstPageForCategory(ALL_FAVORITES_TAB)).channels).toEqual([]);
     installScreenLinks();
     expect(hasCombinedFavoritesNow()).toBe(true);
-    const page = await guide().fetchFirstPageForCategory(ALL_FAVORITES_TAB);
+    const page = await guide().rows.fetchFirstPageForCategory(ALL_FAVORITES_TAB);
     expect(page.channels.map((c) => [c.providerId, c.id, c.number, c.name])).toEqual([
       ['p1', '1001', 1, 'Channel 2'],
       ['p2', '7', 2, 'Beta Seven'],
@@ -110,10 +111,10 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
 
   it('the guide places a channel with a custom number at that number, far from its catalogue page', async () => {
     ChannelPrefsService.instance.setNumbers(new Map([[1120, 3]]));
-    const before = await guide().fetchFirstPageForCategory('All');
+    const before = await guide().rows.fetchFirstPageForCategory('All');
     expect(before.channels.map((c) => c.id)).not.toContain('1120');
     installScreenLinks();
-    const page = await guide().fetchFirstPageForCategory('All');
+    const page = await guide().rows.fetchFirstPageForCategory('All');
     expect(page.channels.slice(0, 4).map((c) => c.id)).toEqual(['1000', '1001', '1120', '1002']);
     expect(page.channels.filter((c) => c.id === '1120')).toHaveLength(1);
     expect(page.hasMore).toBe(true);

@@ -19,7 +19,7 @@ import type { EpgProgramData } from '../core/services/guide/epg_program_data.ts'
 import type { EpgDescriptionSource } from '../core/widgets/epg_description_links.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import type { NoProviderCardSources } from '../core/widgets/no_provider_card_links.ts';
-import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/presentation/pages/epg_guide_page_state.ts';
+import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/presentation/pages/guide_page_scope.ts';
 import type { GuideChannelActionsUi, GuideVideoLoader } from '../features/epg/presentation/widgets/guide_ui_links.ts';
 import type { ChannelActionsMenuArgs } from '../features/live_tv/live/presentation/widgets/channel_actions.ts';
 import type { OverrideSheets } from '../features/live_tv/live/presentation/widgets/channel_override_flows.ts';

@@ -28,7 +28,8 @@ import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.t
 import { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideSeam, type GuideRecordingLink } from '../../data/guide_links.ts';
 import { CATCHUP_UNAVAILABLE_TEXT } from '../../services/catchup_url_resolver.ts';
-import { EpgGuidePageV2State, NOT_IN_ARCHIVE_YET_TEXT, type EpgGuidePageUi, type GuideGridOps } from './epg_guide_page_state.ts';
+import { EpgGuidePageV2State } from './epg_guide_page_state.ts';
+import { NOT_IN_ARCHIVE_YET_TEXT, type EpgGuidePageUi, type GuideGridOps } from './guide_page_scope.ts';
 
 let fx: CatalogFixture;
 let logs: string[];
@@ -161,23 +162,23 @@ describe('tabs and pages', () => {
   it('builds one tab per category id (the first entry wins its place) and pages "All" by 100', async () => {
     await setup(rows(250));
     await state.loadChannels();
-    expect(state.tabs).toEqual(['All', 'Favorites', 'Even', 'Odd']);
-    expect(state.categoryNames.get('odd')).toBe('Odd again');
-    expect(state.selectedCategory).toBe('All');
-    expect([state.channels.length, state.hasMore, state.totalRows, state.nextOffset]).toEqual([100, true, 250, 100]);
-    await state.loadMoreChannels();
-    await state.loadMoreChannels();
-    expect([state.channels.length, state.hasMore, state.nextOffset]).toEqual([250, false, 300]);
-    expect(new Set(state.channels.map((c) => c.id)).size).toBe(250);
+    expect(state.categories.tabNames).toEqual(['All', 'Favorites', 'Even', 'Odd']);
+    expect(state.categories.nameOf('odd')).toBe('Odd again');
+    expect(state.categories.selectedName).toBe('All');
+    expect([state.rows.channels.length, state.rows.hasMore.value, state.rows.totalRows, state.rows.nextOffset]).toEqual([100, true, 250, 100]);
+    await state.rows.loadMore();
+    await state.rows.loadMore();
+    expect([state.rows.channels.length, state.rows.hasMore.value, state.rows.nextOffset]).toEqual([250, false, 300]);
+    expect(new Set(state.rows.channels.map((c) => c.id)).size).toBe(250);
   });
 
   it('falls back once from a remembered empty category to the default one', async () => {
     await setup(rows(6, (i) => ({ category: i < 6 ? 'even' : 'odd' })));
     CategoryPrefsService.instance.setLastBrowsedCategory('guide', 'Odd');
     await state.loadChannels();
-    expect(state.selectedCategory).toBe('All');
+    expect(state.categories.selectedName).toBe('All');
     expect(logs).toContain('[EpgV2] remembered category "Odd" is empty — "All"');
-    expect(state.channels).toHaveLength(6);
+    expect(state.rows.channels).toHaveLength(6);
   });
 
 });
@@ -214,7 +215,7 @@ describe('the first load', () => {
     IptvService.instance.getCachedLiveCategories = async () => (categoryReads++, categories);
     // each page build: how many rows it has and whether the first row's programmes are in
     const builds: [number, boolean][] = [];
-    state.changes.subscribe(() => builds.push([state.channels.length, state.programsByKey.has(state.filteredChannels[0]?.epgChannelId ?? '')]));
+    state.rows.shown.subscribe(() => builds.push([state.rows.channels.length, state.programmes.programs.value.has(state.rows.shown.value[0]?.epgChannelId ?? '')]));
     state.start();
     return { clock, asked, answered: () => answered, categoryReads: () => categoryReads, builds };
   }
@@ -228,14 +229,14 @@ describe('the first load', () => {
     await until(() => run.answered() === 1);
     // read ahead, and the rows not loaded yet: the pause still holds the load back
     expect(run.asked).toEqual([ids(1, 16)]);
-    expect(state.channels).toHaveLength(0);
+    expect(state.rows.channels).toHaveLength(0);
     await run.clock.advance(350);
     await until(programmesLoaded);
     expect(run.asked).toEqual([ids(1, 16), ids(17, 40)]);
     expect(run.categoryReads()).toBe(1);
     expect(run.builds.find(([count]) => count > 0)).toEqual([40, true]);
-    expect(state.programsByKey.get('ch16.tv')?.map((p) => p.title)).toContain('Show 16.0');
-    expect(state.programsByKey.get('ch40.tv')).toHaveLength(6);
+    expect(state.programmes.programs.value.get('ch16.tv')?.map((p) => p.title)).toContain('Show 16.0');
+    expect(state.programmes.programs.value.get('ch40.tv')).toHaveLength(6);
   });
 
   it.each([
@@ -257,11 +258,11 @@ describe('the first load', () => {
     await during();
     await run.clock.advance(350);
     await until(programmesLoaded);
-    const row = state.filteredChannels[0];
+    const row = state.rows.shown.value[0];
     expect([row.id, row.name]).toEqual(first);
     expect(run.categoryReads()).toBe(2);
     expect(run.asked[1]).toEqual(head);
-    expect(head.every((id) => (state.programsByKey.get(id)?.length ?? 0) === 6)).toBe(true);
+    expect(head.every((id) => (state.programmes.programs.value.get(id)?.length ?? 0) === 6)).toBe(true);
   });
 });
 
@@ -271,12 +272,12 @@ describe('opening at a channel', () => {
     PlayerHandoff.pendingGuideEntry = { category: null, channelId: '1350', providerId: 'p1' };
     await state.loadChannels();
     await until(() => ui.gridCalls.includes('focusRow 150'));
-    expect([state.firstOffset, state.rowBase, state.nextOffset, state.channels[0].id, state.channels.length]).toEqual([200, 200, 400, '1200', 200]);
+    expect([state.rows.firstOffset, state.rows.rowBase, state.rows.nextOffset, state.rows.channels[0].id, state.rows.channels.length]).toEqual([200, 200, 400, '1200', 200]);
     expect(logs).toContain('[EpgV2] entry 1350 at row 350 in "All" (direct)');
     expect(ui.gridCalls).toContain('focusRow 150');
-    expect(state.previewChannelId).toBe('1350');
-    expect(await state.loadPreviousChannels()).toBe(100);
-    expect([state.firstOffset, state.channels[0].id, state.prependedRows]).toEqual([100, '1100', 100]);
+    expect(state.preview.channelId).toBe('1350');
+    expect(await state.rows.loadPrevious()).toBe(100);
+    expect([state.rows.firstOffset, state.rows.channels[0].id, state.rows.prependedRows.value]).toEqual([100, '1100', 100]);
   });
 
   it('pins a hidden entry channel at the top of its tab, shows it there, and does not preview it', async () => {
@@ -286,18 +287,17 @@ describe('opening at a channel', () => {
     PlayerHandoff.pendingGuideEntry = { category: 'Even', channelId: '1020', providerId: null };
     await state.loadChannels();
     await until(() => ui.gridCalls.includes('focusRow 0'));
-    expect(state.selectedCategory).toBe('Even');
+    expect(state.categories.selectedName).toBe('Even');
     expect(logs).toContain('[EpgV2] entry 1020 not in "Even" (hidden channel) — shown pinned');
-    expect(state.filteredChannels[0].id).toBe('1020');
+    expect(state.rows.shown.value[0].id).toBe('1020');
     expect(ui.gridCalls).toContain('focusRow 0');
-    expect(state.previewUrl === null || !state.previewUrl.endsWith('/1020.ts')).toBe(true);
+    expect(state.preview.url === null || !state.preview.url.endsWith('/1020.ts')).toBe(true);
     // a later full load keeps the pin; its first preview skips the hidden row
-    state.previewChannelId = null;
-    state.previewUrl = null;
+    state.preview.clear();
     await state.loadChannels();
-    await until(() => state.previewUrl !== null);
-    expect(state.channels[0].id).toBe('1020');
-    expect(state.previewUrl).toBe('http://panel.invalid:8080/live/u/p/1000.ts');
+    await until(() => state.preview.url !== null);
+    expect(state.rows.channels[0].id).toBe('1020');
+    expect(state.preview.url).toBe('http://panel.invalid:8080/live/u/p/1000.ts');
   });
 
   it('explains an entry of another provider and changes no rows', async () => {
@@ -305,7 +305,7 @@ describe('opening at a channel', () => {
     PlayerHandoff.pendingGuideEntry = { category: null, channelId: '5', providerId: 'p9' };
     await state.loadChannels();
     expect(ui.snacks).toEqual(['That channel is on another provider. The Guide shows Panel.']);
-    expect(state.channels).toHaveLength(3);
+    expect(state.rows.channels).toHaveLength(3);
   });
 });
 
@@ -313,14 +313,14 @@ describe('time window', () => {
   it('cuts now to the half hour, 6 hours back and 12 ahead, and grows within its limits', async () => {
     await setup(rows(3, (i) => ({ data: i === 1 ? { tv_archive: 1, tv_archive_duration: 10 } : {} })));
     setClock(new FakeClock(new Date(2026, 0, 15, 14, 47).getTime()));
-    state.calcTimeWindow();
-    expect([state.windowStart, state.windowEnd]).toEqual([new Date(2026, 0, 15, 8, 30), new Date(2026, 0, 16, 2, 30)]);
-    state.channels = [new EpgGridChannel({ id: '1', number: 1, name: 'a', hasArchive: true, archiveDays: 10 })];
+    state.programmes.calcTimeWindow();
+    expect([state.programmes.windowStart, state.programmes.windowEnd]).toEqual([new Date(2026, 0, 15, 8, 30), new Date(2026, 0, 16, 2, 30)]);
+    state.rows.showForTesting([new EpgGridChannel({ id: '1', number: 1, name: 'a', hasArchive: true, archiveDays: 10 })]);
     const p = new EpgProgramData({ id: 'x', providerId: 'p1', channelEpgId: 'c', title: 't', startTime: 0, endTime: 1 });
-    for (let i = 0; i < 5; i++) await state.onReachedWindowEnd(0, p);
-    expect(state.windowEnd).toEqual(new Date(2026, 0, 18, 2, 30));
-    for (let i = 0; i < 9; i++) await state.onReachedWindowStart(0, p);
-    expect(state.windowStart).toEqual(new Date(2026, 0, 8, 8, 30));
+    for (let i = 0; i < 5; i++) await state.programmes.onReachedWindowEnd(0, p);
+    expect(state.programmes.windowEnd).toEqual(new Date(2026, 0, 18, 2, 30));
+    for (let i = 0; i < 9; i++) await state.programmes.onReachedWindowStart(0, p);
+    expect(state.programmes.windowStart).toEqual(new Date(2026, 0, 8, 8, 30));
     expect(ui.gridCalls.filter((c) => c.startsWith('shift'))).toHaveLength(0);
   });
 });
@@ -333,7 +333,7 @@ describe('programme loads', () => {
     const cache = EpgCacheService.instance;
     const held: (() => void)[] = [];
     const listOf = (tag: string, id: string) => [new EpgProgramData({ id: `${tag}-${id}`, providerId: 'p1', channelEpgId: id, title: tag, startTime: 0, endTime: 1 })];
-    const grownEnd = () => state.windowEnd.getTime();
+    const grownEnd = () => state.programmes.windowEnd.getTime();
     const endBefore = grownEnd();
     cache.getProgramsForChannels = (ids, _from, to) => {
       const tag = to.getTime() === endBefore ? 'old window' : 'grown window';
@@ -341,13 +341,13 @@ describe('programme loads', () => {
       // the read of the old window is held until the grown window's reload has finished
       return tag === 'old window' ? new Promise((resolve) => held.push(() => resolve(answer))) : Promise.resolve(answer);
     };
-    state.programsByKey = new Map([['ch1.tv', listOf('kept', 'ch1.tv')]]);
-    const paged = state.loadEpgFromCache({ newRowsOnly: true });
-    await state.onReachedWindowEnd(0, listOf('x', 'ch1.tv')[0]);
+    state.programmes.holdProgrammes(new Map([['ch1.tv', listOf('kept', 'ch1.tv')]]));
+    const paged = state.programmes.load({ newRowsOnly: true });
+    await state.programmes.onReachedWindowEnd(0, listOf('x', 'ch1.tv')[0]);
     expect(grownEnd()).toBeGreaterThan(endBefore);
     held.forEach((release) => release());
     await paged;
-    expect(['ch1.tv', 'ch2.tv', 'ch3.tv'].map((id) => state.programsByKey.get(id)?.[0]?.title)).toEqual(['grown window', 'grown window', 'grown window']);
+    expect(['ch1.tv', 'ch2.tv', 'ch3.tv'].map((id) => state.programmes.programs.value.get(id)?.[0]?.title)).toEqual(['grown window', 'grown window', 'grown window']);
   });
 
   it('a read of paged-in rows keeps the rows it holds and reads only the others', async () => {
@@ -360,11 +360,11 @@ describe('programme loads', () => {
       return new Map(ids.map((id) => [id, [new EpgProgramData({ id: `n-${id}`, providerId: 'p1', channelEpgId: id, title: 'read', startTime: 0, endTime: 1 })]]));
     };
     const kept = [new EpgProgramData({ id: 'k', providerId: 'p1', channelEpgId: 'ch2.tv', title: 'kept', startTime: 0, endTime: 1 })];
-    state.programsByKey = new Map([['ch2.tv', kept], ['gone.tv', kept]]);
-    await state.loadEpgFromCache({ newRowsOnly: true });
+    state.programmes.holdProgrammes(new Map([['ch2.tv', kept], ['gone.tv', kept]]));
+    await state.programmes.load({ newRowsOnly: true });
     expect(asked).toEqual([['ch1.tv', 'ch3.tv']]);
-    expect(state.programsByKey.get('ch2.tv')).toBe(kept);
-    expect([...state.programsByKey.keys()].sort()).toEqual(['ch1.tv', 'ch2.tv', 'ch3.tv']);
+    expect(state.programmes.programs.value.get('ch2.tv')).toBe(kept);
+    expect([...state.programmes.programs.value.keys()].sort()).toEqual(['ch1.tv', 'ch2.tv', 'ch3.tv']);
   });
 });
 
@@ -377,10 +377,10 @@ describe('catch-up', () => {
   it('launches an Xtream catch-up with the length and the title in the route and the address in the launch record', async () => {
     await setup(rows(3));
     await state.loadChannels();
-    const row = state.filteredChannels[0];
+    const row = state.rows.shown.value[0];
     expect(row.hasArchive).toBe(true);
     ui.pushResult = { nativeError: 'ERROR_CODE_IO_BAD_HTTP_STATUS', message: 'http=404', everReady: false };
-    await state.navigateToCatchupPlayer(row, programme(null));
+    await state.actions.navigateToCatchupPlayer(row, programme(null));
     const [push] = ui.pushes;
     expect(push.location).toBe('/player/1000?dur=2700&title=Late+news+%26+more');
     const extra = push.extra as PlayerExtra;
@@ -395,14 +395,14 @@ describe('catch-up', () => {
       serverUrl: 'http://list.invalid/a.m3u',
     });
     await state.loadChannels();
-    const [first, second] = state.filteredChannels;
-    state.onProgramSelected(first, programme(null));
+    const [first, second] = state.rows.shown.value;
+    state.actions.onProgramSelected(first, programme(null));
     await until(() => ui.snacks.length > 0);
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT]);
     expect(ui.pushes).toEqual([]);
-    state.onProgramSelected(second, programme(false));
+    state.actions.onProgramSelected(second, programme(false));
     expect(ui.snacks).toEqual([CATCHUP_UNAVAILABLE_TEXT, NOT_IN_ARCHIVE_YET_TEXT]);
-    state.onProgramSelected(second, programme(true));
+    state.actions.onProgramSelected(second, programme(true));
     await until(() => ui.pushes.length > 0);
     expect((ui.pushes[0].extra as PlayerExtra).streamUrl).toMatch(/^http:\/\/arc\.invalid\/\d+$/);
   });
@@ -411,11 +411,11 @@ describe('catch-up', () => {
     await setup(rows(3));
     await state.loadChannels();
     await until(programmesLoaded);
-    const row = state.filteredChannels[2];
-    state.onProgramSelected(row, null);
-    await until(() => state.previewUrl?.endsWith('/1002.ts') ?? false);
-    expect([state.previewChannelId, ui.pushes.length]).toEqual(['1002', 0]);
-    state.onProgramSelected(row, null);
+    const row = state.rows.shown.value[2];
+    state.actions.onProgramSelected(row, null);
+    await until(() => state.preview.url?.endsWith('/1002.ts') ?? false);
+    expect([state.preview.channelId, ui.pushes.length]).toEqual(['1002', 0]);
+    state.actions.onProgramSelected(row, null);
     await until(() => ui.pushes.length > 0);
     expect(ui.pushes.map((p) => p.location)).toEqual(['/player/1002']);
   });
@@ -457,11 +457,11 @@ describe('schedule cache', () => {
 describe('focus and failures', () => {
   it('finds the focused row of a combined favourites programme by its provider and guide id', async () => {
     await setup(rows(1));
-    state.channels = [
+    state.rows.showForTesting([
       new EpgGridChannel({ id: '7', number: 1, name: 'News', epgChannelId: 'news.tv', providerId: 'p1' }),
       new EpgGridChannel({ id: '9', number: 2, name: 'News too', epgChannelId: 'news.tv', providerId: 'p2' }),
       new EpgGridChannel({ id: '3', number: 3, name: 'Sport', epgChannelId: 'sport.tv', providerId: 'p2' }),
-    ];
+    ]);
     const of = (providerId: string, channelEpgId: string) => new EpgProgramData({ id: 'x', providerId, channelEpgId, title: 't', startTime: 0, endTime: 1 });
     // [provider of the programme, guide id] -> [focused row, its number]
     const cases: [string, string, number, number][] = [
@@ -473,7 +473,7 @@ describe('focus and failures', () => {
     ];
     for (const [provider, epgId, row, number] of cases) {
       state.onProgramFocused(of(provider, epgId), 'x');
-      expect([state.focusedRow, state.focusedChannelNumber], `${provider}:${epgId}`).toEqual([row, number]);
+      expect([state.focusedRow, state.focus.value.channelNumber], `${provider}:${epgId}`).toEqual([row, number]);
     }
   });
 

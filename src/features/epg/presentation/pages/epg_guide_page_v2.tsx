@@ -34,13 +34,16 @@ import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { showSortFilterSheet, type SortFilterOption } from '../../../../core/widgets/sort_filter_sheet.tsx';
 import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
 import { SortIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
-import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
+import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { categoryLabel } from '../../../../core/widgets/category_label.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { AddProviderCard, LoadErrorView } from '../../../providers/index.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';
-import { EpgGuidePageV2State, type EpgGuidePageUi, type GuideChannelAction, type GuideChannelMenuRequest } from './epg_guide_page_state.ts';
+import { EpgGuidePageV2State } from './epg_guide_page_state.ts';
+import type { EpgGuidePageUi, GuideChannelAction, GuideChannelMenuRequest } from './guide_page_scope.ts';
 import type { EpgProgramGridV2State } from '../../domain/epg_program_grid_state.ts';
 import type { GuideSortMode } from '../../domain/guide_sort_mode.ts';
 import { EpgCategoryTabs, type EpgCategoryTabsState } from '../../../../core/widgets/epg_category_tabs.tsx';
@@ -97,7 +100,7 @@ export function EpgGuidePageV2() {
   const colors = useAppColors();
   const routeCurrentRef = useLatest(routeCurrent);
   const grid = useRef<EpgProgramGridV2State | null>(null);
-  const tabs = useRef<EpgCategoryTabsState | null>(null);
+  const tabsRef = useRef<EpgCategoryTabsState | null>(null);
   const crumb = useRef<CategoryCrumbState | null>(null);
   const refreshNode = useRef<FocusNode | null>(null);
   const providerNode = useRef<FocusNode | null>(null);
@@ -124,7 +127,7 @@ export function EpgGuidePageV2() {
       snack: (text, options) => void SnackBarMessenger.instance.show(text, { tone: options?.error ? 'error' : 'normal', durationMs: options?.durationMs }),
       grid: () => grid.current,
       focusCrumb: () => crumb.current?.focus(),
-      focusTab: (index) => tabs.current?.focusItem(index),
+      focusTab: (index) => tabsRef.current?.focusItem(index),
       focusPreview: () => void previewNode.current?.requestFocus(),
       focusRefresh: () => void refreshNode.current?.requestFocus(),
       focusSort: () => void sortNode.current?.requestFocus(),
@@ -150,7 +153,6 @@ export function EpgGuidePageV2() {
     };
     return new EpgGuidePageV2State(ui);
   });
-  useChangeCounter(state.changes);
 
   // Started with the commit that mounts the page, not after its first paint: the first load
   // waits its pause from the moment the page is there.
@@ -175,8 +177,8 @@ export function EpgGuidePageV2() {
   );
 
   const handlePageKey = (event: KeyEvent): KeyResult => {
-    if (state.menuOpen) return 'ignored';
-    if (isBackKey(event.key) && !state.backMuted) return backRouter.handle(event);
+    if (state.actions.menuOpen) return 'ignored';
+    if (isBackKey(event.key) && !state.actions.backMuted) return backRouter.handle(event);
     if (event.kind === 'up') return 'ignored';
     if (isBackKey(event.key)) return 'ignored';
     if (event.key === 'mediaPlayPause' || event.key === 'mediaPlay' || event.key === 'mediaPause') return state.playPreviewChannel() ? 'handled' : 'ignored';
@@ -192,16 +194,23 @@ export function EpgGuidePageV2() {
     return 'ignored';
   };
 
+  // The page's frame redraws only for what changes it; the parts below read their own state.
+  const noProvider = useListenable(state.status.noProvider);
+  const errorText = useListenable(state.status.errorText);
+  const loading = useListenable(state.status.loading);
+  const tabs = useListenable(state.categories.tabs);
+  const selected = useListenable(state.categories.selected);
+
   let body;
-  if (state.noProvider) {
+  if (noProvider) {
     body = <AddProviderCard title="Add a provider to see the guide" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus />;
-  } else if (state.errorText !== null) {
-    body = <LoadErrorView message={state.errorText} retry={() => void state.loadChannels()} />;
+  } else if (errorText !== null) {
+    body = <LoadErrorView message={errorText} retry={() => void state.loadChannels()} />;
   } else if (!IptvService.instance.isLoggedIn) {
     body = <NoProviderCard icon="📋" title="No Program Guide" message="Connect an IPTV provider to view the electronic program guide." buttonLabel="Add Provider" />;
   } else {
     const tvDrawer = !isPhone && SettingsService.instance.categoryDrawer;
-    const showBar = state.tabs.length > 2;
+    const showBar = tabs.names.length > 2;
     const jumpDown = () => grid.current?.focusFirstCell();
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -225,11 +234,11 @@ export function EpgGuidePageV2() {
         {showBar ? (
           <div style={{ flex: 'none' }}>
             {isPhone ? (
-              <MobileCategoryDropdown categories={state.tabs} selected={state.selectedCategory} onSelected={(tab: string) => state.onCategorySelected(tab)} />
+              <MobileCategoryDropdown categories={tabs.names} selected={selected} onSelected={(tab: string) => state.onCategorySelected(tab)} />
             ) : tvDrawer ? (
               <CategoryCrumb
                 ref={crumb}
-                name={categoryLabel(state.selectedCategory)}
+                name={categoryLabel(selected)}
                 onOpen={() => void state.openCategoryDrawer()}
                 onDown={jumpDown}
                 onUp={() => state.focusAboveTabs()}
@@ -238,10 +247,10 @@ export function EpgGuidePageV2() {
               />
             ) : (
               <EpgCategoryTabs
-                ref={tabs}
-                names={state.tabs}
-                categoryIds={state.tabIds}
-                selectedName={state.selectedCategory}
+                ref={tabsRef}
+                names={tabs.names}
+                categoryIds={tabs.ids}
+                selectedName={selected}
                 onSelected={(tab) => state.onCategorySelected(tab)}
                 onDown={jumpDown}
                 onUp={() => state.focusAboveTabs()}
@@ -254,30 +263,7 @@ export function EpgGuidePageV2() {
         <div style={{ flex: 1, minHeight: 0, margin: '4px 12px 12px 12px', borderRadius: 12, overflow: 'hidden', border: `1px solid ${toCss(colors.divider)}` }}>
           <FocusScope focusKey="epg-content" label="epg-content" style={{ width: '100%', height: '100%', outline: 'none' }}>
             <ReportFocusNode onNode={setContentNode} />
-            <EpgProgramGridV2
-              isPhone={isPhone}
-              channels={state.filteredChannels}
-              programs={state.programsByKey}
-              windowStart={state.windowStart}
-              windowEnd={state.windowEnd}
-              onProgramFocused={(p, name) => state.onProgramFocused(p, name)}
-              onEmptyCellFocused={(name) => state.onEmptyCellFocused(name)}
-              onRowFocused={(row) => state.onRowFocused(row)}
-              onProgramSelected={(row, p) => state.onProgramSelected(row, p)}
-              onCellLongPress={(row, p) => state.onLongPressRecord(row, p)}
-              onJumpToTabs={() => state.jumpToCategoryTabs()}
-              onChannelMenu={(row) => state.onChannelMenu(row)}
-              onReachedWindowStart={(row, p) => state.onReachedWindowStart(row, p)}
-              onReachedWindowEnd={(row, p) => state.onReachedWindowEnd(row, p)}
-              isScheduled={(id, startMs) => guideRecordingLink()?.has(id, startMs) ?? false}
-              hasMore={state.hasMore}
-              onLoadMore={() => void state.loadMoreChannels()}
-              hasPrevious={state.firstOffset >= 1 && state.overlayPager === null}
-              onLoadPrevious={() => state.loadPreviousChannels()}
-              prependedCount={state.prependedRows}
-              paneFocused={paneFocused}
-              onState={(s) => (grid.current = s)}
-            />
+            <GuideGrid state={state} isPhone={isPhone} paneFocused={paneFocused} grid={grid} />
           </FocusScope>
         </div>
       </div>
@@ -287,16 +273,71 @@ export function EpgGuidePageV2() {
   return (
     <FocusScope label="epg-page" onKey={handlePageKey} style={{ position: 'absolute', inset: 0, background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}>
       <ReportFocusNode onNode={reportPage} />
-      <div data-view="EpgGuidePageV2" data-loading={state.loading ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
+      <div data-view="EpgGuidePageV2" data-loading={loading ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
         {body}
       </div>
-      {!isPhone && !state.noProvider && state.errorText === null ? (
+      {!isPhone && !noProvider && errorText === null ? (
         <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
           <DpadHintLegend hints={HINTS} unit={unit} />
         </div>
       ) : null}
       <SnackBarHost unit={unit} />
     </FocusScope>
+  );
+}
+
+/** The grid with the rows, programmes and window it draws; its callbacks are made once. */
+function GuideGrid({ state, isPhone, paneFocused, grid }: { state: EpgGuidePageV2State; isPhone: boolean; paneFocused: ValueNotifier<boolean>; grid: MutableRefObject<EpgProgramGridV2State | null> }) {
+  const channels = useListenable(state.rows.shown);
+  const programs = useListenable(state.programmes.programs);
+  const window = useListenable(state.programmes.window);
+  const hasMore = useListenable(state.rows.hasMore);
+  const hasPrevious = useListenable(state.rows.hasPrevious);
+  const prepended = useListenable(state.rows.prependedRows);
+  useListenable(state.schedules);
+  const handlers = useMemo(
+    () => ({
+      onProgramFocused: (p: EpgProgramData, name: string) => state.onProgramFocused(p, name),
+      onEmptyCellFocused: (name: string) => state.onEmptyCellFocused(name),
+      onRowFocused: (row: EpgGridChannel) => state.onRowFocused(row),
+      onProgramSelected: (row: EpgGridChannel, p: EpgProgramData | null) => state.actions.onProgramSelected(row, p),
+      onCellLongPress: (row: EpgGridChannel, p: EpgProgramData | null) => state.actions.onLongPressRecord(row, p),
+      onJumpToTabs: () => state.jumpToCategoryTabs(),
+      onChannelMenu: (row: EpgGridChannel) => state.actions.onChannelMenu(row),
+      onReachedWindowStart: (row: number, p: EpgProgramData) => state.programmes.onReachedWindowStart(row, p),
+      onReachedWindowEnd: (row: number, p: EpgProgramData) => state.programmes.onReachedWindowEnd(row, p),
+      isScheduled: (id: string, startMs: number) => guideRecordingLink()?.has(id, startMs) ?? false,
+      onLoadMore: () => void state.rows.loadMore(),
+      onLoadPrevious: () => state.rows.loadPrevious(),
+      onState: (s: EpgProgramGridV2State | null) => (grid.current = s),
+    }),
+    [state, grid],
+  );
+  return (
+    <EpgProgramGridV2
+      isPhone={isPhone}
+      channels={channels}
+      programs={programs}
+      windowStart={window.start}
+      windowEnd={window.end}
+      onProgramFocused={handlers.onProgramFocused}
+      onEmptyCellFocused={handlers.onEmptyCellFocused}
+      onRowFocused={handlers.onRowFocused}
+      onProgramSelected={handlers.onProgramSelected}
+      onCellLongPress={handlers.onCellLongPress}
+      onJumpToTabs={handlers.onJumpToTabs}
+      onChannelMenu={handlers.onChannelMenu}
+      onReachedWindowStart={handlers.onReachedWindowStart}
+      onReachedWindowEnd={handlers.onReachedWindowEnd}
+      isScheduled={handlers.isScheduled}
+      hasMore={hasMore}
+      onLoadMore={handlers.onLoadMore}
+      hasPrevious={hasPrevious}
+      onLoadPrevious={handlers.onLoadPrevious}
+      prependedCount={prepended}
+      paneFocused={paneFocused}
+      onState={handlers.onState}
+    />
   );
 }
 
@@ -321,12 +362,12 @@ function TopBand({ state, preview, panel }: { state: EpgGuidePageV2State; previe
 }
 
 function InfoPanel({ state, compact, actions }: { state: EpgGuidePageV2State; compact: boolean; actions: React.ReactNode }) {
-  useChangeCounter(state.focusTick);
+  const focus = useListenable(state.focus);
   return (
     <EpgInfoPanel
-      programme={state.focusedProgram}
-      channelName={state.focusedChannelName}
-      channelNumber={state.focusedProgram ? state.focusedChannelNumber : null}
+      programme={focus.programme}
+      channelName={focus.channelName}
+      channelNumber={focus.programme ? focus.channelNumber : null}
       compact={compact}
       actions={actions}
       actionsInline={!compact}
@@ -411,6 +452,9 @@ function HeaderActions({
 
 function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; nodeRef: MutableRefObject<FocusNode | null>; unit: number }) {
   const colors = useAppColors();
+  const preview = useListenable(state.preview.view);
+  const tabCount = useListenable(state.categories.tabs).names.length;
+  useListenable(state.rows.shown);
   const binding = useFocusNode({
     focusKey: 'epg-preview-focus',
     label: 'epg-preview',
@@ -424,7 +468,7 @@ function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; node
           state.activatePreview();
           return 'handled';
         case 'arrowDown':
-          if (state.tabs.length > 2) state.jumpToCategoryTabs();
+          if (tabCount > 2) state.jumpToCategoryTabs();
           else state.ui.grid()?.focusFirstCell();
           return 'handled';
         case 'arrowRight':
@@ -438,7 +482,7 @@ function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; node
     },
   });
   nodeRef.current = binding.node;
-  const playing = state.previewUrl !== null && state.previewChannelId !== null;
+  const playing = preview.url !== null && preview.channelId !== null;
   return (
     <div
       ref={binding.ref}
@@ -449,9 +493,9 @@ function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; node
     >
       <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', ...decorationCss(GlassTheme.panelOf(colors, { borderRadius: 12 })) }}>
         {playing ? (
-          <div key={`preview_${state.previewChannelId}_${state.previewEpoch}`} data-preview-url={state.previewUrl} style={{ position: 'absolute', inset: 0, background: '#000' }}>
+          <div key={`preview_${preview.channelId}_${preview.epoch}`} data-preview-url={preview.url} style={{ position: 'absolute', inset: 0, background: '#000' }}>
             <Suspense fallback={null}>
-              <PreviewVideo title={state.previewName ?? ''} url={state.previewUrl!} />
+              <PreviewVideo title={preview.name ?? ''} url={preview.url} />
             </Suspense>
           </div>
         ) : (
@@ -460,12 +504,12 @@ function PreviewBox({ state, nodeRef, unit }: { state: EpgGuidePageV2State; node
               <rect x="3" y="6" width="18" height="12" rx="2" />
               <path d="M8 21h8M9 3l3 3 3-3" />
             </svg>
-            {state.previewName ? <span style={{ color: toCss(colors.textPrimary), fontFamily: fontStack('Inter'), fontSize: 16 * unit }}>{state.previewName}</span> : null}
+            {preview.name ? <span style={{ color: toCss(colors.textPrimary), fontFamily: fontStack('Inter'), fontSize: 16 * unit }}>{preview.name}</span> : null}
             <span style={{ color: toCss(colors.textMuted), fontFamily: fontStack('Inter'), fontSize: 12 * unit }}>{epgPreviewPlaceholderLabel(!state.ui.isPhone)}</span>
           </div>
         )}
-        {state.previewName ? (
-          <div style={{ position: 'absolute', left: 8, top: 8, padding: '2px 8px', background: 'rgba(0,0,0,0.7)', borderRadius: 6, color: '#fff', fontFamily: fontStack('Inter'), fontSize: 12 * unit }}>{state.previewName}</div>
+        {preview.name ? (
+          <div style={{ position: 'absolute', left: 8, top: 8, padding: '2px 8px', background: 'rgba(0,0,0,0.7)', borderRadius: 6, color: '#fff', fontFamily: fontStack('Inter'), fontSize: 12 * unit }}>{preview.name}</div>
         ) : null}
       </div>
     </div>

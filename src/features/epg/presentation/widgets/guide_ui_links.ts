@@ -5,7 +5,7 @@
 // short list (favourite, multi-view, and recording when available) and no customisation flows;
 // without the recording dialogs the record actions say recording is unavailable.
 
-import type { GuideChannelAction, GuideChannelMenuRequest } from '../pages/epg_guide_page_state.ts';
+import type { GuideChannelAction, GuideChannelMenuRequest } from '../pages/guide_page_scope.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import type { RecordDurationOption } from '../../data/guide_links.ts';
 import type { ReactElement } from 'react';

@@ -1,0 +1,427 @@
+// The guide's channel rows: the shown tab's channels read page by page (forward as the grid nears
+// its end, backward from a window opened around an entry channel), merged with a customised
+// order through the overlay pager, with an entry channel pinned on top when it is not in the
+// tab. The rows the grid shows (hidden channels out, favourites only in the favourites views) are
+// a derived observable, so the grid sees a new list only when one of its inputs changed.
+
+import type { LiveChannelRow } from '../../../../core/models/catalog_models.ts';
+import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
+import { PlaylistCacheService } from '../../../../core/services/providers/playlist_cache_service.ts';
+import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
+import { parseStreamId } from '../../../../core/services/user_data/channel_order.ts';
+import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
+import { FavoritesService } from '../../../../core/services/user_data/favorites_service.ts';
+import { ChangeCounter, Derived, ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
+import { EpgChannelReader } from '../../data/epg_channel_reader.ts';
+import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
+import { ALL_FAVORITES_TAB, ALL_TAB, FAVORITES_TAB, isAllFavoritesView } from '../../data/guide_favorites_view.ts';
+import { overlayPagerFactory, type OverlayPagerLike } from '../../data/guide_links.ts';
+import { readKey, type ReadAhead } from '../../domain/read_ahead.ts';
+import type { GuideCategories } from './guide_categories.ts';
+import { describe, FIRST_SCREEN_ROWS, PAGE, type FirstPage, type FirstScreenRead, type GuidePageScope, type PinnedEntry } from './guide_page_scope.ts';
+import type { GuideStatus } from './guide_status.ts';
+
+export interface GuideRowsDeps {
+  readonly readAhead: ReadAhead;
+  readonly status: GuideStatus;
+  /** The programmes held now (none yet: the first screen's are read with the rows). */
+  programmeCount(): number;
+  window(): { start: Date; end: Date };
+  /** The first screen's programmes, read with the rows, become the held ones. */
+  holdProgrammes(programmes: ReadonlyMap<string, EpgProgramData[]>): void;
+  /** Reads the rows' programmes (only the new rows' with `newRowsOnly`). */
+  loadProgrammes(options?: { newRowsOnly?: boolean; firstScreen?: FirstScreenRead }): void;
+}
+
+export class GuideRows {
+  readonly reader = new EpgChannelReader(CatalogRepository.instance);
+  private readonly _channels = new ValueNotifier<readonly EpgGridChannel[]>([]);
+  private readonly _hasMore = new ValueNotifier(false);
+  private readonly _hasPrevious = new ValueNotifier(false);
+  private readonly _prepended = new ValueNotifier(0);
+  private readonly _pin = new ChangeCounter();
+  private readonly _shown: Derived<readonly EpgGridChannel[]>;
+  loadGeneration = 0;
+  listGeneration = 0;
+  nextOffset = 0;
+  firstOffset = 0;
+  rowBase = 0;
+  totalRows = 0;
+  private more = false;
+  private loadingMore = false;
+  private loadingPrevious = false;
+  overlayPager: OverlayPagerLike<EpgGridChannel> | null = null;
+  private pinned: PinnedEntry | null = null;
+
+  constructor(
+    private readonly scope: GuidePageScope,
+    private readonly categories: GuideCategories,
+    private readonly deps: GuideRowsDeps,
+  ) {
+    const prefs = ChannelPrefsService.instance;
+    this._shown = new Derived<readonly EpgGridChannel[]>([this._channels, categories.selected, this._pin, prefs.revision, FavoritesService.instance.revision], () =>
+      this.filterRows([...this._channels.value], this.categories.selectedName),
+    );
+  }
+
+  /** The tab's rows as read (before hidden channels are left out). */
+  get channels(): readonly EpgGridChannel[] {
+    return this._channels.value;
+  }
+
+  /** The rows the grid shows. */
+  get shown(): Listenable<readonly EpgGridChannel[]> {
+    return this._shown;
+  }
+
+  get hasMore(): Listenable<boolean> {
+    return this._hasMore;
+  }
+
+  /** Rows before the first one read can be paged in (a window opened inside the tab). */
+  get hasPrevious(): Listenable<boolean> {
+    return this._hasPrevious;
+  }
+
+  /** Rows paged in before the first row since the tab was read. */
+  get prependedRows(): Listenable<number> {
+    return this._prepended;
+  }
+
+  get pinnedEntry(): PinnedEntry | null {
+    return this.pinned;
+  }
+
+  dropPin(): void {
+    if (this.pinned === null) return;
+    this.pinned = null;
+    this._pin.bump();
+  }
+
+  dispose(): void {
+    this._shown.dispose();
+  }
+
+  /** Puts rows in place as if a tab had been read (tests of what the rows decide). */
+  showForTesting(rows: readonly EpgGridChannel[]): void {
+    this.setRows(rows);
+  }
+
+  private publish(): void {
+    this._hasMore.value = this.more;
+    this._hasPrevious.value = this.firstOffset >= 1 && this.overlayPager === null;
+  }
+
+  private setRows(rows: readonly EpgGridChannel[]): void {
+    this._channels.value = rows;
+    this.publish();
+  }
+
+  /** No rows and a fresh list (a tab switched, a load that failed, no provider). */
+  clear(): void {
+    this.listGeneration++;
+    this.firstOffset = 0;
+    this.rowBase = 0;
+    this._prepended.value = 0;
+    this.nextOffset = 0;
+    this.totalRows = 0;
+    this.more = false;
+    this.setRows([]);
+  }
+
+  // ---- reading ---------------------------------------------------------------------------------
+
+  fetchViewRows(categoryId: string | null, kept: Set<string> | null, offset: number, count: number): Promise<EpgGridChannel[]> {
+    const sort = this.categories.sort;
+    return categoryId === null ? this.reader.pageAll(kept, offset, count, sort) : this.reader.pageByCategory(categoryId, offset, count, sort);
+  }
+
+  pageKey(categoryId: string | null, kept: Set<string> | null): string {
+    return readKey('page', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? kept : null, this.categories.sort);
+  }
+
+  countKey(categoryId: string | null): string {
+    return readKey('count', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? CategoryPrefsService.instance.hiddenIds : null);
+  }
+
+  programmesKey(ids: readonly string[]): string {
+    const { start, end } = this.deps.window();
+    return readKey('programmes', CatalogRepository.instance._activeProviderId, ids, start.getTime(), end.getTime());
+  }
+
+  readCount(categoryId: string | null): Promise<number> {
+    const repo = CatalogRepository.instance;
+    return categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId);
+  }
+
+  /** The guide ids of the first screen's rows, when they are read ahead of the rest. */
+  firstScreenIds(rows: readonly EpgGridChannel[]): string[] | null {
+    const ids = [...new Set(rows.map((r) => r.epgChannelId).filter((id): id is string => id !== null))];
+    return ids.length > FIRST_SCREEN_ROWS ? ids.slice(0, FIRST_SCREEN_ROWS) : null;
+  }
+
+  /** The channels a custom order or custom numbers put first in a tab, when a pager places them. */
+  overlayPinsFor(categoryId: string | null, isAll: boolean): { pinned: string[]; mode: 'manual' | 'number' } | null {
+    if (!overlayPagerFactory() || this.categories.sort !== 'number') return null;
+    if (!isAll && (categoryId === null || categoryId === '')) return null;
+    const prefs = ChannelPrefsService.instance;
+    const order = prefs.orderFor(isAll ? '__all__' : categoryId!);
+    if (order !== null && order.length > 0) return { pinned: [...order], mode: 'manual' };
+    if (prefs.numberOverrides.size > 0) {
+      return { pinned: [...prefs.numberOverrides.entries()].sort((a, b) => a[1] - b[1]).map(([id]) => String(id)), mode: 'number' };
+    }
+    return null;
+  }
+
+  buildOverlayPager(tab: string): OverlayPagerLike<EpgGridChannel> | null {
+    const factory = overlayPagerFactory();
+    const isAll = tab === ALL_TAB;
+    const categoryId = isAll ? null : this.categories.apiCategoryIdFor(tab);
+    const pins = factory ? this.overlayPinsFor(categoryId, isAll) : null;
+    if (!factory || pins === null) return null;
+    const { pinned, mode } = pins;
+    const kept = isAll ? this.categories.regionKept : null;
+    return factory<EpgGridChannel>({
+      fetchPinned: (ids) => this.reader.byIdsInView(ids, categoryId, kept),
+      fetchPage: (offset, limit) => this.reader.pageForOverlay(categoryId, kept, offset, limit),
+      keyOf: (row) => row.id,
+      mode,
+      numberOf: (row) => row.number,
+      pinnedIds: pinned,
+    });
+  }
+
+  async fetchFirstPageForCategory(tab: string): Promise<FirstPage> {
+    this.overlayPager = null;
+    if (isAllFavoritesView(tab)) {
+      const rows = await this.reader.combinedFavorites(tab === FAVORITES_TAB ? FAVORITES_TAB : ALL_FAVORITES_TAB);
+      return { channels: rows, hasMore: false, nextOffset: 0, total: rows.length };
+    }
+    if (tab === FAVORITES_TAB) {
+      const rows = await this.reader.byIds(FavoritesService.instance.idsOf('live'));
+      return { channels: rows, hasMore: false, nextOffset: 0, total: rows.length };
+    }
+    const categoryId = tab === ALL_TAB ? null : this.categories.apiCategoryIdFor(tab);
+    if (tab !== ALL_TAB && (categoryId === null || categoryId === '')) return { channels: [], hasMore: false, nextOffset: 0, total: 0 };
+    const pager = this.buildOverlayPager(tab);
+    this.overlayPager = pager;
+    const kept = this.categories.regionKept;
+    const ahead = this.deps.readAhead;
+    // The count does not wait for the page: both are read at once.
+    const [rows, total] = await Promise.all([
+      pager ? pager.nextPage() : ahead.take(this.pageKey(categoryId, kept), () => this.fetchViewRows(categoryId, kept, 0, PAGE)),
+      ahead.take(this.countKey(categoryId), () => this.readCount(categoryId)),
+    ]);
+    return { channels: rows, hasMore: pager ? pager.hasMore : total > PAGE, nextOffset: PAGE, total };
+  }
+
+  async loadForSelectedCategory(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const tab = this.categories.selectedName;
+    const status = this.deps.status;
+    try {
+      const page = await this.fetchFirstPageForCategory(tab);
+      if (!this.scope.mounted || generation !== this.loadGeneration) return;
+      debugPrint(`[EpgV2] Loaded ${page.channels.length}/${page.total} channels (page 1) for category "${tab}"`);
+      const channels = this.withPin(page.channels);
+      let firstScreen: FirstScreenRead | undefined;
+      // The first screen's programmes read ahead come in with the rows: one page build, not two.
+      const head = this.deps.programmeCount() === 0 ? this.firstScreenIds(this.filterRows(channels, tab)) : null;
+      const headKey = head !== null ? this.programmesKey(head) : null;
+      if (headKey !== null && this.deps.readAhead.has(headKey)) {
+        const { start, end } = this.deps.window();
+        const batch = await this.deps.readAhead.take(headKey, () => EpgCacheService.instance.getProgramsForChannels(head!, start, end)).catch((error: unknown) => {
+          debugPrint(`[EpgV2] Error loading cached EPG: ${describe(error)}`);
+          return null;
+        });
+        if (!this.scope.mounted || generation !== this.loadGeneration) return;
+        if (batch !== null && this.deps.programmeCount() === 0 && headKey === this.programmesKey(head!)) {
+          this.deps.holdProgrammes(batch);
+          firstScreen = { ids: head!, programmes: batch };
+        }
+      }
+      this.listGeneration++;
+      this.firstOffset = 0;
+      this.rowBase = 0;
+      this._prepended.value = 0;
+      this.nextOffset = page.nextOffset;
+      this.totalRows = page.total;
+      this.more = page.hasMore;
+      this.setRows(channels);
+      status.setLoading(false);
+      this.deps.loadProgrammes({ firstScreen });
+    } catch (error) {
+      debugPrint(`[EpgV2] Error loading channels for category "${tab}": ${describe(error)}`);
+      if (!this.scope.mounted || generation !== this.loadGeneration) return;
+      this.clear();
+      status.setLoading(false);
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    const tab = this.categories.selectedName;
+    if (this.loadingMore || !this.more || tab === FAVORITES_TAB || this.categories.isAllFavView) return;
+    const loadGen = this.loadGeneration;
+    const listGen = this.listGeneration;
+    this.loadingMore = true;
+    try {
+      let rows: EpgGridChannel[];
+      const pager = this.overlayPager;
+      if (pager) {
+        rows = await pager.nextPage();
+      } else {
+        const categoryId = tab === ALL_TAB ? null : this.categories.apiCategoryIdFor(tab);
+        if (tab !== ALL_TAB && (categoryId === null || categoryId === '')) {
+          this.more = false;
+          this.publish();
+          return;
+        }
+        rows = await this.fetchViewRows(categoryId, this.categories.regionKept, this.nextOffset, PAGE);
+      }
+      if (!this.scope.mounted || loadGen !== this.loadGeneration || listGen !== this.listGeneration) return;
+      this.nextOffset += PAGE;
+      this.more = pager ? pager.hasMore : this.nextOffset < this.totalRows;
+      const pin = this.pinned;
+      const pinnedHere = pin !== null && pin.tab === this.categories.selectedName ? pin.channel.id : null;
+      this.setRows([...this._channels.value, ...rows.filter((r) => r.id !== pinnedHere)]);
+      this.deps.loadProgrammes({ newRowsOnly: true });
+    } catch (error) {
+      debugPrint(`[EpgV2] window load-more failed: ${describe(error)}`);
+      this.more = false;
+      this.publish();
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  async loadPrevious(): Promise<number> {
+    const tab = this.categories.selectedName;
+    const categoryId = tab === ALL_TAB ? null : this.categories.apiCategoryIdFor(tab);
+    if (
+      this.loadingPrevious ||
+      this.firstOffset === 0 ||
+      this.overlayPager !== null ||
+      tab === FAVORITES_TAB ||
+      this.categories.isAllFavView ||
+      (this.pinned !== null && this.pinned.tab === tab) ||
+      (tab !== ALL_TAB && (categoryId === null || categoryId === ''))
+    ) {
+      return 0;
+    }
+    const loadGen = this.loadGeneration;
+    const listGen = this.listGeneration;
+    this.loadingPrevious = true;
+    try {
+      const start = Math.max(0, this.firstOffset - PAGE);
+      const rows = await this.fetchViewRows(categoryId, this.categories.regionKept, start, this.firstOffset - start);
+      if (!this.scope.mounted || loadGen !== this.loadGeneration || listGen !== this.listGeneration) return 0;
+      const loaded = new Set(this._channels.value.map((c) => c.id));
+      const before = this._shown.value.length;
+      this.firstOffset = start;
+      this.setRows([...rows.filter((r) => !loaded.has(r.id)), ...this._channels.value]);
+      const added = this._shown.value.length - before;
+      this.rowBase = start === 0 ? 0 : Math.max(0, this.rowBase - added);
+      this._prepended.value += added;
+      this.deps.loadProgrammes({ newRowsOnly: true });
+      return added;
+    } catch (error) {
+      debugPrint(`[EpgV2] window load-previous failed: ${describe(error)}`);
+      return 0;
+    } finally {
+      this.loadingPrevious = false;
+    }
+  }
+
+  /** Reads the window of rows around an entry channel; its index in the shown rows, or -1. */
+  async loadWindowAroundEntry(channelId: string, row: LiveChannelRow): Promise<number> {
+    const generation = this.loadGeneration;
+    const tab = this.categories.selectedName;
+    const categoryId = tab === ALL_TAB ? null : this.categories.apiCategoryIdFor(tab);
+    if (tab !== ALL_TAB && (categoryId === null || categoryId === '')) return -1;
+    const position = await this.reader.positionInView(row, categoryId, this.categories.sort);
+    if (!this.scope.mounted || generation !== this.loadGeneration) return -1;
+    const b = position.before - (position.before % PAGE);
+    const start = Math.max(0, b - PAGE);
+    const rows = await this.fetchViewRows(categoryId, this.categories.regionKept, start, b + PAGE - start);
+    if (!this.scope.mounted || generation !== this.loadGeneration) return -1;
+    this.listGeneration++;
+    this.firstOffset = start;
+    this.rowBase = start;
+    this.nextOffset = b + PAGE;
+    this.more = b + PAGE < this.totalRows;
+    this._prepended.value = 0;
+    this.setRows(rows);
+    const find = () => this._shown.value.findIndex((r) => r.id === channelId);
+    let index = find();
+    const limit = Math.trunc((position.through - b) / PAGE) + 1;
+    for (let i = 0; i < limit && index < 0 && this.more && this.nextOffset < position.through && this.scope.mounted && generation === this.loadGeneration; i++) {
+      await this.loadMore();
+      index = find();
+    }
+    if (!this.scope.mounted || generation !== this.loadGeneration) return -1;
+    this.deps.loadProgrammes();
+    return index;
+  }
+
+  /** Pages forward (at most 60 pages) until the channel is among the rows; its index or -1. */
+  async pageTo(channel: EpgGridChannel): Promise<number> {
+    const generation = this.loadGeneration;
+    let index = this.indexInView(channel, true);
+    for (let i = 0; i < 60 && index < 0 && this.more && this.scope.mounted && generation === this.loadGeneration; i++) {
+      await this.loadMore();
+      index = this.indexInView(channel, true);
+    }
+    return index;
+  }
+
+  /** Pins the entry channel on top of the shown tab. */
+  pin(channel: EpgGridChannel): void {
+    this.pinned = { channel, tab: this.categories.selectedName };
+    this._pin.bump();
+    this.setRows(this.withPin(this._channels.value));
+  }
+
+  indexInView(channel: EpgGridChannel, byProvider: boolean): number {
+    return this._shown.value.findIndex((r) => r.id === channel.id && (!byProvider || channel.providerId === null || r.providerId === channel.providerId));
+  }
+
+  withPin(rows: readonly EpgGridChannel[]): EpgGridChannel[] {
+    const pin = this.pinned;
+    if (!pin || pin.tab !== this.categories.selectedName) return [...rows];
+    return [pin.channel, ...rows.filter((r) => r.id !== pin.channel.id)];
+  }
+
+  /** The given rows of a tab as the grid shows them. */
+  filterRows(rows: EpgGridChannel[], tab: string): EpgGridChannel[] {
+    const prefs = ChannelPrefsService.instance;
+    const pin = this.pinned;
+    const pinnedId = pin !== null && pin.tab === tab ? pin.channel.id : null;
+    if (prefs.hiddenIds.size > 0) {
+      const active = PlaylistCacheService.instance.activeProviderId;
+      rows = rows.filter((r) => {
+        if (r.id === pinnedId) return true;
+        if (r.providerId !== null && r.providerId !== active) return true;
+        return !prefs.isHidden(parseStreamId(r.id) ?? 0);
+      });
+    }
+    if (tab === FAVORITES_TAB || isAllFavoritesView(tab)) {
+      const favs = FavoritesService.instance;
+      rows = rows.filter((r) => favs.isFavorite(r.id, { providerId: r.providerId }));
+    }
+    return rows;
+  }
+
+  /** The first row a preview may play: never a hidden channel. */
+  firstPreviewableRow(): EpgGridChannel | null {
+    return this._channels.value.find((r) => !isHiddenRow(r)) ?? null;
+  }
+}
+
+/** A hidden channel of the browsed provider (its rows never preview). */
+export function isHiddenRow(row: EpgGridChannel): boolean {
+  if (row.providerId !== null && row.providerId !== PlaylistCacheService.instance.activeProviderId) return false;
+  return ChannelPrefsService.instance.isHidden(parseStreamId(row.id) ?? 0);
+}
