@@ -144,7 +144,11 @@ describe('the guide grid rows', () => {
   it('keeps its rows and focus when the grid is resized, and lays them out at the new row height', async () => {
     const page = session.page;
     const size = page.viewportSize()!;
-    const rowTops = () => page.evaluate(() => [...document.querySelectorAll('[data-view="EpgProgramRows"] [data-row]')].map((el) => (el as HTMLElement).offsetTop));
+    // in row order: rows are drawn in the order of their slots, which a resize may change
+    const rowTops = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-view="EpgProgramRows"] [data-row]')].sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row)).map((el) => el.offsetTop),
+      );
     const mark = () =>
       page.evaluate(() => {
         const marked = document.querySelector<HTMLElement & { __kept?: boolean }>('[data-focus-key^="epg-cell:"][data-focused="true"]');

@@ -16,7 +16,7 @@ import { useAppColors, useAppScale, useScreenSize } from '../../../../core/theme
 import { clock } from '../../../../core/utils/clock.ts';
 import type { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
-import { assignRowSlots } from '../../../../core/widgets/row_slots.ts';
+import { assignRowSlots, inSlotOrder } from '../../../../core/widgets/row_slots.ts';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
@@ -235,7 +235,9 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
     const stops = [state.timeScroll.listen(apply), state.verticalScroll.listen(apply)];
     return () => stops.forEach((s) => s());
   }, [state]);
-  const rows = built.rows.map((row, i) => <ProgramRow key={`slot.${built.slots.get(built.ids[i])}`} state={state} row={row} channel={state.config.channels[row]} tick={tick} />);
+  const rows = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
+    <ProgramRow key={`slot.${built.slots.get(id)}`} state={state} row={row} channel={state.config.channels[row]} tick={tick} />
+  ));
   return (
     <div
       data-view="EpgProgramRows"
@@ -271,10 +273,20 @@ const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { sta
   const u = state.layout?.unit ?? 1;
   const cells = state.cellsOfRow(row);
   const now = clock().now();
+  // Cells are recycled like rows: a cell that leaves (scrolled out, or the row drawn again for
+  // another channel) hands its slot to one that comes in, drawn by the same elements.
+  const committed = useRef(new Map<number, number>());
+  const slots = assignRowSlots(
+    committed.current,
+    cells.map((cell) => cell.col),
+  );
+  useLayoutEffect(() => {
+    committed.current = slots;
+  });
   return (
     <div data-row={row} style={{ position: 'absolute', left: 0, top: row * state.rowHeight, width: state.totalWidth, height: state.rowHeight, contain: 'layout style' }}>
-      {cells.map((cell) => (
-        <GridCell key={cell.col} state={state} row={row} channel={channel} cell={cell} unit={u} now={now} />
+      {inSlotOrder(cells, (cell) => cell.col, slots).map((cell) => (
+        <GridCell key={`cell.${slots.get(cell.col)}`} state={state} row={row} channel={channel} cell={cell} unit={u} now={now} />
       ))}
     </div>
   );
@@ -406,8 +418,8 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
   const built = useRowSlots(state, first, last);
   const inner = useRef<HTMLDivElement | null>(null);
   useTransform(state.verticalScroll, 'y', inner);
-  const tiles = built.rows.map((row, i) => (
-    <ChannelTileShell key={`slot.${built.slots.get(built.ids[i])}`} state={state} row={row} channel={state.config.channels[row]} width={width} paneFocused={state.config.paneFocused} />
+  const tiles = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
+    <ChannelTileShell key={`slot.${built.slots.get(id)}`} state={state} row={row} channel={state.config.channels[row]} width={width} paneFocused={state.config.paneFocused} />
   ));
   return (
     <div data-view="EpgChannelColumn" style={{ position: 'relative', width, flex: 'none', overflow: 'hidden' }}>
