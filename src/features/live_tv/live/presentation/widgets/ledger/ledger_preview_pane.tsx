@@ -302,7 +302,8 @@ function UpNextCard({ programmes, unit }: { programmes: readonly EpgProgramData[
       <div style={textStyleCss(AppTheme.display(meta, { color: LedgerColors.secondary, fontWeight: 600, letterSpacing: 1.6 }))}>UP NEXT</div>
       <div style={{ height: 8 }} />
       {programmes.map((p, i) => (
-        <div key={p.id} style={{ display: 'flex', alignItems: 'baseline', marginTop: i === 0 ? 0 : 6, minWidth: 0 }}>
+        // by place: the list of the next highlighted channel is drawn by the same rows
+        <div key={i} style={{ display: 'flex', alignItems: 'baseline', marginTop: i === 0 ? 0 : 6, minWidth: 0 }}>
           <span style={{ ...textStyleCss(AppTheme.tabular(meta, { color: LedgerColors.dim, fontWeight: 600 })), flex: 'none' }}>{formatClock(new Date(p.startTime * 1000))}</span>
           <span style={{ width: 12, flex: 'none' }} />
           <span style={{ ...textStyleCss(AppTheme.display(meta, { color: LedgerColors.bright, fontWeight: 600 })), ...oneLine }}>{p.title}</span>
@@ -316,7 +317,7 @@ function PreviewHero({ channel, height }: { channel: ChannelData; height: number
   const mono = () => <ChannelMonogramView name={channel.name} size={140} radius={29.4} fontSize={54.6} />;
   return (
     <div data-testid="preview-hero" style={{ ...card, position: 'relative', width: '100%', height, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ width: 140, height: 140 }}>{channel.logoUrl ? <CoverNetworkImage url={channel.logoUrl} width={140} height={140} placeholder={mono} errorView={mono} /> : mono()}</div>
+      <div style={{ width: 140, height: 140 }}>{channel.logoUrl ? <CoverNetworkImage url={channel.logoUrl} width={140} height={140} placeholder={mono} errorView={mono} replaceOnChange /> : mono()}</div>
       <div style={{ position: 'absolute', left: 12, top: 10, right: 12, display: 'flex', alignItems: 'center', minWidth: 0 }}>
         <span
           style={{
