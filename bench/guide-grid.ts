@@ -31,6 +31,7 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey as holdOnSchedule, loadLine, rateLabel, throttleRates, type HoldResult as KeyHold } from './lib/throttle.ts';
+import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { summarize, type Summary } from './stats.ts';
 import { intOption } from './lib/args.ts';
 
@@ -147,6 +148,8 @@ interface HoldResult {
   max: number;
   slow: number;
   keys: KeyHold;
+  /** Elements added or removed during the hold. */
+  dom: string;
   /** Main-thread time per key-down (ms): all tasks, and of them script, layout and style. */
   perKey: { tasks: number; script: number; layout: number; style: number };
 }
@@ -157,11 +160,13 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
   const metrics = async () => new Map((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   await startFrames(page);
   const m0 = await metrics();
+  await startDomWatch(page);
   const keys = await holdOnSchedule(page, key, seconds * 1000, REPEAT_MS);
   const sent = keys.taken;
   // The last scroll's ease settles within a few frames.
   await page.waitForTimeout(300);
   const m1 = await metrics();
+  const dom = domChangeText(await stopDomWatch(page));
   const intervals = await stopFrames(page);
   const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / sent;
   return {
@@ -169,6 +174,7 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
     max: Math.max(...intervals),
     slow: intervals.filter((v) => v > FRAME_AIM_MS).length,
     keys,
+    dom,
     perKey: { tasks: perKey('TaskDuration'), script: perKey('ScriptDuration'), layout: perKey('LayoutDuration'), style: perKey('RecalcStyleDuration') },
   };
 }
@@ -281,7 +287,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
 
       const metricsSession = await context.newCDPSession(page);
       await metricsSession.send('Performance.enable');
-      const results: { key: string; moved: string; rows: number; r: HoldResult }[] = [];
+      const results: { key: string; moved: string; r: HoldResult }[] = [];
       for (const key of ['ArrowRight', 'ArrowDown']) {
         const before = await focusedCell(page);
         if (traceDir) await browser.startTracing(page, { path: path.join(traceDir, `hold-${key}.json`), categories: TRACE_CATEGORIES });
@@ -289,7 +295,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         if (traceDir) await browser.stopTracing();
         const after = await focusedCell(page);
         const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
-        results.push({ key, moved, rows: after.row - before.row, r });
+        results.push({ key, moved, r });
       }
       for (const { key, moved, r } of results) {
         process.stdout.write(
@@ -297,7 +303,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         );
         const k = r.perKey;
         process.stdout.write(
-          `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat\n`,
+          `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat; elements added or removed ${r.dom}\n`,
         );
       }
       const p95 = Math.max(...results.map((x) => x.r.frames.p95));
@@ -306,13 +312,13 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const gridAim = rate === 1 ? FIRST_GRID_AIM_MS : 1000;
       figures.add('first grid, first open', rate, first, gridAim);
       figures.add('first grid, reopen median', rate, reopenSummary.median, gridAim);
-      for (const { key, rows, r } of results) {
+      for (const { key, r } of results) {
         const name = key === 'ArrowRight' ? 'RIGHT' : 'DOWN';
         figures.add(`held ${name} frame p95`, rate, r.frames.p95, rate === 1 ? FRAME_AIM_MS : 33);
         figures.add(`held ${name} worst frame`, rate, r.max, rate === 1 ? 50 : 100);
-        // RIGHT runs into the guide's end within the hold; DOWN moves one channel per key-down
-        if (key === 'ArrowDown') figures.add('held DOWN key-downs not one step each', rate, Math.abs(r.keys.taken - rows) + r.keys.late, { limit: 0, kind: 'equal' }, '');
-        else figures.add('held RIGHT key-downs late', rate, r.keys.late, { limit: 0, kind: 'equal' }, '');
+        // The guide's own key rules decide how far a repeat moves (a held DOWN speeds up to three
+        // rows a repeat, RIGHT takes one repeat in 90 ms): what the page must not do is queue them.
+        figures.add(`held ${name} key-downs late`, rate, r.keys.late, { limit: 0, kind: 'equal' }, '');
         figures.add(`held ${name} main thread per key-down`, rate, r.perKey.tasks, rate === 1 ? 8 : null);
       }
       figures.add('idle frame p95 (the floor)', rate, idle.p95, null);

@@ -32,6 +32,7 @@ import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
+import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 
 /** Live TV's figures at each rate: the first page, then the held DOWN. */
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
@@ -133,15 +134,17 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       if (traceFile) {
         await browser.startTracing(page, {
           path: traceFile,
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])],
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])],
         });
       }
       const m0 = await metrics();
       let keys: HoldResult = { taken: 0, scheduled: 0, late: 0 };
+      await startDomWatch(page);
       const held = await frameTimes(page, async () => {
         keys = await holdKey(page, 'ArrowDown', holdSeconds * 1000, 33);
       });
       const m1 = await metrics();
+      const domChanges = await stopDomWatch(page);
       await cdp.detach();
       if (traceFile) {
         await browser.stopTracing();
@@ -166,6 +169,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out(
         `  page during the hold: DOM nodes ${m0.get('Nodes') ?? '?'} → ${m1.get('Nodes') ?? '?'}, JS heap used ${mb(m0.get('JSHeapUsedSize'))} → ${mb(m1.get('JSHeapUsedSize'))} MB, JS event listeners ${m0.get('JSEventListeners') ?? '?'} → ${m1.get('JSEventListeners') ?? '?'}`,
       );
+      out(`  elements added or removed during the hold: ${domChangeText(domChanges)}`);
       out(`  ratio held / idle (median): ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}`);
       figures.add('held DOWN frame p95', rate, heldStats.p95, rate === 1 ? 17 : 33);
       figures.add('held DOWN worst frame', rate, Math.max(...held), stall);

@@ -21,6 +21,7 @@ import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
+import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -55,6 +56,8 @@ interface SizeResult {
   heldMoved: number;
   /** Main-thread time per key-down during the hold (all tasks). */
   heldTaskPerKey: number;
+  /** Elements added or removed during the hold. */
+  heldDom: string;
 }
 
 function intervals(frames: readonly number[]): number[] {
@@ -110,10 +113,12 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
   const from = Number(await page.evaluate(() => window.__sidebar!.focusedChannel()));
   await page.evaluate(() => window.__sidebar!.markFrames());
   const m0 = await metrics();
+  await startDomWatch(page);
   // no longer than the rows below the playing one last
   const keys = await holdKey(page, 'ArrowDown', Math.min(holdSeconds * 1000, (count - current - 2) * 33), 33);
   await page.waitForTimeout(200);
   const m1 = await metrics();
+  const heldDom = domChangeText(await stopDomWatch(page));
   const heldGaps = intervals(await page.evaluate(() => window.__sidebar!.frames()));
   const to = Number(await page.evaluate(() => window.__sidebar!.focusedChannel()));
   await cdp.detach();
@@ -124,6 +129,7 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
     heldWorstFrame: Math.max(0, ...heldGaps),
     keys,
     heldMoved: to - from,
+    heldDom,
     heldTaskPerKey: (((m1.get('TaskDuration') ?? 0) - (m0.get('TaskDuration') ?? 0)) * 1000) / Math.max(1, keys.taken),
     count,
     open: summarize(openTimes),
@@ -178,7 +184,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       }
       for (const r of [small, large]) {
         process.stdout.write(
-          `  DOWN held, ${String(r.count).padEnd(7)} frame p95 ${ms(r.held.p95)}  worst ${ms(r.heldWorstFrame)}  ${r.keys.taken} of ${r.keys.scheduled} key-downs taken, ${r.keys.late} late, ${r.heldMoved} rows moved; main thread per key-down ${ms(r.heldTaskPerKey)}\n`,
+          `  DOWN held, ${String(r.count).padEnd(7)} frame p95 ${ms(r.held.p95)}  worst ${ms(r.heldWorstFrame)}  ${r.keys.taken} of ${r.keys.scheduled} key-downs taken, ${r.keys.late} late, ${r.heldMoved} rows moved; main thread per key-down ${ms(r.heldTaskPerKey)}; elements added or removed ${r.heldDom}\n`,
         );
       }
       const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.001)).toFixed(2)}x`;
