@@ -34,15 +34,30 @@ describe('text search', () => {
 
   it.each([
     ['  BBC   ONE  ', ['l2', 'l1']],
-    ['bbc_one', ['l2', 'l1', 'l4']],
+    // "_" and "%" are the typed characters themselves, never LIKE wildcards
+    ['bbc_one', []],
     ['100%', ['l5']],
     ["'; DELETE FROM live_streams; --", []],
     ['two', ['l3']],
     ['Çocuk', ['l6']],
-    ['%', ['l2', 'l1', 'l3', 'l4', 'l5', 'l6']],
+    ['%', ['l5']],
   ])('search(%j) finds the search form anywhere in name_norm', async (text, expected) => {
     expect(ids(await repo.search(text))).toEqual(expected);
     expect(await repo._conn.query('SELECT COUNT(*) c FROM live_streams')).toEqual([{ c: 7 }]);
+  });
+
+  it('matches a typed "_" or "%" in movie and series names only as itself', async () => {
+    for (const kind of ['vod', 'series'] as const) {
+      await fx.seed(kind, [
+        { id: `${kind}1`, name: 'Up_Down' },
+        { id: `${kind}2`, name: 'UpxDown' },
+        { id: `${kind}3`, name: '100% Wolf' },
+        { id: `${kind}4`, name: '1000 Wolves' },
+      ]);
+      expect(ids(await repo.searchGrouped(kind, 'up_down', 10, null))).toEqual([`${kind}1`]);
+      expect(ids(await repo.searchGrouped(kind, '100%', 10, null))).toEqual([`${kind}3`]);
+      expect(ids(await repo.searchGrouped(kind, '%', 10, null))).toEqual([`${kind}3`]);
+    }
   });
 
   it('orders live channel search shortest first when asked, else alphabetically', async () => {

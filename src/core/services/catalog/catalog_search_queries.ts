@@ -2,9 +2,8 @@
 // exact-title lookups over `name_key`, plus the generation callers use to tell whether results
 // they kept are still current.
 //
-// The pattern is bound, never spliced; it is not escaped, so "%" and "_" typed by the user act
-// as wildcards, which the search screens rely on. A text without either is matched as a plain
-// substring, which finds the same rows faster.
+// The typed text is bound, never spliced, and matched as a literal substring: a "%" or "_" the
+// user types finds itself, never any character.
 
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
@@ -25,14 +24,12 @@ export interface CatalogNameMatch {
 }
 
 /**
- * A typed text's search form anywhere in `name_norm`: the LIKE pattern when the text holds a
- * wildcard, else instr(), which gives the same rows (both sides are lower-cased alike, and LIKE
- * folds only ASCII) and scans a large table about a quarter faster.
+ * A typed text's search form anywhere in `name_norm`: instr() of its normal form, which has no
+ * wildcard characters (so "a_b" never finds "axb"), compares both sides lower-cased alike and
+ * scans a large table about a quarter faster than LIKE.
  */
 export function catalogNameMatch(text: string): CatalogNameMatch {
-  const norm = catalogNameNorm(text);
-  if (norm.includes('%') || norm.includes('_')) return { condition: 'name_norm LIKE ?', arg: `%${norm}%` };
-  return { condition: 'instr(name_norm, ?) > 0', arg: norm };
+  return { condition: 'instr(name_norm, ?) > 0', arg: catalogNameNorm(text) };
 }
 
 /** "SELECT * ... name_key IN (...)" for `count` keys of a movies or series table. */

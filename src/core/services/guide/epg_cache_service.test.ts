@@ -292,6 +292,27 @@ describe('programme reads', () => {
     expect((await store.searchProgramTitles(['weather'], at(0), at(1000), 10)).length).toBe(2);
   });
 
+  it('takes a typed term as one quoted phrase: quotes and query operators neither fail nor widen the search', async () => {
+    const store = await openStore('p1');
+    const titles = ['Evening News', 'Newsround', 'Cats OR Dogs', 'Weather', 'NEAR Miss'];
+    await insert(store, titles.map((title, i) => prog('p1', `c${i}`, 100, 200, { title })));
+    const found = async (term: string) => (await store.searchProgramTitles([term], at(0), at(1000), 50, { prefix: true })).map((h) => h.title).sort();
+    for (const [term, expected] of [
+      ['news OR weather', []],
+      ['cats OR dogs', ['Cats OR Dogs']],
+      ['"news" OR "weather', []],
+      ['NEAR(news weather)', []],
+      ['weather NOT', []],
+      ['-news', ['Evening News', 'Newsround']],
+      ['title:news', []],
+      ['***', []],
+      ['new"s"*', ['Evening News', 'Newsround']],
+    ] as const) {
+      expect(await found(term), term).toEqual(expected);
+    }
+    expect(logs.filter((l) => l.includes('guide title search unavailable'))).toEqual([]);
+  });
+
   it('reads meta values by a literal prefix (LIKE wildcards escaped)', async () => {
     const store = await openStore();
     await store.setMetaValue('last_sync_time', '1');
