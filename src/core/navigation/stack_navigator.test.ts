@@ -99,6 +99,14 @@ describe('matching and redirects', () => {
     expect(n.currentPage!.match!.route.name).toBe('home');
   });
 
+  it('tells whether a location has a page: by pattern, encoded parameters included, never by a redirect', () => {
+    const only = new StackNavigator<string>({ routes: ROUTE_ORDER.filter((r) => ['movieDetail', 'home', 'root'].includes(r.name)) });
+    expect(only.hasPageFor('/movies/a%2Fb?src=p%201')).toBe(true);
+    expect(only.hasPageFor('/series/7')).toBe(false);
+    expect(only.hasPageFor('/library/movie/7?src=s')).toBe(false);
+    expect(ROUTE_ORDER.some((r) => r.redirectTo !== undefined && only.hasPageFor(r.path))).toBe(false);
+  });
+
   it('a redirect loop stops with an error rather than spinning', () => {
     const n = nav((loc) => ({ location: loc.path === '/a' ? '/b' : '/a' }));
     n.go('/a');

@@ -387,6 +387,12 @@ export class StackNavigator<D = unknown> {
     return this.recentRecords.get(location);
   }
 
+  /** A page is registered for the location's path (a redirect alone does not count). */
+  hasPageFor(location: string): boolean {
+    const match = this.matcher.match(parseLocation(location), undefined);
+    return match !== null && match.route.redirectTo === undefined;
+  }
+
   /** A saved location needs its launch record to be shown again. */
   needsLaunchRecord(location: string): boolean {
     const match = this.matcher.match(parseLocation(location), undefined);

@@ -35,3 +35,21 @@ describe('the library item look-up', () => {
     await expect(lookup(account, 'jf:m0', 'vod')).rejects.toThrow();
   });
 });
+
+describe("search's library links", () => {
+  it('lists the switched-on servers and shares in stored order and finds a server title by its name', async () => {
+    const auth = (await (await fetch(`${server.url}/Users/AuthenticateByName`, { method: 'POST', body: JSON.stringify({ Username: 'alice', Pw: 'secret' }) })).json()) as { AccessToken: string };
+    const fin = new ProviderConfig({ id: 'jf1', name: 'Fin', type: 'jellyfin', serverUrl: server.url, username: 'u1', password: auth.AccessToken });
+    ProviderStorageService.instance._providers = [
+      new ProviderConfig({ id: 'x1', name: 'Panel', type: 'xtream', serverUrl: 'http://panel.invalid' }),
+      new ProviderConfig({ id: 'nas', name: 'NAS', type: 'smb', serverUrl: 'smb://nas/share' }),
+      new ProviderConfig({ id: 'off', name: 'Off', type: 'emby', serverUrl: server.url, isActive: false }),
+      fin,
+    ];
+    const links = mediaLibraryFills.librarySearch();
+    expect(links.sources().map((p) => p.id)).toEqual(['nas', 'jf1']);
+    const found = await links.serverSearch(fin, 'Movie 00002', 30);
+    expect(found.map((i) => [i.itemId, i.raw['jf_type']])).toEqual([['jf:m2', 'Movie']]);
+  });
+});
+

@@ -1,6 +1,6 @@
 // The media library's start-up and what it fills of other subsystems' seams (the composition
 // root's table names each): the provider store's share hooks, the player's reporter, continue
-// watching's item look-up, the remote play command's launcher. The share sync is built over the
+// watching's item look-up, the remote play command's launcher, search's library sources. The share sync is built over the
 // catalogue once the start-up table has run; until then the share hooks do nothing.
 
 import { CatalogRepository, catalogDbPath } from '../../../core/services/catalog/catalog_repository.ts';
@@ -22,6 +22,9 @@ import { ProviderStorageService } from '../../../core/services/providers/provide
 import { WatchProgressService } from '../../../core/services/watch_progress/watch_progress_service.ts';
 import type { PlayerLinks } from '../../live_tv/player/index.ts';
 import type { LibraryItemLookup } from './library_item_links.ts';
+import type { CatalogItem } from '../../../core/models/catalog_models.ts';
+import type { ProviderConfig } from '../../../core/models/provider_config.ts';
+import { librarySources } from './library_sources.ts';
 import { resolveSmbMediaServerCommandLaunch } from './smb_playback.ts';
 
 /** The share sync's collaborators over the process's catalogue. */
@@ -60,6 +63,11 @@ export const mediaLibraryFills = {
     smbLaunch: (key, title, resumeMs, sourceId) => resolveSmbMediaServerCommandLaunch(key, title, resumeMs, sourceId),
   }),
   watchPort: (): MediaServerWatchPort => ({ clientFor: (account) => JellyfinCatalogSource.clientForConfig(account) }),
+  /** Search's sources and a media server's titles matching a text (movies and shows alike). */
+  librarySearch: () => ({
+    sources: () => librarySources(ProviderStorageService.instance.providers),
+    serverSearch: async (source: ProviderConfig, query: string, limit: number): Promise<readonly CatalogItem[]> => (await (await JellyfinLibraryBrowsers.forSource(source)).page('vod', limit, query, 0)).items,
+  }),
   itemLookup: (): LibraryItemLookup => async (server, itemId, kind) => {
     const browser = await JellyfinLibraryBrowsers.forSource(server);
     try {
