@@ -29,7 +29,7 @@ import { EpgCacheService } from '../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData } from '../core/services/guide/epg_program_data.ts';
 import { EpgDescriptionLoader, type EpgDescriptionState } from '../core/widgets/epg_description_text.tsx';
 import { guideChannelActions } from '../features/epg/presentation/widgets/guide_ui_links.ts';
-import { channelActionEntries } from '../features/live_tv/live/presentation/widgets/channel_actions.ts';
+import { channelActionEntries } from '../core/widgets/channel_actions.ts';
 import { guideChannelMenuArgs, screenFills } from './screen_links.ts';
 import { previewPlayback } from '../features/live_tv/live/domain/live_preview_playback.ts';
 import { installScreenSeams } from './composition_root.ts';

@@ -21,7 +21,7 @@ import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import type { NoProviderCardSources } from '../core/widgets/no_provider_card_links.ts';
 import type { GuideChannelAction, GuideChannelMenuRequest } from '../features/epg/presentation/pages/guide_page_scope.ts';
 import type { GuideChannelActionsUi, GuideVideoLoader } from '../features/epg/presentation/widgets/guide_ui_links.ts';
-import type { ChannelActionsMenuArgs } from '../features/live_tv/live/presentation/widgets/channel_actions.ts';
+import type { ChannelActionsMenuArgs } from '../core/widgets/channel_actions.ts';
 import type { OverrideSheets } from '../features/live_tv/live/presentation/widgets/channel_override_flows.ts';
 import type { GuideLinks } from '../features/epg/data/guide_links.ts';
 import { allFavoritesEntryShownNow, homeFavoritesCombinedNow } from '../features/live_tv/live/data/all_favorites_category.ts';
@@ -68,7 +68,7 @@ function guideChannelActionsUi(router: AppNavigator): GuideChannelActionsUi {
   const mounted = true;
   return {
     async showChannelActionsMenu(request) {
-      const { showChannelActionsMenu } = await import('../features/live_tv/live/presentation/widgets/channel_actions_menu.tsx');
+      const { showChannelActionsMenu } = await import('../core/widgets/channel_actions_menu.tsx');
       const hasMultiView = router.routes.some((r) => r.path === '/multi-view' && r.redirectTo === undefined);
       const action = await showChannelActionsMenu(guideChannelMenuArgs(request, hasMultiView), presenter());
       return action !== null && GUIDE_ACTIONS.has(action) ? (action as GuideChannelAction) : null;

@@ -1,20 +1,16 @@
 // The cards and headings of the home rows: the section heading every home-style row uses, the
-// poster card of a movie or series, the live channel card with the programme on now, and the
-// "Add Favorite" card.
+// poster card of a movie or series and the "Add Favorite" card (the live channel card is the
+// kit's, core/widgets/on_now_card.tsx).
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { toCss } from '../../../../../core/theme/color.ts';
 import { fontStack, FONT_DISPLAY } from '../../../../../core/theme/styles.ts';
 import { TvTheme } from '../../../../../core/theme/units.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
-import { LiveTag } from '../../../../../core/widgets/live_tag.tsx';
-import { NowLine } from '../../../../../core/widgets/now_line.tsx';
 import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
-import { providerImageUrl } from '../../../../../core/utils/provider_image.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
-import { channelMonogramLetters } from '../../../../../core/widgets/channel_monogram.ts';
 
 export const HomeColors = {
   page: 0xff0c0e12,
@@ -148,97 +144,6 @@ export function PosterCard({ item, focused, unit }: { item: ContentItem; focused
 export function Line({ text, size, color, weight = 400, font = 'Inter' }: { text: string; size: number; color: number; weight?: number; font?: string }) {
   return (
     <div style={{ fontFamily: fontStack(font), fontSize: size, fontWeight: weight, color: css(color), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
-  );
-}
-
-export interface OnNowCardProps {
-  name: string;
-  focused: boolean;
-  unit: number;
-  number?: number | null;
-  logoUrl?: string | null;
-  subtitle?: string | null;
-  progress?: number | null;
-  cornerTag?: string | null;
-}
-
-function Monogram({ name, size, color }: { name: string; size: number; color: number }) {
-  return <span style={{ fontFamily: fontStack(FONT_DISPLAY), fontWeight: 800, fontSize: size, color: css(color) }}>{channelMonogramLetters(name)}</span>;
-}
-
-function Logo({ url, height, fallback }: { url: string; height: number; fallback: ReactNode }) {
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const src = channelLogoSource(url);
-  if (failed || src === null) return <>{fallback}</>;
-  return (
-    <span style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', height }}>
-      {!loaded ? <span style={{ position: 'absolute' }}>{fallback}</span> : null}
-      <img
-        src={src}
-        alt=""
-        onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
-        style={{ maxHeight: height, maxWidth: '100%', objectFit: 'contain', visibility: loaded ? 'visible' : 'hidden' }}
-      />
-    </span>
-  );
-}
-
-function channelLogoSource(url: string): string | null {
-  return providerImageUrl(url);
-}
-
-/** The TV card of one live channel with the programme on now. */
-export function OnNowCard({ name, focused, unit, number = null, logoUrl = null, subtitle = null, progress = null, cornerTag = null }: OnNowCardProps) {
-  const s = unit * 1.1;
-  const t = Math.min(1.1, Math.max(0, s));
-  const hasLogo = logoUrl !== null && logoUrl !== '';
-  const monogram = <Monogram name={name} size={34 * s} color={0xebf2f6f9} />;
-  return (
-    <FocusPop focused={focused} borderRadius={12}>
-      <div data-view="OnNowCard" data-focused={focused ? 'true' : undefined} style={{ width: 322 * s, height: 192 * s }}>
-        <RingedArtFrame
-          radius={12 * s}
-          ringColor={focused ? HomeColors.accent : HomeColors.faint}
-          ringWidth={focused ? 3 : 1}
-          child={
-            <div data-key="on-now-card-surface" style={{ width: '100%', height: '100%', background: css(focused ? HomeColors.raised : HomeColors.surface), display: 'flex', flexDirection: 'column' }}>
-              <div style={{ position: 'relative', height: 104 * s, flex: 'none', boxSizing: 'border-box', borderBottom: `1px solid ${css(HomeColors.faint)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                {hasLogo ? <Logo url={logoUrl} height={56 * s} fallback={monogram} /> : monogram}
-                <span style={{ position: 'absolute', top: 10 * s, right: 10 * s }}>
-                  <LiveTag size={15 * s} />
-                </span>
-                {cornerTag ? (
-                  <span
-                    data-key="on-now-card-corner-tag"
-                    style={{ position: 'absolute', left: 10 * s, top: 10 * s, maxWidth: 200 * s, padding: `${2 * s}px ${7 * s}px`, borderRadius: 4 * s, background: css(0xd10c0e12), color: css(HomeColors.text), fontFamily: fontStack('Inter'), fontWeight: 700, fontSize: 14 * t, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                  >
-                    {cornerTag}
-                  </span>
-                ) : null}
-              </div>
-              <div style={{ flex: 1, minHeight: 0, padding: `${10 * s}px ${14 * s}px ${12 * s}px`, display: 'flex', flexDirection: 'column' }}>
-                <div style={{ display: 'flex', alignItems: 'baseline', minWidth: 0 }}>
-                  {number !== null && number > 0 ? (
-                    <span data-part="number" style={{ fontFamily: fontStack('Inter'), fontVariantNumeric: 'tabular-nums', fontWeight: 600, fontSize: 16 * t, color: css(focused ? HomeColors.text : HomeColors.dim), marginRight: 10 * s }}>
-                      {number}
-                    </span>
-                  ) : null}
-                  <span data-part="name" style={{ flex: 1, minWidth: 0, fontFamily: fontStack(FONT_DISPLAY), fontWeight: 600, fontSize: 19 * t, color: css(HomeColors.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                    {name}
-                  </span>
-                </div>
-                <div style={{ height: 4 * s }} />
-                <Line text={subtitle ?? ''} size={16 * t} color={focused ? HomeColors.text : HomeColors.muted} />
-                <div style={{ flex: 1 }} />
-                {progress !== null ? <NowLine fraction={progress} height={Math.min(3, Math.max(2, 3 * s))} /> : null}
-              </div>
-            </div>
-          }
-        />
-      </div>
-    </FocusPop>
   );
 }
 

@@ -17,7 +17,8 @@ import { HomeChannelCardData, homeRecentChannelCard, type FavoriteChannel, type 
 import { cwSubtitle, cwTitle } from '../../domain/watch_entry_actions.ts';
 import type { HomeRowLoadError } from '../pages/home_page_state.ts';
 import { useChangeCounterOf } from '../../../../../core/widgets/use_observable.ts';
-import { AddFavoriteCard, HomeColors, HomeSectionHeader, Line, OnNowCard, PosterCard, RingedArt } from './home_cards.tsx';
+import { AddFavoriteCard, HomeColors, HomeSectionHeader, Line, PosterCard, RingedArt } from './home_cards.tsx';
+import { OnNowCard } from '../../../../../core/widgets/on_now_card.tsx';
 
 const css = toCss;
 

@@ -9,7 +9,7 @@ import { DiagnosticsLog } from '../../../../../core/services/diagnostics/diagnos
 import type { EpgProgramData } from '../../../../../core/services/guide/epg_program_data.ts';
 import { clock } from '../../../../../core/utils/clock.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
-import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
+import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';
 
 export const PAGE_SIZE = 100;
 /** A first load may take this long before it is reported as timed out. */

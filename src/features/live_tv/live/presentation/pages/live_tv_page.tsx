@@ -42,7 +42,7 @@ import { SportsPreviewPane } from '../../../../sports/index.ts';
 import { categoryLabel } from '../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { openMultiViewWithChannelFlow, recordChannelNowFlow, type FlowContext } from '../widgets/channel_action_flows.ts';
-import { showChannelActionsMenu } from '../widgets/channel_actions_menu.tsx';
+import { showChannelActionsMenu } from '../../../../../core/widgets/channel_actions_menu.tsx';
 import { showChannelNumberSheet } from '../widgets/channel_number_sheet.tsx';
 import { renameChannelFlow, setChannelNumberFlow, type OverrideSheets } from '../widgets/channel_override_flows.ts';
 import { showChannelRenameSheet } from '../widgets/channel_rename_sheet.tsx';
@@ -50,7 +50,7 @@ import { CategoryFilterBar, type CategoryFilterBarState } from '../widgets/categ
 import { assignGuideFlow } from '../widgets/guide_assign_flow.ts';
 import { showGuideAssignSheet } from '../widgets/guide_assign_sheet.tsx';
 import { ChannelLedgerList, type ChannelLedgerListState } from '../widgets/ledger/channel_ledger_list.tsx';
-import { LedgerColors } from '../widgets/ledger/ledger_channel_row.tsx';
+import { LedgerColors } from '../../../../../core/widgets/ledger_channel_row.tsx';
 import { LedgerColumnHeader, LedgerPreviewPane } from '../widgets/ledger/ledger_preview_pane.tsx';
 import { LiveLoadErrorView } from '../../../../../core/widgets/load_failure_view.tsx';
 import { ProviderSwitcher, providerSwitcherEntries, type ProviderEntry } from '../../../../../core/widgets/provider_switcher.tsx';

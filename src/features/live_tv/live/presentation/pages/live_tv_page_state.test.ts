@@ -20,7 +20,7 @@ import { FakeClock, setClock, SystemClock } from '../../../../../core/utils/cloc
 import type { CategoryDrawerItem } from '../../../../../core/widgets/category_drawer_logic.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { openLiveEnv, setProviders, type LiveEnv } from '../../testdata/live_env.ts';
-import type { ChannelAction, ChannelActionsMenuArgs } from '../widgets/channel_actions.ts';
+import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';
 import type { LiveTvPageUi } from './live_page_scope.ts';
 import { LiveTvPageState } from './live_tv_page_state.ts';
 import { recordChannelNowFlow } from '../widgets/channel_action_flows.ts';

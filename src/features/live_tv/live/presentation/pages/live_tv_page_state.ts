@@ -37,7 +37,7 @@ import { FAVORITES_CATEGORY } from '../../data/all_favorites_category.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { ProviderWarmGuard, type CombinedFavoritesResult } from '../../data/combined_favorites_reader.ts';
 import { liveTvLinks } from '../../domain/live_tv_links.ts';
-import type { ChannelAction } from '../widgets/channel_actions.ts';
+import type { ChannelAction } from '../../../../../core/widgets/channel_actions.ts';
 import { resetChannelOverridesFlow } from '../widgets/channel_override_flows.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { PlayerPageStatics, type LastTunedLive } from '../../../../../core/launch/player_page_statics.ts';

@@ -17,8 +17,9 @@ import { afterFrame } from '../../../../../../core/utils/after_frame.ts';
 import { uniformRows, useFocusVirtualList, type FocusVirtualList } from '../../../../../../core/widgets/focus_virtual_list.ts';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
-import { LedgerChannelRow, LedgerColors } from './ledger_channel_row.tsx';
-import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from './ledger_metrics.ts';
+import { LedgerChannelRow, LedgerColors } from '../../../../../../core/widgets/ledger_channel_row.tsx';
+import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from '../../../../../../core/widgets/ledger_metrics.ts';
+import { liveTvLinks } from '../../../domain/live_tv_links.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
 import { inSlotOrder } from '../../../../../../core/widgets/row_slots.ts';
@@ -171,7 +172,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
         api.select(env.current.channel);
       }}
     >
-      <LedgerChannelRow channel={channel} focused={binding.focused} moving={moving} okHint={okHint} height={extent} revision={revision} />
+      <LedgerChannelRow channel={channel} focused={binding.focused} moving={moving} okHint={okHint} height={extent} recording={liveTvLinks.recording?.isChannelRecording(channel.id) ?? false} revision={revision} />
     </div>
   );
 });

@@ -25,7 +25,7 @@ import { argb } from '../../../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../../../core/widgets/use_observable.ts';
 import { TypeScale } from '../../../../../../core/theme/type_scale.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
-import { ChannelMonogramView, LedgerColors } from './ledger_channel_row.tsx';
+import { ChannelMonogramView, LedgerColors } from '../../../../../../core/widgets/ledger_channel_row.tsx';
 import { CoverNetworkImage } from '../../../../../../core/widgets/cover_network_image.tsx';
 import { isCompactPane, minutesLeft, pictureHeight, previewDescriptionMaxLines, ProgrammeCache, selectNowNext } from './ledger_preview_logic.ts';
 

@@ -3,8 +3,8 @@ import { EpgProgramData } from '../../../../../../core/services/guide/epg_progra
 import { SelectHold } from '../../../../../../core/input/select_hold.ts';
 import { keyEvent, type KeyEvent } from '../../../../../../core/input/keys.ts';
 import { FakeClock } from '../../../../../../core/utils/clock.ts';
-import { channelMonogramLetters } from './channel_monogram.ts';
-import { ledgerPageSize, phoneRowExtent, rowExtentFor } from './ledger_metrics.ts';
+import { channelMonogramLetters } from '../../../../../../core/widgets/channel_monogram.ts';
+import { ledgerPageSize, phoneRowExtent, rowExtentFor } from '../../../../../../core/widgets/ledger_metrics.ts';
 import { isCompactPane, minutesLeft, previewDescriptionMaxLines, ProgrammeCache, selectNowNext } from './ledger_preview_logic.ts';
 import { ledgerRowKey, type LedgerRowKeyEnv } from './ledger_row_keys.ts';
 import type { LedgerMoveMode } from './ledger_move_mode.ts';

@@ -2,11 +2,11 @@
 // it; it shows only the entries its caller allows and returns the chosen action.
 
 import type { CSSProperties } from 'react';
-import { FocusScope, useFocusNode } from '../../../../../core/input/focus_react.tsx';
-import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
-import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
-import { TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
-import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
+import { FocusScope, useFocusNode } from '../input/focus_react.tsx';
+import type { KeyEvent, KeyResult } from '../input/keys.ts';
+import { DialogPresenter } from './dialog_presenter.ts';
+import { TvSheetKeyGuard } from './tv_sheet_key_guard.tsx';
+import { argb, TvColors } from './tv_colors.ts';
 import { channelActionEntries, type ChannelAction, type ChannelActionEntry, type ChannelActionsMenuArgs } from './channel_actions.ts';
 
 const ICON_GLYPHS: Record<ChannelActionEntry['icon'], string> = {

@@ -4,18 +4,17 @@
 // with the row height; the phone form is compact. Colours are fixed, not the colour scheme.
 
 import { memo, type CSSProperties } from 'react';
-import { isPhonePlatform } from '../../../../../../core/platform/app_platform.ts';
-import { PlatformDetector } from '../../../../../../core/platform/platform_detector.ts';
-import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
-import { AppTheme } from '../../../../../../core/theme/app_theme.ts';
-import { textStyleCss, type TextStyle } from '../../../../../../core/theme/styles.ts';
-import { CoverNetworkImage } from '../../../../../../core/widgets/cover_network_image.tsx';
-import { FocusMarqueeText } from '../../../../../../core/widgets/focus_marquee_text.tsx';
-import { NowLine } from '../../../../../../core/widgets/now_line.tsx';
-import { argb } from '../../../../../../core/widgets/tv_colors.ts';
-import { TypeScale } from '../../../../../../core/theme/type_scale.ts';
-import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
-import { liveTvLinks } from '../../../domain/live_tv_links.ts';
+import { isPhonePlatform } from '../platform/app_platform.ts';
+import { PlatformDetector } from '../platform/platform_detector.ts';
+import { SettingsService } from '../services/user_data/settings_service.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { textStyleCss, type TextStyle } from '../theme/styles.ts';
+import { CoverNetworkImage } from './cover_network_image.tsx';
+import { FocusMarqueeText } from './focus_marquee_text.tsx';
+import { NowLine } from './now_line.tsx';
+import { argb } from './tv_colors.ts';
+import { TypeScale } from '../theme/type_scale.ts';
+import type { ChannelData } from '../models/channel_data.ts';
 import { channelMonogramLetters } from './channel_monogram.ts';
 
 export const LedgerColors = {
@@ -39,6 +38,8 @@ export interface LedgerChannelRowProps {
   okHint: string;
   height: number;
   stacked?: boolean;
+  /** The channel is being recorded (a REC chip beside its name). */
+  recording?: boolean;
   /** Moves when the row must be drawn again for its channel's recording state. */
   revision?: number;
 }
@@ -158,15 +159,10 @@ function ProviderBadge({ text, scale: x }: { text: string; scale: number }) {
   );
 }
 
-function isRecording(channel: ChannelData): boolean {
-  return liveTvLinks.recording?.isChannelRecording(channel.id) ?? false;
-}
-
-function TvRow({ channel, focused, okHint, height, stacked = false }: LedgerChannelRowProps) {
+function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {
   const s = height / DESIGN_ROW_HEIGHT;
   const settings = SettingsService.instance;
   const programme = hasProgramme(channel);
-  const recording = isRecording(channel);
   const labelSize = TypeScale.ledgerChannelLabel;
   const hintWidth = okHintWidth(s, okHint);
   const name = (
@@ -274,7 +270,7 @@ function TvRow({ channel, focused, okHint, height, stacked = false }: LedgerChan
   );
 }
 
-function PhoneRow({ channel, focused, moving, height }: LedgerChannelRowProps) {
+function PhoneRow({ channel, focused, moving, height, recording = false }: LedgerChannelRowProps) {
   const settings = SettingsService.instance;
   const programme = hasProgramme(channel);
   const decoration: CSSProperties = moving
@@ -311,7 +307,7 @@ function PhoneRow({ channel, focused, moving, height }: LedgerChannelRowProps) {
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
           <span style={{ ...textStyleCss(AppTheme.display(15.5, { color: LedgerColors.bright, fontWeight: 600 })), ...oneLine }}>{channel.name}</span>
-          {isRecording(channel) ? (
+          {recording ? (
             <span style={{ marginLeft: 6, display: 'inline-flex' }}>
               <RecChip scale={0.9} />
             </span>

@@ -1,7 +1,7 @@
 // Sizes of the channel ledger that other screens share (search results, the text-size preview),
 // so a channel row looks the same everywhere.
 
-import { AppScale } from '../../../../../../core/theme/scale.ts';
+import { AppScale } from '../theme/scale.ts';
 
 /** TV row height for the list's available height: about fifteen rows at app scale 1. */
 export function rowExtentFor(availableHeight: number, appScale: number = AppScale.user): number {

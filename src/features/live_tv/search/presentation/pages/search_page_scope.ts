@@ -1,0 +1,54 @@
+// What the managers of the search page share: the page's view port (what only a view can do),
+// whether the page is still open, and the values every manager names.
+
+import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';
+import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
+
+/** The scope that searches every stream provider. */
+export const ALL_PROVIDERS_ID = '__all_providers__';
+export const SEARCH_PROVIDER_SCOPE_KEY = 'search_provider_scope';
+
+export const DEBOUNCE_MS = 300;
+export const RECENT_COMMIT_MS = 2500;
+export const LIVE_LIMIT = 2000;
+export const TITLE_LIMIT = 200;
+export const ENRICH_SLICE = 40;
+export const PHONE_ENRICH_CAP = 200;
+export const GUIDE_WINDOW_SEC = 86_400;
+export const GUIDE_HITS = 100;
+
+/** What only the page's view can do for its state. */
+export interface SearchPageUi {
+  /** Every platform but a phone. */
+  readonly isTv: boolean;
+  afterFrame(callback: () => void): void;
+  /** A page is registered for the location. */
+  hasPage(location: string): boolean;
+  push(location: string, extra?: unknown): Promise<unknown>;
+  showSnackBar(text: string): void;
+  showSortFilterSheet<T>(title: string, options: readonly SortFilterOption<T>[], selected: T | null): Promise<T | null>;
+  showChannelActionsMenu(args: ChannelActionsMenuArgs): Promise<ChannelAction | null>;
+
+  focusBar(): void;
+  /** The text input (on a phone, and with the system keyboard, it brings up that keyboard). */
+  focusField(): void;
+  fieldHasFocus(): boolean;
+  /** No control holds focus (only a scope, or nothing). */
+  focusIsNowhere(): boolean;
+  focusSwitcher(): void;
+  focusKeyboardFirst(): void;
+  /** The recent-search chip of that index, when it is built. */
+  focusChip(index: number): void;
+  showSystemKeyboard(): void;
+  hideSystemKeyboard(): void;
+  /** Room the system keyboard takes at the bottom of the window, in pixels. */
+  bottomInset(): number;
+}
+
+/** The page as its managers see it. */
+export interface SearchScope {
+  readonly ui: SearchPageUi;
+  readonly mounted: boolean;
+  /** After the next frame, when still open. */
+  afterFrame(fn: () => void): void;
+}
