@@ -12,7 +12,7 @@ import { LiveTag } from './live_tag.tsx';
 import { NowLine } from './now_line.tsx';
 import { RingedArtFrame } from './ringed_art_frame.tsx';
 
-const OnNowColors = {
+export const OnNowColors = {
   surface: 0xff151920,
   raised: 0xff222834,
   accent: 0xff22d3ee,

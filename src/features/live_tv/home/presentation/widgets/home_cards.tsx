@@ -8,19 +8,14 @@ import { fontStack, FONT_DISPLAY } from '../../../../../core/theme/styles.ts';
 import { TvTheme } from '../../../../../core/theme/units.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
+import { OnNowColors } from '../../../../../core/widgets/on_now_card.tsx';
 import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 
 export const HomeColors = {
   page: 0xff0c0e12,
-  surface: 0xff151920,
-  raised: 0xff222834,
-  accent: 0xff22d3ee,
-  text: 0xfff2f6f9,
-  muted: 0xff8b95a5,
-  dim: 0xff5c6675,
-  faint: 0x14ffffff,
+  ...OnNowColors,
 } as const;
 
 const css = toCss;
