@@ -57,6 +57,8 @@ import { accountProvidersSeam } from '../features/providers/data/account_access.
 import { addonWatchSeam } from '../features/addons/data/addon_watch_links.ts';
 import { recordingSeam } from '../features/dvr/data/recording_links.ts';
 import { libraryItemSeam } from '../features/library/data/library_item_links.ts';
+import { addonSearchSeam } from '../features/live_tv/search/data/addon_search_links.ts';
+import { librarySearchSeam } from '../features/live_tv/search/data/library_search_links.ts';
 import { mediaLibraryFills, prepareMediaLibrary, startMediaLibrary } from '../features/library/data/media_library_install.ts';
 import { mediaServerWatchSeam } from '../core/services/library/media_server_watch_port.ts';
 import { smbIndexSeam } from '../core/services/library/smb/smb_library_sync_service.ts';
@@ -144,6 +146,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(playerSeam, 'the media-server playback reporter', mediaLibraryFills.player),
   fill(mediaServerCommandSeam, 'the provider store, watch progress and the share launcher', () => ({ deps: mediaLibraryFills.commands() })),
   fill(libraryItemSeam, 'the media-server library browsers', () => ({ lookup: mediaLibraryFills.itemLookup() })),
+  fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", mediaLibraryFills.librarySearch),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => ProviderStorageService.instance })),
   unavailable(smbIndexSeam, ACCOUNT_SYNC, ['push']),
@@ -177,6 +180,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(noProviderCardSeam, ACCOUNT_SYNC, ['autoConnecting']),
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
   unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
+  unavailable(addonSearchSeam, ADDONS, ['enabledInstalled', 'search', 'posterWatched']),
 ];
 
 /** The player's way to the episode after the one playing, over the provider, library and addon sources. */

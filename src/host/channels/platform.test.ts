@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { callHostChannel } from './index.ts';
-import { platformChannel, PLATFORM_CHANNEL } from './platform.ts';
+import { BROWSER_INPUT_METHOD, platformChannel, PLATFORM_CHANNEL } from './platform.ts';
 
 function table(device: 'tv' | 'phone' | null, openUrl?: (url: string) => boolean) {
   const channel = platformChannel({ device, dataDir: os.tmpdir(), mediaOrigins: () => [] }, { openUrl });
@@ -23,7 +23,9 @@ describe('the host platform channel', () => {
   it('answers what it knows and none or false for the rest', async () => {
     const call = table('tv');
     expect(await call('deviceMemory')).toEqual({ totalMb: Math.round(os.totalmem() / 1048576), lowRam: expect.any(Boolean) });
-    expect(await call('defaultInputMethod')).toBeNull();
+    expect(await call('defaultInputMethod')).toEqual({ id: BROWSER_INPUT_METHOD });
+    expect(await table(null)('defaultInputMethod')).toEqual({ id: BROWSER_INPUT_METHOD });
+    expect(await table('phone')('defaultInputMethod')).toBeNull();
     expect(await call('isImeVisible')).toBe(false);
     expect(await call('renderer')).toBeNull();
     expect(await call('isPlayStorePresent')).toBe(false);

@@ -39,6 +39,9 @@ async function dataSpace(dataDir: string): Promise<{ dataFreeMb: number; dataTot
   }
 }
 
+/** The input method a TV's page types with here: the browser's, not one a TV remote can drive. */
+export const BROWSER_INPUT_METHOD = 'velmo.browser/.PageInput';
+
 export function platformChannel(facts: HostFacts, options: PlatformChannelOptions = {}): HostChannel {
   const known = facts.device !== null;
   return {
@@ -58,8 +61,10 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
       isAndroidTv: () => (known ? facts.device === 'tv' : null),
       isFireTv: () => (known ? false : null),
       deviceMemory: () => ({ totalMb: totalMb(), lowRam: lowRam() }),
-      // The page's keyboard is the browser's: the host has no input method to name or see.
-      defaultInputMethod: () => null,
+      // Text arrives through the browser's own input, which takes no D-pad: on anything but a
+      // phone the host names it, so the search screen's automatic choice opens the app's
+      // on-screen keyboard (a physical keyboard still types). Phones use their own keyboard.
+      defaultInputMethod: () => (facts.device === 'phone' ? null : { id: BROWSER_INPUT_METHOD }),
       isImeVisible: () => false,
       memorySnapshot: () => {
         const usage = process.memoryUsage();

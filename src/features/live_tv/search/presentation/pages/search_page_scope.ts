@@ -33,6 +33,12 @@ export interface SearchPageUi {
   /** The text input (on a phone, and with the system keyboard, it brings up that keyboard). */
   focusField(): void;
   fieldHasFocus(): boolean;
+  /** Moves the text input's caret by one character (the D-pad's Left and Right while typing). */
+  moveCaret(delta: -1 | 1): void;
+  /** The search bar holds the primary focus itself (not a control inside it). */
+  barHasPrimaryFocus(): boolean;
+  /** The phone's bar gives up focus. */
+  unfocusBar(): void;
   /** No control holds focus (only a scope, or nothing). */
   focusIsNowhere(): boolean;
   focusSwitcher(): void;

@@ -1,0 +1,373 @@
+// The catalogue half of a search: the three sections (channels, movies, series) of the scope in
+// force, for the active provider, one other provider, or every stream provider one after
+// another. Every run raises the generation; a run that is overtaken (a newer query, a change of
+// scope, the page closing) stops at its next check and paints nothing more.
+
+import { DiagnosticsLog, debugPrint } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
+import type { CatalogItem, CatalogKind } from '../../../../../core/models/catalog_models.ts';
+import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
+import { parseDecimalInt } from '../../../../../core/utils/integers.ts';
+import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
+import { addGuideMatches } from '../../domain/guide_matches.ts';
+import { badgeSubtitles, mergeSearchResults, type SearchProviderGroup } from '../../domain/search_merge.ts';
+import { SearchResultItem, searchResultTypeText, type SearchResultType } from '../../domain/search_result.ts';
+import { ALL_PROVIDERS_ID, GUIDE_HITS, GUIDE_WINDOW_SEC, LIVE_LIMIT, TITLE_LIMIT, type SearchScope } from './search_page_scope.ts';
+import type { SearchNowPlaying } from './search_now_playing.ts';
+import type { SearchServices } from './search_services.ts';
+
+/** The catalogue sections on screen and what they answer. */
+export interface PaintedSections {
+  readonly channels: readonly SearchResultItem[];
+  readonly movies: readonly SearchResultItem[];
+  readonly series: readonly SearchResultItem[];
+  readonly liveReady: boolean;
+  readonly vodReady: boolean;
+  readonly seriesReady: boolean;
+  readonly generation: number;
+  /** The query whose results are shown; none before the first. */
+  readonly query: string | null;
+}
+
+interface KindsReady {
+  readonly live: boolean;
+  readonly vod: boolean;
+  readonly series: boolean;
+}
+
+const KINDS: readonly [CatalogKind, SearchResultType][] = [
+  ['live', 'channel'],
+  ['vod', 'movie'],
+  ['series', 'series'],
+];
+
+const NOTHING: PaintedSections = { channels: [], movies: [], series: [], liveReady: true, vodReady: true, seriesReady: true, generation: 0, query: null };
+
+const ALL_READY_FLAGS = { liveReady: true, vodReady: true, seriesReady: true } as const;
+
+function text(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'bigint') return value.toString();
+  return null;
+}
+
+function describe(error: unknown): string {
+  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
+}
+
+const quoted = (query: string) => `"${query}"`;
+
+export class SearchCatalogRun {
+  private readonly _generation = new ValueNotifier(0);
+  private readonly _painted = new ValueNotifier<PaintedSections>(NOTHING);
+  /** Item id → title group key of the active provider's movie and series results. */
+  readonly movieGroupKeys = new Map<string, string>();
+  readonly seriesGroupKeys = new Map<string, string>();
+
+  constructor(
+    private readonly scope: SearchScope,
+    private readonly services: SearchServices,
+    private readonly nowPlaying: SearchNowPlaying,
+    private readonly hooks: {
+      /** The scope in force: a provider id or ALL_PROVIDERS_ID. */
+      scopeId(): string;
+      /** The query the page searches now. */
+      query(): string;
+      scheduleRecentCommit(query: string, foundAnything: boolean): void;
+      /** Runs the whole pipeline again for the query (a load of a kind ended empty). */
+      rerun(query: string): void;
+    },
+  ) {}
+
+  get generation(): Listenable<number> {
+    return this._generation;
+  }
+
+  get painted(): Listenable<PaintedSections> {
+    return this._painted;
+  }
+
+  private get current(): number {
+    return this._generation.value;
+  }
+
+  private stale(generation: number): boolean {
+    return !this.scope.mounted || generation !== this.current;
+  }
+
+  private paint(sections: Omit<PaintedSections, 'query'> & { query?: string | null }): void {
+    this._painted.value = { ...sections, query: sections.query === undefined ? this._painted.value.query : sections.query };
+  }
+
+  /** Raises the generation and searches; ends when the sections are painted or the run was dropped. */
+  async run(query: string): Promise<void> {
+    const generation = this.current + 1;
+    this._generation.value = generation;
+    if (query.length < 2) {
+      if (!this.scope.mounted) return;
+      this.nowPlaying.clear();
+      this.paint({ channels: [], movies: [], series: [], ...ALL_READY_FLAGS, generation });
+      return;
+    }
+    const scopeId = this.hooks.scopeId();
+    if (scopeId === ALL_PROVIDERS_ID) return this.runAllProviders(query, generation);
+    if (scopeId === this.services.activeProviderId()) return this.runActive(query, generation);
+    return this.runOther(scopeId, query, generation);
+  }
+
+  private async runActive(query: string, generation: number): Promise<void> {
+    const active = this.services.activeProviderId();
+    const ready = await this.kindsReady(active);
+    if (this.stale(generation)) return;
+    this.ensureMissing(ready, active);
+    this.movieGroupKeys.clear();
+    this.seriesGroupKeys.clear();
+    const began = this.services.clock.monotonic();
+    const [channels, movies, series] = await Promise.all(KINDS.map(([kind, type]) => this.searchKind(kind, query, type)));
+    debugPrint(`[Search] single-provider ${quoted(query)}: ${channels.length}/${movies.length}/${series.length} results in ${this.elapsed(began)}ms`);
+    if (this.stale(generation)) return;
+    this.hooks.scheduleRecentCommit(query, channels.length + movies.length + series.length > 0);
+    this.paint({ channels, movies, series, liveReady: ready.live, vodReady: ready.vod, seriesReady: ready.series, generation, query });
+    void this.nowPlaying.enrich(generation, channels);
+  }
+
+  private async runOther(providerId: string, query: string, generation: number): Promise<void> {
+    this.movieGroupKeys.clear();
+    this.seriesGroupKeys.clear();
+    const began = this.services.clock.monotonic();
+    const found = await this.searchProvider(providerId, query, generation);
+    if (found === null) return;
+    const [channels, movies, series] = found.lists;
+    debugPrint(`[Search] provider ${providerId.slice(0, 8)} ${quoted(query)} ${found.source}: ${channels.length}/${movies.length}/${series.length} in ${this.elapsed(began)}ms`);
+    this.hooks.scheduleRecentCommit(query, channels.length + movies.length + series.length > 0);
+    this.nowPlaying.clear();
+    this.paint({ channels, movies, series, ...ALL_READY_FLAGS, generation, query });
+  }
+
+  /**
+   * Live, movies and series of one provider, kind after kind: from the catalogue when it holds
+   * rows of that kind for the provider, else from the account service. Null once overtaken.
+   */
+  private async searchProvider(providerId: string, query: string, generation: number): Promise<{ lists: SearchResultItem[][]; source: 'local' | 'remote' } | null> {
+    const lists: SearchResultItem[][] = [];
+    let source: 'local' | 'remote' = 'local';
+    for (const [kind, type] of KINDS) {
+      let has = false;
+      try {
+        has = await this.services.catalog.hasRows(kind, { providerId });
+      } catch (error) {
+        debugPrint(`[Search] ${kindText(kind)} query failed: ${describe(error)}`);
+      }
+      if (this.stale(generation)) return null;
+      if (has) lists.push(await this.searchKind(kind, query, type, providerId));
+      else {
+        source = 'remote';
+        lists.push(await this.searchKindRemote(providerId, query, type));
+      }
+      if (this.stale(generation)) return null;
+    }
+    return { lists, source };
+  }
+
+  private async runAllProviders(query: string, generation: number): Promise<void> {
+    const active = this.services.activeProviderId();
+    const providers = this.services.providers().filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb');
+    const activeAccount = providers.find((p) => p.id === active) ?? null;
+    const others = providers.filter((p) => p.id !== active);
+    const ready = await this.kindsReady(active);
+    if (this.stale(generation)) return;
+    this.ensureMissing(ready, active);
+    this.movieGroupKeys.clear();
+    this.seriesGroupKeys.clear();
+    const began = this.services.clock.monotonic();
+    // A re-run of the query on screen (a catalogue change) replaces the rows once, at the end.
+    const rerun = this._painted.value.query === query;
+    const groups: [SearchProviderGroup[], SearchProviderGroup[], SearchProviderGroup[]] = [[], [], []];
+    const paint = (complete: boolean) => {
+      if (rerun && !complete) return;
+      const [channels, movies, series] = groups.map((g) => mergeSearchResults(g, active));
+      this.paint({
+        channels,
+        movies: badgeSubtitles(movies),
+        series: badgeSubtitles(series),
+        liveReady: ready.live,
+        vodReady: ready.vod,
+        seriesReady: ready.series,
+        generation,
+        ...(complete ? { query } : {}),
+      });
+      void this.nowPlaying.enrich(generation, channels);
+    };
+    if (activeAccount !== null) {
+      const stageBegan = this.services.clock.monotonic();
+      const lists = await Promise.all(KINDS.map(([kind, type]) => this.searchKind(kind, query, type)));
+      if (this.stale(generation)) return;
+      lists.forEach((items, i) => groups[i].push({ items, provider: { id: activeAccount.id, name: activeAccount.name } }));
+      debugPrint(`[Search] all-providers ${quoted(query)} stage 1 (active): ${lists.map((l) => l.length).join('/')} in ${this.elapsed(stageBegan)}ms`);
+      paint(others.length === 0);
+    }
+    for (let i = 0; i < others.length; i++) {
+      const provider = others[i];
+      const stepBegan = this.services.clock.monotonic();
+      const found = await this.searchProvider(provider.id, query, generation);
+      if (found === null) return;
+      found.lists.forEach((items, k) => groups[k].push({ items, provider: { id: provider.id, name: provider.name } }));
+      debugPrint(`[Search] all-providers ${quoted(query)} + ${provider.id.slice(0, 8)} ${found.source}: ${found.lists.map((l) => l.length).join('/')} in ${this.elapsed(stepBegan)}ms`);
+      paint(i === others.length - 1);
+    }
+    if (!this.stale(generation) && this._painted.value.query !== query) {
+      // Nothing was painted for this query (no stream provider at all): the spinner still ends.
+      this.paint({ ...this._painted.value, generation, query });
+    }
+    debugPrint(`[Search] all-providers ${quoted(query)}: ${providers.length} providers complete in ${this.elapsed(began)}ms`);
+    this.hooks.scheduleRecentCommit(query, groups.some((kind) => kind.some((g) => g.items.length > 0)));
+  }
+
+  private elapsed(began: number): number {
+    return Math.round(this.services.clock.monotonic() - began);
+  }
+
+  async kindsReady(providerId: string): Promise<KindsReady> {
+    const flag = async (kind: CatalogKind) => {
+      let has = false;
+      try {
+        has = await this.services.catalog.hasRows(kind, { providerId });
+      } catch (error) {
+        debugPrint(`[Search] ${kindText(kind)} query failed: ${describe(error)}`);
+      }
+      return has || this.services.driver.isKnownEmpty(kind, providerId);
+    };
+    const [live, vod, series] = await Promise.all([flag('live'), flag('vod'), flag('series')]);
+    return { live, vod, series };
+  }
+
+  private ensureMissing(ready: KindsReady, providerId: string): void {
+    if (!ready.live) this.ensureKind('live', providerId);
+    if (!ready.vod) this.ensureKind('vod', providerId);
+    if (!ready.series) this.ensureKind('series', providerId);
+  }
+
+  /** Asks for a load of the kind; a load that found the list empty re-runs the query (a load with rows re-runs it through the catalogue's notice). */
+  ensureKind(kind: CatalogKind, providerId: string): void {
+    void this.services.driver
+      .ensure(kind, providerId)
+      .then(() => {
+        const query = this.hooks.query();
+        if (this.scope.mounted && query.length >= 2 && this.services.driver.isKnownEmpty(kind, providerId)) this.hooks.rerun(query);
+      })
+      .catch((error: unknown) => debugPrint(`[Search] ${kindText(kind)} load failed: ${describe(error)}`));
+  }
+
+  async searchKind(kind: CatalogKind, query: string, type: SearchResultType, providerId: string | null = null): Promise<SearchResultItem[]> {
+    if (query.length < 2) return [];
+    try {
+      const rows = await this.services.catalog.searchGrouped(kind, query, kind === 'live' ? LIVE_LIMIT : TITLE_LIMIT, providerId);
+      const results = rows.map((row) => this.itemToResult(row, type, providerId));
+      if (kind !== 'live' || providerId !== null) return results;
+      const renamed = await this.renamedChannelMatches(query, results);
+      return [...(await this.withGuideMatches(query, [...renamed, ...results]))];
+    } catch (error) {
+      debugPrint(`[Search] ${kindText(kind)} query failed: ${describe(error)}`);
+      return [];
+    }
+  }
+
+  itemToResult(row: CatalogItem, type: SearchResultType, providerId: string | null): SearchResultItem {
+    const titled = type === 'movie' || type === 'series';
+    if (row.groupKey !== null && providerId === null) {
+      if (type === 'movie') this.movieGroupKeys.set(row.itemId, row.groupKey);
+      if (type === 'series') this.seriesGroupKeys.set(row.itemId, row.groupKey);
+    }
+    return new SearchResultItem({
+      id: row.itemId,
+      title: titled ? MediaTitleParser.cleanTitle(row.name) : row.name,
+      subtitle: text(row.raw['rating']),
+      imageUrl: row.icon,
+      type,
+      providerId,
+      number: type === 'channel' ? row.num : null,
+      epgChannelId: type === 'channel' ? this.services.guideIdFor(row.itemId, providerId, row.epgChannelId) : null,
+    });
+  }
+
+  /** Channels whose user-given name holds the query and that are not found yet (hidden ones left out). */
+  async renamedChannelMatches(query: string, found: readonly SearchResultItem[]): Promise<SearchResultItem[]> {
+    const have = new Set(found.map((r) => r.id));
+    const ids = this.services.channelPrefs.idsWithRenameMatching(query).filter((id) => !have.has(id));
+    if (ids.length === 0) return [];
+    const rows = this.services.hideHidden(await this.services.catalog.liveChannelsByIds(ids));
+    return rows.map(
+      (row) =>
+        new SearchResultItem({
+          id: row.itemId,
+          title: row.name,
+          imageUrl: row.icon,
+          type: 'channel',
+          number: row.num,
+          epgChannelId: this.services.guideIdFor(row.itemId, null, row.epgChannelId),
+        }),
+    );
+  }
+
+  /** The results with the channels whose programme in the next 24 hours matches (3 characters or more). */
+  async withGuideMatches(query: string, results: readonly SearchResultItem[]): Promise<readonly SearchResultItem[]> {
+    const term = query.trim();
+    if (term.length < 3) return results;
+    try {
+      const now = this.services.clock.now();
+      const hits = await this.services.guide.searchProgramTitles([term], new Date(now), new Date(now + GUIDE_WINDOW_SEC * 1000), GUIDE_HITS, { prefix: true });
+      if (hits.length === 0) return results;
+      const rows = await this.services.catalog.liveChannelsByEpgIds([...new Set(hits.map((h) => h.channelEpgId))]);
+      const out = addGuideMatches(results, hits, rows, {
+        nowSec: now / 1000,
+        imageOf: (icon) => (icon === null || icon === '' ? null : icon),
+        startLabel: (s) => this.services.startLabel(s),
+      });
+      if (out !== results) debugPrint(`[Search] guide: ${hits.length} programme hits → ${out.length - results.length} channels added`);
+      return out;
+    } catch (error) {
+      debugPrint(`[Search] guide title search skipped: ${describe(error)}`);
+      return results;
+    }
+  }
+
+  async searchKindRemote(providerId: string, query: string, type: SearchResultType): Promise<SearchResultItem[]> {
+    if (query.length < 2) return [];
+    try {
+      const remote = this.services.remote;
+      const rows =
+        type === 'channel'
+          ? await remote.searchChannels(providerId, query)
+          : type === 'movie'
+            ? await remote.searchVod(providerId, query)
+            : type === 'series'
+              ? await remote.searchSeries(providerId, query)
+              : [];
+      return rows.map((row) => remoteRowToResult(row, type, providerId));
+    } catch (error) {
+      debugPrint(`[Search] remote ${searchResultTypeText(type)} query failed: ${describe(error)}`);
+      return [];
+    }
+  }
+}
+
+export function kindText(kind: CatalogKind): string {
+  return `CatalogKind.${kind}`;
+}
+
+/** An answer row of the account service's search; ids are read as text, never as numbers. */
+export function remoteRowToResult(row: Readonly<Record<string, unknown>>, type: SearchResultType, providerId: string): SearchResultItem {
+  const series = type === 'series';
+  const channel = type === 'channel';
+  const name = text(row['name']) ?? '';
+  const num = channel ? text(row['num']) : null;
+  return new SearchResultItem({
+    id: text(row[series ? 'seriesId' : 'streamId']) ?? '',
+    title: series || type === 'movie' ? MediaTitleParser.cleanTitle(name) : name,
+    subtitle: text(row[channel ? 'categoryName' : 'rating']),
+    imageUrl: text(row[series ? 'cover' : 'streamIcon']),
+    type,
+    providerId,
+    number: num === null ? null : parseDecimalInt(num.trim()),
+  });
+}
