@@ -14,6 +14,7 @@ export const CODEC_QUERIES: Readonly<Record<string, string>> = {
   mpeg4: 'video/mp4; codecs="mp4v.20.9"',
   vc1: 'video/mp4; codecs="vc-1"',
   cavs: 'video/mp4; codecs="cavs"',
+  vp8: 'video/webm; codecs="vp8"',
   aac: 'audio/mp4; codecs="mp4a.40.2"',
   mp3: 'audio/mpeg',
   mp2: 'audio/mp4; codecs="mp4a.6b"',
@@ -22,6 +23,8 @@ export const CODEC_QUERIES: Readonly<Record<string, string>> = {
   dts: 'audio/mp4; codecs="dtsc"',
   opus: 'audio/mp4; codecs="opus"',
   flac: 'audio/mp4; codecs="flac"',
+  vorbis: 'audio/webm; codecs="vorbis"',
+  pcm_s16le: 'audio/wav; codecs="1"',
 };
 
 export interface Decodable {
@@ -29,7 +32,7 @@ export interface Decodable {
   audio: string[];
 }
 
-const VIDEO = new Set(['h264', 'hevc', 'vp9', 'av1', 'mpeg1video', 'mpeg2video', 'mpeg4', 'vc1', 'cavs']);
+const VIDEO = new Set(['h264', 'hevc', 'vp9', 'av1', 'mpeg1video', 'mpeg2video', 'mpeg4', 'vc1', 'cavs', 'vp8']);
 
 export function isVideoCodec(name: string): boolean {
   return VIDEO.has(name);
@@ -54,4 +57,22 @@ export function decodableCodecs(isTypeSupported: (type: string) => boolean): Dec
 export function undecodable(codec: string | null, decodable: Decodable): boolean {
   if (codec === null) return false;
   return !decodable.video.includes(codec) && !decodable.audio.includes(codec);
+}
+
+export interface SourceStream {
+  kind: 'video' | 'audio';
+  /** ffmpeg's codec name, or null for a type nobody named. */
+  codec: string | null;
+}
+
+/**
+ * The streams of a source that this page would not decode as the players take them: the first
+ * picture and the first sound (the page's demuxers and the element play those). A source whose
+ * sound is refused is not an error to the browser: it plays the picture silently, so this is the
+ * one place that notices.
+ */
+export function refusedStreams(streams: readonly SourceStream[], decodable: Decodable): SourceStream[] {
+  const video = streams.find((s) => s.kind === 'video');
+  const audio = streams.find((s) => s.kind === 'audio');
+  return [video, audio].filter((s): s is SourceStream => s !== undefined && undecodable(s.codec, decodable));
 }

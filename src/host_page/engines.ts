@@ -2,10 +2,20 @@
 // file through the element itself. Each turns its library's signals into the few the player
 // acts on (SIGNALS.md says which signal becomes which event and code).
 
-import Hls, { ErrorDetails, ErrorTypes, type ErrorData, type LevelLoadedData } from 'hls.js';
+import Hls, {
+  ErrorDetails,
+  ErrorTypes,
+  type ErrorData,
+  type FragmentLoaderContext,
+  type HlsConfig,
+  type LevelLoadedData,
+  type Loader,
+  type LoaderCallbacks,
+  type LoaderConfiguration,
+} from 'hls.js';
 import mpegts from 'mpegts.js';
 import type { StreamFacts } from '../core/player/stream_info.ts';
-import { undecodable, type Decodable } from './codec_support.ts';
+import { refusedStreams, type Decodable, type SourceStream } from './codec_support.ts';
 import { TsProbe, type TsStream } from './ts_probe.ts';
 
 export interface EngineSignals {
@@ -16,8 +26,11 @@ export interface EngineSignals {
   /** The container could not be read. */
   parseError(message: string, malformed: boolean): void;
   decodeError(message: string): void;
-  /** The stream carries what this page cannot decode: a remux session must take it. */
-  needsRemux(reason: string, streams?: readonly { kind: 'video' | 'audio'; codec: string }[]): void;
+  /**
+   * The stream carries what this page cannot decode: a remux session must take it. `streams`
+   * (and a file's `durationMs`) when the engine read them, so the session need not probe again.
+   */
+  needsRemux(reason: string, streams?: readonly { kind: 'video' | 'audio'; codec: string }[], durationMs?: number | null): void;
   /** The source ended (a live stream that closed). */
   loadingComplete(): void;
   mediaInfo(facts: StreamFacts): void;
@@ -59,6 +72,15 @@ function describeCodecs(streams: readonly TsStream[]): string {
     .filter((s) => s.kind !== 'other')
     .map((s) => s.codec ?? `type 0x${s.streamType.toString(16)}`)
     .join(',');
+}
+
+/** The picture and sound streams of a probe whose codecs are named. */
+function namedStreams(streams: readonly TsStream[]): { kind: 'video' | 'audio'; codec: string }[] {
+  return streams.flatMap((s) => (s.kind !== 'other' && s.codec !== null ? [{ kind: s.kind, codec: s.codec }] : []));
+}
+
+function playableStreams(streams: readonly TsStream[]): SourceStream[] {
+  return streams.flatMap((s) => (s.kind === 'other' ? [] : [{ kind: s.kind, codec: s.codec }]));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -114,9 +136,8 @@ function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemu
                   this.probing = false;
                   signals.log(`stream carries ${describeCodecs(streams)}`);
                   signals.probed?.(streams);
-                  if (streams.some((s) => s.kind !== 'other' && undecodable(s.codec, decodable))) {
-                    const known = streams.flatMap((s) => (s.kind !== 'other' && s.codec !== null ? [{ kind: s.kind, codec: s.codec }] : []));
-                    signals.needsRemux(`codecs ${describeCodecs(streams)}`, known);
+                  if (refusedStreams(playableStreams(streams), decodable).length > 0) {
+                    signals.needsRemux(`codecs ${describeCodecs(streams)}`, namedStreams(streams));
                     onRemux();
                     return;
                   }
@@ -253,6 +274,58 @@ export class MpegtsEngine implements Engine {
 // ---------------------------------------------------------------------------------------------
 // HLS
 
+/** Media fragments read per playlist kind before the probe gives up (fMP4 is not read here). */
+const HLS_PROBE_FRAGMENTS = 2;
+
+/**
+ * A fragment loader that reads the elementary streams of the first MPEG-TS fragments before
+ * hls.js does. hls.js drops a sound track it cannot decode (AC-3 in MPEG-TS) and plays the
+ * picture silently, without an error: so the loader holds such a fragment back and the player
+ * moves the channel to a remux session.
+ */
+function probingFragmentLoaderClass(signals: EngineSignals, decodable: Decodable, stopped: () => boolean) {
+  const probes = new Map<string, { probe: TsProbe; left: number }>();
+  let handedOff = false;
+  /** True when the fragment must not reach hls.js. */
+  const inspect = (kind: string, data: ArrayBuffer): boolean => {
+    if (handedOff) return true;
+    let state = probes.get(kind);
+    if (!state) probes.set(kind, (state = { probe: new TsProbe(), left: HLS_PROBE_FRAGMENTS }));
+    if (state.left <= 0) return false;
+    state.left--;
+    const streams = state.probe.push(new Uint8Array(data));
+    if (!streams) return false;
+    state.left = 0;
+    signals.log(`${kind} fragments carry ${describeCodecs(streams)}`);
+    if (refusedStreams(playableStreams(streams), decodable).length === 0) return false;
+    handedOff = true;
+    // out of hls.js's own callback: the hand-off tears hls.js down
+    const known = kind === 'main' ? namedStreams(streams) : undefined;
+    setTimeout(() => {
+      if (!stopped()) signals.needsRemux(`codecs ${describeCodecs(streams)}`, known);
+    }, 0);
+    return true;
+  };
+  const Base = Hls.DefaultConfig.loader as unknown as new (config: HlsConfig) => Loader<FragmentLoaderContext>;
+  return class ProbingFragmentLoader extends Base {
+    override load(context: FragmentLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<FragmentLoaderContext>): void {
+      const kind = String(context.frag.type);
+      const probing = context.frag.sn !== 'initSegment' && (kind === 'main' || kind === 'audio');
+      if (!probing) {
+        super.load(context, config, callbacks);
+        return;
+      }
+      super.load(context, config, {
+        ...callbacks,
+        onSuccess: (response, stats, ctx, details) => {
+          if (!stopped() && response.data instanceof ArrayBuffer && inspect(kind, response.data)) return;
+          callbacks.onSuccess(response, stats, ctx, details);
+        },
+      });
+    }
+  };
+}
+
 export class HlsEngine implements Engine {
   readonly name = 'hls' as const;
   private hls: Hls | null = null;
@@ -260,14 +333,18 @@ export class HlsEngine implements Engine {
   private mediaRecoveries = 0;
   private window: LiveWindow | null = null;
 
+  private stopped = false;
+
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly url: string,
     private readonly signals: EngineSignals,
+    private readonly decodable: Decodable,
   ) {}
 
   start(startAtSeconds: number | null): void {
     const hls = new Hls({
+      fLoader: probingFragmentLoaderClass(this.signals, this.decodable, () => this.stopped),
       autoStartLoad: startAtSeconds === null,
       enableWorker: true,
       lowLatencyMode: false,
@@ -348,6 +425,7 @@ export class HlsEngine implements Engine {
   }
 
   destroy(): void {
+    this.stopped = true;
     this.hls?.destroy();
     this.hls = null;
   }
@@ -383,6 +461,19 @@ export class HlsEngine implements Engine {
 // ---------------------------------------------------------------------------------------------
 // Files
 
+/** The streams of a file as the host reads them (ffprobe), or null when it could not. */
+export interface FileFacts {
+  streams: { kind: 'video' | 'audio'; codec: string }[];
+  durationMs: number | null;
+}
+
+export interface ProgressiveOptions {
+  /** What the element decodes (canPlayType), by ffmpeg's names. */
+  playable: Decodable;
+  /** Asks the host for the file's streams (a second, short read of the file); the file plays meanwhile. */
+  facts(): Promise<FileFacts | null>;
+}
+
 export class ProgressiveEngine implements Engine {
   readonly name = 'progressive' as const;
   private readonly abort = new AbortController();
@@ -392,6 +483,7 @@ export class ProgressiveEngine implements Engine {
     private readonly video: HTMLVideoElement,
     private readonly url: string,
     private readonly signals: EngineSignals,
+    private readonly options: ProgressiveOptions | null = null,
   ) {}
 
   start(startAtSeconds: number | null): void {
@@ -405,8 +497,37 @@ export class ProgressiveEngine implements Engine {
       this.signals.mediaInfo({ width: this.video.videoWidth, height: this.video.videoHeight });
     });
     on('error', () => void this.explainError());
+    let checked = false;
+    on('canplay', () => {
+      if (checked || !this.options) return;
+      checked = true;
+      // Sound the element decodes is decoded before it can play: only a file without decoded
+      // sound (none, or none it can decode) is read again by the host.
+      const decoded = (this.video as { webkitAudioDecodedByteCount?: unknown }).webkitAudioDecodedByteCount;
+      if (typeof decoded === 'number' && decoded > 0) return;
+      void this.checkStreams(this.options);
+    });
     this.video.src = this.url;
     this.video.load();
+  }
+
+  /**
+   * The element refuses a picture it cannot decode, but plays a file whose sound it cannot
+   * decode silently and without an error: the file's own streams say when the sound must be
+   * converted, and the player moves the file to a remux session at the position it reached.
+   */
+  private async checkStreams(options: ProgressiveOptions): Promise<void> {
+    let facts: FileFacts | null = null;
+    try {
+      facts = await options.facts();
+    } catch {
+      facts = null;
+    }
+    if (!facts || this.abort.signal.aborted) return;
+    const codecs = facts.streams.map((s) => s.codec).join(',');
+    this.signals.log(`file carries ${codecs || 'no picture or sound'}`);
+    if (refusedStreams(facts.streams, options.playable).length === 0) return;
+    this.signals.needsRemux(`codecs ${codecs}`, facts.streams, facts.durationMs);
   }
 
   /** The element says little: ask the server whether it refused, else it is the content. */
@@ -425,6 +546,7 @@ export class ProgressiveEngine implements Engine {
       this.signals.networkError(e instanceof Error ? e.message : String(e), false);
       return;
     }
+    if (this.abort.signal.aborted) return;
     if (status >= 400) this.signals.httpError(status, statusText);
     else if (error.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || error.code === MediaError.MEDIA_ERR_DECODE) this.signals.needsRemux(error.message || `media error ${error.code}`);
     else if (error.code === MediaError.MEDIA_ERR_NETWORK) this.signals.networkError(error.message, false);

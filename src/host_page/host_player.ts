@@ -14,7 +14,7 @@ import { AvOffset } from './av_offset.ts';
 import { cueLineText } from './cue_text.ts';
 import type { Decodable } from './codec_support.ts';
 import { loadEngines, type EngineModule } from './engine_loader.ts';
-import type { Engine, EngineSignals } from './engines.ts';
+import type { Engine, EngineSignals, FileFacts } from './engines.ts';
 import type { TsStream } from './ts_probe.ts';
 import type { Surfaces } from './surfaces.ts';
 
@@ -23,7 +23,10 @@ export type PlayerProfile = 'view' | 'slot' | 'vod';
 export interface HostContext {
   bridge: PageBridge;
   surfaces: Surfaces;
+  /** What the page's demuxers feed to MediaSource (MediaSource.isTypeSupported). */
   decodable: Decodable;
+  /** What a <video src> plays (canPlayType). */
+  playable: Decodable;
   log(line: string): void;
   /** The media origin this player's streams use (one origin per concurrent stream). */
   originIndex(key: number): number;
@@ -62,6 +65,21 @@ function pathOf(url: string): string {
   } catch {
     return url.toLowerCase();
   }
+}
+
+interface ProbeAnswer {
+  streams?: unknown;
+  durationMs?: unknown;
+}
+
+function factsOf(answer: ProbeAnswer | null): FileFacts | null {
+  if (!answer || !Array.isArray(answer.streams)) return null;
+  const streams = (answer.streams as unknown[]).flatMap((s): FileFacts['streams'] => {
+    const r = s as { kind?: unknown; codec?: unknown } | null;
+    return r && (r.kind === 'video' || r.kind === 'audio') && typeof r.codec === 'string' ? [{ kind: r.kind, codec: r.codec }] : [];
+  });
+  const durationMs = typeof answer.durationMs === 'number' && Number.isFinite(answer.durationMs) && answer.durationMs > 0 ? answer.durationMs : null;
+  return { streams, durationMs };
 }
 
 interface RemuxAnswer {
@@ -247,9 +265,9 @@ export class HostPlayer {
         if (!live()) return;
         this.fail('ERROR_CODE_DECODING_FAILED', message, '');
       },
-      needsRemux: (reason, streams) => {
+      needsRemux: (reason, streams, durationMs) => {
         if (!live()) return;
-        void this.startRemux(generation, reason, null, streams ?? null);
+        void this.startRemux(generation, reason, null, streams ?? null, false, durationMs ?? null);
       },
       loadingComplete: () => {
         if (!live()) return;
@@ -373,11 +391,15 @@ export class HostPlayer {
     const hls = format === 'hls' || path.endsWith('.m3u8');
     const ts = !hls && (path.endsWith('.ts') || path.endsWith('.m2ts') || (this.profile !== 'vod' && !/\.[a-z0-9]{2,4}$/.test(path)));
     const signals = this.signals(generation);
+    const headers = options.headers;
     const engine: Engine = hls
-      ? new HlsEngine(this.video, mediaUrl, signals)
+      ? new HlsEngine(this.video, mediaUrl, signals, this.ctx.decodable)
       : ts
         ? new MpegtsEngine(this.video, mediaUrl, signals, this.ctx.decodable)
-        : new ProgressiveEngine(this.video, mediaUrl, signals);
+        : new ProgressiveEngine(this.video, mediaUrl, signals, {
+            playable: this.ctx.playable,
+            facts: async () => factsOf(await this.ctx.bridge.channels.method('velmo/remux').invoke<ProbeAnswer>('probe', { url, headers: headers ? { ...headers } : undefined })),
+          });
     this.engine = engine;
     this.ctx.log(`player ${this.key}: open ${engine.name}`);
     engine.start(options.startAtMs !== null && options.startAtMs !== undefined ? options.startAtMs / 1000 : null);
@@ -406,6 +428,7 @@ export class HostPlayer {
     atMs: number | null = null,
     streams: readonly { kind: 'video' | 'audio'; codec: string }[] | null = null,
     restart = false,
+    durationMs: number | null = null,
   ): Promise<void> {
     if ((this.remuxing && atMs === null && !restart) || this.url === null) {
       this.fail('ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED', `cannot decode: ${reason}`, '');
@@ -428,6 +451,7 @@ export class HostPlayer {
       live: !vod,
       startMs,
       streams: streams ? streams.map((x) => ({ ...x })) : undefined,
+      durationMs: durationMs ?? undefined,
       audioIndex: this.audioIndex,
     });
     if (generation !== this.generation || this.disposed) {

@@ -45,10 +45,13 @@ export class Media3Host {
   constructor(private readonly bridge: PageBridge) {
     this.surfaces = new Surfaces(document);
     this.decodable = decodableCodecs((type) => typeof MediaSource !== 'undefined' && MediaSource.isTypeSupported(type));
+    const probe = document.createElement('video');
+    const playable = decodableCodecs((type) => probe.canPlayType(type) !== '');
     this.ctx = {
       bridge,
       surfaces: this.surfaces,
       decodable: this.decodable,
+      playable,
       log: (line) => this.log(line),
       originIndex: (key) => this.originIndex(key),
       audioOffsetMs: () => this.audioOffsetMs,

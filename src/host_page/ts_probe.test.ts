@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { ffmpegAvailable } from '../../test/fakes/media.ts';
-import { decodableCodecs, undecodable } from './codec_support.ts';
+import { decodableCodecs, refusedStreams, undecodable, type SourceStream } from './codec_support.ts';
 import { TsProbe } from './ts_probe.ts';
 
 function ts(video: string, audio: string): Buffer {
@@ -24,6 +24,7 @@ describe.skipIf(!ffmpegAvailable())('reading the streams of an MPEG-TS stream', 
   it.each([
     ['libx264', 'aac', ['h264', 'aac']],
     ['mpeg2video', 'ac3', ['mpeg2video', 'ac3']],
+    ['libx264', 'eac3', ['h264', 'eac3']],
   ])('%s with %s', (video, audio, codecs) => {
     const bytes = ts(video, audio);
     const probe = new TsProbe();
@@ -43,5 +44,24 @@ describe('what the page decodes', () => {
     expect(undecodable('ac3', decodable)).toBe(true);
     expect(undecodable('h264', decodable)).toBe(false);
     expect(undecodable(null, decodable)).toBe(false);
+  });
+});
+
+describe('which streams of a source the page refuses', () => {
+  const decodable = { video: ['h264', 'vp9'], audio: ['aac', 'mp3', 'opus'] };
+  const v = (codec: string | null): SourceStream => ({ kind: 'video', codec });
+  const a = (codec: string | null): SourceStream => ({ kind: 'audio', codec });
+  it.each([
+    ['a picture and sound it decodes', [v('h264'), a('aac')], []],
+    ['sound it does not decode under a picture it does', [v('h264'), a('ac3')], [a('ac3')]],
+    ['neither', [v('mpeg2video'), a('ac3')], [v('mpeg2video'), a('ac3')]],
+    // the players take the first sound: a second track in AC-3 is no reason to convert
+    ['a decodable first sound with an AC-3 second', [v('h264'), a('aac'), a('ac3')], []],
+    ['an AC-3 first sound with a decodable second', [v('h264'), a('eac3'), a('aac')], [a('eac3')]],
+    ['sound only', [a('ac3')], [a('ac3')]],
+    ['a stream whose type nobody named', [v('h264'), a(null)], []],
+    ['nothing', [], []],
+  ])('%s', (_name, streams, refused) => {
+    expect(refusedStreams(streams, decodable)).toEqual(refused);
   });
 });

@@ -9,8 +9,13 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-/** What a live channel carries: H.264/AAC, MPEG-2/AC-3, or H.264 with two AAC tracks (English, German). */
-export type LiveCodecs = 'h264' | 'legacy' | 'dualAudio';
+/**
+ * What a live channel carries: H.264/AAC, MPEG-2/AC-3, H.264 with two AAC tracks (English,
+ * German), or H.264 with AC-3 sound (a picture the page decodes over sound it does not).
+ */
+export type LiveCodecs = 'h264' | 'legacy' | 'dualAudio' | 'dolby';
+
+const LIVE_CODECS: readonly LiveCodecs[] = ['h264', 'legacy', 'dualAudio', 'dolby'];
 
 export interface LiveBroadcastOptions {
   width?: number;
@@ -53,7 +58,7 @@ function encoderArgs(codecs: LiveCodecs, o: Required<LiveBroadcastOptions>): str
     const tags = ['-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=deu'];
     return [...input, ...map, ...video, '-c:a', 'aac', '-b:a', '64k', ...tags];
   }
-  const audio = codecs === 'legacy' ? ['-c:a', 'ac3', '-b:a', '96k'] : ['-c:a', 'aac', '-b:a', '64k'];
+  const audio = codecs === 'legacy' || codecs === 'dolby' ? ['-c:a', 'ac3', '-b:a', '96k'] : ['-c:a', 'aac', '-b:a', '64k'];
   return [...input, ...video, ...audio];
 }
 
@@ -104,6 +109,7 @@ class HlsEncoder {
 
   constructor(
     private readonly options: Required<LiveBroadcastOptions>,
+    private readonly codecs: LiveCodecs,
   ) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-fake-hls-'));
   }
@@ -111,7 +117,7 @@ class HlsEncoder {
   ensure(): void {
     if (this.child) return;
     const args = [
-      ...encoderArgs('h264', this.options),
+      ...encoderArgs(this.codecs, this.options),
       '-f', 'hls', '-hls_time', String(Math.max(1, this.options.gopSeconds)), '-hls_list_size', '6',
       '-hls_flags', 'delete_segments+omit_endlist+independent_segments',
       '-hls_segment_filename', path.join(this.dir, 'seg%d.ts'),
@@ -141,7 +147,7 @@ export interface LiveServeOptions {
 export class LiveBroadcast {
   private readonly options: Required<LiveBroadcastOptions>;
   private readonly ts = new Map<LiveCodecs, TsEncoder>();
-  private hls: HlsEncoder | null = null;
+  private readonly hls = new Map<LiveCodecs, HlsEncoder>();
   private readonly open = new Set<http.ServerResponse>();
 
   constructor(options: LiveBroadcastOptions = {}) {
@@ -180,12 +186,12 @@ export class LiveBroadcast {
     if (serve.endAfterMs !== null && serve.endAfterMs !== undefined) setTimeout(end, serve.endAfterMs);
   }
 
-  /** The live playlist; its segments are at `segmentBase` + name. */
   /** The encoder's live media playlist, or null when it is not written yet. */
-  private async mediaPlaylist(): Promise<string | null> {
-    this.hls ??= new HlsEncoder(this.options);
-    this.hls.ensure();
-    const file = path.join(this.hls.dir, 'index.m3u8');
+  private async mediaPlaylist(codecs: LiveCodecs): Promise<string | null> {
+    let encoder = this.hls.get(codecs);
+    if (!encoder) this.hls.set(codecs, (encoder = new HlsEncoder(this.options, codecs)));
+    encoder.ensure();
+    const file = path.join(encoder.dir, 'index.m3u8');
     // The first playlist appears once the first segment is written.
     for (let i = 0; i < 100 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 50));
     try {
@@ -196,8 +202,8 @@ export class LiveBroadcast {
   }
 
   /** The media playlist with each segment line mapped by `segment` (the name without ".ts"). */
-  private async servePlaylistAs(res: http.ServerResponse, segment: (name: string) => string): Promise<void> {
-    const text = await this.mediaPlaylist();
+  private async servePlaylistAs(res: http.ServerResponse, segment: (name: string) => string, codecs: LiveCodecs = 'h264'): Promise<void> {
+    const text = await this.mediaPlaylist(codecs);
     if (text === null) {
       res.writeHead(503, { 'content-type': 'text/plain' });
       res.end('not ready');
@@ -211,8 +217,10 @@ export class LiveBroadcast {
     res.end(body);
   }
 
-  async servePlaylist(res: http.ServerResponse, segmentBase: string): Promise<void> {
-    return this.servePlaylistAs(res, (name) => `${segmentBase}${name}.ts`);
+  /** The live playlist of a broadcast; its segments are at `segmentBase` + name (the codecs first, but for H.264/AAC). */
+  async servePlaylist(res: http.ServerResponse, segmentBase: string, codecs: LiveCodecs = 'h264'): Promise<void> {
+    const prefix = codecs === 'h264' ? '' : `${codecs}-`;
+    return this.servePlaylistAs(res, (name) => `${segmentBase}${prefix}${name}.ts`, codecs);
   }
 
   /** A master playlist: the broadcast's picture and sound, and an English WebVTT rendition. */
@@ -244,9 +252,12 @@ export class LiveBroadcast {
     res.end(`WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:0,LOCAL:00:00:00.000\n\n00:00:00.000 --> 99:00:00.000\n${text}\n`);
   }
 
-  serveSegment(res: http.ServerResponse, name: string): void {
-    const dir = this.hls?.dir;
-    if (!dir || !/^seg\d+\.ts$/u.test(name) || !fs.existsSync(path.join(dir, name))) {
+  serveSegment(res: http.ServerResponse, segment: string): void {
+    const match = /^(?:([a-zA-Z0-9]+)-)?(seg\d+\.ts)$/u.exec(segment);
+    const codecs = LIVE_CODECS.find((c) => c === (match?.[1] ?? 'h264'));
+    const dir = codecs ? this.hls.get(codecs)?.dir : undefined;
+    const name = match?.[2] ?? '';
+    if (!dir || !match || !fs.existsSync(path.join(dir, name))) {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('no such segment');
       return;
@@ -260,7 +271,7 @@ export class LiveBroadcast {
     this.open.clear();
     for (const encoder of this.ts.values()) encoder.close();
     this.ts.clear();
-    this.hls?.close();
-    this.hls = null;
+    for (const encoder of this.hls.values()) encoder.close();
+    this.hls.clear();
   }
 }

@@ -79,20 +79,37 @@ export async function ensureMp4Clip(options: ClipOptions = {}): Promise<string> 
   return target;
 }
 
-/** The same clip as MPEG-2 video with AC-3 sound in Matroska, which the page cannot decode. */
-export async function ensureLegacyClip(options: ClipOptions = {}): Promise<string> {
+/** The clip converted once by ffmpeg (`codecArgs`) into `<clip>_<suffix>`, kept beside it. */
+async function convertedClip(options: ClipOptions, suffix: string, codecArgs: readonly string[]): Promise<string> {
   const mp4 = await ensureMp4Clip(options);
-  const target = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}_mpeg2_ac3.mkv`);
+  const target = path.join(GENERATED_DIR, `${path.basename(mp4, '.mp4')}_${suffix}`);
   if (fs.existsSync(target)) return target;
-  const temp = path.join(GENERATED_DIR, `.${path.basename(target)}.${process.pid}.${Date.now()}.tmp.mkv`);
-  const args = ['-hide_banner', '-loglevel', 'error', '-y', '-i', mp4, '-c:v', 'mpeg2video', '-q:v', '6', '-g', '25', '-c:a', 'ac3', '-b:a', '96k', temp];
+  const temp = path.join(GENERATED_DIR, `.${path.basename(target)}.${process.pid}.${Date.now()}.tmp${path.extname(target)}`);
   try {
-    await run('ffmpeg', args, { timeout: 60_000 });
+    await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', mp4, ...codecArgs, temp], { timeout: 60_000 });
     fs.renameSync(temp, target);
   } finally {
     fs.rmSync(temp, { force: true });
   }
   return target;
+}
+
+/** The same clip as MPEG-2 video with AC-3 sound in Matroska, which the page cannot decode. */
+export function ensureLegacyClip(options: ClipOptions = {}): Promise<string> {
+  return convertedClip(options, 'mpeg2_ac3.mkv', ['-c:v', 'mpeg2video', '-q:v', '6', '-g', '25', '-c:a', 'ac3', '-b:a', '96k']);
+}
+
+/** Sound this page does not decode, as AC-3 or E-AC-3. */
+export type DolbySound = 'ac3' | 'eac3';
+
+/**
+ * The clip's H.264 picture copied, its sound as AC-3 (or E-AC-3), in Matroska, MP4 or MPEG-TS:
+ * Chromium plays such a file without an error and without sound unless it goes through a remux
+ * session.
+ */
+export function ensureH264DolbyClip(options: ClipOptions = {}, sound: DolbySound = 'ac3', container: 'mkv' | 'mp4' | 'ts' = 'mkv'): Promise<string> {
+  const args = ['-c:v', 'copy', '-c:a', sound, '-b:a', '96k', ...(container === 'mp4' ? ['-movflags', '+faststart'] : [])];
+  return convertedClip(options, `h264_${sound}.${container}`, args);
 }
 
 /** The text of the subtitled clip's one cue, shown for the whole clip. */

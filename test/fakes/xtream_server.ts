@@ -17,7 +17,7 @@ import zlib from 'node:zlib';
 
 import { startFake, type RunningFake } from './harness.ts';
 import { LiveBroadcast, type LiveBroadcastOptions, type LiveServeOptions } from './live_broadcast.ts';
-import { GENERATED_DIR, ensureLegacyClip, ensureMp4Clip, ensureSubtitledClip } from './media.ts';
+import { GENERATED_DIR, ensureH264DolbyClip, ensureLegacyClip, ensureMp4Clip, ensureSubtitledClip } from './media.ts';
 
 const run = promisify(execFile);
 
@@ -71,6 +71,8 @@ export interface XtreamFakeOptions {
   liveStreams?: 'clip' | 'continuous';
   /** Live channels (0-based indices) whose broadcast is MPEG-2 video with AC-3 audio. */
   legacyLive?: readonly number[];
+  /** Live channels (0-based indices) whose broadcast is H.264 video with AC-3 sound (".ts" and ".m3u8"). */
+  dolbyLive?: readonly number[];
   /** Live channels (0-based indices) whose broadcast carries two audio tracks (English, German). */
   dualAudioLive?: readonly number[];
   /** Picture size, rate and keyframe interval of the broadcasts. */
@@ -83,6 +85,8 @@ export interface XtreamFakeOptions {
   clipBeeps?: boolean;
   /** Movies (0-based indices) whose file is MPEG-2 video with AC-3 sound in Matroska. */
   legacyVod?: readonly number[];
+  /** Movies (0-based indices) whose file is H.264 video with AC-3 sound in Matroska (".mp4": E-AC-3 in MP4). */
+  dolbyVod?: readonly number[];
   /**
    * Live channels' HLS address answers a master playlist with an English WebVTT rendition whose
    * one cue, this text, spans the whole broadcast (needs `liveStreams: 'continuous'`).
@@ -345,6 +349,8 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const legacy = new Set(options.legacyLive ?? []);
   const legacyVod = new Set(options.legacyVod ?? []);
   const dualAudio = new Set(options.dualAudioLive ?? []);
+  const dolby = new Set(options.dolbyLive ?? []);
+  const dolbyVod = new Set(options.dolbyVod ?? []);
   const broadcast = continuous ? new LiveBroadcast(options.broadcast) : null;
 
   const idOf = (index: number): string => idText(base, index);
@@ -666,14 +672,20 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     if (kind === 'live' && broadcast) {
       const index = indexOf(match[1] ?? null, count);
       if (ext === 'm3u8' && options.liveHlsSubtitles !== undefined) return broadcast.serveMasterWithSubtitles(res, '/hlsvar/');
-      if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/');
-      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : dualAudio.has(index) ? 'dualAudio' : 'h264', serve);
+      if (ext === 'm3u8') return broadcast.servePlaylist(res, '/hlsseg/', dolby.has(index) ? 'dolby' : 'h264');
+      return broadcast.serveTs(req, res, legacy.has(index) ? 'legacy' : dualAudio.has(index) ? 'dualAudio' : dolby.has(index) ? 'dolby' : 'h264', serve);
     }
     const clips = await ensureClips(options.clipSeconds ?? 2, options.clipBeeps === true);
     const ranges = serve.ranges !== false;
     if (kind === 'movie' && legacyVod.has(indexOf(match[1] ?? null, count))) {
       const mkv = await ensureLegacyClip({ seconds: options.clipSeconds ?? 2, width: 160, height: 90, fps: 25, toneHz: 330, beeps: options.clipBeeps === true });
       serveFile(req, res, mkv, 'video/x-matroska', ranges);
+      return;
+    }
+    if (kind === 'movie' && dolbyVod.has(indexOf(match[1] ?? null, count))) {
+      const mp4 = ext === 'mp4';
+      const file = await ensureH264DolbyClip({ seconds: options.clipSeconds ?? 2, toneHz: 330, beeps: options.clipBeeps === true }, mp4 ? 'eac3' : 'ac3', mp4 ? 'mp4' : 'mkv');
+      serveFile(req, res, file, mp4 ? 'video/mp4' : 'video/x-matroska', ranges);
       return;
     }
     if (kind === 'movie' && (options.subtitledVod ?? []).includes(indexOf(match[1] ?? null, count))) {
@@ -764,6 +776,11 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       if (account === null || !isUsable(account)) return void res.writeHead(401).end();
       const index = indexOf(q.get('stream'), sizes.live);
       if (index < 0 || index % 2 !== 1 || !/^\d{4}-\d\d-\d\d:\d\d-\d\d$/u.test(q.get('start') ?? '')) return void res.writeHead(404).end();
+      if (dolby.has(index)) {
+        const ts = await ensureH264DolbyClip({ seconds: options.clipSeconds ?? 2, toneHz: 330, beeps: options.clipBeeps === true }, 'ac3', 'ts');
+        serveFile(req, res, ts, 'video/mp2t', serve.ranges !== false);
+        return;
+      }
       const clips = await ensureClips(options.clipSeconds ?? 2, options.clipBeeps === true);
       serveFile(req, res, clips.ts, 'video/mp2t', serve.ranges !== false);
       return;

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { PageBridge } from '../../bridge/page/index.ts';
 import type { RunningHost } from '../server.ts';
+import { ensureH264DolbyClip, ffmpegAvailable } from '../../../test/fakes/media.ts';
 import { connectTestPage, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../../test/support/host.ts';
 import { planRemux, remuxArgs } from './remux_sessions.ts';
 import { checkToolInput, maskUrls, toolInput } from './tools.ts';
@@ -35,6 +37,8 @@ describe('remux plans', () => {
     [[{ kind: 'video', codec: 'h264' }, { kind: 'audio', codec: 'ac3' }], { video: 'copy', audio: 'convert' }],
     [[{ kind: 'video', codec: 'hevc' }, { kind: 'audio', codec: 'aac' }], { video: 'convert', audio: 'copy' }],
     [[{ kind: 'audio', codec: 'mp2' }], { video: 'none', audio: 'convert' }],
+    // decoded by the page, but not carried in MPEG-TS to its demuxer: converted
+    [[{ kind: 'video', codec: 'vp9' }, { kind: 'audio', codec: 'opus' }], { video: 'convert', audio: 'convert' }],
   ] as const)('%o → %o', (streams, plan) => {
     expect(planRemux(streams, chromium)).toEqual(plan);
   });
@@ -136,6 +140,25 @@ describe('tool inputs and session outputs on the media origins', () => {
     expect((await rawRequest(url.replace(host.token, 'x'.repeat(host.token.length)))).status).toBe(401);
     host.media.unregister(id);
     expect((await rawRequest(url)).status).toBe(404);
+  });
+
+  it.skipIf(!ffmpegAvailable())('reads the streams and length of a file for the page, through its own origin', async () => {
+    const file = await ensureH264DolbyClip({ seconds: 3 }, 'ac3', 'mkv');
+    const mediaEntries = host.media.size;
+    const server = await startFakeServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/x-matroska', 'content-length': String(fs.statSync(file).size) });
+      fs.createReadStream(file).pipe(res);
+    });
+    try {
+      const answer = await page.channels.method('velmo/remux').invoke<{ streams: unknown; durationMs: number }>('probe', { url: `${server.url}/movie/alice/s3cret/1.mkv` });
+      expect(answer?.streams).toEqual([{ kind: 'video', codec: 'h264' }, { kind: 'audio', codec: 'ac3' }]);
+      expect(Math.abs((answer?.durationMs ?? 0) - 3000)).toBeLessThan(150);
+      // its tool input is gone once answered
+      expect(host.media.size).toBe(mediaEntries);
+    } finally {
+      await server.close();
+    }
+    for (const url of ['file:///etc/passwd', 'ftp://x/y']) expect(await page.channels.method('velmo/remux').invoke('probe', { url })).toBeNull();
   });
 
   it('refuses to start a session for an address that is not http or https', async () => {

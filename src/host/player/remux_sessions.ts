@@ -3,9 +3,13 @@
 // served on a media origin. The page says which codecs it decodes (asked of the browser); the
 // codecs of the stream come from the page's own reading of it, else from a short probe.
 //
-//   velmo/remux  start {url, headers?, decodable {video[], audio[]}, live, startMs?, streams?, audioIndex?}
+//   velmo/remux  start {url, headers?, decodable {video[], audio[]}, live, startMs?, streams?, durationMs?, audioIndex?}
 //                  → {sessionId, url, video: "copy"|"convert"|"none", audio: …, durationMs?}
+//                probe {url, headers?} → {streams [{kind, codec}], durationMs?} | null
 //                stop  {sessionId}
+// A file the page plays itself is probed beside its start: Chromium plays an H.264 file whose
+// sound it cannot decode without any error, silently, so only the file's own list of streams
+// tells that the sound needs converting.
 
 import { randomUUID } from 'node:crypto';
 import { execFile } from 'node:child_process';
@@ -39,6 +43,10 @@ export interface ProbedStream {
   codec: string;
 }
 
+/** What MPEG-TS carries and the page's demuxer reads when copied; anything else is converted. */
+const TS_VIDEO = new Set(['h264', 'hevc']);
+const TS_AUDIO = new Set(['aac', 'mp3']);
+
 /** Copy what the page decodes, convert the rest; a missing kind is left out. `audioIndex` picks the audio stream. */
 export function planRemux(
   streams: readonly ProbedStream[],
@@ -49,8 +57,8 @@ export function planRemux(
   const audios = streams.filter((s) => s.kind === 'audio');
   const audio = audios[audioIndex] ?? audios[0];
   return {
-    video: !video ? 'none' : decodable.video.includes(video.codec) ? 'copy' : 'convert',
-    audio: !audio ? 'none' : decodable.audio.includes(audio.codec) ? 'copy' : 'convert',
+    video: !video ? 'none' : TS_VIDEO.has(video.codec) && decodable.video.includes(video.codec) ? 'copy' : 'convert',
+    audio: !audio ? 'none' : TS_AUDIO.has(audio.codec) && decodable.audio.includes(audio.codec) ? 'copy' : 'convert',
   };
 }
 
@@ -86,15 +94,20 @@ function probe(input: string, env: Readonly<Record<string, string>>): Promise<Pr
       'ffprobe',
       [
         '-v', 'error', '-protocol_whitelist', FFMPEG_PROTOCOLS, '-probesize', '1000000', '-analyzeduration', '2000000',
-        '-show_entries', 'stream=codec_type,codec_name:format=duration', '-of', 'json', input,
+        '-show_entries', 'stream=codec_type,codec_name:stream_disposition=attached_pic:format=duration', '-of', 'json', input,
       ],
       { timeout: PROBE_TIMEOUT_MS, maxBuffer: 1024 * 1024, env: toolEnv(env) },
       (error, stdout) => {
         if (error) return resolve(null);
         try {
-          const parsed = JSON.parse(stdout) as { streams?: Array<{ codec_type?: string; codec_name?: string }>; format?: { duration?: string } };
+          const parsed = JSON.parse(stdout) as {
+            streams?: Array<{ codec_type?: string; codec_name?: string; disposition?: { attached_pic?: number } }>;
+            format?: { duration?: string };
+          };
           const streams: ProbedStream[] = [];
           for (const s of parsed.streams ?? []) {
+            // a cover picture is listed as a video stream; nothing plays it
+            if (s.disposition?.attached_pic === 1) continue;
             if ((s.codec_type === 'video' || s.codec_type === 'audio') && typeof s.codec_name === 'string') streams.push({ kind: s.codec_type, codec: s.codec_name });
           }
           const duration = Number(parsed.format?.duration);
@@ -167,6 +180,8 @@ export class RemuxSessions {
     const given = Array.isArray(args.streams) ? (args.streams as Array<Record<string, unknown>>) : null;
     if (given) {
       for (const s of given) if ((s.kind === 'video' || s.kind === 'audio') && typeof s.codec === 'string') streams.push({ kind: s.kind, codec: s.codec });
+      // the page's own probe of the file knew its length
+      if (typeof args.durationMs === 'number' && Number.isFinite(args.durationMs) && args.durationMs > 0) durationMs = Math.round(args.durationMs);
     } else {
       const probed = await probe(input.url, input.env);
       if (!probed) {
@@ -215,6 +230,27 @@ export class RemuxSessions {
     return answer;
   }
 
+  /** The streams and length of an input, read by ffprobe through the host's own origin; null when unreadable. */
+  async probe(args: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+    const { registry, origins, logger } = this.options;
+    const check = checkToolInput(args.url);
+    if (!check.ok) {
+      logger.warn(`[Remux] refused a probe: ${check.reason}`);
+      return null;
+    }
+    if (!toolAvailable('ffprobe')) return null;
+    const input = toolInput(registry, origins, check.url, safeHeadersOf(args.headers));
+    try {
+      const probed = await probe(input.url, input.env);
+      if (!probed) return null;
+      const answer: Record<string, unknown> = { streams: probed.streams.map((s) => ({ kind: s.kind, codec: s.codec })) };
+      if (probed.durationMs !== null) answer.durationMs = probed.durationMs;
+      return answer;
+    } finally {
+      input.release();
+    }
+  }
+
   stop(id: unknown): void {
     if (typeof id !== 'string') return;
     const session = this.sessions.get(id);
@@ -245,6 +281,7 @@ export class RemuxSessions {
       name: REMUX_CHANNEL,
       methods: {
         start: (args) => this.start((args ?? {}) as Record<string, unknown>),
+        probe: (args) => this.probe((args ?? {}) as Record<string, unknown>),
         stop: (args) => {
           this.stop((args as { sessionId?: unknown } | null)?.sessionId);
           return null;

@@ -15,6 +15,7 @@ import { SettingsService } from '../../../src/core/services/user_data/settings_s
 import { setClock } from '../../../src/core/utils/clock.ts';
 import { installInPageHost, type InPageHost } from '../../../src/host_page/install.ts';
 import { main } from '../../../src/main/main.ts';
+import { routeSound, soundLevel } from '../sound_level.ts';
 
 export interface LibraryTestApi {
   addMediaServer(serverUrl: string, userId: string, token: string): Promise<void>;
@@ -22,6 +23,10 @@ export interface LibraryTestApi {
   /** Resolves the command's launch and pushes it; the stream address, or null when it was dropped. */
   play(itemKey: string, title: string, providerId: string): Promise<{ streamUrl: string | null; subtitles: string[] } | null>;
   fullscreen(): { frames: number; currentTime: number; remuxing: boolean; state: string | null; cues: string } | null;
+  /** Routes the full-screen player's sound through its graph (sound_level.ts); false before it is there. */
+  routeSound(): boolean;
+  /** The loudest sample the full-screen player lets out over ~0.3 s, or null before its sound is routed. */
+  soundLevel(): Promise<number | null>;
   close(): void;
   /** The router's current location. */
   location(): string;
@@ -90,6 +95,8 @@ connectPageBridge().then(
           cues: root.querySelector('[data-velmo-cues]')?.textContent ?? '',
         };
       },
+      routeSound: () => routeSound(host?.media3.fullscreenPlayer?.avOffset ?? null),
+      soundLevel: () => soundLevel(host?.media3.fullscreenPlayer?.avOffset ?? null),
       close: () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
       location: () => AppRouter.router.location,
       logs,

@@ -23,6 +23,7 @@ import type { HostPlayer } from '../../../src/host_page/host_player.ts';
 import type { AvOffset } from '../../../src/host_page/av_offset.ts';
 import { drainNativeVodJournal } from '../../../src/core/services/playback/native_vod_journal.ts';
 import { Media3VodLauncher, vodHooks, type VodLaunchConfig } from '../../../src/core/player/media3_vod_launcher.ts';
+import { routeSound, soundLevel } from '../sound_level.ts';
 
 export interface VideoState {
   currentTime: number;
@@ -73,6 +74,11 @@ export interface PlayersApi {
   soundLag(which: AvWhich, periodS: number): Promise<number | null>;
   /** The loudest sample leaving the player's graph over ~0.3 s (0 for silence), or null with no graph. */
   soundLevel(which: AvWhich): Promise<number | null>;
+  /**
+   * Routes the player's sound through its graph (a 1 ms delay, inaudible) so `soundLevel` can
+   * hear it; false when the player or the audio output is not there yet.
+   */
+  routeSound(which: AvWhich): boolean;
   /** The program's stored audio delay (ms). */
   storedAudioDelayMs(): number;
   /** Sets the program's stored audio delay, as the settings screen does (ms). */
@@ -219,20 +225,8 @@ async function start(): Promise<void> {
       const period = periodS * context.sampleRate;
       return ((((tb - ta) % period) + period) % period) / context.sampleRate * 1000;
     },
-    async soundLevel(which) {
-      const graph = offsetOf(which)?.soundGraph;
-      if (!graph) return null;
-      const heard = graph.context.createAnalyser();
-      heard.fftSize = 16384;
-      graph.delay.connect(heard);
-      await new Promise((r) => setTimeout(r, 600));
-      const b = new Float32Array(heard.fftSize);
-      heard.getFloatTimeDomainData(b);
-      graph.delay.disconnect(heard);
-      let peak = 0;
-      for (const x of b) peak = Math.max(peak, Math.abs(x));
-      return peak;
-    },
+    soundLevel: (which) => soundLevel(offsetOf(which)),
+    routeSound: (which) => routeSound(offsetOf(which)),
     storedAudioDelayMs: () => SettingsService.instance.audioDelayMs,
     setStoredAudioDelayMs: (ms) => {
       SettingsService.instance.audioDelayMs = ms;

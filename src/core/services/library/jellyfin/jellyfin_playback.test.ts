@@ -37,8 +37,13 @@ describe('the playback decision', () => {
       url: staticUrl,
     },
     {
-      name: 'H.264 with E-AC-3, which the page would play silently, plays the transcode',
+      name: 'H.264 with E-AC-3 plays the stored file even with a transcode offered (its sound is converted here)',
       source: { Id: 'src', Container: 'mkv', SupportsDirectPlay: true, TranscodingUrl: '/t.m3u8', MediaStreams: [video('h264'), audio('eac3')] },
+      url: staticUrl,
+    },
+    {
+      name: 'sound outside the profile plays the transcode',
+      source: { Id: 'src', Container: 'mkv', SupportsDirectPlay: true, TranscodingUrl: '/t.m3u8', MediaStreams: [video('h264'), audio('wmapro')] },
       url: `${BASE}/t.m3u8?api_key=tok`,
     },
     {
@@ -117,7 +122,8 @@ describe('the playback decision', () => {
       Type: 'Video',
       Container: 'mkv,mp4,m4v,mov,ts,webm',
       VideoCodec: 'h264,vp9,av1',
-      AudioCodec: 'aac,mp3,opus,flac',
+      // what the page decodes first, then what a remux session converts for it
+      AudioCodec: 'aac,mp3,opus,flac,ac3,eac3,dts,truehd,vorbis',
     });
     expect(profile.SubtitleProfiles).toHaveLength(7);
   });

@@ -1,10 +1,10 @@
-// What this device plays of a media server's files as they are: the codecs the page decodes,
-// asked of the browser by the in-page host half, never taken from a list. Anything else plays the
-// server's transcode when it offers one (a 4K HEVC film never costs this device a software
-// transcode); without one the stored file is played and the host's remux session converts what
-// the page refuses. Sound the page does not decode is not counted as playable: a progressive
-// <video> plays an H.264 file with AC-3 sound without an error, silently, so only the server's
-// transcode (or a remux session started by the page's refusal) gives it sound.
+// What this device plays of a media server's files as they are: the pictures the page decodes,
+// asked of the browser by the in-page host half, never taken from a list, and any sound of the
+// device profile's list, since the player hands a file whose sound the page does not decode to a
+// host remux session that converts only the sound (a few per cent of a core). A picture the page
+// does not decode plays the server's transcode when it offers one (a 4K HEVC film never costs
+// this device a software transcode); without one the stored file is played and the remux session
+// converts the picture too.
 
 import { MEDIA3_CHANNEL, typedChannel, wireFields, type Media3Methods } from '../../../../bridge/player_channels.ts';
 import { bridge } from '../../../../bridge/index.ts';
@@ -26,8 +26,12 @@ function list(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
+/** Sound a remux session converts for the page, in the device profile's order. */
+const CONVERTED_AUDIO = ['aac', 'mp3', 'ac3', 'eac3', 'dts', 'truehd', 'flac', 'opus', 'vorbis'] as const;
+
 export function capabilitiesOf(decodable: { video: readonly string[]; audio: readonly string[] }): MediaCapabilities {
-  return { video: [...decodable.video], audio: [...decodable.audio] };
+  const audio = [...decodable.audio, ...CONVERTED_AUDIO.filter((codec) => !decodable.audio.includes(codec))];
+  return { video: [...decodable.video], audio };
 }
 
 export const MediaCapabilitiesSource = {
