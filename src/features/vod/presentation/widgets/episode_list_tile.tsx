@@ -3,7 +3,7 @@
 // a held OK opens the episode's menu; the first and last rows hand UP and DOWN to the page.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { useFocusBinding } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../core/input/select_hold.ts';
@@ -79,15 +79,18 @@ export function EpisodeListTile(props: EpisodeListTileProps) {
   useEffect(() => () => hold.dispose(), [hold]);
   const element = useRef<HTMLDivElement | null>(null);
   const onKey = useCallback((event: KeyEvent) => episodeTileKey(event, hold, latest.current), [hold]);
-  const binding = useFocusNode({
-    focusKey: `episode-tile-${episode.episodeNum}`,
-    label: `episode-tile-${episode.episodeNum}`,
-    onKey,
-    onFocusChange: (has) => {
-      if (has) afterFrame(() => element.current?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
-      else hold.reset();
+  const binding = useFocusBinding(
+    {
+      focusKey: `episode-tile-${episode.episodeNum}`,
+      label: `episode-tile-${episode.episodeNum}`,
+      onKey,
+      onFocusChange: (has) => {
+        if (has) afterFrame(() => element.current?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+        else hold.reset();
+      },
     },
-  });
+    element,
+  );
   if (props.focusNode) props.focusNode.current = binding.node;
   const focused = binding.focused;
   const plot = (episode.plot ?? '').trim();
@@ -102,10 +105,7 @@ export function EpisodeListTile(props: EpisodeListTileProps) {
   };
   return (
     <div
-      ref={(el) => {
-        binding.ref(el);
-        element.current = el;
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-testid="episode-tile"
       data-episode-id={episode.id}

@@ -113,14 +113,12 @@ export const VodCategoryChip = memo(function VodCategoryChip(props: VodCategoryC
       if (has) latest.current.onFocus();
     },
   });
-  const element = useRef<HTMLElement | null>(null);
   const metrics = new FilterChipMetrics(props.scale, { categoryPill: true });
   const look = vodChipLook(props.selected, binding.focused);
   return (
     <div
       ref={(el) => {
         binding.ref(el);
-        element.current = el;
         props.nodeRef?.(el ? binding.node : null, el);
       }}
       tabIndex={-1}
