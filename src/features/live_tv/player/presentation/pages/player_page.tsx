@@ -1,9 +1,11 @@
 // The player screen: one full-screen stack over the video. It holds the page's state object
-// (player_page_state.ts) for its whole life, draws the layers that state says are shown, and
-// hands the state's operations to the overlay views. The video surface keeps its last player
-// view while the page leaves, so the closing frame is the picture that played.
+// (player_page_state.ts) for its whole life; each layer is its own component that reads the
+// observables of the managers it draws (layers, tuning, time-shift, on-demand, now and next),
+// so a change redraws only what shows it, and hands the managers' operations to the overlay
+// views. The video surface keeps its last player view while the page leaves, so the closing
+// frame is the picture that played.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatClock } from '../../../../../core/formatting/clock_format.ts';
 import { AppBackHandler, type BackHandlerHandle } from '../../../../../core/input/app_back_handler.ts';
 import { Focusable, FocusScope, useFocusManager } from '../../../../../core/input/focus_react.tsx';
@@ -25,7 +27,7 @@ import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
 import { DialogPresenter } from '../../../../../core/widgets/dialog_presenter.ts';
 import { GlassTheme } from '../../../../../core/widgets/glass_theme.ts';
-import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
+import { useListenable, useSelected } from '../../../../../core/widgets/use_observable.ts';
 import { listenPageLifecycle } from '../../../../../core/platform/dom_page_lifecycle.ts';
 import { PlayerSidebarCategories } from '../../data/player_sidebar_categories.ts';
 import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
@@ -44,7 +46,9 @@ import { LiveCenterControls, PlayerTopStrap } from '../widgets/player_top_strap.
 import type { ScoresStripState } from '../widgets/sports_links.ts';
 import { AudioTrackSelector, SubtitleSelector } from '../widgets/track_selectors.tsx';
 import type { PlayerFocusTarget, PlayerUi } from './player_page_ports.ts';
-import { PlayerPageState, safeRequestHeaders, type AppLifecycleState } from './player_page_state.ts';
+import { PlayerPageState } from './player_page_state.ts';
+import { safeRequestHeaders, type AppLifecycleState } from './player_scope.ts';
+import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { buildVideoPlayer } from './player_page_video_dispatcher.tsx';
 import { playerPageDeps } from './player_page_wiring.ts';
 
@@ -183,11 +187,10 @@ export function PlayerPage(props: PlayerArgs) {
   );
 
   const [state] = useState(() => new PlayerPageState(playerRouteArgs(props), playerPageDeps(), ui));
-  useChangeCounter(state.changes);
 
   useLayoutEffect(() => {
     notices.onChange(() => redrawNotice((n) => n + 1));
-    backHandle.current = AppBackHandler.instance.push(() => state._handleBack());
+    backHandle.current = AppBackHandler.instance.push(() => state.keys.handleBack());
     state.start();
     // BACK from the browser's history: the page's pop handler, never a plain pop of the route
     const removeTap = router.setBackTapHandler(() => {
@@ -195,7 +198,7 @@ export function PlayerPage(props: PlayerArgs) {
         router.maybePop();
         return;
       }
-      state.onPopAttempt();
+      state.keys.onPopAttempt();
     });
     let last: AppLifecycleState | null = null;
     const stopLifecycle = listenPageLifecycle(
@@ -209,12 +212,12 @@ export function PlayerPage(props: PlayerArgs) {
     const jail = root
       ? new FocusJailController({
           node: root,
-          isActive: () => state.mounted && !state._exiting && (entryId === null || router.top?.id === entryId),
+          isActive: () => state.mounted && !state.tuner.exiting && (entryId === null || router.top?.id === entryId),
         })
       : null;
     jail?.start();
-    const scoresSource = state.scores.source;
-    const stopScores = scoresSource?.state.subscribe(() => state.onScoresState(scoresSource.state.value.hasGames));
+    const scoresSource = state.sports.scores.source;
+    const stopScores = scoresSource?.state.subscribe(() => state.sports.onScoresState(scoresSource.state.value.hasGames));
     return () => {
       stopScores?.();
       jail?.stop();
@@ -231,12 +234,14 @@ export function PlayerPage(props: PlayerArgs) {
   }, []);
 
   // the shell behind the page turns transparent while the native underlay draws the picture
-  const underlay = state._streamUrl !== null && state.isUnderlayActive(state._streamUrl);
+  const url = useSelected(state.tuner.view, (v) => v.url);
+  const underlay = url !== null && state.isUnderlayActive(url);
   useEffect(() => afterFrame(() => state.mounted && state.setUnderlayFullscreen(underlay)), [state, underlay]);
 
-  const onRootKey = (event: KeyEvent): KeyResult => state.handleKeyEvent(event);
-  const live = !state._isVod;
-  const channel = state._currentChannel;
+  const layers = useListenable(state.layers.view);
+  const activeSkip = useSelected(state.vod.view, (v) => v.activeSkip);
+  const onRootKey = useCallback((event: KeyEvent): KeyResult => state.handleKeyEvent(event), [state]);
+  const live = !state.isVod;
   const notice = notices.current;
 
   return (
@@ -244,63 +249,24 @@ export function PlayerPage(props: PlayerArgs) {
       <Focusable focusKey={FOCUS_KEYS.root} label={FOCUS_KEYS.root} onKey={onRootKey} autofocus style={{ position: 'absolute', inset: 0, outline: 'none' }}>
         <VideoSurface state={state} />
         {live ? <LiveCueLine /> : null}
-        <div
-          data-testid="player-input-layer"
-          style={{ position: 'absolute', inset: 0 }}
-          onPointerMove={(e) => e.pointerType === 'mouse' && state._showOverlayAndResetTimer()}
-          onClick={() => state._toggleOverlayOnTap()}
-        />
-        {state._showOverlay ? <TopBar state={state} /> : null}
-        {!state._showOverlay && (!state._isPlaying || SettingsService.instance.alwaysShowClock) ? (
-          <div style={{ position: 'absolute', top: 18, right: 24 }}>
-            <PersistentClock />
-          </div>
-        ) : null}
-        {isPhone && live && state._showOverlay && !state._scoresOpen ? (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-            <div style={{ pointerEvents: 'auto' }}>
-              <LiveCenterControls
-                isPlaying={state._isPlaying}
-                canSeek={state._bufferAttached || state._pendingBufferUrl !== null}
-                onPlayPause={() => {
-                  state._startHideTimer();
-                  state._togglePlayPause();
-                }}
-                onSeek={(s) => {
-                  state._startHideTimer();
-                  state._seekLiveBufferRelative(s);
-                }}
-              />
-            </div>
-          </div>
-        ) : null}
-        {state._isVod ? <VodOverlay state={state} /> : <LiveOverlay state={state} />}
-        {live && state._scoresOpen && state.scores.source ? (
-          <ScoresLayer state={state} scoresRef={scoresRef} />
-        ) : null}
+        <InputLayer state={state} />
+        {layers.overlay ? <TopBar state={state} /> : null}
+        {!layers.overlay ? <ClockCorner state={state} /> : null}
+        {isPhone && live && layers.overlay && !layers.scores ? <PhoneLiveControls state={state} /> : null}
+        {state.isVod ? <VodOverlay state={state} /> : <LiveOverlay state={state} />}
+        {live && layers.scores && state.sports.scores.source ? <ScoresLayer state={state} scoresRef={scoresRef} /> : null}
         {live ? <OsdLayer state={state} /> : null}
-        <ChannelSidebar
-          visible={state._showSidebar}
-          channels={state._channels}
-          currentChannelId={channel.id}
-          onChannelSelected={(c) => void state._playSidebarChannel(c)}
-          onClose={() => state._closeSidebar()}
-          categories={state._sidebarCategories}
-          loadCategory={sidebarLoader}
-          currentProviderId={channel.providerId}
-          activeProviderId={PlaylistCacheService.instance.activeProviderId}
-          keepOpen={SettingsService.instance.keepChannelListOpen}
-        />
-        {state._showHistoryPopup ? <HistoryPopup state={state} /> : null}
-        {state._digitBuffer !== '' ? <NumberBox digits={state._digitBuffer} /> : null}
-        {state._activeSkip !== null && !state._showOverlay ? (
+        <SidebarLayer state={state} />
+        {layers.historyPopup ? <HistoryPopup state={state} /> : null}
+        <NumberBox state={state} />
+        {activeSkip !== null && !layers.overlay ? (
           <button
             type="button"
             data-testid="skip-pill"
-            onClick={() => state._activeSkip && state._performMpvSkip(state._activeSkip)}
+            onClick={() => state.vod.performMpvSkip(activeSkip)}
             style={{ position: 'absolute', right: 32, bottom: 120, padding: '12px 22px', borderRadius: 24, background: 'rgba(0,0,0,0.72)', color: '#fff', border: '1px solid rgba(255,255,255,0.3)', fontSize: 18 }}
           >
-            {state._activeSkip.kind === 'recap' ? 'Skip recap' : 'Skip intro'}
+            {activeSkip.kind === 'recap' ? 'Skip recap' : 'Skip intro'}
           </button>
         ) : null}
         {notice ? <NoticeView notice={notice} onAction={() => notices.clear()} /> : null}
@@ -309,18 +275,90 @@ export function PlayerPage(props: PlayerArgs) {
   );
 }
 
+const InputLayer = memo(function InputLayer({ state }: { state: PlayerPageState }) {
+  return (
+    <div
+      data-testid="player-input-layer"
+      style={{ position: 'absolute', inset: 0 }}
+      onPointerMove={(e) => e.pointerType === 'mouse' && state.layers.showOverlayAndResetTimer()}
+      onClick={() => state.layers.toggleOverlayOnTap()}
+    />
+  );
+});
+
+/** The clock in the corner while the overlay is down: when paused, or always when the setting says so. */
+const ClockCorner = memo(function ClockCorner({ state }: { state: PlayerPageState }) {
+  const playing = useSelected(state.tuner.view, (v) => v.playing);
+  if (playing && !SettingsService.instance.alwaysShowClock) return null;
+  return (
+    <div style={{ position: 'absolute', top: 18, right: 24 }}>
+      <PersistentClock />
+    </div>
+  );
+});
+
+const PhoneLiveControls = memo(function PhoneLiveControls({ state }: { state: PlayerPageState }) {
+  const playing = useSelected(state.tuner.view, (v) => v.playing);
+  const canSeek = useSelected(state.timeShift.view, (v) => v.attached || v.pendingUrl !== null);
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+      <div style={{ pointerEvents: 'auto' }}>
+        <LiveCenterControls
+          isPlaying={playing}
+          canSeek={canSeek}
+          onPlayPause={() => {
+            state.layers.startHideTimer();
+            state.keys.togglePlayPause();
+          }}
+          onSeek={(s) => {
+            state.layers.startHideTimer();
+            state.timeShift.seekRelative(s);
+          }}
+        />
+      </div>
+    </div>
+  );
+});
+
+const SidebarLayer = memo(function SidebarLayer({ state }: { state: PlayerPageState }) {
+  const visible = useSelected(state.layers.view, (v) => v.sidebar);
+  const channels = useSelected(state.tuner.view, (v) => v.channels);
+  const channel = useSelected(state.tuner.view, () => state.tuner.currentChannel());
+  const categories = useListenable(state.actions.categories);
+  const onSelected = useCallback((c: ChannelData) => void state.tuner.playChannel(c), [state]);
+  const onClose = useCallback(() => state.layers.closeSidebar(), [state]);
+  return (
+    <ChannelSidebar
+      visible={visible}
+      channels={channels}
+      currentChannelId={channel.id}
+      onChannelSelected={onSelected}
+      onClose={onClose}
+      categories={categories}
+      loadCategory={sidebarLoader}
+      currentProviderId={channel.providerId}
+      activeProviderId={PlaylistCacheService.instance.activeProviderId}
+      keepOpen={SettingsService.instance.keepChannelListOpen}
+    />
+  );
+});
+
 const sidebarCategories = new PlayerSidebarCategories(() => CatalogRepository.instance);
 const sidebarLoader = (category: Parameters<PlayerSidebarCategories['load']>[0], options?: { maxRows?: number }) => sidebarCategories.load(category, options);
 
 // ---------------------------------------------------------------------------------------------
 // Video surface (the last view is kept while the page leaves)
 
-function VideoSurface({ state }: { state: PlayerPageState }) {
+const VideoSurface = memo(function VideoSurface({ state }: { state: PlayerPageState }) {
   const last = useRef<ReactNode>(null);
-  const url = state._streamUrl;
-  if (state._exiting) return <>{last.current ?? <div style={{ position: 'absolute', inset: 0, background: '#000' }} />}</>;
-  if (state._isLoading || url === null) {
-    const error = state._playbackError;
+  const playback = useListenable(state.tuner.view);
+  const aspect = useListenable(state.tracks.aspect);
+  const skipSegments = useSelected(state.vod.view, (v) => v.skipSegments);
+  const next = useSelected(state.vod.view, (v) => v.next);
+  const url = playback.url;
+  if (playback.exiting) return <>{last.current ?? <div style={{ position: 'absolute', inset: 0, background: '#000' }} />}</>;
+  if (playback.loading || url === null) {
+    const error = playback.error;
     return (
       <div data-testid="player-loading" style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
         {error === null ? (
@@ -338,14 +376,14 @@ function VideoSurface({ state }: { state: PlayerPageState }) {
     );
   }
   const extra = state.extra;
-  const view = buildVideoPlayer(state._currentChannel.name, url, {
-    aspectMode: state._aspectIndex,
-    useMedia3: state._isVod,
+  const view = buildVideoPlayer(state.tuner.currentChannel().name, url, {
+    aspectMode: aspect,
+    useMedia3: state.isVod,
     resumePositionMs: state.args.pos ?? 0,
     sidecarSubtitles: extra?.subtitles ?? null,
-    skipSegments: state._skipSegments,
-    hasNext: state._libraryLaunch !== null,
-    nextTitle: state._nextTitle,
+    skipSegments,
+    hasNext: next !== null,
+    nextTitle: state.vod.nextTitle,
     httpHeaders: safeRequestHeaders(extra?.headers ?? null),
   });
   last.current = view;
@@ -354,7 +392,7 @@ function VideoSurface({ state }: { state: PlayerPageState }) {
       {view}
     </div>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // Live layers
@@ -363,58 +401,65 @@ function clockRange(p: EpgProgramData | null): string {
   return p ? `${formatClock(new Date(p.startTime * 1000))} - ${formatClock(new Date(p.endTime * 1000))}` : '';
 }
 
-function LiveOverlay({ state }: { state: PlayerPageState }) {
-  const current = state._currentProgram;
-  const next = state._nextProgram;
-  const timeline = state._liveTimeline;
+const LiveOverlay = memo(function LiveOverlay({ state }: { state: PlayerPageState }) {
+  const layers = useListenable(state.layers.view);
+  const programmes = useListenable(state.nowNext.view);
+  const shift = useListenable(state.timeShift.view);
+  const marks = useListenable(state.actions.marks);
+  const sports = useListenable(state.sports.view);
+  const playing = useSelected(state.tuner.view, (v) => v.playing);
+  const hasUrl = useSelected(state.tuner.view, (v) => v.url !== null);
+  const { current, next, previous } = programmes;
+  const timeline = shift.timeline;
   return (
     <PlayerOverlay
-      visible={state._showOverlay && !state._scoresOpen}
+      visible={layers.overlay && !layers.scores}
       programTitle={current?.title ?? 'No program info'}
       programTime={clockRange(current)}
-      programProgress={current ? state._computeProgramProgress(current) : 0}
+      programProgress={current ? state.nowNext.progressOf(current) : 0}
       nextTitle={next?.title ?? null}
       nextStartTime={next ? formatClock(new Date(next.startTime * 1000)) : null}
-      isRecording={state._isCurrentChannelRecording}
-      onToggleRecording={() => void state._toggleLiveRecording()}
-      isFavorite={state._isCurrentChannelFavorite}
-      onToggleFavorite={state.args.type === 'live' ? () => void state._toggleCurrentChannelFavorite() : null}
-      onAudio={() => void state._showAudioDialog()}
-      onSubtitles={() => void state._showSubtitleDialog()}
-      onAspect={() => state._cycleAspect()}
-      onAvSync={state._avSyncAction}
-      onGuide={() => state._leaveForGuide()}
-      onChannels={() => state._openSidebar()}
-      onMultiView={() => state._openMultiView()}
-      onScores={state._scoresAvailable ? () => state._openScoresFromButton() : null}
+      isRecording={marks.recording}
+      onToggleRecording={() => void state.actions.toggleRecording()}
+      isFavorite={marks.favorite}
+      onToggleFavorite={state.args.type === 'live' ? () => void state.actions.toggleFavorite() : null}
+      onAudio={() => void state.tracks.showAudioDialog()}
+      onSubtitles={() => void state.tracks.showSubtitleDialog()}
+      onAspect={() => state.tracks.cycleAspect()}
+      onAvSync={hasUrl ? state.tracks.avSyncAction : null}
+      onGuide={() => state.actions.leaveForGuide()}
+      onChannels={() => state.layers.openSidebar()}
+      onMultiView={() => state.actions.openMultiView()}
+      onScores={sports.scoresAvailable ? () => state.sports.openScoresFromButton() : null}
       secondaryFocusKeys={SECONDARY_KEYS}
-      onSources={state._sportsGame !== null ? () => void state._openSources() : null}
-      sourcesLabel={sourcesLabel(state._sourceCount)}
-      onPlayPause={() => state._togglePlayPause()}
-      isPlaying={state._isPlaying}
+      onSources={state.sports.game !== null ? () => void state.sports.openSources() : null}
+      sourcesLabel={sourcesLabel(sports.sourceCount)}
+      onPlayPause={() => state.keys.togglePlayPause()}
+      isPlaying={playing}
       playPauseFocusKey={FOCUS_KEYS.overlayFirst}
-      onActivity={() => state._startHideTimer()}
+      onActivity={() => state.layers.startHideTimer()}
       hasTimeline={timeline !== null}
-      dvrPosition={state._dvr}
-      bufferCapacity={timeline?.capacity ?? state._bufferCapacityMs}
+      dvrPosition={state.timeShift.dvr}
+      bufferCapacity={timeline?.capacity ?? state.timeShift.capacityMs}
       currentProgram={current}
-      previousProgram={state._previousProgram}
-      onGoLive={() => state._onLiveBufferGoLive()}
-      onSeekBack={() => state._seekLiveBufferRelative(-10)}
-      onSeekForward={() => state._seekLiveBufferRelative(10)}
+      previousProgram={previous}
+      onGoLive={() => state.timeShift.goLive()}
+      onSeekBack={() => state.timeShift.seekRelative(-10)}
+      onSeekForward={() => state.timeShift.seekRelative(10)}
     />
   );
-}
+});
 
-function OsdLayer({ state }: { state: PlayerPageState }) {
-  const channel = state._currentChannel;
-  const summary = state.osdNowNext();
-  const current = state._currentProgram;
-  const next = state._nextProgram;
+const OsdLayer = memo(function OsdLayer({ state }: { state: PlayerPageState }) {
+  const layers = useListenable(state.layers.view);
+  const programmes = useListenable(state.nowNext.view);
+  const channel = useSelected(state.tuner.view, () => state.tuner.currentChannel());
+  const summary = state.nowNext.osdNowNext();
+  const { current, next } = programmes;
   return (
     <div style={{ position: 'absolute', left: 16, top: 16, right: 16, bottom: 0, pointerEvents: 'none' }}>
       <ChannelOsd
-        visible={state._showOsd && !state._showOverlay && !state._scoresOpen}
+        visible={layers.osd && !layers.overlay && !layers.scores}
         channelNumber={channel.number}
         channelName={channel.name}
         logoUrl={channel.logoUrl}
@@ -423,39 +468,41 @@ function OsdLayer({ state }: { state: PlayerPageState }) {
         progress={summary.nowProgress ?? channel.progress}
         nextTitle={summary.nextTitle}
         nextStartTime={next ? formatClock(new Date(next.startTime * 1000)) : null}
-        providerName={state._playingProviderName()}
+        providerName={state.tuner.playingProviderName()}
       />
     </div>
   );
-}
+});
 
-function providerTagName(state: PlayerPageState): string | null {
+function providerTagName(channel: ChannelData): string | null {
   const store = ProviderStorageService.instance;
   if (store.providers.length < 2) return null;
-  const id = state._currentChannel.providerId ?? store.activeProvider?.id ?? null;
+  const id = channel.providerId ?? store.activeProvider?.id ?? null;
   return store.providers.find((p) => p.id === id)?.name ?? null;
 }
 
-function TopBar({ state }: { state: PlayerPageState }) {
-  const channel = state._currentChannel;
-  const vod = state._isVod;
+const TopBar = memo(function TopBar({ state }: { state: PlayerPageState }) {
+  const channel = useSelected(state.tuner.view, () => state.tuner.currentChannel());
+  const info = useSelected(state.tuner.view, (v) => v.info);
+  const recording = useSelected(state.actions.marks, (m) => m.recording);
+  const vod = state.isVod;
   return (
-    <div onClick={() => state.isPhone && state._toggleOverlayOnTap()}>
+    <div onClick={() => state.isPhone && state.layers.toggleOverlayOnTap()}>
       <PlayerTopStrap
         channelName={channel.name}
         channelNumber={vod ? null : channel.number}
         logoUrl={channel.logoUrl}
-        showLive={vod ? false : !state._isCatchup}
-        isCatchup={state._isCatchup}
-        isRecording={state._isCurrentChannelRecording}
-        streamInfo={vod ? null : state._streamInfo}
-        providerName={providerTagName(state)}
+        showLive={vod ? false : !state.isCatchup}
+        isCatchup={state.isCatchup}
+        isRecording={recording}
+        streamInfo={vod ? null : info}
+        providerName={providerTagName(channel)}
         showCast={state.isPhone}
-        onCast={() => void state._castCurrentStream()}
+        onCast={() => void state.actions.castCurrentStream()}
       />
     </div>
   );
-}
+});
 
 function LiveCueLine() {
   const text = useListenable(Media3LivePool.instance.liveCueText);
@@ -484,16 +531,17 @@ function LiveCueLine() {
 }
 
 function ScoresLayer({ state, scoresRef }: { state: PlayerPageState; scoresRef: React.RefObject<PlayerScoresStripHandle | null> }) {
-  const source = state.scores.source!;
+  const scores = state.sports.scores;
+  const source = scores.source!;
   const strip: ScoresStripState = useListenable(source.state);
   return (
     <PlayerScoresStrip
       ref={scoresRef}
       state={strip}
-      fromHold={state.scores.fromHold}
-      onWatch={(game) => void state.scores.watch(game)}
-      onOptions={(game) => void state.scores.options(game)}
-      onClose={() => state.scores.close()}
+      fromHold={scores.fromHold}
+      onWatch={(game) => void scores.watch(game)}
+      onOptions={(game) => void scores.options(game)}
+      onClose={() => scores.close()}
       onShowSport={(id) => source.showSport(id)}
       onLiveOnly={(flag) => source.setLiveOnly(flag)}
       onInteracted={() => source.markInteracted()}
@@ -503,7 +551,8 @@ function ScoresLayer({ state, scoresRef }: { state: PlayerPageState; scoresRef: 
 
 function HistoryPopup({ state }: { state: PlayerPageState }) {
   const manager = useFocusManager();
-  const entries = state.historyEntriesForPopup();
+  const titles = useListenable(state.actions.historyNowPlaying);
+  const entries = state.actions.historyEntriesForPopup();
   return (
     <FocusScope focusKey="channel-history" label="channel-history" style={{ position: 'absolute', right: 24, top: 80, bottom: 80, width: 320 }}>
       <div data-testid="history-popup" style={{ ...decorationCss(GlassTheme.panel()), height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -513,7 +562,7 @@ function HistoryPopup({ state }: { state: PlayerPageState }) {
         ) : (
           <div style={{ overflowY: 'auto', flex: 1 }}>
             {entries.map((e, i) => {
-              const second = state._historyNowPlaying.get(e.id) ?? e.categoryName ?? '';
+              const second = titles.get(e.id) ?? e.categoryName ?? '';
               return (
                 <Focusable
                   key={e.id}
@@ -522,7 +571,7 @@ function HistoryPopup({ state }: { state: PlayerPageState }) {
                   autofocus={i === 0}
                   onKey={(event) => {
                     if (event.kind === 'down' && (event.key === 'select' || event.key === 'enter')) {
-                      state.pickHistoryEntry(e);
+                      state.actions.pickHistoryEntry(e);
                       return 'handled';
                     }
                     if (event.kind !== 'up' && (event.key === 'arrowUp' || event.key === 'arrowDown')) {
@@ -532,7 +581,7 @@ function HistoryPopup({ state }: { state: PlayerPageState }) {
                     }
                     return 'ignored';
                   }}
-                  onActivate={() => state.pickHistoryEntry(e)}
+                  onActivate={() => state.actions.pickHistoryEntry(e)}
                 >
                   {({ focused }) => (
                     <div data-testid="history-row" style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 14px', borderLeft: focused ? '3px solid #22D3EE' : '3px solid transparent', background: focused ? 'rgba(34,211,238,0.15)' : 'transparent' }}>
@@ -565,13 +614,15 @@ function HistoryPopup({ state }: { state: PlayerPageState }) {
   );
 }
 
-function NumberBox({ digits }: { digits: string }) {
+const NumberBox = memo(function NumberBox({ state }: { state: PlayerPageState }) {
+  const digits = useListenable(state.keys.digits);
+  if (digits === '') return null;
   return (
     <div data-testid="number-box" style={{ position: 'absolute', top: 40, right: 48, ...decorationCss(GlassTheme.panel()), padding: '12px 24px' }}>
       <span style={textStyleCss(AppTheme.tabular(56, { color: 0xfff2f6f9, fontWeight: 700 }))}>{digits}</span>
     </div>
   );
-}
+});
 
 function NoticeView({ notice, onAction }: { notice: LiveNotice; onAction: () => void }) {
   return (
@@ -597,38 +648,44 @@ function NoticeView({ notice, onAction }: { notice: LiveNotice; onAction: () => 
 // ---------------------------------------------------------------------------------------------
 // On-demand panel (seek area, seek bar, control strip)
 
-function VodOverlay({ state }: { state: PlayerPageState }) {
+const VodOverlay = memo(function VodOverlay({ state }: { state: PlayerPageState }) {
   const u = usePlayerOverlayUnit();
   const [seekFocused, setSeekFocused] = useState(false);
   const manager = useFocusManager();
-  const shown = state._showOverlay;
+  const shown = useSelected(state.layers.view, (v) => v.overlay);
+  const vodView = useListenable(state.vod.view);
+  const playing = useSelected(state.tuner.view, (v) => v.playing);
+  const title = useSelected(state.tuner.view, () => state.tuner.currentChannel().name);
+  const hasUrl = useSelected(state.tuner.view, (v) => v.url !== null);
+  const vod = state.vod;
   const main = vodMainControlItems(
-    state._libraryLaunch !== null,
-    state._isPlaying,
-    () => state._seekRelative(10),
-    () => void state._playNextFromOverlay(),
-    () => state._handleVodButtonSelect(),
-    () => state._seekRelative(-10),
+    vodView.next !== null,
+    playing,
+    () => vod.seekRelative(10),
+    () => void vod.playNextFromOverlay(),
+    () => vod.buttonSelect(),
+    () => vod.seekRelative(-10),
     FOCUS_KEYS.playPause,
   );
   const secondary = playerSecondaryItems(
     SECONDARY_KEYS,
-    () => state._cycleAspect(),
-    () => void state._showAudioDialog(),
-    state._avSyncAction,
-    () => void state._showSubtitleDialog(),
+    () => state.tracks.cycleAspect(),
+    () => void state.tracks.showAudioDialog(),
+    hasUrl ? state.tracks.avSyncAction : null,
+    () => void state.tracks.showSubtitleDialog(),
   );
   const onSeekKey = (event: KeyEvent): KeyResult => {
     if (event.kind === 'up') return 'ignored';
-    state._startHideTimer();
-    if (event.key === 'arrowLeft') state._seekRelative(-10);
-    else if (event.key === 'arrowRight') state._seekRelative(10);
+    state.layers.startHideTimer();
+    if (event.key === 'arrowLeft') vod.seekRelative(-10);
+    else if (event.key === 'arrowRight') vod.seekRelative(10);
     else if (event.key === 'arrowDown') focusByKey(manager, FOCUS_KEYS.playPause);
     else if (event.key !== 'arrowUp') return 'ignored';
     return 'handled';
   };
-  const duration = state._durationSecs;
-  const fraction = duration > 0 ? Math.min(1, Math.max(0, state._positionSecs / duration)) : 0;
+  const duration = vodView.duration;
+  const position = vodView.position;
+  const fraction = duration > 0 ? Math.min(1, Math.max(0, position / duration)) : 0;
   return (
     <div
       data-testid="vod-overlay"
@@ -647,30 +704,30 @@ function VodOverlay({ state }: { state: PlayerPageState }) {
       }}
     >
       <div data-testid="vod-title" style={{ fontSize: 28 * u, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {state._currentChannel.name}
+        {title}
       </div>
       <div style={{ height: 12 * u }} />
       <Focusable focusKey={FOCUS_KEYS.vodSeek} label={FOCUS_KEYS.vodSeek} onKey={onSeekKey} onFocusChange={setSeekFocused}>
         <div style={{ display: 'flex', justifyContent: 'space-between', ...textStyleCss(AppTheme.tabular(16 * u)) }}>
-          <span data-testid="vod-elapsed">{formatDuration(state._positionSecs)}</span>
+          <span data-testid="vod-elapsed">{formatDuration(position)}</span>
           {duration > 0 ? <span data-testid="vod-total">{formatDuration(duration)}</span> : null}
         </div>
         <div style={{ marginTop: 4 * u, padding: seekFocused ? `${4 * u}px 0` : 0, background: seekFocused ? 'rgba(255,255,255,0.06)' : 'transparent', transition: 'padding 100ms linear' }}>
           <SeekSlider
             fraction={fraction}
             unit={u}
-            onDragStart={() => state.cancelHideTimer()}
-            onChange={(v) => duration > 0 && state._seekTo(v * duration)}
-            onDragEnd={() => state._startHideTimer()}
+            onDragStart={() => state.layers.cancelHideTimer()}
+            onChange={(v) => duration > 0 && vod.seekTo(v * duration)}
+            onDragEnd={() => state.layers.startHideTimer()}
           />
         </div>
         {seekFocused ? <div style={{ marginTop: 4 * u, fontSize: 12 * u, color: '#8B95A5' }}>◀ 10s&nbsp;&nbsp;&nbsp;&nbsp;10s ▶</div> : null}
       </Focusable>
       <div style={{ height: 16 * u }} />
-      <PlayerControlStrip mainItems={main} secondaryItems={secondary} unit={u} onActivity={() => state._startHideTimer()} onUpFromMain={() => focusByKey(manager, FOCUS_KEYS.vodSeek)} />
+      <PlayerControlStrip mainItems={main} secondaryItems={secondary} unit={u} onActivity={() => state.layers.startHideTimer()} onUpFromMain={() => focusByKey(manager, FOCUS_KEYS.vodSeek)} />
     </div>
   );
-}
+});
 
 function SeekSlider({ fraction, unit: u, onDragStart, onChange, onDragEnd }: { fraction: number; unit: number; onDragStart: () => void; onChange: (v: number) => void; onDragEnd: () => void }) {
   const track = useRef<HTMLDivElement | null>(null);

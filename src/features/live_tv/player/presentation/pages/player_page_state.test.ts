@@ -7,7 +7,8 @@ import { EpgProgramData } from '../../../../../core/services/guide/epg_program_d
 import { StalkerVodUnavailable } from '../../../../../core/services/providers/stalker/stalker_vod_link.ts';
 import { PlayerExtra } from '../../../../../core/launch/player_extra.ts';
 import { playerSeam, type RecordingLink, type WatchLink } from '../../domain/player_links.ts';
-import { allowedPlayUrl, PlayerPageState, safeRequestHeaders, type PlayerRouteArgs } from './player_page_state.ts';
+import { PlayerPageState } from './player_page_state.ts';
+import { allowedPlayUrl, safeRequestHeaders, type PlayerRouteArgs } from './player_scope.ts';
 import { MultiViewHandoff, PlayerPageStatics, resetPlayerStaticsForTesting } from '../../../../../core/launch/player_page_statics.ts';
 import { channel, playerRig, type PlayerRig } from './testdata/player_fakes.ts';
 
@@ -58,9 +59,9 @@ describe('tune paths', () => {
     rig.services.maxConnections = max;
     rig.services.remainingSlotsForLiveTune = remaining;
     const page = await live(rig);
-    expect(page._streamUrl).toBe(url(1));
+    expect(page.tuner.url).toBe(url(1));
     expect(logs).toContain(line);
-    expect(page._pauseBufferArmed).toBe(path === 'pauseBuffer');
+    expect(page.timeShift.pauseBufferIsArmed).toBe(path === 'pauseBuffer');
     expect(rig.buffer.starts.length).toBe(path === 'lazyBuffer' ? 1 : 0);
     expect(PlayerPageStatics.lastLiveTune?.url).toBe(url(1));
     page.dispose();
@@ -73,8 +74,8 @@ describe('tune paths', () => {
       route({ channelId: '2', extra: new PlayerExtra({ channel: LIST[1], streamUrl: 'http://panel.test/timeshift/u/p/60/2026-01-15:10-00/2.ts', isCatchup: true }) }),
     );
     expect(rig.services.livePlayers).toBe(1);
-    expect(page._isVod).toBe(true);
-    expect(page._streamUrl).toBe('http://panel.test/timeshift/u/p/60/2026-01-15:10-00/2.ts');
+    expect(page.isVod).toBe(true);
+    expect(page.tuner.url).toBe('http://panel.test/timeshift/u/p/60/2026-01-15:10-00/2.ts');
     expect(logs).toContain('[SkipIntro] hints skipped: type=live recording=false');
     page.dispose();
     expect(rig.services.livePlayers).toBe(0);
@@ -91,8 +92,8 @@ describe('tune paths', () => {
     expect(allowedPlayUrl('data:video/mp4;base64,AAAA', [])).toBe(false);
     const rig = playerRig();
     const page = await open(rig, route({ channelId: 'addon:x', type: 'vod', extra: new PlayerExtra({ streamUrl: 'file:///etc/passwd' }) }));
-    expect(page._streamUrl).toBeNull();
-    expect(page._playbackError).toBe('This stream address is not allowed.');
+    expect(page.tuner.url).toBeNull();
+    expect(page.tuner.state.error).toBe('This stream address is not allowed.');
     page.dispose();
   });
 });
@@ -111,8 +112,8 @@ describe('overlapping zaps and failed tunes', () => {
     await rig.clock.advance(0);
     pending.get(2)!(url(2));
     await rig.clock.advance(0);
-    expect(page._currentChannel.id).toBe('3');
-    expect(page._streamUrl).toBe(url(3));
+    expect(page.tuner.currentChannel().id).toBe('3');
+    expect(page.tuner.url).toBe(url(3));
     page.dispose();
   });
 
@@ -121,19 +122,19 @@ describe('overlapping zaps and failed tunes', () => {
     const rig = playerRig();
     const channels = [channel('1'), channel('1002.7'), ...hostile.map((id) => channel(id))];
     const page = await live(rig, { channel: channels[0], channels });
-    await page._channelUp();
-    expect(page._streamUrl).toBe(url(1002));
+    await page.tuner.channelUp();
+    expect(page.tuner.url).toBe(url(1002));
     for (const id of hostile) {
-      await page._channelUp();
-      expect(page._currentChannel.id).toBe(id);
-      expect(page._streamUrl, id).toBeNull();
-      expect(page._playbackError, id).toBe("Couldn't start this channel: the provider gave it no stream number.");
+      await page.tuner.channelUp();
+      expect(page.tuner.currentChannel().id).toBe(id);
+      expect(page.tuner.url, id).toBeNull();
+      expect(page.tuner.state.error, id).toBe("Couldn't start this channel: the provider gave it no stream number.");
     }
     page.dispose();
     for (const id of ['abc', '../../etc/passwd']) {
       const vod = await open(playerRig(), route({ channelId: id, type: 'vod', ext: 'mp4' }));
-      expect(vod._streamUrl, id).toBeNull();
-      expect(vod._playbackError, id).toBe("Couldn't start this title: the provider gave it no stream number.");
+      expect(vod.tuner.url, id).toBeNull();
+      expect(vod.tuner.state.error, id).toBe("Couldn't start this title: the provider gave it no stream number.");
       vod.dispose();
     }
   });
@@ -142,10 +143,10 @@ describe('overlapping zaps and failed tunes', () => {
     const rig = playerRig();
     const page = await live(rig);
     rig.services.urlFor = () => Promise.reject(new UnknownProviderException());
-    await page._channelUp();
-    expect(page._currentChannelIndex).toBe(1);
-    expect(page._streamUrl).toBeNull();
-    expect(page._playbackError).toBe("This channel's provider is no longer on this device.");
+    await page.tuner.channelUp();
+    expect(page.tuner.index).toBe(1);
+    expect(page.tuner.url).toBeNull();
+    expect(page.tuner.state.error).toBe("This channel's provider is no longer on this device.");
     expect(rig.ui.notices.map((n) => n.text)).toEqual(["This channel's provider is no longer on this device."]);
     expect(rig.engine.callsOf('stopPlayback')).toEqual([`stopPlayback(${url(1)})`]);
     page.dispose();
@@ -155,8 +156,8 @@ describe('overlapping zaps and failed tunes', () => {
     const rig = playerRig();
     const page = await live(rig);
     rig.services.urlFor = () => Promise.reject(new Error('GET http://panel.test/live/user/secret/2.ts: connection refused'));
-    await page._channelUp();
-    expect(page._streamUrl).toBeNull();
+    await page.tuner.channelUp();
+    expect(page.tuner.url).toBeNull();
     expect(rig.ui.notices[0].text).toBe("Couldn't start this channel: GET http://panel.test/live/***/***/2.ts: connection refused");
     page.dispose();
   });
@@ -171,11 +172,11 @@ describe('zapping', () => {
   ] as const)('%s', async (_label, from, k, to) => {
     const rig = playerRig();
     const page = await live(rig, { channel: LIST[from], channels: LIST }, LIST[from].id);
-    page._showOverlay = false;
+    page.layers.setOverlay(false);
     key(page, k);
     await rig.clock.advance(0);
-    expect(page._currentChannelIndex).toBe(to);
-    expect(page._streamUrl).toBe(url(LIST[to].id));
+    expect(page.tuner.index).toBe(to);
+    expect(page.tuner.url).toBe(url(LIST[to].id));
     page.dispose();
   });
 
@@ -183,14 +184,14 @@ describe('zapping', () => {
     const rig = playerRig();
     const page = await live(rig);
     expect(key(page, 'arrowUp')).toBe('ignored');
-    page._showOverlay = false;
+    page.layers.setOverlay(false);
     key(page, 'arrowUp');
     await rig.clock.advance(0);
     key(page, 'arrowDown');
     await rig.clock.advance(0);
     key(page, 'arrowUp');
     await rig.clock.advance(0);
-    expect(page._currentChannel.id).toBe('2');
+    expect(page.tuner.currentChannel().id).toBe('2');
     expect(rig.services.history.map((e) => e.id)).toEqual(['1', '2']);
     page.dispose();
   });
@@ -200,17 +201,17 @@ describe('zapping', () => {
     const page = await live(rig);
     let release!: (u: string) => void;
     rig.services.urlFor = () => new Promise((r) => (release = r));
-    const zap = page._channelUp();
+    const zap = page.tuner.channelUp();
     await rig.clock.advance(2500);
-    expect(page._showOsd).toBe(false);
+    expect(page.layers.state.osd).toBe(false);
     release(url(2));
     await zap;
-    expect(page._showOsd).toBe(true);
-    expect(page._showOverlay).toBe(false);
+    expect(page.layers.state.osd).toBe(true);
+    expect(page.layers.state.overlay).toBe(false);
     await rig.clock.advance(2999);
-    expect(page._showOsd).toBe(true);
+    expect(page.layers.state.osd).toBe(true);
     await rig.clock.advance(1);
-    expect(page._showOsd).toBe(false);
+    expect(page.layers.state.osd).toBe(false);
     page.dispose();
   });
 
@@ -219,14 +220,14 @@ describe('zapping', () => {
     let resolveList!: (l: ReturnType<typeof channel>[]) => void;
     rig.services.fullChannelList = () => new Promise((r) => (resolveList = r));
     const page = await live(rig, { channel: channel('7') }, '7');
-    expect(page._streamUrl).toBe(url(7));
-    expect(page._channels.map((c) => c.id)).toEqual(['7']);
+    expect(page.tuner.url).toBe(url(7));
+    expect(page.tuner.channels.map((c) => c.id)).toEqual(['7']);
     resolveList([channel('5'), channel('6'), channel('8')]);
     await rig.clock.advance(0);
-    expect(page._channels.map((c) => c.id)).toEqual(['5', '6', '8', '7']);
-    expect(page._currentChannelIndex).toBe(3);
-    await page._channelUp();
-    expect(page._currentChannel.id).toBe('5');
+    expect(page.tuner.channels.map((c) => c.id)).toEqual(['5', '6', '8', '7']);
+    expect(page.tuner.index).toBe(3);
+    await page.tuner.channelUp();
+    expect(page.tuner.currentChannel().id).toBe('5');
     page.dispose();
   });
 
@@ -234,13 +235,13 @@ describe('zapping', () => {
     const rig = playerRig();
     rig.services.list = [channel('1')];
     const page = await open(rig, route({ channelId: '42' }));
-    expect(page._currentChannel.name).toBe('Channel 42');
-    expect(page._streamUrl).toBe(url(42));
+    expect(page.tuner.currentChannel().name).toBe('Channel 42');
+    expect(page.tuner.url).toBe(url(42));
     page.dispose();
     const rig2 = playerRig();
     rig2.services.listFails = true;
     const page2 = await open(rig2, route({ channelId: '9' }));
-    expect(page2._channels.map((c) => [c.id, c.number, c.name])).toEqual([['9', 1, 'Channel 9']]);
+    expect(page2.tuner.channels.map((c) => [c.id, c.number, c.name])).toEqual([['9', 1, 'Channel 9']]);
     page2.dispose();
   });
 
@@ -249,18 +250,18 @@ describe('zapping', () => {
     const page = await live(rig);
     key(page, 'digit3');
     await rig.clock.advance(1499);
-    expect(page._digitBuffer).toBe('3');
+    expect(page.keys.digits.value).toBe('3');
     await rig.clock.advance(1);
-    expect(page._digitBuffer).toBe('');
-    expect(page._currentChannel.id).toBe('3');
+    expect(page.keys.digits.value).toBe('');
+    expect(page.tuner.currentChannel().id).toBe('3');
     key(page, 'digit0');
     await rig.clock.advance(1500);
-    expect(page._currentChannel.id).toBe('3');
+    expect(page.tuner.currentChannel().id).toBe('3');
     page.dispose();
     const rig2 = playerRig();
     const vod = await open(rig2, route({ channelId: '55', type: 'vod', title: 'Film' }));
     expect(key(vod, 'digit1')).toBe('handled');
-    expect(vod._digitBuffer).toBe('');
+    expect(vod.keys.digits.value).toBe('');
     await rig2.clock.advance(2000);
     expect(rig2.engine.callsOf('stopPlayback')).toEqual([]);
     vod.dispose();
@@ -272,30 +273,30 @@ describe('time-shift buffer states', () => {
     rig.services.bufferSettings.enabled = true;
     const page = await live(rig);
     await rig.clock.advance(0);
-    expect(page._lazyBufferUrl).toBe('http://127.0.0.1:9000/buf/1/index.m3u8');
+    expect(page.timeShift.lazyBufferUrl).toBe('http://127.0.0.1:9000/buf/1/index.m3u8');
     return page;
   }
 
   it('pause on a lazy-ready channel attaches and pauses; Go Live returns direct; a second pause attaches again', async () => {
     const rig = playerRig();
     const page = await lazyReady(rig);
-    const loop = page._lazyBufferUrl!;
-    page._togglePlayPause();
-    expect(page._streamUrl).toBe(loop);
-    expect(page._bufferAttached).toBe(true);
+    const loop = page.timeShift.lazyBufferUrl!;
+    page.keys.togglePlayPause();
+    expect(page.tuner.url).toBe(loop);
+    expect(page.timeShift.attached).toBe(true);
     await rig.clock.advance(16);
     expect(rig.engine.callsOf('pause')).toEqual([`pause(${loop})`]);
-    expect(page._isPlaying).toBe(false);
+    expect(page.tuner.playing).toBe(false);
     await rig.clock.advance(30_000);
     // the playhead stood still while paused (give or take the frame before the pause)
-    expect(page._liveTimeline!.behind).toBeGreaterThanOrEqual(29_000);
-    expect(page._liveTimeline!.pillLabel).toMatch(/^\u22120:(29|30)$/);
-    page._onLiveBufferGoLive();
-    expect(page._streamUrl).toBe(url(1));
-    expect(page._bufferAttached).toBe(false);
-    expect(page._lazyBufferUrl).toBe(loop);
-    page._togglePlayPause();
-    expect(page._streamUrl).toBe(loop);
+    expect(page.timeShift.timeline!.behind).toBeGreaterThanOrEqual(29_000);
+    expect(page.timeShift.timeline!.pillLabel).toMatch(/^\u22120:(29|30)$/);
+    page.timeShift.goLive();
+    expect(page.tuner.url).toBe(url(1));
+    expect(page.timeShift.attached).toBe(false);
+    expect(page.timeShift.lazyBufferUrl).toBe(loop);
+    page.keys.togglePlayPause();
+    expect(page.tuner.url).toBe(loop);
     expect(rig.buffer.starts).toHaveLength(1);
     page.dispose();
   });
@@ -306,21 +307,21 @@ describe('time-shift buffer states', () => {
     rig.services.maxConnections = 1;
     rig.services.remainingSlotsForLiveTune = 0;
     const page = await live(rig);
-    page._togglePlayPause();
-    expect(page._isPlaying).toBe(false);
+    page.keys.togglePlayPause();
+    expect(page.tuner.playing).toBe(false);
     expect(rig.engine.callsOf('releaseConnection')).toEqual([`releaseConnection(${url(1)})`]);
     await rig.clock.advance(299);
     expect(rig.buffer.starts).toHaveLength(0);
     await rig.clock.advance(1);
-    const loop = page._pendingBufferUrl!;
+    const loop = page.timeShift.pendingUrl!;
     expect(loop).toMatch(/^http:\/\/127\.0\.0\.1/);
-    expect(page._pauseBufferEngaged).toBe(true);
-    expect(page._streamUrl).toBe(url(1));
-    page._togglePlayPause();
-    expect(page._streamUrl).toBe(loop);
+    expect(page.timeShift.pauseBufferIsEngaged).toBe(true);
+    expect(page.tuner.url).toBe(url(1));
+    page.keys.togglePlayPause();
+    expect(page.tuner.url).toBe(loop);
     expect(rig.engine.callsOf('resumeFromBufferStart')).toEqual([`resumeFromBufferStart(${loop})`]);
     await rig.clock.advance(16);
-    expect(page._isPlaying).toBe(true);
+    expect(page.tuner.playing).toBe(true);
     page.dispose();
   });
 
@@ -331,12 +332,12 @@ describe('time-shift buffer states', () => {
     rig.services.remainingSlotsForLiveTune = 0;
     const page = await live(rig);
     rig.buffer.nextStart = () => Promise.resolve(null);
-    page._togglePlayPause();
+    page.keys.togglePlayPause();
     await rig.clock.advance(300);
     expect(logs).toContain('[LiveBuffer] pause-buffer: daemon failed — resuming direct.');
     expect(rig.engine.callsOf('reopenLive')).toEqual([`reopenLive(${url(1)})`]);
-    expect(page._isPlaying).toBe(true);
-    expect(page._pauseBufferArmed).toBe(true);
+    expect(page.tuner.playing).toBe(true);
+    expect(page.timeShift.pauseBufferIsArmed).toBe(true);
     page.dispose();
   });
 
@@ -351,7 +352,7 @@ describe('time-shift buffer states', () => {
     expect(rig.buffer.starts).toHaveLength(2);
     await rig.clock.advance(8200);
     expect(rig.buffer.active).toBe(false);
-    expect(page._lazyBufferUrl).toBeNull();
+    expect(page.timeShift.lazyBufferUrl).toBeNull();
     expect(logs).toContain('[LiveBuffer] lazy: daemon unavailable — staying direct (pause/rewind disabled this session).');
     page.dispose();
   });
@@ -359,15 +360,15 @@ describe('time-shift buffer states', () => {
   it('zapping away ends the kept recording; coming back within its idle time resumes it', async () => {
     const rig = playerRig();
     const page = await lazyReady(rig);
-    const loop = page._lazyBufferUrl!;
+    const loop = page.timeShift.lazyBufferUrl!;
     page.dispose();
     expect(rig.session.current?.bufferUrl).toBe(loop);
     const again = await live(rig);
     expect(logs.some((l) => l.startsWith('[LiveBuffer] same channel — keeping its recording'))).toBe(true);
-    expect(again._lazyBufferUrl).toBe(loop);
-    expect(again._streamUrl).toBe(url(1));
+    expect(again.timeShift.lazyBufferUrl).toBe(loop);
+    expect(again.tuner.url).toBe(url(1));
     expect(rig.buffer.starts).toHaveLength(1);
-    await again._channelUp();
+    await again.tuner.channelUp();
     // the old channel's recording ended; the new channel records its own
     expect(rig.buffer.stops).toBeGreaterThanOrEqual(1);
     expect(rig.buffer.starts.map((s) => s.channelId)).toEqual(['1', '2']);
@@ -377,17 +378,17 @@ describe('time-shift buffer states', () => {
   it('two quick 10 s steps back on Media3 land 20 s back before the engine reports the first', async () => {
     const rig = playerRig();
     const page = await lazyReady(rig);
-    const loop = page._lazyBufferUrl!;
-    await page._attachLazyBuffer(false);
+    const loop = page.timeShift.lazyBufferUrl!;
+    await page.timeShift.attachLazy(false);
     rig.engine.time.set(loop, 100);
     rig.engine.duration.set(loop, 130);
-    page._seekLiveBufferRelative(-10);
-    page._seekLiveBufferRelative(-10);
+    page.timeShift.seekRelative(-10);
+    page.timeShift.seekRelative(-10);
     expect(rig.engine.callsOf('seekTo')).toEqual([`seekTo(${loop},90)`, `seekTo(${loop},80)`]);
-    page._seekLiveBufferRelative(10);
-    page._seekLiveBufferRelative(60);
+    page.timeShift.seekRelative(10);
+    page.timeShift.seekRelative(60);
     expect(logs).toContain('[LiveBuffer] forward step reached the recorded edge — Go Live');
-    expect(page._streamUrl).toBe(url(1));
+    expect(page.tuner.url).toBe(url(1));
     page.dispose();
   });
 
@@ -395,11 +396,11 @@ describe('time-shift buffer states', () => {
     const rig = playerRig();
     rig.engine.exoUrls = () => false;
     const page = await lazyReady(rig);
-    const loop = page._lazyBufferUrl!;
-    await page._attachLazyBuffer(false);
+    const loop = page.timeShift.lazyBufferUrl!;
+    await page.timeShift.attachLazy(false);
     await rig.clock.advance(60_000);
     for (let i = 0; i < 5; i++) {
-      page._seekLiveBufferRelative(-10);
+      page.timeShift.seekRelative(-10);
       await rig.clock.advance(100);
     }
     await rig.clock.advance(499);
@@ -423,23 +424,23 @@ describe('time-shift buffer states', () => {
     const page = await live(rig);
     await rig.clock.advance(0);
     if (pause) {
-      page._seekLiveBufferRelative(-10);
+      page.timeShift.seekRelative(-10);
       await rig.clock.advance(400);
     } else {
-      await page._attachLazyBuffer(false);
+      await page.timeShift.attachLazy(false);
     }
-    const loop = page._streamUrl!;
-    expect(page._bufferAttached).toBe(true);
+    const loop = page.tuner.url!;
+    expect(page.timeShift.attached).toBe(true);
     rig.services.segmentsReady = alive;
-    page._ensureLiveErrorSub();
+    page.tuner.ensureLiveErrorSub();
     (rig.engine.errors.get(loop) as unknown as { emit(t: string): void }).emit('http=500');
     await rig.clock.advance(0);
     expect(rig.ui.notices).toEqual([]);
-    if (outcome === 'returnToLive') expect(page._streamUrl).toBe(url(1));
+    if (outcome === 'returnToLive') expect(page.tuner.url).toBe(url(1));
     if (outcome === 'reopen') expect(rig.engine.callsOf('reopenLive')).toEqual([`reopenLive(${loop})`]);
     if (outcome === 'direct') {
-      expect(page._streamUrl).toBe(url(1));
-      expect(page._liveTimeline).toBeNull();
+      expect(page.tuner.url).toBe(url(1));
+      expect(page.timeShift.timeline).toBeNull();
       expect(rig.buffer.active || rig.buffer.starts.length === 2).toBe(true);
     }
     page.dispose();
@@ -453,8 +454,8 @@ describe('time-shift buffer states', () => {
     await rig.clock.advance(0);
     expect(logs).toContain('[LiveBuffer] user disabled the feature; tearing down.');
     expect(rig.buffer.active).toBe(false);
-    expect(page._streamUrl).toBe(url(1));
-    expect(page._lazyBufferUrl).toBeNull();
+    expect(page.tuner.url).toBe(url(1));
+    expect(page.timeShift.lazyBufferUrl).toBeNull();
     page.dispose();
   });
 });
@@ -462,17 +463,17 @@ describe('time-shift buffer states', () => {
 describe('overlay timers and the BACK ladder', () => {
   it.each([
     ['nothing open: hidden after 8 s', (_p: PlayerPageState) => {}, false],
-    ['the sidebar keeps it', (p: PlayerPageState) => p._openSidebar(), true],
-    ['the A/V sync dialog keeps it', (p: PlayerPageState) => (p._avSyncOpen = true), true],
-    ['the recent-channels popup does not', (p: PlayerPageState) => (p._showHistoryPopup = true), false],
+    ['the sidebar keeps it', (p: PlayerPageState) => p.layers.openSidebar(), true],
+    ['the A/V sync dialog keeps it', (p: PlayerPageState) => p.layers.setSelector('avSync', true), true],
+    ['the recent-channels popup does not', (p: PlayerPageState) => p.layers.openHistoryPopup(), false],
   ])('%s', async (_label, arrange, shown) => {
     const rig = playerRig();
     const page = await live(rig);
     arrange(page);
     await rig.clock.advance(7999);
-    expect(page._showOverlay).toBe(true);
+    expect(page.layers.state.overlay).toBe(true);
     await rig.clock.advance(1);
-    expect(page._showOverlay).toBe(shown);
+    expect(page.layers.state.overlay).toBe(shown);
     page.dispose();
   });
 
@@ -481,26 +482,26 @@ describe('overlay timers and the BACK ladder', () => {
     const page = await live(rig);
     await rig.clock.advance(8000);
     key(page, 'info');
-    expect(page._showOverlay).toBe(true);
+    expect(page.layers.state.overlay).toBe(true);
     await rig.clock.advance(20_000);
-    expect(page._showOverlay).toBe(true);
+    expect(page.layers.state.overlay).toBe(true);
     key(page, 'select');
-    expect(page._showOverlay).toBe(false);
+    expect(page.layers.state.overlay).toBe(false);
     key(page, 'select');
     await rig.clock.advance(8000);
-    expect(page._showOverlay).toBe(false);
+    expect(page.layers.state.overlay).toBe(false);
     page.dispose();
   });
 
   it('BACK closes one layer at a time, then leaves once (a second BACK does nothing)', async () => {
     const rig = playerRig();
     const page = await live(rig);
-    page._openSidebar();
-    page._showOsd = true;
+    page.layers.openSidebar();
+    page.layers.showForTesting({ osd: true });
     const steps: string[] = [];
     for (let i = 0; i < 4; i++) {
       key(page, 'goBack');
-      steps.push(`${page._showSidebar}/${page._showOverlay}/${page._showOsd}/${page._exiting}`);
+      steps.push(`${page.layers.state.sidebar}/${page.layers.state.overlay}/${page.layers.state.osd}/${page.tuner.exiting}`);
     }
     expect(steps).toEqual(['false/true/true/false', 'false/false/true/false', 'false/false/false/false', 'false/false/false/true']);
     key(page, 'goBack');
@@ -513,32 +514,32 @@ describe('overlay timers and the BACK ladder', () => {
   it('a tap with the popup open only closes it; the next tap shows the overlay', async () => {
     const rig = playerRig();
     const page = await live(rig);
-    page._showOverlay = false;
-    page._showHistoryPopup = true;
-    page._toggleOverlayOnTap();
-    expect([page._showHistoryPopup, page._showOverlay]).toEqual([false, false]);
-    page._toggleOverlayOnTap();
-    expect(page._showOverlay).toBe(true);
+    page.layers.setOverlay(false);
+    page.layers.openHistoryPopup();
+    page.layers.toggleOverlayOnTap();
+    expect([page.layers.state.historyPopup, page.layers.state.overlay]).toEqual([false, false]);
+    page.layers.toggleOverlayOnTap();
+    expect(page.layers.state.overlay).toBe(true);
     page.dispose();
   });
 
   it('RIGHT tapped goes to the previous channel, held 800 ms opens the recent channels', async () => {
     const rig = playerRig();
     const page = await live(rig);
-    await page._channelUp();
+    await page.tuner.channelUp();
     await rig.clock.advance(3000);
-    page._showOverlay = false;
+    page.layers.setOverlay(false);
     key(page, 'arrowRight');
     key(page, 'arrowRight', 'up');
     await rig.clock.advance(0);
-    expect(page._currentChannel.id).toBe('1');
+    expect(page.tuner.currentChannel().id).toBe('1');
     await rig.clock.advance(3000);
     key(page, 'arrowRight');
     await rig.clock.advance(800);
-    expect(page._showHistoryPopup).toBe(true);
+    expect(page.layers.state.historyPopup).toBe(true);
     key(page, 'arrowRight', 'up');
     await rig.clock.advance(0);
-    expect(page._currentChannel.id).toBe('1');
+    expect(page.tuner.currentChannel().id).toBe('1');
     page.dispose();
   });
 });
@@ -552,11 +553,11 @@ describe('now and next', () => {
     const now = Math.trunc(rig.clock.now() / 1000);
     rig.services.programs = [prog('Before', now - 7200, now - 3600), prog('Earlier', now - 3600, now - 600), prog('Now', now - 600, now + 300), prog('Next', now + 300, now + 900)];
     const page = await live(rig);
-    expect([page._previousProgram?.title, page._currentProgram?.title, page._nextProgram?.title]).toEqual(['Earlier', 'Now', 'Next']);
-    expect(page.osdNowNext()).toEqual({ nowTitle: 'Now', nowProgress: 600 / 900, nextTitle: 'Next' });
+    expect([page.nowNext.view.value.previous?.title, page.nowNext.view.value.current?.title, page.nowNext.view.value.next?.title]).toEqual(['Earlier', 'Now', 'Next']);
+    expect(page.nowNext.osdNowNext()).toEqual({ nowTitle: 'Now', nowProgress: 600 / 900, nextTitle: 'Next' });
     rig.services.programs = [prog('Next', now + 300, now + 900)];
     await rig.clock.advance(300_000);
-    expect(page._currentProgram?.title).toBe('Next');
+    expect(page.nowNext.view.value.current?.title).toBe('Next');
     page.dispose();
   });
 });
@@ -585,18 +586,20 @@ describe('on-demand playback and progress', () => {
     playerSeam.install({ watch });
     const page = await open(rig, route({ channelId: '55', type: 'vod', ext: 'mkv', title: 'Film', dur: 1000, pos: 600_000, extra: new PlayerExtra({ tmdbId: 7 }) }));
     const film = 'http://panel.test/movie/u/p/55.mkv';
-    expect(page._streamUrl).toBe(film);
+    expect(page.tuner.url).toBe(film);
     expect(logs).toContain('[SkipIntro] hints skipped: type=vod recording=false');
     expect(rig.engine.callsOf('seekTo')).toEqual([]);
     rig.engine.duration.set(film, 1000);
     await rig.clock.advance(250);
     expect(rig.engine.callsOf('seekTo')).toEqual([`seekTo(${film},600)`]);
+    // reports far from the resume target are the engine before its seek landed
+    const shown: number[] = [];
     for (const reported of [12, 12.5, 598]) {
       rig.engine.time.set(film, reported);
       await rig.clock.advance(500);
+      shown.push(page.vod.position);
     }
-    expect(page._positionSecs).toBe(598);
-    expect(page._pendingSeekSecs).toBeNull();
+    expect(shown).toEqual([600, 600, 598]);
     // the full-screen player has not reported a paused state: no pause right after the start
     expect(watch.scrobbles).toEqual(['start:60.0']);
     rig.engine.vodHooks!.progress(600_000, 1_000_000, false);
@@ -615,8 +618,9 @@ describe('on-demand playback and progress', () => {
     const positions: (number | null)[] = [];
     playerSeam.install({ recording: { status: { subscribe: () => () => {} }, savePosition: (_id: string, ms: number | null) => (positions.push(ms), Promise.resolve()), recordingRoots: () => ['/rec'], activeOutputPaths: [] } as unknown as RecordingLink });
     const page = await open(rig, route({ channelId: 'rec-1', type: 'vod', dur: duration, recStartMs, extra: new PlayerExtra({ streamUrl: 'file:///rec/rec-1-0/index.m3u8' }) }));
-    page._positionSecs = position;
-    page._durationSecs = duration;
+    rig.engine.time.set('file:///rec/rec-1-0/index.m3u8', position);
+    await rig.clock.advance(500);
+    expect([page.vod.position, page.vod.duration]).toEqual([position, duration]);
     page.dispose();
     await rig.clock.advance(0);
     expect(positions).toEqual([saved]);
@@ -629,21 +633,23 @@ describe('on-demand playback and progress', () => {
     const page = await open(rig, route({ channelId: '3', type: 'series', title: 'Ep' }));
     expect(rig.ui.snacks).toEqual(['This title is not playable on your portal.']);
     expect(rig.ui.locations).toEqual(['go /series']);
-    expect(page._exiting).toBe(true);
+    expect(page.tuner.exiting).toBe(true);
     page.dispose();
     const rig2 = playerRig();
     rig2.services.resolveStalkerVodUrl = () => Promise.reject(new TypeError('portal answered garbage'));
     const page2 = await open(rig2, route({ channelId: '3', type: 'vod', title: 'Film' }));
-    expect(page2._isLoading).toBe(false);
-    expect(page2._playbackError).toBe("Couldn't start this title: portal answered garbage");
+    expect(page2.tuner.state.loading).toBe(false);
+    expect(page2.tuner.state.error).toBe("Couldn't start this title: portal answered garbage");
     page2.dispose();
   });
 
   it('hands a file to libmpv once, and then offers the lead-in skip while inside it', async () => {
     const rig = playerRig();
-    const page = await open(rig, route({ channelId: '8', type: 'series', title: 'Ep', parent: 's1' }));
-    page._skipSegments = new SkipSegments({ startMs: 5000, endMs: 60_000 }, { startMs: 0, endMs: 4000 });
-    const file = page._streamUrl!;
+    const segments = new SkipSegments({ startMs: 5000, endMs: 60_000 }, { startMs: 0, endMs: 4000 });
+    playerSeam.install({ watch: { ...watchLink(), segmentsFor: () => Promise.resolve(segments) } });
+    const page = await open(rig, route({ channelId: '8', type: 'series', title: 'Ep', parent: 's1', extra: new PlayerExtra({ seriesImdbId: 'tt8', season: 1, episodeNum: 2 }) }));
+    expect(page.vod.view.value.skipSegments).toBe(segments);
+    const file = page.tuner.url!;
     expect(await rig.engine.vodHooks!.unseekable(-5, 'unseekable')).toBe(true);
     expect(await rig.engine.vodHooks!.unseekable(100, 'unseekable')).toBe(false);
     expect(rig.engine.callsOf('markVodOnLibmpv')).toEqual([`markVodOnLibmpv(${file},0)`]);
@@ -651,25 +657,25 @@ describe('on-demand playback and progress', () => {
     rig.engine.duration.set(file, 1200);
     rig.engine.time.set(file, 1);
     await rig.clock.advance(500);
-    expect(page._activeSkip).toEqual({ kind: 'recap', endMs: 4000 });
-    page._showOverlay = false;
+    expect(page.vod.activeSkip).toEqual({ kind: 'recap', endMs: 4000 });
+    page.layers.setOverlay(false);
     key(page, 'enter');
     expect(rig.engine.toasts).toEqual(['Skipped recap']);
     rig.engine.time.set(file, 5);
     await rig.clock.advance(500);
-    expect(page._activeSkip).toEqual({ kind: 'intro', endMs: 60_000 });
+    expect(page.vod.activeSkip).toEqual({ kind: 'intro', endMs: 60_000 });
     page.dispose();
   });
 
   it('relative seeks add up from the stored target and are clamped to the file', async () => {
     const rig = playerRig();
     const page = await open(rig, route({ channelId: '9', type: 'vod', dur: 120 }));
-    page._positionSecs = 100;
+    page.vod.seekTo(100);
     for (let i = 0; i < 5; i++) key(page, 'arrowRight');
-    expect(page._positionSecs).toBe(120);
-    page._positionSecs = 4;
+    expect(page.vod.position).toBe(120);
+    page.vod.seekTo(4);
     key(page, 'arrowLeft');
-    expect(page._positionSecs).toBe(0);
+    expect(page.vod.position).toBe(0);
     page.dispose();
   });
 });
@@ -698,10 +704,10 @@ describe('live actions', () => {
     });
     const page = await live(rig);
     await rig.clock.advance(0);
-    page._togglePlayPause();
+    page.keys.togglePlayPause();
     await rig.clock.advance(16);
-    expect(page._streamUrl).toMatch(/^http:\/\/127/);
-    await page._toggleLiveRecording();
+    expect(page.tuner.url).toMatch(/^http:\/\/127/);
+    await page.actions.toggleRecording();
     expect(started).toEqual([url(1)]);
     page.dispose();
   });
@@ -732,7 +738,7 @@ describe('live actions', () => {
     });
     const rig = playerRig();
     const page = await live(rig);
-    await page._toggleLiveRecording();
+    await page.actions.toggleRecording();
     const expected = 'recorder: GET http://panel.test/live/***/***/1.ts refused';
     expect(rig.ui.snacks).toEqual([kind === 'scheduled' ? `Couldn't start recording: ${expected}` : expected]);
     expect(logs.join('\n')).not.toContain('secret');
@@ -742,7 +748,7 @@ describe('live actions', () => {
   it('without the recording subsystem the record button says so', async () => {
     const rig = playerRig();
     const page = await live(rig);
-    await page._toggleLiveRecording();
+    await page.actions.toggleRecording();
     expect(rig.ui.snacks).toEqual(['Recording is not available on this device yet.']);
     page.dispose();
   });
@@ -751,7 +757,7 @@ describe('live actions', () => {
     const rig = playerRig();
     rig.ui.routes.add('multiView');
     const page = await live(rig);
-    page._openMultiView();
+    page.actions.openMultiView();
     expect(MultiViewHandoff.leftForMultiView).toBe(true);
     expect(rig.ui.popped).toBe(1);
     expect(rig.ui.locations).toEqual(['push /multi-view']);
@@ -769,13 +775,13 @@ describe('live actions', () => {
     ];
     rig.ui.audioChoice = (tracks) => tracks[1];
     const page = await live(rig);
-    await page._showAudioDialog();
+    await page.tracks.showAudioDialog();
     expect(rig.ui.lastAudioTracks.map((t) => [t.label, t.isSelected])).toEqual([
       ['English', true],
       ['Deutsch', false],
     ]);
     expect(rig.engine.callsOf('setAudioTrack')).toEqual([`setAudioTrack(${url(1)},1)`]);
-    expect(page._selectedAudioIndex).toBe(1);
+    expect(page.tracks.selectedAudioIndex).toBe(1);
     expect(rig.ui.focused.at(-1)).toBe('audio');
     page.dispose();
   });
@@ -788,11 +794,11 @@ describe('live actions', () => {
     ];
     rig.ui.subtitleChoice = (tracks) => tracks[0];
     const page = await live(rig);
-    await page._showSubtitleDialog();
+    await page.tracks.showSubtitleDialog();
     expect(rig.ui.lastSubtitleTracks.map((t) => t.label)).toEqual(['English', 'Français']);
     expect(rig.engine.callsOf('setLiveTextTrack')).toEqual([`setLiveTextTrack(${url(1)},0,1)`]);
     rig.ui.subtitleChoice = () => null;
-    await page._showSubtitleDialog();
+    await page.tracks.showSubtitleDialog();
     expect(rig.engine.callsOf('disableLiveTextTracks')).toHaveLength(1);
     page.dispose();
   });
@@ -801,12 +807,50 @@ describe('live actions', () => {
     const rig = playerRig();
     rig.ui.avSyncSteps = [25, 50];
     const page = await live(rig);
-    page._avSyncAction!();
+    page.tracks.avSyncAction!();
     await rig.clock.advance(0);
     expect(rig.engine.callsOf('setAudioDelay')).toEqual([`setAudioDelay(${url(1)},0.025)`, `setAudioDelay(${url(1)},0.05)`]);
-    for (let i = 0; i < 5; i++) page._cycleAspect();
+    for (let i = 0; i < 5; i++) page.tracks.cycleAspect();
     expect(rig.engine.toasts).toEqual(['Aspect: Zoom', 'Aspect: Zoom 2.4:1', 'Aspect: Stretch', 'Aspect: 4:3', 'Aspect: Fit']);
     page.dispose();
+  });
+});
+
+describe('what each change tells', () => {
+  function told(page: PlayerPageState) {
+    const counts = { layers: 0, tuner: 0, timeShift: 0, vod: 0, nowNext: 0, digits: 0 };
+    const views = { layers: page.layers.view, tuner: page.tuner.view, timeShift: page.timeShift.view, vod: page.vod.view, nowNext: page.nowNext.view, digits: page.keys.digits };
+    for (const [name, view] of Object.entries(views)) view.subscribe(() => counts[name as keyof typeof counts]++);
+    return counts;
+  }
+
+  it('a live channel left alone tells nobody: the stream line and the guide answer the same', async () => {
+    const rig = playerRig();
+    const page = await live(rig);
+    await rig.clock.advance(10_000);
+    const counts = told(page);
+    await rig.clock.advance(60_000);
+    expect(counts).toEqual({ layers: 0, tuner: 0, timeShift: 0, vod: 0, nowNext: 0, digits: 0 });
+    page.dispose();
+  });
+
+  it("a movie's progress tells the on-demand view only; a typed digit the digits only", async () => {
+    const rig = playerRig();
+    const page = await open(rig, route({ channelId: '55', type: 'vod', ext: 'mkv', title: 'Film', dur: 1000 }));
+    await rig.clock.advance(10_000);
+    const counts = told(page);
+    const film = page.tuner.url!;
+    for (const t of [1, 2, 3]) {
+      rig.engine.time.set(film, t);
+      await rig.clock.advance(500);
+    }
+    expect(counts).toEqual({ layers: 0, tuner: 0, timeShift: 0, vod: 3, nowNext: 0, digits: 0 });
+    page.dispose();
+    const livePage = await live(playerRig());
+    const liveCounts = told(livePage);
+    key(livePage, 'digit2');
+    expect(liveCounts).toEqual({ layers: 0, tuner: 0, timeShift: 0, vod: 0, nowNext: 0, digits: 1 });
+    livePage.dispose();
   });
 });
 
