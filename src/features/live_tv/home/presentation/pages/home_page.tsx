@@ -97,27 +97,26 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
     state.mount();
     return () => state.dispose();
   }, [state]);
-  useChangeCounter(state.changes);
-  const progress = useListenable(state.services.repo.ingestProgress);
+  const status = useListenable(state.status);
   useIsLoggedInRevision(state);
 
   const body = (() => {
-    if (state._noProvider) return <AddProviderCard title="Add your first provider" message={ADD_PROVIDER_MESSAGE} autofocus showWordmark={!isPhone} />;
+    if (status.noProvider) return <AddProviderCard title="Add your first provider" message={ADD_PROVIDER_MESSAGE} autofocus showWordmark={!isPhone} />;
     if (!state.services.iptv.isLoggedIn) {
       return <NoProviderCard icon="📡" title="Welcome to VELMO" message="Connect your IPTV provider to start watching live TV, movies, and series." buttonLabel="Add Provider" />;
     }
-    if (state._loadError !== null) return <LoadErrorView message={state._loadError} retry={() => void state._loadData('errorRetry')} />;
+    if (status.loadError !== null) return <LoadErrorView message={status.loadError} retry={() => void state._loadData('errorRetry')} />;
     return null;
   })();
   if (body) return <div data-testid="home-page" data-state="message" style={FILL}>{isPhone ? <PhoneStateScaffold state={state}>{body}</PhoneStateScaffold> : body}</div>;
-  if (state._catalogSyncing) {
-    if (isPhone) return <CatalogSyncingScreen progress={progress} />;
+  if (status.catalogSyncing) {
+    if (isPhone) return <SyncingScreen state={state} />;
     state._syncScreenUp = true;
     return (
       <div data-testid="home-page" data-state="syncing" style={FILL}>
         <ReclaimLostFocus>
           <FocusScope focusKey="home-syncing" autofocus style={{ position: 'absolute', inset: 0, outline: 'none' }}>
-            <CatalogSyncingScreen progress={progress} />
+            <SyncingScreen state={state} />
           </FocusScope>
         </ReclaimLostFocus>
       </div>
@@ -133,14 +132,10 @@ export function HomePage({ services: given }: { services?: HomeServices } = {}) 
   return <HomeTvFrame state={state} rowRefs={rowRefs.current} />;
 }
 
-/** Re-renders on a change of any of the (fixed) observables. */
-function useAllListenables(list: readonly Listenable<unknown>[]): void {
-  const [, setTick] = useState(0);
-  const fixed = useRef(list);
-  useEffect(() => {
-    const stops = fixed.current.map((l) => l.subscribe(() => setTick((n) => n + 1)));
-    return () => stops.forEach((stop) => stop());
-  }, []);
+/** The first-run screen, redrawn on the catalogue's ingest progress alone. */
+function SyncingScreen({ state }: { state: HomePageState }) {
+  const progress = useListenable(state.services.repo.ingestProgress);
+  return <CatalogSyncingScreen progress={progress} />;
 }
 
 /** The no-login card follows the session's login events. */
@@ -164,25 +159,11 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   const scroller = useRef<HTMLDivElement | null>(null);
   const heroHandle = useRef<HomeHeroHandle | null>(null);
   const context = useParentFocusNode();
-  const slot = useListenable(state._heroSlotVN);
+  const slot = useListenable(state.heroSlot);
   const layout = state.services.settings.homeRows;
   useChangeCounter(layout.revision);
-  // every row's value: the frame re-reads which rows have content when any changes
-  const watched: Listenable<unknown>[] = [
-    state._favoritesVN,
-    state._recentChannelsVN,
-    state._continueWatchingVN,
-    state._traktRecommendationsVN,
-    state._traktWatchlistVN,
-    state._traktUpcomingVN,
-    state._popularMoviesVN,
-    state._trendingSeriesVN,
-    state._recentlyAddedVN,
-    state._newChannelsVN,
-    state._vodLoadErrorVN,
-    state._seriesLoadErrorVN,
-  ];
-  useAllListenables(watched);
+  // the frame is drawn again only when a row gains or loses its content; each row reads its own
+  useListenable(state.rowsShown);
   const ids = layout.visible;
   const visible = homeVisibleRowIds(ids, (id) => state._rowHasContent(id));
 
@@ -242,76 +223,6 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
 
   const common = (id: string) => ({ rowKey: rowRefOf(rowRefs, id), rowId: id, unit, onEscapeUp: () => escapeUp(id), onEscapeDown: () => escapeDown(id) });
 
-  const rowSliver = (id: string): ReactNode => {
-    const gap = <div style={{ height: 28 }} />;
-    switch (id) {
-      case 'favorites':
-        return (
-          <>
-            <FavoritesRow
-              {...common(id)}
-              items={state._favoritesVN.value}
-              onAdd={() => void openAddFavorite(state)}
-              onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromFavorite(item))}
-              onRemove={(item) => void state._removeFavorite(item)}
-            />
-            {gap}
-          </>
-        );
-      case 'recent-channels':
-        if (state._recentChannelsVN.value.length === 0) return null;
-        return (
-          <>
-            <RecentChannelsRow
-              {...common(id)}
-              items={state._recentChannelsVN.value}
-              onTap={(item) => state._playHomeChannelCard(homeRecentChannelCard(item))}
-              onLongPress={(item) => void state._showRecentChannelMenu(item)}
-            />
-            {gap}
-          </>
-        );
-      case 'recently-added-channels':
-        if (state._newChannelsVN.value.length === 0) return null;
-        return (
-          <>
-            <NewChannelsRow {...common(id)} items={state._newChannelsVN.value} onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromNewChannel(item))} />
-            {gap}
-          </>
-        );
-      case 'continue-watching':
-        if (state._continueWatching.length === 0) return null;
-        return (
-          <div className="home-fade-in" data-key="cw-populated">
-            <ContinueWatchingRow
-              {...common(id)}
-              entries={state._continueWatching}
-              onTap={(e) => state._openWatchEntry(e)}
-              onLongPress={(e) => void state._showWatchEntryMenu(e)}
-              imageFor={(e) => state._getWatchEntryImage(e)}
-            />
-            {gap}
-          </div>
-        );
-      default: {
-        const poster = POSTER_ROWS[id];
-        if (!poster) return null;
-        const items = poster.list(state);
-        if (items.length === 0) {
-          const error = poster.error?.(state) ?? null;
-          if (!error) return null;
-          return <LoadErrorRow {...common(id)} title={poster.title} error={error} retry={() => state._retryRowLoad(poster.kind!)} />;
-        }
-        return (
-          <div className="home-fade-in" data-key={poster.key}>
-            <ContentPosterRow {...common(id)} title={poster.title} items={items} onTap={(item) => state._navigateToContent(item)} />
-            {id === 'recently-added' ? null : gap}
-          </div>
-        );
-      }
-    }
-  };
-
   return (
     <div data-testid="home-page" data-state="rows" style={{ ...FILL, background: css(HomeColors.page) }}>
       <style>{'.home-fade-in { animation: velmo-home-fade 280ms linear } @keyframes velmo-home-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
@@ -336,7 +247,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
         <div style={{ height: 8 * unit }} />
         {ids.map((id) => (
           <div key={id} data-row={id} data-testid={`home-section-${id}`}>
-            {rowSliver(id)}
+            <HomeRowSection state={state} id={id} common={common} />
           </div>
         ))}
         <div style={{ height: 48 }} />
@@ -345,21 +256,117 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   );
 }
 
+/** One row of the TV frame, drawn again when its own value changes. */
+function HomeRowSection({ state, id, common }: { state: HomePageState; id: string; common: (id: string) => HomeRowCommon }): ReactNode {
+  useListenable(rowValueOf(state, id));
+  const gap = <div style={{ height: 28 }} />;
+  switch (id) {
+    case 'favorites':
+      return (
+        <>
+          <FavoritesRow
+            {...common(id)}
+            items={state.favorites.value}
+            onAdd={() => void openAddFavorite(state)}
+            onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromFavorite(item))}
+            onRemove={(item) => void state._removeFavorite(item)}
+          />
+          {gap}
+        </>
+      );
+    case 'recent-channels':
+      if (state.recentChannels.value.length === 0) return null;
+      return (
+        <>
+          <RecentChannelsRow
+            {...common(id)}
+            items={state.recentChannels.value}
+            onTap={(item) => state._playHomeChannelCard(homeRecentChannelCard(item))}
+            onLongPress={(item) => void state._showRecentChannelMenu(item)}
+          />
+          {gap}
+        </>
+      );
+    case 'recently-added-channels':
+      if (state.newChannels.value.length === 0) return null;
+      return (
+        <>
+          <NewChannelsRow {...common(id)} items={state.newChannels.value} onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromNewChannel(item))} />
+          {gap}
+        </>
+      );
+    case 'continue-watching':
+      if (state._continueWatching.length === 0) return null;
+      return (
+        <div className="home-fade-in" data-key="cw-populated">
+          <ContinueWatchingRow
+            {...common(id)}
+            entries={state._continueWatching}
+            onTap={(e) => state._openWatchEntry(e)}
+            onLongPress={(e) => void state._showWatchEntryMenu(e)}
+            imageFor={(e) => state._getWatchEntryImage(e)}
+          />
+          {gap}
+        </div>
+      );
+    default: {
+      const poster = POSTER_ROWS[id];
+      if (!poster) return null;
+      const items = poster.value(state).value;
+      if (items.length === 0) {
+        const error = poster.error?.(state) ?? null;
+        if (!error) return null;
+        return <LoadErrorRow {...common(id)} title={poster.title} error={error} retry={() => state._retryRowLoad(poster.kind!)} />;
+      }
+      return (
+        <div className="home-fade-in" data-key={poster.key}>
+          <ContentPosterRow {...common(id)} title={poster.title} items={items} onTap={(item) => state._navigateToContent(item)} />
+          {id === 'recently-added' ? null : gap}
+        </div>
+      );
+    }
+  }
+}
+
+interface HomeRowCommon {
+  readonly rowKey: RefObject<TvHorizontalListState | null>;
+  readonly rowId: string;
+  readonly unit: number;
+  readonly onEscapeUp: () => void;
+  readonly onEscapeDown: () => void;
+}
+
+/** The value a row of the frame draws (a poster row's error beside its list is the frame's). */
+function rowValueOf(state: HomePageState, id: string): Listenable<unknown> {
+  switch (id) {
+    case 'favorites':
+      return state.favorites;
+    case 'recent-channels':
+      return state.recentChannels;
+    case 'recently-added-channels':
+      return state.newChannels;
+    case 'continue-watching':
+      return state.continueWatching;
+    default:
+      return POSTER_ROWS[id]?.value(state) ?? state.recentlyAdded;
+  }
+}
+
 interface PosterRowSpec {
   readonly title: string;
   readonly key: string;
-  readonly list: (s: HomePageState) => readonly import('../../domain/home_content.ts').ContentItem[];
+  readonly value: (s: HomePageState) => Listenable<readonly import('../../domain/home_content.ts').ContentItem[]>;
   readonly error?: (s: HomePageState) => import('./home_page_state.ts').HomeRowLoadError | null;
   readonly kind?: 'vod' | 'series';
 }
 
 const POSTER_ROWS: Readonly<Record<string, PosterRowSpec>> = {
-  recommended: { title: 'Recommended for You', key: 'rec-populated', list: (s) => s._traktRecommendationsVN.value },
-  watchlist: { title: 'Your Watchlist', key: 'wl-populated', list: (s) => s._traktWatchlistVN.value },
-  upcoming: { title: 'Upcoming This Week', key: 'up-populated', list: (s) => s._traktUpcomingVN.value },
-  'popular-movies': { title: 'Popular Movies', key: 'pop-populated', list: (s) => s._popularMoviesVN.value, error: (s) => s._vodLoadErrorVN.value, kind: 'vod' },
-  'trending-series': { title: 'Trending Series', key: 'tr-populated', list: (s) => s._trendingSeriesVN.value, error: (s) => s._seriesLoadErrorVN.value, kind: 'series' },
-  'recently-added': { title: 'Recently Added', key: 'ra-populated', list: (s) => s._recentlyAddedVN.value },
+  recommended: { title: 'Recommended for You', key: 'rec-populated', value: (s) => s.recommendations },
+  watchlist: { title: 'Your Watchlist', key: 'wl-populated', value: (s) => s.watchlist },
+  upcoming: { title: 'Upcoming This Week', key: 'up-populated', value: (s) => s.upcoming },
+  'popular-movies': { title: 'Popular Movies', key: 'pop-populated', value: (s) => s.popularMovies, error: (s) => s.vodLoadError.value, kind: 'vod' },
+  'trending-series': { title: 'Trending Series', key: 'tr-populated', value: (s) => s.trendingSeries, error: (s) => s.seriesLoadError.value, kind: 'series' },
+  'recently-added': { title: 'Recently Added', key: 'ra-populated', value: (s) => s.recentlyAdded },
 };
 
 export async function openAddFavorite(state: HomePageState): Promise<void> {

@@ -237,9 +237,9 @@ describe('continue watching and the hero', () => {
     await bridge().asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify([watchEntry('101').toJson(), watchEntry('999', { title: 'Gone' }).toJson()]));
     await env.services.watchProgress.init();
     const page = await startPage();
-    await env.until(() => page._heroSlotVN.value.kind === 'item');
+    await env.until(() => page.heroSlot.value.kind === 'item');
     expect(page._continueWatching.map((e) => e.itemKey)).toEqual(['101']);
-    const hero = page._heroSlotVN.value.kind === 'item' ? page._heroSlotVN.value.item : null;
+    const hero = page.heroSlot.value.kind === 'item' ? page.heroSlot.value.item : null;
     expect(hero?.title).toBe('Heat');
     expect(hero?.metaParts).toEqual(['1995', 'Movie', '1h 40m', '★ 8']);
     expect(env.lines('[cw-debug] dropped "Gone"')).toEqual(['[cw-debug] dropped "Gone": p1|vod:999 not in the catalog']);
@@ -276,7 +276,6 @@ describe('continue watching and the hero', () => {
   it('settles after 8 s without a final result and says how many entries it knows', async () => {
     const page = await startPage();
     page._cwSettled = false;
-    page._continueWatchingVN.value = [];
     page._cwBackstop.cancel();
     page._cwBackstop.arm(() => page._onCwBackstop());
     await env.clock.advance(8000);
@@ -355,8 +354,8 @@ describe('live rows', () => {
       new EpgProgramData({ id: 'b', providerId: 'p1', channelEpgId: 'news.one', title: 'Evening News', startTime: nowSec, endTime: nowSec + 600 }),
     ]);
     const page = await startPage();
-    await env.until(() => page._favoritesVN.value.some((f) => f.subtitle === 'Evening News'));
-    expect(page._favoritesVN.value.map((f) => [f.name, f.subtitle, f.progress])).toEqual([
+    await env.until(() => page.favorites.value.some((f) => f.subtitle === 'Evening News'));
+    expect(page.favorites.value.map((f) => [f.name, f.subtitle, f.progress])).toEqual([
       ['News One', 'Evening News', 0],
       ['Kids', 'Kids TV', null],
     ]);
@@ -375,10 +374,10 @@ describe('live rows', () => {
     env.services.settings.homeRows.setShown('recently-added-channels', true);
     await env.services.newChannelsCache.saveItems([{ id: 'x', name: 'Other', icon: null, number: null, categoryId: null, categoryName: null, guideId: null }], 'someone', 'p9');
     const page = await startPage();
-    await env.until(() => page._newChannelsVN.value.length > 0);
-    expect(page._newChannelsVN.value.map((c) => c.id)).toEqual(['1', '2', '3']);
+    await env.until(() => page.newChannels.value.length > 0);
+    expect(page.newChannels.value.map((c) => c.id)).toEqual(['1', '2', '3']);
     env.services.settings.homeRows.setShown('recently-added-channels', false);
-    await env.until(() => page._newChannelsVN.value.length === 0);
+    await env.until(() => page.newChannels.value.length === 0);
     await env.settle(10);
     const other = env.services.newChannelsCache.peek('someone', 'p9');
     expect(other?.items.map((i) => i.id)).toEqual(['x']);
@@ -389,9 +388,9 @@ describe('live rows', () => {
     await env.seed('live', [{ id: '7', name: 'Seven', data: { stream_id: 7 } }]);
     await env.services.favorites.addFavorite('7', null, 'Seven');
     const page = await startPage();
-    await env.until(() => page._favoritesVN.value.length === 1);
+    await env.until(() => page.favorites.value.length === 1);
     const { HomeChannelCardData } = await import('../../domain/home_live_rows.ts');
-    page._playHomeChannelCard(HomeChannelCardData.fromFavorite(page._favoritesVN.value[0]));
+    page._playHomeChannelCard(HomeChannelCardData.fromFavorite(page.favorites.value[0]));
     await env.until(() => env.ui.pushed.length === 1);
     const pushed = env.ui.pushed[0];
     expect(pushed.route).toBe('/player/7');
@@ -433,6 +432,32 @@ describe('trending and tracker rows', () => {
     for (const answer of waiting.splice(0)) answer([{ tmdbId: 1, title: 'Heat', year: 1995 }]);
     await env.until(() => env.lines('[trakt-rows] watchlist:').length > 0);
     await env.settle(5);
-    expect(page._traktWatchlistVN.value).toEqual([]);
+    expect(page.watchlist.value).toEqual([]);
+  });
+});
+
+describe('what each change tells', () => {
+  it('a row that fills moves the shown rows once and leaves the frame alone', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    const nowSec = Math.floor(env.clock.now() / 1000);
+    const rows = Array.from({ length: 10 }, (_, i) => ({ id: String(i + 1), name: `Ch ${i + 1}`, category: i < 5 ? 'a' : 'b', added: i < 4 ? nowSec - 3600 + 86_400 - i : 100, data: { stream_id: i + 1 } }));
+    await env.seed('live', rows);
+    const page = await startPage();
+    await env.settle(10);
+    const told = { status: 0, rowsShown: 0 };
+    page.status.subscribe(() => told.status++);
+    page.rowsShown.subscribe(() => told.rowsShown++);
+    expect(page.rowsShown.value.split('|')).not.toContain('recently-added-channels');
+
+    env.services.settings.homeRows.setShown('recently-added-channels', true);
+    await env.until(() => page.newChannels.value.length > 0);
+    await env.settle(10);
+    expect(page.rowsShown.value.split('|')).toContain('recently-added-channels');
+    expect(told).toEqual({ status: 0, rowsShown: 1 });
+
+    // the same rows read again tell nobody
+    page._onHomeLayoutChanged();
+    await env.settle(10);
+    expect(told).toEqual({ status: 0, rowsShown: 1 });
   });
 });

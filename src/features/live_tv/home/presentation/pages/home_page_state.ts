@@ -19,7 +19,7 @@ import { trackerImportAuthoritative, trackerPlaybackForImport } from '../../../.
 import type { CategoryRecord } from '../../../../../core/services/user_data/category_prefs_service.ts';
 import { parseStreamId } from '../../../../../core/services/user_data/channel_order.ts';
 import type { TimerHandle } from '../../../../../core/utils/clock.ts';
-import { ChangeCounter, ValueNotifier, type Unsubscribe } from '../../../../../core/utils/observable.ts';
+import { Derived, ValueNotifier, type Listenable, type Unsubscribe } from '../../../../../core/utils/observable.ts';
 import { isAddonKey } from '../../../../addons/index.ts';
 import type { LocalRecording } from '../../../../dvr/index.ts';
 import { CatalogLoadWatch } from '../../data/catalog_load_watch.ts';
@@ -37,6 +37,7 @@ import {
 import { HomeCatalogReader, TitleMatchLikeBudget } from '../../data/home_catalog_reader.ts';
 import { CachedHomeTitle, filterCachedByCategory, filterCachedNewChannels } from '../../data/home_row_cache.ts';
 import { removeContinueWatchingEntry } from '../../data/remove_continue_watching.ts';
+import { kHomeRowIds } from '../../domain/home_rows.ts';
 import { CoalescedRefresh, CwResolveBackstop, HomeCwPasses } from '../../domain/coalesced_refresh.ts';
 import {
   continueWatchingEligible,
@@ -148,14 +149,25 @@ const CW_BACKSTOP_MS = 8000;
 const EPG_RELEASE_MS = 10_000;
 const EPG_REFRESH_MS = 60_000;
 const IDLE_POLL_MS = 5000;
+const HOME_ROW_IDS = kHomeRowIds();
+
+/** What the page shows instead of its rows, if anything. */
+export interface HomeStatus {
+  readonly noProvider: boolean;
+  readonly loadError: string | null;
+  readonly catalogSyncing: boolean;
+}
+
+const HOME_STATUS_LOADING: HomeStatus = { noProvider: false, loadError: null, catalogSyncing: false };
 const HOME_FILTER_DEBOUNCE_MS = 400;
 const TRENDING_HOLD_MS = 300;
 const TRENDING_MAX_AGE_MS = 86_400_000;
 const RECENT_MOVIE_MS = 300_000;
 
 export class HomePageState {
-  /** Bumped on every rebuild the view must draw. */
-  readonly changes = new ChangeCounter();
+  private readonly _status = new ValueNotifier<HomeStatus>(HOME_STATUS_LOADING);
+  /** The rows with something to show, in the rows' order, joined: it moves only when that set does. */
+  private readonly _rowsShown: Derived<string>;
   mounted = false;
 
   // ---- the page ---------------------------------------------------------------------------
@@ -170,8 +182,8 @@ export class HomePageState {
   _catalogSyncing = false;
   _syncScreenUp = false;
   _seriesAwaitingLand = false;
-  readonly _vodLoadErrorVN = new ValueNotifier<HomeRowLoadError | null>(null);
-  readonly _seriesLoadErrorVN = new ValueNotifier<HomeRowLoadError | null>(null);
+  private readonly _vodLoadErrorVN = new ValueNotifier<HomeRowLoadError | null>(null);
+  private readonly _seriesLoadErrorVN = new ValueNotifier<HomeRowLoadError | null>(null);
   private _vodWatch: CatalogLoadWatch | null = null;
   private _seriesWatch: CatalogLoadWatch | null = null;
   _coldWatchProviderId: string | null = null;
@@ -184,16 +196,16 @@ export class HomePageState {
   _heroEntry: WatchHistoryEntry | null = null;
   readonly _cwBackstop: CwResolveBackstop;
   readonly _serverLibraryLookup: ServerLookup;
-  readonly _continueWatchingVN = new ValueNotifier<readonly WatchHistoryEntry[]>([]);
+  private readonly _continueWatchingVN = new ValueNotifier<readonly WatchHistoryEntry[]>([]);
   _cwSettled = false;
   private _cwPassesValue: HomeCwPasses | null = null;
   _cwGeneration = 0;
   _traktPlaybackIds = new Map<string, number>();
 
   // ---- live rows ----------------------------------------------------------------------------
-  readonly _favoritesVN = new ValueNotifier<readonly FavoriteChannel[]>([]);
-  readonly _recentChannelsVN = new ValueNotifier<readonly HomeRecentChannelItem[]>([]);
-  readonly _newChannelsVN = new ValueNotifier<readonly NewChannelItem[]>([]);
+  private readonly _favoritesVN = new ValueNotifier<readonly FavoriteChannel[]>([]);
+  private readonly _recentChannelsVN = new ValueNotifier<readonly HomeRecentChannelItem[]>([]);
+  private readonly _newChannelsVN = new ValueNotifier<readonly NewChannelItem[]>([]);
   readonly _recentChannelsRefresh = new CoalescedRefresh();
   readonly _newChannelsRefresh = new CoalescedRefresh();
   _newChannelsShown = false;
@@ -203,17 +215,17 @@ export class HomePageState {
   private _epgTimer: TimerHandle | null = null;
 
   // ---- hero -----------------------------------------------------------------------------------
-  readonly _heroSlotVN = new ValueNotifier<HomeHeroSlot>(HeroSlotUnknown);
+  private readonly _heroSlotVN = new ValueNotifier<HomeHeroSlot>(HeroSlotUnknown);
   private _heroPublisherValue: HomeHeroPublisher | null = null;
 
   // ---- content rows ------------------------------------------------------------------------
   _vodVersions = new Map<string, readonly TitleVersion[]>();
-  readonly _popularMoviesVN = new ValueNotifier<readonly ContentItem[]>([]);
-  readonly _trendingSeriesVN = new ValueNotifier<readonly ContentItem[]>([]);
-  readonly _traktRecommendationsVN = new ValueNotifier<readonly ContentItem[]>([]);
-  readonly _traktUpcomingVN = new ValueNotifier<readonly ContentItem[]>([]);
-  readonly _traktWatchlistVN = new ValueNotifier<readonly ContentItem[]>([]);
-  readonly _recentlyAddedVN = new ValueNotifier<readonly ContentItem[]>([]);
+  private readonly _popularMoviesVN = new ValueNotifier<readonly ContentItem[]>([]);
+  private readonly _trendingSeriesVN = new ValueNotifier<readonly ContentItem[]>([]);
+  private readonly _traktRecommendationsVN = new ValueNotifier<readonly ContentItem[]>([]);
+  private readonly _traktUpcomingVN = new ValueNotifier<readonly ContentItem[]>([]);
+  private readonly _traktWatchlistVN = new ValueNotifier<readonly ContentItem[]>([]);
+  private readonly _recentlyAddedVN = new ValueNotifier<readonly ContentItem[]>([]);
   _fallbackMovies: readonly ContentItem[] = [];
   _fallbackSeries: readonly ContentItem[] = [];
   _trendingMovies: readonly ContentItem[] | null = null;
@@ -256,6 +268,88 @@ export class HomePageState {
     this._pageStartedAt = services.clock.monotonic();
     this._cwBackstop = new CwResolveBackstop(services.clock, CW_BACKSTOP_MS);
     this._serverLibraryLookup = serverLibraryLookup(() => services.providers.providers);
+    this._rowsShown = new Derived(
+      Object.values(this.rowSources()),
+      () => HOME_ROW_IDS.filter((id) => this._rowHasContent(id)).join('|'),
+    );
+  }
+
+  /** The values each row draws from, by row id. */
+  private rowSources(): Readonly<Record<string, Listenable<unknown>>> {
+    return {
+      'recent-channels': this._recentChannelsVN,
+      'continue-watching': this._continueWatchingVN,
+      recommended: this._traktRecommendationsVN,
+      watchlist: this._traktWatchlistVN,
+      upcoming: this._traktUpcomingVN,
+      'popular-movies': this._popularMoviesVN,
+      'popular-movies-error': this._vodLoadErrorVN,
+      'trending-series': this._trendingSeriesVN,
+      'trending-series-error': this._seriesLoadErrorVN,
+      'recently-added': this._recentlyAddedVN,
+      'recently-added-channels': this._newChannelsVN,
+    };
+  }
+
+  /** The page's frame: no provider, a load error, the first-run sync, or the rows. */
+  get status(): Listenable<HomeStatus> {
+    return this._status;
+  }
+
+  get rowsShown(): Listenable<string> {
+    return this._rowsShown;
+  }
+
+  get vodLoadError(): Listenable<HomeRowLoadError | null> {
+    return this._vodLoadErrorVN;
+  }
+
+  get seriesLoadError(): Listenable<HomeRowLoadError | null> {
+    return this._seriesLoadErrorVN;
+  }
+
+  get continueWatching(): Listenable<readonly WatchHistoryEntry[]> {
+    return this._continueWatchingVN;
+  }
+
+  get favorites(): Listenable<readonly FavoriteChannel[]> {
+    return this._favoritesVN;
+  }
+
+  get recentChannels(): Listenable<readonly HomeRecentChannelItem[]> {
+    return this._recentChannelsVN;
+  }
+
+  get newChannels(): Listenable<readonly NewChannelItem[]> {
+    return this._newChannelsVN;
+  }
+
+  get heroSlot(): Listenable<HomeHeroSlot> {
+    return this._heroSlotVN;
+  }
+
+  get popularMovies(): Listenable<readonly ContentItem[]> {
+    return this._popularMoviesVN;
+  }
+
+  get trendingSeries(): Listenable<readonly ContentItem[]> {
+    return this._trendingSeriesVN;
+  }
+
+  get recommendations(): Listenable<readonly ContentItem[]> {
+    return this._traktRecommendationsVN;
+  }
+
+  get upcoming(): Listenable<readonly ContentItem[]> {
+    return this._traktUpcomingVN;
+  }
+
+  get watchlist(): Listenable<readonly ContentItem[]> {
+    return this._traktWatchlistVN;
+  }
+
+  get recentlyAdded(): Listenable<readonly ContentItem[]> {
+    return this._recentlyAddedVN;
   }
 
   private get clock() {
@@ -274,8 +368,12 @@ export class HomePageState {
     return Math.floor(this.clock.now() / 1000);
   }
 
+  /** Publishes the page's frame once a step changed what it is. */
   private rebuild(): void {
-    if (this.mounted) this.changes.bump();
+    if (!this.mounted) return;
+    const was = this._status.value;
+    if (was.noProvider === this._noProvider && was.loadError === this._loadError && was.catalogSyncing === this._catalogSyncing) return;
+    this._status.value = { noProvider: this._noProvider, loadError: this._loadError, catalogSyncing: this._catalogSyncing };
   }
 
   /** Runs a step that nobody awaits; a failure is logged, never left unhandled. */
@@ -406,7 +504,6 @@ export class HomePageState {
     for (const tracker of s.trackers().all) on(tracker.changes, () => this._onTraktAuthChanged());
     if (s.profileSwitches) on(s.profileSwitches, () => this._onProfileSwitched());
     on(this.repo.changes, () => this._onCatalogChanged());
-    on(this.repo.ingestProgress, () => this.rebuild());
     this._loadRecentChannels();
   }
 

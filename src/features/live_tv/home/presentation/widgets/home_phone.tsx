@@ -165,9 +165,9 @@ function ChannelCardPhone({ card, logo, onTap, onLongPress }: { card: HomeChanne
 
 function ChannelRowPhone({ id, state }: { id: string; state: HomePageState }) {
   useChangeCounterOf(ChannelLogoResolver.instance);
-  const favorites = useListenable(state._favoritesVN);
-  const recents = useListenable(state._recentChannelsVN);
-  const fresh = useListenable(state._newChannelsVN);
+  const favorites = useListenable(state.favorites);
+  const recents = useListenable(state.recentChannels);
+  const fresh = useListenable(state.newChannels);
   let cards: HomeChannelCardData[];
   if (id === 'favorites') cards = favorites.map((f) => HomeChannelCardData.fromFavorite(f));
   else if (id === 'recent-channels') cards = recents.map((r) => homeRecentChannelCard(r));
@@ -191,7 +191,7 @@ function ChannelRowPhone({ id, state }: { id: string; state: HomePageState }) {
 }
 
 function ContinueWatchingPhone({ state }: { state: HomePageState }) {
-  const entries = useListenable(state._continueWatchingVN);
+  const entries = useListenable(state.continueWatching);
   if (entries.length === 0) return null;
   return (
     <div style={{ marginTop: 12 }}>
@@ -205,20 +205,20 @@ function ContinueWatchingPhone({ state }: { state: HomePageState }) {
   );
 }
 
-const PHONE_POSTER_LISTS: Readonly<Record<string, (s: HomePageState) => import('../../../../../core/utils/observable.ts').ValueNotifier<readonly ContentItem[]>>> = {
-  recommended: (s) => s._traktRecommendationsVN,
-  watchlist: (s) => s._traktWatchlistVN,
-  upcoming: (s) => s._traktUpcomingVN,
-  'popular-movies': (s) => s._popularMoviesVN,
-  'trending-series': (s) => s._trendingSeriesVN,
-  'recently-added': (s) => s._recentlyAddedVN,
+const PHONE_POSTER_LISTS: Readonly<Record<string, (s: HomePageState) => import('../../../../../core/utils/observable.ts').Listenable<readonly ContentItem[]>>> = {
+  recommended: (s) => s.recommendations,
+  watchlist: (s) => s.watchlist,
+  upcoming: (s) => s.upcoming,
+  'popular-movies': (s) => s.popularMovies,
+  'trending-series': (s) => s.trendingSeries,
+  'recently-added': (s) => s.recentlyAdded,
 };
 
 function PosterRowPhone({ id, state }: { id: string; state: HomePageState }) {
   const router = useRouter();
   const title = kHomeMobilePosterRows.find((r) => r.id === id)?.name ?? null;
   const list = PHONE_POSTER_LISTS[id]?.(state) ?? null;
-  const items = useListenable(list ?? state._recentlyAddedVN);
+  const items = useListenable(list ?? state.recentlyAdded);
   if (!list || !title || items.length === 0) return null;
   const seeAll = id === 'popular-movies' ? () => router.go('/movies') : id === 'trending-series' ? () => router.go('/series') : undefined;
   return (
