@@ -274,6 +274,29 @@ describe('across restarts', () => {
     }
   });
 
+  it('a browser that reaches a restarting host before it is ready is answered once it is', async () => {
+    const dataDir = tempDir('velmo-restart-');
+    const first = await startTestHost({ dataDir });
+    const cookie = await signInCookie(first);
+    await first.close();
+    const starting = startTestHost({ dataDir, port: first.port });
+    try {
+      // Knocks until the port takes connections: the first request that gets in arrives while the
+      // host is still starting behind its bound port.
+      let answer: Awaited<ReturnType<typeof rawRequest>> | null = null;
+      while (answer === null) {
+        answer = await rawRequest(first.url, { headers: { cookie }, agent: false }).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ECONNREFUSED') throw error;
+          return null;
+        });
+      }
+      expect(answer.status).toBe(200);
+    } finally {
+      await (await starting).close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('a launch secret nobody used is replaced soon, and the file always holds one that works', async () => {
     const host = await startTestHost({ launchSecretTtlMs: 200 });
     try {

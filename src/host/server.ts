@@ -173,6 +173,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
+  // The port is bound before the rest starts (the origins, the gates and the cookie's name follow
+  // from it), so a browser reconnecting to a restarting host can arrive early: its request waits
+  // for the host to be ready instead of meeting no handler and never being answered.
+  let settleReady!: (ready: boolean) => void;
+  const ready = new Promise<boolean>((resolve) => (settleReady = resolve));
+  const abandon = () => {
+    settleReady(false);
+    server.close();
+  };
+  // Another local user's connection is refused before anything of it is read.
+  server.on('request', (req, res) => {
+    void ready.then((ok) => {
+      if (!ok) return res.destroy();
+      peers.admits(req.socket).then(
+        (admitted) => (admitted ? answer(req, res) : refuse(res, 403)),
+        () => refuse(res, 403),
+      );
+    });
+  });
+  server.on('upgrade', (req, socket: Socket, head) => {
+    void ready.then((ok) => {
+      if (!ok) return socket.destroy();
+      peers.admits(socket).then(
+        (admitted) => (admitted ? upgrade(req, socket, head) : refuseUpgrade(socket, 403)),
+        () => refuseUpgrade(socket, 403),
+      );
+    });
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, bindHost, () => {
@@ -204,7 +232,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       peers,
     });
   } catch (error) {
-    server.close();
+    abandon();
     throw error;
   }
 
@@ -233,7 +261,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   } catch (error) {
     await players.close();
     await media.close();
-    server.close();
+    abandon();
     throw error;
   }
   let images: ImageOrigin;
@@ -259,7 +287,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   } catch (error) {
     await backends.close();
     await media.close();
-    server.close();
+    abandon();
     throw error;
   }
 
@@ -277,7 +305,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await players.close();
     await backends.close();
     await media.close();
-    server.close();
+    abandon();
     throw error;
   }
   hub.install(overnightSyncChannel(() => overnight));
@@ -301,13 +329,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
-  // Another local user's connection is refused before anything of it is read.
-  server.on('request', (req, res) => {
-    peers.admits(req.socket).then(
-      (admitted) => (admitted ? answer(req, res) : refuse(res, 403)),
-      () => refuse(res, 403),
-    );
-  });
 
   async function signIn(res: http.ServerResponse, url: URL, secret: string): Promise<void> {
     if (!(await launch.consume(secret))) return refuse(res, 401, NOT_SIGNED_IN);
@@ -354,13 +375,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   }
 
-  server.on('upgrade', (req, socket: Socket, head) => {
-    peers.admits(socket).then(
-      (admitted) => (admitted ? upgrade(req, socket, head) : refuseUpgrade(socket, 403)),
-      () => refuseUpgrade(socket, 403),
-    );
-  });
-
   function upgrade(req: http.IncomingMessage, socket: Socket, head: Buffer): void {
     const refusal = checkHostAndOrigin(req, strictGate);
     if (refusal) return refuseUpgrade(socket, refusal.status);
@@ -406,6 +420,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     onChange: (secret) => writeFileAtomic(launchFile, `${launchUrlOf(secret)}\n`, 0o600),
   });
   await launch.start();
+  settleReady(true);
 
   let closing: Promise<void> | null = null;
   const running: RunningHost = {
