@@ -7,9 +7,10 @@
 // Then DOWN held at the remote's repeat (a key-down every 33 ms): the frames, whether every
 // key-down moved the focus one row, and the page's main-thread time per key-down.
 //
-//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N] [--hold SECONDS] [--cpu-throttle N]
+//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N] [--hold SECONDS] [--cpu-throttle N] [--profile DIR]
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower.
+// --profile DIR writes a CPU profile of the page during each held DOWN into DIR.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -66,7 +67,7 @@ function intervals(frames: readonly number[]): number[] {
   return out;
 }
 
-async function measureSize(page: Page, count: number, opens: number, steps: number, holdSeconds: number): Promise<SizeResult> {
+async function measureSize(page: Page, count: number, opens: number, steps: number, holdSeconds: number, profileTo: string | null): Promise<SizeResult> {
   // the playing channel well inside the list, so opening has to place the list far down
   const current = Math.floor(count * 0.6);
   await page.evaluate(({ n, at }) => window.__sidebar!.load(n, at), { n: count, at: current });
@@ -114,8 +115,17 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
   await page.evaluate(() => window.__sidebar!.markFrames());
   const m0 = await metrics();
   await startDomWatch(page);
+  if (profileTo) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   // no longer than the rows below the playing one last
   const keys = await holdKey(page, 'ArrowDown', Math.min(holdSeconds * 1000, (count - current - 2) * 33), 33);
+  if (profileTo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(path.dirname(profileTo), { recursive: true });
+    fs.writeFileSync(profileTo, JSON.stringify(profile));
+  }
   await page.waitForTimeout(200);
   const m1 = await metrics();
   const heldDom = domChangeText(await stopDomWatch(page));
@@ -149,6 +159,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const opens = option(args, '--opens', 10, 1, 100);
   const steps = option(args, '--steps', 60, 5, 1000);
   const holdSeconds = option(args, '--hold', 6, 1, 60);
+  const profileAt = args.indexOf('--profile');
+  const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
   const figures = new FigureSet('sidebar');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-sidebar-'));
   const pageDir = path.join(work, 'page');
@@ -172,8 +184,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       await throttle.set(rate);
       const stall = rate === 1 ? STALL_MS : 100;
       process.stdout.write(`\nat ${rateLabel(rate)} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}\n`);
-      const small = await measureSize(page, SMALL, opens, steps, holdSeconds);
-      const large = await measureSize(page, count, opens, steps, holdSeconds);
+      const profileAs = (n: number) => (profileDir === null ? null : path.join(profileDir, `held-down-${n}-${rateLabel(rate)}.cpuprofile`));
+      const small = await measureSize(page, SMALL, opens, steps, holdSeconds, profileAs(SMALL));
+      const large = await measureSize(page, count, opens, steps, holdSeconds, profileAs(count));
       process.stdout.write(
         `  ${'channels'.padEnd(10)} ${'open median'.padStart(12)} ${'open p95'.padStart(10)} ${'worst frame'.padStart(12)} ${'scroll frame p95'.padStart(17)} ${'worst frame'.padStart(12)} ${`frames > ${STALL_MS} ms`.padStart(15)} ${'per key'.padStart(10)}\n`,
       );
