@@ -3,7 +3,8 @@
 // the in-page engine (mpegts.js), the remux path (an MPEG-2/AC-3 channel through ffmpeg) and the
 // libmpv engine (mpv in the host, its encoder output played in the page); and the host's CPU time
 // per second of playback for each (the host process and its ffmpeg or mpv children; Chromium is
-// not counted).
+// not counted). A catch-up row opens archived programmes (the panel's timeshift.php, whose name
+// tells no container) in the same live view.
 //
 // Then channel up in the program's own player page (opened from the Live TV list, the in-page
 // engine): the PageUp key to the next channel's first picture, with all the page does on a zap.
@@ -65,7 +66,7 @@ function cpuBetween(before: ReturnType<typeof hostCpu>, after: ReturnType<typeof
   return total;
 }
 
-type EngineName = 'in-page (mpegts.js)' | 'remux (ffmpeg)' | 'libmpv (mpv)';
+type EngineName = 'in-page (mpegts.js)' | 'remux (ffmpeg)' | 'libmpv (mpv)' | 'catch-up (archive)';
 
 interface EngineRun {
   name: EngineName;
@@ -203,9 +204,13 @@ export default async function run(args: string[]): Promise<void> {
     await page.waitForFunction(() => document.body.dataset.players === 'ready', undefined, { timeout: 20_000 });
     const url = (i: number) => `${fake.url}/live/user/pass/${fake.idOf(i)}.ts`;
     const plain = [0, 1, 2, 3, 4, 5].map(url);
+    // The fake keeps an archive for the odd channels; each programme is a recorded clip.
+    const archive = (i: number, slot: number) =>
+      `${fake.url}/streaming/timeshift.php?username=user&password=pass&stream=${fake.idOf(i)}&start=2026-01-15:${String(10 + slot).padStart(2, '0')}-00&duration=30`;
     const runs: EngineRun[] = [
       { name: 'in-page (mpegts.js)', engine: 'exoplayer', urls: plain, frame: 'underlay' },
       { name: 'remux (ffmpeg)', engine: 'exoplayer', urls: legacy.map(url), frame: 'underlay' },
+      { name: 'catch-up (archive)', engine: 'exoplayer', urls: [1, 3, 5].flatMap((i) => [0, 1].map((slot) => archive(i, slot))), frame: 'underlay' },
     ];
     if (toolAvailable('mpv')) runs.push({ name: 'libmpv (mpv)', engine: 'mpv', urls: plain, frame: 'mpv' });
 
@@ -245,6 +250,13 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(
       `\n  aim: in-page median within 300 ms of the floor (${aim.toFixed(0)} ms): ${base.zap.median <= aim ? 'met' : 'NOT met'} (${base.zap.median.toFixed(0)} ms)\n`,
     );
+    const catchup = results.get('catch-up (archive)');
+    if (catchup) {
+      const gap = catchup.zap.median - base.zap.median;
+      process.stdout.write(
+        `  aim: catch-up median within 1000 ms of the in-page live median: ${gap <= 1000 ? 'met' : 'NOT met'} (${catchup.zap.median.toFixed(0)} ms, ${gap >= 0 ? '+' : ''}${gap.toFixed(0)} ms)\n`,
+      );
+    }
     process.stdout.write('  host CPU counts the host process (with this run\'s own share of the fake) and its ffmpeg or mpv children\n');
     await context.close();
 

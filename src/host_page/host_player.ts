@@ -11,6 +11,7 @@ import type { PageBridge } from '../bridge/page/index.ts';
 import type { ChannelEventSink } from '../bridge/types.ts';
 import type { Media3PlayerEvent, RaceTwinAnswer, WireAudioTrack, WireTextTrack } from '../bridge/player_channels.ts';
 import { AvOffset } from './av_offset.ts';
+import { containerNamed, sniffContainer } from './container_sniff.ts';
 import { cueLineText } from './cue_text.ts';
 import type { Decodable } from './codec_support.ts';
 import { loadEngines, type EngineModule } from './engine_loader.ts';
@@ -388,14 +389,26 @@ export class HostPlayer {
     if (!engines) return;
     const { HlsEngine, MpegtsEngine, ProgressiveEngine } = engines;
     const path = pathOf(url);
-    const hls = format === 'hls' || path.endsWith('.m3u8');
-    const ts = !hls && (path.endsWith('.ts') || path.endsWith('.m2ts') || (this.profile !== 'vod' && !/\.[a-z0-9]{2,4}$/.test(path)));
+    let hls = format === 'hls' || path.endsWith('.m3u8');
+    let ts = !hls && (path.endsWith('.ts') || path.endsWith('.m2ts') || (this.profile !== 'vod' && !/\.[a-z0-9]{2,4}$/.test(path)));
+    let chaseLatency = true;
+    if (!hls && !ts && !containerNamed(path)) {
+      // A name that tells nothing (an archive's "timeshift.php"): its first bytes tell, so the
+      // engine that reads it starts at once (live ones find their codecs as they read).
+      const sniffed = await sniffContainer(mediaUrl);
+      if (generation !== this.generation || this.disposed) return;
+      this.ctx.log(`player ${this.key}: the address serves ${sniffed.container}${sniffed.finite ? ' (a file)' : ''}`);
+      hls = sniffed.container === 'hls';
+      ts = sniffed.container === 'ts';
+      // A file comes faster than it plays: chasing its buffered end would skip ahead.
+      chaseLatency = !sniffed.finite;
+    }
     const signals = this.signals(generation);
     const headers = options.headers;
     const engine: Engine = hls
       ? new HlsEngine(this.video, mediaUrl, signals, this.ctx.decodable)
       : ts
-        ? new MpegtsEngine(this.video, mediaUrl, signals, this.ctx.decodable)
+        ? new MpegtsEngine(this.video, mediaUrl, signals, this.ctx.decodable, { chaseLatency })
         : new ProgressiveEngine(this.video, mediaUrl, signals, {
             playable: this.ctx.playable,
             facts: async () => factsOf(await this.ctx.bridge.channels.method('velmo/remux').invoke<ProbeAnswer>('probe', { url, headers: headers ? { ...headers } : undefined })),

@@ -113,6 +113,20 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
     expect(session.pageErrors).toEqual([expect.stringMatching(/^404 for \/m\/.*\/live\/user\/pass\/\d+\.ts$/)]);
   });
 
+  it('plays an archive whose address names no container with the engine its first bytes call for, not after a failed start', async () => {
+    const archive = `${fake.url}/streaming/timeshift.php?username=user&password=pass&stream=${fake.idOf(1)}&start=2026-01-15:10-00&duration=30`;
+    const before = fake.requestsFor('timeshift').length;
+    await session.page.evaluate((url) => window.__players!.tune(url), archive);
+    const state = await playing(0.3);
+    expect(state.remuxing).toBe(false);
+    const lines = await logs();
+    expect(lines.filter((l) => / open (mpegts|progressive|hls)$/.test(l)).map((l) => l.replace(/^.*open /, ''))).toEqual(['mpegts']);
+    expect(lines.some((l) => l.endsWith('the address serves ts (a file)'))).toBe(true);
+    // The look and the engine's own read: two requests to the provider.
+    expect(fake.requestsFor('timeshift').length - before).toBe(2);
+    expect(await liveErrors()).toEqual([]);
+  });
+
   it('moves a channel whose .ts address fails to its .m3u8 twin, on the same player', async () => {
     fake.misbehave('live', { kind: 'status', status: 503 }, 1);
     await session.page.evaluate((url) => window.__players!.tune(url), live(4));
