@@ -38,14 +38,19 @@ async function typeInto(text: string): Promise<void> {
   await keyboardNext(page);
 }
 
-async function chooseType(label: string): Promise<void> {
+/** Chooses a type in the add form; the labels it offered. */
+async function chooseType(label: string): Promise<string[]> {
   const { page } = e2e;
   expect(await focusedTestId(page)).toBe('field-type');
   await press(page, 'Enter');
   await page.locator('[data-testid="setting-chooser"]').waitFor();
+  const offered = await page
+    .locator('[data-testid^="chooser-option-"]')
+    .evaluateAll((els) => els.map((e) => (e.getAttribute('data-testid') ?? '').replace('chooser-option-', '')));
   await moveTo(page, `chooser-option-${label}`);
   await press(page, 'Enter');
   await page.locator('[data-testid="setting-chooser"]').waitFor({ state: 'detached' });
+  return offered;
 }
 
 async function submitForm(): Promise<void> {
@@ -73,7 +78,8 @@ describe('managing providers with the remote', () => {
     await page.locator('[data-testid="add-provider-dialog"]').waitFor();
     await expect.poll(() => focusedTestId(page)).toBe('field-name');
     await typeInto('Home list');
-    await chooseType('M3U Playlist');
+    // No media library page in this version: its server types are not offered.
+    expect(await chooseType('M3U Playlist')).toEqual(['Xtream Codes', 'M3U Playlist', 'Direct URL', 'Stalker Portal (MAC)']);
     expect(await page.locator('[data-testid="field-address"]').textContent()).toContain('M3U Playlist URL');
     await press(page, 'ArrowDown');
     await typeInto(`${playlists.url}/list.m3u`);

@@ -1,3 +1,3 @@
 // What other features use of the settings screens: the shortcut teasers.
 
-export { shortcutTeasers } from './data/shortcut_entries.ts';
+export { shortcutTeasers, type ChannelMenuOffers } from './data/shortcut_entries.ts';

@@ -33,6 +33,11 @@ export const EDIT_FORM_TYPES: readonly { readonly value: string; readonly label:
 /** Types the library's server form sets up instead. */
 export const LIBRARY_FORM_TYPES: ReadonlySet<string> = new Set(['jellyfin', 'emby', 'brumo', 'smb']);
 
+/** The add form's types: the library's only while the page that sets them up exists. */
+export function addFormTypes(libraryFormExists: boolean): readonly { readonly value: string; readonly label: string }[] {
+  return libraryFormExists ? ADD_FORM_TYPES : ADD_FORM_TYPES.filter((t) => !LIBRARY_FORM_TYPES.has(t.value));
+}
+
 export const LIVE_STREAM_FORMATS: readonly { readonly value: string; readonly label: string }[] = [
   { value: 'auto', label: 'Auto (app default)' },
   { value: 'ts', label: 'MPEG-TS' },

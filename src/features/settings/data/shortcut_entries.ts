@@ -20,13 +20,26 @@ const DRAWER_OFF: ShortcutEntry = {
   description: "Jumps focus straight to that page's category or tab bar — no need to D-pad all the way up. Works on Live TV, Movies, Series, EPG and Recordings.",
 };
 
+/** What the channel menu offers besides its own entries: recording and multi-view arrive with their subsystems. */
+export interface ChannelMenuOffers {
+  readonly record: boolean;
+  readonly multiView: boolean;
+}
+
+const EVERYTHING: ChannelMenuOffers = { record: true, multiView: true };
+
+/** The channel menu's entries as the hold-OK tip names them: only those the menu offers. */
+function channelMenuNames(offers: ChannelMenuOffers): string {
+  return ['Favorites', ...(offers.record ? ['Record Now'] : []), ...(offers.multiView ? ['Multi-View'] : [])].join(', ');
+}
+
 /** The entries in group order; the content-page gesture follows the category-drawer setting. */
-export function kShortcutEntries(categoryDrawer: boolean): ShortcutEntry[] {
+export function kShortcutEntries(categoryDrawer: boolean, offers: ChannelMenuOffers = EVERYTHING): ShortcutEntry[] {
   return [
     {
       group: 'Live TV',
       gesture: 'Hold OK on a channel',
-      description: 'Opens the channel menu: Favorites, Record Now, Multi-View and more (Move, Rename, Set number, Assign guide) — no need to open the channel first.',
+      description: `Opens the channel menu: ${channelMenuNames(offers)} and more (Move, Rename, Set number, Assign guide) — no need to open the channel first.`,
     },
     categoryDrawer ? DRAWER_ON : DRAWER_OFF,
     { group: 'Live Player', gesture: 'Type a channel number', description: 'Jumps straight to that channel a moment after you stop typing.' },
@@ -38,9 +51,9 @@ export function kShortcutEntries(categoryDrawer: boolean): ShortcutEntry[] {
 let teasers: ShortcutEntry[] | null = null;
 
 /** The five entries the introduction shows, made once per run. */
-export function shortcutTeasers(categoryDrawer: boolean): ShortcutEntry[] {
+export function shortcutTeasers(categoryDrawer: boolean, offers: ChannelMenuOffers = EVERYTHING): ShortcutEntry[] {
   if (teasers) return teasers;
-  const all = kShortcutEntries(categoryDrawer);
+  const all = kShortcutEntries(categoryDrawer, offers);
   const pick = (group: string, match: (gesture: string) => boolean) => all.find((e) => e.group === group && match(e.gesture));
   teasers = [
     pick('Live TV', (g) => g === 'Hold OK on a channel'),

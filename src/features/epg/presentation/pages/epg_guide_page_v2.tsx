@@ -11,6 +11,7 @@ import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { pageDirectionOf } from '../../../../core/input/page_keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgSyncState, type EpgSyncStatus } from '../../../../core/services/guide/epg_sync_status.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
@@ -73,16 +74,18 @@ const HINTS = [
   { key: 'BACK', label: 'Menu' },
   { key: 'Hold BACK', label: 'Categories' },
 ];
+/** The legend without the recorder's key while there is no recorder. */
+const HINTS_WITHOUT_RECORD = HINTS.filter((h) => h.label !== 'Record');
 
 export function epgPreviewPlaceholderLabel(isTv: boolean): string {
   return isTv ? 'Press OK to preview' : 'Press Enter to preview';
 }
 
 /** The guide's own short channel list while the live TV screen's sheet is not installed. */
-async function fallbackChannelMenu(request: GuideChannelMenuRequest): Promise<GuideChannelAction | null> {
+async function fallbackChannelMenu(request: GuideChannelMenuRequest, hasMultiView: boolean): Promise<GuideChannelAction | null> {
   const options: SortFilterOption<GuideChannelAction>[] = [{ value: 'favorite', label: request.isFavorite ? 'Remove from favorites' : 'Add to favorites' }];
   if (request.showRecord) options.push({ value: 'recordNow', label: 'Record' });
-  options.push({ value: 'multiView', label: 'Multi-View' });
+  if (hasMultiView) options.push({ value: 'multiView', label: 'Multi-View' });
   return showSortFilterSheet<GuideChannelAction>({ options, selected: null, title: request.title });
 }
 
@@ -135,7 +138,8 @@ export function EpgGuidePageV2() {
       push: (location, extra) => router.push(location, { extra }),
       showSortSheet: (current) => showSortFilterSheet({ options: SORT_OPTIONS, selected: current, title: 'Sort Channels' }),
       showCategoryDrawer: (items, selected) => showCategoryDrawer(items, selected, unit),
-      showChannelMenu: (request) => (guideChannelActions()?.showChannelActionsMenu(request) ?? fallbackChannelMenu(request)),
+      showChannelMenu: (request) =>
+        guideChannelActions()?.showChannelActionsMenu(request) ?? fallbackChannelMenu(request, router.routes.some((r) => r.name === RoutePaths.multiView.name)),
       runChannelFlow: async (action, row) => guideChannelActions()?.runFlow(action, row),
       showRecordNowDialog: async (name, end, title) => (await guideRecordingDialogs()?.showRecordNowDialog(name, end, title)) ?? false,
       showRecordDurationDialog: async (name) => (await guideRecordingDialogs()?.showRecordDurationDialog(name)) ?? null,
@@ -266,6 +270,12 @@ export function EpgGuidePageV2() {
             <GuideGrid state={state} isPhone={isPhone} paneFocused={paneFocused} grid={grid} />
           </FocusScope>
         </div>
+        {!isPhone ? (
+          // A row of its own under the grid, so that it never covers the last row.
+          <div style={{ flex: 'none', alignSelf: 'flex-end', marginTop: -8 }}>
+            <DpadHintLegend hints={guideRecordingLink() !== null ? HINTS : HINTS_WITHOUT_RECORD} unit={unit} />
+          </div>
+        ) : null}
       </div>
     );
   }
@@ -276,11 +286,6 @@ export function EpgGuidePageV2() {
       <div data-view="EpgGuidePageV2" data-loading={loading ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
         {body}
       </div>
-      {!isPhone && !noProvider && errorText === null ? (
-        <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
-          <DpadHintLegend hints={HINTS} unit={unit} />
-        </div>
-      ) : null}
       <SnackBarHost unit={unit} />
     </FocusScope>
   );

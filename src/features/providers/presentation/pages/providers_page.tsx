@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FocusScope, useParentFocusNode } from '../../../../core/input/focus_react.tsx';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { MultiProviderWarmup } from '../../../../core/services/catalog/multi_provider_warmup.ts';
 import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
@@ -179,7 +180,7 @@ export function ProvidersPage({ firstFocus, openAdd }: ProvidersPageProps) {
   }, [idsKey, catalogRevision]);
 
   const showAdd = async () => {
-    const result = await showProviderAddForm();
+    const result = await showProviderAddForm({ libraryForm: router.routes.some((r) => r.name === RoutePaths.libraryAddServer.name) });
     if (!result) return;
     if (result.kind === 'library') {
       void router.push(`/library/add-server?type=${encodeURIComponent(result.type)}`);

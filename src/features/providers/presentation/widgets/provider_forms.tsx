@@ -21,7 +21,7 @@ import { SettingsButton, type FocusHandle } from '../../../../core/widgets/setti
 import { SettingDropdownTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { probeStalker } from '../../data/provider_actions.ts';
 import {
-  ADD_FORM_TYPES,
+  addFormTypes,
   addressFieldText,
   EDIT_FORM_TYPES,
   LIBRARY_FORM_TYPES,
@@ -131,9 +131,11 @@ interface FormProps {
   mode: 'add' | 'edit';
   config: ProviderConfig | null;
   startPrefix: string | null;
+  /** The media library's server form exists: its types are offered. */
+  libraryForm?: boolean;
 }
 
-function ProviderForm({ route, mode, config, startPrefix }: FormProps) {
+function ProviderForm({ route, mode, config, startPrefix, libraryForm = false }: FormProps) {
   const unit = useTvUnit() * 0.9;
   const [controllers] = useState(() => ({
     name: new TextController(config?.name ?? ''),
@@ -239,7 +241,7 @@ function ProviderForm({ route, mode, config, startPrefix }: FormProps) {
   };
 
   const address = addressFieldText(type);
-  const types = mode === 'add' ? ADD_FORM_TYPES : EDIT_FORM_TYPES;
+  const types = mode === 'add' ? addFormTypes(libraryForm) : EDIT_FORM_TYPES;
   const mainLabel = mode === 'edit' ? 'Save' : stalker ? 'Connect' : 'Add';
   return (
     <DialogFrame
@@ -299,8 +301,11 @@ function ProviderForm({ route, mode, config, startPrefix }: FormProps) {
   );
 }
 
-export function showProviderAddForm(): Promise<ProviderFormResult | null> {
-  return openDialog<ProviderFormResult>((route) => <ProviderForm route={route} mode="add" config={null} startPrefix={null} />);
+/** The add form; the media library's server types only when its form's page exists (`libraryForm`). */
+export function showProviderAddForm(options: { libraryForm: boolean }): Promise<ProviderFormResult | null> {
+  return openDialog<ProviderFormResult>((route) => (
+    <ProviderForm route={route} mode="add" config={null} startPrefix={null} libraryForm={options.libraryForm} />
+  ));
 }
 
 export interface EditFormOutcome {

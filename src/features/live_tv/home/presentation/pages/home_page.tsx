@@ -8,6 +8,8 @@ import { FocusScope, useParentFocusNode } from '../../../../../core/input/focus_
 import { FocusManager, type FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../../core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../../../../../core/navigation/route_paths.ts';
+import { liveTvLinks } from '../../../live/index.ts';
 import type { TvHorizontalListState } from '../../../../../core/navigation/tv_horizontal_list.tsx';
 import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
 import { toCss } from '../../../../../core/theme/color.ts';
@@ -62,7 +64,12 @@ function makeUi(router: ReturnType<typeof useRouter>, context: () => FocusNode, 
     go: (route) => router.go(route),
     playerExtra: (channel) => homeSeam.current.playerExtra(channel),
     showProviderExpiryDialog: (status) => homeSeam.current.showProviderExpiryDialog(status),
-    showShortcutsIntro: () => showShortcutsIntroDialog(services.settings.categoryDrawer),
+    // the tips name what the live screen's channel menu offers (its record and multi-view entries come with those subsystems)
+    showShortcutsIntro: () =>
+      showShortcutsIntroDialog(services.settings.categoryDrawer, {
+        record: liveTvLinks.recording !== null,
+        multiView: router.routes.some((r) => r.name === RoutePaths.multiView.name),
+      }),
     showWatchEntryActionsMenu: (args) => showWatchEntryActionsMenu(args),
     showChannelActionsMenu: (args) => showHomeChannelActionsMenu(args),
     castStream: (title, id, type, options) => castStream({}, title, id, type, options ?? {}),

@@ -16,7 +16,7 @@ import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
 import { DialogPresenter, type OverlayRoute } from '../../../../../core/widgets/dialog_presenter.ts';
 import { TvDialogBackGuard, TvSheetKeyGuard } from '../../../../../core/widgets/tv_sheet_key_guard.tsx';
 import { dialogLedgerUnit, SettingRow, SettingsButton } from '../../../../../core/widgets/setting_row.tsx';
-import { shortcutTeasers } from '../../../../settings/index.ts';
+import { shortcutTeasers, type ChannelMenuOffers } from '../../../../settings/index.ts';
 import { GlassTextField, TextController } from '../../../../../core/widgets/glass_text_field.tsx';
 import type { ChannelMenuAction, ChannelMenuArgs, WatchEntryMenuArgs } from '../pages/home_page_state.ts';
 import type { WatchEntryAction } from '../../domain/watch_entry_actions.ts';
@@ -299,13 +299,13 @@ export interface ShortcutsIntroResult {
   readonly openShortcuts: boolean;
 }
 
-function ShortcutsIntroDialog({ route, categoryDrawer }: { route: OverlayRoute<ShortcutsIntroResult>; categoryDrawer: boolean }) {
+function ShortcutsIntroDialog({ route, categoryDrawer, offers }: { route: OverlayRoute<ShortcutsIntroResult>; categoryDrawer: boolean; offers: ChannelMenuOffers }) {
   const [dontShow, setDontShow] = useState(false);
   const open = useRef<FocusNode | null>(null);
   const gotIt = useRef<FocusNode | null>(null);
   const toggle = useRef<FocusNode | null>(null);
   const u = dialogLedgerUnit();
-  const teasers = shortcutTeasers(categoryDrawer);
+  const teasers = shortcutTeasers(categoryDrawer, offers);
   useEffect(() => afterFrame(() => open.current?.requestFocus()), []);
   return (
     <TvDialogBackGuard>
@@ -341,11 +341,16 @@ function ShortcutsIntroDialog({ route, categoryDrawer }: { route: OverlayRoute<S
   );
 }
 
-export function showShortcutsIntroDialog(categoryDrawer: boolean, presenter: DialogPresenter = DialogPresenter.instance): Promise<ShortcutsIntroResult | null> {
+/** The introduction; its tips name only the channel menu's entries that `offers` says exist. */
+export function showShortcutsIntroDialog(
+  categoryDrawer: boolean,
+  offers: ChannelMenuOffers,
+  presenter: DialogPresenter = DialogPresenter.instance,
+): Promise<ShortcutsIntroResult | null> {
   return presenter.push<ShortcutsIntroResult>({
     kind: 'dialog',
     barrierColor: 0x8a000000,
     barrierDismissible: false,
-    build: (route) => <ShortcutsIntroDialog route={route} categoryDrawer={categoryDrawer} />,
+    build: (route) => <ShortcutsIntroDialog route={route} categoryDrawer={categoryDrawer} offers={offers} />,
   });
 }

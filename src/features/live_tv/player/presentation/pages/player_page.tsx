@@ -420,7 +420,7 @@ const LiveOverlay = memo(function LiveOverlay({ state }: { state: PlayerPageStat
       nextTitle={next?.title ?? null}
       nextStartTime={next ? formatClock(new Date(next.startTime * 1000)) : null}
       isRecording={marks.recording}
-      onToggleRecording={() => void state.actions.toggleRecording()}
+      onToggleRecording={state.actions.recordingAvailable ? () => void state.actions.toggleRecording() : null}
       isFavorite={marks.favorite}
       onToggleFavorite={state.args.type === 'live' ? () => void state.actions.toggleFavorite() : null}
       onAudio={() => void state.tracks.showAudioDialog()}
@@ -429,7 +429,7 @@ const LiveOverlay = memo(function LiveOverlay({ state }: { state: PlayerPageStat
       onAvSync={hasUrl ? state.tracks.avSyncAction : null}
       onGuide={() => state.actions.leaveForGuide()}
       onChannels={() => state.layers.openSidebar()}
-      onMultiView={() => state.actions.openMultiView()}
+      onMultiView={state.actions.multiViewAvailable ? () => state.actions.openMultiView() : null}
       onScores={sports.scoresAvailable ? () => state.sports.openScoresFromButton() : null}
       secondaryFocusKeys={SECONDARY_KEYS}
       onSources={state.sports.game !== null ? () => void state.sports.openSources() : null}

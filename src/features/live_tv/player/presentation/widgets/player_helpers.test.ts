@@ -144,6 +144,7 @@ describe('the live overlay buttons', () => {
       { onToggleFavorite: () => {}, isFavorite: true, onSources: () => {}, sourcesLabel: 'Sources · 3', onScores: () => {} },
       ['Pause', 'Record', 'Favorited', 'Guide', 'Sources · 3', 'Channels', 'Multi-View', 'Scores'],
     ],
+    ['no recorder and no multi-view page in this version', { onToggleRecording: null, onMultiView: null }, ['Pause', 'Guide', 'Channels']],
   ])('%s', (_label, over, labels) => {
     expect(shown(over)).toEqual(labels);
   });

@@ -31,7 +31,7 @@ export interface PlayerOverlayProps {
   nextTitle: string | null;
   nextStartTime: string | null;
   isRecording: boolean;
-  onToggleRecording: () => void;
+  onToggleRecording: (() => void) | null;
   isFavorite: boolean;
   onToggleFavorite: (() => void) | null;
   onAudio: () => void;
@@ -40,7 +40,7 @@ export interface PlayerOverlayProps {
   onAvSync: (() => void) | null;
   onGuide: () => void;
   onChannels: () => void;
-  onMultiView: () => void;
+  onMultiView: (() => void) | null;
   onScores: (() => void) | null;
   secondaryFocusKeys: SecondaryFocusKeys;
   onSources: (() => void) | null;

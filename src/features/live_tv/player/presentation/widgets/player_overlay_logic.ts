@@ -36,12 +36,14 @@ export interface LiveMainItemsInput {
   readonly playPauseFocusKey: string | null;
   readonly onPlayPause: () => void;
   readonly onGoLive: () => void;
-  readonly onToggleRecording: () => void;
+  /** Null while there is no recorder: the button is not offered. */
+  readonly onToggleRecording: (() => void) | null;
   readonly onToggleFavorite: (() => void) | null;
   readonly onGuide: () => void;
   readonly onSources: (() => void) | null;
   readonly onChannels: () => void;
-  readonly onMultiView: () => void;
+  /** Null while there is no multi-view page: the button is not offered. */
+  readonly onMultiView: (() => void) | null;
   readonly onScores: (() => void) | null;
 }
 
@@ -57,7 +59,13 @@ export function liveMainItems(i: LiveMainItemsInput): PlayerControlItem[] {
       focusKey: i.playPauseFocusKey,
     }),
     controlItem({ id: 'golive', label: 'Go Live', icon: 'skipNext', visible: i.showGoLive, onTap: i.onGoLive }),
-    controlItem({ id: 'record', label: i.isRecording ? 'Stop' : 'Record', leading: i.recordDot, onTap: i.onToggleRecording }),
+    controlItem({
+      id: 'record',
+      label: i.isRecording ? 'Stop' : 'Record',
+      leading: i.recordDot,
+      visible: i.onToggleRecording !== null,
+      onTap: i.onToggleRecording ?? nothing,
+    }),
     controlItem({
       id: 'favorite',
       label: i.isFavorite ? 'Favorited' : 'Favorite',
@@ -68,7 +76,7 @@ export function liveMainItems(i: LiveMainItemsInput): PlayerControlItem[] {
     controlItem({ id: 'guide', label: 'Guide', icon: 'eventNote', muted: true, onTap: i.onGuide }),
     controlItem({ id: 'sources', label: i.sourcesLabel, icon: 'swap', visible: i.onSources !== null, onTap: i.onSources ?? nothing }),
     controlItem({ id: 'channels', label: 'Channels', icon: 'list', muted: true, onTap: i.onChannels }),
-    controlItem({ id: 'multiview', label: 'Multi-View', icon: 'grid', muted: true, onTap: i.onMultiView }),
+    controlItem({ id: 'multiview', label: 'Multi-View', icon: 'grid', muted: true, visible: i.onMultiView !== null, onTap: i.onMultiView ?? nothing }),
     controlItem({ id: 'scores', label: 'Scores', icon: 'scoreboard', muted: true, visible: i.onScores !== null, onTap: i.onScores ?? nothing }),
   ];
 }
