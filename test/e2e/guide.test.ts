@@ -56,6 +56,15 @@ async function press(key: string, holdMs = 0): Promise<void> {
   await page.waitForTimeout(120);
 }
 
+/** Whether the key legend is below the box that shows `content` (at the page's 1280x720), covering none of it. */
+function legendClear(content: string): Promise<boolean> {
+  return session.page.evaluate((selector) => {
+    const legend = document.querySelector('[data-testid="dpad-hint-legend"]')!.getBoundingClientRect();
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    return legend.height > 0 && box.bottom <= legend.top + 0.5;
+  }, content);
+}
+
 describe('the guide', () => {
   it('opens on the grid with a programme of now focused and the NOW mark at the current time', async () => {
     const page = session.page;
@@ -88,6 +97,10 @@ describe('the guide', () => {
     if (Math.abs(minutesSinceMidnight - 30) > 1) {
       expect(await page.locator('[data-key="epg-day-chip"]').textContent()).toBe(minutesSinceMidnight < 30 ? 'Yesterday' : 'Today');
     }
+    // At 1280x720 the key legend stands under the grid, not over its last row; without a
+    // recorder it names no recording key.
+    expect(await legendClear('[data-focus-scope="epg-content"]')).toBe(true);
+    expect(await page.getByTestId('dpad-hint-legend').textContent()).not.toContain('Record');
     // On TV the first OK on the programme on now previews its channel in the box above the grid,
     // with the player that loads with the first preview.
     await press('Enter');
@@ -184,6 +197,7 @@ describe('the catch-up page', () => {
     expect(await page.locator('[data-day-header]').first().getAttribute('data-day-header')).toMatch(/^(Today|Yesterday)$/);
     const shows = await page.locator('[data-show]').evaluateAll((els) => els.map((e) => e.getAttribute('data-show')));
     expect(shows.length).toBeGreaterThanOrEqual(3);
+    expect(await legendClear('[data-focus-scope="catchup-content"]')).toBe(true);
     expect(shows.every((t) => /^Show \d+ on 2/.test(t ?? ''))).toBe(true);
     expect(session.pageErrors).toEqual([]);
   });

@@ -196,7 +196,8 @@ export function CatchupPage() {
         {body}
       </FocusScope>
       {!isPhone ? (
-        <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
+        // A row of its own under the list, so that it never covers the last row.
+        <div style={{ flex: 'none', alignSelf: 'flex-end' }}>
           <DpadHintLegend
             hints={[
               { key: 'OK', label: 'Play' },
