@@ -179,8 +179,8 @@ export function useE2e(options: E2eOptions = {}): E2e {
     });
     page.on('response', (response) => {
       const url = new URL(response.url());
-      // Browsers ask for a favicon on their own; the page never links one.
-      if (response.status() >= 400 && url.pathname !== '/favicon.ico') {
+      // Browsers ask for a favicon on their own where a page links none: the probe page does not.
+      if (response.status() >= 400 && !(pageKind === 'probe' && url.pathname === '/favicon.ico')) {
         pageErrors.push(`${response.status()} for ${url.origin}${url.pathname}`);
       }
     });
