@@ -263,6 +263,12 @@ describe('the Live TV page on a TV', () => {
     expect(await page.locator('[data-testid="ledger-row-hint"]').textContent()).toBe('OK  FULL SCREEN ▸');
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page)).toBe(`/player/${id}`);
+    // Space pauses: the controls name Play, and once they hide the clock stays as the sign.
+    await page.getByTestId('player-overlay').waitFor();
+    await press(page, 'Space');
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video')?.paused ?? false), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-focus-key="overlay-first-btn"]').textContent()).toContain('Play');
+    await expect.poll(() => page.getByTestId('persistent-clock').count(), { timeout: 20_000 }).toBe(1);
     // BACK in the player first closes what its overlay shows, then leaves it.
     for (let i = 0; i < 4 && (await topLocation(page)) !== '/live'; i++) {
       await press(page, 'Escape');

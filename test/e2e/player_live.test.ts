@@ -206,6 +206,33 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     expect(await page.locator('[data-testid="player-page"]').count()).toBe(0);
   });
 
+  it('a pause without the time-shift buffer shows that it is paused, and playing on clears it', async () => {
+    const page = session.page;
+    await api((p) => p.setBufferEnabled(false));
+    if ((await api((p) => p.location())) !== '/live') await api((p) => p.openLive());
+    await page.locator('[data-testid="live-row"]').first().waitFor();
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor();
+    await picturePlays(0);
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    await advance(9000);
+    await expect.poll(() => overlay.getAttribute('data-visible')).not.toBe('true');
+    const clock = page.locator('[data-testid="persistent-clock"]');
+    expect(await clock.count()).toBe(0);
+    await press(page, 'Space');
+    await expect.poll(() => api((p) => p.underlay()?.paused ?? false), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => clock.count()).toBe(1);
+    await shot('paused');
+    // The controls name what OK would do now.
+    await press(page, 'Enter');
+    await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+    await expect.poll(() => page.locator('[data-focus-key="overlay-first-btn"]').textContent()).toContain('Play');
+    await press(page, 'Space');
+    await expect.poll(() => api((p) => p.underlay()?.paused ?? true), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => page.locator('[data-focus-key="overlay-first-btn"]').textContent()).toContain('Pause');
+    await press(page, 'Escape');
+  });
+
   it('pauses live onto the time-shift buffer, resumes behind live and goes back live', async () => {
     const page = session.page;
     await api((p) => p.setBufferEnabled(true));
