@@ -3,8 +3,17 @@ import react from '@vitejs/plugin-react';
 import { preloadEntryDynamicImports } from './src/host/page_preload.ts';
 
 // The page is built into dist/page and served by the host; index.html lives in src/app.
+// Chunks stay under the build's 500 kB warning by being split, not by a higher limit: what the
+// entry, the program, the screens and the pages share goes into pieces of at most about 900 kB
+// of source (some 300 to 400 kB built), each page stays a chunk of its own, and hls.js, one
+// prebuilt module bigger than that, is copied as its own file (host_page/engine_loader.ts).
 export default defineConfig({
   root: 'src/app',
   plugins: [react(), preloadEntryDynamicImports()],
-  build: { outDir: '../../dist/page', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: '../../dist/page',
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shared', minShareCount: 2, maxSize: 900 * 1024 }] } } },
+  },
 });

@@ -2,21 +2,24 @@
 // file through the element itself. Each turns its library's signals into the few the player
 // acts on (SIGNALS.md says which signal becomes which event and code).
 
-import Hls, {
-  ErrorDetails,
-  ErrorTypes,
-  type ErrorData,
-  type FragmentLoaderContext,
-  type HlsConfig,
-  type LevelLoadedData,
-  type Loader,
-  type LoaderCallbacks,
-  type LoaderConfiguration,
-} from 'hls.js';
+import type HlsLibrary from 'hls.js';
+import type { ErrorData, FragmentLoaderContext, HlsConfig, LevelLoadedData, Loader, LoaderCallbacks, LoaderConfiguration } from 'hls.js';
 import mpegts from 'mpegts.js';
 import type { StreamFacts } from '../core/player/stream_info.ts';
 import { refusedStreams, type Decodable, type SourceStream } from './codec_support.ts';
 import { TsProbe, type TsStream } from './ts_probe.ts';
+
+/** hls.js: one prebuilt module, loaded as its own file beside this one (engine_loader.ts). */
+let Hls: typeof HlsLibrary | null = null;
+
+export function useHlsLibrary(library: typeof HlsLibrary): void {
+  Hls = library;
+}
+
+function hlsLibrary(): typeof HlsLibrary {
+  if (!Hls) throw new Error('hls.js is not loaded');
+  return Hls;
+}
 
 export interface EngineSignals {
   /** The server answered the first request with a 2xx. */
@@ -306,7 +309,7 @@ function probingFragmentLoaderClass(signals: EngineSignals, decodable: Decodable
     }, 0);
     return true;
   };
-  const Base = Hls.DefaultConfig.loader as unknown as new (config: HlsConfig) => Loader<FragmentLoaderContext>;
+  const Base = hlsLibrary().DefaultConfig.loader as unknown as new (config: HlsConfig) => Loader<FragmentLoaderContext>;
   return class ProbingFragmentLoader extends Base {
     override load(context: FragmentLoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<FragmentLoaderContext>): void {
       const kind = String(context.frag.type);
@@ -328,7 +331,7 @@ function probingFragmentLoaderClass(signals: EngineSignals, decodable: Decodable
 
 export class HlsEngine implements Engine {
   readonly name = 'hls' as const;
-  private hls: Hls | null = null;
+  private hls: HlsLibrary | null = null;
   private connected = false;
   private mediaRecoveries = 0;
   private window: LiveWindow | null = null;
@@ -343,6 +346,7 @@ export class HlsEngine implements Engine {
   ) {}
 
   start(startAtSeconds: number | null): void {
+    const Hls = hlsLibrary();
     const hls = new Hls({
       fLoader: probingFragmentLoaderClass(this.signals, this.decodable, () => this.stopped),
       autoStartLoad: startAtSeconds === null,
@@ -397,6 +401,7 @@ export class HlsEngine implements Engine {
   }
 
   private onError(data: ErrorData): void {
+    const { ErrorDetails, ErrorTypes } = hlsLibrary();
     const details = data.details;
     if (
       details === ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR ||
