@@ -7,7 +7,6 @@
 // missing Chromium fails it.
 
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/chromium.ts';
@@ -35,15 +34,16 @@ const TIERS: Tier[] = [
     args: ['--config', '.dependency-cruiser.cjs', 'src'],
   },
   {
-    // Type-aware rules are the slow part: a first run shares the files between threads; with a
-    // cache a rerun lints only the files that changed, in one thread.
+    // Type-aware rules are the slow part, and each thread would hold a whole TypeScript program
+    // of its own (about 2.7 GB: a first run in all threads peaked at 8 GB), so the lint runs in
+    // one thread; with the cache a rerun lints only the files that changed.
     name: 'lint',
     command: path.join(BIN, 'eslint'),
     args: [
       '--max-warnings',
       '0',
       '--concurrency',
-      fs.existsSync(path.join(ROOT, ESLINT_CACHE)) ? 'off' : 'auto',
+      'off',
       '--cache',
       '--cache-strategy',
       'content',
