@@ -7,6 +7,8 @@ import { preloadEntryDynamicImports } from './src/host/page_preload.ts';
 // entry, the program, the screens and the pages share goes into pieces of at most about 900 kB
 // of source (some 300 to 400 kB built), each page stays a chunk of its own, and hls.js, one
 // prebuilt module bigger than that, is copied as its own file (host_page/engine_loader.ts).
+// Modules run in the order they are imported whichever piece holds them (strictExecutionOrder):
+// without it a class in one piece was used before the piece that defines it had run.
 export default defineConfig({
   root: 'src/app',
   plugins: [react(), preloadEntryDynamicImports()],
@@ -14,6 +16,6 @@ export default defineConfig({
     outDir: '../../dist/page',
     emptyOutDir: true,
     sourcemap: true,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'shared', minShareCount: 2, maxSize: 900 * 1024 }] } } },
+    rolldownOptions: { output: { strictExecutionOrder: true, codeSplitting: { groups: [{ name: 'shared', minShareCount: 2, maxSize: 900 * 1024 }] } } },
   },
 });
