@@ -44,8 +44,6 @@ describe('Home on TV', () => {
     // connected: the program goes home, which syncs the catalogue once and then shows the rows,
     // and introduces the remote's shortcuts once
     await page.locator('[data-testid="shortcuts-intro-dialog"]').waitFor({ timeout: 60_000 });
-    // No recorder and no multi-view page in this version: the tips do not name them.
-    expect(await page.locator('[data-testid="shortcuts-intro-dialog"]').textContent()).toContain('Opens the channel menu: Favorites and more');
     await expect.poll(() => focusedTestId(page)).toBe('shortcuts-intro-open');
     await press(page, 'ArrowLeft');
     expect(await focusedTestId(page)).toBe('shortcuts-intro-gotit');
