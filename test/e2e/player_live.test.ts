@@ -206,14 +206,20 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     expect(await page.locator('[data-testid="player-page"]').count()).toBe(0);
   });
 
-  it('a pause without the time-shift buffer shows that it is paused, and playing on clears it', async () => {
+  /** From the channel list, the first channel in the player, with the time-shift buffer on or off. */
+  const playFirstChannel = async (buffer: boolean) => {
     const page = session.page;
-    await api((p) => p.setBufferEnabled(false));
+    await session.page.evaluate((on) => window.__player!.setBufferEnabled(on), buffer);
     if ((await api((p) => p.location())) !== '/live') await api((p) => p.openLive());
     await page.locator('[data-testid="live-row"]').first().waitFor();
     await press(page, 'Enter');
     await page.locator('[data-testid="player-page"]').waitFor();
     await picturePlays(0);
+  };
+
+  it('a pause without the time-shift buffer shows that it is paused, and playing on clears it', async () => {
+    const page = session.page;
+    await playFirstChannel(false);
     const overlay = page.locator('[data-testid="player-overlay"]');
     await advance(9000);
     await expect.poll(() => overlay.getAttribute('data-visible')).not.toBe('true');
@@ -235,12 +241,7 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
 
   it('pauses live onto the time-shift buffer, resumes behind live and goes back live', async () => {
     const page = session.page;
-    await api((p) => p.setBufferEnabled(true));
-    if ((await api((p) => p.location())) !== '/live') await api((p) => p.openLive());
-    await page.locator('[data-testid="live-row"]').first().waitFor();
-    await press(page, 'Enter');
-    await page.locator('[data-testid="player-page"]').waitFor();
-    await picturePlays(0);
+    await playFirstChannel(true);
     const direct = `/live/user/pass/${fake.idOf(0)}.ts`;
     const directRequests = () => fake.requestsFor('live').filter((r) => r.path.endsWith(direct)).length;
     const logged = (text: string) => api((p) => p.logs.slice()).then((lines) => lines.some((l) => l.includes(text)));
