@@ -91,7 +91,16 @@ async function playAWhile(page: Page, detail: string): Promise<void> {
   await press(page, 'Enter');
   await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\//u);
   await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(4000);
+  // Played for a few seconds of the title's own time, however slow the machine: that leaves a
+  // resume point.
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video');
+      return video !== null && video.currentTime > 3;
+    },
+    undefined,
+    { timeout: 40_000 },
+  );
   await press(page, 'Escape');
   await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(detail);
 }
