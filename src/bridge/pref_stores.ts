@@ -1,7 +1,7 @@
 // The typed surface both preference stores share in every bridge: reads by type and writes
 // that name their type. The bridges supply only where values live and how writes travel.
 
-import type { AsyncPreferenceStore, EventSource, PrefChange, PreferenceStore, PrefValue } from './types.ts';
+import type { AsyncPreferenceStore, EventSource, ListPart, PrefChange, PreferenceStore, PrefValue } from './types.ts';
 
 export type PrefValueOf<T extends PrefValue['type']> = Extract<PrefValue, { type: T }>['value'];
 
@@ -143,6 +143,14 @@ export abstract class TypedAsyncPreferenceStore implements AsyncPreferenceStore 
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
     return this.set(key, { type: 'stringList', value: [...value] });
+  }
+
+  /** A store without list writes writes the whole text and takes no runs. */
+  async setJsonList(key: string, base: number | null, parts: readonly ListPart[]): Promise<number | null> {
+    if (base !== null) return null;
+    if (!parts.every((p): p is string => typeof p === 'string')) throw new TypeError('A whole list write takes only texts');
+    await this.setString(key, `[${parts.join(',')}]`);
+    return null;
   }
 
   private async typed<T extends PrefValue['type']>(key: string, type: T): Promise<PrefValueOf<T> | undefined> {

@@ -259,6 +259,9 @@ export interface PreferenceStore {
   readonly changes: EventSource<PrefChange>;
 }
 
+/** A part of a list write: one element's JSON text, or a run `[from, to)` of the elements written before. */
+export type ListPart = string | readonly [number, number];
+
 /** The asynchronous store: keeps no copy, every call asks the host. */
 export interface AsyncPreferenceStore {
   get(key: string): Promise<PrefValue | undefined>;
@@ -275,6 +278,15 @@ export interface AsyncPreferenceStore {
   setDouble(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  /**
+   * Writes a string that is a JSON list, `[` + the elements joined by `,` + `]`, given as element
+   * texts and runs of the elements that this key's write numbered `base` held, so that a long
+   * list whose few entries changed is not sent whole. With `base` null every part is a text.
+   * Answers this write's number for the next `base`; null when nothing was written because the
+   * key no longer holds what `base` wrote (write it again with `base` null), or, for a write with
+   * `base` null, when this store cannot take runs later.
+   */
+  setJsonList(key: string, base: number | null, parts: readonly ListPart[]): Promise<number | null>;
   remove(key: string): Promise<void>;
   clear(allowList?: readonly string[]): Promise<void>;
 }

@@ -209,6 +209,24 @@ describe('preferences', () => {
     await waitFor(() => p.prefs.getInt('k') === stored?.value && node.prefs.getInt('k') === stored?.value);
   });
 
+  it('builds a JSON list from the page’s runs of what it wrote; a stale base writes nothing; the engine hears the whole value', async () => {
+    const h = await host();
+    const p = await page(h);
+    const node = await h.backends.createNodeBridge('engine');
+    cleanups.push(() => node.close());
+    const first = await p.asyncPrefs.setJsonList('list', null, ['{"a":1}', '"é"', '3']);
+    expect(first).not.toBeNull();
+    const second = await p.asyncPrefs.setJsonList('list', first, [[1, 3], '4', [0, 1]]);
+    expect(await node.asyncPrefs.getString('list')).toBe('["é",3,4,{"a":1}]');
+    // Runs name the list `second` wrote, not the first one.
+    expect(await p.asyncPrefs.setJsonList('list', first, [[0, 1]])).toBeNull();
+    await node.asyncPrefs.setString('list', '[]');
+    expect(await p.asyncPrefs.setJsonList('list', second, [[0, 1]])).toBeNull();
+    expect(await p.asyncPrefs.getString('list')).toBe('[]');
+    await expect(p.asyncPrefs.setJsonList('list', null, [[0, 1]])).rejects.toThrow();
+    await expect(p.asyncPrefs.setJsonList('list', 1.5, ['1'])).rejects.toThrow();
+  });
+
   it('keeps the secure value out of the data folder in plain text', async () => {
     const h = await host();
     const p = await page(h);

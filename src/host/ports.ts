@@ -30,6 +30,7 @@ export interface PrefsPort {
   load(ns: PrefNamespace): Promise<{ entries: Array<[string, PrefValue]>; seq: number }>;
   get(ns: PrefNamespace, key: string): Promise<PrefValue | undefined>;
   set(ns: PrefNamespace, key: string, value: PrefValue, clientId: string): Promise<number>;
+  setList(ns: PrefNamespace, key: string, base: number | null, parts: readonly unknown[], clientId: string): Promise<number | null>;
   remove(ns: PrefNamespace, key: string, clientId: string): Promise<number>;
   clear(ns: PrefNamespace, allowList: readonly string[] | undefined, clientId: string): Promise<number>;
   /** Writes by clients other than `clientId`. */

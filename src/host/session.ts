@@ -390,6 +390,11 @@ export class PageSession {
         return backends.prefs.get(requireNs(a.ns), requireString(a.key, 'key'));
       case 'prefs.set':
         return backends.prefs.set(requireNs(a.ns), requireString(a.key, 'key'), requirePrefValue(a.value), this.clientId);
+      case 'prefs.setList': {
+        const base = a.base === null || a.base === undefined ? null : a.base;
+        if (base !== null && !Number.isSafeInteger(base)) throw new TypeError('base must be a write number or null');
+        return backends.prefs.setList(requireNs(a.ns), requireString(a.key, 'key'), base as number | null, requireArray(a.parts, 'parts'), this.clientId);
+      }
       case 'prefs.remove':
         return backends.prefs.remove(requireNs(a.ns), requireString(a.key, 'key'), this.clientId);
       case 'prefs.clear': {

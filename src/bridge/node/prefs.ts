@@ -9,7 +9,7 @@ import path from 'node:path';
 import { EventStream } from '../../core/utils/observable.ts';
 import { roundTrip } from '../codec.ts';
 import { CopiedPreferenceStore, TypedAsyncPreferenceStore, copyPrefValue } from '../pref_stores.ts';
-import type { PrefChange, PrefValue } from '../types.ts';
+import type { ListPart, PrefChange, PrefValue } from '../types.ts';
 import { type HostLogger, isMissing, keepAside, defaultLogger, writeFileAtomic } from './files.ts';
 
 export type PrefNamespace = 'prefs' | 'async';
@@ -120,8 +120,35 @@ function parseFile(text: string): { values: Map<string, PrefValue>; seq: number 
   return { values, seq };
 }
 
-/** What the bridge's stores use of a backend: the host's own, or one reached from another thread. */
-export type PreferenceBackendPort = Pick<PreferenceBackend, 'load' | 'get' | 'set' | 'remove' | 'clear' | 'subscribe' | 'settle'>;
+/** What the bridge's stores use of a backend: the host's own, or one reached from another thread (which may lack list writes). */
+export type PreferenceBackendPort = Pick<PreferenceBackend, 'load' | 'get' | 'set' | 'remove' | 'clear' | 'subscribe' | 'settle'> &
+  Partial<Pick<PreferenceBackend, 'setList'>>;
+
+/** The elements a list write left in a key, while the key still holds that very value. */
+interface WrittenList {
+  seq: number;
+  value: PrefValue;
+  elements: readonly string[];
+}
+
+/** The elements of a list write: `parts` as texts and runs of the list before, checked. */
+export function listElements(previous: readonly string[], parts: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      out.push(part);
+      continue;
+    }
+    const run = part as readonly unknown[] | null;
+    const from = Array.isArray(run) && run.length === 2 ? run[0] : undefined;
+    const to = Array.isArray(run) ? run[1] : undefined;
+    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || (from as number) < 0 || (from as number) > (to as number) || (to as number) > previous.length) {
+      throw new TypeError('A list write names a run outside the list it builds on');
+    }
+    for (let i = from as number; i < (to as number); i++) out.push(previous[i]);
+  }
+  return out;
+}
 
 export interface PreferenceBackendOptions {
   log?: HostLogger;
@@ -132,6 +159,8 @@ export class PreferenceBackend {
   private readonly log: HostLogger;
   private readonly states = new Map<PrefNamespace, Promise<NamespaceState>>();
   private readonly listeners = new Map<string, Set<PrefListener>>();
+  /** By namespace and key: what the last list write left there. */
+  private readonly lists = new Map<string, WrittenList>();
   private seq = 0;
 
   constructor(dataDir: string, options: PreferenceBackendOptions = {}) {
@@ -167,8 +196,37 @@ export class PreferenceBackend {
     const checked = checkPrefValue(value);
     const state = await this.state(namespace);
     state.values.set(key, checked);
+    this.lists.delete(`${namespace}\u0000${key}`);
     const seq = ++this.seq;
     this.echo(namespace, clientId, { key, value: copyPrefValue(checked), seq });
+    await this.flush(namespace, state);
+    return seq;
+  }
+
+  /**
+   * Writes a JSON list as one string value, from its elements' texts and runs `[from, to)` of
+   * the elements the write numbered `base` left in the key, so a client changing a few entries of
+   * a long list sends only those. With `base` null every part is a text. Answers the write's
+   * number, or null without writing when the key no longer holds what `base` wrote (another write
+   * came between, or the host restarted).
+   */
+  async setList(namespace: PrefNamespace, key: string, base: number | null, parts: readonly unknown[], clientId: string): Promise<number | null> {
+    checkKey(key);
+    if (!Array.isArray(parts)) throw new TypeError('A list write takes a list of parts');
+    const state = await this.state(namespace);
+    const slot = `${namespace}\u0000${key}`;
+    let previous: readonly string[] = [];
+    if (base !== null) {
+      const written = this.lists.get(slot);
+      if (!written || written.seq !== base || state.values.get(key) !== written.value) return null;
+      previous = written.elements;
+    }
+    const elements = listElements(previous, parts);
+    const value: PrefValue = { type: 'string', value: `[${elements.join(',')}]` };
+    state.values.set(key, value);
+    const seq = ++this.seq;
+    this.lists.set(slot, { seq, value, elements });
+    this.echo(namespace, clientId, { key, value: copyPrefValue(value), seq });
     await this.flush(namespace, state);
     return seq;
   }
@@ -177,6 +235,7 @@ export class PreferenceBackend {
     checkKey(key);
     const state = await this.state(namespace);
     const had = state.values.delete(key);
+    this.lists.delete(`${namespace}\u0000${key}`);
     const seq = ++this.seq;
     if (had) this.echo(namespace, clientId, { key, seq });
     await this.flush(namespace, state);
@@ -188,7 +247,10 @@ export class PreferenceBackend {
     const state = await this.state(namespace);
     const allowed = allowList ? new Set(allowList.map(checkKey)) : null;
     const removed = [...state.values.keys()].filter((k) => !allowed || allowed.has(k));
-    for (const key of removed) state.values.delete(key);
+    for (const key of removed) {
+      state.values.delete(key);
+      this.lists.delete(`${namespace}\u0000${key}`);
+    }
     const seq = ++this.seq;
     for (const key of removed) this.echo(namespace, clientId, { key, seq });
     await this.flush(namespace, state);
@@ -438,4 +500,8 @@ export class NodeAsyncPreferenceStore extends TypedAsyncPreferenceStore {
     await this.backend.clear('async', allowList, this.clientId);
   }
 
+  override async setJsonList(key: string, base: number | null, parts: readonly ListPart[]): Promise<number | null> {
+    if (!this.backend.setList) return super.setJsonList(key, base, parts);
+    return this.backend.setList('async', key, base, parts.map((p) => (typeof p === 'string' ? p : [p[0], p[1]])), this.clientId);
+  }
 }

@@ -6,7 +6,7 @@
 import { EventStream } from '../../core/utils/observable.ts';
 import type { HostEvent, PrefNamespace } from '../protocol.ts';
 import { CopiedPreferenceStore, TypedAsyncPreferenceStore } from '../pref_stores.ts';
-import type { PrefChange, PrefValue } from '../types.ts';
+import type { ListPart, PrefChange, PrefValue } from '../types.ts';
 import type { PageConnection } from './connection.ts';
 
 function same(a: PrefValue | undefined, b: PrefValue | undefined): boolean {
@@ -161,6 +161,10 @@ export class PageAsyncPreferenceStore extends TypedAsyncPreferenceStore {
 
   async set(key: string, value: PrefValue): Promise<void> {
     await this.connection.request('prefs.set', { ns: this.ns, key, value });
+  }
+
+  override setJsonList(key: string, base: number | null, parts: readonly ListPart[]): Promise<number | null> {
+    return this.connection.request('prefs.setList', { ns: this.ns, key, base, parts: parts as ListPart[] });
   }
 
   async remove(key: string): Promise<void> {

@@ -16,6 +16,7 @@ import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
 import { readInt } from '../../utils/integers.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { JsonListWriter } from '../user_data/json_list_writer.ts';
 import { migrateLegacyStringKey } from '../user_data/prefs_migration.ts';
 import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
 import { Seam } from '../../utils/seam.ts';
@@ -122,6 +123,7 @@ export class WatchProgressService {
   private marksRerun = false;
   private readonly _pendingRemovals = new Set<string>();
   private session: Session | null = null;
+  private readonly writer = new JsonListWriter<WatchHistoryEntry>(entryText);
   private readonly clock: Clock;
 
   constructor(options: { clock?: Clock } = {}) {
@@ -303,16 +305,10 @@ export class WatchProgressService {
     this.ahead = null;
     const prefs = this.prefs;
     if (!prefs) return;
-    // Entries never change once made: each keeps its JSON text, so a session's save encodes the
-    // one entry it wrote rather than the whole store (thousands of entries) again.
-    const parts: string[] = [];
-    for (const entry of this._entries.values()) {
-      let text = encoded.get(entry);
-      if (text === undefined) encoded.set(entry, (text = JSON.stringify(entry.toJson())));
-      parts.push(text);
-    }
+    // Entries never change once made: a session's save sends the host the one entry it wrote
+    // and runs of the entries it holds, not the whole store (thousands of entries) again.
     try {
-      await prefs.setString(this.key(WATCH_PROGRESS_KEY), `[${parts.join(',')}]`);
+      await this.writer.write(prefs, this.key(WATCH_PROGRESS_KEY), [...this._entries.values()]);
     } catch (error) {
       debugPrint(`[WatchProgress] save failed: ${describe(error)}`);
     }
@@ -885,6 +881,12 @@ export class WatchProgressService {
 
 /** The JSON text of each entry, made once. */
 const encoded = new WeakMap<WatchHistoryEntry, string>();
+
+function entryText(entry: WatchHistoryEntry): string {
+  let text = encoded.get(entry);
+  if (text === undefined) encoded.set(entry, (text = JSON.stringify(entry.toJson())));
+  return text;
+}
 
 function leniently(text: unknown): number {
   return typeof text === 'string' ? (parseWatchTime(text)?.ms ?? 0) : 0;
