@@ -58,6 +58,9 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
   const save = await samples(page, rounds, 'save');
   const frames = await page.evaluate(() => window.__watch!.frames());
   const saveFloor = await samples(page, rounds, 'saveFloor');
+  // The main-thread time of a call counts every task of the page while it waits for the host (a
+  // playing video's frames among them): the same wait with nothing to do shows that share.
+  const idle = await samples(page, rounds, 'idle', String(Math.round(save.wall.median)));
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const worst = Math.max(0, ...gaps);
   const pull = await samples(page, Math.min(rounds, 20), 'pull');
@@ -68,6 +71,7 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
 
   process.stdout.write(`${rows('start-up load', load)}\n${rows('  floor: read + JSON.parse', loadFloor)}\n`);
   process.stdout.write(`${rows('session save', save)}\n${rows('  floor: stringify + write', saveFloor)}\n`);
+  process.stdout.write(`${row('  the page idle as long, main thread', idle.main)}\n`);
   process.stdout.write(`${rows('pull of 50 rows', pull)}\n`);
   process.stdout.write(`${row('tracker channel request, wall', channel.wall)}\n${row('  direct bridge request, wall', direct.wall)}\n`);
   process.stdout.write(`  longest frame while saving${videoPlaying ? ' (a video playing)' : ''}: ${ms(worst)} (aim ≤ ${FRAME_AIM_MS} ms): ${worst <= FRAME_AIM_MS ? 'met' : 'NOT met'}\n`);

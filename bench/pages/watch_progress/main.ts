@@ -18,6 +18,8 @@ export interface WatchBenchApi {
   loadFloor(): Promise<number>;
   save(): Promise<number>;
   saveFloor(): Promise<number>;
+  /** Waits `ms` doing nothing: what the playing page's own work costs over a save's wall time. */
+  idle(ms: number): Promise<number>;
   pull(): Promise<number>;
   channel(): Promise<number>;
   direct(url: string): Promise<number>;
@@ -107,6 +109,7 @@ async function main(): Promise<void> {
       s.stop();
       return ms;
     },
+    idle: (ms) => time(() => new Promise((resolve) => setTimeout(resolve, Number(ms)))),
     saveFloor: () =>
       time(async () => {
         const text = JSON.stringify(store!.allEntries.map((e) => e.toJson()));

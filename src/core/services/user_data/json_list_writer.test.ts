@@ -35,19 +35,26 @@ afterEach(() => {
 const storedList = async (store: NodeAsyncPreferenceStore, key = 'k') => JSON.parse((await store.getString(key)) ?? 'null') as Item[];
 
 describe('the parts of a list write', () => {
-  const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(item);
-  const index = new Map([a, b, c, d].map((x, i) => [x, i]));
+  const [a, b, c, d, e, f, old] = [1, 2, 3, 4, 5, 6, 0].map(item);
+  const previous = [a, b, c, d];
+  // `old` was sent to the key once but is not in the list written last.
+  const sent = new WeakSet([a, b, c, d, old]);
   it.each<[string, Item[], ListPart[]]>([
     ['the same list is one run', [a, b, c, d], [[0, 4]]],
     ['an entry replaced in place', [a, e, c, d], [[0, 1], text(e), [2, 4]]],
+    ['two neighbours replaced', [a, e, f, d], [[0, 1], text(e), text(f), [3, 4]]],
     ['an entry added at the end', [a, b, c, d, e], [[0, 4], text(e)]],
+    ['an entry put in between', [a, b, e, c, d], [[0, 2], text(e), [2, 4]]],
     ['the first and the last gone', [b, c], [[1, 3]]],
+    ['two in the middle gone', [a, d], [[0, 1], [3, 4]]],
     ['an entry moved to the front', [d, a, b, c], [[3, 4], [0, 3]]],
     ['reversed', [d, c, b, a], [[3, 4], [2, 3], [1, 2], [0, 1]]],
+    ['an entry twice', [a, a], [[0, 1], [0, 1]]],
+    ['an entry sent before but not in the last list', [a, old], [[0, 1], text(old)]],
     ['all new', [e], [text(e)]],
     ['empty', [], []],
   ])('%s', (_name, items, parts) => {
-    expect(listParts(items, index, text)).toEqual(parts);
+    expect(listParts(items, previous, sent, text)).toEqual(parts);
   });
 });
 

@@ -7,34 +7,52 @@
 
 import type { AsyncPreferenceStore, ListPart } from '../../../bridge/types.ts';
 
-interface Written<T> {
+interface Written<T extends object> {
   store: AsyncPreferenceStore;
   key: string;
   base: number;
-  /** Each item's place in the list written. */
-  index: Map<T, number>;
+  /** The list written, in its order. */
+  items: readonly T[];
+  /** Every item sent as a text to this key since its last whole write: only these can be in `items`. */
+  sent: WeakSet<T>;
 }
 
-/** The parts that build `items` from the list whose items sit at `index`: runs of it and new texts. */
-export function listParts<T>(items: readonly T[], index: ReadonlyMap<T, number>, textOf: (item: T) => string): ListPart[] {
+/**
+ * The parts that build `items` from the list `previous` written before: runs of it and texts of
+ * the rest. An item not in `sent` is new, so a save that replaced or added a few entries walks
+ * both lists side by side; only an item that moved is looked up (the lookup made once, on need).
+ */
+export function listParts<T extends object>(items: readonly T[], previous: readonly T[], sent: WeakSet<T>, textOf: (item: T) => string): ListPart[] {
   const parts: ListPart[] = [];
+  let index: Map<T, number> | null = null;
+  const placeOf = (item: T): number | undefined => {
+    if (!index) {
+      index = new Map();
+      for (let i = 0; i < previous.length; i++) index.set(previous[i], i);
+    }
+    return index.get(item);
+  };
   let from = -1;
-  let to = -1;
+  /** Where the run that is open would go on in `previous` (its end). */
+  let next = 0;
   for (const item of items) {
-    const at = index.get(item);
-    if (at !== undefined && from >= 0 && at === to) {
-      to++;
+    let at: number | undefined;
+    if (previous[next] === item) at = next;
+    else if (previous[next + 1] === item) at = next + 1;
+    else if (sent.has(item)) at = placeOf(item);
+    if (at !== undefined && from >= 0 && at === next) {
+      next++;
       continue;
     }
-    if (from >= 0) parts.push([from, to]);
+    if (from >= 0) parts.push([from, next]);
     from = -1;
     if (at === undefined) parts.push(textOf(item));
     else {
       from = at;
-      to = at + 1;
+      next = at + 1;
     }
   }
-  if (from >= 0) parts.push([from, to]);
+  if (from >= 0) parts.push([from, next]);
   return parts;
 }
 
@@ -59,11 +77,20 @@ export class JsonListWriter<T extends object> {
     const previous = this.written?.store === store && this.written.key === key ? this.written : null;
     // A write that fails leaves nothing to build on.
     this.written = null;
-    let answer = previous ? await store.setJsonList(key, previous.base, listParts(items, previous.index, this.textOf)) : null;
-    if (answer === null) answer = await store.setJsonList(key, null, items.map(this.textOf));
-    if (answer === null) return;
-    const index = new Map<T, number>();
-    for (let i = 0; i < items.length; i++) index.set(items[i], i);
-    this.written = { store, key, base: answer, index };
+    if (previous) {
+      const fresh: T[] = [];
+      const parts = listParts(items, previous.items, previous.sent, (item) => {
+        fresh.push(item);
+        return this.textOf(item);
+      });
+      const answer = await store.setJsonList(key, previous.base, parts);
+      if (answer !== null) {
+        for (const item of fresh) previous.sent.add(item);
+        this.written = { ...previous, base: answer, items };
+        return;
+      }
+    }
+    const answer = await store.setJsonList(key, null, items.map(this.textOf));
+    if (answer !== null) this.written = { store, key, base: answer, items, sent: new WeakSet(items) };
   }
 }

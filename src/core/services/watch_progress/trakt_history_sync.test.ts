@@ -5,7 +5,7 @@ import { openTrackerEnv, type TrackerEnv } from '../trackers/testdata/tracker_en
 import { SimklService } from '../trackers/simkl_service.ts';
 import { TraktService } from '../trackers/trakt_service.ts';
 import { seedingFlagKey, seedingSeam, tmdbMapFromRaw, TraktHistorySync } from './trakt_history_sync.ts';
-import { mergeImportedEntries, sameEntries, storeKeyOf, trackerImportAuthoritative, trackerPlaybackForImport } from './watch_progress_import.ts';
+import { mergeImportedEntries, storeKeyOf, trackerImportAuthoritative, trackerPlaybackForImport } from './watch_progress_import.ts';
 import { WATCH_PROGRESS_KEY, WatchProgressService } from './watch_progress_service.ts';
 
 type Fields = Partial<ConstructorParameters<typeof WatchHistoryEntry>[0]>;
@@ -30,16 +30,6 @@ describe('the tracker import', () => {
     const r = mergeImportedEntries(authoritative, imported, mapOf(...local));
     expect({ added: r.added, updated: r.updated, removed: r.removed }).toEqual(counts);
     if (counts.added === 30) expect(Math.min(...[...r.merged.values()].map((e) => e.watchedAt))).toBe(10);
-  });
-
-  it.each([
-    ['the same records', entry('a'), entry('a', { durationMs: 5, title: 'other' }), true],
-    ['another id', entry('a'), entry('a', { id: 'trakt-a' }), false],
-    ['another position', entry('a'), entry('a', { positionMs: 301 }), false],
-    ['another time', entry('a'), entry('a', { watchedAt: 1001 }), false],
-    ['the same instant given in UTC', entry('a'), entry('a', { utc: true }), false],
-  ])('sameEntries: %s', (_name, a, b, same) => {
-    expect(sameEntries(mapOf(a), mapOf(b))).toBe(same);
   });
 
   it('imports nothing from a failed fetch and removes only with a primary that succeeded', () => {

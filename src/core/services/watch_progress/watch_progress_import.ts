@@ -54,11 +54,57 @@ export function trimmedToNewest(entries: ReadonlyMap<string, WatchHistoryEntry>)
   return out;
 }
 
-export interface ImportMergeResult {
+export interface ImportChanges {
   readonly added: number;
-  readonly merged: Map<string, WatchHistoryEntry>;
-  readonly removed: string[];
   readonly updated: number;
+  /** Item keys of the tracker entries an authoritative import removes. */
+  readonly removed: string[];
+  /** The entries to put, by store key, in the order they are put. */
+  readonly puts: ReadonlyArray<readonly [string, WatchHistoryEntry]>;
+  /** The store keys to delete. */
+  readonly deletes: readonly string[];
+}
+
+export interface ImportMergeResult extends ImportChanges {
+  readonly merged: Map<string, WatchHistoryEntry>;
+}
+
+/** What an import changes in `current`: the newest imported entries put, tracker entries no longer listed deleted. */
+export function importChanges(authoritative: boolean, imported: readonly WatchHistoryEntry[], current: ReadonlyMap<string, WatchHistoryEntry>): ImportChanges {
+  const kept = [...imported].sort(newestFirst).slice(0, IMPORT_LIMIT);
+  const puts: Array<readonly [string, WatchHistoryEntry]> = [];
+  const putKeys = new Map<string, WatchHistoryEntry>();
+  let added = 0;
+  let updated = 0;
+  for (const entry of kept) {
+    const key = storeKeyOf(entry);
+    const local = putKeys.get(key) ?? current.get(key);
+    if (!local) {
+      added++;
+    } else if (local.watchedAt < entry.watchedAt) {
+      updated++;
+    } else continue;
+    puts.push([key, entry]);
+    putKeys.set(key, entry);
+  }
+  const removed: string[] = [];
+  const deletes: string[] = [];
+  if (authoritative) {
+    const keys = new Set(kept.map(storeKeyOf));
+    for (const [key, entry] of current) {
+      if (entry.id.startsWith('trakt-') && !keys.has(key)) {
+        deletes.push(key);
+        removed.push(entry.itemKey);
+      }
+    }
+  }
+  return { added, updated, removed, puts, deletes };
+}
+
+/** Applies an import's changes to `entries` in place (insertion order as a copy would have it). */
+export function applyImportChanges(entries: Map<string, WatchHistoryEntry>, changes: ImportChanges): void {
+  for (const [key, entry] of changes.puts) entries.set(key, entry);
+  for (const key of changes.deletes) entries.delete(key);
 }
 
 export function mergeImportedEntries(
@@ -66,42 +112,10 @@ export function mergeImportedEntries(
   imported: readonly WatchHistoryEntry[],
   current: ReadonlyMap<string, WatchHistoryEntry>,
 ): ImportMergeResult {
+  const changes = importChanges(authoritative, imported, current);
   const merged = new Map(current);
-  const kept = [...imported].sort(newestFirst).slice(0, IMPORT_LIMIT);
-  const keys = new Set(kept.map(storeKeyOf));
-  let added = 0;
-  let updated = 0;
-  for (const entry of kept) {
-    const key = storeKeyOf(entry);
-    const local = merged.get(key);
-    if (!local) {
-      merged.set(key, entry);
-      added++;
-    } else if (local.watchedAt < entry.watchedAt) {
-      merged.set(key, entry);
-      updated++;
-    }
-  }
-  const removed: string[] = [];
-  if (authoritative) {
-    for (const [key, entry] of current) {
-      if (entry.id.startsWith('trakt-') && !keys.has(key)) {
-        merged.delete(key);
-        removed.push(entry.itemKey);
-      }
-    }
-  }
-  return { added, merged, removed, updated };
-}
-
-/** Same records: same keys, and per key the same id, position and watched-at instant. */
-export function sameEntries(a: ReadonlyMap<string, WatchHistoryEntry>, b: ReadonlyMap<string, WatchHistoryEntry>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [key, x] of a) {
-    const y = b.get(key);
-    if (!y || y.id !== x.id || y.positionMs !== x.positionMs || y.watchedAt !== x.watchedAt || y.utc !== x.utc) return false;
-  }
-  return true;
+  applyImportChanges(merged, changes);
+  return { ...changes, merged };
 }
 
 /** What a tracker offers for import: nothing when its in-progress fetch failed (a cached copy). */

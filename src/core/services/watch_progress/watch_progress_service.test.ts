@@ -523,4 +523,23 @@ describe('tracker import', () => {
     expect(env.logs).toContain('[WatchProgress] tracker import: +1 ~0 -0 (authoritative=true)');
     expect(told).toBe(1);
   });
+
+  const inProgress = (n: number, from: number) => Array.from({ length: n }, (_, i) => entry(`p${i}`, { watchedAt: from + i }));
+  it.each<[string, WatchHistoryEntry[], WatchHistoryEntry[], boolean, boolean]>([
+    ['an entry no newer than the local one is settled', [entry('a', { watchedAt: 5 })], [entry('a', { id: 'trakt-a', watchedAt: 5, positionMs: 900 })], false, true],
+    ['additions older than the 50 newest in progress, trimmed at once, are settled', inProgress(50, 100), [entry('o1', { id: 'trakt-o1', watchedAt: 1 }), entry('o2', { id: 'trakt-o2', watchedAt: 2 })], true, true],
+    ['an addition that outlives the trim, the oldest local one trimmed (the same count), is written', inProgress(50, 100), [entry('n', { id: 'trakt-n', watchedAt: 999 })], true, false],
+    ['a newer entry is written', [entry('a', { watchedAt: 5 })], [entry('a', { id: 'trakt-a', watchedAt: 6 })], false, false],
+    ['an authoritative import that no longer lists a tracker entry is written', [entry('t', { id: 'trakt-t' }), entry('own')], [], true, false],
+  ])('%s', async (_name, local, imported, authoritative, settled) => {
+    const s = await store(local);
+    const before = await env.b.asyncPrefs.getString(WATCH_PROGRESS_KEY);
+    let told = 0;
+    s.changes.subscribe(() => told++);
+    await s.importFromTracker(imported, authoritative);
+    const after = await env.b.asyncPrefs.getString(WATCH_PROGRESS_KEY);
+    expect({ told, written: after !== before }).toEqual({ told: settled ? 0 : 1, written: !settled });
+    // What is stored is what the store holds.
+    expect((await stored()).map((e) => e.id).sort()).toEqual(s.allEntries.map((e) => e.id).sort());
+  });
 });

@@ -21,7 +21,7 @@ import { migrateLegacyStringKey } from '../user_data/prefs_migration.ts';
 import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
 import { Seam } from '../../utils/seam.ts';
 import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
-import { mergeImportedEntries, sameEntries, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
+import { applyImportChanges, importChanges, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
 
 export { encodeWatchPushKey } from './watch_account_sync.ts';
 
@@ -582,14 +582,16 @@ export class WatchProgressService {
 
   /** Merges a tracker's in-progress entries; only an authoritative import removes earlier ones. */
   async importFromTracker(entries: readonly WatchHistoryEntry[], authoritative: boolean): Promise<void> {
-    const result = mergeImportedEntries(authoritative, entries, this._entries);
-    const trimmed = trimmedToNewest(result.merged);
-    if (sameEntries(trimmed, this._entries)) {
+    // Applied in place: a copy of a full store (thousands of entries) costs the page more than the import itself.
+    const result = importChanges(authoritative, entries, this._entries);
+    const size = this._entries.size;
+    applyImportChanges(this._entries, result);
+    this._trimEntries();
+    // Unchanged unless something was replaced or removed, or an added entry outlived the trim.
+    if (result.updated === 0 && result.deletes.length === 0 && this._entries.size === size && result.puts.every(([key]) => !this._entries.has(key))) {
       debugPrint('[WatchProgress] tracker import: settled (no change)');
       return;
     }
-    this._entries.clear();
-    for (const [key, entry] of trimmed) this._entries.set(key, entry);
     await this._saveToDisk();
     debugPrint(`[WatchProgress] tracker import: +${result.added} ~${result.updated} -${result.removed.length} (authoritative=${authoritative})`);
     this.changes.bump();
