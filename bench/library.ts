@@ -1,8 +1,8 @@
 // A media server's library browsed as a scrolling grid asks: pages of 60 from the first to the
 // last, through JellyfinLibraryBrowser.page in the page (Chromium), beside a floor that fetches
 // the same pages with a plain request and JSON decode in the same run, at 5 000 and 50 000 items
-// on the fake server. Prints page times (median, p95) and the page's heap and the host's peak
-// RSS after each size. Aim: p95 within 2x the floor plus 10 ms and under 50 ms; memory within
+// on the fake server. Prints page times (median, p95) and the page's heap after a full
+// collection and the host's peak RSS after each size. Aim: p95 within 2x the floor plus 10 ms and under 50 ms; memory within
 // 10 % between the sizes.
 //
 //   npm run bench -- library [--limit N]
@@ -35,7 +35,9 @@ export default async function run(args: string[]): Promise<void> {
   let peakRss = process.memoryUsage().rss;
   const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50);
   try {
-    const page = await (await newPinnedContext(browser)).newPage();
+    const context = await newPinnedContext(browser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     await page.goto(host.launchUrl, { waitUntil: 'load' });
     await page.waitForFunction(() => document.body.dataset.bench !== undefined, undefined, { timeout: 30_000 });
     process.stdout.write(`library: pages of ${limit} from the first to the last, browser then plain client, per size; Chromium headless\n\n`);
@@ -53,8 +55,10 @@ export default async function run(args: string[]): Promise<void> {
         await page.evaluate(call, [server.url, token, limit, Math.min(size, limit * 20), 'browse'] as [string, string, number, number, 'browse']);
         const floor = summarize(await page.evaluate(call, [server.url, token, limit, size, 'floor'] as [string, string, number, number, 'floor']));
         const times = summarize(await page.evaluate(call, [server.url, token, limit, size, 'browse'] as [string, string, number, number, 'browse']));
-        await page.evaluate(() => (globalThis as { gc?: () => void }).gc?.());
-        const heap = await page.evaluate(() => window.__libraryBench!.heap());
+        // What the page keeps, not what it has not collected yet: a full collection first, then
+        // the exact heap in use (the page's own figure is rounded and counts garbage).
+        for (let round = 0; round < 2; round++) await cdp.send('HeapProfiler.collectGarbage');
+        const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         memory.push({ heap, rss: peakRss });
         const met = times.p95 <= 2 * floor.p95 + 10 && times.p95 < 50;
         process.stdout.write(

@@ -17,7 +17,6 @@ export interface LibraryBenchApi {
   browse(serverUrl: string, token: string, userId: string, limit: number, total: number): Promise<number[]>;
   /** The same pages with a plain request and JSON decode. */
   floor(serverUrl: string, token: string, userId: string, limit: number, total: number): Promise<number[]>;
-  heap(): number;
   /** Scans a generated walk into the catalogue; the ms it took and the frame starts meanwhile. */
   scan(walkFile: string, count: number): Promise<{ ms: number; frames: number[]; movies: number; shows: number }>;
 }
@@ -61,7 +60,6 @@ connectPageBridge().then(
         }
         return times;
       },
-      heap: () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
       async scan(walkFile, count) {
         const source = new SmbLibrarySource('bench', 'Bench', 'nas', 'media', [], '', '');
         await SmbLibrarySourceStore.save([source]);
