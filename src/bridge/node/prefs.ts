@@ -139,13 +139,12 @@ export function listElements(previous: readonly string[], parts: readonly unknow
       out.push(part);
       continue;
     }
-    const run = part as readonly unknown[] | null;
-    const from = Array.isArray(run) && run.length === 2 ? run[0] : undefined;
-    const to = Array.isArray(run) ? run[1] : undefined;
-    if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to) || (from as number) < 0 || (from as number) > (to as number) || (to as number) > previous.length) {
+    const run: readonly unknown[] = Array.isArray(part) && part.length === 2 ? (part as readonly unknown[]) : [];
+    const [from, to] = run;
+    if (typeof from !== 'number' || typeof to !== 'number' || !Number.isSafeInteger(from) || !Number.isSafeInteger(to) || from < 0 || from > to || to > previous.length) {
       throw new TypeError('A list write names a run outside the list it builds on');
     }
-    for (let i = from as number; i < (to as number); i++) out.push(previous[i]);
+    for (let i = from; i < to; i++) out.push(previous[i]);
   }
   return out;
 }
