@@ -9,7 +9,7 @@ import type { TvdbArtwork } from '../../../core/services/metadata/tvdb_service.t
 import type { TrailerQuery, TrailerResult } from '../../../core/services/metadata/trailer_resolver.ts';
 import { FakeClock } from '../../../core/utils/clock.ts';
 import { ChangeCounter } from '../../../core/utils/observable.ts';
-import type { DetailPageUi } from '../presentation/pages/movie_detail_page_state.ts';
+import type { DetailPageUi } from '../presentation/pages/detail_page_parts.ts';
 import type { DetailServices } from '../presentation/pages/detail_services.ts';
 import { EMPTY_MORE_LIKE_THIS } from '../data/more_like_this.ts';
 import { openVodCatalog, type VodCatalog } from './vod_catalog.ts';

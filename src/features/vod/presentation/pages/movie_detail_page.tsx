@@ -27,7 +27,8 @@ import { MoreLikeThisRow } from '../widgets/more_like_this_row.tsx';
 import { animateScroll } from '../widgets/tv_series_scroll_body.tsx';
 import { VersionDropdownButton } from '../widgets/version_picker.tsx';
 import { defaultDetailServices, type DetailServices } from './detail_services.ts';
-import { MovieDetailPageState, type DetailPageUi } from './movie_detail_page_state.ts';
+import type { DetailPageUi } from './detail_page_parts.ts';
+import { MovieDetailPageState } from './movie_detail_page_state.ts';
 
 /** The route's extra when it is a list of versions; anything else counts as none. */
 export function titleVersionsOf(extra: unknown): TitleVersion[] | null {
@@ -79,6 +80,27 @@ export function DetailError({ text, fallback }: { text: string; fallback: string
   );
 }
 
+/** A detail page's frame: its own focus scope over the body, with the page's snack bar. */
+export function DetailPageFrame({ view, name, page, u, children }: { view: string; name: string; page: { current: FocusNode | null }; u: number; children: ReactNode }) {
+  return (
+    <div data-view={view} data-testid={`${name}-page`} style={{ position: 'absolute', inset: 0, background: argb(DetailColors.page), overflow: 'hidden' }}>
+      <FocusScope focusKey={name} label={name} style={{ position: 'absolute', inset: 0, outline: 'none' }}>
+        <ReportNode target={page} />
+        {children}
+      </FocusScope>
+      <SnackBarHost unit={u} />
+    </div>
+  );
+}
+
+/** The page state's life: loading starts on mount, and everything it listens to stops on unmount. */
+export function useDetailStateLife(state: { init(): void; dispose(): void }): void {
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+}
+
 export interface MovieDetailPageProps {
   id: string;
   src: string | null;
@@ -93,20 +115,13 @@ export function MovieDetailPage({ id, src, versions, services }: MovieDetailPage
   const page = useRef<FocusNode | null>(null);
   const ui = useDetailUi({ play, page });
   const [state] = useState(() => new MovieDetailPageState(id, titleVersionsOf(versions), src, services ?? defaultDetailServices(), ui));
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
+  useDetailStateLife(state);
   const status = useListenable(state.status);
   const body = status.loading ? <DetailLoading /> : status.error !== null ? <DetailError text="Failed to load movie" fallback="/movies" /> : <MovieContent state={state} u={u} play={play} />;
   return (
-    <div data-view="MovieDetailPage" data-testid="movie-detail-page" style={{ position: 'absolute', inset: 0, background: argb(DetailColors.page), overflow: 'hidden' }}>
-      <FocusScope focusKey="movie-detail" label="movie-detail" style={{ position: 'absolute', inset: 0, outline: 'none' }}>
-        <ReportNode target={page} />
-        {body}
-      </FocusScope>
-      <SnackBarHost unit={u} />
-    </div>
+    <DetailPageFrame view="MovieDetailPage" name="movie-detail" page={page} u={u}>
+      {body}
+    </DetailPageFrame>
   );
 }
 

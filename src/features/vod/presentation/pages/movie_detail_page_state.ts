@@ -11,30 +11,20 @@ import { PlayerExtra } from '../../../../core/launch/player_extra.ts';
 import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
 import { dirtyElementsReport, frameCount, schedulerState } from '../../../../core/navigation/route_trace.ts';
 import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
 import { TrailerQuery } from '../../../../core/services/metadata/trailer_resolver.ts';
 import { upgradeTmdbBackdropUrl } from '../../../../core/utils/text_helpers.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { gridShouldUseDb } from '../../data/catalog_grid_reader.ts';
 import { MarkWatched } from '../../data/mark_watched.ts';
-import { loadMoreLikeThisSmart, type MoreLikeThisLate, type RelatedTitle } from '../../data/more_like_this.ts';
+import type { RelatedTitle } from '../../data/more_like_this.ts';
 import { watchEntryFor } from '../../data/poster_watch_state.ts';
 import { headerPreviewFromCatalogItem, ratingNumber, resolveVersionsFromDb } from '../../data/title_versions.ts';
 import { buildDetailsEntries, castFromText, durationSecondsOf, durationText, formatClockMs, genresFromText, type CastMember, type DetailsEntry, type MetaPart } from '../../domain/detail_text.ts';
 import { strictInt } from '../../domain/series_episodes.ts';
-import { youtubeTrailerId, youtubeWatchUri } from '../../../../core/utils/youtube_trailer.ts';
+import { DetailTrailerSlot, RelatedRow, describeFailure, isMap, text, type DetailPageUi, type DetailRelated, type DetailTrailer } from './detail_page_parts.ts';
 import type { DetailServices } from './detail_services.ts';
-
-/** What only the page's view can do. */
-export interface DetailPageUi {
-  readonly isPhone: boolean;
-  afterFrame(callback: () => void): void;
-  push(location: string, extra?: unknown): Promise<unknown>;
-  /** Gives the Play button focus when the page may move focus on its own. */
-  focusPlay(): void;
-  castStream(title: string, streamId: string, streamType: 'vod' | 'series', options: Record<string, unknown>): Promise<void>;
-}
 
 export interface MovieDetails {
   readonly title: string;
@@ -87,30 +77,6 @@ export interface MoviePlayback {
   readonly watched: boolean;
 }
 
-export interface MovieTrailer {
-  readonly id: string | null;
-  readonly fromCatalog: boolean;
-}
-
-export interface MovieRelated {
-  readonly titles: readonly RelatedTitle[];
-  readonly heading: string;
-}
-
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
-}
-
-function describe(error: unknown): string {
-  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
-}
-
 /** A record of the provider that is not what a movie record must be. */
 class RecordError extends Error {}
 
@@ -129,13 +95,9 @@ export class MovieDetailPageState {
   private readonly _details = new ValueNotifier<MovieDetails>(EMPTY_DETAILS);
   private readonly _status = new ValueNotifier<MovieStatus>({ loading: true, detailsLoading: true, headerFromCatalog: false, error: null });
   private readonly _playback: ValueNotifier<MoviePlayback>;
-  private readonly _trailer = new ValueNotifier<MovieTrailer>({ id: null, fromCatalog: false });
-  private readonly _related = new ValueNotifier<MovieRelated>({ titles: [], heading: 'More like this' });
+  private readonly _trailer = new DetailTrailerSlot();
+  private readonly _related = new RelatedRow();
   private versionsFromCatalog = false;
-  private trailerLookupStarted = false;
-  private lateResolve: ((late: MoreLikeThisLate) => void) | null = null;
-  private readonly late: Promise<MoreLikeThisLate>;
-  private lateDone = false;
   private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(
@@ -145,7 +107,6 @@ export class MovieDetailPageState {
     readonly services: DetailServices,
     readonly ui: DetailPageUi,
   ) {
-    this.late = new Promise((resolve) => (this.lateResolve = resolve));
     const versions = TitleGrouper.sortForVersionPicker(routeVersions ?? []);
     const chosen = TitleGrouper.pickDefault(versions);
     this._playback = new ValueNotifier<MoviePlayback>({
@@ -168,11 +129,11 @@ export class MovieDetailPageState {
   get playback(): Listenable<MoviePlayback> {
     return this._playback;
   }
-  get trailer(): Listenable<MovieTrailer> {
-    return this._trailer;
+  get trailer(): Listenable<DetailTrailer> {
+    return this._trailer.value;
   }
-  get related(): Listenable<MovieRelated> {
-    return this._related;
+  get related(): Listenable<DetailRelated> {
+    return this._related.value;
   }
 
   /** The page's provider: the one it was opened for, else the active one. */
@@ -201,19 +162,13 @@ export class MovieDetailPageState {
     for (const stop of this.subscriptions.splice(0)) stop();
   }
 
-  private completeLate(): void {
-    if (this.lateDone) return;
-    this.lateDone = true;
-    const d = this._details.value;
-    this.lateResolve?.({ genres: d.genres, tmdbId: d.tmdbId });
-  }
-
   async _startLoad(): Promise<void> {
     await this._loadHeaderFromDb();
     if (!this.mounted) return;
     void this._loadRelated();
     await this._loadMovieInfo();
-    this.completeLate();
+    const d = this._details.value;
+    this._related.complete({ genres: d.genres, tmdbId: d.tmdbId });
   }
 
   private favoriteOf(streamId: number | null): boolean {
@@ -246,13 +201,7 @@ export class MovieDetailPageState {
       if (row === null || !this.mounted) return;
       const preview = headerPreviewFromCatalogItem(row);
       this.setDetails({ title: preview.title, poster: preview.posterUrl, rating: preview.rating });
-      let trailerId: string | null = null;
-      try {
-        trailerId = youtubeTrailerId(row.raw['youtube_trailer']);
-      } catch {
-        trailerId = null;
-      }
-      if (trailerId !== null) this._trailer.value = { id: trailerId, fromCatalog: true };
+      this._trailer.fromCatalogRow(row.raw);
       if (this.routeVersions === null && this._playback.value.streamId !== null) {
         if (!(await this.readVersions())) return;
       }
@@ -288,8 +237,7 @@ export class MovieDetailPageState {
       const poster = text(info['movie_image']);
       const tmdb = info['tmdb_id'];
       const tmdbId = typeof tmdb === 'number' ? Math.trunc(tmdb) : typeof tmdb === 'string' ? strictInt(tmdb) : null;
-      const trailerId = youtubeTrailerId(info['youtube_trailer']) ?? this._trailer.value.id;
-      if (trailerId !== this._trailer.value.id) this._trailer.value = { id: trailerId, fromCatalog: this._trailer.value.fromCatalog };
+      this._trailer.fromRecord(info['youtube_trailer']);
       let ext = text(data['container_extension']) ?? text(info['container_extension']) ?? 'mp4';
       let streamId = data['stream_id'] !== undefined && data['stream_id'] !== null ? movieDataStreamId(data['stream_id']) : routeId;
       const chosen = this._playback.value.chosen;
@@ -345,7 +293,7 @@ export class MovieDetailPageState {
       }
     } catch (error) {
       if (!this.mounted) return;
-      debugPrint(`[Movies] vod info failed for ${this.id}: ${describe(error)}`);
+      debugPrint(`[Movies] vod info failed for ${this.id}: ${describeFailure(error)}`);
       if (this._status.value.headerFromCatalog) this.setStatus({ detailsLoading: false });
       // the provider's own text is never shown
       else this.setStatus({ loading: false, detailsLoading: false, error: 'Failed to load movie' });
@@ -389,10 +337,8 @@ export class MovieDetailPageState {
     this.setPlayback({ resumeMs: local, watched: this.isWatched() });
   }
 
-  async _loadRelated(): Promise<void> {
-    const result = await loadMoreLikeThisSmart(this.services.moreLikeThis, 'vod', this.id, () => this.late, this.providerId);
-    if (!this.mounted || result.titles.length === 0) return;
-    this._related.value = { titles: result.titles, heading: result.heading };
+  _loadRelated(): Promise<void> {
+    return this._related.load(this.services.moreLikeThis, 'vod', this.id, this.providerId, () => this.mounted);
   }
 
   /** TheTVDB's poster, fanart and logo of the movie's TMDB id, each only where it has one. */
@@ -405,25 +351,16 @@ export class MovieDetailPageState {
       const d = this._details.value;
       this.setDetails({ poster: art.posterUrl ?? d.poster, backdrop: art.fanartUrl ?? d.backdrop, logo: art.clearLogoUrl ?? d.logo });
     } catch (error) {
-      debugPrint(`[Movies] TheTVDB artwork failed: ${describe(error)}`);
+      debugPrint(`[Movies] TheTVDB artwork failed: ${describeFailure(error)}`);
     }
   }
 
-  /** At most once per page; a trailer found while the page already has one is ignored. */
-  async _resolveTrailer(info: Readonly<Record<string, unknown>>): Promise<void> {
-    if (this.trailerLookupStarted) return;
-    this.trailerLookupStarted = true;
+  _resolveTrailer(info: Readonly<Record<string, unknown>>): Promise<void> {
     const d = this._details.value;
-    const known = this._trailer.value.id;
     const imdb = (text(info['imdb_id']) ?? text(info['imdb']) ?? '').trim();
     const year = strictInt(d.year) ?? strictInt((text(info['year']) ?? '').trim());
-    const query = new TrailerQuery(false, d.title, year, known === null ? null : youtubeWatchUri(known), imdb === '' ? null : imdb, d.tmdbId);
-    try {
-      const result = await this.services.trailers.resolve(query);
-      if (this.mounted && result.id !== null && this._trailer.value.id === null) this._trailer.value = { id: result.id, fromCatalog: false };
-    } catch (error) {
-      debugPrint(`[Movies] trailer look-up failed: ${describe(error)}`);
-    }
+    const query = (known: string | null) => new TrailerQuery(false, d.title, year, known, imdb === '' ? null : imdb, d.tmdbId);
+    return this._trailer.lookUp(this.services.trailers, query, () => this.mounted, 'Movies');
   }
 
   _selectVersion(version: TitleVersion): void {

@@ -3,7 +3,7 @@
 // by code. On a phone: a header block over a panel of season tabs and episode tiles. DOWN and UP
 // move between the action row, the seasons, the episodes and "More like this".
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { FocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { TvHorizontalListState } from '../../../../core/navigation/tv_horizontal_list.tsx';
@@ -11,10 +11,8 @@ import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_lo
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { TypeScale } from '../../../../core/theme/type_scale.ts';
 import { useDetailUnit, useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
-import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { ReportNode } from '../../../../core/widgets/focus_reports.tsx';
 import { detailEyebrow } from '../../domain/detail_text.ts';
 import type { EpisodeItem } from '../../domain/episode_item.ts';
 import { preselectEpisodeIndex, seasonTabOrder } from '../../domain/series_episodes.ts';
@@ -28,7 +26,7 @@ import { SeasonSelector, type SeasonSelectorState } from '../widgets/season_sele
 import { TvSeriesScroll, TvSeriesScrollBody } from '../widgets/tv_series_scroll_body.tsx';
 import { VersionDropdownButton } from '../widgets/version_picker.tsx';
 import { defaultDetailServices, type DetailServices } from './detail_services.ts';
-import { DetailError, DetailLoading, titleVersionsOf, useDetailUi } from './movie_detail_page.tsx';
+import { DetailError, DetailLoading, DetailPageFrame, titleVersionsOf, useDetailStateLife, useDetailUi } from './movie_detail_page.tsx';
 import { seriesPlayLabel, SeriesDetailPageState } from './series_detail_page_state.ts';
 
 type NodeRef = { current: FocusNode | null };
@@ -80,23 +78,16 @@ export function SeriesDetailPage({ id, src, tep, versions, services }: SeriesDet
   const page = useRef<FocusNode | null>(null);
   const ui = useDetailUi({ play: nodes.play, page });
   const [state] = useState(() => new SeriesDetailPageState(id, titleVersionsOf(versions), src, tep, services ?? defaultDetailServices(), ui));
-  useEffect(() => {
-    state.init();
-    return () => state.dispose();
-  }, [state]);
+  useDetailStateLife(state);
   const status = useListenable(state.status);
   let body: ReactNode;
   if (status.fullSpinner) body = <DetailLoading />;
   else if (status.error !== null) body = <DetailError text="Failed to load series" fallback="/series" />;
   else body = <SeriesContent state={state} nodes={nodes} u={u} />;
   return (
-    <div data-view="SeriesDetailPage" data-testid="series-detail-page" style={{ position: 'absolute', inset: 0, background: argb(DetailColors.page), overflow: 'hidden' }}>
-      <FocusScope focusKey="series-detail" label="series-detail" style={{ position: 'absolute', inset: 0, outline: 'none' }}>
-        <ReportNode target={page} />
-        {body}
-      </FocusScope>
-      <SnackBarHost unit={u} />
-    </div>
+    <DetailPageFrame view="SeriesDetailPage" name="series-detail" page={page} u={u}>
+      {body}
+    </DetailPageFrame>
   );
 }
 

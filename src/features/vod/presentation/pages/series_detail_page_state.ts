@@ -13,7 +13,7 @@
 import { HomeRoutes } from '../../../../core/launch/home_routes.ts';
 import { PlayerExtra } from '../../../../core/launch/player_extra.ts';
 import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
-import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { trackerWatchedEpisodeIds } from '../../../../core/services/trackers/watch_trackers.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
 import { TrailerQuery } from '../../../../core/services/metadata/trailer_resolver.ts';
@@ -22,15 +22,14 @@ import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from '../../../live_tv/home/index.ts';
 import { gridShouldUseDb } from '../../data/catalog_grid_reader.ts';
 import { MarkWatched } from '../../data/mark_watched.ts';
-import { loadMoreLikeThisSmart, type MoreLikeThisLate, type RelatedTitle } from '../../data/more_like_this.ts';
+import type { RelatedTitle } from '../../data/more_like_this.ts';
 import { watchEntryFor } from '../../data/poster_watch_state.ts';
 import { headerPreviewFromCatalogItem, ratingNumber, resolveVersionsFromDb } from '../../data/title_versions.ts';
 import { buildDetailsEntries, castFromText, formatClockMs, genresFromText, type CastMember, type DetailsEntry, type MetaPart } from '../../domain/detail_text.ts';
 import { episodeProgressFraction, pickSeriesPlayTarget, type EpisodeItem, type EpisodeWatchState, type SeasonMap, type SeriesPlayTarget } from '../../domain/episode_item.ts';
 import { clampSeasonIndex, seasonTabOrder, strictInt, xtreamEpisodeItemsFromSeriesInfo } from '../../domain/series_episodes.ts';
-import { youtubeTrailerId, youtubeWatchUri } from '../../../../core/utils/youtube_trailer.ts';
+import { DetailTrailerSlot, RelatedRow, describeFailure, isMap, text, type DetailPageUi, type DetailRelated, type DetailTrailer } from './detail_page_parts.ts';
 import type { DetailServices } from './detail_services.ts';
-import type { DetailPageUi } from './movie_detail_page_state.ts';
 
 export interface SeriesHeader {
   readonly title: string;
@@ -93,30 +92,6 @@ export interface SeriesMarks {
   readonly watched: ReadonlySet<string>;
 }
 
-export interface SeriesTrailer {
-  readonly id: string | null;
-  readonly fromCatalog: boolean;
-}
-
-export interface SeriesRelated {
-  readonly titles: readonly RelatedTitle[];
-  readonly heading: string;
-}
-
-function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return null;
-}
-
-function describe(error: unknown): string {
-  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
-}
-
 function tmdbOf(value: unknown): number | null {
   if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
   return typeof value === 'string' ? strictInt(value.trim()) : null;
@@ -156,18 +131,14 @@ export class SeriesDetailPageState {
   private readonly _selection: ValueNotifier<SeriesSelection>;
   private readonly _seasons = new ValueNotifier<SeriesSeasons>({ bySeason: new Map(), seasons: [], selected: 1 });
   private readonly _marks = new ValueNotifier<SeriesMarks>({ resumePoints: new Map(), watched: new Set() });
-  private readonly _trailer = new ValueNotifier<SeriesTrailer>({ id: null, fromCatalog: false });
-  private readonly _related = new ValueNotifier<SeriesRelated>({ titles: [], heading: 'More like this' });
+  private readonly _trailer = new DetailTrailerSlot();
+  private readonly _related = new RelatedRow();
   private trackerWatched: ReadonlySet<string> = new Set();
   private versionsFromCatalog = false;
-  private trailerLookupStarted = false;
   /** Raised by every series-info load; an answer for an older one is dropped. */
   private loadGeneration = 0;
   /** Raised by every resume-point pass; a seeding for an older one publishes nothing. */
   private marksGeneration = 0;
-  private lateResolve: ((late: MoreLikeThisLate) => void) | null = null;
-  private readonly late: Promise<MoreLikeThisLate>;
-  private lateDone = false;
   private readonly subscriptions: Unsubscribe[] = [];
 
   constructor(
@@ -179,7 +150,6 @@ export class SeriesDetailPageState {
     readonly services: DetailServices,
     readonly ui: DetailPageUi,
   ) {
-    this.late = new Promise((resolve) => (this.lateResolve = resolve));
     const versions = TitleGrouper.sortForVersionPicker(routeVersions ?? []);
     const chosen = TitleGrouper.pickDefault(versions);
     this._selection = new ValueNotifier<SeriesSelection>({ versions, seriesId: chosen ? chosen.streamId : strictInt(id), favorite: false });
@@ -200,11 +170,11 @@ export class SeriesDetailPageState {
   get marks(): Listenable<SeriesMarks> {
     return this._marks;
   }
-  get trailer(): Listenable<SeriesTrailer> {
-    return this._trailer;
+  get trailer(): Listenable<DetailTrailer> {
+    return this._trailer.value;
   }
-  get related(): Listenable<SeriesRelated> {
-    return this._related;
+  get related(): Listenable<DetailRelated> {
+    return this._related.value;
   }
   /** Episodes a tracker reports watched that have no local record. */
   get trackerWatchedIds(): ReadonlySet<string> {
@@ -256,19 +226,13 @@ export class SeriesDetailPageState {
     if (this.mounted) this._fetchResumePoints();
   }
 
-  private completeLate(): void {
-    if (this.lateDone) return;
-    this.lateDone = true;
-    const h = this._header.value;
-    this.lateResolve?.({ genres: h.genres, tmdbId: h.tmdbId });
-  }
-
   async _startLoad(): Promise<void> {
     const headerReady = await this._loadHeaderFromDb();
     if (!this.mounted) return;
     void this._loadRelated();
     await this._loadSeriesInfo({ resetFullSpinner: !headerReady });
-    this.completeLate();
+    const h = this._header.value;
+    this._related.complete({ genres: h.genres, tmdbId: h.tmdbId });
   }
 
   private favoriteOf(seriesId: number | null): boolean {
@@ -298,13 +262,7 @@ export class SeriesDetailPageState {
       if (row === null || !this.mounted) return false;
       const preview = headerPreviewFromCatalogItem(row);
       this.setHeader({ title: preview.title, poster: preview.posterUrl, rating: preview.rating });
-      let trailerId: string | null = null;
-      try {
-        trailerId = youtubeTrailerId(row.raw['youtube_trailer']);
-      } catch {
-        trailerId = null;
-      }
-      if (trailerId !== null) this._trailer.value = { id: trailerId, fromCatalog: true };
+      this._trailer.fromCatalogRow(row.raw);
       if (this.routeVersions === null && this._selection.value.seriesId !== null) {
         if (!(await this.readVersions())) return false;
       }
@@ -316,10 +274,8 @@ export class SeriesDetailPageState {
     }
   }
 
-  async _loadRelated(): Promise<void> {
-    const result = await loadMoreLikeThisSmart(this.services.moreLikeThis, 'series', this.id, () => this.late, this.providerId);
-    if (!this.mounted || result.titles.length === 0) return;
-    this._related.value = { titles: result.titles, heading: result.heading };
+  _loadRelated(): Promise<void> {
+    return this._related.load(this.services.moreLikeThis, 'series', this.id, this.providerId, () => this.mounted);
   }
 
   async _loadSeriesInfo(options: { resetFullSpinner?: boolean } = {}): Promise<void> {
@@ -343,8 +299,7 @@ export class SeriesDetailPageState {
       let backdrop = h.backdrop;
       if (Array.isArray(backdropValue) && backdropValue.length > 0) backdrop = upgradeTmdbBackdropUrl(text(backdropValue[0]) ?? '');
       else if (typeof backdropValue === 'string' && backdropValue !== '') backdrop = upgradeTmdbBackdropUrl(backdropValue);
-      const trailerId = youtubeTrailerId(info['youtube_trailer']) ?? this._trailer.value.id;
-      if (trailerId !== this._trailer.value.id) this._trailer.value = { id: trailerId, fromCatalog: this._trailer.value.fromCatalog };
+      this._trailer.fromRecord(info['youtube_trailer']);
       const release = text(info['releaseDate']) ?? '';
       const genreText = text(info['genre']) ?? '';
       const castText = text(info['cast']) ?? '';
@@ -379,11 +334,11 @@ export class SeriesDetailPageState {
       void this._resolveTrailer(info, rawEpisodes);
     } catch (error) {
       if (!current()) return;
-      debugPrint(`[Series] series info failed for ${seriesId}: ${describe(error)}`);
+      debugPrint(`[Series] series info failed for ${seriesId}: ${describeFailure(error)}`);
       // The spinner always ends here (a failed version switch over a catalogue header would
       // otherwise spin for ever); the error view only stands in for a page with no header.
       if (this._status.value.headerReady) this.setStatus({ episodesLoading: false, fullSpinner: false });
-      else this.setStatus({ episodesLoading: false, fullSpinner: false, error: describe(error) });
+      else this.setStatus({ episodesLoading: false, fullSpinner: false, error: describeFailure(error) });
     }
   }
 
@@ -506,31 +461,19 @@ export class SeriesDetailPageState {
       const h = this._header.value;
       this.setHeader({ imdbId: imdbId ?? h.imdbId, poster: art.posterUrl ?? h.poster, backdrop: art.fanartUrl ?? h.backdrop, logo: art.clearLogoUrl ?? h.logo });
     } catch (error) {
-      debugPrint(`[Series] TheTVDB artwork failed: ${describe(error)}`);
+      debugPrint(`[Series] TheTVDB artwork failed: ${describeFailure(error)}`);
     }
   }
 
   /** At most once per page: the trailer resolver, when the provider named no trailer. */
-  async _resolveTrailer(info: Readonly<Record<string, unknown>>, rawEpisodes: unknown): Promise<void> {
-    if (this.trailerLookupStarted) return;
-    this.trailerLookupStarted = true;
-    const known = this._trailer.value.id;
+  _resolveTrailer(info: Readonly<Record<string, unknown>>, rawEpisodes: unknown): Promise<void> {
+    const title = this._header.value.title;
+    const year = this.year;
     const imdb = (text(info['imdb']) ?? text(info['imdb_id']) ?? '').trim();
-    const query = new TrailerQuery(
-      true,
-      this._header.value.title,
-      this.year,
-      known === null ? null : youtubeWatchUri(known),
-      imdb === '' ? null : imdb,
-      tmdbOf(info['tmdb'] ?? info['tmdb_id']),
-      firstEpisodeTmdbId(rawEpisodes),
-    );
-    try {
-      const result = await this.services.trailers.resolve(query);
-      if (this.mounted && result.id !== null && this._trailer.value.id === null) this._trailer.value = { id: result.id, fromCatalog: false };
-    } catch (error) {
-      debugPrint(`[Series] trailer look-up failed: ${describe(error)}`);
-    }
+    const tmdb = tmdbOf(info['tmdb'] ?? info['tmdb_id']);
+    const episodeTmdb = firstEpisodeTmdbId(rawEpisodes);
+    const query = (known: string | null) => new TrailerQuery(true, title, year, known, imdb === '' ? null : imdb, tmdb, episodeTmdb);
+    return this._trailer.lookUp(this.services.trailers, query, () => this.mounted, 'Series');
   }
 
   _selectVersion(version: TitleVersion): void {
