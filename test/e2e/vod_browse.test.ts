@@ -7,43 +7,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
-import { connectTestPage } from '../support/host.ts';
 import { useE2e } from './harness.ts';
+import { openWithXtreamProvider, press, topLocation, VOD_PROVIDER as PROVIDER } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
-const PROVIDER = 'fake-vod';
 
 beforeAll(async () => {
   panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: 150, vodCategories: 2, series: 30, seriesCategories: 2 } });
-  // the app page the harness opened leaves first: a page still connecting would take the host
-  // over from this bridge before it is greeted
-  await e2e.page.goto('about:blank');
-  const bridge = await connectTestPage(e2e.host);
-  try {
-    await bridge.secure.write(
-      'iptv_providers',
-      JSON.stringify([{ id: PROVIDER, name: 'Fake VOD', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
-    );
-    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
-    // the chip bar on the Movies page; the Series page is opened with the crumb and drawer
-    await bridge.prefs.setBool('settings_categoryDrawer', false);
-  } finally {
-    await bridge.close();
-  }
-  await e2e.open();
+  await openWithXtreamProvider(e2e, panel);
 }, 60_000);
 
 afterAll(async () => {
   await panel?.close();
 });
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(80);
-  }
-}
 
 /** The focus key (or test id) of what holds focus. */
 const focused = (page: Page) =>
@@ -53,9 +30,6 @@ const focused = (page: Page) =>
     if (a.closest('[data-view="CategoryCrumb"]')) return 'crumb';
     return a.getAttribute('data-focus-key') ?? a.getAttribute('data-testid') ?? null;
   });
-
-const topLocation = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
 
 const tiles = (page: Page, prefix: string) => page.locator(`[data-testid="${prefix}-page"] [data-testid="poster-tile"]`);
 

@@ -1,50 +1,37 @@
 // The movie and series pages as a user meets them with the remote, against the Xtream fake and
 // its short clips: a movie opened from the grid, played and left, offers to resume with Play
-// focused, and a title of its "More like this" opens over it; a series shows its seasons and
-// episodes, a held OK marks an episode watched, which moves Play on and is still there after a
-// restart; an episode played and left resumes; BACK returns to the grid; and the phone draws the
-// series page with its season tabs and tiles.
+// focused, and a title of its "More like this" opens over it; a title with two versions plays
+// the one chosen in the picker; a series shows its seasons and episodes, a held OK marks an
+// episode watched, which moves Play on and is still there after a restart; an episode played and
+// left resumes, and one played to its end is followed by the next by itself; BACK returns to the
+// grid; and the phone draws the series page with its season tabs and tiles.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
-import { connectTestPage } from '../support/host.ts';
 import { useE2e } from './harness.ts';
+import { openWithXtreamProvider, press, topLocation } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
-const PROVIDER = 'fake-vod';
+// The fake's movies and episodes share one id space: the first series' episodes have the ids
+// of the first six movies, so the twins lie past them.
+const TWIN = 7;
 
 beforeAll(async () => {
-  panel = await startXtreamFake({ catalogue: { live: 2, liveCategories: 1, vod: 12, vodCategories: 1, series: 4, seriesCategories: 1, seasonsPerSeries: 2, episodesPerSeason: 3 }, clipSeconds: 60 });
-  // the app page the harness opened leaves first: a page still connecting would take the host
-  // over from this bridge before it is greeted
-  await e2e.page.goto('about:blank');
-  const bridge = await connectTestPage(e2e.host);
-  try {
-    await bridge.secure.write(
-      'iptv_providers',
-      JSON.stringify([{ id: PROVIDER, name: 'Fake VOD', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
-    );
-    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
-    await bridge.prefs.setBool('settings_categoryDrawer', false);
-  } finally {
-    await bridge.close();
-  }
-  await e2e.open();
+  panel = await startXtreamFake({
+    catalogue: { live: 2, liveCategories: 1, vod: 12, vodCategories: 1, series: 4, seriesCategories: 1, seasonsPerSeries: 2, episodesPerSeason: 3 },
+    clipSeconds: 60,
+    // movies 7 and 8 are one title in two versions
+    vodNames: { [TWIN]: 'Movie 7 (2006) 4K' },
+  });
+  await openWithXtreamProvider(e2e, panel);
 }, 120_000);
 
 afterAll(async () => {
   await panel?.close();
 });
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(100);
-  }
-}
 
 async function hold(page: Page, key: string, ms: number): Promise<void> {
   await page.keyboard.down(key);
@@ -53,9 +40,6 @@ async function hold(page: Page, key: string, ms: number): Promise<void> {
 }
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
-
-const topLocation = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
 
 /** From wherever the program is: the sidebar, its entry, and the grid's first poster opened. */
 async function openFirstTitle(page: Page, id: 'movies' | 'series'): Promise<string> {
@@ -78,12 +62,37 @@ async function openFirstTitle(page: Page, id: 'movies' | 'series'): Promise<stri
   await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(0);
   await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('CategoryChip_0');
   await press(page, 'ArrowDown');
-  const key = `${id}-grid.tile.0`;
-  await expect.poll(() => focused(page)).toBe(key);
-  const titleId = (await page.locator(`[data-focus-key="${key}"]`).getAttribute('data-id')) ?? '';
+  await expect.poll(() => focused(page)).toBe(`${id}-grid.tile.0`);
+  return openFocusedTitle(page, id);
+}
+
+/** OK on the focused poster; its page's id. */
+async function openFocusedTitle(page: Page, id: 'movies' | 'series'): Promise<string> {
+  const titleId = (await page.locator(`[data-focus-key="${(await focused(page)) ?? ''}"]`).getAttribute('data-id')) ?? '';
   await press(page, 'Enter');
   await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/${id}/${titleId}`);
   return titleId;
+}
+
+/** From the focused poster, the arrows to the poster of one of `ids`. */
+async function walkToPoster(page: Page, id: 'movies' | 'series', ids: readonly string[]): Promise<void> {
+  const at = Number((await focused(page))?.split('.').at(-1) ?? Number.NaN);
+  expect(at).toBeGreaterThanOrEqual(0);
+  const { index, columns } = await page.evaluate(
+    ({ prefix, wanted }) => {
+      const all = [...document.querySelectorAll(`[data-focus-key^="${prefix}-grid.tile."]`)];
+      const top = (n: number) => all.find((e) => e.getAttribute('data-focus-key') === `${prefix}-grid.tile.${n}`)?.getBoundingClientRect().top;
+      const hit = all.find((e) => wanted.includes(e.getAttribute('data-id') ?? ''));
+      return { index: Number(hit?.getAttribute('data-focus-key')?.split('.').at(-1) ?? -1), columns: all.filter((e) => e.getBoundingClientRect().top === top(0)).length };
+    },
+    { prefix: id, wanted: ids },
+  );
+  expect(index).toBeGreaterThanOrEqual(0);
+  const rows = Math.floor(index / columns) - Math.floor(at / columns);
+  const cols = (index % columns) - (at % columns);
+  await press(page, rows < 0 ? 'ArrowUp' : 'ArrowDown', Math.abs(rows));
+  await press(page, cols < 0 ? 'ArrowLeft' : 'ArrowRight', Math.abs(cols));
+  await expect.poll(() => focused(page)).toBe(`${id}-grid.tile.${index}`);
 }
 
 /** Plays what OK starts for a few seconds, then BACK to the page. */
@@ -131,6 +140,42 @@ describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
     expect(e2e.pageErrors).toEqual([]);
   });
+
+  it('a title with two versions plays the one chosen in the picker', async () => {
+    const { page } = e2e;
+    const [plain, uhd] = [panel.idOf(TWIN - 1), panel.idOf(TWIN)];
+    // the grid as the first title's page left it
+    expect(await topLocation(page)).toBe('/movies');
+    await expect.poll(() => focused(page)).toMatch(/^movies-grid\.tile\.\d+$/u);
+    await walkToPoster(page, 'movies', [plain, uhd]);
+    await openFocusedTitle(page, 'movies');
+    const picker = page.getByTestId('version-dropdown-button');
+    // the best version first
+    await expect.poll(() => picker.textContent(), { timeout: 20_000 }).toMatch(/^4K/u);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('detail-btn-Play');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('version-dropdown-button');
+    await press(page, 'Enter');
+    await page.getByTestId('version-list').waitFor();
+    expect(await focused(page)).toBe('version-row-0');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await page.getByTestId('version-list').waitFor({ state: 'detached' });
+    await expect.poll(() => picker.textContent()).not.toMatch(/4K/u);
+    await press(page, 'ArrowLeft');
+    expect(await focused(page)).toBe('detail-btn-Play');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(new RegExp(`^/player/${plain}\\?`, 'u'));
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/movies\/\d+$/u);
+    // the choice holds on return
+    await expect.poll(() => picker.textContent()).not.toMatch(/4K/u);
+    await page.waitForTimeout(400);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
+    expect(e2e.pageErrors).toEqual([]);
+  });
 });
 
 describe.skipIf(!ffmpegAvailable())('the series page on TV', () => {
@@ -173,6 +218,27 @@ describe.skipIf(!ffmpegAvailable())('the series page on TV', () => {
     // UP from the first row goes to the selected season's chip
     await press(page, 'ArrowUp');
     expect(await focused(page)).toBe('season-chip-1');
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('an episode played to its end is followed by the next one by itself', async () => {
+    const { page } = e2e;
+    const detail = (await topLocation(page)) ?? '';
+    await press(page, 'ArrowDown');
+    await expect.poll(() => page.getByTestId('episode-detail-eyebrow').textContent()).toMatch(/^S02E01/u);
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\//u);
+    const first = (await topLocation(page)) ?? '';
+    expect(decodeURIComponent(first)).toContain('S02E01');
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
+    // RIGHT seeks on by 10 s: to the end of the one-minute clip
+    await page.waitForTimeout(2000);
+    await press(page, 'ArrowRight', 6);
+    await expect.poll(async () => decodeURIComponent((await topLocation(page)) ?? ''), { timeout: 90_000 }).toContain('S02E02');
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(2000);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(detail);
     expect(e2e.pageErrors).toEqual([]);
   });
 });

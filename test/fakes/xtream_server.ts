@@ -96,6 +96,8 @@ export interface XtreamFakeOptions {
   subtitledVod?: readonly number[];
   /** Where the movie posters and series covers are named: "<base>/vod/<n>.jpg", "<base>/series/<n>.jpg". */
   images?: string;
+  /** Movie names by index in place of "Movie <n> (<year>)": a name and its "4K" twin are two versions of one title. */
+  vodNames?: Readonly<Record<number, string>>;
   /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
   subtitles?: Readonly<Record<string, string>>;
 }
@@ -179,10 +181,10 @@ function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string 
   );
 }
 
-function vodRecord(i: number, id: string, sizes: XtreamCatalogueSizes, images = DEFAULT_IMAGES): string {
+function vodRecord(i: number, id: string, sizes: XtreamCatalogueSizes, images = DEFAULT_IMAGES, names: Readonly<Record<number, string>> = {}): string {
   const cat = 100 + (i % Math.max(1, sizes.vodCategories));
   return (
-    `{"num":${i + 1},"name":${JSON.stringify(`Movie ${i + 1} (${2000 + (i % 25)})`)},"stream_type":"movie","stream_id":${id},` +
+    `{"num":${i + 1},"name":${JSON.stringify(names[i] ?? `Movie ${i + 1} (${2000 + (i % 25)})`)},"stream_type":"movie","stream_id":${id},` +
     `"stream_icon":"${images}/vod/${i + 1}.jpg","rating":"${(i % 10) + 0.5}","added":"${1_700_000_000 + i}",` +
     `"category_id":"${cat}","container_extension":"${i % 3 === 2 ? 'mkv' : 'mp4'}","custom_sid":null,"direct_source":""}`
   );
@@ -438,7 +440,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         break;
       case 'get_vod_streams':
         count = sizes.vod;
-        make = (i) => (inCategory(100 + (i % Math.max(1, sizes.vodCategories))) ? vodRecord(i, idOf(i), sizes, images) : null);
+        make = (i) => (inCategory(100 + (i % Math.max(1, sizes.vodCategories))) ? vodRecord(i, idOf(i), sizes, images, options.vodNames) : null);
         break;
       case 'get_series':
         count = sizes.series;
@@ -489,7 +491,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   function vodInfo(params: URLSearchParams): Record<string, unknown> {
     const i = indexOf(params.get('vod_id'), sizes.vod);
     if (i < 0) return { info: [], movie_data: [] };
-    const record = JSON.parse(vodRecord(i, '0', sizes, images)) as Record<string, unknown>;
+    const record = JSON.parse(vodRecord(i, '0', sizes, images, options.vodNames)) as Record<string, unknown>;
     return {
       info: {
         name: record['name'],
