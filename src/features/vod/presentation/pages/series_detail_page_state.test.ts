@@ -222,7 +222,7 @@ describe('artwork and trailer', () => {
 });
 
 describe('tracker marks and playing', () => {
-  it('paints tracker-watched episodes without a local entry, and Play moves past them', async () => {
+  it('paints tracker-watched episodes without a local entry; Play resumes local progress past them', async () => {
     env.trackers = [trackerDouble({ displayName: 'Trakt', isAuthenticated: true, changes: new ValueNotifier(0) })];
     env.watchedPairs = () => Promise.resolve(new Set([episodePair(1, 1), episodePair(1, 2), episodePair(1, 3)]));
     env.store.put('p1', '103', 30, 100, 5, '500');
@@ -233,9 +233,20 @@ describe('tracker marks and playing', () => {
     expect(codes(state.trackerWatchedIds)).toEqual(['101', '102']);
     expect(codes(state.marks.value.watched)).toEqual(['101', '102']);
     expect(lines).toContain('[watched] series "The Show": tracker says 3 watched, 2 painted');
-    // the local entry at 30 % of episode 3 is older than the marks counted "now"
+    // the marks count as older than the local entry of episode 3, which is resumed, not skipped
     expect(state.playTarget()?.episode.id).toBe('103');
-    expect(state.playTarget()?.resumeMs).toBeNull();
+    expect(state.playTarget()?.resumeMs).toBe(30);
+  });
+
+  it('without local entries Play goes on after the last tracker-watched episode', async () => {
+    env.trackers = [trackerDouble({ displayName: 'Trakt', isAuthenticated: true, changes: new ValueNotifier(0) })];
+    env.watchedPairs = () => Promise.resolve(new Set([episodePair(1, 1), episodePair(1, 3)]));
+    const state = open();
+    await settle();
+    env.infoRequests[0].answer.resolve(seriesAnswer('The Show', [1], { perSeason: 4 }));
+    await settle();
+    expect(codes(state.trackerWatchedIds)).toEqual(['101', '103']);
+    expect(state.playTarget()?.episode.id).toBe('104');
   });
 
   it('unwatching the season drops its tracker marks before the write', async () => {

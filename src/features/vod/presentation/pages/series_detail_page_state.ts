@@ -495,18 +495,17 @@ export class SeriesDetailPageState {
   // ---- playing and actions -------------------------------------------------------------------
 
   /**
-   * What Play starts. An episode watched only by the watched sets counts as completed "now"; the
-   * lookups run in season and episode order, and each such one counts a little later than the
-   * one before, so the last of them (not the first, on a clock that reads the same) is the latest.
+   * What Play starts. An episode watched only by a tracker or the up-next hint counts as finished
+   * before every local entry, so progress made here on a later episode is resumed rather than
+   * skipped; among such episodes (season and episode order) the last counts as the latest.
    */
   playTarget(): SeriesPlayTarget | null {
     const s = this._seasons.value;
-    const now = this.services.clock.now();
     let order = 0;
     const stateOf = (id: string): EpisodeWatchState | null => {
       const entry = watchEntryFor(this.services.watchProgress, this.providerId, id);
       if (entry !== null) return { watchedAt: entry.watchedAt, positionMs: entry.positionMs, completed: entry.isWatched };
-      if (this._marks.value.watched.has(id) || this.trackerWatched.has(id)) return { watchedAt: now + ++order / 1000, positionMs: 0, completed: true };
+      if (this._marks.value.watched.has(id) || this.trackerWatched.has(id)) return { watchedAt: Number.MIN_SAFE_INTEGER + ++order, positionMs: 0, completed: true };
       return null;
     };
     return pickSeriesPlayTarget(s.seasons, s.bySeason, s.selected, stateOf);
