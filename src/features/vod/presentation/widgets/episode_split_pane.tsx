@@ -1,13 +1,17 @@
 // The TV layout of a series' seasons and episodes: a row of season chips, under it the episode
 // list on the left and, on the right, the details of the highlighted episode (which never takes
 // focus). The page owns the data and the focus nodes; the pane draws, moves focus and reports.
+// The highlighted row is an observable of the pane: moving it redraws the rows whose highlight
+// changed and the details, not the list.
 
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { forwardRef, memo, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
 import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
+import { useSelected } from '../../../../core/widgets/use_observable.ts';
 import { formatClockMs, formatDetailsDate, overviewMaxLinesFor } from '../../domain/detail_text.ts';
 import type { EpisodeItem } from '../../domain/episode_item.ts';
 import { episodeEyebrow } from '../../domain/series_episodes.ts';
@@ -180,11 +184,60 @@ function EpisodeRowView({ episode, index, focused, highlighted, watched, progres
   );
 }
 
+const clampRow = (row: number, count: number) => (count === 0 ? 0 : Math.max(0, Math.min(row, count - 1)));
+
+/** What a row asks of the pane, by its index; one object for the pane's life. */
+interface RowActions {
+  play(index: number): void;
+  menu(index: number): void;
+  up(index: number): void;
+  down(index: number): void;
+  focused(index: number): void;
+  element(index: number, el: HTMLDivElement | null): void;
+}
+
+interface EpisodeRowSlotProps {
+  episode: EpisodeItem;
+  index: number;
+  count: number;
+  node: NodeRef;
+  shown: Listenable<number>;
+  watched: boolean;
+  progress: number;
+  scale: number;
+  actions: RowActions;
+}
+
+const EpisodeRowSlot = memo(function EpisodeRowSlot({ episode, index, count, node, shown, watched, progress, scale, actions }: EpisodeRowSlotProps) {
+  const highlighted = useSelected(shown, (row) => clampRow(row, count) === index);
+  return (
+    <div data-key={`episode-row-${index}`} ref={(el) => actions.element(index, el)}>
+      <AddonFocusable
+        focusNode={node}
+        focusKey={`series-ep-${index}`}
+        onSelect={() => actions.play(index)}
+        onLongPress={() => actions.menu(index)}
+        onUp={() => actions.up(index)}
+        onDown={() => actions.down(index)}
+        onRight={() => {}}
+        onFocused={() => actions.focused(index)}
+      >
+        {(focused) => <EpisodeRowView episode={episode} index={index} focused={focused} highlighted={highlighted} watched={watched} progress={progress} scale={scale} />}
+      </AddonFocusable>
+    </div>
+  );
+});
+
+function ShownEpisodeDetail({ shown, episodes, ...rest }: { shown: Listenable<number>; episodes: readonly EpisodeItem[] } & Omit<EpisodeDetailPanelProps, 'episode'>) {
+  const row = useSelected(shown, (r) => clampRow(r, episodes.length));
+  return <EpisodeDetailPanel episode={episodes[row]} {...rest} />;
+}
+
 export const EpisodeSplitPane = forwardRef<EpisodeSplitPaneState, EpisodeSplitPaneProps>(function EpisodeSplitPane(props, ref) {
   const { scale: u, seasonTabOrder: tabs, selectedSeason, episodes } = props;
   const latest = useRef(props);
   latest.current = props;
-  const [shown, setShown] = useState(() => Math.max(0, Math.min(props.initialRow, episodes.length - 1)));
+  const [shown] = useState(() => new ValueNotifier(clampRow(props.initialRow, episodes.length)));
   const chipStrip = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const rowElements = useRef<(HTMLDivElement | null)[]>([]);
@@ -213,15 +266,34 @@ export const EpisodeSplitPane = forwardRef<EpisodeSplitPaneState, EpisodeSplitPa
     previous.current = { season: selectedSeason, count: episodes.length, initial: props.initialRow };
     if (was.season === selectedSeason && was.count === episodes.length && was.initial === props.initialRow) return;
     const rowFocused = episodes.some((_, i) => latest.current.episodeNode(i).current?.hasFocus ?? false);
-    if (was.season !== selectedSeason || was.count !== episodes.length || !rowFocused) setShown(episodes.length === 0 ? 0 : Math.max(0, Math.min(props.initialRow, episodes.length - 1)));
+    if (was.season !== selectedSeason || was.count !== episodes.length || !rowFocused) shown.value = clampRow(props.initialRow, episodes.length);
     if (pendingFirstRow.current && episodes.length > 0) {
       pendingFirstRow.current = false;
       afterFrame(() => focusFirstRow());
     }
-  }, [selectedSeason, episodes, props.initialRow]);
+  }, [selectedSeason, episodes, props.initialRow, shown]);
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      play: (i) => latest.current.onPlay(latest.current.episodes[i]),
+      menu: (i) => latest.current.onMenu(latest.current.episodes[i]),
+      up: (i) => (i === 0 ? focusTabs() : latest.current.episodeNode(i - 1).current?.requestFocus()),
+      down: (i) => {
+        if (i < latest.current.episodes.length - 1) latest.current.episodeNode(i + 1).current?.requestFocus();
+        else latest.current.onDownFromLastRow?.();
+      },
+      focused: (i) => {
+        shown.value = i;
+        scrollToFortyPercent(list.current, rowElements.current[i] ?? null, false);
+      },
+      element: (i, el) => void (rowElements.current[i] = el),
+    }),
+    // the pane's refs and its notifier live as long as it does; the rest is read through `latest`
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown],
+  );
 
   const body = fontStack('Inter');
-  const clamped = episodes.length === 0 ? 0 : Math.max(0, Math.min(shown, episodes.length - 1));
   return (
     <div data-view="EpisodeSplitPane" data-testid="episode-split-pane" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {tabs.length > 0 ? (
@@ -272,32 +344,24 @@ export const EpisodeSplitPane = forwardRef<EpisodeSplitPaneState, EpisodeSplitPa
             </div>
           ) : (
             episodes.map((e, i) => (
-              <div key={`episode-row-${i}`} data-key={`episode-row-${i}`} ref={(el) => void (rowElements.current[i] = el)}>
-                <AddonFocusable
-                  focusNode={props.episodeNode(i)}
-                  focusKey={`series-ep-${i}`}
-                  onSelect={() => latest.current.onPlay(e)}
-                  onLongPress={() => latest.current.onMenu(e)}
-                  onUp={() => (i === 0 ? focusTabs() : latest.current.episodeNode(i - 1).current?.requestFocus())}
-                  onDown={() => {
-                    if (i < latest.current.episodes.length - 1) latest.current.episodeNode(i + 1).current?.requestFocus();
-                    else latest.current.onDownFromLastRow?.();
-                  }}
-                  onRight={() => {}}
-                  onFocused={() => {
-                    setShown(i);
-                    scrollToFortyPercent(list.current, rowElements.current[i] ?? null, false);
-                  }}
-                >
-                  {(focused) => <EpisodeRowView episode={e} index={i} focused={focused} highlighted={i === clamped} watched={props.isWatched(e)} progress={props.progressOf(e)} scale={u} />}
-                </AddonFocusable>
-              </div>
+              <EpisodeRowSlot
+                key={`episode-row-${i}`}
+                episode={e}
+                index={i}
+                count={episodes.length}
+                node={props.episodeNode(i)}
+                shown={shown}
+                watched={props.isWatched(e)}
+                progress={props.progressOf(e)}
+                scale={u}
+                actions={actions}
+              />
             ))
           )}
         </div>
         <div style={{ width: 32 * u, flex: 'none' }} />
         <div data-testid="episode-detail-area" style={{ flex: 1, minWidth: 0 }}>
-          {episodes.length > 0 ? <EpisodeDetailPanel episode={episodes[clamped]} scale={u} isWatched={props.isWatched} resumeOf={props.resumeOf} synopsisFallback={props.synopsisFallback} /> : null}
+          {episodes.length > 0 ? <ShownEpisodeDetail shown={shown} episodes={episodes} scale={u} isWatched={props.isWatched} resumeOf={props.resumeOf} synopsisFallback={props.synopsisFallback} /> : null}
         </div>
       </div>
     </div>
