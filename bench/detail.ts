@@ -1,70 +1,158 @@
 // The movie and series pages the way a user meets them: a host started as a TV, an Xtream
-// provider the program ingests itself, the program's page in Chromium and the remote's keys.
-// At 1x and with the CPU throttled 4x:
-//   1. OK on a movie poster to the first frame that shows the movie page's title, and to the
-//      frame after the Play button took focus (the provider's record is in by then);
+// provider of 200 000 movies and 50 000 series (each of 30 seasons of 40 episodes) that the
+// program ingests itself, a Trakt fake answering the related lists, the program's page in
+// Chromium and the remote's keys. At 1x and with the CPU throttled 4x:
+//   1. OK on a movie poster (a new one each round) to the first frame that shows the page's
+//      title, and to the first frame that shows its "More like this" row (the related titles
+//      of the movie's TMDB id, matched to the catalogue), median and p95, beside the bare
+//      catalogue read of the header (better-sqlite3 on the same file);
 //   2. OK on a series poster to the first frame that shows its episode rows;
-//   3. holding DOWN through a season of many episodes on the TV split pane (a key-down every
-//      33 ms): frame times (median, p95, max, frames over 50 ms) against the idle page's.
+//   3. holding RIGHT through the season chips, then DOWN through the episode rows on the TV
+//      split pane (a key-down every 33 ms) for a few seconds each: frame times (median, p95,
+//      max, frames over 50 ms) against the idle page's.
 //
-//   npm run bench -- detail [--episodes N] [--rounds R] [--hold SECONDS]
+//   npm run bench -- detail [--movies N] [--series N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS]
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { startFakeTrakt, type FakeTrakt } from '../test/fakes/trakt.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { holdKey } from './lib/throttle.ts';
-import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
-import { summarize } from './stats.ts';
+import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { summarize, type Summary } from './stats.ts';
 
 const PROVIDER = 'bench';
+const RELATED = 12;
 
-/** The browse page of `kind` opened, its first poster focused. */
-async function toFirstPoster(page: Page, kind: 'movies' | 'series'): Promise<void> {
+const topLocation = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
+
+/** The browse page of `kind` opened once the whole list is in, its first poster focused. */
+async function toFirstPoster(page: Page, kind: 'movies' | 'series', count: number): Promise<void> {
   await openSidebarEntry(page, `tv-nav-${kind}`);
   await press(page, 'Enter');
-  await page.waitForFunction((k) => document.activeElement?.getAttribute('data-focus-key')?.startsWith('CategoryChip_') === true && document.querySelector(`[data-testid="${k}-page"] [data-testid="poster-tile"]`) !== null, kind, { timeout: 600_000, polling: 500 });
+  await page.waitForFunction(({ k, n }) => (document.querySelector(`[data-testid="${k}-title"]`)?.textContent ?? '').includes(`(${n})`), { k: kind, n: count }, { timeout: 1_800_000, polling: 1000 });
+  await page.waitForFunction((k) => document.querySelector(`[data-testid="${k}-page"] [data-testid="poster-tile"]`) !== null, kind, { timeout: 60_000, polling: 500 });
+  // a page opened before gives focus back to the poster it left from: UP to the chips
+  for (let i = 0; i < 100 && !((await focusedKey(page)) ?? '').startsWith('CategoryChip_'); i++) await press(page, 'ArrowUp');
   await press(page, 'ArrowDown');
   await page.waitForFunction((k) => document.activeElement?.getAttribute('data-focus-key') === `${k}-grid.tile.0`, kind, { timeout: 10_000 });
 }
 
-/** OK on the focused poster to the first frame matching `selector`, then the time until `settled` holds. */
-async function openDetail(page: Page, selector: string, settled: (() => Promise<boolean>) | null): Promise<{ paint: number; settled: number | null }> {
-  await page.evaluate(armFirstPaint(selector));
-  const t0 = performance.now();
+// In-page script as text (the bundler's helpers around named functions do not exist in the
+// page): from the next Enter, the time to the frame after each selector first matches.
+function armPaints(selectors: readonly string[]): string {
+  return `
+  window.__paints = ${JSON.stringify(selectors)}.map(() => null);
+  window.__paintsDone = new Promise((resolve) => {
+    const onKey = (e) => {
+      if (e.key !== 'Enter') return;
+      window.removeEventListener('keydown', onKey, true);
+      const t0 = performance.now();
+      const selectors = ${JSON.stringify(selectors)};
+      const check = () => {
+        selectors.forEach((s, i) => {
+          if (window.__paints[i] === null && document.querySelector(s)) {
+            window.__paints[i] = -1;
+            requestAnimationFrame(() => (window.__paints[i] = performance.now() - t0));
+          }
+        });
+        if (window.__paints.every((v) => v !== null && v >= 0)) resolve(window.__paints);
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    };
+    window.addEventListener('keydown', onKey, true);
+  });
+  undefined;
+`;
+}
+
+/** OK on the focused poster; the paint time of each selector (null for one not seen in time). */
+async function openDetail(page: Page, selectors: readonly string[], timeoutMs: number): Promise<(number | null)[]> {
+  await page.evaluate(armPaints(selectors));
   await page.keyboard.press('Enter');
-  const paint = await firstPaint(page, 30_000);
-  if (paint === null) throw new Error(`nothing matched ${selector} within 30 s of OK`);
-  let done: number | null = null;
-  if (settled) {
-    for (let i = 0; i < 600 && done === null; i++) {
-      if (await settled()) done = performance.now() - t0;
-      else await page.waitForTimeout(10);
-    }
-  }
-  return { paint, settled: done };
+  await Promise.race([page.evaluate('window.__paintsDone'), new Promise((r) => setTimeout(r, timeoutMs))]);
+  const paints = await page.evaluate<(number | null)[]>('window.__paints');
+  return paints.map((v) => (v !== null && v >= 0 ? v : null));
 }
 
 async function back(page: Page, to: string): Promise<void> {
   await press(page, 'Escape');
   await page.waitForFunction((t) => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) === t, to, { timeout: 10_000 });
-  await page.waitForTimeout(300);
+  // the shell takes one BACK in 300 ms
+  await page.waitForTimeout(400);
+}
+
+/**
+ * Trakt's answers for the movie of fake index `index`: its TMDB id (the provider's record names
+ * 1000 + index) found, and related titles that the catalogue carries.
+ */
+function answerRelated(trakt: FakeTrakt, index: number, movies: number): void {
+  const tmdb = 1000 + index;
+  trakt.routes.set(`GET /search/tmdb/${tmdb}`, [{ type: 'movie', movie: { title: `Movie ${index + 1}`, year: 2000 + (index % 25), ids: { trakt: index + 1, tmdb } } }]);
+  const related = Array.from({ length: RELATED }, (_, k) => {
+    const j = (index + 1 + k * 7) % movies;
+    return { title: `Movie ${j + 1}`, year: 2000 + (j % 25), ids: { trakt: j + 1, tmdb: 1000 + j } };
+  });
+  trakt.routes.set(`GET /movies/${index + 1}/related`, related);
+}
+
+function bareSamples(dataDir: string, read: (db: BetterSqlite3.Database) => void): Summary {
+  const db = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+  try {
+    const samples: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      const t = performance.now();
+      read(db);
+      samples.push(performance.now() - t);
+    }
+    return summarize(samples.slice(5));
+  } finally {
+    db.close();
+  }
+}
+
+function aimLine(label: string, s: Summary, aim: number): string {
+  return `    ${label}: median ${ms(s.median)} ms, aim under ${aim} ms → ${s.median < aim ? 'met' : 'NOT met'}`;
+}
+
+function heldLine(label: string, frames: readonly number[], extra: string): string {
+  const s = summarize(frames);
+  const worst = Math.max(...frames);
+  const over = frames.filter((f) => f > 50).length;
+  return `${line(label, s, `  max ${ms(worst)} ms, ${over} over 50 ms${extra}`)}\n    aim p95 under 17 ms and none over 50 ms → ${s.p95 < 17 && over === 0 ? 'met' : 'NOT met'}`;
 }
 
 export default async function run(args: string[]): Promise<void> {
-  const episodes = numberOption(args, '--episodes', 200, 3, 2000);
+  const movies = numberOption(args, '--movies', 200_000, 50, 1_000_000);
+  const series = numberOption(args, '--series', 50_000, 10, 500_000);
+  const seasons = numberOption(args, '--seasons', 30, 1, 100);
+  const episodes = numberOption(args, '--episodes', 40, 3, 2000);
   const rounds = numberOption(args, '--rounds', 6, 1, 50);
-  const holdSeconds = numberOption(args, '--hold', 8, 1, 60);
+  const holdSeconds = numberOption(args, '--hold', 5, 1, 60);
   const pageDir = await buildBenchPage();
-  const panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: 2000, vodCategories: 4, series: 200, seriesCategories: 4, seasonsPerSeries: 2, episodesPerSeason: episodes, programmesPerChannel: 1 } });
+  const panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: movies, vodCategories: 4, series, seriesCategories: 4, seasonsPerSeries: seasons, episodesPerSeason: episodes, programmesPerChannel: 1 } });
+  const trakt = await startFakeTrakt();
+  // title searches find nothing: the related lists come by the TMDB id of the provider's record
+  trakt.routes.set('GET /search/movie', []);
+  trakt.routes.set('GET /search/show', []);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-detail-'));
-  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: { VELMO_TEST_HOOKS: '1' } });
+  const host = await startHost({
+    port: 0,
+    dataDir,
+    device: 'tv',
+    pageDir,
+    logger: silentLogger,
+    env: { VELMO_TEST_HOOKS: '1', VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url },
+  });
   const browser = await launchChromium();
   try {
     const seed = await connectTestPage(host);
@@ -79,52 +167,91 @@ export default async function run(args: string[]): Promise<void> {
     await page.goto(host.launchUrl, { waitUntil: 'load' });
     await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
     out('');
-    out(`detail pages, ${episodes} episodes a season, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
+    out(
+      `detail pages, ${movies} movies and ${series} series of ${seasons} seasons × ${episodes} episodes, Trakt fake for related titles, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+    );
+    const ingestStart = performance.now();
+    await toFirstPoster(page, 'movies', movies);
+    out(`  the program ingested the provider's lists in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);
     const cdp = await page.context().newCDPSession(page);
+    // the grid rows whose first poster was opened: each round opens a new one, so no round
+    // reads Trakt's answers from the cache
+    let used = 0;
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       out(`CPU ${rate}x`);
-      await toFirstPoster(page, 'movies');
+      await toFirstPoster(page, 'movies', movies);
+      for (let i = 0; i < used; i++) await press(page, 'ArrowDown');
       const header: number[] = [];
-      const ready: number[] = [];
+      const related: number[] = [];
+      let relatedMissing = 0;
+      const opened: string[] = [];
       for (let r = 0; r < rounds; r++) {
-        const t = await openDetail(page, '[data-testid="movie-detail-page"] [data-testid="detail-title"]', async () => (await focusedKey(page))?.startsWith('detail-btn-') ?? false);
-        header.push(t.paint);
-        if (t.settled !== null) ready.push(t.settled);
+        await press(page, 'ArrowDown');
+        used++;
+        const id = await page.evaluate(() => document.activeElement?.getAttribute('data-id') ?? '');
+        answerRelated(trakt, Number(id) - 1, movies);
+        opened.push(id);
+        const [title, row] = await openDetail(page, ['[data-testid="movie-detail-page"] [data-testid="detail-title"]', '[data-testid="movie-detail-page"] [data-testid="related-card"]'], 30_000);
+        if (title === null) throw new Error(`movie ${id}: no title within 30 s of OK`);
+        header.push(title);
+        if (row === null) relatedMissing++;
+        else related.push(row);
         await back(page, '/movies');
       }
-      out(line('movie page: OK to its title', summarize(header)));
-      if (ready.length > 0) out(line('movie page: OK to Play focused', summarize(ready)));
+      const headerStats = summarize(header);
+      out(line('movie page: OK to its title', headerStats));
+      const bare = bareSamples(dataDir, (db) => {
+        for (const id of opened) db.prepare('SELECT * FROM vod_streams WHERE provider_id = ? AND item_id = ? LIMIT 1').all(PROVIDER, id);
+      });
+      out(line('  bare itemById query (per title)', { ...bare, median: bare.median / opened.length, p95: bare.p95 / opened.length }));
+      out(aimLine('header', headerStats, 200));
+      const asked = opened.filter((id) => trakt.requests.some((q) => q.path === `/movies/${id}/related`)).length;
+      if (related.length > 0) {
+        const relatedStats = summarize(related);
+        const missing = relatedMissing > 0 ? `, ${relatedMissing} round(s) showed no row in 30 s` : '';
+        out(line('movie page: OK to "More like this"', relatedStats, `  (Trakt asked for ${asked} of ${opened.length} related lists${missing})`));
+        out(aimLine('related row', relatedStats, 400));
+      } else out(`  movie page: no round showed "More like this" within 30 s`);
 
-      await toFirstPoster(page, 'series');
+      await toFirstPoster(page, 'series', series);
       const rows: number[] = [];
       for (let r = 0; r < rounds; r++) {
-        const t = await openDetail(page, '[data-testid="series-detail-page"] [data-testid="episode-row"]', null);
-        rows.push(t.paint);
+        const [paint] = await openDetail(page, ['[data-testid="series-detail-page"] [data-testid="episode-row"]'], 30_000);
+        if (paint === null) throw new Error('no episode rows within 30 s of OK');
+        rows.push(paint);
         if (r < rounds - 1) await back(page, '/series');
       }
-      out(line('series page: OK to its episode rows', summarize(rows)));
+      const rowStats = summarize(rows);
+      out(line('series page: OK to its episode rows', rowStats));
+      out(aimLine('episodes', rowStats, 500));
 
-      // the first season's episodes: Play, DOWN to the chips, DOWN into the rows
+      // Play, DOWN to the season chips: RIGHT through them; DOWN into that season's rows: DOWN
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('detail-btn-Play') === true, undefined, { timeout: 20_000 });
       await press(page, 'ArrowDown');
-      await press(page, 'ArrowDown');
+      if ((await focusedKey(page)) !== 'season-chip-0') throw new Error(`DOWN from Play reached ${(await focusedKey(page)) ?? 'nothing'}, not the first season chip`);
       const idle = await frameTimes(page, () => page.waitForTimeout(3000));
+      out(line('idle series page frame time', summarize(idle)));
       let sent = 0;
-      const held = await frameTimes(page, async () => {
+      const right = await frameTimes(page, async () => {
+        sent = (await holdKey(page, 'ArrowRight', holdSeconds * 1000, 33)).taken;
+      });
+      out(heldLine('frame time while holding RIGHT (seasons)', right, `, ${sent} key-downs to ${(await focusedKey(page)) ?? 'nothing'}`));
+      await page.waitForTimeout(500);
+      await press(page, 'ArrowDown');
+      const down = await frameTimes(page, async () => {
         sent = (await holdKey(page, 'ArrowDown', holdSeconds * 1000, 33)).taken;
       });
-      const reached = await focusedKey(page);
-      const heldStats = summarize(held);
-      out(line('idle series page frame time', summarize(idle)));
-      out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${held.filter((f) => f > 50).length} over 50 ms, ${sent} key-downs to ${reached ?? 'nothing'}`));
+      out(heldLine('frame time while holding DOWN (episodes)', down, `, ${sent} key-downs to ${(await focusedKey(page)) ?? 'nothing'}`));
       await back(page, '/series');
+      if ((await topLocation(page)) !== '/series') throw new Error('BACK did not return to the Series page');
     }
     out(`  load average after: ${os.loadavg()[0].toFixed(1)}`);
   } finally {
     await browser.close().catch(() => undefined);
     await host.close().catch(() => undefined);
     await panel.close().catch(() => undefined);
+    await trakt.close().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
