@@ -28,10 +28,11 @@ import { startHost, type RunningHost } from '../src/host/server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
+import { bareSamples } from './lib/catalog_file.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { holdKey } from './lib/throttle.ts';
-import { summarize, type Summary } from './stats.ts';
+import { summarize } from './stats.ts';
 
 const PROVIDER = 'bench';
 const JPEG_VARIANTS = 24;
@@ -176,21 +177,6 @@ async function progressReloads(page: Page, times: number): Promise<number[]> {
     await page.waitForTimeout(300);
   }
   return found;
-}
-
-function bareSamples(dataDir: string, read: (db: BetterSqlite3.Database) => void): Summary {
-  const db = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
-  try {
-    const samples: number[] = [];
-    for (let i = 0; i < 25; i++) {
-      const t = performance.now();
-      read(db);
-      samples.push(performance.now() - t);
-    }
-    return summarize(samples.slice(5));
-  } finally {
-    db.close();
-  }
 }
 
 async function runLayout(layout: 'one' | 'spread', options: { movies: number; series: number; rounds: number; hold: number; pictures: string }): Promise<void> {

@@ -16,7 +16,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
@@ -24,6 +23,7 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { startFakeTrakt, type FakeTrakt } from '../test/fakes/trakt.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
+import { bareSamples } from './lib/catalog_file.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { holdKey } from './lib/throttle.ts';
 import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
@@ -103,21 +103,6 @@ function answerRelated(trakt: FakeTrakt, index: number, movies: number): void {
     return { title: `Movie ${j + 1}`, year: 2000 + (j % 25), ids: { trakt: j + 1, tmdb: 1000 + j } };
   });
   trakt.routes.set(`GET /movies/${index + 1}/related`, related);
-}
-
-function bareSamples(dataDir: string, read: (db: BetterSqlite3.Database) => void): Summary {
-  const db = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
-  try {
-    const samples: number[] = [];
-    for (let i = 0; i < 25; i++) {
-      const t = performance.now();
-      read(db);
-      samples.push(performance.now() - t);
-    }
-    return summarize(samples.slice(5));
-  } finally {
-    db.close();
-  }
 }
 
 function aimLine(label: string, s: Summary, aim: number): string {
