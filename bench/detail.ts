@@ -1,7 +1,7 @@
 // The movie and series pages the way a user meets them: a host started as a TV, an Xtream
 // provider of 200 000 movies and 50 000 series (each of 30 seasons of 40 episodes) that the
 // program ingests itself, a Trakt fake answering the related lists, the program's page in
-// Chromium and the remote's keys. At 1x and with the CPU throttled 4x:
+// Chromium and the remote's keys. At 1x and with the CPU throttled (4x unless told):
 //   1. OK on a movie poster (a new one each round) to the first frame that shows the page's
 //      title, and to the first frame that shows its "More like this" row (the related titles
 //      of the movie's TMDB id, matched to the catalogue), median and p95, beside the bare
@@ -11,7 +11,11 @@
 //      split pane (a key-down every 33 ms) for a few seconds each: frame times (median, p95,
 //      max, frames over 50 ms) against the idle page's.
 //
-//   npm run bench -- detail [--movies N] [--series N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS]
+// At the end, the figures with their ratios to the aims: at 1x the header under 200 ms, the related
+// row under 400 ms and the episodes under 500 ms (medians), held-key frames under 17 ms at p95 and
+// none over 50 ms; throttled, twice the times, 33 ms and 100 ms, as the other screens.
+//
+//   npm run bench -- detail [--movies N] [--series N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--cpu-throttle N]
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,9 +29,9 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { bareSamples } from './lib/catalog_file.ts';
 import { buildBenchPage } from './lib/page.ts';
-import { holdKey } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
-import { summarize, type Summary } from './stats.ts';
+import { summarize } from './stats.ts';
 
 const PROVIDER = 'bench';
 const RELATED = 12;
@@ -105,18 +109,9 @@ function answerRelated(trakt: FakeTrakt, index: number, movies: number): void {
   trakt.routes.set(`GET /movies/${index + 1}/related`, related);
 }
 
-function aimLine(label: string, s: Summary, aim: number): string {
-  return `    ${label}: median ${ms(s.median)} ms, aim under ${aim} ms → ${s.median < aim ? 'met' : 'NOT met'}`;
-}
-
-function heldLine(label: string, frames: readonly number[], extra: string): string {
-  const s = summarize(frames);
-  const worst = Math.max(...frames);
-  const over = frames.filter((f) => f > 50).length;
-  return `${line(label, s, `  max ${ms(worst)} ms, ${over} over 50 ms${extra}`)}\n    aim p95 under 17 ms and none over 50 ms → ${s.p95 < 17 && over === 0 ? 'met' : 'NOT met'}`;
-}
-
-export default async function run(args: string[]): Promise<void> {
+/** The page's figures at each rate. */
+export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
+  const figures = new FigureSet('detail');
   const movies = numberOption(args, '--movies', 200_000, 50, 1_000_000);
   const series = numberOption(args, '--series', 50_000, 10, 500_000);
   const seasons = numberOption(args, '--seasons', 30, 1, 100);
@@ -158,13 +153,15 @@ export default async function run(args: string[]): Promise<void> {
     const ingestStart = performance.now();
     await toFirstPoster(page, 'movies', movies);
     out(`  the program ingested the provider's lists in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);
-    const cdp = await page.context().newCDPSession(page);
+    const throttle = await CpuThrottle.attach(page);
     // the grid rows whose first poster was opened: each round opens a new one, so no round
     // reads Trakt's answers from the cache
     let used = 0;
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      out(`CPU ${rate}x`);
+    for (const rate of rates) {
+      await throttle.set(rate);
+      const slow = rate === 1 ? 1 : 2;
+      const stall = rate === 1 ? 50 : 100;
+      out(`CPU ${rateLabel(rate)} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
       await toFirstPoster(page, 'movies', movies);
       for (let i = 0; i < used; i++) await press(page, 'ArrowDown');
       const header: number[] = [];
@@ -190,13 +187,13 @@ export default async function run(args: string[]): Promise<void> {
         for (const id of opened) db.prepare('SELECT * FROM vod_streams WHERE provider_id = ? AND item_id = ? LIMIT 1').all(PROVIDER, id);
       });
       out(line('  bare itemById query (per title)', { ...bare, median: bare.median / opened.length, p95: bare.p95 / opened.length }));
-      out(aimLine('header', headerStats, 200));
+      figures.add('OK to the movie title, median', rate, headerStats.median, 200 * slow);
       const asked = opened.filter((id) => trakt.requests.some((q) => q.path === `/movies/${id}/related`)).length;
       if (related.length > 0) {
         const relatedStats = summarize(related);
         const missing = relatedMissing > 0 ? `, ${relatedMissing} round(s) showed no row in 30 s` : '';
         out(line('movie page: OK to "More like this"', relatedStats, `  (Trakt asked for ${asked} of ${opened.length} related lists${missing})`));
-        out(aimLine('related row', relatedStats, 400));
+        figures.add('OK to More like this, median', rate, relatedStats.median, 400 * slow);
       } else out(`  movie page: no round showed "More like this" within 30 s`);
 
       await toFirstPoster(page, 'series', series);
@@ -209,25 +206,41 @@ export default async function run(args: string[]): Promise<void> {
       }
       const rowStats = summarize(rows);
       out(line('series page: OK to its episode rows', rowStats));
-      out(aimLine('episodes', rowStats, 500));
+      figures.add('OK to the episode rows, median', rate, rowStats.median, 500 * slow);
 
       // Play, DOWN to the season chips: RIGHT through them; DOWN into that season's rows: DOWN
       await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('detail-btn-Play') === true, undefined, { timeout: 20_000 });
       await press(page, 'ArrowDown');
       if ((await focusedKey(page)) !== 'season-chip-0') throw new Error(`DOWN from Play reached ${(await focusedKey(page)) ?? 'nothing'}, not the first season chip`);
       const idle = await frameTimes(page, () => page.waitForTimeout(3000));
+      // the page's main-thread task time over a hold, per key-down: less shaken by a busy machine
+      // than the frame times
+      const metrics = await page.context().newCDPSession(page);
+      await metrics.send('Performance.enable');
+      const taskSeconds = async () => (await metrics.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+      const hold = async (key: string): Promise<{ frames: number[]; keys: number; perKey: number }> => {
+        const t0 = await taskSeconds();
+        let keys = 0;
+        const frames = await frameTimes(page, async () => {
+          keys = (await holdKey(page, key, holdSeconds * 1000, 33)).taken;
+        });
+        return { frames, keys, perKey: ((await taskSeconds()) - t0) * 1000 / Math.max(keys, 1) };
+      };
       out(line('idle series page frame time', summarize(idle)));
-      let sent = 0;
-      const right = await frameTimes(page, async () => {
-        sent = (await holdKey(page, 'ArrowRight', holdSeconds * 1000, 33)).taken;
-      });
-      out(heldLine('frame time while holding RIGHT (seasons)', right, `, ${sent} key-downs to ${(await focusedKey(page)) ?? 'nothing'}`));
+      const held = async (what: string, { frames, keys, perKey }: { frames: readonly number[]; keys: number; perKey: number }) => {
+        const stats = summarize(frames);
+        const worst = Math.max(...frames);
+        out(line(`frame time while holding ${what}`, stats, `  max ${ms(worst)} ms, ${frames.filter((f) => f > stall).length} over ${stall} ms, ${keys} key-downs to ${(await focusedKey(page)) ?? 'nothing'}`));
+        out(`    main thread per key-down: ${ms(perKey)} ms of a 33 ms repeat`);
+        figures.add(`held ${what} frame p95`, rate, stats.p95, rate === 1 ? 17 : 33);
+        figures.add(`held ${what} worst frame`, rate, worst, stall);
+        figures.add(`held ${what} main thread per key-down`, rate, perKey, rate === 1 ? 8 : null);
+      };
+      await held('RIGHT (seasons)', await hold('ArrowRight'));
       await page.waitForTimeout(500);
       await press(page, 'ArrowDown');
-      const down = await frameTimes(page, async () => {
-        sent = (await holdKey(page, 'ArrowDown', holdSeconds * 1000, 33)).taken;
-      });
-      out(heldLine('frame time while holding DOWN (episodes)', down, `, ${sent} key-downs to ${(await focusedKey(page)) ?? 'nothing'}`));
+      await held('DOWN (episodes)', await hold('ArrowDown'));
+      await metrics.detach();
       await back(page, '/series');
       if ((await topLocation(page)) !== '/series') throw new Error('BACK did not return to the Series page');
     }
@@ -239,4 +252,10 @@ export default async function run(args: string[]): Promise<void> {
     await trakt.close().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  return figures;
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const rates = throttleRates(args.includes('--cpu-throttle') ? args : ['--cpu-throttle', '4']);
+  reportFigures(args, await measure(args, rates), rates);
 }
