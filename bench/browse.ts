@@ -28,7 +28,7 @@ import { startHost, type RunningHost } from '../src/host/server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
-import { bareSamples } from './lib/catalog_file.ts';
+import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { holdKey } from './lib/throttle.ts';
@@ -207,12 +207,12 @@ async function runLayout(layout: 'one' | 'spread', options: { movies: number; se
     const ingestStart = performance.now();
     await openSidebarEntry(page, 'tv-nav-movies');
     await press(page, 'Enter');
-    await page
-      .waitForFunction((n) => (document.querySelector('[data-testid="movies-title"]')?.textContent ?? '').includes(`(${n})`), options.movies, { timeout: 1_800_000, polling: 1000 })
+    await waitForCatalogRows(dataDir, PROVIDER, { vod: options.movies, series: options.series }, 1_800_000)
+      .then(() => page.waitForFunction(() => /\(\d+\)$/u.test(document.querySelector('[data-testid="movies-title"]')?.textContent ?? ''), undefined, { timeout: 60_000, polling: 500 }))
       .catch(async (error: unknown) => {
         const shot = path.join(os.tmpdir(), 'velmo-bench-browse-ingest.png');
         await page.screenshot({ path: shot }).catch(() => undefined);
-        out(`  the page never showed all ${options.movies} movies (a picture of it: ${shot})`);
+        out(`  the provider's ${options.movies} movies never showed (a picture of the page: ${shot})`);
         throw error;
       });
     out(`  the program ingested the provider's lists in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);

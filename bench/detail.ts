@@ -27,7 +27,7 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { startFakeTrakt, type FakeTrakt } from '../test/fakes/trakt.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
-import { bareSamples } from './lib/catalog_file.ts';
+import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
@@ -38,11 +38,11 @@ const RELATED = 12;
 
 const topLocation = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
 
-/** The browse page of `kind` opened once the whole list is in, its first poster focused. */
-async function toFirstPoster(page: Page, kind: 'movies' | 'series', count: number): Promise<void> {
+/** The browse page of `kind` opened, its first poster focused. */
+async function toFirstPoster(page: Page, kind: 'movies' | 'series'): Promise<void> {
   await openSidebarEntry(page, `tv-nav-${kind}`);
   await press(page, 'Enter');
-  await page.waitForFunction(({ k, n }) => (document.querySelector(`[data-testid="${k}-title"]`)?.textContent ?? '').includes(`(${n})`), { k: kind, n: count }, { timeout: 1_800_000, polling: 1000 });
+  await page.waitForFunction((k) => /\(\d+\)$/u.test(document.querySelector(`[data-testid="${k}-title"]`)?.textContent ?? ''), kind, { timeout: 60_000, polling: 500 });
   await page.waitForFunction((k) => document.querySelector(`[data-testid="${k}-page"] [data-testid="poster-tile"]`) !== null, kind, { timeout: 60_000, polling: 500 });
   // a page opened before gives focus back to the poster it left from: UP to the chips
   for (let i = 0; i < 100 && !((await focusedKey(page)) ?? '').startsWith('CategoryChip_'); i++) await press(page, 'ArrowUp');
@@ -151,7 +151,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       `detail pages, ${movies} movies and ${series} series of ${seasons} seasons × ${episodes} episodes, Trakt fake for related titles, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
     );
     const ingestStart = performance.now();
-    await toFirstPoster(page, 'movies', movies);
+    await waitForCatalogRows(dataDir, PROVIDER, { vod: movies, series }, 1_800_000);
+    await toFirstPoster(page, 'movies');
     out(`  the program ingested the provider's lists in ${((performance.now() - ingestStart) / 1000).toFixed(1)} s (first open)`);
     const throttle = await CpuThrottle.attach(page);
     // the grid rows whose first poster was opened: each round opens a new one, so no round
@@ -162,7 +163,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const slow = rate === 1 ? 1 : 2;
       const stall = rate === 1 ? 50 : 100;
       out(`CPU ${rateLabel(rate)} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
-      await toFirstPoster(page, 'movies', movies);
+      await toFirstPoster(page, 'movies');
       for (let i = 0; i < used; i++) await press(page, 'ArrowDown');
       const header: number[] = [];
       const related: number[] = [];
@@ -196,7 +197,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         figures.add('OK to More like this, median', rate, relatedStats.median, 400 * slow);
       } else out(`  movie page: no round showed "More like this" within 30 s`);
 
-      await toFirstPoster(page, 'series', series);
+      await toFirstPoster(page, 'series');
       const rows: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const [paint] = await openDetail(page, ['[data-testid="series-detail-page"] [data-testid="episode-row"]'], 30_000);
