@@ -28,7 +28,16 @@ let fake: XtreamFake;
 
 beforeAll(async () => {
   if (!ffmpegAvailable()) return;
-  fake = await startXtreamFake({ liveStreams: 'continuous', catalogue: { live: 6, vod: 2 }, host: '127.0.0.2', clipSeconds: 20, dualAudioLive: [5] });
+  // The programmes' half-hour grid starts a minute before these tests, so "Now" stays the first
+  // programme whatever the time of day and however long they take.
+  fake = await startXtreamFake({
+    liveStreams: 'continuous',
+    catalogue: { live: 6, vod: 2 },
+    host: '127.0.0.2',
+    clipSeconds: 20,
+    dualAudioLive: [5],
+    programmeGridOriginMs: Date.now() - 60_000,
+  });
   const page = session.page;
   await page.goto(session.host.url, { waitUntil: 'load' });
   await page.waitForFunction(() => document.body.dataset.player !== undefined, undefined, { timeout: 30_000 });

@@ -56,6 +56,12 @@ export interface XtreamFakeOptions {
   /** The panel's clock in ms (guide times, expiry of "Expired" accounts). */
   now?: () => number;
   /**
+   * Where the half-hour programme slots are counted from (ms; default the epoch, so slots start on
+   * the hour and half hour). A test that must not see the programme change while it runs starts
+   * the grid just before itself.
+   */
+  programmeGridOriginMs?: number;
+  /**
    * Guide programmes start this many half-hour slots before the current one (0: at the current
    * slot), so that a guide holds programmes that already ended. With past slots, the archive
    * timetable ("get_simple_data_table") marks the ended programmes of channels with an archive
@@ -344,6 +350,9 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const base = BigInt(options.idBase ?? '0');
   const now = options.now ?? (() => Date.now());
   const pastSlots = Math.max(0, Math.trunc(options.guidePastSlots ?? 0));
+  const gridOriginS = Math.floor((options.programmeGridOriginMs ?? 0) / 1000);
+  /** The start (s) of the first programme listed: the current slot's, less the past slots. */
+  const currentSlotStartS = () => gridOriginS + (Math.floor((now() / 1000 - gridOriginS) / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS;
   const requests: XtreamRequest[] = [];
   const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
   const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
@@ -462,7 +471,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     const limitText = params.get('limit');
     const limit = limitText !== null && /^\d+$/u.test(limitText) ? Number(limitText) : sizes.programmesPerChannel;
     const count = action === 'get_short_epg' ? Math.min(limit, sizes.programmesPerChannel) : sizes.programmesPerChannel;
-    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS;
+    const slotStart = currentSlotStartS();
     const listings: Record<string, unknown>[] = [];
     for (let p = 0; p < count; p++) {
       const start = slotStart + p * PROGRAMME_SECONDS;
@@ -622,7 +631,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(`Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
       );
     }
-    const slotStart = (Math.floor(now() / 1000 / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS * 1000;
+    const slotStart = currentSlotStartS() * 1000;
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       const rows: string[] = [];
       for (let p = 0; p < sizes.programmesPerChannel; p++) {
