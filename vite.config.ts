@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { pageBuildInfo } from './src/host/page_build_info.ts';
 import { preloadEntryDynamicImports } from './src/host/page_preload.ts';
 
-// The page is built into dist/page and served by the host; index.html lives in src/app.
+// The page is built into dist/page and served by the host; index.html lives in src/app. Beside
+// it the build writes its version and the licences of the libraries it bundles.
 // Chunks stay under the build's 500 kB warning by being split, not by a higher limit: what the
 // entry, the program, the screens and the pages share goes into pieces of at most about 900 kB
 // of source (some 300 to 400 kB built), each page stays a chunk of its own, and hls.js, one
@@ -11,7 +14,7 @@ import { preloadEntryDynamicImports } from './src/host/page_preload.ts';
 // without it a class in one piece was used before the piece that defines it had run.
 export default defineConfig({
   root: 'src/app',
-  plugins: [react(), preloadEntryDynamicImports()],
+  plugins: [react(), preloadEntryDynamicImports(), pageBuildInfo(fileURLToPath(new URL('.', import.meta.url)))],
   build: {
     outDir: '../../dist/page',
     emptyOutDir: true,

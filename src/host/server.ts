@@ -240,9 +240,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let current: PageSession | null = null;
   const players = createHostPlayers({ registry: mediaRegistry, origins: media, logger, dataDir, env });
   const shares = new ShareStorage({ dataDir, registry: mediaRegistry, origins: media, logger });
+  const imageCache = new ImageCache({
+    dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
+    log: (line) => logger.warn(line),
+  });
   const table: HostChannel[] = [
     shares.channel(),
-    platformChannel({ device, dataDir, mediaOrigins: () => media.urls }),
+    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }),
     dnsChannel(),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
@@ -278,10 +282,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       http: imageHttp,
       refreshOwnHosts: () => providerHosts.refresh(),
       peers,
-      cache: new ImageCache({
-        dir: path.join(dataDir, TEMPORARY_DIR, IMAGE_CACHE_FOLDER),
-        log: (line) => logger.warn(line),
-      }),
+      cache: imageCache,
       logger,
     });
   } catch (error) {

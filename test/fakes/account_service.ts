@@ -2,6 +2,7 @@
 //
 //   GET  /api/devices                  {"devices": [device records]} for the bearer's account
 //   POST /api/devices/<id>/command     {"commandType", "payload"}; 201 when <id> is a device record
+//   DELETE /api/devices/<id>           204 and the record gone when <id> (one path segment) is one
 //   GET  /providers/<id>/channels/<stream>/url   {"streamUrl"} of an M3U channel (404 when unknown)
 //
 // and the provider endpoints at the root of the address:
@@ -225,6 +226,8 @@ export interface FakeAccountService extends RunningFake {
   readonly token: string;
   readonly requests: FakeAccountRequest[];
   readonly commands: ReceivedCommand[];
+  /** The record ids of the devices removed, in order. */
+  readonly removals: string[];
   devices: FakeDeviceRecord[];
   /** Answers the next `times` requests of a method and path (without query) with this status. */
   failWith(method: string, path: string, status: number, times?: number): void;
@@ -301,6 +304,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const token = options.token ?? 'fake-id-token';
   const requests: FakeAccountRequest[] = [];
   const commands: ReceivedCommand[] = [];
+  const removals: string[] = [];
   const failures = new Map<string, { status: number; times: number }>();
   const delays = new Map<string, { ms: number; times: number }>();
   const canonicalMaps = new Map<string, FakeCanonicalMap>();
@@ -511,6 +515,16 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       }
       return json(res, 200, { devices: state.devices });
     }
+    const removal = /^\/api\/devices\/([^/]+)$/.exec(url.pathname);
+    if (method === 'DELETE' && removal) {
+      const targetId = decodeURIComponent(removal[1]);
+      if (!state.devices.some((d) => d.id === targetId)) return json(res, 404, { error: 'no such device' });
+      state.devices = state.devices.filter((d) => d.id !== targetId);
+      removals.push(targetId);
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     const command = /^\/api\/devices\/([^/]+)\/command$/.exec(url.pathname);
     if (method === 'POST' && command) {
       const targetId = decodeURIComponent(command[1]);
@@ -566,6 +580,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     token,
     requests,
     commands,
+    removals,
     channelUrls,
     providers,
     catalogFeeds,

@@ -84,6 +84,11 @@ export interface SettingsArgs {
   readonly section: string | null;
 }
 
+/** A page built from what its opener handed over. */
+export interface ExtraArgs {
+  readonly extra: unknown;
+}
+
 export interface ProvidersArgs {
   readonly tab: string | null;
   readonly wantsAddForm: boolean;
@@ -172,6 +177,18 @@ export const RoutePaths = {
     inShell: true,
     args: (s) => ({ section: q(s, 'section') }),
   }),
+  // The settings rows' own pages.
+  settingsTextSize: definePath({ name: 'settingsTextSize', path: '/settings/text-size', inShell: true, args: none }),
+  settingsLiveTvBuffer: definePath<ExtraArgs>({ name: 'settingsLiveTvBuffer', path: '/settings/live-tv-buffer', inShell: true, args: (s) => ({ extra: s.extra ?? null }) }),
+  settingsRegionFilter: definePath<ExtraArgs>({
+    name: 'settingsRegionFilter',
+    path: '/settings/region-filter',
+    inShell: true,
+    needsLaunchRecord: true,
+    args: (s) => ({ extra: s.extra ?? null }),
+  }),
+  settingsDevices: definePath({ name: 'settingsDevices', path: '/settings/devices', inShell: true, args: none }),
+  settingsLicenses: definePath({ name: 'settingsLicenses', path: '/settings/licenses', inShell: true, args: none }),
   providers: definePath<ProvidersArgs>({
     name: 'providers',
     path: '/providers',

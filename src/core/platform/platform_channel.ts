@@ -20,6 +20,10 @@ export const PlatformMethods = {
   isPlayStorePresent: 'isPlayStorePresent',
   takeReviewPreviewExtra: 'takeReviewPreviewExtra',
   openYouTube: 'openYouTube',
+  packageInfo: 'packageInfo',
+  openSourceLicenses: 'openSourceLicenses',
+  imageCacheBytes: 'imageCacheBytes',
+  clearImageCache: 'clearImageCache',
   reviewPreviewRequested: 'reviewPreviewRequested',
 } as const;
 

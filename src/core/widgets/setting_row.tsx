@@ -1,5 +1,6 @@
 // The row controls of every settings-like list: a row with a label, a second line and a value,
-// its on/off pill, a pill button, and a small group header. One look and one remote behaviour:
+// its on/off pill, a pill button, an entry of the settings page's section rail, a small group
+// header and a plain column of rows. One look and one remote behaviour:
 // a cyan ring on focus, the action on OK. Sizes are design sizes times `unit`, fonts times the
 // text unit (the settings text unit unless given).
 
@@ -33,9 +34,7 @@ export function dialogLedgerUnit(): number {
   return AppScale.user * 0.5;
 }
 
-export function providersSubLabel(count: number): string {
-  return count === 0 ? 'None' : `${count} connected`;
-}
+export { providersSubLabel } from '../formatting/count_labels.ts';
 
 /** Holds the focus node of a control for its owner (the owner's "focus node"). */
 export type FocusHandle = MutableRefObject<FocusNode | null>;
@@ -92,8 +91,12 @@ export interface SettingRowProps {
   textUnit?: number;
   sublabelScale?: number;
   testId?: string;
+  /** The stable key focus requests and restores use. */
+  focusKey?: string;
   focusLabel?: string;
   onKey?: (event: KeyEvent) => KeyResult;
+  /** Focus entered (true) or left (false) the row. */
+  onFocusChange?: (focused: boolean) => void;
 }
 
 export function SettingRow(props: SettingRowProps) {
@@ -102,7 +105,9 @@ export function SettingRow(props: SettingRowProps) {
   const u = props.unit;
   const focusable = props.onSelect !== undefined || props.focusNode !== undefined;
   const binding = useFocusNode({
-    label: props.focusLabel ?? `setting-row-${props.label}`,
+    focusKey: props.focusKey ?? null,
+    label: props.focusLabel ?? props.focusKey ?? `setting-row-${props.label}`,
+    onFocusChange: props.onFocusChange,
     disabled: !focusable,
     skipTraversal: !focusable,
     onKey: (event) => {
@@ -218,6 +223,7 @@ export interface SettingsButtonProps {
   unit: number;
   textUnit?: number;
   testId?: string;
+  focusKey?: string;
   focusLabel?: string;
   onKey?: (event: KeyEvent) => KeyResult;
   /** Fills the width given to it. */
@@ -231,7 +237,8 @@ export function SettingsButton(props: SettingsButtonProps) {
   const enabled = !!props.onPressed && !props.loading;
   const held = useRef(false);
   const binding = useFocusNode({
-    label: props.focusLabel ?? `settings-button-${props.label}`,
+    focusKey: props.focusKey ?? null,
+    label: props.focusLabel ?? props.focusKey ?? `settings-button-${props.label}`,
     // A button that turns busy while focused keeps the focus (it ignores OK until it is done), so
     // the remote is never left without a focused control; it cannot be moved onto while busy.
     disabled: !enabled && !(props.loading && !!props.onPressed && held.current),
@@ -320,6 +327,102 @@ export function SettingsGroupHeader({ title, unit, scale = 1 }: { title: string;
       }}
     >
       {title.toUpperCase()}
+    </div>
+  );
+}
+
+/** The settings page's rail entry: OK and RIGHT activate it; a tap runs `onTap`. */
+export function SettingsCategoryTile(props: {
+  icon: (props: { color: string; size: number }) => ReactNode;
+  title: string;
+  subLabel?: string | null;
+  selected: boolean;
+  onTap: () => void;
+  onActivate: () => void;
+  unit: number;
+  focusNode?: FocusHandle;
+  testId?: string;
+  focusKey?: string;
+}) {
+  const t = useSettingsTextUnit();
+  const u = props.unit;
+  const binding = useFocusNode({
+    focusKey: props.focusKey ?? null,
+    label: props.focusKey ?? `settings-category-${props.title}`,
+    onKey: (event) => {
+      if (TvFocusManager.isSelectKey(event) || (event.kind === 'down' && event.key === 'arrowRight')) {
+        props.onActivate();
+        return 'handled';
+      }
+      return 'ignored';
+    },
+  });
+  useHandle(props.focusNode, binding.node);
+  const focused = binding.focused;
+  const { selected } = props;
+  let fill = 'transparent';
+  let border = '3px solid transparent';
+  let content: number = SettingColors.secondary;
+  let sub = css(SettingColors.dim);
+  if (focused) {
+    fill = css(SettingColors.focusedFill);
+    border = `3px solid ${css(selected ? SettingColors.primary : SettingColors.accent)}`;
+    content = SettingColors.primary;
+  } else if (selected) {
+    fill = css(SettingColors.accent, 0.08);
+    // the 1 px ring sits inside the 3 px box so the tile does not move when focus arrives
+    border = `3px solid transparent`;
+    content = SettingColors.accent;
+    sub = css(SettingColors.accent, 0.7);
+  }
+  const Icon = props.icon;
+  return (
+    <div
+      ref={binding.ref}
+      tabIndex={-1}
+      role="button"
+      aria-pressed={selected}
+      data-testid={props.testId}
+      data-focused={focused ? 'true' : undefined}
+      data-selected={selected ? 'true' : undefined}
+      onClick={() => {
+        props.onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16 * u,
+        height: 60 * u,
+        boxSizing: 'border-box',
+        padding: `0 ${22 * u}px`,
+        borderRadius: 12 * u,
+        background: fill,
+        border,
+        boxShadow: !focused && selected ? `inset 0 0 0 1px ${css(0x6622d3ee)}` : 'none',
+        transform: focused ? 'scale(1.02)' : undefined,
+        transition: box,
+        outline: 'none',
+        cursor: 'pointer',
+        fontFamily: fontStack('Inter'),
+        color: css(content),
+      }}
+    >
+      <Icon color={css(content)} size={26 * u} />
+      <span style={{ flex: 1, minWidth: 0, fontSize: 26 * t, fontWeight: focused || selected ? 600 : 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.title}</span>
+      {props.subLabel ? (
+        <span data-role="sub-label" style={{ flex: 'none', fontSize: 20 * t, fontWeight: 500, fontVariantNumeric: 'tabular-nums', color: sub, whiteSpace: 'nowrap' }}>
+          {props.subLabel}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** Rows top to bottom, aligned to the left edge, with no spacing of its own. */
+export function SettingsSection({ children, testId }: { children?: ReactNode; testId?: string }) {
+  return (
+    <div data-view="SettingsSection" data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {children}
     </div>
   );
 }

@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 
 export type TvIcon = (props: { color: string; size: number }) => ReactNode;
 
-function glyph(paths: ReactNode, viewBox = '0 0 24 24'): TvIcon {
+/** A line glyph of 24 × 24 design units. */
+export function glyph(paths: ReactNode, viewBox = '0 0 24 24'): TvIcon {
   return function Glyph({ color, size }) {
     return (
       <svg width={size} height={size} viewBox={viewBox} fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">

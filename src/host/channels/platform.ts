@@ -4,6 +4,7 @@
 
 import fs from 'node:fs/promises';
 import os from 'node:os';
+import { folderBytes, readBuildInfo, readLicenses } from '../page_build_info.ts';
 import type { HostChannel, HostFacts } from './types.ts';
 
 export const PLATFORM_CHANNEL = 'com.velmo.app/platform';
@@ -89,6 +90,17 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
         };
       },
       isPlayStorePresent: () => false,
+      /** The version and build number the page was built with. */
+      packageInfo: () => (facts.pageDir && facts.projectRoot ? readBuildInfo(facts.pageDir, facts.projectRoot) : null),
+      /** The licences of the libraries the page bundles, as its build listed them. */
+      openSourceLicenses: () => (facts.pageDir ? readLicenses(facts.pageDir) : []),
+      /** The image cache's size on disk in bytes (0 when its folder is missing or unreadable). */
+      imageCacheBytes: () => (facts.imageCache ? folderBytes(facts.imageCache.dir) : 0),
+      clearImageCache: async () => {
+        if (!facts.imageCache) return false;
+        await facts.imageCache.clear();
+        return true;
+      },
       takeReviewPreviewExtra: () => false,
       openYouTube: async (args) => {
         const id = (args as { id?: unknown } | null)?.id;

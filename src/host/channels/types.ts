@@ -12,4 +12,10 @@ export interface HostFacts {
   device: 'tv' | 'phone' | null;
   dataDir: string;
   mediaOrigins: () => string[];
+  /** The built page's folder (its build-info.json and licenses.json). */
+  pageDir?: string;
+  /** The project's folder (its package.json). */
+  projectRoot?: string;
+  /** The image origin's cache: its folder, and emptying it. */
+  imageCache?: { readonly dir: string; clear(): Promise<void> };
 }

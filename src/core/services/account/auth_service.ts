@@ -7,6 +7,8 @@ import { ValueNotifier, type Listenable } from '../../utils/observable.ts';
 export interface AuthUser {
   readonly uid: string;
   readonly email?: string | null;
+  /** The sign-in methods linked to the user, by provider id ("password", "google.com"). */
+  readonly providerIds?: readonly string[];
 }
 
 /** What the identity session offers the facade. */

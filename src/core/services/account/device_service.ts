@@ -134,6 +134,19 @@ export class DeviceService {
     }
   }
 
+  /** Signs the device with that registry record id out of the account. Logs and rethrows any failure. */
+  async removeDevice(id: string): Promise<void> {
+    try {
+      if (id === '') throw new Error('Device record without an id');
+      // the record id is one path segment, whatever it holds
+      const response = await this.send('DELETE', `/devices/${encodeURIComponent(id)}`);
+      if (response.status < 200 || response.status >= 300) throw new DeviceServiceHttpError(response.status, 'Device removal');
+    } catch (error) {
+      debugPrint(`DeviceService.removeDevice error: ${DiagnosticsLog.redact(String(error))}`);
+      throw error;
+    }
+  }
+
   /**
    * Asks the service to relay a command to another device; `id` is the target's record id.
    * Completes once the service accepted it; throws on any failure.

@@ -115,6 +115,11 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     return this.changeCounter;
   }
 
+  /** Whether the database is open (callers test this before reading). */
+  get isOpen(): boolean {
+    return this.writeConn !== null;
+  }
+
   get _activeProviderId(): string {
     return this.fixedProviderId ?? providerSource.activeProviderId();
   }

@@ -27,6 +27,33 @@ export const kSportIds: readonly string[] = Object.freeze([
 
 export const kSportsRegions: readonly string[] = Object.freeze(['US', 'CA', 'UK', 'EU', 'AU', 'IN', 'MX']);
 
+const SPORT_NAMES: ReadonlyMap<string, string> = new Map([
+  ['football', 'Football'], ['basketball', 'Basketball'], ['baseball', 'Baseball'], ['hockey', 'Hockey'],
+  ['soccer', 'Soccer'], ['cricket', 'Cricket'], ['rugby', 'Rugby'], ['aussie-rules', 'Aussie Rules'],
+  ['volleyball', 'Volleyball'], ['golf', 'Golf'], ['racing', 'Racing'], ['tennis', 'Tennis'], ['mma', 'MMA'],
+  ['boxing', 'Boxing'], ['darts', 'Darts'], ['snooker', 'Snooker'], ['bowling', 'Bowling'], ['fishing', 'Fishing'],
+]);
+
+/** A sport's display name; any other id unchanged. */
+export function sportName(id: string): string {
+  return SPORT_NAMES.get(id) ?? id;
+}
+
+const SPORTS_LANGUAGE_NAMES: ReadonlyMap<string, string> = new Map([
+  ['en', 'English'], ['fr', 'French'], ['es', 'Spanish'], ['de', 'German'], ['it', 'Italian'], ['pt', 'Portuguese'],
+  ['ar', 'Arabic'], ['nl', 'Dutch'], ['tr', 'Turkish'], ['ru', 'Russian'], ['pl', 'Polish'], ['sv', 'Swedish'],
+  ['no', 'Norwegian'], ['da', 'Danish'], ['fi', 'Finnish'], ['hi', 'Hindi'], ['ur', 'Urdu'], ['fa', 'Persian'],
+  ['ro', 'Romanian'], ['el', 'Greek'], ['he', 'Hebrew'], ['id', 'Indonesian'], ['ja', 'Japanese'], ['ko', 'Korean'],
+  ['zh', 'Chinese'], ['cs', 'Czech'], ['hu', 'Hungarian'], ['bg', 'Bulgarian'], ['sr', 'Serbian'], ['hr', 'Croatian'],
+  ['sq', 'Albanian'], ['vi', 'Vietnamese'], ['th', 'Thai'], ['ms', 'Malay'], ['tl', 'Filipino'], ['ku', 'Kurdish'],
+  ['is', 'Icelandic'],
+]);
+
+/** The English name of a two-letter language code, or null. */
+export function sportsLanguageName(code: string): string | null {
+  return SPORTS_LANGUAGE_NAMES.get(code) ?? null;
+}
+
 const NETWORK_GROUPS: readonly (readonly [string, readonly string[]])[] = [
   ['League networks', ['NFL RedZone', 'NFL Network', 'NBA TV', 'MLB Network', 'NHL Network']],
   [
@@ -88,6 +115,11 @@ export class SportsCustomNetwork {
     this.channelName = fields.channelName ?? null;
     this.logoUrl = fields.logoUrl ?? null;
     this.epgChannelId = fields.epgChannelId ?? null;
+  }
+
+  /** Whether an id names a user-added channel. */
+  static isCustomId(id: string): boolean {
+    return id.startsWith('custom:');
   }
 
   toJson(): SportsCustomNetworkJson {
@@ -181,9 +213,29 @@ export function orderedSports(order: readonly string[] | null | undefined): stri
 export interface SportsLeagueEntry {
   readonly id: string;
   readonly defaultRegions: readonly string[];
+  /** The league's display name ("NFL"). */
+  readonly name?: string;
+  /** The sport id it belongs to ("football"). */
+  readonly sport?: string;
+  readonly group?: string;
 }
 
 export const sportsLeagueSeam = new Seam<{ leagues(): readonly SportsLeagueEntry[] }>('SportsLeagueCatalog', { leagues: () => [] });
+
+/** The installed league catalogue in its order; empty until the sports data installs it. */
+export function sportsLeagueCatalog(): readonly SportsLeagueEntry[] {
+  return leagueCatalog;
+}
+
+/** The catalogue's leagues grouped by sport, sports in the default order; sports without leagues left out. */
+export function sportsLeagueCatalogBySport(): { sport: string; leagues: SportsLeagueEntry[] }[] {
+  return kSportIds.map((sport) => ({ sport, leagues: leagueCatalog.filter((entry) => entry.sport === sport) })).filter((group) => group.leagues.length > 0);
+}
+
+/** The catalogue's name of a league, else the id in upper case. */
+export function sportsLeagueDisplayName(id: string): string {
+  return leagueCatalog.find((entry) => entry.id === id)?.name ?? id.toUpperCase();
+}
 
 /** The catalogue's leagues, in catalogue order, whose default regions include the region. */
 export function defaultSportsLeaguesFor(region: string | null | undefined): string[] {

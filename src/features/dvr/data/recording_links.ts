@@ -35,3 +35,29 @@ export const recordingSeam = new Seam<RecordingLinks>('RecordingLinks', NONE);
 export function recordingLinks(): RecordingLinks {
   return recordingSeam.current;
 }
+
+/** Where recordings go: "none" (internal storage), "usb", "saf" (a chosen folder) or "smb". */
+export interface TargetInfo {
+  readonly type: string;
+}
+
+/** What the settings screen uses of recording: the storage target and the retention sweep. */
+export interface RecordingSettingsLinks {
+  /** The target of a role (recordings when none is given); an empty reply is type "none". */
+  getCurrentTarget(role?: string): Promise<TargetInfo>;
+  /** Every target the host reports when it changes; returns the unsubscribe. */
+  listenTargetChanges(listener: (target: TargetInfo) => void): () => void;
+  /** Deletes what the quota and age rules pick; the number deleted (0 while one runs). */
+  sweep(): Promise<number>;
+}
+
+let settingsLinks: RecordingSettingsLinks | null = null;
+
+/** Null until recording installs its part: no storage row, target or sweep meanwhile. */
+export function recordingSettingsLinks(): RecordingSettingsLinks | null {
+  return settingsLinks;
+}
+
+export function installRecordingSettingsLinks(next: RecordingSettingsLinks | null): void {
+  settingsLinks = next;
+}

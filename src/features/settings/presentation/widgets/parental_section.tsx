@@ -1,0 +1,251 @@
+// The Parental Controls section: the PIN on and off, and the two block lists (live categories
+// and channels of the active provider) chosen from checklist dialogs. The PIN is never switched
+// off without it: turning it off asks for the PIN in force and checks it against the stored hash.
+
+import { useEffect, useRef, useState } from 'react';
+import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
+import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
+import { ParentalPinVerifier } from '../../../../core/services/user_data/parental_pin_verifier.ts';
+import { toCss } from '../../../../core/theme/color.ts';
+import { useUIScale } from '../../../../core/theme/use_theme.tsx';
+import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
+import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
+import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
+import { dialogLedgerUnit, SettingColors, SettingRow, SettingsButton, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
+import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
+import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
+import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { ClockIcon } from './settings_icons.tsx';
+import { showPinEntryDialog, showPinSetupDialog } from './pin_setup_dialog.tsx';
+import { openSettingsDialog, SettingsDialogFrame } from './settings_dialog.tsx';
+import type { SettingsSectionContext } from './settings_section_context.ts';
+
+const AMBER = 0xfff59e0b;
+
+/** The error's text after its last ":" (the whole text when it has none), trimmed and redacted. */
+export function loadFailureText(error: unknown): string {
+  const text = DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
+  const at = text.lastIndexOf(':');
+  return (at >= 0 ? text.slice(at + 1) : text).trim();
+}
+
+export interface BlockItem {
+  readonly id: string;
+  readonly name: string | null;
+}
+
+function itemText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return String(value);
+}
+
+export function blockItems(records: readonly unknown[], nameKey: string, idKey: string): BlockItem[] {
+  return records.map((r) => {
+    const record = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {};
+    return { id: itemText(record[idKey]) ?? '', name: itemText(record[nameKey]) };
+  });
+}
+
+/** Kept when the filter is empty or the name holds it (case-insensitive); a nameless item never matches. */
+export function filterBlockItems(items: readonly BlockItem[], filter: string): BlockItem[] {
+  if (filter === '') return [...items];
+  const needle = filter.toLowerCase();
+  return items.filter((item) => item.name !== null && item.name.toLowerCase().includes(needle));
+}
+
+function CheckRow({ item, ticked, top, height, onToggle, onFocused, register }: { item: BlockItem; ticked: boolean; top: number; height: number; onToggle: () => void; onFocused: () => void; register: (node: FocusNode | null) => void }) {
+  const binding = useFocusNode({
+    label: `block-${item.id}`,
+    onFocusChange: (has) => has && onFocused(),
+    onKey: (event) => {
+      if (!TvFocusManager.isSelectKey(event)) return 'ignored';
+      onToggle();
+      return 'handled';
+    },
+  });
+  useEffect(() => {
+    register(binding.node);
+    return () => register(null);
+    // once per mount
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const focused = binding.focused;
+  return (
+    <div
+      ref={binding.ref}
+      tabIndex={-1}
+      role="checkbox"
+      aria-checked={ticked}
+      data-testid="block-row"
+      data-ticked={ticked ? 'true' : undefined}
+      onClick={onToggle}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${top}px)`, height, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', boxSizing: 'border-box', borderRadius: 8, outline: 'none', background: focused ? toCss(SettingColors.focusedFill) : 'transparent', border: `2px solid ${focused ? toCss(SettingColors.accent) : 'transparent'}`, cursor: 'pointer' }}
+    >
+      <span style={{ width: 18, height: 18, flex: 'none', borderRadius: 4, boxSizing: 'border-box', border: `2px solid ${toCss(ticked ? SettingColors.accent : SettingColors.dim)}`, background: ticked ? toCss(SettingColors.accent) : 'transparent', color: toCss(SettingColors.onAccent), fontSize: 13, lineHeight: '14px', textAlign: 'center' }}>{ticked ? '✓' : ''}</span>
+      <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: toCss(SettingColors.primary), fontSize: 15 }}>{item.name ?? 'Unknown'}</span>
+    </div>
+  );
+}
+
+function BlockListDialog({ route, title, items, stored, searchable }: { route: OverlayRoute<string[]>; title: string; items: readonly BlockItem[]; stored: readonly string[]; searchable: boolean }) {
+  const u = dialogLedgerUnit();
+  const f = useUIScale();
+  const [working, setWorking] = useState<Set<string>>(() => new Set(stored));
+  const [controller] = useState(() => new TextController(''));
+  const filter = useListenable(controller);
+  const shown = filterBlockItems(items, filter);
+  const rowHeight = 44;
+  const [focused, setFocused] = useState(-1);
+  const nodes = useRef(new Map<number, FocusNode>());
+  const list = useFocusVirtualList({ count: shown.length, size: () => rowHeight, focusKey: (i) => `block-row-${i}`, focusedIndex: focused, syncScroll: false });
+  const toggle = (id: string) =>
+    setWorking((prev) => {
+      const next = new Set(prev);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  const move = (event: KeyEvent): KeyResult => {
+    if (event.kind === 'up' || (event.key !== 'arrowUp' && event.key !== 'arrowDown') || focused < 0) return 'ignored';
+    const target = focused + (event.key === 'arrowDown' ? 1 : -1);
+    if (target < 0 || target >= shown.length) return 'ignored';
+    setFocused(target);
+    const node = nodes.current.get(target);
+    if (node) {
+      node.requestFocus();
+      list.scrollToIndex(target);
+    } else void list.focusIndex(target).then(() => nodes.current.get(target)?.requestFocus());
+    return 'handled';
+  };
+  return (
+    <SettingsDialogFrame
+      title={title}
+      testId="block-list-dialog"
+      width={640}
+      buttons={
+        <>
+          <SettingsButton label="Cancel" unit={u} textUnit={u} onPressed={() => route.pop(null)} testId="block-cancel" />
+          <SettingsButton label="Save" unit={u} textUnit={u} primary onPressed={() => route.pop([...working])} testId="block-save" />
+        </>
+      }
+    >
+      {searchable ? <GlassTextField label="Search channels..." hint="Search channels..." controller={controller} testId="block-search" textInputAction="done" /> : null}
+      <div ref={list.scrollRef} style={{ height: 400 - (searchable ? 60 * f : 0), overflowY: 'auto', position: 'relative' }}>
+        <FocusScope label="block-list" onKey={move} style={{ position: 'relative', height: list.totalSize, outline: 'none' }}>
+          {list.rows.map((row) => {
+            const item = shown[row.index];
+            return (
+              <CheckRow
+                key={row.key}
+                item={item}
+                ticked={working.has(item.id)}
+                top={row.start}
+                height={rowHeight}
+                onToggle={() => toggle(item.id)}
+                onFocused={() => setFocused(row.index)}
+                register={(node) => {
+                  if (node) nodes.current.set(row.index, node);
+                  else nodes.current.delete(row.index);
+                }}
+              />
+            );
+          })}
+        </FocusScope>
+      </div>
+    </SettingsDialogFrame>
+  );
+}
+
+function NoticePanel({ unit }: { unit: number }) {
+  return (
+    <div data-testid="parental-notice" style={{ display: 'flex', gap: 12 * unit, alignItems: 'flex-start', padding: `${14 * unit}px ${18 * unit}px`, margin: `${6 * unit}px 0`, borderRadius: 12, border: `1px solid ${toCss(AMBER, 0.5)}`, background: toCss(AMBER, 0.08), color: toCss(AMBER), fontSize: 22 * unit }}>
+      <ClockIcon color={toCss(AMBER)} size={26 * unit} />
+      <span>Coming soon — parental controls are not active yet. Your PIN and blocked categories will take effect in an upcoming update.</span>
+    </div>
+  );
+}
+
+export function ParentalSection({ context }: { context: SettingsSectionContext }) {
+  const { state, copies, unit: u } = context;
+  const s = state.settings;
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [busy, setBusy] = useState(false);
+
+  const turnOn = async () => {
+    const pin = await showPinSetupDialog();
+    if (pin === null) return;
+    try {
+      // the hash first: a PIN that could not be stored stays off
+      await s.setParentalPin(pin);
+    } catch (error) {
+      debugPrint(`[Settings] storing the PIN failed: ${DiagnosticsLog.redact(String(error))}`);
+      if (shown.current) SnackBarMessenger.instance.show("The PIN could not be saved, so it stays off.", { tone: 'error' });
+      return;
+    }
+    state.setCopy('pinEnabled', true, (on) => (s.parentalPinEnabled = on));
+  };
+
+  const turnOff = async () => {
+    const stored = s.parentalPinHash;
+    if (stored) {
+      const pin = await showPinEntryDialog((entered) => ParentalPinVerifier.verify(entered, stored).catch(() => false));
+      if (pin === null) return;
+    }
+    state.setCopy('pinEnabled', false, (on) => (s.parentalPinEnabled = on));
+    await s.clearParentalPin();
+  };
+
+  const editList = async (kind: 'categories' | 'channels') => {
+    const isChannels = kind === 'channels';
+    let records: unknown[];
+    try {
+      records = isChannels ? await IptvService.instance.getLiveStreams() : await IptvService.instance.getLiveCategories();
+    } catch (error) {
+      if (shown.current) SnackBarMessenger.instance.show(`${isChannels ? 'Failed to load channels: ' : 'Failed to load categories: '}${loadFailureText(error)}`, { tone: 'error' });
+      return;
+    }
+    if (!shown.current) return;
+    const items = isChannels ? blockItems(records, 'name', 'stream_id') : blockItems(records, 'category_name', 'category_id');
+    const stored = isChannels ? s.blockedChannels : s.blockedCategories;
+    const result = await openSettingsDialog<string[]>((route) => <BlockListDialog route={route} title={isChannels ? 'Blocked Channels' : 'Blocked Categories'} items={items} stored={stored} searchable={isChannels} />);
+    if (result === null || !shown.current) return;
+    state.change(() => {
+      if (isChannels) s.blockedChannels = result;
+      else s.blockedCategories = result;
+    });
+  };
+
+  return (
+    <SettingsSection testId="settings-section-parental">
+      <NoticePanel unit={u} />
+      <SettingsGroupHeader title="Restrictions" unit={u} />
+      <SettingToggleTile
+        title="Enable PIN"
+        subtitle="Require PIN for restricted content"
+        value={copies.pinEnabled}
+        onChanged={(on) => {
+          if (busy) return;
+          setBusy(true);
+          void (on ? turnOn() : turnOff()).finally(() => {
+            if (shown.current) setBusy(false);
+          });
+        }}
+        unit={u}
+        focusKey="enable-pin"
+        testId="enable-pin"
+      />
+      <SettingRow label="Blocked categories" sublabel="Select categories to block" chevron="right" unit={u} testId="blocked-categories" onSelect={() => void editList('categories')} />
+      <SettingRow label="Blocked channels" sublabel="Manage blocked channels" chevron="right" unit={u} testId="blocked-channels" onSelect={() => void editList('channels')} />
+    </SettingsSection>
+  );
+}
+
