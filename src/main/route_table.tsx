@@ -44,9 +44,15 @@ const multiView = chunkPage(() => import('../features/live_tv/multi_view/present
 const vodBrowse = chunkPage(() => import('../features/vod/presentation/pages/vod_browse_route.tsx').then((m) => m.VodBrowseRoute));
 const titleDetail = chunkPage(() => import('../features/vod/presentation/pages/title_detail_route.tsx').then((m) => m.TitleDetailRoute));
 const providers = chunkPage(() => import('../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
+const settings = chunkPage(() => import('../features/settings/presentation/pages/settings_page.tsx').then((m) => m.SettingsPage));
+const textSize = chunkPage(() => import('../features/settings/presentation/pages/text_size_settings_page.tsx').then((m) => m.TextSizeSettingsPage));
+const liveTvBuffer = chunkPage(() => import('../features/settings/presentation/pages/live_tv_buffer_config_page.tsx').then((m) => m.LiveTvBufferConfigPage));
+const regionFilter = chunkPage(() => import('../features/settings/presentation/pages/country_region_filter_page.tsx').then((m) => m.CountryRegionFilterPage));
+const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
+const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /** The pages loaded ahead, the most used first. */
-const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, providers.load];
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, providers.load, settings.load];
 
 let preloading = false;
 
@@ -83,4 +89,10 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.series, () => loading(<vodBrowse.Page kind="series" />)),
   page(RoutePaths.movieDetail, (args) => loading(<titleDetail.Page kind="vod" {...args} />)),
   page(RoutePaths.seriesDetail, (args) => loading(<titleDetail.Page kind="series" {...args} />)),
+  page(RoutePaths.settings, (args) => loading(<settings.Page section={args.section} />)),
+  page(RoutePaths.settingsTextSize, () => loading(<textSize.Page />)),
+  page(RoutePaths.settingsLiveTvBuffer, (args) => loading(<liveTvBuffer.Page extra={args.extra} />)),
+  page(RoutePaths.settingsRegionFilter, (args) => loading(<regionFilter.Page extra={args.extra} />)),
+  page(RoutePaths.settingsDevices, () => loading(<devices.Page />)),
+  page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
 ];

@@ -103,16 +103,15 @@ describe('shell rules', () => {
     expect(tvShellEntries(kTvNavIds(), true, all).map((e) => e.id)).toContain('addons');
   });
 
-  it('without a settings page the Settings entry opens Providers & Guide, and is current there', () => {
-    const entries = tvShellEntries(kTvNavIds(), false, new Set(['/home', '/live', '/providers']));
+  it('the Settings entry opens the settings page, is current on its own pages, and is absent without it', () => {
+    const entries = tvShellEntries(kTvNavIds(), false, new Set(['/home', '/live', '/providers', '/settings']));
     expect(entries.map((e) => [e.id, e.route])).toEqual([
       ['home', '/home'],
       ['live', '/live'],
-      ['settings', '/providers'],
+      ['settings', '/settings'],
     ]);
-    expect(currentEntryIndex('/providers?tab=epg', entries)).toBe(2);
-    // with neither page there is no entry to offer
-    expect(tvShellEntries(kTvNavIds(), false, new Set(['/home'])).map((e) => e.id)).toEqual(['home']);
+    expect(currentEntryIndex('/settings/text-size', entries)).toBe(2);
+    expect(tvShellEntries(kTvNavIds(), false, new Set(['/home', '/providers'])).map((e) => e.id)).toEqual(['home']);
   });
 });
 

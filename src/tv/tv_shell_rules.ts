@@ -43,18 +43,7 @@ export function currentEntryIndex(location: string, entries: readonly TvNavItem[
  * route table is left out, so a page added later brings its entry with it.
  */
 export function tvShellEntries(visibleIds: readonly string[], hasAddons: boolean, pagePaths: ReadonlySet<string>): TvNavItem[] {
-  return tvShellNavItems(visibleIds, hasAddons)
-    .map((entry) => settingsFallback(entry, pagePaths))
-    .filter((entry) => pagePaths.has(pathOf(entry.route)));
-}
-
-/**
- * Settings is where a user goes back to Providers & Guide; while the settings screen is not part
- * of the program its entry opens that page, so a provider can still be edited with the remote.
- */
-function settingsFallback(entry: TvNavItem, pagePaths: ReadonlySet<string>): TvNavItem {
-  if (entry.id !== 'settings' || pagePaths.has(pathOf(entry.route)) || !pagePaths.has('/providers')) return entry;
-  return { ...entry, route: '/providers' };
+  return tvShellNavItems(visibleIds, hasAddons).filter((entry) => pagePaths.has(pathOf(entry.route)));
 }
 
 export interface SidebarMetrics {

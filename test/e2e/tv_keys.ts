@@ -142,16 +142,22 @@ export async function dismissShortcutsIntro(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/**
- * From a page of the TV shell to Providers & Guide with the remote: LEFT until the sidebar opens,
- * down to Settings (which opens Providers & Guide while there is no settings screen), OK.
- */
-export async function openProvidersFromSidebar(page: Page): Promise<void> {
+/** From a page of the TV shell to the settings page with the remote: LEFT until the sidebar opens, down to Settings, OK. */
+export async function openSettingsFromSidebar(page: Page): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
   for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
   // focus reaches the entries once the sidebar has opened
   for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('tv-nav-'); i++) await page.waitForTimeout(50);
   await moveTo(page, 'tv-nav-settings', 'ArrowDown', 12);
+  await press(page, 'Enter');
+  await page.locator('[data-testid="settings-page"]').waitFor();
+  for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('settings-rail'); i++) await page.waitForTimeout(50);
+}
+
+/** From a page of the TV shell to Providers & Guide: the settings page, down its rail, OK. */
+export async function openProvidersFromSidebar(page: Page): Promise<void> {
+  await openSettingsFromSidebar(page);
+  await moveTo(page, 'settings-rail-1', 'ArrowDown', 4);
   await press(page, 'Enter');
   await page.locator('[data-testid="providers-guide-page"]').waitFor();
 }

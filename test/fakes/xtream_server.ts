@@ -48,6 +48,8 @@ export interface XtreamCatalogueSizes {
 export interface XtreamFakeOptions {
   accounts?: XtreamFakeAccount[];
   catalogue?: Partial<XtreamCatalogueSizes>;
+  /** The live category (1 to liveCategories) of channel `index`; round robin when absent. */
+  liveCategoryOf?: (index: number) => number;
   /**
    * Stream and series ids start after this decimal number (as text, so ids past 2^53 can be
    * made); they are written as raw JSON numbers, as panels do.
@@ -177,8 +179,13 @@ function idText(base: bigint, index: number): string {
 
 const DEFAULT_IMAGES = 'http://img.invalid';
 
-function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes): string {
-  const cat = 1 + (i % Math.max(1, sizes.liveCategories));
+/** The live category of channel i: round robin over the categories unless the test says otherwise. */
+function liveCategoryOf(i: number, sizes: XtreamCatalogueSizes, custom: ((index: number) => number) | undefined): number {
+  return custom ? custom(i) : 1 + (i % Math.max(1, sizes.liveCategories));
+}
+
+function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes, custom?: (index: number) => number): string {
+  const cat = liveCategoryOf(i, sizes, custom);
   // The id goes in raw: panels send numbers, and large ones must survive as text on the client.
   return (
     `{"num":${i + 1},"name":${JSON.stringify(`Channel ${i + 1}`)},"stream_type":"live","stream_id":${id},` +
@@ -445,7 +452,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     switch (action) {
       case 'get_live_streams':
         count = sizes.live;
-        make = (i) => (inCategory(1 + (i % Math.max(1, sizes.liveCategories))) ? liveRecord(i, idOf(i), sizes) : null);
+        make = (i) => (inCategory(liveCategoryOf(i, sizes, options.liveCategoryOf)) ? liveRecord(i, idOf(i), sizes, options.liveCategoryOf) : null);
         break;
       case 'get_vod_streams':
         count = sizes.vod;

@@ -175,7 +175,9 @@ export function SettingRow(props: SettingRowProps) {
           <div
             data-role="value"
             style={{
+              // the padded value takes at most 40 % of the row; the label keeps the rest
               maxWidth: '40%',
+              boxSizing: 'border-box',
               flex: 'none',
               paddingLeft: 24 * u,
               fontSize: 25 * t,

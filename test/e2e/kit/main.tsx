@@ -24,6 +24,8 @@ import { ReclaimLostFocus } from '../../../src/core/widgets/reclaim_lost_focus.t
 import { RefreshIconButton } from '../../../src/core/widgets/refresh_icon_button.tsx';
 import { showSortFilterSheet, type SortFilterOption } from '../../../src/core/widgets/sort_filter_sheet.tsx';
 import { GridIcon, SettingsIcon } from '../../../src/core/widgets/tv_icons.tsx';
+import { SettingRow, SettingsButton, SettingsCategoryTile, type FocusHandle } from '../../../src/core/widgets/setting_row.tsx';
+import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../../../src/core/widgets/setting_tiles.tsx';
 import { TvKeyboard, type TvKeyboardState } from '../../../src/core/widgets/tv_keyboard.tsx';
 import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
 
@@ -284,7 +286,44 @@ function DrawerKit() {
   );
 }
 
+/** The settings row controls in one column: what each reports on its callbacks. */
+function SettingRowsKit() {
+  const unit = useUnit();
+  const [on, setOn] = useState(true);
+  const [choice, setChoice] = useState('b');
+  const [scale, setScale] = useState(1.0);
+  const [days, setDays] = useState(30);
+  const [delay, setDelay] = useState(0);
+  const own: FocusHandle = useRef<FocusNode | null>(null);
+  return (
+    <FocusScope
+      focusKey="kit-settings"
+      linear="vertical"
+      onKey={(event): KeyResult => {
+        if (event.kind !== 'down') return 'ignored';
+        if (event.key === 'enter' || event.key === 'select') log('outer:ok');
+        if (event.key === 'arrowLeft') log('outer:left');
+        return event.key === 'arrowLeft' || event.key === 'enter' ? 'handled' : 'ignored';
+      }}
+      style={{ position: 'absolute', left: 40, top: 20, width: 900 * unit }}
+    >
+      <SettingsCategoryTile icon={GridIcon} title="Rail entry" subLabel="2 connected" selected={params.get('selected') === '1'} unit={unit} testId="kit-tile" onTap={() => log('tile:tap')} onActivate={() => log('tile:activate')} />
+      <SettingRow label="Action row" value="A value that is much too long to fit in forty percent of this row, so it is cut" unit={unit} testId="kit-row-action" onSelect={() => log('row:select')} />
+      <SettingRow label="Passive row" sublabel="Only shows something" value="info" unit={unit} testId="kit-row-passive" />
+      <SettingRow label="Handle row" unit={unit} testId="kit-row-handle" focusNode={own} />
+      <SettingsButton label="Busy" unit={unit} loading onPressed={() => log('busy:pressed')} testId="kit-busy" />
+      <SettingToggleTile title="Toggle" value={on} onChanged={(v) => (log(`toggle:${v}`), setOn(v))} unit={unit} testId="kit-toggle" />
+      <SettingDropdownTile title="Choice" value={choice} items={[{ value: 'a', label: 'Alpha' }, { value: 'b', label: 'Bravo' }, { value: 'c', label: 'Charlie' }]} onChanged={(v) => (log(`choice:${v}`), setChoice(v))} unit={unit} testId="kit-dropdown" focusKey="kit-dropdown" />
+      <SettingSliderTile label="Scale" value={scale} min={0.9} max={1.3} divisions={8} format={(v) => `${Math.round(v * 100)}%`} onChanged={(v) => (log(`scale:${v}`), setScale(v))} unit={unit} enabled testId="kit-slider-scale" focusKey="kit-slider-scale" />
+      <SettingSliderTile label="Days" value={days} min={7} max={90} divisions={83} format={(v) => `${v} days`} onChanged={(v) => (log(`days:${v}`), setDays(v))} unit={unit} enabled testId="kit-slider-days" />
+      <SettingSliderTile label="Delay" value={delay} min={-500} max={500} divisions={40} format={(v) => `${v} ms`} onChanged={(v) => (log(`delay:${v}`), setDelay(v))} unit={unit} enabled={false} testId="kit-slider-off" />
+      <SettingRow label="Last row" unit={unit} testId="kit-row-last" onSelect={() => log('last:select')} />
+    </FocusScope>
+  );
+}
+
 const FIXTURES: Record<string, () => ReactNode> = {
+  'setting-rows': () => <SettingRowsKit />,
   drawer: () => <DrawerKit />,
   keyboard: () => <KeyboardKit />,
   menu: () => <MenuKit />,

@@ -2,7 +2,7 @@
 // the text sizes, the order and visibility of the Home rows and (on TV) of the menu, adult
 // categories on Home, the shortcut hints and (on TV) the search keyboard.
 
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
@@ -67,7 +67,12 @@ function ColorSchemeCard({ scheme, index, selected, cards, onChoose }: { scheme:
       if (has && host instanceof HTMLElement) host.scrollIntoView?.({ inline: 'center', block: 'nearest', behavior: 'smooth' });
     },
   });
-  cards[index] = binding.node;
+  useLayoutEffect(() => {
+    cards[index] = binding.node;
+    return () => {
+      if (cards[index] === binding.node) cards[index] = null;
+    };
+  }, [cards, index, binding.node]);
   const focused = binding.focused;
   const fill = selected ? toCss(scheme.accent, 0.15) : focused ? toCss(0xff222834) : 'transparent';
   const border = selected ? `2px solid ${toCss(scheme.accent)}` : focused ? `2px solid ${toCss(active.focusRing)}` : `1px solid ${toCss(active.divider)}`;

@@ -312,7 +312,7 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
   const [hiddenTab, setHiddenTab] = useState(false);
   const [selected, setSelected] = useState<{ id: string; name: string } | null>(null);
   // the category to give focus back to when its channel list closes
-  const returnTo = useRef<string | null>(null);
+  const [returnTo, setReturnTo] = useState<string | null>(null);
   useEffect(() => {
     void model.start();
     return () => model.dispose();
@@ -344,7 +344,7 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
         listHeight={listHeight}
         unit={u}
         onBack={() => {
-          returnTo.current = selected.id;
+          setReturnTo(selected.id);
           setSelected(null);
         }}
       />
@@ -419,7 +419,7 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
           height={listHeight}
           unit={u}
           testId="content-category-list"
-          autoFocusIndex={returnTo.current === null ? undefined : Math.max(0, shown.findIndex((c) => categoryIdOf(c) === returnTo.current))}
+          autoFocusIndex={returnTo === null ? undefined : Math.max(0, shown.findIndex((c) => categoryIdOf(c) === returnTo))}
         />
       )}
     </div>

@@ -1,0 +1,172 @@
+// What the settings benchmarks share: a host over a data folder whose provider has a large live
+// catalogue (ingested by the program itself), the program's page in Chromium at 1x and with the
+// CPU throttled 4x, remote keys (held keys as a press and repeats), and a frame recorder.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { buildPageIfNeeded } from '../../src/host/build_page.ts';
+import { silentLogger } from '../../src/host/log.ts';
+import { startHost, type RunningHost } from '../../src/host/server.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../../test/e2e/harness.ts';
+import { APP_PAGE_DIR, PROJECT_ROOT } from '../../test/e2e/paths.ts';
+import { startXtreamFake, type XtreamFake, type XtreamFakeOptions } from '../../test/fakes/xtream_server.ts';
+import { connectTestPage } from '../../test/support/host.ts';
+import { summarize } from '../stats.ts';
+
+export const STALL_MS = 50;
+export const FRAME_BUDGET_MS = 1000 / 60;
+/** A remote's key repeat: about 30 a second. */
+export const REPEAT_MS = 33;
+
+export interface BenchWorld {
+  readonly host: RunningHost;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly fake: XtreamFake;
+  readonly dataDir: string;
+  /** The CPU slowdown in force (1 or 4). */
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Waits (bounded) until the catalogue holds `live` channels of the provider. */
+export async function liveIngested(dataDir: string, live: number): Promise<void> {
+  const end = Date.now() + 1_800_000;
+  while (Date.now() < end) {
+    if (fs.existsSync(path.join(dataDir, 'catalog.db'))) {
+      const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+      try {
+        const row = db.prepare("SELECT SUM(item_count) AS n FROM catalog_meta WHERE kind = 'live'").get() as { n: number | null } | undefined;
+        if ((row?.n ?? 0) >= live) return;
+      } catch {
+        // the schema is still being made
+      } finally {
+        db.close();
+      }
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+  throw new Error('the live catalogue was not ingested in 30 minutes');
+}
+
+export async function startBenchWorld(options: { label: string; live: number; liveCategories: number; liveCategoryOf?: XtreamFakeOptions['liveCategoryOf']; prefs?: (bridge: Awaited<ReturnType<typeof connectTestPage>>) => Promise<void> }): Promise<BenchWorld> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `velmo-bench-${options.label}-`));
+  const dataDir = path.join(work, 'data');
+  fs.mkdirSync(dataDir);
+  await buildPageIfNeeded(PROJECT_ROOT, APP_PAGE_DIR, silentLogger);
+  const fake = await startXtreamFake({ catalogue: { live: options.live, liveCategories: options.liveCategories, vod: 10, vodCategories: 2, series: 5, seriesCategories: 1 }, liveCategoryOf: options.liveCategoryOf });
+  const host = await startHost({ port: 0, dataDir, pageDir: APP_PAGE_DIR, device: 'tv', env: { ...process.env, VELMO_TEST_HOOKS: '1' }, logger: silentLogger });
+  const bridge = await connectTestPage(host);
+  try {
+    await bridge.secure.write('iptv_providers', JSON.stringify([{ id: 'bench', name: 'Bench', type: 'xtream', serverUrl: fake.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]));
+    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+    await options.prefs?.(bridge);
+  } finally {
+    await bridge.close();
+  }
+  const browser: Browser = await launchChromium();
+  const context = await newPinnedContext(browser);
+  await admitContext(context, host);
+  const page = await context.newPage();
+  let cdp: CDPSession | null = null;
+  await page.goto(host.launchUrl, { waitUntil: 'load' });
+  await liveIngested(dataDir, options.live);
+  return {
+    host,
+    page,
+    context,
+    fake,
+    dataDir,
+    async throttle(rate) {
+      cdp ??= await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await host.close().catch(() => undefined);
+      await fake.close();
+      fs.rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    __benchFrames?: number[];
+    __benchFrameLoop?: boolean;
+  }
+}
+
+/** Starts noting every frame's time in the page. */
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__benchFrames = [];
+    if (window.__benchFrameLoop) return;
+    window.__benchFrameLoop = true;
+    const loop = (t: number) => {
+      window.__benchFrames?.push(t);
+      requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  });
+}
+
+/** The gaps between the frames noted since `startFrames`. */
+export async function frameGaps(page: Page): Promise<number[]> {
+  const frames = await page.evaluate(() => window.__benchFrames ?? []);
+  const gaps: number[] = [];
+  for (let i = 1; i < frames.length; i++) gaps.push(frames[i] - frames[i - 1]);
+  return gaps;
+}
+
+/** A key held for `steps` key events: one press, then repeats at the remote's rate, then the release. */
+export async function holdKey(page: Page, key: string, steps: number): Promise<void> {
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.down(key);
+    await page.waitForTimeout(REPEAT_MS);
+  }
+  await page.keyboard.up(key);
+}
+
+export async function tap(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+}
+
+/** The test id of the element that holds focus (or its nearest ancestor's). */
+export function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+}
+
+export async function waitFocus(page: Page, match: (id: string | null) => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (match(await focusedTestId(page))) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`focus did not reach ${what} (it is on ${await focusedTestId(page)})`);
+}
+
+export interface FrameFigures {
+  median: number;
+  p95: number;
+  worst: number;
+  stalls: number;
+  count: number;
+}
+
+export function frameFigures(gaps: readonly number[]): FrameFigures {
+  const s = summarize(gaps);
+  return { median: s.median, p95: s.p95, worst: Math.max(0, ...gaps), stalls: gaps.filter((g) => g > STALL_MS).length, count: s.count };
+}
+
+export const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
+
+export function loadAverage(): string {
+  return os.loadavg()[0].toFixed(2);
+}

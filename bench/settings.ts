@@ -1,0 +1,138 @@
+// The settings page with a provider of 300 000 channels stored, in the program's own page on a
+// real host, at 1x and with the CPU throttled 4x (a TV-class processor): the time from OK on the
+// sidebar's Settings entry to the first frame with focus on the rail, and the frames while the
+// remote holds DOWN through the rail and through the Live TV section, then holds RIGHT on
+// "UI Scale" (applied live to every size). Aims: the first frame under 300 ms; frames at 60 Hz
+// (95th percentile under 17 ms, none over 50 ms).
+//
+//   npm run bench -- settings [--channels N] [--rounds R]
+
+import type { Page } from 'playwright-core';
+import { summarize } from './stats.ts';
+import { FRAME_BUDGET_MS, frameFigures, frameGaps, holdKey, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+
+const OPEN_AIM_MS = 300;
+
+function option(args: string[], name: string, fallback: number, min: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1] ?? '');
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} takes a whole number in [${min}, ${max}]`);
+  return value;
+}
+
+declare global {
+  interface Window {
+    __benchOkAt?: number;
+    __benchRailAt?: number;
+  }
+}
+
+/** From Home: the sidebar, down to Settings; OK; ms from the OK to the first frame with focus on the rail. */
+async function openSettings(page: Page, homeUrl: string): Promise<number> {
+  await page.goto(homeUrl, { waitUntil: 'load' });
+  await page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
+  await waitFocus(page, (id) => id !== null && id !== 'tv-sidebar', 'Home');
+  await page.waitForTimeout(1500);
+  for (let i = 0; i < 12 && (await page.getByTestId('tv-sidebar').getAttribute('data-expanded')) !== 'true'; i++) await tap(page, 'ArrowLeft');
+  await waitFocus(page, (id) => (id ?? '').startsWith('tv-nav-'), 'the sidebar');
+  for (let i = 0; i < 14 && !((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === 'tv-nav-settings'); i++) await tap(page, 'ArrowDown');
+  // the time of the OK press, and the first frame after the rail holds focus, both in the page
+  await page.evaluate(() => {
+    window.__benchOkAt = undefined;
+    window.__benchRailAt = undefined;
+    window.addEventListener('keydown', (e) => e.key === 'Enter' && (window.__benchOkAt ??= performance.now()), { capture: true, once: true });
+    const look = () => {
+      const onRail = document.activeElement?.closest('[data-testid="settings-rail"]') != null;
+      if (onRail && window.__benchOkAt !== undefined) requestAnimationFrame((t) => (window.__benchRailAt = t));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => window.__benchRailAt !== undefined, undefined, { timeout: 30_000, polling: 50 });
+  return page.evaluate(() => window.__benchRailAt! - window.__benchOkAt!);
+}
+
+interface Walk {
+  rail: FrameFigures;
+  section: FrameFigures;
+  scale: FrameFigures;
+}
+
+async function walk(page: Page): Promise<Walk> {
+  // the rail: held DOWN from Account to About
+  await startFrames(page);
+  await holdKey(page, 'ArrowDown', 14);
+  const rail = frameFigures(await frameGaps(page));
+  // the Live TV section: its rows and into its categories
+  await tap(page, 'ArrowUp', 9);
+  await waitFocus(page, (id) => id === 'settings-rail-2', 'Live TV & Guide');
+  await tap(page, 'Enter');
+  await waitFocus(page, (id) => id === 'live-preview-on-ok', 'the Live TV section');
+  await page.waitForTimeout(500);
+  await startFrames(page);
+  await holdKey(page, 'ArrowDown', 30);
+  const section = frameFigures(await frameGaps(page));
+  // Appearance's UI Scale: down to 0.9, then held RIGHT to 1.3, every size following it
+  await tap(page, 'ArrowLeft');
+  await waitFocus(page, (id) => (id ?? '').startsWith('settings-rail'), 'the rail');
+  await tap(page, 'ArrowDown', 6);
+  await tap(page, 'Enter');
+  await waitFocus(page, (id) => (id ?? '').startsWith('ColorSchemeCard_'), 'the colour schemes');
+  await tap(page, 'ArrowDown');
+  await waitFocus(page, (id) => id === 'ui-scale', 'UI Scale');
+  await tap(page, 'ArrowLeft', 8);
+  await page.waitForTimeout(500);
+  await startFrames(page);
+  await holdKey(page, 'ArrowRight', 10);
+  await page.waitForTimeout(200);
+  const scale = frameFigures(await frameGaps(page));
+  await tap(page, 'ArrowLeft', 6);
+  return { rail, section, scale };
+}
+
+const row = (name: string, f: FrameFigures) =>
+  `    ${name.padEnd(26)} median ${ms(f.median)}  p95 ${ms(f.p95)}  worst ${ms(f.worst)}  frames > ${STALL_MS} ms: ${String(f.stalls).padStart(3)}  (${f.count} frames)`;
+
+export default async function run(args: string[]): Promise<void> {
+  const channels = option(args, '--channels', 300_000, 1000, 1_000_000);
+  const rounds = option(args, '--rounds', 5, 1, 50);
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  out(`settings: /settings with ${channels} channels stored; load average ${loadAverage()} at start`);
+  const setupStarted = performance.now();
+  const world = await startBenchWorld({ label: 'settings', live: channels, liveCategories: 300 });
+  out(`  set-up (provider ingested by the program): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
+  const home = new URL('/home', world.host.url).href;
+  const results: { rate: number; open: number[]; walk: Walk }[] = [];
+  try {
+    for (const rate of [1, 4]) {
+      await world.throttle(rate);
+      const open: number[] = [];
+      // the first opening loads the page's chunk: a warm-up, not counted
+      await openSettings(world.page, home);
+      for (let r = 0; r < rounds; r++) open.push(await openSettings(world.page, home));
+      const figures = await walk(world.page);
+      results.push({ rate, open, walk: figures });
+    }
+    await world.throttle(1);
+  } finally {
+    await world.close();
+  }
+  for (const r of results) {
+    const o = summarize(r.open);
+    out(`  CPU ${r.rate}x`);
+    out(`    OK on Settings to the first frame with focus on the rail: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
+    out(row('held DOWN through the rail', r.walk.rail));
+    out(row('held DOWN in Live TV', r.walk.section));
+    out(row('held RIGHT on UI Scale', r.walk.scale));
+  }
+  out('ratios to the aims (1.00 or less meets the aim):');
+  for (const r of results) {
+    const o = summarize(r.open);
+    const p95 = Math.max(r.walk.rail.p95, r.walk.section.p95, r.walk.scale.p95);
+    const worst = Math.max(r.walk.rail.worst, r.walk.section.worst, r.walk.scale.worst);
+    out(`  CPU ${r.rate}x: first frame ${(o.median / OPEN_AIM_MS).toFixed(2)} of ${OPEN_AIM_MS} ms; frame p95 ${(p95 / 17).toFixed(2)} of 17 ms; worst frame ${(worst / STALL_MS).toFixed(2)} of ${STALL_MS} ms (one 60 Hz frame is ${FRAME_BUDGET_MS.toFixed(1)} ms)`);
+  }
+  out(`  load average ${loadAverage()} at the end`);
+}

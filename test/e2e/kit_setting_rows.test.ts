@@ -1,0 +1,97 @@
+// The settings row controls in Chromium, with real keys: which rows take focus, where OK and
+// LEFT go, the slider's steps, the busy button, the rail tile, and the chooser's two forms.
+
+import { describe, expect, it } from 'vitest';
+import { useKit } from './kit/kit_harness.ts';
+
+const kit = useKit();
+
+async function focusFirst(): Promise<void> {
+  await kit.page.evaluate(() => window.__kit!.focus('kit-settings'));
+  await kit.press('ArrowDown');
+  await kit.expectFocus('kit-tile');
+}
+
+describe('settings rows', () => {
+  it('DOWN passes over information rows and busy buttons; a row with a handle of its own is a stop', async () => {
+    await kit.mount('setting-rows');
+    await focusFirst();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 8; i++) {
+      await kit.press('ArrowDown');
+      seen.push(await kit.focused());
+    }
+    expect(seen).toEqual(['kit-row-action', 'kit-row-handle', 'kit-toggle', 'kit-dropdown', 'kit-slider-scale', 'kit-slider-days', 'kit-row-last', 'kit-row-last']);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it('OK runs a row’s action; on a row without one it reaches the screen; the rail tile takes OK and RIGHT', async () => {
+    await kit.mount('setting-rows');
+    await focusFirst();
+    await kit.press('ArrowRight');
+    await kit.press('Enter');
+    await kit.press('ArrowDown');
+    await kit.press('Enter');
+    await kit.press('ArrowDown');
+    await kit.press('Enter');
+    await kit.press('ArrowDown');
+    await kit.press('Enter');
+    await kit.press('Enter');
+    expect(await kit.events()).toEqual(['tile:activate', 'tile:activate', 'row:select', 'outer:ok', 'toggle:false', 'toggle:true']);
+  });
+
+  it('a slider steps on LEFT and RIGHT (held keys too), keeps LEFT from the screen, and stops at its ends', async () => {
+    await kit.mount('setting-rows');
+    await kit.page.evaluate(() => window.__kit!.focus('kit-slider-scale'));
+    await kit.expectFocus('kit-slider-scale');
+    await kit.press('ArrowRight', 8);
+    await kit.press('ArrowLeft');
+    // a held key: one press, then repeats (each later down of a held key is a repeat)
+    for (let i = 0; i < 8; i++) await kit.page.keyboard.down('ArrowLeft');
+    await kit.page.keyboard.up('ArrowLeft');
+    const events = await kit.events();
+    expect(events.slice(0, 9)).toEqual(['scale:1.05', 'scale:1.1', 'scale:1.15', 'scale:1.2', 'scale:1.25', 'scale:1.3', 'scale:1.3', 'scale:1.3', 'scale:1.25']);
+    // the held LEFT repeated, one step a repeat, and never reached the screen
+    expect(events.filter((e) => e.startsWith('scale:')).length).toBe(17);
+    expect(events).not.toContain('outer:left');
+    expect(await kit.page.getByTestId('kit-slider-scale').getAttribute('data-value')).toBe('0.9');
+    await kit.press('ArrowDown');
+    await kit.press('ArrowRight', 2);
+    expect((await kit.events()).slice(-2)).toEqual(['days:31', 'days:32']);
+  });
+
+  it('the value of a row is cut at 40 % of it, the label keeps the rest; a selected rail tile is tinted', async () => {
+    await kit.mount('setting-rows', { selected: '1' });
+    const cut = await kit.page.evaluate(() => {
+      const row = document.querySelector('[data-testid="kit-row-action"]')!;
+      const value = row.querySelector<HTMLElement>('[data-role="value"]')!;
+      const inner = value.parentElement!;
+      return { ratio: value.getBoundingClientRect().width / inner.getBoundingClientRect().width, clipped: value.scrollWidth > value.clientWidth };
+    });
+    expect(cut.ratio).toBeLessThanOrEqual(0.401);
+    expect(cut.clipped).toBe(true);
+    expect(await kit.page.getByTestId('kit-tile').getAttribute('data-selected')).toBe('true');
+  });
+
+  it('the chooser is a sheet at 800 logical pixels and a dialog at 801; the current choice still reports', async () => {
+    for (const [width, sheet] of [
+      [800, true],
+      [801, false],
+    ] as const) {
+      await kit.page.setViewportSize({ width, height: 720 });
+      await kit.mount('setting-rows');
+      await kit.page.evaluate(() => window.__kit!.focus('kit-dropdown'));
+      await kit.press('Enter');
+      await kit.page.getByTestId('setting-chooser').waitFor();
+      // the current choice is focused; choosing it again still calls back once and closes
+      await kit.expectFocus('chooser-option-Bravo');
+      const radius = await kit.page.getByTestId('setting-chooser').evaluate((el) => getComputedStyle(el).borderBottomLeftRadius);
+      expect(radius === '0px').toBe(sheet);
+      expect(await kit.page.getByTestId('chooser-cancel').count()).toBe(sheet ? 0 : 1);
+      await kit.press('Enter');
+      await kit.page.getByTestId('setting-chooser').waitFor({ state: 'detached' });
+      expect(await kit.events()).toEqual(['choice:b']);
+    }
+    await kit.page.setViewportSize({ width: 1280, height: 720 });
+  });
+});

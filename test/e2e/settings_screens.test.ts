@@ -1,0 +1,173 @@
+// The pages and sheets the settings rows open, on a TV with the remote only, against the Xtream
+// fake: the global text size grows the settings text; a hidden category and a hidden channel
+// leave Live TV; a reordered Home row reaches Home; and the live-TV buffer switched on with a
+// length of 30 minutes lets a live channel pause, resume behind live and go back live.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectTestPage } from '../support/host.ts';
+import { ffmpegAvailable } from '../fakes/media.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { useE2e } from './harness.ts';
+import { focusedTestId, moveTo, press } from './tv_keys.ts';
+
+const e2e = useE2e({ page: 'app', device: 'tv' });
+let panel: XtreamFake;
+
+beforeAll(async () => {
+  panel = await startXtreamFake({ catalogue: { liveCategories: 3, live: 30, vod: 8, vodCategories: 2 }, liveStreams: ffmpegAvailable() ? 'continuous' : undefined, host: '127.0.0.2' });
+  const bridge = await connectTestPage(e2e.host);
+  try {
+    await bridge.secure.write('iptv_providers', JSON.stringify([{ id: 'fake-tv', name: 'Fake TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]));
+    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+  } finally {
+    await bridge.close();
+  }
+  await e2e.open();
+  await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 30_000 });
+}, 90_000);
+
+afterAll(async () => {
+  await panel?.close();
+});
+
+/** The settings page on a section: its rail entry, then OK. */
+async function openSection(page: Page, index: number): Promise<void> {
+  await page.goto(new URL('/settings', e2e.host.url).href);
+  await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => focusedTestId(page)).toMatch(/^settings-rail/u);
+  await moveTo(page, `settings-rail-${index}`);
+  await press(page, 'Enter');
+  await expect.poll(() => page.getByTestId('settings-detail-panel').getAttribute('data-section')).not.toBe('Account');
+}
+
+const fontSize = (page: Page, testId: string) => page.getByTestId(testId).locator('span').first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+
+describe('settings sub-screens with the remote', () => {
+  it('the global text size steps up on its page, and the settings text grows with it', async () => {
+    const { page } = e2e;
+    await openSection(page, 8);
+    const before = await fontSize(page, 'settings-rail-0');
+    await moveTo(page, 'text-size-row');
+    await press(page, 'Enter');
+    await page.getByTestId('text-size-page').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('text_size_row_global');
+    await press(page, 'Enter');
+    await press(page, 'ArrowRight', 3);
+    await expect.poll(() => page.getByTestId('text_size_row_global').locator('[data-role="value"]').textContent()).toBe('×1.25');
+    // BACK leaves the adjust mode, a second BACK the page
+    await press(page, 'Escape');
+    expect(await page.getByTestId('text-size-page').count()).toBe(1);
+    await press(page, 'Escape');
+    await page.getByTestId('text-size-page').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('text-size-row');
+    expect(await page.getByTestId('text-size-row').locator('[data-role="value"]').textContent()).toBe('Custom');
+    const after = await fontSize(page, 'settings-rail-0');
+    expect(after / before).toBeCloseTo(1.25 / 1.1, 2);
+    // and back to the defaults from the page's last row
+    await press(page, 'Enter');
+    await expect.poll(() => focusedTestId(page)).toBe('text_size_row_global');
+    await moveTo(page, 'text_size_reset_row', 'ArrowDown', 14);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('text_size_row_global').locator('[data-role="value"]').textContent()).toBe('×1.10');
+    await press(page, 'Escape');
+  });
+
+  it('a hidden category and a hidden channel leave the Live TV list', async () => {
+    const { page } = e2e;
+    await openSection(page, 2);
+    await moveTo(page, 'content-category-2', 'ArrowDown', 30);
+    // LEFT goes to the line's eye, OK hides the category
+    await press(page, 'ArrowLeft');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('content-tab-hidden').textContent()).toBe('Hidden (1)');
+    await moveTo(page, 'content-category-1', 'ArrowUp', 4);
+    await press(page, 'Enter');
+    await page.getByTestId('content-channel-list').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('content-channel-1');
+    await press(page, 'ArrowLeft');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('content-channels-title').textContent()).toBe('Live 1 (1 hidden)');
+    await press(page, 'Escape');
+    await expect.poll(() => focusedTestId(page)).toBe('content-category-1');
+    expect(await page.getByTestId('content-category-1').locator('[data-role="hidden-badge"]').textContent()).toBe('1 hidden');
+    await page.goto(new URL('/live', e2e.host.url).href);
+    await page.locator('[data-testid="ledger-row"]').first().waitFor({ timeout: 30_000 });
+    const names = (await page.locator('[data-testid="ledger-row-name"]').allTextContents()).map((n) => n.trim());
+    expect(names.length).toBeGreaterThan(3);
+    // channels 2, 5, 8 … are the hidden category's, channel 1 the hidden channel
+    expect(names).toContain('Channel 3');
+    for (const gone of ['Channel 1', 'Channel 2', 'Channel 5']) expect(names).not.toContain(gone);
+  });
+
+  it('a Home row moved to the top in the row order sheet leads Home', async () => {
+    const { page } = e2e;
+    await openSection(page, 8);
+    await moveTo(page, 'home-rows-row');
+    await press(page, 'Enter');
+    await page.getByTestId('row-order-sheet').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('row-order-favorites');
+    await moveTo(page, 'row-order-popular-movies');
+    await press(page, 'Enter');
+    expect(await page.getByTestId('row-order-popular-movies').locator('[data-role="value"]').textContent()).toBe('Moving · UP/DOWN, OK to drop');
+    await press(page, 'ArrowUp', 6);
+    await press(page, 'Enter');
+    await press(page, 'Escape');
+    await page.getByTestId('row-order-sheet').waitFor({ state: 'detached' });
+    await page.goto(new URL('/home', e2e.host.url).href);
+    await page.locator('[data-testid="home-section-popular-movies"]').waitFor({ timeout: 30_000 });
+    const order = await page.locator('[data-testid^="home-section-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-row')));
+    expect(order[0]).toBe('popular-movies');
+  });
+
+  it.skipIf(!ffmpegAvailable())('the live-TV buffer switched on at 30 minutes lets a channel pause, resume behind live and go back live', async () => {
+    const { page } = e2e;
+    await openSection(page, 5);
+    await moveTo(page, 'live-tv-buffer-row');
+    expect(await page.getByTestId('live-tv-buffer-row').textContent()).toContain('Off');
+    await press(page, 'Enter');
+    await page.getByTestId('live-tv-buffer-page').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('live-tv-buffer-toggle');
+    // off, the length cannot take focus
+    await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('live-tv-buffer-toggle');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('live-tv-buffer-toggle').getByTestId('signal-toggle').getAttribute('data-on')).toBe('true');
+    await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('live-tv-buffer-length');
+    await press(page, 'ArrowLeft', 2);
+    await expect.poll(() => page.getByTestId('live-tv-buffer-length').getAttribute('data-value')).toBe('30');
+    expect(await page.getByTestId('live-tv-buffer-estimate').textContent()).toBe('Estimated storage at 5 Mbps: 1.13 GB');
+    await press(page, 'Escape');
+    await page.getByTestId('live-tv-buffer-page').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('live-tv-buffer-row').textContent()).toContain('On — 30 min');
+
+    await page.goto(new URL('/live', e2e.host.url).href);
+    await page.locator('[data-testid="ledger-row"]').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="ledger-row"]') != null), { timeout: 20_000 }).toBe(true);
+    await press(page, 'Enter');
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 30_000 });
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    const overlayFocus = () => page.evaluate(() => document.activeElement?.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null);
+    const showOverlay = async () => {
+      if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
+      await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
+      await expect.poll(overlayFocus).toBe('overlay-first-btn');
+    };
+    // the picture plays, then pauses on the buffer while live goes on
+    await page.waitForTimeout(4000);
+    await showOverlay();
+    await press(page, 'Enter');
+    await page.waitForTimeout(5000);
+    await showOverlay();
+    await press(page, 'Enter');
+    const chip = page.locator('[data-testid="dvr-behind-chip"]');
+    await chip.waitFor({ timeout: 30_000 });
+    expect(await chip.textContent()).toMatch(/^\u2212\d/u);
+    // Go Live sits next to play/pause while behind live
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(() => chip.count(), { timeout: 30_000 }).toBe(0);
+    await press(page, 'Escape');
+  });
+});
