@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, moveTo, openSettingsFromSidebar, press } from './tv_keys.ts';
+import { focusedTestId, moveTo, openFromSidebar, openSettingsFromSidebar, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -57,10 +57,10 @@ async function padType(page: Page, digits: string): Promise<void> {
       await press(page, 'ArrowUp');
       r = 2;
     }
-    while (c < tc) (await press(page, 'ArrowRight'), c++);
-    while (c > tc) (await press(page, 'ArrowLeft'), c--);
-    while (r < tr) (await press(page, 'ArrowDown'), r++);
-    while (r > tr) (await press(page, 'ArrowUp'), r--);
+    for (; c < tc; c++) await press(page, 'ArrowRight');
+    for (; c > tc; c--) await press(page, 'ArrowLeft');
+    for (; r < tr; r++) await press(page, 'ArrowDown');
+    for (; r > tr; r--) await press(page, 'ArrowUp');
     expect(await focusedTestId(page)).toBe(`pin-key-${d}`);
     await press(page, 'Enter');
   }
@@ -143,35 +143,24 @@ describe('the settings page with the remote', () => {
     expect(await toggle.getAttribute('data-on')).toBe('false');
     await e2e.restartHost();
     await page.locator('[data-testid="home-page"]').waitFor({ timeout: 30_000 });
-    await page.goto(new URL('/live', e2e.host.url).href);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 20_000 }).toBe(true);
+    await openFromSidebar(page, 'live');
     await page.locator('[data-testid="ledger-row"]').first().waitFor({ timeout: 30_000 });
     expect(await page.locator('[data-testid="ledger-row-name"]').count()).toBeGreaterThan(0);
     expect(await page.locator('[data-testid="ledger-row-number"]').count()).toBe(0);
   });
 
-  it('a deep link opens its section with focus on its first row; a name that is none opens Account', async () => {
+  it('switches between the phone list at 800 logical pixels and the rail with its panel at 801', async () => {
     const { page } = e2e;
-    await page.goto(new URL('/settings?section=playback', e2e.host.url).href);
-    await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 30_000 });
-    await expect.poll(() => panelSection(page)).toBe('Playback');
-    await expect.poll(() => focusedTestId(page)).toBe('live-stream-format');
-    expect(await selectedTile(page)).toBe('settings-rail-5');
-    await page.goto(new URL('/settings?section=Playback', e2e.host.url).href);
-    await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 30_000 });
-    await expect.poll(() => focusedTestId(page)).toMatch(/^settings-rail/u);
-    expect(await panelSection(page)).toBe('Account');
-  });
-
-  it('shows the phone list at 800 logical pixels and the rail with its panel at 801', async () => {
-    const { page } = e2e;
+    await openFromSidebar(page, 'settings');
+    const settings = page.getByTestId('settings-page');
+    await settings.waitFor();
     for (const [width, layout] of [
       [800, 'phone'],
       [801, 'tv'],
     ] as const) {
       await page.setViewportSize({ width, height: 720 });
-      await page.goto(new URL('/settings', e2e.host.url).href);
-      await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 30_000 });
-      expect(await page.getByTestId('settings-page').getAttribute('data-layout')).toBe(layout);
+      await expect.poll(() => settings.getAttribute('data-layout')).toBe(layout);
       expect(await page.locator('[data-testid^="settings-phone-card-"]').count()).toBe(layout === 'phone' ? 12 : 0);
     }
     await page.setViewportSize({ width: 1280, height: 720 });
@@ -179,8 +168,6 @@ describe('the settings page with the remote', () => {
 
   it('sets a PIN entered twice, and switches it off only with the right PIN', async () => {
     const { page } = e2e;
-    await page.goto(new URL('/settings', e2e.host.url).href);
-    await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 30_000 });
     await expect.poll(() => focusedTestId(page)).toMatch(/^settings-rail/u);
     await moveTo(page, 'settings-rail-9');
     await press(page, 'Enter');
@@ -216,5 +203,31 @@ describe('the settings page with the remote', () => {
       await bridge.close();
     }
     expect(e2e.pageErrors).toEqual([]);
+  });
+});
+
+describe('the deep link of Home’s shortcuts introduction', () => {
+  it('opens the Shortcuts & Tips section with focus on its first entry', async () => {
+    const { page } = e2e;
+    const bridge = await connectTestPage(e2e.host);
+    try {
+      await bridge.asyncPrefs.remove('shortcuts_intro_dismissed_v1');
+    } finally {
+      await bridge.close();
+    }
+    await e2e.restartHost();
+    const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');
+    await intro.waitFor({ timeout: 60_000 });
+    await expect.poll(() => focusedTestId(page)).toBe('shortcuts-intro-open');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="settings-page"]').waitFor();
+    await expect.poll(() => panelSection(page)).toBe('Shortcuts & Tips');
+    expect(await selectedTile(page)).toBe('settings-rail-10');
+    await expect.poll(() => focusedTestId(page)).toBe('shortcut-entry');
+    // its groups list headline entries first: Home's first entry
+    expect(await page.locator('[data-testid="shortcut-entry"]').first().textContent()).toContain('Hold OK on a Continue Watching card');
+    expect(await page.locator('[data-testid="settings-summary-strip"]').count()).toBe(0);
+    await press(page, 'Escape');
+    await expect.poll(() => focusedTestId(page)).toBe('settings-rail-10');
   });
 });

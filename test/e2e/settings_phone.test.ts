@@ -31,7 +31,7 @@ afterAll(async () => {
 describe('the settings page on a phone', () => {
   it('lists the sections; a section opens its own screen, which the back arrow closes', async () => {
     const { page } = e2e;
-    await page.goto(new URL('/settings', e2e.host.url).href);
+    await page.getByTestId('home-phone-settings').click();
     const settings = page.getByTestId('settings-page');
     await settings.waitFor({ timeout: 30_000 });
     expect(await settings.getAttribute('data-layout')).toBe('phone');

@@ -9,7 +9,7 @@ import { connectTestPage } from '../support/host.ts';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, moveTo, press } from './tv_keys.ts';
+import { focusedTestId, moveTo, openFromSidebar, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -25,6 +25,7 @@ beforeAll(async () => {
   }
   await e2e.open();
   await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 30_000 });
+  await expect.poll(() => e2e.page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 30_000 }).toBe(true);
 }, 90_000);
 
 afterAll(async () => {
@@ -33,7 +34,7 @@ afterAll(async () => {
 
 /** The settings page on a section: its rail entry, then OK. */
 async function openSection(page: Page, index: number): Promise<void> {
-  await page.goto(new URL('/settings', e2e.host.url).href);
+  await openFromSidebar(page, 'settings');
   await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => focusedTestId(page)).toMatch(/^settings-rail/u);
   await moveTo(page, `settings-rail-${index}`);
@@ -91,7 +92,7 @@ describe('settings sub-screens with the remote', () => {
     await press(page, 'Escape');
     await expect.poll(() => focusedTestId(page)).toBe('content-category-1');
     expect(await page.getByTestId('content-category-1').locator('[data-role="hidden-badge"]').textContent()).toBe('1 hidden');
-    await page.goto(new URL('/live', e2e.host.url).href);
+    await openFromSidebar(page, 'live');
     await page.locator('[data-testid="ledger-row"]').first().waitFor({ timeout: 30_000 });
     const names = (await page.locator('[data-testid="ledger-row-name"]').allTextContents()).map((n) => n.trim());
     expect(names.length).toBeGreaterThan(3);
@@ -114,7 +115,7 @@ describe('settings sub-screens with the remote', () => {
     await press(page, 'Enter');
     await press(page, 'Escape');
     await page.getByTestId('row-order-sheet').waitFor({ state: 'detached' });
-    await page.goto(new URL('/home', e2e.host.url).href);
+    await openFromSidebar(page, 'home');
     await page.locator('[data-testid="home-section-popular-movies"]').waitFor({ timeout: 30_000 });
     const order = await page.locator('[data-testid^="home-section-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-row')));
     expect(order[0]).toBe('popular-movies');
@@ -142,7 +143,7 @@ describe('settings sub-screens with the remote', () => {
     await page.getByTestId('live-tv-buffer-page').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('live-tv-buffer-row').textContent()).toContain('On — 30 min');
 
-    await page.goto(new URL('/live', e2e.host.url).href);
+    await openFromSidebar(page, 'live');
     await page.locator('[data-testid="ledger-row"]').first().waitFor({ timeout: 30_000 });
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="ledger-row"]') != null), { timeout: 20_000 }).toBe(true);
     await press(page, 'Enter');

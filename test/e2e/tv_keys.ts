@@ -142,14 +142,21 @@ export async function dismissShortcutsIntro(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** From a page of the TV shell to the settings page with the remote: LEFT until the sidebar opens, down to Settings, OK. */
-export async function openSettingsFromSidebar(page: Page): Promise<void> {
+/** From a page of the TV shell to the page of a sidebar entry: LEFT until the sidebar opens, to the entry, OK. */
+export async function openFromSidebar(page: Page, entry: string): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
   for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
   // focus reaches the entries once the sidebar has opened
   for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('tv-nav-'); i++) await page.waitForTimeout(50);
-  await moveTo(page, 'tv-nav-settings', 'ArrowDown', 12);
+  const ids = await page.locator('[data-testid^="tv-nav-"]:not([data-testid^="tv-nav-label-"])').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  const at = ids.indexOf(await focusedTestId(page));
+  await moveTo(page, `tv-nav-${entry}`, ids.indexOf(`tv-nav-${entry}`) < at ? 'ArrowUp' : 'ArrowDown', 12);
   await press(page, 'Enter');
+}
+
+/** From a page of the TV shell to the settings page, focus on its rail. */
+export async function openSettingsFromSidebar(page: Page): Promise<void> {
+  await openFromSidebar(page, 'settings');
   await page.locator('[data-testid="settings-page"]').waitFor();
   for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('settings-rail'); i++) await page.waitForTimeout(50);
 }

@@ -3,7 +3,7 @@
 // Every change is a call on the category or channel preferences, which store and sync it; the
 // panel redraws on their revision counters. Both lists build only the lines in view.
 
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { isBackKey } from '../../../../core/input/back_long_press_router.ts';
@@ -23,7 +23,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SettingColors } from '../../../../core/widgets/setting_row.tsx';
 import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
-import { categoryIdOf, contentLoadMessage, ContentVisibilityModel, type CategoryRecord, type ChannelRecord, type ContentVisibilitySources } from '../../domain/content_visibility_model.ts';
+import { categoryIdOf, contentLoadMessage, ContentVisibilityModel, type ChannelRecord, type ContentVisibilitySources } from '../../domain/content_visibility_model.ts';
 import { CountryRegionFilterTile } from './country_region_filter_tile.tsx';
 import { BackArrowIcon, ChevronRightIcon, EyeIcon, EyeOffIcon } from './settings_icons.tsx';
 
@@ -123,19 +123,7 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
   const Eye = props.hidden ? EyeOffIcon : EyeIcon;
   return (
     <div data-testid={props.focusKey} data-hidden={props.hidden ? 'true' : undefined} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${props.top}px)`, height: props.height, display: 'flex', alignItems: 'center', gap: 10 * u, boxSizing: 'border-box', padding: `${6 * u}px 0` }}>
-      {props.noEye ? (
-        <div style={{ width: 44 * u, flex: 'none' }} />
-      ) : (
-        <div
-          ref={eye.ref}
-          tabIndex={-1}
-          data-role="eye"
-          data-focused={eye.focused ? 'true' : undefined}
-          style={{ width: 44 * u, height: 44 * u, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 10 * u, outline: 'none', border: `2px solid ${eye.focused ? css(SettingColors.accent) : 'transparent'}`, transition: 'border-color 150ms' }}
-        >
-          <Eye color={css(eye.focused ? SettingColors.accent : props.hidden ? SettingColors.dim : SettingColors.secondary)} size={24 * u} />
-        </div>
-      )}
+      {/* the body comes first in the document, so a move into the list lands on it; the eye is drawn first */}
       <div
         ref={body.ref}
         tabIndex={-1}
@@ -145,6 +133,19 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
       >
         {props.children}
       </div>
+      {props.noEye ? (
+        <div style={{ width: 44 * u, flex: 'none', order: -1 }} />
+      ) : (
+        <div
+          ref={eye.ref}
+          tabIndex={-1}
+          data-role="eye"
+          data-focused={eye.focused ? 'true' : undefined}
+          style={{ order: -1, width: 44 * u, height: 44 * u, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 10 * u, outline: 'none', border: `2px solid ${eye.focused ? css(SettingColors.accent) : 'transparent'}`, transition: 'border-color 150ms' }}
+        >
+          <Eye color={css(eye.focused ? SettingColors.accent : props.hidden ? SettingColors.dim : SettingColors.secondary)} size={24 * u} />
+        </div>
+      )}
     </div>
   );
 });
@@ -304,7 +305,7 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
   const screen = useScreenSize();
   const categoryPrefs = CategoryPrefsService.instance;
   const channelPrefs = ChannelPrefsService.instance;
-  const categoryRevision = useChangeCounter(categoryPrefs.revision);
+  useChangeCounter(categoryPrefs.revision);
   const channelRevision = useChangeCounter(channelPrefs.revision);
   const [model] = useState(() => new ContentVisibilityModel(sources ?? appContentSources()));
   const load = useListenable(model.load);
@@ -324,8 +325,9 @@ export function ContentSettings({ bounded = false, sources }: { bounded?: boolea
   }, [channelRevision]);
 
   const categories = load.kind === 'ready' ? load.categories : null;
-  const visible = useMemo(() => (categories ? categoryPrefs.applyPrefs(categories) : []), [categories, categoryPrefs, categoryRevision]);
-  const hidden = useMemo(() => (categories ? categories.filter((c) => categoryPrefs.isHidden(categoryIdOf(c))) : []), [categories, categoryPrefs, categoryRevision]);
+  // worked out at each redraw of the panel (a change of the hidden set or the order), not of a line
+  const visible = categories ? categoryPrefs.applyPrefs(categories) : [];
+  const hidden = categories ? categories.filter((c) => categoryPrefs.isHidden(categoryIdOf(c))) : [];
   const listHeight = bounded ? contentListHeight(screen.height) * 1.2 : contentListHeight(screen.height);
 
   const message = contentLoadMessage(load);

@@ -101,9 +101,9 @@ function FavoriteTeamsSheetBody({ unit, route, standings }: { unit: number; rout
                     key={rowKey(team.abbr)}
                     label={team.name}
                     sublabel={team.abbr}
-                    signal={store.isFavoriteTeam(league!, team.abbr)}
+                    signal={store.isFavoriteTeam(league, team.abbr)}
                     onSelect={() => {
-                      store.setFavoriteTeam(league!, team.abbr, !store.isFavoriteTeam(league!, team.abbr));
+                      store.setFavoriteTeam(league, team.abbr, !store.isFavoriteTeam(league, team.abbr));
                       redraw((n) => n + 1);
                     }}
                     focusNode={rows.handle(rowKey(team.abbr))}

@@ -97,7 +97,7 @@ function useSheetOpen(route: OverlayRoute<unknown>): () => boolean {
 function SportsViewsListBody({ unit, route }: { unit: number; route: OverlayRoute<null> }) {
   const store = SettingsService.instance;
   useChangeCounter(store.sportsViewsRevision);
-  const isOpen = useSheetOpen(route as OverlayRoute<unknown>);
+  const isOpen = useSheetOpen(route);
   const focus = useStepFocus(isOpen);
   const teamName = useTeamNames(isOpen);
   const views = store.sportsViews;
@@ -137,7 +137,7 @@ function SportsViewsListBody({ unit, route }: { unit: number; route: OverlayRout
 function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; route: OverlayRoute<null> }) {
   const store = SettingsService.instance;
   const [, redraw] = useState(0);
-  const isOpen = useSheetOpen(route as OverlayRoute<unknown>);
+  const isOpen = useSheetOpen(route);
   const focus = useStepFocus(isOpen);
   const teamName = useTeamNames(isOpen);
   useAfterFirstFrame(() => focus.focusStop('name'));
@@ -207,7 +207,7 @@ function SportsViewEditorBody({ id, unit, route }: { id: string; unit: number; r
 
 function SlotChooserBody({ current, title, unit, route }: { current: string; title: string; unit: number; route: OverlayRoute<string> }) {
   const store = SettingsService.instance;
-  const isOpen = useSheetOpen(route as OverlayRoute<unknown>);
+  const isOpen = useSheetOpen(route);
   const focus = useStepFocus(isOpen);
   const teamName = useTeamNames(isOpen);
   const teams = store.sportsFavoriteTeams.map((key) => `team:${key}`);
