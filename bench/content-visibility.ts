@@ -11,20 +11,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { frameFigures, frameGaps, holdKey, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { frameFigures, frameGaps, holdKey, option, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
 
 const LIST_AIM_MS = 1000;
 const CATEGORIES = 3000;
 const BIG = 5000;
 const HIDDEN_EVERY = 500;
 
-function option(args: string[], name: string, fallback: number, min: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(args[i + 1] ?? '');
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} takes a whole number in [${min}, ${max}]`);
-  return value;
-}
 
 declare global {
   interface Window {

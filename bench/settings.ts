@@ -9,17 +9,10 @@
 
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { FRAME_BUDGET_MS, frameFigures, frameGaps, holdKey, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { FRAME_BUDGET_MS, frameFigures, option, frameGaps, holdKey, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
 
 const OPEN_AIM_MS = 300;
 
-function option(args: string[], name: string, fallback: number, min: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const value = Number(args[i + 1] ?? '');
-  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} takes a whole number in [${min}, ${max}]`);
-  return value;
-}
 
 declare global {
   interface Window {

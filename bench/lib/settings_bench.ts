@@ -16,6 +16,15 @@ import { startXtreamFake, type XtreamFake, type XtreamFakeOptions } from '../../
 import { connectTestPage } from '../../test/support/host.ts';
 import { summarize } from '../stats.ts';
 
+/** A whole-number command-line option within a range. */
+export function option(args: string[], name: string, fallback: number, min: number, max: number): number {
+  const i = args.indexOf(name);
+  if (i === -1) return fallback;
+  const value = Number(args[i + 1] ?? '');
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${name} takes a whole number in [${min}, ${max}]`);
+  return value;
+}
+
 export const STALL_MS = 50;
 export const FRAME_BUDGET_MS = 1000 / 60;
 /** A remote's key repeat: about 30 a second. */

@@ -25,7 +25,7 @@ beforeAll(async () => {
   }
   await e2e.open();
   await e2e.page.locator('[data-testid="home-page"]').waitFor({ timeout: 30_000 });
-  await expect.poll(() => e2e.page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 30_000 }).toBe(true);
+  await e2e.page.waitForFunction(() => document.activeElement?.closest('[data-testid="home-page"]') != null, undefined, { timeout: 30_000 });
 }, 90_000);
 
 afterAll(async () => {

@@ -145,7 +145,11 @@ export async function dismissShortcutsIntro(page: Page): Promise<void> {
 /** From a page of the TV shell to the page of a sidebar entry: LEFT until the sidebar opens, to the entry, OK. */
 export async function openFromSidebar(page: Page, entry: string): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
-  for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
+  // BACK on a top-level page opens the sidebar once its page has nothing left to close
+  for (let i = 0; i < 8 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) {
+    await press(page, 'Escape');
+    await page.waitForTimeout(150);
+  }
   // focus reaches the entries once the sidebar has opened
   for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('tv-nav-'); i++) await page.waitForTimeout(50);
   const ids = await page.locator('[data-testid^="tv-nav-"]:not([data-testid^="tv-nav-label-"])').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));

@@ -6,10 +6,10 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, ParentNodeProvider, useFocusScope } from '../../../../core/input/focus_react.tsx';
-import type { FocusNode, FocusScopeNode } from '../../../../core/input/focus_tree.ts';
+import { FocusManager, type FocusNode, type FocusScopeNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
-import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
+import { useRouter, type AppNavigator } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { ProviderStorageService } from '../../../../core/services/providers/provider_storage_service.ts';
 import { WatchTrackers } from '../../../../core/services/trackers/watch_trackers.ts';
@@ -196,6 +196,13 @@ function useKeepFocusedVisible(body: React.RefObject<HTMLDivElement | null>): vo
   });
 }
 
+/** Providers & Guide: its page over the settings, which rebuild when it closes (the count may differ). */
+function openProviders(state: SettingsPageState, router: AppNavigator): void {
+  void router.push(RoutePaths.providers.path).then(() => {
+    if (state.isShown) state.change(() => undefined);
+  });
+}
+
 function usePageState(section: string | null): SettingsPageState {
   const [state] = useState(() => new SettingsPageState(section));
   useLayoutEffect(() => {
@@ -246,18 +253,19 @@ function TvLayout({ state }: { state: SettingsPageState }) {
       }
       if (!scope.focusInto()) scope.requestFocus();
     });
-  const focusCategoryMenu = () => rail.current?.requestFocus();
+  // back on the tile that had focus last; before any had, on the selected section's tile
+  const focusCategoryMenu = () => {
+    const scope = rail.current;
+    if (!scope) return;
+    if (scope.focusedChild) scope.requestFocus();
+    else if (!FocusManager.instance.findByKey(`settings-rail-${state.selected.value}`, scope)?.requestFocus()) scope.requestFocus();
+  };
 
   const actions: PageActions = {
     selectRailCategory: (index) => {
       state.select(index);
-      if (index === SECTION.providers) {
-        void router.push(RoutePaths.providers.path).then(() => {
-          if (state.isShown) state.change(() => undefined);
-        });
-        return;
-      }
-      focusDetailPanel();
+      if (index === SECTION.providers) openProviders(state, router);
+      else focusDetailPanel();
     },
     focusCategoryMenu,
   };
@@ -303,11 +311,7 @@ function PhoneLayout({ state }: { state: SettingsPageState }) {
   const actions: PageActions = {
     selectRailCategory: (index) => {
       state.select(index);
-      if (index === SECTION.providers) {
-        void router.push(RoutePaths.providers.path).then(() => {
-          if (state.isShown) state.change(() => undefined);
-        });
-      }
+      if (index === SECTION.providers) openProviders(state, router);
     },
     focusCategoryMenu: () => undefined,
   };
