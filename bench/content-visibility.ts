@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { frameFigures, frameGaps, holdKey, option, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { frameFigures, frameGaps, holdKey, option, toSettingsEntry, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
 
 const LIST_AIM_MS = 1000;
 const CATEGORIES = 3000;
@@ -28,23 +28,23 @@ declare global {
 
 /** From the settings page's rail: OK on Live TV & Guide; ms to the first frame with the list and a badge. */
 async function openSection(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'load' });
+  await toSettingsEntry(page, url);
+  await tap(page, 'Enter');
   await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 60_000 });
-  await waitFocus(page, (id) => (id ?? '').startsWith('settings-rail'), 'the rail');
-  if ((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) !== 'settings-rail-0') await tap(page, 'ArrowDown');
+  await waitFocus(page, (id) => id === 'settings-rail-0', 'the rail');
   await tap(page, 'ArrowDown', 2);
   await waitFocus(page, (id) => id === 'settings-rail-2', 'Live TV & Guide');
-  await page.evaluate(() => {
+  await page.evaluate(`(() => {
     window.__benchOkAt = undefined;
     window.__benchListAt = undefined;
-    window.addEventListener('keydown', (e) => e.key === 'Enter' && (window.__benchOkAt ??= performance.now()), { capture: true, once: true });
+    window.addEventListener('keydown', (e) => { if (e.key === 'Enter' && window.__benchOkAt === undefined) window.__benchOkAt = performance.now(); }, { capture: true, once: true });
     const look = () => {
       const shown = document.querySelector('[data-testid="content-category-list"] [data-role="hidden-badge"]') !== null;
-      if (shown && window.__benchOkAt !== undefined) requestAnimationFrame((t) => (window.__benchListAt = t));
+      if (shown && window.__benchOkAt !== undefined) requestAnimationFrame((t) => { window.__benchListAt = t; });
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
+  })()`);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.__benchListAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
   return page.evaluate(() => window.__benchListAt! - window.__benchOkAt!);
@@ -111,7 +111,7 @@ export default async function run(args: string[]): Promise<void> {
     },
   });
   out(`  set-up (provider ingested by the program): ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  const url = new URL('/settings', world.host.url).href;
+  const url = world.host.url;
   const results: { rate: number; open: number[]; categories: FrameFigures; channels: FrameFigures }[] = [];
   let floor = { hidden: 0, category: 0 };
   try {

@@ -9,7 +9,7 @@
 
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { FRAME_BUDGET_MS, frameFigures, option, frameGaps, holdKey, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { FRAME_BUDGET_MS, frameFigures, option, toSettingsEntry, frameGaps, holdKey, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
 
 const OPEN_AIM_MS = 300;
 
@@ -23,25 +23,19 @@ declare global {
 
 /** From Home: the sidebar, down to Settings; OK; ms from the OK to the first frame with focus on the rail. */
 async function openSettings(page: Page, homeUrl: string): Promise<number> {
-  await page.goto(homeUrl, { waitUntil: 'load' });
-  await page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
-  await waitFocus(page, (id) => id !== null && id !== 'tv-sidebar', 'Home');
-  await page.waitForTimeout(1500);
-  for (let i = 0; i < 12 && (await page.getByTestId('tv-sidebar').getAttribute('data-expanded')) !== 'true'; i++) await tap(page, 'ArrowLeft');
-  await waitFocus(page, (id) => (id ?? '').startsWith('tv-nav-'), 'the sidebar');
-  for (let i = 0; i < 14 && !((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === 'tv-nav-settings'); i++) await tap(page, 'ArrowDown');
+  await toSettingsEntry(page, homeUrl);
   // the time of the OK press, and the first frame after the rail holds focus, both in the page
-  await page.evaluate(() => {
+  await page.evaluate(`(() => {
     window.__benchOkAt = undefined;
     window.__benchRailAt = undefined;
-    window.addEventListener('keydown', (e) => e.key === 'Enter' && (window.__benchOkAt ??= performance.now()), { capture: true, once: true });
+    window.addEventListener('keydown', (e) => { if (e.key === 'Enter' && window.__benchOkAt === undefined) window.__benchOkAt = performance.now(); }, { capture: true, once: true });
     const look = () => {
-      const onRail = document.activeElement?.closest('[data-testid="settings-rail"]') != null;
-      if (onRail && window.__benchOkAt !== undefined) requestAnimationFrame((t) => (window.__benchRailAt = t));
+      const onRail = document.activeElement && document.activeElement.closest('[data-testid="settings-rail"]') !== null;
+      if (onRail && window.__benchOkAt !== undefined) requestAnimationFrame((t) => { window.__benchRailAt = t; });
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
+  })()`);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.__benchRailAt !== undefined, undefined, { timeout: 30_000, polling: 50 });
   return page.evaluate(() => window.__benchRailAt! - window.__benchOkAt!);
@@ -68,7 +62,7 @@ async function walk(page: Page): Promise<Walk> {
   await holdKey(page, 'ArrowDown', 30);
   const section = frameFigures(await frameGaps(page));
   // Appearance's UI Scale: down to 0.9, then held RIGHT to 1.3, every size following it
-  await tap(page, 'ArrowLeft');
+  await tap(page, 'Escape');
   await waitFocus(page, (id) => (id ?? '').startsWith('settings-rail'), 'the rail');
   await tap(page, 'ArrowDown', 6);
   await tap(page, 'Enter');

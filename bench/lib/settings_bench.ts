@@ -109,18 +109,23 @@ declare global {
   }
 }
 
-/** Starts noting every frame's time in the page. */
-export async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.__benchFrames = [];
-    if (window.__benchFrameLoop) return;
-    window.__benchFrameLoop = true;
-    const loop = (t: number) => {
-      window.__benchFrames?.push(t);
-      requestAnimationFrame(loop);
-    };
+/**
+ * Starts noting every frame's time in the page (a string: the bench's own transpiler would wrap
+ * a named function in helpers the page lacks).
+ */
+const START_FRAMES = `(() => {
+  window.__benchFrames = [];
+  if (window.__benchFrameLoop) return;
+  window.__benchFrameLoop = true;
+  const loop = (t) => {
+    if (window.__benchFrames) window.__benchFrames.push(t);
     requestAnimationFrame(loop);
-  });
+  };
+  requestAnimationFrame(loop);
+})()`;
+
+export async function startFrames(page: Page): Promise<void> {
+  await page.evaluate(START_FRAMES);
 }
 
 /** The gaps between the frames noted since `startFrames`. */
@@ -178,4 +183,18 @@ export const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
 export function loadAverage(): string {
   return os.loadavg()[0].toFixed(2);
+}
+
+/** A fresh start of the page (it opens on Home), then the sidebar down to its Settings entry, focused. */
+export async function toSettingsEntry(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'load' });
+  await page.locator('[data-testid="home-page"]').waitFor({ timeout: 60_000 });
+  await waitFocus(page, (id) => id !== null && id !== 'tv-sidebar', 'Home');
+  await page.waitForTimeout(1500);
+  for (let i = 0; i < 8 && (await page.getByTestId('tv-sidebar').getAttribute('data-expanded')) !== 'true'; i++) {
+    await tap(page, 'Escape');
+    await page.waitForTimeout(150);
+  }
+  await waitFocus(page, (id) => (id ?? '').startsWith('tv-nav-'), 'the sidebar');
+  for (let i = 0; i < 14 && (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) !== 'tv-nav-settings'; i++) await tap(page, 'ArrowDown');
 }

@@ -3,6 +3,8 @@
 // leave Live TV; a reordered Home row reaches Home; and the live-TV buffer switched on with a
 // length of 30 minutes lets a live channel pause, resume behind live and go back live.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestPage } from '../support/host.ts';
@@ -37,9 +39,18 @@ async function openSection(page: Page, index: number): Promise<void> {
   await openFromSidebar(page, 'settings');
   await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 30_000 });
   await expect.poll(() => focusedTestId(page)).toMatch(/^settings-rail/u);
-  await moveTo(page, `settings-rail-${index}`);
+  // the page may still be the one left before, on another entry
+  const at = Number.parseInt(((await focusedTestId(page)) ?? '').slice('settings-rail-'.length), 10);
+  await moveTo(page, `settings-rail-${index}`, Number.isNaN(at) || at < index ? 'ArrowDown' : 'ArrowUp');
   await press(page, 'Enter');
   await expect.poll(() => page.getByTestId('settings-detail-panel').getAttribute('data-section')).not.toBe('Account');
+}
+
+/** The segments the time-shift buffer has written so far. */
+function bufferSegments(dataDir: string): number {
+  const root = path.join(dataDir, 'timeshift');
+  if (!fs.existsSync(root)) return 0;
+  return fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && /\.(ts|m4s)$/u.test(e.name)).length;
 }
 
 const fontSize = (page: Page, testId: string) => page.getByTestId(testId).locator('span').first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
@@ -82,7 +93,9 @@ describe('settings sub-screens with the remote', () => {
     await press(page, 'ArrowLeft');
     await press(page, 'Enter');
     await expect.poll(() => page.getByTestId('content-tab-hidden').textContent()).toBe('Hidden (1)');
+    // focus stayed in the list, on the eye of the line that took the hidden one's place
     await moveTo(page, 'content-category-1', 'ArrowUp', 4);
+    await press(page, 'ArrowRight');
     await press(page, 'Enter');
     await page.getByTestId('content-channel-list').waitFor();
     await expect.poll(() => focusedTestId(page)).toBe('content-channel-1');
@@ -155,8 +168,9 @@ describe('settings sub-screens with the remote', () => {
       await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
       await expect.poll(overlayFocus).toBe('overlay-first-btn');
     };
-    // the picture plays, then pauses on the buffer while live goes on
-    await page.waitForTimeout(4000);
+    // with a spare connection the buffer records in the background from the tune on
+    await expect.poll(() => bufferSegments(e2e.dataDir), { timeout: 45_000, interval: 250 }).toBeGreaterThan(1);
+    // the picture pauses on the buffer while live goes on
     await showOverlay();
     await press(page, 'Enter');
     await page.waitForTimeout(5000);

@@ -169,10 +169,13 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
   const [focused, setFocused] = useState(-1);
   const part = useRef<Part>('body');
   const nodes = useRef(new Map<string, FocusNode>());
-  const focusable = (i: number) => lines[i] !== undefined && lines[i].header === undefined;
-  const list = useFocusVirtualList({ count: lines.length, size: () => rowHeight, focusKey: (i) => lines[i].key, focusedIndex: focused, syncScroll: false });
   const latest = useRef({ lines, focused });
   latest.current = { lines, focused };
+  const focusable = (i: number) => {
+    const line = latest.current.lines[i];
+    return line !== undefined && line.header === undefined;
+  };
+  const list = useFocusVirtualList({ count: lines.length, size: () => rowHeight, focusKey: (i) => lines[i].key, focusedIndex: focused, syncScroll: false });
   const step = (from: number, dir: 1 | -1): number => {
     for (let i = from + dir; i >= 0 && i < latest.current.lines.length; i += dir) if (focusable(i)) return i;
     return -1;
@@ -227,7 +230,16 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
               hidden={line.hidden}
               noEye={line.noEye}
               onSelect={line.onSelect}
-              onToggle={line.onToggle ?? noop}
+              onToggle={() => {
+                line.onToggle?.();
+                // a line that leaves this list (hidden, or shown again) gives focus to the one that takes its place
+                afterFrame(() => {
+                  const now = latest.current.lines;
+                  if (now.some((l) => l.key === line.key) || now.length === 0) return;
+                  const at = Math.min(row.index, now.length - 1);
+                  focusLine(focusable(at) ? at : Math.max(0, step(at, -1)));
+                });
+              }}
               unit={unit}
               onFocused={(p) => {
                 part.current = p;
