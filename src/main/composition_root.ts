@@ -55,7 +55,9 @@ import { epgDescriptionSeam } from '../core/widgets/epg_description_links.ts';
 import { noProviderCardSeam } from '../core/widgets/no_provider_card_links.ts';
 import { accountProvidersSeam } from '../features/providers/data/account_access.ts';
 import { addonWatchSeam } from '../features/addons/data/addon_watch_links.ts';
-import { recordingSeam } from '../features/dvr/data/recording_links.ts';
+import { recordingSeam, recordingSettingsSeam } from '../features/dvr/data/recording_links.ts';
+import { settingsSeam } from '../features/settings/data/settings_links.ts';
+import { settingsUiSeam } from '../features/settings/presentation/settings_ui_links.ts';
 import { libraryItemSeam } from '../features/library/data/library_item_links.ts';
 import { addonSearchSeam } from '../features/live_tv/search/data/addon_search_links.ts';
 import { librarySearchSeam } from '../features/live_tv/search/data/library_search_links.ts';
@@ -181,6 +183,17 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
   unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
   unavailable(addonSearchSeam, ADDONS, ['enabledInstalled', 'search', 'posterWatched']),
+  unavailable(recordingSettingsSeam, RECORDING, ['settings']),
+  unavailable(settingsSeam, ACCOUNT_SERVICE, ['account']),
+  unavailable(settingsSeam, PROFILES, ['profiles']),
+  unavailable(settingsSeam, SPORTS, ['sports']),
+  unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
+  unavailable(settingsSeam, 'the first upload of the local watch history to a tracker: not built', ['seedTrackerHistory']),
+  unavailable(settingsUiSeam, PROFILES, ['ProfilesRow']),
+  unavailable(settingsUiSeam, ADDONS, ['addons']),
+  unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
+  unavailable(settingsUiSeam, 'sending the diagnostics log: not built', ['SendDiagnosticsTile']),
+  unavailable(settingsUiSeam, REVIEW, ['ReviewPreviewTile']),
 ];
 
 /** The player's way to the episode after the one playing, over the provider, library and addon sources. */

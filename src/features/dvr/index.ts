@@ -1,3 +1,4 @@
-// What other features use of recording: the recordings on disk and their playback.
+// What other features use of recording: the recordings on disk and their playback, the storage
+// target and the retention sweep.
 
-export { recordingLinks, type LocalRecording, type RecordingLinks } from './data/recording_links.ts';
+export { recordingLinks, recordingSettingsLinks, type LocalRecording, type RecordingLinks, type RecordingSettingsLinks, type TargetInfo } from './data/recording_links.ts';

@@ -99,6 +99,10 @@ export interface WatchTracker {
 /** A tracker that may hold a sign-in it can no longer write with (Simkl). */
 export interface ReconnectAware {
   readonly needsReconnect: boolean;
+  /** The sign-in itself was refused (rather than a write, or a read-only grant). */
+  readonly isTokenRejected?: boolean;
+  /** What to tell the user after a sign-in that granted read access only; null otherwise. */
+  readonly connectNotice?: string | null;
 }
 
 export function isReconnectAware(tracker: unknown): tracker is ReconnectAware {

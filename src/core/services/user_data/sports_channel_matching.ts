@@ -224,24 +224,24 @@ export const sportsLeagueSeam = new Seam<{ leagues(): readonly SportsLeagueEntry
 
 /** The installed league catalogue in its order; empty until the sports data installs it. */
 export function sportsLeagueCatalog(): readonly SportsLeagueEntry[] {
-  return leagueCatalog;
+  return sportsLeagueSeam.current.leagues();
 }
 
 /** The catalogue's leagues grouped by sport, sports in the default order; sports without leagues left out. */
 export function sportsLeagueCatalogBySport(): { sport: string; leagues: SportsLeagueEntry[] }[] {
-  return kSportIds.map((sport) => ({ sport, leagues: leagueCatalog.filter((entry) => entry.sport === sport) })).filter((group) => group.leagues.length > 0);
+  return kSportIds.map((sport) => ({ sport, leagues: sportsLeagueCatalog().filter((entry) => entry.sport === sport) })).filter((group) => group.leagues.length > 0);
 }
 
 /** The catalogue's name of a league, else the id in upper case. */
 export function sportsLeagueDisplayName(id: string): string {
-  return leagueCatalog.find((entry) => entry.id === id)?.name ?? id.toUpperCase();
+  return sportsLeagueCatalog().find((entry) => entry.id === id)?.name ?? id.toUpperCase();
 }
 
 /** The catalogue's leagues, in catalogue order, whose default regions include the region. */
 export function defaultSportsLeaguesFor(region: string | null | undefined): string[] {
   const upper = (region ?? '').toUpperCase();
   const effective = kSportsRegions.includes(upper) ? upper : 'US';
-  return sportsLeagueSeam.current.leagues().filter((entry) => entry.defaultRegions.includes(effective)).map((entry) => entry.id);
+  return sportsLeagueCatalog().filter((entry) => entry.defaultRegions.includes(effective)).map((entry) => entry.id);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MultiViewShape } from './multi_view_shape.ts';
-import { setSportsLeagueCatalog } from './sports_channel_matching.ts';
+import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { sportsLeagueSeam } from './sports_channel_matching.ts';
 import { SportsMultiView, sportsViewSlotLabel, sportsViewSlotTitle, sportsViewSummary } from './sports_data_services.ts';
 
-afterEach(() => setSportsLeagueCatalog([]));
+afterEach(() => resetSeamsForTesting());
 
 const view = (slots: string[], layout = 4, arrangement: 'grid' | 'pip' | 'oneTwo' | 'stack' = 'grid') => new SportsMultiView({ id: 'view:1', name: 'V', layout, slots, arrangement });
 const net = (id: string) => `#${id}`;
@@ -23,7 +24,7 @@ describe('sports views', () => {
   });
 
   it('labels slots and sums a view up, game slots counted per league after the others', () => {
-    setSportsLeagueCatalog([{ id: 'nfl', name: 'NFL', defaultRegions: [] }]);
+    sportsLeagueSeam.install({ leagues: () => [{ id: 'nfl', name: 'NFL', defaultRegions: [] }] });
     expect(['', 'team:nfl:NYJ', 'game:any', 'game:nfl', 'game:xfl', 'net:ESPN', 'odd'].map((s) => sportsViewSlotLabel(s, net, team))).toEqual([
       'Empty',
       'nfl-nyj (or next NFL game)',

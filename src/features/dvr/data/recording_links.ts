@@ -51,13 +51,9 @@ export interface RecordingSettingsLinks {
   sweep(): Promise<number>;
 }
 
-let settingsLinks: RecordingSettingsLinks | null = null;
+export const recordingSettingsSeam = new Seam<{ settings: RecordingSettingsLinks | null }>('RecordingSettingsLinks', { settings: null });
 
-/** Null until recording installs its part: no storage row, target or sweep meanwhile. */
+/** Null until recording fills its part: no storage row, target or sweep meanwhile. */
 export function recordingSettingsLinks(): RecordingSettingsLinks | null {
-  return settingsLinks;
-}
-
-export function installRecordingSettingsLinks(next: RecordingSettingsLinks | null): void {
-  settingsLinks = next;
+  return recordingSettingsSeam.current.settings;
 }

@@ -1,9 +1,11 @@
-// What the settings screens use of subsystems that install themselves when they start: the
-// account's sign-out and profiles, the sports standings and matching rules, and the update
-// check. Until one installs its part, the rows that need it are left out or say they are
-// unavailable; nothing here answers with a made-up value.
+// What the settings screens use of other subsystems: the account's sign-out and profiles, the
+// sports standings and matching rules, the update check and the first upload of watch history
+// to a tracker. The composition root fills the seam; until a member is filled the rows that need
+// it are left out or say they are unavailable, and nothing here answers with a made-up value.
 
+import type { WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import type { Listenable, Unsubscribe } from '../../../core/utils/observable.ts';
+import { Seam } from '../../../core/utils/seam.ts';
 
 export interface SettingsAccountLinks {
   /** Signs the account out, with every service's sign-out clean-up. */
@@ -64,41 +66,25 @@ export interface SettingsAppHealthLinks {
   openStorePage(): Promise<void>;
 }
 
-interface Links {
+export interface SettingsLinksTable {
   account: SettingsAccountLinks | null;
   profiles: SettingsProfileLinks | null;
   sports: SettingsSportsLinks;
   appHealth: SettingsAppHealthLinks | null;
+  /**
+   * Sends the local watch history to a tracker just signed in, once per tracker and profile;
+   * how many entries went. Null while nothing does it (the sign-in then sends none).
+   */
+  seedTrackerHistory: ((tracker: WatchTracker) => Promise<number>) | null;
 }
 
-const links: Links = { account: null, profiles: null, sports: {}, appHealth: null };
+export const settingsSeam = new Seam<SettingsLinksTable>('SettingsLinks', {
+  account: null,
+  profiles: null,
+  sports: {},
+  appHealth: null,
+  seedTrackerHistory: null,
+});
 
-export const SettingsLinks = {
-  get account(): SettingsAccountLinks | null {
-    return links.account;
-  },
-  get profiles(): SettingsProfileLinks | null {
-    return links.profiles;
-  },
-  get sports(): SettingsSportsLinks {
-    return links.sports;
-  },
-  get appHealth(): SettingsAppHealthLinks | null {
-    return links.appHealth;
-  },
-};
-
-/** Each subsystem installs its own part; null removes it again. */
-export function installSettingsLinks(next: Partial<Links>): void {
-  if (next.account !== undefined) links.account = next.account;
-  if (next.profiles !== undefined) links.profiles = next.profiles;
-  if (next.sports !== undefined) links.sports = next.sports;
-  if (next.appHealth !== undefined) links.appHealth = next.appHealth;
-}
-
-export function resetSettingsLinksForTesting(): void {
-  links.account = null;
-  links.profiles = null;
-  links.sports = {};
-  links.appHealth = null;
-}
+/** What the settings screens read of the seam: each member null (or empty) while unfilled. */
+export const SettingsLinks: Readonly<SettingsLinksTable> = settingsSeam.current;

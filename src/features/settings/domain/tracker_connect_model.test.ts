@@ -2,28 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { ChangeCounter } from '../../../core/utils/observable.ts';
 import { FakeClock } from '../../../core/utils/clock.ts';
 import type { ReconnectAware, TraktDeviceCode, TraktPollOutcome, WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
+import { trackerDouble } from '../../../core/services/trackers/testdata/tracker_double.ts';
 import { EXPIRED_MESSAGE, TrackerConnectModel, type TrackerConnectResult } from './tracker_connect_model.ts';
 
 const CODE: TraktDeviceCode = { userCode: 'AB12CD', verificationUrl: 'https://trakt.example/activate', deviceCode: 'dev-1', interval: 5, expiresIn: 600 };
 
 function tracker(answers: TraktPollOutcome[], options: { code?: TraktDeviceCode | null; readOnly?: string } = {}) {
   const polls: number[] = [];
-  const fake: WatchTracker & Partial<ReconnectAware> = {
+  const fake: WatchTracker & Partial<ReconnectAware> = trackerDouble({
     displayName: options.readOnly ? 'SIMKL' : 'Trakt',
-    available: true,
     isAuthenticated: false,
-    lastInProgressFetchFailed: false,
     changes: new ChangeCounter(),
-    getInProgress: async () => [],
-    removePlayback: async () => false,
-    signOut: async () => {},
     requestDeviceCode: async () => (options.code === undefined ? CODE : options.code),
     pollDeviceCode: async () => {
       polls.push(clock.now());
       return answers.shift() ?? 'pending';
     },
-  };
-  if (options.readOnly) Object.assign(fake, { needsReconnect: true, signInExpired: false, readAccessNotice: options.readOnly });
+  });
+  if (options.readOnly) Object.assign(fake, { needsReconnect: true, isTokenRejected: false, connectNotice: options.readOnly });
   return { fake, polls };
 }
 

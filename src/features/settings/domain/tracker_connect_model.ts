@@ -128,7 +128,7 @@ export class TrackerConnectModel {
       }
     }
     if (!this.open) return;
-    const notice = isReconnectAware(this.tracker) ? this.tracker.readAccessNotice : null;
+    const notice = isReconnectAware(this.tracker) ? (this.tracker.connectNotice ?? null) : null;
     if (notice === null || notice === '') {
       this.finish(true);
       return;

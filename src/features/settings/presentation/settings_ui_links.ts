@@ -1,9 +1,10 @@
-// The rows other subsystems place in the settings sections, installed by each when it starts:
-// the profiles row, the addon rows, the recordings storage row and the support rows of the About
-// section. A row whose subsystem has not installed it is not shown.
+// The rows other subsystems place in the settings sections: the profiles row, the addon rows,
+// the recordings storage row and the support rows of the About section. The composition root
+// fills the seam; a row whose member is not filled is not shown.
 
 import type { ComponentType } from 'react';
 import type { Listenable } from '../../../core/utils/observable.ts';
+import { Seam } from '../../../core/utils/seam.ts';
 
 export interface SettingsAddonRows {
   /** How many addons the user's list holds; notifies on every change of the list. */
@@ -14,26 +15,24 @@ export interface SettingsAddonRows {
 
 export interface SettingsUiLinks {
   /** "Profiles" with the active profile's name; OK runs `onOpen`. */
-  ProfilesRow?: ComponentType<{ unit: number; onOpen: () => void }>;
-  addons?: SettingsAddonRows;
+  ProfilesRow: ComponentType<{ unit: number; onOpen: () => void }> | null;
+  addons: SettingsAddonRows | null;
   /** "Recordings Storage" with its "Configure" button. */
-  RecordingsStorageTile?: ComponentType<{ unit: number }>;
+  RecordingsStorageTile: ComponentType<{ unit: number }> | null;
   /** Sends the diagnostics log with a header of device facts, within a byte budget. */
-  SendDiagnosticsTile?: ComponentType<{ unit: number; byteBudget: number }>;
+  SendDiagnosticsTile: ComponentType<{ unit: number; byteBudget: number }> | null;
   /** The review preview tile (shows nothing while its flag is off). */
-  ReviewPreviewTile?: ComponentType<{ enabled: boolean }>;
+  ReviewPreviewTile: ComponentType<{ enabled: boolean }> | null;
 }
 
-let links: SettingsUiLinks = {};
+export const settingsUiSeam = new Seam<SettingsUiLinks>('SettingsUiLinks', {
+  ProfilesRow: null,
+  addons: null,
+  RecordingsStorageTile: null,
+  SendDiagnosticsTile: null,
+  ReviewPreviewTile: null,
+});
 
-export function settingsUiLinks(): SettingsUiLinks {
-  return links;
-}
-
-export function installSettingsUiLinks(next: Partial<SettingsUiLinks>): void {
-  links = { ...links, ...next };
-}
-
-export function resetSettingsUiLinksForTesting(): void {
-  links = {};
+export function settingsUiLinks(): Readonly<SettingsUiLinks> {
+  return settingsUiSeam.current;
 }

@@ -14,7 +14,7 @@ import { useActiveScheme, useTvUnit } from '../../../../core/theme/use_theme.tsx
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SettingColors, SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
-import { StorageConfigFocusScope } from '../../../dvr/presentation/widgets/storage_config_focus_scope.tsx';
+import { StorageConfigFocusScope } from '../../../../core/widgets/storage_config_focus_scope.tsx';
 import type { CategoryRecord } from '../../domain/content_visibility_model.ts';
 import { regionFocusLabel, regionStep } from '../../domain/region_filter_logic.ts';
 

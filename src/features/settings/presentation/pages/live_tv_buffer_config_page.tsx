@@ -13,7 +13,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { SettingColors } from '../../../../core/widgets/setting_row.tsx';
 import { SettingSliderTile, SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
-import { LiveTvBufferSettings } from '../../../live_tv/player/data/live_tv_buffer_settings.ts';
+import { LiveTvBufferSettings } from '../../../live_tv/player/index.ts';
 
 /** The slider's value on the 15-minute grid. */
 export function snapBufferMinutes(value: number): number {

@@ -44,7 +44,7 @@ function useRailFacts(state: SettingsPageState): (index: number) => string | nul
   useChangeCounter(providers.revision);
   const target = useListenable(state.storageTarget);
   useTrackerChanges();
-  const trackers = WatchTrackers.all.filter((t) => t.available);
+  const trackers = WatchTrackers.all;
   const facts = {
     providerCount: providers.providers.length,
     storageKind: target ? storageKindLabel(target.type) : null,

@@ -11,9 +11,9 @@ import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { SecureStorageService } from '../../../../core/services/providers/secure_storage_service.ts';
 import { ProfileScope } from '../../../../core/services/user_data/profile_scope.ts';
-import { resetSettingsEffectsForTesting } from '../../../../core/services/user_data/settings_effects.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { setSportsLeagueCatalog } from '../../../../core/services/user_data/sports_channel_matching.ts';
+import { sportsLeagueSeam, type SportsLeagueEntry } from '../../../../core/services/user_data/sports_channel_matching.ts';
+import { resetSeamsForTesting } from '../../../../core/utils/seam.ts';
 import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY } from '../../../live_tv/player/data/live_tv_buffer_settings.ts';
 import { SportsLanguagesRowOrderModel, SportsLeaguesRowOrderModel, SportsSportOrderRowOrderModel } from '../../domain/row_order_models.ts';
 import { snapAppScale } from '../widgets/appearance_section.tsx';
@@ -32,7 +32,11 @@ function reset(): void {
   SettingsService.resetForTesting();
   SecureStorageService.resetForTesting();
   ProfileScope.resetForTesting();
-  resetSettingsEffectsForTesting();
+  resetSeamsForTesting();
+}
+
+function setLeagues(leagues: readonly SportsLeagueEntry[]): void {
+  sportsLeagueSeam.install({ leagues: () => leagues });
 }
 
 beforeEach(async () => {
@@ -45,7 +49,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setDebugPrintHook(originalHook);
-  setSportsLeagueCatalog([]);
+  resetSeamsForTesting();
   setBridge(null);
   await b.close();
   rmSync(dir, { recursive: true, force: true });
@@ -166,7 +170,7 @@ describe('rows of the sections', () => {
   });
 
   it('the sports lists the sheets edit', async () => {
-    setSportsLeagueCatalog([
+    setLeagues([
       { id: 'nfl', name: 'NFL', sport: 'football', defaultRegions: ['US'] },
       { id: 'epl', name: 'Premier League', sport: 'soccer', defaultRegions: ['UK', 'US'] },
       { id: 'ncaaf', name: 'NCAAF', sport: 'football', defaultRegions: [] },

@@ -7,8 +7,8 @@
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { ChangeCounter, ValueNotifier } from '../../../../core/utils/observable.ts';
-import { recordingSettingsLinks, type TargetInfo } from '../../../dvr/data/recording_links.ts';
-import { LiveTvBufferSettings } from '../../../live_tv/player/data/live_tv_buffer_settings.ts';
+import { recordingSettingsLinks, type TargetInfo } from '../../../dvr/index.ts';
+import { LiveTvBufferSettings } from '../../../live_tv/player/index.ts';
 import { loadPackageInfo } from '../../data/platform_info.ts';
 import { SettingsLinks } from '../../data/settings_links.ts';
 import { SETTINGS_SECTIONS, shortcutsSettingsSectionIndex } from '../../domain/settings_sections.ts';

@@ -18,9 +18,9 @@ import { useActiveScheme, useIsPhone, useScreenSize, useTextSizeRevision, useTvU
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { SettingColors, SettingRow, SettingsGroupHeader } from '../../../../core/widgets/setting_row.tsx';
-import { epgRulerHeightFor, epgRowHeightFor } from '../../../epg/domain/epg_grid_layout.ts';
-import { rowExtentFor } from '../../../live_tv/live/presentation/widgets/ledger/ledger_metrics.ts';
-import { StorageConfigFocusScope } from '../../../dvr/presentation/widgets/storage_config_focus_scope.tsx';
+import { epgRulerHeightFor, epgRowHeightFor } from '../../../epg/index.ts';
+import { rowExtentFor } from '../../../../core/widgets/ledger_metrics.ts';
+import { StorageConfigFocusScope } from '../../../../core/widgets/storage_config_focus_scope.tsx';
 import { factorLabel, percentLabel, trackPosition, TUNING_ROWS, tuningRowLabel, TuningRowKeys } from '../../domain/text_size_tuning.ts';
 import { BackArrowIcon, ChevronRightIcon, MinusIcon, PlusIcon, RestartIcon } from '../widgets/settings_icons.tsx';
 

@@ -17,7 +17,7 @@ import { roundHalfAwayFromZero } from '../../../../core/utils/rounding.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
-import { homeRowName } from '../../../live_tv/home/domain/home_rows.ts';
+import { homeRowName } from '../../../live_tv/home/index.ts';
 import { LayoutRowOrderModel } from '../../domain/row_order_models.ts';
 import { TextSizeTile } from '../pages/text_size_settings_page.tsx';
 import { showRowOrderSheet } from './row_order_sheet.tsx';

@@ -12,7 +12,7 @@ import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts'
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
-import { LiveChannelReader } from '../../../live_tv/live/data/live_channel_reader.ts';
+import { LiveChannelReader } from '../../../live_tv/live/index.ts';
 import { addLabel, addSubLine, channelKey, channelSubLine, ChannelSearchModel } from '../../domain/channel_search_model.ts';
 import { openSettingsSheet, paddingCss, SettingsSheetFrame, SettingsSheetHeader, settingsSheetListPadding, SheetDivider, SheetNote, useAfterFirstFrame, useStepFocus } from './settings_sheet.tsx';
 

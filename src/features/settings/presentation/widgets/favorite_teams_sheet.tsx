@@ -10,7 +10,7 @@ import { useSettingsTextUnit } from '../../../../core/theme/use_theme.tsx';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
-import { DivisionTabs, type DivisionTabsState } from '../../../sports/presentation/widgets/division_tabs.tsx';
+import { DivisionTabs, type DivisionTabsState } from '../../../sports/index.ts';
 import type { SportsStandings } from '../../data/settings_links.ts';
 import { favoriteLeagues, favoriteTeamsHint, FavoriteTeamsModel } from '../../domain/favorite_teams_model.ts';
 import { openSettingsSheet, paddingCss, SettingsSheetFrame, SettingsSheetHeader, settingsSheetListPadding, SheetDivider, SheetNote, useAfterFirstFrame, useStepFocus } from './settings_sheet.tsx';

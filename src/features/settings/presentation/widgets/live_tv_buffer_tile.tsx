@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import type { AppNavigator } from '../../../../core/navigation/navigator_view.tsx';
 import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
 import { SettingRow } from '../../../../core/widgets/setting_row.tsx';
-import type { LiveTvBufferSettings } from '../../../live_tv/player/data/live_tv_buffer_settings.ts';
+import type { LiveTvBufferSettings } from '../../../live_tv/player/index.ts';
 
 /** "Off", or "On — " and the length ("On — 60 min"). */
 export function liveTvBufferSubLabel(settings: Pick<LiveTvBufferSettings, 'enabled' | 'bufferMinutes'>): string {

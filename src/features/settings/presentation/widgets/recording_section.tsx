@@ -10,7 +10,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { roundHalfAwayFromZero } from '../../../../core/utils/rounding.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingSliderTile, SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
-import { recordingSettingsLinks } from '../../../dvr/data/recording_links.ts';
+import { recordingSettingsLinks } from '../../../dvr/index.ts';
 import { clearImageCache, imageCacheSizeLabel, measureImageCacheBytes } from '../../data/platform_info.ts';
 import { RetentionSweepGate, type RetentionRule } from '../../domain/retention_sweep_gate.ts';
 import { settingsUiLinks } from '../settings_ui_links.ts';

@@ -44,7 +44,7 @@ export function settingsSnapshot(state: SettingsPageState, isPhone: boolean, pro
     quotaGb: c.storageQuota,
     prePaddingMin: c.prePadding,
     postPaddingMin: c.postPadding,
-    trackers: WatchTrackers.all.filter((t) => t.available).map((t) => ({ displayName: t.displayName, signedIn: t.isAuthenticated })),
+    trackers: WatchTrackers.all.map((t) => ({ displayName: t.displayName, signedIn: t.isAuthenticated })),
     colorSchemeName: AppSchemes.byId(c.colorScheme).name,
     appScale: c.appScale,
     textSizeCustom: TextSizePrefsService.instance.isCustom,

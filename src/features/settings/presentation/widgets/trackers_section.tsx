@@ -1,4 +1,4 @@
-// The Watch tracking section: one row per available tracker (Trakt, SIMKL), connecting it with a
+// The Watch tracking section: one row per tracker (Trakt, SIMKL), connecting it with a
 // device code, reconnecting a SIMKL sign-in that expired or is read-only, and disconnecting.
 
 import { useEffect, useRef, useState } from 'react';
@@ -14,7 +14,7 @@ export type TrackerCondition = 'reconnectExpired' | 'reconnectReadOnly' | 'conne
 
 export function trackerCondition(tracker: WatchTracker): TrackerCondition {
   if (!tracker.isAuthenticated) return 'notConnected';
-  if (isReconnectAware(tracker) && tracker.needsReconnect) return tracker.signInExpired ? 'reconnectExpired' : 'reconnectReadOnly';
+  if (isReconnectAware(tracker) && tracker.needsReconnect) return tracker.isTokenRejected === true ? 'reconnectExpired' : 'reconnectReadOnly';
   return 'connected';
 }
 
@@ -36,7 +36,6 @@ function TrackerRow({ tracker, unit }: { tracker: WatchTracker; unit: number }) 
       stop();
     };
   }, [tracker]);
-  if (!tracker.available) return null;
   const condition = trackerCondition(tracker);
   const name = tracker.displayName;
   const connect = async () => {

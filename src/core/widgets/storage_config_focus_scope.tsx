@@ -2,7 +2,7 @@
 // repeat that nothing inside handled is consumed, so it never moves focus out (to the sidebar).
 
 import type { CSSProperties, ReactNode } from 'react';
-import { FocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope } from '../input/focus_react.tsx';
 
 export function StorageConfigFocusScope({ children, style, linear }: { children?: ReactNode; style?: CSSProperties; linear?: 'vertical' }) {
   return (
