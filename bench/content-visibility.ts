@@ -1,23 +1,24 @@
 // The content visibility panel of the Live TV section on a provider of 300 000 channels in 3 000
 // categories (the first holding 5 000 of them), 600 channels hidden: the time from OK on the Live
 // TV rail entry to the category list drawn with its hidden badges, and the frames while the
-// remote holds DOWN through the categories and through the 5 000 channels of the first one, at
-// 1x and with the CPU throttled 4x; beside the floor of reading the same rows straight from
-// SQLite. Aims: the list within 1 s; frames at 60 Hz (95th percentile under 17 ms, none over 50 ms).
+// remote holds DOWN through the categories and through the 5 000 channels of the first one;
+// beside the floor of reading the same rows straight from SQLite. Aims at 1x: the list within
+// 1 s; frames at 60 Hz (95th percentile under 17 ms, none over 50 ms); with the CPU throttled,
+// frames at 30 Hz (under 33 ms, none over 100 ms).
 //
-//   npm run bench -- content-visibility [--channels N] [--rounds R]
+//   npm run bench -- content-visibility [--channels N] [--rounds R] [--cpu-throttle N]
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { frameFigures, frameGaps, holdKey, option, toSettingsEntry, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { frameAims, frameFigures, frameGaps, holdKey, option, toSettingsEntry, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 
 const LIST_AIM_MS = 1000;
 const CATEGORIES = 3000;
 const BIG = 5000;
 const HIDDEN_EVERY = 500;
-
 
 declare global {
   interface Window {
@@ -52,11 +53,13 @@ async function openSection(page: Page, url: string): Promise<number> {
 
 async function walk(page: Page): Promise<{ categories: FrameFigures; channels: FrameFigures }> {
   // into the category list: the region filter, the tabs, then the first category's body
-  for (let i = 0; i < 40; i++) {
-    const id = await page.evaluate(() => document.activeElement?.closest('[data-testid^="content-category-"]')?.getAttribute('data-testid') ?? null);
-    if (id !== null) break;
-    await tap(page, 'ArrowDown');
+  const categoryOf = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="content-category-"]')?.getAttribute('data-testid') ?? null);
+  let first: string | null = null;
+  for (let i = 0; i < 40 && first === null; i++) {
+    first = await categoryOf();
+    if (first === null) await tap(page, 'ArrowDown');
   }
+  if (first === null) throw new Error('focus did not reach the category list');
   await page.waitForTimeout(300);
   await startFrames(page);
   await holdKey(page, 'ArrowDown', 60);
@@ -64,6 +67,8 @@ async function walk(page: Page): Promise<{ categories: FrameFigures; channels: F
   const categories = frameFigures(await frameGaps(page));
   // back to the first category and into its channels
   await holdKey(page, 'ArrowUp', 62);
+  for (let i = 0; i < 100 && (await categoryOf()) !== first; i++) await tap(page, 'ArrowUp');
+  if ((await categoryOf()) !== first) throw new Error(`focus did not return to ${first}`);
   await tap(page, 'Enter');
   await page.locator('[data-testid="content-channel-list"]').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(300);
@@ -97,9 +102,10 @@ const row = (name: string, f: FrameFigures) =>
 export default async function run(args: string[]): Promise<void> {
   const channels = option(args, '--channels', 300_000, BIG + CATEGORIES, 1_000_000);
   const rounds = option(args, '--rounds', 5, 1, 50);
+  const rates = throttleRates(args);
   const out = (line: string) => process.stdout.write(`${line}\n`);
   const hidden = Array.from({ length: Math.floor(channels / HIDDEN_EVERY) }, (_, i) => (i + 1) * HIDDEN_EVERY);
-  out(`content-visibility: ${channels} channels in ${CATEGORIES} categories (the first holds ${BIG}), ${hidden.length} hidden; load average ${loadAverage()} at start`);
+  out(`content-visibility: ${channels} channels in ${CATEGORIES} categories (the first holds ${BIG}), ${hidden.length} hidden; ${loadLine()}`);
   const started = performance.now();
   const world = await startBenchWorld({
     label: 'content-visibility',
@@ -112,34 +118,30 @@ export default async function run(args: string[]): Promise<void> {
   });
   out(`  set-up (provider ingested by the program): ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const url = world.host.url;
-  const results: { rate: number; open: number[]; categories: FrameFigures; channels: FrameFigures }[] = [];
-  let floor = { hidden: 0, category: 0 };
+  const figures = new FigureSet('content visibility');
   try {
-    floor = floorMs(world.dataDir, hidden);
-    for (const rate of [1, 4]) {
-      await world.throttle(rate);
+    const floor = floorMs(world.dataDir, hidden);
+    out(`  floor, straight from SQLite in Node: the ${hidden.length} hidden rows ${ms(floor.hidden)}, the ${BIG} channels of the first category ${ms(floor.category)}`);
+    for (const rate of rates) {
+      await world.throttle.set(rate);
+      out(`  at ${rateLabel(rate)} (measured slow-down ${(await world.throttle.check()).toFixed(1)}x), ${loadLine()}`);
       const open: number[] = [];
       await openSection(world.page, url);
       for (let r = 0; r < rounds; r++) open.push(await openSection(world.page, url));
-      const figures = await walk(world.page);
-      results.push({ rate, open, ...figures });
+      const w = await walk(world.page);
+      const o = summarize(open);
+      out(`    OK on Live TV & Guide to the categories with their badges: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
+      out(row('held DOWN through the categories', w.categories));
+      out(row(`held DOWN through ${BIG} channels`, w.channels));
+      const aims = frameAims(rate);
+      figures.add('OK to the categories with badges, median', rate, o.median, rate === 1 ? LIST_AIM_MS : null);
+      for (const [name, f] of [['categories', w.categories], [`${BIG} channels`, w.channels]] as const) {
+        figures.add(`held DOWN frame p95, ${name}`, rate, f.p95, aims.p95);
+        figures.add(`held DOWN worst frame, ${name}`, rate, f.worst, aims.worst);
+      }
     }
-    await world.throttle(1);
   } finally {
     await world.close();
   }
-  out(`  floor, straight from SQLite in Node: the ${hidden.length} hidden rows ${ms(floor.hidden)}, the ${BIG} channels of the first category ${ms(floor.category)}`);
-  for (const r of results) {
-    const o = summarize(r.open);
-    out(`  CPU ${r.rate}x`);
-    out(`    OK on Live TV & Guide to the categories with their badges: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
-    out(row('held DOWN through the categories', r.categories));
-    out(row(`held DOWN through ${BIG} channels`, r.channels));
-  }
-  out('ratios to the aims (1.00 or less meets the aim):');
-  for (const r of results) {
-    const o = summarize(r.open);
-    out(`  CPU ${r.rate}x: list ${(o.median / LIST_AIM_MS).toFixed(2)} of ${LIST_AIM_MS} ms; frame p95 ${(Math.max(r.categories.p95, r.channels.p95) / 17).toFixed(2)} of 17 ms; worst frame ${(Math.max(r.categories.worst, r.channels.worst) / STALL_MS).toFixed(2)} of ${STALL_MS} ms`);
-  }
-  out(`  load average ${loadAverage()} at the end`);
+  reportFigures(args, figures, rates);
 }

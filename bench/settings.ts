@@ -1,18 +1,18 @@
 // The settings page with a provider of 300 000 channels stored, in the program's own page on a
-// real host, at 1x and with the CPU throttled 4x (a TV-class processor): the time from OK on the
-// sidebar's Settings entry to the first frame with focus on the rail, and the frames while the
-// remote holds DOWN through the rail and through the Live TV section, then holds RIGHT on
-// "UI Scale" (applied live to every size). Aims: the first frame under 300 ms; frames at 60 Hz
-// (95th percentile under 17 ms, none over 50 ms).
+// real host: the time from OK on the sidebar's Settings entry to the first frame with focus on
+// the rail, and the frames while the remote holds DOWN through the rail and through the Live TV
+// section, then holds RIGHT on "UI Scale" (applied live to every size). Aims at 1x: the first
+// frame under 300 ms; frames at 60 Hz (95th percentile under 17 ms, none over 50 ms); with the
+// CPU throttled, frames at 30 Hz (under 33 ms, none over 100 ms).
 //
-//   npm run bench -- settings [--channels N] [--rounds R]
+//   npm run bench -- settings [--channels N] [--rounds R] [--cpu-throttle N]
 
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { FRAME_BUDGET_MS, frameFigures, option, toSettingsEntry, frameGaps, holdKey, loadAverage, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { frameAims, frameFigures, option, toSettingsEntry, frameGaps, holdKey, ms, startBenchWorld, startFrames, STALL_MS, tap, tapUntil, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 
 const OPEN_AIM_MS = 300;
-
 
 declare global {
   interface Window {
@@ -53,8 +53,7 @@ async function walk(page: Page): Promise<Walk> {
   await holdKey(page, 'ArrowDown', 14);
   const rail = frameFigures(await frameGaps(page));
   // the Live TV section: its rows and into its categories
-  await tap(page, 'ArrowUp', 9);
-  await waitFocus(page, (id) => id === 'settings-rail-2', 'Live TV & Guide');
+  await tapUntil(page, 'ArrowUp', (id) => id === 'settings-rail-2', 'Live TV & Guide');
   await tap(page, 'Enter');
   await waitFocus(page, (id) => id === 'live-preview-on-ok', 'the Live TV section');
   await page.waitForTimeout(500);
@@ -85,41 +84,37 @@ const row = (name: string, f: FrameFigures) =>
 export default async function run(args: string[]): Promise<void> {
   const channels = option(args, '--channels', 300_000, 1000, 1_000_000);
   const rounds = option(args, '--rounds', 5, 1, 50);
+  const rates = throttleRates(args);
   const out = (line: string) => process.stdout.write(`${line}\n`);
-  out(`settings: /settings with ${channels} channels stored; load average ${loadAverage()} at start`);
+  out(`settings: /settings with ${channels} channels stored; ${loadLine()}`);
   const setupStarted = performance.now();
   const world = await startBenchWorld({ label: 'settings', live: channels, liveCategories: 300 });
   out(`  set-up (provider ingested by the program): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
   const home = new URL('/home', world.host.url).href;
-  const results: { rate: number; open: number[]; walk: Walk }[] = [];
+  const figures = new FigureSet('settings');
   try {
-    for (const rate of [1, 4]) {
-      await world.throttle(rate);
+    for (const rate of rates) {
+      await world.throttle.set(rate);
+      out(`  at ${rateLabel(rate)} (measured slow-down ${(await world.throttle.check()).toFixed(1)}x), ${loadLine()}`);
       const open: number[] = [];
       // the first opening loads the page's chunk: a warm-up, not counted
       await openSettings(world.page, home);
       for (let r = 0; r < rounds; r++) open.push(await openSettings(world.page, home));
-      const figures = await walk(world.page);
-      results.push({ rate, open, walk: figures });
+      const w = await walk(world.page);
+      const o = summarize(open);
+      out(`    OK on Settings to the first frame with focus on the rail: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
+      out(row('held DOWN through the rail', w.rail));
+      out(row('held DOWN in Live TV', w.section));
+      out(row('held RIGHT on UI Scale', w.scale));
+      const aims = frameAims(rate);
+      figures.add('OK to the rail focused, median', rate, o.median, rate === 1 ? OPEN_AIM_MS : null);
+      for (const [name, f] of [['rail', w.rail], ['Live TV rows', w.section], ['UI Scale', w.scale]] as const) {
+        figures.add(`held key frame p95, ${name}`, rate, f.p95, aims.p95);
+        figures.add(`held key worst frame, ${name}`, rate, f.worst, aims.worst);
+      }
     }
-    await world.throttle(1);
   } finally {
     await world.close();
   }
-  for (const r of results) {
-    const o = summarize(r.open);
-    out(`  CPU ${r.rate}x`);
-    out(`    OK on Settings to the first frame with focus on the rail: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
-    out(row('held DOWN through the rail', r.walk.rail));
-    out(row('held DOWN in Live TV', r.walk.section));
-    out(row('held RIGHT on UI Scale', r.walk.scale));
-  }
-  out('ratios to the aims (1.00 or less meets the aim):');
-  for (const r of results) {
-    const o = summarize(r.open);
-    const p95 = Math.max(r.walk.rail.p95, r.walk.section.p95, r.walk.scale.p95);
-    const worst = Math.max(r.walk.rail.worst, r.walk.section.worst, r.walk.scale.worst);
-    out(`  CPU ${r.rate}x: first frame ${(o.median / OPEN_AIM_MS).toFixed(2)} of ${OPEN_AIM_MS} ms; frame p95 ${(p95 / 17).toFixed(2)} of 17 ms; worst frame ${(worst / STALL_MS).toFixed(2)} of ${STALL_MS} ms (one 60 Hz frame is ${FRAME_BUDGET_MS.toFixed(1)} ms)`);
-  }
-  out(`  load average ${loadAverage()} at the end`);
+  reportFigures(args, figures, rates);
 }

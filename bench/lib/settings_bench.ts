@@ -1,12 +1,12 @@
 // What the settings benchmarks share: a host over a data folder whose provider has a large live
-// catalogue (ingested by the program itself), the program's page in Chromium at 1x and with the
-// CPU throttled 4x, remote keys (held keys as a press and repeats), and a frame recorder.
+// catalogue (ingested by the program itself), the program's page in Chromium with its CPU
+// throttle, remote keys (a held key as the remote repeats it), and a frame recorder.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildPageIfNeeded } from '../../src/host/build_page.ts';
 import { silentLogger } from '../../src/host/log.ts';
 import { startHost, type RunningHost } from '../../src/host/server.ts';
@@ -15,6 +15,7 @@ import { APP_PAGE_DIR, PROJECT_ROOT } from '../../test/e2e/paths.ts';
 import { startXtreamFake, type XtreamFake, type XtreamFakeOptions } from '../../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../../test/support/host.ts';
 import { summarize } from '../stats.ts';
+import { CpuThrottle, holdKey as holdFor } from './throttle.ts';
 
 /** A whole-number command-line option within a range. */
 export function option(args: string[], name: string, fallback: number, min: number, max: number): number {
@@ -36,8 +37,8 @@ export interface BenchWorld {
   readonly context: BrowserContext;
   readonly fake: XtreamFake;
   readonly dataDir: string;
-  /** The CPU slowdown in force (1 or 4). */
-  throttle(rate: number): Promise<void>;
+  /** The page's CPU throttle (1x until set). */
+  readonly throttle: CpuThrottle;
   close(): Promise<void>;
 }
 
@@ -80,20 +81,18 @@ export async function startBenchWorld(options: { label: string; live: number; li
   const context = await newPinnedContext(browser);
   await admitContext(context, host);
   const page = await context.newPage();
-  let cdp: CDPSession | null = null;
   await page.goto(host.launchUrl, { waitUntil: 'load' });
   await liveIngested(dataDir, options.live);
+  const throttle = await CpuThrottle.attach(page);
   return {
     host,
     page,
     context,
     fake,
     dataDir,
-    async throttle(rate) {
-      cdp ??= await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    },
+    throttle,
     async close() {
+      await throttle.detach();
       await browser.close().catch(() => undefined);
       await host.close().catch(() => undefined);
       await fake.close();
@@ -136,13 +135,9 @@ export async function frameGaps(page: Page): Promise<number[]> {
   return gaps;
 }
 
-/** A key held for `steps` key events: one press, then repeats at the remote's rate, then the release. */
-export async function holdKey(page: Page, key: string, steps: number): Promise<void> {
-  for (let i = 0; i < steps; i++) {
-    await page.keyboard.down(key);
-    await page.waitForTimeout(REPEAT_MS);
-  }
-  await page.keyboard.up(key);
+/** A key held for as long as `steps` repeats of the remote take; the key-downs the page took. */
+export async function holdKey(page: Page, key: string, steps: number): Promise<number> {
+  return (await holdFor(page, key, (steps - 1) * REPEAT_MS, REPEAT_MS)).taken;
 }
 
 export async function tap(page: Page, key: string, times = 1): Promise<void> {
@@ -155,6 +150,12 @@ export async function tap(page: Page, key: string, times = 1): Promise<void> {
 /** The test id of the element that holds focus (or its nearest ancestor's). */
 export function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+}
+
+/** Presses `key` until focus is where `match` says (a held key may have been taken short). */
+export async function tapUntil(page: Page, key: string, match: (id: string | null) => boolean, what: string, max = 100): Promise<void> {
+  for (let i = 0; i < max && !match(await focusedTestId(page)); i++) await tap(page, key);
+  await waitFocus(page, match, what);
 }
 
 export async function waitFocus(page: Page, match: (id: string | null) => boolean, what: string, ms = 20_000): Promise<void> {
@@ -181,8 +182,9 @@ export function frameFigures(gaps: readonly number[]): FrameFigures {
 
 export const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 
-export function loadAverage(): string {
-  return os.loadavg()[0].toFixed(2);
+/** The frame aims at a rate: a 60 Hz frame and no stall at 1x, twice that throttled. */
+export function frameAims(rate: number): { p95: number; worst: number } {
+  return rate === 1 ? { p95: 17, worst: STALL_MS } : { p95: 33, worst: 2 * STALL_MS };
 }
 
 /** A fresh start of the page (it opens on Home), then the sidebar down to its Settings entry, focused. */

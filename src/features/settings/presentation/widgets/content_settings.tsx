@@ -17,8 +17,8 @@ import { ChannelPrefsService } from '../../../../core/services/user_data/channel
 import { CustomCategoriesService } from '../../../../core/services/user_data/custom_categories_service.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
-import { useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
-import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
+import { useIsPhone, useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
+import { uniformRows, useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { SettingColors } from '../../../../core/widgets/setting_row.tsx';
 import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
@@ -175,7 +175,8 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
     const line = latest.current.lines[i];
     return line !== undefined && line.header === undefined;
   };
-  const list = useFocusVirtualList({ count: lines.length, size: () => rowHeight, focusKey: (i) => lines[i].key, focusedIndex: focused, syncScroll: false });
+  const phone = useIsPhone();
+  const list = useFocusVirtualList({ rows: uniformRows(lines.length, rowHeight), focusKey: (i) => lines[i].key, focusedIndex: focused, scrolling: phone ? 'native' : 'transform' });
   const step = (from: number, dir: 1 | -1): number => {
     for (let i = from + dir; i >= 0 && i < latest.current.lines.length; i += dir) if (focusable(i)) return i;
     return -1;
@@ -210,8 +211,9 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
     return 'handled';
   };
   return (
-    <div ref={list.scrollRef} data-testid={testId} style={{ height: height ?? '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative', flex: height === null ? 1 : undefined, minHeight: 0 }}>
-      <FocusScope onKey={handle} label={testId} style={{ position: 'relative', height: list.totalSize, outline: 'none' }}>
+    <div ref={list.viewportRef} data-testid={testId} style={{ ...list.viewportStyle, height: height ?? '100%', flex: height === null ? 1 : undefined, minHeight: 0 }}>
+      <FocusScope onKey={handle} label={testId} style={{ position: 'relative', height: phone ? list.totalSize : '100%', outline: 'none' }}>
+        <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         {list.rows.map((row) => {
           const line = lines[row.index];
           if (line.header !== undefined) {
@@ -254,6 +256,7 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
             </FocusableRow>
           );
         })}
+        </div>
       </FocusScope>
     </div>
   );

@@ -11,9 +11,9 @@ import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostic
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ParentalPinVerifier } from '../../../../core/services/user_data/parental_pin_verifier.ts';
 import { toCss } from '../../../../core/theme/color.ts';
-import { useUIScale } from '../../../../core/theme/use_theme.tsx';
+import { useIsPhone, useUIScale } from '../../../../core/theme/use_theme.tsx';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
-import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
+import { uniformRows, useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { dialogLedgerUnit, SettingColors, SettingRow, SettingsButton, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
@@ -101,7 +101,8 @@ function BlockListDialog({ route, title, items, stored, searchable }: { route: O
   const rowHeight = 44;
   const [focused, setFocused] = useState(-1);
   const nodes = useRef(new Map<number, FocusNode>());
-  const list = useFocusVirtualList({ count: shown.length, size: () => rowHeight, focusKey: (i) => `block-row-${i}`, focusedIndex: focused, syncScroll: false });
+  const phone = useIsPhone();
+  const list = useFocusVirtualList({ rows: uniformRows(shown.length, rowHeight), focusKey: (i) => `block-row-${i}`, focusedIndex: focused, scrolling: phone ? 'native' : 'transform' });
   const toggle = (id: string) =>
     setWorking((prev) => {
       const next = new Set(prev);
@@ -133,8 +134,9 @@ function BlockListDialog({ route, title, items, stored, searchable }: { route: O
       }
     >
       {searchable ? <GlassTextField label="Search channels..." hint="Search channels..." controller={controller} testId="block-search" textInputAction="done" /> : null}
-      <div ref={list.scrollRef} style={{ height: 400 - (searchable ? 60 * f : 0), overflowY: 'auto', position: 'relative' }}>
-        <FocusScope label="block-list" onKey={move} style={{ position: 'relative', height: list.totalSize, outline: 'none' }}>
+      <div ref={list.viewportRef} style={{ ...list.viewportStyle, height: 400 - (searchable ? 60 * f : 0) }}>
+        <FocusScope label="block-list" onKey={move} style={{ position: 'relative', height: phone ? list.totalSize : '100%', outline: 'none' }}>
+          <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
           {list.rows.map((row) => {
             const item = shown[row.index];
             return (
@@ -153,6 +155,7 @@ function BlockListDialog({ route, title, items, stored, searchable }: { route: O
               />
             );
           })}
+          </div>
         </FocusScope>
       </div>
     </SettingsDialogFrame>
