@@ -15,6 +15,8 @@ const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
 
 async function seed(): Promise<void> {
+  // a page still connecting would take the host over from this bridge before it is greeted
+  await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
   try {
     await bridge.secure.write(
@@ -195,6 +197,8 @@ describe('the settings page with the remote', () => {
     await padType(page, '2580');
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => pin.getAttribute('data-on')).toBe('false');
+    // the page leaves first: this bridge would take the host over from it
+    await page.goto('about:blank');
     const bridge = await connectTestPage(e2e.host);
     try {
       expect(await bridge.secure.read('settings_parentalPinHash')).toBeNull();
@@ -209,6 +213,8 @@ describe('the settings page with the remote', () => {
 describe('the deep link of Home’s shortcuts introduction', () => {
   it('opens the Shortcuts & Tips section with focus on its first entry', async () => {
     const { page } = e2e;
+    // the page leaves first: this bridge would take the host over from it
+    await page.goto('about:blank');
     const bridge = await connectTestPage(e2e.host);
     try {
       await bridge.asyncPrefs.remove('shortcuts_intro_dismissed_v1');

@@ -12,6 +12,8 @@ let panel: XtreamFake;
 
 beforeAll(async () => {
   panel = await startXtreamFake({ catalogue: { liveCategories: 3, live: 12 } });
+  // a page still connecting would take the host over from this bridge before it is greeted
+  await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
   try {
     await bridge.secure.write('iptv_providers', JSON.stringify([{ id: 'fake-tv', name: 'Fake TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]));

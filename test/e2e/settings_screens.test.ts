@@ -13,11 +13,13 @@ import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
 import { focusedTestId, moveTo, openFromSidebar, press } from './tv_keys.ts';
 
-const e2e = useE2e({ page: 'app', device: 'tv' });
+const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
 
 beforeAll(async () => {
   panel = await startXtreamFake({ catalogue: { liveCategories: 3, live: 30, vod: 8, vodCategories: 2 }, liveStreams: ffmpegAvailable() ? 'continuous' : undefined, host: '127.0.0.2' });
+  // a page still connecting would take the host over from this bridge before it is greeted
+  await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
   try {
     await bridge.secure.write('iptv_providers', JSON.stringify([{ id: 'fake-tv', name: 'Fake TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]));
@@ -162,6 +164,7 @@ describe('settings sub-screens with the remote', () => {
     await press(page, 'Enter');
     await page.locator('[data-testid="player-page"]').waitFor({ timeout: 30_000 });
     const overlay = page.locator('[data-testid="player-overlay"]');
+    const logged = (text: string) => page.evaluate(() => window.__velmoDiagnostics?.renderedLines() ?? []).then((lines) => lines.some((l) => l.includes(text)));
     const overlayFocus = () => page.evaluate(() => document.activeElement?.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null);
     const showOverlay = async () => {
       if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
@@ -170,16 +173,29 @@ describe('settings sub-screens with the remote', () => {
     };
     // with a spare connection the buffer records in the background from the tune on
     await expect.poll(() => bufferSegments(e2e.dataDir), { timeout: 45_000, interval: 250 }).toBeGreaterThan(1);
+    await expect.poll(() => logged('[LiveBuffer] lazy: loopback ready'), { timeout: 45_000, interval: 250 }).toBe(true);
     // the picture pauses on the buffer while live goes on
     await showOverlay();
     await press(page, 'Enter');
-    await page.waitForTimeout(5000);
+    await expect.poll(() => logged('[LiveBuffer] lazy: attaching loopback (pausing)')).toBe(true);
+    // longer than the few seconds that still count as live
+    await page.waitForTimeout(10_000);
     await showOverlay();
     await press(page, 'Enter');
     const chip = page.locator('[data-testid="dvr-behind-chip"]');
-    await chip.waitFor({ timeout: 30_000 });
+    // the overlay may have hidden meanwhile; shown again, it says how far behind live the picture is
+    await expect
+      .poll(
+        async () => {
+          if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
+          return chip.count();
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
     expect(await chip.textContent()).toMatch(/^\u2212\d/u);
     // Go Live sits next to play/pause while behind live
+    await showOverlay();
     await press(page, 'ArrowRight');
     await press(page, 'Enter');
     await expect.poll(() => chip.count(), { timeout: 30_000 }).toBe(0);
