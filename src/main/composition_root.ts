@@ -188,7 +188,6 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(settingsSeam, PROFILES, ['profiles']),
   unavailable(settingsSeam, SPORTS, ['sports']),
   unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
-  unavailable(settingsSeam, 'the first upload of the local watch history to a tracker: not built', ['seedTrackerHistory']),
   unavailable(settingsUiSeam, PROFILES, ['ProfilesRow']),
   unavailable(settingsUiSeam, ADDONS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),

@@ -1,9 +1,8 @@
 // What the settings screens use of other subsystems: the account's sign-out and profiles, the
-// sports standings and matching rules, the update check and the first upload of watch history
-// to a tracker. The composition root fills the seam; until a member is filled the rows that need
-// it are left out or say they are unavailable, and nothing here answers with a made-up value.
+// sports standings and matching rules, and the update check. The composition root fills the
+// seam; until a member is filled the rows that need it are left out or say they are
+// unavailable, and nothing here answers with a made-up value.
 
-import type { WatchTracker } from '../../../core/services/trackers/watch_trackers.ts';
 import type { Listenable, Unsubscribe } from '../../../core/utils/observable.ts';
 import { Seam } from '../../../core/utils/seam.ts';
 
@@ -71,11 +70,6 @@ export interface SettingsLinksTable {
   profiles: SettingsProfileLinks | null;
   sports: SettingsSportsLinks;
   appHealth: SettingsAppHealthLinks | null;
-  /**
-   * Sends the local watch history to a tracker just signed in, once per tracker and profile;
-   * how many entries went. Null while nothing does it (the sign-in then sends none).
-   */
-  seedTrackerHistory: ((tracker: WatchTracker) => Promise<number>) | null;
 }
 
 export const settingsSeam = new Seam<SettingsLinksTable>('SettingsLinks', {
@@ -83,7 +77,6 @@ export const settingsSeam = new Seam<SettingsLinksTable>('SettingsLinks', {
   profiles: null,
   sports: {},
   appHealth: null,
-  seedTrackerHistory: null,
 });
 
 /** What the settings screens read of the seam: each member null (or empty) while unfilled. */

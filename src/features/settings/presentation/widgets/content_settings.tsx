@@ -214,48 +214,48 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
     <div ref={list.viewportRef} data-testid={testId} style={{ ...list.viewportStyle, height: height ?? '100%', flex: height === null ? 1 : undefined, minHeight: 0 }}>
       <FocusScope onKey={handle} label={testId} style={{ position: 'relative', height: phone ? list.totalSize : '100%', outline: 'none' }}>
         <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-        {list.rows.map((row) => {
-          const line = lines[row.index];
-          if (line.header !== undefined) {
+          {list.rows.map((row) => {
+            const line = lines[row.index];
+            if (line.header !== undefined) {
+              return (
+                <div key={row.key} data-role="line-header" style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${row.start}px)`, height: rowHeight, display: 'flex', alignItems: 'flex-end', paddingBottom: 8 * unit, boxSizing: 'border-box', fontSize: 20 * unit, color: css(SettingColors.dim) }}>
+                  {line.header}
+                </div>
+              );
+            }
             return (
-              <div key={row.key} data-role="line-header" style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${row.start}px)`, height: rowHeight, display: 'flex', alignItems: 'flex-end', paddingBottom: 8 * unit, boxSizing: 'border-box', fontSize: 20 * unit, color: css(SettingColors.dim) }}>
-                {line.header}
-              </div>
+              <FocusableRow
+                key={row.key}
+                focusKey={line.key}
+                top={row.start}
+                height={rowHeight}
+                hidden={line.hidden}
+                noEye={line.noEye}
+                onSelect={line.onSelect}
+                onToggle={() => {
+                  line.onToggle?.();
+                  // a line that leaves this list (hidden, or shown again) gives focus to the one that takes its place
+                  afterFrame(() => {
+                    const now = latest.current.lines;
+                    if (now.some((l) => l.key === line.key) || now.length === 0) return;
+                    const at = Math.min(row.index, now.length - 1);
+                    focusLine(focusable(at) ? at : Math.max(0, step(at, -1)));
+                  });
+                }}
+                unit={unit}
+                onFocused={(p) => {
+                  part.current = p;
+                  if (latest.current.focused !== row.index) setFocused(row.index);
+                }}
+                register={(p, node) => {
+                  if (node) nodes.current.set(`${line.key}:${p}`, node);
+                  else nodes.current.delete(`${line.key}:${p}`);
+                }}
+              >
+                {line.content}
+              </FocusableRow>
             );
-          }
-          return (
-            <FocusableRow
-              key={row.key}
-              focusKey={line.key}
-              top={row.start}
-              height={rowHeight}
-              hidden={line.hidden}
-              noEye={line.noEye}
-              onSelect={line.onSelect}
-              onToggle={() => {
-                line.onToggle?.();
-                // a line that leaves this list (hidden, or shown again) gives focus to the one that takes its place
-                afterFrame(() => {
-                  const now = latest.current.lines;
-                  if (now.some((l) => l.key === line.key) || now.length === 0) return;
-                  const at = Math.min(row.index, now.length - 1);
-                  focusLine(focusable(at) ? at : Math.max(0, step(at, -1)));
-                });
-              }}
-              unit={unit}
-              onFocused={(p) => {
-                part.current = p;
-                if (latest.current.focused !== row.index) setFocused(row.index);
-              }}
-              register={(p, node) => {
-                if (node) nodes.current.set(`${line.key}:${p}`, node);
-                else nodes.current.delete(`${line.key}:${p}`);
-              }}
-            >
-              {line.content}
-            </FocusableRow>
-          );
-        })}
+          })}
         </div>
       </FocusScope>
     </div>

@@ -137,24 +137,24 @@ function BlockListDialog({ route, title, items, stored, searchable }: { route: O
       <div ref={list.viewportRef} style={{ ...list.viewportStyle, height: 400 - (searchable ? 60 * f : 0) }}>
         <FocusScope label="block-list" onKey={move} style={{ position: 'relative', height: phone ? list.totalSize : '100%', outline: 'none' }}>
           <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-          {list.rows.map((row) => {
-            const item = shown[row.index];
-            return (
-              <CheckRow
-                key={row.key}
-                item={item}
-                ticked={working.has(item.id)}
-                top={row.start}
-                height={rowHeight}
-                onToggle={() => toggle(item.id)}
-                onFocused={() => setFocused(row.index)}
-                register={(node) => {
-                  if (node) nodes.current.set(row.index, node);
-                  else nodes.current.delete(row.index);
-                }}
-              />
-            );
-          })}
+            {list.rows.map((row) => {
+              const item = shown[row.index];
+              return (
+                <CheckRow
+                  key={row.key}
+                  item={item}
+                  ticked={working.has(item.id)}
+                  top={row.start}
+                  height={rowHeight}
+                  onToggle={() => toggle(item.id)}
+                  onFocused={() => setFocused(row.index)}
+                  register={(node) => {
+                    if (node) nodes.current.set(row.index, node);
+                    else nodes.current.delete(row.index);
+                  }}
+                />
+              );
+            })}
           </div>
         </FocusScope>
       </div>

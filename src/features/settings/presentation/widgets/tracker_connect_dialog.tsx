@@ -6,7 +6,7 @@ import { useFocusNode } from '../../../../core/input/focus_react.tsx';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { openExternal } from '../../../../core/platform/open_external.ts';
 import type { WatchTracker } from '../../../../core/services/trackers/watch_trackers.ts';
-import { SettingsLinks } from '../../data/settings_links.ts';
+import { TraktHistorySync } from '../../../../core/services/watch_progress/trakt_history_sync.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { clock } from '../../../../core/utils/clock.ts';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
@@ -44,7 +44,7 @@ function ActionText({ children, onActivate, testId, style }: { children: React.R
 
 function TrackerConnectDialog({ route, tracker }: { route: OverlayRoute<boolean>; tracker: WatchTracker }) {
   const u = dialogLedgerUnit();
-  const [model] = useState(() => new TrackerConnectModel(tracker, clock(), (t) => SettingsLinks.seedTrackerHistory?.(t) ?? Promise.resolve(0), (result) => route.pop(result)));
+  const [model] = useState(() => new TrackerConnectModel(tracker, clock(), (t) => TraktHistorySync.syncIfNeeded(t), (result) => route.pop(result)));
   const view = useListenable(model.view);
   useEffect(() => {
     void model.start();
