@@ -3,7 +3,7 @@
 // nothing: the caller stores what `onChanged` gives and redraws with it.
 
 import { useEffect, useRef, useState } from 'react';
-import { FocusScope, useFocusBinding } from '../input/focus_react.tsx';
+import { FocusScope, useFocusBinding, useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
 import { toCss } from '../theme/color.ts';
