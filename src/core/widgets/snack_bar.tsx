@@ -1,8 +1,8 @@
 // Short messages at the bottom of a screen ("Connection failed: …", "Overnight sync started").
 // One messenger for the program; a screen that has room for them mounts a host. Without a host
-// nothing is shown.
+// nothing is shown; with pages stacked, only the newest host (the page on top) shows it.
 
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { clock, type TimerHandle } from '../utils/clock.ts';
 import { ValueNotifier } from '../utils/observable.ts';
 import { toCss } from '../theme/color.ts';
@@ -32,12 +32,15 @@ export class SnackBarMessenger {
   }
 
   readonly current = new ValueNotifier<SnackBarMessage | null>(null);
-  private hosts = 0;
+  /** The host that shows messages: the one mounted last of those still mounted. */
+  readonly shownHost = new ValueNotifier<number | null>(null);
+  private hosts: number[] = [];
+  private nextHostId = 1;
   private nextId = 1;
   private timer: TimerHandle | null = null;
 
   get hasHost(): boolean {
-    return this.hosts > 0;
+    return this.hosts.length > 0;
   }
 
   /** Shows the message in place of any shown one; false when no screen has room for it. */
@@ -58,20 +61,32 @@ export class SnackBarMessenger {
     this.current.value = null;
   }
 
-  /** @internal */ addHost(): () => void {
-    this.hosts++;
-    return () => {
-      this.hosts--;
-      if (this.hosts === 0) this.hideCurrent();
+  /** @internal */ addHost(): { id: number; remove: () => void } {
+    const id = this.nextHostId++;
+    this.hosts.push(id);
+    this.shownHost.value = id;
+    return {
+      id,
+      remove: () => {
+        this.hosts = this.hosts.filter((h) => h !== id);
+        this.shownHost.value = this.hosts.at(-1) ?? null;
+        if (this.hosts.length === 0) this.hideCurrent();
+      },
     };
   }
 }
 
 export function SnackBarHost({ unit = 1, bottom = 24 }: { unit?: number; bottom?: number }) {
   const messenger = SnackBarMessenger.instance;
-  useEffect(() => messenger.addHost(), [messenger]);
+  const [id, setId] = useState<number | null>(null);
+  useEffect(() => {
+    const host = messenger.addHost();
+    setId(host.id);
+    return host.remove;
+  }, [messenger]);
   const message = useListenable(messenger.current);
-  if (!message) return null;
+  const shown = useListenable(messenger.shownHost);
+  if (!message || id === null || shown !== id) return null;
   return (
     <div
       role="status"
