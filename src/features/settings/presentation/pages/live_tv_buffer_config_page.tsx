@@ -50,6 +50,12 @@ function BufferPage({ settings }: { settings: LiveTvBufferSettings }) {
   const [, redraw] = useState(0);
   const toggle = useRef<FocusNode | null>(null);
   useEffect(() => settings.changes.listen(() => redraw((n) => n + 1)), [settings]);
+  // the settings hold a new value at once but tell their listeners only once it is written: the
+  // page draws it at once, so a second key press steps from it rather than from the old value
+  const change = (write: () => Promise<void>) => {
+    void write();
+    redraw((n) => n + 1);
+  };
   useBackHandler(() => {
     router.maybePop();
     return true;
@@ -63,7 +69,7 @@ function BufferPage({ settings }: { settings: LiveTvBufferSettings }) {
         Live TV Buffer
       </div>
       <FocusScope linear="vertical" style={{ outline: 'none', maxWidth: 1100 * u }}>
-        <SettingToggleTile title="Live TV Buffer" subtitle="Pause and rewind live channels." value={settings.enabled} onChanged={(v) => void settings.setEnabled(v)} unit={u} focusNode={toggle} testId="live-tv-buffer-toggle" />
+        <SettingToggleTile title="Live TV Buffer" subtitle="Pause and rewind live channels." value={settings.enabled} onChanged={(v) => change(() => settings.setEnabled(v))} unit={u} focusNode={toggle} testId="live-tv-buffer-toggle" />
         <div style={{ opacity: settings.enabled ? 1 : 0.5, pointerEvents: settings.enabled ? 'auto' : 'none' }}>
           <SettingSliderTile
             label="Length"
@@ -72,7 +78,7 @@ function BufferPage({ settings }: { settings: LiveTvBufferSettings }) {
             max={180}
             divisions={11}
             format={(v) => `${Math.round(v)} min`}
-            onChanged={(v) => void settings.setBufferMinutes(snapBufferMinutes(v))}
+            onChanged={(v) => change(() => settings.setBufferMinutes(snapBufferMinutes(v)))}
             unit={u}
             enabled={settings.enabled}
             testId="live-tv-buffer-length"
