@@ -8,6 +8,7 @@ import { SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { entriesByTier, kShortcutGroups } from '../../data/shortcut_entries.ts';
 import { SettingsLinks, type UpdateInfo } from '../../data/settings_links.ts';
+import { liveTvLinks } from '../../../live_tv/live/index.ts';
 import { settingsUiLinks } from '../settings_ui_links.ts';
 import { dialogLedgerUnit, SettingsButton } from '../../../../core/widgets/setting_row.tsx';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
@@ -18,9 +19,11 @@ const noop = () => undefined;
 
 export function ShortcutsSection({ context }: { context: SettingsSectionContext }) {
   const u = context.unit;
+  // the hold-OK tip names what the live screen's channel menu offers, as Home's introduction does
+  const offers = { record: liveTvLinks.recording !== null, multiView: context.router.routes.some((r) => r.name === RoutePaths.multiView.name) };
   return (
     <SettingsSection testId="settings-section-shortcuts">
-      {kShortcutGroups(context.copies.categoryDrawer).map((group) => (
+      {kShortcutGroups(context.copies.categoryDrawer, offers).map((group) => (
         <div key={group.title} data-testid={`shortcut-group-${group.title}`}>
           <SettingsGroupHeader title={group.title} unit={u} scale={1.4} />
           {entriesByTier(group).map((entry) => (
