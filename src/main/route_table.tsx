@@ -43,6 +43,7 @@ const catchup = chunkPage(() => import('../features/catchup/presentation/pages/c
 const multiView = chunkPage(() => import('../features/live_tv/multi_view/presentation/pages/multi_view_page.tsx').then((m) => m.MultiViewPage));
 const vodBrowse = chunkPage(() => import('../features/vod/presentation/pages/vod_browse_route.tsx').then((m) => m.VodBrowseRoute));
 const titleDetail = chunkPage(() => import('../features/vod/presentation/pages/title_detail_route.tsx').then((m) => m.TitleDetailRoute));
+const search = chunkPage(() => import('../features/live_tv/search/presentation/pages/search_page.tsx').then((m) => m.SearchPage));
 const providers = chunkPage(() => import('../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
 const settings = chunkPage(() => import('../features/settings/presentation/pages/settings_page.tsx').then((m) => m.SettingsPage));
 const textSize = chunkPage(() => import('../features/settings/presentation/pages/text_size_settings_page.tsx').then((m) => m.TextSizeSettingsPage));
@@ -52,7 +53,7 @@ const devices = chunkPage(() => import('../features/settings/presentation/pages/
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
 /** The pages loaded ahead, the most used first. */
-const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, providers.load, settings.load];
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, search.load, providers.load, settings.load];
 
 let preloading = false;
 
@@ -95,4 +96,5 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.settingsRegionFilter, (args) => loading(<regionFilter.Page extra={args.extra} />)),
   page(RoutePaths.settingsDevices, () => loading(<devices.Page />)),
   page(RoutePaths.settingsLicenses, () => loading(<licenses.Page />)),
+  page(RoutePaths.search, () => loading(<search.Page />)),
 ];

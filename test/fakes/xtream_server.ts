@@ -108,6 +108,10 @@ export interface XtreamFakeOptions {
   vodNames?: Readonly<Record<number, string>>;
   /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
   subtitles?: Readonly<Record<string, string>>;
+  /** Names of live channels (0-based index) and movies; "Channel N" and "Movie N (year)" unless given. */
+  names?: { live?: (i: number) => string; vod?: (i: number) => string };
+  /** Guide programme titles by channel and programme (0-based); "Show P on C & more" unless given. */
+  programmeTitle?: (channel: number, programme: number) => string;
 }
 
 /** What a target can be made to do instead of answering normally. */
@@ -184,20 +188,20 @@ function liveCategoryOf(i: number, sizes: XtreamCatalogueSizes, custom: ((index:
   return custom ? custom(i) : 1 + (i % Math.max(1, sizes.liveCategories));
 }
 
-function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes, custom?: (index: number) => number): string {
+function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes, custom?: (index: number) => number, name = `Channel ${i + 1}`): string {
   const cat = liveCategoryOf(i, sizes, custom);
   // The id goes in raw: panels send numbers, and large ones must survive as text on the client.
   return (
-    `{"num":${i + 1},"name":${JSON.stringify(`Channel ${i + 1}`)},"stream_type":"live","stream_id":${id},` +
+    `{"num":${i + 1},"name":${JSON.stringify(name)},"stream_type":"live","stream_id":${id},` +
     `"stream_icon":"http://img.invalid/live/${i + 1}.png","epg_channel_id":"ch${i + 1}.fake","added":"${1_700_000_000 + i}",` +
     `"category_id":"${cat}","custom_sid":"","tv_archive":${i % 2},"direct_source":"","tv_archive_duration":${i % 2 === 1 ? 3 : 0}}`
   );
 }
 
-function vodRecord(i: number, id: string, sizes: XtreamCatalogueSizes, images = DEFAULT_IMAGES, names: Readonly<Record<number, string>> = {}): string {
+function vodRecord(i: number, id: string, sizes: XtreamCatalogueSizes, images = DEFAULT_IMAGES, name = `Movie ${i + 1} (${2000 + (i % 25)})`): string {
   const cat = 100 + (i % Math.max(1, sizes.vodCategories));
   return (
-    `{"num":${i + 1},"name":${JSON.stringify(names[i] ?? `Movie ${i + 1} (${2000 + (i % 25)})`)},"stream_type":"movie","stream_id":${id},` +
+    `{"num":${i + 1},"name":${JSON.stringify(name)},"stream_type":"movie","stream_id":${id},` +
     `"stream_icon":"${images}/vod/${i + 1}.jpg","rating":"${(i % 10) + 0.5}","added":"${1_700_000_000 + i}",` +
     `"category_id":"${cat}","container_extension":"${i % 3 === 2 ? 'mkv' : 'mp4'}","custom_sid":null,"direct_source":""}`
   );
@@ -360,6 +364,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   const gridOriginS = Math.floor((options.programmeGridOriginMs ?? 0) / 1000);
   /** The start (s) of the first programme listed: the current slot's, less the past slots. */
   const currentSlotStartS = () => gridOriginS + (Math.floor((now() / 1000 - gridOriginS) / PROGRAMME_SECONDS) - pastSlots) * PROGRAMME_SECONDS;
+  const vodName = (i: number): string | undefined => options.names?.vod?.(i) ?? options.vodNames?.[i];
   const requests: XtreamRequest[] = [];
   const behaviours = new Map<string, { behaviour: XtreamMisbehaviour; times: number | null }>();
   const state = { accounts: options.accounts ?? [{ username: 'user', password: 'pass' }] };
@@ -452,11 +457,11 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     switch (action) {
       case 'get_live_streams':
         count = sizes.live;
-        make = (i) => (inCategory(liveCategoryOf(i, sizes, options.liveCategoryOf)) ? liveRecord(i, idOf(i), sizes, options.liveCategoryOf) : null);
+        make = (i) => (inCategory(liveCategoryOf(i, sizes, options.liveCategoryOf)) ? liveRecord(i, idOf(i), sizes, options.liveCategoryOf, options.names?.live?.(i)) : null);
         break;
       case 'get_vod_streams':
         count = sizes.vod;
-        make = (i) => (inCategory(100 + (i % Math.max(1, sizes.vodCategories))) ? vodRecord(i, idOf(i), sizes, images, options.vodNames) : null);
+        make = (i) => (inCategory(100 + (i % Math.max(1, sizes.vodCategories))) ? vodRecord(i, idOf(i), sizes, images, vodName(i)) : null);
         break;
       case 'get_series':
         count = sizes.series;
@@ -507,7 +512,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
   function vodInfo(params: URLSearchParams): Record<string, unknown> {
     const i = indexOf(params.get('vod_id'), sizes.vod);
     if (i < 0) return { info: [], movie_data: [] };
-    const record = JSON.parse(vodRecord(i, '0', sizes, images, options.vodNames)) as Record<string, unknown>;
+    const record = JSON.parse(vodRecord(i, '0', sizes, images, vodName(i))) as Record<string, unknown>;
     return {
       info: {
         name: record['name'],
@@ -635,7 +640,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="fake-panel">\n');
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       await write(
-        `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(`Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
+        `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(options.names?.live?.(i) ?? `Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
       );
     }
     const slotStart = currentSlotStartS() * 1000;
@@ -645,7 +650,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
         const start = slotStart + p * PROGRAMME_SECONDS * 1000;
         rows.push(
           `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + PROGRAMME_SECONDS * 1000)}" channel="ch${i + 1}.fake">` +
-            `<title lang="en">${xmlEscape(`Show ${p + 1} on ${i + 1} & more`)}</title><desc>About show ${p + 1}</desc></programme>\n`,
+            `<title lang="en">${xmlEscape(options.programmeTitle?.(i, p) ?? `Show ${p + 1} on ${i + 1} & more`)}</title><desc>About show ${p + 1}</desc></programme>\n`,
         );
       }
       await write(rows.join(''));

@@ -13,3 +13,4 @@ export { homeDisplayTitle } from './domain/home_content.ts';
 export { homeRowName } from './domain/home_rows.ts';
 export { parseTraktEpisodeHint, traktEpisodesForShow, traktHintResumeMs, traktWatchedBeforeHint } from './domain/trakt_keys.ts';
 export { traktPlaybackIdFor, type WatchEntryAction, type WatchEntryMenuArgs } from './domain/watch_entry_actions.ts';
+export { ChannelLogoResolver } from './data/channel_logo_resolver.ts';

@@ -11,7 +11,7 @@ import { ValueNotifier, type Listenable } from '../../../../../core/utils/observ
 import { addGuideMatches } from '../../domain/guide_matches.ts';
 import { badgeSubtitles, mergeSearchResults, type SearchProviderGroup } from '../../domain/search_merge.ts';
 import { SearchResultItem, searchResultTypeText, type SearchResultType } from '../../domain/search_result.ts';
-import { ALL_PROVIDERS_ID, GUIDE_HITS, GUIDE_WINDOW_SEC, LIVE_LIMIT, TITLE_LIMIT, type SearchScope } from './search_page_scope.ts';
+import { ALL_PROVIDERS_ID, GUIDE_HITS, GUIDE_WINDOW_SEC, LIVE_LIMIT, measureStage, stageStart, TITLE_LIMIT, type SearchScope } from './search_page_scope.ts';
 import type { SearchNowPlaying } from './search_now_playing.ts';
 import type { SearchServices } from './search_services.ts';
 
@@ -261,11 +261,18 @@ export class SearchCatalogRun {
   async searchKind(kind: CatalogKind, query: string, type: SearchResultType, providerId: string | null = null): Promise<SearchResultItem[]> {
     if (query.length < 2) return [];
     try {
+      const began = stageStart();
       const rows = await this.services.catalog.searchGrouped(kind, query, kind === 'live' ? LIVE_LIMIT : TITLE_LIMIT, providerId);
+      measureStage('catalogue', began);
       const results = rows.map((row) => this.itemToResult(row, type, providerId));
       if (kind !== 'live' || providerId !== null) return results;
+      const namesBegan = stageStart();
       const renamed = await this.renamedChannelMatches(query, results);
-      return [...(await this.withGuideMatches(query, [...renamed, ...results]))];
+      measureStage('names', namesBegan);
+      const guideBegan = stageStart();
+      const withGuide = await this.withGuideMatches(query, [...renamed, ...results]);
+      measureStage('guide', guideBegan);
+      return [...withGuide];
     } catch (error) {
       debugPrint(`[Search] ${kindText(kind)} query failed: ${describe(error)}`);
       return [];

@@ -7,7 +7,7 @@ import type { EpgChannelKey } from '../../../../../core/services/guide/epg_cache
 import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
 import { nowPlayingByEpgId, type NowPlaying } from '../../domain/guide_matches.ts';
 import type { SearchResultItem } from '../../domain/search_result.ts';
-import { ENRICH_SLICE, PHONE_ENRICH_CAP, type SearchScope } from './search_page_scope.ts';
+import { ENRICH_SLICE, PHONE_ENRICH_CAP, type SearchScope, measureStage, stageStart } from './search_page_scope.ts';
 import type { SearchServices } from './search_services.ts';
 
 export type NowPlayingMap = ReadonlyMap<string, NowPlaying>;
@@ -55,7 +55,9 @@ export class SearchNowPlaying {
     if (keys.length === 0) return;
     try {
       const now = this.services.clock.now();
+      const began = stageStart();
       const programmes = await this.services.guide.getProgramsForChannelKeys(keys, new Date(now), new Date(now + 60_000));
+      measureStage('now', began);
       if (!this.scope.mounted || generation !== this.generation()) return;
       const found = nowPlayingByEpgId(programmes, Math.trunc(now / 1000));
       const next = new Map(found);

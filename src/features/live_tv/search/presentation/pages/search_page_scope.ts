@@ -58,3 +58,18 @@ export interface SearchScope {
   /** After the next frame, when still open. */
   afterFrame(fn: () => void): void;
 }
+
+/** The time a stage started, for `measureStage` (the page's user timing; 0 where there is none). */
+export function stageStart(): number {
+  return typeof performance === 'undefined' ? 0 : performance.now();
+}
+
+/** Records a stage of a search in the page's user timing, which the search benchmark reads. */
+export function measureStage(name: 'query' | 'catalogue' | 'names' | 'guide' | 'now', start: number): void {
+  if (typeof performance === 'undefined' || typeof performance.measure !== 'function') return;
+  try {
+    performance.measure(`velmo-search:${name}`, { start, end: performance.now() });
+  } catch {
+    // a page without user timing: nothing to record
+  }
+}

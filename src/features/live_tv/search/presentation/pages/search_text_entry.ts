@@ -10,7 +10,7 @@ import type { TimerHandle } from '../../../../../core/utils/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
 import { dropLastChar } from '../../../../../core/utils/text_helpers.ts';
 import { useVelmoKeyboard, type ImeLookup } from '../../../../../core/widgets/search_keyboard.ts';
-import { DEBOUNCE_MS, type SearchScope } from './search_page_scope.ts';
+import { DEBOUNCE_MS, measureStage, stageStart, type SearchScope } from './search_page_scope.ts';
 import type { SearchServices } from './search_services.ts';
 
 export interface TextEntryHooks {
@@ -84,6 +84,8 @@ export class SearchTextEntry {
     const trimmed = this._text.value.trim();
     if (trimmed === this._query.value) return;
     this._query.value = trimmed;
+    // the moment the debounce fired, for the benchmark's time to the drawn sections
+    measureStage('query', stageStart());
     this.hooks.runQuery(trimmed);
   }
 

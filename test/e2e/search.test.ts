@@ -1,0 +1,190 @@
+// The search screen as a user meets it on a TV, with the remote only, against two Xtream fakes
+// (one with its guide): the sidebar leads to it, OK on the field opens the on-screen keyboard,
+// typed text finds channels at both providers, a guide programme on now and movies; OK plays a
+// channel, a movie both providers carry asks which one, BACK leaves the keyboard, then the page.
+// The phone layout draws its bar and results.
+
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { connectTestPage } from '../support/host.ts';
+import { useE2e } from './harness.ts';
+import { focusedTestId, openProvidersFromSidebar, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
+
+const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
+let alpha: XtreamFake;
+let beta: XtreamFake;
+
+beforeAll(async () => {
+  alpha = await startXtreamFake({ catalogue: { live: 12, liveCategories: 1, vod: 12, vodCategories: 1, series: 3, seriesCategories: 1, programmesPerChannel: 6 } });
+  beta = await startXtreamFake({ catalogue: { live: 6, liveCategories: 1, vod: 4, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 2 } });
+  await e2e.page.goto('about:blank');
+  const bridge = await connectTestPage(e2e.host);
+  try {
+    const account = (id: string, name: string, url: string, isDefault: boolean) => ({ id, name, type: 'xtream', serverUrl: url, username: 'user', password: 'pass', isDefault, isActive: true });
+    await bridge.secure.write('iptv_providers', JSON.stringify([account('fake-alpha', 'Alpha', alpha.url, true), account('fake-beta', 'Beta', beta.url, false)]));
+    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+  } finally {
+    await bridge.close();
+  }
+  await e2e.open();
+}, 90_000);
+
+function count(sql: string, file: string): number {
+  try {
+    const db = new Database(path.join(e2e.dataDir, file), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare(sql).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return -1;
+  }
+}
+
+afterAll(async () => {
+  await alpha?.close();
+  await beta?.close();
+});
+
+const topLocation = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
+
+const sidebarEntry = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
+
+async function openSearchFromSidebar(page: Page): Promise<void> {
+  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
+  const expanded = () => page.getByTestId('tv-sidebar').getAttribute('data-expanded');
+  for (let i = 0; i < 20 && (await expanded()) !== 'true'; i++) {
+    await press(page, 'Escape');
+    await page.waitForTimeout(400);
+  }
+  await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
+  for (let i = 0; i < 14 && (await sidebarEntry(page)) !== 'tv-nav-search'; i++) await press(page, 'ArrowDown');
+  for (let i = 0; i < 14 && (await sidebarEntry(page)) !== 'tv-nav-search'; i++) await press(page, 'ArrowUp');
+  expect(await sidebarEntry(page)).toBe('tv-nav-search');
+  await press(page, 'Enter');
+  await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/search');
+}
+
+const rowNames = (page: Page) => page.locator('[data-testid^="search-ch-row-"]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}|${e.getAttribute('data-subtitle') ?? ''}`));
+
+describe('Search on TV', () => {
+  it("the other provider's lists and the guide come in from the provider page", async () => {
+    const { page } = e2e;
+    // the program loads the active provider's lists on its own; the other provider's lists and the
+    // guide come from the provider page's "Sync all" and "Refresh guides", as a user would ask
+    await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 60_000 });
+    await openProvidersFromSidebar(page);
+    await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe('division-tab-Status');
+    await expect.poll(() => page.locator('[data-testid^="statusChannels-"]').count(), { timeout: 30_000 }).toBe(2);
+    for (let i = 0; i < 10 && (await focusedTestId(page)) !== 'status-sync-all'; i++) {
+      await press(page, 'ArrowDown');
+      await page.waitForTimeout(300);
+    }
+    expect(await focusedTestId(page)).toBe('status-sync-all');
+    await press(page, 'Enter');
+    await expect.poll(() => count("SELECT COUNT(*) AS n FROM live_streams WHERE provider_id = 'fake-beta'", 'catalog.db'), { timeout: 60_000 }).toBe(6);
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('status-refresh-guides');
+    await press(page, 'Enter');
+    await expect.poll(() => count('SELECT COUNT(*) AS n FROM epg_programs', 'epg_cache.db'), { timeout: 60_000 }).toBeGreaterThan(0);
+  }, 240_000);
+
+  it('opens from the sidebar on the field, and OK opens the on-screen keyboard', async () => {
+    const { page } = e2e;
+    await openSearchFromSidebar(page);
+    await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe('search-bar');
+    // two stream providers: "All providers" is the scope, the header says so
+    await expect.poll(() => page.getByTestId('search-scope-caption').textContent(), { timeout: 10_000 }).toBe('ALL PROVIDERS');
+    // the host names the browser's input, so the automatic choice is the app's keyboard
+    await expect.poll(() => page.getByTestId('search-body').getAttribute('data-keyboard'), { timeout: 10_000 }).toBe('app');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await expect.poll(() => focusedTestId(page)).toBe('tv-key-1');
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('typed text finds the channels of both providers, and OK plays one', async () => {
+    const { page } = e2e;
+    await typeOnKeyboard(page, 'channel 1');
+    // the first start loads both catalogues; the section fills once they are in
+    await expect.poll(() => rowNames(page), { timeout: 60_000 }).toEqual(expect.arrayContaining(['Channel 1|', 'Channel 10|', 'Channel 11|', 'Channel 12|']));
+    // "Channel 1" at both providers: two rows, each with its provider's name
+    // the other provider's rows follow the active provider's
+    await expect
+      .poll(() => page.locator('[data-testid^="search-ch-row-"][data-name="Channel 1"]').allTextContents(), { timeout: 20_000 })
+      .toEqual([expect.stringContaining('Alpha'), expect.stringContaining('Beta')]);
+    await expect.poll(() => page.getByTestId('search-headline').textContent(), { timeout: 30_000 }).toMatch(/^Results for "channel 1" · \d+ matches$/u);
+    // RIGHT past the row's end leaves the keyboard for the first section
+    await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 12 && (await focusedTestId(page))?.startsWith('tv-key-'); i++) await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('search-ch-row-0');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\/\d+$/u);
+    // the player's own BACK order (its overlays first), then back to the results
+    for (let i = 0; i < 4 && (await topLocation(page)) !== '/search'; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(600);
+    }
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/search');
+  });
+
+  it('a programme on now finds its channel through the guide, labelled "now"', async () => {
+    const { page } = e2e;
+    await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toMatch(/^search-(ch-row-0|bar)$/u);
+    if ((await focusedTestId(page)) !== 'search-bar') await press(page, 'ArrowUp');
+    await expect.poll(() => focusedTestId(page)).toBe('search-bar');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await pressKeyboardKey(page, 'tv-key-clear');
+    await expect.poll(() => page.getByTestId('search-idle-hint').count()).toBeGreaterThan(0);
+    await typeOnKeyboard(page, 'show 1 on 3');
+    await expect.poll(() => rowNames(page), { timeout: 20_000 }).toContain('Channel 3|Show 1 on 3 & more · now');
+  });
+
+  it('a movie both providers carry is one row that asks which provider opens it', async () => {
+    const { page } = e2e;
+    await pressKeyboardKey(page, 'tv-key-clear');
+    await typeOnKeyboard(page, 'movie 1');
+    const cards = page.locator('[data-testid="search-movies"] [data-testid^="search-movies-card-"]');
+    // "Movie 1 (2000)" at both providers is one row, once the other provider has answered;
+    // "Movie 10" to "Movie 12" are Alpha's only
+    await expect.poll(() => cards.allTextContents().then((t) => t.filter((x) => x.includes('2 providers')).length), { timeout: 30_000 }).toBe(1);
+    expect(await cards.count()).toBe(4);
+    const texts = await cards.allTextContents();
+    const merged = texts.findIndex((t) => t.includes('Movie 1 (2000)'));
+    expect(texts[merged]).toContain('2 providers');
+    // DOWN from the action row leaves the keyboard for the first section: the movies
+    for (let i = 0; i < 8 && (await focusedTestId(page))?.startsWith('tv-key-'); i++) await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('search-movies-card-0');
+    await press(page, 'ArrowRight', merged);
+    await expect.poll(() => focusedTestId(page)).toBe(`search-movies-card-${merged}`);
+    await press(page, 'Enter');
+    const sheet = page.locator('[data-testid="sort-filter-sheet"]');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toMatch(/Alpha.*Beta/su);
+    await press(page, 'Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await topLocation(page)).toBe('/search');
+  });
+
+  it("BACK ends typing first, then is the shell's: the sidebar opens", async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focusedTestId(page)).toBe('search-bar');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await press(page, 'Escape');
+    await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedTestId(page)).toBe('search-bar');
+    await page.waitForTimeout(400);
+    await press(page, 'Escape');
+    await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded'), { timeout: 10_000 }).toBe('true');
+    expect(await topLocation(page)).toBe('/search');
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
