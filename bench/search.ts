@@ -1,0 +1,284 @@
+// The search screen on a full-size catalogue, the way a user meets it: a host started as a TV,
+// an Xtream provider of 300 000 channels, 200 000 movies and 50 000 series that the program
+// ingests itself with its guide (realistic titles, about 1 000 000 programmes), a second provider
+// of 100 000 channels for "All providers", the program's page in Chromium, and typed keys.
+//   1. per scope (the active provider, all providers), per query: from the moment the debounce
+//      fires to the frame that draws the sections (median, p95), and each stage (catalogue,
+//      user-given names, guide, programme on now) from the page's user timing; beside them the
+//      floor: the same searches straight on the same files in one better-sqlite3 thread, as ratios.
+//   2. typing 10 keys a second while earlier answers arrive: the page's frame times.
+//
+//   npm run bench -- search [--scale S] [--rounds R] [--cpu-throttle N]
+//
+// --scale S multiplies every size (0.01 for a quick run); the aims are for S = 1.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { silentLogger } from '../src/host/log.ts';
+import { startHost } from '../src/host/server.ts';
+import { catalogNameNorm } from '../src/core/models/catalog_models.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { connectTestPage } from '../test/support/host.ts';
+import { buildBenchPage } from './lib/page.ts';
+import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { summarize, type Summary } from './stats.ts';
+
+const WORDS = ['News', 'Sport', 'Evening', 'Morning', 'World', 'Football', 'League', 'Weather', 'Kitchen', 'Nature', 'Travel', 'History', 'Science', 'Music', 'Movie', 'Night', 'Live', 'Report', 'Classic', 'Family'];
+const RARE = ['Zanzibar', 'Quokka', 'Fjordland', 'Xylophone'];
+const CYRILLIC = ['Новости', 'Спорт', 'Кино', 'Погода'];
+const TITLES = ['Evening News', 'Premier League Live', 'The Great Kitchen', 'Nature Watch', 'World Report', 'Night Talk', 'Classic Cinema', 'Travel Diaries', 'Science Hour', 'Music Charts'];
+
+/** A deterministic, realistic-looking name from an index. */
+function channelName(i: number): string {
+  if (i % 50_000 === 7) return `${RARE[(i / 50_000) % RARE.length | 0]} TV`;
+  if (i % 97 === 3) return `${CYRILLIC[i % CYRILLIC.length]} ${1 + (i % 40)}`;
+  return `${WORDS[i % WORDS.length]} ${WORDS[(i * 7 + 3) % WORDS.length]} ${1 + (i % 300)}`;
+}
+
+function movieName(i: number): string {
+  return `${WORDS[(i * 3) % WORDS.length]} ${WORDS[(i * 11 + 5) % WORDS.length]} ${1 + (i % 900)} (${1960 + (i % 64)})`;
+}
+
+function programmeTitle(channel: number, p: number): string {
+  if ((channel * 5 + p) % 200_003 === 11) return 'Quasar Expedition';
+  return TITLES[(channel + p * 3) % TITLES.length];
+}
+
+interface Query {
+  label: string;
+  text: string;
+}
+
+const QUERIES: readonly Query[] = [
+  { label: 'common prefix', text: 'new' },
+  { label: 'common words', text: 'sport night' },
+  { label: 'rare word', text: 'zanzibar' },
+  { label: 'channel number', text: '247' },
+  { label: 'non-Latin name', text: 'новости' },
+  { label: 'guide-only title', text: 'quasar' },
+];
+
+interface Timed {
+  total: number;
+  stages: Record<string, number>;
+}
+
+/** Arms the page: the next search's time from the debounce to the frame that draws its sections. */
+const ARM = `
+  (() => {
+    performance.clearMeasures();
+    window.__searchDone = new Promise((resolve) => {
+      const check = () => {
+        const q = performance.getEntriesByName('velmo-search:query', 'measure');
+        const headline = document.querySelector('[data-testid="search-headline"]');
+        const empty = document.querySelector('[data-testid="search-no-results"]');
+        const expected = window.__searchQuery;
+        if (q.length > 0 && ((headline && headline.textContent.startsWith('Results for "' + expected + '"')) || empty)) {
+          requestAnimationFrame(() => {
+            const t0 = q[q.length - 1].startTime;
+            const stages = {};
+            for (const e of performance.getEntriesByType('measure')) {
+              if (!e.name.startsWith('velmo-search:') || e.name === 'velmo-search:query') continue;
+              const k = e.name.slice(13);
+              stages[k] = Math.max(stages[k] || 0, e.duration);
+            }
+            resolve({ total: performance.now() - t0, stages });
+          });
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  })();
+  undefined;
+`;
+
+async function clearField(page: Page): Promise<void> {
+  // the on-screen keyboard's CLEAR is what a remote user presses; here the key wrapper's Backspace
+  for (let i = 0; i < 24; i++) await page.keyboard.press('Backspace');
+  await page.waitForTimeout(600);
+}
+
+async function timedSearch(page: Page, text: string, timeoutMs: number): Promise<Timed> {
+  await clearField(page);
+  await page.evaluate((q) => void ((window as unknown as { __searchQuery: string }).__searchQuery = q), text);
+  await page.evaluate(ARM);
+  await page.keyboard.type(text, { delay: 40 });
+  const result = await Promise.race([page.evaluate<Timed>('window.__searchDone'), new Promise<null>((r) => setTimeout(() => r(null), timeoutMs))]);
+  if (result === null) throw new Error(`no sections drawn for "${text}" within ${timeoutMs} ms`);
+  return result;
+}
+
+/** The floor: the searches straight on the files, in one better-sqlite3 thread. */
+function floorFor(dataDir: string, provider: string, others: readonly string[], text: string, rounds: number): { active: Summary; all: Summary } {
+  const cat = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+  const epg = new BetterSqlite3(path.join(dataDir, 'epg_cache.db'), { readonly: true, fileMustExist: true });
+  const norm = catalogNameNorm(text);
+  const live = cat.prepare('SELECT item_id, num, name, icon, epg_channel_id FROM live_streams WHERE provider_id = ? AND instr(name_norm, ?) > 0 ORDER BY num, name_norm LIMIT 2000');
+  const titles = (table: string) => cat.prepare(`SELECT item_id, name, rating, group_key FROM ${table} WHERE provider_id = ? AND instr(name_norm, ?) > 0 GROUP BY COALESCE(group_key, item_id) ORDER BY rating DESC, name_norm LIMIT 200`);
+  const vod = titles('vod_streams');
+  const series = titles('series_streams');
+  const now = Math.floor(Date.now() / 1000);
+  const guide = epg.prepare('SELECT p.provider_id, p.channel_epg_id, p.title, p.start_time, p.end_time FROM epg_titles_fts f JOIN epg_programs p ON p.rowid = f.rowid WHERE epg_titles_fts MATCH ? AND p.start_time < ? AND p.end_time > ? LIMIT 100');
+  const once = (id: string, withGuide: boolean) => {
+    const rows = live.all(id, norm) as { epg_channel_id: string | null }[];
+    vod.all(id, norm);
+    series.all(id, norm);
+    if (withGuide && text.length >= 3) guide.all(`"${text.replace(/"/gu, '')}"*`, now + 86_400, now);
+    return rows;
+  };
+  const active: number[] = [];
+  const all: number[] = [];
+  for (let r = 0; r < rounds + 2; r++) {
+    const t0 = performance.now();
+    once(provider, true);
+    const t1 = performance.now();
+    for (const id of others) once(id, false);
+    const t2 = performance.now();
+    if (r >= 2) {
+      active.push(t1 - t0);
+      all.push(t2 - t0);
+    }
+  }
+  cat.close();
+  epg.close();
+  return { active: summarize(active), all: summarize(all) };
+}
+
+export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
+  const scale = numberOption(args, '--scale', 1, 0.001, 1);
+  const rounds = numberOption(args, '--rounds', 5, 1, 50);
+  const size = (n: number) => Math.max(10, Math.round(n * scale));
+  const figures = new FigureSet('search');
+  const sizes = { live: size(300_000), vod: size(200_000), series: size(50_000), second: size(100_000) };
+  // about 1 000 000 programmes over the active provider's channels
+  const perChannel = Math.max(1, Math.round(1_000_000 / 300_000 * 1.0) + 2);
+
+  const pageDir = await buildBenchPage();
+  const alpha = await startXtreamFake({
+    catalogue: { live: sizes.live, liveCategories: 60, vod: sizes.vod, vodCategories: 40, series: sizes.series, seriesCategories: 20, programmesPerChannel: perChannel },
+    names: { live: channelName, vod: movieName },
+    programmeTitle,
+  });
+  const beta = await startXtreamFake({ catalogue: { live: sizes.second, liveCategories: 20, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 }, idBase: '5000000', names: { live: (i) => channelName(i * 13 + 1) } });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-search-'));
+  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: {} });
+  const browser = await launchChromium();
+  try {
+    const seed = await connectTestPage(host);
+    const account = (id: string, name: string, url: string, isDefault: boolean) => ({ id, name, type: 'xtream', serverUrl: url, username: 'user', password: 'pass', isDefault, isActive: true });
+    await seed.secure.write('iptv_providers', JSON.stringify([account('bench-a', 'Bench A', alpha.url, true), account('bench-b', 'Bench B', beta.url, false)]));
+    await seed.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+    await seed.close();
+
+    const context = await newPinnedContext(browser);
+    await admitContext(context, host);
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    const throttle = await CpuThrottle.attach(page);
+    out(`search page, ${sizes.live} channels, ${sizes.vod} movies, ${sizes.series} series (+ ${sizes.second} channels at a second provider), guide ${perChannel} programmes a channel; Chromium ${browser.version()}, ${loadLine()}`);
+
+    const ingest = performance.now();
+    await openSidebarEntry(page, 'tv-nav-search');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="search-page"]').waitFor({ timeout: 30_000 });
+    // the field, then its keyboard; typed keys reach the field through the keyboard's wrapper
+    await page.waitForFunction(() => document.querySelector('[data-testid="search-body"]')?.getAttribute('data-keyboard') === 'app', undefined, { timeout: 30_000 });
+    await press(page, 'Enter');
+    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    // the catalogues and the guide are in once a channel-only and a guide-only word both answer
+    const ready = async (text: string) => {
+      try {
+        await timedSearch(page, text, 20_000);
+        return (await page.locator('[data-testid^="search-ch-row-"]').count()) > 0;
+      } catch {
+        return false;
+      }
+    };
+    const deadline = Date.now() + 3_600_000;
+    while (!((await ready('zanzibar')) && (await ready('quasar')) && (await ready(catalogNameNorm(channelName(sizes.second - 1)).split(' ')[0])))) {
+      if (Date.now() > deadline) throw new Error('the catalogues and guide were not in within an hour');
+      await page.waitForTimeout(10_000);
+    }
+    out(`  catalogues and guide in after ${((performance.now() - ingest) / 1000).toFixed(0)} s`);
+
+    for (const rate of rates) {
+      await throttle.set(rate);
+      const at = rateLabel(rate);
+      out(`\nat ${at} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
+      for (const scope of ['active', 'all'] as const) {
+        // the scope switcher: "All providers" is first, the active provider second
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(400);
+        await press(page, 'ArrowRight');
+        if ((await focusedKey(page)) !== null) {
+          await press(page, 'Enter');
+          const sheet = page.locator('[data-testid="sort-filter-sheet"]');
+          await sheet.waitFor();
+          await press(page, 'ArrowUp');
+          await press(page, 'ArrowUp');
+          if (scope === 'active') await press(page, 'ArrowDown');
+          await press(page, 'Enter');
+          await sheet.waitFor({ state: 'detached' });
+        }
+        await press(page, 'ArrowLeft');
+        await press(page, 'Enter');
+        await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+        out(`scope: ${scope === 'active' ? 'the active provider' : 'all providers'}`);
+        const totals: number[] = [];
+        for (const q of QUERIES) {
+          const samples: Timed[] = [];
+          for (let r = 0; r < rounds; r++) samples.push(await timedSearch(page, q.text, 30_000 * rate));
+          const total = summarize(samples.map((s) => s.total));
+          totals.push(...samples.map((s) => s.total));
+          const stage = (k: string) => summarize(samples.map((s) => s.stages[k] ?? 0));
+          const floor = floorFor(dataDir, 'bench-a', ['bench-b'], catalogNameNorm(q.text), rounds);
+          const base = scope === 'active' ? floor.active : floor.all;
+          out(line(`"${q.text}" (${q.label})`, total, `  ratio to floor ${(total.median / Math.max(base.median, 0.01)).toFixed(1)}x`));
+          out(`    stages median: catalogue ${ms(stage('catalogue').median)}, names ${ms(stage('names').median)}, guide ${ms(stage('guide').median)}, now ${ms(stage('now').median)} ms; floor ${ms(base.median)} ms`);
+        }
+        const all = summarize(totals);
+        out(line(`every query, ${scope}`, all));
+        figures.add(`${scope === 'active' ? 'active provider' : 'all providers, complete'} results p95`, rate, all.p95, scope === 'active' ? 300 : 600);
+      }
+
+      // typing 10 keys a second while earlier answers arrive
+      await clearField(page);
+      const text = 'sport night news weather';
+      const frames = await frameTimes(page, async () => {
+        for (const ch of text) {
+          await page.keyboard.type(ch);
+          await page.waitForTimeout(100);
+        }
+        await page.waitForTimeout(1500);
+      });
+      const f = summarize(frames);
+      out(line('frame time while typing 10 keys a second', f, `  max ${ms(Math.max(...frames))} ms, ${frames.filter((d) => d > 50).length} over 50 ms`));
+      figures.add('typing frame p95', rate, f.p95, rate === 1 ? 17 : 33);
+      figures.add('typing worst frame', rate, Math.max(...frames), rate === 1 ? 50 : 100);
+    }
+    await context.close();
+  } finally {
+    await browser.close().catch(() => undefined);
+    await host.close().catch(() => undefined);
+    await alpha.close().catch(() => undefined);
+    await beta.close().catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+export default async function run(args: string[]): Promise<void> {
+  const rates = throttleRates(args);
+  reportFigures(args, await measure(args, rates), rates);
+}
