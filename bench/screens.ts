@@ -3,7 +3,7 @@
 //
 //   npm run bench -- screens [--cpu-throttle N] [--only livetv,sidebar,...] [--scale S]
 //
-// --scale S is handed to the benches that generate a whole catalogue (home, startup).
+// --scale S is handed to the benches that generate a whole catalogue (home, startup, search).
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { figuresFromJson, figureTable, loadLine, throttleRates, type ScreenFigur
 import { argValue } from './lib/proc.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility'] as const;
+const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search'] as const;
 
 /** Runs one bench in a child process, its output passed through, and answers its figures. */
 function runScreen(name: string, args: readonly string[]): Promise<ScreenFigure[]> {
@@ -57,7 +57,7 @@ export default async function run(args: string[]): Promise<void> {
   process.stdout.write(`screens at ${rates.map((r) => `${r}x`).join(' and ')}: ${only.join(', ')}; ${loadLine()}\n`);
   for (const name of only) {
     process.stdout.write(`\n=== ${name}\n`);
-    const extra = scale !== undefined && (name === 'home' || name === 'startup') ? ['--scale', scale] : [];
+    const extra = scale !== undefined && (name === 'home' || name === 'startup' || name === 'search') ? ['--scale', scale] : [];
     try {
       all.push(...(await runScreen(name, [...throttle, ...extra])));
     } catch (error) {

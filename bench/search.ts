@@ -27,7 +27,8 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
-import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { focusedTestId, openProvidersFromSidebar } from '../test/e2e/tv_keys.ts';
+import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const WORDS = ['News', 'Sport', 'Evening', 'Morning', 'World', 'Football', 'League', 'Weather', 'Kitchen', 'Nature', 'Travel', 'History', 'Science', 'Music', 'Movie', 'Night', 'Live', 'Report', 'Classic', 'Family'];
@@ -117,6 +118,19 @@ async function timedSearch(page: Page, text: string, timeoutMs: number): Promise
   return result;
 }
 
+function countRows(dataDir: string, sql: string, file = 'catalog.db'): number {
+  try {
+    const db = new BetterSqlite3(path.join(dataDir, file), { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare(sql).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return 0;
+  }
+}
+
 /** The floor: the searches straight on the files, in one better-sqlite3 thread. */
 function floorFor(dataDir: string, provider: string, others: readonly string[], text: string, rounds: number): { active: Summary; all: Summary } {
   const cat = new BetterSqlite3(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
@@ -159,8 +173,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const size = (n: number) => Math.max(10, Math.round(n * scale));
   const figures = new FigureSet('search');
   const sizes = { live: size(300_000), vod: size(200_000), series: size(50_000), second: size(100_000) };
-  // about 1 000 000 programmes over the active provider's channels
-  const perChannel = Math.max(1, Math.round(1_000_000 / 300_000 * 1.0) + 2);
+  // about 1 000 000 programmes (at full size) over the active provider's channels
+  const perChannel = Math.max(2, Math.ceil(size(1_000_000) / sizes.live));
 
   const pageDir = await buildBenchPage();
   const alpha = await startXtreamFake({
@@ -189,28 +203,41 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     out(`search page, ${sizes.live} channels, ${sizes.vod} movies, ${sizes.series} series (+ ${sizes.second} channels at a second provider), guide ${perChannel} programmes a channel; Chromium ${browser.version()}, ${loadLine()}`);
 
     const ingest = performance.now();
+    // the program loads the active provider's lists by itself; the second provider's lists and the
+    // guide come from the provider page's "Sync all" and "Refresh guides", as a user asks for them
+    await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 3_600_000 });
+    await openProvidersFromSidebar(page);
+    await page.locator('[data-testid^="statusChannels-"]').nth(1).waitFor({ timeout: 60_000 });
+    for (let i = 0; i < 10 && (await focusedTestId(page)) !== 'status-sync-all'; i++) await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    const counts = () => ({
+      a: countRows(dataDir, "SELECT COUNT(*) AS n FROM live_streams WHERE provider_id = 'bench-a'"),
+      b: countRows(dataDir, "SELECT COUNT(*) AS n FROM live_streams WHERE provider_id = 'bench-b'"),
+      vod: countRows(dataDir, "SELECT COUNT(*) AS n FROM vod_streams WHERE provider_id = 'bench-a'"),
+    });
+    const deadline = Date.now() + 3_600_000;
+    while (!(({ a, b, vod }) => a >= sizes.live && b >= sizes.second && vod >= sizes.vod)(counts())) {
+      if (Date.now() > deadline) throw new Error(`the catalogues were not in within an hour: ${JSON.stringify(counts())}`);
+      await page.waitForTimeout(2000);
+    }
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    while (countRows(dataDir, 'SELECT COUNT(*) AS n FROM epg_programs', 'epg_cache.db') < sizes.live) {
+      if (Date.now() > deadline) throw new Error('the guide was not in within an hour');
+      await page.waitForTimeout(2000);
+    }
+    // the guide's writes settle before anything is timed
+    await page.waitForTimeout(5000);
+    const programmes = countRows(dataDir, 'SELECT COUNT(*) AS n FROM epg_programs', 'epg_cache.db');
+    out(`  catalogues and guide (${programmes} programmes) in after ${((performance.now() - ingest) / 1000).toFixed(0)} s`);
+
     await openSidebarEntry(page, 'tv-nav-search');
     await press(page, 'Enter');
-    await page.locator('[data-testid="search-page"]').waitFor({ timeout: 30_000 });
-    // the field, then its keyboard; typed keys reach the field through the keyboard's wrapper
+    await page.locator('[data-testid="search-page"]').waitFor({ state: 'attached', timeout: 30_000 });
+    // the field, then its keyboard; typed keys reach the field through the keyboard's key group
     await page.waitForFunction(() => document.querySelector('[data-testid="search-body"]')?.getAttribute('data-keyboard') === 'app', undefined, { timeout: 30_000 });
     await press(page, 'Enter');
     await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
-    // the catalogues and the guide are in once a channel-only and a guide-only word both answer
-    const ready = async (text: string) => {
-      try {
-        await timedSearch(page, text, 20_000);
-        return (await page.locator('[data-testid^="search-ch-row-"]').count()) > 0;
-      } catch {
-        return false;
-      }
-    };
-    const deadline = Date.now() + 3_600_000;
-    while (!((await ready('zanzibar')) && (await ready('quasar')) && (await ready(catalogNameNorm(channelName(sizes.second - 1)).split(' ')[0])))) {
-      if (Date.now() > deadline) throw new Error('the catalogues and guide were not in within an hour');
-      await page.waitForTimeout(10_000);
-    }
-    out(`  catalogues and guide in after ${((performance.now() - ingest) / 1000).toFixed(0)} s`);
 
     for (const rate of rates) {
       await throttle.set(rate);
@@ -221,7 +248,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await page.keyboard.press('Escape');
         await page.waitForTimeout(400);
         await press(page, 'ArrowRight');
-        if ((await focusedKey(page)) !== null) {
+        if ((await focusedTestId(page)) === 'provider-switcher') {
           await press(page, 'Enter');
           const sheet = page.locator('[data-testid="sort-filter-sheet"]');
           await sheet.waitFor();

@@ -238,6 +238,14 @@ function Switcher({ state, refs, onDown }: { state: SearchPageState; refs: Searc
 
 // ---- TV ----------------------------------------------------------------------------------------
 
+/** The character a physical keyboard's key types, if any. */
+function typedChar(key: string): string | null {
+  if (key.startsWith('char:')) return key.slice(5);
+  if (key === 'space') return ' ';
+  const digit = /^(?:digit|numpad)(\d)$/u.exec(key);
+  return digit ? digit[1] : null;
+}
+
 function TvKeyboardPanel({ state, refs, unit }: { state: SearchPageState; refs: SearchViewRefs; unit: number }) {
   const s = unit * searchPageTextScale();
   const onKey = (event: KeyEvent): KeyResult => {
@@ -251,8 +259,9 @@ function TvKeyboardPanel({ state, refs, unit }: { state: SearchPageState; refs: 
       return 'handled';
     }
     // a physical keyboard still types while the on-screen one is shown
-    if (event.key.startsWith('char:')) {
-      state.entry.kbType(event.key.slice(5));
+    const typed = typedChar(event.key);
+    if (typed !== null) {
+      state.entry.kbType(typed);
       return 'handled';
     }
     if (event.key === 'backspace') {
