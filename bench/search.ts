@@ -27,7 +27,7 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
-import { focusedTestId, openProvidersFromSidebar } from '../test/e2e/tv_keys.ts';
+import { focusedTestId, openProvidersFromSidebar, pressKeyboardKey } from '../test/e2e/tv_keys.ts';
 import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
 
@@ -103,9 +103,9 @@ const ARM = `
 `;
 
 async function clearField(page: Page): Promise<void> {
-  // the on-screen keyboard's CLEAR is what a remote user presses; here the key wrapper's Backspace
-  for (let i = 0; i < 24; i++) await page.keyboard.press('Backspace');
-  await page.waitForTimeout(600);
+  // the on-screen keyboard's CLEAR, walked to with the arrows as a remote user does
+  await pressKeyboardKey(page, 'tv-key-clear');
+  await page.waitForTimeout(400);
 }
 
 async function timedSearch(page: Page, text: string, timeoutMs: number): Promise<Timed> {
@@ -139,7 +139,7 @@ function floorFor(dataDir: string, provider: string, others: readonly string[], 
   const live = cat.prepare('SELECT item_id, num, name, icon, epg_channel_id FROM live_streams WHERE provider_id = ? AND instr(name_norm, ?) > 0 ORDER BY num, name_norm LIMIT 2000');
   const titles = (table: string) => cat.prepare(`SELECT item_id, name, rating, group_key FROM ${table} WHERE provider_id = ? AND instr(name_norm, ?) > 0 GROUP BY COALESCE(group_key, item_id) ORDER BY rating DESC, name_norm LIMIT 200`);
   const vod = titles('vod_streams');
-  const series = titles('series_streams');
+  const series = titles('series');
   const now = Math.floor(Date.now() / 1000);
   const guide = epg.prepare('SELECT p.provider_id, p.channel_epg_id, p.title, p.start_time, p.end_time FROM epg_titles_fts f JOIN epg_programs p ON p.rowid = f.rowid WHERE epg_titles_fts MATCH ? AND p.start_time < ? AND p.end_time > ? LIMIT 100');
   const once = (id: string, withGuide: boolean) => {
@@ -247,20 +247,23 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         // the scope switcher: "All providers" is first, the active provider second
         await page.keyboard.press('Escape');
         await page.waitForTimeout(400);
+        if ((await focusedTestId(page)) !== 'search-bar') throw new Error(`BACK on the keyboard left focus on ${await focusedTestId(page)}`);
         await press(page, 'ArrowRight');
-        if ((await focusedTestId(page)) === 'provider-switcher') {
-          await press(page, 'Enter');
-          const sheet = page.locator('[data-testid="sort-filter-sheet"]');
-          await sheet.waitFor();
-          await press(page, 'ArrowUp');
-          await press(page, 'ArrowUp');
-          if (scope === 'active') await press(page, 'ArrowDown');
-          await press(page, 'Enter');
-          await sheet.waitFor({ state: 'detached' });
-        }
+        if ((await focusedTestId(page)) !== 'provider-switcher') throw new Error('no provider switcher right of the field');
+        await press(page, 'Enter');
+        const sheet = page.locator('[data-testid="sort-filter-sheet"]');
+        await sheet.waitFor();
+        await press(page, 'ArrowUp');
+        await press(page, 'ArrowUp');
+        if (scope === 'active') await press(page, 'ArrowDown');
+        await press(page, 'Enter');
+        await sheet.waitFor({ state: 'detached' });
+        await page.waitForTimeout(300);
         await press(page, 'ArrowLeft');
+        if ((await focusedTestId(page)) !== 'search-bar') throw new Error(`LEFT on the switcher left focus on ${await focusedTestId(page)}`);
         await press(page, 'Enter');
         await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+        await page.waitForTimeout(300);
         out(`scope: ${scope === 'active' ? 'the active provider' : 'all providers'}`);
         const totals: number[] = [];
         for (const q of QUERIES) {
