@@ -67,30 +67,38 @@ const QUERIES: readonly Query[] = [
 ];
 
 interface Timed {
+  /** To the frame that first draws sections for the query. */
   total: number;
+  /** All providers: to the frame after the last provider answered; else the same as `total`. */
+  complete: number;
   stages: Record<string, number>;
 }
 
-/** Arms the page: the next search's time from the debounce to the frame that draws its sections. */
+/** Arms the page: the next search's times from the debounce to the frames that draw its sections. */
 const ARM = `
   (() => {
     performance.clearMeasures();
     window.__searchDone = new Promise((resolve) => {
+      let first = null;
       const check = () => {
         const q = performance.getEntriesByName('velmo-search:query', 'measure');
         const headline = document.querySelector('[data-testid="search-headline"]');
         const empty = document.querySelector('[data-testid="search-no-results"]');
         const expected = window.__searchQuery;
-        if (q.length > 0 && ((headline && headline.textContent.startsWith('Results for "' + expected + '"')) || empty)) {
+        const drawn = q.length > 0 && ((headline && headline.textContent.startsWith('Results for "' + expected + '"')) || empty);
+        if (drawn && first === null) first = performance.now() - q[q.length - 1].startTime;
+        const done = performance.getEntriesByName('velmo-search:complete', 'measure').length > 0 || !window.__searchAll;
+        if (drawn && done) {
           requestAnimationFrame(() => {
             const t0 = q[q.length - 1].startTime;
             const stages = {};
             for (const e of performance.getEntriesByType('measure')) {
-              if (!e.name.startsWith('velmo-search:') || e.name === 'velmo-search:query') continue;
+              if (!e.name.startsWith('velmo-search:') || e.name === 'velmo-search:query' || e.name === 'velmo-search:complete') continue;
               const k = e.name.slice(13);
               stages[k] = Math.max(stages[k] || 0, e.duration);
             }
-            resolve({ total: performance.now() - t0, stages });
+            const complete = performance.now() - t0;
+            resolve({ total: window.__searchAll ? first : complete, complete, stages });
           });
           return;
         }
@@ -108,9 +116,9 @@ async function clearField(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function timedSearch(page: Page, text: string, timeoutMs: number): Promise<Timed> {
+async function timedSearch(page: Page, text: string, timeoutMs: number, all = false): Promise<Timed> {
   await clearField(page);
-  await page.evaluate((q) => void ((window as unknown as { __searchQuery: string }).__searchQuery = q), text);
+  await page.evaluate(([q, a]) => void Object.assign(window, { __searchQuery: q, __searchAll: a }), [text, all] as const);
   await page.evaluate(ARM);
   await page.keyboard.type(text, { delay: 40 });
   const result = await Promise.race([page.evaluate<Timed>('window.__searchDone'), new Promise<null>((r) => setTimeout(() => r(null), timeoutMs))]);
@@ -266,20 +274,29 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await page.waitForTimeout(300);
         out(`scope: ${scope === 'active' ? 'the active provider' : 'all providers'}`);
         const totals: number[] = [];
+        const completes: number[] = [];
         for (const q of QUERIES) {
           const samples: Timed[] = [];
-          for (let r = 0; r < rounds; r++) samples.push(await timedSearch(page, q.text, 30_000 * rate));
+          for (let r = 0; r < rounds; r++) samples.push(await timedSearch(page, q.text, 30_000 * rate, scope === 'all'));
           const total = summarize(samples.map((s) => s.total));
+          const complete = summarize(samples.map((s) => s.complete));
           totals.push(...samples.map((s) => s.total));
+          completes.push(...samples.map((s) => s.complete));
           const stage = (k: string) => summarize(samples.map((s) => s.stages[k] ?? 0));
           const floor = floorFor(dataDir, 'bench-a', ['bench-b'], catalogNameNorm(q.text), rounds);
           const base = scope === 'active' ? floor.active : floor.all;
-          out(line(`"${q.text}" (${q.label})`, total, `  ratio to floor ${(total.median / Math.max(base.median, 0.01)).toFixed(1)}x`));
+          out(line(`"${q.text}" (${q.label})${scope === 'all' ? ', first paint' : ''}`, total, `  ratio to floor ${(total.median / Math.max(base.median, 0.01)).toFixed(1)}x`));
+          if (scope === 'all') out(line(`"${q.text}" (${q.label}), complete`, complete, `  ratio to floor ${(complete.median / Math.max(base.median, 0.01)).toFixed(1)}x`));
           out(`    stages median: catalogue ${ms(stage('catalogue').median)}, names ${ms(stage('names').median)}, guide ${ms(stage('guide').median)}, now ${ms(stage('now').median)} ms; floor ${ms(base.median)} ms`);
         }
         const all = summarize(totals);
-        out(line(`every query, ${scope}`, all));
-        figures.add(`${scope === 'active' ? 'active provider' : 'all providers, complete'} results p95`, rate, all.p95, scope === 'active' ? 300 : 600);
+        out(line(`every query, ${scope}${scope === 'all' ? ', first paint' : ''}`, all));
+        figures.add(`${scope === 'active' ? 'active provider' : 'all providers, first paint'} results p95`, rate, all.p95, 300);
+        if (scope === 'all') {
+          const done = summarize(completes);
+          out(line('every query, all, complete', done));
+          figures.add('all providers, complete results p95', rate, done.p95, 600);
+        }
       }
 
       // typing 10 keys a second while earlier answers arrive

@@ -219,6 +219,8 @@ export class SearchCatalogRun {
       // Nothing was painted for this query (no stream provider at all): the spinner still ends.
       this.paint({ ...this._painted.value, generation, query });
     }
+    // every provider has answered: the moment the benchmark reads as the complete answer
+    if (!this.stale(generation)) measureStage('complete', stageStart());
     debugPrint(`[Search] all-providers ${quoted(query)}: ${providers.length} providers complete in ${this.elapsed(began)}ms`);
     this.hooks.scheduleRecentCommit(query, groups.some((kind) => kind.some((g) => g.items.length > 0)));
   }

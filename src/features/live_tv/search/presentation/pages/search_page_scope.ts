@@ -65,7 +65,7 @@ export function stageStart(): number {
 }
 
 /** Records a stage of a search in the page's user timing, which the search benchmark reads. */
-export function measureStage(name: 'query' | 'catalogue' | 'names' | 'guide' | 'now', start: number): void {
+export function measureStage(name: 'query' | 'catalogue' | 'names' | 'guide' | 'now' | 'complete', start: number): void {
   if (typeof performance === 'undefined' || typeof performance.measure !== 'function') return;
   try {
     performance.measure(`velmo-search:${name}`, { start, end: performance.now() });
