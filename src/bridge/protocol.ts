@@ -82,6 +82,7 @@ export interface WireHttpRequest {
   responseType?: 'text' | 'bytes' | 'handle';
   maxBytes?: number;
   followRedirects?: boolean;
+  accountToken?: 'current' | 'refreshed';
 }
 
 export interface WireHttpResponse {

@@ -131,7 +131,16 @@ export interface HttpRequest {
   /** Follow redirects (default true, at most 10). */
   followRedirects?: boolean;
   signal?: AbortSignal;
+  /**
+   * Asks the host to add the signed-in user's ID token ("refreshed": renewed first). The host
+   * adds it only when the URL's origin is the configured account-service origin, drops any
+   * Authorization header the caller set, and never follows a redirect of such a request. The
+   * token itself never reaches the caller.
+   */
+  accountToken?: AccountTokenUse;
 }
+
+export type AccountTokenUse = 'current' | 'refreshed';
 
 export interface HttpResponse {
   status: number;

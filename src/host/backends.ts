@@ -96,6 +96,7 @@ export async function createSharedBackends(
   const secureOpen = services.secure.open().catch(() => undefined);
   const dbFactory = new NodeDatabaseFactory(services.dataDir);
   const httpClient = new NodeHttpClient({ handleStore: services.handles });
+  httpClient.accountSigner = services.accountSignerProxy;
   return {
     dataDir: services.dataDir,
     services,

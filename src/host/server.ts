@@ -20,6 +20,9 @@ import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, ty
 import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
+import { identityChannel, installIdentityEvents } from './channels/identity.ts';
+import { IdentitySession } from './identity/identity_session.ts';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../core/services/account/account_service_config.ts';
 import { createChannelHub, type HostChannelHub } from './channel_hub.ts';
 import { NodeHttpClient } from '../bridge/node/http/index.ts';
 import { isPublicTarget } from '../bridge/url_policy.ts';
@@ -85,6 +88,11 @@ export interface HostOptions {
   peerGate?: PeerGate;
   /** How long an unused launch secret lasts (LAUNCH_SECRET_TTL_MS). */
   launchSecretTtlMs?: number;
+  /**
+   * Lets the account and identity addresses be plain HTTP on loopback, for the tests' fakes
+   * (VELMO_TEST_ACCOUNT_HTTP=1). Never in production: those addresses receive passwords and tokens.
+   */
+  accountLoopbackHttp?: boolean;
 }
 
 export interface RunningHost {
@@ -116,9 +124,21 @@ export interface RunningHost {
   readonly connected: boolean;
   /** The overnight refresh's alarm, passes and last run. */
   overnight: OvernightHost;
+  /** The signed-in user of this host and the tokens it adds to account-service requests. */
+  identity: IdentitySession;
   /** Drops the page's socket (not a takeover: the page reconnects). */
   disconnectPage(): void;
   close(): Promise<void>;
+}
+
+/** The version in the project's package.json; null when it cannot be read. */
+function readAppVersion(): string | null {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof parsed.version === 'string' ? parsed.version : null;
+  } catch {
+    return null;
+  }
 }
 
 function refuse(res: http.ServerResponse, status: number, text?: string): void {
@@ -148,6 +168,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const device = options.device ?? null;
   const testClockEnabled = options.testClock ?? env.VELMO_TEST_CLOCK === '1';
   const testHooks = options.testHooks ?? env.VELMO_TEST_HOOKS === '1';
+  const accountLoopbackHttp = options.accountLoopbackHttp ?? env.VELMO_TEST_ACCOUNT_HTTP === '1';
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   // Thread code is bundled now, off the request path, while the rest starts.
   const threadsReady = prepareHostThreads();
@@ -246,7 +267,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const table: HostChannel[] = [
     shares.channel(),
-    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }),
+    platformChannel({ device, dataDir, mediaOrigins: () => media.urls, pageDir, projectRoot: PROJECT_ROOT, imageCache }, { appVersion: readAppVersion() }),
     dnsChannel(),
     ...(testClockEnabled
       ? [testClockChannel(clock, (offsetMs) => current?.push({ ev: 'clock', offsetMs }))]
@@ -327,6 +348,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   } catch (error) {
     logger.warn(`[Trackers] not available: ${error instanceof Error ? error.name : 'error'}`);
   }
+
+  const readAddress = async (key: string): Promise<string> => {
+    const value = await backends.services.prefs.get('prefs', key);
+    return value?.type === 'string' ? value.value : '';
+  };
+  const identity = new IdentitySession({
+    http: backends.httpClient,
+    secure: backends.secure,
+    addresses: async () => ({
+      identityBaseUrl: await readAddress(IDENTITY_SERVICE_BASE_URL_KEY),
+      accountBaseUrl: await readAddress(ACCOUNT_SERVICE_BASE_URL_KEY),
+    }),
+    clock,
+    allowLoopbackHttp: accountLoopbackHttp,
+    log: (line) => logger.info(line),
+  });
+  void identity.load();
+  backends.services.accountSigner = identity;
+  hub.install(identityChannel(identity, { loopbackHttpAllowed: accountLoopbackHttp }));
+  installIdentityEvents(backends.services.channels, identity);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
 
@@ -442,6 +483,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     players,
     clock,
     overnight,
+    identity,
     get connected() {
       return current !== null;
     },

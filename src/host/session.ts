@@ -533,6 +533,7 @@ export class PageSession {
         responseType: req.responseType,
         maxBytes: req.maxBytes,
         followRedirects: req.followRedirects,
+        accountToken: req.accountToken === 'current' || req.accountToken === 'refreshed' ? req.accountToken : undefined,
         signal: controller.signal,
       });
       const out: WireHttpResponse = {

@@ -26,6 +26,7 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
     receiveTimeoutMs: m.receiveTimeoutMs,
     maxBytes: m.maxBytes,
     followRedirects: m.followRedirects ?? true,
+    ...(m.accountToken === 'current' && { accountToken: 'current' as const }),
   };
   try {
     const files = ctx.bridge.files;

@@ -35,15 +35,24 @@
 //                                      one older than the feed's history), a delta after it, 304
 //                                      when nothing changed, 404 when the feed is unknown
 //
-// and the watch history (/watch-history, account_watch_history.ts).
+// and the synced account (profiles, settings, layout, providers, favourites, channel and category
+// preferences, the change stamp, device registration and commands, pairing, events, the media
+// index: account_sync_store.ts), one account per signed-in user, and the watch history
+// (/watch-history, account_watch_history.ts).
 //
-// Every other request must carry "Authorization: Bearer <token>" with the fake's token (401 without).
+// Every other request must carry "Authorization: Bearer <token>": the fake's own token (the user
+// "fake-user"), or an unexpired ID token of the identity fake given as `identity` (401 without).
 // Tests choose the devices, force a status or a raw reply, and read back what was asked.
 
 import type http from 'node:http';
 import zlib from 'node:zlib';
 import { startFake, type RunningFake } from './harness.ts';
 import { FakeWatchHistory } from './account_watch_history.ts';
+import type { FakeIdentityService } from './identity_service.ts';
+import { FakeAccountData, handlePairingRoute, handleSyncRoute, type FakePairing, type FakeSyncBehaviour } from './account_sync_store.ts';
+
+export { FakeAccountData } from './account_sync_store.ts';
+export const LEGACY_FAKE_UID = 'fake-user';
 
 export interface FakeDeviceRecord {
   id?: string | null;
@@ -58,6 +67,11 @@ export interface FakeDeviceRecord {
 export interface FakeAccountRequest {
   method: string;
   path: string;
+  /** The path's segments, each decoded on its own. */
+  segments: string[];
+  headers: http.IncomingHttpHeaders;
+  /** The bearer's user, when the token was one the fake knows. */
+  uid: string | null;
   authorization: string | undefined;
   contentType: string | undefined;
   body: string;
@@ -220,6 +234,15 @@ export interface FakeAccountServiceOptions {
   devices?: FakeDeviceRecord[];
   /** By provider id (the decoded path segment). */
   providers?: Record<string, FakeAccountProvider>;
+  /** Accept this identity fake's ID tokens; each user gets an account of their own. */
+  identity?: FakeIdentityService;
+}
+
+/** How a held request behaves: applied first (then the answer never comes) or not at all. */
+export interface FakeHold {
+  applyFirst: boolean;
+  /** Resolves when a matching request is being held. */
+  readonly reached: Promise<FakeAccountRequest>;
 }
 
 export interface FakeAccountService extends RunningFake {
@@ -253,6 +276,20 @@ export interface FakeAccountService extends RunningFake {
   readonly guideAddressReports: FakeGuideAddressReport[];
   /** The account's watch history ("/watch-history"). */
   readonly watchHistory: FakeWatchHistory;
+  /** A user's account (made on first use). */
+  account(uid?: string): FakeAccountData;
+  /** Switchable behaviours of the synced routes. */
+  readonly behaviour: FakeSyncBehaviour;
+  /** Applies the next `times` writes of a method and path, then drops the connection unanswered. */
+  dropAfterApply(method: string, path: string, times?: number): void;
+  /** Holds the next request of a method and path for ever (until the client goes away). */
+  hold(method: string, path: string, options?: { applyFirst?: boolean }): FakeHold;
+  /** Confirms a pairing code for a user: its next status poll answers "paired" with a custom token. */
+  confirmPairing(code: string, uid: string): boolean;
+  /** Ends pairings: their next status poll answers 410. */
+  expirePairings(): void;
+  /** The fake's clock for pairing lifetimes (real time by default). */
+  now: () => number;
 }
 
 function guideFeedAnswer(copy: FakeProviderGuide, url: URL, scope: string[] | null): { status: number; headers: Record<string, string>; body: Buffer } {
@@ -321,6 +358,23 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const guideAddressReports: FakeGuideAddressReport[] = [];
   const syncReads = new Map<string, number>();
   const watchHistory = new FakeWatchHistory();
+  const accounts = new Map<string, FakeAccountData>();
+  const accountOf = (uid: string): FakeAccountData => {
+    let found = accounts.get(uid);
+    if (!found) accounts.set(uid, (found = new FakeAccountData()));
+    return found;
+  };
+  const behaviour: FakeSyncBehaviour = { combinedFavorites: true, guideIds: true, layoutRejects: new Set(), settingsStatus: null, rejectSettings: new Set() };
+  const pairings = new Map<string, FakePairing>();
+  const drops = new Map<string, number>();
+  const holds = new Map<string, { applyFirst: boolean; reached: (r: FakeAccountRequest) => void }>();
+  const clockState = { now: (): number => Date.now() };
+  const uidOf = (authorization: string | undefined): string | null => {
+    if (authorization === `Bearer ${token}`) return LEGACY_FAKE_UID;
+    const match = /^Bearer (.+)$/.exec(authorization ?? '');
+    if (!match || !options.identity) return null;
+    return options.identity.verifyIdToken(match[1]!)?.uid ?? null;
+  };
 
   // Sync, upload, search and guide endpoints; true when it answered.
   function handleProviderLayer(method: string, url: URL, body: string, res: http.ServerResponse): boolean {
@@ -437,15 +491,26 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     const method = (req.method ?? 'GET').toUpperCase();
     const body = await readBody(req);
     const ifNoneMatch = req.headers['if-none-match'];
-    requests.push({
+    let segments: string[] = [];
+    try {
+      segments = url.pathname.split('/').slice(1).filter((part, i, all) => part !== '' || i < all.length - 1).map((part) => decodeURIComponent(part));
+    } catch {
+      segments = [];
+    }
+    const uid = uidOf(req.headers.authorization);
+    const recorded: FakeAccountRequest = {
       method,
       path: url.pathname,
+      segments,
+      headers: req.headers,
+      uid,
       authorization: req.headers.authorization,
       contentType: req.headers['content-type'],
       body,
       ifNoneMatch,
       query: [...url.searchParams.entries()],
-    });
+    };
+    requests.push(recorded);
 
     const held = delays.get(`${method} ${url.pathname}`);
     if (held && held.times > 0) {
@@ -471,7 +536,31 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       res.end(map.body);
       return;
     }
-    if (req.headers.authorization !== `Bearer ${token}`) return json(res, 401, { error: 'unauthorized' });
+    if (handlePairingRoute(method, segments, url, pairings, clockState.now(), res)) return;
+    if (uid === null) return json(res, 401, { error: 'unauthorized' });
+    const account = accountOf(uid);
+
+    const routeKey = `${method} ${url.pathname}`;
+    const holding = holds.get(routeKey);
+    const dropping = (drops.get(routeKey) ?? 0) > 0;
+    if (holding || dropping) {
+      if (holding) holds.delete(routeKey);
+      else drops.set(routeKey, (drops.get(routeKey) ?? 1) - 1);
+      const applyFirst = holding ? holding.applyFirst : true;
+      if (applyFirst) {
+        // The write happens; its answer is thrown away.
+        const sink = Object.create(res) as http.ServerResponse;
+        sink.writeHead = (() => sink) as unknown as http.ServerResponse['writeHead'];
+        sink.end = (() => sink) as unknown as http.ServerResponse['end'];
+        handleSyncRoute({ method, url, segments, body, headers: req.headers, account, uid, behaviour, pairings, now: clockState.now(), res: sink });
+      }
+      if (holding) {
+        holding.reached(recorded);
+        return new Promise<void>((resolve) => req.socket.once('close', () => resolve()));
+      }
+      req.socket.destroy();
+      return;
+    }
 
     const canonicalPath = /^\/(vod|series)\/([^/]+)\/canonical-map$/.exec(url.pathname);
     if (method === 'GET' && canonicalPath) {
@@ -513,7 +602,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
         res.end(state.rawDeviceReply);
         return;
       }
-      return json(res, 200, { devices: state.devices });
+      return json(res, 200, { devices: [...state.devices, ...account.devices.values()] });
     }
     const removal = /^\/api\/devices\/([^/]+)$/.exec(url.pathname);
     if (method === 'DELETE' && removal) {
@@ -528,7 +617,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     const command = /^\/api\/devices\/([^/]+)\/command$/.exec(url.pathname);
     if (method === 'POST' && command) {
       const targetId = decodeURIComponent(command[1]);
-      if (!state.devices.some((d) => d.id === targetId)) return json(res, 404, { error: 'no such device' });
+      const target = state.devices.find((d) => d.id === targetId) ?? account.devices.get(targetId);
+      if (!target) return json(res, 404, { error: 'no such device' });
       let parsed: unknown;
       try {
         parsed = JSON.parse(body);
@@ -540,9 +630,27 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
         return json(res, 400, { error: 'commandType and payload required' });
       }
       commands.push({ targetId, commandType: record.commandType, payload: record.payload });
+      if (typeof target.deviceId === 'string' && target.deviceId !== '') account.enqueueCommand(target.deviceId, record.commandType, record.payload);
       return json(res, 201, { ok: true });
     }
     if (watchHistory.handle(method, url, body, res)) return;
+    if (method === 'DELETE' && segments.length === 3 && segments[0] === 'api' && segments[1] === 'devices') {
+      const at = state.devices.findIndex((d) => d.id === segments[2]);
+      if (at >= 0) {
+        state.devices.splice(at, 1);
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    if (method === 'GET' && url.pathname === '/providers') {
+      const list: unknown[] = [...account.providers.values()].map((p) => ({ ...p }));
+      for (const [id, v] of providers) {
+        if (!account.providers.has(id)) list.push({ id, name: id, type: v.type ?? 'xtream', m3uUrl: v.m3uUrl ?? null, serverUrl: v.serverUrl ?? null, status: 'online' });
+      }
+      return json(res, 200, { providers: list });
+    }
+    if (handleSyncRoute({ method, url, segments, body, headers: req.headers, account, uid, behaviour, pairings, now: clockState.now(), res })) return;
     const handled = handleProviderLayer(method, url, body, res);
     if (handled) return;
     const providerPath = /^\/(providers|vod|series)\/([^/]+)\/(categories|channels)$/.exec(url.pathname);
@@ -619,6 +727,37 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     },
     delay(method: string, path: string, ms: number, times = 1) {
       delays.set(`${method.toUpperCase()} ${path}`, { ms, times });
+    },
+    account: (uid = LEGACY_FAKE_UID) => accountOf(uid),
+    behaviour,
+    dropAfterApply(method: string, path: string, times = 1) {
+      drops.set(`${method.toUpperCase()} ${path}`, times);
+    },
+    hold(method: string, path: string, holdOptions: { applyFirst?: boolean } = {}) {
+      let reached!: (r: FakeAccountRequest) => void;
+      const promise = new Promise<FakeAccountRequest>((resolve) => (reached = resolve));
+      const applyFirst = holdOptions.applyFirst ?? false;
+      holds.set(`${method.toUpperCase()} ${path}`, { applyFirst, reached });
+      return { applyFirst, reached: promise };
+    },
+    confirmPairing(code: string, uid: string) {
+      const identity = options.identity;
+      for (const pairing of pairings.values()) {
+        if (pairing.code !== code || clockState.now() >= pairing.expiresAt) continue;
+        pairing.confirmedFor = uid;
+        pairing.customToken = identity ? identity.mintCustomToken(uid) : `custom-${uid}`;
+        return true;
+      }
+      return false;
+    },
+    expirePairings() {
+      for (const pairing of pairings.values()) pairing.expiresAt = 0;
+    },
+    get now() {
+      return clockState.now;
+    },
+    set now(next: () => number) {
+      clockState.now = next;
     },
   };
 }

@@ -56,13 +56,20 @@ export function sessionCookieOf(host: RunningHost): string {
  */
 export function connectTestPage(
   host: RunningHost,
-  extra: { minRetryMs?: number; waitForOpenMs?: number; cookie?: string } = {},
+  extra: {
+    minRetryMs?: number;
+    waitForOpenMs?: number;
+    cookie?: string;
+    /** Sees every frame the host sends the page. */
+    record?: (frame: Buffer) => void;
+  } = {},
 ): Promise<PageBridge> {
   const origin = originOf(host);
-  const { cookie = sessionCookieOf(host), ...options } = extra;
+  const { cookie = sessionCookieOf(host), record, ...options } = extra;
   class PageSocket extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
       super(url, protocols, { origin, headers: { cookie } });
+      if (record) this.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => record(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)));
     }
   }
   const pageFetch: typeof fetch = (input, init) => {

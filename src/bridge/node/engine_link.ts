@@ -15,6 +15,7 @@ import { NodeAsyncPreferenceStore, NodePreferenceStore, type PrefListener, type 
 import { NodeSecureStore, type SecureStoreBackendPort } from './secure_store.ts';
 import type { PrefValue } from '../types.ts';
 import { NodeWorkerRunner } from './workers.ts';
+import type { AccountRequestSigner } from './http/account_signing.ts';
 
 export type EngineOp =
   | 'prefs.load'
@@ -30,7 +31,8 @@ export type EngineOp =
   | 'secure.readAll'
   | 'secure.deleteAll'
   | 'channel.invoke'
-  | 'channel.handle';
+  | 'channel.handle'
+  | 'account.authorization';
 
 export type EngineToHost =
   | { t: 'call'; id: number; op: EngineOp; args: Record<string, unknown> }
@@ -187,12 +189,20 @@ export async function createEngineBridge(ctx: WorkerTaskContext, start: EngineSt
   const prefsBackend = new RemotePrefs(link);
   const prefs = await NodePreferenceStore.create(prefsBackend, start.clientId);
   const channels = new NodeChannels(new RemoteRegistry(link), start.clientId);
-  const workers = new NodeWorkerRunner({ dataDir: start.dataDir, handleDir: start.handleDir });
+  const signer: AccountRequestSigner = {
+    authorizationFor: async (url, use) => {
+      const value = await link.call('account.authorization', { url, use }).catch(() => null);
+      return typeof value === 'string' ? value : null;
+    },
+  };
+  const workers = new NodeWorkerRunner({ dataDir: start.dataDir, handleDir: start.handleDir, accountSigner: signer });
   const own = ctx.bridge;
   let closed = false;
   return {
     kind: 'node',
     db: own.db,
+    // The thread's own client asks the host through its task thread; tasks this engine starts
+    // ask it through the link.
     http: own.http,
     files: own.files,
     clock: own.clock,

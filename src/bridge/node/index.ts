@@ -12,6 +12,7 @@ import { ChannelRegistry, NodeChannels } from './channels.ts';
 import { NodeDatabaseFactory } from './db/index.ts';
 import { type HostLogger, NodeFileSystem, defaultLogger } from './files.ts';
 import { HandleStore, NodeHttpClient } from './http/index.ts';
+import type { AccountRequestSigner } from './http/account_signing.ts';
 import { NodeAsyncPreferenceStore, NodePreferenceStore, PreferenceBackend } from './prefs.ts';
 import { NodeSecureStore, SecureStoreBackend } from './secure_store.ts';
 import { NodeWorkerRunner, allTaskThreadEntries, taskThreadEntry } from './workers.ts';
@@ -68,6 +69,13 @@ export interface NodeHostServices {
   readonly workers: NodeWorkerRunner;
   readonly files: NodeFileSystem;
   readonly handles: HandleStore;
+  /**
+   * Signs requests marked for the account service (the host's identity session); none until
+   * the host installs it, and then marked requests go unsigned.
+   */
+  accountSigner: AccountRequestSigner | null;
+  /** The signer slot as a signer: whatever is installed when a request goes. */
+  readonly accountSignerProxy: AccountRequestSigner;
   /** Stops workers, answers queued program calls with null, flushes preferences. */
   close(): Promise<void>;
 }
@@ -88,8 +96,19 @@ export async function createNodeHostServices(dataDir: string, options: NodeHostS
   const handles = new HandleStore({ dir: path.join(root, HANDLE_DIR) });
   const prefs = new PreferenceBackend(root, { log });
   const channels = new ChannelRegistry({ log, defaultTimeoutMs: options.channelTimeoutMs });
-  const workers = new NodeWorkerRunner({ dataDir: root, handleDir: handles.dir, log });
-  return {
+  const signerSlot: { current: AccountRequestSigner | null } = { current: null };
+  const proxy: AccountRequestSigner = {
+    authorizationFor: (url, use) => signerSlot.current?.authorizationFor(url, use) ?? Promise.resolve(null),
+  };
+  const workers = new NodeWorkerRunner({ dataDir: root, handleDir: handles.dir, log, accountSigner: proxy });
+  const services: NodeHostServices = {
+    get accountSigner() {
+      return signerSlot.current;
+    },
+    set accountSigner(next: AccountRequestSigner | null) {
+      signerSlot.current = next;
+    },
+    accountSignerProxy: proxy,
     dataDir: root,
     prefs,
     secure: new SecureStoreBackend(root, { log }),
@@ -104,6 +123,7 @@ export async function createNodeHostServices(dataDir: string, options: NodeHostS
       await handles.close();
     },
   };
+  return services;
 }
 
 export interface NodeBridgeOptions {
@@ -118,6 +138,18 @@ export interface NodeBridgeOptions {
   log?: HostLogger;
 }
 
+const servicesOfBridge = new WeakMap<Bridge, NodeHostServices>();
+
+/**
+ * Installs the signer of a node bridge's account-service requests (its HTTP client and the
+ * worker tasks it starts); the host installs its identity session, tests a user of their own.
+ */
+export function setNodeAccountSigner(of: Bridge, signer: AccountRequestSigner | null): void {
+  const services = servicesOfBridge.get(of);
+  if (services) services.accountSigner = signer;
+  else if (of.http instanceof NodeHttpClient) of.http.accountSigner = signer;
+}
+
 export async function createNodeBridge(options: NodeBridgeOptions): Promise<Bridge> {
   const ownServices = !options.services;
   const services = options.services ?? (await createNodeHostServices(options.dataDir, { log: options.log }));
@@ -127,8 +159,9 @@ export async function createNodeBridge(options: NodeBridgeOptions): Promise<Brid
   const db = options.db ?? new NodeDatabaseFactory(services.dataDir);
   const ownHttp = !options.http;
   const http = options.http ?? new NodeHttpClient({ handleStore: services.handles });
+  if (http instanceof NodeHttpClient && http.accountSigner === null) http.accountSigner = services.accountSignerProxy;
   let closed = false;
-  return {
+  const created: Bridge = {
     kind: 'node',
     db,
     http,
@@ -152,6 +185,8 @@ export async function createNodeBridge(options: NodeBridgeOptions): Promise<Brid
       if (ownServices) await services.close();
     },
   };
+  servicesOfBridge.set(created, services);
+  return created;
 }
 
 async function closeHttpAgents(http: NodeHttpClient, closeHandles: boolean): Promise<void> {

@@ -5,6 +5,9 @@
 //   caller -> task  { t: 'start', data, s } (the task and its first message), then { t: 'msg', b, s }
 //   task -> caller  { t: 'msg', b, s } | { t: 'done', b, s, r? } | { t: 'error', b, s }
 //   (`r`: the thread is not to be kept for another task, see worker_boot.ts)
+//   task -> caller  { t: 'sign', b: {id, url, use}, s }, answered caller -> task
+//                   { t: 'signed', b: {id, value}, s }: the Authorization value of a request the
+//                   task marked for the account service (the caller holds the identity session)
 // The task comes by message rather than as the thread's workerData, so a thread started ahead
 // (a spare, see thread_start.ts) can take a task of its entry, and a thread whose task succeeded
 // can take the next task of the same kind (see workers.ts): each task gets a bridge of its own,
@@ -27,7 +30,7 @@ export interface TaskThreadData {
   bundles?: Record<string, string>;
 }
 
-export type TaskThreadMessage = { t: 'msg' | 'done' | 'error'; b: Uint8Array; s: number; r?: true };
+export type TaskThreadMessage = { t: 'msg' | 'done' | 'error' | 'sign' | 'signed'; b: Uint8Array; s: number; r?: true };
 
 /** The caller's first message to a task thread for each task. */
 export interface TaskStartMessage {

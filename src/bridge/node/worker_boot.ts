@@ -15,6 +15,7 @@ import type { Bridge, WorkerTaskContext, WorkerTaskMain } from '../types.ts';
 import { DirectDatabaseFactory, MemoryDatabaseFactory } from './db/index.ts';
 import { NodeFileSystem } from './files.ts';
 import { NodeHttpClient } from './http/index.ts';
+import type { AccountRequestSigner } from './http/account_signing.ts';
 import { isTaskData, transferable, type TaskStartMessage, type TaskThreadData, type TaskThreadMessage } from './task_protocol.ts';
 import { adoptBuiltBundles, isHelperThread, startHelpersAhead } from './thread_start.ts';
 import { NodeWorkerRunner } from './workers.ts';
@@ -32,8 +33,9 @@ function unavailable<T extends object>(what: string): T {
 }
 
 /** The bridge inside a task's thread: own database connections, HTTP client, files, clock. */
-export function createThreadBridge(data: Pick<TaskThreadData, 'dataDir' | 'handleDir'>): Bridge {
+export function createThreadBridge(data: Pick<TaskThreadData, 'dataDir' | 'handleDir'>, signer: AccountRequestSigner | null = null): Bridge {
   const http = new NodeHttpClient(data.handleDir ? { handleDir: data.handleDir } : {});
+  http.accountSigner = signer;
   return {
     kind: 'node',
     db: new DirectDatabaseFactory(data.dataDir),
@@ -161,7 +163,22 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
     }, WARM_UP_AFTER_MS);
     warming.unref();
   }
+  const signWaits = new Map<number, (value: string | null) => void>();
+  let nextSign = 1;
   port.on('message', (raw: TaskThreadMessage | TaskStartMessage) => {
+    if (raw?.t === 'signed') {
+      try {
+        const answer = decode(raw.b) as { id?: unknown; value?: unknown };
+        const wake = typeof answer.id === 'number' ? signWaits.get(answer.id) : undefined;
+        if (wake) {
+          signWaits.delete(answer.id as number);
+          wake(typeof answer.value === 'string' ? answer.value : null);
+        }
+      } catch {
+        // an answer that does not decode leaves its request unsigned (its wait ends with the task)
+      }
+      return;
+    }
     if (raw?.t === 'start') {
       if (!isTaskData(raw.data)) return;
       taskCame = true;
@@ -186,7 +203,16 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
     if (data.bundles) adoptBuiltBundles(data.bundles);
     const run = new TaskRun(seq);
     current = run;
-    const bridge = createThreadBridge(data);
+    // The caller holds the identity session: a marked request asks it for its Authorization value.
+    const signer: AccountRequestSigner = {
+      authorizationFor: (url, use) =>
+        new Promise((resolve) => {
+          const id = nextSign++;
+          signWaits.set(id, resolve);
+          send('sign', seq, { id, url, use });
+        }),
+    };
+    const bridge = createThreadBridge(data, signer);
     setBridge(bridge);
     try {
       if (typeof main !== 'function') throw new TypeError(`Worker task ${data.taskName} has no default run function`);

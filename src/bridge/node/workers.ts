@@ -1,6 +1,7 @@
 // Worker tasks in Node worker threads: each task runs in a thread of its own with its own
 // database connections and HTTP client, and talks to its caller only by messages.
 
+import type { AccountRequestSigner } from './http/account_signing.ts';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker } from 'node:worker_threads';
@@ -54,6 +55,8 @@ export interface NodeWorkerRunnerOptions {
   log?: HostLogger;
   /** A task thread's runner of helpers: the bundle its own thread runs, which helpers run too. */
   taskBundle?: string;
+  /** Signs the requests a task marks for the account service (none: they go unsigned). */
+  accountSigner?: AccountRequestSigner | null;
 }
 
 function namedError(name: string, message: string): Error {
@@ -85,6 +88,7 @@ class NodeWorkerTask implements WorkerTask {
     readonly taskName: string,
     private readonly log: HostLogger,
     private readonly onFinished: (end: TaskEnd) => void,
+    private readonly signer: AccountRequestSigner | null = null,
   ) {
     this.done = new Promise((resolve, reject) => {
       this.resolveDone = resolve;
@@ -162,7 +166,21 @@ class NodeWorkerTask implements WorkerTask {
       case 'error':
         this.fail(value instanceof Error ? value : new Error(String(value)));
         break;
+      case 'sign':
+        void this.sign(value);
+        break;
     }
+  }
+
+  private async sign(value: unknown): Promise<void> {
+    const ask = (value ?? {}) as { id?: unknown; url?: unknown; use?: unknown };
+    let answer: string | null = null;
+    if (this.signer && typeof ask.url === 'string') {
+      answer = await this.signer.authorizationFor(ask.url, ask.use === 'refreshed' ? 'refreshed' : 'current').catch(() => null);
+    }
+    if (this.settled || !this.worker) return;
+    const b = transferable(encode({ id: ask.id, value: answer }));
+    this.worker.postMessage({ t: 'signed', b, s: this.seq } satisfies TaskThreadMessage, [b.buffer]);
   }
 
   private async stopThread(): Promise<void> {
@@ -219,7 +237,7 @@ export class NodeWorkerRunner implements WorkerRunner {
   }
 
   private startAt(taskName: string, url: URL | null, message: unknown): WorkerTask {
-    const task = new NodeWorkerTask(taskName, this.log, (end) => this.finished(end, url?.href ?? ''));
+    const task = new NodeWorkerTask(taskName, this.log, (end) => this.finished(end, url?.href ?? ''), this.options.accountSigner ?? null);
     if (!url) {
       task.fail(namedError('UnknownWorkerTask', `Unknown worker task: ${String(taskName)}`));
       return task;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { signInForTesting } from '../services/account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -96,7 +97,7 @@ describe('castStream through the sheet', () => {
     await b.prefs.setString(DEVICE_UNIQUE_ID_KEY, 'own');
     await AccountServiceConfig.setBaseUrl(fake.url);
     AccountServiceConfig.allowLoopbackHttpForTesting(true);
-    AuthService.instance.setProvider({ currentUser: new ValueNotifier<AuthUser | null>({ uid: 'u' }), getIdToken: async () => fake.token });
+    signInForTesting({ user: new ValueNotifier<AuthUser | null>({ uid: 'u' }), token: fake.token });
     presenter = new DialogPresenter();
   });
 

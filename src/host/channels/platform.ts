@@ -20,6 +20,22 @@ export type HostUrlOpener = (url: string) => Promise<boolean> | boolean;
 export interface PlatformChannelOptions {
   /** How this host opens a video link; without one, "openYouTube" answers false. */
   openUrl?: HostUrlOpener;
+  /** The installed version ("0.1.0"); null when it cannot be read. */
+  appVersion?: string | null;
+}
+
+/** The machine's maker and model as its firmware names them; null each where it names none. */
+async function machineFacts(): Promise<{ manufacturer: string | null; model: string | null }> {
+  const read = async (name: string): Promise<string | null> => {
+    try {
+      const value = (await fs.readFile(`/sys/class/dmi/id/${name}`, 'utf8')).trim();
+      return value === '' || /^(to be filled|default string|system product name)/i.test(value) ? null : value.slice(0, 80);
+    } catch {
+      return null;
+    }
+  };
+  const [manufacturer, model] = await Promise.all([read('sys_vendor'), read('product_name')]);
+  return { manufacturer, model };
 }
 
 function totalMb(): number {
@@ -50,11 +66,13 @@ export function platformChannel(facts: HostFacts, options: PlatformChannelOption
     methods: {
       /** 'tv' | 'phone' from --device, else null (the program's screen heuristic decides). */
       getDeviceKind: () => facts.device,
-      getDeviceInfo: () => ({
+      getDeviceInfo: async () => ({
         deviceKind: facts.device,
         platform: 'linux',
         osVersion: os.release(),
         arch: os.arch(),
+        ...(await machineFacts()),
+        appVersion: options.appVersion ?? null,
       }),
       getMediaOrigins: () => facts.mediaOrigins(),
 

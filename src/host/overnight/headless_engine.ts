@@ -87,6 +87,11 @@ export function startHeadlessEngine(services: NodeHostServices, logger: HostLogg
         } else handlers.delete(channel);
         return null;
       }
+      case 'account.authorization': {
+        const signer = services.accountSigner;
+        const use = a.use === 'refreshed' ? 'refreshed' : 'current';
+        return signer ? signer.authorizationFor(text(a.url, 'url'), use) : null;
+      }
       default:
         throw new TypeError(`Unknown engine operation ${op}`);
     }

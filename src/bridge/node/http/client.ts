@@ -23,6 +23,7 @@ import { dropHopByHop, outgoingHeaders } from './headers.ts';
 import { HandleStore, type HandlePeek } from './handles.ts';
 import { JsonArrayCounter } from './json_count.ts';
 import { TargetRefused, guardedLookup, literalAllowed, type TargetRule } from './target_guard.ts';
+import { signAccountRequest, type AccountRequestSigner } from './account_signing.ts';
 
 export const MAX_REDIRECTS = 10;
 /** Cap for bodies kept in handles when the caller gives none. */
@@ -226,6 +227,8 @@ export class NodeHttpClient implements HttpClient {
   private readonly defaultConnectTimeoutMs: number;
   private readonly targetRule: TargetRule | null;
   private readonly lookup: ReturnType<typeof guardedLookup> | undefined;
+  /** Adds the ID token to requests marked for the account service (none: they go unsigned). */
+  accountSigner: AccountRequestSigner | null = null;
 
   constructor(options: NodeHttpClientOptions = {}) {
     this.targetRule = options.targetRule ?? null;
@@ -242,13 +245,13 @@ export class NodeHttpClient implements HttpClient {
 
   async request(input: HttpRequest): Promise<HttpResponse> {
     return this.interceptors.run(input, async (request, chain) => {
-      return await chain.response(await this.perform(request), request);
+      return await chain.response(await this.perform(await signAccountRequest(request, this.accountSigner)), request);
     });
   }
 
   async stream(input: Omit<HttpRequest, 'responseType'>): Promise<HttpStreamResponse> {
     return this.interceptors.run(input, async (request, chain) => {
-      const hop = await this.open(request, 'stream');
+      const hop = await this.open(await signAccountRequest(request, this.accountSigner), 'stream');
       const decoded = this.decode(hop, request);
       // Interceptors see the head of a streamed response; its body stays with the caller.
       const head = await chain.response(

@@ -9,6 +9,8 @@ import { bridge, hasBridge } from '../../../bridge/index.ts';
 import { isLoopbackHost } from '../../../bridge/url_policy.ts';
 
 export const ACCOUNT_SERVICE_BASE_URL_KEY = 'account_service_base_url';
+/** The identity service (sign-in, tokens) is a setting of its own beside the account service. */
+export const IDENTITY_SERVICE_BASE_URL_KEY = 'identity_service_base_url';
 
 export type AccountServiceAddress =
   | { readonly ok: true; readonly baseUrl: string; readonly deviceApiRoot: string }

@@ -1,13 +1,13 @@
-// The account's devices: this device's stable id, the device list and commands sent to another
-// device of the same account. Requests go to the device API root (the account service's base
-// address + "/api") with the signed-in user's ID token; without a usable address nothing is sent
-// and callers are told the account is not available.
+// The account's devices: this device's stable id, its registration with the signed-in account,
+// the device list, removal, and commands sent to another device of the same account. Requests go
+// to the device API root (the account service's base address + "/api"), marked so that the host
+// adds the signed-in user's ID token; without a usable address nothing is sent and callers are
+// told the account is not available.
 
 import { bridge } from '../../../bridge/index.ts';
 import type { HttpRequest, HttpResponse } from '../../../bridge/types.ts';
 import { clock } from '../../utils/clock.ts';
 import { AccountServiceConfig } from './account_service_config.ts';
-import { AuthService } from './auth_service.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
@@ -94,6 +94,19 @@ export function looksLikeBuildId(text: string): boolean {
   return text.includes('.') || /^[A-Z]{2,}\d/.test(text);
 }
 
+/** What the service answered to a registration. */
+export interface DeviceRegistrationResult {
+  readonly success: boolean;
+  readonly device: DeviceInfo | null;
+}
+
+export const VELMO_DEVICE_ID_KEY = 'velmo.device_id';
+export const VELMO_API_BASE_URL_KEY = 'velmo.api_base_url';
+
+function trimmedText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
 export class DeviceService {
   private static shared: DeviceService | null = null;
 
@@ -106,8 +119,13 @@ export class DeviceService {
   }
 
   private cachedDeviceId: string | null = null;
+  private deviceName: string | null = null;
+  private deviceModel: string | null = null;
 
-  /** This device's id: the stored one unless missing or a build id, else a new UUID (stored). */
+  /**
+   * This device's id: the stored one unless missing or a build id, else a new UUID (stored).
+   * This platform has no system-wide device id to prefer.
+   */
   async getHardwareDeviceId(): Promise<string> {
     if (this.cachedDeviceId) return this.cachedDeviceId;
     const prefs = bridge().prefs;
@@ -120,6 +138,51 @@ export class DeviceService {
     this.cachedDeviceId = id;
     return id;
   }
+
+  /** Registers this device with the signed-in account. Logs and rethrows a failure of the request. */
+  async registerDevice(): Promise<DeviceRegistrationResult> {
+    const id = await this.getHardwareDeviceId();
+    const address = AccountServiceConfig.resolve();
+    try {
+      const prefs = bridge().prefs;
+      if (address.ok) await prefs.setString(VELMO_API_BASE_URL_KEY, address.deviceApiRoot);
+      await prefs.setString(VELMO_DEVICE_ID_KEY, id);
+    } catch {
+      // the two keys are for the platform side only; registration goes on
+    }
+    await this.loadDeviceInfo();
+    // This platform has no push service: the device registers without a push token.
+    debugPrint('DeviceService: FCM token is NULL');
+    const appVersion = await this.appVersion();
+    try {
+      const response = await this.send('POST', '/devices/register', {
+        deviceId: id,
+        deviceName: this.deviceName ?? 'Android Device',
+        deviceModel: this.deviceModel,
+        platform: 'android',
+        fcmToken: null,
+        appVersion,
+      });
+      if (response.status < 200 || response.status >= 300) throw new DeviceServiceHttpError(response.status, 'Device registration');
+      let decoded: unknown = null;
+      try {
+        decoded = JSON.parse(response.text ?? '');
+      } catch {
+        decoded = null;
+      }
+      const device = isObject(decoded) && isObject(decoded.device) ? deviceInfoFromJson(decoded.device, id, clock().now()) : null;
+      return { success: true, device };
+    } catch (error) {
+      debugPrint(`DeviceService.registerDevice error: ${DiagnosticsLog.redact(String(error))}`);
+      throw error;
+    }
+  }
+
+  /**
+   * Re-registers on every new push token. This platform has no push service, so no token ever
+   * changes; the subscription is a no-op kept for the start-up flow.
+   */
+  listenForTokenRefresh(): void {}
 
   /** The account's devices in the service's order. Logs and rethrows any failure. */
   async getDevices(): Promise<DeviceList> {
@@ -157,12 +220,34 @@ export class DeviceService {
     if (response.status < 200 || response.status >= 300) throw new DeviceServiceHttpError(response.status, 'Device command');
   }
 
+  /** The device's name and model from the host's facts; what it cannot tell keeps what was held. */
+  private async loadDeviceInfo(): Promise<void> {
+    try {
+      const info = await bridge().channels.method('com.velmo.app/platform').invoke<Record<string, unknown>>('getDeviceInfo');
+      if (info === null || typeof info !== 'object') return;
+      const model = trimmedText(info.model);
+      const codeName = trimmedText(info.device);
+      this.deviceName = model ?? codeName ?? this.deviceName;
+      const full = `${trimmedText(info.manufacturer) ?? ''} ${model ?? ''}`.trim();
+      if (full !== '') this.deviceModel = full;
+    } catch (error) {
+      debugPrint(`DeviceService: failed to load device info: ${DiagnosticsLog.redact(String(error))}`);
+    }
+  }
+
+  private async appVersion(): Promise<string | null> {
+    try {
+      const info = await bridge().channels.method('com.velmo.app/platform').invoke<Record<string, unknown>>('getDeviceInfo');
+      return info && typeof info === 'object' ? trimmedText(info.appVersion) : null;
+    } catch {
+      return null;
+    }
+  }
+
   private async send(method: string, path: string, body?: JsonObject): Promise<HttpResponse> {
     const address = AccountServiceConfig.resolve();
     if (!address.ok) throw new AccountServiceUnavailableError(address.reason);
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = await AuthService.instance.getIdToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
     const request: HttpRequest = {
       url: `${address.deviceApiRoot}${path}`,
       method,
@@ -170,8 +255,9 @@ export class DeviceService {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       maxBytes: MAX_REPLY_BYTES,
-      // the token is meant for this address alone
+      // The host adds the signed-in user's token, for this address alone, and follows no redirect.
       followRedirects: false,
+      accountToken: 'current',
     };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';

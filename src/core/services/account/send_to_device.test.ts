@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { signInForTesting, type TestAccountSession } from './testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -161,19 +162,11 @@ describe('account service address', () => {
 const NOW = Date.UTC(2026, 0, 15, 12, 0, 0);
 const OWN_ID = 'own-device-uuid';
 
-class TestSession {
-  readonly currentUser = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
-  constructor(public token: string | null) {}
-  getIdToken(): Promise<string | null> {
-    return Promise.resolve(this.token);
-  }
-}
-
 let dir: string;
 let b: Bridge;
 let fake: FakeAccountService;
 let fakeClock: FakeClock;
-let session: TestSession;
+let session: TestAccountSession;
 let logs: string[];
 const previousHook = getDebugPrintHook();
 
@@ -194,8 +187,7 @@ beforeEach(async () => {
   await b.prefs.setString(DEVICE_UNIQUE_ID_KEY, OWN_ID);
   await AccountServiceConfig.setBaseUrl(`${fake.url}/`);
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  session = new TestSession(fake.token);
-  AuthService.instance.setProvider(session);
+  session = signInForTesting({ uid: 'u1', token: fake.token });
   logs = [];
   setDebugPrintHook((m) => logs.push(String(m)));
 });
@@ -255,7 +247,7 @@ describe('DeviceService against the account service', () => {
   });
 
   it('signed out: the request carries no token and the service refuses it', async () => {
-    AuthService.instance.setProvider(null);
+    session.currentUser.value = null;
     await expect(DeviceService.instance.getDevices()).rejects.toThrow(/401/);
     expect(fake.requests.at(-1)!.authorization).toBeUndefined();
   });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -121,7 +122,7 @@ const MATRIX_BODY = {
 
 function signIn(token: string | null = account.token): void {
   user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
-  AuthService.instance.setProvider({ currentUser: user, getIdToken: async () => token });
+  signInForTesting({ user: user, token: token });
 }
 
 function mapRequests(): { path: string; authorization: string | undefined; ifNoneMatch: string | undefined }[] {

@@ -107,9 +107,8 @@ export class CanonicalMapService {
 
   async _defaultFetch(url: string, etag: string | null): Promise<MapFetchResult> {
     if (AuthService.instance.currentUser === null) return { status: 0 };
-    const token = await IptvService.instance._firebaseIdToken();
-    if (token === null) return { status: 0 };
-    const headers: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+    if (!(await IptvService.instance._accountTokenHeld())) return { status: 0 };
+    const headers: Record<string, string> = { Accept: 'application/json' };
     if (etag !== null) headers['If-None-Match'] = etag;
     const response = await bridge().http.request({
       url,
@@ -118,6 +117,8 @@ export class CanonicalMapService {
       receiveTimeoutMs: FETCH_TIMEOUT_MS,
       responseType: 'handle',
       maxBytes: MAP_MAX_BYTES,
+      followRedirects: false,
+      accountToken: 'current',
     });
     if (response.status >= 500 || response.status <= 0) {
       await response.handle?.release().catch(() => undefined);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -184,7 +185,7 @@ beforeEach(async () => {
   await AccountServiceConfig.setBaseUrl(account.url);
   await IptvService.instance.setBaseUrl();
   const user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
-  AuthService.instance.setProvider({ currentUser: user, getIdToken: async () => account.token });
+  signInForTesting({ user: user, token: account.token });
   logged = [];
   setDebugPrintHook((line) => {
     if (typeof line === 'string') logged.push(line);
@@ -319,7 +320,7 @@ describe('CatalogFeedSync.trySync', () => {
   it('reports the feed unavailable without an account-service address or a signed-in user', async () => {
     account.catalogFeeds.set(`${PID}/live`, new FakeCatalogFeed({ '1': liveLine('One') }));
     const sync = CatalogFeedSync.instance;
-    AuthService.instance.setProvider({ currentUser: new ValueNotifier<AuthUser | null>(null), getIdToken: async () => null });
+    signInForTesting({ user: new ValueNotifier<AuthUser | null>(null), token: null });
     expect((await sync.trySync('live', PID)).note).toBe('direct — not signed in');
     await AccountServiceConfig.setBaseUrl(null);
     await IptvService.instance.setBaseUrl();

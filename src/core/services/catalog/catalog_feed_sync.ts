@@ -80,8 +80,7 @@ export async function downloadCatalogFeedForProvider(
   const iptv = iptvSessionView();
   const base = iptv?.baseUrl ?? '';
   if (base === '') return { outcome: { kind: 'fallback', reason: 'direct — no account service configured', notFound: false, full: false } };
-  const token = (await iptv?._firebaseIdToken()) ?? null;
-  if (token === null || token === '') {
+  if (!(await iptv?._accountTokenHeld())) {
     return { outcome: { kind: 'fallback', reason: 'direct — not signed in', notFound: false, full: false } };
   }
   const query = new URLSearchParams({ kind, feed: '3' });
@@ -92,7 +91,9 @@ export async function downloadCatalogFeedForProvider(
   try {
     response = await bridge().http.request({
       url,
-      headers: { Authorization: `Bearer ${token}`, Accept: 'text/plain' },
+      headers: { Accept: 'text/plain' },
+      followRedirects: false,
+      accountToken: 'current',
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
       responseType: 'handle',

@@ -3,6 +3,7 @@
 // stand-in (the account service is outside).
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -451,7 +452,7 @@ describe('M3U and Stalker providers', () => {
       account = await startFakeAccountService({ token: 'tok-1' });
       AccountServiceConfig.allowLoopbackHttpForTesting(true);
       await AccountServiceConfig.setBaseUrl(account.url);
-      AuthService.instance.setProvider({ currentUser: new ValueNotifier({ uid: 'u1' }), getIdToken: async () => 'tok-1' });
+      signInForTesting({ user: new ValueNotifier({ uid: 'u1' }), token: 'tok-1' });
     });
     afterEach(async () => {
       AccountServiceConfig.allowLoopbackHttpForTesting(false);

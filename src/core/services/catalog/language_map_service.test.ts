@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -68,7 +69,7 @@ beforeEach(async () => {
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
   await configure(account.url);
   // Signed in, so a leaked bearer would show in the requests.
-  AuthService.instance.setProvider({ currentUser: new ValueNotifier<AuthUser | null>({ uid: 'u' }), getIdToken: async () => account.token });
+  signInForTesting({ user: new ValueNotifier<AuthUser | null>({ uid: 'u' }), token: account.token });
 });
 
 afterEach(async () => {

@@ -3,6 +3,7 @@
 // injected clock.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -127,7 +128,7 @@ beforeEach(async () => {
   IptvService.resetForTesting();
   AuthService.resetForTesting();
   const user = new ValueNotifier<AuthUser | null>({ uid: 'u1' });
-  AuthService.instance.setProvider({ currentUser: user, getIdToken: async () => account.token });
+  signInForTesting({ user: user, token: account.token });
   AccountServiceConfig.allowLoopbackHttpForTesting(true);
   await AccountServiceConfig.setBaseUrl(account.url);
 });

@@ -12,6 +12,8 @@ export interface GuideDownloadMessage {
   maxBytes: number;
   /** Default true; false where the request carries a token that must not follow a redirect. */
   followRedirects?: boolean;
+  /** The host adds the signed-in user's ID token (an account-service request). */
+  accountToken?: 'current';
 }
 
 export type GuideDownloadResult =

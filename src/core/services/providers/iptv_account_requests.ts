@@ -127,8 +127,8 @@ function trimmedText(value: unknown): string {
   return '';
 }
 
-/** The checked account-service address and the ID token for it. */
-export type AccountAccess = { readonly base: string; readonly token: string };
+/** The checked account-service address; the host adds the ID token to requests sent to it. */
+export type AccountAccess = { readonly base: string };
 
 const instances = new WeakMap<IptvSessionView, IptvAccountRequests>();
 
@@ -177,9 +177,8 @@ export class IptvAccountRequests {
   private async access(): Promise<AccountAccess | 'noAddress' | 'noToken'> {
     const base = this.baseUrl();
     if (base === null) return 'noAddress';
-    const token = await this.iptv._firebaseIdToken();
-    if (token === null) return 'noToken';
-    return { base, token };
+    if (!(await this.iptv._accountTokenHeld())) return 'noToken';
+    return { base };
   }
 
   private async send(
@@ -188,7 +187,7 @@ export class IptvAccountRequests {
     init: { method?: string; query?: URLSearchParams; body?: string; contentType?: string; connectMs: number; receiveMs: number },
   ): Promise<HttpResponse> {
     const query = init.query && [...init.query.keys()].length > 0 ? `?${init.query.toString()}` : '';
-    const headers: Record<string, string> = { Authorization: `Bearer ${access.token}`, accept: 'application/json' };
+    const headers: Record<string, string> = { accept: 'application/json' };
     if (init.contentType) headers['content-type'] = init.contentType;
     const request: HttpRequest = {
       url: `${access.base}${path}${query}`,
@@ -198,8 +197,9 @@ export class IptvAccountRequests {
       receiveTimeoutMs: init.receiveMs,
       responseType: 'text',
       maxBytes: SMALL_ANSWER_MAX_BYTES,
-      // A redirect must not carry the token to another address.
+      // The host adds the token; a redirect must not carry it to another address.
       followRedirects: false,
+      accountToken: 'current',
     };
     if (init.body !== undefined) request.body = init.body;
     const response = await bridge().http.request(request);
@@ -479,8 +479,8 @@ export class IptvAccountRequests {
         // unreadable: stay scoped
       }
     }
-    const headers = { Authorization: `Bearer ${access.token}`, accept: 'application/json' };
-    const base = { connectTimeoutMs: 15_000, receiveTimeoutMs: 180_000, path, maxBytes: GUIDE_MAX_BYTES, followRedirects: false };
+    const headers = { accept: 'application/json' };
+    const base = { connectTimeoutMs: 15_000, receiveTimeoutMs: 180_000, path, maxBytes: GUIDE_MAX_BYTES, followRedirects: false, accountToken: 'current' as const };
     const get = (): Promise<GuideDownloadAnswer> => this.saveToFile({ ...base, url: `${access.base}${feedPath}${query(true)}`, method: 'GET', headers });
     try {
       let answer: GuideDownloadAnswer;

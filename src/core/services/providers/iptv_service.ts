@@ -178,8 +178,8 @@ export class IptvService implements IptvSessionView {
     return Number.isSafeInteger(ms) ? new Date(ms) : null;
   }
 
-  _firebaseIdToken(): Promise<string | null> {
-    return AuthService.instance.getIdToken();
+  _accountTokenHeld(): Promise<boolean> {
+    return AuthService.instance.hasIdToken();
   }
 
   // ---- base address --------------------------------------------------------------------------

@@ -15,7 +15,8 @@ export interface IptvSessionView {
   readonly password: string | null;
   /** The last guide address downloaded per provider id. */
   readonly lastGuideUrls: Map<string, string>;
-  _firebaseIdToken(): Promise<string | null>;
+  /** Whether the host holds an ID token for the signed-in user (it signs marked requests itself). */
+  _accountTokenHeld(): Promise<boolean>;
   /** True once credentials are bound, false when `timeoutMs` passes first. */
   whenCredentialsBound(timeoutMs: number): Promise<boolean>;
   /** Binds the provider's own stored credentials unless the session holds exactly them; true when it bound. */

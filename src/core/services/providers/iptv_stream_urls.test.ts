@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -45,7 +46,7 @@ function urlsWith(extra: ConstructorParameters<typeof IptvStreamUrls>[1] = {}): 
 
 function signIn(token: string | null): void {
   const user = new ValueNotifier<AuthUser | null>(token === null ? null : { uid: 'u1' });
-  AuthService.instance.setProvider({ currentUser: user, getIdToken: async () => token });
+  signInForTesting({ user: user, token: token });
 }
 
 async function useAccountService(): Promise<void> {

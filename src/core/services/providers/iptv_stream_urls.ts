@@ -185,14 +185,15 @@ export class IptvStreamUrls {
   async _resolveM3uStreamUrl(providerId: string, streamId: number): Promise<string | null> {
     try {
       if (AuthService.instance.currentUser === null) return null;
-      const token = await this.iptv._firebaseIdToken();
-      // The bearer goes only to the configured HTTPS account-service address.
+      // The host adds the bearer, and only for the configured account-service address.
       const base = this.iptv.baseUrl;
-      if (!nonEmpty(token) || base === '') return null;
+      if (base === '' || !(await this.iptv._accountTokenHeld())) return null;
       const response = await bridge().http.request({
         url: `${base}/providers/${providerIdPathSegment(providerId)}/channels/${streamIdText(streamId)}/url`,
         method: 'GET',
-        headers: { Authorization: `Bearer ${token}`, accept: 'application/json' },
+        headers: { accept: 'application/json' },
+        followRedirects: false,
+        accountToken: 'current',
         connectTimeoutMs: M3U_URL_CONNECT_MS,
         receiveTimeoutMs: M3U_URL_RECEIVE_MS,
         responseType: 'text',

@@ -3,6 +3,7 @@
 // HTTP, a real catalogue file for stored movies.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -71,7 +72,7 @@ async function storeProviders(...providers: ProviderConfig[]): Promise<void> {
 }
 
 function signIn(): void {
-  AuthService.instance.setProvider({ currentUser: new ValueNotifier({ uid: 'u1' }), getIdToken: async () => TOKEN });
+  signInForTesting({ user: new ValueNotifier({ uid: 'u1' }), token: TOKEN });
 }
 
 async function useAccountService(): Promise<void> {

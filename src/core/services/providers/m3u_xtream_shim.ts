@@ -177,9 +177,9 @@ export function normalizeBackendLiveChannels(channels: readonly unknown[]): Xtre
 // ---------------------------------------------------------------------------------------------
 // The account service
 
+/** The checked account-service address; the host adds the ID token to requests sent to it. */
 interface AccountAccess {
   readonly baseUrl: string;
-  readonly headers: Readonly<Record<string, string>>;
 }
 
 /** What a shim request needs of the account service, or why it cannot be asked. */
@@ -190,7 +190,9 @@ async function accountGet(access: AccountAccess, path: string, query: Record<str
   const request: HttpRequest = {
     url: `${access.baseUrl}${path}${search === '' ? '' : `?${search}`}`,
     method: 'GET',
-    headers: { ...access.headers, accept: 'application/json' },
+    headers: { accept: 'application/json' },
+    followRedirects: false,
+    accountToken: 'current',
     connectTimeoutMs: SHIM_CONNECT_MS,
     receiveTimeoutMs,
     responseType: 'text',
@@ -278,14 +280,8 @@ export class M3uXtreamShim {
   async accountAvailability(): Promise<AccountAvailability> {
     const address = AccountServiceConfig.resolve();
     if (!address.ok) return { ok: false, reason: address.reason };
-    let token: string | null = null;
-    try {
-      token = await AuthService.instance.getIdToken();
-    } catch {
-      token = null;
-    }
-    if (token === null || token === '') return { ok: false, reason: 'signedOut' };
-    return { ok: true, access: { baseUrl: address.baseUrl, headers: { Authorization: `Bearer ${token}` } } };
+    if (!(await AuthService.instance.hasIdToken())) return { ok: false, reason: 'signedOut' };
+    return { ok: true, access: { baseUrl: address.baseUrl } };
   }
 
   /** The Xtream action's answer for an M3U provider: a list, or a map for the info actions. */

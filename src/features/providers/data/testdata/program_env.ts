@@ -2,6 +2,7 @@
 // temporary data folder whose host channels the test answers. Every singleton starts fresh.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { signInForTesting } from '../../../../core/services/account/testdata/account_test_session.ts';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -113,7 +114,7 @@ export async function openProgramEnv(label: string): Promise<ProgramEnv> {
     hostCalls,
     answer,
     signIn() {
-      AuthService.instance.setProvider({ currentUser: new ValueNotifier({ uid: 'user-1' }), getIdToken: async () => 'id-token' });
+      signInForTesting({ user: new ValueNotifier({ uid: 'user-1' }), token: 'id-token' });
     },
     async ingestsSettled(providerId: string) {
       const driver = CatalogIngestDriver.instance;

@@ -1,0 +1,71 @@
+// A signed-in user for service tests on the node bridge: AuthService sees the user, and the
+// bridge's HTTP client adds "Bearer <token>" to marked requests for the account-service address
+// the program is configured with, as the host's identity session does. Nothing here is shipped.
+
+import { bridge, type AccountTokenUse } from '../../../../bridge/index.ts';
+import { setNodeAccountSigner } from '../../../../bridge/node/index.ts';
+import type { AccountRequestSigner } from '../../../../bridge/node/http/account_signing.ts';
+import { ValueNotifier } from '../../../utils/observable.ts';
+import { AccountServiceConfig } from '../account_service_config.ts';
+import { AuthService, type AuthSessionProvider, type AuthUser } from '../auth_service.ts';
+
+export interface TestSessionOptions {
+  uid?: string | null;
+  token?: string | null;
+  email?: string | null;
+  /** A user notifier of the test's own (the test signs out by setting it to null). */
+  user?: ValueNotifier<AuthUser | null>;
+}
+
+export class TestAccountSession implements AuthSessionProvider, AccountRequestSigner {
+  readonly currentUser: ValueNotifier<AuthUser | null>;
+  /** The token signed requests carry; null: none can be had (idToken throws). */
+  token: string | null;
+  /** Token questions asked, with their `force` flag. */
+  readonly tokenCalls: boolean[] = [];
+  /** URLs the signer was asked about (signed or not). */
+  readonly signed: string[] = [];
+
+  constructor(options: TestSessionOptions = {}) {
+    const uid = options.uid === undefined ? 'user-1' : options.uid;
+    this.currentUser = options.user ?? new ValueNotifier<AuthUser | null>(uid === null ? null : { uid, email: options.email ?? null });
+    this.token = options.token === undefined ? 'test-id-token' : options.token;
+  }
+
+  async idToken(force: boolean): Promise<boolean> {
+    this.tokenCalls.push(force);
+    if (this.currentUser.value === null) return false;
+    if (this.token === null) throw new Error('no token could be had');
+    return true;
+  }
+
+  async authorizationFor(url: string, _use: AccountTokenUse): Promise<string | null> {
+    this.signed.push(url);
+    const address = AccountServiceConfig.resolve();
+    if (!address.ok || this.token === null || this.currentUser.value === null) return null;
+    let origin: string;
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      return null;
+    }
+    return origin === new URL(address.baseUrl).origin ? `Bearer ${this.token}` : null;
+  }
+
+  signOut(): Promise<void> {
+    this.currentUser.value = null;
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Signs a test user in: AuthService follows the session and the installed node bridge's HTTP
+ * client signs marked requests with its token. Returns the session (change `token` or
+ * `currentUser` at will).
+ */
+export function signInForTesting(options: TestSessionOptions = {}): TestAccountSession {
+  const session = new TestAccountSession(options);
+  AuthService.instance.setProvider(session);
+  setNodeAccountSigner(bridge(), session);
+  return session;
+}

@@ -1,0 +1,67 @@
+// velmo/identity: the program's way to the host's identity session. Passwords and custom tokens
+// come in with a call and go no further than the identity service; no ID or refresh token is
+// ever answered: "idToken" only says whether one is held. velmo/identity/events tells of every
+// change of the signed-in user.
+
+import type { ChannelRegistry } from '../../bridge/node/channels.ts';
+import { IdentityError, type IdentitySession, type IdentityUser } from '../identity/identity_session.ts';
+import type { HostChannel } from './types.ts';
+
+export const IDENTITY_CHANNEL = 'velmo/identity';
+export const IDENTITY_EVENTS = 'velmo/identity/events';
+
+export type IdentityAnswer<T> = { ok: true; value: T } | { ok: false; code: string; message: string };
+
+function field(args: unknown, name: string): string {
+  const value = (args as Record<string, unknown> | null)?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+async function answer<T>(work: () => Promise<T>): Promise<IdentityAnswer<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    if (error instanceof IdentityError) return { ok: false, code: error.code, message: error.message };
+    return { ok: false, code: 'internal-error', message: error instanceof Error ? error.name : 'error' };
+  }
+}
+
+export interface IdentityChannelOptions {
+  /** Whether plain HTTP to a loopback account fake is allowed (tests only). */
+  loopbackHttpAllowed: boolean;
+}
+
+export function identityChannel(session: IdentitySession, options: IdentityChannelOptions): HostChannel {
+  return {
+    name: IDENTITY_CHANNEL,
+    methods: {
+      state: async (): Promise<IdentityUser | null> => {
+        await session.load();
+        return session.user;
+      },
+      config: () => ({ loopbackHttpAllowed: options.loopbackHttpAllowed }),
+      signInWithPassword: (args) => answer(() => session.signInWithPassword(field(args, 'email'), field(args, 'password'))),
+      signUp: (args) => answer(() => session.signUp(field(args, 'email'), field(args, 'password'))),
+      signInWithCustomToken: (args) => answer(() => session.signInWithCustomToken(field(args, 'token'))),
+      sendVerificationMail: () => answer(async () => session.sendVerificationMail().then(() => true)),
+      sendPasswordReset: (args) => answer(async () => session.sendPasswordReset(field(args, 'email')).then(() => true)),
+      signOut: () => answer(async () => session.signOut().then(() => true)),
+      idToken: (args) => answer(async () => (await session.currentIdToken((args as { force?: unknown } | null)?.force === true)) !== null),
+    },
+  };
+}
+
+/** Serves velmo/identity/events: the user now on subscription, then every change. */
+export function installIdentityEvents(registry: ChannelRegistry, session: IdentitySession): () => void {
+  return registry.registerEventSource(IDENTITY_EVENTS, (_args, sink) => {
+    let live = true;
+    void session.load().then(() => {
+      if (live) sink.emit({ user: session.user });
+    });
+    const stop = session.onChange((user) => sink.emit({ user }));
+    return () => {
+      live = false;
+      stop();
+    };
+  });
+}
