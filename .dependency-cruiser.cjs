@@ -18,6 +18,7 @@ const SRC = '(^|/)src/';
 // Code that must stay free of the UI: services, models, utils, the data and domain layers.
 const HEADLESS = [
   `${SRC}core/(services|models|utils|player|launch)/`,
+  `${SRC}provider_api/`,
   `${SRC}features/[^/]+/(data|domain|services)/`,
   `${SRC}features/live_tv/[^/]+/(data|domain|services)/`,
 ];

@@ -4,6 +4,8 @@
 // in its checks.
 
 import { AuthService } from '../core/services/account/auth_service.ts';
+import { connectHostIdentity } from '../core/services/account/host_identity.ts';
+import { SyncService } from '../core/services/account/sync/sync_service.ts';
 import { ensureCatalogIndexes } from '../core/services/catalog/catalog_repair.ts';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
@@ -33,16 +35,15 @@ function stackOf(error: unknown): string {
 
 export class AccountClientUnavailableError extends Error {
   constructor() {
-    super('the account service client is not available on this engine');
+    super('no ID token could be had for the signed-in user');
     this.name = 'AccountClientUnavailableError';
   }
 }
 
 function defaultSteps(): Map<string, BootstrapStep> {
   return new Map<string, BootstrapStep>([
-    // The identity session lives in the host; this engine's sign-in facade follows it once the
-    // host serves one.
-    ['Firebase', async () => undefined],
+    // The identity session lives in the host; this engine's sign-in facade reads its user.
+    ['Firebase', () => connectHostIdentity()],
     ['SettingsService', () => SettingsService.instance.init()],
     ['IptvService', () => IptvService.instance.init()],
     ['PlaylistCacheService', () => PlaylistCacheService.instance.init()],
@@ -58,7 +59,8 @@ function defaultSteps(): Map<string, BootstrapStep> {
     [
       'SyncServiceApi',
       async () => {
-        throw new AccountClientUnavailableError();
+        await SyncService.instance.initApiOnly();
+        if (SyncService.instance.client === null && AuthService.instance.currentUser !== null) throw new AccountClientUnavailableError();
       },
     ],
     ['CategoryPrefsService', () => Promise.all(CategoryPrefsService.all.map((s) => s.init()))],

@@ -20,6 +20,7 @@ export const WORKER_TASKS: ReadonlyArray<readonly [name: string, module: string]
   ['epg_discard', './epg_discard_task.ts'],
   ['epg_guide_head', './epg_guide_head_task.ts'],
   ['smb_scan', './smb_scan_task.ts'],
+  ['media_index', './media_index_task.ts'],
 ];
 
 /** The module of a task, or null for a name that is not in the table. */

@@ -93,7 +93,16 @@ export class CategoryPrefsService {
   private order: string[] = [];
   private _lastSelectedCategory: string | null = null;
   private simplified = false;
-  private loadedProviderId: string | null = null;
+  private _loadedProviderId: string | null = null;
+
+  /** The provider whose preferences are held in memory. */
+  get loadedProviderId(): string | null {
+    return this._loadedProviderId;
+  }
+
+  private set loadedProviderId(id: string | null) {
+    this._loadedProviderId = id;
+  }
   private profileId: string | null = null;
   private stopListening: Unsubscribe | null = null;
 

@@ -18,6 +18,10 @@ export interface SettingsEffects {
   applyPlaylistRefreshInterval(interval: string): void | Promise<unknown>;
   /** `EpgCacheService.universalEpgMode`. */
   setUniversalEpgMode(mode: string): void;
+  /** `ActiveScheme.setById`: a colour scheme taken from the account is shown at once. */
+  applyColorScheme(id: string): void;
+  /** `AppScale.setUser`: an app scale taken from the account is applied at once. */
+  applyAppScale(scale: number): void;
 }
 
 export const settingsEffectsSeam = new Seam<SettingsEffects>('SettingsEffects', {
@@ -27,6 +31,8 @@ export const settingsEffectsSeam = new Seam<SettingsEffects>('SettingsEffects', 
   restartGuideRefresh: () => undefined,
   applyPlaylistRefreshInterval: () => undefined,
   setUniversalEpgMode: () => undefined,
+  applyColorScheme: () => undefined,
+  applyAppScale: () => undefined,
 });
 
 export function settingsEffects(): SettingsEffects {

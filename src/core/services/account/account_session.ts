@@ -1,0 +1,64 @@
+// What the shell does when the signed-in user changes. On a user: a client for the account once
+// an ID token can be had, the sync engine started with it, the profiles loaded (and the picker
+// asked for when the launch rule wants one), the device registered at start, and one full pull.
+// On no user: the sync engine stops. With no account service configured nothing happens.
+
+import { ApiClient } from '../../../provider_api/src/api_client.ts';
+import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { AccountServiceConfig } from './account_service_config.ts';
+import { AuthService, type AuthUser } from './auth_service.ts';
+import { DeviceService } from './device_service.ts';
+import { ProfileService } from './profile_service.ts';
+import { SyncService } from './sync/sync_service.ts';
+
+export interface AccountSessionOptions {
+  /** The launch rule asks the user to pick a profile ("/profiles/pick"). */
+  onNeedsPicker?(): void;
+}
+
+function errorText(error: unknown): string {
+  return DiagnosticsLog.redact(error instanceof Error ? error.message : String(error));
+}
+
+/** Follows the signed-in user; returns the function that stops following. */
+export function followAccountSession(options: AccountSessionOptions = {}): () => void {
+  const auth = AuthService.instance;
+  let generation = 0;
+  let lastUid: string | null = null;
+  let first = true;
+  const onUser = async (user: AuthUser | null): Promise<void> => {
+    const mine = ++generation;
+    const atStart = first;
+    first = false;
+    if (user === null) {
+      lastUid = null;
+      SyncService.instance.dispose();
+      return;
+    }
+    if (user.uid === lastUid && SyncService.instance.client !== null) return;
+    lastUid = user.uid;
+    if (!AccountServiceConfig.resolve().ok) return;
+    const held = await auth.idTokenWithRetry();
+    if (mine !== generation) return;
+    if (!held) {
+      debugPrint('[AUTH] no ID token could be had: account sync not started');
+      return;
+    }
+    const sync = SyncService.instance;
+    sync.init(new ApiClient(true));
+    try {
+      await ProfileService.instance.init();
+    } catch (error) {
+      debugPrint(`[Profile] init failed: ${errorText(error)}`);
+    }
+    if (mine !== generation) return;
+    if (ProfileService.instance.needsPicker) options.onNeedsPicker?.();
+    if (atStart) {
+      DeviceService.instance.listenForTokenRefresh();
+      void DeviceService.instance.registerDevice().catch(() => undefined);
+    }
+    await sync.pullAll().catch((error: unknown) => debugPrint(`[SYNC] pullAll failed: ${errorText(error)}`));
+  };
+  void onUser(auth.currentUser);
+  return auth.authStateChanges.subscribe(() => void onUser(auth.currentUser));
+}

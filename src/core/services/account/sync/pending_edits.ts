@@ -1,0 +1,136 @@
+// Edits whose push has not been acknowledged yet, kept in the preference store before their
+// request goes. A pull sends them first and never lays the account's older copy over them, so
+// an edit made while the service is away, or while the program is stopped mid-push, survives
+// and reaches the account once.
+//
+// Favourite removals, hidden channels and category preferences belong to the profile loaded when
+// they were made (profile-scoped keys); provider deletes and the owners of local-only providers
+// belong to the device.
+
+import { bridge } from '../../../../bridge/index.ts';
+import { ProfileScope } from '../../user_data/profile_scope.ts';
+
+export const PENDING_FAVORITE_REMOVALS_KEY = 'sync_pending_favorite_removals';
+export const PENDING_HIDDEN_KEY = 'sync_pending_hidden_channels';
+export const PENDING_CATEGORY_KEY = 'sync_pending_category_prefs';
+export const PENDING_PROVIDER_DELETES_KEY = 'sync_pending_provider_deletes';
+export const LOCAL_ONLY_OWNERS_KEY = 'sync_local_only_provider_owners';
+
+function readJson(key: string): unknown {
+  const raw = bridge().prefs.getString(key);
+  if (raw === undefined) return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function textMap(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {};
+}
+
+async function writeList(key: string, list: readonly string[]): Promise<void> {
+  const prefs = bridge().prefs;
+  if (list.length === 0) await prefs.remove(key);
+  else await prefs.setString(key, JSON.stringify(list));
+}
+
+async function writeMap(key: string, map: Readonly<Record<string, unknown>>): Promise<void> {
+  const prefs = bridge().prefs;
+  if (Object.keys(map).length === 0) await prefs.remove(key);
+  else await prefs.setString(key, JSON.stringify(map));
+}
+
+const scoped = (base: string): string => ProfileScope.instance.key(base);
+
+export const PendingEdits = {
+  // ---- favourite removals: provider id → ["<type>:<stream id>"] --------------------------------
+
+  favoriteRemovals(providerId: string): Set<string> {
+    return new Set(textList(textMap(readJson(scoped(PENDING_FAVORITE_REMOVALS_KEY)))[providerId]));
+  },
+
+  async addFavoriteRemoval(providerId: string, item: string): Promise<void> {
+    const key = scoped(PENDING_FAVORITE_REMOVALS_KEY);
+    const map = textMap(readJson(key));
+    const list = new Set(textList(map[providerId]));
+    list.add(item);
+    map[providerId] = [...list];
+    await writeMap(key, map);
+  },
+
+  async clearFavoriteRemoval(providerId: string, item: string): Promise<void> {
+    const key = scoped(PENDING_FAVORITE_REMOVALS_KEY);
+    const map = textMap(readJson(key));
+    const list = textList(map[providerId]).filter((x) => x !== item);
+    if (list.length === 0) delete map[providerId];
+    else map[providerId] = list;
+    await writeMap(key, map);
+  },
+
+  // ---- hidden channels: provider ids --------------------------------------------------------
+
+  hiddenPending(providerId: string): boolean {
+    return textList(readJson(scoped(PENDING_HIDDEN_KEY))).includes(providerId);
+  },
+
+  async setHiddenPending(providerId: string, pending: boolean): Promise<void> {
+    const key = scoped(PENDING_HIDDEN_KEY);
+    const list = textList(readJson(key)).filter((x) => x !== providerId);
+    if (pending) list.push(providerId);
+    await writeList(key, list);
+  },
+
+  // ---- category preferences: "<provider id>|<kind>" -------------------------------------------
+
+  categoryPending(providerId: string, kind: string): boolean {
+    return textList(readJson(scoped(PENDING_CATEGORY_KEY))).includes(`${providerId}|${kind}`);
+  },
+
+  async setCategoryPending(providerId: string, kind: string, pending: boolean): Promise<void> {
+    const key = scoped(PENDING_CATEGORY_KEY);
+    const item = `${providerId}|${kind}`;
+    const list = textList(readJson(key)).filter((x) => x !== item);
+    if (pending) list.push(item);
+    await writeList(key, list);
+  },
+
+  // ---- provider deletes: ids ----------------------------------------------------------------
+
+  providerDeletes(): string[] {
+    return textList(readJson(PENDING_PROVIDER_DELETES_KEY));
+  },
+
+  async setProviderDeletePending(providerId: string, pending: boolean): Promise<void> {
+    const list = textList(readJson(PENDING_PROVIDER_DELETES_KEY)).filter((x) => x !== providerId);
+    if (pending) list.push(providerId);
+    await writeList(PENDING_PROVIDER_DELETES_KEY, list);
+  },
+
+  // ---- who made a local-only provider: id → uid -----------------------------------------------
+
+  localOnlyOwner(providerId: string): string | null {
+    const owner = textMap(readJson(LOCAL_ONLY_OWNERS_KEY))[providerId];
+    return typeof owner === 'string' ? owner : null;
+  },
+
+  /** Remembers the signed-in user a provider was made under (the first one only). */
+  async noteLocalOnlyOwner(providerId: string, uid: string): Promise<void> {
+    const map = textMap(readJson(LOCAL_ONLY_OWNERS_KEY));
+    if (typeof map[providerId] === 'string') return;
+    map[providerId] = uid;
+    await writeMap(LOCAL_ONLY_OWNERS_KEY, map);
+  },
+
+  async forgetLocalOnlyOwner(providerId: string): Promise<void> {
+    const map = textMap(readJson(LOCAL_ONLY_OWNERS_KEY));
+    if (!(providerId in map)) return;
+    delete map[providerId];
+    await writeMap(LOCAL_ONLY_OWNERS_KEY, map);
+  },
+};

@@ -1,0 +1,386 @@
+// Keeps the signed-in user's data in step with the account service. It holds the account's
+// client, reads the change stamp every 30 s and asks for a device command every 15 s, pulls
+// everything after sign-in and after every change seen, and pushes local edits of favourites,
+// channel and category preferences, providers, layout preferences and synced settings. Each pull
+// and push of person data stays with the profile it started for.
+//
+// The sections live beside it (favourites, channel preferences, providers, layout and settings,
+// device commands); this class holds the engine and is the one entry the rest of the program uses.
+
+import { ApiClient } from '../../../../provider_api/src/api_client.ts';
+import { RecordWatchRequest } from '../../../../provider_api/src/models/record_watch_request.ts';
+import { UpdateProviderRequest } from '../../../../provider_api/src/models/provider.ts';
+import type { WatchHistoryEntry } from '../../../models/watch_history_entry.ts';
+import type { ProviderConfig } from '../../../models/provider_config.ts';
+import { clock, type TimerHandle } from '../../../utils/clock.ts';
+import { parseDecimalInt } from '../../../utils/integers.ts';
+import { ValueNotifier } from '../../../utils/observable.ts';
+import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
+import { IptvService } from '../../providers/iptv_service.ts';
+import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
+import { ProfileScope, type ProfileToken } from '../../user_data/profile_scope.ts';
+import { AuthService } from '../auth_service.ts';
+import { ProviderLoginGate } from '../provider_login_gate.ts';
+import { ChannelPrefsSync } from './channel_prefs_sync.ts';
+import { FavoritesSync } from './favorites_sync.ts';
+import { channelPrefixPart, LayoutSettingsSync } from './layout_settings_sync.ts';
+import { ProviderSync, shouldAutoConnectProvider } from './provider_sync.ts';
+import { RemoteCommands } from './remote_commands.ts';
+import { errorText, SyncCore } from './sync_core.ts';
+
+const CHANGE_POLL_MS = 30_000;
+
+/** The last change stamp seen; stamps are compared only for equality. */
+export class SyncChangeTracker {
+  lastChangedAt: string | null = null;
+
+  observe(changedAt: string | null): boolean {
+    if (changedAt === null || changedAt === this.lastChangedAt) return false;
+    this.lastChangedAt = changedAt;
+    return true;
+  }
+
+  /** This device's own watch write: adopted when nothing else changed since the last poll. */
+  adoptOwnWrite(changedAt: string, previousChangedAt: string | null): boolean {
+    if (this.lastChangedAt === null || this.lastChangedAt !== previousChangedAt) return false;
+    this.lastChangedAt = changedAt;
+    return true;
+  }
+}
+
+/** What the engine needs of the profile service (installed with it; none until then). */
+export interface SyncProfileHooks {
+  headerId(): string | null;
+  onResolvedToDefault(): void;
+  refresh(): Promise<unknown>;
+}
+
+/** What the engine needs of other subsystems; a member not installed is skipped. */
+export interface SyncLinks {
+  /** Runs the watch-progress store's pull (subsystem 16). */
+  pullWatchProgress?(): Promise<unknown>;
+  /** The milestone log of start-up. */
+  milestone?(label: string): void;
+  /** The playback-health reporter's two hooks (installed at `init`). */
+  installHealthReporter?(sender: ((reports: Record<string, unknown>[]) => Promise<unknown>) | null, providerKind: (() => string | null) | null): void;
+  /** The live-watch beacon's sender (installed at `init`). */
+  installBeaconSender?(sender: ((providerId: string, streamId: number, title: string | null) => Promise<unknown>) | null): void;
+  /** The region filter's push hook (installed at `init`). */
+  installRegionPush?(push: ((providerId: string, filters: Record<string, string[]>) => Promise<unknown>) | null): void;
+  /** The playback-health device fields. */
+  healthDeviceFields?(): Promise<{ deviceId: string | null; appVersion: string | null; deviceModel: string | null }>;
+}
+
+export function encodeWatchPushKey(providerId: string, itemKey: string): string {
+  return `${providerId}:${itemKey}`;
+}
+
+export interface WatchEntriesToPushArgs {
+  knownProviderIds: ReadonlySet<string>;
+  localEntries: readonly WatchHistoryEntry[];
+  skipKeys: ReadonlySet<string>;
+  serverEntries: readonly WatchHistoryEntry[];
+  /** The server list is complete (it answered fewer than its limit). */
+  pushMissing: boolean;
+}
+
+/**
+ * The local entries to send back after a watch-history pull. The server entry of a local one is
+ * the one of the same provider, stream type and item key: an item key alone names different
+ * items on different providers.
+ */
+export function watchEntriesToPush(args: WatchEntriesToPushArgs): WatchHistoryEntry[] {
+  const server = new Map<string, WatchHistoryEntry>();
+  for (const e of args.serverEntries) server.set(`${e.providerId}|${e.streamType}|${e.itemKey}`, e);
+  const out: WatchHistoryEntry[] = [];
+  for (const local of args.localEntries) {
+    if (parseDecimalInt(local.itemKey) === null || local.providerId === '' || !args.knownProviderIds.has(local.providerId)) continue;
+    if (args.skipKeys.has(encodeWatchPushKey(local.providerId, local.itemKey))) continue;
+    const remote = server.get(`${local.providerId}|${local.streamType}|${local.itemKey}`);
+    if (remote) {
+      if (local.watchedAt > remote.watchedAt && local.positionMs !== remote.positionMs) out.push(local);
+    } else if (args.pushMissing) {
+      out.push(local);
+    }
+  }
+  return out.sort((a, b) => a.watchedAt - b.watchedAt);
+}
+
+export class SyncService {
+  private static current: SyncService | null = null;
+
+  static get instance(): SyncService {
+    return (SyncService.current ??= new SyncService());
+  }
+
+  static resetForTesting(): void {
+    SyncService.current?.dispose();
+    SyncService.current = null;
+  }
+
+  readonly core = new SyncCore();
+  readonly favorites = new FavoritesSync(this.core);
+  readonly channels = new ChannelPrefsSync(this.core);
+  readonly providerSync = new ProviderSync(this.core);
+  readonly layout = new LayoutSettingsSync(this.core);
+  readonly commands = new RemoteCommands(this.core);
+  readonly changeTracker = new SyncChangeTracker();
+  /** True while a full pull connects the IPTV login to a provider. */
+  readonly autoConnecting = new ValueNotifier(false);
+
+  profiles: SyncProfileHooks = { headerId: () => null, onResolvedToDefault: () => undefined, refresh: async () => undefined };
+  links: SyncLinks = {};
+
+  private changePoll: TimerHandle | null = null;
+  private pulling = false;
+  private activationHooked = false;
+
+  constructor() {
+    this.core.onStreakCleared = () => void this.pullAll().catch(() => undefined);
+    this.layout.installPart(channelPrefixPart());
+  }
+
+  get client(): ApiClient | null {
+    return this.core.client;
+  }
+
+  get isPulling(): boolean {
+    return this.pulling;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Start and stop
+
+  init(client: ApiClient): void {
+    client.setProfileId(this.profiles.headerId());
+    client.onProfileResolvedToDefault = () => this.profiles.onResolvedToDefault();
+    client.onServerScope = (level) => ProfileScope.instance.learnServerScope(level);
+    client.onOwnWrite = (previous, changedAt) => {
+      if (this.core.client === client) this.changeTracker.adoptOwnWrite(changedAt, previous);
+    };
+    this.core.client = client;
+    this.layout.hook();
+    this.links.installBeaconSender?.(async (providerId, streamId, title) => {
+      await this.core.client?.recordWatch(new RecordWatchRequest(providerId, streamId, 'live', title, 0, 0));
+    });
+    this.links.installHealthReporter?.(
+      async (reports) => {
+        const current = this.core.client;
+        if (!current) throw new Error('signed out');
+        const fields = (await this.links.healthDeviceFields?.()) ?? { deviceId: null, appVersion: null, deviceModel: null };
+        await current.postPlaybackHealth(fields, reports);
+      },
+      () => ProviderStorageService.instance.activeProvider?.type ?? null,
+    );
+    this.links.installRegionPush?.(async (providerId, filters) => {
+      const current = this.core.client;
+      if (!current) throw new Error('signed out');
+      await current.updateProvider(providerId, new UpdateProviderRequest({ contentFilters: filters }));
+      debugPrint(`[SYNC] pushed content filters for ${providerId}`);
+    });
+    this.changePoll?.cancel();
+    this.changePoll = clock().setInterval(() => void this.checkForChanges(), CHANGE_POLL_MS);
+    this.commands.start();
+    if (!this.activationHooked) {
+      this.activationHooked = true;
+      ProviderStorageService.instance.activations.subscribe(() => this.onProviderActivated());
+    }
+  }
+
+  /** A client for one background pass, without any poll. */
+  async initApiOnly(): Promise<void> {
+    if (await AuthService.instance.idTokenWithRetry()) this.core.client = new ApiClient(true);
+  }
+
+  dispose(): void {
+    this.changePoll?.cancel();
+    this.changePoll = null;
+    this.commands.stop();
+    this.layout.cancelLayoutTimer();
+    this.channels.cancelTimers();
+    this.core.client = null;
+    this.changeTracker.lastChangedAt = null;
+    this.core.pushFailureStreak = 0;
+    this.pulling = false;
+    this.providerSync.resetBookkeeping();
+  }
+
+  recordPushResult(ok: boolean): void {
+    this.core.recordPushResult(ok);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The change poll and the full pull
+
+  async checkForChanges(): Promise<void> {
+    const client = this.core.client;
+    if (!client || AuthService.instance.currentUser === null) return;
+    try {
+      const started = clock().monotonic();
+      client.setAuthToken(await AuthService.instance.hasIdToken());
+      const tokenMs = clock().monotonic() - started;
+      const changedAt = await client.getSyncStatus();
+      const total = clock().monotonic() - started;
+      if (total > 16) debugPrint(`[SYNC DATA] poll took ${Math.round(total)} ms (token ${Math.round(tokenMs)} ms, request ${Math.round(total - tokenMs)} ms)`);
+      if (this.changeTracker.observe(changedAt)) {
+        debugPrint(`[SYNC] data changed (${changedAt}), pulling...`);
+        void this.profiles.refresh().catch(() => undefined);
+        await this.pullAll();
+      }
+      await this.layout.pushProfileSettings();
+    } catch (error) {
+      debugPrint(`[SYNC] check failed: ${errorText(error)}`);
+    }
+  }
+
+  async pullAll(): Promise<void> {
+    if (!this.core.client || AuthService.instance.currentUser === null || this.pulling) return;
+    this.pulling = true;
+    try {
+      await this.pullAllInner();
+    } finally {
+      this.pulling = false;
+    }
+  }
+
+  private async pullAllInner(): Promise<void> {
+    const client = this.core.client;
+    if (!client) return;
+    try {
+      client.setAuthToken(await AuthService.instance.refreshIdToken());
+    } catch (error) {
+      debugPrint(`[SYNC] token refresh failed: ${errorText(error)}`);
+      return;
+    }
+    debugPrint('[SYNC] pullAll starting...');
+    void ProviderLoginGate.instance.runDeferred().catch(() => undefined);
+    const token = ProfileScope.instance.token();
+    await this.providerSync.retryUnsyncedProviderPushes();
+    await this.providerSync.pullProviders();
+    await this.layout.pullLayoutPrefs();
+    await this.layout.pullProfileSettings();
+    const active = ProviderStorageService.instance.activeProvider;
+    if (active) {
+      const iptv = IptvService.instance;
+      let chosen = active;
+      if (shouldAutoConnectProvider(active, iptv.sessionToken !== null, iptv.sessionIsM3u, iptv.serverUrl)) {
+        chosen = await this.autoConnect(active);
+      } else {
+        if (active.isNonIptv) debugPrint(`[SYNC] skip auto-connect: active provider ${active.name} is non-IPTV (${active.type})`);
+        await this.providerSync.ensureAccountDetails(active);
+      }
+      await this.activateAndPullAfterPull(chosen.id, token);
+    }
+    if (this.links.milestone) this.links.milestone('[SYNC] pullAll complete');
+    else debugPrint('[SYNC] pullAll complete');
+  }
+
+  private async autoConnect(active: ProviderConfig): Promise<ProviderConfig> {
+    const candidates = [active, ...ProviderStorageService.instance.providers.filter((p) => p !== active && p.id !== active.id && !p.isNonIptv && p.serverUrl !== '')];
+    this.autoConnecting.value = true;
+    try {
+      for (const candidate of candidates) {
+        debugPrint(`[SYNC] auto-connecting to provider: ${candidate.name} (${candidate.type})`);
+        try {
+          if (candidate.type === 'm3u' || candidate.type === 'stalker') await IptvService.instance.switchProviderM3u(candidate.serverUrl);
+          else await IptvService.instance.switchProvider(candidate.serverUrl, candidate.username, candidate.password);
+          debugPrint(`[SYNC] auto-connect OK (${candidate.id})`);
+          return candidate;
+        } catch (error) {
+          debugPrint(`[SYNC] auto-connect failed for ${candidate.name}: ${errorText(error)}`);
+        }
+      }
+      return active;
+    } finally {
+      this.autoConnecting.value = false;
+    }
+  }
+
+  async activateAndPullAfterPull(providerId: string, token: ProfileToken): Promise<void> {
+    if (!ProfileScope.instance.isCurrent(token)) {
+      debugPrint('[SYNC] pullAll: profile switched mid-pull — skipping activation and store pulls');
+      return;
+    }
+    try {
+      await ProviderStorageService.instance.activateProvider(providerId);
+    } catch (error) {
+      debugPrint(`[SYNC] provider activation failed: ${errorText(error)}`);
+    }
+    await Promise.all([
+      this.favorites.pullFavoritesAll(),
+      this.channels.pullCategoryPrefs(providerId),
+      this.channels.pullChannelPrefs(providerId),
+      this.channels.pullCustomCategories(),
+      this.pullWatchProgress(),
+    ]);
+  }
+
+  private onProviderActivated(): void {
+    if (this.pulling || !this.core.client) return;
+    const id = ProviderStorageService.instance.lastActivatedId;
+    if (id === null) return;
+    debugPrint(`[SYNC] provider activated → pulling per-provider data (${id})`);
+    void Promise.all([
+      this.favorites.combinedFavoritesSeen ? Promise.resolve() : this.favorites.pullFavorites(id),
+      this.channels.pullCategoryPrefs(id),
+      this.channels.pullChannelPrefs(id),
+    ]).catch((error: unknown) => debugPrint(`[SYNC] activation pull failed: ${errorText(error)}`));
+  }
+
+  async pullWatchProgress(): Promise<void> {
+    const pull = this.links.pullWatchProgress;
+    if (!pull) {
+      debugPrint('[SYNC] pullWatchProgress: watch progress sync is not available yet');
+      return;
+    }
+    try {
+      await pull();
+      debugPrint('[SYNC] pulled watch progress');
+    } catch (error) {
+      debugPrint(`[SYNC] pullWatchProgress failed: ${errorText(error)}`);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The sections, for the stores and the profile service
+
+  pullFavoritesAll(options?: { fallbackToActive?: boolean }): Promise<boolean> {
+    return this.favorites.pullFavoritesAll(options);
+  }
+
+  pullFavorites(providerId: string): Promise<void> {
+    return this.favorites.pullFavorites(providerId);
+  }
+
+  pullChannelPrefs(providerId: string): Promise<void> {
+    return this.channels.pullChannelPrefs(providerId);
+  }
+
+  pullCategoryPrefs(providerId: string): Promise<void> {
+    return this.channels.pullCategoryPrefs(providerId);
+  }
+
+  pullCustomCategories(): Promise<void> {
+    return this.channels.pullCustomCategories();
+  }
+
+  pullLayoutPrefs(): Promise<void> {
+    return this.layout.pullLayoutPrefs();
+  }
+
+  pullProfileSettings(): Promise<void> {
+    return this.layout.pullProfileSettings();
+  }
+
+  pushProfileSettings(options?: { asProfileId?: string }): Promise<void> {
+    return this.layout.pushProfileSettings(options);
+  }
+
+  flushLayoutPushFor(profileId: string): void {
+    this.layout.flushLayoutPushFor(profileId);
+  }
+
+  flushProfileSettingsFor(profileId: string): Promise<void> {
+    return this.layout.flushProfileSettingsFor(profileId);
+  }
+}
