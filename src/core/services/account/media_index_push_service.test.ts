@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBridge, type Bridge } from '../../../bridge/index.ts';
+import { createNodeBridge } from '../../../bridge/node/index.ts';
+import { startFakeAccountService, type FakeAccountService } from '../../../../test/fakes/account_service.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { AccountServiceConfig } from './account_service_config.ts';
+import { AuthService } from './auth_service.ts';
+import { MAX_INDEX_ITEMS, MediaIndexPushService, buildMediaIndexItems } from './media_index_push_service.ts';
+import { signInForTesting, type TestAccountSession } from './testdata/account_test_session.ts';
+
+const movie = (over: Record<string, unknown> = {}) => ({ stream_id: 'smb:s1:Films/A.mkv', name: 'A', ...over });
+
+describe('building the index', () => {
+  it.each([
+    { name: 'a number key', row: movie({ stream_id: 42 }), kept: false },
+    { name: 'an empty title', row: movie({ name: '' }), kept: false },
+    { name: 'a 301-unit key', row: movie({ stream_id: 'k'.repeat(301) }), kept: false },
+    { name: 'a usable row', row: movie(), kept: true },
+  ])('$name: kept $kept', ({ row, kept }) => {
+    const built = buildMediaIndexItems('s1', [], [row]);
+    expect(built.items.length).toBe(kept ? 1 : 0);
+    expect(built.skipped).toBe(kept ? 0 : 1);
+  });
+
+  it('keeps optional values only inside their ranges and cuts texts without splitting a surrogate pair', () => {
+    const title = `${'t'.repeat(499)}😀tail`;
+    const [item] = buildMediaIndexItems('s1', [], [
+      movie({ name: title, year: 1799, rating: 10.5, added: 1_700_000_000, genres: [' Drama ', null, 'Crime', '', 'A', 'B', 'C', 'D'], official_rating: 'PG-13', stream_icon: '' }),
+    ]).items;
+    expect(item!.title).toBe('t'.repeat(499));
+    expect(item).not.toHaveProperty('year');
+    expect(item).not.toHaveProperty('rating');
+    expect(item).not.toHaveProperty('posterUrl');
+    expect(item!.addedAt).toBe('2023-11-14T22:13:20.000Z');
+    expect(item!.genres).toEqual(['Drama', 'Crime', 'A', 'B', 'C']);
+    expect(item!.officialRating).toBe('PG-13');
+    const [kept] = buildMediaIndexItems('s1', [], [movie({ year: 3000, rating: 0, genre: 'Action, Comedy', added: 0 })]).items;
+    expect(kept).toMatchObject({ year: 3000, rating: 0, genres: ['Action', 'Comedy'] });
+    expect(kept).not.toHaveProperty('addedAt');
+  });
+
+  it('gives movies their watch state and shows their episodes in order, guide titles first', () => {
+    const built = buildMediaIndexItems(
+      's1',
+      [
+        {
+          series_id: 'smb:s1:show:lost',
+          name: 'Lost',
+          smb_episodes: [
+            { rel_path: 'Lost/S01E02.mkv', season: 1, episode: 2, title: 'file two' },
+            { rel_path: 'Lost/S01E01.mkv', season: 1, episode: 1, title: 'first' },
+            { rel_path: 'Lost/S01E01b.mkv', season: 1, episode: 1, title: 'again' },
+          ],
+          tvdb_episodes: { S1E2: { title: 'Pilot 2', aired: '2004-09-29T20:00:00' } },
+        },
+      ],
+      [movie()],
+      (key) => (key === 'smb:s1:Films/A.mkv' ? { positionMs: 95, durationMs: 100, watched: true } : null),
+    );
+    expect(built.items[0]).toMatchObject({ positionMs: 95, durationMs: 100, watched: true });
+    expect(built.items[1]!.episodes).toEqual([
+      { s: 1, e: 1, t: 'again', k: 'smb:s1:Lost/S01E01b.mkv' },
+      { s: 1, e: 2, t: 'Pilot 2', aired: '2004-09-29', k: 'smb:s1:Lost/S01E02.mkv' },
+    ]);
+    expect(built.items[1]).not.toHaveProperty('positionMs');
+    expect(() => buildMediaIndexItems('s1', [{ series_id: 'x', name: 'X', smb_episodes: [{ rel_path: 'a', season: 'one' }] }], [])).toThrow(TypeError);
+  });
+
+  it('stops at 20 000 items, movies first', () => {
+    const movies = Array.from({ length: MAX_INDEX_ITEMS + 5 }, (_, i) => movie({ stream_id: `smb:s1:m${i}`, name: `M${i}` }));
+    const built = buildMediaIndexItems('s1', [{ series_id: 'smb:s1:show:x', name: 'X' }], movies);
+    expect(built.items).toHaveLength(MAX_INDEX_ITEMS);
+    expect(built.items.every((i) => i.type === 'movie')).toBe(true);
+    expect(built.dropped).toBe(6);
+  });
+});
+
+describe('pushing the index', () => {
+  let dir: string;
+  let b: Bridge;
+  let fake: FakeAccountService;
+  let session: TestAccountSession;
+  let logs: string[];
+  const previous = getDebugPrintHook();
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-index-'));
+    b = await createNodeBridge({ dataDir: dir });
+    setBridge(b);
+    fake = await startFakeAccountService();
+    await AccountServiceConfig.setBaseUrl(fake.url);
+    AccountServiceConfig.allowLoopbackHttpForTesting(true);
+    session = signInForTesting({ token: fake.token });
+    logs = [];
+    setDebugPrintHook((m) => logs.push(String(m)));
+  });
+
+  afterEach(async () => {
+    setDebugPrintHook(previous);
+    AccountServiceConfig.allowLoopbackHttpForTesting(false);
+    AuthService.resetForTesting();
+    MediaIndexPushService.resetForTesting();
+    await fake.close();
+    await b.close();
+    setBridge(null);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('builds and uploads on a worker thread, signed, under the encoded provider id; a warning only when there is one', async () => {
+    const id = 'smb/src?1';
+    expect(await MediaIndexPushService.instance.pushIndex(id, { seriesRows: [], vodRows: [movie(), movie({ stream_id: 7 })], warning: '' })).toBe(true);
+    const put = fake.requests.find((r) => r.method === 'PUT')!;
+    expect(put.segments).toEqual(['media-index', id]);
+    expect(put.authorization).toBe(`Bearer ${fake.token}`);
+    expect(fake.account().mediaIndex.get(id)).toEqual({ items: [{ itemKey: 'smb:s1:Films/A.mkv', type: 'movie', title: 'A' }] });
+    expect(logs).toEqual(['[MediaIndex] skipped 1 row(s) without a usable itemKey/title', `[MediaIndex] pushed 1 item(s) for ${id}`]);
+    await MediaIndexPushService.instance.pushIndex(id, { seriesRows: [], vodRows: [], warning: 'share offline' });
+    expect(fake.account().mediaIndex.get(id)).toEqual({ items: [], warning: 'share offline' });
+    await MediaIndexPushService.instance.deleteIndex(id);
+    expect(fake.account().mediaIndex.has(id)).toBe(false);
+  });
+
+  it('signed out the push answers false and logs why; the delete never fails', async () => {
+    session.currentUser.value = null;
+    expect(await MediaIndexPushService.instance.pushIndex('s1', { seriesRows: [], vodRows: [movie()] })).toBe(false);
+    expect(logs.at(-1)).toBe('[MediaIndex] push failed for s1 (retries on the next sync pass): not signed in');
+    await expect(MediaIndexPushService.instance.deleteIndex('s1')).resolves.toBeUndefined();
+    expect(fake.requests).toEqual([]);
+  });
+});
