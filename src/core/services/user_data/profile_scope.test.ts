@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import type { Bridge } from '../../../bridge/index.ts';
+import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { adoptLegacyStringAsync, copyProfileKeys } from './profile_scope.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { ProfileScope, SERVER_SCOPE_KEY, adoptLegacyStringAsync, copyProfileKeys, purgeProfileLocalData, reloadPersonStores, type PersonStoreSteps } from './profile_scope.ts';
 
 let dir: string;
 let b: Bridge;
@@ -57,5 +58,79 @@ describe('adoptLegacyStringAsync', () => {
     await adoptLegacyStringAsync(b.asyncPrefs, 'iptv_search_history', 'p1');
     expect(await b.asyncPrefs.getString('iptv_search_history:p1')).toBe('["x"]');
     expect(await b.asyncPrefs.getString('iptv_search_history')).toBe('["y"]');
+  });
+});
+
+describe('the scope and the store fan-out', () => {
+  let logs: string[];
+  const previous = getDebugPrintHook();
+
+  beforeEach(() => {
+    setBridge(b);
+    ProfileScope.resetForTesting();
+    logs = [];
+    setDebugPrintHook((m) => logs.push(String(m)));
+  });
+
+  afterEach(() => {
+    setDebugPrintHook(previous);
+    setBridge(null);
+  });
+
+  function steps(ran: string[], failing = ''): PersonStoreSteps {
+    const step = (name: string) => async () => {
+      ran.push(`${name}@${ProfileScope.instance.profileId}`);
+      if (name === failing) throw new Error(`${name} broke`);
+    };
+    return {
+      flushLayout: (old) => void ran.push(`flushLayout(${old})@${ProfileScope.instance.profileId}`),
+      flushSettings: async (old) => void ran.push(`flushSettings(${old})@${ProfileScope.instance.profileId}`),
+      clearSession: step('session'),
+      settings: step('settings'),
+      provider: step('provider'),
+      lists: [step('favorites'), step('progress'), step('channels')],
+      trackers: [step('trakt')],
+    };
+  }
+
+  it('moves every store in order after flushing the old profile under its own id; a failing store does not stop the rest', async () => {
+    const ran: string[] = [];
+    await reloadPersonStores('a', 'a', true, steps(ran));
+    expect(ran).toEqual(['settings@a', 'provider@a', 'favorites@a', 'progress@a', 'channels@a', 'trakt@a']);
+    const before = ProfileScope.instance.generation;
+    ran.length = 0;
+    await reloadPersonStores('b', 'a', false, steps(ran, 'favorites'));
+    expect(ran).toEqual(['flushLayout(a)@a', 'flushSettings(a)@a', 'session@a', 'settings@b', 'provider@b', 'favorites@b', 'progress@b', 'channels@b', 'trakt@b']);
+    expect(logs).toContain('[Profile] list reload failed: favorites broke');
+    expect(ProfileScope.instance).toMatchObject({ profileId: 'b', isDefault: false, generation: before + 1 });
+    // The same profile again: no flush, but a new generation.
+    const token = ProfileScope.instance.token();
+    ran.length = 0;
+    await reloadPersonStores('b', 'a', false, steps(ran));
+    expect(ran[0]).toBe('settings@b');
+    expect(ProfileScope.instance.isCurrent(token)).toBe(false);
+  });
+
+  it('purges exactly the profile’s keys and the Trakt cache keys carrying its id', async () => {
+    await b.prefs.setString('settings_audioLang:p1', 'en');
+    await b.prefs.setString('settings_audioLang', 'fr');
+    await b.prefs.setString('settings_audioLang:p12', 'de');
+    await b.prefs.setString('trakt_cache_v1:p1_history', '[]');
+    await b.asyncPrefs.setString('iptv_watch_progress:p1', '{}');
+    expect(await purgeProfileLocalData('p1')).toBe(3);
+    expect([...b.prefs.getKeys()].sort()).toEqual(['settings_audioLang', 'settings_audioLang:p12']);
+    expect(await b.asyncPrefs.getKeys()).toEqual(new Set());
+  });
+
+  it('learns the server scope once per change, and keeps it for the next start', async () => {
+    const scope = ProfileScope.instance;
+    scope.learnServerScope(2);
+    scope.learnServerScope(2);
+    scope.learnServerScope(1);
+    expect(logs).toEqual(['[Profile] server keeps per-profile copies: true', '[Profile] server keeps per-profile copies: false']);
+    await b.prefs.setInt(SERVER_SCOPE_KEY, 3);
+    ProfileScope.resetForTesting();
+    await ProfileScope.instance.loadServerScope();
+    expect(ProfileScope.instance.serverScope).toBe(3);
   });
 });
