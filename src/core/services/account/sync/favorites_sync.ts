@@ -99,11 +99,15 @@ export class FavoritesSync {
     };
   }
 
-  /** Sends the provider's pending removals; answers the ones still pending. */
+  /**
+   * Sends the provider's pending removals; answers every item that was pending, sent or not: rows
+   * fetched before the removal went out must not bring it back either.
+   */
   private async sendPendingRemovals(providerId: string): Promise<Set<string>> {
     const pending = PendingEdits.favoriteRemovals(providerId);
+    const removed = new Set(pending);
     const client = this.core.client;
-    if (!client || pending.size === 0) return pending;
+    if (!client || pending.size === 0) return removed;
     for (const item of [...pending]) {
       const [type, id] = item.split(':') as [string, string];
       const streamId = parseDecimalInt(id);
@@ -121,13 +125,13 @@ export class FavoritesSync {
       pending.delete(item);
       debugPrint(`[SYNC] pushed pending favorite remove (${type}): ${id}`);
     }
-    return pending;
+    return removed;
   }
 
   async reconcileProvider(providerId: string, rows: readonly unknown[], overtaken: () => boolean): Promise<boolean> {
-    const pending = await this.sendPendingRemovals(providerId);
+    const removed = await this.sendPendingRemovals(providerId);
     const server = favoriteSetsFromBackendRecords(rows);
-    for (const item of pending) {
+    for (const item of removed) {
       const [type, id] = item.split(':') as [FavoriteStreamType, string];
       server.get(type)?.delete(id);
     }

@@ -1,0 +1,182 @@
+// One device of an account for sync tests: the program's stores and the account subsystem
+// brought up on the installed bridge, every singleton fresh, and the operations a scenario
+// drives (edits, pulls, polls) plus what it reads back. Used in-process and by the device
+// process (test/support/sync_device_process.ts), which runs it beside a real host.
+
+import { bridge } from '../../../../bridge/index.ts';
+import { ProviderConfig } from '../../../models/provider_config.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
+import { IptvService } from '../../providers/iptv_service.ts';
+import { PlaylistCacheService } from '../../providers/playlist_cache_service.ts';
+import { resetProviderChangeLinksForTesting } from '../../providers/provider_change_links.ts';
+import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
+import { SecureStorageService } from '../../providers/secure_storage_service.ts';
+import { CategoryPrefsService } from '../../user_data/category_prefs_service.ts';
+import { ChannelHistoryService } from '../../user_data/channel_history_service.ts';
+import { ChannelPrefixService } from '../../user_data/channel_prefix_service.ts';
+import { ChannelPrefsService } from '../../user_data/channel_prefs_service.ts';
+import { CustomCategoriesService } from '../../user_data/custom_categories_service.ts';
+import { FavoritesService, type FavoriteStreamType } from '../../user_data/favorites_service.ts';
+import { ProfileScope } from '../../user_data/profile_scope.ts';
+import { SearchHistoryService } from '../../user_data/search_history_service.ts';
+import { SettingsService } from '../../user_data/settings_service.ts';
+import { WatchProgressService } from '../../watch_progress/watch_progress_service.ts';
+import { installAccountLinks, resetAccountLinksForTesting } from '../account_links.ts';
+import { followAccountSession } from '../account_session.ts';
+import { AuthService } from '../auth_service.ts';
+import { DeviceService } from '../device_service.ts';
+import { connectHostIdentity } from '../host_identity.ts';
+import { LiveWatchBeacon } from '../live_watch_beacon.ts';
+import { ProfileService } from '../profile_service.ts';
+import { ProfileSettingsSync } from '../profile_settings_sync.ts';
+import { ProviderLoginGate } from '../provider_login_gate.ts';
+import { SyncService } from '../sync/sync_service.ts';
+
+export function resetAccountSingletons(): void {
+  SyncService.resetForTesting();
+  for (const reset of [
+    AuthService,
+    ProfileService,
+    ProfileScope,
+    ProfileSettingsSync,
+    ProviderLoginGate,
+    DeviceService,
+    LiveWatchBeacon,
+    SettingsService,
+    SecureStorageService,
+    IptvService,
+    PlaylistCacheService,
+    ProviderStorageService,
+    FavoritesService,
+    ChannelPrefsService,
+    CategoryPrefsService,
+    CustomCategoriesService,
+    ChannelPrefixService,
+    ChannelHistoryService,
+    SearchHistoryService,
+    WatchProgressService,
+  ]) {
+    reset.resetForTesting();
+  }
+  ProviderStorageService.resetHooksForTesting();
+  resetProviderChangeLinksForTesting();
+  resetAccountLinksForTesting();
+}
+
+export interface DeviceState {
+  providers: Array<{ id: string; name: string; type: string; serverUrl: string }>;
+  localOnly: string[];
+  /** "<provider>|<type>|<id>" of every favourite. */
+  favorites: string[];
+  hidden: number[];
+  renames: Record<string, string>;
+  liveSort: string | null;
+  combineMode: string;
+  profile: string | null;
+}
+
+/** Brings the stores and the account subsystem up on the installed bridge. */
+export async function startSyncDevice(options: { identity?: 'host' | 'none'; followSession?: boolean } = {}): Promise<SyncDevice> {
+  resetAccountSingletons();
+  await SettingsService.instance.init();
+  await IptvService.instance.init();
+  await PlaylistCacheService.instance.init();
+  await ProviderStorageService.instance.init();
+  await FavoritesService.instance.init();
+  await ChannelPrefsService.instance.init();
+  for (const store of CategoryPrefsService.all) await store.init();
+  await CustomCategoriesService.instance.init();
+  await ChannelPrefixService.instance.init();
+  await WatchProgressService.instance.init();
+  installAccountLinks();
+  if (options.identity === 'host') await connectHostIdentity();
+  const stop = options.followSession === false ? () => undefined : followAccountSession();
+  return new SyncDevice(stop);
+}
+
+export class SyncDevice {
+  readonly logs: string[] = [];
+  private readonly previousHook = getDebugPrintHook();
+
+  constructor(private readonly stopFollowing: () => void) {
+    setDebugPrintHook((m) => {
+      if (m) this.logs.push(m);
+    });
+  }
+
+  get sync(): SyncService {
+    return SyncService.instance;
+  }
+
+  async waitForClient(timeoutMs = 15_000): Promise<void> {
+    const start = Date.now();
+    while (SyncService.instance.client === null) {
+      if (Date.now() - start > timeoutMs) throw new Error('the account client never came');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
+  async addProvider(fields: { id?: string; name: string; type: string; serverUrl: string; username?: string; password?: string }): Promise<string> {
+    const id = fields.id ?? String(1_700_000_000_000 + Math.floor(Math.random() * 1e9));
+    await ProviderStorageService.instance.addProvider(new ProviderConfig({ id, name: fields.name, type: fields.type, serverUrl: fields.serverUrl, username: fields.username ?? '', password: fields.password ?? '' }));
+    return id;
+  }
+
+  async removeProvider(id: string): Promise<void> {
+    await ProviderStorageService.instance.removeProvider(id);
+  }
+
+  async activate(id: string): Promise<void> {
+    await ProviderStorageService.instance.activateProvider(id);
+  }
+
+  async addFavorite(providerId: string, streamId: string, type: FavoriteStreamType = 'live'): Promise<void> {
+    await FavoritesService.instance.addFavorite(streamId, null, `Channel ${streamId}`, { providerId, type });
+  }
+
+  async removeFavorite(providerId: string, streamId: string, type: FavoriteStreamType = 'live'): Promise<void> {
+    await FavoritesService.instance.removeFavorite(streamId, { providerId, type });
+  }
+
+  hideChannel(streamId: number): void {
+    ChannelPrefsService.instance.toggleHidden(streamId);
+  }
+
+  rename(streamId: number, name: string): void {
+    ChannelPrefsService.instance.setRename(streamId, name);
+  }
+
+  setLiveSort(value: string): void {
+    SettingsService.instance.liveSort = value;
+  }
+
+  setCombineMode(value: 'separate' | 'combined' | 'off'): void {
+    SettingsService.instance.favoritesCombineMode = value;
+  }
+
+  state(): DeviceState {
+    const store = ProviderStorageService.instance;
+    const favorites: string[] = [];
+    for (const p of store.providers) {
+      for (const type of ['live', 'vod', 'series'] as const) for (const id of FavoritesService.instance.idsOf(type, { providerId: p.id })) favorites.push(`${p.id}|${type}|${id}`);
+    }
+    return {
+      providers: store.providers.map((p) => ({ id: p.id, name: p.name, type: p.type, serverUrl: p.serverUrl })),
+      localOnly: [...store.localOnlyIds],
+      favorites: favorites.sort(),
+      hidden: [...ChannelPrefsService.instance.hiddenIds].sort((a, b) => a - b),
+      renames: Object.fromEntries([...ChannelPrefsService.instance.renameMap].map(([k, v]) => [String(k), v])),
+      liveSort: SettingsService.instance.liveSort as string | null,
+      combineMode: SettingsService.instance.favoritesCombineMode,
+      profile: ProfileScope.instance.profileId,
+    };
+  }
+
+  async stop(): Promise<void> {
+    this.stopFollowing();
+    SyncService.instance.dispose();
+    setDebugPrintHook(this.previousHook);
+    // Writes the stores started settle before the bridge goes.
+    await bridge().prefs.reload().catch(() => undefined);
+  }
+}
