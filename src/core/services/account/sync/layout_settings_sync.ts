@@ -6,6 +6,10 @@
 // unpushed change, four parts owned by other stores (starred games, game picks, the addon list,
 // the channel-name prefix modes). A server that refuses the body with 400 or 422 is asked again
 // without one part; that part counts as not taken only once the push without it succeeds.
+//
+// A layout edit is marked pending (for its profile) until a push of it succeeds: a pull while
+// the push fails sends it first and, while it stays pending, does not lay the account's older
+// layout over it.
 
 import { ChangeCounter, type Listenable } from '../../../utils/observable.ts';
 import { clock, type TimerHandle } from '../../../utils/clock.ts';
@@ -13,6 +17,7 @@ import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { ChannelPrefixService } from '../../user_data/channel_prefix_service.ts';
 import { SettingsService } from '../../user_data/settings_service.ts';
 import { ProfileSettingsSync } from '../profile_settings_sync.ts';
+import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';
 
 const DEBOUNCE_MS = 1500;
@@ -112,7 +117,10 @@ export class LayoutSettingsSync {
   hook(): void {
     if (this.hooked) return;
     this.hooked = true;
-    this.settings.layoutRevision.subscribe(() => this.scheduleLayoutPush());
+    this.settings.layoutRevision.subscribe(() => {
+      if (this.core.client) void PendingEdits.setLayoutPending(true).catch(() => undefined);
+      this.scheduleLayoutPush();
+    });
     for (const part of this.parts.values()) this.partHooks.set(part.name, part.localEdits.subscribe(() => this.scheduleLayoutPush()));
     this.settings.syncedSettingsRevision.subscribe(() => this.scheduleSettingsPush());
   }
@@ -196,8 +204,11 @@ export class LayoutSettingsSync {
   async pushLayoutPrefs(): Promise<void> {
     if (!this.core.client || !this.core.personSyncAllowed('pushLayoutPrefs')) return;
     const profile = this.core.scope.profileId;
+    const revision = this.settings.layoutRevision.value;
     try {
       await this.sendLayout(this.buildWire(), null);
+      // An edit made while the push was on its way stays pending for the next one.
+      if (this.settings.layoutRevision.value === revision) await PendingEdits.setLayoutPending(false, profile);
       this.core.recordPushResult(true);
       debugPrint('[SYNC] pushed layout prefs');
     } catch (error) {
@@ -214,7 +225,10 @@ export class LayoutSettingsSync {
     if (!this.core.client || !this.core.personSyncAllowed('flushLayoutPushFor')) return;
     const wire = this.buildWire();
     void this.sendLayout(wire, profileId).then(
-      () => debugPrint(`[SYNC] flushed layout prefs for profile ${profileId}`),
+      async () => {
+        await PendingEdits.setLayoutPending(false, profileId).catch(() => undefined);
+        debugPrint(`[SYNC] flushed layout prefs for profile ${profileId}`);
+      },
       (error: unknown) => {
         this.core.notePushError(error, 'layout', profileId);
         debugPrint(`[SYNC] layout flush for ${profileId} failed: ${errorText(error)}`);
@@ -230,6 +244,13 @@ export class LayoutSettingsSync {
       return;
     }
     if (!this.core.personSyncAllowed('pullLayoutPrefs') || this.core.scopePendingFor('layout')) return;
+    if (PendingEdits.layoutPending()) {
+      await this.pushLayoutPrefs();
+      if (PendingEdits.layoutPending()) {
+        debugPrint('[SYNC] pullLayoutPrefs skipped: local edit not pushed yet');
+        return;
+      }
+    }
     try {
       const token = this.core.token();
       const reply = await client.getLayoutPrefs();

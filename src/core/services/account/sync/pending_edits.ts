@@ -15,6 +15,7 @@ export const PENDING_HIDDEN_KEY = 'sync_pending_hidden_channels';
 export const PENDING_CATEGORY_KEY = 'sync_pending_category_prefs';
 export const PENDING_PROVIDER_DELETES_KEY = 'sync_pending_provider_deletes';
 export const LOCAL_ONLY_OWNERS_KEY = 'sync_local_only_provider_owners';
+export const PENDING_LAYOUT_KEY = 'sync_pending_layout';
 
 function readJson(key: string): unknown {
   const raw = bridge().prefs.getString(key);
@@ -98,6 +99,20 @@ export const PendingEdits = {
     const list = textList(readJson(key)).filter((x) => x !== item);
     if (pending) list.push(item);
     await writeList(key, list);
+  },
+
+  // ---- the layout map: a flag per profile ---------------------------------------------------
+
+  layoutPending(): boolean {
+    return bridge().prefs.getBool(scoped(PENDING_LAYOUT_KEY)) === true;
+  },
+
+  /** `profileId`: the profile the edit belongs to (a flush finishes after the switch). */
+  async setLayoutPending(pending: boolean, profileId?: string | null): Promise<void> {
+    const key = profileId === undefined ? scoped(PENDING_LAYOUT_KEY) : profileId === null ? PENDING_LAYOUT_KEY : `${PENDING_LAYOUT_KEY}:${profileId}`;
+    const prefs = bridge().prefs;
+    if (pending) await prefs.setBool(key, true);
+    else await prefs.remove(key);
   },
 
   // ---- provider deletes: ids ----------------------------------------------------------------

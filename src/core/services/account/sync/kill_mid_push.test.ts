@@ -1,0 +1,84 @@
+// A device's host killed (SIGKILL) while the account service holds one of its pushes, and
+// started again on the same data folder: after the next pull the account and the device hold
+// each edit exactly once, whether the service had applied the held write or not.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeAccountService, type FakeAccountService } from '../../../../../test/fakes/account_service.ts';
+import { startFakeIdentityService, type FakeIdentityService } from '../../../../../test/fakes/identity_service.ts';
+import { tempDir } from '../../../../../test/support/host.ts';
+import { startDeviceProcess, type DeviceProcess } from '../../../../../test/support/sync_device_client.ts';
+
+const UID = 'uid-kim';
+const P = '6f1c2a7e-0d1b-4c7a-9e55-2b3f1a9c0d42';
+
+describe('a power cut in the middle of a push', () => {
+  let identity: FakeIdentityService;
+  let account: FakeAccountService;
+  let dir: string;
+  let device: DeviceProcess;
+
+  beforeEach(async () => {
+    identity = await startFakeIdentityService();
+    identity.addUser('kim@example.com', 'secret-pass', UID);
+    account = await startFakeAccountService({ identity });
+    account.account(UID).addProvider({ id: P, name: 'Panel', type: 'm3u', serverUrl: 'http://panel.example/list.m3u' });
+    const person = account.account(UID).personFor('p-default');
+    person.favoritesOf(P).push({ providerId: P, streamId: 50, streamType: 'live', streamName: 'Fifty', streamIcon: '' });
+    dir = tempDir('velmo-kill-');
+    device = await startDeviceProcess(dir, account.url, identity.url);
+    await device.call('signIn', { email: 'kim@example.com', password: 'secret-pass' });
+  }, 60_000);
+
+  afterEach(async () => {
+    await device.quit();
+    await Promise.all([account.close(), identity.close()]);
+  }, 60_000);
+
+  const person = () => account.account(UID).personFor('p-default');
+
+  /** Holds the request, does the edit, kills the host once the request is held, starts it again. */
+  async function cut(method: string, path: string, applyFirst: boolean, edit: () => Promise<unknown>): Promise<void> {
+    const held = account.hold(method, path, { applyFirst });
+    // The edit's own call may wait for the held request: it ends with the process.
+    const editing = edit().catch(() => undefined);
+    await held.reached;
+    await device.kill();
+    await editing;
+    device = await startDeviceProcess(dir, account.url, identity.url);
+    await device.call('waitPulled');
+  }
+
+  it.each([true, false])('a favourite removal (held after applying: %s)', async (applyFirst) => {
+    await cut('DELETE', `/favorites/${P}/50`, applyFirst, () => device.call('removeFavorite', { providerId: P, streamId: '50' }));
+    expect(person().favoritesOf(P).filter((f) => f.streamId === 50)).toHaveLength(0);
+    expect((await device.call('state')).favorites).toEqual([]);
+  }, 60_000);
+
+  it.each([true, false])('a provider create (held after applying: %s)', async (applyFirst) => {
+    await cut('POST', '/providers', applyFirst, () => device.call('addProvider', { name: 'Second', type: 'm3u', serverUrl: 'http://second.example/x.m3u' }));
+    expect([...account.account(UID).providers.values()].filter((p) => p.name === 'Second')).toHaveLength(1);
+    // The retry of a create waits for the next pull when the first after the start ran before it.
+    const state = await device.call('pullAll');
+    expect(state.providers.filter((p) => p.name === 'Second')).toHaveLength(1);
+    expect(state.localOnly).toEqual([]);
+    expect([...account.account(UID).providers.values()].filter((p) => p.name === 'Second')).toHaveLength(1);
+  }, 60_000);
+
+  it.each([true, false])('a hidden channel (held after applying: %s)', async (applyFirst) => {
+    await device.call('activate', { id: P });
+    await device.call('settle');
+    await cut('PUT', `/channel-prefs/${P}`, applyFirst, () => device.call('hideChannel', { streamId: 77 }));
+    expect(person().channelPrefsOf(P).hidden).toEqual(['77']);
+    expect((await device.call('state')).hidden).toEqual([77]);
+  }, 60_000);
+
+  it.each([true, false])('a synced setting (held after applying: %s)', async (applyFirst) => {
+    await cut('PUT', '/profile-settings', applyFirst, async () => {
+      await device.call('setLiveSort', { value: 'name' });
+      await device.call('advance', { ms: 1600 });
+    });
+    await device.call('poll');
+    expect(person().settings.liveSort).toBe('name');
+    expect((await device.call('state')).liveSort).toBe('name');
+  }, 60_000);
+});
