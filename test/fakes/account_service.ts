@@ -373,7 +373,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     if (authorization === `Bearer ${token}`) return LEGACY_FAKE_UID;
     const match = /^Bearer (.+)$/.exec(authorization ?? '');
     if (!match || !options.identity) return null;
-    return options.identity.verifyIdToken(match[1]!)?.uid ?? null;
+    return options.identity.verifyIdToken(match[1])?.uid ?? null;
   };
 
   // Sync, upload, search and guide endpoints; true when it answered.
@@ -550,8 +550,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       if (applyFirst) {
         // The write happens; its answer is thrown away.
         const sink = Object.create(res) as http.ServerResponse;
-        sink.writeHead = (() => sink) as unknown as http.ServerResponse['writeHead'];
-        sink.end = (() => sink) as unknown as http.ServerResponse['end'];
+        sink.writeHead = () => sink;
+        sink.end = () => sink;
         handleSyncRoute({ method, url, segments, body, headers: req.headers, account, uid, behaviour, pairings, now: clockState.now(), res: sink });
       }
       if (holding) {

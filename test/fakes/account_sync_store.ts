@@ -156,7 +156,7 @@ export class FakeAccountData {
   }
 
   get defaultProfile(): FakeProfile {
-    return this.profiles.find((p) => p.isDefault) ?? this.profiles[0]!;
+    return this.profiles.find((p) => p.isDefault) ?? this.profiles[0];
   }
 
   /** The person data a profile id reads and writes at the account's scope level. */
@@ -490,7 +490,7 @@ export function handleSyncRoute(ctx: SyncRouteContext): boolean {
 
   // ---- channel and category preferences, custom categories -------------------------------------
   if (s[0] === 'channel-prefs' && s.length === 2) {
-    const prefs = person().channelPrefsOf(s[1]!);
+    const prefs = person().channelPrefsOf(s[1]);
     if (method === 'GET') {
       const reply: Json = { hidden: prefs.hidden, renames: prefs.renames, channelOrder: prefs.channelOrder, numbers: prefs.numbers };
       if (behaviour.guideIds) reply.guideIds = prefs.guideIds;
@@ -578,7 +578,7 @@ export function handleSyncRoute(ctx: SyncRouteContext): boolean {
       return ok({ device: record }), true;
     }
     if (method === 'DELETE' && s[1] === 'devices' && s.length === 3) {
-      if (!account.devices.delete(s[2]!)) return send(res, 404, { error: 'no such device' }), true;
+      if (!account.devices.delete(s[2])) return send(res, 404, { error: 'no such device' }), true;
       return send(res, 204), true;
     }
     if (method === 'POST' && s[1] === 'events' && s.length === 2) {
@@ -595,11 +595,11 @@ export function handleSyncRoute(ctx: SyncRouteContext): boolean {
     if (method === 'PUT') {
       const b = body();
       if (!b || !Array.isArray(b.items)) return send(res, 400, { error: 'items expected' }), true;
-      account.mediaIndex.set(s[1]!, b);
+      account.mediaIndex.set(s[1], b);
       return ok(), true;
     }
     if (method === 'DELETE') {
-      account.mediaIndex.delete(s[1]!);
+      account.mediaIndex.delete(s[1]);
       return send(res, 204), true;
     }
     return false;

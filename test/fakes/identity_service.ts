@@ -129,7 +129,7 @@ export async function startFakeIdentityService(): Promise<FakeIdentityService> {
         return fail(res, 'INVALID_JSON');
       }
     }
-    const str = (k: string): string => (typeof json[k] === 'string' ? (json[k] as string) : '');
+    const str = (k: string): string => (typeof json[k] === 'string' ? (json[k]) : '');
     switch (method) {
       case 'accounts:signInWithPassword': {
         if (!/^[^@\s]+@[^@\s]+$/.test(str('email'))) return fail(res, 'INVALID_EMAIL');

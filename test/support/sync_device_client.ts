@@ -67,7 +67,7 @@ export function startDeviceProcess(dataDir: string, accountUrl: string, identity
     call<T>(op: string, args: Record<string, unknown> = {}): Promise<T> {
       const id = nextId++;
       return new Promise<T>((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        waiting.set(id, { resolve: resolve, reject });
         child.stdin!.write(`${JSON.stringify({ id, op, args })}\n`);
       });
     },

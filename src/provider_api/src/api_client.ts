@@ -336,12 +336,12 @@ export class ApiClient {
 
   async getCustomCategories(): Promise<unknown[]> {
     const list = member((await this.send('GET', '/custom-categories')).json, 'categories', 'custom categories');
-    return Array.isArray(list) ? list : [];
+    return Array.isArray(list) ? (list as unknown[]) : [];
   }
 
   async getCustomCategoryChannels(id: string): Promise<unknown[]> {
     const list = member((await this.send('GET', `/custom-categories/${seg(id)}/channels`)).json, 'channels', 'custom category');
-    return Array.isArray(list) ? list : [];
+    return Array.isArray(list) ? (list as unknown[]) : [];
   }
 
   // -------------------------------------------------------------------------------------------

@@ -128,7 +128,7 @@ export const defaultRetryToken: TokenRetry = async (attempt, stillValid) => {
         debugPrint(`[AUTH] getIdToken failed after ${n} attempts: ${errorText(error)}`);
         return false;
       }
-      const wait = TOKEN_RETRY_WAITS_S[n - 1]!;
+      const wait = TOKEN_RETRY_WAITS_S[n - 1];
       debugPrint(`[AUTH] getIdToken attempt ${n} failed (retry in ${wait}s): ${errorText(error)}`);
       await clock().delay(wait * 1000);
     }
@@ -286,7 +286,6 @@ export class AuthService {
       }
     }
     await AuthService.clearSessionState();
-    const signOut = this.provider?.signOut;
-    if (signOut) await signOut.call(this.provider);
+    await this.provider?.signOut?.();
   }
 }

@@ -30,13 +30,13 @@ describe('building the index', () => {
     const [item] = buildMediaIndexItems('s1', [], [
       movie({ name: title, year: 1799, rating: 10.5, added: 1_700_000_000, genres: [' Drama ', null, 'Crime', '', 'A', 'B', 'C', 'D'], official_rating: 'PG-13', stream_icon: '' }),
     ]).items;
-    expect(item!.title).toBe('t'.repeat(499));
+    expect(item.title).toBe('t'.repeat(499));
     expect(item).not.toHaveProperty('year');
     expect(item).not.toHaveProperty('rating');
     expect(item).not.toHaveProperty('posterUrl');
-    expect(item!.addedAt).toBe('2023-11-14T22:13:20.000Z');
-    expect(item!.genres).toEqual(['Drama', 'Crime', 'A', 'B', 'C']);
-    expect(item!.officialRating).toBe('PG-13');
+    expect(item.addedAt).toBe('2023-11-14T22:13:20.000Z');
+    expect(item.genres).toEqual(['Drama', 'Crime', 'A', 'B', 'C']);
+    expect(item.officialRating).toBe('PG-13');
     const [kept] = buildMediaIndexItems('s1', [], [movie({ year: 3000, rating: 0, genre: 'Action, Comedy', added: 0 })]).items;
     expect(kept).toMatchObject({ year: 3000, rating: 0, genres: ['Action', 'Comedy'] });
     expect(kept).not.toHaveProperty('addedAt');
@@ -61,7 +61,7 @@ describe('building the index', () => {
       (key) => (key === 'smb:s1:Films/A.mkv' ? { positionMs: 95, durationMs: 100, watched: true } : null),
     );
     expect(built.items[0]).toMatchObject({ positionMs: 95, durationMs: 100, watched: true });
-    expect(built.items[1]!.episodes).toEqual([
+    expect(built.items[1].episodes).toEqual([
       { s: 1, e: 1, t: 'again', k: 'smb:s1:Lost/S01E01b.mkv' },
       { s: 1, e: 2, t: 'Pilot 2', aired: '2004-09-29', k: 'smb:s1:Lost/S01E02.mkv' },
     ]);

@@ -164,7 +164,7 @@ export class LiveProfileDeps implements ProfileDeps {
 }
 
 function sameProfiles(a: readonly Profile[], b: readonly Profile[]): boolean {
-  return a.length === b.length && a.every((p, i) => p.id === b[i]!.id && p.name === b[i]!.name && p.avatarSeed === b[i]!.avatarSeed && p.isDefault === b[i]!.isDefault);
+  return a.length === b.length && a.every((p, i) => p.id === b[i].id && p.name === b[i].name && p.avatarSeed === b[i].avatarSeed && p.isDefault === b[i].isDefault);
 }
 
 export class ProfileService implements Listenable<number> {

@@ -112,7 +112,7 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
     name,
     scope,
     clearable: false,
-    read: async () => (typeof settings[member] === 'string' && allowed.includes(settings[member] as string) ? settings[member] : null),
+    read: async () => (typeof settings[member] === 'string' && allowed.includes(settings[member]) ? settings[member] : null),
     hasLocal,
     write: async (v) => {
       if (typeof v === 'string' && allowed.includes(v)) settings[member] = v;
@@ -283,7 +283,7 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
       name: 'uiScale',
       scope: 'device',
       clearable: false,
-      read: async () => Math.round((s.appScale as number) * 100) / 100,
+      read: async () => Math.round((s.appScale) * 100) / 100,
       hasLocal: local('uiScale'),
       write: async (v) => {
         if (typeof v !== 'number' || !(v >= 0.9 && v <= 1.3)) return;
@@ -385,7 +385,7 @@ export class ProfileSettingsSync {
     await this.withRemote(async () => {
       for (const entry of this.registry) {
         const name = entry.name;
-        const m = isObject(meta[name]) ? (meta[name] as Record<string, unknown>) : {};
+        const m = isObject(meta[name]) ? (meta[name]) : {};
         const rev = typeof m.rev === 'number' && Number.isFinite(m.rev) ? Math.trunc(m.rev) : remoteRev;
         const byTemplate = m.src === 'template' || m.src === 'dashboard';
         if (!Object.hasOwn(values, name)) {

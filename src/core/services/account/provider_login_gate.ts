@@ -55,7 +55,7 @@ export class ProviderLoginGate {
         debugPrint(`[Profile] provider login for ${provider.name} ignored: a later switch overtook it`);
         return;
       }
-      const ok = await apply(provider, result as JsonMap);
+      const ok = await apply(provider, result);
       debugPrint(ok ? `[Profile] provider login OK: ${provider.name}` : `[Profile] provider login for ${provider.name} ignored: the session moved`);
     } catch (error) {
       if (this.generation !== generation) {
@@ -76,7 +76,7 @@ export class ProviderLoginGate {
     try {
       const result = await withLimit(verify(provider, token.signal), token);
       if (this.generation !== generation) return;
-      await apply(provider, result as JsonMap);
+      await apply(provider, result);
     } catch (error) {
       if (this.generation !== generation) return;
       debugPrint(`[Profile] account login retry failed, ${provider.name} stays bound: ${errorText(error)}`);

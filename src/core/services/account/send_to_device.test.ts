@@ -9,9 +9,8 @@ import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
 import { FakeClock, setClock, SystemClock } from '../../utils/clock.ts';
-import { ValueNotifier } from '../../utils/observable.ts';
 import { AccountServiceConfig, checkAccountServiceUrl } from './account_service_config.ts';
-import { AuthService, type AuthUser } from './auth_service.ts';
+import { AuthService } from './auth_service.ts';
 import { DEVICE_UNIQUE_ID_KEY, DeviceService, type DeviceInfo } from './device_service.ts';
 import { setDebugPrintHook, getDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import {

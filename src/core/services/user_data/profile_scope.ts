@@ -181,7 +181,7 @@ export interface PersonStoreSteps {
  * left go up under its own id first.
  */
 export async function reloadPersonStores(profileId: string, defaultProfileId: string | null, isDefault: boolean, steps: PersonStoreSteps): Promise<void> {
-  const guard = async (label: string, step: () => Promise<unknown> | unknown): Promise<void> => {
+  const guard = async (label: string, step: () => unknown): Promise<void> => {
     try {
       await step();
     } catch (error) {

@@ -68,14 +68,14 @@ export interface CommandNavigator {
 
 /** What the commands use of other subsystems; a member not installed makes its command unavailable. */
 export interface RemoteCommandLinks {
-  navigator?(): CommandNavigator | null;
-  closeNativePlayer?(): Promise<unknown>;
-  resolveMediaServerLaunch?(command: MediaServerCommand): Promise<LibraryLaunch | null>;
-  smbRefreshNow?(providerId: string): Promise<unknown>;
-  smbRefreshMetadata?(providerId: string): Promise<unknown>;
-  scheduleRecording?(command: RemoteScheduleCommand, provider: ProviderConfig | null): Promise<unknown>;
-  listRecordings?(): Promise<readonly ReportedRecording[]>;
-  cancelRecording?(scheduleId: string): Promise<unknown>;
+  readonly navigator?: () => CommandNavigator | null;
+  readonly closeNativePlayer?: () => Promise<unknown>;
+  readonly resolveMediaServerLaunch?: (command: MediaServerCommand) => Promise<LibraryLaunch | null>;
+  readonly smbRefreshNow?: (providerId: string) => Promise<unknown>;
+  readonly smbRefreshMetadata?: (providerId: string) => Promise<unknown>;
+  readonly scheduleRecording?: (command: RemoteScheduleCommand, provider: ProviderConfig | null) => Promise<unknown>;
+  readonly listRecordings?: () => Promise<readonly ReportedRecording[]>;
+  readonly cancelRecording?: (scheduleId: string) => Promise<unknown>;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -57,18 +57,18 @@ export interface SyncProfileHooks {
 
 /** What the engine needs of other subsystems; a member not installed is skipped. */
 export interface SyncLinks {
-  /** Runs the watch-progress store's pull (subsystem 16). */
-  pullWatchProgress?(): Promise<unknown>;
+  /** Runs the watch-progress store's pull. */
+  readonly pullWatchProgress?: () => Promise<unknown>;
   /** The milestone log of start-up. */
-  milestone?(label: string): void;
+  readonly milestone?: (label: string) => void;
   /** The playback-health reporter's two hooks (installed at `init`). */
-  installHealthReporter?(sender: ((reports: Record<string, unknown>[]) => Promise<unknown>) | null, providerKind: (() => string | null) | null): void;
+  readonly installHealthReporter?: (sender: ((reports: Record<string, unknown>[]) => Promise<unknown>) | null, providerKind: (() => string | null) | null) => void;
   /** The live-watch beacon's sender (installed at `init`). */
-  installBeaconSender?(sender: ((providerId: string, streamId: number, title: string | null) => Promise<unknown>) | null): void;
+  readonly installBeaconSender?: (sender: ((providerId: string, streamId: number, title: string | null) => Promise<unknown>) | null) => void;
   /** The region filter's push hook (installed at `init`). */
-  installRegionPush?(push: ((providerId: string, filters: Record<string, string[]>) => Promise<unknown>) | null): void;
+  readonly installRegionPush?: (push: ((providerId: string, filters: Record<string, string[]>) => Promise<unknown>) | null) => void;
   /** The playback-health device fields. */
-  healthDeviceFields?(): Promise<{ deviceId: string | null; appVersion: string | null; deviceModel: string | null }>;
+  readonly healthDeviceFields?: () => Promise<{ deviceId: string | null; appVersion: string | null; deviceModel: string | null }>;
 }
 
 export function encodeWatchPushKey(providerId: string, itemKey: string): string {

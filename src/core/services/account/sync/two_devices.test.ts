@@ -53,7 +53,7 @@ describe('two devices on one account', () => {
     await a.call('settle');
     const adopted = await a.call('pullAll');
     expect(adopted.providers).toHaveLength(1);
-    providerId = adopted.providers[0]!.id;
+    providerId = adopted.providers[0].id;
     expect(adopted.localOnly).toEqual([]);
     const seen = await b.call('poll');
     expect(seen.providers.map((p) => p.id)).toEqual([providerId]);

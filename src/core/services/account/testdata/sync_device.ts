@@ -166,7 +166,7 @@ export class SyncDevice {
       favorites: favorites.sort(),
       hidden: [...ChannelPrefsService.instance.hiddenIds].sort((a, b) => a - b),
       renames: Object.fromEntries([...ChannelPrefsService.instance.renameMap].map(([k, v]) => [String(k), v])),
-      liveSort: SettingsService.instance.liveSort as string | null,
+      liveSort: SettingsService.instance.liveSort,
       combineMode: SettingsService.instance.favoritesCombineMode,
       profile: ProfileScope.instance.profileId,
     };
