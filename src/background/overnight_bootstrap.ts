@@ -3,7 +3,10 @@
 // order. A step that fails is logged and the next one runs; the pass then meets the consequences
 // in its checks.
 
-import { AuthService } from '../core/services/account/auth_service.ts';
+import { AuthService, signOutSeam, type SignOutHooks } from '../core/services/account/auth_service.ts';
+import { remoteCommandSeam, type RemoteCommandLinks } from '../core/services/account/sync/remote_commands.ts';
+import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
+import { watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { SyncService } from '../core/services/account/sync/sync_service.ts';
 import { ensureCatalogIndexes } from '../core/services/catalog/catalog_repair.ts';
@@ -82,6 +85,11 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
   unavailable(settingsEffectsSeam, 'no platform detection and no players on this engine', ['setTvMode', 'setAudioPassthrough', 'setAudioOffsetMs']),
   unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),
   unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRestartScan', 'smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
+  unavailable(settingsEffectsSeam, 'no screens on this engine', ['applyColorScheme', 'applyAppScale']),
+  unavailable(signOutSeam, 'nobody signs out on this engine', signOutSeam.members as (keyof SignOutHooks)[]),
+  unavailable(remoteCommandSeam, 'no device commands on this engine (its client makes no polls)', remoteCommandSeam.members as (keyof RemoteCommandLinks)[]),
+  unavailable(mediaServerCommandSeam, 'no device commands on this engine', ['deps']),
+  unavailable(watchProgressSeam, 'no watch progress on this engine', ['accountSync', 'activeProviderId']),
 ];
 
 export const OvernightBootstrap = {

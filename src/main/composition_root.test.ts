@@ -236,6 +236,7 @@ describe('the initialiser table', () => {
       'CountryRegionFilterService',
       'WatchProgressService',
       'NativeVodJournal',
+      'ProfileService',
       'SearchHistoryService',
       'BackdropCacheService',
       'WatchTrackers',

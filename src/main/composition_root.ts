@@ -39,7 +39,22 @@ import { playbackSeam } from '../core/player/playback_links.ts';
 import { WatchProgressService, watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { beginOvernightReplay, missedOvernight, startOvernight } from './provider_setup_links.ts';
 import { fill, installSeams, unavailable, type Seam, type SeamEntry } from '../core/utils/seam.ts';
-import { ACCOUNT_SYNC, RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
+import { RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
+import { accountFills } from '../core/services/account/account_links.ts';
+import { signOutSeam } from '../core/services/account/auth_service.ts';
+import { EventsService } from '../core/services/account/events_service.ts';
+import { LiveWatchBeacon } from '../core/services/account/live_watch_beacon.ts';
+import { remoteCommandSeam } from '../core/services/account/sync/remote_commands.ts';
+import { SyncService } from '../core/services/account/sync/sync_service.ts';
+import { connectHostIdentity } from '../core/services/account/host_identity.ts';
+import { followAccountSession } from '../core/services/account/account_session.ts';
+import { ProfileService } from '../core/services/account/profile_service.ts';
+import { startAccountLinks } from '../core/services/account/account_links.ts';
+import { NativeVodSession } from '../core/player/media3_player.ts';
+import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
+import { HomeNewChannelsCache, HomeTrendingCache } from '../features/live_tv/home/data/home_row_cache.ts';
+import { ActiveScheme } from '../core/theme/app_schemes.ts';
+import { AppScale } from '../core/theme/scale.ts';
 import { guideRefreshSeam } from '../core/services/guide/epg_background_sync_service.ts';
 import { watchTrackersSeam } from '../core/services/trackers/watch_trackers.ts';
 import { TraktService } from '../core/services/trackers/trakt_service.ts';
@@ -92,9 +107,8 @@ import { clock } from '../core/utils/clock.ts';
 // ---- the seams ------------------------------------------------------------------------------
 
 export const ADDONS = 'the addon client: not built';
-export const ACCOUNT_SERVICE = 'the account service client: not built';
 export const REVIEW = 'the review prompt: not built';
-export const PROFILES = 'profiles: not built';
+export const DEBRID = 'debrid accounts: not built';
 export const DIAGNOSTICS_PERSISTENCE = 'the diagnostics persistence: not built';
 
 /** What the screens hand the root when they are loaded: the router and the bodies of their fills. */
@@ -122,15 +136,31 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     activeProviderId: () => ProviderStorageService.instance.activeProvider?.id ?? null,
     knownProviderIds: () => ProviderStorageService.instance.providers.map((p) => p.id),
   })),
-  unavailable(watchProgressSeam, ACCOUNT_SYNC, ['accountSync']),
-  unavailable(watchProgressSeam, PROFILES, ['profilesInstalled']),
-  unavailable(accountProvidersSeam, ACCOUNT_SERVICE, ['source']),
+  fill(watchProgressSeam, 'the account sync', accountFills.watchProgress),
+  fill(watchProgressSeam, 'the profiles', () => ({ profilesInstalled: true })),
+  fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders() })),
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
   fill(backdropSeam, 'the provider session', backdropLinks),
   fill(seedingSeam, 'the catalogue and the provider session', seedingLinks),
+  fill(signOutSeam, 'the provider session, the profiles, the name prefixes and the session state', accountFills.signOut),
+  fill(signOutSeam, "Home's caches", () => ({
+    homeHeroSignOut: () => HomeHeroCache.instance.clear(),
+    homeNewChannelsSignOut: () => HomeNewChannelsCache.instance.clear(),
+    homeTrendingSignOut: () => HomeTrendingCache.instance.clear(),
+  })),
+  unavailable(signOutSeam, SPORTS, ['starredGamesSignOut', 'gamePicksSignOut']),
+  unavailable(signOutSeam, ADDONS, ['addonsSignOut']),
+  unavailable(signOutSeam, DEBRID, ['debridSignOut']),
+  fill(remoteCommandSeam, 'the full-screen player', () => ({ closeNativePlayer: () => NativeVodSession.closeIfActive() })),
+  fill(remoteCommandSeam, 'the share sync', () => {
+    const library = mediaLibraryFills.providerChanges();
+    return { smbRefreshNow: library.smbRefreshNow ?? null, smbRefreshMetadata: library.smbRefreshMetadata ?? null };
+  }),
+  unavailable(remoteCommandSeam, RECORDING, ['scheduleRecording', 'listRecordings', 'cancelRecording']),
+  fill(settingsEffectsSeam, 'the colour schemes and scales', () => ({ applyColorScheme: (id) => ActiveScheme.setById(id), applyAppScale: (scale) => AppScale.setUser(scale) })),
   // Playback
   fill(playbackSeam, 'the watch-progress store', () => ({ watchProgress: watchProgressSessionLink() })),
-  unavailable(playbackSeam, PROFILES, ['activeProfileId']),
+  fill(playbackSeam, 'the profile scope', () => ({ activeProfileId: accountFills.activeProfileId })),
   unavailable(playbackSeam, REVIEW, ['reviewPlaybackError']),
   fill(settingsEffectsSeam, 'the players', playbackFills.settings),
   fill(settingsEffectsSeam, 'platform detection', () => ({ setTvMode: (value) => PlatformDetector.setTvMode(value) })),
@@ -151,7 +181,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   fill(librarySearchSeam, "the media-server library browsers and the shares' catalogue", mediaLibraryFills.librarySearch),
   fill(mediaServerWatchSeam, 'the media-server client', () => ({ port: mediaLibraryFills.watchPort() })),
   fill(libraryProvidersSeam, 'the provider store', () => ({ store: () => ProviderStorageService.instance })),
-  unavailable(smbIndexSeam, ACCOUNT_SYNC, ['push']),
+  fill(smbIndexSeam, 'the account sync', accountFills.smbIndex),
   fill(smbTvdbSeam, 'the TheTVDB service', () => ({ service: TvdbService.instance })),
   // Movies and series
   fill(playerSeam, 'the next-episode resolver', () => ({ resolveNextEpisodeLaunch: nextEpisodeLauncher() })),
@@ -171,7 +201,10 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   onScreens(previewPlaybackSeam, 'the playback facade', (ui) => ui.fills.preview()),
   onScreens(playerSeam, 'the watch-progress store', (ui) => ui.fills.player()),
   unavailable(playerSeam, RECORDING, ['recording']),
-  unavailable(playerSeam, ACCOUNT_SERVICE, ['recordEvent', 'liveWatchBeacon']),
+  fill(playerSeam, 'the events service and the live-watch beacon', () => ({
+    recordEvent: (event, props) => void EventsService.instance.record(event, props),
+    liveWatchBeacon: LiveWatchBeacon.instance,
+  })),
   unavailable(playerSeam, ADDONS, ['addonPlayerEvent']),
   unavailable(playerSeam, REVIEW, ['review']),
   unavailable(sportsSeam, SPORTS, ['sports']),
@@ -179,7 +212,10 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(channelLogoSeam, SPORTS, ['sportsNetworkMatching']),
   onScreens(epgDescriptionSeam, 'the guide store', (ui) => ({ source: ui.fills.epgDescription() })),
   onScreens(noProviderCardSeam, 'the provider store and the router', (ui) => ui.fills.noProviderCard(ui.router)),
-  unavailable(noProviderCardSeam, ACCOUNT_SYNC, ['autoConnecting']),
+  fill(noProviderCardSeam, 'the account sync', () => ({ autoConnecting: SyncService.instance.autoConnecting })),
+  onScreens(remoteCommandSeam, 'the router', (ui) => ({
+    navigator: () => ({ go: (location) => ui.router.go(location), push: (location, extra) => void ui.router.push(location, { extra }) }),
+  })),
   unavailable(recordingSeam, RECORDING, ['scan', 'launchPlayback']),
   unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
   unavailable(addonSearchSeam, ADDONS, ['enabledInstalled', 'search', 'posterWatched']),
@@ -320,6 +356,7 @@ export const INITIALISERS: readonly Initialiser[] = [
   { name: 'CountryRegionFilterService', run: () => CountryRegionFilterService.instance.init() },
   { name: 'WatchProgressService', begin: () => readInNextTask(() => WatchProgressService.instance.readAhead()), run: () => WatchProgressService.instance.init() },
   { name: 'NativeVodJournal', run: () => WatchProgressService.instance.reconcileNativeJournal() },
+  { name: 'ProfileService', run: () => ProfileService.instance.init() },
   { name: 'SearchHistoryService', begin: () => readInNextTask(() => SearchHistoryService.instance.readAhead()), run: () => SearchHistoryService.instance.init() },
   { name: 'BackdropCacheService', run: () => BackdropCacheService.instance.init() },
   // The two sign-ins load beside the entries before them (one host round trip each).
@@ -393,6 +430,8 @@ export interface BootStep {
  */
 export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonly BootStep[] {
   return [
+    // The signed-in user is known before any service asks (the identity session is the host's).
+    { name: 'sign-in', run: () => connectHostIdentity() },
     { name: 'initialisers', run: () => runInitialisers(table) },
     { name: 'media library links', run: () => prepareMediaLibrary() },
     {
@@ -404,8 +443,18 @@ export function bootSteps(table: readonly Initialiser[] = INITIALISERS): readonl
     { name: 'media library', run: () => startMediaLibrary() },
     { name: 'look', run: () => applyStoredLook(SettingsService.instance) },
     { name: 'overnight', run: () => startOvernight() },
+    // A sign-in starts account sync and the profile choice; no account address, no account.
+    { name: 'account', run: () => startAccount() },
     { name: 'milestone', run: () => debugPrint('[Startup] services initialised') },
   ];
+}
+
+let stopFollowingAccount: (() => void) | null = null;
+
+/** Starts following the signed-in user (once per page). */
+function startAccount(): void {
+  startAccountLinks();
+  stopFollowingAccount ??= followAccountSession();
 }
 
 async function guarded(name: string, step: () => Promise<void>, log: (line: string) => void): Promise<void> {

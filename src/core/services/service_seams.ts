@@ -4,6 +4,8 @@
 // background/overnight_bootstrap.ts) start their tables with these lines.
 
 import { fill, unavailable, type SeamEntry } from '../utils/seam.ts';
+import { accountFills } from './account/account_links.ts';
+import { accountSyncSeam } from './account/sync/sync_service.ts';
 import { catalogGuideSeam } from './catalog/catalog_guide_links.ts';
 import { catalogProviderLinks } from './catalog/catalog_provider_links.ts';
 import { catalogProviderSeam } from './catalog/catalog_repository.ts';
@@ -27,7 +29,7 @@ import { sportsDefaultsSeam } from './user_data/settings_service.ts';
 import { sportsLeagueSeam } from './user_data/sports_channel_matching.ts';
 import { userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/user_data_links.ts';
 
-export const ACCOUNT_SYNC = 'the account sync: not built';
+export const WATCH_PULL = 'the watch-progress pull: not built';
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
 
@@ -71,13 +73,13 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(providerChangeSeam, 'the provider session', providerSessionLinks),
   fill(providerChangeSeam, 'the catalogue', catalogProviderLinks),
   fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
-  unavailable(providerChangeSeam, ACCOUNT_SYNC, ['pushProviderCreate', 'pushProviderUpdate', 'pushProviderDelete', 'deleteMediaIndex']),
+  fill(providerChangeSeam, 'the account sync', accountFills.providerChanges),
 
   // User data
   fill(userDataSeam, 'the provider store', () => ({ providerStore, channelProviders: providerStore })),
-  unavailable(userDataSeam, ACCOUNT_SYNC, ['pushFavoriteAdd', 'pushFavoriteRemove', 'pushFavoritesOrder', 'pushCombinedFavoritesOrder', 'pushCategoryPrefs']),
+  fill(userDataSeam, 'the account sync', accountFills.userData),
   fill(regionTitleParserSeam, 'the title parser', () => ({ parser: mediaTitleRegionParser })),
-  unavailable(channelOverridesSyncSeam, ACCOUNT_SYNC, ['sync']),
+  fill(channelOverridesSyncSeam, 'the account sync', accountFills.channelOverrides),
   fill(sportsDefaultsSeam, 'the title parser', () => titleParserSportsSources),
   fill(sportsDefaultsSeam, 'the region filter', () => ({ preferredLiveRegions: () => CountryRegionFilterService.instance.preferredRegions('live') })),
   unavailable(sportsDefaultsSeam, "the platform (no locale of its own: the runtime's is used)", ['deviceLocale']),
@@ -92,4 +94,8 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(guideStoreSeam, 'the playlist cache and the provider session', guideFills.store),
   fill(settingsEffectsSeam, 'the guide', guideFills.settings),
   fill(settingsEffectsSeam, 'the live-list refresh', () => ({ applyPlaylistRefreshInterval: () => ChannelSyncService.instance.applyInterval() })),
+
+  // The account
+  fill(accountSyncSeam, 'the profile service', accountFills.engine),
+  unavailable(accountSyncSeam, WATCH_PULL, ['pullWatchProgress']),
 ];

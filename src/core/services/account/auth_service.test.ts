@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
 import { ValueNotifier } from '../../utils/observable.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { AuthService, type AuthSessionProvider, type AuthUser, type SignOutHooks } from './auth_service.ts';
+import { resetSeamsForTesting } from '../../utils/seam.ts';
+import { AuthService, signOutSeam, type AuthSessionProvider, type AuthUser, type SignOutHooks } from './auth_service.ts';
 
 let fake: FakeClock;
 let logs: string[];
@@ -45,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   AuthService.resetForTesting();
+  resetSeamsForTesting();
   setClock(new SystemClock());
   setDebugPrintHook(previous);
 });
@@ -99,15 +101,14 @@ describe('signOut', () => {
     AuthService.instance.setProvider(session);
     const ran: string[] = [];
     const hooks = {} as SignOutHooks;
-    for (const name of Object.keys(AuthService.signOutHooks) as (keyof SignOutHooks)[]) {
+    for (const name of signOutSeam.members as (keyof SignOutHooks)[]) {
       hooks[name] = async () => {
-        ran.push(name);
+        ran.push(name === 'clearSessionState' ? 'session' : name);
         if (name === 'addonsSignOut') throw new Error('addon store locked');
         if (name === 'debridSignOut') throw new TypeError('account alice@example.com token abc');
       };
     }
-    AuthService.signOutHooks = hooks;
-    AuthService.clearSessionState = async () => void ran.push('session');
+    signOutSeam.install(hooks);
     await AuthService.instance.signOut();
     expect(ran).toEqual([
       'iptvSessionLogout',

@@ -8,6 +8,7 @@
 import { clock } from '../../utils/clock.ts';
 import { ValueNotifier, type Listenable } from '../../utils/observable.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
+import { Seam } from '../../utils/seam.ts';
 
 export interface AuthUser {
   readonly uid: string;
@@ -45,7 +46,7 @@ export interface AuthSessionProvider {
 
 export type SignOutHook = () => Promise<unknown> | void;
 
-/** The cleanups of sign-out, in the order they run; installed where the stores are built. */
+/** The cleanups of sign-out, in the order they run, and the saved route's; filled by the composition root. */
 export interface SignOutHooks {
   iptvSessionLogout: SignOutHook;
   profileSignOut: SignOutHook;
@@ -57,6 +58,8 @@ export interface SignOutHooks {
   homeHeroSignOut: SignOutHook;
   homeNewChannelsSignOut: SignOutHook;
   homeTrendingSignOut: SignOutHook;
+  /** Step 2 of sign-out: forgets the saved last route. */
+  clearSessionState: SignOutHook;
 }
 
 const HOOK_ORDER: ReadonlyArray<readonly [keyof SignOutHooks, string]> = [
@@ -74,20 +77,19 @@ const HOOK_ORDER: ReadonlyArray<readonly [keyof SignOutHooks, string]> = [
 
 const nothing: SignOutHook = () => undefined;
 
-function noHooks(): SignOutHooks {
-  return {
-    iptvSessionLogout: nothing,
-    profileSignOut: nothing,
-    starredGamesSignOut: nothing,
-    gamePicksSignOut: nothing,
-    addonsSignOut: nothing,
-    channelPrefixSignOut: nothing,
-    debridSignOut: nothing,
-    homeHeroSignOut: nothing,
-    homeNewChannelsSignOut: nothing,
-    homeTrendingSignOut: nothing,
-  };
-}
+export const signOutSeam = new Seam<SignOutHooks>('SignOutHooks', {
+  iptvSessionLogout: nothing,
+  profileSignOut: nothing,
+  starredGamesSignOut: nothing,
+  gamePicksSignOut: nothing,
+  addonsSignOut: nothing,
+  channelPrefixSignOut: nothing,
+  debridSignOut: nothing,
+  homeHeroSignOut: nothing,
+  homeNewChannelsSignOut: nothing,
+  homeTrendingSignOut: nothing,
+  clearSessionState: nothing,
+});
 
 /** Waits (seconds) after the failed attempts 1 to 5 of a token fetch; the sixth gives up. */
 export const TOKEN_RETRY_WAITS_S: readonly number[] = [2, 5, 15, 30, 60];
@@ -145,17 +147,11 @@ export class AuthService {
   static resetForTesting(): void {
     AuthService.shared?.setProvider(null);
     AuthService.shared = null;
-    AuthService.signOutHooks = noHooks();
     AuthService.retryToken = defaultRetryToken;
-    AuthService.clearSessionState = async () => undefined;
   }
 
-  /** The cleanups of `signOut`; each is replaced where its store is built. */
-  static signOutHooks: SignOutHooks = noHooks();
   /** Behind `idTokenWithRetry`. */
   static retryToken: TokenRetry = defaultRetryToken;
-  /** Step 2 of sign-out: forgets the saved last route. */
-  static clearSessionState: () => Promise<unknown> = async () => undefined;
 
   /** This platform has no Google account chooser: the button is left out. */
   readonly googleSignInAvailable = false;
@@ -275,7 +271,7 @@ export class AuthService {
 
   /** The ordered sign-out: every hook (each on its own), the saved route, then the identity. */
   async signOut(): Promise<void> {
-    const hooks = AuthService.signOutHooks;
+    const hooks = signOutSeam.current;
     for (const [name, line] of HOOK_ORDER) {
       try {
         await hooks[name]();
@@ -285,7 +281,7 @@ export class AuthService {
         debugPrint(`${line}${detail}`);
       }
     }
-    await AuthService.clearSessionState();
+    await hooks.clearSessionState();
     await this.provider?.signOut?.();
   }
 }

@@ -7,7 +7,8 @@ import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { SecureStorageService } from '../providers/secure_storage_service.ts';
 import { CategoryPrefsService } from '../user_data/category_prefs_service.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
-import { installSettingsEffects, resetSettingsEffectsForTesting } from '../user_data/settings_effects.ts';
+import { settingsEffectsSeam } from '../user_data/settings_effects.ts';
+import { resetSeamsForTesting } from '../../utils/seam.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 import { ProfileSettingsSync, SettingsPush, mergeBlocked, subtitleNameForCode, subtitleWireCode } from './profile_settings_sync.ts';
 
@@ -22,9 +23,9 @@ beforeEach(async () => {
   b = await createNodeBridge({ dataDir: dir });
   setBridge(b);
   for (const reset of [SettingsService, SecureStorageService, ProfileScope, ProfileSettingsSync, CategoryPrefsService]) reset.resetForTesting();
-  resetSettingsEffectsForTesting();
+  resetSeamsForTesting();
   applied.length = 0;
-  installSettingsEffects({ applyAppScale: (v) => void applied.push(['appScale', v]), applyColorScheme: (v) => void applied.push(['scheme', v]) });
+  settingsEffectsSeam.install({ applyAppScale: (v) => void applied.push(['appScale', v]), applyColorScheme: (v) => void applied.push(['scheme', v]) });
   settings = SettingsService.instance;
   await settings.init();
   await CategoryPrefsService.instance.init();
@@ -32,7 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetSettingsEffectsForTesting();
+  resetSeamsForTesting();
   await b.close();
   setBridge(null);
   fs.rmSync(dir, { recursive: true, force: true });

@@ -2,12 +2,15 @@
 // started again on the same data folder: after the next pull the account and the device hold
 // each edit exactly once, whether the service had applied the held write or not.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeAccountService, type FakeAccountService } from '../../../../../test/fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../../../../../test/fakes/identity_service.ts';
-import { tempDir } from '../../../../../test/support/host.ts';
 import { startDeviceProcess, type DeviceProcess } from '../../../../../test/support/sync_device_client.ts';
 
+const tempDir = (prefix: string): string => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 const UID = 'uid-kim';
 const P = '6f1c2a7e-0d1b-4c7a-9e55-2b3f1a9c0d42';
 
@@ -32,6 +35,7 @@ describe('a power cut in the middle of a push', () => {
   afterEach(async () => {
     await device.quit();
     await Promise.all([account.close(), identity.close()]);
+    fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
   const person = () => account.account(UID).personFor('p-default');

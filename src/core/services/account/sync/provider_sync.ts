@@ -19,6 +19,7 @@ import { IptvService } from '../../providers/iptv_service.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
 import { CountryRegionFilterService } from '../../user_data/country_region_filter_service.ts';
 import { ProviderLoginGate } from '../provider_login_gate.ts';
+import { JellyfinCatalogSource } from '../../library/jellyfin/jellyfin_catalog_source.ts';
 import { PendingEdits } from './pending_edits.ts';
 import { errorText, httpStatusOf, type SyncCore } from './sync_core.ts';
 
@@ -33,6 +34,12 @@ export interface PendingAuthClient {
 export type PendingAuthClientFactory = (config: ProviderConfig) => Promise<PendingAuthClient>;
 
 const norm = (value: string | null | undefined): string => (value ?? '').trim().replace(/\/+$/u, '').toLowerCase();
+
+/**
+ * The media-server client of a provider, without its stored token: the pending provider's
+ * password is the user's, never a token to send.
+ */
+export const defaultPendingAuthClient: PendingAuthClientFactory = async (config) => JellyfinCatalogSource.clientForConfig(config.copyWith({ password: '' }));
 
 /** The account's record that stands for this device's provider: same type, address and user name. */
 export function matchingAccountProvider(config: ProviderConfig, list: readonly Provider[]): Provider | null {
@@ -74,8 +81,8 @@ export class ProviderSync {
   lastLocalOnlyRetry: number | null = null;
   readonly lanUploadKeys = new Set<string>();
   readonly pendingAuthInFlight = new Set<string>();
-  /** Made by the media library when it is installed; until then pending sign-ins wait. */
-  pendingAuthClient: PendingAuthClientFactory | null = null;
+  /** Makes the media-server client that finishes a sign-in another device left pending. */
+  pendingAuthClient: PendingAuthClientFactory | null = defaultPendingAuthClient;
 
   constructor(private readonly core: SyncCore) {}
 

@@ -15,6 +15,8 @@ import { AuthService } from '../auth_service.ts';
 import { DeviceService } from '../device_service.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
+import { Seam } from '../../../utils/seam.ts';
+import { resolveMediaServerCommandLaunch } from '../../library/jellyfin/jellyfin_playback.ts';
 import { errorText, type SyncCore } from './sync_core.ts';
 
 const POLL_MS = 15_000;
@@ -51,13 +53,6 @@ export interface ReportedRecording {
   readonly status: string;
 }
 
-/** A launch of a library item: the player route, its extra, and the report session to start. */
-export interface LibraryLaunch {
-  readonly route: string;
-  readonly extra: unknown;
-  readonly register?: () => void;
-}
-
 /** The app's router as commands reach it: null while no screen is mounted. */
 export interface CommandNavigator {
   /** Replaces the navigation stack with the location. */
@@ -66,17 +61,27 @@ export interface CommandNavigator {
   push(location: string, extra: unknown): void;
 }
 
-/** What the commands use of other subsystems; a member not installed makes its command unavailable. */
+/** What the commands use of other subsystems; a member left null makes its command unavailable. */
 export interface RemoteCommandLinks {
-  readonly navigator?: () => CommandNavigator | null;
-  readonly closeNativePlayer?: () => Promise<unknown>;
-  readonly resolveMediaServerLaunch?: (command: MediaServerCommand) => Promise<LibraryLaunch | null>;
-  readonly smbRefreshNow?: (providerId: string) => Promise<unknown>;
-  readonly smbRefreshMetadata?: (providerId: string) => Promise<unknown>;
-  readonly scheduleRecording?: (command: RemoteScheduleCommand, provider: ProviderConfig | null) => Promise<unknown>;
-  readonly listRecordings?: () => Promise<readonly ReportedRecording[]>;
-  readonly cancelRecording?: (scheduleId: string) => Promise<unknown>;
+  /** The app's router; null while no screen is mounted (or in a runtime without screens). */
+  navigator: () => CommandNavigator | null;
+  closeNativePlayer: () => Promise<unknown>;
+  smbRefreshNow: ((providerId: string) => Promise<unknown>) | null;
+  smbRefreshMetadata: ((providerId: string) => Promise<unknown>) | null;
+  scheduleRecording: ((command: RemoteScheduleCommand, provider: ProviderConfig | null) => Promise<unknown>) | null;
+  listRecordings: (() => Promise<readonly ReportedRecording[]>) | null;
+  cancelRecording: ((scheduleId: string) => Promise<unknown>) | null;
 }
+
+export const remoteCommandSeam = new Seam<RemoteCommandLinks>('RemoteCommandLinks', {
+  navigator: () => null,
+  closeNativePlayer: async () => undefined,
+  smbRefreshNow: null,
+  smbRefreshMetadata: null,
+  scheduleRecording: null,
+  listRecordings: null,
+  cancelRecording: null,
+});
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -149,9 +154,12 @@ export class RemoteCommands {
   commandPoll: TimerHandle | null = null;
   deviceId: string | null = null;
   lastRecordingsReport: number | null = null;
-  links: RemoteCommandLinks = {};
 
   constructor(private readonly core: SyncCore) {}
+
+  private get links(): RemoteCommandLinks {
+    return remoteCommandSeam.current;
+  }
 
   start(): void {
     this.stop();
@@ -238,18 +246,13 @@ export class RemoteCommands {
     }
     debugPrint(`[SYNC] received command: play_media_server provider=${command.providerId} item=${command.itemId} name=${command.name}`);
     try {
-      const resolve = this.links.resolveMediaServerLaunch;
-      if (!resolve) {
-        debugPrint('[SYNC] play_media_server: library playback is not available on this device yet');
-        return;
-      }
-      const launch = await resolve(command);
+      const launch = await resolveMediaServerCommandLaunch(command.itemId, command.name, command.providerId, command.resumeMs);
       if (!launch) return;
-      await this.links.closeNativePlayer?.();
-      const nav = this.links.navigator?.() ?? null;
+      await this.links.closeNativePlayer();
+      const nav = this.links.navigator();
       if (!nav) return;
-      launch.register?.();
-      nav.push(launch.route, launch.extra);
+      await launch.prepare?.();
+      nav.push(launch.location, launch.extra);
       debugPrint(`[SYNC] navigating to library player: ${command.itemId}`);
     } catch (error) {
       debugPrint(`[SYNC] play_media_server launch failed: ${errorText(error)}`);
@@ -341,8 +344,8 @@ export class RemoteCommands {
     }
     debugPrint(`[SYNC] received command: ${type} streamId=${route.streamId} name=${route.name}`);
     await this.ack(id);
-    await this.links.closeNativePlayer?.();
-    const nav = this.links.navigator?.() ?? null;
+    await this.links.closeNativePlayer();
+    const nav = this.links.navigator();
     if (!nav) return;
     nav.go(route.route);
     debugPrint(`[SYNC] navigating to player: ${route.kind}/${route.streamId}`);

@@ -19,7 +19,7 @@ import { signInForTesting, type TestAccountSession } from '../testdata/account_t
 import { startSyncDevice, type SyncDevice } from '../testdata/sync_device.ts';
 import { reconcileFavorites, favoriteSetsFromBackendRecords } from './favorites_sync.ts';
 import type { LayoutPartName, LayoutStorePart } from './layout_settings_sync.ts';
-import { isSafeLibraryItemId, legacyCommandRoute } from './remote_commands.ts';
+import { isSafeLibraryItemId, legacyCommandRoute, remoteCommandSeam } from './remote_commands.ts';
 import { SyncChangeTracker, watchEntriesToPush } from './sync_service.ts';
 
 const P = '0b7e6a52-1c7b-4a53-9d2f-4a1f6f0c9e11';
@@ -332,7 +332,7 @@ describe('the sections against the account service', () => {
     beforeEach(async () => {
       deviceId = await DeviceService.instance.getHardwareDeviceId();
       navigated.length = 0;
-      device.sync.commands.links = { navigator: () => ({ go: (l) => void navigated.push(`go ${l}`), push: (l) => void navigated.push(`push ${l}`) }) };
+      remoteCommandSeam.install({ navigator: () => ({ go: (l) => void navigated.push(`go ${l}`), push: (l) => void navigated.push(`push ${l}`) }) });
     });
     const queue = () => fake.account().commandQueues.get(deviceId) ?? [];
 
@@ -384,6 +384,8 @@ describe('the sections against the account service', () => {
       device.sync.recordPushResult(true);
       device.sync.recordPushResult(true);
       await expect.poll(pulls).toBe(1);
+      await expect.poll(() => device.logs.includes('[SYNC] pullAll complete')).toBe(true);
+      expect(pulls()).toBe(1);
     });
 
     it('the change poll pulls on a new stamp only; a failing token refresh ends the pull at once', async () => {

@@ -27,6 +27,11 @@ import { channelPrefixPart, LayoutSettingsSync } from './layout_settings_sync.ts
 import { ProviderSync, shouldAutoConnectProvider } from './provider_sync.ts';
 import { RemoteCommands } from './remote_commands.ts';
 import { errorText, SyncCore } from './sync_core.ts';
+import { Seam } from '../../../utils/seam.ts';
+import { PlaybackHealthReporter } from '../../../player/playback_health_reporter.ts';
+import { playbackHealthDeviceFields } from '../../playback/playback_health_device.ts';
+import { CountryRegionFilterService } from '../../user_data/country_region_filter_service.ts';
+import { LiveWatchBeacon } from '../live_watch_beacon.ts';
 
 const CHANGE_POLL_MS = 30_000;
 
@@ -48,28 +53,24 @@ export class SyncChangeTracker {
   }
 }
 
-/** What the engine needs of the profile service (installed with it; none until then). */
-export interface SyncProfileHooks {
-  headerId(): string | null;
+/** What the engine needs of the profile service and of the watch-progress store. */
+export interface AccountSyncLinks {
+  /** The profile id a new client sends ("X-Profile-Id"); none for no account profile. */
+  profileHeaderId(): string | null;
+  /** The service answered for the default profile although another was asked for. */
   onResolvedToDefault(): void;
-  refresh(): Promise<unknown>;
+  /** Refreshes the account's profile list (a change stamp moved). */
+  refreshProfiles(): Promise<unknown>;
+  /** Runs the watch-progress store's pull; null while that store has none. */
+  pullWatchProgress: (() => Promise<unknown>) | null;
 }
 
-/** What the engine needs of other subsystems; a member not installed is skipped. */
-export interface SyncLinks {
-  /** Runs the watch-progress store's pull. */
-  readonly pullWatchProgress?: () => Promise<unknown>;
-  /** The milestone log of start-up. */
-  readonly milestone?: (label: string) => void;
-  /** The playback-health reporter's two hooks (installed at `init`). */
-  readonly installHealthReporter?: (sender: ((reports: Record<string, unknown>[]) => Promise<unknown>) | null, providerKind: (() => string | null) | null) => void;
-  /** The live-watch beacon's sender (installed at `init`). */
-  readonly installBeaconSender?: (sender: ((providerId: string, streamId: number, title: string | null) => Promise<unknown>) | null) => void;
-  /** The region filter's push hook (installed at `init`). */
-  readonly installRegionPush?: (push: ((providerId: string, filters: Record<string, string[]>) => Promise<unknown>) | null) => void;
-  /** The playback-health device fields. */
-  readonly healthDeviceFields?: () => Promise<{ deviceId: string | null; appVersion: string | null; deviceModel: string | null }>;
-}
+export const accountSyncSeam = new Seam<AccountSyncLinks>('AccountSyncLinks', {
+  profileHeaderId: () => null,
+  onResolvedToDefault: () => undefined,
+  refreshProfiles: async () => undefined,
+  pullWatchProgress: null,
+});
 
 export function encodeWatchPushKey(providerId: string, itemKey: string): string {
   return `${providerId}:${itemKey}`;
@@ -128,8 +129,6 @@ export class SyncService {
   /** True while a full pull connects the IPTV login to a provider. */
   readonly autoConnecting = new ValueNotifier(false);
 
-  profiles: SyncProfileHooks = { headerId: () => null, onResolvedToDefault: () => undefined, refresh: async () => undefined };
-  links: SyncLinks = {};
 
   private changePoll: TimerHandle | null = null;
   private pulling = false;
@@ -152,32 +151,31 @@ export class SyncService {
   // Start and stop
 
   init(client: ApiClient): void {
-    client.setProfileId(this.profiles.headerId());
-    client.onProfileResolvedToDefault = () => this.profiles.onResolvedToDefault();
+    const links = accountSyncSeam.current;
+    client.setProfileId(links.profileHeaderId());
+    client.onProfileResolvedToDefault = () => accountSyncSeam.current.onResolvedToDefault();
     client.onServerScope = (level) => ProfileScope.instance.learnServerScope(level);
     client.onOwnWrite = (previous, changedAt) => {
       if (this.core.client === client) this.changeTracker.adoptOwnWrite(changedAt, previous);
     };
     this.core.client = client;
     this.layout.hook();
-    this.links.installBeaconSender?.(async (providerId, streamId, title) => {
+    LiveWatchBeacon.instance.sender = async (providerId, streamId, title) => {
       await this.core.client?.recordWatch(new RecordWatchRequest(providerId, streamId, 'live', title, 0, 0));
-    });
-    this.links.installHealthReporter?.(
-      async (reports) => {
-        const current = this.core.client;
-        if (!current) throw new Error('signed out');
-        const fields = (await this.links.healthDeviceFields?.()) ?? { deviceId: null, appVersion: null, deviceModel: null };
-        await current.postPlaybackHealth(fields, reports);
-      },
-      () => ProviderStorageService.instance.activeProvider?.type ?? null,
-    );
-    this.links.installRegionPush?.(async (providerId, filters) => {
+    };
+    const reporter = PlaybackHealthReporter.instance;
+    reporter.sender = async (reports) => {
+      const current = this.core.client;
+      if (!current) throw new Error('signed out');
+      await current.postPlaybackHealth(await playbackHealthDeviceFields(), reports);
+    };
+    reporter.providerTypeSource = () => ProviderStorageService.instance.activeProvider?.type ?? null;
+    CountryRegionFilterService.instance.onPush = async (providerId, filters) => {
       const current = this.core.client;
       if (!current) throw new Error('signed out');
       await current.updateProvider(providerId, new UpdateProviderRequest({ contentFilters: filters }));
       debugPrint(`[SYNC] pushed content filters for ${providerId}`);
-    });
+    };
     this.changePoll?.cancel();
     this.changePoll = clock().setInterval(() => void this.checkForChanges(), CHANGE_POLL_MS);
     this.commands.start();
@@ -224,7 +222,7 @@ export class SyncService {
       if (total > 16) debugPrint(`[SYNC DATA] poll took ${Math.round(total)} ms (token ${Math.round(tokenMs)} ms, request ${Math.round(total - tokenMs)} ms)`);
       if (this.changeTracker.observe(changedAt)) {
         debugPrint(`[SYNC] data changed (${changedAt}), pulling...`);
-        void this.profiles.refresh().catch(() => undefined);
+        void accountSyncSeam.current.refreshProfiles().catch(() => undefined);
         await this.pullAll();
       }
       await this.layout.pushProfileSettings();
@@ -271,8 +269,7 @@ export class SyncService {
       }
       await this.activateAndPullAfterPull(chosen.id, token);
     }
-    if (this.links.milestone) this.links.milestone('[SYNC] pullAll complete');
-    else debugPrint('[SYNC] pullAll complete');
+    debugPrint('[SYNC] pullAll complete');
   }
 
   private async autoConnect(active: ProviderConfig): Promise<ProviderConfig> {
@@ -328,7 +325,7 @@ export class SyncService {
   }
 
   async pullWatchProgress(): Promise<void> {
-    const pull = this.links.pullWatchProgress;
+    const pull = accountSyncSeam.current.pullWatchProgress;
     if (!pull) {
       debugPrint('[SYNC] pullWatchProgress: watch progress sync is not available yet');
       return;

@@ -1,12 +1,15 @@
 // Two devices, each a host with its own data folder, on one account of the fakes.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeAccountService, type FakeAccountService } from '../../../../../test/fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../../../../../test/fakes/identity_service.ts';
-import { tempDir } from '../../../../../test/support/host.ts';
 import { startDeviceProcess, type DeviceProcess } from '../../../../../test/support/sync_device_client.ts';
 import type { DeviceState } from '../testdata/sync_device.ts';
 
+const tempDir = (prefix: string): string => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 const UID = 'uid-ana';
 
 describe('two devices on one account', () => {
@@ -15,12 +18,14 @@ describe('two devices on one account', () => {
   let a: DeviceProcess;
   let b: DeviceProcess;
   let providerId: string;
+  let dirs: string[] = [];
 
   beforeAll(async () => {
     identity = await startFakeIdentityService();
     identity.addUser('ana@example.com', 'secret-pass', UID);
     account = await startFakeAccountService({ identity });
-    [a, b] = await Promise.all([startDeviceProcess(tempDir('velmo-dev-a-'), account.url, identity.url), startDeviceProcess(tempDir('velmo-dev-b-'), account.url, identity.url)]);
+    dirs = [tempDir('velmo-dev-a-'), tempDir('velmo-dev-b-')];
+    [a, b] = await Promise.all(dirs.map((dir) => startDeviceProcess(dir, account.url, identity.url)));
     await a.call('signIn', { email: 'ana@example.com', password: 'secret-pass' });
     await b.call('signIn', { email: 'ana@example.com', password: 'secret-pass' });
   }, 120_000);
@@ -28,6 +33,7 @@ describe('two devices on one account', () => {
   afterAll(async () => {
     await Promise.all([a?.quit(), b?.quit()]);
     await Promise.all([account?.close(), identity?.close()]);
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
   const edits = async (device: DeviceProcess, n: number): Promise<void> => {

@@ -8,7 +8,6 @@ import { ProviderConfig } from '../../../models/provider_config.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../../providers/iptv_service.ts';
 import { PlaylistCacheService } from '../../providers/playlist_cache_service.ts';
-import { resetProviderChangeLinksForTesting } from '../../providers/provider_change_links.ts';
 import { ProviderStorageService } from '../../providers/provider_storage_service.ts';
 import { SecureStorageService } from '../../providers/secure_storage_service.ts';
 import { CategoryPrefsService } from '../../user_data/category_prefs_service.ts';
@@ -21,7 +20,11 @@ import { ProfileScope } from '../../user_data/profile_scope.ts';
 import { SearchHistoryService } from '../../user_data/search_history_service.ts';
 import { SettingsService } from '../../user_data/settings_service.ts';
 import { WatchProgressService } from '../../watch_progress/watch_progress_service.ts';
-import { installAccountLinks, resetAccountLinksForTesting } from '../account_links.ts';
+import { accountFills, startAccountLinks } from '../account_links.ts';
+import { signOutSeam } from '../auth_service.ts';
+import { SERVICE_SEAMS } from '../../service_seams.ts';
+import { installSeams, resetSeamsForTesting } from '../../../utils/seam.ts';
+import { watchProgressSeam } from '../../watch_progress/watch_progress_service.ts';
 import { followAccountSession } from '../account_session.ts';
 import { AuthService } from '../auth_service.ts';
 import { DeviceService } from '../device_service.ts';
@@ -58,9 +61,7 @@ export function resetAccountSingletons(): void {
   ]) {
     reset.resetForTesting();
   }
-  ProviderStorageService.resetHooksForTesting();
-  resetProviderChangeLinksForTesting();
-  resetAccountLinksForTesting();
+  resetSeamsForTesting();
 }
 
 export interface DeviceState {
@@ -78,6 +79,9 @@ export interface DeviceState {
 /** Brings the stores and the account subsystem up on the installed bridge. */
 export async function startSyncDevice(options: { identity?: 'host' | 'none'; followSession?: boolean } = {}): Promise<SyncDevice> {
   resetAccountSingletons();
+  installSeams(SERVICE_SEAMS, 'start', undefined);
+  watchProgressSeam.install(accountFills.watchProgress());
+  signOutSeam.install(accountFills.signOut());
   await SettingsService.instance.init();
   await IptvService.instance.init();
   await PlaylistCacheService.instance.init();
@@ -88,7 +92,7 @@ export async function startSyncDevice(options: { identity?: 'host' | 'none'; fol
   await CustomCategoriesService.instance.init();
   await ChannelPrefixService.instance.init();
   await WatchProgressService.instance.init();
-  installAccountLinks();
+  startAccountLinks();
   if (options.identity === 'host') await connectHostIdentity();
   const stop = options.followSession === false ? () => undefined : followAccountSession();
   return new SyncDevice(stop);
