@@ -63,22 +63,28 @@ async function main(): Promise<void> {
     }
   };
 
+  // A calm moment alone is no sign of the first pull: a loaded machine can pause between the
+  // client being made and the pull's start.
+  const firstPull = async (): Promise<void> => {
+    await device.waitForClient();
+    const start = Date.now();
+    while (!device.logs.some((l) => l === '[SYNC] pullAll complete')) {
+      if (Date.now() - start > 30_000) throw new Error('the first pull never ended');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await quiet();
+  };
+
   const ops: Record<string, (a: Record<string, unknown>) => unknown> = {
+    /** Signs in and answers once the first full pull has ended. */
     signIn: async (a) => {
       await AuthService.instance.signInWithEmail(String(a.email), String(a.password));
-      await device.waitForClient();
-      await quiet();
+      await firstPull();
       return device.state();
     },
     /** After a start while signed in: the client is made and the first full pull has ended. */
     waitPulled: async () => {
-      await device.waitForClient();
-      const start = Date.now();
-      while (!device.logs.some((l) => l === '[SYNC] pullAll complete')) {
-        if (Date.now() - start > 20_000) throw new Error('the first pull never ended');
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      await quiet();
+      await firstPull();
       return device.state();
     },
     poll: async () => {

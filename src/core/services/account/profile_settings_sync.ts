@@ -331,7 +331,9 @@ export class ProfileSettingsSync {
   }
 
   private async writeSnapshot(snapshot: Record<string, Json>): Promise<void> {
-    await bridge().prefs.setString(this.key(SNAPSHOT_KEY), JSON.stringify(snapshot));
+    const text = JSON.stringify(snapshot);
+    if (bridge().prefs.getString(this.key(SNAPSHOT_KEY)) === text) return;
+    await bridge().prefs.setString(this.key(SNAPSHOT_KEY), text);
   }
 
   baseRev(): number {
@@ -339,6 +341,7 @@ export class ProfileSettingsSync {
   }
 
   private async setBaseRev(rev: number): Promise<void> {
+    if (this.baseRev() === rev && bridge().prefs.containsKey(this.key(BASE_REV_KEY))) return;
     await bridge().prefs.setInt(this.key(BASE_REV_KEY), rev);
   }
 
@@ -408,7 +411,9 @@ export class ProfileSettingsSync {
           const appliedKey = APPLIED_REV_KEY + name;
           const appliedRev = prefs.getInt(appliedKey) ?? 0;
           apply = !(await entry.hasLocal()) || (byTemplate && appliedRev < rev);
-          if (apply) await prefs.setInt(appliedKey, rev);
+          // Written only when it moves: a setting this device keeps no value of is applied at
+          // every pull, and each write is a round trip to the host.
+          if (apply && appliedRev !== rev) await prefs.setInt(appliedKey, rev);
         } else {
           apply = !dirty.has(name) || rev > base;
         }

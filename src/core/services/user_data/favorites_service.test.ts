@@ -237,6 +237,31 @@ describe('sync hooks', () => {
     expect(env.pushes).toEqual([]);
   });
 
+  it('a pull bringing the held sets and order again stores nothing and tells no screen; a new order is stored', async () => {
+    env.providers.set(['p1']);
+    const f = await started();
+    const server = new Map([['live', ['s1', 's2']]]) as Map<'live', string[]>;
+    await f.applyBackendMerge('p1', new Map(), server);
+    await f.setSyncedSnapshot('p1', ['live:s1', 'live:s2']);
+    const writes: string[] = [];
+    const prefs = env.b.prefs;
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) => {
+      writes.push(key);
+      return setString(key, value);
+    };
+    const revision = f.revision.value;
+    await f.applyBackendMerge('p1', new Map(), server);
+    await f.setSyncedSnapshot('p1', ['live:s1', 'live:s2']);
+    await f.rebuildCombinedFromServer([k('p1|live|s1'), k('p1|live|s2')]);
+    expect(writes).toEqual([]);
+    expect(f.revision.value).toBe(revision);
+    await f.applyBackendMerge('p1', new Map(), new Map([['live', ['s2', 's1']]]));
+    expect(f.idsOf('live')).toEqual(['s2', 's1']);
+    expect(f.revision.value).toBeGreaterThan(revision);
+    expect(writes).toContain('iptv_favorites');
+  });
+
   it('reads a snapshot defensively and rewrites an unreadable object', async () => {
     const f = await started();
     expect(f.getSyncedSnapshot('p1')).toEqual(new Set());

@@ -108,6 +108,13 @@ export interface FavoriteTarget {
   type?: FavoriteStreamType;
 }
 
+function sameOrder(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.values();
+  for (const item of a) if (item !== other.next().value) return false;
+  return true;
+}
+
 export class FavoritesService {
   private static current: FavoritesService | null = null;
 
@@ -380,6 +387,7 @@ export class FavoritesService {
       }
       previous = text;
     }
+    if (!this.bucketsUnreadable && result.length === this.combined.length && result.every((k, i) => k.equals(this.combined[i]))) return;
     this.combined = result;
     this.bucketsFollowCombined();
     const saved = this.save();
@@ -393,9 +401,14 @@ export class FavoritesService {
     server: ReadonlyMap<FavoriteStreamType, Iterable<string>>,
   ): Promise<void> {
     const sets = this.setsOf(providerId);
-    for (const type of TYPES) {
-      sets[type] = new Set([...(server.get(type) ?? []), ...(localKeep.get(type) ?? [])]);
+    const next = TYPES.map((type) => new Set([...(server.get(type) ?? []), ...(localKeep.get(type) ?? [])]));
+    // A pull that brings what this device holds already writes nothing and tells no screen: the
+    // sets of a large account would otherwise be stored again, provider by provider, every pull.
+    if (!this.bucketsUnreadable && TYPES.every((type, i) => sameOrder(sets[type], next[i]))) {
+      if (this.prefs && this.ownerProviderId !== providerId) await this.prefs.setString(this.key(FavoritesService.ownerPidKey), providerId);
+      return;
     }
+    TYPES.forEach((type, i) => (sets[type] = next[i]));
     this.bucketsEdited();
     this.reconcile();
     const prefs = this.prefs;
@@ -411,7 +424,10 @@ export class FavoritesService {
     const prefs = this.prefs;
     if (!prefs) return;
     const base = this.readSyncBase();
-    base[providerId] = [...items];
+    const list = [...items];
+    const before = base[providerId];
+    if (Array.isArray(before) && before.length === list.length && before.every((item, i) => item === list[i])) return;
+    base[providerId] = list;
     await prefs.setString(this.key(FavoritesService.syncBaseKey), JSON.stringify(base));
   }
 

@@ -76,6 +76,28 @@ export function readChannelPrefs(reply: Record<string, unknown>): PulledChannelP
   return { hidden, renames, channelOrder, numbers, guideIds, guideIdsKeyMissing: !('guideIds' in reply) };
 }
 
+const CATEGORY_FETCHES_AT_ONCE = 6;
+
+/** `work` over the items, at most `limit` at a time; the answers in the items' order, the first failure thrown. */
+async function inOrderWithLimit<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  const runner = async (): Promise<void> => {
+    while (next < items.length && !failed) {
+      const index = next++;
+      try {
+        out[index] = await work(items[index]);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, runner));
+  return out;
+}
+
 export class ChannelPrefsSync {
   readonly overridesPushTimers = new Map<string, TimerHandle>();
 
@@ -277,10 +299,15 @@ export class ChannelPrefsSync {
     if (!client) return;
     try {
       const token = this.core.token();
-      const categories: CustomCategory[] = [];
-      for (const raw of await client.getCustomCategories()) {
+      const raws = (await client.getCustomCategories()).map((raw) => {
         if (!isObject(raw) || typeof raw.id !== 'string' || typeof raw.name !== 'string') throw new TypeError('a custom category without an id or a name');
-        const channels = (await client.getCustomCategoryChannels(raw.id)).map((c) => {
+        return raw as Record<string, unknown> & { id: string; name: string };
+      });
+      // A few channel lists at a time: fifty categories one after another are fifty round trips.
+      const lists = await inOrderWithLimit(raws, CATEGORY_FETCHES_AT_ONCE, (raw) => client.getCustomCategoryChannels(raw.id));
+      const categories: CustomCategory[] = [];
+      for (const [index, raw] of raws.entries()) {
+        const channels = lists[index].map((c) => {
           const o = isObject(c) ? c : {};
           const number = o.channelNumber;
           return new CustomCategoryChannel(

@@ -40,12 +40,28 @@ describe('a power cut in the middle of a push', () => {
 
   const person = () => account.account(UID).personFor('p-default');
 
+  /** A wait that ends with what the device logged instead of the test's own timeout. */
+  async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        const log = fs.existsSync(path.join(dir, 'device.log')) ? fs.readFileSync(path.join(dir, 'device.log'), 'utf8').split('\n').slice(-30).join('\n') : '(no log)';
+        reject(new Error(`${what} within ${ms} ms; the device's last log lines:\n${log}`));
+      }, ms);
+    });
+    try {
+      return await Promise.race([promise, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Holds the request, does the edit, kills the host once the request is held, starts it again. */
   async function cut(method: string, path: string, applyFirst: boolean, edit: () => Promise<unknown>): Promise<void> {
     const held = account.hold(method, path, { applyFirst });
     // The edit's own call may wait for the held request: it ends with the process.
     const editing = edit().catch(() => undefined);
-    await held.reached;
+    await within(held.reached, 30_000, `${method} ${path} never reached the account`);
     await device.kill();
     await editing;
     device = await startDeviceProcess(dir, account.url, identity.url);

@@ -10,6 +10,7 @@ import { WatchHistoryEntry } from '../../../models/watch_history_entry.ts';
 import { ChangeCounter } from '../../../utils/observable.ts';
 import { FakeClock, SystemClock, setClock } from '../../../utils/clock.ts';
 import { ChannelPrefsService } from '../../user_data/channel_prefs_service.ts';
+import { CustomCategoriesService } from '../../user_data/custom_categories_service.ts';
 import { FavoritesService } from '../../user_data/favorites_service.ts';
 import { ProfileScope } from '../../user_data/profile_scope.ts';
 import { AccountServiceConfig } from '../account_service_config.ts';
@@ -200,6 +201,25 @@ describe('the sections against the account service', () => {
       await clock.advance(1500);
       await expect.poll(() => person().channelPrefsOf(P).renames).toEqual({ '9': 'BBC' });
       expect(requests('PUT', '/channel-prefs/').every((r) => !('guideIds' in (JSON.parse(r.body) as object)))).toBe(true);
+    });
+  });
+
+  describe('custom categories', () => {
+    const held = () => CustomCategoriesService.instance.getAll().map((c) => [c.id, c.name, c.channels.map((x) => x.channelId)]);
+
+    it('are taken in the account order with their channels however their lists arrive; a list that fails keeps what was held', async () => {
+      const cats = person().customCategories;
+      for (let c = 0; c < 9; c++) cats.push({ id: `c/${c}`, name: `Cat ${c}`, emoji: null, sortOrder: c, channels: [{ providerId: P, channelId: String(100 + c), sortOrder: 0, channelNumber: null }] });
+      fake.delay('GET', '/custom-categories/c%2F0/channels', 200);
+      await device.sync.pullCustomCategories();
+      const expected = cats.map((c) => [c.id, c.name, [String(100 + Number(c.id.slice(2)))]]);
+      expect(held()).toEqual(expected);
+
+      cats[0].name = 'Renamed';
+      fake.failWith('GET', '/custom-categories/c%2F1/channels', 503);
+      await device.sync.pullCustomCategories();
+      expect(held()).toEqual(expected);
+      expect(device.logs.some((l) => l.startsWith('[SYNC] pullCustomCategories failed'))).toBe(true);
     });
   });
 
