@@ -8,7 +8,7 @@ import { remoteCommandSeam, type RemoteCommandLinks } from '../core/services/acc
 import { mediaServerCommandSeam } from '../core/services/library/jellyfin/jellyfin_playback.ts';
 import { watchProgressSeam } from '../core/services/watch_progress/watch_progress_service.ts';
 import { connectHostIdentity } from '../core/services/account/host_identity.ts';
-import { SyncService } from '../core/services/account/sync/sync_service.ts';
+import { SyncService, accountSyncSeam } from '../core/services/account/sync/sync_service.ts';
 import { ensureCatalogIndexes } from '../core/services/catalog/catalog_repair.ts';
 import { CatalogRepository } from '../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../core/services/diagnostics/diagnostics_log.ts';
@@ -89,7 +89,8 @@ export const ENGINE_SEAMS: readonly SeamEntry[] = [
   unavailable(signOutSeam, 'nobody signs out on this engine', signOutSeam.members as (keyof SignOutHooks)[]),
   unavailable(remoteCommandSeam, 'no device commands on this engine (its client makes no polls)', remoteCommandSeam.members as (keyof RemoteCommandLinks)[]),
   unavailable(mediaServerCommandSeam, 'no device commands on this engine', ['deps']),
-  unavailable(watchProgressSeam, 'no watch progress on this engine', ['accountSync', 'activeProviderId']),
+  unavailable(watchProgressSeam, 'no watch progress on this engine', ['accountSync', 'activeProviderId', 'knownProviderIds', 'profilesInstalled']),
+  unavailable(accountSyncSeam, 'no watch progress on this engine', ['pullWatchProgress']),
 ];
 
 export const OvernightBootstrap = {

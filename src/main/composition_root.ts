@@ -45,7 +45,7 @@ import { signOutSeam } from '../core/services/account/auth_service.ts';
 import { EventsService } from '../core/services/account/events_service.ts';
 import { LiveWatchBeacon } from '../core/services/account/live_watch_beacon.ts';
 import { remoteCommandSeam } from '../core/services/account/sync/remote_commands.ts';
-import { SyncService } from '../core/services/account/sync/sync_service.ts';
+import { SyncService, accountSyncSeam } from '../core/services/account/sync/sync_service.ts';
 import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { followAccountSession } from '../core/services/account/account_session.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
@@ -138,6 +138,7 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   })),
   fill(watchProgressSeam, 'the account sync', accountFills.watchProgress),
   fill(watchProgressSeam, 'the profiles', () => ({ profilesInstalled: true })),
+  fill(accountSyncSeam, 'the watch-progress store', () => ({ pullWatchProgress: () => WatchProgressService.instance.pullFromBackend() })),
   fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders() })),
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),
   fill(backdropSeam, 'the provider session', backdropLinks),

@@ -111,11 +111,6 @@ export class WatchHistoryEntry {
     return Math.min(1, Math.max(0, this.positionMs / this.durationMs));
   }
 
-  /** The item key as an integer (what the account's record-watch body takes); none for library keys. */
-  get numericKey(): number | null {
-    return /^[+-]?\d+$/u.test(this.itemKey) && Number.isSafeInteger(Number(this.itemKey)) ? Number(this.itemKey) : null;
-  }
-
   get isWatched(): boolean {
     return this.progress >= WATCHED_PROGRESS;
   }

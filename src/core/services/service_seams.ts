@@ -29,7 +29,6 @@ import { sportsDefaultsSeam } from './user_data/settings_service.ts';
 import { sportsLeagueSeam } from './user_data/sports_channel_matching.ts';
 import { userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/user_data_links.ts';
 
-export const WATCH_PULL = 'the watch-progress pull: not built';
 export const RECORDING = 'recording: not built';
 export const SPORTS = 'the sports subsystems (matching, data, cards): not built';
 
@@ -97,5 +96,4 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
 
   // The account
   fill(accountSyncSeam, 'the profile service', accountFills.engine),
-  unavailable(accountSyncSeam, WATCH_PULL, ['pullWatchProgress']),
 ];

@@ -11,7 +11,7 @@ import { AccountServiceConfig } from '../../core/services/account/account_servic
 import { AuthService } from '../../core/services/account/auth_service.ts';
 import { signInForTesting } from '../../core/services/account/testdata/account_test_session.ts';
 import { ApiClient, ApiHttpError } from './api_client.ts';
-import { RecordWatchRequest } from './models/record_watch_request.ts';
+import { RecordWatchRequest } from '../../core/services/watch_progress/watch_account_sync.ts';
 
 let dir: string;
 let b: Bridge;

@@ -13,7 +13,7 @@ import { WatchHistoryEntry } from '../../core/models/watch_history_entry.ts';
 import { isJsonMap, type JsonMap } from './models/json_readers.ts';
 import { Profile, ProfileCopyResult } from './models/profile.ts';
 import { CreateProviderRequest, Provider, UpdateProviderRequest } from './models/provider.ts';
-import type { RecordWatchRequest } from './models/record_watch_request.ts';
+import type { RecordWatchRequest } from '../../core/services/watch_progress/watch_account_sync.ts';
 
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;

@@ -10,7 +10,9 @@ import { ChannelPrefixService } from '../user_data/channel_prefix_service.ts';
 import type { UserDataSyncHooks } from '../user_data/user_data_links.ts';
 import { ProfileScope } from '../user_data/profile_scope.ts';
 import { SessionStateService } from '../user_data/session_state_service.ts';
-import { WatchProgressService, type WatchAccountSync } from '../watch_progress/watch_progress_service.ts';
+import type { WatchAccountSync } from '../watch_progress/watch_account_sync.ts';
+import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
+import { ApiHttpError } from '../../../provider_api/src/api_client.ts';
 import type { SignOutHooks } from './auth_service.ts';
 import { MediaIndexPushService } from './media_index_push_service.ts';
 import { ProfileService } from './profile_service.ts';
@@ -51,11 +53,29 @@ export const accountFills = {
       get available() {
         return sync().client !== null;
       },
+      recordWatch: async (request) => {
+        const client = sync().client;
+        if (!client) throw new Error('not signed in');
+        try {
+          await client.recordWatch(request);
+          return 200;
+        } catch (error) {
+          // An answer with a status is an answer; only a missing one rejects.
+          if (error instanceof ApiHttpError) return error.status;
+          throw error;
+        }
+      },
+      getRecentHistory: async () => {
+        const client = sync().client;
+        if (!client) throw new Error('not signed in');
+        return client.getRecentHistory();
+      },
       deleteWatch: async (providerId, itemKey) => {
         const client = sync().client;
         if (!client) throw new Error('not signed in');
         await client.deleteWatch(providerId, itemKey);
       },
+      recordPushResult: (success) => sync().core.recordPushResult(success),
     },
   }),
 
@@ -76,7 +96,9 @@ export const accountFills = {
 
   /** The share sync's media index push: the index is read from the source's stored rows. */
   smbIndex: (): { push: SmbIndexPush } => ({
-    push: (sourceId, warning) => MediaIndexPushService.instance.pushIndexFromCatalog(sourceId, warning),
+    push: async (sourceId, warning) => {
+      await MediaIndexPushService.instance.pushIndexFromCatalog(sourceId, warning);
+    },
   }),
 
   /** The profile a playback belongs to. */

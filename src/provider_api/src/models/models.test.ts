@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { WatchHistoryEntry } from '../../../core/models/watch_history_entry.ts';
 import { Profile, ProfileCopyResult } from './profile.ts';
 import { CreateProviderRequest, Provider, UpdateProviderRequest } from './provider.ts';
-import { RecordWatchRequest } from './record_watch_request.ts';
 
 const base = { id: 'p1', name: 'Home', type: 'xtream' };
 
@@ -43,7 +42,6 @@ describe('Provider', () => {
     const managed = new UpdateProviderRequest({ isActive: false, liveStreamFormat: 'auto' }).toJson();
     expect(managed).toEqual({ name: null, serverUrl: null, username: null, password: null, m3uUrl: null, epgUrl: null, isActive: false, liveStreamFormat: 'auto' });
     expect(Object.keys(new UpdateProviderRequest({}).toJson())).toHaveLength(7);
-    expect(new RecordWatchRequest('p', 5, 'live', null, 0, 0).toJson()).toEqual({ providerId: 'p', streamId: 5, streamType: 'live', title: null, positionMs: 0, durationMs: 0 });
   });
 });
 
@@ -67,12 +65,10 @@ describe('WatchHistoryEntry from the account', () => {
     expect(entry({ positionMs: position }).positionMs).toBe(expected);
   });
 
-  it('progress, watched mark, numeric key and id equality', () => {
+  it('progress, watched mark and id equality', () => {
     expect(entry({ positionMs: 5, durationMs: 0 }).progress).toBe(0);
     expect(entry({ positionMs: 95_000, durationMs: 100_000 }).isWatched).toBe(true);
     expect(entry({ positionMs: 120_000, durationMs: 100_000 }).progress).toBe(1);
-    expect(entry({ itemKey: '42' }).numericKey).toBe(42);
-    expect(entry({ itemKey: 'jf:abc' }).numericKey).toBeNull();
     expect(entry({ positionMs: 1 }).equals(entry({ positionMs: 2 }))).toBe(true);
     expect(() => entry({ watchedAt: 'yesterday' })).toThrow(TypeError);
   });

@@ -21,7 +21,7 @@ import { startSyncDevice, type SyncDevice } from '../testdata/sync_device.ts';
 import { reconcileFavorites, favoriteSetsFromBackendRecords } from './favorites_sync.ts';
 import type { LayoutPartName, LayoutStorePart } from './layout_settings_sync.ts';
 import { isSafeLibraryItemId, legacyCommandRoute, remoteCommandSeam } from './remote_commands.ts';
-import { SyncChangeTracker, watchEntriesToPush } from './sync_service.ts';
+import { SyncChangeTracker } from './sync_service.ts';
 
 const P = '0b7e6a52-1c7b-4a53-9d2f-4a1f6f0c9e11';
 
@@ -49,17 +49,6 @@ describe('pure rules', () => {
     expect(tracker.observe('s2')).toBe(false);
     expect(tracker.adoptOwnWrite('s4', 's3')).toBe(false);
     expect(tracker.observe('s4')).toBe(true);
-  });
-
-  it('finds the server entry of a local one by provider, stream type and item key', () => {
-    const at = (ms: number) => Date.UTC(2026, 0, 1) + ms;
-    const e = (providerId: string, itemKey: string, streamType: string, positionMs: number, watchedAt: number) =>
-      new WatchHistoryEntry({ id: `${providerId}-${itemKey}-${streamType}`, providerId, itemKey, streamType, positionMs, durationMs: 100_000, watchedAt });
-    const local = [e('a', '5', 'vod', 50, at(10)), e('b', '5', 'vod', 20, at(5)), e('a', '6', 'series', 10, at(1)), e('a', 'jf:1', 'vod', 1, at(1))];
-    const server = [e('b', '5', 'vod', 90, at(20)), e('a', '6', 'vod', 10, at(0))];
-    const pushed = watchEntriesToPush({ knownProviderIds: new Set(['a', 'b']), localEntries: local, skipKeys: new Set(), serverEntries: server, pushMissing: true });
-    // a:5 is missing on the server (b:5 is another provider's item); a:6 series is not the vod row.
-    expect(pushed.map((x) => x.id)).toEqual(['a-6-series', 'a-5-vod']);
   });
 
   it('NAS item keys must stay inside their source, and route values are encoded one by one', () => {

@@ -8,7 +8,7 @@
 // device commands); this class holds the engine and is the one entry the rest of the program uses.
 
 import { ApiClient } from '../../../../provider_api/src/api_client.ts';
-import { RecordWatchRequest } from '../../../../provider_api/src/models/record_watch_request.ts';
+import { RecordWatchRequest } from '../../watch_progress/watch_account_sync.ts';
 import { UpdateProviderRequest } from '../../../../provider_api/src/models/provider.ts';
 import type { WatchHistoryEntry } from '../../../models/watch_history_entry.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
@@ -72,41 +72,6 @@ export const accountSyncSeam = new Seam<AccountSyncLinks>('AccountSyncLinks', {
   pullWatchProgress: null,
 });
 
-export function encodeWatchPushKey(providerId: string, itemKey: string): string {
-  return `${providerId}:${itemKey}`;
-}
-
-export interface WatchEntriesToPushArgs {
-  knownProviderIds: ReadonlySet<string>;
-  localEntries: readonly WatchHistoryEntry[];
-  skipKeys: ReadonlySet<string>;
-  serverEntries: readonly WatchHistoryEntry[];
-  /** The server list is complete (it answered fewer than its limit). */
-  pushMissing: boolean;
-}
-
-/**
- * The local entries to send back after a watch-history pull. The server entry of a local one is
- * the one of the same provider, stream type and item key: an item key alone names different
- * items on different providers.
- */
-export function watchEntriesToPush(args: WatchEntriesToPushArgs): WatchHistoryEntry[] {
-  const server = new Map<string, WatchHistoryEntry>();
-  for (const e of args.serverEntries) server.set(`${e.providerId}|${e.streamType}|${e.itemKey}`, e);
-  const out: WatchHistoryEntry[] = [];
-  for (const local of args.localEntries) {
-    if (parseDecimalInt(local.itemKey) === null || local.providerId === '' || !args.knownProviderIds.has(local.providerId)) continue;
-    if (args.skipKeys.has(encodeWatchPushKey(local.providerId, local.itemKey))) continue;
-    const remote = server.get(`${local.providerId}|${local.streamType}|${local.itemKey}`);
-    if (remote) {
-      if (local.watchedAt > remote.watchedAt && local.positionMs !== remote.positionMs) out.push(local);
-    } else if (args.pushMissing) {
-      out.push(local);
-    }
-  }
-  return out.sort((a, b) => a.watchedAt - b.watchedAt);
-}
-
 export class SyncService {
   private static current: SyncService | null = null;
 
@@ -161,7 +126,7 @@ export class SyncService {
     this.core.client = client;
     this.layout.hook();
     LiveWatchBeacon.instance.sender = async (providerId, streamId, title) => {
-      await this.core.client?.recordWatch(new RecordWatchRequest(providerId, streamId, 'live', title, 0, 0));
+      await this.core.client?.recordWatch(new RecordWatchRequest(providerId, streamId, 'live', title ?? '', 0, 0));
     };
     const reporter = PlaybackHealthReporter.instance;
     reporter.sender = async (reports) => {
