@@ -123,7 +123,7 @@ async function frames<T>(page: Page, work: () => Promise<T>): Promise<{ value: T
   // a frame or two before the work, so the first delta is the page's own
   await page.waitForTimeout(100);
   const value = await work();
-  const deltas = (await page.evaluate(STOP_FRAMES)) as number[];
+  const deltas = await page.evaluate<number[]>(STOP_FRAMES);
   return { value, deltas };
 }
 

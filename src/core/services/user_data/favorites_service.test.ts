@@ -240,7 +240,7 @@ describe('sync hooks', () => {
   it('a pull bringing the held sets and order again stores nothing and tells no screen; a new order is stored', async () => {
     env.providers.set(['p1']);
     const f = await started();
-    const server = new Map([['live', ['s1', 's2']]]) as Map<'live', string[]>;
+    const server = new Map<'live', string[]>([['live', ['s1', 's2']]]);
     await f.applyBackendMerge('p1', new Map(), server);
     await f.setSyncedSnapshot('p1', ['live:s1', 'live:s2']);
     const writes: string[] = [];

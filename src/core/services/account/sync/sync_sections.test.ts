@@ -6,7 +6,6 @@ import { setBridge, type Bridge } from '../../../../bridge/index.ts';
 import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { startFakeAccountService, type FakeAccountService } from '../../../../../test/fakes/account_service.ts';
 import { ApiClient } from '../../../../provider_api/src/api_client.ts';
-import { WatchHistoryEntry } from '../../../models/watch_history_entry.ts';
 import { ChangeCounter } from '../../../utils/observable.ts';
 import { FakeClock, SystemClock, setClock } from '../../../utils/clock.ts';
 import { ChannelPrefsService } from '../../user_data/channel_prefs_service.ts';

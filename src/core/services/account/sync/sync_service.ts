@@ -10,10 +10,8 @@
 import { ApiClient } from '../../../../provider_api/src/api_client.ts';
 import { RecordWatchRequest } from '../../watch_progress/watch_account_sync.ts';
 import { UpdateProviderRequest } from '../../../../provider_api/src/models/provider.ts';
-import type { WatchHistoryEntry } from '../../../models/watch_history_entry.ts';
 import type { ProviderConfig } from '../../../models/provider_config.ts';
 import { clock, type TimerHandle } from '../../../utils/clock.ts';
-import { parseDecimalInt } from '../../../utils/integers.ts';
 import { ValueNotifier } from '../../../utils/observable.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../../providers/iptv_service.ts';
