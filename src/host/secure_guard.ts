@@ -1,9 +1,10 @@
-// Secure-store keys that only the host reads and writes (tracker tokens): the page's
-// secure-store calls cannot read, list, write or delete them.
+// Secure-store keys that only the host reads and writes (tracker tokens, the identity session's
+// refresh token): the page's secure-store calls cannot read, list, write or delete them.
 
 import { isTrackerTokenKey } from '../core/services/trackers/tracker_host.ts';
+import { IDENTITY_SESSION_KEY } from './identity/identity_session.ts';
 
-const HOST_ONLY: ReadonlyArray<(key: string) => boolean> = [isTrackerTokenKey];
+const HOST_ONLY: ReadonlyArray<(key: string) => boolean> = [isTrackerTokenKey, (key) => key === IDENTITY_SESSION_KEY];
 
 export function isHostOnlySecureKey(key: string): boolean {
   return HOST_ONLY.some((test) => test(key));

@@ -134,6 +134,12 @@ describe('the host identity session', () => {
   it('keeps the session across a host restart, and ends it at sign-out', async () => {
     await call('signInWithPassword', { email: 'ana@example.com', password: 'secret-pass' });
     expect(await host.backends.secure.read(IDENTITY_SESSION_KEY)).toContain('uid-ana');
+    // The stored session is the host's: the page can neither read, list, overwrite nor delete it.
+    expect(await page.secure.read(IDENTITY_SESSION_KEY)).toBeNull();
+    expect([...(await page.secure.readAll()).keys()]).not.toContain(IDENTITY_SESSION_KEY);
+    await expect(page.secure.write(IDENTITY_SESSION_KEY, '{}')).rejects.toThrow();
+    await page.secure.deleteAll();
+    expect(await host.backends.secure.read(IDENTITY_SESSION_KEY)).toContain('uid-ana');
     await page.close();
     await host.close();
 
