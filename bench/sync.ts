@@ -31,6 +31,7 @@ import { startFakeAccountService, type FakeAccountRequest } from '../test/fakes/
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { buildBenchPage } from './lib/page.ts';
+import { frameTimes, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 
 const FULL = { channels: 300_000, favorites: 5000, hidden: 20_000, renames: 2000, categoryChannels: 200, index: 20_000 } as const;
@@ -40,18 +41,6 @@ const FRAME_P95_AIM_MS = 17;
 const FRAME_MAX_AIM_MS = 50;
 const BIG = 'bench-big';
 const LIBRARY = 'bench-library';
-
-const out = (line: string) => process.stdout.write(`${line}\n`);
-const ms = (v: number) => v.toFixed(1);
-
-function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
-  const i = args.indexOf(name);
-  if (i === -1) return fallback;
-  const text = args[i + 1] ?? '';
-  const value = /^\d+(\.\d+)?$/u.test(text) ? Number(text) : Number.NaN;
-  if (!(value > min && value <= max)) throw new Error(`${name} takes a number in (${min}, ${max}]`);
-  return value;
-}
 
 /** The 41 synced settings, each with a value its entry takes. */
 const SETTINGS: Record<string, unknown> = {
@@ -98,33 +87,14 @@ const SETTINGS: Record<string, unknown> = {
   uiScale: 1,
 };
 
-// In-page scripts are given as text: the bundler's helpers around named functions do not exist
-// in the page.
-const START_FRAMES = `(() => {
-  const rec = { times: [], running: true };
-  window.__benchFrames = rec;
-  const tick = (t) => {
-    rec.times.push(t);
-    if (rec.running) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
-const STOP_FRAMES = `(() => {
-  const rec = window.__benchFrames;
-  rec.running = false;
-  const out = [];
-  for (let i = 1; i < rec.times.length; i++) out.push(rec.times[i] - rec.times[i - 1]);
-  return out;
-})()`;
-
 async function frames<T>(page: Page, work: () => Promise<T>): Promise<{ value: T; deltas: number[] }> {
-  await page.evaluate(START_FRAMES);
-  // a frame or two before the work, so the first delta is the page's own
-  await page.waitForTimeout(100);
-  const value = await work();
-  const deltas = await page.evaluate<number[]>(STOP_FRAMES);
-  return { value, deltas };
+  let value: T | undefined;
+  const deltas = await frameTimes(page, async () => {
+    // a frame or two before the work, so the first delta is the page's own
+    await page.waitForTimeout(100);
+    value = await work();
+  });
+  return { value: value as T, deltas };
 }
 
 let lastLines: string[] = [];
@@ -167,25 +137,8 @@ async function waitFor(what: string, test: () => Promise<boolean> | boolean, tim
   }
 }
 
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
-
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(60);
-}
-
 async function openLiveTv(page: Page): Promise<void> {
-  const expanded = () => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
-  for (let i = 0; i < 60 && !(await expanded()); i++) {
-    const onHome = await page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) === '/home');
-    await press(page, onHome ? 'ArrowLeft' : 'Escape');
-    if (!(await expanded())) await page.waitForTimeout(500);
-  }
-  if (!(await expanded())) throw new Error('the sidebar did not open');
-  for (let i = 0; i < 12 && (await focusedKey(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowDown');
-  for (let i = 0; i < 12 && (await focusedKey(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowUp');
-  if ((await focusedKey(page)) !== 'tv-nav-live') throw new Error('the sidebar has no Live TV entry');
+  await openSidebarEntry(page, 'tv-nav-live');
   await press(page, 'Enter');
   await page.locator('[data-testid="live-tv-page"] [data-testid="ledger-row"]').first().waitFor({ timeout: 600_000 });
 }

@@ -8,7 +8,7 @@
 // "?", "#", "%" or ".." reaches the service as that one segment.
 
 import { bridge, type HttpRequest, type HttpResponse } from '../../bridge/index.ts';
-import { AccountServiceConfig } from '../../core/services/account/account_service_config.ts';
+import { AccountServiceConfig, AccountServiceUnavailableError } from '../../core/services/account/account_service_config.ts';
 import { WatchHistoryEntry } from '../../core/models/watch_history_entry.ts';
 import { isJsonMap, type JsonMap } from './models/json_readers.ts';
 import { Profile, ProfileCopyResult } from './models/profile.ts';
@@ -19,15 +19,6 @@ const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
-/** No account-service address is configured, or the configured one may not receive a token. */
-export class AccountUnavailableError extends Error {
-  readonly reason: 'notConfigured' | 'notAllowed';
-  constructor(reason: 'notConfigured' | 'notAllowed') {
-    super(reason === 'notConfigured' ? 'Account service not configured' : 'Account service address not allowed');
-    this.name = 'AccountUnavailableError';
-    this.reason = reason;
-  }
-}
 
 /** The service answered outside 2xx; `body` is the decoded JSON (or the text) of the answer. */
 export class ApiHttpError extends Error {
@@ -150,7 +141,7 @@ export class ApiClient {
     options: { body?: unknown; query?: Record<string, string>; profileId?: string | null; accept?: readonly number[] } = {},
   ): Promise<Reply> {
     const address = AccountServiceConfig.resolve();
-    if (!address.ok) throw new AccountUnavailableError(address.reason);
+    if (!address.ok) throw new AccountServiceUnavailableError(address.reason);
     const query = options.query ? new URLSearchParams(options.query).toString() : '';
     const headers: Record<string, string> = { ...this.defaultHeaders, Accept: 'application/json' };
     if (options.profileId != null) headers['X-Profile-Id'] = options.profileId;

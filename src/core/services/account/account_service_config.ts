@@ -60,3 +60,13 @@ export function checkAccountServiceUrl(text: string, allowLoopbackHttp: boolean)
   const baseUrl = `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
   return { ok: true, baseUrl, deviceApiRoot: `${baseUrl}/api` };
 }
+
+/** No account service address is configured, or the configured one may not carry a token. */
+export class AccountServiceUnavailableError extends Error {
+  readonly reason: 'notConfigured' | 'notAllowed';
+  constructor(reason: 'notConfigured' | 'notAllowed') {
+    super(reason === 'notConfigured' ? 'Account service not configured' : 'Account service address not allowed');
+    this.name = 'AccountServiceUnavailableError';
+    this.reason = reason;
+  }
+}

@@ -1,50 +1,29 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge, type Bridge } from '../../../bridge/index.ts';
-import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { startFakeAccountService, type FakeAccountService } from '../../../../test/fakes/account_service.ts';
+import type { Bridge } from '../../../bridge/index.ts';
+import type { FakeAccountService } from '../../../../test/fakes/account_service.ts';
 import { FakeClock, SystemClock, setClock } from '../../utils/clock.ts';
-import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
-import { AuthService } from './auth_service.ts';
 import { DEVICE_UNIQUE_ID_KEY, DeviceService, VELMO_API_BASE_URL_KEY, VELMO_DEVICE_ID_KEY } from './device_service.ts';
 import { EventsService } from './events_service.ts';
 import { LiveWatchBeacon } from './live_watch_beacon.ts';
 import { PairService } from './pair_service.ts';
-import { signInForTesting, type TestAccountSession } from './testdata/account_test_session.ts';
+import { startSignedInEnv, type SignedInEnv, type TestAccountSession } from './testdata/account_test_session.ts';
 
-let dir: string;
+let env: SignedInEnv;
 let b: Bridge;
 let fake: FakeAccountService;
 let session: TestAccountSession;
 let logs: string[];
-const previous = getDebugPrintHook();
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-devices-'));
-  b = await createNodeBridge({ dataDir: dir });
-  setBridge(b);
-  fake = await startFakeAccountService();
-  await AccountServiceConfig.setBaseUrl(fake.url);
-  AccountServiceConfig.allowLoopbackHttpForTesting(true);
-  session = signInForTesting({ token: fake.token });
-  logs = [];
-  setDebugPrintHook((m) => logs.push(String(m)));
+  env = await startSignedInEnv('velmo-devices-');
+  ({ bridge: b, fake, session, logs } = env);
 });
 
 afterEach(async () => {
-  setDebugPrintHook(previous);
-  AccountServiceConfig.allowLoopbackHttpForTesting(false);
-  AuthService.resetForTesting();
   DeviceService.resetForTesting();
   LiveWatchBeacon.resetForTesting();
   setClock(new SystemClock());
-  await fake.close();
-  await b.close();
-  setBridge(null);
-  fs.rmSync(dir, { recursive: true, force: true });
+  await env.close();
 });
 
 describe('registration', () => {

@@ -7,7 +7,9 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { HttpRequest, HttpResponse } from '../../../bridge/types.ts';
 import { clock } from '../../utils/clock.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
+import { AccountServiceConfig, AccountServiceUnavailableError } from './account_service_config.ts';
+
+export { AccountServiceUnavailableError } from './account_service_config.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };
@@ -20,15 +22,6 @@ const RECEIVE_TIMEOUT_MS = 30_000;
 /** A device list is small; anything near this is not one. */
 const MAX_REPLY_BYTES = 2 * 1024 * 1024;
 
-/** No account service address is configured, or the configured one may not carry a token. */
-export class AccountServiceUnavailableError extends Error {
-  readonly reason: 'notConfigured' | 'notAllowed';
-  constructor(reason: 'notConfigured' | 'notAllowed') {
-    super(reason === 'notConfigured' ? 'Account service not configured' : 'Account service address not allowed');
-    this.name = 'AccountServiceUnavailableError';
-    this.reason = reason;
-  }
-}
 
 /** The service answered with a status other than 2xx. */
 export class DeviceServiceHttpError extends Error {

@@ -1,15 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge, type Bridge } from '../../../bridge/index.ts';
-import { createNodeBridge } from '../../../bridge/node/index.ts';
-import { startFakeAccountService, type FakeAccountService } from '../../../../test/fakes/account_service.ts';
-import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { AccountServiceConfig } from './account_service_config.ts';
-import { AuthService } from './auth_service.ts';
+import type { FakeAccountService } from '../../../../test/fakes/account_service.ts';
 import { MAX_INDEX_ITEMS, MediaIndexPushService, buildMediaIndexItems } from './media_index_push_service.ts';
-import { signInForTesting, type TestAccountSession } from './testdata/account_test_session.ts';
+import { startSignedInEnv, type SignedInEnv, type TestAccountSession } from './testdata/account_test_session.ts';
 
 const movie = (over: Record<string, unknown> = {}) => ({ stream_id: 'smb:s1:Films/A.mkv', name: 'A', ...over });
 
@@ -79,34 +71,19 @@ describe('building the index', () => {
 });
 
 describe('pushing the index', () => {
-  let dir: string;
-  let b: Bridge;
+  let env: SignedInEnv;
   let fake: FakeAccountService;
   let session: TestAccountSession;
   let logs: string[];
-  const previous = getDebugPrintHook();
 
   beforeEach(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-index-'));
-    b = await createNodeBridge({ dataDir: dir });
-    setBridge(b);
-    fake = await startFakeAccountService();
-    await AccountServiceConfig.setBaseUrl(fake.url);
-    AccountServiceConfig.allowLoopbackHttpForTesting(true);
-    session = signInForTesting({ token: fake.token });
-    logs = [];
-    setDebugPrintHook((m) => logs.push(String(m)));
+    env = await startSignedInEnv('velmo-index-');
+    ({ fake, session, logs } = env);
   });
 
   afterEach(async () => {
-    setDebugPrintHook(previous);
-    AccountServiceConfig.allowLoopbackHttpForTesting(false);
-    AuthService.resetForTesting();
     MediaIndexPushService.resetForTesting();
-    await fake.close();
-    await b.close();
-    setBridge(null);
-    fs.rmSync(dir, { recursive: true, force: true });
+    await env.close();
   });
 
   it('builds and uploads on a worker thread, signed, under the encoded provider id; a warning only when there is one', async () => {

@@ -2,8 +2,13 @@
 // bridge's HTTP client adds "Bearer <token>" to marked requests for the account-service address
 // the program is configured with, as the host's identity session does. Nothing here is shipped.
 
-import { bridge, type AccountTokenUse } from '../../../../bridge/index.ts';
-import { setNodeAccountSigner } from '../../../../bridge/node/index.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { bridge, setBridge, type AccountTokenUse, type Bridge } from '../../../../bridge/index.ts';
+import { createNodeBridge, setNodeAccountSigner } from '../../../../bridge/node/index.ts';
+import { startFakeAccountService, type FakeAccountService } from '../../../../../test/fakes/account_service.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../diagnostics/diagnostics_log.ts';
 import type { AccountRequestSigner } from '../../../../bridge/node/http/account_signing.ts';
 import { ValueNotifier } from '../../../utils/observable.ts';
 import { AccountServiceConfig } from '../account_service_config.ts';
@@ -68,4 +73,48 @@ export function signInForTesting(options: TestSessionOptions = {}): TestAccountS
   AuthService.instance.setProvider(session);
   setNodeAccountSigner(bridge(), session);
   return session;
+}
+
+export interface SignedInEnv {
+  readonly dir: string;
+  readonly bridge: Bridge;
+  readonly fake: FakeAccountService;
+  readonly session: TestAccountSession;
+  /** The diagnostics lines printed since the start. */
+  readonly logs: string[];
+  /** Undoes it all, the account fake and the bridge included. */
+  close(): Promise<void>;
+}
+
+/**
+ * A node bridge in a fresh folder, the account fake as the configured account service and its
+ * token's user signed in; the diagnostics lines collected.
+ */
+export async function startSignedInEnv(prefix: string): Promise<SignedInEnv> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const b = await createNodeBridge({ dataDir: dir });
+  setBridge(b);
+  const fake = await startFakeAccountService();
+  await AccountServiceConfig.setBaseUrl(fake.url);
+  AccountServiceConfig.allowLoopbackHttpForTesting(true);
+  const session = signInForTesting({ token: fake.token });
+  const logs: string[] = [];
+  const previous = getDebugPrintHook();
+  setDebugPrintHook((m) => logs.push(String(m)));
+  return {
+    dir,
+    bridge: b,
+    fake,
+    session,
+    logs,
+    close: async () => {
+      setDebugPrintHook(previous);
+      AccountServiceConfig.allowLoopbackHttpForTesting(false);
+      AuthService.resetForTesting();
+      await fake.close();
+      await b.close();
+      setBridge(null);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
