@@ -9,7 +9,8 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../..
 import type { SeedRow } from '../../../../../../test/fixtures/catalog_rows.ts';
 import type { CatalogKind } from '../../../../../core/models/catalog_models.ts';
 import { AccountServiceConfig } from '../../../../../core/services/account/account_service_config.ts';
-import { AuthService, type AuthUser } from '../../../../../core/services/account/auth_service.ts';
+import { AuthService } from '../../../../../core/services/account/auth_service.ts';
+import { signInForTesting } from '../../../../../core/services/account/testdata/account_test_session.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
 import { EpgProgramData, epgProgramId } from '../../../../../core/services/guide/epg_program_data.ts';
@@ -19,7 +20,6 @@ import { ChannelPrefsService } from '../../../../../core/services/user_data/chan
 import { SettingsService } from '../../../../../core/services/user_data/settings_service.ts';
 import { SearchHistoryService } from '../../../../../core/services/user_data/search_history_service.ts';
 import { FakeClock, setClock, SystemClock } from '../../../../../core/utils/clock.ts';
-import { ValueNotifier } from '../../../../../core/utils/observable.ts';
 import type { ChannelAction, ChannelActionsMenuArgs } from '../../../../../core/widgets/channel_actions.ts';
 import type { SortFilterOption } from '../../../../../core/widgets/sort_filter_sheet.tsx';
 import { openLiveEnv, setProviders, type LiveEnv, type ProviderSpec } from '../../../live/testdata/live_env.ts';
@@ -459,8 +459,7 @@ describe('two stream providers', () => {
     });
     AccountServiceConfig.allowLoopbackHttpForTesting(true);
     await AccountServiceConfig.setBaseUrl(account.url);
-    const token = account.token;
-    AuthService.instance.setProvider({ currentUser: new ValueNotifier<AuthUser | null>({ uid: 'u1' }), getIdToken: async () => token });
+    signInForTesting({ uid: 'u1', token: account.token });
     open();
     state!.providerScope.choose('p2');
     await type('beta');
