@@ -82,7 +82,7 @@ function defaultSteps(): Map<string, BootstrapStep> {
 export const ENGINE_SEAMS: readonly SeamEntry[] = [
   ...SERVICE_SEAMS,
   unavailable(guideRefreshSeam, 'this engine is the overnight refresh itself', ['missedOvernight']),
-  unavailable(settingsEffectsSeam, 'no platform detection and no players on this engine', ['setTvMode', 'setAudioPassthrough', 'setAudioOffsetMs']),
+  unavailable(settingsEffectsSeam, 'no platform detection and no players on this engine', ['setTvMode', 'setAudioPassthrough', 'setAudioOffsetMs', 'endLiveBuffer']),
   unavailable(channelPrefixSeam, 'no name-prefix detection on this engine', ['catalog']),
   unavailable(providerChangeSeam, 'the share sync runs in the page only', ['smbRestartScan', 'smbRefreshNow', 'smbRefreshMetadata', 'smbSyncFailed']),
   unavailable(settingsEffectsSeam, 'no screens on this engine', ['applyColorScheme', 'applyAppScale']),

@@ -53,6 +53,7 @@ export const playbackFills = {
   settings: (): Partial<SettingsEffects> => ({
     setAudioPassthrough: (enabled) => Media3Player.setAudioPassthrough(enabled),
     setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms),
+    endLiveBuffer: () => LiveBufferSession.instance.end('setting off'),
   }),
 };
 

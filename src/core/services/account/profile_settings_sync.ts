@@ -6,7 +6,6 @@
 // conflict rules, and the digest of a push's reply. The sync engine is the only caller.
 
 import { bridge } from '../../../bridge/index.ts';
-import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, LiveTvBufferSettings } from '../../../features/live_tv/player/data/live_tv_buffer_settings.ts';
 import { roundHalfAwayFromZero } from '../../utils/integers.ts';
 import { languageLabel, subtitleCodesForSetting } from '../addons/subtitle_languages.ts';
 import { CategoryPrefsService } from '../user_data/category_prefs_service.ts';
@@ -15,6 +14,7 @@ import { ProfileScope } from '../user_data/profile_scope.ts';
 import { settingsEffects } from '../user_data/settings_effects.ts';
 import { SettingsService } from '../user_data/settings_service.ts';
 import { STREAM_BUFFER_LEVELS, streamBufferLevelFromName } from '../user_data/stream_buffer_level.ts';
+import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../user_data/live_buffer_keys.ts';
 
 export type SettingScope = 'account' | 'person' | 'device';
 type Json = unknown;
@@ -249,7 +249,10 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
       read: async () => prefs().getBool(BUFFER_ENABLED_KEY) ?? false,
       hasLocal: async () => prefs().containsKey(BUFFER_ENABLED_KEY),
       write: async (v) => {
-        if (typeof v === 'boolean') await (await LiveTvBufferSettings.load()).setEnabled(v);
+        if (typeof v !== 'boolean') return;
+        await prefs().setBool(BUFFER_ENABLED_KEY, v);
+        if (!v) void settingsEffects().endLiveBuffer();
+        SettingsService.instance.syncedSettingTouched();
       },
     },
     {
@@ -260,7 +263,9 @@ function buildRegistry(s: SettingsService): SyncedSetting[] {
       hasLocal: async () => prefs().containsKey(BUFFER_MINUTES_KEY),
       write: async (v) => {
         const n = whole(v, 15, 180);
-        if (n !== null) await (await LiveTvBufferSettings.load()).setBufferMinutes(n);
+        if (n === null) return;
+        await prefs().setInt(BUFFER_MINUTES_KEY, clampBufferMinutes(n));
+        SettingsService.instance.syncedSettingTouched();
       },
     },
     boolKey('alwaysShowClock', 'device'),

@@ -22,6 +22,8 @@ export interface SettingsEffects {
   applyColorScheme(id: string): void;
   /** `AppScale.setUser`: an app scale taken from the account is applied at once. */
   applyAppScale(scale: number): void;
+  /** `LiveBufferSession.end`: the time-shift buffer was turned off from the account. */
+  endLiveBuffer(): void | Promise<unknown>;
 }
 
 export const settingsEffectsSeam = new Seam<SettingsEffects>('SettingsEffects', {
@@ -33,6 +35,7 @@ export const settingsEffectsSeam = new Seam<SettingsEffects>('SettingsEffects', 
   setUniversalEpgMode: () => undefined,
   applyColorScheme: () => undefined,
   applyAppScale: () => undefined,
+  endLiveBuffer: () => undefined,
 });
 
 export function settingsEffects(): SettingsEffects {

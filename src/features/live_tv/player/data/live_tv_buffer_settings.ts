@@ -6,15 +6,12 @@ import { SettingsService } from '../../../../core/services/user_data/settings_se
 import { EventStream } from '../../../../core/utils/observable.ts';
 import { LiveBufferSession } from './live_buffer_session.ts';
 
-export const BUFFER_ENABLED_KEY = 'velmo.live_buffer_enabled';
-export const BUFFER_MINUTES_KEY = 'velmo.live_buffer_minutes';
+import { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes } from '../../../../core/services/user_data/live_buffer_keys.ts';
+
+export { BUFFER_ENABLED_KEY, BUFFER_MINUTES_KEY, clampBufferMinutes };
 
 export interface LiveTvBufferSettingsSnapshot {
   enabled: boolean;
-}
-
-export function clampBufferMinutes(minutes: number): number {
-  return Math.min(180, Math.max(15, Math.trunc(minutes)));
 }
 
 export class LiveTvBufferSettings {
