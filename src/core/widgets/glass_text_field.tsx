@@ -322,7 +322,8 @@ export function GlassTextField(props: GlassTextFieldProps) {
           onBack={stopEditing}
           onDone={() => {
             stopEditing();
-            if (action === 'next') afterFrame(moveNext);
+            // Next or Done, the field's own move follows the end of editing.
+            afterFrame(moveNext);
           }}
         />
         </ParentNodeProvider>

@@ -1,0 +1,160 @@
+// "/auth": create an account or sign in with e-mail and password, or go to the password reset
+// or to pairing from another device. After a sign-in the device is registered with the account
+// and the page goes home. Google's sign-in is not on this platform, so its button is left out.
+// On a TV the e-mail field holds focus when the page opens: the remote's first arrow would
+// otherwise find nothing to move from.
+
+import { useEffect, useRef, useState } from 'react';
+import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { FocusScope } from '../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
+import { RoutePaths } from '../../../../core/navigation/route_paths.ts';
+import { AuthError, AuthService } from '../../../../core/services/account/auth_service.ts';
+import { DeviceService } from '../../../../core/services/account/device_service.ts';
+import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
+import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
+import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
+import { decorationCss } from '../../../../core/theme/styles.ts';
+import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { errorText, signInFriendlyError } from '../../domain/auth_rules.ts';
+import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, LogoMark, Spinner, useShown } from '../widgets/auth_parts.tsx';
+
+/** Registers this device after a sign-in; a failure never stops the sign-in. */
+export async function registerAfterSignIn(logPrefix: string): Promise<void> {
+  try {
+    await DeviceService.instance.registerDevice();
+  } catch (error) {
+    debugPrint(`${logPrefix}${errorText(error)}`);
+  }
+}
+
+export function AuthPage() {
+  const router = useRouter();
+  const shown = useShown();
+  const [signUp, setSignUp] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  busyRef.current = busy;
+  const [error, setError] = useState<string | null>(null);
+  const [email] = useState(() => new TextController(''));
+  const [password] = useState(() => new TextController(''));
+  const emailFocus = useRef<FocusNode | null>(null);
+  const passwordFocus = useRef<FocusNode | null>(null);
+  const primaryFocus = useRef<FocusNode | null>(null);
+  const isTv = PlatformDetector.isTV;
+
+  useEffect(() => {
+    if (isTv) afterFrame(() => shown.current && emailFocus.current?.requestFocus());
+  }, [isTv, shown]);
+
+  const handleEmailAuth = async () => {
+    const address = email.text.trim();
+    const secret = password.text.trim();
+    if (address === '' || secret === '') {
+      setError('Please enter both email and password.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      if (signUp) {
+        try {
+          await AuthService.instance.signUpWithEmail(address, secret);
+        } catch (e) {
+          // The account exists and is signed in; only its mail is missing.
+          if (!(e instanceof AuthError && e.code === 'verification-mail-failed')) throw e;
+          debugPrint(`[AUTH] Verification mail failed (sign-up kept): ${errorText(e)}`);
+        }
+      } else {
+        await AuthService.instance.signInWithEmail(address, secret);
+      }
+    } catch (e) {
+      if (!shown.current) return;
+      setBusy(false);
+      setError(signInFriendlyError(errorText(e)));
+      return;
+    }
+    // The device is registered even when the router has already led away from this page: the
+    // sign-in itself moves the redirect on.
+    await registerAfterSignIn('[AUTH] Device registration failed (non-blocking): ');
+    if (!shown.current) return;
+    router.go(RoutePaths.home.path);
+  };
+
+  const primary = () => {
+    if (!busyRef.current) void handleEmailAuth();
+  };
+
+  return (
+    <AuthPageFrame testId="auth-page" maxWidth={460} padding="16px 24px">
+      <FocusScope focusKey="auth-page">
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <LogoMark />
+          <div style={{ marginTop: 12, fontFamily: '"RobotoCondensed", "Roboto Condensed", sans-serif', fontSize: 28, fontWeight: 800, letterSpacing: 8 }}>
+            <span style={{ color: css(AuthColors.accent) }}>V</span>
+            <span style={{ color: css(AuthColors.text) }}>ELMO</span>
+          </div>
+          <div style={{ marginTop: 10, fontSize: 22, fontWeight: 700, color: css(AuthColors.text) }}>Welcome to VELMO</div>
+        </div>
+        <FocusScope focusKey="auth-card" linear="vertical" style={{ marginTop: 12, ...decorationCss(GlassTheme.panel({ borderRadius: 12 })), padding: '16px 24px', display: 'flex', flexDirection: 'column' }}>
+          <GlassTextField
+            label="Email"
+            hint="name@example.com"
+            keyboardType="email"
+            textInputAction="next"
+            controller={email}
+            focusNode={emailFocus}
+            testId="auth-email"
+            onNext={isTv ? () => passwordFocus.current?.requestFocus() : undefined}
+            onPrevious={isTv ? () => undefined : undefined}
+          />
+          <div style={{ height: 8 }} />
+          <GlassTextField
+            label="Password"
+            hint={signUp ? 'Create a password' : 'Enter your password'}
+            obscureText
+            textInputAction="done"
+            controller={password}
+            focusNode={passwordFocus}
+            testId="auth-password"
+            onNext={isTv ? () => primaryFocus.current?.requestFocus() : undefined}
+            onPrevious={isTv ? () => emailFocus.current?.requestFocus() : undefined}
+          />
+          <div style={{ height: 12 }} />
+          {error !== null && (
+            <>
+              <ErrorBox text={error} />
+              <div style={{ height: 8 }} />
+            </>
+          )}
+          <FocusScope focusKey="auth-buttons" linear="horizontal" style={{ display: 'flex', gap: 8 }}>
+            <AuthButton focusKey="auth-primary" kind="primary" onPress={primary} nodeRef={(n) => (primaryFocus.current = n)} style={{ flex: 1 }}>
+              {busy ? <Spinner /> : <span style={{ fontSize: 15, fontWeight: 600, color: css(AuthColors.onAccent) }}>{signUp ? 'Create Account' : 'Sign In'}</span>}
+            </AuthButton>
+            <AuthButton
+              focusKey="auth-toggle"
+              kind="secondary"
+              onPress={() => {
+                if (busyRef.current) return;
+                setSignUp((v) => !v);
+                setError(null);
+              }}
+              style={{ flex: 1 }}
+            >
+              <span style={{ fontSize: 14, fontWeight: 500, color: css(AuthColors.muted) }}>{signUp ? 'Sign In Instead' : 'Create Account'}</span>
+            </AuthButton>
+          </FocusScope>
+          <div style={{ height: 8 }} />
+          <AuthButton focusKey="auth-forgot" kind="compact" onPress={() => void router.push(RoutePaths.forgotPassword.path)}>
+            <span style={{ fontSize: 12, color: css(AuthColors.muted) }}>Forgot Password?</span>
+          </AuthButton>
+          <div style={{ height: 8 }} />
+          <AuthButton focusKey="auth-pair" kind="compact" onPress={() => void router.push(RoutePaths.pairDevice.path)}>
+            <span style={{ fontSize: 13, color: css(AuthColors.muted) }}>Sign in from another device</span>
+          </AuthButton>
+        </FocusScope>
+      </FocusScope>
+    </AuthPageFrame>
+  );
+}
