@@ -48,6 +48,7 @@ import { remoteCommandSeam } from '../core/services/account/sync/remote_commands
 import { SyncService, accountSyncSeam } from '../core/services/account/sync/sync_service.ts';
 import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { followAccountSession } from '../core/services/account/account_session.ts';
+import { askForPicker } from './account_gate.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
 import { startAccountLinks } from '../core/services/account/account_links.ts';
 import { NativeVodSession } from '../core/player/media3_player.ts';
@@ -455,7 +456,7 @@ let stopFollowingAccount: (() => void) | null = null;
 /** Starts following the signed-in user (once per page). */
 function startAccount(): void {
   startAccountLinks();
-  stopFollowingAccount ??= followAccountSession();
+  stopFollowingAccount ??= followAccountSession({ onNeedsPicker: askForPicker });
 }
 
 async function guarded(name: string, step: () => Promise<void>, log: (line: string) => void): Promise<void> {

@@ -44,6 +44,12 @@ const multiView = chunkPage(() => import('../features/live_tv/multi_view/present
 const vodBrowse = chunkPage(() => import('../features/vod/presentation/pages/vod_browse_route.tsx').then((m) => m.VodBrowseRoute));
 const titleDetail = chunkPage(() => import('../features/vod/presentation/pages/title_detail_route.tsx').then((m) => m.TitleDetailRoute));
 const search = chunkPage(() => import('../features/live_tv/search/presentation/pages/search_page.tsx').then((m) => m.SearchPage));
+const auth = chunkPage(() => import('../features/auth/presentation/pages/auth_page.tsx').then((m) => m.AuthPage));
+const forgotPassword = chunkPage(() => import('../features/auth/presentation/pages/forgot_password_page.tsx').then((m) => m.ForgotPasswordPage));
+const pairDevice = chunkPage(() => import('../features/auth/presentation/pages/pair_device_page.tsx').then((m) => m.PairDevicePage));
+const login = chunkPage(() => import('../features/auth/presentation/pages/login_page.tsx').then((m) => m.LoginPage));
+const profilePick = chunkPage(() => import('../features/profiles/presentation/pages/profile_picker_page.tsx').then((m) => m.ProfilePickerRoute));
+const profilesManage = chunkPage(() => import('../features/profiles/presentation/pages/profiles_settings_page.tsx').then((m) => m.ProfilesSettingsPage));
 const providers = chunkPage(() => import('../features/providers/presentation/pages/providers_guide_page.tsx').then((m) => m.ProvidersGuidePage));
 const settings = chunkPage(() => import('../features/settings/presentation/pages/settings_page.tsx').then((m) => m.SettingsPage));
 const textSize = chunkPage(() => import('../features/settings/presentation/pages/text_size_settings_page.tsx').then((m) => m.TextSizeSettingsPage));
@@ -87,6 +93,12 @@ export const appPages: readonly PageRoute[] = [
   page(RoutePaths.catchup, () => loading(<catchup.Page />)),
   page(RoutePaths.multiView, (args) => loading(<multiView.Page extra={args.extra} />)),
   page(RoutePaths.movies, () => loading(<vodBrowse.Page kind="vod" />)),
+  page(RoutePaths.auth, () => loading(<auth.Page />)),
+  page(RoutePaths.forgotPassword, () => loading(<forgotPassword.Page />)),
+  page(RoutePaths.pairDevice, () => loading(<pairDevice.Page />)),
+  page(RoutePaths.login, () => loading(<login.Page />)),
+  page(RoutePaths.profilePick, () => loading(<profilePick.Page />)),
+  page(RoutePaths.profilesManage, () => loading(<profilesManage.Page />)),
   page(RoutePaths.series, () => loading(<vodBrowse.Page kind="series" />)),
   page(RoutePaths.movieDetail, (args) => loading(<titleDetail.Page kind="vod" {...args} />)),
   page(RoutePaths.seriesDetail, (args) => loading(<titleDetail.Page kind="series" {...args} />)),

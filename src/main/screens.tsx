@@ -7,6 +7,7 @@ import { AppRouter } from '../core/navigation/app_router.tsx';
 import { appPages, preloadPages } from './route_table.tsx';
 import { installRouteTrace, setViewTreeSource } from '../core/navigation/route_trace.ts';
 import { reactViewTree } from '../core/navigation/view_tree_react.ts';
+import { accountAuthGate, screensMounted } from './account_gate.ts';
 import { installScreenSeams, type BootStep } from './composition_root.ts';
 import { IptvApp } from './iptv_app.tsx';
 import { screenFills } from './screen_links.ts';
@@ -16,11 +17,13 @@ import type { ScreensStart } from './screens_start.ts';
 export function mountScreens(container: Element, start: ScreensStart): Root {
   // A test page may have given the router a table of its own.
   if (AppRouter.pages.length === 0) AppRouter.takePages(appPages);
+  AppRouter.setAuthGate(accountAuthGate());
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
   const root = createRoot(container);
   // The dirty-view report reads React's tree behind this container.
   setViewTreeSource(reactViewTree(container));
   root.render(<IptvApp onShown={start.shown} />);
+  screensMounted();
   return root;
 }
 

@@ -22,6 +22,8 @@ export interface E2eOptions {
   device?: HostOptions['device'];
   env?: Record<string, string | undefined>;
   testClock?: boolean;
+  /** Plain HTTP to loopback account and identity fakes (their tests only). */
+  accountLoopbackHttp?: boolean;
 }
 
 export interface E2e {
@@ -113,6 +115,7 @@ export function useE2e(options: E2eOptions = {}): E2e {
       env: { ...process.env, ...options.env },
       pageDir,
       testClock: options.testClock,
+      accountLoopbackHttp: options.accountLoopbackHttp,
       logger: hostLogger,
     });
 

@@ -33,6 +33,9 @@ import { ContentPosterRow, ContinueWatchingRow, FavoritesRow, LoadErrorRow, NewC
 import { HomePageState, type HomePageUi } from './home_page_state.ts';
 import { defaultHomeServices, type HomeServices } from './home_services.ts';
 import { homeSeam } from '../../domain/home_links.ts';
+import { RoutePaths } from '../../../../../core/navigation/route_paths.ts';
+import { AuthService } from '../../../../../core/services/account/auth_service.ts';
+import { ProfileChip } from '../../../../../core/widgets/profile_views.tsx';
 
 const css = toCss;
 /** The page fills the shell's content area (its nearest positioned box). */
@@ -167,6 +170,10 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   const heroHandle = useRef<HomeHeroHandle | null>(null);
   const context = useParentFocusNode();
   const slot = useListenable(state.heroSlot);
+  const router = useRouter();
+  // The chip shows while someone is signed in to the account; without an account Home is as before.
+  const signedIn = useListenable(AuthService.instance.authStateChanges) !== null;
+  const chipNode = useRef<FocusNode | null>(null);
   const layout = state.services.settings.homeRows;
   useChangeCounter(layout.revision);
   // the frame is drawn again only when a row gains or loses its content; each row reads its own
@@ -226,6 +233,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
     }
     if (scroller.current) animateScroll(scroller.current, 0, 250);
     if (slot.kind === 'item') heroHandle.current?.focusResumeButton();
+    else chipNode.current?.requestFocus();
   };
 
   const common = (id: string) => ({ rowKey: rowRefOf(rowRefs, id), rowId: id, unit, onEscapeUp: () => escapeUp(id), onEscapeDown: () => escapeDown(id) });
@@ -246,11 +254,23 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
             onDown: () => {
               if (visible[0]) focusRow(visible[0]);
             },
-            onUp: () => {},
+            onUp: () => chipNode.current?.requestFocus(),
             onPlay: () => state._openHeroItem(),
             onInfo: () => state._openHeroItem(),
           })}
         </FocusScope>
+        {signedIn && (
+          <div style={{ position: 'absolute', top: 16 * unit, right: 24 * unit, zIndex: 2 }}>
+            <ProfileChip
+              focusNode={(n) => (chipNode.current = n)}
+              onDown={() => {
+                if (slot.kind === 'item') heroHandle.current?.focusResumeButton();
+                else if (visible[0]) focusRow(visible[0]);
+              }}
+              onOpen={() => router.go(RoutePaths.profilePick.path)}
+            />
+          </div>
+        )}
         <div style={{ height: 8 * unit }} />
         {ids.map((id) => (
           <div key={id} data-row={id} data-testid={`home-section-${id}`}>

@@ -29,7 +29,9 @@ import { SettingsService } from '../../../../../core/services/user_data/settings
 import { ShortcutsIntroPrefsService } from '../../../../../core/services/user_data/shortcuts_intro_prefs_service.ts';
 import { WatchProgressService } from '../../../../../core/services/watch_progress/watch_progress_service.ts';
 import { clock, type Clock } from '../../../../../core/utils/clock.ts';
-import type { EventStream, Listenable } from '../../../../../core/utils/observable.ts';
+import { ChangeCounter, type EventStream, type Listenable } from '../../../../../core/utils/observable.ts';
+import { ProfileService } from '../../../../../core/services/account/profile_service.ts';
+import { ProfileSwitchWatcher } from '../../../../../core/widgets/profile_switch_watcher.ts';
 import { addonWatchLinks, type AddonWatchLinks } from '../../../../addons/index.ts';
 import { recordingLinks, type RecordingLinks } from '../../../../dvr/index.ts';
 import { HomeCatalogReader } from '../../data/home_catalog_reader.ts';
@@ -101,7 +103,7 @@ export interface HomeServices {
   readonly region: CountryRegionFilterService;
   readonly shortcutsIntro: ShortcutsIntroPrefsService;
   profileId(): string | null;
-  /** Fires when the active profile changes; none while profiles are not part of this version. */
+  /** Fires when the active profile changes; none where there are no profiles. */
   readonly profileSwitches: Listenable<number> | null;
   readonly watchProgress: WatchProgressService;
   trackers(): { readonly all: readonly WatchTracker[]; readonly connected: WatchTracker[]; readonly primary: WatchTracker | null };
@@ -120,6 +122,18 @@ export interface HomeServices {
   /** True while a player page is mounted. */
   isPlayerActive(): boolean;
   makeReader(excludedVod: ReadonlySet<string>, excludedSeries: ReadonlySet<string>): HomeCatalogReader;
+}
+
+let switches: ChangeCounter | null = null;
+
+/** One counter for every Home, moved by a watcher of the active profile. */
+function profileSwitches(): Listenable<number> {
+  if (switches === null) {
+    const counter = new ChangeCounter();
+    new ProfileSwitchWatcher(ProfileService.instance, () => counter.bump());
+    switches = counter;
+  }
+  return switches;
 }
 
 export function defaultHomeServices(): HomeServices {
@@ -164,7 +178,7 @@ export function defaultHomeServices(): HomeServices {
     region: CountryRegionFilterService.instance,
     shortcutsIntro: ShortcutsIntroPrefsService.instance,
     profileId: () => ProfileScope.instance.profileId,
-    profileSwitches: null,
+    profileSwitches: profileSwitches(),
     watchProgress: WatchProgressService.instance,
     trackers: () => WatchTrackers,
     trakt: () => TraktService.instance,

@@ -1,0 +1,44 @@
+// What the router's redirect knows of the account: a user counts as signed in whenever sign-in
+// is not possible here (no account or identity address configured), so that without an account
+// service nobody is sent to the sign-in page; and the profile service's wish for the picker.
+
+import { AppRouter, type AuthGate } from '../core/navigation/app_router.tsx';
+import { RoutePaths } from '../core/navigation/route_paths.ts';
+import { bridge, hasBridge } from '../bridge/index.ts';
+import { AccountServiceConfig, IDENTITY_SERVICE_BASE_URL_KEY } from '../core/services/account/account_service_config.ts';
+import { AuthService } from '../core/services/account/auth_service.ts';
+import { ProfileService } from '../core/services/account/profile_service.ts';
+import { Derived } from '../core/utils/observable.ts';
+
+/** An account address the client may use and an identity address to sign in with. */
+export function accountSignInConfigured(): boolean {
+  if (!AccountServiceConfig.resolve().ok || !hasBridge()) return false;
+  return (bridge().prefs.getString(IDENTITY_SERVICE_BASE_URL_KEY) ?? '').trim() !== '';
+}
+
+export function accountAuthGate(): AuthGate {
+  const auth = AuthService.instance;
+  const profiles = ProfileService.instance;
+  const signedIn = () => !accountSignInConfigured() || auth.currentUser !== null;
+  return {
+    isSignedIn: signedIn,
+    profilePickerRequested: () => profiles.needsPicker,
+    changes: new Derived([auth.authStateChanges, profiles], () => `${signedIn()}|${profiles.needsPicker}`),
+  };
+}
+
+let screensUp = false;
+let pickerWanted = false;
+
+/** The profile service asks for the picker: shown now when the screens are up, else once they are. */
+export function askForPicker(): void {
+  if (screensUp) AppRouter.router.go(RoutePaths.profilePick.path);
+  else pickerWanted = true;
+}
+
+/** The screens are mounted: a picker asked for meanwhile is shown. */
+export function screensMounted(): void {
+  screensUp = true;
+  if (pickerWanted && ProfileService.instance.needsPicker) AppRouter.router.go(RoutePaths.profilePick.path);
+  pickerWanted = false;
+}
