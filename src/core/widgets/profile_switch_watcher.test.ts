@@ -5,7 +5,7 @@ import { ProfileSwitchWatcher } from './profile_switch_watcher.ts';
 describe('the profile switch watcher', () => {
   it('speaks only when the active profile changes, and not after dispose', () => {
     const counter = new ChangeCounter();
-    const service = Object.assign(counter, { current: { id: 'a' } as { id: string } | null });
+    const service: ChangeCounter & { current: { id: string } | null } = Object.assign(counter, { current: { id: 'a' } });
     let switched = 0;
     const watcher = new ProfileSwitchWatcher(service, () => switched++);
     counter.bump(); // a rename or a refresh of the same profile

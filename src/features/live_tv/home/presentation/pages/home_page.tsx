@@ -33,7 +33,6 @@ import { ContentPosterRow, ContinueWatchingRow, FavoritesRow, LoadErrorRow, NewC
 import { HomePageState, type HomePageUi } from './home_page_state.ts';
 import { defaultHomeServices, type HomeServices } from './home_services.ts';
 import { homeSeam } from '../../domain/home_links.ts';
-import { RoutePaths } from '../../../../../core/navigation/route_paths.ts';
 import { AuthService } from '../../../../../core/services/account/auth_service.ts';
 import { ProfileChip } from '../../../../../core/widgets/profile_views.tsx';
 
