@@ -9,6 +9,7 @@ import { AccountServiceConfig, IDENTITY_SERVICE_BASE_URL_KEY } from '../core/ser
 import { AuthService } from '../core/services/account/auth_service.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
 import { Derived } from '../core/utils/observable.ts';
+import { pickerShownBy } from './picker_request.ts';
 
 /** An account address the client may use and an identity address to sign in with. */
 export function accountSignInConfigured(): boolean {
@@ -27,18 +28,11 @@ export function accountAuthGate(): AuthGate {
   };
 }
 
-let screensUp = false;
-let pickerWanted = false;
-
-/** The profile service asks for the picker: shown now when the screens are up, else once they are. */
-export function askForPicker(): void {
-  if (screensUp) AppRouter.router.go(RoutePaths.profilePick.path);
-  else pickerWanted = true;
-}
-
-/** The screens are mounted: a picker asked for meanwhile is shown. */
+/** The screens are mounted: a picker asked for meanwhile is shown, and later asks go straight to it. */
 export function screensMounted(): void {
-  screensUp = true;
-  if (pickerWanted && ProfileService.instance.needsPicker) AppRouter.router.go(RoutePaths.profilePick.path);
-  pickerWanted = false;
+  const profiles = ProfileService.instance;
+  pickerShownBy(
+    () => AppRouter.router.go(RoutePaths.profilePick.path),
+    () => profiles.needsPicker,
+  );
 }

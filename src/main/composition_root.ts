@@ -48,7 +48,7 @@ import { remoteCommandSeam } from '../core/services/account/sync/remote_commands
 import { SyncService, accountSyncSeam } from '../core/services/account/sync/sync_service.ts';
 import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { followAccountSession } from '../core/services/account/account_session.ts';
-import { askForPicker } from './account_gate.ts';
+import { askForPicker } from './picker_request.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
 import { startAccountLinks } from '../core/services/account/account_links.ts';
 import { NativeVodSession } from '../core/player/media3_player.ts';
