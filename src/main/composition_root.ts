@@ -41,7 +41,7 @@ import { beginOvernightReplay, missedOvernight, startOvernight } from './provide
 import { fill, installSeams, unavailable, type Seam, type SeamEntry } from '../core/utils/seam.ts';
 import { RECORDING, SERVICE_SEAMS, SPORTS } from '../core/services/service_seams.ts';
 import { accountFills } from '../core/services/account/account_links.ts';
-import { signOutSeam } from '../core/services/account/auth_service.ts';
+import { AuthService, signOutSeam } from '../core/services/account/auth_service.ts';
 import { EventsService } from '../core/services/account/events_service.ts';
 import { LiveWatchBeacon } from '../core/services/account/live_watch_beacon.ts';
 import { remoteCommandSeam } from '../core/services/account/sync/remote_commands.ts';
@@ -50,6 +50,8 @@ import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { followAccountSession } from '../core/services/account/account_session.ts';
 import { askForPicker } from './picker_request.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
+import { Derived } from '../core/utils/observable.ts';
+import { ProfileSwitchWatcher } from '../core/widgets/profile_switch_watcher.ts';
 import { startAccountLinks } from '../core/services/account/account_links.ts';
 import { NativeVodSession } from '../core/player/media3_player.ts';
 import { HomeHeroCache } from '../features/live_tv/home/data/home_hero_cache.ts';
@@ -222,11 +224,22 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
   unavailable(addonWatchSeam, ADDONS, ['lookup', 'request', 'changes']),
   unavailable(addonSearchSeam, ADDONS, ['enabledInstalled', 'search', 'posterWatched']),
   unavailable(recordingSettingsSeam, RECORDING, ['settings']),
-  unavailable(settingsSeam, ACCOUNT_SERVICE, ['account']),
-  unavailable(settingsSeam, PROFILES, ['profiles']),
+  fill(settingsSeam, 'the sign-in facade', () => ({ account: { signOut: () => AuthService.instance.signOut() } })),
+  fill(settingsSeam, 'the profile service', () => {
+    const profiles = ProfileService.instance;
+    return {
+      profiles: {
+        activeProfileName: new Derived([profiles], () => profiles.current?.name ?? null),
+        watchProfileSwitch: (callback: () => void) => {
+          const watcher = new ProfileSwitchWatcher(profiles, callback);
+          return () => watcher.dispose();
+        },
+      },
+    };
+  }),
   unavailable(settingsSeam, SPORTS, ['sports']),
   unavailable(settingsSeam, 'the update check: not built', ['appHealth']),
-  unavailable(settingsUiSeam, PROFILES, ['ProfilesRow']),
+  onScreens(settingsUiSeam, 'the profile views', (ui) => ({ ProfilesRow: ui.fills.settingsProfilesRow() })),
   unavailable(settingsUiSeam, ADDONS, ['addons']),
   unavailable(settingsUiSeam, RECORDING, ['RecordingsStorageTile']),
   unavailable(settingsUiSeam, 'sending the diagnostics log: not built', ['SendDiagnosticsTile']),

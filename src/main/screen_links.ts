@@ -41,6 +41,8 @@ import { showWatchEntryActionsMenu } from '../features/live_tv/home/presentation
 import { ContinueWatchingRow } from '../features/live_tv/home/presentation/widgets/home_rows.tsx';
 import type { VodUiLinks } from '../features/vod/presentation/widgets/vod_ui_links.ts';
 import { watchLink } from './watch_links.ts';
+import { createElement, type ComponentType } from 'react';
+import { ProfilesSettingRow } from '../core/widgets/profile_views.tsx';
 import { TargetedEpgService } from '../features/epg/services/targeted_epg_service.ts';
 import { MultiViewSnapshotStore } from '../features/live_tv/multi_view/index.ts';
 
@@ -144,6 +146,7 @@ export const screenFills = {
   logo: (): Partial<ChannelLogoLinks> => ({ catalog: () => CatalogRepository.instance }),
   epgDescription: (): EpgDescriptionSource => ({ descriptionFor: async (p) => (await EpgCacheService.instance.descriptionFor(p as EpgProgramData)) ?? '' }),
   vodUi: (): VodUiLinks => ({ continueWatchingRow: ContinueWatchingRow, showWatchEntryMenu: (args) => showWatchEntryActionsMenu(args) }),
+  settingsProfilesRow: (): ComponentType<{ unit: number; onOpen: () => void }> => ({ unit, onOpen }) => createElement(ProfilesSettingRow, { unit, onSelect: onOpen }),
   noProviderCard: (router: AppNavigator): Partial<NoProviderCardSources> => {
     const store = ProviderStorageService.instance;
     return {

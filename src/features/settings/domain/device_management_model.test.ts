@@ -6,9 +6,9 @@ import { startFakeAccountService, type FakeAccountService } from '../../../../te
 import { setBridge, type Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import { AccountServiceConfig } from '../../../core/services/account/account_service_config.ts';
-import { AuthService, type AuthUser } from '../../../core/services/account/auth_service.ts';
+import { AuthService } from '../../../core/services/account/auth_service.ts';
+import { signInForTesting } from '../../../core/services/account/testdata/account_test_session.ts';
 import { DEVICE_UNIQUE_ID_KEY, DeviceService, type DeviceInfo } from '../../../core/services/account/device_service.ts';
-import { ValueNotifier } from '../../../core/utils/observable.ts';
 import { DEVICE_REMOVE_FAILED, DEVICES_LOAD_FAILED, DeviceManagementModel, deviceSubLine, formatLastActive } from './device_management_model.ts';
 
 const NOW = Date.UTC(2026, 2, 10, 12, 0, 0);
@@ -57,7 +57,7 @@ describe('signed-in devices against the account service', () => {
     await b.prefs.setString(DEVICE_UNIQUE_ID_KEY, 'own');
     await AccountServiceConfig.setBaseUrl(fake.url);
     AccountServiceConfig.allowLoopbackHttpForTesting(true);
-    AuthService.instance.setProvider({ currentUser: new ValueNotifier<AuthUser | null>({ uid: 'u' }), getIdToken: async () => fake.token });
+    signInForTesting({ uid: 'u', token: fake.token });
   });
 
   afterEach(async () => {
