@@ -607,7 +607,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     const removal = /^\/api\/devices\/([^/]+)$/.exec(url.pathname);
     if (method === 'DELETE' && removal) {
       const targetId = decodeURIComponent(removal[1]);
-      if (!state.devices.some((d) => d.id === targetId)) return json(res, 404, { error: 'no such device' });
+      // a listed record, or one a device registered with the synced account
+      if (!state.devices.some((d) => d.id === targetId) && !account.devices.delete(targetId)) return json(res, 404, { error: 'no such device' });
       state.devices = state.devices.filter((d) => d.id !== targetId);
       removals.push(targetId);
       res.writeHead(204);
@@ -634,15 +635,6 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       return json(res, 201, { ok: true });
     }
     if (watchHistory.handle(method, url, body, res)) return;
-    if (method === 'DELETE' && segments.length === 3 && segments[0] === 'api' && segments[1] === 'devices') {
-      const at = state.devices.findIndex((d) => d.id === segments[2]);
-      if (at >= 0) {
-        state.devices.splice(at, 1);
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-    }
     if (method === 'GET' && url.pathname === '/providers') {
       const list: unknown[] = [...account.providers.values()].map((p) => ({ ...p }));
       for (const [id, v] of providers) {
