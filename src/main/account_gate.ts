@@ -4,18 +4,11 @@
 
 import { AppRouter, type AuthGate } from '../core/navigation/app_router.tsx';
 import { RoutePaths } from '../core/navigation/route_paths.ts';
-import { bridge, hasBridge } from '../bridge/index.ts';
-import { AccountServiceConfig, IDENTITY_SERVICE_BASE_URL_KEY } from '../core/services/account/account_service_config.ts';
+import { accountSignInConfigured } from '../core/services/account/account_service_config.ts';
 import { AuthService } from '../core/services/account/auth_service.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
 import { Derived } from '../core/utils/observable.ts';
 import { pickerShownBy } from './picker_request.ts';
-
-/** An account address the client may use and an identity address to sign in with. */
-export function accountSignInConfigured(): boolean {
-  if (!AccountServiceConfig.resolve().ok || !hasBridge()) return false;
-  return (bridge().prefs.getString(IDENTITY_SERVICE_BASE_URL_KEY) ?? '').trim() !== '';
-}
 
 export function accountAuthGate(): AuthGate {
   const auth = AuthService.instance;

@@ -50,6 +50,7 @@ import { connectHostIdentity } from '../core/services/account/host_identity.ts';
 import { followAccountSession } from '../core/services/account/account_session.ts';
 import { askForPicker } from './picker_request.ts';
 import { ProfileService } from '../core/services/account/profile_service.ts';
+import { accountSignInConfigured } from '../core/services/account/account_service_config.ts';
 import { Derived } from '../core/utils/observable.ts';
 import { ProfileSwitchWatcher } from '../core/widgets/profile_switch_watcher.ts';
 import { startAccountLinks } from '../core/services/account/account_links.ts';
@@ -140,7 +141,9 @@ export const PAGE_SEAMS: readonly SeamEntry<ScreenParts>[] = [
     knownProviderIds: () => ProviderStorageService.instance.providers.map((p) => p.id),
   })),
   fill(watchProgressSeam, 'the account sync', accountFills.watchProgress),
-  fill(watchProgressSeam, 'the profiles', () => ({ profilesInstalled: true })),
+  // Profiles exist only where an account can be signed in to; without one the full-screen
+  // player's journal goes straight into the one store instead of waiting for a profile.
+  fill(watchProgressSeam, 'the profiles', () => ({ profilesInstalled: accountSignInConfigured() })),
   fill(accountSyncSeam, 'the watch-progress store', () => ({ pullWatchProgress: () => WatchProgressService.instance.pullFromBackend() })),
   fill(accountProvidersSeam, 'the account service client', () => ({ source: accountFills.accountProviders() })),
   fill(watchTrackersSeam, 'the Trakt and Simkl clients and the backdrop cache', watchTrackerLinks),

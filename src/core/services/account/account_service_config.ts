@@ -44,6 +44,12 @@ export class AccountServiceConfig {
 }
 
 /** The rule on its own: HTTPS, no user info, no query or fragment; loopback HTTP only when allowed. */
+/** An account address the client may use and an identity address to sign in with. */
+export function accountSignInConfigured(): boolean {
+  if (!AccountServiceConfig.resolve().ok || !hasBridge()) return false;
+  return (bridge().prefs.getString(IDENTITY_SERVICE_BASE_URL_KEY) ?? '').trim() !== '';
+}
+
 export function checkAccountServiceUrl(text: string, allowLoopbackHttp: boolean): AccountServiceAddress {
   const trimmed = text.trim().replace(/\/+$/, '');
   if (trimmed === '') return { ok: false, reason: 'notConfigured' };
