@@ -9,11 +9,17 @@
 //      in "Name A-Z" and "Popular" and for "All"; beside it the bare catalogue query of that
 //      page (better-sqlite3 on the same file);
 //   2. holding DOWN through the grid (a key-down every 33 ms) for 10 s: frame times (median,
-//      p95, max, frames over 50 ms) against the idle page's;
+//      p95, max, frames over 50 ms) against the idle page's, the main thread's time per
+//      key-down, and the elements added and removed meanwhile (which do not depend on the
+//      machine's load: a grid that recycles its rows builds none);
 //   3. after the release: the time until every poster in view is drawn;
 //   4. the time of the first-page reload a watch-progress change makes.
 //
 //   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
+//                           [--cpu-throttle N] [--profile DIR]
+//
+// --cpu-throttle N measures at 1x and Nx (4x unless told); --profile DIR writes a CPU profile of
+// the page during each held DOWN into DIR.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,9 +35,10 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
+import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
-import { holdKey } from './lib/throttle.ts';
+import { holdKey, throttleRates } from './lib/throttle.ts';
 import { summarize } from './stats.ts';
 
 const PROVIDER = 'bench';
@@ -134,7 +141,7 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
   return samples;
 }
 
-async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string): Promise<void> {
+async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null): Promise<void> {
   // focus on the grid's first tile: the first focus is the selected chip
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('CategoryChip_') ?? false, undefined, { timeout: 20_000 });
   await press(page, 'ArrowDown');
@@ -146,9 +153,20 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const m0 = await metrics();
   const before = await focusedKey(page);
   let sent = 0;
+  await startDomWatch(page);
+  if (profileTo) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const held = await frameTimes(page, async () => {
     sent = (await holdKey(page, 'ArrowDown', seconds * 1000, 33)).taken;
   });
+  if (profileTo) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(path.dirname(profileTo), { recursive: true });
+    fs.writeFileSync(profileTo, JSON.stringify(profile));
+  }
+  const changes = await stopDomWatch(page);
   const drawn = await page.evaluate<{ ms: number; tiles: number; waiting: number }>(POSTERS_DRAWN);
   const m1 = await metrics();
   const after = await focusedKey(page);
@@ -161,6 +179,9 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
   out(line('frame time of the idle page', idleStats));
   out(`    main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))})`);
+  const changed = changes.reduce((sum, [, n]) => sum + n, 0);
+  out(`    elements added and removed while held: ${domChangeText(changes)}, ${(changed / Math.max(sent, 1)).toFixed(1)} per key-down`);
+  if (profileTo) out(`    CPU profile of the hold: ${profileTo}`);
   out(`    ratio held / idle (median) ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
   out(`    after the release: ${drawn.tiles} posters in view drawn in ${ms(drawn.ms)} ms${drawn.waiting > 0 ? ` (${drawn.waiting} still waiting after 15 s)` : ''}   aim: within 500 ms → ${drawn.ms < 500 ? 'met' : 'NOT met'}`);
 }
@@ -179,7 +200,17 @@ async function progressReloads(page: Page, times: number): Promise<number[]> {
   return found;
 }
 
-async function runLayout(layout: 'one' | 'spread', options: { movies: number; series: number; rounds: number; hold: number; pictures: string }): Promise<void> {
+interface RunOptions {
+  movies: number;
+  series: number;
+  rounds: number;
+  hold: number;
+  pictures: string;
+  rates: readonly number[];
+  profileDir: string | null;
+}
+
+async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise<void> {
   const categories = layout === 'one' ? 1 : 300;
   const pageDir = await buildBenchPage();
   const panel = await startXtreamFake({
@@ -250,7 +281,7 @@ async function runLayout(layout: 'one' | 'spread', options: { movies: number; se
             },
           ];
     const cdp = await page.context().newCDPSession(page);
-    for (const rate of [1, 4]) {
+    for (const rate of options.rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       out(`CPU ${rate}x`);
       for (const s of scenarios) {
@@ -265,7 +296,8 @@ async function runLayout(layout: 'one' | 'spread', options: { movies: number; se
         out(`    ratio page / query ${(stats.median / Math.max(bare.median, 0.001)).toFixed(0)}x   aim: under ${aim} ms → ${stats.median < aim ? 'met' : 'NOT met'} (median)`);
       }
       // holding DOWN and the poster draw, on the last scenario's page
-      await holdDown(page, cdp, options.hold, scenarios.at(-1)!.label);
+      const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x.cpuprofile`);
+      await holdDown(page, cdp, options.hold, scenarios.at(-1)!.label, profileTo);
       const reloads = summarize(await progressReloads(page, 5));
       out(line('first-page reload after a watch-progress change', reloads));
     }
@@ -288,11 +320,14 @@ export default async function run(args: string[]): Promise<void> {
   const at = args.indexOf('--layout');
   const only = at === -1 ? null : args[at + 1];
   if (only !== null && only !== 'one' && only !== 'spread') throw new Error('--layout takes one or spread');
+  const rates = args.includes('--cpu-throttle') ? throttleRates(args) : [1, 4];
+  const profileAt = args.indexOf('--profile');
+  const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
   const pictures = await startPictureServer();
   try {
     for (const layout of ['one', 'spread'] as const) {
       if (only !== null && only !== layout) continue;
-      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url });
+      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir });
     }
     out(`  pictures served: ${pictures.hits()}`);
   } finally {

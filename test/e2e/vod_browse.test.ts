@@ -126,6 +126,43 @@ describe('Movies on TV', () => {
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
   });
 
+  it('holding DOWN through the grid reuses its tiles: none is built, and each shows its own title and picture', async () => {
+    const { page } = e2e;
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^(movies-grid\.tile\.0|CategoryChip_2)$/u);
+    if ((await focused(page)) === 'CategoryChip_2') await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('movies-grid.tile.0');
+    expect(await page.getByTestId('poster-grid').getAttribute('data-items')).toBe('75');
+    await page.evaluate(() => {
+      const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]')!;
+      const built = { tiles: 0, pictures: 0 };
+      const count = (node: Node) => {
+        if (!(node instanceof Element)) return;
+        built.tiles += node.matches('[data-testid="poster-tile"]') ? 1 : node.querySelectorAll('[data-testid="poster-tile"]').length;
+        built.pictures += node.matches('img') ? 1 : node.querySelectorAll('img').length;
+      };
+      const observer = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(count)));
+      observer.observe(grid, { childList: true, subtree: true });
+      (window as unknown as { __gridBuilt: () => typeof built }).__gridBuilt = () => {
+        observer.disconnect();
+        return built;
+      };
+    });
+    // twelve rows down, as a held key sends them: the window moves over rows built for others
+    for (let i = 0; i < 12; i++) await page.keyboard.down('ArrowDown');
+    await page.keyboard.up('ArrowDown');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.72');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { __gridBuilt: () => { tiles: number; pictures: number } }).__gridBuilt())).toEqual({ tiles: 0, pictures: 0 });
+    // every tile drawn (the recycled ones too) names its own title's picture
+    const shown = await tiles(page, 'movies').evaluateAll((els) =>
+      els.map((e) => ({ index: Number(e.getAttribute('data-index')), title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })),
+    );
+    // the first rows left the window and their tiles draw the last ones now
+    expect(Math.min(...shown.map((t) => t.index))).toBeGreaterThan(11);
+    expect(Math.max(...shown.map((t) => t.index))).toBe(74);
+    for (const t of shown) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);
+  });
+
   it('shows the favourites and a movie watched halfway in continue watching', async () => {
     const { page } = e2e;
     const watched = panel.idOf(0);

@@ -1,12 +1,13 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 
+import { ValueNotifier, type Listenable } from '../utils/observable.ts';
 import { builtIndexes, offsetFor, sizedRows, uniformRows, useFocusVirtualList, type RowGeometry } from './focus_virtual_list.ts';
 
 // row 9 is taller: everything after it moves by the difference
 const irregular = (count: number) => sizedRows(count, (i) => (i === 9 ? 80 : 50));
 
-function List({ rows, focused }: { rows: RowGeometry; focused: number }) {
+function List({ rows, focused }: { rows: RowGeometry; focused: number | Listenable<number> }) {
   const list = useFocusVirtualList({ rows, focusKey: (i) => `row.${i}`, focusedIndex: focused, initialRows: 3 });
   return (
     <div ref={list.viewportRef} data-total={list.totalSize}>
@@ -51,8 +52,11 @@ describe('the shared focus virtualisation', () => {
     expect(offsetFor(uniformRows(100, 10), index, 100, offset, align)).toBe(expected);
   });
 
-  it('builds the rows around the focused one before the list is measured, at arithmetic places and with focus keys', () => {
-    const html = renderToStaticMarkup(<List rows={irregular(1000)} focused={500} />);
+  it.each([
+    ['a number', 500],
+    ['an observable', new ValueNotifier(500)],
+  ])('builds the rows around the focused one (given as %s) before the list is measured, at arithmetic places and with focus keys', (_label, focused) => {
+    const html = renderToStaticMarkup(<List rows={irregular(1000)} focused={focused} />);
     const keys = keysOf(html);
     expect(keys).toContain(500);
     expect(Math.min(...keys)).toBeGreaterThan(480);

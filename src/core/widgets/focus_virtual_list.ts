@@ -25,17 +25,20 @@
 //   of the focused element) and scrolling repaints nothing that was drawn. On touch screens
 //   (`scrolling: 'native'`) the viewport is a scrolling element and follows the finger.
 // - Focus follows the focused index: the row at `focusedIndex` is always built, wherever the
-//   list is scrolled, so the focused control never unmounts under the focus layer.
+//   list is scrolled, so the focused control never unmounts under the focus layer. Given as an
+//   observable, the index re-renders the list only when it leaves or re-enters the window of
+//   rows in view (a held key that moves focus row by row then redraws only the rows it changes).
 // - A focus request for a row that is not built scrolls it into view first and then asks the
 //   focus layer for its key (`requestFocusByKey`), which looks after each of a few frames: the
 //   bounded retries cover the render that builds the row.
 // - The list re-renders only when the range of built rows changes, not on every scroll frame.
 
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useFocusManager } from '../input/focus_react.tsx';
 import { centeredOffset, centerScrollPlanner, easeOutCubic } from '../input/scroll_focus.ts';
 import { onAnimationFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
+import type { Listenable } from '../utils/observable.ts';
 import { ScrollPosition } from '../utils/scroll_position.ts';
 
 /** Where the rows of a list are, without measuring any of them. */
@@ -88,8 +91,11 @@ export interface FocusVirtualListOptions {
   rows: RowGeometry;
   /** Row `index`'s focus key; also its React key. */
   focusKey: (index: number) => string;
-  /** The row that has focus (or is about to get it); -1 for none. Always built. */
-  focusedIndex: number;
+  /**
+   * The row that has focus (or is about to get it); -1 for none. Always built. An observable is
+   * read without re-rendering the list while the row stays inside the window in view.
+   */
+  focusedIndex: number | Listenable<number>;
   /** Rows built beyond the visible ones on each side. */
   overscan?: number;
   /** Rows built on each side of the focused one before the list's viewport is measured. */
@@ -195,7 +201,8 @@ interface View {
 
 export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirtualList {
   const manager = useFocusManager();
-  const { rows: geometry, focusKey, focusedIndex } = options;
+  const { rows: geometry, focusKey } = options;
+  const focusSource = typeof options.focusedIndex === 'number' ? null : options.focusedIndex;
   const native = options.scrolling === 'native';
   const overscan = options.overscan ?? DEFAULT_OVERSCAN;
   const initialRows = options.initialRows ?? DEFAULT_INITIAL_ROWS;
@@ -208,7 +215,8 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
 
   const [position] = useState(() => {
     const p = new ScrollPosition(onAnimationFrame);
-    const at = Math.max(0, Math.min(focusedIndex, geometry.count - 1) - initialRows);
+    const focused = focusSource === null ? (options.focusedIndex as number) : focusSource.value;
+    const at = Math.max(0, Math.min(focused, geometry.count - 1) - initialRows);
     p.place(options.initialOffset ?? (geometry.count > 0 ? geometry.start(at) : 0));
     return p;
   });
@@ -309,7 +317,20 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
   );
 
   const height = view.viewport > 0 ? view.viewport : unmeasured(geometry);
-  const indexes = builtIndexes(geometry, view.offset, height, focusedIndex, overscan);
+  // the rows in view without the focused one: an observed focused row inside them changes nothing
+  const inView = builtIndexes(geometry, view.offset, height, -1, overscan);
+  const windowRef = useRef({ first: 0, last: -1 });
+  windowRef.current = inView.length === 0 ? { first: 0, last: -1 } : { first: inView[0], last: inView[inView.length - 1] };
+  const subscribe = useCallback((onChange: () => void) => (focusSource === null ? () => {} : focusSource.subscribe(onChange)), [focusSource]);
+  const outsideView = () => {
+    if (focusSource === null) return -1;
+    const f = focusSource.value;
+    const w = windowRef.current;
+    return f >= w.first && f <= w.last ? -1 : f;
+  };
+  const observedOutside = useSyncExternalStore(subscribe, outsideView, outsideView);
+  const focusedIndex = focusSource === null ? (options.focusedIndex as number) : observedOutside;
+  const indexes = focusedIndex < 0 ? inView : builtIndexes(geometry, view.offset, height, focusedIndex, overscan);
   const rows: FocusVirtualRow[] = indexes.map((index) => ({ index, key: focusKey(index), start: geometry.start(index), size: geometry.size(index) }));
   const built = new Set(indexes);
 

@@ -2,9 +2,11 @@
 // tiles in a vertically scrolling grid whose columns and cell size follow its width and the
 // tile shape. It runs on the shared virtualisation, one virtual row per grid row (the header
 // scrolled with the grid is the first), so only the rows in view and the focused tile's row
-// are built, and rows leaving the window are handed to the ones entering it. The grid owns no
-// data: its owner gives it the items, says whether they are loading and whether more may
-// follow, and receives the callbacks.
+// are built, and rows leaving the window are handed to the ones entering it. The focused row is
+// an observable of the grid, not its render state: a held arrow redraws the two tiles whose focus
+// changed and the one row that enters the window, whose tiles take their new titles and pictures
+// in place (no element is built for them). The grid owns no data: its owner gives it the items,
+// says whether they are loading and whether more may follow, and receives the callbacks.
 
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
@@ -17,8 +19,10 @@ import { posterCaptionUnitOf, tvUnitOf } from '../../../../core/theme/units.ts';
 import { useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../core/utils/clock.ts';
+import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
-import { CoverNetworkImage } from '../../../../core/widgets/cover_network_image.tsx';
+import { coverImageSource } from '../../../../core/widgets/cover_network_image.tsx';
+import { posterMemCacheSize } from '../../../../core/widgets/poster_mem_cache_size.ts';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
 import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
@@ -37,6 +41,7 @@ import {
   posterGridLayout,
   posterGridRows,
   posterTileKey,
+  sameRowContent,
   type PosterGridLayout,
   type PosterItem,
   type PosterTileShape,
@@ -107,33 +112,68 @@ function Monogram({ title }: { title: string }) {
   );
 }
 
-/** The artwork of a tile that is not a portrait poster. */
-export function PosterTileArt({ item, shape, width, height }: { item: PosterItem; shape: PosterTileShape; width: number; height: number }) {
-  const inset = shape === 'logo' ? width * 0.12 : 0;
-  const monogram = () => <Monogram title={item.title} />;
+function pixelRatio(): number {
+  return typeof window !== 'undefined' ? window.devicePixelRatio : 1;
+}
+
+/**
+ * One picture of a tile, drawn over what stands in for it until it has loaded (and again when it
+ * fails). A tile given another title keeps its elements: the image takes the new address and is
+ * hidden until that one has loaded, so a recycled tile never shows the title it drew before.
+ */
+function TilePicture({ src, fit, children }: { src: string | null; fit: 'cover' | 'contain'; children: ReactNode }) {
+  const img = useRef<HTMLImageElement | null>(null);
+  const under = useRef<HTMLDivElement | null>(null);
+  const show = useCallback((shown: boolean) => {
+    if (img.current) img.current.style.opacity = shown ? '1' : '0';
+    if (under.current) under.current.style.visibility = shown ? 'hidden' : 'visible';
+  }, []);
+  useLayoutEffect(() => {
+    const el = img.current;
+    // a picture the page holds already shows at once; any other waits for its load event
+    show(src !== null && el !== null && el.complete && el.naturalWidth > 0);
+  }, [src, show]);
+  // the event of an address the tile has left behind changes nothing
+  const current = (el: HTMLImageElement) => src !== null && el.getAttribute('src') === src;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', background: argb(0xff1a1f28), boxSizing: 'border-box', padding: inset }}>
-      {item.imageUrl === null ? (
-        monogram()
-      ) : shape === 'logo' ? (
-        <LogoImage key={item.imageUrl} url={item.imageUrl} fallback={monogram} />
-      ) : (
-        <CoverNetworkImage key={item.imageUrl} url={item.imageUrl} width={width} height={height} placeholder={monogram} errorView={monogram} />
-      )}
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div ref={under} data-part="picture-fallback" style={{ position: 'absolute', inset: 0 }}>
+        {children}
+      </div>
+      <img
+        ref={img}
+        src={src ?? undefined}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={(e) => {
+          if (current(e.currentTarget)) show(true);
+        }}
+        onError={(e) => {
+          if (current(e.currentTarget)) show(false);
+        }}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, opacity: 0 }}
+      />
     </div>
   );
 }
 
-function LogoImage({ url, fallback }: { url: string; fallback: () => ReactNode }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  // through the image origin like every picture a provider names
-  const src = providerImageUrl(url);
+/** What a tile loads for its picture: the image origin's address, decoded at the tile's size. */
+function tilePictureSource(url: string | null, width: number, height: number): string | null {
+  return url === null ? null : coverImageSource(url, posterMemCacheSize(width, height, pixelRatio()));
+}
+
+/** The artwork of a tile that is not a portrait poster. */
+export function PosterTileArt({ item, shape, width, height }: { item: PosterItem; shape: PosterTileShape; width: number; height: number }) {
+  const inset = shape === 'logo' ? width * 0.12 : 0;
+  const monogram = <Monogram title={item.title} />;
+  // a logo through the image origin like every picture a provider names, fitted whole
+  const src = item.imageUrl === null ? null : shape === 'logo' ? providerImageUrl(item.imageUrl) : tilePictureSource(item.imageUrl, width, height);
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      {state !== 'shown' || src === null ? fallback() : null}
-      {src !== null && state !== 'failed' ? (
-        <img src={src} alt="" decoding="async" draggable={false} onLoad={() => setState('shown')} onError={() => setState('failed')} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', opacity: state === 'shown' ? 1 : 0 }} />
-      ) : null}
+    <div style={{ position: 'relative', width: '100%', height: '100%', background: argb(0xff1a1f28), boxSizing: 'border-box', padding: inset }}>
+      <TilePicture src={src} fit={shape === 'logo' ? 'contain' : 'cover'}>
+        {monogram}
+      </TilePicture>
     </div>
   );
 }
@@ -195,10 +235,10 @@ const PosterTile = memo(function PosterTile({ item, index, shape, cellWidth, art
                 <div style={{ position: 'relative', width: '100%', height: '100%' }}>
                   {shape !== 'poster' ? (
                     <PosterTileArt item={item} shape={shape} width={cellWidth} height={artHeight} />
-                  ) : item.imageUrl === null ? (
-                    <Placeholder />
                   ) : (
-                    <CoverNetworkImage key={item.imageUrl} url={item.imageUrl} width={cellWidth} height={artHeight} placeholder={Placeholder} errorView={Placeholder} />
+                    <TilePicture src={tilePictureSource(item.imageUrl, cellWidth, artHeight)} fit="cover">
+                      <Placeholder />
+                    </TilePicture>
                   )}
                   {item.progress > 0 ? (
                     <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
@@ -206,28 +246,27 @@ const PosterTile = memo(function PosterTile({ item, index, shape, cellWidth, art
                     </div>
                   ) : null}
                   {item.watched ? <PosterWatchedBadge /> : null}
-                  {item.versionCount > 1 ? (
-                    <div
-                      data-part="version-count"
-                      style={{ position: 'absolute', top: 6, right: 6, padding: '3px 8px', borderRadius: 6, background: 'rgba(0, 0, 0, 0.6)', color: argb(PosterColors.text), fontSize: 11, fontWeight: 600, fontFamily: fontStack('Inter') }}
-                    >
-                      {item.versionCount}
-                    </div>
-                  ) : null}
+                  {/* kept, and hidden, for a title of one version: a tile given another title builds nothing */}
+                  <div
+                    data-part={item.versionCount > 1 ? 'version-count' : undefined}
+                    style={{ display: item.versionCount > 1 ? undefined : 'none', position: 'absolute', top: 6, right: 6, padding: '3px 8px', borderRadius: 6, background: 'rgba(0, 0, 0, 0.6)', color: argb(PosterColors.text), fontSize: 11, fontWeight: 600, fontFamily: fontStack('Inter') }}
+                  >
+                    {item.versionCount > 1 ? item.versionCount : ''}
+                  </div>
                 </div>
               }
             />
           </div>
           <div style={{ height: 8 * captionUnit, flex: 'none' }} />
           <FocusMarqueeText text={item.title} active={focused} style={{ fontFamily: fontStack('Inter'), fontWeight: 600, fontSize: TypeScale.tileTitle * captionUnit, color: argb(PosterColors.text) }} />
-          {meta !== '' ? (
-            <>
-              <div style={{ height: 2 * tvUnitOf(), flex: 'none' }} />
-              <div data-part="caption-meta" style={{ fontFamily: fontStack('Inter'), fontSize: TypeScale.posterCaption * captionUnit, color: argb(PosterColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {meta}
-              </div>
-            </>
-          ) : null}
+          {/* no meta line without a year or a rating; kept hidden, like the count badge */}
+          <div style={{ display: meta === '' ? 'none' : undefined, height: 2 * tvUnitOf(), flex: 'none' }} />
+          <div
+            data-part={meta === '' ? undefined : 'caption-meta'}
+            style={{ display: meta === '' ? 'none' : undefined, fontFamily: fontStack('Inter'), fontSize: TypeScale.posterCaption * captionUnit, color: argb(PosterColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {meta}
+          </div>
         </div>
       </FocusPop>
     </div>
@@ -270,6 +309,11 @@ interface RowProps {
   api: TileApi;
 }
 
+/** A row redraws only when what it shows changed: its place, its own items, its spinner cell. */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return a.top === b.top && a.height === b.height && a.layout === b.layout && a.shape === b.shape && a.prefix === b.prefix && a.api === b.api && sameRowContent(a, b);
+}
+
 const PosterRow = memo(function PosterRow({ rowIndex, top, height, items, columns, hasMore, layout, shape, prefix, api }: RowProps) {
   const start = rowIndex * columns;
   const cells: ReactNode[] = [];
@@ -281,8 +325,30 @@ const PosterRow = memo(function PosterRow({ rowIndex, top, height, items, column
     }
   }
   return (
-    <div data-testid="poster-row" data-row={rowIndex} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${top}px)`, height, display: 'flex', gap: GRID_SPACING, padding: `0 ${layout.sidePadding}px`, boxSizing: 'border-box' }}>
+    <div data-testid="poster-row" data-row={rowIndex} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translate3d(0,${top}px,0)`, contain: 'layout style', height, display: 'flex', gap: GRID_SPACING, padding: `0 ${layout.sidePadding}px`, boxSizing: 'border-box' }}>
       {cells}
+    </div>
+  );
+}, sameRow);
+
+function sameLayout(a: PosterGridLayout, b: PosterGridLayout): boolean {
+  return a.columns === b.columns && a.sidePadding === b.sidePadding && a.verticalPadding === b.verticalPadding && a.cellWidth === b.cellWidth && a.cellHeight === b.cellHeight && a.artHeight === b.artHeight && a.rowExtent === b.rowExtent;
+}
+
+interface HeaderRowProps {
+  header: (layout: PosterGridLayout) => ReactNode;
+  layout: PosterGridLayout;
+  box: { current: HTMLDivElement | null };
+  onFocus: () => void;
+}
+
+/** The header's virtual row: drawn again only when the owner gives another header or the layout changes. */
+const HeaderRow = memo(function HeaderRow({ header, layout, box, onFocus }: HeaderRowProps) {
+  return (
+    <div style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
+      <HeaderSlot box={box} onFocus={onFocus}>
+        {header(layout)}
+      </HeaderSlot>
     </div>
   );
 });
@@ -309,12 +375,17 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const viewport = useRef(0);
   const nodes = useRef(new Map<number, FocusNode>());
   const [fill] = useState(() => new PosterGridFillCheck());
-  // the grid row that holds (or is about to get) focus; -1 none, 0 is the header
-  const [focusedRow, setFocusedRow] = useState(-1);
+  // the grid row that holds (or is about to get) focus; -1 none, 0 is the header. Read by the
+  // list alone, which builds it wherever it is: moving it re-renders nothing by itself.
+  const [focusedRow] = useState(() => new ValueNotifier(-1));
 
   const isTv = isTvLayout();
   const empty = items.length === 0;
-  const layout = posterGridLayout(shape, width, isTv);
+  // one layout object while its figures hold, so the rows it is handed to stay as they are
+  const computed = posterGridLayout(shape, width, isTv);
+  const keptLayout = useRef(computed);
+  if (!sameLayout(keptLayout.current, computed)) keptLayout.current = computed;
+  const layout = keptLayout.current;
   const columns = layout.columns;
   const cells = items.length + (hasMore ? 1 : 0);
   const gridRows = Math.ceil(cells / columns);
@@ -327,7 +398,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const list = useFocusVirtualList({
     rows: geometry,
     focusKey: keyOf,
-    focusedIndex: focusedRow < count ? focusedRow : -1,
+    focusedIndex: focusedRow,
     overscan: 2,
     initialRows: 4,
     scrolling: isTv ? 'transform' : 'native',
@@ -418,11 +489,11 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       const node = nodes.current.get(i);
       if (node && node.attached && node.requestFocus()) return;
       const row = 1 + Math.floor(i / layoutRef.current.columns);
-      setFocusedRow(row);
+      focusedRow.value = row;
       if (!listRef.current.isBuilt(row)) listRef.current.scrollToIndex(row, 'center');
       void manager.requestFocusByKey(`${prefix}.tile.${i}`);
     },
-    [manager, prefix],
+    [manager, prefix, focusedRow],
   );
 
   const [api] = useState<TileApi>(() => ({
@@ -447,7 +518,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     },
     focused: (index) => {
       const row = 1 + Math.floor(index / layoutRef.current.columns);
-      setFocusedRow(row);
+      focusedRow.value = row;
       listRef.current.centerOn(row);
     },
     register: (index, node) => {
@@ -466,7 +537,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
         const node = nodes.current.get(0);
         if (node && node.attached && node.requestFocus()) return;
         listRef.current.scrollToIndex(0, 'start');
-        setFocusedRow(1);
+        focusedRow.value = 1;
         afterFrame(() => {
           if (latest.current.items.length === 0) return;
           const again = nodes.current.get(0);
@@ -491,8 +562,11 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
         return layoutRef.current;
       },
     }),
-    [manager, prefix],
+    [manager, prefix, focusedRow],
   );
+  const [headerFocused] = useState(() => () => {
+    focusedRow.value = 0;
+  });
 
   if (!showGrid) {
     return (
@@ -515,15 +589,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
         <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         {inSlotOrder(list.rows, (row) => row.index, slots).map((row) => {
           if (row.index === 0) {
-            return (
-              <div key={row.key} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-                {hasHeader ? (
-                  <HeaderSlot box={headerBox} onFocus={() => setFocusedRow(0)}>
-                    {props.header!(layout)}
-                  </HeaderSlot>
-                ) : null}
-              </div>
-            );
+            return props.header ? <HeaderRow key={row.key} header={props.header} layout={layout} box={headerBox} onFocus={headerFocused} /> : <div key={row.key} />;
           }
           return (
             <PosterRow

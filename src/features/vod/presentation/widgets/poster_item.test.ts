@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/input/keys.ts';
 import { UIScale } from '../../../../core/theme/scale.ts';
-import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterGridRows, posterTileKey, type PosterTileShape } from './poster_item.ts';
+import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterGridRows, posterTileKey, sameRowContent, type PosterItem, type PosterRowContent, type PosterTileShape } from './poster_item.ts';
 import { vodChipKey, vodChipLook } from './vod_category_chip.tsx';
 
 describe('grid metrics', () => {
@@ -56,6 +56,26 @@ describe('grid rows by arithmetic', () => {
     }
     expect(g.total).toBe(g.start(count - 1) + g.size(count - 1));
     expect(g.indexAt(g.total + 10_000)).toBe(count - 1);
+  });
+});
+
+describe('row redraws', () => {
+  const item = (n: number): PosterItem => ({ id: String(n), title: `Movie ${n}`, imageUrl: null, year: null, rating: null, progress: 0, watched: false, versionCount: 1 });
+  const first = Array.from({ length: 9 }, (_, i) => item(i));
+  const grown = [...first, ...Array.from({ length: 6 }, (_, i) => item(9 + i))];
+  const watchedFirst = [{ ...first[0], progress: 0.5 }, ...first.slice(1)];
+  const row = (rowIndex: number, items: readonly PosterItem[], hasMore: boolean): PosterRowContent => ({ rowIndex, columns: 6, items, hasMore });
+  // three columns of a second row of six: 9 items fill row 0 and half of row 1
+  it.each<[string, PosterRowContent, PosterRowContent, boolean]>([
+    ['a page appended after a full row leaves it', row(0, first, true), row(0, grown, true), true],
+    ['the row that held the end takes the new items and drops the spinner cell', row(1, first, true), row(1, grown, true), false],
+    ['"more" ending redraws the row with the spinner cell', row(1, first, true), row(1, first, false), false],
+    ['"more" ending leaves a row away from the end', row(0, first, true), row(0, first, false), true],
+    ['a changed record in the row redraws it', row(0, first, false), row(0, watchedFirst, false), false],
+    ['a changed record in another row does not', row(1, first, false), row(1, watchedFirst, false), true],
+    ['the row recycled for another grid row redraws', row(0, first, false), row(1, first, false), false],
+  ])('%s', (_label, before, after, same) => {
+    expect(sameRowContent(before, after)).toBe(same);
   });
 });
 

@@ -177,6 +177,27 @@ export class PosterGridFillCheck {
   }
 }
 
+/** What one grid row draws: its items and, after the last of them, the spinner cell. */
+export interface PosterRowContent {
+  readonly rowIndex: number;
+  readonly columns: number;
+  readonly items: readonly PosterItem[];
+  readonly hasMore: boolean;
+}
+
+/**
+ * Whether a row draws the same as before: the same item records in its cells and the spinner
+ * cell in the same place. A page appended after it, or an item changed in another row, leaves
+ * it as it is.
+ */
+export function sameRowContent(a: PosterRowContent, b: PosterRowContent): boolean {
+  if (a.rowIndex !== b.rowIndex || a.columns !== b.columns) return false;
+  const start = a.rowIndex * a.columns;
+  for (let i = start; i < start + a.columns; i++) if (a.items[i] !== b.items[i]) return false;
+  const spinner = (p: PosterRowContent) => p.hasMore && p.items.length >= start && p.items.length < start + p.columns;
+  return spinner(a) === spinner(b);
+}
+
 /**
  * The grid's list rows by arithmetic: row 0 the header with the top padding (`top`), then one
  * row per grid row of `step`, the last one `last` (no gap below it, the bottom padding instead).
