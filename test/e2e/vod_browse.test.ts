@@ -132,6 +132,9 @@ describe('Movies on TV', () => {
     if ((await focused(page)) === 'CategoryChip_2') await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('movies-grid.tile.0');
     expect(await page.getByTestId('poster-grid').getAttribute('data-items')).toBe('75');
+    // away from the top the window holds its overscan above too: from there on it only moves
+    await press(page, 'ArrowDown', 4);
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.24');
     await page.evaluate(() => {
       const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]')!;
       const built = { tiles: 0, pictures: 0 };
@@ -147,8 +150,8 @@ describe('Movies on TV', () => {
         return built;
       };
     });
-    // twelve rows down, as a held key sends them: the window moves over rows built for others
-    for (let i = 0; i < 12; i++) await page.keyboard.down('ArrowDown');
+    // eight rows down, as a held key sends them: the window moves over rows built for others
+    for (let i = 0; i < 8; i++) await page.keyboard.down('ArrowDown');
     await page.keyboard.up('ArrowDown');
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.72');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
