@@ -17,6 +17,7 @@ import { useTvUnit } from '../theme/use_theme.tsx';
 import { afterFrame } from '../utils/after_frame.ts';
 import { ValueNotifier } from '../utils/observable.ts';
 import { dropLastChar } from '../utils/text_helpers.ts';
+import type { TvIcon } from './tv_icons.tsx';
 import { TvKeyboard, type TvKeyboardState } from './tv_keyboard.tsx';
 import { useListenable } from './use_observable.ts';
 
@@ -39,6 +40,12 @@ export interface GlassTextFieldProps {
   label: string;
   hint?: string | null;
   obscureText?: boolean;
+  /** Icon at the start of the box. */
+  prefixIcon?: TvIcon;
+  /** Icon at the end of the box: a password form's show/hide toggle. */
+  suffixIcon?: TvIcon;
+  /** Runs on a tap on the suffix icon, and on RIGHT on the box when `suffixIcon` is given. */
+  onSuffixTap?: () => void;
   errorText?: string | null;
   helperText?: string | null;
   controller: TextController;
@@ -59,9 +66,9 @@ function shown(text: string, obscure: boolean): string {
   return obscure ? '•'.repeat([...text].length) : text;
 }
 
-/** The hint as the field shows it. */
-export function glassHint(focused: boolean, editing: boolean, hint: string | null | undefined): string {
-  if (focused && !editing) return 'Press OK to edit';
+/** The hint as the field shows it; a field with a suffix icon names RIGHT's toggle too. */
+export function glassHint(focused: boolean, editing: boolean, hint: string | null | undefined, hasSuffix = false): string {
+  if (focused && !editing) return hasSuffix ? 'OK to edit • ▶ to toggle visibility' : 'Press OK to edit';
   return hint ?? '';
 }
 
@@ -233,6 +240,11 @@ export function GlassTextField(props: GlassTextFieldProps) {
         keyboardFirst.current?.();
         return 'handled';
       }
+      // RIGHT on a field with a toggle runs it instead of moving on.
+      if (event.kind === 'down' && event.key === 'arrowRight' && props.suffixIcon && props.onSuffixTap) {
+        props.onSuffixTap();
+        return 'handled';
+      }
       return props.onKey?.(event) ?? 'ignored';
     },
     onFocusChange: (has) => {
@@ -253,7 +265,10 @@ export function GlassTextField(props: GlassTextFieldProps) {
   const border = error ? COLORS.error : focused || editing ? COLORS.accent : COLORS.faint;
   const width = focused || editing || error ? 3 : 1;
   const u = unit;
-  const hint = glassHint(focused && binding.focused, editing, props.hint);
+  const hint = glassHint(focused && binding.focused, editing, props.hint, props.suffixIcon !== undefined);
+  const Prefix = props.prefixIcon;
+  const Suffix = props.suffixIcon;
+  const iconSize = 20 * u;
   return (
     <div data-view="GlassTextField" data-testid={props.testId} data-editing={editing ? 'true' : undefined} style={{ fontFamily: fontStack('Inter') }}>
       <div style={{ fontSize: 15 * u, fontWeight: 500, color: toCss(focused || editing ? COLORS.text : COLORS.label), marginBottom: 4 }}>{props.label}</div>
@@ -277,10 +292,14 @@ export function GlassTextField(props: GlassTextFieldProps) {
           transition: `border-color 150ms ${EASE_OUT_CUBIC_CSS}`,
           outline: 'none',
           cursor: 'text',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8 * u,
         }}
       >
+        {Prefix ? <span data-role="prefix-icon" style={{ display: 'flex', flex: 'none' }}><Prefix size={iconSize} color={toCss(focused || editing ? COLORS.accent : COLORS.hint)} /></span> : null}
         {isTv ? (
-          <span data-role="field-text" style={{ display: 'block', fontSize: 17 * u, color: toCss(text === '' ? COLORS.hint : COLORS.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <span data-role="field-text" style={{ display: 'block', flex: 1, minWidth: 0, fontSize: 17 * u, color: toCss(text === '' ? COLORS.hint : COLORS.text), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {text === '' ? hint : shown(text, props.obscureText ?? false)}
           </span>
         ) : (
@@ -298,9 +317,23 @@ export function GlassTextField(props: GlassTextFieldProps) {
             onKeyDown={(e) => {
               if (e.key === 'Enter') moveNext();
             }}
-            style={{ width: '100%', background: 'transparent', border: 'none', outline: 'none', color: toCss(COLORS.text), fontSize: 17 * u }}
+            style={{ flex: 1, minWidth: 0, width: '100%', background: 'transparent', border: 'none', outline: 'none', color: toCss(COLORS.text), fontSize: 17 * u }}
           />
         )}
+        {Suffix ? (
+          <span
+            data-role="suffix-icon"
+            role="button"
+            onClick={(e) => {
+              // the toggle, not the start of editing
+              e.stopPropagation();
+              props.onSuffixTap?.();
+            }}
+            style={{ display: 'flex', flex: 'none', cursor: 'pointer' }}
+          >
+            <Suffix size={iconSize} color={toCss(COLORS.hint)} />
+          </span>
+        ) : null}
       </div>
       {error ? (
         <div data-role="error" style={{ marginTop: 4, fontSize: 14 * u, color: toCss(COLORS.error) }}>

@@ -140,5 +140,8 @@ describe('which tab the route opens', () => {
     expect(glassHint(true, false, 'My IPTV Service')).toBe('Press OK to edit');
     expect(glassHint(true, true, 'My IPTV Service')).toBe('My IPTV Service');
     expect(glassHint(false, false, null)).toBe('');
+    // a field with a show/hide toggle names RIGHT as well, and only while not being edited
+    expect(glassHint(true, false, 'Enter password', true)).toBe('OK to edit • ▶ to toggle visibility');
+    expect(glassHint(true, true, 'Enter password', true)).toBe('Enter password');
   });
 });

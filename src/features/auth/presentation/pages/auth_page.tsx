@@ -17,6 +17,7 @@ import { PlatformDetector } from '../../../../core/platform/platform_detector.ts
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { decorationCss } from '../../../../core/theme/styles.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { EyeIcon, EyeOffIcon, LockIcon, MailIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { errorText, signInFriendlyError } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, LogoMark, Spinner, useShown } from '../widgets/auth_parts.tsx';
 
@@ -37,6 +38,7 @@ export function AuthPage() {
   const busyRef = useRef(false);
   busyRef.current = busy;
   const [error, setError] = useState<string | null>(null);
+  const [passwordHidden, setPasswordHidden] = useState(true);
   const [email] = useState(() => new TextController(''));
   const [password] = useState(() => new TextController(''));
   const emailFocus = useRef<FocusNode | null>(null);
@@ -102,6 +104,7 @@ export function AuthPage() {
             label="Email"
             hint="name@example.com"
             keyboardType="email"
+            prefixIcon={MailIcon}
             textInputAction="next"
             controller={email}
             focusNode={emailFocus}
@@ -113,7 +116,10 @@ export function AuthPage() {
           <GlassTextField
             label="Password"
             hint={signUp ? 'Create a password' : 'Enter your password'}
-            obscureText
+            prefixIcon={LockIcon}
+            suffixIcon={passwordHidden ? EyeIcon : EyeOffIcon}
+            onSuffixTap={() => setPasswordHidden((v) => !v)}
+            obscureText={passwordHidden}
             textInputAction="done"
             controller={password}
             focusNode={passwordFocus}

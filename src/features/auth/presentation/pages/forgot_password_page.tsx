@@ -10,6 +10,7 @@ import { PlatformDetector } from '../../../../core/platform/platform_detector.ts
 import { decorationCss } from '../../../../core/theme/styles.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { MailIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { errorText, resetFriendlyError } from '../../domain/auth_rules.ts';
 import { AuthButton, AuthColors, AuthPageFrame, css, ErrorBox, Spinner, useShown } from '../widgets/auth_parts.tsx';
 
@@ -63,7 +64,7 @@ export function ForgotPasswordPage() {
           <div style={{ height: 24 }} />
           {!sent ? (
             <>
-              <GlassTextField label="Email" hint="name@example.com" keyboardType="email" textInputAction="next" controller={email} testId="forgot-email" focusNode={emailFocus} />
+              <GlassTextField label="Email" hint="name@example.com" keyboardType="email" prefixIcon={MailIcon} textInputAction="next" controller={email} testId="forgot-email" focusNode={emailFocus} />
               <div style={{ height: 16 }} />
               {error !== null && (
                 <>

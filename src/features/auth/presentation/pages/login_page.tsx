@@ -20,6 +20,7 @@ import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../core/utils/clock.ts';
 import { GlassTextField, TextController } from '../../../../core/widgets/glass_text_field.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
+import { CalendarIcon, EyeIcon, EyeOffIcon, LinkIcon, ListIcon, LockIcon, PersonIcon, ServerIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import { newProviderId, providerFromAddForm } from '../../../providers/index.ts';
 import { errorText, firstProviderFailure, validateFirstProvider, xtreamRecordName, type FirstProviderType } from '../../domain/auth_rules.ts';
@@ -83,6 +84,7 @@ export function LoginPage() {
   busyRef.current = busy;
   const [success, setSuccess] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [passwordHidden, setPasswordHidden] = useState(true);
   const [c] = useState(() => ({
     server: new TextController(''),
     username: new TextController(''),
@@ -218,25 +220,36 @@ export function LoginPage() {
     router.go(RoutePaths.home.path);
   };
 
-  const field = (label: string, controller: TextController, hint: string, options: { keyboard?: 'url' | 'text'; obscure?: boolean; testId: string }) => (
-    <GlassTextField label={label} hint={hint} controller={controller} keyboardType={options.keyboard ?? 'text'} textInputAction="next" obscureText={options.obscure} testId={options.testId} />
+  const field = (label: string, controller: TextController, hint: string, icon: TvIcon, options: { keyboard?: 'url' | 'text'; secret?: boolean; testId: string }) => (
+    <GlassTextField
+      label={label}
+      hint={hint}
+      controller={controller}
+      prefixIcon={icon}
+      keyboardType={options.keyboard ?? 'text'}
+      textInputAction="next"
+      obscureText={options.secret ? passwordHidden : false}
+      suffixIcon={options.secret ? (passwordHidden ? EyeIcon : EyeOffIcon) : undefined}
+      onSuffixTap={options.secret ? () => setPasswordHidden((v) => !v) : undefined}
+      testId={options.testId}
+    />
   );
 
   const fields =
     type === 'xtreamCodes' ? (
       <div key="xtream" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {field('Server URL', c.server, 'http://provider.example.com:8080', { keyboard: 'url', testId: 'login-server' })}
-        {field('Username', c.username, 'Enter username', { testId: 'login-username' })}
-        {field('Password', c.password, 'Enter password', { obscure: true, testId: 'login-password' })}
+        {field('Server URL', c.server, 'http://provider.example.com:8080', ServerIcon, { keyboard: 'url', testId: 'login-server' })}
+        {field('Username', c.username, 'Enter username', PersonIcon, { testId: 'login-username' })}
+        {field('Password', c.password, 'Enter password', LockIcon, { secret: true, testId: 'login-password' })}
       </div>
     ) : type === 'm3uPlaylist' ? (
       <div key="m3u" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {field('Playlist URL', c.playlist, 'http://provider.example.com/playlist.m3u', { keyboard: 'url', testId: 'login-playlist' })}
-        {field('EPG URL (optional)', c.epg, 'http://provider.example.com/epg.xml', { keyboard: 'url', testId: 'login-epg' })}
+        {field('Playlist URL', c.playlist, 'http://provider.example.com/playlist.m3u', ListIcon, { keyboard: 'url', testId: 'login-playlist' })}
+        {field('EPG URL (optional)', c.epg, 'http://provider.example.com/epg.xml', CalendarIcon, { keyboard: 'url', testId: 'login-epg' })}
       </div>
     ) : (
       <div key="direct" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {field('Stream URL', c.stream, 'http://provider.example.com/stream.m3u8', { keyboard: 'url', testId: 'login-stream' })}
+        {field('Stream URL', c.stream, 'http://provider.example.com/stream.m3u8', LinkIcon, { keyboard: 'url', testId: 'login-stream' })}
       </div>
     );
 
