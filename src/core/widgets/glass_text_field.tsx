@@ -201,6 +201,18 @@ function KeyboardPanel({ controller, label, obscure, action, onDone, onBack, foc
   );
 }
 
+/** Without a form's own move: the first control after the field in traversal order. */
+function focusFollowing(field: FocusNode): void {
+  if (!field.attached) return;
+  const order = (field.enclosingModal ?? field.manager.root).traversableDescendants();
+  const at = order.indexOf(field);
+  if (at < 0) return;
+  for (const next of order.slice(at + 1)) {
+    if (field.contains(next) || !next.focusable) continue;
+    if (next.requestFocus()) return;
+  }
+}
+
 export function GlassTextField(props: GlassTextFieldProps) {
   const unit = useTvUnit();
   const isTv = PlatformDetector.isTV;
@@ -215,6 +227,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
 
   const moveNext = () => {
     if (props.onNext) props.onNext();
+    else focusFollowing(binding.node);
   };
   const startEditing = () => {
     if (!isTv) {
@@ -315,7 +328,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
             autoCapitalize="none"
             onChange={(e) => (props.controller.value = e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') moveNext();
+              if (e.key === 'Enter') props.onNext?.();
             }}
             style={{ flex: 1, minWidth: 0, width: '100%', background: 'transparent', border: 'none', outline: 'none', color: toCss(COLORS.text), fontSize: 17 * u }}
           />
