@@ -3,15 +3,17 @@
 // and lands on Home; the reset mail; pairing from another device, where a token the identity
 // service refuses never shows "Signed in!"; an account of three profiles asks "Who's watching?",
 // the chosen profile's chip leads back to the picker, and the profiles page adds, renames, gives an
-// avatar, makes default and deletes.
+// avatar, makes default, copies another profile's set-up in and deletes; the first-provider page
+// connects an Xtream account and an M3U playlist, each stored once.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/core/services/account/account_service_config.ts';
 import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
+import { startStaticServer } from '../fakes/static_server.ts';
 import { startXtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, moveTo, press } from './tv_keys.ts';
+import { fillField, focusedTestId, keyboardNext, moveTo, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true });
 let identity: FakeIdentityService;
@@ -19,6 +21,7 @@ let account: FakeAccountService;
 const closers: (() => Promise<void>)[] = [];
 const EMAIL = 'ana@example.com';
 const PASSWORD = 'secret1';
+let familyUid = '';
 
 /** The text of the first element matching, or null while there is none. */
 const textOf = async (page: import('playwright-core').Page, selector: string) => {
@@ -50,6 +53,35 @@ async function signOut(): Promise<void> {
   await e2e.host.identity.signOut();
   await expect.poll(() => shownPage(e2e.page), { timeout: 20_000 }).toBe('/auth');
 }
+
+/**
+ * Signs in with a route saved when the program last went to the background: the sign-in's
+ * redirect returns there. The saved state is written after the sign-out, which clears it.
+ */
+async function signInBackTo(route: string, email: string, password: string): Promise<void> {
+  const state = JSON.stringify({ route, params: {}, timestamp: Date.now() });
+  await e2e.host.backends.services.prefs.set('prefs', 'session_state', { type: 'string', value: state }, 'device');
+  await expect.poll(() => e2e.page.evaluate(() => window.__velmoBridge?.prefs.getString('session_state') ?? null)).toBe(state);
+  await e2e.host.identity.signInWithPassword(email, password);
+  await expect.poll(() => shownPage(e2e.page), { timeout: 30_000 }).toBe(route);
+}
+
+interface StoredProvider {
+  id: string;
+  name: string;
+  type: string;
+  serverUrl: string;
+  username: string;
+  password: string;
+  epgUrl: string;
+}
+
+const storedProviders = async (): Promise<StoredProvider[]> => {
+  const text = await e2e.page.evaluate(() => window.__velmoBridge!.secure.read('iptv_providers'));
+  return text ? (JSON.parse(text) as StoredProvider[]) : [];
+};
+
+const activeProviderId = () => e2e.page.evaluate(() => window.__velmoBridge!.prefs.getString('active_provider_id') ?? null);
 
 describe('signing in', () => {
   it('sends a signed-out device to sign-in, tells a wrong password, and signs in to Home with the device registered', async () => {
@@ -133,6 +165,7 @@ describe('profiles', () => {
     const { page } = e2e;
     await signOut();
     const user = identity.addUser('family@example.com', 'family-pass');
+    familyUid = user.uid;
     const data = account.account(user.uid);
     data.profiles = [
       { id: 'p-main', name: 'Main', avatarSeed: 'Main', isDefault: true },
@@ -224,6 +257,152 @@ describe('profiles', () => {
     await press(page, 'Enter');
     await expect.poll(() => data.profiles.some((p) => p.id === leo.id)).toBe(false);
     expect(await page.locator(`[data-testid="profile-row-${leo.id}"]`).count()).toBe(0);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  // Goes on from the test before: signed in as the family, Kids active, on /profiles/manage.
+  it("copies another profile's categories and channel names into the active one, and a cancelled copy sends nothing", async () => {
+    const { page } = e2e;
+    const data = account.account(familyUid);
+    const nana = data.personFor('p-gran');
+    nana.customCategories.push({ id: 'cat-nana', name: 'Nana picks', emoji: null, sortOrder: 0, channels: [{ providerId: 'prov-fam', channelId: '3', sortOrder: 0, channelNumber: null }] });
+    nana.channelPrefsOf('prov-fam').renames['3'] = 'Nana News';
+    nana.channelPrefsOf('prov-fam').renames['4'] = 'Nana Four';
+    const kids = data.personFor('p-kids');
+    kids.channelPrefsOf('prov-fam').renames['4'] = 'Kids Four';
+    const copies = () => account.requests.filter((r) => r.method === 'POST' && r.segments[2] === 'copy-from');
+
+    // only the active profile offers the copy
+    await moveTo(page, 'profile-row-p-gran', 'ArrowUp');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="profile-rename-p-gran"]').waitFor();
+    expect(await page.locator('[data-testid^="profile-copy-"]').count()).toBe(0);
+    await press(page, 'Escape');
+    await page.locator('[data-testid="profile-rename-p-gran"]').waitFor({ state: 'detached' });
+
+    const askCopyFromNana = async () => {
+      await moveTo(page, 'profile-row-p-kids', 'ArrowUp');
+      await press(page, 'Enter');
+      await moveTo(page, 'profile-copy-p-kids');
+      await press(page, 'Enter');
+      await page.locator('[data-testid="profile-copy-from-p-main"]').waitFor();
+      await moveTo(page, 'profile-copy-from-p-gran');
+      await press(page, 'Enter');
+      // Cancel is first, so it has focus
+      await expect.poll(() => focusedTestId(page)).toBe('profile-copy-cancel');
+      expect(await page.getByText('Copy from nana?').count()).toBe(1);
+    };
+
+    await askCopyFromNana();
+    await press(page, 'Enter');
+    await page.locator('[data-testid="profile-copy-cancel"]').waitFor({ state: 'detached' });
+    expect(copies()).toEqual([]);
+
+    await askCopyFromNana();
+    const before = account.requests.length;
+    await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('profile-copy-confirm');
+    await press(page, 'Enter');
+    await expect.poll(() => textOf(page, '[data-testid="snack-bar"]'), { timeout: 20_000 }).toBe('Copied 2, skipped 1');
+    expect(copies().map((r) => [r.segments[1], JSON.parse(r.body).fromProfileId])).toEqual([['p-kids', 'p-gran']]);
+    expect(kids.customCategories.map((c) => c.name)).toEqual(['Nana picks']);
+    // what Kids had stays as it was
+    expect(kids.channelPrefsOf('prov-fam').renames).toEqual({ '3': 'Nana News', '4': 'Kids Four' });
+    // and the device takes the copied set-up at once
+    expect(account.requests.slice(before).some((r) => r.method === 'GET' && r.path === '/custom-categories')).toBe(true);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+});
+
+describe('the first provider', () => {
+  it('connects an Xtream account: a refused password stores nothing, the eye shows the password, the address is cleaned and stored once', async () => {
+    const { page } = e2e;
+    await signOut();
+    const user = identity.addUser('first@example.com', 'first-pass');
+    const panel = await startXtreamFake({ accounts: [{ username: 'zed', password: 'right1' }], catalogue: { live: 3, vod: 1, series: 1 } });
+    closers.push(() => panel.close());
+    await signInBackTo('/login', user.email, user.password);
+    // on a TV the first type button has focus when the page opens
+    await expect.poll(() => focusedTestId(page)).toBe('login-type-xtreamCodes');
+    const before = (await storedProviders()).length;
+
+    await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('login-server');
+    // typed with a leading space: cleaned before it is checked, used and stored
+    await fillField(page, ` ${panel.url}`);
+    // the keyboard's Next goes on to the following field by itself
+    expect(await focusedTestId(page)).toBe('login-username');
+    await fillField(page, 'zed');
+    expect(await focusedTestId(page)).toBe('login-password');
+    const passwordText = () => textOf(page, '[data-testid="login-password"] [data-role="field-text"]');
+    expect(await passwordText()).toBe('OK to edit • ▶ to toggle visibility');
+    await fillField(page, 'wrong1');
+    expect(await focusedTestId(page)).toBe('login-connect');
+    await press(page, 'Enter');
+    await expect.poll(() => textOf(page, '[data-testid="login-error"]'), { timeout: 20_000 }).toBe('The server did not accept this username and password.');
+    expect((await storedProviders()).length).toBe(before);
+
+    // the eye: RIGHT on the password shows it and hides it again
+    await moveTo(page, 'login-password', 'ArrowUp');
+    expect(await passwordText()).toBe('••••••');
+    await press(page, 'ArrowRight');
+    expect(await focusedTestId(page)).toBe('login-password');
+    await expect.poll(passwordText).toBe('wrong1');
+    await press(page, 'ArrowRight');
+    await expect.poll(passwordText).toBe('••••••');
+
+    await press(page, 'Enter');
+    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await pressKeyboardKey(page, 'tv-key-clear');
+    await typeOnKeyboard(page, 'right1');
+    await keyboardNext(page);
+    expect(await focusedTestId(page)).toBe('login-connect');
+    await press(page, 'Enter');
+    await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/home');
+
+    const stored = (await storedProviders()).filter((p) => p.type === 'xtream' && p.username === 'zed');
+    expect(stored.map((p) => ({ name: p.name, serverUrl: p.serverUrl, password: p.password }))).toEqual([{ name: 'zed@127.0.0.1', serverUrl: panel.url, password: 'right1' }]);
+    expect(await activeProviderId()).toBe(stored[0].id);
+    expect(e2e.pageErrors).toEqual([]);
+  });
+
+  it('connects an M3U playlist with its guide, stored and made active; BACK with nothing beneath goes home', async () => {
+    const { page } = e2e;
+    const lines = ['#EXTM3U'];
+    for (let i = 1; i <= 4; i++) lines.push(`#EXTINF:-1 tvg-id="m${i}" group-title="News",Playlist ${i}`, `http://streams.example/live/${i}.ts`);
+    const playlists = await startStaticServer({ routes: { '/list.m3u': (_req, res) => void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(lines.join('\n')) } });
+    closers.push(() => playlists.close());
+    await signOut();
+    await signInBackTo('/login', 'first@example.com', 'first-pass');
+    await expect.poll(() => focusedTestId(page)).toBe('login-type-xtreamCodes');
+    // BACK leaves the page; nothing is beneath it, so it goes home
+    await press(page, 'Escape');
+    await expect.poll(() => shownPage(page), { timeout: 20_000 }).toBe('/home');
+    await signOut();
+    await signInBackTo('/login', 'first@example.com', 'first-pass');
+    await expect.poll(() => focusedTestId(page)).toBe('login-type-xtreamCodes');
+
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(() => page.locator('[data-testid="login-type-m3uPlaylist"] [data-selected]').getAttribute('data-selected')).toBe('true');
+    // an empty playlist address is refused before anything is sent
+    await moveTo(page, 'login-connect');
+    await press(page, 'Enter');
+    await expect.poll(() => textOf(page, '[data-testid="login-error"]')).toBe('Playlist URL is required');
+
+    await moveTo(page, 'login-playlist', 'ArrowUp');
+    await fillField(page, `${playlists.url}/list.m3u`);
+    expect(await focusedTestId(page)).toBe('login-epg');
+    await fillField(page, `${playlists.url}/epg.xml`);
+    expect(await focusedTestId(page)).toBe('login-connect');
+    await press(page, 'Enter');
+    await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/home');
+
+    const m3u = (await storedProviders()).filter((p) => p.type === 'm3u');
+    expect(m3u.map((p) => ({ serverUrl: p.serverUrl, epgUrl: p.epgUrl }))).toEqual([{ serverUrl: `${playlists.url}/list.m3u`, epgUrl: `${playlists.url}/epg.xml` }]);
+    expect(await activeProviderId()).toBe(m3u[0].id);
+    // the playlist itself was read once the provider became active
+    await expect.poll(() => playlists.requests.some((r) => r.path === '/list.m3u'), { timeout: 30_000 }).toBe(true);
     expect(e2e.pageErrors).toEqual([]);
   });
 });
