@@ -73,7 +73,7 @@ async function homeTimes(page: Page): Promise<{ mounted: number; rows: number }>
 }
 
 /** Waits (bounded) until the catalogue holds every kind in full. */
-async function ingested(dataDir: string, sizes: { live: number; vod: number; series: number }): Promise<void> {
+export async function ingested(dataDir: string, sizes: { live: number; vod: number; series: number }): Promise<void> {
   const end = Date.now() + 1_800_000;
   while (Date.now() < end) {
     const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
@@ -90,7 +90,7 @@ async function ingested(dataDir: string, sizes: { live: number; vod: number; ser
 }
 
 /** Milliseconds from the page's navigation start to the home rows on screen. */
-async function rowsDrawnAt(page: Page): Promise<number> {
+export async function rowsDrawnAt(page: Page): Promise<number> {
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="AddFavoriteCard"], [data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="OnNowCard"]') !==
@@ -118,7 +118,7 @@ function halfWatchedMovie(dataDir: string): Record<string, unknown> {
   }
 }
 
-async function dismissIntro(page: Page): Promise<void> {
+export async function dismissIntro(page: Page): Promise<void> {
   const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');
   if (await intro.count()) {
     await page.locator('[data-testid="shortcuts-intro-gotit"]').click();

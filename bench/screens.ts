@@ -3,7 +3,8 @@
 //
 //   npm run bench -- screens [--cpu-throttle N] [--only livetv,sidebar,...] [--scale S]
 //
-// --scale S is handed to the benches that generate a whole catalogue (home, startup, search).
+// --scale S is handed to the benches that generate a whole catalogue (home, startup, search,
+// profiles).
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { figuresFromJson, figureTable, loadLine, throttleRates, type ScreenFigur
 import { argValue } from './lib/proc.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search'] as const;
+const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search', 'profiles'] as const;
 
 /** Runs one bench in a child process, its output passed through, and answers its figures. */
 function runScreen(name: string, args: readonly string[]): Promise<ScreenFigure[]> {
@@ -57,7 +58,7 @@ export default async function run(args: string[]): Promise<void> {
   process.stdout.write(`screens at ${rates.map((r) => `${r}x`).join(' and ')}: ${only.join(', ')}; ${loadLine()}\n`);
   for (const name of only) {
     process.stdout.write(`\n=== ${name}\n`);
-    const extra = scale !== undefined && (name === 'home' || name === 'startup' || name === 'search') ? ['--scale', scale] : [];
+    const extra = scale !== undefined && (name === 'home' || name === 'startup' || name === 'search' || name === 'profiles') ? ['--scale', scale] : [];
     try {
       all.push(...(await runScreen(name, [...throttle, ...extra])));
     } catch (error) {

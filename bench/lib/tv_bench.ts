@@ -80,6 +80,11 @@ export async function frameTimes(page: Page, during: () => Promise<void>): Promi
  * element matching `selector` is in the page. Read it with `firstPaint`.
  */
 export function armFirstPaint(selector: string): string {
+  return armFirstPaintWhen(`document.querySelector(${JSON.stringify(selector)}) !== null`);
+}
+
+/** As `armFirstPaint`, to the frame after `test` (an in-page expression, checked each frame) holds. */
+export function armFirstPaintWhen(test: string): string {
   return `
   window.__firstPaint = new Promise((resolve) => {
     const onKey = (e) => {
@@ -87,7 +92,7 @@ export function armFirstPaint(selector: string): string {
       window.removeEventListener('keydown', onKey, true);
       const t0 = performance.now();
       const check = () => {
-        if (document.querySelector(${JSON.stringify(selector)})) {
+        if (${test}) {
           // the frame after the rows were committed is the one that shows them
           requestAnimationFrame(() => resolve(performance.now() - t0));
           return;
