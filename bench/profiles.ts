@@ -20,16 +20,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../src/core/services/account/account_service_config.ts';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
-import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { launchChromium } from '../test/e2e/harness.ts';
 import { startFakeAccountService } from '../test/fakes/account_service.ts';
 import type { FakeProfile } from '../test/fakes/account_sync_store.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { focusedTestId, moveTo } from '../test/e2e/tv_keys.ts';
 import { dismissIntro, ingested, rowsDrawnAt } from './home.ts';
+import { openSignedInPage } from './lib/account_page.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { frameAims, REPEAT_MS, STALL_MS } from './lib/settings_bench.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
@@ -58,18 +58,22 @@ async function until(what: string, test: () => Promise<boolean>, timeoutMs: numb
 }
 
 /**
- * An in-page test (text, as the page runs it) that Home shows its rows with the favourites row
- * beginning at `channel`, the profile's first favourite, and the catalogue's movie picks.
+ * An in-page test (text, as the page runs it): Home shows its rows, the favourites row drawn with
+ * the channels of the profile whose names `wantFavorites` gave the page, and the catalogue's movie
+ * picks. The profiles' favourites are apart, so a card of the profile before never passes.
  */
-function homeRowsOf(channel: string): string {
-  return `(() => {
-    const pages = [...document.querySelectorAll('.route-page:not([hidden])')];
-    const top = pages[pages.length - 1];
-    if (!top || top.getAttribute('data-location') !== '/home') return false;
-    const favorites = top.querySelector('[data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"]');
-    if (!favorites || !new RegExp(${JSON.stringify(`${channel}(?!\\d)`)}).test(favorites.textContent || '')) return false;
-    return top.querySelector('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]') !== null;
-  })()`;
+const HOME_ROWS_OF_WANTED = `(() => {
+  const pages = [...document.querySelectorAll('.route-page:not([hidden])')];
+  const top = pages[pages.length - 1];
+  if (!top || top.getAttribute('data-location') !== '/home') return false;
+  const names = [...top.querySelectorAll('[data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="OnNowCard"] [data-part="name"]')];
+  if (names.length === 0 || !names.every((n) => window.__benchWanted.has((n.textContent || '').trim()))) return false;
+  return top.querySelector('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]') !== null;
+})()`;
+
+/** Gives the page the favourites' names a profile's home rows must show. */
+async function wantFavorites(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate(`window.__benchWanted = new Set(${JSON.stringify(names)}); undefined;`);
 }
 
 /** From Home: UP to the profile chip, OK, and the picker's tiles. */
@@ -91,10 +95,11 @@ async function toTile(page: Page, id: string): Promise<void> {
   throw new Error(`focus did not reach the tile of ${id} (it is on ${await focusedTestId(page)})`);
 }
 
-/** OK on the focused tile of `to`; milliseconds to the frame with its home rows, or null after 60 s. */
-async function timedSwitch(page: Page, to: string, firstFavorite: string): Promise<number | null> {
+/** OK on the tile of `to`; milliseconds to the frame with its home rows, or null after 60 s. */
+async function timedSwitch(page: Page, to: string, favorites: readonly string[]): Promise<number | null> {
   await toTile(page, to);
-  await page.evaluate(armFirstPaintWhen(homeRowsOf(firstFavorite)));
+  await wantFavorites(page, favorites);
+  await page.evaluate(armFirstPaintWhen(HOME_ROWS_OF_WANTED));
   await page.keyboard.press('Enter');
   return firstPaint(page, 60_000);
 }
@@ -141,7 +146,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   // --- the account: one provider, four profiles with person data of their own
   account.profiles = PROFILES.map((p) => ({ ...p }));
   account.addProvider({ id: BIG, name: 'Bench TV', type: 'xtream', serverUrl: panel.url, username: 'bench', password: 'bench', isActive: true });
-  const firstFavorite = new Map<string, string>();
+  const favoriteNames = new Map<string, string[]>();
   PROFILES.forEach((profile, k) => {
     const person = account.personFor(profile.id);
     // channel numbers of one profile's favourites, spread over the list and apart from the others'
@@ -149,7 +154,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     for (let i = 0; favorites.size < Math.min(sizes.favorites, sizes.live); i++) favorites.add(1 + ((k * sizes.favorites + i) * 7 + k) % sizes.live);
     for (const id of favorites) person.favoritesOf(BIG).push({ providerId: BIG, streamId: id, streamType: 'live', streamName: `Channel ${id}`, streamIcon: '' });
     person.combinedOrder = person.favoriteKeys();
-    firstFavorite.set(profile.id, `Channel ${[...favorites][0]}`);
+    favoriteNames.set(profile.id, [...favorites].map((id) => `Channel ${id}`));
     // hidden and renamed channels among the rest, so no favourite is hidden or renamed
     const prefs = person.channelPrefsOf(BIG);
     for (let c = 1 + k; c <= sizes.live && prefs.hidden.length + Object.keys(prefs.renames).length < sizes.hidden + sizes.renames; c += 3) {
@@ -162,16 +167,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, testHooks: true, accountLoopbackHttp: true, logger: silentLogger });
   const browser = await launchChromium();
   try {
-    const store = host.backends.services.prefs;
-    await store.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: accountService.url }, 'device');
-    await store.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
-    await store.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
-    await host.identity.signInWithPassword(user.email, user.password);
-    const context = await newPinnedContext(browser);
-    await admitContext(context, host);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    page.on('pageerror', (error) => process.stderr.write(`[profiles page] ${error.message}\n`));
+    const { page } = await openSignedInPage(host, browser, { accountUrl: accountService.url, identityUrl: identity.url, email: user.email, password: user.password, label: 'profiles' });
     out(
       `profiles: ${PROFILES.length} profiles of ${sizes.favorites} favourites and ${sizes.hidden + sizes.renames} channel preferences each, ` +
         `catalogue ${sizes.live} channels / ${sizes.vod} movies / ${sizes.series} series, ${rounds} rounds each`,
@@ -183,8 +179,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     await until('the picker at launch', async () => (await focusedTestId(page)) === `profile-tile-${PROFILES[0].id}`, 120_000);
     await press(page, 'Enter');
     await until('Home', async () => (await shownPage(page)) === '/home', 60_000);
+    await wantFavorites(page, favoriteNames.get(PROFILES[0].id)!);
+    await page.waitForFunction(HOME_ROWS_OF_WANTED, undefined, { timeout: 900_000, polling: 500 });
     await ingested(dataDir, sizes);
-    await page.waitForFunction(homeRowsOf(firstFavorite.get(PROFILES[0].id)!), undefined, { timeout: 900_000, polling: 500 });
     await dismissIntro(page);
     out(`  set-up (sign-in, picker, the provider restored and its catalogue ingested, the first profile's rows): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
 
@@ -192,7 +189,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     let current = PROFILES[0].id;
     for (const profile of [...PROFILES.slice(1), PROFILES[0]]) {
       await openPicker(page);
-      const took = await timedSwitch(page, profile.id, firstFavorite.get(profile.id)!);
+      const took = await timedSwitch(page, profile.id, favoriteNames.get(profile.id)!);
       if (took === null) throw new Error(`the switch to ${profile.name} did not show its rows within 60 s`);
       out(`  first switch into ${profile.name} (its data pulled): ${ms(took)} ms`);
       current = profile.id;
@@ -220,7 +217,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       for (let r = 0; r < rounds; r++) {
         const to = pair[r % 2] === current ? pair[(r + 1) % 2] : pair[r % 2];
         await openPicker(page);
-        const took = await timedSwitch(page, to, firstFavorite.get(to)!);
+        const took = await timedSwitch(page, to, favoriteNames.get(to)!);
         if (took === null) throw new Error(`the switch to ${to} did not show its rows within 60 s`);
         switches.push(took);
         current = to;

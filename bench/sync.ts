@@ -22,14 +22,14 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../src/core/services/account/account_service_config.ts';
 import { catalogItemColumns } from '../src/core/services/catalog/catalog_db.ts';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
-import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import { launchChromium } from '../test/e2e/harness.ts';
 import { startFakeAccountService, type FakeAccountRequest } from '../test/fakes/account_service.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { openSignedInPage } from './lib/account_page.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { frameTimes, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
@@ -272,17 +272,7 @@ export default async function run(args: string[]): Promise<void> {
   });
   const browser = await launchChromium();
   try {
-    const store = host.backends.services.prefs;
-    await store.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: accountService.url }, 'device');
-    await store.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
-    await store.set('async', 'shortcuts_intro_dismissed_v1', { type: 'bool', value: true }, 'device');
-    await host.identity.signInWithPassword(user.email, user.password);
-
-    const context = await newPinnedContext(browser);
-    await admitContext(context, host);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    page.on('pageerror', (error) => process.stderr.write(`[sync page] ${error.message}\n`));
+    const { context, page } = await openSignedInPage(host, browser, { accountUrl: accountService.url, identityUrl: identity.url, email: user.email, password: user.password, label: 'sync' });
     out(
       `sync: account of ${providerIds.length} providers, ${sizes.favorites} favourites, ${sizes.hidden} hidden / ${sizes.renames} renamed of ${sizes.channels} channels, ` +
         `${CUSTOM_CATEGORIES} custom categories of ${sizes.categoryChannels}, ${Object.keys(SETTINGS).length} settings; index of ${sizes.index}; ${rounds} pulls`,

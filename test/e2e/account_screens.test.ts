@@ -15,7 +15,7 @@ import { startXtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
 import { fillField, focusedTestId, keyboardNext, moveTo, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
-const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true });
+const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
 let identity: FakeIdentityService;
 let account: FakeAccountService;
 const closers: (() => Promise<void>)[] = [];
@@ -74,6 +74,7 @@ interface StoredProvider {
   username: string;
   password: string;
   epgUrl: string;
+  isDefault: boolean;
 }
 
 const storedProviders = async (): Promise<StoredProvider[]> => {
@@ -81,7 +82,8 @@ const storedProviders = async (): Promise<StoredProvider[]> => {
   return text ? (JSON.parse(text) as StoredProvider[]) : [];
 };
 
-const activeProviderId = () => e2e.page.evaluate(() => window.__velmoBridge!.prefs.getString('active_provider_id') ?? null);
+/** The id of the provider the store holds as the active one. */
+const activeProviderId = async () => (await storedProviders()).find((p) => p.isDefault)?.id ?? null;
 
 describe('signing in', () => {
   it('sends a signed-out device to sign-in, tells a wrong password, and signs in to Home with the device registered', async () => {
@@ -339,7 +341,7 @@ describe('the first provider', () => {
     await fillField(page, 'wrong1');
     expect(await focusedTestId(page)).toBe('login-connect');
     await press(page, 'Enter');
-    await expect.poll(() => textOf(page, '[data-testid="login-error"]'), { timeout: 20_000 }).toBe('The server did not accept this username and password.');
+    await expect.poll(() => textOf(page, '[data-testid="login-error"] > span:last-child'), { timeout: 20_000 }).toBe('The server did not accept this username and password.');
     expect((await storedProviders()).length).toBe(before);
 
     // the eye: RIGHT on the password shows it and hides it again
@@ -388,7 +390,7 @@ describe('the first provider', () => {
     // an empty playlist address is refused before anything is sent
     await moveTo(page, 'login-connect');
     await press(page, 'Enter');
-    await expect.poll(() => textOf(page, '[data-testid="login-error"]')).toBe('Playlist URL is required');
+    await expect.poll(() => textOf(page, '[data-testid="login-error"] > span:last-child')).toBe('Playlist URL is required');
 
     await moveTo(page, 'login-playlist', 'ArrowUp');
     await fillField(page, `${playlists.url}/list.m3u`);

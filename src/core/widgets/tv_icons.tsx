@@ -57,9 +57,8 @@ export const EyeIcon = glyph(
 );
 export const EyeOffIcon = glyph(
   <>
-    <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
-    <circle cx="12" cy="12" r="3" />
-    <path d="M4 20L20 4" />
+    <path d="M10.6 6A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a17 17 0 0 1-2.4 3.2M6.5 7.2A16.6 16.6 0 0 0 2.5 12s3.5 6.5 9.5 6.5a9 9 0 0 0 4.3-1.1" />
+    <path d="M3 3l18 18M9.9 9.9a3 3 0 0 0 4.2 4.2" />
   </>,
 );
 export const MailIcon = glyph(
@@ -74,29 +73,24 @@ export const LockIcon = glyph(
     <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
   </>,
 );
-export const ServerIcon = glyph(
-  <>
-    <rect x="3.5" y="4" width="17" height="7" rx="1.5" />
-    <rect x="3.5" y="13" width="17" height="7" rx="1.5" />
-    <path d="M7 7.5h.01M7 16.5h.01" />
-  </>,
-);
 export const PersonIcon = glyph(
   <>
     <circle cx="12" cy="8" r="4" />
     <path d="M4.5 20.5a7.5 7.5 0 0 1 15 0" />
   </>,
 );
-export const ListIcon = glyph(<path d="M8.5 6.5h12M8.5 12h12M8.5 17.5h12M4 6.5h.01M4 12h.01M4 17.5h.01" />);
-export const CalendarIcon = glyph(
+export const ListIcon = glyph(<path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01" />);
+export const ServerIcon = glyph(
   <>
-    <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
-    <path d="M3.5 10h17M8 3v4M16 3v4" />
+    <rect x="4" y="4" width="16" height="7" rx="1.5" />
+    <rect x="4" y="13" width="16" height="7" rx="1.5" />
+    <path d="M8 7.5h.01M8 16.5h.01" />
   </>,
 );
-export const LinkIcon = glyph(
+export const LinkIcon = glyph(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
+export const CalendarIcon = glyph(
   <>
-    <path d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4L11.5 6" />
-    <path d="M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1.5-1.5" />
+    <rect x="4" y="5" width="16" height="15" rx="2" />
+    <path d="M4 10h16M9 3v4M15 3v4" />
   </>,
 );

@@ -1,19 +1,10 @@
 // The line glyphs of the setup screens, drawn as SVG in the given colour and size.
 
-import type { ReactNode } from 'react';
+import { CalendarIcon, glyph, LinkIcon, ListIcon, ServerIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
 import type { ProviderTypeIcon } from '../../domain/provider_data.ts';
 
-export type Glyph = (props: { color: string; size: number }) => ReactNode;
-
-function glyph(paths: ReactNode): Glyph {
-  return function G({ color, size }) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
-        {paths}
-      </svg>
-    );
-  };
-}
+export type Glyph = TvIcon;
+export { CalendarIcon, LinkIcon, ListIcon, ServerIcon };
 
 export const AddIcon = glyph(<path d="M12 5v14M5 12h14" />);
 export const SatelliteIcon = glyph(
@@ -24,14 +15,6 @@ export const SatelliteIcon = glyph(
     <path d="M13 12.5l6-6M16 4l4 4" />
   </>,
 );
-export const ListIcon = glyph(<path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01" />);
-export const ServerIcon = glyph(
-  <>
-    <rect x="4" y="4" width="16" height="7" rx="1.5" />
-    <rect x="4" y="13" width="16" height="7" rx="1.5" />
-    <path d="M8 7.5h.01M8 16.5h.01" />
-  </>,
-);
 export const FolderIcon = glyph(<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />);
 export const TelevisionIcon = glyph(
   <>
@@ -39,7 +22,6 @@ export const TelevisionIcon = glyph(
     <path d="M8 21h8M9 3l3 3 3-3" />
   </>,
 );
-export const LinkIcon = glyph(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
 export const PowerIcon = glyph(<path d="M12 3v9M6.3 7.3a8 8 0 1 0 11.4 0" />);
 export const EditIcon = glyph(<path d="M4 20h4L19 9l-4-4L4 16zM14 6l4 4" />);
 export const DeleteIcon = glyph(<path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />);
@@ -59,12 +41,6 @@ export const SyncIcon = glyph(
   <>
     <path d="M20 12a8 8 0 0 1-14.3 4.9M4 12a8 8 0 0 1 14.3-4.9" />
     <path d="M18.5 3v4.5H14M5.5 21v-4.5H10" />
-  </>,
-);
-export const CalendarIcon = glyph(
-  <>
-    <rect x="4" y="5" width="16" height="15" rx="2" />
-    <path d="M4 10h16M9 3v4M15 3v4" />
   </>,
 );
 export const WarningIcon = glyph(<path d="M12 4l9 16H3zM12 10v4M12 17h.01" />);

@@ -2,6 +2,8 @@
 
 import { glyph, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
 
+export { EyeIcon, EyeOffIcon } from '../../../../core/widgets/tv_icons.tsx';
+
 export const SectionIcons: Readonly<Record<string, TvIcon>> = {
   account: glyph(
     <>
@@ -72,18 +74,6 @@ export const SectionIcons: Readonly<Record<string, TvIcon>> = {
 
 export const BackArrowIcon = glyph(<path d="M20 12H5M11 5l-7 7 7 7" />);
 export const ChevronRightIcon = glyph(<path d="M9 6l6 6-6 6" />);
-export const EyeIcon = glyph(
-  <>
-    <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
-    <circle cx="12" cy="12" r="3" />
-  </>,
-);
-export const EyeOffIcon = glyph(
-  <>
-    <path d="M10.6 6A9.6 9.6 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a17 17 0 0 1-2.4 3.2M6.5 7.2A16.6 16.6 0 0 0 2.5 12s3.5 6.5 9.5 6.5a9 9 0 0 0 4.3-1.1" />
-    <path d="M3 3l18 18M9.9 9.9a3 3 0 0 0 4.2 4.2" />
-  </>,
-);
 export const ArrowUpIcon = glyph(<path d="M12 19V5M5 12l7-7 7 7" />);
 export const ArrowDownIcon = glyph(<path d="M12 5v14M5 12l7 7 7-7" />);
 export const SwapIcon = glyph(<path d="M7 4v16M3.5 7.5L7 4l3.5 3.5M17 20V4M13.5 16.5L17 20l3.5-3.5" />);
