@@ -73,6 +73,8 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  parseMediaFilename alone: ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s)\n`);
     process.stdout.write(`  scan (map, carry, ingest): ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x the parser's rate\n`);
     process.stdout.write(`  page frames: ${frames.length}, median ${fs_.median.toFixed(1)} ms, p95 ${fs_.p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}\n`);
+    for (const [label, start, end] of result.phases) process.stdout.write(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)\n`);
+    for (const line of result.log) process.stdout.write(`    ${line}\n`);
     const met = parseMs / result.ms >= 0.5 && fs_.p95 < 17 && worst <= 50;
     process.stdout.write(`  aim: at least half the parser's rate, frames p95 < 17 ms, none over 50 ms: ${met ? 'met' : 'NOT met'}\n`);
   } finally {

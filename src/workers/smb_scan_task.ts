@@ -1,13 +1,29 @@
-// A share scan's mapping, carried enrichment and row files, or the stored rows an enrichment
-// pass should look at, on a thread of its own.
+// A share scan's mapping, carried enrichment and the storing of its rows (run by the caller as a
+// catalogue ingest), a helper's share of its names, or the stored rows an enrichment pass should
+// look at, on a thread of its own.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
-import { parseSmbScanWorkRequest, runSmbCandidates, runSmbScanWork } from '../core/services/library/smb/smb_scan_work.ts';
+import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
+import { isSmbParseNamesRequest, parseSmbScanWorkRequest, PARSE_HELPERS, runSmbCandidates, runSmbParseNames, runSmbScanWork } from '../core/services/library/smb/smb_scan_work.ts';
+
+/** A scan's names are parsed by helpers beside the task's thread: they start with it. */
+export const HELPERS_AHEAD = PARSE_HELPERS;
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
+  // A helper of a scan: a share of its names.
+  if (isSmbParseNamesRequest(message)) return runSmbParseNames(message);
   const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
   if (m['op'] === 'candidates') {
     return runSmbCandidates(String(m['sourceId'] ?? ''), String(m['catalogPath'] ?? ''), m['force'] === true, { factory: ctx.bridge.db }, m['network'] === true);
   }
-  return runSmbScanWork(parseSmbScanWorkRequest(message), { factory: ctx.bridge.db, files: ctx.bridge.files });
+  // Log lines (the ingest's too) go to the caller, which logs them.
+  setDebugPrintHook((line) => {
+    if (line !== null && line !== undefined) ctx.post({ log: line });
+  });
+  return runSmbScanWork(parseSmbScanWorkRequest(message), {
+    factory: ctx.bridge.db,
+    files: ctx.bridge.files,
+    post: (m) => ctx.post(m),
+    ...(ctx.startHelper && { startHelper: ctx.startHelper }),
+  });
 }

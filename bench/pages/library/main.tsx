@@ -9,8 +9,10 @@ import { JellyfinApiClient } from '../../../src/core/services/library/jellyfin/j
 import { JellyfinLibraryBrowser } from '../../../src/core/services/library/jellyfin/jellyfin_library_browser.ts';
 import { SmbLibraryScanner, SmbLibrarySyncService } from '../../../src/core/services/library/smb/smb_library_sync_service.ts';
 import { SmbLibrarySource, SmbLibrarySourceStore } from '../../../src/core/services/library/smb/smb_library_source.ts';
+import type { SmbScanWorkRequest } from '../../../src/core/services/library/smb/smb_scan_work.ts';
 import { catalogueSmbCollaborators } from '../../../src/features/library/data/media_library_install.ts';
 import { setClock } from '../../../src/core/utils/clock.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../src/core/utils/debug_print.ts';
 
 export interface LibraryBenchApi {
   /** Ms per page of `limit` from 0 to `total`, through the browser (fresh each run). */
@@ -18,7 +20,7 @@ export interface LibraryBenchApi {
   /** The same pages with a plain request and JSON decode. */
   floor(serverUrl: string, token: string, userId: string, limit: number, total: number): Promise<number[]>;
   /** Scans a generated walk into the catalogue; the ms it took and the frame starts meanwhile. */
-  scan(walkFile: string, count: number): Promise<{ ms: number; frames: number[]; movies: number; shows: number }>;
+  scan(walkFile: string, count: number): Promise<{ ms: number; frames: number[]; movies: number; shows: number; phases: Array<[string, number, number]>; log: string[] }>;
 }
 
 declare global {
@@ -63,8 +65,31 @@ connectPageBridge().then(
       async scan(walkFile, count) {
         const source = new SmbLibrarySource('bench', 'Bench', 'nas', 'media', [], '', '');
         await SmbLibrarySourceStore.save([source]);
+        // Each collaborator's span (from the scan's start) and the catalogue's timing lines, so the
+        // figure says where the time went.
+        const phases: Array<[string, number, number]> = [];
+        const log: string[] = [];
+        let t = 0;
+        const timed =
+          <A extends unknown[], R>(label: (...args: A) => string, f: (...args: A) => Promise<R>) =>
+          async (...args: A): Promise<R> => {
+            const start = performance.now() - t;
+            try {
+              return await f(...args);
+            } finally {
+              phases.push([label(...args), start, performance.now() - t]);
+            }
+          };
+        const c = catalogueSmbCollaborators();
+        const previousHook = getDebugPrintHook();
+        setDebugPrintHook((line) => {
+          if (typeof line === 'string' && (line.startsWith('[Catalog] maintenance') || line.startsWith('[SMB Sync] scan work'))) log.push(`${(performance.now() - t).toFixed(0)} ms ${line}`);
+          previousHook?.(line);
+        });
         const sync = new SmbLibrarySyncService({
-          ...catalogueSmbCollaborators(),
+          ...c,
+          scanWork: timed((_request: SmbScanWorkRequest) => 'map and store (smb_scan task)', c.scanWork),
+          ingestCategories: timed((kind) => `categories ${kind}`, c.ingestCategories),
           scanner: new SmbLibraryScanner(async () => ({ entriesFile: walkFile, count, truncated: false })),
           enrich: async () => new Map(),
           isPlaying: () => false,
@@ -76,14 +101,15 @@ connectPageBridge().then(
           if (recording) requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
-        const t = performance.now();
+        t = performance.now();
         await sync.refreshNow('bench');
         const ms = performance.now() - t;
         recording = false;
+        setDebugPrintHook(previousHook);
         if (sync.state.value !== 'completed') throw new Error(`scan ended ${sync.state.value}`);
         const movies = (await CatalogRepository.instance.itemsByCategory('vod', 'smb:bench:movies', 1, 0, 'bench')).length;
         const shows = (await CatalogRepository.instance.itemsByCategory('series', 'smb:bench:shows', 1, 0, 'bench')).length;
-        return { ms, frames, movies, shows };
+        return { ms, frames, movies, shows, phases, log };
       },
     };
     document.body.dataset.bench = 'ready';

@@ -70,6 +70,11 @@ export interface CatalogIngestRequest {
   handleId?: string;
   /** A JSON array in the host's temporary folder. */
   file?: string;
+  /**
+   * Records the ingesting thread holds already, batch by batch (a task that makes a list and
+   * stores it itself, see catalogIngestRecordsInThread); never part of a message.
+   */
+  batches?: ReadonlyArray<readonly unknown[]>;
   batchSize: number;
   additive: boolean;
   commitPauseMs: number;
@@ -236,11 +241,15 @@ const ITEM_BATCH = 1000;
 
 /** The records of a worker's list, batch by batch in list order, read in pieces where it is text. */
 export async function* catalogListBatches(
-  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string },
+  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string; readonly batches?: ReadonlyArray<readonly unknown[]> },
   env: CatalogIngestWorkerEnv,
   who: string,
   tap?: TextTap,
 ): AsyncGenerator<readonly unknown[]> {
+  if (source.batches !== undefined) {
+    yield* source.batches;
+    return;
+  }
   if (source.items !== undefined) {
     for (let i = 0; i < source.items.length; i += ITEM_BATCH) yield source.items.slice(i, i + ITEM_BATCH);
     return;
@@ -403,7 +412,33 @@ class SourceHash {
 
 /** The worker thread's entry: one ingest on its own connection; resolves when the meta row is stored. */
 export async function catalogIngestIsolateEntry(message: unknown, env: CatalogIngestWorkerEnv): Promise<void> {
-  const request = parseCatalogIngestRequest(message);
+  await ingestOnThisThread(parseCatalogIngestRequest(message), env);
+}
+
+/** A list a worker task has made and stores itself, on this thread, as a read list would be. */
+export interface CatalogIngestInThread {
+  path: string;
+  kind: CatalogKind;
+  providerId: string;
+  batches: ReadonlyArray<readonly unknown[]>;
+  additive?: boolean;
+}
+
+/**
+ * Stores a list the calling task holds, with what an ingest of a read list does (one
+ * transaction, the rows built here while a database thread of its own writes them for a large
+ * list, the fingerprint, indexes, statistics, the meta row, the checkpoint), without the list
+ * going through text. The task's caller runs it with catalogIngestByTask.
+ */
+export async function catalogIngestRecordsInThread(list: CatalogIngestInThread, env: CatalogIngestWorkerEnv): Promise<void> {
+  if (!CatalogKind.isKind(list.kind)) throw new TypeError('catalog ingest needs a catalogue kind');
+  await ingestOnThisThread(
+    { path: list.path, kind: list.kind, providerId: list.providerId, batches: list.batches, batchSize: BATCH_SIZE, additive: list.additive === true, commitPauseMs: COMMIT_PAUSE_MS },
+    env,
+  );
+}
+
+async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): Promise<void> {
   const { kind, providerId, additive } = request;
   const table = CatalogKindTable.tableName(kind);
   const c = clock();
@@ -737,7 +772,8 @@ async function listBytes(request: CatalogIngestRequest, env: CatalogIngestWorker
   } catch {
     // A list that cannot be looked at fails where it is read.
   }
-  return (items?.length ?? 0) * LIST_BYTES_PER_RECORD;
+  const records = items?.length ?? request.batches?.reduce((n, batch) => n + batch.length, 0) ?? 0;
+  return records * LIST_BYTES_PER_RECORD;
 }
 
 /** About the size of one record in a provider's list. */
@@ -784,34 +820,48 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What a task that stores lists itself posts beside the ingest's messages: the kind it starts. */
+export interface CatalogIngestKindMessage {
+  ingesting: CatalogKind;
+  /** Records of the list. */
+  total: number;
+}
+
 /**
- * Runs one ingest task to its end, publishing progress; the repository's read connections are then
- * replaced. Resolves with whether the file is fragmented (true when the worker did not say).
+ * Runs a task that stores lists to its end, publishing progress; the repository's read
+ * connections are then replaced and each kind it stored is announced. A task storing more than
+ * one list says which kind comes next (`{ ingesting }`); one storing one list is of `kind`.
  */
-async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, total: number): Promise<boolean> {
-  const task = bridge().workers.start(CATALOG_INGEST_TASK, request);
+async function superviseIngestTask(repo: CatalogWritePort, task: WorkerTask, list: { kind: CatalogKind; total: number } | null): Promise<{ fragmented: boolean; result: unknown }> {
   let reported: string | null = null;
-  let fragmented = true;
+  let fragmented: boolean | null = null;
+  let current = list;
+  const kinds = new Set<CatalogKind>(list ? [list.kind] : []);
   // Started when the worker says its rows are committed: the new connections open while it
-  // checkpoints and closes, and see the rows, indexes and statistics it committed.
+  // checkpoints and closes, and see the rows, indexes and statistics it committed. A later list
+  // of the same task replaces them again once they are open.
   let reopening: Promise<void> | null = null;
   const stop = task.messages.listen((m) => {
     if (!isRecord(m)) return;
     if (m.stored === true) {
-      reopening ??= repo.reopenReadConn();
+      reopening = reopening === null ? repo.reopenReadConn() : reopening.then(() => repo.reopenReadConn());
     } else if (typeof m.fragmented === 'boolean') {
-      fragmented = m.fragmented;
+      fragmented = (fragmented ?? false) || m.fragmented;
     } else if (typeof m.ingestProgress === 'number') {
-      repo.ingestProgress.value = { kind: request.kind, total, written: m.ingestProgress };
+      if (current) repo.ingestProgress.value = { kind: current.kind, total: current.total, written: m.ingestProgress };
     } else if (typeof m.ingestError === 'string') {
       reported ??= m.ingestError;
     } else if (typeof m.log === 'string') {
       debugPrint(m.log);
+    } else if (CatalogKind.isKind(m.ingesting)) {
+      current = { kind: m.ingesting, total: typeof m.total === 'number' ? m.total : 0 };
+      kinds.add(m.ingesting);
     }
   });
+  let result: unknown;
   try {
     try {
-      await task.done;
+      result = await task.done;
     } catch (error) {
       // A replacement started for rows committed before the failure ends first.
       await (reopening as Promise<void> | null)?.catch(() => {});
@@ -824,12 +874,39 @@ async function runIngest(repo: CatalogWritePort, request: CatalogIngestRequest, 
       const text = errorText(error);
       throw new Error('catalog ingest crashed: ' + (text === '' ? 'unknown' : text));
     }
-    await repo.notifyExternalWrite(request.kind, (reopening as Promise<void> | null) ?? undefined);
+    for (const k of kinds) await repo.notifyExternalWrite(k, (reopening as Promise<void> | null) ?? undefined);
   } finally {
     repo.ingestProgress.value = null;
     stop();
   }
-  return fragmented;
+  // True when the worker did not say.
+  return { fragmented: (fragmented as boolean | null) ?? true, result };
+}
+
+/** Its vacuum is all a maintenance run does after an ingest, and only for a fragmented file. */
+async function vacuumAfterIngest(path: string, fragmented: boolean): Promise<void> {
+  // With a file that is not fragmented it would open a connection, find nothing to reclaim and close it.
+  if (!fragmented) return;
+  try {
+    await runCatalogMaintenanceIsolated(path, { vacuum: true });
+  } catch (error) {
+    debugPrint('[Catalog] vacuum isolate failed: ' + errorText(error));
+  }
+}
+
+/**
+ * Runs a worker task that makes lists and stores them itself (catalogIngestRecordsInThread), as
+ * an ingest: queued on the repository's write chain, tracked as a heavy write, its progress
+ * published, the read connections replaced and each kind it stored announced, the vacuum run
+ * after it. `start` gets the catalogue's path; resolves with the task's own answer.
+ */
+export function catalogIngestByTask(repo: CatalogWritePort, start: (path: string) => WorkerTask): Promise<unknown> {
+  return repo.serializeWrite(async () => {
+    const path = repo._connPath;
+    const { fragmented, result } = await superviseIngestTask(repo, start(path), null);
+    await vacuumAfterIngest(path, fragmented);
+    return result;
+  });
 }
 
 /**
@@ -850,15 +927,8 @@ export function catalogIngest(
     const base = { path, kind, providerId: provider, batchSize: BATCH_SIZE, additive, commitPauseMs: COMMIT_PAUSE_MS };
     const request: CatalogIngestRequest = { ...base, ...catalogListSource(list) };
     const total = Array.isArray(list) ? list.length : ((list as { total?: number }).total ?? 0);
-    const fragmented = await runIngest(repo, request, total);
-    // Its vacuum is all a maintenance run does here: with a file that is not fragmented it
-    // would open a connection, find nothing to reclaim and close it.
-    if (!fragmented) return;
-    try {
-      await runCatalogMaintenanceIsolated(path, { vacuum: true });
-    } catch (error) {
-      debugPrint('[Catalog] vacuum isolate failed: ' + errorText(error));
-    }
+    const { fragmented } = await superviseIngestTask(repo, bridge().workers.start(CATALOG_INGEST_TASK, request), { kind, total });
+    await vacuumAfterIngest(path, fragmented);
   });
 }
 

@@ -7,7 +7,7 @@
 
 import { computeLivePrefixScan } from './catalog_maintenance.ts';
 import type { ChannelPrefixVerdicts } from '../user_data/channel_name_prefix.ts';
-import type { Database, SqlValue } from '../../../bridge/types.ts';
+import type { Database, SqlValue, WorkerTask } from '../../../bridge/types.ts';
 import {
   CatalogCategory,
   CatalogGroupItem,
@@ -50,7 +50,7 @@ import { CatalogSearchQueries } from './catalog_search_queries.ts';
 import { CatalogTermSearch, type CachedLiveTermSearch, type LiveRowsByProvider, type LiveRowsByTerm } from './catalog_term_search.ts';
 import { Seam } from '../../utils/seam.ts';
 import { activeProviderId } from '../user_data/user_data_links.ts';
-import { catalogIngest, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
+import { catalogIngest, catalogIngestByTask, catalogIngestCategories, type CatalogIngestList } from './catalog_ingest.ts';
 import { catalogSlotPass, type CatalogSlotPassDone } from './catalog_slot_pass.ts';
 
 export type { CatalogIngestProgress, CatalogQueryOptions, CatalogQueryShape } from './catalog_connection.ts';
@@ -547,6 +547,14 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
   /** Writes a provider's whole list of one kind on a worker thread (see catalog_ingest.ts). */
   ingest(kind: CatalogKind, list: CatalogIngestList, providerId: string | null, options: { additive?: boolean } = {}): Promise<void> {
     return catalogIngest(this, kind, list, providerId, options);
+  }
+
+  /**
+   * Runs a worker task that makes lists and stores them itself, as an ingest (see
+   * catalogIngestByTask); `start` gets the catalogue's path. Resolves with the task's answer.
+   */
+  ingestByTask(start: (path: string) => WorkerTask): Promise<unknown> {
+    return catalogIngestByTask(this, start);
   }
 
   /**

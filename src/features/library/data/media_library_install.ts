@@ -15,7 +15,8 @@ import { MediaServerHttpError } from '../../../core/services/library/jellyfin/je
 import { MediaServerMirrorCleanup } from '../../../core/services/library/jellyfin/media_server_probe.ts';
 import { JellyfinCatalogSource } from '../../../core/services/library/jellyfin/jellyfin_catalog_source.ts';
 import type { MediaServerWatchPort } from '../../../core/services/library/media_server_watch_port.ts';
-import { defaultCollaborators, SmbLibrarySyncService, type SmbSyncCollaborators } from '../../../core/services/library/smb/smb_library_sync_service.ts';
+import { defaultCollaborators, SmbLibrarySyncService, startScanTask, type SmbSyncCollaborators } from '../../../core/services/library/smb/smb_library_sync_service.ts';
+import type { SmbScanWorkResult } from '../../../core/services/library/smb/smb_scan_work.ts';
 import { PlaybackActivity } from '../../../core/services/playback/playback_activity.ts';
 import type { ProviderChangeLinks } from '../../../core/services/providers/provider_change_links.ts';
 import { ProviderStorageService } from '../../../core/services/providers/provider_storage_service.ts';
@@ -30,7 +31,8 @@ import { resolveSmbMediaServerCommandLaunch } from './smb_playback.ts';
 /** The share sync's collaborators over the process's catalogue. */
 export function catalogueSmbCollaborators(repo: CatalogRepository = CatalogRepository.instance): SmbSyncCollaborators {
   return defaultCollaborators({
-    ingestRows: (kind, file, total, providerId) => repo.ingest(kind, { file, total }, providerId),
+    // The task stores the rows as the catalogue's own ingest of a list does, so it runs as one.
+    scanWork: async (request) => (await repo.ingestByTask((path) => startScanTask(request, path))) as SmbScanWorkResult,
     ingestCategories: (kind, rows, providerId) => repo.ingestCategories(kind, rows, { providerId }),
     applyOverlay: (kind, overlay, providerId) => applyItemOverlay(repo, kind, overlay, providerId),
     isPlaying: () => PlaybackActivity.isActive,

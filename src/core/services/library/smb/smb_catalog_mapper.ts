@@ -2,6 +2,7 @@
 // each with its side files (subtitles, NFO, pictures). The "smb:" ids of share items are made
 // here. Pure; the scan runs it on a worker thread.
 
+import type { FilenameParseFields } from '../../../media/filename_parse_result.ts';
 import { parseCore, parseMediaFilename } from '../../../media/filename_parser.ts';
 import { slugOf } from './title_fold.ts';
 
@@ -33,6 +34,26 @@ export type Row = Record<string, unknown>;
 export interface SmbScanMaps {
   movies: Row[];
   shows: Row[];
+}
+
+/** What the mapper uses of a video's parsed name. */
+export type SmbParsedName = Pick<FilenameParseFields, 'type' | 'title' | 'year' | 'season' | 'episodes' | 'resolution' | 'source' | 'videoCodec' | 'audioCodec' | 'isSample'>;
+
+/** A walk in path order: its videos, and the side files of each folder. */
+export interface SmbClassifiedWalk {
+  videos: SmbWalkEntry[];
+  sideFiles: Map<string, SmbWalkEntry[]>;
+}
+
+/** The parser's arguments for a walked video: its name, and its folder's name as the fallback. */
+export function videoParseArgs(entry: SmbWalkEntry): [name: string, parentFolderName: string | null] {
+  const folder = parentPath(entry.relativePath);
+  return [entry.name, folder === '' ? null : lastSegment(folder)];
+}
+
+export function parseVideoName(entry: SmbWalkEntry): SmbParsedName {
+  const [name, parentFolderName] = videoParseArgs(entry);
+  return parseMediaFilename(name, { parentFolderName });
 }
 
 export function stemOf(name: string): string {
@@ -80,6 +101,12 @@ export const SmbCatalogMapper = {
   },
 
   mapEntries(entries: readonly SmbWalkEntry[], sourceId: string): SmbScanMaps {
+    const walk = SmbCatalogMapper.classify(entries);
+    return SmbCatalogMapper.rowsOf(walk, walk.videos.map(parseVideoName), sourceId);
+  },
+
+  /** The walk in path order, split into the videos to parse and each folder's side files. */
+  classify(entries: readonly SmbWalkEntry[]): SmbClassifiedWalk {
     const sorted = [...entries].sort((a, b) => (a.relativePath < b.relativePath ? -1 : a.relativePath > b.relativePath ? 1 : 0));
     const videos: SmbWalkEntry[] = [];
     const sideFiles = new Map<string, SmbWalkEntry[]>();
@@ -93,12 +120,20 @@ export const SmbCatalogMapper = {
         list.push(e);
       }
     }
-    const parsed: Array<{ entry: SmbWalkEntry; result: ReturnType<typeof parseMediaFilename>; folder: string }> = [];
+    return { videos, sideFiles };
+  },
+
+  /** The rows of a classified walk, given what the parser said of each video (in the same order). */
+  rowsOf(walk: SmbClassifiedWalk, names: readonly SmbParsedName[], sourceId: string): SmbScanMaps {
+    const { videos, sideFiles } = walk;
+    if (names.length !== videos.length) throw new RangeError(`${names.length} parsed names for ${videos.length} videos`);
+    const parsed: Array<{ entry: SmbWalkEntry; result: SmbParsedName; folder: string }> = [];
     const videosPerFolder = new Map<string, number>();
-    for (const entry of videos) {
-      const folder = parentPath(entry.relativePath);
-      const result = parseMediaFilename(entry.name, { parentFolderName: folder === '' ? null : lastSegment(folder) });
+    for (let i = 0; i < videos.length; i++) {
+      const entry = videos[i];
+      const result = names[i];
       if (result.isSample) continue;
+      const folder = parentPath(entry.relativePath);
       parsed.push({ entry, result, folder });
       videosPerFolder.set(folder, (videosPerFolder.get(folder) ?? 0) + 1);
     }

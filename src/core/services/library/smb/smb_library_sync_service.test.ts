@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogRepository } from '../../catalog/catalog_repository.ts';
+import { catalogDbPath, CatalogRepository } from '../../catalog/catalog_repository.ts';
 import { FakeClock } from '../../../utils/clock.ts';
 import { catalogueSmbCollaborators } from '../../../../features/library/data/media_library_install.ts';
 import { openLibraryEnv, waitFor, type LibraryEnv } from '../testdata/library_env.ts';
 import { SmbLibrarySource, SmbLibrarySourceStore, SMB_SOURCES_KEY } from './smb_library_source.ts';
+import { SmbCatalogMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.ts';
 import { SmbLibraryScanner, SmbLibrarySyncService, type SmbSyncCollaborators } from './smb_library_sync_service.ts';
+import { readStoredRows } from './smb_scan_work.ts';
 import { smbTvdbSeam } from './smb_metadata_enricher.ts';
 
 interface FakeFile {
@@ -136,6 +138,36 @@ describe('SmbLibrarySyncService', () => {
     // a share now without shows keeps the shows stored earlier
     expect(await shows('s1')).toEqual(['smb:s1:show:show']);
     expect(JSON.stringify(env.logs)).not.toContain('secret-pw');
+  });
+
+  it('a large share is parsed on helper threads and stored as one thread maps it; both kinds are announced', async () => {
+    const files: FakeFile[] = [];
+    for (let i = 0; files.length < 20_000; i++) {
+      if (i % 4 === 0) files.push({ relativePath: `TV/Show ${i % 211}/Season ${(i % 3) + 1}/Show.${i % 211}.S0${(i % 3) + 1}E${String(i % 40).padStart(2, '0')}.mkv`, lastModifiedMs: 1_700_000_000_000 + i });
+      else files.push({ relativePath: `Movies/Film ${i} (${1950 + (i % 70)})/Film.${i}.${1950 + (i % 70)}.1080p.mkv`, lastModifiedMs: 1_700_000_000_000 + i });
+      if (i % 9 === 0) files.push({ relativePath: `Movies/Film ${i} (${1950 + (i % 70)})/poster.jpg` });
+    }
+    const tmp = await env.b.files.temporaryDir();
+    const walk = files.map((f) => ({ name: f.relativePath.slice(f.relativePath.lastIndexOf('/') + 1), sizeBytes: 10, lastModifiedMs: 1_700_000_000_000, ...f }));
+    await env.b.files.writeText(`${tmp}/big-walk.json`, JSON.stringify(walk));
+    const sync = await service([source('s1')], { scanner: new SmbLibraryScanner(async () => ({ entriesFile: `${tmp}/big-walk.json`, count: walk.length, truncated: false })) });
+    const announced: Array<string | null> = [];
+    const stop = CatalogRepository.instance.changes.subscribe(() => announced.push(CatalogRepository.instance.lastChangedKind));
+    await sync.refreshNow('s1');
+    stop();
+    expect(sync.state.value).toBe('completed');
+    const expected = SmbCatalogMapper.mapEntries(walk.map((w) => SmbWalkEntry.fromMap(w)), 's1');
+    const path = await catalogDbPath();
+    const byId = (key: string) => (a: Row, b: Row) => (String(a[key]) < String(b[key]) ? -1 : String(a[key]) > String(b[key]) ? 1 : 0);
+    const storedMovies = await readStoredRows(env.b.db, path, 'vod', 'smb:s1:movies', 's1');
+    const storedShows = await readStoredRows(env.b.db, path, 'series', 'smb:s1:shows', 's1');
+    expect(storedMovies).toHaveLength(13_500);
+    expect(storedShows).toHaveLength(211);
+    expect(storedMovies.sort(byId('stream_id'))).toEqual(expected.movies.sort(byId('stream_id')));
+    expect(storedShows.sort(byId('series_id'))).toEqual(expected.shows.sort(byId('series_id')));
+    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(names on 4 threads)');
+    expect(env.logs.filter((l) => l.includes('name parse helper'))).toEqual([]);
+    expect(announced).toEqual(expect.arrayContaining(['vod', 'series']));
   });
 
   it('a folder that fails keeps its stored rows, warns, and the other folder is ingested', async () => {

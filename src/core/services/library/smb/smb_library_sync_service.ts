@@ -1,6 +1,6 @@
 // Keeps the share libraries in the catalogue: every 12 hours and on request, each share is
-// walked through the host, its files become movie and show rows (on a worker thread, the walk
-// never passing through the page), the rows are written under the share's id, the media index
+// walked through the host, its files become movie and show rows written under the share's id
+// (by a worker task that maps and stores them, the walk never passing through the page), the media index
 // is pushed and the rows are enriched. A periodic scan never starts while a player is active.
 // A folder that fails, or a walk cut short, never deletes what was stored for it.
 
@@ -13,6 +13,7 @@ import { debugPrint, DiagnosticsLog } from '../../diagnostics/diagnostics_log.ts
 import { SIDE_FILE_EXTENSIONS, SmbCatalogMapper, VIDEO_EXTENSIONS, type Row } from './smb_catalog_mapper.ts';
 import { SmbLibrarySourceStore, STORAGE_CHANNEL, type SmbLibrarySource } from './smb_library_source.ts';
 import { SmbMetadataEnricher, smbEnrichmentSummaryLines, smbTvdbSeam } from './smb_metadata_enricher.ts';
+import type { WorkerTask } from '../../../../bridge/types.ts';
 import type { SmbScanWorkRequest, SmbScanWorkResult } from './smb_scan_work.ts';
 
 export const SMB_SCAN_TASK = 'smb_scan';
@@ -85,9 +86,9 @@ export const smbIndexSeam = new Seam<{ push: SmbIndexPush | null }>('SmbIndexLin
 export interface SmbSyncCollaborators {
   loadSources: () => Promise<SmbLibrarySource[]>;
   scanner: SmbLibraryScanner;
+  /** Maps the walks and stores the rows (the smb_scan task, run as a catalogue ingest). */
   scanWork: (request: SmbScanWorkRequest) => Promise<SmbScanWorkResult>;
   candidates: (sourceId: string, force: boolean) => Promise<{ movies: Row[]; shows: Row[] }>;
-  ingestRows: (kind: CatalogKind, file: string, total: number, providerId: string) => Promise<void>;
   ingestCategories: (kind: CatalogKind, rows: Row[], providerId: string) => Promise<void>;
   pushIndex: SmbIndexPush;
   isPlaying: () => boolean;
@@ -96,16 +97,20 @@ export interface SmbSyncCollaborators {
   applyOverlay: (kind: CatalogKind, overlay: Map<string, Row>, providerId: string) => Promise<void>;
   stamp: (sourceId: string) => Promise<void>;
   catalogPath: () => Promise<string>;
-  tempDir: () => Promise<string>;
 }
 
 async function runTask(message: unknown): Promise<unknown> {
   return bridge().workers.start(SMB_SCAN_TASK, message).done;
 }
 
+/** Starts a scan's task: it maps the walks and stores the rows in the catalogue itself. */
+export function startScanTask(request: SmbScanWorkRequest, catalogPath: string): WorkerTask {
+  return bridge().workers.start(SMB_SCAN_TASK, { ...request, catalogPath });
+}
+
 /** The default collaborators; the catalogue and stamps are installed by the library's start-up. */
 export function defaultCollaborators(links: {
-  ingestRows: SmbSyncCollaborators['ingestRows'];
+  scanWork: SmbSyncCollaborators['scanWork'];
   ingestCategories: SmbSyncCollaborators['ingestCategories'];
   applyOverlay: SmbSyncCollaborators['applyOverlay'];
   isPlaying: () => boolean;
@@ -116,7 +121,6 @@ export function defaultCollaborators(links: {
   return {
     loadSources: () => SmbLibrarySourceStore.load(),
     scanner: new SmbLibraryScanner(),
-    scanWork: async (request) => (await runTask(request)) as SmbScanWorkResult,
     candidates: async (sourceId, force) =>
       (await runTask({ op: 'candidates', sourceId, catalogPath: await links.catalogPath(), force, network: smbTvdbSeam.current.service !== null })) as { movies: Row[]; shows: Row[] },
     pushIndex: async (sourceId, warning) => {
@@ -124,7 +128,6 @@ export function defaultCollaborators(links: {
       if (push) await push(sourceId, warning);
     },
     enrich: (source, movieRows, seriesRows, force) => SmbMetadataEnricher.instance.enrich(source, { force, movieRows, seriesRows }),
-    tempDir: () => bridge().files.temporaryDir(),
     ...links,
   };
 }
@@ -297,24 +300,13 @@ export class SmbLibrarySyncService {
       sourceId: source.id,
       walks: scan.walks,
       catalogPath: await this.c.catalogPath(),
-      outDir: `${await this.c.tempDir()}/smb_rows`,
       keepUnder: scan.failedRoots,
       keepAll: scan.truncated,
       network: smbTvdbSeam.current.service !== null,
     });
     if (work.priorReadFailed !== null) debugPrint(`[SMB Sync] prior-enrichment read failed: ${DiagnosticsLog.redact(work.priorReadFailed)}`);
-    try {
-      if (work.moviesFile !== null && work.movieCount > 0) {
-        await this.c.ingestRows('vod', work.moviesFile, work.movieCount, source.id);
-        await this.c.ingestCategories('vod', [SmbCatalogMapper.moviesCategoryRow(source.id)], source.id);
-      }
-      if (work.showsFile !== null && work.showCount > 0) {
-        await this.c.ingestRows('series', work.showsFile, work.showCount, source.id);
-        await this.c.ingestCategories('series', [SmbCatalogMapper.showsCategoryRow(source.id)], source.id);
-      }
-    } finally {
-      for (const file of [work.moviesFile, work.showsFile]) if (file !== null) void bridge().files.delete(file).catch(() => undefined);
-    }
+    if (work.movieCount > 0) await this.c.ingestCategories('vod', [SmbCatalogMapper.moviesCategoryRow(source.id)], source.id);
+    if (work.showCount > 0) await this.c.ingestCategories('series', [SmbCatalogMapper.showsCategoryRow(source.id)], source.id);
     let emptyWarning: string | null = null;
     if (work.movieCount === 0 && work.showCount === 0 && warningText === null) {
       const where = source.subPaths.length === 0 ? source.share : source.subPaths.map((p) => `${source.share}/${p}`).join(', ');

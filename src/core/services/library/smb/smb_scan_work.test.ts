@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import type { WorkerTask } from '../../../../bridge/types.ts';
+import { EventStream } from '../../../utils/observable.ts';
+import { parseVideoName, SmbWalkEntry, type SmbParsedName } from './smb_catalog_mapper.ts';
+import { parseVideoNames, runSmbParseNames, unpackParsedNames, type SmbParseNamesRequest } from './smb_scan_work.ts';
+
+// Names of every shape the parser tells apart, each one distinct, so a share put back in the
+// wrong place or shifted by one shows.
+function videos(count: number): SmbWalkEntry[] {
+  const out: SmbWalkEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const path = [
+      `Movies/Film ${i} (2001)/Film.${i}.2001.1080p.BluRay.x264-GRP.mkv`,
+      `TV/Show ${i % 97}/Season 2/Show.${i % 97}.S02E${String(i % 30).padStart(2, '0')}.720p.HDTV.mkv`,
+      `Movies/Sample ${i}/movie.${i}.sample.mkv`,
+      `Movies/Другой ${i} (2010)/movie.mkv`,
+      `TV/Serie ${i}/1x${String(i % 20).padStart(2, '0')}.avi`,
+    ][i % 5];
+    out.push(new SmbWalkEntry(path, path.slice(path.lastIndexOf('/') + 1), i, 1_700_000_000_000 + i));
+  }
+  return out;
+}
+
+const fields = (r: SmbParsedName): SmbParsedName => ({
+  type: r.type,
+  title: r.title,
+  year: r.year,
+  season: r.season,
+  episodes: [...r.episodes],
+  resolution: r.resolution,
+  source: r.source,
+  videoCodec: r.videoCodec,
+  audioCodec: r.audioCodec,
+  isSample: r.isSample,
+});
+
+function task(done: Promise<unknown>): WorkerTask {
+  done.catch(() => {});
+  return { messages: new EventStream<unknown>(), post: () => {}, done, terminate: async () => {} };
+}
+
+type Helper = (message: SmbParseNamesRequest, n: number) => WorkerTask;
+const answering: Helper = (m) => task(Promise.resolve(runSmbParseNames(m)));
+
+describe('parseVideoNames', () => {
+  const walk = videos(16_500);
+  const alone = walk.map((v) => fields(parseVideoName(v)));
+
+  it.each<[string, Helper, number]>([
+    ['every helper answers', answering, 4],
+    ['a helper fails', (m, n) => (n === 2 ? task(Promise.reject(new Error('thread gone'))) : answering(m, n)), 3],
+    ['a helper answers for fewer names', (m, n) => (n === 1 ? task(Promise.resolve(runSmbParseNames({ ...m, names: m.names.slice(1), parents: m.parents.slice(1) }))) : answering(m, n)), 3],
+    ['a helper answers no JSON', (m, n) => (n === 3 ? task(Promise.resolve('[[0,')) : answering(m, n)), 3],
+    [
+      'a helper cannot start',
+      (m, n) => {
+        if (n === 1) throw new Error('no threads');
+        return answering(m, n);
+      },
+      3,
+    ],
+  ])('%s: the names are what one thread parses, in walk order', async (_what, helper, threads) => {
+    let n = 0;
+    const parsed = await parseVideoNames(walk, (message) => helper(message as SmbParseNamesRequest, ++n));
+    expect(n).toBe(3);
+    expect(parsed.threads).toBe(threads);
+    expect(parsed.names.map(fields)).toEqual(alone);
+  });
+
+  it('a small walk is parsed without helpers', async () => {
+    let started = 0;
+    const few = walk.slice(0, 7_999);
+    const parsed = await parseVideoNames(few, (m) => {
+      started++;
+      return answering(m as SmbParseNamesRequest, started);
+    });
+    expect([started, parsed.threads]).toEqual([0, 1]);
+    expect(parsed.names.map(fields)).toEqual(alone.slice(0, 7_999));
+  });
+
+  it.each<[string, unknown]>([
+    ['not text', [[0, 'x', null, null, [], null, null, null, null, 0]]],
+    ['an unknown type', JSON.stringify([[7, 'x', null, null, [], null, null, null, null, 0]])],
+    ['a short entry', JSON.stringify([[0, 'x', null]])],
+    ['no array', JSON.stringify({ 0: [0, 'x', null, null, [], null, null, null, null, 0] })],
+  ])('an answer with %s is refused', (_what, answer) => expect(unpackParsedNames(answer, 1)).toBeNull());
+});
