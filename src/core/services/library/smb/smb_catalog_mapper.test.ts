@@ -47,6 +47,16 @@ describe('SmbCatalogMapper.mapEntries', () => {
     expect(one.map((s) => [s['series_id'], s['name']])).toEqual([['smb:s1:show:show', 'Show']]);
   });
 
+  it('a folder holding another show or a movie gives no show its art', () => {
+    const art = (paths: string[]) => map(paths).shows.map((s) => [s['series_id'], s['companions'] ?? null]);
+    expect(art(['Mixed/A.S01E01.mkv', 'Mixed/Film.2001.mkv', 'Mixed/poster.jpg'])).toEqual([['smb:s1:show:a', null]]);
+    expect(art(['Mixed/A.S01E01.mkv', 'Mixed/B.S01E01.mkv', 'Mixed/poster.jpg'])).toEqual([
+      ['smb:s1:show:a', null],
+      ['smb:s1:show:b', null],
+    ]);
+    expect(art(['Own/A.S01E01.mkv', 'Own/A.S01E02.mkv', 'Own/poster.jpg'])).toEqual([['smb:s1:show:a', ['Own/poster.jpg']]]);
+  });
+
   it('a sample is no row and does not count as a video of its folder', () => {
     const { movies } = map(['Film/Film.2010.mkv', 'Film/Film.2010.sample.mkv', 'Film/poster.jpg']);
     expect(movies.map((m) => [m['name'], m['companions']])).toEqual([['Film', ['Film/poster.jpg']]]);

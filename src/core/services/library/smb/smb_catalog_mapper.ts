@@ -127,25 +127,36 @@ export const SmbCatalogMapper = {
   rowsOf(walk: SmbClassifiedWalk, names: readonly SmbParsedName[], sourceId: string): SmbScanMaps {
     const { videos, sideFiles } = walk;
     if (names.length !== videos.length) throw new RangeError(`${names.length} parsed names for ${videos.length} videos`);
-    const parsed: Array<{ entry: SmbWalkEntry; result: SmbParsedName; folder: string }> = [];
+    // Each video's folder, and the videos of each folder that are no sample.
+    const folders: Array<string | null> = new Array(videos.length);
     const videosPerFolder = new Map<string, number>();
     for (let i = 0; i < videos.length; i++) {
-      const entry = videos[i];
-      const result = names[i];
-      if (result.isSample) continue;
-      const folder = parentPath(entry.relativePath);
-      parsed.push({ entry, result, folder });
+      if (names[i].isSample) {
+        folders[i] = null;
+        continue;
+      }
+      const folder = parentPath(videos[i].relativePath);
+      folders[i] = folder;
       videosPerFolder.set(folder, (videosPerFolder.get(folder) ?? 0) + 1);
     }
+    const moviesCategory = SmbCatalogMapper.moviesCategoryId(sourceId);
     const movies: Row[] = [];
     const shows = new Map<string, Accumulator>();
+    // The shows with episodes in each folder, and the folders holding a movie.
     const folderShows = new Map<string, Set<string>>();
-    for (const { entry, result, folder } of parsed) {
+    const movieFolders = new Set<string>();
+    const showKeys = new Map<string, string>();
+    for (let i = 0; i < videos.length; i++) {
+      const folder = folders[i];
+      if (folder === null) continue;
+      const entry = videos[i];
+      const result = names[i];
       const single = videosPerFolder.get(folder) === 1;
       const companions = companionsFor(entry, sideFiles.get(folder) ?? [], single);
       if (result.type === 'episode') {
         const title = showTitleFor(result.title, entry.relativePath, entry.name);
-        const key = SmbCatalogMapper.normalizeShowTitle(title);
+        let key = showKeys.get(title);
+        if (key === undefined) showKeys.set(title, (key = SmbCatalogMapper.normalizeShowTitle(title)));
         let show = shows.get(key);
         if (!show) shows.set(key, (show = new Accumulator(title, result.year)));
         show.addEpisodes(entry, result.season, result.episodes, companions, folder);
@@ -157,7 +168,7 @@ export const SmbCatalogMapper = {
       const row: Row = {
         stream_id: `smb:${sourceId}:${entry.relativePath}`,
         name: result.title !== '' ? result.title : stemOf(entry.name),
-        category_id: SmbCatalogMapper.moviesCategoryId(sourceId),
+        category_id: moviesCategory,
         added: Math.trunc(entry.lastModifiedMs / 1000),
         stream_icon: null,
       };
@@ -172,9 +183,7 @@ export const SmbCatalogMapper = {
       row['smb_type'] = 'movie';
       if (companions.length > 0) row['companions'] = companions;
       movies.push(row);
-      let inFolder = folderShows.get(folder);
-      if (!inFolder) folderShows.set(folder, (inFolder = new Set()));
-      inFolder.add('\u0000movie');
+      movieFolders.add(folder);
     }
     const showRows: Row[] = [];
     for (const [key, show] of shows) {
@@ -187,7 +196,7 @@ export const SmbCatalogMapper = {
       };
       if (show.year !== null) row['year'] = show.year;
       row['smb_type'] = 'show';
-      const art = showCompanionsFor(key, show, folderShows, sideFiles);
+      const art = showCompanionsFor(key, show, folderShows, movieFolders, sideFiles);
       if (art.length > 0) row['companions'] = art;
       row['smb_episodes'] = show.episodes.sort(
         (a, b) =>
@@ -254,14 +263,21 @@ function companionsFor(video: SmbWalkEntry, sides: readonly SmbWalkEntry[], sing
   return out.sort();
 }
 
-function showCompanionsFor(key: string, show: Accumulator, folderShows: ReadonlyMap<string, ReadonlySet<string>>, sideFiles: ReadonlyMap<string, readonly SmbWalkEntry[]>): string[] {
+function showCompanionsFor(
+  key: string,
+  show: Accumulator,
+  folderShows: ReadonlyMap<string, ReadonlySet<string>>,
+  movieFolders: ReadonlySet<string>,
+  sideFiles: ReadonlyMap<string, readonly SmbWalkEntry[]>,
+): string[] {
   const chosen = new Set<string>();
   for (const folder of show.folders.keys()) {
     const name = lastSegment(folder);
     if (folder !== '' && SEASON_FOLDER.test(name)) chosen.add(parentPath(folder));
     else {
+      // A folder's art is the show's only when nothing else (another show, a movie) lies there.
       const owners = folderShows.get(folder);
-      if (owners && owners.size === 1 && owners.has(key)) chosen.add(folder);
+      if (owners && owners.size === 1 && owners.has(key) && !movieFolders.has(folder)) chosen.add(folder);
     }
   }
   const out = new Set<string>();
