@@ -128,7 +128,7 @@ export const SmbCatalogMapper = {
     const { videos, sideFiles } = walk;
     if (names.length !== videos.length) throw new RangeError(`${names.length} parsed names for ${videos.length} videos`);
     // Each video's folder, and the videos of each folder that are no sample.
-    const folders: Array<string | null> = new Array(videos.length);
+    const folders = new Array<string | null>(videos.length);
     const videosPerFolder = new Map<string, number>();
     for (let i = 0; i < videos.length; i++) {
       if (names[i].isSample) {

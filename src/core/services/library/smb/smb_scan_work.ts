@@ -178,7 +178,7 @@ type PackedName = [type: number, title: string, year: number | null, season: num
 
 /** A helper's answer: what the mapper uses of each parse, as one JSON text (cheaper to pass than objects). */
 export function runSmbParseNames(request: SmbParseNamesRequest): string {
-  const out: PackedName[] = new Array(request.names.length);
+  const out = new Array<PackedName>(request.names.length);
   for (let i = 0; i < request.names.length; i++) {
     const name = request.names[i];
     const parent = request.parents[i];
@@ -198,7 +198,7 @@ export function unpackParsedNames(text: unknown, count: number): SmbParsedName[]
     return null;
   }
   if (!Array.isArray(packed) || packed.length !== count) return null;
-  const out: SmbParsedName[] = new Array(count);
+  const out = new Array<SmbParsedName>(count);
   for (let i = 0; i < count; i++) {
     const p = packed[i] as PackedName;
     if (!Array.isArray(p) || p.length !== 10 || TYPES[p[0]] === undefined || typeof p[1] !== 'string' || !Array.isArray(p[4])) return null;
@@ -232,7 +232,7 @@ export async function parseVideoNames(videos: readonly SmbWalkEntry[], startHelp
     try {
       done = startHelper({ op: 'parseNames', names, parents } satisfies SmbParseNamesRequest).done;
     } catch (error) {
-      done = Promise.reject(error);
+      done = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     done.catch(() => {});
     shares.push({ from, to, done });
