@@ -1,0 +1,334 @@
+// A new user's first session on a TV, with the remote's arrows, OK and BACK only, against the
+// Xtream fake's real-time broadcasts and short films: the first screen leads to the add form, the
+// provider is typed in on the on-screen keyboard, Home comes up; Live TV moves through the
+// channels, a channel opens in the player, zaps, pauses and plays again, and BACK returns to the
+// list; the held OK's menu opens the channel in multi-view; a movie picked in the grid plays from
+// its page and offers to resume, and Home continues it; a series episode plays from its page and
+// resumes; search and settings, where the program has them, are reached from the sidebar; and
+// BACK at Home asks before leaving. One session from the start to the end, in order.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegAvailable } from '../fakes/media.ts';
+import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
+import { useE2e } from './harness.ts';
+import { addXtreamProvider, dismissShortcutsIntro, fillField } from './tv_keys.ts';
+
+const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
+let panel: XtreamFake;
+
+beforeAll(async () => {
+  if (!ffmpegAvailable()) return;
+  panel = await startXtreamFake({
+    accounts: [{ username: 'viewer', password: 'pw42', maxConnections: 4 }],
+    catalogue: { live: 8, liveCategories: 2, vod: 10, vodCategories: 1, series: 3, seriesCategories: 1, seasonsPerSeries: 2, episodesPerSeason: 3 },
+    liveStreams: 'continuous',
+    clipSeconds: 60,
+    host: '127.0.0.2',
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await panel?.close();
+});
+
+async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+}
+
+/** A long OK: held past the 500 ms hold. */
+async function holdOk(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(750);
+  await page.keyboard.up('Enter');
+}
+
+/** What holds focus: its focus key, else its test id. */
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
+
+/** The location of the page on top (pages below stay mounted, hidden). */
+const topLocation = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
+
+/** The sidebar entries in their order on screen. */
+const sidebarEntries = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('[data-testid^="tv-nav-"]')].map((e) => e.getAttribute('data-testid')!).filter((id) => !id.startsWith('tv-nav-label-')));
+
+/** The sidebar entry that holds focus, or null when focus is elsewhere. */
+const focusedEntry = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
+
+/**
+ * From a top-level page: BACK opens the sidebar (LEFT from Home's rows), then UP or DOWN to the
+ * entry and OK.
+ */
+async function openFromSidebar(page: Page, id: string): Promise<void> {
+  const sidebar = page.getByTestId('tv-sidebar');
+  const where = (await topLocation(page)) ?? '';
+  if (where === '/home' || !isTopLevelLocation(where)) {
+    // LEFT from the first column; Home's rows and pages below the top level take it there
+    for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
+  } else if ((await sidebar.getAttribute('data-expanded')) !== 'true') {
+    await press(page, 'Escape');
+  }
+  await expect.poll(() => sidebar.getAttribute('data-expanded'), { timeout: 10_000 }).toBe('true');
+  await expect.poll(() => focusedEntry(page), { timeout: 10_000 }).toMatch(/^tv-nav-/u);
+  const entries = await sidebarEntries(page);
+  const want = entries.indexOf(`tv-nav-${id}`);
+  expect(want, `the sidebar offers ${id} (it shows ${entries.join(', ')})`).toBeGreaterThanOrEqual(0);
+  for (let i = 0; i < entries.length && (await focusedEntry(page)) !== `tv-nav-${id}`; i++) {
+    const at = entries.indexOf((await focusedEntry(page)) ?? '');
+    await press(page, at < want ? 'ArrowDown' : 'ArrowUp');
+  }
+  expect(await focusedEntry(page)).toBe(`tv-nav-${id}`);
+  await press(page, 'Enter');
+}
+
+/** BACK until the location is `where`, one press at a time (the shell takes one BACK in 300 ms). */
+async function backTo(page: Page, where: string, max = 4): Promise<void> {
+  for (let i = 0; i < max && (await topLocation(page)) !== where; i++) {
+    await press(page, 'Escape');
+    await page.waitForTimeout(400);
+  }
+  await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(where);
+}
+
+/** The live picture behind the player or the preview draws frames with its time moving past `after`. */
+async function livePicturePlays(page: Page, after = 0): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      const video = document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video');
+      return video !== null && video.videoWidth > 0 && !video.paused && video.currentTime > t + 0.5;
+    },
+    after,
+    { timeout: 40_000 },
+  );
+}
+
+const underlayTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video')?.currentTime ?? 0);
+
+/**
+ * Errors other than pictures the fake's logo addresses could not give (its catalogue names
+ * addresses that answer 404).
+ */
+const realErrors = () => e2e.pageErrors.filter((e) => !/ for https?:\/\/127\.0\.0\.1:\d+\/m\//u.test(e));
+
+describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
+  it('adds an Xtream provider from the first screen, typed on the on-screen keyboard, and reaches Home', async () => {
+    const { page } = e2e;
+    await addXtreamProvider(page, { name: 'home tv', url: panel.url, username: 'viewer', password: 'pw42' });
+    await dismissShortcutsIntro(page);
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
+    await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 60_000 });
+    // Home holds the focus on its rows: the remote starts there
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 20_000 }).toBe(true);
+    expect(panel.requestsFor('login').some((r) => r.query.some(([k, v]) => k === 'username' && v === 'viewer'))).toBe(true);
+    expect(await page.locator('body').textContent()).not.toContain('pw42');
+    expect(realErrors()).toEqual([]);
+  }, 180_000);
+
+  it('Live TV: moves through the channels, opens one in the player, zaps, pauses and plays again, and BACK returns to the list', async () => {
+    const { page } = e2e;
+    await openFromSidebar(page, 'live');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/live');
+    await expect.poll(() => page.locator('[data-testid="ledger-row"]').count(), { timeout: 40_000 }).toBeGreaterThan(3);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^live-ledger\.row\.0$/u);
+    await press(page, 'ArrowDown', 2);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.2');
+    const row = page.locator('[data-testid="ledger-row"][data-focused="true"]');
+    const id = await row.getAttribute('data-channel-id');
+    const name = await row.locator('[data-testid="ledger-row-name"]').textContent();
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(`/player/${id}`);
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
+    await livePicturePlays(page);
+
+    // channel up: the banner names the next channel, and its picture plays
+    await press(page, 'ArrowUp');
+    const osd = page.locator('[data-testid="channel-osd"]');
+    await page.locator('[data-testid="channel-osd"][data-visible="true"]').waitFor({ timeout: 20_000 });
+    await expect.poll(() => osd.textContent()).not.toContain(name ?? '');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).not.toBe(`/player/${id}`);
+    await livePicturePlays(page);
+    // and back down to the channel the list opened
+    await press(page, 'ArrowDown');
+    await expect.poll(() => osd.textContent(), { timeout: 20_000 }).toContain(name ?? '');
+    await livePicturePlays(page);
+
+    // OK shows the controls with play/pause focused; OK pauses, the picture holds; OK plays on
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    const showOverlay = async () => {
+      if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
+      await expect.poll(() => overlay.getAttribute('data-visible'), { timeout: 10_000 }).toBe('true');
+      await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('overlay-first-btn');
+    };
+    await showOverlay();
+    await press(page, 'Enter');
+    await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video')?.paused === true, undefined, { timeout: 20_000 });
+    const held = await underlayTime(page);
+    // a pause holds: the picture does not move on while live goes on
+    await page.waitForTimeout(1500);
+    expect(await underlayTime(page)).toBeCloseTo(held, 1);
+    await showOverlay();
+    await press(page, 'Enter');
+    await livePicturePlays(page, 0);
+
+    await backTo(page, '/live');
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('live-ledger.row.2');
+    expect(realErrors()).toEqual([]);
+  }, 240_000);
+
+  it("opens the channel in multi-view from the held OK's menu, and BACK gives Live TV back", async () => {
+    const { page } = e2e;
+    await holdOk(page);
+    const menu = page.getByTestId('channel-actions-menu');
+    await menu.waitFor({ timeout: 10_000 });
+    const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
+    expect(titles).toContain('Multi-View');
+    // the hold's release is not a pick
+    await page.waitForTimeout(400);
+    await press(page, 'ArrowDown', titles.indexOf('Multi-View'));
+    await press(page, 'Enter');
+    await page.locator('[data-multiview]').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const all = window.__velmoSlots?.() ?? [];
+        return all.length === 1 && all.every((s) => s.frames > 3 && s.currentTime > 0.5 && s.placed);
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    expect(await page.locator('[data-mv-count]').textContent()).toMatch(/^1\//u);
+    await press(page, 'Escape');
+    await page.locator('[data-multiview]').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/live');
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^live-ledger\.row\./u);
+    expect(realErrors()).toEqual([]);
+  }, 240_000);
+
+  it('Movies: moves through the grid, opens a movie, plays it, and its page and Home offer to resume it', async () => {
+    const { page } = e2e;
+    await openFromSidebar(page, 'movies');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/movies');
+    const tiles = page.locator('[data-testid="movies-page"] [data-testid="poster-tile"]');
+    await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(2);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('CategoryChip_0');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('movies-grid.tile.0');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focused(page)).toBe('movies-grid.tile.1');
+    const id = (await page.locator('[data-focus-key="movies-grid.tile.1"]').getAttribute('data-id')) ?? '';
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(`/movies/${id}`);
+    await page.getByTestId('movie-detail-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('detail-btn-Play');
+
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/player\//u);
+    await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const video = [...document.querySelectorAll<HTMLVideoElement>('video')].find((v) => !v.closest('[data-velmo-underlay]') && v.currentTime > 0);
+        return video !== undefined && video.currentTime > 3;
+      },
+      undefined,
+      { timeout: 40_000 },
+    );
+    await backTo(page, `/movies/${id}`);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume from 0:0\d$/u);
+
+    await backTo(page, '/movies');
+    await openFromSidebar(page, 'home');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
+    const card = page.locator('[data-testid="home-section-continue-watching"] [data-view="ContinueWatchingCard"]');
+    await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1);
+    expect(await card.getAttribute('data-title')).toMatch(/^Movie \d+/u);
+    expect(realErrors()).toEqual([]);
+  }, 240_000);
+
+  it('Series: opens a series, walks to an episode, plays it, and its page offers to resume it', async () => {
+    const { page } = e2e;
+    await openFromSidebar(page, 'series');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/series');
+    const tiles = page.locator('[data-testid="series-page"] [data-testid="poster-tile"]');
+    await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('CategoryChip_0');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('series-grid.tile.0');
+    const id = (await page.locator('[data-focus-key="series-grid.tile.0"]').getAttribute('data-id')) ?? '';
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(`/series/${id}`);
+    await page.getByTestId('series-detail-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('detail-btn-Play S1E1');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('season-chip-0');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('series-ep-0');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('series-ep-1');
+    await expect.poll(() => page.getByTestId('episode-detail-eyebrow').textContent()).toMatch(/^S01E02/u);
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/player\//u);
+    await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(
+      () => [...document.querySelectorAll<HTMLVideoElement>('video')].some((v) => !v.closest('[data-velmo-underlay]') && v.currentTime > 3),
+      undefined,
+      { timeout: 40_000 },
+    );
+    await backTo(page, `/series/${id}`);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume S1E2 · 0:0\d$/u);
+    await backTo(page, '/series');
+    expect(realErrors()).toEqual([]);
+  }, 240_000);
+
+  it('Search and Settings are reached from the sidebar, each a page that takes the remote', async () => {
+    const { page } = e2e;
+    const entries = await sidebarEntries(page);
+    if (entries.includes('tv-nav-search')) {
+      await openFromSidebar(page, 'search');
+      await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/search');
+      await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ timeout: 20_000 });
+      await fillField(page, 'movie');
+      await expect.poll(() => page.locator('[data-testid="search-page"]').textContent(), { timeout: 30_000 }).toContain('Movie 1');
+      await backTo(page, '/search', 2);
+    }
+    // Settings opens its page, or Providers & Guide while the program has no settings screen
+    await openFromSidebar(page, 'settings');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/(settings|providers)/u);
+    if ((await topLocation(page))?.startsWith('/providers')) {
+      await page.locator('[data-testid="providers-guide-page"]').waitFor();
+      await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('division-tab-Status');
+      await press(page, 'ArrowRight');
+      expect(await focused(page)).toBe('division-tab-Providers');
+      const card = page.locator('[data-testid^="provider-card-"]');
+      await expect.poll(() => card.locator('[data-testid="provider-status"]').getAttribute('data-status'), { timeout: 20_000 }).toBe('online');
+      expect(await card.locator('[data-testid="provider-name"]').textContent()).toBe('home tv');
+    } else {
+      await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 20_000 });
+      await expect.poll(() => focused(page), { timeout: 20_000 }).not.toBeNull();
+    }
+    expect(realErrors()).toEqual([]);
+  }, 240_000);
+
+  it('BACK leads to Home and then asks before leaving the program; Cancel stays', async () => {
+    const { page } = e2e;
+    await openFromSidebar(page, 'home');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
+    await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
+    // BACK at Home opens the sidebar, the next BACK asks
+    const prompt = page.getByTestId('exit-confirm-dialog');
+    for (let i = 0; i < 6 && (await prompt.count()) === 0; i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(400);
+    }
+    await prompt.waitFor({ timeout: 10_000 });
+    await expect.poll(() => focused(page)).toBe('exit-confirm-cancel');
+    await press(page, 'Enter');
+    await expect.poll(() => prompt.count()).toBe(0);
+    expect(await page.locator('[data-view="TvShell"]').count()).toBe(1);
+    expect(realErrors()).toEqual([]);
+  }, 120_000);
+});
