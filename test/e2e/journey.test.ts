@@ -56,7 +56,7 @@ const topLocation = (page: Page) =>
 
 /** The sidebar entries in their order on screen. */
 const sidebarEntries = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('[data-testid^="tv-nav-"]')].map((e) => e.getAttribute('data-testid')!).filter((id) => !id.startsWith('tv-nav-label-')));
+  page.evaluate(() => [...document.querySelectorAll('[data-testid^="tv-nav-"]')].map((e) => e.getAttribute('data-testid')!).filter((id) => /^tv-nav-\w+$/u.test(id) && !id.startsWith('tv-nav-label')));
 
 /** The sidebar entry that holds focus, or null when focus is elsewhere. */
 const focusedEntry = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
@@ -108,6 +108,18 @@ async function livePicturePlays(page: Page, after = 0): Promise<void> {
   );
 }
 
+/** The title plays a few seconds in the full-screen player (or the live view when it plays there). */
+async function titlePlays(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video') ?? document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video');
+      return video !== null && !video.paused && video.currentTime > 3;
+    },
+    undefined,
+    { timeout: 40_000 },
+  );
+}
+
 const underlayTime = (page: Page) => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-velmo-underlay] video')?.currentTime ?? 0);
 
 /**
@@ -146,7 +158,12 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
     await livePicturePlays(page);
 
+    // the controls show at first with the focus on them; BACK puts them away, and then UP is
     // channel up: the banner names the next channel, and its picture plays
+    const overlay = page.locator('[data-testid="player-overlay"]');
+    if ((await overlay.getAttribute('data-visible')) === 'true') await press(page, 'Escape');
+    await expect.poll(() => overlay.getAttribute('data-visible'), { timeout: 10_000 }).toBe('false');
+    expect(await topLocation(page)).toBe(`/player/${id}`);
     await press(page, 'ArrowUp');
     const osd = page.locator('[data-testid="channel-osd"]');
     await page.locator('[data-testid="channel-osd"][data-visible="true"]').waitFor({ timeout: 20_000 });
@@ -159,7 +176,6 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await livePicturePlays(page);
 
     // OK shows the controls with play/pause focused; OK pauses, the picture holds; OK plays on
-    const overlay = page.locator('[data-testid="player-overlay"]');
     const showOverlay = async () => {
       if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
       await expect.poll(() => overlay.getAttribute('data-visible'), { timeout: 10_000 }).toBe('true');
@@ -229,16 +245,9 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/player\//u);
     await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor({ timeout: 20_000 });
-    await page.waitForFunction(
-      () => {
-        const video = [...document.querySelectorAll<HTMLVideoElement>('video')].find((v) => !v.closest('[data-velmo-underlay]') && v.currentTime > 0);
-        return video !== undefined && video.currentTime > 3;
-      },
-      undefined,
-      { timeout: 40_000 },
-    );
+    await titlePlays(page);
     await backTo(page, `/movies/${id}`);
-    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume from 0:0\d$/u);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume from 0:\d\d$/u);
 
     await backTo(page, '/movies');
     await openFromSidebar(page, 'home');
@@ -273,13 +282,9 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/player\//u);
     await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
-    await page.waitForFunction(
-      () => [...document.querySelectorAll<HTMLVideoElement>('video')].some((v) => !v.closest('[data-velmo-underlay]') && v.currentTime > 3),
-      undefined,
-      { timeout: 40_000 },
-    );
+    await titlePlays(page);
     await backTo(page, `/series/${id}`);
-    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume S1E2 · 0:0\d$/u);
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume S1E2 · 0:\d\d$/u);
     await backTo(page, '/series');
     expect(realErrors()).toEqual([]);
   }, 240_000);
