@@ -168,7 +168,8 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     const osd = page.locator('[data-testid="channel-osd"]');
     await page.locator('[data-testid="channel-osd"][data-visible="true"]').waitFor({ timeout: 20_000 });
     await expect.poll(() => osd.textContent()).not.toContain(name ?? '');
-    await expect.poll(() => topLocation(page), { timeout: 20_000 }).not.toBe(`/player/${id}`);
+    // the player stays on its route and tunes the other channel's stream
+    await expect.poll(() => panel.requestsFor('live').some((r) => !r.path.endsWith(`/${id}.ts`)), { timeout: 20_000 }).toBe(true);
     await livePicturePlays(page);
     // and back down to the channel the list opened
     await press(page, 'ArrowDown');
