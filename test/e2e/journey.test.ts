@@ -47,8 +47,12 @@ async function holdOk(page: Page): Promise<void> {
   await page.keyboard.up('Enter');
 }
 
-/** What holds focus: its focus key, else its test id. */
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
+/** What holds focus: its focus key, else its test id, else the focus key of the control it is inside. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a?.getAttribute('data-focus-key') ?? a?.getAttribute('data-testid') ?? a?.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null;
+  });
 
 /** The location of the page on top (pages below stay mounted, hidden). */
 const topLocation = (page: Page) =>
