@@ -236,9 +236,8 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/movies');
     const tiles = page.locator('[data-testid="movies-page"] [data-testid="poster-tile"]');
     await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(2);
-    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('CategoryChip_0');
-    await press(page, 'ArrowDown');
-    await expect.poll(() => focused(page)).toBe('movies-grid.tile.0');
+    // with the category drawer (the default) the page opens on its first poster
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('movies-grid.tile.0');
     await press(page, 'ArrowRight');
     await expect.poll(() => focused(page)).toBe('movies-grid.tile.1');
     const id = (await page.locator('[data-focus-key="movies-grid.tile.1"]').getAttribute('data-id')) ?? '';
@@ -269,9 +268,8 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/series');
     const tiles = page.locator('[data-testid="series-page"] [data-testid="poster-tile"]');
     await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(0);
-    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('CategoryChip_0');
-    await press(page, 'ArrowDown');
-    await expect.poll(() => focused(page)).toBe('series-grid.tile.0');
+    // with the category drawer (the default) the page opens on its first poster
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('series-grid.tile.0');
     const id = (await page.locator('[data-focus-key="series-grid.tile.0"]').getAttribute('data-id')) ?? '';
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(`/series/${id}`);
@@ -325,6 +323,11 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
 
   it('BACK leads to Home and then asks before leaving the program; Cancel stays', async () => {
     const { page } = e2e;
+    // Providers & Guide lies below the top level: BACK leaves it for the page it was opened from
+    for (let i = 0; i < 4 && !isTopLevelLocation((await topLocation(page)) ?? ''); i++) {
+      await press(page, 'Escape');
+      await page.waitForTimeout(400);
+    }
     await openFromSidebar(page, 'home');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
     await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
