@@ -13,7 +13,7 @@ import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
 import { useE2e } from './harness.ts';
-import { addXtreamProvider, dismissShortcutsIntro, fillField } from './tv_keys.ts';
+import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, moveTo, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -135,7 +135,7 @@ const realErrors = () => e2e.pageErrors.filter((e) => !/ for https?:\/\/127\.0\.
 describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
   it('adds an Xtream provider from the first screen, typed on the on-screen keyboard, and reaches Home', async () => {
     const { page } = e2e;
-    await addXtreamProvider(page, { name: 'home tv', url: panel.url, username: 'viewer', password: 'pw42' });
+    await addXtreamProvider(page, { name: 'Home TV', url: panel.url, username: 'viewer', password: 'pw42' });
     await dismissShortcutsIntro(page);
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
     await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 60_000 });
@@ -292,42 +292,75 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     expect(realErrors()).toEqual([]);
   }, 240_000);
 
-  it('Search and Settings are reached from the sidebar, each a page that takes the remote', async () => {
+  it('Search: a title typed on the on-screen keyboard is found, opens its page, and BACK returns to the result', async () => {
     const { page } = e2e;
-    const entries = await sidebarEntries(page);
-    if (entries.includes('tv-nav-search')) {
-      await openFromSidebar(page, 'search');
-      await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/search');
-      await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ timeout: 20_000 });
-      await fillField(page, 'movie');
-      await expect.poll(() => page.locator('[data-testid="search-page"]').textContent(), { timeout: 30_000 }).toContain('Movie 1');
-      await backTo(page, '/search', 2);
-    }
-    // Settings opens its page, or Providers & Guide while the program has no settings screen
+    await openFromSidebar(page, 'search');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/search');
+    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('search-bar');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ timeout: 10_000 });
+    // a capital through the keyboard's shift key; the search does not mind the case
+    await typeOnKeyboard(page, 'Movie 1');
+    await expect.poll(() => page.getByTestId('on-screen-keyboard-text').textContent()).toBe('Movie 1');
+    const cards = page.locator('[data-testid="search-movies"] [data-testid^="search-movies-card-"]');
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await cards.first().textContent()).toContain('Movie 1');
+    // DOWN from the keyboard's last row leads to the results
+    for (let i = 0; i < 8 && ((await focusedTestId(page)) ?? '').startsWith('tv-key-'); i++) await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('search-movies-card-0');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/movies\/[^/]+$/u);
+    await page.getByTestId('movie-detail-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-(Play|Resume)/u);
+    // BACK gives the results back with the card that opened the page focused
+    await backTo(page, '/search');
+    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('search-movies-card-0');
+    expect(realErrors()).toEqual([]);
+  }, 240_000);
+
+  it('Settings: channel numbers switched off reach Live TV; Providers & Guide shows the provider, and LEFT on its tabs opens the sidebar', async () => {
+    const { page } = e2e;
     await openFromSidebar(page, 'settings');
-    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/(settings|providers)/u);
-    if ((await topLocation(page))?.startsWith('/providers')) {
-      await page.locator('[data-testid="providers-guide-page"]').waitFor();
-      await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('division-tab-Status');
-      await press(page, 'ArrowRight');
-      expect(await focused(page)).toBe('division-tab-Providers');
-      const card = page.locator('[data-testid^="provider-card-"]');
-      await expect.poll(() => card.locator('[data-testid="provider-status"]').getAttribute('data-status'), { timeout: 20_000 }).toBe('online');
-      expect(await card.locator('[data-testid="provider-name"]').textContent()).toBe('home tv');
-    } else {
-      await page.locator('[data-testid="settings-page"]').waitFor({ timeout: 20_000 });
-      await expect.poll(() => focused(page), { timeout: 20_000 }).not.toBeNull();
-    }
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/settings');
+    await page.getByTestId('settings-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toMatch(/^settings-rail/u);
+    await moveTo(page, 'settings-rail-2', 'ArrowDown', 4);
+    await press(page, 'Enter');
+    await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe('live-preview-on-ok');
+    await moveTo(page, 'live-showChannelNumbers', 'ArrowDown', 20);
+    const toggle = page.getByTestId('live-showChannelNumbers').getByTestId('signal-toggle');
+    expect(await toggle.getAttribute('data-on')).toBe('true');
+    await press(page, 'Enter');
+    await expect.poll(() => toggle.getAttribute('data-on')).toBe('false');
+
+    // LEFT back to the rail, up to Providers & Guide, OK
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focusedTestId(page)).toBe('settings-rail-2');
+    await press(page, 'ArrowUp');
+    await press(page, 'Enter');
+    await page.getByTestId('providers-guide-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toBe('division-tab-Status');
+    await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('division-tab-Providers');
+    const card = page.locator('[data-testid^="provider-card-"]');
+    await expect.poll(() => card.locator('[data-testid="provider-status"]').getAttribute('data-status'), { timeout: 20_000 }).toBe('online');
+    // the name as it was typed, capitals and all
+    expect(await card.locator('[data-testid="provider-name"]').textContent()).toBe('Home TV');
+
+    // LEFT past the first tab is the way out to the sidebar, as on every page of the shell
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => focusedTestId(page)).toBe('division-tab-Status');
+    await press(page, 'ArrowLeft');
+    await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded'), { timeout: 10_000 }).toBe('true');
+    await openFromSidebar(page, 'live');
+    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/live');
+    await expect.poll(() => page.locator('[data-testid="ledger-row-name"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await page.locator('[data-testid="ledger-row-number"]').count()).toBe(0);
     expect(realErrors()).toEqual([]);
   }, 240_000);
 
   it('BACK leads to Home and then asks before leaving the program; Cancel stays', async () => {
     const { page } = e2e;
-    // Providers & Guide lies below the top level: BACK leaves it for the page it was opened from
-    for (let i = 0; i < 4 && !isTopLevelLocation((await topLocation(page)) ?? ''); i++) {
-      await press(page, 'Escape');
-      await page.waitForTimeout(400);
-    }
     await openFromSidebar(page, 'home');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
     await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });

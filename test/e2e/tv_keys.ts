@@ -62,17 +62,44 @@ async function walkTo(page: Page, match: (k: KeyBox) => boolean): Promise<boolea
   throw new Error('could not reach the key');
 }
 
-/** Types `text` with the on-screen keyboard (open) using arrows and OK only. */
+/** Every caption the on-screen keyboard shows, in order: it changes with shift and the symbols. */
+function keyboardCaptions(page: Page): Promise<string> {
+  return page.evaluate(() => [...document.querySelectorAll('[data-testid="on-screen-keyboard"] [data-testid^="tv-key-cap-"]')].map((e) => e.textContent ?? '').join(' '));
+}
+
+/** OK on a mode key (shift, the symbols key), then waits until the keys show the other layout. */
+async function switchLayout(page: Page, keyId: string): Promise<void> {
+  const before = await keyboardCaptions(page);
+  if (!(await walkTo(page, (k) => k.id === keyId))) throw new Error(`the on-screen keyboard shows no ${keyId}`);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    (was) => [...document.querySelectorAll('[data-testid="on-screen-keyboard"] [data-testid^="tv-key-cap-"]')].map((e) => e.textContent ?? '').join(' ') !== was,
+    before,
+    { timeout: 10_000 },
+  );
+}
+
+/**
+ * Types `text` with the on-screen keyboard (open) using arrows and OK only. A character the keys
+ * do not show is looked for as a user would: a letter of the other case behind shift, anything
+ * else behind the symbols key (which also leads back to the letters).
+ */
 export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
   for (const ch of text) {
     const wanted = (k: KeyBox) => (ch === ' ' ? k.id === 'tv-key-space' : k.caption === ch);
-    if (!(await walkTo(page, wanted))) {
-      // not on this layout: switch letters and symbols with the mode key
-      if (!(await walkTo(page, (k) => k.id === 'tv-key-symbols'))) throw new Error('no mode key');
-      await press(page, 'Enter');
-      if (!(await walkTo(page, wanted))) throw new Error(`the on-screen keyboard has no key for ${JSON.stringify(ch)}`);
+    const isLetter = ch.toLowerCase() !== ch.toUpperCase();
+    let typed = false;
+    // at most: back from the symbols to the letters, then shift
+    for (let switches = 0; switches <= 3 && !typed; switches++) {
+      if (await walkTo(page, wanted)) {
+        await page.keyboard.press('Enter');
+        typed = true;
+      } else if (switches < 3) {
+        const shows = await keyboardKeys(page);
+        await switchLayout(page, isLetter && shows.some((k) => k.id === 'tv-key-shift') ? 'tv-key-shift' : 'tv-key-symbols');
+      }
     }
-    await page.keyboard.press('Enter');
+    if (!typed) throw new Error(`the on-screen keyboard has no key for ${JSON.stringify(ch)}`);
   }
 }
 

@@ -99,7 +99,8 @@ describe('the tab row', () => {
     ['enter', 'down', 1, 'activate', 'handled'],
     ['arrowLeft', 'down', 1, 'focus 0', 'handled'],
     ['arrowLeft', 'repeat', 1, 'focus 0', 'handled'],
-    ['arrowLeft', 'down', 0, null, 'handled'],
+    // past the first tab the row keeps nothing: the shell opens its sidebar
+    ['arrowLeft', 'down', 0, null, 'ignored'],
     ['arrowRight', 'down', 2, null, 'handled'],
     ['arrowDown', 'down', 1, 'down', 'handled'],
     ['arrowDown', 'repeat', 1, null, 'handled'],
@@ -108,6 +109,11 @@ describe('the tab row', () => {
   ])('%s (%s) on tab %i', (key, kind, index, call, result) => {
     expect(divisionTabKey(keyEvent(kind, key), index, 3, act)).toBe(result);
     expect(calls).toEqual(call ? [call] : []);
+  });
+
+  it("LEFT past the first tab is the screen's own move where it has one", () => {
+    expect(divisionTabKey(keyEvent('down', 'arrowLeft'), 0, 3, { ...act, onLeftEdge: () => calls.push('left edge') })).toBe('handled');
+    expect(calls).toEqual(['left edge']);
   });
 });
 

@@ -1,5 +1,6 @@
 // A row of equal, focusable text tabs with one selected tab. Every move out of the row goes
-// through the screen's callbacks, so the screen decides where focus goes.
+// through the screen's callbacks, so the screen decides where focus goes; LEFT past the first
+// tab without one is left to what encloses the row (on a page the shell opens its sidebar).
 
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { useFocusNode } from '../../../../core/input/focus_react.tsx';
@@ -44,7 +45,9 @@ export function divisionTabKey(
     case 'arrowLeft':
       if (!pressOrRepeat) return 'ignored';
       if (i > 0) act.focus(i - 1);
-      else act.onLeftEdge?.();
+      // past the first tab without a move of the screen's own: the shell's (the sidebar) or the sheet's
+      else if (act.onLeftEdge) act.onLeftEdge();
+      else return 'ignored';
       return 'handled';
     case 'arrowRight':
       if (!pressOrRepeat) return 'ignored';
