@@ -6,7 +6,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MutableRefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { ParentNodeProvider, useFocusNode, useFocusScope } from '../input/focus_react.tsx';
+import { ParentNodeProvider, useFocusBinding, useFocusNode, useFocusScope } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
@@ -221,8 +221,8 @@ export function GlassTextField(props: GlassTextFieldProps) {
   const editingRef = useRef(false);
   editingRef.current = editing;
   const keyboardFirst = useRef<(() => void) | null>(null);
-  const inputRef = useRef<HTMLInputElement | null>(null);
-  const box = useRef<HTMLDivElement | null>(null);
+  // the element that takes focus: the box on a TV, the text input on a phone
+  const focusElement = useRef<HTMLElement | null>(null);
   const action = props.textInputAction ?? 'next';
 
   const moveNext = () => {
@@ -231,7 +231,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
   };
   const startEditing = () => {
     if (!isTv) {
-      inputRef.current?.focus();
+      focusElement.current?.focus();
       return;
     }
     setEditing(true);
@@ -240,7 +240,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
     setEditing(false);
     binding.node.requestFocus();
   };
-  const binding = useFocusNode({
+  const binding = useFocusBinding({
     label: `glass_outer_${props.label}`,
     autofocus: props.autofocus,
     onKey: (event) => {
@@ -261,11 +261,11 @@ export function GlassTextField(props: GlassTextFieldProps) {
       return props.onKey?.(event) ?? 'ignored';
     },
     onFocusChange: (has) => {
-      if (has) box.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+      if (has) focusElement.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
       // Focus that left the field (a tap elsewhere, a dialog closing) ends editing.
       else if (editingRef.current) setEditing(false);
     },
-  });
+  }, focusElement);
   if (props.focusNode) props.focusNode.current = binding.node;
   useEffect(() => {
     if (props.autofocus && isTv) setEditing(true);
@@ -286,10 +286,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
     <div data-view="GlassTextField" data-testid={props.testId} data-editing={editing ? 'true' : undefined} style={{ fontFamily: fontStack('Inter') }}>
       <div style={{ fontSize: 15 * u, fontWeight: 500, color: toCss(focused || editing ? COLORS.text : COLORS.label), marginBottom: 4 }}>{props.label}</div>
       <div
-        ref={(el) => {
-          box.current = el;
-          if (isTv) binding.ref(el);
-        }}
+        ref={isTv ? binding.ref : undefined}
         tabIndex={isTv ? -1 : undefined}
         data-focused={binding.focused ? 'true' : undefined}
         onClick={() => {
@@ -317,10 +314,7 @@ export function GlassTextField(props: GlassTextFieldProps) {
           </span>
         ) : (
           <input
-            ref={(el) => {
-              inputRef.current = el;
-              binding.ref(el);
-            }}
+            ref={binding.ref}
             value={text}
             placeholder={hint}
             type={props.obscureText ? 'password' : props.keyboardType === 'email' ? 'email' : props.keyboardType === 'url' ? 'url' : 'text'}

@@ -2,8 +2,8 @@
 // marked, LEFT and RIGHT between tabs, UP and DOWN handed back to the page. The page owns which
 // season is selected; the strip only reports a chosen tab (1-based).
 
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { ParentNodeProvider, useFocusManager, useFocusNode, useFocusScope } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
@@ -55,58 +55,47 @@ export function seasonTabKey(event: KeyEvent, index: number, count: number, h: {
   }
 }
 
-function scrollIntoStrip(strip: HTMLElement | null, tab: HTMLElement | null): void {
-  if (!strip || !tab) return;
+function scrollIntoStrip(strip: HTMLElement | null, tab: unknown): void {
+  if (!strip || !(tab instanceof HTMLElement)) return;
   // the tab 30 % in from the strip's left edge
   const target = tab.offsetLeft - strip.clientWidth * 0.3 + tab.offsetWidth * 0.3;
   strip.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
 }
+
+const tabKey = (index: number) => `season-tab-${index}`;
 
 interface TabProps {
   index: number;
   count: number;
   label: string;
   selected: boolean;
-  nodes: FocusNode[];
-  elements: (HTMLElement | null)[];
-  strip: { current: HTMLDivElement | null };
-  focusedIndex: number;
-  setFocusedIndex: (i: number) => void;
+  /** The tab at an index (inside this strip), by its focus key. */
+  tabNode: (index: number) => FocusNode | null;
+  onFocused: (index: number) => void;
   props: SeasonSelectorProps;
 }
 
-function SeasonTab({ index, count, label, selected, nodes, elements, strip, focusedIndex, setFocusedIndex, props }: TabProps) {
-  const latest = useRef({ index, count, props });
-  latest.current = { index, count, props };
+function SeasonTab({ index, count, label, selected, tabNode, onFocused, props }: TabProps) {
+  const latest = useRef({ index, count, props, tabNode, onFocused });
+  latest.current = { index, count, props, tabNode, onFocused };
   const binding = useFocusNode({
-    focusKey: `season-tab-${index}`,
-    label: `season-tab-${index}`,
+    focusKey: tabKey(index),
+    label: tabKey(index),
     onKey: (event) =>
       seasonTabKey(event, latest.current.index, latest.current.count, {
         select: () => latest.current.props.onSelected(latest.current.index + 1),
-        focus: (i) => nodes[i]?.requestFocus(),
+        focus: (i) => latest.current.tabNode(i)?.requestFocus(),
         up: () => latest.current.props.onUp(),
         down: () => latest.current.props.onDown(),
       }),
     onFocusChange: (has) => {
-      if (has) {
-        setFocusedIndex(latest.current.index);
-        afterFrame(() => scrollIntoStrip(strip.current, elements[latest.current.index] ?? null));
-      } else {
-        afterFrame(() => {
-          if (!nodes.some((n) => n.hasPrimaryFocus)) setFocusedIndex(-1);
-        });
-      }
+      if (has) latest.current.onFocused(latest.current.index);
     },
   });
-  nodes[index] = binding.node;
-  const focused = focusedIndex === index && binding.focused;
+  const focused = binding.focused;
   return (
     <div
-      ref={(el) => {
-        binding.ref(el);
-        elements[index] = el;
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-testid="season-tab"
       data-season-tab={index}
@@ -138,72 +127,68 @@ function SeasonTab({ index, count, label, selected, nodes, elements, strip, focu
 
 export const SeasonSelector = forwardRef<SeasonSelectorState, SeasonSelectorProps>(function SeasonSelector(props, ref) {
   const { count, selected, seasonNumbers } = props;
-  const [nodes] = useState<FocusNode[]>(() => []);
-  const [elements] = useState<(HTMLElement | null)[]>(() => []);
+  const manager = useFocusManager();
+  // a scope of its own: its tabs are found by key inside it, and a tab that goes leaves focus here
+  const scope = useFocusScope({ label: 'season-selector' });
   const strip = useRef<HTMLDivElement | null>(null);
-  const [focusedIndex, setFocusedIndex] = useState(-1);
-  const focusedRef = useRef(focusedIndex);
-  focusedRef.current = focusedIndex;
+  const lastFocused = useRef(-1);
   const previousCount = useRef(count);
-  nodes.length = count;
-  elements.length = count;
+  const tabNode = useCallback((index: number) => manager.findByKey(tabKey(index), scope.node), [manager, scope.node]);
+  const onFocused = useCallback((index: number) => {
+    lastFocused.current = index;
+    afterFrame(() => scrollIntoStrip(strip.current, tabNode(index)?.host));
+  }, [tabNode]);
 
   // a reload with another number of seasons keeps focus in the strip: on the same tab, else the last
   useEffect(() => {
     if (previousCount.current === count) return;
     previousCount.current = count;
-    const had = focusedRef.current;
-    if (had < 0 || count === 0) return;
+    const had = lastFocused.current;
+    if (had < 0 || count === 0 || !scope.node.hasFocus) return;
     const target = had < count ? had : count - 1;
-    setFocusedIndex(target);
-    afterFrame(() => nodes[target]?.requestFocus());
-  }, [count, nodes]);
+    void manager.requestFocusByKey(tabKey(target), { within: scope.node });
+  }, [count, manager, scope.node]);
 
   useImperativeHandle(
     ref,
     () => ({
       focusItem: (index: number) => {
         const clamped = Math.max(0, Math.min(count - 1, index));
-        const node = count > 0 ? nodes[clamped] : undefined;
+        const node = count > 0 ? tabNode(clamped) : null;
         if (!node) {
-          debugPrint(`[season-selector] focusItem(${index}): out of range clamped=${clamped} len=${nodes.filter(Boolean).length} — no-op`);
-          return;
-        }
-        if (!node.attached || !node.focusable) {
-          debugPrint(`[season-selector] focusItem(${index}): node ${clamped} canRequestFocus=false — no-op`);
+          debugPrint(`[season-selector] focusItem(${index}): no tab to focus clamped=${clamped} len=${count} — no-op`);
           return;
         }
         node.requestFocus();
         debugPrint(`[season-selector] focusItem(${index}): requested focus on node ${clamped} (hasFocus=${node.hasFocus})`);
-        scrollIntoStrip(strip.current, elements[clamped] ?? null);
+        scrollIntoStrip(strip.current, node.host);
       },
     }),
-    [count, nodes, elements],
+    [count, tabNode],
   );
 
+  const bindScope = scope.ref;
+  const bindStrip = useCallback(
+    (el: HTMLDivElement | null) => {
+      strip.current = el;
+      bindScope(el);
+    },
+    [bindScope],
+  );
   const labels = seasonTabLabels(count, seasonNumbers);
   return (
     <div
-      ref={strip}
+      ref={bindStrip}
+      tabIndex={-1}
       data-view="SeasonSelector"
       data-testid="season-selector"
-      style={{ height: 40, borderRadius: 12, background: argb(DetailColors.panel, 0.85), display: 'flex', alignItems: 'center', gap: 6, padding: '0 6px', overflowX: 'auto', scrollbarWidth: 'none' }}
+      style={{ height: 40, borderRadius: 12, background: argb(DetailColors.panel, 0.85), display: 'flex', alignItems: 'center', gap: 6, padding: '0 6px', overflowX: 'auto', scrollbarWidth: 'none', outline: 'none' }}
     >
-      {labels.map((label, i) => (
-        <SeasonTab
-          key={i}
-          index={i}
-          count={count}
-          label={label}
-          selected={selected === i + 1}
-          nodes={nodes}
-          elements={elements}
-          strip={strip}
-          focusedIndex={focusedIndex}
-          setFocusedIndex={setFocusedIndex}
-          props={props}
-        />
-      ))}
+      <ParentNodeProvider node={scope.node}>
+        {labels.map((label, i) => (
+          <SeasonTab key={i} index={i} count={count} label={label} selected={selected === i + 1} tabNode={tabNode} onFocused={onFocused} props={props} />
+        ))}
+      </ParentNodeProvider>
     </div>
   );
 });

@@ -3,9 +3,8 @@
 // arrows to its bar, which knows the neighbours and what lies above and below. The bar here is
 // the horizontally scrolling row of them.
 
-import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
-import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
-import type { FocusNode } from '../../../../core/input/focus_tree.ts';
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef } from 'react';
+import { ParentNodeProvider, useFocusManager, useFocusNode, useFocusScope } from '../../../../core/input/focus_react.tsx';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../../../../core/theme/styles.ts';
 import { FilterChipMetrics } from '../../../../core/theme/type_scale.ts';
@@ -73,8 +72,6 @@ export interface VodCategoryChipProps {
   onDown: () => void;
   onUp: () => void;
   scale: number;
-  /** The chip's node, for the bar to focus it. */
-  nodeRef?: (node: FocusNode | null, element: HTMLElement | null) => void;
 }
 
 export const VodCategoryChip = memo(function VodCategoryChip(props: VodCategoryChipProps) {
@@ -117,10 +114,7 @@ export const VodCategoryChip = memo(function VodCategoryChip(props: VodCategoryC
   const look = vodChipLook(props.selected, binding.focused);
   return (
     <div
-      ref={(el) => {
-        binding.ref(el);
-        props.nodeRef?.(el ? binding.node : null, el);
-      }}
+      ref={binding.ref}
       tabIndex={-1}
       data-focus-key={props.focusKey}
       data-testid="vod-category-chip"
@@ -182,63 +176,56 @@ export const VodCategoryBar = forwardRef<VodCategoryBarState, VodCategoryBarProp
   const { entries, selectedId, unit } = props;
   const latest = useRef(props);
   latest.current = props;
-  const nodes = useRef(new Map<number, { node: FocusNode; element: HTMLElement }>());
+  const manager = useFocusManager();
+  const bar = useFocusScope({ focusKey: `${props.focusKeyPrefix}bar`, label: `${props.focusKeyPrefix}bar` });
   const row = useRef<HTMLDivElement | null>(null);
-  const [registrars] = useState(() => new Map<number, (node: FocusNode | null, element: HTMLElement | null) => void>());
-  const registrar = (index: number) => {
-    let r = registrars.get(index);
-    if (!r) {
-      r = (node, element) => {
-        if (node && element) nodes.current.set(index, { node, element });
-        else nodes.current.delete(index);
-      };
-      registrars.set(index, r);
-    }
-    return r;
-  };
-  const ensureVisible = useCallback((index: number) => {
-    const chip = nodes.current.get(index)?.element;
-    const bar = row.current;
-    if (!chip || !bar) return;
-    // alignment 0.3: the chip's start sits at 30 % of the bar
-    const target = chip.offsetLeft - (bar.clientWidth - chip.offsetWidth) * 0.3;
-    bar.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
-  }, []);
+  // the chips are found by their focus keys inside the bar's scope
+  const chipNode = useCallback((index: number) => manager.findByKey(`${latest.current.focusKeyPrefix}${index}`, bar.node), [manager, bar.node]);
+  const ensureVisible = useCallback(
+    (index: number) => {
+      const chip = chipNode(index)?.host;
+      const strip = row.current;
+      if (!(chip instanceof HTMLElement) || !strip) return;
+      // alignment 0.3: the chip's start sits at 30 % of the bar
+      const target = chip.offsetLeft - (strip.clientWidth - chip.offsetWidth) * 0.3;
+      strip.scrollTo({ left: Math.max(0, target), behavior: 'smooth' });
+    },
+    [chipNode],
+  );
   const focusChip = useCallback(
     (index: number) => {
-      const entry = nodes.current.get(index);
-      if (!entry) return;
-      entry.node.requestFocus();
+      if (!chipNode(index)?.requestFocus()) return;
       ensureVisible(index);
     },
-    [ensureVisible],
+    [chipNode, ensureVisible],
   );
   useImperativeHandle(handle, () => ({ focusChip, get chipCount() { return latest.current.entries.length; } }), [focusChip]);
   const metrics = new FilterChipMetrics(unit, { categoryPill: true });
   return (
-    <FocusScope focusKey={`${props.focusKeyPrefix}bar`} label={`${props.focusKeyPrefix}bar`} style={{ flex: 'none', outline: 'none' }}>
-      <div
-        ref={row}
-        data-testid="vod-category-bar"
-        style={{ height: metrics.barHeight, display: 'flex', alignItems: 'center', gap: 8 * unit, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', padding: `0 ${24 * unit}px` }}
-      >
-        {entries.map((entry, i) => (
-          <VodCategoryChip
-            key={`${i}:${entry.id}`}
-            name={entry.name}
-            selected={entry.id === selectedId}
-            focusKey={`${props.focusKeyPrefix}${i}`}
-            scale={unit}
-            nodeRef={registrar(i)}
-            onLeft={i === 0 ? null : () => focusChip(i - 1)}
-            onRight={i === entries.length - 1 ? null : () => focusChip(i + 1)}
-            onFocus={() => ensureVisible(i)}
-            onSelect={() => latest.current.onSelect(entry)}
-            onDown={() => latest.current.onDown()}
-            onUp={() => latest.current.onUp()}
-          />
-        ))}
-      </div>
-    </FocusScope>
+    <div ref={bar.ref} tabIndex={-1} data-focus-scope={`${props.focusKeyPrefix}bar`} style={{ flex: 'none', outline: 'none' }}>
+      <ParentNodeProvider node={bar.node}>
+        <div
+          ref={row}
+          data-testid="vod-category-bar"
+          style={{ height: metrics.barHeight, display: 'flex', alignItems: 'center', gap: 8 * unit, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', padding: `0 ${24 * unit}px` }}
+        >
+          {entries.map((entry, i) => (
+            <VodCategoryChip
+              key={`${i}:${entry.id}`}
+              name={entry.name}
+              selected={entry.id === selectedId}
+              focusKey={`${props.focusKeyPrefix}${i}`}
+              scale={unit}
+              onLeft={i === 0 ? null : () => focusChip(i - 1)}
+              onRight={i === entries.length - 1 ? null : () => focusChip(i + 1)}
+              onFocus={() => ensureVisible(i)}
+              onSelect={() => latest.current.onSelect(entry)}
+              onDown={() => latest.current.onDown()}
+              onUp={() => latest.current.onUp()}
+            />
+          ))}
+        </div>
+      </ParentNodeProvider>
+    </div>
   );
 });
