@@ -1,11 +1,13 @@
 // A new user's first session on a TV, with the remote's arrows, OK and BACK only, against the
 // Xtream fake's real-time broadcasts and short films: the first screen leads to the add form, the
-// provider is typed in on the on-screen keyboard, Home comes up; Live TV moves through the
-// channels, a channel opens in the player, zaps, pauses and plays again, and BACK returns to the
-// list; the held OK's menu opens the channel in multi-view; a movie picked in the grid plays from
-// its page and offers to resume, and Home continues it; a series episode plays from its page and
-// resumes; search and settings, where the program has them, are reached from the sidebar; and
-// BACK at Home asks before leaving. One session from the start to the end, in order.
+// provider is typed in on the on-screen keyboard (capitals through its shift key), Home comes up;
+// Live TV moves through the channels, a channel opens in the player, zaps, pauses and plays again,
+// and BACK returns to the list; the held OK's menu opens the channel in multi-view; a movie picked
+// in the grid plays from its page and offers to resume, and Home continues it; a series episode
+// plays from its page and resumes; a search typed on the keyboard opens a movie; a setting switched
+// in Settings reaches Live TV, Providers & Guide shows the provider and LEFT leaves it for the
+// sidebar; and BACK at Home asks before leaving. After each BACK the control that opened the page
+// holds the focus again. One session from the start to the end, in order.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -253,7 +255,9 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await backTo(page, `/movies/${id}`);
     await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume from 0:\d\d$/u);
 
+    // BACK gives the grid back with the poster that opened the page focused
     await backTo(page, '/movies');
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('movies-grid.tile.1');
     await openFromSidebar(page, 'home');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
     const card = page.locator('[data-testid="home-section-continue-watching"] [data-view="ContinueWatchingCard"]');
@@ -289,6 +293,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await backTo(page, `/series/${id}`);
     await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume S1E2 · 0:\d\d$/u);
     await backTo(page, '/series');
+    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('series-grid.tile.0');
     expect(realErrors()).toEqual([]);
   }, 240_000);
 
