@@ -15,7 +15,7 @@ import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
 import { useE2e } from './harness.ts';
-import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, moveTo, typeOnKeyboard } from './tv_keys.ts';
+import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, holdOk, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -34,20 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await panel?.close();
 });
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(60);
-  }
-}
-
-/** A long OK: held past the 500 ms hold. */
-async function holdOk(page: Page): Promise<void> {
-  await page.keyboard.down('Enter');
-  await page.waitForTimeout(750);
-  await page.keyboard.up('Enter');
-}
 
 /** What holds focus: its focus key, else its test id, else the focus key of the control it is inside. */
 const focused = (page: Page) =>
@@ -91,6 +77,14 @@ async function openFromSidebar(page: Page, id: string): Promise<void> {
   }
   expect(await focusedEntry(page)).toBe(`tv-nav-${id}`);
   await press(page, 'Enter');
+}
+
+/** Movies or Series from the sidebar: its posters come in and, with the category drawer (the default), the first holds the focus. */
+async function openBrowsePage(page: Page, kind: 'movies' | 'series'): Promise<void> {
+  await openFromSidebar(page, kind);
+  await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(`/${kind}`);
+  await expect.poll(() => page.locator(`[data-testid="${kind}-page"] [data-testid="poster-tile"]`).count(), { timeout: 60_000 }).toBeGreaterThan(1);
+  await expect.poll(() => focused(page), { timeout: 20_000 }).toBe(`${kind}-grid.tile.0`);
 }
 
 /** BACK until the location is `where`, one press at a time (the shell takes one BACK in 300 ms). */
@@ -234,12 +228,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
 
   it('Movies: moves through the grid, opens a movie, plays it, and its page and Home offer to resume it', async () => {
     const { page } = e2e;
-    await openFromSidebar(page, 'movies');
-    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/movies');
-    const tiles = page.locator('[data-testid="movies-page"] [data-testid="poster-tile"]');
-    await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(2);
-    // with the category drawer (the default) the page opens on its first poster
-    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('movies-grid.tile.0');
+    await openBrowsePage(page, 'movies');
     await press(page, 'ArrowRight');
     await expect.poll(() => focused(page)).toBe('movies-grid.tile.1');
     const id = (await page.locator('[data-focus-key="movies-grid.tile.1"]').getAttribute('data-id')) ?? '';
@@ -268,12 +257,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
 
   it('Series: opens a series, walks to an episode, plays it, and its page offers to resume it', async () => {
     const { page } = e2e;
-    await openFromSidebar(page, 'series');
-    await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/series');
-    const tiles = page.locator('[data-testid="series-page"] [data-testid="poster-tile"]');
-    await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(0);
-    // with the category drawer (the default) the page opens on its first poster
-    await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('series-grid.tile.0');
+    await openBrowsePage(page, 'series');
     const id = (await page.locator('[data-focus-key="series-grid.tile.0"]').getAttribute('data-id')) ?? '';
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(`/series/${id}`);

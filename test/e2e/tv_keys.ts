@@ -10,6 +10,13 @@ export async function press(page: Page, key: string, times = 1): Promise<void> {
   }
 }
 
+/** A long OK: held past the 500 ms hold. */
+export async function holdOk(page: Page): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(750);
+  await page.keyboard.up('Enter');
+}
+
 /** The data-testid of the element that holds DOM focus (the focus layer's primary focus). */
 export function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => {
