@@ -1,6 +1,7 @@
 // A new user's first session on a TV, with the remote's arrows, OK and BACK only, against the
-// Xtream fake's real-time broadcasts and short films: the first screen leads to the add form, the
-// provider is typed in on the on-screen keyboard (capitals through its shift key), Home comes up;
+// Xtream fake's real-time broadcasts and short films and the account and identity fakes: the user
+// signs in on the first screen, Home's add card leads to the add form, the provider is typed in on
+// the on-screen keyboard (capitals through its shift key), Home comes up;
 // Live TV moves through the channels, a channel opens in the player, zaps, pauses and plays again,
 // and BACK returns to the list; the held OK's menu opens the channel in multi-view; a movie picked
 // in the grid plays from its page and offers to resume, and Home continues it; a series episode
@@ -11,14 +12,22 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/core/services/account/account_service_config.ts';
+import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
+import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
 import { useE2e } from './harness.ts';
-import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, holdOk, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
+import { addXtreamProvider, dismissShortcutsIntro, fillField, focusedTestId, holdOk, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
 
-const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
+const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, accountLoopbackHttp: true });
 let panel: XtreamFake;
+let identity: FakeIdentityService;
+let account: FakeAccountService;
+const EMAIL = 'ana@example.com';
+// a capital, typed through the on-screen keyboard's shift key
+const PASSWORD = 'Secret42';
 
 beforeAll(async () => {
   if (!ffmpegAvailable()) return;
@@ -29,10 +38,19 @@ beforeAll(async () => {
     clipSeconds: 60,
     host: '127.0.0.2',
   });
+  // the account the user made on another device; with the services set, the first screen is sign-in
+  identity = await startFakeIdentityService();
+  account = await startFakeAccountService({ identity });
+  const prefs = e2e.host.backends.services.prefs;
+  await prefs.set('prefs', ACCOUNT_SERVICE_BASE_URL_KEY, { type: 'string', value: account.url }, 'device');
+  await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
+  await e2e.open();
 }, 60_000);
 
 afterAll(async () => {
   await panel?.close();
+  await account?.close();
+  await identity?.close();
 });
 
 /** What holds focus: its focus key, else its test id, else the focus key of the control it is inside. */
@@ -129,7 +147,28 @@ const underlayTime = (page: Page) => page.evaluate(() => document.querySelector<
 const realErrors = () => e2e.pageErrors.filter((e) => !/ for https?:\/\/127\.0\.0\.1:\d+\/m\//u.test(e));
 
 describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
-  it('adds an Xtream provider from the first screen, typed on the on-screen keyboard, and reaches Home', async () => {
+  it('signs in on the first screen, typed on the on-screen keyboard, and reaches Home', async () => {
+    const { page } = e2e;
+    const user = identity.addUser(EMAIL, PASSWORD);
+    await expect.poll(() => topLocation(page), { timeout: 30_000 }).toBe('/auth');
+    await expect.poll(() => page.getByTestId('auth-primary').textContent(), { timeout: 20_000 }).toBe('Create Account');
+    await moveTo(page, 'auth-email');
+    await fillField(page, EMAIL);
+    expect(await focusedTestId(page)).toBe('auth-password');
+    await fillField(page, PASSWORD);
+    expect(await focusedTestId(page)).toBe('auth-primary');
+    // the account exists: "Sign In Instead", then Sign In
+    await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('auth-primary').textContent()).toBe('Sign In');
+    await press(page, 'ArrowLeft');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 30_000 }).toBe('/home');
+    await expect.poll(() => account.account(user.uid).devices.size, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(realErrors()).toEqual([]);
+  }, 180_000);
+
+  it("adds an Xtream provider from Home's add card, typed on the on-screen keyboard, and Home shows its rows", async () => {
     const { page } = e2e;
     await addXtreamProvider(page, { name: 'Home TV', url: panel.url, username: 'viewer', password: 'pw42' });
     await dismissShortcutsIntro(page);
