@@ -105,11 +105,15 @@ async function openBrowsePage(page: Page, kind: 'movies' | 'series'): Promise<vo
   await expect.poll(() => focused(page), { timeout: 20_000 }).toBe(`${kind}-grid.tile.0`);
 }
 
-/** BACK until the location is `where`, one press at a time (the shell takes one BACK in 300 ms). */
+/**
+ * BACK until the location is `where`, one press at a time: the next press only once this one has
+ * had a few seconds to lead there (a BACK that closes an overlay first leaves the location as it
+ * is), so a slow pop under load is not pressed past.
+ */
 async function backTo(page: Page, where: string, max = 4): Promise<void> {
   for (let i = 0; i < max && (await topLocation(page)) !== where; i++) {
     await press(page, 'Escape');
-    await page.waitForTimeout(400);
+    await page.waitForFunction((w) => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) === w, where, { timeout: 3000 }).catch(() => undefined);
   }
   await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(where);
 }
