@@ -282,7 +282,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
 
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toMatch(/^\/player\//u);
-    await page.locator('[data-testid="player-page"][data-player-type="movie"]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid="player-page"][data-player-type="vod"]').waitFor({ timeout: 20_000 });
     await titlePlays(page);
     await backTo(page, `/movies/${id}`);
     await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume from 0:\d\d$/u);
