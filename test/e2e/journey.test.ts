@@ -11,7 +11,7 @@
 // holds the focus again. One session from the start to the end, in order.
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT_SERVICE_BASE_URL_KEY, IDENTITY_SERVICE_BASE_URL_KEY } from '../../src/core/services/account/account_service_config.ts';
 import { startFakeAccountService, type FakeAccountService } from '../fakes/account_service.ts';
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
@@ -46,6 +46,14 @@ beforeAll(async () => {
   await prefs.set('prefs', IDENTITY_SERVICE_BASE_URL_KEY, { type: 'string', value: identity.url }, 'device');
   await e2e.open();
 }, 60_000);
+
+// a failed step prints the program's last log lines: what BACK and focus did on the way there
+beforeEach(({ onTestFailed }) => {
+  onTestFailed(async () => {
+    const lines = await e2e.page.evaluate(() => window.__velmoDiagnostics?.renderedLines() ?? []).catch(() => []);
+    process.stderr.write(`[journey] the program's last log lines:\n${lines.slice(-80).join('\n')}\n`);
+  });
+});
 
 afterAll(async () => {
   await panel?.close();
