@@ -17,6 +17,7 @@ import { startFakeAccountService, type FakeAccountService } from '../fakes/accou
 import { startFakeIdentityService, type FakeIdentityService } from '../fakes/identity_service.ts';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { BACK_DEDUP_MS, BACK_ECHO_MS } from '../../src/tv/tv_shell_controller.ts';
 import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
 import { useE2e } from './harness.ts';
 import { addXtreamProvider, dismissShortcutsIntro, fillField, focusedTestId, holdOk, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
@@ -61,6 +62,20 @@ afterAll(async () => {
   await identity?.close();
 });
 
+let lastBackAt = 0;
+
+/**
+ * BACK (Escape), never sooner after the last one than the shell's windows for a second delivery
+ * of one press and for the echo of the press that opened the sidebar: a press inside them is
+ * dropped by design, as a user's double press would be.
+ */
+async function back(page: Page): Promise<void> {
+  const wait = lastBackAt + Math.max(BACK_DEDUP_MS, BACK_ECHO_MS) + 100 - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  await press(page, 'Escape');
+  lastBackAt = Date.now();
+}
+
 /** What holds focus: its focus key, else its test id, else the focus key of the control it is inside. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -90,7 +105,7 @@ async function openFromSidebar(page: Page, id: string): Promise<void> {
     // LEFT from the first column; Home's rows and pages below the top level take it there
     for (let i = 0; i < 12 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) await press(page, 'ArrowLeft');
   } else if ((await sidebar.getAttribute('data-expanded')) !== 'true') {
-    await press(page, 'Escape');
+    await back(page);
   }
   await expect.poll(() => sidebar.getAttribute('data-expanded'), { timeout: 10_000 }).toBe('true');
   await expect.poll(() => focusedEntry(page), { timeout: 10_000 }).toMatch(/^tv-nav-/u);
@@ -120,7 +135,7 @@ async function openBrowsePage(page: Page, kind: 'movies' | 'series'): Promise<vo
  */
 async function backTo(page: Page, where: string, max = 4): Promise<void> {
   for (let i = 0; i < max && (await topLocation(page)) !== where; i++) {
-    await press(page, 'Escape');
+    await back(page);
     await page.waitForFunction((w) => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) === w, where, { timeout: 3000 }).catch(() => undefined);
   }
   await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(where);
@@ -212,7 +227,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     // the controls show at first with the focus on them; BACK puts them away, and then UP is
     // channel up: the banner names the next channel, and its picture plays
     const overlay = page.locator('[data-testid="player-overlay"]');
-    if ((await overlay.getAttribute('data-visible')) === 'true') await press(page, 'Escape');
+    if ((await overlay.getAttribute('data-visible')) === 'true') await back(page);
     await expect.poll(() => overlay.getAttribute('data-visible'), { timeout: 10_000 }).toBe('false');
     expect(await topLocation(page)).toBe(`/player/${id}`);
     await press(page, 'ArrowUp');
@@ -270,7 +285,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
       { timeout: 60_000 },
     );
     expect(await page.locator('[data-mv-count]').textContent()).toMatch(/^1\//u);
-    await press(page, 'Escape');
+    await back(page);
     await page.locator('[data-multiview]').waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/live');
     await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^live-ledger\.row\./u);
@@ -408,8 +423,9 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     // BACK at Home opens the sidebar, the next BACK asks
     const prompt = page.getByTestId('exit-confirm-dialog');
     for (let i = 0; i < 6 && (await prompt.count()) === 0; i++) {
-      await press(page, 'Escape');
-      await page.waitForTimeout(400);
+      await back(page);
+      // the first BACK opens the sidebar, so the prompt may rightly not come
+      await prompt.waitFor({ timeout: 2000 }).catch(() => undefined);
     }
     await prompt.waitFor({ timeout: 10_000 });
     await expect.poll(() => focused(page)).toBe('exit-confirm-cancel');
