@@ -356,9 +356,10 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ timeout: 10_000 });
     // a capital through the keyboard's shift key; the search does not mind the case
     await typeOnKeyboard(page, 'Movie 1');
-    await expect.poll(() => page.getByTestId('on-screen-keyboard-text').textContent()).toBe('Movie 1');
     const cards = page.locator('[data-testid="search-movies"] [data-testid^="search-movies-card-"]');
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    // the query as typed, capital and all
+    await expect.poll(() => page.getByTestId('search-headline').textContent(), { timeout: 30_000 }).toMatch(/^Results for "Movie 1" · \d+ matches$/u);
     expect(await cards.first().textContent()).toContain('Movie 1');
     // DOWN from the keyboard's last row leads to the results
     for (let i = 0; i < 8 && ((await focusedTestId(page)) ?? '').startsWith('tv-key-'); i++) await press(page, 'ArrowDown');
