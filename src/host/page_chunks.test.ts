@@ -1,5 +1,6 @@
 // The page as `npm start` builds it: no chunk over the 500 kB the build warns about (the first
-// start would print that warning), the pages still chunks of their own, hls.js its own file.
+// start would print that warning), no circle of chunks, the pages still chunks of their own,
+// hls.js its own file.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './server.ts';
 
 describe('the built page', () => {
-  it('has no chunk over 500 kB, keeps its pages apart and ships hls.js as its own file', async () => {
+  it('has no chunk over 500 kB nor a circle of chunks, keeps its pages apart and ships hls.js as its own file', async () => {
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-page-build-'));
     // As `npm start` builds it (the test runner's own mode would build React's development copy).
     const mode = process.env.NODE_ENV;
@@ -35,6 +36,9 @@ describe('the built page', () => {
       const sizes = assets.filter((f) => f.endsWith('.js')).map((f) => [f, fs.statSync(path.join(outDir, 'assets', f)).size] as const);
       expect(sizes.filter(([, size]) => size > 500_000)).toEqual([]);
       expect(warnings.filter((w) => w.includes('larger than'))).toEqual([]);
+      // a module that hands on another's names can tie the shared chunks into a circle, which
+      // the bundler then cannot order for itself
+      expect(warnings.filter((w) => /import cycle|INEFFECTIVE_CHUNK/u.test(w))).toEqual([]);
       for (const page of ['live_tv_page', 'player_page', 'epg_guide_page_v2']) expect(assets.some((f) => f.startsWith(`${page}-`)), page).toBe(true);
       expect(assets.some((f) => /^hls\.min-.*\.mjs$/.test(f))).toBe(true);
     } finally {

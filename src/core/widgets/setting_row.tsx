@@ -34,8 +34,6 @@ export function dialogLedgerUnit(): number {
   return AppScale.user * 0.5;
 }
 
-export { providersSubLabel } from '../formatting/count_labels.ts';
-
 /** Holds the focus node of a control for its owner (the owner's "focus node"). */
 export type FocusHandle = MutableRefObject<FocusNode | null>;
 

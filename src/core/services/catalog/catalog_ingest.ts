@@ -49,7 +49,6 @@ import {
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { CatalogGroupHelper, type CatalogGroupHelperRequest } from './catalog_group_helper.ts';
 import { jsonArrayBatches, jsonListOfText } from './catalog_list_reader.ts';
-import { parseJsonKeepingLongIntegers } from '../../utils/long_json.ts';
 
 export const CATALOG_INGEST_TASK = 'catalog_ingest';
 
@@ -152,8 +151,6 @@ export function parseCatalogIngestRequest(message: unknown): CatalogIngestReques
 
 // ---------------------------------------------------------------------------------------------
 // Lists in JSON text (catalog_list_reader.ts reads them, whole or in pieces)
-
-export { parseJsonKeepingLongIntegers };
 
 /** What reads a body handle's text: the bridge's HTTP client. */
 export type HandleListReader = Pick<HttpClient, 'readHandleText'>;

@@ -5,6 +5,7 @@
 // used) and BACK return to the rail.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { providersSubLabel } from '../../../../core/formatting/count_labels.ts';
 import { FocusScope, ParentNodeProvider, useFocusScope } from '../../../../core/input/focus_react.tsx';
 import { FocusManager, type FocusNode, type FocusScopeNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
@@ -18,7 +19,7 @@ import { fontStack } from '../../../../core/theme/styles.ts';
 import { useActiveScheme, useIsPhone, useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
-import { providersSubLabel, SettingColors, SettingsCategoryTile } from '../../../../core/widgets/setting_row.tsx';
+import { SettingColors, SettingsCategoryTile } from '../../../../core/widgets/setting_row.tsx';
 import { isWideSettingsScreen } from '../../../../core/widgets/setting_tiles.tsx';
 import { SnackBarHost } from '../../../../core/widgets/snack_bar.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
