@@ -17,20 +17,13 @@
 //
 //   npm run bench -- detail [--movies N] [--series N] [--seasons N] [--episodes N] [--rounds R] [--hold SECONDS] [--cpu-throttle N]
 
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { silentLogger } from '../src/host/log.ts';
-import { startHost } from '../src/host/server.ts';
-import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { startFakeTrakt, type FakeTrakt } from '../test/fakes/trakt.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
-import { connectTestPage } from '../test/support/host.ts';
 import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
-import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
-import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 
 const PROVIDER = 'bench';
@@ -118,34 +111,19 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const episodes = numberOption(args, '--episodes', 40, 3, 2000);
   const rounds = numberOption(args, '--rounds', 6, 1, 50);
   const holdSeconds = numberOption(args, '--hold', 5, 1, 60);
-  const pageDir = await buildBenchPage();
   const panel = await startXtreamFake({ catalogue: { live: 4, liveCategories: 1, vod: movies, vodCategories: 4, series, seriesCategories: 4, seasonsPerSeries: seasons, episodesPerSeason: episodes, programmesPerChannel: 1 } });
   const trakt = await startFakeTrakt();
   // title searches find nothing: the related lists come by the TMDB id of the provider's record
   trakt.routes.set('GET /search/movie', []);
   trakt.routes.set('GET /search/show', []);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-detail-'));
-  const host = await startHost({
-    port: 0,
-    dataDir,
-    device: 'tv',
-    pageDir,
-    logger: silentLogger,
+  const setup: TvBenchSetup = {
+    name: 'detail',
+    providers: [{ id: PROVIDER, name: 'Bench VOD', url: panel.url }],
     env: { VELMO_TEST_HOOKS: '1', VELMO_TRAKT_CLIENT_ID: trakt.clientId, VELMO_TRAKT_CLIENT_SECRET: trakt.clientSecret, VELMO_TRAKT_API: trakt.url },
-  });
-  const browser = await launchChromium();
-  try {
-    const seed = await connectTestPage(host);
-    await seed.secure.write('iptv_providers', JSON.stringify([{ id: PROVIDER, name: 'Bench VOD', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]));
-    await seed.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
-    await seed.prefs.setBool('settings_categoryDrawer', false);
-    await seed.close();
-    const context = await newPinnedContext(browser);
-    await admitContext(context, host);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.goto(host.launchUrl, { waitUntil: 'load' });
-    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    seed: (store) => store.prefs.setBool('settings_categoryDrawer', false),
+    fakes: [panel, trakt],
+  };
+  await withTvBench(setup, async ({ browser, dataDir, page }) => {
     out('');
     out(
       `detail pages, ${movies} movies and ${series} series of ${seasons} seasons × ${episodes} episodes, Trakt fake for related titles, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
@@ -246,13 +224,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       if ((await topLocation(page)) !== '/series') throw new Error('BACK did not return to the Series page');
     }
     out(`  load average after: ${os.loadavg()[0].toFixed(1)}`);
-  } finally {
-    await browser.close().catch(() => undefined);
-    await host.close().catch(() => undefined);
-    await panel.close().catch(() => undefined);
-    await trakt.close().catch(() => undefined);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
   return figures;
 }
 

@@ -17,20 +17,13 @@
 // samples, GC) to FILE (one per rate), with a "long-frame" user-timing mark at the end of every
 // frame over 50 ms, for the DevTools panel.
 
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { silentLogger } from '../src/host/log.ts';
-import { startHost } from '../src/host/server.ts';
-import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
-import { connectTestPage } from '../test/support/host.ts';
-import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
-import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 
@@ -44,27 +37,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   if (tracePath !== null && !args[traceAt + 1]) throw new Error('--trace takes a file name');
   const figures = new FigureSet('livetv');
 
-  const pageDir = await buildBenchPage();
   const panel = await startXtreamFake({ catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 } });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-livetv-'));
-  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: {} });
-  const browser = await launchChromium();
-  try {
-    const seed = await connectTestPage(host);
-    await seed.secure.write(
-      'iptv_providers',
-      JSON.stringify([{ id: 'bench', name: 'Bench TV', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
-    );
-    // Home, where the program opens, would introduce the remote's shortcuts first
-    await seed.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
-    await seed.close();
-
-    const context = await newPinnedContext(browser);
-    await admitContext(context, host);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.goto(host.launchUrl, { waitUntil: 'load' });
-    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+  await withTvBench({ name: 'livetv', providers: [{ id: 'bench', name: 'Bench TV', url: panel.url }], fakes: [panel] }, async ({ browser, dataDir, page }) => {
     const throttle = await CpuThrottle.attach(page);
 
     out(`live TV page, ${channels} channels, Chromium ${browser.version()}, viewport 1920x1080, ${loadLine()}`);
@@ -177,13 +151,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       figures.add('held DOWN key-downs taken of the schedule', rate, keys.taken / keys.scheduled, null, '');
       figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? 8 : null);
     }
-    await context.close();
-  } finally {
-    await browser.close().catch(() => undefined);
-    await host.close().catch(() => undefined);
-    await panel.close().catch(() => undefined);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
   return figures;
 }
 

@@ -24,15 +24,14 @@ import { MultiViewSnapshot } from '../src/features/live_tv/multi_view/index.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { startXtreamFake, type XtreamFake } from '../test/fakes/xtream_server.ts';
-import { connectTestPage } from '../test/support/host.ts';
 import { intOption } from './lib/args.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { focusedKey, frameTimes, openSidebarEntry, out, press, seedProviders } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const FLOOR_PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'players');
-const out = (line: string) => process.stdout.write(`${line}\n`);
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const SETTLE_MS = 5000;
 
@@ -100,22 +99,6 @@ async function probeResult(page: Page, n: number, t0Expr: string): Promise<TileT
   })()`);
 }
 
-const START_FRAMES = `
-  (() => {
-    const rec = { deltas: [], running: true };
-    window.__frames = rec;
-    let last = performance.now();
-    const tick = (now) => {
-      if (!rec.running) return;
-      rec.deltas.push(now - last);
-      last = now;
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => { last = now; requestAnimationFrame(tick); });
-  })()
-`;
-const STOP_FRAMES = `(() => { window.__frames.running = false; return window.__frames.deltas; })()`;
-
 /** CPU seconds of the host process (this one: host and fake run here) and of Chromium's renderers. */
 async function cpuNow(cdp: CDPSession): Promise<{ host: number; renderer: number }> {
   const usage = process.cpuUsage();
@@ -138,36 +121,18 @@ async function cpuPerTile(page: Page, cdp: CDPSession, n: number, seconds: numbe
   };
 }
 
-async function seed(host: RunningHost, fake: XtreamFake, n: number): Promise<void> {
-  const bridge = await connectTestPage(host);
-  try {
-    await bridge.secure.write(
-      'iptv_providers',
-      JSON.stringify([{ id: 'fake', name: 'Fake', type: 'xtream', serverUrl: fake.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]),
-    );
+function seed(host: RunningHost, fake: XtreamFake, n: number): Promise<void> {
+  return seedProviders(host, [{ id: 'fake', name: 'Fake', url: fake.url }], async (store) => {
     // The session of an earlier sign-in, with the account's limit.
-    await bridge.secure.write('iptv_token', `user_${Date.now()}`);
-    await bridge.secure.write('iptv_server_url', fake.url);
-    await bridge.secure.write('iptv_username', 'user');
-    await bridge.secure.write('iptv_password', 'pass');
-    await bridge.secure.write('iptv_user_info', JSON.stringify({ auth: 1, status: 'Active', max_connections: '8' }));
-    await bridge.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+    await store.secure.write('iptv_token', `user_${Date.now()}`);
+    await store.secure.write('iptv_server_url', fake.url);
+    await store.secure.write('iptv_username', 'user');
+    await store.secure.write('iptv_password', 'pass');
+    await store.secure.write('iptv_user_info', JSON.stringify({ auth: 1, status: 'Active', max_connections: '8' }));
     const channels = Array.from({ length: n }, (_, i) => new ChannelData({ id: fake.idOf(i), number: i + 1, name: `Channel ${i + 1}` }));
     const snapshot = new MultiViewSnapshot({ layout: n, arrangement: 'grid', channels, savedAt: new Date(), sourceName: 'Bench', edited: false });
-    await bridge.prefs.setString('multiview_last', JSON.stringify(snapshot.toJson()));
-  } finally {
-    await bridge.close();
-  }
-}
-
-const focusedKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
-
-async function press(page: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(60);
-  }
+    await store.prefs.setString('multiview_last', JSON.stringify(snapshot.toJson()));
+  });
 }
 
 /** Home, the sidebar, Live TV: where a user starts multi-view. */
@@ -176,18 +141,10 @@ async function openLiveTv(page: Page): Promise<void> {
   const homeFocused = () => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null);
   for (let i = 0; i < 200 && !(await homeFocused()); i++) await page.waitForTimeout(100);
   await page.waitForTimeout(1500);
-  const expanded = () => page.evaluate(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true');
-  for (let i = 0; i < 20 && !(await expanded()); i++) {
-    await press(page, 'ArrowLeft');
-    await page.waitForTimeout(300);
-  }
-  for (let i = 0; i < 50 && !((await focusedKey(page)) ?? '').startsWith('tv-nav-'); i++) await page.waitForTimeout(100);
-  for (let i = 0; i < 12 && (await focusedKey(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowDown');
-  for (let i = 0; i < 12 && (await focusedKey(page)) !== 'tv-nav-live'; i++) await press(page, 'ArrowUp');
-  if ((await focusedKey(page)) !== 'tv-nav-live') {
-    await page.screenshot({ path: path.join(os.tmpdir(), 'velmo-bench-multiview-sidebar.png') });
-    throw new Error(`the sidebar has no Live TV entry in focus (focus on ${await focusedKey(page)})`);
-  }
+  await openSidebarEntry(page, 'tv-nav-live').catch(async (error: unknown) => {
+    await page.screenshot({ path: path.join(os.tmpdir(), 'velmo-bench-multiview-sidebar.png') }).catch(() => undefined);
+    throw error;
+  });
   await press(page, 'Enter');
   await page.locator('[data-testid="ledger-row"]').first().waitFor({ timeout: 60_000 });
   for (let i = 0; i < 200 && !((await focusedKey(page)) ?? '').startsWith('live-ledger.row.'); i++) await page.waitForTimeout(100);
@@ -218,13 +175,13 @@ async function arrowsRound(page: Page, n: number, seconds: number): Promise<numb
   const rows = n <= 2 ? 1 : 2;
   const run = (key: string, times: number): string[] => Array.from({ length: times }, () => key);
   const loop = [...run('ArrowRight', cols - 1), ...run('ArrowDown', rows - 1), ...run('ArrowLeft', cols - 1), ...run('ArrowUp', rows - 1)];
-  await page.evaluate(START_FRAMES);
-  const end = performance.now() + seconds * 1000;
-  for (let i = 0; performance.now() < end; i++) {
-    await page.keyboard.press(loop[i % loop.length]);
-    await page.waitForTimeout(150);
-  }
-  return page.evaluate<number[]>(STOP_FRAMES);
+  return frameTimes(page, async () => {
+    const end = performance.now() + seconds * 1000;
+    for (let i = 0; performance.now() < end; i++) {
+      await page.keyboard.press(loop[i % loop.length]);
+      await page.waitForTimeout(150);
+    }
+  });
 }
 
 interface RateFigures {

@@ -12,23 +12,16 @@
 //
 // --scale S multiplies every size (0.01 for a quick run); the aims are for S = 1.
 
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { silentLogger } from '../src/host/log.ts';
-import { startHost } from '../src/host/server.ts';
 import { catalogNameNorm } from '../src/core/models/catalog_models.ts';
-import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
-import { connectTestPage } from '../test/support/host.ts';
-import { buildBenchPage } from './lib/page.ts';
 import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { focusedTestId, openProvidersFromSidebar, pressKeyboardKey } from '../test/e2e/tv_keys.ts';
-import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const WORDS = ['News', 'Sport', 'Evening', 'Morning', 'World', 'Football', 'League', 'Weather', 'Kitchen', 'Nature', 'Travel', 'History', 'Science', 'Music', 'Movie', 'Night', 'Live', 'Report', 'Classic', 'Family'];
@@ -184,29 +177,17 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   // about 1 000 000 programmes (at full size) over the active provider's channels
   const perChannel = Math.max(2, Math.ceil(size(1_000_000) / sizes.live));
 
-  const pageDir = await buildBenchPage();
   const alpha = await startXtreamFake({
     catalogue: { live: sizes.live, liveCategories: 60, vod: sizes.vod, vodCategories: 40, series: sizes.series, seriesCategories: 20, programmesPerChannel: perChannel },
     names: { live: channelName, vod: movieName },
     programmeTitle,
   });
   const beta = await startXtreamFake({ catalogue: { live: sizes.second, liveCategories: 20, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 }, idBase: '5000000', names: { live: (i) => channelName(i * 13 + 1) } });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-search-'));
-  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: {} });
-  const browser = await launchChromium();
-  try {
-    const seed = await connectTestPage(host);
-    const account = (id: string, name: string, url: string, isDefault: boolean) => ({ id, name, type: 'xtream', serverUrl: url, username: 'user', password: 'pass', isDefault, isActive: true });
-    await seed.secure.write('iptv_providers', JSON.stringify([account('bench-a', 'Bench A', alpha.url, true), account('bench-b', 'Bench B', beta.url, false)]));
-    await seed.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
-    await seed.close();
-
-    const context = await newPinnedContext(browser);
-    await admitContext(context, host);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.goto(host.launchUrl, { waitUntil: 'load' });
-    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+  const providers = [
+    { id: 'bench-a', name: 'Bench A', url: alpha.url },
+    { id: 'bench-b', name: 'Bench B', url: beta.url },
+  ];
+  await withTvBench({ name: 'search', providers, fakes: [alpha, beta] }, async ({ browser, dataDir, page }) => {
     const throttle = await CpuThrottle.attach(page);
     out(`search page, ${sizes.live} channels, ${sizes.vod} movies, ${sizes.series} series (+ ${sizes.second} channels at a second provider), guide ${perChannel} programmes a channel; Chromium ${browser.version()}, ${loadLine()}`);
 
@@ -314,14 +295,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       figures.add('typing frame p95', rate, f.p95, rate === 1 ? 17 : 33);
       figures.add('typing worst frame', rate, Math.max(...frames), rate === 1 ? 50 : 100);
     }
-    await context.close();
-  } finally {
-    await browser.close().catch(() => undefined);
-    await host.close().catch(() => undefined);
-    await alpha.close().catch(() => undefined);
-    await beta.close().catch(() => undefined);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
   return figures;
 }
 

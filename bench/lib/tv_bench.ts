@@ -1,11 +1,98 @@
-// What the TV screen benchmarks share: options, printed lines, the remote's keys, the way to a
-// sidebar entry, and the page's frame times (requestAnimationFrame deltas).
+// What the TV screen benchmarks share: the program's page on a TV host with its providers,
+// options, printed lines, the remote's keys, the way to a sidebar entry, and the page's frame
+// times (requestAnimationFrame deltas).
 
-import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { PageBridge } from '../../src/bridge/page/index.ts';
+import { silentLogger } from '../../src/host/log.ts';
+import { startHost, type RunningHost } from '../../src/host/server.ts';
+import { admitContext, launchChromium, newPinnedContext } from '../../test/e2e/harness.ts';
+import { connectTestPage } from '../../test/support/host.ts';
 import type { Summary } from '../stats.ts';
+import { buildBenchPage } from './page.ts';
 
 export const out = (line: string) => process.stdout.write(`${line}\n`);
 export const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
+
+/** An Xtream account at a fake the benchmark started, as the program stores it. */
+export interface BenchProvider {
+  id: string;
+  name: string;
+  url: string;
+}
+
+export interface TvBenchSetup {
+  /** Names the data folder (velmo-bench-NAME-…). */
+  name: string;
+  /** The accounts the program is given, the first of them the default. */
+  providers: readonly BenchProvider[];
+  /** The host's settings. */
+  env?: Record<string, string>;
+  /** More stored state, written before the page opens. */
+  seed?: (store: PageBridge) => Promise<unknown>;
+  /** The fakes the benchmark started: closed with the rest, whatever happens. */
+  fakes: readonly { close(): Promise<unknown> }[];
+}
+
+export interface TvBench {
+  readonly host: RunningHost;
+  readonly dataDir: string;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The program's page at 1920x1080, its TV shell shown. */
+  readonly page: Page;
+}
+
+/**
+ * Stores the providers at the host (the first the default) and dismisses Home's introduction of
+ * the remote's shortcuts, which would otherwise come first; then `seed` writes what else it wants.
+ */
+export async function seedProviders(host: RunningHost, providers: readonly BenchProvider[], seed?: (store: PageBridge) => Promise<unknown>): Promise<void> {
+  const store = await connectTestPage(host);
+  try {
+    const accounts = providers.map((p, i) => ({ id: p.id, name: p.name, type: 'xtream', serverUrl: p.url, username: 'user', password: 'pass', isDefault: i === 0, isActive: true }));
+    await store.secure.write('iptv_providers', JSON.stringify(accounts));
+    await store.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+    await seed?.(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * The program's production page on a host started as a TV with the given providers (seeded as
+ * `seedProviders` does), opened in Chromium; runs `body`, then closes the browser, the host and
+ * the fakes and removes the data folder, whatever happened.
+ */
+export async function withTvBench<T>(setup: TvBenchSetup, body: (bench: TvBench) => Promise<T>): Promise<T> {
+  const closing: (() => Promise<unknown>)[] = setup.fakes.map((f) => () => f.close());
+  const close = async () => {
+    for (const step of closing.reverse()) await step().catch(() => undefined);
+  };
+  try {
+    const pageDir = await buildBenchPage();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmo-bench-${setup.name}-`));
+    closing.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: setup.env ?? {} });
+    closing.push(() => host.close());
+    const browser = await launchChromium();
+    closing.push(() => browser.close());
+
+    await seedProviders(host, setup.providers, setup.seed);
+    const context = await newPinnedContext(browser);
+    await admitContext(context, host);
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    return await body({ host, dataDir, browser, context, page });
+  } finally {
+    await close();
+  }
+}
 
 export function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
   const i = args.indexOf(name);
@@ -22,9 +109,11 @@ export function line(label: string, s: Summary, extra = ''): string {
 export const focusedKey = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
 
-export async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  await page.waitForTimeout(60);
+export async function press(page: Page, key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
 }
 
 /** Opens the sidebar from wherever the program is and walks to the entry (its test id). */
