@@ -5,19 +5,13 @@
 // is reported to the program, whose stored delay then follows what is applied. A live channel
 // in the hole starts with the user's stored delay and follows a change while it plays.
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BEEP_PERIOD_S, ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { AvState } from './players/main.tsx';
-import { useTestPage } from './test_page.ts';
+import { openPlayersPage, usePlayersPage } from './players_page.ts';
 
-const session = useTestPage({
-  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'players'),
-  label: 'players-av',
-  device: 'tv',
-});
+const session = usePlayersPage({ label: 'players-av' });
 
 let fake: XtreamFake;
 let liveFake: XtreamFake;
@@ -33,12 +27,7 @@ afterAll(async () => {
 const movie = () => `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`;
 const live = (index: number) => `${liveFake.url}/live/user/pass/${liveFake.idOf(index)}.ts`;
 
-beforeEach(async () => {
-  const page = session.page;
-  session.pageErrors.length = 0;
-  await page.goto(session.host.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
-});
+beforeEach(() => openPlayersPage(session));
 
 async function launchMovie(): Promise<void> {
   const page = session.page;

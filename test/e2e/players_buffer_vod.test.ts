@@ -10,16 +10,13 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
-import { useTestPage } from './test_page.ts';
+import { openPlayersPage, usePlayersPage } from './players_page.ts';
 
-const session = useTestPage({
-  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'players'),
+const session = usePlayersPage({
   label: 'players-buffer',
-  device: 'tv',
   testClock: true,
   env: { VELMO_TEST_CLOCK: '1', VELMO_TEST_BUFFER_SEGMENT_SECONDS: '1', VELMO_TEST_BUFFER_MINUTE_SECONDS: '1' },
 });
@@ -51,11 +48,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  const page = session.page;
-  session.pageErrors.length = 0;
   fake.clearMisbehaviour();
-  await page.goto(session.host.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
+  await openPlayersPage(session);
 });
 
 interface Where {

@@ -4,18 +4,14 @@
 // told as no-picture (the program makes a fresh player), and a reconnect that brings nothing
 // hands on to the program's rung, the container twin. The test clock skips the monitor's grace.
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { PlayersApi, VideoState } from './players/main.tsx';
-import { useTestPage } from './test_page.ts';
+import { openPlayersPage, playingInHole, usePlayersPage } from './players_page.ts';
 
-const session = useTestPage({
-  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'players'),
+const session = usePlayersPage({
   label: 'players-health',
-  device: 'tv',
   testClock: true,
 });
 
@@ -33,26 +29,11 @@ afterAll(async () => {
 const live = (index: number, ext = 'ts') => `${fake.url}/live/user/pass/${fake.idOf(index)}.${ext}`;
 
 beforeEach(async () => {
-  const page = session.page;
-  session.pageErrors.length = 0;
   fake.clearMisbehaviour();
-  await page.goto(session.host.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
-  expect(await page.evaluate(() => document.body.dataset.players)).toBe('ready');
+  await openPlayersPage(session);
 });
 
-/** Waits until the hole's picture has drawn frames and its time has moved past `seconds`. */
-async function playing(seconds = 1, timeout = 20_000): Promise<VideoState> {
-  await session.page.waitForFunction(
-    (s) => {
-      const u = window.__players!.underlay();
-      return u !== null && u.frames > 2 && u.currentTime > s && u.placedInHole;
-    },
-    seconds,
-    { timeout },
-  );
-  return (await session.page.evaluate(() => window.__players!.underlay()))!;
-}
+const playing = (seconds?: number, timeout?: number): Promise<VideoState> => playingInHole(session.page, seconds, timeout);
 
 async function advanceClock(ms: number): Promise<void> {
   await session.page.evaluate((ms) => window.__players!.bridge.channels.method('velmo/test_clock').invoke('advance', { ms }), ms);

@@ -3,20 +3,14 @@
 // pause and play, applies its audio delay and draws a file's own subtitles into the picture;
 // addresses that are not http or https never reach mpv or ffmpeg.
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { toolAvailable } from '../../src/host/player/tools.ts';
 import type { MpvViewState } from './players/main.tsx';
-import { useTestPage } from './test_page.ts';
+import { openPlayersPage, usePlayersPage } from './players_page.ts';
 
-const session = useTestPage({
-  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'players'),
-  label: 'players-mpv',
-  device: 'tv',
-});
+const session = usePlayersPage({ label: 'players-mpv' });
 
 let fake: XtreamFake;
 beforeAll(async () => {
@@ -29,11 +23,8 @@ afterAll(async () => {
 const live = (index: number) => `${fake.url}/live/user/pass/${fake.idOf(index)}.ts`;
 
 beforeEach(async () => {
-  const page = session.page;
-  session.pageErrors.length = 0;
-  await page.goto(session.host.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
-  await page.evaluate(() => window.__players!.setEngine('mpv'));
+  await openPlayersPage(session);
+  await session.page.evaluate(() => window.__players!.setEngine('mpv'));
 });
 
 const mpv = () => session.page.evaluate((): MpvViewState | null => window.__players!.mpv());

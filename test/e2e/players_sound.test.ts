@@ -5,19 +5,13 @@
 // the sound that leaves the player is measured on its audio graph, not inferred from a playing
 // element. A film with AAC sound plays as it is and is not read a second time.
 
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import type { AvWhich } from './players/main.tsx';
-import { useTestPage } from './test_page.ts';
+import { openPlayersPage, usePlayersPage } from './players_page.ts';
 
-const session = useTestPage({
-  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'players'),
-  label: 'players-sound',
-  device: 'tv',
-});
+const session = usePlayersPage({ label: 'players-sound' });
 
 /** Odd: the fake keeps an archive (catch-up) for odd channels only. */
 const DOLBY_CHANNEL = 1;
@@ -41,13 +35,7 @@ afterAll(async () => {
   await fake?.close();
 });
 
-beforeEach(async () => {
-  const page = session.page;
-  session.pageErrors.length = 0;
-  await page.goto(session.host.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => document.body.dataset.players !== undefined, undefined, { timeout: 20_000 });
-  expect(await page.evaluate(() => document.body.dataset.players)).toBe('ready');
-});
+beforeEach(() => openPlayersPage(session));
 
 const logs = () => session.page.evaluate((): string[] => window.__players!.logs.slice());
 
