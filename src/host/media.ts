@@ -661,6 +661,19 @@ function pipeFile(res: http.ServerResponse, filePath: string, start: number, end
   });
 }
 
+/** Settles when the answer has room again, or when its viewer has gone (it will never drain then). */
+export function drained(res: http.ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('drain', done);
+    res.once('close', done);
+  });
+}
+
 /** One `bytes=` range (the only form players send); multiple ranges are answered whole. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
   if (header === undefined) return null;

@@ -16,6 +16,7 @@ import { HttpError, type HttpClient, type HttpErrorKind } from '../bridge/types.
 import { checkRelayUrl, safeHeadersOf } from '../bridge/url_policy.ts';
 import type { HostLogger } from './log.ts';
 import { logUrl } from './log.ts';
+import { drained } from './media.ts';
 
 /** Uploads bigger than this are refused (the relay is for API calls, not for file transfers). */
 export const MAX_RELAY_UPLOAD = 64 * 1024 * 1024;
@@ -169,16 +170,4 @@ function knownLength(method: string, status: number, headers: Record<string, str
   if (length === undefined || !/^\d{1,15}$/.test(length)) return {};
   if (method === 'HEAD' || status === 204 || status === 304 || (status >= 100 && status < 200)) return {};
   return { 'Content-Length': length };
-}
-
-function drained(res: http.ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.once('drain', done);
-    res.once('close', done);
-  });
 }

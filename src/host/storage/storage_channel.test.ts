@@ -56,6 +56,7 @@ describe.skipIf(!sambaAvailable())('against a Samba share on loopback', () => {
     samba.write('Movies/Film (2010)/Film (2010).mkv', big);
     samba.write('Movies/Film (2010)/Film (2010).en.srt', '1\n00:00:00,000 --> 00:00:01,000\nHi\n');
     samba.write('Movies/Film (2010)/notes.txt', 'ignored');
+    samba.write('long.bin', Buffer.alloc(48 * 1024 * 1024, 7));
     samba.write('TV/Show/Season 1/Show.S01E01.mkv', 'ep');
     samba.write('a/b/c/d/four.mkv', 'deep enough');
     samba.write('a/b/c/d/e/five.mkv', 'too deep');
@@ -152,5 +153,22 @@ describe.skipIf(!sambaAvailable())('against a Samba share on loopback', () => {
     expect((await get('bytes=900000-')).status).toBe(416);
     const spool = path.join(dir, 'tmp', 'smb_spool');
     expect(fs.existsSync(spool) ? fs.readdirSync(spool) : []).toEqual([]);
+  });
+
+  it('ends a read whose viewer leaves while the answer is full: its spool file goes', async () => {
+    const url = String((await storage.mediaUrl(fields({ relativePath: 'long.bin' })))['url']);
+    const spool = path.join(dir, 'tmp', 'smb_spool');
+    const spooled = () => (fs.existsSync(spool) ? fs.readdirSync(spool) : []);
+    // a viewer that takes a little and then stops reading, so the host's writes back up
+    const req = http.get(url);
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => req.on('response', resolve).on('error', reject));
+    await new Promise<void>((resolve) => res.once('data', () => resolve()));
+    res.pause();
+    // far more spooled than the connection's buffers hold: the host waits for room that never
+    // comes, until the viewer leaves
+    const spooledBytes = () => spooled().reduce((n, f) => n + fs.statSync(path.join(spool, f), { throwIfNoEntry: false })!.size, 0);
+    await expect.poll(spooledBytes, { timeout: 20_000 }).toBeGreaterThan(16 * 1024 * 1024);
+    req.destroy();
+    await expect.poll(spooled, { timeout: 20_000 }).toEqual([]);
   });
 });

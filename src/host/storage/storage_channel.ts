@@ -19,7 +19,7 @@ import path from 'node:path';
 import { TEMPORARY_DIR } from '../../bridge/node/files.ts';
 import type { HostChannel } from '../channels/types.ts';
 import type { HostLogger } from '../log.ts';
-import { parseRange, type MediaOrigins, type MediaRegistry } from '../media.ts';
+import { drained, parseRange, type MediaOrigins, type MediaRegistry } from '../media.ts';
 import { SmbClient, SmbError, confinedPath, joinSmb, quoted, reasonOf, statusOf, type SmbTarget } from './smb_client.ts';
 
 export const STORAGE_CHANNEL = 'com.velmo.app/storage';
@@ -261,8 +261,11 @@ export class ShareStorage {
     await fsp.mkdir(spoolDir, { recursive: true, mode: 0o700 });
     const spool = path.join(spoolDir, `${randomUUID()}.part`);
     const handle = await fsp.open(spool, 'wx', 0o600);
-    await handle.truncate(start);
-    await handle.close();
+    try {
+      await handle.truncate(start);
+    } finally {
+      await handle.close();
+    }
     const run = await this.client.run(target, [`reget ${quoted(remote)} ${quoted(spool)}`]);
     let closed = false;
     res.once('close', () => {
@@ -271,8 +274,9 @@ export class ShareStorage {
     });
     let ended = false;
     void run.done.then(() => (ended = true));
-    const reader = await fsp.open(spool, 'r');
+    let reader: fsp.FileHandle | null = null;
     try {
+      reader = await fsp.open(spool, 'r');
       let position = start;
       const buffer = Buffer.alloc(256 * 1024);
       while (!closed && position <= end) {
@@ -280,7 +284,8 @@ export class ShareStorage {
         const { bytesRead } = await reader.read(buffer, 0, want, position);
         if (bytesRead > 0) {
           position += bytesRead;
-          if (!res.write(buffer.subarray(0, bytesRead))) await new Promise((r) => res.once('drain', r));
+          // a viewer that goes while the answer is full never drains it: its close ends the wait
+          if (!res.write(buffer.subarray(0, bytesRead))) await drained(res);
           continue;
         }
         if (ended) {
@@ -294,7 +299,7 @@ export class ShareStorage {
         await new Promise((r) => setTimeout(r, 15));
       }
     } finally {
-      await reader.close();
+      await reader?.close();
       run.kill();
       fs.rm(spool, { force: true }, () => {});
       if (!closed) res.end();
