@@ -34,61 +34,70 @@ export function guideSource(b: Pick<WorkerBridge, 'files' | 'http'>, source: { h
   throw new TypeError('A guide worker needs a file path or a body handle');
 }
 
-/** Yields the bytes, inflated when the stream begins with the gzip magic; capped when inflated. */
+/**
+ * Yields the bytes, inflated when the stream begins with the gzip magic; capped when inflated. A
+ * reader that stops early, or a failure, ends the source too: a file or body handle it reads
+ * is closed then, not left open for the garbage collector.
+ */
 export async function* inflatedBytes(source: AsyncIterable<Uint8Array>, maxInflated: number): AsyncGenerator<Uint8Array> {
   const iterator = source[Symbol.asyncIterator]();
-  const head: Uint8Array[] = [];
-  let headBytes = 0;
-  let done = false;
-  while (headBytes < 2) {
-    const next = await iterator.next();
-    if (next.done) {
-      done = true;
-      break;
-    }
-    head.push(next.value);
-    headBytes += next.value.byteLength;
-  }
-  const first = head.length === 0 ? new Uint8Array(0) : head.length === 1 ? head[0] : concat(head);
-  const rest: AsyncIterable<Uint8Array> = {
-    [Symbol.asyncIterator]: () => ({
-      next: async () => (done ? { done: true, value: undefined } : iterator.next()),
-      return: async () => {
-        await iterator.return?.();
-        return { done: true, value: undefined };
-      },
-    }),
-  };
-  const gzip = first.byteLength >= 2 && first[0] === 0x1f && first[1] === 0x8b;
-  if (!gzip) {
-    if (first.byteLength > 0) yield first;
-    yield* rest;
-    return;
-  }
-  const inflater = new DecompressionStream('gzip');
-  const writer = inflater.writable.getWriter();
-  const feeding = (async () => {
-    try {
-      await writer.write(first as Uint8Array<ArrayBuffer>);
-      for await (const chunk of rest) await writer.write(chunk as Uint8Array<ArrayBuffer>);
-      await writer.close();
-    } catch (error) {
-      await writer.abort(error).catch(() => undefined);
-    }
-  })();
-  const reader = inflater.readable.getReader();
-  let total = 0;
   try {
-    for (;;) {
-      const { value, done: end } = await reader.read();
-      if (end) break;
-      total += value.byteLength;
-      if (total > maxInflated) throw new Error(`Guide expands beyond ${maxInflated} bytes — not read`);
-      yield value;
+    const head: Uint8Array[] = [];
+    let headBytes = 0;
+    let done = false;
+    while (headBytes < 2) {
+      const next = await iterator.next();
+      if (next.done) {
+        done = true;
+        break;
+      }
+      head.push(next.value);
+      headBytes += next.value.byteLength;
+    }
+    const first = head.length === 0 ? new Uint8Array(0) : head.length === 1 ? head[0] : concat(head);
+    const rest: AsyncIterable<Uint8Array> = {
+      [Symbol.asyncIterator]: () => ({
+        next: async () => (done ? { done: true, value: undefined } : iterator.next()),
+        return: async () => {
+          await iterator.return?.();
+          return { done: true, value: undefined };
+        },
+      }),
+    };
+    const gzip = first.byteLength >= 2 && first[0] === 0x1f && first[1] === 0x8b;
+    if (!gzip) {
+      if (first.byteLength > 0) yield first;
+      yield* rest;
+      return;
+    }
+    const inflater = new DecompressionStream('gzip');
+    const writer = inflater.writable.getWriter();
+    const feeding = (async () => {
+      try {
+        await writer.write(first as Uint8Array<ArrayBuffer>);
+        for await (const chunk of rest) await writer.write(chunk as Uint8Array<ArrayBuffer>);
+        await writer.close();
+      } catch (error) {
+        await writer.abort(error).catch(() => undefined);
+      }
+    })();
+    const reader = inflater.readable.getReader();
+    let total = 0;
+    try {
+      for (;;) {
+        const { value, done: end } = await reader.read();
+        if (end) break;
+        total += value.byteLength;
+        if (total > maxInflated) throw new Error(`Guide expands beyond ${maxInflated} bytes — not read`);
+        yield value;
+      }
+    } finally {
+      reader.cancel().catch(() => undefined);
+      await feeding.catch(() => undefined);
     }
   } finally {
-    reader.cancel().catch(() => undefined);
-    await feeding.catch(() => undefined);
+    // a close that fails once the reading is over does not hide how the reading ended
+    await Promise.resolve(iterator.return?.()).catch(() => undefined);
   }
 }
 
