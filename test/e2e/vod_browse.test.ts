@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { openWithXtreamProvider, press, topLocation, VOD_PROVIDER as PROVIDER } from './vod_pages.ts';
+import { openFromSidebar, openWithXtreamProvider, press, topLocation, VOD_PROVIDER as PROVIDER } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -32,31 +32,6 @@ const focused = (page: Page) =>
   });
 
 const tiles = (page: Page, prefix: string) => page.locator(`[data-testid="${prefix}-page"] [data-testid="poster-tile"]`);
-
-/** From wherever the program is: the sidebar, then its entry for `id`. */
-async function openFromSidebar(page: Page, id: 'movies' | 'series'): Promise<void> {
-  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
-  const expanded = () => page.getByTestId('tv-sidebar').getAttribute('data-expanded');
-  for (let i = 0; i < 40 && (await expanded()) !== 'true'; i++) {
-    const onHome = (await topLocation(page)) === '/home';
-    if (onHome) {
-      // Home takes focus to its rows once they load; LEFT at their start opens the sidebar
-      await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(600);
-    }
-    await press(page, onHome ? 'ArrowLeft' : 'Escape');
-    await page.waitForTimeout(300);
-  }
-  await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
-  for (let i = 0; i < 12 && (await focused(page)) !== `nav_${id === 'movies' ? 'Movies' : 'Series'}`; i++) {
-    const at = await page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
-    if (at === `tv-nav-${id}`) break;
-    await press(page, 'ArrowDown');
-  }
-  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null)).toBe(`tv-nav-${id}`);
-  await press(page, 'Enter');
-  await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/${id}`);
-}
 
 describe('Movies on TV', () => {
   it('opens from the sidebar on the "All" chip, with the posters of the provider', async () => {

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { openWithXtreamProvider, press, topLocation } from './vod_pages.ts';
+import { openFromSidebar, openWithXtreamProvider, press, topLocation } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -43,21 +43,7 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.getA
 
 /** From wherever the program is: the sidebar, its entry, and the grid's first poster opened. */
 async function openFirstTitle(page: Page, id: 'movies' | 'series'): Promise<string> {
-  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
-  const expanded = () => page.getByTestId('tv-sidebar').getAttribute('data-expanded');
-  for (let i = 0; i < 40 && (await expanded()) !== 'true'; i++) {
-    const onHome = (await topLocation(page)) === '/home';
-    if (onHome) {
-      await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(600);
-    }
-    await press(page, onHome ? 'ArrowLeft' : 'Escape');
-    await page.waitForTimeout(300);
-  }
-  const entry = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
-  for (let i = 0; i < 12 && (await entry()) !== `tv-nav-${id}`; i++) await press(page, 'ArrowDown');
-  await press(page, 'Enter');
-  await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/${id}`);
+  await openFromSidebar(page, id);
   const tiles = page.locator(`[data-testid="${id}-page"] [data-testid="poster-tile"]`);
   await expect.poll(() => tiles.count(), { timeout: 60_000 }).toBeGreaterThan(0);
   await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('CategoryChip_0');

@@ -1,8 +1,9 @@
 // What the Movies, Series and title pages' end-to-end files share: one Xtream provider stored
-// before the program starts, remote keys with a pause the focus layer can follow, and the route
-// shown on top.
+// before the program starts, remote keys with a pause the focus layer can follow, the way to
+// either page through the sidebar, and the route shown on top.
 
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { XtreamFake } from '../fakes/xtream_server.ts';
 import { connectTestPage } from '../support/host.ts';
 import type { E2e } from './harness.ts';
@@ -39,3 +40,25 @@ export async function press(page: Page, key: string, times = 1): Promise<void> {
 /** The location of the route page on top. */
 export const topLocation = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null);
+
+/** From wherever the program is: the sidebar, then its entry for `id`, whose page comes on top. */
+export async function openFromSidebar(page: Page, id: 'movies' | 'series'): Promise<void> {
+  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
+  const expanded = () => page.getByTestId('tv-sidebar').getAttribute('data-expanded');
+  for (let i = 0; i < 40 && (await expanded()) !== 'true'; i++) {
+    const onHome = (await topLocation(page)) === '/home';
+    if (onHome) {
+      // Home takes focus to its rows once they load; LEFT at their start opens the sidebar
+      await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(600);
+    }
+    await press(page, onHome ? 'ArrowLeft' : 'Escape');
+    await page.waitForTimeout(300);
+  }
+  await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
+  const entry = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
+  for (let i = 0; i < 12 && (await entry()) !== `tv-nav-${id}`; i++) await press(page, 'ArrowDown');
+  await expect.poll(entry).toBe(`tv-nav-${id}`);
+  await press(page, 'Enter');
+  await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/${id}`);
+}
