@@ -14,21 +14,46 @@ async function listen(): Promise<net.Server> {
   return server;
 }
 
+/** Connections opened at once, fewer than any listen backlog holds (Linux's smallest is 128). */
+const CONNECT_BATCH = 100;
+const ACCEPT_DEADLINE_MS = 15_000;
+
+/**
+ * `count` connections to the server, accepted, opened a batch at a time: more at once than the
+ * listen backlog holds, and the kernel answers the surplus with syncookies that it then drops
+ * for a full queue, so those are open at the client's end and never accepted.
+ */
 async function connections(server: net.Server, count: number): Promise<{ accepted: net.Socket[]; clients: net.Socket[] }> {
   const port = (server.address() as net.AddressInfo).port;
   const accepted: net.Socket[] = [];
-  const all = new Promise<void>((resolve) => {
-    const on = (socket: net.Socket): void => {
-      accepted.push(socket);
-      if (accepted.length === count) {
-        server.off('connection', on);
-        resolve();
-      }
-    };
-    server.on('connection', on);
-  });
-  const clients = Array.from({ length: count }, () => net.connect(port, '127.0.0.1'));
-  if (count > 0) await all;
+  const clients: net.Socket[] = [];
+  try {
+    while (clients.length < count) {
+      const want = Math.min(count, clients.length + CONNECT_BATCH);
+      const all = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          server.off('connection', on);
+          reject(new Error(`${want - accepted.length} of ${count} connections were not accepted within ${ACCEPT_DEADLINE_MS / 1000} s`));
+        }, ACCEPT_DEADLINE_MS);
+        const on = (socket: net.Socket): void => {
+          accepted.push(socket);
+          if (accepted.length === want) {
+            clearTimeout(timer);
+            server.off('connection', on);
+            resolve();
+          }
+        };
+        server.on('connection', on);
+      });
+      // a refused or reset connection is never accepted: the deadline tells of it
+      while (clients.length < want) clients.push(net.connect(port, '127.0.0.1').on('error', () => undefined));
+      await all;
+    }
+  } catch (error) {
+    close(clients);
+    close(accepted);
+    throw error;
+  }
   return { accepted, clients };
 }
 
