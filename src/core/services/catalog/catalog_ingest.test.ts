@@ -19,10 +19,12 @@ import { catalogItemIndexNames } from './catalog_db.ts';
 import {
   BatchesReadAhead,
   catalogIngest,
+  catalogListBatches,
   catalogIngestCategories,
   jsonListFromFile,
   parseCatalogIngestRequest,
   warmCatalogIngest,
+  type CatalogIngestWorkerEnv,
 } from './catalog_ingest.ts';
 import { CatalogRepository, type CatalogIngestProgress } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
@@ -540,6 +542,41 @@ describe('BatchesReadAhead', () => {
       expect(seen).toEqual(fill ? { read: 2, ended: true } : { read: 0, ended: false });
       expect(await drain(list)).toEqual([]);
     }
+  });
+});
+
+describe('a list read in pieces with a tap (the title helper beside the rows)', () => {
+  /** A body handle's text of `n` records in pieces of one record; tells whether its reader was ended (its file closed). */
+  function handleText(n: number) {
+    const seen = { ended: false };
+    async function* pieces(): AsyncGenerator<string> {
+      try {
+        yield '[';
+        for (let i = 0; i < n; i++) yield `${i === 0 ? '' : ','}{"stream_id":${i},"name":"Movie ${i}"}`;
+        yield ']';
+      } finally {
+        seen.ended = true;
+      }
+    }
+    const env = { http: { readHandleTextChunks: () => pieces() } } as unknown as CatalogIngestWorkerEnv;
+    return { seen, env };
+  }
+  const tap = { piece: () => {}, end: () => {} };
+
+  it.each([
+    ['left by its reader after the first batch', async (list: AsyncIterable<readonly unknown[]>) => {
+      for await (const batch of list) if (batch.length > 0) break;
+    }],
+    ['closed once read ahead, never used (an unchanged list)', async (list: AsyncIterable<readonly unknown[]>) => {
+      const ahead = new BatchesReadAhead(list);
+      ahead.fill(new Promise(() => {}), 2_000);
+      await ahead.close();
+    }],
+  ])('ends the text reader when %s', async (_, leave) => {
+    // more pieces than the tap reads ahead, so the reading is still going when it is left
+    const { seen, env } = handleText(20_000);
+    await leave(catalogListBatches({ handleId: 'a'.repeat(32) }, env, 'test', tap));
+    expect(seen.ended).toBe(true);
   });
 });
 

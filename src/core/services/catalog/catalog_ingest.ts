@@ -289,20 +289,26 @@ async function* tapped(pieces: AsyncIterable<string>, tap: TextTap | undefined):
   const source = pieces[Symbol.asyncIterator]();
   const ahead: string[] = [];
   let ended = false;
-  for (;;) {
-    while (!ended && ahead.length < TAP_PIECES_AHEAD) {
-      const next = await source.next();
-      if (next.done === true) {
-        ended = true;
-        tap.end();
-      } else {
-        tap.piece(next.value);
-        ahead.push(next.value);
+  try {
+    for (;;) {
+      while (!ended && ahead.length < TAP_PIECES_AHEAD) {
+        const next = await source.next();
+        if (next.done === true) {
+          ended = true;
+          tap.end();
+        } else {
+          tap.piece(next.value);
+          ahead.push(next.value);
+        }
       }
+      const piece = ahead.shift();
+      if (piece === undefined) return;
+      yield piece;
     }
-    const piece = ahead.shift();
-    if (piece === undefined) return;
-    yield piece;
+  } finally {
+    // A reading left before its end (a list found unchanged, a failed ingest) ends the one under
+    // it too: the list's file or body handle is closed then, not left to the garbage collector.
+    if (!ended) await source.return?.();
   }
 }
 
