@@ -29,15 +29,12 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
-import { silentLogger } from '../src/host/log.ts';
-import { startHost, type RunningHost } from '../src/host/server.ts';
-import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
+import type { RunningHost } from '../src/host/server.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
-import { buildBenchPage } from './lib/page.ts';
-import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press } from './lib/tv_bench.ts';
+import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
 import { holdKey, throttleRates } from './lib/throttle.ts';
 import { summarize } from './stats.ts';
 
@@ -212,27 +209,19 @@ interface RunOptions {
 
 async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise<void> {
   const categories = layout === 'one' ? 1 : 300;
-  const pageDir = await buildBenchPage();
   const panel = await startXtreamFake({
     catalogue: { live: 10, liveCategories: 1, vod: options.movies, vodCategories: categories, series: options.series, seriesCategories: categories, programmesPerChannel: 1 },
     images: options.pictures,
   });
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-browse-'));
-  const host = await startHost({ port: 0, dataDir, device: 'tv', pageDir, logger: silentLogger, env: { VELMO_TEST_HOOKS: '1' } });
-  const browser = await launchChromium();
-  try {
-    const seed = await connectTestPage(host);
-    await seed.secure.write('iptv_providers', JSON.stringify([{ id: PROVIDER, name: 'Bench VOD', type: 'xtream', serverUrl: panel.url, username: 'user', password: 'pass', isDefault: true, isActive: true }]));
-    await seed.asyncPrefs.setBool('shortcuts_intro_dismissed_v1', true);
+  const setup: TvBenchSetup = {
+    name: 'browse',
+    providers: [{ id: PROVIDER, name: 'Bench VOD', url: panel.url }],
+    env: { VELMO_TEST_HOOKS: '1' },
     // the chip bar, so the first focus is the selected chip and DOWN leads into the grid
-    await seed.prefs.setBool('settings_categoryDrawer', false);
-    await seed.close();
-    const context = await newPinnedContext(browser);
-    await admitContext(context, host);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.goto(host.launchUrl, { waitUntil: 'load' });
-    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    seed: (store) => store.prefs.setBool('settings_categoryDrawer', false),
+    fakes: [panel],
+  };
+  await withTvBench(setup, async ({ browser, dataDir, host, page }) => {
     out('');
     out(`movies page, ${options.movies} movies and ${options.series} series in ${categories} categor${categories === 1 ? 'y' : 'ies'}, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     const ingestStart = performance.now();
@@ -303,13 +292,7 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     out(`  load average after: ${os.loadavg()[0].toFixed(1)}`);
-    await context.close();
-  } finally {
-    await browser.close().catch(() => undefined);
-    await host.close().catch(() => undefined);
-    await panel.close().catch(() => undefined);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function run(args: string[]): Promise<void> {
