@@ -180,7 +180,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     await press(page, 'Enter');
     await until('Home', async () => (await shownPage(page)) === '/home', 60_000);
     await wantFavorites(page, favoriteNames.get(PROFILES[0].id)!);
-    await page.waitForFunction(HOME_ROWS_OF_WANTED, undefined, { timeout: 900_000, polling: 500 });
+    await until("the first profile's home rows", () => page.evaluate<boolean>(HOME_ROWS_OF_WANTED), 900_000);
     await ingested(dataDir, sizes);
     await dismissIntro(page);
     out(`  set-up (sign-in, picker, the provider restored and its catalogue ingested, the first profile's rows): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);

@@ -23,7 +23,8 @@ import {
   rowIsMediaServer,
   type ProviderStatusRow,
 } from '../../domain/provider_status.ts';
-import { CalendarIcon, SyncIcon } from '../widgets/provider_icons.tsx';
+import { CalendarIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { SyncIcon } from '../widgets/provider_icons.tsx';
 import { OvernightStatusLine, StatusPanel, statusEyebrow } from '../widgets/status_panel.tsx';
 
 const css = toCss;

@@ -23,7 +23,8 @@ import {
   type ProviderData,
 } from '../../domain/provider_data.ts';
 import type { ProviderStatus } from '../../domain/provider_status.ts';
-import { CalendarIcon, DeleteIcon, EditIcon, PowerIcon, ToggleOffIcon, ToggleOnIcon, typeGlyph, type Glyph } from './provider_icons.tsx';
+import { CalendarIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { DeleteIcon, EditIcon, PowerIcon, ToggleOffIcon, ToggleOnIcon, typeGlyph, type Glyph } from './provider_icons.tsx';
 
 const ACCENT = 0xff22d3ee;
 const css = toCss;

@@ -1,10 +1,9 @@
 // The line glyphs of the setup screens, drawn as SVG in the given colour and size.
 
-import { CalendarIcon, glyph, LinkIcon, ListIcon, ServerIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { glyph, LinkIcon, ListIcon, ServerIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
 import type { ProviderTypeIcon } from '../../domain/provider_data.ts';
 
 export type Glyph = TvIcon;
-export { CalendarIcon, LinkIcon, ListIcon, ServerIcon };
 
 export const AddIcon = glyph(<path d="M12 5v14M5 12h14" />);
 export const SatelliteIcon = glyph(

@@ -25,7 +25,8 @@ import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { categoryIdOf, contentLoadMessage, ContentVisibilityModel, type ChannelRecord, type ContentVisibilitySources } from '../../domain/content_visibility_model.ts';
 import { CountryRegionFilterTile } from './country_region_filter_tile.tsx';
-import { BackArrowIcon, ChevronRightIcon, EyeIcon, EyeOffIcon } from './settings_icons.tsx';
+import { EyeIcon, EyeOffIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { BackArrowIcon, ChevronRightIcon } from './settings_icons.tsx';
 
 const css = toCss;
 const AMBER = 0xfff59e0b;

@@ -12,7 +12,8 @@ import { showSortFilterSheet } from '../../../../core/widgets/sort_filter_sheet.
 import { useListenable } from '../../../../core/widgets/use_observable.ts';
 import type { RowOrderEntry, RowOrderModel } from '../../domain/row_order_models.ts';
 import { ADD_STOP_PREFIX, RowOrderSheetController } from '../../domain/row_order_sheet_controller.ts';
-import { ArrowDownIcon, ArrowUpIcon, DeleteIcon, EyeIcon, EyeOffIcon, SwapIcon } from './settings_icons.tsx';
+import { EyeIcon, EyeOffIcon } from '../../../../core/widgets/tv_icons.tsx';
+import { ArrowDownIcon, ArrowUpIcon, DeleteIcon, SwapIcon } from './settings_icons.tsx';
 import { openSettingsSheet, paddingCss, SettingsSheetFrame, SettingsSheetHeader, settingsSheetListPadding, SheetDivider, useAfterFirstFrame, useStepFocus } from './settings_sheet.tsx';
 
 function IconButton({ label, enabled, onPress, children }: { label: string; enabled: boolean; onPress: () => void; children: React.ReactNode }) {

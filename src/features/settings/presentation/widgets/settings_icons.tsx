@@ -2,8 +2,6 @@
 
 import { glyph, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
 
-export { EyeIcon, EyeOffIcon } from '../../../../core/widgets/tv_icons.tsx';
-
 export const SectionIcons: Readonly<Record<string, TvIcon>> = {
   account: glyph(
     <>
