@@ -94,14 +94,23 @@ function commitCount(projectRoot: string): string {
 
 /** Writes build-info.json and licenses.json beside the built page. */
 export function pageBuildInfo(projectRoot: string): Plugin {
+  let pageRoot = projectRoot;
   return {
     name: 'velmo-page-build-info',
     apply: 'build',
-    generateBundle() {
+    // After the asset plugin, so files copied by `new URL(..., import.meta.url)` are in the bundle.
+    enforce: 'post',
+    configResolved(config) {
+      pageRoot = config.root;
+    },
+    generateBundle(_options, bundle) {
       const pkg = readJson(path.join(projectRoot, 'package.json'));
       const info: BuildInfo = { versionName: text(pkg?.version), buildNumber: commitCount(projectRoot) };
       this.emitFile({ type: 'asset', fileName: BUILD_INFO_FILE, source: JSON.stringify(info) });
-      this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: JSON.stringify(collectLicenses(this.getModuleIds())) });
+      // A prebuilt library copied as a file of its own (hls.js) is an asset, not a module, and is
+      // shipped all the same.
+      const copied = Object.values(bundle).flatMap((file) => (file.type === 'asset' ? file.originalFileNames.map((name) => path.resolve(pageRoot, name)) : []));
+      this.emitFile({ type: 'asset', fileName: LICENSES_FILE, source: JSON.stringify(collectLicenses([...this.getModuleIds(), ...copied])) });
     },
   };
 }
