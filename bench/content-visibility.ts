@@ -85,8 +85,17 @@ function floorMs(dataDir: string, hidden: readonly number[]): { hidden: number; 
   const db = new Database(path.join(dataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
   try {
     const t0 = performance.now();
-    const byIds = db.prepare(`SELECT item_id, num, name, icon, epg_channel_id, category_id FROM live_streams WHERE provider_id = ? AND item_id IN (${hidden.slice(0, 500).map(() => '?').join(',')})`);
-    for (let i = 0; i < hidden.length; i += 500) byIds.all('bench', ...hidden.slice(i, i + 500).map(String));
+    // One statement per batch size: the last batch is usually shorter than the others.
+    const byIds = new Map<number, Database.Statement>();
+    for (let i = 0; i < hidden.length; i += 500) {
+      const batch = hidden.slice(i, i + 500).map(String);
+      let statement = byIds.get(batch.length);
+      if (!statement) {
+        statement = db.prepare(`SELECT item_id, num, name, icon, epg_channel_id, category_id FROM live_streams WHERE provider_id = ? AND item_id IN (${batch.map(() => '?').join(',')})`);
+        byIds.set(batch.length, statement);
+      }
+      statement.all('bench', ...batch);
+    }
     const t1 = performance.now();
     const page = db.prepare('SELECT item_id, num, name, icon, epg_channel_id, category_id FROM live_streams WHERE provider_id = ? AND category_id = ? ORDER BY num LIMIT ? OFFSET ?');
     for (let offset = 0; ; offset += BIG) if (page.all('bench', '1', BIG, offset).length < BIG) break;
