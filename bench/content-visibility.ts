@@ -66,8 +66,9 @@ async function walk(page: Page): Promise<{ categories: FrameFigures; channels: F
   await page.waitForTimeout(200);
   const categories = frameFigures(await frameGaps(page));
   // back to the first category and into its channels
+  // a held UP taken in full leaves the list for the tabs above it: step back down then
   await holdKey(page, 'ArrowUp', 62);
-  for (let i = 0; i < 100 && (await categoryOf()) !== first; i++) await tap(page, 'ArrowUp');
+  for (let i = 0, at = await categoryOf(); i < 150 && at !== first; i++, at = await categoryOf()) await tap(page, at === null ? 'ArrowDown' : 'ArrowUp');
   if ((await categoryOf()) !== first) throw new Error(`focus did not return to ${first}`);
   await tap(page, 'Enter');
   await page.locator('[data-testid="content-channel-list"]').waitFor({ timeout: 30_000 });
