@@ -25,12 +25,13 @@ describe('the provider expiry notice on Home', () => {
     const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');
     await Promise.any([dialog.waitFor({ timeout: 60_000 }), intro.waitFor({ timeout: 60_000 })]);
     if ((await dialog.count()) === 0) {
-      // Home's first load can come before the session holds the account's facts; the next start
-      // reads them from where the sign-in stored them
+      // Home's first load can come before the session holds the account's facts; it asks again
+      // after the next load, which may be after a restart's first load has offered the shortcuts
       await e2e.restartHost();
       await dialog.waitFor({ timeout: 60_000 });
+    } else {
+      expect(await intro.count()).toBe(0);
     }
-    expect(await intro.count()).toBe(0);
     expect(await page.locator('[data-testid="provider-expiry-title"]').textContent()).toBe('Provider expires in 3 days');
     expect(await page.locator('[data-testid="provider-expiry-body"]').textContent()).toContain('Your provider "ending tv" subscription is expiring soon.');
     await expect.poll(() => focusedTestId(page)).toMatch(/^provider-expiry-(ok|dialog)$/u);
