@@ -514,6 +514,24 @@ describe('channel actions', () => {
   });
 });
 
+describe('the provider store', () => {
+  it('a save that brings the same providers again (an account pull) drops nothing; a changed provider does', async () => {
+    await open();
+    await until(() => expect(state.window.channels.value).toHaveLength(100));
+    let nowPlayingTold = 0;
+    let railTold = 0;
+    const offs = [state.nowPlaying.byGuideId.subscribe(() => nowPlayingTold++), state.categories.rail.subscribe(() => railTold++)];
+    const store = ProviderStorageService.instance;
+    const rowsOf = () => store.providers.map((p) => ({ ...p.toJson() }));
+    await store.setFromBackend(rowsOf());
+    await store.setFromBackend(rowsOf());
+    expect([nowPlayingTold, railTold]).toEqual([0, 0]);
+    await store.setFromBackend(rowsOf().map((row) => (row.id === 'p1' ? { ...row, serverUrl: 'http://elsewhere.example' } : row)));
+    await until(() => expect(nowPlayingTold).toBeGreaterThan(0));
+    for (const off of offs) off();
+  });
+});
+
 describe('load failures', () => {
   it('waits once for credentials, then loads on the login signal without an error shown', async () => {
     let fail = true;

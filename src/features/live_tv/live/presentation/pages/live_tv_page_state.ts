@@ -63,6 +63,7 @@ const noShell: ShellHooks = { setLeftEdgeHook: () => undefined, leftEdgeHook: ()
 export class LiveTvPageState implements LivePageScope {
   private _mounted = false;
   readonly categories = new LiveCategories();
+  private providerFacts = '';
   readonly window: LiveChannelWindow;
   readonly list: LiveShownChannels;
   readonly loader: LiveLoader;
@@ -197,7 +198,8 @@ export class LiveTvPageState implements LivePageScope {
     this.subs.push(FavoritesService.instance.revision.subscribe(() => this.favoritesChanged()));
     this.subs.push(settings.favoritesCombineModeRevision.subscribe(() => this.combineModeChanged()));
     this.subs.push(ProviderWarmGuard.instance.revision.subscribe(() => this._mounted && this.move.heldId === null && this.allFavorites.invalidate()));
-    this.subs.push(ProviderStorageService.instance.revision.subscribe(() => this.providerChanged()));
+    this.providerFacts = providerFactsKey();
+    this.subs.push(ProviderStorageService.instance.revision.subscribe(() => this.providerListChanged()));
     this.subs.push(ProviderStorageService.instance.activations.subscribe(() => this.providerActivated()));
     this.subs.push(CustomCategoriesService.instance.revision.subscribe(() => this.customCategoriesChanged()));
     this.subs.push(CatalogRepository.instance.changes.subscribe(() => this.loader.catalogChanged()));
@@ -305,8 +307,19 @@ export class LiveTvPageState implements LivePageScope {
     this.categoryPrefsChanged();
   }
 
+  /**
+   * The provider store tells of every save, the account's pulls included, which mostly bring the
+   * same list again: only a list that differs drops what was loaded for it.
+   */
+  private providerListChanged(): void {
+    if (!this._mounted) return;
+    if (providerFactsKey() === this.providerFacts) return;
+    this.providerChanged();
+  }
+
   private providerChanged(): void {
     if (!this._mounted) return;
+    this.providerFacts = providerFactsKey();
     this.custom.invalidate();
     this.allFavorites.invalidate();
     this.nowPlaying.clear();
@@ -641,4 +654,9 @@ export class LiveTvPageState implements LivePageScope {
     const label = channel.providerBadge ?? ProviderStorageService.instance.activeProviders.find((p) => p.id === channel.providerId)?.name ?? '';
     this.ui.showSnackBar(`Switch to ${label} to rename this channel.`);
   }
+}
+
+/** What the page loads by that the provider store holds: the providers' records. */
+function providerFactsKey(): string {
+  return JSON.stringify(ProviderStorageService.instance.providers.map((p) => p.toJson()));
 }
