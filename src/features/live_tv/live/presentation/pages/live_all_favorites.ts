@@ -105,6 +105,15 @@ export class LiveAllFavorites {
     });
   }
 
+  /**
+   * A live list landed in the catalogue. A provider the last read reported as loading may be
+   * in it, whoever fetched it (the warm above or the provider's own refresh): read again.
+   */
+  catalogChanged(): void {
+    if (CatalogRepository.instance.lastChangedKind !== 'live' || !this._result.value?.loadingProviders.length) return;
+    this.invalidate();
+  }
+
   /** Something the view shows changed: read again while it is shown, else forget it. */
   invalidate(): void {
     if (isAllFavoritesView(this.categories.selectedName)) void this.load();

@@ -8,6 +8,7 @@ import { keyEvent } from '../../../../../core/input/keys.ts';
 import { CatalogIngestDriver } from '../../../../../core/services/catalog/catalog_ingest_driver.ts';
 import { catalogProviderSeam } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { IptvService } from '../../../../../core/services/providers/iptv_service.ts';
+import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
 import { providerChangeSeam } from '../../../../../core/services/providers/provider_change_links.ts';
 import { PlaylistCacheService } from '../../../../../core/services/providers/playlist_cache_service.ts';
 import { ProviderStorageService, StateError } from '../../../../../core/services/providers/provider_storage_service.ts';
@@ -511,6 +512,23 @@ describe('channel actions', () => {
     expect(ui.menuArgs).toMatchObject({ showRename: true, showSetNumber: true, showAssignGuide: false, showReset: false, showMoveActions: true });
     expect(ui.snacks).toEqual(['Switch to Beta to rename this channel.']);
     expect(ui.flows).toEqual([]);
+  });
+  it('a provider reported as loading is read again once its live list lands, whoever fetched it', async () => {
+    setProviders([
+      { id: 'p1', name: 'Alpha', isDefault: true },
+      { id: 'p3', name: 'Gamma' },
+    ]);
+    IptvService.instance.fetchProviderLiveChannels = async () => null; // the warm itself fails
+    await FavoritesService.instance.addFavorite('1', null, 'x', { providerId: 'p1' });
+    await FavoritesService.instance.addFavorite('31', null, 'x', { providerId: 'p3' });
+    await open();
+    state.allFavorites.request();
+    await until(() => expect(state.allFavorites.result.value?.loadingProviders).toEqual(['Gamma']));
+    expect(state.allFavorites.result.value?.channels.map((c) => c.id)).toEqual(['1']);
+    await env.seed([{ id: '31', name: 'Gamma One', num: 1, category: 'g1', provider: 'p3' }]);
+    CatalogRepository.instance.notifyChanged('live');
+    await until(() => expect(state.allFavorites.result.value?.loadingProviders).toEqual([]));
+    expect(state.allFavorites.result.value?.channels.map((c) => c.id).sort()).toEqual(['1', '31']);
   });
 });
 

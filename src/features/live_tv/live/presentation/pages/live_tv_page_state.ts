@@ -202,7 +202,12 @@ export class LiveTvPageState implements LivePageScope {
     this.subs.push(ProviderStorageService.instance.revision.subscribe(() => this.providerListChanged()));
     this.subs.push(ProviderStorageService.instance.activations.subscribe(() => this.providerActivated()));
     this.subs.push(CustomCategoriesService.instance.revision.subscribe(() => this.customCategoriesChanged()));
-    this.subs.push(CatalogRepository.instance.changes.subscribe(() => this.loader.catalogChanged()));
+    this.subs.push(
+      CatalogRepository.instance.changes.subscribe(() => {
+        this.loader.catalogChanged();
+        if (this._mounted && this.move.heldId === null) this.allFavorites.catalogChanged();
+      }),
+    );
     this.subs.push(CatalogIngestDriver.instance.failures.subscribe(() => this.loader.ingestFailed()));
   }
 
