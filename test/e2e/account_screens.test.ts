@@ -128,6 +128,8 @@ describe('signing in', () => {
     await moveTo(page, 'auth-forgot');
     await press(page, 'Enter');
     await expect.poll(() => shownPage(page)).toBe('/forgot-password');
+    // the page takes focus once it is drawn; keys before that would land on the page beneath
+    await expect.poll(() => focusedTestId(page), { timeout: 20_000 }).toMatch(/^forgot-/u);
     await moveTo(page, 'forgot-email');
     await fillField(page, `  ${EMAIL}`);
     await moveTo(page, 'forgot-send');
