@@ -26,6 +26,8 @@ const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, 
 let panel: XtreamFake;
 let identity: FakeIdentityService;
 let account: FakeAccountService;
+/** The signed-in user's account id (set by the first step). */
+let uid = '';
 const EMAIL = 'ana@example.com';
 // a capital, typed through the on-screen keyboard's shift key
 const PASSWORD = 'Secret42';
@@ -177,6 +179,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
   it('signs in on the first screen, typed on the on-screen keyboard, and reaches Home', async () => {
     const { page } = e2e;
     const user = identity.addUser(EMAIL, PASSWORD);
+    uid = user.uid;
     await expect.poll(() => topLocation(page), { timeout: 30_000 }).toBe('/auth');
     await expect.poll(() => page.getByTestId('auth-primary').textContent(), { timeout: 20_000 }).toBe('Create Account');
     await moveTo(page, 'auth-email');
@@ -198,6 +201,19 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
   it("adds an Xtream provider from Home's add card, typed on the on-screen keyboard, and Home shows its rows", async () => {
     const { page } = e2e;
     await addXtreamProvider(page, { name: 'Home TV', url: panel.url, username: 'viewer', password: 'pw42' });
+    // A provider added while signed in is created on the account, which gives it an id of its
+    // own; the account's next pull brings it back under that id and its lists are fetched again.
+    // The journey goes on once the page holds the lists under the account's id.
+    await expect
+      .poll(
+        async () => {
+          const ids = [...account.account(uid).providers.keys()].map((id) => id.slice(0, 8));
+          const lines = await page.evaluate(() => window.__velmoDiagnostics?.renderedLines() ?? []);
+          return ids.length > 0 && lines.some((line) => ids.some((id) => line.includes(`[Catalog] refresh live ${id}:`)));
+        },
+        { timeout: 120_000 },
+      )
+      .toBe(true);
     await dismissShortcutsIntro(page);
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe('/home');
     await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 60_000 });
