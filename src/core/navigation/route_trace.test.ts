@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { getDebugPrintHook, setDebugPrintHook } from '../services/diagnostics/diagnostics_log.ts';
 import { FakeClock, SystemClock, setClock } from '../utils/clock.ts';
 import { ROUTE_ORDER } from './route_paths.ts';
 import {
+  AnimationFrameScheduler,
   configurationOf,
   describeMatchList,
   dirtyElementsReport,
@@ -13,6 +14,8 @@ import {
   resetRouteTraceForTesting,
   schedulerState,
   setFrameScheduler,
+  frameCount,
+  watchFrames,
   type FrameScheduler,
   type ViewNode,
 } from './route_trace.ts';
@@ -25,8 +28,13 @@ class FakeFrames implements FrameScheduler {
   framesEnabled = true;
   phase = 'idle';
   lifecycleState: string | null = 'resumed';
+  holds = 0;
   addPersistentFrameCallback(callback: () => void): void {
     this.callbacks.push(callback);
+  }
+  keepDrawing(): () => void {
+    this.holds++;
+    return () => void this.holds--;
   }
   scheduleFrame(): void {
     this.scheduled++;
@@ -122,6 +130,39 @@ describe('frame diagnostics', () => {
     frames.lifecycleState = null;
     frames.scheduleFrame();
     expect(schedulerState()).toBe('lifecycle=null framesEnabled=true hasScheduledFrame=true phase=idle frames=2 lastFrameAgoMs=1234');
+  });
+
+  it('the browser scheduler asks for frames only when scheduled or held, so an idle page draws none', () => {
+    const waiting: ((t: number) => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => waiting.push(cb));
+    try {
+      const s = new AnimationFrameScheduler();
+      setFrameScheduler(s);
+      const drawAll = () => waiting.splice(0).forEach((cb) => cb(0));
+      installFrameCounter();
+      expect(waiting).toHaveLength(0);
+      s.scheduleFrame();
+      s.scheduleFrame();
+      expect(waiting).toHaveLength(1);
+      expect(s.hasScheduledFrame).toBe(true);
+      drawAll();
+      expect([frameCount(), waiting.length, s.hasScheduledFrame]).toEqual([1, 0, false]);
+      const release = watchFrames();
+      const second = watchFrames();
+      s.scheduleFrame();
+      expect(waiting).toHaveLength(1);
+      for (let i = 0; i < 3; i++) drawAll();
+      expect([frameCount(), waiting.length]).toEqual([4, 1]);
+      release();
+      release();
+      drawAll();
+      expect([frameCount(), waiting.length]).toEqual([5, 1]);
+      second();
+      drawAll();
+      expect([frameCount(), waiting.length]).toEqual([6, 0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('the default scheduler in Node draws nothing and answers without failing', () => {

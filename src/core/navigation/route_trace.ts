@@ -77,6 +77,12 @@ export function describeMatchList(list: RouteMatchList): string {
 export interface FrameScheduler {
   /** Runs `callback` for every frame drawn, for the life of the process. */
   addPersistentFrameCallback(callback: () => void): void;
+  /**
+   * Draws a frame every vsync until the returned release, so the persistent callbacks see each
+   * one. Without a hold the page draws only the frames something asked for: a loop that always
+   * asks keeps the renderer busy while nothing on screen changes.
+   */
+  keepDrawing(): () => void;
   scheduleFrame(): void;
   readonly hasScheduledFrame: boolean;
   /** Frames are produced (the page is visible). */
@@ -90,8 +96,8 @@ type Raf = (callback: (time: number) => void) => number;
 /** Over requestAnimationFrame; where there is none (Node) no frame is ever drawn. */
 export class AnimationFrameScheduler implements FrameScheduler {
   private readonly persistent: (() => void)[] = [];
-  private looping = false;
-  private requested = false;
+  private holds = 0;
+  private pending = false;
   private inFrame = false;
 
   private get raf(): Raf | null {
@@ -106,33 +112,46 @@ export class AnimationFrameScheduler implements FrameScheduler {
 
   addPersistentFrameCallback(callback: () => void): void {
     this.persistent.push(callback);
-    const raf = this.raf;
-    if (this.looping || !raf) return;
-    this.looping = true;
-    const tick = () => {
-      this.inFrame = true;
-      this.requested = false;
-      try {
-        for (const cb of this.persistent) cb();
-      } finally {
-        this.inFrame = false;
-      }
-      raf(tick);
+  }
+
+  keepDrawing(): () => void {
+    this.holds++;
+    this.request();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
     };
-    raf(tick);
   }
 
   scheduleFrame(): void {
-    const raf = this.raf;
-    if (!raf || this.requested) return;
-    this.requested = true;
-    raf(() => {
-      this.requested = false;
-    });
+    this.request();
   }
 
+  /** One animation frame at a time, whoever asked for it; false where frames are never drawn. */
+  private request(): boolean {
+    const raf = this.raf;
+    if (!raf) return false;
+    if (this.pending) return true;
+    this.pending = true;
+    raf(this.tick);
+    return true;
+  }
+
+  private readonly tick = (): void => {
+    this.pending = false;
+    this.inFrame = true;
+    try {
+      for (const cb of this.persistent) cb();
+    } finally {
+      this.inFrame = false;
+    }
+    if (this.holds > 0) this.request();
+  };
+
   get hasScheduledFrame(): boolean {
-    return this.requested;
+    return this.pending;
   }
 
   get framesEnabled(): boolean {
@@ -204,9 +223,15 @@ export function installRouteTrace(router: StackNavigator<unknown>): void {
   });
 }
 
-/** Frames drawn since the counter was installed. */
+/** Frames counted since the counter was installed: the ones drawn while watched or asked for. */
 export function frameCount(): number {
   return _frameCount;
+}
+
+/** Counts every frame the page draws from now until the returned release. */
+export function watchFrames(): () => void {
+  installFrameCounter();
+  return scheduler.keepDrawing();
 }
 
 export function schedulerState(): string {

@@ -9,7 +9,7 @@
 import { HomeRoutes } from '../../../../core/launch/home_routes.ts';
 import { PlayerExtra } from '../../../../core/launch/player_extra.ts';
 import { PlayerPageStatics } from '../../../../core/launch/player_page_statics.ts';
-import { dirtyElementsReport, frameCount, schedulerState } from '../../../../core/navigation/route_trace.ts';
+import { dirtyElementsReport, frameCount, schedulerState, watchFrames } from '../../../../core/navigation/route_trace.ts';
 import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
@@ -402,11 +402,14 @@ export class MovieDetailPageState {
       pos: resumeFromMs !== null && resumeFromMs > 0 ? String(resumeFromMs) : null,
     });
     debugPrint(`[resume-debug] _playMovie resumeFromMs=${resumeFromMs ?? 'null'} route=${route}`);
+    const release = watchFrames();
     const frames = frameCount();
     const starts = PlayerPageStatics.startCount;
     this.services.clock.setTimeout(() => {
+      const framesSincePush = frameCount() - frames;
+      release();
       if (this.mounted && PlayerPageStatics.startCount === starts) {
-        debugPrint(`[play-route] STUCK no PlayerPage 2s after push framesSincePush=${frameCount() - frames} ${schedulerState()} ${dirtyElementsReport()}`);
+        debugPrint(`[play-route] STUCK no PlayerPage 2s after push framesSincePush=${framesSincePush} ${schedulerState()} ${dirtyElementsReport()}`);
       }
     }, 2000);
     const extra = new PlayerExtra({ isCatchup: false, fromGuide: false, tmdbId: d.tmdbId, providerId: this.src });
