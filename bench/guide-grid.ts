@@ -185,7 +185,7 @@ function dirOption(args: string[], name: string): string | null {
   return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute'];
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 

@@ -95,7 +95,8 @@ describe('the guide grid rows', () => {
             const box = document.querySelector<HTMLElement>('[data-view="EpgProgramGridV2"]');
             const row = document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]');
             if (box && boxBefore < 0) boxBefore = box.clientHeight;
-            if (box && row) resolve({ first: row.offsetTop, boxBefore, boxWithRows: box.clientHeight });
+            // rows are placed by their transforms
+            if (box && row) resolve({ first: new DOMMatrixReadOnly(getComputedStyle(row).transform).m42, boxBefore, boxWithRows: box.clientHeight });
             else requestAnimationFrame(poll);
           };
           requestAnimationFrame(poll);
@@ -105,7 +106,7 @@ describe('the guide grid rows', () => {
     const { first, boxBefore, boxWithRows } = await seen;
     await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
     await page.waitForTimeout(300);
-    const settled = await page.evaluate(() => document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]')!.offsetTop);
+    const settled = await page.evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]')!).transform).m42);
     // the category bar comes in with the first rows and makes the grid's box shorter
     expect(boxWithRows).toBeLessThan(boxBefore);
     expect(first).toBe(settled);
@@ -147,7 +148,9 @@ describe('the guide grid rows', () => {
     // in row order: rows are drawn in the order of their slots, which a resize may change
     const rowTops = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-view="EpgProgramRows"] [data-row]')].sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row)).map((el) => el.offsetTop),
+        [...document.querySelectorAll<HTMLElement>('[data-view="EpgProgramRows"] [data-row]')]
+          .sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row))
+          .map((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42),
       );
     const mark = () =>
       page.evaluate(() => {

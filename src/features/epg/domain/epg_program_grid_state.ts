@@ -69,6 +69,8 @@ const NOW_TICK_MS = 60_000;
 const BUILD_MARGIN_MINUTES = 240;
 /** The programmes of a row the guide holds none for. */
 const NO_PROGRAMMES: readonly EpgProgramData[] = [];
+/** How far beyond the visible span (a share of the viewport) built cells are drawn. */
+const DRAW_MARGIN = 0.25;
 /** Rows built beyond each edge of the viewport. */
 const BUILT_EXTRA_ROWS = 2;
 const RANGE_REFRESH_MINUTES = 180;
@@ -387,6 +389,26 @@ export class EpgProgramGridV2State {
     if (kept !== null && kept >= 0 && kept > last) add(programmePlan(kept));
     if (keptPlan) out.push(keptPlan);
     return out;
+  }
+
+  /**
+   * Whether a cell from `left` to `left + width` lies within a quarter of the viewport of the
+   * visible span: cells further out are built but not drawn.
+   */
+  nearVisibleSpan(left: number, width: number): boolean {
+    const h = this.timeScroll;
+    if (!h.attached || h.viewport <= 0) return true;
+    const margin = h.viewport * DRAW_MARGIN;
+    return left + width > h.offset - margin && left < h.offset + h.viewport + margin;
+  }
+
+  /** Whether any of the row is in the vertical viewport. */
+  rowInView(row: number): boolean {
+    const v = this.verticalScroll;
+    const h = this.rowHeight;
+    if (!v.attached || h <= 0 || v.viewport <= 0) return true;
+    const top = row * h;
+    return top + h > v.offset && top < v.offset + v.viewport;
   }
 
   // ---- configuration changes ----------------------------------------------------------------

@@ -157,11 +157,19 @@ function ReplayCircleIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
-/** The catch-up mark of a programme the archive still holds. */
+/**
+ * The catch-up mark of a programme the archive still holds. The same elements either way (the
+ * mark only hidden), so a recycled cell that comes to another channel's programme builds none.
+ */
 export function CatchupIndicator({ endTime, hasArchive, archiveDays }: { endTime: number; hasArchive: boolean; archiveDays: number }) {
-  if (!isCatchUpEligible(archiveDays, hasArchive, endTime)) return <span style={{ width: 0, height: 0 }} />;
+  const eligible = isCatchUpEligible(archiveDays, hasArchive, endTime);
   return (
-    <span data-key="catchup-indicator" aria-label="Catch-up available" role="img" style={{ display: 'inline-flex' }}>
+    <span
+      data-key={eligible ? 'catchup-indicator' : undefined}
+      aria-label={eligible ? 'Catch-up available' : undefined}
+      role={eligible ? 'img' : undefined}
+      style={{ display: eligible ? 'inline-flex' : 'none' }}
+    >
       <ReplayCircleIcon size={14} color={toCss(CATCHUP_CYAN)} />
     </span>
   );

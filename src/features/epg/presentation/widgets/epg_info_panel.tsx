@@ -129,6 +129,9 @@ function CompactContent({ programme, channelName, channelNumber, now }: { progra
   );
 }
 
+/** Description lines the box held last, by text size. */
+const fittedLines = new Map<number, number>();
+
 function FullContent({
   programme,
   channelName,
@@ -152,15 +155,24 @@ function FullContent({
   const meta = [panelTimeRange(programme, now), panelDuration(programme.endTime - programme.startTime)];
   if (live) meta.push(`${minutesLeft(programme, now)} min left`);
   const descriptionBox = useRef<HTMLDivElement | null>(null);
-  const [lines, setLines] = useState(3);
+  // The box is measured by its resize observer, after the layout of the frame that shows it (a
+  // read here, on the key that moved focus, would force that layout); until then it keeps the
+  // lines the last box of this text size had.
+  const [lines, setLines] = useState(() => fittedLines.get(hint) ?? 3);
   useLayoutEffect(() => {
     const el = descriptionBox.current;
     if (!el) return;
-    const fit = () => setLines(Math.min(12, Math.max(0, Math.floor(el.clientHeight / (hint * 1.4)))));
-    fit();
-    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(fit) : null;
-    observer?.observe(el);
-    return () => observer?.disconnect();
+    const fit = () => {
+      const n = Math.min(12, Math.max(0, Math.floor(el.clientHeight / (hint * 1.4))));
+      fittedLines.set(hint, n);
+      setLines(n);
+    };
+    // the first box of a text size is measured at once, so its first frame has its lines
+    if (!fittedLines.has(hint) || typeof ResizeObserver === 'undefined') fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [hint]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

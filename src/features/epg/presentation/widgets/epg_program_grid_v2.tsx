@@ -5,7 +5,7 @@
 // viewport are built, and of them only the cells within four hours of the visible span.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusBinding, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
@@ -186,6 +186,14 @@ function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
   return range;
 }
 
+/**
+ * A built row's place: a transform, so a recycled row that moves to another place is not laid
+ * out again for it (its own layout is contained).
+ */
+function rowPlace(row: number, rowHeight: number): string {
+  return `translate3d(0,${row * rowHeight}px,0)`;
+}
+
 /** What a built row stands for: its place and its channel (another channel there is another row). */
 function rowIdentity(row: number, channel: EpgGridChannel): string {
   return `${row}:${channel.id}:${channel.providerId ?? ''}`;
@@ -283,8 +291,25 @@ const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { sta
   useLayoutEffect(() => {
     committed.current = slots;
   });
+  // Rows built beyond the viewport (the ones a key moves to next) are drawn once they scroll in.
+  const rowElement = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const el = rowElement.current;
+    if (!el) return;
+    let drawn: boolean | null = null;
+    // the focused row is always drawn: its cell holds DOM focus
+    const apply = () => {
+      const next = state.rowInView(row) || state.focusedRow.value === row;
+      if (next === drawn) return;
+      drawn = next;
+      el.style.contentVisibility = next ? 'visible' : 'hidden';
+    };
+    apply();
+    const stops = [state.verticalScroll.listen(apply), state.focusedRow.subscribe(apply)];
+    return () => stops.forEach((stop) => stop());
+  }, [state, row]);
   return (
-    <div data-row={row} style={{ position: 'absolute', left: 0, top: row * state.rowHeight, width: state.totalWidth, height: state.rowHeight, contain: 'layout style' }}>
+    <div ref={rowElement} data-row={row} style={{ position: 'absolute', left: 0, top: 0, transform: rowPlace(row, state.rowHeight), width: state.totalWidth, height: state.rowHeight, contain: 'size layout style' }}>
       {inSlotOrder(cells, (cell) => cell.col, slots).map((cell) => (
         <GridCell key={`cell.${slots.get(cell.col)}`} state={state} row={row} channel={channel} cell={cell} unit={u} now={now} />
       ))}
@@ -295,15 +320,47 @@ const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { sta
 function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; cell: GridCellPlan; unit: number; now: number }) {
   const colors = useAppColors();
   const p = cell.programme;
-  const binding = useFocusNode({
-    focusKey: epgCellKey(row, cell.col),
-    label: epgCellKey(row, cell.col),
-    onKey: (event: KeyEvent) => state.handleCellKey(row, cell.col, event),
-    onFocusChange: (has) => {
-      if (has) state.onCellFocused(row, cell.col);
+  const element = useRef<HTMLDivElement | null>(null);
+  const binding = useFocusBinding(
+    {
+      focusKey: epgCellKey(row, cell.col),
+      label: epgCellKey(row, cell.col),
+      onKey: (event: KeyEvent) => state.handleCellKey(row, cell.col, event),
+      onFocusChange: (has) => {
+        if (has) state.onCellFocused(row, cell.col);
+      },
     },
-  });
-  const style: CSSProperties = { position: 'absolute', left: cell.left, top: 0, width: cell.width, height: state.rowHeight, outline: 'none', zIndex: binding.focused ? 2 : undefined };
+    element,
+  );
+  const focused = binding.focused;
+  // A built cell far outside the visible span keeps its element but skips its contents' style,
+  // layout and paint; it is drawn again as soon as a scroll brings it near (before that frame).
+  useLayoutEffect(() => {
+    const el = element.current;
+    if (!el) return;
+    let drawn: boolean | null = null;
+    const apply = () => {
+      const next = focused || state.nearVisibleSpan(cell.left, cell.width);
+      if (next === drawn) return;
+      drawn = next;
+      el.style.contentVisibility = next ? 'visible' : 'hidden';
+    };
+    apply();
+    return state.timeScroll.listen(apply);
+  }, [state, cell.left, cell.width, focused]);
+  // Placed by a transform and sized by its own box: a recycled cell that takes another
+  // programme lays out only its own contents.
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    transform: `translateX(${cell.left}px)`,
+    width: cell.width,
+    height: state.rowHeight,
+    contain: 'size layout style',
+    outline: 'none',
+    zIndex: binding.focused ? 2 : undefined,
+  };
   const longPress = (e: React.MouseEvent) => {
     e.preventDefault();
     binding.node.requestFocus();
@@ -313,6 +370,21 @@ function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgr
     if (!binding.node.hasPrimaryFocus) binding.node.requestFocus();
     state.config.onProgramSelected(channel, p);
   };
+  const future = p !== null && p.startTime * 1000 > now;
+  const scheduled = p !== null && future && state.config.isScheduled(channel.id, p.startTime * 1000);
+  const startTime = p?.startTime ?? 0;
+  const endTime = p?.endTime ?? 0;
+  // The same element while its inputs stay the same, so the memoised cell is not drawn again
+  // when only its row was (a tick, new data for other rows).
+  const indicator = useMemo(
+    () =>
+      future ? (
+        <RecordIndicator startTime={startTime} scheduled={scheduled} />
+      ) : (
+        <CatchupIndicator endTime={endTime} hasArchive={channel.hasArchive} archiveDays={channel.archiveDays} />
+      ),
+    [future, scheduled, startTime, endTime, channel.hasArchive, channel.archiveDays],
+  );
   if (!p) {
     return (
       <div ref={binding.ref} tabIndex={-1} data-focus-key={epgCellKey(row, cell.col)} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
@@ -322,12 +394,6 @@ function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgr
   }
   const ended = p.endTime * 1000 < now;
   const live = p.startTime * 1000 <= now && now < p.endTime * 1000;
-  const indicator =
-    p.startTime * 1000 > now ? (
-      <RecordIndicator startTime={p.startTime} scheduled={state.config.isScheduled(channel.id, p.startTime * 1000)} />
-    ) : (
-      <CatchupIndicator endTime={p.endTime} hasArchive={channel.hasArchive} archiveDays={channel.archiveDays} />
-    );
   return (
     <div
       ref={binding.ref}
@@ -454,7 +520,7 @@ function ChannelTileShell({ state, row, channel, width, paneFocused }: { state: 
       tabIndex={-1}
       data-focus-key={epgChannelKey(row)}
       data-focused={binding.focused ? 'true' : undefined}
-      style={{ position: 'absolute', left: 0, top: row * state.rowHeight, width, height: state.rowHeight, outline: 'none' }}
+      style={{ position: 'absolute', left: 0, top: 0, transform: rowPlace(row, state.rowHeight), width, height: state.rowHeight, outline: 'none', contain: 'size layout style' }}
       onClick={() => state.config.onProgramSelected(channel, null)}
       onContextMenu={longPress}
     >
