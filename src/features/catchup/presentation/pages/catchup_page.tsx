@@ -1,7 +1,7 @@
 // The catch-up page ("/catchup"): past programmes of the channels whose provider keeps an
 // archive, by category and channel, day by day. On TV the channel list and the show pane stand
 // side by side; on a phone the shows open over the channel list. The page's logic lives in its
-// state (CatchupPageState).
+// state (CatchupPageState); each part of the view reads only the observables it draws.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
@@ -27,7 +27,7 @@ import { DpadHintLegend } from '../../../../core/widgets/dpad_hint_legend.tsx';
 import { EpgDescriptionText } from '../../../../core/widgets/epg_description_text.tsx';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { SnackBarHost, SnackBarMessenger } from '../../../../core/widgets/snack_bar.tsx';
-import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
+import { useListenable, useSelected } from '../../../../core/widgets/use_observable.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
 import { epgDateLabel, epgDayLabel } from '../../../epg/index.ts';
 import { EpgCategoryTabs, type EpgCategoryTabsState } from '../../../../core/widgets/epg_category_tabs.tsx';
@@ -74,7 +74,7 @@ export function CatchupPage() {
       focusTabs: () => {
         if (SettingsService.instance.categoryDrawer && !isPhone) crumb.current?.focus();
         else {
-          const i = state.categories.findIndex((c) => c.id === state.selectedCategoryId);
+          const i = state.categories.list.findIndex((c) => c.id === state.categories.selectedId);
           tabs.current?.focusItem(i >= 0 ? i : 0);
         }
       },
@@ -96,7 +96,11 @@ export function CatchupPage() {
     };
     return new CatchupPageState(ui);
   });
-  useChangeCounter(state.changes);
+  // The page's frame redraws only for what changes it; the parts below read their own state.
+  const frame = useListenable(state.frame);
+  const hasChannels = useSelected(state.channels.view, (v) => v.list.length > 0);
+  const phoneShowsOpen = useListenable(state.phoneShowsOpen);
+  const categories = useListenable(state.categories.view);
   useListenable(ProviderStorageService.instance.revision);
 
   useEffect(() => {
@@ -125,15 +129,15 @@ export function CatchupPage() {
   const focusProvider = providers.length >= 2 ? () => providerNode.current?.requestFocus() : undefined;
 
   let body: ReactNode;
-  if (state.noProvider) {
+  if (frame.noProvider) {
     body = <AddProviderCard title="Add a provider to watch catch-up" message="Connect an Xtream, M3U or Stalker provider, or a Jellyfin/Emby/Brumo server." autofocus focusNode={addProviderNode} />;
-  } else if (state.error === PROVIDER_NOT_CONNECTED_MESSAGE) {
-    body = <LoadErrorView message={state.error} retry={() => void state.load()} />;
-  } else if (state.loadingChannels && state.channels.length === 0) {
+  } else if (frame.error === PROVIDER_NOT_CONNECTED_MESSAGE) {
+    body = <LoadErrorView message={frame.error} retry={() => void state.load()} />;
+  } else if (frame.loadingChannels && !hasChannels) {
     body = <Centered text="Loading…" />;
-  } else if (state.error === null && state.channels.length > 0) {
+  } else if (frame.error === null && hasChannels) {
     body = isPhone ? (
-      state.phoneShowsOpen ? (
+      phoneShowsOpen ? (
         <MobileShows state={state} showList={showList} />
       ) : (
         <ChannelList state={state} list={channelList} />
@@ -149,10 +153,10 @@ export function CatchupPage() {
         </div>
       </div>
     );
-  } else if (state.error === null) {
-    body = <Centered text={state.selectedCategoryId === 'all' ? 'No channels on this provider offer catch-up.' : 'No channels in this category offer catch-up.'} />;
+  } else if (frame.error === null) {
+    body = <Centered text={categories.selectedId === 'all' ? 'No channels on this provider offer catch-up.' : 'No channels in this category offer catch-up.'} />;
   } else {
-    body = <Centered text={state.error} />;
+    body = <Centered text={frame.error} />;
   }
 
   return (
@@ -169,20 +173,20 @@ export function CatchupPage() {
           <div style={{ fontFamily: fontStack('Inter'), fontSize: 13 * unit, letterSpacing: 2, color: toCss(colors.textMuted) }}>WATCH WHAT YOU MISSED</div>
         </div>
         <div style={{ flex: 1 }} />
-        {!isPhone ? <div style={{ fontFamily: fontStack('Inter'), fontSize: 14 * unit, color: toCss(colors.textSecondary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.reachLine}</div> : null}
+        {!isPhone ? <ReachLine state={state} unit={unit} /> : null}
         {providers.length >= 2 ? (
           <ProviderPicker entries={providers} currentId={state.currentProviderId} onChanged={(id) => void state.pickProvider(id)} focusNode={providerNode} onDown={() => state.ui.focusTabs()} focusKey="catchup-provider" />
         ) : null}
       </div>
-      {state.categories.length === 0 ? (
+      {categories.list.length === 0 ? (
         <div style={{ height: 56 }} />
       ) : drawer ? (
         <CategoryCrumb ref={crumb} name={state.selectedCategoryName} onOpen={() => void state.openCategoryDrawer()} onDown={() => state.ui.focusChannelList(state.selectedChannelIndex)} onUp={focusProvider} unit={unit} focusKey="catchup-crumb" />
       ) : (
         <EpgCategoryTabs
           ref={tabs}
-          names={state.categories.map((c) => c.name)}
-          categoryIds={state.categories.map((c) => (c.id.startsWith('cat:') ? c.id.slice(4) : null))}
+          names={categories.list.map((c) => c.name)}
+          categoryIds={categories.list.map((c) => (c.id.startsWith('cat:') ? c.id.slice(4) : null))}
           selectedName={state.selectedCategoryName}
           onSelected={(name) => state.onCategorySelected(name)}
           onDown={() => state.ui.focusChannelList(state.selectedChannelIndex)}
@@ -220,20 +224,28 @@ function Centered({ text }: { text: string }) {
   return <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center', fontFamily: fontStack('Inter'), fontSize: 18, color: toCss(colors.textSecondary), textAlign: 'center', padding: 24 }}>{text}</div>;
 }
 
+/** "12 channels · up to 7 days back", drawn again only when the channels change. */
+function ReachLine({ state, unit }: { state: CatchupPageState; unit: number }) {
+  const colors = useAppColors();
+  useListenable(state.channels.view);
+  return <div style={{ fontFamily: fontStack('Inter'), fontSize: 14 * unit, color: toCss(colors.textSecondary), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{state.reachLine}</div>;
+}
+
 function ChannelList({ state, list }: { state: CatchupPageState; list: React.RefObject<TvVerticalListHandle | null> }) {
   const colors = useAppColors();
   const unit = useTvUnit();
+  const { list: channels, broken } = useListenable(state.channels.view);
   return (
     <TvVerticalList
       ref={list}
       listKey="catchup-channels"
-      itemCount={state.channels.length}
+      itemCount={channels.length}
       itemExtent={84}
       onSelect={(i) => state.onChannelSelected(i)}
       onFocus={(i) => state.onChannelFocused(i)}
       onExitUp={() => state.ui.focusTabs()}
       onRight={() => state.focusShows()}
-      itemBuilder={(i, focused) => <ChannelRow channel={state.channels[i]} focused={focused} broken={state.brokenChannelIds.has(state.channels[i].id)} colorsMuted={colors.textMuted} unit={unit} />}
+      itemBuilder={(i, focused) => <ChannelRow channel={channels[i]} focused={focused} broken={broken.has(channels[i].id)} colorsMuted={colors.textMuted} unit={unit} />}
     />
   );
 }
@@ -275,7 +287,10 @@ function ChannelRow({ channel, focused, broken, colorsMuted, unit: u }: { channe
 function ShowPane({ state, list, channelList }: { state: CatchupPageState; list: React.RefObject<TvVerticalListHandle | null>; channelList: React.RefObject<TvVerticalListHandle | null> }) {
   const colors = useAppColors();
   const format = clockFormat();
-  if (state.loadingShows && state.entries.length === 0) return <Centered text="Loading…" />;
+  const { entries, loading } = useListenable(state.shows.view);
+  useListenable(state.channels.selected);
+  useListenable(state.channels.view);
+  if (loading && entries.length === 0) return <Centered text="Loading…" />;
   if (!state.hasProgrammes) {
     const c = state.selectedChannel;
     return <Centered text={c ? `Nothing to catch up on for ${c.name} yet.` : 'Nothing to catch up on.'} />;
@@ -285,14 +300,14 @@ function ShowPane({ state, list, channelList }: { state: CatchupPageState; list:
     <TvVerticalList
       ref={list}
       listKey="catchup-shows"
-      itemCount={state.entries.length}
+      itemCount={entries.length}
       itemExtent={86}
-      isStop={(i) => state.isPlayable(state.entries[i])}
+      isStop={(i) => state.isPlayable(entries[i])}
       onSelect={(i) => void state.play(i)}
       onHold={(i) => void state.jumpToDay(i)}
       onExitUp={() => state.ui.focusTabs()}
       onLeft={() => channelList.current?.focusItem(state.selectedChannelIndex)}
-      itemBuilder={(i, focused) => <ShowRow entry={state.entries[i]} entries={state.entries} focused={focused} format={format} now={now} mutedColor={colors.textMuted} />}
+      itemBuilder={(i, focused) => <ShowRow entry={entries[i]} entries={entries} focused={focused} format={format} now={now} mutedColor={colors.textMuted} />}
     />
   );
 }
@@ -347,6 +362,7 @@ function ShowRow({ entry, entries, focused, format, now, mutedColor }: { entry: 
 function MobileShows({ state, showList }: { state: CatchupPageState; showList: React.RefObject<TvVerticalListHandle | null> }) {
   const colors = useAppColors();
   const back = useFocusNode({ focusKey: 'catchup-mobile-back', label: 'catchup-mobile-back', onActivate: () => state.closeMobileShows() });
+  useListenable(state.channels.selected);
   const c = state.selectedChannel;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -126,6 +126,39 @@ describe('the catch-up page', () => {
     expect(state.entries.map((e) => e.programme?.title ?? 'header')).toEqual(['header', 'two']);
   });
 
+  it('tells each change only to the readers of what changed', async () => {
+    const clock = new FakeClock(Date.now());
+    setClock(clock);
+    await state.load();
+    shows[0].resolve([{ day, programmes: [programme(100, 'one')] }]);
+    await clock.advance(0);
+    const told: string[] = [];
+    const watch = { frame: state.frame, categories: state.categories.view, channels: state.channels.view, highlight: state.channels.selected, shows: state.shows.view, sheet: state.phoneShowsOpen };
+    for (const [name, value] of Object.entries(watch)) value.subscribe(() => void told.push(name));
+    const tell = () => told.splice(0).join(',');
+
+    // the remote moves the highlight: only the highlight, then its programmes after the rest
+    state.onChannelFocused(1);
+    expect(tell()).toBe('highlight');
+    await clock.advance(150);
+    expect(tell()).toBe('shows');
+    shows[1].resolve([{ day, programmes: [programme(300, 'two')] }]);
+    await clock.advance(0);
+    expect(tell()).toBe('shows');
+    expect(state.entries.map((e) => e.programme?.title ?? 'header')).toEqual(['header', 'two']);
+    // the same channel again tells nobody and loads nothing
+    state.onChannelFocused(1);
+    await clock.advance(200);
+    expect(tell()).toBe('');
+    expect(shows).toHaveLength(2);
+
+    // another category: the frame's load, the new selection, the new channels and their shows
+    state.onCategorySelected('X');
+    await expect.poll(() => told.includes('channels')).toBe(true);
+    expect(new Set(told.splice(0))).toEqual(new Set(['categories', 'frame', 'shows', 'channels', 'highlight']));
+    expect(state.selectedCategoryId).toBe('cat:x');
+  });
+
   it('shows a failed provider switch without the credentials in it', async () => {
     IptvService.instance.connectToProvider = async () => {
       throw new Error('login at http://u:s3cret@portal.invalid/portal.php?mac=00:1A:79:00:00:01&password=s3cret refused');

@@ -1,7 +1,9 @@
-// The catch-up page's state and logic: the provider check, the categories (with the user's
-// hidden and ordered categories), the channels of the selected category, the selected channel's
-// past programmes by day, playing one from the archive and remembering channels whose provider
-// answered that it keeps none.
+// The catch-up page's state and logic: the provider check, the load of categories, channels and
+// programmes, playing one from the archive and remembering channels whose provider answered that
+// it keeps none. Its managers hold the categories, the channels with the highlight and the
+// highlighted channel's programmes, each behind read-only observables; the page's own frame
+// (no provider, an error, the first load) and the phone's show sheet are two more. A key that
+// moves the highlight tells only the highlight's readers.
 
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
@@ -12,26 +14,25 @@ import { noStreamProvider, providerLoadErrorMessage, StreamProviderWatch } from 
 import type { ProviderConfig } from '../../../../core/models/provider_config.ts';
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
-import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
-import { ChangeCounter, type Unsubscribe } from '../../../../core/utils/observable.ts';
+import { clock } from '../../../../core/utils/clock.ts';
+import { ValueNotifier, type Listenable, type Unsubscribe } from '../../../../core/utils/observable.ts';
 import { ChannelData } from '../../../../core/models/channel_data.ts';
 import { PlayerExtra } from '../../../../core/launch/player_launch.ts';
 import { CATCHUP_UNAVAILABLE_TEXT, CatchupFailures, CatchupTimetableService, formEncode, nativeErrorMeansNoArchive, NO_ARCHIVE_TEXT, resolveCatchup } from '../../../epg/index.ts';
 import { CatchupRepository, type CatchupCategory, type CatchupChannel } from '../../data/catchup_repository.ts';
+import { CatchupCategories, categoriesWithPrefs } from './catchup_categories.ts';
+import { CatchupChannels } from './catchup_channels.ts';
+import { CatchupShows, type CatchupDay, type CatchupEntry } from './catchup_shows.ts';
 
 export { NO_ARCHIVE_TEXT };
+export type { CatchupDay, CatchupEntry };
 const LOAD_FAILED_TEXT = 'Could not load the channel list.';
-const SHOWS_DELAY_MS = 150;
 
-/** A day header (no programme) or one programme of that day. */
-export interface CatchupEntry {
-  readonly day: Date;
-  readonly programme: EpgProgramData | null;
-}
-
-export interface CatchupDay {
-  readonly count: number;
-  readonly day: Date;
+/** What decides the page's frame: no stream provider, an error in place of the lists, the first load. */
+export interface CatchupFrame {
+  readonly noProvider: boolean;
+  readonly error: string | null;
+  readonly loadingChannels: boolean;
 }
 
 export interface CatchupPageUi {
@@ -55,25 +56,15 @@ function describe(error: unknown): string {
 }
 
 export class CatchupPageState {
-  readonly changes = new ChangeCounter();
+  readonly categories = new CatchupCategories();
+  readonly channels = new CatchupChannels();
+  readonly shows: CatchupShows;
+  private readonly _frame = new ValueNotifier<CatchupFrame>({ noProvider: false, error: null, loadingChannels: true });
+  private readonly _phoneShowsOpen = new ValueNotifier(false);
 
   private repositoryValue: CatchupRepository | null = null;
-  allCategories: CatchupCategory[] = [];
-  categories: CatchupCategory[] = [];
-  selectedCategoryId = 'all';
-  channels: CatchupChannel[] = [];
-  brokenChannelIds = new Set<string>();
-  selectedChannelIndex = 0;
-  entries: CatchupEntry[] = [];
-  loadingChannels = true;
-  loadingShows = false;
-  error: string | null = null;
-  private showsGeneration = 0;
-  private showsTimer: TimerHandle | null = null;
   private firstFocusDone = false;
-  phoneShowsOpen = false;
-  noProvider = false;
-  drawerOpen = false;
+  private drawerOpen = false;
   /** A play is being resolved: a second OK meanwhile is ignored. */
   private playing = false;
 
@@ -84,14 +75,41 @@ export class CatchupPageState {
   constructor(
     readonly ui: CatchupPageUi,
     private readonly makeRepository: () => CatchupRepository = () => CatchupRepository.production(),
-  ) {}
+  ) {
+    this.shows = new CatchupShows(this, () => this.channels.selectedChannel);
+  }
 
   get mounted(): boolean {
     return !this.disposed;
   }
 
-  private rebuild(): void {
-    if (!this.disposed) this.changes.bump();
+  get frame(): Listenable<CatchupFrame> {
+    return this._frame;
+  }
+
+  /** On a phone: the shows of the highlighted channel stand over the channel list. */
+  get phoneShowsOpen(): Listenable<boolean> {
+    return this._phoneShowsOpen;
+  }
+
+  private setFrame(changes: Partial<CatchupFrame>): void {
+    if (!this.disposed) this._frame.value = { ...this._frame.value, ...changes };
+  }
+
+  get selectedCategoryId(): string {
+    return this.categories.selectedId;
+  }
+
+  get selectedChannelIndex(): number {
+    return this.channels.selectedIndex;
+  }
+
+  get brokenChannelIds(): ReadonlySet<string> {
+    return this.channels.broken;
+  }
+
+  get entries(): readonly CatchupEntry[] {
+    return this.shows.entries;
   }
 
   get repository(): CatchupRepository {
@@ -122,7 +140,7 @@ export class CatchupPageState {
     this.disposed = true;
     for (const stop of this.stops) stop();
     this.providerWatchValue?.dispose();
-    this.showsTimer?.cancel();
+    this.shows.dispose();
   }
 
   get now(): Date {
@@ -134,11 +152,11 @@ export class CatchupPageState {
   }
 
   get selectedChannel(): CatchupChannel | null {
-    return this.channels[this.selectedChannelIndex] ?? null;
+    return this.channels.selectedChannel;
   }
 
   get selectedCategoryName(): string {
-    return this.categories.find((c) => c.id === this.selectedCategoryId)?.name ?? this.categories[0]?.name ?? '';
+    return this.categories.selectedName;
   }
 
   // ---- loading ------------------------------------------------------------------------------
@@ -147,22 +165,14 @@ export class CatchupPageState {
     if (this.providerWatch.check()) {
       debugPrint('[Catchup] no stream provider — empty state');
       if (!this.mounted) return;
-      this.noProvider = true;
-      this.loadingChannels = false;
-      this.error = null;
-      this.allCategories = [];
-      this.categories = [];
-      this.channels = [];
-      this.entries = [];
-      this.rebuild();
+      this.categories.set([], this.categories.selectedId);
+      this.channels.clear();
+      this.shows.clear();
+      this.setFrame({ noProvider: true, loadingChannels: false, error: null });
       return;
     }
-    if (this.noProvider || this.error !== null) {
-      this.noProvider = false;
-      this.error = null;
-      this.loadingChannels = true;
-      this.rebuild();
-    }
+    const frame = this._frame.value;
+    if (frame.noProvider || frame.error !== null) this.setFrame({ noProvider: false, error: null, loadingChannels: true });
     try {
       const all = await this.repository.categories();
       if (!this.mounted) return;
@@ -170,15 +180,12 @@ export class CatchupPageState {
       const visible = this.withPrefs(all);
       const remembered = CategoryPrefsService.instance.lastBrowsedCategory('catchup');
       const useRemembered = remembered !== null && remembered !== fallback && visible.some((c) => c.id === remembered);
-      this.allCategories = all;
-      this.categories = visible;
-      this.selectedCategoryId = useRemembered ? remembered : fallback;
-      this.rebuild();
+      this.categories.set(all, useRemembered ? remembered : fallback);
       await this.loadChannels();
       if (!this.mounted) return;
-      if (useRemembered && this.selectedCategoryId === remembered && this.channels.length === 0 && this.error === null) {
+      if (useRemembered && this.categories.selectedId === remembered && this.channels.list.length === 0 && this._frame.value.error === null) {
         debugPrint(`[Catchup] remembered category "${remembered}" is empty — "${fallback}"`);
-        this.selectedCategoryId = fallback;
+        this.categories.select(fallback);
         await this.loadChannels();
         if (!this.mounted) return;
       }
@@ -191,113 +198,53 @@ export class CatchupPageState {
     } catch (error) {
       debugPrint(`[Catchup] categories failed: ${describe(error)}`);
       if (!this.mounted) return;
-      this.loadingChannels = false;
-      this.error = providerLoadErrorMessage(error, LOAD_FAILED_TEXT);
-      this.rebuild();
+      this.setFrame({ loadingChannels: false, error: providerLoadErrorMessage(error, LOAD_FAILED_TEXT) });
     }
   }
 
   /** All and Favorites first, then the provider categories not hidden, in the user's order. */
   withPrefs(categories: readonly CatchupCategory[]): CatchupCategory[] {
-    const prefs = CategoryPrefsService.instance;
-    const fixed = categories.filter((c) => !c.id.startsWith('cat:'));
-    let provider = categories.filter((c) => c.id.startsWith('cat:') && !prefs.isHidden(c.id.slice(4)));
-    const order = prefs.customOrder;
-    if (order.length > 0) {
-      const byId = new Map(provider.map((c) => [c.id.slice(4), c]));
-      const first: CatchupCategory[] = [];
-      for (const id of order) {
-        const c = byId.get(id);
-        if (c) {
-          first.push(c);
-          byId.delete(id);
-        }
-      }
-      provider = [...first, ...provider.filter((c) => byId.has(c.id.slice(4)))];
-    }
-    return [...fixed, ...provider];
+    return categoriesWithPrefs(categories);
   }
 
   onCategorySelected(name: string): void {
-    const category = this.categories.find((c) => c.name === name) ?? this.categories[0];
-    if (!category || category.id === this.selectedCategoryId) return;
-    this.selectedCategoryId = category.id;
+    const list = this.categories.list;
+    const category = list.find((c) => c.name === name) ?? list[0];
+    if (!category || category.id === this.categories.selectedId) return;
+    this.categories.select(category.id);
     CategoryPrefsService.instance.setLastBrowsedCategory('catchup', category.id);
-    this.rebuild();
     void this.loadChannels();
   }
 
   onCategoryPrefsChanged(): void {
     if (!this.mounted) return;
-    this.categories = this.withPrefs(this.allCategories);
-    const gone = !this.categories.some((c) => c.id === this.selectedCategoryId);
-    if (gone) this.selectedCategoryId = this.categories[0]?.id ?? 'all';
-    this.rebuild();
-    if (gone) void this.loadChannels();
+    if (this.categories.prefsChanged()) void this.loadChannels();
   }
 
   async loadChannels(): Promise<void> {
-    this.loadingChannels = true;
-    this.rebuild();
+    this.setFrame({ loadingChannels: true });
     try {
       const repository = this.repository;
-      const channels = await repository.channels(this.selectedCategoryId);
+      const channels = await repository.channels(this.categories.selectedId);
       const broken = await CatchupFailures.brokenChannels(repository.providerId);
       if (!this.mounted) return;
-      this.channels = channels;
-      this.brokenChannelIds = broken;
-      this.selectedChannelIndex = 0;
-      this.entries = [];
-      this.loadingChannels = false;
-      this.error = null;
-      this.rebuild();
+      this.shows.clear();
+      this.channels.set(channels, broken);
+      this.setFrame({ loadingChannels: false, error: null });
       this.loadShows({ immediate: true });
     } catch (error) {
       debugPrint(`[Catchup] channels failed: ${describe(error)}`);
       if (!this.mounted) return;
-      this.loadingChannels = false;
-      this.error = providerLoadErrorMessage(error, LOAD_FAILED_TEXT);
-      this.rebuild();
+      this.setFrame({ loadingChannels: false, error: providerLoadErrorMessage(error, LOAD_FAILED_TEXT) });
     }
   }
 
   loadShows(options: { immediate?: boolean } = {}): void {
-    this.showsTimer?.cancel();
-    this.showsTimer = null;
-    if (this.channels.length === 0) return;
-    const generation = ++this.showsGeneration;
-    const run = () => void this.runShowsLoad(generation);
-    if (options.immediate) run();
-    else this.showsTimer = clock().setTimeout(run, SHOWS_DELAY_MS);
-  }
-
-  private async runShowsLoad(generation: number): Promise<void> {
-    const channel = this.selectedChannel;
-    if (!channel) return;
-    if (!this.mounted) return;
-    this.loadingShows = true;
-    this.rebuild();
-    let sections: Awaited<ReturnType<CatchupRepository['programmesByDay']>> = [];
-    try {
-      sections = await this.repository.programmesByDay(channel, this.now);
-    } catch (error) {
-      debugPrint(`[Catchup] shows for ${channel.id} failed: ${describe(error)}`);
-    }
-    if (!this.mounted || generation !== this.showsGeneration) return;
-    const entries: CatchupEntry[] = [];
-    for (const s of sections) {
-      entries.push({ day: s.day, programme: null });
-      for (const p of s.programmes) entries.push({ day: s.day, programme: p });
-    }
-    this.entries = entries;
-    this.loadingShows = false;
-    this.rebuild();
+    this.shows.load(options);
   }
 
   onChannelFocused(index: number): void {
-    if (index === this.selectedChannelIndex) return;
-    this.selectedChannelIndex = index;
-    this.rebuild();
+    if (!this.channels.select(index)) return;
     this.loadShows();
   }
 
@@ -306,23 +253,18 @@ export class CatchupPageState {
       this.focusShows();
       return;
     }
-    if (index !== this.selectedChannelIndex) {
-      this.selectedChannelIndex = index;
-      this.loadShows({ immediate: true });
-    }
-    this.phoneShowsOpen = true;
-    this.rebuild();
+    if (this.channels.select(index)) this.loadShows({ immediate: true });
+    this._phoneShowsOpen.value = true;
   }
 
   closeMobileShows(): boolean {
-    if (!this.phoneShowsOpen) return false;
-    this.phoneShowsOpen = false;
-    this.rebuild();
+    if (!this._phoneShowsOpen.value) return false;
+    this._phoneShowsOpen.value = false;
     return true;
   }
 
   get hasProgrammes(): boolean {
-    return this.entries.some((e) => e.programme !== null);
+    return this.shows.hasProgrammes;
   }
 
   focusShows(): void {
@@ -330,18 +272,17 @@ export class CatchupPageState {
   }
 
   get days(): CatchupDay[] {
-    return this.entries
-      .filter((e) => e.programme === null)
-      .map((header) => ({ day: header.day, count: this.entries.filter((e) => e.programme !== null && e.day.getTime() === header.day.getTime()).length }));
+    return this.shows.days;
   }
 
   async jumpToDay(index: number): Promise<void> {
     const days = this.days;
     if (days.length < 2) return;
-    const selected = this.entries[index]?.day ?? null;
+    const entries = this.shows.entries;
+    const selected = entries[index]?.day ?? null;
     const picked = await this.ui.showDayPicker(selected, days, this.now);
     if (!picked || !this.mounted) return;
-    const header = this.entries.findIndex((e) => e.programme === null && e.day.getTime() === picked.getTime());
+    const header = this.shows.entries.findIndex((e) => e.programme === null && e.day.getTime() === picked.getTime());
     if (header >= 0) this.ui.focusShows(header + 1);
   }
 
@@ -351,7 +292,7 @@ export class CatchupPageState {
   }
 
   async play(index: number): Promise<void> {
-    const entry = this.entries[index];
+    const entry = this.shows.entries[index];
     if (!entry || !this.isPlayable(entry) || this.playing) return;
     const channel = this.selectedChannel;
     const provider = ProviderStorageService.instance.activeProvider;
@@ -407,16 +348,12 @@ export class CatchupPageState {
       if (nativeErrorMeansNoArchive(code, message, everReady)) {
         await CatchupFailures.record(providerId, channelId);
         if (!this.mounted) return;
-        this.brokenChannelIds = new Set([...this.brokenChannelIds, channelId]);
-        this.rebuild();
+        this.channels.markBroken(channelId, true);
         this.ui.snack(NO_ARCHIVE_TEXT, { durationMs: 4000 });
-      } else if (code === null && this.brokenChannelIds.has(channelId)) {
+      } else if (code === null && this.channels.broken.has(channelId)) {
         await CatchupFailures.clear(providerId, channelId);
         if (!this.mounted) return;
-        const next = new Set(this.brokenChannelIds);
-        next.delete(channelId);
-        this.brokenChannelIds = next;
-        this.rebuild();
+        this.channels.markBroken(channelId, false);
       }
     } catch (error) {
       debugPrint(`[Catchup] failure memory for ${channelId} failed: ${describe(error)}`);
@@ -430,27 +367,26 @@ export class CatchupPageState {
   onProviderActivated(): void {
     if (!this.mounted) return;
     this.repositoryValue = null;
-    this.channels = [];
-    this.entries = [];
-    this.categories = [];
-    this.loadingChannels = true;
-    this.rebuild();
+    this.channels.clear();
+    this.shows.clear();
+    this.categories.clear();
+    this.setFrame({ loadingChannels: true });
     void this.load();
   }
 
   openCategoryDrawerAtEdge(): boolean {
-    if (!this.mounted || this.drawerOpen || this.categories.length === 0) return false;
+    if (!this.mounted || this.drawerOpen || this.categories.list.length === 0) return false;
     void this.openCategoryDrawer();
     return true;
   }
 
   async openCategoryDrawer(): Promise<void> {
-    if (this.drawerOpen || !this.mounted || this.categories.length === 0) return;
+    if (this.drawerOpen || !this.mounted || this.categories.list.length === 0) return;
     this.drawerOpen = true;
     let chosen: string | null = null;
     try {
       chosen = await this.ui.showCategoryDrawer(
-        this.categories.map((c) => ({ name: c.name, id: c.id.startsWith('cat:') ? c.id.slice(4) : null })),
+        this.categories.list.map((c) => ({ name: c.name, id: c.id.startsWith('cat:') ? c.id.slice(4) : null })),
         this.selectedCategoryName,
       );
     } finally {
@@ -463,9 +399,6 @@ export class CatchupPageState {
 
   /** "12 channels · up to 7 days back"; empty without channels. */
   get reachLine(): string {
-    const n = this.channels.length;
-    if (n === 0) return '';
-    const days = Math.max(...this.channels.map((c) => c.archiveDays));
-    return `${n} ${n === 1 ? 'channel' : 'channels'} · up to ${days} ${days === 1 ? 'day' : 'days'} back`;
+    return this.channels.reachLine;
   }
 }
