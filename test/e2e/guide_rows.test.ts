@@ -35,6 +35,8 @@ interface BuiltRow {
   name: string | null;
   titles: string[];
   cellRows: number[];
+  /** Cells drawn although they stand for no cell now, or hidden although they do. */
+  misdrawn: number;
 }
 
 /** Every row the grid has built: its tile's name, its cells' titles and the rows in their focus keys. */
@@ -48,6 +50,8 @@ function builtRows(): Promise<BuiltRow[]> {
         name: tile?.textContent ?? null,
         titles: [...el.querySelectorAll('[data-title]')].map((c) => c.getAttribute('data-title') ?? ''),
         cellRows: [...el.querySelectorAll('[data-focus-key^="epg-cell:"]')].map((c) => Number(/^epg-cell:(\d+):/.exec(c.getAttribute('data-focus-key') ?? '')?.[1] ?? -1)),
+        // a cell slot the row leaves empty stays mounted but hidden, with no focus key
+        misdrawn: [...el.children].filter((c) => c.hasAttribute('data-focus-key') === (getComputedStyle(c).display === 'none')).length,
       };
     }),
   );
@@ -80,6 +84,7 @@ function expectOwnChannels(rows: BuiltRow[]): void {
     expect(r.titles.length).toBeGreaterThan(0);
     for (const title of r.titles) expect(title).toMatch(new RegExp(`^Show \\d+ on ${r.row + 1} & more$`));
     expect(new Set(r.cellRows)).toEqual(new Set([r.row]));
+    expect(r.misdrawn).toBe(0);
   }
 }
 

@@ -4,7 +4,7 @@
 // the rows; both are applied as transforms, so scrolling rebuilds nothing. Only the rows in the
 // viewport are built, and of them only the cells within four hours of the visible span.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { FocusScope, useFocusBinding, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
@@ -276,20 +276,60 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
   );
 }
 
+/** What a cell slot drew last. */
+interface SlotCell {
+  readonly slot: number;
+  readonly cell: GridCellPlan;
+  readonly row: number;
+  readonly channel: EpgGridChannel;
+  readonly idle: boolean;
+}
+
+/** The cell slots of a row: which place holds which slot, and what each slot drew last. */
+interface CellSlots {
+  readonly active: ReadonlyMap<number | string, number>;
+  readonly last: ReadonlyMap<number, SlotCell>;
+}
+
+const NO_SLOTS: CellSlots = { active: new Map(), last: new Map() };
+
+/**
+ * Gives each cell a slot (a column kept from the last window keeps its slot, a new one takes a
+ * free or idle slot) and lists every slot in slot order, so no element moves among its siblings.
+ */
+function placeCells(previous: CellSlots, cells: readonly GridCellPlan[], row: number, channel: EpgGridChannel): { drawn: SlotCell[]; next: CellSlots } {
+  const held = new Map<number | string, number>(previous.active);
+  const activeSlots = new Set(previous.active.values());
+  for (const slot of previous.last.keys()) if (!activeSlots.has(slot)) held.set(`idle.${slot}`, slot);
+  const slots = assignRowSlots(
+    held,
+    cells.map((cell) => cell.col),
+  );
+  const last = new Map(previous.last);
+  for (const cell of cells) {
+    const slot = slots.get(cell.col)!;
+    last.set(slot, { slot, cell, row, channel, idle: false });
+  }
+  const used = new Set(slots.values());
+  for (const [slot, drawn] of last) if (!used.has(slot) && !drawn.idle) last.set(slot, { ...drawn, idle: true });
+  const active = new Map<number | string, number>();
+  for (const [col, slot] of slots) if (typeof col === 'number') active.set(col, slot);
+  return { drawn: [...last.values()].sort((a, b) => a.slot - b.slot), next: { active, last } };
+}
+
 const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; tick: number }) {
   void tick;
   const u = state.layout?.unit ?? 1;
   const cells = state.cellsOfRow(row);
   const now = clock().now();
   // Cells are recycled like rows: a cell that leaves (scrolled out, or the row drawn again for
-  // another channel) hands its slot to one that comes in, drawn by the same elements.
-  const committed = useRef(new Map<number, number>());
-  const slots = assignRowSlots(
-    committed.current,
-    cells.map((cell) => cell.col),
-  );
+  // another channel) hands its slot to one that comes in, drawn by the same elements. Slots a
+  // row does not fill (another channel's row has fewer cells in range) stay mounted, idle and
+  // hidden, for the next row that needs them.
+  const committed = useRef<CellSlots>(NO_SLOTS);
+  const placed = placeCells(committed.current, cells, row, channel);
   useLayoutEffect(() => {
-    committed.current = slots;
+    committed.current = placed.next;
   });
   // Rows built beyond the viewport (the ones a key moves to next) are drawn once they scroll in.
   const rowElement = useRef<HTMLDivElement | null>(null);
@@ -310,24 +350,47 @@ const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { sta
   }, [state, row]);
   return (
     <div ref={rowElement} data-row={row} style={{ position: 'absolute', left: 0, top: 0, transform: rowPlace(row, state.rowHeight), width: state.totalWidth, height: state.rowHeight, contain: 'size layout style' }}>
-      {inSlotOrder(cells, (cell) => cell.col, slots).map((cell) => (
-        <GridCell key={`cell.${slots.get(cell.col)}`} state={state} row={row} channel={channel} cell={cell} unit={u} now={now} />
+      {placed.drawn.map((d) => (
+        <GridCell key={`cell.${d.slot}`} state={state} row={d.row} channel={d.channel} cell={d.cell} idle={d.idle} unit={u} now={now} />
       ))}
     </div>
   );
 });
 
-function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; cell: GridCellPlan; unit: number; now: number }) {
+/**
+ * One cell of a row. An idle cell (a slot its row does not fill now) keeps its elements hidden,
+ * with no focus key and its contents left as they were, until a row gives it a cell again.
+ */
+function GridCell({
+  state,
+  row,
+  channel,
+  cell,
+  idle,
+  unit: u,
+  now,
+}: {
+  state: EpgProgramGridV2State;
+  row: number;
+  channel: EpgGridChannel;
+  cell: GridCellPlan;
+  idle: boolean;
+  unit: number;
+  now: number;
+}) {
   const colors = useAppColors();
   const p = cell.programme;
   const element = useRef<HTMLDivElement | null>(null);
+  const key = idle ? undefined : epgCellKey(row, cell.col);
   const binding = useFocusBinding(
     {
-      focusKey: epgCellKey(row, cell.col),
-      label: epgCellKey(row, cell.col),
-      onKey: (event: KeyEvent) => state.handleCellKey(row, cell.col, event),
+      focusKey: key ?? null,
+      label: key ?? 'epg-cell-idle',
+      disabled: idle,
+      skipTraversal: idle,
+      onKey: (event: KeyEvent) => (idle ? 'ignored' : state.handleCellKey(row, cell.col, event)),
       onFocusChange: (has) => {
-        if (has) state.onCellFocused(row, cell.col);
+        if (has && !idle) state.onCellFocused(row, cell.col);
       },
     },
     element,
@@ -337,7 +400,7 @@ function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgr
   // layout and paint; it is drawn again as soon as a scroll brings it near (before that frame).
   useLayoutEffect(() => {
     const el = element.current;
-    if (!el) return;
+    if (!el || idle) return;
     let drawn: boolean | null = null;
     const apply = () => {
       const next = focused || state.nearVisibleSpan(cell.left, cell.width);
@@ -347,7 +410,7 @@ function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgr
     };
     apply();
     return state.timeScroll.listen(apply);
-  }, [state, cell.left, cell.width, focused]);
+  }, [state, cell.left, cell.width, focused, idle]);
   // Placed by a transform and sized by its own box: a recycled cell that takes another
   // programme lays out only its own contents.
   const style: CSSProperties = {
@@ -360,6 +423,7 @@ function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgr
     contain: 'size layout style',
     outline: 'none',
     zIndex: binding.focused ? 2 : undefined,
+    display: idle ? 'none' : undefined,
   };
   const longPress = (e: React.MouseEvent) => {
     e.preventDefault();
@@ -387,8 +451,10 @@ function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgr
   );
   if (!p) {
     return (
-      <div ref={binding.ref} tabIndex={-1} data-focus-key={epgCellKey(row, cell.col)} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
-        <NamePlaceholder state={state} name={channel.name} left={cell.left} width={cell.width} focused={binding.focused} unit={u} gap={cell.kind === 'gap'} colorsSurface={colors.surface} />
+      <div ref={binding.ref} tabIndex={-1} data-focus-key={key} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
+        <LeftAsIs idle={idle}>
+          <NamePlaceholder state={state} name={channel.name} left={cell.left} width={cell.width} focused={binding.focused} unit={u} gap={cell.kind === 'gap'} colorsSurface={colors.surface} />
+        </LeftAsIs>
       </div>
     );
   }
@@ -398,18 +464,28 @@ function GridCell({ state, row, channel, cell, unit: u, now }: { state: EpgProgr
     <div
       ref={binding.ref}
       tabIndex={-1}
-      data-focus-key={epgCellKey(row, cell.col)}
+      data-focus-key={key}
       data-focused={binding.focused ? 'true' : undefined}
-      data-title={p.title}
-      data-start={p.startTime}
+      data-title={idle ? undefined : p.title}
+      data-start={idle ? undefined : p.startTime}
       style={style}
       onClick={tap}
       onContextMenu={longPress}
     >
-      <EpgGridCell title={p.title} ended={ended} live={live} focused={binding.focused} unit={u} indicator={indicator} timeScroll={state.timeScroll} left={cell.left} width={cell.width} />
+      <LeftAsIs idle={idle}>
+        <EpgGridCell title={p.title} ended={ended} live={live} focused={binding.focused} unit={u} indicator={indicator} timeScroll={state.timeScroll} left={cell.left} width={cell.width} />
+      </LeftAsIs>
     </div>
   );
 }
+
+/** Its children are not drawn again while the cell stays idle. */
+const LeftAsIs = memo(
+  function LeftAsIs({ children }: { idle: boolean; children: ReactNode }) {
+    return <>{children}</>;
+  },
+  (previous, next) => previous.idle && next.idle,
+);
 
 function NamePlaceholder({
   state,
