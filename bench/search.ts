@@ -15,7 +15,7 @@
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { catalogNameNorm } from '../src/core/models/catalog_models.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
@@ -109,11 +109,28 @@ async function clearField(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function timedSearch(page: Page, text: string, timeoutMs: number, all = false): Promise<Timed> {
+/**
+ * Types the text key by key as a physical keyboard does. Playwright's own typing sends a letter
+ * outside the US layout (Cyrillic) as inserted text with no key event, which reaches nothing but
+ * a focused text input; with the on-screen keyboard shown the program reads key events, so such
+ * a letter goes as the key down and up a keyboard with that layout sends.
+ */
+async function typeKeys(page: Page, cdp: CDPSession, text: string, delayMs: number): Promise<void> {
+  for (const ch of text) {
+    if (/^[\x20-\x7e]$/u.test(ch)) await page.keyboard.press(ch);
+    else {
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch });
+    }
+    await page.waitForTimeout(delayMs);
+  }
+}
+
+async function timedSearch(page: Page, cdp: CDPSession, text: string, timeoutMs: number, all = false): Promise<Timed> {
   await clearField(page);
   await page.evaluate(([q, a]) => void Object.assign(window, { __searchQuery: q, __searchAll: a }), [text, all] as const);
   await page.evaluate(ARM);
-  await page.keyboard.type(text, { delay: 40 });
+  await typeKeys(page, cdp, text, 40);
   const result = await Promise.race([page.evaluate<Timed>('window.__searchDone'), new Promise<null>((r) => setTimeout(() => r(null), timeoutMs))]);
   if (result === null) throw new Error(`no sections drawn for "${text}" within ${timeoutMs} ms`);
   return result;
@@ -189,6 +206,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   ];
   await withTvBench({ name: 'search', providers, fakes: [alpha, beta] }, async ({ browser, dataDir, page }) => {
     const throttle = await CpuThrottle.attach(page);
+    const keys = await page.context().newCDPSession(page);
     out(`search page, ${sizes.live} channels, ${sizes.vod} movies, ${sizes.series} series (+ ${sizes.second} channels at a second provider), guide ${perChannel} programmes a channel; Chromium ${browser.version()}, ${loadLine()}`);
 
     const ingest = performance.now();
@@ -258,7 +276,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const completes: number[] = [];
         for (const q of QUERIES) {
           const samples: Timed[] = [];
-          for (let r = 0; r < rounds; r++) samples.push(await timedSearch(page, q.text, 30_000 * rate, scope === 'all'));
+          for (let r = 0; r < rounds; r++) samples.push(await timedSearch(page, keys, q.text, 30_000 * rate, scope === 'all'));
           const total = summarize(samples.map((s) => s.total));
           const complete = summarize(samples.map((s) => s.complete));
           totals.push(...samples.map((s) => s.total));
@@ -284,10 +302,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       await clearField(page);
       const text = 'sport night news weather';
       const frames = await frameTimes(page, async () => {
-        for (const ch of text) {
-          await page.keyboard.type(ch);
-          await page.waitForTimeout(100);
-        }
+        await typeKeys(page, keys, text, 100);
         await page.waitForTimeout(1500);
       });
       const f = summarize(frames);
