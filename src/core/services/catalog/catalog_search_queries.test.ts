@@ -88,14 +88,45 @@ describe('text search', () => {
 });
 
 describe('grouped search over movies', () => {
-  it('reads further pages until the limit of distinct groups is reached or a page is short', async () => {
-    // 100 matches in 10 groups, best-rated first inside each block of ten; then 5 ungrouped.
-    const rows = Array.from({ length: 100 }, (_, i) => ({ id: `m${i}`, name: `Match ${i}`, rating: 100 - i, groupKey: `g${Math.floor(i / 10)}` }));
-    await fx.seed('vod', [...rows, ...Array.from({ length: 5 }, (_, i) => ({ id: `u${i}`, name: `Match u${i}`, rating: null }))]);
-    const three = await repo.searchGrouped('vod', 'match', 3, null);
-    expect(ids(three)).toEqual(['m0', 'm10', 'm20']);
-    const all = await repo.searchGrouped('vod', 'match', 50, null);
-    expect(ids(all)).toEqual([...Array.from({ length: 10 }, (_, i) => `m${i * 10}`), 'u0', 'u1', 'u2', 'u3', 'u4']);
+  // Blocks of copies of one title stand next to each other in rating order, as a panel's
+  // repeated uploads do: the first matches ranked can hold far fewer groups than asked for.
+  const blocks = (groups: number, copies: number) =>
+    Array.from({ length: groups * copies }, (_, i) => ({ id: `m${i}`, name: `Match ${Math.floor(i / copies)}`, rating: 1000 - Math.floor(i / copies), groupKey: `g${Math.floor(i / copies)}` }));
+
+  it.each([
+    ['three of ten groups', blocks(10, 10), 3, ['m0', 'm10', 'm20']],
+    ['every group, then the ungrouped', [...blocks(10, 10), ...Array.from({ length: 5 }, (_, i) => ({ id: `u${i}`, name: `Match u${i}`, rating: null, groupKey: null }))], 50, [...Array.from({ length: 10 }, (_, i) => `m${i * 10}`), 'u0', 'u1', 'u2', 'u3', 'u4']],
+    // 40 copies a group: the first 16 matches hold one group, the next window the rest
+    ['groups past the first matches ranked', blocks(3, 40), 2, ['m0', 'm40']],
+    ['groups past several windows', blocks(4, 300), 4, ['m0', 'm300', 'm600', 'm900']],
+  ])('one row per group, at its best-rated copy: %s', async (_label, rows, limit, expected) => {
+    await fx.seed('vod', rows);
+    expect(ids(await repo.searchGrouped('vod', 'match', limit, null))).toEqual(expected);
+  });
+
+  it('ranks by rating, then name, then row order; a group stands where its best copy does', async () => {
+    await fx.seed('vod', [
+      { id: 'low', name: 'Match A', rating: 2, groupKey: 'x' },
+      { id: 'tie2', name: 'Match B', rating: 5 },
+      { id: 'tie1', name: 'Match B', rating: 5 },
+      { id: 'best', name: 'Match Z', rating: 9, groupKey: 'x' },
+      { id: 'mid', name: 'Match A', rating: 5 },
+    ]);
+    expect(ids(await repo.searchGrouped('vod', 'match', 10, null))).toEqual(['best', 'mid', 'tie2', 'tie1']);
+  });
+
+  it.each([
+    ['a rating', { rating: '7.5', plot: 'long text', cast: 'many names' }, { rating: '7.5' }],
+    ['a number', { rating: 8, plot: 'x' }, { rating: 8 }],
+    ['no rating', { plot: 'x' }, { rating: null }],
+    ['a record that is no JSON', 'not json', {}],
+  ])("rows carry the record's rating alone (%s)", async (_label, data, raw) => {
+    await fx.seed('series', [{ id: 's1', name: 'Match', data }]);
+    await fx.seed('live', [{ id: 'c1', name: 'Match', data }]);
+    for (const kind of ['series', 'live'] as const) {
+      const [row] = await repo.searchGrouped(kind, 'match', 5, null);
+      expect([row.itemId, row.name, row.raw]).toEqual([kind === 'live' ? 'c1' : 's1', 'Match', raw]);
+    }
   });
 });
 

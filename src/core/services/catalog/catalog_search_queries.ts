@@ -43,7 +43,8 @@ function keysOf(keys: readonly string[]): string[] {
 
 const items = (rows: readonly Row[]): CatalogItem[] => rows.map(CatalogItem.fromRow);
 
-const SLIM_OF_S = LIVE_SLIM_COLUMNS.split(',').map((c) => `s.${c.trim()}`).join(', ');
+const SLIM_COLUMNS = LIVE_SLIM_COLUMNS.split(',').map((c) => c.trim());
+const SLIM_OF_S = SLIM_COLUMNS.map((c) => `s.${c}`).join(', ');
 
 /**
  * A provider's live channels whose name contains the text, in name order (ties in row order),
@@ -65,7 +66,40 @@ const SHORTEST_FIRST: RankedOrder = { keys: (p) => [`length(${p}name_norm)`, `${
 /** By channel number, unnumbered first (the "_search" index). */
 const BY_NUMBER: RankedOrder = { keys: (p) => [`${p}num`, `${p}name_norm`], columns: 'num, name_norm' };
 
-const LIVE_COLUMNS = catalogItemColumns('live').join(', ');
+/** The columns of a search's rows: the kind's own (of table `alias`), the provider record cut to its "rating" (all a result shows of it). */
+function searchRowColumns(kind: CatalogKind, alias = ''): string[] {
+  const data = `${alias}data`;
+  return catalogItemColumns(kind).map((c) => (c === 'data' ? `CASE WHEN json_valid(${data}) THEN json_object('rating', ${data} -> '$.rating') ELSE '{}' END AS data` : `${alias}${c}`));
+}
+
+const LIVE_SEARCH_COLUMNS = searchRowColumns('live');
+
+/** Matches a title search ranks for each group it answers, at first; eightfold again while they hold too few groups. */
+const GROUPED_WINDOW_PER_ROW = 8;
+
+/**
+ * Movies or series whose name contains the text, one per group (COALESCE(group_key, item_id))
+ * at its best-ranked row, ranked by rating, highest first, then name (ties in row order),
+ * `limit` at most. One statement answers: it ranks the first matches along the rating index,
+ * keeps each group's first, and reads only the rows it answers; when those matches held too few
+ * groups and there are more, a wider window is ranked.
+ */
+async function groupedTitleSearch(db: Database, kind: CatalogKind, text: string, providerId: string, limit: number): Promise<Row[]> {
+  const table = CatalogKindTable.tableName(kind);
+  const match = catalogNameMatch(text);
+  const columns = searchRowColumns(kind, 't.').join(', ');
+  const sql =
+    `WITH m AS MATERIALIZED (SELECT rowid AS rid, COALESCE(group_key, item_id) AS g, rating AS r, name_norm AS n FROM ${table} ` +
+    `WHERE provider_id = ? AND ${match.condition} ORDER BY rating DESC, name_norm, rowid LIMIT ?), ` +
+    'f AS (SELECT rid, r, n, row_number() OVER (PARTITION BY g ORDER BY r DESC, n, rid) AS k FROM m), ' +
+    'w AS (SELECT rid, r, n FROM f WHERE k = 1 ORDER BY r DESC, n, rid LIMIT ?) ' +
+    `SELECT (SELECT count(*) FROM m) AS matched, ${columns} FROM w JOIN ${table} t ON t.rowid = w.rid ORDER BY w.r DESC, w.n, w.rid`;
+  for (let window = limit * GROUPED_WINDOW_PER_ROW; ; window *= GROUPED_WINDOW_PER_ROW) {
+    const rows = await db.query(sql, [providerId, match.arg, window, limit]);
+    const matched = Number(rows[0]?.matched ?? 0);
+    if (rows.length >= limit || matched < window) return rows;
+  }
+}
 
 /**
  * Channels whose name contains the text in the order's ranking, `limit` at most, equal keys in
@@ -76,8 +110,9 @@ const LIVE_COLUMNS = catalogItemColumns('live').join(', ');
  * - a term in many chunks (or in a provider whose chunks are not current) by the walk of the
  *   order's index until the limit is reached.
  */
-async function rankedLiveSearch(db: Database, columns: string, order: RankedOrder, text: string, providerId: string, limit: number): Promise<Row[]> {
+async function rankedLiveSearch(db: Database, columnList: readonly string[], order: RankedOrder, text: string, providerId: string, limit: number): Promise<Row[]> {
   const match = catalogNameMatch(text);
+  const columns = columnList.join(', ');
   const by = `ORDER BY ${[...order.keys(''), 'rowid'].join(', ')}`;
   const pick = (rowids: string) => `SELECT ${columns} FROM live_streams WHERE rowid IN (${rowids}) ${by}`;
   const first = await db.query(
@@ -88,16 +123,18 @@ async function rankedLiveSearch(db: Database, columns: string, order: RankedOrde
   const onChunk = match.condition.replace('name_norm', 'names');
   const onRow = match.condition.replace('name_norm', 's.name_norm');
   const keys = [...order.keys(''), 'rowid'];
-  const nulls = [...keys, ...columns.split(',')].map(() => 'NULL').join(', ');
+  const nulls = [...keys, ...columnList].map(() => 'NULL').join(', ');
   // The extra row counts the chunks that hold the term, past the cap when one is not current.
+  // The ranked read of the chunks' ranges runs only when few enough chunks hold the term (c).
   const ranked = await db.query(
     `WITH m AS MATERIALIZED (SELECT first, upto, names IS NULL AS unknown FROM live_name_chunks WHERE provider_id = ? AND (names IS NULL OR ${onChunk}) LIMIT ?), ` +
-      `r AS (SELECT s.rowid AS id FROM m CROSS JOIN live_streams s ON s.provider_id = ? AND s.name_norm >= m.first AND s.name_norm < coalesce(m.upto, x'ff') ` +
-      `WHERE ${onRow} ORDER BY ${[...order.keys('s.'), 's.rowid'].join(', ')} LIMIT ?) ` +
+      'c AS MATERIALIZED (SELECT count(*) + coalesce(max(unknown), 0) * ? AS n FROM m), ' +
+      `r AS (SELECT s.rowid AS id FROM c CROSS JOIN m CROSS JOIN live_streams s ON s.provider_id = ? AND s.name_norm >= m.first AND s.name_norm < coalesce(m.upto, x'ff') ` +
+      `WHERE c.n <= ? AND ${onRow} ORDER BY ${[...order.keys('s.'), 's.rowid'].join(', ')} LIMIT ?) ` +
       `SELECT NULL AS chunks, ${keys.map((k, i) => `${k} AS k${i}`).join(', ')}, ${columns} FROM live_streams WHERE rowid IN (SELECT id FROM r) ` +
-      `UNION ALL SELECT (SELECT count(*) + coalesce(max(unknown), 0) * ? FROM m), ${nulls} ` +
+      `UNION ALL SELECT (SELECT n FROM c), ${nulls} ` +
       `ORDER BY ${keys.map((_, i) => String(i + 2)).join(', ')}`,
-    [providerId, match.arg, RANKED_CHUNKS + 1, providerId, match.arg, limit, RANKED_CHUNKS + 1],
+    [providerId, match.arg, RANKED_CHUNKS + 1, RANKED_CHUNKS + 1, providerId, RANKED_CHUNKS, match.arg, limit],
   );
   const chunks = Number(ranked.find((row) => row.chunks !== null)?.chunks ?? RANKED_CHUNKS + 1);
   if (chunks <= RANKED_CHUNKS) return ranked.filter((row) => row.chunks === null);
@@ -116,8 +153,8 @@ export class CatalogSearchQueries {
     return providerId ?? this.repo._activeProviderId;
   }
 
-  private read<T>(operation: (db: Database) => Promise<T>, match = false): Promise<T> {
-    return this.repo._read(operation, { match });
+  private read<T>(operation: (db: Database) => Promise<T>, match = false, priority = false): Promise<T> {
+    return this.repo._read(operation, { match, priority });
   }
 
   /** Live channels of the active provider whose name contains the text, 50 at most. */
@@ -146,35 +183,20 @@ export class CatalogSearchQueries {
   }
 
   /**
-   * At most `limit` matches, one per group key (live channels are each their own group), read
-   * page by page in twice the limit until enough groups are found or a page comes back short.
+   * At most `limit` matches, one per title group (live channels are each their own group): live
+   * channels by number then name, movies and series by rating, highest first, then name, each
+   * group at its best-ranked row. The rows carry the provider record's "rating" alone as their
+   * data (a search shows no more of it): read a whole record by its id.
    */
   async searchGrouped(kind: CatalogKind, text: string, limit: number, providerId: string | null): Promise<CatalogItem[]> {
     if (!(limit >= 1)) return [];
-    // Every live channel is its own group: its first `limit` matches are the answer.
-    if (kind === 'live') {
-      const provider = this.provider(providerId);
-      return items(await this.read((db) => rankedLiveSearch(db, LIVE_COLUMNS, BY_NUMBER, text, provider, Math.trunc(limit))));
-    }
-    const table = CatalogKindTable.tableName(kind);
-    const order = 'rating DESC, name_norm ASC';
-    const match = catalogNameMatch(text);
-    const sql = `SELECT * FROM ${table} WHERE provider_id = ? AND ${match.condition} ORDER BY ${order} LIMIT ? OFFSET ?`;
     const provider = this.provider(providerId);
-    const pageSize = Math.trunc(limit) * 2;
-    const seen = new Set<string>();
-    const kept: CatalogItem[] = [];
-    for (let offset = 0; ; offset += pageSize) {
-      const page = items(await this.read((db) => db.query(sql, [provider, match.arg, pageSize, offset])));
-      for (const item of page) {
-        const key = item.groupKey ?? item.itemId;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        kept.push(item);
-        if (kept.length >= limit) return kept;
-      }
-      if (page.length < pageSize) return kept;
-    }
+    const n = Math.trunc(limit);
+    // The search page asks for the three kinds at once: each reads on a connection of its own
+    // (each a thread of the host), so they run side by side rather than queued on one.
+    // Every live channel is its own group: its first `limit` matches are the answer.
+    if (kind === 'live') return items(await this.read((db) => rankedLiveSearch(db, LIVE_SEARCH_COLUMNS, BY_NUMBER, text, provider, n), true));
+    return items(await this.read((db) => groupedTitleSearch(db, kind, text, provider, n), false, kind === 'series'));
   }
 
   /**
@@ -191,7 +213,7 @@ export class CatalogSearchQueries {
     if (!(limit >= 1)) return [];
     const provider = this.provider(options.providerId);
     const n = Math.trunc(limit);
-    const rows = await this.read((db) => (shortestFirst ? rankedLiveSearch(db, LIVE_SLIM_COLUMNS, SHORTEST_FIRST, text, provider, n) : db.query(..._liveNameSearch(SLIM_OF_S, text, provider, n))));
+    const rows = await this.read((db) => (shortestFirst ? rankedLiveSearch(db, SLIM_COLUMNS, SHORTEST_FIRST, text, provider, n) : db.query(..._liveNameSearch(SLIM_OF_S, text, provider, n))));
     return rows.map(LiveChannelRow.fromRow);
   }
 

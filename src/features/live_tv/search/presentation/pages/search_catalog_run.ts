@@ -8,7 +8,7 @@ import type { CatalogItem, CatalogKind } from '../../../../../core/models/catalo
 import { MediaTitleParser } from '../../../../../core/utils/media_title_parser.ts';
 import { parseDecimalInt } from '../../../../../core/utils/integers.ts';
 import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
-import { addGuideMatches } from '../../domain/guide_matches.ts';
+import { addGuideMatches, type GuideTitleHit } from '../../domain/guide_matches.ts';
 import { badgeSubtitles, mergeSearchResults, type SearchProviderGroup } from '../../domain/search_merge.ts';
 import { SearchResultItem, searchResultTypeText, type SearchResultType } from '../../domain/search_result.ts';
 import { ALL_PROVIDERS_ID, GUIDE_HITS, GUIDE_WINDOW_SEC, LIVE_LIMIT, measureStage, stageStart, TITLE_LIMIT, type SearchScope } from './search_page_scope.ts';
@@ -26,6 +26,13 @@ export interface PaintedSections {
   readonly generation: number;
   /** The query whose results are shown; none before the first. */
   readonly query: string | null;
+}
+
+/** A guide title search under way: its answer, the moment it was asked at, and its stage start. */
+interface GuideSearch {
+  readonly hits: Promise<readonly GuideTitleHit[]>;
+  readonly now: number;
+  readonly began: number;
 }
 
 interface KindsReady {
@@ -262,18 +269,20 @@ export class SearchCatalogRun {
 
   async searchKind(kind: CatalogKind, query: string, type: SearchResultType, providerId: string | null = null): Promise<SearchResultItem[]> {
     if (query.length < 2) return [];
+    const own = kind === 'live' && providerId === null;
+    // The guide's title search reads another file on another thread: it runs beside the
+    // catalogue's instead of after it.
+    const guide = own ? this.guideTitleHits(query) : null;
     try {
       const began = stageStart();
       const rows = await this.services.catalog.searchGrouped(kind, query, kind === 'live' ? LIVE_LIMIT : TITLE_LIMIT, providerId);
       measureStage('catalogue', began);
       const results = rows.map((row) => this.itemToResult(row, type, providerId));
-      if (kind !== 'live' || providerId !== null) return results;
+      if (!own) return results;
       const namesBegan = stageStart();
       const renamed = await this.renamedChannelMatches(query, results);
       measureStage('names', namesBegan);
-      const guideBegan = stageStart();
-      const withGuide = await this.withGuideMatches(query, [...renamed, ...results]);
-      measureStage('guide', guideBegan);
+      const withGuide = await this.withGuideMatches(query, [...renamed, ...results], guide);
       return [...withGuide];
     } catch (error) {
       debugPrint(`[Search] ${kindText(kind)} query failed: ${describe(error)}`);
@@ -318,17 +327,30 @@ export class SearchCatalogRun {
     );
   }
 
-  /** The results with the channels whose programme in the next 24 hours matches (3 characters or more). */
-  async withGuideMatches(query: string, results: readonly SearchResultItem[]): Promise<readonly SearchResultItem[]> {
+  /**
+   * The guide's programmes in the next 24 hours whose title matches the query (3 characters or
+   * more), asked at once; null for a shorter query. A failure is read where it is awaited.
+   */
+  private guideTitleHits(query: string): GuideSearch | null {
     const term = query.trim();
-    if (term.length < 3) return results;
+    if (term.length < 3) return null;
+    const began = stageStart();
+    const now = this.services.clock.now();
+    const hits = (async () => this.services.guide.searchProgramTitles([term], new Date(now), new Date(now + GUIDE_WINDOW_SEC * 1000), GUIDE_HITS, { prefix: true }))();
+    // a catalogue failure drops the answer unread
+    hits.catch(() => undefined);
+    return { hits, now, began };
+  }
+
+  /** The results with the channels whose guide programme matched (`guideTitleHits`) added. */
+  async withGuideMatches(query: string, results: readonly SearchResultItem[], search: GuideSearch | null = this.guideTitleHits(query)): Promise<readonly SearchResultItem[]> {
+    if (search === null) return results;
     try {
-      const now = this.services.clock.now();
-      const hits = await this.services.guide.searchProgramTitles([term], new Date(now), new Date(now + GUIDE_WINDOW_SEC * 1000), GUIDE_HITS, { prefix: true });
+      const hits = await search.hits;
       if (hits.length === 0) return results;
       const rows = await this.services.catalog.liveChannelsByEpgIds([...new Set(hits.map((h) => h.channelEpgId))]);
       const out = addGuideMatches(results, hits, rows, {
-        nowSec: now / 1000,
+        nowSec: search.now / 1000,
         imageOf: (icon) => (icon === null || icon === '' ? null : icon),
         startLabel: (s) => this.services.startLabel(s),
       });
@@ -337,6 +359,8 @@ export class SearchCatalogRun {
     } catch (error) {
       debugPrint(`[Search] guide title search skipped: ${describe(error)}`);
       return results;
+    } finally {
+      measureStage('guide', search.began);
     }
   }
 

@@ -297,6 +297,30 @@ describe('one stream provider', () => {
     expect(logs.some((l) => l.startsWith('[Search] guide title search skipped'))).toBe(false);
   });
 
+  it('a failed guide search leaves the channels found by name, and is logged as skipped', async () => {
+    const base = services();
+    const guideAsked: string[] = [];
+    state = new SearchPageState(ui, {
+      ...base,
+      guide: {
+        ...base.guide,
+        searchProgramTitles: async (terms) => {
+          guideAsked.push(...terms);
+          throw new Error('no title index');
+        },
+      },
+    });
+    state.init();
+    const slow = deferred();
+    held.set('alpha', slow);
+    await type('alpha');
+    // the guide is asked while the catalogue's answer is still out
+    await until(() => expect(guideAsked).toEqual(['alpha']));
+    slow.resolve();
+    await until(() => expect(titles(painted().channels)).toEqual(['Alpha News', 'Alpha Sport']));
+    expect(logs).toContain('[Search] guide title search skipped: no title index');
+  });
+
   it('finds a channel by the name the user gave it, under its catalogue name', async () => {
     ChannelPrefsService.instance.setRename(3, 'My Cinema');
     open();
