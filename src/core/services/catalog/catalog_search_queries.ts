@@ -7,7 +7,7 @@
 
 import type { Database, Row, SqlValue } from '../../../bridge/types.ts';
 import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type CatalogKind } from '../../models/catalog_models.ts';
-import { CATALOG_NAME_KEY_VERSION, catalogItemColumns, catalogNameKeyIndexName } from './catalog_db.ts';
+import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
 import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
 import { liveNameChunkSearch } from './catalog_name_chunks.ts';
@@ -66,10 +66,17 @@ const SHORTEST_FIRST: RankedOrder = { keys: (p) => [`length(${p}name_norm)`, `${
 /** By channel number, unnumbered first (the "_search" index). */
 const BY_NUMBER: RankedOrder = { keys: (p) => [`${p}num`, `${p}name_norm`], columns: 'num, name_norm' };
 
-/** The columns of a search's rows: the kind's own (of table `alias`), the provider record cut to its "rating" (all a result shows of it). */
+/**
+ * The columns of a search's rows (of table `alias`): those a `CatalogItem` reads, the provider
+ * record cut to its "rating" (all a result shows of it).
+ */
 function searchRowColumns(kind: CatalogKind, alias = ''): string[] {
   const data = `${alias}data`;
-  return catalogItemColumns(kind).map((c) => (c === 'data' ? `CASE WHEN json_valid(${data}) THEN json_object('rating', ${data} -> '$.rating') ELSE '{}' END AS data` : `${alias}${c}`));
+  const own = kind === 'live' ? ['epg_channel_id'] : ['group_key'];
+  return [
+    ...['item_id', 'name', 'category_id', 'num', 'icon', ...own].map((c) => `${alias}${c}`),
+    `CASE WHEN json_valid(${data}) THEN json_object('rating', ${data} -> '$.rating') ELSE '{}' END AS data`,
+  ];
 }
 
 const LIVE_SEARCH_COLUMNS = searchRowColumns('live');
