@@ -309,7 +309,7 @@ describe('item indexes', () => {
       created[kind] = await createCatalogItemIndexes(db, kind, { includeDeferred: false, log: (l) => lines.push(l) });
     }
     expect(created).toEqual({
-      live: ['idx_live_streams_browse', 'idx_live_streams_name', 'idx_live_streams_pnum', 'idx_live_streams_search'],
+      live: ['idx_live_streams_browse', 'idx_live_streams_name', 'idx_live_streams_pnum', 'idx_live_streams_search', 'idx_live_streams_epg'],
       vod: [
         'idx_vod_streams_browse', 'idx_vod_streams_name', 'idx_vod_streams_group', 'idx_vod_streams_pgroup',
         'idx_vod_streams_added2', 'idx_vod_streams_search',

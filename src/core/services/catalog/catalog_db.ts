@@ -130,6 +130,8 @@ const INDEXES: Readonly<Record<CatalogKind, readonly IndexDef[]>> = {
     { suffix: '_pnum', columns: 'provider_id, num', deferred: false },
     { suffix: '_added', columns: 'provider_id, added DESC', deferred: true, where: 'added IS NOT NULL' },
     { suffix: '_search', columns: 'provider_id, num, name_norm', deferred: false },
+    // the channels a guide search found, by the guide ids of its programmes
+    { suffix: '_epg', columns: 'provider_id, epg_channel_id', deferred: false },
   ],
   vod: GROUPED_INDEXES,
   series: GROUPED_INDEXES,

@@ -96,7 +96,7 @@ describe('grouped search over movies', () => {
   it.each([
     ['three of ten groups', blocks(10, 10), 3, ['m0', 'm10', 'm20']],
     ['every group, then the ungrouped', [...blocks(10, 10), ...Array.from({ length: 5 }, (_, i) => ({ id: `u${i}`, name: `Match u${i}`, rating: null, groupKey: null }))], 50, [...Array.from({ length: 10 }, (_, i) => `m${i * 10}`), 'u0', 'u1', 'u2', 'u3', 'u4']],
-    // 40 copies a group: the first 16 matches hold one group, the next window the rest
+    // 40 copies a group: the first matches ranked hold one group, a wider window the rest
     ['groups past the first matches ranked', blocks(3, 40), 2, ['m0', 'm40']],
     ['groups past several windows', blocks(4, 300), 4, ['m0', 'm300', 'm600', 'm900']],
   ])('one row per group, at its best-rated copy: %s', async (_label, rows, limit, expected) => {

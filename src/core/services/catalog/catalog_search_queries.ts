@@ -81,8 +81,11 @@ function searchRowColumns(kind: CatalogKind, alias = ''): string[] {
 
 const LIVE_SEARCH_COLUMNS = searchRowColumns('live');
 
-/** Matches a title search ranks for each group it answers, at first; eightfold again while they hold too few groups. */
-const GROUPED_WINDOW_PER_ROW = 8;
+/** Matches a title search ranks at first, for each group it answers (titles mostly have a version or two). */
+const GROUPED_FIRST_WINDOW_PER_ROW = 2;
+/** How far the next window reaches past the copies per group seen so far, and its bounds as a multiple of the last. */
+const GROUPED_WINDOW_MARGIN = 1.5;
+const GROUPED_WINDOW_GROWTH = { min: 2, max: 16 } as const;
 
 /**
  * Movies or series whose name contains the text, one per group (COALESCE(group_key, item_id))
@@ -101,10 +104,13 @@ async function groupedTitleSearch(db: Database, kind: CatalogKind, text: string,
     'f AS (SELECT rid, r, n, row_number() OVER (PARTITION BY g ORDER BY r DESC, n, rid) AS k FROM m), ' +
     'w AS (SELECT rid, r, n FROM f WHERE k = 1 ORDER BY r DESC, n, rid LIMIT ?) ' +
     `SELECT (SELECT count(*) FROM m) AS matched, ${columns} FROM w JOIN ${table} t ON t.rowid = w.rid ORDER BY w.r DESC, w.n, w.rid`;
-  for (let window = limit * GROUPED_WINDOW_PER_ROW; ; window *= GROUPED_WINDOW_PER_ROW) {
+  for (let window = limit * GROUPED_FIRST_WINDOW_PER_ROW; ; ) {
     const rows = await db.query(sql, [providerId, match.arg, window, limit]);
     const matched = Number(rows[0]?.matched ?? 0);
     if (rows.length >= limit || matched < window) return rows;
+    // The window held rows.length groups: the next one is sized by the copies a group had in it.
+    const growth = Math.ceil((limit * GROUPED_WINDOW_MARGIN) / Math.max(rows.length, 1));
+    window *= Math.min(GROUPED_WINDOW_GROWTH.max, Math.max(GROUPED_WINDOW_GROWTH.min, growth));
   }
 }
 
@@ -203,7 +209,7 @@ export class CatalogSearchQueries {
     // (each a thread of the host), so they run side by side rather than queued on one.
     // Every live channel is its own group: its first `limit` matches are the answer.
     if (kind === 'live') return items(await this.read((db) => rankedLiveSearch(db, LIVE_SEARCH_COLUMNS, BY_NUMBER, text, provider, n), true));
-    return items(await this.read((db) => groupedTitleSearch(db, kind, text, provider, n), false, kind === 'series'));
+    return items(await this.read((db) => groupedTitleSearch(db, kind, text, provider, n), false, kind === 'vod'));
   }
 
   /**
