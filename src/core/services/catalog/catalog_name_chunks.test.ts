@@ -117,6 +117,16 @@ describe('live name search through name chunks', () => {
     await expectSameAsScan();
   });
 
+  it('stays current when more rows than a chunk holds share the first name', async () => {
+    // the first range ('' up to that name) holds no row at all
+    await fx.seed('live', [...Array.from({ length: 5 }, (_, i) => ({ id: `f${i}`, name: 'First', provider: 'p3' })), { id: 's1', name: 'Second', provider: 'p3' }]);
+    expect(await refreshLiveNameChunks(repo._conn, 'p3', { rowsPerChunk: 3 })).toBe(true);
+    expect(await chunkState('p3')).toMatchObject({ unknown: false });
+    // built once: a second look finds them current
+    expect(await refreshLiveNameChunks(repo._conn, 'p3', { rowsPerChunk: 3 })).toBe(false);
+    expect(ids(await repo.searchLiveChannels('s', 10, false, { providerId: 'p3' }))).toEqual(await scan('s', 10, 'p3'));
+  });
+
   it('keeps current chunks through writes that bring no new name, and through removals', async () => {
     await refreshLiveNameChunks(repo._conn, 'p1', { rowsPerChunk: 3 });
     await repo._conn.execute("UPDATE live_streams SET name_norm = name_norm, num = 9, data = '{\"x\":1}' WHERE provider_id = 'p1'");

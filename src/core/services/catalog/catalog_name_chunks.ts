@@ -26,7 +26,10 @@ export const LIVE_NAME_CHUNK_ROWS = 512;
  * A provider's chunks in one statement on the name index: each chunk starts past the previous
  * one's start by the chunk's count of rows (so starts are distinct names), the first at '' and
  * each ends where the next starts, so every name sorts into exactly one range; its text is the
- * range's distinct names. A provider without names gets the one chunk without text.
+ * range's distinct names. The first range is empty when more rows than a chunk holds share the
+ * first name (the second then starts at it): its text is "" then, never the missing text that
+ * marks a provider's chunks as unknown, or every search of the provider would test every name
+ * and every ingest would build the chunks again.
  */
 const BUILD =
   `INSERT INTO ${LIVE_NAME_CHUNKS} (provider_id, first, upto, names) ` +
@@ -34,8 +37,8 @@ const BUILD =
   "SELECT '' UNION ALL " +
   'SELECT (SELECT name_norm FROM live_streams WHERE provider_id = ? AND name_norm > b.first ORDER BY name_norm LIMIT 1 OFFSET ?) FROM b WHERE b.first IS NOT NULL' +
   '), r AS (SELECT first, lead(first) OVER (ORDER BY first) AS upto FROM b WHERE first IS NOT NULL) ' +
-  'SELECT ?, first, upto, (SELECT group_concat(name_norm, char(10)) FROM (SELECT DISTINCT name_norm FROM live_streams ' +
-  "WHERE provider_id = ? AND name_norm >= r.first AND name_norm < coalesce(r.upto, x'ff'))) FROM r";
+  'SELECT ?, first, upto, coalesce((SELECT group_concat(name_norm, char(10)) FROM (SELECT DISTINCT name_norm FROM live_streams ' +
+  "WHERE provider_id = ? AND name_norm >= r.first AND name_norm < coalesce(r.upto, x'ff'))), '') FROM r";
 
 const UNKNOWN_STATE = `SELECT 1 FROM ${LIVE_NAME_CHUNKS} WHERE provider_id = NEW.provider_id AND first = '' AND names IS NULL`;
 const TO_UNKNOWN =

@@ -138,7 +138,20 @@ export const SearchChannelResults = forwardRef<SearchSectionView, SearchChannelR
     // a new search: start again at 40 rows (state set during render, before anything is drawn)
     if (visible !== Math.min(items.length, GRID_PAGE)) setVisible(Math.min(items.length, GRID_PAGE));
   }
+  // The rows below the first screenful mount a frame later, so the first frame of new results
+  // builds only the rows that can be seen.
+  const [whole, setWhole] = useState<readonly SearchResultItem[] | null>(null);
+  const screenHeight = typeof window === 'undefined' ? 1080 : window.innerHeight;
+  const height = rowExtentFor(screenHeight);
+  const perPage = rowsPerPage(screenHeight, height);
   const shown = Math.min(visible, items.length);
+  const mounted = whole === items ? shown : Math.min(shown, perPage + 1);
+  useEffect(() => {
+    if (whole === items) return;
+    let live = true;
+    afterFrame(() => live && setWhole(items));
+    return () => void (live = false);
+  }, [items, whole]);
   const nodes = useRef<(FocusNode | null)[]>([]);
   const tile = useRef<FocusNode | null>(null);
   const hold = useRef<{ timer: TimerHandle | null; fired: boolean }>({ timer: null, fired: false });
@@ -146,10 +159,6 @@ export const SearchChannelResults = forwardRef<SearchSectionView, SearchChannelR
   latest.current = props;
   const shape = useRef({ visible: shown, left: items.length - shown });
   shape.current = { visible: shown, left: items.length - shown };
-  const screenHeight = typeof window === 'undefined' ? 1080 : window.innerHeight;
-  const height = rowExtentFor(screenHeight);
-  const perPage = rowsPerPage(screenHeight, height);
-
   useEffect(
     () => () => {
       hold.current.timer?.cancel();
@@ -244,10 +253,10 @@ export const SearchChannelResults = forwardRef<SearchSectionView, SearchChannelR
   return (
     <div data-testid="search-channels">
       <SectionHeading title="CHANNELS" count={props.count} scale={s} />
-      {items.slice(0, shown).map((item, i) => (
+      {items.slice(0, mounted).map((item, i) => (
         <Row key={`search-ch-row-${i}`} index={i} channel={props.channelOf(item, props.nowPlaying)} subtitle={item.subtitle} height={height} onKey={onKey} onFocus={onFocus} register={register} onTap={onTap} />
       ))}
-      {more !== null ? (
+      {mounted < shown ? null : more !== null ? (
         <ShowMoreTile text={more} height={height} scale={s} onKey={onTileKey} register={registerTile} onTap={showMore} />
       ) : items.length >= GRID_CAP_NOTE_AT ? (
         <div data-testid="search-ch-cap-note" style={{ fontSize: 15 * s, color: argb(TvColors.textDim), padding: `${8 * s}px 12px` }}>

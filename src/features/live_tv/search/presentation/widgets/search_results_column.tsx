@@ -2,7 +2,7 @@
 // one to the next, the notes of sections still being prepared, or the empty view that stands in
 // for them.
 
-import { useEffect, useRef, type MutableRefObject, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
@@ -15,6 +15,8 @@ import { SearchChannelResults, type SearchSectionView } from './search_channel_r
 import { searchPageTextScale } from './search_chrome.tsx';
 import { SearchChannelRow, SearchMediaRow } from './search_result_rows.tsx';
 import { effectiveDisplayNumber } from '../../../live/index.ts';
+import { rowExtentFor } from '../../../../../core/widgets/ledger_metrics.ts';
+import { rowsPerPage } from './search_channel_grid_logic.ts';
 
 type SectionRefs = Record<SearchSectionId, MutableRefObject<SearchSectionView | null>>;
 
@@ -95,6 +97,19 @@ export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageSt
     state.focusFirstSection = first !== undefined ? focusAction(first) : null;
   });
   useEffect(() => () => void (state.focusFirstSection = null), [state]);
+
+  // When the channel grid fills the screen, the sections below it join a frame later: the first
+  // frame of new results builds only what can be seen.
+  const [wholeFor, setWholeFor] = useState<readonly SearchResultItem[] | null>(null);
+  const leading = column.sections[0]?.id === 'channels' ? column.sections[0].items : null;
+  const screenHeight = typeof window === 'undefined' ? 1080 : window.innerHeight;
+  const deferBelow = isTv && leading !== null && leading.length >= rowsPerPage(screenHeight, rowExtentFor(screenHeight)) && wholeFor !== leading;
+  useEffect(() => {
+    if (!deferBelow) return;
+    let live = true;
+    afterFrame(() => live && setWholeFor(leading));
+    return () => void (live = false);
+  }, [deferBelow, leading]);
 
   if (column.emptyView !== null) {
     switch (column.emptyView) {
@@ -178,7 +193,7 @@ export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageSt
       <div data-testid="search-headline" style={{ fontSize: 17 * scale, marginBottom: 18 * scale, color: argb(TvColors.textLight) }}>
         {searchResultsHeadline(query, column.total)}
       </div>
-      {column.sections.map((s) => (
+      {(deferBelow ? column.sections.slice(0, 1) : column.sections).map((s) => (
         <div key={s.id} ref={(el) => void (boxes.current[s.id] = el)} style={{ marginBottom: 26 * scale }}>
           {section(s.id, s.items)}
         </div>
