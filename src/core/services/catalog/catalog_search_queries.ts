@@ -10,7 +10,7 @@ import { CatalogItem, CatalogKindTable, LiveChannelRow, catalogNameNorm, type Ca
 import { CATALOG_NAME_KEY_VERSION, catalogNameKeyIndexName } from './catalog_db.ts';
 import { LIVE_SLIM_COLUMNS, placeholders } from './catalog_live_queries.ts';
 import type { CatalogReadPort } from './catalog_connection.ts';
-import { liveNameChunkSearch } from './catalog_name_chunks.ts';
+import { LIVE_NAME_CHUNK_ROWS, liveNameChunkSearch } from './catalog_name_chunks.ts';
 import { slices } from './catalog_sql.ts';
 
 const SEARCH_LIMIT = 50;
@@ -59,12 +59,22 @@ const RANKED_CHUNKS = 32;
 interface RankedOrder {
   keys(prefix: string): string[];
   columns: string;
+  /**
+   * Set where the walk of the order's index reads no row until its end (the keys are all on
+   * it): the chunk ranges' rows each cost about this many index entries of the walk. The ranked
+   * read of k of a provider's n chunks then goes ahead only while its rows (about k chunks' worth)
+   * cost less than the walk to `limit` matches (about limit * n / k entries, when the term is as
+   * common along the order as among the names): k * k * cost * rows per chunk < limit * n.
+   */
+  chunkRowCost?: number;
 }
 
 /** Shortest names first (live_streams_shortest). */
 const SHORTEST_FIRST: RankedOrder = { keys: (p) => [`length(${p}name_norm)`, `${p}name_norm`], columns: 'name_norm' };
 /** By channel number, unnumbered first (the "_search" index). */
-const BY_NUMBER: RankedOrder = { keys: (p) => [`${p}num`, `${p}name_norm`], columns: 'num, name_norm' };
+// A match in a chunk's range is read from the table for its number and then sorted: about 24
+// entries of the number walk (300 000 names, a term in 30 of 306 chunks: 182 ms ranked, 7 ms walked).
+const BY_NUMBER: RankedOrder = { keys: (p) => [`${p}num`, `${p}name_norm`], columns: 'num, name_norm', chunkRowCost: 24 };
 
 /**
  * The columns of a search's rows (of table `alias`): those a `CatalogItem` reads, the provider
@@ -137,20 +147,25 @@ async function rankedLiveSearch(db: Database, columnList: readonly string[], ord
   const onRow = match.condition.replace('name_norm', 's.name_norm');
   const keys = [...order.keys(''), 'rowid'];
   const nulls = [...keys, ...columnList].map(() => 'NULL').join(', ');
-  // The extra row counts the chunks that hold the term, past the cap when one is not current.
-  // The ranked read of the chunks' ranges runs only when few enough chunks hold the term (c).
+  // The ranked read of the chunks' ranges runs only when few enough chunks hold the term (c); the
+  // extra row says whether it ran. A provider whose chunks are not current counts past the cap.
   const ranked = await db.query(
     `WITH m AS MATERIALIZED (SELECT first, upto, names IS NULL AS unknown FROM live_name_chunks WHERE provider_id = ? AND (names IS NULL OR ${onChunk}) LIMIT ?), ` +
-      'c AS MATERIALIZED (SELECT count(*) + coalesce(max(unknown), 0) * ? AS n FROM m), ' +
+      'k AS MATERIALIZED (SELECT count(*) + coalesce(max(unknown), 0) * ? AS n, (SELECT count(*) FROM live_name_chunks WHERE provider_id = ?) AS total FROM m), ' +
+      'c AS MATERIALIZED (SELECT n <= ? AND n * n * ? < total * ? AS ranked FROM k), ' +
       `r AS (SELECT s.rowid AS id FROM c CROSS JOIN m CROSS JOIN live_streams s ON s.provider_id = ? AND s.name_norm >= m.first AND s.name_norm < coalesce(m.upto, x'ff') ` +
-      `WHERE c.n <= ? AND ${onRow} ORDER BY ${[...order.keys('s.'), 's.rowid'].join(', ')} LIMIT ?) ` +
+      `WHERE c.ranked AND ${onRow} ORDER BY ${[...order.keys('s.'), 's.rowid'].join(', ')} LIMIT ?) ` +
       `SELECT NULL AS chunks, ${keys.map((k, i) => `${k} AS k${i}`).join(', ')}, ${columns} FROM live_streams WHERE rowid IN (SELECT id FROM r) ` +
-      `UNION ALL SELECT (SELECT n FROM c), ${nulls} ` +
+      `UNION ALL SELECT (SELECT ranked FROM c), ${nulls} ` +
       `ORDER BY ${keys.map((_, i) => String(i + 2)).join(', ')}`,
-    [providerId, match.arg, RANKED_CHUNKS + 1, RANKED_CHUNKS + 1, providerId, RANKED_CHUNKS, match.arg, limit],
+    [
+      ...[providerId, match.arg, RANKED_CHUNKS + 1],
+      ...[RANKED_CHUNKS + 1, providerId],
+      ...[RANKED_CHUNKS, (order.chunkRowCost ?? 0) * LIVE_NAME_CHUNK_ROWS, limit],
+      ...[providerId, match.arg, limit],
+    ],
   );
-  const chunks = Number(ranked.find((row) => row.chunks !== null)?.chunks ?? RANKED_CHUNKS + 1);
-  if (chunks <= RANKED_CHUNKS) return ranked.filter((row) => row.chunks === null);
+  if (Number(ranked.find((row) => row.chunks !== null)?.chunks ?? 0) === 1) return ranked.filter((row) => row.chunks === null);
   return db.query(pick(`SELECT rowid FROM live_streams WHERE provider_id = ? AND ${match.condition} ${by} LIMIT ?`), [providerId, match.arg, limit]);
 }
 
