@@ -45,6 +45,26 @@ function sameList(a: readonly SearchResultItem[], b: readonly SearchResultItem[]
   return a[0].id === b[0].id && a[a.length - 1].id === b[b.length - 1].id;
 }
 
+/**
+ * True from a new result list until the frame after it was first drawn: what is off screen can
+ * wait for the next frame. A repaint of the same list (a provider answering again, a catalogue
+ * change) is not new, so rows and sections that hold focus are never taken down by it.
+ */
+export function useFirstFrameOfNewList(items: readonly SearchResultItem[] | null): boolean {
+  const current = useRef<readonly SearchResultItem[] | null>(null);
+  const [drawn, setDrawn] = useState<readonly SearchResultItem[] | null>(null);
+  if (items !== null && (current.current === null || !sameList(current.current, items))) current.current = items;
+  const pending = items !== null && drawn !== current.current;
+  useEffect(() => {
+    if (!pending) return;
+    let live = true;
+    const list = current.current;
+    afterFrame(() => live && setDrawn(list));
+    return () => void (live = false);
+  });
+  return pending;
+}
+
 const Row = memo(function Row({
   index,
   channel,
@@ -140,18 +160,12 @@ export const SearchChannelResults = forwardRef<SearchSectionView, SearchChannelR
   }
   // The rows below the first screenful mount a frame later, so the first frame of new results
   // builds only the rows that can be seen.
-  const [whole, setWhole] = useState<readonly SearchResultItem[] | null>(null);
+  const firstFrame = useFirstFrameOfNewList(items);
   const screenHeight = typeof window === 'undefined' ? 1080 : window.innerHeight;
   const height = rowExtentFor(screenHeight);
   const perPage = rowsPerPage(screenHeight, height);
   const shown = Math.min(visible, items.length);
-  const mounted = whole === items ? shown : Math.min(shown, perPage + 1);
-  useEffect(() => {
-    if (whole === items) return;
-    let live = true;
-    afterFrame(() => live && setWhole(items));
-    return () => void (live = false);
-  }, [items, whole]);
+  const mounted = firstFrame ? Math.min(shown, perPage + 1) : shown;
   const nodes = useRef<(FocusNode | null)[]>([]);
   const tile = useRef<FocusNode | null>(null);
   const hold = useRef<{ timer: TimerHandle | null; fired: boolean }>({ timer: null, fired: false });

@@ -2,7 +2,7 @@
 // one to the next, the notes of sections still being prepared, or the empty view that stands in
 // for them.
 
-import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { useEffect, useRef, type MutableRefObject, type ReactNode } from 'react';
 import { useChangeCounter, useListenable } from '../../../../../core/widgets/use_observable.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
@@ -11,7 +11,7 @@ import type { SearchResultItem } from '../../domain/search_result.ts';
 import { preparingNoteText, searchResultsHeadline } from '../../domain/search_texts.ts';
 import type { SearchPageState } from '../pages/search_page_state.ts';
 import { ENRICH_SLICE } from '../pages/search_page_scope.ts';
-import { SearchChannelResults, type SearchSectionView } from './search_channel_results.tsx';
+import { SearchChannelResults, useFirstFrameOfNewList, type SearchSectionView } from './search_channel_results.tsx';
 import { searchPageTextScale } from './search_chrome.tsx';
 import { SearchChannelRow, SearchMediaRow } from './search_result_rows.tsx';
 import { effectiveDisplayNumber } from '../../../live/index.ts';
@@ -100,16 +100,10 @@ export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageSt
 
   // When the channel grid fills the screen, the sections below it join a frame later: the first
   // frame of new results builds only what can be seen.
-  const [wholeFor, setWholeFor] = useState<readonly SearchResultItem[] | null>(null);
   const leading = column.sections[0]?.id === 'channels' ? column.sections[0].items : null;
   const screenHeight = typeof window === 'undefined' ? 1080 : window.innerHeight;
-  const deferBelow = isTv && leading !== null && leading.length >= rowsPerPage(screenHeight, rowExtentFor(screenHeight)) && wholeFor !== leading;
-  useEffect(() => {
-    if (!deferBelow) return;
-    let live = true;
-    afterFrame(() => live && setWholeFor(leading));
-    return () => void (live = false);
-  }, [deferBelow, leading]);
+  const firstFrame = useFirstFrameOfNewList(leading);
+  const deferBelow = isTv && firstFrame && leading !== null && leading.length >= rowsPerPage(screenHeight, rowExtentFor(screenHeight));
 
   if (column.emptyView !== null) {
     switch (column.emptyView) {
