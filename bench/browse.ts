@@ -16,10 +16,11 @@
 //   4. the time of the first-page reload a watch-progress change makes.
 //
 //   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
-//                           [--cpu-throttle N] [--profile DIR]
+//                           [--cpu-throttle N] [--profile DIR] [--trace DIR]
 //
 // --cpu-throttle N measures at 1x and Nx (4x unless told); --profile DIR writes a CPU profile of
-// the page during each held DOWN into DIR.
+// the page during each held DOWN into DIR, --trace DIR a browser trace of it (what the main
+// thread does besides script: paint, layer updates, the frames' phases).
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -138,7 +139,7 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
   return samples;
 }
 
-async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null): Promise<void> {
+async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null, traceTo: string | null): Promise<void> {
   // focus on the grid's first tile: the first focus is the selected chip
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('CategoryChip_') ?? false, undefined, { timeout: 20_000 });
   await press(page, 'ArrowDown');
@@ -155,9 +156,15 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  const browser = page.context().browser();
+  if (traceTo && browser) {
+    fs.mkdirSync(path.dirname(traceTo), { recursive: true });
+    await browser.startTracing(page, { path: traceTo, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'cc', 'v8.execute'] });
+  }
   const held = await frameTimes(page, async () => {
     sent = (await holdKey(page, 'ArrowDown', seconds * 1000, 33)).taken;
   });
+  if (traceTo && browser) await browser.stopTracing();
   if (profileTo) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.mkdirSync(path.dirname(profileTo), { recursive: true });
@@ -179,6 +186,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const changed = changes.reduce((sum, [, n]) => sum + n, 0);
   out(`    elements added and removed while held: ${domChangeText(changes)}, ${(changed / Math.max(sent, 1)).toFixed(1)} per key-down`);
   if (profileTo) out(`    CPU profile of the hold: ${profileTo}`);
+  if (traceTo) out(`    trace of the hold: ${traceTo}`);
   out(`    ratio held / idle (median) ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
   out(`    after the release: ${drawn.tiles} posters in view drawn in ${ms(drawn.ms)} ms${drawn.waiting > 0 ? ` (${drawn.waiting} still waiting after 15 s)` : ''}   aim: within 500 ms → ${drawn.ms < 500 ? 'met' : 'NOT met'}`);
 }
@@ -205,6 +213,7 @@ interface RunOptions {
   pictures: string;
   rates: readonly number[];
   profileDir: string | null;
+  traceDir: string | null;
 }
 
 async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise<void> {
@@ -286,7 +295,8 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
       }
       // holding DOWN and the poster draw, on the last scenario's page
       const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x.cpuprofile`);
-      await holdDown(page, cdp, options.hold, scenarios.at(-1)!.label, profileTo);
+      const traceTo = options.traceDir === null ? null : path.join(options.traceDir, `browse-${layout}-${rate}x.json`);
+      await holdDown(page, cdp, options.hold, scenarios.at(-1)!.label, profileTo, traceTo);
       const reloads = summarize(await progressReloads(page, 5));
       out(line('first-page reload after a watch-progress change', reloads));
     }
@@ -306,11 +316,13 @@ export default async function run(args: string[]): Promise<void> {
   const rates = args.includes('--cpu-throttle') ? throttleRates(args) : [1, 4];
   const profileAt = args.indexOf('--profile');
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
+  const traceAt = args.indexOf('--trace');
+  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const pictures = await startPictureServer();
   try {
     for (const layout of ['one', 'spread'] as const) {
       if (only !== null && only !== layout) continue;
-      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir });
+      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir, traceDir });
     }
     out(`  pictures served: ${pictures.hits()}`);
   } finally {
