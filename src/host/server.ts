@@ -18,6 +18,7 @@ import { createSharedBackends, type SharedBackends } from './backends.ts';
 import { buildPageIfNeeded } from './build_page.ts';
 import { dnsChannel, overnightSyncChannel, platformChannel, testClockChannel, type HostChannel } from './channels/index.ts';
 import { loadTrackerSettings, trackersChannel } from './channels/trackers.ts';
+import { watchProgressChannel } from './channels/watch_progress.ts';
 import { TrackerHost } from '../core/services/trackers/tracker_host.ts';
 import type { Bridge } from '../bridge/types.ts';
 import { identityChannel, installIdentityEvents } from './channels/identity.ts';
@@ -331,6 +332,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   hub.install(overnightSyncChannel(() => overnight));
+  hub.install(watchProgressChannel(backends.services.prefs));
 
   // Tokens an earlier version kept in the preferences move to the secure store before any page
   // loads its copy of the preferences.

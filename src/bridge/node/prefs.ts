@@ -149,6 +149,63 @@ export function listElements(previous: readonly string[], parts: readonly unknow
   return out;
 }
 
+/**
+ * The element texts of a JSON list, each as written (no surrounding blanks), or null when the
+ * text is not one well-nested JSON list. Only the structure is checked: an element that is not
+ * valid JSON is found when it is read.
+ */
+export function jsonListElements(text: string): string[] | null {
+  const n = text.length;
+  const blank = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+  let i = 0;
+  while (i < n && blank(text.charCodeAt(i))) i++;
+  if (text.charCodeAt(i) !== 0x5b) return null;
+  i++;
+  const out: string[] = [];
+  let depth = 0;
+  let start = -1;
+  let end = -1;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: its closing quote is the first one not escaped by an odd run of backslashes.
+      if (start < 0) start = i;
+      let q = i;
+      for (;;) {
+        q = text.indexOf('"', q + 1);
+        if (q < 0) return null;
+        let back = 0;
+        while (text.charCodeAt(q - 1 - back) === 0x5c) back++;
+        if (back % 2 === 0) break;
+      }
+      i = q;
+      end = i + 1;
+      continue;
+    }
+    if (blank(c)) continue;
+    if (c === 0x5b || c === 0x7b) {
+      if (start < 0) start = i;
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      if (depth === 0) {
+        if (c !== 0x5d) return null;
+        if (start >= 0) out.push(text.slice(start, end));
+        else if (out.length > 0) return null;
+        for (i++; i < n; i++) if (!blank(text.charCodeAt(i))) return null;
+        return out;
+      }
+      depth--;
+    } else if (c === 0x2c && depth === 0) {
+      if (start < 0) return null;
+      out.push(text.slice(start, end));
+      start = -1;
+      continue;
+    } else if (start < 0) start = i;
+    end = i + 1;
+  }
+  return null;
+}
+
 export interface PreferenceBackendOptions {
   log?: HostLogger;
 }
@@ -228,6 +285,27 @@ export class PreferenceBackend {
     this.echo(namespace, clientId, { key, value: copyPrefValue(value), seq });
     await this.flush(namespace, state);
     return seq;
+  }
+
+  /**
+   * The elements of the JSON list a string value holds, with a number that a later `setList`
+   * may build on as its `base` (while the key still holds this very value). Null when the key
+   * holds no string or the string is not a JSON list.
+   */
+  async readList(namespace: PrefNamespace, key: string): Promise<{ base: number; elements: readonly string[] } | null> {
+    checkKey(key);
+    const state = await this.state(namespace);
+    const value = state.values.get(key);
+    if (!value || value.type !== 'string') return null;
+    const slot = `${namespace}\u0000${key}`;
+    const written = this.lists.get(slot);
+    if (written && written.value === value) return { base: written.seq, elements: written.elements };
+    const elements = jsonListElements(value.value);
+    if (!elements) return null;
+    // Not a write: the number only names this value, which the value's identity guards.
+    const seq = this.seq;
+    this.lists.set(slot, { seq, value, elements });
+    return { base: seq, elements };
   }
 
   async remove(namespace: PrefNamespace, key: string, clientId: string): Promise<number> {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { NodeAsyncPreferenceStore, PreferenceBackend } from '../../../bridge/node/prefs.ts';
+import { jsonListElements, NodeAsyncPreferenceStore, PreferenceBackend } from '../../../bridge/node/prefs.ts';
 import type { ListPart } from '../../../bridge/types.ts';
 import { JsonListWriter, listParts } from './json_list_writer.ts';
 
@@ -148,5 +148,50 @@ describe('the host side of a list write', () => {
     expect(await backend.setList('async', 'k', first! + 1000, [[0, 2]], 'c')).toBeNull();
     expect(await backend.setList('async', 'k', first, [[1, 2], '3', [0, 1]], 'c')).not.toBeNull();
     expect((await backend.get('async', 'k'))?.value).toBe('[2,3,1]');
+  });
+});
+
+describe('a list the host reads out of a stored value', () => {
+  it.each<[string, string[]]>([
+    ['[]', []],
+    [' [ 1 , "a,b" , {"x":[1,{"y":"]"}]} , [2,3], null ] ', ['1', '"a,b"', '{"x":[1,{"y":"]"}]}', '[2,3]', 'null']],
+    ['["a\\"b", "c\\\\", "\\\\\\""]', ['"a\\"b"', '"c\\\\"', '"\\\\\\""']],
+    ['[\n  {\n    "a": 1\n  },\n  "é🎬"\n]', ['{\n    "a": 1\n  }', '"é🎬"']],
+  ])('%j splits into its elements as written', (textIn, elements) => {
+    expect(jsonListElements(textIn)).toEqual(elements);
+    expect(elements.map((e) => JSON.parse(e) as unknown)).toEqual(JSON.parse(textIn));
+  });
+
+  it.each(['{"a":1}', '"[1]"', '[1,]', '[,1]', '[1', '["open]', '[1] x', '[1}', ''])('%j is not one list', (textIn) => {
+    expect(jsonListElements(textIn)).toBeNull();
+  });
+
+  it('lets the next write send runs of what it read, and falls back to a whole write once the value changed', async () => {
+    const store = new NodeAsyncPreferenceStore(backend);
+    // As an older version wrote it: one string, never a list write.
+    await store.setString('k', '[{"n":1}, {"n":2}, "unreadable", {"n":3}]');
+    const read = await backend.readList('async', 'k');
+    expect(read?.elements).toEqual(['{"n":1}', '{"n":2}', '"unreadable"', '{"n":3}']);
+    const [a, b, c] = [1, 2, 3].map(item);
+    const writer = new JsonListWriter<Item>(text);
+    await writer.adopt(store, 'k', read!.base, [a, b, null, c]);
+    const d = item(4);
+    await writer.write(store, 'k', [a, b, c, d]);
+    expect(sent).toEqual([{ base: read!.base, parts: [[0, 2], [3, 4], text(d)] }]);
+    expect(await storedList(store)).toEqual([a, b, c, d]);
+
+    // A second read of the value the list write left needs no new split.
+    expect((await backend.readList('async', 'k'))?.elements).toEqual([text(a), text(b), text(c), text(d)]);
+
+    const other = new NodeAsyncPreferenceStore(backend);
+    const stale = await backend.readList('async', 'k');
+    await writer.adopt(store, 'k', stale!.base, [a, b, c, d]);
+    await other.setString('k', '["theirs"]');
+    await writer.write(store, 'k', [a, b]);
+    expect(sent.at(-1)?.base).toBeNull();
+    expect(await storedList(store)).toEqual([a, b]);
+    expect(await backend.readList('async', 'missing')).toBeNull();
+    await store.setString('k', 'not a list');
+    expect(await backend.readList('async', 'k')).toBeNull();
   });
 });

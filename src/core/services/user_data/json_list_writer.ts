@@ -73,6 +73,20 @@ export class JsonListWriter<T extends object> {
     return run;
   }
 
+  /**
+   * Takes a list the host read out of `key` (numbered `base`), element by element, as written
+   * there: the next write sends runs of it. `items` has one place per stored element, null where
+   * an element was not taken (it is dropped by the next write).
+   */
+  adopt(store: AsyncPreferenceStore, key: string, base: number, items: ReadonlyArray<T | null>): Promise<void> {
+    const run = this.queue.then(() => {
+      const placed = items.map((item) => item ?? (Object.create(null) as T));
+      this.written = { store, key, base, items: placed, sent: new WeakSet(placed) };
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   private async writeNow(store: AsyncPreferenceStore, key: string, items: readonly T[]): Promise<void> {
     const previous = this.written?.store === store && this.written.key === key ? this.written : null;
     // A write that fails leaves nothing to build on.

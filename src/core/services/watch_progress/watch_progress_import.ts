@@ -28,28 +28,35 @@ export const WATCHED_LIMIT = 5000;
 export const IMPORT_LIMIT = 30;
 
 const newestFirst = (a: WatchHistoryEntry, b: WatchHistoryEntry): number => b.watchedAt - a.watchedAt;
+const newestPairFirst = (a: readonly [string, WatchHistoryEntry], b: readonly [string, WatchHistoryEntry]): number => b[1].watchedAt - a[1].watchedAt;
 
 /**
  * The map itself when no class (live, in progress, watched) is over its limit; otherwise a new
- * map of the newest entries of each class: watched, then in progress, then live.
+ * map of the newest entries of each class: watched, then in progress, then live. Entries keep
+ * the keys they are held under.
  */
 export function trimmedToNewest(entries: ReadonlyMap<string, WatchHistoryEntry>): ReadonlyMap<string, WatchHistoryEntry> {
-  const live: WatchHistoryEntry[] = [];
-  const watched: WatchHistoryEntry[] = [];
-  const inProgress: WatchHistoryEntry[] = [];
+  let live = 0;
+  let watched = 0;
+  let inProgress = 0;
   for (const entry of entries.values()) {
-    if (entry.streamType === 'live') live.push(entry);
-    else if (entry.progress >= WATCHED_PROGRESS) watched.push(entry);
-    else inProgress.push(entry);
+    if (entry.streamType === 'live') live++;
+    else if (entry.progress >= WATCHED_PROGRESS) watched++;
+    else inProgress++;
   }
-  if (live.length <= LIVE_LIMIT && inProgress.length <= IN_PROGRESS_LIMIT && watched.length <= WATCHED_LIMIT) return entries;
+  if (live <= LIVE_LIMIT && inProgress <= IN_PROGRESS_LIMIT && watched <= WATCHED_LIMIT) return entries;
+  const classes: Array<Array<readonly [string, WatchHistoryEntry]>> = [[], [], []];
+  for (const pair of entries) {
+    const entry = pair[1];
+    classes[entry.streamType === 'live' ? 2 : entry.progress >= WATCHED_PROGRESS ? 0 : 1].push(pair);
+  }
   const out = new Map<string, WatchHistoryEntry>();
-  for (const [list, limit] of [
-    [watched, WATCHED_LIMIT],
-    [inProgress, IN_PROGRESS_LIMIT],
-    [live, LIVE_LIMIT],
-  ] as const) {
-    for (const entry of [...list].sort(newestFirst).slice(0, limit)) out.set(storeKeyOf(entry), entry);
+  const limits = [WATCHED_LIMIT, IN_PROGRESS_LIMIT, LIVE_LIMIT];
+  for (let c = 0; c < 3; c++) {
+    // A store trimmed before is mostly in this order already, which the sort finds in one pass.
+    const list = classes[c].sort(newestPairFirst);
+    const n = Math.min(list.length, limits[c]);
+    for (let i = 0; i < n; i++) out.set(list[i][0], list[i][1]);
   }
   return out;
 }

@@ -22,6 +22,7 @@ import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
 import { Seam } from '../../utils/seam.ts';
 import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
 import { applyImportChanges, importChanges, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
+import { unpackWatchEntries, WATCH_PROGRESS_CHANNEL, type PackedWatchEntries } from './packed_watch_entries.ts';
 
 export { encodeWatchPushKey } from './watch_account_sync.ts';
 
@@ -87,6 +88,15 @@ export interface StartSessionOptions {
   title: string;
 }
 
+/** The host's answer to a load: the stored entries in columns, and the number a save may build on. */
+interface PackedLoad {
+  base: number;
+  packed: PackedWatchEntries;
+}
+
+/** What a read of the stored entries found: the host's columns, or the text (a host without them); null when nothing is stored. */
+type StoredEntries = { key: string; load: PackedLoad } | { key: string; text: string } | null;
+
 /** One row of the host's on-demand progress journal, as the host wrote it. */
 export type JournalRow = Record<string, unknown>;
 
@@ -114,7 +124,7 @@ export class WatchProgressService {
   private _generation = 0;
   private prefs: AsyncPreferenceStore | null = null;
   /** The reads of `init` begun ahead of it (`readAhead`), with the keys they read. */
-  private ahead: { prefs: AsyncPreferenceStore; keys: string[]; texts: Promise<string | undefined>[] } | null = null;
+  private ahead: { prefs: AsyncPreferenceStore; keys: string[]; entries: Promise<StoredEntries>; texts: Promise<string | undefined>[] } | null = null;
   private readonly _entries = new Map<string, WatchHistoryEntry>();
   /** Push keys the account service refused with 400 in this run (until the next profile reload). */
   private readonly _rejectedKeys = new Set<string>();
@@ -165,12 +175,14 @@ export class WatchProgressService {
     const prefs = this.prefs ?? bridge().asyncPrefs;
     if (bridge().prefs.get(WATCH_PROGRESS_KEY)?.type === 'string') return;
     const keys = this.initKeys();
-    const texts = keys.map((key) => {
+    const entries = readStoredEntries(prefs, keys[0]);
+    entries.catch(() => undefined);
+    const texts = keys.slice(1).map((key) => {
       const text = prefs.getString(key);
       text.catch(() => undefined);
       return text;
     });
-    this.ahead = { prefs, keys, texts };
+    this.ahead = { prefs, keys, entries, texts };
   }
 
   /** The keys `init` reads, on the profile loaded now. */
@@ -178,12 +190,12 @@ export class WatchProgressService {
     return [WATCH_PROGRESS_KEY, PENDING_REMOVALS_KEY, PENDING_MARKS_KEY].map((base) => this.key(base));
   }
 
-  private takeAhead(prefs: AsyncPreferenceStore): Promise<string | undefined>[] | null {
+  private takeAhead(prefs: AsyncPreferenceStore): { entries: Promise<StoredEntries>; texts: Promise<string | undefined>[] } | null {
     const ahead = this.ahead;
     this.ahead = null;
     if (!ahead || ahead.prefs !== prefs) return null;
     const keys = this.initKeys();
-    return keys.every((key, i) => key === ahead.keys[i]) ? ahead.texts : null;
+    return keys.every((key, i) => key === ahead.keys[i]) ? ahead : null;
   }
 
   async init(): Promise<void> {
@@ -193,9 +205,9 @@ export class WatchProgressService {
     // The three keys are read side by side (round trips from a page); the entries' migration
     // still comes before their read.
     await Promise.all([
-      ahead ? this._loadFromDisk(ahead[0]) : migrateLegacyStringKey(prefs, WATCH_PROGRESS_KEY).then(() => this._loadFromDisk()),
-      this.loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals, ahead?.[1]),
-      this.loadSet(PENDING_MARKS_KEY, this._pendingMarks, ahead?.[2]),
+      ahead ? this._loadFromDisk(ahead.entries) : migrateLegacyStringKey(prefs, WATCH_PROGRESS_KEY).then(() => this._loadFromDisk()),
+      this.loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals, ahead?.texts[0]),
+      this.loadSet(PENDING_MARKS_KEY, this._pendingMarks, ahead?.texts[1]),
     ]);
     this._purgeRecordingPollution();
   }
@@ -256,9 +268,15 @@ export class WatchProgressService {
   /**
    * Loads the stored entries into the map (which callers empty when they mean to); `read` is
    * that key's read when begun ahead. An element that cannot be read is skipped, never the rest.
+   * The host reads the stored list into columns when it can, so the page parses no JSON.
    */
-  async _loadFromDisk(read?: Promise<string | undefined>): Promise<void> {
-    const text = await (read ?? this.prefs?.getString(this.key(WATCH_PROGRESS_KEY)));
+  async _loadFromDisk(read?: Promise<StoredEntries>): Promise<void> {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const stored = await (read ?? readStoredEntries(prefs, this.key(WATCH_PROGRESS_KEY)));
+    if (stored === null) return;
+    if ('load' in stored && this.takePacked(prefs, stored.key, stored.load)) return;
+    const text = 'text' in stored ? stored.text : await prefs.getString(stored.key);
     if (text === undefined) return;
     let list: unknown;
     try {
@@ -279,6 +297,23 @@ export class WatchProgressService {
       }
     }
     if (skipped > 1) debugPrint(`[WatchProgress] skipped ${skipped} unreadable entries`);
+  }
+
+  /** Takes the host's columns; false when they do not fit together (the text is read instead). */
+  private takePacked(prefs: AsyncPreferenceStore, key: string, load: PackedLoad): boolean {
+    let entries: Array<WatchHistoryEntry | null>;
+    try {
+      entries = unpackWatchEntries(load.packed);
+    } catch (error) {
+      debugPrint(`[WatchProgress] Failed to load from disk: ${describe(error)}`);
+      return false;
+    }
+    for (const entry of entries) if (entry) this._entries.set(storeKeyOf(entry), entry);
+    const { unreadable, firstError } = load.packed;
+    if (unreadable > 0) debugPrint(`[WatchProgress] Failed to load from disk: ${DiagnosticsLog.redact(firstError ?? 'unreadable entry')}`);
+    if (unreadable > 1) debugPrint(`[WatchProgress] skipped ${unreadable} unreadable entries`);
+    void this.writer.adopt(prefs, key, load.base, entries);
+    return true;
   }
 
   private async loadSet(base: string, into: Set<string>, read?: Promise<string | undefined>): Promise<void> {
@@ -879,6 +914,14 @@ export class WatchProgressService {
     await this.reconcileNativeJournal({ drain: () => Promise.resolve(rows) });
     await prefs.remove(key);
   }
+}
+
+/** The stored entries of `key`: in columns from the host when it can, else the text. */
+async function readStoredEntries(prefs: AsyncPreferenceStore, key: string): Promise<StoredEntries> {
+  const load = await bridge().channels.method(WATCH_PROGRESS_CHANNEL).invoke<PackedLoad>('load', { key });
+  if (load && typeof load.base === 'number' && load.packed) return { key, load };
+  const text = await prefs.getString(key);
+  return text === undefined ? null : { key, text };
 }
 
 /** The JSON text of each entry, made once. */

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBridge, type Bridge } from '../../bridge/index.ts';
+import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../bridge/node/index.ts';
+import { WatchHistoryEntry } from '../../core/models/watch_history_entry.ts';
+import { getDebugPrintHook, setDebugPrintHook } from '../../core/services/diagnostics/diagnostics_log.ts';
+import { WATCH_PROGRESS_KEY, WatchProgressService } from '../../core/services/watch_progress/watch_progress_service.ts';
+import { FakeClock } from '../../core/utils/clock.ts';
+import { createChannelHub } from '../channel_hub.ts';
+import { WATCH_PROGRESS_CHANNEL, watchProgressChannel } from './watch_progress.ts';
+
+let dir: string;
+let services: NodeHostServices;
+let b: Bridge;
+let logs: string[];
+/** The list writes the host took. */
+let sent: Array<{ base: number | null; parts: readonly unknown[] }>;
+/** The keys whose text the page side read itself. */
+let textReads: string[];
+const hook = getDebugPrintHook();
+
+async function open(withChannel: boolean): Promise<void> {
+  services = await createNodeHostServices(dir);
+  if (withChannel) createChannelHub(services.channels, [watchProgressChannel(services.prefs)]);
+  const setList = services.prefs.setList.bind(services.prefs);
+  services.prefs.setList = (ns, key, base, parts, clientId) => {
+    sent.push({ base, parts });
+    return setList(ns, key, base, parts, clientId);
+  };
+  b = await createNodeBridge({ dataDir: dir, services });
+  const getString = b.asyncPrefs.getString.bind(b.asyncPrefs);
+  b.asyncPrefs.getString = (key) => {
+    textReads.push(key);
+    return getString(key);
+  };
+  setBridge(b);
+}
+
+async function close(): Promise<void> {
+  await b.close();
+  await services.close();
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'velmo-watch-host-'));
+  logs = [];
+  sent = [];
+  textReads = [];
+  setDebugPrintHook((line) => void (line && logs.push(line)));
+});
+
+afterEach(async () => {
+  setBridge(null);
+  setDebugPrintHook(hook);
+  await close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const entry = (key: string, fields: Partial<ConstructorParameters<typeof WatchHistoryEntry>[0]> = {}) =>
+  new WatchHistoryEntry({ id: key, providerId: 'p1', itemKey: key, streamType: 'vod', title: `Title ${key}`, positionMs: 100, durationMs: 1000, watchedAt: Date.UTC(2026, 0, 1), ...fields });
+
+async function loaded(clock: FakeClock): Promise<WatchProgressService> {
+  const store = new WatchProgressService({ clock });
+  store.activeProviderId = () => 'p1';
+  await store.init();
+  return store;
+}
+
+describe('the stored watch progress read by the host', () => {
+  it('loads a store an older version wrote as its text does, skips only the unreadable element, and the first save sends only what changed', async () => {
+    const rows = [entry('1'), entry('2', { streamType: 'series', parentKey: '90', title: null }), entry('3', { id: 'srv-3', utc: true, providerId: 'p2' })];
+    const elements = rows.map((r) => JSON.stringify(r.toJson()));
+    elements.splice(2, 0, '{"id":"bad","providerId":"p1","itemKey":"4","streamType":"vod"}');
+    const clock = new FakeClock(Date.UTC(2026, 0, 15, 12));
+
+    // The same stored text through the page's own parse, as a host without the channel has it.
+    await open(false);
+    await b.asyncPrefs.setString(WATCH_PROGRESS_KEY, `[${elements.join(', ')}]`);
+    const byText = (await loaded(clock)).allEntries.map((e) => e.fields);
+    const textLogs = logs.splice(0);
+    await close();
+
+    await open(true);
+    textReads = [];
+    const store = await loaded(clock);
+    expect(textReads).not.toContain(WATCH_PROGRESS_KEY);
+    expect(store.allEntries.map((e) => e.fields)).toEqual(byText);
+    expect(byText).toEqual(rows.map((r) => r.fields));
+    expect(logs).toEqual(textLogs);
+    expect(logs).toContain('[WatchProgress] Failed to load from disk: watch entry "watchedAt" is not a string');
+
+    store.start({ itemKey: '5', streamType: 'vod', title: 'New', durationMs: 600_000, providerId: 'p1' });
+    store.updatePosition(60_000, 600_000);
+    await store.saveAndStop();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].base).not.toBeNull();
+    expect(sent[0].parts.filter((p) => typeof p === 'string')).toHaveLength(1);
+    await close();
+
+    // What the host wrote is the whole list, read back by a fresh host.
+    await open(false);
+    const again = await loaded(clock);
+    expect(again.allEntries.map((e) => e.itemKey)).toEqual(['1', '2', '3', '5']);
+    expect(again.getResumePoint('5')?.positionMs).toBe(60_000);
+  });
+
+  it('answers only for the store\'s own keys and only for a list; the page reads any other value itself', async () => {
+    await open(true);
+    const channel = b.channels.method(WATCH_PROGRESS_CHANNEL);
+    await b.asyncPrefs.setString('other', '[1]');
+    expect(await channel.invoke('load', { key: 'other' })).toBeNull();
+    expect(await channel.invoke('load', { key: `${WATCH_PROGRESS_KEY}_pending_marks` })).toBeNull();
+    expect(await channel.invoke('load', { key: WATCH_PROGRESS_KEY })).toBeNull();
+
+    await b.asyncPrefs.setString(WATCH_PROGRESS_KEY, '{"not":"a list"}');
+    const store = await loaded(new FakeClock(0));
+    expect(store.allEntries).toEqual([]);
+    expect(logs.some((l) => l.startsWith('[WatchProgress] Failed to load from disk: '))).toBe(true);
+    // Nothing was written over the value that could not be read.
+    expect(await b.asyncPrefs.getString(WATCH_PROGRESS_KEY)).toBe('{"not":"a list"}');
+
+    await b.asyncPrefs.setString(`${WATCH_PROGRESS_KEY}:kid`, JSON.stringify([entry('8').toJson()]));
+    const answer = await channel.invoke<{ base: number; packed: { count: number } }>('load', { key: `${WATCH_PROGRESS_KEY}:kid` });
+    expect(answer?.packed.count).toBe(1);
+  });
+});
