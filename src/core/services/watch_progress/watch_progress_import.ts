@@ -7,18 +7,24 @@ import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_his
 /** Media-server, NAS and addon keys name one item on their own, whatever provider is active. */
 const SELF_NAMED = ['jf:', 'smb:', 'addon:'];
 
+/** The stream type of a provider's series episode: its ids are not the provider's movie ids. */
+export const EPISODE_TYPE = 'series';
+
 /**
  * The key an entry is held under: a provider's stream id together with its provider (two
  * providers' stream 123 are different titles), any other key alone, and so is an entry that
- * names no provider.
+ * names no provider. An episode is held apart from a movie or channel of the same id: a
+ * provider numbers its series episodes on their own. The stored list holds each entry's stream
+ * type, so a store written before episodes were held apart reads the same.
  */
-export function watchStoreKey(providerId: string | null, itemKey: string): string {
-  if (providerId === null || providerId === '' || SELF_NAMED.some((p) => itemKey.startsWith(p))) return itemKey;
-  return `${providerId}\u0000${itemKey}`;
+export function watchStoreKey(providerId: string | null, itemKey: string, streamType: string | null = null): string {
+  if (SELF_NAMED.some((p) => itemKey.startsWith(p))) return itemKey;
+  const scoped = providerId === null || providerId === '' ? itemKey : `${providerId}\u0000${itemKey}`;
+  return streamType === EPISODE_TYPE ? `${scoped}\u0000episode` : scoped;
 }
 
 export function storeKeyOf(entry: WatchHistoryEntry): string {
-  return watchStoreKey(entry.providerId, entry.itemKey);
+  return watchStoreKey(entry.providerId, entry.itemKey, entry.streamType);
 }
 
 export const LIVE_LIMIT = 30;

@@ -138,6 +138,40 @@ describe('two providers, one stream id', () => {
   });
 });
 
+describe('a movie and an episode of one id at one provider', () => {
+  it('keep their own resume points, marks and removals, in a store an older version wrote, and across a restart', async () => {
+    // As the older store held it: one entry per provider and id, here the episode.
+    const s = await store([entry('123', { streamType: 'series', parentKey: 'show', positionMs: 400 }), entry('55', { positionMs: 300 })]);
+    expect(s.getResumePoint('123', 'p1', 'series')?.positionMs).toBe(400);
+    // The movie 123 was never watched: the episode's position is not its resume point.
+    expect(s.getEntry('123', 'p1', 'vod')).toBeNull();
+    // A caller that names no type still finds what it found before.
+    expect([s.getEntry('123', 'p1')?.streamType, s.getEntry('55', 'p1', 'vod')?.positionMs]).toEqual(['series', 300]);
+
+    s.start({ itemKey: '123', streamType: 'vod', title: 'Film', durationMs: 1000, providerId: 'p1' });
+    s.updatePosition(250, 1000);
+    await s.saveAndStop();
+    expect([s.getEntry('123', 'p1', 'vod')?.positionMs, s.getEntry('123', 'p1', 'series')?.positionMs]).toEqual([250, 400]);
+
+    await s.markCompleted('123', 'p1', 'series', 'Show S1E1', { parentKey: 'show' });
+    expect([s.getEntry('123', 'p1', 'vod')?.progress, s.getEntry('123', 'p1', 'series')?.progress]).toEqual([0.25, 1]);
+    expect(s.continueWatching.map((e) => `${e.streamType}:${e.itemKey}`)).toEqual(['vod:123', 'vod:55']);
+
+    const again = await store();
+    expect([again.getEntry('123', 'p1', 'vod')?.positionMs, again.getEntry('123', 'p1', 'series')?.progress]).toEqual([250, 1]);
+    expect((await stored()).map((o) => `${String(o.streamType)}:${String(o.itemKey)}`).sort()).toEqual(['series:123', 'vod:123', 'vod:55']);
+    await again.removeEntry('123', 'p1', 'vod');
+    expect([again.getEntry('123', 'p1', 'vod'), again.getEntry('123', 'p1', 'series')?.itemKey]).toEqual([null, '123']);
+  });
+
+  it('a journal row and a tracker import land on their own kind', async () => {
+    const s = await store([entry('7', { positionMs: 100, watchedAt: Date.UTC(2026, 0, 2) })]);
+    await s.reconcileNativeJournal({ drain: drainOf([{ key: '7', type: 'series', posMs: 600, durMs: 1000, ts: Date.UTC(2026, 0, 3), providerId: 'p1', parentKey: 's' }]) });
+    await s.importFromTracker([entry('8', { id: 'trakt-8', streamType: 'series', positionMs: 50 }), entry('8', { id: 'trakt-m8', positionMs: 70 })], false);
+    expect(s.allEntries.map((e) => `${e.streamType}:${e.itemKey}:${e.positionMs}`).sort()).toEqual(['series:7:600', 'series:8:50', 'vod:7:100', 'vod:8:70']);
+  });
+});
+
 describe('trimming', () => {
   const t = (i: number) => Date.UTC(2026, 0, 1) + i * 60_000;
   const build = (counts: { live: number; inProgress: number; watched: number }) => {
@@ -417,6 +451,27 @@ describe('with the account service', () => {
     await s2.pullFromBackend();
     expect(posts()).toHaveLength(sent);
     expect(s2.getEntry('99')?.itemKey).toBe('99');
+  });
+
+  it('offers the service, which holds one record per provider and id, only the newer of a movie and an episode, so pulls settle', async () => {
+    const t = (m: number) => Date.UTC(2026, 0, 10, 0, m);
+    const s = await store([entry('20', { positionMs: 100, watchedAt: t(1) }), entry('20', { streamType: 'series', parentKey: 'show', positionMs: 900, watchedAt: t(2) })]);
+    await s.pullFromBackend();
+    await s.pullFromBackend();
+    await s.pullFromBackend();
+    expect(posts().map((r) => (JSON.parse(r.body) as { streamType: string }).streamType)).toEqual(['series']);
+    // The row that comes back lands on the episode; the movie keeps its own position.
+    expect([s.getEntry('20', 'p1', 'vod')?.positionMs, s.getEntry('20', 'p1', 'series')?.positionMs]).toEqual([100, 900]);
+
+    // A mark of the episode is pushed although the movie of that id is unfinished.
+    watchProgressSeam.install({ accountSync: undefined });
+    await s.markCompleted('21', 'p1', 'series', 'Ep', { parentKey: 'show' });
+    s.start({ itemKey: '21', streamType: 'vod', title: 'Film', durationMs: 1000, providerId: 'p1' });
+    s.updatePosition(10, 1000);
+    await s.saveAndStop();
+    watchProgressSeam.install({ accountSync: client });
+    await s._pushPendingMarks();
+    expect(account.watchHistory.rows.get('p1:21')?.streamType).toBe('series');
   });
 
   it('a profile switch while the history request is out leaves the new profile untouched', async () => {

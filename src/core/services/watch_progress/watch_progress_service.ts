@@ -21,7 +21,7 @@ import { migrateLegacyStringKey } from '../user_data/prefs_migration.ts';
 import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
 import { Seam } from '../../utils/seam.ts';
 import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
-import { applyImportChanges, importChanges, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
+import { applyImportChanges, EPISODE_TYPE, importChanges, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
 import { unpackWatchEntries, WATCH_PROGRESS_CHANNEL, type PackedWatchEntries } from './packed_watch_entries.ts';
 
 export { encodeWatchPushKey } from './watch_account_sync.ts';
@@ -379,26 +379,40 @@ export class WatchProgressService {
 
   /**
    * The store key of an item: under the named provider (else the active one) first, then under
-   * the key alone (media-server, NAS and addon keys, and entries that name no provider).
+   * the key alone (media-server, NAS and addon keys, and entries that name no provider). A
+   * caller that names the stream type finds only that kind: an episode is not the provider's
+   * movie of the same id. Without one, a movie (or channel, or recording) comes before an episode.
    */
-  private findKey(itemKey: string, providerId?: string | null): string | null {
+  private findKey(itemKey: string, providerId?: string | null, streamType?: string | null): string | null {
     const provider = providerId === undefined || providerId === null || providerId === '' ? this.activeProviderId() : providerId;
-    const scoped = watchStoreKey(provider, itemKey);
-    if (this._entries.has(scoped)) return scoped;
-    return this._entries.has(itemKey) ? itemKey : null;
+    for (const type of streamType === undefined || streamType === null ? [null, EPISODE_TYPE] : [streamType]) {
+      const scoped = watchStoreKey(provider, itemKey, type);
+      if (this._entries.has(scoped)) return scoped;
+      const bare = watchStoreKey(null, itemKey, type);
+      if (this._entries.has(bare)) return bare;
+    }
+    return null;
   }
 
-  /** The entry of an item of the named provider (else the active one), or null. */
-  getEntry(itemKey: string, providerId?: string | null): WatchHistoryEntry | null {
-    const key = this.findKey(itemKey, providerId);
+  /** The entry of an item of the named provider (else the active one) and stream type (else any), or null. */
+  getEntry(itemKey: string, providerId?: string | null, streamType?: string | null): WatchHistoryEntry | null {
+    const key = this.findKey(itemKey, providerId, streamType);
     return key === null ? null : (this._entries.get(key) ?? null);
   }
 
   /** The entry when it is unfinished (under 90 %) and has a position; else null. */
-  getResumePoint(itemKey: string, providerId?: string | null): WatchHistoryEntry | null {
-    const entry = this.getEntry(itemKey, providerId);
+  getResumePoint(itemKey: string, providerId?: string | null, streamType?: string | null): WatchHistoryEntry | null {
+    const entry = this.getEntry(itemKey, providerId, streamType);
     if (!entry || entry.progress >= WATCHED_PROGRESS || entry.positionMs < 1) return null;
     return entry;
+  }
+
+  /** The watched entry a pending mark names (its push key has no stream type), else any of that key. */
+  private markedEntry(providerId: string, itemKey: string): WatchHistoryEntry | null {
+    const movie = this.getEntry(itemKey, providerId, 'vod');
+    const episode = this.getEntry(itemKey, providerId, EPISODE_TYPE);
+    if (episode && episode.progress >= WATCHED_PROGRESS && !(movie && movie.progress >= WATCHED_PROGRESS && movie.watchedAt >= episode.watchedAt)) return episode;
+    return movie ?? episode;
   }
 
   get allEntries(): readonly WatchHistoryEntry[] {
@@ -514,7 +528,7 @@ export class WatchProgressService {
       watchedAt: this.clock.now(),
       parentKey: s.parentKey,
     });
-    const key = this.findKey(s.itemKey, providerId);
+    const key = this.findKey(s.itemKey, providerId, s.streamType);
     this.put(entry, key === null ? null : (this._entries.get(key) ?? null));
     this._trimEntries();
     await this._saveToDisk();
@@ -545,7 +559,7 @@ export class WatchProgressService {
   // ---- explicit changes -------------------------------------------------------------------
 
   async markCompleted(itemKey: string, providerId: string | null, streamType: WatchStreamType, title: string, options: { parentKey?: string | null } = {}): Promise<void> {
-    const existing = this.getEntry(itemKey, providerId);
+    const existing = this.getEntry(itemKey, providerId, streamType);
     const duration = existing && existing.durationMs >= 1 ? existing.durationMs : 1000;
     const provider = existing ? existing.providerId : providerId !== null && providerId !== '' ? providerId : (this.activeProviderId() ?? '');
     const entry = new WatchHistoryEntry({
@@ -570,9 +584,9 @@ export class WatchProgressService {
     void this._pushPendingMarks();
   }
 
-  /** Removes the entry of an item of the named provider (else the active one). */
-  async removeEntry(itemKey: string, providerId?: string | null): Promise<void> {
-    const key = this.findKey(itemKey, providerId);
+  /** Removes the entry of an item of the named provider (else the active one) and stream type (else any). */
+  async removeEntry(itemKey: string, providerId?: string | null, streamType?: string | null): Promise<void> {
+    const key = this.findKey(itemKey, providerId, streamType);
     const removed = key === null ? undefined : this._entries.get(key);
     if (key === null || !removed) {
       debugPrint(`[WatchProgress] removeEntry: no entry for key=${itemKey}`);
@@ -709,7 +723,7 @@ export class WatchProgressService {
       if (this._profileId !== profile) return;
       const colon = mark.indexOf(':');
       const itemKey = colon <= 0 ? '' : mark.slice(colon + 1);
-      const entry = colon <= 0 ? null : this.getEntry(itemKey, mark.slice(0, colon));
+      const entry = colon <= 0 ? null : this.markedEntry(mark.slice(0, colon), itemKey);
       const request = entry ? RecordWatchRequest.of(entry) : null;
       if (
         !entry ||
@@ -760,10 +774,12 @@ export class WatchProgressService {
         debugPrint('[WatchProgress] pull dropped: profile switched mid-pull');
         return;
       }
+      // The service holds one record per provider and item key: of a movie and an episode of
+      // one id only the newer is offered, or each pull would push the other over it.
       const remote = new Map<string, WatchHistoryEntry>();
-      for (const row of rows) remote.set(storeKeyOf(row), row);
+      for (const row of rows) remote.set(pushKeyOf(row), row);
       const complete = rows.length < RECENT_HISTORY_LIMIT;
-      const toPush = watchEntriesToPush(this.knownProviders(), this._entries.values(), this._rejectedKeys, remote, complete, storeKeyOf);
+      const toPush = watchEntriesToPush(this.knownProviders(), newestPerPushKey(this._entries.values()), this._rejectedKeys, remote, complete, pushKeyOf);
       for (const entry of toPush) {
         if (overtaken()) {
           debugPrint('[WatchProgress] pull dropped: profile switched mid-push');
@@ -788,7 +804,7 @@ export class WatchProgressService {
       for (const row of rows) {
         const pushKey = encodeWatchPushKey(row.providerId, row.itemKey);
         if (this._pendingRemovals.has(pushKey) || this._pendingMarks.has(pushKey)) continue;
-        const local = this.getEntry(row.itemKey, row.providerId);
+        const local = this.getEntry(row.itemKey, row.providerId, row.streamType);
         if (local && local.watchedAt >= row.watchedAt) continue;
         this.put(row.parentKey === null && local?.parentKey ? row.copyWith({ parentKey: local.parentKey }) : row, local);
       }
@@ -848,7 +864,7 @@ export class WatchProgressService {
       const ts = readInt(row.ts) ?? 0;
       const at = ts >= 1 ? ts : this.clock.now();
       const rowProvider = typeof row.providerId === 'string' ? row.providerId.trim() : '';
-      const stored = this.getEntry(key, rowProvider === '' ? null : rowProvider);
+      const stored = this.getEntry(key, rowProvider === '' ? null : rowProvider, type);
       if (stored && stored.watchedAt >= at && (stored.positionMs >= positionMs || stored.progress >= WATCHED_PROGRESS)) continue;
       const completed = row.completed === true;
       if (completed && durationMs < 1) durationMs = positionMs;
@@ -916,6 +932,21 @@ export class WatchProgressService {
   }
 }
 
+function pushKeyOf(entry: WatchHistoryEntry): string {
+  return encodeWatchPushKey(entry.providerId, entry.itemKey);
+}
+
+/** Per push key the entry with the latest "watchedAt" (the first one on a tie). */
+function newestPerPushKey(entries: Iterable<WatchHistoryEntry>): Iterable<WatchHistoryEntry> {
+  const newest = new Map<string, WatchHistoryEntry>();
+  for (const entry of entries) {
+    const key = pushKeyOf(entry);
+    const held = newest.get(key);
+    if (!held || held.watchedAt < entry.watchedAt) newest.set(key, entry);
+  }
+  return newest.values();
+}
+
 /** The stored entries of `key`: in columns from the host when it can, else the text. */
 async function readStoredEntries(prefs: AsyncPreferenceStore, key: string): Promise<StoredEntries> {
   const load = await bridge().channels.method(WATCH_PROGRESS_CHANNEL).invoke<PackedLoad>('load', { key });
@@ -965,7 +996,7 @@ export function mergeEntryBlobs(profileBlob: string | null, legacyBlob: string |
       try {
         const entry = WatchHistoryEntry.fromJson(element);
         const json = element as Record<string, unknown>;
-        const key = watchStoreKey(entry.providerId, storedItemKey(json));
+        const key = watchStoreKey(entry.providerId, storedItemKey(json), entry.streamType);
         const held = kept.get(key);
         if (!held || leniently(held.watchedAt) < leniently(json.watchedAt)) kept.set(key, json);
       } catch (error) {

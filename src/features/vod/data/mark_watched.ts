@@ -75,7 +75,7 @@ export const MarkWatched = {
   ): Promise<void> {
     const at = targets.clock.now();
     if (watched) await targets.store.markCompleted(itemKey, options.providerId ?? null, 'vod', title);
-    else await targets.store.removeEntry(itemKey, options.providerId ?? null);
+    else await targets.store.removeEntry(itemKey, options.providerId ?? null, 'vod');
     const item: TraktWatchedItem = { isMovie: true, tmdbId: options.tmdbId ?? null, imdbId: options.imdbId ?? null, title, year, season: null, episodeNumber: null, watchedAt: at };
     await pushToTrackers(targets, [item], [historyRecord(itemKey, 'vod', title, at, null)], watched);
     const mirror = targets.mirror();
@@ -97,7 +97,7 @@ export const MarkWatched = {
     for (const e of episodes) {
       if (e.id === '') continue;
       if (watched) await targets.store.markCompleted(e.id, options.providerId ?? null, 'series', MarkWatched.episodeTitle(seriesTitle, e), { parentKey });
-      else await targets.store.removeEntry(e.id, options.providerId ?? null);
+      else await targets.store.removeEntry(e.id, options.providerId ?? null, 'series');
       items.push({ isMovie: false, tmdbId: options.seriesTmdbId ?? null, imdbId: options.seriesImdbId ?? null, title: seriesTitle, year: seriesYear, season: e.season, episodeNumber: e.episodeNum, watchedAt: at });
     }
     const records = episodes.map((e) => historyRecord(e.id, 'series', MarkWatched.episodeTitle(seriesTitle, e), at, parentKey));

@@ -14,24 +14,25 @@ export const UNWATCHED: PosterWatchState = Object.freeze({ progress: 0, watched:
 
 /** What the lookup reads of the watch-progress store. */
 export interface WatchEntryLookup {
-  getEntry(itemKey: string, providerId?: string | null): WatchHistoryEntry | null;
+  getEntry(itemKey: string, providerId?: string | null, streamType?: string | null): WatchHistoryEntry | null;
 }
 
 /**
- * The entry of `itemKey` when it belongs to `providerId`. The store answers with an entry kept
- * under the bare key when the provider has none, so the provider is checked again here; an
+ * The entry of `itemKey` of that stream type ("vod" for a movie, "series" for an episode: a
+ * provider numbers them apart) when it belongs to `providerId`. The store answers with an entry
+ * kept under the bare key when the provider has none, so the provider is checked again here; an
  * entry without a provider cannot be told apart and counts.
  */
-export function watchEntryFor(store: WatchEntryLookup, providerId: string | null, itemKey: string): WatchHistoryEntry | null {
+export function watchEntryFor(store: WatchEntryLookup, providerId: string | null, itemKey: string, streamType: 'vod' | 'series'): WatchHistoryEntry | null {
   if (itemKey === '') return null;
-  const entry = store.getEntry(itemKey, providerId);
+  const entry = store.getEntry(itemKey, providerId, streamType);
   if (entry === null) return null;
   if (entry.providerId !== '' && providerId !== null && entry.providerId !== providerId) return null;
   return entry;
 }
 
 export function posterWatchState(store: WatchEntryLookup, providerId: string | null, itemKey: string): PosterWatchState {
-  const entry = watchEntryFor(store, providerId, itemKey);
+  const entry = watchEntryFor(store, providerId, itemKey, 'vod');
   if (entry === null) return UNWATCHED;
   const p = entry.progress;
   return p >= WATCHED_PROGRESS ? { progress: 1, watched: true } : { progress: p, watched: false };

@@ -26,18 +26,25 @@ export class Pending<T> {
   });
 }
 
-/** The watch-progress store as the pages read and write it, held by provider and key. */
+/** The watch-progress store as the pages read and write it, held by provider, kind (movie or episode) and key. */
 export class FakeWatchStore {
   readonly changes = new ChangeCounter();
   readonly entries = new Map<string, WatchHistoryEntry>();
   readonly calls: string[] = [];
 
   put(providerId: string, itemKey: string, positionMs: number, durationMs: number, watchedAt: number, parentKey: string | null = null): void {
-    this.entries.set(`${providerId}|${itemKey}`, new WatchHistoryEntry({ id: itemKey, providerId, itemKey, streamType: parentKey === null ? 'vod' : 'series', title: itemKey, positionMs, durationMs, watchedAt, parentKey }));
+    const streamType = parentKey === null ? 'vod' : 'series';
+    this.entries.set(`${providerId}|${streamType}|${itemKey}`, new WatchHistoryEntry({ id: itemKey, providerId, itemKey, streamType, title: itemKey, positionMs, durationMs, watchedAt, parentKey }));
   }
 
-  getEntry(itemKey: string, providerId?: string | null): WatchHistoryEntry | null {
-    return this.entries.get(`${providerId ?? 'p1'}|${itemKey}`) ?? null;
+  getEntry(itemKey: string, providerId?: string | null, streamType?: string | null): WatchHistoryEntry | null {
+    const provider = providerId ?? 'p1';
+    const kinds = streamType === 'series' ? ['series'] : streamType ? ['vod'] : ['vod', 'series'];
+    for (const kind of kinds) {
+      const entry = this.entries.get(`${provider}|${kind}|${itemKey}`);
+      if (entry) return entry;
+    }
+    return null;
   }
 
   async markCompleted(itemKey: string, providerId: string | null, _type: string, _title: string, options: { parentKey?: string | null } = {}): Promise<void> {
@@ -46,9 +53,10 @@ export class FakeWatchStore {
     await Promise.resolve();
   }
 
-  async removeEntry(itemKey: string, providerId?: string | null): Promise<void> {
+  async removeEntry(itemKey: string, providerId?: string | null, streamType?: string | null): Promise<void> {
     this.calls.push(`remove ${providerId}|${itemKey}`);
-    this.entries.delete(`${providerId ?? 'p1'}|${itemKey}`);
+    const entry = this.getEntry(itemKey, providerId, streamType);
+    if (entry) this.entries.delete(`${entry.providerId}|${entry.streamType}|${itemKey}`);
     await Promise.resolve();
   }
 }

@@ -41,5 +41,5 @@ export async function removeContinueWatchingEntry(
   // Each entry goes with its own provider: another provider's item of the same id stays.
   const targets = new Map<string, WatchHistoryEntry>([[storeKeyOf(entry), entry]]);
   for (const e of store.allEntries) if (seriesKeyOf(e) === seriesKey) targets.set(storeKeyOf(e), e);
-  for (const e of targets.values()) await store.removeEntry(e.itemKey, e.providerId);
+  for (const e of targets.values()) await store.removeEntry(e.itemKey, e.providerId, e.streamType);
 }

@@ -24,7 +24,7 @@ export interface DetailServices {
   seriesInfo(providerId: string | null, id: string): Promise<Readonly<Record<string, unknown>>>;
   activeProviderId(): string | null;
   readonly favorites: Pick<FavoritesService, 'isFavorite' | 'addFavorite' | 'removeFavorite'>;
-  readonly watchProgress: { readonly changes: Listenable<number>; getEntry(key: string, providerId?: string | null): WatchHistoryEntry | null };
+  readonly watchProgress: { readonly changes: Listenable<number>; getEntry(key: string, providerId?: string | null, streamType?: string | null): WatchHistoryEntry | null };
   readonly trakt: { readonly isAuthenticated: boolean; getInProgress(): Promise<TraktInProgressItem[]> };
   readonly trackers: { readonly connected: readonly unknown[]; watchedEpisodes(title: string, options?: { seriesYear?: number | null }): Promise<WatchedEpisodeSet | null> };
   readonly tvdb: Pick<TvdbService, 'lookupSeriesByEpisodeTmdbId' | 'searchSeriesByNameYear' | 'seriesImdbId' | 'lookupMovieByTmdbId'>;

@@ -317,7 +317,7 @@ export class MovieDetailPageState {
   }
 
   private localResume(key: string): number | null {
-    const entry = watchEntryFor(this.services.watchProgress, this.providerId, key);
+    const entry = watchEntryFor(this.services.watchProgress, this.providerId, key, 'vod');
     if (entry === null || entry.isWatched || entry.positionMs < 1) return null;
     return entry.positionMs;
   }
@@ -326,7 +326,7 @@ export class MovieDetailPageState {
   isWatched(): boolean {
     const streamId = this._playback.value.streamId;
     if (streamId === null) return false;
-    return watchEntryFor(this.services.watchProgress, this.providerId, String(streamId))?.isWatched ?? false;
+    return watchEntryFor(this.services.watchProgress, this.providerId, String(streamId), 'vod')?.isWatched ?? false;
   }
 
   _refreshResumePoint(): void {

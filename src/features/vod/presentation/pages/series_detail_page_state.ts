@@ -347,7 +347,7 @@ export class SeriesDetailPageState {
     for (const season of seasons) {
       for (const e of bySeason.get(season) ?? []) {
         if (e.id === '') continue;
-        const entry = watchEntryFor(this.services.watchProgress, this.providerId, e.id);
+        const entry = watchEntryFor(this.services.watchProgress, this.providerId, e.id, 'series');
         if (entry !== null && (best === null || entry.watchedAt > best.at)) best = { season, at: entry.watchedAt };
       }
     }
@@ -362,7 +362,7 @@ export class SeriesDetailPageState {
     const episodes = this.currentEpisodes;
     for (const e of episodes) {
       if (e.id === '') continue;
-      const entry = watchEntryFor(this.services.watchProgress, this.providerId, e.id);
+      const entry = watchEntryFor(this.services.watchProgress, this.providerId, e.id, 'series');
       if (entry !== null) {
         if (entry.isWatched) watched.add(e.id);
         else if (entry.positionMs >= 1) resumePoints.set(e.id, entry.positionMs);
@@ -441,7 +441,7 @@ export class SeriesDetailPageState {
     const pairs = await this.services.trackers.watchedEpisodes(title, { seriesYear: this.year });
     // an answer for a version that was switched away from paints nothing
     if (pairs === null || !this.mounted || generation !== this.loadGeneration) return;
-    const ids = trackerWatchedEpisodeIds(all, pairs, (id) => watchEntryFor(this.services.watchProgress, this.providerId, id));
+    const ids = trackerWatchedEpisodeIds(all, pairs, (id) => watchEntryFor(this.services.watchProgress, this.providerId, id, 'series'));
     debugPrint(`[watched] series "${title}": tracker says ${pairs.size} watched, ${ids.size} painted`);
     if (!sameSet(ids, this.trackerWatched)) {
       this.trackerWatched = ids;
@@ -503,7 +503,7 @@ export class SeriesDetailPageState {
     const s = this._seasons.value;
     let order = 0;
     const stateOf = (id: string): EpisodeWatchState | null => {
-      const entry = watchEntryFor(this.services.watchProgress, this.providerId, id);
+      const entry = watchEntryFor(this.services.watchProgress, this.providerId, id, 'series');
       if (entry !== null) return { watchedAt: entry.watchedAt, positionMs: entry.positionMs, completed: entry.isWatched };
       if (this._marks.value.watched.has(id) || this.trackerWatched.has(id)) return { watchedAt: Number.MIN_SAFE_INTEGER + ++order, positionMs: 0, completed: true };
       return null;
@@ -526,7 +526,7 @@ export class SeriesDetailPageState {
   /** The fraction an episode's tile shows: 1 when watched, else its position over its duration. */
   episodeProgress(episode: EpisodeItem): number {
     if (this._marks.value.watched.has(episode.id)) return 1;
-    const entry = episode.id === '' ? null : watchEntryFor(this.services.watchProgress, this.providerId, episode.id);
+    const entry = episode.id === '' ? null : watchEntryFor(this.services.watchProgress, this.providerId, episode.id, 'series');
     return episodeProgressFraction(entry?.durationMs ?? 0, episode.durationSecs, this._marks.value.resumePoints.get(episode.id) ?? null);
   }
 

@@ -64,7 +64,7 @@ export interface BrowseForceSync {
 export interface BrowseWatchProgress {
   readonly changes: Listenable<number>;
   readonly continueWatching: WatchHistoryEntry[];
-  getEntry(itemKey: string, providerId?: string | null): WatchHistoryEntry | null;
+  getEntry(itemKey: string, providerId?: string | null, streamType?: string | null): WatchHistoryEntry | null;
 }
 
 export interface VodBrowseServices {

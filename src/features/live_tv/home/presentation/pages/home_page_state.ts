@@ -1189,7 +1189,7 @@ export class HomePageState {
         break;
       case 'clearAll':
         for (const e of [...this._continueWatching]) await this._removeWatchEntry(e, { refreshAfter: false });
-        for (const e of this.services.watchProgress.continueWatching) await this.services.watchProgress.removeEntry(e.itemKey, e.providerId);
+        for (const e of this.services.watchProgress.continueWatching) await this.services.watchProgress.removeEntry(e.itemKey, e.providerId, e.streamType);
         break;
     }
     if (this.mounted) this._refreshContinueWatching();
