@@ -2,8 +2,9 @@
 //   1. start-up load of a full store (5 000 watched, 50 in progress, 30 live: about 1.3 MB of
 //      JSON) beside its floor (one bridge read of the same text and its JSON.parse);
 //   2. one session save (encode, host write, notify) beside its floor (JSON.stringify of the same
-//      entries and one bridge write of the same bytes), and the longest frame of a playing video
-//      while sessions save;
+//      entries and one bridge write of the same bytes), with the video paused (what the save
+//      itself costs the page) and playing (the longest frame while sessions save, and the
+//      playing page's own work over a save's wall time beside it);
 //   3. one pull of 50 rows from the fake account service (push-backs, merge, save);
 //   4. a request through the tracker channel beside a direct bridge request to the same fake.
 // Each at 1x and with the CPU throttled 4x (a TV-class processor).
@@ -54,13 +55,17 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
   const load = await samples(page, rounds, 'load');
   const loadFloor = await samples(page, rounds, 'loadFloor');
   await samples(page, 3, 'save');
-  await page.evaluate(() => window.__watch!.markFrames());
+  // The main-thread time of a call counts every task of the page while it waits for the host: a
+  // playing video's own work among them, which the save does not cause. So the save's cost is
+  // taken with the video paused, and the frames and that share with it playing.
+  if (videoPlaying) await page.evaluate(() => window.__watch!.pause());
   const save = await samples(page, rounds, 'save');
+  if (videoPlaying) await page.evaluate(() => window.__watch!.resume());
+  await page.evaluate(() => window.__watch!.markFrames());
+  const savePlaying = await samples(page, rounds, 'save');
   const frames = await page.evaluate(() => window.__watch!.frames());
   const saveFloor = await samples(page, rounds, 'saveFloor');
-  // The main-thread time of a call counts every task of the page while it waits for the host (a
-  // playing video's frames among them): the same wait with nothing to do shows that share.
-  const idle = await samples(page, rounds, 'idle', String(Math.round(save.wall.median)));
+  const idle = await samples(page, rounds, 'idle', String(Math.round(savePlaying.wall.median)));
   const gaps = frames.slice(1).map((t, i) => t - frames[i]);
   const worst = Math.max(0, ...gaps);
   const pull = await samples(page, Math.min(rounds, 20), 'pull');
@@ -70,8 +75,11 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
   const direct = await samples(page, rounds * 2, 'direct', trakt);
 
   process.stdout.write(`${rows('start-up load', load)}\n${rows('  floor: read + JSON.parse', loadFloor)}\n`);
-  process.stdout.write(`${rows('session save', save)}\n${rows('  floor: stringify + write', saveFloor)}\n`);
-  process.stdout.write(`${row('  the page idle as long, main thread', idle.main)}\n`);
+  process.stdout.write(`${rows(`session save${videoPlaying ? ', the video paused' : ''}`, save)}\n${rows('  floor: stringify + write', saveFloor)}\n`);
+  if (videoPlaying) {
+    process.stdout.write(`${rows('session save, the video playing', savePlaying)}\n`);
+    process.stdout.write(`${row('  the playing page idle as long, main thread', idle.main)}\n`);
+  }
   process.stdout.write(`${rows('pull of 50 rows', pull)}\n`);
   process.stdout.write(`${row('tracker channel request, wall', channel.wall)}\n${row('  direct bridge request, wall', direct.wall)}\n`);
   process.stdout.write(`  longest frame while saving${videoPlaying ? ' (a video playing)' : ''}: ${ms(worst)} (aim ≤ ${FRAME_AIM_MS} ms): ${worst <= FRAME_AIM_MS ? 'met' : 'NOT met'}\n`);

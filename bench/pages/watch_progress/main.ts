@@ -25,6 +25,8 @@ export interface WatchBenchApi {
   direct(url: string): Promise<number>;
   useAccount(url: string, token: string): void;
   play(url: string): Promise<void>;
+  pause(): void;
+  resume(): Promise<void>;
   markFrames(): void;
   frames(): number[];
 }
@@ -139,6 +141,12 @@ async function main(): Promise<void> {
       const video = document.getElementById('player') as HTMLVideoElement;
       video.src = url;
       await video.play();
+    },
+    pause() {
+      (document.getElementById('player') as HTMLVideoElement).pause();
+    },
+    async resume() {
+      await (document.getElementById('player') as HTMLVideoElement).play();
     },
     markFrames() {
       recording = [];
