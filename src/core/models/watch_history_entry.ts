@@ -39,8 +39,43 @@ export function watchTimeText(ms: number, utc: boolean): string {
 const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/u;
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/u;
 
+/** The digits of `text` from `at` to `end` as a number, or -1 when one is not a digit. */
+function digitsAt(text: string, at: number, end: number): number {
+  let n = 0;
+  for (let i = at; i < end; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The form this store writes ("2026-01-15T13:00:00.007", or with "Z" as the account service
+ * sends it), read without a pattern: thousands of them are read at every start. Undefined when
+ * the text has another form (the general reading then decides).
+ */
+function canonicalWatchTime(text: string): { ms: number; utc: boolean } | null | undefined {
+  const utc = text.length === 24 && text.charCodeAt(23) === 0x5a;
+  if (text.length !== 23 && !utc) return undefined;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a || text.charCodeAt(19) !== 0x2e) return undefined;
+  const y = digitsAt(text, 0, 4);
+  const mo = digitsAt(text, 5, 7) - 1;
+  const d = digitsAt(text, 8, 10);
+  const h = digitsAt(text, 11, 13);
+  const mi = digitsAt(text, 14, 16);
+  const s = digitsAt(text, 17, 19);
+  const millis = digitsAt(text, 20, 23);
+  if (y < 0 || mo < -1 || d < 0 || h < 0 || mi < 0 || s < 0 || millis < 0) return undefined;
+  if (mo > 11 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const ms = utc ? Date.UTC(y, mo, d, h, mi, s, millis) : new Date(y, mo, d, h, mi, s, millis).getTime();
+  return Number.isFinite(ms) ? { ms, utc } : null;
+}
+
 /** Parses the stored time; a text without a zone is local time. Null when it does not parse. */
 export function parseWatchTime(text: string): { ms: number; utc: boolean } | null {
+  const canonical = canonicalWatchTime(text);
+  if (canonical !== undefined) return canonical;
   const trimmed = text.trim();
   const dateOnly = DATE_ONLY.exec(trimmed);
   if (dateOnly) {
@@ -64,6 +99,12 @@ export function parseWatchTime(text: string): { ms: number; utc: boolean } | nul
     ms -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
   }
   return Number.isFinite(ms) ? { ms, utc: true } : null;
+}
+
+function requiredText(json: Record<string, unknown>, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new TypeError(`watch entry "${key}" is not a string`);
+  return v;
 }
 
 function keyText(value: unknown): string | null {
@@ -158,19 +199,15 @@ export class WatchHistoryEntry {
   static fromJson(value: unknown): WatchHistoryEntry {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('watch entry is not an object');
     const json = value as Record<string, unknown>;
-    const text = (key: string): string => {
-      const v = json[key];
-      if (typeof v !== 'string') throw new TypeError(`watch entry "${key}" is not a string`);
-      return v;
-    };
-    const watched = parseWatchTime(text('watchedAt'));
+    const watchedAt = requiredText(json, 'watchedAt');
+    const watched = parseWatchTime(watchedAt);
     if (!watched) throw new TypeError('watch entry "watchedAt" does not parse');
     const title = json.title;
     return new WatchHistoryEntry({
-      id: text('id'),
-      providerId: text('providerId'),
+      id: requiredText(json, 'id'),
+      providerId: requiredText(json, 'providerId'),
       itemKey: keyText(json.itemKey) ?? keyText(json.streamId) ?? '0',
-      streamType: text('streamType'),
+      streamType: requiredText(json, 'streamType'),
       title: typeof title === 'string' ? title : null,
       positionMs: millisOf(json.positionMs),
       durationMs: millisOf(json.durationMs),

@@ -7,6 +7,12 @@ import { WATCHED_PROGRESS, type WatchHistoryEntry } from '../../models/watch_his
 /** Media-server, NAS and addon keys name one item on their own, whatever provider is active. */
 const SELF_NAMED = ['jf:', 'smb:', 'addon:'];
 
+/** Looked up for every entry at every start: the first letter rules most keys out. */
+function selfNamed(itemKey: string): boolean {
+  const c = itemKey.charCodeAt(0);
+  return (c === 0x6a || c === 0x73 || c === 0x61) && SELF_NAMED.some((p) => itemKey.startsWith(p));
+}
+
 /** The stream type of a provider's series episode: its ids are not the provider's movie ids. */
 export const EPISODE_TYPE = 'series';
 
@@ -18,7 +24,7 @@ export const EPISODE_TYPE = 'series';
  * type, so a store written before episodes were held apart reads the same.
  */
 export function watchStoreKey(providerId: string | null, itemKey: string, streamType: string | null = null): string {
-  if (SELF_NAMED.some((p) => itemKey.startsWith(p))) return itemKey;
+  if (selfNamed(itemKey)) return itemKey;
   const scoped = providerId === null || providerId === '' ? itemKey : `${providerId}\u0000${itemKey}`;
   return streamType === EPISODE_TYPE ? `${scoped}\u0000episode` : scoped;
 }

@@ -75,6 +75,22 @@ describe('the stored form', () => {
     expect([e.itemKey, e.positionMs, e.durationMs, e.parentKey, e.title]).toEqual(['55', 10, 0, '9', null]);
   });
 
+  it.each<[string, { ms: number; utc: boolean } | null]>([
+    ['2026-01-15T13:00:00.007', { ms: new Date(2026, 0, 15, 13, 0, 0, 7).getTime(), utc: false }],
+    ['2026-01-15T12:00:00.123Z', { ms: Date.UTC(2026, 0, 15, 12, 0, 0, 123), utc: true }],
+    ['2026-03-29T02:30:00.000', { ms: new Date(2026, 2, 29, 2, 30).getTime(), utc: false }],
+    ['2026-02-30T00:00:00.000', { ms: new Date(2026, 1, 30).getTime(), utc: false }],
+    ['2026-13-01T00:00:00.000', null],
+    ['2026-01-15T24:00:00.000', null],
+    ['2026-01-15T13:00:00.0x7', null],
+    [' 2026-01-15T13:00:00.007', { ms: new Date(2026, 0, 15, 13, 0, 0, 7).getTime(), utc: false }],
+    ['2026-01-15 13:00:00.007', { ms: new Date(2026, 0, 15, 13, 0, 0, 7).getTime(), utc: false }],
+    ['2026-01-15T13:00:00.007500', { ms: new Date(2026, 0, 15, 13, 0, 0, 7).getTime(), utc: false }],
+    ['2026-01-15T13:00:00.007+01:00', { ms: Date.UTC(2026, 0, 15, 12, 0, 0, 7), utc: true }],
+  ])('reads the watched-at time %j', (text, expected) => {
+    expect(parseWatchTime(text)).toEqual(expected);
+  });
+
   it('survives a restart with the session it saved, and one unreadable element costs only itself', async () => {
     const s = await store();
     s.start({ itemKey: '42', streamType: 'vod', title: 'Movie', durationMs: 600_000, providerId: 'p1' });
