@@ -53,6 +53,7 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
   // Loads first (each a fresh store over the seeded text), then the store stays for the saves.
   await samples(page, 3, 'load');
   const load = await samples(page, rounds, 'load');
+  const columns = await samples(page, rounds, 'columns');
   const loadFloor = await samples(page, rounds, 'loadFloor');
   await samples(page, 3, 'save');
   // The main-thread time of a call counts every task of the page while it waits for the host: a
@@ -74,7 +75,7 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
   const channel = await samples(page, rounds * 2, 'channel');
   const direct = await samples(page, rounds * 2, 'direct', trakt);
 
-  process.stdout.write(`${rows('start-up load', load)}\n${rows('  floor: read + JSON.parse', loadFloor)}\n`);
+  process.stdout.write(`${rows('start-up load', load)}\n${rows('  of which the host\'s columns, received', columns)}\n${rows('  floor: read + JSON.parse', loadFloor)}\n`);
   process.stdout.write(`${rows(`session save${videoPlaying ? ', the video paused' : ''}`, save)}\n${rows('  floor: stringify + write', saveFloor)}\n`);
   if (videoPlaying) {
     process.stdout.write(`${rows('session save, the video playing', savePlaying)}\n`);

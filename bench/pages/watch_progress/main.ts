@@ -9,12 +9,15 @@ import { WatchHistoryEntry } from '../../../src/core/models/watch_history_entry.
 import { TrackerChannel } from '../../../src/core/services/trackers/tracker_channel.ts';
 import { setDebugPrintHook } from '../../../src/core/services/diagnostics/diagnostics_log.ts';
 import { accountWatchClient } from '../../../src/core/services/watch_progress/testdata/account_watch_client.ts';
+import { WATCH_PROGRESS_CHANNEL } from '../../../src/core/services/watch_progress/packed_watch_entries.ts';
 import { WATCH_PROGRESS_KEY, WatchProgressService, watchProgressSeam } from '../../../src/core/services/watch_progress/watch_progress_service.ts';
 
 export interface WatchBenchApi {
   /** Writes the full store; answers its size in bytes. */
   seed(): Promise<number>;
   load(): Promise<number>;
+  /** The host's answer to a load alone: its columns over the socket, decoded. */
+  columns(): Promise<number>;
   loadFloor(): Promise<number>;
   save(): Promise<number>;
   saveFloor(): Promise<number>;
@@ -66,9 +69,13 @@ let store: WatchProgressService | null = null;
 const logLines: string[] = [];
 let recording: number[] | null = null;
 let step = 0;
+/** Reads of the stored text by the page itself. */
+let textReads = 0;
 
+/** Runs only while frames are recorded: a frame asked for every vsync is main-thread work of its own. */
 function frameLoop(t: number): void {
-  if (recording) recording.push(t);
+  if (!recording) return;
+  recording.push(t);
   requestAnimationFrame(frameLoop);
 }
 
@@ -83,20 +90,34 @@ async function main(): Promise<void> {
   setDebugPrintHook((line) => {
     if (line) logLines.push(line);
   });
-  requestAnimationFrame(frameLoop);
   const entries = fullStore();
+  const prefs = bridge().asyncPrefs;
+  const getString = prefs.getString.bind(prefs);
+  prefs.getString = (key) => {
+    if (key === WATCH_PROGRESS_KEY) textReads++;
+    return getString(key);
+  };
   const api: WatchBenchApi = {
     async seed() {
       const text = JSON.stringify(entries.map((e) => e.toJson()));
       await bridge().asyncPrefs.setString(WATCH_PROGRESS_KEY, text);
       return new TextEncoder().encode(text).byteLength;
     },
-    load: () =>
-      time(async () => {
+    async load() {
+      const before = textReads;
+      const ms = await time(async () => {
         store = new WatchProgressService();
         store.knownProviderIds = () => ['p1'];
         store.activeProviderId = () => 'p1';
         await store.init();
+      });
+      // A load that read the text itself measured the fallback, not the host's columns.
+      if (textReads !== before) throw new Error(`the store read its text itself: ${logLines.slice(-3).join(' | ')}`);
+      return ms;
+    },
+    columns: () =>
+      time(async () => {
+        if (!(await bridge().channels.method(WATCH_PROGRESS_CHANNEL).invoke('load', { key: WATCH_PROGRESS_KEY }))) throw new Error('the host answered no columns');
       }),
     loadFloor: () =>
       time(async () => {
@@ -105,7 +126,9 @@ async function main(): Promise<void> {
       }),
     async save() {
       const s = store!;
-      s.start({ itemKey: String(200_000 + (step % 50)), streamType: 'vod', title: `Title number ${step}`, durationMs: 5_400_000, providerId: 'p1' });
+      // One of the stored in-progress items, as the kind it was stored as: the save replaces it.
+      const id = 200_000 + (step % 50);
+      s.start({ itemKey: String(id), streamType: id % 3 === 0 ? 'series' : 'vod', title: `Title number ${step}`, durationMs: 5_400_000, providerId: 'p1' });
       s.updatePosition(1_300_000 + step++, 5_400_000);
       const ms = await time(() => s._saveActive());
       s.stop();
@@ -150,6 +173,7 @@ async function main(): Promise<void> {
     },
     markFrames() {
       recording = [];
+      requestAnimationFrame(frameLoop);
     },
     frames() {
       const out = recording ?? [];

@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectPageBridge } from '../../bridge/page/index.ts';
+import { originOf, sessionCookieOf, startTestHost } from '../../../test/support/host.ts';
 import { setBridge, type Bridge } from '../../bridge/index.ts';
 import { createNodeBridge, createNodeHostServices, type NodeHostServices } from '../../bridge/node/index.ts';
 import { WatchHistoryEntry } from '../../core/models/watch_history_entry.ts';
@@ -124,5 +127,43 @@ describe('the stored watch progress read by the host', () => {
     await b.asyncPrefs.setString(`${WATCH_PROGRESS_KEY}:kid`, JSON.stringify([entry('8').toJson()]));
     const answer = await channel.invoke<{ base: number; packed: { count: number } }>('load', { key: `${WATCH_PROGRESS_KEY}:kid` });
     expect(answer?.packed.count).toBe(1);
+  });
+});
+
+describe('a page of the host', () => {
+  it('builds its store from the columns that came over its socket, and its first save sends only what changed', async () => {
+    await open(false);
+    await close();
+    const host = await startTestHost({});
+    const origin = originOf(host);
+    const cookie = sessionCookieOf(host);
+    class PageSocket extends WebSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(url, protocols, { origin, headers: { cookie } });
+      }
+    }
+    const page = await connectPageBridge({ baseUrl: host.url, WebSocket: PageSocket, fetch: globalThis.fetch });
+    try {
+      setBridge(page);
+      const rows = Array.from({ length: 300 }, (_, i) => entry(String(i + 1), { title: `Titel ${i} – ü 🎬`, streamType: i % 3 === 0 ? 'series' : 'vod' }));
+      await page.asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify(rows.map((r) => r.toJson())));
+      const lists: Array<number | null> = [];
+      const setJsonList = page.asyncPrefs.setJsonList.bind(page.asyncPrefs);
+      page.asyncPrefs.setJsonList = (key, base, parts) => {
+        lists.push(base);
+        return setJsonList(key, base, parts);
+      };
+      const store = await loaded(new FakeClock(Date.UTC(2026, 0, 15)));
+      expect(logs.filter((l) => l.startsWith('[WatchProgress] Failed'))).toEqual([]);
+      expect(store.allEntries.map((e) => e.fields)).toEqual(rows.map((r) => r.fields));
+      await store.markCompleted('7', 'p1', 'vod', 'Titel 7');
+      expect(lists).toHaveLength(1);
+      expect(lists[0]).not.toBeNull();
+    } finally {
+      setBridge(null);
+      await page.close();
+      await host.close();
+      await open(false);
+    }
   });
 });
