@@ -50,9 +50,13 @@ function rows(label: string, t: Timed): string {
 
 async function measure(page: Page, sampler: MainThreadSampler, rounds: number, trakt: string, videoPlaying: boolean): Promise<void> {
   const samples = (_page: Page, n: number, call: string, arg?: string) => sampler.samples(n, call, arg);
-  // Loads first (each a fresh store over the seeded text), then the store stays for the saves.
-  await samples(page, 3, 'load');
-  const load = await samples(page, rounds, 'load');
+  // Loads first (each a fresh store over the seeded text), then the store stays for the saves. A
+  // load answers with what screens show at once; the rest of the store follows while the page
+  // is idle, and is counted on its own.
+  // Each rate starts from the same stored store (the saves and pulls of the last one changed it).
+  await page.evaluate(() => window.__watch!.seed());
+  await sampler.pairs(3, 'load', 'settle');
+  const [load, rest] = await sampler.pairs(rounds, 'load', 'settle');
   const columns = await samples(page, rounds, 'columns');
   const loadFloor = await samples(page, rounds, 'loadFloor');
   await samples(page, 3, 'save');
@@ -75,7 +79,7 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
   const channel = await samples(page, rounds * 2, 'channel');
   const direct = await samples(page, rounds * 2, 'direct', trakt);
 
-  process.stdout.write(`${rows('start-up load', load)}\n${rows('  of which the host\'s columns, received', columns)}\n${rows('  floor: read + JSON.parse', loadFloor)}\n`);
+  process.stdout.write(`${rows('start-up load (what screens show)', load)}\n${rows('  the rest, read while idle', rest)}\n${rows('  of which the host\'s first answer, received', columns)}\n${rows('  floor: read + JSON.parse', loadFloor)}\n`);
   process.stdout.write(`${rows(`session save${videoPlaying ? ', the video paused' : ''}`, save)}\n${rows('  floor: stringify + write', saveFloor)}\n`);
   if (videoPlaying) {
     process.stdout.write(`${rows('session save, the video playing', savePlaying)}\n`);
@@ -84,6 +88,8 @@ async function measure(page: Page, sampler: MainThreadSampler, rounds: number, t
   process.stdout.write(`${rows('pull of 50 rows', pull)}\n`);
   process.stdout.write(`${row('tracker channel request, wall', channel.wall)}\n${row('  direct bridge request, wall', direct.wall)}\n`);
   process.stdout.write(`  longest frame while saving${videoPlaying ? ' (a video playing)' : ''}: ${ms(worst)} (aim ≤ ${FRAME_AIM_MS} ms): ${worst <= FRAME_AIM_MS ? 'met' : 'NOT met'}\n`);
+  const both = load.main.median + rest.main.median;
+  process.stdout.write(`  load with the rest: main thread ${both.toFixed(1)} ms, ${(both / Math.max(loadFloor.main.median, 0.001)).toFixed(2)}x the floor's\n`);
   process.stdout.write(`${verdict('load', load, loadFloor, 1.5, 16)}\n${verdict('save', save, saveFloor, 1.5, 16)}\n`);
   const cr = channel.wall.median / Math.max(direct.wall.median, 0.001);
   process.stdout.write(`  channel: ${cr.toFixed(2)}x the direct request (aim ≤ 1.3x): ${cr <= 1.3 ? 'met' : 'NOT met'}\n`);

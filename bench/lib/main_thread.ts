@@ -41,6 +41,38 @@ export class MainThreadSampler {
     return this.rounds(n, call, () => arg);
   }
 
+  /**
+   * `n` rounds of `first` then at once `second`, each timed: the second's window begins where the
+   * first's ends, so work the first leaves running (a background read) is counted in the second.
+   */
+  async pairs(n: number, first: string, second: string): Promise<[Timed, Timed]> {
+    const walls: [number[], number[]] = [[], []];
+    const mains: [number[], number[]] = [[], []];
+    for (let i = 0; i < n; i++) {
+      let before = await this.taskSeconds();
+      for (const [k, call] of [first, second].entries()) {
+        walls[k].push(await this.page.evaluate(({ api, call }) => (window as unknown as Record<string, Record<string, () => Promise<number>>>)[api][call](), { api: this.api, call }));
+        const after = await this.taskSeconds();
+        mains[k].push(after - before);
+        before = after;
+      }
+    }
+    const overhead = await this.overhead();
+    const timed = (k: 0 | 1): Timed => ({ wall: summarize(walls[k]), main: summarize(mains[k].map((s) => Math.max(0, (s - overhead) * 1000))) });
+    return [timed(0), timed(1)];
+  }
+
+  /** The task time of an evaluation that does nothing (the least of five). */
+  private async overhead(): Promise<number> {
+    const idle: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const before = await this.taskSeconds();
+      await this.page.evaluate(() => 0);
+      idle.push((await this.taskSeconds()) - before);
+    }
+    return Math.min(...idle);
+  }
+
   /** The same with an argument of each round's own (fresh titles, fresh series). */
   async rounds(n: number, call: string, argOf: (round: number) => unknown): Promise<Timed> {
     const wall: number[] = [];
@@ -55,13 +87,7 @@ export class MainThreadSampler {
       );
       main.push((await this.taskSeconds()) - before);
     }
-    const idle: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const before = await this.taskSeconds();
-      await this.page.evaluate(() => 0);
-      idle.push((await this.taskSeconds()) - before);
-    }
-    const overhead = Math.min(...idle);
+    const overhead = await this.overhead();
     return { wall: summarize(wall), main: summarize(main.map((s) => Math.max(0, (s - overhead) * 1000))) };
   }
 }

@@ -15,8 +15,11 @@ import { WATCH_PROGRESS_KEY, WatchProgressService, watchProgressSeam } from '../
 export interface WatchBenchApi {
   /** Writes the full store; answers its size in bytes. */
   seed(): Promise<number>;
+  /** What a start-up waits for: the entries screens show at once. */
   load(): Promise<number>;
-  /** The host's answer to a load alone: its columns over the socket, decoded. */
+  /** Waits for the rest of the stored entries after a load, read while the page is idle. */
+  settle(): Promise<number>;
+  /** The host's first answer to a load alone, over the socket, decoded. */
   columns(): Promise<number>;
   loadFloor(): Promise<number>;
   save(): Promise<number>;
@@ -115,6 +118,11 @@ async function main(): Promise<void> {
       if (textReads !== before) throw new Error(`the store read its text itself: ${logLines.slice(-3).join(' | ')}`);
       return ms;
     },
+    settle: () =>
+      time(async () => {
+        await store!.whenLoaded();
+        if (store!.allEntries.length !== entries.length) throw new Error(`the store holds ${store!.allEntries.length} entries`);
+      }),
     columns: () =>
       time(async () => {
         if (!(await bridge().channels.method(WATCH_PROGRESS_CHANNEL).invoke('load', { key: WATCH_PROGRESS_KEY }))) throw new Error('the host answered no columns');

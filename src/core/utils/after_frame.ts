@@ -51,6 +51,11 @@ export function nextFrame(): Promise<void> {
   });
 }
 
+/** Resolves in a task of its own: what waited behind the caller (input, a frame) runs first. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => macrotask(resolve));
+}
+
 function macrotask(run: () => void): void {
   if (typeof MessageChannel === 'function') {
     const channel = new MessageChannel();

@@ -64,10 +64,11 @@ afterEach(async () => {
 const entry = (key: string, fields: Partial<ConstructorParameters<typeof WatchHistoryEntry>[0]> = {}) =>
   new WatchHistoryEntry({ id: key, providerId: 'p1', itemKey: key, streamType: 'vod', title: `Title ${key}`, positionMs: 100, durationMs: 1000, watchedAt: Date.UTC(2026, 0, 1), ...fields });
 
-async function loaded(clock: FakeClock): Promise<WatchProgressService> {
+async function loaded(clock: FakeClock, whole = true): Promise<WatchProgressService> {
   const store = new WatchProgressService({ clock });
   store.activeProviderId = () => 'p1';
   await store.init();
+  if (whole) await store.whenLoaded();
   return store;
 }
 
@@ -127,6 +128,42 @@ describe('the stored watch progress read by the host', () => {
     await b.asyncPrefs.setString(`${WATCH_PROGRESS_KEY}:kid`, JSON.stringify([entry('8').toJson()]));
     const answer = await channel.invoke<{ base: number; packed: { count: number } }>('load', { key: `${WATCH_PROGRESS_KEY}:kid` });
     expect(answer?.packed.count).toBe(1);
+    // A slice is answered only for the value its base names, and only inside the list.
+    const slice = (args: object) => channel.invoke('load', { key: `${WATCH_PROGRESS_KEY}:kid`, base: answer!.base, ...args });
+    expect(await slice({ from: 0, to: 1 })).not.toBeNull();
+    expect(await slice({ from: 0, to: 2 })).toBeNull();
+    expect(await slice({ from: 0, to: 1, base: answer!.base + 1 })).toBeNull();
+  });
+
+  it('answers first what screens show, the watched rest while the page is idle; a change asked for meanwhile waits for the whole store', async () => {
+    const watched = Array.from({ length: 1000 }, (_, i) => entry(String(1000 + i), { positionMs: 950, watchedAt: Date.UTC(2026, 0, 1) - i }));
+    const rows = [...watched.slice(0, 500), entry('7', { positionMs: 300 }), entry('8', { streamType: 'live', positionMs: 1000 }), ...watched.slice(500)];
+    await open(true);
+    await b.asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify(rows.map((r) => r.toJson())));
+    const store = await loaded(new FakeClock(Date.UTC(2026, 0, 15)), false);
+    expect(store.allEntries.map((e) => e.itemKey)).toEqual(['7', '8']);
+    expect(store.continueWatching.map((e) => e.itemKey)).toEqual(['7']);
+    // Asked for before the rest arrived: applied to the whole store, which is saved whole.
+    const removal = store.removeEntry('1500', 'p1', 'vod');
+    const changed = store.changes.value;
+    await store.whenLoaded();
+    await removal;
+    expect(store.changes.value).toBeGreaterThan(changed);
+    const expected = rows.filter((r) => r.itemKey !== '1500').map((r) => r.itemKey);
+    expect(store.allEntries.map((e) => e.itemKey)).toEqual(expected);
+    expect((JSON.parse((await b.asyncPrefs.getString(WATCH_PROGRESS_KEY))!) as Array<{ itemKey: string }>).map((o) => o.itemKey)).toEqual(expected);
+    expect(sent.at(-1)?.base).not.toBeNull();
+  });
+
+  it('reads the text whole when another writer changes the list while the rest is being read', async () => {
+    const rows = Array.from({ length: 900 }, (_, i) => entry(String(1 + i), { positionMs: 950 }));
+    await open(true);
+    await b.asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify(rows.map((r) => r.toJson())));
+    const store = await loaded(new FakeClock(0), false);
+    const theirs = [entry('77', { positionMs: 950 }), entry('78', { positionMs: 10 })];
+    await b.asyncPrefs.setString(WATCH_PROGRESS_KEY, JSON.stringify(theirs.map((r) => r.toJson())));
+    await store.whenLoaded();
+    expect(store.allEntries.map((e) => e.itemKey)).toEqual(['77', '78']);
   });
 });
 

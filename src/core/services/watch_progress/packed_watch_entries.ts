@@ -4,7 +4,7 @@
 // entries is about a megabyte of JSON, whose parse alone would hold a TV-class page for longer
 // than a frame. Both sides run on one machine, so the number columns are in its byte order.
 
-import { WatchHistoryEntry } from '../../models/watch_history_entry.ts';
+import { WATCHED_PROGRESS, WatchHistoryEntry } from '../../models/watch_history_entry.ts';
 
 export const WATCH_PROGRESS_CHANNEL = 'velmo/watch_progress';
 
@@ -38,9 +38,31 @@ function bytesOf(view: Uint16Array | Uint32Array | Float64Array): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
-/** Reads each element as `WatchHistoryEntry.fromJson` does; an element that cannot be read is counted and skipped. */
-export function packWatchEntries(elements: readonly string[]): PackedWatchEntries {
-  const count = elements.length;
+/** The stored elements read as `WatchHistoryEntry.fromJson` reads them; null where one cannot be read. */
+export interface ReadElements {
+  entries: Array<WatchHistoryEntry | null>;
+  unreadable: number;
+  firstError: string | null;
+}
+
+export function readWatchElements(elements: readonly string[]): ReadElements {
+  let unreadable = 0;
+  let firstError: string | null = null;
+  const entries = elements.map((element) => {
+    try {
+      return WatchHistoryEntry.fromJson(JSON.parse(element));
+    } catch (error) {
+      if (unreadable === 0) firstError = error instanceof Error ? error.message : String(error);
+      unreadable++;
+      return null;
+    }
+  });
+  return { entries, unreadable, firstError };
+}
+
+/** The entries in columns, one place per entry, an unreadable one (null) kept as a place without an entry. */
+export function packEntries(entries: ReadonlyArray<WatchHistoryEntry | null>, unreadable = 0, firstError: string | null = null): PackedWatchEntries {
+  const count = entries.length;
   const meta = new Uint16Array(count * 3);
   const numbers = new Float64Array(count * 3);
   const names = new Map<string, number>();
@@ -55,17 +77,9 @@ export function packWatchEntries(elements: readonly string[]): PackedWatchEntrie
     texts.push(text);
     sizes.push(text.length);
   };
-  let unreadable = 0;
-  let firstError: string | null = null;
   for (let i = 0; i < count; i++) {
-    let entry: WatchHistoryEntry;
-    try {
-      entry = WatchHistoryEntry.fromJson(JSON.parse(elements[i]));
-    } catch (error) {
-      if (unreadable === 0) firstError = error instanceof Error ? error.message : String(error);
-      unreadable++;
-      continue;
-    }
+    const entry = entries[i];
+    if (entry === null) continue;
     let flags = READ | (entry.utc ? UTC : 0);
     if (entry.id === entry.itemKey) flags |= ID_IS_KEY;
     else push(entry.id);
@@ -96,6 +110,26 @@ export function packWatchEntries(elements: readonly string[]): PackedWatchEntrie
     unreadable,
     firstError,
   };
+}
+
+/** Reads each element as `WatchHistoryEntry.fromJson` does; an element that cannot be read is counted and skipped. */
+export function packWatchEntries(elements: readonly string[]): PackedWatchEntries {
+  const read = readWatchElements(elements);
+  return packEntries(read.entries, read.unreadable, read.firstError);
+}
+
+/** Watched entries are most of a full store and wait: what a screen shows first is the rest. */
+export function arrivesFirst(entry: WatchHistoryEntry): boolean {
+  return entry.streamType === 'live' || entry.progress < WATCHED_PROGRESS;
+}
+
+/** The places of the stored elements a first answer carries, as bytes (Uint32 each). */
+export function placesBytes(places: readonly number[]): Uint8Array {
+  return bytesOf(Uint32Array.from(places));
+}
+
+export function placesOf(bytes: Uint8Array): Uint32Array {
+  return view(bytes, 4, (b, o, n) => new Uint32Array(b, o, n));
 }
 
 /** A typed view of bytes that arrived over the wire (copied when they do not start on its alignment). */

@@ -5,9 +5,13 @@
 // list, keeps the account service's watch history in step (`watch_account_sync.ts`) and takes in
 // what the host's full-screen player journalled.
 //
-// Entries are held by provider and item key (`watchStoreKey`): two providers' stream 123 are
-// different titles. The stored JSON stays one list of entry objects, whose provider id travels
-// inside each object.
+// Entries are held by provider, kind and item key (`watchStoreKey`): two providers' stream 123
+// are different titles, and so are a provider's movie and episode 123. The stored JSON stays one
+// list of entry objects, whose provider id and stream type travel inside each object.
+//
+// In a page the host reads the stored list (`packed_watch_entries.ts`): what screens show at
+// once comes first, the watched rest in slices while the page is idle; every change waits for
+// the whole store, so nothing is ever saved over entries not yet read.
 
 import { bridge } from '../../../bridge/index.ts';
 import type { AsyncPreferenceStore } from '../../../bridge/types.ts';
@@ -22,7 +26,8 @@ import { drainNativeVodJournal } from '../playback/native_vod_journal.ts';
 import { Seam } from '../../utils/seam.ts';
 import { encodeWatchPushKey, numericItemKey, RecordWatchRequest, watchEntriesToPush, type WatchAccountSync } from './watch_account_sync.ts';
 import { applyImportChanges, EPISODE_TYPE, importChanges, storeKeyOf, trimmedToNewest, watchStoreKey } from './watch_progress_import.ts';
-import { unpackWatchEntries, WATCH_PROGRESS_CHANNEL, type PackedWatchEntries } from './packed_watch_entries.ts';
+import { placesOf, unpackWatchEntries, WATCH_PROGRESS_CHANNEL, type PackedWatchEntries } from './packed_watch_entries.ts';
+import { nextTask } from '../../utils/after_frame.ts';
 
 export { encodeWatchPushKey } from './watch_account_sync.ts';
 
@@ -88,14 +93,22 @@ export interface StartSessionOptions {
   title: string;
 }
 
-/** The host's answer to a load: the stored entries in columns, and the number a save may build on. */
+/**
+ * The host's first answer to a load: the entries screens show at once in columns, their places
+ * among the stored elements, how many elements there are, and the number a save may build on.
+ */
 interface PackedLoad {
   base: number;
+  total: number;
+  places: Uint8Array;
   packed: PackedWatchEntries;
 }
 
 /** What a read of the stored entries found: the host's columns, or the text (a host without them); null when nothing is stored. */
 type StoredEntries = { key: string; load: PackedLoad } | { key: string; text: string } | null;
+
+/** Stored elements asked of the host at a time after the first answer, each in a task of its own. */
+const LOAD_SLICE = 400;
 
 /** One row of the host's on-demand progress journal, as the host wrote it. */
 export type JournalRow = Record<string, unknown>;
@@ -134,6 +147,12 @@ export class WatchProgressService {
   private readonly _pendingRemovals = new Set<string>();
   private session: Session | null = null;
   private readonly writer = new JsonListWriter<WatchHistoryEntry>(entryText);
+  /** Settles once every stored entry of the loaded profile is in memory. */
+  private whole: Promise<void> = Promise.resolve();
+  /** The rest of the stored entries is still being read. */
+  private loading = false;
+  /** Only part of the stored entries is in memory (their read failed): nothing is saved over them. */
+  private partial = false;
   private readonly clock: Clock;
 
   constructor(options: { clock?: Clock } = {}) {
@@ -209,7 +228,24 @@ export class WatchProgressService {
       this.loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals, ahead?.texts[0]),
       this.loadSet(PENDING_MARKS_KEY, this._pendingMarks, ahead?.texts[1]),
     ]);
-    this._purgeRecordingPollution();
+    const generation = this._generation;
+    if (this.loading) void this.whole.then(() => generation === this._generation && this._purgeRecordingPollution());
+    else this._purgeRecordingPollution();
+  }
+
+  /** Settles once every stored entry is in memory (at once, but for a page right after its start). */
+  whenLoaded(): Promise<void> {
+    return this.whole;
+  }
+
+  /**
+   * Waits for every stored entry before a change: a change made to part of the store would be
+   * saved over the rest. False when a profile switch came meanwhile (the change is dropped).
+   */
+  private async settled(): Promise<boolean> {
+    const generation = this._generation;
+    await this.whole;
+    return generation === this._generation;
   }
 
   /** "0" is what a stored record without an item key reads as; recordings once wrote such rows. */
@@ -239,9 +275,11 @@ export class WatchProgressService {
     }
     this.stop();
     this._entries.clear();
+    this.partial = false;
     this._pendingRemovals.clear();
     this._pendingMarks.clear();
     await this._loadFromDisk();
+    await this.whole;
     await this.loadSet(PENDING_REMOVALS_KEY, this._pendingRemovals);
     await this.loadSet(PENDING_MARKS_KEY, this._pendingMarks);
     this.changes.bump();
@@ -276,7 +314,12 @@ export class WatchProgressService {
     const stored = await (read ?? readStoredEntries(prefs, this.key(WATCH_PROGRESS_KEY)));
     if (stored === null) return;
     if ('load' in stored && this.takePacked(prefs, stored.key, stored.load)) return;
-    const text = 'text' in stored ? stored.text : await prefs.getString(stored.key);
+    await this.loadText(prefs, stored.key, 'text' in stored ? stored.text : undefined);
+  }
+
+  /** Loads the stored text (`known` when read already) into the map. */
+  private async loadText(prefs: AsyncPreferenceStore, key: string, known?: string): Promise<void> {
+    const text = known ?? (await prefs.getString(key));
     if (text === undefined) return;
     let list: unknown;
     try {
@@ -299,21 +342,79 @@ export class WatchProgressService {
     if (skipped > 1) debugPrint(`[WatchProgress] skipped ${skipped} unreadable entries`);
   }
 
-  /** Takes the host's columns; false when they do not fit together (the text is read instead). */
+  /**
+   * Takes the host's first answer and asks for the rest of the stored elements one slice per
+   * frame; false when the columns do not fit together (the text is read instead).
+   */
   private takePacked(prefs: AsyncPreferenceStore, key: string, load: PackedLoad): boolean {
-    let entries: Array<WatchHistoryEntry | null>;
+    let first: Array<WatchHistoryEntry | null>;
+    let places: Uint32Array;
     try {
-      entries = unpackWatchEntries(load.packed);
+      first = unpackWatchEntries(load.packed);
+      places = placesOf(load.places);
+      if (places.length !== first.length || !Number.isSafeInteger(load.total) || places.some((p) => p >= load.total)) throw new TypeError('packed watch entries do not fit together');
     } catch (error) {
       debugPrint(`[WatchProgress] Failed to load from disk: ${describe(error)}`);
       return false;
     }
-    for (const entry of entries) if (entry) this._entries.set(storeKeyOf(entry), entry);
+    const firstKeys: string[] = [];
+    for (const entry of first) {
+      if (!entry) continue;
+      const storeKey = storeKeyOf(entry);
+      firstKeys.push(storeKey);
+      this._entries.set(storeKey, entry);
+    }
     const { unreadable, firstError } = load.packed;
     if (unreadable > 0) debugPrint(`[WatchProgress] Failed to load from disk: ${DiagnosticsLog.redact(firstError ?? 'unreadable entry')}`);
     if (unreadable > 1) debugPrint(`[WatchProgress] skipped ${unreadable} unreadable entries`);
-    void this.writer.adopt(prefs, key, load.base, entries);
+    const all = new Array<WatchHistoryEntry | null | undefined>(load.total).fill(undefined);
+    for (let i = 0; i < places.length; i++) all[places[i]] = first[i];
+    this.loading = true;
+    this.partial = true;
+    const rest: Promise<void> = this.loadRest(prefs, key, load, all, firstKeys)
+      .catch((error: unknown) => debugPrint(`[WatchProgress] Failed to load from disk: ${describe(error)}`))
+      .finally(() => {
+        if (this.whole === rest) this.loading = false;
+      });
+    this.whole = rest;
     return true;
+  }
+
+  /** The stored elements the first answer left out, a slice per frame; then the store in its stored order. */
+  private async loadRest(prefs: AsyncPreferenceStore, key: string, load: PackedLoad, all: Array<WatchHistoryEntry | null | undefined>, firstKeys: readonly string[]): Promise<void> {
+    const generation = this._generation;
+    const channel = bridge().channels.method(WATCH_PROGRESS_CHANNEL);
+    for (let from = 0; from < load.total; from += LOAD_SLICE) {
+      const to = Math.min(load.total, from + LOAD_SLICE);
+      if (all.slice(from, to).every((e) => e !== undefined)) continue;
+      await nextTask();
+      if (generation !== this._generation) return;
+      let slice: Array<WatchHistoryEntry | null> | null = null;
+      try {
+        const answer = await channel.invoke<{ packed: PackedWatchEntries }>('load', { key, base: load.base, from, to });
+        slice = answer ? unpackWatchEntries(answer.packed) : null;
+        if (slice && slice.length !== to - from) slice = null;
+      } catch {
+        slice = null;
+      }
+      if (generation !== this._generation) return;
+      if (!slice) {
+        // The value changed meanwhile (another writer): read it whole instead.
+        for (const storeKey of firstKeys) this._entries.delete(storeKey);
+        await this.loadText(prefs, key);
+        this.partial = false;
+        this.changes.bump();
+        return;
+      }
+      for (let i = 0; i < slice.length; i++) if (all[from + i] === undefined) all[from + i] = slice[i];
+    }
+    // The first answer's entries go back to their stored places.
+    for (const storeKey of firstKeys) this._entries.delete(storeKey);
+    const items = all.map((entry) => entry ?? null);
+    for (const entry of items) if (entry) this._entries.set(storeKeyOf(entry), entry);
+    void this.writer.adopt(prefs, key, load.base, items);
+    this.partial = false;
+    this.changes.bump();
   }
 
   private async loadSet(base: string, into: Set<string>, read?: Promise<string | undefined>): Promise<void> {
@@ -340,6 +441,12 @@ export class WatchProgressService {
     this.ahead = null;
     const prefs = this.prefs;
     if (!prefs) return;
+    // Never a part of the store over the whole of it.
+    if (this.loading && !(await this.settled())) return;
+    if (this.partial) {
+      debugPrint('[WatchProgress] save skipped: the stored entries could not all be read');
+      return;
+    }
     // Entries never change once made: a session's save sends the host the one entry it wrote
     // and runs of the entries it holds, not the whole store (thousands of entries) again.
     try {
@@ -508,6 +615,7 @@ export class WatchProgressService {
   }
 
   private async saveSession(s: Session): Promise<void> {
+    if (this.loading && !(await this.settled())) return;
     if (s.itemKey === '' || s.title === '') {
       debugPrint(`[WatchProgress] _saveActive skip: no active session (itemKey=${s.itemKey} type=${s.streamType})`);
       return;
@@ -559,6 +667,7 @@ export class WatchProgressService {
   // ---- explicit changes -------------------------------------------------------------------
 
   async markCompleted(itemKey: string, providerId: string | null, streamType: WatchStreamType, title: string, options: { parentKey?: string | null } = {}): Promise<void> {
+    if (this.loading && !(await this.settled())) return;
     const existing = this.getEntry(itemKey, providerId, streamType);
     const duration = existing && existing.durationMs >= 1 ? existing.durationMs : 1000;
     const provider = existing ? existing.providerId : providerId !== null && providerId !== '' ? providerId : (this.activeProviderId() ?? '');
@@ -586,6 +695,7 @@ export class WatchProgressService {
 
   /** Removes the entry of an item of the named provider (else the active one) and stream type (else any). */
   async removeEntry(itemKey: string, providerId?: string | null, streamType?: string | null): Promise<void> {
+    if (this.loading && !(await this.settled())) return;
     const key = this.findKey(itemKey, providerId, streamType);
     const removed = key === null ? undefined : this._entries.get(key);
     if (key === null || !removed) {
@@ -631,6 +741,7 @@ export class WatchProgressService {
 
   /** Merges a tracker's in-progress entries; only an authoritative import removes earlier ones. */
   async importFromTracker(entries: readonly WatchHistoryEntry[], authoritative: boolean): Promise<void> {
+    if (this.loading && !(await this.settled())) return;
     // Applied in place: a copy of a full store (thousands of entries) costs the page more than the import itself.
     const result = importChanges(authoritative, entries, this._entries);
     const size = this._entries.size;
@@ -762,6 +873,7 @@ export class WatchProgressService {
     const overtaken = () => this._profileId !== profile || this._generation !== generation;
     const sync = watchAccountSync();
     if (!sync) return;
+    if (this.loading && !(await this.settled())) return;
     try {
       await this._pushPendingMarks();
       await this._pushPendingRemovals();
@@ -823,6 +935,8 @@ export class WatchProgressService {
    * Answers the number of rows applied.
    */
   async reconcileNativeJournal(options: { drain?: () => Promise<JournalRow[]> } = {}): Promise<number> {
+    // The rows leave the host's journal with the drain: the whole store is read first.
+    if (this.loading) await this.whole;
     let rows: JournalRow[];
     try {
       rows = await (options.drain ?? drainNativeVodJournal)();
