@@ -1,7 +1,7 @@
 // The user data services' reads begun ahead of their start: taken by `init` once, and never
 // taken when something was stored after they were begun.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { bridge, setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
@@ -69,6 +69,8 @@ describe('reads begun ahead of the start', () => {
 
     const services = [ChannelHistoryService.instance, SearchHistoryService.instance, TextSizePrefsService.instance, WatchProgressService.instance, SettingsService.instance];
     for (const s of services) s.readAhead();
+    // Watch progress asks the host for its columns first and reads the text when there are none.
+    await vi.waitFor(() => expect(reads).toContain('iptv_watch_progress'));
     const ahead = reads.length;
     for (const s of services) await s.init();
 
