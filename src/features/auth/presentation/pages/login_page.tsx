@@ -153,6 +153,17 @@ export function LoginPage() {
     if (store.activeProvider?.id !== config.id) throw new Error('the provider could not be made active');
   };
 
+  // The success mark for a moment, then Home (the page may have been left meanwhile).
+  const showConnectedThenHome = async () => {
+    if (!shown.current) return;
+    setBusy(false);
+    setSuccess(true);
+    await new Promise<void>((resolve) => clock().setTimeout(resolve, 800));
+    if (!shown.current) return;
+    setSuccess(false);
+    router.go(RoutePaths.home.path);
+  };
+
   const connect = async () => {
     if (busyRef.current) return;
     setBusy(true);
@@ -175,13 +186,7 @@ export function LoginPage() {
       setError(firstProviderFailure(e, cleanProviderAddress(type === 'xtreamCodes' ? c.server.text : type === 'm3uPlaylist' ? c.playlist.text : c.stream.text)));
       return;
     }
-    if (!shown.current) return;
-    setBusy(false);
-    setSuccess(true);
-    await new Promise<void>((resolve) => clock().setTimeout(resolve, 800));
-    if (!shown.current) return;
-    setSuccess(false);
-    router.go(RoutePaths.home.path);
+    await showConnectedThenHome();
   };
 
   const chooseSaved = async (provider: ProviderConfig) => {
@@ -211,13 +216,7 @@ export function LoginPage() {
       setError(firstProviderFailure(e, provider.serverUrl));
       return;
     }
-    if (!shown.current) return;
-    setBusy(false);
-    setSuccess(true);
-    await new Promise<void>((resolve) => clock().setTimeout(resolve, 800));
-    if (!shown.current) return;
-    setSuccess(false);
-    router.go(RoutePaths.home.path);
+    await showConnectedThenHome();
   };
 
   const field = (label: string, controller: TextController, hint: string, icon: TvIcon, options: { keyboard?: 'url' | 'text'; secret?: boolean; testId: string }) => (
