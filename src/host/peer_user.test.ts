@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, promises as fsp, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageBaseOf } from '../bridge/page/index.ts';
 import { PeerGate, listedForms, procPeerUidLookup, uidInListing, type PeerUidLookup } from './peer_user.ts';
 import type { RunningHost } from './server.ts';
@@ -26,11 +29,15 @@ describe('the owner of a connection', () => {
     expect(listedForms({ address: '::1', port: 80 })).toEqual(['00000000000000000000000001000000:0050']);
   });
 
-  it('of a socket this process opened is this process\'s user', async () => {
+  it.each([
+    ['IPv4', '127.0.0.1', '127.0.0.1'],
+    ['IPv6', '::1', '::1'],
+    ['IPv4 to a dual-stack listener', '::', '127.0.0.1'],
+  ])('of a socket this process opened over %s is this process\'s user', async (_family, listenOn, connectTo) => {
     const server = net.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(0, listenOn, resolve));
     const accepted = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
-    const client = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+    const client = net.connect((server.address() as net.AddressInfo).port, connectTo);
     const socket = await accepted;
     const lookup = procPeerUidLookup();
     const peer = { address: socket.remoteAddress!, port: socket.remotePort! };
@@ -39,6 +46,71 @@ describe('the owner of a connection', () => {
     expect(await lookup({ ...peer, port: 1 }, local)).toBeNull();
     client.destroy();
     server.close();
+  });
+});
+
+describe('reading the lists', () => {
+  const HEADER = LISTING.split('\n')[0];
+  const dir = mkdtempSync(join(tmpdir(), 'peer-lists-'));
+  const tcp = join(dir, 'tcp');
+  const tcp6 = join(dir, 'tcp6');
+  const missing = join(dir, 'missing');
+  // The IPv4 list holds the first two lines; the IPv6 one the mapped socket and a ::1 socket of uid 1003.
+  writeFileSync(tcp, LISTING.split('\n').slice(0, 3).join('\n') + '\n');
+  writeFileSync(
+    tcp6,
+    [
+      HEADER,
+      LISTING.split('\n')[3],
+      '   3: 00000000000000000000000001000000:9C43 00000000000000000000000001000000:1E25 01 00000000:00000000 00:00000000 00000000  1003        0 80741 1 0 20 4 30 10 -1',
+    ].join('\n') + '\n',
+  );
+  const v4Listener = { address: '127.0.0.1', port: 7717 };
+  const v6Listener = { address: '::1', port: 7717 };
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => vi.restoreAllMocks());
+
+  const reads = () => {
+    const spy = vi.spyOn(fsp, 'readFile');
+    return () => spy.mock.calls.map(([file]) => (file === tcp ? 'tcp' : file === tcp6 ? 'tcp6' : String(file)));
+  };
+
+  it.each([
+    ['an IPv4 peer the IPv4 list names', { address: '127.0.0.1', port: 40000 }, v4Listener, 1001, ['tcp']],
+    ['an IPv6 peer', { address: '::1', port: 40003 }, v6Listener, 1003, ['tcp6']],
+    ['a mapped peer of an IPv6 socket', { address: '::ffff:127.0.0.1', port: 40001 }, { address: '::ffff:127.0.0.1', port: 7717 }, 1002, ['tcp', 'tcp6']],
+    ['an IPv4 peer only the IPv6 list names', { address: '127.0.0.1', port: 40001 }, v4Listener, 1002, ['tcp', 'tcp6']],
+    ['an IPv4 peer neither names', { address: '127.0.0.1', port: 40009 }, v4Listener, null, ['tcp', 'tcp6']],
+    ['an IPv6 peer neither names', { address: '::1', port: 40009 }, v6Listener, null, ['tcp6', 'tcp']],
+  ])('finds %s, reading the other list only when the first does not name it', async (_case, peer, local, uid, read) => {
+    const readFiles = reads();
+    expect(await procPeerUidLookup([tcp, tcp6])(peer, local)).toBe(uid);
+    expect(readFiles()).toEqual(read);
+  });
+
+  it('tells a list that cannot be read from one that does not name the peer', async () => {
+    const v4 = { address: '127.0.0.1', port: 40000 };
+    const v6 = { address: '::1', port: 40003 };
+    expect(await procPeerUidLookup([missing, tcp6])(v6, v6Listener)).toBe(1003);
+    expect(await procPeerUidLookup([tcp, missing])(v4, v4Listener)).toBe(1001);
+    expect(await procPeerUidLookup([tcp, missing])(v6, v6Listener)).toBeNull();
+    expect(await procPeerUidLookup([missing, tcp6])(v4, v4Listener)).toBeNull();
+    expect(await procPeerUidLookup([missing, missing])(v4, v4Listener)).toBeUndefined();
+  });
+
+  it('reads each list once for the lookups of one turn, and again in a later turn', async () => {
+    const readFiles = reads();
+    const lookup = procPeerUidLookup([tcp, tcp6]);
+    const found = await Promise.all([
+      lookup({ address: '127.0.0.1', port: 40000 }, v4Listener),
+      lookup({ address: '::ffff:127.0.0.1', port: 40001 }, { address: '::ffff:127.0.0.1', port: 7717 }),
+      lookup({ address: '::1', port: 40003 }, v6Listener),
+      lookup({ address: '127.0.0.1', port: 40000 }, v4Listener),
+    ]);
+    expect(found).toEqual([1001, 1002, 1003, 1001]);
+    expect(readFiles().sort()).toEqual(['tcp', 'tcp6']);
+    expect(await lookup({ address: '127.0.0.1', port: 40000 }, v4Listener)).toBe(1001);
+    expect(readFiles().sort()).toEqual(['tcp', 'tcp', 'tcp6']);
   });
 });
 

@@ -3,7 +3,7 @@
 // by others from the process list), so every listener of the host answers only connections that
 // its own user opened: on Linux the kernel lists each TCP socket with its owner in /proc/net/tcp
 // and /proc/net/tcp6, and the peer's socket is the one whose local end is the connection's remote
-// end. Connections arriving in one turn of the event loop share one read of those files, and each
+// end. Connections arriving in one turn of the event loop share one read of each file, and each
 // connection is looked up once, whatever number of requests it carries.
 
 import { promises as fsp } from 'node:fs';
@@ -29,14 +29,17 @@ function word(bytes: readonly number[]): string {
   return [bytes[3], bytes[2], bytes[1], bytes[0]].map(hex2).join('');
 }
 
+function isMapped(b: readonly number[]): boolean {
+  return b.slice(0, 10).every((x) => x === 0) && b[10] === 0xff && b[11] === 0xff;
+}
+
 /** An endpoint as the lists spell it, in each form it may be listed in (an IPv4 socket, or an IPv6 one with a mapped address). */
 export function listedForms(endpoint: Endpoint): string[] {
   const port = endpoint.port.toString(16).padStart(4, '0').toUpperCase();
   const b = addressBytes(endpoint.address);
   if (!b) return [];
   const v6 = `${[0, 4, 8, 12].map((i) => word(b.slice(i, i + 4))).join('')}:${port}`;
-  const mapped = b.slice(0, 10).every((x) => x === 0) && b[10] === 0xff && b[11] === 0xff;
-  return mapped ? [`${word(b.slice(12))}:${port}`, v6] : [v6];
+  return isMapped(b) ? [`${word(b.slice(12))}:${port}`, v6] : [v6];
 }
 
 /**
@@ -62,30 +65,59 @@ export function uidInListing(text: string, peer: Endpoint, local: Endpoint): num
   return null;
 }
 
-/** Reads the lists once for every lookup asked for in the same turn of the event loop. */
+/** Whether the peer's socket may be an IPv4 one (an IPv4 address, or one mapped into IPv6). */
+function mayBeIpv4(address: string): boolean {
+  const b = addressBytes(address);
+  return b !== null && isMapped(b);
+}
+
+/**
+ * Reads each list once for every lookup asked for in the same turn of the event loop, and only as
+ * far as needed: the IPv4 list (the first of `files`) first for an IPv4 peer, the IPv6 list first
+ * for an IPv6 one, the other only when the first does not name the peer. Each list costs several
+ * milliseconds to read on a busy machine.
+ */
 export function procPeerUidLookup(files: readonly string[] = PROC_TCP_FILES): PeerUidLookup {
-  let batch: Promise<string[] | undefined> | null = null;
-  const read = (): Promise<string[] | undefined> => {
-    batch ??= new Promise<string[] | undefined>((resolve) => {
-      // Started after every connection of this turn was accepted: their sockets are listed.
-      setImmediate(() => {
-        batch = null;
-        Promise.all(files.map((f) => fsp.readFile(f, 'latin1').catch(() => null))).then(
-          (texts) => resolve(texts.every((t) => t === null) ? undefined : texts.map((t) => t ?? '')),
-          () => resolve(undefined),
-        );
-      });
-    });
-    return batch;
+  interface Batch {
+    started: Promise<void>;
+    texts: Map<string, Promise<string | null>>;
+  }
+  let current: Batch | null = null;
+  const batch = (): Batch => {
+    if (current) return current;
+    const b: Batch = {
+      // Read after every connection of this turn was accepted: their sockets are listed.
+      started: new Promise<void>((resolve) =>
+        setImmediate(() => {
+          if (current === b) current = null;
+          resolve();
+        }),
+      ),
+      texts: new Map(),
+    };
+    current = b;
+    return b;
   };
+  const textOf = (b: Batch, file: string): Promise<string | null> => {
+    let text = b.texts.get(file);
+    if (!text) {
+      text = b.started.then(() => fsp.readFile(file, 'latin1')).catch(() => null);
+      b.texts.set(file, text);
+    }
+    return text;
+  };
+  const ipv6First = [...files].reverse();
   return async (peer, local) => {
-    const texts = await read();
-    if (texts === undefined) return undefined;
-    for (const text of texts) {
+    const b = batch();
+    let readable = false;
+    for (const file of mayBeIpv4(peer.address) ? files : ipv6First) {
+      const text = await textOf(b, file);
+      if (text === null) continue;
+      readable = true;
       const uid = uidInListing(text, peer, local);
       if (uid !== null) return uid;
     }
-    return null;
+    return readable ? null : undefined;
   };
 }
 
