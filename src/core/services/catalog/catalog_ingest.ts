@@ -74,6 +74,8 @@ export interface CatalogIngestRequest {
    * stores it itself, see catalogIngestRecordsInThread); never part of a message.
    */
   batches?: ReadonlyArray<readonly unknown[]>;
+  /** The task checkpoints once after all its lists (catalogCheckpointAfterIngest); never part of a message. */
+  noCheckpoint?: boolean;
   batchSize: number;
   additive: boolean;
   commitPauseMs: number;
@@ -230,7 +232,7 @@ export interface CatalogIngestWorkerEnv {
   post(message: CatalogIngestWorkerMessage): void;
 }
 
-function timing(step: 'rows' | 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind, ms: number): string {
+function timing(step: 'rows' | 'analyze' | 'checkpoint' | 'vacuum', kind: CatalogKind | 'all', ms: number): string {
   return `[Catalog] maintenance ${step} ${kind} ${ms} ms`;
 }
 
@@ -425,6 +427,11 @@ export interface CatalogIngestInThread {
   providerId: string;
   batches: ReadonlyArray<readonly unknown[]>;
   additive?: boolean;
+  /**
+   * False: no checkpoint, vacuum or fragmentation report after the commit; the task runs
+   * catalogCheckpointAfterIngest once, after its last list and its answer.
+   */
+  checkpoint?: boolean;
 }
 
 /**
@@ -436,9 +443,62 @@ export interface CatalogIngestInThread {
 export async function catalogIngestRecordsInThread(list: CatalogIngestInThread, env: CatalogIngestWorkerEnv): Promise<void> {
   if (!CatalogKind.isKind(list.kind)) throw new TypeError('catalog ingest needs a catalogue kind');
   await ingestOnThisThread(
-    { path: list.path, kind: list.kind, providerId: list.providerId, batches: list.batches, batchSize: BATCH_SIZE, additive: list.additive === true, commitPauseMs: COMMIT_PAUSE_MS },
+    {
+      path: list.path,
+      kind: list.kind,
+      providerId: list.providerId,
+      batches: list.batches,
+      batchSize: BATCH_SIZE,
+      additive: list.additive === true,
+      commitPauseMs: COMMIT_PAUSE_MS,
+      noCheckpoint: list.checkpoint === false,
+    },
     env,
   );
+}
+
+/**
+ * What follows an ingest's commit, for a task that stored its lists with `checkpoint: false`
+ * and has answered its caller (catalogIngestAnswer): the checkpoint, the vacuum of a bloated
+ * file and the fragmentation report, once for all its lists. Readers see the committed rows
+ * from the log meanwhile; only the write chain waits for this.
+ */
+export async function catalogCheckpointAfterIngest(path: string, env: Pick<CatalogIngestWorkerEnv, 'factory' | 'post'>): Promise<void> {
+  const db = await openCatalogDbFfi(path, { factory: env.factory, singleInstance: false, schemaReady: true });
+  try {
+    await checkpointAndReport(db, 'all', env);
+  } finally {
+    await db.close();
+  }
+}
+
+/** The task's answer, posted before its checkpoint: its caller goes on with it from here. */
+export interface CatalogIngestAnswerMessage {
+  ingestAnswer: unknown;
+}
+
+async function checkpointAndReport(db: Database, kind: CatalogKind | 'all', env: Pick<CatalogIngestWorkerEnv, 'post'>): Promise<void> {
+  const c = clock();
+  const log = (line: string) => env.post({ log: line });
+  let started = c.monotonic();
+  try {
+    await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+  } catch {
+    await db.query('PRAGMA wal_checkpoint(PASSIVE)').catch(() => {});
+  }
+  log(timing('checkpoint', kind, Math.trunc(c.monotonic() - started)));
+  try {
+    started = c.monotonic();
+    if (await vacuumIfBloated(db)) {
+      log(timing('vacuum', kind, Math.trunc(c.monotonic() - started)));
+      await db.query('PRAGMA wal_checkpoint(PASSIVE)');
+    }
+  } catch {
+    // A vacuum is an optimisation; the ingest has already succeeded.
+  }
+  // The caller's maintenance run with vacuum does nothing unless the file is fragmented: it is
+  // told, so it starts that run only when there is something for it to do.
+  env.post({ fragmented: await catalogDbIsFragmented(db) });
 }
 
 async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): Promise<void> {
@@ -620,26 +680,7 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
     }
     // The caller may replace its read connections from here on, beside the checkpoint below.
     env.post({ stored: true });
-
-    let started = c.monotonic();
-    try {
-      await db.query('PRAGMA wal_checkpoint(PASSIVE)');
-    } catch {
-      await db.query('PRAGMA wal_checkpoint(PASSIVE)').catch(() => {});
-    }
-    log(timing('checkpoint', kind, Math.trunc(c.monotonic() - started)));
-    try {
-      started = c.monotonic();
-      if (await vacuumIfBloated(db)) {
-        log(timing('vacuum', kind, Math.trunc(c.monotonic() - started)));
-        await db.query('PRAGMA wal_checkpoint(PASSIVE)');
-      }
-    } catch {
-      // A vacuum is an optimisation; the ingest has already succeeded.
-    }
-    // The caller's maintenance run with vacuum does nothing unless the file is fragmented: it is
-    // told, so it starts that run only when there is something for it to do.
-    env.post({ fragmented: await catalogDbIsFragmented(db) });
+    if (request.noCheckpoint !== true) await checkpointAndReport(db, kind, env);
     await close();
   } catch (error) {
     await close().catch(() => {});
@@ -835,7 +876,12 @@ export interface CatalogIngestKindMessage {
  * connections are then replaced and each kind it stored is announced. A task storing more than
  * one list says which kind comes next (`{ ingesting }`); one storing one list is of `kind`.
  */
-async function superviseIngestTask(repo: CatalogWritePort, task: WorkerTask, list: { kind: CatalogKind; total: number } | null): Promise<{ fragmented: boolean; result: unknown }> {
+async function superviseIngestTask(
+  repo: CatalogWritePort,
+  task: WorkerTask,
+  list: { kind: CatalogKind; total: number } | null,
+  onAnswer?: (answer: unknown) => void,
+): Promise<{ fragmented: boolean; result: unknown }> {
   let reported: string | null = null;
   let fragmented: boolean | null = null;
   let current = list;
@@ -844,9 +890,23 @@ async function superviseIngestTask(repo: CatalogWritePort, task: WorkerTask, lis
   // checkpoints and closes, and see the rows, indexes and statistics it committed. A later list
   // of the same task replaces them again once they are open.
   let reopening: Promise<void> | null = null;
+  // A task that answers before its checkpoint (catalogCheckpointAfterIngest) has committed every
+  // list by then: the kinds are announced and its caller goes on while it checkpoints.
+  let answered: Promise<void> | null = null;
+  const announce = async () => {
+    for (const k of kinds) await repo.notifyExternalWrite(k, reopening ?? undefined);
+  };
   const stop = task.messages.listen((m) => {
     if (!isRecord(m)) return;
-    if (m.stored === true) {
+    if ('ingestAnswer' in m && onAnswer && answered === null) {
+      const answer = m.ingestAnswer;
+      repo.ingestProgress.value = null;
+      current = null;
+      answered = announce().then(
+        () => onAnswer(answer),
+        (error: unknown) => debugPrint('[Catalog] change notice after an ingest failed: ' + errorText(error)),
+      );
+    } else if (m.stored === true) {
       reopening = reopening === null ? repo.reopenReadConn() : reopening.then(() => repo.reopenReadConn());
     } else if (typeof m.fragmented === 'boolean') {
       fragmented = (fragmented ?? false) || m.fragmented;
@@ -877,7 +937,10 @@ async function superviseIngestTask(repo: CatalogWritePort, task: WorkerTask, lis
       const text = errorText(error);
       throw new Error('catalog ingest crashed: ' + (text === '' ? 'unknown' : text));
     }
-    for (const k of kinds) await repo.notifyExternalWrite(k, (reopening as Promise<void> | null) ?? undefined);
+    // Set by the message listener while the task ran.
+    const early = answered as Promise<void> | null;
+    if (early !== null) await early;
+    else await announce();
   } finally {
     repo.ingestProgress.value = null;
     stop();
@@ -904,12 +967,33 @@ async function vacuumAfterIngest(path: string, fragmented: boolean): Promise<voi
  * after it. `start` gets the catalogue's path; resolves with the task's own answer.
  */
 export function catalogIngestByTask(repo: CatalogWritePort, start: (path: string) => WorkerTask): Promise<unknown> {
-  return repo.serializeWrite(async () => {
-    const path = repo._connPath;
-    const { fragmented, result } = await superviseIngestTask(repo, start(path), null);
-    await vacuumAfterIngest(path, fragmented);
-    return result;
-  });
+  // A task may answer (catalogIngestAnswer) once its lists are committed and before it
+  // checkpoints: the answer resolves this and frees the write chain at once; the checkpoint and
+  // the vacuum go on beside later writes, as maintenance does (a passive checkpoint waits for no
+  // writer and no reader).
+  return repo.serializeWrite(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        let answered = false;
+        void (async () => {
+          const path = repo._connPath;
+          let outcome: { fragmented: boolean; result: unknown };
+          try {
+            outcome = await superviseIngestTask(repo, start(path), null, (answer) => {
+              answered = true;
+              resolve(answer);
+            });
+          } catch (error) {
+            if (!answered) reject(error instanceof Error ? error : new Error(errorText(error)));
+            // Past its answer only the checkpoint failed: the lists are stored.
+            else debugPrint('[Catalog] ingest task failed after its answer: ' + errorText(error));
+            return;
+          }
+          await vacuumAfterIngest(path, outcome.fragmented);
+          if (!answered) resolve(outcome.result);
+        })();
+      }),
+  );
 }
 
 /**

@@ -9,7 +9,13 @@ import { parseMediaFilename } from '../../../media/filename_parser.ts';
 import { CatalogKindTable, type CatalogKind } from '../../../models/catalog_models.ts';
 import { clock } from '../../../utils/clock.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
-import { catalogIngestRecordsInThread, type CatalogIngestKindMessage, type CatalogIngestWorkerMessage } from '../../catalog/catalog_ingest.ts';
+import {
+  catalogCheckpointAfterIngest,
+  catalogIngestRecordsInThread,
+  type CatalogIngestAnswerMessage,
+  type CatalogIngestKindMessage,
+  type CatalogIngestWorkerMessage,
+} from '../../catalog/catalog_ingest.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
 import { parseVideoName, SmbCatalogMapper, SmbWalkEntry, videoParseArgs, type Row, type SmbParsedName } from './smb_catalog_mapper.ts';
 
@@ -267,11 +273,15 @@ export interface SmbScanWorkEnv {
   factory: DatabaseFactory;
   files: FileSystem;
   /** The ingest's messages (progress, log lines, the commit), each kind's announced first. */
-  post: (message: CatalogIngestWorkerMessage | CatalogIngestKindMessage) => void;
+  post: (message: CatalogIngestWorkerMessage | CatalogIngestKindMessage | CatalogIngestAnswerMessage) => void;
   startHelper?: (message: unknown) => WorkerTask;
 }
 
-export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWorkEnv): Promise<SmbScanWorkResult> {
+/**
+ * Maps and stores a scan. With something stored, the answer goes to the caller as a message
+ * before the one checkpoint for both lists, and this resolves with null.
+ */
+export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWorkEnv): Promise<SmbScanWorkResult | null> {
   const prefixes = (request.keepUnder ?? []).map((p) => `${p.replace(/^\/+|\/+$/g, '')}/`).filter((p) => p !== '/');
   const keepAll = request.keepAll === true;
   // The stored rows (for their enrichment) are read while the walk is mapped.
@@ -313,13 +323,17 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     if (rows.length === 0) continue;
     const from = clock().monotonic();
     env.post({ ingesting: kind, total: rows.length });
-    await catalogIngestRecordsInThread({ path: request.catalogPath, kind, providerId: request.sourceId, batches: batchesOf(rows) }, { factory: env.factory, post: env.post });
+    await catalogIngestRecordsInThread({ path: request.catalogPath, kind, providerId: request.sourceId, batches: batchesOf(rows), checkpoint: false }, { factory: env.factory, post: env.post });
     stored.push(`${kind} ${Math.round(clock().monotonic() - from)} ms`);
   }
   const ms = (a: number, b: number) => Math.round(b - a);
   env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (names on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
   const candidates = enrichCandidates(movies, shows, { force: false, network: request.network === true });
-  return { movieCount: movies.length, showCount: shows.length, candidates, priorReadFailed };
+  const result: SmbScanWorkResult = { movieCount: movies.length, showCount: shows.length, candidates, priorReadFailed };
+  if (stored.length === 0) return result;
+  env.post({ ingestAnswer: result });
+  await catalogCheckpointAfterIngest(request.catalogPath, env);
+  return null;
 }
 
 /** The stored rows of a source an enrichment pass should look at (all of them when forced). */
