@@ -73,13 +73,25 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
     manager.root.host = document.body;
     const stopKeys = installKeys ? installKeyAdapter(manager, window) : () => {};
 
-    const followLayer = manager.focusChanges.listen(({ next }) => {
-      const element = hostElement(next);
+    // DOM focus follows once the changes this focus move causes are committed: React renders
+    // them in a microtask queued before this one, and focusing an element first would make the
+    // browser compute the styles of the old tree only to compute them again for the new one.
+    let following = false;
+    let stopped = false;
+    const follow = () => {
+      following = false;
+      if (stopped) return;
+      const element = hostElement(manager.primaryFocus);
       if (element) {
         if (document.activeElement !== element) element.focus({ preventScroll: true });
       } else if (document.activeElement instanceof HTMLElement && document.activeElement !== document.body) {
         document.activeElement.blur();
       }
+    };
+    const followLayer = manager.focusChanges.listen(() => {
+      if (following) return;
+      following = true;
+      queueMicrotask(follow);
     });
 
     const onFocusIn = (event: FocusEvent) => {
@@ -99,6 +111,7 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
     if (initial && document.activeElement !== initial) initial.focus({ preventScroll: true });
 
     return () => {
+      stopped = true;
       stopKeys();
       followLayer();
       document.removeEventListener('focusin', onFocusIn);

@@ -69,11 +69,16 @@ export function shadowCss(s: BoxShadow): string {
   return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${toCss(s.color)}`;
 }
 
-/** The border is drawn inside the box (as the toolkit does), so focus never moves the layout. */
+/**
+ * The border is drawn inside the box (as the toolkit does), so focus never moves the layout.
+ * The fill is the `background` shorthand, as the plain looks it alternates with write it: a
+ * re-render that swaps `background` for `backgroundColor` can leave the element without a fill
+ * (React warns about it).
+ */
 export function decorationCss(d: BoxDecoration): CSSProperties {
   return {
     boxSizing: 'border-box',
-    backgroundColor: toCss(d.color),
+    background: toCss(d.color),
     border: `${d.borderWidth}px solid ${toCss(d.borderColor)}`,
     borderRadius: `${d.borderRadius}px`,
     boxShadow: d.shadows.length > 0 ? d.shadows.map(shadowCss).join(', ') : 'none',

@@ -206,7 +206,7 @@ describe('focus styling', () => {
     const css = decorationCss({ color: 0xff222834, borderWidth: 3, borderColor: 0xff22d3ee, borderRadius: 12, shadows: [] });
     expect(css).toEqual({
       boxSizing: 'border-box',
-      backgroundColor: 'rgba(34, 40, 52, 1)',
+      background: 'rgba(34, 40, 52, 1)',
       border: '3px solid rgba(34, 211, 238, 1)',
       borderRadius: '12px',
       boxShadow: 'none',
