@@ -37,6 +37,10 @@ interface BuiltRow {
   cellRows: number[];
   /** Cells drawn although they stand for no cell now, or hidden although they do. */
   misdrawn: number;
+  /** Programme cells drawn on screen with another programme's title in them. */
+  shownWrong: string[];
+  /** Programme cells built but not drawn (far from the visible span). */
+  far: number;
 }
 
 /** Every row the grid has built: its tile's name, its cells' titles and the rows in their focus keys. */
@@ -52,6 +56,11 @@ function builtRows(): Promise<BuiltRow[]> {
         cellRows: [...el.querySelectorAll('[data-focus-key^="epg-cell:"]')].map((c) => Number(/^epg-cell:(\d+):/.exec(c.getAttribute('data-focus-key') ?? '')?.[1] ?? -1)),
         // a cell slot the row leaves empty stays mounted but hidden, with no focus key
         misdrawn: [...el.children].filter((c) => c.hasAttribute('data-focus-key') === (getComputedStyle(c).display === 'none')).length,
+        shownWrong: [...el.querySelectorAll<HTMLElement>('[data-title]')]
+          .filter((c) => getComputedStyle(c).contentVisibility !== 'hidden')
+          .filter((c) => c.querySelector('[data-key="epg-cell-surface"] span')?.textContent !== c.getAttribute('data-title'))
+          .map((c) => `${c.getAttribute('data-title')} shows ${c.querySelector('[data-key="epg-cell-surface"] span')?.textContent ?? 'nothing'}`),
+        far: [...el.querySelectorAll<HTMLElement>('[data-title]')].filter((c) => getComputedStyle(c).contentVisibility === 'hidden').length,
       };
     }),
   );
@@ -85,7 +94,12 @@ function expectOwnChannels(rows: BuiltRow[]): void {
     for (const title of r.titles) expect(title).toMatch(new RegExp(`^Show \\d+ on ${r.row + 1} & more$`));
     expect(new Set(r.cellRows)).toEqual(new Set([r.row]));
     expect(r.misdrawn).toBe(0);
+    expect(r.shownWrong).toEqual([]);
   }
+}
+
+function focusedStart(): Promise<number> {
+  return session.page.evaluate(() => Number(document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-start') ?? 0));
 }
 
 describe('the guide grid rows', () => {
@@ -182,6 +196,35 @@ describe('the guide grid rows', () => {
     }
     await expect.poll(rowTops, { timeout: 5_000 }).toEqual(before);
     expect(await kept()).toEqual({ key, same: true, active: true });
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('shows each cell of a recycled row with its own programme once a scroll brings it into view', async () => {
+    const page = session.page;
+    await page.evaluate(() => window.__guide!.go('/guide'));
+    await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
+    await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
+    // the rows are drawn again for other channels while the later programmes lie far right of the span
+    expect(await holdUntil('ArrowDown', (row) => row > 30)).toBeGreaterThan(30);
+    const recycled = await builtRows();
+    expectOwnChannels(recycled);
+    expect(recycled.reduce((sum, r) => sum + r.far, 0)).toBeGreaterThan(0);
+
+    // RIGHT through three hours, checking what is on screen after every repeat
+    const from = await focusedStart();
+    const wrong: string[] = [];
+    const end = Date.now() + 15_000;
+    await page.keyboard.down('ArrowRight');
+    while ((await focusedStart()) < from + 3 * 3600 && Date.now() < end) {
+      for (const r of await builtRows()) wrong.push(...r.shownWrong);
+      await page.waitForTimeout(40);
+      await page.keyboard.down('ArrowRight');
+    }
+    await page.keyboard.up('ArrowRight');
+    await page.waitForTimeout(400);
+    expect(await focusedStart()).toBeGreaterThanOrEqual(from + 3 * 3600);
+    expect(wrong).toEqual([]);
+    expectOwnChannels(await builtRows());
     expect(session.pageErrors).toEqual([]);
   });
 });

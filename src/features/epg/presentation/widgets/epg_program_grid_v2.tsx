@@ -4,7 +4,7 @@
 // the rows; both are applied as transforms, so scrolling rebuilds nothing. Only the rows in the
 // viewport are built, and of them only the cells within four hours of the visible span.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { FocusScope, useFocusBinding, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
@@ -396,21 +396,33 @@ function GridCell({
     element,
   );
   const focused = binding.focused;
-  // A built cell far outside the visible span keeps its element but skips its contents' style,
-  // layout and paint; it is drawn again as soon as a scroll brings it near (before that frame).
+  // A built cell far outside the visible span keeps its element (its focus key, its place and
+  // its programme's attributes) but skips its contents' style, layout and paint, and while it
+  // stays out there its contents are not drawn again either: a row recycled for another channel
+  // renders only the cells near the span. A scroll that brings a cell near shows it only once
+  // its contents are its own (they are drawn again first).
+  const near = !idle && (focused || state.nearVisibleSpan(cell.left, cell.width));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // whether the contents drawn are this cell's: a far cell drawn again kept its old ones
+  const current = useRef<boolean | null>(null);
+  current.current = near || current.current === null;
   useLayoutEffect(() => {
     const el = element.current;
     if (!el || idle) return;
     let drawn: boolean | null = null;
     const apply = () => {
-      const next = focused || state.nearVisibleSpan(cell.left, cell.width);
-      if (next === drawn) return;
-      drawn = next;
-      el.style.contentVisibility = next ? 'visible' : 'hidden';
+      const wanted = focused || state.nearVisibleSpan(cell.left, cell.width);
+      if (wanted && !current.current) {
+        redraw();
+        return;
+      }
+      if (wanted === drawn) return;
+      drawn = wanted;
+      el.style.contentVisibility = wanted ? 'visible' : 'hidden';
     };
     apply();
     return state.timeScroll.listen(apply);
-  }, [state, cell.left, cell.width, focused, idle]);
+  }, [state, cell.left, cell.width, focused, idle, near]);
   // Placed by a transform and sized by its own box: a recycled cell that takes another
   // programme lays out only its own contents.
   const style: CSSProperties = {
@@ -452,7 +464,7 @@ function GridCell({
   if (!p) {
     return (
       <div ref={binding.ref} tabIndex={-1} data-focus-key={key} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
-        <LeftAsIs idle={idle}>
+        <LeftAsIs idle={idle} far={!near}>
           <NamePlaceholder state={state} name={channel.name} left={cell.left} width={cell.width} focused={binding.focused} unit={u} gap={cell.kind === 'gap'} colorsSurface={colors.surface} />
         </LeftAsIs>
       </div>
@@ -472,19 +484,19 @@ function GridCell({
       onClick={tap}
       onContextMenu={longPress}
     >
-      <LeftAsIs idle={idle}>
+      <LeftAsIs idle={idle} far={!near}>
         <EpgGridCell title={p.title} ended={ended} live={live} focused={binding.focused} unit={u} indicator={indicator} timeScroll={state.timeScroll} left={cell.left} width={cell.width} />
       </LeftAsIs>
     </div>
   );
 }
 
-/** Its children are not drawn again while the cell stays idle. */
+/** Its children are not drawn again while the cell stays idle, nor while it is far from the span (hidden). */
 const LeftAsIs = memo(
-  function LeftAsIs({ children }: { idle: boolean; children: ReactNode }) {
+  function LeftAsIs({ children }: { idle: boolean; far: boolean; children: ReactNode }) {
     return <>{children}</>;
   },
-  (previous, next) => previous.idle && next.idle,
+  (previous, next) => (previous.idle && next.idle) || (!next.idle && next.far),
 );
 
 function NamePlaceholder({
