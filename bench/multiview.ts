@@ -4,12 +4,21 @@
 //   - from that OK to every tile drawing frames, and each tile's first frame after its own
 //     (staggered) start;
 //   - the page's frame times while the arrows move the focus round the grid for a while;
-//   - the host's and Chromium's renderer CPU per tile per second, and the frames each tile
-//     dropped.
-// The floor, in the same run: the same N streams in N single slot players of a bare page (the
-// host half alone, no program), each tile's first frame after its start and the CPU per tile.
+//   - per tile per second over a window with no key: the host's CPU and that of each kind of
+//     Chromium process (renderer, GPU, the rest), the page's main-thread and script time, its
+//     style recalcs and layouts, and the frames each tile dropped.
+// The floor: the same N streams in N single slot players of a bare page (the host half alone, no
+// program), each drawn at the size and place of the program's tile, each tile's first frame after
+// its start and the same window as long after the first frames as the program's. The program and the floor take turns in fresh pages, round by round,
+// and the CPU ratio is the median of the rounds' own ratios (host + renderer, the issue's figure;
+// the GPU process beside it).
 //
-//   npm run bench -- multiview [--tiles 2,4,8] [--rounds R] [--keys-seconds S] [--cpu-seconds S] [--cpu-throttle N]
+//   npm run bench -- multiview [--tiles 2,4,8] [--rounds R] [--keys-seconds S] [--cpu-seconds S]
+//                              [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//
+// --profile DIR writes a CPU profile, an allocation profile and the page's changes of each window;
+// --trace DIR a Chromium trace of all its processes (the page runs slower meanwhile: read the
+// profiles, not that run's figures).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +43,8 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const FLOOR_PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'players');
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const SETTLE_MS = 5000;
+/** From every tile drawing to the arrows (the program) or the quiet wait (the floor). */
+const AFTER_FIRST_FRAMES_MS = 1500;
 
 interface TileTimes {
   /** From the start (the OK, or the floor's call) to every tile drawing frames. */
@@ -42,9 +53,19 @@ interface TileTimes {
   firstFrameMs: number[];
 }
 
+/** Per tile per second: CPU ms of each part, the page's main-thread and script ms, style recalcs and layouts. */
 interface CpuFigures {
   hostPerTile: number;
   rendererPerTile: number;
+  gpuPerTile: number;
+  /** The browser process and the utility processes (network, audio, storage). */
+  otherPerTile: number;
+  mainThreadPerTile: number;
+  scriptPerTile: number;
+  stylesPerTile: number;
+  layoutsPerTile: number;
+  /** KB the page's script allocated (only with --profile). */
+  allocatedPerTile: number;
   droppedPerTile: number;
 }
 
@@ -99,26 +120,142 @@ async function probeResult(page: Page, n: number, t0Expr: string): Promise<TileT
   })()`);
 }
 
-/** CPU seconds of the host process (this one: host and fake run here) and of Chromium's renderers. */
-async function cpuNow(cdp: CDPSession): Promise<{ host: number; renderer: number }> {
-  const usage = process.cpuUsage();
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
-  const renderer = info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
-  return { host: (usage.user + usage.system) / 1e6, renderer };
+/** CPU seconds so far: this process (host and fake run here) and each Chromium process by id. */
+interface CpuSample {
+  host: number;
+  processes: Map<number, { type: string; cpu: number }>;
 }
 
-async function cpuPerTile(page: Page, cdp: CDPSession, n: number, seconds: number, dropped: () => Promise<number>): Promise<CpuFigures> {
+async function cpuNow(cdp: CDPSession): Promise<CpuSample> {
+  const usage = process.cpuUsage();
+  const info = await cdp.send('SystemInfo.getProcessInfo');
+  return { host: (usage.user + usage.system) / 1e6, processes: new Map(info.processInfo.map((p) => [p.id, { type: p.type, cpu: p.cpuTime }])) };
+}
+
+/** CPU seconds each kind of Chromium process spent between two samples (a process born between counts whole). */
+function chromiumSpent(before: CpuSample, after: CpuSample): Map<string, number> {
+  const byType = new Map<string, number>();
+  for (const [pid, p] of after.processes) {
+    const spent = p.cpu - (before.processes.get(pid)?.cpu ?? 0);
+    byType.set(p.type, (byType.get(p.type) ?? 0) + spent);
+  }
+  return byType;
+}
+
+// What changes in the page while nothing is pressed: each mutation by its target (tag, test id or
+// data attribute, and what changed), counted; written beside the profiles.
+const WATCH_CHANGES = `(() => {
+  const counts = {};
+  const name = (n) => {
+    const el = n.nodeType === 1 ? n : n.parentElement;
+    if (!el) return '?';
+    const mark = [...el.attributes].find((a) => a.name.startsWith('data-'));
+    return el.tagName.toLowerCase() + (mark ? '[' + mark.name + '=' + mark.value.slice(0, 20) + ']' : '');
+  };
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      const k = name(r.target) + ' ' + r.type + (r.attributeName ? ':' + r.attributeName : '');
+      counts[k] = (counts[k] || 0) + 1;
+    }
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  window.__mvChanges = () => { observer.disconnect(); return counts; };
+})()`;
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'cc', 'viz', 'gpu', 'media', 'blink', 'v8.execute'];
+
+// Chromium's page metrics counted over the window (Performance.getMetrics).
+const PAGE_COUNTS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'RecalcStyleDuration', 'LayoutCount', 'LayoutDuration'] as const;
+type PageCount = (typeof PAGE_COUNTS)[number];
+
+async function pageCounts(session: CDPSession): Promise<Record<PageCount, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return Object.fromEntries(PAGE_COUNTS.map((k) => [k, metrics.find((m) => m.name === k)?.value ?? 0])) as Record<PageCount, number>;
+}
+
+/**
+ * What the page costs over `seconds` with nothing pressed, per tile per second (ms), and the frames
+ * each tile dropped. With `profileTo` a CPU profile and an allocation profile of the window are
+ * written there (they slow the page: the figures of such a run are for reading the profile only).
+ */
+async function cpuPerTile(
+  page: Page,
+  cdp: CDPSession,
+  n: number,
+  seconds: number,
+  dropped: () => Promise<number>,
+  profileTo: string | null,
+  traceTo: string | null,
+): Promise<CpuFigures> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  if (profileTo) {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.start');
+    await session.send('HeapProfiler.enable');
+    await session.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    await page.evaluate(WATCH_CHANGES);
+  }
+  const requests = new Map<string, number>();
+  const onRequest = (request: { url(): string }) => {
+    const u = new URL(request.url());
+    const k = `${u.origin}${u.pathname.replace(/\/[^/]*$/u, '/…')}`;
+    requests.set(k, (requests.get(k) ?? 0) + 1);
+  };
+  if (profileTo) page.on('request', onRequest);
+  const browser = page.context().browser();
+  if (traceTo && browser) {
+    fs.mkdirSync(path.dirname(traceTo), { recursive: true });
+    await browser.startTracing(page, { path: `${traceTo}.trace.json`, categories: TRACE_CATEGORIES });
+  }
   const droppedBefore = await dropped();
+  const countsBefore = await pageCounts(session);
   const before = await cpuNow(cdp);
   const t = performance.now();
   await page.waitForTimeout(seconds * 1000);
   const after = await cpuNow(cdp);
   const elapsed = (performance.now() - t) / 1000;
+  const countsAfter = await pageCounts(session);
+  if (traceTo && browser) await browser.stopTracing();
+  let allocatedPerTile = Number.NaN;
+  if (profileTo) {
+    const { profile } = await session.send('Profiler.stop');
+    const { profile: heap } = (await session.send('HeapProfiler.stopSampling')) as { profile: { head: HeapNode } };
+    fs.mkdirSync(path.dirname(profileTo), { recursive: true });
+    fs.writeFileSync(`${profileTo}.cpuprofile`, JSON.stringify(profile));
+    fs.writeFileSync(`${profileTo}.heapprofile`, JSON.stringify(heap));
+    page.off('request', onRequest);
+    const changes = await page.evaluate('window.__mvChanges()');
+    fs.writeFileSync(`${profileTo}.changes.json`, JSON.stringify({ seconds: elapsed, changes, requests: Object.fromEntries(requests) }, null, 1));
+    allocatedPerTile = heapTotal(heap.head) / 1024 / elapsed / n;
+  }
+  await session.detach().catch(() => undefined);
+  const chromium = chromiumSpent(before, after);
+  const perTile = (cpuSeconds: number) => (cpuSeconds * 1000) / elapsed / n;
+  const of = (type: string) => perTile(chromium.get(type) ?? 0);
+  const otherTypes = [...chromium.keys()].filter((k) => k !== 'renderer' && k !== 'GPU');
+  const count = (k: PageCount) => (countsAfter[k] - countsBefore[k]) / elapsed / n;
   return {
-    hostPerTile: ((after.host - before.host) * 1000) / elapsed / n,
-    rendererPerTile: ((after.renderer - before.renderer) * 1000) / elapsed / n,
+    hostPerTile: perTile(after.host - before.host),
+    rendererPerTile: of('renderer'),
+    gpuPerTile: of('GPU'),
+    otherPerTile: otherTypes.reduce((sum, k) => sum + of(k), 0),
+    mainThreadPerTile: count('TaskDuration') * 1000,
+    scriptPerTile: count('ScriptDuration') * 1000,
+    stylesPerTile: count('RecalcStyleCount'),
+    layoutsPerTile: count('LayoutCount'),
+    allocatedPerTile,
     droppedPerTile: ((await dropped()) - droppedBefore) / n,
   };
+}
+
+interface HeapNode {
+  selfSize: number;
+  children: HeapNode[];
+}
+
+function heapTotal(node: HeapNode): number {
+  return node.selfSize + node.children.reduce((sum, c) => sum + heapTotal(c), 0);
 }
 
 function seed(host: RunningHost, fake: XtreamFake, n: number): Promise<void> {
@@ -193,12 +330,116 @@ interface RateFigures {
   floorCpu: CpuFigures[];
 }
 
+interface RoundSetup {
+  browser: Browser;
+  cdp: CDPSession;
+  n: number;
+  rate: number;
+  keySeconds: number;
+  cpuSeconds: number;
+  /** Where this round's profiles and trace go (paths without their endings), or null. */
+  profileTo: string | null;
+  traceTo: string | null;
+}
+
+/**
+ * One round of the program in a fresh page: Live TV, the saved multi-view opened with OK, the
+ * arrows round the grid, then the window with nothing pressed; BACK saves the multi-view again
+ * and the page is closed, so nothing of it runs in the floor's round.
+ */
+async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures, holes: HoleRect[]): Promise<void> {
+  const { browser, cdp, n, rate } = setup;
+  const context = await newPinnedContext(browser);
+  try {
+    await admitContext(context, host);
+    const page = await context.newPage();
+    const throttle = await CpuThrottle.attach(page, rate);
+    await page.goto(host.launchUrl, { waitUntil: 'load' });
+    await openLiveTv(page);
+    // Start-up's background work (the guide, the warm-up) is not counted against the tiles.
+    await page.waitForTimeout(SETTLE_MS);
+    const open = await openSavedMultiView(page, n);
+    holes.splice(0, holes.length, ...(await tileHoles(page)));
+    f.open.push(open.allMs);
+    f.firstFrame.push(...open.firstFrameMs);
+    await page.waitForTimeout(AFTER_FIRST_FRAMES_MS);
+    f.frames.push(...(await arrowsRound(page, n, setup.keySeconds)));
+    const dropped = () => page.evaluate(() => (window.__velmoSlots?.() ?? []).reduce((sum, s) => sum + s.dropped, 0));
+    f.cpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-program`, setup.traceTo && `${setup.traceTo}-program`));
+    await page.keyboard.press('Escape');
+    await page.locator('[data-multiview]').waitFor({ state: 'detached', timeout: 20_000 });
+    await throttle.detach();
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+interface HoleRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The program's tile holes in slot order (CSS pixels). */
+function tileHoles(page: Page): Promise<HoleRect[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-velmo-slot]')]
+      .sort((a, b) => Number(a.dataset.velmoSlot) - Number(b.dataset.velmoSlot))
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, top: r.top, width: r.width, height: r.height };
+      }),
+  );
+}
+
+/**
+ * One round of the floor in a fresh page: the same streams in a bare page's slot players,
+ * started together, each drawn at the size and place of the program's tile (scaling and
+ * composing the pictures cost by their size); then as long as the program's arrows took, and
+ * the same window.
+ */
+async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: readonly string[], holes: readonly HoleRect[], f: RateFigures): Promise<void> {
+  const { browser, cdp, n, rate } = setup;
+  const context = await newPinnedContext(browser);
+  try {
+    await admitContext(context, floorHost);
+    const page = await context.newPage();
+    const throttle = await CpuThrottle.attach(page, rate);
+    await page.goto(floorHost.launchUrl, { waitUntil: 'load' });
+    await page.waitForFunction(() => document.body.dataset.players === 'ready', undefined, { timeout: 30_000 });
+    await page.evaluate(PROBE_FLOOR);
+    if (holes.length !== n) throw new Error(`the program showed ${holes.length} tile holes for ${n} tiles`);
+    await page.evaluate(({ u, rects }) => void window.__players!.slots(u, rects), { u: [...urls], rects: [...holes] });
+    const times = await probeResult(page, n, 'rec.t0');
+    f.floorFirstFrame.push(...times.firstFrameMs);
+    await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000);
+    const dropped = () => page.evaluate(() => window.__players!.slotStates().reduce((sum, s) => sum + (s.dropped ?? 0), 0));
+    f.floorCpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-floor`, setup.traceTo && `${setup.traceTo}-floor`));
+    await throttle.detach();
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
+/** The middle value, or the mean of the two middle ones. */
+function median(xs: readonly number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+const spread = (xs: readonly number[], digits: number) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const tiles = (args.includes('--tiles') ? (args[args.indexOf('--tiles') + 1] ?? '') : '2,4,8').split(',').map(Number);
   if (tiles.some((n) => !Number.isInteger(n) || n < 1 || n > 8)) throw new Error('--tiles takes counts from 1 to 8');
   const rounds = intOption(args, '--rounds', 3, 20);
   const keySeconds = intOption(args, '--keys-seconds', 10, 120);
   const cpuSeconds = intOption(args, '--cpu-seconds', 8, 120);
+  const profileAt = args.indexOf('--profile');
+  const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
+  const traceAt = args.indexOf('--trace');
+  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const figures = new FigureSet('multiview');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-multiview-'));
   const floorPageDir = path.join(work, 'floor-page');
@@ -213,68 +454,46 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   });
   const browser: Browser = await launchChromium();
   const cdp = await browser.newBrowserCDPSession();
-  out(`multiview: ${tiles.join(', ')} tiles of 640x360 H.264 at 25 fps (keyframe every 1 s), ${rounds} rounds, at ${rates.map(rateLabel).join(' and ')}; ${loadLine()}`);
+  out(`multiview: ${tiles.join(', ')} tiles of 640x360 H.264 at 25 fps (keyframe every 1 s), ${rounds} rounds of the program and the floor in turn, at ${rates.map(rateLabel).join(' and ')}; ${loadLine()}`);
+  if (traceDir) out(`  --trace: a Chromium trace of every window goes to ${traceDir} (the figures of such a run are slowed too)`);
+  if (profileDir) out(`  --profile: CPU and allocation profiles of every window go to ${profileDir}; the page runs slower while profiled, so read the profiles, not these figures`);
   try {
     for (const n of tiles) {
       const byRate = new Map<number, RateFigures>();
       for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [] });
-      // The program: one host and data folder for this count, the saved multi-view of n channels;
-      // its first opening ingests the provider, and each round opens multi-view from Live TV again.
+      // One host and data folder for this count, the saved multi-view of n channels; the first
+      // page ingests the provider, and every round opens a fresh page on it.
       const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
       const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, logger: silentLogger });
       const floorData = fs.mkdtempSync(path.join(work, 'floor-'));
       const floorHost = await startHost({ port: 0, dataDir: floorData, pageDir: floorPageDir, device: 'tv', env: {}, logger: silentLogger });
+      const urls = Array.from({ length: n }, (_, i) => `${fake.url}/live/user/pass/${fake.idOf(i)}.ts`);
+      const holes: HoleRect[] = [];
       try {
         await seed(host, fake, n);
         for (const rate of rates) {
           const f = byRate.get(rate)!;
-          const context = await newPinnedContext(browser);
-          try {
-            await admitContext(context, host);
-            const page = await context.newPage();
-            const throttle = await CpuThrottle.attach(page, rate);
-            await page.goto(host.launchUrl, { waitUntil: 'load' });
-            await openLiveTv(page);
-            // Start-up's background work (the guide, the warm-up) is not counted against the tiles.
-            await page.waitForTimeout(SETTLE_MS);
-            for (let r = 0; r < rounds; r++) {
-              const open = await openSavedMultiView(page, n);
-              f.open.push(open.allMs);
-              f.firstFrame.push(...open.firstFrameMs);
-              await page.waitForTimeout(1500);
-              f.frames.push(...(await arrowsRound(page, n, keySeconds)));
-              const dropped = () => page.evaluate(() => (window.__velmoSlots?.() ?? []).reduce((sum, s) => sum + s.dropped, 0));
-              f.cpu.push(await cpuPerTile(page, cdp, n, cpuSeconds, dropped));
-              // BACK saves the same multi-view again and gives the screen back to Live TV.
-              await page.keyboard.press('Escape');
-              await page.locator('[data-multiview]').waitFor({ state: 'detached', timeout: 20_000 });
-              for (let i = 0; i < 100 && !((await focusedKey(page)) ?? '').startsWith('live-ledger.row.'); i++) await page.waitForTimeout(100);
+          for (let r = 0; r < rounds; r++) {
+            const setup: RoundSetup = {
+              browser,
+              cdp,
+              n,
+              rate,
+              keySeconds,
+              cpuSeconds,
+              profileTo: profileDir && path.join(profileDir, `multiview-${n}-${rate}x-${r + 1}`),
+              traceTo: traceDir && path.join(traceDir, `multiview-${n}-${rate}x-${r + 1}`),
+            };
+            // The program and the floor take turns, each first every other round, so a change
+            // of the machine's load falls on both.
+            // The first round is the program's: the floor draws its tiles where the program's are.
+            if (r % 2 === 0) {
+              await programRound(setup, host, f, holes);
+              await floorRound(setup, floorHost, urls, holes, f);
+            } else {
+              await floorRound(setup, floorHost, urls, holes, f);
+              await programRound(setup, host, f, holes);
             }
-            await throttle.detach();
-          } finally {
-            await context.close().catch(() => undefined);
-          }
-          // The floor: the same streams in a bare page's slot players, started together.
-          const floorContext = await newPinnedContext(browser);
-          try {
-            await admitContext(floorContext, floorHost);
-            const page = await floorContext.newPage();
-            const throttle = await CpuThrottle.attach(page, rate);
-            const urls = Array.from({ length: n }, (_, i) => `${fake.url}/live/user/pass/${fake.idOf(i)}.ts`);
-            for (let r = 0; r < rounds; r++) {
-              await page.goto(floorHost.launchUrl, { waitUntil: 'load' });
-              await page.waitForFunction(() => document.body.dataset.players === 'ready', undefined, { timeout: 30_000 });
-              await page.evaluate(PROBE_FLOOR);
-              await page.evaluate((u) => void window.__players!.slots(u), urls);
-              const times = await probeResult(page, n, 'rec.t0');
-              f.floorFirstFrame.push(...times.firstFrameMs);
-              await page.waitForTimeout(1500);
-              const dropped = () => page.evaluate(() => window.__players!.slotStates().reduce((sum, s) => sum + (s.dropped ?? 0), 0));
-              f.floorCpu.push(await cpuPerTile(page, cdp, n, cpuSeconds, dropped));
-            }
-            await throttle.detach();
-          } finally {
-            await floorContext.close().catch(() => undefined);
           }
         }
       } finally {
@@ -292,25 +511,36 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const frames = summarize(f.frames);
         const worst = Math.max(...f.frames);
         const over50 = f.frames.filter((d) => d > 50).length;
-        const mean = (xs: CpuFigures[], k: keyof CpuFigures) => xs.reduce((s, x) => s + x[k], 0) / xs.length;
-        const host = mean(f.cpu, 'hostPerTile');
-        const renderer = mean(f.cpu, 'rendererPerTile');
-        const floorHost = mean(f.floorCpu, 'hostPerTile');
-        const floorRenderer = mean(f.floorCpu, 'rendererPerTile');
-        const perTile = host + renderer;
-        const floorPerTile = floorHost + floorRenderer;
         const staggerAll = (n - 1) * 1200 + floor.p95;
+        // Each round's ratio is the program's over the floor's of the same round.
+        const hostRenderer = (c: CpuFigures) => c.hostPerTile + c.rendererPerTile;
+        const withGpu = (c: CpuFigures) => hostRenderer(c) + c.gpuPerTile;
+        const ratios = f.cpu.map((c, i) => hostRenderer(c) / hostRenderer(f.floorCpu[i]));
+        const ratiosGpu = f.cpu.map((c, i) => withGpu(c) / withGpu(f.floorCpu[i]));
+        const ratio = median(ratios);
+        const part = (xs: CpuFigures[], k: keyof CpuFigures, digits = 0) => `${median(xs.map((x) => x[k])).toFixed(digits)} (${spread(xs.map((x) => x[k]), digits)})`;
+        const row = (label: string, k: keyof CpuFigures, digits = 0) => out(`      ${label.padEnd(28)} ${part(f.cpu, k, digits).padEnd(22)} ${part(f.floorCpu, k, digits)}`);
         out(`  at ${rateLabel(rate)}`);
         out(`    OK to every tile drawing     median ${ms(open.median)}, p95 ${ms(open.p95)}   (aim: by ${ms(staggerAll + 300)}, the stagger plus the floor's first frame plus 300 ms)`);
         out(`    each tile's first frame      median ${ms(first.median)}, p95 ${ms(first.p95)}   floor median ${ms(floor.median)}, p95 ${ms(floor.p95)}   (aim: within 300 ms of the floor)`);
         out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}`);
-        out(`    CPU per tile per second      host ${host.toFixed(0)} ms + renderer ${renderer.toFixed(0)} ms = ${perTile.toFixed(0)} ms; floor ${floorHost.toFixed(0)} + ${floorRenderer.toFixed(0)} = ${floorPerTile.toFixed(0)} ms; ratio ${(perTile / floorPerTile).toFixed(2)} (aim ≤ 1.10)`);
-        out(`    dropped frames per tile      ${mean(f.cpu, 'droppedPerTile').toFixed(1)} over ${cpuSeconds} s (floor ${mean(f.floorCpu, 'droppedPerTile').toFixed(1)})`);
+        out(`    per tile per second over ${cpuSeconds} s with no key, median of ${f.cpu.length} rounds (spread)   program / floor`);
+        row('host CPU ms', 'hostPerTile');
+        row('renderer CPU ms', 'rendererPerTile');
+        row('GPU process CPU ms', 'gpuPerTile');
+        row('browser and utility CPU ms', 'otherPerTile');
+        row('page main thread ms', 'mainThreadPerTile', 1);
+        row('page script ms', 'scriptPerTile', 1);
+        row('style recalcs', 'stylesPerTile', 2);
+        row('layouts', 'layoutsPerTile', 2);
+        if (profileDir) row('script allocations KB', 'allocatedPerTile');
+        out(`    CPU per tile, host + renderer: ratio ${ratio.toFixed(2)} (rounds ${spread(ratios, 2)}) (aim ≤ 1.10); with the GPU process ${median(ratiosGpu).toFixed(2)} (${spread(ratiosGpu, 2)})`);
+        out(`    dropped frames per tile      ${median(f.cpu.map((c) => c.droppedPerTile)).toFixed(1)} over ${cpuSeconds} s (floor ${median(f.floorCpu.map((c) => c.droppedPerTile)).toFixed(1)})`);
         figures.add(`${n} tiles: first frame p95 over floor`, rate, first.p95 - floor.p95, 300);
         figures.add(`${n} tiles: OK to all drawing p95`, rate, open.p95, Math.round(staggerAll + 300));
         figures.add(`${n} tiles: arrows frame p95`, rate, frames.p95, n === 8 ? 17 : null);
         figures.add(`${n} tiles: arrows frames over 50 ms`, rate, over50, n === 8 ? { limit: 0, kind: 'equal' } : null, '');
-        figures.add(`${n} tiles: CPU per tile over floor`, rate, perTile / floorPerTile, 1.1, '');
+        figures.add(`${n} tiles: CPU per tile over floor`, rate, ratio, 1.1, '');
       }
     }
   } finally {

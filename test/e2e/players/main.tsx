@@ -112,7 +112,11 @@ export interface PlayersApi {
   tune(url: string, aspect?: number): void;
   untune(): void;
   underlay(): VideoState | null;
-  slots(urls: string[]): Promise<number[]>;
+  /**
+   * Plays each URL in a slot player of its own, muted, in a tile of the page's row, or at the
+   * given rectangles (CSS pixels of the viewport) when they are passed.
+   */
+  slots(urls: string[], rects?: { left: number; top: number; width: number; height: number }[]): Promise<number[]>;
   slotStates(): VideoState[];
   liveErrors: string[];
   /** The live pool's cue text, as the player screen draws it. */
@@ -327,13 +331,17 @@ async function start(): Promise<void> {
     },
     underlay: () => stateOf(host.media3.underlayPlayer),
     liveCueText: () => Media3LivePool.instance.liveCueText.value,
-    async slots(urls) {
+    async slots(urls, rects) {
       const keys: number[] = [];
       for (let i = 0; i < urls.length; i++) {
         const tile = document.createElement('div');
         tile.className = 'tile';
         tile.setAttribute('data-velmo-slot', String(i));
-        tiles.appendChild(tile);
+        const at = rects?.[i];
+        if (at) {
+          tile.style.cssText = `position:fixed;left:${at.left}px;top:${at.top}px;width:${at.width}px;height:${at.height}px;`;
+          document.body.appendChild(tile);
+        } else tiles.appendChild(tile);
         const player = await Media3Player.createForSlot(urls[i], null, i);
         const r = tile.getBoundingClientRect();
         const dpr = window.devicePixelRatio || 1;
