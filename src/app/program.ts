@@ -55,7 +55,7 @@ export function startProgram(bridge: PageBridge, container: Element, loadScreens
         width: p.video.videoWidth,
         volume: p.video.volume,
         muted: p.video.muted,
-        placed: p.video.parentElement?.hasAttribute('data-velmo-slot') ?? false,
+        placed: host.media3.surfaces.placeOf(p.video)?.hasAttribute('data-velmo-slot') ?? false,
         dropped: p.video.getVideoPlaybackQuality().droppedVideoFrames,
       }));
     hooks.__velmoWatchProgress = { announce: () => WatchProgressService.instance.changes.bump() };

@@ -119,7 +119,8 @@ export class Media3Host {
       this.surfaces.parkVideo(player.video);
       return;
     }
-    this.surfaces.place(player.video, rect, `[data-velmo-slot="${slot}"]`, rect.z);
+    // Up to eight pictures' media events would otherwise each run the page's root listeners.
+    this.surfaces.place(player.video, rect, `[data-velmo-slot="${slot}"]`, rect.z, true);
   }
 
   /** The program's calls, one handler per method of the channel's map. */

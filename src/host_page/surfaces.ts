@@ -6,6 +6,10 @@
 //
 //   data-velmo-underlay        the live view's hole
 //   data-velmo-slot="<n>"      multi-view tile n
+//
+// A place may hold its picture in a shadow root of its own: the element's media events (time
+// updates, progress, several a second per picture) are not composed, so they then end at the
+// place and never run the program's document-wide listeners; clicks and keys still reach them.
 
 const PARK_STYLE = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;pointer-events:none;';
 const LAYER_STYLE = 'position:fixed;inset:0;z-index:-1;pointer-events:none;background:transparent;';
@@ -48,17 +52,20 @@ export class Surfaces {
     if (video.parentElement !== this.park) this.park.appendChild(video);
   }
 
-  private readonly placed = new WeakMap<HTMLVideoElement, { rect: Rect; selector: string; z: number }>();
+  private readonly placed = new WeakMap<HTMLVideoElement, { rect: Rect; selector: string; z: number; isolated: boolean }>();
   private readonly aspects = new WeakMap<HTMLVideoElement, number>();
 
-  /** Moves the element into the marked place that covers `rect` (physical pixels), else the layer. */
-  place(video: HTMLVideoElement, rect: Rect, selector: string, z = 0): void {
+  /**
+   * Moves the element into the marked place that covers `rect` (physical pixels), else the layer;
+   * `isolated` puts it in the place's shadow root.
+   */
+  place(video: HTMLVideoElement, rect: Rect, selector: string, z = 0, isolated = false): void {
     if (rect.w <= 0 || rect.h <= 0) {
       this.placed.delete(video);
       this.parkVideo(video);
       return;
     }
-    this.placed.set(video, { rect, selector, z });
+    this.placed.set(video, { rect, selector, z, isolated });
     const dpr = this.doc.defaultView?.devicePixelRatio ?? 1;
     const target = this.markedPlace(selector, rect, dpr);
     const w = rect.w / dpr;
@@ -70,7 +77,8 @@ export class Surfaces {
       box = { left: (w - bw) / 2, top: (h - bh) / 2, width: bw, height: bh };
     }
     if (target) {
-      if (video.parentElement !== target) target.appendChild(video);
+      const into: Node = isolated ? (target.shadowRoot ?? target.attachShadow({ mode: 'open' })) : target;
+      if (video.parentNode !== into) into.appendChild(video);
       // Zoomed pictures stay inside their place.
       target.style.overflow = 'hidden';
       this.setBox(video, box.left, box.top, box.width, box.height, 0);
@@ -97,7 +105,13 @@ export class Surfaces {
     style.transform = mode === 1 ? 'scale(1.15)' : mode === 2 ? 'scale(1.344)' : '';
     style.objectFit = mode === 3 || mode === 4 ? 'fill' : 'contain';
     const placed = this.placed.get(video);
-    if (placed) this.place(video, placed.rect, placed.selector, placed.z);
+    if (placed) this.place(video, placed.rect, placed.selector, placed.z, placed.isolated);
+  }
+
+  /** The marked place (or layer, or park) the element is in, through a shadow root it sits in. */
+  placeOf(video: HTMLVideoElement): Element | null {
+    const parent = video.parentNode;
+    return parent !== null && parent.nodeType === 11 ? ((parent as ShadowRoot).host ?? null) : video.parentElement;
   }
 
   private markedPlace(selector: string, rect: Rect, dpr: number): HTMLElement | null {

@@ -150,6 +150,21 @@ describe.skipIf(!ffmpegAvailable())('multi-view on a TV', () => {
     const all = await slots(page);
     expect(new Set(all.map((s) => s.origin)).size).toBe(8);
     expect(all.map((s) => s.slot).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    // The pictures' media events end at their tiles: while every tile plays on for a second and
+    // more, none reaches a listener of the page's document.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __mediaEvents: string[] }).__mediaEvents = seen;
+      for (const type of ['timeupdate', 'progress', 'playing', 'canplay']) document.addEventListener(type, () => seen.push(type), true);
+    });
+    const timeOf = (list: { slot: number; currentTime: number }[]) => Object.fromEntries(list.map((s) => [s.slot, s.currentTime]));
+    const before = timeOf(await slots(page));
+    await page.waitForFunction(
+      (start) => (window.__velmoSlots?.() ?? []).every((s) => s.currentTime > (start[s.slot] ?? Infinity) + 1.5),
+      before,
+      { timeout: 30_000 },
+    );
+    expect(await page.evaluate(() => (window as unknown as { __mediaEvents: string[] }).__mediaEvents)).toEqual([]);
   }, 240_000);
 
   it('gives a tile the sound, the others none', async () => {
