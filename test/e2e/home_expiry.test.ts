@@ -23,13 +23,19 @@ describe('the provider expiry notice on Home', () => {
 
     const dialog = page.locator('[data-testid="provider-expiry-dialog"]');
     const intro = page.locator('[data-testid="shortcuts-intro-dialog"]');
-    await Promise.any([dialog.waitFor({ timeout: 60_000 }), intro.waitFor({ timeout: 60_000 })]);
-    if ((await dialog.count()) === 0) {
+    const first = await Promise.any([
+      dialog.waitFor({ timeout: 60_000 }).then(() => 'notice'),
+      intro.waitFor({ timeout: 60_000 }).then(() => 'shortcuts'),
+    ]);
+    if (first === 'shortcuts') {
       // Home's first load can come before the session holds the account's facts; it asks again
-      // after the next load, which may be after a restart's first load has offered the shortcuts
-      await e2e.restartHost();
-      await dialog.waitFor({ timeout: 60_000 });
+      // after the next load, which may come over the shortcuts already offered or after a restart
+      if ((await dialog.count()) === 0) {
+        await e2e.restartHost();
+        await dialog.waitFor({ timeout: 60_000 });
+      }
     } else {
+      // the notice first: the shortcuts wait until it is closed
       expect(await intro.count()).toBe(0);
     }
     expect(await page.locator('[data-testid="provider-expiry-title"]').textContent()).toBe('Provider expires in 3 days');
