@@ -16,8 +16,10 @@
 //   4. the time of the first-page reload a watch-progress change makes.
 //
 //   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
-//                           [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//                           [--holds N] [--hold-only] [--cpu-throttle N] [--profile DIR] [--trace DIR]
 //
+// --holds N holds DOWN N times, each from the top of a freshly opened page (a long frame that
+// comes once in ten seconds needs several); --hold-only skips the first-page and reload figures.
 // --cpu-throttle N measures at 1x and Nx (4x unless told); --profile DIR writes a CPU profile of
 // the page during each held DOWN into DIR, --trace DIR a browser trace of it (what the main
 // thread does besides script: paint, layer updates, the frames' phases).
@@ -101,6 +103,34 @@ const POSTERS_DRAWN = `
   })
 `;
 
+/** Records when the grid's item count changes (a page arriving), in the page's clock. */
+const WATCH_ARRIVALS = `(() => {
+  const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]');
+  const rec = { arrivals: [] };
+  window.__arrivals = rec;
+  performance.clearMeasures('long-frame');
+  rec.observer = new MutationObserver(() => rec.arrivals.push([performance.now(), Number(grid.getAttribute('data-items'))]));
+  rec.observer.observe(grid, { attributes: true, attributeFilter: ['data-items'] });
+})()`;
+
+const STOP_ARRIVALS = `(() => {
+  const rec = window.__arrivals;
+  rec.observer.disconnect();
+  const long = performance.getEntriesByName('long-frame').map((e) => [e.startTime, e.duration]);
+  performance.clearMeasures('long-frame');
+  return { arrivals: rec.arrivals, long };
+})()`;
+
+/** Each long frame, with the page arrival nearest before its end. */
+function longFrameText(found: { arrivals: [number, number][]; long: [number, number][] }): string[] {
+  return found.long.map(([start, duration]) => {
+    const end = start + duration;
+    const before = found.arrivals.filter(([t]) => t <= end).at(-1);
+    const where = before === undefined ? 'no page arrived before it' : `${ms(end - before[0])} ms after the grid grew to ${before[1]} posters`;
+    return `    long frame ${ms(duration)} ms, ${where}`;
+  });
+}
+
 interface Scenario {
   label: string;
   sort: string;
@@ -152,6 +182,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const before = await focusedKey(page);
   let sent = 0;
   await startDomWatch(page);
+  await page.evaluate(WATCH_ARRIVALS);
   if (profileTo) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
@@ -171,6 +202,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
     fs.writeFileSync(profileTo, JSON.stringify(profile));
   }
   const changes = await stopDomWatch(page);
+  const arrivals = await page.evaluate<{ arrivals: [number, number][]; long: [number, number][] }>(STOP_ARRIVALS);
   const drawn = await page.evaluate<{ ms: number; tiles: number; waiting: number }>(POSTERS_DRAWN);
   const m1 = await metrics();
   const after = await focusedKey(page);
@@ -181,6 +213,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const slow = held.filter((d) => d > 50).length;
   out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs), tile ${tile(before)} → ${tile(after)}, ${await page.getByTestId('poster-grid').getAttribute('data-items')} posters loaded`);
   out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
+  for (const text of longFrameText(arrivals)) out(text);
   out(line('frame time of the idle page', idleStats));
   out(`    main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))})`);
   const changed = changes.reduce((sum, [, n]) => sum + n, 0);
@@ -214,6 +247,8 @@ interface RunOptions {
   rates: readonly number[];
   profileDir: string | null;
   traceDir: string | null;
+  holds: number;
+  holdOnly: boolean;
 }
 
 async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise<void> {
@@ -282,8 +317,12 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
     for (const rate of options.rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       out(`CPU ${rate}x`);
-      for (const s of scenarios) {
+      for (const s of options.holdOnly ? scenarios.slice(-1) : scenarios) {
         await setSelection(host, s.sort, s.category);
+        if (options.holdOnly) {
+          await firstPage(page, 1);
+          continue;
+        }
         const samples = await firstPage(page, rate === 1 ? options.rounds : Math.max(3, Math.ceil(options.rounds / 2)));
         const shown = await page.locator('[data-testid="vod-category-chip"][data-selected="true"]').getAttribute('data-name');
         const stats = summarize(samples);
@@ -294,9 +333,15 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
         out(`    ratio page / query ${(stats.median / Math.max(bare.median, 0.001)).toFixed(0)}x   aim: under ${aim} ms → ${stats.median < aim ? 'met' : 'NOT met'} (median)`);
       }
       // holding DOWN and the poster draw, on the last scenario's page
-      const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x.cpuprofile`);
-      const traceTo = options.traceDir === null ? null : path.join(options.traceDir, `browse-${layout}-${rate}x.json`);
-      await holdDown(page, cdp, options.hold, scenarios.at(-1)!.label, profileTo, traceTo);
+      for (let h = 0; h < options.holds; h++) {
+        // each further hold from the top of a freshly opened page
+        if (h > 0) await firstPage(page, 1);
+        const run = options.holds === 1 ? '' : `-${h + 1}`;
+        const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x${run}.cpuprofile`);
+        const traceTo = options.traceDir === null ? null : path.join(options.traceDir, `browse-${layout}-${rate}x${run}.json`);
+        await holdDown(page, cdp, options.hold, `${scenarios.at(-1)!.label}${run === '' ? '' : `, hold ${h + 1} of ${options.holds}`}`, profileTo, traceTo);
+      }
+      if (options.holdOnly) continue;
       const reloads = summarize(await progressReloads(page, 5));
       out(line('first-page reload after a watch-progress change', reloads));
     }
@@ -310,6 +355,8 @@ export default async function run(args: string[]): Promise<void> {
   const series = numberOption(args, '--series', 50_000, 10, 1_000_000);
   const rounds = numberOption(args, '--rounds', 6, 1, 50);
   const hold = numberOption(args, '--hold', 10, 1, 120);
+  const holds = numberOption(args, '--holds', 1, 1, 20);
+  const holdOnly = args.includes('--hold-only');
   const at = args.indexOf('--layout');
   const only = at === -1 ? null : args[at + 1];
   if (only !== null && only !== 'one' && only !== 'spread') throw new Error('--layout takes one or spread');
@@ -322,7 +369,7 @@ export default async function run(args: string[]): Promise<void> {
   try {
     for (const layout of ['one', 'spread'] as const) {
       if (only !== null && only !== layout) continue;
-      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir, traceDir });
+      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir, traceDir, holds, holdOnly });
     }
     out(`  pictures served: ${pictures.hits()}`);
   } finally {
