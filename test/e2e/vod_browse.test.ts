@@ -33,6 +33,24 @@ const focused = (page: Page) =>
 
 const tiles = (page: Page, prefix: string) => page.locator(`[data-testid="${prefix}-page"] [data-testid="poster-tile"]`);
 
+/** From now, counts the tiles and pictures built in the Movies grid; read with `__gridBuilt()`. */
+const watchBuilt = (page: Page) =>
+  page.evaluate(() => {
+    const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]')!;
+    const built = { tiles: 0, pictures: 0 };
+    const count = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      built.tiles += node.matches('[data-testid="poster-tile"]') ? 1 : node.querySelectorAll('[data-testid="poster-tile"]').length;
+      built.pictures += node.matches('img') ? 1 : node.querySelectorAll('img').length;
+    };
+    const observer = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(count)));
+    observer.observe(grid, { childList: true, subtree: true });
+    (window as unknown as { __gridBuilt: () => typeof built }).__gridBuilt = () => {
+      observer.disconnect();
+      return built;
+    };
+  });
+
 describe('Movies on TV', () => {
   it('opens from the sidebar on the "All" chip, with the posters of the provider', async () => {
     const { page } = e2e;
@@ -110,21 +128,7 @@ describe('Movies on TV', () => {
     // away from the top the window holds its overscan above too: from there on it only moves
     await press(page, 'ArrowDown', 4);
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.24');
-    await page.evaluate(() => {
-      const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]')!;
-      const built = { tiles: 0, pictures: 0 };
-      const count = (node: Node) => {
-        if (!(node instanceof Element)) return;
-        built.tiles += node.matches('[data-testid="poster-tile"]') ? 1 : node.querySelectorAll('[data-testid="poster-tile"]').length;
-        built.pictures += node.matches('img') ? 1 : node.querySelectorAll('img').length;
-      };
-      const observer = new MutationObserver((records) => records.forEach((r) => r.addedNodes.forEach(count)));
-      observer.observe(grid, { childList: true, subtree: true });
-      (window as unknown as { __gridBuilt: () => typeof built }).__gridBuilt = () => {
-        observer.disconnect();
-        return built;
-      };
-    });
+    await watchBuilt(page);
     // eight rows down, as a held key sends them: the window moves over rows built for others
     for (let i = 0; i < 8; i++) await page.keyboard.down('ArrowDown');
     await page.keyboard.up('ArrowDown');
@@ -139,6 +143,17 @@ describe('Movies on TV', () => {
     expect(Math.min(...shown.map((t) => t.index))).toBeGreaterThan(11);
     expect(Math.max(...shown.map((t) => t.index))).toBe(74);
     for (const t of shown) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);
+
+    // back up from the end: the last row's empty cells and the rows the window let go at the
+    // end are drawn again by the elements kept for them
+    await watchBuilt(page);
+    for (let i = 0; i < 7; i++) await page.keyboard.down('ArrowUp');
+    await page.keyboard.up('ArrowUp');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.30');
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { __gridBuilt: () => { tiles: number; pictures: number } }).__gridBuilt())).toEqual({ tiles: 0, pictures: 0 });
+    const again = await tiles(page, 'movies').evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })));
+    for (const t of again) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);
   });
 
   it('shows the favourites and a movie watched halfway in continue watching', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots, inSlotOrder } from './row_slots.ts';
+import { assignRowSlots, inSlotOrder, NO_POOLED_SLOTS, pooledRowSlots, type PooledRowSlots } from './row_slots.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const slotsOf = (map: Map<number, number>, indexes: readonly number[]) => indexes.map((i) => map.get(i));
@@ -47,5 +47,39 @@ describe('row slots', () => {
     // row 5 took row 0's slot: it is drawn first, the others keep their order
     expect(inSlotOrder(range(1, 5), (i) => i, slots)).toEqual([5, 1, 2, 3, 4]);
     expect(inSlotOrder([9, 2], (i) => i, slots)).toEqual([2, 9]);
+  });
+});
+
+describe('pooled row slots', () => {
+  const walk = (windows: readonly (readonly number[])[]) => windows.reduce<PooledRowSlots>((p, w) => pooledRowSlots(p, w), NO_POOLED_SLOTS);
+
+  it('a window cut short at the end parks its slots, and the rows that come with the next page take them back', () => {
+    // the window reaches the end of the loaded rows (40), loses its overscan below, then grows past it
+    const atEnd = walk([range(30, 41), range(31, 41), range(32, 41), range(33, 41)]);
+    expect(atEnd.pool).toBe(12);
+    expect(atEnd.parked).toHaveLength(3);
+    const grown = pooledRowSlots(atEnd, range(34, 45));
+    expect(grown.pool).toBe(12);
+    expect(grown.parked).toEqual([]);
+    // rows that stayed kept their slots
+    expect(slotsOf(grown.slots, range(34, 41))).toEqual(slotsOf(atEnd.slots, range(34, 41)));
+  });
+
+  it('holding a key through pages of rows never makes a slot past the widest window', () => {
+    let p = walk([range(0, 11)]);
+    for (let top = 1; top <= 300; top++) {
+      // every tenth row the window meets the end of what is loaded for a while
+      const end = Math.min(top + 11, 10 * Math.ceil((top + 1) / 10) + 1);
+      p = pooledRowSlots(p, range(top, end));
+      expect(new Set(p.slots.values()).size).toBe(p.slots.size);
+      expect([...p.slots.values(), ...p.parked].sort((a, b) => a - b)).toEqual(range(0, p.pool - 1));
+    }
+    expect(p.pool).toBe(12);
+  });
+
+  it('a gap left low in the pool is handed out before a new slot', () => {
+    const p = walk([range(0, 5), [3, 4, 5], [3, 4, 5, 6, 7, 8, 9]]);
+    expect(slotsOf(p.slots, [6, 7, 8, 9])).toEqual([0, 1, 2, 6]);
+    expect(p.pool).toBe(7);
   });
 });

@@ -45,3 +45,46 @@ export function inSlotOrder<R, K>(rows: readonly R[], keyOf: (row: R) => K, slot
   const slotOf = (row: R) => slots.get(keyOf(row)) ?? Number.MAX_SAFE_INTEGER;
   return [...rows].sort((a, b) => slotOf(a) - slotOf(b));
 }
+
+/** The slots of a pool that never shrinks: those the built rows hold, and the parked rest. */
+export interface PooledRowSlots {
+  readonly slots: Map<number, number>;
+  /** Every slot ever handed out: 0 up to this. */
+  readonly pool: number;
+  /** The slots no built row holds, ascending: their rows stay mounted and draw nothing. */
+  readonly parked: readonly number[];
+}
+
+/**
+ * As `assignRowSlots`, over slots that stay mounted when the window shrinks: a list whose
+ * window is cut short at its end (the last rows in view, no overscan below them) and grows
+ * again when more items arrive hands the parked slots back, the lowest first, before it makes
+ * a new one. Each row mounted and dropped there was a tree of garbage for the major collector.
+ */
+export function pooledRowSlots(previous: PooledRowSlots, indexes: readonly number[]): PooledRowSlots {
+  const slots = new Map<number, number>();
+  const used = new Set<number>();
+  let pool = previous.pool;
+  for (const slot of previous.slots.values()) pool = Math.max(pool, slot + 1);
+  for (const index of indexes) {
+    const slot = previous.slots.get(index);
+    if (slot !== undefined && !used.has(slot) && !slots.has(index)) {
+      slots.set(index, slot);
+      used.add(slot);
+    }
+  }
+  const free: number[] = [];
+  for (let slot = 0; slot < pool; slot++) if (!used.has(slot)) free.push(slot);
+  let next = 0;
+  for (const index of indexes) {
+    if (slots.has(index)) continue;
+    const slot = next < free.length ? free[next++] : pool++;
+    slots.set(index, slot);
+    used.add(slot);
+  }
+  const parked: number[] = [];
+  for (let slot = 0; slot < pool; slot++) if (!used.has(slot)) parked.push(slot);
+  return { slots, pool, parked };
+}
+
+export const NO_POOLED_SLOTS: PooledRowSlots = { slots: new Map(), pool: 0, parked: [] };

@@ -5,8 +5,11 @@
 // are built, and rows leaving the window are handed to the ones entering it. The focused row is
 // an observable of the grid, not its render state: a held arrow redraws the two tiles whose focus
 // changed and the one row that enters the window, whose tiles take their new titles and pictures
-// in place (no element is built for them). The grid owns no data: its owner gives it the items,
-// says whether they are loading and whether more may follow, and receives the callbacks.
+// in place (no element is built for them). A row draws a tile in every column, the cells past the
+// last item vacant (hidden, unfocusable), and rows the window no longer needs stay mounted,
+// parked: where the held arrow meets the end of what is loaded and the next page arrives, the
+// cells and rows it fills are the ones already there. The grid owns no data: its owner gives it
+// the items, says whether they are loading and whether more may follow, and receives the callbacks.
 
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FocusScope, useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
@@ -24,12 +27,11 @@ import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { coverImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { posterMemCacheSize } from '../../../../core/widgets/poster_mem_cache_size.ts';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
-import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
+import { useFocusVirtualList, type FocusVirtualRow } from '../../../../core/widgets/focus_virtual_list.ts';
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
 import { RingedArtFrame } from '../../../../core/widgets/ringed_art_frame.tsx';
-import { inSlotOrder } from '../../../../core/widgets/row_slots.ts';
-import { useRowSlots } from '../../../../core/widgets/use_row_slots.ts';
+import { NO_POOLED_SLOTS, pooledRowSlots, type PooledRowSlots } from '../../../../core/widgets/row_slots.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { channelMonogramLetters } from '../../../../core/widgets/channel_monogram.ts';
 import { PosterWatchedBadge } from './poster_watched_badge.tsx';
@@ -91,6 +93,8 @@ interface TileApi {
   focused(index: number, node: FocusNode): void;
   register(index: number, node: FocusNode): void;
   unregister(index: number, node: FocusNode): void;
+  /** The tile at `index` lost its title while it held focus. */
+  vacated(index: number): void;
 }
 
 function Placeholder() {
@@ -179,7 +183,8 @@ export function PosterTileArt({ item, shape, width, height }: { item: PosterItem
 }
 
 interface TileProps {
-  item: PosterItem;
+  /** None: a vacant cell past the last item, hidden and unfocusable, kept for the next title. */
+  item: PosterItem | null;
   index: number;
   shape: PosterTileShape;
   cellWidth: number;
@@ -188,38 +193,55 @@ interface TileProps {
   api: TileApi;
 }
 
-const PosterTile = memo(function PosterTile({ item, index, shape, cellWidth, artHeight, focusKey, api }: TileProps) {
-  const env = useRef({ item, index });
-  env.current = { item, index };
+/** What a vacant tile that never held a title draws, hidden. */
+const VACANT_ITEM: PosterItem = { id: '', title: '', imageUrl: null, year: null, rating: null, progress: 0, watched: false, versionCount: 1 };
+
+const PosterTile = memo(function PosterTile({ item: given, index, shape, cellWidth, artHeight, focusKey, api }: TileProps) {
+  const vacant = given === null;
+  // a vacant tile keeps drawing its last title, hidden: nothing changes until it gets the next one
+  const last = useRef(VACANT_ITEM);
+  if (given !== null) last.current = given;
+  const item = last.current;
+  const env = useRef({ item, index, vacant });
+  env.current = { item, index, vacant };
   const onKey = useCallback((event: KeyEvent) => api.key(env.current.index, event), [api]);
   const binding = useFocusNode({
-    focusKey,
+    focusKey: vacant ? null : focusKey,
     label: focusKey,
     onKey,
+    disabled: vacant,
     onFocusChange: (has) => {
-      if (has) api.focused(env.current.index, binding.node);
+      if (has && !env.current.vacant) api.focused(env.current.index, binding.node);
     },
   });
   const node = binding.node;
   useLayoutEffect(() => {
+    if (vacant) return undefined;
     api.register(index, node);
     return () => api.unregister(index, node);
-  }, [api, index, node]);
-  const focused = binding.focused;
+  }, [api, index, node, vacant]);
+  // a shorter list left the focused tile vacant: focus goes to the nearest title still there
+  const vacatedWithFocus = vacant && node.hasPrimaryFocus;
+  useLayoutEffect(() => {
+    if (vacatedWithFocus) api.vacated(index);
+  }, [vacatedWithFocus, api, index]);
+  const focused = binding.focused && !vacant;
   const captionUnit = posterCaptionUnitOf();
   const meta = posterCaptionMeta(item.year, item.rating);
   return (
     <div
       ref={binding.ref}
-      tabIndex={-1}
-      data-focus-key={focusKey}
-      data-testid="poster-tile"
-      data-id={item.id}
-      data-index={index}
-      data-title={item.title}
+      tabIndex={vacant ? undefined : -1}
+      data-focus-key={vacant ? undefined : focusKey}
+      data-testid={vacant ? 'poster-tile-vacant' : 'poster-tile'}
+      data-id={vacant ? undefined : item.id}
+      data-index={vacant ? undefined : index}
+      data-title={vacant ? undefined : item.title}
       data-focused={focused ? 'true' : undefined}
-      style={{ width: cellWidth, height: '100%', outline: 'none', cursor: 'pointer' }}
+      aria-hidden={vacant || undefined}
+      style={{ width: cellWidth, height: '100%', outline: 'none', cursor: 'pointer', visibility: vacant ? 'hidden' : undefined }}
       onClick={() => {
+        if (env.current.vacant) return;
         if (!node.hasPrimaryFocus) node.requestFocus();
         api.select(env.current.item.id);
       }}
@@ -276,11 +298,28 @@ const PosterTile = memo(function PosterTile({ item, index, shape, cellWidth, art
 const SHIMMER_CSS = '@keyframes velmo-poster-shimmer { 0% { border-color: rgba(255,255,255,0.3) } 50% { border-color: rgba(255,255,255,0.7) } 100% { border-color: rgba(255,255,255,0.3) } }';
 const SPIN_CSS = '@keyframes velmo-poster-spin { to { transform: rotate(360deg) } }';
 
-function LoadingCell({ width }: { width: number }) {
+/**
+ * The spinner of a row, over the cell past the last item while more may follow; every row keeps
+ * one (hidden elsewhere), so moving it to the next page's last row builds nothing. Its keyframes
+ * are the grid's: a style sheet added or dropped restyles the whole page.
+ */
+function LoadingCell({ column, layout }: { column: number; layout: PosterGridLayout }) {
+  const shown = column >= 0;
   return (
-    <div data-testid="poster-grid-more" style={{ width, height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <style>{SPIN_CSS}</style>
-      <div style={{ width: 22, height: 22, borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderColor: argb(PosterColors.accent, 0.25), borderTopColor: argb(PosterColors.accent), animation: 'velmo-poster-spin 0.8s linear infinite' }} />
+    <div
+      data-testid={shown ? 'poster-grid-more' : undefined}
+      style={{
+        display: shown ? 'flex' : 'none',
+        position: 'absolute',
+        top: 0,
+        left: layout.sidePadding + Math.max(0, column) * (layout.cellWidth + GRID_SPACING),
+        width: layout.cellWidth,
+        height: '100%',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div style={{ width: 22, height: 22, borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderColor: argb(PosterColors.accent, 0.25), borderTopColor: argb(PosterColors.accent), animation: shown ? 'velmo-poster-spin 0.8s linear infinite' : 'none' }} />
     </div>
   );
 }
@@ -297,6 +336,7 @@ function PlaceholderGrid({ layout }: { layout: PosterGridLayout }) {
 }
 
 interface RowProps {
+  /** -1: a parked row, all its cells vacant. */
   rowIndex: number;
   top: number;
   height: number;
@@ -315,18 +355,24 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 }
 
 const PosterRow = memo(function PosterRow({ rowIndex, top, height, items, columns, hasMore, layout, shape, prefix, api }: RowProps) {
+  const parked = rowIndex < 0;
   const start = rowIndex * columns;
   const cells: ReactNode[] = [];
+  let spinner = -1;
   for (let i = start; i < start + columns; i++) {
-    if (i < items.length) {
-      cells.push(<PosterTile key={i - start} item={items[i]} index={i} shape={shape} cellWidth={layout.cellWidth} artHeight={layout.artHeight} focusKey={`${prefix}.tile.${i}`} api={api} />);
-    } else if (i === items.length && hasMore) {
-      cells.push(<LoadingCell key="more" width={layout.cellWidth} />);
-    }
+    const item = parked || i >= items.length ? null : items[i];
+    if (!parked && i === items.length && hasMore) spinner = i - start;
+    cells.push(<PosterTile key={i - start} item={item} index={i} shape={shape} cellWidth={layout.cellWidth} artHeight={layout.artHeight} focusKey={`${prefix}.tile.${i}`} api={api} />);
   }
   return (
-    <div data-testid="poster-row" data-row={rowIndex} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translate3d(0,${top}px,0)`, contain: 'layout style', height, display: 'flex', gap: GRID_SPACING, padding: `0 ${layout.sidePadding}px`, boxSizing: 'border-box' }}>
+    <div
+      data-testid="poster-row"
+      data-row={parked ? undefined : rowIndex}
+      data-parked={parked ? 'true' : undefined}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translate3d(0,${top}px,0)`, contain: 'layout style', height, display: 'flex', gap: GRID_SPACING, padding: `0 ${layout.sidePadding}px`, boxSizing: 'border-box', visibility: parked ? 'hidden' : undefined }}
+    >
       {cells}
+      <LoadingCell column={spinner} layout={layout} />
     </div>
   );
 }, sameRow);
@@ -408,7 +454,8 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
-  const slots = useRowSlots(list.rows.filter((r) => r.index > 0).map((r) => r.index));
+  const showGrid = !(loading && items.length === 0);
+  const slots = usePooledRowSlots(showGrid ? list.rows.filter((r) => r.index > 0).map((r) => r.index) : null);
 
   const viewportRef = list.viewportRef;
   const setElement = useCallback(
@@ -471,7 +518,6 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   );
 
   // the fill check: a first page that does not fill the screen pulls the next one
-  const showGrid = !(loading && items.length === 0);
   useEffect(() => {
     if (!showGrid || !fill.changed(items.length, hasMore)) return undefined;
     return afterFrame(() => {
@@ -527,6 +573,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     unregister: (index, node) => {
       if (nodes.current.get(index) === node) nodes.current.delete(index);
     },
+    vacated: (index) => focusTile(index),
   }));
 
   useImperativeHandle(
@@ -585,15 +632,19 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       data-has-more={hasMore ? 'true' : 'false'}
       style={{ ...list.viewportStyle, height: '100%', transition: `opacity 150ms ${EASE_OUT_CUBIC_CSS}` }}
     >
+      <style>{SPIN_CSS}</style>
       <FocusScope label={`${prefix}-cells`} focusKey={`${prefix}-cells`} style={{ position: 'relative', height: isTv ? '100%' : list.totalSize, outline: 'none' }}>
         <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-        {inSlotOrder(list.rows, (row) => row.index, slots).map((row) => {
+        {inPoolOrder(list.rows, slots).map((row) => {
+          if (typeof row === 'number') {
+            return <PosterRow key={`slot.${row}`} rowIndex={-1} top={0} height={layout.cellHeight} items={items} columns={columns} hasMore={false} layout={layout} shape={shape} prefix={prefix} api={api} />;
+          }
           if (row.index === 0) {
             return props.header ? <HeaderRow key={row.key} header={props.header} layout={layout} box={headerBox} onFocus={headerFocused} /> : <div key={row.key} />;
           }
           return (
             <PosterRow
-              key={`slot.${slots.get(row.index)}`}
+              key={`slot.${slots.slots.get(row.index)}`}
               rowIndex={row.index - 1}
               top={row.start}
               height={layout.cellHeight}
@@ -612,6 +663,26 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     </div>
   );
 });
+
+/** The grid rows' slots from one render to the next, the pool kept while the grid is shown. */
+function usePooledRowSlots(indexes: readonly number[] | null): PooledRowSlots {
+  const committed = useRef(NO_POOLED_SLOTS);
+  const slots = indexes === null ? NO_POOLED_SLOTS : pooledRowSlots(committed.current, indexes);
+  useLayoutEffect(() => {
+    committed.current = slots;
+  });
+  return slots;
+}
+
+/**
+ * The built rows and the parked slots (as their numbers) in slot order, so a row taking a
+ * parked slot keeps its place among its siblings and React moves no element; the header and
+ * other rows without a slot come last.
+ */
+function inPoolOrder(rows: readonly FocusVirtualRow[], pooled: PooledRowSlots): (FocusVirtualRow | number)[] {
+  const slotOf = (entry: FocusVirtualRow | number) => (typeof entry === 'number' ? entry : (pooled.slots.get(entry.index) ?? Number.MAX_SAFE_INTEGER));
+  return [...rows, ...pooled.parked].sort((a, b) => slotOf(a) - slotOf(b));
+}
 
 /** The header's box: measured for the first virtual row, and keeps that row built while focused. */
 function HeaderSlot({ box, onFocus, children }: { box: { current: HTMLDivElement | null }; onFocus: () => void; children: ReactNode }) {
