@@ -142,6 +142,14 @@ describe('Movies on TV', () => {
     // the first rows left the window and their tiles draw the last ones now
     expect(Math.min(...shown.map((t) => t.index))).toBeGreaterThan(11);
     expect(Math.max(...shown.map((t) => t.index))).toBe(74);
+    // the last row's three empty cells, and any row kept aside, draw nothing at all
+    const unseen = await page.evaluate(() => {
+      const kept = [...document.querySelectorAll('[data-testid="movies-page"] [data-testid="poster-tile-vacant"], [data-testid="movies-page"] [data-parked="true"]')];
+      const shownInside = kept.flatMap((k) => [k, ...k.querySelectorAll('*')]).filter((e) => getComputedStyle(e).visibility !== 'hidden').length;
+      const lastRow = document.querySelector('[data-testid="movies-page"] [data-testid="poster-row"][data-row="12"]');
+      return { vacantInLastRow: lastRow?.querySelectorAll('[data-testid="poster-tile-vacant"]').length, shownInside };
+    });
+    expect(unseen).toEqual({ vacantInLastRow: 3, shownInside: 0 });
     for (const t of shown) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);
 
     // back up from the end: the last row's empty cells and the rows the window let go at the

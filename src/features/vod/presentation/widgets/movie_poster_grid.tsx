@@ -130,7 +130,8 @@ function TilePicture({ src, fit, children }: { src: string | null; fit: 'cover' 
   const under = useRef<HTMLDivElement | null>(null);
   const show = useCallback((shown: boolean) => {
     if (img.current) img.current.style.opacity = shown ? '1' : '0';
-    if (under.current) under.current.style.visibility = shown ? 'hidden' : 'visible';
+    // unset, not 'visible': a vacant tile's hidden cell must hide its stand-in too
+    if (under.current) under.current.style.visibility = shown ? 'hidden' : '';
   }, []);
   useLayoutEffect(() => {
     const el = img.current;
