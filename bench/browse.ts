@@ -16,10 +16,12 @@
 //   4. the time of the first-page reload a watch-progress change makes.
 //
 //   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
-//                           [--holds N] [--hold-only] [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//                           [--holds N] [--hold-only] [--gc] [--cpu-throttle N] [--profile DIR] [--trace DIR]
 //
 // --holds N holds DOWN N times, each from the top of a freshly opened page (a long frame that
-// comes once in ten seconds needs several); --hold-only skips the first-page and reload figures.
+// comes once in ten seconds needs several); --hold-only skips the first-page and reload figures;
+// --gc counts the page's garbage collections during each hold (from a browser trace of V8 alone
+// unless --trace takes one anyway): how many and how long they paused the main thread.
 // --cpu-throttle N measures at 1x and Nx (4x unless told); --profile DIR writes a CPU profile of
 // the page during each held DOWN into DIR, --trace DIR a browser trace of it (what the main
 // thread does besides script: paint, layer updates, the frames' phases).
@@ -131,6 +133,24 @@ function longFrameText(found: { arrivals: [number, number][]; long: [number, num
   });
 }
 
+interface GcEvent {
+  name?: string;
+  ph?: string;
+  pid?: number;
+  tid?: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The page's main-thread collections in a browser trace: count, longest and summed pause. */
+function gcText(file: string): string {
+  const events = (JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: GcEvent[] }).traceEvents;
+  const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const of = (name: string) => events.filter((e) => e.ph === 'X' && e.name === name && main.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
+  const text = (label: string, pauses: number[]) => `${label} ${pauses.length}${pauses.length === 0 ? '' : ` (longest ${ms(Math.max(...pauses))} ms, in all ${ms(pauses.reduce((a, b) => a + b, 0))} ms)`}`;
+  return `collections while held: ${text('major', of('MajorGC'))}, ${text('minor', of('MinorGC'))}`;
+}
+
 interface Scenario {
   label: string;
   sort: string;
@@ -169,7 +189,7 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
   return samples;
 }
 
-async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null, traceTo: string | null): Promise<void> {
+async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null, traceTo: string | null, gc: boolean): Promise<void> {
   // focus on the grid's first tile: the first focus is the selected chip
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('CategoryChip_') ?? false, undefined, { timeout: 20_000 });
   await press(page, 'ArrowDown');
@@ -188,14 +208,17 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
     await cdp.send('Profiler.start');
   }
   const browser = page.context().browser();
+  const gcTrace = gc && !traceTo ? path.join(os.tmpdir(), `velmo-bench-browse-gc-${process.pid}.json`) : null;
   if (traceTo && browser) {
     fs.mkdirSync(path.dirname(traceTo), { recursive: true });
     await browser.startTracing(page, { path: traceTo, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'cc', 'v8.execute'] });
+  } else if (gcTrace && browser) {
+    await browser.startTracing(page, { path: gcTrace, categories: ['v8'] });
   }
   const held = await frameTimes(page, async () => {
     sent = (await holdKey(page, 'ArrowDown', seconds * 1000, 33)).taken;
   });
-  if (traceTo && browser) await browser.stopTracing();
+  if ((traceTo || gcTrace) && browser) await browser.stopTracing();
   if (profileTo) {
     const { profile } = await cdp.send('Profiler.stop');
     fs.mkdirSync(path.dirname(profileTo), { recursive: true });
@@ -214,6 +237,11 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs), tile ${tile(before)} → ${tile(after)}, ${await page.getByTestId('poster-grid').getAttribute('data-items')} posters loaded`);
   out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
   for (const text of longFrameText(arrivals)) out(text);
+  if (gc) {
+    const file = traceTo ?? gcTrace;
+    if (file !== null && fs.existsSync(file)) out(`    ${gcText(file)}`);
+    if (gcTrace !== null) fs.rmSync(gcTrace, { force: true });
+  }
   out(line('frame time of the idle page', idleStats));
   out(`    main thread per key-down: tasks ${ms(perKey('TaskDuration'))} ms (script ${ms(perKey('ScriptDuration'))}, layout ${ms(perKey('LayoutDuration'))}, style ${ms(perKey('RecalcStyleDuration'))})`);
   const changed = changes.reduce((sum, [, n]) => sum + n, 0);
@@ -249,6 +277,7 @@ interface RunOptions {
   traceDir: string | null;
   holds: number;
   holdOnly: boolean;
+  gc: boolean;
 }
 
 async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise<void> {
@@ -339,7 +368,7 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
         const run = options.holds === 1 ? '' : `-${h + 1}`;
         const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x${run}.cpuprofile`);
         const traceTo = options.traceDir === null ? null : path.join(options.traceDir, `browse-${layout}-${rate}x${run}.json`);
-        await holdDown(page, cdp, options.hold, `${scenarios.at(-1)!.label}${run === '' ? '' : `, hold ${h + 1} of ${options.holds}`}`, profileTo, traceTo);
+        await holdDown(page, cdp, options.hold, `${scenarios.at(-1)!.label}${run === '' ? '' : `, hold ${h + 1} of ${options.holds}`}`, profileTo, traceTo, options.gc);
       }
       if (options.holdOnly) continue;
       const reloads = summarize(await progressReloads(page, 5));
@@ -357,6 +386,7 @@ export default async function run(args: string[]): Promise<void> {
   const hold = numberOption(args, '--hold', 10, 1, 120);
   const holds = numberOption(args, '--holds', 1, 1, 20);
   const holdOnly = args.includes('--hold-only');
+  const gc = args.includes('--gc');
   const at = args.indexOf('--layout');
   const only = at === -1 ? null : args[at + 1];
   if (only !== null && only !== 'one' && only !== 'spread') throw new Error('--layout takes one or spread');
@@ -369,7 +399,7 @@ export default async function run(args: string[]): Promise<void> {
   try {
     for (const layout of ['one', 'spread'] as const) {
       if (only !== null && only !== layout) continue;
-      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir, traceDir, holds, holdOnly });
+      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir, traceDir, holds, holdOnly, gc });
     }
     out(`  pictures served: ${pictures.hits()}`);
   } finally {
