@@ -73,7 +73,11 @@ export interface CatalogIngestRequest {
    * Records the ingesting thread holds already, batch by batch (a task that makes a list and
    * stores it itself, see catalogIngestRecordsInThread); never part of a message.
    */
-  batches?: ReadonlyArray<readonly unknown[]>;
+  batches?: ReadonlyArray<readonly unknown[]> | CatalogBatchFeed;
+  /** About how many records `batches` brings, when they are still being made. */
+  records?: number;
+  /** Rows of about a kilobyte (see CatalogIngestInThread.wideRows). */
+  wideRows?: boolean;
   /** The task checkpoints once after all its lists (catalogCheckpointAfterIngest); never part of a message. */
   noCheckpoint?: boolean;
   batchSize: number;
@@ -240,7 +244,7 @@ const ITEM_BATCH = 1000;
 
 /** The records of a worker's list, batch by batch in list order, read in pieces where it is text. */
 export async function* catalogListBatches(
-  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string; readonly batches?: ReadonlyArray<readonly unknown[]> },
+  source: { readonly items?: readonly unknown[]; readonly handleId?: string; readonly file?: string; readonly batches?: ReadonlyArray<readonly unknown[]> | CatalogBatchFeed },
   env: CatalogIngestWorkerEnv,
   who: string,
   tap?: TextTap,
@@ -311,6 +315,62 @@ async function* tapped(pieces: AsyncIterable<string>, tap: TextTap | undefined):
     // A reading left before its end (a list found unchanged, a failed ingest) ends the one under
     // it too: the list's file or body handle is closed then, not left to the garbage collector.
     if (!ended) await source.return?.();
+  }
+}
+
+/**
+ * The page cache of an ingest of wide rows: 64 MiB holds a 50 000-movie share's indexes while
+ * they are written through (with the 16 MiB of other lists they were read back from the log
+ * page by page, slower than building them after).
+ */
+const WIDE_ROWS_CACHE = 'PRAGMA cache_size=-65536';
+
+/**
+ * Batches of records a task makes while an ingest on its own thread writes them: pushed in list
+ * order, then ended (or failed, which fails the ingest where its reading has come to). Each
+ * reading starts from the first batch (an ingest may read the list twice: its fingerprint, then
+ * its rows) and waits for batches not pushed yet.
+ */
+export class CatalogBatchFeed implements AsyncIterable<readonly unknown[]> {
+  private readonly batches: (readonly unknown[])[] = [];
+  private ended = false;
+  private failure: { error: unknown } | null = null;
+  private wake: Array<() => void> = [];
+
+  push(batch: readonly unknown[]): void {
+    if (this.ended) throw new Error('batch pushed after the feed ended');
+    if (batch.length === 0) return;
+    this.batches.push(batch);
+    this.wakeAll();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wakeAll();
+  }
+
+  fail(error: unknown): void {
+    if (this.ended) return;
+    this.failure = { error };
+    this.end();
+  }
+
+  private wakeAll(): void {
+    const waiting = this.wake;
+    this.wake = [];
+    for (const w of waiting) w();
+  }
+
+  async *[Symbol.asyncIterator](): AsyncGenerator<readonly unknown[]> {
+    for (let i = 0; ; i++) {
+      while (i >= this.batches.length && !this.ended) await new Promise<void>((resolve) => this.wake.push(resolve));
+      if (i < this.batches.length) {
+        yield this.batches[i];
+        continue;
+      }
+      if (this.failure !== null) throw this.failure.error;
+      return;
+    }
   }
 }
 
@@ -425,8 +485,18 @@ export interface CatalogIngestInThread {
   path: string;
   kind: CatalogKind;
   providerId: string;
-  batches: ReadonlyArray<readonly unknown[]>;
+  /** The records, or a feed the task fills while the rows are written. */
+  batches: ReadonlyArray<readonly unknown[]> | CatalogBatchFeed;
+  /** About how many records a feed brings (whether the list is large); a feed's real count may differ. */
+  records?: number;
   additive?: boolean;
+  /**
+   * Rows of about a kilobyte each (a share's movies: paths, names and the parse in each): a fresh
+   * large list is written through the indexes with a page cache that holds them, rather than
+   * into the bare table with the indexes built after, which reads the whole wide table once per
+   * index.
+   */
+  wideRows?: boolean;
   /**
    * False: no checkpoint, vacuum or fragmentation report after the commit; the task runs
    * catalogCheckpointAfterIngest once, after its last list and its answer.
@@ -448,6 +518,8 @@ export async function catalogIngestRecordsInThread(list: CatalogIngestInThread, 
       kind: list.kind,
       providerId: list.providerId,
       batches: list.batches,
+      ...(list.records !== undefined && { records: list.records }),
+      wideRows: list.wideRows === true,
       batchSize: BATCH_SIZE,
       additive: list.additive === true,
       commitPauseMs: COMMIT_PAUSE_MS,
@@ -534,7 +606,7 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
   const opening = openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
-    extraPragmas: CATALOG_INGEST_PRAGMAS,
+    extraPragmas: request.wideRows === true ? [...CATALOG_INGEST_PRAGMAS, WIDE_ROWS_CACHE] : CATALOG_INGEST_PRAGMAS,
     ownThread: large,
     log,
   });
@@ -597,7 +669,7 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
     // A fresh large list goes into the bare table and the indexes are built once after, unless
     // other providers hold a quarter as many rows of the kind as the list brings: rebuilding
     // their index entries as well then costs more than writing through the indexes.
-    const bare = fresh && large && (await otherProvidersRows(db, kind, providerId)) * 4 < (items?.length ?? bytes / LIST_BYTES_PER_RECORD);
+    const bare = fresh && large && request.wideRows !== true && (await otherProvidersRows(db, kind, providerId)) * 4 < (items?.length ?? bytes / LIST_BYTES_PER_RECORD);
     const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
     const groupStream = grouped && items === null && helper === null ? new CatalogGroupStream(kind) : null;
     const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : listed!;
@@ -816,7 +888,8 @@ async function listBytes(request: CatalogIngestRequest, env: CatalogIngestWorker
   } catch {
     // A list that cannot be looked at fails where it is read.
   }
-  const records = items?.length ?? request.batches?.reduce((n, batch) => n + batch.length, 0) ?? 0;
+  const batches = request.batches instanceof CatalogBatchFeed ? null : request.batches;
+  const records = items?.length ?? request.records ?? batches?.reduce((n, batch) => n + batch.length, 0) ?? 0;
   return records * LIST_BYTES_PER_RECORD;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SmbCatalogMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.ts';
+import { parseVideoName, SmbCatalogMapper, SmbRowMapper, SmbWalkEntry, type Row } from './smb_catalog_mapper.ts';
 import { smbConnectionResultFrom, smbFailureMessage, type SmbConnectionResult } from './smb_failure_message.ts';
 import { enrichCandidates, withKeptRows, withPriorEnrichment } from './smb_scan_work.ts';
 
@@ -74,6 +74,68 @@ describe('SmbCatalogMapper.mapEntries', () => {
     ['smb::x', null],
     ['jf:abc:x', null],
   ])('relativePathOf(%s) is %s', (key, path) => expect(SmbCatalogMapper.relativePathOf(key)).toBe(path));
+});
+
+describe('SmbRowMapper: rows as the parsed names arrive', () => {
+  // Two movies sharing a folder with its art, a movie with its sample, a lone movie, a show over
+  // two seasons and an episode in a mixed folder: each turns out differently if a row is made
+  // before every video of its folder is known.
+  const walk = SmbCatalogMapper.classify(
+    [
+      'Movies/Pair/Alpha.2001.mkv',
+      'Movies/Pair/Beta.2002.mkv',
+      'Movies/Pair/folder.jpg',
+      'Movies/Film (2010)/Film.2010.mkv',
+      'Movies/Film (2010)/Film.2010.sample.mkv',
+      'Movies/Film (2010)/poster.jpg',
+      'Movies/Up.2009.mkv',
+      'TV/Show/Season 1/Show.S01E01.mkv',
+      'TV/Show/Season 2/Show.S02E01.mkv',
+      'TV/Show/poster.jpg',
+      'Mixed/Other.S01E01.mkv',
+      'Mixed/Gamma.2003.mkv',
+      'Mixed/poster.jpg',
+    ].map((p) => entry(p)),
+  );
+  const names = walk.videos.map(parseVideoName);
+  const whole = SmbCatalogMapper.rowsOf(walk, names, 's1');
+
+  it('one pass: folder art only for a movie alone in its folder, samples not counted', () => {
+    expect(whole.movies.map((m) => [m['name'], m['companions'] ?? null])).toEqual([
+      ['Gamma', null],
+      ['Film', ['Movies/Film (2010)/poster.jpg']],
+      ['Alpha', null],
+      ['Beta', null],
+      ['Up', null],
+    ]);
+    expect(whole.shows.map((s) => [s['series_id'], s['companions'] ?? null])).toEqual([
+      ['smb:s1:show:other', null],
+      ['smb:s1:show:show', ['TV/Show/poster.jpg']],
+    ]);
+  });
+
+  // Shares as [from, to) of the videos, in the order they arrive.
+  it.each<[string, Array<[number, number]>]>([
+    ['one video at a time', names.map((_, i): [number, number] => [i, i + 1])],
+    ['backwards', names.map((_, i): [number, number] => [names.length - 1 - i, names.length - i]).filter(([a]) => a >= 0)],
+    ['a folder split between shares, the later share first', [[3, 8], [0, 3], [8, names.length]]],
+  ])('%s: the same rows in the same order', (_what, shares) => {
+    const rows = new SmbRowMapper(walk, 's1');
+    const movies: Row[] = [];
+    for (const [from, to] of shares) movies.push(...rows.add(from, names.slice(from, to)));
+    const rest = rows.finish();
+    expect([...movies, ...rest.movies]).toEqual(whole.movies);
+    expect(rest.shows).toEqual(whole.shows);
+  });
+
+  it('a movie row waits for the rest of its folder, and finishing early or parsing twice is refused', () => {
+    const pair = walk.videos.findIndex((v) => v.name === 'Alpha.2001.mkv');
+    const rows = new SmbRowMapper(walk, 's1');
+    expect(rows.add(0, names.slice(0, pair + 1)).map((m) => m['name'])).toEqual(['Gamma', 'Film']);
+    expect(() => rows.finish()).toThrow(RangeError);
+    expect(() => rows.add(pair, [names[pair]])).toThrow(RangeError);
+    expect(rows.add(pair + 1, [names[pair + 1]]).map((m) => m['name'])).toEqual(['Alpha', 'Beta']);
+  });
 });
 
 describe('rows a rescan writes', () => {

@@ -125,78 +125,89 @@ export const SmbCatalogMapper = {
 
   /** The rows of a classified walk, given what the parser said of each video (in the same order). */
   rowsOf(walk: SmbClassifiedWalk, names: readonly SmbParsedName[], sourceId: string): SmbScanMaps {
-    const { videos, sideFiles } = walk;
-    if (names.length !== videos.length) throw new RangeError(`${names.length} parsed names for ${videos.length} videos`);
-    // Each video's folder, and the videos of each folder that are no sample.
-    const folders = new Array<string | null>(videos.length);
-    const videosPerFolder = new Map<string, number>();
-    for (let i = 0; i < videos.length; i++) {
-      if (names[i].isSample) {
-        folders[i] = null;
-        continue;
-      }
-      const folder = parentPath(videos[i].relativePath);
-      folders[i] = folder;
-      videosPerFolder.set(folder, (videosPerFolder.get(folder) ?? 0) + 1);
+    if (names.length !== walk.videos.length) throw new RangeError(`${names.length} parsed names for ${walk.videos.length} videos`);
+    const rows = new SmbRowMapper(walk, sourceId);
+    const movies = rows.add(0, names);
+    const rest = rows.finish();
+    movies.push(...rest.movies);
+    return { movies, shows: rest.shows };
+  },
+};
+
+/**
+ * The rows of a classified walk made as its parsed names arrive, in any order of contiguous
+ * shares: movie rows come out in walk order as soon as every video of their folder is parsed
+ * (whether a video is alone in its folder depends on the others being samples), and the show
+ * rows at the end. The rows and their order are what one pass over all names gives.
+ */
+export class SmbRowMapper {
+  private readonly videos: readonly SmbWalkEntry[];
+  private readonly sideFiles: ReadonlyMap<string, readonly SmbWalkEntry[]>;
+  private readonly moviesCategory: string;
+  private readonly names: Array<SmbParsedName | undefined>;
+  /** Each video's folder (its parent path). */
+  private readonly folderOf: string[];
+  /** Videos of each folder whose names have not come yet, and the ones that are no sample. */
+  private readonly pending = new Map<string, number>();
+  private readonly videosPerFolder = new Map<string, number>();
+  /** The first video not yet turned into a row. */
+  private next = 0;
+  private readonly shows = new Map<string, Accumulator>();
+  // The shows with episodes in each folder, and the folders holding a movie.
+  private readonly folderShows = new Map<string, Set<string>>();
+  private readonly movieFolders = new Set<string>();
+  private readonly showKeys = new Map<string, string>();
+
+  constructor(
+    walk: SmbClassifiedWalk,
+    private readonly sourceId: string,
+  ) {
+    this.videos = walk.videos;
+    this.sideFiles = walk.sideFiles;
+    this.moviesCategory = SmbCatalogMapper.moviesCategoryId(sourceId);
+    this.names = new Array<SmbParsedName | undefined>(walk.videos.length);
+    this.folderOf = walk.videos.map((v) => parentPath(v.relativePath));
+    for (const folder of this.folderOf) this.pending.set(folder, (this.pending.get(folder) ?? 0) + 1);
+  }
+
+  /** The parsed names of videos `from` on; the movie rows this lets out, in walk order. */
+  add(from: number, names: readonly SmbParsedName[]): Row[] {
+    if (from < 0 || from + names.length > this.videos.length) throw new RangeError(`parsed names ${from}..${from + names.length} outside ${this.videos.length} videos`);
+    for (let k = 0; k < names.length; k++) {
+      const i = from + k;
+      if (this.names[i] !== undefined) throw new RangeError(`video ${i} parsed twice`);
+      this.names[i] = names[k];
+      const folder = this.folderOf[i];
+      this.pending.set(folder, this.pending.get(folder)! - 1);
+      if (!names[k].isSample) this.videosPerFolder.set(folder, (this.videosPerFolder.get(folder) ?? 0) + 1);
     }
-    const moviesCategory = SmbCatalogMapper.moviesCategoryId(sourceId);
     const movies: Row[] = [];
-    const shows = new Map<string, Accumulator>();
-    // The shows with episodes in each folder, and the folders holding a movie.
-    const folderShows = new Map<string, Set<string>>();
-    const movieFolders = new Set<string>();
-    const showKeys = new Map<string, string>();
-    for (let i = 0; i < videos.length; i++) {
-      const folder = folders[i];
-      if (folder === null) continue;
-      const entry = videos[i];
-      const result = names[i];
-      const single = videosPerFolder.get(folder) === 1;
-      const companions = companionsFor(entry, sideFiles.get(folder) ?? [], single);
-      if (result.type === 'episode') {
-        const title = showTitleFor(result.title, entry.relativePath, entry.name);
-        let key = showKeys.get(title);
-        if (key === undefined) showKeys.set(title, (key = SmbCatalogMapper.normalizeShowTitle(title)));
-        let show = shows.get(key);
-        if (!show) shows.set(key, (show = new Accumulator(title, result.year)));
-        show.addEpisodes(entry, result.season, result.episodes, companions, folder);
-        let inFolder = folderShows.get(folder);
-        if (!inFolder) folderShows.set(folder, (inFolder = new Set()));
-        inFolder.add(key);
-        continue;
-      }
-      const row: Row = {
-        stream_id: `smb:${sourceId}:${entry.relativePath}`,
-        name: result.title !== '' ? result.title : stemOf(entry.name),
-        category_id: moviesCategory,
-        added: Math.trunc(entry.lastModifiedMs / 1000),
-        stream_icon: null,
-      };
-      if (result.year !== null) row['year'] = result.year;
-      if (result.resolution !== null) row['resolution'] = result.resolution;
-      if (result.source !== null) row['source'] = result.source;
-      if (result.videoCodec !== null) row['video_codec'] = result.videoCodec;
-      if (result.audioCodec !== null) row['audio_codec'] = result.audioCodec;
-      row['file_size'] = entry.sizeBytes;
-      row['rel_path'] = entry.relativePath;
-      row['container'] = extensionOf(entry.name);
-      row['smb_type'] = 'movie';
-      if (companions.length > 0) row['companions'] = companions;
-      movies.push(row);
-      movieFolders.add(folder);
+    while (this.next < this.videos.length) {
+      const result = this.names[this.next];
+      if (result === undefined || this.pending.get(this.folderOf[this.next]) !== 0) break;
+      const row = this.rowOf(this.next, result);
+      if (row) movies.push(row);
+      this.next++;
     }
+    return movies;
+  }
+
+  /** The movie rows still held and every show row; every name must have come. */
+  finish(): SmbScanMaps {
+    const movies = this.add(0, []);
+    if (this.next < this.videos.length) throw new RangeError('rows finished before every name was parsed');
     const showRows: Row[] = [];
-    for (const [key, show] of shows) {
+    for (const [key, show] of this.shows) {
       const row: Row = {
-        series_id: `smb:${sourceId}:show:${key}`,
+        series_id: `smb:${this.sourceId}:show:${key}`,
         name: show.name,
-        category_id: SmbCatalogMapper.showsCategoryId(sourceId),
+        category_id: SmbCatalogMapper.showsCategoryId(this.sourceId),
         added: Math.trunc(show.lastModifiedMs / 1000),
         cover: null,
       };
       if (show.year !== null) row['year'] = show.year;
       row['smb_type'] = 'show';
-      const art = showCompanionsFor(key, show, folderShows, movieFolders, sideFiles);
+      const art = showCompanionsFor(key, show, this.folderShows, this.movieFolders, this.sideFiles);
       if (art.length > 0) row['companions'] = art;
       row['smb_episodes'] = show.episodes.sort(
         (a, b) =>
@@ -207,8 +218,48 @@ export const SmbCatalogMapper = {
       showRows.push(row);
     }
     return { movies, shows: showRows };
-  },
-};
+  }
+
+  /** A video's movie row, or none (a sample, or an episode added to its show). */
+  private rowOf(i: number, result: SmbParsedName): Row | null {
+    if (result.isSample) return null;
+    const entry = this.videos[i];
+    const folder = this.folderOf[i];
+    const single = this.videosPerFolder.get(folder) === 1;
+    const companions = companionsFor(entry, this.sideFiles.get(folder) ?? [], single);
+    if (result.type === 'episode') {
+      const title = showTitleFor(result.title, entry.relativePath, entry.name);
+      let key = this.showKeys.get(title);
+      if (key === undefined) this.showKeys.set(title, (key = SmbCatalogMapper.normalizeShowTitle(title)));
+      let show = this.shows.get(key);
+      if (!show) this.shows.set(key, (show = new Accumulator(title, result.year)));
+      show.addEpisodes(entry, result.season, result.episodes, companions, folder);
+      let inFolder = this.folderShows.get(folder);
+      if (!inFolder) this.folderShows.set(folder, (inFolder = new Set()));
+      inFolder.add(key);
+      return null;
+    }
+    const row: Row = {
+      stream_id: `smb:${this.sourceId}:${entry.relativePath}`,
+      name: result.title !== '' ? result.title : stemOf(entry.name),
+      category_id: this.moviesCategory,
+      added: Math.trunc(entry.lastModifiedMs / 1000),
+      stream_icon: null,
+    };
+    if (result.year !== null) row['year'] = result.year;
+    if (result.resolution !== null) row['resolution'] = result.resolution;
+    if (result.source !== null) row['source'] = result.source;
+    if (result.videoCodec !== null) row['video_codec'] = result.videoCodec;
+    if (result.audioCodec !== null) row['audio_codec'] = result.audioCodec;
+    row['file_size'] = entry.sizeBytes;
+    row['rel_path'] = entry.relativePath;
+    row['container'] = extensionOf(entry.name);
+    row['smb_type'] = 'movie';
+    if (companions.length > 0) row['companions'] = companions;
+    this.movieFolders.add(folder);
+    return row;
+  }
+}
 
 function num(v: unknown): number {
   return typeof v === 'number' ? v : 0;

@@ -165,9 +165,24 @@ describe('SmbLibrarySyncService', () => {
     expect(storedShows).toHaveLength(211);
     expect(storedMovies.sort(byId('stream_id'))).toEqual(expected.movies.sort(byId('stream_id')));
     expect(storedShows.sort(byId('series_id'))).toEqual(expected.shows.sort(byId('series_id')));
-    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(names on 4 threads)');
+    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(names on 3 threads)');
     expect(env.logs.filter((l) => l.includes('name parse helper'))).toEqual([]);
     expect(announced).toEqual(expect.arrayContaining(['vod', 'series']));
+  });
+
+  it('a walk without movies leaves the stored movies and announces only the shows', async () => {
+    shares.set('media/', [{ relativePath: 'Heat (1995)/Heat (1995).mkv' }, { relativePath: 'Show/Season 1/Show.S01E01.mkv' }]);
+    const sync = await service([source('s1')]);
+    await sync.refreshNow('s1');
+    shares.set('media/', [{ relativePath: 'Show/Season 1/Show.S01E02.mkv' }, { relativePath: 'Other/Other.S01E01.mkv' }]);
+    const announced: Array<string | null> = [];
+    const stop = CatalogRepository.instance.changes.subscribe(() => announced.push(CatalogRepository.instance.lastChangedKind));
+    await sync.refreshNow('s1');
+    stop();
+    expect(sync.state.value).toBe('completed');
+    expect(await movies('s1')).toEqual(['smb:s1:Heat (1995)/Heat (1995).mkv']);
+    expect(await shows('s1')).toEqual(['smb:s1:show:other', 'smb:s1:show:show']);
+    expect(announced).toEqual(['series']);
   });
 
   it('a folder that fails keeps its stored rows, warns, and the other folder is ingested', async () => {

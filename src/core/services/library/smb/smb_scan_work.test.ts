@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WorkerTask } from '../../../../bridge/types.ts';
 import { EventStream } from '../../../utils/observable.ts';
 import { parseVideoName, SmbWalkEntry, type SmbParsedName } from './smb_catalog_mapper.ts';
-import { parseVideoNames, runSmbParseNames, unpackParsedNames, type SmbParseNamesRequest } from './smb_scan_work.ts';
+import { parsedShares, parseVideoNames, runSmbParseNames, unpackParsedNames, type SmbParseNamesRequest } from './smb_scan_work.ts';
 
 // Names of every shape the parser tells apart, each one distinct, so a share put back in the
 // wrong place or shifted by one shows.
@@ -34,23 +34,33 @@ const fields = (r: SmbParsedName): SmbParsedName => ({
   isSample: r.isSample,
 });
 
-function task(done: Promise<unknown>): WorkerTask {
+// A helper as the task's thread sees it: the parts it posts (after the caller listens), then its end.
+function helperTask(parts: (post: (m: unknown) => void) => Promise<unknown>): WorkerTask {
+  const messages = new EventStream<unknown>();
+  const done = Promise.resolve().then(() => parts((m) => messages.emit(m)));
   done.catch(() => {});
-  return { messages: new EventStream<unknown>(), post: () => {}, done, terminate: async () => {} };
+  return { messages, post: () => {}, done, terminate: async () => {} };
 }
 
 type Helper = (message: SmbParseNamesRequest, n: number) => WorkerTask;
-const answering: Helper = (m) => task(Promise.resolve(runSmbParseNames(m)));
+const answering: Helper = (m) => helperTask(async (post) => runSmbParseNames(m, post));
+const short = (m: SmbParseNamesRequest): SmbParseNamesRequest => ({ ...m, names: m.names.slice(0, 3000), parents: m.parents.slice(0, 3000) });
 
 describe('parseVideoNames', () => {
   const walk = videos(16_500);
   const alone = walk.map((v) => fields(parseVideoName(v)));
 
   it.each<[string, Helper, number]>([
-    ['every helper answers', answering, 4],
-    ['a helper fails', (m, n) => (n === 2 ? task(Promise.reject(new Error('thread gone'))) : answering(m, n)), 3],
-    ['a helper answers for fewer names', (m, n) => (n === 1 ? task(Promise.resolve(runSmbParseNames({ ...m, names: m.names.slice(1), parents: m.parents.slice(1) }))) : answering(m, n)), 3],
-    ['a helper answers no JSON', (m, n) => (n === 3 ? task(Promise.resolve('[[0,')) : answering(m, n)), 3],
+    ['every helper answers', answering, 3],
+    ['a helper fails', (m, n) => (n === 2 ? helperTask(() => Promise.reject(new Error('thread gone'))) : answering(m, n)), 3],
+    ['a helper fails half way', (m, n) => (n === 2 ? helperTask(async (post) => runSmbParseNames(short(m), post) && Promise.reject(new Error('thread gone'))) : answering(m, n)), 3],
+    ['a helper ends before all its names', (m, n) => (n === 1 ? helperTask(async (post) => runSmbParseNames(short(m), post)) : answering(m, n)), 3],
+    ['a helper answers no JSON', (m, n) => (n === 3 ? helperTask(async (post) => post({ at: 0, parsed: '[[0,' })) : answering(m, n)), 3],
+    [
+      'a helper skips a part',
+      (m, n) => (n === 1 ? helperTask(async (post) => runSmbParseNames(m, (part) => (part.at === 2500 ? undefined : post(part)))) : answering(m, n)),
+      3,
+    ],
     [
       'a helper cannot start',
       (m, n) => {
@@ -65,6 +75,28 @@ describe('parseVideoNames', () => {
     expect(n).toBe(3);
     expect(parsed.threads).toBe(threads);
     expect(parsed.names.map(fields)).toEqual(alone);
+  });
+
+  it("a helper's first part comes out while it still parses", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const shares = parsedShares(walk, (message) =>
+      helperTask(async (post) => {
+        const m = message as SmbParseNamesRequest;
+        if (m.names[0] !== walk[0].name) return runSmbParseNames(m, post);
+        runSmbParseNames(short(m), post);
+        await held;
+        return runSmbParseNames({ ...m, names: m.names.slice(3000), parents: m.parents.slice(3000) }, (part) => post({ ...part, at: part.at + 3000 }));
+      }),
+    );
+    const it = shares[Symbol.asyncIterator]();
+    const first = await it.next();
+    expect(first.done).toBe(false);
+    expect([first.value?.from, first.value?.names.length]).toEqual([0, 2500]);
+    release();
+    let count = first.value!.names.length;
+    for (let r = await it.next(); r.done !== true; r = await it.next()) count += r.value.names.length;
+    expect([count, shares.threads]).toEqual([walk.length, 3]);
   });
 
   it('a small walk is parsed without helpers', async () => {
@@ -83,5 +115,9 @@ describe('parseVideoNames', () => {
     ['an unknown type', JSON.stringify([[7, 'x', null, null, [], null, null, null, null, 0]])],
     ['a short entry', JSON.stringify([[0, 'x', null]])],
     ['no array', JSON.stringify({ 0: [0, 'x', null, null, [], null, null, null, null, 0] })],
-  ])('an answer with %s is refused', (_what, answer) => expect(unpackParsedNames(answer, 1)).toBeNull());
+    ['no names', '[]'],
+  ])('an answer with %s is refused', (_what, answer) => {
+    expect(unpackParsedNames(answer, 1)).toBeNull();
+    expect(unpackParsedNames(answer)).toBeNull();
+  });
 });

@@ -10,14 +10,16 @@ import { CatalogKindTable, type CatalogKind } from '../../../models/catalog_mode
 import { clock } from '../../../utils/clock.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
 import {
+  CatalogBatchFeed,
   catalogCheckpointAfterIngest,
   catalogIngestRecordsInThread,
+  type CatalogIngestInThread,
   type CatalogIngestAnswerMessage,
   type CatalogIngestKindMessage,
   type CatalogIngestWorkerMessage,
 } from '../../catalog/catalog_ingest.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { parseVideoName, SmbCatalogMapper, SmbWalkEntry, videoParseArgs, type Row, type SmbParsedName } from './smb_catalog_mapper.ts';
+import { parseVideoName, SmbCatalogMapper, SmbRowMapper, SmbWalkEntry, videoParseArgs, type Row, type SmbParsedName } from './smb_catalog_mapper.ts';
 
 /** The keys of earlier enrichment a rescan keeps on a row whose id is unchanged. */
 export const CARRIED_KEYS: readonly string[] = [
@@ -121,7 +123,11 @@ export async function readStoredRows(factory: DatabaseFactory, catalogPath: stri
 
 /** New rows with the enrichment of stored rows of the same id written over them. */
 export function withPriorEnrichment(kind: CatalogKind, stored: readonly Row[], rows: readonly Row[]): Row[] {
-  if (rows.length === 0 || stored.length === 0) return [...rows];
+  return priorEnrichmentCarrier(kind, stored)(rows);
+}
+
+/** What withPriorEnrichment does, for batch after batch of new rows against the same stored rows. */
+export function priorEnrichmentCarrier(kind: CatalogKind, stored: readonly Row[]): (rows: readonly Row[]) => Row[] {
   const idKey = kind === 'series' ? 'series_id' : 'stream_id';
   const kept = new Map<string, Row>();
   for (const row of stored) {
@@ -131,11 +137,12 @@ export function withPriorEnrichment(kind: CatalogKind, stored: readonly Row[], r
     for (const key of CARRIED_KEYS) if (row[key] != null) carry[key] = row[key];
     kept.set(String(id), carry);
   }
-  if (kept.size === 0) return [...rows];
-  return rows.map((row) => {
-    const carry = kept.get(String(row[idKey]));
-    return carry ? { ...row, ...carry } : row;
-  });
+  if (kept.size === 0) return (rows) => [...rows];
+  return (rows) =>
+    rows.map((row) => {
+      const carry = kept.get(String(row[idKey]));
+      return carry ? { ...row, ...carry } : row;
+    });
 }
 
 function pathsOf(row: Row): string[] {
@@ -152,20 +159,30 @@ function pathsOf(row: Row): string[] {
  * ingest replaces a kind's rows with its list, so those go in unchanged rather than deleted.
  */
 export function withKeptRows(kind: CatalogKind, stored: readonly Row[], rows: readonly Row[], failedPrefixes: readonly string[], keepAll: boolean): Row[] {
-  if (!keepAll && failedPrefixes.length === 0) return [...rows];
+  return [...rows, ...keptRows(kind, stored, rows, failedPrefixes, keepAll)];
+}
+
+/** The stored rows withKeptRows puts after the new ones. */
+export function keptRows(kind: CatalogKind, stored: readonly Row[], rows: readonly Row[], failedPrefixes: readonly string[], keepAll: boolean): Row[] {
+  if (!keepAll && failedPrefixes.length === 0) return [];
   const idKey = kind === 'series' ? 'series_id' : 'stream_id';
   const ids = new Set(rows.map((r) => String(r[idKey])));
-  const kept = stored.filter((r) => r[idKey] != null && !ids.has(String(r[idKey])) && (keepAll || pathsOf(r).some((p) => failedPrefixes.some((f) => p.startsWith(f)))));
-  return [...rows, ...kept];
+  return stored.filter((r) => r[idKey] != null && !ids.has(String(r[idKey])) && (keepAll || pathsOf(r).some((p) => failedPrefixes.some((f) => p.startsWith(f)))));
 }
 
 // ---------------------------------------------------------------------------------------------
 // The names parsed on several threads
 
-/** Helper threads that parse a share of the names beside the task's own thread. */
-export const PARSE_HELPERS = 3;
-/** Fewer videos than this per thread are parsed by the task alone: a helper would cost more. */
+/**
+ * Helper threads that parse the names of a large walk, each a contiguous share, while the
+ * task's own thread makes the rows of the parts that have come and hands them to the ingest
+ * (the most a task thread starts ahead). The task's thread parses only what a helper failed to.
+ */
+export const PARSE_HELPERS = 4;
+/** Below twice this many videos the task parses them alone: a helper would cost more. */
 const PARSE_SHARE_MIN = 4000;
+/** Names a helper answers at a time, so that rows are made from its first ones while it parses the rest. */
+const PARSE_PART = 2500;
 
 /** A helper's work: names and their folders' names, parsed in order. */
 export interface SmbParseNamesRequest {
@@ -182,20 +199,34 @@ export function isSmbParseNamesRequest(message: unknown): message is SmbParseNam
 const TYPES = ['movie', 'episode', 'unknown'] as const;
 type PackedName = [type: number, title: string, year: number | null, season: number | null, episodes: number[], resolution: string | null, source: string | null, videoCodec: string | null, audioCodec: string | null, sample: 0 | 1];
 
-/** A helper's answer: what the mapper uses of each parse, as one JSON text (cheaper to pass than objects). */
-export function runSmbParseNames(request: SmbParseNamesRequest): string {
-  const out = new Array<PackedName>(request.names.length);
-  for (let i = 0; i < request.names.length; i++) {
-    const name = request.names[i];
-    const parent = request.parents[i];
-    const r = parseMediaFilename(typeof name === 'string' ? name : '', { parentFolderName: typeof parent === 'string' ? parent : null });
-    out[i] = [TYPES.indexOf(r.type), r.title, r.year, r.season, [...r.episodes], r.resolution, r.source, r.videoCodec, r.audioCodec, r.isSample ? 1 : 0];
-  }
-  return JSON.stringify(out);
+/** A part of a helper's answer: the names from `at` (within its share), packed as one JSON text. */
+export interface SmbParsedPart {
+  at: number;
+  parsed: string;
 }
 
-/** A helper's answer read back; null when it is not one for `count` names. */
-export function unpackParsedNames(text: unknown, count: number): SmbParsedName[] | null {
+/**
+ * A helper's work: its names parsed in order, posted in parts of PARSE_PART as they are done;
+ * what the mapper uses of each parse goes as one JSON text (cheaper to pass than objects).
+ * Answers how many names it parsed.
+ */
+export function runSmbParseNames(request: SmbParseNamesRequest, post: (part: SmbParsedPart) => void): number {
+  for (let at = 0; at < request.names.length; at += PARSE_PART) {
+    const end = Math.min(request.names.length, at + PARSE_PART);
+    const out = new Array<PackedName>(end - at);
+    for (let i = at; i < end; i++) {
+      const name = request.names[i];
+      const parent = request.parents[i];
+      const r = parseMediaFilename(typeof name === 'string' ? name : '', { parentFolderName: typeof parent === 'string' ? parent : null });
+      out[i - at] = [TYPES.indexOf(r.type), r.title, r.year, r.season, [...r.episodes], r.resolution, r.source, r.videoCodec, r.audioCodec, r.isSample ? 1 : 0];
+    }
+    post({ at, parsed: JSON.stringify(out) });
+  }
+  return request.names.length;
+}
+
+/** A helper's part read back; null when it is not one for `count` names (any number but none, without a count). */
+export function unpackParsedNames(text: unknown, count?: number): SmbParsedName[] | null {
   if (typeof text !== 'string') return null;
   let packed: unknown;
   try {
@@ -203,14 +234,23 @@ export function unpackParsedNames(text: unknown, count: number): SmbParsedName[]
   } catch {
     return null;
   }
-  if (!Array.isArray(packed) || packed.length !== count) return null;
-  const out = new Array<SmbParsedName>(count);
-  for (let i = 0; i < count; i++) {
-    const p = packed[i] as PackedName;
+  if (!Array.isArray(packed)) return null;
+  const parts = packed as unknown[];
+  const n = parts.length;
+  if (count === undefined ? n === 0 : n !== count) return null;
+  const out = new Array<SmbParsedName>(n);
+  for (let i = 0; i < n; i++) {
+    const p = parts[i] as PackedName;
     if (!Array.isArray(p) || p.length !== 10 || TYPES[p[0]] === undefined || typeof p[1] !== 'string' || !Array.isArray(p[4])) return null;
     out[i] = { type: TYPES[p[0]], title: p[1], year: p[2], season: p[3], episodes: p[4], resolution: p[5], source: p[6], videoCodec: p[7], audioCodec: p[8], isSample: p[9] === 1 };
   }
   return out;
+}
+
+/** A contiguous run of the walk's videos, parsed. */
+export interface ParsedShare {
+  from: number;
+  names: SmbParsedName[];
 }
 
 /**
@@ -219,45 +259,130 @@ export function unpackParsedNames(text: unknown, count: number): SmbParsedName[]
  * is parsed here, so a scan never depends on a helper.
  */
 export async function parseVideoNames(videos: readonly SmbWalkEntry[], startHelper?: (message: unknown) => WorkerTask): Promise<{ names: SmbParsedName[]; threads: number }> {
-  const helpers = startHelper ? Math.min(PARSE_HELPERS, Math.floor(videos.length / PARSE_SHARE_MIN) - 1) : 0;
-  if (helpers <= 0 || !startHelper) return { names: videos.map(parseVideoName), threads: 1 };
-  const per = Math.ceil(videos.length / (helpers + 1));
-  const shares: Array<{ from: number; to: number; done: Promise<unknown> }> = [];
-  for (let k = 1; k <= helpers; k++) {
-    const from = k * per;
-    const to = Math.min(videos.length, from + per);
-    if (from >= to) break;
-    const names: string[] = [];
-    const parents: Array<string | null> = [];
-    for (let i = from; i < to; i++) {
-      const [name, parent] = videoParseArgs(videos[i]);
-      names.push(name);
-      parents.push(parent);
+  const names: SmbParsedName[] = [];
+  const shares = parsedShares(videos, startHelper);
+  for await (const share of shares) for (const n of share.names) names.push(n);
+  return { names, threads: shares.threads };
+}
+
+/**
+ * The walk's parsed names part by part, in walk order (what parseVideoNames gathers): the
+ * helpers' parts as they come, each share's once those before it have come, so rows can be made
+ * from the first parts while the helpers parse the rest. What a helper does not answer (it fails,
+ * ends early or sends a part out of order) is parsed here.
+ */
+export function parsedShares(videos: readonly SmbWalkEntry[], startHelper?: (message: unknown) => WorkerTask): AsyncIterable<ParsedShare> & { readonly threads: number } {
+  let here = false;
+  const out = {
+    threads: 0,
+    async *[Symbol.asyncIterator](): AsyncGenerator<ParsedShare> {
+      const helpers = startHelper ? Math.min(PARSE_HELPERS, Math.floor(videos.length / PARSE_SHARE_MIN) - 1) : 0;
+      if (helpers <= 0 || !startHelper) {
+        out.threads = videos.length > 0 ? 1 : 0;
+        yield { from: 0, names: videos.map(parseVideoName) };
+        return;
+      }
+      const per = Math.ceil(videos.length / helpers);
+      const shares: Array<{ from: number; to: number; parts: HelperParts }> = [];
+      for (let from = 0; from < videos.length; from += per) {
+        const to = Math.min(videos.length, from + per);
+        const names: string[] = [];
+        const parents: Array<string | null> = [];
+        for (let i = from; i < to; i++) {
+          const [name, parent] = videoParseArgs(videos[i]);
+          names.push(name);
+          parents.push(parent);
+        }
+        let task: WorkerTask | Error;
+        try {
+          task = startHelper({ op: 'parseNames', names, parents } satisfies SmbParseNamesRequest);
+        } catch (error) {
+          task = error instanceof Error ? error : new Error(String(error));
+        }
+        shares.push({ from, to, parts: new HelperParts(task) });
+      }
+      for (const share of shares) {
+        let at = share.from;
+        let why: string | null = null;
+        while (at < share.to && why === null) {
+          const next = await share.parts.next();
+          if ('failed' in next) {
+            why = next.failed;
+            break;
+          }
+          const names = next.at === at - share.from ? unpackParsedNames(next.parsed) : null;
+          if (names === null || at + names.length > share.to) {
+            why = 'a part out of order';
+            break;
+          }
+          yield { from: at, names };
+          at += names.length;
+        }
+        share.parts.stop();
+        if (at === share.to) {
+          out.threads++;
+          continue;
+        }
+        debugPrint(`[SMB Sync] name parse helper failed (${why ?? 'no usable answer'}) — parsing its ${share.to - at} names here`);
+        if (!here) out.threads++;
+        here = true;
+        yield { from: at, names: videos.slice(at, share.to).map(parseVideoName) };
+      }
+    },
+  };
+  return out;
+}
+
+/** A helper's parts in the order it posts them, then why no more come. */
+class HelperParts {
+  private readonly queue: Array<SmbParsedPart | { failed: string }> = [];
+  private wake: (() => void) | null = null;
+  private ended = false;
+  private readonly unlisten: () => void;
+
+  constructor(task: WorkerTask | Error) {
+    if (task instanceof Error) {
+      this.unlisten = () => {};
+      this.finish(task.message);
+      return;
     }
-    let done: Promise<unknown>;
-    try {
-      done = startHelper({ op: 'parseNames', names, parents } satisfies SmbParseNamesRequest).done;
-    } catch (error) {
-      done = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    done.catch(() => {});
-    shares.push({ from, to, done });
+    this.unlisten = task.messages.listen((m) => {
+      if (this.ended) return;
+      const part = (m && typeof m === 'object' ? m : {}) as Partial<SmbParsedPart>;
+      if (typeof part.at === 'number' && typeof part.parsed === 'string') this.push({ at: part.at, parsed: part.parsed });
+      else this.finish('an answer that is no part');
+    });
+    task.done.then(
+      () => this.finish('ended before all its names'),
+      (error: unknown) => this.finish(error instanceof Error ? error.message : String(error)),
+    );
   }
-  const out = videos.slice(0, per).map(parseVideoName);
-  let threads = 1;
-  for (const share of shares) {
-    let parsed: SmbParsedName[] | null = null;
-    let why = 'no usable answer';
-    try {
-      parsed = unpackParsedNames(await share.done, share.to - share.from);
-    } catch (error) {
-      why = error instanceof Error ? error.message : String(error);
-    }
-    if (!parsed) debugPrint(`[SMB Sync] name parse helper failed (${why}) — parsing its ${share.to - share.from} names here`);
-    if (parsed) threads++;
-    for (let i = share.from; i < share.to; i++) out.push(parsed ? parsed[i - share.from] : parseVideoName(videos[i]));
+
+  private push(item: SmbParsedPart | { failed: string }): void {
+    this.queue.push(item);
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
   }
-  return { names: out, threads };
+
+  private finish(why: string): void {
+    if (this.ended) return;
+    this.push({ failed: why });
+    this.ended = true;
+    this.unlisten();
+  }
+
+  async next(): Promise<SmbParsedPart | { failed: string }> {
+    while (this.queue.length === 0) await new Promise<void>((resolve) => (this.wake = resolve));
+    return this.queue[0] && 'failed' in this.queue[0] ? this.queue[0] : this.queue.shift()!;
+  }
+
+  /** No more parts are wanted. */
+  stop(): void {
+    this.ended = true;
+    this.unlisten();
+    this.queue.length = 0;
+  }
 }
 
 /** Rows handed to the ingest at a time. */
@@ -303,29 +428,84 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   }
   const read = clock().monotonic();
   const walk = SmbCatalogMapper.classify(entries);
-  const parsed = await parseVideoNames(walk.videos, env.startHelper);
-  const maps = SmbCatalogMapper.rowsOf(walk, parsed.names, request.sourceId);
-  const mapped = clock().monotonic();
   let priorReadFailed: string | null = null;
-  const carry = async (kind: CatalogKind, read: Promise<Row[] | { failed: string }>, rows: Row[]): Promise<Row[]> => {
-    const stored = await read;
-    if (rows.length === 0) return rows;
-    if (!Array.isArray(stored)) {
-      priorReadFailed = stored.failed;
-      return rows;
-    }
-    return withKeptRows(kind, stored, withPriorEnrichment(kind, stored, rows), prefixes, keepAll);
+  /** The carry of a kind's stored rows, once they are read; null when they could not be. */
+  const storedFor = async (kind: CatalogKind, read: Promise<Row[] | { failed: string }>): Promise<Row[] | null> => {
+    const rows = await read;
+    if (Array.isArray(rows)) return rows;
+    priorReadFailed = rows.failed;
+    return null;
   };
-  const movies = await carry('vod', storedMovies, maps.movies);
-  const shows = await carry('series', storedShows, maps.shows);
+  const ingest = (kind: CatalogKind, batches: CatalogIngestInThread['batches'], records: number) =>
+    catalogIngestRecordsInThread(
+      { path: request.catalogPath, kind, providerId: request.sourceId, batches, records, checkpoint: false, wideRows: kind === 'vod' },
+      { factory: env.factory, post: env.post },
+    );
   const stored: string[] = [];
-  for (const [kind, rows] of [['vod', movies], ['series', shows]] as const) {
-    if (rows.length === 0) continue;
-    const from = clock().monotonic();
-    env.post({ ingesting: kind, total: rows.length });
-    await catalogIngestRecordsInThread({ path: request.catalogPath, kind, providerId: request.sourceId, batches: batchesOf(rows), checkpoint: false }, { factory: env.factory, post: env.post });
-    stored.push(`${kind} ${Math.round(clock().monotonic() - from)} ms`);
+
+  // Movie rows are written as the shares of parsed names come in: the ingest runs on a database
+  // thread of its own beside the mapping here, and opens (that thread starting) while the first
+  // names are parsed. A walk that gives no movie ends it unwritten (its transaction rolled
+  // back), so the stored movies stay.
+  const rows = new SmbRowMapper(walk, request.sourceId);
+  const shares = parsedShares(walk.videos, env.startHelper);
+  const movies: Row[] = [];
+  const feed = new CatalogBatchFeed();
+  const vodStarted = clock().monotonic();
+  const vod = walk.videos.length > 0 ? ingest('vod', feed, walk.videos.length) : null;
+  vod?.catch(() => {});
+  let carry: { stored: Row[] | null; of: (rows: readonly Row[]) => Row[] } | null = null;
+  const take = async (made: Row[]) => {
+    if (made.length === 0) return;
+    if (carry === null) {
+      const prior = await storedFor('vod', storedMovies);
+      carry = { stored: prior, of: prior ? priorEnrichmentCarrier('vod', prior) : (r) => [...r] };
+      env.post({ ingesting: 'vod', total: walk.videos.length });
+    }
+    const carried = carry.of(made);
+    for (const r of carried) movies.push(r);
+    for (let i = 0; i < carried.length; i += INGEST_BATCH) feed.push(carried.slice(i, i + INGEST_BATCH));
+  };
+  let showRows: Row[];
+  try {
+    // The ingest starts opening (its database thread) before the helpers' names are sent.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    for await (const share of shares) await take(rows.add(share.from, share.names));
+    const rest = rows.finish();
+    await take(rest.movies);
+    showRows = rest.shows;
+  } catch (error) {
+    // Nothing of a list that failed to be made is stored.
+    feed.fail(error);
+    await vod?.catch(() => {});
+    throw error;
   }
+  const mapped = clock().monotonic();
+  const movieCarry = carry as { stored: Row[] | null } | null;
+  if (vod !== null && movieCarry === null) {
+    feed.fail(new Error('no movies in the walk'));
+    await vod.catch(() => {});
+  } else if (vod !== null && movieCarry !== null) {
+    const kept = movieCarry.stored ? keptRows('vod', movieCarry.stored, movies, prefixes, keepAll) : [];
+    for (const r of kept) movies.push(r);
+    for (let i = 0; i < kept.length; i += INGEST_BATCH) feed.push(kept.slice(i, i + INGEST_BATCH));
+    feed.end();
+    env.post({ ingesting: 'vod', total: movies.length });
+    await vod;
+    stored.push(`vod ${Math.round(clock().monotonic() - vodStarted)} ms`);
+  }
+  let shows = showRows;
+  if (shows.length > 0) {
+    const prior = await storedFor('series', storedShows);
+    if (prior) shows = withKeptRows('series', prior, withPriorEnrichment('series', prior, shows), prefixes, keepAll);
+    const from = clock().monotonic();
+    env.post({ ingesting: 'series', total: shows.length });
+    await ingest('series', batchesOf(shows), shows.length);
+    stored.push(`series ${Math.round(clock().monotonic() - from)} ms`);
+  }
+  const parsed = shares;
+  // Neither read outlives the task.
+  await Promise.all([storedMovies, storedShows]);
   const ms = (a: number, b: number) => Math.round(b - a);
   env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (names on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
   const candidates = enrichCandidates(movies, shows, { force: false, network: request.network === true });
