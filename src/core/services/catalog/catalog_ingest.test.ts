@@ -18,7 +18,9 @@ import type { CatalogKind } from '../../models/catalog_models.ts';
 import { catalogItemIndexNames } from './catalog_db.ts';
 import {
   BatchesReadAhead,
+  CatalogBatchFeed,
   catalogIngest,
+  catalogIngestRecordsInThread,
   catalogListBatches,
   catalogIngestCategories,
   jsonListFromFile,
@@ -204,6 +206,64 @@ describe('fingerprint shortcut', () => {
     await catalogIngest(repo, 'vod', list, 'p1');
     expect(touched()).toBe(3);
     expect(ids('vod_streams')).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('a list a task makes while it is stored (a batch feed)', () => {
+  // Rows of about a kilobyte, as a share's movies are.
+  const wide = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      stream_id: `smb:p1:Movies/Film ${i} (${1950 + (i % 70)})/Film.${i}.${1950 + (i % 70)}.1080p.BluRay.x264.DTS-HD.MA.5.1-GROUP.mkv`,
+      name: `Film ${i}`,
+      category_id: 'smb:p1:movies',
+      added: 1_700_000_000 + i,
+      year: 1950 + (i % 70),
+      rel_path: `Movies/Film ${i} (${1950 + (i % 70)})/Film.${i}.${1950 + (i % 70)}.1080p.BluRay.x264.DTS-HD.MA.5.1-GROUP.mkv`,
+      companions: [`Movies/Film ${i} (${1950 + (i % 70)})/Film.${i}.en.srt`],
+      note: 'x'.repeat(400),
+    }));
+  const env = () => ({ factory: b.db, post: () => {} });
+  const stored = () => withRaw((db) => db.prepare('SELECT * FROM vod_streams ORDER BY rowid').all());
+  const indexes = () => withRaw((db) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'vod_streams' ORDER BY name").all());
+  const batches = (rows: readonly unknown[]) => Array.from({ length: Math.ceil(rows.length / 1000) }, (_, k) => rows.slice(k * 1000, (k + 1) * 1000));
+  /** Pushes the batches a turn of the event loop apart, once the ingest has started. */
+  const feedOf = (rows: readonly unknown[], failAt: number | null = null) => {
+    const feed = new CatalogBatchFeed();
+    void (async () => {
+      for (const [k, batch] of batches(rows).entries()) {
+        await new Promise((r) => setTimeout(r, 0));
+        if (k === failAt) return feed.fail(new Error('mapping failed'));
+        feed.push(batch);
+      }
+      feed.end();
+    })();
+    return feed;
+  };
+
+  it('a large fresh list through the indexes stores the rows, order and indexes of the same records given whole', async () => {
+    const rows = wide(30_000);
+    await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: batches(rows) }, env());
+    const whole = stored();
+    const wholeIndexes = indexes();
+    withRaw((db) => db.exec("DELETE FROM vod_streams; DELETE FROM catalog_meta; DELETE FROM sqlite_stat1"));
+    await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feedOf(rows), records: rows.length, wideRows: true }, env());
+    expect(stored()).toEqual(whole);
+    expect(indexes()).toEqual(wholeIndexes);
+    expect(withRaw((db) => db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'vod_streams'").get())).toEqual({ n: wholeIndexes.length });
+    expect(meta('vod')?.item_count).toBe(30_000);
+    expect(withRaw((db) => db.pragma('integrity_check', { simple: true }))).toBe('ok');
+  }, 90_000);
+
+  it('a feed that fails half way leaves the stored rows; the same list again within 24 h, read twice from its feed, rewrites nothing', async () => {
+    const rows = wide(2_000);
+    await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feedOf(rows) }, env());
+    const before = stored();
+    const changed = rows.map((r) => ({ ...r, name: `${r.name} (new)` }));
+    await expect(catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feedOf(changed, 1) }, env())).rejects.toThrow('mapping failed');
+    expect(stored()).toEqual(before);
+    countTouches('vod_streams');
+    await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feedOf(rows) }, env());
+    expect([touched(), stored()]).toEqual([0, before]);
   });
 });
 
