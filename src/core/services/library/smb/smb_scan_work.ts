@@ -436,10 +436,19 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     priorReadFailed = rows.failed;
     return null;
   };
+  // The caller replaces its read connections when a list says it is committed: with the shows
+  // stored right after the movies, once for both is enough (the movies' word is held, and sent
+  // should the shows fail).
+  let showsFollow = false;
+  let heldStored = false;
+  const post: SmbScanWorkEnv['post'] = (m) => {
+    if (showsFollow && 'stored' in m) heldStored = true;
+    else env.post(m);
+  };
   const ingest = (kind: CatalogKind, batches: CatalogIngestInThread['batches'], records: number) =>
     catalogIngestRecordsInThread(
       { path: request.catalogPath, kind, providerId: request.sourceId, batches, records, checkpoint: false, wideRows: kind === 'vod' },
-      { factory: env.factory, post: env.post },
+      { factory: env.factory, post: kind === 'vod' ? post : env.post },
     );
   const stored: string[] = [];
 
@@ -481,6 +490,7 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     throw error;
   }
   const mapped = clock().monotonic();
+  showsFollow = showRows.length > 0;
   const movieCarry = carry as { stored: Row[] | null } | null;
   if (vod !== null && movieCarry === null) {
     feed.fail(new Error('no movies in the walk'));
@@ -500,7 +510,12 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     if (prior) shows = withKeptRows('series', prior, withPriorEnrichment('series', prior, shows), prefixes, keepAll);
     const from = clock().monotonic();
     env.post({ ingesting: 'series', total: shows.length });
-    await ingest('series', batchesOf(shows), shows.length);
+    try {
+      await ingest('series', batchesOf(shows), shows.length);
+    } catch (error) {
+      if (heldStored) env.post({ stored: true });
+      throw error;
+    }
     stored.push(`series ${Math.round(clock().monotonic() - from)} ms`);
   }
   const parsed = shares;
