@@ -181,6 +181,9 @@ describe('catalogGroupPass', () => {
       ['vod', [{ stream_id: 1, name: 'Dune' }, { series_id: 2, name: 'Dune (2021)' }]],
       ['series', [{ series_id: 1, name: 'Heat (1995)' }, { series_id: 2, stream_id: 1, name: 'Heat' }, { series_id: '3', name: 'Alien' }]],
       ['series', clean.map((r, i) => ({ series_id: i + 100, name: r['name'] }))],
+      // Ids that are no numbers (a share's paths), alone and with one number among them.
+      ['vod', clean.map((r) => ({ ...r, stream_id: `smb:s1:Movies/${String(r['name'])}.mkv` }))],
+      ['vod', [...clean.map((r) => ({ ...r, stream_id: `smb:s1:Movies/${String(r['name'])}.mkv` })), { stream_id: 40, name: 'Dune' }]],
     ];
     for (const [kind, records] of lists) {
       const whole = catalogGroupValuesInOrder(kind, records);

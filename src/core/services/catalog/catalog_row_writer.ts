@@ -607,6 +607,8 @@ function groupingFacts(record: CatalogRecord): CatalogRecord {
  */
 export class CatalogGroupStream {
   private direct = true;
+  /** Whether any entry had a stream id the grouping reads (a number): without one, no row has a group. */
+  private grouped = false;
   private readonly seen = new Set<number>();
   /** By base: the year of its dated groups without a TMDB id; NaN once it has two. */
   private readonly datedYear = new Map<string, number>();
@@ -643,6 +645,7 @@ export class CatalogGroupStream {
       if (id !== null && (streamId === null || id !== String(streamId))) this.direct = false;
     }
     if (streamId === null) return { groupKey: null, quality: null, nameKey: '' };
+    this.grouped = true;
     const name = titleText(record['name']);
     const { isCam, base } = MediaTitleParser._camAndBase(name);
     if (base === '') return { groupKey: null, quality: null, nameKey: '' };
@@ -676,6 +679,9 @@ export class CatalogGroupStream {
       }
       return out;
     }
+    // Ids that are no numbers (a share's paths) give every row the values `next` gave: no key,
+    // no quality, no name key. The whole pass would find nothing to change.
+    if (!this.grouped) return out;
     const whole = catalogGroupValuesInOrder(this.kind, this.facts);
     // A repeated id's row holds its last entry's values.
     const last = new Map<string, number>();
