@@ -19,6 +19,7 @@ import { catalogItemIndexNames } from './catalog_db.ts';
 import {
   BatchesReadAhead,
   CatalogBatchFeed,
+  catalogCheckpointAfterIngest,
   catalogIngest,
   catalogIngestRecordsInThread,
   catalogListBatches,
@@ -264,6 +265,34 @@ describe('a list a task makes while it is stored (a batch feed)', () => {
     countTouches('vod_streams');
     await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feedOf(rows) }, env());
     expect([touched(), stored()]).toEqual([0, before]);
+  });
+});
+
+describe('a task that answers before its checkpoint', () => {
+  const statRows = () =>
+    withRaw((db) =>
+      db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'").get() === undefined ? 0 : (db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE tbl = 'vod_streams'").get() as { n: number }).n,
+    );
+  const categories = () => withRaw((db) => db.prepare("SELECT category_id, name, sort_order, data FROM catalog_categories WHERE provider_id = 'p1' AND kind = 'vod'").all());
+  const env = () => ({ factory: b.db, post: () => {} });
+  const list = (name: string) => [{ stream_id: 'smb:p1:a.mkv', name, category_id: 'smb:p1:movies' }];
+
+  it('leaves the statistics to the step after its answer, and writes the categories in the rows transaction', async () => {
+    const done = await catalogIngestRecordsInThread(
+      { path: repo._connPath, kind: 'vod', providerId: 'p1', batches: [list('A')], checkpoint: false, categories: [{ category_id: 'smb:p1:movies', category_name: 'Movies' }] },
+      env(),
+    );
+    expect([done.statisticsLater, statRows()]).toEqual([true, 0]);
+    expect(categories()).toEqual([{ category_id: 'smb:p1:movies', name: 'Movies', sort_order: 0, data: '{"category_id":"smb:p1:movies","category_name":"Movies"}' }]);
+    await catalogCheckpointAfterIngest(repo._connPath, env(), ['vod']);
+    expect(statRows()).toBeGreaterThan(0);
+    // A list that fails leaves the categories with the rows.
+    const feed = new CatalogBatchFeed();
+    feed.fail(new Error('mapping failed'));
+    await expect(
+      catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feed, checkpoint: false, categories: [{ category_id: 'other', category_name: 'Other' }] }, env()),
+    ).rejects.toThrow('mapping failed');
+    expect(categories().map((c) => (c as { category_id: string }).category_id)).toEqual(['smb:p1:movies']);
   });
 });
 

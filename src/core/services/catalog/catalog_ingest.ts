@@ -78,6 +78,8 @@ export interface CatalogIngestRequest {
   records?: number;
   /** Rows of about a kilobyte (see CatalogIngestInThread.wideRows). */
   wideRows?: boolean;
+  /** The kind's category list, written in the same transaction (see CatalogIngestInThread.categories). */
+  categories?: readonly unknown[];
   /** The task checkpoints once after all its lists (catalogCheckpointAfterIngest); never part of a message. */
   noCheckpoint?: boolean;
   batchSize: number;
@@ -498,6 +500,12 @@ export interface CatalogIngestInThread {
    */
   wideRows?: boolean;
   /**
+   * The provider's category list of the kind (movies or series), replaced in the rows'
+   * transaction as catalogIngestCategories replaces it, so that nothing is left to write after
+   * the task answers.
+   */
+  categories?: readonly unknown[];
+  /**
    * False: no checkpoint, vacuum or fragmentation report after the commit; the task runs
    * catalogCheckpointAfterIngest once, after its last list and its answer.
    */
@@ -510,9 +518,11 @@ export interface CatalogIngestInThread {
  * list, the fingerprint, indexes, statistics, the meta row, the checkpoint), without the list
  * going through text. The task's caller runs it with catalogIngestByTask.
  */
-export async function catalogIngestRecordsInThread(list: CatalogIngestInThread, env: CatalogIngestWorkerEnv): Promise<void> {
+export async function catalogIngestRecordsInThread(list: CatalogIngestInThread, env: CatalogIngestWorkerEnv): Promise<{ statisticsLater: boolean }> {
   if (!CatalogKind.isKind(list.kind)) throw new TypeError('catalog ingest needs a catalogue kind');
-  await ingestOnThisThread(
+  // A live list's categories also move its channels (catalogIngestCategories); that is not done here.
+  if (list.categories !== undefined && list.kind === 'live') throw new TypeError('live categories go through catalogIngestCategories');
+  const statisticsLater = await ingestOnThisThread(
     {
       path: list.path,
       kind: list.kind,
@@ -520,6 +530,7 @@ export async function catalogIngestRecordsInThread(list: CatalogIngestInThread, 
       batches: list.batches,
       ...(list.records !== undefined && { records: list.records }),
       wideRows: list.wideRows === true,
+      ...(list.categories !== undefined && { categories: list.categories }),
       batchSize: BATCH_SIZE,
       additive: list.additive === true,
       commitPauseMs: COMMIT_PAUSE_MS,
@@ -527,17 +538,30 @@ export async function catalogIngestRecordsInThread(list: CatalogIngestInThread, 
     },
     env,
   );
+  return { statisticsLater };
 }
 
 /**
  * What follows an ingest's commit, for a task that stored its lists with `checkpoint: false`
- * and has answered its caller (catalogIngestAnswer): the checkpoint, the vacuum of a bloated
- * file and the fragmentation report, once for all its lists. Readers see the committed rows
- * from the log meanwhile; only the write chain waits for this.
+ * and has answered its caller (catalogIngestAnswer): the statistics of the kinds whose ingest
+ * left them (`statisticsLater`), the checkpoint, the vacuum of a bloated file and the
+ * fragmentation report, once for all its lists. Readers see the committed rows from the log
+ * meanwhile, and the new statistics once taken (taking them changes the schema's version, so
+ * every connection reads them again at its next statement); nothing waits for this.
  */
-export async function catalogCheckpointAfterIngest(path: string, env: Pick<CatalogIngestWorkerEnv, 'factory' | 'post'>): Promise<void> {
+export async function catalogCheckpointAfterIngest(path: string, env: Pick<CatalogIngestWorkerEnv, 'factory' | 'post'>, statistics: readonly CatalogKind[] = []): Promise<void> {
   const db = await openCatalogDbFfi(path, { factory: env.factory, singleInstance: false, schemaReady: true });
   try {
+    for (const kind of statistics) {
+      const started = clock().monotonic();
+      try {
+        await ensureCatalogStats(db, kind, { force: true });
+        env.post({ log: timing('analyze', kind, Math.trunc(clock().monotonic() - started)) });
+      } catch (error) {
+        // The next maintenance run takes them; the rows are stored.
+        env.post({ log: `[Catalog] statistics of ${kind} after an ingest failed: ${errorText(error)}` });
+      }
+    }
     await checkpointAndReport(db, 'all', env);
   } finally {
     await db.close();
@@ -573,8 +597,10 @@ async function checkpointAndReport(db: Database, kind: CatalogKind | 'all', env:
   env.post({ fragmented: await catalogDbIsFragmented(db) });
 }
 
-async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): Promise<void> {
+/** Resolves with whether the kind's statistics are left to the task (a list stored with noCheckpoint). */
+async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIngestWorkerEnv): Promise<boolean> {
   const { kind, providerId, additive } = request;
+  let statisticsLater = false;
   const table = CatalogKindTable.tableName(kind);
   const c = clock();
   const pause: CatalogPause = () => c.delay(request.commitPauseMs);
@@ -659,7 +685,7 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
       });
       await db.execute('UPDATE catalog_meta SET ingested_at = ? WHERE provider_id = ? AND kind = ?', [now, providerId, kind]);
       await close();
-      return;
+      return false;
     }
     if (known !== null && known.records > 0 && known.valid === 0) throw new Error(NO_VALID_ITEMS);
 
@@ -721,6 +747,11 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
           const now = (await otherProvidersRows(out.conn, kind, providerId)) + written;
           if (changedRows * 10 < analysed && Math.abs(now - analysed) * 10 < analysed) return;
         }
+        // A task that answers before its checkpoint takes them then (catalogCheckpointAfterIngest).
+        if (request.noCheckpoint === true) {
+          statisticsLater = true;
+          return;
+        }
         const started = c.monotonic();
         await ensureCatalogStats(out.conn, kind, { force: true });
         log(timing('analyze', kind, Math.trunc(c.monotonic() - started)));
@@ -735,6 +766,7 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
         if (n !== null && n !== undefined) itemCount = Number(n);
       }
       if (kind === 'live') await refreshLiveNameChunks(out.conn, providerId, { log });
+      if (request.categories !== undefined) for (const st of catalogCategoryStatements(providerId, kind, request.categories)) await out.conn.execute(st.sql, st.params);
       await out.conn.execute(
         'INSERT OR REPLACE INTO catalog_meta (provider_id, kind, item_count, ingested_at, source_hash) VALUES (?, ?, ?, ?, ?)',
         [providerId, kind, itemCount, now, hash.value],
@@ -754,6 +786,7 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
     env.post({ stored: true });
     if (request.noCheckpoint !== true) await checkpointAndReport(db, kind, env);
     await close();
+    return statisticsLater;
   } catch (error) {
     await close().catch(() => {});
     throw error;
@@ -1092,6 +1125,22 @@ export function catalogIngest(
   });
 }
 
+/** The statements that replace the provider's category list of a kind, in list order. */
+function catalogCategoryStatements(provider: string, kind: CatalogKind, list: readonly unknown[]): Statement[] {
+  const statements: Statement[] = [{ sql: 'DELETE FROM catalog_categories WHERE provider_id = ? AND kind = ?', params: [provider, kind] }];
+  let order = 0;
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const name = _toStr(entry['category_name']) ?? _toStr(entry['name']) ?? '';
+    statements.push({
+      sql: 'INSERT OR REPLACE INTO catalog_categories (provider_id, kind, category_id, name, sort_order, data) VALUES (?, ?, ?, ?, ?, ?)',
+      params: [provider, kind, _toStr(entry['category_id']) ?? '', name, order, JSON.stringify(entry)],
+    });
+    order++;
+  }
+  return statements;
+}
+
 /** Replaces the provider's category list of a kind, in list order. Not a heavy write; no change notice. */
 export function catalogIngestCategories(
   repo: CatalogWritePort,
@@ -1103,20 +1152,7 @@ export function catalogIngestCategories(
     async () => {
       const provider = repo._resolveWriteProviderId(options.providerId);
       const db = repo._conn;
-      const statements: Statement[] = [
-        { sql: 'DELETE FROM catalog_categories WHERE provider_id = ? AND kind = ?', params: [provider, kind] },
-      ];
-      let order = 0;
-      for (const entry of list) {
-        if (!isRecord(entry)) continue;
-        const name = _toStr(entry['category_name']) ?? _toStr(entry['name']) ?? '';
-        statements.push({
-          sql: 'INSERT OR REPLACE INTO catalog_categories (provider_id, kind, category_id, name, sort_order, data) VALUES (?, ?, ?, ?, ?, ?)',
-          params: [provider, kind, _toStr(entry['category_id']) ?? '', name, order, JSON.stringify(entry)],
-        });
-        order++;
-      }
-      await db.batch(statements);
+      await db.batch(catalogCategoryStatements(provider, kind, list));
       if (kind === 'live') {
         const moved = await rekeyLiveRowsToListedCategories(db, provider);
         if (moved > 0) {

@@ -118,6 +118,9 @@ describe('SmbLibrarySyncService', () => {
     expect(await movies('s1')).toEqual(['smb:s1:Heat (1995)/Heat (1995).mkv', 'smb:s1:Up.2009.mkv']);
     expect(await shows('s1')).toEqual(['smb:s1:show:show']);
     expect(sync.lastSummary.value).toBe('2 movies · 1 show');
+    // Each kind's category is stored with its rows.
+    const category = async (kind: 'vod' | 'series') => (await CatalogRepository.instance.categories(kind, { providerId: 's1' })).map((c) => [c.categoryId, c.name]);
+    expect([await category('vod'), await category('series')]).toEqual([[['smb:s1:movies', 'Movies']], [['smb:s1:shows', 'TV Shows']]]);
     expect(pushes).toEqual([
       ['s1', null],
       ['s1', null],
@@ -183,6 +186,7 @@ describe('SmbLibrarySyncService', () => {
     expect(await movies('s1')).toEqual(['smb:s1:Heat (1995)/Heat (1995).mkv']);
     expect(await shows('s1')).toEqual(['smb:s1:show:other', 'smb:s1:show:show']);
     expect(announced).toEqual(['series']);
+    expect((await CatalogRepository.instance.categories('vod', { providerId: 's1' })).map((c) => c.categoryId)).toEqual(['smb:s1:movies']);
   });
 
   it('a folder that fails keeps its stored rows, warns, and the other folder is ingested', async () => {

@@ -305,8 +305,11 @@ export class SmbLibrarySyncService {
       network: smbTvdbSeam.current.service !== null,
     });
     if (work.priorReadFailed !== null) debugPrint(`[SMB Sync] prior-enrichment read failed: ${DiagnosticsLog.redact(work.priorReadFailed)}`);
-    if (work.movieCount > 0) await this.c.ingestCategories('vod', [SmbCatalogMapper.moviesCategoryRow(source.id)], source.id);
-    if (work.showCount > 0) await this.c.ingestCategories('series', [SmbCatalogMapper.showsCategoryRow(source.id)], source.id);
+    // The scan task writes each stored kind's category with its rows.
+    if (work.categoriesStored !== true) {
+      if (work.movieCount > 0) await this.c.ingestCategories('vod', [SmbCatalogMapper.moviesCategoryRow(source.id)], source.id);
+      if (work.showCount > 0) await this.c.ingestCategories('series', [SmbCatalogMapper.showsCategoryRow(source.id)], source.id);
+    }
     let emptyWarning: string | null = null;
     if (work.movieCount === 0 && work.showCount === 0 && warningText === null) {
       const where = source.subPaths.length === 0 ? source.share : source.subPaths.map((p) => `${source.share}/${p}`).join(', ');

@@ -81,6 +81,8 @@ export interface SmbScanWorkResult {
   /** Rows without enrichment yet: shows, then movies, at most ENRICH_CANDIDATES_MAX. */
   candidates: { movies: Row[]; shows: Row[] };
   priorReadFailed: string | null;
+  /** Each stored kind's category row was written with its rows (the caller writes none). */
+  categoriesStored?: boolean;
 }
 
 export function parseSmbScanWorkRequest(message: unknown): SmbScanWorkRequest {
@@ -445,11 +447,16 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     if (showsFollow && 'stored' in m) heldStored = true;
     else env.post(m);
   };
-  const ingest = (kind: CatalogKind, batches: CatalogIngestInThread['batches'], records: number) =>
-    catalogIngestRecordsInThread(
-      { path: request.catalogPath, kind, providerId: request.sourceId, batches, records, checkpoint: false, wideRows: kind === 'vod' },
+  // Statistics are taken after the answer, with the checkpoint.
+  const statistics: CatalogKind[] = [];
+  const ingest = async (kind: CatalogKind, batches: CatalogIngestInThread['batches'], records: number) => {
+    const categories = [kind === 'vod' ? SmbCatalogMapper.moviesCategoryRow(request.sourceId) : SmbCatalogMapper.showsCategoryRow(request.sourceId)];
+    const done = await catalogIngestRecordsInThread(
+      { path: request.catalogPath, kind, providerId: request.sourceId, batches, records, checkpoint: false, wideRows: kind === 'vod', categories },
       { factory: env.factory, post: kind === 'vod' ? post : env.post },
     );
+    if (done.statisticsLater) statistics.push(kind);
+  };
   const stored: string[] = [];
 
   // Movie rows are written as the shares of parsed names come in: the ingest runs on a database
@@ -524,10 +531,10 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   const ms = (a: number, b: number) => Math.round(b - a);
   env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (names on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
   const candidates = enrichCandidates(movies, shows, { force: false, network: request.network === true });
-  const result: SmbScanWorkResult = { movieCount: movies.length, showCount: shows.length, candidates, priorReadFailed };
+  const result: SmbScanWorkResult = { movieCount: movies.length, showCount: shows.length, candidates, priorReadFailed, categoriesStored: true };
   if (stored.length === 0) return result;
   env.post({ ingestAnswer: result });
-  await catalogCheckpointAfterIngest(request.catalogPath, env);
+  await catalogCheckpointAfterIngest(request.catalogPath, env, statistics);
   return null;
 }
 
