@@ -64,6 +64,8 @@ interface CpuFigures {
   scriptPerTile: number;
   stylesPerTile: number;
   layoutsPerTile: number;
+  /** The page's script heap in use at the window's end (MB, the whole page). */
+  heapMb: number;
   /** KB the page's script allocated (only with --profile). */
   allocatedPerTile: number;
   droppedPerTile: number;
@@ -165,7 +167,7 @@ const WATCH_CHANGES = `(() => {
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'cc', 'viz', 'gpu', 'media', 'blink', 'v8.execute'];
 
 // Chromium's page metrics counted over the window (Performance.getMetrics).
-const PAGE_COUNTS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'RecalcStyleDuration', 'LayoutCount', 'LayoutDuration'] as const;
+const PAGE_COUNTS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'RecalcStyleDuration', 'LayoutCount', 'LayoutDuration', 'JSHeapUsedSize'] as const;
 type PageCount = (typeof PAGE_COUNTS)[number];
 
 async function pageCounts(session: CDPSession): Promise<Record<PageCount, number>> {
@@ -244,6 +246,7 @@ async function cpuPerTile(
     scriptPerTile: count('ScriptDuration') * 1000,
     stylesPerTile: count('RecalcStyleCount'),
     layoutsPerTile: count('LayoutCount'),
+    heapMb: countsAfter.JSHeapUsedSize / 1e6,
     allocatedPerTile,
     droppedPerTile: ((await dropped()) - droppedBefore) / n,
   };
@@ -534,6 +537,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         row('style recalcs', 'stylesPerTile', 2);
         row('layouts', 'layoutsPerTile', 2);
         if (profileDir) row('script allocations KB', 'allocatedPerTile');
+        row('script heap MB (whole page)', 'heapMb', 1);
         out(`    CPU per tile, host + renderer: ratio ${ratio.toFixed(2)} (rounds ${spread(ratios, 2)}) (aim ≤ 1.10); with the GPU process ${median(ratiosGpu).toFixed(2)} (${spread(ratiosGpu, 2)})`);
         out(`    dropped frames per tile      ${median(f.cpu.map((c) => c.droppedPerTile)).toFixed(1)} over ${cpuSeconds} s (floor ${median(f.floorCpu.map((c) => c.droppedPerTile)).toFixed(1)})`);
         figures.add(`${n} tiles: first frame p95 over floor`, rate, first.p95 - floor.p95, 300);
