@@ -8,8 +8,9 @@
 //     Chromium process (renderer, GPU, the rest), the page's main-thread and script time, its
 //     style recalcs and layouts, and the frames each tile dropped.
 // The floor: the same N streams in N single slot players of a bare page (the host half alone, no
-// program), each drawn at the size and place of the program's tile, each tile's first frame after
-// its start and the same window as long after the first frames as the program's. The program and the floor take turns in fresh pages, round by round,
+// program), started as far apart as the program's cells and each drawn at the size and place of
+// the program's tile, each tile's first frame after its start and the same window as long after
+// the first frames as the program's. The program and the floor take turns in fresh pages, round by round,
 // and the CPU ratio is the median of the rounds' own ratios (host + renderer, the issue's figure;
 // the GPU process beside it).
 //
@@ -30,6 +31,7 @@ import { silentLogger } from '../src/host/log.ts';
 import { startHost, type RunningHost } from '../src/host/server.ts';
 import { ChannelData } from '../src/core/models/channel_data.ts';
 import { MultiViewSnapshot } from '../src/features/live_tv/multi_view/index.ts';
+import { STAGGER_MS } from '../src/features/live_tv/multi_view/presentation/pages/multi_view_cells.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { startXtreamFake, type XtreamFake } from '../test/fakes/xtream_server.ts';
@@ -398,9 +400,10 @@ function tileHoles(page: Page): Promise<HoleRect[]> {
 
 /**
  * One round of the floor in a fresh page: the same streams in a bare page's slot players,
- * started together, each drawn at the size and place of the program's tile (scaling and
- * composing the pictures cost by their size); then as long as the program's arrows took, and
- * the same window.
+ * started as far apart as the program starts its cells (players started together read, decode
+ * and repaint in step, which costs less than the same players out of step), each drawn at the
+ * size and place of the program's tile (scaling and composing the pictures cost by their size);
+ * then as long as the program's arrows took, and the same window.
  */
 async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: readonly string[], holes: readonly HoleRect[], f: RateFigures): Promise<void> {
   const { browser, cdp, n, rate } = setup;
@@ -413,7 +416,7 @@ async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: reado
     await page.waitForFunction(() => document.body.dataset.players === 'ready', undefined, { timeout: 30_000 });
     await page.evaluate(PROBE_FLOOR);
     if (holes.length !== n) throw new Error(`the program showed ${holes.length} tile holes for ${n} tiles`);
-    await page.evaluate(({ u, rects }) => void window.__players!.slots(u, rects), { u: [...urls], rects: [...holes] });
+    await page.evaluate(({ u, rects, stagger }) => void window.__players!.slots(u, rects, stagger), { u: [...urls], rects: [...holes], stagger: STAGGER_MS });
     const times = await probeResult(page, n, 'rec.t0');
     f.floorFirstFrame.push(...times.firstFrameMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000);

@@ -114,9 +114,10 @@ export interface PlayersApi {
   underlay(): VideoState | null;
   /**
    * Plays each URL in a slot player of its own, muted, in a tile of the page's row, or at the
-   * given rectangles (CSS pixels of the viewport) when they are passed.
+   * given rectangles (CSS pixels of the viewport) when they are passed; with `staggerMs` the
+   * n-th player starts n × staggerMs after the first.
    */
-  slots(urls: string[], rects?: { left: number; top: number; width: number; height: number }[]): Promise<number[]>;
+  slots(urls: string[], rects?: { left: number; top: number; width: number; height: number }[], staggerMs?: number): Promise<number[]>;
   slotStates(): VideoState[];
   liveErrors: string[];
   /** The live pool's cue text, as the player screen draws it. */
@@ -331,9 +332,12 @@ async function start(): Promise<void> {
     },
     underlay: () => stateOf(host.media3.underlayPlayer),
     liveCueText: () => Media3LivePool.instance.liveCueText.value,
-    async slots(urls, rects) {
+    async slots(urls, rects, staggerMs = 0) {
       const keys: number[] = [];
+      const t0 = performance.now();
       for (let i = 0; i < urls.length; i++) {
+        const wait = t0 + i * staggerMs - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const tile = document.createElement('div');
         tile.className = 'tile';
         tile.setAttribute('data-velmo-slot', String(i));
