@@ -10,10 +10,14 @@
 // Medians and p95 of each, their ratio, and each median's ratio to its aim (warm under 500 ms,
 // cold under 2 s) are printed. Loopback only; every wait is bounded.
 //
-//   npm run bench -- home [--scale S] [--rounds R] [--cpu-throttle N]    (S in (0, 1], default 1)
+//   npm run bench -- home [--scale S] [--rounds R] [--cpu-throttle N] [--warm-only] [--profile DIR]
+//                         [--trace DIR]                                    (S in (0, 1], default 1)
 //
 // --cpu-throttle N measures cold and warm loads again with the page's main thread N times slower
-// (the set-up runs once, at 1x).
+// (the set-up runs once, at 1x). --warm-only leaves the cold loads out. --profile DIR writes a CPU
+// profile of one more warm load at each rate (home-warm-<rate>.cpuprofile), taken after the timed
+// ones so that the profiler's cost stays out of the figures. --trace DIR writes a browser trace of
+// one more warm load at each rate (home-warm-<rate>.json, with its own times printed).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +38,7 @@ import { summarize, type Summary } from './stats.ts';
 const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
 const WARM_AIM_MS = 500;
 const COLD_AIM_MS = 2000;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing', 'v8.execute', 'loading'];
 const CACHE_KEYS = ['home_trending_rows_cache_v1', 'home_new_channels_cache_v1', 'home_hero_cache_v1'];
 
 function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
@@ -131,6 +136,11 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const figures = new FigureSet('home');
   const scale = numberOption(args, '--scale', 1, 0, 1);
   const rounds = Math.round(numberOption(args, '--rounds', 7, 0, 100));
+  const warmOnly = args.includes('--warm-only');
+  const profileAt = args.indexOf('--profile');
+  const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
+  const traceAt = args.indexOf('--trace');
+  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const sizes = {
     live: Math.max(1, Math.round(FULL.live * scale)),
     vod: Math.max(1, Math.round(FULL.vod * scale)),
@@ -189,7 +199,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       // --- cold: a fresh host on the same data folder, without the home caches
       const cold: number[] = [];
       const coldMounted: number[] = [];
-      for (let r = 0; r < rounds; r++) {
+      for (let r = 0; r < (warmOnly ? 0 : rounds); r++) {
         await page.evaluate(async (keys) => {
           for (const key of keys) await window.__velmoBridge!.asyncPrefs.remove(key);
         }, CACHE_KEYS);
@@ -215,18 +225,45 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         warmMounted.push(t.mounted);
         await page.waitForTimeout(500 * rate);
       }
+      if (profileDir) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        await page.reload({ waitUntil: 'load' });
+        await rowsDrawnAt(page);
+        const { profile } = await cdp.send('Profiler.stop');
+        await cdp.detach();
+        fs.mkdirSync(profileDir, { recursive: true });
+        const file = path.join(profileDir, `home-warm-${at}.cpuprofile`);
+        fs.writeFileSync(file, JSON.stringify(profile));
+        out(`  CPU profile of one more warm load: ${file}`);
+        await page.waitForTimeout(500 * rate);
+      }
+      if (traceDir) {
+        fs.mkdirSync(traceDir, { recursive: true });
+        const file = path.join(traceDir, `home-warm-${at}.json`);
+        await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
+        await page.reload({ waitUntil: 'load' });
+        const t = await homeTimes(page);
+        await browser.stopTracing();
+        out(`  browser trace of one more warm load (mounted at ${ms(t.mounted)} ms, rows at ${ms(t.rows)} ms): ${file}`);
+        await page.waitForTimeout(500 * rate);
+      }
       const hero = await page.locator('[data-testid="home-hero"]').count();
       const c: Summary = summarize(cold);
       const w: Summary = summarize(warm);
       out(`at ${at} (measured slow-down after the loads ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
-      out(`  cold (host started anew, no home caches)   median ${ms(c.median).padStart(6)} ms  p95 ${ms(c.p95).padStart(6)} ms  (n=${c.count})`);
+      if (!warmOnly) out(`  cold (host started anew, no home caches)   median ${ms(c.median).padStart(6)} ms  p95 ${ms(c.p95).padStart(6)} ms  (n=${c.count})`);
       out(`  warm (reload, row caches and hero cached)  median ${ms(w.median).padStart(6)} ms  p95 ${ms(w.p95).padStart(6)} ms  (n=${w.count})`);
-      out(`  of which the page's start-up to the home page mounted: cold median ${ms(summarize(coldMounted).median)} ms, warm median ${ms(summarize(warmMounted).median)} ms`);
-      out(`  warm / cold: ${(w.median / c.median).toFixed(2)}; hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
+      out(`  of which the page's start-up to the home page mounted: ${warmOnly ? '' : `cold median ${ms(summarize(coldMounted).median)} ms, `}warm median ${ms(summarize(warmMounted).median)} ms`);
+      out(`  ${warmOnly ? '' : `warm / cold: ${(w.median / c.median).toFixed(2)}; `}hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
       figures.add('warm median', rate, w.median, rate === 1 ? WARM_AIM_MS : null);
       figures.add('warm p95', rate, w.p95, rate === 1 ? null : 1000);
-      figures.add('cold median', rate, c.median, rate === 1 ? COLD_AIM_MS : null);
-      figures.add('cold p95', rate, c.p95, null);
+      if (!warmOnly) {
+        figures.add('cold median', rate, c.median, rate === 1 ? COLD_AIM_MS : null);
+        figures.add('cold p95', rate, c.p95, null);
+      }
     }
   } finally {
     await browser.close().catch(() => undefined);
