@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../test/fixtures/catalog_rows.ts';
 import type { CatalogItem } from '../../models/catalog_models.ts';
@@ -145,7 +145,8 @@ describe('top windows', () => {
     const top = await repo.topByRating('vod', 'p1');
     expect(top).toHaveLength(500);
     expect(top[0]?.raw).toEqual({});
-    expect(lines.filter((l) => l.startsWith('[Catalog] plan vod ORDER BY '))).toHaveLength(2);
+    // the plans are read after the rows
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('[Catalog] plan vod ORDER BY '))).toHaveLength(2));
   });
 
   it('reads each request with its categories and exclusions; an empty category set yields []', async () => {

@@ -195,8 +195,16 @@ export class CatalogItemQueries {
   async _topItems(kind: CatalogKind, orderBy: string, limit: number, providerId: string | null): Promise<CatalogItem[]> {
     const shape = this._topWhere(kind, orderBy, limit, null, providerId, null);
     if (!shape) return [];
-    await this.repo._logPlanOnce(shape);
-    return items(await this.repo.readDb.rawQuery(topSql(shape), shape.args));
+    const rows = await this.repo.readDb.rawQuery(topSql(shape), shape.args);
+    this.logPlansAfter([shape]);
+    return items(rows);
+  }
+
+  /** The plans are a diagnostic: read after the rows, never in front of them. */
+  private logPlansAfter(shapes: readonly CatalogQueryShape[]): void {
+    void (async () => {
+      for (const shape of shapes) await this.repo._logPlanOnce(shape);
+    })();
   }
 
   /** The WHERE of a top query; null when an empty category set leaves nothing to read. */
@@ -229,14 +237,11 @@ export class CatalogItemQueries {
     const shapes = requests.map((r) =>
       this._topWhere(r.kind, CatalogWindowOrder.orderBy(r.order), r.limit, r.categoryIds, r.providerId, r.excludeCategoryIds),
     );
-    for (const shape of shapes) if (shape) await this.repo._logPlanOnce(shape);
     const built = shapes.filter((s): s is CatalogQueryShape => s !== null);
     if (built.length === 0) return requests.map(() => []);
-    const results = await this.repo._read(async (db: Database) => {
-      const out: Row[][] = [];
-      for (const shape of built) out.push(await db.query(topSql(shape), shape.args));
-      return out;
-    });
+    // sent together: each window is a round trip of its own to the database thread
+    const results = await this.repo._read((db: Database) => Promise.all(built.map((shape) => db.query(topSql(shape), shape.args))));
+    this.logPlansAfter(built);
     let next = 0;
     return shapes.map((s) => (s === null ? [] : items(results[next++] ?? [])));
   }
