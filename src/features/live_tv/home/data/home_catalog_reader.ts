@@ -5,9 +5,8 @@
 import type { CatalogItem, CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { CatalogGrouping } from '../../../../core/services/catalog/canonical_map_service.ts';
 import type { CatalogRepository, CatalogTopRequest } from '../../../../core/services/catalog/catalog_repository.ts';
-import { TitleGrouper, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
+import { TitleGrouper, type TitleGroup, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
-import type { CatalogContentType } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
 import { rawText, type RawRecord } from '../domain/home_content.ts';
@@ -212,24 +211,22 @@ export class HomeCatalogReader {
     const [popular, recent, seriesRated, seriesRecent] = records;
     const rankedMovies = rankHomeFallback(popular, recent, 'stream_icon');
     const rankedSeries = rankHomeFallback(seriesRated, seriesRecent, 'cover');
+    // each list is grouped once: its groups give both the rows' representatives and the versions
+    const movieGroups = CatalogGrouping.group(rankedMovies, 'vod');
+    const seriesGroups = CatalogGrouping.group(rankedSeries, 'series');
     const versions = new Map<string, readonly TitleVersion[]>();
-    for (const [list, type] of [
-      [rankedMovies, 'vod'],
-      [recent, 'vod'],
-      [rankedSeries, 'series'],
-    ] as const) {
-      for (const g of CatalogGrouping.group(list, type)) if (g.versions.length > 1) versions.set(String(g.defaultVersion.streamId), g.versions);
+    for (const groups of [movieGroups, CatalogGrouping.group(recent, 'vod'), seriesGroups]) {
+      for (const g of groups) if (g.versions.length > 1) versions.set(String(g.defaultVersion.streamId), g.versions);
     }
-    const representatives = (list: readonly RawRecord[], type: Exclude<CatalogContentType, 'live'>): RawRecord[] =>
-      CatalogGrouping.group(list, type)
-        .slice(0, 10)
-        .map((g) => g.defaultVersion.raw);
-    const popularMovies = representatives(rankedMovies, 'vod');
+    const representatives = (groups: readonly TitleGroup[]): RawRecord[] => groups.slice(0, 10).map((g) => g.defaultVersion.raw);
+    const popularMovies = representatives(movieGroups);
     const recentMovies = representatives(
-      recent.filter((r) => (rawText(r.stream_icon) ?? '') !== ''),
-      'vod',
+      CatalogGrouping.group(
+        recent.filter((r) => (rawText(r.stream_icon) ?? '') !== ''),
+        'vod',
+      ),
     );
-    const seriesRow = representatives(rankedSeries, 'series');
+    const seriesRow = representatives(seriesGroups);
     return { popularMovies, seriesRow, recentMovies, versions };
   }
 }
