@@ -174,6 +174,72 @@ describe('the ordered load', () => {
     expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
   });
 
+  describe('the first load reads the catalogue picks before its first frame', () => {
+    /** Counts the readers' picks and lets the load run with no frame drawn. */
+    function countPickReads(): { reads: number; answered: number } {
+      const counter = { reads: 0, answered: 0 };
+      const makeReader = env.services.makeReader;
+      Object.assign(env.services, {
+        makeReader: (vod: ReadonlySet<string>, series: ReadonlySet<string>) => {
+          const reader = makeReader(vod, series);
+          const select = reader.selectHomeVodFromDb.bind(reader);
+          reader.selectHomeVodFromDb = async (...args) => {
+            counter.reads++;
+            const pick = await select(...args);
+            counter.answered++;
+            return pick;
+          };
+          return reader;
+        },
+      });
+      return counter;
+    }
+    async function untilWithoutFrames(done: () => boolean): Promise<void> {
+      const end = Date.now() + 10_000;
+      while (!done()) {
+        if (Date.now() > end) throw new Error('timed out waiting for the home page');
+        await new Promise((r) => setTimeout(r, 2));
+        await env.clock.advance(0);
+      }
+    }
+
+    it('and shows them after it, read once', async () => {
+      env.providers.set([{ id: 'p1' }]);
+      await seedCatalog();
+      const counter = countPickReads();
+      const page = env.page();
+      page.mount();
+      await untilWithoutFrames(() => counter.answered === 1);
+      await env.clock.advance(0);
+      expect(page._popularMovies).toEqual([]);
+      await env.until(() => page._popularMovies.length === 2);
+      await env.settle(5);
+      expect(counter.reads).toBe(1);
+    });
+
+    it('and reads them again when another build started before they were applied', async () => {
+      env.providers.set([{ id: 'p1' }]);
+      await seedCatalog();
+      const counter = countPickReads();
+      const page = env.page();
+      let built = 0;
+      const build = page._buildVodData.bind(page);
+      page._buildVodData = async (...args) => {
+        await build(...args);
+        built++;
+      };
+      page.mount();
+      await untilWithoutFrames(() => counter.reads === 1);
+      // a filter change's build, under newer rows, before the first frame
+      await env.seed('vod', [movie(103, 'Sicario', { rating: 9 })]);
+      await page._buildVodData(false, true);
+      expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+      await env.until(() => built === 2);
+      expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
+      expect(counter.reads).toBe(3);
+    });
+  });
+
   it('logs the failure of a step nobody waits for and finishes the load', async () => {
     env.providers.set([{ id: 'p1' }]);
     await seedCatalog();

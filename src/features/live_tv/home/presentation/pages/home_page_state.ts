@@ -567,16 +567,20 @@ export class HomePageState {
         );
       }
       const nowSec = this.nowSec();
-      for (const kind of ['vod', 'series'] as const) {
-        if (kind === 'vod' ? !this._vodReady : !this._seriesReady) continue;
-        const meta = await this.repo.meta(kind, { providerId });
-        const timing = homeBackgroundRefreshTiming(meta, nowSec);
+      const kinds = (['vod', 'series'] as const).filter((kind) => (kind === 'vod' ? this._vodReady : this._seriesReady));
+      const iptv = this.services.iptv;
+      // the kinds' states and the categories are asked for together, each a round trip of its own
+      const categories = Promise.all([iptv.getCachedLiveCategories(), iptv.getCachedVodCategories(), iptv.getCachedSeriesCategories()]);
+      // a failure is thrown where it is awaited below, not left unhandled when a state read fails first
+      categories.catch(() => undefined);
+      const metas = await Promise.all(kinds.map((kind) => this.repo.meta(kind, { providerId })));
+      kinds.forEach((kind, i) => {
+        const timing = homeBackgroundRefreshTiming(metas[i], nowSec);
         if (timing === 'whenIdle') this._scheduleIdleRefresh(kind, providerId);
         else if (timing === 'now') this.fire(`${kind} refresh`, () => this.services.driver().refresh(kind, providerId));
-      }
+      });
       debugPrint(`[Home] _loadData: vodReady=${this._vodReady} seriesReady=${this._seriesReady}`);
-      const iptv = this.services.iptv;
-      const [live, vod, series] = await Promise.all([iptv.getCachedLiveCategories(), iptv.getCachedVodCategories(), iptv.getCachedSeriesCategories()]);
+      const [live, vod, series] = await categories;
       debugPrint(`[Home] _loadData cache fetched in ${elapsed()}ms`);
       const active = this.activeProviderId();
       if (active !== null) {
@@ -606,11 +610,15 @@ export class HomePageState {
         });
         this.fire('provider expiry prompt', () => this._maybeShowProviderExpiryDialog().then(() => this._maybeShowShortcutsIntroDialog()));
       }
+      // The catalogue's picks are read now, while the first frame is drawn, and applied after it.
+      const picks = { seq: this._vodBuildSeq, read: this._readVodPicks() };
+      // a failed read is handled where the picks are applied
+      picks.read.catch(() => undefined);
       this.ui.afterFrame(() => {
         if (!this.mounted) return;
         this._startTrendingWithCatalogRows();
         this.fire('catalogue rows', async () => {
-          await this._buildVodData(this._seriesReady, this._vodReady);
+          await this._buildVodData(this._seriesReady, this._vodReady, picks);
           this.rebuild();
           this._recomputeHero();
           this.fire('guide', () => this._loadEpgData());
@@ -1313,13 +1321,23 @@ export class HomePageState {
     );
   }
 
-  async _buildVodData(series: boolean, movies: boolean): Promise<void> {
+  /** The movie and series picks of the catalogue under the page's categories and filters. */
+  async _readVodPicks(): Promise<HomeVodSelection> {
+    const region = this.services.region;
+    return this._homeReader().selectHomeVodFromDb(region.keptCategoryIds('vod', this._vodCategories), region.keptCategoryIds('series', this._seriesCategories));
+  }
+
+  /**
+   * `picks`: a read of the picks started earlier, used unless another build started after it
+   * (that build read under newer categories or filters).
+   */
+  async _buildVodData(series: boolean, movies: boolean, picks: { seq: number; read: Promise<HomeVodSelection> } | null = null): Promise<void> {
     if (this._noProvider) return;
+    const early = picks !== null && picks.seq === this._vodBuildSeq ? picks.read : null;
     const seq = ++this._vodBuildSeq;
     let pick: HomeVodSelection;
     try {
-      const region = this.services.region;
-      pick = await this._homeReader().selectHomeVodFromDb(region.keptCategoryIds('vod', this._vodCategories), region.keptCategoryIds('series', this._seriesCategories));
+      pick = await (early ?? this._readVodPicks());
     } catch (error) {
       debugPrint(`[Home] vod rows DB read failed, rendering empty: ${describe(error)}\n${stackOf(error)}`);
       pick = selectHomeVod({ movies: [], series: [] });
