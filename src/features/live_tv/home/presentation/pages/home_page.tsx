@@ -3,7 +3,7 @@
 // error and first-run syncing screens. The view owns only what a view can do: focus, scrolling,
 // dialogs and routes; everything else lives in `HomePageState`.
 
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FocusScope, useParentFocusNode } from '../../../../../core/input/focus_react.tsx';
 import { FocusManager, type FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
@@ -17,7 +17,7 @@ import { easeOutCubic } from '../../../../../core/theme/styles.ts';
 import { useScreenSize, useTvUnit } from '../../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../../core/utils/clock.ts';
-import type { Listenable } from '../../../../../core/utils/observable.ts';
+import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
 import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx';
 import { ReclaimLostFocus } from '../../../../../core/widgets/reclaim_lost_focus.tsx';
 import { castStream } from '../../../../../core/widgets/send_to_device_sheet.tsx';
@@ -30,7 +30,7 @@ import { showAddFavoriteDialog, showHomeChannelActionsMenu, showShortcutsIntroDi
 import { buildHomeHeroSlot, CatalogSyncingScreen, type HomeHeroHandle } from '../widgets/home_hero_view.tsx';
 import { HomePhoneBody, PhoneStateScaffold } from '../widgets/home_phone.tsx';
 import { ContentPosterRow, ContinueWatchingRow, FavoritesRow, LoadErrorRow, NewChannelsRow, RecentChannelsRow } from '../widgets/home_rows.tsx';
-import { HomePageState, type HomePageUi } from './home_page_state.ts';
+import { HomePageState, type HomePageUi, type HomeRowLoadError } from './home_page_state.ts';
 import { defaultHomeServices, type HomeServices } from './home_services.ts';
 import { homeSeam } from '../../domain/home_links.ts';
 import { AuthService } from '../../../../../core/services/account/auth_service.ts';
@@ -235,7 +235,19 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
     else chipNode.current?.requestFocus();
   };
 
-  const common = (id: string) => ({ rowKey: rowRefOf(rowRefs, id), rowId: id, unit, onEscapeUp: () => escapeUp(id), onEscapeDown: () => escapeDown(id) });
+  // Each row's props keep their identity from one frame render to the next (the escapes reach
+  // the latest rows through a ref), so a row is drawn again only when its own value changes.
+  const escapes = useRef({ up: escapeUp, down: escapeDown });
+  escapes.current = { up: escapeUp, down: escapeDown };
+  const commons = useRef(new Map<string, HomeRowCommon>());
+  const commonOf = (id: string): HomeRowCommon => {
+    let common = commons.current.get(id);
+    if (!common || common.unit !== unit) {
+      common = { rowKey: rowRefOf(rowRefs, id), rowId: id, unit, onEscapeUp: () => escapes.current.up(id), onEscapeDown: () => escapes.current.down(id) };
+      commons.current.set(id, common);
+    }
+    return common;
+  };
 
   return (
     <div data-testid="home-page" data-state="rows" style={{ ...FILL, background: css(HomeColors.page) }}>
@@ -273,7 +285,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
         <div style={{ height: 8 * unit }} />
         {ids.map((id) => (
           <div key={id} data-row={id} data-testid={`home-section-${id}`}>
-            <HomeRowSection state={state} id={id} common={common} />
+            <HomeRowSection state={state} id={id} common={commonOf(id)} />
           </div>
         ))}
         <div style={{ height: 48 }} />
@@ -282,16 +294,17 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   );
 }
 
-/** One row of the TV frame, drawn again when its own value changes. */
-function HomeRowSection({ state, id, common }: { state: HomePageState; id: string; common: (id: string) => HomeRowCommon }): ReactNode {
+/** One row of the TV frame, drawn again when its own value (or its load error) changes. */
+const HomeRowSection = memo(function HomeRowSection({ state, id, common }: { state: HomePageState; id: string; common: HomeRowCommon }): ReactNode {
   useListenable(rowValueOf(state, id));
+  const error = useListenable(POSTER_ROWS[id]?.error?.(state) ?? NO_ERROR);
   const gap = <div style={{ height: 28 }} />;
   switch (id) {
     case 'favorites':
       return (
         <>
           <FavoritesRow
-            {...common(id)}
+            {...common}
             items={state.favorites.value}
             onAdd={() => void openAddFavorite(state)}
             onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromFavorite(item))}
@@ -305,7 +318,7 @@ function HomeRowSection({ state, id, common }: { state: HomePageState; id: strin
       return (
         <>
           <RecentChannelsRow
-            {...common(id)}
+            {...common}
             items={state.recentChannels.value}
             onTap={(item) => state._playHomeChannelCard(homeRecentChannelCard(item))}
             onLongPress={(item) => void state._showRecentChannelMenu(item)}
@@ -317,7 +330,7 @@ function HomeRowSection({ state, id, common }: { state: HomePageState; id: strin
       if (state.newChannels.value.length === 0) return null;
       return (
         <>
-          <NewChannelsRow {...common(id)} items={state.newChannels.value} onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromNewChannel(item))} />
+          <NewChannelsRow {...common} items={state.newChannels.value} onTap={(item) => state._playHomeChannelCard(HomeChannelCardData.fromNewChannel(item))} />
           {gap}
         </>
       );
@@ -326,7 +339,7 @@ function HomeRowSection({ state, id, common }: { state: HomePageState; id: strin
       return (
         <div className="home-fade-in" data-key="cw-populated">
           <ContinueWatchingRow
-            {...common(id)}
+            {...common}
             entries={state._continueWatching}
             onTap={(e) => state._openWatchEntry(e)}
             onLongPress={(e) => void state._showWatchEntryMenu(e)}
@@ -340,19 +353,20 @@ function HomeRowSection({ state, id, common }: { state: HomePageState; id: strin
       if (!poster) return null;
       const items = poster.value(state).value;
       if (items.length === 0) {
-        const error = poster.error?.(state) ?? null;
         if (!error) return null;
-        return <LoadErrorRow {...common(id)} title={poster.title} error={error} retry={() => state._retryRowLoad(poster.kind!)} />;
+        return <LoadErrorRow {...common} title={poster.title} error={error} retry={() => state._retryRowLoad(poster.kind!)} />;
       }
       return (
         <div className="home-fade-in" data-key={poster.key}>
-          <ContentPosterRow {...common(id)} title={poster.title} items={items} onTap={(item) => state._navigateToContent(item)} />
+          <ContentPosterRow {...common} title={poster.title} items={items} onTap={(item) => state._navigateToContent(item)} />
           {id === 'recently-added' ? null : gap}
         </div>
       );
     }
   }
-}
+});
+
+const NO_ERROR: Listenable<HomeRowLoadError | null> = new ValueNotifier<HomeRowLoadError | null>(null);
 
 interface HomeRowCommon {
   readonly rowKey: RefObject<TvHorizontalListState | null>;
@@ -382,7 +396,7 @@ interface PosterRowSpec {
   readonly title: string;
   readonly key: string;
   readonly value: (s: HomePageState) => Listenable<readonly import('../../domain/home_content.ts').ContentItem[]>;
-  readonly error?: (s: HomePageState) => import('./home_page_state.ts').HomeRowLoadError | null;
+  readonly error?: (s: HomePageState) => Listenable<HomeRowLoadError | null>;
   readonly kind?: 'vod' | 'series';
 }
 
@@ -390,8 +404,8 @@ const POSTER_ROWS: Readonly<Record<string, PosterRowSpec>> = {
   recommended: { title: 'Recommended for You', key: 'rec-populated', value: (s) => s.recommendations },
   watchlist: { title: 'Your Watchlist', key: 'wl-populated', value: (s) => s.watchlist },
   upcoming: { title: 'Upcoming This Week', key: 'up-populated', value: (s) => s.upcoming },
-  'popular-movies': { title: 'Popular Movies', key: 'pop-populated', value: (s) => s.popularMovies, error: (s) => s.vodLoadError.value, kind: 'vod' },
-  'trending-series': { title: 'Trending Series', key: 'tr-populated', value: (s) => s.trendingSeries, error: (s) => s.seriesLoadError.value, kind: 'series' },
+  'popular-movies': { title: 'Popular Movies', key: 'pop-populated', value: (s) => s.popularMovies, error: (s) => s.vodLoadError, kind: 'vod' },
+  'trending-series': { title: 'Trending Series', key: 'tr-populated', value: (s) => s.trendingSeries, error: (s) => s.seriesLoadError, kind: 'series' },
   'recently-added': { title: 'Recently Added', key: 'ra-populated', value: (s) => s.recentlyAdded },
 };
 
