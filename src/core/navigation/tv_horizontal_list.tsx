@@ -7,6 +7,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
@@ -54,6 +55,11 @@ export interface TvHorizontalListProps {
   testId?: string;
   /** The row's state, for `focusItem`. */
   ref?: Ref<TvHorizontalListState>;
+}
+
+interface RowView {
+  readonly offset: number;
+  readonly width: number | null;
 }
 
 class DomRowScroll implements RowScrollPort {
@@ -199,15 +205,28 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
 
   const focusedIndex = useListenable(state.focusedIndex);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState<{ offset: number; width: number | null }>({ offset: 0, width: null });
+  // The scroll position and width as last measured. The row is drawn again only when they move
+  // the window of built cards: a scroll within it, or a first measure that finds the cards built
+  // before layout, changes nothing on screen.
+  const view = useRef<RowView>({ offset: 0, width: null });
+  const windowOf = (v: RowView) =>
+    cardWindow({ itemCount, itemWidth, spacing, leftInset: contentInsets.left, viewportWidth: v.width, offset: v.offset, overscan: OVERSCAN, initialCount: INITIAL_CARDS });
+  const latestWindowOf = useRef(windowOf);
+  latestWindowOf.current = windowOf;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element || state.isDisposed) return;
     state.attachScroll(new DomRowScroll(element));
     const measure = () => {
-      const width = element.clientWidth > 0 ? element.clientWidth : null;
-      setView((v) => (v.offset === element.scrollLeft && v.width === width ? v : { offset: element.scrollLeft, width }));
+      const was = view.current;
+      const next = { offset: element.scrollLeft, width: element.clientWidth > 0 ? element.clientWidth : null };
+      if (was.offset === next.offset && was.width === next.width) return;
+      view.current = next;
+      const before = latestWindowOf.current(was);
+      const after = latestWindowOf.current(next);
+      if (before.first !== after.first || before.last !== after.last) redraw();
     };
     measure();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
@@ -220,16 +239,7 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
     };
   }, [state]);
 
-  const { first, last } = cardWindow({
-    itemCount,
-    itemWidth,
-    spacing,
-    leftInset: contentInsets.left,
-    viewportWidth: view.width,
-    offset: view.offset,
-    overscan: OVERSCAN,
-    initialCount: INITIAL_CARDS,
-  });
+  const { first, last } = windowOf(view.current);
   const built: number[] = [];
   for (let i = first; i <= last; i++) built.push(i);
   if (focusedIndex >= 0 && focusedIndex < itemCount && (focusedIndex < first || focusedIndex > last)) {

@@ -79,7 +79,12 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
     const element = box.current;
     if (!needsLayout || !element || typeof ResizeObserver === 'undefined') return undefined;
     const parent = element.parentElement ?? element;
-    const update = () => setMeasured({ width: parent.clientWidth, height: parent.clientHeight });
+    // the observer's first call repeats the first measure: the same size draws nothing again
+    const update = () => {
+      const width = parent.clientWidth;
+      const height = parent.clientHeight;
+      setMeasured((was) => (was !== null && was.width === width && was.height === height ? was : { width, height }));
+    };
     update();
     const observer = new ResizeObserver(update);
     observer.observe(parent);
