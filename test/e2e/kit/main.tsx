@@ -28,6 +28,7 @@ import { SettingRow, SettingsButton, SettingsCategoryTile, type FocusHandle } fr
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../../../src/core/widgets/setting_tiles.tsx';
 import { TvKeyboard, type TvKeyboardState } from '../../../src/core/widgets/tv_keyboard.tsx';
 import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
+import { TvHorizontalList } from '../../../src/core/navigation/tv_horizontal_list.tsx';
 
 export interface KitApi {
   control: string;
@@ -322,7 +323,30 @@ function SettingRowsKit() {
   );
 }
 
+/** A card row of 40 cards in a 1000 px box; every card build is logged ("build:<index>"). */
+function CardRowKit() {
+  return (
+    <div style={{ position: 'absolute', left: 0, top: 40, width: 1000 }}>
+      <TvHorizontalList
+        focusKey="kit-row"
+        itemCount={40}
+        itemWidth={200}
+        spacing={20}
+        rowHeight={120}
+        contentInsets={{ left: 40, top: 0, right: 40, bottom: 0 }}
+        itemBuilder={(i, focused) => {
+          log(`build:${i}`);
+          return <div style={{ height: '100%', background: focused ? '#22d3ee' : '#333', color: '#f2f6f9' }}>{i}</div>;
+        }}
+        onUp={() => log('up')}
+        onDown={() => log('down')}
+      />
+    </div>
+  );
+}
+
 const FIXTURES: Record<string, () => ReactNode> = {
+  'card-row': () => <CardRowKit />,
   'setting-rows': () => <SettingRowsKit />,
   drawer: () => <DrawerKit />,
   keyboard: () => <KeyboardKit />,
