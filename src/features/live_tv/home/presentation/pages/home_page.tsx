@@ -3,7 +3,7 @@
 // error and first-run syncing screens. The view owns only what a view can do: focus, scrolling,
 // dialogs and routes; everything else lives in `HomePageState`.
 
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FocusScope, useParentFocusNode } from '../../../../../core/input/focus_react.tsx';
 import { FocusManager, type FocusNode } from '../../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
@@ -15,7 +15,7 @@ import { PlatformDetector } from '../../../../../core/platform/platform_detector
 import { toCss } from '../../../../../core/theme/color.ts';
 import { easeOutCubic } from '../../../../../core/theme/styles.ts';
 import { useScreenSize, useTvUnit } from '../../../../../core/theme/use_theme.tsx';
-import { afterFrame } from '../../../../../core/utils/after_frame.ts';
+import { afterFrame, type CancelFrame } from '../../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../../core/utils/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../../core/utils/observable.ts';
 import { NoProviderCard } from '../../../../../core/widgets/no_provider_card.tsx';
@@ -240,6 +240,9 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   const escapes = useRef({ up: escapeUp, down: escapeDown });
   escapes.current = { up: escapeUp, down: escapeDown };
   const commons = useRef(new Map<string, HomeRowCommon>());
+  const gateRef = useRef<RowGate | null>(null);
+  gateRef.current ??= new RowGate(scroller);
+  const gate = gateRef.current;
   const commonOf = (id: string): HomeRowCommon => {
     let common = commons.current.get(id);
     if (!common || common.unit !== unit) {
@@ -284,9 +287,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
         )}
         <div style={{ height: 8 * unit }} />
         {ids.map((id) => (
-          <div key={id} data-row={id} data-testid={`home-section-${id}`}>
-            <HomeRowSection state={state} id={id} common={commonOf(id)} />
-          </div>
+          <HomeRowSection key={id} state={state} id={id} common={commonOf(id)} gate={gate} />
         ))}
         <div style={{ height: 48 }} />
       </div>
@@ -294,10 +295,58 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   );
 }
 
+/**
+ * When rows get their content: those that start in view are drawn at once, and so is the first
+ * one below the view (DOWN finds its cards built); the others are drawn after the next frame,
+ * so the first frame with the new rows carries only what the screen shows.
+ */
+class RowGate {
+  private belowSpent = false;
+  private reset: CancelFrame | null = null;
+
+  constructor(private readonly scroller: RefObject<HTMLElement | null>) {}
+
+  mayDrawNow(row: HTMLElement): boolean {
+    const port = this.scroller.current;
+    if (!port) return true;
+    if (row.getBoundingClientRect().top - port.getBoundingClientRect().top < port.clientHeight) return true;
+    if (this.belowSpent) return false;
+    this.belowSpent = true;
+    this.reset ??= afterFrame(() => {
+      this.belowSpent = false;
+      this.reset = null;
+    });
+    return true;
+  }
+}
+
 /** One row of the TV frame, drawn again when its own value (or its load error) changes. */
-const HomeRowSection = memo(function HomeRowSection({ state, id, common }: { state: HomePageState; id: string; common: HomeRowCommon }): ReactNode {
+const HomeRowSection = memo(function HomeRowSection({ state, id, common, gate }: { state: HomePageState; id: string; common: HomeRowCommon; gate: RowGate }): ReactNode {
   useListenable(rowValueOf(state, id));
   const error = useListenable(POSTER_ROWS[id]?.error?.(state) ?? NO_ERROR);
+  const body = homeRowBody(state, id, common, error);
+  const wrapper = useRef<HTMLDivElement | null>(null);
+  // once drawn, a row is drawn with every change of its content
+  const [open, setOpen] = useState(false);
+  const waiting = body !== null && !open;
+  useLayoutEffect(() => {
+    if (!waiting) return undefined;
+    const element = wrapper.current;
+    if (!element || gate.mayDrawNow(element)) {
+      setOpen(true);
+      return undefined;
+    }
+    return afterFrame(() => setOpen(true));
+  }, [waiting, gate]);
+  return (
+    <div ref={wrapper} data-row={id} data-testid={`home-section-${id}`}>
+      {open ? body : null}
+    </div>
+  );
+});
+
+/** What one row of the TV frame draws (null: nothing, the row has no content). */
+function homeRowBody(state: HomePageState, id: string, common: HomeRowCommon, error: HomeRowLoadError | null): ReactNode {
   const gap = <div style={{ height: 28 }} />;
   switch (id) {
     case 'favorites':
@@ -364,7 +413,7 @@ const HomeRowSection = memo(function HomeRowSection({ state, id, common }: { sta
       );
     }
   }
-});
+}
 
 const NO_ERROR: Listenable<HomeRowLoadError | null> = new ValueNotifier<HomeRowLoadError | null>(null);
 
