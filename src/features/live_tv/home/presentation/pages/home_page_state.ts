@@ -610,13 +610,14 @@ export class HomePageState {
         });
         this.fire('provider expiry prompt', () => this._maybeShowProviderExpiryDialog().then(() => this._maybeShowShortcutsIntroDialog()));
       }
-      // The catalogue's picks are read now, while the first frame is drawn, and applied after it.
+      // The catalogue's picks and the trending titles are asked for now, while the first frame
+      // is drawn; the picks are applied after it.
       const picks = { seq: this._vodBuildSeq, read: this._readVodPicks() };
       // a failed read is handled where the picks are applied
       picks.read.catch(() => undefined);
+      this._startTrendingWithCatalogRows();
       this.ui.afterFrame(() => {
         if (!this.mounted) return;
-        this._startTrendingWithCatalogRows();
         this.fire('catalogue rows', async () => {
           await this._buildVodData(this._seriesReady, this._vodReady, picks);
           this.rebuild();
