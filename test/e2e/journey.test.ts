@@ -202,14 +202,14 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     const { page } = e2e;
     await addXtreamProvider(page, { name: 'Home TV', url: panel.url, username: 'viewer', password: 'pw42' });
     // A provider added while signed in is created on the account, which gives it an id of its
-    // own; the account's next pull brings it back under that id and its lists are fetched again.
-    // The journey goes on once the page holds the lists under the account's id.
+    // own: the provider takes that id, and its lists go with it.
+    const diagnostics = () => page.evaluate(() => window.__velmoDiagnostics?.renderedLines() ?? []);
     await expect
       .poll(
         async () => {
-          const ids = [...account.account(uid).providers.keys()].map((id) => id.slice(0, 8));
-          const lines = await page.evaluate(() => window.__velmoDiagnostics?.renderedLines() ?? []);
-          return ids.length > 0 && lines.some((line) => ids.some((id) => line.includes(`[Catalog] refresh live ${id}:`)));
+          const ids = [...account.account(uid).providers.keys()];
+          const lines = await diagnostics();
+          return ids.length > 0 && lines.some((line) => ids.some((id) => line.includes(` is ${id} on the account`)));
         },
         { timeout: 120_000 },
       )
@@ -221,6 +221,7 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 20_000 }).toBe(true);
     expect(panel.requestsFor('login').some((r) => r.query.some(([k, v]) => k === 'username' && v === 'viewer'))).toBe(true);
     expect(await page.locator('body').textContent()).not.toContain('pw42');
+    expect((await diagnostics()).filter((line) => line.includes('removed elsewhere'))).toEqual([]);
     expect(realErrors()).toEqual([]);
   }, 180_000);
 

@@ -182,6 +182,11 @@ export class ProviderConfig {
     return out;
   }
 
+  /** The same account under another id (the one the account service gave it). */
+  withId(id: string): ProviderConfig {
+    return ProviderConfig.fromJson({ ...this.toJson(), id });
+  }
+
   copyWith(changes: ProviderConfigChanges): ProviderConfig {
     return new ProviderConfig({
       id: this.id,

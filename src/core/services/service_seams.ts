@@ -27,6 +27,7 @@ import { CountryRegionFilterService, regionTitleParserSeam } from './user_data/c
 import { settingsEffectsSeam } from './user_data/settings_effects.ts';
 import { sportsDefaultsSeam } from './user_data/settings_service.ts';
 import { sportsLeagueSeam } from './user_data/sports_channel_matching.ts';
+import { moveProviderUserData } from './user_data/provider_id_move.ts';
 import { userDataSeam, type ChannelProviderStore, type ProviderStoreView } from './user_data/user_data_links.ts';
 
 export const RECORDING = 'recording: not built';
@@ -73,6 +74,7 @@ export const SERVICE_SEAMS: readonly SeamEntry[] = [
   fill(providerChangeSeam, 'the catalogue', catalogProviderLinks),
   fill(providerChangeSeam, 'the guide', guideFills.providerChanges),
   fill(providerChangeSeam, 'the account sync', accountFills.providerChanges),
+  fill(providerChangeSeam, 'the user-data stores', () => ({ moveUserData: moveProviderUserData })),
 
   // User data
   fill(userDataSeam, 'the provider store', () => ({ providerStore, channelProviders: providerStore })),

@@ -25,6 +25,7 @@ import { AccountServiceConfig } from '../account/account_service_config.ts';
 import { AuthService } from '../account/auth_service.ts';
 import type { CatalogFeedSyncResult } from './catalog_feed_sync.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
+import { moveProviderRows } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { IptvService } from '../providers/iptv_service.ts';
@@ -158,6 +159,27 @@ describe('loads', () => {
 
     await driver.refresh('live', 'p1');
     expect(driver.isKnownEmpty('live', 'p1')).toBe(false);
+  });
+});
+
+describe('a provider that takes another id', () => {
+  it('keeps its lists: a load of the old id in flight ends before the move, and loads of either id after it fetch nothing', async () => {
+    driver.moveRows = (from, to) => moveProviderRows(repo, from, to);
+    const loading = driver.ensure('live', 'p1');
+    const moved = driver.moveProvider('p1', 'acct-1');
+    providers = [providers[0].withId('acct-1')];
+    const joined = driver.ensure('live', 'acct-1');
+    expect(driver.isInFlight('live', 'acct-1')).toBe(true);
+    await Promise.all([loading, moved, joined]);
+
+    expect(listRequests('get_live_streams')).toBe(1);
+    expect([await stored('live', 'acct-1'), await stored('live', 'p1')]).toEqual([25, 0]);
+    expect(await repo.hasRows('live', { providerId: 'p1' })).toBe(false);
+    // A caller that still names the old id is sent to the new one.
+    await driver.ensure('live', 'p1');
+    await driver.ensure('live', 'acct-1');
+    expect(listRequests('get_live_streams')).toBe(1);
+    expect(await repo.hasRows('live', { providerId: 'p1' })).toBe(false);
   });
 });
 

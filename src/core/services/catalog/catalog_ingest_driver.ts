@@ -11,12 +11,13 @@
 
 import { bridge } from '../../../bridge/index.ts';
 import type { BodyHandle } from '../../../bridge/types.ts';
-import type { CatalogKind } from '../../models/catalog_models.ts';
+import { CATALOG_KINDS, type CatalogKind } from '../../models/catalog_models.ts';
 import type { ProviderConfig } from '../../models/provider_config.ts';
 import { clock as systemClock, type Clock } from '../../utils/clock.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import type { CatalogIngestList } from './catalog_ingest.ts';
 import { CatalogFeedSync, type CatalogFeedSyncResult } from './catalog_feed_sync.ts';
+import { moveProviderRows } from './catalog_repair.ts';
 import { CatalogRepository } from './catalog_repository.ts';
 import type { CatalogSlotPassDone } from './catalog_slot_pass.ts';
 import { DiagnosticsLog, debugPrint } from '../diagnostics/diagnostics_log.ts';
@@ -165,6 +166,8 @@ export class CatalogIngestDriver {
   m3uLiveFromAccount: () => Promise<boolean> = () => M3uXtreamShim.instance.accountServesLive();
   /** The id of the provider the account store makes the default; its missing credentials are an error. */
   defaultProviderId: () => string | null = () => ProviderStorageService.instance.activeProvider?.id ?? null;
+  /** Moves a provider's stored rows to another id. */
+  moveRows: (from: string, to: string) => Promise<unknown> = (from, to) => moveProviderRows(CatalogRepository.instance, from, to);
   clock: Clock | null = null;
   retryDelayMs = 2000;
   attempts = 3;
@@ -173,6 +176,8 @@ export class CatalogIngestDriver {
   /** Slot passes in flight, by "slot:" and the live key; each tells whether it succeeded. */
   private readonly slotFlights = new Map<string, Promise<boolean>>();
   private readonly knownEmpty = new Set<string>();
+  /** Providers whose rows moved to another id: a caller that still names the old one is sent on. */
+  private readonly movedTo = new Map<string, string>();
   private readonly failuresByKey = new Map<string, unknown>();
   /** Told when a load gives up. */
   readonly failures = new ChangeCounter();
@@ -185,15 +190,66 @@ export class CatalogIngestDriver {
     return `${kind}:${providerId ?? this.activeProviderId()}`;
   }
 
+  private current(providerId: string | null): string | null {
+    return providerId === null ? null : (this.movedTo.get(providerId) ?? providerId);
+  }
+
+  /**
+   * Moves a provider's lists to another id (the account's, for a provider made on this device).
+   * Loads of the old id end first, so none writes after the move; loads of the new id asked for
+   * meanwhile wait for it and find the rows there, so the lists are not fetched again. A kind
+   * that was loading is made sure of under the new id once moved (that load may have failed).
+   */
+  moveProvider(from: string, to: string): Promise<void> {
+    if (from === to) return Promise.resolve();
+    const running = new Map(
+      CATALOG_KINDS.map((kind) => {
+        const key = this._flightKey(kind, from);
+        return [kind, [this.inFlight.get(key), this.slotFlights.get('slot:' + key)].filter((p) => p !== undefined)] as const;
+      }),
+    );
+    this.movedTo.set(from, to);
+    for (const [old, next] of this.movedTo) if (next === from) this.movedTo.set(old, to);
+    const failed = (error: unknown): void => debugPrint(`[Catalog] move of ${this._pid8(from)} to ${this._pid8(to)} failed: ${errorText(error)}`);
+    const moved = (async () => {
+      await Promise.all([...running.values()].flat());
+      await this.moveRows(from, to);
+    })().catch(failed);
+    const flights = CATALOG_KINDS.map((kind) => {
+      const key = this._flightKey(kind, to);
+      const before = this.inFlight.get(key);
+      const flight = (async () => {
+        await Promise.all([before, moved]);
+        if (running.get(kind)!.length > 0) await this._run(kind, to);
+      })()
+        .catch(failed)
+        .finally(() => {
+          if (this.inFlight.get(key) === flight) this.inFlight.delete(key);
+        });
+      this.inFlight.set(key, flight);
+      return flight;
+    });
+    return Promise.all(flights).then(() => undefined);
+  }
+
+  /** The provider of an id, also while a load started under an id it has since left runs. */
+  private providerOf(id: string): ProviderConfig | undefined {
+    const providers = this.providers();
+    const moved = this.movedTo.get(id);
+    return providers.find((p) => p.id === id) ?? (moved === undefined ? undefined : providers.find((p) => p.id === moved));
+  }
+
   _pid8(providerId: string | null): string {
     return providerId === null ? 'active' : providerId.slice(0, 8);
   }
 
   ensure(kind: CatalogKind, providerId: string | null = null): Promise<void> {
+    providerId = this.current(providerId);
     return this.shared(this._flightKey(kind, providerId), () => this._run(kind, providerId));
   }
 
   refresh(kind: CatalogKind, providerId: string | null = null): Promise<void> {
+    providerId = this.current(providerId);
     return this.shared(this._flightKey(kind, providerId), () => this._ingestCycle(kind, providerId));
   }
 
@@ -203,6 +259,7 @@ export class CatalogIngestDriver {
    * live load in flight, true when that load did not give up.
    */
   slotPass(providerId: string | null = null): Promise<boolean> {
+    providerId = this.current(providerId);
     const liveKey = this._flightKey('live', providerId);
     const live = this.inFlight.get(liveKey);
     if (live) return live.then(() => !this.failuresByKey.has(liveKey));
@@ -310,7 +367,7 @@ export class CatalogIngestDriver {
   async _tryFeedFirst(kind: CatalogKind, providerId: string | null): Promise<boolean> {
     const id = providerId ?? this.activeProviderId();
     if (id === '') return false;
-    const provider = this.providers().find((p) => p.id === id);
+    const provider = this.providerOf(id);
     if (!provider || provider.isMediaServer || provider.type === 'smb' || provider.type === 'stalker') return false;
     const pid8 = this._pid8(providerId);
     try {
@@ -326,7 +383,7 @@ export class CatalogIngestDriver {
   /** The provider's whole list of a kind, straight from the provider. */
   async defaultFetch(kind: CatalogKind, providerId: string | null): Promise<FetchedCatalogList> {
     const id = providerId ?? this.activeProviderId();
-    const provider = this.providers().find((p) => p.id === id) ?? null;
+    const provider = this.providerOf(id) ?? null;
     if (provider && (provider.isMediaServer || provider.isLocalSource)) return emptyList();
     if (provider && provider.type === 'xtream') {
       const isDefault = provider.id === this.defaultProviderId();

@@ -1,6 +1,7 @@
 // The catalogue's side of the provider account changes: an activation heals and ensures the
-// provider's lists, a forced sync re-ingests them, a removal purges the provider's rows; the
-// live refresh and the warm-up follow new accounts.
+// provider's lists, a forced sync re-ingests them, a removal purges the provider's rows, a
+// provider given the account's id takes its rows along; the live refresh and the warm-up follow
+// new accounts.
 
 import type { ProviderChangeLinks } from '../providers/provider_change_links.ts';
 import { CatalogIngestDriver } from './catalog_ingest_driver.ts';
@@ -17,6 +18,7 @@ export function catalogProviderLinks(): Partial<ProviderChangeLinks> {
     ensureIngest: (kind, id) => CatalogIngestDriver.instance.ensure(kind, id),
     refreshIngest: (kind, id) => CatalogIngestDriver.instance.refresh(kind, id),
     purgeCatalog: (id) => purgeProvider(CatalogRepository.instance, id),
+    moveCatalog: (from, to) => CatalogIngestDriver.instance.moveProvider(from, to),
     scheduleWarmupSoon: () => MultiProviderWarmup.instance.scheduleSoon(),
     refreshActiveLiveNow: () => ChannelSyncService.instance.refreshActiveLiveNow(),
   };

@@ -335,6 +335,20 @@ export async function purgeProvider(repo: CatalogRepository, providerId: string)
   return total;
 }
 
+/**
+ * Moves every row of a provider to another id, in one transaction; rows the other id held of the
+ * same items give way. The rows moved.
+ */
+export async function moveProviderRows(repo: CatalogRepository, from: string, to: string): Promise<number> {
+  const conn = repo._conn;
+  const results = await repo.serializeWrite(() =>
+    conn.batch(PROVIDER_TABLES.map((table): Statement => ({ sql: `UPDATE OR REPLACE ${table} SET provider_id = ? WHERE provider_id = ?`, params: [to, from] }))),
+  );
+  const total = results.reduce((sum, r) => sum + r.changes, 0);
+  if (total > 0) debugPrint(`[Catalog] moved ${total} rows of ${shortId(from)} to ${shortId(to)}`);
+  return total;
+}
+
 /** Purges every provider that has rows but is not among `keptIds`; an empty set purges nothing. */
 export async function purgeOrphans(repo: CatalogRepository, keptIds: ReadonlySet<string> | readonly string[]): Promise<number> {
   const kept = new Set(keptIds);

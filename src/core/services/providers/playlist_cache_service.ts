@@ -192,6 +192,37 @@ export class PlaylistCacheService {
     });
   }
 
+  /**
+   * A provider's stored lists and their write times go under another id (the account's, for a
+   * provider made on this device); queued before any load of that id that comes after.
+   */
+  moveProvider(from: string, to: string): Promise<void> {
+    return this._enqueue(async () => {
+      if (this._cacheDirValue === null) return;
+      const files = bridge().files;
+      const prefs = this._prefs;
+      for (const kind of CACHE_DATA_TYPES) {
+        try {
+          const source = this._listFile(from, kind);
+          const target = this._listFile(to, kind);
+          if (!(await files.exists(source))) continue;
+          if (await files.exists(target)) {
+            await files.delete(source);
+            continue;
+          }
+          await files.rename(source, target);
+          const written = prefs?.getInt(cacheTimestampKey(from, kind));
+          if (prefs && written !== undefined) {
+            await prefs.setInt(cacheTimestampKey(to, kind), written);
+            await prefs.remove(cacheTimestampKey(from, kind));
+          }
+        } catch (error) {
+          debugPrint(`PlaylistCacheService: failed to move ${kind} of ${from}: ${errorText(error)}`);
+        }
+      }
+    });
+  }
+
   /** Forgets every provider's lists (sign-out). */
   clearAllProviders(): Promise<void> {
     this._activeProviderId = DEFAULT_CACHE_PROVIDER_ID;

@@ -432,6 +432,56 @@ describe('setFromBackend', () => {
   });
 });
 
+describe('adoptAccountId', () => {
+  const row = (p: ProviderConfig, id = p.id): Record<string, unknown> => ({ id, name: p.name, type: p.type, serverUrl: p.serverUrl, username: p.username, password: p.password });
+
+  it('gives the provider the account id in its place, with its default, activation and data, and the next pull purges nothing', async () => {
+    const s = ProviderStorageService.instance;
+    providerChangeSeam.install({
+      moveCatalog: async (from, to) => void calls.push(`moveCatalog:${from}>${to}`),
+      moveUserData: async (from, to) => void calls.push(`moveUserData:${from}>${to}`),
+    });
+    await s.addProvider(xtream('a'));
+    await s.markSynced('a');
+    await s.addProvider(xtream('local'));
+    await s.activateProvider('local');
+    // A pull that ran before the create was answered listed the account's copy beside it.
+    await s.setFromBackend([row(xtream('a')), row(xtream('local'), 'acct')]);
+    expect(s.providers.map((p) => p.id)).toEqual(['a', 'acct', 'local']);
+    calls = [];
+
+    await s.adoptAccountId('local', 'acct');
+    await flush();
+    expect(s.providers.map((p) => [p.id, p.isDefault])).toEqual([['a', false], ['acct', true]]);
+    expect(s.byId('acct')!.username).toBe('user-local');
+    expect([...s.localOnlyIds]).toEqual([]);
+    expect([PlaylistCacheService.instance.activeProviderId, b.prefs.getString(ActiveMirrorKeys.id), s.lastActivatedId]).toEqual(['acct', 'acct', 'acct']);
+    expect(b.prefs.getString(LAST_ACTIVE_PROVIDER_KEY)).toBe('acct');
+    expect(calls.filter((c) => !c.startsWith('bind'))).toEqual(['moveCatalog:local>acct', 'moveUserData:local>acct', 'guideSync:acct', 'purgeGuide:local']);
+
+    calls = [];
+    await s.setFromBackend([row(xtream('a')), row(xtream('local'), 'acct')]);
+    await flush();
+    expect(s.providers.map((p) => p.id)).toEqual(['a', 'acct']);
+    expect(logs.filter((l) => l.includes('removed elsewhere'))).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('purge'))).toEqual([]);
+  });
+
+  it.each([
+    ['the same id', 'local', 'local'],
+    ['no id', 'local', ''],
+    ['a provider removed meanwhile', 'gone', 'acct'],
+  ])('with %s only marks the provider synced', async (_case, localId, accountId) => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('local'));
+    calls = [];
+    await s.adoptAccountId(localId, accountId);
+    expect(s.providers.map((p) => p.id)).toEqual(['local']);
+    expect([...s.localOnlyIds]).toEqual(localId === 'local' ? [] : ['local']);
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('ProviderForceSync', () => {
   it('routes by kind and refreshes the local catalogue only for the active provider', async () => {
     providerChangeSeam.install({

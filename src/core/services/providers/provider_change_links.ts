@@ -31,12 +31,16 @@ export interface ProviderChangeLinks {
   refreshIngest(kind: ProviderCatalogKind, id: string): Promise<unknown>;
   refreshActiveLiveNow(): Promise<unknown>;
   purgeCatalog(id: string): Promise<unknown>;
+  /** Moves a provider's lists to another id; loads of either id wait for it. */
+  moveCatalog(from: string, to: string): Promise<unknown>;
   scheduleWarmupSoon(): void;
   // Guide
   scheduleGuideSync(id: string): void;
   deleteGuideProvider(id: string): Promise<unknown>;
   /** A guide refresh runs now (a removed provider's guide is purged after it). */
   guideSyncBusy(): boolean;
+  // The user's own data kept under a provider's id (favourites, channel and category choices)
+  moveUserData(from: string, to: string): Promise<unknown>;
   // SMB library
   smbRestartScan(): void;
   smbRefreshNow(id: string): Promise<unknown>;
@@ -62,9 +66,11 @@ export const providerChangeSeam = new Seam<ProviderChangeLinks>('ProviderChangeL
   refreshIngest: nothing,
   refreshActiveLiveNow: nothing,
   purgeCatalog: nothing,
+  moveCatalog: nothing,
   scheduleWarmupSoon: () => undefined,
   scheduleGuideSync: () => undefined,
   deleteGuideProvider: nothing,
+  moveUserData: nothing,
   guideSyncBusy: () => false,
   smbRestartScan: () => undefined,
   smbRefreshNow: nothing,

@@ -314,6 +314,51 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     if (this._localOnly.delete(id)) await this._saveLocalOnly();
   }
 
+  /**
+   * The account took a provider made on this device under an id of its own: the provider goes by
+   * that id from now on, and what this device keeps under the old one (the lists, favourites,
+   * channel and category choices) goes with it. Without this the next pull would find the old id
+   * neither on the account nor local-only, purge it and fetch the account's copy again.
+   */
+  async adoptAccountId(localId: string, accountId: string): Promise<void> {
+    const local = this.byId(localId);
+    if (accountId === '' || accountId === localId || !local) {
+      await this.markSynced(localId);
+      return;
+    }
+    debugPrint(`[Providers] ${localId} is ${accountId} on the account — its local data moves to that id`);
+    const record = local.withId(accountId);
+    // A pull that ran before the create's answer came listed the account's copy beside ours.
+    this._providers = this._providers.filter((p) => p.id !== accountId).map((p) => (p.id === localId ? record : p));
+    this._localOnly.delete(localId);
+    this._localOnly.delete(accountId);
+    await this._save();
+    await this._saveLocalOnly();
+    await this._writeActiveMirror();
+    if (record.type === 'smb') await this._syncSmbSourceStore();
+    const listsMoved = PlaylistCacheService.instance.moveProvider(localId, accountId);
+    const links = providerChangeLinks();
+    // Loads of either id wait for the lists to move; started first so none starts before.
+    const catalogMoved = links.moveCatalog(localId, accountId).catch((error: unknown) => debugPrint(`[Providers] catalog move failed for ${localId}: ${errorText(error)}`));
+    try {
+      await links.moveUserData(localId, accountId);
+    } catch (error) {
+      debugPrint(`[Providers] user data move failed for ${localId}: ${errorText(error)}`);
+    }
+    if (this.lastActivatedId === localId) this.lastActivatedId = null;
+    const prefs = this.prefs;
+    const lastActiveKey = ProfileScope.instance.key(LAST_ACTIVE_PROVIDER_KEY);
+    if (prefs.getString(lastActiveKey) === localId) await recordLastActiveProvider(accountId);
+    this.revision.bump();
+    if (PlaylistCacheService.instance.activeProviderId === localId) await this.activateProvider(accountId);
+    await Promise.all([catalogMoved, listsMoved]);
+    if (!record.isNonIptv) {
+      // The guide is the provider's to send again; the old id's rows go once no refresh runs.
+      this._purgeChain = this._purgeChain.then(() => this._purgeGuide(localId));
+      links.scheduleGuideSync(accountId);
+    }
+  }
+
   // ---- account changes -----------------------------------------------------------------------
 
   private activationGeneration = 0;
@@ -594,6 +639,12 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     } catch (error) {
       debugPrint(`[Providers] catalog purge failed for ${id}: ${errorText(error)}`);
     }
+    await this._purgeGuide(id);
+  }
+
+  /** Removes a provider's guide rows once no guide refresh runs (waiting at most ten minutes). */
+  async _purgeGuide(id: string): Promise<void> {
+    const links = providerChangeLinks();
     const c = clock();
     const deadline = c.now() + PURGE_GUIDE_WAIT_MS;
     while (links.guideSyncBusy() && c.now() < deadline) {

@@ -149,6 +149,14 @@ export class ChannelHistoryService {
     await this.stored.remove();
   }
 
+  /** The loaded profile's channels of a provider name it by another id (the account's). */
+  async moveProvider(from: string, to: string): Promise<void> {
+    if (!this.list.some((e) => e.providerId === from)) return;
+    this.list = this.list.map((e) => (e.providerId === from ? new ChannelHistoryEntry(e.id, { ...e, providerId: to }) : e));
+    this.dirty = true;
+    await this.flush();
+  }
+
   /** Writes a pending change now; skipped when the text equals the one last written. */
   async flush(): Promise<void> {
     this.timer?.cancel();

@@ -115,6 +115,42 @@ function sameOrder(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
   return true;
 }
 
+/** A stored favourites text with the provider `from` named `to`; null when it does not decode. */
+function movedFavoritesText(base: string, text: string, from: string, to: string): string | null {
+  if (base === FavoritesService.ownerPidKey) return text === from ? to : text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const moveMember = (record: Record<string, unknown>): Record<string, unknown> => {
+    if (!(from in record)) return record;
+    const { [from]: value, ...rest } = record;
+    return to in rest ? rest : { ...rest, [to]: value };
+  };
+  if (base === FavoritesService.combinedKey) {
+    if (!Array.isArray(parsed)) return null;
+    return JSON.stringify(parsed.map((entry: unknown) => (typeof entry === 'string' && entry.startsWith(`${from}|`) ? `${to}${entry.slice(from.length)}` : entry)));
+  }
+  if (!isObject(parsed)) return null;
+  if (base === FavoritesService.syncBaseKey) return JSON.stringify(moveMember(parsed));
+  const providers = parsed['providers'];
+  if (parsed['v'] !== 3 || !isObject(providers)) return null;
+  const value = providers[from];
+  const held = providers[to];
+  if (value === undefined) return text;
+  const rest = moveMember(providers);
+  // Both ids hold favourites: the kinds are joined, the account id's first.
+  if (isObject(value) && isObject(held)) {
+    const joined = setsFromJson(held);
+    const extra = setsFromJson(value);
+    for (const type of TYPES) for (const id of extra[type]) joined[type].add(id);
+    rest[to] = { live: [...joined.live], vod: [...joined.vod], series: [...joined.series] };
+  }
+  return JSON.stringify({ ...parsed, providers: rest });
+}
+
 export class FavoritesService {
   private static current: FavoritesService | null = null;
 
@@ -448,6 +484,33 @@ export class FavoritesService {
     debugPrint(`[Favorites] combined dropped ${removed} removed provider(s)`);
     await saved;
     return true;
+  }
+
+  /**
+   * The favourites kept under a provider id, in every profile, go under another (the account's
+   * id for a provider made on this device); the loaded profile is read again. A favourite the
+   * other id holds already stays once.
+   */
+  async moveProvider(from: string, to: string): Promise<void> {
+    const prefs = (this.prefs ??= bridge().prefs);
+    const bases = [FavoritesService.storageKey, FavoritesService.combinedKey, FavoritesService.syncBaseKey, FavoritesService.ownerPidKey];
+    let moved = false;
+    for (const key of prefs.getKeys()) {
+      const base = bases.find((b) => key === b || key.startsWith(`${b}:`));
+      const text = base === undefined ? undefined : prefs.getString(key);
+      if (base === undefined || text === undefined) continue;
+      const next = movedFavoritesText(base, text, from, to);
+      if (next === null || next === text) continue;
+      await prefs.setString(key, next);
+      moved = true;
+    }
+    if (!moved) return;
+    this._reloadGeneration++;
+    this.buckets.clear();
+    this.combined = [];
+    await this.loadFromDisk();
+    this.notify();
+    debugPrint(`[Favorites] moved the favourites of ${from} to ${to}`);
   }
 
   /** Runs `action` with notifications held back; notifies once when the combined order moved. */

@@ -757,6 +757,39 @@ export class WatchProgressService {
     this.changes.bump();
   }
 
+  /**
+   * The loaded profile's entries of a provider go under another id (the account's, for a provider
+   * made on this device), with the pushes still owed for them and a session that plays one.
+   */
+  async moveProvider(from: string, to: string): Promise<void> {
+    if (!(await this.settled())) return;
+    let moved = 0;
+    for (const entry of [...this._entries.values()]) {
+      if (entry.providerId !== from) continue;
+      const next = entry.copyWith({ providerId: to });
+      // The account id's own entry of the same item, if any, is the newer one.
+      if (!this._entries.has(storeKeyOf(next))) this.put(next);
+      this._entries.delete(storeKeyOf(entry));
+      moved++;
+    }
+    if (this.session?.providerId === from) this.session.providerId = to;
+    const renamed = (set: Set<string>): boolean => {
+      const prefix = encodeWatchPushKey(from, '');
+      const owed = [...set].filter((key) => key.startsWith(prefix));
+      for (const key of owed) {
+        set.delete(key);
+        set.add(encodeWatchPushKey(to, key.slice(prefix.length)));
+      }
+      return owed.length > 0;
+    };
+    if (renamed(this._pendingMarks)) await this._savePendingMarks();
+    if (renamed(this._pendingRemovals)) await this._savePendingRemovals();
+    if (moved === 0) return;
+    await this._saveToDisk();
+    this.changes.bump();
+    debugPrint(`[WatchProgress] moved ${moved} entries of ${from} to ${to}`);
+  }
+
   // ---- the account service ----------------------------------------------------------------
 
   private knownProviders(): Set<string> {

@@ -101,6 +101,26 @@ export const PendingEdits = {
     await writeList(key, list);
   },
 
+  /** The loaded profile's pushes still owed for a provider go for another id (the account's). */
+  async moveProvider(from: string, to: string): Promise<void> {
+    const removalsKey = scoped(PENDING_FAVORITE_REMOVALS_KEY);
+    const removals = textMap(readJson(removalsKey));
+    if (from in removals) {
+      removals[to] = [...new Set([...textList(removals[to]), ...textList(removals[from])])];
+      delete removals[from];
+      await writeMap(removalsKey, removals);
+    }
+    const hiddenKey = scoped(PENDING_HIDDEN_KEY);
+    const hidden = textList(readJson(hiddenKey));
+    if (hidden.includes(from)) await writeList(hiddenKey, [...new Set(hidden.map((id) => (id === from ? to : id)))]);
+    const categoryKey = scoped(PENDING_CATEGORY_KEY);
+    const categories = textList(readJson(categoryKey));
+    const prefix = `${from}|`;
+    if (categories.some((item) => item.startsWith(prefix))) {
+      await writeList(categoryKey, [...new Set(categories.map((item) => (item.startsWith(prefix) ? `${to}|${item.slice(prefix.length)}` : item)))]);
+    }
+  },
+
   // ---- the layout map: a flag per profile ---------------------------------------------------
 
   layoutPending(): boolean {

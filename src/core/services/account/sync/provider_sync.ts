@@ -8,6 +8,10 @@
 // is sent again first looks for the same type, address and user name in the account's list, so
 // a create whose answer was lost is not made twice; and a provider made while one user was signed
 // in is never created in another user's account.
+//
+// The account names a created provider with an id of its own. The provider takes that id at once,
+// with everything this device keeps under the one it was made with; left under the old id, the
+// next pull would find it neither on the account nor local-only and purge it.
 
 import { CreateProviderRequest, UpdateProviderRequest, type Provider } from '../../../../provider_api/src/models/provider.ts';
 import { ProviderConfig } from '../../../models/provider_config.ts';
@@ -114,8 +118,7 @@ export class ProviderSync {
         const match = matchingAccountProvider(config, pulled);
         if (!match) continue;
         debugPrint(`[SYNC] local-only provider ${id} is already on the account as ${match.id}`);
-        await this.store.markSynced(id);
-        await PendingEdits.forgetLocalOnlyOwner(id);
+        await this.adopt(id, match.id);
       }
       const maps = pulled.map(providerStoreMap);
       await this.store.setFromBackend(maps);
@@ -137,6 +140,13 @@ export class ProviderSync {
   private mayCreate(id: string): boolean {
     const owner = PendingEdits.localOnlyOwner(id);
     return owner === null || owner === (AuthService.instance.currentUser?.uid ?? null);
+  }
+
+  /** The provider made on this device goes by the account's id, its owed pushes with it. */
+  private async adopt(localId: string, accountId: string): Promise<void> {
+    if (accountId !== localId && this.store.byId(localId)) await PendingEdits.moveProvider(localId, accountId);
+    await this.store.adoptAccountId(localId, accountId);
+    await PendingEdits.forgetLocalOnlyOwner(localId);
   }
 
   private createRequest(config: ProviderConfig): CreateProviderRequest {
@@ -161,15 +171,16 @@ export class ProviderSync {
       return;
     }
     try {
-      if (options.retry === true && matchingAccountProvider(config, await client.getProviders())) {
+      // The account names the provider with an id of its own; the provider takes it.
+      let accountId = options.retry === true ? (matchingAccountProvider(config, await client.getProviders())?.id ?? null) : null;
+      if (accountId !== null) {
         debugPrint(`[SYNC] provider create ${config.id} had reached the account — not sent again`);
       } else {
-        await client.createProvider(this.createRequest(config));
+        accountId = (await client.createProvider(this.createRequest(config))).id;
         debugPrint(`[SYNC] pushed provider create: ${config.id}`);
       }
       this.clearFailure(config.id);
-      await this.store.markSynced(config.id);
-      await PendingEdits.forgetLocalOnlyOwner(config.id);
+      await this.adopt(config.id, accountId);
     } catch (error) {
       debugPrint(`[SYNC] pushProviderCreate failed: ${errorText(error)}`);
       this.recordFailure(config, error, true);

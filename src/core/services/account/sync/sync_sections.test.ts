@@ -301,6 +301,32 @@ describe('the sections against the account service', () => {
       expect(device.sync.providerSync.unsyncedProviderIds.has(id)).toBe(retried);
     });
 
+    it.each([
+      { when: 'after the create was answered', createFails: false },
+      { when: 'while the first create failed', createFails: true },
+    ])('a provider made while signed in goes by the account id, and a favourite made $when survives the pulls', async ({ createFails }) => {
+      if (createFails) fake.failWith('POST', '/providers', 503);
+      const localId = await device.addProvider({ name: 'New', type: 'm3u', serverUrl: 'http://other.example/x.m3u' });
+      await expect.poll(() => requests('POST', '/providers').length).toBe(1);
+      const accountIdOf = () => [...fake.account().providers.values()].find((p) => p.name === 'New')?.id ?? null;
+      if (!createFails) await expect.poll(() => device.state().providers.some((p) => p.id === accountIdOf())).toBe(true);
+      const favouriteUnder = device.state().providers.find((p) => p.name === 'New')!.id;
+      expect(favouriteUnder).toBe(createFails ? localId : accountIdOf());
+      await device.addFavorite(favouriteUnder, '41');
+      // The retry of a failed create goes with the pull.
+      await device.sync.pullAll();
+      await expect.poll(() => device.state().localOnly).toEqual([]);
+      await device.sync.pullAll();
+
+      const accountId = accountIdOf()!;
+      expect(accountId).not.toBe(localId);
+      expect(device.state().providers.map((p) => p.id).sort()).toEqual([P, accountId].sort());
+      expect(device.state().favorites).toEqual([`${accountId}|live|41`]);
+      await expect.poll(() => person().favoritesOf(accountId).map((f) => f.streamId)).toEqual([41]);
+      expect(device.logs.filter((line) => line.includes('removed elsewhere') || line.includes('combined dropped'))).toEqual([]);
+      expect(requests('POST', '/providers')).toHaveLength(createFails ? 2 : 1);
+    });
+
     it('a create whose answer was lost is not made twice', async () => {
       fake.dropAfterApply('POST', '/providers');
       const id = await device.addProvider({ name: 'New', type: 'm3u', serverUrl: 'http://other.example/x.m3u' });

@@ -1,0 +1,57 @@
+// A provider made on this device takes the account's id once the account has it, and the user's
+// own data kept under the old id goes with it: the favourites (every profile's), the loaded
+// profile's watch progress and recent channels, and the per-provider preferences, which name the
+// provider as a word of their key ("<base>_<id>", a profile's copy adding ":<profile>", a list's
+// write time "<prefix><id>_<kind>") in every profile. The stores that hold one provider's
+// preferences loaded (channel and category choices) follow the provider store's change, which
+// comes after this.
+
+import { bridge } from '../../../bridge/index.ts';
+import type { PreferenceStore, PrefValue } from '../../../bridge/index.ts';
+import { debugPrint } from '../diagnostics/diagnostics_log.ts';
+import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
+import { ChannelHistoryService } from './channel_history_service.ts';
+import { FavoritesService } from './favorites_service.ts';
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&');
+
+/** The key with the provider `from` named `to` where it stands as a word of its own; null when it does not. */
+export function movedPreferenceKey(key: string, from: string, to: string): string | null {
+  const word = new RegExp(`(^|[^0-9A-Za-z])${escaped(from)}(?=$|[^0-9A-Za-z])`, 'gu');
+  const next = key.replace(word, (_match, before: string) => `${before}${to}`);
+  return next === key ? null : next;
+}
+
+async function setPreference(prefs: PreferenceStore, key: string, value: PrefValue): Promise<boolean> {
+  switch (value.type) {
+    case 'bool':
+      return prefs.setBool(key, value.value);
+    case 'int':
+      return prefs.setInt(key, value.value);
+    case 'double':
+      return prefs.setDouble(key, value.value);
+    case 'string':
+      return prefs.setString(key, value.value);
+    case 'stringList':
+      return prefs.setStringList(key, value.value);
+  }
+}
+
+/** Moves the user's data kept under provider `from` to provider `to`; what `to` holds already stays. */
+export async function moveProviderUserData(from: string, to: string): Promise<void> {
+  if (from === '' || from === to) return;
+  await FavoritesService.instance.moveProvider(from, to);
+  await WatchProgressService.instance.moveProvider(from, to);
+  await ChannelHistoryService.instance.moveProvider(from, to);
+  const prefs = bridge().prefs;
+  let moved = 0;
+  for (const key of [...prefs.getKeys()].sort()) {
+    const target = movedPreferenceKey(key, from, to);
+    const value = target === null ? undefined : prefs.get(key);
+    if (target === null || value === undefined) continue;
+    if (!prefs.containsKey(target) && !(await setPreference(prefs, target, value))) continue;
+    await prefs.remove(key);
+    moved++;
+  }
+  if (moved > 0) debugPrint(`[Providers] moved ${moved} preference(s) of ${from} to ${to}`);
+}
