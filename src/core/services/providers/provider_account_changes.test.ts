@@ -467,6 +467,21 @@ describe('adoptAccountId', () => {
     expect(calls.filter((c) => c.startsWith('purge'))).toEqual([]);
   });
 
+  it('waits for a pull being applied, which would put the old record back', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('a'));
+    await s.markSynced('a');
+    await s.addProvider(xtream('local'));
+    // Another provider of this device the pull finds on the account: the pull saves the local-only set.
+    await s.addProvider(xtream('other'));
+    const pull = s.setFromBackend([row(xtream('a')), row(xtream('local'), 'acct'), row(xtream('other'))]);
+    const adopted = s.adoptAccountId('local', 'acct');
+    await Promise.all([pull, adopted]);
+    await flush();
+    expect(s.providers.map((p) => p.id)).toEqual(['a', 'other', 'acct']);
+    expect([...s.localOnlyIds]).toEqual([]);
+  });
+
   it.each([
     ['the same id', 'local', 'local'],
     ['no id', 'local', ''],

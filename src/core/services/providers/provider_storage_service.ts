@@ -172,6 +172,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   readonly activations = new ProviderActivationNotifier();
   lastActivatedId: string | null = null;
   _applyingServerPull = false;
+  /** Settles when the server pull being applied has been. */
+  _pullApplied: Promise<void> = Promise.resolve();
   readonly _repairPushed = new Set<string>();
   _purgeChain: Promise<void> = Promise.resolve();
   /** Stored records that did not decode, as their JSON values, written back on every save. */
@@ -321,6 +323,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
    * neither on the account nor local-only, purge it and fetch the account's copy again.
    */
   async adoptAccountId(localId: string, accountId: string): Promise<void> {
+    // A pull being applied holds the list as it read it; the new id goes in after it.
+    while (this._applyingServerPull) await this._pullApplied;
     const local = this.byId(localId);
     if (accountId === '' || accountId === localId || !local) {
       await this.markSynced(localId);
@@ -351,12 +355,18 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     if (prefs.getString(lastActiveKey) === localId) await recordLastActiveProvider(accountId);
     this.revision.bump();
     if (PlaylistCacheService.instance.activeProviderId === localId) await this.activateProvider(accountId);
-    await Promise.all([catalogMoved, listsMoved]);
-    if (!record.isNonIptv) {
+    // The lists may wait for a load of the old id to end; the pull that follows need not.
+    this._purgeChain = this._purgeChain.then(async () => {
+      await Promise.all([catalogMoved, listsMoved]);
+      if (record.isNonIptv) return;
       // The guide is the provider's to send again; the old id's rows go once no refresh runs.
-      this._purgeChain = this._purgeChain.then(() => this._purgeGuide(localId));
-      links.scheduleGuideSync(accountId);
-    }
+      try {
+        links.scheduleGuideSync(accountId);
+      } catch (error) {
+        debugPrint(`[Providers] guide sync of ${accountId} could not be scheduled: ${errorText(error)}`);
+      }
+      await this._purgeGuide(localId);
+    });
   }
 
   // ---- account changes -----------------------------------------------------------------------
@@ -507,6 +517,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   /** Applies the account service's provider list; the default and enabled flags stay the device's. */
   async setFromBackend(rows: readonly unknown[]): Promise<void> {
     this._applyingServerPull = true;
+    let applied = (): void => undefined;
+    this._pullApplied = new Promise<void>((resolve) => (applied = resolve));
     const pushList: ProviderConfig[] = [];
     try {
       const rememberedDefault = this.activeProvider?.id ?? null;
@@ -554,6 +566,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
       this.revision.bump();
     } finally {
       this._applyingServerPull = false;
+      applied();
     }
     for (const p of pushList) {
       try {
