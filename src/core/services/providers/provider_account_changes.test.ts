@@ -467,6 +467,18 @@ describe('adoptAccountId', () => {
     expect(calls.filter((c) => c.startsWith('purge'))).toEqual([]);
   });
 
+  it('leaves the old id naming the provider, for a form that activates what it added after the answer came', async () => {
+    const s = ProviderStorageService.instance;
+    await s.addProvider(xtream('local'));
+    await s.adoptAccountId('local', 'acct');
+    await s.activateProvider('local');
+    expect([PlaylistCacheService.instance.activeProviderId, s.activeProvider?.id, s.byId('local')?.id, s.currentId('local')]).toEqual(['acct', 'acct', 'acct', 'acct']);
+    await s.updateProvider(xtream('local', { name: 'Renamed' }));
+    expect(s.providers.map((p) => [p.id, p.name])).toEqual([['acct', 'Renamed']]);
+    await s.removeProvider('local');
+    expect(s.providers).toEqual([]);
+  });
+
   it('waits for a pull being applied, which would put the old record back', async () => {
     const s = ProviderStorageService.instance;
     await s.addProvider(xtream('a'));

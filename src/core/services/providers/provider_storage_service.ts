@@ -176,6 +176,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   _pullApplied: Promise<void> = Promise.resolve();
   readonly _repairPushed = new Set<string>();
   _purgeChain: Promise<void> = Promise.resolve();
+  /** Ids providers were made under on this device → the ids the account gave them. */
+  private readonly _adoptedIds = new Map<string, string>();
   /** Stored records that did not decode, as their JSON values, written back on every save. */
   _unreadableRecords: unknown[] = [];
   /** The whole stored text when it was not a JSON array; kept aside at the next save. */
@@ -208,9 +210,19 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
     return this._localOnly;
   }
 
-  /** Looks a provider up by id. */
+  /** Looks a provider up by id (one it was made under on this device finds it too). */
   byId(id: string): ProviderConfig | null {
-    return this._providers.find((p) => p.id === id) ?? null;
+    const current = this.currentId(id);
+    return this._providers.find((p) => p.id === current) ?? null;
+  }
+
+  /**
+   * The id a provider goes by now: for an id a provider was made under on this device and has
+   * since left for the account's, the account's. Callers that held the old id across a wait
+   * (an add form that activates what it added) reach the provider through it.
+   */
+  currentId(id: string): string {
+    return this._adoptedIds.get(id) ?? id;
   }
 
   // ---- the views the per-profile stores read ------------------------------------------------
@@ -273,6 +285,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   }
 
   async setDefault(id: string): Promise<void> {
+    id = this.currentId(id);
     const target = this.byId(id);
     if (target?.isNonIptv) {
       debugPrint(
@@ -291,6 +304,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   }
 
   async setActive(id: string, isActive: boolean): Promise<void> {
+    id = this.currentId(id);
     const index = this._providers.findIndex((p) => p.id === id);
     const current = this._providers[index];
     if (!current || current.isActive === isActive) return;
@@ -325,12 +339,14 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   async adoptAccountId(localId: string, accountId: string): Promise<void> {
     // A pull being applied holds the list as it read it; the new id goes in after it.
     while (this._applyingServerPull) await this._pullApplied;
-    const local = this.byId(localId);
+    const local = this._providers.find((p) => p.id === localId);
     if (accountId === '' || accountId === localId || !local) {
       await this.markSynced(localId);
       return;
     }
     debugPrint(`[Providers] ${localId} is ${accountId} on the account — its local data moves to that id`);
+    for (const [made, now] of this._adoptedIds) if (now === localId) this._adoptedIds.set(made, accountId);
+    this._adoptedIds.set(localId, accountId);
     const record = local.withId(accountId);
     // A pull that ran before the create's answer came listed the account's copy beside ours.
     this._providers = this._providers.filter((p) => p.id !== accountId).map((p) => (p.id === localId ? record : p));
@@ -398,7 +414,8 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   }
 
   async updateProvider(config: ProviderConfig): Promise<void> {
-    const record = config.cleaned();
+    const current = this.currentId(config.id);
+    const record = (current === config.id ? config : config.withId(current)).cleaned();
     const index = this._providers.findIndex((p) => p.id === record.id);
     const old = this._providers[index];
     if (!old) return;
@@ -424,6 +441,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
   }
 
   async removeProvider(id: string): Promise<void> {
+    id = this.currentId(id);
     if (this._localOnly.delete(id)) await this._saveLocalOnly();
     const links = providerChangeLinks();
     try {
@@ -460,6 +478,7 @@ export class ProviderStorageService implements ProviderStoreView, ChannelProvide
    * repair) for this provider set, as start-up does right before; it is not asked again.
    */
   async activateProvider(id: string, options: { catalogueHealed?: boolean } = {}): Promise<void> {
+    id = this.currentId(id);
     const target = this.byId(id);
     if (!target) return;
     if (target.isNonIptv) {

@@ -150,7 +150,7 @@ export function LoginPage() {
     const config = providerFromAddForm({ name, address, username: '', password: '', serial: '', guideUrl: type === 'm3uPlaylist' ? c.epg.text : '' }, type === 'm3uPlaylist' ? 'm3u' : 'direct', newProviderId());
     await store.addProvider(config);
     await store.activateProvider(config.id);
-    if (store.activeProvider?.id !== config.id) throw new Error('the provider could not be made active');
+    if (store.activeProvider?.id !== store.currentId(config.id)) throw new Error('the provider could not be made active');
   };
 
   // The success mark for a moment, then Home (the page may have been left meanwhile).
@@ -209,7 +209,7 @@ export function LoginPage() {
     setError(null);
     try {
       await store.activateProvider(provider.id);
-      if (store.activeProvider?.id !== provider.id) throw new Error('the provider could not be made active');
+      if (store.activeProvider?.id !== store.currentId(provider.id)) throw new Error('the provider could not be made active');
     } catch (e) {
       if (!shown.current) return;
       setBusy(false);
