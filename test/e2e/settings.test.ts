@@ -183,6 +183,8 @@ describe('the settings page with the remote', () => {
     await padType(page, '2580');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => pin.getAttribute('data-on')).toBe('true');
+    // The closed pad gives the focus back to the toggle before OK can reach it again.
+    await expect.poll(() => focusedTestId(page)).toBe('enable-pin');
     // off asks for the PIN: a wrong one keeps the pad open, Cancel leaves the PIN on
     await press(page, 'Enter');
     await dialog.waitFor();
