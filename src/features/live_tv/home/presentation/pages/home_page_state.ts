@@ -376,6 +376,11 @@ export class HomePageState {
     this._status.value = { noProvider: this._noProvider, loadError: this._loadError, catalogSyncing: this._catalogSyncing };
   }
 
+  /** Resolves in a task of its own, after the microtasks queued before it. */
+  private nextTask(): Promise<void> {
+    return new Promise((resolve) => void this.clock.setTimeout(resolve, 0));
+  }
+
   /** Runs a step that nobody awaits; a failure is logged, never left unhandled. */
   private fire(what: string, work: () => Promise<unknown>): void {
     let started: Promise<unknown>;
@@ -611,8 +616,9 @@ export class HomePageState {
         this.fire('provider expiry prompt', () => this._maybeShowProviderExpiryDialog().then(() => this._maybeShowShortcutsIntroDialog()));
       }
       // The catalogue's picks and the trending titles are asked for now, while the first frame
-      // is drawn; the picks are applied after it.
-      const picks = { seq: this._vodBuildSeq, read: this._readVodPicks() };
+      // is drawn; the picks are applied after it. The picks wait one task, so that the reads of
+      // what the screen shows at once (continue watching) go to the database ahead of them.
+      const picks = { seq: this._vodBuildSeq, read: this.nextTask().then(() => this._readVodPicks()) };
       // a failed read is handled where the picks are applied
       picks.read.catch(() => undefined);
       this._startTrendingWithCatalogRows();
