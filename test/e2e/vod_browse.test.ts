@@ -135,7 +135,8 @@ describe('Movies on TV', () => {
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.72');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.evaluate(() => (window as unknown as { __gridBuilt: () => { tiles: number; pictures: number } }).__gridBuilt())).toEqual({ tiles: 0, pictures: 0 });
-    // every tile drawn (the recycled ones too) names its own title's picture
+    // every tile drawn (the recycled ones too) names its own title's picture, once focus rests
+    await expect.poll(() => tiles(page, 'movies').evaluateAll((els) => els.filter((e) => !e.querySelector('img')?.getAttribute('src')).length), { timeout: 10_000 }).toBe(0);
     const shown = await tiles(page, 'movies').evaluateAll((els) =>
       els.map((e) => ({ index: Number(e.getAttribute('data-index')), title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })),
     );
@@ -160,6 +161,7 @@ describe('Movies on TV', () => {
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.30');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.evaluate(() => (window as unknown as { __gridBuilt: () => { tiles: number; pictures: number } }).__gridBuilt())).toEqual({ tiles: 0, pictures: 0 });
+    await expect.poll(() => tiles(page, 'movies').evaluateAll((els) => els.filter((e) => !e.querySelector('img')?.getAttribute('src')).length), { timeout: 10_000 }).toBe(0);
     const again = await tiles(page, 'movies').evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })));
     for (const t of again) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);
   });

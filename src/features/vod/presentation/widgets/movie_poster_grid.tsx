@@ -40,6 +40,7 @@ import {
   loadMoreDistance,
   posterCaptionMeta,
   PosterGridFillCheck,
+  PosterPictureGate,
   posterGridLayout,
   posterGridRows,
   posterTileKey,
@@ -95,6 +96,8 @@ interface TileApi {
   unregister(index: number, node: FocusNode): void;
   /** The tile at `index` lost its title while it held focus. */
   vacated(index: number): void;
+  /** When the tiles' new pictures load. */
+  readonly pictures: PosterPictureGate;
 }
 
 function Placeholder() {
@@ -125,7 +128,7 @@ function pixelRatio(): number {
  * fails). A tile given another title keeps its elements: the image takes the new address and is
  * hidden until that one has loaded, so a recycled tile never shows the title it drew before.
  */
-function TilePicture({ src, fit, children }: { src: string | null; fit: 'cover' | 'contain'; children: ReactNode }) {
+function TilePicture({ src, fit, gate, children }: { src: string | null; fit: 'cover' | 'contain'; gate: PosterPictureGate | null; children: ReactNode }) {
   const img = useRef<HTMLImageElement | null>(null);
   const under = useRef<HTMLDivElement | null>(null);
   const show = useCallback((shown: boolean) => {
@@ -133,11 +136,34 @@ function TilePicture({ src, fit, children }: { src: string | null; fit: 'cover' 
     // unset, not 'visible': a vacant tile's hidden cell must hide its stand-in too
     if (under.current) under.current.style.visibility = shown ? 'hidden' : '';
   }, []);
+  // the address is set here, not by React: while a held arrow runs, the gate holds it back
   useLayoutEffect(() => {
     const el = img.current;
-    // a picture the page holds already shows at once; any other waits for its load event
-    show(src !== null && el !== null && el.complete && el.naturalWidth > 0);
-  }, [src, show]);
+    if (el === null) return undefined;
+    if (src === null) {
+      el.removeAttribute('src');
+      show(false);
+      return undefined;
+    }
+    if (el.getAttribute('src') === src) {
+      // a picture the page holds already shows at once; any other waits for its load event
+      show(el.complete && el.naturalWidth > 0);
+      return undefined;
+    }
+    show(false);
+    const load = () => {
+      el.src = src;
+      if (el.complete && el.naturalWidth > 0) show(true);
+    };
+    if (gate === null) {
+      load();
+      return undefined;
+    }
+    const cancel = gate.whenSettled(load);
+    // held back: the previous title's picture is let go, not kept loading under the new title
+    if (el.getAttribute('src') !== src) el.removeAttribute('src');
+    return cancel;
+  }, [src, show, gate]);
   // the event of an address the tile has left behind changes nothing
   const current = (el: HTMLImageElement) => src !== null && el.getAttribute('src') === src;
   return (
@@ -147,7 +173,6 @@ function TilePicture({ src, fit, children }: { src: string | null; fit: 'cover' 
       </div>
       <img
         ref={img}
-        src={src ?? undefined}
         alt=""
         decoding="async"
         draggable={false}
@@ -169,14 +194,14 @@ function tilePictureSource(url: string | null, width: number, height: number): s
 }
 
 /** The artwork of a tile that is not a portrait poster. */
-export function PosterTileArt({ item, shape, width, height }: { item: PosterItem; shape: PosterTileShape; width: number; height: number }) {
+export function PosterTileArt({ item, shape, width, height, gate = null }: { item: PosterItem; shape: PosterTileShape; width: number; height: number; gate?: PosterPictureGate | null }) {
   const inset = shape === 'logo' ? width * 0.12 : 0;
   const monogram = <Monogram title={item.title} />;
   // a logo through the image origin like every picture a provider names, fitted whole
   const src = item.imageUrl === null ? null : shape === 'logo' ? providerImageUrl(item.imageUrl) : tilePictureSource(item.imageUrl, width, height);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: argb(0xff1a1f28), boxSizing: 'border-box', padding: inset }}>
-      <TilePicture src={src} fit={shape === 'logo' ? 'contain' : 'cover'}>
+      <TilePicture src={src} fit={shape === 'logo' ? 'contain' : 'cover'} gate={gate}>
         {monogram}
       </TilePicture>
     </div>
@@ -257,9 +282,9 @@ const PosterTile = memo(function PosterTile({ item: given, index, shape, cellWid
               child={
                 <div style={{ position: 'relative', width: '100%', height: '100%' }}>
                   {shape !== 'poster' ? (
-                    <PosterTileArt item={item} shape={shape} width={cellWidth} height={artHeight} />
+                    <PosterTileArt item={item} shape={shape} width={cellWidth} height={artHeight} gate={api.pictures} />
                   ) : (
-                    <TilePicture src={tilePictureSource(item.imageUrl, cellWidth, artHeight)} fit="cover">
+                    <TilePicture src={tilePictureSource(item.imageUrl, cellWidth, artHeight)} fit="cover" gate={api.pictures}>
                       <Placeholder />
                     </TilePicture>
                   )}
@@ -543,6 +568,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     [manager, prefix, focusedRow],
   );
 
+  const [pictures] = useState(() => new PosterPictureGate(clock()));
   const [api] = useState<TileApi>(() => ({
     select: (id) => latest.current.onTap(id),
     key: (index, event) => {
@@ -564,6 +590,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       }
     },
     focused: (index) => {
+      pictures.moved();
       const row = 1 + Math.floor(index / layoutRef.current.columns);
       focusedRow.value = row;
       listRef.current.centerOn(row);
@@ -575,7 +602,9 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       if (nodes.current.get(index) === node) nodes.current.delete(index);
     },
     vacated: (index) => focusTile(index),
+    pictures,
   }));
+  useEffect(() => () => pictures.dispose(), [pictures]);
 
   useImperativeHandle(
     handle,

@@ -5,6 +5,8 @@ import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../core/i
 import { UIScale } from '../../../../core/theme/scale.ts';
 import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterGridRows, posterTileKey, sameRowContent, type PosterItem, type PosterRowContent, type PosterTileShape } from './poster_item.ts';
 import { vodChipKey, vodChipLook } from './vod_category_chip.tsx';
+import { FakeClock } from '../../../../core/utils/clock.ts';
+import { PICTURE_QUIET_MS, PosterPictureGate } from './poster_item.ts';
 
 describe('grid metrics', () => {
   it.each<[PosterTileShape, number, boolean, number]>([
@@ -167,5 +169,51 @@ describe('category chip', () => {
     expect(vodChipLook(true, true)).toMatchObject({ fill: 0xff22d3ee, border: 0xfff2f6f9, borderWidth: 3 });
     expect(vodChipLook(true, false)).toMatchObject({ fill: 0xff22d3ee, border: 0xff22d3ee, borderWidth: 0.5 });
     expect(vodChipLook(false, false)).toMatchObject({ bold: false, label: 0xff8b95a5 });
+  });
+});
+
+describe('when a tile\'s new picture loads', () => {
+  it('loads at once after a lone move, and holds back the pictures of a run of quick moves until focus rests', async () => {
+    const clock = new FakeClock();
+    const gate = new PosterPictureGate(clock);
+    const loaded: string[] = [];
+    const load = (name: string) => gate.whenSettled(() => loaded.push(name));
+    gate.moved();
+    load('lone');
+    expect(loaded).toEqual(['lone']);
+    // a held arrow: a move every 33 ms
+    await clock.advance(33);
+    gate.moved();
+    load('a');
+    const dropped = load('left the view');
+    for (let i = 0; i < 5; i++) {
+      await clock.advance(33);
+      gate.moved();
+    }
+    load('b');
+    dropped();
+    await clock.advance(PICTURE_QUIET_MS - 1);
+    expect(loaded).toEqual(['lone']);
+    await clock.advance(1);
+    expect(loaded).toEqual(['lone', 'a', 'b']);
+    // resting, the next lone move loads at once again
+    await clock.advance(1000);
+    gate.moved();
+    load('after the rest');
+    expect(loaded).toEqual(['lone', 'a', 'b', 'after the rest']);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('loads nothing held back once the grid is gone', async () => {
+    const clock = new FakeClock();
+    const gate = new PosterPictureGate(clock);
+    const loaded: string[] = [];
+    gate.moved();
+    await clock.advance(10);
+    gate.moved();
+    gate.whenSettled(() => loaded.push('late'));
+    gate.dispose();
+    await clock.advance(1000);
+    expect(loaded).toEqual([]);
   });
 });

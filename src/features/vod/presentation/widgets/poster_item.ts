@@ -7,6 +7,7 @@ import { MobileTheme, TvTheme } from '../../../../core/theme/units.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
 import type { RowGeometry } from '../../../../core/widgets/focus_virtual_list.ts';
+import type { Clock, TimerHandle } from '../../../../bridge/types.ts';
 
 /** One tile, built by its owner. */
 export interface PosterItem {
@@ -216,4 +217,60 @@ export function posterGridRows(count: number, top: number, step: number, last: n
       return Math.min(count - 1, 1 + Math.floor((offset - top) / step));
     },
   };
+}
+
+/** How long focus rests before the pictures held back by a run of quick moves load. */
+export const PICTURE_QUIET_MS = 150;
+
+/**
+ * When a tile's new picture starts loading: at once after a lone move, held back while moves
+ * follow each other within `quietMs` (a held arrow: the rows it flies past are never fetched),
+ * and let go together `quietMs` after the last move. Each picture a page loads is a resource the
+ * browser's collector walks at every major collection; a held DOWN through pages of posters
+ * loaded some 180 a second, and their collections paused the page for 40 to 60 ms.
+ */
+export class PosterPictureGate {
+  private lastMove = Number.NEGATIVE_INFINITY;
+  private quick = false;
+  private timer: TimerHandle | null = null;
+  private readonly waiting = new Set<() => void>();
+
+  constructor(
+    private readonly clock: Pick<Clock, 'monotonic' | 'setTimeout'>,
+    private readonly quietMs = PICTURE_QUIET_MS,
+  ) {}
+
+  /** Focus moved to another tile. */
+  moved(): void {
+    const now = this.clock.monotonic();
+    this.quick = now - this.lastMove < this.quietMs;
+    this.lastMove = now;
+    if (!this.quick) return;
+    this.timer?.cancel();
+    this.timer = this.clock.setTimeout(() => this.release(), this.quietMs);
+  }
+
+  /** Runs `load` now, or once the moves stop; the answer cancels a load still waiting. */
+  whenSettled(load: () => void): () => void {
+    if (!this.quick) {
+      load();
+      return () => {};
+    }
+    this.waiting.add(load);
+    return () => this.waiting.delete(load);
+  }
+
+  dispose(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    this.waiting.clear();
+  }
+
+  private release(): void {
+    this.timer = null;
+    this.quick = false;
+    const loads = [...this.waiting];
+    this.waiting.clear();
+    for (const load of loads) load();
+  }
 }
