@@ -10,13 +10,15 @@
 //      the page's frame times (requestAnimationFrame deltas) median, p95, max and the frames
 //      over 50 ms; against the idle page's frame times measured in the same run.
 //
-//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--cpu-throttle N]
+//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--profile DIR] [--cpu-throttle N]
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower and
 // prints both beside each other. --trace writes a Chromium trace of the hold (timeline, JS
 // samples, GC) to FILE (one per rate), with a "long-frame" user-timing mark at the end of every
-// frame over 50 ms, for the DevTools panel.
+// frame over 50 ms, for the DevTools panel. --profile DIR writes a CPU profile of the hold to
+// DIR/livetv-<rate>x.cpuprofile.
 
+import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -35,6 +37,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const traceAt = args.indexOf('--trace');
   const tracePath = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '');
   if (tracePath !== null && !args[traceAt + 1]) throw new Error('--trace takes a file name');
+  const profileAt = args.indexOf('--profile');
+  const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
   const figures = new FigureSet('livetv');
 
   const panel = await startXtreamFake({ catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 } });
@@ -114,10 +118,21 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const m0 = await metrics();
       let keys: HoldResult = { taken: 0, scheduled: 0, late: 0 };
       await startDomWatch(page);
+      const profileTo = profileDir === null ? null : path.join(profileDir, `livetv-${rate}x.cpuprofile`);
+      if (profileTo) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
       const held = await frameTimes(page, async () => {
         keys = await holdKey(page, 'ArrowDown', holdSeconds * 1000, 33);
       });
       const m1 = await metrics();
+      if (profileTo) {
+        const { profile } = await cdp.send('Profiler.stop');
+        fs.mkdirSync(path.dirname(profileTo), { recursive: true });
+        fs.writeFileSync(profileTo, JSON.stringify(profile));
+        out(`  CPU profile of the hold written to ${profileTo}`);
+      }
       const domChanges = await stopDomWatch(page);
       await cdp.detach();
       if (traceFile) {
