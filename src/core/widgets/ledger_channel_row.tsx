@@ -199,7 +199,6 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
         borderBottom: focused ? `3px solid ${argb(LedgerColors.accent)}` : `1px solid ${argb(LedgerColors.hairline)}`,
         borderRadius: focused ? 9 * s : 0,
         transform: focused ? 'scale(1.018)' : undefined,
-        transition: 'transform 120ms, background-color 120ms',
       }}
     >
       {settings.showChannelNumbers ? (

@@ -132,8 +132,22 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
   }, [api, index, node]);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
-  // moved by a transform: a recycled row takes its new place without a layout of its own
-  const style: CSSProperties = { position: 'absolute', left: 0, right: 0, top: 0, height: extent, transform: `translate3d(0,${top}px,0)`, contain: 'layout style', outline: 'none', cursor: 'pointer' };
+  // Moved by a 2D transform: a recycled row takes its new place without a layout of its own and
+  // is drawn into the list's one layer (a 3D one made a compositor layer of every row). The
+  // focused row, drawn enlarged, comes last, so no row drawn after it overlaps it: one that did
+  // was given a compositor layer of its own, a dozen new layers on every step.
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    height: extent,
+    transform: `translateY(${top}px)`,
+    contain: 'layout style',
+    zIndex: binding.focused ? 1 : undefined,
+    outline: 'none',
+    cursor: 'pointer',
+  };
   return (
     <div
       ref={binding.ref}
@@ -204,7 +218,7 @@ const SPINNER_CSS = '@keyframes velmo-ledger-spin { to { transform: rotate(360de
 
 function MoreSpinner({ top, extent }: { top: number; extent: number }) {
   return (
-    <div data-testid="ledger-more" style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translate3d(0,${top}px,0)`, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div data-testid="ledger-more" style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${top}px)`, height: extent, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <style>{SPINNER_CSS}</style>
       <div style={{ width: 20, height: 20, borderRadius: '50%', borderWidth: 2, borderStyle: 'solid', borderColor: argb(LedgerColors.accent, 0.25), borderTopColor: argb(LedgerColors.accent), animation: 'velmo-ledger-spin 0.8s linear infinite' }} />
     </div>
