@@ -29,9 +29,12 @@ export class MarqueeCycle {
   private distance = 0;
   private runStart = 0;
   private active = false;
+  private readonly onPhase: ((phase: MarqueePhase) => void) | null;
 
-  constructor(clock: Clock = defaultClock()) {
+  /** `onPhase` hears every change of phase (a view draws frames only while the text moves). */
+  constructor(clock: Clock = defaultClock(), onPhase?: (phase: MarqueePhase) => void) {
     this.clock = clock;
+    this.onPhase = onPhase ?? null;
   }
 
   get phase(): MarqueePhase {
@@ -40,6 +43,11 @@ export class MarqueeCycle {
 
   get running(): boolean {
     return this.state !== 'idle';
+  }
+
+  /** The text is scrolling (its offset changes from frame to frame). */
+  get moving(): boolean {
+    return this.state === 'forward' || this.state === 'reverse';
   }
 
   setActive(active: boolean): void {
@@ -57,7 +65,9 @@ export class MarqueeCycle {
   stop(): void {
     this.timer?.cancel();
     this.timer = null;
+    if (this.state === 'idle') return;
     this.state = 'idle';
+    this.onPhase?.('idle');
   }
 
   /** The scroll offset now: 0 … distance. */
@@ -88,6 +98,7 @@ export class MarqueeCycle {
   private enter(phase: MarqueePhase, ms: number, next: () => void): void {
     this.timer?.cancel();
     this.state = phase;
+    this.onPhase?.(phase);
     const timer = this.clock.setTimeout(() => {
       if (this.timer !== timer) return;
       this.timer = null;

@@ -15,7 +15,9 @@ export interface FocusMarqueeTextProps {
 export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [cycle] = useState(() => new MarqueeCycle(clock()));
+  // told of each phase of the cycle, so frames are drawn only while the text moves
+  const phaseChanged = useRef<(() => void) | null>(null);
+  const [cycle] = useState(() => new MarqueeCycle(clock(), () => phaseChanged.current?.()));
   const [overflows, setOverflows] = useState(false);
   // The overflow as last measured after a layout (null: not measured for this text yet). The
   // text is never measured while a key moves focus: a commit that moved focus across a list
@@ -58,11 +60,29 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
     if (!box || !span) return undefined;
     let frameStop: () => void = () => {};
     let raf = 0;
+    // Follows the cycle by moving the text, without re-rendering: a frame for each phase change
+    // and every frame while the text scrolls, none while it waits or rests. The text is its own
+    // layer only while it scrolls (a row that only takes focus makes none).
+    const tick = () => {
+      span.style.transform = `translateX(${-cycle.offset()}px)`;
+      const moving = cycle.moving;
+      span.style.willChange = moving ? 'transform' : '';
+      raf = moving ? requestAnimationFrame(tick) : 0;
+    };
+    const follow = () => {
+      if (raf === 0) raf = requestAnimationFrame(tick);
+    };
+    const stopFollowing = () => {
+      phaseChanged.current = null;
+      cancelAnimationFrame(raf);
+      raf = 0;
+      span.style.willChange = '';
+    };
     // `restart`: a later measurement found another overflow; the cycle starts over with it.
     const apply = (overflow: number, restart: boolean) => {
       frameStop();
       frameStop = () => {};
-      cancelAnimationFrame(raf);
+      stopFollowing();
       if (restart) cycle.stop();
       applied.current = { overflow, apply: (next) => apply(next, true) };
       setOverflows(overflow > 0);
@@ -71,13 +91,8 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
         span.style.transform = 'translateX(0px)';
         return;
       }
+      phaseChanged.current = follow;
       frameStop = afterFrame(() => cycle.tryStart(overflow));
-      // follow the cycle each frame by moving the text, without re-rendering
-      const tick = () => {
-        span.style.transform = `translateX(${-cycle.offset()}px)`;
-        raf = requestAnimationFrame(tick);
-      };
-      raf = requestAnimationFrame(tick);
     };
     if (measured.current !== null) apply(measured.current, false);
     else {
@@ -92,7 +107,7 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
       applied.current = null;
       frameStop();
       frameStop = () => {};
-      cancelAnimationFrame(raf);
+      stopFollowing();
     };
     // the style's sizes reach the measurement through the size observer
   }, [cycle, active, text]);
@@ -113,7 +128,6 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
           overflow: clipOnly ? 'visible' : 'hidden',
           textOverflow: clipOnly ? 'clip' : 'ellipsis',
           whiteSpace: 'nowrap',
-          willChange: clipOnly ? 'transform' : undefined,
         }}
       >
         {text}

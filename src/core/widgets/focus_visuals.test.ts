@@ -164,6 +164,26 @@ describe('FocusMarqueeText cycle', () => {
     expect(fake.pendingTimers).toBe(1);
   });
 
+  it('tells each phase as it enters it, and moving only while the text scrolls', async () => {
+    const told: [string, boolean][] = [];
+    const cycle = new MarqueeCycle(fake, (phase) => told.push([phase, cycle.moving]));
+    cycle.setActive(true);
+    cycle.tryStart(40);
+    await fake.advance(600 + 1000 + 1000 + 1000 + 600);
+    cycle.setActive(false);
+    // a stop of an idle cycle tells nothing
+    cycle.stop();
+    expect(told).toEqual([
+      ['waiting', false],
+      ['forward', true],
+      ['pauseEnd', false],
+      ['reverse', true],
+      ['pauseStart', false],
+      ['forward', true],
+      ['idle', false],
+    ]);
+  });
+
   it('snaps back and stays idle when the owner loses focus mid-scroll; never starts inactive or fitting', async () => {
     const cycle = new MarqueeCycle(fake);
     cycle.setActive(true);
