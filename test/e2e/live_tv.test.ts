@@ -134,6 +134,22 @@ describe('the Live TV page on a TV', () => {
     expect(realErrors()).toEqual([]);
   });
 
+  it('the pane beside the ledger follows the highlight to the row a quick run of keys reached, then shows its programme', async () => {
+    const { page } = e2e;
+    const pane = page.getByTestId('ledger-preview-pane');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await expect.poll(() => pane.getByTestId('preview-on-now').textContent()).toContain('ON NOW · 1 CHANNEL 1');
+    // seven key-downs with no pause between them: the pane draws the row they reached
+    for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.7');
+    await expect.poll(() => pane.getByTestId('preview-on-now').textContent()).toContain('ON NOW · 8 CHANNEL 8');
+    // the guide's programmes of the channel it rests on
+    await expect.poll(() => pane.getByTestId('preview-title').textContent(), { timeout: 10_000 }).toMatch(/^Show \d+ on 8\b/u);
+    await press(page, 'ArrowUp', 8);
+    await expect.poll(() => focused(page)).toBe('crumb');
+  });
+
   it('rows that leave the window at one end draw the right channel when they come back in at the other', async () => {
     const { page } = e2e;
     // every built row: its index, its name and whether it holds focus

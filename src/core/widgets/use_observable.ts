@@ -1,7 +1,8 @@
 // React's view of the observables in core/utils: a component re-renders when what it reads
 // changes, and stream subscriptions follow the component's life.
 
-import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
 import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../utils/observable.ts';
 
 export interface ExternalStore<T> {
@@ -31,6 +32,32 @@ export function useListenable<T>(listenable: Listenable<T>): T {
   const [, forceRender] = useReducer((n: number) => n + 1, 0);
   const store = useMemo(() => listenableStore(listenable, forceRender), [listenable]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
+
+/**
+ * The listenable's value, drawn after the frame in which it changed: a panel beside what a key
+ * moves (the highlighted item's details) leaves that frame to the key's own result, and changes
+ * in quick succession (a held key) draw once, with the latest value.
+ */
+export function useListenableAfterFrame<T>(listenable: Listenable<T>): T {
+  const [shown, setShown] = useState(() => listenable.value);
+  useEffect(() => {
+    let pending: CancelFrame | null = null;
+    const take = () => setShown(() => listenable.value);
+    // a change between the render and this subscription
+    take();
+    const stop = listenable.subscribe(() => {
+      pending ??= afterFrame(() => {
+        pending = null;
+        take();
+      });
+    });
+    return () => {
+      stop();
+      pending?.();
+    };
+  }, [listenable]);
+  return shown;
 }
 
 /** A notifier's value and a setter for it, like `useState` over shared state. */
