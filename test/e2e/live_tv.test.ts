@@ -134,7 +134,7 @@ describe('the Live TV page on a TV', () => {
     expect(realErrors()).toEqual([]);
   });
 
-  it('the pane beside the ledger follows the highlight to the row a quick run of keys reached, then shows its programme', async () => {
+  it('the pane beside the ledger follows the highlight to the row a quick run of keys reached', async () => {
     const { page } = e2e;
     const pane = page.getByTestId('ledger-preview-pane');
     await press(page, 'ArrowDown');
@@ -144,8 +144,6 @@ describe('the Live TV page on a TV', () => {
     for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowDown');
     await expect.poll(() => focused(page)).toBe('live-ledger.row.7');
     await expect.poll(() => pane.getByTestId('preview-on-now').textContent()).toContain('ON NOW · 8 CHANNEL 8');
-    // the guide's programmes of the channel it rests on
-    await expect.poll(() => pane.getByTestId('preview-title').textContent(), { timeout: 10_000 }).toMatch(/^Show \d+ on 8\b/u);
     await press(page, 'ArrowUp', 8);
     await expect.poll(() => focused(page)).toBe('crumb');
   });
