@@ -7,7 +7,7 @@
 // comes after this.
 
 import { bridge } from '../../../bridge/index.ts';
-import type { PreferenceStore, PrefValue } from '../../../bridge/index.ts';
+import { writePref } from '../../../bridge/pref_stores.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { WatchProgressService } from '../watch_progress/watch_progress_service.ts';
 import { ChannelHistoryService } from './channel_history_service.ts';
@@ -22,21 +22,6 @@ export function movedPreferenceKey(key: string, from: string, to: string): strin
   return next === key ? null : next;
 }
 
-async function setPreference(prefs: PreferenceStore, key: string, value: PrefValue): Promise<boolean> {
-  switch (value.type) {
-    case 'bool':
-      return prefs.setBool(key, value.value);
-    case 'int':
-      return prefs.setInt(key, value.value);
-    case 'double':
-      return prefs.setDouble(key, value.value);
-    case 'string':
-      return prefs.setString(key, value.value);
-    case 'stringList':
-      return prefs.setStringList(key, value.value);
-  }
-}
-
 /** Moves the user's data kept under provider `from` to provider `to`; what `to` holds already stays. */
 export async function moveProviderUserData(from: string, to: string): Promise<void> {
   if (from === '' || from === to) return;
@@ -49,7 +34,7 @@ export async function moveProviderUserData(from: string, to: string): Promise<vo
     const target = movedPreferenceKey(key, from, to);
     const value = target === null ? undefined : prefs.get(key);
     if (target === null || value === undefined) continue;
-    if (!prefs.containsKey(target) && !(await setPreference(prefs, target, value))) continue;
+    if (!prefs.containsKey(target) && !(await writePref(prefs, target, value))) continue;
     await prefs.remove(key);
     moved++;
   }
