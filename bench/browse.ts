@@ -12,7 +12,7 @@
 //      p95, max, frames over 50 ms) against the idle page's, the main thread's time per
 //      key-down, and the elements added and removed meanwhile (which do not depend on the
 //      machine's load: a grid that recycles its rows builds none);
-//   3. after the release: the time until every poster in view is drawn;
+//   3. after the release: the time from the key-up until every poster in view is drawn;
 //   4. the time of the first-page reload a watch-progress change makes.
 //
 //   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
@@ -84,7 +84,9 @@ async function startPictureServer(): Promise<{ url: string; hits: () => number; 
 /** From now, the time until every poster tile in the grid's view shows its loaded picture. */
 const POSTERS_DRAWN = `
   new Promise((resolve) => {
-    const t0 = performance.now();
+    // from the key's release, not from now: the bench's own bookkeeping after the hold (traces,
+    // profiles, the element count) takes longer than the grid's wait for focus to rest
+    const t0 = window.__arrivals?.releasedAt ?? performance.now();
     const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]');
     const check = () => {
       const view = grid.getBoundingClientRect();
@@ -113,6 +115,7 @@ const WATCH_ARRIVALS = `(() => {
   performance.clearMeasures('long-frame');
   rec.observer = new MutationObserver(() => rec.arrivals.push([performance.now(), Number(grid.getAttribute('data-items'))]));
   rec.observer.observe(grid, { attributes: true, attributeFilter: ['data-items'] });
+  window.addEventListener('keyup', (e) => { if (e.key === 'ArrowDown') rec.releasedAt = e.timeStamp; }, { capture: true });
 })()`;
 
 const STOP_ARRIVALS = `(() => {
