@@ -47,7 +47,7 @@ const PROVIDER = 'bench';
 const JPEG_VARIANTS = 24;
 
 /** Distinct poster-sized JPEGs made by ffmpeg, served as "/vod/<n>.jpg" and "/series/<n>.jpg". */
-async function startPictureServer(): Promise<{ url: string; hits: () => number; close: () => Promise<void> }> {
+async function startPictureServer(): Promise<{ url: string; hits: () => number; since: (epochMs: number) => number[]; close: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-posters-'));
   const made = spawnSync(
     'ffmpeg',
@@ -61,6 +61,8 @@ async function startPictureServer(): Promise<{ url: string; hits: () => number; 
     .map((f) => fs.readFileSync(path.join(dir, f)));
   fs.rmSync(dir, { recursive: true, force: true });
   let hits = 0;
+  // when each request reached the server (epoch ms), to place the origin's fetches after a release
+  const arrivals: number[] = [];
   const server = http.createServer((req, res) => {
     const m = /^\/(vod|series)\/(\d+)\.jpg$/u.exec(req.url ?? '');
     if (!m) {
@@ -68,6 +70,8 @@ async function startPictureServer(): Promise<{ url: string; hits: () => number; 
       return;
     }
     hits++;
+    arrivals.push(performance.timeOrigin + performance.now());
+    if (arrivals.length > 10_000) arrivals.splice(0, 5_000);
     const body = jpegs[Number(m[2]) % jpegs.length];
     res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': body.length, 'cache-control': 'max-age=86400' });
     res.end(body);
@@ -76,17 +80,20 @@ async function startPictureServer(): Promise<{ url: string; hits: () => number; 
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     hits: () => hits,
+    since: (epochMs) => arrivals.filter((t) => t >= epochMs),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
 
-/** From now, the time until every poster tile in the grid's view shows its loaded picture. */
-const POSTERS_DRAWN = `
+/**
+ * A page function: from `t0`, the time until every poster tile in the grid's view shows its
+ * loaded picture, and one frame more. Started in the page at the key's release, so the bench's
+ * own bookkeeping after the hold (traces, profiles, the element count: longer than the whole
+ * draw) neither starts nor delays the watch.
+ */
+const WATCH_POSTERS = `(t0) =>
   new Promise((resolve) => {
-    // from the key's release, not from now: the bench's own bookkeeping after the hold (traces,
-    // profiles, the element count) takes longer than the grid's wait for focus to rest
-    const t0 = window.__arrivals?.releasedAt ?? performance.now();
     const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]');
     const check = () => {
       const view = grid.getBoundingClientRect();
@@ -104,8 +111,10 @@ const POSTERS_DRAWN = `
       else requestAnimationFrame(check);
     };
     check();
-  })
-`;
+  })`;
+
+/** The watch begun at the release: its answer once every poster in view is drawn. */
+const POSTERS_DRAWN = `window.__arrivals.drawn ?? Promise.resolve({ ms: NaN, tiles: 0, waiting: -1 })`;
 
 /** Records when the grid's item count changes (a page arriving), in the page's clock. */
 const WATCH_ARRIVALS = `(() => {
@@ -115,8 +124,36 @@ const WATCH_ARRIVALS = `(() => {
   performance.clearMeasures('long-frame');
   rec.observer = new MutationObserver(() => rec.arrivals.push([performance.now(), Number(grid.getAttribute('data-items'))]));
   rec.observer.observe(grid, { attributes: true, attributeFilter: ['data-items'] });
-  window.addEventListener('keyup', (e) => { if (e.key === 'ArrowDown') rec.releasedAt = e.timeStamp; }, { capture: true });
+  const watch = ${WATCH_POSTERS};
+  window.addEventListener('keyup', (e) => {
+    if (e.key !== 'ArrowDown') return;
+    rec.releasedAt = e.timeStamp;
+    rec.drawn = watch(e.timeStamp);
+  }, { capture: true });
+  performance.setResourceTimingBufferSize(5000);
 })()`;
+
+/** The pictures the page asked the image origin for from just before the release: epoch ms of each ask and answer. */
+const RELEASE_PICTURES = `(() => {
+  const released = window.__arrivals.releasedAt;
+  const entries = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img' && e.startTime >= released - 100);
+  return {
+    released: performance.timeOrigin + released,
+    asked: entries.map((e) => [performance.timeOrigin + e.startTime, performance.timeOrigin + e.responseEnd]),
+  };
+})()`;
+
+/** Where the time from the key-up to the last poster went: the asks, the picture server's, the answers. */
+function releaseText(found: { released: number; asked: [number, number][] }, served: number[], drawn: number): string {
+  const after = (t: number) => ms(t - found.released);
+  const span = (times: number[]) => (times.length === 0 ? 'none' : `${times.length}, first at ${after(Math.min(...times))} ms, last at ${after(Math.max(...times))} ms`);
+  const took = found.asked.map(([a, b]) => b - a).sort((x, y) => x - y);
+  const median = took.length === 0 ? NaN : took[Math.floor(took.length / 2)];
+  return [
+    `    after the release, from the key-up: pictures asked ${span(found.asked.map(([a]) => a))}; reached the picture server ${span(served)}`,
+    `      answered in the page ${span(found.asked.map(([, b]) => b))} (each median ${ms(median)} ms, longest ${ms(took.at(-1) ?? NaN)} ms); every poster drawn at ${ms(drawn)} ms`,
+  ].join('\n');
+}
 
 const STOP_ARRIVALS = `(() => {
   const rec = window.__arrivals;
@@ -192,7 +229,7 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
   return samples;
 }
 
-async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null, traceTo: string | null, gc: boolean): Promise<void> {
+async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null, traceTo: string | null, gc: boolean, served: (epochMs: number) => number[]): Promise<void> {
   // focus on the grid's first tile: the first focus is the selected chip
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('CategoryChip_') ?? false, undefined, { timeout: 20_000 });
   await press(page, 'ArrowDown');
@@ -230,6 +267,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const changes = await stopDomWatch(page);
   const arrivals = await page.evaluate<{ arrivals: [number, number][]; long: [number, number][] }>(STOP_ARRIVALS);
   const drawn = await page.evaluate<{ ms: number; tiles: number; waiting: number }>(POSTERS_DRAWN);
+  const release = await page.evaluate<{ released: number; asked: [number, number][] }>(RELEASE_PICTURES);
   const m1 = await metrics();
   const after = await focusedKey(page);
   const tile = (key: string | null) => Number(/tile\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
@@ -253,6 +291,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   if (traceTo) out(`    trace of the hold: ${traceTo}`);
   out(`    ratio held / idle (median) ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
   out(`    after the release: ${drawn.tiles} posters in view drawn in ${ms(drawn.ms)} ms${drawn.waiting > 0 ? ` (${drawn.waiting} still waiting after 15 s)` : ''}   aim: within 500 ms → ${drawn.ms < 500 ? 'met' : 'NOT met'}`);
+  out(releaseText(release, served(release.released - 100), drawn.ms));
 }
 
 async function progressReloads(page: Page, times: number): Promise<number[]> {
@@ -275,6 +314,8 @@ interface RunOptions {
   rounds: number;
   hold: number;
   pictures: string;
+  /** The picture server's arrivals since an epoch time. */
+  served: (epochMs: number) => number[];
   rates: readonly number[];
   profileDir: string | null;
   traceDir: string | null;
@@ -371,7 +412,7 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
         const run = options.holds === 1 ? '' : `-${h + 1}`;
         const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x${run}.cpuprofile`);
         const traceTo = options.traceDir === null ? null : path.join(options.traceDir, `browse-${layout}-${rate}x${run}.json`);
-        await holdDown(page, cdp, options.hold, `${scenarios.at(-1)!.label}${run === '' ? '' : `, hold ${h + 1} of ${options.holds}`}`, profileTo, traceTo, options.gc);
+        await holdDown(page, cdp, options.hold, `${scenarios.at(-1)!.label}${run === '' ? '' : `, hold ${h + 1} of ${options.holds}`}`, profileTo, traceTo, options.gc, options.served);
       }
       if (options.holdOnly) continue;
       const reloads = summarize(await progressReloads(page, 5));
@@ -402,7 +443,7 @@ export default async function run(args: string[]): Promise<void> {
   try {
     for (const layout of ['one', 'spread'] as const) {
       if (only !== null && only !== layout) continue;
-      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, rates, profileDir, traceDir, holds, holdOnly, gc });
+      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, served: pictures.since, rates, profileDir, traceDir, holds, holdOnly, gc });
     }
     out(`  pictures served: ${pictures.hits()}`);
   } finally {
