@@ -5,7 +5,14 @@
 // 17 ms and none over 50 ms. The media index push belongs to the account sync and is not part
 // of this figure until it is installed.
 //
-//   npm run bench -- smb-scan [--files N]
+// Both figures swing between runs, so each is taken over several rounds. The parser runs warm
+// (after a pass that is not counted), three passes before each round's scan, their median the
+// round's figure; each round's scan runs in a fresh host
+// over an empty data folder, as a first scan does (no thread or row kept from the round
+// before). The ratio is the median of the rounds' own ratios, printed with its spread; the
+// frames aim holds over every round's frames together.
+//
+//   npm run bench -- smb-scan [--files N] [--rounds R]
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,7 +23,9 @@ import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
-import { summarize } from './stats.ts';
+import { intOption } from './lib/args.ts';
+import { loadLine } from './lib/throttle.ts';
+import { median, medianWithSpread, summarize } from './stats.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -40,46 +49,84 @@ function walk(count: number): Array<{ relativePath: string; name: string; sizeBy
   return out;
 }
 
+interface ScanRound {
+  parseMs: number;
+  scanMs: number;
+  frames: number[];
+  phases: Array<[string, number, number]>;
+  log: string[];
+}
+
 export default async function run(args: string[]): Promise<void> {
   const i = args.indexOf('--files');
   const count = i >= 0 ? Number(args[i + 1]) : 100_000;
   if (!Number.isInteger(count) || count < 100 || count > 1_000_000) throw new Error('--files takes a whole number in [100, 1000000]');
+  const rounds = intOption(args, '--rounds', 5, 50);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-smb-'));
   const pageDir = path.join(work, 'page');
-  const dataDir = path.join(work, 'data');
-  fs.mkdirSync(path.join(dataDir, 'tmp'), { recursive: true });
   const entries = walk(count);
-  const walkFile = path.join(dataDir, 'tmp', 'bench-walk.json');
-  fs.writeFileSync(walkFile, JSON.stringify(entries));
+  const walkText = JSON.stringify(entries);
   // The floor: the parser alone on the same names, as the mapper calls it.
   const videos = entries.filter((e) => e.name.endsWith('.mkv'));
-  const t0 = performance.now();
-  for (const e of videos) parseMediaFilename(e.name, { parentFolderName: path.posix.basename(path.posix.dirname(e.relativePath)) });
-  const parseMs = performance.now() - t0;
+  const parents = videos.map((e) => path.posix.basename(path.posix.dirname(e.relativePath)));
+  const parsePass = () => {
+    const t0 = performance.now();
+    for (let v = 0; v < videos.length; v++) parseMediaFilename(videos[v].name, { parentFolderName: parents[v] });
+    return performance.now() - t0;
+  };
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  const rate = (ms: number) => (entries.length / (ms / 1000)).toFixed(0);
+  out(`smb-scan: a walk of ${entries.length} files (${videos.length} videos), mapped and ingested from the page, ${rounds} rounds; Chromium headless`);
+  out(`  ${loadLine()}`);
+  out(`  parseMediaFilename, first pass (not counted): ${parsePass().toFixed(0)} ms\n`);
   await buildTestPage(path.join(HERE, 'pages', 'library'), pageDir);
-  const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger });
   const browser = await launchChromium();
+  const done: ScanRound[] = [];
   try {
-    const page = await (await newPinnedContext(browser)).newPage();
-    await page.goto(host.launchUrl, { waitUntil: 'load' });
-    await page.waitForFunction(() => document.body.dataset.bench !== undefined, undefined, { timeout: 30_000 });
-    const result = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
-    const frames: number[] = [];
-    for (let f = 1; f < result.frames.length; f++) frames.push(result.frames[f] - result.frames[f - 1]);
-    const fs_ = summarize(frames);
-    const worst = frames.length > 0 ? Math.max(...frames) : 0;
-    const rate = (ms: number) => (entries.length / (ms / 1000)).toFixed(0);
-    process.stdout.write(`smb-scan: a walk of ${entries.length} files (${videos.length} videos), mapped and ingested from the page; Chromium headless\n\n`);
-    process.stdout.write(`  parseMediaFilename alone: ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s)\n`);
-    process.stdout.write(`  scan (map, carry, ingest): ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x the parser's rate\n`);
-    process.stdout.write(`  page frames: ${frames.length}, median ${fs_.median.toFixed(1)} ms, p95 ${fs_.p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}\n`);
-    for (const [label, start, end] of result.phases) process.stdout.write(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)\n`);
-    for (const line of result.log) process.stdout.write(`    ${line}\n`);
-    const met = parseMs / result.ms >= 0.5 && fs_.p95 < 17 && worst <= 50;
-    process.stdout.write(`  aim: at least half the parser's rate, frames p95 < 17 ms, none over 50 ms: ${met ? 'met' : 'NOT met'}\n`);
+    for (let r = 0; r < rounds; r++) {
+      const parseMs = median([parsePass(), parsePass(), parsePass()]);
+      const dataDir = path.join(work, `data-${r}`);
+      fs.mkdirSync(path.join(dataDir, 'tmp'), { recursive: true });
+      const walkFile = path.join(dataDir, 'tmp', 'bench-walk.json');
+      fs.writeFileSync(walkFile, walkText);
+      const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, logger: silentLogger });
+      const context = await newPinnedContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(host.launchUrl, { waitUntil: 'load' });
+        await page.waitForFunction(() => document.body.dataset.bench !== undefined, undefined, { timeout: 30_000 });
+        const result = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
+        const frames: number[] = [];
+        for (let f = 1; f < result.frames.length; f++) frames.push(result.frames[f] - result.frames[f - 1]);
+        const round: ScanRound = { parseMs, scanMs: result.ms, frames, phases: result.phases, log: result.log };
+        done.push(round);
+        const fs_ = summarize(frames);
+        out(
+          `  round ${r + 1}: parser ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s), scan ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x; frames ${frames.length}, p95 ${fs_.p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms`,
+        );
+        for (const [label, start, end] of round.phases) out(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)`);
+        for (const line of round.log) out(`    ${line}`);
+      } finally {
+        await context.close().catch(() => undefined);
+        await host.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
   } finally {
     await browser.close().catch(() => undefined);
-    await host.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
+  const ratios = done.map((d) => d.parseMs / d.scanMs);
+  const frames = done.flatMap((d) => d.frames);
+  const fs_ = summarize(frames);
+  const worst = Math.max(0, ...frames);
+  const over = frames.filter((f) => f > 50).length;
+  out('');
+  out(`  parser (warm): ${medianWithSpread(done.map((d) => d.parseMs), 0)} ms`);
+  out(`  scan (map, carry, ingest): ${medianWithSpread(done.map((d) => d.scanMs), 0)} ms`);
+  out(`  scan against the parser's rate: ${medianWithSpread(ratios)}x`);
+  out(`  page frames: ${frames.length}, median ${fs_.median.toFixed(1)} ms, p95 ${fs_.p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, over 50 ms: ${over}`);
+  out(`  ${loadLine()}`);
+  const met = median(ratios) >= 0.5 && fs_.p95 < 17 && worst <= 50;
+  out(`  aim: at least half the parser's rate (median of the rounds), frames p95 < 17 ms, none over 50 ms: ${met ? 'met' : 'NOT met'}`);
 }
