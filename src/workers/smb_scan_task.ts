@@ -1,10 +1,10 @@
 // A share scan's mapping, carried enrichment and the storing of its rows (run by the caller as a
-// catalogue ingest), a helper's share of its names, or the stored rows an enrichment pass should
+// catalogue ingest), a helper's share of its names or its movie rows, or the stored rows an enrichment pass should
 // look at, on a thread of its own.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { isSmbParseNamesRequest, parseSmbScanWorkRequest, PARSE_HELPERS, runSmbCandidates, runSmbParseNames, runSmbScanWork } from '../core/services/library/smb/smb_scan_work.ts';
+import { isSmbParseNamesRequest, isSmbStoreRowsRequest, parseSmbScanWorkRequest, PARSE_HELPERS, runSmbCandidates, runSmbParseNames, runSmbScanWork, runSmbStoreRows } from '../core/services/library/smb/smb_scan_work.ts';
 
 /** A scan's names are parsed by helpers while the task's thread makes rows: they start with it. */
 export const HELPERS_AHEAD = PARSE_HELPERS;
@@ -20,6 +20,8 @@ export default async function run(ctx: WorkerTaskContext, message: unknown): Pro
   setDebugPrintHook((line) => {
     if (line !== null && line !== undefined) ctx.post({ log: line });
   });
+  // A helper of a scan storing its movie rows.
+  if (isSmbStoreRowsRequest(message)) return runSmbStoreRows(ctx, ctx.bridge.db);
   return runSmbScanWork(parseSmbScanWorkRequest(message), {
     factory: ctx.bridge.db,
     files: ctx.bridge.files,

@@ -168,7 +168,7 @@ describe('SmbLibrarySyncService', () => {
     expect(storedShows).toHaveLength(211);
     expect(storedMovies.sort(byId('stream_id'))).toEqual(expected.movies.sort(byId('stream_id')));
     expect(storedShows.sort(byId('series_id'))).toEqual(expected.shows.sort(byId('series_id')));
-    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(names on 3 threads)');
+    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(names on 3 threads, movie rows stored by a helper)');
     expect(env.logs.filter((l) => l.includes('name parse helper'))).toEqual([]);
     expect(announced).toEqual(expect.arrayContaining(['vod', 'series']));
   });

@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import type { WorkerTask } from '../../../../bridge/types.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Bridge, WorkerTask } from '../../../../bridge/types.ts';
+import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { EventStream } from '../../../utils/observable.ts';
-import { parseVideoName, SmbWalkEntry, type SmbParsedName } from './smb_catalog_mapper.ts';
-import { parsedShares, parseVideoNames, runSmbParseNames, unpackParsedNames, type SmbParseNamesRequest } from './smb_scan_work.ts';
+import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
+import { parseVideoName, SmbWalkEntry, type Row, type SmbParsedName } from './smb_catalog_mapper.ts';
+import { parsedShares, parseVideoNames, readStoredRows, runSmbParseNames, runSmbStoreRows, unpackParsedNames, type SmbParseNamesRequest, type SmbStoreRowsIngest } from './smb_scan_work.ts';
 
 // Names of every shape the parser tells apart, each one distinct, so a share put back in the
 // wrong place or shifted by one shows.
@@ -119,5 +124,90 @@ describe('parseVideoNames', () => {
   ])('an answer with %s is refused', (_what, answer) => {
     expect(unpackParsedNames(answer, 1)).toBeNull();
     expect(unpackParsedNames(answer)).toBeNull();
+  });
+});
+
+describe('runSmbStoreRows', () => {
+  let dir: string;
+  let b: Bridge;
+  beforeEach(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'smb-store-rows-'));
+    b = await createNodeBridge({ dataDir: dir });
+    await (await openCatalogDbFfi('catalog.db', { factory: b.db, singleInstance: false })).close();
+  });
+  afterEach(async () => {
+    await b.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ingest: SmbStoreRowsIngest = {
+    path: 'catalog.db',
+    kind: 'vod',
+    providerId: 's1',
+    records: 3,
+    checkpoint: false,
+    wideRows: true,
+    categories: [{ category_id: 'smb:s1:movies', category_name: 'Movies' }],
+  };
+  const movie = (i: number, name: string): Row => ({
+    stream_id: `smb:s1:Movies/${name}/${name}.mkv`,
+    name,
+    category_id: 'smb:s1:movies',
+    added: 1_700_000_000 + i,
+    stream_icon: null,
+    file_size: 4e9,
+    rel_path: `Movies/${name}/${name}.mkv`,
+    smb_type: 'movie',
+    companions: [`Movies/${name}/${name}.en.srt`],
+  });
+  const storedRows = () => readStoredRows(b.db, 'catalog.db', 'vod', 'smb:s1:movies', 's1');
+  // The writer as the task's thread sees it: what it is sent, and what it posts.
+  const writer = () => {
+    const messages = new EventStream<unknown>();
+    const posted: unknown[] = [];
+    const done = runSmbStoreRows({ messages, post: (m) => void posted.push(m) }, b.db);
+    done.catch(() => {});
+    return { send: (m: unknown) => messages.emit(m), posted, done };
+  };
+  const store = async (rows: Row[]) => {
+    const w = writer();
+    // A batch sent before the ingest is held for it.
+    w.send({ rows: JSON.stringify(rows.slice(0, 2)) });
+    w.send({ ingest });
+    w.send({ rows: JSON.stringify(rows.slice(2)) });
+    w.send({ end: true });
+    return { result: await w.done, posted: w.posted };
+  };
+
+  it('stores the batches sent, in order, with the categories, and says when they are committed', async () => {
+    const rows = [movie(1, 'Heat'), movie(2, 'Alien'), movie(3, 'Ran')];
+    const { result, posted } = await store(rows);
+    expect(result).toEqual({ statisticsLater: true });
+    expect(await storedRows()).toEqual(rows);
+    expect(posted).toContainEqual({ stored: true });
+    const categories = await b.db.open('catalog.db').then(async (db) => {
+      try {
+        return await db.query("SELECT category_id FROM catalog_categories WHERE provider_id = 's1' AND kind = 'vod'");
+      } finally {
+        await db.close();
+      }
+    });
+    expect(categories).toEqual([{ category_id: 'smb:s1:movies' }]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the task fails', { fail: 'walk failed' }, 'walk failed'],
+    ['a batch does not read', { rows: '[{"stream_id":' }, 'a batch of rows that does not read'],
+    ['a batch is no list', { rows: '{"stream_id":"x"}' }, 'a batch of rows that does not read'],
+  ])('%s: nothing of the list is stored and the rows stored before stay', async (_what, last, error) => {
+    const before = [movie(1, 'Heat'), movie(2, 'Alien'), movie(3, 'Ran')];
+    await store(before);
+    const w = writer();
+    w.send({ ingest });
+    w.send({ rows: JSON.stringify([movie(4, 'Brazil'), movie(5, 'Solaris')]) });
+    w.send(last);
+    await expect(w.done).rejects.toThrow(error);
+    expect(await storedRows()).toEqual(before);
+    expect(w.posted).not.toContainEqual({ stored: true });
   });
 });

@@ -4,7 +4,7 @@
 // this thread. Only counts and the short list of rows the enricher should look at go back to
 // the page.
 
-import type { DatabaseFactory, FileSystem, WorkerTask } from '../../../../bridge/types.ts';
+import type { DatabaseFactory, EventSource, FileSystem, WorkerTask } from '../../../../bridge/types.ts';
 import { parseMediaFilename } from '../../../media/filename_parser.ts';
 import { CatalogKindTable, type CatalogKind } from '../../../models/catalog_models.ts';
 import { clock } from '../../../utils/clock.ts';
@@ -387,6 +387,106 @@ class HelperParts {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The movie rows stored on a thread of their own
+
+/**
+ * Walks with at least this many videos have their movie rows stored by a helper thread: turning
+ * a row into its column values and text, the list's fingerprint and handing the statements to
+ * the database take about as long as mapping it, and on the task's thread they waited for
+ * each other.
+ */
+const ROW_WRITER_MIN = 10_000;
+
+/** A helper's first message when it stores a list's rows (runSmbStoreRows). */
+export interface SmbStoreRowsRequest {
+  op: 'storeRows';
+}
+
+export function isSmbStoreRowsRequest(message: unknown): message is SmbStoreRowsRequest {
+  return (message as Partial<SmbStoreRowsRequest> | null)?.op === 'storeRows';
+}
+
+/** What the row writer is told once the walk is classified: the ingest, without its rows. */
+export type SmbStoreRowsIngest = Omit<CatalogIngestInThread, 'batches'>;
+
+/** A message to the row writer after its first: the ingest, a batch of rows as JSON, the end, or why none follow. */
+type StoreRowsMessage = { ingest: SmbStoreRowsIngest } | { rows: string } | { end: true } | { fail: string };
+
+/**
+ * The row writer's side: the ingest it is given, fed with the batches that follow as they come
+ * (one transaction: a batch that does not read, or a failure sent by the task, leaves the
+ * stored rows as they were). Every ingest message goes to the task; answers the ingest's result.
+ */
+export async function runSmbStoreRows(
+  ctx: { readonly messages: EventSource<unknown>; post(message: CatalogIngestWorkerMessage): void },
+  factory: DatabaseFactory,
+): Promise<{ statisticsLater: boolean }> {
+  const feed = new CatalogBatchFeed();
+  let given: ((ingest: SmbStoreRowsIngest) => void) | null = null;
+  const ingest = new Promise<SmbStoreRowsIngest>((resolve) => (given = resolve));
+  const stop = ctx.messages.listen((raw) => {
+    const m = (raw && typeof raw === 'object' ? raw : {}) as Partial<Record<string, unknown>>;
+    if (typeof m['rows'] === 'string') {
+      let batch: unknown;
+      try {
+        batch = JSON.parse(m['rows']);
+      } catch {
+        batch = null;
+      }
+      if (Array.isArray(batch)) feed.push(batch);
+      else feed.fail(new Error('a batch of rows that does not read'));
+    } else if (m['end'] === true) feed.end();
+    else if (typeof m['fail'] === 'string') feed.fail(new Error(m['fail']));
+    else if (m['ingest'] && typeof m['ingest'] === 'object') given?.(m['ingest'] as SmbStoreRowsIngest);
+  });
+  try {
+    const request = await ingest;
+    return await catalogIngestRecordsInThread({ ...request, batches: feed }, { factory, post: (m) => ctx.post(m) });
+  } finally {
+    stop();
+  }
+}
+
+/** Where the task's movie rows go: the ingest on its own thread, or a helper's. */
+interface RowSink {
+  push(batch: readonly Row[]): void;
+  end(): void;
+  fail(error: unknown): void;
+  /** Resolves once the rows are committed. */
+  readonly stored: Promise<{ statisticsLater: boolean }>;
+}
+
+function feedSink(feed: CatalogBatchFeed, stored: Promise<{ statisticsLater: boolean }>): RowSink {
+  return { push: (batch) => feed.push(batch), end: () => feed.end(), fail: (error) => feed.fail(error), stored };
+}
+
+/** A row writer helper as a sink; its ingest messages go to `post`. */
+function helperSink(task: WorkerTask, ingest: SmbStoreRowsIngest, post: (message: CatalogIngestWorkerMessage) => void): RowSink {
+  const unlisten = task.messages.listen((m) => post(m as CatalogIngestWorkerMessage));
+  const send = (m: StoreRowsMessage) => task.post(m);
+  send({ ingest });
+  const stored = task.done.then(
+    (result) => {
+      unlisten();
+      return { statisticsLater: (result as { statisticsLater?: unknown } | null)?.statisticsLater === true };
+    },
+    (error: unknown) => {
+      unlisten();
+      throw error;
+    },
+  );
+  stored.catch(() => {});
+  return {
+    push: (batch) => {
+      if (batch.length > 0) send({ rows: JSON.stringify(batch) });
+    },
+    end: () => send({ end: true }),
+    fail: (error) => send({ fail: error instanceof Error ? error.message : String(error) }),
+    stored,
+  };
+}
+
 /** Rows handed to the ingest at a time. */
 const INGEST_BATCH = 1000;
 
@@ -449,15 +549,37 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   };
   // Statistics are taken after the answer, with the checkpoint.
   const statistics: CatalogKind[] = [];
+  const ingestOf = (kind: CatalogKind, records: number): SmbStoreRowsIngest => ({
+    path: request.catalogPath,
+    kind,
+    providerId: request.sourceId,
+    records,
+    checkpoint: false,
+    wideRows: kind === 'vod',
+    categories: [kind === 'vod' ? SmbCatalogMapper.moviesCategoryRow(request.sourceId) : SmbCatalogMapper.showsCategoryRow(request.sourceId)],
+  });
   const ingest = async (kind: CatalogKind, batches: CatalogIngestInThread['batches'], records: number) => {
-    const categories = [kind === 'vod' ? SmbCatalogMapper.moviesCategoryRow(request.sourceId) : SmbCatalogMapper.showsCategoryRow(request.sourceId)];
-    const done = await catalogIngestRecordsInThread(
-      { path: request.catalogPath, kind, providerId: request.sourceId, batches, records, checkpoint: false, wideRows: kind === 'vod', categories },
-      { factory: env.factory, post: kind === 'vod' ? post : env.post },
-    );
+    const done = await catalogIngestRecordsInThread({ ...ingestOf(kind, records), batches }, { factory: env.factory, post: kind === 'vod' ? post : env.post });
     if (done.statisticsLater) statistics.push(kind);
   };
   const stored: string[] = [];
+  let movieWriter = 'this thread';
+  /** A large walk's movie rows go to a row writer helper; a writer that cannot start leaves them to this thread. */
+  const movieSink = (records: number): RowSink => {
+    if (env.startHelper && records >= ROW_WRITER_MIN) {
+      try {
+        const sink = helperSink(env.startHelper({ op: 'storeRows' } satisfies SmbStoreRowsRequest), ingestOf('vod', records), post);
+        movieWriter = 'a helper';
+        return sink;
+      } catch (error) {
+        debugPrint(`[SMB Sync] row writer did not start (${error instanceof Error ? error.message : String(error)}) — storing the movies here`);
+      }
+    }
+    const feed = new CatalogBatchFeed();
+    const done = catalogIngestRecordsInThread({ ...ingestOf('vod', records), batches: feed }, { factory: env.factory, post });
+    done.catch(() => {});
+    return feedSink(feed, done);
+  };
 
   // Movie rows are written as the shares of parsed names come in: the ingest runs on a database
   // thread of its own beside the mapping here, and opens (that thread starting) while the first
@@ -466,9 +588,9 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   const rows = new SmbRowMapper(walk, request.sourceId);
   const shares = parsedShares(walk.videos, env.startHelper);
   const movies: Row[] = [];
-  const feed = new CatalogBatchFeed();
   const vodStarted = clock().monotonic();
-  const vod = walk.videos.length > 0 ? ingest('vod', feed, walk.videos.length) : null;
+  const sink = walk.videos.length > 0 ? movieSink(walk.videos.length) : null;
+  const vod = sink?.stored.then((done) => void (done.statisticsLater && statistics.push('vod'))) ?? null;
   vod?.catch(() => {});
   let carry: { stored: Row[] | null; of: (rows: readonly Row[]) => Row[] } | null = null;
   const take = async (made: Row[]) => {
@@ -480,7 +602,7 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     }
     const carried = carry.of(made);
     for (const r of carried) movies.push(r);
-    for (let i = 0; i < carried.length; i += INGEST_BATCH) feed.push(carried.slice(i, i + INGEST_BATCH));
+    for (let i = 0; i < carried.length; i += INGEST_BATCH) sink?.push(carried.slice(i, i + INGEST_BATCH));
   };
   let showRows: Row[];
   try {
@@ -492,7 +614,7 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     showRows = rest.shows;
   } catch (error) {
     // Nothing of a list that failed to be made is stored.
-    feed.fail(error);
+    sink?.fail(error);
     await vod?.catch(() => {});
     throw error;
   }
@@ -500,13 +622,13 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   showsFollow = showRows.length > 0;
   const movieCarry = carry as { stored: Row[] | null } | null;
   if (vod !== null && movieCarry === null) {
-    feed.fail(new Error('no movies in the walk'));
+    sink?.fail(new Error('no movies in the walk'));
     await vod.catch(() => {});
   } else if (vod !== null && movieCarry !== null) {
     const kept = movieCarry.stored ? keptRows('vod', movieCarry.stored, movies, prefixes, keepAll) : [];
     for (const r of kept) movies.push(r);
-    for (let i = 0; i < kept.length; i += INGEST_BATCH) feed.push(kept.slice(i, i + INGEST_BATCH));
-    feed.end();
+    for (let i = 0; i < kept.length; i += INGEST_BATCH) sink?.push(kept.slice(i, i + INGEST_BATCH));
+    sink?.end();
     env.post({ ingesting: 'vod', total: movies.length });
     await vod;
     stored.push(`vod ${Math.round(clock().monotonic() - vodStarted)} ms`);
@@ -529,7 +651,7 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   // Neither read outlives the task.
   await Promise.all([storedMovies, storedShows]);
   const ms = (a: number, b: number) => Math.round(b - a);
-  env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (names on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
+  env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (names on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}, movie rows stored by ${movieWriter}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
   const candidates = enrichCandidates(movies, shows, { force: false, network: request.network === true });
   const result: SmbScanWorkResult = { movieCount: movies.length, showCount: shows.length, candidates, priorReadFailed, categoriesStored: true };
   if (stored.length === 0) return result;
