@@ -11,19 +11,22 @@
 // cold under 2 s) are printed. Loopback only; every wait is bounded.
 //
 //   npm run bench -- home [--scale S] [--rounds R] [--cpu-throttle N] [--warm-only] [--profile DIR]
-//                         [--trace DIR]                                    (S in (0, 1], default 1)
+//                         [--trace DIR] [--wire]                           (S in (0, 1], default 1)
 //
 // --cpu-throttle N measures cold and warm loads again with the page's main thread N times slower
 // (the set-up runs once, at 1x). --warm-only leaves the cold loads out. --profile DIR writes a CPU
 // profile of one more warm load at each rate (home-warm-<rate>.cpuprofile), taken after the timed
 // ones so that the profiler's cost stays out of the figures. --trace DIR writes a browser trace of
-// one more warm load at each rate (home-warm-<rate>.json, with its own times printed).
+// one more warm load at each rate (home-warm-<rate>.json, with its own times printed). --wire
+// prints, for one more warm load at each rate, every request the page sent its host (when it was
+// sent and answered, from the document's request) and the program's start-up lines: which round
+// trips the start waits for, one after another.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { buildPageIfNeeded } from '../src/host/build_page.ts';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost, type RunningHost } from '../src/host/server.ts';
@@ -34,6 +37,7 @@ import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
 import { fillField, focusedTestId, moveTo, press } from '../test/e2e/tv_keys.ts';
 import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
 import { summarize, type Summary } from './stats.ts';
+import { decodeHostMessage, parseRequest } from '../src/bridge/protocol.ts';
 
 const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
 const WARM_AIM_MS = 500;
@@ -131,6 +135,76 @@ export async function dismissIntro(page: Page): Promise<void> {
   }
 }
 
+/** A request's op and the part of its arguments that tells it from its neighbours. */
+function describeRequest(op: string, args: unknown): string {
+  const a = (args ?? {}) as Record<string, unknown>;
+  const text = (v: unknown) => String(v).replace(/\s+/gu, ' ').slice(0, 90);
+  if (typeof a.sql === 'string') return `${op} ${text(a.sql)}`;
+  if (op === 'db.procedure' || op === 'db.open') return `${op} ${text(a.name)}`;
+  if (op.startsWith('prefs.') || op.startsWith('secure.')) return `${op} ${text(a.key ?? a.ns ?? '')}`;
+  if (op === 'channel.invoke' || op === 'channel.listen') return `${op} ${text(a.channel)}.${text(a.method ?? '')}`;
+  if (op === 'files.call') return `${op} ${text(a.method)}`;
+  if (op === 'worker.start') return `${op} ${text(a.name)}`;
+  if (op === 'http.request') return `${op} ${text((a.req as { url?: string } | undefined)?.url ?? '')}`;
+  return op;
+}
+
+/**
+ * One more warm load with the page's socket frames recorded: each request with the time it was
+ * sent and answered (its last chunk for a chunked read), from the document's request, beside the
+ * program's start-up lines and Home's mount.
+ */
+async function printWire(page: Page, context: BrowserContext): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let t0 = Number.NaN;
+  const sent = new Map<number, { at: number; what: string }>();
+  const answered = new Map<number, number>();
+  const bytesOf = (payload: string) => new Uint8Array(Buffer.from(payload, 'base64'));
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document' && Number.isNaN(t0)) t0 = e.timestamp;
+  });
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    if (e.response.opcode !== 2) return;
+    const request = parseRequest(bytesOf(e.response.payloadData));
+    if (request) sent.set(request.id, { at: (e.timestamp - t0) * 1000, what: describeRequest(request.op, request.args) });
+  });
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    if (e.response.opcode !== 2) return;
+    const message = decodeHostMessage(bytesOf(e.response.payloadData));
+    if (!message) return;
+    const id = 'id' in message && typeof message.id === 'number' ? message.id : null;
+    if (id !== null) answered.set(id, (e.timestamp - t0) * 1000);
+  });
+  const wallAtStart = Date.now();
+  await page.reload({ waitUntil: 'load' });
+  const t = await homeTimes(page);
+  const { origin, requestStart, lines } = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    requestStart: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.requestStart ?? 0,
+    lines: window.__velmoDiagnostics?.renderedLines() ?? [],
+  }));
+  await cdp.detach();
+  out(`  one more warm load, its requests to the host (sent → answered) and start-up lines, ms from navigation start (mounted at ${ms(t.mounted)}, rows at ${ms(t.rows)}):`);
+  const rows: { at: number; text: string }[] = [];
+  for (const [id, s] of sent) {
+    const done = answered.get(id);
+    const at = s.at + requestStart;
+    rows.push({ at, text: `    ${ms(at).padStart(6)} → ${done === undefined ? '     ?' : ms(done + requestStart).padStart(6)}  ${s.what}` });
+  }
+  // the log's lines carry the UTC time of day; those of this load are the ones after its start
+  const day = new Date(wallAtStart);
+  for (const line of lines) {
+    const m = /^(\d\d):(\d\d):(\d\d)\.(\d{3}) (.*)$/u.exec(line);
+    if (!m || !/^\[(Startup|INIT)\]/u.test(m[5])) continue;
+    const wall = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]));
+    if (wall < origin - 1) continue;
+    rows.push({ at: wall - origin, text: `    ${ms(wall - origin).padStart(6)}   log    ${m[5].split('\n')[0].slice(0, 100)}` });
+  }
+  rows.sort((a, b) => a.at - b.at);
+  for (const row of rows) out(row.text);
+}
+
 /** Home's cold and warm loads at each rate. */
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const figures = new FigureSet('home');
@@ -141,6 +215,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
   const traceAt = args.indexOf('--trace');
   const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
+  const wire = args.includes('--wire');
   const sizes = {
     live: Math.max(1, Math.round(FULL.live * scale)),
     vod: Math.max(1, Math.round(FULL.vod * scale)),
@@ -248,6 +323,10 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const t = await homeTimes(page);
         await browser.stopTracing();
         out(`  browser trace of one more warm load (mounted at ${ms(t.mounted)} ms, rows at ${ms(t.rows)} ms): ${file}`);
+        await page.waitForTimeout(500 * rate);
+      }
+      if (wire) {
+        await printWire(page, context);
         await page.waitForTimeout(500 * rate);
       }
       const hero = await page.locator('[data-testid="home-hero"]').count();
