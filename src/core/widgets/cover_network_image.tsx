@@ -73,7 +73,10 @@ function pixelRatio(): number {
 export function CoverNetworkImage({ url, width, height, placeholder, errorView, replaceOnChange = false }: CoverNetworkImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
-  const needsLayout = width === undefined || height === undefined;
+  // The box is measured only for a resolver that decodes to its size: without one the decode
+  // size changes nothing, and reading the box in the commit forces a layout of the whole page
+  // (once per commit that mounts covers, many while a screen's rows arrive).
+  const needsLayout = (width === undefined || height === undefined) && coverImageSeam.isInstalled('resolve');
 
   useLayoutEffect(() => {
     const element = box.current;

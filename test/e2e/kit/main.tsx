@@ -29,6 +29,8 @@ import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../..
 import { TvKeyboard, type TvKeyboardState } from '../../../src/core/widgets/tv_keyboard.tsx';
 import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
 import { TvHorizontalList } from '../../../src/core/navigation/tv_horizontal_list.tsx';
+import { CoverNetworkImage } from '../../../src/core/widgets/cover_network_image.tsx';
+import { coverImageSeam } from '../../../src/core/widgets/cover_image_links.ts';
 
 export interface KitApi {
   control: string;
@@ -345,8 +347,33 @@ function CardRowKit() {
   );
 }
 
+/**
+ * Six covers in boxes of 150 × 225 px. With `resolver=1` a resolver that decodes to the box's
+ * size is installed (it logs "resolve:<address>:<w>x<h>" for every address it is asked for).
+ */
+function CoversKit() {
+  if (params.get('resolver') === '1') {
+    coverImageSeam.install({
+      resolve: (url, decode) => {
+        log(`resolve:${url}:${decode.width}x${decode.height}`);
+        return url;
+      },
+    });
+  }
+  return (
+    <div style={{ display: 'flex', gap: 10 }}>
+      {Array.from({ length: 6 }, (_, i) => (
+        <div key={i} data-testid={`kit-cover-${i}`} style={{ width: 150, height: 225 }}>
+          <CoverNetworkImage url={`http://cdn.example/p${i}.jpg`} placeholder={() => <i data-p="placeholder" />} errorView={() => <i data-p="error" />} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 const FIXTURES: Record<string, () => ReactNode> = {
   'card-row': () => <CardRowKit />,
+  covers: () => <CoversKit />,
   'setting-rows': () => <SettingRowsKit />,
   drawer: () => <DrawerKit />,
   keyboard: () => <KeyboardKit />,
