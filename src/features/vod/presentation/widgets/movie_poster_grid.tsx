@@ -40,6 +40,7 @@ import {
   loadMoreDistance,
   posterCaptionMeta,
   PosterGridFillCheck,
+  PICTURE_QUIET_MS,
   PosterPictureGate,
   posterGridLayout,
   posterGridRows,
@@ -128,7 +129,7 @@ function pixelRatio(): number {
  * fails). A tile given another title keeps its elements: the image takes the new address and is
  * hidden until that one has loaded, so a recycled tile never shows the title it drew before.
  */
-function TilePicture({ src, fit, gate, children }: { src: string | null; fit: 'cover' | 'contain'; gate: PosterPictureGate | null; children: ReactNode }) {
+function TilePicture({ src, fit, gate, place, children }: { src: string | null; fit: 'cover' | 'contain'; gate: PosterPictureGate | null; place: number; children: ReactNode }) {
   const img = useRef<HTMLImageElement | null>(null);
   const under = useRef<HTMLDivElement | null>(null);
   const show = useCallback((shown: boolean) => {
@@ -159,11 +160,11 @@ function TilePicture({ src, fit, gate, children }: { src: string | null; fit: 'c
       load();
       return undefined;
     }
-    const cancel = gate.whenSettled(load);
+    const cancel = gate.whenSettled(load, place);
     // held back: the previous title's picture is let go, not kept loading under the new title
     if (el.getAttribute('src') !== src) el.removeAttribute('src');
     return cancel;
-  }, [src, show, gate]);
+  }, [src, show, gate, place]);
   // the event of an address the tile has left behind changes nothing
   const current = (el: HTMLImageElement) => src !== null && el.getAttribute('src') === src;
   return (
@@ -194,14 +195,14 @@ function tilePictureSource(url: string | null, width: number, height: number): s
 }
 
 /** The artwork of a tile that is not a portrait poster. */
-export function PosterTileArt({ item, shape, width, height, gate = null }: { item: PosterItem; shape: PosterTileShape; width: number; height: number; gate?: PosterPictureGate | null }) {
+export function PosterTileArt({ item, shape, width, height, gate = null, place = 0 }: { item: PosterItem; shape: PosterTileShape; width: number; height: number; gate?: PosterPictureGate | null; place?: number }) {
   const inset = shape === 'logo' ? width * 0.12 : 0;
   const monogram = <Monogram title={item.title} />;
   // a logo through the image origin like every picture a provider names, fitted whole
   const src = item.imageUrl === null ? null : shape === 'logo' ? providerImageUrl(item.imageUrl) : tilePictureSource(item.imageUrl, width, height);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', background: argb(0xff1a1f28), boxSizing: 'border-box', padding: inset }}>
-      <TilePicture src={src} fit={shape === 'logo' ? 'contain' : 'cover'} gate={gate}>
+      <TilePicture src={src} fit={shape === 'logo' ? 'contain' : 'cover'} gate={gate} place={place}>
         {monogram}
       </TilePicture>
     </div>
@@ -282,9 +283,9 @@ const PosterTile = memo(function PosterTile({ item: given, index, shape, cellWid
               child={
                 <div style={{ position: 'relative', width: '100%', height: '100%' }}>
                   {shape !== 'poster' ? (
-                    <PosterTileArt item={item} shape={shape} width={cellWidth} height={artHeight} gate={api.pictures} />
+                    <PosterTileArt item={item} shape={shape} width={cellWidth} height={artHeight} gate={api.pictures} place={index} />
                   ) : (
-                    <TilePicture src={tilePictureSource(item.imageUrl, cellWidth, artHeight)} fit="cover" gate={api.pictures}>
+                    <TilePicture src={tilePictureSource(item.imageUrl, cellWidth, artHeight)} fit="cover" gate={api.pictures} place={index}>
                       <Placeholder />
                     </TilePicture>
                   )}
@@ -568,7 +569,8 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     [manager, prefix, focusedRow],
   );
 
-  const [pictures] = useState(() => new PosterPictureGate(clock()));
+  // let go after a held arrow, the rows nearest the focused one load first
+  const [pictures] = useState(() => new PosterPictureGate(clock(), PICTURE_QUIET_MS, (place, focused) => Math.abs(Math.floor(place / layoutRef.current.columns) - Math.floor(focused / layoutRef.current.columns))));
   const [api] = useState<TileApi>(() => ({
     select: (id) => latest.current.onTap(id),
     key: (index, event) => {
@@ -590,7 +592,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       }
     },
     focused: (index) => {
-      pictures.moved();
+      pictures.moved(index);
       const row = 1 + Math.floor(index / layoutRef.current.columns);
       focusedRow.value = row;
       listRef.current.centerOn(row);

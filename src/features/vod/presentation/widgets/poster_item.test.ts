@@ -204,6 +204,25 @@ describe('when a tile\'s new picture loads', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it('lets the pictures held back go nearest the focused row first, rows as near in the order they came', async () => {
+    const clock = new FakeClock();
+    const row = (place: number) => Math.floor(place / 6);
+    const gate = new PosterPictureGate(clock, PICTURE_QUIET_MS, (place, focused) => Math.abs(row(place) - row(focused)));
+    const loaded: number[] = [];
+    // a held DOWN in six columns: rows 8 to 12 took their titles top to bottom as the window moved
+    gate.moved(3);
+    for (let r = 8; r <= 12; r++) {
+      await clock.advance(33);
+      gate.moved(r * 6 - 9);
+      for (let place = r * 6; place < r * 6 + 6; place++) gate.whenSettled(() => loaded.push(place), place);
+    }
+    await clock.advance(33);
+    gate.moved(63);
+    await clock.advance(PICTURE_QUIET_MS);
+    expect(loaded.map(row)).toEqual([10, 9, 11, 8, 12].flatMap((r) => Array<number>(6).fill(r)));
+    expect(loaded.slice(0, 6)).toEqual([60, 61, 62, 63, 64, 65]);
+  });
+
   it('loads nothing held back once the grid is gone', async () => {
     const clock = new FakeClock();
     const gate = new PosterPictureGate(clock);

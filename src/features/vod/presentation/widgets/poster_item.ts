@@ -228,35 +228,43 @@ export const PICTURE_QUIET_MS = 150;
  * and let go together `quietMs` after the last move. Each picture a page loads is a resource the
  * browser's collector walks at every major collection; a held DOWN through pages of posters
  * loaded some 180 a second, and their collections paused the page for 40 to 60 ms.
+ *
+ * Let go together, they are asked for nearest the focused tile first (by `distance`, from a
+ * tile's place to the focused one's): the browser takes six at a time from one origin in the
+ * order asked, and the rows the window keeps built above and below the view would otherwise
+ * go before the rows in it.
  */
 export class PosterPictureGate {
   private lastMove = Number.NEGATIVE_INFINITY;
   private quick = false;
+  private focused = 0;
   private timer: TimerHandle | null = null;
-  private readonly waiting = new Set<() => void>();
+  private readonly waiting = new Map<() => void, number>();
 
   constructor(
     private readonly clock: Pick<Clock, 'monotonic' | 'setTimeout'>,
     private readonly quietMs = PICTURE_QUIET_MS,
+    private readonly distance: (place: number, focused: number) => number = (place, focused) => Math.abs(place - focused),
   ) {}
 
-  /** Focus moved to another tile. */
-  moved(): void {
+  /** Focus moved to the tile at `place`. */
+  moved(place = this.focused): void {
     const now = this.clock.monotonic();
     this.quick = now - this.lastMove < this.quietMs;
     this.lastMove = now;
+    this.focused = place;
     if (!this.quick) return;
     this.timer?.cancel();
     this.timer = this.clock.setTimeout(() => this.release(), this.quietMs);
   }
 
-  /** Runs `load` now, or once the moves stop; the answer cancels a load still waiting. */
-  whenSettled(load: () => void): () => void {
+  /** Runs `load` (of the tile at `place`) now, or once the moves stop; the answer cancels a load still waiting. */
+  whenSettled(load: () => void, place = this.focused): () => void {
     if (!this.quick) {
       load();
       return () => {};
     }
-    this.waiting.add(load);
+    this.waiting.set(load, place);
     return () => this.waiting.delete(load);
   }
 
@@ -269,8 +277,10 @@ export class PosterPictureGate {
   private release(): void {
     this.timer = null;
     this.quick = false;
-    const loads = [...this.waiting];
+    const near = (place: number) => this.distance(place, this.focused);
+    // a stable sort: tiles as near as each other keep the order they were given their titles in
+    const loads = [...this.waiting].sort(([, a], [, b]) => near(a) - near(b));
     this.waiting.clear();
-    for (const load of loads) load();
+    for (const [load] of loads) load();
   }
 }
