@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { imageBaseOf } from '../bridge/page/index.ts';
-import { IMAGE_CACHE_FOLDER, ImageCache, sniffImageType } from './image_origin.ts';
+import { IMAGE_CACHE_FOLDER, ImageCache, ImageOrigin, sniffImageType, type CachedImage } from './image_origin.ts';
+import { NodeHttpClient } from '../bridge/node/http/client.ts';
+import { silentLogger } from './log.ts';
 import type { RunningHost } from './server.ts';
 import { rawRequest, startFakeServer, startTestHost, tempDir, type FakeServer } from '../../test/support/host.ts';
 
@@ -202,6 +204,45 @@ describe('the image origin', () => {
   });
 });
 
+describe('the image origin and its disk', () => {
+  it('answers a fetched picture before its file is written, and finishes the write before it closes', async () => {
+    const fake = await startFakeServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      res.end(PNG);
+    });
+    const dir = tempDir('velmo-image-origin-');
+    let letWrite = () => {};
+    const writing = new Promise<void>((resolve) => (letWrite = resolve));
+    // a disk that takes its time: the file is written only once the test lets it
+    class SlowDisk extends ImageCache {
+      override async put(key: string, image: CachedImage): Promise<void> {
+        await writing;
+        await super.put(key, image);
+      }
+    }
+    const http = new NodeHttpClient();
+    const origin = await ImageOrigin.start({ bindHost: '127.0.0.1', token: 'tok', pageOrigins: new Set(), http, cache: new SlowDisk({ dir }), logger: silentLogger });
+    try {
+      const res = await rawRequest(`${imageBaseOf({ imageOrigin: origin.url, mediaToken: 'tok' })}${encodeURIComponent(`${fake.url}/a.png`)}`);
+      expect(res.status).toBe(200);
+      expect(res.body.equals(PNG)).toBe(true);
+      let closed = false;
+      const closing = origin.close().then(() => (closed = true));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(closed).toBe(false);
+      letWrite();
+      await closing;
+      expect(fs.readdirSync(dir).filter((f) => f.endsWith('.png'))).toHaveLength(1);
+    } finally {
+      letWrite();
+      await origin.close();
+      await http.close();
+      await fake.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the image caches', () => {
   const picture = (n: number): { type: string; bytes: Uint8Array } => ({ type: 'image/png', bytes: new Uint8Array(100).fill(n) });
 
@@ -240,6 +281,17 @@ describe('the image caches', () => {
     now += 15 * day;
     const later = new ImageCache({ dir, now: () => now });
     expect(await later.get('a'.repeat(64))).toBeNull();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keep a picture on disk when their folder went after it was read', async () => {
+    const dir = tempDir('velmo-image-cache-');
+    const cache = new ImageCache({ dir });
+    await cache.load();
+    fs.rmSync(dir, { recursive: true, force: true });
+    await cache.put('d'.repeat(64), picture(1));
+    expect(fs.readdirSync(dir)).toEqual([`${'d'.repeat(64)}.png`]);
+    expect(cache.fileCount).toBe(1);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

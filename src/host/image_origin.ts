@@ -40,6 +40,13 @@ const FAILURE_RETRY_MS = 5 * 60 * 1000;
 const MAX_REMEMBERED_FAILURES = 5000;
 /** Marking a picture as used on disk costs a system call: at most once an hour per picture. */
 const TOUCH_INTERVAL_MS = 3600 * 1000;
+/**
+ * How long a connection the page left idle stays open. The page asks for pictures in bursts (a
+ * grid at rest after a held arrow) with quiet between them; past the server's default of 5 s
+ * every burst opened its connections again, each with its owner looked up (up to 50 ms on a
+ * busy machine) before its first picture.
+ */
+export const IMAGE_KEEP_ALIVE_MS = 120_000;
 
 const EXTENSIONS: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
@@ -187,9 +194,14 @@ export class ImageCache {
     await this.load();
     const file = this.fileOf(key, ext);
     const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    const write = () => fsp.writeFile(temp, image.bytes, { mode: 0o600, flag: 'wx' });
     try {
-      await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
-      await fsp.writeFile(temp, image.bytes, { mode: 0o600, flag: 'wx' });
+      // the folder is made when the cache is read, and made again only if it went meanwhile
+      await write().catch(async (error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
+        await write();
+      });
       await fsp.rename(temp, file);
     } catch (error) {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
@@ -311,6 +323,8 @@ export class ImageOrigin {
   private server: http.Server | null = null;
   private readonly sockets = new Set<Socket>();
   private readonly inFlight = new Map<string, Promise<Fetched>>();
+  /** Pictures being written to disk after their answer went out. */
+  private readonly writes = new Set<Promise<void>>();
   /** Addresses that failed lately, with when they may be tried again. */
   private readonly failures = new Map<string, { until: number; status: number }>();
   private origin = '';
@@ -343,6 +357,7 @@ export class ImageOrigin {
     if (!server) return;
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all([...this.writes]);
   }
 
   private async listen(): Promise<void> {
@@ -358,6 +373,7 @@ export class ImageOrigin {
           else res.destroy();
         });
     });
+    server.keepAliveTimeout = IMAGE_KEEP_ALIVE_MS;
     this.server = server;
     const host = this.options.bindHost === '0.0.0.0' || this.options.bindHost === '::' ? '127.0.0.1' : this.options.bindHost;
     this.origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -438,12 +454,24 @@ export class ImageOrigin {
     }
     if (outcome.ok) {
       this.failures.delete(key);
-      await this.options.cache.put(key, outcome.image);
+      this.keep(key, outcome.image);
     } else {
       if (this.failures.size >= MAX_REMEMBERED_FAILURES) this.failures.delete(this.failures.keys().next().value as string);
       this.failures.set(key, { until: Date.now() + FAILURE_RETRY_MS, status: outcome.status });
     }
     return outcome;
+  }
+
+  /**
+   * Keeps a fetched picture: in memory at once (the next ask finds it there), on disk after the
+   * answer went out, so the page waits for the picture and not for the file (3 to 9 ms each).
+   */
+  private keep(key: string, image: CachedImage): void {
+    const write = this.options.cache.put(key, image).catch((error: unknown) => {
+      this.options.logger.warn(`[Images] cannot keep a picture on disk: ${(error as Error).message}`);
+    });
+    this.writes.add(write);
+    void write.finally(() => this.writes.delete(write));
   }
 }
 
