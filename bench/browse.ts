@@ -133,25 +133,35 @@ const WATCH_ARRIVALS = `(() => {
   performance.setResourceTimingBufferSize(5000);
 })()`;
 
-/** The pictures the page asked the image origin for from just before the release: epoch ms of each ask and answer. */
+/**
+ * The pictures the page asked the image origin for from just before the release, in epoch ms:
+ * each one's ask and answer, and whether a tile in the grid's view shows it.
+ */
 const RELEASE_PICTURES = `(() => {
   const released = window.__arrivals.releasedAt;
+  const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]');
+  const view = grid.getBoundingClientRect();
+  const shown = new Set([...grid.querySelectorAll('[data-testid="poster-tile"]')]
+    .filter((t) => { const r = t.getBoundingClientRect(); return r.bottom > view.top && r.top < view.bottom; })
+    .flatMap((t) => [...t.querySelectorAll('img')].map((i) => i.currentSrc)));
   const entries = performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'img' && e.startTime >= released - 100);
   return {
     released: performance.timeOrigin + released,
-    asked: entries.map((e) => [performance.timeOrigin + e.startTime, performance.timeOrigin + e.responseEnd]),
+    asked: entries.map((e) => [performance.timeOrigin + e.startTime, performance.timeOrigin + e.responseEnd, shown.has(e.name)]),
   };
 })()`;
 
 /** Where the time from the key-up to the last poster went: the asks, the picture server's, the answers. */
-function releaseText(found: { released: number; asked: [number, number][] }, served: number[], drawn: number): string {
+function releaseText(found: { released: number; asked: [number, number, boolean][] }, served: number[], drawn: number): string {
   const after = (t: number) => ms(t - found.released);
   const span = (times: number[]) => (times.length === 0 ? 'none' : `${times.length}, first at ${after(Math.min(...times))} ms, last at ${after(Math.max(...times))} ms`);
   const took = found.asked.map(([a, b]) => b - a).sort((x, y) => x - y);
   const median = took.length === 0 ? NaN : took[Math.floor(took.length / 2)];
+  const inView = found.asked.filter(([, , shown]) => shown);
   return [
     `    after the release, from the key-up: pictures asked ${span(found.asked.map(([a]) => a))}; reached the picture server ${span(served)}`,
-    `      answered in the page ${span(found.asked.map(([, b]) => b))} (each median ${ms(median)} ms, longest ${ms(took.at(-1) ?? NaN)} ms); every poster drawn at ${ms(drawn)} ms`,
+    `      answered in the page ${span(found.asked.map(([, b]) => b))} (each median ${ms(median)} ms, longest ${ms(took.at(-1) ?? NaN)} ms)`,
+    `      of them in view ${span(inView.map(([, b]) => b))}; every poster drawn at ${ms(drawn)} ms`,
   ].join('\n');
 }
 
@@ -267,7 +277,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const changes = await stopDomWatch(page);
   const arrivals = await page.evaluate<{ arrivals: [number, number][]; long: [number, number][] }>(STOP_ARRIVALS);
   const drawn = await page.evaluate<{ ms: number; tiles: number; waiting: number }>(POSTERS_DRAWN);
-  const release = await page.evaluate<{ released: number; asked: [number, number][] }>(RELEASE_PICTURES);
+  const release = await page.evaluate<{ released: number; asked: [number, number, boolean][] }>(RELEASE_PICTURES);
   const m1 = await metrics();
   const after = await focusedKey(page);
   const tile = (key: string | null) => Number(/tile\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
