@@ -7,16 +7,17 @@
 // Then DOWN held at the remote's repeat (a key-down every 33 ms): the frames, whether every
 // key-down moved the focus one row, and the page's main-thread time per key-down.
 //
-//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N] [--hold SECONDS] [--cpu-throttle N] [--profile DIR]
+//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N] [--hold SECONDS] [--cpu-throttle N] [--profile DIR] [--trace DIR]
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower.
 // --profile DIR writes a CPU profile of the page during each held DOWN into DIR.
+// --trace DIR writes a Chromium timeline trace of each held DOWN into DIR.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
@@ -67,7 +68,7 @@ function intervals(frames: readonly number[]): number[] {
   return out;
 }
 
-async function measureSize(page: Page, count: number, opens: number, steps: number, holdSeconds: number, profileTo: string | null): Promise<SizeResult> {
+async function measureSize(page: Page, count: number, opens: number, steps: number, holdSeconds: number, profileTo: string | null, traceTo: { browser: Browser; path: string } | null): Promise<SizeResult> {
   // the playing channel well inside the list, so opening has to place the list far down
   const current = Math.floor(count * 0.6);
   await page.evaluate(({ n, at }) => window.__sidebar!.load(n, at), { n: count, at: current });
@@ -119,6 +120,13 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  if (traceTo) {
+    fs.mkdirSync(path.dirname(traceTo.path), { recursive: true });
+    await traceTo.browser.startTracing(page, {
+      path: traceTo.path,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing'],
+    });
+  }
   // no longer than the rows below the playing one last
   const keys = await holdKey(page, 'ArrowDown', Math.min(holdSeconds * 1000, (count - current - 2) * 33), 33);
   if (profileTo) {
@@ -126,6 +134,7 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
     fs.mkdirSync(path.dirname(profileTo), { recursive: true });
     fs.writeFileSync(profileTo, JSON.stringify(profile));
   }
+  if (traceTo) await traceTo.browser.stopTracing();
   await page.waitForTimeout(200);
   const m1 = await metrics();
   const heldDom = domChangeText(await stopDomWatch(page));
@@ -161,6 +170,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const holdSeconds = option(args, '--hold', 6, 1, 60);
   const profileAt = args.indexOf('--profile');
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
+  const traceAt = args.indexOf('--trace');
+  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const figures = new FigureSet('sidebar');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-sidebar-'));
   const pageDir = path.join(work, 'page');
@@ -185,8 +196,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const stall = rate === 1 ? STALL_MS : 100;
       process.stdout.write(`\nat ${rateLabel(rate)} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}\n`);
       const profileAs = (n: number) => (profileDir === null ? null : path.join(profileDir, `held-down-${n}-${rateLabel(rate)}.cpuprofile`));
-      const small = await measureSize(page, SMALL, opens, steps, holdSeconds, profileAs(SMALL));
-      const large = await measureSize(page, count, opens, steps, holdSeconds, profileAs(count));
+      const traceAs = (n: number) => (traceDir === null ? null : { browser, path: path.join(traceDir, `held-down-${n}-${rateLabel(rate)}.json`) });
+      const small = await measureSize(page, SMALL, opens, steps, holdSeconds, profileAs(SMALL), traceAs(SMALL));
+      const large = await measureSize(page, count, opens, steps, holdSeconds, profileAs(count), traceAs(count));
       process.stdout.write(
         `  ${'channels'.padEnd(10)} ${'open median'.padStart(12)} ${'open p95'.padStart(10)} ${'worst frame'.padStart(12)} ${'scroll frame p95'.padStart(17)} ${'worst frame'.padStart(12)} ${`frames > ${STALL_MS} ms`.padStart(15)} ${'per key'.padStart(10)}\n`,
       );
