@@ -150,9 +150,9 @@ export interface FocusVirtualList {
 const DEFAULT_OVERSCAN = 4;
 const DEFAULT_INITIAL_ROWS = 12;
 
-/** The place style of a built row: moved by a transform, its layout its own. */
+/** The place style of a built row: moved by a 2D transform (a 3D one would make each row a compositor layer, repainted as the list moves), its layout its own. */
 export function rowPlacement(row: FocusVirtualRow): CSSProperties {
-  return { position: 'absolute', left: 0, right: 0, top: 0, height: row.size, transform: `translate3d(0,${row.start}px,0)`, contain: 'layout style' };
+  return { position: 'absolute', left: 0, right: 0, top: 0, height: row.size, transform: `translate(0,${row.start}px)`, contain: 'layout style' };
 }
 
 /**
