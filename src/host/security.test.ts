@@ -304,8 +304,18 @@ describe('across restarts', () => {
       const unused = fs.readFileSync(file, 'utf8').trim();
       await vi.waitFor(() => expect(fs.readFileSync(file, 'utf8').trim()).not.toBe(unused), { timeout: 10_000, interval: 50 });
       expect((await rawRequest(unused)).status).toBe(401);
-      // Read and opened at once, as a launcher does.
-      expect((await rawRequest(fs.readFileSync(file, 'utf8').trim())).status).toBe(303);
+      // Read and opened at once, as a launcher does. On a busy machine the 200 ms can pass between
+      // the two; a secret that ran out is replaced (by its timer or by the refused use), so the file
+      // then holds a newer one to try, while a file holding one that never works stays as it was.
+      await vi.waitFor(
+        async () => {
+          const secret = fs.readFileSync(file, 'utf8').trim();
+          const status = (await rawRequest(secret)).status;
+          if (status !== 303) expect(fs.readFileSync(file, 'utf8').trim(), 'a refused secret was replaced').not.toBe(secret);
+          expect(status).toBe(303);
+        },
+        { timeout: 10_000, interval: 0 },
+      );
     } finally {
       await host.close();
     }
