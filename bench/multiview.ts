@@ -10,16 +10,18 @@
 // The floor: the same N streams in N single slot players of a bare page (the host half alone, no
 // program), started as far apart as the program's cells and each drawn at the size and place of
 // the program's tile, each tile's first frame after its start and the same window as long after
-// the first frames as the program's. The program and the floor take turns in fresh pages, round by round,
+// the first frames as the program's. Each window starts from a full collection of the page's
+// heap. The program and the floor take turns in fresh pages, round by round,
 // and the CPU ratio is the median of the rounds' own ratios (host + renderer, the issue's figure;
 // the GPU process beside it).
 //
 //   npm run bench -- multiview [--tiles 2,4,8] [--rounds R] [--keys-seconds S] [--cpu-seconds S]
-//                              [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//                              [--cpu-throttle N] [--profile DIR [--snapshot]] [--trace DIR] [--threads]
 //
-// --profile DIR writes a CPU profile, an allocation profile and the page's changes of each window;
+// --profile DIR writes a CPU profile, an allocation profile, the page's changes, what it sent its
+// host, its DOM counts and video elements of each window (--snapshot: a heap snapshot too);
 // --trace DIR a Chromium trace of all its processes (the page runs slower meanwhile: read the
-// profiles, not that run's figures).
+// profiles, not that run's figures); --threads the CPU of each Chromium thread by name (from /proc).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -68,9 +70,13 @@ interface CpuFigures {
   layoutsPerTile: number;
   /** The page's script heap in use at the window's end (MB, the whole page). */
   heapMb: number;
+  /** Elements in the page at the window's end (the whole page, shadow roots included). */
+  elements: number;
   /** KB the page's script allocated (only with --profile). */
   allocatedPerTile: number;
   droppedPerTile: number;
+  /** CPU ms per tile per second of each Chromium thread by name (only with --threads). */
+  threads: Map<string, number>;
 }
 
 // In-page scripts are given as text: the bundler's helpers around named functions do not exist
@@ -128,12 +134,45 @@ async function probeResult(page: Page, n: number, t0Expr: string): Promise<TileT
 interface CpuSample {
   host: number;
   processes: Map<number, { type: string; cpu: number }>;
+  /** CPU seconds of each thread of each Chromium process ("type/thread name" by "pid/tid"), from /proc. */
+  threads: Map<string, { name: string; cpu: number }>;
 }
 
-async function cpuNow(cdp: CDPSession): Promise<CpuSample> {
+const TICK_S = 0.01;
+
+/** Each thread of `pid`: its name (numbers dropped, so a pool's workers count as one) and CPU seconds. */
+function threadTimes(pid: number, type: string, into: Map<string, { name: string; cpu: number }>): void {
+  let tids: string[] = [];
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return;
+  }
+  for (const tid of tids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')).replace(/[\d/]+$/u, '').replace(/\d+/gu, 'N');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      into.set(`${pid}/${tid}`, { name: `${type}/${name}`, cpu: (Number(fields[11]) + Number(fields[12])) * TICK_S });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+async function cpuNow(cdp: CDPSession, withThreads = false): Promise<CpuSample> {
   const usage = process.cpuUsage();
   const info = await cdp.send('SystemInfo.getProcessInfo');
-  return { host: (usage.user + usage.system) / 1e6, processes: new Map(info.processInfo.map((p) => [p.id, { type: p.type, cpu: p.cpuTime }])) };
+  const threads = new Map<string, { name: string; cpu: number }>();
+  if (withThreads) for (const p of info.processInfo) threadTimes(p.id, p.type, threads);
+  return { host: (usage.user + usage.system) / 1e6, processes: new Map(info.processInfo.map((p) => [p.id, { type: p.type, cpu: p.cpuTime }])), threads };
+}
+
+/** CPU seconds by thread name between two samples. */
+function threadsSpent(before: CpuSample, after: CpuSample): Map<string, number> {
+  const byName = new Map<string, number>();
+  for (const [id, t] of after.threads) byName.set(t.name, (byName.get(t.name) ?? 0) + t.cpu - (before.threads.get(id)?.cpu ?? 0));
+  return byName;
 }
 
 /** CPU seconds each kind of Chromium process spent between two samples (a process born between counts whole). */
@@ -163,10 +202,48 @@ const WATCH_CHANGES = `(() => {
     }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  window.__mvChanges = () => { observer.disconnect(); return counts; };
+  // What the page sends its host, by the words at the start of each message.
+  const sends = {};
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    const bytes = data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(0);
+    const words = String.fromCharCode(...bytes.subarray(0, 120)).match(/[\x20-\x7e]{3,}/g) || [];
+    const k = words.slice(0, 4).join(' ');
+    sends[k] = (sends[k] || 0) + 1;
+    return send.call(this, data);
+  };
+  window.__mvChanges = () => {
+    observer.disconnect();
+    WebSocket.prototype.send = send;
+    return { dom: counts, socketSends: sends };
+  };
 })()`;
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'toplevel', 'cc', 'viz', 'gpu', 'media', 'blink', 'v8.execute'];
+
+const COUNT_ELEMENTS = `(() => {
+  const count = (root) => [...root.querySelectorAll('*')].reduce((sum, el) => sum + 1 + (el.shadowRoot ? count(el.shadowRoot) : 0), 0);
+  return count(document);
+})()`;
+
+// Every video element of the page (shadow roots included): where it is and what it holds.
+const VIDEOS = `(() => {
+  const all = [];
+  const walk = (root) => root.querySelectorAll('*').forEach((el) => {
+    if (el.tagName === 'VIDEO') all.push(el);
+    if (el.shadowRoot) walk(el.shadowRoot);
+  });
+  walk(document);
+  return all.map((v) => ({
+    src: (v.currentSrc || v.src || '').slice(0, 40),
+    parent: (v.parentNode && v.parentNode.host ? v.parentNode.host : v.parentElement || {}).outerHTML?.slice(0, 60),
+    readyState: v.readyState,
+    paused: v.paused,
+    muted: v.muted,
+    volume: v.volume,
+    buffered: v.buffered.length ? v.buffered.end(v.buffered.length - 1) - v.buffered.start(0) : 0,
+  }));
+})()`;
 
 // Chromium's page metrics counted over the window (Performance.getMetrics).
 const PAGE_COUNTS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleCount', 'RecalcStyleDuration', 'LayoutCount', 'LayoutDuration', 'JSHeapUsedSize'] as const;
@@ -190,6 +267,8 @@ async function cpuPerTile(
   dropped: () => Promise<number>,
   profileTo: string | null,
   traceTo: string | null,
+  withThreads: boolean,
+  snapshot = false,
 ): Promise<CpuFigures> {
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
@@ -212,12 +291,17 @@ async function cpuPerTile(
     fs.mkdirSync(path.dirname(traceTo), { recursive: true });
     await browser.startTracing(page, { path: `${traceTo}.trace.json`, categories: TRACE_CATEGORIES });
   }
+  // Both pages start the window from a full collection, each then collecting at the pace its own
+  // heap sets. Without it a fresh floor page is measured before its first major collection (its
+  // script heap's first limit is far above what a few tiles need in a minute), while the program's
+  // page, which started the app, already collects every few seconds.
+  await session.send('HeapProfiler.collectGarbage');
   const droppedBefore = await dropped();
   const countsBefore = await pageCounts(session);
-  const before = await cpuNow(cdp);
+  const before = await cpuNow(cdp, withThreads);
   const t = performance.now();
   await page.waitForTimeout(seconds * 1000);
-  const after = await cpuNow(cdp);
+  const after = await cpuNow(cdp, withThreads);
   const elapsed = (performance.now() - t) / 1000;
   const countsAfter = await pageCounts(session);
   if (traceTo && browser) await browser.stopTracing();
@@ -230,7 +314,17 @@ async function cpuPerTile(
     fs.writeFileSync(`${profileTo}.heapprofile`, JSON.stringify(heap));
     page.off('request', onRequest);
     const changes = await page.evaluate('window.__mvChanges()');
-    fs.writeFileSync(`${profileTo}.changes.json`, JSON.stringify({ seconds: elapsed, changes, requests: Object.fromEntries(requests) }, null, 1));
+    const domCounters = await session.send('Memory.getDOMCounters');
+    if (snapshot) {
+      const chunks: string[] = [];
+      const onChunk = (e: { chunk: string }) => void chunks.push(e.chunk);
+      session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      fs.writeFileSync(`${profileTo}.heapsnapshot`, chunks.join(''));
+    }
+    const videos = await page.evaluate(VIDEOS);
+    fs.writeFileSync(`${profileTo}.changes.json`, JSON.stringify({ seconds: elapsed, changes, requests: Object.fromEntries(requests), domCounters, videos }, null, 1));
     allocatedPerTile = heapTotal(heap.head) / 1024 / elapsed / n;
   }
   await session.detach().catch(() => undefined);
@@ -249,8 +343,10 @@ async function cpuPerTile(
     stylesPerTile: count('RecalcStyleCount'),
     layoutsPerTile: count('LayoutCount'),
     heapMb: countsAfter.JSHeapUsedSize / 1e6,
+    elements: await page.evaluate(COUNT_ELEMENTS),
     allocatedPerTile,
     droppedPerTile: ((await dropped()) - droppedBefore) / n,
+    threads: new Map([...threadsSpent(before, after)].map(([k, v]) => [k, perTile(v)])),
   };
 }
 
@@ -345,6 +441,10 @@ interface RoundSetup {
   /** Where this round's profiles and trace go (paths without their endings), or null. */
   profileTo: string | null;
   traceTo: string | null;
+  /** Whether each Chromium thread's CPU is counted too. */
+  threads: boolean;
+  /** Whether a heap snapshot is written beside the profiles at the window's end. */
+  snapshot: boolean;
 }
 
 /**
@@ -370,7 +470,7 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS);
     f.frames.push(...(await arrowsRound(page, n, setup.keySeconds)));
     const dropped = () => page.evaluate(() => (window.__velmoSlots?.() ?? []).reduce((sum, s) => sum + s.dropped, 0));
-    f.cpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-program`, setup.traceTo && `${setup.traceTo}-program`));
+    f.cpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-program`, setup.traceTo && `${setup.traceTo}-program`, setup.threads, setup.snapshot));
     await page.keyboard.press('Escape');
     await page.locator('[data-multiview]').waitFor({ state: 'detached', timeout: 20_000 });
     await throttle.detach();
@@ -421,7 +521,7 @@ async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: reado
     f.floorFirstFrame.push(...times.firstFrameMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000);
     const dropped = () => page.evaluate(() => window.__players!.slotStates().reduce((sum, s) => sum + (s.dropped ?? 0), 0));
-    f.floorCpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-floor`, setup.traceTo && `${setup.traceTo}-floor`));
+    f.floorCpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-floor`, setup.traceTo && `${setup.traceTo}-floor`, setup.threads, setup.snapshot));
     await throttle.detach();
   } finally {
     await context.close().catch(() => undefined);
@@ -436,6 +536,16 @@ function median(xs: readonly number[]): number {
 }
 const spread = (xs: readonly number[], digits: number) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
+/** Chromium's threads by name, per tile per second (ms), program beside floor, the largest gaps first. */
+function threadRows(program: CpuFigures[], floor: CpuFigures[]): void {
+  const names = new Set([...program, ...floor].flatMap((c) => [...c.threads.keys()]));
+  const of = (xs: CpuFigures[], name: string) => median(xs.map((c) => c.threads.get(name) ?? 0));
+  const rows = [...names].map((name) => ({ name, p: of(program, name), f: of(floor, name) })).filter((r) => r.p >= 0.5 || r.f >= 0.5);
+  rows.sort((a, b) => b.p - b.f - (a.p - a.f));
+  out('      threads (ms per tile per second, median)   program / floor');
+  for (const r of rows) out(`        ${r.name.padEnd(40)} ${r.p.toFixed(1).padStart(6)} ${r.f.toFixed(1).padStart(6)}`);
+}
+
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const tiles = (args.includes('--tiles') ? (args[args.indexOf('--tiles') + 1] ?? '') : '2,4,8').split(',').map(Number);
   if (tiles.some((n) => !Number.isInteger(n) || n < 1 || n > 8)) throw new Error('--tiles takes counts from 1 to 8');
@@ -446,6 +556,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
   const traceAt = args.indexOf('--trace');
   const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
+  const threads = args.includes('--threads');
+  const snapshot = args.includes('--snapshot');
   const figures = new FigureSet('multiview');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-multiview-'));
   const floorPageDir = path.join(work, 'floor-page');
@@ -489,6 +601,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
               cpuSeconds,
               profileTo: profileDir && path.join(profileDir, `multiview-${n}-${rate}x-${r + 1}`),
               traceTo: traceDir && path.join(traceDir, `multiview-${n}-${rate}x-${r + 1}`),
+              threads,
+              snapshot,
             };
             // The program and the floor take turns, each first every other round, so a change
             // of the machine's load falls on both.
@@ -524,8 +638,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const ratios = f.cpu.map((c, i) => hostRenderer(c) / hostRenderer(f.floorCpu[i]));
         const ratiosGpu = f.cpu.map((c, i) => withGpu(c) / withGpu(f.floorCpu[i]));
         const ratio = median(ratios);
-        const part = (xs: CpuFigures[], k: keyof CpuFigures, digits = 0) => `${median(xs.map((x) => x[k])).toFixed(digits)} (${spread(xs.map((x) => x[k]), digits)})`;
-        const row = (label: string, k: keyof CpuFigures, digits = 0) => out(`      ${label.padEnd(28)} ${part(f.cpu, k, digits).padEnd(22)} ${part(f.floorCpu, k, digits)}`);
+        type Figure = Exclude<keyof CpuFigures, 'threads'>;
+        const part = (xs: CpuFigures[], k: Figure, digits = 0) => `${median(xs.map((x) => x[k])).toFixed(digits)} (${spread(xs.map((x) => x[k]), digits)})`;
+        const row = (label: string, k: Figure, digits = 0) => out(`      ${label.padEnd(28)} ${part(f.cpu, k, digits).padEnd(22)} ${part(f.floorCpu, k, digits)}`);
         out(`  at ${rateLabel(rate)}`);
         out(`    OK to every tile drawing     median ${ms(open.median)}, p95 ${ms(open.p95)}   (aim: by ${ms(staggerAll + 300)}, the stagger plus the floor's first frame plus 300 ms)`);
         out(`    each tile's first frame      median ${ms(first.median)}, p95 ${ms(first.p95)}   floor median ${ms(floor.median)}, p95 ${ms(floor.p95)}   (aim: within 300 ms of the floor)`);
@@ -541,13 +656,15 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         row('layouts', 'layoutsPerTile', 2);
         if (profileDir) row('script allocations KB', 'allocatedPerTile');
         row('script heap MB (whole page)', 'heapMb', 1);
-        out(`    CPU per tile, host + renderer: ratio ${ratio.toFixed(2)} (rounds ${spread(ratios, 2)}) (aim ≤ 1.10); with the GPU process ${median(ratiosGpu).toFixed(2)} (${spread(ratiosGpu, 2)})`);
+        row('elements (whole page)', 'elements');
+        if (threads) threadRows(f.cpu, f.floorCpu);
+        out(`    CPU per tile, host + renderer: ratio ${ratio.toFixed(2)} (rounds ${spread(ratios, 2)}) (aim ≤ 1.10 at two decimals); with the GPU process ${median(ratiosGpu).toFixed(2)} (${spread(ratiosGpu, 2)})`);
         out(`    dropped frames per tile      ${median(f.cpu.map((c) => c.droppedPerTile)).toFixed(1)} over ${cpuSeconds} s (floor ${median(f.floorCpu.map((c) => c.droppedPerTile)).toFixed(1)})`);
         figures.add(`${n} tiles: first frame p95 over floor`, rate, first.p95 - floor.p95, 300);
         figures.add(`${n} tiles: OK to all drawing p95`, rate, open.p95, Math.round(staggerAll + 300));
         figures.add(`${n} tiles: arrows frame p95`, rate, frames.p95, n === 8 ? 17 : null);
         figures.add(`${n} tiles: arrows frames over 50 ms`, rate, over50, n === 8 ? { limit: 0, kind: 'equal' } : null, '');
-        figures.add(`${n} tiles: CPU per tile over floor`, rate, ratio, 1.1, '');
+        figures.add(`${n} tiles: CPU per tile over floor`, rate, ratio, { limit: 1.1, kind: 'atMost' }, '');
       }
     }
   } finally {

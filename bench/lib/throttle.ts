@@ -71,10 +71,13 @@ export class CpuThrottle {
   }
 }
 
-/** How a figure compares with its aim: under it, or equal to it (a count that must be exact). */
+/**
+ * How a figure compares with its aim: under it, equal to it (a count that must be exact), or at
+ * most it as printed (a ratio "within 1.1x": two decimals).
+ */
 export interface Aim {
   readonly limit: number;
-  readonly kind?: 'below' | 'equal';
+  readonly kind?: 'below' | 'equal' | 'atMost';
 }
 
 /** One figure of a screen at each rate it was measured at, with its aim at each (if any). */
@@ -103,16 +106,17 @@ export class FigureSet {
 }
 
 export function meets(value: number, aim: Aim): boolean {
+  if (aim.kind === 'atMost') return Math.round(value * 100) / 100 <= aim.limit;
   return aim.kind === 'equal' ? value === aim.limit : value < aim.limit;
 }
 
 function cell(f: ScreenFigure, rate: number): string {
   const v = f.byRate.get(rate);
   if (v === undefined) return '-';
-  const text = f.unit === 'ms' ? `${v.toFixed(1)} ms` : String(Math.round(v * 10) / 10);
+  const text = f.unit === 'ms' ? `${v.toFixed(1)} ms` : Number.isInteger(v) ? String(v) : v.toFixed(2);
   const aim = f.aims.get(rate);
   if (!aim) return text;
-  const aimText = aim.kind === 'equal' ? `= ${aim.limit}` : `< ${aim.limit}`;
+  const aimText = aim.kind === 'equal' ? `= ${aim.limit}` : aim.kind === 'atMost' ? `≤ ${aim.limit}` : `< ${aim.limit}`;
   const ratio = aim.kind !== 'equal' && aim.limit > 0 ? ` ${(v / aim.limit).toFixed(2)}` : '';
   return `${text} (${aimText}${ratio} ${meets(v, aim) ? 'met' : 'NOT met'})`;
 }
