@@ -4,14 +4,15 @@
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { isSmbParseNamesRequest, isSmbStoreRowsRequest, parseSmbScanWorkRequest, PARSE_HELPERS, runSmbCandidates, runSmbParseNames, runSmbScanWork, runSmbStoreRows } from '../core/services/library/smb/smb_scan_work.ts';
+import { isSmbStoreRowsRequest, parseSmbScanWorkRequest, PARSE_HELPERS, runSmbCandidates, runSmbParseNames, readSmbParseNamesMessage, runSmbScanWork, runSmbStoreRows } from '../core/services/library/smb/smb_scan_work.ts';
 
 /** A scan's names are parsed by helpers while the task's thread makes rows: they start with it. */
 export const HELPERS_AHEAD = PARSE_HELPERS;
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
   // A helper of a scan: a share of its names.
-  if (isSmbParseNamesRequest(message)) return runSmbParseNames(message, (part) => ctx.post(part));
+  const names = readSmbParseNamesMessage(message);
+  if (names !== null) return runSmbParseNames(names, (part) => ctx.post(part));
   const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
   if (m['op'] === 'candidates') {
     return runSmbCandidates(String(m['sourceId'] ?? ''), String(m['catalogPath'] ?? ''), m['force'] === true, { factory: ctx.bridge.db }, m['network'] === true);

@@ -7,7 +7,7 @@ import { createNodeBridge } from '../../../../bridge/node/index.ts';
 import { EventStream } from '../../../utils/observable.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
 import { parseVideoName, SmbWalkEntry, type Row, type SmbParsedName } from './smb_catalog_mapper.ts';
-import { parsedShares, parseVideoNames, readStoredRows, runSmbParseNames, runSmbStoreRows, unpackParsedNames, type SmbParseNamesRequest, type SmbStoreRowsIngest } from './smb_scan_work.ts';
+import { parsedShares, parseVideoNames, readSmbParseNamesMessage, readStoredRows, runSmbParseNames, smbParseNamesMessage, runSmbStoreRows, unpackParsedNames, type SmbParseNamesRequest, type SmbStoreRowsIngest } from './smb_scan_work.ts';
 
 // Names of every shape the parser tells apart, each one distinct, so a share put back in the
 // wrong place or shifted by one shows.
@@ -76,7 +76,7 @@ describe('parseVideoNames', () => {
     ],
   ])('%s: the names are what one thread parses, in walk order', async (_what, helper, threads) => {
     let n = 0;
-    const parsed = await parseVideoNames(walk, (message) => helper(message as SmbParseNamesRequest, ++n));
+    const parsed = await parseVideoNames(walk, (message) => helper(readSmbParseNamesMessage(message)!, ++n));
     expect(n).toBe(3);
     expect(parsed.threads).toBe(threads);
     expect(parsed.names.map(fields)).toEqual(alone);
@@ -87,7 +87,7 @@ describe('parseVideoNames', () => {
     const held = new Promise<void>((r) => (release = r));
     const shares = parsedShares(walk, (message) =>
       helperTask(async (post) => {
-        const m = message as SmbParseNamesRequest;
+        const m = readSmbParseNamesMessage(message)!;
         if (m.names[0] !== walk[0].name) return runSmbParseNames(m, post);
         runSmbParseNames(short(m), post);
         await held;
@@ -109,7 +109,7 @@ describe('parseVideoNames', () => {
     const few = walk.slice(0, 7_999);
     const parsed = await parseVideoNames(few, (m) => {
       started++;
-      return answering(m as SmbParseNamesRequest, started);
+      return answering(readSmbParseNamesMessage(m)!, started);
     });
     expect([started, parsed.threads]).toEqual([0, 1]);
     expect(parsed.names.map(fields)).toEqual(alone.slice(0, 7_999));
@@ -124,6 +124,15 @@ describe('parseVideoNames', () => {
   ])('an answer with %s is refused', (_what, answer) => {
     expect(unpackParsedNames(answer, 1)).toBeNull();
     expect(unpackParsedNames(answer)).toBeNull();
+  });
+
+  it('a helper reads back the names and folders it was sent, and nothing from a message that is not its work', () => {
+    const names = ['Heat.1995.mkv', 'Дом "2".mkv', 'a\\b\nc.mkv'];
+    const parents = ['Heat (1995)', null, 'Фильмы'];
+    expect(readSmbParseNamesMessage(smbParseNamesMessage(names, parents))).toEqual({ op: 'parseNames', names, parents });
+    for (const bad of [null, { op: 'parseNames' }, { op: 'parseNames', text: '[["a"],' }, { op: 'parseNames', text: '[["a","b"],[null]]' }, { op: 'parseNames', text: '{"names":[]}' }, { op: 'storeRows', text: '[[],[]]' }]) {
+      expect(readSmbParseNamesMessage(bad)).toBeNull();
+    }
   });
 });
 

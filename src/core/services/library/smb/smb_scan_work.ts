@@ -193,9 +193,33 @@ export interface SmbParseNamesRequest {
   parents: Array<string | null>;
 }
 
-export function isSmbParseNamesRequest(message: unknown): message is SmbParseNamesRequest {
+/**
+ * A helper's work as it is sent: the names and their folders' names as one JSON text, which
+ * crosses to the thread for a fraction of what tens of thousands of separate strings cost.
+ */
+export interface SmbParseNamesMessage {
+  op: 'parseNames';
+  text: string;
+}
+
+export function smbParseNamesMessage(names: readonly string[], parents: ReadonlyArray<string | null>): SmbParseNamesMessage {
+  return { op: 'parseNames', text: JSON.stringify([names, parents]) };
+}
+
+/** The work a helper was sent, or null when the message is none. */
+export function readSmbParseNamesMessage(message: unknown): SmbParseNamesRequest | null {
   const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
-  return m['op'] === 'parseNames' && Array.isArray(m['names']) && Array.isArray(m['parents']) && m['names'].length === m['parents'].length;
+  if (m['op'] !== 'parseNames' || typeof m['text'] !== 'string') return null;
+  let packed: unknown;
+  try {
+    packed = JSON.parse(m['text']);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(packed) || packed.length !== 2) return null;
+  const [names, parents] = packed as unknown[];
+  if (!Array.isArray(names) || !Array.isArray(parents) || names.length !== parents.length) return null;
+  return { op: 'parseNames', names: names as string[], parents: parents as Array<string | null> };
 }
 
 const TYPES = ['movie', 'episode', 'unknown'] as const;
@@ -297,7 +321,7 @@ export function parsedShares(videos: readonly SmbWalkEntry[], startHelper?: (mes
         }
         let task: WorkerTask | Error;
         try {
-          task = startHelper({ op: 'parseNames', names, parents } satisfies SmbParseNamesRequest);
+          task = startHelper(smbParseNamesMessage(names, parents));
         } catch (error) {
           task = error instanceof Error ? error : new Error(String(error));
         }
