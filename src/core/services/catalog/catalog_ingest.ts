@@ -321,13 +321,6 @@ async function* tapped(pieces: AsyncIterable<string>, tap: TextTap | undefined):
 }
 
 /**
- * The page cache of an ingest of wide rows: 64 MiB holds a 50 000-movie share's indexes while
- * they are written through (with the 16 MiB of other lists they were read back from the log
- * page by page, slower than building them after).
- */
-const WIDE_ROWS_CACHE = 'PRAGMA cache_size=-65536';
-
-/**
  * Batches of records a task makes while an ingest on its own thread writes them: pushed in list
  * order, then ended (or failed, which fails the ingest where its reading has come to). Each
  * reading starts from the first batch (an ingest may read the list twice: its fingerprint, then
@@ -494,9 +487,11 @@ export interface CatalogIngestInThread {
   additive?: boolean;
   /**
    * Rows of about a kilobyte each (a share's movies: paths, names and the parse in each): a fresh
-   * large list is written through the indexes with a page cache that holds them, rather than
-   * into the bare table with the indexes built after, which reads the whole wide table once per
-   * index.
+   * large list is written through the indexes rather than into the bare table with the indexes
+   * built after, which reads the whole wide table once per index. The page cache is the one of
+   * every ingest: with a larger one (64 MiB held a 50 000-movie share whole) the rows' pages all
+   * waited for the commit to be written, while with 16 MiB most go out as the rows are written,
+   * beside the task that makes them; the share scan took about 300 ms less.
    */
   wideRows?: boolean;
   /**
@@ -632,7 +627,7 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
   const opening = openCatalogDbFfi(request.path, {
     factory: env.factory,
     singleInstance: false,
-    extraPragmas: request.wideRows === true ? [...CATALOG_INGEST_PRAGMAS, WIDE_ROWS_CACHE] : CATALOG_INGEST_PRAGMAS,
+    extraPragmas: CATALOG_INGEST_PRAGMAS,
     ownThread: large,
     log,
   });
