@@ -24,6 +24,7 @@ import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { intOption } from './lib/args.ts';
+import { MB, resetPeakRss } from './lib/proc.ts';
 import { loadLine } from './lib/throttle.ts';
 import { median, medianWithSpread, summarize } from './stats.ts';
 
@@ -49,7 +50,15 @@ function walk(count: number): Array<{ relativePath: string; name: string; sizeBy
   return out;
 }
 
+/** This process's peak resident memory since start or the last reset (VmHWM). */
+function ownPeakRss(): number {
+  const line = fs.readFileSync('/proc/self/status', 'utf8').split('\n').find((l) => l.startsWith('VmHWM:'));
+  return line ? Number(line.replace(/\D+/g, '')) * 1024 : Number.NaN;
+}
+
 interface ScanRound {
+  /** This process's peak resident memory during the scan (the host and its threads), bytes. */
+  peakRss: number;
   parseMs: number;
   scanMs: number;
   frames: number[];
@@ -95,14 +104,16 @@ export default async function run(args: string[]): Promise<void> {
         const page = await context.newPage();
         await page.goto(host.launchUrl, { waitUntil: 'load' });
         await page.waitForFunction(() => document.body.dataset.bench !== undefined, undefined, { timeout: 30_000 });
+        resetPeakRss();
         const result = await page.evaluate(([file, n]) => window.__libraryBench!.scan(file, n), [walkFile, entries.length] as [string, number]);
+        const peakRss = ownPeakRss();
         const frames: number[] = [];
         for (let f = 1; f < result.frames.length; f++) frames.push(result.frames[f] - result.frames[f - 1]);
-        const round: ScanRound = { parseMs, scanMs: result.ms, frames, phases: result.phases, log: result.log };
+        const round: ScanRound = { peakRss, parseMs, scanMs: result.ms, frames, phases: result.phases, log: result.log };
         done.push(round);
         const fs_ = summarize(frames);
         out(
-          `  round ${r + 1}: parser ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s), scan ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x; frames ${frames.length}, p95 ${fs_.p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms`,
+          `  round ${r + 1}: parser ${parseMs.toFixed(0)} ms (${rate(parseMs)} files/s), scan ${result.ms.toFixed(0)} ms (${rate(result.ms)} files/s), ${(parseMs / result.ms).toFixed(2)}x; host peak RSS ${(peakRss / MB).toFixed(0)} MB; frames ${frames.length}, p95 ${fs_.p95.toFixed(1)} ms, worst ${Math.max(0, ...frames).toFixed(1)} ms`,
         );
         for (const [label, start, end] of round.phases) out(`    ${label.padEnd(22)} ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms (${(end - start).toFixed(0)} ms)`);
         for (const line of round.log) out(`    ${line}`);
@@ -125,6 +136,7 @@ export default async function run(args: string[]): Promise<void> {
   out(`  parser (warm): ${medianWithSpread(done.map((d) => d.parseMs), 0)} ms`);
   out(`  scan (map, carry, ingest): ${medianWithSpread(done.map((d) => d.scanMs), 0)} ms`);
   out(`  scan against the parser's rate: ${medianWithSpread(ratios)}x`);
+  out(`  host peak RSS during the scan: ${medianWithSpread(done.map((d) => d.peakRss / MB), 0)} MB`);
   out(`  page frames: ${frames.length}, median ${fs_.median.toFixed(1)} ms, p95 ${fs_.p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, over 50 ms: ${over}`);
   out(`  ${loadLine()}`);
   const met = median(ratios) >= 0.5 && fs_.p95 < 17 && worst <= 50;
