@@ -171,6 +171,8 @@ describe('SmbLibrarySyncService', () => {
     expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(names on 3 threads, movie rows stored by a helper)');
     expect(env.logs.filter((l) => l.includes('name parse helper'))).toEqual([]);
     expect(announced).toEqual(expect.arrayContaining(['vod', 'series']));
+    // The rows to enrich are the first ones without enrichment (TheTVDB is there): shows, then movies up to 5 000.
+    expect(enrichCalls).toEqual([{ movies: 5_000 - 211, shows: 211, force: false }]);
   });
 
   it('a walk without movies leaves the stored movies and announces only the shows', async () => {

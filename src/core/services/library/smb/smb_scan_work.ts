@@ -50,15 +50,20 @@ export const ENRICH_CANDIDATES_MAX = 5_000;
  * so a large share does not send the page thousands of rows it would only skip.
  */
 export function enrichCandidates(movies: readonly Row[], shows: readonly Row[], options: { force: boolean; network: boolean }): { movies: Row[]; shows: Row[] } {
-  const useful = (r: Row) => {
+  const useful = enrichUseful(options);
+  const candShows = shows.filter(useful).slice(0, ENRICH_CANDIDATES_MAX);
+  const candMovies = movies.filter(useful).slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - candShows.length));
+  return { movies: candMovies, shows: candShows };
+}
+
+/** Whether an enrichment pass can do something for a row (see enrichCandidates). */
+function enrichUseful(options: { force: boolean; network: boolean }): (row: Row) => boolean {
+  return (r) => {
     if (!options.force && r['meta_state'] != null) return false;
     if (options.network) return true;
     const companions = Array.isArray(r['companions']) ? r['companions'] : [];
     return companions.some((c) => typeof c === 'string' && /\.(nfo|jpe?g|png)$/i.test(c));
   };
-  const candShows = shows.filter(useful).slice(0, ENRICH_CANDIDATES_MAX);
-  const candMovies = movies.filter(useful).slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - candShows.length));
-  return { movies: candMovies, shows: candShows };
 }
 
 export interface SmbScanWorkRequest {
@@ -168,7 +173,13 @@ export function withKeptRows(kind: CatalogKind, stored: readonly Row[], rows: re
 export function keptRows(kind: CatalogKind, stored: readonly Row[], rows: readonly Row[], failedPrefixes: readonly string[], keepAll: boolean): Row[] {
   if (!keepAll && failedPrefixes.length === 0) return [];
   const idKey = kind === 'series' ? 'series_id' : 'stream_id';
-  const ids = new Set(rows.map((r) => String(r[idKey])));
+  return keptRowsBesides(kind, stored, new Set(rows.map((r) => String(r[idKey]))), failedPrefixes, keepAll);
+}
+
+/** keptRows, given the ids of the new rows. */
+function keptRowsBesides(kind: CatalogKind, stored: readonly Row[], ids: ReadonlySet<string>, failedPrefixes: readonly string[], keepAll: boolean): Row[] {
+  if (!keepAll && failedPrefixes.length === 0) return [];
+  const idKey = kind === 'series' ? 'series_id' : 'stream_id';
   return stored.filter((r) => r[idKey] != null && !ids.has(String(r[idKey])) && (keepAll || pathsOf(r).some((p) => failedPrefixes.some((f) => p.startsWith(f)))));
 }
 
@@ -611,7 +622,20 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   // back), so the stored movies stay.
   const rows = new SmbRowMapper(walk, request.sourceId);
   const shares = parsedShares(walk.videos, env.startHelper);
-  const movies: Row[] = [];
+  // What the answer needs of the movie rows is kept as they go (their count, their ids for the
+  // stored rows to keep, the first rows worth enriching), not the rows: handed to a row writer,
+  // they are not held here as well.
+  const useful = enrichUseful({ force: false, network: request.network === true });
+  let movieCount = 0;
+  const movieIds = new Set<string>();
+  const usefulMovies: Row[] = [];
+  const count = (made: readonly Row[]) => {
+    for (const r of made) {
+      movieCount++;
+      movieIds.add(String(r['stream_id']));
+      if (usefulMovies.length < ENRICH_CANDIDATES_MAX && useful(r)) usefulMovies.push(r);
+    }
+  };
   const vodStarted = clock().monotonic();
   const sink = walk.videos.length > 0 ? movieSink(walk.videos.length) : null;
   const vod = sink?.stored.then((done) => void (done.statisticsLater && statistics.push('vod'))) ?? null;
@@ -625,7 +649,7 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
       env.post({ ingesting: 'vod', total: walk.videos.length });
     }
     const carried = carry.of(made);
-    for (const r of carried) movies.push(r);
+    count(carried);
     for (let i = 0; i < carried.length; i += INGEST_BATCH) sink?.push(carried.slice(i, i + INGEST_BATCH));
   };
   let showRows: Row[];
@@ -649,11 +673,11 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     sink?.fail(new Error('no movies in the walk'));
     await vod.catch(() => {});
   } else if (vod !== null && movieCarry !== null) {
-    const kept = movieCarry.stored ? keptRows('vod', movieCarry.stored, movies, prefixes, keepAll) : [];
-    for (const r of kept) movies.push(r);
+    const kept = movieCarry.stored ? keptRowsBesides('vod', movieCarry.stored, movieIds, prefixes, keepAll) : [];
+    count(kept);
     for (let i = 0; i < kept.length; i += INGEST_BATCH) sink?.push(kept.slice(i, i + INGEST_BATCH));
     sink?.end();
-    env.post({ ingesting: 'vod', total: movies.length });
+    env.post({ ingesting: 'vod', total: movieCount });
     await vod;
     stored.push(`vod ${Math.round(clock().monotonic() - vodStarted)} ms`);
   }
@@ -676,8 +700,10 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   await Promise.all([storedMovies, storedShows]);
   const ms = (a: number, b: number) => Math.round(b - a);
   env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (names on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}, movie rows stored by ${movieWriter}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
-  const candidates = enrichCandidates(movies, shows, { force: false, network: request.network === true });
-  const result: SmbScanWorkResult = { movieCount: movies.length, showCount: shows.length, candidates, priorReadFailed, categoriesStored: true };
+  // As enrichCandidates gives them: the first useful rows, shows first.
+  const candShows = shows.filter(useful).slice(0, ENRICH_CANDIDATES_MAX);
+  const candidates = { movies: usefulMovies.slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - candShows.length)), shows: candShows };
+  const result: SmbScanWorkResult = { movieCount, showCount: shows.length, candidates, priorReadFailed, categoriesStored: true };
   if (stored.length === 0) return result;
   env.post({ ingestAnswer: result });
   await catalogCheckpointAfterIngest(request.catalogPath, env, statistics);
