@@ -56,6 +56,8 @@ interface OpenTimes {
   painted: number;
   /** To the first frame with a programme cell focused. */
   focused: number;
+  /** Elements in the grid when its first cells were drawn (none of the time above is spent counting). */
+  elements: number;
 }
 
 /** Pushes /guide and answers the times to the first frames with programme cells, and with one focused. */
@@ -66,7 +68,7 @@ async function openGuide(page: Page): Promise<OpenTimes> {
         const t0 = performance.now();
         window.__guide!.go('/guide');
         const deadline = t0 + 30_000;
-        const out = { next: 0, painted: 0, focused: 0 };
+        const out = { next: 0, painted: 0, focused: 0, elements: 0 };
         const done = () => {
           if (out.next > 0 && out.painted > 0 && out.focused > 0) resolve(out);
         };
@@ -85,6 +87,7 @@ async function openGuide(page: Page): Promise<OpenTimes> {
             channel.port2.postMessage(null);
             requestAnimationFrame(() => {
               out.next = performance.now() - t0;
+              out.elements = document.querySelectorAll('[data-view="EpgProgramGridV2"] *').length;
               done();
             });
           }
@@ -277,6 +280,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       process.stdout.write('                       (the page reads its channels 350 ms after it opens, by design)\n');
       process.stdout.write(`    its frame painted  first open ${ms(firstTimes.painted)}   reopens median ${ms(median((t) => t.painted))}\n`);
       process.stdout.write(`    a cell focused     first open ${ms(firstTimes.focused)}   reopens median ${ms(median((t) => t.focused))}\n`);
+      process.stdout.write(`    grid elements      first open ${String(firstTimes.elements).padStart(7)}      reopens median ${String(median((t) => t.elements)).padStart(7)}\n`);
 
       await page.waitForTimeout(1000);
       await startFrames(page);

@@ -199,16 +199,21 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
-  it('shows each cell of a recycled row with its own programme once a scroll brings it into view', async () => {
+  // Cells built far out of the visible span are not drawn: the first grid's have no contents
+  // yet, and a recycled row's keep another channel's.
+  it.each([
+    { cells: 'built far out with the first grid', recycle: false },
+    { cells: 'of a recycled row', recycle: true },
+  ])('shows each cell $cells with its own programme once a scroll brings it into view', async ({ recycle }) => {
     const page = session.page;
     await page.evaluate(() => window.__guide!.go('/guide'));
     await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
     await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
     // the rows are drawn again for other channels while the later programmes lie far right of the span
-    expect(await holdUntil('ArrowDown', (row) => row > 30)).toBeGreaterThan(30);
-    const recycled = await builtRows();
-    expectOwnChannels(recycled);
-    expect(recycled.reduce((sum, r) => sum + r.far, 0)).toBeGreaterThan(0);
+    if (recycle) expect(await holdUntil('ArrowDown', (row) => row > 30)).toBeGreaterThan(30);
+    const built = await builtRows();
+    expectOwnChannels(built);
+    expect(built.reduce((sum, r) => sum + r.far, 0)).toBeGreaterThan(0);
 
     // RIGHT through three hours, checking what is on screen after every repeat
     const from = await focusedStart();

@@ -398,14 +398,18 @@ function GridCell({
   const focused = binding.focused;
   // A built cell far outside the visible span keeps its element (its focus key, its place and
   // its programme's attributes) but skips its contents' style, layout and paint, and while it
-  // stays out there its contents are not drawn again either: a row recycled for another channel
-  // renders only the cells near the span. A scroll that brings a cell near shows it only once
-  // its contents are its own (they are drawn again first).
+  // stays out there its contents are not drawn either: one built far out has none yet (the first
+  // grid renders only the cells near the span), and a row recycled for another channel keeps the
+  // old ones. A scroll that brings a cell near shows it only once its contents are its own (they
+  // are drawn first).
   const near = !idle && (focused || state.nearVisibleSpan(cell.left, cell.width));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // whether the contents drawn are this cell's: a far cell drawn again kept its old ones
-  const current = useRef<boolean | null>(null);
-  current.current = near || current.current === null;
+  // whether the contents drawn are this cell's: a far cell has none yet, or its old ones
+  const current = useRef(false);
+  current.current = near;
+  const everDrawn = useRef(false);
+  const empty = !near && !everDrawn.current;
+  if (near) everDrawn.current = true;
   useLayoutEffect(() => {
     const el = element.current;
     if (!el || idle) return;
@@ -465,7 +469,9 @@ function GridCell({
     return (
       <div ref={binding.ref} tabIndex={-1} data-focus-key={key} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
         <LeftAsIs idle={idle} far={!near}>
-          <NamePlaceholder state={state} name={channel.name} left={cell.left} width={cell.width} focused={binding.focused} unit={u} gap={cell.kind === 'gap'} colorsSurface={colors.surface} />
+          {empty ? null : (
+            <NamePlaceholder state={state} name={channel.name} left={cell.left} width={cell.width} focused={binding.focused} unit={u} gap={cell.kind === 'gap'} colorsSurface={colors.surface} />
+          )}
         </LeftAsIs>
       </div>
     );
@@ -485,7 +491,9 @@ function GridCell({
       onContextMenu={longPress}
     >
       <LeftAsIs idle={idle} far={!near}>
-        <EpgGridCell title={p.title} ended={ended} live={live} focused={binding.focused} unit={u} indicator={indicator} timeScroll={state.timeScroll} left={cell.left} width={cell.width} />
+        {empty ? null : (
+          <EpgGridCell title={p.title} ended={ended} live={live} focused={binding.focused} unit={u} indicator={indicator} timeScroll={state.timeScroll} left={cell.left} width={cell.width} />
+        )}
       </LeftAsIs>
     </div>
   );
