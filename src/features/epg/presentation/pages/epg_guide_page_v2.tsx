@@ -158,13 +158,6 @@ export function EpgGuidePageV2() {
     return new EpgGuidePageV2State(ui);
   });
 
-  // Started with the commit that mounts the page, not after its first paint: the first load
-  // waits its pause from the moment the page is there.
-  useLayoutEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-
   useEffect(() => (contentNode ? contentNode.subscribe(() => (paneFocused.value = contentNode.hasFocus)) : undefined), [contentNode, paneFocused]);
   const [reportPage] = useState(() => (node: FocusNode | null) => {
     pageNode.current = node;
@@ -282,6 +275,7 @@ export function EpgGuidePageV2() {
 
   return (
     <FocusScope label="epg-page" onKey={handlePageKey} style={{ position: 'absolute', inset: 0, background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}>
+      <StartState state={state} />
       <ReportFocusNode onNode={reportPage} />
       <div data-view="EpgGuidePageV2" data-loading={loading ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
         {body}
@@ -289,6 +283,19 @@ export function EpgGuidePageV2() {
       <SnackBarHost unit={unit} />
     </FocusScope>
   );
+}
+
+/**
+ * Starts the page's state with the commit that mounts the page, not after its first paint, and
+ * as the first of its layout effects: the first load waits its pause from the moment the page is
+ * there, not from after the views below have measured their boxes (a layout of the whole page).
+ */
+function StartState({ state }: { state: EpgGuidePageV2State }) {
+  useLayoutEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return null;
 }
 
 /** The grid with the rows, programmes and window it draws; its callbacks are made once. */
