@@ -161,7 +161,7 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
-  it('keeps its rows and focus when the grid is resized, and lays them out at the new row height', async () => {
+  it('keeps its rows and focus when the grid is resized far down the list, and lays them out at the new row height', async () => {
     const page = session.page;
     const size = page.viewportSize()!;
     // in row order: rows are drawn in the order of their slots, which a resize may change
@@ -182,6 +182,8 @@ describe('the guide grid rows', () => {
         const cell = document.querySelector<HTMLElement & { __kept?: boolean }>('[data-focus-key^="epg-cell:"][data-focused="true"]');
         return { key: cell?.getAttribute('data-focus-key') ?? null, same: cell?.__kept === true, active: cell !== null && document.activeElement === cell };
       });
+    // far down the list: the rows' offset is many rows of the old height
+    expect(await holdUntil('ArrowDown', (row) => row > 30)).toBeGreaterThan(30);
     const before = await rowTops();
     const key = await mark();
     expect(key).not.toBeNull();

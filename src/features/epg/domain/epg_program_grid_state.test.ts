@@ -11,7 +11,7 @@ import { FakeClock, setClock, SystemClock } from '../../../core/utils/clock.ts';
 import { ValueNotifier } from '../../../core/utils/observable.ts';
 import { EpgGridChannel } from '../data/epg_grid_channel.ts';
 import { EpgProgramGridV2State, type EpgProgramGridConfig } from './epg_program_grid_state.ts';
-import { FakeGridView } from './testdata/fake_grid_view.ts';
+import { FakeGridView, TEST_LAYOUT } from './testdata/fake_grid_view.ts';
 
 // 15 January 2026, 13:10 in Berlin; the window runs 07:00 to 01:00.
 const NOW = Date.UTC(2026, 0, 15, 12, 10);
@@ -215,6 +215,28 @@ describe('the first layout', () => {
     await settle();
     expect(state.timeScroll.offset).toBe(at);
     expect(repaints).toBe(0);
+  });
+});
+
+describe('a new layout', () => {
+  // a shorter window gives shorter rows: the rows in view stay in view, and focus on its cell
+  it.each([
+    { at: 'the first row', row: 0 },
+    { at: 'a row far down', row: 30 },
+  ])('keeps the focus and the rows in view at $at when the row height changes', async ({ row }) => {
+    state.focusRow(row);
+    await settle();
+    expect(view.focused()).toEqual([row, NOW_CELL]);
+    const [firstBefore] = state.visibleRowRange();
+    state.setLayout({ ...TEST_LAYOUT, rowHeight: 64, unit: 64 / 58 }, 1011, 448);
+    await settle();
+    expect(state.visibleRowRange()[0]).toBe(firstBefore);
+    expect(state.rowInView(row)).toBe(true);
+    expect(view.focused()).toEqual([row, NOW_CELL]);
+    state.setLayout(TEST_LAYOUT, 1011, 560);
+    await settle();
+    expect(state.visibleRowRange()[0]).toBe(firstBefore);
+    expect(view.focused()).toEqual([row, NOW_CELL]);
   });
 });
 

@@ -240,10 +240,16 @@ export class EpgProgramGridV2State {
       this.layout.rowHeight !== layout.rowHeight ||
       this.programAreaWidth !== programAreaWidth ||
       this.verticalScroll.viewport !== rowsViewportHeight;
+    // Rows are placed at row x row height: a new row height keeps the rows in view where they
+    // were (the same offset would show other rows, and a focused row no longer built loses focus).
+    const v = this.verticalScroll;
+    const oldRowHeight = this.layout?.rowHeight ?? 0;
+    const rowsAbove = v.attached && oldRowHeight > 0 && oldRowHeight !== layout.rowHeight ? v.offset / oldRowHeight : null;
     this.layout = layout;
     this.programAreaWidth = Math.max(0, programAreaWidth);
     this.rowsViewportHeight = rowsViewportHeight;
     this.recalcTimeDimensions();
+    if (rowsAbove !== null) v.jumpTo(Math.min(v.maxExtent, rowsAbove * layout.rowHeight));
     // The first layout places the rows at now before they are first drawn: no first frame of
     // the window's start, and no second build of every row.
     if (!this.placedAtNow && this.timeScroll.attached) {
