@@ -208,6 +208,9 @@ describe('the guide grid rows', () => {
     { cells: 'of a recycled row', recycle: true },
   ])('shows each cell $cells with its own programme once a scroll brings it into view', async ({ recycle }) => {
     const page = session.page;
+    // a fresh grid at now
+    await page.evaluate(() => window.__guide!.go('/'));
+    await page.waitForFunction(() => document.querySelector('[data-view="EpgProgramGridV2"]') === null, undefined, { timeout: 10_000 });
     await page.evaluate(() => window.__guide!.go('/guide'));
     await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
     await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
