@@ -357,19 +357,7 @@ const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { sta
   );
 });
 
-/**
- * One cell of a row. An idle cell (a slot its row does not fill now) keeps its elements hidden,
- * with no focus key and its contents left as they were, until a row gives it a cell again.
- */
-function GridCell({
-  state,
-  row,
-  channel,
-  cell,
-  idle,
-  unit: u,
-  now,
-}: {
+interface GridCellProps {
   state: EpgProgramGridV2State;
   row: number;
   channel: EpgGridChannel;
@@ -377,7 +365,40 @@ function GridCell({
   idle: boolean;
   unit: number;
   now: number;
-}) {
+}
+
+/** Where a programme stands against `now` (the cell draws ended, live and future ones apart). */
+function timeState(p: GridCellPlan['programme'], now: number): number {
+  if (p === null) return 0;
+  if (p.startTime * 1000 > now) return 1;
+  return p.endTime * 1000 < now ? 2 : 3;
+}
+
+/**
+ * A row drawn again (the built range renewed, new data for other rows, a recycled row) leaves
+ * alone its cells whose plan, row, channel and programme's place against now are the same.
+ */
+function sameCellInputs(a: GridCellProps, b: GridCellProps): boolean {
+  if (a.state !== b.state || a.row !== b.row || a.channel !== b.channel || a.idle !== b.idle || a.unit !== b.unit) return false;
+  const x = a.cell;
+  const y = b.cell;
+  if (x !== y && (x.col !== y.col || x.kind !== y.kind || x.left !== y.left || x.width !== y.width || x.programme !== y.programme)) return false;
+  return timeState(y.programme, a.now) === timeState(y.programme, b.now);
+}
+
+/**
+ * One cell of a row. An idle cell (a slot its row does not fill now) keeps its elements hidden,
+ * with no focus key and its contents left as they were, until a row gives it a cell again.
+ */
+const GridCell = memo(function GridCell({
+  state,
+  row,
+  channel,
+  cell,
+  idle,
+  unit: u,
+  now,
+}: GridCellProps) {
   const colors = useAppColors();
   const p = cell.programme;
   const element = useRef<HTMLDivElement | null>(null);
@@ -497,7 +518,7 @@ function GridCell({
       </LeftAsIs>
     </div>
   );
-}
+}, sameCellInputs);
 
 /** Its children are not drawn again while the cell stays idle, nor while it is far from the span (hidden). */
 const LeftAsIs = memo(
@@ -592,8 +613,23 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
   );
 }
 
-/** Rebuilds only when its row becomes or stops being the focused row, or the pane's focus changes. */
-function ChannelTileShell({ state, row, channel, width, paneFocused }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; width: number; paneFocused: ValueNotifier<boolean> }) {
+/**
+ * Rebuilds only when its row becomes or stops being the focused row, the pane's focus changes,
+ * or it is given another row (the column drawn again for a new range of rows leaves the others).
+ */
+const ChannelTileShell = memo(function ChannelTileShell({
+  state,
+  row,
+  channel,
+  width,
+  paneFocused,
+}: {
+  state: EpgProgramGridV2State;
+  row: number;
+  channel: EpgGridChannel;
+  width: number;
+  paneFocused: ValueNotifier<boolean>;
+}) {
   const subscribe = useCallback((listener: () => void) => state.focusedRow.subscribe(listener), [state]);
   const isFocusedRow = useSyncExternalStore(subscribe, () => state.focusedRow.value === row);
   const pane = useListenable(paneFocused);
@@ -624,7 +660,7 @@ function ChannelTileShell({ state, row, channel, width, paneFocused }: { state: 
       {binding.focused ? <div style={{ position: 'absolute', inset: 0, border: `2px solid ${toCss(0xff22d3ee)}`, borderRadius: 10, pointerEvents: 'none' }} /> : null}
     </div>
   );
-}
+});
 
 // ---- the time header ---------------------------------------------------------------------
 
