@@ -171,6 +171,13 @@ describe('the guide grid rows', () => {
           .sort((a, b) => Number(a.dataset.row) - Number(b.dataset.row))
           .map((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42),
       );
+    // each channel tile beside its row
+    const tileTops = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-view="EpgChannelColumn"] [data-focus-key^="epg-channel-"]')]
+          .sort((a, b) => Number(a.dataset.focusKey!.slice('epg-channel-'.length)) - Number(b.dataset.focusKey!.slice('epg-channel-'.length)))
+          .map((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42),
+      );
     const mark = () =>
       page.evaluate(() => {
         const marked = document.querySelector<HTMLElement & { __kept?: boolean }>('[data-focus-key^="epg-cell:"][data-focused="true"]');
@@ -190,6 +197,7 @@ describe('the guide grid rows', () => {
     try {
       await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.8) });
       await expect.poll(rowTops, { timeout: 5_000 }).not.toEqual(before);
+      expect(await tileTops()).toEqual(await rowTops());
       // the same element still holds focus: the rows were laid out again, not built anew
       expect(await kept()).toEqual({ key, same: true, active: true });
       expectOwnChannels(await builtRows());
@@ -197,6 +205,7 @@ describe('the guide grid rows', () => {
       await page.setViewportSize(size);
     }
     await expect.poll(rowTops, { timeout: 5_000 }).toEqual(before);
+    expect(await tileTops()).toEqual(before);
     expect(await kept()).toEqual({ key, same: true, active: true });
     expect(session.pageErrors).toEqual([]);
   });

@@ -602,7 +602,15 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
   const inner = useRef<HTMLDivElement | null>(null);
   useTransform(state.verticalScroll, 'y', inner);
   const tiles = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
-    <ChannelTileShell key={`slot.${built.slots.get(id)}`} state={state} row={row} channel={state.config.channels[row]} width={width} paneFocused={state.config.paneFocused} />
+    <ChannelTileShell
+      key={`slot.${built.slots.get(id)}`}
+      state={state}
+      row={row}
+      channel={state.config.channels[row]}
+      width={width}
+      rowHeight={state.rowHeight}
+      paneFocused={state.config.paneFocused}
+    />
   ));
   return (
     <div data-view="EpgChannelColumn" style={{ position: 'relative', width, flex: 'none', overflow: 'hidden' }}>
@@ -622,12 +630,14 @@ const ChannelTileShell = memo(function ChannelTileShell({
   row,
   channel,
   width,
+  rowHeight,
   paneFocused,
 }: {
   state: EpgProgramGridV2State;
   row: number;
   channel: EpgGridChannel;
   width: number;
+  rowHeight: number;
   paneFocused: ValueNotifier<boolean>;
 }) {
   const subscribe = useCallback((listener: () => void) => state.focusedRow.subscribe(listener), [state]);
@@ -652,11 +662,11 @@ const ChannelTileShell = memo(function ChannelTileShell({
       tabIndex={-1}
       data-focus-key={epgChannelKey(row)}
       data-focused={binding.focused ? 'true' : undefined}
-      style={{ position: 'absolute', left: 0, top: 0, transform: rowPlace(row, state.rowHeight), width, height: state.rowHeight, outline: 'none', contain: 'size layout style' }}
+      style={{ position: 'absolute', left: 0, top: 0, transform: rowPlace(row, rowHeight), width, height: rowHeight, outline: 'none', contain: 'size layout style' }}
       onClick={() => state.config.onProgramSelected(channel, null)}
       onContextMenu={longPress}
     >
-      <EpgChannelTile channel={channel} isFocusedRow={isFocusedRow} rowHeight={state.rowHeight} scrollName={isFocusedRow && pane} width={width} />
+      <EpgChannelTile channel={channel} isFocusedRow={isFocusedRow} rowHeight={rowHeight} scrollName={isFocusedRow && pane} width={width} />
       {binding.focused ? <div style={{ position: 'absolute', inset: 0, border: `2px solid ${toCss(0xff22d3ee)}`, borderRadius: 10, pointerEvents: 'none' }} /> : null}
     </div>
   );
