@@ -38,7 +38,7 @@ export class ScrollPosition {
   private _extent = 0;
   private _attached = false;
   private readonly listeners = new Set<() => void>();
-  private animation: { cancel: CancelFrame | null } | null = null;
+  private animation: { cancel: CancelFrame | null; target: number } | null = null;
 
   constructor(private readonly frame: (callback: () => void) => CancelFrame = afterFrame) {}
 
@@ -60,6 +60,11 @@ export class ScrollPosition {
 
   get isAnimating(): boolean {
     return this.animation !== null;
+  }
+
+  /** Where the offset comes to rest: the end of the running animation, else the offset. */
+  get destination(): number {
+    return this.animation?.target ?? this._offset;
   }
 
   /** The offset to start from, before the first layout (clamped once attached); listeners are not told. */
@@ -111,7 +116,7 @@ export class ScrollPosition {
     this.stop();
     const from = this._offset;
     const started = clock().monotonic();
-    const animation: { cancel: CancelFrame | null } = { cancel: null };
+    const animation: { cancel: CancelFrame | null; target: number } = { cancel: null, target };
     const step = () => {
       if (this.animation !== animation) return;
       const t = Math.min(1, (clock().monotonic() - started) / durationMs);

@@ -152,18 +152,37 @@ function TilePicture({ src, fit, gate, place, children }: { src: string | null; 
       return undefined;
     }
     show(false);
-    const load = () => {
+    // the gate hears once the picture has loaded or failed, or the tile left it
+    let settle: (() => void) | null = null;
+    const settled = () => {
+      el.removeEventListener('load', settled);
+      el.removeEventListener('error', settled);
+      const told = settle;
+      settle = null;
+      told?.();
+    };
+    const load = (done: () => void) => {
       el.src = src;
-      if (el.complete && el.naturalWidth > 0) show(true);
+      settle = done;
+      if (el.complete) {
+        if (el.naturalWidth > 0) show(true);
+        settled();
+        return;
+      }
+      el.addEventListener('load', settled);
+      el.addEventListener('error', settled);
     };
     if (gate === null) {
-      load();
-      return undefined;
+      load(() => {});
+      return settled;
     }
     const cancel = gate.whenSettled(load, place);
     // held back: the previous title's picture is let go, not kept loading under the new title
     if (el.getAttribute('src') !== src) el.removeAttribute('src');
-    return cancel;
+    return () => {
+      cancel();
+      settled();
+    };
   }, [src, show, gate, place]);
   // the event of an address the tile has left behind changes nothing
   const current = (el: HTMLImageElement) => src !== null && el.getAttribute('src') === src;
@@ -478,6 +497,8 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   });
   const listRef = useRef(list);
   listRef.current = list;
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
 
@@ -569,8 +590,21 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     [manager, prefix, focusedRow],
   );
 
-  // let go after a held arrow, the rows nearest the focused one load first
-  const [pictures] = useState(() => new PosterPictureGate(clock(), PICTURE_QUIET_MS, (place, focused) => Math.abs(Math.floor(place / layoutRef.current.columns) - Math.floor(focused / layoutRef.current.columns))));
+  // let go after a held arrow: the rows in view where the list comes to rest, the focused row first
+  const [pictures] = useState(() => {
+    const rowOf = (place: number) => 1 + Math.floor(place / layoutRef.current.columns);
+    return new PosterPictureGate(clock(), PICTURE_QUIET_MS, {
+      distance: (place, focused) => Math.abs(rowOf(place) - rowOf(focused)),
+      inView: (place) => {
+        const l = listRef.current;
+        const view = l.viewportHeight() ?? viewport.current;
+        const at = l.position.destination;
+        const g = geometryRef.current;
+        const row = rowOf(place);
+        return g.start(row) < at + view && g.start(row) + g.size(row) > at;
+      },
+    });
+  });
   const [api] = useState<TileApi>(() => ({
     select: (id) => latest.current.onTap(id),
     key: (index, event) => {

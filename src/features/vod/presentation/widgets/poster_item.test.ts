@@ -177,7 +177,7 @@ describe('when a tile\'s new picture loads', () => {
     const clock = new FakeClock();
     const gate = new PosterPictureGate(clock);
     const loaded: string[] = [];
-    const load = (name: string) => gate.whenSettled(() => loaded.push(name));
+    const load = (name: string) => gate.whenSettled(() => void loaded.push(name));
     gate.moved();
     load('lone');
     expect(loaded).toEqual(['lone']);
@@ -204,23 +204,58 @@ describe('when a tile\'s new picture loads', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
-  it('lets the pictures held back go nearest the focused row first, rows as near in the order they came', async () => {
-    const clock = new FakeClock();
+  describe('let go after a held DOWN in six columns, rows 9 to 11 in view', () => {
     const row = (place: number) => Math.floor(place / 6);
-    const gate = new PosterPictureGate(clock, PICTURE_QUIET_MS, (place, focused) => Math.abs(row(place) - row(focused)));
-    const loaded: number[] = [];
-    // a held DOWN in six columns: rows 8 to 12 took their titles top to bottom as the window moved
-    gate.moved(3);
-    for (let r = 8; r <= 12; r++) {
+    const placing = { distance: (place: number, focused: number) => Math.abs(row(place) - row(focused)), inView: (place: number) => row(place) >= 9 && row(place) <= 11 };
+    /** Rows 8 to 12 took their titles top to bottom as the window moved, and focus stopped on tile 63 (row 10). */
+    async function heldDown() {
+      const clock = new FakeClock();
+      const gate = new PosterPictureGate(clock, PICTURE_QUIET_MS, placing);
+      const loaded: number[] = [];
+      const settle = new Map<number, () => void>();
+      const cancel = new Map<number, () => void>();
+      gate.moved(3);
+      for (let r = 8; r <= 12; r++) {
+        await clock.advance(33);
+        gate.moved(r * 6 - 9);
+        for (let place = r * 6; place < r * 6 + 6; place++) {
+          cancel.set(place, gate.whenSettled((settled) => { loaded.push(place); settle.set(place, settled); }, place));
+        }
+      }
       await clock.advance(33);
-      gate.moved(r * 6 - 9);
-      for (let place = r * 6; place < r * 6 + 6; place++) gate.whenSettled(() => loaded.push(place), place);
+      gate.moved(63);
+      return { clock, gate, loaded, settle, cancel };
     }
-    await clock.advance(33);
-    gate.moved(63);
-    await clock.advance(PICTURE_QUIET_MS);
-    expect(loaded.map(row)).toEqual([10, 9, 11, 8, 12].flatMap((r) => Array<number>(6).fill(r)));
-    expect(loaded.slice(0, 6)).toEqual([60, 61, 62, 63, 64, 65]);
+    const rows = (places: number[]) => places.map(row);
+    const six = (...rs: number[]) => rs.flatMap((r) => Array<number>(6).fill(r));
+
+    it('loads the rows in view first, the focused row first, and the rows beyond once every one of them settled', async () => {
+      const { clock, loaded, settle, cancel } = await heldDown();
+      await clock.advance(PICTURE_QUIET_MS);
+      expect(rows(loaded)).toEqual(six(10, 9, 11));
+      expect(loaded.slice(0, 6)).toEqual([60, 61, 62, 63, 64, 65]);
+      cancel.get(49)!();
+      // one picture in view still loading: settling another one twice does not stand in for it
+      for (const place of loaded.filter((p) => p !== 71)) settle.get(place)!();
+      settle.get(70)!();
+      expect(loaded).toHaveLength(18);
+      settle.get(71)!();
+      expect(rows(loaded.slice(18))).toEqual([8, 8, 8, 8, 8, 12, 12, 12, 12, 12, 12]);
+      expect(loaded).not.toContain(49);
+    });
+
+    it('keeps the rows beyond for the next rest when the moves start again before the view has settled', async () => {
+      const { clock, gate, loaded, settle } = await heldDown();
+      await clock.advance(PICTURE_QUIET_MS);
+      gate.moved(63);
+      await clock.advance(33);
+      gate.moved(69);
+      for (const place of loaded.slice()) settle.get(place)!();
+      expect(loaded).toHaveLength(18);
+      await clock.advance(PICTURE_QUIET_MS);
+      // rows 8 and 12 are still beyond the view: they go once nothing in view waits
+      expect(rows(loaded.slice(18))).toEqual(six(12, 8));
+    });
   });
 
   it('loads nothing held back once the grid is gone', async () => {
@@ -230,7 +265,7 @@ describe('when a tile\'s new picture loads', () => {
     gate.moved();
     await clock.advance(10);
     gate.moved();
-    gate.whenSettled(() => loaded.push('late'));
+    gate.whenSettled(() => void loaded.push('late'));
     gate.dispose();
     await clock.advance(1000);
     expect(loaded).toEqual([]);

@@ -222,29 +222,45 @@ export function posterGridRows(count: number, top: number, step: number, last: n
 /** How long focus rests before the pictures held back by a run of quick moves load. */
 export const PICTURE_QUIET_MS = 150;
 
+/** Where a tile lies against the focused one, for the order its held-back picture loads in. */
+export interface PicturePlacing {
+  /** How far the tile at `place` is from the focused tile at `focused` (the nearer, the sooner). */
+  distance(place: number, focused: number): number;
+  /** Whether the tile at `place` will be in view once the grid is at rest. */
+  inView(place: number): boolean;
+}
+
+const EVERY_PLACE_IN_VIEW: PicturePlacing = { distance: (place, focused) => Math.abs(place - focused), inView: () => true };
+
+/** Loads a tile's picture; calls `settled` once it has loaded, failed or been left. */
+export type PictureLoad = (settled: () => void) => void;
+
 /**
  * When a tile's new picture starts loading: at once after a lone move, held back while moves
  * follow each other within `quietMs` (a held arrow: the rows it flies past are never fetched),
- * and let go together `quietMs` after the last move. Each picture a page loads is a resource the
+ * and let go `quietMs` after the last move. Each picture a page loads is a resource the
  * browser's collector walks at every major collection; a held DOWN through pages of posters
  * loaded some 180 a second, and their collections paused the page for 40 to 60 ms.
  *
- * Let go together, they are asked for nearest the focused tile first (by `distance`, from a
- * tile's place to the focused one's): the browser takes six at a time from one origin in the
- * order asked, and the rows the window keeps built above and below the view would otherwise
- * go before the rows in it.
+ * Let go, the tiles in view load first, nearest the focused one first, and the rows the window
+ * keeps built beyond the view only once every one of those has settled: the browser takes six
+ * pictures at a time from the image origin, reorders what waits when it finds them on screen,
+ * and the rows beyond the view came before or between the rows in it.
  */
 export class PosterPictureGate {
   private lastMove = Number.NEGATIVE_INFINITY;
   private quick = false;
   private focused = 0;
   private timer: TimerHandle | null = null;
-  private readonly waiting = new Map<() => void, number>();
+  /** Held back, by the place of their tile. */
+  private readonly waiting = new Map<PictureLoad, number>();
+  /** Counts the lettings-go: only the latest one's pictures in view release the rest. */
+  private wave = 0;
 
   constructor(
     private readonly clock: Pick<Clock, 'monotonic' | 'setTimeout'>,
     private readonly quietMs = PICTURE_QUIET_MS,
-    private readonly distance: (place: number, focused: number) => number = (place, focused) => Math.abs(place - focused),
+    private readonly placing: PicturePlacing = EVERY_PLACE_IN_VIEW,
   ) {}
 
   /** Focus moved to the tile at `place`. */
@@ -259,9 +275,9 @@ export class PosterPictureGate {
   }
 
   /** Runs `load` (of the tile at `place`) now, or once the moves stop; the answer cancels a load still waiting. */
-  whenSettled(load: () => void, place = this.focused): () => void {
+  whenSettled(load: PictureLoad, place = this.focused): () => void {
     if (!this.quick) {
-      load();
+      load(() => {});
       return () => {};
     }
     this.waiting.set(load, place);
@@ -277,10 +293,32 @@ export class PosterPictureGate {
   private release(): void {
     this.timer = null;
     this.quick = false;
-    const near = (place: number) => this.distance(place, this.focused);
+    const wave = ++this.wave;
+    const inView = this.take((place) => this.placing.inView(place));
+    let left = inView.length;
+    if (left === 0) this.releaseRest();
+    for (const load of inView) {
+      let done = false;
+      load(() => {
+        if (done) return;
+        done = true;
+        if (--left === 0 && wave === this.wave) this.releaseRest();
+      });
+    }
+  }
+
+  /** The rest, once the moves have not started again (then they wait for the next rest, with the new ones). */
+  private releaseRest(): void {
+    if (this.quick) return;
+    for (const load of this.take(() => true)) load(() => {});
+  }
+
+  /** Takes the waiting loads whose tile `which` picks, nearest the focused tile first. */
+  private take(which: (place: number) => boolean): PictureLoad[] {
+    const near = (place: number) => this.placing.distance(place, this.focused);
     // a stable sort: tiles as near as each other keep the order they were given their titles in
-    const loads = [...this.waiting].sort(([, a], [, b]) => near(a) - near(b));
-    this.waiting.clear();
-    for (const [load] of loads) load();
+    const taken = [...this.waiting].filter(([, place]) => which(place)).sort(([, a], [, b]) => near(a) - near(b));
+    for (const [load] of taken) this.waiting.delete(load);
+    return taken.map(([load]) => load);
   }
 }
