@@ -10,7 +10,11 @@
 //      the page's frame times (requestAnimationFrame deltas) median, p95, max and the frames
 //      over 50 ms; against the idle page's frame times measured in the same run.
 //
-//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--profile DIR] [--cpu-throttle N]
+//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--profile DIR] [--cpu-throttle N] [--no-logos]
+//
+// Every channel names a logo on a local picture server (real PNGs, 200×200, as a provider's
+// image host serves them), so each row and the preview pane load theirs through the host's image
+// origin; --no-logos names addresses that never load instead (every logo a failed request).
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower and
 // prints both beside each other. --trace writes a Chromium trace of the hold (timeline, JS
@@ -24,6 +28,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
+import { startPictureServer, type PictureServer } from './lib/picture_server.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
@@ -41,11 +46,28 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
   const figures = new FigureSet('livetv');
 
-  const panel = await startXtreamFake({ catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 } });
+  const logos: PictureServer | null = args.includes('--no-logos') ? null : await startPictureServer([{ prefix: 'live', ext: 'png', size: '200x200', variants: 24 }]);
+  try {
+    await measureWith(figures, { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos });
+  } finally {
+    await logos?.close();
+  }
+  return figures;
+}
+
+async function measureWith(
+  figures: FigureSet,
+  options: { channels: number; holdSeconds: number; rounds: number; tracePath: string | null; profileDir: string | null; rates: readonly number[]; logos: PictureServer | null },
+): Promise<void> {
+  const { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos } = options;
+  const panel = await startXtreamFake({
+    catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 },
+    ...(logos ? { logos: logos.url } : {}),
+  });
   await withTvBench({ name: 'livetv', providers: [{ id: 'bench', name: 'Bench TV', url: panel.url }], fakes: [panel] }, async ({ browser, dataDir, page }) => {
     const throttle = await CpuThrottle.attach(page);
 
-    out(`live TV page, ${channels} channels, Chromium ${browser.version()}, viewport 1920x1080, ${loadLine()}`);
+    out(`live TV page, ${channels} channels, ${logos ? 'logos 200x200 PNG' : 'logos that never load'}, Chromium ${browser.version()}, viewport 1920x1080, ${loadLine()}`);
     const ingestStart = performance.now();
     await openSidebarEntry(page, 'tv-nav-live');
     await press(page, 'Enter');
@@ -166,8 +188,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       figures.add('held DOWN key-downs taken of the schedule', rate, keys.taken / keys.scheduled, null, '');
       figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? 8 : null);
     }
+    if (logos) out(`  logos served: ${logos.hits()}`);
   });
-  return figures;
 }
 
 export default async function run(args: string[]): Promise<void> {

@@ -104,6 +104,8 @@ export interface XtreamFakeOptions {
   subtitledVod?: readonly number[];
   /** Where the movie posters and series covers are named: "<base>/vod/<n>.jpg", "<base>/series/<n>.jpg". */
   images?: string;
+  /** Where the channel logos are named: "<base>/live/<n>.png" (by default an address that never loads). */
+  logos?: string;
   /** Movie names by index in place of "Movie <n> (<year>)": a name and its "4K" twin are two versions of one title. */
   vodNames?: Readonly<Record<number, string>>;
   /** Subtitle files served at /subtitles/<name> (name → text), as a provider's sidecar files. */
@@ -188,12 +190,12 @@ function liveCategoryOf(i: number, sizes: XtreamCatalogueSizes, custom: ((index:
   return custom ? custom(i) : 1 + (i % Math.max(1, sizes.liveCategories));
 }
 
-function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes, custom?: (index: number) => number, name = `Channel ${i + 1}`): string {
+function liveRecord(i: number, id: string, sizes: XtreamCatalogueSizes, custom?: (index: number) => number, name = `Channel ${i + 1}`, logos = DEFAULT_IMAGES): string {
   const cat = liveCategoryOf(i, sizes, custom);
   // The id goes in raw: panels send numbers, and large ones must survive as text on the client.
   return (
     `{"num":${i + 1},"name":${JSON.stringify(name)},"stream_type":"live","stream_id":${id},` +
-    `"stream_icon":"http://img.invalid/live/${i + 1}.png","epg_channel_id":"ch${i + 1}.fake","added":"${1_700_000_000 + i}",` +
+    `"stream_icon":"${logos}/live/${i + 1}.png","epg_channel_id":"ch${i + 1}.fake","added":"${1_700_000_000 + i}",` +
     `"category_id":"${cat}","custom_sid":"","tv_archive":${i % 2},"direct_source":"","tv_archive_duration":${i % 2 === 1 ? 3 : 0}}`
   );
 }
@@ -358,6 +360,7 @@ async function writeArray(writer: BodyWriter, count: number, make: (i: number) =
 export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<XtreamFake> {
   const sizes: XtreamCatalogueSizes = { ...DEFAULT_SIZES, ...options.catalogue };
   const images = options.images ?? DEFAULT_IMAGES;
+  const logos = options.logos ?? DEFAULT_IMAGES;
   const base = BigInt(options.idBase ?? '0');
   const now = options.now ?? (() => Date.now());
   const pastSlots = Math.max(0, Math.trunc(options.guidePastSlots ?? 0));
@@ -457,7 +460,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     switch (action) {
       case 'get_live_streams':
         count = sizes.live;
-        make = (i) => (inCategory(liveCategoryOf(i, sizes, options.liveCategoryOf)) ? liveRecord(i, idOf(i), sizes, options.liveCategoryOf, options.names?.live?.(i)) : null);
+        make = (i) => (inCategory(liveCategoryOf(i, sizes, options.liveCategoryOf)) ? liveRecord(i, idOf(i), sizes, options.liveCategoryOf, options.names?.live?.(i), logos) : null);
         break;
       case 'get_vod_streams':
         count = sizes.vod;
@@ -640,7 +643,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
     await write('<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="fake-panel">\n');
     for (let i = 0; i < sizes.live && !writer.stopped; i++) {
       await write(
-        `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(options.names?.live?.(i) ?? `Channel ${i + 1}`)}</display-name><icon src="http://img.invalid/live/${i + 1}.png"/></channel>\n`,
+        `<channel id="ch${i + 1}.fake"><display-name>${xmlEscape(options.names?.live?.(i) ?? `Channel ${i + 1}`)}</display-name><icon src="${logos}/live/${i + 1}.png"/></channel>\n`,
       );
     }
     const slotStart = currentSlotStartS() * 1000;
