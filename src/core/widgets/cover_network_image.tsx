@@ -1,7 +1,7 @@
 // A cover loaded from the network: decoded no larger than its box needs, scaled to cover the
 // box, and gapless (the previous image stays up while a new address loads).
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { providerImageUrl } from '../utils/provider_image.ts';
 import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
 import { coverImageSeam } from './cover_image_links.ts';
@@ -66,6 +66,25 @@ export interface CoverNetworkImageProps {
   replaceOnChange?: boolean;
 }
 
+interface Given {
+  src: string | null;
+  replace: boolean;
+}
+
+/** The first address loads from the first render, so an image available at once shows without a placeholder. */
+function initialCover(src: string | null): CoverState {
+  return src === null ? INITIAL_COVER_STATE : { shown: null, pending: src, failed: false };
+}
+
+function boxStyle(width: number | undefined, height: number | undefined): CSSProperties {
+  return {
+    position: 'relative',
+    overflow: 'hidden',
+    width: width !== undefined ? `${width}px` : '100%',
+    height: height !== undefined ? `${height}px` : '100%',
+  };
+}
+
 function pixelRatio(): number {
   return typeof window !== 'undefined' ? window.devicePixelRatio : 1;
 }
@@ -99,39 +118,34 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
   const decode = posterMemCacheSize(boxWidth, boxHeight, pixelRatio());
   const src = coverImageSource(url, decode);
 
-  const [stored, dispatch] = useReducer(coverReducer, INITIAL_COVER_STATE);
-  useEffect(() => dispatch({ type: replaceOnChange ? 'replace' : 'source', src }), [src, replaceOnChange]);
-  // drawn for the new address already, before the effect has told the state
-  const state = replaceOnChange && src !== null && stored.pending !== src && stored.shown !== src ? coverReducer(stored, { type: 'replace', src }) : stored;
-  // the first render already loads, so an image available at once shows without a placeholder
-  // An address that is not loadable shows the placeholder from the first frame on.
-  const pending = src === null ? null : (state.pending ?? (state.shown === null && !state.failed ? src : null));
+  // The state learns of a new address in the render that draws it (a render-phase update),
+  // not in an effect after the commit: an effect drew and committed every changed cover twice,
+  // the recycled row of a held key among them.
+  const [state, dispatch] = useReducer(coverReducer, src, initialCover);
+  const [given, setGiven] = useState<Given>({ src, replace: replaceOnChange });
+  if (given.src !== src || given.replace !== replaceOnChange) {
+    setGiven({ src, replace: replaceOnChange });
+    dispatch({ type: replaceOnChange ? 'replace' : 'source', src });
+  }
+  const pending = src === null ? null : state.pending;
   const showing = src === null ? null : state.shown;
   const overlay = src === null ? 'placeholder' : coverOverlay(state);
 
   const imageStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
-  return (
-    <div
-      ref={box}
-      data-view="CoverNetworkImage"
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        width: width !== undefined ? `${width}px` : '100%',
-        height: height !== undefined ? `${height}px` : '100%',
-      }}
-    >
-      {/* one place for both: a row drawn again for another item keeps its elements */}
-      {overlay === 'placeholder' ? placeholder() : overlay === 'error' ? errorView() : null}
-      {showing !== null ? <img src={showing} alt="" decoding="async" draggable={false} style={imageStyle} /> : null}
-      {replaceOnChange && src !== null ? (
-        // one loader for every address the row is given
+  if (replaceOnChange) {
+    // A replaced image is never kept up, so one element loads each address and then shows it,
+    // and the placeholder stays mounted under it: a row drawn again for another item changes
+    // attributes only and builds or drops no element.
+    const current = pending ?? showing;
+    return (
+      <div ref={box} data-view="CoverNetworkImage" style={boxStyle(width, height)}>
+        <div style={{ display: overlay === null ? 'none' : 'contents' }}>{overlay === 'error' ? errorView() : placeholder()}</div>
         <img
-          src={pending ?? undefined}
+          src={current ?? undefined}
           alt=""
           decoding="async"
           draggable={false}
-          style={{ ...imageStyle, opacity: 0, display: pending === null ? 'none' : undefined }}
+          style={{ ...imageStyle, opacity: pending === null ? 1 : 0, display: current === null ? 'none' : undefined }}
           onLoad={() => {
             if (pending !== null) dispatch({ type: 'loaded', src: pending });
           }}
@@ -139,7 +153,14 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
             if (pending !== null) dispatch({ type: 'failed', src: pending });
           }}
         />
-      ) : pending !== null ? (
+      </div>
+    );
+  }
+  return (
+    <div ref={box} data-view="CoverNetworkImage" style={boxStyle(width, height)}>
+      {overlay === 'placeholder' ? placeholder() : overlay === 'error' ? errorView() : null}
+      {showing !== null ? <img src={showing} alt="" decoding="async" draggable={false} style={imageStyle} /> : null}
+      {pending !== null ? (
         <img
           key={pending}
           src={pending}

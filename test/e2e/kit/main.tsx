@@ -371,7 +371,32 @@ function CoversKit() {
   );
 }
 
+/**
+ * One replacing cover, as a ledger row's logo is: given the addresses of the `urls` parameter
+ * (a JSON list) in turn, DOWN moving to the next, like a row recycled for another channel.
+ */
+function LogoKit() {
+  const urls = JSON.parse(params.get('urls') ?? '[]') as string[];
+  const [at, setAt] = useState(0);
+  const binding = useFocusNode({
+    focusKey: 'kit-logo',
+    autofocus: true,
+    onKey: (event): KeyResult => {
+      if (event.kind === 'up' || event.key !== 'arrowDown') return 'ignored';
+      setAt((i) => i + 1);
+      return 'handled';
+    },
+  });
+  const slot = (id: string) => () => <div data-testid={id} style={{ width: 140, height: 140, background: '#151920' }} />;
+  return (
+    <div ref={binding.ref} tabIndex={-1} data-testid="kit-logo" data-at={at} style={{ position: 'absolute', left: 40, top: 40, width: 140, height: 140, outline: 'none' }}>
+      <CoverNetworkImage url={urls[at % urls.length] ?? ''} width={140} height={140} placeholder={slot('kit-logo-placeholder')} errorView={slot('kit-logo-error')} replaceOnChange />
+    </div>
+  );
+}
+
 const FIXTURES: Record<string, () => ReactNode> = {
+  logo: () => <LogoKit />,
   'card-row': () => <CardRowKit />,
   covers: () => <CoversKit />,
   'setting-rows': () => <SettingRowsKit />,

@@ -143,7 +143,8 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
     top: 0,
     height: extent,
     transform: `translateY(${top}px)`,
-    contain: 'layout style',
+    // its size is its own (the list's width, the row extent): a change inside is laid out here
+    contain: 'size layout style',
     zIndex: binding.focused ? 1 : undefined,
     outline: 'none',
     cursor: 'pointer',

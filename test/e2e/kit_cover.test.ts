@@ -1,0 +1,81 @@
+// A replacing cover (a ledger row's logo) in Chromium, its pictures on a provider's own server:
+// each new address shows the placeholder until its picture has loaded and never the previous
+// picture, a failed one shows the error view, and moving through addresses changes the cover's
+// attributes only, building or dropping no element.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useKit } from './kit/kit_harness.ts';
+
+const kit = useKit();
+/** A valid 2 x 1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8DwHwQBEPgD/U6VwW8AAAAASUVORK5CYII=', 'base64');
+
+let server: http.Server;
+let base = '';
+/** Answers to "/held/..." wait here until the test lets them go. */
+const held: (() => void)[] = [];
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const send = () => {
+      if (req.url?.startsWith('/missing')) res.writeHead(404).end();
+      else res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    };
+    if (req.url?.startsWith('/held')) held.push(send);
+    else send();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // the image origin fetches pictures only from a provider's own server
+  base = `http://localhost:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  held.splice(0).forEach((send) => send());
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** What the cover shows: which of its parts is visible, and the address its picture asks for. */
+function shown(): Promise<{ placeholder: boolean; error: boolean; picture: string | null }> {
+  return kit.page.evaluate(() => {
+    const cover = document.querySelector('[data-testid="kit-logo"]')!;
+    const visible = (el: Element | null) => el !== null && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const img = cover.querySelector('img');
+    const picture = img && visible(img) && img.complete && img.naturalWidth > 0 ? decodeURIComponent(img.getAttribute('src') ?? '') : null;
+    return { placeholder: visible(cover.querySelector('[data-testid="kit-logo-placeholder"]')), error: visible(cover.querySelector('[data-testid="kit-logo-error"]')), picture };
+  });
+}
+
+describe('CoverNetworkImage, replacing', () => {
+  it('shows each address once loaded, the placeholder meanwhile, the error view on failure, and builds no element on the way', async () => {
+    const provider = { id: 'p1', name: 'Logos', type: 'xtream', serverUrl: base, username: 'u', password: 'p' };
+    await kit.host.backends.secure.write('iptv_providers', JSON.stringify([provider]));
+    const urls = [`${base}/ok/1.png`, `${base}/held/2.png`, `${base}/missing/3.png`, `${base}/ok/4.png`];
+    await kit.mount('logo', { urls: JSON.stringify(urls) });
+    const showing = (url: string) => expect.poll(shown).toEqual({ placeholder: false, error: false, picture: expect.stringContaining(url) });
+    await showing(urls[0]);
+
+    await kit.page.evaluate(() => {
+      const counts = { nodes: 0 };
+      (window as unknown as { __coverNodes: typeof counts }).__coverNodes = counts;
+      new MutationObserver((records) => {
+        for (const r of records) counts.nodes += r.addedNodes.length + r.removedNodes.length;
+      }).observe(document.querySelector('[data-testid="kit-logo"]')!, { childList: true, subtree: true });
+    });
+
+    // a picture still on its way: the placeholder, not the previous channel's picture
+    await kit.press('ArrowDown');
+    await expect.poll(() => held.length).toBe(1);
+    expect(await shown()).toEqual({ placeholder: true, error: false, picture: null });
+    held.shift()!();
+    await showing(urls[1]);
+
+    await kit.press('ArrowDown');
+    await expect.poll(shown).toEqual({ placeholder: false, error: true, picture: null });
+
+    await kit.press('ArrowDown');
+    await showing(urls[3]);
+
+    expect(await kit.page.evaluate(() => (window as unknown as { __coverNodes: { nodes: number } }).__coverNodes.nodes)).toBe(0);
+    expect(kit.pageErrors).toEqual([]);
+  });
+});
