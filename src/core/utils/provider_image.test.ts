@@ -43,4 +43,15 @@ describe('providerImageUrl', () => {
   it('gives the placeholder for every picture while no image origin is installed', () => {
     expect(providerImageUrl('http://cdn.example/logo.png')).toBeNull();
   });
+
+  it('answers an address asked before under the image origin installed now (a restarted host has a new token)', () => {
+    const address = 'http://cdn.example/logo.png';
+    setImageOriginBase(BASE);
+    expect(providerImageUrl(address)).toBe(`${BASE}${encodeURIComponent(address)}`);
+    const next = 'http://127.0.0.1:40001/m/OTHER/i?u=';
+    setImageOriginBase(next);
+    expect(providerImageUrl(address)).toBe(`${next}${encodeURIComponent(address)}`);
+    setImageOriginBase(null);
+    expect(providerImageUrl(address)).toBeNull();
+  });
 });

@@ -8,6 +8,11 @@ import { checkRelayUrl } from '../../bridge/url_policy.ts';
 
 let imageBase: string | null = null;
 
+// Answers by address for the current base: every logo and cover asks again on each render of
+// its row (a held key draws a few rows a step), and parsing the address is the costly part.
+const ANSWERS_KEPT = 512;
+const answers = new Map<string, string | null>();
+
 /**
  * Installed by the page bridge when it connects (and again after a reconnect, since the media
  * token changes with every start of the host): the image origin's address up to the picture's
@@ -15,6 +20,7 @@ let imageBase: string | null = null;
  * placeholder.
  */
 export function setImageOriginBase(base: string | null): void {
+  if (base !== imageBase) answers.clear();
   imageBase = base;
 }
 
@@ -26,10 +32,19 @@ export function setImageOriginBase(base: string | null): void {
  */
 export function providerImageUrl(address: string | null | undefined): string | null {
   if (imageBase === null || typeof address !== 'string') return null;
+  const known = answers.get(address);
+  if (known !== undefined) return known;
+  const answer = imageUrlFor(imageBase, address);
+  if (answers.size >= ANSWERS_KEPT) answers.clear();
+  answers.set(address, answer);
+  return answer;
+}
+
+function imageUrlFor(base: string, address: string): string | null {
   // Browsers strip surrounding whitespace from src and encode inner spaces (common in playlist
   // logos); do the same, then insist on http(s). Other control characters are refused.
   const trimmed = address.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').replace(/ /g, '%20');
   const check = checkRelayUrl(trimmed);
   if (!check.ok) return null;
-  return `${imageBase}${encodeURIComponent(check.url.href)}`;
+  return `${base}${encodeURIComponent(check.url.href)}`;
 }

@@ -104,8 +104,11 @@ function Monogram({ name, size, radius, fontSize }: { name: string; size: number
   );
 }
 
-/** The channel's logo in a rounded square, the monogram while it loads, when it fails or without one. */
-export function ChannelLogo({ channel, size }: { channel: ChannelData; size: number }) {
+/**
+ * The channel's logo in a rounded square, the monogram while it loads, when it fails or without
+ * one. Drawn again only for another channel or size, not when its row gains or loses focus.
+ */
+export const ChannelLogo = memo(function ChannelLogo({ channel, size }: { channel: ChannelData; size: number }) {
   const radius = 0.21 * size;
   const mono = () => <Monogram name={channel.name} size={size} radius={radius} fontSize={0.39 * size} />;
   const url = channel.logoUrl;
@@ -115,7 +118,7 @@ export function ChannelLogo({ channel, size }: { channel: ChannelData; size: num
       {url ? <CoverNetworkImage url={url} width={size} height={size} placeholder={mono} errorView={mono} replaceOnChange /> : mono()}
     </div>
   );
-}
+});
 
 export { Monogram as ChannelMonogramView };
 
