@@ -20,7 +20,8 @@
 // prints both beside each other. --trace writes a Chromium trace of the hold (timeline, JS
 // samples, GC) to FILE (one per rate), with a "long-frame" user-timing mark at the end of every
 // frame over 50 ms, for the DevTools panel. --profile DIR writes a CPU profile of the hold to
-// DIR/livetv-<rate>x.cpuprofile.
+// DIR/livetv-<rate>x.cpuprofile, and of the fastest and the slowest open of the page to
+// DIR/livetv-open-{fastest,slowest}-<rate>x.cpuprofile.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -94,6 +95,8 @@ async function measureWith(
       const at = rateLabel(rate);
       // 1. first page
       const samples: number[] = [];
+      // with --profile, each round's open is profiled and the fastest and the slowest are kept
+      const openProfiles: { took: number; profile: unknown }[] = [];
       for (let r = 0; r < rounds; r++) {
         // a fresh start of the program each time; the host and its catalogue stay up
         await page.reload({ waitUntil: 'load' });
@@ -101,16 +104,36 @@ async function measureWith(
         await page.waitForTimeout(1500 * rate);
         await openSidebarEntry(page, 'tv-nav-live');
         await page.evaluate(armFirstPaint('[data-testid="live-tv-page"] [data-testid="ledger-row"]'));
+        const openCdp = profileDir === null ? null : await page.context().newCDPSession(page);
+        if (openCdp) {
+          await openCdp.send('Profiler.enable');
+          await openCdp.send('Profiler.start');
+        }
         await page.keyboard.press('Enter');
         const took = await firstPaint(page, 20_000 * rate);
         if (took === null) throw new Error('the ledger did not show its rows within 20 s of opening the page');
         samples.push(took);
+        if (openCdp) {
+          const { profile } = await openCdp.send('Profiler.stop');
+          openProfiles.push({ took, profile });
+          await openCdp.detach();
+        }
         await page.waitForTimeout(300);
       }
       const firstPage = summarize(samples);
+      if (profileDir !== null && openProfiles.length > 0) {
+        const sorted = [...openProfiles].sort((a, b) => a.took - b.took);
+        fs.mkdirSync(profileDir, { recursive: true });
+        for (const [label, entry] of [['fastest', sorted[0]], ['slowest', sorted[sorted.length - 1]]] as const) {
+          const file = path.join(profileDir, `livetv-open-${label}-${rate}x.cpuprofile`);
+          fs.writeFileSync(file, JSON.stringify(entry.profile));
+          out(`  CPU profile of the ${label} open (${ms(entry.took)} ms) written to ${file}`);
+        }
+      }
       out(`at ${at} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
       out('first page of channels drawn (OK on the sidebar entry to the frame that shows the rows)');
       out(line('Live TV page, All', firstPage, `  max ${ms(Math.max(...samples))} ms`));
+      out(`  each open in turn: ${samples.map((t) => ms(t)).join(', ')} ms`);
       out(line('bare catalogue query of that page', bare));
       out(`  ratio page / query: ${(firstPage.median / Math.max(bare.median, 0.001)).toFixed(0)}x`);
       figures.add('first page p95', rate, firstPage.p95, rate === 1 ? 300 : 600);
