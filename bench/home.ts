@@ -179,6 +179,19 @@ async function printWire(page: Page, context: BrowserContext): Promise<void> {
   const wallAtStart = Date.now();
   await page.reload({ waitUntil: 'load' });
   const t = await homeTimes(page);
+  const counts = await page.evaluate(() => {
+    const all = [...document.querySelectorAll('*')];
+    const styled = all.filter((e) => e instanceof HTMLElement && e.style.length > 0) as HTMLElement[];
+    const card = document.querySelector('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]');
+    const cardElements = card ? [card, ...card.querySelectorAll('*')] : [];
+    return {
+      elements: all.length,
+      declarations: styled.reduce((n, e) => n + e.style.length, 0),
+      posterCards: document.querySelectorAll('[data-view="PosterCard"]').length,
+      cardElements: cardElements.length,
+      cardDeclarations: cardElements.reduce((n, e) => n + (e instanceof HTMLElement || e instanceof SVGElement ? e.style.length : 0), 0),
+    };
+  });
   const { origin, requestStart, lines } = await page.evaluate(() => ({
     origin: performance.timeOrigin,
     requestStart: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.requestStart ?? 0,
@@ -203,6 +216,7 @@ async function printWire(page: Page, context: BrowserContext): Promise<void> {
   }
   rows.sort((a, b) => a.at - b.at);
   for (const row of rows) out(row.text);
+  out(`  at rows drawn: ${counts.elements} elements, ${counts.declarations} inline style declarations; ${counts.posterCards} poster cards of ${counts.cardElements} elements and ${counts.cardDeclarations} declarations each`);
 }
 
 /** Home's cold and warm loads at each rate. */
