@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { EASE_IN_CUBIC, EASE_OUT_CUBIC } from './tv_colors.ts';
+import { useStyleSheet } from './use_style_sheet.ts';
 
 export const FOCUS_POP_FORWARD_MS = 150;
 export const FOCUS_POP_REVERSE_MS = 110;
@@ -32,21 +33,18 @@ export interface FocusPopProps {
   borderRadius?: number;
 }
 
+// The two looks are one sheet; a card sets only its corner radius.
+const POP_SHEET = `
+.focus-pop { transform-origin: center; }
+.focus-pop[data-focus-pop="rest"] { transform: scale(1); box-shadow: ${focusPopShadowCss(0)}; transition: transform ${FOCUS_POP_REVERSE_MS}ms ${EASE_IN_CUBIC}, box-shadow ${FOCUS_POP_REVERSE_MS}ms linear; }
+.focus-pop[data-focus-pop="popped"] { transform: scale(${FOCUS_POP_SCALE}); box-shadow: ${focusPopShadowCss(1)}; transition: transform ${FOCUS_POP_FORWARD_MS}ms ${EASE_OUT_CUBIC}, box-shadow ${FOCUS_POP_FORWARD_MS}ms linear; }
+`;
+
 export function FocusPop({ focused, child, children, borderRadius = 12 }: FocusPopProps) {
   // a transition runs only on a change, so a card created focused starts popped
-  const ms = focused ? FOCUS_POP_FORWARD_MS : FOCUS_POP_REVERSE_MS;
-  const curve = focused ? EASE_OUT_CUBIC : EASE_IN_CUBIC;
+  useStyleSheet('focus-pop', POP_SHEET);
   return (
-    <div
-      data-focus-pop={focused ? 'popped' : 'rest'}
-      style={{
-        transform: `scale(${focused ? FOCUS_POP_SCALE : 1})`,
-        transformOrigin: 'center',
-        borderRadius,
-        boxShadow: focusPopShadowCss(focused ? 1 : 0),
-        transition: `transform ${ms}ms ${curve}, box-shadow ${ms}ms linear`,
-      }}
-    >
+    <div data-focus-pop={focused ? 'popped' : 'rest'} className="focus-pop" style={{ borderRadius }}>
       {child ?? children}
     </div>
   );

@@ -31,6 +31,7 @@ import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
 import { TvHorizontalList } from '../../../src/core/navigation/tv_horizontal_list.tsx';
 import { CoverNetworkImage } from '../../../src/core/widgets/cover_network_image.tsx';
 import { coverImageSeam } from '../../../src/core/widgets/cover_image_links.ts';
+import { PosterCard } from '../../../src/features/live_tv/home/presentation/widgets/home_cards.tsx';
 
 export interface KitApi {
   control: string;
@@ -395,8 +396,24 @@ function LogoKit() {
   );
 }
 
+/** Two of Home's poster cards without art, 220 × 380 px each: a movie at rest and a focused series. */
+function PosterCardsKit() {
+  const card = (id: string, type: 'movie' | 'series', focused: boolean) => (
+    <div data-testid={`kit-poster-${id}`} style={{ width: 220, height: 380 }}>
+      <PosterCard item={{ id, title: `Title ${id}`, subtitle: '2024', imageUrl: null, type, containerExtension: null }} focused={focused} unit={1} />
+    </div>
+  );
+  return (
+    <div style={{ display: 'flex', gap: 40, padding: 40 }}>
+      {card('rest', 'movie', false)}
+      {card('focused', 'series', true)}
+    </div>
+  );
+}
+
 const FIXTURES: Record<string, () => ReactNode> = {
   logo: () => <LogoKit />,
+  'poster-cards': () => <PosterCardsKit />,
   'card-row': () => <CardRowKit />,
   covers: () => <CoversKit />,
   'setting-rows': () => <SettingRowsKit />,

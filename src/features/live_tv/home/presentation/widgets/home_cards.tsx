@@ -10,6 +10,7 @@ import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_ima
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { OnNowColors } from '../../../../../core/widgets/on_now_card.tsx';
 import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx';
+import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
 
@@ -58,48 +59,56 @@ export function HomeSectionHeader({ title, unit, stacked = false, kicker = null,
   );
 }
 
-function FilmGlyph({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} aria-hidden>
-      <rect x="3" y="4" width="18" height="16" rx="2" />
-      <path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" />
-    </svg>
-  );
+const GLYPH_COLOR = css(HomeColors.muted, 0.3);
+const FILM_PATHS = '<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4"/>';
+const TV_PATHS = '<rect x="3" y="6" width="18" height="12" rx="2"/><path d="M8 21h8M9 3l3 3 3-3"/>';
+
+/** A 24-unit line glyph as a CSS image, so a placeholder is one element instead of four. */
+function glyphImage(paths: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${GLYPH_COLOR}" stroke-width="1.8">${paths}</svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
-function TvGlyph({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke={color} strokeWidth={1.8} aria-hidden>
-      <rect x="3" y="6" width="18" height="12" rx="2" />
-      <path d="M8 21h8M9 3l3 3 3-3" />
-    </svg>
-  );
+// What every poster card draws alike; only what depends on the card (its size) stays inline.
+const CARD_SHEET = `
+.hc-poster { height: 100%; cursor: pointer; }
+.hc-column { display: flex; flex-direction: column; }
+.hc-art { flex: 1; min-height: 0; }
+.hc-fill { position: relative; width: 100%; height: 100%; }
+.hc-shade { position: absolute; left: 0; right: 0; bottom: 0; height: 60px; background: linear-gradient(to bottom, transparent, ${css(0xcc222834)}); pointer-events: none; }
+.hc-line { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.hc-title { margin-top: 8px; font-family: ${fontStack('Inter')}; font-weight: 600; color: ${css(HomeColors.text)}; }
+.hc-caption { margin-top: 2px; font-family: ${fontStack('Inter')}; font-weight: 400; color: ${css(HomeColors.dim)}; }
+.hc-placeholder { width: 100%; height: 100%; background: ${css(HomeColors.surface)} center / 40px 40px no-repeat; }
+.hc-placeholder-film { background-image: ${glyphImage(FILM_PATHS)}; }
+.hc-placeholder-tv { background-image: ${glyphImage(TV_PATHS)}; }
+`;
+
+function useCardSheet(): void {
+  useStyleSheet('home-cards', CARD_SHEET);
 }
 
 export function ArtPlaceholder({ series }: { series: boolean }) {
-  const color = css(HomeColors.muted, 0.3);
-  return (
-    <div data-part="placeholder" style={{ width: '100%', height: '100%', background: css(HomeColors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {series ? <TvGlyph size={40} color={color} /> : <FilmGlyph size={40} color={color} />}
-    </div>
-  );
+  useCardSheet();
+  return <div data-part="placeholder" className={`hc-placeholder ${series ? 'hc-placeholder-tv' : 'hc-placeholder-film'}`} />;
 }
 
 /** Art in a ring that lights up while the card is highlighted, with a shade along the bottom. */
 export function RingedArt({ imageUrl, series, highlighted }: { imageUrl: string | null; series: boolean; highlighted: boolean }) {
+  useCardSheet();
   return (
     <RingedArtFrame
       radius={10}
       ringColor={highlighted ? HomeColors.accent : HomeColors.faint}
       ringWidth={highlighted ? 3 : 1}
       child={
-        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        <div className="hc-fill">
           {imageUrl ? (
             <CoverNetworkImage url={imageUrl} placeholder={() => <ArtPlaceholder series={series} />} errorView={() => <ArtPlaceholder series={series} />} />
           ) : (
             <ArtPlaceholder series={series} />
           )}
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 60, background: `linear-gradient(to bottom, transparent, ${css(0xcc222834)})`, pointerEvents: 'none' }} />
+          <div className="hc-shade" />
         </div>
       }
     />
@@ -108,27 +117,29 @@ export function RingedArt({ imageUrl, series, highlighted }: { imageUrl: string 
 
 export function PosterCard({ item, focused, unit }: { item: ContentItem; focused: boolean; unit: number }) {
   const [hovered, setHovered] = useState(false);
+  useCardSheet();
   const lit = focused || hovered;
   return (
     <div
       data-view="PosterCard"
       data-title={item.title}
+      className="hc-poster"
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}
-      style={{ width: TvTheme.posterCardWidth, height: '100%', cursor: 'pointer' }}
+      style={{ width: TvTheme.posterCardWidth }}
     >
       <FocusPop focused={lit} borderRadius={12}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: TvTheme.posterCardHeight + 52 }}>
-          <div style={{ flex: 1, minHeight: 0 }}>
+        <div className="hc-column" style={{ height: TvTheme.posterCardHeight + 52 }}>
+          <div className="hc-art">
             <RingedArt imageUrl={item.imageUrl} series={item.type === 'series'} highlighted={lit} />
           </div>
-          <div style={{ height: 8 }} />
-          <Line text={item.title} size={TypeScale.tileTitle * unit} weight={600} color={HomeColors.text} />
+          <div className="hc-line hc-title" style={{ fontSize: TypeScale.tileTitle * unit }}>
+            {item.title}
+          </div>
           {item.subtitle !== '' ? (
-            <>
-              <div style={{ height: 2 }} />
-              <Line text={item.subtitle} size={TypeScale.posterCaption * unit} color={HomeColors.dim} />
-            </>
+            <div className="hc-line hc-caption" style={{ fontSize: TypeScale.posterCaption * unit }}>
+              {item.subtitle}
+            </div>
           ) : null}
         </div>
       </FocusPop>

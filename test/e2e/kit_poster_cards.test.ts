@@ -1,0 +1,63 @@
+// Home's poster card in Chromium: its look comes from shared sheets and a few custom properties,
+// so what is checked is what the browser computed: the pop and ring of a focused card against
+// one at rest, the placeholder's glyph, the gaps above the two lines.
+
+import { describe, expect, it } from 'vitest';
+import { useKit } from './kit/kit_harness.ts';
+
+const kit = useKit();
+
+interface CardLook {
+  transform: string;
+  shadow: string;
+  ringWidth: string;
+  ringColor: string;
+  ringOutset: string;
+  placeholder: string;
+  titleGap: string;
+  captionGap: string;
+}
+
+/** What the browser computed for the card with this test id, once its transitions have ended. */
+function lookOf(id: string): Promise<CardLook> {
+  return kit.page.evaluate(async (testId) => {
+    const card = document.querySelector(`[data-testid="${testId}"] [data-view="PosterCard"]`)!;
+    await Promise.all(card.getAnimations({ subtree: true }).map((a) => a.finished));
+    const style = (selector: string) => getComputedStyle(card.querySelector(selector)!);
+    const lines = card.querySelectorAll('.hc-line');
+    return {
+      transform: style('[data-focus-pop]').transform,
+      shadow: style('[data-focus-pop]').boxShadow,
+      ringWidth: style('[data-part="ring"]').borderTopWidth,
+      ringColor: style('[data-part="ring"]').borderTopColor,
+      ringOutset: style('[data-part="ring"]').top,
+      placeholder: style('[data-part="placeholder"]').backgroundImage.slice(0, 30),
+      titleGap: getComputedStyle(lines[0]).marginTop,
+      captionGap: getComputedStyle(lines[1]).marginTop,
+    };
+  }, id);
+}
+
+describe("Home's poster card", () => {
+  it('pops and rings the focused card, not the one at rest, and draws the placeholder glyph and line gaps', async () => {
+    await kit.mount('poster-cards');
+    const common = { placeholder: 'url("data:image/svg+xml,%3Csvg', titleGap: '8px', captionGap: '2px' };
+    expect(await lookOf('kit-poster-rest')).toEqual({
+      ...common,
+      transform: 'matrix(1, 0, 0, 1, 0, 0)',
+      shadow: 'none',
+      ringWidth: '1px',
+      ringColor: 'rgba(255, 255, 255, 0.08)',
+      ringOutset: '-1px',
+    });
+    expect(await lookOf('kit-poster-focused')).toEqual({
+      ...common,
+      transform: 'matrix(1.08, 0, 0, 1.08, 0, 0)',
+      shadow: 'rgba(0, 0, 0, 0.4) 0px 8px 16px 0px',
+      ringWidth: '3px',
+      ringColor: 'rgb(34, 211, 238)',
+      ringOutset: '-3px',
+    });
+    expect(kit.pageErrors).toEqual([]);
+  });
+});
