@@ -3,7 +3,8 @@
 // Registered by the tests (test_tasks.ts), never in the program's task table.
 
 import type { WorkerTaskContext } from '../../src/bridge/types.ts';
-import { helperThreadsAhead } from '../../src/bridge/node/thread_start.ts';
+import { threadId } from 'node:worker_threads';
+import { helperThreadIdsAhead, helperThreadsAhead } from '../../src/bridge/node/thread_start.ts';
 
 export const HELPERS_AHEAD = 1;
 export const RETIRE_ABOVE_HEAP_MB = 48;
@@ -18,6 +19,9 @@ export interface HelperClock {
   /** Helpers waiting ahead in the task's thread after it took one, and in the helper's. */
   aheadAfter: number;
   aheadInHelper: number;
+  /** The thread ids of the helpers waiting ahead when the task asked, and of the helper it got. */
+  aheadBefore: number[];
+  helperThread: number;
 }
 
 /** About `mb` megabytes of arrays in the heap, alive until the task ends. */
@@ -30,10 +34,11 @@ function fill(mb: number): number[][] {
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
   const m = (message ?? {}) as { helper?: boolean; waitMs?: number; fillMb?: number; helperFillMb?: number };
   const kept = fill(m.fillMb ?? 0);
-  if (m.helper) return { began: BEGAN, ahead: helperThreadsAhead(), kept: kept.length };
+  if (m.helper) return { began: BEGAN, ahead: helperThreadsAhead(), thread: threadId, kept: kept.length };
   // Time for a helper started ahead to be running.
   await new Promise((resolve) => setTimeout(resolve, m.waitMs ?? 0));
   const askedAt = Date.now();
-  const helper = (await ctx.startHelper!({ helper: true, fillMb: m.helperFillMb }).done) as { began: number; ahead: number };
-  return { askedAt, helperBegan: helper.began, aheadAfter: helperThreadsAhead(), aheadInHelper: helper.ahead } satisfies HelperClock;
+  const aheadBefore = helperThreadIdsAhead();
+  const helper = (await ctx.startHelper!({ helper: true, fillMb: m.helperFillMb }).done) as { began: number; ahead: number; thread: number };
+  return { askedAt, helperBegan: helper.began, aheadAfter: helperThreadsAhead(), aheadInHelper: helper.ahead, aheadBefore, helperThread: helper.thread } satisfies HelperClock;
 }

@@ -564,6 +564,11 @@ export function helperThreadsAhead(): number {
   return n;
 }
 
+/** The thread ids of the helpers waiting ahead, for all bundles (what a test compares). */
+export function helperThreadIdsAhead(): number[] {
+  return [...helpersAhead.values()].flatMap((list) => list.map((worker) => worker.threadId));
+}
+
 /**
  * Starts a thread from a bundle another thread made (a task thread starting a helper of its own),
  * or hands out one started ahead.

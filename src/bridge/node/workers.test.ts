@@ -89,7 +89,9 @@ describe('NodeWorkerRunner', () => {
 
   it('a task that starts a helper at once finds one started ahead, and a helper starts none of its own', async () => {
     const clock = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
-    expect(clock.helperBegan).toBeLessThan(clock.askedAt);
+    // the helper it got is the thread that waited ahead (whether that thread had finished loading
+    // by then depends on the machine's load, so it is not asked)
+    expect(clock.aheadBefore).toContain(clock.helperThread);
     expect(clock.aheadAfter).toBe(0);
     expect(clock.aheadInHelper).toBe(0);
     // The helper went back to the task thread's runner: the next task there takes it again.
@@ -108,8 +110,8 @@ describe('NodeWorkerRunner', () => {
     const first = (await runner.start('helper_clock', { waitMs: 1500, helperFillMb: 96 }).done) as HelperClock;
     expect(runner.idleCount).toBe(1);
     const second = (await runner.start('helper_clock', { waitMs: 1500 }).done) as HelperClock;
-    expect(second.helperBegan).not.toBe(first.helperBegan);
-    expect(second.helperBegan).toBeLessThan(second.askedAt);
+    expect(second.helperThread).not.toBe(first.helperThread);
+    expect(second.aheadBefore).toContain(second.helperThread);
   });
 
   it.each([
