@@ -559,9 +559,7 @@ export function startHelpersAhead(file: string, count: number): void {
 
 /** Helper threads of this thread waiting ahead, for all bundles. */
 export function helperThreadsAhead(): number {
-  let n = 0;
-  for (const list of helpersAhead.values()) n += list.length;
-  return n;
+  return helperThreadIdsAhead().length;
 }
 
 /** The thread ids of the helpers waiting ahead, for all bundles (what a test compares). */
