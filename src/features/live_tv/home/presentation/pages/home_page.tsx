@@ -180,7 +180,8 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   const ids = layout.visible;
   const visible = homeVisibleRowIds(ids, (id) => state._rowHasContent(id));
 
-  // focus lost to nothing (a dialog closed, a row emptied under it) comes back to the rows
+  // focus lost to nothing (a dialog closed, a row emptied under it) comes back to the rows, and
+  // Home back on top offers the prompts a covering page held back
   const firstRow = visible[0] ?? null;
   const firstRowRef = useRef(firstRow);
   firstRowRef.current = firstRow;
@@ -188,7 +189,9 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
     let pending: (() => void) | null = null;
     const check = () => {
       pending = null;
-      if (!state.mounted || !TvFocusManager.canAutoFocus(context) || !TvFocusManager.nothingFocused) return;
+      if (!state.mounted || !TvFocusManager.canAutoFocus(context)) return;
+      state.offerHeldPrompts();
+      if (!TvFocusManager.nothingFocused) return;
       const id = firstRowRef.current;
       if (id) rowRefs.get(id)?.current?.focusItem(0);
     };

@@ -67,6 +67,32 @@ describe('the shortcuts intro', () => {
   });
 });
 
+describe('the prompts after a load', () => {
+  // a notice raised under the add-provider form is closed unread by the navigation to Home,
+  // and a closed notice counts as dismissed
+  it('wait while another page covers Home, then the expiry notice comes first and the shortcuts after it', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+    const status = { providerId: 'p1', providerName: 'My TV', threshold: 'warn', daysLeft: 3, expiresAt: 1 };
+    Object.assign(env.services, { expiry: { checkActiveProvider: () => status, isDismissed: async () => false } });
+    env.ui.onTop = false;
+    const page = await startPage();
+    await env.settle(10);
+    expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro')).toEqual([]);
+    page.offerHeldPrompts();
+    await env.settle(10);
+    expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro')).toEqual([]);
+    env.ui.onTop = true;
+    page.offerHeldPrompts();
+    await env.until(() => env.ui.calls.some((c) => c.what === 'intro'));
+    expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro').map((c) => c.what)).toEqual(['expiry', 'intro']);
+    // offered once: Home on top again asks nothing more
+    page.offerHeldPrompts();
+    await env.settle(10);
+    expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro')).toHaveLength(2);
+  });
+});
+
 describe('the ordered load', () => {
   it('without a stream provider shows the add-provider state, runs no guide timer, and loads when one is added', async () => {
     const page = await startPage();

@@ -259,6 +259,8 @@ export class HomePageState {
   _loadInFlight = false;
   _loadPending = false;
   _expiryPromptHandled = false;
+  /** A load ended while another page covered Home: its prompts wait until Home is on top again. */
+  _promptsWaitForTop = false;
   private readonly _subs: Unsubscribe[] = [];
 
   constructor(
@@ -613,7 +615,7 @@ export class HomePageState {
         this.ui.afterFrame(() => {
           if (this.mounted && this.ui.canAutoFocus()) this.ui.focusRowStart('favorites');
         });
-        this.fire('provider expiry prompt', () => this._maybeShowProviderExpiryDialog().then(() => this._maybeShowShortcutsIntroDialog()));
+        this._offerPrompts();
       }
       // The catalogue's picks and the trending titles are asked for now, while the first frame
       // is drawn; the picks are applied after it. The picks wait one task, so that the reads of
@@ -784,6 +786,23 @@ export class HomePageState {
     if (this._readyRows.has(id)) return;
     this._readyRows.add(id);
     debugPrint(`[Home] row ${id} ready +${Math.round(this.clock.monotonic() - this._pageStartedAt)}ms`);
+  }
+
+  // A notice raised under the page on top (the add-provider form) would be closed unread by the
+  // navigation that follows it, and a closed notice counts as dismissed. The phone's pages cover
+  // Home whole and its frame has no such listener, so it keeps offering them at once.
+  _offerPrompts(): void {
+    if (!this.ui.isPhone && !this.ui.canAutoFocus()) {
+      this._promptsWaitForTop = true;
+      return;
+    }
+    this._promptsWaitForTop = false;
+    this.fire('provider expiry prompt', () => this._maybeShowProviderExpiryDialog().then(() => this._maybeShowShortcutsIntroDialog()));
+  }
+
+  /** Home is on top again: prompts held back by a covering page come now. */
+  offerHeldPrompts(): void {
+    if (this.mounted && this._promptsWaitForTop) this._offerPrompts();
   }
 
   async _maybeShowProviderExpiryDialog(): Promise<void> {
