@@ -11,7 +11,7 @@
 // cold under 2 s) are printed. Loopback only; every wait is bounded.
 //
 //   npm run bench -- home [--scale S] [--rounds R] [--cpu-throttle N] [--warm-only] [--profile DIR]
-//                         [--trace DIR] [--wire]                           (S in (0, 1], default 1)
+//                         [--trace DIR] [--wire] [--each] [--driver-wait]  (S in (0, 1], default 1)
 //
 // --cpu-throttle N measures cold and warm loads again with the page's main thread N times slower
 // (the set-up runs once, at 1x). --warm-only leaves the cold loads out. --profile DIR writes a CPU
@@ -20,13 +20,18 @@
 // one more warm load at each rate (home-warm-<rate>.json, with its own times printed). --wire
 // prints, for one more warm load at each rate, every request the page sent its host (when it was
 // sent and answered, from the document's request) and the program's start-up lines: which round
-// trips the start waits for, one after another.
+// trips the start waits for, one after another. --each prints every warm load: rows drawn, Home
+// mounted, and when the program started, its services were ready and Home was ready.
+// The page itself notes when Home mounted and its rows were first drawn (an init script); the
+// bench reads those marks through the protocol's plain evaluate. --driver-wait waits as the bench
+// did before, through the driver's polling, which first compiles the driver's helper script in
+// the new document ahead of the program's chunk and adds a round trip to each reading.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildPageIfNeeded } from '../src/host/build_page.ts';
 import { silentLogger } from '../src/host/log.ts';
 import { startHost, type RunningHost } from '../src/host/server.ts';
@@ -61,24 +66,63 @@ declare global {
   interface Window {
     /** Set by the bench's init script: when the home page first stood in the document. */
     __benchHomeAt?: number;
+    /** Set by the bench's init script: resolves with the time of the first frame with the rows. */
+    __benchRowsAt?: Promise<number>;
   }
 }
 
-/** Notes, frame by frame, when the home page's element first appears (a string: the bench's
- * own transpiler would wrap a function in helpers the page lacks). */
+/** The home rows on screen: the favourites row and the catalogue's movie picks. */
+const ROWS_DRAWN =
+  '[data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="AddFavoriteCard"], [data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="OnNowCard"]';
+const ROWS_MOVIES = '[data-testid="home-section-popular-movies"] [data-view="PosterCard"]';
+
+/** Notes, frame by frame, when the home page's element first appears and when its rows are first
+ * drawn, in the page itself: asking from outside would make the driver compile its own helper
+ * script in the new document (~50 ms of the main thread at 4x, ahead of the program's chunk) and
+ * add a round trip to each reading. A string: the bench's own transpiler would wrap a function in
+ * helpers the page lacks. */
 const MARK_HOME_MOUNTED = `(() => {
+  let drawn = () => undefined;
+  window.__benchRowsAt = new Promise((resolve) => (drawn = resolve));
   const look = () => {
-    if (document.querySelector('[data-testid="home-page"]')) window.__benchHomeAt = performance.now();
+    const now = performance.now();
+    if (window.__benchHomeAt === undefined && document.querySelector('[data-testid="home-page"]')) window.__benchHomeAt = now;
+    if (document.querySelector(${JSON.stringify(ROWS_DRAWN)}) !== null && document.querySelector(${JSON.stringify(ROWS_MOVIES)}) !== null) drawn(now);
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
 
-/** Milliseconds from navigation start to the home page mounted and to its rows on screen. */
-async function homeTimes(page: Page): Promise<{ mounted: number; rows: number }> {
-  const rows = await rowsDrawnAt(page);
-  const mounted = await page.evaluate(() => window.__benchHomeAt ?? Number.NaN);
-  return { mounted, rows };
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** Milliseconds from navigation start to the home page mounted and to its rows on screen, read
+ * from the bench's init script through the protocol's own evaluate (no driver helper in the page).
+ * `viaDriver` waits as the bench did before, through the driver's polling (to compare the two). */
+async function homeTimes(page: Page, viaDriver = false): Promise<{ mounted: number; rows: number }> {
+  if (viaDriver) {
+    const rows = await rowsDrawnAt(page);
+    const mounted = await page.evaluate(() => window.__benchHomeAt ?? Number.NaN);
+    return { mounted, rows };
+  }
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  const cdp = session;
+  const ask = async (expression: string): Promise<number> => {
+    const r = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(`the page's marks: ${r.exceptionDetails.text}`);
+    return Number(r.result.value);
+  };
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('home rows not drawn in 120 s')), 120_000)));
+  try {
+    const rows = await Promise.race([ask('window.__benchRowsAt'), timeout]);
+    return { mounted: await ask('window.__benchHomeAt ?? NaN'), rows };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Waits (bounded) until the catalogue holds every kind in full. */
@@ -100,13 +144,10 @@ export async function ingested(dataDir: string, sizes: { live: number; vod: numb
 
 /** Milliseconds from the page's navigation start to the home rows on screen. */
 export async function rowsDrawnAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="AddFavoriteCard"], [data-testid="home-page"][data-state="rows"] [data-testid="home-section-favorites"] [data-view="OnNowCard"]') !==
-        null && document.querySelector('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]') !== null,
-    undefined,
-    { timeout: 120_000, polling: 'raf' },
-  );
+  await page.waitForFunction(([drawn, movies]) => document.querySelector(drawn) !== null && document.querySelector(movies) !== null, [ROWS_DRAWN, ROWS_MOVIES] as const, {
+    timeout: 120_000,
+    polling: 'raf',
+  });
   return page.evaluate(() => performance.now());
 }
 
@@ -147,6 +188,32 @@ function describeRequest(op: string, args: unknown): string {
   if (op === 'worker.start') return `${op} ${text(a.name)}`;
   if (op === 'http.request') return `${op} ${text((a.req as { url?: string } | undefined)?.url ?? '')}`;
   return op;
+}
+
+/** The program's start-up and Home lines of the load that began at `wallAtStart` (their time of
+ * day, to the millisecond, made ms from the document's time origin). */
+function startLines(lines: readonly string[], wallAtStart: number, origin: number): { at: number; text: string }[] {
+  const day = new Date(wallAtStart);
+  const found: { at: number; text: string }[] = [];
+  for (const line of lines) {
+    const m = /^(\d\d):(\d\d):(\d\d)\.(\d{3}) (.*)$/u.exec(line);
+    if (!m || !/^\[(Startup|INIT|Home)\]/u.test(m[5])) continue;
+    const wall = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]));
+    if (wall < origin - 1) continue;
+    found.push({ at: wall - origin, text: m[5].split('\n')[0] });
+  }
+  return found;
+}
+
+/** When this load's program started, its services were ready and Home said it was ready. */
+async function startMarks(page: Page, wallAtStart: number): Promise<string> {
+  const { origin, lines } = await page.evaluate(() => ({ origin: performance.timeOrigin, lines: window.__velmoDiagnostics?.renderedLines() ?? [] }));
+  const found = startLines(lines, wallAtStart, origin);
+  const at = (text: string) => {
+    const line = found.find((l) => l.text.startsWith(text));
+    return line ? ms(line.at).padStart(5) : '    ?';
+  };
+  return `program ${at('[Startup] process start')}, services ${at('[Startup] services initialised')}, home ready ${at('[Startup] home ready')}`;
 }
 
 /**
@@ -205,15 +272,7 @@ async function printWire(page: Page, context: BrowserContext): Promise<void> {
     const at = s.at + requestStart;
     rows.push({ at, text: `    ${ms(at).padStart(6)} → ${done === undefined ? '     ?' : ms(done + requestStart).padStart(6)}  ${s.what}` });
   }
-  // the log's lines carry the UTC time of day; those of this load are the ones after its start
-  const day = new Date(wallAtStart);
-  for (const line of lines) {
-    const m = /^(\d\d):(\d\d):(\d\d)\.(\d{3}) (.*)$/u.exec(line);
-    if (!m || !/^\[(Startup|INIT)\]/u.test(m[5])) continue;
-    const wall = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]));
-    if (wall < origin - 1) continue;
-    rows.push({ at: wall - origin, text: `    ${ms(wall - origin).padStart(6)}   log    ${m[5].split('\n')[0].slice(0, 100)}` });
-  }
+  for (const line of startLines(lines, wallAtStart, origin)) rows.push({ at: line.at, text: `    ${ms(line.at).padStart(6)}   log    ${line.text.slice(0, 100)}` });
   rows.sort((a, b) => a.at - b.at);
   for (const row of rows) out(row.text);
   out(`  at rows drawn: ${counts.elements} elements, ${counts.declarations} inline style declarations; ${counts.posterCards} poster cards of ${counts.cardElements} elements and ${counts.cardDeclarations} declarations each`);
@@ -230,6 +289,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const traceAt = args.indexOf('--trace');
   const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const wire = args.includes('--wire');
+  const viaDriver = args.includes('--driver-wait');
+  const each = args.includes('--each');
   const sizes = {
     live: Math.max(1, Math.round(FULL.live * scale)),
     vod: Math.max(1, Math.round(FULL.vod * scale)),
@@ -296,7 +357,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         host = await start();
         await admitContext(context, host);
         await page.goto(host.launchUrl, { waitUntil: 'load' });
-        const t = await homeTimes(page);
+        const t = await homeTimes(page, viaDriver);
         cold.push(t.rows);
         coldMounted.push(t.mounted);
         await dismissIntro(page);
@@ -308,10 +369,12 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const warm: number[] = [];
       const warmMounted: number[] = [];
       for (let r = 0; r < rounds; r++) {
+        const wallAtStart = Date.now();
         await page.reload({ waitUntil: 'load' });
-        const t = await homeTimes(page);
+        const t = await homeTimes(page, viaDriver);
         warm.push(t.rows);
         warmMounted.push(t.mounted);
+        if (each) out(`  ${at} warm ${String(r + 1).padStart(2)}: rows ${ms(t.rows).padStart(5)}, mounted ${ms(t.mounted).padStart(5)}; ${await startMarks(page, wallAtStart)}`);
         await page.waitForTimeout(500 * rate);
       }
       if (profileDir) {
@@ -320,7 +383,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
         await page.reload({ waitUntil: 'load' });
-        await rowsDrawnAt(page);
+        await homeTimes(page);
         const { profile } = await cdp.send('Profiler.stop');
         await cdp.detach();
         fs.mkdirSync(profileDir, { recursive: true });
