@@ -13,6 +13,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { FocusScope, useFocusManager, useParentFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import { easeOutCubic } from '../input/scroll_focus.ts';
@@ -219,22 +220,36 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
     const element = scroller.current;
     if (!element || state.isDisposed) return;
     state.attachScroll(new DomRowScroll(element));
-    const measure = () => {
+    const measure = (drawNow: boolean) => {
       const was = view.current;
       const next = { offset: element.scrollLeft, width: element.clientWidth > 0 ? element.clientWidth : null };
       if (was.offset === next.offset && was.width === next.width) return;
       view.current = next;
       const before = latestWindowOf.current(was);
       const after = latestWindowOf.current(next);
-      if (before.first !== after.first || before.last !== after.last) redraw();
+      if (before.first === after.first && before.last === after.last) return;
+      if (drawNow) flushSync(redraw);
+      else redraw();
     };
-    measure();
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(element);
-    element.addEventListener('scroll', measure, { passive: true });
+    const onScroll = () => measure(false);
+    // The row is measured in the observer's first call, which comes after the frame's layout and
+    // before its paint: reading the size here would force a layout of the whole page in every
+    // commit that mounts a row. That first measure is drawn at once, so the first frame painted
+    // already has the cards of the measured window.
+    let first = true;
+    const observer =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            measure(first);
+            first = false;
+          })
+        : null;
+    if (observer) observer.observe(element);
+    else measure(false);
+    element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       observer?.disconnect();
-      element.removeEventListener('scroll', measure);
+      element.removeEventListener('scroll', onScroll);
       state.attachScroll(null);
     };
   }, [state]);
