@@ -1,6 +1,7 @@
 // The page as `npm start` builds it: no chunk over the 500 kB the build warns about (the first
 // start would print that warning), no circle of chunks, the pages still chunks of their own,
-// hls.js its own file.
+// hls.js its own file, and the head preloads the program's two chunks (the services and the
+// screens) but no page.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -41,6 +42,9 @@ describe('the built page', () => {
       expect(warnings.filter((w) => /import cycle|INEFFECTIVE_CHUNK/u.test(w))).toEqual([]);
       for (const page of ['live_tv_page', 'player_page', 'epg_guide_page_v2']) expect(assets.some((f) => f.startsWith(`${page}-`)), page).toBe(true);
       expect(assets.some((f) => /^hls\.min-.*\.mjs$/.test(f))).toBe(true);
+      const preloaded = [...fs.readFileSync(path.join(outDir, 'index.html'), 'utf8').matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/gu)].map((m) => m[1]);
+      for (const chunk of ['program', 'screens']) expect(preloaded.some((f) => f.startsWith(`${chunk}-`)), chunk).toBe(true);
+      expect(preloaded.filter((f) => /_page-|_route-/u.test(f))).toEqual([]);
     } finally {
       process.env.NODE_ENV = mode;
       fs.rmSync(outDir, { recursive: true, force: true });

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { entryDynamicPreloads, type ChunkLinks } from './page_preload.ts';
 
-function bundle(chunks: Array<[string, string[]?, string[]?]>): Record<string, ChunkLinks> {
+/** Chunks as [file, static imports, dynamic imports, modules held]; the entry stands for index.html. */
+function bundle(chunks: Array<[string, string[]?, string[]?, string[]?]>): Record<string, ChunkLinks> {
   const out: Record<string, ChunkLinks> = { 'assets/style.css': { type: 'asset', fileName: 'assets/style.css' } };
-  for (const [fileName, imports = [], dynamicImports = []] of chunks) out[fileName] = { type: 'chunk', fileName, imports, dynamicImports };
+  for (const [fileName, imports = [], dynamicImports = [], moduleIds = []] of chunks) {
+    out[fileName] = { type: 'chunk', fileName, imports, dynamicImports, moduleIds, facadeModuleId: fileName === 'entry.js' ? 'index.html' : null };
+  }
   return out;
 }
 
@@ -20,6 +23,21 @@ describe('the chunks the page head preloads', () => {
         ['page_only.js'],
       ]),
       preload: ['program.js', 'react.js'],
+    },
+    {
+      what: "the program behind an entry whose code the bundler put in a chunk of its own, not what a shared chunk loads later",
+      chunks: bundle([
+        ['entry.js', ['app.js']],
+        ['app.js', ['bridge.js'], ['program.js', 'screens.js'], ['index.html', 'main.ts']],
+        ['bridge.js', [], ['page.js'], ['bridge.ts']],
+        ['program.js', ['bridge.js', 'services.js'], ['page.js']],
+        ['screens.js', ['bridge.js', 'react.js']],
+        ['services.js'],
+        ['react.js'],
+        ['page.js', ['react.js', 'page_only.js']],
+        ['page_only.js'],
+      ]),
+      preload: ['program.js', 'react.js', 'screens.js', 'services.js'],
     },
     {
       what: 'nothing for an entry that loads nothing at once',

@@ -10,12 +10,17 @@ export interface ChunkLinks {
   readonly fileName: string;
   readonly imports?: readonly string[];
   readonly dynamicImports?: readonly string[];
+  /** The module the chunk stands for (an entry: the page). */
+  readonly facadeModuleId?: string | null;
+  readonly moduleIds?: readonly string[];
 }
 
 /**
  * The files to preload for `entry`: its dynamic imports and everything they import statically,
  * less what the entry itself imports statically (the build links those already). The entry's
  * dynamic imports are only what it loads at once: the pages load theirs from the program.
+ * When the bundler keeps the entry's code in a chunk of its own behind a small facade (it does
+ * so to keep modules in their import order), the dynamic imports are that chunk's.
  */
 export function entryDynamicPreloads(entry: ChunkLinks, bundle: Readonly<Record<string, ChunkLinks>>): string[] {
   const staticClosure = (roots: readonly string[], into: Set<string>) => {
@@ -31,7 +36,12 @@ export function entryDynamicPreloads(entry: ChunkLinks, bundle: Readonly<Record<
     return into;
   };
   const linked = staticClosure([entry.fileName], new Set());
-  const wanted = staticClosure(entry.dynamicImports ?? [], new Set());
+  const facade = entry.facadeModuleId ?? null;
+  const holders = [entry, ...[...linked].map((file) => bundle[file]).filter((chunk) => chunk.fileName !== entry.fileName && facade !== null && chunk.moduleIds?.includes(facade))];
+  const wanted = staticClosure(
+    holders.flatMap((chunk) => chunk.dynamicImports ?? []),
+    new Set(),
+  );
   return [...wanted].filter((file) => !linked.has(file));
 }
 
