@@ -9,14 +9,17 @@
 //     style recalcs and layouts, and the frames each tile dropped.
 // The floor: the same N streams in N single slot players of a bare page (the host half alone, no
 // program), started as far apart as the program's cells and each drawn at the size and place of
-// the program's tile, each tile's first frame after its start and the same window as long after
-// the first frames as the program's. Each window starts from a full collection of the page's
-// heap. The program and the floor take turns in fresh pages, round by round,
+// the program's tile, with the program's sound (the tile it plays heard at volume 1, the others
+// at 0), each tile's first frame after its start and the same window as long after the first
+// frames as the program's. Each window starts from a full collection of the page's
+// heap. After one short uncounted turn of each (--no-warm-up skips it), the program and the
+// floor take turns in fresh pages, round by round,
 // and the CPU ratio is the median of the rounds' own ratios (host + renderer, the issue's figure;
 // the GPU process beside it).
 //
 //   npm run bench -- multiview [--tiles 2,4,8] [--rounds R] [--keys-seconds S] [--cpu-seconds S]
 //                              [--cpu-throttle N] [--profile DIR [--snapshot]] [--trace DIR] [--threads]
+//                              [--no-warm-up]
 //
 // --profile DIR writes a CPU profile, an allocation profile, the page's changes, what it sent its
 // host, its DOM counts and video elements of each window (--snapshot: a heap snapshot too);
@@ -452,7 +455,7 @@ interface RoundSetup {
  * arrows round the grid, then the window with nothing pressed; BACK saves the multi-view again
  * and the page is closed, so nothing of it runs in the floor's round.
  */
-async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures, holes: HoleRect[]): Promise<void> {
+async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures, holes: HoleRect[], heard: HeardSlot): Promise<void> {
   const { browser, cdp, n, rate } = setup;
   const context = await newPinnedContext(browser);
   try {
@@ -465,6 +468,7 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     await page.waitForTimeout(SETTLE_MS);
     const open = await openSavedMultiView(page, n);
     holes.splice(0, holes.length, ...(await tileHoles(page)));
+    heard.slot = await heardSlot(page);
     f.open.push(open.allMs);
     f.firstFrame.push(...open.firstFrameMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS);
@@ -486,6 +490,15 @@ interface HoleRect {
   height: number;
 }
 
+/** The slot the program plays with sound (volume over 0, not muted), or null when none is heard. */
+interface HeardSlot {
+  slot: number | null;
+}
+
+function heardSlot(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window.__velmoSlots?.() ?? []).find((s) => s.volume > 0 && !s.muted)?.slot ?? null);
+}
+
 /** The program's tile holes in slot order (CSS pixels). */
 function tileHoles(page: Page): Promise<HoleRect[]> {
   return page.evaluate(() =>
@@ -505,7 +518,7 @@ function tileHoles(page: Page): Promise<HoleRect[]> {
  * size and place of the program's tile (scaling and composing the pictures cost by their size);
  * then as long as the program's arrows took, and the same window.
  */
-async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: readonly string[], holes: readonly HoleRect[], f: RateFigures): Promise<void> {
+async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: readonly string[], holes: readonly HoleRect[], heard: HeardSlot, f: RateFigures): Promise<void> {
   const { browser, cdp, n, rate } = setup;
   const context = await newPinnedContext(browser);
   try {
@@ -516,7 +529,9 @@ async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: reado
     await page.waitForFunction(() => document.body.dataset.players === 'ready', undefined, { timeout: 30_000 });
     await page.evaluate(PROBE_FLOOR);
     if (holes.length !== n) throw new Error(`the program showed ${holes.length} tile holes for ${n} tiles`);
-    await page.evaluate(({ u, rects, stagger }) => void window.__players!.slots(u, rects, stagger), { u: [...urls], rects: [...holes], stagger: STAGGER_MS });
+    // The same sound as the program's: its heard tile at volume 1, the others at 0 (still decoded).
+    const sound = heard.slot ?? undefined;
+    await page.evaluate(({ u, rects, stagger, slot }) => void window.__players!.slots(u, rects, stagger, slot), { u: [...urls], rects: [...holes], stagger: STAGGER_MS, slot: sound });
     const times = await probeResult(page, n, 'rec.t0');
     f.floorFirstFrame.push(...times.firstFrameMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000);
@@ -558,6 +573,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const threads = args.includes('--threads');
   const snapshot = args.includes('--snapshot');
+  const warmUp = !args.includes('--no-warm-up');
   const figures = new FigureSet('multiview');
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-multiview-'));
   const floorPageDir = path.join(work, 'floor-page');
@@ -587,8 +603,17 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const floorHost = await startHost({ port: 0, dataDir: floorData, pageDir: floorPageDir, device: 'tv', env: {}, logger: silentLogger });
       const urls = Array.from({ length: n }, (_, i) => `${fake.url}/live/user/pass/${fake.idOf(i)}.ts`);
       const holes: HoleRect[] = [];
+      const heard: HeardSlot = { slot: null };
       try {
         await seed(host, fake, n);
+        if (warmUp) {
+          // One uncounted turn of each, short: the program's first page on a new host ingests the
+          // provider and fills its caches, which a later window would otherwise count against it.
+          const spare: RateFigures = { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [] };
+          const setup: RoundSetup = { browser, cdp, n, rate: rates[0], keySeconds: 1, cpuSeconds: 1, profileTo: null, traceTo: null, threads: false, snapshot: false };
+          await programRound(setup, host, spare, holes, heard);
+          await floorRound(setup, floorHost, urls, holes, heard, spare);
+        }
         for (const rate of rates) {
           const f = byRate.get(rate)!;
           for (let r = 0; r < rounds; r++) {
@@ -608,11 +633,11 @@ export async function measure(args: string[], rates: readonly number[]): Promise
             // of the machine's load falls on both.
             // The first round is the program's: the floor draws its tiles where the program's are.
             if (r % 2 === 0) {
-              await programRound(setup, host, f, holes);
-              await floorRound(setup, floorHost, urls, holes, f);
+              await programRound(setup, host, f, holes, heard);
+              await floorRound(setup, floorHost, urls, holes, heard, f);
             } else {
-              await floorRound(setup, floorHost, urls, holes, f);
-              await programRound(setup, host, f, holes);
+              await floorRound(setup, floorHost, urls, holes, heard, f);
+              await programRound(setup, host, f, holes, heard);
             }
           }
         }
@@ -642,6 +667,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const part = (xs: CpuFigures[], k: Figure, digits = 0) => `${median(xs.map((x) => x[k])).toFixed(digits)} (${spread(xs.map((x) => x[k]), digits)})`;
         const row = (label: string, k: Figure, digits = 0) => out(`      ${label.padEnd(28)} ${part(f.cpu, k, digits).padEnd(22)} ${part(f.floorCpu, k, digits)}`);
         out(`  at ${rateLabel(rate)}`);
+        out(`    sound: ${heard.slot === null ? 'no tile heard, the floor plays all muted' : `slot ${heard.slot} heard in the program; the floor plays it at volume 1 and the others at 0`}`);
         out(`    OK to every tile drawing     median ${ms(open.median)}, p95 ${ms(open.p95)}   (aim: by ${ms(staggerAll + 300)}, the stagger plus the floor's first frame plus 300 ms)`);
         out(`    each tile's first frame      median ${ms(first.median)}, p95 ${ms(first.p95)}   floor median ${ms(floor.median)}, p95 ${ms(floor.p95)}   (aim: within 300 ms of the floor)`);
         out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}`);
@@ -658,6 +684,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         row('script heap MB (whole page)', 'heapMb', 1);
         row('elements (whole page)', 'elements');
         if (threads) threadRows(f.cpu, f.floorCpu);
+        const roundLine = (c: CpuFigures) => `${hostRenderer(c).toFixed(0)} (host ${c.hostPerTile.toFixed(0)})`;
+        out(`    each round, host + renderer ms per tile per second, program / floor: ${f.cpu.map((c, i) => `${roundLine(c)} / ${roundLine(f.floorCpu[i])}`).join(', ')}`);
         out(`    CPU per tile, host + renderer: ratio ${ratio.toFixed(2)} (rounds ${spread(ratios, 2)}) (aim ≤ 1.10 at two decimals); with the GPU process ${median(ratiosGpu).toFixed(2)} (${spread(ratiosGpu, 2)})`);
         out(`    dropped frames per tile      ${median(f.cpu.map((c) => c.droppedPerTile)).toFixed(1)} over ${cpuSeconds} s (floor ${median(f.floorCpu.map((c) => c.droppedPerTile)).toFixed(1)})`);
         figures.add(`${n} tiles: first frame p95 over floor`, rate, first.p95 - floor.p95, 300);

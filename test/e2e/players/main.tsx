@@ -115,9 +115,10 @@ export interface PlayersApi {
   /**
    * Plays each URL in a slot player of its own, muted, in a tile of the page's row, or at the
    * given rectangles (CSS pixels of the viewport) when they are passed; with `staggerMs` the
-   * n-th player starts n × staggerMs after the first.
+   * n-th player starts n × staggerMs after the first. With `heard` that slot plays at volume 1
+   * and the others at volume 0, their sound still on, as multi-view plays its cells.
    */
-  slots(urls: string[], rects?: { left: number; top: number; width: number; height: number }[], staggerMs?: number): Promise<number[]>;
+  slots(urls: string[], rects?: { left: number; top: number; width: number; height: number }[], staggerMs?: number, heard?: number): Promise<number[]>;
   slotStates(): VideoState[];
   liveErrors: string[];
   /** The live pool's cue text, as the player screen draws it. */
@@ -332,7 +333,7 @@ async function start(): Promise<void> {
     },
     underlay: () => stateOf(host.media3.underlayPlayer),
     liveCueText: () => Media3LivePool.instance.liveCueText.value,
-    async slots(urls, rects, staggerMs = 0) {
+    async slots(urls, rects, staggerMs = 0, heard) {
       const keys: number[] = [];
       const t0 = performance.now();
       for (let i = 0; i < urls.length; i++) {
@@ -350,8 +351,9 @@ async function start(): Promise<void> {
         const r = tile.getBoundingClientRect();
         const dpr = window.devicePixelRatio || 1;
         await Media3Player.slotRect(i, Math.round(r.left * dpr), Math.round(r.top * dpr), Math.round(r.width * dpr), Math.round(r.height * dpr));
-        await player.disableAudioTracks();
+        if (heard === undefined) await player.disableAudioTracks();
         await player.play();
+        if (heard !== undefined) await player.setVolume(i === heard ? 1 : 0);
         keys.push(player.textureId);
       }
       return keys;
