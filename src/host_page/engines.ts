@@ -7,6 +7,7 @@ import type { ErrorData, FragmentLoaderContext, HlsConfig, LevelLoadedData, Load
 import mpegts from 'mpegts.js';
 import type { StreamFacts } from '../core/player/stream_info.ts';
 import { refusedStreams, type Decodable, type SourceStream } from './codec_support.ts';
+import { chunkBuffer } from './chunk_buffer.ts';
 import { TsProbe, type TsStream } from './ts_probe.ts';
 
 /** hls.js: one prebuilt module, loaded as its own file beside this one (engine_loader.ts). */
@@ -148,8 +149,7 @@ function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemu
               }
               const start = range.from + this.received;
               this.received += value.byteLength;
-              const chunk = value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength);
-              this.onDataArrival?.(chunk, start, this.received);
+              this.onDataArrival?.(chunkBuffer(value), start, this.received);
             }
           } catch (error) {
             if (controller.signal.aborted) return;
