@@ -161,3 +161,45 @@ describe('header icon buttons', () => {
     expect(await kit.events()).toEqual([]);
   });
 });
+
+describe('DOM focus following the focus layer', () => {
+  it('moves with the key, inside its own dispatch and before the move is drawn', async () => {
+    await kit.mount('rebuild');
+    await kit.expectFocus('kit-rebuild-a');
+    const seen = await kit.page.evaluate(() => {
+      let drawnWhenFocused: string | null = null;
+      document.addEventListener('focusin', (event) => (drawnWhenFocused = (event.target as HTMLElement).dataset.focused ?? 'no'), { once: true });
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }));
+      // before any microtask: React has not rendered the move yet
+      const right = document.activeElement?.getAttribute('data-testid') ?? null;
+      window.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }));
+      return { right, drawnWhenFocused };
+    });
+    // focused after React's commit, the browser styled and laid out the new tree inside the key's task
+    expect(seen).toEqual({ right: 'kit-rebuild-b', drawnWhenFocused: 'no' });
+    await expect.poll(() => kit.page.evaluate(() => document.querySelector('[data-testid="kit-rebuild-b"]')?.getAttribute('data-focused'))).toBe('true');
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it('a rebuilt focused control gets DOM focus once, without a stop on its scope', async () => {
+    await kit.mount('rebuild');
+    await kit.expectFocus('kit-rebuild-a');
+    await kit.press('ArrowDown');
+    await kit.expectFocus('kit-rebuild-b');
+    await kit.page.evaluate(() => {
+      const got: string[] = [];
+      (window as unknown as { __focusins: string[] }).__focusins = got;
+      document.addEventListener('focusin', (event) => {
+        const el = event.target as HTMLElement;
+        const id = el.getAttribute('data-testid');
+        got.push(id === null ? `scope ${el.getAttribute('data-focus-scope') ?? el.tagName}` : `${id} ${el.textContent?.includes('(1)') ? 'new' : 'old'}`);
+      });
+    });
+    await kit.press('Enter');
+    await expect.poll(() => kit.page.evaluate(() => document.activeElement?.textContent ?? null)).toBe('b (1)');
+    // the layer falls back on the scope and restores the key in one settle: only the end reaches the DOM
+    expect(await kit.page.evaluate(() => (window as unknown as { __focusins: string[] }).__focusins)).toEqual(['kit-rebuild-b new']);
+    expect(await kit.page.evaluate(() => window.__kit!.primaryFocus())).toBe('kit-rebuild-b');
+    expect(kit.pageErrors).toEqual([]);
+  });
+});

@@ -73,13 +73,16 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
     manager.root.host = document.body;
     const stopKeys = installKeys ? installKeyAdapter(manager, window) : () => {};
 
-    // DOM focus follows once the changes this focus move causes are committed: React renders
-    // them in a microtask queued before this one, and focusing an element first would make the
-    // browser compute the styles of the old tree only to compute them again for the new one.
+    // DOM focus follows a move at once, before React renders it: a key's move comes in a page
+    // that is usually drawn and unchanged since, so the browser focuses without a style or
+    // layout pass of its own, and the render the move causes is styled once, in the next frame.
+    // Following after the commit instead made each move compute the new tree's styles and
+    // layout inside the key's task and again for the focus change in the frame. A settle
+    // (nodes came and went in a commit) can move focus more than once, so DOM focus follows
+    // its last move, in a microtask.
     let following = false;
     let stopped = false;
     const follow = () => {
-      following = false;
       if (stopped) return;
       const element = hostElement(manager.primaryFocus);
       if (element) {
@@ -88,10 +91,18 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
         document.activeElement.blur();
       }
     };
+    const followLater = () => {
+      following = false;
+      follow();
+    };
     const followLayer = manager.focusChanges.listen(() => {
+      if (!manager.settling) {
+        follow();
+        return;
+      }
       if (following) return;
       following = true;
-      queueMicrotask(follow);
+      queueMicrotask(followLater);
     });
 
     const onFocusIn = (event: FocusEvent) => {

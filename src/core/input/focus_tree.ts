@@ -362,6 +362,7 @@ export class FocusManager {
   private activationCounter = 0;
   private lastTopModal: FocusScopeNode | null = null;
   private settleScheduled = false;
+  private settlingDepth = 0;
   private readonly frame: (callback: () => void) => CancelFrame;
   private readonly schedule: (callback: () => void) => void;
   private pendingRequest: { cancel: () => void } | null = null;
@@ -376,6 +377,14 @@ export class FocusManager {
 
   get primaryFocus(): FocusNode | null {
     return this.primary;
+  }
+
+  /**
+   * The layer is applying structure changes (after a commit), where one settle may move the
+   * primary focus more than once: a binding can wait for the last move.
+   */
+  get settling(): boolean {
+    return this.settlingDepth > 0;
   }
 
   /** No control holds focus: none at all, or it has fallen back onto a scope. */
@@ -534,7 +543,12 @@ export class FocusManager {
   flush(): void {
     if (!this.settleScheduled) return;
     this.settleScheduled = false;
-    this.settle();
+    this.settlingDepth++;
+    try {
+      this.settle();
+    } finally {
+      this.settlingDepth--;
+    }
   }
 
   /** @internal */

@@ -253,6 +253,18 @@ function ReclaimKit() {
   );
 }
 
+/** Three buttons in a vertical scope; OK builds them all again (new elements, the same focus keys). */
+function RebuildKit() {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <FocusScope focusKey="kit-rebuild-list" linear="vertical" style={{ position: 'absolute', left: 40, top: 40 }}>
+      {['a', 'b', 'c'].map((name, i) => (
+        <KitButton key={`${name}.${generation}`} focusKey={`kit-rebuild-${name}`} label={`${name} (${generation})`} autofocus={i === 0 && generation === 0} onActivate={() => setGeneration((g) => g + 1)} />
+      ))}
+    </FocusScope>
+  );
+}
+
 function HeaderKit() {
   const search = useRef<FocusNode | null>(null);
   const refresh = useRef<FocusNode | null>(null);
@@ -424,6 +436,7 @@ const FIXTURES: Record<string, () => ReactNode> = {
   exit: () => <ExitKit />,
   marquee: () => <MarqueeKit />,
   reclaim: () => <ReclaimKit />,
+  rebuild: () => <RebuildKit />,
   header: () => <HeaderKit />,
 };
 
