@@ -19,7 +19,8 @@
 // --cpu-throttle N measures everything again with the page's main thread N times slower and
 // prints both beside each other. --trace writes a Chromium trace of the hold (timeline, JS
 // samples, GC) to FILE (one per rate), with a "long-frame" user-timing mark at the end of every
-// frame over 50 ms, for the DevTools panel. --profile DIR writes a CPU profile of the hold to
+// frame over 50 ms, for the DevTools panel (BENCH_TRACE_LIGHT=1: no stacks or invalidation records,
+// whose cost hides the page's own). --profile DIR writes a CPU profile of the hold to
 // DIR/livetv-<rate>x.cpuprofile, and of the fastest and the slowest open of the page to
 // DIR/livetv-open-{fastest,slowest}-<rate>x.cpuprofile.
 
@@ -157,7 +158,15 @@ async function measureWith(
       if (traceFile) {
         await browser.startTracing(page, {
           path: traceFile,
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking', 'v8.execute', 'blink.user_timing', ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : [])],
+          // BENCH_TRACE_LIGHT=1 leaves out the stacks and invalidation records, which inflate script several-fold
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            ...(process.env.BENCH_TRACE_LIGHT === '1' ? [] : ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking']),
+            'v8.execute',
+            'blink.user_timing',
+            ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
+          ],
         });
       }
       const m0 = await metrics();
