@@ -1,7 +1,8 @@
 // A replacing cover (a ledger row's logo) in Chromium, its pictures on a provider's own server:
 // each new address shows the placeholder until its picture has loaded and never the previous
 // picture, a failed one shows the error view, and moving through addresses changes the cover's
-// attributes only, building or dropping no element.
+// attributes only, building or dropping no element; a picture the page holds already (asked for
+// ahead, or shown before) shows in the commit that sets it, with no placeholder in between.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -76,6 +77,40 @@ describe('CoverNetworkImage, replacing', () => {
     await showing(urls[3]);
 
     expect(await kit.page.evaluate(() => (window as unknown as { __coverNodes: { nodes: number } }).__coverNodes.nodes)).toBe(0);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it('shows a picture the page holds already in the commit that sets it: one asked for ahead, and one shown before', async () => {
+    const provider = { id: 'p1', name: 'Logos', type: 'xtream', serverUrl: base, username: 'u', password: 'p' };
+    await kit.host.backends.secure.write('iptv_providers', JSON.stringify([provider]));
+    const urls = [`${base}/ok/a.png`, `${base}/ok/b.png`];
+    await kit.mount('logo', { urls: JSON.stringify(urls) });
+    await expect.poll(shown).toEqual({ placeholder: false, error: false, picture: expect.stringContaining(urls[0]) });
+
+    // The next address is asked for ahead; once the page has it, the cover is moved to it.
+    await kit.page.evaluate(() => (window as unknown as { __kitPreloadLogo: (i: number) => void }).__kitPreloadLogo(1));
+    await expect
+      .poll(() => kit.page.evaluate(() => performance.getEntriesByType('resource').some((e) => decodeURIComponent(e.name).includes('/ok/b.png'))))
+      .toBe(true);
+    // what the cover shows after each of its changes, seen before anything else runs
+    await kit.page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { __placeholderSeen: boolean[] }).__placeholderSeen = seen;
+      const cover = document.querySelector('[data-testid="kit-logo"]')!;
+      new MutationObserver(() => {
+        seen.push(cover.querySelector('[data-testid="kit-logo-placeholder"]')!.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+      }).observe(cover, { attributes: true, childList: true, subtree: true });
+    });
+    const seen = () => kit.page.evaluate(() => (window as unknown as { __placeholderSeen: boolean[] }).__placeholderSeen);
+
+    for (const url of [urls[1], urls[0]]) {
+      const before = (await seen()).length;
+      await kit.press('ArrowDown');
+      await expect.poll(shown).toEqual({ placeholder: false, error: false, picture: expect.stringContaining(url) });
+      const after = (await seen()).slice(before);
+      expect(after.length).toBeGreaterThan(0);
+      expect(after).not.toContain(true);
+    }
     expect(kit.pageErrors).toEqual([]);
   });
 });

@@ -89,6 +89,27 @@ function pixelRatio(): number {
   return typeof window !== 'undefined' ? window.devicePixelRatio : 1;
 }
 
+// Pictures asked for ahead of the covers that will show them, the newest last. Held only so
+// that a request is not dropped with an element nobody references; no listener runs on them.
+const PRELOAD_HELD = 24;
+const preloading = new Map<string, HTMLImageElement>();
+
+/**
+ * Starts loading what a cover of this size shows for `url`, so that a cover given the address
+ * later finds the picture complete: a replacing cover then shows it in the commit that sets it,
+ * with no placeholder frame and no second frame when the picture arrives.
+ */
+export function preloadCover(url: string, width: number, height: number): void {
+  if (typeof Image === 'undefined') return;
+  const src = coverImageSource(url, posterMemCacheSize(width, height, pixelRatio()));
+  if (src === null || preloading.has(src)) return;
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = src;
+  preloading.set(src, img);
+  if (preloading.size > PRELOAD_HELD) preloading.delete(preloading.keys().next().value as string);
+}
+
 export function CoverNetworkImage({ url, width, height, placeholder, errorView, replaceOnChange = false }: CoverNetworkImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
@@ -132,15 +153,26 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
   const overlay = src === null ? 'placeholder' : coverOverlay(state);
 
   const imageStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
+  const current = pending ?? showing;
+  const image = useRef<HTMLImageElement>(null);
+  // An address the page holds decoded already (a recycled row given a logo seen before) is
+  // complete as soon as it is set: shown in the commit that set it, not after a load event and
+  // a second frame.
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (!replaceOnChange || pending === null || !img || !img.complete || img.naturalWidth === 0) return;
+    if (img.getAttribute('src') === pending) dispatch({ type: 'loaded', src: pending });
+  }, [replaceOnChange, pending]);
   if (replaceOnChange) {
     // A replaced image is never kept up, so one element loads each address and then shows it,
     // and the placeholder stays mounted under it: a row drawn again for another item changes
     // attributes only and builds or drops no element.
-    const current = pending ?? showing;
     return (
       <div ref={box} data-view="CoverNetworkImage" style={boxStyle(width, height)}>
-        <div style={{ display: overlay === null ? 'none' : 'contents' }}>{overlay === 'error' ? errorView() : placeholder()}</div>
+        {/* hidden, not taken out of the layout: a picture that arrives then costs a repaint, not a layout */}
+        <div style={{ display: 'contents', visibility: overlay === null ? 'hidden' : undefined }}>{overlay === 'error' ? errorView() : placeholder()}</div>
         <img
+          ref={image}
           src={current ?? undefined}
           alt=""
           decoding="async"

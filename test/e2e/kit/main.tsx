@@ -29,7 +29,7 @@ import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../..
 import { TvKeyboard, type TvKeyboardState } from '../../../src/core/widgets/tv_keyboard.tsx';
 import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
 import { TvHorizontalList } from '../../../src/core/navigation/tv_horizontal_list.tsx';
-import { CoverNetworkImage } from '../../../src/core/widgets/cover_network_image.tsx';
+import { CoverNetworkImage, preloadCover } from '../../../src/core/widgets/cover_network_image.tsx';
 import { coverImageSeam } from '../../../src/core/widgets/cover_image_links.ts';
 import { PosterCard } from '../../../src/features/live_tv/home/presentation/widgets/home_cards.tsx';
 
@@ -387,9 +387,11 @@ function CoversKit() {
 /**
  * One replacing cover, as a ledger row's logo is: given the addresses of the `urls` parameter
  * (a JSON list) in turn, DOWN moving to the next, like a row recycled for another channel.
+ * `window.__kitPreloadLogo(i)` asks for address i ahead, as the ledger does for rows to come.
  */
 function LogoKit() {
   const urls = JSON.parse(params.get('urls') ?? '[]') as string[];
+  (window as unknown as { __kitPreloadLogo: (i: number) => void }).__kitPreloadLogo = (i) => preloadCover(urls[i] ?? '', 140, 140);
   const [at, setAt] = useState(0);
   const binding = useFocusNode({
     focusKey: 'kit-logo',
