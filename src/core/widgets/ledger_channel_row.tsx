@@ -31,6 +31,11 @@ export const LedgerColors = {
 
 const DESIGN_ROW_HEIGHT = 58;
 
+/** The side of a row's logo, for a row `height` high (TV) or on a phone. */
+export function ledgerLogoSize(height: number, phone: boolean): number {
+  return phone ? 38 : 44 * (height / DESIGN_ROW_HEIGHT);
+}
+
 export interface LedgerChannelRowProps {
   channel: ChannelData;
   focused: boolean;
@@ -218,7 +223,7 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
           {numberText(channel)}
         </div>
       ) : null}
-      {settings.showChannelLogos ? <ChannelLogo channel={channel} size={44 * s} /> : null}
+      {settings.showChannelLogos ? <ChannelLogo channel={channel} size={ledgerLogoSize(height, false)} /> : null}
       <div style={{ width: 16 * s, flex: 'none' }} />
       {stacked ? (
         <div style={{ flex: 1, minWidth: 0, paddingRight: 16 * s, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
@@ -302,7 +307,7 @@ function PhoneRow({ channel, focused, moving, height, recording = false }: Ledge
       ) : null}
       {settings.showChannelLogos ? (
         <>
-          <ChannelLogo channel={channel} size={38} />
+          <ChannelLogo channel={channel} size={ledgerLogoSize(height, true)} />
           <div style={{ width: 12, flex: 'none' }} />
         </>
       ) : null}

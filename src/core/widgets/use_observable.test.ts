@@ -1,8 +1,9 @@
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
+import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
 import { ChangeCounter, EventStream, ValueNotifier } from '../utils/observable.ts';
-import { listenableStore, useChangeCounter, useEventStream, useListenable, useValueNotifier } from './use_observable.ts';
+import { frameGatedStore, listenableStore, useChangeCounter, useEventStream, useListenable, useValueNotifier } from './use_observable.ts';
 
 describe('listenableStore', () => {
   it('reads the current value and forwards every notification until unsubscribed', () => {
@@ -60,5 +61,45 @@ describe('hooks in a server render', () => {
     renderToString(createElement(View));
     expect(notifier.hasListeners).toBe(false);
     expect(stream.hasListeners).toBe(false);
+  });
+});
+
+describe('frameGatedStore', () => {
+  it('moves its snapshot at the next frame, to the latest value, with one notification for all changes before it', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    try {
+      const notifier = new ValueNotifier(1);
+      const store = frameGatedStore(notifier);
+      let told = 0;
+      const stop = store.subscribe(() => told++);
+      notifier.value = 2;
+      notifier.value = 3;
+      // nothing moves before the frame: the view still draws what it drew
+      expect([store.getSnapshot(), told]).toEqual([1, 0]);
+      await clock.advance(16);
+      expect([store.getSnapshot(), told]).toEqual([3, 1]);
+      notifier.value = 4;
+      await clock.advance(16);
+      expect([store.getSnapshot(), told]).toEqual([4, 2]);
+      // a change whose frame has not come when the view goes tells nobody later
+      notifier.value = 5;
+      stop();
+      await clock.advance(50);
+      expect(told).toBe(2);
+      expect(notifier.hasListeners).toBe(false);
+    } finally {
+      setClock(new SystemClock());
+    }
+  });
+
+  it('takes a change made between the render and the subscription at once', () => {
+    const notifier = new ValueNotifier('a');
+    const store = frameGatedStore(notifier);
+    expect(store.getSnapshot()).toBe('a');
+    notifier.value = 'b';
+    const stop = store.subscribe(() => {});
+    expect(store.getSnapshot()).toBe('b');
+    stop();
   });
 });

@@ -1,8 +1,8 @@
 // React's view of the observables in core/utils: a component re-renders when what it reads
 // changes, and stream subscriptions follow the component's life.
 
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { afterFrame, type CancelFrame } from '../utils/after_frame.ts';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
+import { onAnimationFrame, type CancelFrame } from '../utils/after_frame.ts';
 import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../utils/observable.ts';
 
 export interface ExternalStore<T> {
@@ -35,29 +35,42 @@ export function useListenable<T>(listenable: Listenable<T>): T {
 }
 
 /**
- * The listenable's value, drawn after the frame in which it changed: a panel beside what a key
- * moves (the highlighted item's details) leaves that frame to the key's own result, and changes
- * in quick succession (a held key) draw once, with the latest value.
+ * A store over a listenable whose snapshot moves at the next animation frame after a change,
+ * to the latest value, with one notification however many changes came before that frame.
  */
-export function useListenableAfterFrame<T>(listenable: Listenable<T>): T {
-  const [shown, setShown] = useState(() => listenable.value);
-  useEffect(() => {
-    let pending: CancelFrame | null = null;
-    const take = () => setShown(() => listenable.value);
-    // a change between the render and this subscription
-    take();
-    const stop = listenable.subscribe(() => {
-      pending ??= afterFrame(() => {
-        pending = null;
-        take();
+export function frameGatedStore<T>(listenable: Listenable<T>): ExternalStore<T> {
+  let shown = listenable.value;
+  return {
+    subscribe: (onStoreChange) => {
+      let pending: CancelFrame | null = null;
+      // a change between the render and this subscription is drawn at once
+      shown = listenable.value;
+      const stop = listenable.subscribe(() => {
+        pending ??= onAnimationFrame(() => {
+          pending = null;
+          shown = listenable.value;
+          onStoreChange();
+        });
       });
-    });
-    return () => {
-      stop();
-      pending?.();
-    };
-  }, [listenable]);
-  return shown;
+      return () => {
+        stop();
+        pending?.();
+        pending = null;
+      };
+    },
+    getSnapshot: () => shown,
+  };
+}
+
+/**
+ * The listenable's value, taken at the next animation frame and drawn in that frame: a panel
+ * beside what a key moves (the highlighted item's details) is drawn with the key's result in one
+ * frame rather than in a frame of its own after it, and changes in quick succession (a held
+ * key) draw once per frame, with the latest value.
+ */
+export function useListenableAtFrame<T>(listenable: Listenable<T>): T {
+  const store = useMemo(() => frameGatedStore(listenable), [listenable]);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 /** A notifier's value and a setter for it, like `useState` over shared state. */

@@ -255,15 +255,27 @@ export function LiveTvPage() {
         <CategoryChooser state={state} isTv={isTv} unit={unit} filterBar={filterBar} crumb={crumb} />
         <div style={{ height: 8 * unit, flex: 'none' }} />
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: isTv ? 'row' : 'column', padding: isTv ? `0 ${24 * unit}px ${16 * unit}px` : 0 }}>
-          {/* on TV both halves take their sizes from this row, so what changes inside one is laid out there alone */}
-          <div style={{ flex: isTv ? 62 : 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', contain: isTv ? 'strict' : undefined }}>
-            <LedgerArea state={state} unit={unit} isTv={isTv} ledger={ledger} content={content} />
-          </div>
+          {/* On TV both halves take their sizes from this row, so what changes inside one is laid
+              out there alone: each fills its half from an absolutely placed box of strict
+              containment (a flex item is laid out with its row, contained or not). */}
+          {isTv ? (
+            <div style={{ flex: 62, minWidth: 0, minHeight: 0, position: 'relative' }}>
+              <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', contain: 'strict' }}>
+                <LedgerArea state={state} unit={unit} isTv={isTv} ledger={ledger} content={content} />
+              </div>
+            </div>
+          ) : (
+            <div style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+              <LedgerArea state={state} unit={unit} isTv={isTv} ledger={ledger} content={content} />
+            </div>
+          )}
           {isTv ? (
             <>
               <div style={{ width: 16 * unit, flex: 'none' }} />
-              <div style={{ flex: 38, minWidth: 0, minHeight: 0, contain: 'strict' }}>
-                <PreviewArea state={state} previewNode={preview} />
+              <div style={{ flex: 38, minWidth: 0, minHeight: 0, position: 'relative' }}>
+                <div style={{ position: 'absolute', inset: 0, contain: 'strict' }}>
+                  <PreviewArea state={state} previewNode={preview} />
+                </div>
               </div>
             </>
           ) : (

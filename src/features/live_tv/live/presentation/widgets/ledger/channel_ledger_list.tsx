@@ -17,7 +17,9 @@ import { afterFrame } from '../../../../../../core/utils/after_frame.ts';
 import { uniformRows, useFocusVirtualList, type FocusVirtualList } from '../../../../../../core/widgets/focus_virtual_list.ts';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
-import { LedgerChannelRow, LedgerColors } from '../../../../../../core/widgets/ledger_channel_row.tsx';
+import { LedgerChannelRow, LedgerColors, ledgerLogoSize } from '../../../../../../core/widgets/ledger_channel_row.tsx';
+import { preloadCover } from '../../../../../../core/widgets/cover_network_image.tsx';
+import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
 import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from '../../../../../../core/widgets/ledger_metrics.ts';
 import { liveTvLinks } from '../../../domain/live_tv_links.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
@@ -68,6 +70,9 @@ interface RowApi {
   register(index: number, node: FocusNode): void;
   unregister(index: number, node: FocusNode): void;
 }
+
+/** Rows beyond the built ones, in the direction the list moves, whose logos are asked for ahead. */
+const LOGOS_AHEAD = 6;
 
 function isPhone(): boolean {
   return isPhonePlatform(PlatformDetector.current);
@@ -255,6 +260,30 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   const listRef = useRef(list);
   listRef.current = list;
   const slots = useRowSlots(list.rows.filter((row) => row.index < count).map((row) => row.index));
+
+  // The logos of the rows a held key is about to build load ahead, so a recycled row finds its
+  // logo complete and shows it in the key's own frame (no placeholder, no frame for its arrival).
+  const builtEdges = useRef({ first: -1, last: -1 });
+  let firstBuilt = -1;
+  let lastBuilt = -1;
+  for (const row of list.rows) {
+    if (row.index >= count) continue;
+    if (firstBuilt === -1 || row.index < firstBuilt) firstBuilt = row.index;
+    if (row.index > lastBuilt) lastBuilt = row.index;
+  }
+  useEffect(() => {
+    const was = builtEdges.current;
+    builtEdges.current = { first: firstBuilt, last: lastBuilt };
+    if (firstBuilt === -1 || was.first === -1 || !SettingsService.instance.showChannelLogos) return;
+    const step = lastBuilt > was.last ? 1 : firstBuilt < was.first ? -1 : 0;
+    if (step === 0) return;
+    const rows = latest.current.channels;
+    const size = ledgerLogoSize(rowExtent, phone);
+    for (let k = 1; k <= LOGOS_AHEAD; k++) {
+      const url = rows[step > 0 ? lastBuilt + k : firstBuilt - k]?.logoUrl;
+      if (url) preloadCover(url, size, size);
+    }
+  }, [firstBuilt, lastBuilt, rowExtent, phone]);
 
   const viewportRef = list.viewportRef;
   const setElement = useCallback(

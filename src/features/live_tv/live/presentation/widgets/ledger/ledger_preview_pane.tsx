@@ -22,7 +22,7 @@ import { EpgDescriptionText } from '../../../../../../core/widgets/epg_descripti
 import { LiveTag } from '../../../../../../core/widgets/live_tag.tsx';
 import { NowLine } from '../../../../../../core/widgets/now_line.tsx';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
-import { useListenableAfterFrame } from '../../../../../../core/widgets/use_observable.ts';
+import { useListenableAtFrame } from '../../../../../../core/widgets/use_observable.ts';
 import { TypeScale } from '../../../../../../core/theme/type_scale.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
 import { ChannelMonogramView, LedgerColors } from '../../../../../../core/widgets/ledger_channel_row.tsx';
@@ -109,7 +109,7 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
   useTextSizeRevision();
   // drawn after the frame that moved the highlight, which then costs only the ledger's rows;
   // a held key draws the pane once per frame at most, for the row it has reached
-  const channel = useListenableAfterFrame(channelSource);
+  const channel = useListenableAtFrame(channelSource);
   const unit = useUnit();
   const [shown, setShown] = useState<{ key: string; programmes: EpgProgramData[] } | null>(null);
   const cache = useRef(new ProgrammeCache(32));
