@@ -1,18 +1,18 @@
 // A share scan's mapping, carried enrichment and the storing of its rows (run by the caller as a
-// catalogue ingest), a helper's share of its names or its movie rows, or the stored rows an enrichment pass should
+// catalogue ingest), a helper's share of its walk or its movie rows, or the stored rows an enrichment pass should
 // look at, on a thread of its own.
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { isSmbStoreRowsRequest, parseSmbScanWorkRequest, PARSE_HELPERS, runSmbCandidates, runSmbParseNames, readSmbParseNamesMessage, runSmbScanWork, runSmbStoreRows } from '../core/services/library/smb/smb_scan_work.ts';
+import { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMapShareMessage, runSmbCandidates, runSmbMapShares, runSmbScanWork, runSmbStoreRows } from '../core/services/library/smb/smb_scan_work.ts';
 
-/** A scan's names are parsed by helpers while the task's thread makes rows: they start with it. */
-export const HELPERS_AHEAD = PARSE_HELPERS;
+/** A scan's rows are made by helpers and stored by one more (the row writer): they start with it. */
+export const HELPERS_AHEAD = MAP_HELPERS + 1;
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
-  // A helper of a scan: a share of its names.
-  const names = readSmbParseNamesMessage(message);
-  if (names !== null) return runSmbParseNames(names, (part) => ctx.post(part));
+  // A helper of a scan: a share of its walk.
+  const share = readSmbMapShareMessage(message);
+  if (share !== null) return runSmbMapShares(share, ctx.messages, (part) => ctx.post(part));
   const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
   if (m['op'] === 'candidates') {
     return runSmbCandidates(String(m['sourceId'] ?? ''), String(m['catalogPath'] ?? ''), m['force'] === true, { factory: ctx.bridge.db }, m['network'] === true);

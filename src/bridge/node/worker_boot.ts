@@ -78,6 +78,9 @@ function helperRunner(data: TaskThreadData): NodeWorkerRunner {
   return (helpers ??= new NodeWorkerRunner({ dataDir: data.dataDir, handleDir: data.handleDir, taskBundle: data.bundle }));
 }
 
+/** Helper threads a task thread keeps started ahead at most (a share scan's four mappers and its row writer). */
+const MAX_HELPERS_AHEAD = 5;
+
 /** What a task module may say of its threads, by exports of its own (see runTaskThread). */
 export interface TaskThreadOptions {
   /** `HELPERS_AHEAD`: helpers its task starts at once, which its thread starts ahead. */
@@ -131,7 +134,7 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
   const port = parentPort;
   if (isMainThread || !port) return;
   const ownBundle = fileURLToPath(import.meta.url);
-  const helpersAhead = isHelperThread(workerData) ? 0 : Math.min(4, Math.trunc(positive(options.helpersAhead)));
+  const helpersAhead = isHelperThread(workerData) ? 0 : Math.min(MAX_HELPERS_AHEAD, Math.trunc(positive(options.helpersAhead)));
   const retireAbove = positive(options.retireAboveHeapMb) * 1024 * 1024;
   if (helpersAhead > 0) startHelpersAhead(ownBundle, helpersAhead);
   const send = (t: TaskThreadMessage['t'], seq: number, value: unknown, retire = false) => {

@@ -129,6 +129,17 @@ function nameOf(record: CatalogRecord): string {
 }
 
 /** One record's values in the kind's column order, appended to `out` (the values of a statement). */
+/**
+ * The JSON text a record was read from, when its reader kept it (rememberCatalogRecordText): the
+ * row's data is that text instead of the record written out again, which gives the same text.
+ */
+const recordTexts = new WeakMap<object, string>();
+
+/** Keeps the text `record` was parsed from (exactly JSON.stringify of it) as its row's data. */
+export function rememberCatalogRecordText(record: object, text: string): void {
+  recordTexts.set(record, text);
+}
+
 export function appendCatalogRowArgs(
   out: SqlValue[],
   kind: CatalogKind,
@@ -156,7 +167,7 @@ export function appendCatalogRowArgs(
     if (kind === 'vod') out.push(null);
     out.push(group.groupKey ?? null, group.quality ?? null, catalogYearOf(record), group.nameKey ?? null);
   }
-  out.push(JSON.stringify(record));
+  out.push(recordTexts.get(record) ?? JSON.stringify(record));
 }
 
 /** One record's values in the kind's column order. */

@@ -139,6 +139,10 @@ export const SmbCatalogMapper = {
  * shares: movie rows come out in walk order as soon as every video of their folder is parsed
  * (whether a video is alone in its folder depends on the others being samples), and the show
  * rows at the end. The rows and their order are what one pass over all names gives.
+ *
+ * The walk may be one share of a larger one (a helper thread maps it): `singles` then says, of
+ * each folder with videos outside the share, whether the whole folder holds exactly one video
+ * that is no sample, and the shows it gathers are merged with the other shares' (SmbShowSet).
  */
 export class SmbRowMapper {
   private readonly videos: readonly SmbWalkEntry[];
@@ -152,15 +156,12 @@ export class SmbRowMapper {
   private readonly videosPerFolder = new Map<string, number>();
   /** The first video not yet turned into a row. */
   private next = 0;
-  private readonly shows = new Map<string, Accumulator>();
-  // The shows with episodes in each folder, and the folders holding a movie.
-  private readonly folderShows = new Map<string, Set<string>>();
-  private readonly movieFolders = new Set<string>();
-  private readonly showKeys = new Map<string, string>();
+  private readonly showSet = new SmbShowSet();
 
   constructor(
     walk: SmbClassifiedWalk,
     private readonly sourceId: string,
+    private readonly singles: ReadonlyMap<string, boolean> = new Map(),
   ) {
     this.videos = walk.videos;
     this.sideFiles = walk.sideFiles;
@@ -192,32 +193,21 @@ export class SmbRowMapper {
     return movies;
   }
 
+  /** Whether every video has been turned into a row (or into an episode of its show). */
+  get done(): boolean {
+    return this.next === this.videos.length;
+  }
+
+  /** What the walk gathered of its shows so far (every name must have come for all of them). */
+  gathered(): SmbShowsGathered {
+    return this.showSet.gathered();
+  }
+
   /** The movie rows still held and every show row; every name must have come. */
   finish(): SmbScanMaps {
     const movies = this.add(0, []);
     if (this.next < this.videos.length) throw new RangeError('rows finished before every name was parsed');
-    const showRows: Row[] = [];
-    for (const [key, show] of this.shows) {
-      const row: Row = {
-        series_id: `smb:${this.sourceId}:show:${key}`,
-        name: show.name,
-        category_id: SmbCatalogMapper.showsCategoryId(this.sourceId),
-        added: Math.trunc(show.lastModifiedMs / 1000),
-        cover: null,
-      };
-      if (show.year !== null) row['year'] = show.year;
-      row['smb_type'] = 'show';
-      const art = showCompanionsFor(key, show, this.folderShows, this.movieFolders, this.sideFiles);
-      if (art.length > 0) row['companions'] = art;
-      row['smb_episodes'] = show.episodes.sort(
-        (a, b) =>
-          num(a['season']) - num(b['season']) ||
-          num(a['episode']) - num(b['episode']) ||
-          (String(a['rel_path']) < String(b['rel_path']) ? -1 : String(a['rel_path']) > String(b['rel_path']) ? 1 : 0),
-      );
-      showRows.push(row);
-    }
-    return { movies, shows: showRows };
+    return { movies, shows: this.showSet.rows(this.sourceId, this.sideFiles) };
   }
 
   /** A video's movie row, or none (a sample, or an episode added to its show). */
@@ -225,18 +215,10 @@ export class SmbRowMapper {
     if (result.isSample) return null;
     const entry = this.videos[i];
     const folder = this.folderOf[i];
-    const single = this.videosPerFolder.get(folder) === 1;
+    const single = this.singles.get(folder) ?? this.videosPerFolder.get(folder) === 1;
     const companions = companionsFor(entry, this.sideFiles.get(folder) ?? [], single);
     if (result.type === 'episode') {
-      const title = showTitleFor(result.title, entry.relativePath, entry.name);
-      let key = this.showKeys.get(title);
-      if (key === undefined) this.showKeys.set(title, (key = SmbCatalogMapper.normalizeShowTitle(title)));
-      let show = this.shows.get(key);
-      if (!show) this.shows.set(key, (show = new Accumulator(title, result.year)));
-      show.addEpisodes(entry, result.season, result.episodes, companions, folder);
-      let inFolder = this.folderShows.get(folder);
-      if (!inFolder) this.folderShows.set(folder, (inFolder = new Set()));
-      inFolder.add(key);
+      this.showSet.addEpisode(entry, folder, result, companions);
       return null;
     }
     const row: Row = {
@@ -256,8 +238,104 @@ export class SmbRowMapper {
     row['container'] = extensionOf(entry.name);
     row['smb_type'] = 'movie';
     if (companions.length > 0) row['companions'] = companions;
-    this.movieFolders.add(folder);
+    this.showSet.addMovieFolder(folder);
     return row;
+  }
+}
+
+/** A share's shows as it hands them on (plain data: it crosses threads as JSON). */
+export interface SmbShowsGathered {
+  /** In the order each show's first episode came, with its episodes in walk order. */
+  shows: Array<[key: string, name: string, year: number | null, lastModifiedMs: number, folders: string[], episodes: Row[]]>;
+  /** The shows with episodes in each folder. */
+  folderShows: Array<[folder: string, keys: string[]]>;
+  /** The folders holding a movie. */
+  movieFolders: string[];
+}
+
+/**
+ * The shows of a walk as its episodes come, in walk order, from one pass or from shares merged
+ * in walk order: a show takes its name and year from its first episode, and its art from the
+ * folders only it uses.
+ */
+export class SmbShowSet {
+  private readonly shows = new Map<string, Accumulator>();
+  // The shows with episodes in each folder, and the folders holding a movie.
+  private readonly folderShows = new Map<string, Set<string>>();
+  private readonly movieFolders = new Set<string>();
+  private readonly showKeys = new Map<string, string>();
+
+  addEpisode(entry: SmbWalkEntry, folder: string, result: SmbParsedName, companions: readonly string[]): void {
+    const title = showTitleFor(result.title, entry.relativePath, entry.name);
+    let key = this.showKeys.get(title);
+    if (key === undefined) this.showKeys.set(title, (key = SmbCatalogMapper.normalizeShowTitle(title)));
+    this.show(key, title, result.year).addEpisodes(entry, result.season, result.episodes, companions, folder);
+    this.folderShowsOf(folder).add(key);
+  }
+
+  addMovieFolder(folder: string): void {
+    this.movieFolders.add(folder);
+  }
+
+  gathered(): SmbShowsGathered {
+    return {
+      shows: [...this.shows].map(([key, s]) => [key, s.name, s.year, s.lastModifiedMs, [...s.folders], s.episodes]),
+      folderShows: [...this.folderShows].map(([folder, keys]) => [folder, [...keys]]),
+      movieFolders: [...this.movieFolders],
+    };
+  }
+
+  /** A later share's shows (the shares merged in walk order). */
+  merge(g: SmbShowsGathered): void {
+    for (const [key, name, year, lastModifiedMs, folders, episodes] of g.shows) {
+      const show = this.show(key, name, year);
+      if (lastModifiedMs > show.lastModifiedMs) show.lastModifiedMs = lastModifiedMs;
+      for (const folder of folders) show.folders.add(folder);
+      for (const ep of episodes) show.episodes.push(ep);
+    }
+    for (const [folder, keys] of g.folderShows) {
+      const inFolder = this.folderShowsOf(folder);
+      for (const key of keys) inFolder.add(key);
+    }
+    for (const folder of g.movieFolders) this.movieFolders.add(folder);
+  }
+
+  /** The show rows, given every side file of the walk (a show's art may lie above its seasons). */
+  rows(sourceId: string, sideFiles: ReadonlyMap<string, readonly SmbWalkEntry[]>): Row[] {
+    const showRows: Row[] = [];
+    for (const [key, show] of this.shows) {
+      const row: Row = {
+        series_id: `smb:${sourceId}:show:${key}`,
+        name: show.name,
+        category_id: SmbCatalogMapper.showsCategoryId(sourceId),
+        added: Math.trunc(show.lastModifiedMs / 1000),
+        cover: null,
+      };
+      if (show.year !== null) row['year'] = show.year;
+      row['smb_type'] = 'show';
+      const art = showCompanionsFor(key, show, this.folderShows, this.movieFolders, sideFiles);
+      if (art.length > 0) row['companions'] = art;
+      row['smb_episodes'] = show.episodes.sort(
+        (a, b) =>
+          num(a['season']) - num(b['season']) ||
+          num(a['episode']) - num(b['episode']) ||
+          (String(a['rel_path']) < String(b['rel_path']) ? -1 : String(a['rel_path']) > String(b['rel_path']) ? 1 : 0),
+      );
+      showRows.push(row);
+    }
+    return showRows;
+  }
+
+  private show(key: string, name: string, year: number | null): Accumulator {
+    let show = this.shows.get(key);
+    if (!show) this.shows.set(key, (show = new Accumulator(name, year)));
+    return show;
+  }
+
+  private folderShowsOf(folder: string): Set<string> {
+    let inFolder = this.folderShows.get(folder);
+    if (!inFolder) this.folderShows.set(folder, (inFolder = new Set()));
+    return inFolder;
   }
 }
 
@@ -268,7 +346,7 @@ function num(v: unknown): number {
 class Accumulator {
   readonly episodes: Row[] = [];
   lastModifiedMs = 0;
-  readonly folders = new Map<string, number>();
+  readonly folders = new Set<string>();
   constructor(
     readonly name: string,
     readonly year: number | null,
@@ -276,7 +354,7 @@ class Accumulator {
 
   addEpisodes(entry: SmbWalkEntry, season: number | null, episodes: readonly number[], companions: readonly string[], folder: string): void {
     if (entry.lastModifiedMs > this.lastModifiedMs) this.lastModifiedMs = entry.lastModifiedMs;
-    this.folders.set(folder, (this.folders.get(folder) ?? 0) + 1);
+    this.folders.add(folder);
     for (const n of episodes.length > 0 ? episodes : [0]) {
       const ep: Row = { rel_path: entry.relativePath };
       if (season !== null) ep['season'] = season;
@@ -322,7 +400,7 @@ function showCompanionsFor(
   sideFiles: ReadonlyMap<string, readonly SmbWalkEntry[]>,
 ): string[] {
   const chosen = new Set<string>();
-  for (const folder of show.folders.keys()) {
+  for (const folder of show.folders) {
     const name = lastSegment(folder);
     if (folder !== '' && SEASON_FOLDER.test(name)) chosen.add(parentPath(folder));
     else {

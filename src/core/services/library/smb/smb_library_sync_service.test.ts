@@ -143,7 +143,7 @@ describe('SmbLibrarySyncService', () => {
     expect(JSON.stringify(env.logs)).not.toContain('secret-pw');
   });
 
-  it('a large share is parsed on helper threads and stored as one thread maps it; both kinds are announced', async () => {
+  it('a large share is mapped on helper threads and stored as one thread maps it, in walk order; both kinds are announced', async () => {
     const files: FakeFile[] = [];
     for (let i = 0; files.length < 20_000; i++) {
       if (i % 4 === 0) files.push({ relativePath: `TV/Show ${i % 211}/Season ${(i % 3) + 1}/Show.${i % 211}.S0${(i % 3) + 1}E${String(i % 40).padStart(2, '0')}.mkv`, lastModifiedMs: 1_700_000_000_000 + i });
@@ -166,10 +166,18 @@ describe('SmbLibrarySyncService', () => {
     const storedShows = await readStoredRows(env.b.db, path, 'series', 'smb:s1:shows', 's1');
     expect(storedMovies).toHaveLength(13_500);
     expect(storedShows).toHaveLength(211);
+    // Stored in walk order, each row's data the text of the one-thread row.
+    const db = await env.b.db.open(path);
+    try {
+      const data = await db.query<{ data: string }>("SELECT data FROM vod_streams WHERE provider_id = 's1' ORDER BY rowid");
+      expect(data.map((d) => d.data)).toEqual(expected.movies.map((m) => JSON.stringify(m)));
+    } finally {
+      await db.close();
+    }
     expect(storedMovies.sort(byId('stream_id'))).toEqual(expected.movies.sort(byId('stream_id')));
     expect(storedShows.sort(byId('series_id'))).toEqual(expected.shows.sort(byId('series_id')));
-    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(names on 3 threads, movie rows stored by a helper)');
-    expect(env.logs.filter((l) => l.includes('name parse helper'))).toEqual([]);
+    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(rows made on 3 threads, movie rows stored by a helper)');
+    expect(env.logs.filter((l) => l.includes('mapping helper'))).toEqual([]);
     expect(announced).toEqual(expect.arrayContaining(['vod', 'series']));
     // The rows to enrich are the first ones without enrichment (TheTVDB is there): shows, then movies up to 5 000.
     expect(enrichCalls).toEqual([{ movies: 5_000 - 211, shows: 211, force: false }]);

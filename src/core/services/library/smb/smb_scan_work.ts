@@ -5,10 +5,10 @@
 // the page.
 
 import type { DatabaseFactory, EventSource, FileSystem, WorkerTask } from '../../../../bridge/types.ts';
-import { parseMediaFilename } from '../../../media/filename_parser.ts';
 import { CatalogKindTable, type CatalogKind } from '../../../models/catalog_models.ts';
 import { clock } from '../../../utils/clock.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
+import { rememberCatalogRecordText } from '../../catalog/catalog_row_writer.ts';
 import {
   CatalogBatchFeed,
   catalogCheckpointAfterIngest,
@@ -19,7 +19,7 @@ import {
   type CatalogIngestWorkerMessage,
 } from '../../catalog/catalog_ingest.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { parseVideoName, SmbCatalogMapper, SmbRowMapper, SmbWalkEntry, videoParseArgs, type Row, type SmbParsedName } from './smb_catalog_mapper.ts';
+import { parentPath, parseVideoName, SmbCatalogMapper, SmbRowMapper, SmbShowSet, SmbWalkEntry, type Row, type SmbClassifiedWalk, type SmbParsedName, type SmbShowsGathered } from './smb_catalog_mapper.ts';
 
 /** The keys of earlier enrichment a rescan keeps on a row whose id is unchanged. */
 export const CARRIED_KEYS: readonly string[] = [
@@ -133,6 +133,12 @@ export function withPriorEnrichment(kind: CatalogKind, stored: readonly Row[], r
   return priorEnrichmentCarrier(kind, stored)(rows);
 }
 
+/** Whether any stored row has enrichment for withPriorEnrichment to carry. */
+export function hasPriorEnrichment(kind: CatalogKind, stored: readonly Row[]): boolean {
+  const idKey = kind === 'series' ? 'series_id' : 'stream_id';
+  return stored.some((row) => row['meta_state'] != null && row[idKey] != null);
+}
+
 /** What withPriorEnrichment does, for batch after batch of new rows against the same stored rows. */
 export function priorEnrichmentCarrier(kind: CatalogKind, stored: readonly Row[]): (rows: readonly Row[]) => Row[] {
   const idKey = kind === 'series' ? 'series_id' : 'stream_id';
@@ -184,195 +190,436 @@ function keptRowsBesides(kind: CatalogKind, stored: readonly Row[], ids: Readonl
 }
 
 // ---------------------------------------------------------------------------------------------
-// The names parsed on several threads
+// The rows made on several threads
 
 /**
- * Helper threads that parse the names of a large walk, each a contiguous share, while the
- * task's own thread makes the rows of the parts that have come and hands them to the ingest
- * (the most a task thread starts ahead). The task's thread parses only what a helper failed to.
+ * Helper threads that map a large walk, each a contiguous share of its videos: they parse the
+ * names and make the movie rows (as the JSON text the row writer reads) and gather the shows,
+ * while this thread hands their rows on in walk order (the most a task thread starts ahead). A
+ * share a helper fails to map is mapped here, so a scan never depends on a helper.
  */
-export const PARSE_HELPERS = 4;
-/** Below twice this many videos the task parses them alone: a helper would cost more. */
-const PARSE_SHARE_MIN = 4000;
-/** Names a helper answers at a time, so that rows are made from its first ones while it parses the rest. */
-const PARSE_PART = 2500;
-
-/** A helper's work: names and their folders' names, parsed in order. */
-export interface SmbParseNamesRequest {
-  op: 'parseNames';
-  names: string[];
-  parents: Array<string | null>;
-}
+export const MAP_HELPERS = 4;
+/** Below twice this many videos the task maps them alone: a helper would cost more. */
+const SHARE_MIN = 4000;
+/**
+ * Shares each helper maps in turn (helper k maps shares k, k + helpers, ...): rows are handed on
+ * in walk order, so the shares near the start of the walk are mapped by all helpers at once.
+ */
+const SHARES_PER_HELPER = 4;
+/** Videos a helper answers at a time, so that its first rows go on while it maps the rest. */
+const SHARE_PART = 2500;
+/** A helper's first answer is smaller: the rows start on their way to the database sooner. */
+const SHARE_FIRST_PART = 500;
 
 /**
- * A helper's work as it is sent: the names and their folders' names as one JSON text, which
- * crosses to the thread for a fraction of what tens of thousands of separate strings cost.
+ * A helper's work as it is sent: its paths as one JSON text (with the few names that are not
+ * the path's last segment, and the `singles`), and each video's size and time as numbers in one
+ * buffer; far cheaper to cross than an object or a list per file.
  */
-export interface SmbParseNamesMessage {
-  op: 'parseNames';
+export interface SmbMapShareMessage {
+  op: 'mapShare';
+  /** Which share of the walk, and whether it is the helper's last. */
+  share: number;
+  last: boolean;
   text: string;
+  /** Each video's size in bytes and modification time in ms, one after the other. */
+  facts: Float64Array;
 }
 
-export function smbParseNamesMessage(names: readonly string[], parents: ReadonlyArray<string | null>): SmbParseNamesMessage {
-  return { op: 'parseNames', text: JSON.stringify([names, parents]) };
+/** A share of a walk: its videos in walk order, the side files of their folders, and `singles` (SmbRowMapper). */
+export interface SmbShareWork {
+  share: number;
+  last: boolean;
+  sourceId: string;
+  walk: SmbClassifiedWalk;
+  singles: Map<string, boolean>;
+}
+
+function lastSegmentOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The paths of entries, and the names of those whose name is not their path's last segment. */
+function packEntries(entries: readonly SmbWalkEntry[]): [paths: string[], names: Array<[number, string]>] {
+  const paths = new Array<string>(entries.length);
+  const names: Array<[number, string]> = [];
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    paths[i] = e.relativePath;
+    if (e.name !== lastSegmentOf(e.relativePath)) names.push([i, e.name]);
+  }
+  return [paths, names];
+}
+
+export function smbMapShareMessage(work: SmbShareWork): SmbMapShareMessage {
+  const videos = work.walk.videos;
+  const facts = new Float64Array(videos.length * 2);
+  for (let i = 0; i < videos.length; i++) {
+    facts[2 * i] = videos[i].sizeBytes;
+    facts[2 * i + 1] = videos[i].lastModifiedMs;
+  }
+  const sides: SmbWalkEntry[] = [];
+  for (const list of work.walk.sideFiles.values()) for (const e of list) sides.push(e);
+  return { op: 'mapShare', share: work.share, last: work.last, text: JSON.stringify([work.sourceId, ...packEntries(videos), ...packEntries(sides), [...work.singles]]), facts };
+}
+
+/** The numbers of a message's buffer (a typed array here, its bytes once it crossed a thread). */
+function float64s(value: unknown): Float64Array | null {
+  if (value instanceof Float64Array) return value;
+  if (!(value instanceof Uint8Array) || value.byteLength % 8 !== 0) return null;
+  return new Float64Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+}
+
+function uint32s(value: unknown): Uint32Array | null {
+  if (value instanceof Uint32Array) return value;
+  if (!(value instanceof Uint8Array) || value.byteLength % 4 !== 0) return null;
+  return new Uint32Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+}
+
+/**
+ * Keeps, of each record of a batch read from `text`, the text it was read from (each row's
+ * length given by its maker), so that it is stored as it came rather than written out again.
+ * Lengths that do not fit the text keep nothing.
+ */
+function keepRowTexts(text: string, batch: readonly unknown[], lengths: Uint32Array | null): void {
+  if (lengths === null || lengths.length !== batch.length) return;
+  const texts = new Array<string>(batch.length);
+  let at = 1;
+  for (let i = 0; i < batch.length; i++) {
+    const end = at + lengths[i];
+    if (text.charCodeAt(at) !== 0x7b || text.charCodeAt(end - 1) !== 0x7d || text.charCodeAt(end) !== (i === batch.length - 1 ? 0x5d : 0x2c)) return;
+    texts[i] = text.slice(at, end);
+    at = end + 1;
+  }
+  if (at !== text.length) return;
+  for (let i = 0; i < batch.length; i++) {
+    const record = batch[i];
+    if (record && typeof record === 'object') rememberCatalogRecordText(record, texts[i]);
+  }
+}
+
+/** The entries of packEntries read back; null when they are not that. */
+function unpackEntries(paths: unknown, names: unknown, fact: (i: number) => [number, number]): SmbWalkEntry[] | null {
+  if (!Array.isArray(paths) || !Array.isArray(names)) return null;
+  const named = new Map<number, string>();
+  for (const n of names as unknown[]) {
+    if (!Array.isArray(n) || typeof n[0] !== 'number' || typeof n[1] !== 'string') return null;
+    named.set(n[0], n[1]);
+  }
+  const out = new Array<SmbWalkEntry>(paths.length);
+  for (let i = 0; i < paths.length; i++) {
+    const path: unknown = paths[i];
+    if (typeof path !== 'string') return null;
+    const [size, time] = fact(i);
+    out[i] = new SmbWalkEntry(path, named.get(i) ?? lastSegmentOf(path), size, time);
+  }
+  return out;
 }
 
 /** The work a helper was sent, or null when the message is none. */
-export function readSmbParseNamesMessage(message: unknown): SmbParseNamesRequest | null {
+export function readSmbMapShareMessage(message: unknown): SmbShareWork | null {
   const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
-  if (m['op'] !== 'parseNames' || typeof m['text'] !== 'string') return null;
+  if (m['op'] !== 'mapShare' || typeof m['text'] !== 'string' || typeof m['share'] !== 'number' || typeof m['last'] !== 'boolean') return null;
+  const facts = float64s(m['facts']);
+  if (facts === null) return null;
   let packed: unknown;
   try {
     packed = JSON.parse(m['text']);
   } catch {
     return null;
   }
-  if (!Array.isArray(packed) || packed.length !== 2) return null;
-  const [names, parents] = packed as unknown[];
-  if (!Array.isArray(names) || !Array.isArray(parents) || names.length !== parents.length) return null;
-  return { op: 'parseNames', names: names as string[], parents: parents as Array<string | null> };
+  if (!Array.isArray(packed) || packed.length !== 6) return null;
+  const [sourceId, videoPaths, videoNames, sidePaths, sideNames, singles] = packed as unknown[];
+  if (typeof sourceId !== 'string' || !Array.isArray(singles) || !Array.isArray(videoPaths) || facts.length !== videoPaths.length * 2) return null;
+  const videos = unpackEntries(videoPaths, videoNames, (i) => [facts[2 * i], facts[2 * i + 1]]);
+  const sides = unpackEntries(sidePaths, sideNames, () => [0, 0]);
+  if (videos === null || sides === null) return null;
+  const sideFiles = new Map<string, SmbWalkEntry[]>();
+  for (const e of sides) {
+    const folder = parentPath(e.relativePath);
+    let list = sideFiles.get(folder);
+    if (!list) sideFiles.set(folder, (list = []));
+    list.push(e);
+  }
+  const single = new Map<string, boolean>();
+  for (const s of singles as unknown[]) {
+    if (!Array.isArray(s) || typeof s[0] !== 'string' || typeof s[1] !== 'boolean') return null;
+    single.set(s[0], s[1]);
+  }
+  return { share: m['share'], last: m['last'], sourceId, walk: { videos, sideFiles }, singles: single };
 }
 
-const TYPES = ['movie', 'episode', 'unknown'] as const;
-type PackedName = [type: number, title: string, year: number | null, season: number | null, episodes: number[], resolution: string | null, source: string | null, videoCodec: string | null, audioCodec: string | null, sample: 0 | 1];
-
-/** A part of a helper's answer: the names from `at` (within its share), packed as one JSON text. */
-export interface SmbParsedPart {
+/** A part of a helper's answer: its videos from `at` (within its share), and the movie rows they let out as JSON. */
+export interface SmbSharePart {
+  share: number;
   at: number;
-  parsed: string;
+  count: number;
+  /** The rows' JSON array text, and how many rows it holds. */
+  movies: string;
+  rows: number;
+  /** Each row's length in that text (rowTexts). */
+  lengths: Uint32Array;
+  /** Of those, the rows with an NFO or a picture beside them (worth an enrichment pass without TheTVDB). */
+  withArt: number;
+}
+
+/** A helper's last answer: the shows of its share. */
+export interface SmbShareShows {
+  share: number;
+  shows: string;
+}
+
+function hasLocalArt(row: Row): boolean {
+  const companions = Array.isArray(row['companions']) ? row['companions'] : [];
+  return companions.some((c) => typeof c === 'string' && /\.(nfo|jpe?g|png)$/i.test(c));
 }
 
 /**
- * A helper's work: its names parsed in order, posted in parts of PARSE_PART as they are done;
- * what the mapper uses of each parse goes as one JSON text (cheaper to pass than objects).
- * Answers how many names it parsed.
+ * A helper's work: its share mapped in order, posted in parts as they are done, then its shows.
+ * Answers how many videos it mapped.
  */
-export function runSmbParseNames(request: SmbParseNamesRequest, post: (part: SmbParsedPart) => void): number {
-  for (let at = 0; at < request.names.length; at += PARSE_PART) {
-    const end = Math.min(request.names.length, at + PARSE_PART);
-    const out = new Array<PackedName>(end - at);
-    for (let i = at; i < end; i++) {
-      const name = request.names[i];
-      const parent = request.parents[i];
-      const r = parseMediaFilename(typeof name === 'string' ? name : '', { parentFolderName: typeof parent === 'string' ? parent : null });
-      out[i - at] = [TYPES.indexOf(r.type), r.title, r.year, r.season, [...r.episodes], r.resolution, r.source, r.videoCodec, r.audioCodec, r.isSample ? 1 : 0];
+export function runSmbMapShare(work: SmbShareWork, post: (part: SmbSharePart | SmbShareShows) => void): number {
+  const mapper = new SmbRowMapper(work.walk, work.sourceId, work.singles);
+  const videos = work.walk.videos;
+  for (let at = 0; at < videos.length; ) {
+    const end = Math.min(videos.length, at + (at === 0 && work.share === 0 ? SHARE_FIRST_PART : SHARE_PART));
+    const names = new Array<SmbParsedName>(end - at);
+    for (let i = at; i < end; i++) names[i - at] = parseVideoName(videos[i]);
+    const made = mapper.add(at, names);
+    let withArt = 0;
+    const texts = new Array<string>(made.length);
+    const lengths = new Uint32Array(made.length);
+    for (let r = 0; r < made.length; r++) {
+      if (hasLocalArt(made[r])) withArt++;
+      texts[r] = JSON.stringify(made[r]);
+      lengths[r] = texts[r].length;
     }
-    post({ at, parsed: JSON.stringify(out) });
+    post({ share: work.share, at, count: end - at, movies: `[${texts.join(',')}]`, rows: made.length, withArt, lengths });
+    at = end;
   }
-  return request.names.length;
+  post({ share: work.share, shows: JSON.stringify(mapper.gathered()) });
+  return videos.length;
 }
 
-/** A helper's part read back; null when it is not one for `count` names (any number but none, without a count). */
-export function unpackParsedNames(text: unknown, count?: number): SmbParsedName[] | null {
-  if (typeof text !== 'string') return null;
-  let packed: unknown;
+/**
+ * A helper's whole work: the share it was started with, then each share it is sent, up to the
+ * one marked last. A message that is no share ends it with an error. Answers the videos mapped.
+ */
+export async function runSmbMapShares(first: SmbShareWork, messages: EventSource<unknown>, post: (part: SmbSharePart | SmbShareShows) => void): Promise<number> {
+  const queue: unknown[] = [];
+  let wake: (() => void) | null = null;
+  const stop = messages.listen((m) => {
+    queue.push(m);
+    wake?.();
+  });
   try {
-    packed = JSON.parse(text);
-  } catch {
-    return null;
+    let work = first;
+    let mapped = 0;
+    for (;;) {
+      mapped += runSmbMapShare(work, post);
+      if (work.last) return mapped;
+      while (queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
+      const next = readSmbMapShareMessage(queue.shift());
+      if (next === null) throw new TypeError('a share that does not read');
+      work = next;
+    }
+  } finally {
+    stop();
   }
-  if (!Array.isArray(packed)) return null;
-  const parts = packed as unknown[];
-  const n = parts.length;
-  if (count === undefined ? n === 0 : n !== count) return null;
-  const out = new Array<SmbParsedName>(n);
-  for (let i = 0; i < n; i++) {
-    const p = parts[i] as PackedName;
-    if (!Array.isArray(p) || p.length !== 10 || TYPES[p[0]] === undefined || typeof p[1] !== 'string' || !Array.isArray(p[4])) return null;
-    out[i] = { type: TYPES[p[0]], title: p[1], year: p[2], season: p[3], episodes: p[4], resolution: p[5], source: p[6], videoCodec: p[7], audioCodec: p[8], isSample: p[9] === 1 };
-  }
-  return out;
 }
 
-/** A contiguous run of the walk's videos, parsed. */
-export interface ParsedShare {
-  from: number;
-  names: SmbParsedName[];
+/** What the mapping of a walk hands on, in walk order: movie rows (as objects or as a helper's text), then each share's shows. */
+export type MappedItem = { rows: Row[] } | { text: string; rows: number; withArt: number; lengths: Uint32Array } | { shows: SmbShowsGathered };
+
+/**
+ * The folders whose own videos lie on both sides of a cut of a walk in path order, and for each
+ * whether it holds exactly one video that is no sample (SmbRowMapper's `singles`). Only a
+ * folder above the video after the cut can hold videos on both sides; each such folder's range
+ * of paths is read once.
+ */
+export class SmbWalkCuts {
+  /** Each folder looked at: the first and last of its own videos (-1 for none). */
+  private readonly own = new Map<string, [first: number, last: number]>();
+  readonly singles = new Map<string, boolean>();
+
+  constructor(private readonly videos: readonly SmbWalkEntry[]) {}
+
+  /** Notes the folders the cut before video `b` goes through. */
+  cut(b: number): void {
+    if (b <= 0 || b >= this.videos.length) return;
+    const after = this.videos[b].relativePath;
+    for (let slash = -1; ; ) {
+      const folder = slash < 0 ? '' : after.slice(0, slash);
+      const [first, last] = this.ownVideos(folder, b);
+      if (first >= 0 && first < b && last >= b && !this.singles.has(folder)) {
+        let alone = 0;
+        for (let i = first; i <= last && alone < 2; i++) if (this.isOwn(folder, i) && !parseVideoName(this.videos[i]).isSample) alone++;
+        this.singles.set(folder, alone === 1);
+      }
+      slash = after.indexOf('/', slash + 1);
+      if (slash < 0) break;
+    }
+  }
+
+  private isOwn(folder: string, i: number): boolean {
+    const path = this.videos[i].relativePath;
+    const from = folder === '' ? 0 : folder.length + 1;
+    return (folder === '' || (path.startsWith(folder) && path.charCodeAt(folder.length) === 0x2f)) && path.indexOf('/', from) < 0;
+  }
+
+  /** The first and last own video of a folder, read from the range of its paths around video `b`. */
+  private ownVideos(folder: string, b: number): [number, number] {
+    let known = this.own.get(folder);
+    if (known === undefined) {
+      const inside = (i: number) => folder === '' || (this.videos[i].relativePath.startsWith(folder) && this.videos[i].relativePath.charCodeAt(folder.length) === 0x2f);
+      // Lowest and highest own video at or below b, then at or above it.
+      let lowBelow = -1;
+      let highBelow = -1;
+      let lowAbove = -1;
+      let highAbove = -1;
+      for (let i = b; i >= 0 && inside(i); i--) {
+        if (!this.isOwn(folder, i)) continue;
+        if (highBelow < 0) highBelow = i;
+        lowBelow = i;
+      }
+      for (let i = b; i < this.videos.length && inside(i); i++) {
+        if (!this.isOwn(folder, i)) continue;
+        if (lowAbove < 0) lowAbove = i;
+        highAbove = i;
+      }
+      this.own.set(folder, (known = [lowBelow >= 0 ? lowBelow : lowAbove, highAbove >= 0 ? highAbove : highBelow]));
+    }
+    return known;
+  }
+}
+
+/** The share of a walk's videos [from, to): those videos and the side files of their folders. */
+function shareOf(walk: SmbClassifiedWalk, from: number, to: number, sourceId: string, singles: ReadonlyMap<string, boolean>): Omit<SmbShareWork, 'share' | 'last'> {
+  const videos = walk.videos.slice(from, to);
+  const sideFiles = new Map<string, SmbWalkEntry[]>();
+  const own = new Map<string, boolean>();
+  for (const v of videos) {
+    const folder = parentPath(v.relativePath);
+    if (sideFiles.has(folder)) continue;
+    const sides = walk.sideFiles.get(folder);
+    if (sides !== undefined) sideFiles.set(folder, sides);
+    const single = singles.get(folder);
+    if (single !== undefined) own.set(folder, single);
+  }
+  return { sourceId, walk: { videos, sideFiles }, singles: own };
+}
+
+/** A share mapped on this thread, without its first `skip` movie rows (a helper handed those on). */
+function mapShareHere(work: Pick<SmbShareWork, 'sourceId' | 'walk' | 'singles'>, skip: number): MappedItem[] {
+  const mapper = new SmbRowMapper(work.walk, work.sourceId, work.singles);
+  const rows = mapper.add(0, work.walk.videos.map(parseVideoName));
+  return [{ rows: rows.slice(skip) }, { shows: mapper.gathered() }];
 }
 
 /**
- * Every video's parsed name, in order. A large walk is split into contiguous shares: helper
- * threads parse the later ones while this thread parses the first. A share whose helper fails
- * is parsed here, so a scan never depends on a helper.
+ * The walk's movie rows and shows in walk order: a large walk's shares mapped by helpers (their
+ * parts as they come, each share's once those before it have come), a small one here. What a
+ * helper does not answer (it fails, ends early, or sends a part out of order) is mapped here.
  */
-export async function parseVideoNames(videos: readonly SmbWalkEntry[], startHelper?: (message: unknown) => WorkerTask): Promise<{ names: SmbParsedName[]; threads: number }> {
-  const names: SmbParsedName[] = [];
-  const shares = parsedShares(videos, startHelper);
-  for await (const share of shares) for (const n of share.names) names.push(n);
-  return { names, threads: shares.threads };
-}
-
-/**
- * The walk's parsed names part by part, in walk order (what parseVideoNames gathers): the
- * helpers' parts as they come, each share's once those before it have come, so rows can be made
- * from the first parts while the helpers parse the rest. What a helper does not answer (it fails,
- * ends early or sends a part out of order) is parsed here.
- */
-export function parsedShares(videos: readonly SmbWalkEntry[], startHelper?: (message: unknown) => WorkerTask): AsyncIterable<ParsedShare> & { readonly threads: number } {
+export function mappedShares(walk: SmbClassifiedWalk, sourceId: string, startHelper?: (message: unknown) => WorkerTask): AsyncIterable<MappedItem> & { readonly threads: number } {
   let here = false;
   const out = {
     threads: 0,
-    async *[Symbol.asyncIterator](): AsyncGenerator<ParsedShare> {
-      const helpers = startHelper ? Math.min(PARSE_HELPERS, Math.floor(videos.length / PARSE_SHARE_MIN) - 1) : 0;
+    async *[Symbol.asyncIterator](): AsyncGenerator<MappedItem> {
+      const videos = walk.videos;
+      const helpers = startHelper ? Math.min(MAP_HELPERS, Math.floor(videos.length / SHARE_MIN) - 1) : 0;
       if (helpers <= 0 || !startHelper) {
         out.threads = videos.length > 0 ? 1 : 0;
-        yield { from: 0, names: videos.map(parseVideoName) };
+        yield* mapShareHere({ sourceId, walk, singles: new Map() }, 0);
         return;
       }
-      const per = Math.ceil(videos.length / helpers);
-      const shares: Array<{ from: number; to: number; parts: HelperParts }> = [];
-      for (let from = 0; from < videos.length; from += per) {
-        const to = Math.min(videos.length, from + per);
-        const names: string[] = [];
-        const parents: Array<string | null> = [];
-        for (let i = from; i < to; i++) {
-          const [name, parent] = videoParseArgs(videos[i]);
-          names.push(name);
-          parents.push(parent);
+      // Shares are cut and sent one by one, so the first helper starts on the first while the rest are cut.
+      const count = Math.min(helpers * SHARES_PER_HELPER, Math.floor(videos.length / (SHARE_MIN / SHARES_PER_HELPER)));
+      const per = Math.ceil(videos.length / count);
+      const bounds: number[] = [];
+      for (let from = 0; from < videos.length; from += per) bounds.push(from);
+      bounds.push(videos.length);
+      const cuts = new SmbWalkCuts(videos);
+      cuts.cut(bounds[1]);
+      const tasks: Array<WorkerTask | Error> = [];
+      const parts: ShareParts[] = [];
+      const shares: Array<{ work: Omit<SmbShareWork, 'share' | 'last'>; parts: ShareParts }> = [];
+      const total = bounds.length - 1;
+      // The helpers are started on the first shares; each later share goes to its helper as the
+      // share before it on that helper is being handed on, so that no helper waits for work.
+      const send = (k: number) => {
+        cuts.cut(bounds[k + 2] ?? videos.length);
+        const work = shareOf(walk, bounds[k], bounds[k + 1], sourceId, cuts.singles);
+        const message = smbMapShareMessage({ ...work, share: k, last: k + helpers >= total });
+        const h = k % helpers;
+        if (k < helpers) {
+          try {
+            tasks.push(startHelper(message));
+          } catch (error) {
+            tasks.push(error instanceof Error ? error : new Error(String(error)));
+          }
+          parts.push(new ShareParts(tasks[h]));
+        } else {
+          const task = tasks[h];
+          if (!(task instanceof Error) && !parts[h].failed) task.post(message);
         }
-        let task: WorkerTask | Error;
-        try {
-          task = startHelper(smbParseNamesMessage(names, parents));
-        } catch (error) {
-          task = error instanceof Error ? error : new Error(String(error));
-        }
-        shares.push({ from, to, parts: new HelperParts(task) });
-      }
-      for (const share of shares) {
-        let at = share.from;
+        shares.push({ work, parts: parts[h] });
+      };
+      for (let k = 0; k < Math.min(helpers, total); k++) send(k);
+      for (let k = 0; k < total; k++) {
+        if (k + helpers < total) send(k + helpers);
+        const share = shares[k];
+        let at = 0;
+        let handedOn = 0;
         let why: string | null = null;
-        while (at < share.to && why === null) {
+        let shows: SmbShowsGathered | null = null;
+        const size = share.work.walk.videos.length;
+        while (why === null && shows === null) {
           const next = await share.parts.next();
-          if ('failed' in next) {
-            why = next.failed;
-            break;
+          if ('failed' in next) why = next.failed;
+          else if (next.share !== k) why = 'a part of another share';
+          else if ('shows' in next) {
+            shows = at === size ? readShows(next.shows) : null;
+            if (shows === null) why = 'shows before all its videos, or that do not read';
+          } else if (next.at !== at || at + next.count > size) why = 'a part out of order';
+          else {
+            yield { text: next.movies, rows: next.rows, withArt: next.withArt, lengths: next.lengths };
+            at += next.count;
+            handedOn += next.rows;
           }
-          const names = next.at === at - share.from ? unpackParsedNames(next.parsed) : null;
-          if (names === null || at + names.length > share.to) {
-            why = 'a part out of order';
-            break;
-          }
-          yield { from: at, names };
-          at += names.length;
         }
-        share.parts.stop();
-        if (at === share.to) {
-          out.threads++;
+        if (why !== null) share.parts.fail(why);
+        if (shows !== null) {
+          yield { shows };
           continue;
         }
-        debugPrint(`[SMB Sync] name parse helper failed (${why ?? 'no usable answer'}) — parsing its ${share.to - at} names here`);
-        if (!here) out.threads++;
+        debugPrint(`[SMB Sync] share mapping helper failed (${why ?? 'no usable answer'}) — mapping its ${size} videos here`);
         here = true;
-        yield { from: at, names: videos.slice(at, share.to).map(parseVideoName) };
+        yield* mapShareHere(share.work, handedOn);
       }
+      out.threads = parts.filter((p) => !p.failed).length + (here ? 1 : 0);
+      for (const p of parts) p.stop();
     },
   };
   return out;
 }
 
-/** A helper's parts in the order it posts them, then why no more come. */
-class HelperParts {
-  private readonly queue: Array<SmbParsedPart | { failed: string }> = [];
+/** A helper's shows read back, or null when the text is not one. */
+function readShows(text: string): SmbShowsGathered | null {
+  let g: unknown;
+  try {
+    g = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const r = (g && typeof g === 'object' ? g : {}) as Partial<SmbShowsGathered>;
+  return Array.isArray(r.shows) && Array.isArray(r.folderShows) && Array.isArray(r.movieFolders) ? (r as SmbShowsGathered) : null;
+}
+
+/** A helper's parts in the order it posts them, then its shows, then why no more come. */
+class ShareParts {
+  private readonly queue: Array<SmbSharePart | SmbShareShows | { failed: string }> = [];
   private wake: (() => void) | null = null;
   private ended = false;
   private readonly unlisten: () => void;
@@ -380,22 +627,27 @@ class HelperParts {
   constructor(task: WorkerTask | Error) {
     if (task instanceof Error) {
       this.unlisten = () => {};
+      this.gaveUp = true;
       this.finish(task.message);
       return;
     }
     this.unlisten = task.messages.listen((m) => {
       if (this.ended) return;
-      const part = (m && typeof m === 'object' ? m : {}) as Partial<SmbParsedPart>;
-      if (typeof part.at === 'number' && typeof part.parsed === 'string') this.push({ at: part.at, parsed: part.parsed });
-      else this.finish('an answer that is no part');
+      const part = (m && typeof m === 'object' ? m : {}) as Partial<Record<keyof (SmbSharePart & SmbShareShows), unknown>>;
+      const lengths = uint32s(part.lengths);
+      if (typeof part.share !== 'number') this.finish('an answer that is no part');
+      else if (typeof part.shows === 'string') this.push({ share: part.share, shows: part.shows });
+      else if (typeof part.at === 'number' && typeof part.count === 'number' && typeof part.movies === 'string' && typeof part.rows === 'number' && typeof part.withArt === 'number' && lengths !== null) {
+        this.push({ share: part.share, at: part.at, count: part.count, movies: part.movies, rows: part.rows, withArt: part.withArt, lengths });
+      } else this.finish('an answer that is no part');
     });
     task.done.then(
-      () => this.finish('ended before all its names'),
+      () => this.finish('ended before all its shares'),
       (error: unknown) => this.finish(error instanceof Error ? error.message : String(error)),
     );
   }
 
-  private push(item: SmbParsedPart | { failed: string }): void {
+  private push(item: SmbSharePart | SmbShareShows | { failed: string }): void {
     this.queue.push(item);
     const wake = this.wake;
     this.wake = null;
@@ -409,9 +661,24 @@ class HelperParts {
     this.unlisten();
   }
 
-  async next(): Promise<SmbParsedPart | { failed: string }> {
+  async next(): Promise<SmbSharePart | SmbShareShows | { failed: string }> {
     while (this.queue.length === 0) await new Promise<void>((resolve) => (this.wake = resolve));
     return this.queue[0] && 'failed' in this.queue[0] ? this.queue[0] : this.queue.shift()!;
+  }
+
+  /** Whether the helper was given up on: its later shares are mapped here. */
+  get failed(): boolean {
+    return this.gaveUp;
+  }
+
+  private gaveUp = false;
+
+  /** The helper's answers are not used any more (`why`): every later share is failed too. */
+  fail(why: string): void {
+    this.gaveUp = true;
+    this.queue.length = 0;
+    this.ended = false;
+    this.finish(why);
   }
 
   /** No more parts are wanted. */
@@ -446,7 +713,7 @@ export function isSmbStoreRowsRequest(message: unknown): message is SmbStoreRows
 export type SmbStoreRowsIngest = Omit<CatalogIngestInThread, 'batches'>;
 
 /** A message to the row writer after its first: the ingest, a batch of rows as JSON, the end, or why none follow. */
-type StoreRowsMessage = { ingest: SmbStoreRowsIngest } | { rows: string } | { end: true } | { fail: string };
+type StoreRowsMessage = { ingest: SmbStoreRowsIngest } | { rows: string; lengths?: Uint32Array } | { end: true } | { fail: string };
 
 /**
  * The row writer's side: the ingest it is given, fed with the batches that follow as they come
@@ -469,8 +736,10 @@ export async function runSmbStoreRows(
       } catch {
         batch = null;
       }
-      if (Array.isArray(batch)) feed.push(batch);
-      else feed.fail(new Error('a batch of rows that does not read'));
+      if (Array.isArray(batch)) {
+        keepRowTexts(m['rows'], batch, uint32s(m['lengths']));
+        feed.push(batch);
+      } else feed.fail(new Error('a batch of rows that does not read'));
     } else if (m['end'] === true) feed.end();
     else if (typeof m['fail'] === 'string') feed.fail(new Error(m['fail']));
     else if (m['ingest'] && typeof m['ingest'] === 'object') given?.(m['ingest'] as SmbStoreRowsIngest);
@@ -486,6 +755,8 @@ export async function runSmbStoreRows(
 /** Where the task's movie rows go: the ingest on its own thread, or a helper's. */
 interface RowSink {
   push(batch: readonly Row[]): void;
+  /** A batch as its JSON array text, with each row's length in it. */
+  pushText(text: string, lengths: Uint32Array): void;
   end(): void;
   fail(error: unknown): void;
   /** Resolves once the rows are committed. */
@@ -493,7 +764,7 @@ interface RowSink {
 }
 
 function feedSink(feed: CatalogBatchFeed, stored: Promise<{ statisticsLater: boolean }>): RowSink {
-  return { push: (batch) => feed.push(batch), end: () => feed.end(), fail: (error) => feed.fail(error), stored };
+  return { push: (batch) => feed.push(batch), pushText: (text) => feed.push(JSON.parse(text) as Row[]), end: () => feed.end(), fail: (error) => feed.fail(error), stored };
 }
 
 /** A row writer helper as a sink; its ingest messages go to `post`. */
@@ -516,6 +787,7 @@ function helperSink(task: WorkerTask, ingest: SmbStoreRowsIngest, post: (message
     push: (batch) => {
       if (batch.length > 0) send({ rows: JSON.stringify(batch) });
     },
+    pushText: (text, lengths) => send({ rows: text, lengths }),
     end: () => send({ end: true }),
     fail: (error) => send({ fail: error instanceof Error ? error.message : String(error) }),
     stored,
@@ -620,19 +892,20 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   // thread of its own beside the mapping here, and opens (that thread starting) while the first
   // names are parsed. A walk that gives no movie ends it unwritten (its transaction rolled
   // back), so the stored movies stay.
-  const rows = new SmbRowMapper(walk, request.sourceId);
-  const shares = parsedShares(walk.videos, env.startHelper);
+  const shares = mappedShares(walk, request.sourceId, env.startHelper);
   // What the answer needs of the movie rows is kept as they go (their count, their ids for the
   // stored rows to keep, the first rows worth enriching), not the rows: handed to a row writer,
   // they are not held here as well.
-  const useful = enrichUseful({ force: false, network: request.network === true });
+  const network = request.network === true;
+  const useful = enrichUseful({ force: false, network });
+  const needIds = keepAll || prefixes.length > 0;
   let movieCount = 0;
   const movieIds = new Set<string>();
   const usefulMovies: Row[] = [];
   const count = (made: readonly Row[]) => {
     for (const r of made) {
       movieCount++;
-      movieIds.add(String(r['stream_id']));
+      if (needIds) movieIds.add(String(r['stream_id']));
       if (usefulMovies.length < ENRICH_CANDIDATES_MAX && useful(r)) usefulMovies.push(r);
     }
   };
@@ -640,26 +913,45 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   const sink = walk.videos.length > 0 ? movieSink(walk.videos.length) : null;
   const vod = sink?.stored.then((done) => void (done.statisticsLater && statistics.push('vod'))) ?? null;
   vod?.catch(() => {});
-  let carry: { stored: Row[] | null; of: (rows: readonly Row[]) => Row[] } | null = null;
-  const take = async (made: Row[]) => {
-    if (made.length === 0) return;
+  let carry: { stored: Row[] | null; of: ((rows: readonly Row[]) => Row[]) | null } | null = null;
+  const carryFor = async () => {
     if (carry === null) {
       const prior = await storedFor('vod', storedMovies);
-      carry = { stored: prior, of: prior ? priorEnrichmentCarrier('vod', prior) : (r) => [...r] };
+      carry = { stored: prior, of: prior && hasPriorEnrichment('vod', prior) ? priorEnrichmentCarrier('vod', prior) : null };
       env.post({ ingesting: 'vod', total: walk.videos.length });
     }
-    const carried = carry.of(made);
+    return carry;
+  };
+  const take = async (made: Row[]) => {
+    if (made.length === 0) return;
+    const c = await carryFor();
+    const carried = c.of ? c.of(made) : made;
     count(carried);
     for (let i = 0; i < carried.length; i += INGEST_BATCH) sink?.push(carried.slice(i, i + INGEST_BATCH));
   };
+  // A helper's rows go on as the text it made, read here only when something must be written
+  // over them (earlier enrichment), their ids are needed, or rows worth enriching may be among them.
+  const takeText = async (part: { text: string; rows: number; withArt: number; lengths: Uint32Array }) => {
+    if (part.rows === 0) return;
+    const c = await carryFor();
+    if (c.of !== null || needIds) return take(JSON.parse(part.text) as Row[]);
+    movieCount += part.rows;
+    if (usefulMovies.length < ENRICH_CANDIDATES_MAX && (network || part.withArt > 0)) {
+      for (const r of JSON.parse(part.text) as Row[]) if (usefulMovies.length < ENRICH_CANDIDATES_MAX && useful(r)) usefulMovies.push(r);
+    }
+    sink?.pushText(part.text, part.lengths);
+  };
+  const showSet = new SmbShowSet();
   let showRows: Row[];
   try {
-    // The ingest starts opening (its database thread) before the helpers' names are sent.
+    // The ingest starts opening (its database thread) before the helpers' work is sent.
     await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    for await (const share of shares) await take(rows.add(share.from, share.names));
-    const rest = rows.finish();
-    await take(rest.movies);
-    showRows = rest.shows;
+    for await (const item of shares) {
+      if ('shows' in item) showSet.merge(item.shows);
+      else if ('text' in item) await takeText(item);
+      else await take(item.rows);
+    }
+    showRows = showSet.rows(request.sourceId, walk.sideFiles);
   } catch (error) {
     // Nothing of a list that failed to be made is stored.
     sink?.fail(error);
@@ -699,7 +991,7 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   // Neither read outlives the task.
   await Promise.all([storedMovies, storedShows]);
   const ms = (a: number, b: number) => Math.round(b - a);
-  env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (names on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}, movie rows stored by ${movieWriter}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
+  env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (rows made on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}, movie rows stored by ${movieWriter}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
   // As enrichCandidates gives them: the first useful rows, shows first.
   const candShows = shows.filter(useful).slice(0, ENRICH_CANDIDATES_MAX);
   const candidates = { movies: usefulMovies.slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - candShows.length)), shows: candShows };
