@@ -251,7 +251,14 @@ async function printWire(page: Page, context: BrowserContext): Promise<void> {
     const styled = all.filter((e) => e instanceof HTMLElement && e.style.length > 0) as HTMLElement[];
     const card = document.querySelector('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]');
     const cardElements = card ? [card, ...card.querySelectorAll('*')] : [];
+    // inline declarations by the nearest view that holds them (data-view), the largest first
+    const byView = new Map<string, number>();
+    for (const e of styled) {
+      const view = e.closest('[data-view]')?.getAttribute('data-view') ?? '(no view)';
+      byView.set(view, (byView.get(view) ?? 0) + e.style.length);
+    }
     return {
+      byView: [...byView].sort((a, b) => b[1] - a[1]).slice(0, 12),
       elements: all.length,
       declarations: styled.reduce((n, e) => n + e.style.length, 0),
       posterCards: document.querySelectorAll('[data-view="PosterCard"]').length,
@@ -276,6 +283,7 @@ async function printWire(page: Page, context: BrowserContext): Promise<void> {
   rows.sort((a, b) => a.at - b.at);
   for (const row of rows) out(row.text);
   out(`  at rows drawn: ${counts.elements} elements, ${counts.declarations} inline style declarations; ${counts.posterCards} poster cards of ${counts.cardElements} elements and ${counts.cardDeclarations} declarations each`);
+  out(`  inline declarations by view: ${counts.byView.map(([view, n]) => `${view} ${n}`).join(', ')}`);
 }
 
 /** Home's cold and warm loads at each rate. */
