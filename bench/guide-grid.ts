@@ -13,9 +13,12 @@
 //
 // The first open of each rate is the first after a reload of the program's page.
 //
-//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR] [--cpu-throttle N]
+//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR] [--cpu-throttle N] [--layers]
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower.
+// --layers holds each key 2 s more after the timed holds and counts the compositor layers the
+// page made meanwhile, by the kind of element each stands for (a count the machine's load does
+// not shake: layers made and dropped on every step cost layerizing and raster).
 // --profile writes the page's CPU profiles; --trace writes a browser trace of the first open, of
 // the first reopen and of each held key (style, layout, paint and script per frame), for
 // chrome://tracing or a script; their names carry the rate when there are two.
@@ -182,6 +185,60 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
   };
 }
 
+/** What an element a layer stands for is: its tag and the first naming attribute it has. */
+const LAYER_OWNER = `function () {
+  const e = this;
+  if (!(e instanceof Element)) return e.nodeName;
+  const named = e.getAttribute('data-view') ?? e.getAttribute('data-key') ?? (e.hasAttribute('data-row') ? 'row' : null) ?? e.getAttribute('data-focus-key')?.replace(/[-:][0-9:-]+$/, '');
+  if (named) return e.tagName.toLowerCase() + ' ' + named;
+  const owner = e.closest('[data-key], [data-view], [data-row]');
+  const ownerName = owner?.getAttribute('data-key') ?? owner?.getAttribute('data-view') ?? (owner ? 'row' : '?');
+  return e.tagName.toLowerCase() + ' in ' + ownerName;
+}`;
+
+/** Holds `key` and answers the compositor layers made meanwhile, counted by what they stand for. */
+async function layersMade(page: Page, session: CDPSession, key: string, ms: number): Promise<{ made: number; byOwner: [string, number][] }> {
+  const before = new Set<string>();
+  const made = new Map<string, number | undefined>();
+  let holding = false;
+  let events = 0;
+  const onChange = (event: { layers?: { layerId: string; backendNodeId?: number }[] }) => {
+    // The layers there before the hold: a still page reports none until its first frame that
+    // changes something, and then that first report of the hold stands for them.
+    const baseline = !holding || events === 0;
+    events++;
+    for (const layer of event.layers ?? []) {
+      if (baseline) before.add(layer.layerId);
+      else if (!before.has(layer.layerId) && !made.has(layer.layerId)) made.set(layer.layerId, layer.backendNodeId);
+    }
+  };
+  session.on('LayerTree.layerTreeDidChange', onChange);
+  await session.send('DOM.enable');
+  await session.send('DOM.getDocument', { depth: 0 });
+  await session.send('LayerTree.enable');
+  await page.waitForTimeout(300);
+  holding = true;
+  await holdOnSchedule(page, key, ms, REPEAT_MS);
+  await page.waitForTimeout(300);
+  session.off('LayerTree.layerTreeDidChange', onChange);
+  await session.send('LayerTree.disable');
+  const counts = new Map<string, number>();
+  for (const node of made.values()) {
+    let owner = 'no element';
+    if (node !== undefined) {
+      try {
+        const { object } = await session.send('DOM.resolveNode', { backendNodeId: node });
+        const { result } = await session.send('Runtime.callFunctionOn', { objectId: object.objectId!, functionDeclaration: LAYER_OWNER, returnByValue: true });
+        owner = String(result.value);
+      } catch {
+        owner = 'an element since removed';
+      }
+    }
+    counts.set(owner, (counts.get(owner) ?? 0) + 1);
+  }
+  return { made: made.size, byOwner: [...counts].sort((a, b) => b[1] - a[1]) };
+}
+
 /** `--profile DIR` / `--trace DIR`: where the page's CPU profiles or browser traces are written. */
 function dirOption(args: string[], name: string): string | null {
   const i = args.indexOf(name);
@@ -309,6 +366,15 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         process.stdout.write(
           `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat; elements added or removed ${r.dom}\n`,
         );
+      }
+      if (args.includes('--layers')) {
+        const session = await context.newCDPSession(page);
+        for (const key of ['ArrowRight', 'ArrowDown']) {
+          const { made, byOwner } = await layersMade(page, session, key, 2000);
+          const top = byOwner.slice(0, 5).map(([owner, n]) => `${n} ${owner}`).join(', ');
+          process.stdout.write(`  ${`${key} held 2 s more`.padEnd(20)} compositor layers made ${made}${made > 0 ? ` (${top})` : ''}\n`);
+        }
+        await session.detach();
       }
       const p95 = Math.max(...results.map((x) => x.r.frames.p95));
       // Ratio to the aim: below 1.00 meets it.
