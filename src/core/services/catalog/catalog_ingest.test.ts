@@ -266,6 +266,19 @@ describe('a list a task makes while it is stored (a batch feed)', () => {
     await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feedOf(rows) }, env());
     expect([touched(), stored()]).toEqual([0, before]);
   });
+
+  // A list read once may let its feed go of what it passed; one read for its fingerprint first must not.
+  it.each<[string, number]>([
+    ['a first list', 0],
+    ['a changed list within 24 h, read twice from its feed', 1],
+  ])('%s stores every row of the feed', async (_what, before) => {
+    const rows = wide(5_000);
+    if (before > 0) await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: batches(rows) }, env());
+    const changed = rows.map((r, i) => (i % 2 === 0 ? { ...r, name: `${r.name} (new)` } : r));
+    await catalogIngestRecordsInThread({ path: repo._connPath, kind: 'vod', providerId: 'p1', batches: feedOf(changed), records: changed.length, wideRows: true }, env());
+    expect(stored().map((r) => (r as { data: string }).data)).toEqual(changed.map((r) => JSON.stringify(r)));
+    expect(meta('vod')?.item_count).toBe(5_000);
+  });
 });
 
 describe('a task that answers before its checkpoint', () => {

@@ -324,10 +324,14 @@ async function* tapped(pieces: AsyncIterable<string>, tap: TextTap | undefined):
  * Batches of records a task makes while an ingest on its own thread writes them: pushed in list
  * order, then ended (or failed, which fails the ingest where its reading has come to). Each
  * reading starts from the first batch (an ingest may read the list twice: its fingerprint, then
- * its rows) and waits for batches not pushed yet.
+ * its rows) and waits for batches not pushed yet, until the ingest says it reads the list once
+ * (readOnce): from then on a batch is let go once read.
  */
 export class CatalogBatchFeed implements AsyncIterable<readonly unknown[]> {
   private readonly batches: (readonly unknown[])[] = [];
+  private once = false;
+  /** How many batches the furthest reading has passed. */
+  private passed = 0;
   private ended = false;
   private failure: { error: unknown } | null = null;
   private wake: Array<() => void> = [];
@@ -350,6 +354,12 @@ export class CatalogBatchFeed implements AsyncIterable<readonly unknown[]> {
     this.end();
   }
 
+  /** The list is read once, by the reading under way: the batches it has passed are let go, and each one after it once read. */
+  readOnce(): void {
+    this.once = true;
+    for (let i = 0; i < this.passed; i++) this.batches[i] = [];
+  }
+
   private wakeAll(): void {
     const waiting = this.wake;
     this.wake = [];
@@ -361,6 +371,8 @@ export class CatalogBatchFeed implements AsyncIterable<readonly unknown[]> {
       while (i >= this.batches.length && !this.ended) await new Promise<void>((resolve) => this.wake.push(resolve));
       if (i < this.batches.length) {
         yield this.batches[i];
+        if (i + 1 > this.passed) this.passed = i + 1;
+        if (this.once) this.batches[i] = [];
         continue;
       }
       if (this.failure !== null) throw this.failure.error;
@@ -694,6 +706,8 @@ async function ingestOnThisThread(request: CatalogIngestRequest, env: CatalogIng
     const groupValues = grouped && items !== null ? catalogGroupValuesInOrder(kind, items) : null;
     const groupStream = grouped && items === null && helper === null ? new CatalogGroupStream(kind) : null;
     const source: AsyncIterable<readonly unknown[]> | Iterable<readonly unknown[]> = items !== null ? [items] : listed!;
+    // Without a fingerprint reading, the rows' reading is the only one: a task's feed need not keep what it has passed.
+    if (known === null && request.batches instanceof CatalogBatchFeed) request.batches.readOnce();
     const hash = known ?? new SourceHash(kind);
     const counting = known === null;
 
