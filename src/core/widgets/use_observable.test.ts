@@ -65,7 +65,7 @@ describe('hooks in a server render', () => {
 });
 
 describe('frameGatedStore', () => {
-  it('moves its snapshot at the next frame, to the latest value, with one notification for all changes before it', async () => {
+  it('moves its snapshot at the next frame, to the latest value, and waits for a frame without a change when changes come in more than two frames running', async () => {
     const clock = new FakeClock();
     setClock(clock);
     try {
@@ -79,14 +79,31 @@ describe('frameGatedStore', () => {
       expect([store.getSnapshot(), told]).toEqual([1, 0]);
       await clock.advance(16);
       expect([store.getSnapshot(), told]).toEqual([3, 1]);
+      // a change in the very next frame is drawn too (a repeating key's jitter)
       notifier.value = 4;
       await clock.advance(16);
       expect([store.getSnapshot(), told]).toEqual([4, 2]);
-      // a change whose frame has not come when the view goes tells nobody later
+      // a third frame running with a change: the steps come faster than the frames, so it waits
       notifier.value = 5;
+      await clock.advance(16);
+      expect([store.getSnapshot(), told]).toEqual([4, 2]);
+      notifier.value = 6;
+      await clock.advance(16);
+      expect([store.getSnapshot(), told]).toEqual([4, 2]);
+      // the first frame without a change draws the latest value
+      await clock.advance(16);
+      expect([store.getSnapshot(), told]).toEqual([6, 3]);
+      // after a frame without a change, a lone change is drawn in its own frame again
+      await clock.advance(48);
+      notifier.value = 7;
+      await clock.advance(16);
+      expect([store.getSnapshot(), told]).toEqual([7, 4]);
+      // a change whose frame has not come when the view goes tells nobody later
+      await clock.advance(48);
+      notifier.value = 8;
       stop();
-      await clock.advance(50);
-      expect(told).toBe(2);
+      await clock.advance(100);
+      expect(told).toBe(4);
       expect(notifier.hasListeners).toBe(false);
     } finally {
       setClock(new SystemClock());

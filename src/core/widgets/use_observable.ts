@@ -35,27 +35,49 @@ export function useListenable<T>(listenable: Listenable<T>): T {
 }
 
 /**
- * A store over a listenable whose snapshot moves at the next animation frame after a change,
- * to the latest value, with one notification however many changes came before that frame.
+ * A store over a listenable whose snapshot moves at an animation frame after a change, to the
+ * latest value, with one notification however many changes came before that frame. When
+ * changes come in more than two frames running (a key repeating faster than the page draws its
+ * steps; two can be a repeat's jitter), it waits for a frame without one: a slow processor
+ * spends its frames on the keys' own steps.
  */
+const MAX_FRAMES_RUNNING = 2;
+
 export function frameGatedStore<T>(listenable: Listenable<T>): ExternalStore<T> {
   let shown = listenable.value;
   return {
     subscribe: (onStoreChange) => {
-      let pending: CancelFrame | null = null;
+      let frame: CancelFrame | null = null;
+      let changed = false;
+      // frames running that had a change
+      let run = 0;
+      const take = () => {
+        if (shown === listenable.value) return;
+        shown = listenable.value;
+        onStoreChange();
+      };
+      const tick = () => {
+        frame = null;
+        if (changed) {
+          changed = false;
+          run += 1;
+          if (run <= MAX_FRAMES_RUNNING) take();
+          frame = onAnimationFrame(tick);
+          return;
+        }
+        run = 0;
+        take();
+      };
       // a change between the render and this subscription is drawn at once
       shown = listenable.value;
       const stop = listenable.subscribe(() => {
-        pending ??= onAnimationFrame(() => {
-          pending = null;
-          shown = listenable.value;
-          onStoreChange();
-        });
+        changed = true;
+        frame ??= onAnimationFrame(tick);
       });
       return () => {
         stop();
-        pending?.();
-        pending = null;
+        frame?.();
+        frame = null;
       };
     },
     getSnapshot: () => shown,
