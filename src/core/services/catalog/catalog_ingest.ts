@@ -328,7 +328,7 @@ async function* tapped(pieces: AsyncIterable<string>, tap: TextTap | undefined):
  * (readOnce): from then on a batch is let go once read.
  */
 export class CatalogBatchFeed implements AsyncIterable<readonly unknown[]> {
-  private readonly batches: (readonly unknown[])[] = [];
+  private readonly batches: Array<readonly unknown[] | (() => readonly unknown[])> = [];
   private once = false;
   /** How many batches the furthest reading has passed. */
   private passed = 0;
@@ -336,9 +336,13 @@ export class CatalogBatchFeed implements AsyncIterable<readonly unknown[]> {
   private failure: { error: unknown } | null = null;
   private wake: Array<() => void> = [];
 
-  push(batch: readonly unknown[]): void {
+  /**
+   * A batch, or how to read it when the ingest comes to it (a batch still to be read costs less
+   * than its records while it waits); one that fails to read fails the ingest there.
+   */
+  push(batch: readonly unknown[] | (() => readonly unknown[])): void {
     if (this.ended) throw new Error('batch pushed after the feed ended');
-    if (batch.length === 0) return;
+    if (typeof batch !== 'function' && batch.length === 0) return;
     this.batches.push(batch);
     this.wakeAll();
   }
@@ -370,7 +374,8 @@ export class CatalogBatchFeed implements AsyncIterable<readonly unknown[]> {
     for (let i = 0; ; i++) {
       while (i >= this.batches.length && !this.ended) await new Promise<void>((resolve) => this.wake.push(resolve));
       if (i < this.batches.length) {
-        yield this.batches[i];
+        const batch = this.batches[i];
+        yield typeof batch === 'function' ? batch() : batch;
         if (i + 1 > this.passed) this.passed = i + 1;
         if (this.once) this.batches[i] = [];
         continue;

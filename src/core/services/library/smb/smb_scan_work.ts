@@ -730,16 +730,21 @@ export async function runSmbStoreRows(
   const stop = ctx.messages.listen((raw) => {
     const m = (raw && typeof raw === 'object' ? raw : {}) as Partial<Record<string, unknown>>;
     if (typeof m['rows'] === 'string') {
-      let batch: unknown;
-      try {
-        batch = JSON.parse(m['rows']);
-      } catch {
-        batch = null;
-      }
-      if (Array.isArray(batch)) {
-        keepRowTexts(m['rows'], batch, uint32s(m['lengths']));
-        feed.push(batch);
-      } else feed.fail(new Error('a batch of rows that does not read'));
+      // Read when the ingest comes to it: the rows come faster than the database writes them,
+      // and as text they hold a fraction of the memory.
+      const text = m['rows'];
+      const lengths = uint32s(m['lengths']);
+      feed.push(() => {
+        let batch: unknown;
+        try {
+          batch = JSON.parse(text);
+        } catch {
+          batch = null;
+        }
+        if (!Array.isArray(batch)) throw new Error('a batch of rows that does not read');
+        keepRowTexts(text, batch, lengths);
+        return batch;
+      });
     } else if (m['end'] === true) feed.end();
     else if (typeof m['fail'] === 'string') feed.fail(new Error(m['fail']));
     else if (m['ingest'] && typeof m['ingest'] === 'object') given?.(m['ingest'] as SmbStoreRowsIngest);
