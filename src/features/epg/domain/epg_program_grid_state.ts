@@ -502,14 +502,16 @@ export class EpgProgramGridV2State {
     const m = view.length === 0 ? 1 : view.length;
     let c = col;
     if (c >= 0 || !epgGapExists(view, gapIndexOf(c), this._windowStartSec, this._windowEndSec)) c = Math.min(m - 1, Math.max(0, c));
+    // Focus is asked for before the row and the scroll are written: DOM focus follows at once,
+    // and in a page with unstyled writes the browser would style and lay it out for focus() and
+    // again in the frame.
+    const node = this.findNode(epgCellKey(r, c));
+    node?.requestFocus();
     this.focusedRow.value = r;
     this.focusedCol = c;
     this.hasFocusedCell = true;
     this._centerRow(r, verticalAnimationMs);
-    const node = this.findNode(epgCellKey(r, c));
-    if (node) {
-      node.requestFocus();
-    } else {
+    if (!node) {
       // A row that is drawn but lacks the cell is rebuilt; a row not drawn yet comes in with
       // the change of the rows in view, without rebuilding the others.
       if (this.findNode(epgChannelKey(r)) !== null) this.repaintTick.bump();
