@@ -93,6 +93,26 @@ describe('the prompts after a load', () => {
   });
 });
 
+describe('the focus after a load', () => {
+  // UP to the profile chip while the load ran, then OK: a load ending between the two put focus
+  // back on the first favourite, and OK played that channel
+  it.each([
+    ['no key during the load', false, true, 1],
+    ['a key during the load, focus held', true, true, 0],
+    ['a key during the load, nothing focused', true, false, 1],
+  ])('%s', async (_label, keyDuringLoad, focusHeld, focusCalls) => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+    env.ui.focusHeld = focusHeld;
+    const page = env.page();
+    page.mount();
+    if (keyDuringLoad) env.ui.input();
+    await env.until(() => env.lines('[Home] _loadData DONE').length > 0);
+    await env.settle(10);
+    expect(env.ui.calls.filter((c) => c.what === 'focus')).toEqual(Array.from({ length: focusCalls }, () => ({ what: 'focus', arg: 'favorites' })));
+  });
+});
+
 describe('the ordered load', () => {
   it('without a stream provider shows the add-provider state, runs no guide timer, and loads when one is added', async () => {
     const page = await startPage();

@@ -254,6 +254,8 @@ export class HomePageState {
   _loadedProviderId: string | null = null;
   _firstLoadDoneAt: number | null = null;
   _lastInputAt: number | null = null;
+  /** Counts the user's keys and touches while Home is mounted. */
+  private _inputCount = 0;
   readonly _heldRefreshes = new Map<CatalogKind, string | null>();
   private _idleRefreshTimer: TimerHandle | null = null;
   _loadInFlight = false;
@@ -469,7 +471,12 @@ export class HomePageState {
     this.mounted = true;
     const s = this.services;
     this._ingestGate = new HomeIngestGate(this.repo.heavyWriteBusy, () => this._onIngestSettled(), this.clock);
-    this._subs.push(this.ui.listenInput(() => (this._lastInputAt = this.now())));
+    this._subs.push(
+      this.ui.listenInput(() => {
+        this._lastInputAt = this.now();
+        this._inputCount++;
+      }),
+    );
     this.fire('cached hero', () => this._showCachedHero());
     this._seedNewChannelsFromCache({ inInitState: true });
     this._seedTrendingFromCache({ inInitState: true });
@@ -552,6 +559,7 @@ export class HomePageState {
     const started = this.clock.monotonic();
     const elapsed = () => Math.round(this.clock.monotonic() - started);
     debugPrint('[Home] _loadData START');
+    const inputAtStart = this._inputCount;
     this._loadInFlight = true;
     this._loadError = null;
     this.rebuild();
@@ -613,7 +621,10 @@ export class HomePageState {
       if (this.mounted) {
         this.rebuild();
         this.ui.afterFrame(() => {
-          if (this.mounted && this.ui.canAutoFocus()) this.ui.focusRowStart('favorites');
+          // a key pressed while the load ran moved focus where the user wants it: a load that
+          // ends later must not take it back, or the next OK acts on a card the user never chose
+          const userActed = this._inputCount !== inputAtStart;
+          if (this.mounted && this.ui.canAutoFocus() && (!userActed || this.ui.nothingFocused())) this.ui.focusRowStart('favorites');
         });
         this._offerPrompts();
       }

@@ -121,8 +121,10 @@ export class FakeUi implements HomePageUi {
   canAutoFocus(): boolean {
     return this.onTop;
   }
+  /** Whether a control holds focus (none by default). */
+  focusHeld = false;
   nothingFocused(): boolean {
-    return true;
+    return !this.focusHeld;
   }
   focusRowStart(rowId: string): void {
     this.calls.push({ what: 'focus', arg: rowId });
@@ -156,8 +158,14 @@ export class FakeUi implements HomePageUi {
   }
   async recordChannelNow() {}
   async openMultiViewWithChannel() {}
-  listenInput(): () => void {
-    return () => {};
+  private readonly inputListeners = new Set<() => void>();
+  listenInput(onInput: () => void): () => void {
+    this.inputListeners.add(onInput);
+    return () => this.inputListeners.delete(onInput);
+  }
+  /** A key the user pressed (or a touch). */
+  input(): void {
+    for (const listener of [...this.inputListeners]) listener();
   }
 }
 
