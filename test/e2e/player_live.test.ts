@@ -259,16 +259,11 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
       if ((await overlay.getAttribute('data-visible')) !== 'true') await press(page, 'Enter');
       await expect.poll(() => overlay.getAttribute('data-visible')).toBe('true');
     };
-    // with a spare connection the buffer records in the background from the tune on
-    await expect
-      .poll(
-        async () => {
-          await advance(200);
-          return logged('[LiveBuffer] lazy: loopback ready');
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .toBe(true);
+    // with a spare connection the buffer records in the background from the tune on. The page's
+    // clock runs on by itself meanwhile; pushed 200 ms ahead at every look as well, it ran about
+    // twice as fast as real time and used up the buffer's wait for its first segment (8 s, and 8 s
+    // again on the retry) before a loaded machine's ffmpeg had written one
+    await expect.poll(() => logged('[LiveBuffer] lazy: loopback ready'), { timeout: 30_000, interval: 100 }).toBe(true);
     expect(await logged('[LiveBuffer] TASK-154 lazy path: direct playback now, buffer ingesting in background.')).toBe(true);
     await showOverlay();
     await expect.poll(() => focusedKey(page)).toBe('overlay-first-btn');
