@@ -6,7 +6,7 @@ import { UIScale } from '../../../../core/theme/scale.ts';
 import { columnsForShape, loadMoreDistance, posterCaptionMeta, PosterGridFillCheck, posterGridLayout, posterGridRows, posterTileKey, sameRowContent, type PosterItem, type PosterRowContent, type PosterTileShape } from './poster_item.ts';
 import { vodChipKey, vodChipLook } from './vod_category_chip.tsx';
 import { FakeClock } from '../../../../core/utils/clock.ts';
-import { PICTURE_QUIET_MS, PosterPictureGate } from './poster_item.ts';
+import { PICTURE_QUIET_MS, PICTURE_VIEW_FIRST_MS, PosterPictureGate } from './poster_item.ts';
 
 describe('grid metrics', () => {
   it.each<[PosterTileShape, number, boolean, number]>([
@@ -242,6 +242,22 @@ describe('when a tile\'s new picture loads', () => {
       settle.get(71)!();
       expect(rows(loaded.slice(18))).toEqual([8, 8, 8, 8, 8, 12, 12, 12, 12, 12, 12]);
       expect(loaded).not.toContain(49);
+    });
+
+    // a picture of a slow image server held back every other one, also those of the rows that
+    // single moves brought into view next
+    it('lets the rows beyond go after a while when a picture in view does not settle', async () => {
+      const { clock, loaded, settle } = await heldDown();
+      await clock.advance(PICTURE_QUIET_MS);
+      for (const place of loaded.filter((p) => p !== 63)) settle.get(place)!();
+      await clock.advance(PICTURE_VIEW_FIRST_MS - 1);
+      expect(loaded).toHaveLength(18);
+      await clock.advance(1);
+      expect(rows(loaded.slice(18))).toEqual(six(8, 12));
+      // the slow one settling at last loads nothing twice
+      settle.get(63)!();
+      expect(loaded).toHaveLength(30);
+      expect(clock.pendingTimers).toBe(0);
     });
 
     it('keeps the rows beyond for the next rest when the moves start again before the view has settled', async () => {

@@ -222,6 +222,9 @@ export function posterGridRows(count: number, top: number, step: number, last: n
 /** How long focus rests before the pictures held back by a run of quick moves load. */
 export const PICTURE_QUIET_MS = 150;
 
+/** How long the rows beyond the view wait at most for the pictures in view to settle. */
+export const PICTURE_VIEW_FIRST_MS = 1000;
+
 /** Where a tile lies against the focused one, for the order its held-back picture loads in. */
 export interface PicturePlacing {
   /** How far the tile at `place` is from the focused tile at `focused` (the nearer, the sooner). */
@@ -245,7 +248,9 @@ export type PictureLoad = (settled: () => void) => void;
  * Let go, the tiles in view load first, nearest the focused one first, and the rows the window
  * keeps built beyond the view only once every one of those has settled: the browser takes six
  * pictures at a time from the image origin, reorders what waits when it finds them on screen,
- * and the rows beyond the view came before or between the rows in it.
+ * and the rows beyond the view came before or between the rows in it. They wait `viewFirstMs` at
+ * most: one slow picture in view (a slow image server) held back every other picture, also
+ * those of the rows that single moves then brought into view.
  */
 export class PosterPictureGate {
   private lastMove = Number.NEGATIVE_INFINITY;
@@ -256,11 +261,14 @@ export class PosterPictureGate {
   private readonly waiting = new Map<PictureLoad, number>();
   /** Counts the lettings-go: only the latest one's pictures in view release the rest. */
   private wave = 0;
+  /** Lets the rest go when the pictures in view of the latest letting-go take too long. */
+  private restTimer: TimerHandle | null = null;
 
   constructor(
     private readonly clock: Pick<Clock, 'monotonic' | 'setTimeout'>,
     private readonly quietMs = PICTURE_QUIET_MS,
     private readonly placing: PicturePlacing = EVERY_PLACE_IN_VIEW,
+    private readonly viewFirstMs = PICTURE_VIEW_FIRST_MS,
   ) {}
 
   /** Focus moved to the tile at `place`. */
@@ -287,16 +295,29 @@ export class PosterPictureGate {
   dispose(): void {
     this.timer?.cancel();
     this.timer = null;
+    this.restTimer?.cancel();
+    this.restTimer = null;
     this.waiting.clear();
   }
 
   private release(): void {
     this.timer = null;
     this.quick = false;
+    this.restTimer?.cancel();
+    this.restTimer = null;
     const wave = ++this.wave;
     const inView = this.take((place) => this.placing.inView(place));
     let left = inView.length;
-    if (left === 0) this.releaseRest();
+    if (left === 0) {
+      this.releaseRest();
+      return;
+    }
+    if (this.waiting.size > 0) {
+      this.restTimer = this.clock.setTimeout(() => {
+        this.restTimer = null;
+        this.releaseRest();
+      }, this.viewFirstMs);
+    }
     for (const load of inView) {
       let done = false;
       load(() => {
@@ -309,6 +330,8 @@ export class PosterPictureGate {
 
   /** The rest, once the moves have not started again (then they wait for the next rest, with the new ones). */
   private releaseRest(): void {
+    this.restTimer?.cancel();
+    this.restTimer = null;
     if (this.quick) return;
     for (const load of this.take(() => true)) load(() => {});
   }
