@@ -155,6 +155,17 @@ describe('opening', () => {
     expect(s.cells.seedLoading.value).toBe(true);
   });
 
+  it('a seed that arrives before the first frame starts each cell once, 1.2 s apart from its arrival', async () => {
+    const s = await open({ seed: { channels: Promise.resolve(['1', '2', '3'].map((id) => ch(id))) } });
+    expect(calls('createForSlot')).toEqual([`createForSlot url=${urlOf(1)} slot=0 profile=multiview`]);
+    await advance(1200);
+    expect(calls('createForSlot')).toEqual([`createForSlot url=${urlOf(2)} slot=1 profile=multiview`]);
+    await advance(1200);
+    expect(calls('createForSlot', 'dispose')).toEqual([`createForSlot url=${urlOf(3)} slot=2 profile=multiview`]);
+    expect(keys(s).every((k) => k !== null)).toBe(true);
+    expect(live).toBe(3);
+  });
+
   it('a failed seed is logged and leaves the page open without cells', async () => {
     const s = await open({ seed: { channels: Promise.reject(new Error('no games')) } });
     expect(env.logs).toContain('[multiview] seed failed: no games');

@@ -129,6 +129,8 @@ export class MultiViewPageState {
   private readonly stops: Unsubscribe[] = [];
   private shown = false;
   private closed = false;
+  /** The seed's cells were started (the staggered start after the first frame is then not needed). */
+  private seedStarted = false;
   /** The provider limit the page works with. */
   readonly maxConnections: number;
   readonly seed: MultiViewSeed | null;
@@ -230,7 +232,9 @@ export class MultiViewPageState {
     this.startHideTimer();
     void this.loadRealChannels();
     this.ui.afterFrame(() => {
-      if (this.shown) this.cells.startAllCellsStaggered();
+      // A seed that arrived before this frame has started its cells: starting them again would
+      // open cell 0 a second time (a second connection to its provider) and put the others back.
+      if (this.shown && !this.seedStarted) this.cells.startAllCellsStaggered();
     });
     this.backHandle = AppBackHandler.instance.push(() => this.onSystemBack());
   }
@@ -245,6 +249,7 @@ export class MultiViewPageState {
     }
     if (!this.shown) return;
     this.cells.seedArrived(channels);
+    this.seedStarted = true;
     this.cells.startAllCellsStaggered();
   }
 
