@@ -58,6 +58,8 @@ interface TileTimes {
   allMs: number;
   /** Each tile's first frame after its own start. */
   firstFrameMs: number[];
+  /** How long after its place in the stagger (k x 1.2 s from the start) each tile's player appeared. */
+  lateMs: number[];
 }
 
 /** Per tile per second: CPU ms of each part, the page's main-thread and script ms, style recalcs and layouts. */
@@ -129,6 +131,7 @@ async function probeResult(page: Page, n: number, t0Expr: string): Promise<TileT
     return {
       allMs: Math.max(...keys.map((k) => rec.first[k])) - t0,
       firstFrameMs: keys.map((k) => rec.first[k] - rec.seen[k]),
+      lateMs: keys.map((k) => rec.seen[k] - t0 - Number(k) * ${STAGGER_MS}),
     };
   })()`);
 }
@@ -432,6 +435,9 @@ interface RateFigures {
   cpu: CpuFigures[];
   floorFirstFrame: number[];
   floorCpu: CpuFigures[];
+  /** Each round's `lateMs`, by slot. */
+  late: number[][];
+  floorLate: number[][];
 }
 
 interface RoundSetup {
@@ -471,6 +477,7 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     heard.slot = await heardSlot(page);
     f.open.push(open.allMs);
     f.firstFrame.push(...open.firstFrameMs);
+    f.late.push(open.lateMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS);
     f.frames.push(...(await arrowsRound(page, n, setup.keySeconds)));
     const dropped = () => page.evaluate(() => (window.__velmoSlots?.() ?? []).reduce((sum, s) => sum + s.dropped, 0));
@@ -534,6 +541,7 @@ async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: reado
     await page.evaluate(({ u, rects, stagger, slot }) => void window.__players!.slots(u, rects, stagger, slot), { u: [...urls], rects: [...holes], stagger: STAGGER_MS, slot: sound });
     const times = await probeResult(page, n, 'rec.t0');
     f.floorFirstFrame.push(...times.firstFrameMs);
+    f.floorLate.push(times.lateMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000);
     const dropped = () => page.evaluate(() => window.__players!.slotStates().reduce((sum, s) => sum + (s.dropped ?? 0), 0));
     f.floorCpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-floor`, setup.traceTo && `${setup.traceTo}-floor`, setup.threads, setup.snapshot));
@@ -594,7 +602,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   try {
     for (const n of tiles) {
       const byRate = new Map<number, RateFigures>();
-      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [] });
+      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [] });
       // One host and data folder for this count, the saved multi-view of n channels; the first
       // page ingests the provider, and every round opens a fresh page on it.
       const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
@@ -609,7 +617,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         if (warmUp) {
           // One uncounted turn of each, short: the program's first page on a new host ingests the
           // provider and fills its caches, which a later window would otherwise count against it.
-          const spare: RateFigures = { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [] };
+          const spare: RateFigures = { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [] };
           const setup: RoundSetup = { browser, cdp, n, rate: rates[0], keySeconds: 1, cpuSeconds: 1, profileTo: null, traceTo: null, threads: false, snapshot: false };
           await programRound(setup, host, spare, holes, heard);
           await floorRound(setup, floorHost, urls, holes, heard, spare);
@@ -670,6 +678,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         out(`    sound: ${heard.slot === null ? 'no tile heard, the floor plays all muted' : `slot ${heard.slot} heard in the program; the floor plays it at volume 1 and the others at 0`}`);
         out(`    OK to every tile drawing     median ${ms(open.median)}, p95 ${ms(open.p95)}   (aim: by ${ms(staggerAll + 300)}, the stagger plus the floor's first frame plus 300 ms)`);
         out(`    each tile's first frame      median ${ms(first.median)}, p95 ${ms(first.p95)}   floor median ${ms(floor.median)}, p95 ${ms(floor.p95)}   (aim: within 300 ms of the floor)`);
+        const bySlot = (rounds: number[][]) => Array.from({ length: n }, (_, k) => median(rounds.map((r) => r[k] ?? Number.NaN)).toFixed(0)).join(' ');
+        out(`    each tile's player after its place in the stagger, median by slot (ms): program ${bySlot(f.late)}; floor ${bySlot(f.floorLate)}`);
         out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}`);
         out(`    per tile per second over ${cpuSeconds} s with no key, median of ${f.cpu.length} rounds (spread)   program / floor`);
         row('host CPU ms', 'hostPerTile');
