@@ -41,6 +41,10 @@ interface BuiltRow {
   shownWrong: string[];
   /** Programme cells built but not drawn (far from the visible span). */
   far: number;
+  /** Programme cells not at their programme's place or size (every programme is half an hour, so the places are evenly spaced). */
+  misplaced: string[];
+  /** Programme cells drawn on screen whose catch-up mark shows where it should not, or not where it should. */
+  marksWrong: string[];
 }
 
 /** Every row the grid has built: its tile's name, its cells' titles and the rows in their focus keys. */
@@ -61,6 +65,28 @@ function builtRows(): Promise<BuiltRow[]> {
           .filter((c) => c.querySelector('[data-key="epg-cell-surface"] span')?.textContent !== c.getAttribute('data-title'))
           .map((c) => `${c.getAttribute('data-title')} shows ${c.querySelector('[data-key="epg-cell-surface"] span')?.textContent ?? 'nothing'}`),
         far: [...el.querySelectorAll<HTMLElement>('[data-title]')].filter((c) => getComputedStyle(c).contentVisibility === 'hidden').length,
+        misplaced: (() => {
+          const cells = [...el.querySelectorAll<HTMLElement>('[data-title]')]
+            .map((c) => ({ title: c.getAttribute('data-title'), start: Number(c.getAttribute('data-start')), x: new DOMMatrixReadOnly(getComputedStyle(c).transform).m41, width: parseFloat(getComputedStyle(c).width) }))
+            .sort((a, b) => a.start - b.start);
+          const first = cells[0];
+          const last = cells[cells.length - 1];
+          if (!first || last.start === first.start) return [];
+          const perSecond = (last.x - first.x) / (last.start - first.start);
+          return cells.filter((c) => Math.abs(c.x - (first.x + (c.start - first.start) * perSecond)) > 1 || Math.abs(c.width - first.width) > 1).map((c) => `${c.title} at ${c.x} (${c.width} wide)`);
+        })(),
+        // channels with an odd number keep an archive: their ended programmes show the mark
+        marksWrong: [...el.querySelectorAll<HTMLElement>('[data-title]')]
+          .filter((c) => getComputedStyle(c).contentVisibility !== 'hidden')
+          .filter((c) => {
+            const end = (Number(c.getAttribute('data-start')) + 1800) * 1000;
+            // one ending about now may be drawn either way until the grid's next tick
+            if (Math.abs(end - Date.now()) < 120_000) return false;
+            const ended = end < Date.now();
+            const shown = c.querySelector('[data-key="catchup-indicator"]') !== null;
+            return shown !== (ended && row % 2 === 1) && (shown || c.querySelector('[data-key="epg-cell-surface"] svg') !== null);
+          })
+          .map((c) => c.getAttribute('data-title') ?? ''),
       };
     }),
   );
@@ -95,6 +121,8 @@ function expectOwnChannels(rows: BuiltRow[]): void {
     expect(new Set(r.cellRows)).toEqual(new Set([r.row]));
     expect(r.misdrawn).toBe(0);
     expect(r.shownWrong).toEqual([]);
+    expect(r.misplaced).toEqual([]);
+    expect(r.marksWrong).toEqual([]);
   }
 }
 

@@ -2,7 +2,7 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
@@ -58,14 +58,49 @@ export function stickyInset(cellLeft: number, cellWidth: number, scrollOffset: n
   return Math.min(room, Math.max(0, scrollOffset - cellLeft));
 }
 
-/** Applies the sticky inset on every scroll of the time axis without rebuilding the row. */
-function Sticky({ left, width, reserve, scroll, children }: { left: number; width: number; reserve: number; scroll: ScrollPosition; children: ReactNode }) {
+/**
+ * What a programme cell's slot stands for now. A recycled cell that keeps its shape (the
+ * elements it draws) is written in place from here (its place, size, focus key, attributes and
+ * text) without React drawing it again; React draws a cell only when its shape changes and
+ * never owns what is written from here, so the two cannot disagree about the page.
+ */
+export interface CellPlace {
+  left: number;
+  width: number;
+  /** What the title leaves at the cell's right (its badge and indicator). */
+  reserve: number;
+  /** Whether its programme's catch-up mark shows. */
+  catchup: boolean;
+  /** The element showing the cell's title (or its channel's name), and its catch-up mark. */
+  text: HTMLElement | null;
+  mark: HTMLElement | null;
+  /** Writes that follow the cell's place: run after each change of it. */
+  readonly follow: Set<() => void>;
+}
+
+/** Registers a cell's text or mark element while it is mounted and writes it; answers its ref. */
+export function useCellElement(place: CellPlace, which: 'text' | 'mark', paint: () => void): React.RefObject<HTMLSpanElement | null> {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    place[which] = el;
+    paint();
+    return () => {
+      if (place[which] === el) place[which] = null;
+    };
+  }, [place, which, paint]);
+  return ref;
+}
+
+/** Applies the sticky inset on every scroll of the time axis and every new place, without rebuilding the row. */
+function Sticky({ place, scroll, children }: { place: CellPlace; scroll: ScrollPosition; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    let last = -1;
+  useLayoutEffect(() => {
+    // the element is drawn with no inset
+    let last = 0;
     const apply = () => {
       const el = ref.current;
-      const inset = stickyInset(left, width, scroll.attached ? scroll.offset : 0, reserve);
+      const inset = stickyInset(place.left, place.width, scroll.attached ? scroll.offset : 0, place.reserve);
       // Most cells never move their title: nothing is written unless the inset changed.
       if (el && inset !== last) {
         last = inset;
@@ -73,8 +108,13 @@ function Sticky({ left, width, reserve, scroll, children }: { left: number; widt
       }
     };
     apply();
-    return scroll.listen(apply);
-  }, [left, width, reserve, scroll]);
+    place.follow.add(apply);
+    const stop = scroll.listen(apply);
+    return () => {
+      place.follow.delete(apply);
+      stop();
+    };
+  }, [place, scroll]);
   return (
     <div ref={ref} style={{ display: 'flex', alignItems: 'center', minWidth: 0, width: '100%', boxSizing: 'border-box' }}>
       {children}
@@ -83,22 +123,24 @@ function Sticky({ left, width, reserve, scroll, children }: { left: number; widt
 }
 
 export interface EpgGridCellProps {
-  readonly title: string;
   readonly ended: boolean;
-  readonly live: boolean;
   readonly focused: boolean;
   readonly unit: number;
+  readonly badge: EpgLiveBadge;
+  readonly indicatorFits: boolean;
   readonly indicator: ReactNode;
   readonly timeScroll: ScrollPosition;
-  readonly left: number;
-  readonly width: number;
+  /** The cell's place and title, written in place (`CellPlace`). */
+  readonly place: CellPlace;
+  /** Writes the title into the element once it is mounted. */
+  readonly paintText: () => void;
 }
 
-export const EpgGridCell = memo(function EpgGridCell({ title, ended, live, focused, unit: u, indicator, timeScroll, left, width }: EpgGridCellProps) {
+/** The programme cell's surface; its title's text is written from its place, not drawn here. */
+export const EpgGridCell = memo(function EpgGridCell({ ended, focused, unit: u, badge, indicatorFits, indicator, timeScroll, place, paintText }: EpgGridCellProps) {
   const colors = useAppColors();
   const t = Math.min(u, 1.1) * 13;
-  const liveTagWidth = live ? LiveTag.compactWidth(1, t) : 0;
-  const plan = badgePlan(live, width, liveTagWidth, u);
+  const text = useCellElement(place, 'text', paintText);
   const g = Math.max(4, 8 * u);
   const d = Math.max(6, 8 * u);
   const decoration = focused ? GlassTheme.focusedPanelOf(colors, 9 * u) : { color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] };
@@ -117,8 +159,9 @@ export const EpgGridCell = memo(function EpgGridCell({ title, ended, live, focus
         ...decorationCss(decoration),
       }}
     >
-      <Sticky left={left} width={width} reserve={plan.reserve} scroll={timeScroll}>
+      <Sticky place={place} scroll={timeScroll}>
         <span
+          ref={text}
           style={{
             flex: 1,
             minWidth: 0,
@@ -131,17 +174,15 @@ export const EpgGridCell = memo(function EpgGridCell({ title, ended, live, focus
             fontSize: TypeScale.epgCell * epgTextUnit(u),
             color: toCss(ended && !focused ? colors.textSecondary : colors.textPrimary),
           }}
-        >
-          {title}
-        </span>
-        {plan.badge === 'tag' ? (
+        />
+        {badge === 'tag' ? (
           <span style={{ marginLeft: g, flex: 'none', display: 'inline-flex' }}>
             <LiveTag size={t} compact />
           </span>
-        ) : plan.badge === 'dot' ? (
+        ) : badge === 'dot' ? (
           <span data-key="epg-live-dot" style={{ marginLeft: g, width: d, height: d, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} />
         ) : null}
-        {plan.indicatorFits && indicator !== null ? <span style={{ marginLeft: plan.badge !== 'none' ? 4 * u : g, flex: 'none', display: 'inline-flex' }}>{indicator}</span> : null}
+        {indicatorFits && indicator !== null ? <span style={{ marginLeft: badge !== 'none' ? 4 * u : g, flex: 'none', display: 'inline-flex' }}>{indicator}</span> : null}
       </Sticky>
     </div>
   );
@@ -159,25 +200,47 @@ function ReplayCircleIcon({ size, color }: { size: number; color: string }) {
 
 /**
  * The catch-up mark of a programme the archive still holds. The same elements either way (the
- * mark only hidden), so a recycled cell that comes to another channel's programme builds none.
+ * mark only hidden, as its place's `catchup` writes it), so a recycled cell that comes to
+ * another channel's programme builds none and is not drawn again for it.
  */
-export function CatchupIndicator({ endTime, hasArchive, archiveDays }: { endTime: number; hasArchive: boolean; archiveDays: number }) {
-  const eligible = isCatchUpEligible(archiveDays, hasArchive, endTime);
+export function CatchupIndicator({ place, paint }: { place: CellPlace; paint: () => void }) {
+  const ref = useCellElement(place, 'mark', paint);
   return (
-    <span
-      data-key={eligible ? 'catchup-indicator' : undefined}
-      aria-label={eligible ? 'Catch-up available' : undefined}
-      role={eligible ? 'img' : undefined}
-      style={{ display: eligible ? 'inline-flex' : 'none' }}
-    >
+    <span ref={ref}>
       <ReplayCircleIcon size={14} color={toCss(CATCHUP_CYAN)} />
     </span>
   );
 }
 
-/** The schedule mark of a future programme; nothing without the recording subsystem. */
-export function RecordIndicator({ startTime, scheduled }: { startTime: number; scheduled: boolean }) {
-  if (guideRecordingLink() === null || startTime * 1000 <= Date.now()) return null;
+/** Writes whether the catch-up mark shows on its element. */
+export function writeCatchupMark(el: HTMLElement, eligible: boolean): void {
+  const display = eligible ? 'inline-flex' : 'none';
+  if (el.style.display === display) return;
+  el.style.display = display;
+  if (eligible) {
+    el.setAttribute('data-key', 'catchup-indicator');
+    el.setAttribute('aria-label', 'Catch-up available');
+    el.setAttribute('role', 'img');
+  } else {
+    el.removeAttribute('data-key');
+    el.removeAttribute('aria-label');
+    el.removeAttribute('role');
+  }
+}
+
+/** Whether the programme's catch-up mark shows. */
+export function catchupShown(endTime: number, hasArchive: boolean, archiveDays: number): boolean {
+  return isCatchUpEligible(archiveDays, hasArchive, endTime);
+}
+
+/** Whether a programme starting at `startTime` (seconds) gets a schedule mark at all. */
+export function recordable(startTime: number): boolean {
+  return guideRecordingLink() !== null && startTime * 1000 > Date.now();
+}
+
+/** The schedule mark of a future programme (`recordable`); nothing without the recording subsystem. */
+export function RecordIndicator({ recordable: shown, scheduled }: { recordable: boolean; scheduled: boolean }) {
+  if (!shown) return null;
   return scheduled ? (
     <span data-key="schedule-indicator-active" aria-label="Recording scheduled" role="img" style={{ width: 14, height: 14, borderRadius: '50%', background: toCss(LIVE_RED), display: 'inline-block' }} />
   ) : (

@@ -25,7 +25,8 @@ import { epgDayLabel } from '../../domain/epg_grid_math.ts';
 import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridConfig, type GridCellPlan, type GridMeasure } from '../../domain/epg_program_grid_state.ts';
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
-import { CatchupIndicator, EpgChannelTile, EpgGridCell, RecordIndicator } from './epg_grid_cell.tsx';
+import { badgePlan, CatchupIndicator, catchupShown, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 
 // ---- text measuring (the ruler leaves labels out under the chips) ------------------------
 
@@ -317,6 +318,131 @@ function placeCells(previous: CellSlots, cells: readonly GridCellPlan[], row: nu
   return { drawn: [...last.values()].sort((a, b) => a.slot - b.slot), next: { active, last } };
 }
 
+/** What a cell slot stands for now: its `CellPlace` and the rest its writes and handlers read. */
+interface SlotPlace extends CellPlace {
+  row: number;
+  channel: EpgGridChannel;
+  cell: GridCellPlan;
+  idle: boolean;
+  /** The cell's element and focus node, while mounted. */
+  shell: HTMLElement | null;
+  node: FocusNode | null;
+  /** The place last written on `shell` (its transform and width). */
+  placed: { el: HTMLElement | null; left: number; width: number };
+}
+
+function newSlotPlace(d: SlotCell): SlotPlace {
+  return {
+    row: d.row,
+    channel: d.channel,
+    cell: d.cell,
+    idle: d.idle,
+    left: d.cell.left,
+    width: d.cell.width,
+    reserve: 0,
+    catchup: false,
+    text: null,
+    mark: null,
+    follow: new Set(),
+    shell: null,
+    node: null,
+    placed: { el: null, left: Number.NaN, width: Number.NaN },
+  };
+}
+
+/** The focus key of what a slot stands for (an idle slot has none). */
+function slotKey(place: SlotPlace): string | undefined {
+  return place.idle ? undefined : epgCellKey(place.row, place.cell.col);
+}
+
+function writeAttribute(el: HTMLElement, name: string, value: string | undefined): void {
+  if (value === undefined) {
+    if (el.hasAttribute(name)) el.removeAttribute(name);
+  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+/** The text a slot shows: its programme's title, or its channel's name where it has none. */
+function slotText(place: SlotPlace): string {
+  return place.cell.programme?.title ?? place.channel.name;
+}
+
+/**
+ * Writes what a slot stands for on its elements and focus node: the focus key, the place and
+ * size, the programme's attributes and the text. Each is written only when it differs, so
+ * writing a row again after React drew some of its cells costs nothing for those.
+ */
+function writeSlot(place: SlotPlace): void {
+  const key = slotKey(place);
+  const node = place.node;
+  if (node && node.key !== (key ?? null)) {
+    node.key = key ?? null;
+    node.label = key ?? 'epg-cell-idle';
+  }
+  const el = place.shell;
+  if (el) {
+    const p = place.idle ? null : place.cell.programme;
+    writeAttribute(el, 'data-focus-key', key);
+    writeAttribute(el, 'data-title', p?.title);
+    writeAttribute(el, 'data-start', p ? String(p.startTime) : undefined);
+    const was = place.placed;
+    if (was.el !== el || was.left !== place.left) el.style.transform = `translateX(${place.left}px)`;
+    if (was.el !== el || was.width !== place.width) el.style.width = `${place.width}px`;
+    place.placed = { el, left: place.left, width: place.width };
+  }
+  // an idle slot's contents are left as they were
+  const text = place.text;
+  if (text && !place.idle) {
+    const wanted = slotText(place);
+    if (text.textContent !== wanted) text.textContent = wanted;
+  }
+  if (place.mark && !place.idle) writeCatchupMark(place.mark, place.catchup);
+}
+
+/** Where a programme stands against `now` (the cell draws ended, live and future ones apart). */
+function timeState(p: GridCellPlan['programme'], now: number): number {
+  if (p === null) return 0;
+  if (p.startTime * 1000 > now) return 1;
+  return p.endTime * 1000 < now ? 2 : 3;
+}
+
+/**
+ * What a cell draws, apart from what is written from its place: two cells of one shape are
+ * drawn by the same elements with the same styles, so a recycled cell that keeps its shape is
+ * not drawn again.
+ */
+interface CellShape {
+  readonly idle: boolean;
+  readonly programme: boolean;
+  readonly gap: boolean;
+  /** `timeState` */
+  readonly time: number;
+  readonly scheduled: boolean;
+  readonly recordable: boolean;
+  readonly badge: EpgLiveBadge;
+  readonly indicatorFits: boolean;
+}
+
+function shapeOf(d: SlotCell, state: EpgProgramGridV2State, u: number, now: number): CellShape & { reserve: number; catchup: boolean } {
+  const p = d.cell.programme;
+  const time = timeState(p, now);
+  const live = time === 3;
+  const liveTagWidth = live ? LiveTag.compactWidth(1, Math.min(u, 1.1) * 13) : 0;
+  const plan = badgePlan(live, d.cell.width, liveTagWidth, u);
+  const future = time === 1;
+  return {
+    idle: d.idle,
+    programme: p !== null,
+    gap: d.cell.kind === 'gap',
+    time,
+    scheduled: p !== null && future && state.config.isScheduled(d.channel.id, p.startTime * 1000),
+    recordable: p !== null && future && recordable(p.startTime),
+    catchup: p !== null && !future && catchupShown(p.endTime, d.channel.hasArchive, d.channel.archiveDays),
+    badge: plan.badge,
+    indicatorFits: plan.indicatorFits,
+    reserve: plan.reserve,
+  };
+}
+
 const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; tick: number }) {
   void tick;
   const u = state.layout?.unit ?? 1;
@@ -331,17 +457,43 @@ const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { sta
   useLayoutEffect(() => {
     committed.current = placed.next;
   });
+  // Each slot's place is set here, while drawing: a cell drawn now reads it, and the ones
+  // React leaves alone (the same shape) are written from it after the commit.
+  const places = useRef(new Map<number, SlotPlace>());
+  const drawn = placed.drawn.map((d) => {
+    let place = places.current.get(d.slot);
+    if (!place) {
+      place = newSlotPlace(d);
+      places.current.set(d.slot, place);
+    }
+    const shape = shapeOf(d, state, u, now);
+    place.row = d.row;
+    place.channel = d.channel;
+    place.cell = d.cell;
+    place.idle = d.idle;
+    place.left = d.cell.left;
+    place.width = d.cell.width;
+    place.reserve = shape.reserve;
+    place.catchup = shape.catchup;
+    return { slot: d.slot, place, shape };
+  });
+  useLayoutEffect(() => {
+    for (const { place } of drawn) {
+      writeSlot(place);
+      for (const follow of place.follow) follow();
+    }
+  });
   // Rows built beyond the viewport (the ones a key moves to next) are drawn once they scroll in.
   const rowElement = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const el = rowElement.current;
     if (!el) return;
-    let drawn: boolean | null = null;
+    let shown: boolean | null = null;
     // the focused row is always drawn: its cell holds DOM focus
     const apply = () => {
       const next = state.rowInView(row) || state.focusedRow.value === row;
-      if (next === drawn) return;
-      drawn = next;
+      if (next === shown) return;
+      shown = next;
       el.style.contentVisibility = next ? 'visible' : 'hidden';
     };
     apply();
@@ -350,82 +502,76 @@ const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { sta
   }, [state, row]);
   return (
     <div ref={rowElement} data-row={row} style={{ position: 'absolute', left: 0, top: 0, transform: rowPlace(row, state.rowHeight), width: state.totalWidth, height: state.rowHeight, contain: 'size layout style' }}>
-      {placed.drawn.map((d) => (
-        <GridCell key={`cell.${d.slot}`} state={state} row={d.row} channel={d.channel} cell={d.cell} idle={d.idle} unit={u} now={now} />
+      {drawn.map(({ slot, place, shape }) => (
+        <GridCell
+          key={`cell.${slot}`}
+          state={state}
+          place={place}
+          unit={u}
+          idle={shape.idle}
+          programme={shape.programme}
+          gap={shape.gap}
+          time={shape.time}
+          scheduled={shape.scheduled}
+          recordable={shape.recordable}
+          badge={shape.badge}
+          indicatorFits={shape.indicatorFits}
+        />
       ))}
     </div>
   );
 });
 
-interface GridCellProps {
-  state: EpgProgramGridV2State;
-  row: number;
-  channel: EpgGridChannel;
-  cell: GridCellPlan;
-  idle: boolean;
-  unit: number;
-  now: number;
-}
-
-/** Where a programme stands against `now` (the cell draws ended, live and future ones apart). */
-function timeState(p: GridCellPlan['programme'], now: number): number {
-  if (p === null) return 0;
-  if (p.startTime * 1000 > now) return 1;
-  return p.endTime * 1000 < now ? 2 : 3;
+interface GridCellProps extends CellShape {
+  readonly state: EpgProgramGridV2State;
+  readonly place: SlotPlace;
+  readonly unit: number;
 }
 
 /**
- * A row drawn again (the built range renewed, new data for other rows, a recycled row) leaves
- * alone its cells whose plan, row, channel and programme's place against now are the same.
+ * One cell of a row. It is drawn again only when its shape changes (its props are the shape);
+ * what it stands for (focus key, place, programme's attributes, text) is written from its slot's
+ * place. An idle cell (a slot its row does not fill now) keeps its elements hidden, with no
+ * focus key and its contents left as they were, until a row gives it a cell again.
  */
-function sameCellInputs(a: GridCellProps, b: GridCellProps): boolean {
-  if (a.state !== b.state || a.row !== b.row || a.channel !== b.channel || a.idle !== b.idle || a.unit !== b.unit) return false;
-  const x = a.cell;
-  const y = b.cell;
-  if (x !== y && (x.col !== y.col || x.kind !== y.kind || x.left !== y.left || x.width !== y.width || x.programme !== y.programme)) return false;
-  return timeState(y.programme, a.now) === timeState(y.programme, b.now);
-}
-
-/**
- * One cell of a row. An idle cell (a slot its row does not fill now) keeps its elements hidden,
- * with no focus key and its contents left as they were, until a row gives it a cell again.
- */
-const GridCell = memo(function GridCell({
-  state,
-  row,
-  channel,
-  cell,
-  idle,
-  unit: u,
-  now,
-}: GridCellProps) {
+const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme, gap, time, scheduled, recordable: canRecord, badge, indicatorFits }: GridCellProps) {
   const colors = useAppColors();
-  const p = cell.programme;
   const element = useRef<HTMLDivElement | null>(null);
-  const key = idle ? undefined : epgCellKey(row, cell.col);
+  const key = slotKey(place);
   const binding = useFocusBinding(
     {
       focusKey: key ?? null,
       label: key ?? 'epg-cell-idle',
       disabled: idle,
       skipTraversal: idle,
-      onKey: (event: KeyEvent) => (idle ? 'ignored' : state.handleCellKey(row, cell.col, event)),
+      onKey: (event: KeyEvent) => (place.idle ? 'ignored' : state.handleCellKey(place.row, place.cell.col, event)),
       onFocusChange: (has) => {
-        if (has && !idle) state.onCellFocused(row, cell.col);
+        if (has && !place.idle) state.onCellFocused(place.row, place.cell.col);
       },
     },
     element,
   );
   const focused = binding.focused;
+  const paintText = useCallback(() => writeSlot(place), [place]);
+  useLayoutEffect(() => {
+    place.shell = element.current;
+    place.node = binding.node;
+    return () => {
+      place.shell = null;
+      place.node = null;
+    };
+  }, [place, binding.node]);
+  // what this drawing stands for reaches its elements in the commit that drew it
+  useLayoutEffect(() => writeSlot(place));
   // A built cell far outside the visible span keeps its element (its focus key, its place and
   // its programme's attributes) but skips its contents' style, layout and paint, and while it
   // stays out there its contents are not drawn either: one built far out has none yet (the first
-  // grid renders only the cells near the span), and a row recycled for another channel keeps the
-  // old ones. A scroll that brings a cell near shows it only once its contents are its own (they
-  // are drawn first).
-  const near = !idle && (focused || state.nearVisibleSpan(cell.left, cell.width));
+  // grid renders only the cells near the span), and a row recycled for another shape keeps the
+  // old ones. A scroll that brings a cell near shows it only once its contents are of its own
+  // shape (they are drawn first).
+  const near = !idle && (focused || state.nearVisibleSpan(place.left, place.width));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // whether the contents drawn are this cell's: a far cell has none yet, or its old ones
+  // whether the contents drawn are of this cell's shape: a far cell has none yet, or old ones
   const current = useRef(false);
   current.current = near;
   const everDrawn = useRef(false);
@@ -434,28 +580,31 @@ const GridCell = memo(function GridCell({
   useLayoutEffect(() => {
     const el = element.current;
     if (!el || idle) return;
-    let drawn: boolean | null = null;
+    let shown: boolean | null = null;
     const apply = () => {
-      const wanted = focused || state.nearVisibleSpan(cell.left, cell.width);
+      const wanted = focused || state.nearVisibleSpan(place.left, place.width);
       if (wanted && !current.current) {
         redraw();
         return;
       }
-      if (wanted === drawn) return;
-      drawn = wanted;
+      if (wanted === shown) return;
+      shown = wanted;
       el.style.contentVisibility = wanted ? 'visible' : 'hidden';
     };
     apply();
-    return state.timeScroll.listen(apply);
-  }, [state, cell.left, cell.width, focused, idle, near]);
-  // Placed by a transform and sized by its own box: a recycled cell that takes another
-  // programme lays out only its own contents.
+    place.follow.add(apply);
+    const stop = state.timeScroll.listen(apply);
+    return () => {
+      place.follow.delete(apply);
+      stop();
+    };
+  }, [state, place, focused, idle, near]);
+  // Placed by a transform and sized by its own box, both written from the place: a recycled
+  // cell that takes another programme lays out only its own contents.
   const style: CSSProperties = {
     position: 'absolute',
     left: 0,
     top: 0,
-    transform: `translateX(${cell.left}px)`,
-    width: cell.width,
     height: state.rowHeight,
     contain: 'size layout style',
     outline: 'none',
@@ -465,60 +614,48 @@ const GridCell = memo(function GridCell({
   const longPress = (e: React.MouseEvent) => {
     e.preventDefault();
     binding.node.requestFocus();
-    void Promise.resolve(state.config.onCellLongPress(channel, p)).catch(() => undefined);
+    void Promise.resolve(state.config.onCellLongPress(place.channel, place.cell.programme)).catch(() => undefined);
   };
   const tap = () => {
     if (!binding.node.hasPrimaryFocus) binding.node.requestFocus();
-    state.config.onProgramSelected(channel, p);
+    state.config.onProgramSelected(place.channel, place.cell.programme);
   };
-  const future = p !== null && p.startTime * 1000 > now;
-  const scheduled = p !== null && future && state.config.isScheduled(channel.id, p.startTime * 1000);
-  const startTime = p?.startTime ?? 0;
-  const endTime = p?.endTime ?? 0;
-  // The same element while its inputs stay the same, so the memoised cell is not drawn again
-  // when only its row was (a tick, new data for other rows).
+  const future = time === 1;
+  // The same element while its inputs stay the same, so the memoised surface is not drawn again
+  // when only the cell was (its focus).
   const indicator = useMemo(
-    () =>
-      future ? (
-        <RecordIndicator startTime={startTime} scheduled={scheduled} />
-      ) : (
-        <CatchupIndicator endTime={endTime} hasArchive={channel.hasArchive} archiveDays={channel.archiveDays} />
-      ),
-    [future, scheduled, startTime, endTime, channel.hasArchive, channel.archiveDays],
+    () => (future ? <RecordIndicator recordable={canRecord} scheduled={scheduled} /> : <CatchupIndicator place={place} paint={paintText} />),
+    [future, canRecord, scheduled, place, paintText],
   );
-  if (!p) {
+  if (!programme) {
     return (
-      <div ref={binding.ref} tabIndex={-1} data-focus-key={key} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
+      <div ref={binding.ref} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
         <LeftAsIs idle={idle} far={!near}>
-          {empty ? null : (
-            <NamePlaceholder state={state} name={channel.name} left={cell.left} width={cell.width} focused={binding.focused} unit={u} gap={cell.kind === 'gap'} colorsSurface={colors.surface} />
-          )}
+          {empty ? null : <NamePlaceholder state={state} place={place} paintText={paintText} focused={binding.focused} unit={u} gap={gap} colorsSurface={colors.surface} />}
         </LeftAsIs>
       </div>
     );
   }
-  const ended = p.endTime * 1000 < now;
-  const live = p.startTime * 1000 <= now && now < p.endTime * 1000;
   return (
-    <div
-      ref={binding.ref}
-      tabIndex={-1}
-      data-focus-key={key}
-      data-focused={binding.focused ? 'true' : undefined}
-      data-title={idle ? undefined : p.title}
-      data-start={idle ? undefined : p.startTime}
-      style={style}
-      onClick={tap}
-      onContextMenu={longPress}
-    >
+    <div ref={binding.ref} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
       <LeftAsIs idle={idle} far={!near}>
         {empty ? null : (
-          <EpgGridCell title={p.title} ended={ended} live={live} focused={binding.focused} unit={u} indicator={indicator} timeScroll={state.timeScroll} left={cell.left} width={cell.width} />
+          <EpgGridCell
+            ended={time === 2}
+            focused={binding.focused}
+            unit={u}
+            badge={badge}
+            indicatorFits={indicatorFits}
+            indicator={indicator}
+            timeScroll={state.timeScroll}
+            place={place}
+            paintText={paintText}
+          />
         )}
       </LeftAsIs>
     </div>
   );
-}, sameCellInputs);
+});
 
 /** Its children are not drawn again while the cell stays idle, nor while it is far from the span (hidden). */
 const LeftAsIs = memo(
@@ -530,37 +667,40 @@ const LeftAsIs = memo(
 
 function NamePlaceholder({
   state,
-  name,
-  left,
-  width,
+  place,
+  paintText,
   focused,
   unit: u,
   gap,
   colorsSurface,
 }: {
   state: EpgProgramGridV2State;
-  name: string;
-  left: number;
-  width: number;
+  place: CellPlace;
+  paintText: () => void;
   focused: boolean;
   unit: number;
   gap: boolean;
   colorsSurface: number;
 }) {
   const colors = useAppColors();
-  const text = useRef<HTMLSpanElement | null>(null);
+  const text = useCellElement(place, 'text', paintText);
   useLayoutEffect(() => {
-    let last = -1;
+    let last = 0;
     const apply = () => {
       const o = state.timeScroll.attached ? state.timeScroll.offset : 0;
-      const shift = Math.min(Math.max(0, width - 200), Math.max(0, o - left));
+      const shift = Math.min(Math.max(0, place.width - 200), Math.max(0, o - place.left));
       if (shift === last || !text.current) return;
       last = shift;
       text.current.style.transform = `translateX(${shift}px)`;
     };
     apply();
-    return state.timeScroll.listen(apply);
-  }, [state, left, width]);
+    place.follow.add(apply);
+    const stop = state.timeScroll.listen(apply);
+    return () => {
+      place.follow.delete(apply);
+      stop();
+    };
+  }, [state, place, text]);
   const decoration = focused ? decorationCss(GlassTheme.focusedPanelOf(colors, 9 * u)) : { background: toCss(colorsSurface), borderRadius: 7 * u };
   return (
     <div
@@ -587,9 +727,7 @@ function NamePlaceholder({
           overflow: 'hidden',
           textOverflow: 'ellipsis',
         }}
-      >
-        {name}
-      </span>
+      />
     </div>
   );
 }
