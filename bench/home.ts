@@ -11,7 +11,7 @@
 // cold under 2 s) are printed. Loopback only; every wait is bounded.
 //
 //   npm run bench -- home [--scale S] [--rounds R] [--cpu-throttle N] [--warm-only] [--profile DIR]
-//                         [--trace DIR] [--wire] [--each] [--driver-wait]  (S in (0, 1], default 1)
+//                         [--trace DIR] [--wire] [--each] [--driver-wait] [--new-origin]  (S in (0, 1], default 1)
 //
 // --cpu-throttle N measures cold and warm loads again with the page's main thread N times slower
 // (the set-up runs once, at 1x). --warm-only leaves the cold loads out. --profile DIR writes a CPU
@@ -26,6 +26,11 @@
 // bench reads those marks through the protocol's plain evaluate. --driver-wait waits as the bench
 // did before, through the driver's polling, which first compiles the driver's helper script in
 // the new document ahead of the program's chunk and adds a round trip to each reading.
+// Every host of a run listens on the first one's port, as `npm start` does on its fixed port: the
+// browser keeps its caches per origin (port included), and it keeps a script's compiled code only
+// once it has loaded the script twice, so a host on a new port made each cold load the page's
+// first visit and the first warm load after them its second, both compiling every script anew:
+// not what a user's restart on the fixed port sees. --new-origin starts each host on a port of its own, as the bench did before.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -309,15 +314,18 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   fs.mkdirSync(dataDir);
   await buildPageIfNeeded(PROJECT_ROOT, APP_PAGE_DIR, silentLogger);
   const fake = await startXtreamFake({ accounts: [{ username: 'bench', password: 'bench' }], catalogue: { ...sizes, liveCategories: 60, vodCategories: 40, seriesCategories: 20 } });
+  const newOrigin = args.includes('--new-origin');
+  let pagePort = 0;
   const start = (): Promise<RunningHost> =>
-    startHost({ port: 0, dataDir, pageDir: APP_PAGE_DIR, device: 'tv', env: { ...process.env, VELMO_TEST_HOOKS: '1' }, logger: silentLogger });
+    startHost({ port: newOrigin ? 0 : pagePort, dataDir, pageDir: APP_PAGE_DIR, device: 'tv', env: { ...process.env, VELMO_TEST_HOOKS: '1' }, logger: silentLogger });
   let host = await start();
+  pagePort = host.port;
   const browser = await launchChromium();
   try {
     const context = await newPinnedContext(browser);
     await admitContext(context, host);
     const page = await context.newPage();
-    out(`home: page load to home rows drawn, catalogue ${sizes.live} channels / ${sizes.vod} movies / ${sizes.series} series, ${rounds} rounds each`);
+    out(`home: page load to home rows drawn, catalogue ${sizes.live} channels / ${sizes.vod} movies / ${sizes.series} series, ${rounds} rounds each${newOrigin ? ', each host on a new port' : ''}`);
 
     // --- the provider, added from Home as a user adds it; the program ingests its catalogue
     const setupStarted = performance.now();
