@@ -235,8 +235,10 @@ describe('the series page on a phone', () => {
     await page.evaluate(() => window.__velmoBridge!.prefs.setString('settings_uiModeOverride', 'mobile'));
     await e2e.open();
     await page.locator('[data-view="IptvApp"][data-shell="phone"]').waitFor({ timeout: 20_000 });
-    const intro = page.locator('[data-testid="mobile-intro-ok"]');
-    if (await intro.count()) await intro.click();
+    // the phone's own first-run tips come first (this file opens the phone shell once), a moment
+    // after the shell: asking whether they are there yet raced them, and they made the tabs inert
+    await page.locator('[data-testid="mobile-intro-ok"]').click();
+    await page.locator('[data-testid="mobile-intro-dialog"]').waitFor({ state: 'detached' });
     await page.getByTestId('mobile-tab-VOD').click();
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
     await page.getByTestId('mobile-sub-tab-bar').getByText('Series').click();
