@@ -4,10 +4,12 @@
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMapShareMessage, runSmbCandidates, runSmbMapShares, runSmbScanWork, runSmbStoreRows } from '../core/services/library/smb/smb_scan_work.ts';
+import { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMapShareMessage, runSmbCandidates, runSmbMapShares, runSmbScanWork, runSmbStoreRows, warmSmbScanHelper } from '../core/services/library/smb/smb_scan_work.ts';
 
 /** A scan's rows are made by helpers and stored by one more (the row writer): they start with it. */
 export const HELPERS_AHEAD = MAP_HELPERS + 1;
+/** Those helpers run their code on small made-up walks while the task reads its walk. */
+export const HELPER_WARM_UP = warmSmbScanHelper;
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
   // A helper of a scan: a share of its walk.

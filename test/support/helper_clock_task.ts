@@ -12,6 +12,17 @@ export const RETIRE_ABOVE_HEAP_MB = 48;
 /** When this thread loaded its code: the thread's start. */
 const BEGAN = Date.now();
 
+/** Turns of this thread's helper warm-up, and of them those taken once its task had come. */
+const warm = { turns: 0, afterTask: 0 };
+
+export async function HELPER_WARM_UP(taskCame: () => boolean): Promise<void> {
+  for (let i = 0; i < 100_000; i++) {
+    if (taskCame()) return;
+    warm.turns++;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 export interface HelperClock {
   /** When the task asked for its helper, and when the helper's thread began (epoch ms). */
   askedAt: number;
@@ -22,6 +33,10 @@ export interface HelperClock {
   /** The thread ids of the helpers waiting ahead when the task asked, and of the helper it got. */
   aheadBefore: number[];
   helperThread: number;
+  /** Turns of the helper warm-up in the task's thread, in its helper's before its task, and there after it. */
+  warmTurns: number;
+  helperWarmTurns: number;
+  helperWarmTurnsAfterTask: number;
 }
 
 /** About `mb` megabytes of arrays in the heap, alive until the task ends. */
@@ -34,11 +49,26 @@ function fill(mb: number): number[][] {
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
   const m = (message ?? {}) as { helper?: boolean; waitMs?: number; fillMb?: number; helperFillMb?: number };
   const kept = fill(m.fillMb ?? 0);
-  if (m.helper) return { began: BEGAN, ahead: helperThreadsAhead(), thread: threadId, kept: kept.length };
+  if (m.helper) {
+    const turns = warm.turns;
+    // Turns for a warm-up that would go on.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    return { began: BEGAN, ahead: helperThreadsAhead(), thread: threadId, kept: kept.length, warmTurns: turns, warmTurnsAfter: warm.turns - turns };
+  }
   // Time for a helper started ahead to be running.
   await new Promise((resolve) => setTimeout(resolve, m.waitMs ?? 0));
   const askedAt = Date.now();
   const aheadBefore = helperThreadIdsAhead();
-  const helper = (await ctx.startHelper!({ helper: true, fillMb: m.helperFillMb }).done) as { began: number; ahead: number; thread: number };
-  return { askedAt, helperBegan: helper.began, aheadAfter: helperThreadsAhead(), aheadInHelper: helper.ahead, aheadBefore, helperThread: helper.thread } satisfies HelperClock;
+  const helper = (await ctx.startHelper!({ helper: true, fillMb: m.helperFillMb }).done) as { began: number; ahead: number; thread: number; warmTurns: number; warmTurnsAfter: number };
+  return {
+    askedAt,
+    helperBegan: helper.began,
+    aheadAfter: helperThreadsAhead(),
+    aheadInHelper: helper.ahead,
+    aheadBefore,
+    helperThread: helper.thread,
+    warmTurns: warm.turns,
+    helperWarmTurns: helper.warmTurns,
+    helperWarmTurnsAfterTask: helper.warmTurnsAfter,
+  } satisfies HelperClock;
 }

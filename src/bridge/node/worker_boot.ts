@@ -106,6 +106,14 @@ export interface TaskThreadOptions {
    * doing until it gives the thread back.
    */
   warmUp?: unknown;
+  /**
+   * `HELPER_WARM_UP(taskCame)`: run at once by a helper thread of the task as it starts, while it
+   * waits for its first message. A task that starts helpers ahead gives them their work only once
+   * it has read what they work on (a share scan reads and sorts its walk first), and a helper's
+   * first work on code it has not run yet goes at about half its later speed. It should turn the
+   * event loop between short steps and end once `taskCame()` is true.
+   */
+  helperWarmUp?: unknown;
 }
 
 /**
@@ -164,6 +172,16 @@ export async function runTaskThread(main: unknown, options: TaskThreadOptions = 
         .then(() => (warmUp as (db: MemoryDatabaseFactory, taskCame: () => boolean) => unknown)(new MemoryDatabaseFactory(), () => taskCame))
         .catch(() => {});
     }, WARM_UP_AFTER_MS);
+    warming.unref();
+  }
+  const helperWarmUp = options.helperWarmUp;
+  if (typeof helperWarmUp === 'function' && isHelperThread(workerData)) {
+    const warming = setTimeout(() => {
+      if (taskCame) return;
+      Promise.resolve()
+        .then(() => (helperWarmUp as (taskCame: () => boolean) => unknown)(() => taskCame))
+        .catch(() => {});
+    }, 0);
     warming.unref();
   }
   const signWaits = new Map<number, (value: string | null) => void>();

@@ -94,6 +94,11 @@ describe('NodeWorkerRunner', () => {
     expect(clock.aheadBefore).toContain(clock.helperThread);
     expect(clock.aheadAfter).toBe(0);
     expect(clock.aheadInHelper).toBe(0);
+    // The helper ran the module's helper warm-up while it waited, and stopped it once its work came;
+    // the task's own thread never ran it.
+    expect(clock.helperWarmTurns).toBeGreaterThan(0);
+    expect(clock.helperWarmTurnsAfterTask).toBe(0);
+    expect(clock.warmTurns).toBe(0);
     // The helper went back to the task thread's runner: the next task there takes it again.
     const again = (await runner.start('helper_clock', {}).done) as HelperClock;
     expect(again.helperBegan).toBe(clock.helperBegan);

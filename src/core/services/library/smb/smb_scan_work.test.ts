@@ -16,6 +16,8 @@ import {
   runSmbStoreRows,
   smbMapShareMessage,
   SmbWalkCuts,
+  smbWarmUpWalk,
+  warmSmbScanHelper,
   type SmbStoreRowsIngest,
 } from './smb_scan_work.ts';
 
@@ -340,5 +342,37 @@ describe('runSmbStoreRows', () => {
     await expect(w.done).rejects.toThrow(error);
     expect(await storedRows()).toEqual(before);
     expect(w.posted).not.toContainEqual({ stored: true });
+  });
+});
+
+describe("a helper's warm-up", () => {
+  it('maps walks of the shapes a share holds: movies with their side files, and shows', () => {
+    const walk = SmbCatalogMapper.classify(smbWarmUpWalk(3));
+    const movies: Row[] = [];
+    let shows: SmbShowsGathered | null = null;
+    runSmbMapShare({ share: 1, last: true, sourceId: 'warm-up', walk, singles: new Map() }, (part) => {
+      if ('movies' in part) movies.push(...(JSON.parse(part.movies) as Row[]));
+      else shows = JSON.parse(part.shows) as SmbShowsGathered;
+    });
+    expect(movies.length).toBeGreaterThan(50);
+    const companions = movies.flatMap((r) => (r['companions'] as string[] | undefined) ?? []);
+    for (const side of ['.srt', '.nfo', '.jpg', '.png']) expect(companions.some((c) => c.endsWith(side))).toBe(true);
+    expect(shows!.shows.length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['its work came before its first turn', 0],
+    ['its work came after a few turns', 3],
+  ])('stops at its next turn once %s', async (_when, turns) => {
+    let asked = 0;
+    await warmSmbScanHelper(() => ++asked > turns);
+    expect(asked).toBe(turns + 1);
+  });
+
+  it('ends by itself when no work comes', async () => {
+    let asked = 0;
+    await warmSmbScanHelper(() => (asked++, false));
+    expect(asked).toBeGreaterThan(3);
+    expect(asked).toBeLessThan(100);
   });
 });

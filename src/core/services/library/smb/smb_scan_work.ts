@@ -4,15 +4,16 @@
 // this thread. Only counts and the short list of rows the enricher should look at go back to
 // the page.
 
-import type { DatabaseFactory, EventSource, FileSystem, WorkerTask } from '../../../../bridge/types.ts';
+import type { DatabaseFactory, EventSource, FileSystem, SqlValue, WorkerTask } from '../../../../bridge/types.ts';
 import { CatalogKindTable, type CatalogKind } from '../../../models/catalog_models.ts';
 import { clock } from '../../../utils/clock.ts';
 import { openCatalogDbFfi } from '../../catalog/catalog_db.ts';
-import { rememberCatalogRecordText } from '../../catalog/catalog_row_writer.ts';
+import { appendCatalogRowArgs, rememberCatalogRecordText, type CatalogRecord } from '../../catalog/catalog_row_writer.ts';
 import {
   CatalogBatchFeed,
   catalogCheckpointAfterIngest,
   catalogIngestRecordsInThread,
+  warmCatalogIngestCode,
   type CatalogIngestInThread,
   type CatalogIngestAnswerMessage,
   type CatalogIngestKindMessage,
@@ -734,17 +735,7 @@ export async function runSmbStoreRows(
       // and as text they hold a fraction of the memory.
       const text = m['rows'];
       const lengths = uint32s(m['lengths']);
-      feed.push(() => {
-        let batch: unknown;
-        try {
-          batch = JSON.parse(text);
-        } catch {
-          batch = null;
-        }
-        if (!Array.isArray(batch)) throw new Error('a batch of rows that does not read');
-        keepRowTexts(text, batch, lengths);
-        return batch;
-      });
+      feed.push(() => readRowBatch(text, lengths));
     } else if (m['end'] === true) feed.end();
     else if (typeof m['fail'] === 'string') feed.fail(new Error(m['fail']));
     else if (m['ingest'] && typeof m['ingest'] === 'object') given?.(m['ingest'] as SmbStoreRowsIngest);
@@ -754,6 +745,92 @@ export async function runSmbStoreRows(
     return await catalogIngestRecordsInThread({ ...request, batches: feed }, { factory, post: (m) => ctx.post(m) });
   } finally {
     stop();
+  }
+}
+
+/** A batch of rows as the row writer reads it: its records, each keeping the text it came as. */
+function readRowBatch(text: string, lengths: Uint32Array | null): unknown[] {
+  let batch: unknown;
+  try {
+    batch = JSON.parse(text);
+  } catch {
+    batch = null;
+  }
+  if (!Array.isArray(batch)) throw new Error('a batch of rows that does not read');
+  keepRowTexts(text, batch, lengths);
+  return batch;
+}
+
+// ---------------------------------------------------------------------------------------------
+// A helper's warm-up
+
+/** Videos of a warm-up step, and steps at most (a helper's first share is some 4 000 videos). */
+const WARM_STEP_VIDEOS = 200;
+const WARM_STEPS = 24;
+
+const WARM_WORDS = ['Harbour', 'Night', 'Quiet', 'Fields', 'Signal', 'Long', 'Road', 'Ten', 'Rooms', 'Winter', 'Glass', 'River'];
+
+/** A small walk of the shapes shares hold: films in folders of their own with side files, loose films, samples, episodes in season folders. */
+export function smbWarmUpWalk(step: number): SmbWalkEntry[] {
+  const paths: string[] = [];
+  for (let i = 0; paths.length < WARM_STEP_VIDEOS; i++) {
+    const n = step * WARM_STEP_VIDEOS + i;
+    const title = `${WARM_WORDS[n % WARM_WORDS.length]} ${WARM_WORDS[(n >> 2) % WARM_WORDS.length]} ${n}`;
+    const dotted = title.replace(/ /g, '.');
+    const year = 1960 + (n % 60);
+    const season = (n % 9) + 1;
+    const episode = String(n % 24).padStart(2, '0');
+    switch (n % 8) {
+      case 0:
+        paths.push(`Movies/${title} (${year})/${dotted}.${year}.1080p.BluRay.x264.DTS-GRP.mkv`, `Movies/${title} (${year})/${dotted}.${year}.1080p.BluRay.x264.DTS-GRP.en.srt`, `Movies/${title} (${year})/poster.jpg`);
+        break;
+      case 1:
+        paths.push(`Movies/${title} ${year} 2160p WEB-DL HEVC DDP5.1.mkv`);
+        break;
+      case 2:
+        paths.push(`Movies/${title} (${year})/${dotted}.${year}.720p.WEBRip.AAC-XY.mp4`, `Movies/${title} (${year})/Sample/${dotted}.sample.mkv`, `Movies/${title} (${year})/movie.nfo`);
+        break;
+      case 3:
+        paths.push(`Films/${title} [${year}] DVDRip XviD.avi`);
+        break;
+      case 4:
+        paths.push(`TV/${title}/Season ${season}/${dotted}.S0${season}E${episode}.720p.HDTV.x264-GRP.mkv`);
+        break;
+      case 5:
+        paths.push(`TV/${title}/Season ${season}/${title} - ${season}x${episode} - Part.avi`);
+        break;
+      case 6:
+        paths.push(`TV/${title}/${dotted}.S0${season}E${episode}E${String((n % 24) + 1).padStart(2, '0')}.1080p.WEB.H264.mkv`);
+        break;
+      default:
+        paths.push(`Movies/${title}/${dotted}.${year}.BDRip.mkv`, `Movies/${title}/fanart.png`);
+    }
+  }
+  return paths.map((path, i) => new SmbWalkEntry(path, path.slice(path.lastIndexOf('/') + 1), 1_000_000 + i, 1_700_000_000_000 + i));
+}
+
+/**
+ * What a scan's helper does with its work, on small made-up walks: names parsed, movie rows made
+ * and written out, those rows read back as the row writer reads them and turned into column
+ * values. A helper started ahead runs it while the scan reads and sorts its walk, step by step,
+ * until its work comes. Nothing is posted or stored.
+ */
+export async function warmSmbScanHelper(taskCame: () => boolean): Promise<void> {
+  for (let step = 0; step < WARM_STEPS; step++) {
+    await clock().delay(0);
+    if (taskCame()) return;
+    try {
+      const walk = SmbCatalogMapper.classify(smbWarmUpWalk(step));
+      runSmbMapShare({ share: 1, last: true, sourceId: 'warm-up', walk, singles: new Map() }, (part) => {
+        if (!('movies' in part)) return;
+        const values: SqlValue[] = [];
+        for (const record of readRowBatch(part.movies, part.lengths)) appendCatalogRowArgs(values, 'vod', 'warm-up', record as CatalogRecord);
+      });
+      if (step === 0) warmCatalogIngestCode();
+    } catch {
+      // Only a warm-up: the scan itself reports what fails.
+      return;
+    }
   }
 }
 
