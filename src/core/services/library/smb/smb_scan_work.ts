@@ -1042,6 +1042,13 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   }
   const mapped = clock().monotonic();
   showsFollow = showRows.length > 0;
+  /** The show rows to store: the stored ones carried into them and kept. */
+  const showsToStore = async (): Promise<Row[]> => {
+    if (showRows.length === 0) return showRows;
+    const prior = await storedFor('series', storedShows);
+    return prior ? withKeptRows('series', prior, withPriorEnrichment('series', prior, showRows), prefixes, keepAll) : showRows;
+  };
+  let shows: Row[] | null = null;
   const movieCarry = carry as { stored: Row[] | null } | null;
   if (vod !== null && movieCarry === null) {
     sink?.fail(new Error('no movies in the walk'));
@@ -1052,13 +1059,15 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     for (let i = 0; i < kept.length; i += INGEST_BATCH) sink?.push(kept.slice(i, i + INGEST_BATCH));
     sink?.end();
     env.post({ ingesting: 'vod', total: movieCount });
+    // While the last movie rows are written elsewhere, the show rows are made ready here, their
+    // text written out as the ingest would write it (a show holds every episode: its row is large).
+    shows = await showsToStore();
+    for (const row of shows) rememberCatalogRecordText(row, JSON.stringify(row));
     await vod;
     stored.push(`vod ${Math.round(clock().monotonic() - vodStarted)} ms`);
   }
-  let shows = showRows;
+  shows ??= await showsToStore();
   if (shows.length > 0) {
-    const prior = await storedFor('series', storedShows);
-    if (prior) shows = withKeptRows('series', prior, withPriorEnrichment('series', prior, shows), prefixes, keepAll);
     const from = clock().monotonic();
     env.post({ ingesting: 'series', total: shows.length });
     try {
