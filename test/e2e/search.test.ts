@@ -18,8 +18,11 @@ let alpha: XtreamFake;
 let beta: XtreamFake;
 
 beforeAll(async () => {
-  alpha = await startXtreamFake({ catalogue: { live: 12, liveCategories: 1, vod: 12, vodCategories: 1, series: 3, seriesCategories: 1, programmesPerChannel: 6 } });
-  beta = await startXtreamFake({ catalogue: { live: 6, liveCategories: 1, vod: 4, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 2 } });
+  // The guide is read once, and "Show 1" is the programme on air when it is read: the slots start
+  // just before the file, so no slot ends between that read and the search that names it "now".
+  const programmeGridOriginMs = Date.now() - 60_000;
+  alpha = await startXtreamFake({ catalogue: { live: 12, liveCategories: 1, vod: 12, vodCategories: 1, series: 3, seriesCategories: 1, programmesPerChannel: 6 }, programmeGridOriginMs });
+  beta = await startXtreamFake({ catalogue: { live: 6, liveCategories: 1, vod: 4, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 2 }, programmeGridOriginMs });
   await e2e.page.goto('about:blank');
   const bridge = await connectTestPage(e2e.host);
   try {
