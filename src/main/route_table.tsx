@@ -58,8 +58,11 @@ const regionFilter = chunkPage(() => import('../features/settings/presentation/p
 const devices = chunkPage(() => import('../features/settings/presentation/pages/device_management_page.tsx').then((m) => m.DeviceManagementPage));
 const licenses = chunkPage(() => import('../features/settings/presentation/pages/licenses_page.tsx').then((m) => m.LicensesPage));
 
-/** The pages loaded ahead, the most used first. */
-const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, search.load, providers.load, settings.load];
+/**
+ * The pages loaded ahead, the most used first. Multi-view is among them: opened from Live TV,
+ * the player and the guide, its first opening through the lazy path held every tile back ~300 ms.
+ */
+const AHEAD: readonly (() => Promise<unknown>)[] = [liveTv.load, player.load, multiView.load, vodBrowse.load, titleDetail.load, guide.load, catchup.load, search.load, providers.load, settings.load];
 
 let preloading = false;
 
