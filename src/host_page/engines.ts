@@ -180,6 +180,9 @@ function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemu
   };
 }
 
+/** How far past the kept span a stream runs before it is trimmed back to it (s). */
+const TRIM_STEP_S = 1;
+
 export class MpegtsEngine implements Engine {
   readonly name = 'mpegts' as const;
   private player: mpegts.Player | null = null;
@@ -190,7 +193,7 @@ export class MpegtsEngine implements Engine {
     private readonly url: string,
     private readonly signals: EngineSignals,
     private readonly decodable: Decodable,
-    private readonly options: { chaseLatency?: boolean } = {},
+    private readonly options: { chaseLatency?: boolean; keepBehindSeconds?: number } = {},
   ) {}
 
   start(_startAtSeconds: number | null = null): void {
@@ -206,6 +209,10 @@ export class MpegtsEngine implements Engine {
         liveBufferLatencyMaxLatency: 3,
         liveBufferLatencyMinRemain: 0.5,
         autoCleanupSourceBuffer: true,
+        // The library's own default keeps two to three minutes behind the play position.
+        ...(this.options.keepBehindSeconds === undefined
+          ? {}
+          : { autoCleanupMinBackwardDuration: this.options.keepBehindSeconds, autoCleanupMaxBackwardDuration: this.options.keepBehindSeconds + TRIM_STEP_S }),
         lazyLoad: false,
         customLoader: Loader as unknown as mpegts.CustomLoaderConstructor,
       },

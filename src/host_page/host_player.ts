@@ -40,6 +40,15 @@ const PLAY_REPORT_MS = 30_000;
 /** After a rung-1 reconnect the picture must keep up with the time for this long. */
 const NO_PICTURE_MS = 5000;
 const NO_PICTURE_POLL_MS = 250;
+/**
+ * What a multi-view tile keeps of its live stream behind the play position (s), trimmed a second
+ * at a time. Nothing seeks back in a tile, and what the elements buffer counts towards the
+ * page's collection limits: with the library's minutes, each tile's buffer grew for minutes and
+ * the collector went over the page's whole heap more often meanwhile. It stays longer than a long
+ * keyframe interval, since a removal runs on to the next keyframe and must not reach the picture
+ * being shown.
+ */
+const SLOT_KEEP_BEHIND_S = 10;
 /** Time running this far past the last drawn picture means no picture. */
 const NO_PICTURE_LAG_S = 1;
 const PLAY_TIMEOUT_MS = 10_000;
@@ -408,7 +417,7 @@ export class HostPlayer {
     const engine: Engine = hls
       ? new HlsEngine(this.video, mediaUrl, signals, this.ctx.decodable)
       : ts
-        ? new MpegtsEngine(this.video, mediaUrl, signals, this.ctx.decodable, { chaseLatency })
+        ? new MpegtsEngine(this.video, mediaUrl, signals, this.ctx.decodable, this.tsOptions(chaseLatency))
         : new ProgressiveEngine(this.video, mediaUrl, signals, {
             playable: this.ctx.playable,
             facts: async () => factsOf(await this.ctx.bridge.channels.method('velmo/remux').invoke<ProbeAnswer>('probe', { url, headers: headers ? { ...headers } : undefined })),
@@ -486,10 +495,15 @@ export class HostPlayer {
     if (!engines) return;
     // A file's remux is written faster than it plays: chasing the buffered end, as live does,
     // would skip the film ahead by seconds at a time.
-    const engine = new engines.MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable, { chaseLatency: !vod });
+    const engine = new engines.MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable, this.tsOptions(!vod));
     this.engine = engine;
     engine.start(null);
     if (this.playWhenReady) this.startPlaying();
+  }
+
+  /** A live stream (chased at its end) keeps only the last seconds behind in a tile. */
+  private tsOptions(chaseLatency: boolean): { chaseLatency: boolean; keepBehindSeconds?: number } {
+    return this.profile === 'slot' && chaseLatency ? { chaseLatency, keepBehindSeconds: SLOT_KEEP_BEHIND_S } : { chaseLatency };
   }
 
   get isRemuxing(): boolean {

@@ -1,8 +1,9 @@
 // The live engines in Chromium against the Xtream fake's real-time broadcasts: MPEG-TS through
 // mpegts.js, HLS through hls.js and an MPEG-2/AC-3 channel through a host remux session, each
 // drawn in the live view's hole; a 404 and a channel that stops are told in the program's
-// sentences after the recovery steps; eight channels play at once; an HLS channel's subtitle
-// rendition is listed and its cues reach the program as text.
+// sentences after the recovery steps; eight channels play at once, each tile keeping only its
+// last seconds; an HLS channel's subtitle rendition is listed and its cues reach the program as
+// text.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
@@ -150,6 +151,21 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
     const states = await session.page.evaluate(() => window.__players!.slotStates());
     expect(states.every((s) => s.width === 320)).toBe(true);
     expect(new Set(states.map((s) => s.origin)).size).toBe(8);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('keeps a tile to its last seconds behind the play position, and plays on through each trim', async () => {
+    await session.page.evaluate((u) => window.__players!.slots(u), [live(0)]);
+    const tile = () => session.page.evaluate(() => window.__players!.slotStates()[0]);
+    // Past the kept span and a trim step: the span behind has been trimmed at least once.
+    await session.page.waitForFunction(() => (window.__players!.slotStates()[0]?.currentTime ?? 0) > 14, undefined, { timeout: 40_000 });
+    const trimmed = await tile();
+    // Ten seconds kept, one more before a trim, up to a keyframe interval (1 s) where it ends.
+    expect(trimmed.behind).toBeGreaterThan(8);
+    expect(trimmed.behind).toBeLessThan(12.5);
+    await session.page.waitForFunction((f) => window.__players!.slotStates()[0].frames > f + 50, trimmed.frames, { timeout: 10_000 });
+    const later = await tile();
+    expect(later.behind).toBeLessThan(12.5);
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -37,6 +37,8 @@ export interface VideoState {
   origin: string;
   /** Frames the element dropped. */
   dropped: number;
+  /** Seconds the element holds behind its play position. */
+  behind: number;
 }
 
 export interface MpvViewState {
@@ -146,6 +148,7 @@ function stateOf(player: HostPlayer | null): VideoState | null {
     placedInHole: v.parentElement?.hasAttribute('data-velmo-underlay') ?? false,
     origin: player.mediaOrigin ?? '',
     dropped: v.getVideoPlaybackQuality().droppedVideoFrames,
+    behind: v.buffered.length > 0 ? v.currentTime - v.buffered.start(0) : 0,
   };
 }
 
