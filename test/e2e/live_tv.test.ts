@@ -195,6 +195,38 @@ describe('the Live TV page on a TV', () => {
     await expect.poll(() => focused(page)).toBe('crumb');
   });
 
+  it('a step moves DOM focus before it writes the new offset of the list', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await press(page, 'ArrowDown', 12);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.12');
+    // two key-downs in one task: the second comes within the quick run that moves the list at once
+    const seen = await page.evaluate(() => {
+      const content = document.querySelector<HTMLElement>('[data-testid="channel-ledger"] [data-testid="ledger-row"]')!.parentElement!;
+      const atFocus: string[] = [];
+      const before: string[] = [];
+      const onFocus = () => atFocus.push(content.style.transform);
+      document.addEventListener('focusin', onFocus, true);
+      for (let i = 0; i < 2; i++) {
+        before.push(content.style.transform);
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }));
+        window.dispatchEvent(new KeyboardEvent('keyup', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }));
+      }
+      document.removeEventListener('focusin', onFocus, true);
+      return { before, atFocus, focusKey: document.activeElement?.getAttribute('data-focus-key') ?? null };
+    });
+    // written before focus(), the offset made the browser style the list inside the key's task
+    expect(seen.atFocus).toEqual(seen.before);
+    expect(seen.focusKey).toBe('live-ledger.row.14');
+    const content = page.locator('[data-testid="channel-ledger"] [data-testid="ledger-row"] >> xpath=..').first();
+    await expect.poll(() => content.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(seen.before[1]);
+    await press(page, 'PageUp', 3);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('crumb');
+  });
+
   it('LEFT at the ledger opens the category drawer; a category chosen there fills the ledger', async () => {
     const { page } = e2e;
     await press(page, 'ArrowDown');

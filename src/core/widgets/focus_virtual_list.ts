@@ -251,16 +251,30 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
     }
   }, [native, position]);
 
+  // A moved transform is written after the synchronous work that moved it: a key's focus move
+  // centres the list from its focus listener, before DOM focus follows, and a write there made
+  // `focus()` style the list first. Written in a microtask it still lands before the frame.
+  const applyQueued = useRef(false);
+  const applyLater = useCallback(() => {
+    if (applyQueued.current) return;
+    applyQueued.current = true;
+    queueMicrotask(() => {
+      applyQueued.current = false;
+      applyOffset();
+    });
+  }, [applyOffset]);
+
   useLayoutEffect(() => {
     const stop = position.listen(() => {
-      applyOffset();
+      if (native) applyOffset();
+      else applyLater();
       refresh();
     });
     return () => {
       stop();
       position.stop();
     };
-  }, [position, applyOffset, refresh]);
+  }, [position, native, applyOffset, applyLater, refresh]);
 
   // The content's extent and the viewport's height bound the offset.
   useLayoutEffect(() => {
