@@ -253,9 +253,9 @@ describe('the guide grid rows', () => {
     await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
     // the rows are drawn again for other channels while the later programmes lie far right of the span
     if (recycle) expect(await holdUntil('ArrowDown', (row) => row > 30)).toBeGreaterThan(30);
-    const built = await builtRows();
-    expectOwnChannels(built);
-    expect(built.reduce((sum, r) => sum + r.far, 0)).toBeGreaterThan(0);
+    // rows a held DOWN brought in build their far cells once its repeats have ended
+    await expect.poll(async () => (await builtRows()).reduce((sum, r) => sum + r.far, 0), { timeout: 5_000 }).toBeGreaterThan(0);
+    expectOwnChannels(await builtRows());
 
     // RIGHT through three hours, checking what is on screen after every repeat
     const from = await focusedStart();

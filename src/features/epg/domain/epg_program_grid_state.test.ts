@@ -130,6 +130,47 @@ describe('vertical moves', () => {
     expect(view.focused()).toEqual([22, NOW_CELL]);
   });
 
+  it('builds only the drawn span of the rows a held UP/DOWN brings in, and their whole range once the repeats end or the time scrolls', async () => {
+    /** Whether every built cell of the row lies in the drawn span, and how many there are. */
+    const built = (row: number) => {
+      const cells = state.cellsOfRow(row);
+      return { allDrawn: cells.every((c) => state.nearVisibleSpan(c.left, c.width)), count: cells.length };
+    };
+    state.focusRow(0);
+    await settle();
+    const wide = built(20);
+    expect(wide.allDrawn).toBe(false);
+    // a single press is no run of repeats: the rows keep their range
+    await key('arrowDown');
+    expect(built(20)).toEqual(wide);
+    for (let i = 0; i < 6; i++) await key('arrowDown', 'repeat', 40);
+    const narrow = built(20);
+    expect(narrow.allDrawn).toBe(true);
+    expect(narrow.count).toBeGreaterThan(0);
+    expect(narrow.count).toBeLessThan(wide.count);
+    // the focused cell is built whatever the range
+    const focused = state.focusedRow.value;
+    expect(state.cellsOfRow(focused).some((c) => c.col === state.focusedCol)).toBe(true);
+    // the repeats go on: still narrow after their pauses, each shorter than the settling time
+    await key('arrowDown', 'repeat', 200);
+    await clock.advance(200);
+    expect(built(20).allDrawn).toBe(true);
+    // the repeats end: the rows are drawn again with their whole range
+    let repaints = 0;
+    const stop = state.repaintTick.subscribe(() => repaints++);
+    await settle();
+    stop();
+    expect(repaints).toBe(1);
+    expect(built(20)).toEqual(wide);
+
+    // a horizontal scroll while narrow widens the rows at once, before it brings a cell in
+    for (let i = 0; i < 4; i++) await key('arrowDown', 'repeat', 40);
+    expect(built(20).allDrawn).toBe(true);
+    state.shiftHorizontalBy(30 * 60_000);
+    expect(built(20).allDrawn).toBe(false);
+    expect(built(20).count).toBe(wide.count);
+  });
+
   it('keeps the time a quarter into the view, not the old cell, when changing rows', async () => {
     setup({ overrides: { 1: programmes('c1', [[sec(7), sec(13, 50)], [sec(13, 50), sec(25)]]) } });
     await settle();

@@ -74,6 +74,11 @@ const DRAW_MARGIN = 0.25;
 /** Rows built beyond each edge of the viewport. */
 const BUILT_EXTRA_ROWS = 2;
 const RANGE_REFRESH_MINUTES = 180;
+/**
+ * How long after the last repeat of a held UP or DOWN the rows it brought in build their cells
+ * beyond the drawn span.
+ */
+const NARROW_SETTLE_MS = 300;
 const LOAD_MORE_ROWS = 8;
 const LOAD_PREVIOUS_ROWS = 9;
 
@@ -148,6 +153,15 @@ export class EpgProgramGridV2State {
   private lastVerticalKeyAt = Number.NEGATIVE_INFINITY;
   private verticalRepeatCount = 0;
   private lastHorizontalKeyAt = Number.NEGATIVE_INFINITY;
+  /**
+   * While UP or DOWN repeats, a row that comes in builds only the cells it draws: its cells
+   * further out would be built, and their slots written, for every row the key passes, and no
+   * key reaches them before the rows are widened (the first horizontal scroll, or the repeats'
+   * end).
+   */
+  narrowBuild = false;
+  private narrowUntil = 0;
+  private widenTimer: TimerHandle | null = null;
 
   private disposed = false;
   private nowTimer: TimerHandle | null = null;
@@ -184,6 +198,7 @@ export class EpgProgramGridV2State {
     this.disposed = true;
     this.nowTimer?.cancel();
     this.okTimer?.cancel();
+    this.widenTimer?.cancel();
     this.leftHold?.reset();
     this.chanHold?.reset();
     for (const stop of this.stops) stop();
@@ -335,6 +350,42 @@ export class EpgProgramGridV2State {
     return [from, to];
   }
 
+  /** The seconds of the drawn span (`nearVisibleSpan`): what a row builds while UP or DOWN repeats. */
+  private drawRangeSec(): [number, number] {
+    const h = this.timeScroll;
+    const ppm = this.pixelsPerMinute;
+    if (!h.attached || h.viewport <= 0 || ppm <= 0) return this.buildRangeSec();
+    const margin = h.viewport * DRAW_MARGIN;
+    const from = this._windowStartSec + Math.floor(((h.offset - margin) / ppm) * 60);
+    const to = this._windowStartSec + Math.ceil(((h.offset + h.viewport + margin) / ppm) * 60);
+    return [from, to];
+  }
+
+  /** A repeat of UP or DOWN: rows built until the repeats end are narrow. */
+  private noteVerticalRepeat(): void {
+    this.narrowBuild = true;
+    this.narrowUntil = clock().monotonic() + NARROW_SETTLE_MS;
+    if (this.widenTimer === null) this.armWiden(NARROW_SETTLE_MS);
+  }
+
+  private armWiden(ms: number): void {
+    this.widenTimer = clock().setTimeout(() => {
+      this.widenTimer = null;
+      const left = this.narrowUntil - clock().monotonic();
+      if (left > 0) this.armWiden(left);
+      else this.widenBuild();
+    }, ms);
+  }
+
+  /** Rows build their whole range again; those built narrow are drawn again with it. */
+  private widenBuild(): void {
+    this.widenTimer?.cancel();
+    this.widenTimer = null;
+    if (!this.narrowBuild) return;
+    this.narrowBuild = false;
+    this.repaintTick.bump();
+  }
+
   /** The rows the vertical viewport shows (no extra rows are built). */
   visibleRowRange(): [number, number] {
     const n = this.rowCount;
@@ -365,7 +416,7 @@ export class EpgProgramGridV2State {
     const we = this._windowEndSec;
     if (view.length === 0) return [{ col: 0, kind: 'placeholder', left: 0, width: this._totalWidth, programme: null }];
     const n = view.length;
-    const [fromSec, toSec] = this.buildRangeSec();
+    const [fromSec, toSec] = this.narrowBuild ? this.drawRangeSec() : this.buildRangeSec();
     const [first, last] = visibleCellRange(view.maxEnds, view.starts, fromSec, toSec);
     const kept = this.hasFocusedCell && this.focusedRow.value === row && this.focusedCol < n ? this.focusedCol : null;
     const out: GridCellPlan[] = [];
@@ -793,6 +844,7 @@ export class EpgProgramGridV2State {
     const count = event.kind === 'repeat' && d < REPEAT_RUN_MS ? this.verticalRepeatCount + 1 : 0;
     this.verticalRepeatCount = count;
     this.lastVerticalKeyAt = now;
+    if (event.kind === 'repeat') this.noteVerticalRepeat();
     return count <= 3 ? 1 : count <= 9 ? 2 : 3;
   }
 
@@ -1002,6 +1054,12 @@ export class EpgProgramGridV2State {
   private onHorizontalRangeTick(): void {
     const h = this.timeScroll;
     if (!h.attached) return;
+    // narrow rows have no cells beyond the drawn span for the scroll to bring in
+    if (this.narrowBuild) {
+      this.lastRangeOffset = h.offset;
+      this.widenBuild();
+      return;
+    }
     if (Math.abs(h.offset - this.lastRangeOffset) >= RANGE_REFRESH_MINUTES * this.pixelsPerMinute) {
       this.lastRangeOffset = h.offset;
       this.repaintTick.bump();
