@@ -207,6 +207,13 @@ const SHARE_MIN = 4000;
  * in walk order, so the shares near the start of the walk are mapped by all helpers at once.
  */
 const SHARES_PER_HELPER = 4;
+/**
+ * The helpers' first shares hold at most this many videos, each later round of shares twice as
+ * many, up to the even share: rows go on in walk order, so while the first share was as large as
+ * the others the database was given only the first helper's rows (a cold helper makes them at
+ * about a quarter of the rate they are written) and the other helpers' rows waited for them.
+ */
+const FIRST_SHARE_MAX = 1200;
 /** Videos a helper answers at a time, so that its first rows go on while it maps the rest. */
 const SHARE_PART = 2500;
 /** A helper's first answer is smaller: the rows start on their way to the database sooner. */
@@ -495,6 +502,22 @@ export class SmbWalkCuts {
   }
 }
 
+/**
+ * Where the shares of `videos` videos start (and the end), for `helpers` helpers and an even
+ * share of `per`: the first round of shares at most FIRST_SHARE_MAX (and at least two first
+ * answers), each later round twice the one before, up to `per`.
+ */
+function smbShareBounds(videos: number, helpers: number, per: number): number[] {
+  const bounds: number[] = [];
+  let size = Math.min(per, Math.max(FIRST_SHARE_MAX, 2 * SHARE_FIRST_PART));
+  for (let from = 0, k = 0; from < videos; from += size, k++) {
+    if (k > 0 && k % helpers === 0) size = Math.min(per, size * 2);
+    bounds.push(from);
+  }
+  bounds.push(videos);
+  return bounds;
+}
+
 /** The share of a walk's videos [from, to): those videos and the side files of their folders. */
 function shareOf(walk: SmbClassifiedWalk, from: number, to: number, sourceId: string, singles: ReadonlyMap<string, boolean>): Omit<SmbShareWork, 'share' | 'last'> {
   const videos = walk.videos.slice(from, to);
@@ -537,10 +560,7 @@ export function mappedShares(walk: SmbClassifiedWalk, sourceId: string, startHel
       }
       // Shares are cut and sent one by one, so the first helper starts on the first while the rest are cut.
       const count = Math.min(helpers * SHARES_PER_HELPER, Math.floor(videos.length / (SHARE_MIN / SHARES_PER_HELPER)));
-      const per = Math.ceil(videos.length / count);
-      const bounds: number[] = [];
-      for (let from = 0; from < videos.length; from += per) bounds.push(from);
-      bounds.push(videos.length);
+      const bounds = smbShareBounds(videos.length, helpers, Math.ceil(videos.length / count));
       const cuts = new SmbWalkCuts(videos);
       cuts.cut(bounds[1]);
       const tasks: Array<WorkerTask | Error> = [];
