@@ -2,7 +2,7 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
@@ -259,59 +259,19 @@ export function channelMonogramLetters(name: string): string {
   return letters === '' ? 'TV' : letters.slice(0, 3);
 }
 
-/**
- * The logo over the monogram, which shows while the logo loads, when it fails and without one.
- * A tile given another channel keeps its elements: the image takes the new address and stays
- * hidden until that one has loaded, so a held arrow builds and drops no element here.
- */
 function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; size: number; radius: number }) {
   const colors = useAppColors();
-  const img = useRef<HTMLImageElement | null>(null);
-  const under = useRef<HTMLDivElement | null>(null);
-  const image = channel.logoUrl !== null ? providerImageUrl(channel.logoUrl) : null;
-  const show = useCallback((shown: boolean) => {
-    if (img.current) img.current.style.visibility = shown ? '' : 'hidden';
-    if (under.current) under.current.style.visibility = shown ? 'hidden' : '';
-  }, []);
-  // the address is set here, not by React, so the image is hidden before it changes
-  useLayoutEffect(() => {
-    const el = img.current;
-    if (!el) return;
-    if (image === null) {
-      el.removeAttribute('src');
-      show(false);
-      return;
-    }
-    if (el.getAttribute('src') === image) {
-      show(el.complete && el.naturalWidth > 0);
-      return;
-    }
-    show(false);
-    el.src = image;
-    if (el.complete && el.naturalWidth > 0) show(true);
-  }, [image, show]);
-  // the event of an address the tile has left behind changes nothing
-  const current = (el: HTMLImageElement) => image !== null && el.getAttribute('src') === image;
+  // the address that failed, so a tile drawing another channel next tries that channel's logo
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const url = channel.logoUrl;
+  const image = url !== null && url !== failedUrl ? providerImageUrl(url) : null;
   return (
-    <div style={{ position: 'relative', width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none' }}>
-      <div ref={under} style={{ position: 'absolute', inset: 0, background: toCss(colors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none', background: image ? 'transparent' : toCss(colors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {image ? (
+        <img src={image} alt="" width={size} height={size} style={{ objectFit: 'contain' }} onError={() => setFailedUrl(url)} />
+      ) : (
         <span style={{ ...textStyleCss(AppTheme.display(size * 0.39, { fontWeight: 800, color: colors.textPrimary })) }}>{channelMonogramLetters(channel.name)}</span>
-      </div>
-      <img
-        ref={img}
-        alt=""
-        width={size}
-        height={size}
-        decoding="async"
-        draggable={false}
-        onLoad={(e) => {
-          if (current(e.currentTarget)) show(true);
-        }}
-        onError={(e) => {
-          if (current(e.currentTarget)) show(false);
-        }}
-        style={{ position: 'absolute', inset: 0, objectFit: 'contain', visibility: 'hidden' }}
-      />
+      )}
     </div>
   );
 }
