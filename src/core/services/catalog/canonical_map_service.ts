@@ -11,7 +11,7 @@ import { AuthService } from '../account/auth_service.ts';
 import type { CatalogContentType } from '../user_data/category_prefs_service.ts';
 import { IptvService } from '../providers/iptv_service.ts';
 import { ProviderStorageService } from '../providers/provider_storage_service.ts';
-import { TitleGrouper, readRecordId, type RawTitleRecord, type TitleGroup, type TitleVersion } from './title_grouper.ts';
+import { TitleGrouper, readRecordId, type RawTitleRecord, type TitleGroup, type TitleReads, type TitleVersion } from './title_grouper.ts';
 
 /** The content types that have canonical maps. */
 export type CanonicalMapContentType = Exclude<CatalogContentType, 'live'>;
@@ -200,5 +200,12 @@ export class CatalogGrouping {
 
   static groupWith(records: readonly RawTitleRecord[], map: CanonicalMap | null): TitleGroup[] {
     return map === null ? TitleGrouper.group(records) : CanonicalMapJoiner.join(records, map);
+  }
+
+  /** `group` for a row of one card per title (`TitleGrouper.groupForRow` without a canonical map). */
+  static groupForRow(records: readonly RawTitleRecord[], type: CanonicalMapContentType, read?: TitleReads): TitleGroup[] {
+    const providerId = ProviderStorageService.instance.activeProvider?.id ?? null;
+    const map = CanonicalMapService.instance.mapFor(providerId, type);
+    return map === null ? TitleGrouper.groupForRow(records, read) : CanonicalMapJoiner.join(records, map);
   }
 }

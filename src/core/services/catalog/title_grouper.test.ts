@@ -118,6 +118,44 @@ describe('group', () => {
   });
 });
 
+describe('groupForRow', () => {
+  // cams by lead tag, bracket and word, TMDB keys, year-less merges, unreadable ids, empty bases
+  const records: RawTitleRecord[] = [
+    movie(1, 'Night Harbor (2021) 1080p'),
+    movie(2, 'Night Harbor'),
+    movie(3, 'CAM - Night Harbor 2021'),
+    movie(4, 'Night Harbor 2021 [TS]', { container_extension: 'mkv' }),
+    movie(5, 'Night Harbor 2021 HDCAM'),
+    movie(6, 'Le Port (2019)', { tmdb_id: 77 }),
+    movie(7, 'EN - Night Harbor (2020) 4K', { tmdb_id: '77' }),
+    movie(8, 'Dune (2010)'),
+    movie(9, 'Dune'),
+    movie(10, 'Dune (2012) [French] 720p'),
+    movie('abc', 'Heat'),
+    { series_id: '11', name: 'FR - Heat SD' },
+    movie(12, 'NF - 4K'),
+    movie(13, 'Solo [Multi-Sub] HDR'),
+  ];
+
+  it('gives the groups, defaults and versions of group, labels only where a title has versions', () => {
+    const groups = TitleGrouper.groupForRow(records);
+    const plain = TitleGrouper.group(records);
+    expect(shape(groups)).toEqual(shape(plain));
+    groups.forEach((g, i) => {
+      if (g.versions.length > 1) expect(g.versions).toEqual(plain[i].versions);
+      else {
+        const { label: _label, ...rest } = plain[i].versions[0];
+        expect(g.versions).toEqual([rest]);
+      }
+      expect(g.defaultVersion).toBe(g.versions[0]);
+    });
+    // the lists of a row are grouped alike when they share what was read of their records
+    const reads = new Map();
+    TitleGrouper.groupForRow(records.slice(5), reads);
+    expect(shape(TitleGrouper.groupForRow(records, reads))).toEqual(shape(plain));
+  });
+});
+
 describe('version picker', () => {
   const v = (id: number, name: string): TitleVersion => TitleGrouper.versionFromRaw(movie(id, name))!;
 

@@ -228,6 +228,40 @@ export function groupRecordsByKey<V extends GroupedVersionFacts>(
   return groups;
 }
 
+/** What grouping read of a record: its facts, base and the version without a label. */
+interface ReadTitle extends GroupedVersionFacts {
+  readonly base: string;
+  readonly plain: TitleVersion;
+  full?: TitleVersion;
+}
+
+/** Records read by `groupForRow`, null for one without a usable stream id. */
+export type TitleReads = Map<RawTitleRecord, ReadTitle | null>;
+
+function readTitle(record: RawTitleRecord): ReadTitle | null {
+  const streamId = readRecordId(record['stream_id'] === undefined ? record['series_id'] : record['stream_id']);
+  if (streamId === null) return null;
+  const name = titleText(record['name']);
+  // the cam flag and base as versionFromRaw and normalizeBase read them, the lead tags read once
+  const { isCam, base } = MediaTitleParser._camAndBase(name);
+  const quality = isCam ? 0 : MediaTitleParser.detectQuality(name);
+  const year = MediaTitleParser.detectYear(name);
+  const extension = record['container_extension'];
+  const plain: TitleVersion = {
+    streamId,
+    name,
+    ...(quality !== null && { quality }),
+    ...(year !== null && { year }),
+    containerExtension: extension === undefined || extension === null ? 'mp4' : String(extension),
+    raw: record,
+  };
+  return { streamId, base, plain, ...(quality !== null && { quality }), ...(year !== null && { year }) };
+}
+
+function fullVersionOf(title: ReadTitle): TitleVersion {
+  return (title.full ??= TitleGrouper.versionFromRaw(title.plain.raw)!);
+}
+
 export class TitleGrouper {
   private constructor() {}
 
@@ -279,6 +313,37 @@ export class TitleGrouper {
     const groups: TitleGroup[] = [];
     for (const state of keyed) {
       const versions = state.versions;
+      groups.push({
+        base: state.base,
+        ...(state.year !== undefined && { year: state.year }),
+        ...(state.tmdbId !== null && { tmdbId: state.tmdbId }),
+        defaultVersion: versions[0],
+        versions,
+      });
+    }
+    return groups;
+  }
+
+  /**
+   * `group` for a row that shows one card per title: the same groups, defaults and versions,
+   * but a group of one version gets it without a label (labels are for the version picker,
+   * which only titles of two or more open), so a title's tags are read only when it has
+   * versions. `read` keeps what was read of each record for the next list of the same records.
+   */
+  static groupForRow(records: readonly RawTitleRecord[], read: TitleReads = new Map()): TitleGroup[] {
+    const keyed = groupRecordsByKey<ReadTitle>(records, (record, out) => {
+      let title = read.get(record);
+      if (title === undefined) {
+        title = readTitle(record);
+        read.set(record, title);
+      }
+      if (title === null) return null;
+      out.base = title.base;
+      return title;
+    });
+    const groups: TitleGroup[] = [];
+    for (const state of keyed) {
+      const versions = state.versions.length === 1 ? [state.versions[0].plain] : state.versions.map(fullVersionOf);
       groups.push({
         base: state.base,
         ...(state.year !== undefined && { year: state.year }),

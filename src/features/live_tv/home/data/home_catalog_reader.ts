@@ -5,7 +5,7 @@
 import type { CatalogItem, CatalogKind } from '../../../../core/models/catalog_models.ts';
 import { CatalogGrouping } from '../../../../core/services/catalog/canonical_map_service.ts';
 import type { CatalogRepository, CatalogTopRequest } from '../../../../core/services/catalog/catalog_repository.ts';
-import { TitleGrouper, type TitleGroup, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
+import { TitleGrouper, type TitleGroup, type TitleReads, type TitleVersion } from '../../../../core/services/catalog/title_grouper.ts';
 import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { CountryRegionFilterService } from '../../../../core/services/user_data/country_region_filter_service.ts';
 import { MediaTitleParser } from '../../../../core/utils/media_title_parser.ts';
@@ -211,19 +211,22 @@ export class HomeCatalogReader {
     const [popular, recent, seriesRated, seriesRecent] = records;
     const rankedMovies = rankHomeFallback(popular, recent, 'stream_icon');
     const rankedSeries = rankHomeFallback(seriesRated, seriesRecent, 'cover');
-    // each list is grouped once: its groups give both the rows' representatives and the versions
-    const movieGroups = CatalogGrouping.group(rankedMovies, 'vod');
-    const seriesGroups = CatalogGrouping.group(rankedSeries, 'series');
+    // each list is grouped once: its groups give both the rows' representatives and the versions;
+    // a record is read once for all the lists it is in (the recent movies are in three)
+    const movieReads: TitleReads = new Map();
+    const movieGroups = CatalogGrouping.groupForRow(rankedMovies, 'vod', movieReads);
+    const seriesGroups = CatalogGrouping.groupForRow(rankedSeries, 'series');
     const versions = new Map<string, readonly TitleVersion[]>();
-    for (const groups of [movieGroups, CatalogGrouping.group(recent, 'vod'), seriesGroups]) {
+    for (const groups of [movieGroups, CatalogGrouping.groupForRow(recent, 'vod', movieReads), seriesGroups]) {
       for (const g of groups) if (g.versions.length > 1) versions.set(String(g.defaultVersion.streamId), g.versions);
     }
     const representatives = (groups: readonly TitleGroup[]): RawRecord[] => groups.slice(0, 10).map((g) => g.defaultVersion.raw);
     const popularMovies = representatives(movieGroups);
     const recentMovies = representatives(
-      CatalogGrouping.group(
+      CatalogGrouping.groupForRow(
         recent.filter((r) => (rawText(r.stream_icon) ?? '') !== ''),
         'vod',
+        movieReads,
       ),
     );
     const seriesRow = representatives(seriesGroups);
