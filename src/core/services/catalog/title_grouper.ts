@@ -235,6 +235,17 @@ interface ReadTitle extends GroupedVersionFacts {
   full?: TitleVersion;
 }
 
+/** A keyed group as the title group it stands for, with its versions as given (the first is the default). */
+function titleGroupOf<V extends GroupedVersionFacts>(state: KeyedVersions<V>, versions: readonly TitleVersion[]): TitleGroup {
+  return {
+    base: state.base,
+    ...(state.year !== undefined && { year: state.year }),
+    ...(state.tmdbId !== null && { tmdbId: state.tmdbId }),
+    defaultVersion: versions[0],
+    versions,
+  };
+}
+
 /** Records read by `groupForRow`, null for one without a usable stream id. */
 export type TitleReads = Map<RawTitleRecord, ReadTitle | null>;
 
@@ -310,18 +321,7 @@ export class TitleGrouper {
       baseOut?.set(version.streamId, out.base);
       return version;
     });
-    const groups: TitleGroup[] = [];
-    for (const state of keyed) {
-      const versions = state.versions;
-      groups.push({
-        base: state.base,
-        ...(state.year !== undefined && { year: state.year }),
-        ...(state.tmdbId !== null && { tmdbId: state.tmdbId }),
-        defaultVersion: versions[0],
-        versions,
-      });
-    }
-    return groups;
+    return keyed.map((state) => titleGroupOf(state, state.versions));
   }
 
   /**
@@ -341,18 +341,7 @@ export class TitleGrouper {
       out.base = title.base;
       return title;
     });
-    const groups: TitleGroup[] = [];
-    for (const state of keyed) {
-      const versions = state.versions.length === 1 ? [state.versions[0].plain] : state.versions.map(fullVersionOf);
-      groups.push({
-        base: state.base,
-        ...(state.year !== undefined && { year: state.year }),
-        ...(state.tmdbId !== null && { tmdbId: state.tmdbId }),
-        defaultVersion: versions[0],
-        versions,
-      });
-    }
-    return groups;
+    return keyed.map((state) => titleGroupOf(state, state.versions.length === 1 ? [state.versions[0].plain] : state.versions.map(fullVersionOf)));
   }
 
   /** Non-cam before cam, English before unmarked before other languages, then by rank. */
