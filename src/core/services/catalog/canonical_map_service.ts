@@ -194,8 +194,12 @@ export class CatalogGrouping {
 
   /** Groups the active provider's movie or series records, with its canonical map when cached. */
   static group(records: readonly RawTitleRecord[], type: CanonicalMapContentType): TitleGroup[] {
-    const providerId = ProviderStorageService.instance.activeProvider?.id ?? null;
-    return CatalogGrouping.groupWith(records, CanonicalMapService.instance.mapFor(providerId, type));
+    return CatalogGrouping.groupWith(records, CatalogGrouping.activeMap(type));
+  }
+
+  /** The active provider's canonical map of a content type, when cached. */
+  private static activeMap(type: CanonicalMapContentType): CanonicalMap | null {
+    return CanonicalMapService.instance.mapFor(ProviderStorageService.instance.activeProvider?.id ?? null, type);
   }
 
   static groupWith(records: readonly RawTitleRecord[], map: CanonicalMap | null): TitleGroup[] {
@@ -204,8 +208,7 @@ export class CatalogGrouping {
 
   /** `group` for a row of one card per title (`TitleGrouper.groupForRow` without a canonical map). */
   static groupForRow(records: readonly RawTitleRecord[], type: CanonicalMapContentType, read?: TitleReads): TitleGroup[] {
-    const providerId = ProviderStorageService.instance.activeProvider?.id ?? null;
-    const map = CanonicalMapService.instance.mapFor(providerId, type);
+    const map = CatalogGrouping.activeMap(type);
     return map === null ? TitleGrouper.groupForRow(records, read) : CanonicalMapJoiner.join(records, map);
   }
 }

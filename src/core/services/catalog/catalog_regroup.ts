@@ -5,10 +5,10 @@
 
 import type { SqlValue, Statement } from '../../../bridge/types.ts';
 import { CatalogKindTable, type CatalogKind } from '../../models/catalog_models.ts';
-import { MediaTitleParser, catalogTitleLang } from '../../utils/media_title_parser.ts';
+import { catalogTitleLang } from '../../utils/media_title_parser.ts';
 import { CATALOG_NAME_KEY_VERSION, setCatalogNameKeyVersion, storedCatalogNameKeyVersion } from './catalog_db.ts';
 import type { CatalogPause, CatalogWriteConn } from './catalog_connection.ts';
-import { groupRecordsByKey, readRecordId, titleText, type KeyedVersions, type RawTitleRecord } from './title_grouper.ts';
+import { groupRecordsByKey, readRecordKeyFacts, type KeyedVersions, type RawTitleRecord } from './title_grouper.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
 
 export interface CatalogVersionKey {
@@ -52,12 +52,9 @@ export function catalogGrouping(items: readonly RawTitleRecord[]): CatalogGroupi
   let index = -1;
   const groups = groupRecordsByKey<CatalogPassVersion>(items, (record, out) => {
     index++;
-    const streamId = readRecordId(record['stream_id'] === undefined ? record['series_id'] : record['stream_id']);
-    if (streamId === null) return null;
-    const name = titleText(record['name']);
-    const { isCam, base } = MediaTitleParser._camAndBase(name);
-    const quality = isCam ? 0 : MediaTitleParser.detectQuality(name);
-    const year = MediaTitleParser.detectYear(name);
+    const facts = readRecordKeyFacts(record);
+    if (facts === null) return null;
+    const { streamId, base, quality, year } = facts;
     streamIds[index] = streamId;
     bases[index] = base;
     out.base = base;

@@ -249,14 +249,33 @@ function titleGroupOf<V extends GroupedVersionFacts>(state: KeyedVersions<V>, ve
 /** Records read by `groupForRow`, null for one without a usable stream id. */
 export type TitleReads = Map<RawTitleRecord, ReadTitle | null>;
 
-function readTitle(record: RawTitleRecord): ReadTitle | null {
+/** What grouping keys read of a record: its stream id, name, base, quality and year. */
+export interface RecordKeyFacts {
+  readonly streamId: number;
+  readonly name: string;
+  readonly base: string;
+  readonly quality: number | null;
+  readonly year: number | null;
+}
+
+/**
+ * The key facts of a record, null without a usable stream id: the cam flag and base as
+ * `versionFromRaw` and `normalizeBase` read them, the lead tags read once.
+ */
+export function readRecordKeyFacts(record: RawTitleRecord): RecordKeyFacts | null {
   const streamId = readRecordId(record['stream_id'] === undefined ? record['series_id'] : record['stream_id']);
   if (streamId === null) return null;
   const name = titleText(record['name']);
-  // the cam flag and base as versionFromRaw and normalizeBase read them, the lead tags read once
   const { isCam, base } = MediaTitleParser._camAndBase(name);
   const quality = isCam ? 0 : MediaTitleParser.detectQuality(name);
   const year = MediaTitleParser.detectYear(name);
+  return { streamId, name, base, quality, year };
+}
+
+function readTitle(record: RawTitleRecord): ReadTitle | null {
+  const facts = readRecordKeyFacts(record);
+  if (facts === null) return null;
+  const { streamId, name, base, quality, year } = facts;
   const extension = record['container_extension'];
   const plain: TitleVersion = {
     streamId,
