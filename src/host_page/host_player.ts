@@ -127,6 +127,12 @@ export class HostPlayer {
   private audioIndex = 0;
   /** Bumped by every open: an answer for an older open never lands on a newer one. */
   private generation = 0;
+  /**
+   * Bumped whenever the element's feed is replaced within an open (a remux session taking over,
+   * a seek's new session): the older feed's signals and watches end with it, and of two sessions
+   * asked for at once only the later one plays.
+   */
+  private feed = 0;
   url: string | null = null;
   private format: string | null = null;
   private playWhenReady = false;
@@ -251,7 +257,8 @@ export class HostPlayer {
   // ---- opening a source --------------------------------------------------------------------
 
   private signals(generation: number): EngineSignals {
-    const live = () => generation === this.generation && !this.disposed;
+    const feed = this.feed;
+    const live = () => generation === this.generation && feed === this.feed && !this.disposed;
     return {
       connected: () => {
         if (!live() || this.connectedEmitted) return;
@@ -283,7 +290,7 @@ export class HostPlayer {
         if (!live()) return;
         // A live stream that closed: the element plays out what it has, then ends.
         this.ctx.log(`player ${this.key}: source ended`);
-        this.endLiveWhenDrained(generation);
+        this.endLiveWhenDrained(live);
       },
       probed: (streams) => {
         // only the source's own list: a remux session's output carries the one chosen stream
@@ -300,9 +307,9 @@ export class HostPlayer {
   }
 
   /** MSE sources of a closed live stream rarely end on their own: end once the buffer is played. */
-  private endLiveWhenDrained(generation: number): void {
+  private endLiveWhenDrained(live: () => boolean): void {
     const check = () => {
-      if (generation !== this.generation || this.disposed) return;
+      if (!live()) return;
       const v = this.video;
       const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
       if (v.ended || end - v.currentTime < 0.3 || v.readyState < 3) {
@@ -461,8 +468,11 @@ export class HostPlayer {
     const url = this.url;
     const vod = this.profile === 'vod';
     const startMs = !vod ? 0 : atMs ?? (this.video.currentTime > 0 ? Math.round(this.video.currentTime * 1000) : (this.pendingStartMs ?? 0));
+    const feed = ++this.feed;
     this.engine?.destroy();
     this.engine = null;
+    // The element's time starts again with the new session: until then the position is where it starts.
+    if (vod) this.remuxOffsetMs = startMs;
     const previous = this.remuxSession;
     this.remuxSession = null;
     if (previous !== null) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: previous });
@@ -476,7 +486,7 @@ export class HostPlayer {
       durationMs: durationMs ?? undefined,
       audioIndex: this.audioIndex,
     });
-    if (generation !== this.generation || this.disposed) {
+    if (generation !== this.generation || feed !== this.feed || this.disposed) {
       if (answer?.sessionId) void this.ctx.bridge.channels.method('velmo/remux').invoke('stop', { sessionId: answer.sessionId });
       return;
     }
@@ -492,7 +502,7 @@ export class HostPlayer {
     const urls = Array.isArray(answer.urls) && answer.urls.length > 0 ? answer.urls : [answer.url];
     const outputUrl = urls[this.ctx.originIndex(this.key) % urls.length];
     const engines = await this.engines(generation);
-    if (!engines) return;
+    if (!engines || feed !== this.feed) return;
     // A file's remux is written faster than it plays: chasing the buffered end, as live does,
     // would skip the film ahead by seconds at a time.
     const engine = new engines.MpegtsEngine(this.video, outputUrl, this.signals(generation), this.ctx.decodable, this.tsOptions(!vod));

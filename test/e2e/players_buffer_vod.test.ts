@@ -310,7 +310,12 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player\'s progress journal'
 describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot play as they are', () => {
   const fullscreen = () => session.page.evaluate(() => window.__players!.fullscreen());
 
-  it('seeks in a file played through a remux session: a new session starts at the position', async () => {
+  it.each([
+    { keys: ['ArrowRight'], bySeconds: 10 },
+    // the second key comes before the first seek's session answered: it moves on from where the
+    // first one goes, and only the last session asked for plays
+    { keys: ['ArrowRight', 'ArrowLeft'], bySeconds: 0 },
+  ])('seeks in a file played through a remux session: a new session starts at the position ($keys)', async ({ keys, bySeconds }) => {
     const url = `${fake.url}/movie/user/pass/${fake.idOf(1)}.mkv`;
     const launchedAt = Date.now();
     await session.page.evaluate((u) => window.__players!.launchVod({ url: u, title: 'Movie 2' }), url);
@@ -323,13 +328,23 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
       { timeout: 30_000 },
     );
     expect(session.host.players.remux.size).toBe(1);
-    // RIGHT, in the same page task as reading where the player is: the seek asked is exactly
-    // 10 s from there (a separate key press lands a busy machine's second or two later).
-    const before = await session.page.evaluate(() => {
+    // The remux is written faster than it plays: the seek comes once the whole film is in the
+    // element and its session's output has ended (that end must not end the new session's play).
+    await session.page.waitForFunction(
+      () => {
+        const b = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video')?.buffered;
+        return b !== undefined && b.length > 0 && b.end(b.length - 1) > 19;
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    // The keys, in the same page task as reading where the player is: the seek asked is exactly
+    // that far from there (a separate key press lands a busy machine's second or two later).
+    const before = await session.page.evaluate((ks) => {
       const state = window.__players!.fullscreen()!;
-      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+      for (const key of ks) window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       return state;
-    });
+    }, keys);
     // The remux is written faster than it plays; the film must still play at its own pace from
     // its start, never ahead of the clock (chasing the buffered end skipped seconds of it).
     expect(before.positionMs).toBeLessThanOrEqual(Date.now() - launchedAt + 250);
@@ -337,16 +352,18 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
       ([p, f]) => {
         // No player while the new session's engine is made.
         const s = window.__players!.fullscreen();
-        return s !== null && s.positionMs > p + 9000 && s.frames > f + 10;
+        return s !== null && s.positionMs > p - 1000 && s.frames > f + 10;
       },
-      [before.positionMs, before.frames] as const,
+      [before.positionMs + bySeconds * 1000, before.frames] as const,
       { timeout: 20_000 },
     );
-    // One session at a time, the new one started at the position asked.
-    expect(session.host.players.remux.size).toBe(1);
+    // One session at a time (one asked for and overtaken is stopped once it answers), the one
+    // playing started at the position asked.
+    await expect.poll(() => session.host.players.remux.size, { timeout: 5000 }).toBe(1);
     const args = session.host.players.remux.runningArgs[0].join(' ');
-    const ss = Number(/-ss (\d+\.\d+)/.exec(args)?.[1]);
-    expect(ss).toBeCloseTo(before.positionMs / 1000 + 10, 1);
+    // no -ss: from the start
+    const ss = Number(/-ss (\d+\.\d+)/.exec(args)?.[1] ?? 0);
+    expect(ss).toBeCloseTo(before.positionMs / 1000 + bySeconds, 1);
     // The position keeps counting from there.
     const after = (await fullscreen())!;
     await session.page.waitForFunction((p) => (window.__players!.fullscreen()?.positionMs ?? 0) > p + 800, after.positionMs, { timeout: 10_000 });
