@@ -4,16 +4,17 @@
 //   - from that OK to every tile drawing frames, and each tile's first frame after its own
 //     (staggered) start;
 //   - the page's frame times while the arrows move the focus round the grid for a while;
-//   - per tile per second over a window with no key: the host's CPU and that of each kind of
-//     Chromium process (renderer, GPU, the rest), the page's main-thread and script time, its
-//     style recalcs and layouts, and the frames each tile dropped.
+//   - per tile per second over a window with no key, from when the controls have faded out after
+//     the last one: the host's CPU and that of each kind of Chromium process (renderer, GPU, the
+//     rest), the page's main-thread and script time, its style recalcs and layouts, and the
+//     frames each tile dropped.
 // The floor: the same N streams in N single slot players of a bare page (the host half alone, no
 // program), started as far apart as the program's cells and each drawn at the size and place of
 // the program's tile, with the program's sound (the tile it plays heard at volume 1, the others
 // at 0), each tile's first frame after its start and the same window as long after the first
-// frames as the program's. Each window starts from a full collection of the page's
-// heap. After one short uncounted turn of each (--no-warm-up skips it), the program and the
-// floor take turns in fresh pages, round by round,
+// frames as the program's (its arrows and the fade of its controls included). Each window
+// starts from a full collection of the page's heap. After one short uncounted turn of each
+// (--no-warm-up skips it), the program and the floor take turns in fresh pages, round by round,
 // and the CPU ratio is the median of the rounds' own ratios (host + renderer, the issue's figure;
 // the GPU process beside it).
 //
@@ -438,6 +439,8 @@ interface RateFigures {
   /** Each round's `lateMs`, by slot. */
   late: number[][];
   floorLate: number[][];
+  /** From the program's last key to its controls gone, each round (ms). */
+  quiet: number[];
 }
 
 interface RoundSetup {
@@ -480,6 +483,18 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     f.late.push(open.lateMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS);
     f.frames.push(...(await arrowsRound(page, n, setup.keySeconds)));
+    // The window is the page left alone: after the last key the controls fade out (one change of
+    // the whole page, not work of its tiles), so it starts once they are gone; the floor waits as long.
+    const quietFrom = performance.now();
+    // Gone: the top bar's count and the legend have left the page, and no fade is still running.
+    const gone = await page.waitForFunction(
+      () => !document.querySelector('[data-mv-count]') && !document.querySelector('[data-testid="mv-legend"]') && document.getAnimations().length === 0,
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
+    await gone.dispose();
+    heard.quietMs = performance.now() - quietFrom;
+    f.quiet.push(heard.quietMs);
     const dropped = () => page.evaluate(() => (window.__velmoSlots?.() ?? []).reduce((sum, s) => sum + s.dropped, 0));
     f.cpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-program`, setup.traceTo && `${setup.traceTo}-program`, setup.threads, setup.snapshot));
     await page.keyboard.press('Escape');
@@ -497,9 +512,12 @@ interface HoleRect {
   height: number;
 }
 
-/** The slot the program plays with sound (volume over 0, not muted), or null when none is heard. */
+/** What the floor copies from the program's last round. */
 interface HeardSlot {
+  /** The slot the program plays with sound (volume over 0, not muted), or null when none is heard. */
   slot: number | null;
+  /** How long after its last key the program's controls took to fade out (ms). */
+  quietMs: number;
 }
 
 function heardSlot(page: Page): Promise<number | null> {
@@ -542,7 +560,7 @@ async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: reado
     const times = await probeResult(page, n, 'rec.t0');
     f.floorFirstFrame.push(...times.firstFrameMs);
     f.floorLate.push(times.lateMs);
-    await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000);
+    await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000 + heard.quietMs);
     const dropped = () => page.evaluate(() => window.__players!.slotStates().reduce((sum, s) => sum + (s.dropped ?? 0), 0));
     f.floorCpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-floor`, setup.traceTo && `${setup.traceTo}-floor`, setup.threads, setup.snapshot));
     await throttle.detach();
@@ -602,7 +620,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   try {
     for (const n of tiles) {
       const byRate = new Map<number, RateFigures>();
-      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [] });
+      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] });
       // One host and data folder for this count, the saved multi-view of n channels; the first
       // page ingests the provider, and every round opens a fresh page on it.
       const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
@@ -611,13 +629,13 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const floorHost = await startHost({ port: 0, dataDir: floorData, pageDir: floorPageDir, device: 'tv', env: {}, logger: silentLogger });
       const urls = Array.from({ length: n }, (_, i) => `${fake.url}/live/user/pass/${fake.idOf(i)}.ts`);
       const holes: HoleRect[] = [];
-      const heard: HeardSlot = { slot: null };
+      const heard: HeardSlot = { slot: null, quietMs: 0 };
       try {
         await seed(host, fake, n);
         if (warmUp) {
           // One uncounted turn of each, short: the program's first page on a new host ingests the
           // provider and fills its caches, which a later window would otherwise count against it.
-          const spare: RateFigures = { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [] };
+          const spare: RateFigures = { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] };
           const setup: RoundSetup = { browser, cdp, n, rate: rates[0], keySeconds: 1, cpuSeconds: 1, profileTo: null, traceTo: null, threads: false, snapshot: false };
           await programRound(setup, host, spare, holes, heard);
           await floorRound(setup, floorHost, urls, holes, heard, spare);
@@ -681,7 +699,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const bySlot = (rounds: number[][]) => Array.from({ length: n }, (_, k) => median(rounds.map((r) => r[k] ?? Number.NaN)).toFixed(0)).join(' ');
         out(`    each tile's player after its place in the stagger, median by slot (ms): program ${bySlot(f.late)}; floor ${bySlot(f.floorLate)}`);
         out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}`);
-        out(`    per tile per second over ${cpuSeconds} s with no key, median of ${f.cpu.length} rounds (spread)   program / floor`);
+        out(`    per tile per second over ${cpuSeconds} s with no key, from the controls gone (median ${ms(median(f.quiet))} after the last key), median of ${f.cpu.length} rounds (spread)   program / floor`);
         row('host CPU ms', 'hostPerTile');
         row('renderer CPU ms', 'rendererPerTile');
         row('GPU process CPU ms', 'gpuPerTile');
