@@ -4,7 +4,7 @@
 
 import type { WorkerTaskContext } from '../bridge/types.ts';
 import { setDebugPrintHook } from '../core/services/diagnostics/diagnostics_log.ts';
-import { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMapShareMessage, runSmbCandidates, runSmbMapShares, runSmbScanWork, runSmbStoreRows, warmSmbScanHelper } from '../core/services/library/smb/smb_scan_work.ts';
+import { isSmbStoreRowsRequest, MAP_HELPERS, parseSmbScanWorkRequest, readSmbMapShareMessage, runSmbCandidates, runSmbMapShares, runSmbScanWork, readSmbWalkPieceMessage, runSmbWalkPieceHelper, runSmbStoreRows, warmSmbScanHelper } from '../core/services/library/smb/smb_scan_work.ts';
 
 /** A scan's rows are made by helpers and stored by one more (the row writer): they start with it. */
 export const HELPERS_AHEAD = MAP_HELPERS + 1;
@@ -12,7 +12,9 @@ export const HELPERS_AHEAD = MAP_HELPERS + 1;
 export const HELPER_WARM_UP = warmSmbScanHelper;
 
 export default async function run(ctx: WorkerTaskContext, message: unknown): Promise<unknown> {
-  // A helper of a scan: a share of its walk.
+  // A helper of a scan: a piece of its walk to read, or a share of it to map.
+  const piece = readSmbWalkPieceMessage(message);
+  if (piece !== null) return runSmbWalkPieceHelper(piece, ctx.messages, (part) => ctx.post(part));
   const share = readSmbMapShareMessage(message);
   if (share !== null) return runSmbMapShares(share, ctx.messages, (part) => ctx.post(part));
   const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;

@@ -14,6 +14,47 @@ const SHOW_ART_STEMS = new Set(['tvshow', 'poster', 'folder', 'cover', 'fanart',
 const SINGLE_VIDEO_STEMS = new Set(['poster', 'folder', 'fanart', 'cover', 'banner', 'movie', 'tvshow']);
 const SEASON_FOLDER = /^(season[ ._-]*\d+|specials)$/i;
 
+function byPath(a: SmbWalkEntry, b: SmbWalkEntry): number {
+  return a.relativePath < b.relativePath ? -1 : a.relativePath > b.relativePath ? 1 : 0;
+}
+
+/** Side files in path order grouped by folder, each folder's in path order. */
+export function sideFilesByFolder(sides: readonly SmbWalkEntry[]): Map<string, SmbWalkEntry[]> {
+  const sideFiles = new Map<string, SmbWalkEntry[]>();
+  for (const e of sides) {
+    const folder = parentPath(e.relativePath);
+    let list = sideFiles.get(folder);
+    if (!list) sideFiles.set(folder, (list = []));
+    list.push(e);
+  }
+  return sideFiles;
+}
+
+/**
+ * Lists each in path order merged into one in path order; entries of one path keep the order of
+ * their lists, as a stable sort of the lists one after the other would give.
+ */
+export function mergeByPath(lists: ReadonlyArray<readonly SmbWalkEntry[]>): SmbWalkEntry[] {
+  let merged: ReadonlyArray<readonly SmbWalkEntry[]> = lists;
+  while (merged.length > 1) {
+    const next: Array<readonly SmbWalkEntry[]> = [];
+    for (let i = 0; i < merged.length; i += 2) next.push(i + 1 < merged.length ? mergeTwo(merged[i], merged[i + 1]) : merged[i]);
+    merged = next;
+  }
+  return lists.length > 1 ? (merged[0] as SmbWalkEntry[]) : [...(merged[0] ?? [])];
+}
+
+function mergeTwo(a: readonly SmbWalkEntry[], b: readonly SmbWalkEntry[]): SmbWalkEntry[] {
+  const out = new Array<SmbWalkEntry>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = b[j].relativePath < a[i].relativePath ? b[j++] : a[i++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
 export class SmbWalkEntry {
   constructor(
     readonly relativePath: string,
@@ -107,20 +148,24 @@ export const SmbCatalogMapper = {
 
   /** The walk in path order, split into the videos to parse and each folder's side files. */
   classify(entries: readonly SmbWalkEntry[]): SmbClassifiedWalk {
-    const sorted = [...entries].sort((a, b) => (a.relativePath < b.relativePath ? -1 : a.relativePath > b.relativePath ? 1 : 0));
+    const { videos, sides } = SmbCatalogMapper.sortedKinds(entries);
+    return { videos, sideFiles: sideFilesByFolder(sides) };
+  },
+
+  /**
+   * The videos and the side files of a walk, each in path order (a stable sort: entries of one
+   * path keep their walk order); the rest is dropped. Parts of a walk sorted apart and merged
+   * (mergeByPath) give what the whole walk gives.
+   */
+  sortedKinds(entries: readonly SmbWalkEntry[]): { videos: SmbWalkEntry[]; sides: SmbWalkEntry[] } {
     const videos: SmbWalkEntry[] = [];
-    const sideFiles = new Map<string, SmbWalkEntry[]>();
-    for (const e of sorted) {
+    const sides: SmbWalkEntry[] = [];
+    for (const e of entries) {
       if (e.name === '') continue;
       if (VIDEO.has(extensionOf(e.name.trim()))) videos.push(e);
-      else if (SIDE.has(extensionOf(e.name))) {
-        const folder = parentPath(e.relativePath);
-        let list = sideFiles.get(folder);
-        if (!list) sideFiles.set(folder, (list = []));
-        list.push(e);
-      }
+      else if (SIDE.has(extensionOf(e.name))) sides.push(e);
     }
-    return { videos, sideFiles };
+    return { videos: videos.sort(byPath), sides: sides.sort(byPath) };
   },
 
   /** The rows of a classified walk, given what the parser said of each video (in the same order). */

@@ -177,6 +177,7 @@ describe('SmbLibrarySyncService', () => {
     expect(storedMovies.sort(byId('stream_id'))).toEqual(expected.movies.sort(byId('stream_id')));
     expect(storedShows.sort(byId('series_id'))).toEqual(expected.shows.sort(byId('series_id')));
     expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toContain('(rows made on 3 threads, movie rows stored by a helper)');
+    expect(env.logs.find((l) => l.startsWith('[SMB Sync] scan work:'))).toMatch(/ files read in \d+ ms \(5 pieces\)/);
     expect(env.logs.filter((l) => l.includes('mapping helper'))).toEqual([]);
     expect(announced).toEqual(expect.arrayContaining(['vod', 'series']));
     // The rows to enrich are the first ones without enrichment (TheTVDB is there): shows, then movies up to 5 000.

@@ -10,6 +10,10 @@ import { parseVideoName, SmbCatalogMapper, SmbShowSet, SmbWalkEntry, type Row, t
 import {
   mappedShares,
   readSmbMapShareMessage,
+  readSmbWalkPieceMessage,
+  readSmbWalks,
+  runSmbWalkPieceHelper,
+  walkTextPieces,
   readStoredRows,
   runSmbMapShare,
   runSmbMapShares,
@@ -233,6 +237,128 @@ describe('shares of a walk mapped apart', () => {
     ]) {
       expect(readSmbMapShareMessage(bad)).toBeNull();
     }
+  });
+});
+
+describe('a large walk read in pieces', () => {
+  // Every shape the reader tells apart: non-Latin and escaped names, one path twice (the second
+  // entry must stay second), a name that is not its path's last segment, entries that are not
+  // files or have no name, and a path holding the very text a piece is cut at.
+  function walkJson(count: number, prefixed = ''): { json: string; entries: SmbWalkEntry[] } {
+    const items: unknown[] = [];
+    for (const e of walkOf(count)) items.push({ relativePath: e.relativePath, name: e.name, sizeBytes: e.sizeBytes, lastModifiedMs: e.lastModifiedMs });
+    items.splice(100, 0, null, 7, [], { relativePath: 'Movies/Nameless.2001.mkv' }, { relativePath: 'Movies/Film 8 (2001)/Film.8.2001.1080p.BluRay.x264-GRP.mkv', name: 'Film.8.2001.1080p.BluRay.x264-GRP.mkv', sizeBytes: 99, lastModifiedMs: 1 });
+    for (let i = 0; i < 40; i++) items.splice(i * 997, 0, { relativePath: `Movies/Odd "${i}"},{"x/Odd.${i}.1999.mkv`, name: `Odd.${i}.1999.mkv`, sizeBytes: i, lastModifiedMs: 2 });
+    items.push({ relativePath: 'Movies/Renamed/file.mkv', name: 'Shown Name.2008.mkv', sizeBytes: 5, lastModifiedMs: 3 });
+    // The first file again, in the last piece: it stays after the first.
+    items.push({ ...(items[0] as Record<string, unknown>), sizeBytes: 77 });
+    const entries = items.flatMap((item) => (item && typeof item === 'object' && !Array.isArray(item) ? [SmbWalkEntry.fromMap(item as Record<string, unknown>)] : []));
+    return { json: JSON.stringify(items), entries: prefixed === '' ? entries : entries.map((e) => new SmbWalkEntry(`${prefixed}/${e.relativePath}`, e.name, e.sizeBytes, e.lastModifiedMs)) };
+  }
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  const big = walkJson(40_000);
+  const other = walkJson(6_000, 'Second');
+
+  const pieceHelper = (m: unknown) => helperTask((inbox, post) => runSmbWalkPieceHelper(readSmbWalkPieceMessage(m)!, inbox, post));
+  type Start = (message: unknown, n: number) => WorkerTask;
+  async function read(walks: Array<{ json: string; prefix: string }>, start: Start) {
+    let n = 0;
+    const tasks: WorkerTask[] = [];
+    const got = await readSmbWalks(
+      walks.map((w) => ({ bytes: bytes(w.json), prefix: w.prefix })),
+      (message) => {
+        const task = start(message, ++n);
+        tasks.push(task);
+        return task;
+      },
+    );
+    return { got, tasks, started: n };
+  }
+
+  it('cuts only between entries, and every piece reads', () => {
+    const text = bytes(big.json);
+    const runs = walkTextPieces(text, 5)!;
+    expect(runs).toHaveLength(5);
+    const decoder = new TextDecoder();
+    const all = runs.flatMap(([from, to]) => JSON.parse(`[${decoder.decode(text.subarray(from, to))}]`) as unknown[]);
+    expect(all).toEqual(JSON.parse(big.json));
+    // At most one piece per entry, whatever is asked; spaces around the array are no part of it.
+    expect(walkTextPieces(bytes(' \n[{"a":1},{"b":2}] \r\n'), 4)).toEqual([
+      [3, 10],
+      [11, 18],
+    ]);
+    for (const notArray of ['{"a":1}', '', '[', '\uFEFF[{"a":1}]']) expect(walkTextPieces(bytes(notArray), 3)).toBeNull();
+  });
+
+  it.each<[string, Start, number]>([
+    ['every helper reads its piece', pieceHelper, 4],
+    [
+      'a helper cannot start',
+      (m, n) => {
+        if (n === 2) throw new Error('no threads');
+        return pieceHelper(m);
+      },
+      3,
+    ],
+    ['a helper fails on its piece', (m, n) => (n === 3 ? helperTask(async () => Promise.reject(new Error('thread gone'))) : pieceHelper(m)), 3],
+    ['a helper answers something else', (m, n) => (n === 1 ? helperTask(async (_inbox, post) => post({ piece: 0, entries: 1, text: '[[],[],[],[]]', facts: new Float64Array(2) })) : pieceHelper(m)), 3],
+  ])('%s: the walk is what one thread reads of it', async (_what, start, helpers) => {
+    const { got, tasks, started } = await read(
+      [
+        { json: big.json, prefix: '' },
+        { json: other.json, prefix: 'Second' },
+      ],
+      start,
+    );
+    const expected = SmbCatalogMapper.classify([...big.entries, ...other.entries]);
+    expect(started).toBe(4);
+    expect(got.entries).toBe(big.entries.length + other.entries.length);
+    expect(got.walk.videos).toEqual(expected.videos);
+    expect([...got.walk.sideFiles]).toEqual([...expected.sideFiles]);
+    expect(got.helpers).toHaveLength(helpers);
+    // Helpers not handed on end once told there is no share for them.
+    for (const task of got.helpers) task.post({ op: 'noShares' });
+    await Promise.all(tasks.map((t) => t.done.catch(() => 0)));
+  });
+
+  it('a cut that falls inside a name is noticed and the walk read whole', async () => {
+    // One entry whose path holds the cut's text, long enough to hold every cut point.
+    const inside = JSON.stringify([{ relativePath: `Movies/${'},{"'.repeat(1_100_000)}/A.2001.mkv`, name: 'A.2001.mkv', sizeBytes: 1, lastModifiedMs: 1 }, ...(JSON.parse(other.json) as unknown[])]);
+    const { got } = await read([{ json: inside, prefix: '' }], pieceHelper);
+    const expected = SmbCatalogMapper.classify((JSON.parse(inside) as unknown[]).flatMap((i) => (i && typeof i === 'object' && !Array.isArray(i) ? [SmbWalkEntry.fromMap(i as Record<string, unknown>)] : [])));
+    expect(got.walk.videos).toEqual(expected.videos);
+    for (const task of got.helpers) task.post({ op: 'noShares' });
+  });
+
+  it('a walk that is no JSON fails as it does read whole', async () => {
+    const broken = `${big.json.slice(0, -20)}`;
+    await expect(read([{ json: broken, prefix: '' }], pieceHelper)).rejects.toThrow(SyntaxError);
+  });
+
+  it('the helpers that read pieces map the shares, and those not needed end', async () => {
+    // Some 14 000 videos (shares for two helpers) among files that are no media.
+    const items0 = JSON.parse(walkJson(14_000).json) as unknown[];
+    for (let i = 0; i < 12_000; i++) items0.push({ relativePath: `Extras/Notes ${i}/read me ${i}.txt`, name: `read me ${i}.txt`, sizeBytes: 1, lastModifiedMs: 1 });
+    const json = JSON.stringify(items0);
+    expect(json.length).toBeGreaterThan(2_000_000);
+    const { got, tasks } = await read([{ json, prefix: '' }], pieceHelper);
+    expect(got.helpers).toHaveLength(4);
+    const started: unknown[] = [];
+    const items = mappedShares(got.walk, 's1', (message) => (started.push(message), answering(message, started.length)), got.helpers);
+    const movies: Row[] = [];
+    const shows = new SmbShowSet();
+    for await (const item of items) {
+      if ('shows' in item) shows.merge(item.shows);
+      else if ('text' in item) movies.push(...(JSON.parse(item.text) as Row[]));
+      else movies.push(...item.rows);
+    }
+    const alone = SmbCatalogMapper.mapEntries(items0.flatMap((i) => (i && typeof i === 'object' && !Array.isArray(i) ? [SmbWalkEntry.fromMap(i as Record<string, unknown>)] : [])), 's1');
+    expect(movies).toEqual(alone.movies);
+    expect(shows.rows('s1', got.walk.sideFiles)).toEqual(alone.shows);
+    expect([started.length, items.threads]).toEqual([0, 2]);
+    const mapped = await Promise.all(tasks.map((t) => t.done));
+    expect(mapped.slice(2)).toEqual([0, 0]);
+    expect((mapped[0] as number) + (mapped[1] as number)).toBe(got.walk.videos.length);
   });
 });
 

@@ -20,7 +20,7 @@ import {
   type CatalogIngestWorkerMessage,
 } from '../../catalog/catalog_ingest.ts';
 import { debugPrint } from '../../diagnostics/diagnostics_log.ts';
-import { parentPath, parseVideoName, SmbCatalogMapper, SmbRowMapper, SmbShowSet, SmbWalkEntry, type Row, type SmbClassifiedWalk, type SmbParsedName, type SmbShowsGathered } from './smb_catalog_mapper.ts';
+import { mergeByPath, parentPath, parseVideoName, sideFilesByFolder, SmbCatalogMapper, SmbRowMapper, SmbShowSet, SmbWalkEntry, type Row, type SmbClassifiedWalk, type SmbParsedName, type SmbShowsGathered } from './smb_catalog_mapper.ts';
 
 /** The keys of earlier enrichment a rescan keeps on a row whose id is unchanged. */
 export const CARRIED_KEYS: readonly string[] = [
@@ -409,32 +409,280 @@ export function runSmbMapShare(work: SmbShareWork, post: (part: SmbSharePart | S
   return videos.length;
 }
 
+/** A helper's messages from the task, in the order they came, from its start on. */
+class Inbox {
+  private readonly queue: unknown[] = [];
+  private wake: (() => void) | null = null;
+  readonly stop: () => void;
+
+  constructor(messages: EventSource<unknown>) {
+    this.stop = messages.listen((m) => {
+      this.queue.push(m);
+      const wake = this.wake;
+      this.wake = null;
+      wake?.();
+    });
+  }
+
+  get waiting(): boolean {
+    return this.queue.length > 0;
+  }
+
+  async next(): Promise<unknown> {
+    while (this.queue.length === 0) await new Promise<void>((resolve) => (this.wake = resolve));
+    return this.queue.shift();
+  }
+}
+
 /**
  * A helper's whole work: the share it was started with, then each share it is sent, up to the
  * one marked last. A message that is no share ends it with an error. Answers the videos mapped.
  */
 export async function runSmbMapShares(first: SmbShareWork, messages: EventSource<unknown>, post: (part: SmbSharePart | SmbShareShows) => void): Promise<number> {
-  const queue: unknown[] = [];
-  let wake: (() => void) | null = null;
-  const stop = messages.listen((m) => {
-    queue.push(m);
-    wake?.();
-  });
+  const inbox = new Inbox(messages);
   try {
-    let work = first;
-    let mapped = 0;
-    for (;;) {
-      mapped += runSmbMapShare(work, post);
-      if (work.last) return mapped;
-      while (queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
-      wake = null;
-      const next = readSmbMapShareMessage(queue.shift());
-      if (next === null) throw new TypeError('a share that does not read');
-      work = next;
-    }
+    return await mapSharesFrom(first, inbox, post);
   } finally {
-    stop();
+    inbox.stop();
   }
+}
+
+async function mapSharesFrom(first: SmbShareWork, inbox: Inbox, post: (part: SmbSharePart | SmbShareShows) => void): Promise<number> {
+  let work = first;
+  let mapped = 0;
+  for (;;) {
+    mapped += runSmbMapShare(work, post);
+    if (work.last) return mapped;
+    const next = readSmbMapShareMessage(await inbox.next());
+    if (next === null) throw new TypeError('a share that does not read');
+    work = next;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A large walk read in pieces
+
+/**
+ * Walk files of at least this many bytes in all (some 10 000 files) are parsed and sorted in
+ * pieces, on the helpers and on the task's thread at once, and merged: parsed and sorted whole on
+ * one thread, 100 000 files took some 230 ms before the first share could be cut.
+ */
+const PIECES_MIN_BYTES = 2_000_000;
+
+/** A helper's first work on a large walk: a run of whole entries of a walk's text, without the array's brackets. */
+export interface SmbWalkPieceMessage {
+  op: 'walkPiece';
+  piece: number;
+  /** The folder in front of each path ("" for none). */
+  prefix: string;
+  /** The run as the walk file's bytes (UTF-8). */
+  bytes: Uint8Array;
+}
+
+/** Ends a helper that read a piece but gets no share. */
+export interface SmbNoSharesMessage {
+  op: 'noShares';
+}
+
+/** A piece read: how many entries it held, its videos then its side files, each in path order, packed as a share's are. */
+export interface SmbWalkPieceAnswer {
+  piece: number;
+  entries: number;
+  /** [video paths, video names, side paths, side names] (packEntries). */
+  text: string;
+  /** Size and time of each video, then of each side file. */
+  facts: Float64Array;
+}
+
+export function readSmbWalkPieceMessage(message: unknown): SmbWalkPieceMessage | null {
+  const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
+  if (m['op'] !== 'walkPiece' || typeof m['piece'] !== 'number' || typeof m['prefix'] !== 'string' || !(m['bytes'] instanceof Uint8Array)) return null;
+  return { op: 'walkPiece', piece: m['piece'], prefix: m['prefix'], bytes: m['bytes'] };
+}
+
+/** The entries of a decoded walk (anything but an entry skipped), each path under `prefix`. */
+function walkEntriesOf(decoded: unknown, prefix: string, out: SmbWalkEntry[]): void {
+  if (!Array.isArray(decoded)) return;
+  for (const item of decoded) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
+    const e = SmbWalkEntry.fromMap(item as Record<string, unknown>);
+    out.push(prefix === '' ? e : new SmbWalkEntry(`${prefix}/${e.relativePath}`, e.name, e.sizeBytes, e.lastModifiedMs));
+  }
+}
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+/**
+ * Where a walk's text (UTF-8) is cut into at most `n` runs of whole entries: each run's [from,
+ * to), between the array's brackets and without the commas between runs; null when the text is
+ * no array. A run is cut before an object that follows an object ("},{"). Such a cut inside a
+ * string or a nested value leaves the run before it unreadable (a string left open, a bracket
+ * left unclosed), so runs that all read are the array's entries; and it never splits a
+ * character, whose bytes past the first are never ASCII.
+ */
+export function walkTextPieces(bytes: Uint8Array, n: number): Array<[number, number]> | null {
+  let from = 0;
+  while (from < bytes.length && isJsonSpace(bytes[from])) from++;
+  let to = bytes.length;
+  while (to > from && isJsonSpace(bytes[to - 1])) to--;
+  if (to - from < 2 || bytes[from] !== 0x5b || bytes[to - 1] !== 0x5d) return null;
+  from++;
+  to--;
+  const out: Array<[number, number]> = [];
+  let start = from;
+  for (let k = 1; k < n; k++) {
+    let at = bytes.indexOf(0x7d, Math.max(start, from + Math.floor(((to - from) * k) / n)));
+    while (at >= 0 && at + 3 <= to && (bytes[at + 1] !== 0x2c || bytes[at + 2] !== 0x7b)) at = bytes.indexOf(0x7d, at + 1);
+    if (at < 0 || at + 3 > to) break;
+    out.push([start, at + 1]);
+    start = at + 2;
+  }
+  out.push([start, to]);
+  return out;
+}
+
+/** A run of a walk's entries (what walkTextPieces cuts) parsed: its entries counted, its videos and side files in path order. */
+function readWalkPiece(m: SmbWalkPieceMessage): { entries: number; videos: SmbWalkEntry[]; sides: SmbWalkEntry[] } {
+  const entries: SmbWalkEntry[] = [];
+  walkEntriesOf(JSON.parse(`[${utf8Text(m.bytes)}]`), m.prefix, entries);
+  return { entries: entries.length, ...SmbCatalogMapper.sortedKinds(entries) };
+}
+
+/** UTF-8 as readText decodes it: malformed bytes replaced, a byte order mark kept. */
+function utf8Text(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+}
+
+/** A piece parsed and sorted (a run that does not read throws). */
+export function runSmbWalkPiece(m: SmbWalkPieceMessage): SmbWalkPieceAnswer {
+  const { entries, videos, sides } = readWalkPiece(m);
+  const facts = new Float64Array((videos.length + sides.length) * 2);
+  let f = 0;
+  for (const list of [videos, sides]) {
+    for (const e of list) {
+      facts[f++] = e.sizeBytes;
+      facts[f++] = e.lastModifiedMs;
+    }
+  }
+  return { piece: m.piece, entries, text: JSON.stringify([...packEntries(videos), ...packEntries(sides)]), facts };
+}
+
+/** A piece's answer read back: its count, videos and side files; null when it is not one. */
+export function readSmbWalkPieceAnswer(message: unknown, piece: number): { entries: number; videos: SmbWalkEntry[]; sides: SmbWalkEntry[] } | null {
+  const m = (message && typeof message === 'object' ? message : {}) as Record<string, unknown>;
+  const facts = float64s(m['facts']);
+  if (m['piece'] !== piece || typeof m['entries'] !== 'number' || typeof m['text'] !== 'string' || facts === null) return null;
+  let packed: unknown;
+  try {
+    packed = JSON.parse(m['text']);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(packed) || packed.length !== 4) return null;
+  const [videoPaths, videoNames, sidePaths, sideNames] = packed as unknown[];
+  if (!Array.isArray(videoPaths) || !Array.isArray(sidePaths) || facts.length !== (videoPaths.length + sidePaths.length) * 2) return null;
+  const videos = unpackEntries(videoPaths, videoNames, (i) => [facts[2 * i], facts[2 * i + 1]]);
+  const at = videoPaths.length * 2;
+  const sides = unpackEntries(sidePaths, sideNames, (i) => [facts[at + 2 * i], facts[at + 2 * i + 1]]);
+  return videos === null || sides === null ? null : { entries: m['entries'], videos, sides };
+}
+
+/**
+ * A helper given a piece: it answers it, then warms up until its first share comes (or word
+ * that none does) and maps its shares. Answers the videos mapped.
+ */
+export async function runSmbWalkPieceHelper(piece: SmbWalkPieceMessage, messages: EventSource<unknown>, post: (m: SmbWalkPieceAnswer | SmbSharePart | SmbShareShows) => void): Promise<number> {
+  const inbox = new Inbox(messages);
+  try {
+    post(runSmbWalkPiece(piece));
+    await warmSmbScanHelper(() => inbox.waiting);
+    const next = await inbox.next();
+    if ((next as Partial<SmbNoSharesMessage> | null)?.op === 'noShares') return 0;
+    const share = readSmbMapShareMessage(next);
+    if (share === null) throw new TypeError('a share that does not read');
+    return await mapSharesFrom(share, inbox, post);
+  } finally {
+    inbox.stop();
+  }
+}
+
+/** A helper's answer to its piece, or null when it ends or answers something else first. */
+function pieceAnswerOf(task: WorkerTask, piece: number): Promise<ReturnType<typeof readSmbWalkPieceAnswer>> {
+  return new Promise((resolve) => {
+    const stop = task.messages.listen((m) => {
+      stop();
+      resolve(readSmbWalkPieceAnswer(m, piece));
+    });
+    task.done.then(
+      () => resolve(null),
+      () => resolve(null),
+    );
+  });
+}
+
+/** A walk read: its entries counted, in path order, and the helpers that read pieces of it (for its shares). */
+export interface SmbWalkRead {
+  entries: number;
+  /** Pieces it was read in (1: whole, here). */
+  pieces: number;
+  walk: SmbClassifiedWalk;
+  helpers: WorkerTask[];
+}
+
+/**
+ * The walks' texts read into one walk in path order. A large walk is cut into pieces, one per
+ * helper and one for this thread, each parsed and sorted where it went, and merged; should any
+ * piece not come back as it should, the texts are read whole here (a text that is no JSON fails
+ * the scan then, as it does read whole).
+ */
+export async function readSmbWalks(walks: ReadonlyArray<{ bytes: Uint8Array; prefix: string }>, startHelper?: (message: unknown) => WorkerTask): Promise<SmbWalkRead> {
+  const whole = (helpers: WorkerTask[]): SmbWalkRead => {
+    const entries: SmbWalkEntry[] = [];
+    for (const { bytes, prefix } of walks) walkEntriesOf(JSON.parse(utf8Text(bytes)), prefix, entries);
+    return { entries: entries.length, pieces: 1, walk: SmbCatalogMapper.classify(entries), helpers };
+  };
+  const total = walks.reduce((n, w) => n + w.bytes.length, 0);
+  if (!startHelper || total < PIECES_MIN_BYTES) return whole([]);
+  const size = Math.ceil(total / (MAP_HELPERS + 1));
+  const pieces: SmbWalkPieceMessage[] = [];
+  for (const { bytes, prefix } of walks) {
+    const runs = walkTextPieces(bytes, Math.max(1, Math.round(bytes.length / size)));
+    if (runs === null) return whole([]);
+    for (const [from, to] of runs) pieces.push({ op: 'walkPiece', piece: pieces.length, prefix, bytes: bytes.subarray(from, to) });
+  }
+  // The helpers take the first pieces; the last (and any beyond the helpers) is read here meanwhile.
+  const sent = pieces.slice(0, Math.min(MAP_HELPERS, pieces.length - 1)).map((piece) => {
+    try {
+      const task = startHelper(piece);
+      return { task, answer: pieceAnswerOf(task, piece.piece) };
+    } catch {
+      return null;
+    }
+  });
+  const readHere = (piece: SmbWalkPieceMessage) => {
+    try {
+      return readWalkPiece(piece);
+    } catch {
+      return null;
+    }
+  };
+  const here = pieces.slice(sent.length).map(readHere);
+  const answers = [...(await Promise.all(sent.map((s) => (s === null ? Promise.resolve(null) : s.answer)))), ...here];
+  // A piece a helper did not answer is read here; that helper gets no share.
+  const helpers: WorkerTask[] = [];
+  sent.forEach((s, i) => {
+    if (s !== null && answers[i] !== null) return void helpers.push(s.task);
+    s?.task.post({ op: 'noShares' } satisfies SmbNoSharesMessage);
+    answers[i] = readHere(pieces[i]);
+  });
+  const read = answers.filter((a) => a !== null);
+  // A piece that does not read here either: the walk is read whole (a cut that fell inside a name, or a walk that is no JSON).
+  if (read.length !== pieces.length) return whole(helpers);
+  const videos = mergeByPath(read.map((a) => a.videos));
+  const sides = mergeByPath(read.map((a) => a.sides));
+  return { entries: read.reduce((n, a) => n + a.entries, 0), pieces: pieces.length, walk: { videos, sideFiles: sideFilesByFolder(sides) }, helpers };
 }
 
 /** What the mapping of a walk hands on, in walk order: movie rows (as objects or as a helper's text), then each share's shows. */
@@ -546,13 +794,21 @@ function mapShareHere(work: Pick<SmbShareWork, 'sourceId' | 'walk' | 'singles'>,
  * parts as they come, each share's once those before it have come), a small one here. What a
  * helper does not answer (it fails, ends early, or sends a part out of order) is mapped here.
  */
-export function mappedShares(walk: SmbClassifiedWalk, sourceId: string, startHelper?: (message: unknown) => WorkerTask): AsyncIterable<MappedItem> & { readonly threads: number } {
+export function mappedShares(
+  walk: SmbClassifiedWalk,
+  sourceId: string,
+  startHelper?: (message: unknown) => WorkerTask,
+  ready: readonly WorkerTask[] = [],
+): AsyncIterable<MappedItem> & { readonly threads: number } {
   let here = false;
   const out = {
     threads: 0,
     async *[Symbol.asyncIterator](): AsyncGenerator<MappedItem> {
       const videos = walk.videos;
       const helpers = startHelper ? Math.min(MAP_HELPERS, Math.floor(videos.length / SHARE_MIN) - 1) : 0;
+      // Helpers already running (they read pieces of the walk) take the first shares; those left over end.
+      const idle = [...ready];
+      for (const task of idle.splice(Math.max(0, helpers))) task.post({ op: 'noShares' } satisfies SmbNoSharesMessage);
       if (helpers <= 0 || !startHelper) {
         out.threads = videos.length > 0 ? 1 : 0;
         yield* mapShareHere({ sourceId, walk, singles: new Map() }, 0);
@@ -575,8 +831,10 @@ export function mappedShares(walk: SmbClassifiedWalk, sourceId: string, startHel
         const message = smbMapShareMessage({ ...work, share: k, last: k + helpers >= total });
         const h = k % helpers;
         if (k < helpers) {
+          const running = idle.shift();
           try {
-            tasks.push(startHelper(message));
+            if (running) running.post(message);
+            tasks.push(running ?? startHelper(message));
           } catch (error) {
             tasks.push(error instanceof Error ? error : new Error(String(error)));
           }
@@ -588,6 +846,7 @@ export function mappedShares(walk: SmbClassifiedWalk, sourceId: string, startHel
         shares.push({ work, parts: parts[h] });
       };
       for (let k = 0; k < Math.min(helpers, total); k++) send(k);
+      for (const task of idle.splice(0)) task.post({ op: 'noShares' } satisfies SmbNoSharesMessage);
       for (let k = 0; k < total; k++) {
         if (k + helpers < total) send(k + helpers);
         const share = shares[k];
@@ -720,6 +979,8 @@ class ShareParts {
  * each other.
  */
 const ROW_WRITER_MIN = 10_000;
+/** About the size of a walked file's entry in a walk file, for a guess of the count before it is read. */
+const WALK_BYTES_PER_ENTRY = 200;
 
 /** A helper's first message when it stores a list's rows (runSmbStoreRows). */
 export interface SmbStoreRowsRequest {
@@ -926,19 +1187,6 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   const storedMovies = readStored('vod', SmbCatalogMapper.moviesCategoryId(request.sourceId));
   const storedShows = readStored('series', SmbCatalogMapper.showsCategoryId(request.sourceId));
   const started = clock().monotonic();
-  const entries: SmbWalkEntry[] = [];
-  for (const walk of request.walks) {
-    const decoded: unknown = JSON.parse(await env.files.readText(walk.file));
-    if (!Array.isArray(decoded)) continue;
-    const prefix = walk.prefix.replace(/^\/+|\/+$/g, '');
-    for (const item of decoded) {
-      if (!item || typeof item !== 'object' || Array.isArray(item)) continue;
-      const e = SmbWalkEntry.fromMap(item as Record<string, unknown>);
-      entries.push(prefix === '' ? e : new SmbWalkEntry(`${prefix}/${e.relativePath}`, e.name, e.sizeBytes, e.lastModifiedMs));
-    }
-  }
-  const read = clock().monotonic();
-  const walk = SmbCatalogMapper.classify(entries);
   let priorReadFailed: string | null = null;
   /** The carry of a kind's stored rows, once they are read; null when they could not be. */
   const storedFor = async (kind: CatalogKind, read: Promise<Row[] | { failed: string }>): Promise<Row[] | null> => {
@@ -990,11 +1238,22 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
     return feedSink(feed, done);
   };
 
+  const walks: Array<{ bytes: Uint8Array; prefix: string }> = [];
+  for (const walk of request.walks) walks.push({ bytes: await env.files.readBytes(walk.file), prefix: walk.prefix.replace(/^\/+|\/+$/g, '') });
+  // The row writer of a walk that looks large starts now, so that its database opens while the
+  // walk is parsed and sorted; its count of records is only a guess from the walk's size.
+  const bytes = walks.reduce((n, w) => n + w.bytes.length, 0);
+  let earlySink: RowSink | null = env.startHelper && bytes >= ROW_WRITER_MIN * WALK_BYTES_PER_ENTRY ? movieSink(Math.round(bytes / WALK_BYTES_PER_ENTRY)) : null;
+  const vodStarted = clock().monotonic();
+  const { entries, walk, helpers, pieces } = await readSmbWalks(walks, env.startHelper);
+  walks.length = 0;
+  const read = clock().monotonic();
+
   // Movie rows are written as the shares of parsed names come in: the ingest runs on a database
   // thread of its own beside the mapping here, and opens (that thread starting) while the first
   // names are parsed. A walk that gives no movie ends it unwritten (its transaction rolled
   // back), so the stored movies stay.
-  const shares = mappedShares(walk, request.sourceId, env.startHelper);
+  const shares = mappedShares(walk, request.sourceId, env.startHelper, helpers);
   // What the answer needs of the movie rows is kept as they go (their count, their ids for the
   // stored rows to keep, the first rows worth enriching), not the rows: handed to a row writer,
   // they are not held here as well.
@@ -1011,8 +1270,13 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
       if (usefulMovies.length < ENRICH_CANDIDATES_MAX && useful(r)) usefulMovies.push(r);
     }
   };
-  const vodStarted = clock().monotonic();
-  const sink = walk.videos.length > 0 ? movieSink(walk.videos.length) : null;
+  // A walk without videos stores no movies (the early writer's transaction rolls back).
+  if (walk.videos.length === 0 && earlySink !== null) {
+    earlySink.fail(new Error('no movies in the walk'));
+    await earlySink.stored.catch(() => {});
+    earlySink = null;
+  }
+  const sink = earlySink ?? (walk.videos.length > 0 ? movieSink(walk.videos.length) : null);
   const vod = sink?.stored.then((done) => void (done.statisticsLater && statistics.push('vod'))) ?? null;
   vod?.catch(() => {});
   let carry: { stored: Row[] | null; of: ((rows: readonly Row[]) => Row[]) | null } | null = null;
@@ -1102,7 +1366,7 @@ export async function runSmbScanWork(request: SmbScanWorkRequest, env: SmbScanWo
   // Neither read outlives the task.
   await Promise.all([storedMovies, storedShows]);
   const ms = (a: number, b: number) => Math.round(b - a);
-  env.post({ log: `[SMB Sync] scan work: ${entries.length} files read in ${ms(started, read)} ms, mapped in ${ms(read, mapped)} ms (rows made on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}, movie rows stored by ${movieWriter}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
+  env.post({ log: `[SMB Sync] scan work: ${entries} files read in ${ms(started, read)} ms${pieces > 1 ? ` (${pieces} pieces)` : ''}, mapped in ${ms(read, mapped)} ms (rows made on ${parsed.threads} thread${parsed.threads === 1 ? '' : 's'}, movie rows stored by ${movieWriter}); stored ${stored.length > 0 ? stored.join(', ') : 'nothing'}` });
   // As enrichCandidates gives them: the first useful rows, shows first.
   const candShows = shows.filter(useful).slice(0, ENRICH_CANDIDATES_MAX);
   const candidates = { movies: usefulMovies.slice(0, Math.max(0, ENRICH_CANDIDATES_MAX - candShows.length)), shows: candShows };
