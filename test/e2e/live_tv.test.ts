@@ -150,19 +150,31 @@ describe('the Live TV page on a TV', () => {
 
   it('rows that leave the window at one end draw the right channel when they come back in at the other', async () => {
     const { page } = e2e;
-    // every built row: its index, its name and whether it holds focus
+    // every built row: its index, its name, whether it holds focus and whether it is drawn
+    // focused (the surface's mark, the OK hint, the surface wider than its row)
     const built = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="ledger-row"]')].map((row) => ({
-          index: Number(row.getAttribute('data-index')),
-          name: row.querySelector('[data-testid="ledger-row-name"]')?.textContent ?? '',
-          focused: row.getAttribute('data-focused') === 'true',
-        })),
+        [...document.querySelectorAll('[data-testid="ledger-row"]')].map((row) => {
+          const surface = row.querySelector('[data-testid="ledger-row-surface"]')!;
+          const hint = row.querySelector('[data-testid="ledger-row-hint"]')?.textContent ?? '';
+          return {
+            index: Number(row.getAttribute('data-index')),
+            name: row.querySelector('[data-testid="ledger-row-name"]')?.textContent ?? '',
+            focused: row.getAttribute('data-focused') === 'true',
+            drawn: {
+              marked: surface.getAttribute('data-focused') === 'true',
+              hint: hint !== '',
+              enlarged: surface.getBoundingClientRect().width > row.getBoundingClientRect().width + 1,
+            },
+          };
+        }),
       );
     const expectRowsMatch = async (focusedIndex: number) => {
       const rows = await built();
       expect(rows.filter((r) => r.name !== `Channel ${r.index + 1}`)).toEqual([]);
       expect(rows.filter((r) => r.focused).map((r) => r.index)).toEqual([focusedIndex]);
+      const drawnFocused = rows.filter((r) => r.drawn.marked || r.drawn.hint || r.drawn.enlarged);
+      expect(drawnFocused.map((r) => ({ index: r.index, ...r.drawn }))).toEqual([{ index: focusedIndex, marked: true, hint: true, enlarged: true }]);
       return rows.map((r) => r.index);
     };
     await press(page, 'ArrowDown');

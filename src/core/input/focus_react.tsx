@@ -192,6 +192,12 @@ function useNodeBinding<N extends FocusNode>(
   props: FocusNodeProps,
   onKey: KeyHandler | null,
 ): FocusNodeBinding<N> {
+  const ref = useNodeWiring(node, props, onKey);
+  return { node, ref, focused: useIsFocused(node), hasFocus: useHasFocus(node) };
+}
+
+/** Attaches the node, keeps its settings current and returns the ref for its element. */
+function useNodeWiring(node: FocusNode, props: FocusNodeProps, onKey: KeyHandler | null): (element: HTMLElement | null) => void {
   const parent = useParentFocusNode();
   const excluded = useContext(ExcludedContext);
   const latest = useRef(props);
@@ -236,7 +242,7 @@ function useNodeBinding<N extends FocusNode>(
     }
   };
 
-  return { node, ref: ref.current, focused: useIsFocused(node), hasFocus: useHasFocus(node) };
+  return ref.current;
 }
 
 /** A focus node for a custom element: spread `ref` and a tabIndex on the element. */
@@ -247,6 +253,19 @@ export function useFocusNode(props: FocusNodeProps = {}): FocusNodeBinding<Focus
   latest.current = props;
   const [onKey] = useState<KeyHandler>(() => (event: KeyEvent): KeyResult => latest.current.onKey?.(event) ?? 'ignored');
   return useNodeBinding(node, props, onKey);
+}
+
+/**
+ * A focus node whose owner is not drawn again when focus comes or goes: for a control that
+ * follows its focus on its own elements (attributes, the parts that subscribe to the node).
+ */
+export function useQuietFocusNode(props: FocusNodeProps = {}): { node: FocusNode; ref: (element: HTMLElement | null) => void } {
+  const manager = useFocusManager();
+  const [node] = useState(() => manager.createNode());
+  const latest = useRef(props);
+  latest.current = props;
+  const [onKey] = useState<KeyHandler>(() => (event: KeyEvent): KeyResult => latest.current.onKey?.(event) ?? 'ignored');
+  return { node, ref: useNodeWiring(node, props, onKey) };
 }
 
 /**

@@ -3,7 +3,8 @@
 // A pure view: focus and keys belong to the ledger's row shell. The TV form scales every size
 // with the row height; the phone form is compact. Colours are fixed, not the colour scheme.
 
-import { memo, type CSSProperties } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import type { FocusNode } from '../input/focus_tree.ts';
 import { isPhonePlatform } from '../platform/app_platform.ts';
 import { PlatformDetector } from '../platform/platform_detector.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
@@ -38,7 +39,12 @@ export function ledgerLogoSize(height: number, phone: boolean): number {
 
 export interface LedgerChannelRowProps {
   channel: ChannelData;
-  focused: boolean;
+  /**
+   * Whether the row is focused, or the focus node it follows: then a gain or loss of focus does
+   * not draw the row again (its look comes from the style sheet on its `data-focused`, and only
+   * the name and the hint, which change with focus, are drawn again).
+   */
+  focused: boolean | FocusNode;
   moving: boolean;
   okHint: string;
   height: number;
@@ -55,6 +61,84 @@ function numberText(channel: ChannelData): string {
 
 function hasProgramme(channel: ChannelData): boolean {
   return channel.currentProgram !== null && channel.currentProgram !== '';
+}
+
+const noSubscription = () => () => {};
+
+/** Whether `source` (a flag, or a node's primary focus) is focused now. */
+function useFocusOf(source: boolean | FocusNode): boolean {
+  const subscribe = useCallback((listener: () => void) => (typeof source === 'boolean' ? noSubscription() : source.subscribe(listener)), [source]);
+  return useSyncExternalStore(
+    subscribe,
+    () => (typeof source === 'boolean' ? source : source.hasPrimaryFocus),
+    () => source === true,
+  );
+}
+
+/**
+ * Writes `data-focused` on `element` while `source`'s node holds focus, in the microtask after
+ * the move: the key's own task (and the DOM focus() in it) does not style the row.
+ */
+export function useFocusAttribute(element: { readonly current: HTMLElement | null }, source: boolean | FocusNode): void {
+  useLayoutEffect(() => {
+    if (typeof source === 'boolean') return undefined;
+    let shown: boolean | null = null;
+    let queued = false;
+    let live = true;
+    const write = () => {
+      queued = false;
+      const el = element.current;
+      if (!live || !el) return;
+      const now = source.hasPrimaryFocus;
+      if (now === shown) return;
+      shown = now;
+      if (now) el.setAttribute('data-focused', 'true');
+      else el.removeAttribute('data-focused');
+    };
+    write();
+    const stop = source.subscribe(() => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(write);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [element, source]);
+}
+
+// The focused row is drawn larger about its centre. By zoom, not a transform: a transformed row
+// drew everything painted after it that overlapped it into compositor layers of their own, a
+// few made anew on every step. Zoom scales the lengths inside (px, not percentages), so the
+// margins that centre it are a share of the width and a zoomed share of the height.
+const FOCUS_ZOOM = 1.018;
+
+// The focus look of a TV row, keyed on its surface's `data-focused`: a row gaining or losing
+// focus changes one attribute, not the styles of its elements.
+const ROW_CSS = [
+  `.velmo-ledger-row { background: transparent; border: 3px solid transparent; border-bottom: 1px solid ${argb(LedgerColors.hairline)}; border-radius: 0 }`,
+  `.velmo-ledger-row[data-focused="true"] { background: ${argb(LedgerColors.focusedFill)}; border: 3px solid ${argb(LedgerColors.accent)}; border-radius: var(--velmo-ledger-radius); zoom: ${FOCUS_ZOOM}; width: calc(100% * ${FOCUS_ZOOM}); margin-left: ${(-50 * (FOCUS_ZOOM - 1)).toFixed(4)}%; margin-top: calc(var(--velmo-ledger-height) * ${(-(FOCUS_ZOOM - 1) / 2 / FOCUS_ZOOM).toFixed(6)}) }`,
+  `.velmo-ledger-row .velmo-ledger-dim { color: ${argb(LedgerColors.dim)} }`,
+  `.velmo-ledger-row .velmo-ledger-secondary { color: ${argb(LedgerColors.secondary)} }`,
+  `.velmo-ledger-row[data-focused="true"] .velmo-ledger-dim, .velmo-ledger-row[data-focused="true"] .velmo-ledger-secondary { color: ${argb(LedgerColors.bright)} }`,
+].join('\n');
+
+let rowCssAdded = false;
+
+function addRowCss(): void {
+  if (rowCssAdded || typeof document === 'undefined') return;
+  rowCssAdded = true;
+  const sheet = document.createElement('style');
+  sheet.dataset.owner = 'ledger-row';
+  sheet.textContent = ROW_CSS;
+  document.head.appendChild(sheet);
+}
+
+/** `css` without its colour, which the row's style sheet gives by focus. */
+function colourless(css: CSSProperties): CSSProperties {
+  const { color: _color, ...rest } = css;
+  return rest;
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
@@ -167,18 +251,36 @@ function ProviderBadge({ text, scale: x }: { text: string; scale: number }) {
   );
 }
 
+/** The name, scrolling while the row is focused. */
+function RowName({ text, style, focused }: { text: string; style: CSSProperties; focused: boolean | FocusNode }) {
+  return <FocusMarqueeText text={text} active={useFocusOf(focused)} style={style} />;
+}
+
+/** The OK hint's box, its width kept on every row; its text only on the focused one. */
+function RowHint({ text, width, s, focused }: { text: string; width: number; s: number; focused: boolean | FocusNode }) {
+  const shown = useFocusOf(focused);
+  return (
+    <div data-testid={shown ? 'ledger-row-hint' : undefined} style={{ width, flex: 'none', ...textStyleCss(hintStyle(s)), whiteSpace: 'nowrap' }}>
+      {shown ? text : null}
+    </div>
+  );
+}
+
 function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {
+  addRowCss();
   const s = height / DESIGN_ROW_HEIGHT;
   const settings = SettingsService.instance;
   const programme = hasProgramme(channel);
   const labelSize = TypeScale.ledgerChannelLabel;
   const hintWidth = okHintWidth(s, okHint);
+  const surface = useRef<HTMLDivElement>(null);
+  useFocusAttribute(surface, focused);
   const name = (
     <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <div style={{ flex: '0 1 auto', minWidth: 0 }}>
-        <FocusMarqueeText
+        <RowName
           text={channel.name}
-          active={focused}
+          focused={focused}
           style={{
             ...textStyleCss(AppTheme.display(labelSize * s * (stacked ? 1 : 1.1), { color: LedgerColors.bright, fontWeight: 600, ...(stacked ? { height: 1.15 } : {}) })),
           }}
@@ -193,31 +295,31 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
   );
   return (
     <div
+      ref={surface}
+      className="velmo-ledger-row"
       data-key="ledger-row-surface"
       data-testid="ledger-row-surface"
-      data-focused={focused ? 'true' : undefined}
+      data-focused={typeof focused === 'boolean' && focused ? 'true' : undefined}
       style={{
         height,
         boxSizing: 'border-box',
         padding: `0 ${18 * s}px`,
         display: 'flex',
         alignItems: 'center',
-        background: focused ? argb(LedgerColors.focusedFill) : 'transparent',
-        border: focused ? `3px solid ${argb(LedgerColors.accent)}` : '3px solid transparent',
-        borderBottom: focused ? `3px solid ${argb(LedgerColors.accent)}` : `1px solid ${argb(LedgerColors.hairline)}`,
-        borderRadius: focused ? 9 * s : 0,
-        transform: focused ? 'scale(1.018)' : undefined,
+        ['--velmo-ledger-radius' as string]: `${9 * s}px`,
+        ['--velmo-ledger-height' as string]: `${height}px`,
       }}
     >
       {settings.showChannelNumbers ? (
         <div
           data-testid="ledger-row-number"
+          className="velmo-ledger-dim"
           style={{
             width: 82 * s,
             flex: 'none',
             overflow: 'hidden',
             whiteSpace: 'nowrap',
-            ...textStyleCss(AppTheme.tabular(labelSize * s, { color: focused ? LedgerColors.bright : LedgerColors.dim, fontWeight: 600 })),
+            ...colourless(textStyleCss(AppTheme.tabular(labelSize * s, { fontWeight: 600 }))),
           }}
         >
           {numberText(channel)}
@@ -230,9 +332,10 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
           {name}
           {programme ? (
             <div
+              className="velmo-ledger-secondary"
               style={{
                 marginTop: 2 * s,
-                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s * 0.78, color: focused ? LedgerColors.bright : LedgerColors.secondary, height: 1.15 }),
+                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s * 0.78, height: 1.15 }),
                 ...oneLine,
               }}
             >
@@ -248,9 +351,10 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
           {programme ? (
             <div
               data-testid="ledger-row-programme"
+              className="velmo-ledger-secondary"
               style={{
                 flex: 6,
-                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s, color: focused ? LedgerColors.bright : LedgerColors.secondary }),
+                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s }),
                 ...oneLine,
               }}
             >
@@ -270,14 +374,13 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
         </div>
       ) : null}
       <div style={{ width: 10 * s, flex: 'none' }} />
-      <div data-testid={focused ? 'ledger-row-hint' : undefined} style={{ width: hintWidth, flex: 'none', ...textStyleCss(hintStyle(s)), whiteSpace: 'nowrap' }}>
-        {focused ? okHint : null}
-      </div>
+      <RowHint text={okHint} width={hintWidth} s={s} focused={focused} />
     </div>
   );
 }
 
-function PhoneRow({ channel, focused, moving, height, recording = false }: LedgerChannelRowProps) {
+function PhoneRow({ channel, focused: source, moving, height, recording = false }: LedgerChannelRowProps) {
+  const focused = useFocusOf(source);
   const settings = SettingsService.instance;
   const programme = hasProgramme(channel);
   const decoration: CSSProperties = moving

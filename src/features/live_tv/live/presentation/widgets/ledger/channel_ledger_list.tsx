@@ -5,7 +5,7 @@
 // screens, the load-more triggers and the keys of a channel move.
 
 import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useFocusNode, FocusScope } from '../../../../../../core/input/focus_react.tsx';
+import { useQuietFocusNode, FocusScope } from '../../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../../core/input/keys.ts';
 import { SelectHold } from '../../../../../../core/input/select_hold.ts';
@@ -17,7 +17,7 @@ import { afterFrame } from '../../../../../../core/utils/after_frame.ts';
 import { uniformRows, useFocusVirtualList, type FocusVirtualList } from '../../../../../../core/widgets/focus_virtual_list.ts';
 import { argb } from '../../../../../../core/widgets/tv_colors.ts';
 import type { ChannelData } from '../../../../../../core/models/channel_data.ts';
-import { LedgerChannelRow, LedgerColors, ledgerLogoSize } from '../../../../../../core/widgets/ledger_channel_row.tsx';
+import { LedgerChannelRow, LedgerColors, ledgerLogoSize, useFocusAttribute } from '../../../../../../core/widgets/ledger_channel_row.tsx';
 import { preloadCover } from '../../../../../../core/widgets/cover_network_image.tsx';
 import { SettingsService } from '../../../../../../core/services/user_data/settings_service.ts';
 import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowExtent, rowExtentFor } from '../../../../../../core/widgets/ledger_metrics.ts';
@@ -122,7 +122,9 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
     },
     [api, hold],
   );
-  const binding = useFocusNode({
+  // Focus is drawn from the node by the row itself (attributes and the parts that change), so a
+  // step draws neither the row it leaves nor the one it reaches again.
+  const binding = useQuietFocusNode({
     focusKey,
     label: focusKey,
     onKey,
@@ -131,6 +133,16 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
     },
   });
   const node = binding.node;
+  const shell = useRef<HTMLDivElement | null>(null);
+  const bindRef = binding.ref;
+  const setShell = useCallback(
+    (element: HTMLDivElement | null) => {
+      shell.current = element;
+      bindRef(element);
+    },
+    [bindRef],
+  );
+  useFocusAttribute(shell, node);
   useLayoutEffect(() => {
     api.register(index, node);
     return () => api.unregister(index, node);
@@ -138,9 +150,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longFired = useRef(false);
   // Moved by a 2D transform: a recycled row takes its new place without a layout of its own and
-  // is drawn into the list's one layer (a 3D one made a compositor layer of every row). The
-  // focused row, drawn enlarged, comes last, so no row drawn after it overlaps it: one that did
-  // was given a compositor layer of its own, a dozen new layers on every step.
+  // is drawn into the list's one layer (a 3D one made a compositor layer of every row).
   const style: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -150,20 +160,18 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
     transform: `translateY(${top}px)`,
     // its size is its own (the list's width, the row extent): a change inside is laid out here
     contain: 'size layout style',
-    zIndex: binding.focused ? 1 : undefined,
     outline: 'none',
     cursor: 'pointer',
   };
   return (
     <div
-      ref={binding.ref}
+      ref={setShell}
       tabIndex={-1}
       data-focus-key={focusKey}
       data-testid="ledger-row"
       data-channel-id={channel.id}
       data-provider-id={channel.providerId ?? undefined}
       data-index={index}
-      data-focused={binding.focused ? 'true' : undefined}
       style={style}
       onMouseEnter={() => {
         if (!node.hasPrimaryFocus) node.requestFocus();
@@ -192,7 +200,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
         api.select(env.current.channel);
       }}
     >
-      <LedgerChannelRow channel={channel} focused={binding.focused} moving={moving} okHint={okHint} height={extent} recording={liveTvLinks.recording?.isChannelRecording(channel.id) ?? false} revision={revision} />
+      <LedgerChannelRow channel={channel} focused={node} moving={moving} okHint={okHint} height={extent} recording={liveTvLinks.recording?.isChannelRecording(channel.id) ?? false} revision={revision} />
     </div>
   );
 });
