@@ -99,6 +99,8 @@ interface RemuxAnswer {
   video: string;
   audio: string;
   durationMs?: number;
+  /** The source's streams the session was planned from. */
+  streams?: unknown;
 }
 
 /** Players muted for want of a user gesture get their sound back at the first key or touch. */
@@ -259,6 +261,7 @@ export class HostPlayer {
   private signals(generation: number): EngineSignals {
     const feed = this.feed;
     const live = () => generation === this.generation && feed === this.feed && !this.disposed;
+    let carried = false;
     return {
       connected: () => {
         if (!live() || this.connectedEmitted) return;
@@ -288,11 +291,17 @@ export class HostPlayer {
       },
       loadingComplete: () => {
         if (!live()) return;
+        if (this.profile === 'vod' && this.remuxSession !== null && !carried) {
+          // The session's tool could not read the file: an error, never the film played to its end.
+          this.fail('ERROR_CODE_IO_UNSPECIFIED', 'the remux session ended without any stream', '');
+          return;
+        }
         // A live stream that closed: the element plays out what it has, then ends.
         this.ctx.log(`player ${this.key}: source ended`);
         this.endLiveWhenDrained(live);
       },
       probed: (streams) => {
+        carried = true;
         // only the source's own list: a remux session's output carries the one chosen stream
         if (!live() || this.remuxSession !== null) return;
         this.sourceAudio = streams.filter((s) => s.kind === 'audio');
@@ -496,6 +505,8 @@ export class HostPlayer {
       return;
     }
     this.remuxSession = answer.sessionId;
+    // A later seek's session is planned from these without probing the file again.
+    if (this.sourceStreams === null) this.sourceStreams = factsOf(answer)?.streams ?? null;
     this.remuxOffsetMs = startMs;
     if (typeof answer.durationMs === 'number' && answer.durationMs > 0) this.remuxDurationMs = answer.durationMs;
     this.ctx.log(`player ${this.key}: remux session ${answer.sessionId} (video ${answer.video}, audio ${answer.audio})`);
@@ -622,7 +633,7 @@ export class HostPlayer {
     if (this.profile === 'vod' && this.remuxing) {
       // A remuxed file seeks by a new session that starts at the position.
       const clamped = Math.max(0, this.remuxDurationMs > 0 ? Math.min(positionMs, this.remuxDurationMs - 1000) : positionMs);
-      void this.startRemux(this.generation, 'seek', clamped);
+      void this.startRemux(this.generation, 'seek', clamped, this.sourceStreams, false, this.remuxDurationMs > 0 ? this.remuxDurationMs : null);
       return;
     }
     const window = this.engine?.liveWindow();

@@ -376,6 +376,26 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('ends with an error when a seek\'s session cannot read the file, never as a film played to its end', async () => {
+    const url = `${fake.url}/movie/user/pass/${fake.idOf(1)}.mkv`;
+    await session.page.evaluate((u) => window.__players!.launchVod({ url: u, title: 'Movie 2' }), url);
+    await session.page.waitForFunction(
+      () => {
+        const f = window.__players!.fullscreen();
+        return f !== null && f.remuxing && f.frames > 5 && f.state === 'playing';
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    // The provider refuses the file from now on: the seek's session reads nothing.
+    fake.misbehave('movie', { kind: 'status', status: 503 });
+    await session.page.keyboard.press('ArrowRight');
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 20_000 });
+    const result = await session.page.evaluate(() => window.__players!.vodResult!);
+    expect(result).toMatchObject({ completed: false, errorCode: 'ERROR_CODE_IO_UNSPECIFIED' });
+    await expect.poll(() => session.host.players.remux.size, { timeout: 5000 }).toBe(0);
+  });
+
   it('hands a file served without byte ranges back to the program where the user is, when a seek is asked', async () => {
     fake.misbehave('movie', { kind: 'noRanges' });
     const url = `${fake.url}/movie/user/pass/${fake.idOf(0)}.mp4`;

@@ -161,6 +161,31 @@ describe('tool inputs and session outputs on the media origins', () => {
     for (const url of ['file:///etc/passwd', 'ftp://x/y']) expect(await page.channels.method('velmo/remux').invoke('probe', { url })).toBeNull();
   });
 
+  it.skipIf(!ffmpegAvailable())('answers a session with the streams it was planned from, and plans from streams it is given without a probe', async () => {
+    const file = await ensureH264DolbyClip({ seconds: 3 }, 'ac3', 'mkv');
+    const server = await startFakeServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/x-matroska', 'content-length': String(fs.statSync(file).size) });
+      fs.createReadStream(file).pipe(res);
+    });
+    const remux = page.channels.method('velmo/remux');
+    const decodable = { video: ['h264'], audio: ['aac'] };
+    const streams = [{ kind: 'video', codec: 'h264' }, { kind: 'audio', codec: 'ac3' }];
+    try {
+      const probed = await remux.invoke<{ sessionId: string; streams: unknown; video: string; audio: string }>('start', { url: `${server.url}/movie/1.mkv`, decodable, live: false });
+      expect(probed).toMatchObject({ streams, video: 'copy', audio: 'convert' });
+      await remux.invoke('stop', { sessionId: probed!.sessionId });
+      // What the probe cannot read is no session; with its streams given, nothing probes it.
+      const garbage = `${remote.url}/movie/2.mkv`;
+      expect(await remux.invoke('start', { url: garbage, decodable, live: false })).toBeNull();
+      const given = await remux.invoke<{ sessionId: string; streams: unknown }>('start', { url: garbage, decodable, live: false, startMs: 1000, streams, durationMs: 3000 });
+      expect(given).toMatchObject({ streams, durationMs: 3000 });
+      await remux.invoke('stop', { sessionId: given!.sessionId });
+      expect(host.players.remux.size).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('refuses to start a session for an address that is not http or https', async () => {
     for (const url of ['file:///etc/passwd', '/etc/passwd', 'ftp://x/y']) {
       expect(await page.channels.method('velmo/remux').invoke('start', { url, decodable: { video: [], audio: [] } })).toBeNull();

@@ -4,9 +4,10 @@
 // codecs of the stream come from the page's own reading of it, else from a short probe.
 //
 //   velmo/remux  start {url, headers?, decodable {video[], audio[]}, live, startMs?, streams?, durationMs?, audioIndex?}
-//                  → {sessionId, url, video: "copy"|"convert"|"none", audio: …, durationMs?}
+//                  → {sessionId, url, video: "copy"|"convert"|"none", audio: …, durationMs?, streams}
 //                probe {url, headers?} → {streams [{kind, codec}], durationMs?} | null
 //                stop  {sessionId}
+// The answer's streams (the page's, else the probe's) spare a seek's session the probe.
 // A file the page plays itself is probed beside its start: Chromium plays an H.264 file whose
 // sound it cannot decode without any error, silently, so only the file's own list of streams
 // tells that the sound needs converting.
@@ -225,6 +226,7 @@ export class RemuxSessions {
       urls,
       video: plan.video,
       audio: plan.audio,
+      streams: streams.map((s) => ({ kind: s.kind, codec: s.codec })),
     };
     if (durationMs !== null) answer.durationMs = durationMs;
     return answer;
