@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { TILE_HOLE_POLL_MS, TileHoleWatcher, type HoleRect, type WatchedHole } from './multi_view_tile_hole.tsx';
+import { TILE_HOLE_POLL_MS, TILE_HOLE_SETTLE_CHECKS, TileHoleWatcher, type HoleRect, type WatchedHole } from './multi_view_tile_hole.tsx';
 
 class FakeTimers {
   readonly running = new Map<number, () => void>();
@@ -18,10 +18,35 @@ class FakeTimers {
   }
 }
 
-const hole = (slot: number, rect: HoleRect | null): WatchedHole & { rect: HoleRect | null } => {
-  const h = { slot, z: slot === 1 ? 1 : 0, rect, read: () => h.rect };
+const hole = (slot: number, rect: HoleRect | null): WatchedHole & { rect: HoleRect | null; reads: number } => {
+  const h = {
+    slot,
+    z: slot === 1 ? 1 : 0,
+    rect,
+    reads: 0,
+    read: () => {
+      h.reads++;
+      return h.rect;
+    },
+  };
   return h;
 };
+
+/** The page's changes as the watcher hears them: `change()` is a DOM change or a resize. */
+class FakeChanges {
+  listener: (() => void) | null = null;
+  readonly source = (changed: () => void) => {
+    this.listener = changed;
+    return () => {
+      this.listener = null;
+    };
+  };
+  change(): void {
+    this.listener?.();
+  }
+}
+
+const at = (left: number): HoleRect => ({ left, top: 0, width: 960, height: 540 });
 
 describe('tile hole watcher', () => {
   it('one timer checks every hole and sends a rectangle only when it changed', () => {
@@ -56,5 +81,52 @@ describe('tile hole watcher', () => {
     timers.tick();
     expect(sent.at(-1)).toBe('1:0,0,960,540@1');
     expect(timers.running.size).toBe(1);
+  });
+
+  it('with the page left alone the holes are read only until they hold still, and again after a change', () => {
+    const timers = new FakeTimers();
+    const changes = new FakeChanges();
+    const sent: number[] = [];
+    const w = new TileHoleWatcher(timers, (_slot, r) => sent.push(r.left), changes.source);
+    const a = hole(0, at(0));
+    const stop = w.watch(a);
+    expect(changes.listener).not.toBeNull();
+    const ticks = (n: number) => {
+      for (let i = 0; i < n; i++) timers.tick();
+    };
+    // A new hole: read on every check until it has stayed put for the settling checks.
+    ticks(TILE_HOLE_SETTLE_CHECKS);
+    expect(a.reads).toBe(TILE_HOLE_SETTLE_CHECKS);
+    ticks(1);
+    expect(a.reads).toBe(TILE_HOLE_SETTLE_CHECKS + 1);
+    ticks(50);
+    expect(a.reads).toBe(TILE_HOLE_SETTLE_CHECKS + 1);
+    expect(sent).toEqual([0]);
+    // A change of the page: read again; a hole that moves on keeps the checks reading it.
+    changes.change();
+    a.rect = at(10);
+    ticks(1);
+    a.rect = at(20);
+    ticks(TILE_HOLE_SETTLE_CHECKS - 1);
+    a.rect = at(30);
+    ticks(1);
+    expect(sent).toEqual([0, 10, 20, 30]);
+    const moved = a.reads;
+    ticks(TILE_HOLE_SETTLE_CHECKS + 5);
+    expect(a.reads).toBe(moved + TILE_HOLE_SETTLE_CHECKS);
+    // A hole not laid out yet is read until it is, however long that takes.
+    const b = hole(1, null);
+    const stopB = w.watch(b);
+    ticks(3 * TILE_HOLE_SETTLE_CHECKS);
+    expect(b.reads).toBe(3 * TILE_HOLE_SETTLE_CHECKS);
+    b.rect = at(960);
+    ticks(1);
+    expect(sent.at(-1)).toBe(960);
+    // Stopping the last hole stops listening to the page.
+    stopB();
+    expect(changes.listener).not.toBeNull();
+    stop();
+    expect(changes.listener).toBeNull();
+    expect(timers.running.size).toBe(0);
   });
 });

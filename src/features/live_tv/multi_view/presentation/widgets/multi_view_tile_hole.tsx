@@ -2,13 +2,18 @@
 // the element marked with that slot. After its first frame and then every 100 ms the hole
 // reports its rectangle in physical pixels, and talks to the host only when it changed.
 // One timer checks every hole on the page and asks for no frame: while nothing moves the page
-// draws nothing, and a layout the last frame left clean is read at no cost.
+// draws nothing. A hole moves only when the page changes (its elements or the window's size),
+// so a check reads the holes only for a second after a change, and for as long as one still
+// moves or is not laid out yet: each read asks the browser for a clean layout, and a page left
+// alone would pay that ten times a second per tile for the same answer.
 
 import { useEffect, useRef } from 'react';
 import { Media3Player } from '../../../../../core/player/media3_player.ts';
 import { roundHalfAwayFromZero as round } from '../../../../../core/utils/rounding.ts';
 
 export const TILE_HOLE_POLL_MS = 100;
+/** Checks that read the holes after a change of the page before they count as still (a second). */
+export const TILE_HOLE_SETTLE_CHECKS = 10;
 
 export interface HoleRect {
   left: number;
@@ -29,48 +34,88 @@ interface Timers {
   clearInterval(handle: unknown): void;
 }
 
-/** Sends each hole's rectangle when it differs from the last one sent; one timer for all holes. */
+/** Calls `changed` whenever the page may have moved a hole, until the returned function stops it. */
+export type PageChanges = (changed: () => void) => () => void;
+
+/**
+ * Sends each hole's rectangle when it differs from the last one sent; one timer for all holes.
+ * With `changes` the timer reads the holes only while they are unsettled: after a change of the
+ * page, a new hole, a hole that moved or one not laid out yet, until they have held still for
+ * `TILE_HOLE_SETTLE_CHECKS` checks; without it, every check reads them.
+ */
 export class TileHoleWatcher {
   private readonly last = new Map<WatchedHole, string>();
   private timer: unknown = null;
+  private stopChanges: (() => void) | null = null;
+  /** Checks left that read the holes. */
+  private unsettled = 0;
 
   constructor(
     private readonly timers: Timers,
     private readonly send: (slot: number, r: HoleRect, z: number) => void,
+    private readonly changes: PageChanges | null = null,
   ) {}
 
   /** Starts checking `hole` every period; the returned function stops it. */
   watch(hole: WatchedHole): () => void {
     this.last.set(hole, '');
-    this.timer ??= this.timers.setInterval(() => this.checkAll(), TILE_HOLE_POLL_MS);
+    this.changed();
+    if (this.timer === null) {
+      this.timer = this.timers.setInterval(() => this.checkAll(), TILE_HOLE_POLL_MS);
+      this.stopChanges = this.changes?.(() => this.changed()) ?? null;
+    }
     return () => {
       if (!this.last.delete(hole)) return;
       if (this.last.size === 0 && this.timer !== null) {
         this.timers.clearInterval(this.timer);
         this.timer = null;
+        this.stopChanges?.();
+        this.stopChanges = null;
       }
     };
   }
 
-  check(hole: WatchedHole): void {
+  /** The page changed: the holes are read again until they hold still. */
+  changed(): void {
+    this.unsettled = TILE_HOLE_SETTLE_CHECKS;
+  }
+
+  /** Reads `hole` and sends its rectangle when it changed; false when it is still where it was sent. */
+  check(hole: WatchedHole): boolean {
     const before = this.last.get(hole);
-    if (before === undefined) return;
+    if (before === undefined) return false;
     const r = hole.read();
-    if (!r) return;
+    if (!r) return true;
     const key = `${r.left},${r.top},${r.width},${r.height}`;
-    if (key === before) return;
+    if (key === before) return false;
     this.last.set(hole, key);
     this.send(hole.slot, r, hole.z);
+    return true;
   }
 
   private checkAll(): void {
-    for (const hole of this.last.keys()) this.check(hole);
+    if (this.changes !== null && this.unsettled === 0) return;
+    let moving = false;
+    for (const hole of this.last.keys()) if (this.check(hole)) moving = true;
+    this.unsettled = moving ? TILE_HOLE_SETTLE_CHECKS : Math.max(0, this.unsettled - 1);
   }
 }
+
+/** A change of the page's elements (its light DOM) or of the window's size. */
+const domChanges: PageChanges = (changed) => {
+  const observer = new MutationObserver(() => changed());
+  observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  window.addEventListener('resize', changed);
+  return () => {
+    observer.disconnect();
+    window.removeEventListener('resize', changed);
+  };
+};
 
 const pageWatcher = new TileHoleWatcher(
   { setInterval: (cb, ms) => setInterval(cb, ms), clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>) },
   (slot, r, z) => void Media3Player.slotRect(slot, r.left, r.top, r.width, r.height, { z }).catch(() => {}),
+  domChanges,
 );
 
 function physicalRect(el: HTMLElement | null): HoleRect | null {
