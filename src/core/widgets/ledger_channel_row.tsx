@@ -79,7 +79,9 @@ function useFocusOf(source: boolean | FocusNode): boolean {
  * Writes `data-focused` on `element` while `source`'s node holds focus, in the microtask after
  * the move: the key's own task (and the DOM focus() in it) does not style the row.
  */
-export function useFocusAttribute(element: { readonly current: HTMLElement | null }, source: boolean | FocusNode): void {
+export function useFocusAttribute(element: { readonly current: HTMLElement | null }, source: boolean | FocusNode, onChange?: (element: HTMLElement, focused: boolean) => void): void {
+  const changed = useRef(onChange);
+  changed.current = onChange;
   useLayoutEffect(() => {
     if (typeof source === 'boolean') return undefined;
     let shown: boolean | null = null;
@@ -94,6 +96,7 @@ export function useFocusAttribute(element: { readonly current: HTMLElement | nul
       shown = now;
       if (now) el.setAttribute('data-focused', 'true');
       else el.removeAttribute('data-focused');
+      changed.current?.(el, now);
     };
     write();
     const stop = source.subscribe(() => {
@@ -108,17 +111,11 @@ export function useFocusAttribute(element: { readonly current: HTMLElement | nul
   }, [element, source]);
 }
 
-// The focused row is drawn larger about its centre. By zoom, not a transform: a transformed row
-// drew everything painted after it that overlapped it into compositor layers of their own, a
-// few made anew on every step. Zoom scales the lengths inside (px, not percentages), so the
-// margins that centre it are a share of the width and a zoomed share of the height.
-const FOCUS_ZOOM = 1.018;
-
 // The focus look of a TV row, keyed on its surface's `data-focused`: a row gaining or losing
 // focus changes one attribute, not the styles of its elements.
 const ROW_CSS = [
   `.velmo-ledger-row { background: transparent; border: 3px solid transparent; border-bottom: 1px solid ${argb(LedgerColors.hairline)}; border-radius: 0 }`,
-  `.velmo-ledger-row[data-focused="true"] { background: ${argb(LedgerColors.focusedFill)}; border: 3px solid ${argb(LedgerColors.accent)}; border-radius: var(--velmo-ledger-radius); zoom: ${FOCUS_ZOOM}; width: calc(100% * ${FOCUS_ZOOM}); margin-left: ${(-50 * (FOCUS_ZOOM - 1)).toFixed(4)}%; margin-top: calc(var(--velmo-ledger-height) * ${(-(FOCUS_ZOOM - 1) / 2 / FOCUS_ZOOM).toFixed(6)}) }`,
+  `.velmo-ledger-row[data-focused="true"] { background: ${argb(LedgerColors.focusedFill)}; border: 3px solid ${argb(LedgerColors.accent)}; border-radius: var(--velmo-ledger-radius); transform: scale(1.018) }`,
   `.velmo-ledger-row .velmo-ledger-dim { color: ${argb(LedgerColors.dim)} }`,
   `.velmo-ledger-row .velmo-ledger-secondary { color: ${argb(LedgerColors.secondary)} }`,
   `.velmo-ledger-row[data-focused="true"] .velmo-ledger-dim, .velmo-ledger-row[data-focused="true"] .velmo-ledger-secondary { color: ${argb(LedgerColors.bright)} }`,
@@ -307,7 +304,6 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
         display: 'flex',
         alignItems: 'center',
         ['--velmo-ledger-radius' as string]: `${9 * s}px`,
-        ['--velmo-ledger-height' as string]: `${height}px`,
       }}
     >
       {settings.showChannelNumbers ? (

@@ -93,6 +93,12 @@ interface RowShellProps {
   revision: number;
 }
 
+// The focused row, drawn enlarged, comes last, so no row drawn after it overlaps it: one that did
+// was given a compositor layer of its own, a dozen new layers on every step.
+function raiseFocused(element: HTMLElement, focused: boolean): void {
+  element.style.zIndex = focused ? '1' : '';
+}
+
 const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top, extent, hasMore, moveMode, moving, okHint, focusKey, api, revision }: RowShellProps) {
   const env = useRef({ channel, index, count, hasMore, moveMode });
   env.current = { channel, index, count, hasMore, moveMode };
@@ -142,7 +148,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
     },
     [bindRef],
   );
-  useFocusAttribute(shell, node);
+  useFocusAttribute(shell, node, raiseFocused);
   useLayoutEffect(() => {
     api.register(index, node);
     return () => api.unregister(index, node);
