@@ -102,7 +102,8 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     // The user's subtitle language is English: mpv picks the track and its encoder draws it.
     await session.page.evaluate((u) => window.__players!.facade.setSubtitlesEnabled(u, true), url);
     await session.page.waitForFunction(() => (window.__players!.mpvBrightPixels() ?? 0) > 100, undefined, { timeout: 30_000 });
-    expect(await session.page.evaluate(() => window.__players!.mpvPlayers()[0]._player.getProperty('sid'))).toBe('1');
+    // mpv may still answer 'auto' for a moment after the track is drawn: wait for its choice.
+    await expect.poll(() => session.page.evaluate(() => window.__players!.mpvPlayers()[0]._player.getProperty('sid')), { timeout: 10_000 }).toBe('1');
     await session.page.evaluate((u) => window.__players!.facade.setSubtitlesEnabled(u, false), url);
     await session.page.waitForFunction(() => window.__players!.mpvBrightPixels() === 0, undefined, { timeout: 30_000 });
     expect(session.pageErrors).toEqual([]);
