@@ -342,13 +342,7 @@ export function readSmbMapShareMessage(message: unknown): SmbShareWork | null {
   const videos = unpackEntries(videoPaths, videoNames, (i) => [facts[2 * i], facts[2 * i + 1]]);
   const sides = unpackEntries(sidePaths, sideNames, () => [0, 0]);
   if (videos === null || sides === null) return null;
-  const sideFiles = new Map<string, SmbWalkEntry[]>();
-  for (const e of sides) {
-    const folder = parentPath(e.relativePath);
-    let list = sideFiles.get(folder);
-    if (!list) sideFiles.set(folder, (list = []));
-    list.push(e);
-  }
+  const sideFiles = sideFilesByFolder(sides);
   const single = new Map<string, boolean>();
   for (const s of singles as unknown[]) {
     if (!Array.isArray(s) || typeof s[0] !== 'string' || typeof s[1] !== 'boolean') return null;
