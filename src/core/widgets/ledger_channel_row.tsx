@@ -8,6 +8,7 @@ import type { FocusNode } from '../input/focus_tree.ts';
 import { isPhonePlatform } from '../platform/app_platform.ts';
 import { PlatformDetector } from '../platform/platform_detector.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
+import { useStyleSheet } from './use_style_sheet.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
 import { CoverNetworkImage } from './cover_network_image.tsx';
@@ -120,17 +121,6 @@ const ROW_CSS = [
   `.velmo-ledger-row .velmo-ledger-secondary { color: ${argb(LedgerColors.secondary)} }`,
   `.velmo-ledger-row[data-focused="true"] .velmo-ledger-dim, .velmo-ledger-row[data-focused="true"] .velmo-ledger-secondary { color: ${argb(LedgerColors.bright)} }`,
 ].join('\n');
-
-let rowCssAdded = false;
-
-function addRowCss(): void {
-  if (rowCssAdded || typeof document === 'undefined') return;
-  rowCssAdded = true;
-  const sheet = document.createElement('style');
-  sheet.dataset.owner = 'ledger-row';
-  sheet.textContent = ROW_CSS;
-  document.head.appendChild(sheet);
-}
 
 /** `css` without its colour, which the row's style sheet gives by focus. */
 function colourless(css: CSSProperties): CSSProperties {
@@ -264,7 +254,7 @@ function RowHint({ text, width, s, focused }: { text: string; width: number; s: 
 }
 
 function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {
-  addRowCss();
+  useStyleSheet('ledger-row', ROW_CSS);
   const s = height / DESIGN_ROW_HEIGHT;
   const settings = SettingsService.instance;
   const programme = hasProgramme(channel);

@@ -259,13 +259,22 @@ function packEntries(entries: readonly SmbWalkEntry[]): [paths: string[], names:
   return [paths, names];
 }
 
+/** Size and time of each entry, list after list: what packEntries leaves out. */
+function packFacts(...lists: ReadonlyArray<readonly SmbWalkEntry[]>): Float64Array {
+  const facts = new Float64Array(lists.reduce((n, list) => n + list.length, 0) * 2);
+  let f = 0;
+  for (const list of lists) {
+    for (const e of list) {
+      facts[f++] = e.sizeBytes;
+      facts[f++] = e.lastModifiedMs;
+    }
+  }
+  return facts;
+}
+
 export function smbMapShareMessage(work: SmbShareWork): SmbMapShareMessage {
   const videos = work.walk.videos;
-  const facts = new Float64Array(videos.length * 2);
-  for (let i = 0; i < videos.length; i++) {
-    facts[2 * i] = videos[i].sizeBytes;
-    facts[2 * i + 1] = videos[i].lastModifiedMs;
-  }
+  const facts = packFacts(videos);
   const sides: SmbWalkEntry[] = [];
   for (const list of work.walk.sideFiles.values()) for (const e of list) sides.push(e);
   return { op: 'mapShare', share: work.share, last: work.last, text: JSON.stringify([work.sourceId, ...packEntries(videos), ...packEntries(sides), [...work.singles]]), facts };
@@ -552,15 +561,7 @@ function utf8Text(bytes: Uint8Array): string {
 /** A piece parsed and sorted (a run that does not read throws). */
 export function runSmbWalkPiece(m: SmbWalkPieceMessage): SmbWalkPieceAnswer {
   const { entries, videos, sides } = readWalkPiece(m);
-  const facts = new Float64Array((videos.length + sides.length) * 2);
-  let f = 0;
-  for (const list of [videos, sides]) {
-    for (const e of list) {
-      facts[f++] = e.sizeBytes;
-      facts[f++] = e.lastModifiedMs;
-    }
-  }
-  return { piece: m.piece, entries, text: JSON.stringify([...packEntries(videos), ...packEntries(sides)]), facts };
+  return { piece: m.piece, entries, text: JSON.stringify([...packEntries(videos), ...packEntries(sides)]), facts: packFacts(videos, sides) };
 }
 
 /** A piece's answer read back: its count, videos and side files; null when it is not one. */
