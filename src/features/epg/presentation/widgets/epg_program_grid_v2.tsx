@@ -189,10 +189,11 @@ function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
 
 /**
  * A built row's place: a transform, so a recycled row that moves to another place is not laid
- * out again for it (its own layout is contained).
+ * out again for it (its own layout is contained). A plain 2D one: a 3D translation made every
+ * row and tile a compositor layer of its own, each painted and layerized apart.
  */
 function rowPlace(row: number, rowHeight: number): string {
-  return `translate3d(0,${row * rowHeight}px,0)`;
+  return `translate(0,${row * rowHeight}px)`;
 }
 
 /** What a built row stands for: its place and its channel (another channel there is another row). */
@@ -361,6 +362,18 @@ function writeAttribute(el: HTMLElement, name: string, value: string | undefined
   } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
+/**
+ * Writes `wanted` as the element's one text: a recycled cell keeps its text node and changes its
+ * characters, so the browser neither drops nor builds a node (and its layout object) per step.
+ */
+function writeText(el: HTMLElement, wanted: string): void {
+  const node = el.firstChild;
+  if (node !== null && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    const text = node as Text;
+    if (text.data !== wanted) text.data = wanted;
+  } else if (el.textContent !== wanted) el.textContent = wanted;
+}
+
 /** The text a slot shows: its programme's title, or its channel's name where it has none. */
 function slotText(place: SlotPlace): string {
   return place.cell.programme?.title ?? place.channel.name;
@@ -392,8 +405,7 @@ function writeSlot(place: SlotPlace): void {
   // an idle slot's contents are left as they were
   const text = place.text;
   if (text && !place.idle) {
-    const wanted = slotText(place);
-    if (text.textContent !== wanted) text.textContent = wanted;
+    writeText(text, slotText(place));
   }
   if (place.mark && !place.idle) writeCatchupMark(place.mark, place.catchup);
 }
