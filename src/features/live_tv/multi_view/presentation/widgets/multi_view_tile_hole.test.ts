@@ -102,8 +102,11 @@ describe('tile hole watcher', () => {
     ticks(50);
     expect(a.reads).toBe(TILE_HOLE_SETTLE_CHECKS + 1);
     expect(sent).toEqual([0]);
-    // A change of the page: read again; a hole that moves on keeps the checks reading it.
+    // Held still, the page has no timer of its own at all until it changes; one change starts one.
+    expect(timers.running.size).toBe(0);
     changes.change();
+    changes.change();
+    expect(timers.running.size).toBe(1);
     a.rect = at(10);
     ticks(1);
     a.rect = at(20);
@@ -114,6 +117,8 @@ describe('tile hole watcher', () => {
     const moved = a.reads;
     ticks(TILE_HOLE_SETTLE_CHECKS + 5);
     expect(a.reads).toBe(moved + TILE_HOLE_SETTLE_CHECKS);
+    expect(timers.running.size).toBe(0);
+    // A hole watched while the timer is stopped starts it again.
     // A hole not laid out yet is read until it is, however long that takes.
     const b = hole(1, null);
     const stopB = w.watch(b);
@@ -122,11 +127,16 @@ describe('tile hole watcher', () => {
     b.rect = at(960);
     ticks(1);
     expect(sent.at(-1)).toBe(960);
+    expect(timers.running.size).toBe(1);
     // Stopping the last hole stops listening to the page.
     stopB();
     expect(changes.listener).not.toBeNull();
     stop();
     expect(changes.listener).toBeNull();
+    expect(timers.running.size).toBe(0);
+    // A change heard after the last hole went starts nothing.
+    changes.source(() => w.changed());
+    changes.change();
     expect(timers.running.size).toBe(0);
   });
 });

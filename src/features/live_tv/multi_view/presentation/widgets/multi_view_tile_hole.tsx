@@ -5,7 +5,9 @@
 // draws nothing. A hole moves only when the page changes (its elements or the window's size),
 // so a check reads the holes only for a second after a change, and for as long as one still
 // moves or is not laid out yet: each read asks the browser for a clean layout, and a page left
-// alone would pay that ten times a second per tile for the same answer.
+// alone would pay that ten times a second per tile for the same answer. Once they hold still the
+// timer itself stops until the next change: ten wake-ups a second of a page that only plays
+// video cost the main thread more than the checks they skip.
 
 import { useEffect, useRef } from 'react';
 import { Media3Player } from '../../../../../core/player/media3_player.ts';
@@ -39,9 +41,9 @@ export type PageChanges = (changed: () => void) => () => void;
 
 /**
  * Sends each hole's rectangle when it differs from the last one sent; one timer for all holes.
- * With `changes` the timer reads the holes only while they are unsettled: after a change of the
- * page, a new hole, a hole that moved or one not laid out yet, until they have held still for
- * `TILE_HOLE_SETTLE_CHECKS` checks; without it, every check reads them.
+ * With `changes` the timer runs only while the holes are unsettled: after a change of the page,
+ * a new hole, a hole that moved or one not laid out yet, until they have held still for
+ * `TILE_HOLE_SETTLE_CHECKS` checks; without it, it runs while any hole is watched.
  */
 export class TileHoleWatcher {
   private readonly last = new Map<WatchedHole, string>();
@@ -58,26 +60,28 @@ export class TileHoleWatcher {
 
   /** Starts checking `hole` every period; the returned function stops it. */
   watch(hole: WatchedHole): () => void {
+    const first = this.last.size === 0;
     this.last.set(hole, '');
+    if (first) this.stopChanges = this.changes?.(() => this.changed()) ?? null;
     this.changed();
-    if (this.timer === null) {
-      this.timer = this.timers.setInterval(() => this.checkAll(), TILE_HOLE_POLL_MS);
-      this.stopChanges = this.changes?.(() => this.changed()) ?? null;
-    }
     return () => {
-      if (!this.last.delete(hole)) return;
-      if (this.last.size === 0 && this.timer !== null) {
-        this.timers.clearInterval(this.timer);
-        this.timer = null;
-        this.stopChanges?.();
-        this.stopChanges = null;
-      }
+      if (!this.last.delete(hole) || this.last.size > 0) return;
+      this.stopTimer();
+      this.stopChanges?.();
+      this.stopChanges = null;
     };
   }
 
   /** The page changed: the holes are read again until they hold still. */
   changed(): void {
     this.unsettled = TILE_HOLE_SETTLE_CHECKS;
+    if (this.timer === null && this.last.size > 0) this.timer = this.timers.setInterval(() => this.checkAll(), TILE_HOLE_POLL_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer === null) return;
+    this.timers.clearInterval(this.timer);
+    this.timer = null;
   }
 
   /** Reads `hole` and sends its rectangle when it changed; false when it is still where it was sent. */
@@ -94,10 +98,10 @@ export class TileHoleWatcher {
   }
 
   private checkAll(): void {
-    if (this.changes !== null && this.unsettled === 0) return;
     let moving = false;
     for (const hole of this.last.keys()) if (this.check(hole)) moving = true;
     this.unsettled = moving ? TILE_HOLE_SETTLE_CHECKS : Math.max(0, this.unsettled - 1);
+    if (this.changes !== null && this.unsettled === 0) this.stopTimer();
   }
 }
 
