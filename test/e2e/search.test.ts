@@ -73,6 +73,24 @@ async function openSearchFromSidebar(page: Page): Promise<void> {
   await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/search');
 }
 
+/**
+ * The sidebar entries drawn as the current page's, as the eye reads them once the entries' fades
+ * are over: the selection bar shown or the icon in the accent colour.
+ */
+const markedEntries = (page: Page) =>
+  page.evaluate(async () => {
+    const entries = [...document.querySelectorAll('[data-testid^="tv-nav-"]:not([data-testid^="tv-nav-label-"])')];
+    await Promise.all(entries.flatMap((e) => e.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
+    const plain = getComputedStyle(entries.find((e) => e.getAttribute('data-selected') !== 'true')!.querySelector('svg')!).stroke;
+    return entries
+      .filter((e) => {
+        const bar = e.querySelector('span[aria-hidden="true"]');
+        const shown = bar !== null && bar.getBoundingClientRect().height > 0;
+        return shown || getComputedStyle(e.querySelector('svg')!).stroke !== plain || e.getAttribute('data-selected') === 'true';
+      })
+      .map((e) => e.getAttribute('data-testid'));
+  });
+
 const rowNames = (page: Page) => page.locator('[data-testid^="search-ch-row-"]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-name')}|${e.getAttribute('data-subtitle') ?? ''}`));
 
 describe('Search on TV', () => {
@@ -173,6 +191,24 @@ describe('Search on TV', () => {
     await press(page, 'Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(await topLocation(page)).toBe('/search');
+  });
+
+  it("a movie opened from the results and left with BACK leaves Search the sidebar's only marked entry", async () => {
+    const { page } = e2e;
+    const texts = await page.locator('[data-testid="search-movies"] [data-testid^="search-movies-card-"]').allTextContents();
+    const single = texts.findIndex((t) => !t.includes('2 providers'));
+    const merged = texts.findIndex((t) => t.includes('2 providers'));
+    await press(page, single < merged ? 'ArrowLeft' : 'ArrowRight', Math.abs(single - merged));
+    await expect.poll(() => focusedTestId(page)).toBe(`search-movies-card-${single}`);
+    await press(page, 'Enter');
+    await page.getByTestId('movie-detail-page').waitFor({ timeout: 20_000 });
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/movies\/\d+/u);
+    // the detail page is under Movies
+    await expect.poll(() => markedEntries(page), { timeout: 10_000 }).toEqual(['tv-nav-movies']);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/search');
+    await expect.poll(() => focusedTestId(page), { timeout: 10_000 }).toBe(`search-movies-card-${single}`);
+    await expect.poll(() => markedEntries(page), { timeout: 10_000 }).toEqual(['tv-nav-search']);
   });
 
   it("BACK ends typing first, then is the shell's: the sidebar opens", async () => {
