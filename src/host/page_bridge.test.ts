@@ -100,12 +100,16 @@ describe('database', () => {
     await a.execute('CREATE TABLE t (v INTEGER)');
     // b's write waits for a's transaction: one writer, not two fighting over the file.
     const order: string[] = [];
+    let inTransaction!: () => void;
+    const begun = new Promise<void>((resolve) => (inTransaction = resolve));
     const tx = a.transaction(async (t) => {
       await t.execute('INSERT INTO t VALUES (1)');
+      inTransaction();
+      // time for b's write to go ahead if it did not wait
       await new Promise((r) => setTimeout(r, 100));
       order.push('tx');
     });
-    await new Promise((r) => setTimeout(r, 20));
+    await begun;
     const write = b.execute('INSERT INTO t VALUES (2)').then(() => order.push('b'));
     await Promise.all([tx, write]);
     expect(order).toEqual(['tx', 'b']);

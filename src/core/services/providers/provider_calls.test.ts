@@ -285,7 +285,8 @@ describe('cached category lists', () => {
     panelB.misbehave('get_live_categories', { kind: 'slow', ms: 300 });
     const calls = ProviderCalls.of(IptvService.instance);
     const pending = calls.getCachedLiveCategories();
-    await new Promise((r) => setTimeout(r, 50));
+    // the switch comes while panel B is still answering
+    await expect.poll(() => panelB.requestsFor('get_live_categories').length).toBeGreaterThan(0);
     await ProviderStorageService.instance.activateProvider('A');
     await PlaylistCacheService.instance.setActiveProviderId('A');
     expect(await pending).toHaveLength(3);
@@ -322,7 +323,8 @@ describe('cached category lists', () => {
     // No stored provider: the session's fields are what a direct call uses.
     await PlaylistCacheService.instance.updateCache(CacheDataType.liveCategories, [{ category_id: '1', category_name: 'Old', parent_id: 0 }]);
     const done = calls.runBackgroundRefresh(CacheDataType.liveCategories, () => calls.getLiveCategories());
-    await new Promise((r) => setTimeout(r, 20));
+    // the credentials come once the first try has failed without them
+    await expect.poll(() => logs.some((l) => l.startsWith('Background refresh failed for liveCategories:'))).toBe(true);
     sessionOnA(service);
     service.loginEvents.emit();
     await done;
