@@ -67,6 +67,13 @@ async function where(url: string): Promise<Where> {
   }, url);
 }
 
+/** How many segments the recorder has written so far: the window's first sequence number and its length. */
+async function segmentsWritten(playlistUrl: string): Promise<number> {
+  const text = await (await fetch(playlistUrl)).text();
+  const first = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/u.exec(text)?.[1] ?? 0);
+  return first + text.split('#EXTINF').length - 1;
+}
+
 describe.skipIf(!ffmpegAvailable())('the time-shift buffer', () => {
   it('starts, pauses behind live, seeks back inside the window, goes live and stops with its files', async () => {
     const source = `${fake.url}/live/user/pass/${fake.idOf(0)}.ts`;
@@ -90,12 +97,23 @@ describe.skipIf(!ffmpegAvailable())('the time-shift buffer', () => {
     await session.page.waitForFunction(() => (window.__players!.underlay()?.frames ?? 0) > 5, undefined, { timeout: 20_000 });
     await session.page.waitForFunction((u) => window.__players!.facade.getDuration(u) > 3, bufferUrl, { timeout: 10_000 });
 
-    // Pause for 3 s: the window moves on, the picture stays; playing again is behind live.
+    // Paused while the recorder writes three more seconds: the window moves on, the picture
+    // stays; playing again is behind live.
     const live = await where(bufferUrl);
     await session.page.evaluate((u) => window.__players!.facade.pause(u), bufferUrl);
-    await new Promise((r) => setTimeout(r, 3000));
+    await session.page.waitForFunction((u) => window.__players!.facade.isPaused(u), bufferUrl, { timeout: 5000 });
+    const pausedAt = await where(bufferUrl);
+    const written = await segmentsWritten(bufferUrl);
+    await expect.poll(() => segmentsWritten(bufferUrl), { timeout: 30_000, interval: 250 }).toBeGreaterThanOrEqual(written + 3);
     await session.page.evaluate((u) => window.__players!.facade.play(u), bufferUrl);
-    await new Promise((r) => setTimeout(r, 1000));
+    // playing again: the position runs on
+    await session.page.waitForFunction((p) => window.__players!.facade.getCurrentTime(p.u) > p.at + 0.5, { u: bufferUrl, at: pausedAt.pos }, { timeout: 20_000 });
+    // the player reads the grown window on its next playlist load
+    const behindLive = async () => {
+      const w = await where(bufferUrl);
+      return w.dur - w.pos;
+    };
+    await expect.poll(behindLive, { timeout: 10_000, interval: 100 }).toBeGreaterThan(live.dur - live.pos + 1.5);
     const behind = await where(bufferUrl);
     expect(behind.dur - behind.pos).toBeGreaterThan(live.dur - live.pos + 1.5);
 
@@ -150,6 +168,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
     await session.page.keyboard.press('Space');
     await session.page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 5000 });
     const paused = await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime);
+    // A time that stands still can only be shown over a while; a slow machine only lengthens it.
     await new Promise((r) => setTimeout(r, 800));
     expect(await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime)).toBe(paused);
     expect(await session.page.locator('[data-velmo-paused]').isVisible()).toBe(true);

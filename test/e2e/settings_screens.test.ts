@@ -178,8 +178,9 @@ describe('settings sub-screens with the remote', () => {
     await showOverlay();
     await press(page, 'Enter');
     await expect.poll(() => logged('[LiveBuffer] lazy: attaching loopback (pausing)')).toBe(true);
-    // longer than the few seconds that still count as live
-    await page.waitForTimeout(10_000);
+    // longer than the few seconds that still count as live: ten more seconds recorded
+    const recorded = bufferSegments(e2e.dataDir);
+    await expect.poll(() => bufferSegments(e2e.dataDir), { timeout: 60_000, interval: 250 }).toBeGreaterThanOrEqual(recorded + 5);
     await showOverlay();
     await press(page, 'Enter');
     const chip = page.locator('[data-testid="dvr-behind-chip"]');

@@ -81,6 +81,18 @@ async function walkToPoster(page: Page, id: 'movies' | 'series', ids: readonly s
   await expect.poll(() => focused(page)).toBe(`${id}-grid.tile.${index}`);
 }
 
+/** Waits until the full-screen player's picture runs near the start of a title. */
+async function episodeStartedPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-velmo-fullscreen] video');
+      return video !== null && !video.paused && video.currentTime > 0.5 && video.currentTime < 30;
+    },
+    undefined,
+    { timeout: 40_000 },
+  );
+}
+
 /** Plays what OK starts for a few seconds, then BACK to the page. */
 async function playAWhile(page: Page, detail: string): Promise<void> {
   await press(page, 'Enter');
@@ -217,12 +229,12 @@ describe.skipIf(!ffmpegAvailable())('the series page on TV', () => {
     const first = (await topLocation(page)) ?? '';
     expect(decodeURIComponent(first)).toContain('S02E01');
     await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
-    // RIGHT seeks on by 10 s: to the end of the one-minute clip
-    await page.waitForTimeout(2000);
+    // RIGHT seeks on by 10 s: to the end of the one-minute clip, once its picture runs
+    await episodeStartedPlaying(page);
     await press(page, 'ArrowRight', 6);
     await expect.poll(async () => decodeURIComponent((await topLocation(page)) ?? ''), { timeout: 90_000 }).toContain('S02E02');
     await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(2000);
+    await episodeStartedPlaying(page);
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 20_000 }).toBe(detail);
     expect(e2e.pageErrors).toEqual([]);
