@@ -147,9 +147,11 @@ describe('Search on TV', () => {
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\/\d+$/u);
     // the player's own BACK order (its overlays first), then back to the results
+    // a press that left the player is seen before the next one
     for (let i = 0; i < 4 && (await topLocation(page)) !== '/search'; i++) {
+      await page.waitForTimeout(400);
       await press(page, 'Escape');
-      await page.waitForTimeout(600);
+      await page.waitForFunction(() => [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') === '/search', undefined, { timeout: 3000 }).catch(() => undefined);
     }
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/search');
   });

@@ -179,13 +179,14 @@ export async function dismissShortcutsIntro(page: Page): Promise<void> {
 /** From a page of the TV shell to the page of a sidebar entry: LEFT until the sidebar opens, to the entry, OK. */
 export async function openFromSidebar(page: Page, entry: string): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
-  // BACK on a top-level page opens the sidebar once its page has nothing left to close
+  // BACK on a top-level page opens the sidebar once its page has nothing left to close; a press
+  // that opens it is seen before the next one, which would ask to leave the program
   for (let i = 0; i < 8 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) {
     await press(page, 'Escape');
-    await page.waitForTimeout(150);
+    await page.waitForFunction(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true', undefined, { timeout: 1500 }).catch(() => undefined);
   }
   // focus reaches the entries once the sidebar has opened
-  for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('tv-nav-'); i++) await page.waitForTimeout(50);
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid^="tv-nav-"]') != null, undefined, { timeout: 10_000 });
   const ids = await page.locator('[data-testid^="tv-nav-"]:not([data-testid^="tv-nav-label-"])').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
   const at = ids.indexOf(await focusedTestId(page));
   await moveTo(page, `tv-nav-${entry}`, ids.indexOf(`tv-nav-${entry}`) < at ? 'ArrowUp' : 'ArrowDown', 12);
@@ -196,7 +197,7 @@ export async function openFromSidebar(page: Page, entry: string): Promise<void> 
 export async function openSettingsFromSidebar(page: Page): Promise<void> {
   await openFromSidebar(page, 'settings');
   await page.locator('[data-testid="settings-page"]').waitFor();
-  for (let i = 0; i < 50 && !((await focusedTestId(page)) ?? '').startsWith('settings-rail'); i++) await page.waitForTimeout(50);
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid^="settings-rail"]') != null, undefined, { timeout: 10_000 });
 }
 
 /** From a page of the TV shell to Providers & Guide: the settings page, down its rail, OK. */
