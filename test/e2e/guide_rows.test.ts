@@ -152,8 +152,24 @@ describe('the guide grid rows', () => {
     );
     const { first, boxBefore, boxWithRows } = await seen;
     await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
-    await page.waitForTimeout(300);
-    const settled = await page.evaluate(() => new DOMMatrixReadOnly(getComputedStyle(document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]')!).transform).m42);
+    // the row's place once it has stood still for a while and for a few frames at least
+    const settled = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const since = performance.now();
+          const place = () => new DOMMatrixReadOnly(getComputedStyle(document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] [data-row="1"]')!).transform).m42;
+          let last = place();
+          let still = 0;
+          const look = () => {
+            const now = place();
+            still = now === last ? still + 1 : 0;
+            last = now;
+            if (still >= 10 && performance.now() - since >= 300) resolve(now);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+    );
     // the category bar comes in with the first rows and makes the grid's box shorter
     expect(boxWithRows).toBeLessThan(boxBefore);
     expect(first).toBe(settled);
