@@ -50,10 +50,13 @@ export async function openFromSidebar(page: Page, id: 'movies' | 'series'): Prom
     if (onHome) {
       // Home takes focus to its rows once they load; LEFT at their start opens the sidebar
       await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(600);
+      await page.waitForFunction(() => document.activeElement?.closest('[data-testid="home-page"]') != null, undefined, { timeout: 10_000 });
+      await press(page, 'ArrowLeft');
+    } else {
+      // a BACK that opens the sidebar is seen before the next one, which would ask to leave
+      await press(page, 'Escape');
+      await page.waitForFunction(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true', undefined, { timeout: 1500 }).catch(() => undefined);
     }
-    await press(page, onHome ? 'ArrowLeft' : 'Escape');
-    await page.waitForTimeout(300);
   }
   await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
   const entry = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
