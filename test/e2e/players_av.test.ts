@@ -76,7 +76,10 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of the in-page players', (
   it('holds the picture for a negative offset: the canvas over the element shows it 200 ms late', async () => {
     await setDelay(-0.2);
     await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.held?.visible === true, undefined, { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 500));
+    // drawn, and held for a while of the element's own time: the canvas runs the full delay behind
+    await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.held?.drawn === true, undefined, { timeout: 10_000 });
+    const firstDrawn = (await av())!.held!.presented;
+    await session.page.waitForFunction((t) => (window.__players!.av('fullscreen')?.held?.presented ?? 0) > t + 0.5, firstDrawn, { timeout: 10_000 });
     const lags: number[] = [];
     for (let i = 0; i < 5; i++) {
       const held = (await av())!.held!;

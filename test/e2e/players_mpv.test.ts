@@ -113,7 +113,8 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     const refused = ['file:///etc/passwd', 'etc/passwd', '/etc/passwd', 'gopher://example/1', 'concat:http://x|file:///etc/passwd'];
     for (const url of refused) {
       await session.page.evaluate((u) => window.__players!.view('Bad', u), url);
-      await new Promise((r) => setTimeout(r, 300));
+      // the view's open has come back from the host refused, so nothing of it is still on its way
+      await session.page.waitForFunction((u) => window.__players!.logs.some((l) => l.startsWith(`[mpv] ERROR: Failed to open ${u}: refused`)), url, { timeout: 20_000 });
       const answer = await session.page.evaluate(
         (u) => window.__players!.bridge.channels.method('velmo/remux').invoke('start', { url: u, decodable: { video: [], audio: [] } }),
         url,

@@ -220,7 +220,10 @@ async function start(): Promise<void> {
       decoded.fftSize = heard.fftSize = 32768;
       source.connect(decoded);
       delay.connect(heard);
-      await new Promise((r) => setTimeout(r, 1200));
+      // a full window of sound through both, by the sound's own clock (a busy page does not stop it)
+      const filled = context.currentTime + decoded.fftSize / context.sampleRate + 0.5;
+      const ceiling = performance.now() + 20_000;
+      while (context.currentTime < filled && performance.now() < ceiling) await new Promise((r) => setTimeout(r, 50));
       const a = new Float32Array(32768);
       const b = new Float32Array(32768);
       decoded.getFloatTimeDomainData(a);
