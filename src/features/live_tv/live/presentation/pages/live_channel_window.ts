@@ -32,6 +32,11 @@ export class LiveChannelWindow {
   private offset = 0;
   private pager: OverlayPager<ChannelData> | null = null;
   private loadingMore = false;
+  // The page after the window, read as soon as the window grew: a held key reaches the end of the
+  // window faster than a page comes through a busy page's queue on a slow processor, and every
+  // key that arrived meanwhile was lost. Only for its window (list generation) and offset; the
+  // changes made to the window's rows while it was read are made to it too when it is taken.
+  private ahead: { generation: number; offset: number; rows: Promise<ChannelData[]>; maps: ((row: ChannelData) => ChannelData)[] } | null = null;
 
   constructor(
     private readonly scope: LivePageScope,
@@ -68,6 +73,7 @@ export class LiveChannelWindow {
   /** Changes every row in place (programmes, favourite flags), published at once. */
   mapRows(fn: (row: ChannelData) => ChannelData): void {
     this.list = this.list.map(fn);
+    this.ahead?.maps.push(fn);
     this.publish();
   }
 
@@ -86,7 +92,10 @@ export class LiveChannelWindow {
   /** Replaces the rows by the first window of the selected category; false when a newer window won. */
   async loadFirstPage(): Promise<boolean> {
     const ran = await this.readFirstPage();
-    if (ran) this.publish();
+    if (ran) {
+      this.publish();
+      this.readAhead();
+    }
     return ran;
   }
 
@@ -125,17 +134,35 @@ export class LiveChannelWindow {
     return true;
   }
 
+  /** The page at the window's offset, as the catalogue (or the pager) gives it. */
+  private readPage(): Promise<ChannelData[]> {
+    if (this.pager) return this.pager.nextPage();
+    if (this.categories.selectedName === ALL_CATEGORY) return this.reader.pageAll(this.offset, PAGE_SIZE);
+    const id = this.categories.selectedApiCategoryId();
+    return id === null || id === '' ? Promise.resolve([]) : this.reader.pageByCategory(id, this.offset, PAGE_SIZE);
+  }
+
+  /** Starts reading the page after the window, when there is one to read. */
+  private readAhead(): void {
+    this.ahead = null;
+    if (!this.more || this.categories.selectedName === FAVORITES_CATEGORY || this.categories.isCustomSelected) return;
+    const rows = this.readPage();
+    // a failed read ahead fails the load-more that takes it
+    rows.catch(() => undefined);
+    this.ahead = { generation: this.reloadGate.listGeneration, offset: this.offset, rows, maps: [] };
+  }
+
   /** The next page of the window; empty when the window was replaced meanwhile. */
   private async fetchNextPage(): Promise<ChannelData[]> {
     const generation = this.reloadGate.listGeneration;
     const pager = this.pager;
+    const ahead = this.ahead;
+    this.ahead = null;
     let rows: ChannelData[];
-    if (pager) rows = await pager.nextPage();
-    else if (this.categories.selectedName === ALL_CATEGORY) rows = await this.reader.pageAll(this.offset, PAGE_SIZE);
-    else {
-      const id = this.categories.selectedApiCategoryId();
-      rows = id === null || id === '' ? [] : await this.reader.pageByCategory(id, this.offset, PAGE_SIZE);
-    }
+    if (ahead && ahead.generation === generation && ahead.offset === this.offset) {
+      rows = await ahead.rows;
+      for (const fn of ahead.maps) rows = rows.map(fn);
+    } else rows = await this.readPage();
     if (this.reloadGate.listGeneration !== generation) return [];
     this.offset += PAGE_SIZE;
     this.more = pager ? pager.hasMore : this.offset < this.count;
@@ -156,6 +183,7 @@ export class LiveChannelWindow {
       if (!this.scope.mounted || generation !== this.reloadGate.listGeneration) return false;
       this.list = [...this.list, ...rows];
       this.publish();
+      this.readAhead();
       return true;
     } catch (error) {
       debugPrint(`[LiveTV] window load-more failed: ${describe(error)}`);

@@ -252,6 +252,66 @@ describe('loading the page', () => {
   });
 });
 
+describe('reading the next page ahead', () => {
+  /** Opens the page with the reads of All recorded; `hold` decides which answers wait for `release` (read, not yet answered). */
+  async function openRecording(hold: (offset: number) => boolean = () => false) {
+    state = new LiveTvPageState(ui);
+    const reader = state.window.reader;
+    const original = reader.pageAll.bind(reader);
+    const reads: number[] = [];
+    const answered: number[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    reader.pageAll = async (offset, ...rest) => {
+      reads.push(offset);
+      const wait = hold(offset);
+      const found = await original(offset, ...rest);
+      if (wait) await held;
+      answered.push(offset);
+      return found;
+    };
+    state.init();
+    await until(() => expect(state.loader.loading.value).toBe(false));
+    return { reads, answered, release: () => release() };
+  }
+
+  it('the page after the window is read as soon as the window grows, and a load-more appends it without waiting for a read', async () => {
+    // every read after the first two waits forever: a load-more that read its page itself would never end
+    let calls = 0;
+    const { reads, answered } = await openRecording(() => ++calls > 2);
+    await until(() => expect(answered).toEqual([0, 100]));
+    await state.loadMoreChannels();
+    expect(ids(state.window.channels.value.slice(100))).toEqual(Array.from({ length: 100 }, (_, i) => String(101 + i)));
+    expect(state.window.hasMore.value).toBe(true);
+    // and the page after that is on its way
+    expect(reads).toEqual([0, 100, 200]);
+  });
+
+  it('a page read ahead for a window that was read again meanwhile is never appended', async () => {
+    let calls = 0;
+    const { release } = await openRecording(() => ++calls === 2);
+    // the page ahead was read with the old name; the rename reads the window again
+    ChannelPrefsService.instance.setRename(150, 'Renamed');
+    await until(() => expect(state.window.reloadGate.isRunning).toBe(false));
+    release();
+    await state.loadMoreChannels();
+    expect(state.window.channels.value).toHaveLength(200);
+    expect(state.window.channels.value.find((c) => c.id === '150')?.name).toBe('Renamed');
+  });
+
+  it('a change made to the rows while the page ahead waited is made to that page too', async () => {
+    const { answered } = await openRecording();
+    await until(() => expect(answered).toEqual([0, 100]));
+    expect(state.window.channels.value.find((c) => c.id === '150')).toBeUndefined();
+    await FavoritesService.instance.addFavorite('150', null, 'News 150', { type: 'live', providerId: 'p1' });
+    await until(() => expect(state.categories.rail.value.names).toContain('Favorites'));
+    await state.loadMoreChannels();
+    const row = state.window.channels.value.find((c) => c.id === '150');
+    expect(row?.favorite).toBe(true);
+    expect(state.window.channels.value.find((c) => c.id === '151')?.favorite).toBe(false);
+  });
+});
+
 describe('ordering of loads', () => {
   it('a load-more that completes after a category switch adds nothing to the new category', async () => {
     await open();
@@ -356,7 +416,8 @@ describe('categories', () => {
     CustomCategoriesService.instance.setFromBackend([]);
     await until(() => expect(state.categories.selected.value).toBe('All'));
     await until(() => expect(state.loader.loading.value).toBe(false));
-    expect(offsets).toEqual([0]);
+    // the first page once, then the page after it read ahead
+    expect(offsets).toEqual([0, 100]);
     expect(state.window.channels.value).toHaveLength(100);
   });
 
