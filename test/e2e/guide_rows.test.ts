@@ -17,9 +17,15 @@ const session = useTestPage({
 });
 
 let fake: XtreamFake;
+/** The channel (0-based) whose programmes the guide's next refresh brings under new titles. */
+let renamedChannel = -1;
 
 beforeAll(async () => {
-  fake = await startXtreamFake({ catalogue: { live: 80, liveCategories: 2, programmesPerChannel: 12 }, guidePastSlots: 4 });
+  fake = await startXtreamFake({
+    catalogue: { live: 80, liveCategories: 2, programmesPerChannel: 12 },
+    guidePastSlots: 4,
+    programmeTitle: (i, p) => (i === renamedChannel ? `Renamed ${p + 1} on ${i + 1}` : `Show ${p + 1} on ${i + 1} & more`),
+  });
   const page = session.page;
   await page.goto(session.host.url, { waitUntil: 'load' });
   await page.waitForFunction(() => window.__guide !== undefined && document.querySelector('[data-view="IptvApp"]') !== null, undefined, { timeout: 30_000 });
@@ -288,6 +294,28 @@ describe('the guide grid rows', () => {
     expect(await focusedStart()).toBeGreaterThanOrEqual(from + 3 * 3600);
     expect(wrong).toEqual([]);
     expectOwnChannels(await builtRows());
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('draws a row again with its new programmes after a guide refresh changed only them, and the others as they were', async () => {
+    const page = session.page;
+    await page.evaluate(() => window.__guide!.go('/'));
+    await page.waitForFunction(() => document.querySelector('[data-view="EpgProgramGridV2"]') === null, undefined, { timeout: 10_000 });
+    await page.evaluate(() => window.__guide!.go('/guide'));
+    await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
+    await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
+    expectOwnChannels(await builtRows());
+    renamedChannel = 2;
+    try {
+      expect(await page.evaluate(() => window.__guide!.refreshGuide())).toBe('completed');
+      const renamed = async () => (await builtRows()).find((r) => r.row === 2)?.titles ?? [];
+      await expect.poll(async () => (await renamed()).length > 0 && (await renamed()).every((t) => /^Renamed \d+ on 3$/.test(t)), { timeout: 10_000 }).toBe(true);
+      const rows = await builtRows();
+      expect(rows.find((r) => r.row === 2)!.shownWrong).toEqual([]);
+      expectOwnChannels(rows.filter((r) => r.row !== 2));
+    } finally {
+      renamedChannel = -1;
+    }
     expect(session.pageErrors).toEqual([]);
   });
 });

@@ -28,6 +28,8 @@ export interface TopEntry {
 
 export interface GuideApi {
   addXtream(serverUrl: string, username: string, password: string): Promise<string>;
+  /** Refreshes the guide from the provider; answers the refresh's end state. */
+  refreshGuide(): Promise<string>;
   go(location: string): void;
   top(): TopEntry;
   pop(): void;
@@ -58,6 +60,11 @@ connectPageBridge().then(
         await CatalogIngestDriver.instance.ensure('live', config.id);
         await EpgBackgroundSyncService.instance.forceSync();
         // Home, under the guide, may have started the first refresh already: wait for that one.
+        for (let i = 0; i < 600 && EpgBackgroundSyncService.instance.currentStatus.state === EpgSyncState.syncing; i++) await new Promise((r) => setTimeout(r, 100));
+        return EpgBackgroundSyncService.instance.currentStatus.state;
+      },
+      async refreshGuide() {
+        await EpgBackgroundSyncService.instance.forceSync();
         for (let i = 0; i < 600 && EpgBackgroundSyncService.instance.currentStatus.state === EpgSyncState.syncing; i++) await new Promise((r) => setTimeout(r, 100));
         return EpgBackgroundSyncService.instance.currentStatus.state;
       },

@@ -122,6 +122,11 @@ export class EpgProgramGridV2State {
   lastTickSec = nowSec();
   private placedAtNow = false;
   readonly repaintTick = new ChangeCounter();
+  /**
+   * Moves when only the programmes changed (rows and window as they were): each built row is
+   * drawn again only when its own programme list is another one.
+   */
+  readonly programmesTick = new ChangeCounter();
   readonly now = new ValueNotifier(clock().now());
   readonly dayShown = new ValueNotifier<Date>(new Date(clock().now()));
   readonly rulerTick = new ChangeCounter();
@@ -473,7 +478,8 @@ export class EpgProgramGridV2State {
   update(next: EpgProgramGridConfig): void {
     const previous = this.config;
     this.config = next;
-    if (previous.windowStart.getTime() !== next.windowStart.getTime() || previous.windowEnd.getTime() !== next.windowEnd.getTime()) {
+    const windowMoved = previous.windowStart.getTime() !== next.windowStart.getTime() || previous.windowEnd.getTime() !== next.windowEnd.getTime();
+    if (windowMoved) {
       this.recalcTimeDimensions();
     } else if (previous.channels.length !== next.channels.length) {
       this.attachScrolls();
@@ -481,7 +487,8 @@ export class EpgProgramGridV2State {
     if (next.prependedCount > previous.prependedCount) this._onRowsPrepended(next.prependedCount - previous.prependedCount);
     if (previous.channels !== next.channels) this.dropRowViewsOfGoneRows();
     if (previous.programs !== next.programs) this._reconcileFocusAfterData();
-    if (previous.channels !== next.channels || previous.programs !== next.programs) this.repaintTick.bump();
+    if (previous.channels !== next.channels || (previous.programs !== next.programs && windowMoved)) this.repaintTick.bump();
+    else if (previous.programs !== next.programs) this.programmesTick.bump();
   }
 
   /** Row views are kept across new data; those of rows that left the list are let go. */

@@ -19,6 +19,7 @@ import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { assignRowSlots, inSlotOrder } from '../../../../core/widgets/row_slots.ts';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
 import { epgHeadingTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
+import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { epgRecalcLayout, type EpgGridLayout } from '../../domain/epg_grid_layout.ts';
 import { epgDayLabel } from '../../domain/epg_grid_math.ts';
@@ -229,6 +230,8 @@ function useRowSlots(state: EpgProgramGridV2State, first: number, last: number):
 
 function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
   const tick = useChangeCounter(state.repaintTick);
+  // new programmes reach only the rows whose own list changed
+  useChangeCounter(state.programmesTick);
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
   const inner = useRef<HTMLDivElement | null>(null);
@@ -246,7 +249,14 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
     return () => stops.forEach((s) => s());
   }, [state]);
   const rows = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
-    <ProgramRow key={`slot.${built.slots.get(id)}`} state={state} row={row} channel={state.config.channels[row]} tick={tick} />
+    <ProgramRow
+      key={`slot.${built.slots.get(id)}`}
+      state={state}
+      row={row}
+      channel={state.config.channels[row]}
+      programmes={state._programsForChannel(state.config.channels[row])}
+      tick={tick}
+    />
   ));
   return (
     <div
@@ -455,8 +465,22 @@ function shapeOf(d: SlotCell, state: EpgProgramGridV2State, u: number, now: numb
   };
 }
 
-const ProgramRow = memo(function ProgramRow({ state, row, channel, tick }: { state: EpgProgramGridV2State; row: number; channel: EpgGridChannel; tick: number }) {
+const ProgramRow = memo(function ProgramRow({
+  state,
+  row,
+  channel,
+  programmes,
+  tick,
+}: {
+  state: EpgProgramGridV2State;
+  row: number;
+  channel: EpgGridChannel;
+  /** Its list: drawn again when another list comes in for it. */
+  programmes: readonly EpgProgramData[];
+  tick: number;
+}) {
   void tick;
+  void programmes;
   const u = state.layout?.unit ?? 1;
   const cells = state.cellsOfRow(row);
   const now = clock().now();
