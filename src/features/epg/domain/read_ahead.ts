@@ -28,6 +28,16 @@ export class ReadAhead {
     return this.held.has(key);
   }
 
+  /** The early read kept under `key`, left there for its taker. */
+  peek<T>(key: string): Promise<T> | undefined {
+    return this.held.get(key) as Promise<T> | undefined;
+  }
+
+  /** Lets go of the early read under `key` (its inputs are gone; nobody will take it). */
+  forget(key: string): void {
+    this.held.delete(key);
+  }
+
   /** The early read kept under `key`, or `read` run now; a failed early read is run again. */
   take<T>(key: string, read: () => Promise<T>): Promise<T> {
     const early = this.held.get(key) as Promise<T> | undefined;

@@ -158,6 +158,19 @@ const until = (condition: () => boolean) =>
   );
 const programmesLoaded = () => logs.some((l) => l.startsWith('[EpgV2] Cache loaded: '));
 
+/** Half-hour programmes around now for the first `count` rows' guide ids. */
+async function storeProgrammes(count: number, title = (c: number, k: number) => `Show ${c}.${k}`): Promise<void> {
+  const half = Math.trunc(Date.now() / 1800_000) * 1800;
+  const list: EpgProgramData[] = [];
+  for (let c = 1; c <= count; c++) {
+    for (let k = -2; k < 4; k++) {
+      const start = half + k * 1800;
+      list.push(new EpgProgramData({ id: epgProgramId('p1', `ch${c}.tv`, start), providerId: 'p1', channelEpgId: `ch${c}.tv`, title: title(c, k), startTime: start, endTime: start + 1800 }));
+    }
+  }
+  await EpgCacheService.instance.upsertPrograms(list);
+}
+
 describe('tabs and pages', () => {
   it('builds one tab per category id (the first entry wins its place) and pages "All" by 100', async () => {
     await setup(rows(250));
@@ -184,19 +197,6 @@ describe('tabs and pages', () => {
 });
 
 describe('the first load', () => {
-  /** Half-hour programmes around now for the first `count` rows' guide ids. */
-  async function storeProgrammes(count: number): Promise<void> {
-    const half = Math.trunc(Date.now() / 1800_000) * 1800;
-    const list: EpgProgramData[] = [];
-    for (let c = 1; c <= count; c++) {
-      for (let k = -2; k < 4; k++) {
-        const start = half + k * 1800;
-        list.push(new EpgProgramData({ id: epgProgramId('p1', `ch${c}.tv`, start), providerId: 'p1', channelEpgId: `ch${c}.tv`, title: `Show ${c}.${k}`, startTime: start, endTime: start + 1800 }));
-      }
-    }
-    await EpgCacheService.instance.upsertPrograms(list);
-  }
-
   /** Starts the page on a fake clock, recording each programme read and what every page build holds. */
   async function startRecorded() {
     const clock = new FakeClock(Date.now());
@@ -367,6 +367,93 @@ describe('programme loads', () => {
     expect([...state.programmes.programs.value.keys()].sort()).toEqual(['ch1.tv', 'ch2.tv', 'ch3.tv']);
   });
 });
+
+describe('paging in', () => {
+  /** Records the programme reads (their first guide id) and the row pages read (their offsets). */
+  function recordReads() {
+    const cache = EpgCacheService.instance;
+    const read = cache.getProgramsForChannels.bind(cache);
+    const programmes: string[] = [];
+    let answered = 0;
+    cache.getProgramsForChannels = async (ids, from, to, options) => {
+      programmes.push(`${ids[0]}..${ids[ids.length - 1]}`);
+      const out = await read(ids, from, to, options);
+      answered++;
+      return out;
+    };
+    const rowsRead = state.rows.fetchViewRows.bind(state.rows);
+    const pages: number[] = [];
+    state.rows.fetchViewRows = (categoryId, kept, offset, count) => (pages.push(offset), rowsRead(categoryId, kept, offset, count));
+    return { programmes, pages, answered: () => answered };
+  }
+
+  it.each([
+    { change: 'nothing', during: async () => {}, ahead: [], pages: [200], paged: ['ch201.tv..ch250.tv'], hidden: null },
+    {
+      change: 'a channel of the next page hidden',
+      during: () => ChannelPrefsService.instance.toggleHidden(1150),
+      ahead: [],
+      pages: [100, 200],
+      paged: ['ch101.tv..ch200.tv', 'ch201.tv..ch250.tv'],
+      hidden: 'ch151.tv',
+    },
+    {
+      change: 'the window grown',
+      during: () => state.programmes.onReachedWindowEnd(0, state.programmes.programs.value.get('ch1.tv')!.at(-1)!),
+      // the shown rows for the grown window, then the next page's programmes for it
+      ahead: ['ch1.tv..ch100.tv', 'ch101.tv..ch200.tv'],
+      pages: [200],
+      paged: ['ch201.tv..ch250.tv'],
+      hidden: null,
+    },
+  ])('reads the next page and its programmes ahead, and pages them in without reading them again after $change', async ({ during, ahead, pages, paged, hidden }) => {
+    await setup(rows(250));
+    await storeProgrammes(250);
+    const reads = recordReads();
+    const clock = new FakeClock(Date.now());
+    setClock(clock);
+    state.start();
+    await clock.advance(350);
+    await until(programmesLoaded);
+    const settled = (count: number) => until(() => reads.programmes.length >= count && reads.answered() === reads.programmes.length);
+    // once the first page has its programmes, the next page and then its programmes are read
+    await settled(3);
+    expect(reads.programmes).toEqual(['ch1.tv..ch16.tv', 'ch17.tv..ch100.tv', 'ch101.tv..ch200.tv']);
+    expect(reads.pages).toEqual([0, 100]);
+    await during();
+    await settled(3 + ahead.length);
+    expect(reads.programmes.slice(3)).toEqual(ahead);
+    const [pagesBefore, programmesBefore] = [reads.pages.length, reads.programmes.length];
+    await state.rows.loadMore();
+    await until(() => state.programmes.programs.value.has('ch200.tv'));
+    // and then the page after it
+    await until(() => reads.programmes.includes('ch201.tv..ch250.tv'));
+    expect(reads.pages.slice(pagesBefore)).toEqual(pages);
+    expect(reads.programmes.slice(programmesBefore)).toEqual(paged);
+    const shown = state.rows.shown.value;
+    expect(shown.map((r) => r.epgChannelId)).toEqual(ids(1, 200).filter((id) => id !== hidden));
+    for (const row of shown.slice(99)) expect(state.programmes.programs.value.get(row.epgChannelId!)?.map((p) => p.title)).toEqual([-2, -1, 0, 1, 2, 3].map((k) => `Show ${row.number}.${k}`));
+  });
+
+  it('keeps the list of each row whose programmes read again are the same, and gives a changed row its new one', async () => {
+    await setup(rows(3));
+    await storeProgrammes(3);
+    state.programmes.calcTimeWindow();
+    await state.loadChannels();
+    await until(programmesLoaded);
+    const before = state.programmes.programs.value;
+    await storeProgrammes(3, (c, k) => (c === 2 && k === 0 ? 'Renamed show' : `Show ${c}.${k}`));
+    await state.programmes.load();
+    const after = state.programmes.programs.value;
+    expect(after).not.toBe(before);
+    expect(after.get('ch1.tv')).toBe(before.get('ch1.tv'));
+    expect(after.get('ch3.tv')).toBe(before.get('ch3.tv'));
+    expect(after.get('ch2.tv')).not.toBe(before.get('ch2.tv'));
+    expect(after.get('ch2.tv')?.map((p) => p.title)).toEqual(['Show 2.-2', 'Show 2.-1', 'Renamed show', 'Show 2.1', 'Show 2.2', 'Show 2.3']);
+  });
+});
+
+const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `ch${from + i}.tv`);
 
 describe('catch-up', () => {
   const programme = (hasArchive: boolean | null) => {

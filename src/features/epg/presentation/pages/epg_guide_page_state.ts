@@ -95,12 +95,16 @@ export class EpgGuidePageV2State implements GuidePageScope {
       window: () => this.programmes.window.value,
       holdProgrammes: (programmes) => this.programmes.holdProgrammes(programmes),
       loadProgrammes: load,
+      pagedInIds: (rows) => this.programmes.pagedInIds(rows),
     });
     this.programmes = new GuideProgrammes(this, this.categories, {
       shown: () => this.rows.shown.value,
       channels: () => this.rows.channels,
       refocus: (row, startSecond) => this.ui.afterFrame(() => this.ui.grid()?.focusProgramStartingAt(row, startSecond)),
       shiftBy: (ms) => this.ui.afterFrame(() => this.ui.grid()?.shiftHorizontalBy(ms)),
+      read: (ids, start, end) => this.readAhead.take(this.rows.programmesKey(ids), () => EpgCacheService.instance.getProgramsForChannels(ids, start, end)),
+      // the rows' own programmes first, then the next page's rows and programmes
+      loaded: () => this.rows.readAheadNextPage(),
     });
     this.preview = new GuidePreview(this);
     this.entry = new GuideEntry(this, this.categories, this.rows, this.preview, () => load());

@@ -8,6 +8,7 @@ import { debugPrint } from '../../../../core/services/diagnostics/diagnostics_lo
 import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { catalogPlayId } from '../../../../core/models/catalog_models.ts';
+import { nextTask } from '../../../../core/utils/after_frame.ts';
 import { clock, type TimerHandle } from '../../../../core/utils/clock.ts';
 import { ValueNotifier, type Listenable } from '../../../../core/utils/observable.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
@@ -29,6 +30,10 @@ export interface ProgrammesDeps {
   refocus(row: number, startSecond: number): void;
   /** After the next frame: move the time axis by `durationMs` (the window grew into the past). */
   shiftBy(durationMs: number): void;
+  /** The read of these guide ids' programmes for the window, or the same read started earlier. */
+  read(ids: readonly string[], start: Date, end: Date): Promise<Map<string, EpgProgramData[]>>;
+  /** The shown rows got their programmes. */
+  loaded(): void;
 }
 
 export class GuideProgrammes {
@@ -142,7 +147,7 @@ export class GuideProgrammes {
       const visible = this.deps.shown();
       const windowAt = [this.windowStart.getTime(), this.windowEnd.getTime()];
       const held = options.newRowsOnly ? this.heldProgrammesOf(visible) : null;
-      const ids = [...new Set(visible.map((r) => r.epgChannelId).filter((id): id is string => id !== null && !(held?.has(id) ?? false)))];
+      const ids = guideIdsOf(visible, held);
       if (ids.length > 0) {
         const merged = new Map<string, EpgProgramData[]>(held ?? []);
         // The first screen's rows come in first and are drawn while the rest are read.
@@ -161,12 +166,14 @@ export class GuideProgrammes {
             merged.set(key, list);
             shown.set(key, list);
           }
-          this._programs.value = shown;
+          this.publish(shown);
         }
         for (let i = firstScreen; i < ids.length; i += PAGE) {
-          const batch = await EpgCacheService.instance.getProgramsForChannels(ids.slice(i, i + PAGE), this.windowStart, this.windowEnd);
+          const batch = await this.deps.read(ids.slice(i, i + PAGE), this.windowStart, this.windowEnd);
           for (const [key, list] of batch) merged.set(key, list);
         }
+        // the rows are drawn with what was read in a task of their own, not in the one that decoded it
+        if (firstScreen < ids.length) await nextTask();
         if (!this.scope.mounted) return;
         if (held !== null) {
           // A window changed meanwhile is read again whole by its own reload.
@@ -174,9 +181,9 @@ export class GuideProgrammes {
           // What a full reload brought in meanwhile stays; only the rows read here are added.
           const current = this.heldProgrammesOf(this.deps.shown());
           for (const id of ids) current.set(id, merged.get(id) ?? []);
-          this._programs.value = current;
+          this.publish(current);
         } else {
-          this._programs.value = merged;
+          this.publish(merged);
         }
         for (const [key, list] of merged) if (list.length > 0) this.keysWithData.add(key);
         const allIds = [...new Set(this.deps.channels().map((r) => r.epgChannelId).filter((id): id is string => id !== null))];
@@ -184,11 +191,33 @@ export class GuideProgrammes {
         debugPrint(`[EpgV2] Stream sample IDs: [${allIds.slice(0, 10).join(', ')}]`);
         debugPrint(`[EpgV2] Cache returned keys: [${[...merged.keys()].slice(0, 10).join(', ')}]`);
         debugPrint(`[EpgV2] Cache loaded: ${this.keysWithData.size} channels with data`);
+        this.deps.loaded();
       }
     } catch (error) {
       debugPrint(`[EpgV2] Error loading cached EPG: ${describe(error)}`);
     }
     if (this.scope.mounted) this.retryWhileEmpty();
+  }
+
+  /**
+   * The guide ids whose programmes a load that pages in `rows` reads first, in the order it
+   * reads them (an early read of the same ids stands in for it).
+   */
+  pagedInIds(rows: readonly EpgGridChannel[]): string[] {
+    return guideIdsOf(rows, this.heldProgrammesOf(rows)).slice(0, PAGE);
+  }
+
+  /**
+   * Makes `next` the held programmes. A row whose programmes read again are the ones it has keeps
+   * its list: the grid draws again only the rows whose lists are new.
+   */
+  private publish(next: Map<string, EpgProgramData[]>): void {
+    const previous = this._programs.value;
+    for (const [key, list] of next) {
+      const old = previous.get(key);
+      if (old !== undefined && old !== list && sameProgrammes(old, list)) next.set(key, old);
+    }
+    this._programs.value = next;
   }
 
   /** The programmes held for the given rows only: rows no longer shown are dropped. */
@@ -225,7 +254,7 @@ export class GuideProgrammes {
         this.windowEnd,
       );
       if (!this.scope.mounted || tab !== this.categories.selectedName) return;
-      this._programs.value = answer;
+      this.publish(answer);
       for (const [key, list] of answer) if (list.length > 0) this.keysWithData.add(key);
       debugPrint(`[Favorites] combined guide ${answer.size}/${rows.length} rows with programmes`);
     } catch (error) {
@@ -289,4 +318,31 @@ export class GuideProgrammes {
       this.fillingHistory = false;
     }
   }
+}
+
+/** The distinct guide ids of the rows, in row order, leaving out those `held` has. */
+function guideIdsOf(rows: readonly EpgGridChannel[], held: ReadonlyMap<string, unknown> | null): string[] {
+  return [...new Set(rows.map((r) => r.epgChannelId).filter((id): id is string => id !== null && !(held?.has(id) ?? false)))];
+}
+
+function sameProgrammes(a: readonly EpgProgramData[], b: readonly EpgProgramData[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (
+      x.id !== y.id ||
+      x.startTime !== y.startTime ||
+      x.endTime !== y.endTime ||
+      x.title !== y.title ||
+      x.description !== y.description ||
+      x.category !== y.category ||
+      x.hasArchive !== y.hasArchive ||
+      x.providerId !== y.providerId ||
+      x.channelEpgId !== y.channelEpgId
+    ) {
+      return false;
+    }
+  }
+  return true;
 }

@@ -34,6 +34,8 @@ export interface GuideRowsDeps {
   holdProgrammes(programmes: ReadonlyMap<string, EpgProgramData[]>): void;
   /** Reads the rows' programmes (only the new rows' with `newRowsOnly`). */
   loadProgrammes(options?: { newRowsOnly?: boolean; firstScreen?: FirstScreenRead }): void;
+  /** The guide ids whose programmes paging in these rows (the shown ones with a page added) reads first. */
+  pagedInIds(rows: readonly EpgGridChannel[]): string[];
 }
 
 export class GuideRows {
@@ -55,6 +57,8 @@ export class GuideRows {
   private loadingPrevious = false;
   overlayPager: OverlayPagerLike<EpgGridChannel> | null = null;
   private pinned: PinnedEntry | null = null;
+  /** The next page's programmes read ahead last. */
+  private aheadProgrammesKey: string | null = null;
 
   constructor(
     private readonly scope: GuidePageScope,
@@ -141,6 +145,11 @@ export class GuideRows {
 
   pageKey(categoryId: string | null, kept: Set<string> | null): string {
     return readKey('page', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? kept : null, this.categories.sort);
+  }
+
+  /** A further page's key: the first page's inputs and where it starts. */
+  pageAtKey(categoryId: string | null, kept: Set<string> | null, offset: number): string {
+    return readKey('page at', CatalogRepository.instance._activeProviderId, categoryId, categoryId === null ? kept : null, this.categories.sort, offset);
   }
 
   countKey(categoryId: string | null): string {
@@ -279,14 +288,14 @@ export class GuideRows {
           this.publish();
           return;
         }
-        rows = await this.fetchViewRows(categoryId, this.categories.regionKept, this.nextOffset, PAGE);
+        const kept = this.categories.regionKept;
+        const offset = this.nextOffset;
+        rows = await this.deps.readAhead.take(this.pageAtKey(categoryId, kept, offset), () => this.fetchViewRows(categoryId, kept, offset, PAGE));
       }
       if (!this.scope.mounted || loadGen !== this.loadGeneration || listGen !== this.listGeneration) return;
       this.nextOffset += PAGE;
       this.more = pager ? pager.hasMore : this.nextOffset < this.totalRows;
-      const pin = this.pinned;
-      const pinnedHere = pin !== null && pin.tab === this.categories.selectedName ? pin.channel.id : null;
-      this.setRows([...this._channels.value, ...rows.filter((r) => r.id !== pinnedHere)]);
+      this.setRows(this.withPage(rows));
       this.deps.loadProgrammes({ newRowsOnly: true });
     } catch (error) {
       debugPrint(`[EpgV2] window load-more failed: ${describe(error)}`);
@@ -295,6 +304,47 @@ export class GuideRows {
     } finally {
       this.loadingMore = false;
     }
+  }
+
+  /** The rows read with a page appended (without the pinned entry's row, which stays on top). */
+  private withPage(page: readonly EpgGridChannel[]): EpgGridChannel[] {
+    const pin = this.pinned;
+    const pinnedHere = pin !== null && pin.tab === this.categories.selectedName ? pin.channel.id : null;
+    return [...this._channels.value, ...page.filter((r) => r.id !== pinnedHere)];
+  }
+
+  /**
+   * Reads the next page's rows and then their programmes ahead of the grid's call for them (it
+   * asks when focus is a few rows from the end, and a held key gets there before a read that
+   * starts then is answered); paging in takes both, and the rows come in with their programmes.
+   * Called whenever the rows read so far got their programmes (for a grown window too).
+   */
+  readAheadNextPage(): void {
+    const tab = this.categories.selectedName;
+    if (!this.scope.mounted || !this.more || this.loadingMore || this.overlayPager !== null || tab === FAVORITES_TAB || this.categories.isAllFavView) return;
+    const categoryId = tab === ALL_TAB ? null : this.categories.apiCategoryIdFor(tab);
+    if (tab !== ALL_TAB && (categoryId === null || categoryId === '')) return;
+    const kept = this.categories.regionKept;
+    const offset = this.nextOffset;
+    const ahead = this.deps.readAhead;
+    const key = this.pageAtKey(categoryId, kept, offset);
+    const round = ahead.round;
+    const listGen = this.listGeneration;
+    const page = ahead.peek<EpgGridChannel[]>(key) ?? ahead.put(key, () => this.fetchViewRows(categoryId, kept, offset, PAGE));
+    const chain = async () => {
+      const rows = await page;
+      if (!this.scope.mounted || !ahead.isCurrent(round) || listGen !== this.listGeneration || offset !== this.nextOffset || tab !== this.categories.selectedName) return;
+      const ids = this.deps.pagedInIds(this.filterRows(this.withPage(rows), tab));
+      if (ids.length === 0) return;
+      // the programmes are read again for a window that grew since
+      const programmesKey = this.programmesKey(ids);
+      if (ahead.has(programmesKey)) return;
+      if (this.aheadProgrammesKey !== null) ahead.forget(this.aheadProgrammesKey);
+      this.aheadProgrammesKey = programmesKey;
+      const { start, end } = this.deps.window();
+      void ahead.put(programmesKey, () => EpgCacheService.instance.getProgramsForChannels(ids, start, end));
+    };
+    this.scope.detach(chain(), 'next page read ahead');
   }
 
   async loadPrevious(): Promise<number> {
