@@ -117,6 +117,16 @@ async function holdUntil(key: string, done: (row: number) => boolean): Promise<n
   return focusedRow();
 }
 
+/** A fresh grid at now: away from the guide and back, once its first rows show their programmes. */
+async function openFreshGrid(): Promise<void> {
+  const page = session.page;
+  await page.evaluate(() => window.__guide!.go('/'));
+  await page.waitForFunction(() => document.querySelector('[data-view="EpgProgramGridV2"]') === null, undefined, { timeout: 10_000 });
+  await page.evaluate(() => window.__guide!.go('/guide'));
+  await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
+  await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
+}
+
 function expectOwnChannels(rows: BuiltRow[]): void {
   expect(rows.length).toBeGreaterThan(5);
   for (const r of rows) {
@@ -267,12 +277,7 @@ describe('the guide grid rows', () => {
     { cells: 'of a recycled row', recycle: true },
   ])('shows each cell $cells with its own programme once a scroll brings it into view', async ({ recycle }) => {
     const page = session.page;
-    // a fresh grid at now
-    await page.evaluate(() => window.__guide!.go('/'));
-    await page.waitForFunction(() => document.querySelector('[data-view="EpgProgramGridV2"]') === null, undefined, { timeout: 10_000 });
-    await page.evaluate(() => window.__guide!.go('/guide'));
-    await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
-    await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
+    await openFreshGrid();
     // the rows are drawn again for other channels while the later programmes lie far right of the span
     if (recycle) expect(await holdUntil('ArrowDown', (row) => row > 30)).toBeGreaterThan(30);
     // rows a held DOWN brought in build their far cells once its repeats have ended
@@ -299,11 +304,7 @@ describe('the guide grid rows', () => {
 
   it('draws a row again with its new programmes after a guide refresh changed only them, and the others as they were', async () => {
     const page = session.page;
-    await page.evaluate(() => window.__guide!.go('/'));
-    await page.waitForFunction(() => document.querySelector('[data-view="EpgProgramGridV2"]') === null, undefined, { timeout: 10_000 });
-    await page.evaluate(() => window.__guide!.go('/guide'));
-    await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
-    await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
+    await openFreshGrid();
     expectOwnChannels(await builtRows());
     renamedChannel = 2;
     try {

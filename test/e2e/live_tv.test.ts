@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
+import { waitForHomeSettled } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -66,18 +67,7 @@ async function openLiveTv(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
   if ((await page.locator('[data-testid="live-tv-page"]').count()) === 0) {
     // Home, where the program opens, takes focus to its rows once they load; the remote starts there.
-    await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-testid="home-page"]') != null), { timeout: 20_000 }).toBe(true);
-    // and keeps it there once its later rows land (their second read redraws the rows)
-    const snapshot = () => page.evaluate(() => `${document.activeElement?.getAttribute('data-focus-key')}|${document.querySelectorAll('[data-testid="home-page"] [data-view]').length}`);
-    let last = await snapshot();
-    let steady = 0;
-    for (let i = 0; i < 60 && steady < 3; i++) {
-      await page.waitForTimeout(400);
-      const now = await snapshot();
-      steady = now === last ? steady + 1 : 0;
-      last = now;
-    }
+    await waitForHomeSettled(page);
     await press(page, 'ArrowLeft');
     await expect.poll(() => page.getByTestId('tv-sidebar').getAttribute('data-expanded')).toBe('true');
     // Focus reaches the entries once the sidebar has opened.
