@@ -13,7 +13,6 @@ import { CatalogIngestDriver } from '../../../../core/services/catalog/catalog_i
 import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { EpgBackgroundSyncService } from '../../../../core/services/guide/epg_background_sync_service.ts';
-import { EpgCacheService } from '../../../../core/services/guide/epg_cache_service.ts';
 import type { EpgProgramData } from '../../../../core/services/guide/epg_program_data.ts';
 import { EpgSyncState } from '../../../../core/services/guide/epg_sync_status.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
@@ -102,7 +101,10 @@ export class EpgGuidePageV2State implements GuidePageScope {
       channels: () => this.rows.channels,
       refocus: (row, startSecond) => this.ui.afterFrame(() => this.ui.grid()?.focusProgramStartingAt(row, startSecond)),
       shiftBy: (ms) => this.ui.afterFrame(() => this.ui.grid()?.shiftHorizontalBy(ms)),
-      read: (ids, start, end) => this.readAhead.take(this.rows.programmesKey(ids), () => EpgCacheService.instance.getProgramsForChannels(ids, start, end)),
+      read: (ids) => {
+        const programmes = this.rows.programmesRead(ids);
+        return this.readAhead.take(programmes.key, programmes.read);
+      },
       // the rows' own programmes first, then the next page's rows and programmes
       loaded: () => this.rows.readAheadNextPage(),
     });
@@ -212,8 +214,8 @@ export class EpgGuidePageV2State implements GuidePageScope {
       if (!this.mounted || !ahead.isCurrent(round)) return;
       const head = rows.firstScreenIds(rows.filterRows(page, selected));
       if (head !== null) {
-        const { start, end } = this.programmes.window.value;
-        void ahead.put(rows.programmesKey(head), () => EpgCacheService.instance.getProgramsForChannels(head, start, end));
+        const programmes = rows.programmesRead(head);
+        void ahead.put(programmes.key, programmes.read);
       }
     };
     this.detach(chain(), 'early first-load reads');

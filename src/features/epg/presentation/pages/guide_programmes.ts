@@ -31,7 +31,7 @@ export interface ProgrammesDeps {
   /** After the next frame: move the time axis by `durationMs` (the window grew into the past). */
   shiftBy(durationMs: number): void;
   /** The read of these guide ids' programmes for the window, or the same read started earlier. */
-  read(ids: readonly string[], start: Date, end: Date): Promise<Map<string, EpgProgramData[]>>;
+  read(ids: readonly string[]): Promise<Map<string, EpgProgramData[]>>;
   /** The shown rows got their programmes. */
   loaded(): void;
 }
@@ -169,7 +169,7 @@ export class GuideProgrammes {
           this.publish(shown);
         }
         for (let i = firstScreen; i < ids.length; i += PAGE) {
-          const batch = await this.deps.read(ids.slice(i, i + PAGE), this.windowStart, this.windowEnd);
+          const batch = await this.deps.read(ids.slice(i, i + PAGE));
           for (const [key, list] of batch) merged.set(key, list);
         }
         // the rows are drawn with what was read in a task of their own, not in the one that decoded it

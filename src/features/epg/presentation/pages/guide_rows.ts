@@ -161,6 +161,12 @@ export class GuideRows {
     return readKey('programmes', CatalogRepository.instance._activeProviderId, ids, start.getTime(), end.getTime());
   }
 
+  /** The read of these guide ids' programmes for the shown window, with the key an early read of it is kept under. */
+  programmesRead(ids: readonly string[]): { key: string; read: () => Promise<Map<string, EpgProgramData[]>> } {
+    const { start, end } = this.deps.window();
+    return { key: this.programmesKey(ids), read: () => EpgCacheService.instance.getProgramsForChannels(ids, start, end) };
+  }
+
   readCount(categoryId: string | null): Promise<number> {
     const repo = CatalogRepository.instance;
     return categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId);
@@ -239,10 +245,10 @@ export class GuideRows {
       let firstScreen: FirstScreenRead | undefined;
       // The first screen's programmes read ahead come in with the rows: one page build, not two.
       const head = this.deps.programmeCount() === 0 ? this.firstScreenIds(this.filterRows(channels, tab)) : null;
-      const headKey = head !== null ? this.programmesKey(head) : null;
-      if (headKey !== null && this.deps.readAhead.has(headKey)) {
-        const { start, end } = this.deps.window();
-        const batch = await this.deps.readAhead.take(headKey, () => EpgCacheService.instance.getProgramsForChannels(head!, start, end)).catch((error: unknown) => {
+      const headRead = head !== null ? this.programmesRead(head) : null;
+      const headKey = headRead?.key ?? null;
+      if (headRead !== null && this.deps.readAhead.has(headRead.key)) {
+        const batch = await this.deps.readAhead.take(headRead.key, headRead.read).catch((error: unknown) => {
           debugPrint(`[EpgV2] Error loading cached EPG: ${describe(error)}`);
           return null;
         });
@@ -337,12 +343,11 @@ export class GuideRows {
       const ids = this.deps.pagedInIds(this.filterRows(this.withPage(rows), tab));
       if (ids.length === 0) return;
       // the programmes are read again for a window that grew since
-      const programmesKey = this.programmesKey(ids);
-      if (ahead.has(programmesKey)) return;
+      const programmes = this.programmesRead(ids);
+      if (ahead.has(programmes.key)) return;
       if (this.aheadProgrammesKey !== null) ahead.forget(this.aheadProgrammesKey);
-      this.aheadProgrammesKey = programmesKey;
-      const { start, end } = this.deps.window();
-      void ahead.put(programmesKey, () => EpgCacheService.instance.getProgramsForChannels(ids, start, end));
+      this.aheadProgrammesKey = programmes.key;
+      void ahead.put(programmes.key, programmes.read);
     };
     this.scope.detach(chain(), 'next page read ahead');
   }
