@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { waitForHomeSettled } from './tv_keys.ts';
+import { backUntil, waitForHomeSettled } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -79,19 +79,6 @@ async function openLiveTv(page: Page): Promise<void> {
   }
   await page.locator('[data-testid="live-tv-page"]').waitFor({ timeout: 20_000 });
   await expect.poll(() => page.locator('[data-testid="ledger-row"]').count(), { timeout: 40_000 }).toBeGreaterThan(5);
-}
-
-/**
- * BACK in the player until Live TV is on top: the player first closes what its overlay shows. A
- * press that left the player is seen before the next one, which would open the sidebar.
- */
-async function backToLive(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && (await topLocation(page)) !== '/live'; i++) {
-    // the shell takes one BACK in 300 ms
-    if (i > 0) await page.waitForTimeout(400);
-    await press(page, 'Escape');
-    await page.waitForFunction(() => [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') === '/live', undefined, { timeout: 3000 }).catch(() => undefined);
-  }
 }
 
 /** A long OK: held past the 500 ms hold. */
@@ -296,7 +283,7 @@ describe('the Live TV page on a TV', () => {
     await expect.poll(() => topLocation(page), { timeout: 5000 }).toBe(`/player/${panel.idOf(11)}`);
     expect(await page.getByTestId('live-number-overlay').count()).toBe(0);
     // BACK in the player first closes what its overlay shows, then leaves it.
-    await backToLive(page);
+    await backUntil(page, '/live');
     await expect.poll(() => topLocation(page)).toBe('/live');
     // the row that had focus has it again
     await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
@@ -328,7 +315,7 @@ describe('the Live TV page on a TV', () => {
     await expect.poll(() => page.locator('[data-focus-key="overlay-first-btn"]').textContent()).toContain('Play');
     await expect.poll(() => page.getByTestId('persistent-clock').count(), { timeout: 20_000 }).toBe(1);
     // BACK in the player first closes what its overlay shows, then leaves it.
-    await backToLive(page);
+    await backUntil(page, '/live');
     await expect.poll(() => topLocation(page)).toBe('/live');
     expect(realErrors()).toEqual([]);
   });

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { connectTestPage } from '../support/host.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, openProvidersFromSidebar, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
+import { backUntil, focusedTestId, openProvidersFromSidebar, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let alpha: XtreamFake;
@@ -147,12 +147,7 @@ describe('Search on TV', () => {
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(/^\/player\/\d+$/u);
     // the player's own BACK order (its overlays first), then back to the results
-    // a press that left the player is seen before the next one
-    for (let i = 0; i < 4 && (await topLocation(page)) !== '/search'; i++) {
-      await page.waitForTimeout(400);
-      await press(page, 'Escape');
-      await page.waitForFunction(() => [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') === '/search', undefined, { timeout: 3000 }).catch(() => undefined);
-    }
+    await backUntil(page, '/search');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/search');
   });
 

@@ -195,6 +195,22 @@ export async function waitForHomeSettled(page: Page): Promise<void> {
   }
 }
 
+/**
+ * BACK until the page at `location` is on top (the player first closes what its overlay shows).
+ * A press that left a page is seen before the next one, so the presses are spaced past the
+ * shell's one BACK in 300 ms and each waits for the page to come up.
+ */
+export async function backUntil(page: Page, location: string): Promise<void> {
+  const onTop = () => page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') ?? null);
+  for (let i = 0; i < 4 && (await onTop()) !== location; i++) {
+    if (i > 0) await page.waitForTimeout(400);
+    await press(page, 'Escape');
+    await page
+      .waitForFunction((at) => [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') === at, location, { timeout: 3000 })
+      .catch(() => undefined);
+  }
+}
+
 /** From a page of the TV shell to the page of a sidebar entry: LEFT until the sidebar opens, to the entry, OK. */
 export async function openFromSidebar(page: Page, entry: string): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
