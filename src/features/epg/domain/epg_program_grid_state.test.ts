@@ -422,6 +422,34 @@ describe('OK on cells and tiles', () => {
   });
 });
 
+describe('rows read in below', () => {
+  const more = Array.from({ length: 10 }, (_, i) => new EpgGridChannel({ id: String(140 + i), number: 41 + i, name: `Ch ${41 + i}`, epgChannelId: `c${40 + i}` }));
+
+  /** The ticks `change` moves: every built row drawn again, or only the new rows built. */
+  function ticksOf(change: (rows: readonly EpgGridChannel[]) => readonly EpgGridChannel[]): { repaint: number; appended: number } {
+    const ticks = { repaint: 0, appended: 0 };
+    const stops = [state.repaintTick.subscribe(() => ticks.repaint++), state.rowsAppendedTick.subscribe(() => ticks.appended++)];
+    state.update({ ...state.config, channels: change(state.config.channels) });
+    stops.forEach((stop) => stop());
+    return ticks;
+  }
+
+  it('draws none of the built rows again for rows added after the last one, and builds the new ones', async () => {
+    expect(ticksOf((rows) => [...rows, ...more])).toEqual({ repaint: 0, appended: 1 });
+    state.focusRow(45);
+    await settle();
+    expect(view.focused()).toEqual([45, 0]);
+  });
+
+  it.each<[string, (rows: readonly EpgGridChannel[]) => readonly EpgGridChannel[]]>([
+    ['a row replaced before the added ones', (rows) => [...rows.slice(0, -1), more[0], ...more.slice(1)]],
+    ['the same rows in another order', (rows) => [rows[1], rows[0], ...rows.slice(2)]],
+    ['a row left out', (rows) => rows.slice(1)],
+  ])('draws every built row again for %s', (_, change) => {
+    expect(ticksOf(change)).toEqual({ repaint: 1, appended: 0 });
+  });
+});
+
 describe('focus across new data', () => {
   it('keeps the focused programme when a reload still has it, else falls back to now', async () => {
     state.focusRow(0);

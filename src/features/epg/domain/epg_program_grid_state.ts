@@ -84,6 +84,13 @@ const LOAD_PREVIOUS_ROWS = 9;
 
 const SELECT_KEYS = TvFocusManager.selectKeys;
 
+/** Whether `next` is `previous` with rows added after its last one. */
+function rowsAppended(previous: readonly EpgGridChannel[], next: readonly EpgGridChannel[]): boolean {
+  if (next.length <= previous.length) return false;
+  for (let i = 0; i < previous.length; i++) if (previous[i] !== next[i]) return false;
+  return true;
+}
+
 function nowSec(): number {
   return Math.floor(clock().now() / 1000);
 }
@@ -127,6 +134,11 @@ export class EpgProgramGridV2State {
    * drawn again only when its own programme list is another one.
    */
   readonly programmesTick = new ChangeCounter();
+  /**
+   * Moves when rows came in after the last one and every row before is as it was (a page read
+   * in below): the view builds the new rows it reaches and draws none of the built ones again.
+   */
+  readonly rowsAppendedTick = new ChangeCounter();
   readonly now = new ValueNotifier(clock().now());
   readonly dayShown = new ValueNotifier<Date>(new Date(clock().now()));
   readonly rulerTick = new ChangeCounter();
@@ -485,10 +497,14 @@ export class EpgProgramGridV2State {
       this.attachScrolls();
     }
     if (next.prependedCount > previous.prependedCount) this._onRowsPrepended(next.prependedCount - previous.prependedCount);
-    if (previous.channels !== next.channels) this.dropRowViewsOfGoneRows();
+    const appended = !windowMoved && next.prependedCount === previous.prependedCount && rowsAppended(previous.channels, next.channels);
+    if (previous.channels !== next.channels && !appended) this.dropRowViewsOfGoneRows();
     if (previous.programs !== next.programs) this._reconcileFocusAfterData();
-    if (previous.channels !== next.channels || (previous.programs !== next.programs && windowMoved)) this.repaintTick.bump();
-    else if (previous.programs !== next.programs) this.programmesTick.bump();
+    if ((previous.channels !== next.channels && !appended) || (previous.programs !== next.programs && windowMoved)) this.repaintTick.bump();
+    else {
+      if (appended) this.rowsAppendedTick.bump();
+      if (previous.programs !== next.programs) this.programmesTick.bump();
+    }
   }
 
   /** Row views are kept across new data; those of rows that left the list are let go. */

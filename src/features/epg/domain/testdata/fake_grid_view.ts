@@ -33,6 +33,7 @@ export class FakeGridView {
     state.setLayout(options.layout ?? TEST_LAYOUT, options.programAreaWidth ?? 1011, options.height ?? 560);
     this.stops.push(state.repaintTick.subscribe(() => this.build()));
     this.stops.push(state.programmesTick.subscribe(() => this.build()));
+    this.stops.push(state.rowsAppendedTick.subscribe(() => this.build()));
     this.stops.push(state.verticalScroll.listen(() => this.build()));
     this.stops.push(state.timeScroll.listen(() => this.build()));
     this.build();

@@ -182,7 +182,7 @@ function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
       setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     };
     check();
-    const stops = [state.verticalScroll.listen(check), state.repaintTick.subscribe(check)];
+    const stops = [state.verticalScroll.listen(check), state.repaintTick.subscribe(check), state.rowsAppendedTick.subscribe(check)];
     return () => stops.forEach((s) => s());
   }, [state]);
   return range;
@@ -230,8 +230,9 @@ function useRowSlots(state: EpgProgramGridV2State, first: number, last: number):
 
 function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
   const tick = useChangeCounter(state.repaintTick);
-  // new programmes reach only the rows whose own list changed
+  // new programmes reach only the rows whose own list changed, rows read in below only themselves
   useChangeCounter(state.programmesTick);
+  useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
   const inner = useRef<HTMLDivElement | null>(null);
@@ -771,6 +772,7 @@ function NamePlaceholder({
 // ---- the channel column ------------------------------------------------------------------
 
 function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
+  useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
   const inner = useRef<HTMLDivElement | null>(null);
