@@ -171,6 +171,27 @@ describe('vertical moves', () => {
     expect(built(20).count).toBe(wide.count);
   });
 
+  it('keeps the rows a held DOWN brings in narrow while the key is down, however late its repeats come', async () => {
+    const drawnOnly = (row: number) => state.cellsOfRow(row).every((c) => state.nearVisibleSpan(c.left, c.width));
+    state.focusRow(0);
+    await settle();
+    manager.pressed.record(keyEvent('down', 'arrowDown', clock.monotonic()));
+    await key('arrowDown');
+    for (let i = 0; i < 6; i++) await key('arrowDown', 'repeat', 40);
+    let repaints = 0;
+    const stop = state.repaintTick.subscribe(() => repaints++);
+    // a page too busy to take the next repeat for a second
+    await clock.advance(1000);
+    expect(drawnOnly(20)).toBe(true);
+    expect(repaints).toBe(0);
+    // released: the rows are drawn again with their whole range once the repeats have settled
+    manager.pressed.record(keyEvent('up', 'arrowDown', clock.monotonic()));
+    await settle();
+    stop();
+    expect(repaints).toBe(1);
+    expect(drawnOnly(20)).toBe(false);
+  });
+
   it('keeps the time a quarter into the view, not the old cell, when changing rows', async () => {
     setup({ overrides: { 1: programmes('c1', [[sec(7), sec(13, 50)], [sec(13, 50), sec(25)]]) } });
     await settle();

@@ -9,7 +9,7 @@
 
 import { clockFormat } from '../../../core/formatting/clock_format.ts';
 import { FocusManager, type FocusNode } from '../../../core/input/focus_tree.ts';
-import { keyEvent, type KeyEvent, type KeyResult } from '../../../core/input/keys.ts';
+import { keyEvent, type KeyEvent, type KeyResult, type LogicalKey } from '../../../core/input/keys.ts';
 import { SelectHold } from '../../../core/input/select_hold.ts';
 import { TvFocusManager } from '../../../core/input/tv_focus_manager.ts';
 import type { EpgProgramData } from '../../../core/services/guide/epg_program_data.ts';
@@ -79,6 +79,7 @@ const RANGE_REFRESH_MINUTES = 180;
  * beyond the drawn span.
  */
 const NARROW_SETTLE_MS = 300;
+const VERTICAL_KEYS: readonly LogicalKey[] = ['arrowUp', 'arrowDown'];
 const LOAD_MORE_ROWS = 8;
 const LOAD_PREVIOUS_ROWS = 9;
 
@@ -390,6 +391,9 @@ export class EpgProgramGridV2State {
       this.widenTimer = null;
       const left = this.narrowUntil - clock().monotonic();
       if (left > 0) this.armWiden(left);
+      // a key still held has not ended its repeats, they only come late (a busy page): widening
+      // now would draw every row again between two of them
+      else if (this.manager.pressed.anyPressed(VERTICAL_KEYS)) this.armWiden(NARROW_SETTLE_MS);
       else this.widenBuild();
     }, ms);
   }
