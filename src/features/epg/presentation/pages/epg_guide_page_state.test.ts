@@ -325,6 +325,43 @@ describe('time window', () => {
   });
 });
 
+describe('window growth', () => {
+  it('shows the grown window only with the programmes read for it, for the hours ahead and behind', async () => {
+    await setup(rows(3));
+    await state.loadChannels();
+    await until(programmesLoaded);
+    state.programmes.calcTimeWindow();
+    const cache = EpgCacheService.instance;
+    const held: (() => void)[] = [];
+    cache.getProgramsForChannels = (ids, from, to) => {
+      const answer = new Map(ids.map((id) => [id, [new EpgProgramData({ id: `${id}-${to.getTime()}`, providerId: 'p1', channelEpgId: id, title: `to ${to.getTime()} from ${from.getTime()}`, startTime: 0, endTime: 1 })]]));
+      return new Promise((resolve) => held.push(() => resolve(answer)));
+    };
+    const p = state.programmes;
+    // what the grid is given at each change of the window: the window, and the programmes it draws with it
+    const seen: string[] = [];
+    const stop = p.window.subscribe(() => seen.push(`${p.windowStart.getTime()}-${p.windowEnd.getTime()}: ${p.programs.value.get('ch1.tv')?.[0]?.title}`));
+    try {
+      const focused = new EpgProgramData({ id: 'f', providerId: 'p1', channelEpgId: 'ch1.tv', title: 'focused', startTime: 0, endTime: 1 });
+      for (const grow of [() => p.onReachedWindowEnd(0, focused), () => p.onReachedWindowStart(0, focused)]) {
+        const before = [p.windowStart.getTime(), p.windowEnd.getTime()];
+        const growing = grow();
+        await until(() => held.length > 0);
+        // read for the grown window while the old one is still shown
+        expect([p.windowStart.getTime(), p.windowEnd.getTime()]).toEqual(before);
+        expect(seen).toHaveLength(0);
+        held.splice(0).forEach((release) => release());
+        await growing;
+        expect(seen).toEqual([`${p.windowStart.getTime()}-${p.windowEnd.getTime()}: to ${p.windowEnd.getTime()} from ${p.windowStart.getTime()}`]);
+        expect([p.windowStart.getTime(), p.windowEnd.getTime()]).not.toEqual(before);
+        seen.length = 0;
+      }
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('programme loads', () => {
   it('a read of paged-in rows that ends after the window grew leaves the grown window\'s programmes', async () => {
     await setup(rows(3));

@@ -91,7 +91,7 @@ export class EpgGuidePageV2State implements GuidePageScope {
       readAhead: this.readAhead,
       status: this.status,
       programmeCount: () => this.programmes.programs.value.size,
-      window: () => this.programmes.window.value,
+      window: () => this.programmes.readWindow,
       holdProgrammes: (programmes) => this.programmes.holdProgrammes(programmes),
       loadProgrammes: load,
       pagedInIds: (rows) => this.programmes.pagedInIds(rows),

@@ -43,6 +43,8 @@ export class GuideProgrammes {
   private pastExtensionMs = 0;
   private futureExtensionMs = 0;
   private extending = false;
+  /** The grown window while its programmes are read: the grid is shown it with them. */
+  private growing: TimeWindow | null = null;
   private fillingHistory = false;
   private historyFillTimer: TimerHandle | null = null;
   private retryTimer: TimerHandle | null = null;
@@ -68,6 +70,11 @@ export class GuideProgrammes {
     return this._window.value.end;
   }
 
+  /** The window programmes are read for: the grown one while it is read, else the shown one. */
+  get readWindow(): TimeWindow {
+    return this.growing ?? this._window.value;
+  }
+
   /** The programmes by guide key (guide id, or "provider:guide id" in the combined view). */
   get programs(): Listenable<ReadonlyMap<string, EpgProgramData[]>> {
     return this._programs;
@@ -83,16 +90,27 @@ export class GuideProgrammes {
     this.retryTimer?.cancel();
   }
 
-  /** Places the window around now (the half hour); answers whether it moved. */
+  /** Places the window around now (the half hour); answers whether it moved. A window growing is placed when its programmes are in. */
   calcTimeWindow(): boolean {
-    const now = new Date(clock().now());
-    now.setMinutes(now.getMinutes() < 30 ? 0 : 30, 0, 0);
-    const start = new Date(now.getTime() - 6 * HOUR_MS - this.pastExtensionMs);
-    const end = new Date(now.getTime() + 12 * HOUR_MS + this.futureExtensionMs);
+    if (this.growing !== null) return false;
+    const { start, end } = this.windowAroundNow();
     const old = this._window.value;
     if (old.start.getTime() === start.getTime() && old.end.getTime() === end.getTime()) return false;
     this._window.value = { start, end };
     return true;
+  }
+
+  private windowAroundNow(): TimeWindow {
+    const now = new Date(clock().now());
+    now.setMinutes(now.getMinutes() < 30 ? 0 : 30, 0, 0);
+    return { start: new Date(now.getTime() - 6 * HOUR_MS - this.pastExtensionMs), end: new Date(now.getTime() + 12 * HOUR_MS + this.futureExtensionMs) };
+  }
+
+  /** Shows the window the programmes just held were read for, when it is the growing one. */
+  private showWindowOf(window: TimeWindow): void {
+    if (this.growing !== window) return;
+    this.growing = null;
+    this._window.value = window;
   }
 
   get baseWindowStart(): Date {
@@ -122,12 +140,21 @@ export class GuideProgrammes {
       const past = options.pastMs ?? 0;
       this.pastExtensionMs += past;
       this.futureExtensionMs += options.futureMs ?? 0;
-      this.calcTimeWindow();
-      debugPrint(`[EpgV2] window extended: ${isoLocal(this.windowStart)} → ${isoLocal(this.windowEnd)}`);
+      // The grid grows with the added hours' programmes, not before them: shown first, the
+      // window drew the added hours of every row as empty, and then every row again once they came.
+      const grown = this.windowAroundNow();
+      this.growing = grown;
+      debugPrint(`[EpgV2] window extended: ${isoLocal(grown.start)} → ${isoLocal(grown.end)}`);
+      if (!this.scope.mounted) return;
+      try {
+        await this.load();
+      } finally {
+        // shown now if the read ended without programmes
+        if (this.growing === grown) this.growing = null;
+        this.calcTimeWindow();
+      }
       if (!this.scope.mounted) return;
       if (past > 0) this.deps.shiftBy(past);
-      await this.load();
-      if (!this.scope.mounted) return;
       this.deps.refocus(row, programme.startTime);
       const channel = this.deps.shown()[row];
       if (past > 0 && channel) await this.fillCatchupHistory(row, this.windowStart, programme, oldStart);
@@ -143,9 +170,9 @@ export class GuideProgrammes {
    */
   async load(options: { newRowsOnly?: boolean; firstScreen?: FirstScreenRead } = {}): Promise<void> {
     if (this.categories.isAllFavView) return this.loadAllFavorites();
+    const window = this.readWindow;
     try {
       const visible = this.deps.shown();
-      const windowAt = [this.windowStart.getTime(), this.windowEnd.getTime()];
       const held = options.newRowsOnly ? this.heldProgrammesOf(visible) : null;
       const ids = guideIdsOf(visible, held);
       if (ids.length > 0) {
@@ -159,7 +186,7 @@ export class GuideProgrammes {
           for (const [key, list] of early.programmes) merged.set(key, list);
           firstScreen = head.length;
         } else if (firstScreen > 0) {
-          const batch = await EpgCacheService.instance.getProgramsForChannels(head, this.windowStart, this.windowEnd);
+          const batch = await EpgCacheService.instance.getProgramsForChannels(head, window.start, window.end);
           if (!this.scope.mounted) return;
           const shown = new Map(this._programs.value);
           for (const [key, list] of batch) {
@@ -167,6 +194,7 @@ export class GuideProgrammes {
             shown.set(key, list);
           }
           this.publish(shown);
+          this.showWindowOf(window);
         }
         for (let i = firstScreen; i < ids.length; i += PAGE) {
           const batch = await this.deps.read(ids.slice(i, i + PAGE));
@@ -177,13 +205,15 @@ export class GuideProgrammes {
         if (!this.scope.mounted) return;
         if (held !== null) {
           // A window changed meanwhile is read again whole by its own reload.
-          if (windowAt[0] !== this.windowStart.getTime() || windowAt[1] !== this.windowEnd.getTime()) return;
+          const now = this.readWindow;
+          if (window.start.getTime() !== now.start.getTime() || window.end.getTime() !== now.end.getTime()) return;
           // What a full reload brought in meanwhile stays; only the rows read here are added.
           const current = this.heldProgrammesOf(this.deps.shown());
           for (const id of ids) current.set(id, merged.get(id) ?? []);
           this.publish(current);
         } else {
           this.publish(merged);
+          this.showWindowOf(window);
         }
         for (const [key, list] of merged) if (list.length > 0) this.keysWithData.add(key);
         const allIds = [...new Set(this.deps.channels().map((r) => r.epgChannelId).filter((id): id is string => id !== null))];
@@ -247,14 +277,16 @@ export class GuideProgrammes {
   private async loadAllFavorites(): Promise<void> {
     const rows = this.deps.shown().filter((r) => r.providerId !== null && r.epgChannelId !== null);
     const tab = this.categories.selectedName;
+    const window = this.readWindow;
     try {
       const answer = await EpgCacheService.instance.getProgramsForChannelKeys(
         rows.map((r) => ({ epgId: r.epgChannelId!, providerId: r.providerId! })),
-        this.windowStart,
-        this.windowEnd,
+        window.start,
+        window.end,
       );
       if (!this.scope.mounted || tab !== this.categories.selectedName) return;
       this.publish(answer);
+      this.showWindowOf(window);
       for (const [key, list] of answer) if (list.length > 0) this.keysWithData.add(key);
       debugPrint(`[Favorites] combined guide ${answer.size}/${rows.length} rows with programmes`);
     } catch (error) {
