@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { TILE_HOLE_POLL_MS, TILE_HOLE_SETTLE_CHECKS, TileHoleWatcher, type HoleRect, type WatchedHole } from './multi_view_tile_hole.tsx';
+import { mayMoveHoles, TILE_HOLE_POLL_MS, TILE_HOLE_SETTLE_CHECKS, TileHoleWatcher, type HoleRect, type MutatedNode, type WatchedHole } from './multi_view_tile_hole.tsx';
 
 class FakeTimers {
   readonly running = new Map<number, () => void>();
@@ -138,5 +138,24 @@ describe('tile hole watcher', () => {
     changes.source(() => w.changed());
     changes.change();
     expect(timers.running.size).toBe(0);
+  });
+});
+
+describe('mayMoveHoles', () => {
+  // An element answers closest('[hidden]') as the document would: itself or an ancestor hidden.
+  const inPage = (hidden: boolean, attributeName: string | null = null): MutatedNode => ({
+    element: { closest: (selectors: string) => (selectors === '[hidden]' && hidden ? {} : null) },
+    attributeName,
+  });
+  it.each<[string, MutatedNode[], boolean]>([
+    ['a covered page\'s clock text', [inPage(true)], false],
+    ['a covered page\'s attributes and children', [inPage(true, 'data-state'), inPage(true)], false],
+    ['the drawn page', [inPage(false)], true],
+    ['a covered and a drawn change together', [inPage(true), inPage(false, 'style')], true],
+    ['a page covered or shown again', [inPage(true, 'hidden')], true],
+    ['a node out of any element', [{ element: null, attributeName: null }], true],
+    ['no change', [], false],
+  ])('%s', (_, mutations, moves) => {
+    expect(mayMoveHoles(mutations)).toBe(moves);
   });
 });

@@ -105,9 +105,35 @@ export class TileHoleWatcher {
   }
 }
 
-/** A change of the page's elements (its light DOM) or of the window's size. */
+/** What a mutation record tells of the node it changed. */
+export interface MutatedNode {
+  /** The element itself, or the text node's parent. */
+  readonly element: { closest(selectors: string): unknown } | null;
+  readonly attributeName: string | null;
+}
+
+/**
+ * Whether any of these mutations can have moved a hole. A change inside a hidden subtree (a
+ * page covered by this one: the shell's clock, a list's refresh) moves nothing that is drawn;
+ * hiding or showing a subtree does.
+ */
+export function mayMoveHoles(mutations: Iterable<MutatedNode>): boolean {
+  for (const m of mutations) {
+    if (m.attributeName === 'hidden' || !m.element || m.element.closest('[hidden]') === null) return true;
+  }
+  return false;
+}
+
+function mutatedNode(record: MutationRecord): MutatedNode {
+  const target = record.target;
+  return { element: target instanceof Element ? target : target.parentElement, attributeName: record.attributeName };
+}
+
+/** A change of the page's drawn elements (its light DOM outside hidden subtrees) or of the window's size. */
 const domChanges: PageChanges = (changed) => {
-  const observer = new MutationObserver(() => changed());
+  const observer = new MutationObserver((records) => {
+    if (mayMoveHoles(records.map(mutatedNode))) changed();
+  });
   observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
   window.addEventListener('resize', changed);
   return () => {
