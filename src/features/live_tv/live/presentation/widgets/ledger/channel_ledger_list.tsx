@@ -69,6 +69,9 @@ interface RowApi {
   right(): void;
   register(index: number, node: FocusNode): void;
   unregister(index: number, node: FocusNode): void;
+  /** The rows loaded now, and whether more follow: read at a key, not drawn. */
+  count(): number;
+  hasMore(): boolean;
 }
 
 /** Rows beyond the built ones, in the direction the list moves, whose logos are asked for ahead. */
@@ -81,10 +84,8 @@ function isPhone(): boolean {
 interface RowShellProps {
   channel: ChannelData;
   index: number;
-  count: number;
   top: number;
   extent: number;
-  hasMore: boolean;
   moveMode: LedgerMoveMode | null;
   moving: boolean;
   okHint: string;
@@ -99,9 +100,11 @@ function raiseFocused(element: HTMLElement, focused: boolean): void {
   element.style.zIndex = focused ? '1' : '';
 }
 
-const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top, extent, hasMore, moveMode, moving, okHint, focusKey, api, revision }: RowShellProps) {
-  const env = useRef({ channel, index, count, hasMore, moveMode });
-  env.current = { channel, index, count, hasMore, moveMode };
+// The list's length and whether more follow reach a row through the api, not its props: a page
+// appended while a key is held would draw every built row again.
+const LedgerRowShell = memo(function LedgerRowShell({ channel, index, top, extent, moveMode, moving, okHint, focusKey, api, revision }: RowShellProps) {
+  const env = useRef({ channel, index, moveMode });
+  env.current = { channel, index, moveMode };
   const [hold] = useState(() => new SelectHold({ onHold: () => api.longPress(env.current.channel), holdDuration: 500 }));
   // a recycled row starts its hold afresh: a press on the channel it drew is not this channel's
   useEffect(() => () => hold.reset(), [hold, index, channel.id]);
@@ -111,8 +114,8 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, count, top
       return ledgerRowKey(
         {
           index: e.index,
-          count: e.count,
-          hasMore: e.hasMore,
+          count: api.count(),
+          hasMore: api.hasMore(),
           moveMode: e.moveMode,
           hold,
           select: () => api.select(e.channel),
@@ -368,6 +371,8 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
       // the row's node may already stand for this index in another row (rows are recycled)
       if (nodes.current.get(index) === node) nodes.current.delete(index);
     },
+    count: () => latest.current.channels.length,
+    hasMore: () => latest.current.hasMore,
   }));
   const pageSizeRef = useRef(pageSize);
   pageSizeRef.current = pageSize;
@@ -435,10 +440,8 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
               key={`slot.${slots.get(row.index)}`}
               channel={channel}
               index={row.index}
-              count={count}
               top={row.start}
               extent={rowExtent}
-              hasMore={hasMore}
               moveMode={moveMode}
               moving={moveModeHolds(moveMode, channel)}
               okHint={okHint}
