@@ -182,12 +182,12 @@ function Monogram({ name, size, radius, fontSize }: { name: string; size: number
 
 /**
  * The channel's logo in a rounded square, the monogram while it loads, when it fails or without
- * one. Drawn again only for another channel or size, not when its row gains or loses focus.
+ * one. Drawn again only for another name, address or size: not when its row gains or loses
+ * focus, nor when only the channel's programme moved on.
  */
-export const ChannelLogo = memo(function ChannelLogo({ channel, size }: { channel: ChannelData; size: number }) {
+export const ChannelLogo = memo(function ChannelLogo({ name, url, size }: { name: string; url: string | null; size: number }) {
   const radius = 0.21 * size;
-  const mono = () => <Monogram name={channel.name} size={size} radius={radius} fontSize={0.39 * size} />;
-  const url = channel.logoUrl;
+  const mono = () => <Monogram name={name} size={size} radius={radius} fontSize={0.39 * size} />;
   return (
     <div style={{ width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' }}>
       {/* a row drawing another channel must not show the last one's logo while the new one loads */}
@@ -311,7 +311,7 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
           {numberText(channel)}
         </div>
       ) : null}
-      {settings.showChannelLogos ? <ChannelLogo channel={channel} size={ledgerLogoSize(height, false)} /> : null}
+      {settings.showChannelLogos ? <ChannelLogo name={channel.name} url={channel.logoUrl} size={ledgerLogoSize(height, false)} /> : null}
       <div style={{ width: 16 * s, flex: 'none' }} />
       {stacked ? (
         <div style={{ flex: 1, minWidth: 0, paddingRight: 16 * s, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
@@ -396,7 +396,7 @@ function PhoneRow({ channel, focused: source, moving, height, recording = false 
       ) : null}
       {settings.showChannelLogos ? (
         <>
-          <ChannelLogo channel={channel} size={ledgerLogoSize(height, true)} />
+          <ChannelLogo name={channel.name} url={channel.logoUrl} size={ledgerLogoSize(height, true)} />
           <div style={{ width: 12, flex: 'none' }} />
         </>
       ) : null}

@@ -72,8 +72,11 @@ export class LiveChannelWindow {
 
   /** Changes every row in place (programmes, favourite flags), published at once. */
   mapRows(fn: (row: ChannelData) => ChannelData): void {
-    this.list = this.list.map(fn);
+    const next = this.list.map(fn);
     this.ahead?.maps.push(fn);
+    // rows that all came back as they were change nothing the page shows
+    if (next.every((row, i) => row === this.list[i])) return;
+    this.list = next;
     this.publish();
   }
 

@@ -140,13 +140,13 @@ export class LiveNowPlaying {
   }
 }
 
-function withProgramme(channel: ChannelData, p: EpgProgramData, t: number): ChannelData {
+/** The row with `p` on now; the same row when it shows that already, so its view is not drawn again. */
+export function withProgramme(channel: ChannelData, p: EpgProgramData, t: number): ChannelData {
   const span = p.endTime - p.startTime;
-  return channel.copyWith({
-    currentProgram: p.title,
-    currentProgramTime: timeText(p.startTime, p.endTime),
-    progress: span > 0 ? Math.min(1, Math.max(0, (t - p.startTime) / span)) : 0,
-  });
+  const currentProgramTime = timeText(p.startTime, p.endTime);
+  const progress = span > 0 ? Math.min(1, Math.max(0, (t - p.startTime) / span)) : 0;
+  if (channel.currentProgram === p.title && channel.currentProgramTime === currentProgramTime && channel.progress === progress) return channel;
+  return channel.copyWith({ currentProgram: p.title, currentProgramTime, progress });
 }
 
 /** The row with `programme` as what is on now (none: unchanged). */

@@ -312,6 +312,24 @@ describe('reading the next page ahead', () => {
   });
 });
 
+describe('changes to the rows', () => {
+  it('a change that hands every row back as it was publishes nothing; one changed row publishes the others as they were', async () => {
+    state = new LiveTvPageState(ui);
+    state.init();
+    await until(() => expect(state.loader.loading.value).toBe(false));
+    const before = state.window.channels.value;
+    let told = 0;
+    const off = state.window.channels.subscribe(() => told++);
+    state.window.mapRows((c) => c);
+    expect([told, state.window.channels.value]).toEqual([0, before]);
+    state.window.mapRows((c) => (c.id === '5' ? c.copyWith({ currentProgram: 'News' }) : c));
+    off();
+    const after = state.window.channels.value;
+    expect(told).toBe(1);
+    expect(after.filter((c, i) => c !== before[i]).map((c) => [c.id, c.currentProgram])).toEqual([['5', 'News']]);
+  });
+});
+
 describe('ordering of loads', () => {
   it('a load-more that completes after a category switch adds nothing to the new category', async () => {
     await open();
