@@ -4,7 +4,7 @@
 // ahead, through a 250 ms debounce and a cache of 32 channels. Above the ledger: its column
 // header with the time of day.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatClock } from '../../../../../../core/formatting/clock_format.ts';
 import { EpgBackgroundSyncService } from '../../../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../../../../core/services/guide/epg_cache_service.ts';
@@ -181,17 +181,22 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
   if (videoSlot) descriptionLines = Math.min(3, descriptionLines);
   const drawer = SettingsService.instance.categoryDrawer;
   const categoriesKey = drawer ? 'LEFT / Hold BACK' : 'Hold BACK';
-  const defaultLegend: DpadHint[] = compact
-    ? [
-        { key: 'OK', label: 'Watch' },
-        { key: categoriesKey, label: 'Categories' },
-      ]
-    : [
-        { key: 'OK', label: 'Watch' },
-        { key: 'Hold OK', label: 'Options' },
-        { key: 'BACK', label: 'Menu' },
-        { key: categoriesKey, label: 'Categories' },
-      ];
+  // the same hints while the highlight moves, so the legend is not drawn again on each step
+  const defaultLegend = useMemo<DpadHint[]>(
+    () =>
+      compact
+        ? [
+            { key: 'OK', label: 'Watch' },
+            { key: categoriesKey, label: 'Categories' },
+          ]
+        : [
+            { key: 'OK', label: 'Watch' },
+            { key: 'Hold OK', label: 'Options' },
+            { key: 'BACK', label: 'Menu' },
+            { key: categoriesKey, label: 'Categories' },
+          ],
+    [compact, categoriesKey],
+  );
 
   return (
     <div ref={paneRef} data-testid="ledger-preview-pane" style={{ height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -216,13 +221,18 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
           ) : null}
           <div style={{ flex: 1 }} />
           <div style={{ flex: 'none' }}>
-            <DpadHintLegend hints={legend ?? defaultLegend} unit={unit} />
+            <PaneLegend hints={legend ?? defaultLegend} unit={unit} />
           </div>
         </>
       )}
     </div>
   );
 }
+
+/** The key legend, drawn again only for other hints or another unit (it follows its settings itself). */
+const PaneLegend = memo(function PaneLegend({ hints, unit }: { hints: readonly DpadHint[]; unit: number }) {
+  return <DpadHintLegend hints={hints} unit={unit} />;
+});
 
 const card: CSSProperties = {
   background: argb(LedgerColors.card),
