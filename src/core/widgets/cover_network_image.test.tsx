@@ -1,11 +1,14 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setImageOriginBase } from '../utils/provider_image.ts';
-import { CoverNetworkImage, INITIAL_COVER_STATE, coverReducer } from './cover_network_image.tsx';
+import { CoverNetworkImage, INITIAL_COVER_STATE, coverReducer, preloadCover } from './cover_network_image.tsx';
 
 const BASE = 'http://127.0.0.1:40000/m/TOKEN/i?u=';
 
-afterEach(() => setImageOriginBase(null));
+afterEach(() => {
+  setImageOriginBase(null);
+  vi.unstubAllGlobals();
+});
 
 const render = (url: string) =>
   renderToStaticMarkup(
@@ -34,5 +37,33 @@ describe('CoverNetworkImage', () => {
     const shown = coverReducer(coverReducer(INITIAL_COVER_STATE, { type: 'source', src: 'a' }), { type: 'loaded', src: 'a' });
     expect(shown.shown).toBe('a');
     expect(coverReducer(shown, { type: 'source', src: null })).toBe(INITIAL_COVER_STATE);
+  });
+
+  // A recycled row given a logo the page asked for ahead shows it in the render that sets it; one
+  // it does not hold yet keeps the monogram up while the picture loads.
+  it.each([
+    ['held complete', { complete: true, naturalWidth: 200 }, 'opacity:1', false],
+    ['asked for, still loading', { complete: false, naturalWidth: 0 }, 'opacity:0', true],
+    ['never asked for', null, 'opacity:0', true],
+  ] as const)('a replacing cover of a picture %s', (_label, held, opacity, placeholderShown) => {
+    setImageOriginBase(BASE);
+    const url = `http://cdn.example/${_label.replace(/\W/gu, '')}.png`;
+    if (held) {
+      const { complete, naturalWidth } = held;
+      vi.stubGlobal(
+        'Image',
+        class {
+          decoding = '';
+          src = '';
+          complete = complete;
+          naturalWidth = naturalWidth;
+        },
+      );
+      preloadCover(url, 44, 44);
+    }
+    const html = renderToStaticMarkup(<CoverNetworkImage url={url} width={44} height={44} placeholder={() => <i data-p="placeholder" />} errorView={() => <i data-p="error" />} replaceOnChange />);
+    expect(html).toContain(`src="${BASE}${encodeURIComponent(url)}"`);
+    expect(html).toContain(opacity);
+    expect(html.includes('visibility:hidden')).toBe(!placeholderShown);
   });
 });

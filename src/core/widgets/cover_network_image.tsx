@@ -110,6 +110,20 @@ export function preloadCover(url: string, width: number, height: number): void {
   if (preloading.size > PRELOAD_HELD) preloading.delete(preloading.keys().next().value as string);
 }
 
+/**
+ * Whether the page holds `src` complete already (asked for ahead by `preloadCover`): an element
+ * given it then has the picture at once.
+ */
+function heldComplete(src: string): boolean {
+  const img = preloading.get(src);
+  return img !== undefined && img.complete && img.naturalWidth > 0;
+}
+
+/** A replacing cover whose picture the page holds shows it from the render that sets it. */
+function replacedCover(src: string | null): CoverState {
+  return src !== null && heldComplete(src) ? { shown: src, pending: null, failed: false } : initialCover(src);
+}
+
 export function CoverNetworkImage({ url, width, height, placeholder, errorView, replaceOnChange = false }: CoverNetworkImageProps) {
   const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
@@ -142,11 +156,14 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
   // The state learns of a new address in the render that draws it (a render-phase update),
   // not in an effect after the commit: an effect drew and committed every changed cover twice,
   // the recycled row of a held key among them.
-  const [state, dispatch] = useReducer(coverReducer, src, initialCover);
+  const [state, dispatch] = useReducer(coverReducer, src, replaceOnChange ? replacedCover : initialCover);
   const [given, setGiven] = useState<Given>({ src, replace: replaceOnChange });
   if (given.src !== src || given.replace !== replaceOnChange) {
     setGiven({ src, replace: replaceOnChange });
     dispatch({ type: replaceOnChange ? 'replace' : 'source', src });
+    // a picture the page holds complete is shown in this render, not after a commit of its own
+    // (a recycled row's logo, the preview's picture of the row reached)
+    if (replaceOnChange && src !== null && heldComplete(src)) dispatch({ type: 'loaded', src });
   }
   const pending = src === null ? null : state.pending;
   const showing = src === null ? null : state.shown;
