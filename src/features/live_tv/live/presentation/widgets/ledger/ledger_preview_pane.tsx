@@ -111,7 +111,15 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
   // a held key draws the pane once per frame at most, for the row it has reached
   const channel = useListenableAtFrame(channelSource);
   const unit = useUnit();
-  const [shown, setShown] = useState<{ key: string; programmes: EpgProgramData[] } | null>(null);
+  const [shown, setShownState] = useState<{ key: string; programmes: EpgProgramData[] } | null>(null);
+  // what is set last: clearing a pane that shows nothing asks for no render (a held key clears
+  // it on every step)
+  const shownNow = useRef(shown);
+  const setShown = useCallback((next: { key: string; programmes: EpgProgramData[] } | null) => {
+    if (next === null && shownNow.current === null) return;
+    shownNow.current = next;
+    setShownState(next);
+  }, []);
   const cache = useRef(new ProgrammeCache(32));
   const timer = useRef<TimerHandle | null>(null);
   const latest = useRef(channel);
@@ -140,7 +148,7 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
       });
     }, FETCH_DEBOUNCE_MS);
     return () => timer.current?.cancel();
-  }, [channel, guideRevision]);
+  }, [channel, guideRevision, setShown]);
 
   useEffect(
     () =>
