@@ -1,7 +1,7 @@
 // The legend of remote-key hints in a page's corner, shown only while the shortcut-hints
 // setting is on. Its text never grows above its design size; insets and spacing follow the unit.
 
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { useChangeCounter } from './use_observable.ts';
 import { argb, TvColors } from './tv_colors.ts';
@@ -41,7 +41,8 @@ export interface DpadHintLegendProps {
   bodySize?: number;
 }
 
-export function DpadHintLegend({ hints, unit, background, bodySize }: DpadHintLegendProps) {
+/** Drawn again only for other hints or sizes; it follows the hints setting itself. */
+export const DpadHintLegend = memo(function DpadHintLegend({ hints, unit, background, bodySize }: DpadHintLegendProps) {
   const settings = SettingsService.instance;
   useChangeCounter(settings.shortcutHintsRevision);
   if (!settings.showShortcutHints) return <div data-testid="dpad-hint-legend" style={{ display: 'none' }} />;
@@ -75,4 +76,4 @@ export function DpadHintLegend({ hints, unit, background, bodySize }: DpadHintLe
       ))}
     </div>
   );
-}
+});

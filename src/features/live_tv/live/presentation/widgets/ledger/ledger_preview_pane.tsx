@@ -4,7 +4,7 @@
 // ahead, through a 250 ms debounce and a cache of 32 channels. Above the ledger: its column
 // header with the time of day.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { formatClock } from '../../../../../../core/formatting/clock_format.ts';
 import { EpgBackgroundSyncService } from '../../../../../../core/services/guide/epg_background_sync_service.ts';
 import { EpgCacheService } from '../../../../../../core/services/guide/epg_cache_service.ts';
@@ -229,18 +229,13 @@ export function LedgerPreviewPane({ channel: channelSource, videoSlot, legend }:
           ) : null}
           <div style={{ flex: 1 }} />
           <div style={{ flex: 'none' }}>
-            <PaneLegend hints={legend ?? defaultLegend} unit={unit} />
+            <DpadHintLegend hints={legend ?? defaultLegend} unit={unit} />
           </div>
         </>
       )}
     </div>
   );
 }
-
-/** The key legend, drawn again only for other hints or another unit (it follows its settings itself). */
-const PaneLegend = memo(function PaneLegend({ hints, unit }: { hints: readonly DpadHint[]; unit: number }) {
-  return <DpadHintLegend hints={hints} unit={unit} />;
-});
 
 const card: CSSProperties = {
   background: argb(LedgerColors.card),
