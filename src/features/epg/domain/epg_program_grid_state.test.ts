@@ -130,11 +130,16 @@ describe('vertical moves', () => {
     expect(view.focused()).toEqual([22, NOW_CELL]);
   });
 
-  it('builds only the drawn span of the rows a held UP/DOWN brings in, and their whole range once the repeats end or the time scrolls', async () => {
-    /** Whether every built cell of the row lies in the drawn span, and how many there are. */
+  it('builds only the visible span of the rows a held UP/DOWN brings in, and their whole range once the repeats end or the time scrolls', async () => {
+    /** Whether every built cell of the row lies in the drawn span and in view, and how many there are. */
     const built = (row: number) => {
       const cells = state.cellsOfRow(row);
-      return { allDrawn: cells.every((c) => state.nearVisibleSpan(c.left, c.width)), count: cells.length };
+      const h = state.timeScroll;
+      return {
+        allDrawn: cells.every((c) => state.nearVisibleSpan(c.left, c.width)),
+        allInView: cells.every((c) => c.left + c.width > h.offset && c.left < h.offset + h.viewport),
+        count: cells.length,
+      };
     };
     state.focusRow(0);
     await settle();
@@ -146,6 +151,8 @@ describe('vertical moves', () => {
     for (let i = 0; i < 6; i++) await key('arrowDown', 'repeat', 40);
     const narrow = built(20);
     expect(narrow.allDrawn).toBe(true);
+    // the cells just beyond either edge, which only a move of the time would show, are left out
+    expect(narrow.allInView).toBe(true);
     expect(narrow.count).toBeGreaterThan(0);
     expect(narrow.count).toBeLessThan(wide.count);
     // the focused cell is built whatever the range

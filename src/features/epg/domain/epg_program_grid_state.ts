@@ -373,7 +373,7 @@ export class EpgProgramGridV2State {
     const h = this.timeScroll;
     const ppm = this.pixelsPerMinute;
     if (!h.attached || h.viewport <= 0 || ppm <= 0) return this.buildRangeSec();
-    const margin = h.viewport * DRAW_MARGIN;
+    const margin = this.drawMargin();
     const from = this._windowStartSec + Math.floor(((h.offset - margin) / ppm) * 60);
     const to = this._windowStartSec + Math.ceil(((h.offset + h.viewport + margin) / ppm) * 60);
     return [from, to];
@@ -476,8 +476,17 @@ export class EpgProgramGridV2State {
   nearVisibleSpan(left: number, width: number): boolean {
     const h = this.timeScroll;
     if (!h.attached || h.viewport <= 0) return true;
-    const margin = h.viewport * DRAW_MARGIN;
+    const margin = this.drawMargin();
     return left + width > h.offset - margin && left < h.offset + h.viewport + margin;
+  }
+
+  /**
+   * How far beyond the visible span cells are drawn. While UP or DOWN repeats, none: the time
+   * does not move then (a horizontal scroll widens the rows first), and each row a repeat brings
+   * in lays out only the cells it shows.
+   */
+  private drawMargin(): number {
+    return this.narrowBuild ? 0 : this.timeScroll.viewport * DRAW_MARGIN;
   }
 
   /** Whether any of the row is in the vertical viewport. */
