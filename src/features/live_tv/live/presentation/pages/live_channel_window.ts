@@ -19,6 +19,18 @@ import { describe, PAGE_SIZE, type LivePageScope } from './live_page_scope.ts';
 
 const REFOCUS_PAGE_LIMIT = 50;
 
+// Pages read ahead of the window. A held key crosses a page in about three seconds, and while it
+// is held a slow processor answers a read only after several: one page ahead ran out. The
+// overlay pager reads one page at a time, so through it one page is read ahead.
+const AHEAD_PAGES = 2;
+
+interface AheadPage {
+  generation: number;
+  offset: number;
+  rows: Promise<ChannelData[]>;
+  maps: ((row: ChannelData) => ChannelData)[];
+}
+
 export class LiveChannelWindow {
   readonly reader = new LiveChannelReader(CatalogRepository.instance);
   readonly reloadGate = new OverlayReloadGate();
@@ -32,11 +44,12 @@ export class LiveChannelWindow {
   private offset = 0;
   private pager: OverlayPager<ChannelData> | null = null;
   private loadingMore = false;
-  // The page after the window, read as soon as the window grew: a held key reaches the end of the
+  // The pages after the window, read as soon as the window grew: a held key reaches the end of the
   // window faster than a page comes through a busy page's queue on a slow processor, and every
-  // key that arrived meanwhile was lost. Only for its window (list generation) and offset; the
-  // changes made to the window's rows while it was read are made to it too when it is taken.
-  private ahead: { generation: number; offset: number; rows: Promise<ChannelData[]>; maps: ((row: ChannelData) => ChannelData)[] } | null = null;
+  // key that arrived meanwhile was lost. Each is only for its window (list generation) and
+  // offset; the changes made to the window's rows while it was read are made to it too when it
+  // is taken.
+  private ahead: AheadPage[] = [];
 
   constructor(
     private readonly scope: LivePageScope,
@@ -73,7 +86,7 @@ export class LiveChannelWindow {
   /** Changes every row in place (programmes, favourite flags), published at once. */
   mapRows(fn: (row: ChannelData) => ChannelData): void {
     const next = this.list.map(fn);
-    this.ahead?.maps.push(fn);
+    for (const page of this.ahead) page.maps.push(fn);
     // rows that all came back as they were change nothing the page shows
     if (next.every((row, i) => row === this.list[i])) return;
     this.list = next;
@@ -137,35 +150,47 @@ export class LiveChannelWindow {
     return true;
   }
 
-  /** The page at the window's offset, as the catalogue (or the pager) gives it. */
-  private readPage(): Promise<ChannelData[]> {
+  /** The page at `offset` (the pager: its next page), as the catalogue (or the pager) gives it. */
+  private readPage(offset: number): Promise<ChannelData[]> {
     if (this.pager) return this.pager.nextPage();
-    if (this.categories.selectedName === ALL_CATEGORY) return this.reader.pageAll(this.offset, PAGE_SIZE);
+    if (this.categories.selectedName === ALL_CATEGORY) return this.reader.pageAll(offset, PAGE_SIZE);
     const id = this.categories.selectedApiCategoryId();
-    return id === null || id === '' ? Promise.resolve([]) : this.reader.pageByCategory(id, this.offset, PAGE_SIZE);
+    return id === null || id === '' ? Promise.resolve([]) : this.reader.pageByCategory(id, offset, PAGE_SIZE);
   }
 
-  /** Starts reading the page after the window, when there is one to read. */
+  /** Starts reading the pages after the window that are not on their way yet, when there are any. */
   private readAhead(): void {
-    this.ahead = null;
-    if (!this.more || this.categories.selectedName === FAVORITES_CATEGORY || this.categories.isCustomSelected) return;
-    const rows = this.readPage();
-    // a failed read ahead fails the load-more that takes it
-    rows.catch(() => undefined);
-    this.ahead = { generation: this.reloadGate.listGeneration, offset: this.offset, rows, maps: [] };
+    const generation = this.reloadGate.listGeneration;
+    this.ahead = this.ahead.filter((page) => page.generation === generation && page.offset >= this.offset);
+    if (!this.more || this.categories.selectedName === FAVORITES_CATEGORY || this.categories.isCustomSelected) {
+      this.ahead = [];
+      return;
+    }
+    const depth = this.pager ? 1 : AHEAD_PAGES;
+    let offset = this.ahead.length > 0 ? this.ahead[this.ahead.length - 1].offset + PAGE_SIZE : this.offset;
+    // only pages the category still has (the pager knows its next one only)
+    while (this.ahead.length < depth && (this.pager !== null || offset < this.count)) {
+      const rows = this.readPage(offset);
+      // a failed read ahead fails the load-more that takes it
+      rows.catch(() => undefined);
+      this.ahead.push({ generation, offset, rows, maps: [] });
+      offset += PAGE_SIZE;
+    }
   }
 
   /** The next page of the window; empty when the window was replaced meanwhile. */
   private async fetchNextPage(): Promise<ChannelData[]> {
     const generation = this.reloadGate.listGeneration;
     const pager = this.pager;
-    const ahead = this.ahead;
-    this.ahead = null;
+    const ahead = this.ahead.shift();
     let rows: ChannelData[];
     if (ahead && ahead.generation === generation && ahead.offset === this.offset) {
       rows = await ahead.rows;
       for (const fn of ahead.maps) rows = rows.map(fn);
-    } else rows = await this.readPage();
+    } else {
+      this.ahead = [];
+      rows = await this.readPage(this.offset);
+    }
     if (this.reloadGate.listGeneration !== generation) return [];
     this.offset += PAGE_SIZE;
     this.more = pager ? pager.hasMore : this.offset < this.count;

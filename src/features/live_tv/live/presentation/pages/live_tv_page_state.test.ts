@@ -275,15 +275,19 @@ describe('reading the next page ahead', () => {
     return { reads, answered, release: () => release() };
   }
 
-  it('the page after the window is read as soon as the window grows, and a load-more appends it without waiting for a read', async () => {
-    // every read after the first two waits forever: a load-more that read its page itself would never end
+  it('the pages after the window are read as soon as the window grows, and a load-more appends one without waiting for a read', async () => {
+    // every read after the first three waits forever: a load-more that read its page itself would never end
     let calls = 0;
-    const { reads, answered } = await openRecording(() => ++calls > 2);
-    await until(() => expect(answered).toEqual([0, 100]));
+    const { reads, answered } = await openRecording(() => ++calls > 3);
+    // two pages ahead of the first window, before any load-more
+    await until(() => expect(answered).toEqual([0, 100, 200]));
     await state.loadMoreChannels();
     expect(ids(state.window.channels.value.slice(100))).toEqual(Array.from({ length: 100 }, (_, i) => String(101 + i)));
     expect(state.window.hasMore.value).toBe(true);
-    // and the page after that is on its way
+    await state.loadMoreChannels();
+    expect(state.window.channels.value).toHaveLength(280);
+    expect(state.window.hasMore.value).toBe(false);
+    // nothing read past the category's 280 channels
     expect(reads).toEqual([0, 100, 200]);
   });
 
@@ -301,14 +305,16 @@ describe('reading the next page ahead', () => {
 
   it('a change made to the rows while the page ahead waited is made to that page too', async () => {
     const { answered } = await openRecording();
-    await until(() => expect(answered).toEqual([0, 100]));
+    await until(() => expect(answered).toEqual([0, 100, 200]));
     expect(state.window.channels.value.find((c) => c.id === '150')).toBeUndefined();
     await FavoritesService.instance.addFavorite('150', null, 'News 150', { type: 'live', providerId: 'p1' });
+    await FavoritesService.instance.addFavorite('250', null, 'News 250', { type: 'live', providerId: 'p1' });
     await until(() => expect(state.categories.rail.value.names).toContain('Favorites'));
     await state.loadMoreChannels();
-    const row = state.window.channels.value.find((c) => c.id === '150');
-    expect(row?.favorite).toBe(true);
-    expect(state.window.channels.value.find((c) => c.id === '151')?.favorite).toBe(false);
+    await state.loadMoreChannels();
+    const favourite = (id: string) => state.window.channels.value.find((c) => c.id === id)?.favorite;
+    // both pages that waited ahead
+    expect([favourite('150'), favourite('151'), favourite('250'), favourite('251')]).toEqual([true, false, true, false]);
   });
 });
 
@@ -434,8 +440,8 @@ describe('categories', () => {
     CustomCategoriesService.instance.setFromBackend([]);
     await until(() => expect(state.categories.selected.value).toBe('All'));
     await until(() => expect(state.loader.loading.value).toBe(false));
-    // the first page once, then the page after it read ahead
-    expect(offsets).toEqual([0, 100]);
+    // the first page once, then the two pages after it read ahead
+    expect(offsets).toEqual([0, 100, 200]);
     expect(state.window.channels.value).toHaveLength(100);
   });
 
