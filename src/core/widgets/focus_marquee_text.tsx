@@ -5,6 +5,18 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { afterFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
 import { MarqueeCycle, marqueeOverflow } from './focus_marquee_logic.ts';
+import { useStyleSheet } from './use_style_sheet.ts';
+
+// The text keeps one display whatever its state: a change of display rebuilds its layout
+// objects, and a list's step activates one label and deactivates another. Idle, it takes at most
+// the box's width and ends in an ellipsis; active, it takes its own width, clipped by the box.
+// Both looks follow the state attribute the box carries anyway, so a change of state writes no
+// style of the text's own. Aligned to the line's top, it gives the box the height of its line in
+// both looks.
+const MARQUEE_CSS = [
+  '.velmo-marquee-text { display: inline-block; vertical-align: top; white-space: nowrap; max-width: none; overflow: visible; text-overflow: clip }',
+  '[data-marquee="idle"] > .velmo-marquee-text { max-width: 100%; overflow: hidden; text-overflow: ellipsis }',
+].join('\n');
 
 export interface FocusMarqueeTextProps {
   text: string;
@@ -12,7 +24,13 @@ export interface FocusMarqueeTextProps {
   active: boolean;
 }
 
+/** Puts the text back at its start; a text that never moved is left untouched. */
+function atStart(span: HTMLElement): void {
+  if (span.style.transform !== '' && span.style.transform !== 'translateX(0px)') span.style.transform = 'translateX(0px)';
+}
+
 export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps) {
+  useStyleSheet('focus-marquee', MARQUEE_CSS);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   // told of each phase of the cycle, so frames are drawn only while the text moves
@@ -51,7 +69,7 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
     if (!active) {
       applied.current = null;
       cycle.stop();
-      if (inner.current) inner.current.style.transform = 'translateX(0px)';
+      if (inner.current) atStart(inner.current);
       setOverflows(false);
       return undefined;
     }
@@ -88,7 +106,7 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
       setOverflows(overflow > 0);
       if (overflow <= 0) {
         cycle.stop();
-        span.style.transform = 'translateX(0px)';
+        atStart(span);
         return;
       }
       phaseChanged.current = follow;
@@ -114,22 +132,13 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
 
   useEffect(() => () => cycle.stop(), [cycle]);
 
-  const clipOnly = active;
   return (
     <div
       ref={outer}
       data-marquee={active && overflows ? 'running' : active ? 'fits' : 'idle'}
       style={{ overflow: 'hidden', whiteSpace: 'nowrap', minWidth: 0, ...style }}
     >
-      <span
-        ref={inner}
-        style={{
-          display: clipOnly ? 'inline-block' : 'block',
-          overflow: clipOnly ? 'visible' : 'hidden',
-          textOverflow: clipOnly ? 'clip' : 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <span ref={inner} className="velmo-marquee-text">
         {text}
       </span>
     </div>
