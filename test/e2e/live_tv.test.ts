@@ -141,7 +141,8 @@ describe('the Live TV page on a TV', () => {
   it('rows that leave the window at one end draw the right channel when they come back in at the other', async () => {
     const { page } = e2e;
     // every built row: its index, its name, whether it holds focus and whether it is drawn
-    // focused (the surface's mark, the OK hint, the surface wider than its row)
+    // focused (the surface's mark, the OK hint, the surface wider than its row, the row drawn
+    // above the others)
     const built = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('[data-testid="ledger-row"]')].map((row) => {
@@ -155,6 +156,7 @@ describe('the Live TV page on a TV', () => {
               marked: surface.getAttribute('data-focused') === 'true',
               hint: hint !== '',
               enlarged: surface.getBoundingClientRect().width > row.getBoundingClientRect().width + 1,
+              raised: getComputedStyle(row).zIndex === '1',
             },
           };
         }),
@@ -163,8 +165,8 @@ describe('the Live TV page on a TV', () => {
       const rows = await built();
       expect(rows.filter((r) => r.name !== `Channel ${r.index + 1}`)).toEqual([]);
       expect(rows.filter((r) => r.focused).map((r) => r.index)).toEqual([focusedIndex]);
-      const drawnFocused = rows.filter((r) => r.drawn.marked || r.drawn.hint || r.drawn.enlarged);
-      expect(drawnFocused.map((r) => ({ index: r.index, ...r.drawn }))).toEqual([{ index: focusedIndex, marked: true, hint: true, enlarged: true }]);
+      const drawnFocused = rows.filter((r) => r.drawn.marked || r.drawn.hint || r.drawn.enlarged || r.drawn.raised);
+      expect(drawnFocused.map((r) => ({ index: r.index, ...r.drawn }))).toEqual([{ index: focusedIndex, marked: true, hint: true, enlarged: true, raised: true }]);
       return rows.map((r) => r.index);
     };
     await press(page, 'ArrowDown');

@@ -26,6 +26,7 @@ import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
 import { inSlotOrder } from '../../../../../../core/widgets/row_slots.ts';
 import { useRowSlots } from '../../../../../../core/widgets/use_row_slots.ts';
+import { useStyleSheet } from '../../../../../../core/widgets/use_style_sheet.ts';
 
 export interface ChannelLedgerListProps {
   channels: readonly ChannelData[];
@@ -95,10 +96,9 @@ interface RowShellProps {
 }
 
 // The focused row, drawn enlarged, comes last, so no row drawn after it overlaps it: one that did
-// was given a compositor layer of its own, a dozen new layers on every step.
-function raiseFocused(element: HTMLElement, focused: boolean): void {
-  element.style.zIndex = focused ? '1' : '';
-}
+// was given a compositor layer of its own, a dozen new layers on every step. Keyed on the focus
+// attribute the row carries anyway, so a step writes no style of the rows' own.
+const SHELL_CSS = '.velmo-ledger-shell[data-focused="true"] { z-index: 1 }';
 
 // The list's length and whether more follow reach a row through the api, not its props: a page
 // appended while a key is held would draw every built row again.
@@ -151,7 +151,8 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, top, exten
     },
     [bindRef],
   );
-  useFocusAttribute(shell, node, raiseFocused);
+  useStyleSheet('ledger-shell', SHELL_CSS);
+  useFocusAttribute(shell, node);
   useLayoutEffect(() => {
     api.register(index, node);
     return () => api.unregister(index, node);
@@ -175,6 +176,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, top, exten
   return (
     <div
       ref={setShell}
+      className="velmo-ledger-shell"
       tabIndex={-1}
       data-focus-key={focusKey}
       data-testid="ledger-row"
