@@ -73,7 +73,7 @@ function builtRows(): Promise<BuiltRow[]> {
         far: [...el.querySelectorAll<HTMLElement>('[data-title]')].filter((c) => getComputedStyle(c).contentVisibility === 'hidden').length,
         misplaced: (() => {
           const cells = [...el.querySelectorAll<HTMLElement>('[data-title]')]
-            .map((c) => ({ title: c.getAttribute('data-title'), start: Number(c.getAttribute('data-start')), x: new DOMMatrixReadOnly(getComputedStyle(c).transform).m41, width: parseFloat(getComputedStyle(c).width) }))
+            .map((c) => ({ title: c.getAttribute('data-title'), start: Number(c.getAttribute('data-start')), x: parseFloat(getComputedStyle(c).left), width: parseFloat(getComputedStyle(c).width) }))
             .sort((a, b) => a.start - b.start);
           const first = cells[0];
           const last = cells[cells.length - 1];

@@ -339,7 +339,7 @@ interface SlotPlace extends CellPlace {
   /** The cell's element and focus node, while mounted. */
   shell: HTMLElement | null;
   node: FocusNode | null;
-  /** The place last written on `shell` (its transform and width). */
+  /** The place last written on `shell` (its left and width). */
   placed: { el: HTMLElement | null; left: number; width: number };
 }
 
@@ -409,7 +409,7 @@ function writeSlot(place: SlotPlace): void {
     writeAttribute(el, 'data-title', p?.title);
     writeAttribute(el, 'data-start', p ? String(p.startTime) : undefined);
     const was = place.placed;
-    if (was.el !== el || was.left !== place.left) el.style.transform = `translateX(${place.left}px)`;
+    if (was.el !== el || was.left !== place.left) el.style.left = `${place.left}px`;
     if (was.el !== el || was.width !== place.width) el.style.width = `${place.width}px`;
     place.placed = { el, left: place.left, width: place.width };
   }
@@ -636,11 +636,11 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
       stop();
     };
   }, [state, place, focused, idle, near]);
-  // Placed by a transform and sized by its own box, both written from the place: a recycled
-  // cell that takes another programme lays out only its own contents.
+  // Placed and sized by its own box, both written from the place: a recycled cell that takes
+  // another programme lays out only its own contents. Not by a transform: one per cell gave each
+  // cell a property node and paint chunks of its own, walked and layerized on every frame.
   const style: CSSProperties = {
     position: 'absolute',
-    left: 0,
     top: 0,
     height: state.rowHeight,
     contain: 'size layout style',
