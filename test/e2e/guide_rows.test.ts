@@ -302,6 +302,62 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('moves focus across cells and rows without writing a cell\u2019s content-visibility again as it was', async () => {
+    const page = session.page;
+    await openFreshGrid();
+    // every write of an inline content-visibility on a cell that leaves its value as it was
+    await page.evaluate(() => {
+      const w = window as unknown as { __cvRepeats: string[]; __cvRestore: () => void };
+      w.__cvRepeats = [];
+      const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'style')!;
+      const proxies = new WeakMap<HTMLElement, CSSStyleDeclaration>();
+      Object.defineProperty(HTMLElement.prototype, 'style', {
+        configurable: true,
+        set: own.set,
+        get(this: HTMLElement) {
+          return styleOf(this);
+        },
+      });
+      function styleOf(el: HTMLElement): CSSStyleDeclaration {
+        const real = own.get!.call(el) as CSSStyleDeclaration;
+        let proxy = proxies.get(el);
+        if (!proxy) {
+          proxy = new Proxy(real, {
+            get: (target, name) => {
+              const value: unknown = Reflect.get(target, name, target);
+              return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+            },
+            set: (target, name, value) => {
+              if (name === 'contentVisibility' && el.parentElement?.hasAttribute('data-row') && target.contentVisibility === value) {
+                w.__cvRepeats.push(`${el.getAttribute('data-focus-key')} ${String(value)}`);
+              }
+              return Reflect.set(target, name, value, target);
+            },
+          });
+          proxies.set(el, proxy);
+        }
+        return proxy;
+      }
+      w.__cvRestore = () => Object.defineProperty(HTMLElement.prototype, 'style', own);
+    });
+    const focusKey = () => page.evaluate(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-focus-key') ?? '');
+    try {
+      // each step moves focus to another cell
+      for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
+        const from = await focusKey();
+        await page.keyboard.press(key);
+        await expect.poll(focusKey, { timeout: 5_000 }).not.toBe(from);
+      }
+      // the last step's scroll eases out
+      await page.waitForTimeout(400);
+    } finally {
+      await page.evaluate(() => (window as unknown as { __cvRestore: () => void }).__cvRestore());
+    }
+    expect(await page.evaluate(() => (window as unknown as { __cvRepeats: string[] }).__cvRepeats)).toEqual([]);
+    expectOwnChannels(await builtRows());
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('draws a row again with its new programmes after a guide refresh changed only them, and the others as they were', async () => {
     const page = session.page;
     await openFreshGrid();

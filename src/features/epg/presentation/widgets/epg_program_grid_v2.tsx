@@ -614,18 +614,23 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
   const everDrawn = useRef(false);
   const empty = !near && !everDrawn.current;
   if (near) everDrawn.current = true;
+  // A change of focus alone leaves `near` as it was unless the cell is far, so the effect below
+  // reads it here rather than running again (and writing its element again) on every focus step.
+  const focusedNow = useRef(focused);
+  focusedNow.current = focused;
+  // what the element was last given, kept across runs of the effect
+  const shown = useRef<{ el: HTMLElement; visible: boolean } | null>(null);
   useLayoutEffect(() => {
     const el = element.current;
     if (!el || idle) return;
-    let shown: boolean | null = null;
     const apply = () => {
-      const wanted = focused || state.nearVisibleSpan(place.left, place.width);
+      const wanted = focusedNow.current || state.nearVisibleSpan(place.left, place.width);
       if (wanted && !current.current) {
         redraw();
         return;
       }
-      if (wanted === shown) return;
-      shown = wanted;
+      if (shown.current?.el === el && shown.current.visible === wanted) return;
+      shown.current = { el, visible: wanted };
       el.style.contentVisibility = wanted ? 'visible' : 'hidden';
     };
     apply();
@@ -635,7 +640,7 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
       place.follow.delete(apply);
       stop();
     };
-  }, [state, place, focused, idle, near]);
+  }, [state, place, idle, near]);
   // Placed and sized by its own box, both written from the place: a recycled cell that takes
   // another programme lays out only its own contents. Not by a transform: one per cell gave each
   // cell a property node and paint chunks of its own, walked and layerized on every frame.
