@@ -216,7 +216,10 @@ async function measureWith(
       out(`  ratio held / idle (median): ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}`);
       figures.add('held DOWN frame p95', rate, heldStats.p95, rate === 1 ? 17 : 33);
       figures.add('held DOWN worst frame', rate, Math.max(...held), stall);
-      figures.add('held DOWN key-downs not one step each', rate, Math.abs(keys.taken - moved) + keys.late, { limit: 0, kind: 'equal' }, '');
+      // two faults, each its own figure: key-downs that moved the focus no row (or more than one),
+      // and key-downs the page took only after the next repeat was due
+      figures.add('held DOWN key-downs lost (focus not one row each)', rate, Math.abs(keys.taken - moved), { limit: 0, kind: 'equal' }, '');
+      figures.add('held DOWN key-downs late (past the next repeat)', rate, keys.late, { limit: 0, kind: 'equal' }, '');
       figures.add('held DOWN key-downs taken of the schedule', rate, keys.taken / keys.scheduled, null, '');
       figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? 8 : null);
     }
