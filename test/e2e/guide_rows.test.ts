@@ -358,6 +358,66 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('draws the focused cell raised and ringed and every other cell at rest, and moves that look with the focus', async () => {
+    const page = session.page;
+    await openFreshGrid();
+    interface Look {
+      key: string;
+      transform: string;
+      shadow: string;
+      border: string;
+      raised: boolean;
+      title: string;
+    }
+    // the look of each drawn programme cell of rows 0 and 1, by its focus key, and which is focused
+    const looks = () =>
+      page.evaluate(() => {
+        const out: Record<string, Look & { ended: boolean; focused: boolean }> = {};
+        for (const cell of document.querySelectorAll<HTMLElement>('[data-row="0"] > [data-title], [data-row="1"] > [data-title]')) {
+          const surface = cell.querySelector<HTMLElement>('[data-key="epg-cell-surface"]');
+          if (!surface || getComputedStyle(cell).contentVisibility === 'hidden') continue;
+          const s = getComputedStyle(surface);
+          const key = cell.getAttribute('data-focus-key') ?? '';
+          out[key] = {
+            key,
+            transform: s.transform,
+            shadow: s.boxShadow,
+            border: s.borderTopWidth,
+            raised: Number(getComputedStyle(cell).zIndex) > 0,
+            title: getComputedStyle(surface.querySelector('span')!).color,
+            ended: (Number(cell.getAttribute('data-start')) + 1800) * 1000 < Date.now(),
+            focused: cell.getAttribute('data-focused') === 'true',
+          };
+        }
+        return out;
+      });
+    const check = async (focusedRow: number) => {
+      const all = Object.values(await looks());
+      const focused = all.filter((l) => l.focused);
+      expect(focused.map((l) => Number(/^epg-cell:(\d+):/.exec(l.key)?.[1]))).toEqual([focusedRow]);
+      const rest = all.filter((l) => !l.focused);
+      const live = rest.find((l) => !l.ended)!;
+      const ended = rest.find((l) => l.ended)!;
+      expect(live).toBeDefined();
+      expect(ended).toBeDefined();
+      expect(focused[0]).toMatchObject({ transform: 'matrix(1.03, 0, 0, 1.03, 0, 0)', raised: true });
+      expect(focused[0].shadow).not.toBe('none');
+      expect(focused[0].border).not.toBe('0px');
+      // focused, its title is in the colour of a cell not yet ended; at rest an ended cell's is dimmer
+      expect(focused[0].title).toBe(live.title);
+      expect(ended.title).not.toBe(live.title);
+      for (const l of rest) {
+        expect({ key: l.key, transform: l.transform, shadow: l.shadow, border: l.border, raised: l.raised }).toEqual({ key: l.key, transform: 'none', shadow: 'none', border: '0px', raised: false });
+        expect(l.title).toBe(l.ended ? ended.title : live.title);
+      }
+    };
+    await check(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedRow, { timeout: 5_000 }).toBe(1);
+    await check(1);
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('draws a row again with its new programmes after a guide refresh changed only them, and the others as they were', async () => {
     const page = session.page;
     await openFreshGrid();

@@ -2,12 +2,13 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
 import { useAppColors } from '../../../../core/theme/use_theme.tsx';
+import type { AppColors } from '../../../../core/theme/app_theme.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
@@ -124,7 +125,6 @@ function Sticky({ place, scroll, children }: { place: CellPlace; scroll: ScrollP
 
 export interface EpgGridCellProps {
   readonly ended: boolean;
-  readonly focused: boolean;
   readonly unit: number;
   readonly badge: EpgLiveBadge;
   readonly indicatorFits: boolean;
@@ -136,32 +136,57 @@ export interface EpgGridCellProps {
   readonly paintText: () => void;
 }
 
-/** The programme cell's surface; its title's text is written from its place, not drawn here. */
-export const EpgGridCell = memo(function EpgGridCell({ ended, focused, unit: u, badge, indicatorFits, indicator, timeScroll, place, paintText }: EpgGridCellProps) {
-  const colors = useAppColors();
+/** The class of a programme cell's element, whose `data-focused` picks its surface's look in `epgCellSheet`. */
+export const EPG_CELL_CLASS = 'velmo-epg-cell';
+
+const px = (n: number) => `${n}px`;
+
+/**
+ * The rules of a programme cell's surface, resting and focused, and of the focused cell itself
+ * (drawn above its neighbours). Keyed on the focus attribute the cell carries anyway, so a focus
+ * step draws neither surface again and writes no style of theirs: the browser restyles the two.
+ */
+export function epgCellSheet(colors: AppColors, u: number): string {
+  const rest = decorationCss({ color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] });
+  const focused = decorationCss(GlassTheme.focusedPanelOf(colors, 9 * u));
+  const decoration = (d: CSSProperties) => `background: ${String(d.background)}; border: ${String(d.border)}; border-radius: ${String(d.borderRadius)}; box-shadow: ${String(d.boxShadow)};`;
+  const cell = `.${EPG_CELL_CLASS}`;
+  const surface = `${cell} > [data-key="epg-cell-surface"]`;
+  const on = `${cell}[data-focused="true"] > [data-key="epg-cell-surface"]`;
+  return [
+    `${cell}[data-focused="true"] { z-index: 2; }`,
+    `${surface} { inset: ${px(3 * u)} ${px(3 * u)} ${px(3 * u)} 0; padding: 0 ${px(12 * u)}; ${decoration(rest)} }`,
+    `${on} { inset: ${px(3 * u)} ${px(3 * u)} 0 0; padding: ${px(3 * u)} ${px(9 * u)}; transform: scale(1.03); z-index: 1; ${decoration(focused)} }`,
+    `${surface} > div > [data-cell-title] { color: ${toCss(colors.textPrimary)}; }`,
+    `${surface}[data-ended] > div > [data-cell-title] { color: ${toCss(colors.textSecondary)}; }`,
+    `${on} > div > [data-cell-title] { color: ${toCss(colors.textPrimary)}; }`,
+  ].join('\n');
+}
+
+/**
+ * The programme cell's surface; its title's text is written from its place, not drawn here, and
+ * its resting and focused looks come from `epgCellSheet`, so it is not drawn again on focus.
+ */
+export const EpgGridCell = memo(function EpgGridCell({ ended, unit: u, badge, indicatorFits, indicator, timeScroll, place, paintText }: EpgGridCellProps) {
   const t = Math.min(u, 1.1) * 13;
   const text = useCellElement(place, 'text', paintText);
   const g = Math.max(4, 8 * u);
   const d = Math.max(6, 8 * u);
-  const decoration = focused ? GlassTheme.focusedPanelOf(colors, 9 * u) : { color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] };
   return (
     <div
       data-key="epg-cell-surface"
+      data-ended={ended ? 'true' : undefined}
       style={{
         position: 'absolute',
-        inset: `${3 * u}px ${3 * u}px ${focused ? 0 : 3 * u}px 0`,
-        padding: focused ? `${3 * u}px ${9 * u}px` : `0 ${12 * u}px`,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
-        transform: focused ? 'scale(1.03)' : undefined,
-        zIndex: focused ? 1 : undefined,
-        ...decorationCss(decoration),
       }}
     >
       <Sticky place={place} scroll={timeScroll}>
         <span
           ref={text}
+          data-cell-title=""
           style={{
             flex: 1,
             minWidth: 0,
@@ -172,7 +197,6 @@ export const EpgGridCell = memo(function EpgGridCell({ ended, focused, unit: u, 
             fontWeight: 400,
             lineHeight: 1,
             fontSize: TypeScale.epgCell * epgTextUnit(u),
-            color: toCss(ended && !focused ? colors.textSecondary : colors.textPrimary),
           }}
         />
         {badge === 'tag' ? (

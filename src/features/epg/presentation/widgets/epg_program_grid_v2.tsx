@@ -26,7 +26,7 @@ import { epgDayLabel } from '../../domain/epg_grid_math.ts';
 import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridConfig, type GridCellPlan, type GridMeasure } from '../../domain/epg_program_grid_state.ts';
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
-import { badgePlan, CatchupIndicator, catchupShown, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { badgePlan, CatchupIndicator, catchupShown, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 
 // ---- text measuring (the ruler leaves labels out under the chips) ------------------------
@@ -229,6 +229,9 @@ function useRowSlots(state: EpgProgramGridV2State, first: number, last: number):
 }
 
 function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
+  const colors = useAppColors();
+  const unit = state.layout?.unit ?? 1;
+  const sheet = useMemo(() => epgCellSheet(colors, unit), [colors, unit]);
   const tick = useChangeCounter(state.repaintTick);
   // new programmes reach only the rows whose own list changed, rows read in below only themselves
   useChangeCounter(state.programmesTick);
@@ -282,6 +285,7 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
         state.onVerticalScrollEnd();
       }}
     >
+      <style>{sheet}</style>
       <div ref={inner} style={{ position: 'absolute', left: 0, top: 0, width: state.totalWidth, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
         {rows}
       </div>
@@ -650,7 +654,6 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
     height: state.rowHeight,
     contain: 'size layout style',
     outline: 'none',
-    zIndex: binding.focused ? 2 : undefined,
     display: idle ? 'none' : undefined,
   };
   const longPress = (e: React.MouseEvent) => {
@@ -671,7 +674,7 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
   );
   if (!programme) {
     return (
-      <div ref={binding.ref} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
+      <div ref={binding.ref} className={EPG_CELL_CLASS} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
         <LeftAsIs idle={idle} far={!near}>
           {empty ? null : <NamePlaceholder state={state} place={place} paintText={paintText} focused={binding.focused} unit={u} gap={gap} colorsSurface={colors.surface} />}
         </LeftAsIs>
@@ -679,12 +682,11 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
     );
   }
   return (
-    <div ref={binding.ref} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
+    <div ref={binding.ref} className={EPG_CELL_CLASS} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
       <LeftAsIs idle={idle} far={!near}>
         {empty ? null : (
           <EpgGridCell
             ended={time === 2}
-            focused={binding.focused}
             unit={u}
             badge={badge}
             indicatorFits={indicatorFits}
