@@ -418,6 +418,53 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('hides a ruler label while it is under the day chip and shows it again after, keeping its element', async () => {
+    const page = session.page;
+    await openFreshGrid();
+    // the first label clear of both chips, marked so it can be found again
+    const shift = await page.evaluate(() => {
+      const chips = ['[data-key="epg-day-chip"]', '[data-key="epg-now-chip"]'].map((s) => document.querySelector(s)!.getBoundingClientRect());
+      const day = chips[0];
+      const label = [...document.querySelectorAll<HTMLElement>('[data-ruler-label]')].find((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left > day.right + 20 && chips.every((c) => r.right < c.left - 20 || r.left > c.right + 20) && getComputedStyle(el).visibility === 'visible';
+      })!;
+      label.setAttribute('data-test-mark', '');
+      const w = window as unknown as { __rulerChurn: number; __rulerObserver: MutationObserver };
+      w.__rulerChurn = 0;
+      const isLabel = (n: Node) => n instanceof Element && (n.hasAttribute('data-ruler-label') || n.querySelector('[data-ruler-label]') !== null);
+      w.__rulerObserver = new MutationObserver((list) => {
+        for (const m of list) w.__rulerChurn += [...m.addedNodes, ...m.removedNodes].filter(isLabel).length;
+      });
+      w.__rulerObserver.observe(document.querySelector('[data-view="EpgTimeHeader"]')!, { childList: true, subtree: true });
+      // from the label's left edge to a little right of the chip's
+      return Math.round(label.getBoundingClientRect().left - day.left - 4);
+    });
+    const marked = () =>
+      page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('[data-test-mark]');
+        const day = document.querySelector('[data-key="epg-day-chip"]')!.getBoundingClientRect();
+        if (!el) return { present: false, underDay: false, drawn: false };
+        const r = el.getBoundingClientRect();
+        return { present: true, underDay: r.left < day.right && r.right > day.left, drawn: getComputedStyle(el).visibility === 'visible' };
+      });
+    const box = (await page.locator('[data-view="EpgProgramRows"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // a horizontal wheel moves the time axis by its delta at once
+    await page.mouse.wheel(shift, 0);
+    await expect.poll(marked, { timeout: 5_000 }).toEqual({ present: true, underDay: true, drawn: false });
+    await page.mouse.wheel(-shift, 0);
+    await expect.poll(marked, { timeout: 5_000 }).toEqual({ present: true, underDay: false, drawn: true });
+    // hidden in place, not dropped and added again
+    const churn = await page.evaluate(() => {
+      const w = window as unknown as { __rulerChurn: number; __rulerObserver: MutationObserver };
+      w.__rulerObserver.disconnect();
+      return w.__rulerChurn;
+    });
+    expect(churn).toBe(0);
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('draws a row again with its new programmes after a guide refresh changed only them, and the others as they were', async () => {
     const page = session.page;
     await openFreshGrid();

@@ -892,32 +892,51 @@ function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
   );
 }
 
+/**
+ * Every label of the window stays mounted; the ones under the day or NOW chip are only hidden.
+ * They are written on their elements from the state's set, so a label passing under a chip
+ * while the time scrolls neither redraws the strip nor adds or drops an element (and its layout
+ * objects) in the header.
+ */
 function RulerLabels({ state, labels }: { state: EpgProgramGridV2State; labels: readonly RulerLabel[] }) {
   const colors = useAppColors();
-  useChangeCounter(state.rulerTick);
   const u = state.layout?.unit ?? 1;
+  const elements = useRef<(HTMLSpanElement | null)[]>([]);
+  useLayoutEffect(() => {
+    const apply = () => {
+      labels.forEach((_, i) => {
+        const el = elements.current[i];
+        if (!el) return;
+        const visibility = state.rulerHidden.has(i) ? 'hidden' : '';
+        if (el.style.visibility !== visibility) el.style.visibility = visibility;
+      });
+    };
+    apply();
+    return state.rulerTick.subscribe(apply);
+  }, [state, labels]);
   return (
     <>
-      {labels.map((label, i) =>
-        state.rulerHidden.has(i) ? null : (
-          <span
-            key={`${label.left}:${label.text}`}
-            data-ruler-label={label.text}
-            style={{
-              position: 'absolute',
-              left: label.left,
-              top: 0,
-              bottom: 0,
-              display: 'flex',
-              alignItems: 'center',
-              whiteSpace: 'nowrap',
-              ...textStyleCss(rulerLabelStyle(label.midnight, label.midnight ? colors.textPrimary : colors.textSecondary, u)),
-            }}
-          >
-            {label.text}
-          </span>
-        ),
-      )}
+      {labels.map((label, i) => (
+        <span
+          key={`${label.left}:${label.text}`}
+          ref={(el) => {
+            elements.current[i] = el;
+          }}
+          data-ruler-label={label.text}
+          style={{
+            position: 'absolute',
+            left: label.left,
+            top: 0,
+            bottom: 0,
+            display: 'flex',
+            alignItems: 'center',
+            whiteSpace: 'nowrap',
+            ...textStyleCss(rulerLabelStyle(label.midnight, label.midnight ? colors.textPrimary : colors.textSecondary, u)),
+          }}
+        >
+          {label.text}
+        </span>
+      ))}
     </>
   );
 }
