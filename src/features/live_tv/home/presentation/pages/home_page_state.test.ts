@@ -68,6 +68,22 @@ describe('the shortcuts intro', () => {
 });
 
 describe('the prompts after a load', () => {
+  it('come after the first frame with the rows, once the favourites row has the focus', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+    const status = { providerId: 'p1', providerName: 'My TV', threshold: 'warn', daysLeft: 3, expiresAt: 1 };
+    Object.assign(env.services, { expiry: { checkActiveProvider: () => status, isDismissed: async () => false } });
+    const page = env.page();
+    page.mount();
+    // the load runs to its end while no frame is drawn
+    for (let i = 0; i < 2000 && env.lines('[Home] _loadData DONE').length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 2));
+      await env.clock.advance(0);
+    }
+    expect(env.ui.calls.filter((c) => ['focus', 'expiry', 'intro'].includes(c.what))).toEqual([]);
+    await env.until(() => env.ui.calls.some((c) => c.what === 'intro'));
+    expect(env.ui.calls.filter((c) => ['focus', 'expiry', 'intro'].includes(c.what)).map((c) => c.what)).toEqual(['focus', 'expiry', 'intro']);
+  });
   // a notice raised under the add-provider form is closed unread by the navigation to Home,
   // and a closed notice counts as dismissed
   it('wait while another page covers Home, then the expiry notice comes first and the shortcuts after it', async () => {

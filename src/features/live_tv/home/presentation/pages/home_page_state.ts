@@ -625,8 +625,9 @@ export class HomePageState {
           // ends later must not take it back, or the next OK acts on a card the user never chose
           const userActed = this._inputCount !== inputAtStart;
           if (this.mounted && this.ui.canAutoFocus() && (!userActed || this.ui.nothingFocused())) this.ui.focusRowStart('favorites');
+          // the prompts follow the focus, after the first frame with the rows
+          if (this.mounted) this._offerPrompts();
         });
-        this._offerPrompts();
       }
       // The catalogue's picks and the trending titles are asked for now, while the first frame
       // is drawn; the picks are applied after it. The picks wait one task, so that the reads of
