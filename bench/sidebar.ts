@@ -220,7 +220,10 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       figures.add(`scroll worst frame (${count})`, rate, large.scrollWorstFrame, stall);
       figures.add(`held DOWN frame p95 (${count})`, rate, large.held.p95, rate === 1 ? 17 : 33);
       figures.add(`held DOWN worst frame (${count})`, rate, large.heldWorstFrame, stall);
-      figures.add(`held DOWN key-downs not one step each (${count})`, rate, Math.abs(large.keys.taken - large.heldMoved) + large.keys.late, { limit: 0, kind: 'equal' }, '');
+      // two faults, each its own figure: key-downs that moved the focus no row (or more than one),
+      // and key-downs the page took only after the next repeat was due
+      figures.add(`held DOWN key-downs lost (focus not one row each) (${count})`, rate, Math.abs(large.keys.taken - large.heldMoved), { limit: 0, kind: 'equal' }, '');
+      figures.add(`held DOWN key-downs late (past the next repeat) (${count})`, rate, large.keys.late, { limit: 0, kind: 'equal' }, '');
       figures.add(`main thread per key-down (${count})`, rate, large.heldTaskPerKey, rate === 1 ? 8 : null);
     }
     await context.close();
