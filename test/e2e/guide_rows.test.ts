@@ -102,6 +102,26 @@ function focusedRow(): Promise<number> {
   return session.page.evaluate(() => Number(/^epg-cell:(\d+):/.exec(document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-focus-key') ?? '')?.[1] ?? -1));
 }
 
+/** Waits until the rows' scroll (both axes, on the rows' container) has stood still for ten frames. */
+function scrollSettled(): Promise<void> {
+  return session.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const place = () => document.querySelector<HTMLElement>('[data-view="EpgProgramRows"] > div')?.style.transform ?? '';
+        let last = place();
+        let still = 0;
+        const look = () => {
+          const now = place();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 /** Holds a key (a repeat every 40 ms, as a remote sends them) until focus reaches a row that `done` accepts. */
 async function holdUntil(key: string, done: (row: number) => boolean): Promise<number> {
   const page = session.page;
@@ -113,7 +133,7 @@ async function holdUntil(key: string, done: (row: number) => boolean): Promise<n
   }
   await page.keyboard.up(key);
   // the last move's scroll eases out within a few frames
-  await page.waitForTimeout(400);
+  await scrollSettled();
   return focusedRow();
 }
 
@@ -295,7 +315,7 @@ describe('the guide grid rows', () => {
       await page.keyboard.down('ArrowRight');
     }
     await page.keyboard.up('ArrowRight');
-    await page.waitForTimeout(400);
+    await scrollSettled();
     expect(await focusedStart()).toBeGreaterThanOrEqual(from + 3 * 3600);
     expect(wrong).toEqual([]);
     expectOwnChannels(await builtRows());
@@ -349,7 +369,7 @@ describe('the guide grid rows', () => {
         await expect.poll(focusKey, { timeout: 5_000 }).not.toBe(from);
       }
       // the last step's scroll eases out
-      await page.waitForTimeout(400);
+      await scrollSettled();
     } finally {
       await page.evaluate(() => (window as unknown as { __cvRestore: () => void }).__cvRestore());
     }
