@@ -1,7 +1,7 @@
 // A programme description that loads itself when the programme carries none. Answers that come
 // back for a programme that has since been replaced are dropped.
 
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { debugPrint, DiagnosticsLog } from '../services/diagnostics/diagnostics_log.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
 import { epgDescriptionSeam, type EpgDescriptionSource, type EpgProgramData } from './epg_description_links.ts';
@@ -27,20 +27,36 @@ export class EpgDescriptionLoader {
     return this.current;
   }
 
-  /** Loads on first use and whenever the programme's id differs from the last one. */
-  update(program: EpgProgramData): void {
+  /**
+   * The state for `program` without changing anything: the current one for the same programme,
+   * else what `update(program)` sets before any answer comes back. A view draws this in the
+   * render that brings a new programme, so that render is already the right one.
+   */
+  stateFor(program: EpgProgramData): EpgDescriptionState {
+    if (program.id === this.current.programId) return this.current;
+    const own = program.description;
+    if (own) return { text: own, programId: program.id, resolved: true };
+    return { text: null, programId: program.id, resolved: this.lookup() === null };
+  }
+
+  /**
+   * Loads on first use and whenever the programme's id differs from the last one. `quiet` keeps
+   * what it sets at once from `onChange` (the caller drew it from `stateFor`); answers that come
+   * back later are always reported.
+   */
+  update(program: EpgProgramData, quiet = false): void {
     if (program.id === this.current.programId) return;
     const own = program.description;
     if (own) {
-      this.set({ text: own, programId: program.id, resolved: true });
+      this.set({ text: own, programId: program.id, resolved: true }, quiet);
       return;
     }
-    this.set({ text: null, programId: program.id, resolved: false });
     const lookup = this.lookup();
     if (!lookup) {
-      this.set({ ...this.current, resolved: true });
+      this.set({ text: null, programId: program.id, resolved: true }, quiet);
       return;
     }
+    this.set({ text: null, programId: program.id, resolved: false }, quiet);
     const id = program.id;
     let answer: Promise<string>;
     try {
@@ -65,9 +81,9 @@ export class EpgDescriptionLoader {
     this.alive = false;
   }
 
-  private set(next: EpgDescriptionState): void {
+  private set(next: EpgDescriptionState, quiet = false): void {
     this.current = next;
-    if (this.alive) this.onChange(next);
+    if (this.alive && !quiet) this.onChange(next);
   }
 }
 
@@ -93,11 +109,15 @@ export interface EpgDescriptionTextProps {
 }
 
 export function EpgDescriptionText({ program, style, maxLines, padding, placeholder }: EpgDescriptionTextProps) {
-  const [state, setState] = useState<EpgDescriptionState>({ text: null, programId: null, resolved: false });
-  const [loader] = useState(() => new EpgDescriptionLoader(setState));
+  // The loader holds the state; an answer that comes back later draws the view again.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [loader] = useState(() => new EpgDescriptionLoader(redraw));
   useEffect(() => () => loader.dispose(), [loader]);
-  // update() does nothing while the program id stays the same.
-  useLayoutEffect(() => loader.update(program), [loader, program]);
+  // A new programme is drawn in the render that brings it, and update() only records what that
+  // render drew (quietly: telling the view would draw it a second time in the same commit). It
+  // does nothing while the program id stays the same.
+  const state = loader.stateFor(program);
+  useLayoutEffect(() => loader.update(program, true), [loader, program]);
 
   switch (epgDescriptionDisplay(state, placeholder !== undefined)) {
     case 'nothing':

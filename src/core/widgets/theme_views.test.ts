@@ -248,6 +248,26 @@ describe('EpgDescriptionLoader', () => {
     expect(logged[0]).not.toContain('secret1');
   });
 
+  it('knows beforehand what an update sets at once, and a quiet update reports only the later answer', async () => {
+    const l = loader();
+    const unlooked = new EpgDescriptionLoader((s) => states.push(s), () => null);
+    for (const [at, program] of [
+      [l, { id: 'A', description: 'Own A' }],
+      [l, { id: 'B' }],
+      [unlooked, { id: 'C' }],
+    ] as const) {
+      const expected = at.stateFor(program);
+      at.update(program, true);
+      expect(at.state).toEqual(expected);
+    }
+    expect(l.stateFor({ id: 'B', description: 'ignored for the same id' })).toBe(l.state);
+    expect(unlooked.state).toEqual({ text: null, programId: 'C', resolved: true });
+    expect(states).toEqual([]);
+    pending[0].resolve('About B');
+    await settle();
+    expect(states).toEqual([{ text: 'About B', programId: 'B', resolved: true }]);
+  });
+
   it('tells nobody after it is disposed', async () => {
     const l = loader();
     l.update({ id: 'A' });

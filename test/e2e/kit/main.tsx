@@ -2,7 +2,7 @@
 // parameter, inside the real focus root, theme root and overlay host, so the browser tests
 // drive it with real key presses. What the controls report lands in window.__kit.events.
 
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBridge } from '../../../src/bridge/index.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
@@ -31,6 +31,9 @@ import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
 import { TvHorizontalList } from '../../../src/core/navigation/tv_horizontal_list.tsx';
 import { CoverNetworkImage, preloadCover } from '../../../src/core/widgets/cover_network_image.tsx';
 import { coverImageSeam } from '../../../src/core/widgets/cover_image_links.ts';
+import { EpgDescriptionText } from '../../../src/core/widgets/epg_description_text.tsx';
+import { epgDescriptionSeam } from '../../../src/core/widgets/epg_description_links.ts';
+import type { EpgProgramData } from '../../../src/core/widgets/epg_description_links.ts';
 import { PosterCard } from '../../../src/features/live_tv/home/presentation/widgets/home_cards.tsx';
 
 export interface KitApi {
@@ -410,6 +413,62 @@ function LogoKit() {
   );
 }
 
+const DESCRIBED: readonly EpgProgramData[] = [
+  { id: 'a', description: 'About A' },
+  { id: 'b', description: 'About B' },
+  { id: 'c', description: null },
+  { id: 'd', description: 'About D' },
+  { id: 'c', description: null },
+];
+
+/**
+ * A programme description in a box, as the guide's info panel holds one: DOWN moves to the next
+ * programme of DESCRIBED. After each commit the box's own layout effect logs the text the box
+ * then holds ("drawn:<index>:<text>"), as a parent measuring its content would read it. A
+ * programme without a description of its own is looked up; the answer waits until
+ * `window.__kitAnswer(text)` gives it.
+ */
+function DescriptionKit() {
+  const [at, setAt] = useState(0);
+  const box = useRef<HTMLDivElement | null>(null);
+  const binding = useFocusNode({
+    focusKey: 'kit-description',
+    autofocus: true,
+    onKey: (event): KeyResult => {
+      if (event.kind === 'up' || event.key !== 'arrowDown') return 'ignored';
+      setAt((i) => Math.min(i + 1, DESCRIBED.length - 1));
+      return 'handled';
+    },
+  });
+  useLayoutEffect(() => log(`drawn:${at}:${box.current?.textContent ?? ''}`), [at]);
+  return (
+    <div ref={binding.ref} tabIndex={-1} data-testid="kit-description" style={{ position: 'absolute', left: 40, top: 40, width: 400, outline: 'none' }}>
+      <div ref={box}>
+        <EpgDescriptionText
+          program={DESCRIBED[at]}
+          style={{ fontFamily: 'sans-serif', fontSize: 16 }}
+          maxLines={3}
+          padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+          placeholder={<i>No description</i>}
+        />
+      </div>
+    </div>
+  );
+}
+
+function installDescriptionLookup(): void {
+  const waiting: ((text: string) => void)[] = [];
+  (window as unknown as { __kitAnswer: (text: string) => void }).__kitAnswer = (text) => waiting.shift()?.(text);
+  epgDescriptionSeam.install({
+    source: {
+      descriptionFor: (program) => {
+        log(`lookup:${program.id}`);
+        return new Promise<string>((resolve) => waiting.push(resolve));
+      },
+    },
+  });
+}
+
 /** Two of Home's poster cards without art, 220 × 380 px each: a movie at rest and a focused series. */
 function PosterCardsKit() {
   const card = (id: string, type: 'movie' | 'series', focused: boolean) => (
@@ -427,6 +486,7 @@ function PosterCardsKit() {
 
 const FIXTURES: Record<string, () => ReactNode> = {
   logo: () => <LogoKit />,
+  description: () => <DescriptionKit />,
   'poster-cards': () => <PosterCardsKit />,
   'card-row': () => <CardRowKit />,
   covers: () => <CoversKit />,
@@ -459,6 +519,7 @@ connectPageBridge().then(
     setBridge(bridge);
     installTestClock(bridge);
     if (control === 'drawer') await CategoryPrefsService.instance.init();
+    if (control === 'description') installDescriptionLookup();
     createRoot(document.getElementById('root')!).render(<Kit />);
     requestAnimationFrame(() => {
       kit.ready = true;
