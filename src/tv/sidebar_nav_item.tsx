@@ -10,6 +10,7 @@ import { EASE_OUT_CUBIC_CSS } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
 import { useActiveScheme, useAppColors, useTextSizeRevision, useUIScale } from '../core/theme/use_theme.tsx';
 import { clock, type TimerHandle } from '../core/utils/clock.ts';
+import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
 import { sidebarEntryKey } from './sidebar_nav_keys.ts';
 import { TvNavIcon } from './tv_nav_icons.tsx';
 
@@ -34,6 +35,14 @@ export interface SidebarNavItemProps {
 }
 
 const transition = (props: string[], ms = 150) => props.map((p) => `${p} ${ms}ms ${EASE_OUT_CUBIC_CSS}`).join(', ');
+
+// What every entry draws alike; the sizes (scale and unit), the colours and the focus stay inline.
+const ENTRY_SHEET = `
+.tv-nav-entry { position: relative; display: flex; align-items: center; transition: ${transition(['background-color', 'transform'])}; cursor: pointer; outline: none; overflow: hidden; flex: none; }
+.tv-nav-bar { position: absolute; left: 0; top: 50%; width: 3px; transform: translateY(-50%); border-radius: 2px; transition: ${transition(['height'])}; }
+.tv-nav-glyph { display: flex; justify-content: center; flex: none; }
+.tv-nav-label { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; animation: velmo-tv-fade-in 250ms ${EASE_OUT_CUBIC_CSS}; }
+`;
 
 export function SidebarNavItem(props: SidebarNavItemProps) {
   const { id, icon, label, isSelected, isExpanded, unit, order, onNode } = props;
@@ -71,6 +80,7 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
     };
   }, [id, node, onNode]);
 
+  useStyleSheet('tv-nav-entry', ENTRY_SHEET);
   const f = factor * unit;
   const iconColor = focused ? colors.textPrimary : isSelected ? scheme.accent : colors.textSecondary;
   return (
@@ -84,52 +94,28 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
       data-focused={focused ? 'true' : undefined}
       data-selected={isSelected ? 'true' : 'false'}
       onClick={() => latest.current.onTap()}
+      className="tv-nav-entry"
       style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
         height: TvTheme.navItemHeight(unit),
         margin: `${4 * f}px ${8 * f}px`,
         borderRadius: 12 * f,
         background: focused ? toCss(colors.surfaceRaised) : 'transparent',
         transform: `scale(${focused ? 1.03 : 1})`,
-        transition: transition(['background-color', 'transform']),
-        cursor: 'pointer',
-        outline: 'none',
-        overflow: 'hidden',
-        flex: 'none',
       }}
     >
-      <span
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: '50%',
-          width: 3,
-          height: isSelected ? 32 * f : 0,
-          transform: 'translateY(-50%)',
-          borderRadius: 2,
-          background: toCss(scheme.accent),
-          transition: transition(['height']),
-        }}
-      />
-      <span style={{ width: 44 * f, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+      <span aria-hidden="true" className="tv-nav-bar" style={{ height: isSelected ? 32 * f : 0, background: toCss(scheme.accent) }} />
+      <span className="tv-nav-glyph" style={{ width: 44 * f }}>
         <TvNavIcon name={icon} color={toCss(iconColor)} size={TvTheme.navIconSize(unit)} />
       </span>
       {isExpanded ? (
         <span
           data-testid={`tv-nav-label-${id}`}
+          className="tv-nav-label"
           style={{
             marginLeft: 8 * f,
             fontSize: TvTheme.navLabelSize({ unit }),
             fontWeight: isSelected ? 600 : 400,
             color: toCss(focused || isSelected ? colors.textPrimary : colors.textSecondary),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-            animation: `velmo-tv-fade-in 250ms ${EASE_OUT_CUBIC_CSS}`,
           }}
         >
           {label}

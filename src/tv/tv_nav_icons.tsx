@@ -1,6 +1,9 @@
 // Line glyphs of the sidebar entries, by the entry's icon name, drawn as SVG.
 
 import type { ReactNode } from 'react';
+import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
+
+const ICON_SHEET = '.tv-nav-icon { flex: none; display: block; transition: stroke 150ms cubic-bezier(0.33, 1, 0.68, 1); }';
 
 const PATHS: Readonly<Record<string, ReactNode>> = {
   home: <path d="M4 10.5L12 4l8 6.5V20h-5.5v-5.5h-5V20H4z" />,
@@ -69,6 +72,7 @@ const PATHS: Readonly<Record<string, ReactNode>> = {
 };
 
 export function TvNavIcon({ name, color, size }: { name: string; color: string; size: number }) {
+  useStyleSheet('tv-nav-icon', ICON_SHEET);
   return (
     <svg
       data-icon={name}
@@ -81,7 +85,7 @@ export function TvNavIcon({ name, color, size }: { name: string; color: string; 
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
-      style={{ flex: 'none', display: 'block', transition: 'stroke 150ms cubic-bezier(0.33, 1, 0.68, 1)' }}
+      className="tv-nav-icon"
     >
       {PATHS[name] ?? <circle cx="12" cy="12" r="4" />}
     </svg>

@@ -21,6 +21,7 @@ import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { showExitConfirmDialog } from '../core/widgets/exit_confirm_dialog.tsx';
 import { GlassTheme } from '../core/widgets/glass_theme.ts';
 import { useChangeCounter, useListenable } from '../core/widgets/use_observable.ts';
+import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
 import { exitApp } from '../core/platform/dom_exit_app.ts';
 import { underlayFullscreen } from '../mobile/underlay_fullscreen.ts';
 import { SidebarNavItem } from './sidebar_nav_item.tsx';
@@ -45,7 +46,20 @@ function pagePaths(router: AppNavigator): Set<string> {
 
 const easing = (what: string, ms = SIDEBAR_ANIMATION_MS) => `${what} ${ms}ms ${EASE_OUT_CUBIC_CSS}`;
 
-const SHELL_CSS = '@keyframes velmo-tv-fade-in { from { opacity: 0 } to { opacity: 1 } }';
+// What the frame draws alike on every page; only what follows the theme, the scale and the
+// sidebar's state stays inline.
+const SHELL_SHEET = `
+@keyframes velmo-tv-fade-in { from { opacity: 0 } to { opacity: 1 } }
+.tv-shell { position: fixed; inset: 0; overflow: hidden; }
+.tv-shell-fill { position: absolute; inset: 0; }
+.tv-shell-scope { outline: none; }
+.tv-shell-content { position: absolute; top: 0; right: 0; bottom: 0; outline: none; }
+.tv-shell-rail { position: absolute; left: 0; top: 0; bottom: 0; transition: ${easing('width')}; outline: none; z-index: 1; }
+.tv-shell-nav { position: absolute; inset: 0; display: flex; flex-direction: column; overflow: hidden; }
+.tv-shell-entries { flex: 1; min-height: 0; overflow-y: auto; overflow-x: hidden; scrollbar-width: none; }
+.tv-shell-brand { flex: none; font-family: ${fontStack('RobotoCondensed')}; font-weight: 800; line-height: 1; white-space: nowrap; transition: ${easing('padding')}; }
+.tv-shell-clock { display: flex; align-items: center; white-space: nowrap; }
+`;
 
 function TvShellView({ location, children, availablePaths, router: given }: TvShellProps) {
   const route = useRouteEntry();
@@ -118,29 +132,26 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
   const selected = currentEntryIndex(router.location || location, entries);
   const { unit, collapsedWidth, expandedWidth } = metrics;
   const f = factor * unit;
+  useStyleSheet('tv-shell', SHELL_SHEET);
 
   return (
     <div
       data-view="TvShell"
       data-expanded={expanded ? 'true' : 'false'}
       data-location={location}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'hidden',
-        background: underlay ? 'transparent' : gradientCss(GlassTheme.backgroundGradientOf(colors)),
-      }}
+      className="tv-shell"
+      style={{ background: underlay ? 'transparent' : gradientCss(GlassTheme.backgroundGradientOf(colors)) }}
     >
-      <style>{SHELL_CSS}</style>
-      <FocusScope focusKey="tv-shell" label="tv-shell" onKey={controller.handleShellKey} style={{ position: 'absolute', inset: 0, outline: 'none' }}>
+      <FocusScope focusKey="tv-shell" label="tv-shell" onKey={controller.handleShellKey} className="tv-shell-fill tv-shell-scope">
         <FocusScope
           focusKey="content-scope"
           label="content-scope"
           onKey={controller.handleContentKey}
-          style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: fullScreen ? 0 : collapsedWidth, outline: 'none' }}
+          className="tv-shell-content"
+          style={{ left: fullScreen ? 0 : collapsedWidth }}
         >
           <ReportNode onNode={onContentNode} />
-          <div data-testid="tv-shell-content" style={{ position: 'absolute', inset: 0 }}>
+          <div data-testid="tv-shell-content" className="tv-shell-fill">
             {children}
           </div>
         </FocusScope>
@@ -150,34 +161,22 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
             label="sidebar"
             modal
             active={expanded}
-            style={{
-              position: 'absolute',
-              left: 0,
-              top: 0,
-              bottom: 0,
-              width: expanded ? expandedWidth : collapsedWidth,
-              transition: easing('width'),
-              outline: 'none',
-              zIndex: 1,
-            }}
+            className="tv-shell-rail"
+            style={{ width: expanded ? expandedWidth : collapsedWidth }}
           >
             <ReportNode onNode={onSidebarNode} />
             <nav
               data-testid="tv-sidebar"
               data-expanded={expanded ? 'true' : 'false'}
+              className="tv-shell-nav"
               style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
                 background: toCss(colors.surface),
                 borderRight: `0.5px solid ${toCss(colors.divider)}`,
                 boxShadow: expanded ? '8px 0 24px rgba(0, 0, 0, 0.35)' : 'none',
-                overflow: 'hidden',
               }}
             >
               <Brand expanded={expanded} f={f} />
-              <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}>
+              <div className="tv-shell-entries">
                 {entries.map((entry, i) => (
                   <SidebarNavItem
                     key={entry.id}
@@ -220,16 +219,8 @@ function Brand({ expanded, f }: { expanded: boolean; f: number }) {
   return (
     <div
       data-testid="tv-sidebar-brand"
-      style={{
-        flex: 'none',
-        padding: `${24 * f}px ${expanded ? 24 * f : 0}px`,
-        textAlign: expanded ? 'start' : 'center',
-        fontFamily: fontStack('RobotoCondensed'),
-        fontWeight: 800,
-        lineHeight: 1,
-        whiteSpace: 'nowrap',
-        transition: easing('padding'),
-      }}
+      className="tv-shell-brand"
+      style={{ padding: `${24 * f}px ${expanded ? 24 * f : 0}px`, textAlign: expanded ? 'start' : 'center' }}
     >
       {expanded ? (
         <span style={{ fontSize: 32 * f * 1.1, letterSpacing: 6 }}>
@@ -250,14 +241,8 @@ function ClockLine(props: { expanded: boolean; text: string; unit: number; f: nu
       <div style={{ height: 1, background: toCss(border) }} />
       <div
         data-testid="tv-sidebar-clock"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: expanded ? 'flex-start' : 'center',
-          gap: 8 * f,
-          padding: `${16 * f}px ${expanded ? 24 * f : 0}px`,
-          whiteSpace: 'nowrap',
-        }}
+        className="tv-shell-clock"
+        style={{ justifyContent: expanded ? 'flex-start' : 'center', gap: 8 * f, padding: `${16 * f}px ${expanded ? 24 * f : 0}px` }}
       >
         <TvNavIcon name="schedule" color={toCss(color)} size={TvTheme.clockIconSize(unit)} />
         {expanded ? <span style={{ fontSize: TvTheme.clockFontSize({ unit }), fontWeight: 500, color: toCss(color) }}>{text}</span> : null}

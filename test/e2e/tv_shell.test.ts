@@ -71,6 +71,66 @@ describe('TV shell', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('lays out the frame, the rail, its entries and the clock, closed and open', async () => {
+    const look = () =>
+      page.evaluate(() => {
+        const one = (selector: string) => document.querySelector(selector)!;
+        const css = (selector: string, ...props: string[]) => {
+          const style = getComputedStyle(one(selector));
+          return Object.fromEntries(props.map((p) => [p, style.getPropertyValue(p)]));
+        };
+        const box = (selector: string) => one(selector).getBoundingClientRect();
+        return {
+          shell: css('[data-view="TvShell"]', 'position', 'overflow-x', 'overflow-y', 'top', 'bottom'),
+          content: css('[data-focus-scope="content-scope"]', 'position', 'top', 'right', 'bottom', 'outline-style'),
+          page: css('[data-testid="tv-shell-content"]', 'position', 'top', 'left'),
+          rail: css('[data-focus-scope="tv-sidebar"]', 'position', 'top', 'left', 'z-index', 'transition-property', 'outline-style'),
+          nav: css('[data-testid="tv-sidebar"]', 'display', 'flex-direction', 'overflow-x'),
+          list: css('[data-testid="tv-sidebar"] > div:nth-child(2)', 'overflow-y', 'overflow-x', 'scrollbar-width', 'min-height'),
+          brand: css('[data-testid="tv-sidebar-brand"]', 'font-weight', 'white-space', 'transition-property'),
+          clock: css('[data-testid="tv-sidebar-clock"]', 'display', 'align-items', 'white-space'),
+          entry: css('[data-testid="tv-nav-live"]', 'position', 'display', 'align-items', 'cursor', 'overflow-x', 'transform', 'transition-property'),
+          bar: css('[data-testid="tv-nav-home"] > span:first-child', 'position', 'width', 'transform', 'border-top-left-radius'),
+          glyph: css('[data-testid="tv-nav-home"] svg', 'display', 'transition-property'),
+          label: document.querySelector('[data-testid="tv-nav-label-live"]') && css('[data-testid="tv-nav-label-live"]', 'white-space', 'text-overflow', 'animation-name'),
+          // the page begins right of the closed rail, and the list of entries is what grows between brand and clock
+          pageLeft: box('[data-testid="tv-shell-content"]').left,
+          listBelowBrand: box('[data-testid="tv-sidebar"] > div:nth-child(2)').top === box('[data-testid="tv-sidebar-brand"]').bottom,
+        };
+      });
+    const closed = await look();
+    expect(closed).toMatchObject({
+      shell: { position: 'fixed', 'overflow-x': 'hidden', 'overflow-y': 'hidden', top: '0px', bottom: '0px' },
+      content: { position: 'absolute', top: '0px', right: '0px', bottom: '0px', 'outline-style': 'none' },
+      page: { position: 'absolute', top: '0px', left: '0px' },
+      rail: { position: 'absolute', top: '0px', left: '0px', 'z-index': '1', 'transition-property': 'width', 'outline-style': 'none' },
+      nav: { display: 'flex', 'flex-direction': 'column', 'overflow-x': 'hidden' },
+      list: { 'overflow-y': 'auto', 'overflow-x': 'hidden', 'scrollbar-width': 'none', 'min-height': '0px' },
+      brand: { 'font-weight': '800', 'white-space': 'nowrap', 'transition-property': 'padding' },
+      clock: { display: 'flex', 'align-items': 'center', 'white-space': 'nowrap' },
+      entry: { position: 'relative', display: 'flex', 'align-items': 'center', cursor: 'pointer', 'overflow-x': 'hidden', transform: 'matrix(1, 0, 0, 1, 0, 0)', 'transition-property': 'background-color, transform' },
+      // the selected entry's bar is centred on it
+      bar: { position: 'absolute', width: '3px', transform: expect.stringMatching(/^matrix\(1, 0, 0, 1, 0, -\d+(\.\d+)?\)$/), 'border-top-left-radius': '2px' },
+      glyph: { display: 'block', 'transition-property': 'stroke' },
+      label: null,
+      listBelowBrand: true,
+    });
+    expect(closed.pageLeft).toBeGreaterThan(0);
+
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(expanded).toBe('true');
+    await advanceClock(page, SIDEBAR_ANIMATION_MS);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedEntry).toBe('tv-nav-live');
+    // the focused entry grows once its transition has run
+    await expect.poll(async () => (await look()).entry.transform).toBe('matrix(1.03, 0, 0, 1.03, 0, 0)');
+    const open = await look();
+    expect(open.label).toEqual({ 'white-space': 'nowrap', 'text-overflow': 'ellipsis', 'animation-name': 'velmo-tv-fade-in' });
+    // the open rail lies over the page, which stays where it was
+    expect(open.pageLeft).toBe(closed.pageLeft);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('RIGHT on an entry closes the sidebar', async () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(focusedEntry).toBe('tv-nav-home');
