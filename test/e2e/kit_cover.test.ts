@@ -80,6 +80,29 @@ describe('CoverNetworkImage, replacing', () => {
     expect(kit.pageErrors).toEqual([]);
   });
 
+  it('draws the picture over the whole of its box of the given size, the box clipping it', async () => {
+    const provider = { id: 'p1', name: 'Logos', type: 'xtream', serverUrl: base, username: 'u', password: 'p' };
+    await kit.host.backends.secure.write('iptv_providers', JSON.stringify([provider]));
+    await kit.mount('logo', { urls: JSON.stringify([`${base}/ok/wide.png`]) });
+    await expect.poll(shown).toEqual({ placeholder: false, error: false, picture: expect.stringContaining('/ok/wide.png') });
+    const look = await kit.page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('[data-testid="kit-logo"] [data-view="CoverNetworkImage"]')!;
+      const img = box.querySelector('img')!;
+      const rect = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height];
+      };
+      const b = getComputedStyle(box);
+      const i = getComputedStyle(img);
+      return { box: rect(box), img: rect(img), boxPosition: b.position, boxOverflow: b.overflow, imgPosition: i.position, fit: i.objectFit };
+    });
+    expect(look.box.slice(2)).toEqual([140, 140]);
+    // the 2 x 1 picture is scaled to cover the square, not letterboxed in it
+    expect(look.img).toEqual(look.box);
+    expect(look).toMatchObject({ boxPosition: 'relative', boxOverflow: 'hidden', imgPosition: 'absolute', fit: 'cover' });
+    expect(kit.pageErrors).toEqual([]);
+  });
+
   it('shows a picture the page holds already in the commit that sets it: one asked for ahead, and one shown before', async () => {
     const provider = { id: 'p1', name: 'Logos', type: 'xtream', serverUrl: base, username: 'u', password: 'p' };
     await kit.host.backends.secure.write('iptv_providers', JSON.stringify([provider]));

@@ -28,6 +28,14 @@ describe('CoverNetworkImage', () => {
     await expect.poll(() => kit.page.locator('[data-view="CoverNetworkImage"]').count()).toBe(6);
     await afterTwoFrames();
     expect(await kit.page.evaluate(() => (window as unknown as { __layoutReads: string[] }).__layoutReads)).toEqual([]);
+    // a cover given no size fills the box it is put in
+    const boxes = await kit.page.evaluate(() =>
+      [...document.querySelectorAll('[data-view="CoverNetworkImage"]')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.width, r.height, getComputedStyle(el).overflow];
+      }),
+    );
+    expect(boxes).toEqual(Array.from({ length: 6 }, () => [150, 225, 'hidden']));
     expect(kit.pageErrors).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type
 import { providerImageUrl } from '../utils/provider_image.ts';
 import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
 import { coverImageSeam } from './cover_image_links.ts';
+import { useStyleSheet } from './use_style_sheet.ts';
 
 /**
  * What the page loads for a provider's cover address: always through the image origin
@@ -76,13 +77,16 @@ function initialCover(src: string | null): CoverState {
   return src === null ? INITIAL_COVER_STATE : { shown: null, pending: src, failed: false };
 }
 
-function boxStyle(width: number | undefined, height: number | undefined): CSSProperties {
-  return {
-    position: 'relative',
-    overflow: 'hidden',
-    width: width !== undefined ? `${width}px` : '100%',
-    height: height !== undefined ? `${height}px` : '100%',
-  };
+// Every cover draws its box and pictures alike, from one sheet; a box of a given size sets only
+// that size, and a picture only whether it shows.
+const COVER_SHEET = `
+.cover-box { position: relative; overflow: hidden; width: 100%; height: 100%; }
+.cover-image { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+`;
+
+function boxStyle(width: number | undefined, height: number | undefined): CSSProperties | undefined {
+  if (width === undefined && height === undefined) return undefined;
+  return { width: width !== undefined ? `${width}px` : undefined, height: height !== undefined ? `${height}px` : undefined };
 }
 
 function pixelRatio(): number {
@@ -125,6 +129,7 @@ function replacedCover(src: string | null): CoverState {
 }
 
 export function CoverNetworkImage({ url, width, height, placeholder, errorView, replaceOnChange = false }: CoverNetworkImageProps) {
+  useStyleSheet('cover-network-image', COVER_SHEET);
   const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   // The box is measured only for a resolver that decodes to its size: without one the decode
@@ -169,7 +174,6 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
   const showing = src === null ? null : state.shown;
   const overlay = src === null ? 'placeholder' : coverOverlay(state);
 
-  const imageStyle = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' } as const;
   const current = pending ?? showing;
   const image = useRef<HTMLImageElement>(null);
   // An address the page holds decoded already (a recycled row given a logo seen before) is
@@ -185,7 +189,7 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
     // and the placeholder stays mounted under it: a row drawn again for another item changes
     // attributes only and builds or drops no element.
     return (
-      <div ref={box} data-view="CoverNetworkImage" style={boxStyle(width, height)}>
+      <div ref={box} data-view="CoverNetworkImage" className="cover-box" style={boxStyle(width, height)}>
         {/* hidden, not taken out of the layout: a picture that arrives then costs a repaint, not a layout */}
         <div style={{ display: 'contents', visibility: overlay === null ? 'hidden' : undefined }}>{overlay === 'error' ? errorView() : placeholder()}</div>
         <img
@@ -194,7 +198,8 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
           alt=""
           decoding="async"
           draggable={false}
-          style={{ ...imageStyle, opacity: pending === null ? 1 : 0, display: current === null ? 'none' : undefined }}
+          className="cover-image"
+          style={{ opacity: pending === null ? 1 : 0, display: current === null ? 'none' : undefined }}
           onLoad={() => {
             if (pending !== null) dispatch({ type: 'loaded', src: pending });
           }}
@@ -206,9 +211,9 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
     );
   }
   return (
-    <div ref={box} data-view="CoverNetworkImage" style={boxStyle(width, height)}>
+    <div ref={box} data-view="CoverNetworkImage" className="cover-box" style={boxStyle(width, height)}>
       {overlay === 'placeholder' ? placeholder() : overlay === 'error' ? errorView() : null}
-      {showing !== null ? <img src={showing} alt="" decoding="async" draggable={false} style={imageStyle} /> : null}
+      {showing !== null ? <img src={showing} alt="" decoding="async" draggable={false} className="cover-image" /> : null}
       {pending !== null ? (
         <img
           key={pending}
@@ -216,7 +221,8 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
           alt=""
           decoding="async"
           draggable={false}
-          style={{ ...imageStyle, opacity: 0 }}
+          className="cover-image"
+          style={{ opacity: 0 }}
           onLoad={() => dispatch({ type: 'loaded', src: pending })}
           onError={() => dispatch({ type: 'failed', src: pending })}
         />
