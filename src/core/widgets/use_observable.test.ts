@@ -3,7 +3,7 @@ import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
 import { ChangeCounter, EventStream, ValueNotifier } from '../utils/observable.ts';
-import { frameGatedStore, listenableStore, useChangeCounter, useEventStream, useListenable, useValueNotifier } from './use_observable.ts';
+import { frameGatedStore, listenableStore, STREAM_GAP_MS, STREAM_SPACING_MS, useChangeCounter, useEventStream, useListenable, useValueNotifier } from './use_observable.ts';
 
 describe('listenableStore', () => {
   it('reads the current value and forwards every notification until unsubscribed', () => {
@@ -79,32 +79,64 @@ describe('frameGatedStore', () => {
       expect([store.getSnapshot(), told]).toEqual([1, 0]);
       await clock.advance(16);
       expect([store.getSnapshot(), told]).toEqual([3, 1]);
-      // a change in the very next frame is drawn too (a repeating key's jitter)
+      // a lone change is drawn in its frame; then a change in every frame, past the spacing of a
+      // run: the steps come faster than the frames, so it waits for them to stop
+      await clock.advance(STREAM_SPACING_MS);
       notifier.value = 4;
       await clock.advance(16);
       expect([store.getSnapshot(), told]).toEqual([4, 2]);
-      // a third frame running with a change: the steps come faster than the frames, so it waits
-      notifier.value = 5;
-      await clock.advance(16);
-      expect([store.getSnapshot(), told]).toEqual([4, 2]);
-      notifier.value = 6;
-      await clock.advance(16);
+      for (const value of [5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]) {
+        notifier.value = value;
+        await clock.advance(16);
+      }
       expect([store.getSnapshot(), told]).toEqual([4, 2]);
       // the first frame without a change draws the latest value
       await clock.advance(16);
-      expect([store.getSnapshot(), told]).toEqual([6, 3]);
-      // after a frame without a change, a lone change is drawn in its own frame again
-      await clock.advance(48);
-      notifier.value = 7;
+      expect([store.getSnapshot(), told]).toEqual([15, 3]);
+      // a lone change is drawn in its own frame again
+      await clock.advance(STREAM_GAP_MS);
+      notifier.value = 16;
       await clock.advance(16);
-      expect([store.getSnapshot(), told]).toEqual([7, 4]);
+      expect([store.getSnapshot(), told]).toEqual([16, 4]);
       // a change whose frame has not come when the view goes tells nobody later
-      await clock.advance(48);
-      notifier.value = 8;
+      await clock.advance(STREAM_GAP_MS);
+      notifier.value = 17;
       stop();
-      await clock.advance(100);
+      await clock.advance(500);
       expect(told).toBe(4);
       expect(notifier.hasListeners).toBe(false);
+    } finally {
+      setClock(new SystemClock());
+    }
+  });
+
+  it('under a held key (a change every other frame) moves a few times a second, and to the last value once the key rests', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    try {
+      const notifier = new ValueNotifier(0);
+      const store = frameGatedStore(notifier);
+      const seen: number[] = [];
+      const stop = store.subscribe(() => seen.push(store.getSnapshot()));
+      // the first key-down is drawn in the next frame, as a lone press is
+      notifier.value = 1;
+      await clock.advance(16);
+      expect(seen).toEqual([1]);
+      // then a key-down every 33 ms for a second
+      for (let step = 2; step <= 31; step++) {
+        await clock.advance(17);
+        notifier.value = step;
+        await clock.advance(16);
+      }
+      expect(seen.length).toBeGreaterThan(3);
+      expect(seen.length).toBeLessThanOrEqual(1 + Math.ceil(1000 / STREAM_SPACING_MS));
+      const moves = seen.slice(1).map((value, i) => value - seen[i]);
+      expect(Math.min(...moves)).toBeGreaterThanOrEqual(Math.floor(STREAM_SPACING_MS / 33));
+      // the key is let go: the row it reached is drawn within one spacing
+      await clock.advance(STREAM_SPACING_MS + 16);
+      expect(seen[seen.length - 1]).toBe(31);
+      expect(store.getSnapshot()).toBe(31);
+      stop();
     } finally {
       setClock(new SystemClock());
     }

@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
 import { onAnimationFrame, type CancelFrame } from '../utils/after_frame.ts';
+import { clock } from '../utils/clock.ts';
 import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../utils/observable.ts';
 
 export interface ExternalStore<T> {
@@ -39,9 +40,15 @@ export function useListenable<T>(listenable: Listenable<T>): T {
  * latest value, with one notification however many changes came before that frame. When
  * changes come in more than two frames running (a key repeating faster than the page draws its
  * steps; two can be a repeat's jitter), it waits for a frame without one: a slow processor
- * spends its frames on the keys' own steps.
+ * spends its frames on the keys' own steps. Changes that follow each other closely (a held key's
+ * repeat) move it at most once per `STREAM_SPACING_MS`, and to the latest value once they stop:
+ * what it draws is redrawn a few times a second while the key is held, not on every step.
  */
 const MAX_FRAMES_RUNNING = 2;
+/** A change this soon after the one before is part of a run of them (a key repeat, not a press). */
+export const STREAM_GAP_MS = 120;
+/** In a run of changes, the least time between two moves of the snapshot. */
+export const STREAM_SPACING_MS = 150;
 
 export function frameGatedStore<T>(listenable: Listenable<T>): ExternalStore<T> {
   let shown = listenable.value;
@@ -51,26 +58,35 @@ export function frameGatedStore<T>(listenable: Listenable<T>): ExternalStore<T> 
       let changed = false;
       // frames running that had a change
       let run = 0;
-      const take = () => {
-        if (shown === listenable.value) return;
-        shown = listenable.value;
-        onStoreChange();
-      };
+      // when the last change came and the snapshot last moved, and whether the changes waiting
+      // belong to a run
+      let changedAt = Number.NEGATIVE_INFINITY;
+      let takenAt = Number.NEGATIVE_INFINITY;
+      let streaming = false;
       const tick = () => {
         frame = null;
         if (changed) {
           changed = false;
           run += 1;
-          if (run <= MAX_FRAMES_RUNNING) take();
-          frame = onAnimationFrame(tick);
-          return;
+        } else run = 0;
+        if (shown !== listenable.value) {
+          const due = !streaming || clock().monotonic() - takenAt >= STREAM_SPACING_MS;
+          if (due && run <= MAX_FRAMES_RUNNING) {
+            shown = listenable.value;
+            takenAt = clock().monotonic();
+            streaming = false;
+            onStoreChange();
+          }
         }
-        run = 0;
-        take();
+        // a frame after each change tells whether the changes go on; a value not drawn yet waits
+        if (run > 0 || shown !== listenable.value) frame = onAnimationFrame(tick);
       };
       // a change between the render and this subscription is drawn at once
       shown = listenable.value;
       const stop = listenable.subscribe(() => {
+        const now = clock().monotonic();
+        if (now - changedAt < STREAM_GAP_MS) streaming = true;
+        changedAt = now;
         changed = true;
         frame ??= onAnimationFrame(tick);
       });
