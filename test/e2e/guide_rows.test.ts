@@ -90,7 +90,7 @@ function builtRows(): Promise<BuiltRow[]> {
             if (Math.abs(end - Date.now()) < 120_000) return false;
             const ended = end < Date.now();
             const shown = c.querySelector('[data-key="catchup-indicator"]') !== null;
-            return shown !== (ended && row % 2 === 1) && (shown || c.querySelector('[data-key="epg-cell-surface"] svg') !== null);
+            return shown !== (ended && row % 2 === 1) && (shown || c.querySelector('[data-key="epg-cell-surface"] [data-catchup-mark]') !== null);
           })
           .map((c) => c.getAttribute('data-title') ?? ''),
       };
@@ -435,6 +435,42 @@ describe('the guide grid rows', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(focusedRow, { timeout: 5_000 }).toBe(1);
     await check(1);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('keeps a programme’s title in view at the rows’ left edge while its cell runs out past it, and back at its start after', async () => {
+    const page = session.page;
+    await openFreshGrid();
+    // an unfocused programme cell of row 1 clear of the rows' left edge, marked so it can be found again
+    const rowsLeft = (await page.locator('[data-view="EpgProgramRows"]').boundingBox())!.x;
+    const start = await page.evaluate((left) => {
+      const cell = [...document.querySelectorAll<HTMLElement>('[data-row="1"] > [data-title]')].find(
+        (c) => c.getAttribute('data-focused') !== 'true' && getComputedStyle(c).contentVisibility !== 'hidden' && c.getBoundingClientRect().left > left + 60,
+      )!;
+      cell.setAttribute('data-test-mark', '');
+      return cell.getBoundingClientRect().left;
+    }, rowsLeft);
+    const title = () =>
+      page.evaluate(() => {
+        const cell = document.querySelector<HTMLElement>('[data-test-mark]')!;
+        const text = cell.querySelector<HTMLElement>('[data-cell-title]')!;
+        const c = cell.getBoundingClientRect();
+        const t = text.getBoundingClientRect();
+        return { cell: Math.round(c.left), title: Math.round(t.left), inside: t.left >= c.left && t.right <= c.right, text: text.textContent };
+      });
+    const atRest = await title();
+    const pad = atRest.title - atRest.cell;
+    expect(pad).toBeGreaterThan(0);
+    expect(atRest.inside).toBe(true);
+    const box = (await page.locator('[data-view="EpgProgramRows"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // a horizontal wheel moves the time axis by its delta at once: the cell's start goes 40 px past the edge
+    const shift = Math.round(start - rowsLeft + 40);
+    await page.mouse.wheel(shift, 0);
+    await expect.poll(async () => (await title()).cell, { timeout: 5_000 }).toBe(atRest.cell - shift);
+    await expect.poll(title, { timeout: 5_000 }).toEqual({ cell: atRest.cell - shift, title: Math.round(rowsLeft) + pad, inside: true, text: atRest.text });
+    await page.mouse.wheel(-shift, 0);
+    await expect.poll(title, { timeout: 5_000 }).toEqual(atRest);
     expect(session.pageErrors).toEqual([]);
   });
 

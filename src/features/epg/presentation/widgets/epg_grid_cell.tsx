@@ -93,19 +93,22 @@ export function useCellElement(place: CellPlace, which: 'text' | 'mark', paint: 
   return ref;
 }
 
-/** Applies the sticky inset on every scroll of the time axis and every new place, without rebuilding the row. */
-function Sticky({ place, scroll, children }: { place: CellPlace; scroll: ScrollPosition; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement | null>(null);
+/**
+ * Writes the title's inset (its left margin: the title starts later and is that much narrower,
+ * the badge and indicator stay at the right) on every scroll of the time axis and every new
+ * place, without drawing the cell again.
+ */
+function useStickyInset(title: React.RefObject<HTMLSpanElement | null>, place: CellPlace, scroll: ScrollPosition): void {
   useLayoutEffect(() => {
     // the element is drawn with no inset
     let last = 0;
     const apply = () => {
-      const el = ref.current;
+      const el = title.current;
       const inset = stickyInset(place.left, place.width, scroll.attached ? scroll.offset : 0, place.reserve);
       // Most cells never move their title: nothing is written unless the inset changed.
       if (el && inset !== last) {
         last = inset;
-        el.style.paddingLeft = `${inset}px`;
+        el.style.marginLeft = `${inset}px`;
       }
     };
     apply();
@@ -115,12 +118,7 @@ function Sticky({ place, scroll, children }: { place: CellPlace; scroll: ScrollP
       place.follow.delete(apply);
       stop();
     };
-  }, [place, scroll]);
-  return (
-    <div ref={ref} style={{ display: 'flex', alignItems: 'center', minWidth: 0, width: '100%', boxSizing: 'border-box' }}>
-      {children}
-    </div>
-  );
+  }, [title, place, scroll]);
 }
 
 export interface EpgGridCellProps {
@@ -138,6 +136,12 @@ export interface EpgGridCellProps {
 
 /** The class of a programme cell's element, whose `data-focused` picks its surface's look in `epgCellSheet`. */
 export const EPG_CELL_CLASS = 'velmo-epg-cell';
+
+const REPLAY_ICON = `url("data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="' +
+    toCss(CATCHUP_CYAN) +
+    '" stroke-linecap="round"><circle cx="12" cy="12" r="10" stroke-width="2"/><path d="M12 7v5l3 2" stroke-width="2"/><path d="M7 9.5A5.5 5.5 0 1 1 6.6 13" stroke-width="1.6"/></svg>',
+)}")`;
 
 const px = (n: number) => `${n}px`;
 
@@ -157,19 +161,24 @@ export function epgCellSheet(colors: AppColors, u: number): string {
     `${cell}[data-focused="true"] { z-index: 2; }`,
     `${surface} { inset: ${px(3 * u)} ${px(3 * u)} ${px(3 * u)} 0; padding: 0 ${px(12 * u)}; ${decoration(rest)} }`,
     `${on} { inset: ${px(3 * u)} ${px(3 * u)} 0 0; padding: ${px(3 * u)} ${px(9 * u)}; transform: scale(1.03); z-index: 1; ${decoration(focused)} }`,
-    `${surface} > div > [data-cell-title] { color: ${toCss(colors.textPrimary)}; }`,
-    `${surface}[data-ended] > div > [data-cell-title] { color: ${toCss(colors.textSecondary)}; }`,
-    `${on} > div > [data-cell-title] { color: ${toCss(colors.textPrimary)}; }`,
+    // the title's colour is the surface's (nothing else in it takes the text colour), so the
+    // title matches no rule of its own and a scroll that moves it in restyles it cheaply
+    `${surface} { color: ${toCss(colors.textPrimary)}; }`,
+    `${surface}[data-ended] { color: ${toCss(colors.textSecondary)}; }`,
+    `${on} { color: ${toCss(colors.textPrimary)}; }`,
+    `${cell} [data-catchup-mark] { width: 14px; height: 14px; background: ${REPLAY_ICON}; }`,
   ].join('\n');
 }
 
 /**
- * The programme cell's surface; its title's text is written from its place, not drawn here, and
- * its resting and focused looks come from `epgCellSheet`, so it is not drawn again on focus.
+ * The programme cell's surface, its title in a row with its badge and indicator; its title's
+ * text is written from its place, not drawn here, and its resting and focused looks come from
+ * `epgCellSheet`, so it is not drawn again on focus.
  */
 export const EpgGridCell = memo(function EpgGridCell({ ended, unit: u, badge, indicatorFits, indicator, timeScroll, place, paintText }: EpgGridCellProps) {
   const t = Math.min(u, 1.1) * 13;
   const text = useCellElement(place, 'text', paintText);
+  useStickyInset(text, place, timeScroll);
   const g = Math.max(4, 8 * u);
   const d = Math.max(6, 8 * u);
   return (
@@ -183,57 +192,42 @@ export const EpgGridCell = memo(function EpgGridCell({ ended, unit: u, badge, in
         alignItems: 'center',
       }}
     >
-      <Sticky place={place} scroll={timeScroll}>
-        <span
-          ref={text}
-          data-cell-title=""
-          style={{
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontFamily: fontStack('Inter'),
-            fontWeight: 400,
-            lineHeight: 1,
-            fontSize: TypeScale.epgCell * epgTextUnit(u),
-          }}
-        />
-        {badge === 'tag' ? (
-          <span style={{ marginLeft: g, flex: 'none', display: 'inline-flex' }}>
-            <LiveTag size={t} compact />
-          </span>
-        ) : badge === 'dot' ? (
-          <span data-key="epg-live-dot" style={{ marginLeft: g, width: d, height: d, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} />
-        ) : null}
-        {indicatorFits && indicator !== null ? <span style={{ marginLeft: badge !== 'none' ? 4 * u : g, flex: 'none', display: 'inline-flex' }}>{indicator}</span> : null}
-      </Sticky>
+      <span
+        ref={text}
+        data-cell-title=""
+        style={{
+          flex: 1,
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          fontFamily: fontStack('Inter'),
+          fontWeight: 400,
+          lineHeight: 1,
+          fontSize: TypeScale.epgCell * epgTextUnit(u),
+        }}
+      />
+      {badge === 'tag' ? (
+        <span style={{ marginLeft: g, flex: 'none', display: 'inline-flex' }}>
+          <LiveTag size={t} compact />
+        </span>
+      ) : badge === 'dot' ? (
+        <span data-key="epg-live-dot" style={{ marginLeft: g, width: d, height: d, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} />
+      ) : null}
+      {indicatorFits && indicator !== null ? <span style={{ marginLeft: badge !== 'none' ? 4 * u : g, flex: 'none', display: 'inline-flex' }}>{indicator}</span> : null}
     </div>
   );
 });
 
-function ReplayCircleIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth={2} />
-      <path d="M12 7v5l3 2" fill="none" stroke={color} strokeWidth={2} strokeLinecap="round" />
-      <path d="M7 9.5A5.5 5.5 0 1 1 6.6 13" fill="none" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /**
- * The catch-up mark of a programme the archive still holds. The same elements either way (the
- * mark only hidden, as its place's `catchup` writes it), so a recycled cell that comes to
- * another channel's programme builds none and is not drawn again for it.
+ * The catch-up mark of a programme the archive still holds: one element, its icon a background
+ * from `epgCellSheet`. The same element either way (only hidden, as its place's `catchup` writes
+ * it), so a recycled cell that comes to another channel's programme builds none and is not drawn
+ * again for it.
  */
 export function CatchupIndicator({ place, paint }: { place: CellPlace; paint: () => void }) {
   const ref = useCellElement(place, 'mark', paint);
-  return (
-    <span ref={ref}>
-      <ReplayCircleIcon size={14} color={toCss(CATCHUP_CYAN)} />
-    </span>
-  );
+  return <span ref={ref} data-catchup-mark="" />;
 }
 
 /** Writes whether the catch-up mark shows on its element. */
