@@ -152,6 +152,58 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-testid="sidebar-channel-row"][data-current="true"]').getAttribute('data-channel-id')).toBe(fake.idOf(2));
     await picturePlays(0);
+    // the rows' looks once their tints have eased: focused (row 1), playing (row 2), at rest
+    await press(page, 'ArrowUp');
+    const looks = () =>
+      page.evaluate(() => {
+        const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="sidebar-channel-row"]')];
+        const bar = getComputedStyle(rows.find((r) => r.dataset.focused === 'true')!).borderLeftColor;
+        const probe = document.createElement('div');
+        document.body.append(probe);
+        const tint = (percent: number) => {
+          probe.style.backgroundColor = `color-mix(in srgb, ${bar} ${percent}%, transparent)`;
+          return getComputedStyle(probe).backgroundColor;
+        };
+        const expected = { focused: tint(30), current: tint(15) };
+        probe.remove();
+        return {
+          expected,
+          bar,
+          rows: rows.map((row) => {
+            const s = getComputedStyle(row);
+            const text = row.children[2];
+            return {
+              id: row.dataset.channelId,
+              state: row.dataset.focused === 'true' ? 'focused' : row.dataset.current === 'true' ? 'current' : 'rest',
+              background: s.backgroundColor,
+              border: `${s.borderLeftWidth} ${s.borderLeftStyle} ${s.borderLeftColor}`,
+              outline: s.outlineStyle === 'none' ? 'none' : `${s.outlineWidth} ${s.outlineStyle} ${s.outlineColor} ${s.outlineOffset}`,
+              eases: `${s.transitionProperty} ${s.transitionDuration} ${s.transitionTimingFunction}`,
+              number: getComputedStyle(row.children[0]).color,
+              name: getComputedStyle(text.children[0]).color,
+            };
+          }),
+        };
+      });
+    await expect
+      .poll(async () => {
+        const { expected, bar, rows } = await looks();
+        const order = [0, 1, 2, 3, 4, 5].map((i) => fake.idOf(i));
+        rows.sort((a, b) => order.indexOf(a.id ?? '') - order.indexOf(b.id ?? ''));
+        return rows.map((r) => {
+          const lit = r.state !== 'rest';
+          const right = {
+            background: r.state === 'rest' ? 'rgba(0, 0, 0, 0)' : expected[r.state as 'focused' | 'current'],
+            border: `3px solid ${lit ? bar : 'rgba(0, 0, 0, 0)'}`,
+            outline: r.state === 'focused' ? `1px solid ${bar} -1px` : 'none',
+            number: lit ? 'rgb(242, 246, 249)' : 'rgb(139, 149, 165)',
+            name: lit ? 'rgb(255, 255, 255)' : 'rgb(209, 213, 219)',
+          };
+          const wrong = Object.entries(right).filter(([k, v]) => r[k as keyof typeof r] !== v);
+          return `${r.id} ${r.state} ${r.eases}${wrong.length ? ` wrong ${JSON.stringify(Object.fromEntries(wrong.map(([k]) => [k, r[k as keyof typeof r]])))}` : ''}`;
+        });
+      })
+      .toEqual([0, 1, 2, 3, 4, 5].map((i) => `${fake.idOf(i)} ${i === 1 ? 'focused' : i === 2 ? 'current' : 'rest'} background-color 0.15s linear`));
     // the list stays open by default (the user's "keep channel list open" setting) until BACK
     expect(await page.locator('[data-testid="channel-sidebar"]').getAttribute('data-visible')).toBe('true');
     await press(page, 'Escape');

@@ -4,7 +4,8 @@
 // playing channel and scrolls without building more than the rows on screen.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FocusScope, Focusable, useFocusManager } from '../../../../../core/input/focus_react.tsx';
+import { FocusScope, Focusable, useFocusManager, useQuietFocusNode } from '../../../../../core/input/focus_react.tsx';
+import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
 import { isPageDownKey, isPageUpKey } from '../../../../../core/input/page_keys.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
@@ -16,9 +17,11 @@ import { useActiveScheme, useUIScale } from '../../../../../core/theme/use_theme
 import { clock } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_image.tsx';
+import { useFocusAttribute } from '../../../../../core/widgets/ledger_channel_row.tsx';
 import { rowPlacement, uniformRows, useFocusVirtualList } from '../../../../../core/widgets/focus_virtual_list.ts';
 import { inSlotOrder } from '../../../../../core/widgets/row_slots.ts';
 import { useRowSlots } from '../../../../../core/widgets/use_row_slots.ts';
+import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { categoryLabel } from '../../../live/index.ts';
 import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { VisibleNowPlayingResolver } from '../../data/history_now_playing.ts';
@@ -221,6 +224,8 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
 
   const listApi = useRef<{ page(direction: 1 | -1): void } | null>(null);
   const S100 = 350 * S;
+  const primary = usePrimary();
+  useStyleSheet('sidebar-rows', ROW_CSS);
 
   return (
     <div
@@ -240,6 +245,8 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
         display: 'flex',
         flexDirection: 'column',
         pointerEvents: p.visible ? 'auto' : 'none',
+        ['--velmo-sidebar-primary' as string]: primary,
+        ['--velmo-sidebar-unit' as string]: S,
       }}
     >
       {p.visible ? (
@@ -269,13 +276,13 @@ export function ChannelSidebar(p: ChannelSidebarProps) {
               initialFocused={Math.min(state.focused, Math.max(0, count - 1))}
               keyOf={keyOf}
               rowsVersion={`${titles}|${p.currentChannelId}|${state.loading ? 1 : 0}|${listIdentity(channelRows)}|${listIdentity(p.categories)}`}
-              renderRow={(i, focused) =>
+              renderRow={(i, focus) =>
                 showingCategories ? (
-                  <CategoryRow category={p.categories[i]} focused={focused} loading={state.loading && state.selected === p.categories[i]} unit={S} />
+                  <CategoryRow category={p.categories[i]} focus={focus} loading={state.loading && state.selected === p.categories[i]} unit={S} />
                 ) : (
                   <ChannelRow
                     channel={channelRows[i]}
-                    focused={focused}
+                    focus={focus}
                     current={channelRows[i].id === p.currentChannelId}
                     programme={resolver.titleFor(channelRows[i].epgChannelId) ?? channelRows[i].currentProgram}
                     unit={S}
@@ -304,7 +311,7 @@ interface SidebarListProps {
   rowHeight: number;
   initialFocused: number;
   keyOf: (index: number) => string;
-  renderRow: (index: number, focused: boolean) => ReactNode;
+  renderRow: (index: number, focus: FocusNode) => ReactNode;
   onSelect: (index: number, key: string) => KeyResult;
   apiRef: React.MutableRefObject<{ page(direction: 1 | -1): void } | null>;
   /** Moves when what the rows draw changed besides their focus (programme titles, the playing channel). */
@@ -312,37 +319,52 @@ interface SidebarListProps {
 }
 
 interface RowHandlers {
-  renderRow: (index: number, focused: boolean) => ReactNode;
+  renderRow: (index: number, focus: FocusNode) => ReactNode;
   move: (to: number) => void;
   focused: (index: number) => void;
   onSelect: (index: number, key: string) => KeyResult;
 }
 
-/** One built row: drawn again only when its place, its item or what the rows show changed. */
+/**
+ * One built row: drawn again only when its place, its item or what the rows show changed. Its
+ * focus is drawn from the node by the row itself (an attribute the sheet keys on), so a step
+ * draws neither the row it leaves nor the one it reaches again.
+ */
 const SidebarRowShell = memo(function SidebarRowShell({ index, rowKey: key, start, size, handlers }: { index: number; rowKey: string; start: number; size: number; handlers: { current: RowHandlers }; version: string }) {
+  const { node, ref } = useQuietFocusNode({
+    focusKey: key,
+    label: key,
+    onFocusChange: (has) => has && handlers.current.focused(index),
+    onActivate: () => handlers.current.onSelect(index, 'select'),
+    onKey: (event) => {
+      if (event.kind === 'up') return 'ignored';
+      if (event.key === 'arrowUp') {
+        handlers.current.move(index - 1);
+        return 'handled';
+      }
+      if (event.key === 'arrowDown') {
+        handlers.current.move(index + 1);
+        return 'handled';
+      }
+      if (event.kind === 'down' && (event.key === 'select' || event.key === 'enter' || event.key === 'arrowRight')) return handlers.current.onSelect(index, event.key);
+      return 'ignored';
+    },
+  });
   return (
-    <Focusable
-      focusKey={key}
-      label={key}
+    <div
+      ref={ref}
+      className="velmo-sidebar-shell"
       style={rowPlacement({ index, key, start, size })}
-      onFocusChange={(has) => has && handlers.current.focused(index)}
-      onActivate={() => handlers.current.onSelect(index, 'select')}
-      onKey={(event) => {
-        if (event.kind === 'up') return 'ignored';
-        if (event.key === 'arrowUp') {
-          handlers.current.move(index - 1);
-          return 'handled';
-        }
-        if (event.key === 'arrowDown') {
-          handlers.current.move(index + 1);
-          return 'handled';
-        }
-        if (event.kind === 'down' && (event.key === 'select' || event.key === 'enter' || event.key === 'arrowRight')) return handlers.current.onSelect(index, event.key);
-        return 'ignored';
+      tabIndex={-1}
+      data-focus-key={key}
+      onClick={() => {
+        // a row outside the top modal scope neither takes focus nor acts
+        if (!node.hasPrimaryFocus && !node.requestFocus()) return;
+        handlers.current.onSelect(index, 'select');
       }}
     >
-      {({ focused: isFocused }) => handlers.current.renderRow(index, isFocused)}
-    </Focusable>
+      {handlers.current.renderRow(index, node)}
+    </div>
   );
 });
 
@@ -403,48 +425,46 @@ function usePrimary(): string {
   return toCss(useActiveScheme().accent);
 }
 
-function rowBox(focused: boolean, tint: number, primary: string, outline: boolean): React.CSSProperties {
-  return {
-    height: '100%',
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 10,
-    padding: '0 12px 0 14px',
-    position: 'relative',
-    background: tint > 0 ? `color-mix(in srgb, ${primary} ${tint}%, transparent)` : 'transparent',
-    borderLeft: focused || tint > 0 ? `3px solid ${primary}` : '3px solid transparent',
-    outline: outline ? `1px solid ${primary}` : undefined,
-    outlineOffset: -1,
-    transition: 'background-color 150ms linear',
-  };
-}
+// The rows' looks, keyed on the attributes a row carries (its focus, the playing channel, the
+// category loading), so a focus step writes no style: the browser restyles the two rows. Sizes
+// follow the UI scale through --velmo-sidebar-unit, the tint the theme through
+// --velmo-sidebar-primary, both set on the sidebar.
+const ROW_CSS = `
+.velmo-sidebar-row { height: 100%; box-sizing: border-box; display: flex; align-items: center; gap: 10px; padding: 0 12px 0 14px; position: relative; background: transparent; border-left: 3px solid transparent; outline-offset: -1px; transition: background-color 150ms linear; }
+.velmo-sidebar-row:is([data-current="true"], [data-loading="true"]) { background: color-mix(in srgb, var(--velmo-sidebar-primary) 15%, transparent); border-left-color: var(--velmo-sidebar-primary); }
+.velmo-sidebar-row[data-focused="true"] { background: color-mix(in srgb, var(--velmo-sidebar-primary) 30%, transparent); border-left-color: var(--velmo-sidebar-primary); }
+.velmo-sidebar-channel[data-focused="true"] { outline: 1px solid var(--velmo-sidebar-primary); }
+.velmo-sidebar-number { width: calc(36px * var(--velmo-sidebar-unit)); flex: none; color: #8B95A5; font-size: calc(14px * var(--velmo-sidebar-unit)); font-variant-numeric: tabular-nums; }
+.velmo-sidebar-logo { width: calc(36px * var(--velmo-sidebar-unit)); height: calc(36px * var(--velmo-sidebar-unit)); border-radius: calc(6px * var(--velmo-sidebar-unit)); background: #12161D; overflow: hidden; flex: none; display: flex; align-items: center; justify-content: center; }
+.velmo-sidebar-text { flex: 1; min-width: 0; }
+.velmo-sidebar-name { color: #D1D5DB; font-size: calc(15px * var(--velmo-sidebar-unit)); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.velmo-sidebar-row:is([data-focused="true"], [data-current="true"]) .velmo-sidebar-number { color: #F2F6F9; }
+.velmo-sidebar-row:is([data-focused="true"], [data-current="true"]) .velmo-sidebar-name { color: #FFFFFF; }
+.velmo-sidebar-programme { color: #8B95A5; font-size: calc(12px * var(--velmo-sidebar-unit)); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.velmo-sidebar-label { flex: 1; min-width: 0; color: #F2F6F9; font-size: calc(16px * var(--velmo-sidebar-unit)); display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
+.velmo-sidebar-spinner { width: calc(14px * var(--velmo-sidebar-unit)); height: calc(14px * var(--velmo-sidebar-unit)); border: 2px solid #8B95A5; border-top-color: transparent; border-radius: 50%; animation: velmo-spin 0.8s linear infinite; }
+`;
 
-function CategoryRow({ category, focused, loading, unit: S }: { category: SidebarCategory; focused: boolean; loading: boolean; unit: number }) {
-  const primary = usePrimary();
+function CategoryRow({ category, focus, loading, unit: S }: { category: SidebarCategory; focus: FocusNode; loading: boolean; unit: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusAttribute(box, focus);
   const icon = category.name === 'All' ? 'grid' : category.name === 'Favorites' || category.name === '__all_favorites__' ? 'star' : 'folder';
   return (
-    <div data-testid="sidebar-category-row" data-focused={focused ? 'true' : undefined} style={rowBox(focused, focused ? 30 : loading ? 15 : 0, primary, false)}>
+    <div ref={box} data-testid="sidebar-category-row" className="velmo-sidebar-row" data-loading={loading ? 'true' : undefined}>
       <PlayerIconView icon={icon} size={22 * S} color="#C8CED6" />
-      <span style={{ flex: 1, minWidth: 0, color: '#F2F6F9', fontSize: 16 * S, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-        {categoryLabel(category.name)}
-      </span>
-      {loading ? (
-        <span data-testid="sidebar-spinner" style={{ width: 14 * S, height: 14 * S, borderWidth: 2, borderStyle: 'solid', borderColor: '#8B95A5', borderTopColor: 'transparent', borderRadius: '50%', animation: 'velmo-spin 0.8s linear infinite' }} />
-      ) : (
-        <PlayerIconView icon="chevronRight" size={18 * S} color="#8B95A5" />
-      )}
+      <span className="velmo-sidebar-label">{categoryLabel(category.name)}</span>
+      {loading ? <span data-testid="sidebar-spinner" className="velmo-sidebar-spinner" /> : <PlayerIconView icon="chevronRight" size={18 * S} color="#8B95A5" />}
     </div>
   );
 }
 
-function ChannelRow({ channel, focused, current, programme, unit: S }: { channel: ChannelData; focused: boolean; current: boolean; programme: string | null; unit: number }) {
-  const primary = usePrimary();
-  const bright = focused || current;
+function ChannelRow({ channel, focus, current, programme, unit: S }: { channel: ChannelData; focus: FocusNode; current: boolean; programme: string | null; unit: number }) {
+  const box = useRef<HTMLDivElement>(null);
+  useFocusAttribute(box, focus);
   return (
-    <div data-testid="sidebar-channel-row" data-channel-id={channel.id} data-current={current ? 'true' : undefined} data-focused={focused ? 'true' : undefined} style={rowBox(focused, focused ? 30 : current ? 15 : 0, primary, focused)}>
-      <span style={{ width: 36 * S, flex: 'none', color: bright ? '#F2F6F9' : '#8B95A5', fontSize: 14 * S, fontVariantNumeric: 'tabular-nums' }}>{channel.number}</span>
-      <div style={{ width: 36 * S, height: 36 * S, borderRadius: 6 * S, background: '#12161D', overflow: 'hidden', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div ref={box} data-testid="sidebar-channel-row" className="velmo-sidebar-row velmo-sidebar-channel" data-channel-id={channel.id} data-current={current ? 'true' : undefined}>
+      <span className="velmo-sidebar-number">{channel.number}</span>
+      <div className="velmo-sidebar-logo">
         {channel.logoUrl ? (
           <CoverNetworkImage
             url={channel.logoUrl}
@@ -457,9 +477,9 @@ function ChannelRow({ channel, focused, current, programme, unit: S }: { channel
           <PlayerIconView icon="tv" size={20 * S} color="#6B7280" />
         )}
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ color: bright ? '#FFFFFF' : '#D1D5DB', fontSize: 15 * S, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</div>
-        {programme ? <div style={{ color: '#8B95A5', fontSize: 12 * S, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{programme}</div> : null}
+      <div className="velmo-sidebar-text">
+        <div className="velmo-sidebar-name">{channel.name}</div>
+        {programme ? <div className="velmo-sidebar-programme">{programme}</div> : null}
       </div>
       {channel.favorite ? <PlayerIconView icon="star" size={16 * S} color="#FBBF24" /> : null}
     </div>
