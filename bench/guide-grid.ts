@@ -21,7 +21,8 @@
 // not shake: layers made and dropped on every step cost layerizing and raster).
 // --profile writes the page's CPU profiles; --trace writes a browser trace of the first open, of
 // the first reopen and of each held key (style, layout, paint and script per frame), for
-// chrome://tracing or a script; their names carry the rate when there are two.
+// chrome://tracing or a script; their names carry the rate when there are two (BENCH_TRACE_LIGHT=1:
+// no stack records, whose cost hides the page's own).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +38,7 @@ import { CpuThrottle, FigureSet, reportFigures, holdKey as holdOnSchedule, loadL
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { summarize, type Summary } from './stats.ts';
 import { intOption } from './lib/args.ts';
+import { traceCategories } from './lib/trace.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'guide');
@@ -245,7 +247,7 @@ function dirOption(args: string[], name: string): string | null {
   return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute'];
+const TRACE_CATEGORIES = traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute']);
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
 

@@ -17,7 +17,8 @@
 // (the set-up runs once, at 1x). --warm-only leaves the cold loads out. --profile DIR writes a CPU
 // profile of one more warm load at each rate (home-warm-<rate>.cpuprofile), taken after the timed
 // ones so that the profiler's cost stays out of the figures. --trace DIR writes a browser trace of
-// one more warm load at each rate (home-warm-<rate>.json, with its own times printed). --wire
+// one more warm load at each rate (home-warm-<rate>.json, with its own times printed;
+// BENCH_TRACE_LIGHT=1 leaves out the stack records, whose cost hides the page's own). --wire
 // prints, for one more warm load at each rate, every request the page sent its host (when it was
 // sent and answered, from the document's request) and the program's start-up lines: which round
 // trips the start waits for, one after another. --each prints every warm load: rows drawn, Home
@@ -46,13 +47,14 @@ import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harn
 import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
 import { fillField, focusedTestId, moveTo, press } from '../test/e2e/tv_keys.ts';
 import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
+import { traceCategories } from './lib/trace.ts';
 import { summarize, type Summary } from './stats.ts';
 import { decodeHostMessage, parseRequest } from '../src/bridge/protocol.ts';
 
 const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
 const WARM_AIM_MS = 500;
 const COLD_AIM_MS = 2000;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing', 'v8.execute', 'loading'];
+const TRACE_CATEGORIES = traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading']);
 const CACHE_KEYS = ['home_trending_rows_cache_v1', 'home_new_channels_cache_v1', 'home_hero_cache_v1'];
 
 function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {

@@ -35,6 +35,7 @@ import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, th
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
+import { traceCategories } from './lib/trace.ts';
 
 /** Live TV's figures at each rate: the first page, then the held DOWN. */
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
@@ -158,15 +159,16 @@ async function measureWith(
       if (traceFile) {
         await browser.startTracing(page, {
           path: traceFile,
-          // BENCH_TRACE_LIGHT=1 leaves out the stacks and invalidation records, which inflate script several-fold
-          categories: [
-            'devtools.timeline',
-            'disabled-by-default-devtools.timeline',
-            ...(process.env.BENCH_TRACE_LIGHT === '1' ? [] : ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking']),
-            'v8.execute',
-            'blink.user_timing',
-            ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
-          ],
+          categories: traceCategories(
+            [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'v8.execute',
+              'blink.user_timing',
+              ...(process.env.BENCH_TRACE_JS === '1' ? ['disabled-by-default-v8.cpu_profiler'] : []),
+            ],
+            { invalidations: true },
+          ),
         });
       }
       const m0 = await metrics();

@@ -11,7 +11,8 @@
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower.
 // --profile DIR writes a CPU profile of the page during each held DOWN into DIR.
-// --trace DIR writes a Chromium timeline trace of each held DOWN into DIR.
+// --trace DIR writes a Chromium timeline trace of each held DOWN into DIR (BENCH_TRACE_LIGHT=1: no
+// stack records, whose cost hides the page's own).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
+import { traceCategories } from './lib/trace.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -124,7 +126,7 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
     fs.mkdirSync(path.dirname(traceTo.path), { recursive: true });
     await traceTo.browser.startTracing(page, {
       path: traceTo.path,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'v8.execute', 'blink.user_timing'],
+      categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']),
     });
   }
   // no longer than the rows below the playing one last
