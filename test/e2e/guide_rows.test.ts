@@ -456,10 +456,11 @@ describe('the guide grid rows', () => {
         const text = cell.querySelector<HTMLElement>('[data-cell-title]')!;
         const c = cell.getBoundingClientRect();
         const t = text.getBoundingClientRect();
-        return { cell: Math.round(c.left), title: Math.round(t.left), inside: t.left >= c.left && t.right <= c.right, text: text.textContent };
+        return { cell: Math.round(c.left), title: Math.round(t.left), inside: t.left >= c.left && t.right <= c.right, text: text.textContent, cellX: c.left, titleX: t.left };
       });
     const atRest = await title();
-    const pad = atRest.title - atRest.cell;
+    // the cells sit at fractional places (the time of day), so the title is compared unrounded, to a pixel
+    const pad = atRest.titleX - atRest.cellX;
     expect(pad).toBeGreaterThan(0);
     expect(atRest.inside).toBe(true);
     const box = (await page.locator('[data-view="EpgProgramRows"]').boundingBox())!;
@@ -468,9 +469,18 @@ describe('the guide grid rows', () => {
     const shift = Math.round(start - rowsLeft + 40);
     await page.mouse.wheel(shift, 0);
     await expect.poll(async () => (await title()).cell, { timeout: 5_000 }).toBe(atRest.cell - shift);
-    await expect.poll(title, { timeout: 5_000 }).toEqual({ cell: atRest.cell - shift, title: Math.round(rowsLeft) + pad, inside: true, text: atRest.text });
+    const moved = async () => {
+      const t = await title();
+      return { cell: t.cell, atEdge: Math.abs(t.titleX - (rowsLeft + pad)) <= 1, inside: t.inside, text: t.text };
+    };
+    await expect.poll(moved, { timeout: 5_000 }).toEqual({ cell: atRest.cell - shift, atEdge: true, inside: true, text: atRest.text });
     await page.mouse.wheel(-shift, 0);
-    await expect.poll(title, { timeout: 5_000 }).toEqual(atRest);
+    const rounded = async () => {
+      const { cellX: _cx, titleX: _tx, ...shown } = await title();
+      return shown;
+    };
+    const { cellX: _cx, titleX: _tx, ...rest } = atRest;
+    await expect.poll(rounded, { timeout: 5_000 }).toEqual(rest);
     expect(session.pageErrors).toEqual([]);
   });
 
