@@ -437,7 +437,8 @@ describe('the sections against the account service', () => {
     });
 
     it('a profile switch while the pull waits skips activation and the store pulls', async () => {
-      fake.delay('GET', '/layout-prefs', 200);
+      // long enough that a loaded machine's poll sees the request before the answer comes
+      fake.delay('GET', '/layout-prefs', 3_000);
       const pull = device.sync.pullAll();
       await expect.poll(() => requests('GET', '/layout-prefs').length).toBe(1);
       ProfileScope.instance.set('p-other', true);
