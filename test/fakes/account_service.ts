@@ -46,7 +46,7 @@
 
 import type http from 'node:http';
 import zlib from 'node:zlib';
-import { startFake, type RunningFake } from './harness.ts';
+import { fakeGate, startFake, type FakeGate, type RunningFake } from './harness.ts';
 import { FakeWatchHistory } from './account_watch_history.ts';
 import type { FakeIdentityService } from './identity_service.ts';
 import { FakeAccountData, handlePairingRoute, handleSyncRoute, type FakePairing, type FakeSyncBehaviour } from './account_sync_store.ts';
@@ -263,6 +263,8 @@ export interface FakeAccountService extends RunningFake {
   languageMap: FakeLanguageMap | null;
   /** Holds the next `times` requests of a method and path for `ms` before answering. */
   delay(method: string, path: string, ms: number, times?: number): void;
+  /** Holds the next request of a method and path (without query) until the gate is released. */
+  gate(method: string, path: string): FakeGate;
   /** The providers the account service knows, by id; tests may change them at any time. */
   readonly providers: Map<string, FakeAccountProvider>;
   /** Catalogue feeds by provider id (decoded) + "/" + kind ("live", "vod", "series"). */
@@ -344,6 +346,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const removals: string[] = [];
   const failures = new Map<string, { status: number; times: number }>();
   const delays = new Map<string, { ms: number; times: number }>();
+  const gates = new Map<string, ReturnType<typeof fakeGate>>();
   const canonicalMaps = new Map<string, FakeCanonicalMap>();
   const maps = { language: null as FakeLanguageMap | null };
   const state = { devices: options.devices ?? [], rawDeviceReply: null as string | null };
@@ -512,6 +515,13 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     };
     requests.push(recorded);
 
+    const gate = gates.get(`${method} ${url.pathname}`);
+    if (gate) {
+      gates.delete(`${method} ${url.pathname}`);
+      gate.arrive();
+      await gate.opened;
+      if (res.destroyed) return;
+    }
     const held = delays.get(`${method} ${url.pathname}`);
     if (held && held.times > 0) {
       held.times--;
@@ -719,6 +729,11 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     },
     delay(method: string, path: string, ms: number, times = 1) {
       delays.set(`${method.toUpperCase()} ${path}`, { ms, times });
+    },
+    gate(method: string, path: string) {
+      const gate = fakeGate();
+      gates.set(`${method.toUpperCase()} ${path}`, gate);
+      return gate;
     },
     account: (uid = LEGACY_FAKE_UID) => accountOf(uid),
     behaviour,

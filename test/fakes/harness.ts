@@ -100,12 +100,33 @@ export function sendJson(res: http.ServerResponse, status: number, value?: unkno
 }
 
 /**
+ * A request a test holds until it lets it go: `reached` settles once the request came in, and the
+ * request is answered as usual only after `release`, so a test can act while it is out however
+ * slow the machine is.
+ */
+export interface FakeGate {
+  readonly reached: Promise<void>;
+  release(): void;
+}
+
+/** A gate and the two sides the fake waits on. */
+export function fakeGate(): FakeGate & { arrive(): void; readonly opened: Promise<void> } {
+  let arrive!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => (arrive = resolve));
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return { reached, opened, arrive, release };
+}
+
+/**
  * What a test asked a fake to do to its next requests of "METHOD /path": hold them for a while
- * (`delay`), or answer them with a status and body of its choosing (`script`).
+ * (`delay`) or until it lets them go (`gate`), or answer them with a status and body of its
+ * choosing (`script`).
  */
 export class FakeScripts {
   private readonly scripts = new Map<string, { status: number; times: number; body?: unknown }>();
   private readonly delays = new Map<string, { ms: number; times: number }>();
+  private readonly gates = new Map<string, ReturnType<typeof fakeGate>>();
   /** Held by every request before anything else (a service's fixed answer time). */
   latencyMs = 0;
 
@@ -117,9 +138,23 @@ export class FakeScripts {
     this.delays.set(`${method.toUpperCase()} ${path}`, { ms, times });
   }
 
-  /** Waits out a delay, then answers a scripted request; true when it answered. */
+  /** Holds the next request of "METHOD /path" until the gate is released. */
+  gate(method: string, path: string): FakeGate {
+    const gate = fakeGate();
+    this.gates.set(`${method.toUpperCase()} ${path}`, gate);
+    return gate;
+  }
+
+  /** Waits out a gate or a delay, then answers a scripted request; true when it answered. */
   async apply(key: string, res: http.ServerResponse, fallbackBody: unknown): Promise<boolean> {
     if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
+    const gate = this.gates.get(key);
+    if (gate) {
+      this.gates.delete(key);
+      gate.arrive();
+      await gate.opened;
+      if (res.destroyed) return true;
+    }
     const held = this.delays.get(key);
     if (held && held.times > 0) {
       held.times--;

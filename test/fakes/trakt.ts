@@ -17,7 +17,7 @@
 // 201. `script` forces a status, `delay` holds an answer. Every request is recorded.
 
 import type http from 'node:http';
-import { FakeScripts, readBody, sendJson as send, startFake, type RunningFake } from './harness.ts';
+import { FakeScripts, readBody, sendJson as send, startFake, type FakeGate, type RunningFake } from './harness.ts';
 
 export interface FakeTraktRequest {
   method: string;
@@ -58,6 +58,8 @@ export interface FakeTrakt extends RunningFake {
   script(method: string, path: string, status: number, options?: { times?: number; body?: unknown }): void;
   /** Holds the next `times` requests of "METHOD /path" for `ms`. */
   delay(method: string, path: string, ms: number, times?: number): void;
+  /** Holds the next request of "METHOD /path" until the gate is released. */
+  gate(method: string, path: string): FakeGate;
   /** The device code that `approve` signs in; 400 (pending) until then. */
   approve(deviceCode: string, token?: FakeTraktToken): void;
   /** Status answered to a device-token poll of that code (409, 410, 429 …); null undoes it. */
@@ -187,6 +189,7 @@ export async function startFakeTrakt(options: FakeTraktOptions = {}): Promise<Fa
     issueToken,
     script: (method, path, status, o) => scripts.script(method, path, status, o),
     delay: (method, path, ms, times) => scripts.delay(method, path, ms, times),
+    gate: (method, path) => scripts.gate(method, path),
     approve(deviceCode, token) {
       approved.set(deviceCode, token ?? issueToken());
     },

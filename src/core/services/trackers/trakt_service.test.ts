@@ -96,10 +96,11 @@ describe('the token', () => {
   it('a profile switch during a refresh stores the new token under the old key and answers nothing', async () => {
     const old = await signedIn(2 * H);
     const other = await env.placeTraktToken('trakt_token_v1:p2', 30 * 24 * H);
-    env.trakt.delay('POST', '/oauth/token', 150);
+    const gate = env.trakt.gate('POST', '/oauth/token');
     const reading = trakt.getWatchlistMovies();
-    await until(() => env.trakt.requests.some((r) => r.path === '/oauth/token'));
+    await gate.reached;
     await trakt.reloadForProfile('p2', false);
+    gate.release();
     expect(await reading).toEqual([]);
     expect(JSON.parse((await env.b.secure.read('trakt_token_v1'))!).a).not.toBe(old.access);
     expect(JSON.parse((await env.b.secure.read('trakt_token_v1:p2'))!).a).toBe(other.access);

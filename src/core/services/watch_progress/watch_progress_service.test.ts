@@ -492,11 +492,12 @@ describe('with the account service', () => {
 
   it('a profile switch while the history request is out leaves the new profile untouched', async () => {
     account.watchHistory.put({ providerId: 'p1', streamId: 5, streamType: 'vod', title: 'x', positionMs: 5, durationMs: 10, watchedAt: new Date(fake.now()).toISOString() });
-    account.delay('GET', '/watch-history/recent', 150);
+    const gate = account.gate('GET', '/watch-history/recent');
     const s = await store();
     const pulling = s.pullFromBackend();
-    await until(() => account.requests.some((r) => r.path === '/watch-history/recent'));
+    await gate.reached;
     await s.reloadForProfile('u2', false);
+    gate.release();
     await pulling;
     expect(env.logs).toContain('[WatchProgress] pull dropped: profile switched mid-pull');
     expect(s.allEntries).toHaveLength(0);

@@ -395,10 +395,11 @@ describe('the sections against the account service', () => {
 
     it('a command that arrives after the user changed is neither run nor acknowledged', async () => {
       fake.account().enqueueCommand(deviceId, 'play_live', { streamId: 5 });
-      fake.delay('GET', '/devices/me/command', 150);
+      const gate = fake.gate('GET', '/devices/me/command');
       const poll = device.sync.commands.checkForCommand();
-      await expect.poll(() => fake.requests.some((r) => r.path === '/devices/me/command')).toBe(true);
+      await gate.reached;
       session.currentUser.value = { uid: 'someone-else' };
+      gate.release();
       await poll;
       expect(navigated).toEqual([]);
       expect(queue()).toHaveLength(1);
@@ -437,11 +438,11 @@ describe('the sections against the account service', () => {
     });
 
     it('a profile switch while the pull waits skips activation and the store pulls', async () => {
-      // long enough that a loaded machine's poll sees the request before the answer comes
-      fake.delay('GET', '/layout-prefs', 3_000);
+      const gate = fake.gate('GET', '/layout-prefs');
       const pull = device.sync.pullAll();
-      await expect.poll(() => requests('GET', '/layout-prefs').length).toBe(1);
+      await gate.reached;
       ProfileScope.instance.set('p-other', true);
+      gate.release();
       await pull;
       expect(device.logs).toContain('[SYNC] pullAll: profile switched mid-pull — skipping activation and store pulls');
       expect(fake.requests.filter((r) => r.path === '/favorites' || r.path === '/custom-categories')).toEqual([]);
