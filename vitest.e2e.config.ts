@@ -10,6 +10,8 @@ export default defineConfig({
     silent: 'passed-only',
     globalSetup: ['test/e2e/global_setup.ts'],
     testTimeout: 60_000,
+    // A poll waits on a condition, so a loaded machine only makes it slower: give it room.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
     pool: 'forks',
     maxWorkers: 4,

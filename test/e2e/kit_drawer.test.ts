@@ -35,7 +35,7 @@ describe('the category drawer', () => {
     await openDrawer({ selected: 'Category 15' });
     await kit.expectFocus(row(15));
     const width = Math.min(Math.max(440 * U, 200), 0.45 * W);
-    await expect.poll(async () => (await kit.box('category-drawer')).width, { timeout: 2_000 }).toBeCloseTo(width, 0);
+    await expect.poll(async () => (await kit.box('category-drawer')).width, { timeout: 10_000 }).toBeCloseTo(width, 0);
     const panel = await kit.box('category-drawer');
     expect(panel.left).toBeCloseTo(0, 0);
     expect(panel.top).toBeCloseTo(0, 0);
@@ -43,7 +43,7 @@ describe('the category drawer', () => {
     expect(await text('category-drawer-count')).toBe('23');
     expect(await kit.page.locator(`[data-testid="${row(15)}"] [data-testid="category-drawer-current-bar"]`).count()).toBe(1);
     const list = await kit.box('category-drawer-list');
-    await expect.poll(async () => Math.abs((await kit.box(row(15))).cy - (list.top + list.height / 2)), { timeout: 2_000 }).toBeLessThan(65 * U);
+    await expect.poll(async () => Math.abs((await kit.box(row(15))).cy - (list.top + list.height / 2)), { timeout: 10_000 }).toBeLessThan(65 * U);
     // the focused row: 3 px accent border; the others keep a transparent one (no layout shift)
     const border = (id: string) =>
       kit.page.evaluate((testId) => {

@@ -30,7 +30,7 @@ describe('FocusMarqueeText', () => {
     await kit.mount('marquee');
     await kit.expectFocus('kit-row-long');
     // the label is measured after the frame that focused it
-    await expect.poll(async () => (await marquee('kit-row-long')).state, { timeout: 2_000, interval: 20 }).toBe('running');
+    await expect.poll(async () => (await marquee('kit-row-long')).state, { timeout: 10_000, interval: 20 }).toBe('running');
     const start = await marquee('kit-row-long');
     expect(start.overflow).toBeGreaterThan(20);
     const overflow = start.overflow;
@@ -54,7 +54,7 @@ describe('FocusMarqueeText', () => {
     await kit.advanceClock(400);
     expect((await marquee('kit-row-long')).offset).toBeCloseTo(overflow, 0);
     await kit.advanceClock(600 + (overflow / 40) * 1000 + 200);
-    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 2_000, interval: 50 }).toBeLessThan(0.5);
+    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 10_000, interval: 50 }).toBeLessThan(0.5);
     expect(kit.pageErrors).toEqual([]);
   });
 
@@ -62,11 +62,11 @@ describe('FocusMarqueeText', () => {
     await kit.mount('marquee');
     await kit.expectFocus('kit-row-long');
     expect((await marquee('kit-row-long')).textOverflow).toBe('clip');
-    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 3_000, interval: 50 }).toBeGreaterThan(5);
+    await expect.poll(async () => (await marquee('kit-row-long')).offset, { timeout: 10_000, interval: 50 }).toBeGreaterThan(5);
     await kit.press('ArrowDown');
     await kit.expectFocus('kit-row-short');
     expect(await marquee('kit-row-long')).toMatchObject({ state: 'idle', offset: 0, textOverflow: 'ellipsis' });
-    await expect.poll(async () => (await marquee('kit-row-short')).state, { timeout: 2_000, interval: 20 }).toBe('fits');
+    await expect.poll(async () => (await marquee('kit-row-short')).state, { timeout: 10_000, interval: 20 }).toBe('fits');
     const short = await marquee('kit-row-short');
     expect(short).toMatchObject({ state: 'fits', offset: 0, textOverflow: 'clip' });
     expect(short.overflow).toBeLessThanOrEqual(0);

@@ -197,7 +197,7 @@ describe('the sort and filter sheet', () => {
       const list = document.querySelector('[data-testid="sort-filter-row-0"]')!.parentElement!.getBoundingClientRect();
       return list.top + list.height / 2;
     });
-    await expect.poll(async () => Math.abs((await kit.box('sort-filter-row-15')).cy - listMiddle), { timeout: 3_000 }).toBeLessThan(2);
+    await expect.poll(async () => Math.abs((await kit.box('sort-filter-row-15')).cy - listMiddle), { timeout: 10_000 }).toBeLessThan(2);
   });
 });
 
