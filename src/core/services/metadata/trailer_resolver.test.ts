@@ -124,7 +124,7 @@ describe('TrailerResolver', () => {
     const r = resolver();
     const first = r.resolve(new TrailerQuery(false, 'Slow', 2000));
     const second = r.resolve(new TrailerQuery(false, 'Slow', 2000));
-    for (let i = 0; i < 200 && !env.tvdb.requests.some((q) => q.path === '/search'); i++) await new Promise((res) => setTimeout(res, 5));
+    await expect.poll(() => env.tvdb.requests.some((q) => q.path === '/search')).toBe(true);
     await env.clock.advance(6000);
     expect(await first).toEqual({ id: null, source: 'none' });
     expect(await second).toEqual({ id: null, source: 'none' });

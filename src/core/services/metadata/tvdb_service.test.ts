@@ -127,13 +127,12 @@ describe('episodes and IMDb ids', () => {
     env.tvdb.episodePages.set(7, [page(0, 3)]);
     env.clock.setWallTime(env.clock.now() + 8 * 86_400_000);
     expect(await tvdb.seriesEpisodes(7)).toHaveLength(1);
-    for (let i = 0; i < 200 && (await tvdb.seriesEpisodes(7)).length !== 3; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(await tvdb.seriesEpisodes(7)).toHaveLength(3);
+    await expect.poll(async () => (await tvdb.seriesEpisodes(7)).length).toBe(3);
 
     env.clock.setWallTime(env.clock.now() + 8 * 86_400_000);
     env.tvdb.script('GET', '/series/7/episodes/default', 503);
     expect(await tvdb.seriesEpisodes(7)).toHaveLength(3);
-    for (let i = 0; i < 200 && !env.logs.some((l) => l.startsWith('[tvdb] seriesEpisodes(7) failed')); i++) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => env.logs.some((l) => l.startsWith('[tvdb] seriesEpisodes(7) failed'))).toBe(true);
     expect(await new TvdbService({ clock: env.clock }).seriesEpisodes(7)).toHaveLength(3);
   });
 

@@ -103,8 +103,7 @@ describe('device-code sign-in', () => {
     env.trakt.approve(env.trakt.deviceCodes.at(-1)!);
     env.trakt.playback = [];
     expect(await trakt.pollDeviceCode(code.deviceCode)).toBe('success');
-    for (let i = 0; i < 100 && cacheKeys().length > 0; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(cacheKeys()).toEqual([]);
+    await expect.poll(cacheKeys).toEqual([]);
     expect(await trakt.getInProgress()).toEqual([]);
   });
 });
@@ -129,8 +128,7 @@ describe('scrobbles, history and paused playbacks', () => {
     expect(await trakt.syncHistory([item({ isMovie: true, tmdbId: 1 })])).toBe(false);
     expect(cacheKeys()).toEqual(['trakt_cache_v1_watchlist_movies']);
     expect(await trakt.syncHistory([item({ isMovie: true, tmdbId: 1 })])).toBe(true);
-    for (let i = 0; i < 100 && cacheKeys().length > 0; i++) await new Promise((r) => setTimeout(r, 5));
-    expect(cacheKeys()).toEqual([]);
+    await expect.poll(cacheKeys).toEqual([]);
   });
 
   it('looks up a missing TMDB id once per title, kind and year, and skips what it cannot find', async () => {
@@ -217,7 +215,7 @@ describe('related titles', () => {
     await env.b.prefs.setString('trakt_cache_v1_related_v1_show_nold__40', JSON.stringify({ t: now - 8 * 24 * H, v: '[]' }));
     env.trakt.routes.set('GET /search/tmdb/1', []);
     await trakt.getRelatedTitles(false, 'x', 1, null);
-    for (let i = 0; i < 200 && [...env.b.prefs.getKeys()].filter((k) => k.includes('related_v1_')).length > 301; i++) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => [...env.b.prefs.getKeys()].filter((k) => k.includes('related_v1_')).length).toBeLessThanOrEqual(301);
     const kept = [...env.b.prefs.getKeys()].filter((k) => k.includes('related_v1_'));
     // 300 kept of the old ones (the 5 oldest and the 8-day-old one gone), and the new answer.
     expect(kept).toHaveLength(301);

@@ -21,7 +21,7 @@ async function signedIn(expiresInMs = 30 * 24 * H, key = 'trakt_token_v1') {
 const auths = (path: string) => env.trakt.requests.filter((r) => r.path === path).map((r) => r.headers.authorization ?? null);
 
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  for (const end = Date.now() + 10_000; !check() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 }
 

@@ -381,7 +381,7 @@ describe('with the account service', () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
   };
   async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    for (const end = Date.now() + 10_000; !check() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
     expect(check()).toBe(true);
   }
 

@@ -102,7 +102,7 @@ describe('loadMoreLikeThisSmart', () => {
     let done = false;
     void pending.then(() => (done = true));
     // the wait starts once the catalogue reads are done
-    for (let i = 0; i < 400 && clock.pendingTimers === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => clock.pendingTimers).toBeGreaterThan(0);
     await clock.advance(19_999);
     expect(done).toBe(false);
     await clock.advance(1);

@@ -300,7 +300,7 @@ async function openEnv(): Promise<Env> {
   e.services = services;
   e.make = (config = MOVIES_BROWSE) => new VodBrowsePageState(config, services, e.ui);
   e.until = async (test) => {
-    for (let i = 0; i < 400 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+    for (const end = Date.now() + 10_000; !test() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
     if (!test()) throw new Error('condition not met');
   };
   return e;
