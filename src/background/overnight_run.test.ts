@@ -241,6 +241,7 @@ describe('reporting over the channel', () => {
     deps.due = new Set();
     const flushes: string[] = [];
     await runOvernightPass(channel, deps, new OvernightReporter(channel), 300, { clock, flush: async () => void flushes.push('flush') });
+    await expect.poll(() => reports.some(([m]) => m === 'done')).toBe(true);
     await settle();
     const done = reports.find(([m]) => m === 'done')!;
     expect(JSON.parse((done[1] as { summary: string }).summary)).toEqual({ summary: expect.stringMatching(/^done: 2 providers/u) });
@@ -260,15 +261,16 @@ describe('reporting over the channel', () => {
   it('an abort from the host reaches the running pass', async () => {
     const channel = OvernightChannel.instance;
     const deps = new ScriptedDeps(tick);
-    let release!: () => void;
+    const held: { release?: () => void } = {};
     deps.syncGuide = async () => {
       await services.channels.callProgram(OVERNIGHT_CHANNEL, 'abort', null);
-      await new Promise<void>((r) => (release = r));
+      await new Promise<void>((r) => (held.release = r));
     };
     const pass = runOvernightPass(channel, deps, new OvernightReporter(channel), 300, { clock });
-    await settle();
-    release();
+    await expect.poll(() => held.release).toBeDefined();
+    held.release!();
     expect(await pass).toMatchObject({ kind: 'skipped', reason: 'aborted' });
+    await expect.poll(() => reports.length).toBeGreaterThan(0);
     await settle();
     expect(reports.at(-1)).toEqual(['skipped', { reason: 'aborted' }]);
   });
@@ -281,8 +283,7 @@ describe('reporting over the channel', () => {
     expect(reports).toEqual([['skipped', { reason: 'playing' }]]);
     reports.length = 0;
     await runOvernightOnMainEngine('alarm', { channel, deps, interactive: false, clock });
-    await settle();
-    expect(reports.map(([m]) => m)).toContain('done');
+    await expect.poll(() => reports.map(([m]) => m)).toContain('done');
     PlaybackActivity.release('a player');
   });
 });

@@ -110,7 +110,8 @@ describe('SystemClock', () => {
     expect(cancelledFired).toBe(false);
     let ticks = 0;
     const interval = clock.setInterval(() => ticks++, 5);
-    await clock.delay(40);
+    // a stalled loop runs a late interval once, so the ticks are waited for, not a fixed time
+    await expect.poll(() => ticks, { interval: 5 }).toBeGreaterThanOrEqual(2);
     interval.cancel();
     const seen = ticks;
     await clock.delay(20);

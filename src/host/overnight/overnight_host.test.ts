@@ -117,6 +117,7 @@ describe('the alarm', () => {
     await clock.advance(14 * HOUR - 1000);
     expect(engines).toHaveLength(0);
     await clock.advance(1000);
+    await expect.poll(() => engines.length, POLL).toBeGreaterThan(0);
     await settle();
     expect(engines).toHaveLength(1);
     expect(host.job?.state).toBe('running');
@@ -131,8 +132,8 @@ describe('the alarm', () => {
     expect(stored.jobs[0]).toMatchObject({ id: OVERNIGHT_JOB, state: 'pending' });
     const second = await startHost();
     await clock.advance(15 * HOUR);
+    await expect.poll(() => second.job?.state, POLL).toBe('running');
     await settle();
-    expect(second.job?.state).toBe('running');
     expect(engines).toHaveLength(1);
   });
 
@@ -161,6 +162,7 @@ describe('the alarm', () => {
     await first.close();
     clock.setWallTime(new Date(2026, 2, 11, 3, 40).getTime());
     await startHost();
+    await expect.poll(() => engines.length, POLL).toBeGreaterThan(0);
     await settle();
     expect(engines).toHaveLength(1);
   });
@@ -183,6 +185,7 @@ describe('passes', () => {
     pageConnected = true;
     const host = await startHost();
     host.runNow();
+    await expect.poll(() => pageCalls.length, POLL).toBeGreaterThan(0);
     await settle();
     expect(pageCalls).toEqual([['runOvernight', { trigger: 'runNow', interactive: true }]]);
     expect(engines).toHaveLength(0);
@@ -218,6 +221,7 @@ describe('passes', () => {
     host.runNow();
     pageConnected = true;
     host.pageConnected();
+    await expect.poll(() => engines[0].calls.length, POLL).toBeGreaterThan(0);
     await settle();
     expect(engines[0].calls).toEqual(['abort']);
     await clock.advance(4999);

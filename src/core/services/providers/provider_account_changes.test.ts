@@ -324,15 +324,19 @@ describe('activateProvider', () => {
     await s.addProvider(xtream('c'));
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
+    let held = false;
     providerChangeSeam.install({
       catalogIsOpen: () => true,
       rehomeDefaultCatalogRows: async () => {
-        if (s.activeProvider?.id === 'b') await gate;
+        if (s.activeProvider?.id === 'b') {
+          held = true;
+          await gate;
+        }
         return false;
       },
     });
     const first = s.activateProvider('b');
-    await new Promise((r) => setTimeout(r, 20));
+    await expect.poll(() => held).toBe(true);
     await s.activateProvider('c');
     release();
     await first;

@@ -57,11 +57,11 @@ async function storeProviders(...configs: ProviderConfig[]): Promise<void> {
 }
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (check()) return;
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 4));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 const settle = (ms = 60): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -202,8 +202,9 @@ describe('sessions', () => {
     const live = manager.sessions.get('pa');
     expect(live).not.toBe(orphan);
     await fakeClock.advance(STALKER_WATCHDOG_INTERVAL_MS * 2);
-    await settle();
     const expected = live ? 2 : 0;
+    if (live) await until(() => portal.calls('watchdog', 'get_events').length >= expected, 'the live session\'s watchdogs');
+    await settle();
     expect(portal.calls('watchdog', 'get_events')).toHaveLength(expected);
     if (live) expect(portal.calls('watchdog', 'get_events').every((r) => macOf(r) === MAC_B)).toBe(true);
   });

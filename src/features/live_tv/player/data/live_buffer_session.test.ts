@@ -72,7 +72,7 @@ describe('the buffer service', () => {
       return { bufferUrl: `http://127.0.0.1:9/b/${String(args.bufferId)}/index.m3u8` };
     };
     const first = start('c1');
-    await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => calls.length).toBe(1);
     const firstId = calls[0][1].bufferId;
     const second = await start('c2');
     expect(second).toMatch(/\/index\.m3u8$/);
@@ -84,9 +84,20 @@ describe('the buffer service', () => {
 
   it('a stop while the start waits for the recordings gives null without asking the host', async () => {
     let release!: () => void;
-    connectionAccountingSeam.install({ recorder: { activeOutputPaths: [], activeCount: 0, isActivePath: () => false, refreshActive: () => new Promise<void>((r) => (release = r)) } });
+    let reached = false;
+    connectionAccountingSeam.install({
+      recorder: {
+        activeOutputPaths: [],
+        activeCount: 0,
+        isActivePath: () => false,
+        refreshActive: () => {
+          reached = true;
+          return new Promise<void>((r) => (release = r));
+        },
+      },
+    });
     const pending = start();
-    await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => reached).toBe(true);
     await BufferService.instance.stopBuffer();
     release();
     expect(await pending).toBeNull();
