@@ -136,9 +136,12 @@ describe('the cached read', () => {
   it('answers a 20-minute-old copy at once, refreshes it behind, and serves a second read from memory', async () => {
     await signedIn();
     await stored('watchlist_movies', 20 * 60_000, [{ tmdbId: 1, title: 'Stored' }]);
-    env.trakt.delay('GET', '/sync/watchlist/movies', 100);
+    // the refresh is held until both reads are done, so neither can have seen it
+    const gate = env.trakt.gate('GET', '/sync/watchlist/movies');
     expect((await trakt.getWatchlistMovies()).map((r) => r.title)).toEqual(['Stored']);
     expect((await trakt.getWatchlistMovies()).map((r) => r.title)).toEqual(['Stored']);
+    await gate.reached;
+    gate.release();
     await until(() => (JSON.parse(env.b.prefs.getString('trakt_cache_v1_watchlist_movies')!) as { v: string }).v.includes('Movie 0'));
     expect(env.trakt.requests.filter((r) => r.path === '/sync/watchlist/movies')).toHaveLength(1);
     expect((await trakt.getWatchlistMovies()).map((r) => r.title)).toEqual(['Movie 0', 'Movie 1']);
