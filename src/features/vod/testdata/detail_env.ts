@@ -12,6 +12,7 @@ import { ChangeCounter } from '../../../core/utils/observable.ts';
 import type { DetailPageUi } from '../presentation/pages/detail_page_parts.ts';
 import type { DetailServices } from '../presentation/pages/detail_services.ts';
 import { EMPTY_MORE_LIKE_THIS } from '../data/more_like_this.ts';
+import { catalogCallsInFlight } from '../../../../test/fixtures/catalog_rows.ts';
 import { openVodCatalog, type VodCatalog } from './vod_catalog.ts';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -162,9 +163,17 @@ export async function openDetailEnv(): Promise<DetailEnv> {
   return env;
 }
 
-/** Lets every settled answer run its continuations, the catalogue's reads included. */
+/**
+ * Lets every settled answer run its continuations, the catalogue's reads included: eight turns
+ * of 5 ms in a row with no catalogue call out, however long the database threads take.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 10_000;
+  for (let quiet = 0; quiet < 8; ) {
+    if (Date.now() > end) throw new Error('the catalogue calls did not settle');
+    await new Promise((r) => setTimeout(r, 5));
+    quiet = catalogCallsInFlight() === 0 ? quiet + 1 : 0;
+  }
 }
 
 export function version(streamId: number, name: string): TitleVersion {
