@@ -20,7 +20,7 @@ import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { BACK_DEDUP_MS, BACK_ECHO_MS } from '../../src/tv/tv_shell_controller.ts';
 import { isTopLevelLocation } from '../../src/tv/tv_shell_rules.ts';
 import { useE2e } from './harness.ts';
-import { addXtreamProvider, dismissShortcutsIntro, fillField, focusedTestId, holdOk, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
+import { addXtreamProvider, dismissShortcutsIntro, fillField, focusedTestId, holdUntil, moveTo, press, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' }, accountLoopbackHttp: true });
 let panel: XtreamFake;
@@ -283,9 +283,8 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
 
   it("opens the channel in multi-view from the held OK's menu, and BACK gives Live TV back", async () => {
     const { page } = e2e;
-    await holdOk(page);
     const menu = page.getByTestId('channel-actions-menu');
-    await menu.waitFor({ timeout: 10_000 });
+    await holdUntil(page, menu);
     const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
     expect(titles).toContain('Multi-View');
     // the hold's release is not a pick

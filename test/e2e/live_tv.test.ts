@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { backUntil, waitForHomeSettled } from './tv_keys.ts';
+import { backUntil, holdUntil, waitForHomeSettled } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let panel: XtreamFake;
@@ -81,12 +81,6 @@ async function openLiveTv(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[data-testid="ledger-row"]').count(), { timeout: 40_000 }).toBeGreaterThan(5);
 }
 
-/** A long OK: held past the 500 ms hold. */
-async function holdOk(page: Page): Promise<void> {
-  await page.keyboard.down('Enter');
-  await page.waitForTimeout(750);
-  await page.keyboard.up('Enter');
-}
 
 /**
  * Errors other than pictures the fake's invalid logo addresses could not give, and than the
@@ -249,9 +243,8 @@ describe('the Live TV page on a TV', () => {
     const { page } = e2e;
     await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('live-ledger.row.1');
-    await holdOk(page);
     const menu = page.getByTestId('channel-actions-menu');
-    await menu.waitFor();
+    await holdUntil(page, menu);
     expect(await page.getByTestId('channel-actions-title').textContent()).toBe('Channel 4');
     const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
     expect(titles).toEqual(['Add to Favorites', 'Multi-View', 'Move', 'Rename', 'Set number', 'Assign guide', 'Cancel']);

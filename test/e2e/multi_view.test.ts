@@ -11,7 +11,7 @@ import { ffmpegAvailable } from '../fakes/media.ts';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { waitForHomeSettled } from './tv_keys.ts';
+import { holdUntil, waitForHomeSettled } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -49,11 +49,6 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
   }
 }
 
-async function holdOk(page: Page): Promise<void> {
-  await page.keyboard.down('Enter');
-  await page.waitForTimeout(750);
-  await page.keyboard.up('Enter');
-}
 
 async function openLiveTv(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
@@ -70,9 +65,8 @@ async function openLiveTv(page: Page): Promise<void> {
 
 /** The held OK's channel menu, then the named entry. */
 async function channelAction(page: Page, title: string): Promise<void> {
-  await holdOk(page);
   const menu = page.getByTestId('channel-actions-menu');
-  await menu.waitFor();
+  await holdUntil(page, menu);
   const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
   await page.waitForTimeout(400);
   await press(page, 'ArrowDown', titles.indexOf(title));
@@ -180,9 +174,8 @@ describe.skipIf(!ffmpegAvailable())('multi-view on a TV', () => {
   it('reconnects a tile whose stream dropped', async () => {
     const { page } = e2e;
     panel.misbehave('live', { kind: 'endAfter', ms: 2500 }, 1);
-    await holdOk(page);
     const menu = page.locator('[data-mv-menu]');
-    await menu.waitFor();
+    await holdUntil(page, menu);
     const labels = await menu.locator('[data-mv-option]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-mv-option')));
     expect(labels).toEqual(['Fullscreen', 'Change Channel', 'Reload', 'Set Audio Focus', 'Audio Mixing: Off', 'Change Layout', 'Remove', 'Cancel']);
     await press(page, 'ArrowDown', 2);
@@ -194,8 +187,7 @@ describe.skipIf(!ffmpegAvailable())('multi-view on a TV', () => {
 
   it('shows one tile full screen, the others collapsed, and returns to the grid', async () => {
     const { page } = e2e;
-    await holdOk(page);
-    await page.locator('[data-mv-menu]').waitFor();
+    await holdUntil(page, page.locator('[data-mv-menu]'));
     await press(page, 'Enter');
     await expect.poll(async () => (await slots(page)).filter((s) => s.placed).map((s) => s.slot)).toEqual([1]);
     await press(page, 'Enter');

@@ -14,7 +14,7 @@ import { ffmpegAvailable } from '../fakes/media.ts';
 import { startFakeTrakt, type FakeTrakt } from '../fakes/trakt.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, moveToCard, press } from './tv_keys.ts';
+import { addXtreamProvider, dismissShortcutsIntro, focusedTestId, holdUntil, moveToCard, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let trakt: FakeTrakt;
@@ -106,10 +106,7 @@ describe('continue watching from Trakt', () => {
     expect(first).toContain('Movie 4');
     await moveToCard(page, 'home-row-continue-watching-card-0');
     // Held OK opens the entry's actions.
-    await page.keyboard.down('Enter');
-    await page.waitForTimeout(700);
-    await page.keyboard.up('Enter');
-    await page.locator('[data-testid="watch-entry-sheet"]').waitFor();
+    await holdUntil(page, page.locator('[data-testid="watch-entry-sheet"]'));
     await expect.poll(() => focusedTestId(page)).toBe('sheet-row-Remove from Continue Watching');
     await press(page, 'Enter');
     await expect.poll(() => trakt.playback.length, { timeout: 10_000 }).toBe(0);

@@ -1,7 +1,7 @@
 // Driving the program's TV screens with remote keys only: arrows, OK (Enter) and BACK (Escape),
 // and typing text on the on-screen keyboard by walking its keys as a user with a remote does.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -10,11 +10,15 @@ export async function press(page: Page, key: string, times = 1): Promise<void> {
   }
 }
 
-/** A long OK: held past the 500 ms hold. */
-export async function holdOk(page: Page): Promise<void> {
-  await page.keyboard.down('Enter');
-  await page.waitForTimeout(750);
-  await page.keyboard.up('Enter');
+/**
+ * A long press (OK unless told), held until what the hold opens is shown. The hold fires on a
+ * timer 500 ms after the page handled the key-down, so a page busy when the key went down would
+ * take a release at a fixed time for a tap.
+ */
+export async function holdUntil(page: Page, shown: Locator, key = 'Enter'): Promise<void> {
+  await page.keyboard.down(key);
+  await shown.waitFor({ timeout: 20_000 });
+  await page.keyboard.up(key);
 }
 
 /** The data-testid of the element that holds DOM focus (the focus layer's primary focus). */

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
+import { holdUntil } from './tv_keys.ts';
 import { openFromSidebar, openWithXtreamProvider, press, topLocation, VOD_PROVIDER as PROVIDER } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
@@ -107,9 +108,7 @@ describe('Movies on TV', () => {
     await expect.poll(() => page.getByTestId('poster-grid').getAttribute('data-items'), { timeout: 10_000 }).toBe('75');
     await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toMatch(/^movies-grid\.tile\.(6[6-9]|7[0-4])$/u);
-    await page.keyboard.down('Escape');
-    await page.waitForTimeout(700);
-    await page.keyboard.up('Escape');
+    await holdUntil(page, page.locator('[data-focus-key="CategoryChip_2"]:focus'), 'Escape');
     await expect.poll(() => focused(page)).toBe('CategoryChip_2');
     await press(page, 'ArrowDown');
     const id = await page.locator('[data-focus-key="movies-grid.tile.0"]').getAttribute('data-id');
@@ -192,9 +191,7 @@ describe('Movies on TV', () => {
     await expect.poll(() => page.locator(`[data-testid="poster-tile"][data-id="${watched}"] [data-view="NowLine"]`).count(), { timeout: 10_000 }).toBe(1);
     // "Favorites": both, at once
     await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/ContinueWatching|home-row-movies-continue-watching/u);
-    await page.keyboard.down('Escape');
-    await page.waitForTimeout(700);
-    await page.keyboard.up('Escape');
+    await holdUntil(page, page.locator('[data-focus-key="CategoryChip_0"]:focus'), 'Escape');
     await expect.poll(() => focused(page)).toBe('CategoryChip_0');
     await press(page, 'ArrowRight');
     await press(page, 'Enter');
@@ -221,10 +218,7 @@ describe('Series on TV', () => {
     await press(page, 'Escape');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/series');
     // a held BACK opens the category drawer
-    await page.keyboard.down('Escape');
-    await page.waitForTimeout(700);
-    await page.keyboard.up('Escape');
-    await page.getByTestId('category-drawer').waitFor({ timeout: 10_000 });
+    await holdUntil(page, page.getByTestId('category-drawer'), 'Escape');
     expect(e2e.pageErrors).toEqual([]);
   });
 });

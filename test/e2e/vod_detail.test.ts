@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
+import { holdUntil } from './tv_keys.ts';
 import { openFromSidebar, openWithXtreamProvider, press, topLocation } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
@@ -33,11 +34,6 @@ afterAll(async () => {
   await panel?.close();
 });
 
-async function hold(page: Page, key: string, ms: number): Promise<void> {
-  await page.keyboard.down(key);
-  await page.waitForTimeout(ms);
-  await page.keyboard.up(key);
-}
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? document.activeElement?.getAttribute('data-testid') ?? null);
 
@@ -188,8 +184,7 @@ describe.skipIf(!ffmpegAvailable())('the series page on TV', () => {
     await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('series-ep-0');
     await expect.poll(() => page.getByTestId('episode-detail-eyebrow').textContent()).toMatch(/^S01E01/u);
-    await hold(page, 'Enter', 800);
-    await page.getByTestId('mark-watched-menu').waitFor();
+    await holdUntil(page, page.getByTestId('mark-watched-menu'));
     await press(page, 'Enter');
     await page.getByTestId('mark-watched-menu').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('[data-testid="episode-row-watched"]').count(), { timeout: 10_000 }).toBe(1);
