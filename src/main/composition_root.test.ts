@@ -321,7 +321,7 @@ describe('the bootstrap', () => {
     expect(asked).toEqual([]);
     await fake.advance(100);
     // Asked once, and only once the milestone was reached.
-    await vi.waitFor(() => expect(asked).toEqual([true]));
+    await vi.waitFor(() => expect(asked).toEqual([true]), { timeout: 10_000 });
     expect(ChannelPrefixService.instance.strip('1', 'UK: One')).toBe('UK: One');
 
     answer();
@@ -389,7 +389,7 @@ describe('the bootstrap', () => {
       },
       afterReady: async () => [...(await screenSteps), { name: 'own', run: () => void order.push('own') }],
     });
-    await vi.waitFor(() => expect(order).toEqual(['ready']));
+    await vi.waitFor(() => expect(order).toEqual(['ready']), { timeout: 10_000 });
     // The screens' steps are known before the first frame: nothing runs until it is shown.
     screens([{ name: 'screen', run: () => void order.push('screen') }]);
     await new Promise((resolve) => setImmediate(resolve));

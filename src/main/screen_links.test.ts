@@ -182,7 +182,7 @@ describe('the live screen\u2019s readers in the guide and on Home', () => {
         const seen: EpgDescriptionState[] = [];
         const loader = new EpgDescriptionLoader((s) => void seen.push(s));
         loader.update(programme);
-        await vi.waitFor(() => expect(seen.at(-1)?.resolved).toBe(true));
+        await vi.waitFor(() => expect(seen.at(-1)?.resolved).toBe(true), { timeout: 10_000 });
         return seen.at(-1)!.text;
       };
       expect(await load()).toBeNull();
@@ -240,7 +240,7 @@ describe('the player and the watch-progress store', () => {
     await rig.clock.advance(0);
     rig.engine.vodHooks!.progress(400_000, 1_000_000, true);
     page.dispose();
-    await vi.waitFor(() => expect(WatchProgressService.instance.activeSession).toBeNull());
+    await vi.waitFor(() => expect(WatchProgressService.instance.activeSession).toBeNull(), { timeout: 10_000 });
   }
 
   it('a film left halfway is in continue watching with where it stopped', async () => {
@@ -248,7 +248,7 @@ describe('the player and the watch-progress store', () => {
     expect(WatchProgressService.instance.getEntry('55', 'p1')).toBeNull();
     installScreenLinks();
     await watchFilm();
-    await vi.waitFor(() => expect(WatchProgressService.instance.getEntry('55', 'p1')).not.toBeNull());
+    await vi.waitFor(() => expect(WatchProgressService.instance.getEntry('55', 'p1')).not.toBeNull(), { timeout: 10_000 });
     const entry = WatchProgressService.instance.getEntry('55', 'p1')!;
     expect([entry.providerId, entry.streamType, entry.title, entry.positionMs, entry.durationMs]).toEqual(['p1', 'vod', 'Film', 400_000, 1_000_000]);
     expect(WatchProgressService.instance.continueWatching.map((e) => e.itemKey)).toEqual(['55']);

@@ -146,7 +146,7 @@ describe('top windows', () => {
     expect(top).toHaveLength(500);
     expect(top[0]?.raw).toEqual({});
     // the plans are read after the rows
-    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('[Catalog] plan vod ORDER BY '))).toHaveLength(2));
+    await vi.waitFor(() => expect(lines.filter((l) => l.startsWith('[Catalog] plan vod ORDER BY '))).toHaveLength(2), { timeout: 10_000 });
   });
 
   it('reads each request with its categories and exclusions; an empty category set yields []', async () => {

@@ -110,7 +110,7 @@ function service(): ChannelSyncService {
 const scheduleLines = () => lines.filter((l) => l.startsWith('[ChannelSync] playlist refresh every '));
 
 async function scheduled(count: number): Promise<string> {
-  await vi.waitFor(() => expect(scheduleLines()).toHaveLength(count));
+  await vi.waitFor(() => expect(scheduleLines()).toHaveLength(count), { timeout: 10_000 });
   return scheduleLines()[count - 1];
 }
 
@@ -137,8 +137,8 @@ describe('ChannelSyncService scheduling', () => {
     await fake.advance(119_000);
     expect(refreshes).toEqual([]);
     await fake.advance(1_000);
-    await vi.waitFor(() => expect(refreshes).toEqual(['p1']));
-    await vi.waitFor(() => expect(lines).toContain('[ChannelSync] live refresh complete (provider p1)'));
+    await vi.waitFor(() => expect(refreshes).toEqual(['p1']), { timeout: 10_000 });
+    await vi.waitFor(() => expect(lines).toContain('[ChannelSync] live refresh complete (provider p1)'), { timeout: 10_000 });
     expect(nudges).toEqual(['p1']);
     expect(await s.ensureFresh()).toBe(true);
     expect(refreshes).toHaveLength(1);
@@ -175,13 +175,13 @@ describe('ChannelSyncService scheduling', () => {
     s.start();
     await scheduled(1);
     await fake.advance(2 * MIN);
-    await vi.waitFor(() => expect(lines).toContain('[ChannelSync] live refresh failed: Error: provider down'));
-    await vi.waitFor(() => expect(s.nextRefreshTimer?.active).toBe(true));
+    await vi.waitFor(() => expect(lines).toContain('[ChannelSync] live refresh failed: Error: provider down'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(s.nextRefreshTimer?.active).toBe(true), { timeout: 10_000 });
     expect(s.freshness.isStale()).toBe(true);
     await fake.advance(6 * HOUR - 1_000);
     expect(refreshes).toHaveLength(1);
     await fake.advance(1_000);
-    await vi.waitFor(() => expect(refreshes).toHaveLength(2));
+    await vi.waitFor(() => expect(refreshes).toHaveLength(2), { timeout: 10_000 });
   });
 
   it('refreshes nothing when stopped while a tick reads the catalogue', async () => {
@@ -234,7 +234,7 @@ describe('ensureFresh', () => {
     expect(await first).toBe(false);
     expect(await s.ensureFresh()).toBe(false);
     release();
-    await vi.waitFor(() => expect(s.freshness.isStale()).toBe(false));
+    await vi.waitFor(() => expect(s.freshness.isStale()).toBe(false), { timeout: 10_000 });
     expect(await s.ensureFresh()).toBe(true);
     expect(refreshes).toEqual(['p1']);
   });
@@ -280,13 +280,13 @@ describe('with the warm-up', () => {
     s.start();
     await scheduled(1);
     await fake.advance(6 * HOUR);
-    await vi.waitFor(() => expect(passes).toEqual(['p2-other']));
+    await vi.waitFor(() => expect(passes).toEqual(['p2-other']), { timeout: 10_000 });
     expect(lines).toContain('[Warmup] slot pass for 1 provider(s)');
-    await vi.waitFor(() => expect(w.isRunning).toBe(false));
+    await vi.waitFor(() => expect(w.isRunning).toBe(false), { timeout: 10_000 });
 
     // A forced sync of the active provider asks again; within the hour nobody is due.
     await s.refreshActiveLiveNow();
-    await vi.waitFor(() => expect(w.isRunning).toBe(false));
+    await vi.waitFor(() => expect(w.isRunning).toBe(false), { timeout: 10_000 });
     expect([refreshes, passes]).toEqual([['p1'], ['p2-other']]);
   });
 

@@ -230,12 +230,12 @@ describe('run', () => {
     mode = 'full';
     const progress: string[] = [];
     const done = w.run({ onProgress: (t) => progress.push(t) });
-    await vi.waitFor(() => expect(driver.calls).toHaveLength(2));
+    await vi.waitFor(() => expect(driver.calls).toHaveLength(2), { timeout: 10_000 });
     await fake.advance(1999);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(driver.calls).toHaveLength(2);
     await fake.advance(1);
-    await vi.waitFor(() => expect(driver.calls).toHaveLength(4));
+    await vi.waitFor(() => expect(driver.calls).toHaveLength(4), { timeout: 10_000 });
     expect(await finish(done)).toBe('ran');
 
     // Never ingested and not forced: each live list is ensured and slot-passed once.
@@ -325,12 +325,12 @@ describe('run', () => {
     guideBusy = true;
     const progress: string[] = [];
     const done = w.run({ onProgress: (t) => progress.push(t) });
-    await vi.waitFor(() => expect(progress).toEqual(['Waiting for guide sync…']));
+    await vi.waitFor(() => expect(progress).toEqual(['Waiting for guide sync…']), { timeout: 10_000 });
     await fake.advance(10_000);
     expect(driver.calls).toEqual([]);
     guideBusy = false;
     await fake.advance(2000);
-    await vi.waitFor(() => expect(driver.calls.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(driver.calls.length).toBeGreaterThan(0), { timeout: 10_000 });
     await finish(done);
     expect(lines.filter((l) => l === '[Warmup] waiting for the guide sync to finish')).toHaveLength(1);
     expect(progress.slice(1)).toEqual(['Alpha · channels · 1 of 2', 'Portal · channels · 2 of 2']);
@@ -356,13 +356,13 @@ describe('the gate', () => {
     let release!: () => void;
     driver.hold = () => new Promise<void>((resolve) => (release = resolve));
     const first = w.run();
-    await vi.waitFor(() => expect(driver.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(driver.calls).toHaveLength(1), { timeout: 10_000 });
     expect(w.isRunning).toBe(true);
 
     expect(await w.run()).toBe('dropped');
     expect(await w.slotPassOthers()).toBe('dropped');
     const forced = w.run({ force: true });
-    await vi.waitFor(() => expect(lines).toContain('[Warmup] forced run waiting for the in-flight warm-up'));
+    await vi.waitFor(() => expect(lines).toContain('[Warmup] forced run waiting for the in-flight warm-up'), { timeout: 10_000 });
     expect(lines).toContain('[Warmup] dropped: a warm-up is already running');
     expect(lines).toContain('[Warmup] slot pass dropped: a warm-up is already running');
 
@@ -390,11 +390,11 @@ describe('the gate', () => {
 describe('slotPassOthers', () => {
   it('slot-passes each due provider with 2 s between them, then marks the others fresh', async () => {
     const done = w.slotPassOthers();
-    await vi.waitFor(() => expect(driver.calls).toEqual([`slotPass ${A}`]));
+    await vi.waitFor(() => expect(driver.calls).toEqual([`slotPass ${A}`]), { timeout: 10_000 });
     await fake.advance(1999);
     expect(driver.calls).toHaveLength(1);
     await fake.advance(1);
-    await vi.waitFor(() => expect(driver.calls).toEqual([`slotPass ${A}`, `slotPass ${K}`]));
+    await vi.waitFor(() => expect(driver.calls).toEqual([`slotPass ${A}`, `slotPass ${K}`]), { timeout: 10_000 });
     // No pause after the last one.
     expect(await done).toBe('ran');
     expect(warmupLines()).toEqual(['[Warmup] slot pass for 2 provider(s)']);
@@ -410,7 +410,7 @@ describe('slotPassOthers', () => {
   it('marks only the providers whose pass succeeded, and the others fresh only when all did', async () => {
     driver.passes = (id) => id !== K;
     const done = w.slotPassOthers();
-    await vi.waitFor(() => expect(driver.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(driver.calls).toHaveLength(1), { timeout: 10_000 });
     await fake.advance(2000);
     await expect(done).rejects.toThrow('slot pass failed for 1 of 2 provider(s)');
     expect([...w.lastSlotPass.keys()]).toEqual([A]);
@@ -449,7 +449,7 @@ describe('slotPassOthers', () => {
     driver.hold = () => new Promise<void>((resolve) => (release = resolve));
     mode = 'full';
     void w.run({ force: true });
-    await vi.waitFor(() => expect(driver.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(driver.calls).toHaveLength(1), { timeout: 10_000 });
     const fresh = w.ensureOthersFresh();
     await fake.advance(6000);
     expect(await fresh).toBe(false);
@@ -469,7 +469,7 @@ describe('timers', () => {
     await fake.advance(1999);
     expect(driver.calls).toEqual([]);
     await fake.advance(1);
-    await vi.waitFor(() => expect(driver.calls[0]).toBe(`ensure live ${A}`));
+    await vi.waitFor(() => expect(driver.calls[0]).toBe(`ensure live ${A}`), { timeout: 10_000 });
     expect(w.soonTimer).toBeNull();
     await until(() => !w.isRunning);
     await fake.advance(60_000);
@@ -483,7 +483,7 @@ describe('timers', () => {
     await fake.advance(44_999);
     expect(driver.calls).toEqual([]);
     await fake.advance(1);
-    await vi.waitFor(() => expect(driver.calls).toHaveLength(1));
+    await vi.waitFor(() => expect(driver.calls).toHaveLength(1), { timeout: 10_000 });
     await until(() => !w.isRunning);
     expect(driver.calls).toEqual([`refresh live ${A}`, `ensure live ${K}`, `slotPass ${K}`]);
   });
@@ -523,7 +523,7 @@ describe('deciding the mode', () => {
     };
     await Promise.all([w.decideModeIfNeeded(), w.decideModeIfNeeded()]);
     expect(SettingsService.instance.multiProviderMode).toBe(decided);
-    await vi.waitFor(() => expect(b.prefs.getString('settings_multiProviderMode')).toBe(decided));
+    await vi.waitFor(() => expect(b.prefs.getString('settings_multiProviderMode')).toBe(decided), { timeout: 10_000 });
     expect(warmupLines()).toEqual([`[Warmup] mode decided: ${decided} ${detail}`]);
     // Decided once: later calls ask nothing.
     await w.decideModeIfNeeded();

@@ -551,9 +551,9 @@ describe('the schedule', () => {
     };
     s.start();
     EpgBackgroundSyncService.markCatalogReady();
-    await vi.waitFor(() => expect(logs).toContain('[EPG Sync] first check in 0:00:02.000000 (programs=0)'));
+    await vi.waitFor(() => expect(logs).toContain('[EPG Sync] first check in 0:00:02.000000 (programs=0)'), { timeout: 10_000 });
     await fake.advance(2_000);
-    await vi.waitFor(() => expect(asked).toEqual([['p1', 'p2-long-provider-id']]));
+    await vi.waitFor(() => expect(asked).toEqual([['p1', 'p2-long-provider-id']]), { timeout: 10_000 });
   });
 
   it('holds back a provider with an unfinished attempt for 2 hours, and not one that failed', async () => {

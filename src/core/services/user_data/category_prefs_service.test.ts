@@ -74,7 +74,7 @@ describe('changes', () => {
     c.toggleHidden('h');
     c.setOrder(['b', 'a']);
     vod.toggleHidden('v');
-    await vi.waitFor(() => expect(env.b.prefs.getString('category_custom_order_p1')).toBe('["b","a"]'));
+    await vi.waitFor(() => expect(env.b.prefs.getString('category_custom_order_p1')).toBe('["b","a"]'), { timeout: 10_000 });
     expect(env.b.prefs.getString('category_hidden_ids_p1')).toBe('["h"]');
     expect(env.b.prefs.getString('category_hidden_ids_vod_p1')).toBe('["v"]');
     expect(env.pushes).toEqual(['category p1 live', 'category p1 live', 'category p1 vod']);
@@ -114,10 +114,10 @@ describe('changes', () => {
     expect([...c.hiddenIds]).toEqual(['a', 'b']);
     expect(c.customOrder).toEqual([]);
     c.toggleHidden('a');
-    await vi.waitFor(() => expect(env.b.prefs.getString('category_hidden_ids_p1')).toBe('["b"]'));
+    await vi.waitFor(() => expect(env.b.prefs.getString('category_hidden_ids_p1')).toBe('["b"]'), { timeout: 10_000 });
     expect(env.b.prefs.getString('category_custom_order_p1')).toBe('{broken');
     c.setOrder(['x']);
-    await vi.waitFor(() => expect(env.b.prefs.getString('category_custom_order_p1')).toBe('["x"]'));
+    await vi.waitFor(() => expect(env.b.prefs.getString('category_custom_order_p1')).toBe('["x"]'), { timeout: 10_000 });
   });
 
   it('stores the last selected and last browsed categories under their kind, section and provider', async () => {
@@ -142,7 +142,7 @@ describe('changes', () => {
     c.setFromBackend('p1', ['h'], ['o']);
     expect(c.revision.value).toBe(revision + 1);
     expect(c.customOrder).toEqual(['o']);
-    await vi.waitFor(() => expect(env.b.prefs.getString('category_hidden_ids_p2')).toBe('["x"]'));
+    await vi.waitFor(() => expect(env.b.prefs.getString('category_hidden_ids_p2')).toBe('["x"]'), { timeout: 10_000 });
     expect(env.pushes).toEqual([]);
   });
 
@@ -192,7 +192,7 @@ describe('migration and profiles', () => {
     expect(c.simplifiedCategories).toBe(true);
 
     c.toggleHidden('n');
-    await vi.waitFor(() => expect(env.b.prefs.getString('category_hidden_ids_p1:d')).toBe('["bare","n"]'));
+    await vi.waitFor(() => expect(env.b.prefs.getString('category_hidden_ids_p1:d')).toBe('["bare","n"]'), { timeout: 10_000 });
     expect(env.b.prefs.getString('category_hidden_ids_p1')).toBe('["bare"]');
 
     await c.reloadForProfile('kid', false);

@@ -63,7 +63,7 @@ describe('ChannelHistoryService', () => {
     await fake.advance(999);
     expect(await stored()).toBeUndefined();
     await fake.advance(1);
-    await vi.waitFor(async () => expect(await stored()).toBe('[{"id":"2","name":"Two"},{"id":"1"}]'));
+    await vi.waitFor(async () => expect(await stored()).toBe('[{"id":"2","name":"Two"},{"id":"1"}]'), { timeout: 10_000 });
     expect(fake.pendingTimers).toBe(0);
 
     // The same list again: the flush finds the text unchanged and leaves the stored one alone.

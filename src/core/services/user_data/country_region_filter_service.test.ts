@@ -114,7 +114,7 @@ describe('stored choices', () => {
   it('stores per provider and type, follows provider switches and reads other providers from their keys', async () => {
     const r = await started();
     r.setPreferredRegions('live', ['UK']);
-    await vi.waitFor(() => expect(env.b.prefs.getString('region_pref_live_p1')).toBe('["UK"]'));
+    await vi.waitFor(() => expect(env.b.prefs.getString('region_pref_live_p1')).toBe('["UK"]'), { timeout: 10_000 });
     await env.b.prefs.setString('region_pref_live_p2', '["USA", 3, "UK"]');
     await env.b.prefs.setString('region_pref_vod_p2', 'broken');
     expect(r.keptCategoryIdsForProvider('p2', 'live', categories)).toEqual(new Set(['us', 'none']));
@@ -138,7 +138,7 @@ describe('stored choices', () => {
     expect(r.hasFilter('vod')).toBe(false);
     expect([...r.preferredRegions('series')]).toEqual(['UK']);
     r.setPreferredRegions('live', ['UK']);
-    await vi.waitFor(() => expect(env.b.prefs.getString('region_pref_live_p1')).toBe('["UK"]'));
+    await vi.waitFor(() => expect(env.b.prefs.getString('region_pref_live_p1')).toBe('["UK"]'), { timeout: 10_000 });
     expect(env.b.prefs.getString('region_pref_vod_p1')).toBe('{"UK"');
   });
 

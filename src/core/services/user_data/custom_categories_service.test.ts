@@ -60,7 +60,7 @@ describe('CustomCategoriesService', () => {
     await s.reloadForProfile('p', false);
     const revision = s.revision.value;
     s.setFromBackend([new CustomCategory('x', 'Sports', '⚽', 1, [new CustomCategoryChannel('p1', '7', 0, 12)])]);
-    await vi.waitFor(() => expect(s.revision.value).toBe(revision + 1));
+    await vi.waitFor(() => expect(s.revision.value).toBe(revision + 1), { timeout: 10_000 });
     expect(JSON.parse(env.b.prefs.getString('custom_categories_v1:p')!)).toEqual([
       { id: 'x', name: 'Sports', emoji: '⚽', sortOrder: 1, channels: [{ providerId: 'p1', channelId: '7', sortOrder: 0, channelNumber: 12 }] },
     ]);

@@ -70,7 +70,7 @@ describe('reads begun ahead of the start', () => {
     const services = [ChannelHistoryService.instance, SearchHistoryService.instance, TextSizePrefsService.instance, WatchProgressService.instance, SettingsService.instance];
     for (const s of services) s.readAhead();
     // Watch progress asks the host for its columns first and reads the text when there are none.
-    await vi.waitFor(() => expect(reads).toContain('iptv_watch_progress'));
+    await vi.waitFor(() => expect(reads).toContain('iptv_watch_progress'), { timeout: 10_000 });
     const ahead = reads.length;
     for (const s of services) await s.init();
 

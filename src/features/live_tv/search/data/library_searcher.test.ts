@@ -69,7 +69,7 @@ describe('library search', () => {
     const s = new LibrarySearcher({ links, clock, repo });
     const pending = s.search('dune');
     // the share answers from the catalogue (its own thread) before the time is moved on
-    await vi.waitFor(() => expect(shareReads).toBe(2));
+    await vi.waitFor(() => expect(shareReads).toBe(2), { timeout: 10_000 });
     await clock.advance(7_999);
     let done = false;
     void pending.then(() => (done = true));

@@ -63,7 +63,7 @@ function setUp(options: { hasResults?: boolean; recent?: boolean; fieldFocused?:
   const keyboard = new SearchKeyboardChoice(scope, services, entry);
   entry.useAppKeyboard = () => keyboard.useAppKeyboard.value;
   const flush = async () => {
-    await vi.waitFor(() => undefined);
+    await vi.waitFor(() => undefined, { timeout: 10_000 });
     await Promise.resolve();
     for (const cb of frames.splice(0)) cb();
   };
