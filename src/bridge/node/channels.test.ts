@@ -57,11 +57,14 @@ describe('program to host calls', () => {
 
   it('takes a per-call time-out over the default', async () => {
     const { registry, channels } = setup(60_000);
-    registry.registerMethodHandler('c', () => new Promise((r) => setTimeout(() => r('late'), 200)));
-    const started = performance.now();
+    // the answers wait for the test: only the call's own 20 ms time-out can end the first call
+    const answers: Array<(value: string) => void> = [];
+    registry.registerMethodHandler('c', () => new Promise((r) => answers.push(r)));
     expect(await channels.method('c').invoke('m', null, { timeoutMs: 20 })).toBeNull();
-    expect(performance.now() - started).toBeLessThan(150);
-    expect(await channels.method('c').invoke('m', null, { timeoutMs: 1000 })).toBe('late');
+    const longer = channels.method('c').invoke('m', null, { timeoutMs: 30_000 });
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1]('late');
+    expect(await longer).toBe('late');
   });
 });
 
