@@ -213,6 +213,7 @@ describe('the ordered load', () => {
     const held = new Promise<void>((r) => (release = r));
     const makeReader = env.services.makeReader;
     let builds = 0;
+    let olderRead = false;
     Object.assign(env.services, {
       makeReader: (vod: ReadonlySet<string>, series: ReadonlySet<string>) => {
         const reader = makeReader(vod, series);
@@ -220,14 +221,18 @@ describe('the ordered load', () => {
         const first = ++builds === 1;
         reader.selectHomeVodFromDb = async (...args) => {
           const pick = await select(...args);
-          if (first) await held;
+          if (first) {
+            olderRead = true;
+            await held;
+          }
           return pick;
         };
         return reader;
       },
     });
     const older = page._buildVodData(false, true);
-    await env.settle(5);
+    // the older build has read the catalogue as it was before the newer one starts
+    await env.until(() => olderRead);
     await env.seed('vod', [movie(103, 'Sicario', { rating: 9 })]);
     await page._buildVodData(false, true);
     expect(page._popularMovies.map((m) => m.title)).toEqual(['Sicario', 'Heat (1995)', 'Arrival']);
@@ -315,6 +320,7 @@ describe('the ordered load', () => {
       },
     });
     const page = await startPage();
+    await env.until(() => env.lines('[Home] canonical maps failed').length > 0 && env.lines('[Home] provider expiry prompt failed').length > 0);
     await env.settle(10);
     expect(env.lines('[Home] canonical maps failed')).toEqual(['[Home] canonical maps failed: maps unreadable']);
     expect(env.lines('[Home] provider expiry prompt failed')).toEqual(['[Home] provider expiry prompt failed: expiry store gone']);

@@ -2,7 +2,7 @@
 // data on a temp folder; the provider store, the session, the load driver, the guide and the
 // page's view are stand-ins the test steers. Log lines are captured.
 
-import { openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../../../test/fixtures/catalog_rows.ts';
+import { catalogCallsInFlight, openCatalogFixture, type CatalogFixture, type SeedRow } from '../../../../../../../test/fixtures/catalog_rows.ts';
 import type { CatalogKind } from '../../../../../../core/models/catalog_models.ts';
 import { ProviderConfig } from '../../../../../../core/models/provider_config.ts';
 import { CatalogRepository } from '../../../../../../core/services/catalog/catalog_repository.ts';
@@ -297,10 +297,15 @@ export async function openHomeEnv(active = 'p1'): Promise<HomeEnv> {
       }
     },
     async settle(rounds = 40) {
-      for (let i = 0; i < rounds; i++) {
+      // rounds in a row with no catalogue call out: the database threads may take longer than
+      // the rounds on a loaded machine
+      const end = Date.now() + 10_000;
+      for (let quiet = 0; quiet < rounds; ) {
+        if (Date.now() > end) throw new Error('the catalogue calls did not settle');
         await new Promise((r) => setTimeout(r, 2));
         await clock.advance(0);
         ui.runFrames();
+        quiet = catalogCallsInFlight() === 0 ? quiet + 1 : 0;
       }
     },
     lines(prefix) {
