@@ -405,9 +405,9 @@ describe('with the account service', () => {
     await until(() => s.rejectedKeys.includes('p1:9'));
     const before = posts().length;
     await save('9', 'p1');
+    await until(() => env.logs.includes('[WatchProgress] skip backend sync — key=p1:9 was already rejected (400) this session'));
     await settle();
     expect(posts()).toHaveLength(before);
-    expect(env.logs).toContain('[WatchProgress] skip backend sync — key=p1:9 was already rejected (400) this session');
     await s.reloadForProfile('default', true);
     expect(s.rejectedKeys).toEqual([]);
   });
