@@ -15,7 +15,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { startFake, type RunningFake } from './harness.ts';
+import { fakeGate, startFake, type RunningFake } from './harness.ts';
 import { LiveBroadcast, type LiveBroadcastOptions, type LiveServeOptions } from './live_broadcast.ts';
 import { GENERATED_DIR, ensureH264DolbyClip, ensureLegacyClip, ensureMp4Clip, ensureSubtitledClip } from './media.ts';
 
@@ -119,6 +119,8 @@ export interface XtreamFakeOptions {
 /** What a target can be made to do instead of answering normally. */
 export type XtreamMisbehaviour =
   | { kind: 'slow'; ms: number }
+  /** Answers once the test releases the gate (made by `fakeGate`); `reached` tells it came in. */
+  | { kind: 'held'; gate: ReturnType<typeof fakeGate> }
   | { kind: 'status'; status: number; body?: string }
   /** A 200 whose body stops after this many bytes (JSON cut mid-way). */
   | { kind: 'truncate'; bytes: number }
@@ -752,6 +754,11 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       switch (behaviour.kind) {
         case 'slow':
           await new Promise((resolve) => setTimeout(resolve, behaviour.ms));
+          if (req.destroyed) return;
+          break;
+        case 'held':
+          behaviour.gate.arrive();
+          await behaviour.gate.opened;
           if (req.destroyed) return;
           break;
         case 'status':

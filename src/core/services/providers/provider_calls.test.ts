@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setBridge } from '../../../bridge/index.ts';
 import type { Bridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
+import { fakeGate } from '../../../../test/fakes/harness.ts';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../../../../test/fakes/stalker_portal.ts';
 import { startStaticServer, type StaticServer } from '../../../../test/fakes/static_server.ts';
 import { startXtreamFake, type XtreamFake } from '../../../../test/fakes/xtream_server.ts';
@@ -282,13 +283,15 @@ describe('cached category lists', () => {
 
   it('do not store a list fetched for a provider that stopped being active meanwhile', async () => {
     await storeProviders(xtreamB(), xtreamA());
-    panelB.misbehave('get_live_categories', { kind: 'slow', ms: 300 });
+    const gate = fakeGate();
+    panelB.misbehave('get_live_categories', { kind: 'held', gate }, 1);
     const calls = ProviderCalls.of(IptvService.instance);
     const pending = calls.getCachedLiveCategories();
     // the switch comes while panel B is still answering
-    await expect.poll(() => panelB.requestsFor('get_live_categories').length).toBeGreaterThan(0);
+    await gate.reached;
     await ProviderStorageService.instance.activateProvider('A');
     await PlaylistCacheService.instance.setActiveProviderId('A');
+    gate.release();
     expect(await pending).toHaveLength(3);
     expect(PlaylistCacheService.instance.getCached(CacheDataType.liveCategories)).toBeNull();
   });
