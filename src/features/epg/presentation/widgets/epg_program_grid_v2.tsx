@@ -5,7 +5,7 @@
 // viewport are built, and of them only the cells within four hours of the visible span.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { FocusScope, useFocusBinding, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, useFocusBinding, useFocusExcluded, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
@@ -343,8 +343,12 @@ interface SlotPlace extends CellPlace {
   /** The cell's element and focus node, while mounted. */
   shell: HTMLElement | null;
   node: FocusNode | null;
-  /** The place last written on `shell` (its left and width). */
-  placed: { el: HTMLElement | null; left: number; width: number };
+  /** Whether an enclosing scope keeps focus out of the grid (read by the cell when drawn). */
+  excluded: boolean;
+  /** The shape the slot was last drawn with while it stood for a cell; an idle slot keeps it. */
+  shape: SlotShape | null;
+  /** What was last written on `shell` (its left and width, and whether it was hidden as idle). */
+  placed: { el: HTMLElement | null; left: number; width: number; idle: boolean };
 }
 
 function newSlotPlace(d: SlotCell): SlotPlace {
@@ -362,7 +366,9 @@ function newSlotPlace(d: SlotCell): SlotPlace {
     follow: new Set(),
     shell: null,
     node: null,
-    placed: { el: null, left: Number.NaN, width: Number.NaN },
+    excluded: false,
+    shape: null,
+    placed: { el: null, left: Number.NaN, width: Number.NaN, idle: false },
   };
 }
 
@@ -402,9 +408,16 @@ function slotText(place: SlotPlace): string {
 function writeSlot(place: SlotPlace): void {
   const key = slotKey(place);
   const node = place.node;
-  if (node && node.key !== (key ?? null)) {
-    node.key = key ?? null;
-    node.label = key ?? 'epg-cell-idle';
+  if (node) {
+    if (node.key !== (key ?? null)) {
+      node.key = key ?? null;
+      node.label = key ?? 'epg-cell-idle';
+    }
+    // idle comes and goes without the cell being drawn again: its node follows here
+    const focusable = !place.idle && !place.excluded;
+    if (node.canRequestFocus !== focusable) node.canRequestFocus = focusable;
+    if (node.skipTraversal !== place.idle) node.skipTraversal = place.idle;
+    if (place.idle && node.hasPrimaryFocus) node.unfocus();
   }
   const el = place.shell;
   if (el) {
@@ -415,7 +428,8 @@ function writeSlot(place: SlotPlace): void {
     const was = place.placed;
     if (was.el !== el || was.left !== place.left) el.style.left = `${place.left}px`;
     if (was.el !== el || was.width !== place.width) el.style.width = `${place.width}px`;
-    place.placed = { el, left: place.left, width: place.width };
+    if (was.el !== el || was.idle !== place.idle) el.style.display = place.idle ? 'none' : '';
+    place.placed = { el, left: place.left, width: place.width, idle: place.idle };
   }
   // an idle slot's contents are left as they were
   const text = place.text;
@@ -438,7 +452,6 @@ function timeState(p: GridCellPlan['programme'], now: number): number {
  * not drawn again.
  */
 interface CellShape {
-  readonly idle: boolean;
   readonly programme: boolean;
   readonly gap: boolean;
   /** `timeState` */
@@ -449,7 +462,10 @@ interface CellShape {
   readonly indicatorFits: boolean;
 }
 
-function shapeOf(d: SlotCell, state: EpgProgramGridV2State, u: number, now: number): CellShape & { reserve: number; catchup: boolean } {
+/** A slot's shape with what its writes read beside it. */
+type SlotShape = CellShape & { readonly reserve: number; readonly catchup: boolean };
+
+function shapeOf(d: SlotCell, state: EpgProgramGridV2State, u: number, now: number): SlotShape {
   const p = d.cell.programme;
   const time = timeState(p, now);
   const live = time === 3;
@@ -457,7 +473,6 @@ function shapeOf(d: SlotCell, state: EpgProgramGridV2State, u: number, now: numb
   const plan = badgePlan(live, d.cell.width, liveTagWidth, u);
   const future = time === 1;
   return {
-    idle: d.idle,
     programme: p !== null,
     gap: d.cell.kind === 'gap',
     time,
@@ -507,7 +522,10 @@ const ProgramRow = memo(function ProgramRow({
       place = newSlotPlace(d);
       places.current.set(d.slot, place);
     }
-    const shape = shapeOf(d, state, u, now);
+    // An idle slot is drawn with the shape it last had, so a slot going idle or taken up again
+    // by a cell of that shape is not drawn again: writeSlot hides it and clears its focus key.
+    const shape = d.idle && place.shape ? place.shape : shapeOf(d, state, u, now);
+    if (!d.idle) place.shape = shape;
     place.row = d.row;
     place.channel = d.channel;
     place.cell = d.cell;
@@ -549,7 +567,6 @@ const ProgramRow = memo(function ProgramRow({
           state={state}
           place={place}
           unit={u}
-          idle={shape.idle}
           programme={shape.programme}
           gap={shape.gap}
           time={shape.time}
@@ -575,8 +592,10 @@ interface GridCellProps extends CellShape {
  * place. An idle cell (a slot its row does not fill now) keeps its elements hidden, with no
  * focus key and its contents left as they were, until a row gives it a cell again.
  */
-const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme, gap, time, scheduled, recordable: canRecord, badge, indicatorFits }: GridCellProps) {
+const GridCell = memo(function GridCell({ state, place, unit: u, programme, gap, time, scheduled, recordable: canRecord, badge, indicatorFits }: GridCellProps) {
   const colors = useAppColors();
+  const idle = place.idle;
+  place.excluded = useFocusExcluded();
   const element = useRef<HTMLDivElement | null>(null);
   const key = slotKey(place);
   const binding = useFocusBinding(
@@ -626,8 +645,9 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
   const shown = useRef<{ el: HTMLElement; visible: boolean } | null>(null);
   useLayoutEffect(() => {
     const el = element.current;
-    if (!el || idle) return;
+    if (!el) return;
     const apply = () => {
+      if (place.idle) return;
       const wanted = focusedNow.current || state.nearVisibleSpan(place.left, place.width);
       if (wanted && !current.current) {
         redraw();
@@ -644,7 +664,7 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
       place.follow.delete(apply);
       stop();
     };
-  }, [state, place, idle, near]);
+  }, [state, place, near]);
   // Placed and sized by its own box, both written from the place: a recycled cell that takes
   // another programme lays out only its own contents. Not by a transform: one per cell gave each
   // cell a property node and paint chunks of its own, walked and layerized on every frame.
@@ -654,7 +674,6 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
     height: state.rowHeight,
     contain: 'size layout style',
     outline: 'none',
-    display: idle ? 'none' : undefined,
   };
   const longPress = (e: React.MouseEvent) => {
     e.preventDefault();
@@ -675,7 +694,7 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
   if (!programme) {
     return (
       <div ref={binding.ref} className={EPG_CELL_CLASS} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
-        <LeftAsIs idle={idle} far={!near}>
+        <LeftAsIs far={!near}>
           {empty ? null : <NamePlaceholder state={state} place={place} paintText={paintText} focused={binding.focused} unit={u} gap={gap} colorsSurface={colors.surface} />}
         </LeftAsIs>
       </div>
@@ -683,7 +702,7 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
   }
   return (
     <div ref={binding.ref} className={EPG_CELL_CLASS} tabIndex={-1} data-focused={binding.focused ? 'true' : undefined} style={style} onClick={tap} onContextMenu={longPress}>
-      <LeftAsIs idle={idle} far={!near}>
+      <LeftAsIs far={!near}>
         {empty ? null : (
           <EpgGridCell
             ended={time === 2}
@@ -701,12 +720,12 @@ const GridCell = memo(function GridCell({ state, place, unit: u, idle, programme
   );
 });
 
-/** Its children are not drawn again while the cell stays idle, nor while it is far from the span (hidden). */
+/** Its children are not drawn again while the cell is far from the span (hidden) or idle (never near). */
 const LeftAsIs = memo(
-  function LeftAsIs({ children }: { idle: boolean; far: boolean; children: ReactNode }) {
+  function LeftAsIs({ children }: { far: boolean; children: ReactNode }) {
     return <>{children}</>;
   },
-  (previous, next) => (previous.idle && next.idle) || (!next.idle && next.far),
+  (_previous, next) => next.far,
 );
 
 function NamePlaceholder({
