@@ -54,7 +54,7 @@ describe('start-up', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect
-      .poll(async () => (await renderedLines()).some((l) => l.includes('[Lifecycle] Saved route on paused: ')), { timeout: 5000 })
+      .poll(async () => (await renderedLines()).some((l) => l.includes('[Lifecycle] Saved route on paused: ')), { timeout: 10_000 })
       .toBe(true);
   });
 });

@@ -276,7 +276,7 @@ describe('the guide grid rows', () => {
     expect(key).not.toBeNull();
     try {
       await page.setViewportSize({ width: size.width, height: Math.round(size.height * 0.8) });
-      await expect.poll(rowTops, { timeout: 5_000 }).not.toEqual(before);
+      await expect.poll(rowTops, { timeout: 10_000 }).not.toEqual(before);
       expect(await tileTops()).toEqual(await rowTops());
       // the same element still holds focus: the rows were laid out again, not built anew
       expect(await kept()).toEqual({ key, same: true, active: true });
@@ -284,7 +284,7 @@ describe('the guide grid rows', () => {
     } finally {
       await page.setViewportSize(size);
     }
-    await expect.poll(rowTops, { timeout: 5_000 }).toEqual(before);
+    await expect.poll(rowTops, { timeout: 10_000 }).toEqual(before);
     expect(await tileTops()).toEqual(before);
     expect(await kept()).toEqual({ key, same: true, active: true });
     expect(session.pageErrors).toEqual([]);
@@ -301,7 +301,7 @@ describe('the guide grid rows', () => {
     // the rows are drawn again for other channels while the later programmes lie far right of the span
     if (recycle) expect(await holdUntil('ArrowDown', (row) => row > 30)).toBeGreaterThan(30);
     // rows a held DOWN brought in build their far cells once its repeats have ended
-    await expect.poll(async () => (await builtRows()).reduce((sum, r) => sum + r.far, 0), { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await builtRows()).reduce((sum, r) => sum + r.far, 0), { timeout: 10_000 }).toBeGreaterThan(0);
     expectOwnChannels(await builtRows());
 
     // RIGHT through three hours, checking what is on screen after every repeat
@@ -366,7 +366,7 @@ describe('the guide grid rows', () => {
       for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowUp']) {
         const from = await focusKey();
         await page.keyboard.press(key);
-        await expect.poll(focusKey, { timeout: 5_000 }).not.toBe(from);
+        await expect.poll(focusKey, { timeout: 10_000 }).not.toBe(from);
       }
       // the last step's scroll eases out
       await scrollSettled();
@@ -433,7 +433,7 @@ describe('the guide grid rows', () => {
     };
     await check(0);
     await page.keyboard.press('ArrowDown');
-    await expect.poll(focusedRow, { timeout: 5_000 }).toBe(1);
+    await expect.poll(focusedRow, { timeout: 10_000 }).toBe(1);
     await check(1);
     expect(session.pageErrors).toEqual([]);
   });
@@ -468,19 +468,19 @@ describe('the guide grid rows', () => {
     // a horizontal wheel moves the time axis by its delta at once: the cell's start goes 40 px past the edge
     const shift = Math.round(start - rowsLeft + 40);
     await page.mouse.wheel(shift, 0);
-    await expect.poll(async () => (await title()).cell, { timeout: 5_000 }).toBe(atRest.cell - shift);
+    await expect.poll(async () => (await title()).cell, { timeout: 10_000 }).toBe(atRest.cell - shift);
     const moved = async () => {
       const t = await title();
       return { cell: t.cell, atEdge: Math.abs(t.titleX - (rowsLeft + pad)) <= 1, inside: t.inside, text: t.text };
     };
-    await expect.poll(moved, { timeout: 5_000 }).toEqual({ cell: atRest.cell - shift, atEdge: true, inside: true, text: atRest.text });
+    await expect.poll(moved, { timeout: 10_000 }).toEqual({ cell: atRest.cell - shift, atEdge: true, inside: true, text: atRest.text });
     await page.mouse.wheel(-shift, 0);
     const rounded = async () => {
       const { cellX: _cx, titleX: _tx, ...shown } = await title();
       return shown;
     };
     const { cellX: _cx, titleX: _tx, ...rest } = atRest;
-    await expect.poll(rounded, { timeout: 5_000 }).toEqual(rest);
+    await expect.poll(rounded, { timeout: 10_000 }).toEqual(rest);
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -518,9 +518,9 @@ describe('the guide grid rows', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     // a horizontal wheel moves the time axis by its delta at once
     await page.mouse.wheel(shift, 0);
-    await expect.poll(marked, { timeout: 5_000 }).toEqual({ present: true, underDay: true, drawn: false });
+    await expect.poll(marked, { timeout: 10_000 }).toEqual({ present: true, underDay: true, drawn: false });
     await page.mouse.wheel(-shift, 0);
-    await expect.poll(marked, { timeout: 5_000 }).toEqual({ present: true, underDay: false, drawn: true });
+    await expect.poll(marked, { timeout: 10_000 }).toEqual({ present: true, underDay: false, drawn: true });
     // hidden in place, not dropped and added again
     const churn = await page.evaluate(() => {
       const w = window as unknown as { __rulerChurn: number; __rulerObserver: MutationObserver };

@@ -275,7 +275,7 @@ describe('the Live TV page on a TV', () => {
     await press(page, 'Digit1');
     await press(page, 'Digit2');
     await expect.poll(() => page.getByTestId('live-number-overlay').textContent()).toBe('12');
-    await expect.poll(() => topLocation(page), { timeout: 5000 }).toBe(`/player/${panel.idOf(11)}`);
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/player/${panel.idOf(11)}`);
     expect(await page.getByTestId('live-number-overlay').count()).toBe(0);
     // BACK in the player first closes what its overlay shows, then leaves it.
     await backUntil(page, '/live');

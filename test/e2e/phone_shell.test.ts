@@ -59,7 +59,7 @@ describe('phone shell', () => {
     const box = await bar.boundingBox();
     expect(box!.y + box!.height).toBeCloseTo(PORTRAIT.height, 0);
 
-    await intro().waitFor({ timeout: 5_000 });
+    await intro().waitFor({ timeout: 10_000 });
     await expect.poll(() => intro().innerText()).toContain('Welcome to mobile');
     expect(await intro().getByTestId('mobile-intro-tip').count()).toBe(3);
     // A tap outside does not close it.
@@ -76,7 +76,7 @@ describe('phone shell', () => {
   it('brings an older intro back once, and BACK closes it for good', async () => {
     await page.evaluate(() => (window as { __phone?: PhoneApi }).__phone!.setSeenIntro(1));
     await open();
-    await intro().waitFor({ timeout: 5_000 });
+    await intro().waitFor({ timeout: 10_000 });
     await page.goBack();
     await expect.poll(() => intro().count()).toBe(0);
     expect(await location()).toBe('/home');

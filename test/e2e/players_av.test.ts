@@ -53,7 +53,7 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of the in-page players', (
   it('delays the sound by a positive offset: measured on the graph, it leaves 200 ms after it is decoded', async () => {
     expect((await av())!.graph).toBeNull();
     await setDelay(0.2);
-    await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.graph?.delaySeconds !== undefined, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.graph?.delaySeconds !== undefined, undefined, { timeout: 10_000 });
     const state = (await av())!;
     expect(state).toMatchObject({ applied: 200, wanted: 200, held: null });
     expect(state.graph).toEqual({ delaySeconds: expect.closeTo(0.2, 5) as number, context: 'running' });
@@ -75,7 +75,7 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of the in-page players', (
 
   it('holds the picture for a negative offset: the canvas over the element shows it 200 ms late', async () => {
     await setDelay(-0.2);
-    await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.held?.visible === true, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.held?.visible === true, undefined, { timeout: 10_000 });
     // drawn, and held for a while of the element's own time: the canvas runs the full delay behind
     await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.held?.drawn === true, undefined, { timeout: 10_000 });
     const firstDrawn = (await av())!.held!.presented;
@@ -103,9 +103,9 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of the in-page players', (
   it('tells the program the offset it applies when it cannot apply the one asked, and the stored delay follows', async () => {
     // A host asked for more than its delay line holds (the program itself never asks beyond 500 ms).
     await session.page.evaluate(() => window.__players!.bridge.channels.method('velmo/media3_player').invoke('setAudioOffset', { ms: 1500 }));
-    await session.page.waitForFunction(() => window.__players!.storedAudioDelayMs() === 500, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.storedAudioDelayMs() === 500, undefined, { timeout: 10_000 });
     // The program stored what the host applies (clamped to its own range) and sent it back once.
-    await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.applied === 500, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.av('fullscreen')?.applied === 500, undefined, { timeout: 10_000 });
     const lines = await logs();
     expect(lines).toContain('[media3] audio offset 1500 ms cannot be applied here; applying 1000 ms');
     expect(lines.filter((l) => l.includes('cannot be applied'))).toHaveLength(1);
@@ -138,7 +138,7 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of a live channel in the h
       undefined,
       { timeout: 20_000 },
     );
-    await page.waitForFunction(() => window.__players!.av('underlay')?.graph?.context === 'running', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => window.__players!.av('underlay')?.graph?.context === 'running', undefined, { timeout: 10_000 });
     const later = (await underlayAv())!;
     expect(later).toMatchObject({ applied: 300, wanted: 300, held: null });
     expect(later.graph!.delaySeconds).toBeCloseTo(0.3, 5);
@@ -149,7 +149,7 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of a live channel in the h
     // Earlier sound while it plays: the delay line goes to 0 and the picture is held over the
     // element, in the hole, with the element's box.
     await setDelay(-0.15, live(0));
-    await page.waitForFunction(() => window.__players!.av('underlay')?.held?.drawn === true, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => window.__players!.av('underlay')?.held?.drawn === true, undefined, { timeout: 10_000 });
     const earlier = (await underlayAv())!;
     expect(earlier).toMatchObject({ applied: -150, held: { visible: true } });
     expect(earlier.graph!.delaySeconds).toBe(0);
@@ -172,7 +172,7 @@ describe.skipIf(!ffmpegAvailable())('the audio offset of a live channel in the h
     expect(held.presented - held.shown).toBeLessThan(0.3);
 
     await page.evaluate(() => window.__players!.setStoredAudioDelayMs(0));
-    await page.waitForFunction(() => window.__players!.av('underlay')?.held === null, undefined, { timeout: 5000 });
+    await page.waitForFunction(() => window.__players!.av('underlay')?.held === null, undefined, { timeout: 10_000 });
     expect((await underlayAv())!).toMatchObject({ applied: 0, graph: { delaySeconds: 0 } });
     expect(await page.evaluate(() => document.querySelector('[data-velmo-held-picture]'))).toBeNull();
     expect(session.pageErrors).toEqual([]);

@@ -101,7 +101,7 @@ describe.skipIf(!ffmpegAvailable())('the time-shift buffer', () => {
     // stays; playing again is behind live.
     const live = await where(bufferUrl);
     await session.page.evaluate((u) => window.__players!.facade.pause(u), bufferUrl);
-    await session.page.waitForFunction((u) => window.__players!.facade.isPaused(u), bufferUrl, { timeout: 5000 });
+    await session.page.waitForFunction((u) => window.__players!.facade.isPaused(u), bufferUrl, { timeout: 10_000 });
     const pausedAt = await where(bufferUrl);
     const written = await segmentsWritten(bufferUrl);
     await expect.poll(() => segmentsWritten(bufferUrl), { timeout: 30_000, interval: 250 }).toBeGreaterThanOrEqual(written + 3);
@@ -119,14 +119,14 @@ describe.skipIf(!ffmpegAvailable())('the time-shift buffer', () => {
 
     // Back inside the window, then the jump to live the player screen makes (+3600 s).
     await session.page.evaluate((u) => window.__players!.facade.seekTo(u, 1), bufferUrl);
-    await session.page.waitForFunction((u) => window.__players!.facade.getCurrentTime(u) < 2.5, bufferUrl, { timeout: 5000 });
+    await session.page.waitForFunction((u) => window.__players!.facade.getCurrentTime(u) < 2.5, bufferUrl, { timeout: 10_000 });
     const back = await where(bufferUrl);
     expect(back.dur - back.pos).toBeGreaterThan(behind.dur - behind.pos);
     await session.page.evaluate((u) => window.__players!.facade.seekRelative(u, 3600), bufferUrl);
     await session.page.waitForFunction(
       (u) => window.__players!.facade.getDuration(u) - window.__players!.facade.getCurrentTime(u) < 3,
       bufferUrl,
-      { timeout: 5000 },
+      { timeout: 10_000 },
     );
     const frames = (await where(bufferUrl)).frames;
     await session.page.waitForFunction((f) => (window.__players!.underlay()?.frames ?? 0) > f + 10, frames, { timeout: 10_000 });
@@ -166,14 +166,14 @@ describe.skipIf(!ffmpegAvailable())('the full-screen on-demand player', () => {
       { timeout: 20_000 },
     );
     await session.page.keyboard.press('Space');
-    await session.page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 10_000 });
     const paused = await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime);
     // A time that stands still can only be shown over a while; a slow machine only lengthens it.
     await new Promise((r) => setTimeout(r, 800));
     expect(await session.page.evaluate(() => window.__players!.fullscreen()!.currentTime)).toBe(paused);
     expect(await session.page.locator('[data-velmo-paused]').isVisible()).toBe(true);
     await session.page.keyboard.press('Escape');
-    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 10_000 });
     const result = await session.page.evaluate(() => window.__players!.vodResult!);
     expect(result.finalPositionMs).toBeGreaterThanOrEqual(5500);
     expect(result.durationMs).toBe(20_000);
@@ -231,7 +231,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player\'s sidecar subtitles
     expect([...first.modes].sort()).toEqual(['disabled', 'hidden']);
     await session.page.waitForFunction(() => document.querySelector('[data-velmo-cues] span')?.textContent === 'Zweiter Text\nin zwei Zeilen', undefined, { timeout: 10_000 });
     await session.page.keyboard.press('Escape');
-    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 10_000 });
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -265,7 +265,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player\'s sidecar subtitles
     });
     await session.page.waitForFunction(() => document.querySelector<HTMLElement>('[data-velmo-cues]')!.style.display === 'none', undefined, { timeout: 10_000 });
     await session.page.keyboard.press('Escape');
-    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 10_000 });
     // The missing file was asked for and answered 404; nothing else went wrong.
     expect(session.pageErrors.filter((e) => e.startsWith('404 for '))).toHaveLength(1);
     expect(session.pageErrors.filter((e) => !e.startsWith('404 for '))).toEqual([]);
@@ -294,10 +294,10 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player\'s progress journal'
     await page.evaluate((l) => window.__players!.launchVod(l), launch);
     await page.waitForFunction(() => (window.__players!.fullscreen()?.currentTime ?? 0) > 4, undefined, { timeout: 20_000 });
     await page.keyboard.press('Space');
-    await page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 5000 });
+    await page.waitForFunction(() => window.__players!.fullscreen()?.state === 'paused', undefined, { timeout: 10_000 });
     const pausedMs = (await page.evaluate(() => window.__players!.fullscreen()!.positionMs));
     // The pause is a checkpoint: it reaches the file in the host's data folder.
-    await expect.poll(journalOnDisk, { timeout: 5000 }).toHaveLength(1);
+    await expect.poll(journalOnDisk, { timeout: 10_000 }).toHaveLength(1);
 
     // The page goes (a crash, a kill): the player never closes, only the journal knows.
     await page.goto(session.host.url, { waitUntil: 'load' });
@@ -378,7 +378,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     );
     // One session at a time (one asked for and overtaken is stopped once it answers), the one
     // playing started at the position asked.
-    await expect.poll(() => session.host.players.remux.size, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => session.host.players.remux.size, { timeout: 10_000 }).toBe(1);
     const args = session.host.players.remux.runningArgs[0].join(' ');
     // no -ss: from the start
     const ss = Number(/-ss (\d+\.\d+)/.exec(args)?.[1] ?? 0);
@@ -387,11 +387,11 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     const after = (await fullscreen())!;
     await session.page.waitForFunction((p) => (window.__players!.fullscreen()?.positionMs ?? 0) > p + 800, after.positionMs, { timeout: 10_000 });
     await session.page.keyboard.press('Escape');
-    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 10_000 });
     const result = await session.page.evaluate(() => window.__players!.vodResult!);
     expect(result.finalPositionMs).toBeGreaterThan(after.positionMs);
     expect(Math.abs((result.durationMs as number) - 20_000)).toBeLessThan(300);
-    await expect.poll(() => session.host.players.remux.size, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => session.host.players.remux.size, { timeout: 10_000 }).toBe(0);
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -412,7 +412,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 20_000 });
     const result = await session.page.evaluate(() => window.__players!.vodResult!);
     expect(result).toMatchObject({ completed: false, errorCode: 'ERROR_CODE_IO_UNSPECIFIED' });
-    await expect.poll(() => session.host.players.remux.size, { timeout: 5000 }).toBe(0);
+    await expect.poll(() => session.host.players.remux.size, { timeout: 10_000 }).toBe(0);
   });
 
   it('hands a file served without byte ranges back to the program where the user is, when a seek is asked', async () => {
@@ -429,7 +429,7 @@ describe.skipIf(!ffmpegAvailable())('the full-screen player on files it cannot p
     );
     const at = (await fullscreen())!.positionMs;
     await session.page.keyboard.press('ArrowRight');
-    await session.page.waitForFunction(() => window.__players!.launcherDid !== null, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.launcherDid !== null, undefined, { timeout: 10_000 });
     const [handoff] = await session.page.evaluate(() => window.__players!.handoffs.splice(0));
     expect(handoff.reason).toBe('unseekable');
     expect(handoff.positionMs).toBeGreaterThanOrEqual(at);

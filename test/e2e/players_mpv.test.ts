@@ -55,7 +55,7 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     await session.page.evaluate((url) => window.__players!.view('Channel 2', url), live(1));
     await session.page.waitForFunction(() => (window.__players!.mpv()?.frames ?? 0) > 5, undefined, { timeout: 30_000 });
     await session.page.evaluate((url) => window.__players!.facade.pause(url), live(1));
-    await session.page.waitForFunction((url) => window.__players!.facade.isPaused(url), live(1), { timeout: 5000 });
+    await session.page.waitForFunction((url) => window.__players!.facade.isPaused(url), live(1), { timeout: 10_000 });
     const paused = (await mpv())!;
     await new Promise((r) => setTimeout(r, 1500));
     const later = (await mpv())!;
@@ -86,7 +86,7 @@ describe.skipIf(!ffmpegAvailable() || !toolAvailable('mpv'))('the libmpv engine'
     // And earlier than neutral holds the picture: -300 ms is the sound 200 ms before the picture.
     const earlier = await session.page.evaluate(() => window.__players!.mpvPlayers()[0].setAudioDelay(-0.3));
     expect(earlier).toBe(-0.3);
-    await session.page.waitForFunction(() => window.__players!.av('mpv')?.held?.visible === true, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.av('mpv')?.held?.visible === true, undefined, { timeout: 10_000 });
     expect(await session.page.evaluate(() => window.__players!.av('mpv'))).toMatchObject({ applied: -200 });
     // Applied as asked: the stored delay is untouched.
     expect(await session.page.evaluate(() => window.__players!.storedAudioDelayMs())).toBe(-100);

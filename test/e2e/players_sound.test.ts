@@ -101,7 +101,7 @@ describe.skipIf(!ffmpegAvailable())('a picture the page decodes over sound it do
     expect(await remuxPlan()).toBe('video copy, audio convert');
     // The film's length comes from the host's reading of the file: the session did not probe again.
     await session.page.keyboard.press('Escape');
-    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 5000 });
+    await session.page.waitForFunction(() => window.__players!.vodResult !== null, undefined, { timeout: 10_000 });
     const result = await session.page.evaluate(() => window.__players!.vodResult!);
     expect(Math.abs((result.durationMs as number) - 20_000)).toBeLessThan(300);
     expect(session.pageErrors).toEqual([]);

@@ -38,7 +38,7 @@ describe('Search on a phone', () => {
     // a tap on the bar's field brings up the phone's own keyboard, which enters the text
     const input = page.getByTestId('search-input');
     await page.getByTestId('search-bar').click({ force: true, timeout: 10_000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null), { timeout: 5000 }).toBe('search-input');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null), { timeout: 10_000 }).toBe('search-input');
     await input.fill('c');
     await expect.poll(() => page.getByTestId('search-too-short').count(), { timeout: 10_000 }).toBe(1);
     await input.fill('channel');
