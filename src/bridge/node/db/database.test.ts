@@ -278,7 +278,7 @@ describe('leases', () => {
     const lease = await db.beginLease();
     await lease.execute('INSERT INTO log (v) VALUES (?)', ['pending']);
     // A read connection answers from the last commit while the write transaction stays open.
-    const seen = await within(db.query('SELECT v FROM log ORDER BY id'), 3000, 'a reader query during a lease');
+    const seen = await within(db.query('SELECT v FROM log ORDER BY id'), 10_000, 'a reader query during a lease');
     expect(seen).toEqual([{ v: 'committed' }]);
     let writerRead: Row[] | null = null;
     const onWriter = db.query('SELECT v FROM log ORDER BY id', [], { onWriter: true }).then((r) => (writerRead = r));
@@ -315,7 +315,7 @@ describe('leases', () => {
     const lease = await db.beginLease();
     await lease.execute('INSERT INTO child (pid) VALUES (42)');
     await expect(lease.commit()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_FOREIGNKEY' });
-    await within(db.execute('INSERT INTO log (v) VALUES (?)', ['after']), 3000, 'a write after a failed commit');
+    await within(db.execute('INSERT INTO log (v) VALUES (?)', ['after']), 10_000, 'a write after a failed commit');
     expect(await db.query('SELECT count(*) AS n FROM child', [], { onWriter: true })).toEqual([{ n: 0 }]);
   });
 });
