@@ -8,7 +8,7 @@ import { ensureVisibleOnFocus } from '../core/input/dom_scroll.ts';
 import { toCss } from '../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
-import { useActiveScheme, useAppColors, useTextSizeRevision, useUIScale } from '../core/theme/use_theme.tsx';
+import type { AppColors } from '../core/theme/app_theme.ts';
 import { clock, type TimerHandle } from '../core/utils/clock.ts';
 import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
 import { sidebarEntryKey } from './sidebar_nav_keys.ts';
@@ -24,6 +24,10 @@ export interface SidebarNavItemProps {
   readonly isSelected: boolean;
   readonly isExpanded: boolean;
   readonly unit: number;
+  /** The look, read once by the shell for all its entries (which it draws again when they change). */
+  readonly factor: number;
+  readonly colors: AppColors;
+  readonly accent: number;
   readonly order: number;
   readonly onTap: () => void;
   readonly onFocusSettled: () => void;
@@ -45,14 +49,10 @@ const ENTRY_SHEET = `
 `;
 
 export function SidebarNavItem(props: SidebarNavItemProps) {
-  const { id, icon, label, isSelected, isExpanded, unit, order, onNode } = props;
+  const { id, icon, label, isSelected, isExpanded, unit, factor, colors, accent, order, onNode } = props;
   const latest = useRef(props);
   latest.current = props;
   const settle = useRef<TimerHandle | null>(null);
-  const factor = useUIScale();
-  const colors = useAppColors();
-  const scheme = useActiveScheme();
-  useTextSizeRevision();
 
   const binding: FocusNodeBinding<FocusNode> = useFocusNode({
     focusKey: `nav_${label}`,
@@ -82,7 +82,7 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
 
   useStyleSheet('tv-nav-entry', ENTRY_SHEET);
   const f = factor * unit;
-  const iconColor = focused ? colors.textPrimary : isSelected ? scheme.accent : colors.textSecondary;
+  const iconColor = focused ? colors.textPrimary : isSelected ? accent : colors.textSecondary;
   return (
     <div
       ref={ref}
@@ -99,11 +99,11 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
         height: TvTheme.navItemHeight(unit),
         margin: `${4 * f}px ${8 * f}px`,
         borderRadius: 12 * f,
-        background: focused ? toCss(colors.surfaceRaised) : 'transparent',
+        backgroundColor: focused ? toCss(colors.surfaceRaised) : 'transparent',
         transform: `scale(${focused ? 1.03 : 1})`,
       }}
     >
-      <span aria-hidden="true" className="tv-nav-bar" style={{ height: isSelected ? 32 * f : 0, background: toCss(scheme.accent) }} />
+      <span aria-hidden="true" className="tv-nav-bar" style={{ height: isSelected ? 32 * f : 0, backgroundColor: toCss(accent) }} />
       <span className="tv-nav-glyph" style={{ width: 44 * f }}>
         <TvNavIcon name={icon} color={toCss(iconColor)} size={TvTheme.navIconSize(unit)} />
       </span>

@@ -15,7 +15,7 @@ import { SettingsService } from '../core/services/user_data/settings_service.ts'
 import { toCss } from '../core/theme/color.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack, gradientCss } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
-import { useAppColors, useTextSizeRevision, useUIScale, useUnit } from '../core/theme/use_theme.tsx';
+import { useActiveScheme, useAppColors, useTextSizeRevision, useUIScale, useUnit } from '../core/theme/use_theme.tsx';
 import { clock } from '../core/utils/clock.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { showExitConfirmDialog } from '../core/widgets/exit_confirm_dialog.tsx';
@@ -70,6 +70,7 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
   useTextSizeRevision();
   const factor = useUIScale();
   const colors = useAppColors();
+  const accent = useActiveScheme().accent;
   const underlay = useListenable(underlayFullscreen);
   const metrics = sidebarMetrics(useUnit());
   const paths = useMemo(() => availablePaths ?? pagePaths(router), [availablePaths, router]);
@@ -187,6 +188,9 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
                     isSelected={i === selected}
                     isExpanded={expanded}
                     unit={unit}
+                    factor={factor}
+                    colors={colors}
+                    accent={accent}
                     onNode={onNode}
                     onTap={() => controller.onNavItemTap(i)}
                     onFocusSettled={() => controller.onNavItemFocusSettled()}

@@ -1,4 +1,4 @@
-// Home's poster card in Chromium: its look comes from shared sheets and a few custom properties,
+// Home's poster card in Chromium: its look comes from shared sheets and a class per ring look,
 // so what is checked is what the browser computed: the pop and ring of a focused card against
 // one at rest, the placeholder's glyph, the gaps above the two lines.
 
@@ -13,6 +13,8 @@ interface CardLook {
   ringWidth: string;
   ringColor: string;
   ringOutset: string;
+  ringRadius: string;
+  artRadius: string;
   placeholder: string;
   titleGap: string;
   captionGap: string;
@@ -31,6 +33,8 @@ function lookOf(id: string): Promise<CardLook> {
       ringWidth: style('[data-part="ring"]').borderTopWidth,
       ringColor: style('[data-part="ring"]').borderTopColor,
       ringOutset: style('[data-part="ring"]').top,
+      ringRadius: style('[data-part="ring"]').borderTopLeftRadius,
+      artRadius: style('.ringed-art-clip').borderTopLeftRadius,
       placeholder: style('[data-part="placeholder"]').backgroundImage.slice(0, 30),
       titleGap: getComputedStyle(lines[0]).marginTop,
       captionGap: getComputedStyle(lines[1]).marginTop,
@@ -41,7 +45,7 @@ function lookOf(id: string): Promise<CardLook> {
 describe("Home's poster card", () => {
   it('pops and rings the focused card, not the one at rest, and draws the placeholder glyph and line gaps', async () => {
     await kit.mount('poster-cards');
-    const common = { placeholder: 'url("data:image/svg+xml,%3Csvg', titleGap: '8px', captionGap: '2px' };
+    const common = { placeholder: 'url("data:image/svg+xml,%3Csvg', titleGap: '8px', captionGap: '2px', artRadius: '10px' };
     expect(await lookOf('kit-poster-rest')).toEqual({
       ...common,
       transform: 'matrix(1, 0, 0, 1, 0, 0)',
@@ -49,6 +53,7 @@ describe("Home's poster card", () => {
       ringWidth: '1px',
       ringColor: 'rgba(255, 255, 255, 0.08)',
       ringOutset: '-1px',
+      ringRadius: '11px',
     });
     expect(await lookOf('kit-poster-focused')).toEqual({
       ...common,
@@ -57,6 +62,7 @@ describe("Home's poster card", () => {
       ringWidth: '3px',
       ringColor: 'rgb(34, 211, 238)',
       ringOutset: '-3px',
+      ringRadius: '13px',
     });
     expect(kit.pageErrors).toEqual([]);
   });

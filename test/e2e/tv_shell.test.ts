@@ -92,6 +92,12 @@ describe('TV shell', () => {
           entry: css('[data-testid="tv-nav-live"]', 'position', 'display', 'align-items', 'cursor', 'overflow-x', 'transform', 'transition-property'),
           bar: css('[data-testid="tv-nav-home"] > span:first-child', 'position', 'width', 'transform', 'border-top-left-radius'),
           glyph: css('[data-testid="tv-nav-home"] svg', 'display', 'transition-property'),
+          // the fills that follow the theme and the focus: the live entry's, and the selected (home) entry's bar beside its glyph
+          fills: {
+            entry: css('[data-testid="tv-nav-live"]', 'background-color', 'background-image'),
+            bar: css('[data-testid="tv-nav-home"] > span:first-child', 'background-color', 'background-image', 'height'),
+            homeGlyph: getComputedStyle(one('[data-testid="tv-nav-home"] svg')).stroke,
+          },
           label: document.querySelector('[data-testid="tv-nav-label-live"]') && css('[data-testid="tv-nav-label-live"]', 'white-space', 'text-overflow', 'animation-name'),
           // the page begins right of the closed rail, and the list of entries is what grows between brand and clock
           pageLeft: box('[data-testid="tv-shell-content"]').left,
@@ -112,10 +118,14 @@ describe('TV shell', () => {
       // the selected entry's bar is centred on it
       bar: { position: 'absolute', width: '3px', transform: expect.stringMatching(/^matrix\(1, 0, 0, 1, 0, -\d+(\.\d+)?\)$/), 'border-top-left-radius': '2px' },
       glyph: { display: 'block', 'transition-property': 'stroke' },
+      fills: { entry: { 'background-color': 'rgba(0, 0, 0, 0)', 'background-image': 'none' }, bar: { 'background-image': 'none' } },
       label: null,
       listBelowBrand: true,
     });
     expect(closed.pageLeft).toBeGreaterThan(0);
+    // the selected entry's bar is drawn in the accent its glyph takes while not focused
+    expect(closed.fills.bar['background-color']).toBe(closed.fills.homeGlyph);
+    expect(closed.fills.bar.height).not.toBe('0px');
 
     await page.keyboard.press('ArrowLeft');
     await expect.poll(expanded).toBe('true');
@@ -125,6 +135,9 @@ describe('TV shell', () => {
     // the focused entry grows once its transition has run
     await expect.poll(async () => (await look()).entry.transform).toBe('matrix(1.03, 0, 0, 1.03, 0, 0)');
     const open = await look();
+    // the focused entry is filled (its fill eases in with the grow)
+    await expect.poll(async () => (await look()).fills.entry['background-color']).not.toBe('rgba(0, 0, 0, 0)');
+    expect(open.fills.entry['background-image']).toBe('none');
     expect(open.label).toEqual({ 'white-space': 'nowrap', 'text-overflow': 'ellipsis', 'animation-name': 'velmo-tv-fade-in' });
     // the open rail lies over the page, which stays where it was
     expect(open.pageLeft).toBe(closed.pageLeft);

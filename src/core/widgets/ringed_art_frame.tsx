@@ -1,7 +1,7 @@
 // A focus ring around artwork: drawn outside the artwork's bounds without enlarging its layout,
 // so focusing a poster never shifts its neighbours.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { useInsertionEffect, type ReactNode } from 'react';
 import { toCss, type Argb } from '../theme/color.ts';
 import { focusTransition } from '../theme/styles.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
@@ -28,8 +28,9 @@ export interface RingedArtFrameProps {
   child: ReactNode;
 }
 
-// The frame's look is one sheet; each frame sets only its radius and ring through custom
-// properties on its own element, which the clip and the ring read.
+// The frame's look is one sheet. A frame's radius and ring are custom properties that the clip
+// and the ring read; each distinct look is one class of a second sheet, so a frame sets a class
+// and no style of its own (screens use two or three looks: at rest, highlighted).
 const FRAME_SHEET = `
 .ringed-art { position: relative; width: 100%; height: 100%; }
 .ringed-art-clip { width: 100%; height: 100%; border-radius: var(--ring-art-radius); overflow: hidden; }
@@ -40,18 +41,46 @@ const FRAME_SHEET = `
 }
 `;
 
+const lookClasses = new Map<string, string>();
+const lookRules: string[] = [];
+let lookSheet: HTMLStyleElement | null = null;
+let lookRulesWritten = 0;
+
+/** The class of a look, its rule noted for the looks' sheet on first use. */
+function lookClass(radius: number, ringWidth: number, ringColor: Argb): string {
+  const key = `${radius}|${ringWidth}|${ringColor}`;
+  let name = lookClasses.get(key);
+  if (name === undefined) {
+    name = `ringed-art-look-${lookClasses.size}`;
+    lookClasses.set(key, name);
+    const ring = ringGeometry(Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, radius, ringWidth);
+    lookRules.push(
+      `.ringed-art.${name} { --ring-art-radius: ${radius}px; --ring-offset: ${ring.offset}px; --ring-width: ${ringWidth}px; --ring-color: ${toCss(ringColor)}; --ring-radius: ${ring.radius}px; }`,
+    );
+  }
+  return name;
+}
+
+/** Writes the looks noted so far into the document, before the frames using them are laid out. */
+function useLookSheet(look: string): void {
+  useInsertionEffect(() => {
+    if (lookSheet?.isConnected && lookRulesWritten === lookRules.length) return;
+    if (!lookSheet?.isConnected) {
+      lookSheet = document.createElement('style');
+      lookSheet.dataset.sheet = 'ringed-art-looks';
+      document.head.append(lookSheet);
+    }
+    lookSheet.textContent = lookRules.join('\n');
+    lookRulesWritten = lookRules.length;
+  }, [look]);
+}
+
 export function RingedArtFrame({ radius, ringColor, ringWidth, child }: RingedArtFrameProps) {
   useStyleSheet('ringed-art', FRAME_SHEET);
-  const ring = ringGeometry(Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, radius, ringWidth);
-  const vars = {
-    '--ring-art-radius': `${radius}px`,
-    '--ring-offset': `${ring.offset}px`,
-    '--ring-width': `${ringWidth}px`,
-    '--ring-color': toCss(ringColor),
-    '--ring-radius': `${ring.radius}px`,
-  } as CSSProperties;
+  const look = lookClass(radius, ringWidth, ringColor);
+  useLookSheet(look);
   return (
-    <div data-view="RingedArtFrame" className="ringed-art" style={vars}>
+    <div data-view="RingedArtFrame" className={`ringed-art ${look}`}>
       <div className="ringed-art-clip">{child}</div>
       {/* the parent's box stands for the layout limits; the ring extends past it on every side */}
       <div data-part="ring" aria-hidden className="ringed-art-ring" />
