@@ -28,12 +28,12 @@ export interface RingedArtFrameProps {
   child: ReactNode;
 }
 
-// The frame's look is one sheet. A frame's radius and ring are custom properties that the clip
+// The frame's look is one sheet; the clip is the box its art is placed in. A frame's radius and ring are custom properties that the clip
 // and the ring read; each distinct look is one class of a second sheet, so a frame sets a class
 // and no style of its own (screens use two or three looks: at rest, highlighted).
 const FRAME_SHEET = `
 .ringed-art { position: relative; width: 100%; height: 100%; }
-.ringed-art-clip { width: 100%; height: 100%; border-radius: var(--ring-art-radius); overflow: hidden; }
+.ringed-art-clip { position: relative; width: 100%; height: 100%; border-radius: var(--ring-art-radius); overflow: hidden; }
 .ringed-art-ring {
   position: absolute; inset: var(--ring-offset); box-sizing: border-box;
   border: var(--ring-width) solid var(--ring-color); border-radius: var(--ring-radius); pointer-events: none;

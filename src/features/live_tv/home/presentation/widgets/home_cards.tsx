@@ -73,8 +73,7 @@ function glyphImage(paths: string): string {
 const CARD_SHEET = `
 .hc-poster { height: 100%; cursor: pointer; }
 .hc-column { display: flex; flex-direction: column; }
-.hc-art { flex: 1; min-height: 0; }
-.hc-fill { position: relative; width: 100%; height: 100%; }
+.hc-column > .ringed-art { flex: 1; min-height: 0; }
 .hc-shade { position: absolute; left: 0; right: 0; bottom: 0; height: 60px; background: linear-gradient(to bottom, transparent, ${css(0xcc222834)}); pointer-events: none; }
 .hc-line { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .hc-title { margin-top: 8px; font-family: ${fontStack('Inter')}; font-weight: 600; color: ${css(HomeColors.text)}; }
@@ -93,7 +92,7 @@ export function ArtPlaceholder({ series }: { series: boolean }) {
   return <div data-part="placeholder" className={`hc-placeholder ${series ? 'hc-placeholder-tv' : 'hc-placeholder-film'}`} />;
 }
 
-/** Art in a ring that lights up while the card is highlighted, with a shade along the bottom. */
+/** Art in a ring that lights up while the card is highlighted, with a shade along the bottom (both placed in the ring's clip). */
 export function RingedArt({ imageUrl, series, highlighted }: { imageUrl: string | null; series: boolean; highlighted: boolean }) {
   useCardSheet();
   return (
@@ -102,14 +101,14 @@ export function RingedArt({ imageUrl, series, highlighted }: { imageUrl: string 
       ringColor={highlighted ? HomeColors.accent : HomeColors.faint}
       ringWidth={highlighted ? 3 : 1}
       child={
-        <div className="hc-fill">
+        <>
           {imageUrl ? (
             <CoverNetworkImage url={imageUrl} placeholder={() => <ArtPlaceholder series={series} />} errorView={() => <ArtPlaceholder series={series} />} />
           ) : (
             <ArtPlaceholder series={series} />
           )}
           <div className="hc-shade" />
-        </div>
+        </>
       }
     />
   );
@@ -130,9 +129,8 @@ export function PosterCard({ item, focused, unit }: { item: ContentItem; focused
     >
       <FocusPop focused={lit} borderRadius={12}>
         <div className="hc-column" style={{ height: TvTheme.posterCardHeight + 52 }}>
-          <div className="hc-art">
-            <RingedArt imageUrl={item.imageUrl} series={item.type === 'series'} highlighted={lit} />
-          </div>
+          {/* the art takes the height the two lines leave */}
+          <RingedArt imageUrl={item.imageUrl} series={item.type === 'series'} highlighted={lit} />
           <div className="hc-line hc-title" style={{ fontSize: TypeScale.tileTitle * unit }}>
             {item.title}
           </div>
