@@ -304,34 +304,53 @@ interface SlotCell {
 
 /** The cell slots of a row: which place holds which slot, and what each slot drew last. */
 interface CellSlots {
-  readonly active: ReadonlyMap<number | string, number>;
+  readonly active: ReadonlyMap<number, number>;
   readonly last: ReadonlyMap<number, SlotCell>;
 }
 
 const NO_SLOTS: CellSlots = { active: new Map(), last: new Map() };
 
 /**
- * Gives each cell a slot (a column kept from the last window keeps its slot, a new one takes a
- * free or idle slot) and lists every slot in slot order, so no element moves among its siblings.
+ * Gives each cell a slot and lists every slot in slot order, so no element moves among its
+ * siblings. A column kept from the last window keeps its slot; a new one takes a free or idle
+ * slot last drawn with its shape (`shapeOf`) where there is one, so that slot is not drawn
+ * again, else the lowest free one, else a new one.
  */
-function placeCells(previous: CellSlots, cells: readonly GridCellPlan[], row: number, channel: EpgGridChannel): { drawn: SlotCell[]; next: CellSlots } {
-  const held = new Map<number | string, number>(previous.active);
-  const activeSlots = new Set(previous.active.values());
-  for (const slot of previous.last.keys()) if (!activeSlots.has(slot)) held.set(`idle.${slot}`, slot);
-  const slots = assignRowSlots(
-    held,
-    cells.map((cell) => cell.col),
-  );
+function placeCells(
+  previous: CellSlots,
+  cells: readonly GridCellPlan[],
+  row: number,
+  channel: EpgGridChannel,
+  shapeKey: (cell: GridCellPlan) => string,
+  slotShapeKey: (slot: number) => string | undefined,
+): { drawn: SlotCell[]; next: CellSlots } {
+  const slots = new Map<number, number>();
+  const used = new Set<number>();
+  for (const cell of cells) {
+    const slot = previous.active.get(cell.col);
+    if (slot !== undefined && !used.has(slot)) {
+      slots.set(cell.col, slot);
+      used.add(slot);
+    }
+  }
+  const free = [...previous.last.keys()].filter((slot) => !used.has(slot)).sort((a, b) => a - b);
+  let fresh = 0;
+  for (const slot of previous.last.keys()) fresh = Math.max(fresh, slot + 1);
+  for (const cell of cells) {
+    if (slots.has(cell.col)) continue;
+    let at = free.length > 1 ? free.findIndex((slot) => slotShapeKey(slot) === shapeKey(cell)) : 0;
+    if (at < 0) at = 0;
+    const slot = free.length > 0 ? free.splice(at, 1)[0] : fresh++;
+    slots.set(cell.col, slot);
+    used.add(slot);
+  }
   const last = new Map(previous.last);
   for (const cell of cells) {
     const slot = slots.get(cell.col)!;
     last.set(slot, { slot, cell, row, channel, idle: false });
   }
-  const used = new Set(slots.values());
   for (const [slot, drawn] of last) if (!used.has(slot) && !drawn.idle) last.set(slot, { ...drawn, idle: true });
-  const active = new Map<number | string, number>();
-  for (const [col, slot] of slots) if (typeof col === 'number') active.set(col, slot);
-  return { drawn: [...last.values()].sort((a, b) => a.slot - b.slot), next: { active, last } };
+  return { drawn: [...last.values()].sort((a, b) => a.slot - b.slot), next: { active: slots, last } };
 }
 
 /** What a cell slot stands for now: its `CellPlace` and the rest its writes and handlers read. */
@@ -465,7 +484,12 @@ interface CellShape {
 /** A slot's shape with what its writes read beside it. */
 type SlotShape = CellShape & { readonly reserve: number; readonly catchup: boolean };
 
-function shapeOf(d: SlotCell, state: EpgProgramGridV2State, u: number, now: number): SlotShape {
+/** Two cells of one key are drawn alike (`CellShape`). */
+function shapeKeyOf(shape: CellShape): string {
+  return `${shape.programme}:${shape.gap}:${shape.time}:${shape.scheduled}:${shape.recordable}:${shape.badge}:${shape.indicatorFits}`;
+}
+
+function shapeOf(d: { cell: GridCellPlan; channel: EpgGridChannel }, state: EpgProgramGridV2State, u: number, now: number): SlotShape {
   const p = d.cell.programme;
   const time = timeState(p, now);
   const live = time === 3;
@@ -509,13 +533,32 @@ const ProgramRow = memo(function ProgramRow({
   // row does not fill (another channel's row has fewer cells in range) stay mounted, idle and
   // hidden, for the next row that needs them.
   const committed = useRef<CellSlots>(NO_SLOTS);
-  const placed = placeCells(committed.current, cells, row, channel);
-  useLayoutEffect(() => {
-    committed.current = placed.next;
-  });
   // Each slot's place is set here, while drawing: a cell drawn now reads it, and the ones
   // React leaves alone (the same shape) are written from it after the commit.
   const places = useRef(new Map<number, SlotPlace>());
+  const shapes = new Map<GridCellPlan, SlotShape>();
+  const shapeFor = (cell: GridCellPlan): SlotShape => {
+    let shape = shapes.get(cell);
+    if (!shape) {
+      shape = shapeOf({ cell, channel }, state, u, now);
+      shapes.set(cell, shape);
+    }
+    return shape;
+  };
+  const placed = placeCells(
+    committed.current,
+    cells,
+    row,
+    channel,
+    (cell) => shapeKeyOf(shapeFor(cell)),
+    (slot) => {
+      const shape = places.current.get(slot)?.shape;
+      return shape ? shapeKeyOf(shape) : undefined;
+    },
+  );
+  useLayoutEffect(() => {
+    committed.current = placed.next;
+  });
   const drawn = placed.drawn.map((d) => {
     let place = places.current.get(d.slot);
     if (!place) {
@@ -524,7 +567,7 @@ const ProgramRow = memo(function ProgramRow({
     }
     // An idle slot is drawn with the shape it last had, so a slot going idle or taken up again
     // by a cell of that shape is not drawn again: writeSlot hides it and clears its focus key.
-    const shape = d.idle && place.shape ? place.shape : shapeOf(d, state, u, now);
+    const shape = d.idle && place.shape ? place.shape : d.idle ? shapeOf(d, state, u, now) : shapeFor(d.cell);
     if (!d.idle) place.shape = shape;
     place.row = d.row;
     place.channel = d.channel;
