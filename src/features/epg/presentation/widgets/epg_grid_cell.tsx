@@ -277,7 +277,8 @@ export function channelMonogramLetters(name: string): string {
   return letters === '' ? 'TV' : letters.slice(0, 3);
 }
 
-function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; size: number; radius: number }) {
+/** Drawn again only for another channel or size, not when only its tile's focus changes. */
+const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; size: number; radius: number }) {
   const colors = useAppColors();
   // the address that failed, so a tile drawing another channel next tries that channel's logo
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
@@ -292,10 +293,10 @@ function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; si
       )}
     </div>
   );
-}
+});
 
 /** On phones a channel number wider than its box shrinks to fit, kept centre-left; on TV it is clipped. */
-function FitPhoneNumber({ text }: { text: string }) {
+const FitPhoneNumber = memo(function FitPhoneNumber({ text }: { text: string }) {
   const outer = useRef<HTMLSpanElement | null>(null);
   const inner = useRef<HTMLSpanElement | null>(null);
   const phone = PlatformDetector.isMobile;
@@ -322,7 +323,7 @@ function FitPhoneNumber({ text }: { text: string }) {
       </span>
     </span>
   );
-}
+});
 
 export interface EpgChannelTileProps {
   readonly channel: EpgGridChannel;
@@ -377,13 +378,11 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
       ) : null}
       {showLogo ? <LogoOrMonogram channel={channel} size={s} radius={radius} /> : null}
       {showName ? (
-        <div style={{ marginLeft: 12 * v, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <FocusMarqueeText text={channel.name} style={nameStyle} active={scrollName} />
-          </div>
-          {recording ? <span style={{ marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} /> : null}
+        <div style={{ marginLeft: 12 * v, flex: 1, minWidth: 0 }}>
+          <FocusMarqueeText text={channel.name} style={nameStyle} active={scrollName} />
         </div>
       ) : null}
+      {showName && recording ? <span style={{ marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} /> : null}
     </div>
   );
 });
