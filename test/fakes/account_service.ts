@@ -46,7 +46,7 @@
 
 import type http from 'node:http';
 import zlib from 'node:zlib';
-import { fakeGate, startFake, type FakeGate, type RunningFake } from './harness.ts';
+import { FakeGates, startFake, type FakeGate, type RunningFake } from './harness.ts';
 import { FakeWatchHistory } from './account_watch_history.ts';
 import type { FakeIdentityService } from './identity_service.ts';
 import { FakeAccountData, handlePairingRoute, handleSyncRoute, type FakePairing, type FakeSyncBehaviour } from './account_sync_store.ts';
@@ -346,7 +346,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const removals: string[] = [];
   const failures = new Map<string, { status: number; times: number }>();
   const delays = new Map<string, { ms: number; times: number }>();
-  const gates = new Map<string, ReturnType<typeof fakeGate>>();
+  const gates = new FakeGates();
   const canonicalMaps = new Map<string, FakeCanonicalMap>();
   const maps = { language: null as FakeLanguageMap | null };
   const state = { devices: options.devices ?? [], rawDeviceReply: null as string | null };
@@ -515,13 +515,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     };
     requests.push(recorded);
 
-    const gate = gates.get(`${method} ${url.pathname}`);
-    if (gate) {
-      gates.delete(`${method} ${url.pathname}`);
-      gate.arrive();
-      await gate.opened;
-      if (res.destroyed) return;
-    }
+    if (await gates.pass(`${method} ${url.pathname}`, res)) return;
     const held = delays.get(`${method} ${url.pathname}`);
     if (held && held.times > 0) {
       held.times--;
@@ -730,11 +724,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     delay(method: string, path: string, ms: number, times = 1) {
       delays.set(`${method.toUpperCase()} ${path}`, { ms, times });
     },
-    gate(method: string, path: string) {
-      const gate = fakeGate();
-      gates.set(`${method.toUpperCase()} ${path}`, gate);
-      return gate;
-    },
+    gate: (method: string, path: string) => gates.gate(method, path),
     account: (uid = LEGACY_FAKE_UID) => accountOf(uid),
     behaviour,
     dropAfterApply(method: string, path: string, times = 1) {

@@ -118,6 +118,28 @@ export function fakeGate(): FakeGate & { arrive(): void; readonly opened: Promis
   return { reached, opened, arrive, release };
 }
 
+/** The gates a test set on a fake's next requests, by "METHOD /path". */
+export class FakeGates {
+  private readonly gates = new Map<string, ReturnType<typeof fakeGate>>();
+
+  /** Holds the next request of "METHOD /path" until the gate is released. */
+  gate(method: string, path: string): FakeGate {
+    const gate = fakeGate();
+    this.gates.set(`${method.toUpperCase()} ${path}`, gate);
+    return gate;
+  }
+
+  /** Waits at the gate set for this "METHOD /path", if any; true when the client left meanwhile. */
+  async pass(key: string, res: http.ServerResponse): Promise<boolean> {
+    const gate = this.gates.get(key);
+    if (!gate) return false;
+    this.gates.delete(key);
+    gate.arrive();
+    await gate.opened;
+    return res.destroyed;
+  }
+}
+
 /**
  * What a test asked a fake to do to its next requests of "METHOD /path": hold them for a while
  * (`delay`) or until it lets them go (`gate`), or answer them with a status and body of its
@@ -126,7 +148,7 @@ export function fakeGate(): FakeGate & { arrive(): void; readonly opened: Promis
 export class FakeScripts {
   private readonly scripts = new Map<string, { status: number; times: number; body?: unknown }>();
   private readonly delays = new Map<string, { ms: number; times: number }>();
-  private readonly gates = new Map<string, ReturnType<typeof fakeGate>>();
+  private readonly gates = new FakeGates();
   /** Held by every request before anything else (a service's fixed answer time). */
   latencyMs = 0;
 
@@ -140,21 +162,13 @@ export class FakeScripts {
 
   /** Holds the next request of "METHOD /path" until the gate is released. */
   gate(method: string, path: string): FakeGate {
-    const gate = fakeGate();
-    this.gates.set(`${method.toUpperCase()} ${path}`, gate);
-    return gate;
+    return this.gates.gate(method, path);
   }
 
   /** Waits out a gate or a delay, then answers a scripted request; true when it answered. */
   async apply(key: string, res: http.ServerResponse, fallbackBody: unknown): Promise<boolean> {
     if (this.latencyMs > 0) await new Promise((r) => setTimeout(r, this.latencyMs));
-    const gate = this.gates.get(key);
-    if (gate) {
-      this.gates.delete(key);
-      gate.arrive();
-      await gate.opened;
-      if (res.destroyed) return true;
-    }
+    if (await this.gates.pass(key, res)) return true;
     const held = this.delays.get(key);
     if (held && held.times > 0) {
       held.times--;
