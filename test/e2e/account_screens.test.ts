@@ -13,7 +13,7 @@ import { startFakeIdentityService, type FakeIdentityService } from '../fakes/ide
 import { startStaticServer } from '../fakes/static_server.ts';
 import { startXtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, keyboardNext, moveTo, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
+import { fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', accountLoopbackHttp: true, env: { VELMO_TEST_HOOKS: '1' } });
 let identity: FakeIdentityService;
@@ -93,9 +93,9 @@ describe('signing in', () => {
     await expect.poll(() => textOf(page, '[data-testid="auth-primary"]')).toBe('Create Account');
     await moveTo(page, 'auth-email');
     await fillField(page, EMAIL);
-    expect(await focusedTestId(page)).toBe('auth-password');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-password');
     await fillField(page, 'wrong77');
-    expect(await focusedTestId(page)).toBe('auth-primary');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-primary');
     // sign-in mode
     await press(page, 'ArrowRight');
     await press(page, 'Enter');
@@ -106,7 +106,7 @@ describe('signing in', () => {
 
     await moveTo(page, 'auth-password', 'ArrowUp');
     await press(page, 'Enter');
-    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await keyboardFocused(page);
     await page.keyboard.press('Escape');
     await press(page, 'Enter');
     await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
@@ -115,7 +115,7 @@ describe('signing in', () => {
     await pressKeyboardKey(page, 'tv-key-clear');
     await typeOnKeyboard(page, PASSWORD);
     await keyboardNext(page);
-    expect(await focusedTestId(page)).toBe('auth-primary');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-primary');
     await press(page, 'Enter');
     await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/home');
     await expect.poll(() => account.account(user.uid).devices.size, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -335,13 +335,13 @@ describe('the first provider', () => {
     // typed with a leading space: cleaned before it is checked, used and stored
     await fillField(page, ` ${panel.url}`);
     // the keyboard's Next goes on to the following field by itself
-    expect(await focusedTestId(page)).toBe('login-username');
+    await expect.poll(() => focusedTestId(page)).toBe('login-username');
     await fillField(page, 'zed');
-    expect(await focusedTestId(page)).toBe('login-password');
+    await expect.poll(() => focusedTestId(page)).toBe('login-password');
     const passwordText = () => textOf(page, '[data-testid="login-password"] [data-role="field-text"]');
     expect(await passwordText()).toBe('OK to edit • ▶ to toggle visibility');
     await fillField(page, 'wrong1');
-    expect(await focusedTestId(page)).toBe('login-connect');
+    await expect.poll(() => focusedTestId(page)).toBe('login-connect');
     await press(page, 'Enter');
     await expect.poll(() => textOf(page, '[data-testid="login-error"] > span:last-child'), { timeout: 20_000 }).toBe('The server did not accept this username and password.');
     expect((await storedProviders()).length).toBe(before);
@@ -360,7 +360,7 @@ describe('the first provider', () => {
     await pressKeyboardKey(page, 'tv-key-clear');
     await typeOnKeyboard(page, 'right1');
     await keyboardNext(page);
-    expect(await focusedTestId(page)).toBe('login-connect');
+    await expect.poll(() => focusedTestId(page)).toBe('login-connect');
     await press(page, 'Enter');
     await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/home');
 
@@ -396,9 +396,9 @@ describe('the first provider', () => {
 
     await moveTo(page, 'login-playlist', 'ArrowUp');
     await fillField(page, `${playlists.url}/list.m3u`);
-    expect(await focusedTestId(page)).toBe('login-epg');
+    await expect.poll(() => focusedTestId(page)).toBe('login-epg');
     await fillField(page, `${playlists.url}/epg.xml`);
-    expect(await focusedTestId(page)).toBe('login-connect');
+    await expect.poll(() => focusedTestId(page)).toBe('login-connect');
     await press(page, 'Enter');
     await expect.poll(() => shownPage(page), { timeout: 30_000 }).toBe('/home');
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, keyboardNext, moveTo, moveToCard, press } from './tv_keys.ts';
+import { fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, moveToCard, press } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 const PASSWORD = 'pw21';
@@ -66,7 +66,7 @@ describe('Home on TV', () => {
     await press(page, 'Enter');
     await page.locator('[data-testid="add-favorite-dialog"]').waitFor();
     // the search field opens for typing at once; a real keyboard types while it is open
-    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await keyboardFocused(page);
     await page.keyboard.type('Channel 3');
     const tile = page.locator('[data-testid^="add-favorite-tile-"]').first();
     await tile.waitFor({ timeout: 10_000 });

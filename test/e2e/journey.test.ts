@@ -184,9 +184,9 @@ describe.skipIf(!ffmpegAvailable())('a first session with the remote', () => {
     await expect.poll(() => page.getByTestId('auth-primary').textContent(), { timeout: 20_000 }).toBe('Create Account');
     await moveTo(page, 'auth-email');
     await fillField(page, EMAIL);
-    expect(await focusedTestId(page)).toBe('auth-password');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-password');
     await fillField(page, PASSWORD);
-    expect(await focusedTestId(page)).toBe('auth-primary');
+    await expect.poll(() => focusedTestId(page)).toBe('auth-primary');
     // the account exists: "Sign In Instead", then Sign In
     await press(page, 'ArrowRight');
     await press(page, 'Enter');

@@ -40,14 +40,14 @@ describe('first run with the remote', () => {
 
     await fillField(page, 'my tv');
     // Next leads from the name to the type, which stays Xtream; DOWN goes on to the address.
-    expect(await focusedTestId(page)).toBe('field-type');
+    await expect.poll(() => focusedTestId(page)).toBe('field-type');
     await press(page, 'ArrowDown');
     expect(await focusedTestId(page)).toBe('field-address');
     await fillField(page, panel.url);
-    expect(await focusedTestId(page)).toBe('field-username');
+    await expect.poll(() => focusedTestId(page)).toBe('field-username');
     await fillField(page, 'demo');
     await fillField(page, PASSWORD);
-    expect(await focusedTestId(page)).toBe('field-epg');
+    await expect.poll(() => focusedTestId(page)).toBe('field-epg');
     await moveTo(page, 'form-cancel');
     await press(page, 'ArrowRight');
     expect(await focusedTestId(page)).toBe('form-submit');

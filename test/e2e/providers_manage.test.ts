@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeStalkerPortal, type FakeStalkerPortal } from '../fakes/stalker_portal.ts';
 import { startStaticServer, type StaticServer } from '../fakes/static_server.ts';
 import { useE2e } from './harness.ts';
-import { dismissShortcutsIntro, focusedTestId, keyboardNext, moveTo, openProvidersFromSidebar, press, pressKeyboardKey } from './tv_keys.ts';
+import { dismissShortcutsIntro, focusedTestId, keyboardFocused, keyboardNext, moveTo, openProvidersFromSidebar, press, pressKeyboardKey } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv' });
 let playlists: StaticServer;
@@ -33,7 +33,8 @@ afterAll(async () => {
 async function typeInto(text: string): Promise<void> {
   const { page } = e2e;
   await press(page, 'Enter');
-  await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+  // typed keys reach the keyboard only once its keys hold the focus
+  await keyboardFocused(page);
   await page.keyboard.type(text);
   await keyboardNext(page);
 }
@@ -98,7 +99,7 @@ describe('managing providers with the remote', () => {
     await chooseType('Stalker Portal (MAC)');
     await press(page, 'ArrowDown');
     await typeInto(`${portal.url}/stalker_portal/c/`);
-    expect(await focusedTestId(page)).toBe('field-mac');
+    await expect.poll(() => focusedTestId(page)).toBe('field-mac');
     await typeInto('00:1a:79:00:00:2f');
     await submitForm();
     // connected again: home (the shortcuts were offered once already this session)
@@ -127,7 +128,7 @@ describe('managing providers with the remote', () => {
     await page.locator('[data-testid="edit-provider-dialog"]').waitFor();
     await expect.poll(() => focusedTestId(page)).toBe('field-name');
     await press(page, 'Enter');
-    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await keyboardFocused(page);
     await page.keyboard.press('Escape');
     // BACK left editing: the field keeps focus and its text
     await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ state: 'detached' });

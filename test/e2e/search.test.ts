@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { connectTestPage } from '../support/host.ts';
 import { useE2e } from './harness.ts';
-import { backUntil, focusedTestId, openProvidersFromSidebar, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
+import { backUntil, focusedTestId, keyboardFocused, openProvidersFromSidebar, press, pressKeyboardKey, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let alpha: XtreamFake;
@@ -213,7 +213,7 @@ describe('Search on TV', () => {
     await press(page, 'ArrowUp');
     await expect.poll(() => focusedTestId(page)).toBe('search-bar');
     await press(page, 'Enter');
-    await page.locator('[data-testid="on-screen-keyboard"]').waitFor();
+    await keyboardFocused(page);
     await press(page, 'Escape');
     await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ state: 'detached' });
     await expect.poll(() => focusedTestId(page)).toBe('search-bar');

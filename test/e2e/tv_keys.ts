@@ -57,8 +57,37 @@ function keyboardKeys(page: Page): Promise<KeyBox[]> {
   });
 }
 
+/**
+ * Waits until the open on-screen keyboard holds the focus: it shows at once, but takes the focus
+ * into its keys after the next frame, and keys sent before that reach the field instead.
+ */
+export async function keyboardFocused(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.closest('[data-testid="on-screen-keyboard"] [data-testid^="tv-key-"]') != null, undefined, { timeout: 10_000 });
+}
+
+/** Resolves once the page has drawn its next frame and run the tasks that frame queued. */
+export async function afterPageFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        // two frames: whatever an earlier frame queued has run before the second one
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              channel.port1.close();
+              resolve();
+            };
+            channel.port2.postMessage(null);
+          }),
+        );
+      }),
+  );
+}
+
 /** Moves the keyboard's focus onto the key whose caption is `caption`; false when none shows it. */
 async function walkTo(page: Page, match: (k: KeyBox) => boolean): Promise<boolean> {
+  await keyboardFocused(page);
   for (let step = 0; step < 40; step++) {
     const keys = await keyboardKeys(page);
     const target = keys.find(match);
@@ -120,10 +149,16 @@ export async function pressKeyboardKey(page: Page, testId: string): Promise<void
   await press(page, 'Enter');
 }
 
-/** Leaves the keyboard with its Next key (DOWN to it, then OK). */
+/**
+ * Leaves the keyboard with its Next key (DOWN to it, then OK). The keyboard closes at once; the
+ * field's own move (on to the next control) runs after the next frame, so this waits for that
+ * frame too, and keys sent next go where the move put the focus.
+ */
 export async function keyboardNext(page: Page): Promise<void> {
   for (let i = 0; i < 8 && (await focusedTestId(page)) !== 'tv-keyboard-done'; i++) await press(page, 'ArrowDown');
   await press(page, 'Enter');
+  await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ state: 'detached', timeout: 10_000 });
+  await afterPageFrame(page);
 }
 
 /** OK on a text field, the text typed on the on-screen keyboard, then Next. */
