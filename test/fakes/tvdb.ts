@@ -9,9 +9,10 @@
 //   GET  /search/remoteid/<id>        {"data": matches} of `remoteIds`, else {"data": []}
 //
 // Every request but the login needs "Authorization: Bearer" with a token this fake issued and
-// has not revoked (401 otherwise). `script` forces a status, `delay` holds an answer.
+// has not revoked (401 otherwise). `script` forces a status, `delay` holds an answer for a while,
+// `gate` until the test lets it go.
 
-import { FakeScripts, readBody, sendJson as send, startFake, type RunningFake } from './harness.ts';
+import { FakeScripts, readBody, sendJson as send, startFake, type FakeGate, type RunningFake } from './harness.ts';
 
 export interface FakeTvdbRequest {
   method: string;
@@ -38,6 +39,8 @@ export interface FakeTvdb extends RunningFake {
   revokeTokens(): void;
   script(method: string, path: string, status: number, times?: number): void;
   delay(method: string, path: string, ms: number, times?: number): void;
+  /** Holds the next request of "METHOD /path" until the gate is released. */
+  gate(method: string, path: string): FakeGate;
 }
 
 
@@ -125,5 +128,6 @@ export async function startFakeTvdb(options: { apiKey?: string } = {}): Promise<
     },
     script: (method, path, status, times = 1) => scripts.script(method, path, status, { times }),
     delay: (method, path, ms, times) => scripts.delay(method, path, ms, times),
+    gate: (method, path) => scripts.gate(method, path),
   };
 }

@@ -120,14 +120,16 @@ describe('TrailerResolver', () => {
   });
 
   it('a TheTVDB step slower than 6 s times out and stores nothing; concurrent calls share one lookup', async () => {
-    env.tvdb.delay('GET', '/search', 60_000);
+    // the search is held until both calls have timed out
+    const search = env.tvdb.gate('GET', '/search');
     const r = resolver();
     const first = r.resolve(new TrailerQuery(false, 'Slow', 2000));
     const second = r.resolve(new TrailerQuery(false, 'Slow', 2000));
-    await expect.poll(() => env.tvdb.requests.some((q) => q.path === '/search')).toBe(true);
+    await search.reached;
     await env.clock.advance(6000);
     expect(await first).toEqual({ id: null, source: 'none' });
     expect(await second).toEqual({ id: null, source: 'none' });
+    search.release();
     expect(env.tvdb.requests.filter((q) => q.path === '/search')).toHaveLength(1);
     expect(env.logs).toContain('[Trailer] movie "Slow" (2000) → none (tvdb timeout)');
     expect([...env.b.prefs.getKeys()].filter((k) => k.startsWith('trailer_v1_'))).toEqual([]);
