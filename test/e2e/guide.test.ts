@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useTestPage } from './test_page.ts';
+import { holdUntil } from './tv_keys.ts';
 
 const session = useTestPage({
   root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'guide'),
@@ -48,10 +49,9 @@ async function focusedCell(): Promise<{ row: number; col: number; title: string 
   });
 }
 
-async function press(key: string, holdMs = 0): Promise<void> {
+async function press(key: string): Promise<void> {
   const page = session.page;
   await page.keyboard.down(key);
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
   await page.keyboard.up(key);
   await page.waitForTimeout(120);
 }
@@ -146,8 +146,9 @@ describe('the guide', () => {
     // row 1 is channel 2: it keeps a 3-day archive
     const here = await focusedCell();
     expect(here.row).toBe(1);
-    // held LEFT on the programme on now steps into the past
-    await press('ArrowLeft', 650);
+    // held LEFT on the programme on now steps into the past: the hold fires on a timer after
+    // the page handled the key-down, so the key is held until it has, not for a fixed time
+    await holdUntil(page, page.locator(`[data-focus-key^="epg-cell:1:"][data-focused="true"][data-start="${here.start - 1800}"]`), 'ArrowLeft');
     const past = await focusedCell();
     expect(past.start).toBe(here.start - 1800);
     await press('Enter');

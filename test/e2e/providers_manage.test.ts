@@ -107,7 +107,10 @@ describe('managing providers with the remote', () => {
       .poll(() => page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].map((e) => e.getAttribute('data-location')).at(-1) ?? null), { timeout: 20_000 })
       .toMatch(/^\/(home)?$/u);
     await openProvidersFromSidebar(page);
+    // the page takes focus once it is drawn; a RIGHT before that would not reach its tabs
+    await expect.poll(() => focusedTestId(page)).toBe('division-tab-Status');
     await press(page, 'ArrowRight');
+    await expect.poll(() => focusedTestId(page)).toBe('division-tab-Providers');
     await expect.poll(() => cards().count()).toBe(2);
     expect(await cards().locator('[data-testid="provider-name"]').allTextContents()).toEqual(['Home list', 'Stalker portal']);
     const stalker = cards().filter({ hasText: 'Stalker portal' });

@@ -169,9 +169,14 @@ export async function fillField(page: Page, text: string): Promise<void> {
   await keyboardNext(page);
 }
 
-/** Presses DOWN (or UP) until the element with the test id holds focus. */
+/**
+ * Presses DOWN (or UP) until the element with the test id holds focus. A page that opens, or a
+ * list that brings a row in, moves the focus after the next frame: each look waits for that
+ * frame, so a move still to come is not taken for one that did not happen.
+ */
 export async function moveTo(page: Page, testId: string, key: 'ArrowDown' | 'ArrowUp' | 'ArrowRight' | 'ArrowLeft' = 'ArrowDown', max = 20): Promise<void> {
   for (let i = 0; i <= max; i++) {
+    await afterPageFrame(page);
     if ((await focusedTestId(page)) === testId) return;
     if (i < max) await press(page, key);
   }
@@ -285,10 +290,12 @@ export async function openProvidersFromSidebar(page: Page): Promise<void> {
 /** Moves the focus down (then up) through Home's rows until the card with this test id holds it. */
 export async function moveToCard(page: Page, testId: string): Promise<void> {
   for (let i = 0; i < 12; i++) {
+    await afterPageFrame(page);
     if ((await focusedTestId(page)) === testId) return;
     await press(page, 'ArrowDown');
   }
   for (let i = 0; i < 12; i++) {
+    await afterPageFrame(page);
     if ((await focusedTestId(page)) === testId) return;
     await press(page, 'ArrowUp');
   }
