@@ -359,6 +359,13 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     // a movie watched halfway: continue watching and the hero have an entry to show
     const watched = halfWatchedMovie(dataDir);
     await page.evaluate(([key, json]) => window.__velmoBridge!.asyncPrefs.setString(key, json), [WATCH_PROGRESS_KEY, JSON.stringify([watched])] as const);
+    // One untimed load more: the set-up loaded each script once, and the browser writes a
+    // script's compiled code on its second load (about 80 ms at 1x and 400 ms at 4x before Home
+    // mounts), which a user's page, opened before, does not pay again. Without it the first
+    // timed load (the first 1x warm one with --warm-only, else the first 1x cold one) paid it.
+    await page.reload({ waitUntil: 'load' });
+    await homeTimes(page, viaDriver);
+    await page.waitForTimeout(500);
 
     const throttle = await CpuThrottle.attach(page);
     for (const rate of rates) {
