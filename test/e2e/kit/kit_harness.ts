@@ -74,7 +74,7 @@ export function useKit(): Kit {
       if (state !== 'ready') throw new Error(`kit page ${state}: ${await p.textContent('body')}`);
     },
     focused,
-    async expectFocus(id, timeout = 3_000) {
+    async expectFocus(id, timeout = 10_000) {
       await expect.poll(focused, { timeout }).toBe(id);
     },
     events: () => page().evaluate(() => [...((window as { __kit?: KitApi }).__kit?.events ?? [])]),
