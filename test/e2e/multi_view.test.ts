@@ -11,7 +11,7 @@ import { ffmpegAvailable } from '../fakes/media.ts';
 import { connectTestPage } from '../support/host.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { holdUntil, waitForHomeSettled } from './tv_keys.ts';
+import { focusedTestId, holdUntil, waitForHomeSettled } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -224,6 +224,8 @@ describe.skipIf(!ffmpegAvailable())('multi-view on a TV', () => {
     await addChannel(page, 2);
     await page.getByTestId('multiview-limit-dialog').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('multiview-limit-dialog').textContent()).toContain('Fake TV is at its connection limit.');
+    // OK takes the focus a frame after the dialog shows; an OK before that flips "Don't show this again"
+    await expect.poll(() => focusedTestId(page)).toBe('multiview-limit-ok');
     await press(page, 'Enter');
     await page.getByTestId('multiview-limit-dialog').waitFor({ state: 'detached' });
     expect(await page.locator('[data-mv-count]').textContent()).toBe('3/2');

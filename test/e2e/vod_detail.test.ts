@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { holdUntil } from './tv_keys.ts';
+import { afterPageFrame, holdUntil } from './tv_keys.ts';
 import { openFromSidebar, openWithXtreamProvider, press, topLocation } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
@@ -121,8 +121,10 @@ describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
     // DOWN reaches "More like this"; OK there opens that title over this one, BACK returns
     await expect.poll(() => page.locator('[data-testid="related-card"]').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await press(page, 'ArrowDown');
-    const other = await page.evaluate(() => document.activeElement?.querySelector('[data-testid="related-card"]')?.getAttribute('data-id') ?? null);
-    expect(other).not.toBeNull();
+    // the row is below the fold: focus reaches it once it is scrolled in
+    const relatedFocused = () => page.evaluate(() => document.activeElement?.querySelector('[data-testid="related-card"]')?.getAttribute('data-id') ?? null);
+    await expect.poll(relatedFocused).not.toBeNull();
+    const other = await relatedFocused();
     expect(other).not.toBe(id);
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${other}`);
@@ -148,7 +150,7 @@ describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
     await expect.poll(() => picker.textContent(), { timeout: 20_000 }).toMatch(/^4K/u);
     await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('detail-btn-Play');
     await press(page, 'ArrowRight');
-    expect(await focused(page)).toBe('version-dropdown-button');
+    await expect.poll(() => focused(page)).toBe('version-dropdown-button');
     await press(page, 'Enter');
     await page.getByTestId('version-list').waitFor();
     expect(await focused(page)).toBe('version-row-0');
@@ -157,7 +159,7 @@ describe.skipIf(!ffmpegAvailable())('the movie page on TV', () => {
     await page.getByTestId('version-list').waitFor({ state: 'detached' });
     await expect.poll(() => picker.textContent()).not.toMatch(/4K/u);
     await press(page, 'ArrowLeft');
-    expect(await focused(page)).toBe('detail-btn-Play');
+    await expect.poll(() => focused(page)).toBe('detail-btn-Play');
     await press(page, 'Enter');
     await expect.poll(() => topLocation(page), { timeout: 10_000 }).toMatch(new RegExp(`^/player/${plain}\\?`, 'u'));
     await page.locator('[data-testid="player-page"]').waitFor({ timeout: 20_000 });
@@ -180,9 +182,9 @@ describe.skipIf(!ffmpegAvailable())('the series page on TV', () => {
     await expect.poll(() => focused(page), { timeout: 20_000 }).toBe('detail-btn-Play S1E1');
     expect(await page.locator('[data-testid="addon-chip"]').allTextContents()).toEqual(['Season 1', 'Season 2']);
     await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('season-chip-0');
+    await expect.poll(() => focused(page)).toBe('season-chip-0');
     await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('series-ep-0');
+    await expect.poll(() => focused(page)).toBe('series-ep-0');
     await expect.poll(() => page.getByTestId('episode-detail-eyebrow').textContent()).toMatch(/^S01E01/u);
     await holdUntil(page, page.getByTestId('mark-watched-menu'));
     await press(page, 'Enter');
@@ -202,15 +204,16 @@ describe.skipIf(!ffmpegAvailable())('the series page on TV', () => {
     const detail = (await topLocation(page)) ?? '';
     await playAWhile(page, detail);
     await expect.poll(() => focused(page), { timeout: 20_000 }).toMatch(/^detail-btn-Resume S1E2 · 0:0\d$/u);
+    await afterPageFrame(page);
     await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('season-chip-0');
+    await expect.poll(() => focused(page)).toBe('season-chip-0');
     await press(page, 'ArrowRight');
     await press(page, 'ArrowDown');
     await expect.poll(() => focused(page)).toBe('series-ep-0');
     await expect.poll(() => page.getByTestId('episode-detail-eyebrow').textContent()).toMatch(/^S02E01/u);
     // UP from the first row goes to the selected season's chip
     await press(page, 'ArrowUp');
-    expect(await focused(page)).toBe('season-chip-1');
+    await expect.poll(() => focused(page)).toBe('season-chip-1');
     expect(e2e.pageErrors).toEqual([]);
   });
 
