@@ -107,6 +107,27 @@ describe('the prompts after a load', () => {
     await env.settle(10);
     expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro')).toHaveLength(2);
   });
+  it('offered again by a later load while the expiry notice is up, the shortcuts wait until it is closed', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+    const status = { providerId: 'p1', providerName: 'My TV', threshold: 'warn', daysLeft: 3, expiresAt: 1 };
+    Object.assign(env.services, { expiry: { checkActiveProvider: () => status, isDismissed: async () => false } });
+    let close!: () => void;
+    env.ui.expiryOpenUntil = new Promise<void>((resolve) => (close = resolve));
+    const page = await startPage();
+    env.ui.runFrames();
+    await env.until(() => env.ui.calls.some((c) => c.what === 'expiry'));
+    const loads = env.lines('[Home] _loadData DONE').length;
+    await page._loadData('test');
+    await env.until(() => env.lines('[Home] _loadData DONE').length > loads);
+    env.ui.runFrames();
+    await env.settle(10);
+    expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro').map((c) => c.what)).toEqual(['expiry']);
+    close();
+    await env.until(() => env.ui.calls.some((c) => c.what === 'intro'));
+    await env.settle(10);
+    expect(env.ui.calls.filter((c) => c.what === 'expiry' || c.what === 'intro').map((c) => c.what)).toEqual(['expiry', 'intro']);
+  });
 });
 
 describe('the focus after a load', () => {

@@ -263,6 +263,7 @@ export class HomePageState {
   _expiryPromptHandled = false;
   /** A load ended while another page covered Home: its prompts wait until Home is on top again. */
   _promptsWaitForTop = false;
+  private _promptsRun: Promise<void> = Promise.resolve();
   private readonly _subs: Unsubscribe[] = [];
 
   constructor(
@@ -809,7 +810,11 @@ export class HomePageState {
       return;
     }
     this._promptsWaitForTop = false;
-    this.fire('provider expiry prompt', () => this._maybeShowProviderExpiryDialog().then(() => this._maybeShowShortcutsIntroDialog()));
+    // One offer at a time: a load that ends while the expiry notice is up offers again, and its
+    // shortcuts must wait until the notice is closed instead of coming over it.
+    const run = this._promptsRun.catch(() => undefined).then(() => this._maybeShowProviderExpiryDialog().then(() => this._maybeShowShortcutsIntroDialog()));
+    this._promptsRun = run;
+    this.fire('provider expiry prompt', () => run);
   }
 
   /** Home is on top again: prompts held back by a covering page come now. */

@@ -138,8 +138,11 @@ export class FakeUi implements HomePageUi {
   playerExtra(channel: ChannelData): unknown {
     return { channel, isCatchup: false, fromGuide: false };
   }
+  /** While set, the expiry notice stays up until it settles (the user closes it). */
+  expiryOpenUntil: Promise<void> | null = null;
   async showProviderExpiryDialog(): Promise<void> {
     this.calls.push({ what: 'expiry' });
+    await this.expiryOpenUntil;
   }
   async showShortcutsIntro() {
     this.calls.push({ what: 'intro' });
