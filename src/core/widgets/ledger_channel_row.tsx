@@ -130,6 +130,50 @@ function colourless(css: CSSProperties): CSSProperties {
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
+// Number values that React sets without a unit (the ones these rules use).
+const UNITLESS = new Set(['flex', 'fontWeight', 'lineHeight', 'opacity', 'zIndex']);
+
+/** `css` as a rule's declarations, the values React would have set inline. */
+function declarations(css: CSSProperties): string {
+  const out: string[] = [];
+  for (const [key, value] of Object.entries(css) as [string, unknown][]) {
+    if (value === undefined || value === null) continue;
+    const name = key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    out.push(`${name}: ${typeof value === 'number' && value !== 0 && !UNITLESS.has(key) ? `${value}px` : String(value)}`);
+  }
+  return out.join('; ');
+}
+
+/** A class name part for a set of sizes. */
+function sizeKey(...sizes: number[]): string {
+  return sizes.map((n) => String(n).replace('.', 'p').replace(/[^0-9a-z]/gi, '_')).join('_');
+}
+
+interface Look<K extends string> {
+  readonly name: string;
+  readonly sheet: string;
+  readonly classes: Readonly<Record<K, string>>;
+}
+
+/**
+ * Classes for parts drawn alike in every row of one size, with one sheet for them: a row built
+ * (a page of rows arriving) sets a class on each part, not each part's every property.
+ */
+function lookOf<K extends string>(cache: Map<string, Look<K>>, prefix: string, key: string, parts: Record<K, CSSProperties>): Look<K> {
+  let look = cache.get(key);
+  if (!look) {
+    const classes = {} as Record<K, string>;
+    const rules: string[] = [];
+    for (const part of Object.keys(parts) as K[]) {
+      classes[part] = `${prefix}-${part}-${key}`;
+      rules.push(`.${classes[part]} { ${declarations(parts[part])} }`);
+    }
+    look = { name: `${prefix}-${key}`, sheet: rules.join('\n'), classes };
+    cache.set(key, look);
+  }
+  return look;
+}
+
 // The hint is measured once per scale and text, for the whole program.
 let hintMeasure: { s: number; text: string; width: number } | null = null;
 let measureCanvas: HTMLCanvasElement | null = null;
@@ -158,23 +202,24 @@ export function okHintWidth(s: number, text: string): number {
   return width;
 }
 
+function monogramStyle(size: number, radius: number, fontSize: number): CSSProperties {
+  return {
+    width: size,
+    height: size,
+    borderRadius: radius,
+    background: argb(LedgerColors.card),
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...textStyleCss(AppTheme.display(fontSize, { color: LedgerColors.bright, fontWeight: 800 })),
+    lineHeight: 1,
+    overflow: 'hidden',
+  };
+}
+
 function Monogram({ name, size, radius, fontSize }: { name: string; size: number; radius: number; fontSize: number }) {
   return (
-    <div
-      data-view="ChannelMonogram"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        background: argb(LedgerColors.card),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...textStyleCss(AppTheme.display(fontSize, { color: LedgerColors.bright, fontWeight: 800 })),
-        lineHeight: 1,
-        overflow: 'hidden',
-      }}
-    >
+    <div data-view="ChannelMonogram" style={monogramStyle(size, radius, fontSize)}>
       {channelMonogramLetters(name)}
     </div>
   );
@@ -185,11 +230,27 @@ function Monogram({ name, size, radius, fontSize }: { name: string; size: number
  * one. Drawn again only for another name, address or size: not when its row gains or loses
  * focus, nor when only the channel's programme moved on.
  */
-export const ChannelLogo = memo(function ChannelLogo({ name, url, size }: { name: string; url: string | null; size: number }) {
+type LogoPart = 'box' | 'mono';
+const logoLooks = new Map<string, Look<LogoPart>>();
+
+function logoLook(size: number): Look<LogoPart> {
   const radius = 0.21 * size;
-  const mono = () => <Monogram name={name} size={size} radius={radius} fontSize={0.39 * size} />;
+  return lookOf(logoLooks, 'velmo-ll', sizeKey(size), {
+    box: { width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' },
+    mono: monogramStyle(size, radius, 0.39 * size),
+  });
+}
+
+export const ChannelLogo = memo(function ChannelLogo({ name, url, size }: { name: string; url: string | null; size: number }) {
+  const look = logoLook(size);
+  useStyleSheet(look.name, look.sheet);
+  const mono = () => (
+    <div data-view="ChannelMonogram" className={look.classes.mono}>
+      {channelMonogramLetters(name)}
+    </div>
+  );
   return (
-    <div style={{ width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' }}>
+    <div className={look.classes.box}>
       {/* a row drawing another channel must not show the last one's logo while the new one loads */}
       {url ? <CoverNetworkImage url={url} width={size} height={size} placeholder={mono} errorView={mono} replaceOnChange /> : mono()}
     </div>
@@ -239,18 +300,40 @@ function ProviderBadge({ text, scale: x }: { text: string; scale: number }) {
 }
 
 /** The name, scrolling while the row is focused. */
-function RowName({ text, style, focused }: { text: string; style: CSSProperties; focused: boolean | FocusNode }) {
+function RowName({ text, style, focused }: { text: string; style?: CSSProperties; focused: boolean | FocusNode }) {
   return <FocusMarqueeText text={text} active={useFocusOf(focused)} style={style} />;
 }
 
 /** The OK hint's box, its width kept on every row; its text only on the focused one. */
-function RowHint({ text, width, s, focused }: { text: string; width: number; s: number; focused: boolean | FocusNode }) {
+function RowHint({ text, width, className, focused }: { text: string; width: number; className: string; focused: boolean | FocusNode }) {
   const shown = useFocusOf(focused);
   return (
-    <div data-testid={shown ? 'ledger-row-hint' : undefined} style={{ width, flex: 'none', ...textStyleCss(hintStyle(s)), whiteSpace: 'nowrap' }}>
+    <div data-testid={shown ? 'ledger-row-hint' : undefined} className={className} style={{ width }}>
       {shown ? text : null}
     </div>
   );
+}
+
+type TvPart = 'surface' | 'number' | 'gap' | 'nameRow' | 'nameText' | 'nameWide' | 'nameBeside' | 'programme' | 'progress' | 'end' | 'hint';
+const tvLooks = new Map<string, Look<TvPart>>();
+
+/** The looks of a TV row's parts at row height `height`, for the type sizes in force. */
+function tvRowLook(height: number, labelSize: number, bodySize: number): Look<TvPart> {
+  const s = height / DESIGN_ROW_HEIGHT;
+  return lookOf(tvLooks, 'velmo-lr', sizeKey(height, labelSize, bodySize), {
+    surface: { height, boxSizing: 'border-box', padding: `0 ${18 * s}px`, display: 'flex', alignItems: 'center', ['--velmo-ledger-radius' as string]: `${9 * s}px` },
+    number: { width: 82 * s, flex: 'none', overflow: 'hidden', whiteSpace: 'nowrap', ...colourless(textStyleCss(AppTheme.tabular(labelSize * s, { fontWeight: 600 }))) },
+    gap: { width: 16 * s, flex: 'none' },
+    nameRow: { display: 'flex', alignItems: 'center', minWidth: 0 },
+    // the name's text style, taken by the label inside from here
+    nameText: { flex: '0 1 auto', minWidth: 0, ...textStyleCss(AppTheme.display(labelSize * s * 1.1, { color: LedgerColors.bright, fontWeight: 600 })) },
+    nameWide: { flex: 11, minWidth: 0, paddingRight: 16 * s },
+    nameBeside: { flex: 5, minWidth: 0, paddingRight: 16 * s },
+    programme: { flex: 6, ...textStyleCss({ fontSize: bodySize * s }), ...oneLine },
+    progress: { marginLeft: 12 * s, width: 150 * s, flex: 'none' },
+    end: { width: 10 * s, flex: 'none' },
+    hint: { flex: 'none', ...textStyleCss(hintStyle(s)), whiteSpace: 'nowrap' },
+  });
 }
 
 function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {
@@ -259,20 +342,23 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
   const settings = SettingsService.instance;
   const programme = hasProgramme(channel);
   const labelSize = TypeScale.ledgerChannelLabel;
+  const look = tvRowLook(height, labelSize, TypeScale.ledgerBody);
+  useStyleSheet(look.name, look.sheet);
+  const parts = look.classes;
   const hintWidth = okHintWidth(s, okHint);
   const surface = useRef<HTMLDivElement>(null);
   useFocusAttribute(surface, focused);
   const name = (
-    <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-      <div style={{ flex: '0 1 auto', minWidth: 0 }}>
-        <RowName
-          text={channel.name}
-          focused={focused}
-          style={{
-            ...textStyleCss(AppTheme.display(labelSize * s * (stacked ? 1 : 1.1), { color: LedgerColors.bright, fontWeight: 600, ...(stacked ? { height: 1.15 } : {}) })),
-          }}
-        />
-      </div>
+    <div className={parts.nameRow}>
+      {stacked ? (
+        <div style={{ flex: '0 1 auto', minWidth: 0 }}>
+          <RowName text={channel.name} focused={focused} style={textStyleCss(AppTheme.display(labelSize * s, { color: LedgerColors.bright, fontWeight: 600, height: 1.15 }))} />
+        </div>
+      ) : (
+        <div className={parts.nameText}>
+          <RowName text={channel.name} focused={focused} />
+        </div>
+      )}
       {recording ? (
         <span style={{ marginLeft: 8 * s, display: 'inline-flex' }}>
           <RecChip scale={s} />
@@ -283,36 +369,18 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
   return (
     <div
       ref={surface}
-      className="velmo-ledger-row"
+      className={`velmo-ledger-row ${parts.surface}`}
       data-key="ledger-row-surface"
       data-testid="ledger-row-surface"
       data-focused={typeof focused === 'boolean' && focused ? 'true' : undefined}
-      style={{
-        height,
-        boxSizing: 'border-box',
-        padding: `0 ${18 * s}px`,
-        display: 'flex',
-        alignItems: 'center',
-        ['--velmo-ledger-radius' as string]: `${9 * s}px`,
-      }}
     >
       {settings.showChannelNumbers ? (
-        <div
-          data-testid="ledger-row-number"
-          className="velmo-ledger-dim"
-          style={{
-            width: 82 * s,
-            flex: 'none',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            ...colourless(textStyleCss(AppTheme.tabular(labelSize * s, { fontWeight: 600 }))),
-          }}
-        >
+        <div data-testid="ledger-row-number" className={`velmo-ledger-dim ${parts.number}`}>
           {numberText(channel)}
         </div>
       ) : null}
       {settings.showChannelLogos ? <ChannelLogo name={channel.name} url={channel.logoUrl} size={ledgerLogoSize(height, false)} /> : null}
-      <div style={{ width: 16 * s, flex: 'none' }} />
+      <div className={parts.gap} />
       {stacked ? (
         <div style={{ flex: 1, minWidth: 0, paddingRight: 16 * s, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
           {name}
@@ -331,19 +399,11 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
         </div>
       ) : (
         <>
-          <div data-testid="ledger-row-name" style={{ flex: programme ? 5 : 11, minWidth: 0, paddingRight: 16 * s }}>
+          <div data-testid="ledger-row-name" className={programme ? parts.nameBeside : parts.nameWide}>
             {name}
           </div>
           {programme ? (
-            <div
-              data-testid="ledger-row-programme"
-              className="velmo-ledger-secondary"
-              style={{
-                flex: 6,
-                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s }),
-                ...oneLine,
-              }}
-            >
+            <div data-testid="ledger-row-programme" className={`velmo-ledger-secondary ${parts.programme}`}>
               {channel.currentProgram}
             </div>
           ) : null}
@@ -355,12 +415,12 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
         </span>
       ) : null}
       {programme && channel.progress > 0 ? (
-        <div style={{ marginLeft: 12 * s, width: 150 * s, flex: 'none' }}>
+        <div className={parts.progress}>
           <NowLine fraction={channel.progress} height={Math.min(3, Math.max(2, 3 * s))} />
         </div>
       ) : null}
-      <div style={{ width: 10 * s, flex: 'none' }} />
-      <RowHint text={okHint} width={hintWidth} s={s} focused={focused} />
+      <div className={parts.end} />
+      <RowHint text={okHint} width={hintWidth} className={parts.hint} focused={focused} />
     </div>
   );
 }

@@ -98,7 +98,13 @@ interface RowShellProps {
 // The focused row, drawn enlarged, comes last, so no row drawn after it overlaps it: one that did
 // was given a compositor layer of its own, a dozen new layers on every step. Keyed on the focus
 // attribute the row carries anyway, so a step writes no style of the rows' own.
-const SHELL_CSS = '.velmo-ledger-shell[data-focused="true"] { z-index: 1 }';
+// The shell's fixed properties come from the sheet too: a page of rows arriving sets only each
+// shell's height and place.
+const SHELL_CSS = [
+  // its size is its own (the list's width, the row extent): a change inside is laid out here
+  '.velmo-ledger-shell { position: absolute; left: 0; right: 0; top: 0; contain: size layout style; outline: none; cursor: pointer }',
+  '.velmo-ledger-shell[data-focused="true"] { z-index: 1 }',
+].join('\n');
 
 // The list's length and whether more follow reach a row through the api, not its props: a page
 // appended while a key is held would draw every built row again.
@@ -161,18 +167,7 @@ const LedgerRowShell = memo(function LedgerRowShell({ channel, index, top, exten
   const longFired = useRef(false);
   // Moved by a 2D transform: a recycled row takes its new place without a layout of its own and
   // is drawn into the list's one layer (a 3D one made a compositor layer of every row).
-  const style: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    height: extent,
-    transform: `translateY(${top}px)`,
-    // its size is its own (the list's width, the row extent): a change inside is laid out here
-    contain: 'size layout style',
-    outline: 'none',
-    cursor: 'pointer',
-  };
+  const style: CSSProperties = { height: extent, transform: `translateY(${top}px)` };
   return (
     <div
       ref={setShell}
