@@ -442,10 +442,13 @@ describe('the sections against the account service', () => {
       const pull = device.sync.pullAll();
       await gate.reached;
       ProfileScope.instance.set('p-other', true);
+      // only what this pull asks after the switch: another pull may start once it is over (one
+      // runs at a time), and a loaded machine can bring one in before the test looks
+      const atRelease = fake.requests.length;
       gate.release();
       await pull;
       expect(device.logs).toContain('[SYNC] pullAll: profile switched mid-pull — skipping activation and store pulls');
-      expect(fake.requests.filter((r) => r.path === '/favorites' || r.path === '/custom-categories')).toEqual([]);
+      expect(fake.requests.slice(atRelease).filter((r) => r.path === '/favorites' || r.path === '/custom-categories')).toEqual([]);
     });
   });
 });
