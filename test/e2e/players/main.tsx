@@ -226,8 +226,14 @@ async function start(): Promise<void> {
       while (context.currentTime < filled && performance.now() < ceiling) await new Promise((r) => setTimeout(r, 50));
       const a = new Float32Array(32768);
       const b = new Float32Array(32768);
-      decoded.getFloatTimeDomainData(a);
-      heard.getFloatTimeDomainData(b);
+      // both windows from the same render quantum: the audio thread moving on between the two
+      // reads (the page's thread stalled on a busy machine) would shift one window by that much
+      for (let tries = 0; tries < 50; tries++) {
+        const at = context.currentTime;
+        decoded.getFloatTimeDomainData(a);
+        heard.getFloatTimeDomainData(b);
+        if (context.currentTime === at) break;
+      }
       source.disconnect(decoded);
       delay.disconnect(heard);
       const window = 64;
