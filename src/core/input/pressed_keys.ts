@@ -8,6 +8,8 @@ export class PressedKeyTracker {
   private readonly keys = new Set<LogicalKey>();
   /** Bumped on every change of the set, for code that waits for a release. */
   readonly revision = new ValueNotifier(0);
+  /** Every key-down seen, repeats included: code that acts later can tell the user pressed on. */
+  downs = 0;
 
   isPressed(key: LogicalKey): boolean {
     return this.keys.has(key);
@@ -32,6 +34,7 @@ export class PressedKeyTracker {
       this.revision.value++;
       return true;
     }
+    this.downs++;
     if (!this.keys.has(event.key)) {
       this.keys.add(event.key);
       this.revision.value++;

@@ -52,6 +52,8 @@ export interface LiveTvPageUi {
   ledgerRefocus(): void;
   /** The scope around the ledger holds focus. */
   contentHasFocus(): boolean;
+  /** Key-downs seen so far (any key, repeats included). */
+  keyDowns(): number;
   focusCategoryCrumb(): void;
   focusFilterChip(index: number): void;
   focusHeaderFirst(): void;

@@ -5,7 +5,7 @@
 
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { FocusScope, useFocusNode } from '../../../../../core/input/focus_react.tsx';
-import type { FocusNode, FocusScopeNode } from '../../../../../core/input/focus_tree.ts';
+import { FocusManager, type FocusNode, type FocusScopeNode } from '../../../../../core/input/focus_tree.ts';
 import { useIsRouteCurrent, useRouter } from '../../../../../core/navigation/navigator_view.tsx';
 import { PlatformDetector } from '../../../../../core/platform/platform_detector.ts';
 import { CatalogRepository } from '../../../../../core/services/catalog/catalog_repository.ts';
@@ -118,6 +118,7 @@ function useLiveTvUi(refs: {
       focusLedgerIndex: (i) => refs.ledger.current?.focusIndex(i),
       ledgerRefocus: () => refs.ledger.current?.refocus(),
       contentHasFocus: () => refs.content.current?.hasFocus ?? false,
+      keyDowns: () => FocusManager.instance.pressed.downs,
       focusCategoryCrumb: () => refs.crumb.current?.focus(),
       focusFilterChip: (i) => {
         if (refs.filterBar.current) refs.filterBar.current.focusItem(i);

@@ -87,6 +87,10 @@ class FakeUi implements LiveTvPageUi {
   contentHasFocus(): boolean {
     return this.contentFocus;
   }
+  downs = 0;
+  keyDowns(): number {
+    return this.downs;
+  }
   focusCategoryCrumb(): void {
     this.focus.push('crumb');
   }
@@ -479,6 +483,25 @@ describe('categories', () => {
       ['p2', '901', 'Beta', true],
     ]);
     expect(state.headerCountSuffix()).toBe('');
+  });
+});
+
+describe('the category drawer', () => {
+  it.each([
+    { name: 'goes to the first row of its list after the frame', keyBeforeFrame: false, jumps: true },
+    // DOWN from the first row before that frame came (a slow box): going back would undo the step
+    { name: 'leaves the focus where a key moved it before that frame', keyBeforeFrame: true, jumps: false },
+  ])('a category chosen there $name', async ({ keyBeforeFrame, jumps }) => {
+    await open();
+    const frames: (() => void)[] = [];
+    ui.afterFrame = (callback) => void frames.push(callback);
+    ui.focus.length = 0;
+    ui.drawerAnswer = 'Sport';
+    await state.openCategoryDrawer();
+    expect(state.categories.selected.value).toBe('Sport');
+    if (keyBeforeFrame) ui.downs++;
+    for (const frame of frames.splice(0)) frame();
+    expect(ui.focus.includes('ledger:0')).toBe(jumps);
   });
 });
 

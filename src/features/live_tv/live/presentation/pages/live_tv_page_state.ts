@@ -454,7 +454,12 @@ export class LiveTvPageState implements LivePageScope {
     }
     if (!this._mounted || chosen === null || chosen === this.categories.selectedName) return;
     this.onCategorySelected(chosen);
-    this.afterFrame(() => this.jumpToLedgerContent());
+    // a key pressed before the frame came moved the focus where the user wants it (DOWN from the
+    // first row on a slow box): going back to the first row would undo that step
+    const downs = this.ui.keyDowns();
+    this.afterFrame(() => {
+      if (this.ui.keyDowns() === downs) this.jumpToLedgerContent();
+    });
   }
 
   private openCategoryDrawerAtEdge(): boolean {
