@@ -472,6 +472,40 @@ describe('paging in', () => {
     for (const row of shown.slice(99)) expect(state.programmes.programs.value.get(row.epgChannelId!)?.map((p) => p.title)).toEqual([-2, -1, 0, 1, 2, 3].map((k) => `Show ${row.number}.${k}`));
   });
 
+  it('a full reload that ends after rows were paged in keeps the programmes those rows got meanwhile', async () => {
+    await setup(rows(250));
+    await storeProgrammes(250);
+    const reads = recordReads();
+    const clock = new FakeClock(Date.now());
+    setClock(clock);
+    state.start();
+    await clock.advance(350);
+    await until(programmesLoaded);
+    await until(() => reads.programmes.length >= 3 && reads.answered() === reads.programmes.length);
+    // the reload's read of the shown rows is held until the next page is in with its programmes
+    const cache = EpgCacheService.instance;
+    const read = cache.getProgramsForChannels.bind(cache);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = 0;
+    cache.getProgramsForChannels = async (ids, from, to, options) => {
+      if (ids[0] === 'ch1.tv') {
+        held++;
+        await gate;
+      }
+      return read(ids, from, to, options);
+    };
+    const reload = state.programmes.load();
+    await until(() => held === 1);
+    await state.rows.loadMore();
+    await until(() => state.programmes.programs.value.has('ch200.tv'));
+    release();
+    await reload;
+    const programs = state.programmes.programs.value;
+    expect(state.rows.shown.value).toHaveLength(200);
+    for (const id of ['ch1.tv', 'ch100.tv', 'ch101.tv', 'ch200.tv']) expect(programs.get(id)?.length, id).toBe(6);
+  });
+
   it('keeps the list of each row whose programmes read again are the same, and gives a changed row its new one', async () => {
     await setup(rows(3));
     await storeProgrammes(3);

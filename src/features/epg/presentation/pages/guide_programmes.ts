@@ -50,6 +50,8 @@ export class GuideProgrammes {
   private retryTimer: TimerHandle | null = null;
   private timetables: CatchupTimetableService | null = null;
   private timetablesResolved = false;
+  /** For each full reload running, the guide ids a read of paged-in rows published meanwhile. */
+  private readonly pagedDuringReloads = new Set<Set<string>>();
 
   constructor(
     private readonly scope: GuidePageScope,
@@ -171,6 +173,8 @@ export class GuideProgrammes {
   async load(options: { newRowsOnly?: boolean; firstScreen?: FirstScreenRead } = {}): Promise<void> {
     if (this.categories.isAllFavView) return this.loadAllFavorites();
     const window = this.readWindow;
+    const pagedMeanwhile = options.newRowsOnly ? null : new Set<string>();
+    if (pagedMeanwhile !== null) this.pagedDuringReloads.add(pagedMeanwhile);
     try {
       const visible = this.deps.shown();
       const held = options.newRowsOnly ? this.heldProgrammesOf(visible) : null;
@@ -210,8 +214,20 @@ export class GuideProgrammes {
           // What a full reload brought in meanwhile stays; only the rows read here are added.
           const current = this.heldProgrammesOf(this.deps.shown());
           for (const id of ids) current.set(id, merged.get(id) ?? []);
+          for (const reload of this.pagedDuringReloads) for (const id of ids) reload.add(id);
           this.publish(current);
         } else {
+          // Rows paged in while this ran were read for the same window by their own load: kept,
+          // or they would stay empty until their page came in again.
+          const now = this.readWindow;
+          if (pagedMeanwhile !== null && window.start.getTime() === now.start.getTime() && window.end.getTime() === now.end.getTime()) {
+            const current = this.heldProgrammesOf(this.deps.shown());
+            const read = new Set(ids);
+            for (const id of pagedMeanwhile) {
+              const list = current.get(id);
+              if (!read.has(id) && list !== undefined) merged.set(id, list);
+            }
+          }
           this.publish(merged);
           this.showWindowOf(window);
         }
@@ -225,6 +241,8 @@ export class GuideProgrammes {
       }
     } catch (error) {
       debugPrint(`[EpgV2] Error loading cached EPG: ${describe(error)}`);
+    } finally {
+      if (pagedMeanwhile !== null) this.pagedDuringReloads.delete(pagedMeanwhile);
     }
     if (this.scope.mounted) this.retryWhileEmpty();
   }
