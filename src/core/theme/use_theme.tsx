@@ -107,6 +107,11 @@ export interface AppThemeRootProps {
 
 /** The application's theme: rebuilt from the active scheme whenever it or either scale changes. */
 export function AppThemeRoot({ children, trackWindow = true }: AppThemeRootProps) {
+  // The window's size is taken before the first render: drawn at the assumed size, every view
+  // that reads the unit would be drawn again at once, and a frame may be painted at the wrong scale.
+  useState(() => {
+    if (trackWindow && typeof window !== 'undefined') ThemeEnvironment.setScreenSize(window.innerWidth, window.innerHeight);
+  });
   const scheme = useActiveScheme();
   const uiScale = useUIScale();
   const appScale = useAppScale();
