@@ -141,7 +141,7 @@ export class PlayerKeys {
         if (tuner.playing) layers.startHideTimer();
         else {
           layers.showOverlayNotOsd();
-          this.scope.afterFrame(() => this.scope.ui.focus('playPause'));
+          this.focusPlayPauseAfterFrame();
         }
       } else {
         layers.toggleLiveOverlayFromSelect();
@@ -172,7 +172,7 @@ export class PlayerKeys {
       }
       layers.showOverlayNotOsd();
       layers.startHideTimer();
-      this.scope.afterFrame(() => this.scope.ui.focus('playPause'));
+      this.focusPlayPauseAfterFrame();
       return 'handled';
     }
 
@@ -221,6 +221,13 @@ export class PlayerKeys {
       return 'handled';
     }
     return 'ignored';
+  }
+
+  /** Unless a key taken before the frame closed the overlay again (its buttons stay in the page hidden). */
+  private focusPlayPauseAfterFrame(): void {
+    this.scope.afterFrame(() => {
+      if (this.deps.layers.state.overlay) this.scope.ui.focus('playPause');
+    });
   }
 
   private onRightHold(): void {

@@ -132,7 +132,10 @@ export class PlayerLayers {
     this.set({ osd: false, overlay });
     if (overlay) {
       this.startHideTimer();
-      this.scope.afterFrame(() => this.scope.ui.focus('overlayFirst'));
+      // a key taken before the frame may have closed it again; its buttons stay in the page hidden
+      this.scope.afterFrame(() => {
+        if (this._view.value.overlay) this.scope.ui.focus('overlayFirst');
+      });
     } else {
       this.scope.ui.focus('root');
     }

@@ -493,6 +493,23 @@ describe('overlay timers and the BACK ladder', () => {
     page.dispose();
   });
 
+  // A slow box can take the second key before the frame the first one's focus waits for.
+  it.each([
+    ['live: OK then OK', 'live', ['select', 'select']],
+    ['live: OK then BACK', 'live', ['select', 'goBack']],
+    ['on demand: UP then BACK', 'vod', ['arrowUp', 'goBack']],
+  ] as const)('an overlay closed before the next frame keeps the focus on the player (%s)', async (_label, kind, keys) => {
+    const rig = playerRig();
+    const page = kind === 'live' ? await live(rig) : await open(rig, route({ channelId: '55', type: 'vod', ext: 'mkv', title: 'Film', dur: 1000 }));
+    await rig.clock.advance(8000);
+    expect(page.layers.state.overlay).toBe(false);
+    for (const k of keys) key(page, k);
+    expect(page.layers.state.overlay).toBe(false);
+    await rig.clock.advance(100);
+    expect(rig.ui.focused.at(-1)).toBe('root');
+    page.dispose();
+  });
+
   it('BACK closes one layer at a time, then leaves once (a second BACK does nothing)', async () => {
     const rig = playerRig();
     const page = await live(rig);
