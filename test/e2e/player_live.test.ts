@@ -143,6 +143,8 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await sidebar.waitFor();
     // one category view per provider category of the fake, behind All and Favorites
     await expect.poll(() => page.locator('[data-testid="sidebar-title"]').textContent()).toBe('Categories');
+    // the list takes the focus a frame after it shows; an OK before that goes to the player
+    await expect.poll(() => page.locator('[data-testid="sidebar-category-row"][data-focused="true"]').count()).toBe(1);
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-testid="sidebar-channel-row"]').count()).toBe(6);
     await expect.poll(() => page.locator('[data-testid="sidebar-channel-row"][data-focused="true"]').getAttribute('data-channel-id')).toBe(fake.idOf(0));
@@ -224,6 +226,8 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     await press(page, 'Enter');
     await page.locator('[data-testid="av-sync-dialog"]').waitFor();
     expect(await page.locator('[data-testid="av-sync-value"]').textContent()).toBe('0 ms');
+    // the dialog takes the focus a frame after it shows
+    await expect.poll(() => focusedKey(page)).toBe('av-sync-dialog');
     await press(page, 'ArrowRight', 2);
     await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('+50 ms');
     await shot('av-sync');
@@ -235,6 +239,7 @@ describe.skipIf(!ffmpegAvailable())('the player screen, live', () => {
     // back to where it was, for the other tests
     await press(page, 'Enter');
     await page.locator('[data-testid="av-sync-dialog"]').waitFor();
+    await expect.poll(() => focusedKey(page)).toBe('av-sync-dialog');
     await press(page, 'ArrowDown');
     await press(page, 'Enter');
     await expect.poll(() => page.locator('[data-testid="av-sync-value"]').textContent()).toBe('0 ms');
