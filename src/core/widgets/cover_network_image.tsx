@@ -1,7 +1,7 @@
 // A cover loaded from the network: decoded no larger than its box needs, scaled to cover the
 // box, and gapless (the previous image stays up while a new address loads).
 
-import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { providerImageUrl } from '../utils/provider_image.ts';
 import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
 import { coverImageSeam } from './cover_image_links.ts';
@@ -93,10 +93,29 @@ function pixelRatio(): number {
   return typeof window !== 'undefined' ? window.devicePixelRatio : 1;
 }
 
-// Pictures asked for ahead of the covers that will show them, the newest last. Held only so
-// that a request is not dropped with an element nobody references; no listener runs on them.
+// Pictures asked for ahead of the covers that will show them, the newest last. Held so that a
+// request is not dropped with an element nobody references.
 const PRELOAD_HELD = 24;
 const preloading = new Map<string, HTMLImageElement>();
+
+// Pictures asked for ahead and not in yet past which the page is too busy to take any: a slow box
+// under a held key runs the keys and their frames and leaves a picture's load waiting until the
+// keys stop. Every row reached meanwhile asked for its logo, and all those loads then came in at
+// once, a second without a frame. So while this many are out, no more are asked for ahead, and a
+// replacing cover waits to ask for its own until one of them is in.
+const STALLED_AT = 8;
+const waitingCovers = new Set<() => void>();
+
+function picturesStalled(): boolean {
+  let out = 0;
+  for (const img of preloading.values()) if (!img.complete && ++out >= STALLED_AT) return true;
+  return false;
+}
+
+function preloadSettled(): void {
+  if (waitingCovers.size === 0 || picturesStalled()) return;
+  for (const wake of [...waitingCovers]) wake();
+}
 
 /**
  * Starts loading what a cover of this size shows for `url`, so that a cover given the address
@@ -106,12 +125,17 @@ const preloading = new Map<string, HTMLImageElement>();
 export function preloadCover(url: string, width: number, height: number): void {
   if (typeof Image === 'undefined') return;
   const src = coverImageSource(url, posterMemCacheSize(width, height, pixelRatio()));
-  if (src === null || preloading.has(src)) return;
+  if (src === null || preloading.has(src) || picturesStalled()) return;
   const img = new Image();
   img.decoding = 'async';
+  img.onload = preloadSettled;
+  img.onerror = preloadSettled;
   img.src = src;
   preloading.set(src, img);
-  if (preloading.size > PRELOAD_HELD) preloading.delete(preloading.keys().next().value as string);
+  if (preloading.size > PRELOAD_HELD) {
+    preloading.delete(preloading.keys().next().value as string);
+    preloadSettled();
+  }
 }
 
 /**
@@ -176,6 +200,18 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
 
   const current = pending ?? showing;
   const image = useRef<HTMLImageElement>(null);
+  // the address the element was given last; one it has is kept, a new one may wait (above)
+  const asked = useRef<string | null>(null);
+  const [, wake] = useReducer((n: number) => n + 1, 0);
+  const waits = replaceOnChange && pending !== null && pending !== asked.current && picturesStalled();
+  if (!waits) asked.current = current;
+  useEffect(() => {
+    if (!waits) return undefined;
+    waitingCovers.add(wake);
+    return () => {
+      waitingCovers.delete(wake);
+    };
+  }, [waits]);
   // An address the page holds decoded already (a recycled row given a logo seen before) is
   // complete as soon as it is set: shown in the commit that set it, not after a load event and
   // a second frame.
@@ -194,7 +230,7 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
         <div style={{ display: 'contents', visibility: overlay === null ? 'hidden' : undefined }}>{overlay === 'error' ? errorView() : placeholder()}</div>
         <img
           ref={image}
-          src={current ?? undefined}
+          src={waits ? undefined : (current ?? undefined)}
           alt=""
           decoding="async"
           draggable={false}
