@@ -136,4 +136,34 @@ describe('CoverNetworkImage, replacing', () => {
     }
     expect(kit.pageErrors).toEqual([]);
   });
+
+  // A slow box under a held key leaves pictures waiting; the rows it passes meanwhile must not
+  // each start a load that comes in, with all the others, once the key stops.
+  it('while the pictures asked for ahead are not in, asks for a new address only once one of them comes in', async () => {
+    const provider = { id: 'p1', name: 'Logos', type: 'xtream', serverUrl: base, username: 'u', password: 'p' };
+    await kit.host.backends.secure.write('iptv_providers', JSON.stringify([provider]));
+    const ahead = Array.from({ length: 8 }, (_, i) => `${base}/held/ahead-${i}.png`);
+    const urls = [`${base}/ok/first.png`, `${base}/ok/next.png`, `${base}/ok/extra.png`, ...ahead];
+    await kit.mount('logo', { urls: JSON.stringify(urls) });
+    await expect.poll(shown).toEqual({ placeholder: false, error: false, picture: expect.stringContaining(urls[0]) });
+    const asked = (path: string) => kit.page.evaluate((p) => performance.getEntriesByType('resource').some((e) => decodeURIComponent(e.name).includes(p)), path);
+
+    await kit.page.evaluate((n) => {
+      for (let i = 3; i < 3 + n; i++) (window as unknown as { __kitPreloadLogo: (i: number) => void }).__kitPreloadLogo(i);
+    }, ahead.length);
+    // one more asked for ahead is not asked for
+    await kit.page.evaluate(() => (window as unknown as { __kitPreloadLogo: (i: number) => void }).__kitPreloadLogo(2));
+
+    await kit.press('ArrowDown');
+    await expect.poll(() => kit.page.evaluate(() => document.querySelector('[data-testid="kit-logo"]')!.getAttribute('data-at'))).toBe('1');
+    expect(await shown()).toEqual({ placeholder: true, error: false, picture: null });
+    expect(await kit.page.evaluate(() => document.querySelector('[data-testid="kit-logo"] img')!.hasAttribute('src'))).toBe(false);
+
+    // the browser sends a few of them at a time: all are let go, then the cover asks for its own
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    held.splice(0).forEach((send) => send());
+    await expect.poll(shown).toEqual({ placeholder: false, error: false, picture: expect.stringContaining(urls[1]) });
+    expect(await asked('/ok/extra.png')).toBe(false);
+    expect(kit.pageErrors).toEqual([]);
+  });
 });
