@@ -20,9 +20,11 @@ import { describe, PAGE_SIZE, type LivePageScope } from './live_page_scope.ts';
 const REFOCUS_PAGE_LIMIT = 50;
 
 // Pages read ahead of the window. A held key crosses a page in about three seconds, and while it
-// is held a slow processor answers a read only after several: one page ahead ran out. The
-// overlay pager reads one page at a time, so through it one page is read ahead.
-const AHEAD_PAGES = 2;
+// is held a slow processor that takes every repeat has no time left for the host's answers: they
+// wait until the key stops, so what was read ahead is all a hold can reach. Two pages ran out
+// within ten seconds; four last about thirteen. The overlay pager reads one page at a time, so
+// through it one page is read ahead.
+const AHEAD_PAGES = 4;
 
 interface AheadPage {
   generation: number;

@@ -295,6 +295,20 @@ describe('reading the next page ahead', () => {
     expect(reads).toEqual([0, 100, 200]);
   });
 
+  // A slow box holding a key answers none of the reads made meanwhile: what was read ahead is all
+  // the hold reaches, about thirteen seconds of the key's repeat.
+  it('with no read answered after the page opened, four load-mores still append their pages', async () => {
+    await env.seed(Array.from({ length: 300 }, (_, i) => ({ id: String(1001 + i), name: `News ${1001 + i}`, num: 1001 + i, category: 'c1' })));
+    let calls = 0;
+    const { answered } = await openRecording(() => ++calls > 5);
+    await until(() => expect(answered).toEqual([0, 100, 200, 300, 400]));
+    void (async () => {
+      for (let i = 0; i < 4; i++) await state.loadMoreChannels();
+    })();
+    await until(() => expect(state.window.channels.value).toHaveLength(500));
+    expect(state.window.hasMore.value).toBe(true);
+  });
+
   it('a page read ahead for a window that was read again meanwhile is never appended', async () => {
     let calls = 0;
     const { release } = await openRecording(() => ++calls === 2);
