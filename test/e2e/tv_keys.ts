@@ -241,17 +241,30 @@ export async function waitForHomeSettled(page: Page): Promise<void> {
 
 /**
  * BACK until the page at `location` is on top (the player first closes what its overlay shows).
- * A press that left a page is seen before the next one, so the presses are spaced past the
- * shell's one BACK in 300 ms and each waits for the page to come up.
+ * Each press waits until it was seen (the page on top or the player's open layers changed), and
+ * the presses are spaced past the shell's one BACK in 300 ms.
  */
 export async function backUntil(page: Page, location: string): Promise<void> {
-  const onTop = () => page.evaluate(() => [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') ?? null);
-  for (let i = 0; i < 4 && (await onTop()) !== location; i++) {
+  const shown = () =>
+    page.evaluate(() => {
+      const top = [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') ?? null;
+      const layers = [...document.querySelectorAll('[data-visible="true"]')].map((e) => e.getAttribute('data-testid')).join(',');
+      return { top, layers };
+    });
+  for (let i = 0; i < 4; i++) {
+    const before = await shown();
+    if (before.top === location) return;
     if (i > 0) await page.waitForTimeout(400);
     await press(page, 'Escape');
-    await page
-      .waitForFunction((at) => [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') === at, location, { timeout: 3000 })
-      .catch(() => undefined);
+    await page.waitForFunction(
+      (was) => {
+        const top = [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') ?? null;
+        const layers = [...document.querySelectorAll('[data-visible="true"]')].map((e) => e.getAttribute('data-testid')).join(',');
+        return top !== was.top || layers !== was.layers;
+      },
+      before,
+      { timeout: 10_000 },
+    );
   }
 }
 
@@ -259,10 +272,29 @@ export async function backUntil(page: Page, location: string): Promise<void> {
 export async function openFromSidebar(page: Page, entry: string): Promise<void> {
   const sidebar = page.getByTestId('tv-sidebar');
   // BACK on a top-level page opens the sidebar once its page has nothing left to close; a press
-  // that opens it is seen before the next one, which would ask to leave the program
+  // that opens it is seen before the next one, which would ask to leave the program, and the
+  // next press waits until this one was seen (the sidebar, the focus or the page on top moved)
+  // and is spaced past the shell's one BACK in 300 ms
+  const where = () =>
+    page.evaluate(() => {
+      const top = [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') ?? '';
+      return `${top}|${document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.getAttribute('data-focus-key') ?? ''}`;
+    });
   for (let i = 0; i < 8 && (await sidebar.getAttribute('data-expanded')) !== 'true'; i++) {
+    if (i > 0) await page.waitForTimeout(400);
+    const before = await where();
     await press(page, 'Escape');
-    await page.waitForFunction(() => document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true', undefined, { timeout: 1500 }).catch(() => undefined);
+    await page
+      .waitForFunction(
+        (was) => {
+          if (document.querySelector('[data-testid="tv-sidebar"]')?.getAttribute('data-expanded') === 'true') return true;
+          const top = [...document.querySelectorAll('.route-page:not([hidden])')].at(-1)?.getAttribute('data-location') ?? '';
+          return `${top}|${document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.getAttribute('data-focus-key') ?? ''}` !== was;
+        },
+        before,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
   }
   // focus reaches the entries once the sidebar has opened
   await page.waitForFunction(() => document.activeElement?.closest('[data-testid^="tv-nav-"]') != null, undefined, { timeout: 10_000 });
