@@ -424,6 +424,20 @@ describe('paging in', () => {
     return { programmes, pages, answered: () => answered };
   }
 
+  /** Opens the guide on `count` channels with their programmes stored, reads recorded, the first screen in. */
+  async function openWithProgrammes(count: number) {
+    await setup(rows(count));
+    await storeProgrammes(count);
+    const reads = recordReads();
+    const clock = new FakeClock(Date.now());
+    setClock(clock);
+    state.start();
+    await clock.advance(350);
+    await until(programmesLoaded);
+    const settled = (atLeast: number) => until(() => reads.programmes.length >= atLeast && reads.answered() === reads.programmes.length);
+    return { reads, settled };
+  }
+
   it.each([
     { change: 'nothing', during: async () => {}, ahead: [], pages: [200], paged: ['ch201.tv..ch250.tv'], hidden: null },
     {
@@ -444,15 +458,7 @@ describe('paging in', () => {
       hidden: null,
     },
   ])('reads the next page and its programmes ahead, and pages them in without reading them again after $change', async ({ during, ahead, pages, paged, hidden }) => {
-    await setup(rows(250));
-    await storeProgrammes(250);
-    const reads = recordReads();
-    const clock = new FakeClock(Date.now());
-    setClock(clock);
-    state.start();
-    await clock.advance(350);
-    await until(programmesLoaded);
-    const settled = (count: number) => until(() => reads.programmes.length >= count && reads.answered() === reads.programmes.length);
+    const { reads, settled } = await openWithProgrammes(250);
     // once the first page has its programmes, the next page and then its programmes are read
     await settled(3);
     expect(reads.programmes).toEqual(['ch1.tv..ch16.tv', 'ch17.tv..ch100.tv', 'ch101.tv..ch200.tv']);
@@ -473,15 +479,8 @@ describe('paging in', () => {
   });
 
   it('a full reload that ends after rows were paged in keeps the programmes those rows got meanwhile', async () => {
-    await setup(rows(250));
-    await storeProgrammes(250);
-    const reads = recordReads();
-    const clock = new FakeClock(Date.now());
-    setClock(clock);
-    state.start();
-    await clock.advance(350);
-    await until(programmesLoaded);
-    await until(() => reads.programmes.length >= 3 && reads.answered() === reads.programmes.length);
+    const { settled } = await openWithProgrammes(250);
+    await settled(3);
     // the reload's read of the shown rows is held until the next page is in with its programmes
     const cache = EpgCacheService.instance;
     const read = cache.getProgramsForChannels.bind(cache);
