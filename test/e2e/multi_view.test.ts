@@ -68,7 +68,8 @@ async function channelAction(page: Page, title: string): Promise<void> {
   const menu = page.getByTestId('channel-actions-menu');
   await holdUntil(page, menu);
   const titles = await menu.locator('[data-testid^="channel-action-"][data-title]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-title')));
-  await page.waitForTimeout(400);
+  // The sheet's guard puts the focus on the first entry once the OK that opened it is up.
+  await expect.poll(() => focusedTestId(page)).toBe('channel-action-0');
   await press(page, 'ArrowDown', titles.indexOf(title));
   await press(page, 'Enter');
 }
