@@ -36,6 +36,7 @@ const focusedEntry = () => page.evaluate(() => {
   return active?.getAttribute('data-focus-key') ?? active?.getAttribute('data-testid') ?? null;
 });
 const selectedEntry = () => page.locator('[data-testid^="tv-nav-"][data-selected="true"]').getAttribute('data-testid');
+const lastBack = () => page.evaluate(() => window.__tv!.back.at(-1) ?? null);
 const exitPrompt = () => page.getByTestId('exit-confirm-dialog');
 
 describe('TV shell', () => {
@@ -155,8 +156,10 @@ describe('TV shell', () => {
     await page.keyboard.press('Escape');
     await expect.poll(expanded).toBe('true');
     await expect.poll(focusedEntry).toBe('tv-nav-home');
-    await page.keyboard.press('Escape'); // well within 700 ms of the press that opened it
-    await page.waitForTimeout(100);
+    // past the 300 ms that drop a repeated BACK, well within 700 ms of the press that opened it
+    await advanceClock(page, 350);
+    await page.keyboard.press('Escape');
+    await expect.poll(lastBack).toBe('[BACK] _handleSystemBack SKIPPED (echo of the press that opened the menu)');
     expect(await exitPrompt().count()).toBe(0);
     await advanceClock(page, 800);
     await page.keyboard.press('Escape');

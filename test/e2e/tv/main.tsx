@@ -20,12 +20,15 @@ import { useChangeCounter } from '../../../src/core/widgets/use_observable.ts';
 import { exitSeam } from '../../../src/core/platform/dom_exit_app.ts';
 import { appPages } from '../../../src/main/route_table.tsx';
 import { TvShell } from '../../../src/tv/tv_shell.tsx';
+import { getDebugPrintHook, setDebugPrintHook } from '../../../src/core/utils/debug_print.ts';
 
 export interface TvApi {
   location(): string;
   stackDepth(): number;
   sidebarExpanded(): boolean;
   events: string[];
+  /** The shell's BACK log lines, so a test can see how a press was taken. */
+  back: string[];
   push(location: string): void;
   /** The focus layer's primary focus, for failure messages. */
   focused(): string;
@@ -38,6 +41,12 @@ declare global {
 }
 
 const events: string[] = [];
+const back: string[] = [];
+const printed = getDebugPrintHook();
+setDebugPrintHook((message, wrapWidth) => {
+  if (message?.startsWith('[BACK]')) back.push(message);
+  printed(message, wrapWidth);
+});
 const MENU_PATHS = new Set([...kTvNavIds().map((id) => tvNavItemById(id)!.route), kAddonsNavItem.route]);
 
 function Shell({ router }: { router: AppNavigator }) {
@@ -66,6 +75,7 @@ connectPageBridge().then(
       stackDepth: () => router.entries.length,
       sidebarExpanded: () => TvFocusManager.sidebarExpanded.value,
       events,
+      back,
       push: (location) => void router.push(location),
       focused: () => `${FocusManager.instance.primaryFocus?.toString() ?? 'none'} top=${FocusManager.instance.topModal?.toString() ?? 'none'}`,
     };
