@@ -31,7 +31,7 @@ describe('now-playing titles', () => {
 });
 
 describe('VisibleNowPlayingResolver', () => {
-  it('batches ids asked within the quiet period into one lookup, and remembers a miss until cleared', async () => {
+  it('batches ids asked within the quiet period into one lookup, remembers a miss until cleared, and tells only of batches that found a title', async () => {
     const lookups: string[][] = [];
     const resolver = new VisibleNowPlayingResolver(async (ids) => {
       lookups.push(ids);
@@ -58,6 +58,11 @@ describe('VisibleNowPlayingResolver', () => {
     resolver.titleFor('id7');
     await fake.advance(150);
     expect(lookups).toHaveLength(2);
+    expect(resolved).toBe(1);
+    resolver.titleFor('id8');
+    await fake.advance(150);
+    expect(lookups).toHaveLength(3);
+    expect(resolved).toBe(2);
     expect(resolver.titleFor('')).toBeNull();
   });
 

@@ -99,10 +99,13 @@ export class VisibleNowPlayingResolver {
     }
     if (this.disposed) return;
     const now = this.nowSec();
+    let titled = false;
     for (const id of ids) {
       const title = (found.get(id) ?? []).find((p) => isOnNow(p, now))?.title.trim() ?? '';
       this.known.set(id, title === '' ? NONE : title);
+      titled ||= title !== '';
     }
-    this.onResolved?.();
+    // A batch that found no title leaves every row as it was drawn: nothing to draw again.
+    if (titled) this.onResolved?.();
   }
 }
