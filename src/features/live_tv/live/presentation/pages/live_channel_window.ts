@@ -52,6 +52,8 @@ export class LiveChannelWindow {
   // offset; the changes made to the window's rows while it was read are made to it too when it
   // is taken.
   private ahead: AheadPage[] = [];
+  /** The list generation of the last first window read. */
+  private firstGeneration = -1;
 
   constructor(
     private readonly scope: LivePageScope,
@@ -110,15 +112,24 @@ export class LiveChannelWindow {
   /** Replaces the rows by the first window of the selected category; false when a newer window won. */
   async loadFirstPage(): Promise<boolean> {
     const ran = await this.readFirstPage();
-    if (ran) {
-      this.publish();
-      this.readAhead();
-    }
+    if (ran) this.showFirstPage();
     return ran;
   }
 
-  private async readFirstPage(): Promise<boolean> {
+  /** Shows the window `readFirstPage` read, unless a newer one was started since. */
+  showFirstPage(): void {
+    if (this.reloadGate.listGeneration !== this.firstGeneration) return;
+    this.publish();
+    this.readAhead();
+  }
+
+  /**
+   * Reads the first window of the selected category without showing it (`showFirstPage` does);
+   * false when a newer window won.
+   */
+  async readFirstPage(): Promise<boolean> {
     const generation = this.reloadGate.newList() + 1;
+    this.firstGeneration = generation;
     this.offset = 0;
     this.more = false;
     this.pager = null;
@@ -136,10 +147,14 @@ export class LiveChannelWindow {
       const categoryId = selection === ALL_CATEGORY ? null : this.categories.selectedApiCategoryId();
       if (selection === ALL_CATEGORY || (categoryId !== null && categoryId !== '')) {
         pager = this.buildOverlayPager();
+        // the count is asked beside the page, not after it: on a slow box each answer waits for
+        // the page's frames, and one in series delayed the first page by that much
+        const counting = categoryId === null ? repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : repo.liveChannelCount(categoryId);
+        counting.catch(() => undefined);
         if (pager) rows = await pager.nextPage();
         else rows = categoryId === null ? await this.reader.pageAll(0, PAGE_SIZE) : await this.reader.pageByCategory(categoryId, 0, PAGE_SIZE);
         offset = PAGE_SIZE;
-        total = categoryId === null ? await repo.liveChannelCountAll(CategoryPrefsService.instance.hiddenIds) : await repo.liveChannelCount(categoryId);
+        total = await counting;
         hasMore = pager ? pager.hasMore : offset < total;
       }
     }

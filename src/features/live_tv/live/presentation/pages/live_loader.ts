@@ -111,17 +111,27 @@ export class LiveLoader {
     this.armFirstLoadBound();
     const current = () => this.scope.mounted && seq === this.seq;
     try {
+      const repo = CatalogRepository.instance;
+      // On a slow box each answer of the host waits for the page's frames, so a read asked only
+      // once the one before it is in delays the first page by that much: whether the catalogue
+      // holds the provider's channels is asked beside the categories, and the first window read
+      // beside that question (shown only once it is answered).
+      const asked = repo.writeConn !== null ? { providerId: PlaylistCacheService.instance.activeProviderId } : null;
+      const early = asked === null ? null : repo.hasRows('live', asked);
+      early?.catch(() => undefined);
       const categories = await IptvService.instance.getCachedLiveCategories();
       if (!current()) return;
       this.categories.take(categories);
       this.categories.rebuild({ initial: true });
       const providerId = PlaylistCacheService.instance.activeProviderId;
-      const repo = CatalogRepository.instance;
-      const hasRows = repo.writeConn !== null && (await repo.hasRows('live', { providerId }));
+      const holds = repo.writeConn === null ? null : early !== null && asked?.providerId === providerId ? early : repo.hasRows('live', { providerId });
+      const first = holds !== null && !this.categories.isCustomSelected ? this.window.readFirstPage() : null;
+      first?.catch(() => undefined);
+      const hasRows = holds !== null && (await holds);
       if (!current()) return;
       if (hasRows) {
         this._syncing.value = false;
-        if (!this.categories.isCustomSelected) await this.window.loadFirstPage();
+        if (first !== null && (await first)) this.window.showFirstPage();
         if (!current()) return;
         this.retried = false;
         this.firstLoadTimer?.cancel();
@@ -131,6 +141,9 @@ export class LiveLoader {
         this.deps.initialFocus('ledger');
         return;
       }
+      // the window read meanwhile is dropped
+      await first?.catch(() => undefined);
+      if (!current()) return;
       void CatalogIngestDriver.instance
         .ensure('live', providerId)
         .then(() => {

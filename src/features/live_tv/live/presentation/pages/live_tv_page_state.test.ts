@@ -215,6 +215,87 @@ describe('loading the page', () => {
     expect(state.window.hasMore.value).toBe(false);
   });
 
+  // On a slow box every answer waits for the page's frames: one asked only after another delays the first page by that much.
+  it('asks whether the catalogue holds the provider beside the categories, reads the first page before that is answered, and shows it only after', async () => {
+    let releaseCategories!: () => void;
+    const categoriesIn = new Promise<void>((r) => (releaseCategories = r));
+    categories = async () => {
+      await categoriesIn;
+      return CATEGORIES;
+    };
+    const repo = CatalogRepository.instance;
+    let releaseHolds!: () => void;
+    const holdsIn = new Promise<void>((r) => (releaseHolds = r));
+    const asked: (string | null | undefined)[] = [];
+    const hasRows = repo.hasRows.bind(repo);
+    repo.hasRows = async (kind, options) => {
+      asked.push(options?.providerId);
+      await holdsIn;
+      return hasRows(kind, options);
+    };
+    state = new LiveTvPageState(ui);
+    const pages: number[] = [];
+    const pageAll = state.window.reader.pageAll.bind(state.window.reader);
+    state.window.reader.pageAll = (offset, ...rest) => {
+      pages.push(offset);
+      return pageAll(offset, ...rest);
+    };
+    const readFirst = state.window.readFirstPage.bind(state.window);
+    let firstRead = false;
+    state.window.readFirstPage = async () => {
+      const ran = await readFirst();
+      firstRead = true;
+      return ran;
+    };
+    state.init();
+    await until(() => expect(asked).toEqual(['p1']));
+    expect(pages).toEqual([]);
+    releaseCategories();
+    await until(() => expect(firstRead).toBe(true));
+    // read, not shown: the catalogue may not hold the provider (the syncing pane then)
+    expect(pages).toEqual([0]);
+    expect(state.loader.loading.value).toBe(true);
+    expect(state.window.channels.value).toEqual([]);
+    releaseHolds();
+    await until(() => expect(state.loader.loading.value).toBe(false));
+    expect(asked).toEqual(['p1']);
+    expect(state.window.channels.value).toHaveLength(100);
+    expect(state.headerCountSuffix()).toBe(' (280 channels)');
+  });
+
+  it.each([
+    { category: 'All', count: 'liveChannelCountAll', total: ' (280 channels)' },
+    { category: 'Sport', count: 'liveChannelCount', total: ' (30 channels)' },
+  ] as const)('$category: asks for the count while the first page is still being read', async ({ category, count, total }) => {
+    await CategoryPrefsService.instance.setLastSelectedCategory(category);
+    const repo = CatalogRepository.instance;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const read = category === 'All' ? 'liveChannelsAll' : 'liveChannelsByCategory';
+    const page = repo[read].bind(repo) as (...args: unknown[]) => Promise<unknown>;
+    let pageAnswered = false;
+    (repo as unknown as Record<string, unknown>)[read] = async (...args: unknown[]) => {
+      await gate;
+      const rows = await page(...args);
+      pageAnswered = true;
+      return rows;
+    };
+    const counter = repo[count].bind(repo) as (...args: unknown[]) => Promise<number>;
+    const countedBeforePage: boolean[] = [];
+    (repo as unknown as Record<string, unknown>)[count] = (...args: unknown[]) => {
+      countedBeforePage.push(!pageAnswered);
+      return counter(...args);
+    };
+    state = new LiveTvPageState(ui);
+    state.init();
+    await until(() => expect(countedBeforePage).toEqual([true]));
+    release();
+    await until(() => expect(state.loader.loading.value).toBe(false));
+    expect(state.categories.selected.value).toBe(category);
+    expect(state.window.channels.value.length).toBeGreaterThan(0);
+    expect(state.headerCountSuffix()).toBe(total);
+  });
+
   it('shows the empty state without an active IPTV provider, and loads once one is added', async () => {
     setProviders([{ id: 'lib', name: 'Library', type: 'jellyfin', isDefault: true }]);
     await open();
