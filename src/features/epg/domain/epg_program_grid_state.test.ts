@@ -271,6 +271,53 @@ describe('vertical moves', () => {
   });
 });
 
+describe('the rows built', () => {
+  // 80-pixel rows in a 560-pixel viewport: seven rows in view at whole rows, eight between
+  it.each([
+    { way: 'down the list to its end', from: 0, to: 32 * 80 },
+    { way: 'up the list to its start', from: 32 * 80, to: 0 },
+  ])('are as many at every offset while the rows scroll $way, and hold the rows in view and two on each side', ({ from, to }) => {
+    const v = state.verticalScroll;
+    const sizes: number[] = [];
+    const step = from < to ? 13 : -13;
+    for (let o = from; step > 0 ? o <= to : o >= to; o += step) {
+      v.jumpTo(o);
+      const [first, last] = state.builtRowRange();
+      const [shownFirst, shownLast] = state.visibleRowRange();
+      expect(first).toBeLessThanOrEqual(Math.max(0, shownFirst - 2));
+      expect(last).toBeGreaterThanOrEqual(Math.min(state.rowCount - 1, shownLast + 2));
+      // asked again for the same offset, the same rows
+      expect(state.builtRowRange()).toEqual([first, last]);
+      sizes.push(last - first + 1);
+    }
+    // it grows once, where the rows leave the list's start or end; it never shrinks
+    expect(sizes.every((size, i) => i === 0 || size >= sizes[i - 1])).toBe(true);
+    expect(Math.max(...sizes)).toBe(12);
+  });
+
+  it('are those built before once a resize is undone', () => {
+    state.verticalScroll.jumpTo(10 * 80 + 40);
+    state.builtRowRange();
+    state.verticalScroll.jumpTo(10 * 80);
+    const before = state.builtRowRange();
+    // twelve rows kept where eleven would do
+    expect(before).toEqual([8, 19]);
+    state.setLayout(TEST_LAYOUT, 1011, 448);
+    expect(state.builtRowRange()[1] - state.builtRowRange()[0] + 1).toBeLessThan(12);
+    state.setLayout(TEST_LAYOUT, 1011, 560);
+    expect(state.builtRowRange()).toEqual(before);
+  });
+
+  it('are only those the viewport needs for another list of channels', () => {
+    state.verticalScroll.jumpTo(10 * 80 + 40);
+    expect(state.builtRowRange()).toEqual([8, 19]);
+    const other = state.config.channels.map((c) => new EpgGridChannel({ id: `x${c.id}`, number: c.number, name: c.name, epgChannelId: c.epgChannelId }));
+    state.update({ ...state.config, channels: other });
+    state.verticalScroll.jumpTo(0);
+    expect(state.builtRowRange()).toEqual([0, 8]);
+  });
+});
+
 describe('the first layout', () => {
   it('places the rows at 30 minutes before now before any frame is drawn, and keeps them there', async () => {
     state.dispose();

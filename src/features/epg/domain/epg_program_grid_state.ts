@@ -156,6 +156,8 @@ export class EpgProgramGridV2State {
   private _windowStartSec = 0;
   private _windowEndSec = 0;
   private lastRangeOffset = Number.NEGATIVE_INFINITY;
+  /** The rows last built for a row height and viewport (`builtRowRange`). */
+  private readonly keptBuiltRows = new Map<string, { first: number; last: number }>();
 
   // keys (12.202)
   private leftHold: SelectHold | null = null;
@@ -420,12 +422,35 @@ export class EpgProgramGridV2State {
 
   /**
    * The rows built: those in the viewport and BUILT_EXTRA_ROWS on each side, so the row a
-   * key moves the focus to is there to take it (no rebuild of every row for one more).
+   * key moves the focus to is there to take it (no rebuild of every row for one more), and
+   * never fewer than were built last for the same size.
    */
   builtRowRange(): [number, number] {
     const [first, last] = this.visibleRowRange();
     if (last < first) return [first, last];
-    return [Math.max(0, first - BUILT_EXTRA_ROWS), Math.min(this.rowCount - 1, last + BUILT_EXTRA_ROWS)];
+    const n = this.rowCount;
+    let lo = Math.max(0, first - BUILT_EXTRA_ROWS);
+    let hi = Math.min(n - 1, last + BUILT_EXTRA_ROWS);
+    // The viewport shows a row more at some offsets than at others, and the list's ends leave
+    // no rows beyond them: a range that shrank there would unmount a row, with all its cells,
+    // that a later offset mounts again. It keeps its size instead, holding on to rows it built
+    // (first those on the side it comes from). Each row height and viewport has its own, so a
+    // size that comes back (a resize undone) builds what it built before.
+    const size = `${this.rowHeight}:${this.verticalScroll.viewport}`;
+    const kept = this.keptBuiltRows.get(size);
+    if (kept !== undefined) {
+      const wanted = Math.min(n, kept.last - kept.first + 1);
+      while (hi - lo + 1 < wanted) {
+        if (lo > kept.first && lo > 0) lo--;
+        else if (hi < n - 1) hi++;
+        else lo--;
+      }
+    }
+    this.keptBuiltRows.delete(size);
+    this.keptBuiltRows.set(size, { first: lo, last: hi });
+    // the two sizes last built for
+    for (const other of this.keptBuiltRows.keys()) if (this.keptBuiltRows.size > 2) this.keptBuiltRows.delete(other);
+    return [lo, hi];
   }
 
   /** The cells a row builds now; the kept (focused) cell comes last so it draws on top. */
@@ -511,7 +536,10 @@ export class EpgProgramGridV2State {
     }
     if (next.prependedCount > previous.prependedCount) this._onRowsPrepended(next.prependedCount - previous.prependedCount);
     const appended = !windowMoved && next.prependedCount === previous.prependedCount && rowsAppended(previous.channels, next.channels);
-    if (previous.channels !== next.channels && !appended) this.dropRowViewsOfGoneRows();
+    if (previous.channels !== next.channels && !appended) {
+      this.dropRowViewsOfGoneRows();
+      this.keptBuiltRows.clear();
+    }
     if (previous.programs !== next.programs) this._reconcileFocusAfterData();
     if ((previous.channels !== next.channels && !appended) || (previous.programs !== next.programs && windowMoved)) this.repaintTick.bump();
     else {
