@@ -25,6 +25,7 @@ import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
+import { countReactCommits, reactCommits } from './lib/react_commits.ts';
 import { traceCategories } from './lib/trace.ts';
 import { summarize, type Summary } from './stats.ts';
 
@@ -62,6 +63,8 @@ interface SizeResult {
   heldTaskPerKey: number;
   /** Elements added or removed during the hold. */
   heldDom: string;
+  /** React commits during the hold, per key-down. */
+  heldCommitsPerKey: number;
 }
 
 function intervals(frames: readonly number[]): number[] {
@@ -118,6 +121,7 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
   await page.evaluate(() => window.__sidebar!.markFrames());
   const m0 = await metrics();
   await startDomWatch(page);
+  const commits0 = await reactCommits(page);
   if (profileTo) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
@@ -139,6 +143,7 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
   if (traceTo) await traceTo.browser.stopTracing();
   await page.waitForTimeout(200);
   const m1 = await metrics();
+  const commits = (await reactCommits(page)) - commits0;
   const heldDom = domChangeText(await stopDomWatch(page));
   const heldGaps = intervals(await page.evaluate(() => window.__sidebar!.frames()));
   const to = Number(await page.evaluate(() => window.__sidebar!.focusedChannel()));
@@ -151,6 +156,7 @@ async function measureSize(page: Page, count: number, opens: number, steps: numb
     keys,
     heldMoved: to - from,
     heldDom,
+    heldCommitsPerKey: commits / Math.max(1, keys.taken),
     heldTaskPerKey: (((m1.get('TaskDuration') ?? 0) - (m0.get('TaskDuration') ?? 0)) * 1000) / Math.max(1, keys.taken),
     count,
     open: summarize(openTimes),
@@ -184,6 +190,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const browser = await launchChromium();
   try {
     const context = await newPinnedContext(browser);
+    await countReactCommits(context);
     const page = await context.newPage();
     await page.goto(host.launchUrl, { waitUntil: 'load' });
     await page.waitForFunction(() => document.body.dataset.sidebar !== undefined, undefined, { timeout: 20_000 });
@@ -211,7 +218,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       }
       for (const r of [small, large]) {
         process.stdout.write(
-          `  DOWN held, ${String(r.count).padEnd(7)} frame p95 ${ms(r.held.p95)}  worst ${ms(r.heldWorstFrame)}  ${r.keys.taken} of ${r.keys.scheduled} key-downs taken, ${r.keys.late} late, ${r.heldMoved} rows moved; main thread per key-down ${ms(r.heldTaskPerKey)}; elements added or removed ${r.heldDom}\n`,
+          `  DOWN held, ${String(r.count).padEnd(7)} frame p95 ${ms(r.held.p95)}  worst ${ms(r.heldWorstFrame)}  ${r.keys.taken} of ${r.keys.scheduled} key-downs taken, ${r.keys.late} late, ${r.heldMoved} rows moved; main thread per key-down ${ms(r.heldTaskPerKey)}; React commits per key-down ${r.heldCommitsPerKey.toFixed(2)}; elements added or removed ${r.heldDom}\n`,
         );
       }
       const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.001)).toFixed(2)}x`;
