@@ -336,12 +336,14 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
   const windowRef = useRef({ first: 0, last: -1 });
   windowRef.current = inView.length === 0 ? { first: 0, last: -1 } : { first: inView[0], last: inView[inView.length - 1] };
   const subscribe = useCallback((onChange: () => void) => (focusSource === null ? () => {} : focusSource.subscribe(onChange)), [focusSource]);
-  const outsideView = () => {
+  // One function for as long as the source stays: a new one each render made React queue a
+  // passive effect, and with it a scheduler task, for every render of the list.
+  const outsideView = useCallback(() => {
     if (focusSource === null) return -1;
     const f = focusSource.value;
     const w = windowRef.current;
     return f >= w.first && f <= w.last ? -1 : f;
-  };
+  }, [focusSource]);
   const observedOutside = useSyncExternalStore(subscribe, outsideView, outsideView);
   const focusedIndex = focusSource === null ? (options.focusedIndex as number) : observedOutside;
   const indexes = focusedIndex < 0 ? inView : builtIndexes(geometry, view.offset, height, focusedIndex, overscan);
