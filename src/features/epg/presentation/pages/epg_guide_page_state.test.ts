@@ -198,9 +198,12 @@ describe('tabs and pages', () => {
 
 describe('the first load', () => {
   /** Starts the page on a fake clock, recording each programme read and what every page build holds. */
-  async function startRecorded() {
+  async function startRecorded(builtFor = 0) {
     const clock = new FakeClock(Date.now());
     setClock(clock);
+    // the page began to be built this long before it started
+    const openedAt = clock.monotonic();
+    await clock.advance(builtFor);
     const cache = EpgCacheService.instance;
     const read = cache.getProgramsForChannels.bind(cache);
     const asked: string[][] = [];
@@ -216,9 +219,26 @@ describe('the first load', () => {
     // each page build: how many rows it has and whether the first row's programmes are in
     const builds: [number, boolean][] = [];
     state.rows.shown.subscribe(() => builds.push([state.rows.channels.length, state.programmes.programs.value.has(state.rows.shown.value[0]?.epgChannelId ?? '')]));
-    state.start();
+    state.start(openedAt);
     return { clock, asked, answered: () => answered, categoryReads: () => categoryReads, builds };
   }
+
+  it.each([
+    { builtFor: 0, waits: 350 },
+    { builtFor: 120, waits: 230 },
+    { builtFor: 500, waits: 0 },
+  ])('counts the pause from when the page began to be built ($builtFor ms before it started)', async ({ builtFor, waits }) => {
+    await setup(rows(40));
+    const run = await startRecorded(builtFor);
+    if (waits > 0) {
+      await run.clock.advance(waits - 1);
+      expect(logs.some((l) => l.startsWith('[EpgV2] Loaded '))).toBe(false);
+      await run.clock.advance(1);
+    } else {
+      await run.clock.advance(0);
+    }
+    await until(() => logs.some((l) => l.startsWith('[EpgV2] Loaded 40/40 channels')));
+  });
 
   const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `ch${from + i}.tv`);
 

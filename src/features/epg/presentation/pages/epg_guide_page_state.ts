@@ -147,7 +147,12 @@ export class EpgGuidePageV2State implements GuidePageScope {
 
   // ---- start and end ----------------------------------------------------------------------
 
-  start(): void {
+  /**
+   * `openedAt`: when the page began to be built (the clock's monotonic time); the first load's
+   * pause is counted from then, not from the end of its first build, which a slow box spends
+   * tens of milliseconds on.
+   */
+  start(openedAt?: number): void {
     if (SettingsService.instance.categoryDrawer && !this.ui.isPhone) {
       this.releaseLeftEdge = this.ui.installLeftEdgeHandler(() => this.openCategoryDrawerAtEdge());
     }
@@ -156,7 +161,8 @@ export class EpgGuidePageV2State implements GuidePageScope {
     guideRecordingLink()?.acquireAutoRefresh();
     this.status.setNoProvider(this.providerWatch.check());
     this.programmes.calcTimeWindow();
-    this.later(LOAD_DELAY_MS, () => this.detach(this.loadChannels(), 'first load'));
+    const built = openedAt === undefined ? 0 : Math.max(0, clock().monotonic() - openedAt);
+    this.later(Math.max(0, LOAD_DELAY_MS - built), () => this.detach(this.loadChannels(), 'first load'));
     this.windowTimer = clock().setInterval(() => {
       if (!this.disposed) this.programmes.calcTimeWindow();
     }, WINDOW_TICK_MS);

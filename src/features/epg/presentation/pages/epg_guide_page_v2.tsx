@@ -21,6 +21,7 @@ import { toCss } from '../../../../core/theme/color.ts';
 import { decorationCss, fontStack, gradientCss } from '../../../../core/theme/styles.ts';
 import { useAppColors, useIsPhone, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { clock } from '../../../../core/utils/clock.ts';
 import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { CategoryCrumb, type CategoryCrumbState } from '../../../../core/widgets/category_crumb.tsx';
 import { showCategoryDrawer } from '../../../../core/widgets/category_drawer.tsx';
@@ -116,6 +117,8 @@ export function EpgGuidePageV2() {
   const pageNode = useRef<FocusNode | null>(null);
   const headerRow = useMemo(() => new HeaderFocusRow([refreshNode, providerNode, sortNode, searchNode]), []);
 
+  // when the page began to be built: its first load's pause runs from here
+  const [openedAt] = useState(() => clock().monotonic());
   const [state] = useState(() => {
     const ui: EpgGuidePageUi = {
       isPhone,
@@ -275,7 +278,7 @@ export function EpgGuidePageV2() {
 
   return (
     <FocusScope label="epg-page" onKey={handlePageKey} style={{ position: 'absolute', inset: 0, background: gradientCss(GlassTheme.backgroundGradientOf(colors)), outline: 'none', overflow: 'hidden' }}>
-      <StartState state={state} />
+      <StartState state={state} openedAt={openedAt} />
       <ReportFocusNode onNode={reportPage} />
       <div data-view="EpgGuidePageV2" data-loading={loading ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
         {body}
@@ -287,14 +290,15 @@ export function EpgGuidePageV2() {
 
 /**
  * Starts the page's state with the commit that mounts the page, not after its first paint, and
- * as the first of its layout effects: the first load waits its pause from the moment the page is
- * there, not from after the views below have measured their boxes (a layout of the whole page).
+ * as the first of its layout effects; the first load's pause is counted from when the page began
+ * to be built (`openedAt`), so neither the page's first build nor the views below measuring their
+ * boxes (a layout of the whole page) lengthen it.
  */
-function StartState({ state }: { state: EpgGuidePageV2State }) {
+function StartState({ state, openedAt }: { state: EpgGuidePageV2State; openedAt: number }) {
   useLayoutEffect(() => {
-    state.start();
+    state.start(openedAt);
     return () => state.dispose();
-  }, [state]);
+  }, [state, openedAt]);
   return null;
 }
 
