@@ -364,7 +364,12 @@ function TopBand({ state, preview, panel }: { state: EpgGuidePageV2State; previe
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const read = () => setSize((old) => (old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    // read where called (the observer's callback, after layout), not in the render that applies it
+    const read = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
     read();
     const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(read) : null;
     observer?.observe(el);

@@ -130,7 +130,13 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const read = () => setSize((old) => (old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
+    // read where called (the observer's callback, after layout), not in the render that applies
+    // it: that render runs in a task of its own, after the frame's changes made the layout stale
+    const read = () => {
+      const width = el.clientWidth;
+      const height = el.clientHeight;
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    };
     read();
     const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(read) : null;
     observer?.observe(el);
