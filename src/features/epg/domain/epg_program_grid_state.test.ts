@@ -178,6 +178,30 @@ describe('vertical moves', () => {
     expect(built(20).count).toBe(wide.count);
   });
 
+  it('builds the first rows of an empty grid only in their visible span, and their whole range once they settled', async () => {
+    const wide = state.cellsOfRow(0).length;
+    const rows = state.config.channels;
+    const programs = state.config.programs;
+    state.update({ ...state.config, channels: [], programs: new Map() });
+    await settle();
+    let repaints = 0;
+    const stop = state.repaintTick.subscribe(() => repaints++);
+    state.update({ ...state.config, channels: rows, programs });
+    const first = state.cellsOfRow(0);
+    expect(first.every((c) => state.nearVisibleSpan(c.left, c.width))).toBe(true);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThan(wide);
+    // the first focus finds its cell among them
+    state.focusFirstCell();
+    await clock.advance(100);
+    expect(view.focused()).toEqual([0, NOW_CELL]);
+    const before = repaints;
+    await settle();
+    stop();
+    expect(repaints - before).toBe(1);
+    expect(state.cellsOfRow(0)).toHaveLength(wide);
+  });
+
   it('keeps the rows a held DOWN brings in narrow while the key is down, however late its repeats come', async () => {
     const drawnOnly = (row: number) => state.cellsOfRow(row).every((c) => state.nearVisibleSpan(c.left, c.width));
     state.focusRow(0);

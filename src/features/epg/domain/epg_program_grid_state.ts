@@ -177,7 +177,8 @@ export class EpgProgramGridV2State {
    * While UP or DOWN repeats, a row that comes in builds only the cells it draws: its cells
    * further out would be built, and their slots written, for every row the key passes, and no
    * key reaches them before the rows are widened (the first horizontal scroll, or the repeats'
-   * end).
+   * end). The first rows of an empty grid are built narrow too, and widened once they settled:
+   * the first grid draws only what it shows.
    */
   narrowBuild = false;
   private narrowUntil = 0;
@@ -383,6 +384,11 @@ export class EpgProgramGridV2State {
 
   /** A repeat of UP or DOWN: rows built until the repeats end are narrow. */
   private noteVerticalRepeat(): void {
+    this.buildNarrowForAWhile();
+  }
+
+  /** Rows built until `NARROW_SETTLE_MS` from now (and while UP or DOWN is still held) are narrow. */
+  private buildNarrowForAWhile(): void {
     this.narrowBuild = true;
     this.narrowUntil = clock().monotonic() + NARROW_SETTLE_MS;
     if (this.widenTimer === null) this.armWiden(NARROW_SETTLE_MS);
@@ -528,6 +534,7 @@ export class EpgProgramGridV2State {
   update(next: EpgProgramGridConfig): void {
     const previous = this.config;
     this.config = next;
+    if (previous.channels.length === 0 && next.channels.length > 0) this.buildNarrowForAWhile();
     const windowMoved = previous.windowStart.getTime() !== next.windowStart.getTime() || previous.windowEnd.getTime() !== next.windowEnd.getTime();
     if (windowMoved) {
       this.recalcTimeDimensions();
