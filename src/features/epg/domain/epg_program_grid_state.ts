@@ -159,7 +159,7 @@ export class EpgProgramGridV2State {
   /** The rows last built for a row height and viewport (`builtRowRange`). */
   private readonly keptBuiltRows = new Map<string, { first: number; last: number }>();
 
-  // keys (12.202)
+  // keys
   private leftHold: SelectHold | null = null;
   private leftHoldRow = -1;
   private leftHoldCell = 0;
