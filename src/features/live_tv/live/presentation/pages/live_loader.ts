@@ -116,15 +116,15 @@ export class LiveLoader {
       // once the one before it is in delays the first page by that much: whether the catalogue
       // holds the provider's channels is asked beside the categories, and the first window read
       // beside that question (shown only once it is answered).
-      const asked = repo.writeConn !== null ? { providerId: PlaylistCacheService.instance.activeProviderId } : null;
-      const early = asked === null ? null : repo.hasRows('live', asked);
+      const askedFor = PlaylistCacheService.instance.activeProviderId;
+      const early = repo.writeConn === null ? null : repo.hasRows('live', { providerId: askedFor });
       early?.catch(() => undefined);
       const categories = await IptvService.instance.getCachedLiveCategories();
       if (!current()) return;
       this.categories.take(categories);
       this.categories.rebuild({ initial: true });
       const providerId = PlaylistCacheService.instance.activeProviderId;
-      const holds = repo.writeConn === null ? null : early !== null && asked?.providerId === providerId ? early : repo.hasRows('live', { providerId });
+      const holds = repo.writeConn === null ? null : early !== null && askedFor === providerId ? early : repo.hasRows('live', { providerId });
       const first = holds !== null && !this.categories.isCustomSelected ? this.window.readFirstPage() : null;
       first?.catch(() => undefined);
       const hasRows = holds !== null && (await holds);
