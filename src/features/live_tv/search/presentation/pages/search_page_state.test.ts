@@ -374,6 +374,21 @@ describe('one stream provider', () => {
     expect(state!.providerScope.hasSwitcher).toBe(false);
     expect(state!.providerScope.id.value).toBe('p1');
   });
+
+  it.each([
+    { layout: 'phone', isTv: false, before: () => state!.entry.enterEditing(), focus: ['field'] },
+    { layout: 'phone', isTv: false, before: () => {}, focus: ['bar'] },
+    { layout: 'TV', isTv: true, before: () => state!.entry.enterEditing(), focus: ['field'] },
+    { layout: 'TV', isTv: true, before: () => {}, focus: ['bar'] },
+  ])('$layout: the first focus on the bar, a frame after opening, leaves a field the user began editing first', ({ isTv, before, focus }) => {
+    ui.isTv = isTv;
+    const frames: (() => void)[] = [];
+    ui.afterFrame = (callback) => void frames.push(callback);
+    open();
+    before();
+    for (const frame of frames.splice(0)) frame();
+    expect(ui.focus).toEqual(focus);
+  });
 });
 
 describe('two stream providers', () => {

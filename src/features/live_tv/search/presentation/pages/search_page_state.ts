@@ -268,7 +268,10 @@ export class SearchPageState implements SearchScope {
     this.providerScope.open();
     if (this.ui.isTv) this.keyboard.resolve();
     this.subs.push(this.services.catalog.changes.subscribe(() => this.onCatalogChanged()));
-    this.afterFrame(() => this.ui.focusBar());
+    // a tap on the field in the page's first frame began editing there; the bar must not take it back
+    this.afterFrame(() => {
+      if (!this.entry.editing.value) this.ui.focusBar();
+    });
   }
 
   dispose(): void {
