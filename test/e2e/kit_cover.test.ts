@@ -159,10 +159,16 @@ describe('CoverNetworkImage, replacing', () => {
     expect(await shown()).toEqual({ placeholder: true, error: false, picture: null });
     expect(await kit.page.evaluate(() => document.querySelector('[data-testid="kit-logo"] img')!.hasAttribute('src'))).toBe(false);
 
-    // the browser sends a few of them at a time: all are let go, then the cover asks for its own
+    // the browser sends a few of them at a time, as connections to the server free up: each is let
+    // go as it comes (one still held would keep a connection the cover's own request needs), then
+    // the cover asks for its own
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    held.splice(0).forEach((send) => send());
-    await expect.poll(shown).toEqual({ placeholder: false, error: false, picture: expect.stringContaining(urls[1]) });
+    await expect
+      .poll(() => {
+        held.splice(0).forEach((send) => send());
+        return shown();
+      })
+      .toEqual({ placeholder: false, error: false, picture: expect.stringContaining(urls[1]) });
     expect(await asked('/ok/extra.png')).toBe(false);
     expect(kit.pageErrors).toEqual([]);
   });
