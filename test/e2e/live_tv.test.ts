@@ -193,6 +193,36 @@ describe('the Live TV page on a TV', () => {
     await expect.poll(() => focused(page)).toBe('crumb');
   });
 
+  it('the ledger builds the rows in view and two beyond each edge of it, and no more', async () => {
+    const { page } = e2e;
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await press(page, 'ArrowDown', 12);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.12');
+    // each built row, and whether any of it shows inside the ledger's box (a row peeking in by
+    // less than a pixel counts as shown either way)
+    const rows = await page.evaluate(() => {
+      const box = document.querySelector('[data-testid="channel-ledger"]')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid="ledger-row"]')]
+        .map((row) => {
+          const r = row.getBoundingClientRect();
+          return { index: Number(row.getAttribute('data-index')), shown: r.bottom > box.top + 1 && r.top < box.bottom - 1 };
+        })
+        .sort((a, b) => a.index - b.index);
+    });
+    const shown = rows.filter((r) => r.shown).map((r) => r.index);
+    const first = Math.max(0, Math.min(...shown) - 2);
+    const last = Math.min(29, Math.max(...shown) + 2);
+    // the view is in the middle of the list, so both edges have rows beyond them
+    expect(first).toBeGreaterThan(0);
+    expect(last).toBeLessThan(29);
+    expect(rows.map((r) => r.index)).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    await press(page, 'PageUp', 3);
+    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page)).toBe('crumb');
+  });
+
   it('a step moves DOM focus before it writes the new offset of the list', async () => {
     const { page } = e2e;
     await press(page, 'ArrowDown');

@@ -78,6 +78,13 @@ interface RowApi {
 /** Rows beyond the built ones, in the direction the list moves, whose logos are asked for ahead. */
 const LOGOS_AHEAD = 6;
 
+/**
+ * Rows built beyond each edge of the view on a TV: a key moves one row and a wheel tick about
+ * two, and every built row is walked again by each frame of a held key (painted, layered and
+ * handed to the compositor), so rows kept further out only cost.
+ */
+const TV_OVERSCAN = 2;
+
 function isPhone(): boolean {
   return isPhonePlatform(PlatformDetector.current);
 }
@@ -270,6 +277,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     focusKey: keyOf,
     focusedIndex: focusedIndex < count ? focusedIndex : -1,
     scrolling: phone ? 'native' : 'transform',
+    ...(phone ? {} : { overscan: TV_OVERSCAN }),
   });
   const listRef = useRef(list);
   listRef.current = list;
