@@ -11,9 +11,14 @@
 //   3. the same intervals with no key held, for the machine's own floor.
 // Aims: first grid under 500 ms; 95th percentile frame under 17 ms.
 //
+// Two channels in three name a logo on a local picture server (real PNGs, 200×200, fetched
+// through the host's image origin); the third names one the server answers 404, as a
+// provider's list has some that are gone. --no-logos names addresses that never load instead
+// (every logo a failed request).
+//
 // The first open of each rate is the first after a reload of the program's page.
 //
-//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR] [--cpu-throttle N] [--layers]
+//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR] [--cpu-throttle N] [--layers] [--no-logos]
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower.
 // --layers holds each key 2 s more after the timed holds and counts the compositor layers the
@@ -39,6 +44,7 @@ import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { summarize, type Summary } from './stats.ts';
 import { intOption } from './lib/args.ts';
 import { traceCategories } from './lib/trace.ts';
+import { startPictureServer } from './lib/picture_server.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'guide');
@@ -263,7 +269,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   fs.mkdirSync(dataDir);
   await buildTestPage(PAGE_SOURCE, pageDir);
   // 96 half-hour programmes per channel: 48 hours, starting 12 hours ago.
-  const fake = await startXtreamFake({ catalogue: { live: channels, liveCategories: 10, programmesPerChannel: 96 }, guidePastSlots: 24 });
+  const logos = args.includes('--no-logos') ? null : await startPictureServer([{ prefix: 'live', ext: 'png', size: '200x200', variants: 24, missing: (n) => n % 3 === 0 }]);
+  const fake = await startXtreamFake({ catalogue: { live: channels, liveCategories: 10, programmesPerChannel: 96 }, guidePastSlots: 24, ...(logos ? { logos: logos.url } : {}) });
   const host = await startHost({ port: 0, dataDir, pageDir, device: 'tv', env: {}, testHooks: true, logger: hostLogger });
   const browser = await launchChromium();
   try {
@@ -284,7 +291,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     if (state !== 'completed') throw new Error(`the guide refresh ended ${state}`);
     const programmes = await page.evaluate(() => window.__guide!.programCount());
     process.stdout.write(
-      `guide-grid: ${channels} channels, ${programmes} programmes stored (48 h each) in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; 1280x720, headless Chromium\n`,
+      `guide-grid: ${channels} channels, ${programmes} programmes stored (48 h each) in ${((performance.now() - setupStarted) / 1000).toFixed(1)} s; ${logos ? 'logos 200x200 PNG (one in three 404)' : 'logos that never load'}; 1280x720, headless Chromium\n`,
     );
     const throttle = await CpuThrottle.attach(page);
 
@@ -394,6 +401,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         figures.add(`held ${name} main thread per key-down`, rate, r.perKey.tasks, rate === 1 ? 8 : null);
       }
       figures.add('idle frame p95 (the floor)', rate, idle.p95, null);
+      if (logos) process.stdout.write(`  logos served so far ${logos.hits()}\n`);
       if (profileDir) process.stdout.write(`  CPU profiles of the page in ${profileDir}\n`);
       if (traceDir) process.stdout.write(`  browser traces of the first open, one reopen and the held keys in ${traceDir}\n`);
     }
@@ -402,6 +410,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     await browser.close().catch(() => undefined);
     await host.close();
     await fake.close();
+    await logos?.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
   return figures;

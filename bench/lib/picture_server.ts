@@ -17,6 +17,8 @@ export interface PictureKind {
   size: string;
   /** Distinct pictures; picture n is variant n mod this. */
   variants: number;
+  /** Pictures answered 404 (a provider's address that names nothing); none by default. */
+  missing?: (n: number) => boolean;
 }
 
 export interface PictureServer {
@@ -50,7 +52,7 @@ export async function startPictureServer(kinds: readonly PictureKind[]): Promise
   const server = http.createServer((req, res) => {
     const m = /^\/([a-z]+)\/(\d+)\.(jpg|png)$/u.exec(req.url ?? '');
     const entry = m ? served.get(m[1]) : undefined;
-    if (!m || !entry || entry.kind.ext !== m[3]) {
+    if (!m || !entry || entry.kind.ext !== m[3] || entry.kind.missing?.(Number(m[2]))) {
       res.writeHead(404).end();
       return;
     }
