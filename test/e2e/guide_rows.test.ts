@@ -3,6 +3,8 @@
 // row must show its own channel (tile name, programme titles, focus keys) and focus must be on the
 // row the keys reached.
 
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,11 +19,23 @@ const session = useTestPage({
 });
 
 let fake: XtreamFake;
+/** The channel logos: those of odd-numbered channels load, the others are not found. */
+let logos: http.Server;
+/** A valid 2 x 1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8DwHwQBEPgD/U6VwW8AAAAASUVORK5CYII=', 'base64');
 /** The channel (0-based) whose programmes the guide's next refresh brings under new titles. */
 let renamedChannel = -1;
 
 beforeAll(async () => {
+  logos = http.createServer((req, res) => {
+    const n = Number(/^\/live\/(\d+)\.png$/.exec(req.url ?? '')?.[1] ?? 0);
+    if (n % 2 === 1) res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    else res.writeHead(404).end();
+  });
+  // on the provider's host, as a panel's own logos are
+  await new Promise<void>((resolve) => logos.listen(0, '127.0.0.1', resolve));
   fake = await startXtreamFake({
+    logos: `http://127.0.0.1:${(logos.address() as AddressInfo).port}`,
     catalogue: { live: 80, liveCategories: 2, programmesPerChannel: 12 },
     guidePastSlots: 4,
     programmeTitle: (i, p) => (i === renamedChannel ? `Renamed ${p + 1} on ${i + 1}` : `Show ${p + 1} on ${i + 1} & more`),
@@ -34,6 +48,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fake?.close();
+  await new Promise<void>((resolve) => (logos ? logos.close(() => resolve()) : resolve()));
 });
 
 interface BuiltRow {
@@ -96,6 +111,46 @@ function builtRows(): Promise<BuiltRow[]> {
       };
     }),
   );
+}
+
+/** What each built channel tile shows where its logo goes: the logo (loaded), its monogram's letters, or both or neither. */
+function tileLogos(): Promise<{ row: number; logo: boolean; monogram: string | null }[]> {
+  return session.page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-view="EpgChannelColumn"] [data-focus-key^="epg-channel-"]')].map((tile) => {
+      const shown = (el: Element | null) => el !== null && getComputedStyle(el).display !== 'none';
+      const img = tile.querySelector('img');
+      // the monogram: a word's first letters (the channel number beside it is digits only)
+      const monogram = [...tile.querySelectorAll('[data-view="EpgChannelTile"] span')].find((el) => /^[A-Z][A-Z0-9]{0,2}$/.test(el.textContent ?? '') && el.closest('[data-marquee]') === null) ?? null;
+      return {
+        row: Number(tile.dataset.focusKey!.slice('epg-channel-'.length)),
+        logo: shown(img) && img!.complete && img!.naturalWidth > 0,
+        monogram: shown(monogram) ? monogram!.textContent : null,
+      };
+    }),
+  );
+}
+
+/** Each tile, once its logo has loaded or failed: the odd-numbered channels' logos, the others' monograms. */
+async function expectOwnLogos(): Promise<void> {
+  const wanted = (row: number) => ((row + 1) % 2 === 1 ? { row, logo: true, monogram: null } : { row, logo: false, monogram: 'CHA' });
+  await expect
+    .poll(async () => {
+      const tiles = await tileLogos();
+      return tiles.length > 5 && tiles.every((t) => JSON.stringify(t) === JSON.stringify(wanted(t.row)));
+    }, { timeout: 10_000 })
+    .toBe(true);
+}
+
+/** Counts the page's asks for each channel's logo (by channel number), through the image origin. */
+function countLogoAsks(): { asks: Map<number, number>; stop: () => void } {
+  const asks = new Map<number, number>();
+  const seen = (request: { url(): string }) => {
+    const address = new URL(request.url()).searchParams.get('u') ?? '';
+    const n = /\/live\/(\d+)\.png$/.exec(address)?.[1];
+    if (n !== undefined) asks.set(Number(n), (asks.get(Number(n)) ?? 0) + 1);
+  };
+  session.page.on('request', seen);
+  return { asks, stop: () => session.page.off('request', seen) };
 }
 
 function focusedRow(): Promise<number> {
@@ -211,19 +266,23 @@ describe('the guide grid rows', () => {
     expect(first).toBe(settled);
   });
 
-  it('draws each row with its own channel after holding DOWN and UP through the list', async () => {
+  it('draws each row with its own channel and logo after holding DOWN and UP through the list, asking once for a logo that is not found', async () => {
     const page = session.page;
+    const logoAsks = countLogoAsks();
     await page.evaluate(() => window.__guide!.go('/guide'));
     await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
     // the programmes of the rows below the first screen come in a moment later
     await expect.poll(async () => (await builtRows()).every((r) => r.titles.length > 0), { timeout: 10_000 }).toBe(true);
     const first = await builtRows();
     expectOwnChannels(first);
+    await expectOwnLogos();
 
     const down = await holdUntil('ArrowDown', (row) => row > 30);
     expect(down).toBeGreaterThan(30);
     const afterDown = await builtRows();
     expectOwnChannels(afterDown);
+    // tiles recycled from a channel whose logo failed to one whose logo loads, and back
+    await expectOwnLogos();
     // the rows were drawn again for other channels: none of the first ones is built any more
     expect(afterDown.some((r) => first.some((f) => f.row === r.row))).toBe(false);
     expect(afterDown.map((r) => r.row)).toContain(down);
@@ -233,6 +292,13 @@ describe('the guide grid rows', () => {
     const afterUp = await builtRows();
     expectOwnChannels(afterUp);
     expect(afterUp.map((r) => r.row)).toContain(up);
+    await expectOwnLogos();
+    logoAsks.stop();
+    // the tiles came back up to channels they had drawn on the way down: a logo that was not
+    // found is not asked for again (the image origin would answer the same), its monogram shows
+    const notFound = [...logoAsks.asks].filter(([n]) => n % 2 === 0);
+    expect(notFound.length).toBeGreaterThan(8);
+    expect(notFound.filter(([, asks]) => asks > 1)).toEqual([]);
     // the tile of the focused row is the highlighted one, and only it
     const highlighted = await page.evaluate(() =>
       [...document.querySelectorAll('[data-focus-key^="epg-channel-"] [data-marquee]')].filter((m) => m.getAttribute('data-marquee') !== 'idle').map((m) => m.closest('[data-focus-key]')!.getAttribute('data-focus-key')),

@@ -19,6 +19,7 @@ import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';
 import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
 import { isCatchUpEligible } from '../../services/catchup_eligibility.ts';
+import { failedLogos } from './failed_logos.ts';
 
 const LIVE_RED = 0xffef4444;
 const CATCHUP_CYAN = 0xff22d3ee;
@@ -280,14 +281,25 @@ export function channelMonogramLetters(name: string): string {
 /** Drawn again only for another channel or size, not when only its tile's focus changes. */
 const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; size: number; radius: number }) {
   const colors = useAppColors();
-  // the address that failed, so a tile drawing another channel next tries that channel's logo
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const url = channel.logoUrl;
-  const image = url !== null && url !== failedUrl ? providerImageUrl(url) : null;
+  // the address that failed here, so this tile draws its monogram; other tiles learn of it
+  // from `failedLogos` the next time they come to its channel
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const src = channel.logoUrl === null ? null : providerImageUrl(channel.logoUrl);
+  const image = src !== null && src !== failedSrc && !failedLogos.failedLately(src) ? src : null;
   return (
     <div style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none', background: image ? 'transparent' : toCss(colors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {image ? (
-        <img src={image} alt="" width={size} height={size} style={{ objectFit: 'contain' }} onError={() => setFailedUrl(url)} />
+        <img
+          src={image}
+          alt=""
+          width={size}
+          height={size}
+          style={{ objectFit: 'contain' }}
+          onError={() => {
+            failedLogos.failed(image);
+            setFailedSrc(image);
+          }}
+        />
       ) : (
         <span style={{ ...textStyleCss(AppTheme.display(size * 0.39, { fontWeight: 800, color: colors.textPrimary })) }}>{channelMonogramLetters(channel.name)}</span>
       )}
