@@ -5,9 +5,9 @@
 //      cells in it (the first open of the run, then the median of reopens); beside it, the end
 //      of the frame that painted them (before any work queued behind that frame) and the first
 //      frame with a programme focused;
-//   2. frame times while RIGHT is held for 5 s, then DOWN for 5 s (key repeats every 40 ms, as
-//      a remote sends them): the intervals between the page's animation frames, median, p95 and
-//      max, and how far the focus went;
+//   2. frame times while RIGHT is held for 5 s, then DOWN for 5 s (with --up, then UP for 5 s;
+//      key repeats every 40 ms, as a remote sends them): the intervals between the page's
+//      animation frames, median, p95 and max, and how far the focus went;
 //   3. the same intervals with no key held, for the machine's own floor.
 // Aims: first grid under 500 ms; 95th percentile frame under 17 ms.
 //
@@ -18,7 +18,7 @@
 //
 // The first open of each rate is the first after a reload of the program's page.
 //
-//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR] [--cpu-throttle N] [--layers] [--no-logos]
+//   npm run bench -- guide-grid [--channels N] [--hold SECONDS] [--reopens N] [--profile DIR] [--trace DIR] [--cpu-throttle N] [--layers] [--no-logos] [--up]
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower.
 // --layers holds each key 2 s more after the timed holds and counts the compositor layers the
@@ -358,13 +358,15 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const metricsSession = await context.newCDPSession(page);
       await metricsSession.send('Performance.enable');
       const results: { key: string; moved: string; r: HoldResult }[] = [];
-      for (const key of ['ArrowRight', 'ArrowDown']) {
+      // --up: UP held after DOWN, back over channels the tiles drew on the way down
+      for (const key of args.includes('--up') ? ['ArrowRight', 'ArrowDown', 'ArrowUp'] : ['ArrowRight', 'ArrowDown']) {
         const before = await focusedCell(page);
         if (traceDir) await browser.startTracing(page, { path: path.join(traceDir, `hold-${key}.json`), categories: TRACE_CATEGORIES });
         const r = await profiled(`hold-${key}`, () => measureHold(page, metricsSession, key, holdSeconds));
         if (traceDir) await browser.stopTracing();
         const after = await focusedCell(page);
-        const moved = key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : `${after.row - before.row} channels down`;
+        const moved =
+          key === 'ArrowRight' ? `${((after.start - before.start) / 3600).toFixed(1)} h later` : key === 'ArrowDown' ? `${after.row - before.row} channels down` : `${before.row - after.row} channels up`;
         results.push({ key, moved, r });
       }
       for (const { key, moved, r } of results) {
@@ -392,7 +394,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       figures.add('first grid, first open', rate, first, gridAim);
       figures.add('first grid, reopen median', rate, reopenSummary.median, gridAim);
       for (const { key, r } of results) {
-        const name = key === 'ArrowRight' ? 'RIGHT' : 'DOWN';
+        const name = key === 'ArrowRight' ? 'RIGHT' : key === 'ArrowDown' ? 'DOWN' : 'UP';
         figures.add(`held ${name} frame p95`, rate, r.frames.p95, rate === 1 ? FRAME_AIM_MS : 33);
         figures.add(`held ${name} worst frame`, rate, r.max, rate === 1 ? 50 : 100);
         // The guide's own key rules decide how far a repeat moves (a held DOWN speeds up to three
