@@ -62,6 +62,22 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
   }
 }
 
+/** From the crumb into the ledger and twelve rows down it, the view away from both ends of the list. */
+async function toMidLedger(page: Page): Promise<void> {
+  await press(page, 'ArrowDown');
+  await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+  await press(page, 'ArrowDown', 12);
+  await expect.poll(() => focused(page)).toBe('live-ledger.row.12');
+}
+
+/** Back up the ledger to its first row and out to the crumb, where the next test starts. */
+async function backToCrumb(page: Page): Promise<void> {
+  await press(page, 'PageUp', 3);
+  await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
+  await press(page, 'ArrowUp');
+  await expect.poll(() => focused(page)).toBe('crumb');
+}
+
 /** From wherever the program opened: the sidebar's Live TV entry, then the channels. */
 async function openLiveTv(page: Page): Promise<void> {
   await page.locator('[data-view="TvShell"]').waitFor({ timeout: 30_000 });
@@ -195,10 +211,7 @@ describe('the Live TV page on a TV', () => {
 
   it('the ledger builds the rows in view and two beyond each edge of it, and no more', async () => {
     const { page } = e2e;
-    await press(page, 'ArrowDown');
-    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
-    await press(page, 'ArrowDown', 12);
-    await expect.poll(() => focused(page)).toBe('live-ledger.row.12');
+    await toMidLedger(page);
     // each built row, and whether any of it shows inside the ledger's box (a row peeking in by
     // less than a pixel counts as shown either way)
     const rows = await page.evaluate(() => {
@@ -217,18 +230,12 @@ describe('the Live TV page on a TV', () => {
     expect(first).toBeGreaterThan(0);
     expect(last).toBeLessThan(29);
     expect(rows.map((r) => r.index)).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
-    await press(page, 'PageUp', 3);
-    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
-    await press(page, 'ArrowUp');
-    await expect.poll(() => focused(page)).toBe('crumb');
+    await backToCrumb(page);
   });
 
   it('a step moves DOM focus before it writes the new offset of the list', async () => {
     const { page } = e2e;
-    await press(page, 'ArrowDown');
-    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
-    await press(page, 'ArrowDown', 12);
-    await expect.poll(() => focused(page)).toBe('live-ledger.row.12');
+    await toMidLedger(page);
     // two key-downs in one task: the second comes within the quick run that moves the list at once
     const seen = await page.evaluate(() => {
       const content = document.querySelector<HTMLElement>('[data-testid="channel-ledger"] [data-testid="ledger-row"]')!.parentElement!;
@@ -249,10 +256,7 @@ describe('the Live TV page on a TV', () => {
     expect(seen.focusKey).toBe('live-ledger.row.14');
     const content = page.locator('[data-testid="channel-ledger"] [data-testid="ledger-row"] >> xpath=..').first();
     await expect.poll(() => content.evaluate((el) => (el as HTMLElement).style.transform)).not.toBe(seen.before[1]);
-    await press(page, 'PageUp', 3);
-    await expect.poll(() => focused(page)).toBe('live-ledger.row.0');
-    await press(page, 'ArrowUp');
-    await expect.poll(() => focused(page)).toBe('crumb');
+    await backToCrumb(page);
   });
 
   it('LEFT at the ledger opens the category drawer; a category chosen there fills the ledger', async () => {
