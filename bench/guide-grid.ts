@@ -166,7 +166,30 @@ interface HoldResult {
   dom: string;
   /** Main-thread time per key-down (ms): all tasks, and of them script, layout and style. */
   perKey: { tasks: number; script: number; layout: number; style: number };
+  /** Steps that moved the focus to another cell, and the main-thread time per such step (ms). */
+  steps: number;
+  perStep: number;
 }
+
+// Counts the times the focus went to another cell. The guide drops a repeat that comes too soon
+// after the last and moves a held DOWN by up to three rows a step, so key-downs are not steps: a
+// burst of dropped repeats lowers the time per key-down without making a step any cheaper.
+const START_STEPS = `
+  (() => {
+    const keyOf = (e) => e.getAttribute('data-focus-key');
+    const w = { steps: 0, last: keyOf(document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') ?? document.body) };
+    w.observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const e = r.target;
+        const k = keyOf(e);
+        if (e.getAttribute('data-focused') === 'true' && k !== null && k.startsWith('epg-cell:') && k !== w.last) { w.steps++; w.last = k; }
+      }
+    });
+    w.observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-focused', 'data-focus-key'] });
+    window.__focusSteps = w;
+  })()
+`;
+const STOP_STEPS = `(() => { const w = window.__focusSteps; w.observer.disconnect(); return w.steps; })()`;
 
 async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: number): Promise<HoldResult> {
   // the page's main-thread time over the hold, per key-down: less shaken by a busy machine
@@ -175,11 +198,13 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
   await startFrames(page);
   const m0 = await metrics();
   await startDomWatch(page);
+  await page.evaluate(START_STEPS);
   const keys = await holdOnSchedule(page, key, seconds * 1000, REPEAT_MS);
   const sent = keys.taken;
   // The last scroll's ease settles within a few frames.
   await page.waitForTimeout(300);
   const m1 = await metrics();
+  const steps = await page.evaluate<number>(STOP_STEPS);
   const dom = domChangeText(await stopDomWatch(page));
   const intervals = await stopFrames(page);
   const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / sent;
@@ -190,6 +215,8 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
     keys,
     dom,
     perKey: { tasks: perKey('TaskDuration'), script: perKey('ScriptDuration'), layout: perKey('LayoutDuration'), style: perKey('RecalcStyleDuration') },
+    steps,
+    perStep: (((m1.get('TaskDuration') ?? 0) - (m0.get('TaskDuration') ?? 0)) * 1000) / Math.max(steps, 1),
   };
 }
 
@@ -375,7 +402,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         );
         const k = r.perKey;
         process.stdout.write(
-          `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat; elements added or removed ${r.dom}\n`,
+          `  ${''.padEnd(20)} main thread per key-down ${ms(k.tasks)} (script ${ms(k.script)}, layout ${ms(k.layout)}, style ${ms(k.style)}) of a ${REPEAT_MS} ms repeat; per step that moved the focus ${ms(r.perStep)} (${r.steps} steps); elements added or removed ${r.dom}\n`,
         );
       }
       if (args.includes('--layers')) {
@@ -401,6 +428,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         // rows a repeat, RIGHT takes one repeat in 90 ms): what the page must not do is queue them.
         figures.add(`held ${name} key-downs late`, rate, r.keys.late, { limit: 0, kind: 'equal' }, '');
         figures.add(`held ${name} main thread per key-down`, rate, r.perKey.tasks, rate === 1 ? 8 : null);
+        figures.add(`held ${name} main thread per focus step`, rate, r.perStep, null);
       }
       figures.add('idle frame p95 (the floor)', rate, idle.p95, null);
       if (logos) process.stdout.write(`  logos served so far ${logos.hits()}\n`);
