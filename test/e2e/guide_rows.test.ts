@@ -62,6 +62,8 @@ interface BuiltRow {
   shownWrong: string[];
   /** Programme cells built but not drawn (far from the visible span). */
   far: number;
+  /** Programme cells in the rows' view whose contents are not drawn. */
+  hiddenInView: string[];
   /** Programme cells not at their programme's place or size (every programme is half an hour, so the places are evenly spaced). */
   misplaced: string[];
   /** Programme cells drawn on screen whose catch-up mark shows where it should not, or not where it should. */
@@ -86,6 +88,14 @@ function builtRows(): Promise<BuiltRow[]> {
           .filter((c) => c.querySelector('[data-key="epg-cell-surface"] span')?.textContent !== c.getAttribute('data-title'))
           .map((c) => `${c.getAttribute('data-title')} shows ${c.querySelector('[data-key="epg-cell-surface"] span')?.textContent ?? 'nothing'}`),
         far: [...el.querySelectorAll<HTMLElement>('[data-title]')].filter((c) => getComputedStyle(c).contentVisibility === 'hidden').length,
+        hiddenInView: (() => {
+          const view = document.querySelector('[data-view="EpgProgramRows"]')!.getBoundingClientRect();
+          const inView = (r: DOMRect) => r.right > view.left && r.left < view.right && r.bottom > view.top && r.top < view.bottom;
+          if (!inView(el.getBoundingClientRect())) return [];
+          return [...el.querySelectorAll<HTMLElement>('[data-title]')]
+            .filter((c) => getComputedStyle(c).contentVisibility === 'hidden' && inView(c.getBoundingClientRect()))
+            .map((c) => c.getAttribute('data-title') ?? '');
+        })(),
         misplaced: (() => {
           const cells = [...el.querySelectorAll<HTMLElement>('[data-title]')]
             .map((c) => ({ title: c.getAttribute('data-title'), start: Number(c.getAttribute('data-start')), x: parseFloat(getComputedStyle(c).left), width: parseFloat(getComputedStyle(c).width) }))
@@ -214,6 +224,7 @@ function expectOwnChannels(rows: BuiltRow[]): void {
     expect(r.shownWrong).toEqual([]);
     expect(r.misplaced).toEqual([]);
     expect(r.marksWrong).toEqual([]);
+    expect(r.hiddenInView).toEqual([]);
   }
 }
 

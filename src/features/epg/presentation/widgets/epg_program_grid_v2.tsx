@@ -344,7 +344,11 @@ function placeCells(
   for (const slot of previous.last.keys()) fresh = Math.max(fresh, slot + 1);
   for (const cell of cells) {
     if (slots.has(cell.col)) continue;
-    let at = free.length > 1 ? free.findIndex((slot) => slotShapeKey(slot) === shapeKey(cell)) : 0;
+    let at = 0;
+    if (free.length > 1) {
+      const wanted = shapeKey(cell);
+      at = free.findIndex((slot) => slotShapeKey(slot) === wanted);
+    }
     if (at < 0) at = 0;
     const slot = free.length > 0 ? free.splice(at, 1)[0] : fresh++;
     slots.set(cell.col, slot);
@@ -374,6 +378,74 @@ interface SlotPlace extends CellPlace {
   shape: SlotShape | null;
   /** What was last written on `shell` (its left and width, and whether it was hidden as idle). */
   placed: { el: HTMLElement | null; left: number; width: number; idle: boolean };
+  /** What its row's writes (`writeSlot` and the follows) last read, or null before the first. */
+  written: SlotWritten | null;
+}
+
+/** Everything a slot's writes and follows read from its place and elements, and from the row's span. */
+interface SlotWritten {
+  readonly shell: HTMLElement | null;
+  readonly node: FocusNode | null;
+  readonly text: HTMLElement | null;
+  readonly mark: HTMLElement | null;
+  readonly row: number;
+  readonly channel: EpgGridChannel;
+  readonly col: number;
+  readonly programme: GridCellPlan['programme'];
+  readonly idle: boolean;
+  readonly excluded: boolean;
+  readonly left: number;
+  readonly width: number;
+  readonly reserve: number;
+  readonly catchup: boolean;
+  /** The drawn span's margin and the viewport it is a share of (the near/far follow reads them). */
+  readonly narrow: boolean;
+  readonly viewport: number;
+}
+
+function slotWritten(place: SlotPlace, state: EpgProgramGridV2State): SlotWritten {
+  return {
+    shell: place.shell,
+    node: place.node,
+    text: place.text,
+    mark: place.mark,
+    row: place.row,
+    channel: place.channel,
+    col: place.cell.col,
+    programme: place.cell.programme,
+    idle: place.idle,
+    excluded: place.excluded,
+    left: place.left,
+    width: place.width,
+    reserve: place.reserve,
+    catchup: place.catchup,
+    narrow: state.narrowBuild,
+    viewport: state.timeScroll.viewport,
+  };
+}
+
+/** Whether the slot's writes would read what they read last. */
+function unchangedSinceWritten(place: SlotPlace, state: EpgProgramGridV2State): boolean {
+  const w = place.written;
+  return (
+    w !== null &&
+    w.shell === place.shell &&
+    w.node === place.node &&
+    w.text === place.text &&
+    w.mark === place.mark &&
+    w.row === place.row &&
+    w.channel === place.channel &&
+    w.col === place.cell.col &&
+    w.programme === place.cell.programme &&
+    w.idle === place.idle &&
+    w.excluded === place.excluded &&
+    w.left === place.left &&
+    w.width === place.width &&
+    w.reserve === place.reserve &&
+    w.catchup === place.catchup &&
+    w.narrow === state.narrowBuild &&
+    w.viewport === state.timeScroll.viewport
+  );
 }
 
 function newSlotPlace(d: SlotCell): SlotPlace {
@@ -394,6 +466,7 @@ function newSlotPlace(d: SlotCell): SlotPlace {
     excluded: false,
     shape: null,
     placed: { el: null, left: Number.NaN, width: Number.NaN, idle: false },
+    written: null,
   };
 }
 
@@ -490,9 +563,16 @@ interface CellShape {
 /** A slot's shape with what its writes read beside it. */
 type SlotShape = CellShape & { readonly reserve: number; readonly catchup: boolean };
 
+const shapeKeys = new WeakMap<CellShape, string>();
+
 /** Two cells of one key are drawn alike (`CellShape`). */
 function shapeKeyOf(shape: CellShape): string {
-  return `${shape.programme}:${shape.gap}:${shape.time}:${shape.scheduled}:${shape.recordable}:${shape.badge}:${shape.indicatorFits}`;
+  let key = shapeKeys.get(shape);
+  if (key === undefined) {
+    key = `${shape.programme}:${shape.gap}:${shape.time}:${shape.scheduled}:${shape.recordable}:${shape.badge}:${shape.indicatorFits}`;
+    shapeKeys.set(shape, key);
+  }
+  return key;
 }
 
 function shapeOf(d: { cell: GridCellPlan; channel: EpgGridChannel }, state: EpgProgramGridV2State, u: number, now: number): SlotShape {
@@ -585,8 +665,12 @@ const ProgramRow = memo(function ProgramRow({
     place.catchup = shape.catchup;
     return { slot: d.slot, place, shape };
   });
+  // A row drawn again keeps most of its slots as they were (a rebuild after a long scroll moves
+  // a few cells at its ends, a recycled row's idle slots stay idle): those are not written again.
   useLayoutEffect(() => {
     for (const { place } of drawn) {
+      if (unchangedSinceWritten(place, state)) continue;
+      place.written = slotWritten(place, state);
       writeSlot(place);
       for (const follow of place.follow) follow();
     }
@@ -964,9 +1048,10 @@ function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
  * Every label of the window stays mounted; the ones under the day or NOW chip are only hidden.
  * They are written on their elements from the state's set, so a label passing under a chip
  * while the time scrolls neither redraws the strip nor adds or drops an element (and its layout
- * objects) in the header.
+ * objects) in the header. The header is drawn again on every rebuild of the rows; the labels
+ * only for another set.
  */
-function RulerLabels({ state, labels }: { state: EpgProgramGridV2State; labels: readonly RulerLabel[] }) {
+const RulerLabels = memo(function RulerLabels({ state, labels }: { state: EpgProgramGridV2State; labels: readonly RulerLabel[] }) {
   const colors = useAppColors();
   const u = state.layout?.unit ?? 1;
   const elements = useRef<(HTMLSpanElement | null)[]>([]);
@@ -1007,7 +1092,7 @@ function RulerLabels({ state, labels }: { state: EpgProgramGridV2State; labels: 
       ))}
     </>
   );
-}
+});
 
 function DayChip({ state }: { state: EpgProgramGridV2State }) {
   const colors = useAppColors();
