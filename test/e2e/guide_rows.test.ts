@@ -68,6 +68,8 @@ interface BuiltRow {
   misplaced: string[];
   /** Programme cells drawn on screen whose catch-up mark shows where it should not, or not where it should. */
   marksWrong: string[];
+  /** Programme cells drawn on screen whose title is dimmed as ended when their programme has not, or the other way round. */
+  endedWrong: string[];
 }
 
 /** Every row the grid has built: its tile's name, its cells' titles and the rows in their focus keys. */
@@ -116,6 +118,15 @@ function builtRows(): Promise<BuiltRow[]> {
             const ended = end < Date.now();
             const shown = c.querySelector('[data-key="catchup-indicator"]') !== null;
             return shown !== (ended && row % 2 === 1) && (shown || c.querySelector('[data-key="epg-cell-surface"] [data-catchup-mark]') !== null);
+          })
+          .map((c) => c.getAttribute('data-title') ?? ''),
+        endedWrong: [...el.querySelectorAll<HTMLElement>('[data-title]')]
+          .filter((c) => getComputedStyle(c).contentVisibility !== 'hidden')
+          .filter((c) => {
+            const end = (Number(c.getAttribute('data-start')) + 1800) * 1000;
+            if (Math.abs(end - Date.now()) < 120_000) return false;
+            const surface = c.querySelector('[data-key="epg-cell-surface"]');
+            return surface !== null && surface.hasAttribute('data-ended') !== end < Date.now();
           })
           .map((c) => c.getAttribute('data-title') ?? ''),
       };
@@ -225,6 +236,7 @@ function expectOwnChannels(rows: BuiltRow[]): void {
     expect(r.misplaced).toEqual([]);
     expect(r.marksWrong).toEqual([]);
     expect(r.hiddenInView).toEqual([]);
+    expect(r.endedWrong).toEqual([]);
   }
 }
 

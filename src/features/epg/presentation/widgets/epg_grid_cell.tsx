@@ -73,16 +73,19 @@ export interface CellPlace {
   reserve: number;
   /** Whether its programme's catch-up mark shows. */
   catchup: boolean;
-  /** The element showing the cell's title (or its channel's name), and its catch-up mark. */
+  /** Whether its programme has ended (its title is drawn dimmed). */
+  ended: boolean;
+  /** The element showing the cell's title (or its channel's name), its catch-up mark, and the surface holding them. */
   text: HTMLElement | null;
   mark: HTMLElement | null;
+  surface: HTMLElement | null;
   /** Writes that follow the cell's place: run after each change of it. */
   readonly follow: Set<() => void>;
 }
 
-/** Registers a cell's text or mark element while it is mounted and writes it; answers its ref. */
-export function useCellElement(place: CellPlace, which: 'text' | 'mark', paint: () => void): React.RefObject<HTMLSpanElement | null> {
-  const ref = useRef<HTMLSpanElement | null>(null);
+/** Registers a cell's text, mark or surface element while it is mounted and writes it; answers its ref. */
+export function useCellElement<E extends HTMLElement = HTMLSpanElement>(place: CellPlace, which: 'text' | 'mark' | 'surface', paint: () => void): React.RefObject<E | null> {
+  const ref = useRef<E | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     place[which] = el;
@@ -123,13 +126,12 @@ function useStickyInset(title: React.RefObject<HTMLSpanElement | null>, place: C
 }
 
 export interface EpgGridCellProps {
-  readonly ended: boolean;
   readonly unit: number;
   readonly badge: EpgLiveBadge;
   readonly indicatorFits: boolean;
   readonly indicator: ReactNode;
   readonly timeScroll: ScrollPosition;
-  /** The cell's place and title, written in place (`CellPlace`). */
+  /** The cell's place, title and whether it ended, written in place (`CellPlace`). */
   readonly place: CellPlace;
   /** Writes the title into the element once it is mounted. */
   readonly paintText: () => void;
@@ -173,19 +175,21 @@ export function epgCellSheet(colors: AppColors, u: number): string {
 
 /**
  * The programme cell's surface, its title in a row with its badge and indicator; its title's
- * text is written from its place, not drawn here, and its resting and focused looks come from
- * `epgCellSheet`, so it is not drawn again on focus.
+ * text and whether it ended are written from its place, not drawn here (a cell recycled from an
+ * ended programme to a later one is not drawn again), and its resting and focused looks come
+ * from `epgCellSheet`, so it is not drawn again on focus.
  */
-export const EpgGridCell = memo(function EpgGridCell({ ended, unit: u, badge, indicatorFits, indicator, timeScroll, place, paintText }: EpgGridCellProps) {
+export const EpgGridCell = memo(function EpgGridCell({ unit: u, badge, indicatorFits, indicator, timeScroll, place, paintText }: EpgGridCellProps) {
   const t = Math.min(u, 1.1) * 13;
+  const surface = useCellElement<HTMLDivElement>(place, 'surface', paintText);
   const text = useCellElement(place, 'text', paintText);
   useStickyInset(text, place, timeScroll);
   const g = Math.max(4, 8 * u);
   const d = Math.max(6, 8 * u);
   return (
     <div
+      ref={surface}
       data-key="epg-cell-surface"
-      data-ended={ended ? 'true' : undefined}
       style={{
         position: 'absolute',
         boxSizing: 'border-box',

@@ -388,6 +388,7 @@ interface SlotWritten {
   readonly node: FocusNode | null;
   readonly text: HTMLElement | null;
   readonly mark: HTMLElement | null;
+  readonly surface: HTMLElement | null;
   readonly row: number;
   readonly channel: EpgGridChannel;
   readonly col: number;
@@ -398,6 +399,7 @@ interface SlotWritten {
   readonly width: number;
   readonly reserve: number;
   readonly catchup: boolean;
+  readonly ended: boolean;
   /** The drawn span's margin and the viewport it is a share of (the near/far follow reads them). */
   readonly narrow: boolean;
   readonly viewport: number;
@@ -409,6 +411,7 @@ function slotWritten(place: SlotPlace, state: EpgProgramGridV2State): SlotWritte
     node: place.node,
     text: place.text,
     mark: place.mark,
+    surface: place.surface,
     row: place.row,
     channel: place.channel,
     col: place.cell.col,
@@ -419,6 +422,7 @@ function slotWritten(place: SlotPlace, state: EpgProgramGridV2State): SlotWritte
     width: place.width,
     reserve: place.reserve,
     catchup: place.catchup,
+    ended: place.ended,
     narrow: state.narrowBuild,
     viewport: state.timeScroll.viewport,
   };
@@ -433,6 +437,7 @@ function unchangedSinceWritten(place: SlotPlace, state: EpgProgramGridV2State): 
     w.node === place.node &&
     w.text === place.text &&
     w.mark === place.mark &&
+    w.surface === place.surface &&
     w.row === place.row &&
     w.channel === place.channel &&
     w.col === place.cell.col &&
@@ -443,6 +448,7 @@ function unchangedSinceWritten(place: SlotPlace, state: EpgProgramGridV2State): 
     w.width === place.width &&
     w.reserve === place.reserve &&
     w.catchup === place.catchup &&
+    w.ended === place.ended &&
     w.narrow === state.narrowBuild &&
     w.viewport === state.timeScroll.viewport
   );
@@ -458,8 +464,10 @@ function newSlotPlace(d: SlotCell): SlotPlace {
     width: d.cell.width,
     reserve: 0,
     catchup: false,
+    ended: false,
     text: null,
     mark: null,
+    surface: null,
     follow: new Set(),
     shell: null,
     node: null,
@@ -535,9 +543,10 @@ function writeSlot(place: SlotPlace): void {
     writeText(text, slotText(place));
   }
   if (place.mark && !place.idle) writeCatchupMark(place.mark, place.catchup);
+  if (place.surface && !place.idle) writeAttribute(place.surface, 'data-ended', place.ended ? 'true' : undefined);
 }
 
-/** Where a programme stands against `now` (the cell draws ended, live and future ones apart). */
+/** Where a programme stands against `now`: ended, live (its badge) or to come (its schedule mark). */
 function timeState(p: GridCellPlan['programme'], now: number): number {
   if (p === null) return 0;
   if (p.startTime * 1000 > now) return 1;
@@ -547,13 +556,12 @@ function timeState(p: GridCellPlan['programme'], now: number): number {
 /**
  * What a cell draws, apart from what is written from its place: two cells of one shape are
  * drawn by the same elements with the same styles, so a recycled cell that keeps its shape is
- * not drawn again.
+ * not drawn again. An ended programme and one to come are of one shape unless the later one can
+ * be recorded (the catch-up mark's element is there for both, hidden where it does not apply).
  */
 interface CellShape {
   readonly programme: boolean;
   readonly gap: boolean;
-  /** `timeState` */
-  readonly time: number;
   readonly scheduled: boolean;
   readonly recordable: boolean;
   readonly badge: EpgLiveBadge;
@@ -561,7 +569,7 @@ interface CellShape {
 }
 
 /** A slot's shape with what its writes read beside it. */
-type SlotShape = CellShape & { readonly reserve: number; readonly catchup: boolean };
+type SlotShape = CellShape & { readonly reserve: number; readonly catchup: boolean; readonly ended: boolean };
 
 const shapeKeys = new WeakMap<CellShape, string>();
 
@@ -569,7 +577,7 @@ const shapeKeys = new WeakMap<CellShape, string>();
 function shapeKeyOf(shape: CellShape): string {
   let key = shapeKeys.get(shape);
   if (key === undefined) {
-    key = `${shape.programme}:${shape.gap}:${shape.time}:${shape.scheduled}:${shape.recordable}:${shape.badge}:${shape.indicatorFits}`;
+    key = `${shape.programme}:${shape.gap}:${shape.scheduled}:${shape.recordable}:${shape.badge}:${shape.indicatorFits}`;
     shapeKeys.set(shape, key);
   }
   return key;
@@ -585,10 +593,10 @@ function shapeOf(d: { cell: GridCellPlan; channel: EpgGridChannel }, state: EpgP
   return {
     programme: p !== null,
     gap: d.cell.kind === 'gap',
-    time,
     scheduled: p !== null && future && state.config.isScheduled(d.channel.id, p.startTime * 1000),
     recordable: p !== null && future && recordable(p.startTime),
     catchup: p !== null && !future && catchupShown(p.endTime, d.channel.hasArchive, d.channel.archiveDays),
+    ended: time === 2,
     badge: plan.badge,
     indicatorFits: plan.indicatorFits,
     reserve: plan.reserve,
@@ -663,6 +671,7 @@ const ProgramRow = memo(function ProgramRow({
     place.width = d.cell.width;
     place.reserve = shape.reserve;
     place.catchup = shape.catchup;
+    place.ended = shape.ended;
     return { slot: d.slot, place, shape };
   });
   // A row drawn again keeps most of its slots as they were (a rebuild after a long scroll moves
@@ -702,7 +711,6 @@ const ProgramRow = memo(function ProgramRow({
           unit={u}
           programme={shape.programme}
           gap={shape.gap}
-          time={shape.time}
           scheduled={shape.scheduled}
           recordable={shape.recordable}
           badge={shape.badge}
@@ -725,7 +733,7 @@ interface GridCellProps extends CellShape {
  * place. An idle cell (a slot its row does not fill now) keeps its elements hidden, with no
  * focus key and its contents left as they were, until a row gives it a cell again.
  */
-const GridCell = memo(function GridCell({ state, place, unit: u, programme, gap, time, scheduled, recordable: canRecord, badge, indicatorFits }: GridCellProps) {
+const GridCell = memo(function GridCell({ state, place, unit: u, programme, gap, scheduled, recordable: canRecord, badge, indicatorFits }: GridCellProps) {
   const colors = useAppColors();
   const idle = place.idle;
   place.excluded = useFocusExcluded();
@@ -817,12 +825,11 @@ const GridCell = memo(function GridCell({ state, place, unit: u, programme, gap,
     if (!binding.node.hasPrimaryFocus) binding.node.requestFocus();
     state.config.onProgramSelected(place.channel, place.cell.programme);
   };
-  const future = time === 1;
   // The same element while its inputs stay the same, so the memoised surface is not drawn again
   // when only the cell was (its focus).
   const indicator = useMemo(
-    () => (future ? <RecordIndicator recordable={canRecord} scheduled={scheduled} /> : <CatchupIndicator place={place} paint={paintText} />),
-    [future, canRecord, scheduled, place, paintText],
+    () => (canRecord ? <RecordIndicator recordable scheduled={scheduled} /> : <CatchupIndicator place={place} paint={paintText} />),
+    [canRecord, scheduled, place, paintText],
   );
   if (!programme) {
     return (
@@ -838,7 +845,6 @@ const GridCell = memo(function GridCell({ state, place, unit: u, programme, gap,
       <LeftAsIs far={!near}>
         {empty ? null : (
           <EpgGridCell
-            ended={time === 2}
             unit={u}
             badge={badge}
             indicatorFits={indicatorFits}
