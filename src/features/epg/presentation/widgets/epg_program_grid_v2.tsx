@@ -428,30 +428,10 @@ function slotWritten(place: SlotPlace, state: EpgProgramGridV2State): SlotWritte
   };
 }
 
-/** Whether the slot's writes would read what they read last. */
-function unchangedSinceWritten(place: SlotPlace, state: EpgProgramGridV2State): boolean {
-  const w = place.written;
-  return (
-    w !== null &&
-    w.shell === place.shell &&
-    w.node === place.node &&
-    w.text === place.text &&
-    w.mark === place.mark &&
-    w.surface === place.surface &&
-    w.row === place.row &&
-    w.channel === place.channel &&
-    w.col === place.cell.col &&
-    w.programme === place.cell.programme &&
-    w.idle === place.idle &&
-    w.excluded === place.excluded &&
-    w.left === place.left &&
-    w.width === place.width &&
-    w.reserve === place.reserve &&
-    w.catchup === place.catchup &&
-    w.ended === place.ended &&
-    w.narrow === state.narrowBuild &&
-    w.viewport === state.timeScroll.viewport
-  );
+/** Whether two readings of a slot's writes are the same (one list of fields, so none is left out of the check). */
+function sameWritten(a: SlotWritten, b: SlotWritten): boolean {
+  for (const k of Object.keys(a) as (keyof SlotWritten)[]) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 function newSlotPlace(d: SlotCell): SlotPlace {
@@ -678,8 +658,9 @@ const ProgramRow = memo(function ProgramRow({
   // a few cells at its ends, a recycled row's idle slots stay idle): those are not written again.
   useLayoutEffect(() => {
     for (const { place } of drawn) {
-      if (unchangedSinceWritten(place, state)) continue;
-      place.written = slotWritten(place, state);
+      const written = slotWritten(place, state);
+      if (place.written && sameWritten(place.written, written)) continue;
+      place.written = written;
       writeSlot(place);
       for (const follow of place.follow) follow();
     }
