@@ -207,7 +207,8 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
   const steps = await page.evaluate<number>(STOP_STEPS);
   const dom = domChangeText(await stopDomWatch(page));
   const intervals = await stopFrames(page);
-  const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / sent;
+  const spent = (name: string) => ((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000;
+  const perKey = (name: string) => spent(name) / sent;
   return {
     frames: summarize(intervals),
     max: Math.max(...intervals),
@@ -216,7 +217,7 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
     dom,
     perKey: { tasks: perKey('TaskDuration'), script: perKey('ScriptDuration'), layout: perKey('LayoutDuration'), style: perKey('RecalcStyleDuration') },
     steps,
-    perStep: (((m1.get('TaskDuration') ?? 0) - (m0.get('TaskDuration') ?? 0)) * 1000) / Math.max(steps, 1),
+    perStep: spent('TaskDuration') / Math.max(steps, 1),
   };
 }
 
