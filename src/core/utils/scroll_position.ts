@@ -1,19 +1,38 @@
 // A scroll position a view owns itself (the guide grid, the shared virtual list): an offset over
-// a content extent seen through a viewport, moved by jumps or by eased animations stepped once a
-// frame. The view applies the offset (a transform); nothing here touches the page. Before the
+// a content extent seen through a viewport, moved by jumps or by eased glides. During a glide the
+// offset follows the clock; listeners of every change are stepped once a frame, while those of
+// motions alone hear only where a glide starts, is retargeted or ends, and where the offset jumps
+// (a view that runs the glide in the compositor needs nothing more, and then no frame is asked
+// for). The view applies the offset (a transform); nothing here touches the page. Before the
 // first layout it is detached and every move is a no-op.
 
 import { afterFrame, type CancelFrame } from './after_frame.ts';
 import { clock } from './clock.ts';
 import type { Unsubscribe } from './observable.ts';
 
-export type Easing = (t: number) => number;
+/** A curve over [0, 1]; `css` is the same curve as a CSS easing, when it has one. */
+export type Easing = ((t: number) => number) & { readonly css?: string };
+
+/** A running glide: from `from` at `start` (on `clock().monotonic()`) to `to`, `duration` ms later. */
+export interface Glide {
+  readonly from: number;
+  readonly to: number;
+  readonly start: number;
+  readonly duration: number;
+  readonly easing: Easing;
+}
+
+/** Where a glide is at `time` (on `clock().monotonic()`). */
+export function glideAt(glide: Glide, time: number): number {
+  const t = glide.duration > 0 ? Math.min(1, Math.max(0, (time - glide.start) / glide.duration)) : 1;
+  return t >= 1 ? glide.to : glide.from + (glide.to - glide.from) * glide.easing(t);
+}
 
 /** A CSS-style cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1). */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Easing {
   const bx = (t: number) => 3 * (1 - t) * (1 - t) * t * x1 + 3 * (1 - t) * t * t * x2 + t * t * t;
   const by = (t: number) => 3 * (1 - t) * (1 - t) * t * y1 + 3 * (1 - t) * t * t * y2 + t * t * t;
-  return (x: number) => {
+  const curve = (x: number) => {
     if (x <= 0) return 0;
     if (x >= 1) return 1;
     let lo = 0;
@@ -25,6 +44,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Eas
     }
     return by((lo + hi) / 2);
   };
+  return Object.assign(curve, { css: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})` });
 }
 
 /** The ease-out curve of focus moves. */
@@ -32,13 +52,21 @@ export const EASE_OUT: Easing = cubicBezier(0, 0, 0.58, 1);
 /** The ease-out-cubic curve of the return to now. */
 export const EASE_OUT_CUBIC: Easing = cubicBezier(0.215, 0.61, 0.355, 1);
 
+interface RunningGlide extends Glide {
+  /** The next frame step or, with no listener of every change, the timer at the glide's end. */
+  wake: CancelFrame | null;
+  stepped: boolean;
+}
+
 export class ScrollPosition {
+  /** At rest, the offset; during a glide, the last value the listeners of every change were told. */
   private _offset = 0;
   private _viewport = 0;
   private _extent = 0;
   private _attached = false;
   private readonly listeners = new Set<() => void>();
-  private animation: { cancel: CancelFrame | null; target: number } | null = null;
+  private readonly motionListeners = new Set<() => void>();
+  private running: RunningGlide | null = null;
 
   constructor(private readonly frame: (callback: () => void) => CancelFrame = afterFrame) {}
 
@@ -47,7 +75,8 @@ export class ScrollPosition {
   }
 
   get offset(): number {
-    return this._offset;
+    const g = this.running;
+    return g ? this.clamp(glideAt(g, clock().monotonic())) : this._offset;
   }
 
   get viewport(): number {
@@ -59,12 +88,17 @@ export class ScrollPosition {
   }
 
   get isAnimating(): boolean {
-    return this.animation !== null;
+    return this.running !== null;
   }
 
-  /** Where the offset comes to rest: the end of the running animation, else the offset. */
+  /** The running glide, null at rest. */
+  get glide(): Glide | null {
+    return this.running;
+  }
+
+  /** Where the offset comes to rest: the end of the running glide, else the offset. */
   get destination(): number {
-    return this.animation?.target ?? this._offset;
+    return this.running?.to ?? this._offset;
   }
 
   /** The offset to start from, before the first layout (clamped once attached); listeners are not told. */
@@ -77,7 +111,12 @@ export class ScrollPosition {
     this._viewport = Math.max(0, viewport);
     this._extent = Math.max(0, contentExtent);
     this._attached = true;
-    if (this._offset > this.maxExtent) this.setOffset(this.maxExtent);
+    const g = this.running;
+    if (g && g.to > this.maxExtent) {
+      // the glide now ends at the new end, from where it is, in the time it had left
+      const now = clock().monotonic();
+      this.startGlide(this.offset, this.maxExtent, now, Math.max(0, g.start + g.duration - now), g.easing);
+    } else if (!g && this._offset > this.maxExtent) this.setOffset(this.maxExtent);
   }
 
   detach(): void {
@@ -85,67 +124,133 @@ export class ScrollPosition {
     this._attached = false;
   }
 
+  /** Told of every change of the offset: stepped once a frame during a glide. */
   listen(listener: () => void): Unsubscribe {
     this.listeners.add(listener);
+    const g = this.running;
+    if (g && !g.stepped) this.schedule(g);
     return () => {
       this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Told when a glide starts, is retargeted or ends and when the offset moves otherwise (a jump,
+   * a correction, a stop), never of a glide's frames; `glide` then tells where it goes.
+   */
+  listenMotion(listener: () => void): Unsubscribe {
+    this.motionListeners.add(listener);
+    return () => {
+      this.motionListeners.delete(listener);
     };
   }
 
   /** Moves at once, clamped to the extent; no-op while detached. */
   jumpTo(offset: number): void {
     if (!this._attached) return;
-    this.stop();
-    this.setOffset(offset);
+    const halted = this.halt(false);
+    if (!this.setOffset(offset) && halted) this.tellMotion();
   }
 
   /** Corrects the offset without telling the listeners' scroll logic apart from a jump. */
   correctBy(delta: number): void {
     if (!this._attached) return;
-    this.stop();
-    this.setOffset(this._offset + delta);
+    const from = this.offset;
+    const halted = this.halt(false);
+    if (!this.setOffset(from + delta) && halted) this.tellMotion();
   }
 
   animateTo(offset: number, durationMs: number, easing: Easing): void {
     if (!this._attached) return;
-    const target = Math.min(this.maxExtent, Math.max(0, offset));
+    const target = this.clamp(offset);
     if (durationMs <= 0) {
       this.jumpTo(target);
       return;
     }
-    this.stop();
-    const from = this._offset;
-    const started = clock().monotonic();
-    const animation: { cancel: CancelFrame | null; target: number } = { cancel: null, target };
-    const step = () => {
-      if (this.animation !== animation) return;
-      const t = Math.min(1, (clock().monotonic() - started) / durationMs);
-      this.setOffset(from + (target - from) * easing(t));
-      if (t >= 1) {
-        this.animation = null;
-        return;
-      }
-      animation.cancel = this.frame(step);
-    };
-    this.animation = animation;
-    animation.cancel = this.frame(step);
+    this.startGlide(this.offset, target, clock().monotonic(), durationMs, easing);
   }
 
+  /** Ends a glide where it is now. */
   stop(): void {
-    const a = this.animation;
-    this.animation = null;
-    a?.cancel?.();
-  }
-
-  private setOffset(next: number): void {
-    const clamped = Math.min(this.maxExtent, Math.max(0, next));
-    if (clamped === this._offset) return;
-    this._offset = clamped;
-    for (const l of [...this.listeners]) l();
+    if (this.halt()) this.tellMotion();
   }
 
   dispose(): void {
-    this.stop();
+    this.halt();
     this.listeners.clear();
+    this.motionListeners.clear();
+  }
+
+  private clamp(offset: number): number {
+    return Math.min(this.maxExtent, Math.max(0, offset));
+  }
+
+  private startGlide(from: number, to: number, start: number, duration: number, easing: Easing): void {
+    this.halt(false);
+    if (duration <= 0) {
+      if (!this.setOffset(to)) this.tellMotion();
+      return;
+    }
+    const g: RunningGlide = { from, to, start, duration, easing, wake: null, stepped: false };
+    this.running = g;
+    this.schedule(g);
+    this.tellMotion();
+  }
+
+  /**
+   * Steps the glide at the next frame while anyone listens to every change; otherwise nothing
+   * runs until the timer at its end.
+   */
+  private schedule(g: RunningGlide): void {
+    g.wake?.();
+    g.stepped = this.listeners.size > 0;
+    if (g.stepped) {
+      g.wake = this.frame(() => this.step(g));
+      return;
+    }
+    const timer = clock().setTimeout(() => this.step(g), Math.max(0, g.start + g.duration - clock().monotonic()));
+    g.wake = () => timer.cancel();
+  }
+
+  private step(g: RunningGlide): void {
+    if (this.running !== g) return;
+    g.wake = null;
+    if (clock().monotonic() - g.start >= g.duration) {
+      this.running = null;
+      this.setOffset(g.to, false);
+      this.tellMotion();
+      return;
+    }
+    this.setOffset(this.offset, false);
+    if (this.running === g && !g.wake) this.schedule(g);
+  }
+
+  /**
+   * Ends the running glide; whether one ran. With `settle`, the offset stays where the glide is
+   * and the listeners of every change are told; without, the caller moves it on at once.
+   */
+  private halt(settle = true): boolean {
+    const g = this.running;
+    if (!g) return false;
+    const at = this.offset;
+    this.running = null;
+    g.wake?.();
+    g.wake = null;
+    if (settle) this.setOffset(at, false);
+    return true;
+  }
+
+  /** Whether the offset changed (then listeners were told, motion ones too unless `motion` is false). */
+  private setOffset(next: number, motion = true): boolean {
+    const clamped = this.clamp(next);
+    if (clamped === this._offset) return false;
+    this._offset = clamped;
+    for (const l of [...this.listeners]) l();
+    if (motion) this.tellMotion();
+    return true;
+  }
+
+  private tellMotion(): void {
+    for (const l of [...this.motionListeners]) l();
   }
 }
