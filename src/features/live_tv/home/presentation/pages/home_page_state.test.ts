@@ -592,6 +592,27 @@ describe('trending and tracker rows', () => {
 });
 
 describe('what each change tells', () => {
+  it('empty favourites and recent channels read again tell nobody; a favourite added tells its row', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await env.seed('live', [{ id: '7', name: 'Seven', data: { stream_id: 7 } }]);
+    const page = env.page();
+    const told = { favorites: 0, recent: 0 };
+    page.favorites.subscribe(() => told.favorites++);
+    page.recentChannels.subscribe(() => told.recent++);
+    page.mount();
+    await env.until(() => env.lines('[Home] _loadData DONE').length > 0);
+    await env.settle(10);
+    // the load reads both rows more than once (at the mount and after the categories)
+    expect(told).toEqual({ favorites: 0, recent: 0 });
+    expect(page.favorites.value).toEqual([]);
+
+    await env.services.favorites.addFavorite('7', null, 'Seven');
+    await env.until(() => page.favorites.value.length === 1);
+    await env.settle(10);
+    expect(told.favorites).toBeGreaterThan(0);
+    expect(told.recent).toBe(0);
+  });
+
   it('a row that fills moves the shown rows once and leaves the frame alone', async () => {
     env.providers.set([{ id: 'p1', name: 'My TV' }]);
     const nowSec = Math.floor(env.clock.now() / 1000);

@@ -1749,12 +1749,12 @@ export class HomePageState {
     }
     const ids = this.services.favorites.idsOf('live');
     if (ids.length === 0) {
-      if (this.mounted) this._favoritesVN.value = [];
+      if (this.mounted) setRowList(this._favoritesVN, []);
       return;
     }
     const channels = await this.services.liveChannels().byIds(ids);
     if (!this.mounted) return;
-    this._favoritesVN.value = buildFavoriteChannels(this.categoryNames(), channels, this.nowSec(), this._nowPlaying);
+    setRowList(this._favoritesVN, buildFavoriteChannels(this.categoryNames(), channels, this.nowSec(), this._nowPlaying));
     this._rowReady('favorites');
   }
 
@@ -1778,7 +1778,7 @@ export class HomePageState {
       debugPrint(`[Home] combined favorites now-playing failed: ${describe(error)}`);
     }
     if (!this.mounted) return;
-    this._favoritesVN.value = buildFavoriteChannels(new Map(), channels, nowSec, this._nowPlaying, keyed);
+    setRowList(this._favoritesVN, buildFavoriteChannels(new Map(), channels, nowSec, this._nowPlaying, keyed));
     this._rowReady('favorites');
   }
 
@@ -1790,7 +1790,7 @@ export class HomePageState {
     const s = this.services;
     const entries = s.history.entries.slice(0, 10);
     if (entries.length === 0) {
-      if (this.mounted) this._recentChannelsVN.value = [];
+      if (this.mounted) setRowList(this._recentChannelsVN, []);
       return;
     }
     const groups = new Map<string | null, string[]>();
@@ -2078,6 +2078,15 @@ export class HomePageState {
 
 /** Process-wide: the shortcuts introduction is offered at most once per run. */
 export const shortcutsIntroOffered = { value: false };
+
+/**
+ * Sets a row's list, leaving an empty row as it is when the new list is empty too: a fresh empty
+ * array would draw the row and its readers again with nothing changed.
+ */
+function setRowList<T>(row: ValueNotifier<readonly T[]>, list: readonly T[]): void {
+  if (list.length === 0 && row.value.length === 0) return;
+  row.value = list;
+}
 
 function fallbackItem(record: RawRecord, type: 'movie' | 'series'): ContentItem {
   const base = type === 'movie' ? movieContentItem(record) : seriesContentItem(record);
