@@ -96,11 +96,22 @@ describe('Home on TV', () => {
     const now = Date.now();
     const entry = { id: movieId, providerId, itemKey: movieId, streamType: 'vod', title: 'Movie 1 (2000)', positionMs: 600_000, durationMs: 1_200_000, watchedAt: localIso(now - 60_000) };
     await page.evaluate((json) => window.__velmoBridge!.asyncPrefs.setString('iptv_watch_progress', json), JSON.stringify([entry]));
+    // the favourites row, the first with content, comes with the page: its section is never put
+    // in empty and filled by a later commit
+    await page.addInitScript(() => {
+      const seen = { filledLater: 0 };
+      (window as unknown as { __favoritesSection: typeof seen }).__favoritesSection = seen;
+      new MutationObserver((records) => {
+        for (const r of records) if (r.target instanceof Element && r.target.matches('[data-testid="home-section-favorites"]') && r.addedNodes.length > 0) seen.filledLater++;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await e2e.restartHost();
     const card = page.locator('[data-testid="home-section-continue-watching"] [data-view="ContinueWatchingCard"]');
     await expect.poll(() => card.count(), { timeout: 30_000 }).toBe(1);
     expect(await card.getAttribute('data-title')).toBe('Movie 1 (2000)');
     expect(await card.textContent()).toContain('50% watched');
+    await page.locator('[data-testid="home-section-favorites"] [data-view="AddFavoriteCard"]').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __favoritesSection: { filledLater: number } }).__favoritesSection.filledLater)).toBe(0);
     await expect.poll(() => page.locator('[data-testid="home-hero-title"]').textContent(), { timeout: 10_000 }).toBe('Movie 1');
     expect(await page.locator('[data-testid="home-hero"]').textContent()).toContain('10m left');
     const lines = await page.evaluate(() => window.__velmoDiagnostics!.renderedLines());

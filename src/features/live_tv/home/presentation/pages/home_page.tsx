@@ -290,7 +290,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
         )}
         <div style={{ height: 8 * unit }} />
         {ids.map((id) => (
-          <HomeRowSection key={id} state={state} id={id} common={commonOf(id)} gate={gate} />
+          <HomeRowSection key={id} state={state} id={id} common={commonOf(id)} gate={gate} first={id === firstRow} />
         ))}
         <div style={{ height: 48 }} />
       </div>
@@ -301,7 +301,9 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
 /**
  * When rows get their content: those that start in view are drawn at once, and so is the first
  * one below the view (DOWN finds its cards built); the others are drawn after the next frame,
- * so the first frame with the new rows carries only what the screen shows.
+ * so the first frame with the new rows carries only what the screen shows. The first row is
+ * drawn at once wherever it starts, so it is not measured: a measure in the commit that brings
+ * it (the page's first, for the favourites) would lay the whole page out for nothing.
  */
 class RowGate {
   private belowSpent = false;
@@ -324,23 +326,36 @@ class RowGate {
 }
 
 /** One row of the TV frame, drawn again when its own value (or its load error) changes. */
-const HomeRowSection = memo(function HomeRowSection({ state, id, common, gate }: { state: HomePageState; id: string; common: HomeRowCommon; gate: RowGate }): ReactNode {
+const HomeRowSection = memo(function HomeRowSection({
+  state,
+  id,
+  common,
+  gate,
+  first,
+}: {
+  state: HomePageState;
+  id: string;
+  common: HomeRowCommon;
+  gate: RowGate;
+  /** The first row with content: drawn at once, without asking the gate. */
+  first: boolean;
+}): ReactNode {
   useListenable(rowValueOf(state, id));
   const error = useListenable(POSTER_ROWS[id]?.error?.(state) ?? NO_ERROR);
   const body = homeRowBody(state, id, common, error);
   const wrapper = useRef<HTMLDivElement | null>(null);
   // once drawn, a row is drawn with every change of its content
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useState(() => first && body !== null);
   const waiting = body !== null && !open;
   useLayoutEffect(() => {
     if (!waiting) return undefined;
     const element = wrapper.current;
-    if (!element || gate.mayDrawNow(element)) {
+    if (!element || first || gate.mayDrawNow(element)) {
       setOpen(true);
       return undefined;
     }
     return afterFrame(() => setOpen(true));
-  }, [waiting, gate]);
+  }, [waiting, gate, first]);
   return (
     <div ref={wrapper} data-row={id} data-testid={`home-section-${id}`}>
       {open ? body : null}
