@@ -49,7 +49,7 @@ import { fillField, focusedTestId, moveTo, press } from '../test/e2e/tv_keys.ts'
 import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
 import { traceCategories } from './lib/trace.ts';
 import { summarize, type Summary } from './stats.ts';
-import { decodeHostMessage, parseRequest } from '../src/bridge/protocol.ts';
+import { decodeHostMessages, parseRequest, requestFrameParts } from '../src/bridge/protocol.ts';
 
 const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
 const WARM_AIM_MS = 500;
@@ -240,15 +240,17 @@ async function printWire(page: Page, context: BrowserContext): Promise<void> {
   });
   cdp.on('Network.webSocketFrameSent', (e) => {
     if (e.response.opcode !== 2) return;
-    const request = parseRequest(bytesOf(e.response.payloadData));
-    if (request) sent.set(request.id, { at: (e.timestamp - t0) * 1000, what: describeRequest(request.op, request.args) });
+    for (const part of requestFrameParts(bytesOf(e.response.payloadData))) {
+      const request = parseRequest(part);
+      if (request) sent.set(request.id, { at: (e.timestamp - t0) * 1000, what: describeRequest(request.op, request.args) });
+    }
   });
   cdp.on('Network.webSocketFrameReceived', (e) => {
     if (e.response.opcode !== 2) return;
-    const message = decodeHostMessage(bytesOf(e.response.payloadData));
-    if (!message) return;
-    const id = 'id' in message && typeof message.id === 'number' ? message.id : null;
-    if (id !== null) answered.set(id, (e.timestamp - t0) * 1000);
+    for (const message of decodeHostMessages(bytesOf(e.response.payloadData))) {
+      const id = 'id' in message && typeof message.id === 'number' ? message.id : null;
+      if (id !== null) answered.set(id, (e.timestamp - t0) * 1000);
+    }
   });
   const wallAtStart = Date.now();
   await page.reload({ waitUntil: 'load' });

@@ -624,6 +624,17 @@ export function peekLeadingInteger(bytes: Uint8Array, key: string): number | nul
   }
 }
 
+/** The first key of the object `bytes` encode, read without decoding the rest; null for anything else. */
+export function peekLeadingKey(bytes: Uint8Array): string | null {
+  try {
+    const r = new Reader(bytes);
+    if (r.byte() !== T_OBJECT || r.count() < 1) return null;
+    return r.key();
+  } catch {
+    return null;
+  }
+}
+
 /** The value as the other side of the bridge sees it. */
 export function roundTrip<T>(value: T): T {
   return decode(encode(value)) as T;

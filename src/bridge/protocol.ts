@@ -13,7 +13,7 @@
 //
 // Browser-safe: imported by the page bridge, so no node:* imports.
 
-import { decode, encode, peekLeadingInteger } from './codec.ts';
+import { decode, encode, peekLeadingInteger, peekLeadingKey } from './codec.ts';
 import type { DatabaseOpenOptions, HttpErrorKind, ListPart, PrefValue, QueryOptions, Row, SqlParams, Statement } from './types.ts';
 
 /** Path of the WebSocket endpoint (the session cookie and the page's Origin admit it). */
@@ -273,10 +273,60 @@ export function decodeHostMessage(bytes: Uint8Array): HostMessage | null {
   } catch {
     return null;
   }
+  return asHostMessage(value);
+}
+
+function asHostMessage(value: unknown): HostMessage | null {
   if (!isRecord(value)) return null;
   if (typeof value.ev === 'string') return value as HostEvent;
   if (typeof value.id === 'number' && typeof value.ok === 'boolean') return value as Response;
   return null;
+}
+
+/**
+ * Several messages that were ready together, as one frame, either way: each keeps its own
+ * encoding, in the order they were sent. A frame costs the page a delivery (a task, the socket's
+ * own work) whatever it holds, so messages sent together cost it one instead of one each.
+ */
+export function encodeBatch(messages: readonly Uint8Array[]): Uint8Array {
+  return encode({ batch: messages });
+}
+
+/**
+ * The requests of a frame from the page, each as its own encoding, in order: a batch's parts, or
+ * the frame itself (read as one request, with its errors, by the caller). A batch that cannot be
+ * read gives none.
+ */
+export function requestFrameParts(bytes: Uint8Array): Uint8Array[] {
+  if (peekLeadingKey(bytes) !== 'batch') return [bytes];
+  let value: unknown;
+  try {
+    value = decode(bytes);
+  } catch {
+    return [];
+  }
+  if (!isRecord(value) || !Array.isArray(value.batch)) return [];
+  return value.batch.filter((part): part is Uint8Array => part instanceof Uint8Array);
+}
+
+/** Reads a host frame in the page: its one message, or a batch's messages in order; malformed ones are left out. */
+export function decodeHostMessages(bytes: Uint8Array): HostMessage[] {
+  let value: unknown;
+  try {
+    value = decode(bytes);
+  } catch {
+    return [];
+  }
+  if (isRecord(value) && Array.isArray(value.batch)) {
+    const out: HostMessage[] = [];
+    for (const part of value.batch) {
+      const message = part instanceof Uint8Array ? decodeHostMessage(part) : null;
+      if (message) out.push(message);
+    }
+    return out;
+  }
+  const message = asHostMessage(value);
+  return message ? [message] : [];
 }
 
 /** The wire form of any thrown value (never its stack: the page has no use for host paths). */

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { Double } from '../bridge/codec.ts';
+import { Double, MAX_NESTING } from '../bridge/codec.ts';
+import { parseRequest, requestFrameParts } from '../bridge/protocol.ts';
 import type { PageBridge } from '../bridge/page/index.ts';
 import { HttpError, type Bridge, type PrefChange } from '../bridge/types.ts';
 import type { RunningHost } from './server.ts';
@@ -532,6 +533,33 @@ describe('one page at a time', () => {
     expect(first.connection.isOpen).toBe(false);
     expect(await first.channels.method('com.velmo.app/platform').invoke('getDeviceKind')).toBeNull();
     expect(await second.channels.method('com.velmo.app/platform').invoke('getDeviceInfo')).toMatchObject({ platform: 'linux' });
+  });
+
+  it('sends the requests made together as one frame, in order, a large one alone and one it cannot encode not at all', async () => {
+    const h = await host();
+    const sent: Uint8Array[] = [];
+    const p = await page(h, { recordSent: (frame) => sent.push(frame) });
+    const ops = (frame: Uint8Array) => requestFrameParts(frame).map((part) => parseRequest(part)?.op);
+    let deep: unknown = 0;
+    for (let i = 0; i < MAX_NESTING + 10; i++) deep = [deep];
+    const big = 'x'.repeat(80 * 1024);
+    const before = sent.length;
+    const answers = Promise.allSettled([
+      p.connection.request('prefs.set', { ns: 'prefs', key: 'together', value: { type: 'string', value: 'one' } }),
+      p.connection.request('prefs.get', { ns: 'prefs', key: 'together' }),
+      p.connection.request('channel.invoke', { channel: 'x', method: 'y', args: deep }),
+      p.connection.request('prefs.set', { ns: 'prefs', key: 'together', value: { type: 'string', value: big } }),
+      p.connection.request('prefs.get', { ns: 'prefs', key: 'together' }),
+      p.connection.request('clock.info', undefined),
+    ]);
+    const [setOne, gotOne, tooDeep, setBig, gotBig, clock] = await answers;
+    expect(sent.slice(before).map(ops)).toEqual([['prefs.set', 'prefs.get'], ['prefs.set'], ['prefs.get', 'clock.info']]);
+    expect(setOne.status).toBe('fulfilled');
+    expect(gotOne).toEqual({ status: 'fulfilled', value: { type: 'string', value: 'one' } });
+    expect(tooDeep).toMatchObject({ status: 'rejected', reason: { message: `Cannot encode: a value nests deeper than ${MAX_NESTING} levels` } });
+    expect(setBig.status).toBe('fulfilled');
+    expect(gotBig).toEqual({ status: 'fulfilled', value: { type: 'string', value: big } });
+    expect(clock).toMatchObject({ status: 'fulfilled', value: { testClock: false } });
   });
 
   it('reconnects after a dropped socket: calls in flight fail, then everything works again', async () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_NESTING, decode, encode } from '../bridge/codec.ts';
-import { decodeHostMessage, decodeRequest, type HostMessage } from '../bridge/protocol.ts';
+import { decodeHostMessages, decodeRequest, encodeBatch, type HostMessage } from '../bridge/protocol.ts';
 import type { RunningHost } from './server.ts';
 import { originOf, sessionCookieOf, startTestHost } from '../../test/support/host.ts';
 
@@ -12,8 +12,7 @@ class RawClient {
   readonly frames: Array<{ message: HostMessage; size: number }> = [];
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data: Buffer) => {
-      const message = decodeHostMessage(new Uint8Array(data));
-      if (message) this.frames.push({ message, size: data.length });
+      for (const message of decodeHostMessages(new Uint8Array(data))) this.frames.push({ message, size: data.length });
     });
   }
 
@@ -142,5 +141,22 @@ describe('host protocol', () => {
     expect(await client.answer(21)).toMatchObject({ ok: false, error: { message: `Cannot encode: a value nests deeper than ${MAX_NESTING} levels` } });
     client.send(22, 'clock.info');
     expect(await client.answer(22)).toMatchObject({ ok: true });
+  });
+
+  it('reads a batch frame as its requests in order, each answered, one it cannot decode with the reason', async () => {
+    const head = encode({ id: 31, op: 'channel.invoke', args: null });
+    const deep = Array.from({ length: 3000 }, () => [0x0b, 0x01]).flat();
+    const tooDeep = new Uint8Array([...head.subarray(0, head.length - 1), ...deep, 0x01]);
+    const set = (id: number, value: string) => encode({ id, op: 'prefs.set', args: { ns: 'prefs', key: 'batched', value: { type: 'string', value } } });
+    const get = (id: number) => encode({ id, op: 'prefs.get', args: { ns: 'prefs', key: 'batched' } });
+    client.ws.send(encodeBatch([set(30, 'one'), tooDeep, get(32), set(33, 'two'), encode({ id: 34, op: 'no.such.op' }), get(35)]));
+    // A batch that cannot be read is dropped like any unreadable frame.
+    client.ws.send(encode({ batch: 'not a list' }));
+    expect(await client.answer(31)).toMatchObject({ ok: false, error: { message: `Cannot decode: a value nests deeper than ${MAX_NESTING} levels` } });
+    expect(await client.answer(32)).toEqual({ id: 32, ok: true, value: { type: 'string', value: 'one' } });
+    expect(await client.answer(34)).toMatchObject({ ok: false, error: { name: 'ProtocolError' } });
+    expect(await client.answer(35)).toEqual({ id: 35, ok: true, value: { type: 'string', value: 'two' } });
+    client.send(36, 'clock.info');
+    expect(await client.answer(36)).toMatchObject({ ok: true });
   });
 });

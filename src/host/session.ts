@@ -6,8 +6,10 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import {
   CHUNKED_OPS,
+  encodeBatch,
   encodeMessage,
   parseRequest,
+  requestFrameParts,
   undecodableRequestId,
   isFileMethod,
   toWireError,
@@ -53,13 +55,21 @@ function pageSecureKey(key: unknown): string {
   return k;
 }
 
+/** A frame of messages sent together stays under this size; a larger message goes alone. */
+const BATCH_BYTES = 64 * 1024;
+
 /**
- * Two queues on one socket: small messages are sent at once; bulk chunks one at a time, the
- * next only when the previous one has left, so a response never waits behind more than one
- * chunk. Streams of several requests take turns. A result that fits in one chunk is an answer
- * like any other and goes out at once, never behind the bulk queue.
+ * Two queues on one socket: small messages go out at the end of the event loop's turn that made
+ * them, those made together in one frame; bulk chunks one at a time, the next only when the
+ * previous one has left, so a response never waits behind more than one chunk. Streams of
+ * several requests take turns. A result that fits in one chunk is an answer like any other and
+ * goes out with them, never behind the bulk queue.
  */
-class Outbox {
+export class Outbox {
+  /** Encoded messages waiting for the end of this turn of the event loop. */
+  private queued: Uint8Array[] = [];
+  private queuedBytes = 0;
+  private flushAt: ReturnType<typeof setImmediate> | null = null;
   private readonly streams: Array<{
     id: number;
     /** Chunks already read from the iterator, sent before it is asked for more. */
@@ -76,8 +86,11 @@ class Outbox {
   ) {}
 
   /**
-   * Sends at once. An answer that cannot be encoded (nested too deep, a value the codec refuses)
-   * is replaced by an error answer to the same request; such an event is dropped and logged.
+   * Sends at the end of this turn of the event loop, in one frame with the other messages made
+   * ready in it (answers to requests that came in together, an event and the answers it
+   * caused), in order. An answer that cannot be encoded (nested too deep, a value the codec
+   * refuses) is replaced by an error answer to the same request; such an event is dropped and
+   * logged.
    */
   send(message: Parameters<typeof encodeMessage>[0]): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
@@ -91,14 +104,31 @@ class Outbox {
       }
       bytes = encodeMessage({ id: message.id, ok: false, error: toWireError(error) });
     }
-    this.ws.send(bytes, { binary: true });
+    if (this.queuedBytes + bytes.length > BATCH_BYTES) this.flush();
+    this.queued.push(bytes);
+    this.queuedBytes += bytes.length;
+    this.flushAt ??= setImmediate(() => this.flush());
+  }
+
+  /** Sends what is waiting: one message as it is, several as one frame. */
+  flush(): void {
+    if (this.flushAt !== null) clearImmediate(this.flushAt);
+    this.flushAt = null;
+    const messages = this.queued;
+    if (messages.length === 0) return;
+    this.queued = [];
+    this.queuedBytes = 0;
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(messages.length === 1 ? messages[0] : encodeBatch(messages), { binary: true });
   }
 
   stream(id: number, chunks: AsyncIterable<Uint8Array>, onError: (e: unknown) => void): void {
     void this.start(id, chunks[Symbol.asyncIterator](), onError);
   }
 
+  /** What is waiting still goes out; streams stop. */
   close(): void {
+    this.flush();
     this.closed = true;
     for (const s of this.streams.splice(0)) void s.iterator.return?.();
   }
@@ -156,6 +186,8 @@ class Outbox {
   }
 
   private sendAndWait(event: HostEvent): Promise<void> {
+    // the messages made ready before this chunk go out ahead of it
+    this.flush();
     return new Promise((resolve) => {
       if (this.closed || this.ws.readyState !== this.ws.OPEN) return resolve();
       this.ws.send(encodeMessage(event), { binary: true }, () => resolve());
@@ -193,19 +225,23 @@ export class PageSession {
     );
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
-      const bytes = toBytes(data);
-      let request: Request | null;
-      try {
-        request = parseRequest(bytes);
-      } catch (error) {
-        // Answered when its id can be read, so the page's call fails with the reason.
-        const id = undecodableRequestId(bytes);
-        if (id !== null) this.outbox.send({ id, ok: false, error: toWireError(error) });
-        return;
-      }
-      if (!request) return;
-      void this.handle(request);
+      for (const bytes of requestFrameParts(toBytes(data))) this.receive(bytes);
     });
+  }
+
+  /** One request as the page encoded it: handled, or answered with why it cannot be read. */
+  private receive(bytes: Uint8Array): void {
+    let request: Request | null;
+    try {
+      request = parseRequest(bytes);
+    } catch (error) {
+      // Answered when its id can be read, so the page's call fails with the reason.
+      const id = undecodableRequestId(bytes);
+      if (id !== null) this.outbox.send({ id, ok: false, error: toWireError(error) });
+      return;
+    }
+    if (!request) return;
+    void this.handle(request);
   }
 
   push(event: HostEvent): void {
@@ -215,6 +251,7 @@ export class PageSession {
   /** Tells the page another page took over, then closes it. */
   takeOver(code: number): Promise<void> {
     this.push({ ev: 'takeover' });
+    this.outbox.flush();
     this.ws.close(code, 'taken over');
     return this.dispose();
   }

@@ -62,14 +62,24 @@ export function connectTestPage(
     cookie?: string;
     /** Sees every frame the host sends the page. */
     record?: (frame: Buffer) => void;
+    /** Sees every frame the page sends the host. */
+    recordSent?: (frame: Uint8Array) => void;
   } = {},
 ): Promise<PageBridge> {
   const origin = originOf(host);
-  const { cookie = sessionCookieOf(host), record, ...options } = extra;
+  const { cookie = sessionCookieOf(host), record, recordSent, ...options } = extra;
   class PageSocket extends WebSocket {
     constructor(url: string, protocols?: string | string[]) {
       super(url, protocols, { origin, headers: { cookie } });
       if (record) this.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => record(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)));
+      if (recordSent) {
+        // the page sends one argument, its frame
+        const send = this.send.bind(this) as (data: Uint8Array) => void;
+        (this as { send: (data: Uint8Array) => void }).send = (data) => {
+          recordSent(data);
+          send(data);
+        };
+      }
     }
   }
   const pageFetch: typeof fetch = (input, init) => {

@@ -4,11 +4,13 @@
 import { decode } from '../codec.ts';
 import {
   CLOSE_TAKEOVER,
-  decodeHostMessage,
+  decodeHostMessages,
+  encodeBatch,
   encodeMessage,
   fromWireError,
   WS_PATH,
   type HelloInfo,
+  type HostMessage,
   type HostEvent,
   type Op,
   type OpArgs,
@@ -53,6 +55,9 @@ interface Pending {
   chunks?: unknown[];
 }
 
+/** A frame of requests sent together stays under this size; a larger request goes alone. */
+const BATCH_BYTES = 64 * 1024;
+
 type Status = 'connecting' | 'open' | 'retrying' | 'closed' | 'takenOver';
 
 export class PageConnection {
@@ -67,6 +72,10 @@ export class PageConnection {
   private retryMs: number;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private opened = false;
+  /** Requests made since the last flush, sent together from a microtask (see flush). */
+  private outgoing: Array<{ id: number; bytes: Uint8Array }> = [];
+  private outgoingBytes = 0;
+  private flushQueued = false;
   /** Bumped on every (re)connect: host-side handles from an older generation are gone. */
   generation = 0;
   hello: HelloInfo | null = null;
@@ -141,14 +150,48 @@ export class PageConnection {
     if (!socket || this.status !== 'open') return Promise.reject(new ConnectionLostError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, chunked ? { resolve, reject, chunks: [] } : { resolve, reject });
+      let bytes: Uint8Array;
       try {
-        socket.send(encodeMessage({ id, op, args } as never));
+        bytes = encodeMessage({ id, op, args } as never);
       } catch (error) {
-        this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      this.pending.set(id, chunked ? { resolve, reject, chunks: [] } : { resolve, reject });
+      if (this.outgoingBytes + bytes.length > BATCH_BYTES) this.flush();
+      this.outgoing.push({ id, bytes });
+      this.outgoingBytes += bytes.length;
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        queueMicrotask(() => this.flush());
       }
     });
+  }
+
+  /**
+   * Sends the requests made since the last flush: one as it is, several as one frame, in order.
+   * A frame costs both sides a delivery whatever it holds, and a start-up makes dozens of
+   * requests in one task.
+   */
+  private flush(): void {
+    this.flushQueued = false;
+    const outgoing = this.outgoing;
+    if (outgoing.length === 0) return;
+    this.outgoing = [];
+    this.outgoingBytes = 0;
+    const socket = this.socket;
+    // A socket closed meanwhile has failed these calls already (or will, as it closes).
+    if (!socket || this.status !== 'open') return;
+    try {
+      socket.send(outgoing.length === 1 ? outgoing[0].bytes : encodeBatch(outgoing.map((o) => o.bytes)));
+    } catch (error) {
+      const reason = error instanceof Error ? error : new Error(String(error));
+      for (const { id } of outgoing) {
+        const pending = this.pending.get(id);
+        this.pending.delete(id);
+        pending?.reject(reason);
+      }
+    }
   }
 
   private whenOpen(): Promise<void> {
@@ -258,8 +301,10 @@ export class PageConnection {
     if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
     else if (data instanceof Uint8Array) bytes = data;
     else return;
-    const message = decodeHostMessage(bytes);
-    if (!message) return;
+    for (const message of decodeHostMessages(bytes)) this.handleMessage(message);
+  }
+
+  private handleMessage(message: HostMessage): void {
     if ('ev' in message) {
       if (message.ev === 'db.chunk') return this.receiveChunk(message.id, message.data);
       if (message.ev === 'takeover') this.status = 'takenOver';
