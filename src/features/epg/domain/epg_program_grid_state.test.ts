@@ -342,6 +342,32 @@ describe('the rows built', () => {
   });
 });
 
+describe('the rows of a glide', () => {
+  it('are built and drawn for all it passes over from its start, and not built again at its end', async () => {
+    state.focusRow(10);
+    await settle();
+    const v = state.verticalScroll;
+    expect(v.offset).toBe(10 * 80 - 240);
+    await key('arrowDown');
+    expect(v.glide).toMatchObject({ from: 560, to: 640, duration: 90 });
+    // rows 7 to 14 pass through the 560-pixel view, and two more on each side are built
+    const built = state.builtRowRange();
+    expect(built).toEqual([5, 16]);
+    const shown = () => [6, 7, 14, 15].map((row) => state.rowInView(row));
+    expect(shown()).toEqual([false, true, true, false]);
+    for (const at of [20, 45, 80]) {
+      await clock.advance(at - (clock.monotonic() - v.glide!.start));
+      expect(state.builtRowRange()).toEqual(built);
+      expect(shown()).toEqual([false, true, true, false]);
+    }
+    await settle();
+    expect(v.isAnimating).toBe(false);
+    expect(v.offset).toBe(640);
+    expect(state.builtRowRange()).toEqual(built);
+    expect(shown()).toEqual([false, false, true, false]);
+  });
+});
+
 describe('the first layout', () => {
   it('places the rows at 30 minutes before now before any frame is drawn, and keeps them there', async () => {
     state.dispose();

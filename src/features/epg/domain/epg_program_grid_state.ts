@@ -417,12 +417,29 @@ export class EpgProgramGridV2State {
 
   /** The rows the vertical viewport shows (no extra rows are built). */
   visibleRowRange(): [number, number] {
+    const o = this.verticalScroll.offset;
+    return this.rowsOver(o, o + this.verticalScroll.viewport);
+  }
+
+  /**
+   * What the vertical viewport shows from now until the offset comes to rest: during a glide,
+   * all it passes over, so the rows it needs are built and drawn once, at its start.
+   */
+  private verticalSpan(): [number, number] {
+    const v = this.verticalScroll;
+    const g = v.glide;
+    const top = g ? Math.min(g.from, g.to) : v.offset;
+    const bottom = g ? Math.max(g.from, g.to) : v.offset;
+    return [top, bottom + v.viewport];
+  }
+
+  private rowsOver(top: number, bottom: number): [number, number] {
     const n = this.rowCount;
     const h = this.rowHeight;
     if (n === 0) return [0, -1];
     if (!this.verticalScroll.attached || h <= 0) return [0, Math.min(n - 1, 6)];
-    const first = Math.max(0, Math.floor(this.verticalScroll.offset / h));
-    const last = Math.min(n - 1, Math.ceil((this.verticalScroll.offset + this.verticalScroll.viewport) / h) - 1);
+    const first = Math.max(0, Math.floor(top / h));
+    const last = Math.min(n - 1, Math.ceil(bottom / h) - 1);
     return [first, Math.max(first - 1, last)];
   }
 
@@ -432,7 +449,7 @@ export class EpgProgramGridV2State {
    * never fewer than were built last for the same size.
    */
   builtRowRange(): [number, number] {
-    const [first, last] = this.visibleRowRange();
+    const [first, last] = this.rowsOver(...this.verticalSpan());
     if (last < first) return [first, last];
     const n = this.rowCount;
     let lo = Math.max(0, first - BUILT_EXTRA_ROWS);
@@ -520,13 +537,14 @@ export class EpgProgramGridV2State {
     return this.narrowBuild ? 0 : this.timeScroll.viewport * DRAW_MARGIN;
   }
 
-  /** Whether any of the row is in the vertical viewport. */
+  /** Whether any of the row is in the vertical viewport, or comes into it before the offset rests. */
   rowInView(row: number): boolean {
     const v = this.verticalScroll;
     const h = this.rowHeight;
     if (!v.attached || h <= 0 || v.viewport <= 0) return true;
     const top = row * h;
-    return top + h > v.offset && top < v.offset + v.viewport;
+    const [from, to] = this.verticalSpan();
+    return top + h > from && top < to;
   }
 
   // ---- configuration changes ----------------------------------------------------------------

@@ -26,6 +26,7 @@ import { epgDayLabel } from '../../domain/epg_grid_math.ts';
 import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridConfig, type GridCellPlan, type GridMeasure } from '../../domain/epg_program_grid_state.ts';
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
+import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
 import { badgePlan, CatchupIndicator, catchupShown, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 
@@ -81,6 +82,19 @@ function useTransform(scroll: ScrollPosition, axis: 'x' | 'y', ref: React.RefObj
     apply();
     return scroll.listen(apply);
   }, [scroll, axis, ref, extra]);
+}
+
+const stripY = (offset: number) => `translate3d(0,${-offset}px,0)`;
+
+/**
+ * The vertical offset moves a strip by its glides' own animations: listeners of every vertical
+ * change would have the page step each frame of a glide.
+ */
+function useVerticalStrip(state: EpgProgramGridV2State, ref: React.RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return el ? followScroll(state.verticalScroll, el, stripY) : undefined;
+  }, [state, ref]);
 }
 
 /** Gives the state the layout for a box of `size`: the programme area is what the channel column and the ruler leave. */
@@ -179,7 +193,7 @@ export function EpgProgramGridV2(props: EpgProgramGridV2Props) {
 
 // ---- rows --------------------------------------------------------------------------------
 
-/** Re-renders when the range of rows in the viewport changes (not on every scroll frame). */
+/** Re-renders when the range of rows in the viewport changes (at most once a glide, at its start). */
 function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
   const [range, setRange] = useState<[number, number]>(() => state.builtRowRange());
   useLayoutEffect(() => {
@@ -188,7 +202,7 @@ function useVisibleRows(state: EpgProgramGridV2State): [number, number] {
       setRange((old) => (old[0] === next[0] && old[1] === next[1] ? old : next));
     };
     check();
-    const stops = [state.verticalScroll.listen(check), state.repaintTick.subscribe(check), state.rowsAppendedTick.subscribe(check)];
+    const stops = [state.verticalScroll.listenMotion(check), state.repaintTick.subscribe(check), state.rowsAppendedTick.subscribe(check)];
     return () => stops.forEach((s) => s());
   }, [state]);
   return range;
@@ -244,19 +258,19 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
   useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
+  const vertical = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; y: number; h: number; v: number } | null>(null);
+  useVerticalStrip(state, vertical);
   useLayoutEffect(() => {
     const apply = () => {
       const el = inner.current;
       if (!el) return;
       const h = state.timeScroll.attached ? state.timeScroll.offset : 0;
-      const v = state.verticalScroll.attached ? state.verticalScroll.offset : 0;
-      el.style.transform = `translate3d(${-h}px,${-v}px,0)`;
+      el.style.transform = `translate3d(${-h}px,0,0)`;
     };
     apply();
-    const stops = [state.timeScroll.listen(apply), state.verticalScroll.listen(apply)];
-    return () => stops.forEach((s) => s());
+    return state.timeScroll.listen(apply);
   }, [state]);
   const rows = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
     <ProgramRow
@@ -292,8 +306,10 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
       }}
     >
       <style>{sheet}</style>
-      <div ref={inner} style={{ position: 'absolute', left: 0, top: 0, width: state.totalWidth, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
-        {rows}
+      <div ref={vertical} style={{ position: 'absolute', left: 0, top: 0, width: state.totalWidth, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
+        <div ref={inner} style={{ position: 'absolute', left: 0, top: 0, width: state.totalWidth, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
+          {rows}
+        </div>
       </div>
     </div>
   );
@@ -679,7 +695,7 @@ const ProgramRow = memo(function ProgramRow({
       el.style.contentVisibility = next ? 'visible' : 'hidden';
     };
     apply();
-    const stops = [state.verticalScroll.listen(apply), state.focusedRow.subscribe(apply)];
+    const stops = [state.verticalScroll.listenMotion(apply), state.focusedRow.subscribe(apply)];
     return () => stops.forEach((stop) => stop());
   }, [state, row]);
   return (
@@ -922,7 +938,7 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
   const inner = useRef<HTMLDivElement | null>(null);
-  useTransform(state.verticalScroll, 'y', inner);
+  useVerticalStrip(state, inner);
   const tiles = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
     <ChannelTileShell
       key={`slot.${built.slots.get(id)}`}
