@@ -156,6 +156,22 @@ describe('a glide', () => {
     expect(seen.glides).toEqual([900, 400, null]);
   });
 
+  it('disposed mid-glide, tells no listener and asks for nothing more', async () => {
+    const p = position(0);
+    const told: string[] = [];
+    p.listen(() => told.push('change'));
+    p.listenMotion(() => told.push('motion'));
+    p.animateTo(100, 90, EASE_OUT);
+    await fake.advance(30);
+    told.length = 0;
+    const before = frames;
+    p.dispose();
+    await fake.advance(200);
+    expect(told).toEqual([]);
+    expect(frames).toBe(before);
+    expect(p.isAnimating).toBe(false);
+  });
+
   it('detached, does not start', () => {
     const p = new ScrollPosition();
     p.animateTo(100, 90, EASE_OUT);

@@ -176,7 +176,7 @@ export class ScrollPosition {
   }
 
   dispose(): void {
-    this.halt();
+    this.halt(false);
     this.listeners.clear();
     this.motionListeners.clear();
   }
