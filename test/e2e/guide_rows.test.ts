@@ -573,6 +573,71 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('keeps every title at the rows\u2019 left edge in each frame of the glides while RIGHT is held', async () => {
+    const page = session.page;
+    await openFreshGrid();
+    // In each frame: every drawn, unfocused programme cell's title starts where its cell does, or
+    // at the rows' left edge while the cell runs out past it, until the title is left its least
+    // width; from there on it stays where it stopped (the focus only goes on in time, so a title
+    // that stopped never moves again, and one that lags the edge is caught moving while not at it).
+    await page.evaluate(() => {
+      const w = window as unknown as { __titles?: { running: boolean; frames: number; moving: number; wrong: string[] } };
+      const rec = { running: true, frames: 0, moving: 0, wrong: [] as string[] };
+      w.__titles = rec;
+      const stoppedAt = new Map<string, number>();
+      const look = () => {
+        if (!rec.running) return;
+        rec.frames++;
+        const rows = document.querySelector('[data-view="EpgProgramRows"]')!.getBoundingClientRect();
+        for (const cell of document.querySelectorAll<HTMLElement>('[data-view="EpgProgramRows"] [data-row] > [data-title]')) {
+          if (cell.getAttribute('data-focused') === 'true' || getComputedStyle(cell).contentVisibility === 'hidden') continue;
+          const surface = cell.querySelector<HTMLElement>('[data-key="epg-cell-surface"]');
+          const title = cell.querySelector<HTMLElement>('[data-cell-title]');
+          if (!surface || !title) continue;
+          const c = cell.getBoundingClientRect();
+          if (c.right <= rows.left || c.left >= rows.right || c.bottom <= rows.top || c.top >= rows.bottom) continue;
+          const name = `${cell.parentElement!.getAttribute('data-row')}:${cell.getAttribute('data-start')} ${cell.getAttribute('data-title')}`;
+          const inset = title.getBoundingClientRect().left - c.left - parseFloat(getComputedStyle(surface).paddingLeft);
+          const wanted = Math.max(0, rows.left - c.left);
+          let fault: string | null = null;
+          if (Math.abs(inset - wanted) <= 0.5) {
+            if (inset > 0.5) rec.moving++;
+            if (stoppedAt.has(name)) fault = 'moved on after it stopped';
+          } else if (inset > wanted || inset < -0.5) fault = 'past the edge';
+          else {
+            const at = stoppedAt.get(name) ?? inset;
+            stoppedAt.set(name, at);
+            if (Math.abs(inset - at) > 0.5) fault = `not at the edge, and not where it stopped (${at.toFixed(1)})`;
+          }
+          if (fault !== null && rec.wrong.length < 10) rec.wrong.push(`${name}: inset ${inset.toFixed(1)}, edge ${wanted.toFixed(1)}: ${fault}`);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    // held until the focus is two and a half hours on (the channels have four hours to come)
+    const from = await focusedStart();
+    const end = Date.now() + 10_000;
+    await page.keyboard.down('ArrowRight');
+    while ((await focusedStart()) < from + 9000 && Date.now() < end) {
+      await page.waitForTimeout(40);
+      await page.keyboard.down('ArrowRight');
+    }
+    await page.keyboard.up('ArrowRight');
+    await scrollSettled();
+    const seen = await page.evaluate(() => {
+      const rec = (window as unknown as { __titles: { running: boolean; frames: number; moving: number; wrong: string[] } }).__titles;
+      rec.running = false;
+      return rec;
+    });
+    // the focus went hours on, and titles were seen held at the edge in the frames on the way
+    expect((await focusedStart()) - from).toBeGreaterThanOrEqual(9000);
+    expect(seen.frames).toBeGreaterThan(20);
+    expect(seen.moving).toBeGreaterThan(0);
+    expect(seen.wrong).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('hides a ruler label while it is under the day chip and shows it again after, keeping its element', async () => {
     const page = session.page;
     await openFreshGrid();

@@ -23,6 +23,7 @@ import type { EpgGridLayout } from './epg_grid_layout.ts';
 import { epgCellAtTime, epgDayLabel, epgGapExists, EpgRowView, gapColumn, gapIndexOf, localMidnight, upperBound, visibleCellRange } from './epg_grid_math.ts';
 import { computeRulerHidden, rulerLabels, sameSet, type RulerLabel } from './epg_ruler.ts';
 import { EASE_OUT, EASE_OUT_CUBIC, ScrollPosition } from '../../../core/utils/scroll_position.ts';
+import { ALWAYS, OffsetWatch } from '../../../core/utils/offset_watch.ts';
 
 export interface EpgProgramGridConfig {
   readonly channels: readonly EpgGridChannel[];
@@ -114,6 +115,13 @@ export class EpgProgramGridV2State {
 
   readonly timeScroll = new ScrollPosition();
   readonly verticalScroll = new ScrollPosition();
+  /**
+   * The built cells' writes that follow the time axis (whether each is drawn, its title's
+   * shift): each runs again only once the offset leaves the span over which it holds.
+   */
+  readonly timeWatch = new OffsetWatch(() => (this.timeScroll.attached ? this.timeScroll.offset : 0));
+  /** What the near spans were worked out with (`nearSpan`); another one runs every cell's writes again. */
+  private nearBasis = '';
 
   layout: EpgGridLayout | null = null;
   /** Width of the programme area beside the channel column. */
@@ -197,6 +205,7 @@ export class EpgProgramGridV2State {
       this.timeScroll.listen(() => this.onHorizontalRangeTick()),
       this.timeScroll.listen(() => this.onHorizontalDayTick()),
       this.timeScroll.listen(() => this.onRulerTick()),
+      this.timeScroll.listen(() => this.onTimeWatchTick()),
       this.dayShown.subscribe(() => this.onRulerTick()),
       this.now.subscribe(() => this.onRulerTick()),
     );
@@ -526,6 +535,31 @@ export class EpgProgramGridV2State {
     if (!h.attached || h.viewport <= 0) return true;
     const margin = this.drawMargin();
     return left + width > h.offset - margin && left < h.offset + h.viewport + margin;
+  }
+
+  /**
+   * The open span of offsets around `offset` over which `nearVisibleSpan(left, width)` answers
+   * as it does at `offset`.
+   */
+  nearSpan(left: number, width: number, offset: number): readonly [number, number] {
+    const h = this.timeScroll;
+    if (!h.attached || h.viewport <= 0) return ALWAYS;
+    const margin = this.drawMargin();
+    const from = left - h.viewport - margin;
+    const to = left + width + margin;
+    if (offset <= from) return [-Infinity, from];
+    if (offset >= to) return [to, Infinity];
+    return [from, to];
+  }
+
+  /** The time axis moved: the cells' writes whose span it left run again (all of them when the margin or viewport changed). */
+  private onTimeWatchTick(): void {
+    const h = this.timeScroll;
+    const basis = `${h.attached}|${h.viewport}|${this.drawMargin()}`;
+    if (basis !== this.nearBasis) {
+      this.nearBasis = basis;
+      this.timeWatch.rerunAll();
+    } else this.timeWatch.changed();
   }
 
   /**

@@ -17,7 +17,7 @@ import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
 import type { EpgGridChannel } from '../../data/epg_grid_channel.ts';
 import { guideRecordingLink } from '../../data/guide_links.ts';
-import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
+import { ALWAYS, type OffsetWatch, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
 import { isCatchUpEligible } from '../../services/catchup_eligibility.ts';
 import { failedLogos } from './failed_logos.ts';
 
@@ -58,6 +58,17 @@ export function stickyInset(cellLeft: number, cellWidth: number, scrollOffset: n
   const room = cellWidth - reserve;
   if (room <= 0) return 0;
   return Math.min(room, Math.max(0, scrollOffset - cellLeft));
+}
+
+/**
+ * The open span of offsets around `offset` over which a shift of `min(room, max(0, offset - left))`
+ * stays as it is: none while it follows the offset.
+ */
+export function shiftSpan(left: number, room: number, offset: number): readonly [number, number] {
+  if (room <= 0) return ALWAYS;
+  if (offset <= left) return [-Infinity, left];
+  if (offset >= left + room) return [left + room, Infinity];
+  return [offset, offset];
 }
 
 /**
@@ -102,27 +113,28 @@ export function useCellElement<E extends HTMLElement = HTMLSpanElement>(place: C
  * the badge and indicator stay at the right) on every scroll of the time axis and every new
  * place, without drawing the cell again.
  */
-function useStickyInset(title: React.RefObject<HTMLSpanElement | null>, place: CellPlace, scroll: ScrollPosition): void {
+function useStickyInset(title: React.RefObject<HTMLSpanElement | null>, place: CellPlace, watch: OffsetWatch): void {
   useLayoutEffect(() => {
     // the element is drawn with no inset
     let last = 0;
-    const apply = () => {
+    const apply: OffsetWrite = (offset) => {
       const el = title.current;
-      const inset = stickyInset(place.left, place.width, scroll.attached ? scroll.offset : 0, place.reserve);
+      const inset = stickyInset(place.left, place.width, offset, place.reserve);
       // Most cells never move their title: nothing is written unless the inset changed.
       if (el && inset !== last) {
         last = inset;
         el.style.marginLeft = `${inset}px`;
       }
+      return shiftSpan(place.left, place.width - place.reserve, offset);
     };
-    apply();
-    place.follow.add(apply);
-    const stop = scroll.listen(apply);
+    const follow = () => watch.rerun(apply);
+    place.follow.add(follow);
+    const stop = watch.add(apply);
     return () => {
-      place.follow.delete(apply);
+      place.follow.delete(follow);
       stop();
     };
-  }, [title, place, scroll]);
+  }, [title, place, watch]);
 }
 
 export interface EpgGridCellProps {
@@ -130,7 +142,8 @@ export interface EpgGridCellProps {
   readonly badge: EpgLiveBadge;
   readonly indicatorFits: boolean;
   readonly indicator: ReactNode;
-  readonly timeScroll: ScrollPosition;
+  /** Runs the title's inset as the time axis scrolls. */
+  readonly timeWatch: OffsetWatch;
   /** The cell's place, title and whether it ended, written in place (`CellPlace`). */
   readonly place: CellPlace;
   /** Writes the title into the element once it is mounted. */
@@ -179,11 +192,11 @@ export function epgCellSheet(colors: AppColors, u: number): string {
  * ended programme to a later one is not drawn again), and its resting and focused looks come
  * from `epgCellSheet`, so it is not drawn again on focus.
  */
-export const EpgGridCell = memo(function EpgGridCell({ unit: u, badge, indicatorFits, indicator, timeScroll, place, paintText }: EpgGridCellProps) {
+export const EpgGridCell = memo(function EpgGridCell({ unit: u, badge, indicatorFits, indicator, timeWatch, place, paintText }: EpgGridCellProps) {
   const t = Math.min(u, 1.1) * 13;
   const surface = useCellElement<HTMLDivElement>(place, 'surface', paintText);
   const text = useCellElement(place, 'text', paintText);
-  useStickyInset(text, place, timeScroll);
+  useStickyInset(text, place, timeWatch);
   const g = Math.max(4, 8 * u);
   const d = Math.max(6, 8 * u);
   return (

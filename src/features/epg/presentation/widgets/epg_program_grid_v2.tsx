@@ -25,9 +25,9 @@ import { epgRecalcLayout, type EpgGridLayout } from '../../domain/epg_grid_layou
 import { epgDayLabel } from '../../domain/epg_grid_math.ts';
 import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridConfig, type GridCellPlan, type GridMeasure } from '../../domain/epg_program_grid_state.ts';
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
-import type { ScrollPosition } from '../../../../core/utils/scroll_position.ts';
 import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
-import { badgePlan, CatchupIndicator, catchupShown, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { ALWAYS, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
+import { badgePlan, CatchupIndicator, catchupShown, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 
 // ---- text measuring (the ruler leaves labels out under the chips) ------------------------
@@ -67,21 +67,6 @@ export interface EpgProgramGridV2Props extends EpgProgramGridConfig {
   readonly isPhone: boolean;
   /** Receives the grid's state while it is mounted (the page's handle on it). */
   readonly onState?: (state: EpgProgramGridV2State | null) => void;
-}
-
-const NO_SHIFT = () => 0;
-
-function useTransform(scroll: ScrollPosition, axis: 'x' | 'y', ref: React.RefObject<HTMLElement | null>, extra: () => number = NO_SHIFT): void {
-  useLayoutEffect(() => {
-    const apply = () => {
-      const el = ref.current;
-      if (!el) return;
-      const o = scroll.attached ? scroll.offset : 0;
-      el.style.transform = axis === 'x' ? `translate3d(${extra() - o}px,0,0)` : `translate3d(0,${-o}px,0)`;
-    };
-    apply();
-    return scroll.listen(apply);
-  }, [scroll, axis, ref, extra]);
 }
 
 const stripY = (offset: number) => `translate3d(0,${-offset}px,0)`;
@@ -262,16 +247,15 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
   const inner = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; y: number; h: number; v: number } | null>(null);
   useVerticalStrip(state, vertical);
-  useLayoutEffect(() => {
-    const apply = () => {
-      const el = inner.current;
-      if (!el) return;
-      const h = state.timeScroll.attached ? state.timeScroll.offset : 0;
-      el.style.transform = `translate3d(${-h}px,0,0)`;
-    };
-    apply();
-    return state.timeScroll.listen(apply);
-  }, [state]);
+  // the time from the cells' watch, so the strip and the titles it carries move by one offset
+  useLayoutEffect(
+    () =>
+      state.timeWatch.add((o) => {
+        if (inner.current) inner.current.style.transform = `translate3d(${-o}px,0,0)`;
+        return [o, o];
+      }),
+    [state],
+  );
   const rows = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
     <ProgramRow
       key={`slot.${built.slots.get(id)}`}
@@ -781,28 +765,37 @@ const GridCell = memo(function GridCell({ state, place, unit: u, programme, gap,
   focusedNow.current = focused;
   // what the element was last given, kept across runs of the effect
   const shown = useRef<{ el: HTMLElement; visible: boolean } | null>(null);
+  const nearWrite = useRef<OffsetWrite | null>(null);
   useLayoutEffect(() => {
     const el = element.current;
     if (!el) return;
-    const apply = () => {
-      if (place.idle) return;
+    const apply: OffsetWrite = (offset) => {
+      if (place.idle) return ALWAYS;
       const wanted = focusedNow.current || state.nearVisibleSpan(place.left, place.width);
       if (wanted && !current.current) {
         redraw();
-        return;
+        return [offset, offset];
       }
-      if (shown.current?.el === el && shown.current.visible === wanted) return;
-      shown.current = { el, visible: wanted };
-      el.style.contentVisibility = wanted ? 'visible' : 'hidden';
+      if (shown.current?.el !== el || shown.current.visible !== wanted) {
+        shown.current = { el, visible: wanted };
+        el.style.contentVisibility = wanted ? 'visible' : 'hidden';
+      }
+      return state.nearSpan(place.left, place.width, offset);
     };
-    apply();
-    place.follow.add(apply);
-    const stop = state.timeScroll.listen(apply);
+    const follow = () => state.timeWatch.rerun(apply);
+    nearWrite.current = apply;
+    place.follow.add(follow);
+    const stop = state.timeWatch.add(apply);
     return () => {
-      place.follow.delete(apply);
+      nearWrite.current = null;
+      place.follow.delete(follow);
       stop();
     };
   }, [state, place, near]);
+  // a cell that loses focus far from the span is hidden at once, not once the time scrolls on
+  useLayoutEffect(() => {
+    if (nearWrite.current) state.timeWatch.rerun(nearWrite.current);
+  }, [state, focused]);
   // Placed and sized by its own box, both written from the place: a recycled cell that takes
   // another programme lays out only its own contents. Not by a transform: one per cell gave each
   // cell a property node and paint chunks of its own, walked and layerized on every frame.
@@ -846,7 +839,7 @@ const GridCell = memo(function GridCell({ state, place, unit: u, programme, gap,
             badge={badge}
             indicatorFits={indicatorFits}
             indicator={indicator}
-            timeScroll={state.timeScroll}
+            timeWatch={state.timeWatch}
             place={place}
             paintText={paintText}
           />
@@ -885,18 +878,20 @@ function NamePlaceholder({
   const text = useCellElement(place, 'text', paintText);
   useLayoutEffect(() => {
     let last = 0;
-    const apply = () => {
-      const o = state.timeScroll.attached ? state.timeScroll.offset : 0;
-      const shift = Math.min(Math.max(0, place.width - 200), Math.max(0, o - place.left));
-      if (shift === last || !text.current) return;
-      last = shift;
-      text.current.style.transform = `translateX(${shift}px)`;
+    const apply: OffsetWrite = (o) => {
+      const room = Math.max(0, place.width - 200);
+      const shift = Math.min(room, Math.max(0, o - place.left));
+      if (shift !== last && text.current) {
+        last = shift;
+        text.current.style.transform = `translateX(${shift}px)`;
+      }
+      return shiftSpan(place.left, room, o);
     };
-    apply();
-    place.follow.add(apply);
-    const stop = state.timeScroll.listen(apply);
+    const follow = () => state.timeWatch.rerun(apply);
+    place.follow.add(follow);
+    const stop = state.timeWatch.add(apply);
     return () => {
-      place.follow.delete(apply);
+      place.follow.delete(follow);
       stop();
     };
   }, [state, place, text]);
@@ -1017,7 +1012,14 @@ function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
   const layout = state.layout!;
   const u = layout.unit;
   const strip = useRef<HTMLDivElement | null>(null);
-  useTransform(state.timeScroll, 'x', strip);
+  useLayoutEffect(
+    () =>
+      state.timeWatch.add((o) => {
+        if (strip.current) strip.current.style.transform = `translate3d(${-o}px,0,0)`;
+        return [o, o];
+      }),
+    [state],
+  );
   useChangeCounter(state.repaintTick);
   const labels = state.rebuildRulerLabels();
   const decoration: CSSProperties = { background: toCss(colors.surface), borderBottom: `0.5px solid ${toCss(colors.divider)}`, boxSizing: 'border-box' };
@@ -1133,16 +1135,16 @@ function NowMarkLayer({ state, programAreaWidth }: { state: EpgProgramGridV2Stat
   const w = MEASURE.nowChipWidth(u);
   useLayoutEffect(() => {
     if (!inWindow) return;
-    const apply = () => {
+    return state.timeWatch.add((o) => {
       const el = mark.current;
-      if (!el) return;
-      const x = state._pixelOffset(clock().now()) - (state.timeScroll.attached ? state.timeScroll.offset : 0);
-      const shown = x >= 0 && x <= programAreaWidth;
-      el.style.display = shown ? 'flex' : 'none';
-      el.style.transform = `translate3d(${x + layout.channelColumnWidth - w / 2}px,0,0)`;
-    };
-    apply();
-    return state.timeScroll.listen(apply);
+      if (el) {
+        const x = state._pixelOffset(clock().now()) - o;
+        const shown = x >= 0 && x <= programAreaWidth;
+        el.style.display = shown ? 'flex' : 'none';
+        el.style.transform = `translate3d(${x + layout.channelColumnWidth - w / 2}px,0,0)`;
+      }
+      return [o, o];
+    });
   });
   if (!inWindow) return null;
   const m = Math.min(u, 1.1);
