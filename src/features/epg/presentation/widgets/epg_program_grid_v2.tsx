@@ -82,6 +82,21 @@ function useVerticalStrip(state: EpgProgramGridV2State, ref: React.RefObject<HTM
   }, [state, ref]);
 }
 
+/**
+ * The time offset moves a strip from the cells' watch, so the strip and the titles it carries
+ * move by one offset.
+ */
+function useTimeStrip(state: EpgProgramGridV2State, ref: React.RefObject<HTMLElement | null>): void {
+  useLayoutEffect(
+    () =>
+      state.timeWatch.add((o) => {
+        if (ref.current) ref.current.style.transform = `translate3d(${-o}px,0,0)`;
+        return [o, o];
+      }),
+    [state, ref],
+  );
+}
+
 /** Gives the state the layout for a box of `size`: the programme area is what the channel column and the ruler leave. */
 function applyGridLayout(state: EpgProgramGridV2State, layout: EpgGridLayout, size: { width: number; height: number }): void {
   state.setLayout(layout, Math.max(0, size.width - layout.channelColumnWidth), Math.max(0, size.height - layout.rulerHeight));
@@ -247,15 +262,7 @@ function ProgramRows({ state }: { state: EpgProgramGridV2State }) {
   const inner = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; y: number; h: number; v: number } | null>(null);
   useVerticalStrip(state, vertical);
-  // the time from the cells' watch, so the strip and the titles it carries move by one offset
-  useLayoutEffect(
-    () =>
-      state.timeWatch.add((o) => {
-        if (inner.current) inner.current.style.transform = `translate3d(${-o}px,0,0)`;
-        return [o, o];
-      }),
-    [state],
-  );
+  useTimeStrip(state, inner);
   const rows = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
     <ProgramRow
       key={`slot.${built.slots.get(id)}`}
@@ -1012,14 +1019,7 @@ function TimeHeader({ state }: { state: EpgProgramGridV2State }) {
   const layout = state.layout!;
   const u = layout.unit;
   const strip = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(
-    () =>
-      state.timeWatch.add((o) => {
-        if (strip.current) strip.current.style.transform = `translate3d(${-o}px,0,0)`;
-        return [o, o];
-      }),
-    [state],
-  );
+  useTimeStrip(state, strip);
   useChangeCounter(state.repaintTick);
   const labels = state.rebuildRulerLabels();
   const decoration: CSSProperties = { background: toCss(colors.surface), borderBottom: `0.5px solid ${toCss(colors.divider)}`, boxSizing: 'border-box' };
