@@ -2,6 +2,8 @@
 // given and then waits, turn by turn, until the thread says a task has come; the task tells what
 // the warm-up saw. Registered by the tests (test_tasks.ts), never in the program's task table.
 
+import { writeFileSync } from 'node:fs';
+
 import type { DatabaseFactory } from '../../src/bridge/types.ts';
 
 export interface WarmUpSeen {
@@ -9,6 +11,9 @@ export interface WarmUpSeen {
   rows: number;
   sawTask: boolean;
 }
+
+/** The environment variable naming a file the warm-up writes once it has read its rows. */
+export const WARM_UP_MARK_ENV = 'VELMO_TEST_WARM_UP_MARK';
 
 const seen: WarmUpSeen = { rows: 0, sawTask: false };
 
@@ -21,6 +26,9 @@ export async function WARM_UP(db: DatabaseFactory, taskCame: () => boolean): Pro
   } finally {
     await conn.close();
   }
+  // A test waits on this file, not on a time, to know the warm-up has run before it sends a task.
+  const mark = process.env[WARM_UP_MARK_ENV];
+  if (mark) writeFileSync(mark, '');
   for (let i = 0; i < 10_000 && !taskCame(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
   seen.sawTask = taskCame();
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Double } from '../codec.ts';
 import { NodeDatabaseFactory } from './db/index.ts';
 import type { HelperClock } from '../../../test/support/helper_clock_task.ts';
-import type { WarmUpSeen } from '../../../test/support/warm_up_task.ts';
+import { WARM_UP_MARK_ENV, type WarmUpSeen } from '../../../test/support/warm_up_task.ts';
 import { registerTestTasks } from '../../../test/support/test_tasks.ts';
 import { workerTaskUrl } from '../../workers/registry.ts';
 import { keepSpareThreads } from './thread_start.ts';
@@ -120,17 +120,22 @@ describe('NodeWorkerRunner', () => {
   });
 
   it.each([
-    ['a thread taken at once never runs it', 0, { rows: 0, sawTask: false }],
-    ['a thread that waited runs it on databases in memory, and tells it once a task has come', 1600, { rows: 1, sawTask: true }],
-  ])('a module’s warm-up: %s', async (_case, waitMs, expected) => {
+    ['a thread taken at once never runs it', false, { rows: 0, sawTask: false }],
+    ['a thread that waited runs it on databases in memory, and tells it once a task has come', true, { rows: 1, sawTask: true }],
+  ])('a module’s warm-up: %s', async (_case, waitForWarmUp, expected) => {
+    const mark = path.join(dir, 'warmed');
+    process.env[WARM_UP_MARK_ENV] = mark;
     const entry = taskThreadEntry('warm_up', new URL('../../../test/support/warm_up_task.ts', import.meta.url).href);
     keepSpareThreads(entry, 1);
     try {
-      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      // the spare thread has its environment from when it started, so the mark can go now
+      delete process.env[WARM_UP_MARK_ENV];
+      if (waitForWarmUp) await expect.poll(() => existsSync(mark), { timeout: 20_000 }).toBe(true);
       const seen = (await runner.start('warm_up', {}).done) as WarmUpSeen;
       expect(seen).toEqual(expected);
       expect(readdirSync(dir)).not.toContain('warm_up.db');
     } finally {
+      delete process.env[WARM_UP_MARK_ENV];
       keepSpareThreads(entry, 0);
     }
   });

@@ -71,13 +71,16 @@ describe('a strip following a scroll position', () => {
     followScroll(p, el, y);
     expect(writes).toEqual([y(200)]);
     await fake.advance(5);
+    const before = performance.now();
     p.animateTo(300, 90, EASE_OUT);
+    const after = performance.now();
     expect(animations).toHaveLength(1);
     const [a] = animations;
     expect(a.keyframes).toEqual([{ transform: y(200) }, { transform: y(300) }]);
     expect(a.options).toMatchObject({ duration: 90, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
-    // on the page's timeline the glide started now (FakeClock's time stands still)
-    expect(a.startTime).toBeCloseTo(performance.now(), -1);
+    // on the page's timeline the glide started when it was asked for (FakeClock's time stands still)
+    expect(a.startTime).toBeGreaterThanOrEqual(before);
+    expect(a.startTime).toBeLessThanOrEqual(after);
     expect(writes).toEqual([y(200), y(300)]);
     await fake.advance(200);
     expect(p.isAnimating).toBe(false);

@@ -166,9 +166,9 @@ describe.skipIf(!sambaAvailable())('against a Samba share on loopback', () => {
     res.pause();
     // far more spooled than the connection's buffers hold: the host waits for room that never
     // comes, until the viewer leaves
-    const spooledBytes = () => spooled().reduce((n, f) => n + fs.statSync(path.join(spool, f), { throwIfNoEntry: false })!.size, 0);
+    const spooledBytes = () => spooled().reduce((n, f) => n + (fs.statSync(path.join(spool, f), { throwIfNoEntry: false })?.size ?? 0), 0);
     await expect.poll(spooledBytes, { timeout: 20_000 }).toBeGreaterThan(16 * 1024 * 1024);
     req.destroy();
     await expect.poll(spooled, { timeout: 20_000 }).toEqual([]);
-  });
+  }, 60_000); // each of its polls may take its whole 20 s on a loaded machine
 });
