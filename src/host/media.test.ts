@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { PageBridge } from '../bridge/page/index.ts';
-import { MAX_DERIVED_ORIGINS, mediaContentType, parseRange, rewritePlaylist } from './media.ts';
+import { drained, MAX_DERIVED_ORIGINS, mediaContentType, parseRange, rewritePlaylist } from './media.ts';
 import type { RunningHost } from './server.ts';
 import { connectTestPage, originOf, rawRequest, startFakeServer, startTestHost, type FakeServer } from '../../test/support/host.ts';
 
@@ -22,6 +23,45 @@ describe('parseRange', () => {
     ['bytes=0-1,5-6', null],
   ])('%s of 100 bytes', (header, expected) => {
     expect(parseRange(header, 100)).toEqual(expected);
+  });
+});
+
+describe('drained', () => {
+  it('settles for a viewer that left before the wait began, as for one that leaves during it', async () => {
+    const answers: http.ServerResponse[] = [];
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200);
+      res.write('x');
+      answers.push(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const leave = async (): Promise<http.ServerResponse> => {
+      const req = http.get(`http://127.0.0.1:${port}/`, (r) => r.once('data', () => req.destroy()));
+      req.on('error', () => {});
+      await expect.poll(() => answers.length).toBeGreaterThan(0);
+      const res = answers.pop()!;
+      await new Promise((resolve) => (res.destroyed ? resolve(null) : res.once('close', resolve)));
+      return res;
+    };
+    try {
+      const gone = await leave();
+      // a write to a gone viewer reports no room; the wait for room must not outlive it
+      expect(gone.write(Buffer.alloc(16))).toBe(false);
+      await drained(gone);
+
+      const req = http.get(`http://127.0.0.1:${port}/`, (r) => r.pause());
+      req.on('error', () => {});
+      await expect.poll(() => answers.length).toBeGreaterThan(0);
+      const full = answers.pop()!;
+      while (full.write(Buffer.alloc(256 * 1024)));
+      const waiting = drained(full);
+      req.destroy();
+      await waiting;
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 

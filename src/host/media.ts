@@ -664,6 +664,11 @@ function pipeFile(res: http.ServerResponse, filePath: string, start: number, end
 /** Settles when the answer has room again, or when its viewer has gone (it will never drain then). */
 export function drained(res: http.ServerResponse): Promise<void> {
   return new Promise((resolve) => {
+    // A viewer that left while the writer awaited something else: its 'close' is already past.
+    if (res.destroyed) {
+      resolve();
+      return;
+    }
     const done = (): void => {
       res.off('drain', done);
       res.off('close', done);
