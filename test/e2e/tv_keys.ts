@@ -222,21 +222,11 @@ export async function dismissShortcutsIntro(page: Page): Promise<void> {
 
 /**
  * Home, where the program opens, takes focus to its rows once they load, and keeps it there once
- * its later rows land (their second read redraws the rows): waits until focus and rows have held
- * still for three looks in a row.
+ * its later rows land: waits until Home marks its row reads all answered with the focus in it.
  */
 export async function waitForHomeSettled(page: Page): Promise<void> {
-  await page.locator('[data-testid="home-page"][data-state="rows"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="home-page"][data-state="rows"][data-settled="true"]').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => document.activeElement?.closest('[data-testid="home-page"]') != null, undefined, { timeout: 20_000 });
-  const snapshot = () => page.evaluate(() => `${document.activeElement?.getAttribute('data-focus-key')}|${document.querySelectorAll('[data-testid="home-page"] [data-view]').length}`);
-  let last = await snapshot();
-  let steady = 0;
-  for (let i = 0; i < 60 && steady < 3; i++) {
-    await page.waitForTimeout(400);
-    const now = await snapshot();
-    steady = now === last ? steady + 1 : 0;
-    last = now;
-  }
 }
 
 /**

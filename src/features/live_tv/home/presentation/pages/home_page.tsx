@@ -166,6 +166,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   const unit = useTvUnit();
   const screen = useScreenSize();
   const scroller = useRef<HTMLDivElement | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
   const heroHandle = useRef<HomeHeroHandle | null>(null);
   const context = useParentFocusNode();
   const slot = useListenable(state.heroSlot);
@@ -203,6 +204,30 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
       pending?.();
     };
   }, [state, context, rowRefs]);
+
+  // the mark follows the rows' reads without drawing the frame again: it is written after the
+  // frame that commits what the last read brought
+  useEffect(() => {
+    let pending: CancelFrame | null = null;
+    const mark = () => {
+      pending?.();
+      pending = null;
+      if (!state.rowsSettled.value) {
+        root.current?.removeAttribute('data-settled');
+        return;
+      }
+      pending = afterFrame(() => {
+        pending = null;
+        if (state.rowsSettled.value) root.current?.setAttribute('data-settled', 'true');
+      });
+    };
+    mark();
+    const stop = state.rowsSettled.subscribe(mark);
+    return () => {
+      stop();
+      pending?.();
+    };
+  }, [state]);
 
   useEffect(() => {
     if (!state._syncScreenUp) return undefined;
@@ -256,7 +281,7 @@ function HomeTvFrame({ state, rowRefs }: { state: HomePageState; rowRefs: RowRef
   };
 
   return (
-    <div data-testid="home-page" data-state="rows" style={{ ...FILL, background: css(HomeColors.page) }}>
+    <div ref={root} data-testid="home-page" data-state="rows" style={{ ...FILL, background: css(HomeColors.page) }}>
       <style>{'.home-fade-in { animation: velmo-home-fade 280ms linear } @keyframes velmo-home-fade { from { opacity: 0 } to { opacity: 1 } }'}</style>
       <div ref={scroller} data-testid="home-scroll" style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}>
         <FocusScope

@@ -150,6 +150,52 @@ describe('the focus after a load', () => {
   });
 });
 
+describe('the rows settled', () => {
+  // a favourites read that answers late redraws the row after the focus was placed: the rows
+  // must not look settled before it
+  it('only once the load placed the focus and its row reads answered, and not while a later load runs', async () => {
+    env.providers.set([{ id: 'p1', name: 'My TV' }]);
+    await seedCatalog();
+    await env.seed('live', [{ id: '7', name: 'Seven', data: { stream_id: 7 } }]);
+    await env.services.favorites.addFavorite('7', null, 'Seven');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reader = env.services.liveChannels();
+    Object.assign(env.services, { liveChannels: () => ({ byIds: async (ids: readonly string[]) => (await held, reader.byIds(ids)) }) });
+    const page = env.page();
+    page.mount();
+    await env.until(() => env.ui.calls.some((c) => c.what === 'focus'));
+    await env.settle(10);
+    expect(page.rowsSettled.value).toBe(false);
+    release();
+    await env.until(() => page.rowsSettled.value);
+    expect(page.favorites.value.map((f) => f.name)).toEqual(['Seven']);
+
+    void page._loadData('test');
+    expect(page.rowsSettled.value).toBe(false);
+    await env.until(() => page.rowsSettled.value);
+    expect(env.lines('[Home] _loadData DONE')).toHaveLength(2);
+  });
+
+  it('not while a load waits for the catalogue write to end', async () => {
+    env.providers.set([{ id: 'p1' }]);
+    await seedCatalog();
+    const page = env.page();
+    page.mount();
+    await env.until(() => page.rowsSettled.value);
+    env.services.repo.heavyWriteBusy.value = true;
+    void page._loadData('regionPrefs');
+    expect(env.lines('[Home] _loadData from=regionPrefs deferred')).toHaveLength(1);
+    await env.settle(10);
+    expect(page.rowsSettled.value).toBe(false);
+    env.services.repo.heavyWriteBusy.value = false;
+    await env.clock.advance(2000);
+    await env.until(() => page.rowsSettled.value);
+    expect(env.lines('[Home] _loadData from=ingestSettled')).toHaveLength(1);
+    expect(env.lines('[Home] _loadData DONE')).toHaveLength(2);
+  });
+});
+
 describe('the ordered load', () => {
   it('without a stream provider shows the add-provider state, runs no guide timer, and loads when one is added', async () => {
     const page = await startPage();

@@ -169,6 +169,9 @@ export class HomePageState {
   /** The rows with something to show, in the rows' order, joined: it moves only when that set does. */
   private readonly _rowsShown: Derived<string>;
   mounted = false;
+  /** Loads and row reads not yet answered; the rows are settled when none is left. */
+  private _readsOut = 0;
+  private readonly _rowsSettled = new ValueNotifier(false);
 
   // ---- the page ---------------------------------------------------------------------------
   _loadError: string | null = null;
@@ -303,6 +306,30 @@ export class HomePageState {
 
   get rowsShown(): Listenable<string> {
     return this._rowsShown;
+  }
+
+  /**
+   * True once a load has placed the focus and every row read it started has answered; false
+   * again while a later load runs or waits for the catalogue write.
+   */
+  get rowsSettled(): Listenable<boolean> {
+    return this._rowsSettled;
+  }
+
+  private _readStarted(): void {
+    this._readsOut++;
+    this._rowsSettled.value = false;
+  }
+
+  private _readEnded(): void {
+    this._readsOut--;
+    this._rowsSettled.value = this._readsOut === 0 && !this._loadInFlight && !this._loadPending && !this._loadDeferred;
+  }
+
+  /** Counts a row read until it answers, whichever way. */
+  private _read(work: Promise<unknown>): Promise<unknown> {
+    this._readStarted();
+    return work.finally(() => this._readEnded());
   }
 
   get vodLoadError(): Listenable<HomeRowLoadError | null> {
@@ -563,6 +590,9 @@ export class HomePageState {
     const inputAtStart = this._inputCount;
     this._loadInFlight = true;
     this._loadError = null;
+    // the load counts as a read until its focus step has run
+    this._readStarted();
+    let focusStepQueued = false;
     this.rebuild();
     try {
       const providerId = this.activeProviderId();
@@ -607,9 +637,9 @@ export class HomePageState {
       this._liveCategories = asRecords(live);
       this._vodCategories = asRecords(vod);
       this._seriesCategories = asRecords(series);
-      this.fire('favorites', () => this._loadFavorites());
-      this._loadRecentChannels();
-      this._loadNewChannels();
+      this.fire('favorites', () => this._read(this._loadFavorites()));
+      void this._read(this._recentChannelsRefresh.request(() => this._loadRecentChannelsNow()));
+      void this._read(this._newChannelsRefresh.request(() => this._loadNewChannelsNow()));
       this._loadInFlight = false;
       this._runPendingLoadIfAny();
       if (!this._epgReleaseArmed) {
@@ -619,6 +649,8 @@ export class HomePageState {
       debugPrint(`[Home] _loadData DONE in ${elapsed()}ms`);
       if (this.mounted) this._refreshContinueWatching();
       this._firstLoadDoneAt ??= this.now();
+      focusStepQueued = true;
+      if (!this.mounted) this._readEnded();
       if (this.mounted) {
         this.rebuild();
         this.ui.afterFrame(() => {
@@ -628,6 +660,7 @@ export class HomePageState {
           if (this.mounted && this.ui.canAutoFocus() && (!userActed || this.ui.nothingFocused())) this.ui.focusRowStart('favorites');
           // the prompts follow the focus, after the first frame with the rows
           if (this.mounted) this._offerPrompts();
+          this._readEnded();
         });
       }
       // The catalogue's picks and the trending titles are asked for now, while the first frame
@@ -637,15 +670,21 @@ export class HomePageState {
       // a failed read is handled where the picks are applied
       picks.read.catch(() => undefined);
       this._startTrendingWithCatalogRows();
+      this._readStarted();
       this.ui.afterFrame(() => {
         if (!this.mounted) return;
-        this.fire('catalogue rows', async () => {
-          await this._buildVodData(this._seriesReady, this._vodReady, picks);
-          this.rebuild();
-          this._recomputeHero();
-          this.fire('guide', () => this._loadEpgData());
-          this._loadTraktRows({ trending: false });
-        });
+        this.fire('catalogue rows', () =>
+          this._read(
+            (async () => {
+              await this._buildVodData(this._seriesReady, this._vodReady, picks);
+              this.rebuild();
+              this._recomputeHero();
+              this.fire('guide', () => this._loadEpgData());
+              this._loadTraktRows({ trending: false });
+            })(),
+          ),
+        );
+        this._readEnded();
       });
       this._epgTimer?.cancel();
       this._epgTimer = this.clock.setInterval(() => {
@@ -654,6 +693,7 @@ export class HomePageState {
     } catch (error) {
       this._loadInFlight = false;
       this._runPendingLoadIfAny();
+      if (!focusStepQueued) this._readEnded();
       if (!this.mounted) return;
       this._loadError = homeLoadErrorMessage(error);
       this.rebuild();
@@ -674,12 +714,15 @@ export class HomePageState {
   _runPendingLoadIfAny(): void {
     if (!this._loadPending || !this.mounted) return;
     this._loadPending = false;
-    this.clock.setTimeout(() => void this._loadData('pendingFollowUp'), 0);
+    // the follow-up counts as a read from now, so the rows do not look settled in between
+    this._readStarted();
+    this.clock.setTimeout(() => void this._loadData('pendingFollowUp').finally(() => this._readEnded()), 0);
   }
 
   _deferLoadForIngest(from: string): boolean {
     if (!this._ingestGate?.deferIfBusy(this._vodReady || this._seriesReady)) return false;
     this._loadDeferred = true;
+    this._rowsSettled.value = false;
     debugPrint(`[Home] _loadData from=${from} deferred — catalog write running`);
     return true;
   }
