@@ -649,19 +649,24 @@ export class HomePageState {
       debugPrint(`[Home] _loadData DONE in ${elapsed()}ms`);
       if (this.mounted) this._refreshContinueWatching();
       this._firstLoadDoneAt ??= this.now();
-      focusStepQueued = true;
-      if (!this.mounted) this._readEnded();
-      if (this.mounted) {
+      if (!this.mounted) {
+        focusStepQueued = true;
+        this._readEnded();
+      } else {
         this.rebuild();
         this.ui.afterFrame(() => {
-          // a key pressed while the load ran moved focus where the user wants it: a load that
-          // ends later must not take it back, or the next OK acts on a card the user never chose
-          const userActed = this._inputCount !== inputAtStart;
-          if (this.mounted && this.ui.canAutoFocus() && (!userActed || this.ui.nothingFocused())) this.ui.focusRowStart('favorites');
-          // the prompts follow the focus, after the first frame with the rows
-          if (this.mounted) this._offerPrompts();
-          this._readEnded();
+          try {
+            // a key pressed while the load ran moved focus where the user wants it: a load that
+            // ends later must not take it back, or the next OK acts on a card the user never chose
+            const userActed = this._inputCount !== inputAtStart;
+            if (this.mounted && this.ui.canAutoFocus() && (!userActed || this.ui.nothingFocused())) this.ui.focusRowStart('favorites');
+            // the prompts follow the focus, after the first frame with the rows
+            if (this.mounted) this._offerPrompts();
+          } finally {
+            this._readEnded();
+          }
         });
+        focusStepQueued = true;
       }
       // The catalogue's picks and the trending titles are asked for now, while the first frame
       // is drawn; the picks are applied after it. The picks wait one task, so that the reads of
@@ -672,19 +677,23 @@ export class HomePageState {
       this._startTrendingWithCatalogRows();
       this._readStarted();
       this.ui.afterFrame(() => {
-        if (!this.mounted) return;
-        this.fire('catalogue rows', () =>
-          this._read(
-            (async () => {
-              await this._buildVodData(this._seriesReady, this._vodReady, picks);
-              this.rebuild();
-              this._recomputeHero();
-              this.fire('guide', () => this._loadEpgData());
-              this._loadTraktRows({ trending: false });
-            })(),
-          ),
-        );
-        this._readEnded();
+        // the catalogue rows' read counts from here even when the page left before this frame
+        try {
+          if (!this.mounted) return;
+          this.fire('catalogue rows', () =>
+            this._read(
+              (async () => {
+                await this._buildVodData(this._seriesReady, this._vodReady, picks);
+                this.rebuild();
+                this._recomputeHero();
+                this.fire('guide', () => this._loadEpgData());
+                this._loadTraktRows({ trending: false });
+              })(),
+            ),
+          );
+        } finally {
+          this._readEnded();
+        }
       });
       this._epgTimer?.cancel();
       this._epgTimer = this.clock.setInterval(() => {
