@@ -330,6 +330,36 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('asks for the logos of the rows a held DOWN heads for before their tiles are built, and draws them once built', async () => {
+    await openFreshGrid();
+    const logoAsks = countLogoAsks();
+    const answered = new Set<string>();
+    const onAnswer = (request: { url(): string }) => answered.add(request.url());
+    session.page.on('requestfinished', onAnswer);
+    session.page.on('requestfailed', onAnswer);
+    const logoAnswered = (row: number) => [...answered].some((url) => new URL(url).searchParams.get('u')?.endsWith(`/live/${row + 1}.png`));
+    // past the rows the tests above went through: the page keeps their logos and failures
+    const down = await holdUntil('ArrowDown', (row) => row > 55);
+    const builtTiles = () =>
+      session.page.evaluate(() => [...document.querySelectorAll('[data-focus-key^="epg-channel-"]')].map((tile) => Number(tile.getAttribute('data-focus-key')!.slice('epg-channel-'.length))));
+    const last = Math.max(...(await builtTiles()));
+    expect(last).toBeGreaterThan(down);
+    // the next rows down: channel n is row n - 1
+    const ahead = [last + 1, last + 2, last + 3];
+    await expect.poll(() => ahead.every((row) => logoAsks.asks.has(row + 1)), { timeout: 10_000 }).toBe(true);
+    expect((await builtTiles()).filter((row) => ahead.includes(row))).toEqual([]);
+    // answered before their tiles come, so what each tile draws follows from that one answer
+    await expect.poll(() => ahead.every(logoAnswered), { timeout: 10_000 }).toBe(true);
+    session.page.off('requestfinished', onAnswer);
+    session.page.off('requestfailed', onAnswer);
+    // on to them: their tiles draw their own logos, a logo not found asked for only once
+    await holdUntil('ArrowDown', (row) => row >= last + 2);
+    await expectOwnLogos();
+    logoAsks.stop();
+    expect(ahead.filter((row) => (row + 1) % 2 === 0 && logoAsks.asks.get(row + 1) !== 1)).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('keeps its rows and focus when the grid is resized far down the list, and lays them out at the new row height', async () => {
     const page = session.page;
     const size = page.viewportSize()!;

@@ -301,7 +301,7 @@ const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, radius }: {
   // the address that failed here, so this tile draws its monogram; other tiles learn of it
   // from `failedLogos` the next time they come to its channel
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const src = channel.logoUrl === null ? null : providerImageUrl(channel.logoUrl);
+  const src = channelLogoSrc(channel);
   const image = src !== null && src !== failedSrc && !failedLogos.failedLately(src) ? src : null;
   return (
     <div style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none', background: image ? 'transparent' : toCss(colors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -362,6 +362,19 @@ export interface EpgChannelTileProps {
   readonly width: number;
 }
 
+/** Whether a channel tile of this size draws the channel's logo (or its monogram). */
+export function channelTileShowsLogo(width: number, rowHeight: number): boolean {
+  const settings = SettingsService.instance;
+  const v = rowHeight / 58;
+  const n = settings.showChannelNumbers ? 56 * v : 0;
+  return settings.showChannelLogos && width - 22 * v >= n + 34 * v + 4;
+}
+
+/** The address a tile loads its channel's logo from, or null when it draws the monogram. */
+export function channelLogoSrc(channel: EpgGridChannel): string | null {
+  return channel.logoUrl === null ? null : providerImageUrl(channel.logoUrl);
+}
+
 export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedRow, rowHeight, scrollName, width }: EpgChannelTileProps) {
   const colors = useAppColors();
   const settings = SettingsService.instance;
@@ -371,7 +384,7 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
   const numbers = settings.showChannelNumbers;
   const n = numbers ? 56 * v : 0;
   const inner = width - 22 * v;
-  const showLogo = settings.showChannelLogos && inner >= n + s + 4;
+  const showLogo = channelTileShowsLogo(width, rowHeight);
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
   const nameSize = TypeScale.epgChannelLabel * epgChannelTextUnit(v);
   const recording = guideRecordingLink()?.isChannelRecording(channel.id) ?? false;

@@ -27,8 +27,10 @@ import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridCo
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
 import { ALWAYS, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
-import { badgePlan, CatchupIndicator, catchupShown, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { badgePlan, CatchupIndicator, catchupShown, channelLogoSrc, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
+import { failedLogos } from './failed_logos.ts';
+import { LogoPreloader, rowsAhead } from './logo_preload.ts';
 
 // ---- text measuring (the ruler leaves labels out under the chips) ------------------------
 
@@ -935,10 +937,33 @@ function NamePlaceholder({
 
 // ---- the channel column ------------------------------------------------------------------
 
+/** Rows past the built ones whose logos a vertical move fetches: about three steps of a held key. */
+const LOGO_ROWS_AHEAD = 9;
+const logoPreloader = new LogoPreloader(failedLogos);
+
+/**
+ * Fetches the logos of the rows the built range moves towards, so a tile built for one a few
+ * steps later draws it at once rather than in a later frame of its own.
+ */
+function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: number, width: number): void {
+  const was = useRef<[number, number] | null>(null);
+  useLayoutEffect(() => {
+    const previous = was.current;
+    was.current = [first, last];
+    if (!channelTileShowsLogo(width, state.rowHeight)) return;
+    for (const row of rowsAhead(previous, [first, last], state.rowCount, LOGO_ROWS_AHEAD)) {
+      const channel = state.config.channels[row];
+      const src = channel ? channelLogoSrc(channel) : null;
+      if (src !== null) logoPreloader.preload(src);
+    }
+  }, [state, first, last, width]);
+}
+
 function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
   useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
+  usePreloadedLogos(state, first, last, width);
   const inner = useRef<HTMLDivElement | null>(null);
   useVerticalStrip(state, inner);
   const tiles = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
