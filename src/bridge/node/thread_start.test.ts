@@ -13,7 +13,11 @@ import {
   builtBundles,
   bundlesBuiltOnFirstUse,
   forgetBuiltBundlesForTesting,
+  helperThreadIdsAhead,
   prepareThreadBundles,
+  projectRootOf,
+  startHelpersAhead,
+  startThreadFromBundle,
   threadBundle,
 } from './thread_start.ts';
 
@@ -165,5 +169,52 @@ describe('thread bundle cache', () => {
     write('dep/index.ts', "export const value: string = 'third';\n");
     const third = bundleOfNewProcess().file;
     expect([first, leftover, second, third].map((file) => fs.existsSync(file))).toEqual([false, false, true, true]);
+  });
+});
+
+describe('a project whose node_modules is a link', () => {
+  // Node runs a thread's file from its real path: with node_modules a link (a second checkout
+  // sharing the first's packages), a bundle's location names the other checkout.
+  let base: string;
+  let bundleIn: (project: string) => string;
+  beforeEach(() => {
+    base = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-linked-'));
+    const cache = path.join('node_modules', '.cache', 'velmo-threads');
+    fs.mkdirSync(path.join(base, 'first', cache), { recursive: true });
+    fs.mkdirSync(path.join(base, 'second'));
+    fs.symlinkSync(path.join(base, 'first', 'node_modules'), path.join(base, 'second', 'node_modules'));
+    fs.mkdirSync(path.join(base, 'other', cache), { recursive: true });
+    bundleIn = (project) => path.join(base, project, cache, 'task_probe-0123456789abcdef.mjs');
+    fs.writeFileSync(bundleIn('first'), "import { parentPort } from 'node:worker_threads';\nparentPort.on('message', () => {});\n");
+  });
+  afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+  it('a thread knows the project that started it, and only a project sharing its node_modules', () => {
+    const inThread = bundleIn('first');
+    const cases: [string, string | undefined, string][] = [
+      ['no project given', undefined, 'first'],
+      ['the checkout that links to it', path.join(base, 'second'), 'second'],
+      ['the same project', path.join(base, 'first'), 'first'],
+      ['a project with packages of its own', path.join(base, 'other'), 'first'],
+      ['a folder that does not exist', path.join(base, 'gone'), 'first'],
+      ['a relative path', 'second', 'first'],
+    ];
+    for (const [label, given, want] of cases) expect(projectRootOf(inThread, given), label).toBe(path.join(base, want));
+    // A source module (outside any bundle) finds the project from where it lies, whatever is given.
+    expect(projectRootOf(path.join(base, 'other', 'src', 'bridge', 'node', 'thread_start.ts'), path.join(base, 'second'))).toBe(path.join(base, 'other'));
+  });
+
+  it('a helper started ahead under the real path is handed out when asked for through the link', async () => {
+    const real = bundleIn('first');
+    const linked = bundleIn('second');
+    startHelpersAhead(real, 1);
+    const waiting = helperThreadIdsAhead();
+    const worker = startThreadFromBundle(linked);
+    try {
+      expect(waiting).toContain(worker.threadId);
+      expect(helperThreadIdsAhead()).not.toContain(worker.threadId);
+    } finally {
+      await worker.terminate();
+    }
   });
 });

@@ -22,19 +22,39 @@ function esbuild(): Esbuild {
   return (esbuildModule ??= createRequire(import.meta.url)('esbuild') as Esbuild);
 }
 
-/**
- * The project folder. Inside a thread this module runs from its bundle in the cache folder, whose
- * location says where the project is; a thread that starts threads of its own needs that.
- */
-function repoRoot(): string {
-  const here = fileURLToPath(import.meta.url);
-  const marker = `${path.sep}node_modules${path.sep}.cache${path.sep}velmo-threads${path.sep}`;
-  const at = here.indexOf(marker);
-  if (at >= 0) return here.slice(0, at);
-  return path.resolve(path.dirname(here), '..', '..', '..');
+/** Where a process's threads learn the project folder their starter runs from. */
+export const PROJECT_ROOT_ENV = 'VELMO_THREAD_PROJECT_ROOT';
+
+function realOrSelf(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return file;
+  }
 }
 
-export const REPO_ROOT = repoRoot();
+/**
+ * The project folder of a module at `here`. Inside a thread the module runs from its bundle in the
+ * cache folder, whose location says where the project is; a thread that starts threads of its own
+ * needs that. Node runs a thread's file from its real path, so with `node_modules` a link the
+ * location names the link's target: `given` (what the starting process found) is taken when its
+ * `node_modules` is that same folder.
+ */
+export function projectRootOf(here: string, given: string | undefined): string {
+  const marker = `${path.sep}node_modules${path.sep}.cache${path.sep}velmo-threads${path.sep}`;
+  const at = here.indexOf(marker);
+  if (at < 0) return path.resolve(path.dirname(here), '..', '..', '..');
+  const found = here.slice(0, at);
+  if (given && path.isAbsolute(given) && given !== found) {
+    const modules = realOrSelf(path.join(found, 'node_modules'));
+    if (realOrSelf(path.join(given, 'node_modules')) === modules) return given;
+  }
+  return found;
+}
+
+export const REPO_ROOT = projectRootOf(fileURLToPath(import.meta.url), process.env[PROJECT_ROOT_ENV]);
+// Threads copy this process's environment when they start.
+process.env[PROJECT_ROOT_ENV] = REPO_ROOT;
 
 /** A source file of the project by its path from the project folder (valid inside threads too). */
 export function projectFileUrl(relative: string): URL {
@@ -532,8 +552,18 @@ export function isHelperThread(data: unknown): boolean {
 
 const HELPER_OPTIONS = { ...THREAD_OPTIONS, workerData: HELPER_THREAD_DATA } satisfies WorkerOptions;
 
-/** Helper threads started ahead, by bundle file; each is handed out once. */
+/**
+ * Helper threads started ahead, by the bundle's real path (a task thread knows its own bundle by
+ * that, its caller may name it through a linked `node_modules`); each is handed out once.
+ */
 const helpersAhead = new Map<string, Worker[]>();
+const realBundles = new Map<string, string>();
+
+function bundleKey(file: string): string {
+  let key = realBundles.get(file);
+  if (key === undefined) realBundles.set(file, (key = realOrSelf(file)));
+  return key;
+}
 
 /**
  * Keeps `count` helper threads of a bundle started ahead, for a task thread whose task starts
@@ -542,8 +572,9 @@ const helpersAhead = new Map<string, Worker[]>();
  * the task thread asks for more here only for helpers that ended instead (worker_boot.ts).
  */
 export function startHelpersAhead(file: string, count: number): void {
-  const list = helpersAhead.get(file) ?? [];
-  helpersAhead.set(file, list);
+  const key = bundleKey(file);
+  const list = helpersAhead.get(key) ?? [];
+  helpersAhead.set(key, list);
   while (list.length < count) {
     const worker = new Worker(pathToFileURL(file), HELPER_OPTIONS);
     worker.unref();
@@ -572,7 +603,7 @@ export function helperThreadIdsAhead(): number[] {
  * or hands out one started ahead.
  */
 export function startThreadFromBundle(file: string): Worker {
-  const ahead = helpersAhead.get(file)?.shift();
+  const ahead = helpersAhead.get(bundleKey(file))?.shift();
   if (ahead) {
     ahead.removeAllListeners('exit');
     ahead.removeAllListeners('error');
