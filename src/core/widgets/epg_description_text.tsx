@@ -17,6 +17,7 @@ export interface EpgDescriptionState {
 export class EpgDescriptionLoader {
   private current: EpgDescriptionState = { text: null, programId: null, resolved: false };
   private alive = true;
+  private detachedAt: EpgDescriptionState | null = null;
 
   constructor(
     private readonly onChange: (state: EpgDescriptionState) => void,
@@ -66,19 +67,34 @@ export class EpgDescriptionLoader {
     }
     answer.then(
       (text) => {
-        if (!this.alive || this.current.programId !== id) return;
+        if (this.current.programId !== id) return;
         this.set({ text: text ? text : this.current.text, programId: id, resolved: true });
       },
       (error: unknown) => {
         debugPrint(`[EpgDescription] load failed: ${DiagnosticsLog.redact(String(error))}`);
-        if (!this.alive || this.current.programId !== id) return;
+        if (this.current.programId !== id) return;
         this.set({ ...this.current, resolved: true });
       },
     );
   }
 
+  /**
+   * Reports again after `dispose`, first what changed meanwhile: React runs an effect's clean-up
+   * and set-up again for a view it keeps (strict mode, a tree hidden and shown), and an answer
+   * that came in between is kept, not lost. Returns the clean-up.
+   */
+  attach(): () => void {
+    const missed = this.detachedAt !== null && this.detachedAt !== this.current;
+    this.alive = true;
+    this.detachedAt = null;
+    if (missed) this.onChange(this.current);
+    return () => this.dispose();
+  }
+
+  /** Stops reporting; answers that come later are still recorded. */
   dispose(): void {
     this.alive = false;
+    this.detachedAt = this.current;
   }
 
   private set(next: EpgDescriptionState, quiet = false): void {
@@ -112,7 +128,7 @@ export function EpgDescriptionText({ program, style, maxLines, padding, placehol
   // The loader holds the state; an answer that comes back later draws the view again.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loader] = useState(() => new EpgDescriptionLoader(redraw));
-  useEffect(() => () => loader.dispose(), [loader]);
+  useEffect(() => loader.attach(), [loader]);
   // A new programme is drawn in the render that brings it, and update() only records what that
   // render drew (quietly: telling the view would draw it a second time in the same commit). It
   // does nothing while the program id stays the same.

@@ -248,6 +248,28 @@ describe('EpgDescriptionLoader', () => {
     expect(logged[0]).not.toContain('secret1');
   });
 
+  it('reports nothing once disposed, and on attaching again reports what came meanwhile, then later answers', async () => {
+    const l = loader();
+    l.update({ id: 'A' });
+    const detach = l.attach();
+    detach();
+    states = [];
+    pending[0].resolve('About A');
+    await settle();
+    expect(states).toEqual([]);
+    l.attach();
+    expect(states).toEqual([{ text: 'About A', programId: 'A', resolved: true }]);
+    l.update({ id: 'B' });
+    pending[1].resolve('About B');
+    await settle();
+    expect(states.at(-1)).toEqual({ text: 'About B', programId: 'B', resolved: true });
+    // Attached again with nothing new: no report.
+    const before = states.length;
+    l.attach()();
+    l.attach();
+    expect(states).toHaveLength(before);
+  });
+
   it('knows beforehand what an update sets at once, and a quiet update reports only the later answer', async () => {
     const l = loader();
     const unlooked = new EpgDescriptionLoader((s) => states.push(s), () => null);
