@@ -126,8 +126,12 @@ describe('episodes and IMDb ids', () => {
     await tvdb.seriesEpisodes(7);
     env.tvdb.episodePages.set(7, [page(0, 3)]);
     env.clock.setWallTime(env.clock.now() + 8 * 86_400_000);
+    const stale = env.clock.now();
     expect(await tvdb.seriesEpisodes(7)).toHaveLength(1);
     await expect.poll(async () => (await tvdb.seriesEpisodes(7)).length).toBe(3);
+    // The new list is held before its time is stored; until then the re-read still runs, and a
+    // second one would not start.
+    await expect.poll(() => env.b.prefs.getInt('tvdb_episodes_v2_7_at') ?? 0).toBeGreaterThanOrEqual(stale);
 
     env.clock.setWallTime(env.clock.now() + 8 * 86_400_000);
     env.tvdb.script('GET', '/series/7/episodes/default', 503);
