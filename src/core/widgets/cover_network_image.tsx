@@ -6,6 +6,7 @@ import { providerImageUrl } from '../utils/provider_image.ts';
 import { posterMemCacheSize, type DecodeSize } from './poster_mem_cache_size.ts';
 import { coverImageSeam } from './cover_image_links.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
+import { PicturePreloader } from './picture_preloader.ts';
 
 /**
  * What the page loads for a provider's cover address: always through the image origin
@@ -93,29 +94,9 @@ function pixelRatio(): number {
   return typeof window !== 'undefined' ? window.devicePixelRatio : 1;
 }
 
-// Pictures asked for ahead of the covers that will show them, the newest last. Held so that a
-// request is not dropped with an element nobody references.
-const PRELOAD_HELD = 24;
-const preloading = new Map<string, HTMLImageElement>();
-
-// Pictures asked for ahead and not in yet past which the page is too busy to take any: a slow box
-// under a held key runs the keys and their frames and leaves a picture's load waiting until the
-// keys stop. Every row reached meanwhile asked for its logo, and all those loads then came in at
-// once, a second without a frame. So while this many are out, no more are asked for ahead, and a
-// replacing cover waits to ask for its own until one of them is in.
-const STALLED_AT = 8;
-const waitingCovers = new Set<() => void>();
-
-function picturesStalled(): boolean {
-  let out = 0;
-  for (const img of preloading.values()) if (!img.complete && ++out >= STALLED_AT) return true;
-  return false;
-}
-
-function preloadSettled(): void {
-  if (waitingCovers.size === 0 || picturesStalled()) return;
-  for (const wake of [...waitingCovers]) wake();
-}
+// Pictures asked for ahead of the covers that will show them. While the page is not taking them
+// in (a held key on a slow box), a replacing cover also waits to ask for its own until one is in.
+const coverPictures = new PicturePreloader({ most: 24 });
 
 /**
  * Starts loading what a cover of this size shows for `url`, so that a cover given the address
@@ -123,33 +104,13 @@ function preloadSettled(): void {
  * with no placeholder frame and no second frame when the picture arrives.
  */
 export function preloadCover(url: string, width: number, height: number): void {
-  if (typeof Image === 'undefined') return;
   const src = coverImageSource(url, posterMemCacheSize(width, height, pixelRatio()));
-  if (src === null || preloading.has(src) || picturesStalled()) return;
-  const img = new Image();
-  img.decoding = 'async';
-  img.onload = preloadSettled;
-  img.onerror = preloadSettled;
-  img.src = src;
-  preloading.set(src, img);
-  if (preloading.size > PRELOAD_HELD) {
-    preloading.delete(preloading.keys().next().value as string);
-    preloadSettled();
-  }
-}
-
-/**
- * Whether the page holds `src` complete already (asked for ahead by `preloadCover`): an element
- * given it then has the picture at once.
- */
-function heldComplete(src: string): boolean {
-  const img = preloading.get(src);
-  return img !== undefined && img.complete && img.naturalWidth > 0;
+  if (src !== null) coverPictures.preload(src);
 }
 
 /** A replacing cover whose picture the page holds shows it from the render that sets it. */
 function replacedCover(src: string | null): CoverState {
-  return src !== null && heldComplete(src) ? { shown: src, pending: null, failed: false } : initialCover(src);
+  return src !== null && coverPictures.has(src) ? { shown: src, pending: null, failed: false } : initialCover(src);
 }
 
 export function CoverNetworkImage({ url, width, height, placeholder, errorView, replaceOnChange = false }: CoverNetworkImageProps) {
@@ -192,7 +153,7 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
     dispatch({ type: replaceOnChange ? 'replace' : 'source', src });
     // a picture the page holds complete is shown in this render, not after a commit of its own
     // (a recycled row's logo, the preview's picture of the row reached)
-    if (replaceOnChange && src !== null && heldComplete(src)) dispatch({ type: 'loaded', src });
+    if (replaceOnChange && src !== null && coverPictures.has(src)) dispatch({ type: 'loaded', src });
   }
   const pending = src === null ? null : state.pending;
   const showing = src === null ? null : state.shown;
@@ -203,14 +164,11 @@ export function CoverNetworkImage({ url, width, height, placeholder, errorView, 
   // the address the element was given last; one it has is kept, a new one may wait (above)
   const asked = useRef<string | null>(null);
   const [, wake] = useReducer((n: number) => n + 1, 0);
-  const waits = replaceOnChange && pending !== null && pending !== asked.current && picturesStalled();
+  const waits = replaceOnChange && pending !== null && pending !== asked.current && coverPictures.stalled();
   if (!waits) asked.current = current;
   useEffect(() => {
     if (!waits) return undefined;
-    waitingCovers.add(wake);
-    return () => {
-      waitingCovers.delete(wake);
-    };
+    return coverPictures.onFree(wake);
   }, [waits]);
   // An address the page holds decoded already (a recycled row given a logo seen before) is
   // complete as soon as it is set: shown in the commit that set it, not after a load event and

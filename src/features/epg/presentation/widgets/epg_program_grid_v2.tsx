@@ -29,8 +29,9 @@ import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
 import { ALWAYS, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
 import { badgePlan, CatchupIndicator, catchupShown, channelLogoSrc, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
+import { PicturePreloader } from '../../../../core/widgets/picture_preloader.ts';
 import { failedLogos } from './failed_logos.ts';
-import { LogoPreloader, rowsAhead } from './logo_preload.ts';
+import { rowsAhead } from './logo_preload.ts';
 
 // ---- text measuring (the ruler leaves labels out under the chips) ------------------------
 
@@ -939,7 +940,8 @@ function NamePlaceholder({
 
 /** Rows past the built ones whose logos a vertical move fetches: about three steps of a held key. */
 const LOGO_ROWS_AHEAD = 9;
-const logoPreloader = new LogoPreloader(failedLogos);
+// a logo that failed is known to every tile at once, which then draws its monogram
+const logoPictures = new PicturePreloader({ most: 96, stalledAt: Infinity, reorder: true, failed: (src) => failedLogos.failed(src) });
 
 /**
  * Fetches the logos of the rows the built range moves towards, so a tile built for one a few
@@ -954,7 +956,7 @@ function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: nu
     for (const row of rowsAhead(previous, [first, last], state.rowCount, LOGO_ROWS_AHEAD)) {
       const channel = state.config.channels[row];
       const src = channel ? channelLogoSrc(channel) : null;
-      if (src !== null) logoPreloader.preload(src);
+      if (src !== null && !failedLogos.failedLately(src)) logoPictures.preload(src);
     }
   }, [state, first, last, width]);
 }
