@@ -4,7 +4,7 @@
 
 import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
-import { toCss } from '../../../../core/theme/color.ts';
+import { toCss, type Argb } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
 import { useAppColors } from '../../../../core/theme/use_theme.tsx';
@@ -162,13 +162,26 @@ const REPLAY_ICON = `url("data:image/svg+xml,${encodeURIComponent(
 const px = (n: number) => `${n}px`;
 
 /**
+ * A cell's fill: its colour at 254/255 of its alpha, a blend with what lies behind it that
+ * rounds to the colour itself. On a fill the browser knows to be opaque a title asks to keep
+ * sub-pixel text, and the browser then keeps every title cut short by its ellipsis (its clip
+ * gives it a paint chunk of its own) out of the rows' layer: a compositor layer per such title,
+ * made and dropped as cells come in and lose or gain their ellipsis, with every frame of a
+ * held RIGHT layerized again. Text on no fill known to be opaque merges into the rows' layer.
+ */
+export function cellFill(argb: Argb): string {
+  return toCss(argb, 254 / 255);
+}
+
+/**
  * The rules of a programme cell's surface, resting and focused, and of the focused cell itself
  * (drawn above its neighbours). Keyed on the focus attribute the cell carries anyway, so a focus
  * step draws neither surface again and writes no style of theirs: the browser restyles the two.
  */
 export function epgCellSheet(colors: AppColors, u: number): string {
-  const rest = decorationCss({ color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] });
-  const focused = decorationCss(GlassTheme.focusedPanelOf(colors, 9 * u));
+  const rest = { ...decorationCss({ color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] }), background: cellFill(colors.surface) };
+  const focusedPanel = GlassTheme.focusedPanelOf(colors, 9 * u);
+  const focused = { ...decorationCss(focusedPanel), background: cellFill(focusedPanel.color) };
   const decoration = (d: CSSProperties) => `background: ${String(d.background)}; border: ${String(d.border)}; border-radius: ${String(d.borderRadius)}; box-shadow: ${String(d.boxShadow)};`;
   const cell = `.${EPG_CELL_CLASS}`;
   const surface = `${cell} > [data-key="epg-cell-surface"]`;

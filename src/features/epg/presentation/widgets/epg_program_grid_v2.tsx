@@ -27,7 +27,7 @@ import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridCo
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
 import { ALWAYS, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
-import { badgePlan, CatchupIndicator, catchupShown, channelLogoSrc, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { badgePlan, CatchupIndicator, catchupShown, cellFill, channelLogoSrc, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { PicturePreloader } from '../../../../core/widgets/picture_preloader.ts';
 import { failedLogos } from './failed_logos.ts';
@@ -905,7 +905,8 @@ function NamePlaceholder({
       stop();
     };
   }, [state, place, text]);
-  const decoration = focused ? decorationCss(GlassTheme.focusedPanelOf(colors, 9 * u)) : { background: toCss(colorsSurface), borderRadius: 7 * u };
+  const panel = GlassTheme.focusedPanelOf(colors, 9 * u);
+  const decoration = focused ? { ...decorationCss(panel), background: cellFill(panel.color) } : { background: cellFill(colorsSurface), borderRadius: 7 * u };
   return (
     <div
       data-key="epg-name-placeholder"
