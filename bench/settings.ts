@@ -5,12 +5,18 @@
 // frame under 300 ms; frames at 60 Hz (95th percentile under 17 ms, none over 50 ms); with the
 // CPU throttled, frames at 30 Hz (under 33 ms, none over 100 ms).
 //
-//   npm run bench -- settings [--channels N] [--rounds R] [--cpu-throttle N]
+//   npm run bench -- settings [--channels N] [--rounds R] [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//
+// --profile DIR writes a CPU profile of the page during each held key into DIR; --trace DIR a
+// Chromium timeline trace of each (BENCH_TRACE_LIGHT=1: no stack records).
 
-import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { summarize } from './stats.ts';
 import { frameAims, frameFigures, option, toSettingsEntry, frameGaps, holdKey, ms, startBenchWorld, startFrames, STALL_MS, tap, tapUntil, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
 import { FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { traceCategories } from './lib/trace.ts';
 
 const OPEN_AIM_MS = 300;
 
@@ -41,25 +47,65 @@ async function openSettings(page: Page, homeUrl: string): Promise<number> {
   return page.evaluate(() => window.__benchRailAt! - window.__benchOkAt!);
 }
 
-interface Walk {
-  rail: FrameFigures;
-  section: FrameFigures;
-  scale: FrameFigures;
+interface Held extends FrameFigures {
+  /** The page's main-thread task time per key-down taken. */
+  taskPerKey: number;
 }
 
-async function walk(page: Page): Promise<Walk> {
+interface Walk {
+  rail: Held;
+  section: Held;
+  scale: Held;
+}
+
+interface Recording {
+  browser: Browser;
+  profileDir: string | null;
+  traceDir: string | null;
+  rate: number;
+}
+
+/** A held key with its frames, task time per key-down and, when asked, a profile or trace of it. */
+async function held(page: Page, key: string, steps: number, name: string, rec: Recording, settle = 0): Promise<Held> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const file = (dir: string, ext: string) => path.join(dir, `${name}-${rateLabel(rec.rate)}.${ext}`);
+    await startFrames(page);
+    const t0 = await taskTime();
+    if (rec.profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    if (rec.traceDir) {
+      fs.mkdirSync(rec.traceDir, { recursive: true });
+      await rec.browser.startTracing(page, { path: file(rec.traceDir, 'json'), categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']) });
+    }
+    const taken = await holdKey(page, key, steps);
+    if (settle > 0) await page.waitForTimeout(settle);
+    if (rec.profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(rec.profileDir, { recursive: true });
+      fs.writeFileSync(file(rec.profileDir, 'cpuprofile'), JSON.stringify(profile));
+    }
+    if (rec.traceDir) await rec.browser.stopTracing();
+    const t1 = await taskTime();
+    return { ...frameFigures(await frameGaps(page)), taskPerKey: ((t1 - t0) * 1000) / Math.max(1, taken) };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+async function walk(page: Page, rec: Recording): Promise<Walk> {
   // the rail: held DOWN from Account to About
-  await startFrames(page);
-  await holdKey(page, 'ArrowDown', 14);
-  const rail = frameFigures(await frameGaps(page));
+  const rail = await held(page, 'ArrowDown', 14, 'rail', rec);
   // the Live TV section: its rows and into its categories
   await tapUntil(page, 'ArrowUp', (id) => id === 'settings-rail-2', 'Live TV & Guide');
   await tap(page, 'Enter');
   await waitFocus(page, (id) => id === 'live-preview-on-ok', 'the Live TV section');
   await page.waitForTimeout(500);
-  await startFrames(page);
-  await holdKey(page, 'ArrowDown', 30);
-  const section = frameFigures(await frameGaps(page));
+  const section = await held(page, 'ArrowDown', 30, 'live-tv-rows', rec);
   // Appearance's UI Scale: down to 0.9, then held RIGHT to 1.3, every size following it
   await tap(page, 'Escape');
   await waitFocus(page, (id) => (id ?? '').startsWith('settings-rail'), 'the rail');
@@ -70,16 +116,18 @@ async function walk(page: Page): Promise<Walk> {
   await waitFocus(page, (id) => id === 'ui-scale', 'UI Scale');
   await tap(page, 'ArrowLeft', 8);
   await page.waitForTimeout(500);
-  await startFrames(page);
-  await holdKey(page, 'ArrowRight', 10);
-  await page.waitForTimeout(200);
-  const scale = frameFigures(await frameGaps(page));
+  const scale = await held(page, 'ArrowRight', 10, 'ui-scale', rec, 200);
   await tap(page, 'ArrowLeft', 6);
   return { rail, section, scale };
 }
 
-const row = (name: string, f: FrameFigures) =>
-  `    ${name.padEnd(26)} median ${ms(f.median)}  p95 ${ms(f.p95)}  worst ${ms(f.worst)}  frames > ${STALL_MS} ms: ${String(f.stalls).padStart(3)}  (${f.count} frames)`;
+const row = (name: string, f: Held) =>
+  `    ${name.padEnd(26)} median ${ms(f.median)}  p95 ${ms(f.p95)}  worst ${ms(f.worst)}  frames > ${STALL_MS} ms: ${String(f.stalls).padStart(3)}  (${f.count} frames)  task per key-down ${ms(f.taskPerKey)}`;
+
+const dirOption = (args: string[], name: string): string | null => {
+  const i = args.indexOf(name);
+  return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
+};
 
 export default async function run(args: string[]): Promise<void> {
   const channels = option(args, '--channels', 300_000, 1000, 1_000_000);
@@ -100,7 +148,7 @@ export default async function run(args: string[]): Promise<void> {
       // the first opening loads the page's chunk: a warm-up, not counted
       await openSettings(world.page, home);
       for (let r = 0; r < rounds; r++) open.push(await openSettings(world.page, home));
-      const w = await walk(world.page);
+      const w = await walk(world.page, { browser: world.page.context().browser()!, profileDir: dirOption(args, '--profile'), traceDir: dirOption(args, '--trace'), rate });
       const o = summarize(open);
       out(`    OK on Settings to the first frame with focus on the rail: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
       out(row('held DOWN through the rail', w.rail));
@@ -111,6 +159,7 @@ export default async function run(args: string[]): Promise<void> {
       for (const [name, f] of [['rail', w.rail], ['Live TV rows', w.section], ['UI Scale', w.scale]] as const) {
         figures.add(`held key frame p95, ${name}`, rate, f.p95, aims.p95);
         figures.add(`held key worst frame, ${name}`, rate, f.worst, aims.worst);
+        figures.add(`held key task per key-down, ${name}`, rate, f.taskPerKey, null);
       }
     }
   } finally {
