@@ -62,6 +62,13 @@ export const AppColors = {
     });
   },
 
+  /** Whether two sets hold the same colours and metrics (a theme rebuilt at another scale does). */
+  same(a: AppColors, b: AppColors): boolean {
+    if (a === b) return true;
+    for (const f of COLOR_FIELDS) if (a[f] !== b[f]) return false;
+    return a.focusBorderWidth === b.focusBorderWidth && a.radius === b.radius;
+  },
+
   /** Colours interpolated channel by channel, reals linearly; anything else gives `a` back. */
   lerp(a: AppColors, b: AppColors | null | undefined, t: number): AppColors {
     if (!b || typeof b !== 'object' || !('focusBorderWidth' in b)) return a;

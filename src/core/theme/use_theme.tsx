@@ -135,7 +135,11 @@ export function AppThemeProvider({ theme, children }: { theme: ThemeData; childr
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
-/** Colours move linearly from what is shown to the new target over 200 ms. */
+/**
+ * Colours move linearly from what is shown to the new target over 200 ms. A target with the colours
+ * already shown (the theme rebuilt for a scale step) is taken at once: moving between equal colours
+ * drew nothing new but rendered every theme reader in each frame of it.
+ */
 function useAnimatedColors(target: AppColors): AppColors {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);
@@ -143,7 +147,7 @@ function useAnimatedColors(target: AppColors): AppColors {
 
   useEffect(() => {
     const from = shownRef.current;
-    if (from === target) return undefined;
+    if (AppColors.same(from, target)) return undefined;
     if (typeof requestAnimationFrame === 'undefined' || typeof performance === 'undefined') {
       setShown(target);
       return undefined;
@@ -159,5 +163,5 @@ function useAnimatedColors(target: AppColors): AppColors {
     return () => cancelAnimationFrame(frame);
   }, [target]);
 
-  return shown;
+  return AppColors.same(shown, target) ? target : shown;
 }
