@@ -10,7 +10,9 @@ import { installTestClock } from '../page_clock.ts';
 import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { FocusRoot, FocusScope, Focusable, useFocusNode } from '../../../src/core/input/focus_react.tsx';
 import type { KeyResult } from '../../../src/core/input/keys.ts';
-import { AppThemeRoot, useUnit } from '../../../src/core/theme/use_theme.tsx';
+import { AppThemeRoot, useAppTheme, useUnit } from '../../../src/core/theme/use_theme.tsx';
+import { ActiveScheme, AppSchemes } from '../../../src/core/theme/app_schemes.ts';
+import { AppScale } from '../../../src/core/theme/scale.ts';
 import { showAnchoredMenu, type AnchoredMenuItem } from '../../../src/core/widgets/anchored_menu.tsx';
 import { showCategoryDrawer, type CategoryDrawerItem } from '../../../src/core/widgets/category_drawer.tsx';
 import { CategoryPrefsService } from '../../../src/core/services/user_data/category_prefs_service.ts';
@@ -484,6 +486,32 @@ function PosterCardsKit() {
   );
 }
 
+/**
+ * A reader of the theme that logs each render ("theme:<body size>:<focus ring colour>"); the page's
+ * `__kitTheme` sets the app scale or the scheme and counts frames.
+ */
+function ThemeKit() {
+  const theme = useAppTheme();
+  log(`theme:${(theme.textTheme.bodyLarge.fontSize ?? 0).toFixed(3)}:${theme.appColors.focusRing.toString(16)}`);
+  return <div data-testid="kit-theme" style={{ fontSize: theme.textTheme.bodyLarge.fontSize }}>Theme</div>;
+}
+
+declare global {
+  interface Window {
+    __kitTheme?: { setScale(value: number): void; setScheme(index: number): void; frames: number };
+  }
+}
+
+if (control === 'theme') {
+  const api = { setScale: (value: number) => AppScale.setUser(value), setScheme: (index: number) => ActiveScheme.set(AppSchemes.all[index]), frames: 0 };
+  const count = () => {
+    api.frames++;
+    requestAnimationFrame(count);
+  };
+  requestAnimationFrame(count);
+  window.__kitTheme = api;
+}
+
 const FIXTURES: Record<string, () => ReactNode> = {
   logo: () => <LogoKit />,
   description: () => <DescriptionKit />,
@@ -500,6 +528,7 @@ const FIXTURES: Record<string, () => ReactNode> = {
   reclaim: () => <ReclaimKit />,
   rebuild: () => <RebuildKit />,
   header: () => <HeaderKit />,
+  theme: () => <ThemeKit />,
 };
 
 function Kit() {
