@@ -8,10 +8,13 @@
 //      floor: the same searches straight on the same files in one better-sqlite3 thread, as ratios.
 //   2. typing 10 keys a second while earlier answers arrive: the page's frame times.
 //
-//   npm run bench -- search [--scale S] [--rounds R] [--cpu-throttle N]
+//   npm run bench -- search [--scale S] [--rounds R] [--cpu-throttle N] [--profile DIR]
 //
 // --scale S multiplies every size (0.01 for a quick run); the aims are for S = 1.
+// --profile DIR writes a CPU profile of the page over each query's rounds into DIR and prints
+// each round's times and stages.
 
+import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -188,6 +191,8 @@ function floorFor(dataDir: string, provider: string, others: readonly string[], 
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const scale = numberOption(args, '--scale', 1, 0.001, 1);
   const rounds = numberOption(args, '--rounds', 5, 1, 50);
+  const profileAt = args.indexOf('--profile');
+  const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
   const size = (n: number) => Math.max(10, Math.round(n * scale));
   const figures = new FigureSet('search');
   const sizes = { live: size(300_000), vod: size(200_000), series: size(50_000), second: size(100_000) };
@@ -276,7 +281,17 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const completes: number[] = [];
         for (const q of QUERIES) {
           const samples: Timed[] = [];
+          if (profileDir !== null) {
+            await keys.send('Profiler.enable');
+            await keys.send('Profiler.start');
+          }
           for (let r = 0; r < rounds; r++) samples.push(await timedSearch(page, keys, q.text, 30_000 * rate, scope === 'all'));
+          if (profileDir !== null) {
+            const { profile } = await keys.send('Profiler.stop');
+            fs.mkdirSync(profileDir, { recursive: true });
+            fs.writeFileSync(path.join(profileDir, `${scope}-${QUERIES.indexOf(q)}-${at}.cpuprofile`), JSON.stringify(profile));
+            for (const t of samples) out(`      round: first ${ms(t.total)}, complete ${ms(t.complete)}; ${Object.entries(t.stages).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+          }
           const total = summarize(samples.map((s) => s.total));
           const complete = summarize(samples.map((s) => s.complete));
           totals.push(...samples.map((s) => s.total));
