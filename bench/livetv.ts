@@ -10,7 +10,7 @@
 //      the page's frame times (requestAnimationFrame deltas) median, p95, max and the frames
 //      over 50 ms; against the idle page's frame times measured in the same run.
 //
-//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--profile DIR] [--cpu-throttle N] [--no-logos]
+//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--profile DIR] [--cpu-throttle N] [--no-logos] [--gc]
 //
 // Every channel names a logo on a local picture server (real PNGs, 200×200, as a provider's
 // image host serves them), so each row and the preview pane load theirs through the host's image
@@ -23,15 +23,20 @@
 // whose cost hides the page's own). --profile DIR writes a CPU profile of the hold to
 // DIR/livetv-<rate>x.cpuprofile, and of the fastest and the slowest open of the page to
 // DIR/livetv-open-{fastest,slowest}-<rate>x.cpuprofile.
+//
+// Every key-down taken late is printed with its place in the hold. --gc also counts the page's
+// garbage collections during the hold (from a browser trace of V8 alone unless --trace takes one
+// anyway) and tells of each late key-down the collection that paused the page as it came.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { startPictureServer, type PictureServer } from './lib/picture_server.ts';
-import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult, type LateKey } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
@@ -47,11 +52,12 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   if (tracePath !== null && !args[traceAt + 1]) throw new Error('--trace takes a file name');
   const profileAt = args.indexOf('--profile');
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
+  const gc = args.includes('--gc');
   const figures = new FigureSet('livetv');
 
   const logos: PictureServer | null = args.includes('--no-logos') ? null : await startPictureServer([{ prefix: 'live', ext: 'png', size: '200x200', variants: 24 }]);
   try {
-    await measureWith(figures, { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos });
+    await measureWith(figures, { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos, gc });
   } finally {
     await logos?.close();
   }
@@ -60,9 +66,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
 
 async function measureWith(
   figures: FigureSet,
-  options: { channels: number; holdSeconds: number; rounds: number; tracePath: string | null; profileDir: string | null; rates: readonly number[]; logos: PictureServer | null },
+  options: { channels: number; holdSeconds: number; rounds: number; tracePath: string | null; profileDir: string | null; rates: readonly number[]; logos: PictureServer | null; gc: boolean },
 ): Promise<void> {
-  const { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos } = options;
+  const { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos, gc } = options;
   const panel = await startXtreamFake({
     catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 },
     ...(logos ? { logos: logos.url } : {}),
@@ -171,8 +177,10 @@ async function measureWith(
           ),
         });
       }
+      const gcTrace = gc && traceFile === null ? path.join(os.tmpdir(), `velmo-bench-livetv-gc-${process.pid}.json`) : null;
+      if (gcTrace) await browser.startTracing(page, { path: gcTrace, categories: ['v8', 'blink.user_timing'] });
       const m0 = await metrics();
-      let keys: HoldResult = { taken: 0, scheduled: 0, late: 0 };
+      let keys: HoldResult = { taken: 0, scheduled: 0, late: 0, lateKeys: [] };
       await startDomWatch(page);
       const profileTo = profileDir === null ? null : path.join(profileDir, `livetv-${rate}x.cpuprofile`);
       if (profileTo) {
@@ -180,6 +188,8 @@ async function measureWith(
         await cdp.send('Profiler.start');
       }
       const held = await frameTimes(page, async () => {
+        // where the hold starts in the trace, to place the collections against the key-downs
+        if (gc) await page.evaluate((name) => performance.mark(name), HOLD_MARK);
         keys = await holdKey(page, 'ArrowDown', holdSeconds * 1000, 33);
       });
       const m1 = await metrics();
@@ -195,6 +205,10 @@ async function measureWith(
         await browser.stopTracing();
         out(`  trace of the hold written to ${traceFile}`);
       }
+      if (gcTrace) await browser.stopTracing();
+      const gcFile = gc ? (traceFile ?? gcTrace) : null;
+      const collections = gcFile !== null && fs.existsSync(gcFile) ? holdCollections(gcFile) : null;
+      if (gcTrace) fs.rmSync(gcTrace, { force: true });
       const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(keys.taken, 1);
       const after = await focusedKey(page);
       const rowOf = (key: string | null) => Number(/row\.(\d+)$/u.exec(key ?? '')?.[1] ?? NaN);
@@ -205,6 +219,8 @@ async function measureWith(
       const slow = held.filter((d) => d > stall).length;
       const loaded = await page.locator('[data-testid="channel-ledger"]').getAttribute('data-rows');
       out(`holding DOWN for ${holdSeconds} s (a key-down every 33 ms): ${keys.taken} of ${keys.scheduled} key-downs taken, ${keys.late} late, row ${rowOf(before)} → ${rowOf(after)}, ${loaded} rows loaded`);
+      if (collections) out(`  ${collectionsText(collections)}`);
+      if (keys.late > 0) out(`  late key-downs: ${keys.lateKeys.map((k) => lateKeyText(k, collections)).join('; ')}`);
       out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over ${stall} ms`));
       out(line('frame time of the idle page', idleStats));
       out(
@@ -227,6 +243,53 @@ async function measureWith(
     }
     if (logos) out(`  logos served: ${logos.hits()}`);
   });
+}
+
+const HOLD_MARK = 'velmo-bench-hold';
+
+interface TraceEvent {
+  name?: string;
+  ph?: string;
+  pid?: number;
+  tid?: number;
+  ts?: number;
+  dur?: number;
+}
+
+/** A garbage collection of the page's main thread: when it began from the hold's start, and its pause. */
+interface Collection {
+  readonly major: boolean;
+  readonly atMs: number;
+  readonly pauseMs: number;
+}
+
+/** The collections of the thread that marked the hold's start, from that mark on. */
+export function holdCollections(file: string): Collection[] {
+  const events = (JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = events.find((e) => e.name === HOLD_MARK && e.ts !== undefined);
+  if (!mark) return [];
+  const start = mark.ts ?? 0;
+  return events
+    .filter((e) => e.ph === 'X' && (e.name === 'MajorGC' || e.name === 'MinorGC') && e.pid === mark.pid && e.tid === mark.tid && (e.ts ?? 0) >= start)
+    .map((e) => ({ major: e.name === 'MajorGC', atMs: ((e.ts ?? 0) - start) / 1000, pauseMs: (e.dur ?? 0) / 1000 }))
+    .sort((a, b) => a.atMs - b.atMs);
+}
+
+function collectionsText(list: readonly Collection[]): string {
+  const text = (label: string, pauses: number[]) => `${label} ${pauses.length}${pauses.length === 0 ? '' : ` (longest ${ms(Math.max(...pauses))} ms, in all ${ms(pauses.reduce((a, b) => a + b, 0))} ms)`}`;
+  return `collections during the hold: ${text('major', list.filter((c) => c.major).map((c) => c.pauseMs))}, ${text('minor', list.filter((c) => !c.major).map((c) => c.pauseMs))}`;
+}
+
+// A collection that ends this long before a key-down is due still holds the frame it delayed.
+const COLLECTION_REACH_MS = 50;
+
+/** A late key-down: its place in the hold and, with the collections, the one that was pausing the page as it came. */
+export function lateKeyText(key: LateKey, collections: readonly Collection[] | null): string {
+  const own = `#${key.index} at ${key.dueMs.toFixed(0)} ms (+${key.afterMs.toFixed(0)})`;
+  if (collections === null) return own;
+  const near = collections.filter((c) => c.atMs + c.pauseMs >= key.dueMs - COLLECTION_REACH_MS && c.atMs <= key.dueMs + key.afterMs);
+  const cause = near.find((c) => c.major) ?? near[0];
+  return cause === undefined ? `${own}, no collection` : `${own}, ${cause.major ? 'major' : 'minor'} collection of ${ms(cause.pauseMs)} ms at ${cause.atMs.toFixed(0)} ms`;
 }
 
 export default async function run(args: string[]): Promise<void> {

@@ -145,6 +145,16 @@ export interface HoldResult {
   readonly scheduled: number;
   /** Key-downs the page took only after the next repeat was due (it queued them). */
   readonly late: number;
+  /** Those key-downs: which of the hold (from 0), when each was due and how long after that the page took it. */
+  readonly lateKeys: readonly LateKey[];
+}
+
+export interface LateKey {
+  readonly index: number;
+  /** When it was due, from the hold's start. */
+  readonly dueMs: number;
+  /** How long after it was due the page took it. */
+  readonly afterMs: number;
 }
 
 /**
@@ -156,7 +166,7 @@ export interface HoldResult {
 export async function holdKey(page: Page, key: string, ms: number, repeatMs: number): Promise<HoldResult> {
   const t0 = performance.now();
   let taken = 0;
-  let late = 0;
+  const lateKeys: LateKey[] = [];
   for (let k = 0; ; k++) {
     const due = t0 + k * repeatMs;
     if (due > t0 + ms || performance.now() > t0 + ms) break;
@@ -164,10 +174,11 @@ export async function holdKey(page: Page, key: string, ms: number, repeatMs: num
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     await page.keyboard.down(key);
     taken++;
-    if (performance.now() > due + repeatMs) late++;
+    const answered = performance.now();
+    if (answered > due + repeatMs) lateKeys.push({ index: k, dueMs: due - t0, afterMs: answered - due });
   }
   await page.keyboard.up(key);
-  return { taken, scheduled: Math.floor(ms / repeatMs) + 1, late };
+  return { taken, scheduled: Math.floor(ms / repeatMs) + 1, late: lateKeys.length, lateKeys };
 }
 
 interface FigureJson {
