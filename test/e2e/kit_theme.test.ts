@@ -38,12 +38,13 @@ describe('AppThemeRoot', () => {
     await kit.page.evaluate(() => window.__kitTheme!.setScheme(1));
     await framesPass(30);
     const colours = (await themeRenders()).slice(1).map((e) => e.split(':')[2]);
-    // the first render after the change still shows the old colours; the move takes frames
-    expect(colours.length).toBeGreaterThan(3);
-    expect(colours[0]).toBe(first.split(':')[2]);
-    expect(new Set(colours).size).toBeGreaterThan(2);
+    const old = first.split(':')[2];
     const last = colours[colours.length - 1];
-    expect(last).not.toBe(first.split(':')[2]);
+    // the first render after the change still shows the old colours; the move draws colours between
+    // the two schemes (how many depends on how many frames the 200 ms held on a busy machine)
+    expect(colours[0]).toBe(old);
+    expect(last).not.toBe(old);
+    expect(colours.some((c) => c !== old && c !== last)).toBe(true);
     // it rests: the last colour is drawn once and not moved again
     await framesPass(15);
     expect((await themeRenders()).slice(1).map((e) => e.split(':')[2]).at(-1)).toBe(last);
