@@ -41,32 +41,39 @@ const COLOR_FIELDS = [
   'secondary',
 ] as const satisfies readonly (keyof AppColors)[];
 
+// One set per scheme: a theme rebuilt for a scale step keeps its colours' identity, so the theme
+// root sees no colour change (and runs no 200 ms move between equal colours, rendering every theme
+// reader in each of its frames) and readers keyed on the colours keep what they made of them.
+const colorsOfScheme = new WeakMap<AppColorScheme, AppColors>();
+
+function colorsFrom(s: AppColorScheme): AppColors {
+  return Object.freeze({
+    textPrimary: s.textPrimary,
+    textSecondary: s.textSecondary,
+    textMuted: s.textMuted,
+    border: s.border,
+    focusRing: s.focusRing,
+    divider: s.divider,
+    surface: s.surface,
+    surfaceRaised: s.surfaceRaised,
+    tileBackground: s.surfaceRaised,
+    warning: s.warning,
+    backgroundTop: s.backgroundTop,
+    backgroundBottom: s.backgroundBottom,
+    focusBorderWidth: 3,
+    radius: 12,
+    secondary: s.secondary,
+  });
+}
+
 export const AppColors = {
   fromScheme(s: AppColorScheme): AppColors {
-    return Object.freeze({
-      textPrimary: s.textPrimary,
-      textSecondary: s.textSecondary,
-      textMuted: s.textMuted,
-      border: s.border,
-      focusRing: s.focusRing,
-      divider: s.divider,
-      surface: s.surface,
-      surfaceRaised: s.surfaceRaised,
-      tileBackground: s.surfaceRaised,
-      warning: s.warning,
-      backgroundTop: s.backgroundTop,
-      backgroundBottom: s.backgroundBottom,
-      focusBorderWidth: 3,
-      radius: 12,
-      secondary: s.secondary,
-    });
-  },
-
-  /** Whether two sets hold the same colours and metrics (a theme rebuilt at another scale does). */
-  same(a: AppColors, b: AppColors): boolean {
-    if (a === b) return true;
-    for (const f of COLOR_FIELDS) if (a[f] !== b[f]) return false;
-    return a.focusBorderWidth === b.focusBorderWidth && a.radius === b.radius;
+    let colors = colorsOfScheme.get(s);
+    if (!colors) {
+      colors = colorsFrom(s);
+      colorsOfScheme.set(s, colors);
+    }
+    return colors;
   },
 
   /** Colours interpolated channel by channel, reals linearly; anything else gives `a` back. */

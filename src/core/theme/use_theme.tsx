@@ -135,11 +135,7 @@ export function AppThemeProvider({ theme, children }: { theme: ThemeData; childr
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
-/**
- * Colours move linearly from what is shown to the new target over 200 ms. A target with the colours
- * already shown (the theme rebuilt for a scale step) is taken at once: moving between equal colours
- * drew nothing new but rendered every theme reader in each frame of it.
- */
+/** Colours move linearly from what is shown to the new target over 200 ms. */
 function useAnimatedColors(target: AppColors): AppColors {
   const [shown, setShown] = useState(target);
   const shownRef = useRef(target);
@@ -147,7 +143,7 @@ function useAnimatedColors(target: AppColors): AppColors {
 
   useEffect(() => {
     const from = shownRef.current;
-    if (AppColors.same(from, target)) return undefined;
+    if (from === target) return undefined;
     if (typeof requestAnimationFrame === 'undefined' || typeof performance === 'undefined') {
       setShown(target);
       return undefined;
@@ -163,5 +159,5 @@ function useAnimatedColors(target: AppColors): AppColors {
     return () => cancelAnimationFrame(frame);
   }, [target]);
 
-  return AppColors.same(shown, target) ? target : shown;
+  return shown;
 }
