@@ -6,7 +6,7 @@ import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, t
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { toCss, type Argb } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
-import { decorationCss, fontStack, textStyleCss } from '../../../../core/theme/styles.ts';
+import { decorationCss, fontStack, textStyleCss, type BoxDecoration } from '../../../../core/theme/styles.ts';
 import { useAppColors } from '../../../../core/theme/use_theme.tsx';
 import type { AppColors } from '../../../../core/theme/app_theme.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
@@ -173,15 +173,19 @@ export function cellFill(argb: Argb): string {
   return toCss(argb, 254 / 255);
 }
 
+/** A cell surface's decoration as CSS, filled with `cellFill`. */
+export function cellDecorationCss(d: BoxDecoration): CSSProperties {
+  return { ...decorationCss(d), background: cellFill(d.color) };
+}
+
 /**
  * The rules of a programme cell's surface, resting and focused, and of the focused cell itself
  * (drawn above its neighbours). Keyed on the focus attribute the cell carries anyway, so a focus
  * step draws neither surface again and writes no style of theirs: the browser restyles the two.
  */
 export function epgCellSheet(colors: AppColors, u: number): string {
-  const rest = { ...decorationCss({ color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] }), background: cellFill(colors.surface) };
-  const focusedPanel = GlassTheme.focusedPanelOf(colors, 9 * u);
-  const focused = { ...decorationCss(focusedPanel), background: cellFill(focusedPanel.color) };
+  const rest = cellDecorationCss({ color: colors.surface, borderRadius: 7 * u, borderWidth: 0, borderColor: 0, shadows: [] });
+  const focused = cellDecorationCss(GlassTheme.focusedPanelOf(colors, 9 * u));
   const decoration = (d: CSSProperties) => `background: ${String(d.background)}; border: ${String(d.border)}; border-radius: ${String(d.borderRadius)}; box-shadow: ${String(d.boxShadow)};`;
   const cell = `.${EPG_CELL_CLASS}`;
   const surface = `${cell} > [data-key="epg-cell-surface"]`;

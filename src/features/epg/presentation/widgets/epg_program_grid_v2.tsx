@@ -11,7 +11,7 @@ import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx'
 import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { toCss } from '../../../../core/theme/color.ts';
-import { decorationCss, fontStack, textStyleCss, type TextStyle } from '../../../../core/theme/styles.ts';
+import { fontStack, textStyleCss, type TextStyle } from '../../../../core/theme/styles.ts';
 import { useAppColors, useAppScale, useScreenSize } from '../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../core/utils/clock.ts';
 import type { ValueNotifier } from '../../../../core/utils/observable.ts';
@@ -27,7 +27,7 @@ import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridCo
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
 import { ALWAYS, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
-import { badgePlan, CatchupIndicator, catchupShown, cellFill, channelLogoSrc, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { badgePlan, CatchupIndicator, catchupShown, cellDecorationCss, cellFill, channelLogoSrc, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { PicturePreloader } from '../../../../core/widgets/picture_preloader.ts';
 import { failedLogos } from './failed_logos.ts';
@@ -905,8 +905,7 @@ function NamePlaceholder({
       stop();
     };
   }, [state, place, text]);
-  const panel = GlassTheme.focusedPanelOf(colors, 9 * u);
-  const decoration = focused ? { ...decorationCss(panel), background: cellFill(panel.color) } : { background: cellFill(colorsSurface), borderRadius: 7 * u };
+  const decoration = focused ? cellDecorationCss(GlassTheme.focusedPanelOf(colors, 9 * u)) : { background: cellFill(colorsSurface), borderRadius: 7 * u };
   return (
     <div
       data-key="epg-name-placeholder"
