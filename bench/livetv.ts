@@ -240,6 +240,7 @@ async function measureWith(
       figures.add('held DOWN key-downs late (past the next repeat)', rate, keys.late, { limit: 0, kind: 'equal' }, '');
       figures.add('held DOWN key-downs taken of the schedule', rate, keys.taken / keys.scheduled, null, '');
       figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? 8 : null);
+      if (collections) figures.add('held DOWN major collections (--gc)', rate, collections.filter((c) => c.major).length, null, '');
     }
     if (logos) out(`  logos served: ${logos.hits()}`);
   });
