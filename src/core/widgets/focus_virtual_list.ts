@@ -33,7 +33,7 @@
 //   bounded retries cover the render that builds the row.
 // - The list re-renders only when the range of built rows changes, not on every scroll frame.
 
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useFocusManager } from '../input/focus_react.tsx';
 import { centeredOffset, centerScrollPlanner, easeOutCubic } from '../input/scroll_focus.ts';
 import { onAnimationFrame } from '../utils/after_frame.ts';
@@ -106,6 +106,13 @@ export interface FocusVirtualListOptions {
   initialOffset?: number;
   /** `transform` (the default) moves the content by a transform; `native` scrolls the viewport (touch). */
   scrolling?: 'transform' | 'native';
+  /**
+   * Offered a move of the rows to build that keeps their number (a held key's step: one row
+   * leaves at one end as one comes in at the other), with the indexes to build now. Returning
+   * true takes it: the list is not rendered for it, `rows` stays as last rendered, and the
+   * caller moves its own rows (recycled in place).
+   */
+  onShift?: (indexes: readonly number[]) => boolean;
 }
 
 export interface FocusVirtualRow {
@@ -130,7 +137,7 @@ export interface FocusVirtualList {
   rows: readonly FocusVirtualRow[];
   /** The height of all rows together. */
   totalSize: number;
-  /** Whether row `index` is built in this render. */
+  /** Whether row `index` is built now (in this render, or by a move `onShift` took). */
   isBuilt(index: number): boolean;
   /** The viewport's height; none before it was measured. */
   viewportHeight(): number | null;
@@ -161,13 +168,23 @@ export function rowPlacement(row: FocusVirtualRow): CSSProperties {
  */
 export function builtIndexes(rows: RowGeometry, offset: number, viewport: number, focused: number, overscan: number): number[] {
   if (rows.count <= 0) return [];
-  const first = Math.max(0, rows.indexAt(offset) - overscan);
-  const last = Math.min(rows.count - 1, rows.indexAt(offset + Math.max(0, viewport - 1)) + overscan);
+  const first = spanStart(rows, offset, overscan);
+  const last = spanEnd(rows, offset, viewport, overscan);
   const out: number[] = [];
   if (focused >= 0 && focused < rows.count && focused < first) out.push(focused);
   for (let i = first; i <= last; i++) out.push(i);
   if (focused >= 0 && focused < rows.count && focused > last) out.push(focused);
   return out;
+}
+
+/** The first row `builtIndexes` builds in view at `offset` (rows.count > 0). */
+function spanStart(rows: RowGeometry, offset: number, overscan: number): number {
+  return Math.max(0, rows.indexAt(offset) - overscan);
+}
+
+/** The last row `builtIndexes` builds in view at `offset` for a viewport `viewport` high. */
+function spanEnd(rows: RowGeometry, offset: number, viewport: number, overscan: number): number {
+  return Math.min(rows.count - 1, rows.indexAt(offset + Math.max(0, viewport - 1)) + overscan);
 }
 
 /** The offset that shows row `index` as `align` asks, within the list's extent. */
@@ -222,22 +239,41 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
   });
   // Before the viewport is measured: a window of rows around the focused one.
   const unmeasured = (g: RowGeometry) => Math.max(1, 2 * initialRows) * (g.count > 0 ? g.total / g.count : 1);
-  const [view, setView] = useState<View>(() => ({ offset: position.offset, viewport: 0 }));
+  // The view the rows are built for: the last render's, or a later one a shift took.
+  const viewRef = useRef<View | null>(null);
+  viewRef.current ??= { offset: position.offset, viewport: 0 };
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // the indexes built now, and the rows in view without the focused one
+  const builtRef = useRef<readonly number[]>([]);
+  const windowRef = useRef({ first: 0, last: -1 });
+  const focusSourceRef = useRef(focusSource);
+  focusSourceRef.current = focusSource;
 
   // The view follows the offset only when that changes the rows to build.
   const refresh = useCallback(() => {
     const o = latest.current;
     const height = measured.current ?? 0;
     const at = position.offset;
-    setView((v) => {
-      if (v.viewport === height && v.offset === at) return v;
-      const rowsOf = (x: View) => {
-        const list = builtIndexes(o.rows, x.offset, x.viewport > 0 ? x.viewport : unmeasured(o.rows), -1, overscan);
-        return list.length === 0 ? '' : `${list[0]}:${list[list.length - 1]}`;
-      };
-      const next = { offset: at, viewport: height };
-      return v.viewport === height && rowsOf(v) === rowsOf(next) ? v : next;
-    });
+    const v = viewRef.current!;
+    if (v.viewport === height && v.offset === at) return;
+    const extent = height > 0 ? height : unmeasured(o.rows);
+    const same = v.viewport === height;
+    if (same && spanStart(o.rows, v.offset, overscan) === spanStart(o.rows, at, overscan) && spanEnd(o.rows, v.offset, extent, overscan) === spanEnd(o.rows, at, extent, overscan)) return;
+    const next = { offset: at, viewport: height };
+    viewRef.current = next;
+    if (same && o.onShift) {
+      const source = focusSourceRef.current;
+      const focused = source === null ? (o.focusedIndex as number) : source.value;
+      const indexes = builtIndexes(o.rows, at, extent, focused, overscan);
+      if (indexes.length === builtRef.current.length && o.onShift(indexes)) {
+        builtRef.current = indexes;
+        const w = windowRef.current;
+        w.first = o.rows.count <= 0 ? 0 : spanStart(o.rows, at, overscan);
+        w.last = o.rows.count <= 0 ? -1 : spanEnd(o.rows, at, extent, overscan);
+        return;
+      }
+    }
+    redraw();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [position, overscan, initialRows]);
 
@@ -330,10 +366,10 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
     [native, applyOffset],
   );
 
+  const view = viewRef.current;
   const height = view.viewport > 0 ? view.viewport : unmeasured(geometry);
   // the rows in view without the focused one: an observed focused row inside them changes nothing
   const inView = builtIndexes(geometry, view.offset, height, -1, overscan);
-  const windowRef = useRef({ first: 0, last: -1 });
   windowRef.current = inView.length === 0 ? { first: 0, last: -1 } : { first: inView[0], last: inView[inView.length - 1] };
   const subscribe = useCallback((onChange: () => void) => (focusSource === null ? () => {} : focusSource.subscribe(onChange)), [focusSource]);
   // One function for as long as the source stays: a new one each render made React queue a
@@ -348,7 +384,8 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
   const focusedIndex = focusSource === null ? (options.focusedIndex as number) : observedOutside;
   const indexes = focusedIndex < 0 ? inView : builtIndexes(geometry, view.offset, height, focusedIndex, overscan);
   const rows: FocusVirtualRow[] = indexes.map((index) => ({ index, key: focusKey(index), start: geometry.start(index), size: geometry.size(index) }));
-  const built = new Set(indexes);
+  builtRef.current = indexes;
+  const isBuilt = (index: number) => builtRef.current.includes(index);
 
   const scrollToIndex = (index: number, align: FocusVirtualAlign = 'auto') => {
     const g = latest.current.rows;
@@ -387,7 +424,7 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
     contentRef,
     rows,
     totalSize: geometry.total,
-    isBuilt: (index) => built.has(index),
+    isBuilt,
     viewportHeight: () => measured.current,
     position,
     scrollToIndex,
@@ -395,7 +432,7 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
     focusIndex: (index, { align = 'auto' } = {}) => {
       const { rows: g, focusKey: keyOf, focusAttempts } = latest.current;
       if (index < 0 || index >= g.count) return Promise.resolve(false);
-      if (!built.has(index)) scrollToIndex(index, align);
+      if (!isBuilt(index)) scrollToIndex(index, align);
       return manager.requestFocusByKey(keyOf(index), focusAttempts === undefined ? {} : { attempts: focusAttempts });
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots, inSlotOrder, NO_POOLED_SLOTS, pooledRowSlots, type PooledRowSlots } from './row_slots.ts';
+import { assignRowSlots, inSlotOrder, NO_POOLED_SLOTS, pooledRowSlots, RowSlotTable, type PooledRowSlots } from './row_slots.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const slotsOf = (map: Map<number, number>, indexes: readonly number[]) => indexes.map((i) => map.get(i));
@@ -47,6 +47,61 @@ describe('row slots', () => {
     // row 5 took row 0's slot: it is drawn first, the others keep their order
     expect(inSlotOrder(range(1, 5), (i) => i, slots)).toEqual([5, 1, 2, 3, 4]);
     expect(inSlotOrder([9, 2], (i) => i, slots)).toEqual([2, 9]);
+  });
+});
+
+describe('a row slot table changed in place', () => {
+  const slotsNow = (table: RowSlotTable) => Array.from({ length: table.extent }, (_, s) => table.indexIn(s));
+
+  it('hands out the slots assignRowSlots does, window after window', () => {
+    const windows = [
+      range(0, 9),
+      range(1, 10),
+      range(2, 11),
+      // a jump far away, the focused row left behind
+      [2, ...range(500, 508)],
+      range(500, 509),
+      // shorter at the end of the list, then longer again
+      range(503, 509),
+      range(503, 512),
+      // a row in the middle leaves and nothing takes its slot: it is dropped, not handed on later
+      [503, 504, 506, 507, 508, 509, 510, 511, 512],
+      [503, 504, 506, 507, 508, 509, 510, 511, 512, 513],
+      range(2, 6),
+      [],
+      range(0, 3),
+    ];
+    const table = new RowSlotTable();
+    let map = new Map<number, number>();
+    for (const window of windows) {
+      map = assignRowSlots(map, window);
+      table.assign(window);
+      expect(window.map((i) => table.slotOf(i))).toEqual(slotsOf(map, window));
+      expect(table.size).toBe(window.length);
+      expect(slotsNow(table).filter((i) => i >= 0).sort((a, b) => a - b)).toEqual([...window].sort((a, b) => a - b));
+    }
+  });
+
+  it('a held key moves one slot per step, and the same slots serve the whole hold', () => {
+    const table = new RowSlotTable();
+    table.assign(range(0, 19));
+    for (let top = 1; top <= 300; top++) {
+      const before = slotsNow(table);
+      table.assign(range(top, top + 19));
+      const after = slotsNow(table);
+      expect(after.flatMap((index, slot) => (index === before[slot] ? [] : [slot]))).toEqual([(top - 1) % 20]);
+      expect(after[(top - 1) % 20]).toBe(top + 19);
+    }
+    expect(table.extent).toBe(20);
+  });
+
+  it('leaves out the indexes at or past a bound (the row of a spinner)', () => {
+    const table = new RowSlotTable();
+    table.assign(range(0, 5), 4);
+    expect([table.size, slotsNow(table)]).toEqual([4, [0, 1, 2, 3]]);
+    // the bound moves on (a page appended): the rows past the old one come in
+    table.assign(range(1, 6), 10);
+    expect(slotsNow(table)).toEqual([4, 1, 2, 3, 5, 6]);
   });
 });
 

@@ -36,6 +36,71 @@ export function assignRowSlots<K>(previous: ReadonlyMap<K, number>, indexes: rea
   return next;
 }
 
+// A slot freed by the assignment in progress (taken by an index that comes in, else dropped).
+const FREED = -2;
+const NONE = -1;
+
+/**
+ * `assignRowSlots` kept in one array and changed there, for a list whose rows follow a held key
+ * without the list being drawn again: a step hands the leaving row's slot to the entering one
+ * and allocates nothing (no maps or sets, whose every change could grow or rehash a table).
+ * Linear scans: a window is a few dozen rows.
+ */
+export class RowSlotTable {
+  /** The index each slot stands for, -1 for a slot dropped; no -1 at the end. */
+  private readonly indexOfSlot: number[] = [];
+  private count = 0;
+
+  /** The number of slots in use. */
+  get size(): number {
+    return this.count;
+  }
+
+  /** Every slot in use is below this. */
+  get extent(): number {
+    return this.indexOfSlot.length;
+  }
+
+  /** The index slot `slot` stands for, -1 for none. */
+  indexIn(slot: number): number {
+    return this.indexOfSlot[slot] ?? NONE;
+  }
+
+  slotOf(index: number): number | undefined {
+    const slot = this.indexOfSlot.indexOf(index);
+    return slot < 0 ? undefined : slot;
+  }
+
+  /**
+   * The slots for `indexes` (those below `below`) by `assignRowSlots`' rule: a kept index keeps
+   * its slot, a new one takes a slot freed now (the lowest first) or a new one past the others,
+   * and a freed slot nobody took is dropped.
+   */
+  assign(indexes: readonly number[], below = Number.POSITIVE_INFINITY): void {
+    const slots = this.indexOfSlot;
+    const n = slots.length;
+    for (let s = 0; s < n; s++) {
+      const index = slots[s];
+      if (index >= 0 && (index >= below || !indexes.includes(index))) slots[s] = FREED;
+    }
+    let scan = 0;
+    let fresh = n;
+    for (let k = 0; k < indexes.length; k++) {
+      const index = indexes[k];
+      if (index >= below || slots.indexOf(index) >= 0) continue;
+      while (scan < n && slots[scan] !== FREED) scan++;
+      slots[scan < n ? scan++ : fresh++] = index;
+    }
+    let count = 0;
+    for (let s = 0; s < slots.length; s++) {
+      if (slots[s] === FREED) slots[s] = NONE;
+      else if (slots[s] >= 0) count++;
+    }
+    while (slots.length > 0 && slots[slots.length - 1] === NONE) slots.pop();
+    this.count = count;
+  }
+}
+
 /**
  * The rows in the order of their slots. Drawn in this order, a recycled row keeps its place
  * among its siblings: React moves no element when the window moves (rows are placed by their

@@ -4,7 +4,7 @@
 // times the row extent. The list owns its rows' focus (by index), the keys of a row, paging by
 // screens, the load-more triggers and the keys of a channel move.
 
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useQuietFocusNode, FocusScope } from '../../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../../core/input/keys.ts';
@@ -24,8 +24,8 @@ import { LOAD_MORE_FOCUS_TAIL, LOAD_MORE_SCROLL_SLACK, ledgerPageSize, phoneRowE
 import { liveTvLinks } from '../../../domain/live_tv_links.ts';
 import { moveModeHolds, type LedgerMoveMode } from './ledger_move_mode.ts';
 import { ledgerRowKey } from './ledger_row_keys.ts';
-import { inSlotOrder } from '../../../../../../core/widgets/row_slots.ts';
-import { useRowSlots } from '../../../../../../core/widgets/use_row_slots.ts';
+import { RowSlotTable } from '../../../../../../core/widgets/row_slots.ts';
+import { ValueNotifier, type Listenable } from '../../../../../../core/utils/observable.ts';
 import { useStyleSheet } from '../../../../../../core/widgets/use_style_sheet.ts';
 
 export interface ChannelLedgerListProps {
@@ -89,15 +89,53 @@ function isPhone(): boolean {
   return isPhonePlatform(PlatformDetector.current);
 }
 
+/**
+ * What one mounted row draws now. A held key's step writes the row that came in here and tells
+ * that row alone: the list is not drawn again, nor the rows that stayed.
+ */
+class LedgerSlot {
+  index = -1;
+  channel: ChannelData | null = null;
+  /** Moves with every change of index or channel; the row draws again for it. */
+  version = 0;
+  /** The version the row was last told of, or drawn with by the list. */
+  told = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = () => this.version;
+
+  /** True when the slot now stands for something else. */
+  set(index: number, channel: ChannelData): boolean {
+    if (index === this.index && channel === this.channel) return false;
+    this.index = index;
+    this.channel = channel;
+    this.version++;
+    return true;
+  }
+
+  /** Tells the row of a change it was not told of or drawn with. */
+  notify(): void {
+    if (this.told === this.version) return;
+    this.told = this.version;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 interface RowShellProps {
-  channel: ChannelData;
-  index: number;
-  top: number;
+  slot: LedgerSlot;
+  /** The slot's version when the list was drawn: the row draws again when the list moved it. */
+  version: number;
   extent: number;
   moveMode: LedgerMoveMode | null;
-  moving: boolean;
   okHint: string;
-  focusKey: string;
+  focusKeyPrefix: string;
   api: RowApi;
   revision: number;
 }
@@ -115,7 +153,14 @@ const SHELL_CSS = [
 
 // The list's length and whether more follow reach a row through the api, not its props: a page
 // appended while a key is held would draw every built row again.
-const LedgerRowShell = memo(function LedgerRowShell({ channel, index, top, extent, moveMode, moving, okHint, focusKey, api, revision }: RowShellProps) {
+const LedgerRowShell = memo(function LedgerRowShell({ slot, version, extent, moveMode, okHint, focusKeyPrefix, api, revision }: RowShellProps) {
+  void version;
+  useSyncExternalStore(slot.subscribe, slot.getVersion);
+  const index = slot.index;
+  const channel = slot.channel!;
+  const top = index * extent;
+  const moving = moveModeHolds(moveMode, channel);
+  const focusKey = `${focusKeyPrefix}.row.${index}`;
   const env = useRef({ channel, index, moveMode });
   env.current = { channel, index, moveMode };
   const [hold] = useState(() => new SelectHold({ onHold: () => api.longPress(env.current.channel), holdDuration: 500 }));
@@ -262,7 +307,22 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   const element = useRef<HTMLDivElement | null>(null);
   const nodes = useRef(new Map<number, FocusNode>());
   const lastFocused = useRef(0);
-  const [focusedIndex, setFocusedIndex] = useState(-1);
+  // The focused row, read by the virtual list without drawing the list again while it stays in
+  // the rows built; a row past the loaded ones counts as none.
+  const [focused] = useState(() => {
+    const notifier = new ValueNotifier(-1);
+    const source: Listenable<number> = {
+      get value() {
+        const f = notifier.value;
+        return f < latest.current.channels.length ? f : -1;
+      },
+      subscribe: (listener) => notifier.subscribe(listener),
+    };
+    return { notifier, source };
+  });
+  const setFocusedIndex = useCallback((index: number) => {
+    focused.notifier.value = index;
+  }, [focused]);
 
   const phone = isPhone();
   const extent = phone ? phoneRowExtent(1, appScale) : height > 0 ? rowExtentFor(height, appScale) : 0;
@@ -271,41 +331,114 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
   const items = count + (hasMore ? 1 : 0);
   const keyOf = useCallback((i: number) => (i < latest.current.channels.length ? `${focusKeyPrefix}.row.${i}` : `${focusKeyPrefix}.more`), [focusKeyPrefix]);
 
-  const geometry = useMemo(() => uniformRows(items, rowExtent), [items, rowExtent]);
-  const list: FocusVirtualList = useFocusVirtualList({
-    rows: geometry,
-    focusKey: keyOf,
-    focusedIndex: focusedIndex < count ? focusedIndex : -1,
-    scrolling: phone ? 'native' : 'transform',
-    ...(phone ? {} : { overscan: TV_OVERSCAN }),
-  });
-  const listRef = useRef(list);
-  listRef.current = list;
-  const slots = useRowSlots(list.rows.filter((row) => row.index < count).map((row) => row.index));
+  // Which mounted row draws which channel: changed in place, by a render of the list or by a
+  // held key's step (which draws only the row that came in).
+  const [table] = useState(() => new RowSlotTable());
+  const slots = useRef<LedgerSlot[]>([]);
+  // whether the last render drew the row of the load-more spinner
+  const spinnerDrawn = useRef(false);
 
   // The logos of the rows a held key is about to build load ahead, so a recycled row finds its
   // logo complete and shows it in the key's own frame (no placeholder, no frame for its arrival).
   const builtEdges = useRef({ first: -1, last: -1 });
-  let firstBuilt = -1;
-  let lastBuilt = -1;
-  for (const row of list.rows) {
-    if (row.index >= count) continue;
-    if (firstBuilt === -1 || row.index < firstBuilt) firstBuilt = row.index;
-    if (row.index > lastBuilt) lastBuilt = row.index;
-  }
-  useEffect(() => {
+  const logosAhead = useCallback((firstBuilt: number, lastBuilt: number, size: number) => {
     const was = builtEdges.current;
-    builtEdges.current = { first: firstBuilt, last: lastBuilt };
-    if (firstBuilt === -1 || was.first === -1 || !SettingsService.instance.showChannelLogos) return;
-    const step = lastBuilt > was.last ? 1 : firstBuilt < was.first ? -1 : 0;
+    if (was.first === firstBuilt && was.last === lastBuilt) return;
+    const wasFirst = was.first;
+    const wasLast = was.last;
+    was.first = firstBuilt;
+    was.last = lastBuilt;
+    if (firstBuilt === -1 || wasFirst === -1 || !SettingsService.instance.showChannelLogos) return;
+    const step = lastBuilt > wasLast ? 1 : firstBuilt < wasFirst ? -1 : 0;
     if (step === 0) return;
     const rows = latest.current.channels;
-    const size = ledgerLogoSize(rowExtent, phone);
     for (let k = 1; k <= LOGOS_AHEAD; k++) {
       const url = rows[step > 0 ? lastBuilt + k : firstBuilt - k]?.logoUrl;
       if (url) preloadCover(url, size, size);
     }
-  }, [firstBuilt, lastBuilt, rowExtent, phone]);
+  }, []);
+  const logoSize = ledgerLogoSize(rowExtent, phone);
+  const logoSizeRef = useRef(logoSize);
+  logoSizeRef.current = logoSize;
+
+  /** Points each slot at the channel of the index it stands for now; true when any moved. */
+  const writeSlots = (rows: readonly ChannelData[]) => {
+    const all = slots.current;
+    let any = false;
+    for (let s = 0; s < table.extent; s++) {
+      const index = table.indexIn(s);
+      if (index >= 0 && (all[s] ??= new LedgerSlot()).set(index, rows[index])) any = true;
+    }
+    return any;
+  };
+
+  // A held key's step, when it keeps the number of rows: the slot of the row that left takes
+  // the row that came in, and only that row is drawn again. Allocates nothing of its own.
+  const onShift = useCallback((indexes: readonly number[]) => {
+    const rows = latest.current.channels;
+    const total = rows.length;
+    let wanted = 0;
+    let first = -1;
+    let last = -1;
+    for (let k = 0; k < indexes.length; k++) {
+      const index = indexes[k];
+      if (index >= total) continue;
+      wanted++;
+      if (first === -1 || index < first) first = index;
+      if (index > last) last = index;
+    }
+    if (wanted !== table.size || indexes.length > wanted !== spinnerDrawn.current) return false;
+    table.assign(indexes, total);
+    if (writeSlots(rows)) {
+      const all = slots.current;
+      for (let s = 0; s < all.length; s++) all[s]?.notify();
+    }
+    logosAhead(first, last, logoSizeRef.current);
+    return true;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [table, logosAhead]);
+
+  const geometry = useMemo(() => uniformRows(items, rowExtent), [items, rowExtent]);
+  const list: FocusVirtualList = useFocusVirtualList({
+    rows: geometry,
+    focusKey: keyOf,
+    focusedIndex: focused.source,
+    scrolling: phone ? 'native' : 'transform',
+    onShift,
+    ...(phone ? {} : { overscan: TV_OVERSCAN }),
+  });
+  const listRef = useRef(list);
+  listRef.current = list;
+
+  // The rows of this render: each slot's channel follows the list (a page appended gives the
+  // rows their channels again, a slot whose channel stayed is not drawn again).
+  let spinner: (typeof list.rows)[number] | null = null;
+  let firstBuilt = -1;
+  let lastBuilt = -1;
+  for (const row of list.rows) {
+    if (row.index >= count) {
+      spinner = row;
+      continue;
+    }
+    if (firstBuilt === -1 || row.index < firstBuilt) firstBuilt = row.index;
+    if (row.index > lastBuilt) lastBuilt = row.index;
+  }
+  spinnerDrawn.current = spinner !== null;
+  table.assign(
+    list.rows.map((row) => row.index),
+    count,
+  );
+  writeSlots(channels);
+  const slotNumbers: number[] = [];
+  for (let s = 0; s < table.extent; s++) {
+    if (table.indexIn(s) < 0) continue;
+    // drawn with its version below, so a later step need not tell it
+    slots.current[s].told = slots.current[s].version;
+    slotNumbers.push(s);
+  }
+  useEffect(() => {
+    logosAhead(firstBuilt, lastBuilt, logoSize);
+  }, [firstBuilt, lastBuilt, logoSize, logosAhead]);
 
   const viewportRef = list.viewportRef;
   const setElement = useCallback(
@@ -347,7 +480,7 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
       setFocusedIndex(i);
       void listRef.current.focusIndex(i, { align: 'center' });
     },
-    [],
+    [setFocusedIndex],
   );
 
   const pageSize = () => ledgerPageSize(listRef.current.viewportHeight(), extent);
@@ -437,25 +570,23 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     <div ref={setElement} data-testid="channel-ledger" data-rows={count} data-extent={rowExtent} style={{ ...list.viewportStyle, height: '100%' }}>
       <FocusScope label={`${focusKeyPrefix}-list`} focusKey={`${focusKeyPrefix}-list`} style={{ position: 'relative', height: phone ? list.totalSize : '100%', outline: 'none' }}>
         <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-        {inSlotOrder(list.rows, (row) => row.index, slots).map((row) => {
-          if (row.index >= count) return <MoreSpinner key={row.key} top={row.start} extent={rowExtent} />;
-          const channel = channels[row.index];
+        {slotNumbers.map((s) => {
+          const slot = slots.current[s];
           return (
             <LedgerRowShell
-              key={`slot.${slots.get(row.index)}`}
-              channel={channel}
-              index={row.index}
-              top={row.start}
+              key={`slot.${s}`}
+              slot={slot}
+              version={slot.version}
               extent={rowExtent}
               moveMode={moveMode}
-              moving={moveModeHolds(moveMode, channel)}
               okHint={okHint}
-              focusKey={row.key}
+              focusKeyPrefix={focusKeyPrefix}
               api={api}
               revision={rowRevision}
             />
           );
         })}
+        {spinner ? <MoreSpinner key={spinner.key} top={spinner.start} extent={rowExtent} /> : null}
         </div>
       </FocusScope>
     </div>
