@@ -160,6 +160,8 @@ describe('the Live TV page on a TV', () => {
           const hint = row.querySelector('[data-testid="ledger-row-hint"]')?.textContent ?? '';
           return {
             index: Number(row.getAttribute('data-index')),
+            top: row.getBoundingClientRect().top,
+            extent: Number(row.closest('[data-testid="channel-ledger"]')!.getAttribute('data-extent')),
             name: row.querySelector('[data-testid="ledger-row-name"]')?.textContent ?? '',
             focused: row.getAttribute('data-focused') === 'true',
             drawn: {
@@ -177,6 +179,10 @@ describe('the Live TV page on a TV', () => {
       expect(rows.filter((r) => r.focused).map((r) => r.index)).toEqual([focusedIndex]);
       const drawnFocused = rows.filter((r) => r.drawn.marked || r.drawn.hint || r.drawn.enlarged || r.drawn.raised);
       expect(drawnFocused.map((r) => ({ index: r.index, ...r.drawn }))).toEqual([{ index: focusedIndex, marked: true, hint: true, enlarged: true, raised: true }]);
+      // each row stands where its index puts it: one row extent below the row before it
+      const byIndex = [...rows].sort((a, b) => a.index - b.index);
+      const misplaced = byIndex.slice(1).filter((r, i) => Math.abs(r.top - byIndex[i].top - (r.index - byIndex[i].index) * r.extent) > 0.5);
+      expect(misplaced.map((r) => r.index)).toEqual([]);
       return rows.map((r) => r.index);
     };
     await press(page, 'ArrowDown');
