@@ -152,28 +152,35 @@ export class SearchCatalogRun {
   }
 
   /**
-   * Live, movies and series of one provider, kind after kind: from the catalogue when it holds
-   * rows of that kind for the provider, else from the account service. Null once overtaken.
+   * Live, movies and series of one provider, side by side: each from the catalogue when it holds
+   * rows of that kind for the provider (`held`), else from the account service. Null once
+   * overtaken.
    */
-  private async searchProvider(providerId: string, query: string, generation: number): Promise<{ lists: SearchResultItem[][]; source: 'local' | 'remote' } | null> {
-    const lists: SearchResultItem[][] = [];
-    let source: 'local' | 'remote' = 'local';
-    for (const [kind, type] of KINDS) {
-      let has = false;
+  private async searchProvider(
+    providerId: string,
+    query: string,
+    generation: number,
+    held: Promise<KindsReady> = this.kindsHeld(providerId),
+  ): Promise<{ lists: SearchResultItem[][]; source: 'local' | 'remote' } | null> {
+    const has = await held;
+    if (this.stale(generation)) return null;
+    const lists = await Promise.all(KINDS.map(([kind, type]) => (has[kind] ? this.searchKind(kind, query, type, providerId) : this.searchKindRemote(providerId, query, type))));
+    if (this.stale(generation)) return null;
+    return { lists, source: KINDS.every(([kind]) => has[kind]) ? 'local' : 'remote' };
+  }
+
+  /** Which kinds the catalogue holds rows of for the provider; a failed read counts as none. */
+  private async kindsHeld(providerId: string): Promise<KindsReady> {
+    const held = async (kind: CatalogKind) => {
       try {
-        has = await this.services.catalog.hasRows(kind, { providerId });
+        return await this.services.catalog.hasRows(kind, { providerId });
       } catch (error) {
         debugPrint(`[Search] ${kindText(kind)} query failed: ${describe(error)}`);
+        return false;
       }
-      if (this.stale(generation)) return null;
-      if (has) lists.push(await this.searchKind(kind, query, type, providerId));
-      else {
-        source = 'remote';
-        lists.push(await this.searchKindRemote(providerId, query, type));
-      }
-      if (this.stale(generation)) return null;
-    }
-    return { lists, source };
+    };
+    const [live, vod, series] = await Promise.all([held('live'), held('vod'), held('series')]);
+    return { live, vod, series };
   }
 
   private async runAllProviders(query: string, generation: number): Promise<void> {
@@ -181,6 +188,9 @@ export class SearchCatalogRun {
     const providers = this.services.providers().filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb');
     const activeAccount = providers.find((p) => p.id === active) ?? null;
     const others = providers.filter((p) => p.id !== active);
+    // What the other providers hold is asked with the active provider's, so their searches can
+    // start the moment the active provider's results are painted.
+    const held = others.map((p) => this.kindsHeld(p.id));
     const ready = await this.kindsReady(active);
     if (this.stale(generation)) return;
     this.ensureMissing(ready, active);
@@ -216,7 +226,7 @@ export class SearchCatalogRun {
     for (let i = 0; i < others.length; i++) {
       const provider = others[i];
       const stepBegan = this.services.clock.monotonic();
-      const found = await this.searchProvider(provider.id, query, generation);
+      const found = await this.searchProvider(provider.id, query, generation, held[i]);
       if (found === null) return;
       found.lists.forEach((items, k) => groups[k].push({ items, provider: { id: provider.id, name: provider.name } }));
       debugPrint(`[Search] all-providers ${quoted(query)} + ${provider.id.slice(0, 8)} ${found.source}: ${found.lists.map((l) => l.length).join('/')} in ${this.elapsed(stepBegan)}ms`);
@@ -237,17 +247,9 @@ export class SearchCatalogRun {
   }
 
   async kindsReady(providerId: string): Promise<KindsReady> {
-    const flag = async (kind: CatalogKind) => {
-      let has = false;
-      try {
-        has = await this.services.catalog.hasRows(kind, { providerId });
-      } catch (error) {
-        debugPrint(`[Search] ${kindText(kind)} query failed: ${describe(error)}`);
-      }
-      return has || this.services.driver.isKnownEmpty(kind, providerId);
-    };
-    const [live, vod, series] = await Promise.all([flag('live'), flag('vod'), flag('series')]);
-    return { live, vod, series };
+    const held = await this.kindsHeld(providerId);
+    const ready = (kind: CatalogKind) => held[kind] || this.services.driver.isKnownEmpty(kind, providerId);
+    return { live: ready('live'), vod: ready('vod'), series: ready('series') };
   }
 
   private ensureMissing(ready: KindsReady, providerId: string): void {
