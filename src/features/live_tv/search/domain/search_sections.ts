@@ -41,6 +41,8 @@ export interface SearchColumn {
   readonly total: number;
   /** Set when there is nothing to show. */
   readonly emptyView: SearchEmptyView | null;
+  /** The catalogue run whose sections these are. */
+  readonly paintedGeneration: number;
 }
 
 export function searchColumn(input: SearchColumnInput): SearchColumn {
@@ -81,5 +83,5 @@ export function searchColumn(input: SearchColumnInput): SearchColumn {
     else if (anyPreparing) emptyView = 'preparing';
     else emptyView = 'noResults';
   }
-  return { settledQuery: settled, sections, preparing, total, emptyView };
+  return { settledQuery: settled, sections, preparing, total, emptyView, paintedGeneration: input.paintedGeneration };
 }

@@ -34,6 +34,8 @@ export interface SearchChannelResultsProps {
   onDown: (() => void) | null;
   onReveal: (items: readonly SearchResultItem[]) => void;
   pageSize: number;
+  /** The catalogue run the items came from: a later paint of the same run keeps the rows. */
+  run: number;
   /** The ChannelData a row draws. */
   channelOf: (item: SearchResultItem, nowPlaying: NowPlayingMap) => ChannelData;
 }
@@ -45,20 +47,40 @@ function sameList(a: readonly SearchResultItem[], b: readonly SearchResultItem[]
   return a[0].id === b[0].id && a[a.length - 1].id === b[b.length - 1].id;
 }
 
+/** The list shown and the catalogue run it came from. */
+interface ShownList {
+  readonly items: readonly SearchResultItem[];
+  readonly run: number;
+}
+
 /**
- * True from a new result list until the frame after it was first drawn: what is off screen can
- * wait for the next frame. A repaint of the same list (a provider answering again, a catalogue
- * change) is not new, so rows and sections that hold focus are never taken down by it.
+ * A list of another search: another run of the catalogue with other results. A run's later
+ * paint (the next provider's rows merged in) is the same search, and so is a run that found the
+ * same list again (a catalogue change).
  */
-export function useFirstFrameOfNewList(items: readonly SearchResultItem[] | null): boolean {
-  const current = useRef<readonly SearchResultItem[] | null>(null);
+export function isNewList(shown: ShownList | null, items: readonly SearchResultItem[], run: number): boolean {
+  return shown === null || (shown.run !== run && !sameList(shown.items, items));
+}
+
+/**
+ * True from a new result list (`isNewList`) until the frame after it was first drawn: what is
+ * off screen can wait for the next frame. A repaint of the same search is not new, so rows and
+ * sections that hold focus are never taken down by it.
+ */
+export function useFirstFrameOfNewList(items: readonly SearchResultItem[] | null, run: number): boolean {
+  const shown = useRef<ShownList | null>(null);
+  // the first list of the search now shown: its first frame is the one that waits
+  const first = useRef<readonly SearchResultItem[] | null>(null);
   const [drawn, setDrawn] = useState<readonly SearchResultItem[] | null>(null);
-  if (items !== null && (current.current === null || !sameList(current.current, items))) current.current = items;
-  const pending = items !== null && drawn !== current.current;
+  if (items !== null) {
+    if (isNewList(shown.current, items, run)) first.current = items;
+    shown.current = { items, run };
+  }
+  const pending = items !== null && drawn !== first.current;
   useEffect(() => {
     if (!pending) return;
     let live = true;
-    const list = current.current;
+    const list = first.current;
     afterFrame(() => live && setDrawn(list));
     return () => void (live = false);
   });
@@ -152,15 +174,18 @@ function ShowMoreTile({ text, height, scale, onKey, register, onTap }: { text: s
 export const SearchChannelResults = forwardRef<SearchSectionView, SearchChannelResultsProps>(function SearchChannelResults(props, ref) {
   const { items } = props;
   const [visible, setVisible] = useState(() => Math.min(items.length, GRID_PAGE));
-  const shownItems = useRef(items);
-  if (!sameList(shownItems.current, items)) {
-    shownItems.current = items;
-    // a new search: start again at 40 rows (state set during render, before anything is drawn)
-    if (visible !== Math.min(items.length, GRID_PAGE)) setVisible(Math.min(items.length, GRID_PAGE));
+  const shownItems = useRef<ShownList>({ items, run: props.run });
+  if (shownItems.current.items !== items) {
+    const fresh = isNewList(shownItems.current, items, props.run);
+    shownItems.current = { items, run: props.run };
+    // a new search: start again at 40 rows; the same search grown (the next provider's rows):
+    // at least 40 (state set during render, before anything is drawn)
+    const first = Math.min(items.length, GRID_PAGE);
+    if (fresh ? visible !== first : visible < first) setVisible(first);
   }
   // The rows below the first screenful mount a frame later, so the first frame of new results
   // builds only the rows that can be seen.
-  const firstFrame = useFirstFrameOfNewList(items);
+  const firstFrame = useFirstFrameOfNewList(items, props.run);
   const screenHeight = typeof window === 'undefined' ? 1080 : window.innerHeight;
   const height = rowExtentFor(screenHeight);
   const perPage = rowsPerPage(screenHeight, height);

@@ -102,7 +102,7 @@ export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageSt
   // frame of new results builds only what can be seen.
   const leading = column.sections[0]?.id === 'channels' ? column.sections[0].items : null;
   const screenHeight = typeof window === 'undefined' ? 1080 : window.innerHeight;
-  const firstFrame = useFirstFrameOfNewList(leading);
+  const firstFrame = useFirstFrameOfNewList(leading, column.paintedGeneration);
   const deferBelow = isTv && firstFrame && leading !== null && leading.length >= rowsPerPage(screenHeight, rowExtentFor(screenHeight));
 
   if (column.emptyView !== null) {
@@ -140,6 +140,7 @@ export function SearchResultsColumn({ state, unit, isTv }: { state: SearchPageSt
             {...common}
             nowPlaying={nowPlaying}
             pageSize={ENRICH_SLICE}
+            run={column.paintedGeneration}
             onSelect={(item) => void state.onItemSelected(item)}
             onLongPress={(item) => void state.onItemLongPress(item)}
             onReveal={(revealed) => state.onRevealChannels(revealed)}
