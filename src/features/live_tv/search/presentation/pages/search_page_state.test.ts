@@ -512,6 +512,28 @@ describe('two stream providers', () => {
     expect(state!.nowPlayingMap.value.size).toBe(0);
   });
 
+  it('all providers: a kind the other provider did not hold is read from the catalogue by the next search once its rows are in', async () => {
+    await openEnv(providers, { live: liveRows() });
+    account = await startFakeAccountService({
+      providers: { p2: { vodItems: [{ name: 'Beta Heat Movie', streamId: 'v-0042', rating: '6.0' }], seriesItems: [] } },
+    });
+    AccountServiceConfig.allowLoopbackHttpForTesting(true);
+    await AccountServiceConfig.setBaseUrl(account.url);
+    signInForTesting({ uid: 'u1', token: account.token });
+    open();
+    expect(state!.providerScope.id.value).toBe(ALL_PROVIDERS_ID);
+    await type('heat');
+    await until(() => expect(painted().query).toBe('heat'));
+    expect(painted().movies.map((m) => [m.title, m.providerId])).toEqual([['Beta Heat Movie', 'p2']]);
+    expect(logs.some((l) => l.startsWith('[Search] all-providers "heat" + p2 remote: 0/1/0'))).toBe(true);
+
+    await env.fx.seed('vod', [{ id: 'm9', name: 'Heat Wave Two', provider: 'p2', data: { rating: '7.8' } }]);
+    await type('hea');
+    await until(() => expect(painted().query).toBe('hea'));
+    // the account service would still answer with its own movie
+    expect(painted().movies.map((m) => [m.title, m.providerId, m.id])).toEqual([['Heat Wave Two', 'p2', 'm9']]);
+  });
+
   it('with no stream provider left the spinner still ends on "No results found"', async () => {
     await openEnv(providers, { live: liveRows() });
     open();

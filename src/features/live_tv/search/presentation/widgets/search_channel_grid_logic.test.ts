@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { keyEvent, type KeyEventKind, type LogicalKey } from '../../../../../core/input/keys.ts';
-import { gridRowKey, gridTileKey, revealRange, showMoreText } from './search_channel_grid_logic.ts';
+import { SearchResultItem } from '../../domain/search_result.ts';
+import { gridRowKey, gridTileKey, isNewList, revealRange, showMoreText } from './search_channel_grid_logic.ts';
 
 const ev = (key: LogicalKey, kind: KeyEventKind = 'down') => keyEvent(kind, key);
 
@@ -49,5 +50,20 @@ describe('the TV channel results', () => {
     [ev('arrowUp', 'up'), 'ignore'],
   ] as const)('the show-more tile: %o → %s', (event, action) => {
     expect(gridTileKey(event)).toBe(action);
+  });
+});
+
+describe('a new result list', () => {
+  const list = (...ids: string[]) => ids.map((id) => new SearchResultItem({ id, title: id, type: 'channel' }));
+  const stage1 = list('a1', 'a2', 'a3');
+
+  it.each([
+    ['the first list', null, list('a1'), 1, true],
+    ['the next provider merged into the same run', { items: stage1, run: 4 }, list('a1', 'a2', 'a3', 'b1'), 4, false],
+    ['a later run that found the same list (a catalogue change)', { items: stage1, run: 4 }, list('a1', 'x', 'a3'), 5, false],
+    ['a later run with other results', { items: stage1, run: 4 }, list('a1', 'a2', 'b1'), 5, true],
+    ['a later run with more results', { items: stage1, run: 4 }, list('a1', 'a2', 'a3', 'a4'), 5, true],
+  ] as const)('%s', (_label, shown, items, run, fresh) => {
+    expect(isNewList(shown, items, run)).toBe(fresh);
   });
 });

@@ -1,8 +1,10 @@
 // The TV channel results' keys and reveal steps, apart from the view: which row a key moves to,
-// when focus leaves the list, and how many rows the show-more tile reveals.
+// when focus leaves the list, how many rows the show-more tile reveals, and when a list is a new
+// search's.
 
 import type { KeyEvent } from '../../../../../core/input/keys.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
+import type { SearchResultItem } from '../../domain/search_result.ts';
 
 export const GRID_PAGE = 40;
 /** A search answers at most this many channels; the note under the last row says so. */
@@ -80,4 +82,26 @@ export function showMoreText(left: number, pageSize: number): string | null {
 
 export function rowsPerPage(screenHeight: number, rowHeight: number): number {
   return Math.max(1, Math.floor(screenHeight / rowHeight));
+}
+
+/** Another length, or other first and last ids. */
+function sameList(a: readonly SearchResultItem[], b: readonly SearchResultItem[]): boolean {
+  if (a.length !== b.length) return false;
+  if (a.length === 0) return true;
+  return a[0].id === b[0].id && a[a.length - 1].id === b[b.length - 1].id;
+}
+
+/** The list shown and the catalogue run it came from. */
+export interface ShownList {
+  readonly items: readonly SearchResultItem[];
+  readonly run: number;
+}
+
+/**
+ * A list of another search: another run of the catalogue with other results. A run's later
+ * paint (the next provider's rows merged in) is the same search, and so is a run that found the
+ * same list again (a catalogue change).
+ */
+export function isNewList(shown: ShownList | null, items: readonly SearchResultItem[], run: number): boolean {
+  return shown === null || (shown.run !== run && !sameList(shown.items, items));
 }

@@ -14,7 +14,7 @@ import { rowExtentFor } from '../../../../../core/widgets/ledger_metrics.ts';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import type { SearchResultItem } from '../../domain/search_result.ts';
 import type { NowPlayingMap } from '../pages/search_now_playing.ts';
-import { GRID_CAP_NOTE_AT, GRID_PAGE, gridRowKey, gridTileKey, revealRange, rowsPerPage, showMoreText } from './search_channel_grid_logic.ts';
+import { GRID_CAP_NOTE_AT, GRID_PAGE, gridRowKey, gridTileKey, isNewList, revealRange, rowsPerPage, showMoreText, type ShownList } from './search_channel_grid_logic.ts';
 import { SectionHeading } from './search_section_heading.tsx';
 
 const HOLD_MS = 500;
@@ -38,28 +38,6 @@ export interface SearchChannelResultsProps {
   run: number;
   /** The ChannelData a row draws. */
   channelOf: (item: SearchResultItem, nowPlaying: NowPlayingMap) => ChannelData;
-}
-
-/** Results of a new search (another length, or other first and last ids) start again at 40 rows. */
-function sameList(a: readonly SearchResultItem[], b: readonly SearchResultItem[]): boolean {
-  if (a.length !== b.length) return false;
-  if (a.length === 0) return true;
-  return a[0].id === b[0].id && a[a.length - 1].id === b[b.length - 1].id;
-}
-
-/** The list shown and the catalogue run it came from. */
-interface ShownList {
-  readonly items: readonly SearchResultItem[];
-  readonly run: number;
-}
-
-/**
- * A list of another search: another run of the catalogue with other results. A run's later
- * paint (the next provider's rows merged in) is the same search, and so is a run that found the
- * same list again (a catalogue change).
- */
-export function isNewList(shown: ShownList | null, items: readonly SearchResultItem[], run: number): boolean {
-  return shown === null || (shown.run !== run && !sameList(shown.items, items));
 }
 
 /**
