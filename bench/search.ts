@@ -8,9 +8,11 @@
 //      floor: the same searches straight on the same files in one better-sqlite3 thread, as ratios.
 //   2. typing 10 keys a second while earlier answers arrive: the page's frame times.
 //
-//   npm run bench -- search [--scale S] [--rounds R] [--cpu-throttle N] [--profile DIR]
+//   npm run bench -- search [--scale S] [--rounds R] [--cpu-throttle N] [--scope active|all] [--profile DIR]
 //
 // --scale S multiplies every size (0.01 for a quick run); the aims are for S = 1.
+// --scope times that scope alone (its figures only; "all" then meets each query new, as the first
+// round of each query does in a full run, where the active provider's rounds come first).
 // --profile DIR writes a CPU profile of the page over each query's rounds into DIR and prints
 // each round's times and stages.
 
@@ -193,6 +195,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const rounds = numberOption(args, '--rounds', 5, 1, 50);
   const profileAt = args.indexOf('--profile');
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
+  const scopeAt = args.indexOf('--scope');
+  const scopes = scopeAt === -1 ? (['active', 'all'] as const) : ([args[scopeAt + 1]] as const);
+  if (!scopes.every((s) => s === 'active' || s === 'all')) throw new Error('--scope takes active or all');
   const size = (n: number) => Math.max(10, Math.round(n * scale));
   const figures = new FigureSet('search');
   const sizes = { live: size(300_000), vod: size(200_000), series: size(50_000), second: size(100_000) };
@@ -255,7 +260,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       await throttle.set(rate);
       const at = rateLabel(rate);
       out(`\nat ${at} (measured slow-down ${(await throttle.check()).toFixed(1)}x), ${loadLine()}`);
-      for (const scope of ['active', 'all'] as const) {
+      for (const scope of scopes as readonly ('active' | 'all')[]) {
         // the scope switcher: "All providers" is first, the active provider second
         await page.keyboard.press('Escape');
         await page.waitForTimeout(400);
