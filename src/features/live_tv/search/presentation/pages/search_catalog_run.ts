@@ -188,8 +188,7 @@ export class SearchCatalogRun {
     const providers = this.services.providers().filter((p) => p.isActive && !p.isMediaServer && p.type !== 'smb');
     const activeAccount = providers.find((p) => p.id === active) ?? null;
     const others = providers.filter((p) => p.id !== active);
-    // What the other providers hold is asked with the active provider's, so their searches can
-    // start the moment the active provider's results are painted.
+    // What the other providers hold is asked with the active provider's.
     const held = others.map((p) => this.kindsHeld(p.id));
     const ready = await this.kindsReady(active);
     if (this.stale(generation)) return;
@@ -215,6 +214,14 @@ export class SearchCatalogRun {
       });
       void this.nowPlaying.enrich(generation, channels);
     };
+    // The next provider's search runs beside the results before it (the active provider's
+    // first), so its answers are in while the page paints those.
+    const stepBegan: number[] = [];
+    const search = (i: number) => {
+      stepBegan[i] = this.services.clock.monotonic();
+      return this.searchProvider(others[i].id, query, generation, held[i]);
+    };
+    let next = others.length > 0 ? search(0) : null;
     if (activeAccount !== null) {
       const stageBegan = this.services.clock.monotonic();
       const lists = await Promise.all(KINDS.map(([kind, type]) => this.searchKind(kind, query, type)));
@@ -225,11 +232,11 @@ export class SearchCatalogRun {
     }
     for (let i = 0; i < others.length; i++) {
       const provider = others[i];
-      const stepBegan = this.services.clock.monotonic();
-      const found = await this.searchProvider(provider.id, query, generation, held[i]);
+      const found = await next!;
       if (found === null) return;
+      next = i + 1 < others.length ? search(i + 1) : null;
       found.lists.forEach((items, k) => groups[k].push({ items, provider: { id: provider.id, name: provider.name } }));
-      debugPrint(`[Search] all-providers ${quoted(query)} + ${provider.id.slice(0, 8)} ${found.source}: ${found.lists.map((l) => l.length).join('/')} in ${this.elapsed(stepBegan)}ms`);
+      debugPrint(`[Search] all-providers ${quoted(query)} + ${provider.id.slice(0, 8)} ${found.source}: ${found.lists.map((l) => l.length).join('/')} in ${this.elapsed(stepBegan[i])}ms`);
       paint(i === others.length - 1);
     }
     if (!this.stale(generation) && this._painted.value.query !== query) {
