@@ -455,6 +455,32 @@ describe('two stream providers', () => {
     expect(seen).toEqual([2]);
   });
 
+  it('all providers: the other provider is read while the active one is still answering, and the active provider still paints first', async () => {
+    await openEnv(providers, { live: liveRows(), vod: vodRows() });
+    const alpha = deferred();
+    open();
+    const search = state!.services.catalog.searchGrouped;
+    const asked: string[] = [];
+    (state!.services.catalog as { searchGrouped: typeof search }).searchGrouped = async (kind, query, limit, providerId) => {
+      asked.push(`${kind}:${providerId ?? 'active'}`);
+      if (providerId === null) await alpha.promise;
+      return search(kind, query, limit, providerId);
+    };
+    const seen: string[][] = [];
+    const stop = state!.catalog.painted.subscribe(() => seen.push(titles(painted().movies)));
+    await type('heat');
+    await until(() => expect(asked).toEqual(expect.arrayContaining(['live:p2', 'vod:p2'])));
+    expect(seen.filter((m) => m.length > 0)).toEqual([]);
+    alpha.resolve();
+    await until(() => expect(painted().query).toBe('heat'));
+    stop();
+    expect(seen.filter((m) => m.length > 0)).toEqual([
+      ['Heat (1995)', 'Heatwave (2020)'],
+      ['Heat (1995)', 'Heatwave (2020)'],
+    ]);
+    expect(painted().movies[0].providerBadge).toBe('2 providers');
+  });
+
   it('opens what was picked: a title at two providers asks which, channels play under an encoded id, the hold menu offers multi-view only with its page', async () => {
     await openEnv(providers, {
       live: [...liveRows(), { id: 'a/b?c', name: 'Odd Heat', num: 9, provider: 'p2' }],
