@@ -113,7 +113,8 @@ export class SearchCatalogRun {
     if (query.length < 2) {
       if (!this.scope.mounted) return;
       this.nowPlaying.clear();
-      this.paint({ channels: [], movies: [], series: [], ...ALL_READY_FLAGS, generation });
+      // no query on screen: the same term typed again is a new search, painted stage by stage
+      this.paint({ channels: [], movies: [], series: [], ...ALL_READY_FLAGS, generation, query: null });
       return;
     }
     const scopeId = this.hooks.scopeId();

@@ -481,6 +481,29 @@ describe('two stream providers', () => {
     expect(painted().movies[0].providerBadge).toBe('2 providers');
   });
 
+  it('all providers: a term typed again after the field was cleared paints the active provider first again', async () => {
+    await openEnv(providers, { live: liveRows(), vod: vodRows() });
+    open();
+    await type('heat');
+    await until(() => expect(painted().query).toBe('heat'));
+    await type('');
+    await until(() => expect(painted().movies).toEqual([]));
+    const search = state!.services.catalog.searchGrouped;
+    const other = deferred();
+    (state!.services.catalog as { searchGrouped: typeof search }).searchGrouped = async (kind, query, limit, providerId) => {
+      if (providerId !== null) await other.promise;
+      return search(kind, query, limit, providerId);
+    };
+    await type('heat');
+    // the active provider's movies show while the other provider has not answered
+    await until(() => expect(titles(painted().movies)).toEqual(['Heat (1995)', 'Heatwave (2020)']));
+    expect(painted().query).toBe(null);
+    expect(painted().movies[0].providerBadge).toBe(null);
+    other.resolve();
+    await until(() => expect(painted().query).toBe('heat'));
+    expect(painted().movies[0].providerBadge).toBe('2 providers');
+  });
+
   it('opens what was picked: a title at two providers asks which, channels play under an encoded id, the hold menu offers multi-view only with its page', async () => {
     await openEnv(providers, {
       live: [...liveRows(), { id: 'a/b?c', name: 'Odd Heat', num: 9, provider: 'p2' }],
