@@ -65,7 +65,9 @@ export interface DatabaseOpenOptions {
   readConnections?: number;
   /**
    * Inside a worker task, run the connection on a database thread of its own instead of the
-   * task's thread, so the task goes on computing while its writes run (bulk writers).
+   * task's thread, so the task goes on computing while its writes run (bulk writers). From a
+   * page, a connection of its own on a host thread of its own instead of the page's one shared
+   * connection to the file, so its reads run beside the others' (read connections).
    */
   ownThread?: boolean;
 }

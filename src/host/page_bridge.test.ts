@@ -119,6 +119,35 @@ describe('database', () => {
     await expect(a.query('SELECT 1')).rejects.toThrow(/closed/);
   });
 
+  it('gives a handle opened with ownThread a connection of its own: its read runs beside a long one on the shared connection, and closing it leaves the rest', async () => {
+    const h = await host();
+    const p = await page(h);
+    // the writer alone, as the catalogue opens the file
+    const shared = await p.db.open('own.db', { readConnections: 0 });
+    await shared.execute('CREATE TABLE t (v INTEGER)');
+    await shared.execute('INSERT INTO t VALUES (1)');
+    const own = await p.db.open('own.db', { readConnections: 0, ownThread: true });
+    const order: string[] = [];
+    // about a second of SQLite work on the shared connection's thread
+    const long = shared.query('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 20000000) SELECT count(*) AS n FROM c').then((rows) => {
+      order.push('long');
+      return rows;
+    });
+    const quick = own.query('SELECT v FROM t').then((rows) => {
+      order.push('quick');
+      return rows;
+    });
+    expect(await quick).toEqual([{ v: 1 }]);
+    expect(await long).toEqual([{ n: 20000000 }]);
+    expect(order).toEqual(['quick', 'long']);
+    // it reads what the shared connection committed
+    await shared.execute('INSERT INTO t VALUES (2)');
+    expect(await own.query('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }]);
+    await own.close();
+    await expect(own.query('SELECT 1')).rejects.toThrow(/closed/);
+    expect(await shared.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
+
   it('commits a transaction, rolls back one that throws', async () => {
     const h = await host();
     const p = await page(h);

@@ -201,6 +201,8 @@ export class PageSession {
   private readonly databases = new Map<number, HostDatabase>();
   /** One host database per file name and page, shared by the page's handles to it. */
   private readonly byName = new Map<string, { db: Promise<HostDatabase>; handles: Set<number> }>();
+  /** Handles to a connection of their own (opened with `ownThread`), each on its own thread. */
+  private readonly ownDatabases = new Set<number>();
   private readonly leases = new Map<number, LeasePort>();
   private readonly httpAborts = new Map<number, AbortController>();
   private readonly subscriptions = new Map<number, () => void>();
@@ -277,6 +279,11 @@ export class PageSession {
     this.tasks.clear();
     await Promise.all(work);
     const open = [...this.byName.values()].map((shared) => shared.db);
+    for (const handle of this.ownDatabases) {
+      const db = this.databases.get(handle);
+      if (db) open.push(Promise.resolve(db));
+    }
+    this.ownDatabases.clear();
     this.byName.clear();
     this.databases.clear();
     await Promise.all(open.map((db) => db.then((d) => d.close()).catch(() => undefined)));
@@ -339,6 +346,17 @@ export class PageSession {
 
       case 'db.open': {
         const name = requireString(a.name, 'name');
+        if ((a.options as { ownThread?: unknown } | undefined)?.ownThread === true) {
+          const db = await backends.db.open(name, a.options as never);
+          if (this.disposed) {
+            await db.close();
+            throw new RequestError('Session closed', 'StateError');
+          }
+          const handle = this.nextDb++;
+          this.ownDatabases.add(handle);
+          this.databases.set(handle, db);
+          return handle;
+        }
         let shared = this.byName.get(name);
         if (!shared) {
           const opening = backends.db.open(name, a.options as never);
@@ -395,6 +413,10 @@ export class PageSession {
         const db = this.database(a.db);
         const handle = a.db as number;
         this.databases.delete(handle);
+        if (this.ownDatabases.delete(handle)) {
+          await db.close();
+          return null;
+        }
         for (const [name, shared] of this.byName) {
           if (!shared.handles.delete(handle) || shared.handles.size > 0) continue;
           this.byName.delete(name);

@@ -153,7 +153,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     const write = await openCatalogDbFfi(this.path);
     // The three read connections open together (in a page each open is several round trips to
     // the host); they take their places in their order.
-    const opened = await Promise.allSettled([0, 1, 2].map(() => openCatalogDbFfi(this.path!, { singleInstance: false, schemaReady: true })));
+    const opened = await Promise.allSettled([0, 1, 2].map(() => openCatalogDbFfi(this.path!, { singleInstance: false, schemaReady: true, ownThread: true })));
     const reads = opened.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     const failed = opened.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
@@ -214,7 +214,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     }
     // Opened together (each open is several round trips from a page), then installed in order.
     const path = this.path;
-    const opened = await Promise.allSettled(replaced.map(() => openCatalogDbFfi(path, { singleInstance: false, schemaReady: true })));
+    const opened = await Promise.allSettled(replaced.map(() => openCatalogDbFfi(path, { singleInstance: false, schemaReady: true, ownThread: true })));
     replaced.forEach(([key, failure], i) => {
       const result = opened[i];
       if (result.status === 'rejected') {
