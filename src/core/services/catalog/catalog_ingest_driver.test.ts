@@ -181,6 +181,35 @@ describe('a provider that takes another id', () => {
     expect(listRequests('get_live_streams')).toBe(1);
     expect(await repo.hasRows('live', { providerId: 'p1' })).toBe(false);
   });
+
+  it.each(['ensure', 'refresh'] as const)('%s of the new id asked while the move runs, of a kind that was not loading, loads it once moved', async (load) => {
+    driver.moveRows = (from, to) => moveProviderRows(repo, from, to);
+    // the move waits for this load of the old id
+    const loading = driver.ensure('live', 'p1');
+    const moved = driver.moveProvider('p1', 'acct-1');
+    providers = [providers[0].withId('acct-1')];
+    const asked = driver[load]('vod', 'acct-1');
+    await Promise.all([loading, moved, asked]);
+
+    expect(listRequests('get_vod_streams')).toBe(1);
+    expect([await stored('vod', 'acct-1'), await stored('live', 'acct-1')]).toEqual([40, 25]);
+    expect(listRequests('get_live_streams')).toBe(1);
+  });
+
+  it('a slot pass of the new id asked while the move runs compares the moved rows with the list once moved', async () => {
+    driver.moveRows = (from, to) => moveProviderRows(repo, from, to);
+    await driver.refresh('live', 'p1');
+    panel.requests.length = 0;
+    const loading = driver.ensure('vod', 'p1');
+    const moved = driver.moveProvider('p1', 'acct-1');
+    providers = [providers[0].withId('acct-1')];
+    const pass = driver.slotPass('acct-1');
+    await Promise.all([loading, moved]);
+    expect(await pass).toBe(true);
+
+    expect(listRequests('get_live_streams')).toBe(1);
+    expect(logs.some((l) => /^\[Catalog\] slot-pass acct-1: fetch=\d+ms items=25 changed=0 removed=0 write=\d+ms$/u.test(l))).toBe(true);
+  });
 });
 
 describe('a large list', () => {

@@ -173,6 +173,11 @@ export class CatalogIngestDriver {
   attempts = 3;
 
   private readonly inFlight = new Map<string, Promise<void>>();
+  /**
+   * The flights of moves, by the new id's keys: one loads only the kinds that were loading, so a
+   * load asked of that id meanwhile runs after it instead of joining it.
+   */
+  private readonly moveFlights = new WeakSet<Promise<void>>();
   /** Slot passes in flight, by "slot:" and the live key; each tells whether it succeeded. */
   private readonly slotFlights = new Map<string, Promise<boolean>>();
   private readonly knownEmpty = new Set<string>();
@@ -197,7 +202,7 @@ export class CatalogIngestDriver {
   /**
    * Moves a provider's lists to another id (the account's, for a provider made on this device).
    * Loads of the old id end first, so none writes after the move; loads of the new id asked for
-   * meanwhile wait for it and find the rows there, so the lists are not fetched again. A kind
+   * meanwhile run after it and find the rows there, so the lists are not fetched again. A kind
    * that was loading is made sure of under the new id once moved (that load may have failed).
    */
   moveProvider(from: string, to: string): Promise<void> {
@@ -226,6 +231,7 @@ export class CatalogIngestDriver {
         .finally(() => {
           if (this.inFlight.get(key) === flight) this.inFlight.delete(key);
         });
+      this.moveFlights.add(flight);
       this.inFlight.set(key, flight);
       return flight;
     });
@@ -256,17 +262,19 @@ export class CatalogIngestDriver {
   /**
    * The live slot pass of a provider; true when it brought the stored list up to date (it ran to
    * the end, or the provider's list was empty), false when it failed or was skipped. Joining a
-   * live load in flight, true when that load did not give up.
+   * live load in flight, true when that load did not give up; asked while the provider's lists
+   * move to its id, it runs once they have moved.
    */
   slotPass(providerId: string | null = null): Promise<boolean> {
     providerId = this.current(providerId);
     const liveKey = this._flightKey('live', providerId);
     const live = this.inFlight.get(liveKey);
-    if (live) return live.then(() => !this.failuresByKey.has(liveKey));
+    const moving = live !== undefined && this.moveFlights.has(live);
+    if (live && !moving) return live.then(() => !this.failuresByKey.has(liveKey));
     const key = 'slot:' + liveKey;
     const running = this.slotFlights.get(key);
     if (running) return running;
-    const result = this._slotPassCycle(providerId)
+    const result = (moving ? live.then(() => this._slotPassCycle(providerId)) : this._slotPassCycle(providerId))
       .catch((error: unknown) => {
         debugPrint(`[Catalog] slot load failed: ${errorText(error)}`);
         return false;
@@ -292,8 +300,8 @@ export class CatalogIngestDriver {
 
   private shared(key: string, start: () => Promise<void>): Promise<void> {
     const running = this.inFlight.get(key);
-    if (running) return running;
-    const result = start()
+    if (running && !this.moveFlights.has(running)) return running;
+    const result = (running ? running.then(start) : start())
       .catch((error: unknown) => {
         debugPrint(`[Catalog] ${key.split(':')[0]} load failed: ${errorText(error)}`);
       })
