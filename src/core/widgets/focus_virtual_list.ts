@@ -107,6 +107,14 @@ export interface FocusVirtualListOptions {
   /** `transform` (the default) moves the content by a transform; `native` scrolls the viewport (touch). */
   scrolling?: 'transform' | 'native';
   /**
+   * Whether a moved content is a compositor layer of its own (the default), so a move repaints
+   * nothing. False moves it by a plain 2D transform in the page's layer: for rows recycled in
+   * place, whose elements stand in slot order rather than in the order they are drawn, the
+   * browser splits an own layer into several at the slots' seam and makes them again at every
+   * step.
+   */
+  ownLayer?: boolean;
+  /**
    * Offered a move of the rows to build that keeps their number (a held key's step: one row
    * leaves at one end as one comes in at the other), with the indexes to build now. Returning
    * true takes it: the list is not rendered for it, `rows` stays as last rendered, and the
@@ -221,6 +229,7 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
   const { rows: geometry, focusKey } = options;
   const focusSource = typeof options.focusedIndex === 'number' ? null : options.focusedIndex;
   const native = options.scrolling === 'native';
+  const ownLayer = options.ownLayer ?? true;
   const overscan = options.overscan ?? DEFAULT_OVERSCAN;
   const initialRows = options.initialRows ?? DEFAULT_INITIAL_ROWS;
   const latest = useRef(options);
@@ -283,9 +292,9 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
       const box = viewport.current;
       if (box && Math.abs(box.scrollTop - position.offset) >= 1) box.scrollTop = position.offset;
     } else if (el) {
-      el.style.transform = `translate3d(0,${-position.offset}px,0)`;
+      el.style.transform = ownLayer ? `translate3d(0,${-position.offset}px,0)` : `translateY(${-position.offset}px)`;
     }
-  }, [native, position]);
+  }, [native, ownLayer, position]);
 
   // A moved transform is written after the synchronous work that moved it: a key's focus move
   // centres the list from its focus listener, before DOM focus follows, and a write there made
@@ -359,11 +368,11 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
     (element: HTMLElement | null) => {
       content.current = element;
       if (element && !native) {
-        element.style.willChange = 'transform';
+        if (ownLayer) element.style.willChange = 'transform';
         applyOffset();
       }
     },
-    [native, applyOffset],
+    [native, ownLayer, applyOffset],
   );
 
   const view = viewRef.current;
