@@ -188,6 +188,18 @@ function open(): SearchPageState {
   return state;
 }
 
+/** The catalogue's channels, signed in to an account service whose p2 holds one movie the catalogue lacks. */
+async function openSignedInWithRemoteMovie(providers: readonly ProviderSpec[]): Promise<void> {
+  await openEnv(providers, { live: liveRows() });
+  account = await startFakeAccountService({
+    providers: { p2: { vodItems: [{ name: 'Beta Heat Movie', streamId: 'v-0042', rating: '6.0' }], seriesItems: [] } },
+  });
+  AccountServiceConfig.allowLoopbackHttpForTesting(true);
+  await AccountServiceConfig.setBaseUrl(account.url);
+  signInForTesting({ uid: 'u1', token: account.token });
+  open();
+}
+
 /** Types the text and lets the debounce fire. */
 async function type(text: string): Promise<void> {
   state!.entry.setText(text);
@@ -541,14 +553,7 @@ describe('two stream providers', () => {
   });
 
   it('a provider without movie rows is searched on the account service for movies, its channels from the catalogue', async () => {
-    await openEnv(providers, { live: liveRows() });
-    account = await startFakeAccountService({
-      providers: { p2: { vodItems: [{ name: 'Beta Heat Movie', streamId: 'v-0042', rating: '6.0' }], seriesItems: [] } },
-    });
-    AccountServiceConfig.allowLoopbackHttpForTesting(true);
-    await AccountServiceConfig.setBaseUrl(account.url);
-    signInForTesting({ uid: 'u1', token: account.token });
-    open();
+    await openSignedInWithRemoteMovie(providers);
     state!.providerScope.choose('p2');
     await type('beta');
     await until(() => expect(painted().query).toBe('beta'));
@@ -562,14 +567,7 @@ describe('two stream providers', () => {
   });
 
   it('all providers: a kind the other provider did not hold is read from the catalogue by the next search once its rows are in', async () => {
-    await openEnv(providers, { live: liveRows() });
-    account = await startFakeAccountService({
-      providers: { p2: { vodItems: [{ name: 'Beta Heat Movie', streamId: 'v-0042', rating: '6.0' }], seriesItems: [] } },
-    });
-    AccountServiceConfig.allowLoopbackHttpForTesting(true);
-    await AccountServiceConfig.setBaseUrl(account.url);
-    signInForTesting({ uid: 'u1', token: account.token });
-    open();
+    await openSignedInWithRemoteMovie(providers);
     expect(state!.providerScope.id.value).toBe(ALL_PROVIDERS_ID);
     await type('heat');
     await until(() => expect(painted().query).toBe('heat'));
