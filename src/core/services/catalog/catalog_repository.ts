@@ -19,7 +19,7 @@ import {
   type CatalogKind,
 } from '../../models/catalog_models.ts';
 import { ChangeCounter, ValueNotifier, type Listenable } from '../../utils/observable.ts';
-import { CATALOG_DB_NAME, openCatalogDbFfi } from './catalog_db.ts';
+import { CATALOG_DB_NAME, openCatalogDbFfi, type OpenCatalogOptions } from './catalog_db.ts';
 import {
   CatalogReadConn,
   type CatalogIngestProgress,
@@ -57,6 +57,8 @@ export type { CatalogIngestProgress, CatalogQueryOptions, CatalogQueryShape } fr
 export { CatalogReadConn } from './catalog_connection.ts';
 
 const loggedPlans = new Set<string>();
+/** A read connection: beside the writer, which made the schema, on a host thread of its own. */
+const READ_CONNECTION: OpenCatalogOptions = { singleInstance: false, schemaReady: true, ownThread: true };
 
 export interface CatalogProviderSource {
   /** The playlist cache's active provider id ("default" until one was first activated). */
@@ -153,7 +155,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     const write = await openCatalogDbFfi(this.path);
     // The three read connections open together (in a page each open is several round trips to
     // the host); they take their places in their order.
-    const opened = await Promise.allSettled([0, 1, 2].map(() => openCatalogDbFfi(this.path!, { singleInstance: false, schemaReady: true, ownThread: true })));
+    const opened = await Promise.allSettled([0, 1, 2].map(() => openCatalogDbFfi(this.path!, READ_CONNECTION)));
     const reads = opened.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     const failed = opened.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) {
@@ -214,7 +216,7 @@ export class CatalogRepository implements CatalogReadPort, CatalogWritePort {
     }
     // Opened together (each open is several round trips from a page), then installed in order.
     const path = this.path;
-    const opened = await Promise.allSettled(replaced.map(() => openCatalogDbFfi(path, { singleInstance: false, schemaReady: true, ownThread: true })));
+    const opened = await Promise.allSettled(replaced.map(() => openCatalogDbFfi(path, READ_CONNECTION)));
     replaced.forEach(([key, failure], i) => {
       const result = opened[i];
       if (result.status === 'rejected') {
