@@ -42,8 +42,8 @@ export interface LedgerChannelRowProps {
   channel: ChannelData;
   /**
    * Whether the row is focused, or the focus node it follows: then a gain or loss of focus does
-   * not draw the row again (its look comes from the style sheet on its `data-focused`, and only
-   * the name and the hint, which change with focus, are drawn again).
+   * not draw the row again (its look and its hint come from the style sheet on its
+   * `data-focused`, and only the name, which scrolls while focused, is drawn again).
    */
   focused: boolean | FocusNode;
   moving: boolean;
@@ -120,6 +120,8 @@ const ROW_CSS = [
   `.velmo-ledger-row .velmo-ledger-dim { color: ${argb(LedgerColors.dim)} }`,
   `.velmo-ledger-row .velmo-ledger-secondary { color: ${argb(LedgerColors.secondary)} }`,
   `.velmo-ledger-row[data-focused="true"] .velmo-ledger-dim, .velmo-ledger-row[data-focused="true"] .velmo-ledger-secondary { color: ${argb(LedgerColors.bright)} }`,
+  '.velmo-ledger-row .velmo-ledger-hint { visibility: hidden }',
+  '.velmo-ledger-row[data-focused="true"] .velmo-ledger-hint { visibility: visible }',
 ].join('\n');
 
 /** `css` without its colour, which the row's style sheet gives by focus. */
@@ -304,14 +306,33 @@ function RowName({ text, style, focused }: { text: string; style?: CSSProperties
   return <FocusMarqueeText text={text} active={useFocusOf(focused)} style={style} />;
 }
 
-/** The OK hint's box, its width kept on every row; its text only on the focused one. */
-function RowHint({ text, width, className, focused }: { text: string; width: number; className: string; focused: boolean | FocusNode }) {
-  const shown = useFocusOf(focused);
+const HINT_TEST_ID = 'ledger-row-hint';
+
+/**
+ * The OK hint's box, its width kept on every row; its text only on the focused one. A row that
+ * follows a focus node keeps the text and shows it by the sheet's rule on its `data-focused`
+ * (its test id follows with the attribute): a step adds and removes no text.
+ */
+function RowHint({ text, width, className, focused, hintRef }: { text: string; width: number; className: string; focused: boolean; hintRef?: { current: HTMLDivElement | null } }) {
+  if (hintRef) {
+    return (
+      <div ref={hintRef} className={`velmo-ledger-hint ${className}`} style={{ width }}>
+        {text}
+      </div>
+    );
+  }
   return (
-    <div data-testid={shown ? 'ledger-row-hint' : undefined} className={className} style={{ width }}>
-      {shown ? text : null}
+    <div data-testid={focused ? HINT_TEST_ID : undefined} className={className} style={{ width }}>
+      {focused ? text : null}
     </div>
   );
+}
+
+/** Gives the hint its test id while its row is focused. */
+function markHint(hint: HTMLElement | null, focused: boolean): void {
+  if (!hint) return;
+  if (focused) hint.setAttribute('data-testid', HINT_TEST_ID);
+  else hint.removeAttribute('data-testid');
 }
 
 type TvPart = 'surface' | 'number' | 'gap' | 'nameRow' | 'nameText' | 'nameWide' | 'nameBeside' | 'programme' | 'progress' | 'end' | 'hint';
@@ -347,7 +368,9 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
   const parts = look.classes;
   const hintWidth = okHintWidth(s, okHint);
   const surface = useRef<HTMLDivElement>(null);
-  useFocusAttribute(surface, focused);
+  const hint = useRef<HTMLDivElement | null>(null);
+  const follows = typeof focused !== 'boolean';
+  useFocusAttribute(surface, focused, follows ? (_, now) => markHint(hint.current, now) : undefined);
   const name = (
     <div className={parts.nameRow}>
       {stacked ? (
@@ -420,7 +443,7 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
         </div>
       ) : null}
       <div className={parts.end} />
-      <RowHint text={okHint} width={hintWidth} className={parts.hint} focused={focused} />
+      <RowHint text={okHint} width={hintWidth} className={parts.hint} focused={focused === true} {...(follows ? { hintRef: hint } : {})} />
     </div>
   );
 }
