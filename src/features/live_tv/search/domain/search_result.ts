@@ -25,6 +25,8 @@ export interface SearchResultFields {
   readonly fromGuide?: boolean;
 }
 
+const NO_ALTERNATES: readonly SearchResultItem[] = Object.freeze([]);
+
 export class SearchResultItem {
   /** Provider stream id, series id, library item id, or the addon type, ":" and the addon id. */
   readonly id: string;
@@ -55,7 +57,9 @@ export class SearchResultItem {
     this.number = fields.number ?? null;
     this.epgChannelId = fields.epgChannelId ?? null;
     this.providerBadge = fields.providerBadge ?? null;
-    this.alternates = Object.freeze([...(fields.alternates ?? [])]);
+    // most results stand alone: they share one empty list rather than each freezing a copy
+    const alternates = fields.alternates;
+    this.alternates = alternates === undefined || alternates.length === 0 ? NO_ALTERNATES : Object.freeze([...alternates]);
     this.fromGuide = fields.fromGuide ?? false;
   }
 

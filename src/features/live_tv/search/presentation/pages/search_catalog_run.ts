@@ -64,6 +64,12 @@ function describe(error: unknown): string {
 
 const quoted = (query: string) => `"${query}"`;
 
+/** A search row's data holds its record's rating alone; most rows have none, and skip the parse. */
+function ratingOf(row: CatalogItem): string | null {
+  if (row.data === '{}' || row.data === '{"rating":null}') return null;
+  return text(row.raw['rating']);
+}
+
 export class SearchCatalogRun {
   private readonly _generation = new ValueNotifier(0);
   private readonly _painted = new ValueNotifier<PaintedSections>(NOTHING);
@@ -309,7 +315,7 @@ export class SearchCatalogRun {
     return new SearchResultItem({
       id: row.itemId,
       title: titled ? MediaTitleParser.cleanTitle(row.name) : row.name,
-      subtitle: text(row.raw['rating']),
+      subtitle: ratingOf(row),
       imageUrl: row.icon,
       type,
       providerId,
