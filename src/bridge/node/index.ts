@@ -45,11 +45,11 @@ export async function prepareHostThreads(): Promise<void> {
 }
 
 /**
- * Database threads kept started ahead: the catalogue opens four connections at once, and with
- * one spare fewer its start waited for a thread started cold (about 65 against 100–140 ms for
- * the catalogue's open on a loaded machine).
+ * Database threads kept started ahead: a page's start opens six at once (the catalogue's four
+ * connections, the guide cache's writer and reader), and each one short of that waits for a
+ * thread started cold (50–60 ms on the page's path to Home, at any CPU speed of the page).
  */
-const HOST_SPARE_DB_THREADS = 4;
+const HOST_SPARE_DB_THREADS = 6;
 /** Worker tasks with threads kept started ahead (a playlist is parsed by two tasks at once). */
 const HOST_SPARE_TASKS: ReadonlyArray<readonly [string, number]> = [
   ['catalog_ingest', 1],
