@@ -154,12 +154,14 @@ describe('TV shell', () => {
 
   it('BACK opens the sidebar, its echo is ignored, the next BACK asks to exit; Cancel returns, Exit exits', async () => {
     await page.keyboard.press('Escape');
-    await expect.poll(expanded).toBe('true');
-    await expect.poll(focusedEntry).toBe('tv-nav-home');
-    // past the 300 ms that drop a repeated BACK, well within 700 ms of the press that opened it
+    // past the 300 ms that drop a repeated BACK, well within 700 ms of the press that opened it:
+    // the clock moves at once and the checks wait until after, so that real time spent waiting
+    // on a loaded machine cannot carry the second press out of the window
     await advanceClock(page, 350);
     await page.keyboard.press('Escape');
     await expect.poll(lastBack).toBe('[BACK] _handleSystemBack SKIPPED (echo of the press that opened the menu)');
+    await expect.poll(expanded).toBe('true');
+    await expect.poll(focusedEntry).toBe('tv-nav-home');
     expect(await exitPrompt().count()).toBe(0);
     await advanceClock(page, 800);
     await page.keyboard.press('Escape');
