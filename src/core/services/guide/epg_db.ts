@@ -98,10 +98,23 @@ export async function createEpgTitleIndex(c: EpgConn, log: (line: string) => voi
   }
 }
 
+/**
+ * Whether the title index holds any programme: its row-size table has a row for each one indexed.
+ * A word query cannot tell (a guide whose titles have no word it matches, one in Cyrillic or
+ * Chinese, would look empty and be indexed again from scratch at every start and every merge).
+ */
+export async function epgTitleIndexPopulated(c: EpgConn): Promise<boolean> {
+  try {
+    return (await c.query('SELECT 1 FROM epg_titles_fts_docsize LIMIT 1')).length > 0;
+  } catch {
+    return false;
+  }
+}
+
 /** Fills the title index from the programme table unless it already has entries; never fails. */
 export async function fillEpgTitleIndex(c: EpgConn, force = false, log: (line: string) => void = debugPrint): Promise<void> {
   try {
-    if (!force && (await c.query('SELECT rowid FROM epg_titles_fts WHERE epg_titles_fts MATCH ? LIMIT 1', ['a*'])).length > 0) return;
+    if (!force && (await epgTitleIndexPopulated(c))) return;
     await c.execute("INSERT INTO epg_titles_fts(epg_titles_fts) VALUES('rebuild')");
   } catch (error) {
     log(`[EpgCache] title index fill skipped: ${errorText(error)}`);

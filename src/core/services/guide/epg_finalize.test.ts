@@ -10,7 +10,16 @@ import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge, Database } from '../../../bridge/types.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
-import { createEpgStagingTable, discardProvidersFromStaging, EPG_DB_NAME, openEpgDbFfi, writeEpgBatchesToDb, writeEpgHistoryKeepDays } from './epg_db.ts';
+import {
+  createEpgStagingTable,
+  discardProvidersFromStaging,
+  EPG_DB_NAME,
+  epgTitleIndexPopulated,
+  fillEpgTitleIndex,
+  openEpgDbFfi,
+  writeEpgBatchesToDb,
+  writeEpgHistoryKeepDays,
+} from './epg_db.ts';
 import { finalizeEpgStagingOn } from './epg_finalize.ts';
 import { EpgProgramData, epgProgramId } from './epg_program_data.ts';
 
@@ -78,6 +87,27 @@ describe('finalize', () => {
     // The title index follows the merge incrementally.
     const hits = await db.query("SELECT p.title FROM epg_titles_fts f JOIN epg_programs p ON p.rowid = f.rowid WHERE epg_titles_fts MATCH '\"current\"'");
     expect(hits).toEqual([{ title: 'a new current' }]);
+  });
+
+  it('knows a title index of guides without Latin words is filled: a merge adds to it, a start does not index it again', async () => {
+    await live([prog('a', 'c', NOW, NOW + H, 'Новости'), prog('a', 'd', NOW, NOW + H, '新闻联播'), prog('a', 'e', NOW, NOW + H, 'Ειδήσεις')]);
+    expect(await epgTitleIndexPopulated(db)).toBe(true);
+    await stage([prog('a', 'c', NOW + 60, NOW + H, 'Погода')]);
+    const lines: string[] = [];
+    expect(await finalizeEpgStagingOn(db, NOW, [], () => undefined, { log: (l) => lines.push(l) })).toBe('merged');
+    expect(lines.filter((l) => l.startsWith('[epg] merge:'))).toEqual([expect.stringContaining('(incremental, last rowid')]);
+    const hits = await db.query("SELECT p.title FROM epg_titles_fts f JOIN epg_programs p ON p.rowid = f.rowid WHERE epg_titles_fts MATCH 'погода'");
+    expect(hits).toEqual([{ title: 'Погода' }]);
+    // a start's fill leaves a filled index alone (a rebuild would take back the entry of a row it no longer holds)
+    await db.execute("INSERT INTO epg_titles_fts(rowid, title) VALUES (999999, 'Призрак')");
+    await fillEpgTitleIndex(db);
+    expect(await db.query("SELECT rowid FROM epg_titles_fts WHERE epg_titles_fts MATCH 'призрак'")).toEqual([{ rowid: 999999 }]);
+  });
+
+  it('finds no filled title index in an empty guide or without the index', async () => {
+    expect(await epgTitleIndexPopulated(db)).toBe(false);
+    await db.execute('DROP TABLE epg_titles_fts');
+    expect(await epgTitleIndexPopulated(db)).toBe(false);
   });
 
   it("keeps the timetable history of channels without a guide id across a refresh's keep days", async () => {

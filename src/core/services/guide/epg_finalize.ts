@@ -10,6 +10,7 @@ import {
   checkpointAndTruncate,
   CREATE_DESCRIPTIONS_NEW,
   epgSyncWindow,
+  epgTitleIndexPopulated,
   fillEpgTitleIndex,
   historyKeepCondition,
   placeholders,
@@ -42,14 +43,6 @@ export function epgCarryCurrentClause(now: number, providers: readonly string[])
   return { sql: `AND provider_id IN (${placeholders(providers.length)}) AND end_time > ${epgSyncWindow(now).from}`, params: [...providers] };
 }
 
-async function titleIndexPopulated(c: EpgConn): Promise<boolean> {
-  try {
-    return (await c.query('SELECT rowid FROM epg_titles_fts WHERE epg_titles_fts MATCH ? LIMIT 1', ['a*'])).length > 0;
-  } catch {
-    return false;
-  }
-}
-
 async function carry(c: EpgConn, now: number, clause: SqlClause): Promise<void> {
   const w = `FROM epg_programs WHERE ${historyKeepCondition(now)} ${clause.sql}`;
   await c.execute(`INSERT OR IGNORE INTO epg_programs_new (${PROGRAM_COLUMNS}) SELECT ${PROGRAM_COLUMNS} ${w}`, clause.params);
@@ -73,7 +66,7 @@ export async function mergeEpgStagingIntoLive(
   log: (line: string) => void = debugPrint,
 ): Promise<void> {
   const started = clock().monotonic();
-  const populated = await titleIndexPopulated(db);
+  const populated = await epgTitleIndexPopulated(db);
   const n = deltaProviders.length === 0 ? '' : `AND provider_id NOT IN (${placeholders(deltaProviders.length)}) `;
   const d =
     `provider_id = '' OR (provider_id IN (SELECT DISTINCT provider_id FROM epg_programs_new) ${n}` +
@@ -115,7 +108,7 @@ export async function mergeEpgStagingIntoLive(
 
 export async function applyEpgStagingDeltaToLive(db: Database, now: number, log: (line: string) => void = debugPrint): Promise<void> {
   const started = clock().monotonic();
-  const populated = await titleIndexPopulated(db);
+  const populated = await epgTitleIndexPopulated(db);
   const r = `end_time <= ${Math.trunc(now)} AND NOT (${historyKeepCondition(now)})`;
   let reaped = 0;
   let upserted = 0;
