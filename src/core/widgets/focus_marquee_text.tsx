@@ -21,6 +21,8 @@ const MARQUEE_CSS = [
 export interface FocusMarqueeTextProps {
   text: string;
   style?: CSSProperties;
+  /** A class for the box (its place in its row, the text's style) in place of a wrapper of its own. */
+  className?: string;
   active: boolean;
 }
 
@@ -29,7 +31,7 @@ function atStart(span: HTMLElement): void {
   if (span.style.transform !== '' && span.style.transform !== 'translateX(0px)') span.style.transform = 'translateX(0px)';
 }
 
-export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps) {
+export function FocusMarqueeText({ text, style, className, active }: FocusMarqueeTextProps) {
   useStyleSheet('focus-marquee', MARQUEE_CSS);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
@@ -135,6 +137,7 @@ export function FocusMarqueeText({ text, style, active }: FocusMarqueeTextProps)
   return (
     <div
       ref={outer}
+      className={className}
       data-marquee={active && overflows ? 'running' : active ? 'fits' : 'idle'}
       style={{ overflow: 'hidden', whiteSpace: 'nowrap', minWidth: 0, ...style }}
     >

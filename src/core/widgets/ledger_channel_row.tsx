@@ -9,6 +9,7 @@ import { isPhonePlatform } from '../platform/app_platform.ts';
 import { PlatformDetector } from '../platform/platform_detector.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
+import { lookOf, sizeKey, type Look } from './style_looks.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
 import { CoverNetworkImage } from './cover_network_image.tsx';
@@ -131,50 +132,6 @@ function colourless(css: CSSProperties): CSSProperties {
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
-
-// Number values that React sets without a unit (the ones these rules use).
-const UNITLESS = new Set(['flex', 'fontWeight', 'lineHeight', 'opacity', 'zIndex']);
-
-/** `css` as a rule's declarations, the values React would have set inline. */
-function declarations(css: CSSProperties): string {
-  const out: string[] = [];
-  for (const [key, value] of Object.entries(css) as [string, unknown][]) {
-    if (value === undefined || value === null) continue;
-    const name = key.startsWith('--') ? key : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-    out.push(`${name}: ${typeof value === 'number' && value !== 0 && !UNITLESS.has(key) ? `${value}px` : String(value)}`);
-  }
-  return out.join('; ');
-}
-
-/** A class name part for a set of sizes. */
-function sizeKey(...sizes: number[]): string {
-  return sizes.map((n) => String(n).replace('.', 'p').replace(/[^0-9a-z]/gi, '_')).join('_');
-}
-
-interface Look<K extends string> {
-  readonly name: string;
-  readonly sheet: string;
-  readonly classes: Readonly<Record<K, string>>;
-}
-
-/**
- * Classes for parts drawn alike in every row of one size, with one sheet for them: a row built
- * (a page of rows arriving) sets a class on each part, not each part's every property.
- */
-function lookOf<K extends string>(cache: Map<string, Look<K>>, prefix: string, key: string, parts: Record<K, CSSProperties>): Look<K> {
-  let look = cache.get(key);
-  if (!look) {
-    const classes = {} as Record<K, string>;
-    const rules: string[] = [];
-    for (const part of Object.keys(parts) as K[]) {
-      classes[part] = `${prefix}-${part}-${key}`;
-      rules.push(`.${classes[part]} { ${declarations(parts[part])} }`);
-    }
-    look = { name: `${prefix}-${key}`, sheet: rules.join('\n'), classes };
-    cache.set(key, look);
-  }
-  return look;
-}
 
 // The hint is measured once per scale and text, for the whole program.
 let hintMeasure: { s: number; text: string; width: number } | null = null;

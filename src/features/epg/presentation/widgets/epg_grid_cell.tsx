@@ -2,16 +2,16 @@
 // title that stays in view while the grid scrolls; the catch-up and recording indicators; and
 // the channel tile of the left column.
 
-import { memo, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
 import { toCss, type Argb } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss, type BoxDecoration } from '../../../../core/theme/styles.ts';
-import { useAppColors } from '../../../../core/theme/use_theme.tsx';
 import type { AppColors } from '../../../../core/theme/app_theme.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
+import { lookOf, sizeKey, type Look } from '../../../../core/widgets/style_looks.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
@@ -312,44 +312,101 @@ export function channelMonogramLetters(name: string): string {
   return letters === '' ? 'TV' : letters.slice(0, 3);
 }
 
+type TilePart = 'tile' | 'number' | 'logo' | 'logoMono' | 'image' | 'mono' | 'name' | 'recording';
+
+/** The classes of a channel tile's parts at one size, and their rules but for the colours (`channelTileSheet`). */
+export type ChannelTileLook = Look<TilePart>;
+
+const tileLooks = new Map<string, ChannelTileLook>();
+
+/** A channel tile's parts at this size, alike in every tile of the column: each part is given a class, not a style. */
+export function channelTileLook(width: number, rowHeight: number): ChannelTileLook {
+  const settings = SettingsService.instance;
+  const v = rowHeight / 58;
+  const s = 34 * v;
+  const numbers = settings.showChannelNumbers;
+  const n = numbers ? 56 * v : 0;
+  const inner = width - 22 * v;
+  const showLogo = channelTileShowsLogo(width, rowHeight);
+  const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
+  const nameSize = TypeScale.epgChannelLabel * epgChannelTextUnit(v);
+  const logoBox: CSSProperties = { width: s, height: s, borderRadius: 7 * v, overflow: 'hidden', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  return lookOf(tileLooks, 'velmo-epg-tile', sizeKey(width, rowHeight, nameSize, showLogo || showName ? n : inner), {
+    tile: { height: rowHeight, boxSizing: 'border-box', padding: `0 ${12 * v}px 0 ${10 * v}px`, display: 'flex', alignItems: 'center' },
+    number: { width: showLogo || showName ? n : inner, flex: 'none', overflow: 'hidden', whiteSpace: 'nowrap', ...colourless(textStyleCss(AppTheme.tabular(nameSize, { fontWeight: 600 }))) },
+    logo: { ...logoBox, background: 'transparent' },
+    logoMono: logoBox,
+    image: { objectFit: 'contain' },
+    mono: colourless(textStyleCss(AppTheme.display(s * 0.39, { fontWeight: 800 }))),
+    name: { marginLeft: 12 * v, flex: 1, minWidth: 0, ...colourless(textStyleCss(AppTheme.display(nameSize, { fontWeight: 600 }))) },
+    recording: { marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' },
+  });
+}
+
+/** `css` without its colour, which the tile's sheet gives by the row's focus. */
+function colourless(css: CSSProperties): CSSProperties {
+  const { color: _color, ...rest } = css;
+  return rest;
+}
+
+/**
+ * The rules of the tiles of `look` in these colours. The focused row's look is keyed on the
+ * attribute its tile carries, so a focus step changes one attribute of each of two tiles.
+ */
+export function channelTileSheet(look: ChannelTileLook, colors: AppColors): string {
+  const c = look.classes;
+  const on = `.${c.tile}[data-focused-row]`;
+  const divider = `1px solid ${toCss(colors.divider)}`;
+  return [
+    look.sheet,
+    `.${c.tile} { border-right: ${divider}; border-bottom: ${divider}; background: transparent }`,
+    `${on} { background: ${toCss(colors.surfaceRaised)} }`,
+    `.${c.number} { color: ${toCss(colors.textMuted)} }`,
+    `${on} > .${c.number} { color: ${toCss(colors.secondary)} }`,
+    `.${c.logoMono} { background: ${toCss(colors.surface)} }`,
+    `.${c.mono} { color: ${toCss(colors.textPrimary)} }`,
+    `.${c.name} { color: ${toCss(colors.textSecondary)} }`,
+    `${on} > .${c.name} { color: ${toCss(colors.textPrimary)} }`,
+  ].join('\n');
+}
+
 /** Drawn again only for another channel or size, not when only its tile's focus changes. */
-const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, radius }: { channel: EpgGridChannel; size: number; radius: number }) {
-  const colors = useAppColors();
+const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, look }: { channel: EpgGridChannel; size: number; look: ChannelTileLook }) {
   // the address that failed here, so this tile draws its monogram; other tiles learn of it
   // from `failedLogos` the next time they come to its channel
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const src = channelLogoSrc(channel);
   const image = src !== null && src !== failedSrc && !failedLogos.failedLately(src) ? src : null;
+  const c = look.classes;
   return (
-    <div style={{ width: size, height: size, borderRadius: radius, overflow: 'hidden', flex: 'none', background: image ? 'transparent' : toCss(colors.surface), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={image ? c.logo : c.logoMono}>
       {image ? (
         <img
           src={image}
           alt=""
           width={size}
           height={size}
-          style={{ objectFit: 'contain' }}
+          className={c.image}
           onError={() => {
             failedLogos.failed(image);
             setFailedSrc(image);
           }}
         />
       ) : (
-        <span style={{ ...textStyleCss(AppTheme.display(size * 0.39, { fontWeight: 800, color: colors.textPrimary })) }}>{channelMonogramLetters(channel.name)}</span>
+        <span className={c.mono}>{channelMonogramLetters(channel.name)}</span>
       )}
     </div>
   );
 });
 
-/** On phones a channel number wider than its box shrinks to fit, kept centre-left; on TV it is clipped. */
+/** On phones a channel number wider than its box shrinks to fit, kept centre-left (on TV it is clipped). */
 const FitPhoneNumber = memo(function FitPhoneNumber({ text }: { text: string }) {
   const outer = useRef<HTMLSpanElement | null>(null);
   const inner = useRef<HTMLSpanElement | null>(null);
-  const phone = PlatformDetector.isMobile;
   useLayoutEffect(() => {
     const box = outer.current;
     const label = inner.current;
-    if (!phone || !box || !label) return;
+    if (!box || !label) return;
     const fit = () => {
       label.style.transform = '';
       const width = label.scrollWidth;
@@ -360,8 +417,7 @@ const FitPhoneNumber = memo(function FitPhoneNumber({ text }: { text: string }) 
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
     observer?.observe(box);
     return () => observer?.disconnect();
-  }, [phone, text]);
-  if (!phone) return <>{text}</>;
+  }, [text]);
   return (
     <span ref={outer} style={{ display: 'flex', alignItems: 'center', width: '100%', height: '100%', overflow: 'hidden' }}>
       <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center' }}>
@@ -392,56 +448,30 @@ export function channelLogoSrc(channel: EpgGridChannel): string | null {
   return channel.logoUrl === null ? null : providerImageUrl(channel.logoUrl);
 }
 
+/**
+ * A channel's tile. Its parts' looks are classes of its size (`channelTileLook`, the rules in
+ * `channelTileSheet`), and the focused row's look follows its `data-focused-row`: a tile
+ * recycled for another channel writes its texts and logo, one taking or losing the focused row
+ * an attribute and its name's scroll.
+ */
 export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedRow, rowHeight, scrollName, width }: EpgChannelTileProps) {
-  const colors = useAppColors();
   const settings = SettingsService.instance;
   const v = rowHeight / 58;
   const s = 34 * v;
-  const radius = 7 * v;
   const numbers = settings.showChannelNumbers;
   const n = numbers ? 56 * v : 0;
   const inner = width - 22 * v;
   const showLogo = channelTileShowsLogo(width, rowHeight);
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
-  const nameSize = TypeScale.epgChannelLabel * epgChannelTextUnit(v);
   const recording = guideRecordingLink()?.isChannelRecording(channel.id) ?? false;
-  // The same style object while nothing in it changes: the label measures itself again on a new one.
-  const nameColor = isFocusedRow ? colors.textPrimary : colors.textSecondary;
-  const nameStyle = useMemo(() => textStyleCss(AppTheme.display(nameSize, { fontWeight: 600, color: nameColor })), [nameSize, nameColor]);
+  const look = channelTileLook(width, rowHeight);
+  const c = look.classes;
   return (
-    <div
-      data-view="EpgChannelTile"
-      style={{
-        height: rowHeight,
-        boxSizing: 'border-box',
-        padding: `0 ${12 * v}px 0 ${10 * v}px`,
-        borderRight: `1px solid ${toCss(colors.divider)}`,
-        borderBottom: `1px solid ${toCss(colors.divider)}`,
-        display: 'flex',
-        alignItems: 'center',
-        background: isFocusedRow ? toCss(colors.surfaceRaised) : 'transparent',
-      }}
-    >
-      {numbers ? (
-        <span
-          style={{
-            width: showLogo || showName ? n : inner,
-            flex: 'none',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            ...textStyleCss(AppTheme.tabular(nameSize, { fontWeight: 600, color: isFocusedRow ? colors.secondary : colors.textMuted })),
-          }}
-        >
-          <FitPhoneNumber text={String(channel.number)} />
-        </span>
-      ) : null}
-      {showLogo ? <LogoOrMonogram channel={channel} size={s} radius={radius} /> : null}
-      {showName ? (
-        <div style={{ marginLeft: 12 * v, flex: 1, minWidth: 0 }}>
-          <FocusMarqueeText text={channel.name} style={nameStyle} active={scrollName} />
-        </div>
-      ) : null}
-      {showName && recording ? <span style={{ marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' }} /> : null}
+    <div data-view="EpgChannelTile" className={c.tile} data-focused-row={isFocusedRow ? '' : undefined}>
+      {numbers ? <span className={c.number}>{PlatformDetector.isMobile ? <FitPhoneNumber text={String(channel.number)} /> : String(channel.number)}</span> : null}
+      {showLogo ? <LogoOrMonogram channel={channel} size={s} look={look} /> : null}
+      {showName ? <FocusMarqueeText text={channel.name} className={c.name} active={scrollName} /> : null}
+      {showName && recording ? <span className={c.recording} /> : null}
     </div>
   );
 });

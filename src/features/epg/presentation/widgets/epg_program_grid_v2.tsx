@@ -27,7 +27,7 @@ import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridCo
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
 import { ALWAYS, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
-import { badgePlan, CatchupIndicator, catchupShown, cellDecorationCss, cellFill, channelLogoSrc, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { badgePlan, CatchupIndicator, catchupShown, cellDecorationCss, cellFill, channelLogoSrc, channelTileLook, channelTileSheet, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { PicturePreloader } from '../../../../core/widgets/picture_preloader.ts';
 import { failedLogos } from './failed_logos.ts';
@@ -962,6 +962,9 @@ function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: nu
 }
 
 function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
+  const colors = useAppColors();
+  const look = channelTileLook(width, state.rowHeight);
+  const sheet = useMemo(() => channelTileSheet(look, colors), [look, colors]);
   useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
@@ -981,6 +984,7 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
   ));
   return (
     <div data-view="EpgChannelColumn" style={{ position: 'relative', width, flex: 'none', overflow: 'hidden' }}>
+      <style>{sheet}</style>
       <div ref={inner} style={{ position: 'absolute', left: 0, top: 0, width, height: state.rowCount * state.rowHeight, willChange: 'transform' }}>
         {tiles}
       </div>
