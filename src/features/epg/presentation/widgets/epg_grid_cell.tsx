@@ -318,29 +318,41 @@ type TilePart = 'tile' | 'number' | 'logo' | 'logoMono' | 'image' | 'mono' | 'na
 export type ChannelTileLook = Look<TilePart>;
 
 const tileLooks = new Map<string, ChannelTileLook>();
+// the look asked for last, with what it was made for: every tile of a column asks for the same one
+let lastTileLook: { width: number; rowHeight: number; numbers: boolean; logos: boolean; label: number; look: ChannelTileLook } | null = null;
 
 /** A channel tile's parts at this size, alike in every tile of the column: each part is given a class, not a style. */
 export function channelTileLook(width: number, rowHeight: number): ChannelTileLook {
   const settings = SettingsService.instance;
+  const numbers = settings.showChannelNumbers;
+  const logos = settings.showChannelLogos;
+  const label = TypeScale.epgChannelLabel;
+  const last = lastTileLook;
+  if (last && last.width === width && last.rowHeight === rowHeight && last.numbers === numbers && last.logos === logos && last.label === label) return last.look;
   const v = rowHeight / 58;
   const s = 34 * v;
-  const numbers = settings.showChannelNumbers;
   const n = numbers ? 56 * v : 0;
   const inner = width - 22 * v;
   const showLogo = channelTileShowsLogo(width, rowHeight);
   const showName = inner >= n + (showLogo ? s : 0) + 12 * v + 48;
-  const nameSize = TypeScale.epgChannelLabel * epgChannelTextUnit(v);
+  const nameSize = label * epgChannelTextUnit(v);
+  const numberWidth = showLogo || showName ? n : inner;
+  const key = sizeKey(width, rowHeight, nameSize, numberWidth);
   const logoBox: CSSProperties = { width: s, height: s, borderRadius: 7 * v, overflow: 'hidden', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' };
-  return lookOf(tileLooks, 'velmo-epg-tile', sizeKey(width, rowHeight, nameSize, showLogo || showName ? n : inner), {
-    tile: { height: rowHeight, boxSizing: 'border-box', padding: `0 ${12 * v}px 0 ${10 * v}px`, display: 'flex', alignItems: 'center' },
-    number: { width: showLogo || showName ? n : inner, flex: 'none', overflow: 'hidden', whiteSpace: 'nowrap', ...colourless(textStyleCss(AppTheme.tabular(nameSize, { fontWeight: 600 }))) },
-    logo: { ...logoBox, background: 'transparent' },
-    logoMono: logoBox,
-    image: { objectFit: 'contain' },
-    mono: colourless(textStyleCss(AppTheme.display(s * 0.39, { fontWeight: 800 }))),
-    name: { marginLeft: 12 * v, flex: 1, minWidth: 0, ...colourless(textStyleCss(AppTheme.display(nameSize, { fontWeight: 600 }))) },
-    recording: { marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' },
-  });
+  const look =
+    tileLooks.get(key) ??
+    lookOf(tileLooks, 'velmo-epg-tile', key, {
+      tile: { height: rowHeight, boxSizing: 'border-box', padding: `0 ${12 * v}px 0 ${10 * v}px`, display: 'flex', alignItems: 'center' },
+      number: { width: numberWidth, flex: 'none', overflow: 'hidden', whiteSpace: 'nowrap', ...colourless(textStyleCss(AppTheme.tabular(nameSize, { fontWeight: 600 }))) },
+      logo: { ...logoBox, background: 'transparent' },
+      logoMono: logoBox,
+      image: { objectFit: 'contain' },
+      mono: colourless(textStyleCss(AppTheme.display(s * 0.39, { fontWeight: 800 }))),
+      name: { marginLeft: 12 * v, flex: 1, minWidth: 0, ...colourless(textStyleCss(AppTheme.display(nameSize, { fontWeight: 600 }))) },
+      recording: { marginLeft: 6 * v, width: 8 * v, height: 8 * v, borderRadius: '50%', background: toCss(LIVE_RED), flex: 'none' },
+    });
+  lastTileLook = { width, rowHeight, numbers, logos, label, look };
+  return look;
 }
 
 /** `css` without its colour, which the tile's sheet gives by the row's focus. */
