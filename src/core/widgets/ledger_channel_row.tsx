@@ -9,7 +9,7 @@ import { isPhonePlatform } from '../platform/app_platform.ts';
 import { PlatformDetector } from '../platform/platform_detector.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
-import { lookOf, sizeKey, type Look } from './style_looks.ts';
+import { colourless, lookOf, sizeKey, type Look } from './style_looks.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
 import { CoverNetworkImage } from './cover_network_image.tsx';
@@ -124,12 +124,6 @@ const ROW_CSS = [
   '.velmo-ledger-row .velmo-ledger-hint { visibility: hidden }',
   '.velmo-ledger-row[data-focused="true"] .velmo-ledger-hint { visibility: visible }',
 ].join('\n');
-
-/** `css` without its colour, which the row's style sheet gives by focus. */
-function colourless(css: CSSProperties): CSSProperties {
-  const { color: _color, ...rest } = css;
-  return rest;
-}
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 

@@ -18,6 +18,12 @@ export function declarations(css: CSSProperties): string {
   return out.join('; ');
 }
 
+/** `css` without its colour, for a part whose colour a sheet gives by focus. */
+export function colourless(css: CSSProperties): CSSProperties {
+  const { color: _color, ...rest } = css;
+  return rest;
+}
+
 /** A class name part for a set of sizes. */
 export function sizeKey(...sizes: number[]): string {
   return sizes.map((n) => String(n).replace('.', 'p').replace(/[^0-9a-z]/gi, '_')).join('_');

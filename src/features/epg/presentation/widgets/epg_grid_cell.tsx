@@ -11,7 +11,7 @@ import type { AppColors } from '../../../../core/theme/app_theme.ts';
 import { GlassTheme } from '../../../../core/widgets/glass_theme.ts';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
-import { lookOf, sizeKey, type Look } from '../../../../core/widgets/style_looks.ts';
+import { colourless, lookOf, sizeKey, type Look } from '../../../../core/widgets/style_looks.ts';
 import { SettingsService } from '../../../../core/services/user_data/settings_service.ts';
 import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { epgChannelTextUnit, epgTextUnit, TypeScale } from '../../../../core/theme/type_scale.ts';
@@ -353,12 +353,6 @@ export function channelTileLook(width: number, rowHeight: number): ChannelTileLo
     });
   lastTileLook = { width, rowHeight, numbers, logos, label, look };
   return look;
-}
-
-/** `css` without its colour, which the tile's sheet gives by the row's focus. */
-function colourless(css: CSSProperties): CSSProperties {
-  const { color: _color, ...rest } = css;
-  return rest;
 }
 
 /**
