@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { pageBuildInfo } from './src/host/page_build_info.ts';
-import { preloadEntryDynamicImports } from './src/host/page_preload.ts';
+import { earlyHeadModule, preloadEntryDynamicImports } from './src/host/page_preload.ts';
 
 // The page is built into dist/page and served by the host; index.html lives in src/app. Beside
 // it the build writes its version and the licences of the libraries it bundles.
@@ -14,7 +14,13 @@ import { preloadEntryDynamicImports } from './src/host/page_preload.ts';
 // without it a class in one piece was used before the piece that defines it had run.
 export default defineConfig({
   root: 'src/app',
-  plugins: [react(), preloadEntryDynamicImports(), pageBuildInfo(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [
+    react(),
+    preloadEntryDynamicImports(),
+    // the runtime's locale data, loaded while the program's chunks come in
+    earlyHeadModule(fileURLToPath(new URL('./src/app/locale_warmup.ts', import.meta.url))),
+    pageBuildInfo(fileURLToPath(new URL('.', import.meta.url))),
+  ],
   build: {
     outDir: '../../dist/page',
     emptyOutDir: true,

@@ -12,16 +12,6 @@ const connected = connectPageBridge();
 // Failing to connect is answered below once the program is loaded; not an unhandled rejection.
 connected.catch(() => undefined);
 
-// The runtime's locale data loads on the first use of Intl (tens of ms on a page's first load):
-// loaded now, in a task of its own, while the main thread waits for the program's chunk.
-setTimeout(() => {
-  try {
-    new Intl.Locale(Intl.DateTimeFormat().resolvedOptions().locale);
-  } catch {
-    // The program asks again and copes without it.
-  }
-}, 0);
-
 const program = import('./program.ts');
 
 connected.then(

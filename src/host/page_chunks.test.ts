@@ -1,7 +1,7 @@
 // The page as `npm start` builds it: no chunk over the 500 kB the build warns about (the first
 // start would print that warning), no circle of chunks, the pages still chunks of their own,
-// hls.js its own file, and the head preloads the program's two chunks (the services and the
-// screens) but no page.
+// hls.js its own file, the head preloads the program's two chunks (the services and the
+// screens) but no page, and it loads the locale's warm-up first, a file that waits for no other.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -42,7 +42,13 @@ describe('the built page', () => {
       expect(warnings.filter((w) => /import cycle|INEFFECTIVE_CHUNK/u.test(w))).toEqual([]);
       for (const page of ['live_tv_page', 'player_page', 'epg_guide_page_v2']) expect(assets.some((f) => f.startsWith(`${page}-`)), page).toBe(true);
       expect(assets.some((f) => /^hls\.min-.*\.mjs$/.test(f))).toBe(true);
-      const preloaded = [...fs.readFileSync(path.join(outDir, 'index.html'), 'utf8').matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/gu)].map((m) => m[1]);
+      const head = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+      const firstScript = /<script\b[^>]*>/u.exec(head)?.[0] ?? '';
+      expect(firstScript).toMatch(/type="module" async crossorigin src="\/assets\/locale_warmup-[\w-]+\.js"/u);
+      const warmup = fs.readFileSync(path.join(outDir, /src="\/(assets\/[^"]+)"/u.exec(firstScript)![1]), 'utf8');
+      expect(warmup).toContain('Intl.DateTimeFormat');
+      expect(warmup).not.toMatch(/\bimport\b/u);
+      const preloaded = [...head.matchAll(/<link rel="modulepreload"[^>]* href="\/assets\/([^"]+)"/gu)].map((m) => m[1]);
       for (const chunk of ['program', 'screens']) expect(preloaded.some((f) => f.startsWith(`${chunk}-`)), chunk).toBe(true);
       expect(preloaded.filter((f) => /_page-|_route-/u.test(f))).toEqual([]);
     } finally {

@@ -1,7 +1,11 @@
-// A build step of the page: its head also preloads the chunks the entry loads at once with a
-// dynamic import (the program, behind the small entry that connects to the host first), so the
-// browser fetches and compiles them beside the entry instead of after it has run.
+// Build steps of the page's head: it preloads the chunks the entry loads at once with a dynamic
+// import (the program, behind the small entry that connects to the host first), so the browser
+// fetches and compiles them beside the entry instead of after it has run; and it loads a module
+// that must run before them first, on its own.
 
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import * as esbuild from 'esbuild';
 import type { Plugin } from 'vite';
 
 /** What the step reads of a built chunk. */
@@ -63,6 +67,39 @@ export function preloadEntryDynamicImports(): Plugin {
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+/**
+ * Builds `module` (a file path) into one file of its own, everything it imports inlined, and loads
+ * it first in the page's head as an async module: it runs as soon as it arrives, while the entry
+ * still waits for its chunks. Built by the program's bundler it would import the bundler's
+ * runtime and run only once that arrived too.
+ */
+export function earlyHeadModule(module: string): Plugin {
+  let base = '/';
+  let fileName = '';
+  return {
+    name: 'velmo-early-head-module',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    // built at the start, so its name is known whichever plugin writes the page's head first
+    async buildStart() {
+      const built = await esbuild.build({ entryPoints: [module], bundle: true, write: false, format: 'esm', minify: true, target: 'es2022', legalComments: 'none' });
+      const source = built.outputFiles[0].contents;
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+      fileName = `assets/${path.basename(module, path.extname(module))}-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (fileName === '') throw new Error(`${module} was not built before the page's head`);
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${fileName}` }, injectTo: 'head-prepend' as const }];
       },
     },
   };
