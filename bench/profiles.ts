@@ -14,7 +14,10 @@
 // Aims: the switch median within 500 ms of the warm home median; frames p95 under 17 ms and none
 // over 50 ms at 1x (with the CPU throttled, a 30 Hz frame: 33 ms and 100 ms).
 //
-//   npm run bench -- profiles [--scale S] [--rounds R] [--cpu-throttle N]    (S in (0, 1], default 1)
+//   npm run bench -- profiles [--scale S] [--rounds R] [--cpu-throttle N] [--trace DIR]    (S in (0, 1], default 1)
+//
+// --trace DIR writes a Chromium timeline trace of each held key's frames into DIR
+// (BENCH_TRACE_LIGHT=1: no stack records).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,6 +38,7 @@ import { frameAims, REPEAT_MS, STALL_MS } from './lib/settings_bench.ts';
 import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { armFirstPaintWhen, firstPaint, frameTimes, line, ms, numberOption, out, press } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
+import { traceCategories } from './lib/trace.ts';
 
 const FULL = { live: 300_000, vod: 200_000, series: 50_000, favorites: 5000, hidden: 16_000, renames: 4000 } as const;
 const SWITCH_OVER_WARM_AIM_MS = 500;
@@ -111,13 +115,24 @@ interface Held {
   count: number;
 }
 
-/** Frame gaps while each key is held (as the remote repeats it) for its time in turn. */
-async function heldFrames(page: Page, holds: readonly (readonly [string, number])[]): Promise<Held> {
-  const gaps = await frameTimes(page, async () => {
-    await page.waitForTimeout(100);
-    for (const [key, forMs] of holds) await holdKey(page, key, forMs, REPEAT_MS);
-    await page.waitForTimeout(100);
-  });
+/** Frame gaps while each key is held (as the remote repeats it) for its time in turn; with
+ * `tracePath`, a timeline trace of them. */
+async function heldFrames(page: Page, holds: readonly (readonly [string, number])[], tracePath: string | null = null): Promise<Held> {
+  const browser = page.context().browser();
+  if (tracePath !== null && browser) {
+    fs.mkdirSync(path.dirname(tracePath), { recursive: true });
+    await browser.startTracing(page, { path: tracePath, categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']) });
+  }
+  let gaps: number[];
+  try {
+    gaps = await frameTimes(page, async () => {
+      await page.waitForTimeout(100);
+      for (const [key, forMs] of holds) await holdKey(page, key, forMs, REPEAT_MS);
+      await page.waitForTimeout(100);
+    });
+  } finally {
+    if (tracePath !== null && browser) await browser.stopTracing();
+  }
   const s = summarize(gaps);
   return { p95: s.p95, worst: Math.max(0, ...gaps), over: gaps.filter((g) => g > STALL_MS).length, count: gaps.length };
 }
@@ -128,6 +143,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const figures = new FigureSet('profiles');
   const scale = numberOption(args, '--scale', 1, 0.001, 1);
   const rounds = Math.round(numberOption(args, '--rounds', 7, 2, 100));
+  const traceAt = args.indexOf('--trace');
+  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const n = (full: number) => Math.max(1, Math.round(full * scale));
   const sizes = { live: n(FULL.live), vod: n(FULL.vod), series: n(FULL.series), favorites: n(FULL.favorites), hidden: n(FULL.hidden), renames: n(FULL.renames) };
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-profiles-'));
@@ -232,7 +249,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         ['ArrowRight', 600],
         ['ArrowLeft', 600],
         ['ArrowRight', 600],
-      ]);
+      ], traceDir && path.join(traceDir, `picker-${at}.json`));
 
       // --- the avatar grid: "Add profile" leads to the profiles page, a row's sheet to the grid
       await toTile(page, 'add');
@@ -249,7 +266,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         ['ArrowDown', 300],
         ['ArrowLeft', 800],
         ['ArrowUp', 300],
-      ]);
+      ], traceDir && path.join(traceDir, `avatar-grid-${at}.json`));
       await press(page, 'Escape');
       await page.locator('[data-testid="avatar-picker"]').waitFor({ state: 'detached', timeout: 20_000 });
 
@@ -264,7 +281,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         ['ArrowDown', 200],
         ['ArrowLeft', 600],
         ['ArrowUp', 200],
-      ]);
+      ], traceDir && path.join(traceDir, `keyboard-${at}.json`));
       await press(page, 'Escape');
       await host.identity.signInWithPassword(user.email, user.password);
       await until('Home after signing in again', async () => (await shownPage(page)) === '/home', 60_000);

@@ -146,6 +146,23 @@ describe('changes', () => {
     expect(env.pushes).toEqual([]);
   });
 
+  it('takes an account pull that brings what is held as no change', async () => {
+    env.providers.set(['p1']);
+    const c = await live();
+    c.setFromBackend('p1', ['h', 'i'], ['o']);
+    const revision = c.revision.value;
+    const writes: string[] = [];
+    const setString = env.b.prefs.setString.bind(env.b.prefs);
+    env.b.prefs.setString = (key, value) => (writes.push(key), setString(key, value));
+    c.setFromBackend('p1', ['h', 'i'], ['o']);
+    expect([writes, c.revision.value]).toEqual([[], revision]);
+    c.setFromBackend('p1', ['i', 'h'], ['o']);
+    expect([writes, c.revision.value]).toEqual([['category_hidden_ids_p1'], revision + 1]);
+    c.setFromBackend('p1', ['i', 'h'], ['o', 'p']);
+    expect(c.revision.value).toBe(revision + 2);
+    expect(c.customOrder).toEqual(['o', 'p']);
+  });
+
   it('counts a local simplified change as a synced-setting touch, an account one not', async () => {
     const c = await live();
     const settings = SettingsService.instance;

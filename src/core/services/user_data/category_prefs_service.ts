@@ -6,6 +6,7 @@ import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
 import type { Unsubscribe } from '../../utils/observable.ts';
+import { sameList, sameSetOrder } from '../../utils/same_order.ts';
 import { ProfileScope, copyProfileKeys, scopedKey } from './profile_scope.ts';
 import { SettingsService } from './settings_service.ts';
 import { activeProviderId, firePush, providerStoreView, userDataSyncHooks } from './user_data_links.ts';
@@ -305,13 +306,20 @@ export class CategoryPrefsService {
   setFromBackend(providerId: string, hiddenIds: readonly string[], customOrder: readonly string[]): void {
     const store = this.store;
     if (store) {
-      quietly(store.setString(this.keyFor(HIDDEN, providerId), JSON.stringify([...hiddenIds])));
-      quietly(store.setString(this.keyFor(ORDER, providerId), JSON.stringify([...customOrder])));
+      // what is held already is not written again, and tells no screen
+      for (const [key, text] of [
+        [this.keyFor(HIDDEN, providerId), JSON.stringify([...hiddenIds])],
+        [this.keyFor(ORDER, providerId), JSON.stringify([...customOrder])],
+      ] as const) {
+        if (store.getString(key) !== text) quietly(store.setString(key, text));
+      }
     }
     if (providerId !== this.loadedProviderId) return;
-    this.hidden = new Set(hiddenIds);
+    const hidden = new Set(hiddenIds);
+    const changed = !sameSetOrder(hidden, this.hidden) || !sameList(customOrder, this.order);
+    this.hidden = hidden;
     this.order = [...customOrder];
-    this.revision.bump();
+    if (changed) this.revision.bump();
   }
 
   // Only the list the user changed is written: a stored list that did not decode stays as it

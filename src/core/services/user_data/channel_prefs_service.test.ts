@@ -464,6 +464,25 @@ describe('setFromBackend', () => {
     expect(str('channel_hidden_ids_p1')).toBe('[5]');
   });
 
+  it('writes nothing and tells no screen when the account holds what is held here', async () => {
+    const s = await started();
+    const pulled = () => ({ hidden: [3, 4], renames: new Map([[1, 'Remote']]), channelOrder: new Map([['a', ['2', '1']]]), numbers: new Map([[1, 8]]) });
+    s.setFromBackend('p1', pulled());
+    const [rev, overlay] = [s.revision.value, s.overlayRevision.value];
+    const writes: string[] = [];
+    const setString = b.prefs.setString.bind(b.prefs);
+    b.prefs.setString = (key, value) => (writes.push(key), setString(key, value));
+    s.setFromBackend('p1', pulled());
+    expect(writes).toEqual([]);
+    expect([s.revision.value, s.overlayRevision.value]).toEqual([rev, overlay]);
+
+    // the same hidden ids in another order are a change: stored and told, the overlay untouched
+    s.setFromBackend('p1', { ...pulled(), hidden: [4, 3] });
+    expect(writes).toEqual(['channel_hidden_ids_p1']);
+    expect(str('channel_hidden_ids_p1')).toBe('[4,3]');
+    expect([s.revision.value, s.overlayRevision.value]).toEqual([rev + 1, overlay]);
+  });
+
   it('writes another provider to the store, bumping the counters only for its guide ids', async () => {
     const s = await started();
     const [rev, overlay] = [s.revision.value, s.overlayRevision.value];

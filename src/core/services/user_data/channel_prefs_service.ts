@@ -9,6 +9,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
+import { sameSetOrder } from '../../utils/same_order.ts';
 import { ChannelPrefixService } from './channel_prefix_service.ts';
 import { channelProviders, type ChannelProviderStore } from './user_data_links.ts';
 import { Seam } from '../../utils/seam.ts';
@@ -147,6 +148,10 @@ export class ChannelPrefsService {
     const store = this.store;
     if (!store) return;
     void store.setString(key, text).catch(() => {});
+  }
+
+  private writeIfChanged(key: string, text: string): void {
+    if (this.text(key) !== text) this.write(key, text);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -554,17 +559,20 @@ export class ChannelPrefsService {
       }
     }
 
-    this.write(this.key(HIDDEN_KEY, providerId), JSON.stringify([...hidden]));
-    this.write(this.key(RENAMES_KEY, providerId), encodeOrderedObject(renames));
-    if (orders) this.write(this.key(ORDER_KEY, providerId), encodeOrderedObject(orders));
-    if (numbers) this.write(this.key(NUMBERS_KEY, providerId), encodeOrderedObject(numbers));
+    // A pull that brings what is held already (every pull after any change on the account)
+    // writes nothing and tells no screen: each would otherwise re-read its channels.
+    this.writeIfChanged(this.key(HIDDEN_KEY, providerId), JSON.stringify([...hidden]));
+    this.writeIfChanged(this.key(RENAMES_KEY, providerId), encodeOrderedObject(renames));
+    if (orders) this.writeIfChanged(this.key(ORDER_KEY, providerId), encodeOrderedObject(orders));
+    if (numbers) this.writeIfChanged(this.key(NUMBERS_KEY, providerId), encodeOrderedObject(numbers));
 
     if (loaded) {
+      const hiddenChanged = !sameSetOrder(hidden, this.hidden);
       this.hidden = hidden;
       this.renames = renames;
       if (orders) this.orders = orders;
       if (numbers) this.numbers = numbers;
-      this.revision.bump();
+      if (hiddenChanged || overlayChanged) this.revision.bump();
       if (overlayChanged) this.overlayRevision.bump();
     }
   }

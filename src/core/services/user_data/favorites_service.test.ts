@@ -221,6 +221,9 @@ describe('combined order', () => {
       }),
     ).rejects.toThrow('pull failed');
     expect(f.revision.value).toBe(before + 2);
+    // a batch that leaves the order as it was tells no one
+    await f.runBatched(() => f.rebuildCombinedFromServer(f.combinedOrderAll()));
+    expect(f.revision.value).toBe(before + 2);
     await f.addFavorite('10', null, null);
     expect(f.revision.value).toBe(before + 3);
   });

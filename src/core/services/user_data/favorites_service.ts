@@ -9,6 +9,7 @@
 import { bridge } from '../../../bridge/index.ts';
 import type { PreferenceStore } from '../../../bridge/index.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
+import { sameSetOrder } from '../../utils/same_order.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { scopedKey } from './profile_scope.ts';
 import { activeProviderId, firePush, providerStoreView, userDataSyncHooks } from './user_data_links.ts';
@@ -102,17 +103,34 @@ function pairKey(providerId: string, type: FavoriteStreamType): string {
   return `${providerId}|${type}`;
 }
 
+/** A set of favourite keys held by provider and type, so a look-up joins no strings: the pulls
+ * of a large account test thousands of keys at a time. */
+class KeySet {
+  private readonly byProvider = new Map<string, Sets>();
+
+  has(k: FavKey): boolean {
+    return this.byProvider.get(k.providerId)?.[k.type].has(k.streamId) ?? false;
+  }
+
+  /** False when `k` was in the set already. */
+  add(k: FavKey): boolean {
+    let sets = this.byProvider.get(k.providerId);
+    if (!sets) this.byProvider.set(k.providerId, (sets = emptySets()));
+    const ids = sets[k.type];
+    if (ids.has(k.streamId)) return false;
+    ids.add(k.streamId);
+    return true;
+  }
+}
+
+function sameKeys(a: readonly FavKey[], b: readonly FavKey[]): boolean {
+  return a.length === b.length && a.every((k, i) => k.equals(b[i]));
+}
+
 export interface FavoriteTarget {
   /** Missing means the active provider; "" is the bucket of favourites made with none. */
   providerId?: string | null;
   type?: FavoriteStreamType;
-}
-
-function sameOrder(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a.size !== b.size) return false;
-  const other = b.values();
-  for (const item of a) if (item !== other.next().value) return false;
-  return true;
 }
 
 /** A stored favourites text with the provider `from` named `to`; null when it does not decode. */
@@ -404,26 +422,23 @@ export class FavoritesService {
 
   async rebuildCombinedFromServer(serverKeys: readonly FavKey[]): Promise<void> {
     this.reconcile();
-    const local = new Set(this.combined.map((k) => k.encode()));
+    const local = new KeySet();
+    for (const k of this.combined) local.add(k);
     const result: FavKey[] = [];
-    const placed = new Set<string>();
-    for (const k of serverKeys) {
-      const text = k.encode();
-      if (!local.has(text) || placed.has(text)) continue;
-      placed.add(text);
-      result.push(k);
-    }
-    let previous: string | null = null;
-    for (const k of this.combined) {
-      const text = k.encode();
-      if (!placed.has(text)) {
-        const at = previous === null ? 0 : result.findIndex((r) => r.encode() === previous) + 1;
-        result.splice(at, 0, k);
-        placed.add(text);
+    const placed = new KeySet();
+    for (const k of serverKeys) if (local.has(k) && placed.add(k)) result.push(k);
+    if (result.length < this.combined.length) {
+      // each local key the server lacks goes right after the key it followed here
+      let previous: FavKey | null = null;
+      for (const k of this.combined) {
+        if (placed.add(k)) {
+          const after = previous;
+          result.splice(after === null ? 0 : result.findIndex((r) => r.equals(after)) + 1, 0, k);
+        }
+        previous = k;
       }
-      previous = text;
     }
-    if (!this.bucketsUnreadable && result.length === this.combined.length && result.every((k, i) => k.equals(this.combined[i]))) return;
+    if (!this.bucketsUnreadable && sameKeys(result, this.combined)) return;
     this.combined = result;
     this.bucketsFollowCombined();
     const saved = this.save();
@@ -440,7 +455,7 @@ export class FavoritesService {
     const next = TYPES.map((type) => new Set([...(server.get(type) ?? []), ...(localKeep.get(type) ?? [])]));
     // A pull that brings what this device holds already writes nothing and tells no screen: the
     // sets of a large account would otherwise be stored again, provider by provider, every pull.
-    if (!this.bucketsUnreadable && TYPES.every((type, i) => sameOrder(sets[type], next[i]))) {
+    if (!this.bucketsUnreadable && TYPES.every((type, i) => sameSetOrder(sets[type], next[i]))) {
       if (this.prefs && this.ownerProviderId !== providerId) await this.prefs.setString(this.key(FavoritesService.ownerPidKey), providerId);
       return;
     }
@@ -515,13 +530,13 @@ export class FavoritesService {
 
   /** Runs `action` with notifications held back; notifies once when the combined order moved. */
   async runBatched<T>(action: () => Promise<T>): Promise<T> {
-    const before = this.signature();
+    const before = [...this.combined];
     this.batchDepth++;
     try {
       return await action();
     } finally {
       this.batchDepth--;
-      if (this.batchDepth === 0 && this.signature() !== before) this.revision.bump();
+      if (this.batchDepth === 0 && !sameKeys(this.combined, before)) this.revision.bump();
     }
   }
 
@@ -531,10 +546,6 @@ export class FavoritesService {
   private notify(): void {
     if (this.batchDepth > 0) return;
     this.revision.bump();
-  }
-
-  private signature(): string {
-    return JSON.stringify(this.combined.map((k) => k.encode()));
   }
 
   private bucketsEdited(): void {
@@ -557,13 +568,10 @@ export class FavoritesService {
   /** Exactly one combined key per favourite of a real provider; bucket order within a pair. */
   private reconcile(): void {
     const kept: FavKey[] = [];
-    const seen = new Set<string>();
+    const seen = new KeySet();
     for (const k of this.combined) {
-      const text = k.encode();
-      if (k.providerId === '' || seen.has(text)) continue;
-      if (!this.buckets.get(k.providerId)?.[k.type].has(k.streamId)) continue;
-      seen.add(text);
-      kept.push(k);
+      if (k.providerId === '' || !this.buckets.get(k.providerId)?.[k.type].has(k.streamId)) continue;
+      if (seen.add(k)) kept.push(k);
     }
     for (const pid of this.providerOrder()) {
       const sets = this.buckets.get(pid);
@@ -571,23 +579,20 @@ export class FavoritesService {
       for (const type of TYPES) {
         for (const id of sets[type]) {
           const k = new FavKey(pid, type, id);
-          if (seen.has(k.encode())) continue;
-          seen.add(k.encode());
-          kept.push(k);
+          if (seen.add(k)) kept.push(k);
         }
       }
     }
     // The combined order decides which positions belong to which (provider, type); the ids
     // inside one pair always follow the bucket.
-    const iterators = new Map<string, Iterator<string>>();
+    const iterators = new Map<string, Map<FavoriteStreamType, Iterator<string>>>();
     this.combined = kept.map((k) => {
-      const pair = pairKey(k.providerId, k.type);
-      let it = iterators.get(pair);
-      if (!it) {
-        it = this.buckets.get(k.providerId)![k.type].values();
-        iterators.set(pair, it);
-      }
-      return new FavKey(k.providerId, k.type, it.next().value as string);
+      let ofProvider = iterators.get(k.providerId);
+      if (!ofProvider) iterators.set(k.providerId, (ofProvider = new Map<FavoriteStreamType, Iterator<string>>()));
+      let it = ofProvider.get(k.type);
+      if (!it) ofProvider.set(k.type, (it = this.buckets.get(k.providerId)![k.type].values()));
+      const id = it.next().value as string;
+      return id === k.streamId ? k : new FavKey(k.providerId, k.type, id);
     });
   }
 
