@@ -286,7 +286,7 @@ function markHint(hint: HTMLElement | null, focused: boolean): void {
   else hint.removeAttribute('data-testid');
 }
 
-type TvPart = 'surface' | 'number' | 'gap' | 'nameRow' | 'nameText' | 'nameWide' | 'nameBeside' | 'programme' | 'progress' | 'end' | 'hint';
+type TvPart = 'surface' | 'number' | 'gap' | 'nameRow' | 'nameText' | 'nameWide' | 'nameBeside' | 'programme' | 'progress' | 'end' | 'hint' | 'stacked' | 'stackedName' | 'stackedProgramme';
 const tvLooks = new Map<string, Look<TvPart>>();
 
 /** The looks of a TV row's parts at row height `height`, for the type sizes in force. */
@@ -305,6 +305,10 @@ function tvRowLook(height: number, labelSize: number, bodySize: number): Look<Tv
     progress: { marginLeft: 12 * s, width: 150 * s, flex: 'none' },
     end: { width: 10 * s, flex: 'none' },
     hint: { flex: 'none', ...textStyleCss(hintStyle(s)), whiteSpace: 'nowrap' },
+    // the name over the programme on now (the search's rows)
+    stacked: { flex: 1, minWidth: 0, paddingRight: 16 * s, display: 'flex', flexDirection: 'column', justifyContent: 'center' },
+    stackedName: { flex: '0 1 auto', minWidth: 0, ...textStyleCss(AppTheme.display(labelSize * s, { color: LedgerColors.bright, fontWeight: 600, height: 1.15 })) },
+    stackedProgramme: { marginTop: 2 * s, ...textStyleCss({ fontSize: bodySize * s * 0.78, height: 1.15 }), ...oneLine },
   });
 }
 
@@ -325,8 +329,8 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
   const name = (
     <div className={parts.nameRow}>
       {stacked ? (
-        <div style={{ flex: '0 1 auto', minWidth: 0 }}>
-          <RowName text={channel.name} focused={focused} style={textStyleCss(AppTheme.display(labelSize * s, { color: LedgerColors.bright, fontWeight: 600, height: 1.15 }))} />
+        <div className={parts.stackedName}>
+          <RowName text={channel.name} focused={focused} />
         </div>
       ) : (
         <div className={parts.nameText}>
@@ -356,20 +360,9 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
       {settings.showChannelLogos ? <ChannelLogo name={channel.name} url={channel.logoUrl} size={ledgerLogoSize(height, false)} /> : null}
       <div className={parts.gap} />
       {stacked ? (
-        <div style={{ flex: 1, minWidth: 0, paddingRight: 16 * s, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+        <div className={parts.stacked}>
           {name}
-          {programme ? (
-            <div
-              className="velmo-ledger-secondary"
-              style={{
-                marginTop: 2 * s,
-                ...textStyleCss({ fontSize: TypeScale.ledgerBody * s * 0.78, height: 1.15 }),
-                ...oneLine,
-              }}
-            >
-              {channel.currentProgram}
-            </div>
-          ) : null}
+          {programme ? <div className={`velmo-ledger-secondary ${parts.stackedProgramme}`}>{channel.currentProgram}</div> : null}
         </div>
       ) : (
         <>

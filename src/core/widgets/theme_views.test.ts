@@ -14,7 +14,7 @@ import type { EpgProgramData } from './epg_description_links.ts';
 import { FOCUS_SHADOW, GlassTheme } from './glass_theme.ts';
 import { LiveTag } from './live_tag.tsx';
 import { CONNECTING_TEXT, NoProviderCard, noProviderButtonKey, noProviderCardModel, type NoProviderCardProps } from './no_provider_card.tsx';
-import { NowLine, nowLineFill } from './now_line.tsx';
+import { NowLine, nowLineFill, nowLineLook } from './now_line.tsx';
 import { posterMemCacheSize } from './poster_mem_cache_size.ts';
 import { ringGeometry } from './ringed_art_frame.tsx';
 import { VelmoWordmark } from './velmo_wordmark.tsx';
@@ -60,11 +60,13 @@ describe('NowLine', () => {
   });
 
   it('draws a rounded track and a fill of the clamped width', () => {
+    const look = nowLineLook(4);
+    expect(look.sheet).toContain(`.${look.classes.track} { position: relative; width: 100%; height: 4px; border-radius: 2px; overflow: hidden; background-color: rgba(139, 149, 165, 0.18) }`);
+    expect(look.sheet).toContain(`.${look.classes.fill} { position: absolute; left: 0; top: 0; bottom: 0; background-color: rgba(34, 211, 238, 1) }`);
     const full = html(createElement(NowLine, { fraction: 1.7, height: 4 }));
-    expect(full).toContain('border-radius:2px');
-    expect(full).toContain('background-color:rgba(139, 149, 165, 0.18)');
-    expect(full).toContain('width:100%;background-color:rgba(34, 211, 238, 1)');
-    expect(html(createElement(NowLine, { fraction: -0.2, height: 4 }))).toContain('width:0%;');
+    expect(full).toContain(`<div data-view="NowLine" class="${look.classes.track}"><div data-part="fill" class="${look.classes.fill}" style="width:100%">`);
+    expect(html(createElement(NowLine, { fraction: -0.2, height: 4 }))).toContain('style="width:0%"');
+    expect(nowLineLook(3).classes.track).not.toBe(look.classes.track);
   });
 });
 

@@ -10,6 +10,7 @@ import type { ChannelData } from '../../../../../core/models/channel_data.ts';
 import { clock, type TimerHandle } from '../../../../../core/utils/clock.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { LedgerChannelRow } from '../../../../../core/widgets/ledger_channel_row.tsx';
+import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { rowExtentFor } from '../../../../../core/widgets/ledger_metrics.ts';
 import { argb, TvColors } from '../../../../../core/widgets/tv_colors.ts';
 import type { SearchResultItem } from '../../domain/search_result.ts';
@@ -18,6 +19,8 @@ import { GRID_CAP_NOTE_AT, GRID_PAGE, gridRowKey, gridTileKey, isNewList, reveal
 import { SectionHeading } from './search_section_heading.tsx';
 
 const HOLD_MS = 500;
+// every row alike: one rule instead of each row's own style
+const ROW_CSS = '.velmo-search-ch-row { outline: none; padding: 0 calc(0.9% + 3px) }';
 
 export interface SearchSectionView {
   focusFirst(): void;
@@ -102,7 +105,7 @@ const Row = memo(function Row({
       data-subtitle={subtitle ?? undefined}
       data-focused={binding.focused ? 'true' : undefined}
       onClick={() => onTap(index)}
-      style={{ outline: 'none', padding: '0 calc(0.9% + 3px)' }}
+      className="velmo-search-ch-row"
     >
       <LedgerChannelRow channel={channel} focused={binding.focused} moving={false} okHint="OK  WATCH ▸" height={height} stacked />
     </div>
@@ -150,6 +153,7 @@ function ShowMoreTile({ text, height, scale, onKey, register, onTap }: { text: s
 }
 
 export const SearchChannelResults = forwardRef<SearchSectionView, SearchChannelResultsProps>(function SearchChannelResults(props, ref) {
+  useStyleSheet('search-ch-row', ROW_CSS);
   const { items } = props;
   const [visible, setVisible] = useState(() => Math.min(items.length, GRID_PAGE));
   const shownItems = useRef<ShownList>({ items, run: props.run });
