@@ -186,12 +186,19 @@ function Monogram({ name, size, radius, fontSize }: { name: string; size: number
 type LogoPart = 'box' | 'mono';
 const logoLooks = new Map<string, Look<LogoPart>>();
 
+// The rows of one list share their sizes: the look of the last call answers nearly every call
+// without building its parts' styles again to find the cached one.
+let lastLogoLook: { size: number; look: Look<LogoPart> } | null = null;
+
 function logoLook(size: number): Look<LogoPart> {
+  if (lastLogoLook?.size === size) return lastLogoLook.look;
   const radius = 0.21 * size;
-  return lookOf(logoLooks, 'velmo-ll', sizeKey(size), {
+  const look = lookOf(logoLooks, 'velmo-ll', sizeKey(size), {
     box: { width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' },
     mono: monogramStyle(size, radius, 0.39 * size),
   });
+  lastLogoLook = { size, look };
+  return look;
 }
 
 export const ChannelLogo = memo(function ChannelLogo({ name, url, size }: { name: string; url: string | null; size: number }) {
@@ -290,9 +297,13 @@ type TvPart = 'surface' | 'number' | 'gap' | 'nameRow' | 'nameText' | 'nameWide'
 const tvLooks = new Map<string, Look<TvPart>>();
 
 /** The looks of a TV row's parts at row height `height`, for the type sizes in force. */
+let lastTvLook: { height: number; labelSize: number; bodySize: number; look: Look<TvPart> } | null = null;
+
 function tvRowLook(height: number, labelSize: number, bodySize: number): Look<TvPart> {
+  const last = lastTvLook;
+  if (last && last.height === height && last.labelSize === labelSize && last.bodySize === bodySize) return last.look;
   const s = height / DESIGN_ROW_HEIGHT;
-  return lookOf(tvLooks, 'velmo-lr', sizeKey(height, labelSize, bodySize), {
+  const look = lookOf(tvLooks, 'velmo-lr', sizeKey(height, labelSize, bodySize), {
     surface: { height, boxSizing: 'border-box', padding: `0 ${18 * s}px`, display: 'flex', alignItems: 'center', ['--velmo-ledger-radius' as string]: `${9 * s}px` },
     number: { width: 82 * s, flex: 'none', overflow: 'hidden', whiteSpace: 'nowrap', ...colourless(textStyleCss(AppTheme.tabular(labelSize * s, { fontWeight: 600 }))) },
     gap: { width: 16 * s, flex: 'none' },
@@ -310,6 +321,8 @@ function tvRowLook(height: number, labelSize: number, bodySize: number): Look<Tv
     stackedName: { flex: '0 1 auto', minWidth: 0, ...textStyleCss(AppTheme.display(labelSize * s, { color: LedgerColors.bright, fontWeight: 600, height: 1.15 })) },
     stackedProgramme: { marginTop: 2 * s, ...textStyleCss({ fontSize: bodySize * s * 0.78, height: 1.15 }), ...oneLine },
   });
+  lastTvLook = { height, labelSize, bodySize, look };
+  return look;
 }
 
 function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {

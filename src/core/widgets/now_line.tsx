@@ -20,9 +20,12 @@ export interface NowLineProps {
 type NowLinePart = 'track' | 'fill';
 const looks = new Map<string, Look<NowLinePart>>();
 
+let lastLook: { height: number; look: Look<NowLinePart> } | null = null;
+
 /** The track's and the fill's classes at `height`, and their sheet. */
 export function nowLineLook(height: number): Look<NowLinePart> {
-  return lookOf(looks, 'velmo-nl', sizeKey(height), {
+  if (lastLook?.height === height) return lastLook.look;
+  const look = lookOf(looks, 'velmo-nl', sizeKey(height), {
     track: {
       position: 'relative',
       width: '100%',
@@ -33,6 +36,8 @@ export function nowLineLook(height: number): Look<NowLinePart> {
     },
     fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: toCss(0xff22d3ee) },
   });
+  lastLook = { height, look };
+  return look;
 }
 
 export function NowLine({ fraction, height }: NowLineProps) {
