@@ -9,7 +9,7 @@ import { isPhonePlatform } from '../platform/app_platform.ts';
 import { PlatformDetector } from '../platform/platform_detector.ts';
 import { SettingsService } from '../services/user_data/settings_service.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
-import { colourless, lookOf, sizeKey, type Look } from './style_looks.ts';
+import { colourless, SizedLooks } from './style_looks.ts';
 import { AppTheme } from '../theme/app_theme.ts';
 import { textStyleCss, type TextStyle } from '../theme/styles.ts';
 import { CoverNetworkImage } from './cover_network_image.tsx';
@@ -184,25 +184,16 @@ function Monogram({ name, size, radius, fontSize }: { name: string; size: number
  * focus, nor when only the channel's programme moved on.
  */
 type LogoPart = 'box' | 'mono';
-const logoLooks = new Map<string, Look<LogoPart>>();
-
-// The rows of one list share their sizes: the look of the last call answers nearly every call
-// without building its parts' styles again to find the cached one.
-let lastLogoLook: { size: number; look: Look<LogoPart> } | null = null;
-
-function logoLook(size: number): Look<LogoPart> {
-  if (lastLogoLook?.size === size) return lastLogoLook.look;
+const logoLooks = new SizedLooks<LogoPart, [size: number]>('velmo-ll', (size) => {
   const radius = 0.21 * size;
-  const look = lookOf(logoLooks, 'velmo-ll', sizeKey(size), {
+  return {
     box: { width: size, height: size, flex: 'none', borderRadius: radius, overflow: 'hidden' },
     mono: monogramStyle(size, radius, 0.39 * size),
-  });
-  lastLogoLook = { size, look };
-  return look;
-}
+  };
+});
 
 export const ChannelLogo = memo(function ChannelLogo({ name, url, size }: { name: string; url: string | null; size: number }) {
-  const look = logoLook(size);
+  const look = logoLooks.of(size);
   useStyleSheet(look.name, look.sheet);
   const mono = () => (
     <div data-view="ChannelMonogram" className={look.classes.mono}>
@@ -294,16 +285,10 @@ function markHint(hint: HTMLElement | null, focused: boolean): void {
 }
 
 type TvPart = 'surface' | 'number' | 'gap' | 'nameRow' | 'nameText' | 'nameWide' | 'nameBeside' | 'programme' | 'progress' | 'end' | 'hint' | 'stacked' | 'stackedName' | 'stackedProgramme';
-const tvLooks = new Map<string, Look<TvPart>>();
-
 /** The looks of a TV row's parts at row height `height`, for the type sizes in force. */
-let lastTvLook: { height: number; labelSize: number; bodySize: number; look: Look<TvPart> } | null = null;
-
-function tvRowLook(height: number, labelSize: number, bodySize: number): Look<TvPart> {
-  const last = lastTvLook;
-  if (last && last.height === height && last.labelSize === labelSize && last.bodySize === bodySize) return last.look;
+const tvLooks = new SizedLooks<TvPart, [height: number, labelSize: number, bodySize: number]>('velmo-lr', (height, labelSize, bodySize) => {
   const s = height / DESIGN_ROW_HEIGHT;
-  const look = lookOf(tvLooks, 'velmo-lr', sizeKey(height, labelSize, bodySize), {
+  return {
     surface: { height, boxSizing: 'border-box', padding: `0 ${18 * s}px`, display: 'flex', alignItems: 'center', ['--velmo-ledger-radius' as string]: `${9 * s}px` },
     number: { width: 82 * s, flex: 'none', overflow: 'hidden', whiteSpace: 'nowrap', ...colourless(textStyleCss(AppTheme.tabular(labelSize * s, { fontWeight: 600 }))) },
     gap: { width: 16 * s, flex: 'none' },
@@ -320,10 +305,8 @@ function tvRowLook(height: number, labelSize: number, bodySize: number): Look<Tv
     stacked: { flex: 1, minWidth: 0, paddingRight: 16 * s, display: 'flex', flexDirection: 'column', justifyContent: 'center' },
     stackedName: { flex: '0 1 auto', minWidth: 0, ...textStyleCss(AppTheme.display(labelSize * s, { color: LedgerColors.bright, fontWeight: 600, height: 1.15 })) },
     stackedProgramme: { marginTop: 2 * s, ...textStyleCss({ fontSize: bodySize * s * 0.78, height: 1.15 }), ...oneLine },
-  });
-  lastTvLook = { height, labelSize, bodySize, look };
-  return look;
-}
+  };
+});
 
 function TvRow({ channel, focused, okHint, height, stacked = false, recording = false }: LedgerChannelRowProps) {
   useStyleSheet('ledger-row', ROW_CSS);
@@ -331,7 +314,7 @@ function TvRow({ channel, focused, okHint, height, stacked = false, recording = 
   const settings = SettingsService.instance;
   const programme = hasProgramme(channel);
   const labelSize = TypeScale.ledgerChannelLabel;
-  const look = tvRowLook(height, labelSize, TypeScale.ledgerBody);
+  const look = tvLooks.of(height, labelSize, TypeScale.ledgerBody);
   useStyleSheet(look.name, look.sheet);
   const parts = look.classes;
   const hintWidth = okHintWidth(s, okHint);

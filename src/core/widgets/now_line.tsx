@@ -3,7 +3,7 @@
 // and only the fill's width is set on each.
 
 import { toCss, withOpacity } from '../theme/color.ts';
-import { lookOf, sizeKey, type Look } from './style_looks.ts';
+import { SizedLooks, type Look } from './style_looks.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
 
 /** The filled share of the width: the fraction clamped to [0, 1] (nothing for a non-number). */
@@ -18,26 +18,21 @@ export interface NowLineProps {
 }
 
 type NowLinePart = 'track' | 'fill';
-const looks = new Map<string, Look<NowLinePart>>();
-
-let lastLook: { height: number; look: Look<NowLinePart> } | null = null;
+const looks = new SizedLooks<NowLinePart, [height: number]>('velmo-nl', (height) => ({
+  track: {
+    position: 'relative',
+    width: '100%',
+    height: `${height}px`,
+    borderRadius: `${height / 2}px`,
+    overflow: 'hidden',
+    backgroundColor: toCss(withOpacity(0xff8b95a5, 0.18)),
+  },
+  fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: toCss(0xff22d3ee) },
+}));
 
 /** The track's and the fill's classes at `height`, and their sheet. */
 export function nowLineLook(height: number): Look<NowLinePart> {
-  if (lastLook?.height === height) return lastLook.look;
-  const look = lookOf(looks, 'velmo-nl', sizeKey(height), {
-    track: {
-      position: 'relative',
-      width: '100%',
-      height: `${height}px`,
-      borderRadius: `${height / 2}px`,
-      overflow: 'hidden',
-      backgroundColor: toCss(withOpacity(0xff8b95a5, 0.18)),
-    },
-    fill: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: toCss(0xff22d3ee) },
-  });
-  lastLook = { height, look };
-  return look;
+  return looks.of(height);
 }
 
 export function NowLine({ fraction, height }: NowLineProps) {

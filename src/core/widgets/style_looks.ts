@@ -50,3 +50,29 @@ export function lookOf<K extends string>(cache: Map<string, Look<K>>, prefix: st
   }
   return look;
 }
+
+/**
+ * One widget's looks by its sizes. The rows of one list share their sizes, so the last sizes
+ * asked for are answered without building anything; other sizes are looked up by their key and
+ * their parts' styles built only for sizes not seen before.
+ */
+export class SizedLooks<K extends string, S extends readonly number[]> {
+  private readonly looks = new Map<string, Look<K>>();
+  private lastSizes: S | null = null;
+  private last: Look<K> | null = null;
+
+  constructor(
+    private readonly prefix: string,
+    private readonly parts: (...sizes: S) => Record<K, CSSProperties>,
+  ) {}
+
+  of(...sizes: S): Look<K> {
+    const was = this.lastSizes;
+    if (this.last && was && was.length === sizes.length && sizes.every((n, i) => n === was[i])) return this.last;
+    const key = sizeKey(...sizes);
+    const look = this.looks.get(key) ?? lookOf(this.looks, this.prefix, key, this.parts(...sizes));
+    this.lastSizes = sizes;
+    this.last = look;
+    return look;
+  }
+}

@@ -13,6 +13,7 @@ import type { PrefValue, PreferenceStore } from '../../../bridge/index.ts';
 import { kHomeRowIds } from '../../models/home_row_ids.ts';
 import { kTvNavIds } from '../../models/tv_nav_items.ts';
 import { ChangeCounter } from '../../utils/observable.ts';
+import { sameList } from '../../utils/same_order.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 import { MultiViewShape } from './multi_view_shape.ts';
 import { RowLayout } from './row_layout.ts';
@@ -402,10 +403,6 @@ function entriesOf(value: unknown): [string, unknown][] | null {
   if (value instanceof Map) return [...value.entries()].map(([k, v]) => [String(k), v]);
   if (isPlainMap(value)) return Object.entries(value);
   return null;
-}
-
-function sameList(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 const NOT_DECODED = Symbol('not decoded');
