@@ -18,6 +18,7 @@ import { loadEngines, type EngineModule } from './engine_loader.ts';
 import type { Engine, EngineSignals, FileFacts } from './engines.ts';
 import type { TsStream } from './ts_probe.ts';
 import type { Surfaces } from './surfaces.ts';
+import { pictureSampler, type PictureWatch, type WatchedVideo } from './picture_watch.ts';
 
 export type PlayerProfile = 'view' | 'slot' | 'vod';
 
@@ -150,8 +151,8 @@ export class HostPlayer {
   private playMsPending = 0;
   private lastHealthTick = 0;
   private framesSeen = 0;
-  private frameWatch: number | null = null;
-  /** The media time of the last picture drawn for the current source, or null before its first. */
+  private frameWatch: PictureWatch | null = null;
+  /** The media time of the last picture seen (at most a sample old) for the current source, or null before its first. */
   private pictureMediaTime: number | null = null;
   private expectPictureSince: number | null = null;
   private pictureWatch: ReturnType<typeof setInterval> | null = null;
@@ -234,18 +235,19 @@ export class HostPlayer {
   }
 
   private watchFrames(): void {
-    const video = this.video as HTMLVideoElement & {
-      requestVideoFrameCallback?: (cb: (now: number, meta: { mediaTime: number }) => void) => number;
-    };
+    const video: HTMLVideoElement & Partial<WatchedVideo> = this.video;
     if (typeof video.requestVideoFrameCallback !== 'function') return;
-    const next = (_now: number, meta: { mediaTime: number }) => {
-      if (this.disposed) return;
-      this.framesSeen++;
-      this.pictureMediaTime = meta.mediaTime;
-      if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
-      this.frameWatch = video.requestVideoFrameCallback(next);
-    };
-    this.frameWatch = video.requestVideoFrameCallback(next);
+    this.frameWatch = pictureSampler().watch(
+      this.video,
+      (mediaTime, added) => {
+        if (this.disposed) return;
+        this.framesSeen += added;
+        this.pictureMediaTime = mediaTime;
+        if (this.firstFrameAt === null && this.engine !== null) this.firstFrameAt = performance.now();
+      },
+      // Every picture until a source's first, whose time is measured; sampled after it.
+      () => this.firstFrameAt === null,
+    );
   }
 
   private updatePlaying(): void {
@@ -386,6 +388,7 @@ export class HostPlayer {
     this.openStartedAt = performance.now();
     this.firstFrameAt = null;
     this.pictureMediaTime = null;
+    this.frameWatch?.arm();
     this.url = url;
     this.format = format;
     this.headers = options.headers;
@@ -593,8 +596,7 @@ export class HostPlayer {
     this.disposed = true;
     this.stopFollowingEngine?.();
     for (const [name, handler] of this.listeners) this.video.removeEventListener(name, handler);
-    const video = this.video as HTMLVideoElement & { cancelVideoFrameCallback?: (id: number) => void };
-    if (this.frameWatch !== null) video.cancelVideoFrameCallback?.(this.frameWatch);
+    this.frameWatch?.stop();
     this.avOffset.dispose();
     this.video.remove();
     this.sinks.clear();
@@ -604,7 +606,7 @@ export class HostPlayer {
     return this.lastIsPlaying;
   }
 
-  /** Pictures drawn since the element was made (requestVideoFrameCallback). */
+  /** Pictures drawn since the element was made, as of the last sample (picture_watch.ts). */
   get framesPresented(): number {
     return this.framesSeen;
   }
