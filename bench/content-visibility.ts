@@ -6,13 +6,16 @@
 // 1 s; frames at 60 Hz (95th percentile under 17 ms, none over 50 ms); with the CPU throttled,
 // frames at 30 Hz (under 33 ms, none over 100 ms).
 //
-//   npm run bench -- content-visibility [--channels N] [--rounds R] [--cpu-throttle N]
+//   npm run bench -- content-visibility [--channels N] [--rounds R] [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//
+// --profile DIR writes a CPU profile of the page during each held DOWN into DIR; --trace DIR a
+// Chromium timeline trace of each (BENCH_TRACE_LIGHT=1: no stack records).
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { frameAims, frameFigures, frameGaps, holdKey, option, toSettingsEntry, ms, startBenchWorld, startFrames, STALL_MS, tap, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { dirOption, frameAims, held, holdKey, option, toSettingsEntry, ms, startBenchWorld, STALL_MS, tap, waitFocus, type Held, type Recording } from './lib/settings_bench.ts';
 import { FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 
 const LIST_AIM_MS = 1000;
@@ -51,7 +54,7 @@ async function openSection(page: Page, url: string): Promise<number> {
   return page.evaluate(() => window.__benchListAt! - window.__benchOkAt!);
 }
 
-async function walk(page: Page): Promise<{ categories: FrameFigures; channels: FrameFigures }> {
+async function walk(page: Page, rec: Recording): Promise<{ categories: Held; channels: Held }> {
   // into the category list: the region filter, the tabs, then the first category's body
   const categoryOf = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="content-category-"]')?.getAttribute('data-testid') ?? null);
   let first: string | null = null;
@@ -61,10 +64,7 @@ async function walk(page: Page): Promise<{ categories: FrameFigures; channels: F
   }
   if (first === null) throw new Error('focus did not reach the category list');
   await page.waitForTimeout(300);
-  await startFrames(page);
-  await holdKey(page, 'ArrowDown', 60);
-  await page.waitForTimeout(200);
-  const categories = frameFigures(await frameGaps(page));
+  const categories = await held(page, 'ArrowDown', 60, 'categories', rec, 200);
   // back to the first category and into its channels
   // a held UP taken in full leaves the list for the tabs above it: step back down then
   await holdKey(page, 'ArrowUp', 62);
@@ -73,10 +73,7 @@ async function walk(page: Page): Promise<{ categories: FrameFigures; channels: F
   await tap(page, 'Enter');
   await page.locator('[data-testid="content-channel-list"]').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(300);
-  await startFrames(page);
-  await holdKey(page, 'ArrowDown', 60);
-  await page.waitForTimeout(200);
-  const channels = frameFigures(await frameGaps(page));
+  const channels = await held(page, 'ArrowDown', 60, 'channels', rec, 200);
   await tap(page, 'Escape');
   return { categories, channels };
 }
@@ -106,8 +103,8 @@ function floorMs(dataDir: string, hidden: readonly number[]): { hidden: number; 
   }
 }
 
-const row = (name: string, f: FrameFigures) =>
-  `    ${name.padEnd(34)} median ${ms(f.median)}  p95 ${ms(f.p95)}  worst ${ms(f.worst)}  frames > ${STALL_MS} ms: ${String(f.stalls).padStart(3)}  (${f.count} frames)`;
+const row = (name: string, f: Held) =>
+  `    ${name.padEnd(34)} median ${ms(f.median)}  p95 ${ms(f.p95)}  worst ${ms(f.worst)}  frames > ${STALL_MS} ms: ${String(f.stalls).padStart(3)}  (${f.count} frames)  task per key-down ${ms(f.taskPerKey)}`;
 
 export default async function run(args: string[]): Promise<void> {
   const channels = option(args, '--channels', 300_000, BIG + CATEGORIES, 1_000_000);
@@ -138,7 +135,7 @@ export default async function run(args: string[]): Promise<void> {
       const open: number[] = [];
       await openSection(world.page, url);
       for (let r = 0; r < rounds; r++) open.push(await openSection(world.page, url));
-      const w = await walk(world.page);
+      const w = await walk(world.page, { browser: world.page.context().browser()!, profileDir: dirOption(args, '--profile'), traceDir: dirOption(args, '--trace'), rate });
       const o = summarize(open);
       out(`    OK on Live TV & Guide to the categories with their badges: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
       out(row('held DOWN through the categories', w.categories));
@@ -148,6 +145,7 @@ export default async function run(args: string[]): Promise<void> {
       for (const [name, f] of [['categories', w.categories], [`${BIG} channels`, w.channels]] as const) {
         figures.add(`held DOWN frame p95, ${name}`, rate, f.p95, aims.p95);
         figures.add(`held DOWN worst frame, ${name}`, rate, f.worst, aims.worst);
+        figures.add(`held DOWN task per key-down, ${name}`, rate, f.taskPerKey, null);
       }
     }
   } finally {

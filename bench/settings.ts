@@ -10,13 +10,10 @@
 // --profile DIR writes a CPU profile of the page during each held key into DIR; --trace DIR a
 // Chromium timeline trace of each (BENCH_TRACE_LIGHT=1: no stack records).
 
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
-import { frameAims, frameFigures, option, toSettingsEntry, frameGaps, holdKey, ms, startBenchWorld, startFrames, STALL_MS, tap, tapUntil, waitFocus, type FrameFigures } from './lib/settings_bench.ts';
+import { dirOption, frameAims, held, option, toSettingsEntry, ms, startBenchWorld, STALL_MS, tap, tapUntil, waitFocus, type Held, type Recording } from './lib/settings_bench.ts';
 import { FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
-import { traceCategories } from './lib/trace.ts';
 
 const OPEN_AIM_MS = 300;
 
@@ -47,54 +44,10 @@ async function openSettings(page: Page, homeUrl: string): Promise<number> {
   return page.evaluate(() => window.__benchRailAt! - window.__benchOkAt!);
 }
 
-interface Held extends FrameFigures {
-  /** The page's main-thread task time per key-down taken. */
-  taskPerKey: number;
-}
-
 interface Walk {
   rail: Held;
   section: Held;
   scale: Held;
-}
-
-interface Recording {
-  browser: Browser;
-  profileDir: string | null;
-  traceDir: string | null;
-  rate: number;
-}
-
-/** A held key with its frames, task time per key-down and, when asked, a profile or trace of it. */
-async function held(page: Page, key: string, steps: number, name: string, rec: Recording, settle = 0): Promise<Held> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Performance.enable');
-    const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-    const file = (dir: string, ext: string) => path.join(dir, `${name}-${rateLabel(rec.rate)}.${ext}`);
-    await startFrames(page);
-    const t0 = await taskTime();
-    if (rec.profileDir) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
-    if (rec.traceDir) {
-      fs.mkdirSync(rec.traceDir, { recursive: true });
-      await rec.browser.startTracing(page, { path: file(rec.traceDir, 'json'), categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']) });
-    }
-    const taken = await holdKey(page, key, steps);
-    if (settle > 0) await page.waitForTimeout(settle);
-    if (rec.profileDir) {
-      const { profile } = await cdp.send('Profiler.stop');
-      fs.mkdirSync(rec.profileDir, { recursive: true });
-      fs.writeFileSync(file(rec.profileDir, 'cpuprofile'), JSON.stringify(profile));
-    }
-    if (rec.traceDir) await rec.browser.stopTracing();
-    const t1 = await taskTime();
-    return { ...frameFigures(await frameGaps(page)), taskPerKey: ((t1 - t0) * 1000) / Math.max(1, taken) };
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
 }
 
 async function walk(page: Page, rec: Recording): Promise<Walk> {
@@ -123,11 +76,6 @@ async function walk(page: Page, rec: Recording): Promise<Walk> {
 
 const row = (name: string, f: Held) =>
   `    ${name.padEnd(26)} median ${ms(f.median)}  p95 ${ms(f.p95)}  worst ${ms(f.worst)}  frames > ${STALL_MS} ms: ${String(f.stalls).padStart(3)}  (${f.count} frames)  task per key-down ${ms(f.taskPerKey)}`;
-
-const dirOption = (args: string[], name: string): string | null => {
-  const i = args.indexOf(name);
-  return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
-};
 
 export default async function run(args: string[]): Promise<void> {
   const channels = option(args, '--channels', 300_000, 1000, 1_000_000);

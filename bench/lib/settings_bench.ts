@@ -15,7 +15,8 @@ import { APP_PAGE_DIR, PROJECT_ROOT } from '../../test/e2e/paths.ts';
 import { startXtreamFake, type XtreamFake, type XtreamFakeOptions } from '../../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../../test/support/host.ts';
 import { summarize } from '../stats.ts';
-import { CpuThrottle, holdKey as holdFor } from './throttle.ts';
+import { CpuThrottle, holdKey as holdFor, rateLabel } from './throttle.ts';
+import { traceCategories } from './trace.ts';
 
 /** A whole-number command-line option within a range. */
 export function option(args: string[], name: string, fallback: number, min: number, max: number): number {
@@ -200,3 +201,52 @@ export async function toSettingsEntry(page: Page, url: string): Promise<void> {
   await waitFocus(page, (id) => (id ?? '').startsWith('tv-nav-'), 'the sidebar');
   for (let i = 0; i < 14 && (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) !== 'tv-nav-settings'; i++) await tap(page, 'ArrowDown');
 }
+
+export interface Held extends FrameFigures {
+  /** The page's main-thread task time per key-down taken. */
+  taskPerKey: number;
+}
+
+export interface Recording {
+  browser: Browser;
+  profileDir: string | null;
+  traceDir: string | null;
+  rate: number;
+}
+
+/** A held key with its frames, task time per key-down and, when asked, a profile or trace of it. */
+export async function held(page: Page, key: string, steps: number, name: string, rec: Recording, settle = 0): Promise<Held> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    const file = (dir: string, ext: string) => path.join(dir, `${name}-${rateLabel(rec.rate)}.${ext}`);
+    await startFrames(page);
+    const t0 = await taskTime();
+    if (rec.profileDir) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    if (rec.traceDir) {
+      fs.mkdirSync(rec.traceDir, { recursive: true });
+      await rec.browser.startTracing(page, { path: file(rec.traceDir, 'json'), categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']) });
+    }
+    const taken = await holdKey(page, key, steps);
+    if (settle > 0) await page.waitForTimeout(settle);
+    if (rec.profileDir) {
+      const { profile } = await cdp.send('Profiler.stop');
+      fs.mkdirSync(rec.profileDir, { recursive: true });
+      fs.writeFileSync(file(rec.profileDir, 'cpuprofile'), JSON.stringify(profile));
+    }
+    if (rec.traceDir) await rec.browser.stopTracing();
+    const t1 = await taskTime();
+    return { ...frameFigures(await frameGaps(page)), taskPerKey: ((t1 - t0) * 1000) / Math.max(1, taken) };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+export const dirOption = (args: string[], name: string): string | null => {
+  const i = args.indexOf(name);
+  return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
+};
