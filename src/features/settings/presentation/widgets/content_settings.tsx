@@ -57,17 +57,24 @@ export function contentListHeight(screenHeight: number): number {
 
 type Part = 'eye' | 'body';
 
+/** What a line tells its list; one object for the list's life, so a move re-renders no line whose props stayed. */
+interface RowEvents {
+  toggled(index: number, line: LineSpec): void;
+  focused(index: number, part: Part): void;
+  register(key: string, part: Part, node: FocusNode | null): void;
+}
+
 interface RowProps {
   readonly focusKey: string;
+  readonly index: number;
+  readonly line: LineSpec;
   readonly top: number;
   readonly height: number;
   readonly hidden: boolean;
   /** No eye: the line cannot be hidden (a channel without a stream id). */
   readonly noEye?: boolean;
   readonly onSelect?: () => void;
-  readonly onToggle: () => void;
-  readonly onFocused: (part: Part) => void;
-  readonly register: (part: Part, node: FocusNode | null) => void;
+  readonly events: RowEvents;
   readonly children: ReactNode;
   readonly unit: number;
 }
@@ -79,11 +86,11 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
     focusKey: `${props.focusKey}:eye`,
     label: `${props.focusKey}:eye`,
     disabled: props.noEye,
-    onFocusChange: (has) => has && props.onFocused('eye'),
+    onFocusChange: (has) => has && props.events.focused(props.index, 'eye'),
     onKey: (event) => {
       if (event.kind !== 'down') return 'ignored';
       if (TvFocusManager.isSelectKey(event)) {
-        props.onToggle();
+        props.events.toggled(props.index, props.line);
         return 'handled';
       }
       if (event.key === 'arrowRight') {
@@ -96,7 +103,7 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
   const body = useFocusNode({
     focusKey: `${props.focusKey}:body`,
     label: `${props.focusKey}:body`,
-    onFocusChange: (has) => has && props.onFocused('body'),
+    onFocusChange: (has) => has && props.events.focused(props.index, 'body'),
     onKey: (event) => {
       if (event.kind !== 'down') return 'ignored';
       if (TvFocusManager.isSelectKey(event)) {
@@ -112,11 +119,12 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
     },
   });
   useEffect(() => {
-    props.register('eye', eye.node);
-    props.register('body', body.node);
+    const { events, focusKey } = props;
+    events.register(focusKey, 'eye', eye.node);
+    events.register(focusKey, 'body', body.node);
     return () => {
-      props.register('eye', null);
-      props.register('body', null);
+      events.register(focusKey, 'eye', null);
+      events.register(focusKey, 'body', null);
     };
     // registered once per mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -200,6 +208,29 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
     // once, when the list appears
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const api = useRef({ focusLine, focusable, step });
+  api.current = { focusLine, focusable, step };
+  const [events] = useState<RowEvents>(() => ({
+    toggled: (index, line) => {
+      line.onToggle?.();
+      // a line that leaves this list (hidden, or shown again) gives focus to the one that takes its place
+      afterFrame(() => {
+        const now = latest.current.lines;
+        if (now.some((l) => l.key === line.key) || now.length === 0) return;
+        const at = Math.min(index, now.length - 1);
+        const { focusLine: focusAt, focusable: canFocus, step: stepFrom } = api.current;
+        focusAt(canFocus(at) ? at : Math.max(0, stepFrom(at, -1)));
+      });
+    },
+    focused: (index, p) => {
+      part.current = p;
+      if (latest.current.focused !== index) setFocused(index);
+    },
+    register: (key, p, node) => {
+      if (node) nodes.current.set(`${key}:${p}`, node);
+      else nodes.current.delete(`${key}:${p}`);
+    },
+  }));
   const handle = (event: KeyEvent): KeyResult => {
     const own = onKey?.(event) ?? 'ignored';
     if (own === 'handled') return own;
@@ -228,30 +259,15 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
               <FocusableRow
                 key={row.key}
                 focusKey={line.key}
+                index={row.index}
+                line={line}
                 top={row.start}
                 height={rowHeight}
                 hidden={line.hidden}
                 noEye={line.noEye}
                 onSelect={line.onSelect}
-                onToggle={() => {
-                  line.onToggle?.();
-                  // a line that leaves this list (hidden, or shown again) gives focus to the one that takes its place
-                  afterFrame(() => {
-                    const now = latest.current.lines;
-                    if (now.some((l) => l.key === line.key) || now.length === 0) return;
-                    const at = Math.min(row.index, now.length - 1);
-                    focusLine(focusable(at) ? at : Math.max(0, step(at, -1)));
-                  });
-                }}
+                events={events}
                 unit={unit}
-                onFocused={(p) => {
-                  part.current = p;
-                  if (latest.current.focused !== row.index) setFocused(row.index);
-                }}
-                register={(p, node) => {
-                  if (node) nodes.current.set(`${line.key}:${p}`, node);
-                  else nodes.current.delete(`${line.key}:${p}`);
-                }}
               >
                 {line.content}
               </FocusableRow>
