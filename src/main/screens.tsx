@@ -12,6 +12,7 @@ import { installScreenSeams, type BootStep } from './composition_root.ts';
 import { IptvApp } from './iptv_app.tsx';
 import { screenFills } from './screen_links.ts';
 import type { ScreensStart } from './screens_start.ts';
+import { leaveUnheardEvents } from '../core/widgets/unheard_events.ts';
 
 /** Fills the screens' seams, then renders the root view in place of the splash. */
 export function mountScreens(container: Element, start: ScreensStart): Root {
@@ -19,6 +20,7 @@ export function mountScreens(container: Element, start: ScreensStart): Root {
   if (AppRouter.pages.length === 0) AppRouter.takePages(appPages);
   AppRouter.setAuthGate(accountAuthGate());
   installScreenSeams({ router: AppRouter.router, fills: screenFills });
+  leaveUnheardEvents(container);
   const root = createRoot(container);
   // The dirty-view report reads React's tree behind this container.
   setViewTreeSource(reactViewTree(container));
