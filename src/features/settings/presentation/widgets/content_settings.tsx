@@ -65,15 +65,11 @@ interface RowEvents {
 }
 
 interface RowProps {
-  readonly focusKey: string;
   readonly index: number;
+  /** Its key, hidden flag, eye (none: a channel without a stream id) and actions. */
   readonly line: LineSpec;
   readonly top: number;
   readonly height: number;
-  readonly hidden: boolean;
-  /** No eye: the line cannot be hidden (a channel without a stream id). */
-  readonly noEye?: boolean;
-  readonly onSelect?: () => void;
   readonly events: RowEvents;
   readonly children: ReactNode;
   readonly unit: number;
@@ -82,10 +78,11 @@ interface RowProps {
 /** One line: an eye that toggles, and the body that opens (both focusable). */
 const FocusableRow = memo(function FocusableRow(props: RowProps) {
   const u = props.unit;
+  const { key: focusKey, hidden, noEye, onSelect } = props.line;
   const eye = useFocusNode({
-    focusKey: `${props.focusKey}:eye`,
-    label: `${props.focusKey}:eye`,
-    disabled: props.noEye,
+    focusKey: `${focusKey}:eye`,
+    label: `${focusKey}:eye`,
+    disabled: noEye,
     onFocusChange: (has) => has && props.events.focused(props.index, 'eye'),
     onKey: (event) => {
       if (event.kind !== 'down') return 'ignored';
@@ -101,17 +98,17 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
     },
   });
   const body = useFocusNode({
-    focusKey: `${props.focusKey}:body`,
-    label: `${props.focusKey}:body`,
+    focusKey: `${focusKey}:body`,
+    label: `${focusKey}:body`,
     onFocusChange: (has) => has && props.events.focused(props.index, 'body'),
     onKey: (event) => {
       if (event.kind !== 'down') return 'ignored';
       if (TvFocusManager.isSelectKey(event)) {
-        if (!props.onSelect) return 'ignored';
-        props.onSelect();
+        if (!onSelect) return 'ignored';
+        onSelect();
         return 'handled';
       }
-      if (event.key === 'arrowLeft' && !props.noEye) {
+      if (event.key === 'arrowLeft' && !noEye) {
         eye.node.requestFocus();
         return 'handled';
       }
@@ -119,7 +116,7 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
     },
   });
   useEffect(() => {
-    const { events, focusKey } = props;
+    const { events } = props;
     events.register(focusKey, 'eye', eye.node);
     events.register(focusKey, 'body', body.node);
     return () => {
@@ -129,9 +126,9 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
     // registered once per mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const Eye = props.hidden ? EyeOffIcon : EyeIcon;
+  const Eye = hidden ? EyeOffIcon : EyeIcon;
   return (
-    <div data-testid={props.focusKey} data-hidden={props.hidden ? 'true' : undefined} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${props.top}px)`, height: props.height, display: 'flex', alignItems: 'center', gap: 10 * u, boxSizing: 'border-box', padding: `${6 * u}px 0` }}>
+    <div data-testid={focusKey} data-hidden={hidden ? 'true' : undefined} style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${props.top}px)`, height: props.height, display: 'flex', alignItems: 'center', gap: 10 * u, boxSizing: 'border-box', padding: `${6 * u}px 0` }}>
       {/* the body comes first in the document, so a move into the list lands on it; the eye is drawn first */}
       <div
         ref={body.ref}
@@ -142,7 +139,7 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
       >
         {props.children}
       </div>
-      {props.noEye ? (
+      {noEye ? (
         <div style={{ width: 44 * u, flex: 'none', order: -1 }} />
       ) : (
         <div
@@ -152,7 +149,7 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
           data-focused={eye.focused ? 'true' : undefined}
           style={{ order: -1, width: 44 * u, height: 44 * u, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 10 * u, outline: 'none', border: `2px solid ${eye.focused ? css(SettingColors.accent) : 'transparent'}`, transition: 'border-color 150ms' }}
         >
-          <Eye color={css(eye.focused ? SettingColors.accent : props.hidden ? SettingColors.dim : SettingColors.secondary)} size={24 * u} />
+          <Eye color={css(eye.focused ? SettingColors.accent : hidden ? SettingColors.dim : SettingColors.secondary)} size={24 * u} />
         </div>
       )}
     </div>
@@ -258,14 +255,10 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
             return (
               <FocusableRow
                 key={row.key}
-                focusKey={line.key}
                 index={row.index}
                 line={line}
                 top={row.start}
                 height={rowHeight}
-                hidden={line.hidden}
-                noEye={line.noEye}
-                onSelect={line.onSelect}
                 events={events}
                 unit={unit}
               >
