@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { pageBuildInfo } from './src/host/page_build_info.ts';
 import { earlyHeadModule, preloadEntryDynamicImports } from './src/host/page_preload.ts';
+import { mpegtsFromSource } from './src/host/mpegts_source.ts';
 
 // The page is built into dist/page and served by the host; index.html lives in src/app. Beside
 // it the build writes its version and the licences of the libraries it bundles.
@@ -16,6 +17,7 @@ export default defineConfig({
   root: 'src/app',
   plugins: [
     react(),
+    mpegtsFromSource(),
     preloadEntryDynamicImports(),
     // the runtime's locale data, loaded while the program's chunks come in
     earlyHeadModule(fileURLToPath(new URL('./src/app/locale_warmup.ts', import.meta.url))),

@@ -17,6 +17,7 @@ export function loadEngines(): Promise<EngineModule> {
   if (!loading) {
     const attempt = Promise.all([import('./engines.ts'), import(/* @vite-ignore */ HLS_LIBRARY) as Promise<typeof import('hls.js')>]).then(([engines, hls]) => {
       engines.useHlsLibrary(hls.default);
+      engines.warmTransmuxWorker();
       return engines;
     });
     loading = attempt;

@@ -6,9 +6,12 @@ import type HlsLibrary from 'hls.js';
 import type { ErrorData, FragmentLoaderContext, HlsConfig, LevelLoadedData, Loader, LoaderCallbacks, LoaderConfiguration } from 'hls.js';
 import mpegts from 'mpegts.js';
 import type { StreamFacts } from '../core/player/stream_info.ts';
-import { refusedStreams, type Decodable, type SourceStream } from './codec_support.ts';
-import { chunkBuffer } from './chunk_buffer.ts';
+import { refusedStreams, type Decodable } from './codec_support.ts';
+import { CONNECT_TIMEOUT_MS, describeCodecs, namedStreams, playableStreams } from './probing_loader.ts';
+import { PROBING_LOADER_KEY, type ProbingLoaderConfig } from './transmuxer.ts';
 import { TsProbe, type TsStream } from './ts_probe.ts';
+
+export { warmTransmuxWorker } from './transmuxer.ts';
 
 /** hls.js: one prebuilt module, loaded as its own file beside this one (engine_loader.ts). */
 let Hls: typeof HlsLibrary | null = null;
@@ -69,116 +72,8 @@ export interface Engine {
   selectAudio(index: number): boolean;
 }
 
-const CONNECT_TIMEOUT_MS = 15_000;
-
-function describeCodecs(streams: readonly TsStream[]): string {
-  return streams
-    .filter((s) => s.kind !== 'other')
-    .map((s) => s.codec ?? `type 0x${s.streamType.toString(16)}`)
-    .join(',');
-}
-
-/** The picture and sound streams of a probe whose codecs are named. */
-function namedStreams(streams: readonly TsStream[]): { kind: 'video' | 'audio'; codec: string }[] {
-  return streams.flatMap((s) => (s.kind !== 'other' && s.codec !== null ? [{ kind: s.kind, codec: s.codec }] : []));
-}
-
-function playableStreams(streams: readonly TsStream[]): SourceStream[] {
-  return streams.flatMap((s) => (s.kind === 'other' ? [] : [{ kind: s.kind, codec: s.codec }]));
-}
-
 // ---------------------------------------------------------------------------------------------
 // MPEG-TS
-
-/**
- * A loader of our own for mpegts.js: it reports the answer's status and the connection, and
- * reads the stream's codecs from the bytes it passes on, so an undecodable channel moves to a
- * remux session at its first packets instead of after a silent failure.
- */
-function probingLoaderClass(signals: EngineSignals, decodable: Decodable, onRemux: () => void) {
-  const Base = mpegts.BaseLoader;
-  return class ProbingLoader extends Base {
-    private controller: AbortController | null = null;
-    private received = 0;
-    private readonly probe = new TsProbe();
-    private probing = true;
-
-    constructor() {
-      super('velmo-probing-loader');
-      this._needStash = false;
-    }
-
-    override open(source: mpegts.MediaSegment, range: mpegts.Range): void {
-      const controller = new AbortController();
-      this.controller = controller;
-      this._status = 1;
-      const timer = setTimeout(() => controller.abort(new DOMException('timeout', 'TimeoutError')), CONNECT_TIMEOUT_MS);
-      fetch(source.url, { signal: controller.signal, mode: 'cors', cache: 'no-store' }).then(
-        async (response) => {
-          clearTimeout(timer);
-          if (!response.ok || !response.body) {
-            this._status = 3;
-            signals.httpError(response.status, response.statusText);
-            void response.body?.cancel().catch(() => undefined);
-            return;
-          }
-          signals.connected();
-          const reader = response.body.getReader();
-          try {
-            for (;;) {
-              const { done, value } = await reader.read();
-              if (controller.signal.aborted) return;
-              if (done) {
-                this._status = 4;
-                this.onComplete?.(range.from, range.from + this.received - 1);
-                return;
-              }
-              this._status = 2;
-              if (this.probing) {
-                const streams = this.probe.push(value);
-                if (streams) {
-                  this.probing = false;
-                  signals.log(`stream carries ${describeCodecs(streams)}`);
-                  signals.probed?.(streams);
-                  if (refusedStreams(playableStreams(streams), decodable).length > 0) {
-                    signals.needsRemux(`codecs ${describeCodecs(streams)}`, namedStreams(streams));
-                    onRemux();
-                    return;
-                  }
-                }
-              }
-              const start = range.from + this.received;
-              this.received += value.byteLength;
-              this.onDataArrival?.(chunkBuffer(value), start, this.received);
-            }
-          } catch (error) {
-            if (controller.signal.aborted) return;
-            this._status = 3;
-            signals.networkError(error instanceof Error ? error.message : String(error), false);
-          }
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          if (controller.signal.aborted && !(controller.signal.reason instanceof DOMException && controller.signal.reason.name === 'TimeoutError')) return;
-          this._status = 3;
-          const timeout = controller.signal.reason instanceof DOMException && controller.signal.reason.name === 'TimeoutError';
-          signals.networkError(error instanceof Error ? error.message : String(error), timeout);
-        },
-      );
-    }
-
-    override abort(): void {
-      this.controller?.abort();
-      this.controller = null;
-      this._status = 0;
-    }
-
-    override destroy(): void {
-      this.abort();
-      super.destroy();
-    }
-  };
-}
 
 /** How far past the kept span a stream runs before it is trimmed back to it (s). */
 const TRIM_STEP_S = 1;
@@ -197,26 +92,37 @@ export class MpegtsEngine implements Engine {
   ) {}
 
   start(_startAtSeconds: number | null = null): void {
-    const Loader = probingLoaderClass(this.signals, this.decodable, () => {
-      this.remuxing = true;
-    });
-    const player = mpegts.createPlayer(
-      { type: 'mpegts', isLive: true, url: this.url },
-      {
-        enableStashBuffer: false,
-        // A paced output (the libmpv engine's) must not be chased: its lead is the host's pacing.
-        liveBufferLatencyChasing: this.options.chaseLatency ?? true,
-        liveBufferLatencyMaxLatency: 3,
-        liveBufferLatencyMinRemain: 0.5,
-        autoCleanupSourceBuffer: true,
-        // The library's own default keeps two to three minutes behind the play position.
-        ...(this.options.keepBehindSeconds === undefined
-          ? {}
-          : { autoCleanupMinBackwardDuration: this.options.keepBehindSeconds, autoCleanupMaxBackwardDuration: this.options.keepBehindSeconds + TRIM_STEP_S }),
-        lazyLoad: false,
-        customLoader: Loader as unknown as mpegts.CustomLoaderConstructor,
+    const signals = this.signals;
+    // the loader runs beside the transmuxer, in its worker (transmuxer.ts)
+    const probingLoader: ProbingLoaderConfig = {
+      decodable: this.decodable,
+      signals: {
+        connected: () => signals.connected(),
+        httpError: (status, text) => signals.httpError(status, text),
+        networkError: (message, timeout) => signals.networkError(message, timeout),
+        needsRemux: (reason, streams) => {
+          this.remuxing = true;
+          signals.needsRemux(reason, streams);
+        },
+        probed: (streams) => signals.probed?.(streams),
+        log: (line) => signals.log(line),
       },
-    );
+    };
+    const config: mpegts.Config & { [PROBING_LOADER_KEY]: ProbingLoaderConfig } = {
+      enableStashBuffer: false,
+      // A paced output (the libmpv engine's) must not be chased: its lead is the host's pacing.
+      liveBufferLatencyChasing: this.options.chaseLatency ?? true,
+      liveBufferLatencyMaxLatency: 3,
+      liveBufferLatencyMinRemain: 0.5,
+      autoCleanupSourceBuffer: true,
+      // The library's own default keeps two to three minutes behind the play position.
+      ...(this.options.keepBehindSeconds === undefined
+        ? {}
+        : { autoCleanupMinBackwardDuration: this.options.keepBehindSeconds, autoCleanupMaxBackwardDuration: this.options.keepBehindSeconds + TRIM_STEP_S }),
+      lazyLoad: false,
+      [PROBING_LOADER_KEY]: probingLoader,
+    };
+    const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: this.url }, config);
     this.player = player;
     player.on(mpegts.Events.MEDIA_INFO, (info: Record<string, unknown>) => {
       this.signals.mediaInfo({

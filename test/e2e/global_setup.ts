@@ -6,6 +6,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { buildPageIfNeeded } from '../../src/host/build_page.ts';
 import { silentLogger } from '../../src/host/log.ts';
+import { mpegtsFromSource } from '../../src/host/mpegts_source.ts';
 import { APP_PAGE_DIR, APP_PAGE_SOURCE, PROBE_PAGE_DIR, PROJECT_ROOT } from './paths.ts';
 
 /** The probe page into PROBE_PAGE_DIR (also used by the benchmarks). */
@@ -13,6 +14,7 @@ export async function buildProbePage(): Promise<void> {
   await build({
     configFile: false,
     root: path.join(PROJECT_ROOT, 'test/e2e/probe'),
+    plugins: [mpegtsFromSource()],
     logLevel: 'warn',
     build: { outDir: PROBE_PAGE_DIR, emptyOutDir: true, sourcemap: true, minify: false },
   });

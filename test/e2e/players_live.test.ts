@@ -139,6 +139,8 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
 
   it('plays eight channels from one fake at once, each tile drawing its own frames', async () => {
     const urls = [0, 1, 2, 3, 4, 6, 7, 8].map((i) => live(i));
+    // an earlier test's remux session may still read the fake for a while
+    const others = fake.openLiveStreams();
     await session.page.evaluate((u) => window.__players!.slots(u), urls);
     await session.page.waitForFunction(
       () => {
@@ -151,6 +153,15 @@ describe.skipIf(!ffmpegAvailable())('live channels in the page', () => {
     const states = await session.page.evaluate(() => window.__players!.slotStates());
     expect(states.every((s) => s.width === 320)).toBe(true);
     expect(new Set(states.map((s) => s.origin)).size).toBe(8);
+    // Each tile's stream is read and transmuxed in a worker of its own, off the page's main
+    // thread (beside at most one started ahead for the next tune). A player's end drops its
+    // stream and the provider's connection with it; two workers are kept for the next tunes.
+    const transmuxers = () => session.page.workers().filter((w) => w.url().includes('transmux_worker')).length;
+    expect(transmuxers()).toBeGreaterThanOrEqual(8);
+    expect(transmuxers()).toBeLessThanOrEqual(9);
+    await session.page.evaluate(() => window.__players!.releaseSlots());
+    await expect.poll(transmuxers, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+    await expect.poll(() => fake.openLiveStreams(), { timeout: 10_000 }).toBeLessThanOrEqual(others);
     expect(session.pageErrors).toEqual([]);
   });
 

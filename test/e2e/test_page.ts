@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { build } from 'vite';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { HostLogger } from '../../src/host/log.ts';
+import { mpegtsFromSource } from '../../src/host/mpegts_source.ts';
 import { startHost, type RunningHost } from '../../src/host/server.ts';
 import { admitContext, launchChromium, newPinnedContext } from './harness.ts';
 import { RESULTS_DIR } from './paths.ts';
@@ -19,7 +20,7 @@ export async function buildTestPage(root: string, outDir: string): Promise<void>
   await build({
     configFile: false,
     root,
-    plugins: [react()],
+    plugins: [react(), mpegtsFromSource()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: true, minify: false, chunkSizeWarningLimit: 10_000 },
   });

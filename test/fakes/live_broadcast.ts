@@ -158,6 +158,11 @@ export class LiveBroadcast {
     return this.options.gopSeconds;
   }
 
+  /** MPEG-TS responses still being sent. */
+  get openTsResponses(): number {
+    return this.open.size;
+  }
+
   /** An endless MPEG-TS response, joined mid-stream. */
   serveTs(req: http.IncomingMessage, res: http.ServerResponse, codecs: LiveCodecs, serve: LiveServeOptions = {}): void {
     let encoder = this.ts.get(codecs);

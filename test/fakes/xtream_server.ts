@@ -161,6 +161,8 @@ export interface XtreamFake extends RunningFake {
   idOf(index: number): string;
   /** The keyframe interval of the live broadcasts, null for clip-file channels. */
   readonly broadcastGopSeconds: number | null;
+  /** Live MPEG-TS broadcasts being sent to a viewer now. */
+  openLiveStreams(): number;
 }
 
 const DEFAULT_SIZES: XtreamCatalogueSizes = {
@@ -843,6 +845,7 @@ export async function startXtreamFake(options: XtreamFakeOptions = {}): Promise<
       await running.close();
     },
     broadcastGopSeconds: broadcast?.gopSeconds ?? null,
+    openLiveStreams: () => broadcast?.openTsResponses ?? 0,
     requests,
     sizes,
     get accounts() {

@@ -121,6 +121,8 @@ export interface PlayersApi {
    * and the others at volume 0, their sound still on, as multi-view plays its cells.
    */
   slots(urls: string[], rects?: { left: number; top: number; width: number; height: number }[], staggerMs?: number, heard?: number): Promise<number[]>;
+  /** Disposes every player `slots` made. */
+  releaseSlots(): Promise<void>;
   slotStates(): VideoState[];
   liveErrors: string[];
   /** The live pool's cue text, as the player screen draws it. */
@@ -176,6 +178,7 @@ async function start(): Promise<void> {
     if (m) logs.push(m);
   });
   const host: InPageHost = installInPageHost(bridge);
+  const slotPlayers: Media3Player[] = [];
   // As the app's wiring does: a stored delay is handed to the host's players.
   settingsEffectsSeam.install({ setAudioOffsetMs: (ms) => Media3Player.setAudioOffsetMs(ms) });
   const liveErrors: string[] = [];
@@ -360,6 +363,7 @@ async function start(): Promise<void> {
           document.body.appendChild(tile);
         } else tiles.appendChild(tile);
         const player = await Media3Player.createForSlot(urls[i], null, i);
+        slotPlayers.push(player);
         const r = tile.getBoundingClientRect();
         const dpr = window.devicePixelRatio || 1;
         await Media3Player.slotRect(i, Math.round(r.left * dpr), Math.round(r.top * dpr), Math.round(r.width * dpr), Math.round(r.height * dpr));
@@ -369,6 +373,9 @@ async function start(): Promise<void> {
         keys.push(player.textureId);
       }
       return keys;
+    },
+    async releaseSlots() {
+      await Promise.all(slotPlayers.splice(0).map((p) => p.dispose()));
     },
     slotStates: () => [...host.media3.slotPlayers.values()].map((p) => stateOf(p)!),
     liveErrors,

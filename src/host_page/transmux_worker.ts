@@ -1,0 +1,67 @@
+// The transmux worker: mpegts.js's demuxer and remuxer, and the loader that feeds them, off the
+// page's main thread. The page keeps the media element and its buffers (transmuxer.ts).
+
+import TransmuxingController from 'mpegts.js/src/core/transmuxing-controller.js';
+import TransmuxingEvents from 'mpegts.js/src/core/transmuxing-events';
+import { probingLoaderClass, type LoaderSignals } from './probing_loader.ts';
+import type { SignalReport, TransmuxCommand, TransmuxReport } from './transmux_protocol.ts';
+
+const scope = self as unknown as { postMessage(message: TransmuxReport, transfer?: Transferable[]): void; onmessage: ((e: MessageEvent<TransmuxCommand>) => void) | null };
+
+const SEGMENTS = new Set<string>([TransmuxingEvents.INIT_SEGMENT, TransmuxingEvents.MEDIA_SEGMENT]);
+
+let controller: TransmuxingController | null = null;
+
+function signal<K extends keyof LoaderSignals>(name: K) {
+  return (...args: Parameters<LoaderSignals[K]>) => scope.postMessage({ kind: 'signal', name, args } as SignalReport);
+}
+
+const signals: LoaderSignals = {
+  connected: signal('connected'),
+  httpError: signal('httpError'),
+  networkError: signal('networkError'),
+  needsRemux: signal('needsRemux'),
+  probed: signal('probed'),
+  log: signal('log'),
+};
+
+scope.onmessage = (e) => {
+  const message = e.data;
+  switch (message.cmd) {
+    case 'init': {
+      const ctl = new TransmuxingController(message.source, { ...message.config, customLoader: probingLoaderClass(signals, message.decodable) });
+      for (const name of Object.values(TransmuxingEvents)) {
+        ctl.on(name, (...args: unknown[]) => {
+          // a segment's bytes move to the page rather than being copied
+          const data = SEGMENTS.has(name) ? (args[1] as { data?: unknown } | undefined)?.data : undefined;
+          scope.postMessage({ kind: 'event', name, args }, data instanceof ArrayBuffer ? [data] : []);
+        });
+      }
+      controller = ctl;
+      break;
+    }
+    case 'start':
+      controller?.start();
+      break;
+    case 'stop':
+      controller?.stop();
+      break;
+    case 'seek':
+      controller?.seek(message.milliseconds);
+      break;
+    case 'pause':
+      controller?.pause();
+      break;
+    case 'resume':
+      controller?.resume();
+      break;
+    case 'release':
+      // the controller aborts its loader's request and drops its listeners
+      controller?.destroy();
+      controller = null;
+      scope.postMessage({ kind: 'released' });
+      break;
+  }
+};
+
+scope.postMessage({ kind: 'ready' });
