@@ -45,10 +45,35 @@ const COMPLETE = 4;
 
 export type ProbingLoaderClass = new () => BaseLoader;
 
-export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable): ProbingLoaderClass {
+/**
+ * Past its first seconds (the first picture of a tune waits for nothing), a stream's bytes are
+ * handed on at most this often: each hand-off remuxes into segments that the page appends one
+ * by one, and the network gives a live stream in dozens of small reads a second.
+ */
+export const PASS_THROUGH_MS = 2000;
+export const HAND_ON_EVERY_MS = 100;
+
+/** Joins `parts` into one buffer of their bytes (the one part's own when there is one). */
+function joined(parts: Uint8Array[], bytes: number): ArrayBuffer {
+  if (parts.length === 1) return chunkBuffer(parts[0]);
+  const out = new Uint8Array(bytes);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out.buffer;
+}
+
+export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable, pacing = { passThroughMs: PASS_THROUGH_MS, handOnEveryMs: HAND_ON_EVERY_MS }): ProbingLoaderClass {
   return class ProbingLoader extends BaseLoader {
     private controller: AbortController | null = null;
     private received = 0;
+    /** Bytes read but not handed on yet, and where they start. */
+    private held: Uint8Array[] = [];
+    private heldBytes = 0;
+    private heldFrom = 0;
+    private handOnTimer: ReturnType<typeof setTimeout> | null = null;
     private readonly probe = new TsProbe();
     private probing = true;
 
@@ -72,12 +97,14 @@ export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable)
             return;
           }
           signals.connected();
+          const connectedAt = performance.now();
           const reader = response.body.getReader();
           try {
             for (;;) {
               const { done, value } = await reader.read();
               if (controller.signal.aborted) return;
               if (done) {
+                this.handOn();
                 this._status = COMPLETE;
                 this._onComplete?.(range.from, range.from + this.received - 1);
                 return;
@@ -95,9 +122,12 @@ export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable)
                   }
                 }
               }
-              const start = range.from + this.received;
+              if (this.held.length === 0) this.heldFrom = range.from + this.received;
+              this.held.push(value);
+              this.heldBytes += value.byteLength;
               this.received += value.byteLength;
-              this._onDataArrival?.(chunkBuffer(value), start, this.received);
+              if (performance.now() - connectedAt < pacing.passThroughMs) this.handOn();
+              else this.handOnTimer ??= setTimeout(() => this.handOn(), pacing.handOnEveryMs);
             }
           } catch (error) {
             if (controller.signal.aborted) return;
@@ -115,7 +145,22 @@ export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable)
       );
     }
 
+    /** Hands on what is held, as one chunk. */
+    private handOn(): void {
+      if (this.handOnTimer !== null) clearTimeout(this.handOnTimer);
+      this.handOnTimer = null;
+      if (this.held.length === 0 || this.controller?.signal.aborted !== false) return;
+      const bytes = joined(this.held, this.heldBytes);
+      this.held = [];
+      this.heldBytes = 0;
+      this._onDataArrival?.(bytes, this.heldFrom, this.received);
+    }
+
     override abort(): void {
+      if (this.handOnTimer !== null) clearTimeout(this.handOnTimer);
+      this.handOnTimer = null;
+      this.held = [];
+      this.heldBytes = 0;
       this.controller?.abort();
       this.controller = null;
       this._status = IDLE;

@@ -17,6 +17,8 @@ export type TransmuxReport =
   | { kind: 'event'; name: string; args: unknown[] }
   | SignalReport
   /** The stream is dropped: nothing of it follows. */
-  | { kind: 'released' };
+  | { kind: 'released' }
+  /** What one task of the worker reported, in order. */
+  | { kind: 'batch'; reports: TransmuxReport[] };
 
 export type SignalReport = { [K in keyof LoaderSignals]: { kind: 'signal'; name: K; args: Parameters<LoaderSignals[K]> } }[keyof LoaderSignals];

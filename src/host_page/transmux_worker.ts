@@ -12,8 +12,33 @@ const SEGMENTS = new Set<string>([TransmuxingEvents.INIT_SEGMENT, TransmuxingEve
 
 let controller: TransmuxingController | null = null;
 
+// What one task reports goes to the page as one message: a chunk remuxes into a picture and a
+// sound segment, and each message is a task of its own on the page's main thread.
+let queued: TransmuxReport[] = [];
+let transfers: Transferable[] = [];
+let flushing = false;
+
+function flush(): void {
+  flushing = false;
+  if (queued.length === 0) return;
+  const reports = queued;
+  const moved = transfers;
+  queued = [];
+  transfers = [];
+  scope.postMessage(reports.length === 1 ? reports[0] : { kind: 'batch', reports }, moved);
+}
+
+function report(message: TransmuxReport, transfer?: Transferable): void {
+  queued.push(message);
+  if (transfer) transfers.push(transfer);
+  if (!flushing) {
+    flushing = true;
+    queueMicrotask(flush);
+  }
+}
+
 function signal<K extends keyof LoaderSignals>(name: K) {
-  return (...args: Parameters<LoaderSignals[K]>) => scope.postMessage({ kind: 'signal', name, args } as SignalReport);
+  return (...args: Parameters<LoaderSignals[K]>) => report({ kind: 'signal', name, args } as SignalReport);
 }
 
 const signals: LoaderSignals = {
@@ -34,7 +59,7 @@ scope.onmessage = (e) => {
         ctl.on(name, (...args: unknown[]) => {
           // a segment's bytes move to the page rather than being copied
           const data = SEGMENTS.has(name) ? (args[1] as { data?: unknown } | undefined)?.data : undefined;
-          scope.postMessage({ kind: 'event', name, args }, data instanceof ArrayBuffer ? [data] : []);
+          report({ kind: 'event', name, args }, data instanceof ArrayBuffer ? data : undefined);
         });
       }
       controller = ctl;
@@ -59,6 +84,8 @@ scope.onmessage = (e) => {
       // the controller aborts its loader's request and drops its listeners
       controller?.destroy();
       controller = null;
+      // everything of the old stream goes before the word that it is gone
+      flush();
       scope.postMessage({ kind: 'released' });
       break;
   }

@@ -161,6 +161,9 @@ export default class Transmuxer {
         return;
       case 'released':
         return;
+      case 'batch':
+        for (const each of report.reports) this.onReport(each, probe);
+        return;
       case 'signal':
         if (this.destroyed) return;
         (probe.signals[report.name] as (...args: unknown[]) => void)(...report.args);
