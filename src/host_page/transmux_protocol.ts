@@ -1,5 +1,6 @@
 // What the page and the transmux worker say to each other (transmux_worker.ts, transmuxer.ts).
 
+import type TransmuxingController from 'mpegts.js/src/core/transmuxing-controller.js';
 import type { Decodable } from './codec_support.ts';
 import type { LoaderSignals } from './probing_loader.ts';
 
@@ -22,3 +23,27 @@ export type TransmuxReport =
   | { kind: 'batch'; reports: TransmuxReport[] };
 
 export type SignalReport = { [K in keyof LoaderSignals]: { kind: 'signal'; name: K; args: Parameters<LoaderSignals[K]> } }[keyof LoaderSignals];
+
+/** Runs a stream command on the library's controller, in the worker or on the page alike. */
+export function runOnController(ctl: TransmuxingController, command: TransmuxCommand): void {
+  switch (command.cmd) {
+    case 'start':
+      ctl.start();
+      break;
+    case 'stop':
+      ctl.stop();
+      break;
+    case 'seek':
+      ctl.seek(command.milliseconds);
+      break;
+    case 'pause':
+      ctl.pause();
+      break;
+    case 'resume':
+      ctl.resume();
+      break;
+    case 'init':
+    case 'release':
+      break;
+  }
+}

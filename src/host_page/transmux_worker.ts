@@ -4,7 +4,7 @@
 import TransmuxingController from 'mpegts.js/src/core/transmuxing-controller.js';
 import TransmuxingEvents from 'mpegts.js/src/core/transmuxing-events';
 import { probingLoaderClass, type LoaderSignals } from './probing_loader.ts';
-import type { SignalReport, TransmuxCommand, TransmuxReport } from './transmux_protocol.ts';
+import { runOnController, type SignalReport, type TransmuxCommand, type TransmuxReport } from './transmux_protocol.ts';
 
 const scope = self as unknown as { postMessage(message: TransmuxReport, transfer?: Transferable[]): void; onmessage: ((e: MessageEvent<TransmuxCommand>) => void) | null };
 
@@ -65,21 +65,6 @@ scope.onmessage = (e) => {
       controller = ctl;
       break;
     }
-    case 'start':
-      controller?.start();
-      break;
-    case 'stop':
-      controller?.stop();
-      break;
-    case 'seek':
-      controller?.seek(message.milliseconds);
-      break;
-    case 'pause':
-      controller?.pause();
-      break;
-    case 'resume':
-      controller?.resume();
-      break;
     case 'release':
       // the controller aborts its loader's request and drops its listeners
       controller?.destroy();
@@ -88,6 +73,8 @@ scope.onmessage = (e) => {
       flush();
       scope.postMessage({ kind: 'released' });
       break;
+    default:
+      if (controller) runOnController(controller, message);
   }
 };
 

@@ -11,7 +11,7 @@ import MediaInfo from 'mpegts.js/src/core/media-info.js';
 import type { Decodable } from './codec_support.ts';
 import { probingLoaderClass, type LoaderSignals } from './probing_loader.ts';
 import { transmuxPool, type StartedWorker, type TransmuxPool } from './transmux_pool.ts';
-import type { TransmuxCommand, TransmuxReport } from './transmux_protocol.ts';
+import { runOnController, type TransmuxCommand, type TransmuxReport } from './transmux_protocol.ts';
 
 /** What the engine puts in the library's config for the loader (never posted). */
 export interface ProbingLoaderConfig {
@@ -45,13 +45,14 @@ export default class Transmuxer {
    */
   private pending: TransmuxCommand[] | null = [];
   private destroyed = false;
+  private readonly probe: ProbingLoaderConfig | undefined;
 
   constructor(
     private readonly source: unknown,
     private readonly config: Record<string, unknown>,
     private readonly workers: Pick<TransmuxPool, 'take' | 'giveBack'> = transmuxWorkers(),
   ) {
-    const probe = config[PROBING_LOADER_KEY] as ProbingLoaderConfig | undefined;
+    const probe = (this.probe = config[PROBING_LOADER_KEY] as ProbingLoaderConfig | undefined);
     if (!probe) {
       this.runInline();
       return;
@@ -148,7 +149,7 @@ export default class Transmuxer {
       this.pending?.push(command);
       this.worker.postMessage(command);
     } else if (this.controller) {
-      this.toController(this.controller, command);
+      runOnController(this.controller, command);
     } else {
       this.pending?.push(command);
     }
@@ -190,7 +191,7 @@ export default class Transmuxer {
     this.pending ??= [];
     void import('mpegts.js/src/core/transmuxing-controller.js').then(({ default: Controller }) => {
       if (this.destroyed) return;
-      const probe = this.config[PROBING_LOADER_KEY] as ProbingLoaderConfig | undefined;
+      const probe = this.probe;
       const config = probe ? { ...this.config, customLoader: probingLoaderClass(probe.signals, probe.decodable) } : this.config;
       const ctl = new Controller(this.source, config);
       for (const name of Object.values(TransmuxingEvents)) {
@@ -200,32 +201,9 @@ export default class Transmuxer {
       this.controller = ctl;
       const replay = this.pending ?? [];
       this.pending = null;
-      for (const command of replay) this.toController(ctl, command);
+      for (const command of replay) runOnController(ctl, command);
     }, (error: unknown) => {
-      const probe = this.config[PROBING_LOADER_KEY] as ProbingLoaderConfig | undefined;
-      probe?.signals.log(`transmuxer did not load: ${error instanceof Error ? error.message : String(error)}`);
+      this.probe?.signals.log(`transmuxer did not load: ${error instanceof Error ? error.message : String(error)}`);
     });
-  }
-
-  private toController(ctl: TransmuxingController, command: TransmuxCommand): void {
-    switch (command.cmd) {
-      case 'start':
-        ctl.start();
-        break;
-      case 'stop':
-        ctl.stop();
-        break;
-      case 'seek':
-        ctl.seek(command.milliseconds);
-        break;
-      case 'pause':
-        ctl.pause();
-        break;
-      case 'resume':
-        ctl.resume();
-        break;
-      case 'init':
-        break;
-    }
   }
 }
