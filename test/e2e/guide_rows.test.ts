@@ -213,6 +213,29 @@ async function holdUntil(key: string, done: (row: number) => boolean): Promise<n
   return focusedRow();
 }
 
+/**
+ * Waits until the time axis is at rest: row 1's cells and their titles stay where they are for a
+ * few frames running (a glide of the axis steps them every frame).
+ */
+async function timeAxisAtRest(): Promise<void> {
+  await session.page.waitForFunction(
+    () => {
+      const w = window as unknown as { __axisRest?: { places: string; same: number } };
+      const places = [...document.querySelectorAll<HTMLElement>('[data-row="1"] > [data-title]')]
+        .map((c) => `${c.getBoundingClientRect().left}/${c.querySelector<HTMLElement>('[data-cell-title]')?.getBoundingClientRect().left}`)
+        .join(',');
+      const rest = (w.__axisRest ??= { places: '', same: 0 });
+      rest.same = rest.places === places ? rest.same + 1 : 0;
+      rest.places = places;
+      if (rest.same < 5) return false;
+      delete w.__axisRest;
+      return true;
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  );
+}
+
 /** A fresh grid at now: away from the guide and back, once its first rows show their programmes. */
 async function openFreshGrid(): Promise<void> {
   const page = session.page;
@@ -560,6 +583,8 @@ describe('the guide grid rows', () => {
   it('keeps a programme’s title in view at the rows’ left edge while its cell runs out past it, and back at its start after', async () => {
     const page = session.page;
     await openFreshGrid();
+    // the wheel's delta is added to the axis where it is: read it at rest, not part-way through a glide
+    await timeAxisAtRest();
     // an unfocused programme cell of row 1 clear of the rows' left edge, marked so it can be found again
     const rowsLeft = (await page.locator('[data-view="EpgProgramRows"]').boundingBox())!.x;
     const start = await page.evaluate((left) => {
