@@ -11,11 +11,12 @@ import { useStyleSheet } from './use_style_sheet.ts';
 // objects, and a list's step activates one label and deactivates another. Idle, it takes at most
 // the box's width and ends in an ellipsis; active, it takes its own width, clipped by the box.
 // Both looks follow the state attribute the box carries anyway, so a change of state writes no
-// style of the text's own. Aligned to the line's top, it gives the box the height of its line in
-// both looks.
+// style of the text's own. The text clips its overflow in both looks (active, it has none): a
+// clip that came and went made it a scroll container and unmade it at every activation. Aligned
+// to the line's top, it gives the box the height of its line in both looks.
 const MARQUEE_CSS = [
-  '.velmo-marquee-text { display: inline-block; vertical-align: top; white-space: nowrap; max-width: none; overflow: visible; text-overflow: clip }',
-  '[data-marquee="idle"] > .velmo-marquee-text { max-width: 100%; overflow: hidden; text-overflow: ellipsis }',
+  '.velmo-marquee-text { display: inline-block; vertical-align: top; white-space: nowrap; max-width: none; overflow: hidden; text-overflow: clip }',
+  '[data-marquee="idle"] > .velmo-marquee-text { max-width: 100%; text-overflow: ellipsis }',
 ].join('\n');
 
 export interface FocusMarqueeTextProps {

@@ -114,9 +114,11 @@ export function useFocusAttribute(element: { readonly current: HTMLElement | nul
 }
 
 // The focus look of a TV row, keyed on its surface's `data-focused`: a row gaining or losing
-// focus changes one attribute, not the styles of its elements.
+// focus changes one attribute, not the styles of its elements. A row at rest keeps an identity
+// transform: a transform that comes and goes gives the row a paint layer and takes it away, and
+// lays it out, at every step of a held key.
 const ROW_CSS = [
-  `.velmo-ledger-row { background: transparent; border: 3px solid transparent; border-bottom: 1px solid ${argb(LedgerColors.hairline)}; border-radius: 0 }`,
+  `.velmo-ledger-row { background: transparent; border: 3px solid transparent; border-bottom: 1px solid ${argb(LedgerColors.hairline)}; border-radius: 0; transform: scale(1) }`,
   `.velmo-ledger-row[data-focused="true"] { background: ${argb(LedgerColors.focusedFill)}; border: 3px solid ${argb(LedgerColors.accent)}; border-radius: var(--velmo-ledger-radius); transform: scale(1.018) }`,
   `.velmo-ledger-row .velmo-ledger-dim { color: ${argb(LedgerColors.dim)} }`,
   `.velmo-ledger-row .velmo-ledger-secondary { color: ${argb(LedgerColors.secondary)} }`,

@@ -130,7 +130,8 @@ export function SettingRow(props: SettingRowProps) {
     borderBottom: focused ? `3px solid ${css(SettingColors.accent)}` : `1px solid ${css(SettingColors.hairline)}`,
     background: focused ? css(SettingColors.focusedFill) : 'transparent',
     boxShadow: focused ? `0 ${8 * u}px ${28 * u}px rgba(0,0,0,0.45)` : 'none',
-    transform: focused ? 'scale(1.012)' : undefined,
+    // identity at rest: a transform that comes and goes makes and drops a paint layer at each step
+    transform: focused ? 'scale(1.012)' : 'scale(1)',
     transition: box,
     outline: 'none',
     cursor: props.onSelect ? 'pointer' : 'default',
@@ -399,7 +400,7 @@ export function SettingsCategoryTile(props: {
         background: fill,
         border,
         boxShadow: !focused && selected ? `inset 0 0 0 1px ${css(0x6622d3ee)}` : 'none',
-        transform: focused ? 'scale(1.02)' : undefined,
+        transform: focused ? 'scale(1.02)' : 'scale(1)',
         transition: box,
         outline: 'none',
         cursor: 'pointer',
