@@ -2,6 +2,8 @@
 // "timeshift.php", a script that redirects): a look at the answer's type and first bytes, so the
 // player opens the engine that reads it at once instead of finding out from a failed start.
 
+import { concatBytes } from '../core/utils/bytes.ts';
+
 export type Container = 'hls' | 'ts' | 'progressive';
 
 /** Extensions whose container is plain: the name decides, nothing is fetched. */
@@ -48,12 +50,7 @@ export async function sniffContainer(url: string, timeoutMs = 8000): Promise<Sni
       parts.push(value);
       size += value.byteLength;
     }
-    const head = new Uint8Array(size);
-    let at = 0;
-    for (const part of parts) {
-      head.set(part, at);
-      at += part.byteLength;
-    }
+    const head = concatBytes(parts);
     const length = Number(answer.headers.get('content-length') ?? NaN);
     return { container: containerOf(answer.headers.get('content-type'), head), finite: Number.isFinite(length) && length > 0 };
   } catch {

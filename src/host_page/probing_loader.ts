@@ -5,6 +5,7 @@
 
 import { BaseLoader, type LoaderRange, type LoaderSegment } from 'mpegts.js/src/io/loader.js';
 import { refusedStreams, type Decodable, type SourceStream } from './codec_support.ts';
+import { concatBytes } from '../core/utils/bytes.ts';
 import { chunkBuffer } from './chunk_buffer.ts';
 import { TsProbe, type TsStream } from './ts_probe.ts';
 
@@ -54,15 +55,8 @@ export const PASS_THROUGH_MS = 2000;
 export const HAND_ON_EVERY_MS = 100;
 
 /** Joins `parts` into one buffer of their bytes (the one part's own when there is one). */
-function joined(parts: Uint8Array[], bytes: number): ArrayBuffer {
-  if (parts.length === 1) return chunkBuffer(parts[0]);
-  const out = new Uint8Array(bytes);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out.buffer;
+function joined(parts: readonly Uint8Array[]): ArrayBuffer {
+  return parts.length === 1 ? chunkBuffer(parts[0]) : (concatBytes(parts).buffer as ArrayBuffer);
 }
 
 export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable, pacing = { passThroughMs: PASS_THROUGH_MS, handOnEveryMs: HAND_ON_EVERY_MS }): ProbingLoaderClass {
@@ -71,7 +65,6 @@ export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable,
     private received = 0;
     /** Bytes read but not handed on yet, and where they start. */
     private held: Uint8Array[] = [];
-    private heldBytes = 0;
     private heldFrom = 0;
     private handOnTimer: ReturnType<typeof setTimeout> | null = null;
     private readonly probe = new TsProbe();
@@ -124,7 +117,6 @@ export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable,
               }
               if (this.held.length === 0) this.heldFrom = range.from + this.received;
               this.held.push(value);
-              this.heldBytes += value.byteLength;
               this.received += value.byteLength;
               if (performance.now() - connectedAt < pacing.passThroughMs) this.handOn();
               else this.handOnTimer ??= setTimeout(() => this.handOn(), pacing.handOnEveryMs);
@@ -150,9 +142,8 @@ export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable,
       if (this.handOnTimer !== null) clearTimeout(this.handOnTimer);
       this.handOnTimer = null;
       if (this.held.length === 0 || this.controller?.signal.aborted !== false) return;
-      const bytes = joined(this.held, this.heldBytes);
+      const bytes = joined(this.held);
       this.held = [];
-      this.heldBytes = 0;
       this._onDataArrival?.(bytes, this.heldFrom, this.received);
     }
 
@@ -160,7 +151,6 @@ export function probingLoaderClass(signals: LoaderSignals, decodable: Decodable,
       if (this.handOnTimer !== null) clearTimeout(this.handOnTimer);
       this.handOnTimer = null;
       this.held = [];
-      this.heldBytes = 0;
       this.controller?.abort();
       this.controller = null;
       this._status = IDLE;

@@ -3,6 +3,7 @@
 // travels through the page), so a caller there gets a clear error.
 
 import type { WorkerBridge } from '../../../bridge/types.ts';
+import { concatBytes } from '../../utils/bytes.ts';
 
 interface ChunkedFiles {
   readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
@@ -54,7 +55,7 @@ export async function* inflatedBytes(source: AsyncIterable<Uint8Array>, maxInfla
       head.push(next.value);
       headBytes += next.value.byteLength;
     }
-    const first = head.length === 0 ? new Uint8Array(0) : head.length === 1 ? head[0] : concat(head);
+    const first = head.length === 0 ? new Uint8Array(0) : head.length === 1 ? head[0] : concatBytes(head);
     const rest: AsyncIterable<Uint8Array> = {
       [Symbol.asyncIterator]: () => ({
         next: async () => (done ? { done: true, value: undefined } : iterator.next()),
@@ -99,16 +100,6 @@ export async function* inflatedBytes(source: AsyncIterable<Uint8Array>, maxInfla
     // a close that fails once the reading is over does not hide how the reading ended
     await Promise.resolve(iterator.return?.()).catch(() => undefined);
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
 }
 
 /**
