@@ -60,6 +60,33 @@ describe('settings rows', () => {
     expect((await kit.events()).slice(-2)).toEqual(['days:31', 'days:32']);
   });
 
+  it('a press eases the focus looks; while a key repeats they change at once, and after it is let go they ease again', async () => {
+    await kit.mount('setting-rows');
+    await focusFirst();
+    // what the tile, the row after it and the document show: the tile's and the row's eases, and the held mark
+    const looks = () =>
+      kit.page.evaluate(() => ({
+        held: document.documentElement.hasAttribute('data-key-held'),
+        eases: ['kit-tile', 'kit-row-action', 'kit-row-handle'].map((id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).transitionDuration),
+      }));
+    const eased = '0.15s, 0.15s, 0.15s, 0.15s';
+    expect(await looks()).toEqual({ held: false, eases: [eased, eased, eased] });
+    // one press, then two repeats of the held key: each repeat still moves one row
+    await kit.page.keyboard.down('ArrowDown');
+    await kit.expectFocus('kit-row-action');
+    await kit.page.keyboard.down('ArrowDown');
+    await kit.expectFocus('kit-row-handle');
+    expect(await looks()).toEqual({ held: true, eases: ['0s', '0s', '0s'] });
+    await kit.page.keyboard.down('ArrowDown');
+    await kit.expectFocus('kit-toggle');
+    await kit.page.keyboard.up('ArrowDown');
+    expect(await looks()).toEqual({ held: false, eases: [eased, eased, eased] });
+    await kit.press('ArrowUp');
+    await kit.expectFocus('kit-row-handle');
+    expect((await looks()).held).toBe(false);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
   it('the value of a row is cut at 40 % of it, the label keeps the rest; a selected rail tile is tinted', async () => {
     await kit.mount('setting-rows', { selected: '1' });
     const cut = await kit.page.evaluate(() => {

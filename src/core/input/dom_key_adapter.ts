@@ -3,6 +3,7 @@
 
 import { clock } from '../utils/clock.ts';
 import type { FocusManager } from './focus_tree.ts';
+import { markKeyHeld } from './held_key.ts';
 import { GamepadKeySource, KeyInput, keyEventFromDom } from './key_adapter.ts';
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'url', 'tel', 'number', '']);
@@ -20,12 +21,14 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window): 
   const input = new KeyInput(manager);
   const gamepads = new GamepadKeySource();
   let polling = 0;
+  const root = win.document.documentElement;
 
   const onKey = (event: KeyboardEvent) => {
     if (event.isComposing) return;
     const type = event.type === 'keyup' ? 'keyup' : 'keydown';
     const keyEvent = keyEventFromDom(type, event, isTextField(event.target), clock().monotonic());
     if (!keyEvent) return;
+    markKeyHeld(root, keyEvent);
     if (input.handle(keyEvent) === 'handled') {
       event.preventDefault();
       event.stopPropagation();
@@ -33,6 +36,7 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window): 
   };
 
   const onBlur = () => {
+    markKeyHeld(root, null);
     input.blur();
     gamepads.reset();
   };
@@ -44,7 +48,10 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window): 
     polling = 0;
     const pads = typeof win.navigator.getGamepads === 'function' ? win.navigator.getGamepads() : [];
     if (win.document.hasFocus()) {
-      for (const event of gamepads.poll(pads, clock().monotonic())) input.handle(event);
+      for (const event of gamepads.poll(pads, clock().monotonic())) {
+        markKeyHeld(root, event);
+        input.handle(event);
+      }
     }
     if (pads.some((p) => p?.connected)) polling = win.requestAnimationFrame(poll);
   };
@@ -67,5 +74,6 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window): 
     win.removeEventListener('gamepadconnected', onGamepad);
     if (polling) win.cancelAnimationFrame(polling);
     polling = 0;
+    markKeyHeld(root, null);
   };
 }

@@ -8,11 +8,13 @@ import { useRef, type CSSProperties, type MutableRefObject, type ReactNode } fro
 import { useFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../input/keys.ts';
+import { whileKeyHeld } from '../input/held_key.ts';
 import { TvFocusManager } from '../input/tv_focus_manager.ts';
 import { AppScale } from '../theme/scale.ts';
 import { EASE_OUT_CUBIC_CSS, fontStack } from '../theme/styles.ts';
 import { useSettingsTextUnit } from '../theme/use_theme.tsx';
 import { toCss } from '../theme/color.ts';
+import { useStyleSheet } from './use_style_sheet.ts';
 
 export const SettingColors = {
   primary: 0xfff2f6f9,
@@ -28,6 +30,13 @@ export const SettingColors = {
 
 const css = toCss;
 const box = `background-color 150ms ${EASE_OUT_CUBIC_CSS}, border-color 150ms ${EASE_OUT_CUBIC_CSS}, box-shadow 150ms ${EASE_OUT_CUBIC_CSS}, opacity 150ms ${EASE_OUT_CUBIC_CSS}`;
+/** The class of a control whose focus look eases (`box`): the look changes at once while a key repeats. */
+const EASES = 'velmo-setting-eases';
+const EASES_SHEET = `.${EASES} { transition: ${box}; }\n${whileKeyHeld(`.${EASES}`, 'transition: none;')}`;
+
+function useEases(): void {
+  useStyleSheet('setting-eases', EASES_SHEET);
+}
 
 /** The unit of rows and buttons inside dialogs and empty states: half the user's app scale. */
 export function dialogLedgerUnit(): number {
@@ -98,6 +107,7 @@ export interface SettingRowProps {
 }
 
 export function SettingRow(props: SettingRowProps) {
+  useEases();
   const settingsText = useSettingsTextUnit();
   const t = props.textUnit ?? settingsText;
   const u = props.unit;
@@ -132,7 +142,6 @@ export function SettingRow(props: SettingRowProps) {
     boxShadow: focused ? `0 ${8 * u}px ${28 * u}px rgba(0,0,0,0.45)` : 'none',
     // identity at rest: a transform that comes and goes makes and drops a paint layer at each step
     transform: focused ? 'scale(1.012)' : 'scale(1)',
-    transition: box,
     outline: 'none',
     cursor: props.onSelect ? 'pointer' : 'default',
     fontFamily: fontStack('Inter'),
@@ -143,6 +152,7 @@ export function SettingRow(props: SettingRowProps) {
       tabIndex={focusable ? -1 : undefined}
       role={props.onSelect ? 'button' : undefined}
       data-testid={props.testId}
+      className={EASES}
       data-focused={focused ? 'true' : undefined}
       onClick={() => {
         if (!props.onSelect) return;
@@ -232,6 +242,7 @@ export interface SettingsButtonProps {
 }
 
 export function SettingsButton(props: SettingsButtonProps) {
+  useEases();
   const settingsText = useSettingsTextUnit();
   const t = props.textUnit ?? settingsText;
   const u = props.unit;
@@ -278,6 +289,7 @@ export function SettingsButton(props: SettingsButtonProps) {
       role="button"
       aria-disabled={!enabled || undefined}
       data-testid={props.testId}
+      className={EASES}
       data-focused={focused ? 'true' : undefined}
       data-busy={props.loading ? 'true' : undefined}
       onClick={() => {
@@ -299,7 +311,6 @@ export function SettingsButton(props: SettingsButtonProps) {
         border: outline,
         color: css(content),
         opacity: enabled ? 1 : 0.5,
-        transition: box,
         outline: 'none',
         cursor: enabled ? 'pointer' : 'default',
         fontFamily: fontStack('Inter'),
@@ -345,6 +356,7 @@ export function SettingsCategoryTile(props: {
   testId?: string;
   focusKey?: string;
 }) {
+  useEases();
   const t = useSettingsTextUnit();
   const u = props.unit;
   const binding = useFocusNode({
@@ -384,6 +396,7 @@ export function SettingsCategoryTile(props: {
       role="button"
       aria-pressed={selected}
       data-testid={props.testId}
+      className={EASES}
       data-focused={focused ? 'true' : undefined}
       data-selected={selected ? 'true' : undefined}
       onClick={() => {
@@ -401,7 +414,6 @@ export function SettingsCategoryTile(props: {
         border,
         boxShadow: !focused && selected ? `inset 0 0 0 1px ${css(0x6622d3ee)}` : 'none',
         transform: focused ? 'scale(1.02)' : 'scale(1)',
-        transition: box,
         outline: 'none',
         cursor: 'pointer',
         fontFamily: fontStack('Inter'),

@@ -8,6 +8,7 @@ import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { isBackKey } from '../../../../core/input/back_long_press_router.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
+import { whileKeyHeld } from '../../../../core/input/held_key.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { CatalogRepository } from '../../../../core/services/catalog/catalog_repository.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
@@ -20,6 +21,7 @@ import { fontStack } from '../../../../core/theme/styles.ts';
 import { useIsPhone, useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { uniformRows, useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
+import { useStyleSheet } from '../../../../core/widgets/use_style_sheet.ts';
 import { SettingColors } from '../../../../core/widgets/setting_row.tsx';
 import { SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { useChangeCounter, useListenable } from '../../../../core/widgets/use_observable.ts';
@@ -134,8 +136,9 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
         ref={body.ref}
         tabIndex={-1}
         data-role="body"
+        className="velmo-content-row-body"
         data-focused={body.focused ? 'true' : undefined}
-        style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', gap: 12 * u, padding: `0 ${16 * u}px`, boxSizing: 'border-box', borderRadius: 10 * u, outline: 'none', background: body.focused ? css(SettingColors.focusedFill) : 'transparent', border: `2px solid ${body.focused ? css(SettingColors.accent) : 'transparent'}`, transition: 'background-color 150ms, border-color 150ms' }}
+        style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', gap: 12 * u, padding: `0 ${16 * u}px`, boxSizing: 'border-box', borderRadius: 10 * u, outline: 'none', background: body.focused ? css(SettingColors.focusedFill) : 'transparent', border: `2px solid ${body.focused ? css(SettingColors.accent) : 'transparent'}` }}
       >
         {props.children}
       </div>
@@ -146,8 +149,9 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
           ref={eye.ref}
           tabIndex={-1}
           data-role="eye"
+          className="velmo-content-row-eye"
           data-focused={eye.focused ? 'true' : undefined}
-          style={{ order: -1, width: 44 * u, height: 44 * u, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 10 * u, outline: 'none', border: `2px solid ${eye.focused ? css(SettingColors.accent) : 'transparent'}`, transition: 'border-color 150ms' }}
+          style={{ order: -1, width: 44 * u, height: 44 * u, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 10 * u, outline: 'none', border: `2px solid ${eye.focused ? css(SettingColors.accent) : 'transparent'}` }}
         >
           <Eye color={css(eye.focused ? SettingColors.accent : hidden ? SettingColors.dim : SettingColors.secondary)} size={24 * u} />
         </div>
@@ -300,6 +304,7 @@ function Pill({ label, selected, onActivate, testId, first, last }: { label: str
       ref={binding.ref}
       tabIndex={-1}
       data-testid={testId}
+      className="velmo-content-pill"
       data-selected={selected ? 'true' : undefined}
       data-focused={focused ? 'true' : undefined}
       style={{
@@ -309,7 +314,6 @@ function Pill({ label, selected, onActivate, testId, first, last }: { label: str
         fontWeight: 600,
         outline: 'none',
         whiteSpace: 'nowrap',
-        transition: 'background-color 150ms, border-color 150ms, color 150ms',
         background: focused ? css(SettingColors.accent) : selected ? css(SettingColors.accent, 0.1) : 'transparent',
         border: `1px solid ${focused || selected ? css(SettingColors.accent) : css(SettingColors.outline)}`,
         color: focused ? css(SettingColors.onAccent) : selected ? css(SettingColors.accent) : css(SettingColors.secondary),
@@ -320,11 +324,20 @@ function Pill({ label, selected, onActivate, testId, first, last }: { label: str
   );
 }
 
+// The rows' and pills' focus looks ease, and change at once while a key repeats.
+const EASES_SHEET = [
+  '.velmo-content-row-body { transition: background-color 150ms, border-color 150ms; }',
+  '.velmo-content-row-eye { transition: border-color 150ms; }',
+  '.velmo-content-pill { transition: background-color 150ms, border-color 150ms, color 150ms; }',
+  whileKeyHeld(':is(.velmo-content-row-body, .velmo-content-row-eye, .velmo-content-pill)', 'transition: none;'),
+].join('\n');
+
 function Divider() {
   return <div style={{ height: 1, background: css(SettingColors.hairline), margin: '4px 0' }} />;
 }
 
 export function ContentSettings({ bounded = false, sources }: { bounded?: boolean; sources?: ContentVisibilitySources }) {
+  useStyleSheet('content-settings-eases', EASES_SHEET);
   const u = useTvUnit();
   const t = useSettingsTextUnit();
   const screen = useScreenSize();

@@ -7,6 +7,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { FocusScope, Focusable, useFocusManager, useQuietFocusNode } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../../core/input/keys.ts';
+import { whileKeyHeld } from '../../../../../core/input/held_key.ts';
 import { isPageDownKey, isPageUpKey } from '../../../../../core/input/page_keys.ts';
 import { TvFocusManager } from '../../../../../core/input/tv_focus_manager.ts';
 import { EpgCacheService } from '../../../../../core/services/guide/epg_cache_service.ts';
@@ -428,11 +429,12 @@ function usePrimary(): string {
 // The rows' looks, keyed on the attributes a row carries (its focus, the playing channel, the
 // category loading), so a focus step writes no style: the browser restyles the two rows. Sizes
 // follow the UI scale through --velmo-sidebar-unit, the tint the theme through
-// --velmo-sidebar-primary, both set on the sidebar.
+// --velmo-sidebar-primary, both set on the sidebar. While a key repeats the tints change at once.
 const ROW_CSS = `
 .velmo-sidebar-row { height: 100%; box-sizing: border-box; display: flex; align-items: center; gap: 10px; padding: 0 12px 0 14px; position: relative; background: transparent; border-left: 3px solid transparent; outline-offset: -1px; transition: background-color 150ms linear; }
 .velmo-sidebar-row:is([data-current="true"], [data-loading="true"]) { background: color-mix(in srgb, var(--velmo-sidebar-primary) 15%, transparent); border-left-color: var(--velmo-sidebar-primary); }
 .velmo-sidebar-row[data-focused="true"] { background: color-mix(in srgb, var(--velmo-sidebar-primary) 30%, transparent); border-left-color: var(--velmo-sidebar-primary); }
+${whileKeyHeld('.velmo-sidebar-row', 'transition: none;')}
 .velmo-sidebar-channel[data-focused="true"] { outline: 1px solid var(--velmo-sidebar-primary); }
 .velmo-sidebar-number { width: calc(36px * var(--velmo-sidebar-unit)); flex: none; color: #8B95A5; font-size: calc(14px * var(--velmo-sidebar-unit)); font-variant-numeric: tabular-nums; }
 .velmo-sidebar-logo { width: calc(36px * var(--velmo-sidebar-unit)); height: calc(36px * var(--velmo-sidebar-unit)); border-radius: calc(6px * var(--velmo-sidebar-unit)); background: #12161D; overflow: hidden; flex: none; display: flex; align-items: center; justify-content: center; }
