@@ -6,12 +6,14 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type CSSP
 import { useFocusBinding, FocusScope } from '../../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../../core/input/focus_tree.ts';
 import type { KeyEvent } from '../../../../../core/input/keys.ts';
+import { whileKeyHeld } from '../../../../../core/input/held_key.ts';
 import { SelectHold } from '../../../../../core/input/select_hold.ts';
 import { AppBackHandler } from '../../../../../core/input/app_back_handler.ts';
 import { CategoryPrefsService } from '../../../../../core/services/user_data/category_prefs_service.ts';
 import { afterFrame } from '../../../../../core/utils/after_frame.ts';
 import { showAnchoredMenu } from '../../../../../core/widgets/anchored_menu.tsx';
 import { argb } from '../../../../../core/widgets/tv_colors.ts';
+import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { EASE_OUT_CUBIC_CSS } from '../../../../../core/theme/styles.ts';
 import { FilterChipMetrics } from '../../../../../core/theme/type_scale.ts';
 import { categoryLabel } from '../../data/all_favorites_category.ts';
@@ -61,7 +63,11 @@ interface ChipProps {
   onLongPress: (index: number) => void;
 }
 
+// A chip's focus look eases, and changes at once while a key repeats.
+const CHIP_SHEET = `.velmo-category-chip { transition: background-color 150ms ${EASE_OUT_CUBIC_CSS}, box-shadow 150ms ${EASE_OUT_CUBIC_CSS}; }\n${whileKeyHeld('.velmo-category-chip', 'transition: none;')}`;
+
 function CategoryChip(props: ChipProps) {
+  useStyleSheet('category-chip', CHIP_SHEET);
   const { index, label, icon, selected, moving, barMoving, metrics, unit } = props;
   const latest = useRef(props);
   latest.current = props;
@@ -91,7 +97,6 @@ function CategoryChip(props: ChipProps) {
     borderRadius: metrics.radius,
     background: argb(look.fill),
     boxShadow: `inset 0 0 0 ${look.borderWidth}px ${argb(look.borderColor)}`,
-    transition: `background-color 150ms ${EASE_OUT_CUBIC_CSS}, box-shadow 150ms ${EASE_OUT_CUBIC_CSS}`,
     color,
     fontSize: metrics.fontSize,
     fontWeight: look.bright ? 600 : 400,
@@ -104,6 +109,7 @@ function CategoryChip(props: ChipProps) {
       ref={binding.ref}
       tabIndex={-1}
       data-testid={`category-chip-${index}`}
+      className="velmo-category-chip"
       data-key={`CatChipKey_${index}`}
       data-focus-key={`CatChip_${index}`}
       data-selected={selected ? 'true' : undefined}
