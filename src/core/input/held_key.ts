@@ -9,7 +9,7 @@
 import type { KeyEvent } from './keys.ts';
 
 /** On the document element while a key repeats. */
-export const HELD_KEY_ATTRIBUTE = 'data-key-held';
+const HELD_KEY_ATTRIBUTE = 'data-key-held';
 
 /** `selector`'s rule for while a key repeats. */
 export function whileKeyHeld(selector: string, declarations: string): string {
