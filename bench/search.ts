@@ -8,13 +8,14 @@
 //      floor: the same searches straight on the same files in one better-sqlite3 thread, as ratios.
 //   2. typing 10 keys a second while earlier answers arrive: the page's frame times.
 //
-//   npm run bench -- search [--scale S] [--rounds R] [--cpu-throttle N] [--scope active|all] [--profile DIR]
+//   npm run bench -- search [--scale S] [--rounds R] [--cpu-throttle N] [--scope active|all] [--profile DIR] [--trace DIR]
 //
 // --scale S multiplies every size (0.01 for a quick run); the aims are for S = 1.
 // --scope times that scope alone (its figures only; "all" then meets each query new, as the first
 // round of each query does in a full run, where the active provider's rounds come first).
 // --profile DIR writes a CPU profile of the page over each query's rounds into DIR and prints
-// each round's times and stages.
+// each round's times and stages. --trace DIR writes a browser trace of each query's rounds into DIR
+// (BENCH_TRACE_LIGHT=1: no stack records, whose cost hides the page's own).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,9 @@ import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRat
 import { focusedTestId, openProvidersFromSidebar, pressKeyboardKey } from '../test/e2e/tv_keys.ts';
 import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
+import { traceCategories } from './lib/trace.ts';
+
+const TRACE_CATEGORIES = traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute']);
 
 const WORDS = ['News', 'Sport', 'Evening', 'Morning', 'World', 'Football', 'League', 'Weather', 'Kitchen', 'Nature', 'Travel', 'History', 'Science', 'Music', 'Movie', 'Night', 'Live', 'Report', 'Classic', 'Family'];
 const RARE = ['Zanzibar', 'Quokka', 'Fjordland', 'Xylophone'];
@@ -195,6 +199,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const rounds = numberOption(args, '--rounds', 5, 1, 50);
   const profileAt = args.indexOf('--profile');
   const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
+  const traceAt = args.indexOf('--trace');
+  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const scopeAt = args.indexOf('--scope');
   const scopes = scopeAt === -1 ? (['active', 'all'] as const) : ([args[scopeAt + 1]] as const);
   if (!scopes.every((s) => s === 'active' || s === 'all')) throw new Error('--scope takes active or all');
@@ -290,11 +296,18 @@ export async function measure(args: string[], rates: readonly number[]): Promise
             await keys.send('Profiler.enable');
             await keys.send('Profiler.start');
           }
+          if (traceDir !== null) {
+            fs.mkdirSync(traceDir, { recursive: true });
+            await browser.startTracing(page, { path: path.join(traceDir, `${scope}-${QUERIES.indexOf(q)}-${at}.json`), categories: TRACE_CATEGORIES });
+          }
           for (let r = 0; r < rounds; r++) samples.push(await timedSearch(page, keys, q.text, 30_000 * rate, scope === 'all'));
+          if (traceDir !== null) await browser.stopTracing();
           if (profileDir !== null) {
             const { profile } = await keys.send('Profiler.stop');
             fs.mkdirSync(profileDir, { recursive: true });
             fs.writeFileSync(path.join(profileDir, `${scope}-${QUERIES.indexOf(q)}-${at}.cpuprofile`), JSON.stringify(profile));
+          }
+          if (profileDir !== null || traceDir !== null) {
             for (const t of samples) out(`      round: first ${ms(t.total)}, complete ${ms(t.complete)}; ${Object.entries(t.stages).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
           }
           const total = summarize(samples.map((s) => s.total));
