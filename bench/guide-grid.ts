@@ -42,7 +42,7 @@ import { buildTestPage } from '../test/e2e/test_page.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey as holdOnSchedule, loadLine, rateLabel, throttleRates, type HoldResult as KeyHold } from './lib/throttle.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { summarize, type Summary } from './stats.ts';
-import { intOption } from './lib/args.ts';
+import { dirOption, intOption } from './lib/args.ts';
 import { traceCategories } from './lib/trace.ts';
 import { startPictureServer } from './lib/picture_server.ts';
 
@@ -273,12 +273,6 @@ async function layersMade(page: Page, session: CDPSession, key: string, ms: numb
     counts.set(owner, (counts.get(owner) ?? 0) + 1);
   }
   return { made: made.size, byOwner: [...counts].sort((a, b) => b[1] - a[1]) };
-}
-
-/** `--profile DIR` / `--trace DIR`: where the page's CPU profiles or browser traces are written. */
-function dirOption(args: string[], name: string): string | null {
-  const i = args.indexOf(name);
-  return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
 }
 
 const TRACE_CATEGORIES = traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute']);

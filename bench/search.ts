@@ -30,6 +30,7 @@ import { focusedTestId, openProvidersFromSidebar, pressKeyboardKey } from '../te
 import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
 import { traceCategories } from './lib/trace.ts';
+import { dirOption } from './lib/args.ts';
 
 const TRACE_CATEGORIES = traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8.execute']);
 
@@ -197,10 +198,8 @@ function floorFor(dataDir: string, provider: string, others: readonly string[], 
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const scale = numberOption(args, '--scale', 1, 0.001, 1);
   const rounds = numberOption(args, '--rounds', 5, 1, 50);
-  const profileAt = args.indexOf('--profile');
-  const profileDir = profileAt === -1 ? null : path.resolve(args[profileAt + 1] ?? '.');
-  const traceAt = args.indexOf('--trace');
-  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
+  const profileDir = dirOption(args, '--profile');
+  const traceDir = dirOption(args, '--trace');
   const scopeAt = args.indexOf('--scope');
   const scopes = scopeAt === -1 ? (['active', 'all'] as const) : ([args[scopeAt + 1]] as const);
   if (!scopes.every((s) => s === 'active' || s === 'all')) throw new Error('--scope takes active or all');

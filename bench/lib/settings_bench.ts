@@ -246,7 +246,4 @@ export async function held(page: Page, key: string, steps: number, name: string,
   }
 }
 
-export const dirOption = (args: string[], name: string): string | null => {
-  const i = args.indexOf(name);
-  return i === -1 ? null : path.resolve(args[i + 1] ?? '.');
-};
+export { dirOption } from './args.ts';
