@@ -121,4 +121,34 @@ describe('settings rows', () => {
     }
     await kit.page.setViewportSize({ width: 1280, height: 720 });
   });
+
+  it('the fonts a rescale sets up ahead are those of the text in the page, each once, in a form a canvas takes', async () => {
+    await kit.mount('setting-rows');
+    await kit.page.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'font-fixture';
+      box.innerHTML = [
+        '<p style="font: italic 700 21.5px &quot;Inter&quot;, &quot;DejaVu Sans&quot;, sans-serif">Bold <b>bolder</b> and more</p>',
+        '<span style="font: 400 14px monospace">one</span><span style="font: 400 14px monospace">two</span>',
+        '<div style="font: 400 30px serif">   </div>',
+      ].join('');
+      document.body.append(box);
+    });
+    const uses = await kit.page.evaluate(() => window.__kit!.fontUses('#font-fixture'));
+    await kit.page.evaluate(() => document.getElementById('font-fixture')!.remove());
+    // the paragraph's two runs are one font; <b> is bolder; the two spans are one font; blank text counts for none
+    expect(uses.map((u) => u.font)).toEqual(['italic 700 21.5px Inter, "DejaVu Sans", sans-serif', 'italic 900 21.5px Inter, "DejaVu Sans", sans-serif', 'normal 400 14px monospace']);
+    for (const use of uses) expect(use.canvas, use.font).not.toBe('1px serif');
+  });
+
+  it('the page’s fonts at another scale are set up in idle time, each once, none of those in use', async () => {
+    await kit.mount('setting-rows');
+    const now = (await kit.page.evaluate(() => window.__kit!.fontUses('body'))).map((u) => u.font);
+    const measured = await kit.page.evaluate(() => window.__kit!.warmedFonts(1, [1, 2]));
+    // every font of the page at twice its size: the kit's text is drawn at the scale 1
+    const doubled = now.map((font) => font.replace(/ ([0-9.]+)px /u, (_, size: string) => ` ${Number(size) * 2}px `));
+    expect(measured.length).toBeGreaterThan(0);
+    expect(new Set(measured).size).toBe(measured.length);
+    expect(new Set(measured)).toEqual(new Set(doubled.filter((font) => !now.includes(font))));
+  });
 });

@@ -31,6 +31,7 @@ import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../..
 import { TvKeyboard, type TvKeyboardState } from '../../../src/core/widgets/tv_keyboard.tsx';
 import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
 import { TvHorizontalList } from '../../../src/core/navigation/tv_horizontal_list.tsx';
+import { canvasFont, fontUsesIn, warmPageFontsAtScales } from '../../../src/core/widgets/dom_font_warmup.ts';
 import { CoverNetworkImage, preloadCover } from '../../../src/core/widgets/cover_network_image.tsx';
 import { coverImageSeam } from '../../../src/core/widgets/cover_image_links.ts';
 import { EpgDescriptionText } from '../../../src/core/widgets/epg_description_text.tsx';
@@ -50,6 +51,10 @@ export interface KitApi {
   primaryFocus(): string | null;
   /** The live-TV category preferences the drawer edits. */
   categoryPrefs(): { order: string[]; hidden: string[] };
+  /** The fonts of the text under the element `selector` names, and what a canvas makes of each. */
+  fontUses(selector: string): { font: string; canvas: string }[];
+  /** The fonts the rescale warm-up measures for the page drawn at `current`, once it has gone quiet. */
+  warmedFonts(current: number, scales: number[]): Promise<string[]>;
 }
 
 declare global {
@@ -72,6 +77,43 @@ const kit: KitApi = {
     return node ? (node.key ?? node.label) : null;
   },
   categoryPrefs: () => ({ order: [...CategoryPrefsService.instance.customOrder], hidden: [...CategoryPrefsService.instance.hiddenIds] }),
+  fontUses: (selector) => {
+    const context = document.createElement('canvas').getContext('2d')!;
+    return fontUsesIn(document.querySelector(selector)!).map((use) => {
+      const font = canvasFont(use);
+      context.font = '1px serif';
+      context.font = font;
+      return { font, canvas: context.font };
+    });
+  },
+  warmedFonts: async (current, scales) => {
+    // what the warm-up gives a canvas to measure in, as it gives it
+    const fonts: string[] = [];
+    const proto = CanvasRenderingContext2D.prototype;
+    const font = Object.getOwnPropertyDescriptor(proto, 'font')!;
+    Object.defineProperty(proto, 'font', {
+      ...font,
+      set(this: CanvasRenderingContext2D, value: string) {
+        fonts.push(value);
+        font.set!.call(this, value);
+      },
+    });
+    const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+    const stop = warmPageFontsAtScales(() => current, scales);
+    try {
+      // idle periods run in the order asked for: two quiet ones after the warm-up's own
+      let seen = -1;
+      while (seen !== fonts.length) {
+        seen = fonts.length;
+        await idle();
+        await idle();
+      }
+      return fonts;
+    } finally {
+      stop();
+      Object.defineProperty(proto, 'font', font);
+    }
+  },
 };
 window.__kit = kit;
 

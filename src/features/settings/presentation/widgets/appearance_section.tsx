@@ -2,7 +2,7 @@
 // the text sizes, the order and visibility of the Home rows and (on TV) of the menu, adult
 // categories on Home, the shortcut hints and (on TV) the search keyboard.
 
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FocusScope, useFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
@@ -14,6 +14,7 @@ import { AppScale } from '../../../../core/theme/scale.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useAppColors, useUIScale } from '../../../../core/theme/use_theme.tsx';
 import { roundHalfAwayFromZero } from '../../../../core/utils/rounding.ts';
+import { warmPageFontsAtScales } from '../../../../core/widgets/dom_font_warmup.ts';
 import { SettingRow, SettingsGroupHeader, SettingsSection } from '../../../../core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../../../../core/widgets/setting_tiles.tsx';
 import { useChangeCounter } from '../../../../core/widgets/use_observable.ts';
@@ -28,6 +29,9 @@ import type { SettingsSectionContext } from './settings_section_context.ts';
 export function snapAppScale(value: number): number {
   return Number.parseFloat((roundHalfAwayFromZero(value / 0.05) * 0.05).toFixed(2));
 }
+
+/** Every value the UI Scale slider takes. */
+const APP_SCALE_STEPS: readonly number[] = Array.from({ length: 9 }, (_, i) => snapAppScale(AppScale.min + i * 0.05));
 
 export function appScaleLabel(value: number): string {
   return `${roundHalfAwayFromZero(value * 100)}%`;
@@ -157,6 +161,14 @@ export function AppearanceSection({ context }: { context: SettingsSectionContext
     });
   };
   const mode = s.searchKeyboard;
+  // While the slider has focus, the fonts of the other scales are set up in idle time: each
+  // step then draws the page at its new scale without setting up every font anew.
+  const fontWarmup = useRef<(() => void) | null>(null);
+  useEffect(() => () => fontWarmup.current?.(), []);
+  const onScaleFocus = (focused: boolean) => {
+    fontWarmup.current?.();
+    fontWarmup.current = focused ? warmPageFontsAtScales(() => AppScale.user, APP_SCALE_STEPS) : null;
+  };
   return (
     <SettingsSection testId="settings-section-appearance">
       <SettingsGroupHeader title="Theme" unit={u} />
@@ -178,6 +190,7 @@ export function AppearanceSection({ context }: { context: SettingsSectionContext
         unit={u}
         focusKey="ui-scale"
         testId="ui-scale"
+        onFocusChange={onScaleFocus}
         onChanged={(v) => {
           const next = snapAppScale(v);
           state.setCopy('appScale', next, (value) => {
