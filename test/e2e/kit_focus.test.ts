@@ -181,6 +181,34 @@ describe('DOM focus following the focus layer', () => {
     expect(kit.pageErrors).toEqual([]);
   });
 
+  it('waits while a key repeats, the layer moving at every key, and follows once the key is let go or the page loses focus', async () => {
+    for (const letGo of ['keyup', 'blur'] as const) {
+      await kit.mount('setting-rows');
+      await kit.page.evaluate(() => window.__kit!.focus('kit-settings'));
+      await kit.press('ArrowDown');
+      await kit.expectFocus('kit-tile');
+      const seen = await kit.page.evaluate(() => {
+        const down = (repeat: boolean) => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', repeat, bubbles: true, cancelable: true }));
+        const dom = () => document.activeElement?.getAttribute('data-testid') ?? null;
+        const steps: [string | null, string | null][] = [];
+        for (const repeat of [false, true, true]) {
+          down(repeat);
+          steps.push([window.__kit!.primaryFocus(), dom()]);
+        }
+        return steps;
+      });
+      // the press moves DOM focus at once; the repeats leave it on the press's control
+      expect(seen).toEqual([
+        ['setting-row-Action row', 'kit-row-action'],
+        ['setting-row-Handle row', 'kit-row-action'],
+        ['setting-row-Toggle', 'kit-row-action'],
+      ]);
+      await kit.page.evaluate((how) => window.dispatchEvent(how === 'keyup' ? new KeyboardEvent('keyup', { key: 'ArrowDown', code: 'ArrowDown', bubbles: true }) : new FocusEvent('blur')), letGo);
+      await kit.expectFocus('kit-toggle');
+    }
+    expect(kit.pageErrors).toEqual([]);
+  });
+
   it('a rebuilt focused control gets DOM focus once, without a stop on its scope', async () => {
     await kit.mount('rebuild');
     await kit.expectFocus('kit-rebuild-a');

@@ -15,6 +15,7 @@ import {
   type RefObject,
 } from 'react';
 import { installKeyAdapter } from './dom_key_adapter.ts';
+import { isKeyHeld, onKeyLetGo } from './held_key.ts';
 import { FocusManager, FocusScopeNode, type FocusNode } from './focus_tree.ts';
 import type { KeyEvent, KeyHandler, KeyResult } from './keys.ts';
 import { linearKeyHandler, type LinearAxis } from './linear_navigation.ts';
@@ -49,6 +50,14 @@ function hostElement(node: FocusNode | null): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && host instanceof HTMLElement ? host : null;
 }
 
+/**
+ * The element of the layer's primary focus. DOM focus lags behind it while a key repeats, so
+ * what follows the focus on screen reads this, not `document.activeElement`.
+ */
+export function focusedElement(manager: FocusManager = FocusManager.instance): HTMLElement | null {
+  return hostElement(manager.primaryFocus);
+}
+
 function domOrder(a: FocusNode, b: FocusNode): number {
   const ea = hostElement(a);
   const eb = hostElement(b);
@@ -80,10 +89,17 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
     // layout inside the key's task and again for the focus change in the frame. A settle
     // (nodes came and went in a commit) can move focus more than once, so DOM focus follows
     // its last move, in a microtask.
+    // While a key repeats, DOM focus waits for the key to be let go: the browser's focus change
+    // (its blur and focus events and a style pass of its own) was an eighth of each step's
+    // work, and nothing drawn reads it. Readers of the focused element ask the layer
+    // (`focusedElement`), not the document.
     let following = false;
     let stopped = false;
+    let lagging = false;
+    const root = document.documentElement;
     const follow = () => {
       if (stopped) return;
+      lagging = false;
       const element = hostElement(manager.primaryFocus);
       if (element) {
         if (document.activeElement !== element) element.focus({ preventScroll: true });
@@ -96,6 +112,10 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
       follow();
     };
     const followLayer = manager.focusChanges.listen(() => {
+      if (isKeyHeld(root)) {
+        lagging = true;
+        return;
+      }
       if (!manager.settling) {
         follow();
         return;
@@ -103,6 +123,13 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
       if (following) return;
       following = true;
       queueMicrotask(followLater);
+    });
+    // after the let-go's own key event is handled, which may move focus again
+    const stopLetGo = onKeyLetGo(() => {
+      if (lagging && !following) {
+        following = true;
+        queueMicrotask(followLater);
+      }
     });
 
     const onFocusIn = (event: FocusEvent) => {
@@ -125,6 +152,7 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
       stopped = true;
       stopKeys();
       followLayer();
+      stopLetGo();
       document.removeEventListener('focusin', onFocusIn);
       if (manager.hostOrder === domOrder) manager.hostOrder = null;
     };

@@ -16,8 +16,25 @@ export function whileKeyHeld(selector: string, declarations: string): string {
   return `:root[${HELD_KEY_ATTRIBUTE}] ${selector} { ${declarations} }`;
 }
 
+const letGo = new Set<() => void>();
+
 /** Sets or clears the mark on `root` as `event` (none: the keys were let go) says. */
 export function markKeyHeld(root: Element, event: KeyEvent | null): void {
   const held = event !== null && event.kind === 'repeat';
-  if (root.hasAttribute(HELD_KEY_ATTRIBUTE) !== held) root.toggleAttribute(HELD_KEY_ATTRIBUTE, held);
+  if (root.hasAttribute(HELD_KEY_ATTRIBUTE) === held) return;
+  root.toggleAttribute(HELD_KEY_ATTRIBUTE, held);
+  if (!held) for (const listener of [...letGo]) listener();
+}
+
+/** Whether `root` carries the mark: a key repeats. */
+export function isKeyHeld(root: Element): boolean {
+  return root.hasAttribute(HELD_KEY_ATTRIBUTE);
+}
+
+/** Calls `listener` whenever the mark is cleared (the key let go, the page left); answers the call that stops it. */
+export function onKeyLetGo(listener: () => void): () => void {
+  letGo.add(listener);
+  return () => {
+    letGo.delete(listener);
+  };
 }

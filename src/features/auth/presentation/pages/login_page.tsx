@@ -4,7 +4,7 @@
 // Below the form the stored providers can be reconnected or deleted.
 
 import { useEffect, useRef, useState } from 'react';
-import { FocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, focusedElement } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { useRouter } from '../../../../core/navigation/navigator_view.tsx';
@@ -106,7 +106,7 @@ export function LoginPage() {
     if (platform === 'androidMobile' || platform === 'ios') return;
     afterFrame(() => {
       if (!shown.current) return;
-      if (pageScope.current?.contains(document.activeElement)) return;
+      if (pageScope.current?.contains(focusedElement())) return;
       firstControl.current?.requestFocus();
     });
   }, [shown]);

@@ -2,7 +2,7 @@
 // refreshes and library scans the user starts here and their progress in place.
 
 import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
-import { FocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, focusedElement } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { ProviderConfig } from '../../../../core/models/provider_config.ts';
@@ -170,7 +170,7 @@ export function ProviderStatusTab({ unit, firstFocus, onUpFromTop, syncTimeoutMs
 
   const onGridKey = (event: KeyEvent): KeyResult => {
     const result = buttonGridMove(grid(), event, onUpFromTop);
-    if (result === 'handled') afterFrame(() => (document.activeElement as HTMLElement | null)?.scrollIntoView?.({ block: 'center', behavior: 'smooth' }));
+    if (result === 'handled') afterFrame(() => focusedElement()?.scrollIntoView?.({ block: 'center', behavior: 'smooth' }));
     return result;
   };
 

@@ -6,7 +6,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { providersSubLabel } from '../../../../core/formatting/count_labels.ts';
-import { FocusScope, ParentNodeProvider, useFocusScope } from '../../../../core/input/focus_react.tsx';
+import { FocusScope, ParentNodeProvider, focusedElement, useFocusScope } from '../../../../core/input/focus_react.tsx';
 import { FocusManager, type FocusNode, type FocusScopeNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { useBackHandler } from '../../../../core/input/use_back_handler.ts';
@@ -188,7 +188,7 @@ function useKeepFocusedVisible(body: React.RefObject<HTMLDivElement | null>): vo
       waiting = true;
       afterFrame(() => {
         waiting = false;
-        const focused = document.activeElement;
+        const focused = focusedElement();
         if (focused instanceof HTMLElement && container.contains(focused)) revealInside(container, focused);
       });
     });
