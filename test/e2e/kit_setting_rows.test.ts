@@ -71,15 +71,18 @@ describe('settings rows', () => {
       }));
     const eased = '0.15s, 0.15s, 0.15s, 0.15s';
     expect(await looks()).toEqual({ held: false, eases: [eased, eased, eased] });
-    // one press, then two repeats of the held key: each repeat still moves one row
+    // one press, then two repeats of the held key: each repeat still moves one row (the layer's
+    // focus: DOM focus follows once the key is let go)
+    const layer = () => kit.page.evaluate(() => window.__kit!.primaryFocus());
     await kit.page.keyboard.down('ArrowDown');
     await kit.expectFocus('kit-row-action');
     await kit.page.keyboard.down('ArrowDown');
-    await kit.expectFocus('kit-row-handle');
+    await expect.poll(layer).toBe('setting-row-Handle row');
     expect(await looks()).toEqual({ held: true, eases: ['0s', '0s', '0s'] });
     await kit.page.keyboard.down('ArrowDown');
-    await kit.expectFocus('kit-toggle');
+    await expect.poll(layer).toBe('setting-row-Toggle');
     await kit.page.keyboard.up('ArrowDown');
+    await kit.expectFocus('kit-toggle');
     expect(await looks()).toEqual({ held: false, eases: [eased, eased, eased] });
     await kit.press('ArrowUp');
     await kit.expectFocus('kit-row-handle');
