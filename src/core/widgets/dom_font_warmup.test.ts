@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fontsAtScales, warmFonts, type FontUse, type FontWarmupHost, type IdleSlot } from './dom_font_warmup.ts';
+import type { IdleSlot } from '../utils/idle.ts';
+import { fontsAtScales, warmFonts, type FontUse, type FontWarmupHost } from './dom_font_warmup.ts';
 
 const use = (weight: string, size: number): FontUse => ({ style: 'normal', weight, size, family: '"Inter", sans-serif' });
 

@@ -5,6 +5,8 @@
 // each font the page will use at the scales next to it, through a canvas in idle time (no
 // element, no layout), leaves the step's frame with fonts the browser holds already.
 
+import { inIdlePeriod, type IdleSlot } from '../utils/idle.ts';
+
 /** One font the page draws text in, as its computed style gives it. */
 export interface FontUse {
   readonly style: string;
@@ -55,11 +57,6 @@ export function fontsAtScales(uses: readonly FontUse[], from: number, scales: re
   return [...fonts];
 }
 
-/** An idle period: how long is left of it, in milliseconds. */
-export interface IdleSlot {
-  timeRemaining(): number;
-}
-
 export interface FontWarmupHost {
   /** Runs `work` in the next idle period; answers the call that cancels it. */
   idle(work: (slot: IdleSlot) => void): () => void;
@@ -91,33 +88,13 @@ export function warmFonts(fonts: readonly string[], host: FontWarmupHost): () =>
   };
 }
 
-interface IdleGlobal {
-  requestIdleCallback?: (callback: (deadline: IdleSlot) => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-}
-
 /** The page's own idle periods and a canvas to measure in (none: nothing is set up). */
 function pageHost(): FontWarmupHost | null {
   if (typeof document === 'undefined') return null;
   const context = document.createElement('canvas').getContext('2d');
   if (context === null) return null;
-  const g = globalThis as IdleGlobal;
-  const idle: FontWarmupHost['idle'] =
-    g.requestIdleCallback && g.cancelIdleCallback
-      ? (work) => {
-          const handle = g.requestIdleCallback!(work);
-          return () => g.cancelIdleCallback!(handle);
-        }
-      : (work) => {
-          // without idle callbacks: one short slice after the tasks already queued
-          const handle = setTimeout(() => {
-            const end = performance.now() + 4;
-            work({ timeRemaining: () => end - performance.now() });
-          }, 0);
-          return () => clearTimeout(handle);
-        };
   return {
-    idle,
+    idle: inIdlePeriod,
     measure: (font) => {
       context.font = font;
       context.measureText('Ag 0');

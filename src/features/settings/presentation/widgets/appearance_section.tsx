@@ -31,7 +31,7 @@ export function snapAppScale(value: number): number {
 }
 
 /** Every value the UI Scale slider takes. */
-const APP_SCALE_STEPS: readonly number[] = Array.from({ length: 9 }, (_, i) => snapAppScale(AppScale.min + i * 0.05));
+const APP_SCALE_STEPS: readonly number[] = Array.from({ length: Math.round((AppScale.max - AppScale.min) / 0.05) + 1 }, (_, i) => snapAppScale(AppScale.min + i * 0.05));
 
 export function appScaleLabel(value: number): string {
   return `${roundHalfAwayFromZero(value * 100)}%`;
