@@ -45,6 +45,7 @@ import { summarize, type Summary } from './stats.ts';
 import { dirOption, intOption } from './lib/args.ts';
 import { traceCategories } from './lib/trace.ts';
 import { startPictureServer } from './lib/picture_server.ts';
+import { layersMade, layersText } from './lib/layers.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'guide');
@@ -222,59 +223,6 @@ async function measureHold(page: Page, cdp: CDPSession, key: string, seconds: nu
 }
 
 /** What an element a layer stands for is: its tag and the first naming attribute it has. */
-const LAYER_OWNER = `function () {
-  const e = this;
-  if (!(e instanceof Element)) return e.nodeName;
-  const named = e.getAttribute('data-view') ?? e.getAttribute('data-key') ?? (e.hasAttribute('data-row') ? 'row' : null) ?? e.getAttribute('data-focus-key')?.replace(/[-:][0-9:-]+$/, '');
-  if (named) return e.tagName.toLowerCase() + ' ' + named;
-  const owner = e.closest('[data-key], [data-view], [data-row]');
-  const ownerName = owner?.getAttribute('data-key') ?? owner?.getAttribute('data-view') ?? (owner ? 'row' : '?');
-  return e.tagName.toLowerCase() + ' in ' + ownerName;
-}`;
-
-/** Holds `key` and answers the compositor layers made meanwhile, counted by what they stand for. */
-async function layersMade(page: Page, session: CDPSession, key: string, ms: number): Promise<{ made: number; byOwner: [string, number][] }> {
-  const before = new Set<string>();
-  const made = new Map<string, number | undefined>();
-  let holding = false;
-  let events = 0;
-  const onChange = (event: { layers?: { layerId: string; backendNodeId?: number }[] }) => {
-    // The layers there before the hold: a still page reports none until its first frame that
-    // changes something, and then that first report of the hold stands for them.
-    const baseline = !holding || events === 0;
-    events++;
-    for (const layer of event.layers ?? []) {
-      if (baseline) before.add(layer.layerId);
-      else if (!before.has(layer.layerId) && !made.has(layer.layerId)) made.set(layer.layerId, layer.backendNodeId);
-    }
-  };
-  session.on('LayerTree.layerTreeDidChange', onChange);
-  await session.send('DOM.enable');
-  await session.send('DOM.getDocument', { depth: 0 });
-  await session.send('LayerTree.enable');
-  await page.waitForTimeout(300);
-  holding = true;
-  await holdOnSchedule(page, key, ms, REPEAT_MS);
-  await page.waitForTimeout(300);
-  session.off('LayerTree.layerTreeDidChange', onChange);
-  await session.send('LayerTree.disable');
-  const counts = new Map<string, number>();
-  for (const node of made.values()) {
-    let owner = 'no element';
-    if (node !== undefined) {
-      try {
-        const { object } = await session.send('DOM.resolveNode', { backendNodeId: node });
-        const { result } = await session.send('Runtime.callFunctionOn', { objectId: object.objectId!, functionDeclaration: LAYER_OWNER, returnByValue: true });
-        owner = String(result.value);
-      } catch {
-        owner = 'an element since removed';
-      }
-    }
-    counts.set(owner, (counts.get(owner) ?? 0) + 1);
-  }
-  return { made: made.size, byOwner: [...counts].sort((a, b) => b[1] - a[1]) };
-}
-
 const TRACE_CATEGORIES = traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'v8', 'v8.execute']);
 
 const ms = (v: number) => `${v.toFixed(1).padStart(7)} ms`;
@@ -403,9 +351,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       if (args.includes('--layers')) {
         const session = await context.newCDPSession(page);
         for (const key of ['ArrowRight', 'ArrowDown']) {
-          const { made, byOwner } = await layersMade(page, session, key, 2000);
-          const top = byOwner.slice(0, 5).map(([owner, n]) => `${n} ${owner}`).join(', ');
-          process.stdout.write(`  ${`${key} held 2 s more`.padEnd(20)} compositor layers made ${made}${made > 0 ? ` (${top})` : ''}\n`);
+          const { made, byOwner } = await layersMade(session, () => holdOnSchedule(page, key, 2000, REPEAT_MS));
+          process.stdout.write(`  ${`${key} held 2 s more`.padEnd(20)} compositor layers made ${layersText(made, byOwner)}\n`);
         }
         await session.detach();
       }

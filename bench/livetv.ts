@@ -10,7 +10,7 @@
 //      the page's frame times (requestAnimationFrame deltas) median, p95, max and the frames
 //      over 50 ms; against the idle page's frame times measured in the same run.
 //
-//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--profile DIR] [--cpu-throttle N] [--no-logos] [--gc]
+//   npm run bench -- livetv [--channels N] [--hold SECONDS] [--rounds R] [--trace FILE] [--profile DIR] [--cpu-throttle N] [--no-logos] [--gc] [--layers]
 //
 // Every channel names a logo on a local picture server (real PNGs, 200×200, as a provider's
 // image host serves them), so each row and the preview pane load theirs through the host's image
@@ -27,6 +27,8 @@
 // Every key-down taken late is printed with its place in the hold. --gc also counts the page's
 // garbage collections during the hold (from a browser trace of V8 alone unless --trace takes one
 // anyway) and tells of each late key-down the collection that paused the page as it came.
+// --layers holds DOWN 2 s more after each rate's hold and counts the compositor layers the page
+// made meanwhile, by the element each stands for.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,6 +38,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { startPictureServer, type PictureServer } from './lib/picture_server.ts';
+import { layersMade, layersText } from './lib/layers.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult, type LateKey } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
@@ -57,7 +60,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
 
   const logos: PictureServer | null = args.includes('--no-logos') ? null : await startPictureServer([{ prefix: 'live', ext: 'png', size: '200x200', variants: 24 }]);
   try {
-    await measureWith(figures, { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos, gc });
+    await measureWith(figures, { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos, gc, layers: args.includes('--layers') });
   } finally {
     await logos?.close();
   }
@@ -66,9 +69,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
 
 async function measureWith(
   figures: FigureSet,
-  options: { channels: number; holdSeconds: number; rounds: number; tracePath: string | null; profileDir: string | null; rates: readonly number[]; logos: PictureServer | null; gc: boolean },
+  options: { channels: number; holdSeconds: number; rounds: number; tracePath: string | null; profileDir: string | null; rates: readonly number[]; logos: PictureServer | null; gc: boolean; layers: boolean },
 ): Promise<void> {
-  const { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos, gc } = options;
+  const { channels, holdSeconds, rounds, tracePath, profileDir, rates, logos, gc, layers } = options;
   const panel = await startXtreamFake({
     catalogue: { live: channels, liveCategories: 60, vod: 1, vodCategories: 1, series: 1, seriesCategories: 1, programmesPerChannel: 1 },
     ...(logos ? { logos: logos.url } : {}),
@@ -241,6 +244,12 @@ async function measureWith(
       figures.add('held DOWN key-downs taken of the schedule', rate, keys.taken / keys.scheduled, null, '');
       figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? 8 : null);
       if (collections) figures.add('held DOWN major collections (--gc)', rate, collections.filter((c) => c.major).length, null, '');
+      if (layers) {
+        const session = await page.context().newCDPSession(page);
+        const { made, byOwner } = await layersMade(session, () => holdKey(page, 'ArrowDown', 2000, 33));
+        await session.detach();
+        out(`  DOWN held 2 s more: compositor layers made ${layersText(made, byOwner)}`);
+      }
     }
     if (logos) out(`  logos served: ${logos.hits()}`);
   });

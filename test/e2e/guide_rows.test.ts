@@ -580,6 +580,50 @@ describe('the guide grid rows', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('moves the focused row down the channel column under a held DOWN without making a compositor layer for its tile', async () => {
+    const page = session.page;
+    await openFreshGrid();
+    const cdp = await page.context().newCDPSession(page);
+    // layers by id, with the element each stands for
+    const seen = new Map<string, number | undefined>();
+    const made = new Map<string, number | undefined>();
+    let baseline = true;
+    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: { layerId: string; backendNodeId?: number }[] }) => {
+      for (const layer of event.layers ?? []) {
+        if (!baseline && !seen.has(layer.layerId)) made.set(layer.layerId, layer.backendNodeId);
+        seen.set(layer.layerId, layer.backendNodeId);
+      }
+    });
+    await cdp.send('DOM.enable');
+    await cdp.send('DOM.getDocument', { depth: 0 });
+    await cdp.send('LayerTree.enable');
+    // the first step reports the layers there already (a still page reports none)
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedRow, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => seen.size, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    baseline = false;
+    await holdUntil('ArrowDown', (row) => row >= 30);
+    const inColumn: string[] = [];
+    for (const node of made.values()) {
+      if (node === undefined) continue;
+      const resolved = await cdp.send('DOM.resolveNode', { backendNodeId: node }).catch(() => null);
+      if (!resolved?.object.objectId) continue;
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: resolved.object.objectId,
+        functionDeclaration: 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-view="EpgChannelColumn"]\') ? e.tagName + " " + (e.className || "") : null; }',
+        returnByValue: true,
+      });
+      if (typeof result.value === 'string') inColumn.push(result.value);
+    }
+    await cdp.send('LayerTree.disable');
+    await cdp.detach();
+    // the focused tile's fill is not known to be opaque, so its texts do not ask for sub-pixel
+    // text and stay in the column's layer: no layer made and dropped at every step
+    expect(inColumn).toEqual([]);
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('keeps a programme’s title in view at the rows’ left edge while its cell runs out past it, and back at its start after', async () => {
     const page = session.page;
     await openFreshGrid();

@@ -357,7 +357,9 @@ export function channelTileLook(width: number, rowHeight: number): ChannelTileLo
 
 /**
  * The rules of the tiles of `look` in these colours. The focused row's look is keyed on the
- * attribute its tile carries, so a focus step changes one attribute of each of two tiles.
+ * attribute its tile carries, so a focus step changes one attribute of each of two tiles. Its
+ * fill is `cellFill`'s: on an opaque one, its clipped number and name were each a compositor
+ * layer of their own, made and dropped at every step of a held key.
  */
 export function channelTileSheet(look: ChannelTileLook, colors: AppColors): string {
   const c = look.classes;
@@ -366,7 +368,7 @@ export function channelTileSheet(look: ChannelTileLook, colors: AppColors): stri
   return [
     look.sheet,
     `.${c.tile} { border-right: ${divider}; border-bottom: ${divider}; background: transparent }`,
-    `${on} { background: ${toCss(colors.surfaceRaised)} }`,
+    `${on} { background: ${cellFill(colors.surfaceRaised)} }`,
     `.${c.number} { color: ${toCss(colors.textMuted)} }`,
     `${on} > .${c.number} { color: ${toCss(colors.secondary)} }`,
     `.${c.logoMono} { background: ${toCss(colors.surface)} }`,
