@@ -209,6 +209,25 @@ describe('DOM focus following the focus layer', () => {
     expect(kit.pageErrors).toEqual([]);
   });
 
+  it('gives a text field the repeats reach DOM focus at once, so a key pressed while the arrow is still held types in it', async () => {
+    await kit.mount('text-list');
+    await kit.expectFocus('kit-text-a');
+    const page = kit.page;
+    const dom = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await page.keyboard.down('ArrowDown');
+    expect(await dom()).toBe('kit-text-b');
+    // a repeat: the layer moves on to the field, and so does DOM focus
+    await page.keyboard.down('ArrowDown');
+    expect(await page.evaluate(() => window.__kit!.primaryFocus())).toBe('kit-text-field');
+    expect(await dom()).toBe('kit-text-field');
+    // Backspace with the arrow still down deletes in the field, not BACK
+    await page.keyboard.press('Backspace');
+    await page.keyboard.up('ArrowDown');
+    expect(await page.evaluate(() => (document.querySelector('[data-testid="kit-text-field"]') as HTMLInputElement).value)).toBe('ab');
+    expect(await kit.events()).toEqual(['field:backspace']);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
   it('a rebuilt focused control gets DOM focus once, without a stop on its scope', async () => {
     await kit.mount('rebuild');
     await kit.expectFocus('kit-rebuild-a');

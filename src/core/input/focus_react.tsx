@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { installKeyAdapter } from './dom_key_adapter.ts';
+import { installKeyAdapter, isTextField } from './dom_key_adapter.ts';
 import { isKeyHeld, onKeyLetGo } from './held_key.ts';
 import { FocusManager, FocusScopeNode, type FocusNode } from './focus_tree.ts';
 import type { KeyEvent, KeyHandler, KeyResult } from './keys.ts';
@@ -92,7 +92,8 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
     // While a key repeats, DOM focus waits for the key to be let go: the browser's focus change
     // (its blur and focus events and a style pass of its own) was an eighth of each step's
     // work, and nothing drawn reads it. Readers of the focused element ask the layer
-    // (`focusedElement`), not the document.
+    // (`focusedElement`), not the document. A text field the repeats reach takes DOM focus at
+    // once: the browser types and deletes in the element that has it.
     let following = false;
     let stopped = false;
     let lagging = false;
@@ -112,7 +113,7 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
       follow();
     };
     const followLayer = manager.focusChanges.listen(() => {
-      if (isKeyHeld(root)) {
+      if (isKeyHeld(root) && !isTextField(hostElement(manager.primaryFocus))) {
         lagging = true;
         return;
       }

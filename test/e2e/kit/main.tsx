@@ -312,6 +312,30 @@ function RebuildKit() {
   );
 }
 
+/** A text field whose focus node reports the keys it gets. */
+function KitField() {
+  const field = useFocusNode({
+    focusKey: 'kit-text-field',
+    onKey: (event): KeyResult => {
+      if (event.kind !== 'up') log(`field:${event.key}`);
+      return 'ignored';
+    },
+  });
+  return <input ref={field.ref} data-testid="kit-text-field" defaultValue="abc" style={{ display: 'block', fontSize: 16 }} />;
+}
+
+/** A list of two boxes, a text field and a box. */
+function TextListKit() {
+  return (
+    <FocusScope focusKey="kit-text-list" linear="vertical" style={{ position: 'absolute', left: 40, top: 40 }}>
+      <KitButton focusKey="kit-text-a" label="a" autofocus onActivate={() => {}} />
+      <KitButton focusKey="kit-text-b" label="b" onActivate={() => {}} />
+      <KitField />
+      <KitButton focusKey="kit-text-c" label="c" onActivate={() => {}} />
+    </FocusScope>
+  );
+}
+
 function HeaderKit() {
   const search = useRef<FocusNode | null>(null);
   const refresh = useRef<FocusNode | null>(null);
@@ -569,6 +593,7 @@ const FIXTURES: Record<string, () => ReactNode> = {
   marquee: () => <MarqueeKit />,
   reclaim: () => <ReclaimKit />,
   rebuild: () => <RebuildKit />,
+  'text-list': () => <TextListKit />,
   header: () => <HeaderKit />,
   theme: () => <ThemeKit />,
 };
