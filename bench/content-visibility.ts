@@ -6,10 +6,12 @@
 // 1 s; frames at 60 Hz (95th percentile under 17 ms, none over 50 ms); with the CPU throttled,
 // frames at 30 Hz (under 33 ms, none over 100 ms).
 //
-//   npm run bench -- content-visibility [--channels N] [--rounds R] [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//   npm run bench -- content-visibility [--channels N] [--rounds R] [--cpu-throttle N] [--profile DIR] [--trace DIR] [--layers]
 //
 // --profile DIR writes a CPU profile of the page during each held DOWN into DIR; --trace DIR a
-// Chromium timeline trace of each (BENCH_TRACE_LIGHT=1: no stack records).
+// Chromium timeline trace of each (BENCH_TRACE_LIGHT=1: no stack records). --layers counts the
+// compositor layers each held DOWN makes, by the element each stands for (the browser reporting its
+// layers meanwhile slows the page: read the frame figures from a run without it).
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -135,7 +137,7 @@ export default async function run(args: string[]): Promise<void> {
       const open: number[] = [];
       await openSection(world.page, url);
       for (let r = 0; r < rounds; r++) open.push(await openSection(world.page, url));
-      const w = await walk(world.page, { browser: world.page.context().browser()!, profileDir: dirOption(args, '--profile'), traceDir: dirOption(args, '--trace'), rate });
+      const w = await walk(world.page, { browser: world.page.context().browser()!, profileDir: dirOption(args, '--profile'), traceDir: dirOption(args, '--trace'), rate, layers: args.includes('--layers') });
       const o = summarize(open);
       out(`    OK on Live TV & Guide to the categories with their badges: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
       out(row('held DOWN through the categories', w.categories));

@@ -5,10 +5,12 @@
 // frame under 300 ms; frames at 60 Hz (95th percentile under 17 ms, none over 50 ms); with the
 // CPU throttled, frames at 30 Hz (under 33 ms, none over 100 ms).
 //
-//   npm run bench -- settings [--channels N] [--rounds R] [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//   npm run bench -- settings [--channels N] [--rounds R] [--cpu-throttle N] [--profile DIR] [--trace DIR] [--layers]
 //
 // --profile DIR writes a CPU profile of the page during each held key into DIR; --trace DIR a
-// Chromium timeline trace of each (BENCH_TRACE_LIGHT=1: no stack records).
+// Chromium timeline trace of each (BENCH_TRACE_LIGHT=1: no stack records). --layers counts the
+// compositor layers each held key makes, by the element each stands for (the browser reporting its
+// layers meanwhile slows the page: read the frame figures from a run without it).
 
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
@@ -96,7 +98,7 @@ export default async function run(args: string[]): Promise<void> {
       // the first opening loads the page's chunk: a warm-up, not counted
       await openSettings(world.page, home);
       for (let r = 0; r < rounds; r++) open.push(await openSettings(world.page, home));
-      const w = await walk(world.page, { browser: world.page.context().browser()!, profileDir: dirOption(args, '--profile'), traceDir: dirOption(args, '--trace'), rate });
+      const w = await walk(world.page, { browser: world.page.context().browser()!, profileDir: dirOption(args, '--profile'), traceDir: dirOption(args, '--trace'), rate, layers: args.includes('--layers') });
       const o = summarize(open);
       out(`    OK on Settings to the first frame with focus on the rail: median ${ms(o.median)}  p95 ${ms(o.p95)}  (n=${o.count})`);
       out(row('held DOWN through the rail', w.rail));

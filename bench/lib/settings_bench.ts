@@ -16,6 +16,7 @@ import { startXtreamFake, type XtreamFake, type XtreamFakeOptions } from '../../
 import { connectTestPage } from '../../test/support/host.ts';
 import { summarize } from '../stats.ts';
 import { CpuThrottle, holdKey as holdFor, rateLabel } from './throttle.ts';
+import { layersMade, layersText } from './layers.ts';
 import { traceCategories } from './trace.ts';
 
 /** A whole-number command-line option within a range. */
@@ -212,6 +213,8 @@ export interface Recording {
   profileDir: string | null;
   traceDir: string | null;
   rate: number;
+  /** Count the compositor layers the hold makes, and print them (--layers). */
+  layers?: boolean;
 }
 
 /** A held key with its frames, task time per key-down and, when asked, a profile or trace of it. */
@@ -231,7 +234,13 @@ export async function held(page: Page, key: string, steps: number, name: string,
       fs.mkdirSync(rec.traceDir, { recursive: true });
       await rec.browser.startTracing(page, { path: file(rec.traceDir, 'json'), categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']) });
     }
-    const taken = await holdKey(page, key, steps);
+    let taken = 0;
+    if (rec.layers) {
+      const { made, byOwner } = await layersMade(cdp, async () => {
+        taken = await holdKey(page, key, steps);
+      });
+      process.stdout.write(`  ${name} at ${rateLabel(rec.rate)}: compositor layers made ${layersText(made, byOwner)}\n`);
+    } else taken = await holdKey(page, key, steps);
     if (settle > 0) await page.waitForTimeout(settle);
     if (rec.profileDir) {
       const { profile } = await cdp.send('Profiler.stop');
