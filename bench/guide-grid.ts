@@ -45,7 +45,7 @@ import { summarize, type Summary } from './stats.ts';
 import { dirOption, intOption } from './lib/args.ts';
 import { traceCategories } from './lib/trace.ts';
 import { startPictureServer } from './lib/picture_server.ts';
-import { layersMade, layersText } from './lib/layers.ts';
+import { layersMade, layersText } from '../test/support/layers.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_SOURCE = path.join(HERE, '..', 'test', 'e2e', 'guide');

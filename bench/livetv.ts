@@ -38,7 +38,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { startPictureServer, type PictureServer } from './lib/picture_server.ts';
-import { layersMade, layersText } from './lib/layers.ts';
+import { layersMade, layersText } from '../test/support/layers.ts';
 import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult, type LateKey } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';

@@ -16,7 +16,7 @@ import { startXtreamFake, type XtreamFake, type XtreamFakeOptions } from '../../
 import { connectTestPage } from '../../test/support/host.ts';
 import { summarize } from '../stats.ts';
 import { CpuThrottle, holdKey as holdFor, rateLabel } from './throttle.ts';
-import { layersMade, layersText } from './layers.ts';
+import { layersMade, layersText } from '../../test/support/layers.ts';
 import { traceCategories } from './trace.ts';
 
 /** A whole-number command-line option within a range. */

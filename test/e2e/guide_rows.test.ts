@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { layersMade } from '../support/layers.ts';
 import { useTestPage } from './test_page.ts';
 
 const session = useTestPage({
@@ -161,6 +162,9 @@ async function expectOwnLogos(): Promise<void> {
     }, { timeout: 10_000 })
     .toBe(true);
 }
+
+/** A layer's element as the channel column's (its kind and class), or "elsewhere". */
+const IN_COLUMN = 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-view="EpgChannelColumn"]\') ? "column " + e.tagName + " " + (e.className || "") : "elsewhere"; }';
 
 /** Counts the page's asks for each channel's logo (by channel number), through the image origin. */
 function countLogoAsks(): { asks: Map<number, number>; stop: () => void } {
@@ -584,40 +588,9 @@ describe('the guide grid rows', () => {
     const page = session.page;
     await openFreshGrid();
     const cdp = await page.context().newCDPSession(page);
-    // layers by id, with the element each stands for
-    const seen = new Map<string, number | undefined>();
-    const made = new Map<string, number | undefined>();
-    let baseline = true;
-    cdp.on('LayerTree.layerTreeDidChange', (event: { layers?: { layerId: string; backendNodeId?: number }[] }) => {
-      for (const layer of event.layers ?? []) {
-        if (!baseline && !seen.has(layer.layerId)) made.set(layer.layerId, layer.backendNodeId);
-        seen.set(layer.layerId, layer.backendNodeId);
-      }
-    });
-    await cdp.send('DOM.enable');
-    await cdp.send('DOM.getDocument', { depth: 0 });
-    await cdp.send('LayerTree.enable');
-    // the first step reports the layers there already (a still page reports none)
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(focusedRow, { timeout: 10_000 }).toBe(1);
-    await expect.poll(() => seen.size, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    baseline = false;
-    await holdUntil('ArrowDown', (row) => row >= 30);
-    const inColumn: string[] = [];
-    for (const node of made.values()) {
-      if (node === undefined) continue;
-      const resolved = await cdp.send('DOM.resolveNode', { backendNodeId: node }).catch(() => null);
-      if (!resolved?.object.objectId) continue;
-      const { result } = await cdp.send('Runtime.callFunctionOn', {
-        objectId: resolved.object.objectId,
-        functionDeclaration: 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-view="EpgChannelColumn"]\') ? e.tagName + " " + (e.className || "") : null; }',
-        returnByValue: true,
-      });
-      if (typeof result.value === 'string') inColumn.push(result.value);
-    }
-    await cdp.send('LayerTree.disable');
+    const { byOwner } = await layersMade(cdp, () => holdUntil('ArrowDown', (row) => row >= 30), IN_COLUMN);
     await cdp.detach();
+    const inColumn = byOwner.filter(([owner]) => owner.startsWith('column ')).flatMap(([owner, n]) => Array<string>(n).fill(owner.slice('column '.length)));
     // the focused tile's fill is not known to be opaque, so its texts do not ask for sub-pixel
     // text and stay in the column's layer: no layer made and dropped at every step
     expect(inColumn).toEqual([]);

@@ -15,8 +15,12 @@ const LAYER_OWNER = `function () {
   return e.tagName.toLowerCase() + ' in ' + ownerName;
 }`;
 
-/** Runs `hold` (a held key) and answers the compositor layers made meanwhile, counted by what they stand for. */
-export async function layersMade(session: CDPSession, hold: () => Promise<unknown>): Promise<{ made: number; byOwner: [string, number][] }> {
+/**
+ * Runs `hold` (a held key) and answers the compositor layers made meanwhile, counted by what
+ * they stand for: what `owner` (a function's text, called on the layer's element) answers, by
+ * default the element's kind and the nearest element that names itself.
+ */
+export async function layersMade(session: CDPSession, hold: () => Promise<unknown>, owner = LAYER_OWNER): Promise<{ made: number; byOwner: [string, number][] }> {
   const before = new Set<string>();
   const made = new Map<string, number | undefined>();
   let holding = false;
@@ -43,17 +47,17 @@ export async function layersMade(session: CDPSession, hold: () => Promise<unknow
   await session.send('LayerTree.disable');
   const counts = new Map<string, number>();
   for (const node of made.values()) {
-    let owner = 'no element';
+    let name = 'no element';
     if (node !== undefined) {
       try {
         const { object } = await session.send('DOM.resolveNode', { backendNodeId: node });
-        const { result } = await session.send('Runtime.callFunctionOn', { objectId: object.objectId!, functionDeclaration: LAYER_OWNER, returnByValue: true });
-        owner = String(result.value);
+        const { result } = await session.send('Runtime.callFunctionOn', { objectId: object.objectId!, functionDeclaration: owner, returnByValue: true });
+        name = String(result.value);
       } catch {
-        owner = 'an element since removed';
+        name = 'an element since removed';
       }
     }
-    counts.set(owner, (counts.get(owner) ?? 0) + 1);
+    counts.set(name, (counts.get(name) ?? 0) + 1);
   }
   return { made: made.size, byOwner: [...counts].sort((a, b) => b[1] - a[1]) };
 }
