@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestPage } from '../support/host.ts';
+import { layersMade } from '../support/layers.ts';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
@@ -114,6 +115,40 @@ describe('settings sub-screens with the remote', () => {
     // channels 2, 5, 8 … are the hidden category's, channel 1 the hidden channel
     expect(names).toContain('Channel 3');
     for (const gone of ['Channel 1', 'Channel 2', 'Channel 5']) expect(names).not.toContain(gone);
+  });
+
+  it('moves focus down a category’s channels under a held DOWN without making a compositor layer in the list', async () => {
+    const { page } = e2e;
+    await openSection(page, 2);
+    await moveTo(page, 'content-category-1', 'ArrowDown', 30);
+    await press(page, 'Enter');
+    await page.getByTestId('content-channel-list').waitFor();
+    const lines = page.getByTestId('content-channel-list').locator('[data-testid^="content-channel-"]');
+    await expect.poll(() => focusedTestId(page)).toBe(await lines.first().getAttribute('data-testid'));
+    const last = await lines.last().getAttribute('data-testid');
+    // DOM focus waits while a key repeats: the line drawn focused is the one the layer has
+    const drawnFocused = () => page.evaluate(() => document.querySelector('[data-testid="content-channel-list"] [data-role="body"][data-focused="true"]')?.parentElement?.getAttribute('data-testid') ?? null);
+    const inList = 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-testid="content-channel-list"]\') ? "list " + e.tagName + " " + (e.closest("[data-testid]")?.getAttribute("data-testid") ?? "") : "elsewhere"; }';
+    const cdp = await page.context().newCDPSession(page);
+    const { byOwner } = await layersMade(
+      cdp,
+      async () => {
+        const end = Date.now() + 15_000;
+        await page.keyboard.down('ArrowDown');
+        while ((await drawnFocused()) !== last && Date.now() < end) {
+          await page.waitForTimeout(40);
+          await page.keyboard.down('ArrowDown');
+        }
+        await page.keyboard.up('ArrowDown');
+      },
+      inList,
+    );
+    await cdp.detach();
+    expect(await drawnFocused()).toBe(last);
+    // the focused line's fill is not known to be opaque, so its clipped name does not ask for
+    // sub-pixel text and stays in the list's layer: no layer made and dropped at every step
+    expect(byOwner.filter(([owner]) => owner.startsWith('list '))).toEqual([]);
+    await press(page, 'Escape');
   });
 
   it('a Home row moved to the top in the row order sheet leads Home', async () => {

@@ -29,6 +29,17 @@ export function toCss(argb: Argb, opacity = 1): string {
   return `rgba(${redOf(argb)}, ${greenOf(argb)}, ${blueOf(argb)}, ${a})`;
 }
 
+/**
+ * A fill for a surface that moves or changes under a held key: its colour at 254/255 of its
+ * alpha, a blend with what lies behind it that rounds to the colour itself. On a fill the
+ * browser knows to be opaque, text asks to keep sub-pixel antialiasing, and each text with a clip
+ * of its own (one cut short by an ellipsis) then goes into a compositor layer of its own instead
+ * of its list's: made and dropped as focus moves, with the page layerized again at each step.
+ */
+export function nearOpaqueFill(argb: Argb): string {
+  return toCss(argb, 254 / 255);
+}
+
 /** The same colour with its alpha replaced by `opacity` (0-1) of full. */
 export function withOpacity(argb: Argb, opacity: number): Argb {
   const o = Math.min(1, Math.max(0, opacity));

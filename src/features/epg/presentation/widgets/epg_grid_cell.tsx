@@ -4,7 +4,7 @@
 
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
-import { toCss, type Argb } from '../../../../core/theme/color.ts';
+import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
 import { decorationCss, fontStack, textStyleCss, type BoxDecoration } from '../../../../core/theme/styles.ts';
 import type { AppColors } from '../../../../core/theme/app_theme.ts';
@@ -162,20 +162,11 @@ const REPLAY_ICON = `url("data:image/svg+xml,${encodeURIComponent(
 const px = (n: number) => `${n}px`;
 
 /**
- * A cell's fill: its colour at 254/255 of its alpha, a blend with what lies behind it that
- * rounds to the colour itself. On a fill the browser knows to be opaque a title asks to keep
- * sub-pixel text, and the browser then keeps every title cut short by its ellipsis (its clip
- * gives it a paint chunk of its own) out of the rows' layer: a compositor layer per such title,
- * made and dropped as cells come in and lose or gain their ellipsis, with every frame of a
- * held RIGHT layerized again. Text on no fill known to be opaque merges into the rows' layer.
+ * A cell surface's decoration as CSS, filled near-opaque: titles cut short by their ellipsis stay
+ * in the rows' layer as cells come in and lose or gain their ellipsis.
  */
-export function cellFill(argb: Argb): string {
-  return toCss(argb, 254 / 255);
-}
-
-/** A cell surface's decoration as CSS, filled with `cellFill`. */
 export function cellDecorationCss(d: BoxDecoration): CSSProperties {
-  return { ...decorationCss(d), background: cellFill(d.color) };
+  return { ...decorationCss(d), background: nearOpaqueFill(d.color) };
 }
 
 /**
@@ -358,7 +349,7 @@ export function channelTileLook(width: number, rowHeight: number): ChannelTileLo
 /**
  * The rules of the tiles of `look` in these colours. The focused row's look is keyed on the
  * attribute its tile carries, so a focus step changes one attribute of each of two tiles. Its
- * fill is `cellFill`'s: on an opaque one, its clipped number and name were each a compositor
+ * fill is `nearOpaqueFill`'s: on an opaque one, its clipped number and name were each a compositor
  * layer of their own, made and dropped at every step of a held key.
  */
 export function channelTileSheet(look: ChannelTileLook, colors: AppColors): string {
@@ -368,7 +359,7 @@ export function channelTileSheet(look: ChannelTileLook, colors: AppColors): stri
   return [
     look.sheet,
     `.${c.tile} { border-right: ${divider}; border-bottom: ${divider}; background: transparent }`,
-    `${on} { background: ${cellFill(colors.surfaceRaised)} }`,
+    `${on} { background: ${nearOpaqueFill(colors.surfaceRaised)} }`,
     `.${c.number} { color: ${toCss(colors.textMuted)} }`,
     `${on} > .${c.number} { color: ${toCss(colors.secondary)} }`,
     `.${c.logoMono} { background: ${toCss(colors.surface)} }`,

@@ -10,7 +10,7 @@ import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import { ReportFocusNode } from '../../../../core/widgets/report_focus_node.tsx';
 import type { KeyEvent } from '../../../../core/input/keys.ts';
 import { AppTheme } from '../../../../core/theme/app_theme.ts';
-import { toCss } from '../../../../core/theme/color.ts';
+import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { fontStack, textStyleCss, type TextStyle } from '../../../../core/theme/styles.ts';
 import { useAppColors, useAppScale, useScreenSize } from '../../../../core/theme/use_theme.tsx';
 import { clock } from '../../../../core/utils/clock.ts';
@@ -27,7 +27,7 @@ import { epgCellKey, epgChannelKey, EpgProgramGridV2State, type EpgProgramGridCo
 import type { RulerLabel } from '../../domain/epg_ruler.ts';
 import { followScroll } from '../../../../core/widgets/scroll_transform.ts';
 import { ALWAYS, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
-import { badgePlan, CatchupIndicator, catchupShown, cellDecorationCss, cellFill, channelLogoSrc, channelTileLook, channelTileSheet, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
+import { badgePlan, CatchupIndicator, catchupShown, cellDecorationCss, channelLogoSrc, channelTileLook, channelTileSheet, channelTileShowsLogo, EPG_CELL_CLASS, epgCellSheet, EpgChannelTile, EpgGridCell, recordable, RecordIndicator, shiftSpan, useCellElement, writeCatchupMark, type CellPlace, type EpgLiveBadge } from './epg_grid_cell.tsx';
 import { LiveTag } from '../../../../core/widgets/live_tag.tsx';
 import { PicturePreloader } from '../../../../core/widgets/picture_preloader.ts';
 import { failedLogos } from './failed_logos.ts';
@@ -905,7 +905,7 @@ function NamePlaceholder({
       stop();
     };
   }, [state, place, text]);
-  const decoration = focused ? cellDecorationCss(GlassTheme.focusedPanelOf(colors, 9 * u)) : { background: cellFill(colorsSurface), borderRadius: 7 * u };
+  const decoration = focused ? cellDecorationCss(GlassTheme.focusedPanelOf(colors, 9 * u)) : { background: nearOpaqueFill(colorsSurface), borderRadius: 7 * u };
   return (
     <div
       data-key="epg-name-placeholder"

@@ -16,7 +16,7 @@ import { PlaylistCacheService } from '../../../../core/services/providers/playli
 import { CategoryPrefsService } from '../../../../core/services/user_data/category_prefs_service.ts';
 import { ChannelPrefsService } from '../../../../core/services/user_data/channel_prefs_service.ts';
 import { CustomCategoriesService } from '../../../../core/services/user_data/custom_categories_service.ts';
-import { toCss } from '../../../../core/theme/color.ts';
+import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { fontStack } from '../../../../core/theme/styles.ts';
 import { useIsPhone, useScreenSize, useSettingsTextUnit, useTvUnit } from '../../../../core/theme/use_theme.tsx';
 import { uniformRows, useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
@@ -138,7 +138,7 @@ const FocusableRow = memo(function FocusableRow(props: RowProps) {
         data-role="body"
         className="velmo-content-row-body"
         data-focused={body.focused ? 'true' : undefined}
-        style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', gap: 12 * u, padding: `0 ${16 * u}px`, boxSizing: 'border-box', borderRadius: 10 * u, outline: 'none', background: body.focused ? css(SettingColors.focusedFill) : 'transparent', border: `2px solid ${body.focused ? css(SettingColors.accent) : 'transparent'}` }}
+        style={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', gap: 12 * u, padding: `0 ${16 * u}px`, boxSizing: 'border-box', borderRadius: 10 * u, outline: 'none', background: body.focused ? nearOpaqueFill(SettingColors.focusedFill) : 'transparent', border: `2px solid ${body.focused ? css(SettingColors.accent) : 'transparent'}` }}
       >
         {props.children}
       </div>

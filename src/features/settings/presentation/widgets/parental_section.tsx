@@ -10,7 +10,7 @@ import { TvFocusManager } from '../../../../core/input/tv_focus_manager.ts';
 import { debugPrint, DiagnosticsLog } from '../../../../core/services/diagnostics/diagnostics_log.ts';
 import { IptvService } from '../../../../core/services/providers/iptv_service.ts';
 import { ParentalPinVerifier } from '../../../../core/services/user_data/parental_pin_verifier.ts';
-import { toCss } from '../../../../core/theme/color.ts';
+import { nearOpaqueFill, toCss } from '../../../../core/theme/color.ts';
 import { useIsPhone, useUIScale } from '../../../../core/theme/use_theme.tsx';
 import type { OverlayRoute } from '../../../../core/widgets/dialog_presenter.ts';
 import { uniformRows, useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
@@ -83,7 +83,7 @@ function CheckRow({ item, ticked, top, height, onToggle, onFocused, register }: 
       data-testid="block-row"
       data-ticked={ticked ? 'true' : undefined}
       onClick={onToggle}
-      style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${top}px)`, height, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', boxSizing: 'border-box', borderRadius: 8, outline: 'none', background: focused ? toCss(SettingColors.focusedFill) : 'transparent', border: `2px solid ${focused ? toCss(SettingColors.accent) : 'transparent'}`, cursor: 'pointer' }}
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, transform: `translateY(${top}px)`, height, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px', boxSizing: 'border-box', borderRadius: 8, outline: 'none', background: focused ? nearOpaqueFill(SettingColors.focusedFill) : 'transparent', border: `2px solid ${focused ? toCss(SettingColors.accent) : 'transparent'}`, cursor: 'pointer' }}
     >
       <span style={{ width: 18, height: 18, flex: 'none', borderRadius: 4, boxSizing: 'border-box', border: `2px solid ${toCss(ticked ? SettingColors.accent : SettingColors.dim)}`, background: ticked ? toCss(SettingColors.accent) : 'transparent', color: toCss(SettingColors.onAccent), fontSize: 13, lineHeight: '14px', textAlign: 'center' }}>{ticked ? '✓' : ''}</span>
       <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: toCss(SettingColors.primary), fontSize: 15 }}>{item.name ?? 'Unknown'}</span>
