@@ -3,6 +3,7 @@
 // reorders categories through the real category preferences by holding OK.
 
 import { describe, expect, it } from 'vitest';
+import { layersMade } from '../support/layers.ts';
 import { useKit } from './kit/kit_harness.ts';
 
 const kit = useKit();
@@ -87,6 +88,36 @@ describe('the category drawer', () => {
     await kit.press(key);
     await expect.poll(() => kit.events()).toEqual(['result:null']);
     expect(await kit.page.locator('[data-testid="category-drawer"]').count()).toBe(0);
+  });
+
+  it('makes no compositor layer in its list while a held DOWN scrolls it row by row', async () => {
+    await openDrawer({ categories: '120' });
+    await kit.expectFocus(row(0));
+    // DOM focus waits while a key repeats: the row drawn focused is the one the layer has
+    const drawnFocused = () =>
+      kit.page.evaluate(() => Number(document.querySelector('[data-testid="category-drawer-list"] [data-testid^="category-drawer-row-"][data-focused="true"]')?.getAttribute('data-testid')?.slice('category-drawer-row-'.length) ?? -1));
+    const inList = 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-testid="category-drawer-list"]\') ? "list " + e.tagName + " " + (e.closest("[data-testid]")?.getAttribute("data-testid") ?? "") : "elsewhere"; }';
+    const cdp = await kit.page.context().newCDPSession(kit.page);
+    const { byOwner } = await layersMade(
+      cdp,
+      async () => {
+        const end = Date.now() + 15_000;
+        await kit.page.keyboard.down('ArrowDown');
+        while ((await drawnFocused()) < 60 && Date.now() < end) {
+          await sleep(40);
+          await kit.page.keyboard.down('ArrowDown');
+        }
+        await kit.page.keyboard.up('ArrowDown');
+      },
+      inList,
+    );
+    await cdp.detach();
+    expect(await drawnFocused()).toBeGreaterThanOrEqual(60);
+    // rows left at the top and came in at the bottom all along: none of them, and no part of
+    // the list, was a layer made at one step and dropped at a later one
+    expect(byOwner.filter(([owner]) => owner.startsWith('list '))).toEqual([]);
+    await kit.press('Escape');
+    expect(kit.pageErrors).toEqual([]);
   });
 
   it('holding OK on a category opens its menu; Hide drops the row and hides it in the preferences', async () => {

@@ -174,6 +174,8 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
     rows: geometry,
     focusKey: (i) => rows[i].focusKey,
     focusedIndex: controller.index,
+    // rows leave and come in at each step of a held key (see `ownLayer`)
+    ownLayer: false,
   });
   const listLatest = useRef<FocusVirtualList | null>(null);
   listLatest.current = list;
@@ -233,7 +235,7 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
                     position: 'absolute',
                     left: 12 * unit,
                     top: 0,
-                    transform: `translate3d(0,${drawerRowTop(sectionIndex, unit, sectionIndex) - DRAWER_SECTION_EXTENT * unit}px,0)`,
+                    transform: `translateY(${drawerRowTop(sectionIndex, unit, sectionIndex) - DRAWER_SECTION_EXTENT * unit}px)`,
                     height: DRAWER_SECTION_EXTENT * unit,
                     display: 'flex',
                     alignItems: 'flex-end',
@@ -307,7 +309,7 @@ function DrawerRowView({ row, top, current, moving, unit, onKey, register, onFoc
     left: 0,
     right: 0,
     top: 0,
-    transform: `translate3d(0,${top}px,0)`,
+    transform: `translateY(${top}px)`,
     height: 63 * unit,
     boxSizing: 'border-box',
     display: 'flex',

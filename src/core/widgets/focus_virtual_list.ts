@@ -108,10 +108,12 @@ export interface FocusVirtualListOptions {
   scrolling?: 'transform' | 'native';
   /**
    * Whether a moved content is a compositor layer of its own (the default), so a move repaints
-   * nothing. False moves it by a plain 2D transform in the page's layer: for rows recycled in
-   * place, whose elements stand in slot order rather than in the order they are drawn, the
-   * browser splits an own layer into several at the slots' seam and makes them again at every
-   * step.
+   * nothing. The browser keeps that layer from frame to frame by the first row drawn in it: a
+   * step that removes that row (a held key's, as rows leave at the top), or moves it (rows
+   * recycled in place), makes the layer again and draws all of it again, and the rows in view
+   * are split off into a layer of their own, made again at each step too. False moves the
+   * content by a plain 2D transform in the page's layer: a step makes no layer and draws again
+   * only the list's area.
    */
   ownLayer?: boolean;
   /**

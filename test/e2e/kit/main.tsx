@@ -357,6 +357,13 @@ export const DRAWER_ITEMS: readonly CategoryDrawerItem[] = [
   { name: 'Weekend', id: null, custom: true },
 ];
 
+/** `DRAWER_ITEMS`, or "All" and as many categories as `categories` asks. */
+function drawerItems(): readonly CategoryDrawerItem[] {
+  const count = params.get('categories');
+  if (count === null) return DRAWER_ITEMS;
+  return [{ name: 'All', id: null }, ...Array.from({ length: Number(count) }, (_, i) => ({ name: `Category ${i + 1}`, id: `c${i + 1}` }))];
+}
+
 function DrawerKit() {
   const unit = useUnit();
   const selected = params.get('selected');
@@ -367,7 +374,7 @@ function DrawerKit() {
       autofocus
       style={{ position: 'absolute', left: '50%', top: 40 }}
       onActivate={() => {
-        void showCategoryDrawer(DRAWER_ITEMS, selected, unit, { prefs: CategoryPrefsService.instance }).then((value) => log(`result:${value}`));
+        void showCategoryDrawer(drawerItems(), selected, unit, { prefs: CategoryPrefsService.instance }).then((value) => log(`result:${value}`));
       }}
     />
   );
