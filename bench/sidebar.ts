@@ -7,12 +7,14 @@
 // Then DOWN held at the remote's repeat (a key-down every 33 ms): the frames, whether every
 // key-down moved the focus one row, and the page's main-thread time per key-down.
 //
-//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N] [--hold SECONDS] [--cpu-throttle N] [--profile DIR] [--trace DIR]
+//   npm run bench -- sidebar [--channels N] [--opens N] [--steps N] [--hold SECONDS] [--cpu-throttle N] [--profile DIR] [--trace DIR] [--layers]
 //
 // --cpu-throttle N measures everything again with the page's main thread N times slower.
 // --profile DIR writes a CPU profile of the page during each held DOWN into DIR.
 // --trace DIR writes a Chromium timeline trace of each held DOWN into DIR (BENCH_TRACE_LIGHT=1: no
 // stack records, whose cost hides the page's own).
+// --layers then holds DOWN 2 s more through the large list and counts the compositor layers it
+// makes, by the element each stands for.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,6 +29,7 @@ import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, th
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { countReactCommits, reactCommits } from './lib/react_commits.ts';
 import { traceCategories } from './lib/trace.ts';
+import { layersMade, layersText } from '../test/support/layers.ts';
 import { summarize, type Summary } from './stats.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -208,6 +211,16 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const traceAs = (n: number) => (traceDir === null ? null : { browser, path: path.join(traceDir, `held-down-${n}-${rateLabel(rate)}.json`) });
       const small = await measureSize(page, SMALL, opens, steps, holdSeconds, profileAs(SMALL), traceAs(SMALL));
       const large = await measureSize(page, count, opens, steps, holdSeconds, profileAs(count), traceAs(count));
+      if (args.includes('--layers')) {
+        await page.evaluate(() => window.__sidebar!.open());
+        await page.waitForTimeout(300);
+        const session = await page.context().newCDPSession(page);
+        const { made, byOwner } = await layersMade(session, () => holdKey(page, 'ArrowDown', 2000, 33));
+        await session.detach();
+        await page.evaluate(() => window.__sidebar!.close());
+        await page.waitForTimeout(300);
+        process.stdout.write(`  DOWN held 2 s more, ${count}: compositor layers made ${layersText(made, byOwner)}\n`);
+      }
       process.stdout.write(
         `  ${'channels'.padEnd(10)} ${'open median'.padStart(12)} ${'open p95'.padStart(10)} ${'worst frame'.padStart(12)} ${'scroll frame p95'.padStart(17)} ${'worst frame'.padStart(12)} ${`frames > ${STALL_MS} ms`.padStart(15)} ${'per key'.padStart(10)}\n`,
       );
