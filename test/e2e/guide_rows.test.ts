@@ -327,8 +327,29 @@ describe('the guide grid rows', () => {
     expectOwnChannels(first);
     await expectOwnLogos();
 
+    // elements added to or removed from the channel tiles while the key is held
+    await page.evaluate(() => {
+      const w = window as unknown as { __tileChanges: string[]; __tileWatch: MutationObserver };
+      w.__tileChanges = [];
+      const named = (n: Node) => (n instanceof Element ? n.tagName.toLowerCase() : null);
+      w.__tileWatch = new MutationObserver((records) => {
+        for (const r of records) {
+          if (!(r.target instanceof Element) || r.target.closest('[data-view="EpgChannelTile"]') === null) continue;
+          for (const n of r.addedNodes) if (named(n)) w.__tileChanges.push(`+${named(n)}`);
+          for (const n of r.removedNodes) if (named(n)) w.__tileChanges.push(`-${named(n)}`);
+        }
+      });
+      w.__tileWatch.observe(document.querySelector('[data-view="EpgChannelColumn"]')!, { childList: true, subtree: true });
+    });
     const down = await holdUntil('ArrowDown', (row) => row > 30);
     expect(down).toBeGreaterThan(30);
+    const tileChanges = await page.evaluate(() => {
+      const w = window as unknown as { __tileChanges: string[]; __tileWatch: MutationObserver };
+      w.__tileWatch.disconnect();
+      return w.__tileChanges;
+    });
+    // a tile recycled between a channel with a logo and one without swaps no element
+    expect(tileChanges).toEqual([]);
     const afterDown = await builtRows();
     expectOwnChannels(afterDown);
     // tiles recycled from a channel whose logo failed to one whose logo loads, and back

@@ -377,23 +377,27 @@ const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, look }: { c
   const src = channelLogoSrc(channel);
   const image = src !== null && src !== failedSrc && !failedLogos.failedLately(src) ? src : null;
   const c = look.classes;
+  // Both stay mounted and one is hidden: a tile recycled between a channel with a logo and one
+  // without changes attributes, not elements, at each step of a held key.
   return (
     <div className={image ? c.logo : c.logoMono}>
-      {image ? (
-        <img
-          src={image}
-          alt=""
-          width={size}
-          height={size}
-          className={c.image}
-          onError={() => {
-            failedLogos.failed(image);
-            setFailedSrc(image);
-          }}
-        />
-      ) : (
-        <span className={c.mono}>{channelMonogramLetters(channel.name)}</span>
-      )}
+      <img
+        src={image ?? undefined}
+        hidden={image === null}
+        alt=""
+        width={size}
+        height={size}
+        className={c.image}
+        onError={(event) => {
+          const failed = event.currentTarget.getAttribute('src');
+          if (failed === null) return;
+          failedLogos.failed(failed);
+          setFailedSrc(failed);
+        }}
+      />
+      <span className={c.mono} hidden={image !== null}>
+        {channelMonogramLetters(channel.name)}
+      </span>
     </div>
   );
 });
