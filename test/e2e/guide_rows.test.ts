@@ -9,8 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
-import { layersMade } from '../support/layers.ts';
+import { layersWithin } from '../support/layers.ts';
 import { useTestPage } from './test_page.ts';
+import { repeatKeyUntil } from './tv_keys.ts';
 
 const session = useTestPage({
   root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'guide'),
@@ -163,9 +164,6 @@ async function expectOwnLogos(): Promise<void> {
     .toBe(true);
 }
 
-/** A layer's element as the channel column's (its kind and class), or "elsewhere". */
-const IN_COLUMN = 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-view="EpgChannelColumn"]\') ? "column " + e.tagName + " " + (e.className || "") : "elsewhere"; }';
-
 /** Counts the page's asks for each channel's logo (by channel number), through the image origin. */
 function countLogoAsks(): { asks: Map<number, number>; stop: () => void } {
   const asks = new Map<number, number>();
@@ -204,14 +202,7 @@ function scrollSettled(): Promise<void> {
 
 /** Holds a key (a repeat every 40 ms, as a remote sends them) until focus reaches a row that `done` accepts. */
 async function holdUntil(key: string, done: (row: number) => boolean): Promise<number> {
-  const page = session.page;
-  const end = Date.now() + 15_000;
-  await page.keyboard.down(key);
-  while (!done(await focusedRow()) && Date.now() < end) {
-    await page.waitForTimeout(40);
-    await page.keyboard.down(key);
-  }
-  await page.keyboard.up(key);
+  await repeatKeyUntil(session.page, key, async () => done(await focusedRow()));
   // the last move's scroll eases out within a few frames
   await scrollSettled();
   return focusedRow();
@@ -609,9 +600,8 @@ describe('the guide grid rows', () => {
     const page = session.page;
     await openFreshGrid();
     const cdp = await page.context().newCDPSession(page);
-    const { byOwner } = await layersMade(cdp, () => holdUntil('ArrowDown', (row) => row >= 30), IN_COLUMN);
+    const inColumn = await layersWithin(cdp, '[data-view="EpgChannelColumn"]', () => holdUntil('ArrowDown', (row) => row >= 30));
     await cdp.detach();
-    const inColumn = byOwner.filter(([owner]) => owner.startsWith('column ')).flatMap(([owner, n]) => Array<string>(n).fill(owner.slice('column '.length)));
     // the focused tile's fill is not known to be opaque, so its texts do not ask for sub-pixel
     // text and stay in the column's layer: no layer made and dropped at every step
     expect(inColumn).toEqual([]);

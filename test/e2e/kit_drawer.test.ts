@@ -3,7 +3,8 @@
 // reorders categories through the real category preferences by holding OK.
 
 import { describe, expect, it } from 'vitest';
-import { layersMade } from '../support/layers.ts';
+import { layersWithin } from '../support/layers.ts';
+import { repeatKeyUntil } from './tv_keys.ts';
 import { useKit } from './kit/kit_harness.ts';
 
 const kit = useKit();
@@ -96,26 +97,13 @@ describe('the category drawer', () => {
     // DOM focus waits while a key repeats: the row drawn focused is the one the layer has
     const drawnFocused = () =>
       kit.page.evaluate(() => Number(document.querySelector('[data-testid="category-drawer-list"] [data-testid^="category-drawer-row-"][data-focused="true"]')?.getAttribute('data-testid')?.slice('category-drawer-row-'.length) ?? -1));
-    const inList = 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-testid="category-drawer-list"]\') ? "list " + e.tagName + " " + (e.closest("[data-testid]")?.getAttribute("data-testid") ?? "") : "elsewhere"; }';
     const cdp = await kit.page.context().newCDPSession(kit.page);
-    const { byOwner } = await layersMade(
-      cdp,
-      async () => {
-        const end = Date.now() + 15_000;
-        await kit.page.keyboard.down('ArrowDown');
-        while ((await drawnFocused()) < 60 && Date.now() < end) {
-          await sleep(40);
-          await kit.page.keyboard.down('ArrowDown');
-        }
-        await kit.page.keyboard.up('ArrowDown');
-      },
-      inList,
-    );
+    const inList = await layersWithin(cdp, '[data-testid="category-drawer-list"]', () => repeatKeyUntil(kit.page, 'ArrowDown', async () => (await drawnFocused()) >= 60));
     await cdp.detach();
     expect(await drawnFocused()).toBeGreaterThanOrEqual(60);
     // rows left at the top and came in at the bottom all along: none of them, and no part of
     // the list, was a layer made at one step and dropped at a later one
-    expect(byOwner.filter(([owner]) => owner.startsWith('list '))).toEqual([]);
+    expect(inList).toEqual([]);
     await kit.press('Escape');
     expect(kit.pageErrors).toEqual([]);
   });

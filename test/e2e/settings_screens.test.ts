@@ -8,11 +8,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectTestPage } from '../support/host.ts';
-import { layersMade } from '../support/layers.ts';
+import { layersWithin } from '../support/layers.ts';
 import { ffmpegAvailable } from '../fakes/media.ts';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { focusedTestId, moveTo, openFromSidebar, press } from './tv_keys.ts';
+import { focusedTestId, moveTo, openFromSidebar, press, repeatKeyUntil } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 let panel: XtreamFake;
@@ -128,26 +128,13 @@ describe('settings sub-screens with the remote', () => {
     const last = await lines.last().getAttribute('data-testid');
     // DOM focus waits while a key repeats: the line drawn focused is the one the layer has
     const drawnFocused = () => page.evaluate(() => document.querySelector('[data-testid="content-channel-list"] [data-role="body"][data-focused="true"]')?.parentElement?.getAttribute('data-testid') ?? null);
-    const inList = 'function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(\'[data-testid="content-channel-list"]\') ? "list " + e.tagName + " " + (e.closest("[data-testid]")?.getAttribute("data-testid") ?? "") : "elsewhere"; }';
     const cdp = await page.context().newCDPSession(page);
-    const { byOwner } = await layersMade(
-      cdp,
-      async () => {
-        const end = Date.now() + 15_000;
-        await page.keyboard.down('ArrowDown');
-        while ((await drawnFocused()) !== last && Date.now() < end) {
-          await page.waitForTimeout(40);
-          await page.keyboard.down('ArrowDown');
-        }
-        await page.keyboard.up('ArrowDown');
-      },
-      inList,
-    );
+    const inList = await layersWithin(cdp, '[data-testid="content-channel-list"]', () => repeatKeyUntil(page, 'ArrowDown', async () => (await drawnFocused()) === last));
     await cdp.detach();
     expect(await drawnFocused()).toBe(last);
     // the focused line's fill is not known to be opaque, so its clipped name does not ask for
     // sub-pixel text and stays in the list's layer: no layer made and dropped at every step
-    expect(byOwner.filter(([owner]) => owner.startsWith('list '))).toEqual([]);
+    expect(inList).toEqual([]);
     await press(page, 'Escape');
   });
 

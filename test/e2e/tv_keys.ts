@@ -21,6 +21,20 @@ export async function holdUntil(page: Page, shown: Locator, key = 'Enter'): Prom
   await page.keyboard.up(key);
 }
 
+/**
+ * Holds `key` down as a remote repeats it (a key-down every 40 ms) until `done` answers true, for
+ * at most 15 s, then lets it go.
+ */
+export async function repeatKeyUntil(page: Page, key: string, done: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 15_000;
+  await page.keyboard.down(key);
+  while (!(await done()) && Date.now() < end) {
+    await page.waitForTimeout(40);
+    await page.keyboard.down(key);
+  }
+  await page.keyboard.up(key);
+}
+
 /** The data-testid of the element that holds DOM focus (the focus layer's primary focus). */
 export function focusedTestId(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -62,6 +62,16 @@ export async function layersMade(session: CDPSession, hold: () => Promise<unknow
   return { made: made.size, byOwner: [...counts].sort((a, b) => b[1] - a[1]) };
 }
 
+/**
+ * Runs `hold` and answers the layers made meanwhile for elements within `selector`, each named by
+ * its element's kind and class (else the nearest test id): a list a held key walks should make none.
+ */
+export async function layersWithin(session: CDPSession, selector: string, hold: () => Promise<unknown>): Promise<string[]> {
+  const owner = `function () { const e = this instanceof Element ? this : this.parentElement; return e && e.closest(${JSON.stringify(selector)}) ? "within " + e.tagName + " " + (e.className || (e.closest("[data-testid]")?.getAttribute("data-testid") ?? "")) : "elsewhere"; }`;
+  const { byOwner } = await layersMade(session, hold, owner);
+  return byOwner.filter(([name]) => name.startsWith('within ')).flatMap(([name, n]) => Array<string>(n).fill(name.slice('within '.length)));
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The five owners with most layers, as a line's tail. */

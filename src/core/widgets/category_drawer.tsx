@@ -174,8 +174,6 @@ export function CategoryDrawer({ route, items, selectedName, unit, title, prefs,
     rows: geometry,
     focusKey: (i) => rows[i].focusKey,
     focusedIndex: controller.index,
-    // rows leave and come in at each step of a held key (see `ownLayer`)
-    ownLayer: false,
   });
   const listLatest = useRef<FocusVirtualList | null>(null);
   listLatest.current = list;

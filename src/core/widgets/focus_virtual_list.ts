@@ -22,7 +22,7 @@
 //   measured and the cost of a list does not grow with its length.
 // - On a TV the viewport only clips: the list owns its offset (a `ScrollPosition`) and moves its
 //   content by a transform, so a key press never reads layout (no scroll events, no measuring
-//   of the focused element) and scrolling repaints nothing that was drawn. On touch screens
+//   of the focused element) and a step draws again only the list's area. On touch screens
 //   (`scrolling: 'native'`) the viewport is a scrolling element and follows the finger.
 // - Focus follows the focused index: the row at `focusedIndex` is always built, wherever the
 //   list is scrolled, so the focused control never unmounts under the focus layer. Given as an
@@ -107,13 +107,12 @@ export interface FocusVirtualListOptions {
   /** `transform` (the default) moves the content by a transform; `native` scrolls the viewport (touch). */
   scrolling?: 'transform' | 'native';
   /**
-   * Whether a moved content is a compositor layer of its own (the default), so a move repaints
-   * nothing. The browser keeps that layer from frame to frame by the first row drawn in it: a
-   * step that removes that row (a held key's, as rows leave at the top), or moves it (rows
+   * Whether a moved content is a compositor layer of its own. By default it is not: it moves by a
+   * plain 2D transform in the page's layer, so a step makes no layer and draws again only the
+   * list's area. The browser keeps an own layer from frame to frame by the first row drawn in it:
+   * a step that removes that row (a held key's, as rows leave at the top), or moves it (rows
    * recycled in place), makes the layer again and draws all of it again, and the rows in view
-   * are split off into a layer of their own, made again at each step too. False moves the
-   * content by a plain 2D transform in the page's layer: a step makes no layer and draws again
-   * only the list's area.
+   * are split off into a layer of their own, made again at each step too.
    */
   ownLayer?: boolean;
   /**
@@ -231,7 +230,7 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
   const { rows: geometry, focusKey } = options;
   const focusSource = typeof options.focusedIndex === 'number' ? null : options.focusedIndex;
   const native = options.scrolling === 'native';
-  const ownLayer = options.ownLayer ?? true;
+  const ownLayer = options.ownLayer ?? false;
   const overscan = options.overscan ?? DEFAULT_OVERSCAN;
   const initialRows = options.initialRows ?? DEFAULT_INITIAL_ROWS;
   const latest = useRef(options);

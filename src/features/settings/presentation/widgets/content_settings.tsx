@@ -186,8 +186,7 @@ function LineList({ lines, height, unit, testId, onKey, autoFocusIndex }: { line
     return line !== undefined && line.header === undefined;
   };
   const phone = useIsPhone();
-  // rows leave and come in at each step of a held key (see `ownLayer`)
-  const list = useFocusVirtualList({ rows: uniformRows(lines.length, rowHeight), focusKey: (i) => lines[i].key, focusedIndex: focused, scrolling: phone ? 'native' : 'transform', ownLayer: false });
+  const list = useFocusVirtualList({ rows: uniformRows(lines.length, rowHeight), focusKey: (i) => lines[i].key, focusedIndex: focused, scrolling: phone ? 'native' : 'transform' });
   const step = (from: number, dir: 1 | -1): number => {
     for (let i = from + dir; i >= 0 && i < latest.current.lines.length; i += dir) if (focusable(i)) return i;
     return -1;

@@ -102,8 +102,7 @@ function BlockListDialog({ route, title, items, stored, searchable }: { route: O
   const [focused, setFocused] = useState(-1);
   const nodes = useRef(new Map<number, FocusNode>());
   const phone = useIsPhone();
-  // rows leave and come in at each step of a held key (see `ownLayer`)
-  const list = useFocusVirtualList({ rows: uniformRows(shown.length, rowHeight), focusKey: (i) => `block-row-${i}`, focusedIndex: focused, scrolling: phone ? 'native' : 'transform', ownLayer: false });
+  const list = useFocusVirtualList({ rows: uniformRows(shown.length, rowHeight), focusKey: (i) => `block-row-${i}`, focusedIndex: focused, scrolling: phone ? 'native' : 'transform' });
   const toggle = (id: string) =>
     setWorking((prev) => {
       const next = new Set(prev);

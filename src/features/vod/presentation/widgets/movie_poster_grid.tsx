@@ -494,6 +494,8 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     overscan: 2,
     initialRows: 4,
     scrolling: isTv ? 'transform' : 'native',
+    // its rows are layers of their own too; in the page's layer it measured no faster
+    ownLayer: true,
   });
   const listRef = useRef(list);
   listRef.current = list;

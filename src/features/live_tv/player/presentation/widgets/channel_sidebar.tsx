@@ -374,7 +374,7 @@ function SidebarList({ count, rowHeight, initialFocused, keyOf, renderRow, onSel
   const manager = useFocusManager();
   const [focused, setFocused] = useState(initialFocused);
   const geometry = useMemo(() => uniformRows(count, rowHeight), [count, rowHeight]);
-  const list = useFocusVirtualList({ rows: geometry, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight), ownLayer: false });
+  const list = useFocusVirtualList({ rows: geometry, focusKey: keyOf, focusedIndex: focused, initialOffset: initialScrollOffset(initialFocused, rowHeight) });
   const slots = useRowSlots(list.rows.map((row) => row.index));
 
   useLayoutEffect(() => {

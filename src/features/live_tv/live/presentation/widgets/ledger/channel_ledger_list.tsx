@@ -404,8 +404,6 @@ export const ChannelLedgerList = forwardRef<ChannelLedgerListState, ChannelLedge
     focusKey: keyOf,
     focusedIndex: focused.source,
     scrolling: phone ? 'native' : 'transform',
-    // the recycled rows' slot order splits a layer of their own at every step (see `ownLayer`)
-    ownLayer: false,
     onShift,
     ...(phone ? {} : { overscan: TV_OVERSCAN }),
   });
