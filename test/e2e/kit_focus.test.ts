@@ -106,6 +106,62 @@ describe('ReclaimLostFocus', () => {
   });
 });
 
+describe('a held key', () => {
+  it('handles a repeat in the next frame and draws its step there; a key event that comes while one waits has it handled first', async () => {
+    await kit.mount('rows');
+    await kit.expectFocus('kit-rows-0');
+    // Key events fired from the page: several can reach the adapter before one frame, as on a
+    // device whose page is too slow for the remote's repeat rate.
+    const seen = await kit.page.evaluate(async () => {
+      const layer = () => window.__kit!.primaryFocus();
+      const drawn = () => document.querySelector('[data-focus-key^="kit-rows-"][data-focused="true"]')?.getAttribute('data-focus-key') ?? null;
+      const fire = (type: 'keydown' | 'keyup', key: string, repeat: boolean) => window.dispatchEvent(new KeyboardEvent(type, { key, code: key, repeat, cancelable: true }));
+      // a callback asked for after the adapter's runs after it, before the frame is drawn
+      const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      fire('keydown', 'ArrowDown', false);
+      await frame();
+      const afterDown = layer();
+      const defaults = [fire('keydown', 'ArrowDown', true), fire('keydown', 'ArrowDown', true), fire('keydown', 'ArrowDown', true)];
+      // the first two were each handled when the next came; the third waits
+      const beforeFrame = layer();
+      await frame();
+      const shown = () => document.querySelector('[data-testid="kit-rows-shown"]')?.textContent ?? null;
+      const framed = () => window.__kit!.events.filter((e) => e.startsWith('framed:')).pop() ?? null;
+      const inFrame = [layer(), drawn(), shown(), framed()];
+      fire('keydown', 'ArrowDown', true);
+      fire('keydown', 'ArrowDown', true);
+      fire('keyup', 'ArrowDown', false);
+      const atKeyUp = [layer(), document.documentElement.hasAttribute('data-key-held')];
+      // a repeat that changes React state alone is drawn in that frame too
+      fire('keydown', 'ArrowRight', false);
+      await frame();
+      fire('keydown', 'ArrowRight', true);
+      fire('keydown', 'ArrowRight', true);
+      await frame();
+      const rights = document.querySelector('[data-testid="kit-rows-rights"]')?.textContent ?? null;
+      fire('keyup', 'ArrowRight', false);
+      // a key the page does not take keeps the browser's default, repeats too
+      const untaken = [fire('keydown', 'F13', false), fire('keydown', 'F13', true), fire('keydown', 'F13', true)];
+      fire('keyup', 'F13', false);
+      await frame();
+      return { afterDown, defaults, beforeFrame, inFrame, atKeyUp, rights, untaken, drawn: drawn() };
+    });
+    expect(seen).toEqual({
+      afterDown: 'kit-rows-1',
+      // dispatchEvent answers false for an event whose default was prevented
+      defaults: [false, false, false],
+      beforeFrame: 'kit-rows-3',
+      // what the repeat asked of the frame ran in it too
+      inFrame: ['kit-rows-4', 'kit-rows-4', 'kit-rows-4', 'framed:kit-rows-4'],
+      atKeyUp: ['kit-rows-6', false],
+      rights: '3',
+      untaken: [true, true, true],
+      drawn: 'kit-rows-6',
+    });
+    expect(kit.pageErrors).toEqual([]);
+  });
+});
+
 describe('header icon buttons', () => {
   const look = (id: string) =>
     kit.page.evaluate((testId) => {
@@ -187,12 +243,14 @@ describe('DOM focus following the focus layer', () => {
       await kit.page.evaluate(() => window.__kit!.focus('kit-settings'));
       await kit.press('ArrowDown');
       await kit.expectFocus('kit-tile');
-      const seen = await kit.page.evaluate(() => {
+      const seen = await kit.page.evaluate(async () => {
         const down = (repeat: boolean) => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', repeat, bubbles: true, cancelable: true }));
         const dom = () => document.activeElement?.getAttribute('data-testid') ?? null;
         const steps: [string | null, string | null][] = [];
         for (const repeat of [false, true, true]) {
           down(repeat);
+          // a repeat is taken in the next frame
+          if (repeat) await new Promise((resolve) => requestAnimationFrame(resolve));
           steps.push([window.__kit!.primaryFocus(), dom()]);
         }
         return steps;
@@ -216,9 +274,9 @@ describe('DOM focus following the focus layer', () => {
     const dom = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
     await page.keyboard.down('ArrowDown');
     expect(await dom()).toBe('kit-text-b');
-    // a repeat: the layer moves on to the field, and so does DOM focus
+    // a repeat (taken in the next frame): the layer moves on to the field, and so does DOM focus
     await page.keyboard.down('ArrowDown');
-    expect(await page.evaluate(() => window.__kit!.primaryFocus())).toBe('kit-text-field');
+    await expect.poll(() => page.evaluate(() => window.__kit!.primaryFocus())).toBe('kit-text-field');
     expect(await dom()).toBe('kit-text-field');
     // Backspace with the arrow still down deletes in the field, not BACK
     await page.keyboard.press('Backspace');

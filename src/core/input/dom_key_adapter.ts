@@ -1,10 +1,12 @@
 // The page half of the key adapter: window key listeners, gamepad polling, blur handling.
 // Keys the focus layer handles do not reach the browser's defaults (scrolling, history).
 
+import { runInFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
 import type { FocusManager } from './focus_tree.ts';
 import { markKeyHeld } from './held_key.ts';
 import { GamepadKeySource, KeyInput, keyEventFromDom } from './key_adapter.ts';
+import type { KeyEvent } from './keys.ts';
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'password', 'url', 'tel', 'number', '']);
 
@@ -16,9 +18,47 @@ export function isTextField(target: EventTarget | null): boolean {
   return false;
 }
 
+export interface KeyAdapterOptions {
+  /** Handles a repeat that waited for its frame and renders what it changed (React's flushSync). */
+  batch?: (run: () => void) => void;
+}
+
 /** Installs the adapter on `win`; returns the function that removes it. */
-export function installKeyAdapter(manager: FocusManager, win: Window = window): () => void {
+export function installKeyAdapter(manager: FocusManager, win: Window = window, options: KeyAdapterOptions = {}): () => void {
   const input = new KeyInput(manager);
+  const batch = options.batch ?? ((run: () => void) => run());
+  // A repeat of a key the focus layer took waits for the next frame and is handled there, just
+  // before the frame draws it: on a page too slow for the repeat rate it no longer costs a style
+  // and layout pass of its own (the browser brings the page's layout up to date before it hands
+  // over a key event that comes while a frame is due with changes to draw), and its step is
+  // drawn in the frame it is handled in. One waits at a time: any key event that comes while one
+  // waits has it handled first, in its own task as before, so a handler always sees the steps
+  // before it done and drawn as far as they were (a repeat's focus request after the frame ran).
+  let waiting: KeyEvent | null = null;
+  let frame = 0;
+  let takenKey: string | null = null;
+  const handleNow = (keyEvent: KeyEvent) => {
+    const result = input.handle(keyEvent);
+    takenKey = result === 'handled' ? keyEvent.key : null;
+    return result;
+  };
+  const take = (): KeyEvent | null => {
+    if (frame) win.cancelAnimationFrame(frame);
+    frame = 0;
+    const keyEvent = waiting;
+    waiting = null;
+    return keyEvent;
+  };
+  // at the frame: what the handler asks of the frame is done in this one
+  const atFrame = () => {
+    frame = 0;
+    const keyEvent = take();
+    if (keyEvent) runInFrame(() => batch(() => handleNow(keyEvent)));
+  };
+  const flushWaiting = () => {
+    const keyEvent = take();
+    if (keyEvent) batch(() => handleNow(keyEvent));
+  };
   const gamepads = new GamepadKeySource();
   let polling = 0;
   const root = win.document.documentElement;
@@ -26,16 +66,27 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window): 
   const onKey = (event: KeyboardEvent) => {
     if (event.isComposing) return;
     const type = event.type === 'keyup' ? 'keyup' : 'keydown';
-    const keyEvent = keyEventFromDom(type, event, isTextField(event.target), clock().monotonic());
+    const inTextField = isTextField(event.target);
+    const keyEvent = keyEventFromDom(type, event, inTextField, clock().monotonic());
     if (!keyEvent) return;
+    flushWaiting();
+    if (keyEvent.kind === 'repeat' && keyEvent.key === takenKey && !inTextField && typeof win.requestAnimationFrame === 'function') {
+      markKeyHeld(root, keyEvent);
+      waiting = keyEvent;
+      frame = win.requestAnimationFrame(atFrame);
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
     markKeyHeld(root, keyEvent);
-    if (input.handle(keyEvent) === 'handled') {
+    if (handleNow(keyEvent) === 'handled') {
       event.preventDefault();
       event.stopPropagation();
     }
   };
 
   const onBlur = () => {
+    flushWaiting();
     markKeyHeld(root, null);
     input.blur();
     gamepads.reset();
@@ -73,6 +124,7 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window): 
     win.document.removeEventListener('visibilitychange', onVisibility);
     win.removeEventListener('gamepadconnected', onGamepad);
     if (polling) win.cancelAnimationFrame(polling);
+    take();
     polling = 0;
     markKeyHeld(root, null);
   };

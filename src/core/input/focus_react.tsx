@@ -14,6 +14,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { installKeyAdapter, isTextField } from './dom_key_adapter.ts';
 import { isKeyHeld, onKeyLetGo } from './held_key.ts';
 import { FocusManager, FocusScopeNode, type FocusNode } from './focus_tree.ts';
@@ -80,7 +81,7 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
   useEffect(() => {
     manager.hostOrder = domOrder;
     manager.root.host = document.body;
-    const stopKeys = installKeys ? installKeyAdapter(manager, window) : () => {};
+    const stopKeys = installKeys ? installKeyAdapter(manager, window, { batch: flushSync }) : () => {};
 
     // DOM focus follows a move at once, before React renders it: a key's move comes in a page
     // that is usually drawn and unchanged since, so the browser focuses without a style or

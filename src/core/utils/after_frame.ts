@@ -8,11 +8,50 @@ export type CancelFrame = () => void;
 
 const FRAME_MS = 16;
 
+/** What `onAnimationFrame` was asked for while `runInFrame` runs its work. */
+let inFrame: (() => void)[] | null = null;
+
+/**
+ * Runs `work` from an animation frame's callback as if it had run just before that frame (the
+ * key adapter's repeats): what it asks `onAnimationFrame` for runs right after it, in this frame,
+ * and `afterFrame` runs once this frame is drawn, so neither waits a frame more than it would
+ * have for work done in a task of its own.
+ */
+export function runInFrame(work: () => void): void {
+  if (inFrame) {
+    work();
+    return;
+  }
+  const asked: (() => void)[] = [];
+  inFrame = asked;
+  try {
+    work();
+  } finally {
+    inFrame = null;
+  }
+  // what these ask for in turn is for the next frame
+  for (const run of asked) {
+    try {
+      run();
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
 export function afterFrame(callback: () => void): CancelFrame {
   let cancelled = false;
   const run = () => {
     if (!cancelled) callback();
   };
+  if (inFrame) {
+    macrotask(run);
+    return () => {
+      cancelled = true;
+    };
+  }
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
   if (typeof raf !== 'function') {
     const timer = clock().setTimeout(run, FRAME_MS);
@@ -34,6 +73,15 @@ export function afterFrame(callback: () => void): CancelFrame {
  * same 16 ms timer stands in without requestAnimationFrame.
  */
 export function onAnimationFrame(callback: () => void): CancelFrame {
+  if (inFrame) {
+    let cancelled = false;
+    inFrame.push(() => {
+      if (!cancelled) callback();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
   const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
   if (typeof raf !== 'function') {
     const timer = clock().setTimeout(callback, FRAME_MS);

@@ -10,6 +10,7 @@ import { installTestClock } from '../page_clock.ts';
 import { FocusManager } from '../../../src/core/input/focus_tree.ts';
 import { FocusRoot, FocusScope, Focusable, useFocusNode } from '../../../src/core/input/focus_react.tsx';
 import type { KeyResult } from '../../../src/core/input/keys.ts';
+import { onAnimationFrame } from '../../../src/core/utils/after_frame.ts';
 import { AppThemeRoot, useAppTheme, useUnit } from '../../../src/core/theme/use_theme.tsx';
 import { ActiveScheme, AppSchemes } from '../../../src/core/theme/app_schemes.ts';
 import { AppScale } from '../../../src/core/theme/scale.ts';
@@ -324,6 +325,42 @@ function KitField() {
   return <input ref={field.ref} data-testid="kit-text-field" defaultValue="abc" style={{ display: 'block', fontSize: 16 }} />;
 }
 
+/**
+ * Eight rows in a column (a Focusable marks itself while it holds focus), a line that names the
+ * focused row from React state set as focus moves, as a screen's panel does, work asked of the
+ * frame as focus moves (logged), and a count of RIGHT presses.
+ */
+function RowsKit() {
+  const [shown, setShown] = useState('');
+  // RIGHT counts in React state alone: no focus moves, so nothing else is drawn with it
+  const [rights, setRights] = useState(0);
+  return (
+    <FocusScope
+      focusKey="kit-rows"
+      linear="vertical"
+      onKey={(event) => {
+        if (event.key !== 'arrowRight' || event.kind === 'up') return 'ignored';
+        setRights((n) => n + 1);
+        return 'handled';
+      }}
+      style={{ position: 'absolute', left: 40, top: 40 }}
+    >
+      {Array.from({ length: 8 }, (_, i) => (
+        <Focusable key={i} focusKey={`kit-rows-${i}`} autofocus={i === 0} onFocusChange={(has) => {
+            if (!has) return;
+            setShown(`kit-rows-${i}`);
+            // work asked of the frame, as a panel beside a list does
+            onAnimationFrame(() => log(`framed:kit-rows-${i}`));
+          }} style={{ width: 200, height: 40, outline: 'none' }}>
+          {`Row ${i}`}
+        </Focusable>
+      ))}
+      <div data-testid="kit-rows-shown">{shown}</div>
+      <div data-testid="kit-rows-rights">{rights}</div>
+    </FocusScope>
+  );
+}
+
 /** A list of two boxes, a text field and a box. */
 function TextListKit() {
   return (
@@ -601,6 +638,7 @@ const FIXTURES: Record<string, () => ReactNode> = {
   reclaim: () => <ReclaimKit />,
   rebuild: () => <RebuildKit />,
   'text-list': () => <TextListKit />,
+  rows: () => <RowsKit />,
   header: () => <HeaderKit />,
   theme: () => <ThemeKit />,
 };

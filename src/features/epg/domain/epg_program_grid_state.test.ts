@@ -407,6 +407,33 @@ describe('a new layout', () => {
 });
 
 describe('horizontal moves and the past', () => {
+  it('spaces repeats by when they came, not by when they are handled: repeats a busy frame handles together move as they came', async () => {
+    state.focusRow(0);
+    await settle();
+    // the key adapter hands a frame's repeats over together: the clock does not move between them
+    const at = clock.monotonic();
+    const send = (k: LogicalKey, kind: KeyEventKind, afterMs: number) => {
+      manager.dispatchKey(keyEvent(kind, k, at + afterMs));
+      manager.flush();
+    };
+    send('arrowDown', 'down', 0);
+    send('arrowDown', 'repeat', 40);
+    send('arrowDown', 'repeat', 80);
+    expect(state.focusedRow.value).toBe(3);
+    // a repeat that came within 16 ms of the last is still dropped
+    send('arrowDown', 'repeat', 90);
+    expect(state.focusedRow.value).toBe(3);
+    send('arrowDown', 'up', 100);
+    // RIGHT: at most one move per 90 ms of the repeats' own times
+    send('arrowRight', 'down', 200);
+    send('arrowRight', 'repeat', 300);
+    send('arrowRight', 'repeat', 340);
+    send('arrowRight', 'repeat', 400);
+    expect(state.focusedCol).toBe(NOW_CELL + 3);
+    await settle();
+    expect(view.focused()).toEqual([3, NOW_CELL + 3]);
+  });
+
   it('LEFT tapped on now goes to the channel tile; held 500 ms it steps into the past and keeps moving at most every 90 ms', async () => {
     state.focusRow(3);
     await settle();

@@ -961,7 +961,7 @@ export class EpgProgramGridV2State {
 
   /** Rows to move for an UP or DOWN event: 0 (dropped), 1, 2 or 3 as key repeat accelerates. */
   _consumeVerticalRepeat(event: KeyEvent): number {
-    const now = clock().monotonic();
+    const now = event.timeMs;
     const d = Math.trunc(now - this.lastVerticalKeyAt);
     if (event.kind === 'repeat' && d < REPEAT_MIN_MS) return 0;
     const count = event.kind === 'repeat' && d < REPEAT_RUN_MS ? this.verticalRepeatCount + 1 : 0;
@@ -973,7 +973,7 @@ export class EpgProgramGridV2State {
 
   /** At most one horizontal move per 90 ms of key repeat; key-downs always pass. */
   _consumeHorizontalRepeat(event: KeyEvent): boolean {
-    const now = clock().monotonic();
+    const now = event.timeMs;
     if (event.kind === 'repeat' && now - this.lastHorizontalKeyAt < HORIZONTAL_REPEAT_MS) return false;
     this.lastHorizontalKeyAt = now;
     return true;
