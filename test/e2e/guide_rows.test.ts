@@ -785,4 +785,49 @@ describe('the guide grid rows', () => {
     }
     expect(session.pageErrors).toEqual([]);
   });
+
+  it('redraws the info panel at most every 150 ms under a held key, not at every step, and shows the focused programme once the key rests', async () => {
+    const page = session.page;
+    await openFreshGrid();
+    const panelText = () => page.evaluate(() => document.querySelector<HTMLElement>('[data-view="EpgInfoPanel"]')?.innerText ?? '');
+    const focusedTitle = () => page.evaluate(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-title') ?? '');
+    await expect.poll(async () => (await panelText()).includes(await focusedTitle()), { timeout: 10_000 }).toBe(true);
+    // the panel's text and the focused cell, read at every frame of the hold
+    await page.evaluate(() => {
+      const w = window as unknown as { __panelFrames: { at: number; panel: string; cell: string | null }[]; __panelWatching: boolean };
+      w.__panelFrames = [];
+      w.__panelWatching = true;
+      const look = () => {
+        if (!w.__panelWatching) return;
+        w.__panelFrames.push({
+          at: performance.now(),
+          panel: document.querySelector<HTMLElement>('[data-view="EpgInfoPanel"]')?.textContent ?? '',
+          cell: document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-focus-key') ?? null,
+        });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    // 40 rows on, down or up from where the grid opened
+    const start = await focusedRow();
+    const key = start > 40 ? 'ArrowUp' : 'ArrowDown';
+    const rest = await holdUntil(key, (row) => Math.abs(row - start) >= 40);
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __panelFrames: { at: number; panel: string; cell: string | null }[]; __panelWatching: boolean };
+      w.__panelWatching = false;
+      return w.__panelFrames;
+    });
+    const changes = (pick: (f: { panel: string; cell: string | null }) => string | null) => frames.filter((f, i) => i > 0 && pick(f) !== pick(frames[i - 1])).map((f) => f.at);
+    const steps = changes((f) => f.cell);
+    const redraws = changes((f) => f.panel);
+    expect(Math.abs(rest - start)).toBeGreaterThanOrEqual(40);
+    expect(steps.length).toBeGreaterThan(10);
+    // it followed the hold, 150 ms apart at the least (a frame's timing aside): a slower page only spaces them more
+    expect(redraws.length).toBeGreaterThan(1);
+    expect(redraws.slice(1).map((at, i) => at - redraws[i]).filter((gap) => gap < 150 - 17)).toEqual([]);
+    // at rest it shows the focused programme and its channel
+    await expect.poll(async () => (await panelText()).includes(await focusedTitle()), { timeout: 10_000 }).toBe(true);
+    expect(await panelText()).toMatch(new RegExp(`\\b${rest + 1}\\s+Channel ${rest + 1}\\b`));
+    expect(session.pageErrors).toEqual([]);
+  });
 });

@@ -36,7 +36,7 @@ import { castStream } from '../../../../core/widgets/send_to_device_sheet.tsx';
 import { showSortFilterSheet, type SortFilterOption } from '../../../../core/widgets/sort_filter_sheet.tsx';
 import { SortIconButton } from '../../../../core/widgets/sort_icon_button.tsx';
 import { SortIcon, type TvIcon } from '../../../../core/widgets/tv_icons.tsx';
-import { useListenable } from '../../../../core/widgets/use_observable.ts';
+import { useListenable, useListenableAtFrame } from '../../../../core/widgets/use_observable.ts';
 import { MobileCategoryDropdown } from '../../../../mobile/mobile_category_dropdown.tsx';
 import { categoryLabel } from '../../../../core/widgets/category_label.ts';
 import { tvShellStatics } from '../../../../tv/tv_shell_hooks.ts';
@@ -382,8 +382,10 @@ function TopBand({ state, preview, panel }: { state: EpgGuidePageV2State; previe
   );
 }
 
+// Beside the grid a key moves: drawn with a step in its frame, and a few times a second while a
+// key is held, with the programme focused when it rests.
 function InfoPanel({ state, compact, actions }: { state: EpgGuidePageV2State; compact: boolean; actions: React.ReactNode }) {
-  const focus = useListenable(state.focus);
+  const focus = useListenableAtFrame(state.focus);
   return (
     <EpgInfoPanel
       programme={focus.programme}
