@@ -19,14 +19,14 @@ export function isTextField(target: EventTarget | null): boolean {
 }
 
 export interface KeyAdapterOptions {
-  /** Handles a repeat that waited for its frame and renders what it changed (React's flushSync). */
-  batch?: (run: () => void) => void;
+  /** Runs the handling of a repeat that waited for its frame and renders what it changed at once (React's flushSync). */
+  flush?: (run: () => void) => void;
 }
 
 /** Installs the adapter on `win`; returns the function that removes it. */
 export function installKeyAdapter(manager: FocusManager, win: Window = window, options: KeyAdapterOptions = {}): () => void {
   const input = new KeyInput(manager);
-  const batch = options.batch ?? ((run: () => void) => run());
+  const flush = options.flush ?? ((run: () => void) => run());
   // A repeat of a key the focus layer took waits for the next frame and is handled there, just
   // before the frame draws it: on a page too slow for the repeat rate it no longer costs a style
   // and layout pass of its own (the browser brings the page's layout up to date before it hands
@@ -53,11 +53,11 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window, o
   const atFrame = () => {
     frame = 0;
     const keyEvent = take();
-    if (keyEvent) runInFrame(() => batch(() => handleNow(keyEvent)));
+    if (keyEvent) runInFrame(() => flush(() => handleNow(keyEvent)));
   };
   const flushWaiting = () => {
     const keyEvent = take();
-    if (keyEvent) batch(() => handleNow(keyEvent));
+    if (keyEvent) flush(() => handleNow(keyEvent));
   };
   const gamepads = new GamepadKeySource();
   let polling = 0;

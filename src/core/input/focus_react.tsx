@@ -81,7 +81,7 @@ export function FocusRoot({ manager = FocusManager.instance, installKeys = true,
   useEffect(() => {
     manager.hostOrder = domOrder;
     manager.root.host = document.body;
-    const stopKeys = installKeys ? installKeyAdapter(manager, window, { batch: flushSync }) : () => {};
+    const stopKeys = installKeys ? installKeyAdapter(manager, window, { flush: flushSync }) : () => {};
 
     // DOM focus follows a move at once, before React renders it: a key's move comes in a page
     // that is usually drawn and unchanged since, so the browser focuses without a style or

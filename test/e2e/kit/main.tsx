@@ -346,12 +346,18 @@ function RowsKit() {
       style={{ position: 'absolute', left: 40, top: 40 }}
     >
       {Array.from({ length: 8 }, (_, i) => (
-        <Focusable key={i} focusKey={`kit-rows-${i}`} autofocus={i === 0} onFocusChange={(has) => {
+        <Focusable
+          key={i}
+          focusKey={`kit-rows-${i}`}
+          autofocus={i === 0}
+          onFocusChange={(has) => {
             if (!has) return;
             setShown(`kit-rows-${i}`);
             // work asked of the frame, as a panel beside a list does
             onAnimationFrame(() => log(`framed:kit-rows-${i}`));
-          }} style={{ width: 200, height: 40, outline: 'none' }}>
+          }}
+          style={{ width: 200, height: 40, outline: 'none' }}
+        >
           {`Row ${i}`}
         </Focusable>
       ))}
