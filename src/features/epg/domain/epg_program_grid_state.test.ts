@@ -223,6 +223,36 @@ describe('vertical moves', () => {
     expect(drawnOnly(20)).toBe(false);
   });
 
+  it('lets logos wait from the first repeat that moves more than a row until no vertical key is held', async () => {
+    state.focusRow(0);
+    await settle();
+    const changes: boolean[] = [];
+    const stop = state.logosWait.subscribe(() => changes.push(state.logosWait.value));
+    const press = (k: LogicalKey, kind: 'down' | 'up') => manager.pressed.record(keyEvent(kind, k, clock.monotonic()));
+    press('arrowDown', 'down');
+    await key('arrowDown');
+    // the first three repeats move one row each
+    for (let i = 0; i < 3; i++) await key('arrowDown', 'repeat', 40);
+    expect(view.focused()?.[0]).toBe(4);
+    expect(state.logosWait.value).toBe(false);
+    await key('arrowDown', 'repeat', 40);
+    expect(view.focused()?.[0]).toBe(6);
+    expect(state.logosWait.value).toBe(true);
+    // UP pressed before DOWN is let go: a vertical key is still held
+    press('arrowUp', 'down');
+    press('arrowDown', 'up');
+    await settle();
+    expect(state.logosWait.value).toBe(true);
+    press('arrowUp', 'up');
+    expect(state.logosWait.value).toBe(false);
+    // a fast repeat handled after its key-up was recorded leaves them waiting on nothing
+    await key('arrowDown', 'down', 300);
+    for (let i = 0; i < 4; i++) await key('arrowDown', 'repeat', 40);
+    stop();
+    expect(state.logosWait.value).toBe(false);
+    expect(changes).toEqual([true, false, true, false]);
+  });
+
   it('keeps the time a quarter into the view, not the old cell, when changing rows', async () => {
     setup({ overrides: { 1: programmes('c1', [[sec(7), sec(13, 50)], [sec(13, 50), sec(25)]]) } });
     await settle();

@@ -189,6 +189,14 @@ export class EpgProgramGridV2State {
    * the first grid draws only what it shows.
    */
   narrowBuild = false;
+  /**
+   * True while a held UP or DOWN moves more than one row a repeat, until no vertical key is held:
+   * tiles that come in meanwhile draw their monogram unless their logo is in memory, and no logo
+   * is fetched ahead. At that speed a row is in view for a few frames, and each logo's load costs
+   * the page about as much as drawing its row; the tiles in view load theirs on release.
+   */
+  readonly logosWait = new ValueNotifier(false);
+  private stopLogosWait: Unsubscribe | null = null;
   private narrowUntil = 0;
   private widenTimer: TimerHandle | null = null;
 
@@ -229,6 +237,7 @@ export class EpgProgramGridV2State {
     this.nowTimer?.cancel();
     this.okTimer?.cancel();
     this.widenTimer?.cancel();
+    this.stopLogosWait?.();
     this.leftHold?.reset();
     this.chanHold?.reset();
     for (const stop of this.stops) stop();
@@ -968,7 +977,28 @@ export class EpgProgramGridV2State {
     this.verticalRepeatCount = count;
     this.lastVerticalKeyAt = now;
     if (event.kind === 'repeat') this.noteVerticalRepeat();
-    return count <= 3 ? 1 : count <= 9 ? 2 : 3;
+    const rows = count <= 3 ? 1 : count <= 9 ? 2 : 3;
+    if (rows > 1) this.holdLogos();
+    return rows;
+  }
+
+  /** Logos wait (`logosWait`) until no vertical key is held. */
+  private holdLogos(): void {
+    if (this.logosWait.value || this.disposed) return;
+    const pressed = this.manager.pressed;
+    this.logosWait.value = true;
+    const check = () => {
+      if (!pressed.anyPressed(VERTICAL_KEYS)) this.releaseLogos();
+    };
+    this.stopLogosWait = pressed.revision.subscribe(check);
+    // the repeat may be handled after its key-up was recorded
+    check();
+  }
+
+  private releaseLogos(): void {
+    this.stopLogosWait?.();
+    this.stopLogosWait = null;
+    if (this.logosWait.value) this.logosWait.value = false;
   }
 
   /** At most one horizontal move per 90 ms of key repeat; key-downs always pass. */

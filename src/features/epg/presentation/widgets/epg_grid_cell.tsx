@@ -369,19 +369,31 @@ export function channelTileSheet(look: ChannelTileLook, colors: AppColors): stri
   ].join('\n');
 }
 
-/** Drawn again only for another channel or size, not when only its tile's focus changes. */
-const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, look }: { channel: EpgGridChannel; size: number; look: ChannelTileLook }) {
+/** Whether `img` shows the picture at `src`, loaded. */
+function showsLoaded(img: HTMLImageElement | null, src: string): boolean {
+  return img !== null && !img.hidden && img.getAttribute('src') === src && img.complete && img.naturalWidth > 0;
+}
+
+/**
+ * Drawn again only for another channel or size, or when logos start or stop waiting, not when
+ * only its tile's focus changes. While `logoWaits` says a logo waits, the monogram is drawn.
+ */
+const LogoOrMonogram = memo(function LogoOrMonogram({ channel, size, look, logoWaits }: { channel: EpgGridChannel; size: number; look: ChannelTileLook; logoWaits?: (src: string) => boolean }) {
   // the address that failed here, so this tile draws its monogram; other tiles learn of it
   // from `failedLogos` the next time they come to its channel
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const shown = useRef<HTMLImageElement | null>(null);
   const src = channelLogoSrc(channel);
-  const image = src !== null && src !== failedSrc && !failedLogos.failedLately(src) ? src : null;
+  const usable = src !== null && src !== failedSrc && !failedLogos.failedLately(src);
+  // a logo this tile already shows stays, whether or not logos wait
+  const image = usable && (logoWaits === undefined || !logoWaits(src) || showsLoaded(shown.current, src)) ? src : null;
   const c = look.classes;
   // Both stay mounted and one is hidden: a tile recycled between a channel with a logo and one
   // without changes attributes, not elements, at each step of a held key.
   return (
     <div className={image ? c.logo : c.logoMono}>
       <img
+        ref={shown}
         src={image ?? undefined}
         hidden={image === null}
         alt=""
@@ -435,6 +447,8 @@ export interface EpgChannelTileProps {
   readonly isFocusedRow: boolean;
   readonly rowHeight: number;
   readonly scrollName: boolean;
+  /** While given: whether the logo at an address waits (the monogram is drawn meanwhile, and it is not fetched). */
+  readonly logoWaits?: (src: string) => boolean;
   readonly width: number;
 }
 
@@ -457,7 +471,7 @@ export function channelLogoSrc(channel: EpgGridChannel): string | null {
  * recycled for another channel writes its texts and logo, one taking or losing the focused row
  * an attribute and its name's scroll.
  */
-export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedRow, rowHeight, scrollName, width }: EpgChannelTileProps) {
+export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedRow, rowHeight, scrollName, width, logoWaits }: EpgChannelTileProps) {
   const settings = SettingsService.instance;
   const v = rowHeight / 58;
   const s = 34 * v;
@@ -472,7 +486,7 @@ export const EpgChannelTile = memo(function EpgChannelTile({ channel, isFocusedR
   return (
     <div data-view="EpgChannelTile" className={c.tile} data-focused-row={isFocusedRow ? '' : undefined}>
       {numbers ? <span className={c.number}>{PlatformDetector.isMobile ? <FitPhoneNumber text={String(channel.number)} /> : String(channel.number)}</span> : null}
-      {showLogo ? <LogoOrMonogram channel={channel} size={s} look={look} /> : null}
+      {showLogo ? <LogoOrMonogram channel={channel} size={s} look={look} logoWaits={logoWaits} /> : null}
       {showName ? <FocusMarqueeText text={channel.name} className={c.name} active={scrollName} /> : null}
       {showName && recording ? <span className={c.recording} /> : null}
     </div>

@@ -943,13 +943,19 @@ const LOGO_ROWS_AHEAD = 9;
 // a logo that failed is known to every tile at once, which then draws its monogram
 const logoPictures = new PicturePreloader({ most: 96, stalledAt: Infinity, reorder: true, failed: (src) => failedLogos.failed(src) });
 
+/** While logos wait: a logo the page does not hold loaded waits. */
+const logoNotInMemory = (src: string): boolean => !logoPictures.has(src);
+
 /**
  * Fetches the logos of the rows the built range moves towards, so a tile built for one a few
  * steps later draws it at once rather than in a later frame of its own.
  */
 function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: number, width: number): void {
   const was = useRef<[number, number] | null>(null);
+  const waiting = useListenable(state.logosWait);
   useLayoutEffect(() => {
+    // while logos wait none is fetched ahead; on release, those ahead of where the rows went
+    if (waiting) return;
     const previous = was.current;
     was.current = [first, last];
     if (!channelTileShowsLogo(width, state.rowHeight)) return;
@@ -958,7 +964,7 @@ function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: nu
       const src = channel ? channelLogoSrc(channel) : null;
       if (src !== null && !failedLogos.failedLately(src)) logoPictures.preload(src);
     }
-  }, [state, first, last, width]);
+  }, [state, first, last, width, waiting]);
 }
 
 function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: number }) {
@@ -1014,6 +1020,7 @@ const ChannelTileShell = memo(function ChannelTileShell({
   const subscribe = useCallback((listener: () => void) => state.focusedRow.subscribe(listener), [state]);
   const isFocusedRow = useSyncExternalStore(subscribe, () => state.focusedRow.value === row);
   const pane = useListenable(paneFocused);
+  const logosWait = useListenable(state.logosWait);
   const binding = useFocusNode({
     focusKey: epgChannelKey(row),
     label: epgChannelKey(row),
@@ -1037,7 +1044,7 @@ const ChannelTileShell = memo(function ChannelTileShell({
       onClick={() => state.config.onProgramSelected(channel, null)}
       onContextMenu={longPress}
     >
-      <EpgChannelTile channel={channel} isFocusedRow={isFocusedRow} rowHeight={rowHeight} scrollName={isFocusedRow && pane} width={width} />
+      <EpgChannelTile channel={channel} isFocusedRow={isFocusedRow} rowHeight={rowHeight} scrollName={isFocusedRow && pane} width={width} logoWaits={logosWait ? logoNotInMemory : undefined} />
       {binding.focused ? <div style={{ position: 'absolute', inset: 0, border: `2px solid ${toCss(0xff22d3ee)}`, borderRadius: 10, pointerEvents: 'none' }} /> : null}
     </div>
   );

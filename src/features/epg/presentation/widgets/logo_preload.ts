@@ -1,6 +1,7 @@
-// Channel logos fetched before their tiles are built. A held UP or DOWN builds two or three new
-// tiles a step; a logo that is still loading when its tile is built arrives a frame later, and
-// its load (or its failure, which draws the monogram) repaints the column in a frame of its own.
+// Channel logos fetched before their tiles are built. A held UP or DOWN builds a new tile or two
+// a step until its logos wait (`logosWait`); a logo that is still loading when its tile is built
+// arrives a frame later, and its load (or its failure, which draws the monogram) repaints the
+// column in a frame of its own.
 // A picture already in the page's memory when its tile takes it is drawn with the tile, and a
 // failure already known draws the monogram at once (`FailedLogos`).
 
