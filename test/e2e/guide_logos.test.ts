@@ -2,50 +2,11 @@
 // key moves several rows a repeat, the tiles it brings in draw their monograms and no logo is
 // fetched for them; on release the tiles in view load their own.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
-import { useTestPage } from './test_page.ts';
+import { describe, expect, it } from 'vitest';
+import { countLogoAsks, focusedRow, useGuideWithLogos } from './guide_page.ts';
 import { repeatKeyUntil } from './tv_keys.ts';
 
-const session = useTestPage({
-  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'guide'),
-  label: 'guide-logos',
-  device: 'tv',
-  testHooks: true,
-});
-
-let fake: XtreamFake;
-/** The channel logos: those of odd-numbered channels load, the others are not found. */
-let logos: http.Server;
-/** A valid 2 x 1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8DwHwQBEPgD/U6VwW8AAAAASUVORK5CYII=', 'base64');
-
-beforeAll(async () => {
-  logos = http.createServer((req, res) => {
-    const n = Number(/^\/live\/(\d+)\.png$/.exec(req.url ?? '')?.[1] ?? 0);
-    if (n % 2 === 1) res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
-    else res.writeHead(404).end();
-  });
-  await new Promise<void>((resolve) => logos.listen(0, '127.0.0.1', resolve));
-  fake = await startXtreamFake({
-    logos: `http://127.0.0.1:${(logos.address() as AddressInfo).port}`,
-    catalogue: { live: 200, liveCategories: 1, programmesPerChannel: 8 },
-    guidePastSlots: 4,
-  });
-  const page = session.page;
-  await page.goto(session.host.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__guide !== undefined && document.querySelector('[data-view="IptvApp"]') !== null, undefined, { timeout: 30_000 });
-  expect(await page.evaluate(([url]) => window.__guide!.addXtream(url, 'user', 'pass'), [fake.url])).toBe('completed');
-}, 120_000);
-
-afterAll(async () => {
-  await fake?.close();
-  await new Promise<void>((resolve) => (logos ? logos.close(() => resolve()) : resolve()));
-});
+const session = useGuideWithLogos('guide-logos', { catalogue: { live: 200, liveCategories: 1, programmesPerChannel: 8 }, guidePastSlots: 4 });
 
 type TileShows = 'logo' | 'monogram' | 'both' | 'neither';
 
@@ -69,21 +30,6 @@ function tilesInView(): Promise<{ row: number; shows: TileShows }[]> {
   });
 }
 
-function focusedRow(): Promise<number> {
-  return session.page.evaluate(() => Number(/^epg-cell:(\d+):/.exec(document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-focus-key') ?? '')?.[1] ?? -1));
-}
-
-/** The channel numbers whose logos the page asks for, through the image origin, until stopped. */
-function countLogoAsks(): { asks: Set<number>; stop: () => void } {
-  const asks = new Set<number>();
-  const seen = (request: { url(): string }) => {
-    const n = /\/live\/(\d+)\.png$/.exec(new URL(request.url()).searchParams.get('u') ?? '')?.[1];
-    if (n !== undefined) asks.add(Number(n));
-  };
-  session.page.on('request', seen);
-  return { asks, stop: () => session.page.off('request', seen) };
-}
-
 /** Each tile in view shows its own: odd-numbered channels their logo, the others their monogram. */
 async function expectOwnLogos(): Promise<void> {
   const own = (row: number): TileShows => ((row + 1) % 2 === 1 ? 'logo' : 'monogram');
@@ -102,22 +48,22 @@ describe('guide logos under a held key', () => {
     await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
     await expectOwnLogos();
 
-    const logoAsks = countLogoAsks();
+    const logoAsks = countLogoAsks(page);
     // what the tiles of rows 40 and on show at each sample while the key is held: by then the
     // key has long been moving three rows a repeat
     const seen = new Map<TileShows, number>();
     let last = 0;
     await repeatKeyUntil(page, 'ArrowDown', async () => {
       for (const tile of await tilesInView()) if (tile.row >= 40) seen.set(tile.shows, (seen.get(tile.shows) ?? 0) + 1);
-      last = await focusedRow();
+      last = await focusedRow(page);
       return last > 150;
     });
-    const askedDuringHold = new Set(logoAsks.asks);
+    const askedDuringHold = [...logoAsks.asks.keys()];
     expect(last).toBeGreaterThan(150);
     expect(seen.get('monogram') ?? 0).toBeGreaterThan(20);
     expect(Object.fromEntries(seen)).toEqual({ monogram: seen.get('monogram') });
     // no logo of the rows passed at speed was asked for
-    expect([...askedDuringHold].filter((n) => n > 40 && n < 140)).toEqual([]);
+    expect(askedDuringHold.filter((n) => n > 40 && n < 140)).toEqual([]);
 
     // released: the tiles in view load their own logos, and the rows ahead are fetched
     await expectOwnLogos();

@@ -3,54 +3,18 @@
 // row must show its own channel (tile name, programme titles, focus keys) and focus must be on the
 // row the keys reached.
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
+import { describe, expect, it } from 'vitest';
 import { layersWithin } from '../support/layers.ts';
-import { useTestPage } from './test_page.ts';
+import { countLogoAsks, focusedRow as focusedRowOf, useGuideWithLogos } from './guide_page.ts';
 import { repeatKeyUntil } from './tv_keys.ts';
 
-const session = useTestPage({
-  root: path.join(path.dirname(fileURLToPath(import.meta.url)), 'guide'),
-  label: 'guide-rows',
-  device: 'tv',
-  testHooks: true,
-});
-
-let fake: XtreamFake;
-/** The channel logos: those of odd-numbered channels load, the others are not found. */
-let logos: http.Server;
-/** A valid 2 x 1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8DwHwQBEPgD/U6VwW8AAAAASUVORK5CYII=', 'base64');
 /** The channel (0-based) whose programmes the guide's next refresh brings under new titles. */
 let renamedChannel = -1;
 
-beforeAll(async () => {
-  logos = http.createServer((req, res) => {
-    const n = Number(/^\/live\/(\d+)\.png$/.exec(req.url ?? '')?.[1] ?? 0);
-    if (n % 2 === 1) res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
-    else res.writeHead(404).end();
-  });
-  // on the provider's host, as a panel's own logos are
-  await new Promise<void>((resolve) => logos.listen(0, '127.0.0.1', resolve));
-  fake = await startXtreamFake({
-    logos: `http://127.0.0.1:${(logos.address() as AddressInfo).port}`,
-    catalogue: { live: 80, liveCategories: 2, programmesPerChannel: 12 },
-    guidePastSlots: 4,
-    programmeTitle: (i, p) => (i === renamedChannel ? `Renamed ${p + 1} on ${i + 1}` : `Show ${p + 1} on ${i + 1} & more`),
-  });
-  const page = session.page;
-  await page.goto(session.host.url, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__guide !== undefined && document.querySelector('[data-view="IptvApp"]') !== null, undefined, { timeout: 30_000 });
-  expect(await page.evaluate(([url]) => window.__guide!.addXtream(url, 'user', 'pass'), [fake.url])).toBe('completed');
-}, 120_000);
-
-afterAll(async () => {
-  await fake?.close();
-  await new Promise<void>((resolve) => (logos ? logos.close(() => resolve()) : resolve()));
+const session = useGuideWithLogos('guide-rows', {
+  catalogue: { live: 80, liveCategories: 2, programmesPerChannel: 12 },
+  guidePastSlots: 4,
+  programmeTitle: (i, p) => (i === renamedChannel ? `Renamed ${p + 1} on ${i + 1}` : `Show ${p + 1} on ${i + 1} & more`),
 });
 
 interface BuiltRow {
@@ -164,20 +128,8 @@ async function expectOwnLogos(): Promise<void> {
     .toBe(true);
 }
 
-/** Counts the page's asks for each channel's logo (by channel number), through the image origin. */
-function countLogoAsks(): { asks: Map<number, number>; stop: () => void } {
-  const asks = new Map<number, number>();
-  const seen = (request: { url(): string }) => {
-    const address = new URL(request.url()).searchParams.get('u') ?? '';
-    const n = /\/live\/(\d+)\.png$/.exec(address)?.[1];
-    if (n !== undefined) asks.set(Number(n), (asks.get(Number(n)) ?? 0) + 1);
-  };
-  session.page.on('request', seen);
-  return { asks, stop: () => session.page.off('request', seen) };
-}
-
 function focusedRow(): Promise<number> {
-  return session.page.evaluate(() => Number(/^epg-cell:(\d+):/.exec(document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]')?.getAttribute('data-focus-key') ?? '')?.[1] ?? -1));
+  return focusedRowOf(session.page);
 }
 
 /** Waits until the rows' scroll (both axes, on the rows' container) has stood still for ten frames. */
@@ -309,7 +261,7 @@ describe('the guide grid rows', () => {
 
   it('draws each row with its own channel and logo after holding DOWN and UP through the list, asking once for a logo that is not found', async () => {
     const page = session.page;
-    const logoAsks = countLogoAsks();
+    const logoAsks = countLogoAsks(session.page);
     await page.evaluate(() => window.__guide!.go('/guide'));
     await page.waitForFunction(() => document.querySelector('[data-focus-key^="epg-cell:"][data-focused="true"]') !== null, undefined, { timeout: 20_000 });
     // the programmes of the rows below the first screen come in a moment later
@@ -371,7 +323,7 @@ describe('the guide grid rows', () => {
 
   it('asks for the logos of the rows a held DOWN heads for before their tiles are built, and draws them once built', async () => {
     await openFreshGrid();
-    const logoAsks = countLogoAsks();
+    const logoAsks = countLogoAsks(session.page);
     const answered = new Set<string>();
     const onAnswer = (request: { url(): string }) => answered.add(request.url());
     session.page.on('requestfinished', onAnswer);
