@@ -45,7 +45,7 @@ import { WATCH_PROGRESS_KEY } from '../src/core/services/watch_progress/watch_pr
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { APP_PAGE_DIR, PROJECT_ROOT } from '../test/e2e/paths.ts';
-import { fillField, focusedTestId, moveTo, press } from '../test/e2e/tv_keys.ts';
+import { addXtreamProvider } from '../test/e2e/tv_keys.ts';
 import { CpuThrottle, FigureSet, reportFigures, loadLine, rateLabel, throttleRates } from './lib/throttle.ts';
 import { traceCategories } from './lib/trace.ts';
 import { summarize, type Summary } from './stats.ts';
@@ -334,17 +334,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     // --- the provider, added from Home as a user adds it; the program ingests its catalogue
     const setupStarted = performance.now();
     await page.goto(host.launchUrl, { waitUntil: 'load' });
-    for (let i = 0; i < 200 && (await focusedTestId(page)) !== 'add-provider-card-button'; i++) await page.waitForTimeout(100);
-    await press(page, 'Enter');
-    await page.locator('[data-testid="add-provider-dialog"]').waitFor();
-    await fillField(page, 'bench');
-    await press(page, 'ArrowDown');
-    await fillField(page, fake.url);
-    await fillField(page, 'bench');
-    await fillField(page, 'bench');
-    await moveTo(page, 'form-cancel');
-    await press(page, 'ArrowRight');
-    await press(page, 'Enter');
+    // the form's helper waits for the dialog to put focus on its first field before OK on it
+    await addXtreamProvider(page, { name: 'bench', url: fake.url, username: 'bench', password: 'bench' });
     await rowsDrawnAt(page).catch(async () => {
       // the first load may still be ingesting behind the syncing screen
       await page.locator('[data-testid="home-section-popular-movies"] [data-view="PosterCard"]').first().waitFor({ timeout: 900_000 });
