@@ -998,7 +998,7 @@ export class EpgProgramGridV2State {
   private releaseLogos(): void {
     this.stopLogosWait?.();
     this.stopLogosWait = null;
-    if (this.logosWait.value) this.logosWait.value = false;
+    this.logosWait.value = false;
   }
 
   /** At most one horizontal move per 90 ms of key repeat; key-downs always pass. */

@@ -950,9 +950,8 @@ const logoNotInMemory = (src: string): boolean => !logoPictures.has(src);
  * Fetches the logos of the rows the built range moves towards, so a tile built for one a few
  * steps later draws it at once rather than in a later frame of its own.
  */
-function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: number, width: number): void {
+function usePreloadedLogos(state: EpgProgramGridV2State, first: number, last: number, width: number, waiting: boolean): void {
   const was = useRef<[number, number] | null>(null);
-  const waiting = useListenable(state.logosWait);
   useLayoutEffect(() => {
     // while logos wait none is fetched ahead; on release, those ahead of where the rows went
     if (waiting) return;
@@ -974,7 +973,8 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
   useChangeCounter(state.rowsAppendedTick);
   const [first, last] = useVisibleRows(state);
   const built = useRowSlots(state, first, last);
-  usePreloadedLogos(state, first, last, width);
+  const logosWait = useListenable(state.logosWait);
+  usePreloadedLogos(state, first, last, width, logosWait);
   const inner = useRef<HTMLDivElement | null>(null);
   useVerticalStrip(state, inner);
   const tiles = inSlotOrder(built.rows.map((row, i) => ({ row, id: built.ids[i] })), (r) => r.id, built.slots).map(({ row, id }) => (
@@ -986,6 +986,7 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
       width={width}
       rowHeight={state.rowHeight}
       paneFocused={state.config.paneFocused}
+      logoWaits={logosWait ? logoNotInMemory : undefined}
     />
   ));
   return (
@@ -1000,7 +1001,8 @@ function ChannelColumn({ state, width }: { state: EpgProgramGridV2State; width: 
 
 /**
  * Rebuilds only when its row becomes or stops being the focused row, the pane's focus changes,
- * or it is given another row (the column drawn again for a new range of rows leaves the others).
+ * logos start or stop waiting, or it is given another row (the column drawn again for a new range
+ * of rows leaves the others).
  */
 const ChannelTileShell = memo(function ChannelTileShell({
   state,
@@ -1009,6 +1011,7 @@ const ChannelTileShell = memo(function ChannelTileShell({
   width,
   rowHeight,
   paneFocused,
+  logoWaits,
 }: {
   state: EpgProgramGridV2State;
   row: number;
@@ -1016,11 +1019,11 @@ const ChannelTileShell = memo(function ChannelTileShell({
   width: number;
   rowHeight: number;
   paneFocused: ValueNotifier<boolean>;
+  logoWaits: ((src: string) => boolean) | undefined;
 }) {
   const subscribe = useCallback((listener: () => void) => state.focusedRow.subscribe(listener), [state]);
   const isFocusedRow = useSyncExternalStore(subscribe, () => state.focusedRow.value === row);
   const pane = useListenable(paneFocused);
-  const logosWait = useListenable(state.logosWait);
   const binding = useFocusNode({
     focusKey: epgChannelKey(row),
     label: epgChannelKey(row),
@@ -1044,7 +1047,7 @@ const ChannelTileShell = memo(function ChannelTileShell({
       onClick={() => state.config.onProgramSelected(channel, null)}
       onContextMenu={longPress}
     >
-      <EpgChannelTile channel={channel} isFocusedRow={isFocusedRow} rowHeight={rowHeight} scrollName={isFocusedRow && pane} width={width} logoWaits={logosWait ? logoNotInMemory : undefined} />
+      <EpgChannelTile channel={channel} isFocusedRow={isFocusedRow} rowHeight={rowHeight} scrollName={isFocusedRow && pane} width={width} logoWaits={logoWaits} />
       {binding.focused ? <div style={{ position: 'absolute', inset: 0, border: `2px solid ${toCss(0xff22d3ee)}`, borderRadius: 10, pointerEvents: 'none' }} /> : null}
     </div>
   );
