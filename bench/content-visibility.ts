@@ -18,7 +18,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
 import { dirOption, frameAims, held, holdKey, option, toSettingsEntry, ms, startBenchWorld, STALL_MS, tap, waitFocus, type Held, type Recording } from './lib/settings_bench.ts';
-import { FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { FigureSet, KEY_TASK_AIM_MS, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 
 const LIST_AIM_MS = 1000;
 const CATEGORIES = 3000;
@@ -147,7 +147,7 @@ export default async function run(args: string[]): Promise<void> {
       for (const [name, f] of [['categories', w.categories], [`${BIG} channels`, w.channels]] as const) {
         figures.add(`held DOWN frame p95, ${name}`, rate, f.p95, aims.p95);
         figures.add(`held DOWN worst frame, ${name}`, rate, f.worst, aims.worst);
-        figures.add(`held DOWN task per key-down, ${name}`, rate, f.taskPerKey, null);
+        figures.add(`held DOWN task per key-down, ${name}`, rate, f.taskPerKey, rate === 1 ? KEY_TASK_AIM_MS : null);
       }
     }
   } finally {

@@ -22,7 +22,7 @@ import type { Page } from 'playwright-core';
 import { startFakeTrakt, type FakeTrakt } from '../test/fakes/trakt.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
-import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates, KEY_TASK_AIM_MS } from './lib/throttle.ts';
 import { focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 
@@ -213,7 +213,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         out(`    main thread per key-down: ${ms(perKey)} ms of a 33 ms repeat`);
         figures.add(`held ${what} frame p95`, rate, stats.p95, rate === 1 ? 17 : 33);
         figures.add(`held ${what} worst frame`, rate, worst, stall);
-        figures.add(`held ${what} main thread per key-down`, rate, perKey, rate === 1 ? 8 : null);
+        figures.add(`held ${what} main thread per key-down`, rate, perKey, rate === 1 ? KEY_TASK_AIM_MS : null);
       };
       await held('RIGHT (seasons)', await hold('ArrowRight'));
       await page.waitForTimeout(500);

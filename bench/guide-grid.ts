@@ -39,7 +39,7 @@ import { startHost } from '../src/host/server.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { admitContext, launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
-import { CpuThrottle, FigureSet, reportFigures, holdKey as holdOnSchedule, loadLine, rateLabel, throttleRates, type HoldResult as KeyHold } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, reportFigures, holdKey as holdOnSchedule, loadLine, rateLabel, throttleRates, type HoldResult as KeyHold, KEY_TASK_AIM_MS } from './lib/throttle.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { summarize, type Summary } from './stats.ts';
 import { dirOption, intOption } from './lib/args.ts';
@@ -369,7 +369,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         // The guide's own key rules decide how far a repeat moves (a held DOWN speeds up to three
         // rows a repeat, RIGHT takes one repeat in 90 ms): what the page must not do is queue them.
         figures.add(`held ${name} key-downs late`, rate, r.keys.late, { limit: 0, kind: 'equal' }, '');
-        figures.add(`held ${name} main thread per key-down`, rate, r.perKey.tasks, rate === 1 ? 8 : null);
+        figures.add(`held ${name} main thread per key-down`, rate, r.perKey.tasks, rate === 1 ? KEY_TASK_AIM_MS : null);
         figures.add(`held ${name} main thread per focus step`, rate, r.perStep, null);
       }
       figures.add('idle frame p95 (the floor)', rate, idle.p95, null);

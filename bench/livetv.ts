@@ -39,7 +39,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { startPictureServer, type PictureServer } from './lib/picture_server.ts';
 import { layersMade, layersText } from '../test/support/layers.ts';
-import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult, type LateKey } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult, type LateKey, KEY_TASK_AIM_MS } from './lib/throttle.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
@@ -242,7 +242,7 @@ async function measureWith(
       figures.add('held DOWN key-downs lost (focus not one row each)', rate, Math.abs(keys.taken - moved), { limit: 0, kind: 'equal' }, '');
       figures.add('held DOWN key-downs late (past the next repeat)', rate, keys.late, { limit: 0, kind: 'equal' }, '');
       figures.add('held DOWN key-downs taken of the schedule', rate, keys.taken / keys.scheduled, null, '');
-      figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? 8 : null);
+      figures.add('main thread per key-down', rate, perKey('TaskDuration'), rate === 1 ? KEY_TASK_AIM_MS : null);
       if (collections) figures.add('held DOWN major collections (--gc)', rate, collections.filter((c) => c.major).length, null, '');
       if (layers) {
         const session = await page.context().newCDPSession(page);

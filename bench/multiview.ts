@@ -43,7 +43,7 @@ import { buildTestPage } from '../test/e2e/test_page.ts';
 import { startXtreamFake, type XtreamFake } from '../test/fakes/xtream_server.ts';
 import { intOption } from './lib/args.ts';
 import { buildBenchPage } from './lib/page.ts';
-import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, KEY_TASK_AIM_MS, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { focusedKey, frameTimes, openSidebarEntry, out, press, seedProviders } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 
@@ -414,25 +414,34 @@ async function openSavedMultiView(page: Page, n: number): Promise<TileTimes> {
   return probeResult(page, n, 'window.__okAt');
 }
 
-/** The arrows round the grid, a key every 150 ms, while the frames are timed. */
-async function arrowsRound(page: Page, n: number, seconds: number): Promise<number[]> {
+/** The arrows round the grid, a key every 150 ms, while the frames are timed; the frame gaps, and
+ * the page's main-thread task time per key-down over them. */
+async function arrowsRound(page: Page, throttle: CpuThrottle, n: number, seconds: number): Promise<{ frames: number[]; taskPerKey: number }> {
   const cols = n <= 4 ? 2 : n <= 6 ? 3 : 4;
   const rows = n <= 2 ? 1 : 2;
   const run = (key: string, times: number): string[] => Array.from({ length: times }, () => key);
   const loop = [...run('ArrowRight', cols - 1), ...run('ArrowDown', rows - 1), ...run('ArrowLeft', cols - 1), ...run('ArrowUp', rows - 1)];
-  return frameTimes(page, async () => {
+  let keys = 0;
+  let task = 0;
+  const frames = await frameTimes(page, async () => {
+    const t0 = await throttle.taskMs();
     const end = performance.now() + seconds * 1000;
     for (let i = 0; performance.now() < end; i++) {
       await page.keyboard.press(loop[i % loop.length]);
+      keys++;
       await page.waitForTimeout(150);
     }
+    task = (await throttle.taskMs()) - t0;
   });
+  return { frames, taskPerKey: task / Math.max(1, keys) };
 }
 
 interface RateFigures {
   open: number[];
   firstFrame: number[];
   frames: number[];
+  /** Each round's main-thread task time per arrow key. */
+  keyTask: number[];
   cpu: CpuFigures[];
   floorFirstFrame: number[];
   floorCpu: CpuFigures[];
@@ -482,7 +491,9 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     f.firstFrame.push(...open.firstFrameMs);
     f.late.push(open.lateMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS);
-    f.frames.push(...(await arrowsRound(page, n, setup.keySeconds)));
+    const arrows = await arrowsRound(page, throttle, n, setup.keySeconds);
+    f.frames.push(...arrows.frames);
+    f.keyTask.push(arrows.taskPerKey);
     // The window is the page left alone: after the last key the controls fade out (one change of
     // the whole page, not work of its tiles), so it starts once they are gone; the floor waits as long.
     const quietFrom = performance.now();
@@ -620,7 +631,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   try {
     for (const n of tiles) {
       const byRate = new Map<number, RateFigures>();
-      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] });
+      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], keyTask: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] });
       // One host and data folder for this count, the saved multi-view of n channels; the first
       // page ingests the provider, and every round opens a fresh page on it.
       const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
@@ -635,7 +646,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         if (warmUp) {
           // One uncounted turn of each, short: the program's first page on a new host ingests the
           // provider and fills its caches, which a later window would otherwise count against it.
-          const spare: RateFigures = { open: [], firstFrame: [], frames: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] };
+          const spare: RateFigures = { open: [], firstFrame: [], frames: [], keyTask: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] };
           const setup: RoundSetup = { browser, cdp, n, rate: rates[0], keySeconds: 1, cpuSeconds: 1, profileTo: null, traceTo: null, threads: false, snapshot: false };
           await programRound(setup, host, spare, holes, heard);
           await floorRound(setup, floorHost, urls, holes, heard, spare);
@@ -698,7 +709,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         out(`    each tile's first frame      median ${ms(first.median)}, p95 ${ms(first.p95)}   floor median ${ms(floor.median)}, p95 ${ms(floor.p95)}   (aim: within 300 ms of the floor)`);
         const bySlot = (rounds: number[][]) => Array.from({ length: n }, (_, k) => median(rounds.map((r) => r[k] ?? Number.NaN)).toFixed(0)).join(' ');
         out(`    each tile's player after its place in the stagger, median by slot (ms): program ${bySlot(f.late)}; floor ${bySlot(f.floorLate)}`);
-        out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}`);
+        const keyTask = median(f.keyTask);
+        out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}; main thread per key-down ${keyTask.toFixed(1)} ms (rounds ${spread(f.keyTask, 1)})`);
         out(`    per tile per second over ${cpuSeconds} s with no key, from the controls gone (median ${ms(median(f.quiet))} after the last key), median of ${f.cpu.length} rounds (spread)   program / floor`);
         row('host CPU ms', 'hostPerTile');
         row('renderer CPU ms', 'rendererPerTile');
@@ -720,6 +732,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         figures.add(`${n} tiles: OK to all drawing p95`, rate, open.p95, Math.round(staggerAll + 300));
         figures.add(`${n} tiles: arrows frame p95`, rate, frames.p95, n === 8 ? 17 : null);
         figures.add(`${n} tiles: arrows frames over 50 ms`, rate, over50, n === 8 ? { limit: 0, kind: 'equal' } : null, '');
+        figures.add(`${n} tiles: arrows main thread per key-down`, rate, keyTask, rate === 1 ? KEY_TASK_AIM_MS : null);
         figures.add(`${n} tiles: CPU per tile over floor`, rate, ratio, { limit: 1.1, kind: 'atMost' }, '');
       }
     }

@@ -35,7 +35,7 @@ import { dismissIntro, ingested, rowsDrawnAt } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { frameAims, REPEAT_MS, STALL_MS } from './lib/settings_bench.ts';
-import { CpuThrottle, FigureSet, holdKey, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, holdKey, KEY_TASK_AIM_MS, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { armFirstPaintWhen, firstPaint, frameTimes, line, ms, numberOption, out, press } from './lib/tv_bench.ts';
 import { summarize } from './stats.ts';
 import { traceCategories } from './lib/trace.ts';
@@ -113,31 +113,38 @@ interface Held {
   worst: number;
   over: number;
   count: number;
+  /** The page's main-thread task time per key-down, the wait after the last key included. */
+  taskPerKey: number;
 }
 
 /** Frame gaps while each key is held (as the remote repeats it) for its time in turn; with
  * `tracePath`, a timeline trace of them. */
-async function heldFrames(page: Page, holds: readonly (readonly [string, number])[], tracePath: string | null = null): Promise<Held> {
+async function heldFrames(page: Page, throttle: CpuThrottle, holds: readonly (readonly [string, number])[], tracePath: string | null = null): Promise<Held> {
   const browser = page.context().browser();
   if (tracePath !== null && browser) {
     fs.mkdirSync(path.dirname(tracePath), { recursive: true });
     await browser.startTracing(page, { path: tracePath, categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']) });
   }
   let gaps: number[];
+  let keys = 0;
+  let task = 0;
   try {
     gaps = await frameTimes(page, async () => {
       await page.waitForTimeout(100);
-      for (const [key, forMs] of holds) await holdKey(page, key, forMs, REPEAT_MS);
+      const t0 = await throttle.taskMs();
+      for (const [key, forMs] of holds) keys += (await holdKey(page, key, forMs, REPEAT_MS)).taken;
       await page.waitForTimeout(100);
+      task = (await throttle.taskMs()) - t0;
     });
   } finally {
     if (tracePath !== null && browser) await browser.stopTracing();
   }
   const s = summarize(gaps);
-  return { p95: s.p95, worst: Math.max(0, ...gaps), over: gaps.filter((g) => g > STALL_MS).length, count: gaps.length };
+  return { p95: s.p95, worst: Math.max(0, ...gaps), over: gaps.filter((g) => g > STALL_MS).length, count: gaps.length, taskPerKey: task / Math.max(1, keys) };
 }
 
-const heldLine = (label: string, h: Held) => `  ${label.padEnd(44)} p95 ${ms(h.p95).padStart(7)} ms  worst ${ms(h.worst).padStart(7)} ms  over ${STALL_MS} ms ${h.over}/${h.count}`;
+const heldLine = (label: string, h: Held) =>
+  `  ${label.padEnd(44)} p95 ${ms(h.p95).padStart(7)} ms  worst ${ms(h.worst).padStart(7)} ms  over ${STALL_MS} ms ${h.over}/${h.count}  main thread per key-down ${ms(h.taskPerKey)} ms`;
 
 export async function measure(args: string[], rates: readonly number[]): Promise<FigureSet> {
   const figures = new FigureSet('profiles');
@@ -245,7 +252,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       // --- frames with a key held: the picker's tiles
       await openPicker(page);
       await page.waitForTimeout(500);
-      const picker = await heldFrames(page, [
+      const picker = await heldFrames(page, throttle, [
         ['ArrowRight', 600],
         ['ArrowLeft', 600],
         ['ArrowRight', 600],
@@ -261,7 +268,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       await press(page, 'Enter');
       await page.locator('[data-testid="avatar-picker"]').waitFor({ timeout: 20_000 });
       await until('a picture with focus', async () => ((await focusedTestId(page)) ?? '').startsWith('avatar-av_'), 20_000);
-      const grid = await heldFrames(page, [
+      const grid = await heldFrames(page, throttle, [
         ['ArrowRight', 800],
         ['ArrowDown', 300],
         ['ArrowLeft', 800],
@@ -276,7 +283,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       await press(page, 'Enter');
       await page.locator('[data-testid="on-screen-keyboard"]').waitFor({ timeout: 20_000 });
       await page.waitForTimeout(500);
-      const keyboard = await heldFrames(page, [
+      const keyboard = await heldFrames(page, throttle, [
         ['ArrowRight', 600],
         ['ArrowDown', 200],
         ['ArrowLeft', 600],
@@ -307,6 +314,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       ] as const) {
         figures.add(`${name} frame p95`, rate, h.p95, aims.p95);
         figures.add(`${name} worst frame`, rate, h.worst, aims.worst);
+        figures.add(`${name} main thread per key-down`, rate, h.taskPerKey, rate === 1 ? KEY_TASK_AIM_MS : null);
       }
     }
     await throttle.detach();

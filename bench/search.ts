@@ -25,7 +25,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { catalogNameNorm } from '../src/core/models/catalog_models.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
-import { CpuThrottle, FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, KEY_TASK_AIM_MS, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 import { focusedTestId, openProvidersFromSidebar, pressKeyboardKey } from '../test/e2e/tv_keys.ts';
 import { frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench } from './lib/tv_bench.ts';
 import { summarize, type Summary } from './stats.ts';
@@ -333,14 +333,20 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       // typing 10 keys a second while earlier answers arrive
       await clearField(page);
       const text = 'sport night news weather';
+      let typingTask = 0;
       const frames = await frameTimes(page, async () => {
+        const t0 = await throttle.taskMs();
         await typeKeys(page, keys, text, 100);
         await page.waitForTimeout(1500);
+        typingTask = (await throttle.taskMs()) - t0;
       });
       const f = summarize(frames);
-      out(line('frame time while typing 10 keys a second', f, `  max ${ms(Math.max(...frames))} ms, ${frames.filter((d) => d > 50).length} over 50 ms`));
+      // each key's share of the typing's work, the answers it brings drawn included
+      const perKey = typingTask / [...text].length;
+      out(line('frame time while typing 10 keys a second', f, `  max ${ms(Math.max(...frames))} ms, ${frames.filter((d) => d > 50).length} over 50 ms, main thread per key-down ${ms(perKey)} ms`));
       figures.add('typing frame p95', rate, f.p95, rate === 1 ? 17 : 33);
       figures.add('typing worst frame', rate, Math.max(...frames), rate === 1 ? 50 : 100);
+      figures.add('typing main thread per key-down', rate, perKey, rate === 1 ? KEY_TASK_AIM_MS : null);
     }
   });
   return figures;

@@ -15,7 +15,7 @@
 import type { Page } from 'playwright-core';
 import { summarize } from './stats.ts';
 import { dirOption, frameAims, held, option, toSettingsEntry, ms, startBenchWorld, STALL_MS, tap, tapUntil, waitFocus, type Held, type Recording } from './lib/settings_bench.ts';
-import { FigureSet, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
+import { FigureSet, KEY_TASK_AIM_MS, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
 
 const OPEN_AIM_MS = 300;
 
@@ -109,7 +109,7 @@ export default async function run(args: string[]): Promise<void> {
       for (const [name, f] of [['rail', w.rail], ['Live TV rows', w.section], ['UI Scale', w.scale]] as const) {
         figures.add(`held key frame p95, ${name}`, rate, f.p95, aims.p95);
         figures.add(`held key worst frame, ${name}`, rate, f.worst, aims.worst);
-        figures.add(`held key task per key-down, ${name}`, rate, f.taskPerKey, null);
+        figures.add(`held key task per key-down, ${name}`, rate, f.taskPerKey, rate === 1 ? KEY_TASK_AIM_MS : null);
       }
     }
   } finally {

@@ -25,7 +25,7 @@ import { silentLogger } from '../src/host/log.ts';
 import { startHost } from '../src/host/server.ts';
 import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { buildTestPage } from '../test/e2e/test_page.ts';
-import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult } from './lib/throttle.ts';
+import { CpuThrottle, FigureSet, reportFigures, holdKey, loadLine, rateLabel, throttleRates, type HoldResult, KEY_TASK_AIM_MS } from './lib/throttle.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { countReactCommits, reactCommits } from './lib/react_commits.ts';
 import { traceCategories } from './lib/trace.ts';
@@ -246,7 +246,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       // and key-downs the page took only after the next repeat was due
       figures.add(`held DOWN key-downs lost (focus not one row each) (${count})`, rate, Math.abs(large.keys.taken - large.heldMoved), { limit: 0, kind: 'equal' }, '');
       figures.add(`held DOWN key-downs late (past the next repeat) (${count})`, rate, large.keys.late, { limit: 0, kind: 'equal' }, '');
-      figures.add(`main thread per key-down (${count})`, rate, large.heldTaskPerKey, rate === 1 ? 8 : null);
+      figures.add(`main thread per key-down (${count})`, rate, large.heldTaskPerKey, rate === 1 ? KEY_TASK_AIM_MS : null);
     }
     await context.close();
   } finally {

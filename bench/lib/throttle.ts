@@ -18,6 +18,9 @@ export function throttleRates(args: readonly string[]): number[] {
 
 export const rateLabel = (rate: number): string => `${rate}x`;
 
+/** The aim for the page's main-thread work per key-down at 1x, on every screen a key moves. */
+export const KEY_TASK_AIM_MS = 8;
+
 // A fixed piece of script work, timed in the page: at 4x it takes about four times as long.
 const CALIBRATE = `(() => {
   const t0 = performance.now();
@@ -41,6 +44,7 @@ export class CpuThrottle {
 
   static async attach(page: Page, rate = 1): Promise<CpuThrottle> {
     const session = await page.context().newCDPSession(page);
+    await session.send('Performance.enable');
     const t = new CpuThrottle(page, session, 1);
     await t.set(rate);
     return t;
@@ -64,6 +68,13 @@ export class CpuThrottle {
     for (let i = 0; i < 3; i++) runs.push((await this.page.evaluate<[number, number]>(CALIBRATE))[0]);
     runs.sort((a, b) => a - b);
     return runs[1];
+  }
+
+  /** The page's main-thread task time so far, in ms (Chromium's TaskDuration): the difference
+   * over a run of keys, divided by their number, is the work each key-down cost. */
+  async taskMs(): Promise<number> {
+    const { metrics } = await this.session.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   }
 
   async detach(): Promise<void> {
