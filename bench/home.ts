@@ -204,7 +204,7 @@ function startLines(lines: readonly string[], wallAtStart: number, origin: numbe
   const found: { at: number; text: string }[] = [];
   for (const line of lines) {
     const m = /^(\d\d):(\d\d):(\d\d)\.(\d{3}) (.*)$/u.exec(line);
-    if (!m || !/^\[(Startup|INIT|Home)\]/u.test(m[5])) continue;
+    if (!m || !/^\[(Startup|INIT|Home|Profile|SYNC)\]/u.test(m[5])) continue;
     const wall = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]));
     if (wall < origin - 1) continue;
     found.push({ at: wall - origin, text: m[5].split('\n')[0] });
@@ -226,9 +226,10 @@ async function startMarks(page: Page, wallAtStart: number): Promise<string> {
 /**
  * One more warm load with the page's socket frames recorded: each request with the time it was
  * sent and answered (its last chunk for a chunked read), from the document's request, beside the
- * program's start-up lines and Home's mount.
+ * program's start-up lines and Home's mount. `times` waits for the rows and answers when Home
+ * mounted and its rows were drawn.
  */
-async function printWire(page: Page, context: BrowserContext): Promise<void> {
+export async function printWire(page: Page, context: BrowserContext, times: (page: Page) => Promise<{ mounted: number; rows: number }> = homeTimes): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let t0 = Number.NaN;
@@ -254,7 +255,7 @@ async function printWire(page: Page, context: BrowserContext): Promise<void> {
   });
   const wallAtStart = Date.now();
   await page.reload({ waitUntil: 'load' });
-  const t = await homeTimes(page);
+  const t = await times(page);
   const counts = await page.evaluate(() => {
     const all = [...document.querySelectorAll('*')];
     const styled = all.filter((e) => e instanceof HTMLElement && e.style.length > 0) as HTMLElement[];

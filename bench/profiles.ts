@@ -14,10 +14,12 @@
 // Aims: the switch median within 500 ms of the warm home median; frames p95 under 17 ms and none
 // over 50 ms at 1x (with the CPU throttled, a 30 Hz frame: 33 ms and 100 ms).
 //
-//   npm run bench -- profiles [--scale S] [--rounds R] [--cpu-throttle N] [--trace DIR]    (S in (0, 1], default 1)
+//   npm run bench -- profiles [--scale S] [--rounds R] [--cpu-throttle N] [--trace DIR] [--profile DIR] [--wire]    (S in (0, 1], default 1)
 //
-// --trace DIR writes a Chromium timeline trace of each held key's frames into DIR
-// (BENCH_TRACE_LIGHT=1: no stack records).
+// --trace DIR writes a Chromium timeline trace of each held key's frames, and of one more warm
+// home load after the timed ones, into DIR (BENCH_TRACE_LIGHT=1: no stack records). --profile DIR
+// writes a CPU profile of one more warm home load after the timed ones. --wire prints one more warm
+// home load's requests to the host and start-up lines, as `bench -- home --wire` does.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,8 +33,9 @@ import type { FakeProfile } from '../test/fakes/account_sync_store.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { focusedTestId, moveTo } from '../test/e2e/tv_keys.ts';
-import { dismissIntro, ingested, rowsDrawnAt } from './home.ts';
+import { dismissIntro, ingested, printWire, rowsDrawnAt } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
+import { dirOption } from './lib/args.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { frameAims, REPEAT_MS, STALL_MS } from './lib/settings_bench.ts';
 import { CpuThrottle, FigureSet, holdKey, KEY_TASK_AIM_MS, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
@@ -150,8 +153,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const figures = new FigureSet('profiles');
   const scale = numberOption(args, '--scale', 1, 0.001, 1);
   const rounds = Math.round(numberOption(args, '--rounds', 7, 2, 100));
-  const traceAt = args.indexOf('--trace');
-  const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
+  const traceDir = dirOption(args, '--trace');
+  const profileDir = dirOption(args, '--profile');
+  const wire = args.includes('--wire');
   const n = (full: number) => Math.max(1, Math.round(full * scale));
   const sizes = { live: n(FULL.live), vod: n(FULL.vod), series: n(FULL.series), favorites: n(FULL.favorites), hidden: n(FULL.hidden), renames: n(FULL.renames) };
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmo-bench-profiles-'));
@@ -230,6 +234,35 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       for (let r = 0; r < rounds; r++) {
         await page.reload({ waitUntil: 'load' });
         warm.push(await rowsDrawnAt(page));
+        await page.waitForTimeout(500 * rate);
+      }
+      if (wire) {
+        await printWire(page, page.context(), async (p) => ({ mounted: Number.NaN, rows: await rowsDrawnAt(p) }));
+        await page.waitForTimeout(500 * rate);
+      }
+      if (profileDir !== null) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+        await page.reload({ waitUntil: 'load' });
+        const rows = await rowsDrawnAt(page);
+        const { profile } = await cdp.send('Profiler.stop');
+        await cdp.detach();
+        const file = path.join(profileDir, `home-warm-${at}.cpuprofile`);
+        fs.mkdirSync(profileDir, { recursive: true });
+        fs.writeFileSync(file, JSON.stringify(profile));
+        out(`  CPU profile of one more warm home load (rows at ${ms(rows)} ms): ${file}`);
+        await page.waitForTimeout(500 * rate);
+      }
+      if (traceDir !== null) {
+        const file = path.join(traceDir, `home-warm-${at}.json`);
+        fs.mkdirSync(traceDir, { recursive: true });
+        await browser.startTracing(page, { path: file, categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading']) });
+        await page.reload({ waitUntil: 'load' });
+        const rows = await rowsDrawnAt(page);
+        await browser.stopTracing();
+        out(`  browser trace of one more warm home load (rows at ${ms(rows)} ms): ${file}`);
         await page.waitForTimeout(500 * rate);
       }
       await until('Home with focus', async () => (await focusedTestId(page)) !== null, 30_000);
