@@ -12,6 +12,7 @@ import { clock, type Clock, type TimerHandle } from '../../utils/clock.ts';
 import { CATALOG_INGEST_IN_PROGRESS, analyzeCatalogIndexes, createCatalogItemIndexes, existingIndexNames, retryOnDbLocked } from './catalog_db.ts';
 import { backfillCatalogStats, computeRepairSourceHash } from './catalog_maintenance.ts';
 import type { CatalogRepository } from './catalog_repository.ts';
+import { distinctLeadingTextSql } from './catalog_sql.ts';
 import { _toDouble, _toStr } from './catalog_row_writer.ts';
 import { debugPrint } from '../diagnostics/diagnostics_log.ts';
 
@@ -357,14 +358,9 @@ export async function purgeOrphans(repo: CatalogRepository, keptIds: ReadonlySet
   const found = new Set<string>();
   for (const table of PROVIDER_TABLES) {
     try {
-      // Each provider found by a seek on the primary key (which leads with provider_id) for the
-      // next one up: a DISTINCT read every row, 30-60 ms per table of a large catalogue while Home
-      // loads. `> ''` leaves out NULL, numbers and the empty id, as the string check below does.
-      const rows = await repo.readDb.rawQuery<{ p: SqlValue }>(
-        `WITH RECURSIVE next(p) AS (SELECT (SELECT MIN(provider_id) FROM ${table} WHERE provider_id > '') ` +
-          `UNION ALL SELECT (SELECT MIN(provider_id) FROM ${table} WHERE provider_id > next.p) FROM next WHERE next.p IS NOT NULL) ` +
-          'SELECT p FROM next WHERE p IS NOT NULL',
-      );
+      // The primary key leads with provider_id: a DISTINCT read every row, 30-60 ms per table of
+      // a large catalogue while Home loads.
+      const rows = await repo.readDb.rawQuery<{ p: SqlValue }>(distinctLeadingTextSql(table, 'provider_id'));
       for (const row of rows) if (typeof row.p === 'string') found.add(row.p);
     } catch {
       // A table that cannot be read holds nothing to sweep this time.

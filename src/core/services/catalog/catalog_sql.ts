@@ -8,6 +8,20 @@ export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(',');
 }
 
+/**
+ * The distinct text values of `column`, the leading column of an index of `table`, each found by
+ * a seek for the next one up. A DISTINCT reads every index entry: tens of milliseconds a million
+ * rows, paid by a start-up sweep however few values there are. `> ''` leaves out NULL, numbers and
+ * the empty text. Without such an index each seek is a scan: only for indexed columns.
+ */
+export function distinctLeadingTextSql(table: string, column: string): string {
+  return (
+    `WITH RECURSIVE next(p) AS (SELECT (SELECT MIN(${column}) FROM ${table} WHERE ${column} > '') ` +
+    `UNION ALL SELECT (SELECT MIN(${column}) FROM ${table} WHERE ${column} > next.p) FROM next WHERE next.p IS NOT NULL) ` +
+    'SELECT p FROM next WHERE p IS NOT NULL'
+  );
+}
+
 /** `values` in runs of at most `size` (SQLite caps the bound values of one statement). */
 export function slices<T>(values: readonly T[], size: number): T[][] {
   const out: T[][] = [];

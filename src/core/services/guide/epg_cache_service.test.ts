@@ -11,6 +11,7 @@ import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
 import type { Bridge } from '../../../bridge/types.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
+import { distinctLeadingTextSql } from '../catalog/catalog_sql.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
 import {
   createEpgSchema,
@@ -385,6 +386,24 @@ describe('writes and upkeep', () => {
     expect(await store.purgeOrphans(new Set())).toBe(1);
     expect(await store.getProgramCountsByProvider()).toEqual(new Map([['', 1], ['__universal__', 1]]));
     expect(store.guideAliases.size).toBe(0);
+  });
+
+  it('purgeOrphans finds providers before, between and after the kept ones by seeks on the provider index', async () => {
+    const store = await openStore();
+    await insert(store, ['', 'a', 'k1', 'm', '__universal__', 'k2', 'z'].flatMap((p) => [prog(p, 'c', 1, 2), prog(p, 'd', 1, 2)]));
+    expect(await store.purgeOrphans(new Set(['k1', 'k2']))).toBe(6);
+    expect(await store.getProgramCountsByProvider()).toEqual(
+      new Map([
+        ['', 2],
+        ['__universal__', 2],
+        ['k1', 2],
+        ['k2', 2],
+      ]),
+    );
+    // a scan of the programmes would read every row at each start
+    const plan = await store.db!.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${distinctLeadingTextSql('epg_programs', 'provider_id')}`);
+    expect(plan.map((r) => r.detail).filter((d) => /epg_programs/.test(d))).toEqual(expect.arrayContaining([expect.stringMatching(/^SEARCH epg_programs USING COVERING INDEX idx_epg_provider_channel_time/)]));
+    expect(plan.some((r) => /^SCAN epg_programs/.test(r.detail))).toBe(false);
   });
 
   it('writes history keep days clamped to 1..7, replacing or merging', async () => {

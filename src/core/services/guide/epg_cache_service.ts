@@ -6,6 +6,7 @@
 
 import type { Database, SqlValue } from '../../../bridge/types.ts';
 import { retryOnDbLocked } from '../catalog/catalog_db.ts';
+import { distinctLeadingTextSql } from '../catalog/catalog_sql.ts';
 import { debugPrint, DiagnosticsLog } from '../diagnostics/diagnostics_log.ts';
 import { clock } from '../../utils/clock.ts';
 import { parseDecimalInt } from '../../utils/integers.ts';
@@ -715,7 +716,9 @@ export class EpgCacheService {
     const db = this.db;
     if (!db) return 0;
     const kept = new Set([...keep, UNIVERSAL_PROVIDER_ID]);
-    const rows = await db.query<{ p: string | null }>("SELECT DISTINCT provider_id AS p FROM epg_programs WHERE provider_id <> ''");
+    // idx_epg_provider_channel_time leads with provider_id; a DISTINCT read every programme's entry
+    // at each start
+    const rows = await db.query<{ p: string | null }>(distinctLeadingTextSql('epg_programs', 'provider_id'));
     let total = 0;
     for (const r of rows) if (typeof r.p === 'string' && !kept.has(r.p)) total += await this.dropProviderRows(r.p);
     try {
