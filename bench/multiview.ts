@@ -3,7 +3,8 @@
 // previous view" with N channels saved. Printed, median and p95 over the rounds:
 //   - from that OK to every tile drawing frames, and each tile's first frame after its own
 //     (staggered) start;
-//   - the page's frame times while the arrows move the focus round the grid for a while;
+//   - the page's frame times while the arrows move the focus round the grid for a while, and the
+//     main-thread work per arrow beyond what the tiles take with no key;
 //   - per tile per second over a window with no key, from when the controls have faded out after
 //     the last one: the host's CPU and that of each kind of Chromium process (renderer, GPU, the
 //     rest), the page's main-thread and script time, its style recalcs and layouts, and the
@@ -24,8 +25,8 @@
 //
 // --profile DIR writes a CPU profile, an allocation profile, the page's changes, what it sent its
 // host, its DOM counts and video elements of each window (--snapshot: a heap snapshot too);
-// --trace DIR a Chromium trace of all its processes (the page runs slower meanwhile: read the
-// profiles, not that run's figures); --threads the CPU of each Chromium thread by name (from /proc).
+// --trace DIR a Chromium trace of all its processes, and one of the program's arrows (the page
+// runs slower meanwhile: read the profiles, not that run's figures); --threads the CPU of each Chromium thread by name (from /proc).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -414,33 +415,56 @@ async function openSavedMultiView(page: Page, n: number): Promise<TileTimes> {
   return probeResult(page, n, 'window.__okAt');
 }
 
-/** The arrows round the grid, a key every 150 ms, while the frames are timed; the frame gaps, and
- * the page's main-thread task time per key-down over them. */
-async function arrowsRound(page: Page, throttle: CpuThrottle, n: number, seconds: number): Promise<{ frames: number[]; taskPerKey: number }> {
+/** The arrows' frames and the page's main-thread task time over them. */
+interface ArrowsRun {
+  frames: number[];
+  /** ms of main-thread tasks from the first key to the last one's frames. */
+  taskMs: number;
+  keys: number;
+  seconds: number;
+}
+
+/** The arrows round the grid, a key every 150 ms, while the frames are timed. */
+async function arrowsRound(page: Page, throttle: CpuThrottle, n: number, seconds: number, traceTo: string | null): Promise<ArrowsRun> {
   const cols = n <= 4 ? 2 : n <= 6 ? 3 : 4;
   const rows = n <= 2 ? 1 : 2;
   const run = (key: string, times: number): string[] => Array.from({ length: times }, () => key);
   const loop = [...run('ArrowRight', cols - 1), ...run('ArrowDown', rows - 1), ...run('ArrowLeft', cols - 1), ...run('ArrowUp', rows - 1)];
   let keys = 0;
-  let task = 0;
+  let taskMs = 0;
+  let took = 0;
+  const browser = page.context().browser();
+  if (traceTo && browser) {
+    fs.mkdirSync(path.dirname(traceTo), { recursive: true });
+    await browser.startTracing(page, { path: `${traceTo}.trace.json`, categories: TRACE_CATEGORIES });
+  }
   const frames = await frameTimes(page, async () => {
     const t0 = await throttle.taskMs();
-    const end = performance.now() + seconds * 1000;
+    const started = performance.now();
+    const end = started + seconds * 1000;
     for (let i = 0; performance.now() < end; i++) {
       await page.keyboard.press(loop[i % loop.length]);
       keys++;
       await page.waitForTimeout(150);
     }
-    task = (await throttle.taskMs()) - t0;
+    taskMs = (await throttle.taskMs()) - t0;
+    took = (performance.now() - started) / 1000;
   });
-  return { frames, taskPerKey: task / Math.max(1, keys) };
+  if (traceTo && browser) await browser.stopTracing();
+  return { frames, taskMs, keys, seconds: took };
+}
+
+/** The main-thread work each arrow cost beyond what the tiles take with no key (the quiet
+ * window's rate, per tile per second, over the arrows' time). */
+function keyTaskOverQuiet(arrows: ArrowsRun, quiet: CpuFigures, n: number): number {
+  return (arrows.taskMs - quiet.mainThreadPerTile * n * arrows.seconds) / Math.max(1, arrows.keys);
 }
 
 interface RateFigures {
   open: number[];
   firstFrame: number[];
   frames: number[];
-  /** Each round's main-thread task time per arrow key. */
+  /** Each round's main-thread task time per arrow key, beyond the tiles' own with no key. */
   keyTask: number[];
   cpu: CpuFigures[];
   floorFirstFrame: number[];
@@ -491,9 +515,8 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     f.firstFrame.push(...open.firstFrameMs);
     f.late.push(open.lateMs);
     await page.waitForTimeout(AFTER_FIRST_FRAMES_MS);
-    const arrows = await arrowsRound(page, throttle, n, setup.keySeconds);
+    const arrows = await arrowsRound(page, throttle, n, setup.keySeconds, setup.traceTo && `${setup.traceTo}-arrows`);
     f.frames.push(...arrows.frames);
-    f.keyTask.push(arrows.taskPerKey);
     // The window is the page left alone: after the last key the controls fade out (one change of
     // the whole page, not work of its tiles), so it starts once they are gone; the floor waits as long.
     const quietFrom = performance.now();
@@ -507,7 +530,9 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     heard.quietMs = performance.now() - quietFrom;
     f.quiet.push(heard.quietMs);
     const dropped = () => page.evaluate(() => (window.__velmoSlots?.() ?? []).reduce((sum, s) => sum + s.dropped, 0));
-    f.cpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-program`, setup.traceTo && `${setup.traceTo}-program`, setup.threads, setup.snapshot));
+    const quiet = await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-program`, setup.traceTo && `${setup.traceTo}-program`, setup.threads, setup.snapshot);
+    f.cpu.push(quiet);
+    f.keyTask.push(keyTaskOverQuiet(arrows, quiet, n));
     await page.keyboard.press('Escape');
     await page.locator('[data-multiview]').waitFor({ state: 'detached', timeout: 20_000 });
     await throttle.detach();
@@ -710,7 +735,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const bySlot = (rounds: number[][]) => Array.from({ length: n }, (_, k) => median(rounds.map((r) => r[k] ?? Number.NaN)).toFixed(0)).join(' ');
         out(`    each tile's player after its place in the stagger, median by slot (ms): program ${bySlot(f.late)}; floor ${bySlot(f.floorLate)}`);
         const keyTask = median(f.keyTask);
-        out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}; main thread per key-down ${keyTask.toFixed(1)} ms (rounds ${spread(f.keyTask, 1)})`);
+        out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}; main thread per key-down ${keyTask.toFixed(1)} ms beyond the tiles' own (rounds ${spread(f.keyTask, 1)})`);
         out(`    per tile per second over ${cpuSeconds} s with no key, from the controls gone (median ${ms(median(f.quiet))} after the last key), median of ${f.cpu.length} rounds (spread)   program / floor`);
         row('host CPU ms', 'hostPerTile');
         row('renderer CPU ms', 'rendererPerTile');
