@@ -207,7 +207,9 @@ function CellView({ state, index, cell, width, height }: CellProps & { cell: MvC
       {face}
       <div
         key="tile-focus-ring"
-        style={{ position: 'absolute', left: (width - ringW) / 2, top: (height - ringH) / 2, width: ringW, height: ringH, borderRadius: 7, boxSizing: 'border-box', border: focused ? `3px solid ${toCss(MV.accent)}` : '3px solid transparent', pointerEvents: 'none', transition: 'border-color 150ms' }}
+        // The ring fades by opacity, which the compositor animates: a fade of its border colour
+        // restyled and repainted the page at every frame of each arrow's 150 ms.
+        style={{ position: 'absolute', left: (width - ringW) / 2, top: (height - ringH) / 2, width: ringW, height: ringH, borderRadius: 7, boxSizing: 'border-box', border: `3px solid ${toCss(MV.accent)}`, opacity: focused ? 1 : 0, pointerEvents: 'none', transition: 'opacity 150ms' }}
       />
       {view.textureId !== null && view.status === 'reconnecting' && (
         <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
