@@ -223,13 +223,45 @@ async function startMarks(page: Page, wallAtStart: number): Promise<string> {
   return `program ${at('[Startup] process start')}, services ${at('[Startup] services initialised')}, home ready ${at('[Startup] home ready')}`;
 }
 
+/** Waits for a load's rows; answers when Home mounted and its rows were drawn (ms from navigation start). */
+export type WarmTimes = (page: Page) => Promise<{ mounted: number; rows: number }>;
+
+/** `--profile`: one more warm load under the CPU profiler, written to DIR/home-warm-<rate>.cpuprofile. */
+export async function profileWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: { mounted: number; rows: number } }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await page.reload({ waitUntil: 'load' });
+  const t = await times(page);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `home-warm-${at}.cpuprofile`);
+  fs.writeFileSync(file, JSON.stringify(profile));
+  return { file, t };
+}
+
+/** `--trace`: one more warm load in a browser trace, written to DIR/home-warm-<rate>.json. */
+export async function traceWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: { mounted: number; rows: number } }> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('a trace needs the page to belong to a launched browser');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `home-warm-${at}.json`);
+  await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
+  await page.reload({ waitUntil: 'load' });
+  const t = await times(page);
+  await browser.stopTracing();
+  return { file, t };
+}
+
 /**
  * One more warm load with the page's socket frames recorded: each request with the time it was
  * sent and answered (its last chunk for a chunked read), from the document's request, beside the
  * program's start-up lines and Home's mount. `times` waits for the rows and answers when Home
  * mounted and its rows were drawn.
  */
-export async function printWire(page: Page, context: BrowserContext, times: (page: Page) => Promise<{ mounted: number; rows: number }> = homeTimes): Promise<void> {
+export async function printWire(page: Page, context: BrowserContext, times: WarmTimes = homeTimes): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let t0 = Number.NaN;
@@ -397,27 +429,12 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await page.waitForTimeout(500 * rate);
       }
       if (profileDir) {
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
-        await page.reload({ waitUntil: 'load' });
-        await homeTimes(page);
-        const { profile } = await cdp.send('Profiler.stop');
-        await cdp.detach();
-        fs.mkdirSync(profileDir, { recursive: true });
-        const file = path.join(profileDir, `home-warm-${at}.cpuprofile`);
-        fs.writeFileSync(file, JSON.stringify(profile));
+        const { file } = await profileWarmLoad(page, profileDir, at);
         out(`  CPU profile of one more warm load: ${file}`);
         await page.waitForTimeout(500 * rate);
       }
       if (traceDir) {
-        fs.mkdirSync(traceDir, { recursive: true });
-        const file = path.join(traceDir, `home-warm-${at}.json`);
-        await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
-        await page.reload({ waitUntil: 'load' });
-        const t = await homeTimes(page);
-        await browser.stopTracing();
+        const { file, t } = await traceWarmLoad(page, traceDir, at);
         out(`  browser trace of one more warm load (mounted at ${ms(t.mounted)} ms, rows at ${ms(t.rows)} ms): ${file}`);
         await page.waitForTimeout(500 * rate);
       }

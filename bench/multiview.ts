@@ -26,7 +26,8 @@
 // --profile DIR writes a CPU profile, an allocation profile, the page's changes, what it sent its
 // host, its DOM counts and video elements of each window (--snapshot: a heap snapshot too);
 // --trace DIR a Chromium trace of all its processes, and one of the program's arrows (the page
-// runs slower meanwhile: read the profiles, not that run's figures); --threads the CPU of each Chromium thread by name (from /proc).
+// runs slower meanwhile: read the profiles, not that run's figures); --threads the CPU of each
+// Chromium thread by name (from /proc).
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -439,15 +440,15 @@ async function arrowsRound(page: Page, throttle: CpuThrottle, n: number, seconds
     await browser.startTracing(page, { path: `${traceTo}.trace.json`, categories: TRACE_CATEGORIES });
   }
   const frames = await frameTimes(page, async () => {
-    const t0 = await throttle.taskMs();
     const started = performance.now();
     const end = started + seconds * 1000;
-    for (let i = 0; performance.now() < end; i++) {
-      await page.keyboard.press(loop[i % loop.length]);
-      keys++;
-      await page.waitForTimeout(150);
-    }
-    taskMs = (await throttle.taskMs()) - t0;
+    taskMs = await throttle.taskMsOver(async () => {
+      for (let i = 0; performance.now() < end; i++) {
+        await page.keyboard.press(loop[i % loop.length]);
+        keys++;
+        await page.waitForTimeout(150);
+      }
+    });
     took = (performance.now() - started) / 1000;
   });
   if (traceTo && browser) await browser.stopTracing();

@@ -33,7 +33,7 @@ import type { FakeProfile } from '../test/fakes/account_sync_store.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { focusedTestId, moveTo } from '../test/e2e/tv_keys.ts';
-import { dismissIntro, ingested, printWire, rowsDrawnAt } from './home.ts';
+import { dismissIntro, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
 import { dirOption } from './lib/args.ts';
 import { buildBenchPage } from './lib/page.ts';
@@ -134,10 +134,10 @@ async function heldFrames(page: Page, throttle: CpuThrottle, holds: readonly (re
   try {
     gaps = await frameTimes(page, async () => {
       await page.waitForTimeout(100);
-      const t0 = await throttle.taskMs();
-      for (const [key, forMs] of holds) keys += (await holdKey(page, key, forMs, REPEAT_MS)).taken;
-      await page.waitForTimeout(100);
-      task = (await throttle.taskMs()) - t0;
+      task = await throttle.taskMsOver(async () => {
+        for (const [key, forMs] of holds) keys += (await holdKey(page, key, forMs, REPEAT_MS)).taken;
+        await page.waitForTimeout(100);
+      });
     });
   } finally {
     if (tracePath !== null && browser) await browser.stopTracing();
@@ -236,34 +236,23 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         warm.push(await rowsDrawnAt(page));
         await page.waitForTimeout(500 * rate);
       }
-      if (wire) {
-        await printWire(page, page.context(), async (p) => ({ mounted: Number.NaN, rows: await rowsDrawnAt(p) }));
-        await page.waitForTimeout(500 * rate);
-      }
-      if (profileDir !== null) {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
-        await page.reload({ waitUntil: 'load' });
-        const rows = await rowsDrawnAt(page);
-        const { profile } = await cdp.send('Profiler.stop');
-        await cdp.detach();
-        const file = path.join(profileDir, `home-warm-${at}.cpuprofile`);
-        fs.mkdirSync(profileDir, { recursive: true });
-        fs.writeFileSync(file, JSON.stringify(profile));
-        out(`  CPU profile of one more warm home load (rows at ${ms(rows)} ms): ${file}`);
-        await page.waitForTimeout(500 * rate);
-      }
-      if (traceDir !== null) {
-        const file = path.join(traceDir, `home-warm-${at}.json`);
-        fs.mkdirSync(traceDir, { recursive: true });
-        await browser.startTracing(page, { path: file, categories: traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading']) });
-        await page.reload({ waitUntil: 'load' });
-        const rows = await rowsDrawnAt(page);
-        await browser.stopTracing();
-        out(`  browser trace of one more warm home load (rows at ${ms(rows)} ms): ${file}`);
-        await page.waitForTimeout(500 * rate);
+      if (wire || profileDir !== null || traceDir !== null) {
+        // the profiles' Home draws its favourites row, not the home bench's marks
+        const times = async (p: Page) => ({ mounted: Number.NaN, rows: await rowsDrawnAt(p) });
+        if (wire) {
+          await printWire(page, page.context(), times);
+          await page.waitForTimeout(500 * rate);
+        }
+        if (profileDir !== null) {
+          const { file, t } = await profileWarmLoad(page, profileDir, at, times);
+          out(`  CPU profile of one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
+          await page.waitForTimeout(500 * rate);
+        }
+        if (traceDir !== null) {
+          const { file, t } = await traceWarmLoad(page, traceDir, at, times);
+          out(`  browser trace of one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
+          await page.waitForTimeout(500 * rate);
+        }
       }
       await until('Home with focus', async () => (await focusedTestId(page)) !== null, 30_000);
       await page.waitForTimeout(1000 * rate);

@@ -335,10 +335,10 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const text = 'sport night news weather';
       let typingTask = 0;
       const frames = await frameTimes(page, async () => {
-        const t0 = await throttle.taskMs();
-        await typeKeys(page, keys, text, 100);
-        await page.waitForTimeout(1500);
-        typingTask = (await throttle.taskMs()) - t0;
+        typingTask = await throttle.taskMsOver(async () => {
+          await typeKeys(page, keys, text, 100);
+          await page.waitForTimeout(1500);
+        });
       });
       const f = summarize(frames);
       // each key's share of the typing's work, the answers it brings drawn included

@@ -70,11 +70,18 @@ export class CpuThrottle {
     return runs[1];
   }
 
-  /** The page's main-thread task time so far, in ms (Chromium's TaskDuration): the difference
-   * over a run of keys, divided by their number, is the work each key-down cost. */
-  async taskMs(): Promise<number> {
+  /** The page's main-thread task time so far, in ms (Chromium's TaskDuration). */
+  private async taskMs(): Promise<number> {
     const { metrics } = await this.session.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  }
+
+  /** ms of the page's main-thread tasks while `during` runs: over a run of keys, divided by
+   * their number, the work each key-down cost. */
+  async taskMsOver(during: () => Promise<void>): Promise<number> {
+    const t0 = await this.taskMs();
+    await during();
+    return (await this.taskMs()) - t0;
   }
 
   async detach(): Promise<void> {
