@@ -23,18 +23,37 @@ export interface LiveBroadcastOptions {
   fps?: number;
   /** Seconds between keyframes (a new viewer's first picture waits for the next one). */
   gopSeconds?: number;
+  /**
+   * A new MPEG-TS viewer starts at the last keyframe sent, the stream's tables first, as a panel
+   * that keeps the current group of pictures does: its first picture then waits on no keyframe,
+   * whose phase at a join is random (up to `gopSeconds`). Off: it joins mid-stream.
+   */
+  joinAtKeyframe?: boolean;
 }
 
 const TS_PACKET = 188;
 /** The encoders' video stream: ffmpeg's MPEG-TS muxer numbers streams from its start PID, video first. */
 const VIDEO_PID = 0x100;
+/** The program association table's PID, and the muxer's first (and only) program map table's. */
+const PAT_PID = 0;
+const PMT_PID = 0x1000;
+/** The most of a group of pictures kept for viewers to join at (a broadcast far past its bitrate). */
+const GOP_KEEP_BYTES = 16 * 1024 * 1024;
+
+const pidOf = (packet: Buffer, at: number): number => ((packet[at + 1] & 0x1f) << 8) | packet[at + 2];
+
+/** Whether the packet at `at` starts a video keyframe: a payload start with the random access flag. */
+function startsKeyframe(chunk: Buffer, at: number): boolean {
+  if (pidOf(chunk, at) !== VIDEO_PID || (chunk[at + 1] & 0x40) === 0) return false;
+  const hasAdaptation = (chunk[at + 3] & 0x20) !== 0;
+  return hasAdaptation && chunk[at + 4] > 0 && (chunk[at + 5] & 0x40) !== 0;
+}
 
 /** The packets of `chunk` without those of the video stream (whole packets only). */
 function withoutVideo(chunk: Buffer): Buffer {
   const kept: Buffer[] = [];
   for (let i = 0; i + TS_PACKET <= chunk.length; i += TS_PACKET) {
-    const pid = ((chunk[i + 1] & 0x1f) << 8) | chunk[i + 2];
-    if (pid !== VIDEO_PID) kept.push(chunk.subarray(i, i + TS_PACKET));
+    if (pidOf(chunk, i) !== VIDEO_PID) kept.push(chunk.subarray(i, i + TS_PACKET));
   }
   return Buffer.concat(kept);
 }
@@ -66,6 +85,11 @@ class TsEncoder {
   private child: ChildProcess | null = null;
   private readonly viewers = new Set<(chunk: Buffer) => void>();
   private carry: Buffer = Buffer.alloc(0);
+  /** With `joinAtKeyframe`: the last tables, and the packets from the last keyframe on (null before one). */
+  private pat: Buffer | null = null;
+  private pmt: Buffer | null = null;
+  private gop: Buffer[] | null = null;
+  private gopBytes = 0;
 
   constructor(
     private readonly codecs: LiveCodecs,
@@ -83,6 +107,7 @@ class TsEncoder {
       this.carry = all.subarray(whole);
       if (whole === 0) return;
       const chunk = all.subarray(0, whole);
+      if (this.options.joinAtKeyframe) this.keep(chunk);
       for (const viewer of this.viewers) viewer(chunk);
     });
     child.once('exit', () => {
@@ -90,7 +115,28 @@ class TsEncoder {
     });
   }
 
+  /** Keeps the tables and the group of pictures a viewer joining now starts with. */
+  private keep(chunk: Buffer): void {
+    let from = 0;
+    for (let i = 0; i < chunk.length; i += TS_PACKET) {
+      const pid = pidOf(chunk, i);
+      if (pid === PAT_PID) this.pat = Buffer.from(chunk.subarray(i, i + TS_PACKET));
+      else if (pid === PMT_PID) this.pmt = Buffer.from(chunk.subarray(i, i + TS_PACKET));
+      else if (startsKeyframe(chunk, i)) {
+        this.gop = [];
+        this.gopBytes = 0;
+        from = i;
+      }
+    }
+    if (this.gop === null) return;
+    const kept = Buffer.from(chunk.subarray(from));
+    this.gop.push(kept);
+    this.gopBytes += kept.length;
+    if (this.gopBytes > GOP_KEEP_BYTES) this.gop = null;
+  }
+
   join(viewer: (chunk: Buffer) => void): () => void {
+    if (this.gop !== null && this.pat !== null && this.pmt !== null) viewer(Buffer.concat([this.pat, this.pmt, ...this.gop]));
     this.viewers.add(viewer);
     if (!this.child) this.start();
     return () => this.viewers.delete(viewer);
@@ -151,7 +197,7 @@ export class LiveBroadcast {
   private readonly open = new Set<http.ServerResponse>();
 
   constructor(options: LiveBroadcastOptions = {}) {
-    this.options = { width: 320, height: 180, fps: 25, gopSeconds: 1, ...options };
+    this.options = { width: 320, height: 180, fps: 25, gopSeconds: 1, joinAtKeyframe: false, ...options };
   }
 
   get gopSeconds(): number {
