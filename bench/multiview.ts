@@ -1,10 +1,12 @@
 // Multi-view with N tiles (2, 4 and 8) of 640x360 H.264 live streams from the Xtream fake on
-// loopback, as a user opens it: a held OK on a Live TV channel, "Multi-View", then "Back to
-// previous view" with N channels saved. Printed, median and p95 over the rounds:
+// loopback, each connection starting at the stream's last keyframe, as a user opens it: a held
+// OK on a Live TV channel, "Multi-View", then "Back to previous view" with N channels saved.
+// Printed, median and p95 over the rounds:
 //   - from that OK to every tile drawing frames, and each tile's first frame after its own
 //     (staggered) start;
 //   - the page's frame times while the arrows move the focus round the grid for a while, and the
-//     main-thread work per arrow beyond what the tiles take with no key;
+//     main-thread work per arrow beyond what the tiles take with no key, over as long again with
+//     no frame timed (timing them asks for a frame at every vsync), and beside it while timed;
 //   - per tile per second over a window with no key, from when the controls have faded out after
 //     the last one: the host's CPU and that of each kind of Chromium process (renderer, GPU, the
 //     rest), the page's main-thread and script time, its style recalcs and layouts, and the
@@ -416,57 +418,72 @@ async function openSavedMultiView(page: Page, n: number): Promise<TileTimes> {
   return probeResult(page, n, 'window.__okAt');
 }
 
-/** The arrows' frames and the page's main-thread task time over them. */
-interface ArrowsRun {
-  frames: number[];
+/** One run of arrows: the keys pressed and the page's main-thread task time over them. */
+interface KeysRun {
   /** ms of main-thread tasks from the first key to the last one's frames. */
   taskMs: number;
   keys: number;
   seconds: number;
 }
 
-/** The arrows round the grid, a key every 150 ms, while the frames are timed. */
+/** The arrows' frames, and the main-thread work over a run while they are timed and one after, untimed. */
+interface ArrowsRun {
+  frames: number[];
+  timed: KeysRun;
+  untimed: KeysRun;
+}
+
+/**
+ * The arrows round the grid, a key every 150 ms: first while the frames are timed, then as long
+ * again with nothing timing them, for the page's own work per key. Timing the frames asks for one
+ * at every vsync, and each of them also steps the focus fades on the main thread, which the page
+ * alone steps less often: with a key every 150 ms most of those frames are the timer's.
+ */
 async function arrowsRound(page: Page, throttle: CpuThrottle, n: number, seconds: number, traceTo: string | null): Promise<ArrowsRun> {
   const cols = n <= 4 ? 2 : n <= 6 ? 3 : 4;
   const rows = n <= 2 ? 1 : 2;
   const run = (key: string, times: number): string[] => Array.from({ length: times }, () => key);
   const loop = [...run('ArrowRight', cols - 1), ...run('ArrowDown', rows - 1), ...run('ArrowLeft', cols - 1), ...run('ArrowUp', rows - 1)];
-  let keys = 0;
-  let taskMs = 0;
-  let took = 0;
+  let pressed = 0;
+  const keysRun = async (): Promise<KeysRun> => {
+    const started = performance.now();
+    const end = started + seconds * 1000;
+    let keys = 0;
+    const taskMs = await throttle.taskMsOver(async () => {
+      for (; performance.now() < end; keys++) {
+        await page.keyboard.press(loop[pressed++ % loop.length]);
+        await page.waitForTimeout(150);
+      }
+    });
+    return { taskMs, keys, seconds: (performance.now() - started) / 1000 };
+  };
   const browser = page.context().browser();
   if (traceTo && browser) {
     fs.mkdirSync(path.dirname(traceTo), { recursive: true });
     await browser.startTracing(page, { path: `${traceTo}.trace.json`, categories: TRACE_CATEGORIES });
   }
+  let timed: KeysRun | null = null;
   const frames = await frameTimes(page, async () => {
-    const started = performance.now();
-    const end = started + seconds * 1000;
-    taskMs = await throttle.taskMsOver(async () => {
-      for (let i = 0; performance.now() < end; i++) {
-        await page.keyboard.press(loop[i % loop.length]);
-        keys++;
-        await page.waitForTimeout(150);
-      }
-    });
-    took = (performance.now() - started) / 1000;
+    timed = await keysRun();
   });
+  const untimed = await keysRun();
   if (traceTo && browser) await browser.stopTracing();
-  return { frames, taskMs, keys, seconds: took };
+  return { frames, timed: timed!, untimed };
 }
 
-/** The main-thread work each arrow cost beyond what the tiles take with no key (the quiet
- * window's rate, per tile per second, over the arrows' time). */
-function keyTaskOverQuiet(arrows: ArrowsRun, quiet: CpuFigures, n: number): number {
-  return (arrows.taskMs - quiet.mainThreadPerTile * n * arrows.seconds) / Math.max(1, arrows.keys);
+/** The main-thread work each arrow of `run` cost beyond what the tiles take with no key (the
+ * quiet window's rate, per tile per second, over the run's time). */
+function keyTaskOverQuiet(run: KeysRun, quiet: CpuFigures, n: number): number {
+  return (run.taskMs - quiet.mainThreadPerTile * n * run.seconds) / Math.max(1, run.keys);
 }
 
 interface RateFigures {
   open: number[];
   firstFrame: number[];
   frames: number[];
-  /** Each round's main-thread task time per arrow key, beyond the tiles' own with no key. */
+  /** Each round's main-thread task time per arrow key, beyond the tiles' own with no key; untimed and while the frames are timed. */
   keyTask: number[];
+  keyTaskTimed: number[];
   cpu: CpuFigures[];
   floorFirstFrame: number[];
   floorCpu: CpuFigures[];
@@ -533,7 +550,8 @@ async function programRound(setup: RoundSetup, host: RunningHost, f: RateFigures
     const dropped = () => page.evaluate(() => (window.__velmoSlots?.() ?? []).reduce((sum, s) => sum + s.dropped, 0));
     const quiet = await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-program`, setup.traceTo && `${setup.traceTo}-program`, setup.threads, setup.snapshot);
     f.cpu.push(quiet);
-    f.keyTask.push(keyTaskOverQuiet(arrows, quiet, n));
+    f.keyTask.push(keyTaskOverQuiet(arrows.untimed, quiet, n));
+    f.keyTaskTimed.push(keyTaskOverQuiet(arrows.timed, quiet, n));
     await page.keyboard.press('Escape');
     await page.locator('[data-multiview]').waitFor({ state: 'detached', timeout: 20_000 });
     await throttle.detach();
@@ -597,7 +615,8 @@ async function floorRound(setup: RoundSetup, floorHost: RunningHost, urls: reado
     const times = await probeResult(page, n, 'rec.t0');
     f.floorFirstFrame.push(...times.firstFrameMs);
     f.floorLate.push(times.lateMs);
-    await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + setup.keySeconds * 1000 + heard.quietMs);
+    // The program pressed its arrows twice, timed and untimed.
+    await page.waitForTimeout(AFTER_FIRST_FRAMES_MS + 2 * setup.keySeconds * 1000 + heard.quietMs);
     const dropped = () => page.evaluate(() => window.__players!.slotStates().reduce((sum, s) => sum + (s.dropped ?? 0), 0));
     f.floorCpu.push(await cpuPerTile(page, cdp, n, setup.cpuSeconds, dropped, setup.profileTo && `${setup.profileTo}-floor`, setup.traceTo && `${setup.traceTo}-floor`, setup.threads, setup.snapshot));
     await throttle.detach();
@@ -647,17 +666,20 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     liveStreams: 'continuous',
     catalogue: { liveCategories: 1, live: 8, vod: 0, series: 0 },
     host: '127.0.0.2',
-    broadcast: { width: 640, height: 360, fps: 25, gopSeconds: 1 },
+    // Each connection starts at the last keyframe: joined mid-stream, a tile's first picture waited
+    // for the next one, a random 0 to 1 s of each join that the program and the floor drew apart
+    // (two tiles' first frames over the floor read from −870 to +534 ms on the same code).
+    broadcast: { width: 640, height: 360, fps: 25, gopSeconds: 1, joinAtKeyframe: true },
   });
   const browser: Browser = await launchChromium();
   const cdp = await browser.newBrowserCDPSession();
-  out(`multiview: ${tiles.join(', ')} tiles of 640x360 H.264 at 25 fps (keyframe every 1 s), ${rounds} rounds of the program and the floor in turn, at ${rates.map(rateLabel).join(' and ')}; ${loadLine()}`);
+  out(`multiview: ${tiles.join(', ')} tiles of 640x360 H.264 at 25 fps (keyframe every 1 s, each connection started at the last one), ${rounds} rounds of the program and the floor in turn, at ${rates.map(rateLabel).join(' and ')}; ${loadLine()}`);
   if (traceDir) out(`  --trace: a Chromium trace of every window goes to ${traceDir} (the figures of such a run are slowed too)`);
   if (profileDir) out(`  --profile: CPU and allocation profiles of every window go to ${profileDir}; the page runs slower while profiled, so read the profiles, not these figures`);
   try {
     for (const n of tiles) {
       const byRate = new Map<number, RateFigures>();
-      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], keyTask: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] });
+      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], keyTask: [], keyTaskTimed: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] });
       // One host and data folder for this count, the saved multi-view of n channels; the first
       // page ingests the provider, and every round opens a fresh page on it.
       const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
@@ -672,7 +694,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         if (warmUp) {
           // One uncounted turn of each, short: the program's first page on a new host ingests the
           // provider and fills its caches, which a later window would otherwise count against it.
-          const spare: RateFigures = { open: [], firstFrame: [], frames: [], keyTask: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] };
+          const spare: RateFigures = { open: [], firstFrame: [], frames: [], keyTask: [], keyTaskTimed: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] };
           const setup: RoundSetup = { browser, cdp, n, rate: rates[0], keySeconds: 1, cpuSeconds: 1, profileTo: null, traceTo: null, threads: false, snapshot: false };
           await programRound(setup, host, spare, holes, heard);
           await floorRound(setup, floorHost, urls, holes, heard, spare);
@@ -736,7 +758,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         const bySlot = (rounds: number[][]) => Array.from({ length: n }, (_, k) => median(rounds.map((r) => r[k] ?? Number.NaN)).toFixed(0)).join(' ');
         out(`    each tile's player after its place in the stagger, median by slot (ms): program ${bySlot(f.late)}; floor ${bySlot(f.floorLate)}`);
         const keyTask = median(f.keyTask);
-        out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}; main thread per key-down ${keyTask.toFixed(1)} ms beyond the tiles' own (rounds ${spread(f.keyTask, 1)})`);
+        out(`    frames, arrows round the grid median ${frames.median.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms, max ${worst.toFixed(1)} ms, ${over50} over 50 ms of ${f.frames.length}; main thread per key-down ${keyTask.toFixed(1)} ms beyond the tiles' own (rounds ${spread(f.keyTask, 1)}; ${median(f.keyTaskTimed).toFixed(1)} ms while the frames are timed)`);
         out(`    per tile per second over ${cpuSeconds} s with no key, from the controls gone (median ${ms(median(f.quiet))} after the last key), median of ${f.cpu.length} rounds (spread)   program / floor`);
         row('host CPU ms', 'hostPerTile');
         row('renderer CPU ms', 'rendererPerTile');
