@@ -209,7 +209,7 @@ function CellView({ state, index, cell, width, height }: CellProps & { cell: MvC
         key="tile-focus-ring"
         // The ring fades by opacity, which the compositor animates: a fade of its border colour
         // restyled and repainted the page at every frame of each arrow's 150 ms.
-        style={{ position: 'absolute', left: (width - ringW) / 2, top: (height - ringH) / 2, width: ringW, height: ringH, borderRadius: 7, boxSizing: 'border-box', border: `3px solid ${toCss(MV.accent)}`, opacity: focused ? 1 : 0, pointerEvents: 'none', transition: 'opacity 150ms' }}
+        style={{ position: 'absolute', left: (width - ringW) / 2, top: (height - ringH) / 2, width: ringW, height: ringH, borderRadius: 7, boxSizing: 'border-box', border: `3px solid ${toCss(MV.accent)}`, opacity: focused ? 1 : 0, pointerEvents: 'none', transition: FADE }}
       />
       {view.textureId !== null && view.status === 'reconnecting' && (
         <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
