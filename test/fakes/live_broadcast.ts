@@ -1,7 +1,8 @@
 // Live channels for the fakes: one ffmpeg encoder per kind of stream runs in real time and every
 // viewer joins it mid-stream, as viewers of a real panel do (a new viewer waits for the next
-// keyframe). MPEG-TS goes out as one endless response; HLS as a sliding playlist of short
-// segments. Encoders start on the first viewer and stop when the fake closes.
+// keyframe), or at the last keyframe sent (`joinAtKeyframe`). MPEG-TS goes out as one endless
+// response; HLS as a sliding playlist of short segments. Encoders start on the first viewer and
+// stop when the fake closes.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -40,7 +41,8 @@ const PMT_PID = 0x1000;
 /** The most of a group of pictures kept for viewers to join at (a broadcast far past its bitrate). */
 const GOP_KEEP_BYTES = 16 * 1024 * 1024;
 
-const pidOf = (packet: Buffer, at: number): number => ((packet[at + 1] & 0x1f) << 8) | packet[at + 2];
+/** The PID of the packet at `at` in `chunk`. */
+const pidOf = (chunk: Buffer, at: number): number => ((chunk[at + 1] & 0x1f) << 8) | chunk[at + 2];
 
 /** Whether the packet at `at` starts a video keyframe: a payload start with the random access flag. */
 function startsKeyframe(chunk: Buffer, at: number): boolean {
@@ -97,6 +99,8 @@ class TsEncoder {
   ) {}
 
   private start(): void {
+    // A new encoder's stream starts anew: nothing of the last one's is handed to a viewer.
+    this.pat = this.pmt = this.gop = null;
     const args = [...encoderArgs(this.codecs, this.options), '-f', 'mpegts', '-muxdelay', '0', 'pipe:1'];
     const child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'ignore'] });
     this.child = child;
