@@ -105,7 +105,7 @@ const sessions = new WeakMap<Page, CDPSession>();
 /** Milliseconds from navigation start to the home page mounted and to its rows on screen, read
  * from the bench's init script through the protocol's own evaluate (no driver helper in the page).
  * `viaDriver` waits as the bench did before, through the driver's polling (to compare the two). */
-async function homeTimes(page: Page, viaDriver = false): Promise<{ mounted: number; rows: number }> {
+async function homeTimes(page: Page, viaDriver = false): Promise<WarmMarks> {
   if (viaDriver) {
     const rows = await rowsDrawnAt(page);
     const mounted = await page.evaluate(() => window.__benchHomeAt ?? Number.NaN);
@@ -223,11 +223,17 @@ async function startMarks(page: Page, wallAtStart: number): Promise<string> {
   return `program ${at('[Startup] process start')}, services ${at('[Startup] services initialised')}, home ready ${at('[Startup] home ready')}`;
 }
 
-/** Waits for a load's rows; answers when Home mounted and its rows were drawn (ms from navigation start). */
-export type WarmTimes = (page: Page) => Promise<{ mounted: number; rows: number }>;
+/** When Home mounted and its rows were drawn, in ms from navigation start. */
+export interface WarmMarks {
+  mounted: number;
+  rows: number;
+}
+
+/** Waits for a load's rows; answers its marks. */
+export type WarmTimes = (page: Page) => Promise<WarmMarks>;
 
 /** `--profile`: one more warm load under the CPU profiler, written to DIR/home-warm-<rate>.cpuprofile. */
-export async function profileWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: { mounted: number; rows: number } }> {
+export async function profileWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: WarmMarks }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -243,7 +249,7 @@ export async function profileWarmLoad(page: Page, dir: string, at: string, times
 }
 
 /** `--trace`: one more warm load in a browser trace, written to DIR/home-warm-<rate>.json. */
-export async function traceWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: { mounted: number; rows: number } }> {
+export async function traceWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: WarmMarks }> {
   const browser = page.context().browser();
   if (!browser) throw new Error('a trace needs the page to belong to a launched browser');
   fs.mkdirSync(dir, { recursive: true });

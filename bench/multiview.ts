@@ -494,6 +494,9 @@ interface RateFigures {
   quiet: number[];
 }
 
+/** A count's figures before its first round. */
+const noFigures = (): RateFigures => ({ open: [], firstFrame: [], frames: [], keyTask: [], keyTaskTimed: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] });
+
 interface RoundSetup {
   browser: Browser;
   cdp: CDPSession;
@@ -679,7 +682,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   try {
     for (const n of tiles) {
       const byRate = new Map<number, RateFigures>();
-      for (const rate of rates) byRate.set(rate, { open: [], firstFrame: [], frames: [], keyTask: [], keyTaskTimed: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] });
+      for (const rate of rates) byRate.set(rate, noFigures());
       // One host and data folder for this count, the saved multi-view of n channels; the first
       // page ingests the provider, and every round opens a fresh page on it.
       const dataDir = fs.mkdtempSync(path.join(work, 'data-'));
@@ -694,7 +697,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         if (warmUp) {
           // One uncounted turn of each, short: the program's first page on a new host ingests the
           // provider and fills its caches, which a later window would otherwise count against it.
-          const spare: RateFigures = { open: [], firstFrame: [], frames: [], keyTask: [], keyTaskTimed: [], cpu: [], floorFirstFrame: [], floorCpu: [], late: [], floorLate: [], quiet: [] };
+          const spare = noFigures();
           const setup: RoundSetup = { browser, cdp, n, rate: rates[0], keySeconds: 1, cpuSeconds: 1, profileTo: null, traceTo: null, threads: false, snapshot: false };
           await programRound(setup, host, spare, holes, heard);
           await floorRound(setup, floorHost, urls, holes, heard, spare);
