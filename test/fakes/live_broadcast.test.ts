@@ -52,7 +52,8 @@ describe.skipIf(!ffmpegAvailable())('live broadcast joined at a keyframe', () =>
     fs.writeFileSync(file, late);
     const probe = spawnSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=key_frame,pict_type', '-of', 'csv=p=0', file], { encoding: 'utf8' });
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
-    const frames = probe.stdout.trim().split('\n').filter((l) => l !== '');
+    // key_frame,pict_type of each frame; a frame with side data gets an empty field after them
+    const frames = probe.stdout.trim().split('\n').filter((l) => l !== '').map((l) => l.split(',').slice(0, 2).join(','));
     expect(frames.length).toBeGreaterThan(1);
     expect(frames[0]).toBe('1,I');
   }, 30_000);
