@@ -69,13 +69,16 @@ export type OrderedJson = null | boolean | number | string | OrderedJson[] | Map
 
 /** Decodes JSON text; objects become Maps in their stored order. Undefined when not JSON. */
 export function decodeOrderedJson(text: string): OrderedJson | undefined {
+  let parsed: OrderedJson;
   try {
-    JSON.parse(text); // the strict check; the walk below may then assume well-formed text
+    parsed = JSON.parse(text) as OrderedJson; // the strict check; the walk below may then assume well-formed text
   } catch {
     return undefined;
   }
-  const reader = new OrderedReader(text);
-  return reader.value();
+  // A text without a colon holds no object, so the parse already keeps its order: a long list of
+  // hidden ids (the largest stored value) needs no walk of its own.
+  if (!text.includes(':')) return parsed;
+  return new OrderedReader(text).value();
 }
 
 class OrderedReader {

@@ -514,4 +514,16 @@ describe('ordered JSON', () => {
     expect(decodeOrderedJson('{"a":1,}')).toBeUndefined();
     expect(decodeOrderedJson('"\\u00e9\\"x"')).toBe('é"x');
   });
+
+  it('reads lists, with or without objects inside, as the text has them', () => {
+    const cases: Array<[string, unknown]> = [
+      ['[30,2,10,-0,1e3]', [30, 2, 10, -0, 1000]],
+      ['[]', []],
+      ['["b","a:1",null,true]', ['b', 'a:1', null, true]],
+      ['[[3,1],{"9":1,"1":2}]', [[3, 1], new Map([['9', 1], ['1', 2]])]],
+      ['7', 7],
+    ];
+    for (const [text, want] of cases) expect(decodeOrderedJson(text), text).toEqual(want);
+    expect(decodeOrderedJson('[1,2')).toBeUndefined();
+  });
 });
