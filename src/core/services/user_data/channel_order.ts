@@ -81,6 +81,16 @@ export function decodeOrderedJson(text: string): OrderedJson | undefined {
   return new OrderedReader(text).value();
 }
 
+/** Runs over a number or literal (to the next separator or blank). */
+const WORD = /[^,\]} \t\n\r]*/y;
+
+/** How many backslashes stand right before `at`. */
+function backslashesBefore(text: string, at: number): number {
+  let n = 0;
+  while (text.charCodeAt(at - 1 - n) === 0x5c) n++;
+  return n;
+}
+
 class OrderedReader {
   private i = 0;
   constructor(private readonly text: string) {}
@@ -131,18 +141,24 @@ class OrderedReader {
       }
     }
     if (c === '"') return this.string();
-    const start = this.i;
-    while (this.i < t.length && !',]} \t\n\r'.includes(t[this.i])) this.i++;
-    return JSON.parse(t.slice(start, this.i)) as OrderedJson;
+    // a number or a literal: the text is well-formed, so it runs to the next separator or blank
+    WORD.lastIndex = this.i;
+    WORD.test(t);
+    const word = t.slice(this.i, WORD.lastIndex);
+    this.i = WORD.lastIndex;
+    return word === 'true' ? true : word === 'false' ? false : word === 'null' ? null : Number(word);
   }
 
   private string(): string {
+    // the closing quote found natively: the walk stays per token, not per character, which
+    // matters while its code is still cold (the first load of a page)
     const t = this.text;
     const start = this.i;
-    this.i++;
-    while (t[this.i] !== '"') this.i += t[this.i] === '\\' ? 2 : 1;
-    this.i++;
-    return JSON.parse(t.slice(start, this.i)) as string;
+    let end = t.indexOf('"', start + 1);
+    while (backslashesBefore(t, end) % 2 === 1) end = t.indexOf('"', end + 1);
+    this.i = end + 1;
+    const body = t.slice(start + 1, end);
+    return body.includes('\\') ? (JSON.parse(t.slice(start, end + 1)) as string) : body;
   }
 }
 

@@ -521,6 +521,8 @@ describe('ordered JSON', () => {
       ['[]', []],
       ['["b","a:1",null,true]', ['b', 'a:1', null, true]],
       ['[[3,1],{"9":1,"1":2}]', [[3, 1], new Map([['9', 1], ['1', 2]])]],
+      // strings that end in escaped backslashes or quotes, and literals, inside an object
+      [String.raw`{"k\\":"v\\","2":"\"\\\"", "1" : [true,false,null,-1.5e-3]}`, new Map<string, unknown>([['k\\', 'v\\'], ['2', '"\\"'], ['1', [true, false, null, -0.0015]]])],
       ['7', 7],
     ];
     for (const [text, want] of cases) expect(decodeOrderedJson(text), text).toEqual(want);
