@@ -52,7 +52,9 @@ import { summarize, type Summary } from './stats.ts';
 import { decodeHostMessages, parseRequest, requestFrameParts } from '../src/bridge/protocol.ts';
 
 const FULL = { live: 300_000, vod: 200_000, series: 50_000 } as const;
-const WARM_AIM_MS = 500;
+/** Home warm from a reload: its median at 1x, and its 95th percentile with the CPU throttled. */
+export const WARM_AIM_MS = 500;
+export const WARM_P95_THROTTLED_AIM_MS = 1000;
 const COLD_AIM_MS = 2000;
 const TRACE_CATEGORIES = traceCategories(['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading']);
 const CACHE_KEYS = ['home_trending_rows_cache_v1', 'home_new_channels_cache_v1', 'home_hero_cache_v1'];
@@ -457,7 +459,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out(`  of which the page's start-up to the home page mounted: ${warmOnly ? '' : `cold median ${ms(summarize(coldMounted).median)} ms, `}warm median ${ms(summarize(warmMounted).median)} ms`);
       out(`  ${warmOnly ? '' : `warm / cold: ${(w.median / c.median).toFixed(2)}; `}hero shown after the warm loads: ${hero > 0 ? 'yes' : 'no'}`);
       figures.add('warm median', rate, w.median, rate === 1 ? WARM_AIM_MS : null);
-      figures.add('warm p95', rate, w.p95, rate === 1 ? null : 1000);
+      figures.add('warm p95', rate, w.p95, rate === 1 ? null : WARM_P95_THROTTLED_AIM_MS);
       if (!warmOnly) {
         figures.add('cold median', rate, c.median, rate === 1 ? COLD_AIM_MS : null);
         figures.add('cold p95', rate, c.p95, null);

@@ -11,8 +11,9 @@
 //   frames:    requestAnimationFrame gaps while the remote holds a key, as it repeats it, on the
 //              picker's tiles, on the avatar picker's grid and on the sign-in form's on-screen
 //              keyboard.
-// Aims: the switch median within 500 ms of the warm home median; frames p95 under 17 ms and none
-// over 50 ms at 1x (with the CPU throttled, a 30 Hz frame: 33 ms and 100 ms).
+// Aims: the warm home as `bench -- home` holds it (median under 500 ms at 1x, 95th percentile under
+// 1 s with the CPU throttled); the switch median within 500 ms of the warm home median; frames p95
+// under 17 ms and none over 50 ms at 1x (with the CPU throttled, a 30 Hz frame: 33 ms and 100 ms).
 //
 //   npm run bench -- profiles [--scale S] [--rounds R] [--cpu-throttle N] [--trace DIR] [--profile DIR] [--wire]    (S in (0, 1], default 1)
 //
@@ -33,7 +34,7 @@ import type { FakeProfile } from '../test/fakes/account_sync_store.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { focusedTestId, moveTo } from '../test/e2e/tv_keys.ts';
-import { dismissIntro, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad } from './home.ts';
+import { dismissIntro, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad, WARM_AIM_MS, WARM_P95_THROTTLED_AIM_MS } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
 import { dirOption } from './lib/args.ts';
 import { buildBenchPage } from './lib/page.ts';
@@ -325,7 +326,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out(heldLine('picker, RIGHT and LEFT held', picker));
       out(heldLine('avatar grid, the four arrows held', grid));
       out(heldLine("sign-in keyboard, the four arrows held", keyboard));
-      figures.add('warm home median', rate, w.median, null);
+      figures.add('warm home median', rate, w.median, rate === 1 ? WARM_AIM_MS : null);
+      figures.add('warm home p95', rate, w.p95, rate === 1 ? null : WARM_P95_THROTTLED_AIM_MS);
       figures.add('switch median', rate, s.median, null);
       figures.add('switch p95', rate, s.p95, null);
       figures.add('switch over warm home (median)', rate, s.median - w.median, SWITCH_OVER_WARM_AIM_MS);
