@@ -69,15 +69,15 @@ export type OrderedJson = null | boolean | number | string | OrderedJson[] | Map
 
 /** Decodes JSON text; objects become Maps in their stored order. Undefined when not JSON. */
 export function decodeOrderedJson(text: string): OrderedJson | undefined {
-  let parsed: OrderedJson;
+  let parsed: unknown;
   try {
-    parsed = JSON.parse(text) as OrderedJson; // the strict check; the walk below may then assume well-formed text
+    parsed = JSON.parse(text); // the strict check; the walk below may then assume well-formed text
   } catch {
     return undefined;
   }
-  // A text without a colon holds no object, so the parse already keeps its order: a long list of
-  // hidden ids (the largest stored value) needs no walk of its own.
-  if (!text.includes(':')) return parsed;
+  // A text without a colon holds no object, so the parse is already an OrderedJson in text order:
+  // a long list of hidden ids (the largest stored value) needs no walk of its own.
+  if (!text.includes(':')) return parsed as OrderedJson;
   return new OrderedReader(text).value();
 }
 
