@@ -8,9 +8,10 @@
 //              another profile's tile to the frame that shows Home's rows with that profile's own
 //              favourites; the first switch into each profile (its data pulled from the account)
 //              is a warm-up, printed apart;
-//   frames:    requestAnimationFrame gaps while the remote holds a key, as it repeats it, on the
-//              picker's tiles, on the avatar picker's grid and on the sign-in form's on-screen
-//              keyboard.
+//   frames:    requestAnimationFrame gaps while the remote holds a key, as it repeats it, on Home's
+//              favourites row (RIGHT along the profile's 5 000 favourites; each key-down must move
+//              the focus one card), on the picker's tiles, on the avatar picker's grid and on the
+//              sign-in form's on-screen keyboard.
 // Aims: the warm home as `bench -- home` holds it (median under 500 ms at 1x, 95th percentile under
 // 1 s with the CPU throttled); the switch median within 500 ms of the warm home median; frames p95
 // under 17 ms and none over 50 ms at 1x (with the CPU throttled, a 30 Hz frame: 33 ms and 100 ms).
@@ -33,7 +34,7 @@ import { startFakeAccountService } from '../test/fakes/account_service.ts';
 import type { FakeProfile } from '../test/fakes/account_sync_store.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
-import { focusedTestId, moveTo } from '../test/e2e/tv_keys.ts';
+import { focusedTestId, moveTo, moveToCard } from '../test/e2e/tv_keys.ts';
 import { dismissIntro, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad, WARM_AIM_MS, WARM_P95_THROTTLED_AIM_MS } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
 import { dirOption } from './lib/args.ts';
@@ -47,6 +48,7 @@ import { traceCategories } from './lib/trace.ts';
 const FULL = { live: 300_000, vod: 200_000, series: 50_000, favorites: 5000, hidden: 16_000, renames: 4000 } as const;
 const SWITCH_OVER_WARM_AIM_MS = 500;
 const BIG = 'bench-big';
+const FAVORITES_ROW = 'home-row-favorites';
 const PROFILES: readonly FakeProfile[] = [
   { id: 'bench-ana', name: 'Ana', avatarSeed: 'av_01', isDefault: true },
   { id: 'bench-ben', name: 'Ben', avatarSeed: 'Ben', isDefault: false },
@@ -119,6 +121,8 @@ interface Held {
   count: number;
   /** The page's main-thread task time per key-down, the wait after the last key included. */
   taskPerKey: number;
+  /** The key-downs sent. */
+  keys: number;
 }
 
 /** Frame gaps while each key is held (as the remote repeats it) for its time in turn; with
@@ -144,7 +148,7 @@ async function heldFrames(page: Page, throttle: CpuThrottle, holds: readonly (re
     if (tracePath !== null && browser) await browser.stopTracing();
   }
   const s = summarize(gaps);
-  return { p95: s.p95, worst: Math.max(0, ...gaps), over: gaps.filter((g) => g > STALL_MS).length, count: gaps.length, taskPerKey: task / Math.max(1, keys) };
+  return { p95: s.p95, worst: Math.max(0, ...gaps), over: gaps.filter((g) => g > STALL_MS).length, count: gaps.length, taskPerKey: task / Math.max(1, keys), keys };
 }
 
 const heldLine = (label: string, h: Held) =>
@@ -272,7 +276,13 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         await page.waitForTimeout(2000 * rate);
       }
 
-      // --- frames with a key held: the picker's tiles
+      // --- frames with a key held: Home's favourites row, then the picker's tiles
+      await moveToCard(page, `${FAVORITES_ROW}-card-0`);
+      await page.waitForTimeout(500 * rate);
+      const row = await heldFrames(page, throttle, [['ArrowRight', 3000]], traceDir && path.join(traceDir, `home-row-${at}.json`));
+      const onCard = (await focusedTestId(page)) ?? '';
+      const reached = onCard.startsWith(`${FAVORITES_ROW}-card-`) ? Number(onCard.slice(`${FAVORITES_ROW}-card-`.length)) : Number.NaN;
+      if (!Number.isInteger(reached)) throw new Error(`RIGHT held along the favourites row left the focus on ${onCard || 'nothing'}`);
       await openPicker(page);
       await page.waitForTimeout(500);
       const picker = await heldFrames(page, throttle, [
@@ -323,6 +333,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out(line('warm home load (reload to the home rows)', w));
       out(line('profile switch (OK to the new rows)', s));
       out(`  switch median over the warm home median: ${ms(s.median - w.median)} ms (aim under ${SWITCH_OVER_WARM_AIM_MS} ms)`);
+      out(heldLine("Home's favourites row, RIGHT held", row));
+      out(`  Home's favourites row: ${row.keys} key-downs moved the focus ${reached} cards`);
       out(heldLine('picker, RIGHT and LEFT held', picker));
       out(heldLine('avatar grid, the four arrows held', grid));
       out(heldLine("sign-in keyboard, the four arrows held", keyboard));
@@ -331,7 +343,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       figures.add('switch median', rate, s.median, null);
       figures.add('switch p95', rate, s.p95, null);
       figures.add('switch over warm home (median)', rate, s.median - w.median, SWITCH_OVER_WARM_AIM_MS);
+      figures.add('favourites row key-downs lost (focus not one card each)', rate, Math.abs(row.keys - reached), { limit: 0, kind: 'equal' }, '');
       for (const [name, h] of [
+        ["Home's favourites row", row],
         ['picker', picker],
         ['avatar grid', grid],
         ['sign-in keyboard', keyboard],
