@@ -2,6 +2,7 @@
 // with an ease-out curve, back 110 ms with an ease-in curve; the shadow follows the linear value.
 
 import type { ReactNode } from 'react';
+import { whileKeyHeld } from '../input/held_key.ts';
 import { EASE_IN_CUBIC, EASE_OUT_CUBIC } from './tv_colors.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
 
@@ -33,11 +34,13 @@ export interface FocusPopProps {
   borderRadius?: number;
 }
 
-// The two looks are one sheet; a card sets only its corner radius.
+// The two looks are one sheet; a card sets only its corner radius. While a key repeats the pop
+// changes at once: the shadow's ease is drawn on the page's main thread in every frame.
 const POP_SHEET = `
 .focus-pop { transform-origin: center; }
 .focus-pop[data-focus-pop="rest"] { transform: scale(1); box-shadow: ${focusPopShadowCss(0)}; transition: transform ${FOCUS_POP_REVERSE_MS}ms ${EASE_IN_CUBIC}, box-shadow ${FOCUS_POP_REVERSE_MS}ms linear; }
 .focus-pop[data-focus-pop="popped"] { transform: scale(${FOCUS_POP_SCALE}); box-shadow: ${focusPopShadowCss(1)}; transition: transform ${FOCUS_POP_FORWARD_MS}ms ${EASE_OUT_CUBIC}, box-shadow ${FOCUS_POP_FORWARD_MS}ms linear; }
+${whileKeyHeld('.focus-pop', 'transition: none;')}
 `;
 
 export function FocusPop({ focused, child, children, borderRadius = 12 }: FocusPopProps) {

@@ -2,6 +2,7 @@
 // so focusing a poster never shifts its neighbours.
 
 import type { ReactNode } from 'react';
+import { whileKeyHeld } from '../input/held_key.ts';
 import { toCss, type Argb } from '../theme/color.ts';
 import { focusTransition } from '../theme/styles.ts';
 import { useStyleSheet } from './use_style_sheet.ts';
@@ -31,7 +32,8 @@ export interface RingedArtFrameProps {
 // The frame's look is one sheet; the clip is the box its art is placed in. A frame's radius and
 // ring are custom properties that the clip and the ring read; each distinct look is one class with
 // a sheet of its own, so a frame sets a class and no style of its own (screens use two or three
-// looks: at rest, highlighted).
+// looks: at rest, highlighted). While a key repeats the ring changes at once: its ease moves the
+// ring's edges, a layout and a paint in every frame.
 const FRAME_SHEET = `
 .ringed-art { position: relative; width: 100%; height: 100%; }
 .ringed-art-clip { position: relative; width: 100%; height: 100%; border-radius: var(--ring-art-radius); overflow: hidden; }
@@ -40,6 +42,7 @@ const FRAME_SHEET = `
   border: var(--ring-width) solid var(--ring-color); border-radius: var(--ring-radius); pointer-events: none;
   transition: ${focusTransition('border-color', 'border-width', 'top', 'left', 'right', 'bottom', 'border-radius')};
 }
+${whileKeyHeld('.ringed-art-ring', 'transition: none;')}
 `;
 
 const looks = new Map<string, { name: string; rule: string }>();
