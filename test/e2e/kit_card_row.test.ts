@@ -1,5 +1,6 @@
 // The D-pad card row in Chromium: it builds the cards near its viewport and follows a scroll,
-// and a scroll that leaves the built window where it was builds no card again. It measures
+// and a scroll that leaves the built window where it was builds no card again. On a TV it moves
+// its cards by a transform and reads no layout on a focus step. It measures
 // itself after the frame's layout (a read in its mounting commit forces a layout of the page),
 // and still paints the measured window in its first frame.
 
@@ -13,6 +14,11 @@ function builtCards(): Promise<number[]> {
   return kit.page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-testid^="kit-row-card-"]')].map((e) => Number(e.dataset.testid!.slice('kit-row-card-'.length))).sort((a, b) => a - b),
   );
+}
+
+/** The inline transform of the row's strip of cards. */
+function stripTransform(): Promise<string> {
+  return kit.page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="kit-row"] > div')!.style.transform);
 }
 
 /** Scrolls the row and returns once the page has drawn two frames after it. */
@@ -80,14 +86,67 @@ describe('TvHorizontalList', () => {
     expect(kit.pageErrors).toEqual([]);
   });
 
-  it('reads no size while it mounts, and its first frame has the cards of the measured width', async () => {
+  it.each([
+    ['a scrolling row', {}],
+    ["a TV's row", { tv: '1' }],
+  ])('reads no size while it mounts, and its first frame has the cards of the measured width (%s)', async (_, query) => {
     await kit.page.addInitScript(WATCH_ROW_MOUNT);
-    await kit.mount('card-row');
+    await kit.mount('card-row', query);
     const watched = () => kit.page.evaluate(() => (window as unknown as { __firstFrameCards?: number[] }).__firstFrameCards ?? null);
     // before a measure the row builds eight cards; 1000 px wide it wants 0–6
     await expect.poll(watched).toEqual(range(0, 6));
     expect(await builtCards()).toEqual(range(0, 6));
     expect(await kit.page.evaluate(() => (window as unknown as { __sizeReads: string[] }).__sizeReads)).toEqual([]);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it("on a TV moves its cards by a transform: focus steps read no layout, and a wheel moves the row", async () => {
+    await kit.page.addInitScript(WATCH_ROW_MOUNT);
+    await kit.mount('card-row', { tv: '1' });
+    await expect.poll(builtCards).toEqual(range(0, 6));
+    expect(await kit.page.evaluate(() => window.__kit!.focus('kit-row.0'))).toBe(true);
+    await kit.expectFocus('kit-row-card-0');
+    await kit.page.evaluate(() => ((window as unknown as { __sizeReads: string[] }).__sizeReads.length = 0));
+    await kit.press('ArrowRight', 6);
+    await kit.expectFocus('kit-row-card-6');
+    // card 6's leading edge: 6 × 220 px; the glide comes to rest there, with cards 3–12 built
+    await expect.poll(stripTransform).toBe('translate3d(-1320px, 0px, 0px)');
+    await expect.poll(builtCards).toEqual(range(3, 12));
+    expect(await kit.page.evaluate(() => (window as unknown as { __sizeReads: string[] }).__sizeReads)).toEqual([]);
+    // 2 000 px more by a wheel: cards 12–21 in view and beside it, and the focused card kept
+    await kit.page.evaluate(() => document.querySelector('[data-testid="kit-row"]')!.dispatchEvent(new WheelEvent('wheel', { deltaX: 2000 })));
+    await expect.poll(stripTransform).toBe('translate3d(-3320px, 0px, 0px)');
+    await expect.poll(builtCards).toEqual([6, ...range(12, 21)]);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it("on a TV, a card given focus before the row is laid out is scrolled to once it is", async () => {
+    await kit.mount('card-row', { tv: '1', focusAt: '12' });
+    await kit.expectFocus('kit-row-card-12');
+    await expect.poll(stripTransform).toBe('translate3d(-2640px, 0px, 0px)');
+    await expect.poll(builtCards).toEqual(range(9, 18));
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it('on a TV a finger drags the row, and the drag selects no card; a tap still does', async () => {
+    await kit.mount('card-row', { tv: '1' });
+    await expect.poll(builtCards).toEqual(range(0, 6));
+    const events = () => kit.events().then((all) => all.filter((e) => e.startsWith('select:')));
+    await kit.page.evaluate(() => {
+      const card = document.querySelector('[data-testid="kit-row-card-2"]')!;
+      const touch = (type: string, x: number, buttons: number) =>
+        card.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch', clientX: x, clientY: 100, buttons }));
+      touch('pointerdown', 500, 1);
+      touch('pointermove', 200, 1);
+      touch('pointermove', -100, 1);
+      touch('pointerup', -100, 0);
+      card.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    await expect.poll(stripTransform).toBe('translate3d(-600px, 0px, 0px)');
+    await expect.poll(builtCards).toEqual(range(0, 9));
+    expect(await events()).toEqual([]);
+    await kit.page.locator('[data-testid="kit-row-card-5"]').click();
+    await expect.poll(events).toEqual(['select:5']);
     expect(kit.pageErrors).toEqual([]);
   });
 });

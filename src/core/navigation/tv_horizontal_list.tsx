@@ -1,6 +1,10 @@
 // The one D-pad card row of the TV interface. A thin view over TvHorizontalListState: it builds
 // only the cards near the viewport (plus the focused one), binds each built card to the state's
-// focus node for that card, and gives the state a scroll port over its scrolling element.
+// focus node for that card, and gives the state a scroll port.
+//
+// On a TV the row owns its offset and moves its cards by a transform, glides drawn by the
+// compositor: a focus step reads no layout and the page draws no frame of the glide. Elsewhere
+// the row is a scrolling element that follows the finger.
 
 import {
   useCallback,
@@ -10,6 +14,8 @@ import {
   useReducer,
   useRef,
   useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -17,7 +23,13 @@ import { flushSync } from 'react-dom';
 import { FocusScope, useFocusManager, useParentFocusNode } from '../input/focus_react.tsx';
 import type { FocusNode } from '../input/focus_tree.ts';
 import { easeOutCubic } from '../input/scroll_focus.ts';
+import { PlatformDetector } from '../platform/platform_detector.ts';
+import { EASE_OUT_CUBIC_CSS } from '../theme/styles.ts';
+import { onAnimationFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
+import type { Unsubscribe } from '../utils/observable.ts';
+import { ScrollPosition, type Easing } from '../utils/scroll_position.ts';
+import { followScroll } from '../widgets/scroll_transform.ts';
 import { useListenable } from '../widgets/use_observable.ts';
 import {
   TvHorizontalListState,
@@ -35,6 +47,10 @@ export type { EdgeInsets } from './tv_horizontal_list_state.ts';
 const OVERSCAN = 2;
 /** Cards built before the row has been measured (first render, server render). */
 const INITIAL_CARDS = 8;
+/** The glides' curve, with its exact CSS form so the compositor draws it. */
+const ROW_EASING: Easing = Object.assign((t: number) => easeOutCubic(t), { css: EASE_OUT_CUBIC_CSS });
+/** A pointer that moves this far is dragging the row, and its click is not a card's. */
+const DRAG_SLOP_PX = 8;
 
 export interface TvHorizontalListProps {
   itemCount: number;
@@ -58,9 +74,61 @@ export interface TvHorizontalListProps {
   ref?: Ref<TvHorizontalListState>;
 }
 
+/** The span the built cards must cover: from `offset`, `width` wide (null before a measure). */
 interface RowView {
   readonly offset: number;
   readonly width: number | null;
+}
+
+/**
+ * The TV row's scroll: an offset of its own over the strip of cards, written as the strip's
+ * transform. Nothing here reads the page; the view tells it the viewport's width after layout.
+ */
+class TransformRowScroll implements RowScrollPort {
+  readonly position = new ScrollPosition(onAnimationFrame);
+  private readonly unfollow: Unsubscribe;
+
+  constructor(strip: HTMLElement) {
+    this.unfollow = followScroll(this.position, strip, (offset) => `translate3d(${-offset}px, 0px, 0px)`);
+  }
+
+  get hasPosition(): boolean {
+    return this.position.attached && this.position.viewport > 0;
+  }
+
+  get offset(): number {
+    return this.position.offset;
+  }
+
+  get maxExtent(): number {
+    return this.position.maxExtent;
+  }
+
+  get viewportWidth(): number {
+    return this.position.viewport;
+  }
+
+  /** While a glide runs, the span from where it is to where it goes, so its path stays built. */
+  get span(): RowView {
+    const p = this.position;
+    if (!this.hasPosition) return { offset: 0, width: null };
+    const at = p.offset;
+    const to = p.destination;
+    return { offset: Math.min(at, to), width: p.viewport + Math.abs(to - at) };
+  }
+
+  jumpTo(offset: number): void {
+    this.position.jumpTo(offset);
+  }
+
+  animateTo(offset: number, durationMs: number): void {
+    this.position.animateTo(offset, durationMs, ROW_EASING);
+  }
+
+  dispose(): void {
+    this.unfollow();
+    this.position.dispose();
+  }
 }
 
 class DomRowScroll implements RowScrollPort {
@@ -205,24 +273,34 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   }, [state]);
 
   const focusedIndex = useListenable(state.focusedIndex);
+  // a row keeps the way it scrolls for as long as it is mounted
+  const [byTransform] = useState(() => PlatformDetector.isTV);
   const scroller = useRef<HTMLDivElement | null>(null);
-  // The scroll position and width as last measured. The row is drawn again only when they move
-  // the window of built cards: a scroll within it, or a first measure that finds the cards built
-  // before layout, changes nothing on screen.
+  const strip = useRef<HTMLDivElement | null>(null);
+  const transformPort = useRef<TransformRowScroll | null>(null);
+  // The span last built for: the scroll position and width as last measured, or on a TV the
+  // span a glide covers. The row is drawn again only when that moves the window of built cards:
+  // a scroll within it, or a first measure that finds the cards built before layout, changes
+  // nothing on screen.
   const view = useRef<RowView>({ offset: 0, width: null });
   const windowOf = (v: RowView) =>
     cardWindow({ itemCount, itemWidth, spacing, leftInset: contentInsets.left, viewportWidth: v.width, offset: v.offset, overscan: OVERSCAN, initialCount: INITIAL_CARDS });
   const latestWindowOf = useRef(windowOf);
   latestWindowOf.current = windowOf;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const stride = itemWidth + spacing;
+  const contentWidth = contentInsets.left + itemCount * stride + contentInsets.right;
+  const latestContentWidth = useRef(contentWidth);
+  latestContentWidth.current = contentWidth;
+  // the last touch on a TV row: a drag of the row, not a press on a card, once it moves
+  const drag = useRef<{ x: number; from: number; moved: boolean } | null>(null);
 
   useLayoutEffect(() => {
     const element = scroller.current;
-    if (!element || state.isDisposed) return;
-    state.attachScroll(new DomRowScroll(element));
-    const measure = (drawNow: boolean) => {
+    const content = strip.current;
+    if (!element || !content || state.isDisposed) return;
+    const show = (next: RowView, drawNow: boolean) => {
       const was = view.current;
-      const next = { offset: element.scrollLeft, width: element.clientWidth > 0 ? element.clientWidth : null };
       if (was.offset === next.offset && was.width === next.width) return;
       view.current = next;
       const before = latestWindowOf.current(was);
@@ -231,7 +309,33 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
       if (drawNow) flushSync(redraw);
       else redraw();
     };
-    const onScroll = () => measure(false);
+    const stops: (() => void)[] = [];
+    let measure: (width: number | null, drawNow: boolean) => void;
+    if (byTransform) {
+      const port = new TransformRowScroll(content);
+      transformPort.current = port;
+      state.attachScroll(port);
+      stops.push(port.position.listenMotion(() => show(port.span, false)));
+      measure = (width, drawNow) => {
+        port.position.attach(width ?? element.clientWidth, latestContentWidth.current);
+        show(port.span, drawNow);
+      };
+      const onWheel = (event: WheelEvent) => {
+        const dx = event.deltaX !== 0 ? event.deltaX : event.shiftKey ? event.deltaY : 0;
+        if (dx !== 0) port.jumpTo(port.offset + dx);
+      };
+      element.addEventListener('wheel', onWheel, { passive: true });
+      stops.push(() => {
+        element.removeEventListener('wheel', onWheel);
+        transformPort.current = null;
+      });
+    } else {
+      state.attachScroll(new DomRowScroll(element));
+      measure = (_width, drawNow) => show({ offset: element.scrollLeft, width: element.clientWidth > 0 ? element.clientWidth : null }, drawNow);
+      const onScroll = () => measure(null, false);
+      element.addEventListener('scroll', onScroll, { passive: true });
+      stops.push(() => element.removeEventListener('scroll', onScroll));
+    }
     // The row is measured in the observer's first call, which comes after the frame's layout and
     // before its paint: reading the size here would force a layout of the whole page in every
     // commit that mounts a row. That first measure is drawn at once, so the first frame painted
@@ -239,20 +343,26 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
     let first = true;
     const observer =
       typeof ResizeObserver === 'function'
-        ? new ResizeObserver(() => {
-            measure(first);
+        ? new ResizeObserver((entries) => {
+            const box = entries[entries.length - 1]?.contentRect;
+            measure(box ? box.width : null, first);
             first = false;
           })
         : null;
     if (observer) observer.observe(element);
-    else measure(false);
-    element.addEventListener('scroll', onScroll, { passive: true });
+    else measure(null, false);
     return () => {
       observer?.disconnect();
-      element.removeEventListener('scroll', onScroll);
+      for (const stop of stops) stop();
       state.attachScroll(null);
     };
-  }, [state]);
+  }, [state, byTransform]);
+
+  // more or fewer cards: the offset stays within the new extent
+  useLayoutEffect(() => {
+    const position = transformPort.current?.position;
+    if (position?.attached) position.attach(position.viewport, contentWidth);
+  }, [contentWidth]);
 
   const { first, last } = windowOf(view.current);
   const built: number[] = [];
@@ -267,15 +377,36 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
     props.onSelect?.(index);
   };
 
-  const stride = itemWidth + spacing;
   // the box is rowHeight + 8 tall; the content insets plus 4 above and below come out of it
   const boxHeight = rowHeight + 8;
   const top = contentInsets.top + 4;
   const cardHeight = Math.max(0, boxHeight - top - contentInsets.bottom - 4);
-  const contentWidth = contentInsets.left + itemCount * stride + contentInsets.right;
   // room above and below for a focused card that grows over its neighbours
   const bleed = Math.ceil(rowHeight * 0.06) + 8;
   const nodes = state.nodes;
+
+  const touch = byTransform
+    ? {
+        onPointerDown: (event: ReactPointerEvent) => {
+          const port = transformPort.current;
+          // a mouse wheels the row, as it does a scrolling one; a finger or a pen drags it
+          drag.current = port?.hasPosition && event.pointerType !== 'mouse' ? { x: event.clientX, from: port.offset, moved: false } : null;
+        },
+        onPointerMove: (event: ReactPointerEvent) => {
+          const d = drag.current;
+          if (!d || event.buttons === 0) return;
+          const dx = event.clientX - d.x;
+          if (!d.moved && Math.abs(dx) < DRAG_SLOP_PX) return;
+          d.moved = true;
+          transformPort.current?.jumpTo(d.from - dx);
+        },
+        onClickCapture: (event: ReactMouseEvent) => {
+          if (!drag.current?.moved) return;
+          drag.current = null;
+          event.stopPropagation();
+        },
+      }
+    : {};
 
   return (
     <FocusScope focusKey={focusKey} style={{ height: boxHeight, position: 'relative' }}>
@@ -283,16 +414,15 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
         ref={scroller}
         data-testid={testId}
         data-item-count={itemCount}
+        {...touch}
         style={{
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollbarWidth: 'none',
+          ...(byTransform ? { overflow: 'clip', touchAction: 'pan-y' } : { overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }),
           margin: `${-bleed}px 0`,
           padding: `${bleed}px 0`,
           height: boxHeight,
         }}
       >
-        <div style={{ position: 'relative', width: contentWidth, height: boxHeight }}>
+        <div ref={strip} style={{ position: 'relative', width: contentWidth, height: boxHeight, willChange: byTransform ? 'transform' : undefined }}>
           {built.map((i) => {
             const node = nodes[i];
             if (!node) return null;

@@ -29,9 +29,10 @@ import { showSortFilterSheet, type SortFilterOption } from '../../../src/core/wi
 import { GridIcon, SettingsIcon } from '../../../src/core/widgets/tv_icons.tsx';
 import { SettingRow, SettingsButton, SettingsCategoryTile, type FocusHandle } from '../../../src/core/widgets/setting_row.tsx';
 import { SettingDropdownTile, SettingSliderTile, SettingToggleTile } from '../../../src/core/widgets/setting_tiles.tsx';
+import { PlatformDetector } from '../../../src/core/platform/platform_detector.ts';
 import { TvKeyboard, type TvKeyboardState } from '../../../src/core/widgets/tv_keyboard.tsx';
 import type { FocusNode } from '../../../src/core/input/focus_tree.ts';
-import { TvHorizontalList } from '../../../src/core/navigation/tv_horizontal_list.tsx';
+import { TvHorizontalList, type TvHorizontalListState } from '../../../src/core/navigation/tv_horizontal_list.tsx';
 import { canvasFont, fontUsesIn, warmPageFontsAtScales } from '../../../src/core/widgets/dom_font_warmup.ts';
 import { CoverNetworkImage, preloadCover } from '../../../src/core/widgets/cover_network_image.tsx';
 import { coverImageSeam } from '../../../src/core/widgets/cover_image_links.ts';
@@ -459,11 +460,21 @@ function SettingRowsKit() {
   );
 }
 
-/** A card row of 40 cards in a 1000 px box; every card build is logged ("build:<index>"). */
+/**
+ * A card row of 40 cards in a 1000 px box; every card build is logged ("build:<index>"). With
+ * `tv=1` the page runs as a TV's; with `focusAt=N` card N is given focus as the row mounts,
+ * before it is laid out.
+ */
 function CardRowKit() {
+  const row = useRef<TvHorizontalListState | null>(null);
+  const focusAt = params.get('focusAt');
+  useLayoutEffect(() => {
+    if (focusAt !== null) row.current?.focusItem(Number(focusAt));
+  }, [focusAt]);
   return (
     <div style={{ position: 'absolute', left: 0, top: 40, width: 1000 }}>
       <TvHorizontalList
+        ref={row}
         focusKey="kit-row"
         itemCount={40}
         itemWidth={200}
@@ -474,6 +485,7 @@ function CardRowKit() {
           log(`build:${i}`);
           return <div style={{ height: '100%', background: focused ? '#22d3ee' : '#333', color: '#f2f6f9' }}>{i}</div>;
         }}
+        onSelect={(i) => log(`select:${i}`)}
         onUp={() => log('up')}
         onDown={() => log('down')}
       />
@@ -667,6 +679,7 @@ connectPageBridge().then(
     installTestClock(bridge);
     if (control === 'drawer') await CategoryPrefsService.instance.init();
     if (control === 'description') installDescriptionLookup();
+    if (control === 'card-row' && params.get('tv') === '1') PlatformDetector.setTvMode(true);
     createRoot(document.getElementById('root')!).render(<Kit />);
     requestAnimationFrame(() => {
       kit.ready = true;
