@@ -5,6 +5,8 @@
 // and still paints the measured window in its first frame.
 
 import { describe, expect, it } from 'vitest';
+import { layersWithin } from '../support/layers.ts';
+import { repeatKeyUntil } from './tv_keys.ts';
 import { useKit } from './kit/kit_harness.ts';
 
 const kit = useKit();
@@ -147,6 +149,20 @@ describe('TvHorizontalList', () => {
     expect(await events()).toEqual([]);
     await kit.page.locator('[data-testid="kit-row-card-5"]').click();
     await expect.poll(events).toEqual(['select:5']);
+    expect(kit.pageErrors).toEqual([]);
+  });
+
+  it('on a TV a held RIGHT along the row makes no layer at one step to drop it at a later one', async () => {
+    await kit.mount('card-row', { tv: '1' });
+    await expect.poll(builtCards).toEqual(range(0, 6));
+    expect(await kit.page.evaluate(() => window.__kit!.focus('kit-row.0'))).toBe(true);
+    await kit.expectFocus('kit-row-card-0');
+    const drawnFocused = () => kit.page.evaluate(() => Number(document.querySelector('[data-testid^="kit-row-card-"][data-focused="true"]')?.getAttribute('data-testid')?.slice('kit-row-card-'.length) ?? -1));
+    const cdp = await kit.page.context().newCDPSession(kit.page);
+    const inRow = await layersWithin(cdp, '[data-testid="kit-row"]', () => repeatKeyUntil(kit.page, 'ArrowRight', async () => (await drawnFocused()) >= 30));
+    await cdp.detach();
+    expect(await drawnFocused()).toBeGreaterThanOrEqual(30);
+    expect(inRow).toEqual([]);
     expect(kit.pageErrors).toEqual([]);
   });
 });
