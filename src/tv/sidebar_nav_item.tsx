@@ -10,6 +10,7 @@ import { EASE_OUT_CUBIC_CSS } from '../core/theme/styles.ts';
 import { TvTheme } from '../core/theme/units.ts';
 import type { AppColors } from '../core/theme/app_theme.ts';
 import { clock, type TimerHandle } from '../core/utils/clock.ts';
+import { useChangedSinceCommit } from '../core/widgets/use_changed.ts';
 import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
 import { sidebarEntryKey } from './sidebar_nav_keys.ts';
 import { TvNavIcon } from './tv_nav_icons.tsx';
@@ -82,6 +83,9 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
 
   useStyleSheet('tv-nav-entry', ENTRY_SHEET);
   const f = factor * unit;
+  // the bar grows as its entry is selected, and takes a new scale's height at once
+  const rescaled = useChangedSinceCommit(f);
+  const reselected = useChangedSinceCommit(isSelected);
   const iconColor = focused ? colors.textPrimary : isSelected ? accent : colors.textSecondary;
   return (
     <div
@@ -103,7 +107,7 @@ export function SidebarNavItem(props: SidebarNavItemProps) {
         transform: `scale(${focused ? 1.03 : 1})`,
       }}
     >
-      <span aria-hidden="true" className="tv-nav-bar" style={{ height: isSelected ? 32 * f : 0, backgroundColor: toCss(accent) }} />
+      <span aria-hidden="true" className="tv-nav-bar" style={{ height: isSelected ? 32 * f : 0, backgroundColor: toCss(accent), transition: rescaled && !reselected ? 'none' : undefined }} />
       <span className="tv-nav-glyph" style={{ width: 44 * f }}>
         <TvNavIcon name={icon} color={toCss(iconColor)} size={TvTheme.navIconSize(unit)} />
       </span>

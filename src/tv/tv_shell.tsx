@@ -20,6 +20,7 @@ import { clock } from '../core/utils/clock.ts';
 import { DialogPresenter } from '../core/widgets/dialog_presenter.ts';
 import { showExitConfirmDialog } from '../core/widgets/exit_confirm_dialog.tsx';
 import { GlassTheme } from '../core/widgets/glass_theme.ts';
+import { useChangedSinceCommit } from '../core/widgets/use_changed.ts';
 import { useChangeCounter, useListenable } from '../core/widgets/use_observable.ts';
 import { useStyleSheet } from '../core/widgets/use_style_sheet.ts';
 import { exitApp } from '../core/platform/dom_exit_app.ts';
@@ -133,6 +134,11 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
   const selected = currentEntryIndex(router.location || location, entries);
   const { unit, collapsedWidth, expandedWidth } = metrics;
   const f = factor * unit;
+  // The rail eases between its two widths; a new scale gives it its new width at once (an eased
+  // width lays the whole page out again in every frame of the ease).
+  const rescaled = useChangedSinceCommit(f);
+  const toggled = useChangedSinceCommit(expanded);
+  const snap = rescaled && !toggled;
   useStyleSheet('tv-shell', SHELL_SHEET);
 
   return (
@@ -163,7 +169,7 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
             modal
             active={expanded}
             className="tv-shell-rail"
-            style={{ width: expanded ? expandedWidth : collapsedWidth }}
+            style={{ width: expanded ? expandedWidth : collapsedWidth, transition: snap ? 'none' : undefined }}
           >
             <ReportNode onNode={onSidebarNode} />
             <nav
@@ -176,7 +182,7 @@ function TvShellView({ location, children, availablePaths, router: given }: TvSh
                 boxShadow: expanded ? '8px 0 24px rgba(0, 0, 0, 0.35)' : 'none',
               }}
             >
-              <Brand expanded={expanded} f={f} />
+              <Brand expanded={expanded} f={f} snap={snap} />
               <div className="tv-shell-entries">
                 {entries.map((entry, i) => (
                   <SidebarNavItem
@@ -219,12 +225,12 @@ function ReportNode({ onNode }: { onNode: (node: FocusNode | null) => void }) {
   return null;
 }
 
-function Brand({ expanded, f }: { expanded: boolean; f: number }) {
+function Brand({ expanded, f, snap }: { expanded: boolean; f: number; snap: boolean }) {
   return (
     <div
       data-testid="tv-sidebar-brand"
       className="tv-shell-brand"
-      style={{ padding: `${24 * f}px ${expanded ? 24 * f : 0}px`, textAlign: expanded ? 'start' : 'center' }}
+      style={{ padding: `${24 * f}px ${expanded ? 24 * f : 0}px`, textAlign: expanded ? 'start' : 'center', transition: snap ? 'none' : undefined }}
     >
       {expanded ? (
         <span style={{ fontSize: 32 * f * 1.1, letterSpacing: 6 }}>

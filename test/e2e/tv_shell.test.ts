@@ -145,6 +145,63 @@ describe('TV shell', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('a new scale sizes the rail, the wordmark and the selected bar at once; opening the rail still eases', async () => {
+    // Each step reads the sizes and the running transitions in the task that makes the change,
+    // right after its render: an ease started by that render cannot have ended yet.
+    const RAIL = '[data-focus-scope="tv-sidebar"]';
+    const BRAND = '[data-testid="tv-sidebar-brand"]';
+    const BAR = '[data-testid="tv-nav-home"] > span:first-child';
+    const sizes = () =>
+      page.evaluate(
+        ([rail, brand, bar]) => ({
+          rail: getComputedStyle(document.querySelector(rail)!).width,
+          brand: getComputedStyle(document.querySelector(brand)!).paddingTop,
+          bar: getComputedStyle(document.querySelector(bar)!).height,
+        }),
+        [RAIL, BRAND, BAR],
+      );
+    const before = await sizes();
+    const rescaled = await page.evaluate(
+      async ([rail, brand, bar]) => {
+        window.__tv!.setScale(1.3);
+        // the scale's render is flushed in a microtask
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        await new Promise((done) => setTimeout(done, 0));
+        const width = getComputedStyle(document.querySelector(rail)!).width;
+        const named = new Map([[document.querySelector(rail), 'rail'], [document.querySelector(brand), 'brand'], [document.querySelector(bar), 'bar']]);
+        const easing = document
+          .getAnimations()
+          .filter((a) => a instanceof CSSTransition && named.has((a.effect as KeyframeEffect).target))
+          .map((a) => `${named.get((a.effect as KeyframeEffect).target)} ${(a as CSSTransition).transitionProperty}`);
+        return { width, easing };
+      },
+      [RAIL, BRAND, BAR],
+    );
+    expect(rescaled.easing).toEqual([]);
+    const after = await sizes();
+    expect(rescaled.width).toBe(after.rail);
+    for (const key of ['rail', 'brand', 'bar'] as const) expect(Number.parseFloat(after[key]), key).toBeGreaterThan(Number.parseFloat(before[key]));
+
+    // opening the rail eases its width, as before
+    const opening = await page.evaluate(
+      (rail) =>
+        new Promise<string[]>((done) => {
+          const nav = document.querySelector('[data-testid="tv-sidebar"]')!;
+          const seen = new MutationObserver(() => {
+            if (nav.getAttribute('data-expanded') !== 'true') return;
+            seen.disconnect();
+            void getComputedStyle(document.querySelector(rail)!).width;
+            done(document.getAnimations().filter((a) => a instanceof CSSTransition && (a.effect as KeyframeEffect).target === document.querySelector(rail)).map((a) => (a as CSSTransition).transitionProperty));
+          });
+          seen.observe(nav, { attributes: true });
+          document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', code: 'ArrowLeft', bubbles: true }));
+        }),
+      RAIL,
+    );
+    expect(opening).toEqual(['width']);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('RIGHT on an entry closes the sidebar', async () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(focusedEntry).toBe('tv-nav-home');

@@ -14,6 +14,7 @@ import { kAddonsNavItem, kTvNavIds, tvNavItemById } from '../../../src/core/mode
 import { AppRouter } from '../../../src/core/navigation/app_router.tsx';
 import { browserHistory } from '../../../src/core/navigation/dom_history.ts';
 import { Navigator, type AppNavigator } from '../../../src/core/navigation/navigator_view.tsx';
+import { AppScale } from '../../../src/core/theme/scale.ts';
 import { ThemeEnvironment } from '../../../src/core/theme/theme_environment.ts';
 import { AppThemeRoot } from '../../../src/core/theme/use_theme.tsx';
 import { useChangeCounter } from '../../../src/core/widgets/use_observable.ts';
@@ -32,6 +33,8 @@ export interface TvApi {
   push(location: string): void;
   /** The focus layer's primary focus, for failure messages. */
   focused(): string;
+  /** Sets the user's app scale, as the UI Scale slider does. */
+  setScale(value: number): void;
 }
 
 declare global {
@@ -78,6 +81,7 @@ connectPageBridge().then(
       back,
       push: (location) => void router.push(location),
       focused: () => `${FocusManager.instance.primaryFocus?.toString() ?? 'none'} top=${FocusManager.instance.topModal?.toString() ?? 'none'}`,
+      setScale: (value) => AppScale.setUser(value),
     };
     root.render(
       <AppThemeRoot>
