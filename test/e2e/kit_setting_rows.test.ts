@@ -125,33 +125,53 @@ describe('settings rows', () => {
     await kit.page.setViewportSize({ width: 1280, height: 720 });
   });
 
-  it('the fonts a rescale sets up ahead are those of the text in the page, each once, in a form a canvas takes', async () => {
+  it('the fonts a rescale sets up ahead are those of the text in the page, each once, at the size drawn, in a form a canvas takes, with its words', async () => {
     await kit.mount('setting-rows');
     await kit.page.evaluate(() => {
       const box = document.createElement('div');
       box.id = 'font-fixture';
       box.innerHTML = [
-        '<p style="font: italic 700 21.5px &quot;Inter&quot;, &quot;DejaVu Sans&quot;, sans-serif">Bold <b>bolder</b> and more</p>',
-        '<span style="font: 400 14px monospace">one</span><span style="font: 400 14px monospace">two</span>',
+        '<p style="font: italic 700 21.5px &quot;Inter&quot;, &quot;DejaVu Sans&quot;, sans-serif">Bold <b>bolder</b> and more Bold</p>',
+        '<span style="font: 400 14px monospace">one</span><span style="font: 400 14px monospace; text-transform: uppercase">two</span>',
         '<div style="font: 400 30px serif">   </div>',
+        // a third of 100 px: its computed style's text gives six digits of it
+        `<i style="font: normal 400 ${100 / 3}px serif">third</i>`,
       ].join('');
       document.body.append(box);
     });
     const uses = await kit.page.evaluate(() => window.__kit!.fontUses('#font-fixture'));
     await kit.page.evaluate(() => document.getElementById('font-fixture')!.remove());
-    // the paragraph's two runs are one font; <b> is bolder; the two spans are one font; blank text counts for none
-    expect(uses.map((u) => u.font)).toEqual(['italic 700 21.5px Inter, "DejaVu Sans", sans-serif', 'italic 900 21.5px Inter, "DejaVu Sans", sans-serif', 'normal 400 14px monospace']);
+    // the paragraph's runs are one font, its repeated word listed once; <b> is bolder; the two
+    // spans are one font, the second's word as drawn; blank text counts for none
+    expect(uses.map((u) => [u.font, u.words])).toEqual([
+      ['italic 700 21.5px Inter, "DejaVu Sans", sans-serif', ['Bold', 'and', 'more']],
+      ['italic 900 21.5px Inter, "DejaVu Sans", sans-serif', ['bolder']],
+      ['normal 400 14px monospace', ['one', 'TWO']],
+      [`normal 400 ${Math.fround(100 / 3)}px serif`, ['third']],
+    ]);
+    // the size the browser draws at, not the six digits of its computed style's text
+    expect(uses[3].size).toBe(Math.fround(100 / 3));
     for (const use of uses) expect(use.canvas, use.font).not.toBe('1px serif');
   });
 
-  it('the page’s fonts at another scale are set up in idle time, each once, none of those in use', async () => {
+  it('the page’s fonts at another scale are set up in idle time, each once with the words drawn in it, none of those in use', async () => {
     await kit.mount('setting-rows');
-    const now = (await kit.page.evaluate(() => window.__kit!.fontUses('body'))).map((u) => u.font);
+    const uses = await kit.page.evaluate(() => window.__kit!.fontUses('body'));
+    const now = uses.map((u) => u.font);
     const measured = await kit.page.evaluate(() => window.__kit!.warmedFonts(1, [1, 2]));
-    // every font of the page at twice its size: the kit's text is drawn at the scale 1
-    const doubled = now.map((font) => font.replace(/ ([0-9.]+)px /u, (_, size: string) => ` ${Number(size) * 2}px `));
-    expect(measured.length).toBeGreaterThan(0);
-    expect(new Set(measured).size).toBe(measured.length);
-    expect(new Set(measured)).toEqual(new Set(doubled.filter((font) => !now.includes(font))));
+    // every font of the page at twice its size, with the words drawn in it: the kit's text is
+    // drawn at the scale 1
+    const doubled = (font: string) => font.replace(/ ([0-9.]+)px /u, (_, size: string) => ` ${Number(size) * 2}px `);
+    const wordsOf = (pairs: [string, readonly string[]][]) => {
+      const map = new Map<string, string[]>();
+      for (const [font, words] of pairs) map.set(font, [...(map.get(font) ?? []), ...words]);
+      return new Map([...map].map(([font, words]) => [font, words.sort()]));
+    };
+    const expected = wordsOf(uses.map((u) => [doubled(u.font), u.words] as [string, readonly string[]]).filter(([font]) => !now.includes(font)));
+    const got = wordsOf(measured.map((m) => [m.font, m.text.split(' ')]));
+    expect(got.size).toBeGreaterThan(0);
+    expect(got).toEqual(expected);
+    // each word once in each font
+    for (const [font, words] of got) expect(new Set(words).size, font).toBe(words.length);
   });
 });

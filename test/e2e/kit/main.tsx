@@ -54,9 +54,9 @@ export interface KitApi {
   /** The live-TV category preferences the drawer edits. */
   categoryPrefs(): { order: string[]; hidden: string[] };
   /** The fonts of the text under the element `selector` names, and what a canvas makes of each. */
-  fontUses(selector: string): { font: string; canvas: string }[];
-  /** The fonts the rescale warm-up measures for the page drawn at `current`, once it has gone quiet. */
-  warmedFonts(current: number, scales: number[]): Promise<string[]>;
+  fontUses(selector: string): { font: string; canvas: string; size: number; words: readonly string[] }[];
+  /** What the rescale warm-up measures for the page drawn at `current` (each font with the text measured in it), once it has gone quiet. */
+  warmedFonts(current: number, scales: number[]): Promise<{ font: string; text: string }[]>;
 }
 
 declare global {
@@ -85,21 +85,27 @@ const kit: KitApi = {
       const font = canvasFont(use);
       context.font = '1px serif';
       context.font = font;
-      return { font, canvas: context.font };
+      return { font, canvas: context.font, size: use.size, words: use.words };
     });
   },
   warmedFonts: async (current, scales) => {
-    // what the warm-up gives a canvas to measure in, as it gives it
-    const fonts: string[] = [];
+    // what the warm-up gives a canvas to measure, as it gives it
+    const fonts: { font: string; text: string }[] = [];
     const proto = CanvasRenderingContext2D.prototype;
     const font = Object.getOwnPropertyDescriptor(proto, 'font')!;
+    const measure = proto.measureText;
+    let set = '';
     Object.defineProperty(proto, 'font', {
       ...font,
       set(this: CanvasRenderingContext2D, value: string) {
-        fonts.push(value);
+        set = value;
         font.set!.call(this, value);
       },
     });
+    proto.measureText = function (this: CanvasRenderingContext2D, text: string) {
+      fonts.push({ font: set, text });
+      return measure.call(this, text);
+    };
     const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
     const stop = warmPageFontsAtScales(() => current, scales);
     try {
@@ -114,6 +120,7 @@ const kit: KitApi = {
     } finally {
       stop();
       Object.defineProperty(proto, 'font', font);
+      proto.measureText = measure;
     }
   },
 };
