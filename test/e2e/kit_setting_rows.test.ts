@@ -140,7 +140,21 @@ describe('settings rows', () => {
       document.body.append(box);
     });
     const uses = await kit.page.evaluate(() => window.__kit!.fontUses('#font-fixture'));
+    // a browser without typed styles: the computed style's text gives the size
+    const untyped = await kit.page.evaluate(() => {
+      const map = Object.getOwnPropertyDescriptor(Element.prototype, 'computedStyleMap')!;
+      const unit = Object.getOwnPropertyDescriptor(window, 'CSSUnitValue')!;
+      delete (Element.prototype as Partial<Element>).computedStyleMap;
+      delete (window as Partial<typeof window>).CSSUnitValue;
+      try {
+        return window.__kit!.fontUses('#font-fixture').map((u) => u.size);
+      } finally {
+        Object.defineProperty(Element.prototype, 'computedStyleMap', map);
+        Object.defineProperty(window, 'CSSUnitValue', unit);
+      }
+    });
     await kit.page.evaluate(() => document.getElementById('font-fixture')!.remove());
+    expect(untyped).toEqual([21.5, 21.5, 14, Number.parseFloat(`${(100 / 3).toPrecision(6)}`)]);
     // the paragraph's runs are one font, its repeated word listed once; <b> is bolder; the two
     // spans are one font, the second's word as drawn; blank text counts for none
     expect(uses.map((u) => [u.font, u.words])).toEqual([

@@ -34,8 +34,9 @@ export const TEXT_PIECE_CHARS = 240;
  * value carries the size the browser holds.
  */
 function drawnFontSize(element: Element, css: CSSStyleDeclaration): number {
-  const typed = (element as Element & { computedStyleMap?: () => StylePropertyMapReadOnly }).computedStyleMap?.().get('font-size');
-  if (typed instanceof CSSUnitValue && typed.unit === 'px') return typed.value;
+  // read by shape: a browser without typed styles has no CSSUnitValue to test against
+  const typed = (element as Element & { computedStyleMap?: () => { get(property: string): unknown } }).computedStyleMap?.().get('font-size') as { value?: unknown; unit?: unknown } | undefined;
+  if (typed?.unit === 'px' && typeof typed.value === 'number') return typed.value;
   return Number.parseFloat(css.fontSize);
 }
 
