@@ -102,15 +102,16 @@ export function textPieces(words: readonly string[]): string[] {
  */
 export function fontsAtScales(uses: readonly FontUse[], from: number, scales: readonly number[]): FontText[] {
   const listed = new Set(uses.map(canvasFont));
+  const texts = uses.map((use) => textPieces(use.words));
   const pieces: FontText[] = [];
   const order = scales.filter((s) => s > 0 && Math.abs(s - from) > 1e-9).sort((a, b) => Math.abs(a - from) - Math.abs(b - from) || a - b);
   for (const scale of order) {
-    for (const use of uses) {
+    uses.forEach((use, i) => {
       const font = canvasFont({ ...use, size: (use.size / from) * scale });
-      if (listed.has(font)) continue;
+      if (listed.has(font)) return;
       listed.add(font);
-      for (const text of textPieces(use.words)) pieces.push({ font, text });
-    }
+      for (const text of texts[i]) pieces.push({ font, text });
+    });
   }
   return pieces;
 }
