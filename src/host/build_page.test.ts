@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pageBuildMode, pageIsStale } from './build_page.ts';
+import { buildPageIfNeeded, pageBuildMode, pageIsStale, withBuildLock } from './build_page.ts';
+import { silentLogger } from './log.ts';
 
 let root: string;
 let out: string;
@@ -51,5 +53,51 @@ describe('the built page', () => {
   it('is built for users when no NODE_ENV is set', () => {
     delete process.env.NODE_ENV;
     expect(pageBuildMode()).toBe('production');
+  });
+});
+
+describe('the build lock', () => {
+  it('lets one build of a folder run at a time and hands the lock on', async () => {
+    const events: string[] = [];
+    let release!: () => void;
+    const first = withBuildLock(out, async () => {
+      events.push('first in');
+      await new Promise<void>((resolve) => (release = resolve));
+      events.push('first out');
+    }, 10);
+    await expect.poll(() => events).toEqual(['first in']);
+    const second = withBuildLock(out, async () => {
+      events.push('second in');
+    }, 10);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['first in']);
+    release();
+    await Promise.all([first, second]);
+    expect(events).toEqual(['first in', 'first out', 'second in']);
+    expect(fs.existsSync(`${out}.lock`)).toBe(false);
+  });
+
+  it('is given up when its body throws, and taken over from a process that died holding it', async () => {
+    await expect(withBuildLock(out, () => Promise.reject(new Error('vite failed')))).rejects.toThrow('vite failed');
+    expect(fs.existsSync(`${out}.lock`)).toBe(false);
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    fs.mkdirSync(`${out}.lock`, { recursive: true });
+    fs.writeFileSync(path.join(`${out}.lock`, 'owner'), String(dead));
+    await expect(withBuildLock(out, () => Promise.resolve('built'), 10)).resolves.toBe('built');
+  });
+
+  it('skips the build when another process built the page while this one waited', async () => {
+    delete process.env.NODE_ENV;
+    project(2_000_000, 1_500_000, 'production');
+    let release!: () => void;
+    const holder = withBuildLock(out, () => new Promise<void>((resolve) => (release = resolve)), 10);
+    await expect.poll(() => fs.existsSync(path.join(`${out}.lock`, 'owner'))).toBe(true);
+    const waiting = buildPageIfNeeded(root, out, silentLogger);
+    // the other process finishes its build: the page is now newer than the sources
+    fs.utimesSync(path.join(out, 'index.html'), 3_000_000, 3_000_000);
+    release();
+    await holder;
+    // a build would fail here: the project has no Vite config
+    await expect(waiting).resolves.toBe(false);
   });
 });

@@ -57,20 +57,77 @@ export function pageIsStale(projectRoot: string, outDir: string): boolean {
   return sources > built;
 }
 
+/** How long a lock folder without its owner's pid may stand before it counts as left by a crash. */
+const OWNERLESS_LOCK_MS = 30_000;
+
+function lockIsLeft(lockDir: string): boolean {
+  let owner: number;
+  try {
+    owner = Number(fs.readFileSync(path.join(lockDir, 'owner'), 'utf8'));
+  } catch {
+    // taken, its owner not yet written (or the folder just went)
+    try {
+      return Date.now() - fs.statSync(lockDir).mtimeMs > OWNERLESS_LOCK_MS;
+    } catch {
+      return false;
+    }
+  }
+  if (!Number.isInteger(owner) || owner <= 0) return true;
+  try {
+    process.kill(owner, 0);
+    return false;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH';
+  }
+}
+
+/**
+ * Runs `body` while holding the build lock of `outDir`, a folder beside it, so that two
+ * processes starting at once (two benches, two hosts) do not build into the same folder, one
+ * emptying it under the other. A lock whose owner has died is taken over.
+ */
+export async function withBuildLock<T>(outDir: string, body: () => Promise<T>, pollMs = 200): Promise<T> {
+  const lockDir = `${outDir}.lock`;
+  fs.mkdirSync(path.dirname(lockDir), { recursive: true });
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (lockIsLeft(lockDir)) {
+        fs.rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, pollMs));
+    }
+  }
+  try {
+    fs.writeFileSync(path.join(lockDir, 'owner'), String(process.pid));
+    return await body();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
 /** Runs Vite's build with the project's config when needed; returns whether it built. */
 export async function buildPageIfNeeded(projectRoot: string, outDir: string, logger: HostLogger): Promise<boolean> {
   if (!pageIsStale(projectRoot, outDir)) return false;
-  logger.info('[Host] building the page');
-  const { build } = await import('vite');
-  await build({
-    configFile: path.join(projectRoot, 'vite.config.ts'),
-    root: path.join(projectRoot, 'src/app'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+  return withBuildLock(outDir, async () => {
+    // another process may have built it while this one waited
+    if (!pageIsStale(projectRoot, outDir)) return false;
+    logger.info('[Host] building the page');
+    const { build } = await import('vite');
+    await build({
+      configFile: path.join(projectRoot, 'vite.config.ts'),
+      root: path.join(projectRoot, 'src/app'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    fs.writeFileSync(path.join(outDir, MODE_FILE), pageBuildMode());
+    // The index's mtime is the build time the next start compares against.
+    const now = new Date();
+    fs.utimesSync(path.join(outDir, 'index.html'), now, now);
+    return true;
   });
-  fs.writeFileSync(path.join(outDir, MODE_FILE), pageBuildMode());
-  // The index's mtime is the build time the next start compares against.
-  const now = new Date();
-  fs.utimesSync(path.join(outDir, 'index.html'), now, now);
-  return true;
 }
