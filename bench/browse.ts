@@ -40,7 +40,7 @@ import { connectTestPage } from '../test/support/host.ts';
 import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
-import { holdKey, throttleRates } from './lib/throttle.ts';
+import { FigureSet, holdKey, KEY_TASK_AIM_MS, reportFigures, throttleRates } from './lib/throttle.ts';
 import { summarize } from './stats.ts';
 
 const PROVIDER = 'bench';
@@ -239,7 +239,12 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
   return samples;
 }
 
-async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null, traceTo: string | null, gc: boolean, served: (epochMs: number) => number[]): Promise<void> {
+interface HoldFigures {
+  figures: FigureSet;
+  rate: number;
+}
+
+async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: string, profileTo: string | null, traceTo: string | null, gc: boolean, served: (epochMs: number) => number[], { figures, rate }: HoldFigures): Promise<void> {
   // focus on the grid's first tile: the first focus is the selected chip
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-focus-key')?.startsWith('CategoryChip_') ?? false, undefined, { timeout: 20_000 });
   await press(page, 'ArrowDown');
@@ -251,6 +256,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const m0 = await metrics();
   const before = await focusedKey(page);
   let sent = 0;
+  let late = 0;
   await startDomWatch(page);
   await page.evaluate(WATCH_ARRIVALS);
   if (profileTo) {
@@ -266,7 +272,9 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
     await browser.startTracing(page, { path: gcTrace, categories: ['v8'] });
   }
   const held = await frameTimes(page, async () => {
-    sent = (await holdKey(page, 'ArrowDown', seconds * 1000, 33)).taken;
+    const keys = await holdKey(page, 'ArrowDown', seconds * 1000, 33);
+    sent = keys.taken;
+    late = keys.late;
   });
   if ((traceTo || gcTrace) && browser) await browser.stopTracing();
   if (profileTo) {
@@ -284,9 +292,15 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(sent, 1);
   const heldStats = summarize(held);
   const idleStats = summarize(idle);
-  const slow = held.filter((d) => d > 50).length;
-  out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs), tile ${tile(before)} → ${tile(after)}, ${await page.getByTestId('poster-grid').getAttribute('data-items')} posters loaded`);
-  out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over 50 ms`));
+  const stall = rate === 1 ? 50 : 100;
+  const frameAim = rate === 1 ? 17 : 33;
+  const slow = held.filter((d) => d > stall).length;
+  const grid = page.getByTestId('poster-grid');
+  const columns = Number(await grid.getAttribute('data-columns'));
+  // a held DOWN moves one row per key-down; a key-down that finds the last loaded row moves nothing
+  const rows = (tile(after) - tile(before)) / columns;
+  out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs, ${late} late), tile ${tile(before)} → ${tile(after)} (${rows} rows), ${await grid.getAttribute('data-items')} posters loaded`);
+  out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over ${stall} ms`));
   for (const text of longFrameText(arrivals)) out(text);
   if (gc) {
     const file = traceTo ?? gcTrace;
@@ -299,9 +313,16 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   out(`    elements added and removed while held: ${domChangeText(changes)}, ${(changed / Math.max(sent, 1)).toFixed(1)} per key-down`);
   if (profileTo) out(`    CPU profile of the hold: ${profileTo}`);
   if (traceTo) out(`    trace of the hold: ${traceTo}`);
-  out(`    ratio held / idle (median) ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under 17 ms, none over 50 ms → ${heldStats.p95 < 17 && slow === 0 ? 'met' : 'NOT met'}`);
-  out(`    after the release: ${drawn.tiles} posters in view drawn in ${ms(drawn.ms)} ms${drawn.waiting > 0 ? ` (${drawn.waiting} still waiting after 15 s)` : ''}   aim: within 500 ms → ${drawn.ms < 500 ? 'met' : 'NOT met'}`);
+  const drawAim = rate === 1 ? 500 : 1000;
+  out(`    ratio held / idle (median) ${(heldStats.median / Math.max(idleStats.median, 0.001)).toFixed(2)}   aim: p95 under ${frameAim} ms, none over ${stall} ms → ${heldStats.p95 < frameAim && slow === 0 ? 'met' : 'NOT met'}`);
+  out(`    after the release: ${drawn.tiles} posters in view drawn in ${ms(drawn.ms)} ms${drawn.waiting > 0 ? ` (${drawn.waiting} still waiting after 15 s)` : ''}   aim: within ${drawAim} ms → ${drawn.ms < drawAim ? 'met' : 'NOT met'}`);
   out(releaseText(release, served(release.released - 100), drawn.ms));
+  figures.add(`${label}: held DOWN frame p95`, rate, heldStats.p95, frameAim);
+  figures.add(`${label}: held DOWN worst frame`, rate, Math.max(...held), stall);
+  figures.add(`${label}: held DOWN key-downs lost (focus not one row each)`, rate, Math.abs(sent - rows), { limit: 0, kind: 'equal' }, '');
+  figures.add(`${label}: held DOWN key-downs late (past the next repeat)`, rate, late, { limit: 0, kind: 'equal' }, '');
+  figures.add(`${label}: held DOWN main thread per key-down`, rate, perKey('TaskDuration'), rate === 1 ? KEY_TASK_AIM_MS : null);
+  figures.add(`${label}: posters in view drawn after the release`, rate, drawn.ms, drawAim);
 }
 
 async function progressReloads(page: Page, times: number): Promise<number[]> {
@@ -332,6 +353,7 @@ interface RunOptions {
   holds: number;
   holdOnly: boolean;
   gc: boolean;
+  figures: FigureSet;
 }
 
 async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise<void> {
@@ -410,10 +432,11 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
         const shown = await page.locator('[data-testid="vod-category-chip"][data-selected="true"]').getAttribute('data-name');
         const stats = summarize(samples);
         const bare = bareSamples(dataDir, s.bare);
-        const aim = s.category === '' || s.sort === 'Popular' ? 500 : 300;
+        const aim = (s.category === '' || s.sort === 'Popular' ? 500 : 300) * (rate === 1 ? 1 : 2);
         out(line(`first page: ${s.label}`, stats, `  (chip "${shown}")`));
         out(line('  bare catalogue query of that page', bare));
         out(`    ratio page / query ${(stats.median / Math.max(bare.median, 0.001)).toFixed(0)}x   aim: under ${aim} ms → ${stats.median < aim ? 'met' : 'NOT met'} (median)`);
+        options.figures.add(`first page, ${s.label}, median`, rate, stats.median, aim);
       }
       // holding DOWN and the poster draw, on the last scenario's page
       for (let h = 0; h < options.holds; h++) {
@@ -422,11 +445,13 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
         const run = options.holds === 1 ? '' : `-${h + 1}`;
         const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x${run}.cpuprofile`);
         const traceTo = options.traceDir === null ? null : path.join(options.traceDir, `browse-${layout}-${rate}x${run}.json`);
-        await holdDown(page, cdp, options.hold, `${scenarios.at(-1)!.label}${run === '' ? '' : `, hold ${h + 1} of ${options.holds}`}`, profileTo, traceTo, options.gc, options.served);
+        const label = `${scenarios.at(-1)!.label}${run === '' ? '' : `, hold ${h + 1} of ${options.holds}`}`;
+        await holdDown(page, cdp, options.hold, label, profileTo, traceTo, options.gc, options.served, { figures: options.figures, rate });
       }
       if (options.holdOnly) continue;
       const reloads = summarize(await progressReloads(page, 5));
       out(line('first-page reload after a watch-progress change', reloads));
+      options.figures.add(`${layout === 'one' ? 'one category' : 'All'}: first-page reload after a watch-progress change, median`, rate, reloads.median, null);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     out(`  load average after: ${os.loadavg()[0].toFixed(1)}`);
@@ -450,13 +475,15 @@ export default async function run(args: string[]): Promise<void> {
   const traceAt = args.indexOf('--trace');
   const traceDir = traceAt === -1 ? null : path.resolve(args[traceAt + 1] ?? '.');
   const pictures = await startPictureServer();
+  const figures = new FigureSet('browse');
   try {
     for (const layout of ['one', 'spread'] as const) {
       if (only !== null && only !== layout) continue;
-      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, served: pictures.since, rates, profileDir, traceDir, holds, holdOnly, gc });
+      await runLayout(layout, { movies, series, rounds, hold, pictures: pictures.url, served: pictures.since, rates, profileDir, traceDir, holds, holdOnly, gc, figures });
     }
     out(`  pictures served: ${pictures.hits()}`);
   } finally {
     await pictures.close();
   }
+  reportFigures(args, figures, rates);
 }

@@ -13,7 +13,7 @@ import { figuresFromJson, figureTable, loadLine, throttleRates, type ScreenFigur
 import { argValue } from './lib/proc.ts';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search', 'profiles'] as const;
+const SCREENS = ['livetv', 'sidebar', 'guide-grid', 'home', 'startup', 'multiview', 'settings', 'content-visibility', 'search', 'profiles', 'browse', 'detail'] as const;
 
 /** Runs one bench in a child process, its output passed through, and answers its figures. */
 function runScreen(name: string, args: readonly string[]): Promise<ScreenFigure[]> {
