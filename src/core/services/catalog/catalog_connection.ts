@@ -4,7 +4,7 @@
 
 import type { Database, Row, SqlParams, SqlValue } from '../../../bridge/types.ts';
 import type { CatalogKind, CatalogMeta } from '../../models/catalog_models.ts';
-import type { ValueNotifier } from '../../utils/observable.ts';
+import type { Listenable, ValueNotifier } from '../../utils/observable.ts';
 
 export interface CatalogIngestProgress {
   kind: CatalogKind;
@@ -85,6 +85,8 @@ export interface CatalogReadPort extends CatalogReader {
   readonly readDb: CatalogReadConn;
   /** Bumped whenever a connection was (re)opened. */
   readonly openGeneration: number;
+  /** Told after every write that other readers must see. */
+  readonly changes: Listenable<number>;
   meta(kind: CatalogKind, options?: { providerId?: string | null }): Promise<CatalogMeta | null>;
   _logPlanOnce(shape: CatalogQueryShape): Promise<void>;
   _firstPlanLog(key: string): boolean;

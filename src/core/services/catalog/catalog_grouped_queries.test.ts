@@ -5,6 +5,7 @@ import { CatalogRecentWalk, type CatalogGroupItem } from '../../models/catalog_m
 import { CatalogGroupedQueries, type GroupedPagePlan } from './catalog_grouped_queries.ts';
 import { dropCatalogItemIndexes } from './catalog_db.ts';
 import { _orderBy, type CatalogSort } from './catalog_item_queries.ts';
+import type { Database, SqlValue } from '../../../bridge/types.ts';
 
 let fx: CatalogFixture;
 beforeEach(async () => {
@@ -206,6 +207,12 @@ describe('grouped pages read by index walk and by grouped pass', () => {
     return found.map((r) => `${String(r.item_id)}×${String(r.version_count)}`);
   }
 
+  /** A write as the program makes one: announced to the readers. */
+  async function write(sql: string): Promise<void> {
+    await fx.repo._conn.execute(sql);
+    fx.repo.notifyChanged('vod');
+  }
+
   const shown = (page: readonly CatalogGroupItem[]) => page.map((g) => `${g.item.itemId}×${g.versionCount}`);
   const sorts: CatalogSort[] = ['nameAsc', 'addedDesc', 'ratingDesc', 'popular', 'num', 'yearDesc'];
   const windows = [
@@ -246,11 +253,11 @@ describe('grouped pages read by index walk and by grouped pass', () => {
     expect(await plan('yearDesc', 10, 0)).toBe('scan');
     expect(await plan('nameAsc', 10, 50)).toBe('scan'); // deep into the category
     expect(await plan('nameAsc', 20, 0, 'c3')).toBe('scan'); // half of a category of 40 rows
-    await fx.repo._conn.execute("UPDATE catalog_meta SET item_count = 1000 WHERE provider_id = 'p1'");
+    await write("UPDATE catalog_meta SET item_count = 1000 WHERE provider_id = 'p1'");
     expect(await plan('nameAsc', 10, 0)).toBe('walk');
-    await fx.repo._conn.execute('UPDATE vod_streams SET added = NULL');
+    await write('UPDATE vod_streams SET added = NULL');
     expect(await plan('addedDesc', 10, 0)).toBe('scan'); // the walk would end among the undated rows
-    await fx.repo._conn.execute('DELETE FROM catalog_meta');
+    await write('DELETE FROM catalog_meta');
     expect(await plan('nameAsc', 10, 0)).toBe('scan');
   });
 
@@ -261,8 +268,37 @@ describe('grouped pages read by index walk and by grouped pass', () => {
     const page = { kind: 'vod', table: 'vod_streams', provider: 'p1', categoryId: 'c1', languages: [], sort: 'nameAsc', limit: 10, offset: 10 } as const;
     expect(await grouped.groupedPagePlan(page)).toBe('window');
     expect(shown(await fx.repo.groupedByCategory('vod', 'c1', 10, 10, new Set(), 'nameAsc'))).toEqual(expected);
-    // With the group index back but not the name index, the grouped pass serves the page.
+    // With the group index back but not the name index, the grouped pass serves the page; the
+    // program reopens the read connections after building indexes.
     await fx.repo._conn.execute('CREATE INDEX idx_vod_streams_group ON vod_streams(provider_id, category_id, group_key)');
+    await fx.repo.reopenReadConn();
     expect(await grouped.groupedPagePlan(page)).toBe('scan');
+  });
+
+  it("reads a listing's plan facts once for its pages, and again after an announced write or reopened connections", async () => {
+    const statements: string[] = [];
+    const counting = new Proxy(fx.repo, {
+      get(target, name, receiver) {
+        if (name !== '_read') return Reflect.get(target, name, receiver) as unknown;
+        return <T>(run: (db: Database) => Promise<T>) =>
+          target._read((db) => run(new Proxy(db, { get: (d, n) => (n === 'query' ? (sql: string, args?: SqlValue[]) => (statements.push(sql), d.query(sql, args)) : (Reflect.get(d, n) as unknown)) })));
+      },
+    });
+    const grouped = new CatalogGroupedQueries(counting);
+    const factReads = () => statements.filter((s) => s.includes('sqlite_master')).length;
+    const plan = (limit: number, offset: number, categoryId = 'c1') =>
+      grouped.groupedPagePlan({ kind: 'vod', table: 'vod_streams', provider: 'p1', categoryId, languages: [], sort: 'nameAsc', limit, offset });
+    expect([await plan(10, 0), await plan(10, 10), await plan(10, 50)]).toEqual(['denseWalk', 'denseWalk', 'scan']);
+    expect(factReads()).toBe(1);
+    expect(await plan(10, 0, 'c3')).toBe('walk'); // another listing reads its own
+    expect(factReads()).toBe(2);
+    await write("UPDATE catalog_meta SET item_count = 1000 WHERE provider_id = 'p1'");
+    expect(await plan(10, 0)).toBe('walk');
+    expect(factReads()).toBe(3);
+    await dropCatalogItemIndexes(fx.repo._conn, 'vod');
+    await fx.repo.reopenReadConn();
+    expect(await plan(10, 0)).toBe('window');
+    expect(shown(await grouped.groupedByCategory('vod', 'c1', 10, 10, new Set(), 'nameAsc'))).toEqual(await reference('nameAsc', [], 10, 10));
+    expect(factReads()).toBe(4);
   });
 });

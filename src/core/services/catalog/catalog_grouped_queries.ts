@@ -275,7 +275,25 @@ function categoryFilter(ids: readonly string[], max: number): { sqlIds: string[]
   return { sqlIds: unique, clause: ` AND +category_id IN (${placeholders(unique.length)})` };
 }
 
+/** What a page's plan is chosen from: the category's and the provider's sizes, and the indexes. */
+interface PlanFacts {
+  readonly cat: number;
+  readonly total: number;
+  readonly grouping: number;
+  readonly ordering: number;
+}
+
+/** Listings whose plan facts are kept; more are rare (a few categories and sorts a session). */
+const PLAN_FACTS_MAX = 512;
+
 export class CatalogGroupedQueries {
+  /**
+   * Plan facts by listing, read at `planFactsAt` (the connections' generation and the write
+   * count). A grid's further pages reuse them: each read is one more wait for a busy page.
+   */
+  private readonly planFacts = new Map<string, PlanFacts>();
+  private planFactsAt = '';
+
   constructor(private readonly repo: CatalogReadPort) {}
 
   private rows(statement: string, args: readonly SqlValue[]): Promise<Row[]> {
@@ -337,14 +355,8 @@ export class CatalogGroupedQueries {
     const order = PAGE_ORDERS[page.sort];
     const groupIndex = `idx_${page.table}_group`;
     const walkIndex = order.walk === null ? groupIndex : `idx_${page.table}${order.walk.index}`;
-    const facts = await this.rows(
-      `SELECT (SELECT COUNT(*) FROM ${page.table} WHERE provider_id = ? AND category_id = ?) AS cat, ` +
-        '(SELECT item_count FROM catalog_meta WHERE provider_id = ? AND kind = ?) AS total, ' +
-        "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name = ?) AS grouping, " +
-        "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name = ?) AS ordering",
-      [page.provider, page.categoryId, page.provider, page.kind, groupIndex, walkIndex],
-    );
-    const fact = (name: string) => num(facts[0]?.[name]) ?? 0;
+    const facts = await this.planFactsOf(page, groupIndex, walkIndex);
+    const fact = (name: keyof PlanFacts) => facts[name];
     if (fact('grouping') === 0) return 'window';
     if (order.walk === null || fact('ordering') === 0 || page.limit < 1) return 'scan';
     const inCategory = fact('cat');
@@ -371,6 +383,33 @@ export class CatalogGroupedQueries {
       if (at && (at.added === null || (num(at.n) ?? 0) > WALK_MAX_TIE_RUN)) return 'scan';
     }
     return dense ? 'denseWalk' : 'walk';
+  }
+
+  /**
+   * The plan facts of a listing. They change only with a write the catalogue announces or with
+   * reopened connections (a build of indexes), so they are read again after either.
+   */
+  private async planFactsOf(page: GroupedPage, groupIndex: string, walkIndex: string): Promise<PlanFacts> {
+    const at = `${this.repo.openGeneration}:${this.repo.changes.value}`;
+    if (at !== this.planFactsAt || this.planFacts.size >= PLAN_FACTS_MAX) {
+      this.planFacts.clear();
+      this.planFactsAt = at;
+    }
+    const key = [page.provider, page.kind, page.categoryId, groupIndex, walkIndex].join('\u0000');
+    const kept = this.planFacts.get(key);
+    if (kept) return kept;
+    const rows = await this.rows(
+      `SELECT (SELECT COUNT(*) FROM ${page.table} WHERE provider_id = ? AND category_id = ?) AS cat, ` +
+        '(SELECT item_count FROM catalog_meta WHERE provider_id = ? AND kind = ?) AS total, ' +
+        "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name = ?) AS grouping, " +
+        "(SELECT COUNT(*) FROM sqlite_master WHERE type = 'index' AND name = ?) AS ordering",
+      [page.provider, page.categoryId, page.provider, page.kind, groupIndex, walkIndex],
+    );
+    const fact = (name: string) => num(rows[0]?.[name]) ?? 0;
+    const facts: PlanFacts = { cat: fact('cat'), total: fact('total'), grouping: fact('grouping'), ordering: fact('ordering') };
+    // a write announced while the facts were read leaves them unkept
+    if (at === `${this.repo.openGeneration}:${this.repo.changes.value}`) this.planFacts.set(key, facts);
+    return facts;
   }
 
   async groupsByKeys(
