@@ -180,6 +180,10 @@ interface Env {
   providerRevision: ChangeCounter;
   /** Category ids whose grouped reads wait for the gate. */
   held: Map<string, Promise<void>>;
+  /** Grouped reads that fail, as category id "@" offset. */
+  failing: Set<string>;
+  /** Every grouped read begun, as category id "@" offset. */
+  reads: string[];
   removed: string[];
   services: VodBrowseServices;
   lines: string[];
@@ -223,6 +227,8 @@ async function openEnv(): Promise<Env> {
     providerActivations: new ChangeCounter(),
     providerRevision: new ChangeCounter(),
     held: new Map<string, Promise<void>>(),
+    failing: new Set<string>(),
+    reads: [],
     removed: [],
     lines,
   };
@@ -232,8 +238,10 @@ async function openEnv(): Promise<Env> {
     get(target, name, receiver) {
       if (name === 'groupedByCategory') {
         return async (...args: Parameters<typeof repo.groupedByCategory>) => {
+          e.reads.push(`${args[1]}@${args[3]}`);
           const wait = e.held.get(args[1]);
           if (wait) await wait;
+          if (e.failing.has(`${args[1]}@${args[3]}`)) throw new Error(`read of ${args[1]} failed`);
           return repo.groupedByCategory(...args);
         };
       }
@@ -439,6 +447,56 @@ describe('paging', () => {
     // the new list pages on by itself
     await page._loadMore();
     expect(page.grid.posters.value.length).toBe(120);
+    page.dispose();
+  });
+
+  it('reads the next page while the shown ones are browsed, so a load-more appends it without a read', async () => {
+    await seedMovies(titles(150, 'c1'));
+    const page = await opened();
+    await page._onSortChanged('Name A-Z');
+    const start = env.reads.length;
+    await page._onCategoryChanged('Action', 'c1');
+    // the page after the first is read once the first is drawn
+    await env.until(() => env.reads.slice(start).includes('c1@60'));
+    const slow = gate();
+    env.held.set('c1', slow.wait);
+    await page._loadMore();
+    expect(page.grid.posters.value.length).toBe(120);
+    expect(page.grid.hasMore.value).toBe(true);
+    // the last page is being read, behind the gate; asking again waits for that read
+    expect(env.reads.at(-1)).toBe('c1@120');
+    const last = page._loadMore();
+    slow.open();
+    await last;
+    expect(new Set(ids(page)).size).toBe(150);
+    expect(page.grid.hasMore.value).toBe(false);
+    const before = env.reads.length;
+    await page._loadMore();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(env.reads.length).toBe(before);
+    // a new listing drops what was read ahead for the old one
+    await page._onSortChanged('Year');
+    await env.until(() => env.reads.length === before + 2);
+    expect(page.grid.posters.value.length).toBe(60);
+    expect(new Set(ids(page)).size).toBe(60);
+    page.dispose();
+  });
+
+  it('a page read ahead that failed is told when the grid asks for it, and paging stops', async () => {
+    await seedMovies(titles(150, 'c1'));
+    const page = await opened();
+    await page._onSortChanged('Name A-Z');
+    env.failing.add('c1@60');
+    const start = env.reads.length;
+    await page._onCategoryChanged('Action', 'c1');
+    expect(page.grid.posters.value.length).toBe(60);
+    await env.until(() => env.reads.slice(start).includes('c1@60'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(env.lines.filter((l) => l.includes('load-more failed'))).toEqual([]);
+    await page._loadMore();
+    expect(env.lines.filter((l) => l.includes('load-more failed'))).toEqual(['[Movies] DB grid load-more failed: read of c1 failed']);
+    expect(page.grid.posters.value.length).toBe(60);
+    expect(page.grid.hasMore.value).toBe(false);
     page.dispose();
   });
 

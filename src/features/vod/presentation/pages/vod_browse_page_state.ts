@@ -209,11 +209,21 @@ export class BrowseCategories {
 interface GridCursor {
   readonly selection: BrowseSelectionValue;
   readonly sortLabel: string;
+  /** Where the next read starts: past the page read ahead, when there is one. */
   nextOffset: number;
+  /** More may follow the posters shown. */
   hasMore: boolean;
   pager: AllCatalogPager | null;
   /** Item id to group key of every poster loaded into this listing. */
   readonly groupKeys: Map<string, string>;
+  /** The page after the shown ones, read while they are browsed; its failure waits for its turn. */
+  ahead: Promise<FetchedPage> | null;
+}
+
+/** One page of a listing as read, and whether more follow it. */
+interface FetchedPage {
+  readonly posters: PosterItem[];
+  readonly hasMore: boolean;
 }
 
 /** The poster list: its items, the loading flags and the title count of the header. */
@@ -246,7 +256,7 @@ export class BrowseGrid {
 
   /** A new listing replacing the current one; the old one's late answers are dropped. */
   begin(selection: BrowseSelectionValue, sortLabel: string): GridCursor {
-    this.cursor = { selection, sortLabel, nextOffset: 0, hasMore: false, pager: null, groupKeys: new Map() };
+    this.cursor = { selection, sortLabel, nextOffset: 0, hasMore: false, pager: null, groupKeys: new Map(), ahead: null };
     return this.cursor;
   }
 
@@ -608,11 +618,36 @@ export class VodBrowsePageState {
    */
   async _loadGridFirstPage(): Promise<boolean> {
     const cursor = this.grid.begin(this.selection.selected.value, this.selection.sort.value);
-    const posters = await this._fetchNextPosters(cursor);
+    const page = await this._fetchNextPosters(cursor);
     if (!this.grid.isCurrent(cursor)) return false;
-    this.grid.replace(cursor, posters);
+    cursor.hasMore = page.hasMore;
+    this.grid.replace(cursor, page.posters);
+    // once the first page is drawn
+    this.ui.afterFrame(() => this._readAhead(cursor));
     await this._refreshTotal(cursor);
     return this.grid.isCurrent(cursor);
+  }
+
+  /**
+   * Starts reading the listing's next page while the shown ones are browsed. The grid asks for
+   * more a few rows before its end; a key held on a slow box reaches the end before a page read
+   * only then is answered. Not for Stalker: its categories fill while they are browsed.
+   */
+  private _readAhead(cursor: GridCursor): void {
+    if (!this.mounted || !this.grid.isCurrent(cursor) || !cursor.hasMore || cursor.ahead !== null) return;
+    if (this.services.providers.activeProvider?.type === 'stalker') return;
+    if (this.grid.loadingMore) return;
+    const ahead = this._fetchNextPosters(cursor);
+    // a failure is told when the page is asked for
+    ahead.catch(() => undefined);
+    cursor.ahead = ahead;
+  }
+
+  /** The next page: the one read ahead, or read now. */
+  private _takeNextPage(cursor: GridCursor): Promise<FetchedPage> {
+    const ahead = cursor.ahead;
+    cursor.ahead = null;
+    return ahead ?? this._fetchNextPosters(cursor);
   }
 
   private toItem(cursor: { groupKeys: Map<string, string> }, poster: GridPoster, providerId: string | null): PosterItem {
@@ -621,20 +656,21 @@ export class VodBrowsePageState {
     return item;
   }
 
-  private async _fetchNextPosters(cursor: GridCursor): Promise<PosterItem[]> {
+  private async _fetchNextPosters(cursor: GridCursor): Promise<FetchedPage> {
     const kind = this.config.kind;
     const sort = vodDbSortFor(cursor.sortLabel);
     const id = cursor.selection.id;
     // the grid shows the catalogue's active provider
     const providerId = this.services.repo._activeProviderId;
     let posters: readonly GridPoster[];
+    let hasMore: boolean;
     if (id === FAVORITES_CATEGORY.id) {
-      cursor.hasMore = false;
+      hasMore = false;
       posters = await favoriteGridPosters(this.services.repo, kind, this.services.favorites.idsOf(this.config.favoriteType), sort, (name) => homeDisplayTitle(name));
     } else if (id !== ALL_CATEGORY.id && sort !== 'popular') {
       const page = await this.reader.page(kind, id, cursor.nextOffset, PAGE_SIZE, sort);
       cursor.nextOffset = page.nextOffset;
-      cursor.hasMore = page.hasMore;
+      hasMore = page.hasMore;
       posters = page.posters;
     } else {
       const single = id !== ALL_CATEGORY.id;
@@ -651,7 +687,7 @@ export class VodBrowsePageState {
       const pager = cursor.pager;
       const started = this.services.clock.monotonic();
       posters = await pager.nextPage();
-      cursor.hasMore = pager.hasMore;
+      hasMore = pager.hasMore;
       const mode =
         pager.sort === 'addedDesc'
           ? pager.walk.sparse === true
@@ -661,9 +697,9 @@ export class VodBrowsePageState {
             ? `popular(A=${pager.trendingCount},B=${pager.ratedCount}${pager.headFromMemo ? ',memo' : ''})`
             : 'per-category';
       const rows = pager.sort === 'addedDesc' ? ` rows=${pager.walk.seen.size}` : '';
-      debugPrint(`${this.tag}All page: sort=${pager.sort} mode=${mode} posters=${posters.length} ms=${Math.trunc(this.services.clock.monotonic() - started)}${rows} more=${String(cursor.hasMore)}`);
+      debugPrint(`${this.tag}All page: sort=${pager.sort} mode=${mode} posters=${posters.length} ms=${Math.trunc(this.services.clock.monotonic() - started)}${rows} more=${String(hasMore)}`);
     }
-    return posters.map((p) => this.toItem(cursor, p, providerId));
+    return { posters: posters.map((p) => this.toItem(cursor, p, providerId)), hasMore };
   }
 
   private async _refreshTotal(cursor: GridCursor): Promise<void> {
@@ -694,15 +730,17 @@ export class VodBrowsePageState {
     const cursor = this.grid.claimLoadMore();
     if (cursor === null) return;
     try {
-      const posters = await this._fetchNextPosters(cursor);
-      if (!this.mounted) return;
-      this.grid.append(cursor, posters);
+      const page = await this._takeNextPage(cursor);
+      if (!this.mounted || !this.grid.isCurrent(cursor)) return;
+      cursor.hasMore = page.hasMore;
+      this.grid.append(cursor, page.posters);
     } catch (error) {
       debugPrint(`${this.tag}DB grid load-more failed: ${describe(error)}`);
       if (this.mounted) this.grid.setHasMore(cursor, false);
     } finally {
       this.grid.releaseLoadMore(cursor);
     }
+    this._readAhead(cursor);
   }
 
   // =============================================================================================
