@@ -41,6 +41,7 @@ import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
 import { FigureSet, holdKey, KEY_TASK_AIM_MS, reportFigures, throttleRates } from './lib/throttle.ts';
+import { frameAims } from './lib/settings_bench.ts';
 import { summarize } from './stats.ts';
 
 const PROVIDER = 'bench';
@@ -292,8 +293,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const perKey = (name: string) => (((m1.get(name) ?? 0) - (m0.get(name) ?? 0)) * 1000) / Math.max(sent, 1);
   const heldStats = summarize(held);
   const idleStats = summarize(idle);
-  const stall = rate === 1 ? 50 : 100;
-  const frameAim = rate === 1 ? 17 : 33;
+  const { p95: frameAim, worst: stall } = frameAims(rate);
   const slow = held.filter((d) => d > stall).length;
   const grid = page.getByTestId('poster-grid');
   const columns = Number(await grid.getAttribute('data-columns'));

@@ -356,15 +356,14 @@ export class CatalogGroupedQueries {
     const groupIndex = `idx_${page.table}_group`;
     const walkIndex = order.walk === null ? groupIndex : `idx_${page.table}${order.walk.index}`;
     const facts = await this.planFactsOf(page, groupIndex, walkIndex);
-    const fact = (name: keyof PlanFacts) => facts[name];
-    if (fact('grouping') === 0) return 'window';
-    if (order.walk === null || fact('ordering') === 0 || page.limit < 1) return 'scan';
-    const inCategory = fact('cat');
+    if (facts.grouping === 0) return 'window';
+    if (order.walk === null || facts.ordering === 0 || page.limit < 1) return 'scan';
+    const inCategory = facts.cat;
     const need = Math.max(page.offset, 0) + page.limit;
     const scanCost = inCategory * SCAN_PER_ROW;
     if (order.walk.along === 'category') return need * WALK_PER_GROUP < scanCost ? 'walk' : 'scan';
-    const total = Math.max(fact('total'), inCategory);
-    if (!(fact('total') > 0) || inCategory === 0) return 'scan';
+    const total = Math.max(facts.total, inCategory);
+    if (!(facts.total > 0) || inCategory === 0) return 'scan';
     const passed = Math.ceil((need * total) / inCategory);
     // Testing each passed row itself is kept to categories of at least half the provider, where
     // even a category met only at the end of the order leaves the walk cheaper than the pass.
@@ -390,7 +389,7 @@ export class CatalogGroupedQueries {
    * reopened connections (a build of indexes), so they are read again after either.
    */
   private async planFactsOf(page: GroupedPage, groupIndex: string, walkIndex: string): Promise<PlanFacts> {
-    const at = `${this.repo.openGeneration}:${this.repo.changes.value}`;
+    const at = this.catalogState();
     if (at !== this.planFactsAt || this.planFacts.size >= PLAN_FACTS_MAX) {
       this.planFacts.clear();
       this.planFactsAt = at;
@@ -408,8 +407,13 @@ export class CatalogGroupedQueries {
     const fact = (name: string) => num(rows[0]?.[name]) ?? 0;
     const facts: PlanFacts = { cat: fact('cat'), total: fact('total'), grouping: fact('grouping'), ordering: fact('ordering') };
     // a write announced while the facts were read leaves them unkept
-    if (at === `${this.repo.openGeneration}:${this.repo.changes.value}`) this.planFacts.set(key, facts);
+    if (at === this.catalogState()) this.planFacts.set(key, facts);
     return facts;
+  }
+
+  /** The connections' generation and the write count: what the kept plan facts were read at. */
+  private catalogState(): string {
+    return `${this.repo.openGeneration}:${this.repo.changes.value}`;
   }
 
   async groupsByKeys(
