@@ -491,7 +491,10 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     rows: geometry,
     focusKey: keyOf,
     focusedIndex: focusedRow,
-    overscan: 2,
+    // A remote's step moves one row, so one built row past each edge of the view is enough:
+    // every built row is styled, painted and layered again in each frame a step draws. A
+    // finger's fling moves further between frames.
+    overscan: isTv ? 1 : 2,
     initialRows: 4,
     scrolling: isTv ? 'transform' : 'native',
     // its rows are layers of their own too; in the page's layer it measured no faster
