@@ -20,6 +20,7 @@ import { guideRecordingLink } from '../../data/guide_links.ts';
 import { ALWAYS, type OffsetWatch, type OffsetWrite } from '../../../../core/utils/offset_watch.ts';
 import { isCatchUpEligible } from '../../services/catchup_eligibility.ts';
 import { failedLogos } from './failed_logos.ts';
+import { svgImage } from '../../../../core/widgets/svg_image.ts';
 
 const LIVE_RED = 0xffef4444;
 const CATCHUP_CYAN = 0xff22d3ee;
@@ -153,11 +154,11 @@ export interface EpgGridCellProps {
 /** The class of a programme cell's element, whose `data-focused` picks its surface's look in `epgCellSheet`. */
 export const EPG_CELL_CLASS = 'velmo-epg-cell';
 
-const REPLAY_ICON = `url("data:image/svg+xml,${encodeURIComponent(
+const REPLAY_ICON = svgImage(
   '<svg xmlns="http://www.w3.org/2000/svg" width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="' +
     toCss(CATCHUP_CYAN) +
     '" stroke-linecap="round"><circle cx="12" cy="12" r="10" stroke-width="2"/><path d="M12 7v5l3 2" stroke-width="2"/><path d="M7 9.5A5.5 5.5 0 1 1 6.6 13" stroke-width="1.6"/></svg>',
-)}")`;
+);
 
 const px = (n: number) => `${n}px`;
 

@@ -26,6 +26,7 @@ import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { coverImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { posterMemCacheSize } from '../../../../core/widgets/poster_mem_cache_size.ts';
+import { svgImage } from '../../../../core/widgets/svg_image.ts';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
 import { useFocusVirtualList, type FocusVirtualRow } from '../../../../core/widgets/focus_virtual_list.ts';
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
@@ -101,15 +102,22 @@ interface TileApi {
   readonly pictures: PosterPictureGate;
 }
 
+// The film strip is drawn as the stand-in's background: a tile waiting for its poster (every
+// tile a held key brings in) then paints one element where an inline drawing painted five.
+const PLACEHOLDER_STYLE = {
+  width: '100%',
+  height: '100%',
+  backgroundColor: argb(0xff1a1f28),
+  backgroundPosition: 'center',
+  backgroundSize: '36px 36px',
+  backgroundRepeat: 'no-repeat',
+  backgroundImage: svgImage(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${argb(PosterColors.muted, 0.6)}" stroke-width="1.6"><rect x="3" y="4" width="18" height="16" rx="2"/><path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4"/></svg>`,
+  ),
+} as const;
+
 function Placeholder() {
-  return (
-    <div data-part="placeholder" style={{ width: '100%', height: '100%', background: argb(0xff1a1f28), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <svg width={36} height={36} viewBox="0 0 24 24" fill="none" stroke={argb(PosterColors.muted, 0.6)} strokeWidth={1.6} aria-hidden>
-        <rect x="3" y="4" width="18" height="16" rx="2" />
-        <path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" />
-      </svg>
-    </div>
-  );
+  return <div data-part="placeholder" style={PLACEHOLDER_STYLE} />;
 }
 
 function Monogram({ title }: { title: string }) {

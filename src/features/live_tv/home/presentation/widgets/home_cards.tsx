@@ -10,6 +10,7 @@ import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_ima
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { OnNowColors } from '../../../../../core/widgets/on_now_card.tsx';
 import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx';
+import { svgImage } from '../../../../../core/widgets/svg_image.ts';
 import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
@@ -65,8 +66,7 @@ const TV_PATHS = '<rect x="3" y="6" width="18" height="12" rx="2"/><path d="M8 2
 
 /** A 24-unit line glyph as a CSS image, so a placeholder is one element instead of four. */
 function glyphImage(paths: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${GLYPH_COLOR}" stroke-width="1.8">${paths}</svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return svgImage(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${GLYPH_COLOR}" stroke-width="1.8">${paths}</svg>`);
 }
 
 // What every poster card draws alike; only what depends on the card (its size) stays inline.
