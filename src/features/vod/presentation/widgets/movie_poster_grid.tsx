@@ -26,7 +26,7 @@ import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { coverImageSource } from '../../../../core/widgets/cover_network_image.tsx';
 import { posterMemCacheSize } from '../../../../core/widgets/poster_mem_cache_size.ts';
-import { svgImage } from '../../../../core/widgets/svg_image.ts';
+import { FILM_STRIP_PATHS, svgImage } from '../../../../core/widgets/svg_image.ts';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
 import { useFocusVirtualList, type FocusVirtualRow } from '../../../../core/widgets/focus_virtual_list.ts';
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
@@ -112,7 +112,7 @@ const PLACEHOLDER_STYLE = {
   backgroundSize: '36px 36px',
   backgroundRepeat: 'no-repeat',
   backgroundImage: svgImage(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${argb(PosterColors.muted, 0.6)}" stroke-width="1.6"><rect x="3" y="4" width="18" height="16" rx="2"/><path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4"/></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${argb(PosterColors.muted, 0.6)}" stroke-width="1.6">${FILM_STRIP_PATHS}</svg>`,
   ),
 } as const;
 

@@ -10,7 +10,7 @@ import { CoverNetworkImage } from '../../../../../core/widgets/cover_network_ima
 import { FocusPop } from '../../../../../core/widgets/focus_pop.tsx';
 import { OnNowColors } from '../../../../../core/widgets/on_now_card.tsx';
 import { RingedArtFrame } from '../../../../../core/widgets/ringed_art_frame.tsx';
-import { svgImage } from '../../../../../core/widgets/svg_image.ts';
+import { FILM_STRIP_PATHS, svgImage } from '../../../../../core/widgets/svg_image.ts';
 import { useStyleSheet } from '../../../../../core/widgets/use_style_sheet.ts';
 import { TypeScale } from '../../../../../core/theme/type_scale.ts';
 import type { ContentItem } from '../../domain/home_content.ts';
@@ -61,7 +61,6 @@ export function HomeSectionHeader({ title, unit, stacked = false, kicker = null,
 }
 
 const GLYPH_COLOR = css(HomeColors.muted, 0.3);
-const FILM_PATHS = '<rect x="3" y="4" width="18" height="16" rx="2"/><path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4"/>';
 const TV_PATHS = '<rect x="3" y="6" width="18" height="12" rx="2"/><path d="M8 21h8M9 3l3 3 3-3"/>';
 
 /** A 24-unit line glyph as a CSS image, so a placeholder is one element instead of four. */
@@ -79,7 +78,7 @@ const CARD_SHEET = `
 .hc-title { margin-top: 8px; font-family: ${fontStack('Inter')}; font-weight: 600; color: ${css(HomeColors.text)}; }
 .hc-caption { margin-top: 2px; font-family: ${fontStack('Inter')}; font-weight: 400; color: ${css(HomeColors.dim)}; }
 .hc-placeholder { width: 100%; height: 100%; background: ${css(HomeColors.surface)} center / 40px 40px no-repeat; }
-.hc-placeholder-film { background-image: ${glyphImage(FILM_PATHS)}; }
+.hc-placeholder-film { background-image: ${glyphImage(FILM_STRIP_PATHS)}; }
 .hc-placeholder-tv { background-image: ${glyphImage(TV_PATHS)}; }
 `;
 
