@@ -10,8 +10,9 @@
 //              is a warm-up, printed apart;
 //   frames:    requestAnimationFrame gaps while the remote holds a key, as it repeats it, on Home's
 //              favourites row (RIGHT along the profile's 5 000 favourites; each key-down must move
-//              the focus one card), on the picker's tiles, on the avatar picker's grid and on the
-//              sign-in form's on-screen keyboard.
+//              the focus one card; with the elements added and removed meanwhile, which do not
+//              depend on the machine's load), on the picker's tiles, on the avatar picker's grid
+//              and on the sign-in form's on-screen keyboard.
 // Aims: the warm home as `bench -- home` holds it (median under 500 ms at 1x, 95th percentile under
 // 1 s with the CPU throttled); the switch median within 500 ms of the warm home median; frames p95
 // under 17 ms and none over 50 ms at 1x (with the CPU throttled, a 30 Hz frame: 33 ms and 100 ms).
@@ -38,6 +39,7 @@ import { focusedTestId, moveTo, moveToCard } from '../test/e2e/tv_keys.ts';
 import { dismissIntro, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad, WARM_AIM_MS, WARM_P95_THROTTLED_AIM_MS } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
 import { dirOption } from './lib/args.ts';
+import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { buildBenchPage } from './lib/page.ts';
 import { frameAims, REPEAT_MS, STALL_MS } from './lib/settings_bench.ts';
 import { CpuThrottle, FigureSet, holdKey, KEY_TASK_AIM_MS, loadLine, rateLabel, reportFigures, throttleRates } from './lib/throttle.ts';
@@ -279,7 +281,9 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       // --- frames with a key held: Home's favourites row, then the picker's tiles
       await moveToCard(page, `${FAVORITES_ROW}-card-0`);
       await page.waitForTimeout(500 * rate);
+      await startDomWatch(page);
       const row = await heldFrames(page, throttle, [['ArrowRight', 3000]], traceDir && path.join(traceDir, `home-row-${at}.json`));
+      const rowDom = await stopDomWatch(page);
       const onCard = (await focusedTestId(page)) ?? '';
       const reached = onCard.startsWith(`${FAVORITES_ROW}-card-`) ? Number(onCard.slice(`${FAVORITES_ROW}-card-`.length)) : Number.NaN;
       if (!Number.isInteger(reached)) throw new Error(`RIGHT held along the favourites row left the focus on ${onCard || 'nothing'}`);
@@ -334,7 +338,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       out(line('profile switch (OK to the new rows)', s));
       out(`  switch median over the warm home median: ${ms(s.median - w.median)} ms (aim under ${SWITCH_OVER_WARM_AIM_MS} ms)`);
       out(heldLine("Home's favourites row, RIGHT held", row));
-      out(`  Home's favourites row: ${row.keys} key-downs moved the focus ${reached} cards`);
+      out(`  Home's favourites row: ${row.keys} key-downs moved the focus ${reached} cards; elements added and removed meanwhile: ${domChangeText(rowDom)}`);
       out(heldLine('picker, RIGHT and LEFT held', picker));
       out(heldLine('avatar grid, the four arrows held', grid));
       out(heldLine("sign-in keyboard, the four arrows held", keyboard));

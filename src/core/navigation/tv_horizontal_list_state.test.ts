@@ -400,7 +400,8 @@ describe('TvHorizontalListState card-count change', () => {
     const h = harness(4, { onLongPress: (i) => h.calls.push(`long ${i}`) });
     const nodes = h.state.nodes;
     h.state.syncItemCount(4);
-    expect(h.state.nodes).toEqual(nodes);
+    // the very list: the view reads it on every render, and a long row renders on every step
+    expect(h.state.nodes).toBe(nodes);
 
     h.state.focusItem(1);
     h.calls.length = 0;

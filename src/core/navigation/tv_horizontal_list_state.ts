@@ -149,6 +149,8 @@ export class TvHorizontalListState {
   config: TvHorizontalListConfig;
   private pressIndex = -1;
   private slots: CardSlot[] = [];
+  /** `nodes`, made when first read after the slots changed. */
+  private nodeList: readonly FocusNode[] | null = null;
   private port: RowScrollPort | null = null;
   private readonly manager: FocusManager;
   private readonly frame: (callback: () => void) => CancelFrame;
@@ -177,9 +179,12 @@ export class TvHorizontalListState {
     return this.slots.length;
   }
 
-  /** One node per card, including cards that are not built. */
+  /**
+   * One node per card, including cards that are not built. Made once per card count: the row
+   * reads it on every render, and a row of thousands of favourites renders on every step.
+   */
   get nodes(): readonly FocusNode[] {
-    return this.slots.map((s) => s.node);
+    return (this.nodeList ??= this.slots.map((s) => s.node));
   }
 
   get isDisposed(): boolean {
@@ -276,6 +281,7 @@ export class TvHorizontalListState {
     const hadFocus = this.slots.some((s) => s.node.hasFocus);
     this.disposeSlots();
     this.slots = this.createSlots(next);
+    this.nodeList = null;
     if (!hadFocus) {
       this.focusedIndex.value = -1;
       return;
@@ -379,5 +385,6 @@ export class TvHorizontalListState {
       slot.node.dispose();
     }
     this.slots = [];
+    this.nodeList = null;
   }
 }
