@@ -165,4 +165,53 @@ describe('TvHorizontalList', () => {
     expect(inRow).toEqual([]);
     expect(kit.pageErrors).toEqual([]);
   });
+
+  it('with recycled cards, a held RIGHT drops no card and builds one only to widen the row, and every card draws its own item', async () => {
+    await kit.mount('card-row', { tv: '1', recycle: '1' });
+    await expect.poll(builtCards).toEqual(range(0, 6));
+    expect(await kit.page.evaluate(() => window.__kit!.focus('kit-row.0'))).toBe(true);
+    await kit.expectFocus('kit-row-card-0');
+    const strip = () => document.querySelector('[data-testid="kit-row"] > div')!;
+    // the cards mounted now, and every element added to or removed from the row from here on
+    const before = await kit.page.evaluate(`(${String(strip)})().children.length`);
+    await kit.page.evaluate(() => {
+      const changes = { added: [] as string[], removed: [] as string[] };
+      (window as unknown as { __changes: typeof changes }).__changes = changes;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of r.addedNodes) if (n.nodeType === Node.ELEMENT_NODE) changes.added.push((n as Element).outerHTML.slice(0, 80));
+          for (const n of r.removedNodes) if (n.nodeType === Node.ELEMENT_NODE) changes.removed.push((n as Element).outerHTML.slice(0, 80));
+        }
+      }).observe(document.querySelector('[data-testid="kit-row"]')!, { childList: true, subtree: true });
+    });
+    const drawnFocused = () => kit.page.evaluate(() => Number(document.querySelector('[data-testid^="kit-row-card-"][data-focused="true"]')?.getAttribute('data-testid')?.slice('kit-row-card-'.length) ?? -1));
+    await repeatKeyUntil(kit.page, 'ArrowRight', async () => (await drawnFocused()) >= 30);
+    const focused = await drawnFocused();
+    expect(focused).toBeGreaterThanOrEqual(30);
+    await kit.expectFocus(`kit-row-card-${focused}`);
+    // the glide rests with the focused card at the row's start: the cards about it are built
+    await expect.poll(builtCards).toEqual(range(focused - 3, Math.min(39, focused + 6)));
+    const after = await kit.page.evaluate(`(${String(strip)})().children.length`);
+    const changes = await kit.page.evaluate(() => (window as unknown as { __changes: { added: string[]; removed: string[] } }).__changes);
+    // a card that leaves the window takes the one that enters: only a glide wider than any
+    // before it mounts a card, which stays (parked) when the row comes to rest
+    expect(changes.removed).toEqual([]);
+    expect(changes.added.length).toBe(Number(after) - Number(before));
+    const drawn = await kit.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid^="kit-row-card-"]')].map((card) => ({
+        card: Number(card.dataset.testid!.slice('kit-row-card-'.length)),
+        shows: Number(card.querySelector<HTMLElement>('[data-shows]')!.dataset.shows),
+        text: card.textContent,
+        left: card.style.left,
+        key: card.dataset.focusKey,
+        hidden: card.style.visibility,
+      })),
+    );
+    for (const d of drawn) expect(d).toEqual({ card: d.card, shows: d.card, text: String(d.card), left: `${40 + d.card * 220}px`, key: `kit-row.${d.card}`, hidden: '' });
+    // the parked cards are hidden and out of reach of the focus
+    const parked = await kit.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-testid="kit-row"] [data-parked="true"]')].map((e) => `${e.style.visibility} ${e.tabIndex} ${e.dataset.focusKey ?? ''}`));
+    expect(parked.length).toBe(Number(after) - drawn.length);
+    for (const p of parked) expect(p).toBe('hidden -1 ');
+    expect(kit.pageErrors).toEqual([]);
+  });
 });

@@ -30,6 +30,7 @@ import { clock } from '../utils/clock.ts';
 import type { Unsubscribe } from '../utils/observable.ts';
 import { ScrollPosition, type Easing } from '../utils/scroll_position.ts';
 import { followScroll } from '../widgets/scroll_transform.ts';
+import { NO_POOLED_SLOTS, pooledRowSlots, type PooledRowSlots } from '../widgets/row_slots.ts';
 import { useListenable } from '../widgets/use_observable.ts';
 import {
   TvHorizontalListState,
@@ -72,6 +73,12 @@ export interface TvHorizontalListProps {
   testId?: string;
   /** The row's state, for `focusItem`. */
   ref?: Ref<TvHorizontalListState>;
+  /**
+   * A card leaving the window hands its elements to the card that enters, which draws its own
+   * item into them: a held key then builds no DOM. Only for cards whose views keep no state of
+   * the item they drew (or key that state by what it belongs to).
+   */
+  recycleCards?: boolean;
 }
 
 /** The span the built cards must cover: from `offset`, `width` wide (null before a measure). */
@@ -180,7 +187,8 @@ class DomRowScroll implements RowScrollPort {
 }
 
 interface RowCardProps {
-  node: FocusNode;
+  /** None: a parked card, hidden and out of the focus tree, still drawing its last item. */
+  node: FocusNode | null;
   index: number;
   left: number;
   top: number;
@@ -195,12 +203,13 @@ interface RowCardProps {
 function RowCard({ node, index, left, top, width, height, focused, testId, onClick, children }: RowCardProps) {
   const parent = useParentFocusNode();
   useLayoutEffect(() => {
-    if (node.isDisposed) return;
+    if (node === null || node.isDisposed) return;
     node.attach(parent);
     return () => node.detach();
   }, [node, parent]);
   const ref = useCallback(
     (element: HTMLDivElement | null) => {
+      if (node === null) return;
       if (element) {
         node.host = element;
         if (node.hasPrimaryFocus && document.activeElement !== element) element.focus({ preventScroll: true });
@@ -210,17 +219,20 @@ function RowCard({ node, index, left, top, width, height, focused, testId, onCli
     },
     [node],
   );
+  const parked = node === null;
   return (
     <div
       ref={ref}
-      tabIndex={-1}
-      data-testid={`${testId}-card-${index}`}
-      data-focus-key={node.key ?? undefined}
+      tabIndex={parked ? undefined : -1}
+      data-testid={parked ? undefined : `${testId}-card-${index}`}
+      data-parked={parked ? 'true' : undefined}
+      aria-hidden={parked || undefined}
+      data-focus-key={node?.key ?? undefined}
       data-focused={focused ? 'true' : undefined}
       // the layer decides focus; a pointer press must not move DOM focus on its own
       onMouseDown={(event) => event.preventDefault()}
-      onClick={() => onClick(index)}
-      style={{ position: 'absolute', left, top, width, height, outline: 'none' }}
+      onClick={parked ? undefined : () => onClick(index)}
+      style={{ position: 'absolute', left, top, width, height, outline: 'none', visibility: parked ? 'hidden' : undefined }}
     >
       {children}
     </div>
@@ -239,6 +251,7 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
     focusKey,
     testId = focusKey,
     ref,
+    recycleCards = false,
   } = props;
   const manager = useFocusManager();
   const config: TvHorizontalListConfig = {
@@ -370,6 +383,9 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   if (focusedIndex >= 0 && focusedIndex < itemCount && (focusedIndex < first || focusedIndex > last)) {
     built.push(focusedIndex);
   }
+  const pool = useCardPool(recycleCards ? built : null);
+  // what each slot drew last, for it to keep drawing (hidden) while parked
+  const drawnInSlot = useRef(new Map<number, { index: number; left: number; children: ReactNode }>());
 
   const onCardClick = (index: number) => {
     const node = state.nodes[index];
@@ -423,24 +439,27 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
         }}
       >
         <div ref={strip} style={{ position: 'relative', width: contentWidth, height: boxHeight, willChange: byTransform ? 'transform' : undefined }}>
-          {built.map((i) => {
+          {(pool === null ? built : inPoolOrder(built, pool)).map((entry) => {
+            if (typeof entry === 'string') {
+              const slot = Number(entry);
+              const last = drawnInSlot.current.get(slot);
+              return (
+                <RowCard key={`slot.${slot}`} node={null} index={last?.index ?? -1} left={last?.left ?? 0} top={top} width={itemWidth} height={cardHeight} focused={false} testId={testId} onClick={onCardClick}>
+                  {last?.children ?? null}
+                </RowCard>
+              );
+            }
+            const i = entry;
             const node = nodes[i];
             if (!node) return null;
             const focused = i === focusedIndex;
+            const left = contentInsets.left + i * stride;
+            const children = itemBuilder(i, focused);
+            const slot = pool?.slots.get(i);
+            if (slot !== undefined) drawnInSlot.current.set(slot, { index: i, left, children });
             return (
-              <RowCard
-                key={i}
-                node={node}
-                index={i}
-                left={contentInsets.left + i * stride}
-                top={top}
-                width={itemWidth}
-                height={cardHeight}
-                focused={focused}
-                testId={testId}
-                onClick={onCardClick}
-              >
-                {itemBuilder(i, focused)}
+              <RowCard key={slot === undefined ? i : `slot.${slot}`} node={node} index={i} left={left} top={top} width={itemWidth} height={cardHeight} focused={focused} testId={testId} onClick={onCardClick}>
+                {children}
               </RowCard>
             );
           })}
@@ -448,4 +467,27 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
       </div>
     </FocusScope>
   );
+}
+
+/**
+ * Which mounted card draws which index, from one render to the next (none: each card keyed by
+ * its index). The pool never shrinks: a slot no card needs now is parked, mounted and hidden, so
+ * a glide that builds a few cards more for a moment leaves nothing to unmount and build again.
+ */
+function useCardPool(built: readonly number[] | null): PooledRowSlots | null {
+  const committed = useRef<PooledRowSlots>(NO_POOLED_SLOTS);
+  const pool = built === null ? null : pooledRowSlots(committed.current, built);
+  useLayoutEffect(() => {
+    if (pool !== null) committed.current = pool;
+  });
+  return pool;
+}
+
+/**
+ * The built cards (their indexes) and the parked slots (as text) in slot order, so a card taking
+ * another's slot keeps its place among its siblings and React moves no element.
+ */
+function inPoolOrder(built: readonly number[], pool: PooledRowSlots): (number | string)[] {
+  const slotOf = (entry: number | string) => (typeof entry === 'string' ? Number(entry) : (pool.slots.get(entry) ?? Number.MAX_SAFE_INTEGER));
+  return [...built, ...pool.parked.map(String)].sort((a, b) => slotOf(a) - slotOf(b));
 }

@@ -40,19 +40,27 @@ function Monogram({ name, size, color }: { name: string; size: number; color: nu
 }
 
 function Logo({ url, height, fallback }: { url: string; height: number; fallback: ReactNode }) {
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
   const src = channelLogoSource(url);
-  if (failed || src === null) return <>{fallback}</>;
+  // how this address's load went; a recycled card handed another channel starts afresh, its
+  // picture hidden until the new one has loaded
+  const [load, setLoad] = useState<{ src: string | null; loaded: boolean; failed: boolean }>(() => ({ src, loaded: false, failed: false }));
+  let shown = load;
+  if (load.src !== src) {
+    shown = { src, loaded: false, failed: false };
+    setLoad(shown);
+  }
+  if (src === null) return <>{fallback}</>;
+  const loaded = shown.loaded && !shown.failed;
+  // the same elements whether the picture loads, is loading or failed: a recycled card swaps none
   return (
     <span style={{ position: 'relative', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', height }}>
-      {!loaded ? <span style={{ position: 'absolute' }}>{fallback}</span> : null}
+      <span style={{ position: 'absolute', visibility: loaded ? 'hidden' : undefined }}>{fallback}</span>
       <img
         src={src}
         alt=""
-        onLoad={() => setLoaded(true)}
-        onError={() => setFailed(true)}
-        style={{ maxHeight: height, maxWidth: '100%', objectFit: 'contain', visibility: loaded ? 'visible' : 'hidden' }}
+        onLoad={() => setLoad((now) => (now.src === src ? { ...now, loaded: true } : now))}
+        onError={() => setLoad((now) => (now.src === src ? { ...now, failed: true } : now))}
+        style={{ display: shown.failed ? 'none' : undefined, maxHeight: height, maxWidth: '100%', objectFit: 'contain', visibility: loaded ? 'visible' : 'hidden' }}
       />
     </span>
   );

@@ -470,7 +470,7 @@ function SettingRowsKit() {
 /**
  * A card row of 40 cards in a 1000 px box; every card build is logged ("build:<index>"). With
  * `tv=1` the page runs as a TV's; with `focusAt=N` card N is given focus as the row mounts,
- * before it is laid out.
+ * before it is laid out; with `recycle=1` its cards are recycled.
  */
 function CardRowKit() {
   const row = useRef<TvHorizontalListState | null>(null);
@@ -483,6 +483,7 @@ function CardRowKit() {
       <TvHorizontalList
         ref={row}
         focusKey="kit-row"
+        recycleCards={params.get('recycle') === '1'}
         itemCount={40}
         itemWidth={200}
         spacing={20}
@@ -490,7 +491,7 @@ function CardRowKit() {
         contentInsets={{ left: 40, top: 0, right: 40, bottom: 0 }}
         itemBuilder={(i, focused) => {
           log(`build:${i}`);
-          return <div style={{ height: '100%', background: focused ? '#22d3ee' : '#333', color: '#f2f6f9' }}>{i}</div>;
+          return <div data-shows={i} style={{ height: '100%', background: focused ? '#22d3ee' : '#333', color: '#f2f6f9' }}>{i}</div>;
         }}
         onSelect={(i) => log(`select:${i}`)}
         onUp={() => log('up')}

@@ -90,6 +90,7 @@ function ChannelRow({
         rowHeight={192 * 1.1 * unit}
         contentInsets={{ left: 64 * unit, top: 0, right: 64 * unit, bottom: 0 }}
         spacing={18 * unit}
+        recycleCards
         itemBuilder={(i, focused) => {
           if (i >= cards.length && extraCard) return extraCard(focused);
           const card = cards[i];
