@@ -30,7 +30,8 @@ import { clock } from '../utils/clock.ts';
 import type { Unsubscribe } from '../utils/observable.ts';
 import { ScrollPosition, type Easing } from '../utils/scroll_position.ts';
 import { followScroll } from '../widgets/scroll_transform.ts';
-import { NO_POOLED_SLOTS, pooledRowSlots, type PooledRowSlots } from '../widgets/row_slots.ts';
+import { inPoolOrder } from '../widgets/row_slots.ts';
+import { usePooledRowSlots } from '../widgets/use_row_slots.ts';
 import { useListenable } from '../widgets/use_observable.ts';
 import {
   TvHorizontalListState,
@@ -383,7 +384,9 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   if (focusedIndex >= 0 && focusedIndex < itemCount && (focusedIndex < first || focusedIndex > last)) {
     built.push(focusedIndex);
   }
-  const pool = useCardPool(recycleCards ? built : null);
+  // the pool never shrinks: a slot no card needs now is parked, mounted and hidden, so a glide
+  // that builds a few cards more for a moment leaves nothing to unmount and build again
+  const pool = usePooledRowSlots(recycleCards ? built : null);
   // what each slot drew last, for it to keep drawing (hidden) while parked
   const drawnInSlot = useRef(new Map<number, { index: number; left: number; children: ReactNode }>());
 
@@ -439,9 +442,8 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
         }}
       >
         <div ref={strip} style={{ position: 'relative', width: contentWidth, height: boxHeight, willChange: byTransform ? 'transform' : undefined }}>
-          {(pool === null ? built : inPoolOrder(built, pool)).map((entry) => {
-            if (typeof entry === 'string') {
-              const slot = Number(entry);
+          {inPoolOrder(built, (i) => i, pool).map(({ row: i, slot }) => {
+            if (i === null) {
               const last = drawnInSlot.current.get(slot);
               return (
                 <RowCard key={`slot.${slot}`} node={null} index={last?.index ?? -1} left={last?.left ?? 0} top={top} width={itemWidth} height={cardHeight} focused={false} testId={testId} onClick={onCardClick}>
@@ -449,13 +451,11 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
                 </RowCard>
               );
             }
-            const i = entry;
             const node = nodes[i];
             if (!node) return null;
             const focused = i === focusedIndex;
             const left = contentInsets.left + i * stride;
             const children = itemBuilder(i, focused);
-            const slot = pool?.slots.get(i);
             if (slot !== undefined) drawnInSlot.current.set(slot, { index: i, left, children });
             return (
               <RowCard key={slot === undefined ? i : `slot.${slot}`} node={node} index={i} left={left} top={top} width={itemWidth} height={cardHeight} focused={focused} testId={testId} onClick={onCardClick}>
@@ -467,27 +467,4 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
       </div>
     </FocusScope>
   );
-}
-
-/**
- * Which mounted card draws which index, from one render to the next (none: each card keyed by
- * its index). The pool never shrinks: a slot no card needs now is parked, mounted and hidden, so
- * a glide that builds a few cards more for a moment leaves nothing to unmount and build again.
- */
-function useCardPool(built: readonly number[] | null): PooledRowSlots | null {
-  const committed = useRef<PooledRowSlots>(NO_POOLED_SLOTS);
-  const pool = built === null ? null : pooledRowSlots(committed.current, built);
-  useLayoutEffect(() => {
-    if (pool !== null) committed.current = pool;
-  });
-  return pool;
-}
-
-/**
- * The built cards (their indexes) and the parked slots (as text) in slot order, so a card taking
- * another's slot keeps its place among its siblings and React moves no element.
- */
-function inPoolOrder(built: readonly number[], pool: PooledRowSlots): (number | string)[] {
-  const slotOf = (entry: number | string) => (typeof entry === 'string' ? Number(entry) : (pool.slots.get(entry) ?? Number.MAX_SAFE_INTEGER));
-  return [...built, ...pool.parked.map(String)].sort((a, b) => slotOf(a) - slotOf(b));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignRowSlots, inSlotOrder, NO_POOLED_SLOTS, pooledRowSlots, RowSlotTable, type PooledRowSlots } from './row_slots.ts';
+import { assignRowSlots, inPoolOrder, inSlotOrder, NO_POOLED_SLOTS, pooledRowSlots, RowSlotTable, type PooledRowSlots } from './row_slots.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const slotsOf = (map: Map<number, number>, indexes: readonly number[]) => indexes.map((i) => map.get(i));
@@ -136,5 +136,20 @@ describe('pooled row slots', () => {
     const p = walk([range(0, 5), [3, 4, 5], [3, 4, 5, 6, 7, 8, 9]]);
     expect(slotsOf(p.slots, [6, 7, 8, 9])).toEqual([0, 1, 2, 6]);
     expect(p.pool).toBe(7);
+  });
+
+  it('draws the built rows and the parked slots in slot order, rows without a slot last', () => {
+    const p = walk([range(0, 5), [3, 4, 5]]);
+    // a header row (-1) that takes no slot, then rows 3–5 in slots 3–5, slots 0–2 parked
+    const order = inPoolOrder([-1, 5, 3, 4], (r) => r, p);
+    expect(order).toEqual([
+      { row: null, slot: 0 },
+      { row: null, slot: 1 },
+      { row: null, slot: 2 },
+      { row: 3, slot: 3 },
+      { row: 4, slot: 4 },
+      { row: 5, slot: 5 },
+      { row: -1, slot: undefined },
+    ]);
   });
 });

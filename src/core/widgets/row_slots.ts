@@ -153,3 +153,16 @@ export function pooledRowSlots(previous: PooledRowSlots, indexes: readonly numbe
 }
 
 export const NO_POOLED_SLOTS: PooledRowSlots = { slots: new Map(), pool: 0, parked: [] };
+
+/** One entry to draw of a pooled list: a built row and its slot, or a parked slot (no row). */
+export type PooledEntry<R> = { readonly row: R; readonly slot: number | undefined } | { readonly row: null; readonly slot: number };
+
+/**
+ * The built rows and the parked slots in slot order, so a row taking a parked slot keeps its
+ * place among its siblings and React moves no element; rows without a slot come last.
+ */
+export function inPoolOrder<R>(rows: readonly R[], indexOf: (row: R) => number, pool: PooledRowSlots): PooledEntry<R>[] {
+  const entries: PooledEntry<R>[] = rows.map((row) => ({ row, slot: pool.slots.get(indexOf(row)) }));
+  for (const slot of pool.parked) entries.push({ row: null, slot });
+  return entries.sort((a, b) => (a.slot ?? Number.MAX_SAFE_INTEGER) - (b.slot ?? Number.MAX_SAFE_INTEGER));
+}

@@ -28,11 +28,12 @@ import { coverImageSource } from '../../../../core/widgets/cover_network_image.t
 import { posterMemCacheSize } from '../../../../core/widgets/poster_mem_cache_size.ts';
 import { FILM_STRIP_PATHS, svgImage } from '../../../../core/widgets/svg_image.ts';
 import { FocusMarqueeText } from '../../../../core/widgets/focus_marquee_text.tsx';
-import { useFocusVirtualList, type FocusVirtualRow } from '../../../../core/widgets/focus_virtual_list.ts';
+import { useFocusVirtualList } from '../../../../core/widgets/focus_virtual_list.ts';
 import { FocusPop } from '../../../../core/widgets/focus_pop.tsx';
 import { NowLine } from '../../../../core/widgets/now_line.tsx';
 import { RingedArtFrame } from '../../../../core/widgets/ringed_art_frame.tsx';
-import { NO_POOLED_SLOTS, pooledRowSlots, type PooledRowSlots } from '../../../../core/widgets/row_slots.ts';
+import { inPoolOrder } from '../../../../core/widgets/row_slots.ts';
+import { usePooledRowSlots } from '../../../../core/widgets/use_row_slots.ts';
 import { argb } from '../../../../core/widgets/tv_colors.ts';
 import { channelMonogramLetters } from '../../../../core/widgets/channel_monogram.ts';
 import { PosterWatchedBadge } from './poster_watched_badge.tsx';
@@ -714,16 +715,16 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
       <style>{SPIN_CSS}</style>
       <FocusScope label={`${prefix}-cells`} focusKey={`${prefix}-cells`} style={{ position: 'relative', height: isTv ? '100%' : list.totalSize, outline: 'none' }}>
         <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
-        {inPoolOrder(list.rows, slots).map((row) => {
-          if (typeof row === 'number') {
-            return <PosterRow key={`slot.${row}`} rowIndex={-1} top={0} height={layout.cellHeight} items={items} columns={columns} hasMore={false} layout={layout} shape={shape} prefix={prefix} api={api} />;
+        {inPoolOrder(list.rows, (r) => r.index, slots).map(({ row, slot }) => {
+          if (row === null) {
+            return <PosterRow key={`slot.${slot}`} rowIndex={-1} top={0} height={layout.cellHeight} items={items} columns={columns} hasMore={false} layout={layout} shape={shape} prefix={prefix} api={api} />;
           }
           if (row.index === 0) {
             return props.header ? <HeaderRow key={row.key} header={props.header} layout={layout} box={headerBox} onFocus={headerFocused} /> : <div key={row.key} />;
           }
           return (
             <PosterRow
-              key={`slot.${slots.slots.get(row.index)}`}
+              key={`slot.${slot}`}
               rowIndex={row.index - 1}
               top={row.start}
               height={layout.cellHeight}
@@ -742,26 +743,6 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
     </div>
   );
 });
-
-/** The grid rows' slots from one render to the next, the pool kept while the grid is shown. */
-function usePooledRowSlots(indexes: readonly number[] | null): PooledRowSlots {
-  const committed = useRef(NO_POOLED_SLOTS);
-  const slots = indexes === null ? NO_POOLED_SLOTS : pooledRowSlots(committed.current, indexes);
-  useLayoutEffect(() => {
-    committed.current = slots;
-  });
-  return slots;
-}
-
-/**
- * The built rows and the parked slots (as their numbers) in slot order, so a row taking a
- * parked slot keeps its place among its siblings and React moves no element; the header and
- * other rows without a slot come last.
- */
-function inPoolOrder(rows: readonly FocusVirtualRow[], pooled: PooledRowSlots): (FocusVirtualRow | number)[] {
-  const slotOf = (entry: FocusVirtualRow | number) => (typeof entry === 'number' ? entry : (pooled.slots.get(entry.index) ?? Number.MAX_SAFE_INTEGER));
-  return [...rows, ...pooled.parked].sort((a, b) => slotOf(a) - slotOf(b));
-}
 
 /** The header's box: measured for the first virtual row, and keeps that row built while focused. */
 function HeaderSlot({ box, onFocus, children }: { box: { current: HTMLDivElement | null }; onFocus: () => void; children: ReactNode }) {
