@@ -35,6 +35,7 @@
 
 import fs from 'node:fs';
 import os from 'node:os';
+import inspector from 'node:inspector';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -246,6 +247,33 @@ export async function profileWarmLoad(page: Page, dir: string, at: string, times
   await cdp.detach();
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `home-warm-${at}.cpuprofile`);
+  fs.writeFileSync(file, JSON.stringify(profile));
+  return { file, t };
+}
+
+/**
+ * `--host-profile`: one more warm load with a CPU profile of this process's main thread, where the
+ * host answers the page (its database threads are apart; the fakes share this thread).
+ */
+export async function hostProfileWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: WarmMarks }> {
+  const session = new inspector.Session();
+  session.connect();
+  const post = (method: string, params?: object) =>
+    new Promise<unknown>((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result))));
+  await post('Profiler.enable');
+  await post('Profiler.setSamplingInterval', { interval: 200 });
+  await post('Profiler.start');
+  let t: WarmMarks;
+  let profile: unknown;
+  try {
+    await page.reload({ waitUntil: 'load' });
+    t = await times(page);
+  } finally {
+    profile = ((await post('Profiler.stop')) as { profile: unknown }).profile;
+    session.disconnect();
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `home-warm-host-${at}.cpuprofile`);
   fs.writeFileSync(file, JSON.stringify(profile));
   return { file, t };
 }

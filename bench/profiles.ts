@@ -17,11 +17,12 @@
 // 1 s with the CPU throttled); the switch median within 500 ms of the warm home median; frames p95
 // under 17 ms and none over 50 ms at 1x (with the CPU throttled, a 30 Hz frame: 33 ms and 100 ms).
 //
-//   npm run bench -- profiles [--scale S] [--rounds R] [--cpu-throttle N] [--trace DIR] [--profile DIR] [--wire]    (S in (0, 1], default 1)
+//   npm run bench -- profiles [--scale S] [--rounds R] [--cpu-throttle N] [--trace DIR] [--profile DIR] [--host-profile DIR] [--wire]    (S in (0, 1], default 1)
 //
 // --trace DIR writes a Chromium timeline trace of each held key's frames, and of one more warm
 // home load after the timed ones, into DIR (BENCH_TRACE_LIGHT=1: no stack records). --profile DIR
-// writes a CPU profile of one more warm home load after the timed ones. --wire prints one more warm
+// writes a CPU profile of one more warm home load after the timed ones; --host-profile DIR, one of
+// the host's main thread during another. --wire prints one more warm
 // home load's requests to the host and start-up lines, as `bench -- home --wire` does.
 
 import fs from 'node:fs';
@@ -36,7 +37,7 @@ import type { FakeProfile } from '../test/fakes/account_sync_store.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { focusedTestId, moveTo, moveToCard } from '../test/e2e/tv_keys.ts';
-import { dismissIntro, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad, WARM_AIM_MS, WARM_P95_THROTTLED_AIM_MS } from './home.ts';
+import { dismissIntro, hostProfileWarmLoad, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad, WARM_AIM_MS, WARM_P95_THROTTLED_AIM_MS } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
 import { dirOption } from './lib/args.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
@@ -162,6 +163,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
   const rounds = Math.round(numberOption(args, '--rounds', 7, 2, 100));
   const traceDir = dirOption(args, '--trace');
   const profileDir = dirOption(args, '--profile');
+  const hostProfileDir = dirOption(args, '--host-profile');
   const wire = args.includes('--wire');
   const n = (full: number) => Math.max(1, Math.round(full * scale));
   const sizes = { live: n(FULL.live), vod: n(FULL.vod), series: n(FULL.series), favorites: n(FULL.favorites), hidden: n(FULL.hidden), renames: n(FULL.renames) };
@@ -243,7 +245,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         warm.push(await rowsDrawnAt(page));
         await page.waitForTimeout(500 * rate);
       }
-      if (wire || profileDir !== null || traceDir !== null) {
+      if (wire || profileDir !== null || hostProfileDir !== null || traceDir !== null) {
         // the profiles' Home draws its favourites row, not the home bench's marks
         const times = async (p: Page) => ({ mounted: Number.NaN, rows: await rowsDrawnAt(p) });
         if (wire) {
@@ -253,6 +255,11 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         if (profileDir !== null) {
           const { file, t } = await profileWarmLoad(page, profileDir, at, times);
           out(`  CPU profile of one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
+          await page.waitForTimeout(500 * rate);
+        }
+        if (hostProfileDir !== null) {
+          const { file, t } = await hostProfileWarmLoad(page, hostProfileDir, at, times);
+          out(`  CPU profile of the host's main thread during one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
           await page.waitForTimeout(500 * rate);
         }
         if (traceDir !== null) {

@@ -443,7 +443,9 @@ export function handleSyncRoute(ctx: SyncRouteContext): boolean {
       const rows: Json[] = [];
       const all = new Map<string, FakeFavoriteRow>();
       for (const [pid, list] of data.favorites) for (const r of list) all.set(`${pid}|${r.streamType}|${r.streamId}`, r);
-      const ordered = [...data.combinedOrder.filter((k) => all.has(k)), ...[...all.keys()].filter((k) => !data.combinedOrder.includes(k))];
+      // a set: the bench's profiles hold thousands of favourites, and this fake shares the host's thread
+      const inOrder = new Set(data.combinedOrder);
+      const ordered = [...data.combinedOrder.filter((k) => all.has(k)), ...[...all.keys()].filter((k) => !inOrder.has(k))];
       for (const k of ordered) rows.push({ ...all.get(k)! });
       return ok({ favorites: rows }), true;
     }
