@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { setBridge } from '../../../bridge/index.ts';
 import { createNodeBridge } from '../../../bridge/node/index.ts';
-import type { Bridge } from '../../../bridge/types.ts';
+import type { Bridge, SqlParams } from '../../../bridge/types.ts';
 import { getDebugPrintHook, setDebugPrintHook } from '../diagnostics/diagnostics_log.ts';
 import { distinctLeadingTextSql } from '../catalog/catalog_sql.ts';
 import { EpgCacheService } from './epg_cache_service.ts';
@@ -22,6 +22,7 @@ import {
   StagingBatchWriter,
   swapEpgStagingToLive,
   writeEpgBatchesToDb,
+  writeEpgGuideChannels,
   writeEpgHistoryKeepDays,
 } from './epg_db.ts';
 import { EpgProgramData, epgProgramId } from './epg_program_data.ts';
@@ -390,8 +391,37 @@ describe('writes and upkeep', () => {
 
   it('purgeOrphans finds providers before, between and after the kept ones by seeks on the provider index', async () => {
     const store = await openStore();
-    await insert(store, ['', 'a', 'k1', 'm', '__universal__', 'k2', 'z'].flatMap((p) => [prog(p, 'c', 1, 2), prog(p, 'd', 1, 2)]));
-    expect(await store.purgeOrphans(new Set(['k1', 'k2']))).toBe(6);
+    const providers = ['', 'a', 'k1', 'm', '__universal__', 'k2', 'z'];
+    await insert(store, providers.flatMap((p) => [prog(p, 'c', 1, 2), prog(p, 'd', 1, 2)]));
+    for (const p of providers) {
+      // a feed's channels drop its guide names: written after
+      await store.setFeedChannels(p, ['c', 'd']);
+      await writeEpgGuideChannels(store.db!, p, new Map([['c', `C of ${p}`]]));
+    }
+    // every statement of the sweep, to read its plan after
+    const db = store.db!;
+    const ran: { sql: string; params?: SqlParams }[] = [];
+    const { execute, query } = db;
+    db.execute = (sql, params) => (ran.push({ sql, params }), execute.call(db, sql, params));
+    db.query = ((sql: string, params?: SqlParams) => (ran.push({ sql, params }), query.call(db, sql, params))) as typeof db.query;
+    try {
+      expect(await store.purgeOrphans(new Set(['k1', 'k2']))).toBe(6);
+    } finally {
+      db.execute = execute;
+      db.query = query;
+    }
+    // the channel lists likewise; none of the sweep's statements reads a whole table
+    for (const table of ['epg_guide_channels', 'epg_feed_channels']) {
+      const left = await db.query<{ p: string }>(`SELECT DISTINCT provider_id AS p FROM ${table} ORDER BY p`);
+      expect(left.map((r) => r.p)).toEqual(['', '__universal__', 'k1', 'k2']);
+    }
+    expect(ran.some((r) => r.sql.includes('epg_guide_channels'))).toBe(true);
+    for (const { sql, params } of ran) {
+      const plan = await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      expect(plan.filter((r) => /^SCAN epg_/.test(r.detail)).map((r) => `${sql}: ${r.detail}`)).toEqual([]);
+    }
+    expect(await store.guideChannels('k1')).toEqual(new Map([['c', 'C of k1']]));
+    expect(await store.feedChannels('k2')).toEqual(new Set(['c', 'd']));
     expect(await store.getProgramCountsByProvider()).toEqual(
       new Map([
         ['', 2],

@@ -722,9 +722,12 @@ export class EpgCacheService {
     let total = 0;
     for (const r of rows) if (typeof r.p === 'string' && !kept.has(r.p)) total += await this.dropProviderRows(r.p);
     try {
-      const list = [...kept];
-      await db.execute(`DELETE FROM epg_feed_channels WHERE provider_id <> '' AND provider_id NOT IN (${placeholders(list.length)})`, list);
-      await db.execute(`DELETE FROM epg_guide_channels WHERE provider_id <> '' AND provider_id NOT IN (${placeholders(list.length)})`, list);
+      // found by seeks on the tables' keys, as above: a NOT IN read every row of a large
+      // provider's channel lists at each start (a tenth of a second for 300 000 channels)
+      for (const table of ['epg_feed_channels', 'epg_guide_channels'] as const) {
+        const ids = await db.query<{ p: string | null }>(distinctLeadingTextSql(table, 'provider_id'));
+        for (const r of ids) if (typeof r.p === 'string' && !kept.has(r.p)) await db.execute(`DELETE FROM ${table} WHERE provider_id = ?`, [r.p]);
+      }
     } catch {
       // the next refresh rewrites these lists
     }
