@@ -33,17 +33,91 @@ function isHostDatabase(db: Database): db is HostDatabase {
   return typeof candidate.beginLease === 'function' && typeof candidate.queryEncodedChunks === 'function';
 }
 
-export function dbPort(factory: NodeDatabaseFactory): DbPort {
+/** How long a database no session uses stays open, for the next page (a reload) to take up. */
+export const DB_KEEP_IDLE_MS = 30_000;
+
+interface KeptDatabase {
+  readonly key: string;
+  readonly name: string;
+  readonly db: Promise<HostDatabase>;
+  users: number;
+  idle: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * The page sessions' databases. One a session closes stays open a while, and the next session to
+ * open it (a reload) takes it up as it is: a new one would start its threads again and, when the
+ * old one's close was the last on the file, wait on the file while that close checkpoints it
+ * (hundreds of milliseconds now and then). A database opened on a thread of its own is never kept.
+ */
+export function dbPort(factory: NodeDatabaseFactory, keepIdleMs = DB_KEEP_IDLE_MS): DbPort & { closeAll(): Promise<void> } {
+  const kept = new Map<string, KeptDatabase>();
+  const openChecked = async (name: string, options?: DatabaseOpenOptions): Promise<HostDatabase> => {
+    const db = await factory.open(name, options);
+    if (!isHostDatabase(db)) {
+      await db.close();
+      throw new Error('The database layer gives no leases');
+    }
+    return db;
+  };
+  const drop = (entry: KeptDatabase): Promise<void> => {
+    if (entry.idle) clearTimeout(entry.idle);
+    entry.idle = null;
+    if (kept.get(entry.key) === entry) kept.delete(entry.key);
+    return entry.db.then((db) => db.close()).catch(() => undefined);
+  };
+  /** The session's own view of a kept database: closing it hands the database back. */
+  const lend = (entry: KeptDatabase, db: HostDatabase): HostDatabase => {
+    let returned = false;
+    const close = async () => {
+      if (returned) return;
+      returned = true;
+      entry.users--;
+      if (entry.users > 0 || kept.get(entry.key) !== entry) return;
+      entry.idle = setTimeout(() => void drop(entry), keepIdleMs);
+      entry.idle.unref?.();
+    };
+    return new Proxy(db, {
+      get(target, key) {
+        if (key === 'close') return close;
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  };
   return {
     open: async (name: string, options?: DatabaseOpenOptions) => {
-      const db = await factory.open(name, options);
-      if (!isHostDatabase(db)) {
-        await db.close();
-        throw new Error('The database layer gives no leases');
+      if (options?.ownThread === true) return openChecked(name, options);
+      const key = `${name}\u0000${JSON.stringify(options ?? {})}`;
+      let entry = kept.get(key);
+      if (!entry) {
+        entry = { key, name, db: openChecked(name, options), users: 0, idle: null };
+        kept.set(key, entry);
+        const opening = entry;
+        opening.db.catch(() => {
+          if (kept.get(key) === opening) kept.delete(key);
+        });
       }
-      return db;
+      entry.users++;
+      if (entry.idle) clearTimeout(entry.idle);
+      entry.idle = null;
+      let db: HostDatabase;
+      try {
+        db = await entry.db;
+      } catch (error) {
+        entry.users--;
+        throw error;
+      }
+      return lend(entry, db);
     },
-    delete: (name) => factory.delete(name),
+    delete: async (name) => {
+      // the file's connections all close before it goes, kept or lent
+      for (const entry of [...kept.values()]) if (entry.name === name) await drop(entry);
+      await factory.delete(name);
+    },
+    closeAll: async () => {
+      await Promise.all([...kept.values()].map(drop));
+    },
   };
 }
 
@@ -95,6 +169,7 @@ export async function createSharedBackends(
   // Loaded while the host starts rather than on the page's first secure read.
   const secureOpen = services.secure.open().catch(() => undefined);
   const dbFactory = new NodeDatabaseFactory(services.dataDir);
+  const databases = dbPort(dbFactory);
   const httpClient = new NodeHttpClient({ handleStore: services.handles });
   httpClient.accountSigner = services.accountSignerProxy;
   return {
@@ -107,10 +182,11 @@ export async function createSharedBackends(
     files: services.files,
     channels: channelPort(services.channels),
     workers: services.workers,
-    db: dbPort(dbFactory),
+    db: databases,
     http: httpPort(httpClient),
     createNodeBridge: (clientId) => createNodeBridge({ dataDir: services.dataDir, services, clientId, db: dbFactory }),
     close: async () => {
+      await databases.closeAll();
       await secureOpen;
       await services.close();
       await httpClient.close();
