@@ -238,17 +238,11 @@ export type WarmTimes = (page: Page) => Promise<WarmMarks>;
 /** `--profile`: one more warm load under the CPU profiler, written to DIR/home-warm-<rate>.cpuprofile. */
 export async function profileWarmLoad(page: Page, dir: string, at: string, times: WarmTimes = homeTimes): Promise<{ file: string; t: WarmMarks }> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  await page.reload({ waitUntil: 'load' });
-  const t = await times(page);
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.detach();
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `home-warm-${at}.cpuprofile`);
-  fs.writeFileSync(file, JSON.stringify(profile));
-  return { file, t };
+  try {
+    return await profiledWarmLoad((method, params) => cdp.send(method as Parameters<CDPSession['send']>[0], params as never), page, path.join(dir, `home-warm-${at}.cpuprofile`), times);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**
@@ -260,21 +254,27 @@ export async function hostProfileWarmLoad(page: Page, dir: string, at: string, t
   session.connect();
   const post = (method: string, params?: object) =>
     new Promise<unknown>((resolve, reject) => session.post(method, params, (error, result) => (error ? reject(error) : resolve(result))));
-  await post('Profiler.enable');
-  await post('Profiler.setSamplingInterval', { interval: 200 });
-  await post('Profiler.start');
+  try {
+    return await profiledWarmLoad(post, page, path.join(dir, `home-warm-host-${at}.cpuprofile`), times);
+  } finally {
+    session.disconnect();
+  }
+}
+
+/** One more warm load under the profiler that `send` speaks to, its profile written to `file`. */
+async function profiledWarmLoad(send: (method: string, params?: object) => Promise<unknown>, page: Page, file: string, times: WarmTimes): Promise<{ file: string; t: WarmMarks }> {
+  await send('Profiler.enable');
+  await send('Profiler.setSamplingInterval', { interval: 200 });
+  await send('Profiler.start');
   let t: WarmMarks;
-  let profile: unknown;
   try {
     await page.reload({ waitUntil: 'load' });
     t = await times(page);
   } finally {
-    profile = ((await post('Profiler.stop')) as { profile: unknown }).profile;
-    session.disconnect();
+    const { profile } = (await send('Profiler.stop')) as { profile: unknown };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(profile));
   }
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `home-warm-host-${at}.cpuprofile`);
-  fs.writeFileSync(file, JSON.stringify(profile));
   return { file, t };
 }
 
