@@ -361,10 +361,31 @@ describe('TvHorizontalListState card-count change', () => {
     expect(manager.primaryFocus?.key).toBe('home.row.3');
   });
 
-  it('a focused card that still exists gets focus again on its new node', async () => {
+  it('more cards keep the nodes there, so the focused card keeps focus as it is', async () => {
     const h = harness(10);
     h.state.focusItem(2);
+    const before = h.state.nodes;
+    const focused = manager.primaryFocus;
     h.state.syncItemCount(12);
+    expect(h.state.nodes).toHaveLength(12);
+    expect(h.state.nodes.slice(0, 10)).toEqual(before);
+    expect(before.some((n) => n.isDisposed)).toBe(false);
+    // no frame without focus for a key to get lost in
+    expect(manager.primaryFocus).toBe(focused);
+    h.mountCards();
+    await fake.advance(FRAME * 2);
+    expect(h.focusedCard()).toBe(2);
+    expect(h.state.focusedIndex.value).toBe(2);
+    // the new cards take keys: RIGHT from the old last card reaches the first new one
+    h.state.focusItem(9);
+    h.press('arrowRight');
+    expect(h.focusedCard()).toBe(10);
+  });
+
+  it('a focused card that still exists after fewer cards gets focus again on its new node', async () => {
+    const h = harness(10);
+    h.state.focusItem(2);
+    h.state.syncItemCount(6);
     h.mountCards();
     await fake.advance(FRAME * 2);
     expect(h.focusedCard()).toBe(2);

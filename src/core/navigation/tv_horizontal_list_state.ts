@@ -271,12 +271,20 @@ export class TvHorizontalListState {
   }
 
   /**
-   * The view was built with `count` cards: fresh nodes for the new count, and focus kept on the
+   * The view was built with `count` cards. More cards: the cards there keep their nodes, and a
+   * focused one its focus, the new ones come after them (a row whose rest of the list comes in
+   * loses no key pressed meanwhile). Fewer: fresh nodes for the new count, and focus kept on the
    * same card (or the last one when it is gone) when a card held it. Nothing when unchanged.
    */
   syncItemCount(count: number): void {
     const next = Math.max(0, Math.trunc(count));
     if (this.disposed || next === this.slots.length) return;
+    if (next > this.slots.length) {
+      if (!this.slots.some((s) => s.node.hasFocus)) this.focusedIndex.value = -1;
+      this.slots = [...this.slots, ...this.createSlots(next, this.slots.length)];
+      this.nodeList = null;
+      return;
+    }
     const remembered = this.focusedIndex.value;
     const hadFocus = this.slots.some((s) => s.node.hasFocus);
     this.disposeSlots();
@@ -362,9 +370,9 @@ export class TvHorizontalListState {
     this.pendingFrames.add(cancel);
   }
 
-  private createSlots(count: number): CardSlot[] {
+  private createSlots(count: number, from = 0): CardSlot[] {
     const slots: CardSlot[] = [];
-    for (let i = 0; i < count; i++) {
+    for (let i = from; i < count; i++) {
       const node = this.manager.createNode({ key: this.cardKey(i), label: this.cardKey(i) });
       node.onKey = (event) => this.handleKey(i, event);
       const slot: CardSlot = { node, hadFocus: false, unsubscribe: () => {} };

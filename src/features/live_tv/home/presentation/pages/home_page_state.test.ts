@@ -567,6 +567,51 @@ describe('live rows', () => {
     ]);
   });
 
+  it('a long favourites list draws its first cards from a read of their own, then the rest after them; an overtaken load publishes nothing', async () => {
+    // 40 favourites, the fifth of which the catalogue no longer has
+    await env.seed('live', Array.from({ length: 40 }, (_, i) => i).filter((i) => i !== 4).map((i) => ({ id: String(i + 1), name: `Ch ${i + 1}`, data: { stream_id: i + 1 } })));
+    for (let i = 1; i <= 40; i++) await env.services.favorites.addFavorite(String(i), null, `Ch ${i}`);
+    const reader = env.services.liveChannels();
+    const reads: number[] = [];
+    // a read of more than 30 waits while a hold is up when it starts
+    let releaseFull!: () => void;
+    let full: Promise<void> | null = new Promise<void>((resolve) => (releaseFull = resolve));
+    Object.assign(env.services, {
+      liveChannels: () => ({
+        byIds: async (ids: readonly string[]) => {
+          reads.push(ids.length);
+          const hold = ids.length > 30 ? full : null;
+          if (hold) await hold;
+          return reader.byIds(ids);
+        },
+      }),
+    });
+    const page = env.page();
+    page.mount();
+    const names = () => page.favorites.value.map((f) => f.name);
+    await env.until(() => page.favorites.value.length > 0);
+    expect(names()).toEqual(Array.from({ length: 30 }, (_, i) => `Ch ${i + 1}`).filter((n) => n !== 'Ch 5'));
+    expect(page.rowsSettled.value).toBe(false);
+    releaseFull();
+    await env.until(() => page.favorites.value.length === 39);
+    expect(names()).toEqual(Array.from({ length: 40 }, (_, i) => `Ch ${i + 1}`).filter((n) => n !== 'Ch 5'));
+    await env.until(() => page.rowsSettled.value);
+
+    // a row that shows its list already reads it whole; a load that answers after a later one
+    // leaves the later one's list
+    reads.length = 0;
+    full = new Promise<void>((resolve) => (releaseFull = resolve));
+    const overtaken = page._loadFavorites();
+    full = null;
+    await env.services.favorites.removeFavorite('40');
+    await env.until(() => page.favorites.value.length === 38);
+    releaseFull();
+    await overtaken;
+    await env.settle(10);
+    expect(page.favorites.value.map((f) => f.name).at(-1)).toBe('Ch 39');
+    expect(reads.every((n) => n > 30)).toBe(true);
+  });
+
   it('shows new channels only when fewer than half look new, at most 3 a category, and hiding the row clears only its own cache', async () => {
     const nowSec = Math.floor(env.clock.now() / 1000);
     const rows = Array.from({ length: 10 }, (_, i) => ({ id: String(i + 1), name: `Ch ${i + 1}`, category: i < 5 ? 'a' : 'b', added: i < 4 ? nowSec - 3600 + 86_400 - i : 100, data: { stream_id: i + 1 } }));

@@ -163,6 +163,9 @@ const HOME_FILTER_DEBOUNCE_MS = 400;
 const TRENDING_HOLD_MS = 300;
 const TRENDING_MAX_AGE_MS = 86_400_000;
 const RECENT_MOVIE_MS = 300_000;
+/** Favourites an empty favourites row draws from a read of their own, ahead of the rest: more
+ * cards than the widest screen shows. */
+const FAVORITES_FIRST_READ = 30;
 
 export class HomePageState {
   private readonly _status = new ValueNotifier<HomeStatus>(HOME_STATUS_LOADING);
@@ -241,6 +244,8 @@ export class HomePageState {
   _trendingCacheScope: string | null = null;
   private _trendingHoldTimer: TimerHandle | null = null;
   private _vodBuildSeq = 0;
+  /** The favourites loads started: a load that a later one overtook publishes nothing. */
+  private _favoritesLoads = 0;
   private _vodAppliedMovies = 0;
   private _vodAppliedSeries = 0;
 
@@ -1794,23 +1799,33 @@ export class HomePageState {
   }
 
   async _loadFavorites(): Promise<void> {
+    const load = ++this._favoritesLoads;
     const combined = this.services.combinedFavorites;
     if (combined?.shownNow()) {
-      await this._loadCombinedFavorites();
+      await this._loadCombinedFavorites(load);
       return;
     }
     const ids = this.services.favorites.idsOf('live');
     if (ids.length === 0) {
-      if (this.mounted) setRowList(this._favoritesVN, []);
+      if (this.mounted && load === this._favoritesLoads) setRowList(this._favoritesVN, []);
       return;
     }
-    const channels = await this.services.liveChannels().byIds(ids);
-    if (!this.mounted) return;
-    setRowList(this._favoritesVN, buildFavoriteChannels(this.categoryNames(), channels, this.nowSec(), this._nowPlaying));
-    this._rowReady('favorites');
+    const reader = this.services.liveChannels();
+    const publish = (channels: readonly ChannelData[]): boolean => {
+      if (!this.mounted || load !== this._favoritesLoads) return false;
+      setRowList(this._favoritesVN, buildFavoriteChannels(this.categoryNames(), channels, this.nowSec(), this._nowPlaying));
+      this._rowReady('favorites');
+      return true;
+    };
+    // Reading and decoding thousands of favourites would hold the row, and the page's first
+    // rows with it, until the last was in: an empty row draws its first cards first. They are
+    // the full list's first cards (the same order, the same channels dropped), so the rest only
+    // adds cards after them.
+    if (ids.length > FAVORITES_FIRST_READ && this._favoritesVN.value.length === 0 && !publish(await reader.byIds(ids.slice(0, FAVORITES_FIRST_READ)))) return;
+    publish(await reader.byIds(ids));
   }
 
-  async _loadCombinedFavorites(): Promise<void> {
+  async _loadCombinedFavorites(load = ++this._favoritesLoads): Promise<void> {
     const combined = this.services.combinedFavorites;
     if (!combined) return;
     const channels = await combined.load();
@@ -1829,7 +1844,7 @@ export class HomePageState {
     } catch (error) {
       debugPrint(`[Home] combined favorites now-playing failed: ${describe(error)}`);
     }
-    if (!this.mounted) return;
+    if (!this.mounted || load !== this._favoritesLoads) return;
     setRowList(this._favoritesVN, buildFavoriteChannels(new Map(), channels, nowSec, this._nowPlaying, keyed));
     this._rowReady('favorites');
   }
