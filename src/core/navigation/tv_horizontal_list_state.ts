@@ -279,14 +279,14 @@ export class TvHorizontalListState {
   syncItemCount(count: number): void {
     const next = Math.max(0, Math.trunc(count));
     if (this.disposed || next === this.slots.length) return;
+    const hadFocus = this.slots.some((s) => s.node.hasFocus);
     if (next > this.slots.length) {
-      if (!this.slots.some((s) => s.node.hasFocus)) this.focusedIndex.value = -1;
+      if (!hadFocus) this.focusedIndex.value = -1;
       this.slots = [...this.slots, ...this.createSlots(next, this.slots.length)];
       this.nodeList = null;
       return;
     }
     const remembered = this.focusedIndex.value;
-    const hadFocus = this.slots.some((s) => s.node.hasFocus);
     this.disposeSlots();
     this.slots = this.createSlots(next);
     this.nodeList = null;

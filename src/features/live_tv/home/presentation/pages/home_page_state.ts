@@ -1821,7 +1821,10 @@ export class HomePageState {
     // rows with it, until the last was in: an empty row draws its first cards first. They are
     // the full list's first cards (the same order, the same channels dropped), so the rest only
     // adds cards after them.
-    if (ids.length > FAVORITES_FIRST_READ && this._favoritesVN.value.length === 0 && !publish(await reader.byIds(ids.slice(0, FAVORITES_FIRST_READ)))) return;
+    if (ids.length > FAVORITES_FIRST_READ && this._favoritesVN.value.length === 0) {
+      const first = await reader.byIds(ids.slice(0, FAVORITES_FIRST_READ));
+      if (!publish(first)) return;
+    }
     publish(await reader.byIds(ids));
   }
 
