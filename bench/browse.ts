@@ -40,7 +40,7 @@ import { connectTestPage } from '../test/support/host.ts';
 import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
 import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
-import { FigureSet, holdKey, KEY_TASK_AIM_MS, reportFigures, throttleRates } from './lib/throttle.ts';
+import { FigureSet, holdKey, KEY_TASK_AIM_MS, reportFigures, throttleRates, type LateKey } from './lib/throttle.ts';
 import { frameAims } from './lib/settings_bench.ts';
 import { summarize } from './stats.ts';
 
@@ -258,6 +258,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const before = await focusedKey(page);
   let sent = 0;
   let late = 0;
+  let lateKeys: readonly LateKey[] = [];
   await startDomWatch(page);
   await page.evaluate(WATCH_ARRIVALS);
   if (profileTo) {
@@ -276,6 +277,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
     const keys = await holdKey(page, 'ArrowDown', seconds * 1000, 33);
     sent = keys.taken;
     late = keys.late;
+    lateKeys = keys.lateKeys;
   });
   if ((traceTo || gcTrace) && browser) await browser.stopTracing();
   if (profileTo) {
@@ -300,6 +302,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   // a held DOWN moves one row per key-down; a key-down that finds the last loaded row moves nothing
   const rows = (tile(after) - tile(before)) / columns;
   out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs, ${late} late), tile ${tile(before)} → ${tile(after)} (${rows} rows), ${await grid.getAttribute('data-items')} posters loaded`);
+  if (lateKeys.length > 0) out(`    late key-downs: ${lateKeys.map((k) => `#${k.index} at ${k.dueMs.toFixed(0)} ms (+${k.afterMs.toFixed(0)})`).join('; ')}`);
   out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over ${stall} ms`));
   for (const text of longFrameText(arrivals)) out(text);
   if (gc) {
