@@ -120,20 +120,35 @@ describe('Movies on TV', () => {
 
   it('holding DOWN through the grid reuses its tiles: none is built, and each shows its own title and picture', async () => {
     const { page } = e2e;
+    // the page opened again: its grid is new and stands at the top
+    await openFromSidebar(page, 'series');
+    await openFromSidebar(page, 'movies');
     await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^(movies-grid\.tile\.0|CategoryChip_2)$/u);
     if ((await focused(page)) === 'CategoryChip_2') await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('movies-grid.tile.0');
-    expect(await page.getByTestId('poster-grid').getAttribute('data-items')).toBe('75');
-    // away from the top the window holds its overscan above too: from there on it only moves
-    await press(page, 'ArrowDown', 4);
-    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.24');
+    expect(await page.getByTestId('poster-grid').getAttribute('data-items')).toBe('60');
+    const built = () => page.evaluate(() => (window as unknown as { __gridBuilt: () => { tiles: number; pictures: number } }).__gridBuilt());
+    const framesDrawn = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    // the window at the top holds fewer rows than further down (no overscan above it): the rest
+    // of the widest window's rows are built, parked, while the new grid stands idle
+    await expect.poll(() => page.locator('[data-testid="movies-page"] [data-parked="true"]').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await watchBuilt(page);
-    // eight rows down, as a held key sends them: the window moves over rows built for others
+    // eight rows down from the top, as a held key sends them: the window takes the parked rows
     for (let i = 0; i < 8; i++) await page.keyboard.down('ArrowDown');
     await page.keyboard.up('ArrowDown');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.48');
+    await framesDrawn();
+    expect(await built()).toEqual({ tiles: 0, pictures: 0 });
+    // the last loaded row brings the next page
+    await press(page, 'ArrowDown');
+    await expect.poll(() => page.getByTestId('poster-grid').getAttribute('data-items'), { timeout: 10_000 }).toBe('75');
+    await watchBuilt(page);
+    // on to the end, as a held key sends them: the window moves over rows built for others
+    for (let i = 0; i < 3; i++) await page.keyboard.down('ArrowDown');
+    await page.keyboard.up('ArrowDown');
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.72');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await page.evaluate(() => (window as unknown as { __gridBuilt: () => { tiles: number; pictures: number } }).__gridBuilt())).toEqual({ tiles: 0, pictures: 0 });
+    await framesDrawn();
+    expect(await built()).toEqual({ tiles: 0, pictures: 0 });
     // every tile drawn (the recycled ones too) names its own title's picture, once focus rests
     await expect.poll(() => tiles(page, 'movies').evaluateAll((els) => els.filter((e) => !e.querySelector('img')?.getAttribute('src')).length), { timeout: 10_000 }).toBe(0);
     const shown = await tiles(page, 'movies').evaluateAll((els) =>
@@ -158,8 +173,8 @@ describe('Movies on TV', () => {
     for (let i = 0; i < 7; i++) await page.keyboard.down('ArrowUp');
     await page.keyboard.up('ArrowUp');
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.30');
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await page.evaluate(() => (window as unknown as { __gridBuilt: () => { tiles: number; pictures: number } }).__gridBuilt())).toEqual({ tiles: 0, pictures: 0 });
+    await framesDrawn();
+    expect(await built()).toEqual({ tiles: 0, pictures: 0 });
     await expect.poll(() => tiles(page, 'movies').evaluateAll((els) => els.filter((e) => !e.querySelector('img')?.getAttribute('src')).length), { timeout: 10_000 }).toBe(0);
     const again = await tiles(page, 'movies').evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })));
     for (const t of again) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);

@@ -60,7 +60,13 @@ export async function openFromSidebar(page: Page, id: 'movies' | 'series'): Prom
   }
   await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
   const entry = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
-  for (let i = 0; i < 12 && (await entry()) !== `tv-nav-${id}`; i++) await press(page, 'ArrowDown');
+  // the menu's entries in their order, to step towards the wanted one from wherever focus is
+  const order = await page.evaluate(() => [...document.querySelectorAll('[data-testid="tv-sidebar"] [data-testid^="tv-nav-"]')].map((e) => e.getAttribute('data-testid')));
+  for (let i = 0; i < 12; i++) {
+    const at = await entry();
+    if (at === `tv-nav-${id}`) break;
+    await press(page, at !== null && order.indexOf(at) > order.indexOf(`tv-nav-${id}`) ? 'ArrowUp' : 'ArrowDown');
+  }
   await expect.poll(entry).toBe(`tv-nav-${id}`);
   await press(page, 'Enter');
   await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/${id}`);

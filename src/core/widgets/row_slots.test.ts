@@ -132,6 +132,21 @@ describe('pooled row slots', () => {
     expect(p.pool).toBe(12);
   });
 
+  it('a reserve makes the pool that wide at once, and the windows that grow into it make no slot', () => {
+    // at the top of a list the window holds three rows; away from it, five
+    const top = pooledRowSlots(NO_POOLED_SLOTS, range(1, 3), 5);
+    expect([top.pool, top.parked]).toEqual([5, [3, 4]]);
+    let p = top;
+    for (let first = 1; first <= 40; first++) {
+      p = pooledRowSlots(p, range(Math.max(1, first - 1), first + 3), 5);
+      expect(p.pool).toBe(5);
+    }
+    // the rows in view at the top kept their slots while the window grew
+    expect(slotsOf(pooledRowSlots(top, range(1, 5), 5).slots, range(1, 3))).toEqual(slotsOf(top.slots, range(1, 3)));
+    // a reserve below what the pool holds takes nothing away
+    expect(pooledRowSlots(walk([range(0, 11)]), range(0, 3), 4).pool).toBe(12);
+  });
+
   it('a gap left low in the pool is handed out before a new slot', () => {
     const p = walk([range(0, 5), [3, 4, 5], [3, 4, 5, 6, 7, 8, 9]]);
     expect(slotsOf(p.slots, [6, 7, 8, 9])).toEqual([0, 1, 2, 6]);

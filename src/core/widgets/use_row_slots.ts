@@ -14,9 +14,9 @@ export function useRowSlots<K>(indexes: readonly K[], retired?: ReadonlySet<K>):
 }
 
 /** `pooledRowSlots` from one render to the next; none (no slots, none parked) for `null`. */
-export function usePooledRowSlots(indexes: readonly number[] | null): PooledRowSlots {
+export function usePooledRowSlots(indexes: readonly number[] | null, reserve = 0): PooledRowSlots {
   const committed = useRef(NO_POOLED_SLOTS);
-  const slots = indexes === null ? NO_POOLED_SLOTS : pooledRowSlots(committed.current, indexes);
+  const slots = indexes === null ? NO_POOLED_SLOTS : pooledRowSlots(committed.current, indexes, reserve);
   useLayoutEffect(() => {
     committed.current = slots;
   });

@@ -22,6 +22,7 @@ import { posterCaptionUnitOf, tvUnitOf } from '../../../../core/theme/units.ts';
 import { useTextSizeRevision } from '../../../../core/theme/use_theme.tsx';
 import { afterFrame } from '../../../../core/utils/after_frame.ts';
 import { clock } from '../../../../core/utils/clock.ts';
+import { inIdlePeriod } from '../../../../core/utils/idle.ts';
 import { ValueNotifier } from '../../../../core/utils/observable.ts';
 import { providerImageUrl } from '../../../../core/utils/provider_image.ts';
 import { coverImageSource } from '../../../../core/widgets/cover_network_image.tsx';
@@ -496,14 +497,15 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const count = 1 + gridRows;
   const geometry = useMemo(() => posterGridRows(count, topExtent, rowStep, layout.cellHeight + layout.verticalPadding), [count, topExtent, rowStep, layout.cellHeight, layout.verticalPadding]);
   const keyOf = useCallback((i: number) => (i === 0 ? `${prefix}.top` : `${prefix}.row.${i - 1}`), [prefix]);
+  // A remote's step moves one row, so one built row past each edge of the view is enough:
+  // every built row is styled, painted and layered again in each frame a step draws. A
+  // finger's fling moves further between frames.
+  const overscan = isTv ? 1 : 2;
   const list = useFocusVirtualList({
     rows: geometry,
     focusKey: keyOf,
     focusedIndex: focusedRow,
-    // A remote's step moves one row, so one built row past each edge of the view is enough:
-    // every built row is styled, painted and layered again in each frame a step draws. A
-    // finger's fling moves further between frames.
-    overscan: isTv ? 1 : 2,
+    overscan,
     initialRows: 4,
     scrolling: isTv ? 'transform' : 'native',
     // its rows are layers of their own too; in the page's layer it measured no faster
@@ -517,7 +519,23 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   layoutRef.current = layout;
 
   const showGrid = !(loading && items.length === 0);
-  const slots = usePooledRowSlots(showGrid ? list.rows.filter((r) => r.index > 0).map((r) => r.index) : null);
+  // The rows of the widest window, built once the grid is drawn and the page is idle. The window
+  // at the top holds fewer (no overscan above, the header in view): without them the first steps
+  // of a held arrow build the rows entering it (six tiles, some 110 elements each) in the frames
+  // they draw, and the key-downs after them queue behind those frames.
+  const [reserve, setReserve] = useState(0);
+  const slots = usePooledRowSlots(showGrid ? list.rows.filter((r) => r.index > 0).map((r) => r.index) : null, showGrid ? reserve : 0);
+  const widest = useRef(0);
+  widest.current = Math.min(gridRows, Math.ceil((list.viewportHeight() ?? viewport.current) / rowStep) + 1 + 2 * overscan);
+  const short = slots.pool < widest.current;
+  useEffect(() => {
+    if (!showGrid) {
+      setReserve(0);
+      return undefined;
+    }
+    if (reserve > 0 || !short) return undefined;
+    return inIdlePeriod(() => setReserve(widest.current));
+  }, [showGrid, reserve, short]);
 
   const viewportRef = list.viewportRef;
   const setElement = useCallback(
