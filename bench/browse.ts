@@ -257,7 +257,6 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const m0 = await metrics();
   const before = await focusedKey(page);
   let sent = 0;
-  let late = 0;
   let lateKeys: readonly LateKey[] = [];
   await startDomWatch(page);
   await page.evaluate(WATCH_ARRIVALS);
@@ -276,7 +275,6 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const held = await frameTimes(page, async () => {
     const keys = await holdKey(page, 'ArrowDown', seconds * 1000, 33);
     sent = keys.taken;
-    late = keys.late;
     lateKeys = keys.lateKeys;
   });
   if ((traceTo || gcTrace) && browser) await browser.stopTracing();
@@ -301,7 +299,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   const columns = Number(await grid.getAttribute('data-columns'));
   // a held DOWN moves one row per key-down; a key-down that finds the last loaded row moves nothing
   const rows = (tile(after) - tile(before)) / columns;
-  out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs, ${late} late), tile ${tile(before)} → ${tile(after)} (${rows} rows), ${await grid.getAttribute('data-items')} posters loaded`);
+  out(`  ${label}: holding DOWN ${seconds} s (${sent} key-downs, ${lateKeys.length} late), tile ${tile(before)} → ${tile(after)} (${rows} rows), ${await grid.getAttribute('data-items')} posters loaded`);
   if (lateKeys.length > 0) out(`    late key-downs: ${lateKeys.map((k) => `#${k.index} at ${k.dueMs.toFixed(0)} ms (+${k.afterMs.toFixed(0)})`).join('; ')}`);
   out(line('frame time while holding DOWN', heldStats, `  max ${ms(Math.max(...held))} ms, ${slow} over ${stall} ms`));
   for (const text of longFrameText(arrivals)) out(text);
@@ -323,7 +321,7 @@ async function holdDown(page: Page, cdp: CDPSession, seconds: number, label: str
   figures.add(`${label}: held DOWN frame p95`, rate, heldStats.p95, frameAim);
   figures.add(`${label}: held DOWN worst frame`, rate, Math.max(...held), stall);
   figures.add(`${label}: held DOWN key-downs lost (focus not one row each)`, rate, Math.abs(sent - rows), { limit: 0, kind: 'equal' }, '');
-  figures.add(`${label}: held DOWN key-downs late (past the next repeat)`, rate, late, { limit: 0, kind: 'equal' }, '');
+  figures.add(`${label}: held DOWN key-downs late (past the next repeat)`, rate, lateKeys.length, { limit: 0, kind: 'equal' }, '');
   figures.add(`${label}: held DOWN main thread per key-down`, rate, perKey('TaskDuration'), rate === 1 ? KEY_TASK_AIM_MS : null);
   figures.add(`${label}: posters in view drawn after the release`, rate, drawn.ms, drawAim);
 }

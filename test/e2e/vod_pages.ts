@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import type { XtreamFake } from '../fakes/xtream_server.ts';
 import { connectTestPage } from '../support/host.ts';
 import type { E2e } from './harness.ts';
+import { moveTo } from './tv_keys.ts';
 
 export const VOD_PROVIDER = 'fake-vod';
 
@@ -60,14 +61,9 @@ export async function openFromSidebar(page: Page, id: 'movies' | 'series'): Prom
   }
   await expect.poll(expanded, { timeout: 10_000 }).toBe('true');
   const entry = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="tv-nav-"]')?.getAttribute('data-testid') ?? null);
-  // the menu's entries in their order, to step towards the wanted one from wherever focus is
-  const order = await page.evaluate(() => [...document.querySelectorAll('[data-testid="tv-sidebar"] [data-testid^="tv-nav-"]')].map((e) => e.getAttribute('data-testid')));
-  for (let i = 0; i < 12; i++) {
-    const at = await entry();
-    if (at === `tv-nav-${id}`) break;
-    await press(page, at !== null && order.indexOf(at) > order.indexOf(`tv-nav-${id}`) ? 'ArrowUp' : 'ArrowDown');
-  }
-  await expect.poll(entry).toBe(`tv-nav-${id}`);
+  // step towards the entry from wherever focus is in the menu
+  const ids = await page.locator('[data-testid^="tv-nav-"]:not([data-testid^="tv-nav-label-"])').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  await moveTo(page, `tv-nav-${id}`, ids.indexOf(`tv-nav-${id}`) < ids.indexOf(await entry()) ? 'ArrowUp' : 'ArrowDown', 12);
   await press(page, 'Enter');
   await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/${id}`);
 }

@@ -125,8 +125,8 @@ export interface PooledRowSlots {
  * window is cut short at its end (the last rows in view, no overscan below them) and grows
  * again when more items arrive hands the parked slots back, the lowest first, before it makes
  * a new one. Each row mounted and dropped there was a tree of garbage for the major collector.
- * The pool holds at least `reserve` slots: a list builds a row ahead while nothing else runs,
- * and the first row that enters the window takes it instead of being built in its step.
+ * The pool holds at least `reserve` slots: a list builds rows ahead while nothing else runs,
+ * and the first rows that enter the window take them instead of being built in their steps.
  */
 export function pooledRowSlots(previous: PooledRowSlots, indexes: readonly number[], reserve = 0): PooledRowSlots {
   const slots = new Map<number, number>();

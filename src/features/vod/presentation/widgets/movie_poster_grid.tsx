@@ -524,7 +524,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   // of a held arrow build the rows entering it (six tiles, some 110 elements each) in the frames
   // they draw, and the key-downs after them queue behind those frames.
   const [reserve, setReserve] = useState(0);
-  const slots = usePooledRowSlots(showGrid ? list.rows.filter((r) => r.index > 0).map((r) => r.index) : null, showGrid ? reserve : 0);
+  const slots = usePooledRowSlots(showGrid ? list.rows.filter((r) => r.index > 0).map((r) => r.index) : null, reserve);
   const widest = useRef(0);
   widest.current = Math.min(gridRows, Math.ceil((list.viewportHeight() ?? viewport.current) / rowStep) + 1 + 2 * overscan);
   const short = slots.pool < widest.current;
