@@ -62,6 +62,7 @@ const WATCH_ROW_MOUNT = `(() => {
     const row = document.querySelector('[data-testid="kit-row"]');
     if (!row) return;
     mutations.disconnect();
+    window.__mountCards = [...document.querySelectorAll('[data-testid^="kit-row-card-"]')].map((e) => Number(e.dataset.testid.slice('kit-row-card-'.length))).sort((a, b) => a - b);
     const painted = new Observer(() => {
       painted.disconnect();
       window.__firstFrameCards = [...document.querySelectorAll('[data-testid^="kit-row-card-"]')].map((e) => Number(e.dataset.testid.slice('kit-row-card-'.length))).sort((a, b) => a - b);
@@ -91,13 +92,16 @@ describe('TvHorizontalList', () => {
   it.each([
     ['a scrolling row', {}],
     ["a TV's row", { tv: '1' }],
-  ])('reads no size while it mounts, and its first frame has the cards of the measured width (%s)', async (_, query) => {
+  ])('reads no size while it mounts, builds the cards of its first frame as it mounts, and keeps only those of its width (%s)', async (_, query) => {
     await kit.page.addInitScript(WATCH_ROW_MOUNT);
     await kit.mount('card-row', query);
     const watched = () => kit.page.evaluate(() => (window as unknown as { __firstFrameCards?: number[] }).__firstFrameCards ?? null);
-    // before a measure the row builds eight cards; 1000 px wide it wants 0–6
-    await expect.poll(watched).toEqual(range(0, 6));
-    expect(await builtCards()).toEqual(range(0, 6));
+    // Before a measure the row takes the page's 1280 px for its width: cards 0–5 in view of it
+    // and two beyond. Its measure of 1000 px wants 0–6, so the first frame is painted with the
+    // cards built as it mounted, not drawn again for one card fewer; the page idle, it drops card 7.
+    await expect.poll(watched).toEqual(range(0, 7));
+    expect(await kit.page.evaluate(() => (window as unknown as { __mountCards: number[] }).__mountCards)).toEqual(range(0, 7));
+    await expect.poll(builtCards).toEqual(range(0, 6));
     expect(await kit.page.evaluate(() => (window as unknown as { __sizeReads: string[] }).__sizeReads)).toEqual([]);
     expect(kit.pageErrors).toEqual([]);
   });

@@ -1,9 +1,13 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FocusManager } from '../input/focus_tree.ts';
+import { ThemeEnvironment } from '../theme/theme_environment.ts';
 import { TvHorizontalList } from './tv_horizontal_list.tsx';
 
-afterEach(() => FocusManager.resetForTesting());
+afterEach(() => {
+  FocusManager.resetForTesting();
+  ThemeEnvironment.resetForTesting();
+});
 
 const noop = () => {};
 
@@ -25,7 +29,8 @@ function render(itemCount: number): string {
 }
 
 describe('TvHorizontalList view', () => {
-  it('before layout builds the first cards only, each at its slot with its stable key', () => {
+  it('before layout builds the cards the page is wide enough for and two beyond, each at its slot with its stable key', () => {
+    // 1920 px of page: cards 0–5 begin in it (card 5 at 48 + 5 × 316 = 1628)
     const html = render(40);
     const cards = [...html.matchAll(/data-testid="home\.continue-card-(\d+)"/g)].map((m) => Number(m[1]));
     expect(cards).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
@@ -35,6 +40,13 @@ describe('TvHorizontalList view', () => {
     // the content is as wide as every card with its gap, plus both insets
     expect(html).toContain(`width:${48 + 40 * 316 + 48}px`);
     expect(html).not.toContain('data-focused');
+  });
+
+  it('follows the page width it is given', () => {
+    ThemeEnvironment.setScreenSize(1280, 720);
+    const cards = [...render(40).matchAll(/data-testid="home\.continue-card-(\d+)"/g)].map((m) => Number(m[1]));
+    // cards 0–3 begin in 1280 px (card 4 at 1312), and two beyond
+    expect(cards).toEqual([0, 1, 2, 3, 4, 5]);
   });
 
   it('a short row builds all its cards and an empty row none', () => {

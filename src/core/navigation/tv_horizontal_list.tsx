@@ -25,8 +25,10 @@ import type { FocusNode } from '../input/focus_tree.ts';
 import { easeOutCubic } from '../input/scroll_focus.ts';
 import { PlatformDetector } from '../platform/platform_detector.ts';
 import { EASE_OUT_CUBIC_CSS } from '../theme/styles.ts';
+import { ThemeEnvironment } from '../theme/theme_environment.ts';
 import { onAnimationFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
+import { inIdlePeriod } from '../utils/idle.ts';
 import type { Unsubscribe } from '../utils/observable.ts';
 import { ScrollPosition, type Easing } from '../utils/scroll_position.ts';
 import { followScroll } from '../widgets/scroll_transform.ts';
@@ -37,6 +39,7 @@ import {
   TvHorizontalListState,
   ZERO_INSETS,
   cardWindow,
+  windowCovers,
   type EdgeInsets,
   type RowScrollPort,
   type TvHorizontalListConfig,
@@ -47,8 +50,18 @@ export type { EdgeInsets } from './tv_horizontal_list_state.ts';
 
 /** Cards built on each side of the visible ones, so LEFT/RIGHT always find a mounted card. */
 const OVERSCAN = 2;
-/** Cards built before the row has been measured (first render, server render). */
+/** Cards built before the row has been measured when the page's width is not known either. */
 const INITIAL_CARDS = 8;
+/**
+ * Before its first measure a row takes the page's width for its own: it is never wider, and on a
+ * TV not much narrower, so it builds about the cards its measure asks for in the commit that
+ * mounts it. A first measure that then wants as many cards or a few fewer draws nothing again (a
+ * row drawn a second time before its first paint built and laid out its cards twice).
+ */
+function unmeasuredWidth(): number | null {
+  const width = ThemeEnvironment.screen.width;
+  return width > 0 ? width : null;
+}
 /** The glides' curve, with its exact CSS form so the compositor draws it. */
 const ROW_EASING: Easing = Object.assign((t: number) => easeOutCubic(t), { css: EASE_OUT_CUBIC_CSS });
 /** A pointer that moves this far is dragging the row, and its click is not a card's. */
@@ -298,7 +311,7 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   // nothing on screen.
   const view = useRef<RowView>({ offset: 0, width: null });
   const windowOf = (v: RowView) =>
-    cardWindow({ itemCount, itemWidth, spacing, leftInset: contentInsets.left, viewportWidth: v.width, offset: v.offset, overscan: OVERSCAN, initialCount: INITIAL_CARDS });
+    cardWindow({ itemCount, itemWidth, spacing, leftInset: contentInsets.left, viewportWidth: v.width ?? unmeasuredWidth(), offset: v.offset, overscan: OVERSCAN, initialCount: INITIAL_CARDS });
   const latestWindowOf = useRef(windowOf);
   latestWindowOf.current = windowOf;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -313,6 +326,9 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
     const element = scroller.current;
     const content = strip.current;
     if (!element || !content || state.isDisposed) return;
+    const stops: (() => void)[] = [];
+    let trim: (() => void) | null = null;
+    stops.push(() => trim?.());
     const show = (next: RowView, drawNow: boolean) => {
       const was = view.current;
       if (was.offset === next.offset && was.width === next.width) return;
@@ -320,10 +336,18 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
       const before = latestWindowOf.current(was);
       const after = latestWindowOf.current(next);
       if (before.first === after.first && before.last === after.last) return;
+      // The first measure wants a few cards fewer than were built from the page's width: the
+      // frame is painted with them, and the row drops them when the page is idle.
+      if (was.width === null && windowCovers(before, after, OVERSCAN)) {
+        trim ??= inIdlePeriod(() => {
+          trim = null;
+          redraw();
+        });
+        return;
+      }
       if (drawNow) flushSync(redraw);
       else redraw();
     };
-    const stops: (() => void)[] = [];
     let measure: (width: number | null, drawNow: boolean) => void;
     if (byTransform) {
       const port = new TransformRowScroll(content);

@@ -9,6 +9,7 @@ import {
   cardsPerScreen,
   pageTarget,
   TvHorizontalListState,
+  windowCovers,
   type RowScrollPort,
   type TvHorizontalListConfig,
 } from './tv_horizontal_list_state.ts';
@@ -75,6 +76,19 @@ describe('row rules', () => {
     expect(cardWindow({ ...base, viewportWidth: 1000, offset: 3160 })).toEqual({ first: 7, last: 15 });
     expect(cardWindow({ ...base, viewportWidth: 1000, offset: 31000 })).toEqual({ first: 95, last: 99 });
     expect(cardWindow({ ...base, itemCount: 0, viewportWidth: 1000, offset: 0 }).last).toBeLessThan(0);
+  });
+
+  it.each([
+    ['the same cards', [0, 7], [0, 7], true],
+    ['one past the window', [0, 7], [0, 6], true],
+    ['two past it', [0, 8], [0, 6], true],
+    ['three past it', [0, 9], [0, 6], false],
+    ['one before and two past it', [4, 12], [5, 10], false],
+    ['a card the window wants missing', [0, 6], [0, 7], false],
+    ['a window further along', [0, 7], [2, 9], false],
+    ['two empty rows', [0, -1], [0, -1], true],
+  ] as const)('windowCovers: %s', (_, [bf, bl], [wf, wl], expected) => {
+    expect(windowCovers({ first: bf, last: bl }, { first: wf, last: wl }, 2)).toBe(expected);
   });
 });
 

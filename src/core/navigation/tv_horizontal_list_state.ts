@@ -109,6 +109,16 @@ export function cardWindow(input: CardWindowInput): { first: number; last: numbe
   };
 }
 
+/**
+ * Whether the cards `built` hold every card of `wanted` and at most `spare` more: the few past
+ * the window cost less where they are than drawing the row again to drop them.
+ */
+export function windowCovers(built: { first: number; last: number }, wanted: { first: number; last: number }, spare: number): boolean {
+  if (wanted.last < wanted.first) return built.last < built.first;
+  if (wanted.first < built.first || wanted.last > built.last) return false;
+  return wanted.first - built.first + (built.last - wanted.last) <= spare;
+}
+
 // ---------------------------------------------------------------------------------------------
 // State
 
