@@ -103,12 +103,17 @@ const MARK_HOME_MOUNTED = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/** Has every page of `context` note its home page's mount and rows as it loads, for `homeTimes`. */
+export async function markHomeLoads(context: BrowserContext): Promise<void> {
+  await context.addInitScript(MARK_HOME_MOUNTED);
+}
+
 const sessions = new WeakMap<Page, CDPSession>();
 
 /** Milliseconds from navigation start to the home page mounted and to its rows on screen, read
  * from the bench's init script through the protocol's own evaluate (no driver helper in the page).
  * `viaDriver` waits as the bench did before, through the driver's polling (to compare the two). */
-async function homeTimes(page: Page, viaDriver = false): Promise<WarmMarks> {
+export async function homeTimes(page: Page, viaDriver = false): Promise<WarmMarks> {
   if (viaDriver) {
     const rows = await rowsDrawnAt(page);
     const mounted = await page.evaluate(() => window.__benchHomeAt ?? Number.NaN);
@@ -153,7 +158,7 @@ export async function ingested(dataDir: string, sizes: { live: number; vod: numb
 }
 
 /** Milliseconds from the page's navigation start to the home rows on screen. */
-export async function rowsDrawnAt(page: Page): Promise<number> {
+async function rowsDrawnAt(page: Page): Promise<number> {
   await page.waitForFunction(([drawn, movies]) => document.querySelector(drawn) !== null && document.querySelector(movies) !== null, [ROWS_DRAWN, ROWS_MOVIES] as const, {
     timeout: 120_000,
     polling: 'raf',
@@ -417,7 +422,7 @@ export async function measure(args: string[], rates: readonly number[]): Promise
     await ingested(dataDir, sizes);
     await dismissIntro(page);
     out(`  set-up (form, login, ingest of the whole catalogue): ${((performance.now() - setupStarted) / 1000).toFixed(1)} s`);
-    await context.addInitScript(MARK_HOME_MOUNTED);
+    await markHomeLoads(context);
     // a movie watched halfway: continue watching and the hero have an entry to show
     const watched = halfWatchedMovie(dataDir);
     await page.evaluate(([key, json]) => window.__velmoBridge!.asyncPrefs.setString(key, json), [WATCH_PROGRESS_KEY, JSON.stringify([watched])] as const);

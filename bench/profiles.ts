@@ -37,7 +37,7 @@ import type { FakeProfile } from '../test/fakes/account_sync_store.ts';
 import { startFakeIdentityService } from '../test/fakes/identity_service.ts';
 import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { focusedTestId, moveTo, moveToCard } from '../test/e2e/tv_keys.ts';
-import { dismissIntro, hostProfileWarmLoad, ingested, printWire, profileWarmLoad, rowsDrawnAt, traceWarmLoad, WARM_AIM_MS, WARM_P95_THROTTLED_AIM_MS } from './home.ts';
+import { dismissIntro, homeTimes, hostProfileWarmLoad, ingested, markHomeLoads, printWire, profileWarmLoad, traceWarmLoad, WARM_AIM_MS, WARM_P95_THROTTLED_AIM_MS } from './home.ts';
 import { openSignedInPage } from './lib/account_page.ts';
 import { dirOption } from './lib/args.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
@@ -233,6 +233,8 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       await page.waitForTimeout(1500);
     }
 
+    // the loads note their own rows drawn, as `bench -- home` has them do
+    await markHomeLoads(page.context());
     const throttle = await CpuThrottle.attach(page);
     for (const rate of rates) {
       await throttle.set(rate);
@@ -242,12 +244,11 @@ export async function measure(args: string[], rates: readonly number[]): Promise
       const warm: number[] = [];
       for (let r = 0; r < rounds; r++) {
         await page.reload({ waitUntil: 'load' });
-        warm.push(await rowsDrawnAt(page));
+        warm.push((await homeTimes(page)).rows);
         await page.waitForTimeout(500 * rate);
       }
       if (wire || profileDir !== null || hostProfileDir !== null || traceDir !== null) {
-        // the profiles' Home draws its favourites row, not the home bench's marks
-        const times = async (p: Page) => ({ mounted: Number.NaN, rows: await rowsDrawnAt(p) });
+        const times = (p: Page) => homeTimes(p);
         if (wire) {
           await printWire(page, page.context(), times);
           await page.waitForTimeout(500 * rate);
