@@ -247,27 +247,24 @@ export async function measure(args: string[], rates: readonly number[]): Promise
         warm.push((await homeTimes(page)).rows);
         await page.waitForTimeout(500 * rate);
       }
-      if (wire || profileDir !== null || hostProfileDir !== null || traceDir !== null) {
-        const times = (p: Page) => homeTimes(p);
-        if (wire) {
-          await printWire(page, page.context(), times);
-          await page.waitForTimeout(500 * rate);
-        }
-        if (profileDir !== null) {
-          const { file, t } = await profileWarmLoad(page, profileDir, at, times);
-          out(`  CPU profile of one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
-          await page.waitForTimeout(500 * rate);
-        }
-        if (hostProfileDir !== null) {
-          const { file, t } = await hostProfileWarmLoad(page, hostProfileDir, at, times);
-          out(`  CPU profile of the host's main thread during one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
-          await page.waitForTimeout(500 * rate);
-        }
-        if (traceDir !== null) {
-          const { file, t } = await traceWarmLoad(page, traceDir, at, times);
-          out(`  browser trace of one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
-          await page.waitForTimeout(500 * rate);
-        }
+      if (wire) {
+        await printWire(page, page.context());
+        await page.waitForTimeout(500 * rate);
+      }
+      if (profileDir !== null) {
+        const { file, t } = await profileWarmLoad(page, profileDir, at);
+        out(`  CPU profile of one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
+        await page.waitForTimeout(500 * rate);
+      }
+      if (hostProfileDir !== null) {
+        const { file, t } = await hostProfileWarmLoad(page, hostProfileDir, at);
+        out(`  CPU profile of the host's main thread during one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
+        await page.waitForTimeout(500 * rate);
+      }
+      if (traceDir !== null) {
+        const { file, t } = await traceWarmLoad(page, traceDir, at);
+        out(`  browser trace of one more warm home load (rows at ${ms(t.rows)} ms): ${file}`);
+        await page.waitForTimeout(500 * rate);
       }
       await until('Home with focus', async () => (await focusedTestId(page)) !== null, 30_000);
       await page.waitForTimeout(1000 * rate);
