@@ -3,13 +3,17 @@
 //      plain `ws` echo round trip from the same page (the floor any WebSocket call pays);
 //   2. the relay's throughput for a 64 MiB body from a local fake, streamed into the page,
 //      against Node fetching the fake directly (and Node through the relay, to tell the relay's
-//      share from the browser's).
+//      share from the browser's);
+//   3. a large read: 3 000 programme rows with the guide's columns, read through the bridge from
+//      the page (end to end), and the page's decoding of that result as one chunk of the wire
+//      codec, at 1x and with the page's CPU throttled (--cpu-throttle N, 4 unless given).
 //
-//   npm run bench -- bridge [--iterations N] [--mib M]
+//   npm run bench -- bridge [--iterations N] [--mib M] [--cpu-throttle N]
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { RELAY_HEADERS, RELAY_PATH } from '../src/bridge/protocol.ts';
 import { silentLogger } from '../src/host/log.ts';
@@ -20,6 +24,7 @@ import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { PROBE_PAGE_DIR } from '../test/e2e/paths.ts';
 import { summarize, type Summary } from './stats.ts';
 import { intOption } from './lib/args.ts';
+import { CpuThrottle } from './lib/throttle.ts';
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
@@ -139,6 +144,8 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  direct fetch from Node      ${direct.toFixed(0).padStart(6)} MB/s (baseline)\n`);
     process.stdout.write(`  /relay, Node client         ${viaRelayNode.toFixed(0).padStart(6)} MB/s  ratio ${(viaRelayNode / direct).toFixed(2)}\n`);
     process.stdout.write(`  /relay, streamed into page  ${viaPage.toFixed(0).padStart(6)} MB/s  ratio ${(viaPage / direct).toFixed(2)}\n`);
+
+    await largeRead(page, intOption(args, '--cpu-throttle', 4, 20));
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
@@ -146,5 +153,64 @@ export default async function run(args: string[]): Promise<void> {
     echo.close();
     await host.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const READ_ROWS = 3000;
+
+/**
+ * Programme rows as a provider's guide gives them: ids of provider, channel and start, titles
+ * and descriptions in a few languages, a category on most.
+ */
+const FILL_PROGRAMMES = `CREATE TABLE programmes (id TEXT PRIMARY KEY, provider_id TEXT, channel_epg_id TEXT, title TEXT, description TEXT, start_time INTEGER, end_time INTEGER, category TEXT, has_archive INTEGER);
+WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${READ_ROWS - 1})
+INSERT INTO programmes SELECT 'bench:ch' || (100 + i % 100) || '.bench.tv:' || (1767225600 + (i / 100) * 3600), 'bench', 'ch' || (100 + i % 100) || '.bench.tv',
+  CASE i % 3 WHEN 0 THEN 'Evening News with the Regional Weather ' || i WHEN 1 THEN 'Show ' || i || ' on ' || (i % 100) || ' & more' ELSE 'Dokumentation: Die Welt der Ozeane, Teil ' || (i % 7) || ' – Küsten' END,
+  CASE i % 2 WHEN 0 THEN 'A long look at what happened today in the region, with the weather for the week ahead and the sport ' || i || '.' ELSE 'About show ' || i END,
+  1767225600 + (i / 100) * 3600, 1767225600 + (i / 100 + 1) * 3600, CASE WHEN i % 4 = 0 THEN NULL ELSE 'News' END, i % 2 FROM n`;
+
+/** The large read's figures: end to end through the bridge, then the page's decoding of it at 1x and at `rate`. */
+async function largeRead(page: Page, rate: number): Promise<void> {
+  process.stdout.write(`\na large read: ${READ_ROWS} programme rows (the guide's columns) from the page\n`);
+  const ends = await page.evaluate(
+    async ({ sql, rows }) => {
+      const db = await window.__velmoBridge!.db.open('bench-read.db');
+      for (const statement of sql.split(';\n')) await db.execute(statement);
+      const times: number[] = [];
+      for (let i = 0; i < 55; i++) {
+        const t = performance.now();
+        const result = await db.queryColumns('SELECT * FROM programmes ORDER BY start_time');
+        if (result.rowCount !== rows) throw new Error(`the read gave ${result.rowCount} rows`);
+        if (i >= 5) times.push(performance.now() - t);
+      }
+      await db.close();
+      return times;
+    },
+    { sql: FILL_PROGRAMMES, rows: READ_ROWS },
+  );
+  process.stdout.write(`${line('  queryColumns end to end', summarize(ends))}\n`);
+  const throttle = await CpuThrottle.attach(page);
+  try {
+    for (const r of rate === 1 ? [1] : [1, rate]) {
+      await throttle.set(r);
+      const decoded = await page.evaluate(async () => {
+        const db = await window.__velmoBridge!.db.open('bench-read.db');
+        const result = await db.queryColumns('SELECT * FROM programmes ORDER BY start_time');
+        await db.close();
+        const { encode, decode } = window.__velmoCodec!;
+        const bytes = encode({ columns: result.columns, values: result.values, rowCount: result.rowCount, last: true });
+        const times: number[] = [];
+        // warmed up first: the page's own decoder runs hot after its first few large reads
+        for (let i = 0; i < 80; i++) {
+          const t = performance.now();
+          decode(bytes);
+          if (i >= 30) times.push(performance.now() - t);
+        }
+        return { times, kib: bytes.length / 1024 };
+      });
+      process.stdout.write(`${line(`  decode in the page at ${r}x`, summarize(decoded.times))}  (${decoded.kib.toFixed(0)} KiB)\n`);
+    }
+  } finally {
+    await throttle.detach();
   }
 }

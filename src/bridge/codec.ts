@@ -399,7 +399,7 @@ class Reader {
     this.need(len);
     const start = this.pos;
     this.pos += len;
-    if (len <= 24) {
+    if (len <= SHORT_ASCII_BYTES) {
       const s = shortAscii(this.buf, start, len);
       if (s !== null) return s;
     }
@@ -574,6 +574,14 @@ const keyCacheBytes: Array<Uint8Array | undefined> = new Array<Uint8Array | unde
 const keyCacheStrings: Array<string | undefined> = new Array<string | undefined>(KEY_CACHE_SIZE);
 
 const fc = String.fromCharCode;
+
+/**
+ * Strings up to this many bytes are read by `shortAscii` when they are pure ASCII. A TextDecoder
+ * call costs about the same in the page whatever its length up to a few hundred bytes (its
+ * binding, not its bytes), which the loop undercuts up to about 64: ids, names and titles, most
+ * of a large read's strings, are under it.
+ */
+const SHORT_ASCII_BYTES = 64;
 
 /** Pure-ASCII bytes as a string in a few fixed-arity calls (no TextDecoder round trip); else null. */
 function shortAscii(b: Uint8Array, s: number, len: number): string | null {

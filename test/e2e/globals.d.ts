@@ -7,6 +7,8 @@ declare global {
     __velmoBridge?: PageBridge;
     /** Set by the test pages: moves the host's test clock (see page_clock.ts). */
     __testClock?: PageTestClock;
+    /** The wire codec, as the probe page's bridge runs it (for the bridge bench's decode figure). */
+    __velmoCodec?: { encode: (value: unknown) => Uint8Array; decode: (bytes: Uint8Array) => unknown };
     /** The program's picture-address helper, as the probe page's bridge installed it. */
     __velmoImageUrl?: (address: string | null | undefined) => string | null;
     /** Set by the app in test mode: the diagnostics log as shown. */

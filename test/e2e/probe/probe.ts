@@ -1,6 +1,7 @@
 // A bare page for the end-to-end tests: it connects the page bridge exactly as the program does
 // and hands it to the test through window.__velmoBridge, with no screens in the way.
 
+import { decode, encode } from '../../../src/bridge/codec.ts';
 import { connectPageBridge } from '../../../src/bridge/page/index.ts';
 import { providerImageUrl } from '../../../src/core/utils/provider_image.ts';
 
@@ -10,6 +11,7 @@ connectPageBridge().then(
   (bridge) => {
     window.__velmoBridge = bridge;
     window.__velmoImageUrl = providerImageUrl;
+    window.__velmoCodec = { encode, decode };
     document.body.dataset.bridge = 'ready';
     if (status) status.textContent = 'bridge ready';
   },
