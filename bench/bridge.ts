@@ -24,7 +24,7 @@ import { launchChromium, newPinnedContext } from '../test/e2e/harness.ts';
 import { PROBE_PAGE_DIR } from '../test/e2e/paths.ts';
 import { summarize, type Summary } from './stats.ts';
 import { intOption } from './lib/args.ts';
-import { CpuThrottle } from './lib/throttle.ts';
+import { CpuThrottle, rateLabel, throttleRates } from './lib/throttle.ts';
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
@@ -145,7 +145,8 @@ export default async function run(args: string[]): Promise<void> {
     process.stdout.write(`  /relay, Node client         ${viaRelayNode.toFixed(0).padStart(6)} MB/s  ratio ${(viaRelayNode / direct).toFixed(2)}\n`);
     process.stdout.write(`  /relay, streamed into page  ${viaPage.toFixed(0).padStart(6)} MB/s  ratio ${(viaPage / direct).toFixed(2)}\n`);
 
-    await largeRead(page, intOption(args, '--cpu-throttle', 4, 20));
+    // the decode at 4x too unless told otherwise
+    await largeRead(page, args.includes('--cpu-throttle') ? throttleRates(args) : [1, 4]);
     await context.close();
   } finally {
     await browser.close().catch(() => undefined);
@@ -169,21 +170,30 @@ INSERT INTO programmes SELECT 'bench:ch' || (100 + i % 100) || '.bench.tv:' || (
   CASE i % 2 WHEN 0 THEN 'A long look at what happened today in the region, with the weather for the week ahead and the sport ' || i || '.' ELSE 'About show ' || i END,
   1767225600 + (i / 100) * 3600, 1767225600 + (i / 100 + 1) * 3600, CASE WHEN i % 4 = 0 THEN NULL ELSE 'News' END, i % 2 FROM n`;
 
-/** The large read's figures: end to end through the bridge, then the page's decoding of it at 1x and at `rate`. */
-async function largeRead(page: Page, rate: number): Promise<void> {
+declare global {
+  interface Window {
+    __benchReadBytes?: Uint8Array;
+  }
+}
+
+/** The large read's figures: end to end through the bridge, then the page's decoding of it at each of `rates`. */
+async function largeRead(page: Page, rates: readonly number[]): Promise<void> {
   process.stdout.write(`\na large read: ${READ_ROWS} programme rows (the guide's columns) from the page\n`);
   const ends = await page.evaluate(
     async ({ sql, rows }) => {
       const db = await window.__velmoBridge!.db.open('bench-read.db');
       for (const statement of sql.split(';\n')) await db.execute(statement);
       const times: number[] = [];
+      let last: Awaited<ReturnType<typeof db.queryColumns>> | null = null;
       for (let i = 0; i < 55; i++) {
         const t = performance.now();
-        const result = await db.queryColumns('SELECT * FROM programmes ORDER BY start_time');
-        if (result.rowCount !== rows) throw new Error(`the read gave ${result.rowCount} rows`);
+        last = await db.queryColumns('SELECT * FROM programmes ORDER BY start_time');
+        if (last.rowCount !== rows) throw new Error(`the read gave ${last.rowCount} rows`);
         if (i >= 5) times.push(performance.now() - t);
       }
       await db.close();
+      // the result as one chunk of the wire codec, decoded below at each rate
+      window.__benchReadBytes = window.__velmoCodec!.encode({ columns: last!.columns, values: last!.values, rowCount: last!.rowCount, last: true });
       return times;
     },
     { sql: FILL_PROGRAMMES, rows: READ_ROWS },
@@ -191,14 +201,11 @@ async function largeRead(page: Page, rate: number): Promise<void> {
   process.stdout.write(`${line('  queryColumns end to end', summarize(ends))}\n`);
   const throttle = await CpuThrottle.attach(page);
   try {
-    for (const r of rate === 1 ? [1] : [1, rate]) {
-      await throttle.set(r);
-      const decoded = await page.evaluate(async () => {
-        const db = await window.__velmoBridge!.db.open('bench-read.db');
-        const result = await db.queryColumns('SELECT * FROM programmes ORDER BY start_time');
-        await db.close();
-        const { encode, decode } = window.__velmoCodec!;
-        const bytes = encode({ columns: result.columns, values: result.values, rowCount: result.rowCount, last: true });
+    for (const rate of rates) {
+      await throttle.set(rate);
+      const decoded = await page.evaluate(() => {
+        const bytes = window.__benchReadBytes!;
+        const { decode } = window.__velmoCodec!;
         const times: number[] = [];
         // warmed up first: the page's own decoder runs hot after its first few large reads
         for (let i = 0; i < 80; i++) {
@@ -208,7 +215,7 @@ async function largeRead(page: Page, rate: number): Promise<void> {
         }
         return { times, kib: bytes.length / 1024 };
       });
-      process.stdout.write(`${line(`  decode in the page at ${r}x`, summarize(decoded.times))}  (${decoded.kib.toFixed(0)} KiB)\n`);
+      process.stdout.write(`${line(`  decode in the page at ${rateLabel(rate)}`, summarize(decoded.times))}  (${decoded.kib.toFixed(0)} KiB)\n`);
     }
   } finally {
     await throttle.detach();
