@@ -160,6 +160,58 @@ describe('a held key', () => {
     });
     expect(kit.pageErrors).toEqual([]);
   });
+  it('sets the held-key styles up when new elements came and the page is idle, in one task, and not while a key repeats or an ease runs', async () => {
+    await kit.mount('rows');
+    await kit.expectFocus('kit-rows-0');
+    const seen = await kit.page.evaluate(async () => {
+      const root = document.documentElement;
+      // a callback with the mark set and cleared again: both in one task, which no frame saw
+      const log: string[] = [];
+      new MutationObserver((records) => {
+        const pair = records.length === 2 && records[0].oldValue === null && records[1].oldValue === '' && !root.hasAttribute('data-key-held');
+        log.push(pair ? 'set up' : records.map((r) => (r.oldValue === null ? 'marked' : 'cleared')).join(','));
+      }).observe(root, { attributes: true, attributeFilter: ['data-key-held'], attributeOldValue: true });
+      const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve()));
+      const settle = async () => {
+        for (let i = 0; i < 200 && !log.includes('set up'); i++) await idle();
+        return log.splice(0).join(' ');
+      };
+      const fire = (type: 'keydown' | 'keyup', repeat: boolean) => window.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', code: 'ArrowDown', repeat, cancelable: true }));
+      const add = () => document.body.appendChild(document.createElement('div'));
+      add();
+      const afterAdd = await settle();
+      // an ease running: the mark would end it, so it waits
+      const eased = document.body.appendChild(document.createElement('div'));
+      eased.style.transition = 'opacity 60s';
+      eased.getBoundingClientRect();
+      eased.style.opacity = '0';
+      eased.getBoundingClientRect();
+      add();
+      await idle();
+      await idle();
+      const whileEasing = [log.splice(0).join(' '), eased.getAnimations()[0]?.playState ?? null];
+      for (const a of eased.getAnimations()) a.cancel();
+      const afterEase = await settle();
+      // a key repeating: its steps are styled with the mark on; the rest waits for the let-go
+      fire('keydown', false);
+      fire('keydown', true);
+      add();
+      await idle();
+      await idle();
+      const whileHeld = log.splice(0).join(' ');
+      fire('keyup', false);
+      const afterLetGo = await settle();
+      return { afterAdd, whileEasing, afterEase, whileHeld, afterLetGo };
+    });
+    expect(seen).toEqual({
+      afterAdd: 'set up',
+      whileEasing: ['', 'running'],
+      afterEase: 'set up',
+      whileHeld: 'marked',
+      afterLetGo: 'cleared set up',
+    });
+    expect(kit.pageErrors).toEqual([]);
+  });
 });
 
 describe('header icon buttons', () => {

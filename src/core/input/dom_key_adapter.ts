@@ -4,7 +4,7 @@
 import { runInFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
 import type { FocusManager } from './focus_tree.ts';
-import { markKeyHeld } from './held_key.ts';
+import { markKeyHeld, prepareHeldKeyStyles } from './held_key.ts';
 import { GamepadKeySource, KeyInput, keyEventFromDom } from './key_adapter.ts';
 import type { KeyEvent } from './keys.ts';
 
@@ -110,6 +110,7 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window, o
     if (!polling) polling = win.requestAnimationFrame(poll);
   };
 
+  const stopPreparing = prepareHeldKeyStyles(win);
   win.addEventListener('keydown', onKey, true);
   win.addEventListener('keyup', onKey, true);
   win.addEventListener('blur', onBlur);
@@ -127,5 +128,6 @@ export function installKeyAdapter(manager: FocusManager, win: Window = window, o
     take();
     polling = 0;
     markKeyHeld(root, null);
+    stopPreparing();
   };
 }
