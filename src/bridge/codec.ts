@@ -583,25 +583,22 @@ const fc = String.fromCharCode;
  */
 const SHORT_ASCII_BYTES = 64;
 
-/** Pure-ASCII bytes as a string in a few fixed-arity calls (no TextDecoder round trip); else null. */
+/**
+ * One argument list per length, filled and spread into one `String.fromCharCode` call: the string
+ * comes out flat in one allocation, where joining pieces of a few characters left a chain of
+ * pieces per string for the collector (and a copy when it is first compared).
+ */
+const asciiArgs: number[][] = Array.from({ length: SHORT_ASCII_BYTES + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/** Pure-ASCII bytes as a string (no TextDecoder round trip); else null. */
 function shortAscii(b: Uint8Array, s: number, len: number): string | null {
-  for (let i = s; i < s + len; i++) if (b[i] >= 0x80) return null;
-  let out = '';
-  while (len >= 8) {
-    out += fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]);
-    s += 8;
-    len -= 8;
+  const args = asciiArgs[len];
+  for (let i = 0; i < len; i++) {
+    const c = b[s + i];
+    if (c >= 0x80) return null;
+    args[i] = c;
   }
-  switch (len) {
-    case 1: return out + fc(b[s]);
-    case 2: return out + fc(b[s], b[s + 1]);
-    case 3: return out + fc(b[s], b[s + 1], b[s + 2]);
-    case 4: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3]);
-    case 5: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4]);
-    case 6: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5]);
-    case 7: return out + fc(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6]);
-    default: return out;
-  }
+  return fc(...args);
 }
 
 const HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
