@@ -573,12 +573,10 @@ const KEY_CACHE_SIZE = 4096;
 const keyCacheBytes: Array<Uint8Array | undefined> = new Array<Uint8Array | undefined>(KEY_CACHE_SIZE);
 const keyCacheStrings: Array<string | undefined> = new Array<string | undefined>(KEY_CACHE_SIZE);
 
-const fc = String.fromCharCode;
-
 /**
  * Strings up to this many bytes are read by `shortAscii` when they are pure ASCII. A TextDecoder
  * call costs about the same in the page whatever its length up to a few hundred bytes (its
- * binding, not its bytes), which the loop undercuts up to about 64: ids, names and titles, most
+ * binding, not its bytes), which `shortAscii` undercuts up to about 64: ids, names and titles, most
  * of a large read's strings, are under it.
  */
 const SHORT_ASCII_BYTES = 64;
@@ -598,7 +596,7 @@ function shortAscii(b: Uint8Array, s: number, len: number): string | null {
     if (c >= 0x80) return null;
     args[i] = c;
   }
-  return fc(...args);
+  return String.fromCharCode(...args);
 }
 
 const HEX: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
