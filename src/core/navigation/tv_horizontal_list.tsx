@@ -415,7 +415,7 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   const drawnInSlot = useRef(new Map<number, { index: number; left: number; children: ReactNode }>());
 
   const onCardClick = (index: number) => {
-    const node = state.nodes[index];
+    const node = state.nodeAt(index);
     if (!node || (!node.hasPrimaryFocus && !node.requestFocus())) return;
     props.onSelect?.(index);
   };
@@ -426,7 +426,6 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
   const cardHeight = Math.max(0, boxHeight - top - contentInsets.bottom - 4);
   // room above and below for a focused card that grows over its neighbours
   const bleed = Math.ceil(rowHeight * 0.06) + 8;
-  const nodes = state.nodes;
 
   const touch = byTransform
     ? {
@@ -475,7 +474,7 @@ export function TvHorizontalList(props: TvHorizontalListProps) {
                 </RowCard>
               );
             }
-            const node = nodes[i];
+            const node = state.nodeAt(i);
             if (!node) return null;
             const focused = i === focusedIndex;
             const left = contentInsets.left + i * stride;

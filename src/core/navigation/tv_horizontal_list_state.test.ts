@@ -361,6 +361,40 @@ describe('TvHorizontalListState keys', () => {
 });
 
 describe('TvHorizontalListState card-count change', () => {
+  it('makes a node only for the cards asked for: a row of thousands of favourites makes the few it builds', async () => {
+    let made = 0;
+    const create = manager.createNode.bind(manager);
+    manager.createNode = (options) => {
+      made++;
+      return create(options);
+    };
+    const row = manager.createScope({ label: 'row' });
+    row.attach(manager.root);
+    const noop = () => undefined;
+    const config: TvHorizontalListConfig = { itemWidth: 300, spacing: 16, contentInsets: { left: 48, top: 0, right: 48, bottom: 0 }, pageKeys: false, onUp: noop, onDown: noop };
+    const h = { row, state: new TvHorizontalListState({ itemCount: 5000, config, focusKey: 'home.row', manager, clock: fake }) };
+    h.state.attachScroll(new RecordingScroll(1000, 5000 * 316 + 96));
+    expect(made).toBe(0);
+    const built = [0, 1, 2, 3].map((i) => h.state.nodeAt(i)!);
+    expect(made).toBe(4);
+    expect(h.state.nodeAt(2)).toBe(built[2]);
+    expect([h.state.nodeAt(-1), h.state.nodeAt(5000), h.state.nodeAt(1.5)]).toEqual([undefined, undefined, undefined]);
+    for (const node of built) node.attach(h.row);
+    manager.flush();
+    // a far card focused by index gets its node, and focus once it is built
+    h.state.focusItem(4000);
+    expect(made).toBe(5);
+    h.state.nodeAt(4000)!.attach(h.row);
+    await fake.advance(FRAME * 2);
+    expect(manager.primaryFocus?.key).toBe('home.row.4000');
+    // fewer cards: the nodes made are let go, the new ones made again on ask
+    h.state.syncItemCount(3000);
+    expect(built.every((n) => n.isDisposed)).toBe(true);
+    expect(h.state.nodeAt(4000)).toBeUndefined();
+    expect(h.state.nodeAt(0)).not.toBe(built[0]);
+    expect(made).toBe(6);
+  });
+
   it('shrinking past the focused card moves focus to the new last card after the next frame', async () => {
     const h = harness(10);
     h.state.focusItem(8);

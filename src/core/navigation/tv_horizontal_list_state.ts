@@ -1,4 +1,4 @@
-// The D-pad card row's state and rules, free of React and the DOM: one focus node per card,
+// The D-pad card row's state and rules, free of React and the DOM: a focus node per card,
 // the key handling of a card, keeping the focused card at the row's leading edge, paging by a
 // screenful, and re-creating the nodes when the number of cards changes. The view
 // (tv_horizontal_list.tsx) binds the nodes to card elements and supplies the scroll port.
@@ -158,7 +158,13 @@ export class TvHorizontalListState {
   readonly focusedIndex = new ValueNotifier(-1);
   config: TvHorizontalListConfig;
   private pressIndex = -1;
-  private slots: CardSlot[] = [];
+  /**
+   * The cards' slots, each made when its card is first asked for (built, or focused by a key):
+   * a row of thousands of favourites makes the few it builds, not a node for every card on each
+   * new list, all left for the collector when the list changes.
+   */
+  private slots = new Map<number, CardSlot>();
+  private count = 0;
   /** `nodes`, made when first read after the slots changed. */
   private nodeList: readonly FocusNode[] | null = null;
   private port: RowScrollPort | null = null;
@@ -182,19 +188,21 @@ export class TvHorizontalListState {
         if (this.pressIndex >= 0 && onLongPress) onLongPress(this.pressIndex);
       },
     });
-    this.slots = this.createSlots(Math.max(0, options.itemCount));
+    this.count = Math.max(0, Math.trunc(options.itemCount));
   }
 
   get itemCount(): number {
-    return this.slots.length;
+    return this.count;
   }
 
-  /**
-   * One node per card, including cards that are not built. Made once per card count: the row
-   * reads it on every render, and a row of thousands of favourites renders on every step.
-   */
+  /** Card `index`'s focus node (made on first ask); undefined outside the row. */
+  nodeAt(index: number): FocusNode | undefined {
+    return this.slotAt(index)?.node;
+  }
+
+  /** Every card's node, each made if it was not yet; the view asks `nodeAt` for the cards it builds. */
   get nodes(): readonly FocusNode[] {
-    return (this.nodeList ??= this.slots.map((s) => s.node));
+    return (this.nodeList ??= Array.from({ length: this.count }, (_, i) => this.slotAt(i)!.node));
   }
 
   get isDisposed(): boolean {
@@ -223,9 +231,9 @@ export class TvHorizontalListState {
 
   /** Puts focus on card `index` (clamped), jumping the row there first. */
   focusItem(index: number): void {
-    if (this.disposed || this.slots.length === 0) return;
-    const target = clampIndex(index, this.slots.length);
-    const slot = this.slots[target];
+    if (this.disposed || this.count === 0) return;
+    const target = clampIndex(index, this.count);
+    const slot = this.slotAt(target);
     if (!slot) return;
     const port = this.port;
     if (port?.hasPosition) port.jumpTo(this.anchorOf(target));
@@ -251,7 +259,7 @@ export class TvHorizontalListState {
     if (config.pageKeys) {
       const direction = pageDirectionOf(event.key);
       if (direction) {
-        const target = pageTarget(index, direction, this.cardsPerScreen, this.slots.length);
+        const target = pageTarget(index, direction, this.cardsPerScreen, this.count);
         if (target !== index && target >= 0) this.focusItem(target);
         return 'handled';
       }
@@ -267,7 +275,7 @@ export class TvHorizontalListState {
         this.focusCard(index - 1);
         return 'handled';
       case 'arrowRight':
-        if (index + 1 < this.slots.length) this.focusCard(index + 1);
+        if (index + 1 < this.count) this.focusCard(index + 1);
         return 'handled';
       case 'arrowUp':
         config.onUp(index);
@@ -288,18 +296,18 @@ export class TvHorizontalListState {
    */
   syncItemCount(count: number): void {
     const next = Math.max(0, Math.trunc(count));
-    if (this.disposed || next === this.slots.length) return;
-    const hadFocus = this.slots.some((s) => s.node.hasFocus);
-    if (next > this.slots.length) {
+    if (this.disposed || next === this.count) return;
+    let hadFocus = false;
+    for (const slot of this.slots.values()) if (slot.node.hasFocus) hadFocus = true;
+    if (next > this.count) {
       if (!hadFocus) this.focusedIndex.value = -1;
-      this.slots = [...this.slots, ...this.createSlots(next, this.slots.length)];
+      this.count = next;
       this.nodeList = null;
       return;
     }
     const remembered = this.focusedIndex.value;
     this.disposeSlots();
-    this.slots = this.createSlots(next);
-    this.nodeList = null;
+    this.count = next;
     if (!hadFocus) {
       this.focusedIndex.value = -1;
       return;
@@ -324,6 +332,7 @@ export class TvHorizontalListState {
     this.port?.dispose?.();
     this.port = null;
     this.disposeSlots();
+    this.count = 0;
   }
 
   private onFocusChange(index: number, hasFocus: boolean): void {
@@ -346,7 +355,7 @@ export class TvHorizontalListState {
 
   /** Focus on a card's node; one that is not built yet is looked for over the next frames. */
   private focusCard(index: number): void {
-    const slot = this.slots[index];
+    const slot = this.slotAt(index);
     if (!slot || this.disposed) return;
     this.focusToken++;
     if (slot.node.requestFocus()) return;
@@ -380,29 +389,35 @@ export class TvHorizontalListState {
     this.pendingFrames.add(cancel);
   }
 
-  private createSlots(count: number, from = 0): CardSlot[] {
-    const slots: CardSlot[] = [];
-    for (let i = from; i < count; i++) {
-      const node = this.manager.createNode({ key: this.cardKey(i), label: this.cardKey(i) });
-      node.onKey = (event) => this.handleKey(i, event);
-      const slot: CardSlot = { node, hadFocus: false, unsubscribe: () => {} };
-      slot.unsubscribe = node.subscribe(() => {
-        const now = node.hasFocus;
-        if (now === slot.hadFocus) return;
-        slot.hadFocus = now;
-        this.onFocusChange(i, now);
-      });
-      slots.push(slot);
+  private slotAt(index: number): CardSlot | undefined {
+    if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.count) return undefined;
+    let slot = this.slots.get(index);
+    if (!slot) {
+      slot = this.createSlot(index);
+      this.slots.set(index, slot);
     }
-    return slots;
+    return slot;
+  }
+
+  private createSlot(i: number): CardSlot {
+    const node = this.manager.createNode({ key: this.cardKey(i), label: this.cardKey(i) });
+    node.onKey = (event) => this.handleKey(i, event);
+    const slot: CardSlot = { node, hadFocus: false, unsubscribe: () => {} };
+    slot.unsubscribe = node.subscribe(() => {
+      const now = node.hasFocus;
+      if (now === slot.hadFocus) return;
+      slot.hadFocus = now;
+      this.onFocusChange(i, now);
+    });
+    return slot;
   }
 
   private disposeSlots(): void {
-    for (const slot of this.slots) {
+    for (const slot of this.slots.values()) {
       slot.unsubscribe();
       slot.node.dispose();
     }
-    this.slots = [];
+    this.slots = new Map();
     this.nodeList = null;
   }
 }
