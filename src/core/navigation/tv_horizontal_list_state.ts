@@ -291,8 +291,9 @@ export class TvHorizontalListState {
   /**
    * The view was built with `count` cards. More cards: the cards there keep their nodes, and a
    * focused one its focus, the new ones come after them (a row whose rest of the list comes in
-   * loses no key pressed meanwhile). Fewer: fresh nodes for the new count, and focus kept on the
-   * same card (or the last one when it is gone) when a card held it. Nothing when unchanged.
+   * loses no key pressed meanwhile). Fewer: the nodes made are let go (new ones are made as asked
+   * for), and focus kept on the same card (or the last one when it is gone) when a card held it.
+   * Nothing when unchanged.
    */
   syncItemCount(count: number): void {
     const next = Math.max(0, Math.trunc(count));
