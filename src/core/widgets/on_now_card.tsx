@@ -2,7 +2,7 @@
 // programme and its progress, a LIVE tag and an optional corner tag (the provider). Home's
 // channel rows and the phone's search results draw it; taps and focus belong to the caller.
 
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { toCss } from '../theme/color.ts';
 import { fontStack, FONT_DISPLAY } from '../theme/styles.ts';
 import { providerImageUrl } from '../utils/provider_image.ts';
@@ -70,8 +70,11 @@ function channelLogoSource(url: string): string | null {
   return providerImageUrl(url);
 }
 
-/** The TV card of one live channel with the programme on now. */
-export function OnNowCard({ name, focused, unit, number = null, logoUrl = null, subtitle = null, progress = null, cornerTag = null }: OnNowCardProps) {
+/**
+ * The TV card of one live channel with the programme on now. Its props are plain values, so a
+ * row whose focus moves draws again only the two cards whose focus changed and the one that came in.
+ */
+export const OnNowCard = memo(function OnNowCard({ name, focused, unit, number = null, logoUrl = null, subtitle = null, progress = null, cornerTag = null }: OnNowCardProps) {
   const s = unit * 1.1;
   const t = Math.min(1.1, Math.max(0, s));
   const hasLogo = logoUrl !== null && logoUrl !== '';
@@ -121,4 +124,4 @@ export function OnNowCard({ name, focused, unit, number = null, logoUrl = null, 
       </div>
     </FocusPop>
   );
-}
+});
