@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, moveToCard, press } from './tv_keys.ts';
+import { dismissShortcutsIntro, fillField, focusedTestId, keyboardFocused, keyboardNext, moveTo, moveToCard, press, typeOnKeyboard } from './tv_keys.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
 const PASSWORD = 'pw21';
@@ -88,6 +88,39 @@ describe('Home on TV', () => {
     // the player took Home's launch record (that channel alone) and fills its zapping list behind it
     const rendered = () => page.evaluate(() => window.__velmoDiagnostics!.renderedLines());
     await expect.poll(async () => (await rendered()).some((l) => l.includes('Background channel list loaded: 12 channels')), { timeout: 20_000 }).toBe(true);
+  });
+
+  it('the add-favourite dialog is walked with the remote alone: typed on the keyboard, down through the results to Done and back up', async () => {
+    const { page } = e2e;
+    await e2e.open();
+    await dismissShortcutsIntro(page);
+    const names = () => page.locator('[data-testid="home-row-favorites"] [data-view="OnNowCard"] [data-part="name"]').allTextContents();
+    // Channel 3, a favourite now, then the add card
+    await expect.poll(names, { timeout: 10_000 }).toEqual(['Channel 3']);
+    await moveToCard(page, 'home-row-favorites-card-0');
+    await moveTo(page, 'home-row-favorites-card-1', 'ArrowRight', 2);
+    await press(page, 'Enter');
+    await page.locator('[data-testid="add-favorite-dialog"]').waitFor();
+    await keyboardFocused(page);
+    await typeOnKeyboard(page, 'Channel 1');
+    await keyboardNext(page);
+    const tiles = page.locator('[data-testid^="add-favorite-tile-"]');
+    // Channel 1, 10, 11 and 12; the keyboard's Done may have put the focus on the dialog's Done before they came
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(4);
+    for (let i = 0; i < 6 && (await focusedTestId(page)) !== 'add-favorite-done'; i++) await press(page, 'ArrowDown');
+    expect(await focusedTestId(page)).toBe('add-favorite-done');
+    await press(page, 'ArrowUp');
+    const last = tiles.last();
+    await expect.poll(() => focusedTestId(page)).toBe(await last.getAttribute('data-testid'));
+    expect(await last.textContent()).toBe('Channel 12');
+    await press(page, 'Enter');
+    await expect.poll(() => last.getAttribute('data-favorite')).toBe('true');
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focusedTestId(page)).toBe('add-favorite-done');
+    await press(page, 'Enter');
+    await page.locator('[data-testid="add-favorite-dialog"]').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await names()).sort(), { timeout: 10_000 }).toEqual(['Channel 12', 'Channel 3']);
+    expect(e2e.pageErrors).toEqual([]);
   });
 
   it('a movie watched halfway is in continue watching and the hero after a restart', async () => {

@@ -201,6 +201,39 @@ function FavoriteTile({ item, index, source, onToggled, register }: { item: Cata
   );
 }
 
+/**
+ * The dialog's "Done", last in its focus order: drawn inside the dialog's scope, so UP from it
+ * reaches the results (which may come in after the keyboard's Done has put the focus here).
+ */
+function FavoriteDoneButton({ onClose, register }: { onClose: () => void; register: (node: FocusNode) => void }) {
+  const binding = useFocusNode({
+    focusKey: 'add-favorite-done',
+    order: 100_000,
+    onKey: (event) => {
+      if (TvFocusManager.isSelectKey(event)) {
+        onClose();
+        return 'handled';
+      }
+      return 'ignored';
+    },
+  });
+  register(binding.node);
+  return (
+    <div style={{ padding: 8, display: 'flex', justifyContent: 'flex-end' }}>
+      <div
+        ref={binding.ref}
+        tabIndex={-1}
+        role="button"
+        data-testid="add-favorite-done"
+        onClick={onClose}
+        style={{ padding: '8px 16px', borderRadius: 8, color: css(HomeColors.accent), cursor: 'pointer', outline: 'none', background: binding.focused ? css(HomeColors.dim, 0.25) : 'transparent' }}
+      >
+        Done
+      </div>
+    </div>
+  );
+}
+
 function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<null>; source: AddFavoriteSource; onClosed: () => void }) {
   const [, setTick] = useState(0);
   const [search] = useState(() => new AddFavoriteSearch(source, () => setTick((n) => n + 1)));
@@ -215,18 +248,6 @@ function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<nu
   useEffect(() => () => search.close(), [search]);
   useEffect(() => controller.subscribe(() => search.typed(controller.value)), [controller, search]);
   const toFirst = () => (search.results.length > 0 ? tiles.current[0] : done.current)?.requestFocus();
-  const doneNode = useFocusNode({
-    focusKey: 'add-favorite-done',
-    order: 100_000,
-    onKey: (event) => {
-      if (TvFocusManager.isSelectKey(event)) {
-        close();
-        return 'handled';
-      }
-      return 'ignored';
-    },
-  });
-  done.current = doneNode.node;
   return (
     <TvDialogBackGuard>
       <FocusScope
@@ -264,18 +285,7 @@ function AddFavoriteDialog({ route, source, onClosed }: { route: OverlayRoute<nu
               <FavoriteTile key={item.itemId} item={item} index={i} source={source} onToggled={() => setTick((n) => n + 1)} register={(n, node) => (tiles.current[n] = node)} />
             ))}
           </div>
-          <div style={{ padding: 8, display: 'flex', justifyContent: 'flex-end' }}>
-            <div
-              ref={doneNode.ref}
-              tabIndex={-1}
-              role="button"
-              data-testid="add-favorite-done"
-              onClick={close}
-              style={{ padding: '8px 16px', borderRadius: 8, color: css(HomeColors.accent), cursor: 'pointer', outline: 'none', background: doneNode.focused ? css(HomeColors.dim, 0.25) : 'transparent' }}
-            >
-              Done
-            </div>
-          </div>
+          <FavoriteDoneButton onClose={close} register={(node) => (done.current = node)} />
         </div>
       </FocusScope>
     </TvDialogBackGuard>
