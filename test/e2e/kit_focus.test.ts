@@ -74,6 +74,29 @@ describe('FocusMarqueeText', () => {
     expect((await marquee('kit-row-short')).offset).toBe(0);
     expect((await marquee('kit-row-long')).offset).toBe(0);
   });
+
+  it('a label given another text while idle is measured for that text when focus comes to it', async () => {
+    await kit.mount('marquee');
+    await kit.expectFocus('kit-row-long');
+    await expect.poll(async () => (await marquee('kit-row-long')).state, { timeout: 10_000, interval: 20 }).toBe('running');
+    await kit.press('ArrowDown');
+    await kit.expectFocus('kit-row-short');
+    // the long text moves to the last row and the first row gets one that fits, both idle
+    await kit.press('Enter');
+    await expect.poll(() => kit.page.getByTestId('kit-row-other').textContent(), { timeout: 10_000, interval: 20 }).toBe('Channel name too long to fit');
+    await kit.press('ArrowDown');
+    await kit.expectFocus('kit-row-other');
+    await expect.poll(async () => (await marquee('kit-row-other')).state, { timeout: 10_000, interval: 20 }).toBe('running');
+    await kit.advanceClock(1200);
+    await expect.poll(async () => (await marquee('kit-row-other')).offset, { timeout: 10_000, interval: 50 }).toBeGreaterThan(5);
+    await kit.press('ArrowUp');
+    await kit.press('ArrowUp');
+    await kit.expectFocus('kit-row-long');
+    await expect.poll(async () => (await marquee('kit-row-long')).state, { timeout: 10_000, interval: 20 }).toBe('fits');
+    await kit.advanceClock(900);
+    expect((await marquee('kit-row-long')).offset).toBe(0);
+    expect(kit.pageErrors).toEqual([]);
+  });
 });
 
 describe('ReclaimLostFocus', () => {

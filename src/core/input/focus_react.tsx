@@ -177,22 +177,39 @@ export function useParentFocusNode(): FocusNode {
   return useContext(ParentContext) ?? manager.root;
 }
 
+/** A node's focus as a store: one set of functions per node, the same at every render. */
+interface FocusStore {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly primary: () => boolean;
+  readonly within: () => boolean;
+}
+
+// A subscribe function new at each render makes React drop the subscription and take it again at
+// every commit, and a new snapshot function adds an effect of its own: in a list whose held arrow
+// draws a row of cards again at each step, that was two of each per card and step.
+const focusStores = new WeakMap<FocusNode, FocusStore>();
+
+function focusStoreOf(node: FocusNode): FocusStore {
+  let store = focusStores.get(node);
+  if (store === undefined) {
+    store = { subscribe: (listener) => node.subscribe(listener), primary: () => node.hasPrimaryFocus, within: () => node.hasFocus };
+    focusStores.set(node, store);
+  }
+  return store;
+}
+
+const notOnServer = () => false;
+
 /** Re-renders when the node gains or loses the primary focus. */
 export function useIsFocused(node: FocusNode): boolean {
-  return useSyncExternalStore(
-    (listener) => node.subscribe(listener),
-    () => node.hasPrimaryFocus,
-    () => false,
-  );
+  const store = focusStoreOf(node);
+  return useSyncExternalStore(store.subscribe, store.primary, notOnServer);
 }
 
 /** Re-renders when focus enters or leaves the node's subtree. */
 export function useHasFocus(node: FocusNode): boolean {
-  return useSyncExternalStore(
-    (listener) => node.subscribe(listener),
-    () => node.hasFocus,
-    () => false,
-  );
+  const store = focusStoreOf(node);
+  return useSyncExternalStore(store.subscribe, store.within, notOnServer);
 }
 
 export interface FocusNodeProps {

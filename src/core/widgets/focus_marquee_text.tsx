@@ -19,6 +19,8 @@ const MARQUEE_CSS = [
   '[data-marquee="idle"] > .velmo-marquee-text { max-width: 100%; text-overflow: ellipsis }',
 ].join('\n');
 
+const BOX_STYLE: CSSProperties = { overflow: 'hidden', whiteSpace: 'nowrap', minWidth: 0 };
+
 export interface FocusMarqueeTextProps {
   text: string;
   style?: CSSProperties;
@@ -48,6 +50,9 @@ export function FocusMarqueeText({ text, style, className, active }: FocusMarque
   // The overflow the running activation uses (null: waiting for a measurement), and the way to
   // start it with another one.
   const applied = useRef<{ overflow: number | null; apply: (overflow: number) => void } | null>(null);
+  // One observer for the label's life: a list that recycles its rows gives a label another text
+  // at each step of a held arrow, and observing again reports the sizes anew.
+  const observer = useRef<ResizeObserver | null>(null);
 
   useLayoutEffect(() => {
     measured.current = null;
@@ -56,15 +61,19 @@ export function FocusMarqueeText({ text, style, className, active }: FocusMarque
     if (!box || !span || typeof ResizeObserver === 'undefined') return undefined;
     // Called after layout: the box or the text changed size (the text takes its own width
     // while active, so a font that loads late or a new style is seen here too).
-    const observer = new ResizeObserver(() => {
+    observer.current ??= new ResizeObserver(() => {
+      const box = outer.current;
+      const span = inner.current;
+      if (!box || !span) return;
       const overflow = marqueeOverflow(span.scrollWidth, box.clientWidth);
       measured.current = overflow;
       const running = applied.current;
       if (running && running.overflow !== overflow) running.apply(overflow);
     });
-    observer.observe(box);
-    observer.observe(span);
-    return () => observer.disconnect();
+    const watching = observer.current;
+    watching.observe(box);
+    watching.observe(span);
+    return () => watching.disconnect();
   }, [text]);
 
   useLayoutEffect(() => {
@@ -135,12 +144,16 @@ export function FocusMarqueeText({ text, style, className, active }: FocusMarque
 
   useEffect(() => () => cycle.stop(), [cycle]);
 
+  // the box's style is the owner's over the label's own, made again only when the owner gives another
+  const boxStyle = useRef<{ given: CSSProperties | undefined; style: CSSProperties } | null>(null);
+  if (boxStyle.current === null || boxStyle.current.given !== style) boxStyle.current = { given: style, style: { ...BOX_STYLE, ...style } };
+
   return (
     <div
       ref={outer}
       className={className}
       data-marquee={active && overflows ? 'running' : active ? 'fits' : 'idle'}
-      style={{ overflow: 'hidden', whiteSpace: 'nowrap', minWidth: 0, ...style }}
+      style={boxStyle.current.style}
     >
       <span ref={inner} className="velmo-marquee-text">
         {text}

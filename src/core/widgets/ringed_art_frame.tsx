@@ -45,17 +45,24 @@ const FRAME_SHEET = `
 ${whileKeyHeld('.ringed-art-ring', 'transition: none;')}
 `;
 
-const looks = new Map<string, { name: string; rule: string }>();
+interface FrameLook {
+  readonly name: string;
+  readonly rule: string;
+  /** The frame's classes with this look. */
+  readonly className: string;
+}
+
+const looks = new Map<string, FrameLook>();
 
 /** A look's class and the rule that gives it its radius and ring, made on first use. */
-function lookOf(radius: number, ringWidth: number, ringColor: Argb): { name: string; rule: string } {
+function lookOf(radius: number, ringWidth: number, ringColor: Argb): FrameLook {
   const key = `${radius}|${ringWidth}|${ringColor}`;
   let look = looks.get(key);
   if (look === undefined) {
     const name = `ringed-art-look-${looks.size}`;
     const ring = ringGeometry(Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, radius, ringWidth);
     const rule = `.ringed-art.${name} { --ring-art-radius: ${radius}px; --ring-offset: ${ring.offset}px; --ring-width: ${ringWidth}px; --ring-color: ${toCss(ringColor)}; --ring-radius: ${ring.radius}px; }`;
-    look = { name, rule };
+    look = { name, rule, className: `ringed-art ${name}` };
     looks.set(key, look);
   }
   return look;
@@ -66,7 +73,7 @@ export function RingedArtFrame({ radius, ringColor, ringWidth, child }: RingedAr
   const look = lookOf(radius, ringWidth, ringColor);
   useStyleSheet(look.name, look.rule);
   return (
-    <div data-view="RingedArtFrame" className={`ringed-art ${look.name}`}>
+    <div data-view="RingedArtFrame" className={look.className}>
       <div className="ringed-art-clip">{child}</div>
       {/* the parent's box stands for the layout limits; the ring extends past it on every side */}
       <div data-part="ring" aria-hidden className="ringed-art-ring" />

@@ -2,19 +2,20 @@
 // each element's own style: the browser matches them once for all the instances on screen, and
 // React sets none of their properties when it builds an element.
 
-import { useInsertionEffect } from 'react';
-
 const added = new Map<string, HTMLStyleElement>();
 
-/** Puts the sheet named `name` into the document once, before the first instance is laid out. */
+/**
+ * Puts the sheet named `name` into the document once, before the first instance is laid out.
+ * Done as the instance renders, not in an effect: the sheet is there for good after its first
+ * use, and an effect would be one more hook that every instance re-runs at each of its renders
+ * (a list's row drawn again at each step of a held arrow has a dozen of them).
+ */
 export function useStyleSheet(name: string, rules: string): void {
-  useInsertionEffect(() => {
-    const present = added.get(name);
-    if (present?.isConnected) return;
-    const sheet = document.createElement('style');
-    sheet.dataset.sheet = name;
-    sheet.textContent = rules;
-    document.head.append(sheet);
-    added.set(name, sheet);
-  }, [name, rules]);
+  const present = added.get(name);
+  if (present?.isConnected === true || typeof document === 'undefined') return;
+  const sheet = document.createElement('style');
+  sheet.dataset.sheet = name;
+  sheet.textContent = rules;
+  document.head.append(sheet);
+  added.set(name, sheet);
 }

@@ -274,13 +274,16 @@ const MARQUEE_ROWS: [string, string][] = [
 ];
 
 function MarqueeKit() {
+  // OK on a row hands the first and the last rows each other's text, as a list recycling its rows does
+  const [texts, setTexts] = useState(() => MARQUEE_ROWS.map(([, text]) => text));
+  const swap = () => setTexts((t) => [t[2], t[1], t[0]]);
   return (
     <FocusScope focusKey="kit-list" linear="vertical" style={{ position: 'absolute', left: 40, top: 40 }}>
-      {MARQUEE_ROWS.map(([key, text], i) => (
-        <Focusable key={key} focusKey={key} autofocus={i === 0} style={{ width: MARQUEE_SLOT_PX, padding: '6px 0', outline: 'none' }}>
+      {MARQUEE_ROWS.map(([key], i) => (
+        <Focusable key={key} focusKey={key} autofocus={i === 0} onActivate={swap} style={{ width: MARQUEE_SLOT_PX, padding: '6px 0', outline: 'none' }}>
           {({ focused }) => (
             <div data-testid={key}>
-              <FocusMarqueeText text={text} active={focused} style={{ fontSize: 20, fontFamily: 'sans-serif', color: focused ? '#f2f6f9' : '#8b95a5' }} />
+              <FocusMarqueeText text={texts[i]} active={focused} style={{ fontSize: 20, fontFamily: 'sans-serif', color: focused ? '#f2f6f9' : '#8b95a5' }} />
             </div>
           )}
         </Focusable>

@@ -11,8 +11,8 @@
 // cells and rows it fills are the ones already there. The grid owns no data: its owner gives it
 // the items, says whether they are loading and whether more may follow, and receives the callbacks.
 
-import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FocusScope, useFocusManager, useFocusNode } from '../../../../core/input/focus_react.tsx';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { FocusScope, useFocusManager, useIsFocused, useQuietFocusNode } from '../../../../core/input/focus_react.tsx';
 import type { FocusNode } from '../../../../core/input/focus_tree.ts';
 import type { KeyEvent, KeyResult } from '../../../../core/input/keys.ts';
 import { PlatformDetector } from '../../../../core/platform/platform_detector.ts';
@@ -122,9 +122,11 @@ function Placeholder() {
   return <div data-part="placeholder" style={PLACEHOLDER_STYLE} />;
 }
 
+const MONOGRAM_STYLE: CSSProperties = { width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, fontWeight: 700, color: argb(PosterColors.muted), fontFamily: fontStack('Inter') };
+
 function Monogram({ title }: { title: string }) {
   return (
-    <div style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 28, fontWeight: 700, color: argb(PosterColors.muted), fontFamily: fontStack('Inter') }}>
+    <div style={MONOGRAM_STYLE}>
       {channelMonogramLetters(title)}
     </div>
   );
@@ -142,11 +144,27 @@ function pixelRatio(): number {
 function TilePicture({ src, fit, gate, place, children }: { src: string | null; fit: 'cover' | 'contain'; gate: PosterPictureGate | null; place: number; children: ReactNode }) {
   const img = useRef<HTMLImageElement | null>(null);
   const under = useRef<HTMLDivElement | null>(null);
-  const show = useCallback((shown: boolean) => {
-    if (img.current) img.current.style.opacity = shown ? '1' : '0';
-    // unset, not 'visible': a vacant tile's hidden cell must hide its stand-in too
-    if (under.current) under.current.style.visibility = shown ? 'hidden' : '';
-  }, []);
+  const shownSrc = useRef(src);
+  shownSrc.current = src;
+  // made once: a recycled tile draws its picture again at each step of a held arrow
+  const [{ show, onLoad, onError }] = useState(() => {
+    const show = (shown: boolean) => {
+      if (img.current) img.current.style.opacity = shown ? '1' : '0';
+      // unset, not 'visible': a vacant tile's hidden cell must hide its stand-in too
+      if (under.current) under.current.style.visibility = shown ? 'hidden' : '';
+    };
+    // the event of an address the tile has left behind changes nothing
+    const current = (el: HTMLImageElement) => shownSrc.current !== null && el.getAttribute('src') === shownSrc.current;
+    return {
+      show,
+      onLoad: (e: { currentTarget: HTMLImageElement }) => {
+        if (current(e.currentTarget)) show(true);
+      },
+      onError: (e: { currentTarget: HTMLImageElement }) => {
+        if (current(e.currentTarget)) show(false);
+      },
+    };
+  });
   // the address is set here, not by React: while a held arrow runs, the gate holds it back
   useLayoutEffect(() => {
     const el = img.current;
@@ -194,29 +212,21 @@ function TilePicture({ src, fit, gate, place, children }: { src: string | null; 
       settled();
     };
   }, [src, show, gate, place]);
-  // the event of an address the tile has left behind changes nothing
-  const current = (el: HTMLImageElement) => src !== null && el.getAttribute('src') === src;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div ref={under} data-part="picture-fallback" style={{ position: 'absolute', inset: 0 }}>
+    <div style={FILL_RELATIVE}>
+      <div ref={under} data-part="picture-fallback" style={PICTURE_UNDER}>
         {children}
       </div>
-      <img
-        ref={img}
-        alt=""
-        decoding="async"
-        draggable={false}
-        onLoad={(e) => {
-          if (current(e.currentTarget)) show(true);
-        }}
-        onError={(e) => {
-          if (current(e.currentTarget)) show(false);
-        }}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, opacity: 0 }}
-      />
+      <img ref={img} alt="" decoding="async" draggable={false} onLoad={onLoad} onError={onError} style={fit === 'cover' ? PICTURE_COVER : PICTURE_CONTAIN} />
     </div>
   );
 }
+
+const FILL_RELATIVE: CSSProperties = { position: 'relative', width: '100%', height: '100%' };
+const PICTURE_UNDER: CSSProperties = { position: 'absolute', inset: 0 };
+// the opacity is the picture's own once it is set: React writes it only when the element is built
+const PICTURE_COVER: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: 0 };
+const PICTURE_CONTAIN: CSSProperties = { ...PICTURE_COVER, objectFit: 'contain' };
 
 /** What a tile loads for its picture: the image origin's address, decoded at the tile's size. */
 function tilePictureSource(url: string | null, width: number, height: number): string | null {
@@ -238,13 +248,57 @@ export function PosterTileArt({ item, shape, width, height, gate = null, place =
   );
 }
 
+/**
+ * The sizes and looks every tile of a grid shares, made once per layout and unit: a held arrow
+ * draws a row of tiles again at each step, and each one built its own a dozen style objects.
+ */
+interface TileLook {
+  readonly cellWidth: number;
+  readonly artHeight: number;
+  readonly cell: CSSProperties;
+  readonly vacantCell: CSSProperties;
+  readonly column: CSSProperties;
+  readonly artBox: CSSProperties;
+  readonly captionGap: CSSProperties;
+  readonly title: CSSProperties;
+  readonly metaGap: CSSProperties;
+  readonly meta: CSSProperties;
+  /** The meta line's two parts for a title without a year or a rating: the same, not displayed. */
+  readonly metaGapHidden: CSSProperties;
+  readonly metaHidden: CSSProperties;
+}
+
+function tileLookOf(layout: PosterGridLayout, captionUnit: number, tvUnit: number): TileLook {
+  const { cellWidth, artHeight } = layout;
+  const cell: CSSProperties = { width: cellWidth, height: '100%', outline: 'none', cursor: 'pointer' };
+  const metaGap: CSSProperties = { height: 2 * tvUnit, flex: 'none' };
+  const meta: CSSProperties = { fontFamily: fontStack('Inter'), fontSize: TypeScale.posterCaption * captionUnit, color: argb(PosterColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+  return {
+    cellWidth,
+    artHeight,
+    cell,
+    vacantCell: { ...cell, visibility: 'hidden' },
+    column: { display: 'flex', flexDirection: 'column', height: artHeight + 60, width: cellWidth },
+    artBox: { height: artHeight, flex: 'none', position: 'relative' },
+    captionGap: { height: 8 * captionUnit, flex: 'none' },
+    title: { fontFamily: fontStack('Inter'), fontWeight: 600, fontSize: TypeScale.tileTitle * captionUnit, color: argb(PosterColors.text) },
+    metaGap,
+    meta,
+    metaGapHidden: { ...metaGap, display: 'none' },
+    metaHidden: { ...meta, display: 'none' },
+  };
+}
+
+const PROGRESS_BOX: CSSProperties = { position: 'absolute', left: 0, right: 0, bottom: 0 };
+const VERSION_BADGE: CSSProperties = { position: 'absolute', top: 6, right: 6, padding: '3px 8px', borderRadius: 6, background: 'rgba(0, 0, 0, 0.6)', color: argb(PosterColors.text), fontSize: 11, fontWeight: 600, fontFamily: fontStack('Inter') };
+const VERSION_BADGE_HIDDEN: CSSProperties = { ...VERSION_BADGE, display: 'none' };
+
 interface TileProps {
   /** None: a vacant cell past the last item, hidden and unfocusable, kept for the next title. */
   item: PosterItem | null;
   index: number;
   shape: PosterTileShape;
-  cellWidth: number;
-  artHeight: number;
+  look: TileLook;
   focusKey: string;
   api: TileApi;
 }
@@ -252,37 +306,77 @@ interface TileProps {
 /** What a vacant tile that never held a title draws, hidden. */
 const VACANT_ITEM: PosterItem = { id: '', title: '', imageUrl: null, year: null, rating: null, progress: 0, watched: false, versionCount: 1 };
 
-const PosterTile = memo(function PosterTile({ item: given, index, shape, cellWidth, artHeight, focusKey, api }: TileProps) {
+/** A tile's artwork and its marks: drawn again for another title, not when focus comes or goes. */
+const TileArt = memo(function TileArt({ item, shape, look, gate, place }: { item: PosterItem; shape: PosterTileShape; look: TileLook; gate: PosterPictureGate; place: number }) {
+  const many = item.versionCount > 1;
+  return (
+    <div style={FILL_RELATIVE}>
+      {shape !== 'poster' ? (
+        <PosterTileArt item={item} shape={shape} width={look.cellWidth} height={look.artHeight} gate={gate} place={place} />
+      ) : (
+        <TilePicture src={tilePictureSource(item.imageUrl, look.cellWidth, look.artHeight)} fit="cover" gate={gate} place={place}>
+          <Placeholder />
+        </TilePicture>
+      )}
+      {item.progress > 0 ? (
+        <div style={PROGRESS_BOX}>
+          <NowLine fraction={item.progress} height={3} />
+        </div>
+      ) : null}
+      {item.watched ? <PosterWatchedBadge /> : null}
+      {/* kept, and hidden, for a title of one version */}
+      <div data-part={many ? 'version-count' : undefined} style={many ? VERSION_BADGE : VERSION_BADGE_HIDDEN}>
+        {many ? item.versionCount : ''}
+      </div>
+    </div>
+  );
+});
+
+const PosterTile = memo(function PosterTile({ item: given, index, shape, look, focusKey, api }: TileProps) {
   const vacant = given === null;
   // a vacant tile keeps drawing its last title, hidden: nothing changes until it gets the next one
   const last = useRef(VACANT_ITEM);
   if (given !== null) last.current = given;
   const item = last.current;
-  const env = useRef({ item, index, vacant });
-  env.current = { item, index, vacant };
-  const onKey = useCallback((event: KeyEvent) => api.key(env.current.index, event), [api]);
-  const binding = useFocusNode({
+  const env = useRef({ item, index, vacant, node: null as FocusNode | null });
+  env.current.item = item;
+  env.current.index = index;
+  env.current.vacant = vacant;
+  // made once, reading the tile's current title and place when called
+  const [handlers] = useState(() => ({
+    key: (event: KeyEvent) => api.key(env.current.index, event),
+    focusChange: (has: boolean) => {
+      const node = env.current.node;
+      if (has && !env.current.vacant && node !== null) api.focused(env.current.index, node);
+    },
+    click: () => {
+      const node = env.current.node;
+      if (env.current.vacant || node === null) return;
+      if (!node.hasPrimaryFocus) node.requestFocus();
+      api.select(env.current.item.id);
+    },
+  }));
+  // the tile draws the primary focus alone: whether focus is within it never differs
+  const binding = useQuietFocusNode({
     focusKey: vacant ? null : focusKey,
     label: focusKey,
-    onKey,
+    onKey: handlers.key,
     disabled: vacant,
-    onFocusChange: (has) => {
-      if (has && !env.current.vacant) api.focused(env.current.index, binding.node);
-    },
+    onFocusChange: handlers.focusChange,
   });
   const node = binding.node;
-  useLayoutEffect(() => {
-    if (vacant) return undefined;
-    api.register(index, node);
-    return () => api.unregister(index, node);
-  }, [api, index, node, vacant]);
-  // a shorter list left the focused tile vacant: focus goes to the nearest title still there
+  env.current.node = node;
+  const hasFocus = useIsFocused(node);
+  // registered while it holds a title; a shorter list that left the focused tile vacant sends
+  // focus to the nearest title still there
   const vacatedWithFocus = vacant && node.hasPrimaryFocus;
   useLayoutEffect(() => {
     if (vacatedWithFocus) api.vacated(index);
-  }, [vacatedWithFocus, api, index]);
-  const focused = binding.focused && !vacant;
-  const captionUnit = posterCaptionUnitOf();
+    if (vacant) return undefined;
+    api.register(index, node);
+    return () => api.unregister(index, node);
+  }, [api, index, node, vacant, vacatedWithFocus]);
+  const focused = hasFocus && !vacant;
   const meta = posterCaptionMeta(item.year, item.rating);
   return (
     <div
@@ -295,54 +389,24 @@ const PosterTile = memo(function PosterTile({ item: given, index, shape, cellWid
       data-title={vacant ? undefined : item.title}
       data-focused={focused ? 'true' : undefined}
       aria-hidden={vacant || undefined}
-      style={{ width: cellWidth, height: '100%', outline: 'none', cursor: 'pointer', visibility: vacant ? 'hidden' : undefined }}
-      onClick={() => {
-        if (env.current.vacant) return;
-        if (!node.hasPrimaryFocus) node.requestFocus();
-        api.select(env.current.item.id);
-      }}
+      style={vacant ? look.vacantCell : look.cell}
+      onClick={handlers.click}
     >
       <FocusPop focused={focused} borderRadius={12}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: artHeight + 60, width: cellWidth }}>
-          <div style={{ height: artHeight, flex: 'none', position: 'relative' }}>
+        <div style={look.column}>
+          <div style={look.artBox}>
             <RingedArtFrame
               radius={10}
               ringColor={focused ? PosterColors.accent : PosterColors.faint}
               ringWidth={focused ? 3 : 1}
-              child={
-                <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-                  {shape !== 'poster' ? (
-                    <PosterTileArt item={item} shape={shape} width={cellWidth} height={artHeight} gate={api.pictures} place={index} />
-                  ) : (
-                    <TilePicture src={tilePictureSource(item.imageUrl, cellWidth, artHeight)} fit="cover" gate={api.pictures} place={index}>
-                      <Placeholder />
-                    </TilePicture>
-                  )}
-                  {item.progress > 0 ? (
-                    <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-                      <NowLine fraction={item.progress} height={3} />
-                    </div>
-                  ) : null}
-                  {item.watched ? <PosterWatchedBadge /> : null}
-                  {/* kept, and hidden, for a title of one version: a tile given another title builds nothing */}
-                  <div
-                    data-part={item.versionCount > 1 ? 'version-count' : undefined}
-                    style={{ display: item.versionCount > 1 ? undefined : 'none', position: 'absolute', top: 6, right: 6, padding: '3px 8px', borderRadius: 6, background: 'rgba(0, 0, 0, 0.6)', color: argb(PosterColors.text), fontSize: 11, fontWeight: 600, fontFamily: fontStack('Inter') }}
-                  >
-                    {item.versionCount > 1 ? item.versionCount : ''}
-                  </div>
-                </div>
-              }
+              child={<TileArt item={item} shape={shape} look={look} gate={api.pictures} place={index} />}
             />
           </div>
-          <div style={{ height: 8 * captionUnit, flex: 'none' }} />
-          <FocusMarqueeText text={item.title} active={focused} style={{ fontFamily: fontStack('Inter'), fontWeight: 600, fontSize: TypeScale.tileTitle * captionUnit, color: argb(PosterColors.text) }} />
+          <div style={look.captionGap} />
+          <FocusMarqueeText text={item.title} active={focused} style={look.title} />
           {/* no meta line without a year or a rating; kept hidden, like the count badge */}
-          <div style={{ display: meta === '' ? 'none' : undefined, height: 2 * tvUnitOf(), flex: 'none' }} />
-          <div
-            data-part={meta === '' ? undefined : 'caption-meta'}
-            style={{ display: meta === '' ? 'none' : undefined, fontFamily: fontStack('Inter'), fontSize: TypeScale.posterCaption * captionUnit, color: argb(PosterColors.muted), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+          <div style={meta === '' ? look.metaGapHidden : look.metaGap} />
+          <div data-part={meta === '' ? undefined : 'caption-meta'} style={meta === '' ? look.metaHidden : look.meta}>
             {meta}
           </div>
         </div>
@@ -401,16 +465,17 @@ interface RowProps {
   hasMore: boolean;
   layout: PosterGridLayout;
   shape: PosterTileShape;
+  look: TileLook;
   prefix: string;
   api: TileApi;
 }
 
 /** A row redraws only when what it shows changed: its place, its own items, its spinner cell. */
 function sameRow(a: RowProps, b: RowProps): boolean {
-  return a.top === b.top && a.height === b.height && a.layout === b.layout && a.shape === b.shape && a.prefix === b.prefix && a.api === b.api && sameRowContent(a, b);
+  return a.top === b.top && a.height === b.height && a.layout === b.layout && a.look === b.look && a.shape === b.shape && a.prefix === b.prefix && a.api === b.api && sameRowContent(a, b);
 }
 
-const PosterRow = memo(function PosterRow({ rowIndex, top, height, items, columns, hasMore, layout, shape, prefix, api }: RowProps) {
+const PosterRow = memo(function PosterRow({ rowIndex, top, height, items, columns, hasMore, layout, shape, look, prefix, api }: RowProps) {
   const parked = rowIndex < 0;
   const start = rowIndex * columns;
   const cells: ReactNode[] = [];
@@ -418,7 +483,7 @@ const PosterRow = memo(function PosterRow({ rowIndex, top, height, items, column
   for (let i = start; i < start + columns; i++) {
     const item = parked || i >= items.length ? null : items[i];
     if (!parked && i === items.length && hasMore) spinner = i - start;
-    cells.push(<PosterTile key={i - start} item={item} index={i} shape={shape} cellWidth={layout.cellWidth} artHeight={layout.artHeight} focusKey={`${prefix}.tile.${i}`} api={api} />);
+    cells.push(<PosterTile key={i - start} item={item} index={i} shape={shape} look={look} focusKey={`${prefix}.tile.${i}`} api={api} />);
   }
   return (
     <div
@@ -488,6 +553,9 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
   const keptLayout = useRef(computed);
   if (!sameLayout(keptLayout.current, computed)) keptLayout.current = computed;
   const layout = keptLayout.current;
+  const captionUnit = posterCaptionUnitOf();
+  const tvUnit = tvUnitOf();
+  const look = useMemo(() => tileLookOf(layout, captionUnit, tvUnit), [layout, captionUnit, tvUnit]);
   const columns = layout.columns;
   const cells = items.length + (hasMore ? 1 : 0);
   const gridRows = Math.ceil(cells / columns);
@@ -735,7 +803,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
         <div ref={list.contentRef} style={{ position: 'absolute', left: 0, right: 0, top: 0 }}>
         {inPoolOrder(list.rows, (r) => r.index, slots).map(({ row, slot }) => {
           if (row === null) {
-            return <PosterRow key={`slot.${slot}`} rowIndex={-1} top={0} height={layout.cellHeight} items={items} columns={columns} hasMore={false} layout={layout} shape={shape} prefix={prefix} api={api} />;
+            return <PosterRow key={`slot.${slot}`} rowIndex={-1} top={0} height={layout.cellHeight} items={items} columns={columns} hasMore={false} layout={layout} shape={shape} look={look} prefix={prefix} api={api} />;
           }
           if (row.index === 0) {
             return props.header ? <HeaderRow key={row.key} header={props.header} layout={layout} box={headerBox} onFocus={headerFocused} /> : <div key={row.key} />;
@@ -751,6 +819,7 @@ export const MoviePosterGrid = forwardRef<MoviePosterGridState, MoviePosterGridP
               hasMore={hasMore}
               layout={layout}
               shape={shape}
+              look={look}
               prefix={prefix}
               api={api}
             />
