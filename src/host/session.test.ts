@@ -48,22 +48,13 @@ describe('chunked results through a session', () => {
   });
 
   it('answers a one-chunk query while several streams are in flight, and each stream stays whole', async () => {
-    const done: string[] = [];
-    const bulk = [30, 29, 28].map((rows) =>
-      query(rows).then((r) => {
-        done.push(`bulk${rows}`);
-        return r;
-      }),
-    );
-    const small = other.query<{ one: number }>('SELECT 1 AS one').then((r) => {
-      done.push('small');
-      return r;
-    });
+    // Which comes first is the database threads' doing and follows the machine's load; that the
+    // small answer is not queued behind the streams on the socket is the outbox's own test, which
+    // holds the streams while it is answered.
+    const bulk = [30, 29, 28].map((rows) => query(rows));
+    const small = other.query<{ one: number }>('SELECT 1 AS one');
     const [results, smallRows] = await Promise.all([Promise.all(bulk), small]);
     expect(smallRows).toEqual([{ one: 1 }]);
-    // The small answer is not queued behind the bulk streams on the socket; how early the
-    // database threads finish each query depends on the machine's load.
-    expect(done.indexOf('small')).toBeLessThan(done.length - 1);
     expect(results.map((r) => r.values[0])).toEqual([30, 29, 28].map((n) => Array.from({ length: n }, (_, i) => i + 1)));
   });
 });

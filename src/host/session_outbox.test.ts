@@ -57,6 +57,37 @@ describe('the outbox', () => {
     expect(read().at(-1)).toEqual([{ ev: 'takeover' }]);
   });
 
+  it('sends a one-chunk result while streams are in flight, not behind them; the streams take turns, each whole and in order', async () => {
+    const frames: Uint8Array[] = [];
+    // the socket reports a bulk chunk sent only when the test says so
+    const held: Array<() => void> = [];
+    const ws = {
+      OPEN: 1,
+      readyState: 1,
+      send(bytes: Uint8Array, _options: unknown, sent?: () => void) {
+        frames.push(bytes);
+        if (sent) held.push(sent);
+      },
+    };
+    const outbox = new Outbox(ws as never, silentLogger);
+    const sent = () => frames.flatMap((f) => decodeHostMessages(f)).map((m) => ('ev' in m && m.ev === 'db.chunk' ? `${m.id}:${m.data[0]}` : '?'));
+    const chunks = async function* (...bytes: number[]) {
+      for (const b of bytes) yield new Uint8Array([b]);
+    };
+    outbox.stream(1, chunks(1, 2, 3), () => undefined);
+    outbox.stream(2, chunks(1, 2, 3), () => undefined);
+    await expect.poll(() => sent()).toEqual(['1:1']);
+    // the first bulk chunk has not left yet; a result of one chunk goes out all the same
+    outbox.stream(9, chunks(7), () => undefined);
+    await expect.poll(() => sent()).toEqual(['1:1', '9:7']);
+    while (sent().length < 7) {
+      const count = sent().length;
+      held.shift()?.();
+      await expect.poll(() => sent().length).toBe(count + 1);
+    }
+    expect(sent()).toEqual(['1:1', '9:7', '2:1', '1:2', '2:2', '1:3', '2:3']);
+  });
+
   it('keeps a frame under its size: a message that would pass it goes in a frame of its own', async () => {
     const { read, outbox } = socket();
     const big = 'x'.repeat(40 * 1024);
