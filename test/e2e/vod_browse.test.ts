@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startXtreamFake, type XtreamFake } from '../fakes/xtream_server.ts';
 import { useE2e } from './harness.ts';
-import { holdUntil } from './tv_keys.ts';
+import { afterPageFrame, holdUntil } from './tv_keys.ts';
 import { openFromSidebar, openWithXtreamProvider, press, topLocation, VOD_PROVIDER as PROVIDER } from './vod_pages.ts';
 
 const e2e = useE2e({ page: 'app', device: 'tv', env: { VELMO_TEST_HOOKS: '1' } });
@@ -178,6 +178,37 @@ describe('Movies on TV', () => {
     await expect.poll(() => tiles(page, 'movies').evaluateAll((els) => els.filter((e) => !e.querySelector('img')?.getAttribute('src')).length), { timeout: 10_000 }).toBe(0);
     const again = await tiles(page, 'movies').evaluateAll((els) => els.map((e) => ({ title: e.getAttribute('data-title') ?? '', picture: decodeURIComponent(e.querySelector('img')?.getAttribute('src') ?? '') })));
     for (const t of again) expect(`${/\/vod\/(\d+)\.jpg$/u.exec(t.picture)?.[1]}`).toBe(/^Movie (\d+) /u.exec(t.title)?.[1]);
+  });
+
+  it('a movie opened from deep in the grid and left with BACK finds its tile whole in view', async () => {
+    const { page } = e2e;
+    await openFromSidebar(page, 'series');
+    await openFromSidebar(page, 'movies');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^(movies-grid\.tile\.0|CategoryChip_\d+)$/u);
+    if ((await focused(page))?.startsWith('CategoryChip_')) await press(page, 'ArrowDown');
+    await press(page, 'ArrowDown', 5);
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.30');
+    const whole = () =>
+      page.evaluate(() => {
+        const grid = document.querySelector('[data-testid="movies-page"] [data-testid="poster-grid"]')!.getBoundingClientRect();
+        const tile = document.activeElement!.getBoundingClientRect();
+        return tile.top >= grid.top && tile.bottom <= grid.bottom;
+      });
+    await expect.poll(whole, { timeout: 10_000 }).toBe(true);
+    const id = await page.locator('[data-focus-key="movies-grid.tile.30"]').getAttribute('data-id');
+    await press(page, 'Enter');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe(`/movies/${id}`);
+    await press(page, 'Escape');
+    await expect.poll(() => topLocation(page), { timeout: 10_000 }).toBe('/movies');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('movies-grid.tile.30');
+    // whole once the list has come to rest: where it stands two frames apart
+    const atRest = async () => {
+      const before = await page.evaluate(() => document.activeElement!.getBoundingClientRect().top);
+      await afterPageFrame(page);
+      const after = await page.evaluate(() => document.activeElement!.getBoundingClientRect().top);
+      return before === after ? await whole() : 'moving';
+    };
+    await expect.poll(atRest, { timeout: 10_000 }).toBe(true);
   });
 
   it('shows the favourites and a movie watched halfway in continue watching', async () => {

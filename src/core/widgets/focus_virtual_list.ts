@@ -339,6 +339,10 @@ export function useFocusVirtualList(options: FocusVirtualListOptions): FocusVirt
         const observer = new ResizeObserver((entries) => {
           const box = entries[entries.length - 1]?.contentRect;
           if (!box) return;
+          // A list on a page hidden under another one has no size. It keeps the height it had:
+          // the focus given back as the page comes to the top again centres its row in the view
+          // the page will show, not in none (that put the row's middle at the top edge).
+          if (box.width === 0 && box.height === 0 && measured.current !== null) return;
           measured.current = box.height;
           position.attach(box.height, latest.current.rows.total);
           applyOffset();
