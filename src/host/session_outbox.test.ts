@@ -5,17 +5,20 @@ import { decodeHostMessages, encodeMessage, type HostMessage } from '../bridge/p
 import { silentLogger } from './log.ts';
 import { Outbox } from './session.ts';
 
-function socket() {
+/** `holdSent`: a bulk chunk is reported sent only when the test calls its entry of `held`. */
+function socket({ holdSent = false } = {}) {
   const frames: Uint8Array[] = [];
+  const held: Array<() => void> = [];
   const ws = {
     OPEN: 1,
     readyState: 1,
     send(bytes: Uint8Array, _options: unknown, sent?: () => void) {
       frames.push(bytes);
-      sent?.();
+      if (sent && holdSent) held.push(sent);
+      else sent?.();
     },
   };
-  return { frames, outbox: new Outbox(ws as never, silentLogger), read: () => frames.map((f) => decodeHostMessages(f)) };
+  return { frames, held, outbox: new Outbox(ws as never, silentLogger), read: () => frames.map((f) => decodeHostMessages(f)) };
 }
 
 const endOfTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -58,19 +61,9 @@ describe('the outbox', () => {
   });
 
   it('sends a one-chunk result while streams are in flight, not behind them; the streams take turns, each whole and in order', async () => {
-    const frames: Uint8Array[] = [];
     // the socket reports a bulk chunk sent only when the test says so
-    const held: Array<() => void> = [];
-    const ws = {
-      OPEN: 1,
-      readyState: 1,
-      send(bytes: Uint8Array, _options: unknown, sent?: () => void) {
-        frames.push(bytes);
-        if (sent) held.push(sent);
-      },
-    };
-    const outbox = new Outbox(ws as never, silentLogger);
-    const sent = () => frames.flatMap((f) => decodeHostMessages(f)).map((m) => ('ev' in m && m.ev === 'db.chunk' ? `${m.id}:${m.data[0]}` : '?'));
+    const { held, outbox, read } = socket({ holdSent: true });
+    const sent = () => read().flat().map((m) => ('ev' in m && m.ev === 'db.chunk' ? `${m.id}:${m.data[0]}` : '?'));
     const chunks = async function* (...bytes: number[]) {
       for (const b of bytes) yield new Uint8Array([b]);
     };
