@@ -249,17 +249,21 @@ function useNodeWiring(node: FocusNode, props: FocusNodeProps, onKey: KeyHandler
   const excluded = useContext(ExcludedContext);
   const latest = useRef(props);
   latest.current = props;
+  const { focusKey, label, disabled, skipTraversal, order } = props;
+  const activates = Boolean(props.onActivate);
 
   useLayoutEffect(() => {
-    node.key = props.focusKey ?? null;
-    node.label = props.label ?? props.focusKey ?? '';
+    node.key = focusKey ?? null;
+    node.label = label ?? focusKey ?? '';
     node.onKey = onKey;
-    node.onActivate = props.onActivate ? () => latest.current.onActivate?.() : null;
-    node.canRequestFocus = !props.disabled && !excluded;
-    node.skipTraversal = props.skipTraversal ?? false;
-    node.order = props.order ?? null;
-    if ((props.disabled || excluded) && node.hasPrimaryFocus) node.unfocus();
-  });
+    node.onActivate = activates ? () => latest.current.onActivate?.() : null;
+    node.canRequestFocus = !disabled && !excluded;
+    node.skipTraversal = skipTraversal ?? false;
+    node.order = order ?? null;
+    if ((disabled || excluded) && node.hasPrimaryFocus) node.unfocus();
+    // only when a setting changes: an effect that runs at every render puts every focusable
+    // drawn again into the commit's work
+  }, [node, focusKey, label, onKey, activates, disabled, excluded, skipTraversal, order]);
 
   useLayoutEffect(() => {
     node.attach(parent);

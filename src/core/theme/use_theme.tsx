@@ -1,7 +1,7 @@
 // React's view of the look: the root that rebuilds the theme when the scheme or either scale
 // changes (animating colours over 200 ms), and hooks over the scheme, units and text sizes.
 
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { TextSizePrefsService } from '../services/user_data/text_size_prefs_service.ts';
 import { useChangeCounter, useListenable } from '../widgets/use_observable.ts';
 import { ActiveScheme, type AppColorScheme } from './app_schemes.ts';
@@ -48,11 +48,32 @@ export function useTextSizeRevision(): number {
   return useChangeCounter(TextSizePrefsService.instance.revision);
 }
 
+/** The unit functions' inputs as one snapshot, with the app scale they read: one hook per caller. */
+interface UnitInputs extends UnitContext {
+  readonly appScale: number;
+}
+
+let unitInputs: UnitInputs | null = null;
+
+function takeUnitInputs(): UnitInputs {
+  const { width, height } = ThemeEnvironment.screenNotifier.value;
+  const isPhone = ThemeEnvironment.isPhoneNotifier.value;
+  const appScale = AppScale.notifier.value;
+  const now = unitInputs;
+  if (now && now.width === width && now.height === height && now.isPhone === isPhone && now.appScale === appScale) return now;
+  unitInputs = { width, height, isPhone, appScale };
+  return unitInputs;
+}
+
+function subscribeUnitInputs(onChange: () => void): () => void {
+  const stops = [ThemeEnvironment.screenNotifier.subscribe(onChange), ThemeEnvironment.isPhoneNotifier.subscribe(onChange), AppScale.notifier.subscribe(onChange)];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
+
 function useUnitContext(): UnitContext {
-  const { width, height } = useScreenSize();
-  const isPhone = useIsPhone();
-  useAppScale();
-  return { width, height, isPhone };
+  return useSyncExternalStore(subscribeUnitInputs, takeUnitInputs, takeUnitInputs);
 }
 
 /** The TV screens' unit (the default unit of a screen). */

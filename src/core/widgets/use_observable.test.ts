@@ -3,33 +3,45 @@ import { renderToString } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { FakeClock, setClock, SystemClock } from '../utils/clock.ts';
 import { ChangeCounter, EventStream, ValueNotifier } from '../utils/observable.ts';
-import { frameGatedStore, listenableStore, STREAM_GAP_MS, STREAM_SPACING_MS, useChangeCounter, useEventStream, useListenable, useValueNotifier } from './use_observable.ts';
+import { frameGatedStore, readingStoreOf, STREAM_GAP_MS, STREAM_SPACING_MS, useChangeCounter, useEventStream, useListenable, useValueNotifier } from './use_observable.ts';
 
-describe('listenableStore', () => {
-  it('reads the current value and forwards every notification until unsubscribed', () => {
+describe('readingStoreOf', () => {
+  it('is one store per listenable, whose snapshot holds still between notifications and moves on each, also for a value re-announced in place', () => {
     const items = ['a'];
     const notifier = new ValueNotifier(items);
-    let notified = 0;
+    const store = readingStoreOf(notifier);
+    expect(readingStoreOf(notifier)).toBe(store);
+    const first = store.getSnapshot();
+    expect(first.value).toBe(items);
+    // React requires the same snapshot while nothing changed
+    expect(store.getSnapshot()).toBe(first);
     let changes = 0;
-    const store = listenableStore(notifier, () => notified++);
-    expect(store.getSnapshot()).toBe(items);
     const stop = store.subscribe(() => changes++);
     notifier.value = ['b'];
-    expect(store.getSnapshot()).toEqual(['b']);
-    // Mutated in place: same identity, but the component must still hear of it.
-    notifier.value.push('c');
+    const second = store.getSnapshot();
+    expect([second.value, changes]).toEqual([['b'], 1]);
+    // mutated in place: same identity, but the component must still hear of it
+    second.value.push('c');
     notifier.notify();
-    expect([changes, notified]).toEqual([2, 2]);
+    const third = store.getSnapshot();
+    expect(third).not.toBe(second);
+    expect([third.value, changes]).toEqual([['b', 'c'], 2]);
     stop();
     notifier.value = [];
-    expect([changes, notified]).toEqual([2, 2]);
+    expect(changes).toBe(2);
     expect(notifier.hasListeners).toBe(false);
   });
 
-  it('gives a stable snapshot between changes (React requires it)', () => {
-    const notifier = new ValueNotifier({ n: 1 });
-    const store = listenableStore(notifier);
-    expect(store.getSnapshot()).toBe(store.getSnapshot());
+  it('tells a component that subscribes after its render of a change made in between', () => {
+    const notifier = new ValueNotifier(1);
+    const store = readingStoreOf(notifier);
+    const rendered = store.getSnapshot();
+    notifier.value = 2;
+    const stop = store.subscribe(() => {});
+    // what React checks once it has subscribed
+    expect(store.getSnapshot()).not.toBe(rendered);
+    expect(store.getSnapshot().value).toBe(2);
+    stop();
   });
 });
 

@@ -1,7 +1,7 @@
 // React's view of the observables in core/utils: a component re-renders when what it reads
 // changes, and stream subscriptions follow the component's life.
 
-import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { onAnimationFrame, type CancelFrame } from '../utils/after_frame.ts';
 import { clock } from '../utils/clock.ts';
 import type { ChangeCounter, EventStream, Listenable, ValueNotifier } from '../utils/observable.ts';
@@ -11,28 +11,49 @@ export interface ExternalStore<T> {
   getSnapshot: () => T;
 }
 
+/** What `useListenable` draws: the value, and how many notifications had come when it was taken. */
+export interface Reading<T> {
+  readonly value: T;
+  readonly told: number;
+}
+
 /**
- * The two functions `useSyncExternalStore` takes, over a listenable. `onNotify` runs on every
- * notification: a notifier's value can be mutated in place and re-announced with the same
- * identity, which the snapshot comparison alone would treat as "no change".
+ * One store per listenable, shared by every component that reads it. Its snapshot moves on each
+ * notification even when the value keeps its identity (mutated in place and re-announced), so
+ * a single `useSyncExternalStore` does what a store and a forced render did.
  */
-export function listenableStore<T>(listenable: Listenable<T>, onNotify?: () => void): ExternalStore<T> {
+function readingStore<T>(listenable: Listenable<T>): ExternalStore<Reading<T>> {
+  let told = 0;
+  let reading: Reading<T> = { value: listenable.value, told };
   return {
-    subscribe: (onStoreChange) => {
-      return listenable.subscribe(() => {
-        onNotify?.();
+    subscribe: (onStoreChange) =>
+      listenable.subscribe(() => {
+        told += 1;
         onStoreChange();
-      });
+      }),
+    getSnapshot: () => {
+      const value = listenable.value;
+      if (!Object.is(reading.value, value) || reading.told !== told) reading = { value, told };
+      return reading;
     },
-    getSnapshot: () => listenable.value,
   };
+}
+
+const readingStores = new WeakMap<Listenable<unknown>, ExternalStore<Reading<unknown>>>();
+
+export function readingStoreOf<T>(listenable: Listenable<T>): ExternalStore<Reading<T>> {
+  let store = readingStores.get(listenable);
+  if (!store) {
+    store = readingStore(listenable);
+    readingStores.set(listenable, store);
+  }
+  return store as ExternalStore<Reading<T>>;
 }
 
 /** The listenable's current value; the component re-renders on each of its notifications. */
 export function useListenable<T>(listenable: Listenable<T>): T {
-  const [, forceRender] = useReducer((n: number) => n + 1, 0);
-  const store = useMemo(() => listenableStore(listenable, forceRender), [listenable]);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const store = readingStoreOf(listenable);
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot).value;
 }
 
 /**
