@@ -190,15 +190,22 @@ interface GcEvent {
   pid?: number;
   tid?: number;
   dur?: number;
-  args?: { name?: string };
+  /** A thread's name; for a collection, what started it. */
+  args?: { name?: string; type?: string };
 }
 
-/** The page's main-thread collections in a browser trace: count, longest and summed pause. */
+/** The page's main-thread collections in a browser trace: count, longest (and what started it) and summed pause. */
 function gcText(file: string): string {
   const events = (JSON.parse(fs.readFileSync(file, 'utf8')) as { traceEvents: GcEvent[] }).traceEvents;
   const main = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const of = (name: string) => events.filter((e) => e.ph === 'X' && e.name === name && main.has(`${e.pid}:${e.tid}`)).map((e) => (e.dur ?? 0) / 1000);
-  const text = (label: string, pauses: number[]) => `${label} ${pauses.length}${pauses.length === 0 ? '' : ` (longest ${ms(Math.max(...pauses))} ms, in all ${ms(pauses.reduce((a, b) => a + b, 0))} ms)`}`;
+  const of = (name: string) => events.filter((e) => e.ph === 'X' && e.name === name && main.has(`${e.pid}:${e.tid}`));
+  const text = (label: string, collections: GcEvent[]) => {
+    if (collections.length === 0) return `${label} 0`;
+    const longest = collections.reduce((a, b) => ((b.dur ?? 0) > (a.dur ?? 0) ? b : a));
+    const all = collections.reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+    const why = longest.args?.type ? `, ${longest.args.type}` : '';
+    return `${label} ${collections.length} (longest ${ms((longest.dur ?? 0) / 1000)} ms${why}, in all ${ms(all)} ms)`;
+  };
   return `collections while held: ${text('major', of('MajorGC'))}, ${text('minor', of('MinorGC'))}`;
 }
 
