@@ -18,8 +18,10 @@
 //   npm run bench -- browse [--movies N] [--series N] [--rounds R] [--hold SECONDS] [--layout one|spread]
 //                           [--holds N] [--hold-only] [--gc] [--cpu-throttle N] [--profile DIR] [--trace DIR]
 //
-// --holds N holds DOWN N times, each from the top of a freshly opened page (a long frame that
-// comes once in ten seconds needs several); --hold-only skips the first-page and reload figures;
+// --holds N holds DOWN N times (a long frame that comes once in ten seconds needs several), each
+// from the top of the page in the program started afresh in a page of its own: a reload keeps
+// the renderer, whose heap kept much of what the earlier loads left, and the collections of a
+// hold grew with it; --hold-only skips the first-page and reload figures;
 // --gc counts the page's garbage collections during each hold (from a browser trace of V8 alone
 // unless --trace takes one anyway): how many and how long they paused the main thread.
 // --cpu-throttle N measures at 1x and Nx (4x unless told); --profile DIR writes a CPU profile of
@@ -39,7 +41,7 @@ import { startXtreamFake } from '../test/fakes/xtream_server.ts';
 import { connectTestPage } from '../test/support/host.ts';
 import { bareSamples, waitForCatalogRows } from './lib/catalog_file.ts';
 import { domChangeText, startDomWatch, stopDomWatch } from './lib/dom_watch.ts';
-import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
+import { armFirstPaint, firstPaint, focusedKey, frameTimes, line, ms, numberOption, openSidebarEntry, out, press, reopenPage, withTvBench, type TvBenchSetup } from './lib/tv_bench.ts';
 import { FigureSet, holdKey, KEY_TASK_AIM_MS, reportFigures, throttleRates, type LateKey } from './lib/throttle.ts';
 import { frameAims } from './lib/settings_bench.ts';
 import { summarize } from './stats.ts';
@@ -235,16 +237,21 @@ async function firstPage(page: Page, rounds: number): Promise<number[]> {
   for (let r = 0; r < rounds; r++) {
     await page.reload({ waitUntil: 'load' });
     await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    await openSidebarEntry(page, 'tv-nav-movies');
-    await page.evaluate(armFirstPaint('[data-testid="movies-page"] [data-testid="poster-tile"]'));
-    await page.keyboard.press('Enter');
-    const took = await firstPaint(page, 30_000);
-    if (took === null) throw new Error('the Movies page drew no poster within 30 s of opening it');
-    samples.push(took);
-    await page.waitForTimeout(400);
+    samples.push(await openMovies(page));
   }
   return samples;
+}
+
+/** OK on the sidebar's Movies entry of a program just started: the time to its first posters. */
+async function openMovies(page: Page): Promise<number> {
+  await page.waitForTimeout(1500);
+  await openSidebarEntry(page, 'tv-nav-movies');
+  await page.evaluate(armFirstPaint('[data-testid="movies-page"] [data-testid="poster-tile"]'));
+  await page.keyboard.press('Enter');
+  const took = await firstPaint(page, 30_000);
+  if (took === null) throw new Error('the Movies page drew no poster within 30 s of opening it');
+  await page.waitForTimeout(400);
+  return took;
 }
 
 interface HoldFigures {
@@ -378,7 +385,8 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
     seed: (store) => store.prefs.setBool('settings_categoryDrawer', false),
     fakes: [panel],
   };
-  await withTvBench(setup, async ({ browser, dataDir, host, page }) => {
+  await withTvBench(setup, async ({ browser, context, dataDir, host, page: started }) => {
+    let page = started;
     out('');
     out(`movies page, ${options.movies} movies and ${options.series} series in ${categories} categor${categories === 1 ? 'y' : 'ies'}, Chromium ${browser.version()}, 1920x1080, load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     const ingestStart = performance.now();
@@ -426,16 +434,13 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
               bare: (db) => db.prepare('SELECT * FROM vod_streams WHERE provider_id = ? AND category_id = ? ORDER BY name_norm LIMIT 120').all(PROVIDER, big),
             },
           ];
-    const cdp = await page.context().newCDPSession(page);
+    let cdp = await page.context().newCDPSession(page);
     for (const rate of options.rates) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       out(`CPU ${rate}x`);
       for (const s of options.holdOnly ? scenarios.slice(-1) : scenarios) {
         await setSelection(host, s.sort, s.category);
-        if (options.holdOnly) {
-          await firstPage(page, 1);
-          continue;
-        }
+        if (options.holdOnly) continue;
         const samples = await firstPage(page, rate === 1 ? options.rounds : Math.max(3, Math.ceil(options.rounds / 2)));
         const shown = await page.locator('[data-testid="vod-category-chip"][data-selected="true"]').getAttribute('data-name');
         const stats = summarize(samples);
@@ -448,8 +453,12 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
       }
       // holding DOWN and the poster draw, on the last scenario's page
       for (let h = 0; h < options.holds; h++) {
-        // each further hold from the top of a freshly opened page
-        if (h > 0) await firstPage(page, 1);
+        // each hold from the top of the page in a program started afresh, in a renderer of its own
+        page = await reopenPage(context, host, page, async (fresh) => {
+          cdp = await fresh.context().newCDPSession(fresh);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        });
+        await openMovies(page);
         const run = options.holds === 1 ? '' : `-${h + 1}`;
         const profileTo = options.profileDir === null ? null : path.join(options.profileDir, `browse-${layout}-${rate}x${run}.cpuprofile`);
         const traceTo = options.traceDir === null ? null : path.join(options.traceDir, `browse-${layout}-${rate}x${run}.json`);

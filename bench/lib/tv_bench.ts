@@ -94,6 +94,24 @@ export async function withTvBench<T>(setup: TvBenchSetup, body: (bench: TvBench)
   }
 }
 
+/**
+ * The program started again in a page of its own, `old` closed first: a new page of the context
+ * gets a renderer of its own, where a reload keeps the one it has, and with it what the earlier
+ * loads left in its heap until a collection that frees everything it can (regular ones keep
+ * much of it, so each reload grew the heap a bench's measurements met). The page is at
+ * 1920x1080 with its TV shell shown; what was set on the old page (a CPU throttle, a CDP
+ * session) `prepare` sets again on this one before the program loads.
+ */
+export async function reopenPage(context: BrowserContext, host: RunningHost, old: Page, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  await old.close();
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await prepare?.(page);
+  await page.goto(host.launchUrl, { waitUntil: 'load' });
+  await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+  return page;
+}
+
 export function numberOption(args: string[], name: string, fallback: number, min: number, max: number): number {
   const i = args.indexOf(name);
   if (i === -1) return fallback;
