@@ -455,7 +455,7 @@ async function runLayout(layout: 'one' | 'spread', options: RunOptions): Promise
       for (let h = 0; h < options.holds; h++) {
         // each hold from the top of the page in a program started afresh, in a renderer of its own
         page = await reopenPage(context, host, page, async (fresh) => {
-          cdp = await fresh.context().newCDPSession(fresh);
+          cdp = await context.newCDPSession(fresh);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         });
         await openMovies(page);

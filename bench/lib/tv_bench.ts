@@ -84,10 +84,7 @@ export async function withTvBench<T>(setup: TvBenchSetup, body: (bench: TvBench)
     await seedProviders(host, setup.providers, setup.seed);
     const context = await newPinnedContext(browser);
     await admitContext(context, host);
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 1920, height: 1080 });
-    await page.goto(host.launchUrl, { waitUntil: 'load' });
-    await page.locator('[data-view="TvShell"]').waitFor({ timeout: 60_000 });
+    const page = await openProgramPage(context, host);
     return await body({ host, dataDir, browser, context, page });
   } finally {
     await close();
@@ -104,6 +101,11 @@ export async function withTvBench<T>(setup: TvBenchSetup, body: (bench: TvBench)
  */
 export async function reopenPage(context: BrowserContext, host: RunningHost, old: Page, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   await old.close();
+  return openProgramPage(context, host, prepare);
+}
+
+/** A new page of the context at 1920x1080, `prepare` run on it, then the program loaded in it. */
+async function openProgramPage(context: BrowserContext, host: RunningHost, prepare?: (page: Page) => Promise<void>): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 1920, height: 1080 });
   await prepare?.(page);
